@@ -1,0 +1,77 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { renameWithRetry, type RenameWithRetryOptions } from "./renameWithRetry";
+
+export interface WriteAtomicOptions extends RenameWithRetryOptions {
+  /** File mode of the new file (for example 0o600 for a file holding a secret). */
+  mode?: number;
+}
+
+/**
+ * Writes a file next to its final place under a temporary name, flushes it and renames it
+ * into place, so a reader sees either the old file or the whole new one.
+ */
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteAtomicOptions = {}): Promise<void> {
+  const dir = path.dirname(target);
+  await fs.mkdir(dir, { recursive: true });
+  const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  const handle = await fs.open(temp, "wx", options.mode ?? 0o666);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await renameWithRetry(temp, target, options);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+export async function writeJsonAtomic(target: string, value: unknown, options: WriteAtomicOptions = {}): Promise<void> {
+  await writeFileAtomic(target, `${JSON.stringify(value, null, 2)}\n`, options);
+}
+
+export type JsonReadResult<T = unknown> =
+  | { state: "missing" }
+  | { state: "damaged"; error: Error }
+  | { state: "ok"; value: T };
+
+/** Strips one leading byte-order mark, which editors on Windows like to add. */
+export function stripByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * Reads a JSON file the program owns. A missing file and a damaged one are told apart so the
+ * caller can keep a damaged file aside instead of silently starting empty.
+ */
+export async function readJsonFile<T = unknown>(file: string): Promise<JsonReadResult<T>> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { state: "missing" };
+    return { state: "damaged", error: error as Error };
+  }
+  try {
+    return { state: "ok", value: JSON.parse(stripByteOrderMark(text)) as T };
+  } catch (error) {
+    return { state: "damaged", error: error as Error };
+  }
+}
+
+/** Moves a damaged file aside under a dated name so its content is not lost; returns the new path. */
+export async function setAsideDamagedFile(file: string, now: Date = new Date()): Promise<string | undefined> {
+  const stamp = now.toISOString().replace(/[:.]/g, "-");
+  const aside = `${file}.damaged-${stamp}`;
+  try {
+    await fs.rename(file, aside);
+    return aside;
+  } catch {
+    return undefined;
+  }
+}
