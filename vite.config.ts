@@ -1,14 +1,29 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
-// The page is loaded from a file address, so every asset path must be relative.
+// Chromium refuses module scripts on file addresses, and the page is loaded from one, so the
+// bundle is one classic script and the tags Vite writes for modules are turned into plain ones.
+function classicScriptTags(): Plugin {
+  return {
+    name: "vantorel-classic-script-tags",
+    enforce: "post",
+    transformIndexHtml(html) {
+      return html.replace(/<script type="module" crossorigin/g, "<script defer").replace(/ crossorigin/g, "");
+    },
+  };
+}
+
 export default defineConfig({
   root: "main_window",
   base: "./",
-  plugins: [react()],
+  plugins: [react(), classicScriptTags()],
   build: {
     outDir: "../dist/main_window",
     emptyOutDir: true,
     sourcemap: true,
+    modulePreload: false,
+    rollupOptions: {
+      output: { format: "iife", inlineDynamicImports: true },
+    },
   },
 });
