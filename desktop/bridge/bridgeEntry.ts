@@ -1,4 +1,6 @@
 import { SHELL_HOOK_GLOBAL, type ShellHook } from "../common/shellHook";
+import { createDesktopBridge } from "./desktopBridge";
+import type { AppearanceDocument } from "./pageAppearance";
 
 // Runs in the page before any page script. Takes the shell's hook off the page's global scope
 // and leaves only the frozen bridge object behind.
@@ -6,16 +8,10 @@ const scope = globalThis as unknown as Record<string, unknown>;
 const hook = scope[SHELL_HOOK_GLOBAL] as ShellHook | undefined;
 delete scope[SHELL_HOOK_GLOBAL];
 
-function lastArgument(argv: readonly string[], prefix: string): string | undefined {
-  let found: string | undefined;
-  for (const arg of argv) if (arg.startsWith(prefix)) found = arg.slice(prefix.length);
-  return found;
-}
-
 if (hook) {
-  const initialAppearance = lastArgument(hook.argv, "--vantorel-appearance=") === "dark" ? "dark" : "light";
+  const document = (scope.document ?? null) as AppearanceDocument | null;
   Object.defineProperty(scope, "vantorelDesktop", {
-    value: Object.freeze({ initialAppearance }),
+    value: createDesktopBridge(hook, document),
     writable: false,
     configurable: false,
     enumerable: true,
