@@ -1,7 +1,6 @@
-import { createRoot } from "react-dom/client";
+import { DetachedPanelRoot } from "./review-model/DetachedPanelRoot";
+import { AppShell } from "./shell/AppShell";
+import { startPage } from "./foundation/pageStart";
+import "./foundation/foundation.css";
 
-function Placeholder() {
-  return <main data-testid="vantorel-root">Vantorel</main>;
-}
-
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+startPage({ AppShell, DetachedPanelRoot });

@@ -1,0 +1,93 @@
+import { createRoot, type Root } from "react-dom/client";
+import type { ComponentType } from "react";
+import { installClosePermissionBarrier } from "../review-model/closePermissionBarrier";
+import type { DetachedPanel } from "../review-model/DetachedPanelRoot";
+import { CloseRefusedNotice } from "./CloseRefusedNotice";
+import { ConfirmDialogHost } from "./ConfirmDialogHost";
+import { DiskSpaceNotice } from "./DiskSpaceNotice";
+import { getDesktopBridge } from "./desktopBridge";
+import { applyTheme } from "./theme";
+import { startTooltips } from "./tooltipStore";
+import { installUsageCapture } from "./usageCapture";
+import { reportContext } from "./usageTelemetry";
+
+const reviewPanels: readonly string[] = ["viewer", "fields", "line-items"];
+
+export interface WindowKind {
+  /** The `panel` value of the address, empty when there is none. */
+  panel: string;
+  /** A review window: `panel` names one of the three review panels. */
+  review: boolean;
+}
+
+export function windowKindOf(search: string): WindowKind {
+  const panel = new URLSearchParams(search).get("panel") ?? "";
+  return { panel, review: reviewPanels.includes(panel) };
+}
+
+export interface UsageContextSource {
+  tourStatus: () => "running" | "finished" | "left" | "none";
+  hintsEnabled: () => boolean;
+}
+
+export interface PageRoots {
+  AppShell: ComponentType;
+  DetachedPanelRoot: ComponentType<{ panel: DetachedPanel }>;
+  /** The guided tour's readers for the start context record; without them no record is sent. */
+  usageContext?: UsageContextSource;
+}
+
+/** Runs the start of a window's page in its fixed order and mounts its roots into `#root`. */
+export function startPage(roots: PageRoots, search: string = window.location.search): Root {
+  startTooltips();
+  const bridge = getDesktopBridge();
+  applyTheme(bridge?.initialAppearance === "dark" ? "dark" : "light");
+  let appearancePushes = 0;
+  try {
+    bridge?.onAppearanceChanged?.((mode) => {
+      appearancePushes += 1;
+      applyTheme(mode === "dark" ? "dark" : "light", true);
+    });
+  } catch {
+    // Without the push the theme stays as the window was opened.
+  }
+  const remembered = appearancePushes;
+  if (bridge?.getAppearance) {
+    Promise.resolve()
+      .then(() => bridge.getAppearance!())
+      .then(
+        (mode) => {
+          if (appearancePushes === remembered) applyTheme(mode === "dark" ? "dark" : "light", true);
+        },
+        () => {},
+      );
+  }
+
+  const kind = windowKindOf(search);
+  installClosePermissionBarrier(!kind.review);
+  installUsageCapture(kind.panel === "" ? "main" : kind.panel);
+  if (kind.panel === "" && roots.usageContext) {
+    try {
+      reportContext({
+        tour: roots.usageContext.tourStatus(),
+        hints: roots.usageContext.hintsEnabled() ? "on" : "off",
+      });
+    } catch {
+      // The context record is never worth stopping the mount for.
+    }
+  }
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no root element.");
+  const root = createRoot(container);
+  const { AppShell, DetachedPanelRoot } = roots;
+  root.render(
+    <>
+      {kind.review ? <DetachedPanelRoot panel={kind.panel as DetachedPanel} /> : <AppShell />}
+      {kind.panel === "" ? <DiskSpaceNotice /> : null}
+      <CloseRefusedNotice />
+      <ConfirmDialogHost />
+    </>,
+  );
+  return root;
+}
