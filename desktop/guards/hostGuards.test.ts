@@ -1,0 +1,260 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ClientRequestRefusedError } from "./clientRequestRefusedError";
+import type { EntryKind, GuardFileSystem } from "./guardFileSystem";
+import {
+  checkChosenFolder,
+  checkLink,
+  checkOpenPath,
+  checkSeparatorPrint,
+  checkThumbnailPath,
+  refusals,
+  resolveWorkPagePath,
+} from "./hostGuards";
+import { UNKNOWN_DRIVE_MARKER } from "./mappedDrives";
+import { pathKey, posixPathRules, windowsPathRules } from "./pathRules";
+
+function refusal(run: () => unknown): string | undefined {
+  try {
+    run();
+    return undefined;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ClientRequestRefusedError);
+    expect((error as ClientRequestRefusedError).code).toBe("client-request-refused");
+    return (error as Error).message;
+  }
+}
+
+/** An in-memory file system with Windows paths, for running the Windows rules on any machine. */
+function windowsFs(entries: Record<string, EntryKind>, options: { unlistable?: string[]; unwritable?: string[] } = {}): GuardFileSystem {
+  const key = (p: string) => pathKey(windowsPathRules, p);
+  const kinds = new Map(Object.entries(entries).map(([p, k]) => [key(p), k]));
+  const has = (list: string[] | undefined, p: string) => (list ?? []).some((x) => key(x) === key(p));
+  return {
+    kind: (p) => kinds.get(key(p)) ?? null,
+    realpath: (p) => (kinds.has(key(p)) ? windowsPathRules.path.resolve(p) : null),
+    canListFolder: (p) => !has(options.unlistable, p),
+    canReadFile: () => true,
+    canReadWriteFile: (p) => !has(options.unwritable, p),
+    canWriteFolder: (p) => !has(options.unwritable, p),
+  };
+}
+
+describe("guards with POSIX paths on real files", () => {
+  let root: string;
+  let data: string;
+  let chosen: string;
+  const at = (...parts: string[]) => path.join(root, ...parts);
+
+  beforeAll(() => {
+    root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "vt-guards-")));
+    data = at("data");
+    chosen = at("chosen");
+    for (const folder of ["work/batch", "work2", "coordinator", "exported-documents", "break-sheets/run"]) fs.mkdirSync(path.join(data, folder), { recursive: true });
+    fs.mkdirSync(chosen);
+    fs.mkdirSync(at("elsewhere"));
+    for (const file of ["work/batch/p1.png", "work/batch/notes.txt", "work2/p.png", "coordinator/endpoint.json", "exported-documents/a.pdf"]) fs.writeFileSync(path.join(data, file), "x");
+    fs.writeFileSync(path.join(chosen, "setup.exe"), "x");
+    fs.writeFileSync(path.join(chosen, "scan.PDF"), "x");
+    fs.writeFileSync(at("elsewhere", "tool.exe"), "x");
+    fs.writeFileSync(at("elsewhere", "page.png"), "x");
+    fs.symlinkSync(path.join(data, "coordinator", "endpoint.json"), path.join(data, "work", "batch", "link.json"));
+    fs.symlinkSync(at("elsewhere", "tool.exe"), path.join(chosen, "looks.pdf"));
+    fs.symlinkSync(at("elsewhere"), path.join(data, "work", "out"));
+    fs.symlinkSync(path.join(data, "coordinator"), path.join(data, "work", "coord"));
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const open = (target: unknown, mode: "any" | "folder" = "any") =>
+    refusal(() => checkOpenPath(target, { rules: posixPathRules, dataRoot: data, chosenFolders: [chosen], lookup: () => null }, mode));
+
+  it.each([
+    ["relative/path.pdf", "any", refusals.openFullPath],
+    ["", "any", refusals.openFullPath],
+    ["/exported-documents/a.pdf", "any", refusals.gone],
+    ["{data}/exported-documents/a.pdf", "any", undefined],
+    ["{data}/work/batch/notes.txt", "any", undefined],
+    ["{data}/work/batch", "folder", undefined],
+    ["{data}/work/batch/p1.png", "folder", refusals.notFolder],
+    ["{data}/coordinator/endpoint.json", "any", refusals.openDataFolder],
+    ["{data}/work2/p.png", "any", refusals.openDataFolder],
+    ["{data}/work/batch/missing.pdf", "any", refusals.gone],
+    ["{chosen}/setup.exe", "any", refusals.programs],
+    ["{chosen}/scan.PDF", "any", undefined],
+    ["{chosen}/looks.pdf", "any", refusals.programs],
+    ["{data}/work/batch/link.json", "any", refusals.openDataFolder],
+    ["{data}/work/coord/endpoint.json", "any", refusals.openDataFolder],
+    ["{data}/work/out/page.png", "any", undefined],
+    ["{data}/work/out/tool.exe", "any", refusals.programs],
+    ["/mnt/share/a.pdf", "any", refusals.openNetwork],
+  ])("%s (%s)", (template, mode, expected) => {
+    const target = template.replace("{data}", data).replace("{chosen}", chosen);
+    expect(open(target, mode as "any" | "folder")).toBe(expected);
+  });
+
+  it("a work page through a link out of the work folder is refused", () => {
+    const context = { rules: posixPathRules, workFolder: path.join(data, "work"), earlierWorkFolders: [] };
+    expect(resolveWorkPagePath(path.join(data, "work", "batch", "p1.png"), context)).toBe(path.join(data, "work", "batch", "p1.png"));
+    expect(refusal(() => resolveWorkPagePath(path.join(data, "work", "out", "page.png"), context))).toBe(refusals.pageOutside);
+    expect(refusal(() => resolveWorkPagePath(path.join(data, "work"), context))).toBe(refusals.pageOutside);
+  });
+
+  it.each([
+    ["{data}/work/batch/p1.png", "{data}/work/batch/p1.png"],
+    ["{old}/batch/p1.png", "{data}/work/batch/p1.png"],
+    ["{data}/work/batch/notes.txt", refusals.thumbnailOutside],
+    ["{data}/work/out/page.png", refusals.thumbnailOutside],
+    ["{data}/work2/p.png", refusals.thumbnailOutside],
+    ["batch/p1.png", refusals.thumbnailFullPath],
+  ])("thumbnail of %s", (template, expected) => {
+    const fill = (t: string) => t.replace("{data}", data).replace("{old}", at("old-work"));
+    const context = { rules: posixPathRules, dataRoot: data, earlierWorkFolders: [at("old-work"), 7, "relative"] };
+    let answer: string | undefined;
+    const refused = refusal(() => {
+      answer = checkThumbnailPath(fill(template), context);
+    });
+    expect(refused ?? answer).toBe(fill(expected));
+  });
+
+  it.each([
+    ["file://{data}/exported-documents/a.pdf", true],
+    ["file://{data}/work/batch", true],
+    ["file://{data}/coordinator/endpoint.json", true],
+    ["file://{data}/work/out/tool.exe", refusals.linkKind],
+    ["file://{data}/work/batch/link.json", true],
+    ["file://{data}/work/batch/missing.pdf", refusals.gone],
+    ["file://{root}/elsewhere/page.png", refusals.linkKind],
+    ["file://{data}/work/batch%2Fp1.png", refusals.link],
+    ["file://host/share/a.pdf", refusals.linkKind],
+    ["http://example.test/", refusals.linkKind],
+    ["https://example.test/a b", "https://example.test/a%20b"],
+    ["not a link", refusals.link],
+    [`https://example.test/${"a".repeat(8200)}`, refusals.link],
+  ])("link %s", (template, expected) => {
+    const link = template.replace("{data}", pathToFileURL(data).pathname).replace("{root}", pathToFileURL(root).pathname).replace("file:///", "file:///");
+    let answer: string | undefined;
+    const refused = refusal(() => {
+      answer = checkLink(link, { rules: posixPathRules, dataRoot: data });
+    });
+    if (expected === true) expect(answer).toBe(new URL(link).href);
+    else expect(refused ?? answer).toBe(expected);
+  });
+
+  it("a link into the data folder that leads to a program is refused", () => {
+    fs.symlinkSync(at("elsewhere", "tool.exe"), path.join(data, "exported-documents", "tool.exe"));
+    expect(refusal(() => checkLink(pathToFileURL(path.join(data, "exported-documents", "tool.exe")).href, { rules: posixPathRules, dataRoot: data }))).toBe(refusals.linkKind);
+    fs.copyFileSync(at("elsewhere", "tool.exe"), path.join(data, "exported-documents", "copy.exe"));
+    expect(refusal(() => checkLink(pathToFileURL(path.join(data, "exported-documents", "copy.exe")).href, { rules: posixPathRules, dataRoot: data }))).toBe(refusals.programs);
+  });
+
+  it("a chosen folder is checked for reading and, when asked, writing", () => {
+    expect(checkChosenFolder(chosen, { rules: posixPathRules, home: root })).toEqual({ path: chosen, kind: "folder", readable: true, writable: true });
+    expect(fs.readdirSync(chosen).filter((n) => n.startsWith(".vantorel-access-"))).toEqual([]);
+    expect(refusal(() => checkChosenFolder(at("missing"), { rules: posixPathRules, home: root }))).toBe(refusals.chosenMissing);
+    expect(refusal(() => checkChosenFolder("chosen", { rules: posixPathRules, home: root }))).toBe(refusals.chosenFullPath);
+    expect(refusal(() => checkChosenFolder("/home/someone-else/scans", { rules: posixPathRules, home: "/home/me" }))).toBe(refusals.otherUser);
+  });
+});
+
+describe("guards with Windows rules", () => {
+  const rules = windowsPathRules;
+  const data = "C:\\ProgramData\\Vantorel";
+  const fsWin = windowsFs({
+    [`${data}\\work\\b\\p.png`]: "file",
+    [`${data}\\exported-documents`]: "folder",
+    [`${data}\\exported-documents\\a.pdf`]: "file",
+    [`${data}\\coordinator\\endpoint.json`]: "file",
+    "\\\\nas\\scans\\in\\a.pdf": "file",
+    "\\\\nas\\other\\a.pdf": "file",
+    "Z:\\in\\a.pdf": "file",
+    "C:\\Users\\me\\Docs": "folder",
+    "C:\\Users\\Public\\Scans": "folder",
+    "C:\\Users": "folder",
+    "D:\\Shared": "folder",
+  }, { unwritable: ["D:\\Shared"] });
+
+  const none = (): string | null => null;
+  const unknown = (): string | null => UNKNOWN_DRIVE_MARKER;
+  it.each<[string, string[], (letter: string) => string | null, string | undefined]>([
+    [`${data}\\EXPORTED-documents\\a.pdf`, [], none, undefined],
+    [`${data}\\coordinator\\endpoint.json`, [], none, refusals.openDataFolder],
+    ["\\\\nas\\scans\\in\\a.pdf", ["\\\\NAS\\Scans"], none, undefined],
+    ["\\\\nas\\other\\a.pdf", ["\\\\NAS\\Scans"], none, refusals.openNetwork],
+    ["Z:\\in\\a.pdf", [], unknown, refusals.openNetwork],
+    ["Z:\\in\\a.pdf", [], none, undefined],
+  ])("open %s", (target, chosenFolders, lookup, expected) => {
+    expect(refusal(() => checkOpenPath(target, { rules, dataRoot: data, chosenFolders, lookup, fs: fsWin }))).toBe(expected);
+  });
+
+  it("exported documents open only while the folder is there and not on the network", () => {
+    const missing = windowsFs({ [`${data}\\exported-documents\\a.pdf`]: "file" });
+    expect(refusal(() => checkOpenPath(`${data}\\exported-documents\\a.pdf`, { rules, dataRoot: data, chosenFolders: [], lookup: () => null, fs: missing }))).toBe(refusals.openDataFolder);
+    const share = "\\\\nas\\data";
+    const onShare = windowsFs({ [`${share}\\exported-documents`]: "folder", [`${share}\\exported-documents\\a.pdf`]: "file" });
+    expect(refusal(() => checkOpenPath(`${share}\\exported-documents\\a.pdf`, { rules, dataRoot: share, chosenFolders: [], lookup: () => null, fs: onShare }))).toBe(refusals.openNetwork);
+  });
+
+  it("a page of an earlier work folder is answered at its place in the current one", () => {
+    const context = { rules, workFolder: `${data}\\work`, earlierWorkFolders: ["E:\\OldData\\work", "\\\\nas\\work"], fs: fsWin };
+    expect(resolveWorkPagePath("e:\\olddata\\work\\b\\p.png", context)).toBe(`${data}\\work\\b\\p.png`);
+    expect(refusal(() => resolveWorkPagePath("\\\\nas\\work\\b\\p.png", context))).toBe(refusals.pageOutside);
+    expect(refusal(() => resolveWorkPagePath("E:\\OldData\\work", context))).toBe(refusals.pageOutside);
+  });
+
+  it.each([
+    ["C:\\Users\\other\\Scans", false, refusals.otherUser],
+    ["C:\\Users", false, undefined],
+    ["C:\\Users\\Public\\Scans", false, undefined],
+    ["C:\\Users\\me\\Docs", true, undefined],
+    ["D:\\Shared", false, undefined],
+    ["D:\\Shared", true, refusals.chosenUnwritable],
+    ["D:\\Gone", false, refusals.chosenMissing],
+  ])("chosen folder %s (need write %s)", (target, needWrite, expected) => {
+    expect(refusal(() => checkChosenFolder(target, { rules, home: "C:\\Users\\me", needWrite, fs: fsWin }))).toBe(expected);
+  });
+
+  const sheets = `${data}\\break-sheets`;
+  const uuid = "0f8fad5b-d9cb-469f-a165-70867728950e";
+  const print = (overrides: Record<string, unknown>) => ({
+    documentPath: `${sheets}\\run\\sheet.pdf.${uuid}.html`,
+    targetPath: `${sheets}\\run\\sheet.pdf`,
+    pageWidthMicrons: 210000,
+    pageHeightMicrons: 297000,
+    ...overrides,
+  });
+  it.each([
+    [{}, true],
+    [{ documentPath: `${sheets}\\run\\SHEET.PDF.${uuid.toUpperCase()}.HTML` }, true],
+    [{ documentPath: `${sheets}\\run\\other.pdf.${uuid}.html` }, false],
+    [{ documentPath: `${sheets}\\sheet.pdf.${uuid}.html` }, false],
+    [{ documentPath: `${sheets}\\run\\sheet.pdf.${uuid}x.html` }, false],
+    [{ targetPath: sheets, documentPath: `${data}\\break-sheets.${uuid}.html` }, false],
+    [{ targetPath: `${sheets}\\run\\sheet.txt`, documentPath: `${sheets}\\run\\sheet.txt.${uuid}.html` }, false],
+    [{ targetPath: `${data}\\work\\sheet.pdf`, documentPath: `${data}\\work\\sheet.pdf.${uuid}.html` }, false],
+    [{ pageWidthMicrons: 9999 }, false],
+    [{ pageHeightMicrons: 2000001 }, false],
+    [{ pageWidthMicrons: Number.NaN }, false],
+    [{ pageWidthMicrons: 10000, pageHeightMicrons: 2000000 }, true],
+    [{ targetPath: "\\\\nas\\break-sheets\\sheet.pdf" }, false],
+  ])("separator print %#", (overrides, accepted) => {
+    const request = print(overrides);
+    const refused = refusal(() => checkSeparatorPrint(request, { rules, dataRoot: data, fs: windowsFs({}) }));
+    expect(refused).toBe(accepted ? undefined : refusals.separatorPrint);
+  });
+
+  it("a separator print that is not an object is refused", () => {
+    expect(refusal(() => checkSeparatorPrint(null, { rules, dataRoot: data }))).toBe(refusals.separatorPrint);
+  });
+
+  it.each([
+    ["file:///C:/ProgramData/Vantorel/exported-documents/a.pdf", undefined],
+    ["file:///C:/ProgramData/Vantorel/coordinator/missing.exe", refusals.gone],
+    ["file:///D:/elsewhere/a.pdf", refusals.linkKind],
+    ["file://nas/scans/in/a.pdf", refusals.linkKind],
+  ])("windows link %s", (link, expected) => {
+    expect(refusal(() => checkLink(link, { rules, dataRoot: data, fs: fsWin }))).toBe(expected);
+  });
+});
