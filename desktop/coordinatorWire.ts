@@ -1,0 +1,533 @@
+/**
+ * The coordinator connection's wire format, shared unchanged by the desktop's client and the
+ * stand-in coordinator: the endpoint file, line framing with its limits, tagged values, error
+ * records, the greeting's proofs and the tables of names both sides use.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import path from "node:path";
+import { readJsonFile } from "./files/atomicFile";
+
+export const PROTOCOL_VERSION = 2;
+/** Greeting lines the desktop receives, line feed not counted. */
+export const GREETING_LINE_LIMIT = 8192;
+/** Attached lines the desktop receives, line feed not counted. */
+export const ATTACHED_LINE_LIMIT = 268_435_456;
+/** Lines the desktop sends once attached, line feed counted. */
+export const OUTGOING_LINE_LIMIT = 4_194_304;
+export const GREETING_MILLISECONDS = 5000;
+export const TAG_KEY = "$vt";
+
+/** Fixed and different, so neither side's proof can be replayed as the other's. */
+export const CLIENT_PROOF_LABEL = "vantorel-coordinator-greeting-client-proof";
+export const COORDINATOR_PROOF_LABEL = "vantorel-coordinator-greeting-coordinator-proof";
+
+// ---------------------------------------------------------------------------------------------
+// Name tables
+
+export const coordinatorMethods = Object.freeze({
+  status: "coordinator.status",
+  retryProvisioning: "coordinator.retry-provisioning",
+  leave: "coordinator.leave",
+  sendSavedStartupTelemetry: "coordinator.send-saved-startup-telemetry",
+} as const);
+export const coordinatorMethodNames: readonly string[] = Object.values(coordinatorMethods);
+
+export const coordinatorEvents = Object.freeze({
+  status: "coordinator:status",
+  provisioning: "coordinator:provisioning",
+  keepAwake: "coordinator:keep-awake",
+  lifecycle: "coordinator:lifecycle",
+  closeCommit: "coordinator:close-commit",
+} as const);
+export const COORDINATOR_EVENT_PREFIX = "coordinator:";
+
+export const coordinatorNotices = Object.freeze({
+  state: "state",
+  clientReady: "client-ready",
+  telemetry: "telemetry",
+  windowUnresponsive: "window-unresponsive",
+  windowResponsive: "window-responsive",
+  settingChanges: "setting-changes",
+  startupFailure: "startup-failure",
+  resumed: "resumed",
+  closeCommit: "close-commit",
+  childOutput: "child-output",
+  childExit: "child-exit",
+  productEvent: "product-event",
+  logEvent: "log-event",
+  firstRun: "first-run",
+  sessionEnding: "session-ending",
+} as const);
+export const coordinatorNoticeNames: readonly string[] = Object.values(coordinatorNotices);
+
+/** Client requests that act for the caller of a waiting desktop request. */
+export const hostOperationNames = Object.freeze([
+  "open-dialog",
+  "save-dialog",
+  "open-external",
+  "open-path",
+  "open-folder-window",
+  "show-window",
+  "watched-folder-grant",
+  "export-folder-grant",
+  "job-card-thumbnail",
+  "print-html-to-pdf",
+  "key-window",
+] as const);
+/** Client requests the coordinator asks for itself. */
+export const desktopRequestNames = Object.freeze([
+  "close-prepare",
+  "close-release",
+  "child-start",
+  "child-input",
+  "child-kill",
+  "legacy-profile",
+  "legacy-unprotect",
+  "service-status",
+  "service-install",
+  "service-grant",
+  "service-uninstall",
+  "support-service-on",
+  "update-window",
+] as const);
+export const clientRequestNames: readonly string[] = [...hostOperationNames, ...desktopRequestNames];
+
+// ---------------------------------------------------------------------------------------------
+// Endpoint file
+
+export interface CoordinatorEndpoint {
+  protocol: number;
+  port: number;
+  secret: string;
+  pid: number;
+  startedAt: string;
+  version: string;
+  service: boolean;
+}
+
+const BASE64URL_43 = /^[A-Za-z0-9_-]{43}$/;
+
+/** A 32-byte value written as unpadded base64url: 43 characters. */
+export function isNonceText(value: unknown): value is string {
+  return typeof value === "string" && BASE64URL_43.test(value);
+}
+
+export function makeNonce(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function coordinatorFolder(dataRoot: string): string {
+  return path.join(dataRoot, "coordinator");
+}
+
+export function endpointFilePath(dataRoot: string): string {
+  return path.join(coordinatorFolder(dataRoot), "endpoint.json");
+}
+
+/** The endpoint record a parsed file holds, or null when a required field breaks its rule. */
+export function endpointFromValue(value: unknown): CoordinatorEndpoint | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const { protocol, port, secret, pid } = record;
+  if (typeof protocol !== "number") return null;
+  if (typeof port !== "number" || !Number.isSafeInteger(port) || port < 1 || port > 65535) return null;
+  if (!isNonceText(secret)) return null;
+  if (typeof pid !== "number") return null;
+  return {
+    protocol,
+    port,
+    secret,
+    pid,
+    startedAt: typeof record.startedAt === "string" ? record.startedAt : "",
+    version: typeof record.version === "string" ? record.version : "",
+    service: record.service === true,
+  };
+}
+
+/** Never throws: a missing, unreadable or broken file reads as no endpoint. */
+export async function readCoordinatorEndpoint(dataRoot: string): Promise<CoordinatorEndpoint | null> {
+  try {
+    const read = await readJsonFile(endpointFilePath(dataRoot));
+    return read.state === "ok" ? endpointFromValue(read.value) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Greeting proofs
+
+export function greetingProof(label: string, secret: string, serverNonce: string, clientNonce: string): string {
+  return createHmac("sha256", Buffer.from(secret, "base64url"))
+    .update(`${label}\n${serverNonce}\n${clientNonce}`, "utf8")
+    .digest("hex");
+}
+
+/** Constant time for texts of one byte length; texts of different lengths never match. */
+export function proofsMatch(a: string, b: string): boolean {
+  const left = Buffer.from(a, "utf8");
+  const right = Buffer.from(b, "utf8");
+  if (left.length !== right.length) return false;
+  return timingSafeEqual(left, right);
+}
+
+export function isProofText(value: unknown): value is string {
+  return typeof value === "string" && /^[0-9a-f]{64}$/.test(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line framing
+
+export interface LineSplitterCallbacks {
+  /** Asked afresh at each test, so the limit may change between two lines of one chunk. */
+  limit: () => number;
+  onTooLong: () => void;
+  onLine: (line: Buffer) => void;
+}
+
+/**
+ * Cuts received bytes into lines. Pieces of an unfinished line are kept in a list and only new
+ * bytes are searched for the line feed, so the work stays linear in the line's length.
+ */
+export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Uint8Array) => void {
+  let pieces: Buffer[] = [];
+  let pieceBytes = 0;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    pieces = [];
+    pieceBytes = 0;
+    callbacks.onTooLong();
+  };
+  return (input: Uint8Array) => {
+    if (stopped) return;
+    const chunk = Buffer.isBuffer(input) ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength);
+    let offset = 0;
+    while (!stopped && offset <= chunk.length) {
+      const feed = chunk.indexOf(10, offset);
+      if (feed < 0) {
+        if (offset < chunk.length) {
+          pieces.push(chunk.subarray(offset));
+          pieceBytes += chunk.length - offset;
+        }
+        if (pieceBytes > callbacks.limit()) stop();
+        return;
+      }
+      const lineBytes = pieceBytes + (feed - offset);
+      if (lineBytes > callbacks.limit()) {
+        stop();
+        return;
+      }
+      let line: Buffer;
+      if (pieces.length === 0) line = chunk.subarray(offset, feed);
+      else {
+        pieces.push(chunk.subarray(offset, feed));
+        line = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, lineBytes);
+      }
+      pieces = [];
+      pieceBytes = 0;
+      offset = feed + 1;
+      if (line.length > 0) callbacks.onLine(line);
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors across the connection
+
+export interface ErrorRecord {
+  code: string;
+  name: string;
+  message: string;
+}
+
+export const GENERIC_FAILURE_MESSAGE = "Vantorel could not finish that.";
+
+/** An error made from an error record; what the coordinator's replies reject with. */
+export class WireError extends Error {
+  readonly code: string;
+  /** A record without a class name shows as its bare sentence. */
+  private readonly bare: boolean;
+
+  constructor(message: string, code: string, name = "Error") {
+    super(message);
+    this.code = code;
+    this.bare = name === "";
+    Object.defineProperty(this, "name", { value: name === "" ? "Error" : name, writable: true, configurable: true });
+  }
+
+  override toString(): string {
+    return this.bare ? this.message : `${this.name}: ${this.message}`;
+  }
+}
+
+export function toErrorRecord(thrown: unknown, fallbackCode = "failed"): ErrorRecord {
+  if (thrown instanceof Error) {
+    const code = (thrown as { code?: unknown }).code;
+    return {
+      code: typeof code === "string" && code.length >= 1 && code.length <= 80 ? code : fallbackCode,
+      name: thrown.name || "Error",
+      message: String(thrown.message),
+    };
+  }
+  return { code: fallbackCode, name: "", message: String(thrown) };
+}
+
+export function errorFromRecord(record: unknown): WireError {
+  const r = record && typeof record === "object" ? (record as Record<string, unknown>) : {};
+  const code = typeof r.code === "string" ? r.code : "failed";
+  const name = typeof r.name === "string" ? r.name : "Error";
+  const message = typeof r.message === "string" ? r.message : GENERIC_FAILURE_MESSAGE;
+  return new WireError(message, code, name);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tagged values
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+
+function bytesOf(view: ArrayBufferView | ArrayBuffer): string {
+  const buffer = view instanceof ArrayBuffer ? Buffer.from(view) : Buffer.from(view.buffer, view.byteOffset, view.byteLength);
+  return buffer.toString("base64");
+}
+
+function tagged(tag: string, v?: Json): Json {
+  return v === undefined ? { [TAG_KEY]: tag } : { [TAG_KEY]: tag, v };
+}
+
+/** Gives the JSON tree of a value, or undefined when the value is left out. */
+function toWireTree(value: unknown, path: Set<object>): Json | undefined {
+  switch (typeof value) {
+    case "undefined":
+    case "function":
+    case "symbol":
+      return undefined;
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return Number.isFinite(value) ? value : tagged("number", String(value));
+    case "bigint":
+      return tagged("bigint", value.toString(10));
+  }
+  if (value === null) return null;
+  const object = value as object;
+  if (object instanceof Date) {
+    const time = object.getTime();
+    return tagged("date", Number.isNaN(time) ? null : object.toISOString());
+  }
+  if (ArrayBuffer.isView(object) || object instanceof ArrayBuffer) return tagged("bytes", bytesOf(object));
+  if (path.has(object)) throw new TypeError("A value sent to the coordinator refers to itself.");
+  path.add(object);
+  try {
+    if (Array.isArray(object)) return object.map((item) => arrayItem(item, path));
+    if (object instanceof Map) {
+      return tagged("map", [...object].map(([k, v]) => [arrayItem(k, path), arrayItem(v, path)]));
+    }
+    if (object instanceof Set) return tagged("set", [...object].map((item) => arrayItem(item, path)));
+    if (object instanceof Error) return tagged("error", toErrorRecord(object) as unknown as Json);
+    if (typeof (object as { toJSON?: unknown }).toJSON === "function") {
+      return toWireTree((object as { toJSON: () => unknown }).toJSON(), path);
+    }
+    if (hasOwn(object, TAG_KEY)) {
+      const pairs: Json[] = [];
+      for (const key of Object.keys(object)) {
+        const member = toWireTree((object as Record<string, unknown>)[key], path);
+        if (member !== undefined) pairs.push([key, member]);
+      }
+      return tagged("object", pairs);
+    }
+    const out: Record<string, Json> = {};
+    for (const key of Object.keys(object)) {
+      const member = toWireTree((object as Record<string, unknown>)[key], path);
+      if (member !== undefined) defineMember(out, key, member);
+    }
+    return out;
+  } finally {
+    path.delete(object);
+  }
+}
+
+function arrayItem(item: unknown, path: Set<object>): Json {
+  if (item === undefined) return tagged("undefined");
+  const tree = toWireTree(item, path);
+  return tree === undefined ? null : tree;
+}
+
+/** Names that an assignment would treat as the object's prototype or constructor. */
+const GUARDED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+
+function defineMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (GUARDED_NAMES.has(key)) {
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** JSON text with tagged values; the text null when nothing is left. */
+export function encodeWireValue(value: unknown): string {
+  const tree = toWireTree(value, new Set());
+  return tree === undefined ? "null" : JSON.stringify(tree);
+}
+
+function malformed(tag: string): never {
+  throw new TypeError(`A tagged value "${tag}" from the connection is malformed.`);
+}
+
+function pairsOf(v: unknown, tag: string): [unknown, unknown][] {
+  if (!Array.isArray(v)) malformed(tag);
+  for (const pair of v) if (!Array.isArray(pair) || pair.length !== 2) malformed(tag);
+  return v as [unknown, unknown][];
+}
+
+/** Turns tagged values back into values, in place, depth first. */
+export function reviveWireValue(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item = value[i];
+      if (item !== null && typeof item === "object") value[i] = reviveWireValue(item);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const tag = hasOwn(record, TAG_KEY) ? record[TAG_KEY] : undefined;
+  if (typeof tag === "string") {
+    const v = record.v;
+    switch (tag) {
+      case "undefined":
+        return undefined;
+      case "number":
+        if (typeof v !== "string") malformed(tag);
+        return Number(v);
+      case "bigint":
+        if (typeof v !== "string" || !/^-?\d+$/.test(v)) malformed(tag);
+        return BigInt(v);
+      case "date":
+        if (v !== null && typeof v !== "string") malformed(tag);
+        return new Date(v === null ? Number.NaN : v);
+      case "bytes":
+        if (typeof v !== "string") malformed(tag);
+        return new Uint8Array(Buffer.from(v, "base64"));
+      case "map":
+        return new Map(pairsOf(v, tag).map(([k, item]) => [reviveWireValue(k), reviveWireValue(item)]));
+      case "set":
+        if (!Array.isArray(v)) malformed(tag);
+        return new Set(v.map((item) => reviveWireValue(item)));
+      case "error":
+        return errorFromRecord(v);
+      case "object": {
+        const out: Record<string, unknown> = {};
+        for (const [name, item] of pairsOf(v, tag)) {
+          if (typeof name !== "string") malformed(tag);
+          Object.defineProperty(out, name, { value: reviveWireValue(item), writable: true, enumerable: true, configurable: true });
+        }
+        return out;
+      }
+      default:
+        return value;
+    }
+  }
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (member === null || typeof member !== "object") continue;
+    const revived = reviveWireValue(member);
+    if (revived !== member) {
+      if (revived === undefined) delete record[key];
+      else defineMember(record, key, revived);
+    }
+  }
+  return record;
+}
+
+/** Parses one attached line; throws on text that is not JSON or a malformed tagged value. */
+export function parseWireLine(text: string): unknown {
+  return reviveWireValue(JSON.parse(text));
+}
+
+export type EncodedLine = { ok: true; text: string; bytes: number } | { ok: false; bytes: number; limit: number };
+
+/** Encodes a message as one line (with its line feed), refusing it past `limit` bytes. */
+export function encodeWireLine(message: unknown, limit: number): EncodedLine {
+  const text = `${encodeWireValue(message)}\n`;
+  const bytes = Buffer.byteLength(text, "utf8");
+  return bytes > limit ? { ok: false, bytes, limit } : { ok: true, text, bytes };
+}
+
+export const TOO_LARGE_MESSAGE =
+  "Vantorel could not finish that. Try again; if it keeps happening, contact Orsinet support.";
+
+export function tooLargeError(): WireError {
+  return new WireError(TOO_LARGE_MESSAGE, "too_large", "Error");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages of an attached connection
+
+export interface CallerDescriptor {
+  window: number;
+  untrusted?: true;
+  paths?: { path: string; kind: string; readable: boolean; writable: boolean }[];
+}
+
+export type CoordinatorMessage =
+  | { kind: "reply"; id: number; ok: true; result: unknown }
+  | { kind: "reply"; id: number; ok: false; error: unknown }
+  | { kind: "event"; event: string; args: unknown[]; window?: number }
+  | { kind: "client-request"; id: string; clientRequest: string; args: unknown; call?: number };
+
+/** What an attached line from the coordinator is, or null for a line to ignore. */
+export function classifyCoordinatorMessage(value: unknown): CoordinatorMessage | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if (typeof m.id === "number" && typeof m.ok === "boolean") {
+    return m.ok ? { kind: "reply", id: m.id, ok: true, result: m.result } : { kind: "reply", id: m.id, ok: false, error: m.error };
+  }
+  if (typeof m.event === "string") {
+    return {
+      kind: "event",
+      event: m.event,
+      args: Array.isArray(m.args) ? m.args : [],
+      ...(typeof m.window === "number" ? { window: m.window } : {}),
+    };
+  }
+  if (typeof m.clientRequest === "string" && typeof m.id === "string") {
+    return {
+      kind: "client-request",
+      id: m.id,
+      clientRequest: m.clientRequest,
+      args: m.args,
+      ...(typeof m.call === "number" ? { call: m.call } : {}),
+    };
+  }
+  return null;
+}
+
+export type DesktopMessage =
+  | { kind: "request"; id: number; method: string; args: unknown[]; caller?: unknown }
+  | { kind: "notice"; notify: string; payload?: unknown }
+  | { kind: "answer"; id: string; ok: true; result: unknown }
+  | { kind: "answer"; id: string; ok: false; error: unknown };
+
+/** What an attached line from the desktop is, or null for a line to ignore. */
+export function classifyDesktopMessage(value: unknown): DesktopMessage | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if (typeof m.id === "number" && typeof m.method === "string") {
+    return {
+      kind: "request",
+      id: m.id,
+      method: m.method,
+      args: Array.isArray(m.args) ? m.args : [],
+      ...(hasOwn(m, "caller") ? { caller: m.caller } : {}),
+    };
+  }
+  if (typeof m.notify === "string") return { kind: "notice", notify: m.notify, ...(hasOwn(m, "payload") ? { payload: m.payload } : {}) };
+  if (typeof m.id === "string" && typeof m.ok === "boolean") {
+    return m.ok ? { kind: "answer", id: m.id, ok: true, result: m.result } : { kind: "answer", id: m.id, ok: false, error: m.error };
+  }
+  return null;
+}
