@@ -5,18 +5,21 @@ export class ThumbnailScheduler {
   active = 0;
   readonly pending = new Set<ThumbnailTask>();
   readonly concurrency: number;
+  /** Taken from `pending` but not yet run: a cancel still stops these. */
+  private readonly starting = new Set<ThumbnailTask>();
 
   constructor(concurrency = 4) {
     if (!Number.isInteger(concurrency) || concurrency < 1) throw new Error("Invalid thumbnail concurrency");
     this.concurrency = concurrency;
   }
 
-  /** Queues the task; the returned cancel removes it while it waits and does nothing once it runs. */
+  /** Queues the task; the returned cancel keeps it from ever starting and does nothing once it runs. */
   schedule(task: ThumbnailTask): () => void {
     this.pending.add(task);
     this.drain();
     return () => {
       this.pending.delete(task);
+      this.starting.delete(task);
     };
   }
 
@@ -25,9 +28,13 @@ export class ThumbnailScheduler {
       const task = this.pending.values().next().value as ThumbnailTask;
       this.pending.delete(task);
       this.active += 1;
+      this.starting.add(task);
       // Started after the caller's own work, never inside its call.
       void Promise.resolve()
-        .then(task)
+        .then(() => {
+          if (!this.starting.delete(task)) return undefined;
+          return task();
+        })
         .catch(() => {})
         .finally(() => {
           this.active -= 1;

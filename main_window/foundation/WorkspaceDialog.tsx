@@ -94,7 +94,12 @@ export function WorkspaceDialog({
       : { "aria-labelledby": `${closeWordId} ${titleId}` };
 
   return createPortal(
-    <div className="workspace-dialog-backdrop" hidden={suspended} onMouseDown={onBackdropMouseDown}>
+    <div
+      className="workspace-dialog-backdrop"
+      hidden={suspended}
+      style={suspended ? { display: "none" } : undefined}
+      onMouseDown={onBackdropMouseDown}
+    >
       <div
         ref={panelRef}
         className={compact ? "workspace-dialog compact" : "workspace-dialog"}
