@@ -259,4 +259,15 @@ describe("DesktopBridge type", () => {
     expectTypeOf<DesktopBridge["cloudExportBrowse"]>().returns.toEqualTypeOf<Promise<unknown>>();
     expectTypeOf<DesktopBridge["initialAppearance"]>().toEqualTypeOf<"light" | "dark">();
   });
+
+  it("lets a caller name the payload and answer it expects, but not pass more arguments than the row", async () => {
+    const { bridge, emit } = setUp(() => 3);
+    const counts: number[] = [];
+    bridge.onJobsChanged((jobs: string[]) => counts.push(jobs.length));
+    emit("jobs:changed", ["a", "b"]);
+    const answer: number = await bridge.getTelemetry<number>();
+    // @ts-expect-error listJobs passes no arguments
+    await bridge.listJobs("extra");
+    expect([...counts, answer]).toEqual([2, 3]);
+  });
 });

@@ -420,14 +420,17 @@ type RequestRow = Exclude<
 type EventRow = Extract<AnyRow, { kind: "event"; member: string }>;
 
 export type Unsubscribe = () => void;
-export type BridgeSubscription = (callback: (payload: unknown) => void) => Unsubscribe;
+/** A subscription; `T` only names the payload the caller expects, nothing checks it. */
+export type BridgeSubscription = <T = unknown>(callback: (payload: T) => void) => Unsubscribe;
+/** A request method; `T` only names the answer the caller expects, nothing checks it. */
+export type BridgeRequest<A extends unknown[]> = <T = unknown>(...args: A) => Promise<T>;
 
 export type DesktopBridge = {
   /** The appearance the window was created with. */
   readonly initialAppearance: "light" | "dark";
   /** One-way usage telemetry; never fails. */
   readonly trackTelemetry: (record: unknown) => void;
-} & { readonly [R in RequestRow as R["member"]]: (...args: Arguments<R["passes"]>) => Promise<unknown> } & {
+} & { readonly [R in RequestRow as R["member"]]: BridgeRequest<Arguments<R["passes"]>> } & {
   readonly [R in EventRow as R["member"]]: BridgeSubscription;
 };
 
