@@ -37,9 +37,15 @@ export interface PageRoots {
   usageContext?: UsageContextSource;
 }
 
+export interface StartedPage {
+  root: Root;
+  /** Unmounts and removes the window-wide guards; the page itself never calls it. */
+  stop: () => void;
+}
+
 /** Runs the start of a window's page in its fixed order and mounts its roots into `#root`. */
-export function startPage(roots: PageRoots, search: string = window.location.search): Root {
-  startTooltips();
+export function startPage(roots: PageRoots, search: string = window.location.search): StartedPage {
+  const stopTooltips = startTooltips();
   const bridge = getDesktopBridge();
   applyTheme(bridge?.initialAppearance === "dark" ? "dark" : "light");
   let appearancePushes = 0;
@@ -64,8 +70,8 @@ export function startPage(roots: PageRoots, search: string = window.location.sea
   }
 
   const kind = windowKindOf(search);
-  installClosePermissionBarrier(!kind.review);
-  installUsageCapture(kind.panel === "" ? "main" : kind.panel);
+  const removeBarrier = installClosePermissionBarrier(!kind.review);
+  const removeCapture = installUsageCapture(kind.panel === "" ? "main" : kind.panel);
   if (kind.panel === "" && roots.usageContext) {
     try {
       reportContext({
@@ -89,5 +95,13 @@ export function startPage(roots: PageRoots, search: string = window.location.sea
       <ConfirmDialogHost />
     </>,
   );
-  return root;
+  return {
+    root,
+    stop: () => {
+      root.unmount();
+      removeCapture();
+      removeBarrier();
+      stopTooltips();
+    },
+  };
 }
