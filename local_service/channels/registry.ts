@@ -1,0 +1,27 @@
+/**
+ * The channels the stand-in serves, and so the list it announces in its status.
+ *
+ * To add a channel: write one handler module under `channels/<family>/` exporting a
+ * `ChannelHandler`, and add one line below keyed by the bridge key of its row in the shared
+ * channel table. The key must name a forwarded request row; the registry test checks that.
+ */
+import { BridgeChannelTable, type BridgeChannelKey } from "../../desktop/common/bridgeChannelTable";
+import type { ChannelHandler } from "./channelHandler";
+import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
+import { listJobs } from "./jobs/list";
+import { getUpdateChannel } from "./updates/getChannel";
+
+const handlersByKey = {
+  getRuntimeInfo,
+  getUpdateChannel,
+  listJobs,
+} satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
+
+export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
+
+export const channelRegistry: ChannelRegistry = new Map(
+  Object.entries(handlersByKey).map(([key, handler]): [string, ChannelHandler] => [BridgeChannelTable[key as BridgeChannelKey], handler]),
+);
+
+/** The one constant list announced as `channels`: exactly the channels with a handler. */
+export const announcedChannels: readonly string[] = Object.freeze([...channelRegistry.keys()]);

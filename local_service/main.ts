@@ -1,0 +1,26 @@
+/** Runs the stand-in coordinator as its own process (`npm run coordinator -- --data-root DIR`). */
+import { parseCoordinatorArguments } from "./commandLine";
+import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./standInCoordinator";
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parseCoordinatorArguments(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    return 2;
+  }
+  let coordinator;
+  try {
+    coordinator = await startStandInCoordinator(args);
+  } catch (error) {
+    process.stderr.write(`Vantorel's coordinator could not start: ${(error as Error).message}\n`);
+    return error instanceof OwnerLockHeldError ? EXIT_OWNER_LOCK_HELD : 1;
+  }
+  const stopOn = (signal: NodeJS.Signals) => process.once(signal, () => void coordinator.stop(0));
+  stopOn("SIGINT");
+  stopOn("SIGTERM");
+  return coordinator.ended;
+}
+
+void main().then((code) => process.exit(code));

@@ -1,0 +1,54 @@
+/**
+ * The data folder's owner lock: `owner.lock` created exclusively, with its record in
+ * `owner.lock.info`. A lock whose recorded process is gone is stale and taken over.
+ */
+import { promises as fs } from "node:fs";
+import { isProcessAlive, ownerLockInfoPath, ownerLockPath, readOwnerLockInfo } from "../desktop/coordinatorClientProcess";
+import { writeJsonAtomic } from "../desktop/files/atomicFile";
+import type { OwnerLockRecord } from "../desktop/service/clientErrors";
+
+export interface OwnerLock {
+  release(): Promise<void>;
+}
+
+export type OwnerLockOutcome = { taken: true; lock: OwnerLock } | { taken: false; owner: OwnerLockRecord | null };
+
+export async function takeOwnerLock(dataRoot: string, version: string, now: Date = new Date()): Promise<OwnerLockOutcome> {
+  const lockPath = ownerLockPath(dataRoot);
+  await fs.mkdir(dataRoot, { recursive: true });
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      const handle = await fs.open(lockPath, "wx", 0o600);
+      await handle.writeFile(String(process.pid));
+      await handle.close();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const owner = await readOwnerLockInfo(dataRoot);
+      // A lock without a record may be one being written this very moment; only a recorded
+      // owner that is gone makes it stale.
+      if (owner === null) {
+        const lockAge = await fs.stat(lockPath).then((s) => now.getTime() - s.mtimeMs, () => 0);
+        if (lockAge < 5000) return { taken: false, owner: null };
+      } else if (isProcessAlive(owner.pid)) {
+        return { taken: false, owner };
+      }
+      await fs.rm(lockPath, { force: true });
+      continue;
+    }
+    const record = { pid: process.pid, version, startedAt: now.toISOString() };
+    await writeJsonAtomic(ownerLockInfoPath(dataRoot), record);
+    let released = false;
+    return {
+      taken: true,
+      lock: {
+        async release() {
+          if (released) return;
+          released = true;
+          await fs.rm(ownerLockInfoPath(dataRoot), { force: true });
+          await fs.rm(lockPath, { force: true });
+        },
+      },
+    };
+  }
+  return { taken: false, owner: await readOwnerLockInfo(dataRoot) };
+}

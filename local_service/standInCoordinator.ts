@@ -1,0 +1,227 @@
+/**
+ * The stand-in coordinator: holds the data folder's owner lock, listens on loopback, publishes
+ * its endpoint file and serves the coordinator methods and the channels of its registry.
+ */
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import {
+  GREETING_MILLISECONDS,
+  PROTOCOL_VERSION,
+  coordinatorMethods,
+  endpointFilePath,
+  type CallerDescriptor,
+  type CoordinatorEndpoint,
+} from "../desktop/coordinatorWire";
+import { writeJsonAtomic } from "../desktop/files/atomicFile";
+import type { OwnerLockRecord } from "../desktop/service/clientErrors";
+import type { ChannelContext, EventTarget } from "./channels/channelHandler";
+import { announcedChannels, channelRegistry, type ChannelRegistry } from "./channels/registry";
+import { acceptDesktopConnection, type DesktopSession, type IncomingRequest } from "./desktopSession";
+import { noticeRegistry, type NoticeRegistry } from "./notices/registry";
+import { takeOwnerLock } from "./ownerLock";
+import { createStateStore, stateFolder, type StateStore } from "./stateStore";
+
+export const EXIT_OWNER_LOCK_HELD = 3;
+
+export class OwnerLockHeldError extends Error {
+  readonly code = "data-root-owned";
+  override readonly name = "OwnerLockHeldError";
+  constructor(readonly owner: OwnerLockRecord | null) {
+    super(`Another process${owner ? ` (process ${owner.pid})` : ""} holds this data folder.`);
+  }
+}
+
+export interface StandInOptions {
+  dataRoot: string;
+  version?: string;
+  resources?: string;
+  app?: string;
+  executable?: string;
+  packaged?: boolean;
+  /** The channels served; the announced list is always exactly its keys. */
+  channels?: ChannelRegistry;
+  notices?: NoticeRegistry;
+  greetingMilliseconds?: number;
+  log?: (text: string) => void;
+}
+
+export interface StandInCoordinator {
+  readonly dataRoot: string;
+  readonly endpoint: CoordinatorEndpoint;
+  readonly store: StateStore;
+  /** Resolves with the exit code once the stand-in has ended (0 after `coordinator.leave`). */
+  readonly ended: Promise<number>;
+  /** The attached desktops' session records, in the order they attached. */
+  sessions(): readonly DesktopSession[];
+  sendEvent(name: string, args: unknown[], target?: EventTarget): void;
+  /** Asks the most recently attached desktop for an operation and awaits its answer. */
+  clientRequest(name: string, args: unknown, call?: number): Promise<unknown>;
+  /** Ends in order: connections closed, endpoint file removed, lock released. */
+  stop(exitCode?: number): Promise<void>;
+  /** Ends every connection at once, as a crash would, but still lets go of its files. */
+  kill(): Promise<void>;
+}
+
+function windowMember(target: EventTarget | undefined): { window?: number } {
+  if (target === undefined || target === "all") return {};
+  if (target === "main") return { window: 0 };
+  return { window: target.window };
+}
+
+export async function startStandInCoordinator(options: StandInOptions): Promise<StandInCoordinator> {
+  const dataRoot = path.resolve(options.dataRoot);
+  const version = options.version ?? "0.0.0-dev";
+  const log = options.log ?? ((text: string) => process.stderr.write(`${new Date().toISOString()} [coordinator] ${text}\n`));
+  const channels = options.channels ?? channelRegistry;
+  const channelList = options.channels ? Object.freeze([...channels.keys()]) : announcedChannels;
+
+  const lock = await takeOwnerLock(dataRoot, version);
+  if (!lock.taken) throw new OwnerLockHeldError(lock.owner);
+
+  const store = createStateStore(stateFolder(dataRoot), log);
+  const secret = randomBytes(32).toString("base64url");
+  const sessions: DesktopSession[] = [];
+  const inFlight = new Set<Promise<unknown>>();
+  let clientCounter = 0;
+  let ending: Promise<void> | null = null;
+  let resolveEnded!: (code: number) => void;
+  const ended = new Promise<number>((resolve) => (resolveEnded = resolve));
+
+  const status = () => ({
+    phase: "started",
+    drainReady: true,
+    keepAwake: false,
+    provisioning: { state: "idle" },
+    service: false,
+    workRoot: path.join(dataRoot, "work"),
+    previousWorkRoots: [],
+    version,
+    channels: [...channelList],
+  });
+
+  const sendEvent = (name: string, args: unknown[], target?: EventTarget) => {
+    const message = { event: name, args, ...windowMember(target) };
+    for (const session of sessions) {
+      try {
+        session.send(message);
+      } catch (error) {
+        log(`The event ${name} was not sent: ${(error as Error).message}`);
+      }
+    }
+  };
+
+  const methods: Record<string, (args: unknown[]) => Promise<unknown> | unknown> = {
+    [coordinatorMethods.status]: () => status(),
+    [coordinatorMethods.retryProvisioning]: () => null,
+    [coordinatorMethods.sendSavedStartupTelemetry]: () => null,
+    [coordinatorMethods.leave]: async () => {
+      // Finish what other requests are doing, answer, then end.
+      await Promise.allSettled([...inFlight]);
+      setImmediate(() => void coordinator.stop(0));
+      return null;
+    },
+  };
+
+  const serveRequest = (session: DesktopSession, request: IncomingRequest): Promise<unknown> => {
+    const method = Object.prototype.hasOwnProperty.call(methods, request.method) ? methods[request.method] : undefined;
+    const handler = method ? undefined : channels.get(request.method);
+    if (!method && !handler) {
+      const error = new Error(`Vantorel's background service does not serve '${request.method}'.`);
+      return Promise.reject(Object.assign(error, { code: "unknown-channel" }));
+    }
+    const context: ChannelContext = {
+      dataRoot,
+      version,
+      packaged: options.packaged === true,
+      store,
+      caller: request.caller as CallerDescriptor | undefined,
+      sendEvent,
+      clientRequest: (name, args) => session.clientRequest(name, args, request.id),
+    };
+    const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
+    if (request.method !== coordinatorMethods.leave) {
+      inFlight.add(work);
+      void work.finally(() => inFlight.delete(work)).catch(() => {});
+    }
+    return work;
+  };
+
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    if (ending) return void socket.destroy();
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    acceptDesktopConnection(socket, {
+      secret,
+      version,
+      greetingMilliseconds: options.greetingMilliseconds ?? GREETING_MILLISECONDS,
+      notices: options.notices ?? noticeRegistry,
+      log,
+      nextClientId: () => `desktop-${(clientCounter += 1)}`,
+      onAttached: (session) => sessions.push(session),
+      onClosed: (session) => {
+        const at = sessions.indexOf(session);
+        if (at >= 0) sessions.splice(at, 1);
+      },
+      serveRequest,
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
+    });
+  } catch (error) {
+    await lock.lock.release();
+    throw error;
+  }
+  const port = (server.address() as net.AddressInfo).port;
+  const endpoint: CoordinatorEndpoint = {
+    protocol: PROTOCOL_VERSION,
+    port,
+    secret,
+    pid: process.pid,
+    startedAt: new Date().toISOString(),
+    version,
+    service: false,
+  };
+  await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
+
+  const finish = async (exitCode: number, abrupt: boolean) => {
+    ending ??= (async () => {
+      const closing = new Promise<void>((resolve) => server.close(() => resolve()));
+      const open = [...sessions];
+      for (const session of open) (abrupt ? session.destroy() : session.end());
+      // Connections still in their greeting have nothing to finish.
+      for (const socket of sockets) if (!open.some((session) => session.socket === socket)) socket.destroy();
+      const grace = setTimeout(() => open.forEach((session) => session.destroy()), 1000);
+      await Promise.all(open.map((session) => session.closed));
+      clearTimeout(grace);
+      await closing;
+      await fs.rm(endpointFilePath(dataRoot), { force: true });
+      await lock.lock.release();
+      resolveEnded(exitCode);
+    })();
+    return ending;
+  };
+
+  const coordinator: StandInCoordinator = {
+    dataRoot,
+    endpoint,
+    store,
+    ended,
+    sessions: () => [...sessions],
+    sendEvent,
+    clientRequest(name, args, call) {
+      const session = sessions[sessions.length - 1];
+      if (!session) return Promise.reject(new Error("No desktop is connected."));
+      return session.clientRequest(name, args, call);
+    },
+    stop: (exitCode = 0) => finish(exitCode, false),
+    kill: () => finish(1, true),
+  };
+  return coordinator;
+}
