@@ -1,0 +1,227 @@
+import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  CLIENT_PROOF_LABEL,
+  COORDINATOR_PROOF_LABEL,
+  OUTGOING_LINE_LIMIT,
+  WireError,
+  createLineSplitter,
+  encodeWireLine,
+  encodeWireValue,
+  errorFromRecord,
+  greetingProof,
+  parseWireLine,
+  proofsMatch,
+  readCoordinatorEndpoint,
+  toErrorRecord,
+} from "./coordinatorWire";
+
+function collect(limit: () => number) {
+  const lines: string[] = [];
+  let tooLong = 0;
+  const split = createLineSplitter({ limit, onTooLong: () => (tooLong += 1), onLine: (line) => lines.push(line.toString("utf8")) });
+  return { split, lines, tooLong: () => tooLong };
+}
+
+describe("line splitter", () => {
+  it("gives the same lines for any chunking, also through a multi-byte character", () => {
+    const line = fc.string({ unit: fc.constantFrom("a", "é", "€", "𝄞", "\n", "{", " "), maxLength: 40 });
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 12 }), (texts, cuts) => {
+        const stream = Buffer.from(texts.map((t) => `${t}\n`).join(""), "utf8");
+        const expected = stream
+          .toString("utf8")
+          .split("\n")
+          .slice(0, -1)
+          .filter((t) => t.length > 0);
+        const points = [...new Set(cuts.map((c) => (stream.length ? c % (stream.length + 1) : 0)))].sort((a, b) => a - b);
+        const { split, lines, tooLong } = collect(() => 1 << 20);
+        let from = 0;
+        for (const point of [...points, stream.length]) {
+          split(stream.subarray(from, point));
+          from = point;
+        }
+        expect(lines).toEqual(expected);
+        expect(tooLong()).toBe(0);
+      }),
+    );
+  });
+
+  it.each([
+    { length: 8192, delivered: true },
+    { length: 8193, delivered: false },
+  ])("a greeting line of $length bytes is delivered: $delivered", ({ length, delivered }) => {
+    const { split, lines, tooLong } = collect(() => 8192);
+    split(Buffer.from(`${"x".repeat(length - 100)}`));
+    split(Buffer.from(`${"x".repeat(100)}\nafter\n`));
+    expect(lines).toEqual(delivered ? ["x".repeat(length), "after"] : []);
+    expect(tooLong()).toBe(delivered ? 0 : 1);
+    split(Buffer.from("later\n"));
+    expect(lines.includes("later")).toBe(delivered);
+  });
+
+  it("stops as soon as the unfinished pieces pass the limit, without waiting for a line feed", () => {
+    const { split, tooLong } = collect(() => 10);
+    split(Buffer.from("123456"));
+    expect(tooLong()).toBe(0);
+    split(Buffer.from("78901"));
+    expect(tooLong()).toBe(1);
+  });
+
+  it("asks the limit afresh between two lines of one chunk", () => {
+    let limit = 8;
+    const lines: string[] = [];
+    const split = createLineSplitter({
+      limit: () => limit,
+      onTooLong: () => lines.push("<too long>"),
+      onLine: (line) => {
+        lines.push(line.toString());
+        limit = 64;
+      },
+    });
+    split(Buffer.from(`welcome\n${"y".repeat(40)}\n`));
+    expect(lines).toEqual(["welcome", "y".repeat(40)]);
+  });
+});
+
+const buffer = new Uint8Array([9, 1, 2, 3, 4, 9]);
+const invalidDate = new Date(Number.NaN);
+
+describe("tagged values", () => {
+  it.each<[string, unknown, string | null]>([
+    ["undefined, NaN and a number in an array", [1, undefined, Number.NaN], '[1,{"$vt":"undefined"},{"$vt":"number","v":"NaN"}]'],
+    ["the infinities", { up: Infinity, down: -Infinity }, '{"up":{"$vt":"number","v":"Infinity"},"down":{"$vt":"number","v":"-Infinity"}}'],
+    ["a big integer", 12345678901234567890n, '{"$vt":"bigint","v":"12345678901234567890"}'],
+    ["a valid date", new Date("2026-03-04T05:06:07.089Z"), '{"$vt":"date","v":"2026-03-04T05:06:07.089Z"}'],
+    ["an invalid date", invalidDate, '{"$vt":"date","v":null}'],
+    ["the bytes of a view", buffer.subarray(1, 5), '{"$vt":"bytes","v":"AQIDBA=="}'],
+    ["a map with a date key", new Map<unknown, unknown>([[new Date(0), "epoch"], ["k", [undefined]]]), null],
+    ["a set of byte arrays", new Set([new Uint8Array([1]), new Uint8Array([2, 3])]), null],
+    ["an object with its own $vt", { $vt: "date", v: 1, inner: { $vt: 7 } }, null],
+    ["a plain nested object", { a: [{ b: null }], c: "text", d: true }, '{"a":[{"b":null}],"c":"text","d":true}'],
+  ])("%s survives a write and a read", (_name, value, text) => {
+    const encoded = encodeWireValue(value);
+    if (text !== null) expect(encoded).toBe(text);
+    expect(parseWireLine(encoded)).toEqual(value);
+  });
+
+  it("leaves out absent members, functions and symbols, and writes a lone absent value as null", () => {
+    expect(encodeWireValue({ a: undefined, f: () => 1, s: Symbol("x"), k: 1 })).toBe('{"k":1}');
+    expect(encodeWireValue([() => 1, Symbol("x")])).toBe("[null,null]");
+    expect(encodeWireValue(undefined)).toBe("null");
+  });
+
+  it("revives an error as a WireError from its record, with fallback code failed", () => {
+    const revived = parseWireLine(encodeWireValue([new TypeError("Bad input.")])) as unknown[];
+    expect(revived[0]).toBeInstanceOf(WireError);
+    expect(revived[0]).toMatchObject({ code: "failed", name: "TypeError", message: "Bad input." });
+  });
+
+  it("delivers a tag it does not know as the tagged object itself, members unrevived", () => {
+    const line = '{"$vt":"future","v":{"$vt":"bigint","v":"1"}}';
+    expect(parseWireLine(line)).toEqual({ $vt: "future", v: { $vt: "bigint", v: "1" } });
+  });
+
+  it("never writes a prototype, constructor or prototype member through an assignment", () => {
+    const line = encodeWireValue({ $vt: "x", __proto__: null }).replace(
+      '"v":[',
+      '"v":[["__proto__",{"polluted":true}],["constructor",{"prototype":{"polluted":true}}],',
+    );
+    const revived = parseWireLine(line) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(revived)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(revived, "__proto__")).toBe(true);
+    expect((revived as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    // An untagged member holding a tagged value is written back in place, also under __proto__.
+    const nested = parseWireLine('{"__proto__":{"$vt":"bigint","v":"5"}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(nested)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(nested, "__proto__")?.value).toBe(5n);
+  });
+
+  it.each(['{"$vt":"bigint","v":"1.5"}', '{"$vt":"map","v":[[1]]}', '{"$vt":"bytes","v":3}', "{not json"])(
+    "throws on the malformed line %s",
+    (line) => expect(() => parseWireLine(line)).toThrow(),
+  );
+
+  it("refuses a value that refers to itself", () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(() => encodeWireValue(loop)).toThrow(TypeError);
+  });
+});
+
+describe("error records", () => {
+  it.each<[string, unknown, string, object]>([
+    ["an error with a code", Object.assign(new Error("Disk full."), { code: "disk-full" }), "failed", { code: "disk-full", name: "Error", message: "Disk full." }],
+    ["a code past 80 characters", Object.assign(new RangeError("Too far."), { code: "x".repeat(81) }), "failed", { code: "failed", name: "RangeError", message: "Too far." }],
+    ["a thrown text", "Just text.", "failed", { code: "failed", name: "", message: "Just text." }],
+    ["a named fallback", 42, "too_large", { code: "too_large", name: "", message: "42" }],
+  ])("%s", (_name, thrown, fallback, record) => expect(toErrorRecord(thrown, fallback)).toEqual(record));
+
+  it("makes a bare sentence of a record without a name, and fills missing members", () => {
+    const bare = errorFromRecord(toErrorRecord("Try again."));
+    expect(String(bare)).toBe("Try again.");
+    expect(bare.name).toBe("Error");
+    expect(errorFromRecord(null)).toMatchObject({ code: "failed", name: "Error", message: "Vantorel could not finish that." });
+    expect(String(errorFromRecord({ code: "x", name: "SaveError", message: "No." }))).toBe("SaveError: No.");
+  });
+});
+
+describe("outgoing line limit", () => {
+  it.each([
+    { extra: 0, written: true },
+    { extra: 1, written: false },
+  ])("a request line of the limit plus $extra bytes is written: $written", ({ extra, written }) => {
+    const frame = encodeWireValue({ id: 1, method: "m", args: [""] }).length + 1;
+    const message = { id: 1, method: "m", args: ["z".repeat(OUTGOING_LINE_LIMIT - frame + extra)] };
+    const encoded = encodeWireLine(message, OUTGOING_LINE_LIMIT);
+    expect(encoded.ok).toBe(written);
+    expect(encoded.bytes).toBe(OUTGOING_LINE_LIMIT + extra);
+  });
+});
+
+describe("greeting proofs", () => {
+  const secret = Buffer.alloc(32, 7).toString("base64url");
+  const server = "S".repeat(43);
+  const client = "C".repeat(43);
+
+  it("differ by label, secret and nonce, and match only themselves", () => {
+    const proof = greetingProof(CLIENT_PROOF_LABEL, secret, server, client);
+    expect(proof).toMatch(/^[0-9a-f]{64}$/);
+    const others = [
+      greetingProof(COORDINATOR_PROOF_LABEL, secret, server, client),
+      greetingProof(CLIENT_PROOF_LABEL, Buffer.alloc(32, 8).toString("base64url"), server, client),
+      greetingProof(CLIENT_PROOF_LABEL, secret, client, server),
+    ];
+    for (const other of others) expect(proofsMatch(proof, other)).toBe(false);
+    expect(proofsMatch(proof, greetingProof(CLIENT_PROOF_LABEL, secret, server, client))).toBe(true);
+    expect(proofsMatch(proof, proof.slice(1))).toBe(false);
+  });
+});
+
+describe("endpoint file", () => {
+  const good = { protocol: 2, port: 4100, secret: "a".repeat(43), pid: 10, startedAt: "t", version: "1.0", service: true };
+  it.each<[string, unknown, object | null]>([
+    ["a complete file", good, good],
+    ["port 0", { ...good, port: 0 }, null],
+    ["a port above 65535", { ...good, port: 65536 }, null],
+    ["a fractional port", { ...good, port: 80.5 }, null],
+    ["a 42-character secret", { ...good, secret: "a".repeat(42) }, null],
+    ["a 44-character secret", { ...good, secret: "a".repeat(44) }, null],
+    ["no pid", { ...good, pid: undefined }, null],
+    ["other types for the optional texts", { ...good, startedAt: 5, version: null, service: "true" }, { ...good, startedAt: "", version: "", service: false }],
+    ["text that is not JSON", "{", null],
+  ])("%s", async (_name, content, expected) => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "vt-endpoint-"));
+    await mkdir(path.join(root, "coordinator"));
+    await writeFile(path.join(root, "coordinator", "endpoint.json"), `\ufeff${typeof content === "string" ? content : JSON.stringify(content)}`);
+    expect(await readCoordinatorEndpoint(root)).toEqual(expected);
+  });
+
+  it("reads a missing file as no endpoint", async () => {
+    expect(await readCoordinatorEndpoint(path.join(os.tmpdir(), "vt-no-such-folder"))).toBeNull();
+  });
+});
