@@ -51,8 +51,9 @@ export function startPage(roots: PageRoots, search: string = window.location.sea
   let appearancePushes = 0;
   try {
     bridge?.onAppearanceChanged?.((mode) => {
+      if (mode !== "dark" && mode !== "light") return;
       appearancePushes += 1;
-      applyTheme(mode === "dark" ? "dark" : "light", true);
+      applyTheme(mode, true);
     });
   } catch {
     // Without the push the theme stays as the window was opened.
@@ -63,7 +64,7 @@ export function startPage(roots: PageRoots, search: string = window.location.sea
       .then(() => bridge.getAppearance!())
       .then(
         (mode) => {
-          if (appearancePushes === remembered) applyTheme(mode === "dark" ? "dark" : "light", true);
+          if (appearancePushes === remembered && (mode === "dark" || mode === "light")) applyTheme(mode, true);
         },
         () => {},
       );
