@@ -10,12 +10,11 @@ import {
   type DestinationBindingLike,
 } from "./connectionTexts";
 import { ConnectionStatusText } from "./ConnectionStatusText";
+import { restoreTimeZone, setTimeZone } from "./timeZoneForTests";
 
-const zone = process.env.TZ;
 afterEach(() => {
   cleanup();
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
+  restoreTimeZone();
 });
 
 const jobs = [
@@ -98,7 +97,7 @@ describe("wording", () => {
     [{ connectionId: "c", lastSuccessAt: "not a time" }, "Not checked yet"],
     [{ connectionId: "c" }, "Not checked yet"],
   ])("%j reads %j", (connection, line) => {
-    process.env.TZ = "UTC";
+    setTimeZone("UTC");
     expect(connectionStatusLine(connection, "en-US")).toBe(line);
   });
 

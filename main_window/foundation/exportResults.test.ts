@@ -10,11 +10,10 @@ import {
   undeliveredCounts,
   type ExportRecordLike,
 } from "./exportResults";
+import { restoreTimeZone, setTimeZone } from "./timeZoneForTests";
 
-const zone = process.env.TZ;
 afterEach(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
+  restoreTimeZone();
 });
 
 const arrived: ExportRecordLike = { state: "failed", remoteEffectState: "verified", localRecoveryState: "pending" };
@@ -68,7 +67,7 @@ describe("labels", () => {
     [{ state: "exported" }, null],
     [{ state: "exported", purgeEligibleAtUtc: "soon" }, null],
   ])("%j keeps: %s", (record, text) => {
-    process.env.TZ = "UTC";
+    setTimeZone("UTC");
     expect(backupKeptUntil(record, "en-US")).toBe(text);
   });
 });
@@ -85,14 +84,14 @@ describe("localDayRange", () => {
     ["UTC", "2024-02-29", "2024-02-29T00:00:00.000Z", "2024-03-01T00:00:00.000Z"],
     ["UTC", "0050-06-01", "0050-06-01T00:00:00.000Z", "0050-06-02T00:00:00.000Z"],
   ])("in %s, %s runs from %s to %s", (timeZone, day, from, to) => {
-    process.env.TZ = timeZone;
+    setTimeZone(timeZone);
     expect(localDayRange(day)).toEqual({ from, to });
   });
 
   it.each(["2024-02-30", "2023-02-29", "2024-13-01", "2024-00-10", "2024-04-31", "2024-4-1", "2024-04-01T00:00", "", "yesterday"])(
     "%j names no day",
     (day) => {
-      process.env.TZ = "Europe/Berlin";
+      setTimeZone("Europe/Berlin");
       expect(localDayRange(day)).toBeNull();
     },
   );
@@ -106,7 +105,7 @@ describe("export times", () => {
     ["UTC", "not a time", "2024-03-06T02:00:00Z", "—"],
     ["UTC", null, "2024-03-06T02:00:00Z", "—"],
   ])("in %s, %s seen at %s reads %j", (timeZone, time, now, text) => {
-    process.env.TZ = timeZone;
+    setTimeZone(timeZone);
     expect(shortExportTime(time, new Date(now), "en-US")).toBe(text);
   });
 

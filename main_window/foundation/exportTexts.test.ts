@@ -12,14 +12,13 @@ import {
   type ExportSettingsDraft,
   type ExportSettingsLike,
 } from "./exportTexts";
+import { restoreTimeZone, setTimeZone } from "./timeZoneForTests";
 
-const zone = process.env.TZ;
 beforeEach(() => {
-  process.env.TZ = "UTC";
+  setTimeZone("UTC");
 });
 afterEach(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
+  restoreTimeZone();
 });
 
 const saved: ExportSettingsLike = {
