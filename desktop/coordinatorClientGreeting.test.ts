@@ -50,7 +50,7 @@ describe("greeting against the stand-in", () => {
   it("attaches with a client id, and the stand-in answers a request", async () => {
     const coordinator = await standIn();
     const connection = await greet(coordinator.endpoint);
-    expect(connection.clientId).toMatch(/^desktop-\d+$/);
+    expect(connection.clientId).toMatch(/^desktop-1-[0-9a-f]{8}$/);
     const reply = new Promise((resolve) => connection.listen({ onMessage: resolve, onClose: () => {} }));
     connection.write(`${encodeWireValue({ id: 1, method: "coordinator.status", args: [] })}\n`);
     expect(await reply).toMatchObject({ id: 1, ok: true, result: { phase: "started", version: "9.9.9" } });

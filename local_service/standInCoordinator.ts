@@ -159,7 +159,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       greetingMilliseconds: options.greetingMilliseconds ?? GREETING_MILLISECONDS,
       notices: options.notices ?? noticeRegistry,
       log,
-      nextClientId: () => `desktop-${(clientCounter += 1)}`,
+      nextClientId: () => `desktop-${(clientCounter += 1)}-${randomBytes(4).toString("hex")}`,
       onAttached: (session) => sessions.push(session),
       onClosed: (session) => {
         const at = sessions.indexOf(session);

@@ -1,0 +1,231 @@
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChannelHandler } from "../local_service/channels/channelHandler";
+import { announcedChannels, channelRegistry } from "../local_service/channels/registry";
+import type { NoticeHandler } from "../local_service/notices/noticeHandler";
+import { noticeRegistry } from "../local_service/notices/registry";
+import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../local_service/standInCoordinator";
+import { createCoordinatorClient, type CoordinatorClientOptions } from "./coordinatorClient";
+import type { StartCoordinatorProcess } from "./coordinatorClientProcess";
+import { endpointFilePath } from "./coordinatorWire";
+import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./service/clientErrors";
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const newDataRoot = () => mkdtemp(path.join(os.tmpdir(), "vt-client-"));
+
+async function standIn(options: StandInOptions): Promise<StandInCoordinator> {
+  const coordinator = await startStandInCoordinator({ log: () => {}, ...options });
+  cleanups.push(() => coordinator.stop());
+  return coordinator;
+}
+
+type Caller = { window: number };
+
+function client(dataRoot: string, overrides: Partial<CoordinatorClientOptions<Caller>> = {}) {
+  const logs: string[] = [];
+  const connections: string[] = [];
+  const made = createCoordinatorClient<Caller>({
+    dataRoot,
+    appVersion: "1.0.0",
+    user: "HOST\\me",
+    state: () => ({ windows: [{ id: 0, primary: true, trusted: true }] }),
+    startCoordinator: null,
+    describeCaller: (caller) => ({ window: caller.window }),
+    onEvent: () => {},
+    onClientRequest: async (name) => Promise.reject(new Error(`This Vantorel window cannot do '${name}'.`)),
+    onConnection: (change) => connections.push(change),
+    resolveWorkPagePath: (p) => p,
+    log: (text) => logs.push(text),
+    startMilliseconds: 3000,
+    reconnectDelays: [20, 40],
+    ...overrides,
+  });
+  cleanups.push(() => made.stop());
+  return { client: made, logs, connections };
+}
+
+function spawnStandIn(dataRoot: string): ReturnType<StartCoordinatorProcess> & { spawned: number } {
+  const child = spawn(process.execPath, ["--import", "tsx", "local_service/main.ts", "--data-root", dataRoot, "--version", "7.0.0"], {
+    cwd: process.cwd(),
+    stdio: "ignore",
+  });
+  const exited = new Promise<number | null>((resolve) => {
+    child.on("exit", (code) => resolve(code));
+    child.on("error", () => resolve(null));
+  });
+  cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
+  return { pid: child.pid, exited, spawned: 1 };
+}
+
+const until = async (test: () => boolean, milliseconds = 4000) => {
+  const end = Date.now() + milliseconds;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe("coordinator client against the stand-in", () => {
+  it("starts, reads the status, and serves calls by channel and by bridge key", async () => {
+    const dataRoot = await newDataRoot();
+    await standIn({ dataRoot, version: "4.5.6" });
+    const { client: c, connections } = client(dataRoot);
+    expect(await c.start()).toBe("started");
+    expect(connections).toEqual(["connected"]);
+    expect(c.channels()).toEqual([...announcedChannels]);
+    expect(c.status()).toMatchObject({ phase: "started", version: "4.5.6", drainReady: true, provisioning: { state: "idle" } });
+    expect(c.workRoot()).toBe(path.join(dataRoot, "work"));
+    expect(c.drainReady()).toBe(true);
+    expect(await c.call("jobs:list", { window: 3 }, [])).toEqual([]);
+    expect(await c.request("getUpdateChannel", undefined)).toEqual({ channel: "stable" });
+    expect(await c.request("getRuntimeInfo", undefined)).toEqual({ appVersion: "4.5.6", isPackaged: false });
+    await expect(c.call("jobs:no-such-verb", undefined)).rejects.toMatchObject({ code: "unknown-channel" });
+  });
+
+  it("routes a client request to the caller of the waiting call and answers it", async () => {
+    const dataRoot = await newDataRoot();
+    const askDesktop: ChannelHandler = async (args, context) => ({ answer: await context.clientRequest("open-dialog", { title: args[0] }) });
+    const failing: ChannelHandler = () => {
+      throw new TypeError("x is undefined");
+    };
+    await standIn({ dataRoot, channels: new Map([...channelRegistry, ["test:ask", askDesktop], ["test:fail", failing]]) });
+    const seen: unknown[] = [];
+    const { client: c } = client(dataRoot, {
+      onClientRequest: async (name, args, caller) => {
+        seen.push({ name, args, caller });
+        return { chosen: ["C:\\a"] };
+      },
+    });
+    await c.start();
+    expect(await c.call("test:ask", { window: 7 }, ["Pick"])).toEqual({ answer: { chosen: ["C:\\a"] } });
+    expect(seen).toEqual([{ name: "open-dialog", args: { title: "Pick" }, caller: { window: 7 } }]);
+    const failure = await c.call("test:fail", undefined).catch((e) => e);
+    expect(failure.code).toBe("failed");
+    expect(failure.message).toMatch(/^Vantorel's background service could not finish that\. Try again\.\n\nTechnical details:\nTypeError: x is undefined$/);
+  });
+
+  it("refuses a request line past the limit without writing it", async () => {
+    const dataRoot = await newDataRoot();
+    await standIn({ dataRoot });
+    const { client: c, logs } = client(dataRoot);
+    await c.start();
+    const error = await c.call("jobs:list", undefined, ["q".repeat(4_194_304)]).catch((e) => e);
+    expect(error).toMatchObject({ code: "too_large", name: "Error" });
+    expect(logs.some((l) => /^A request to the coordinator was not sent: jobs:list is \d+ bytes, past the 4194304-byte limit\.$/.test(l))).toBe(true);
+    expect(await c.call("jobs:list", undefined)).toEqual([]);
+  });
+
+  it("reconnects after the stand-in is killed and restarted; waiting and detached calls fail meanwhile", async () => {
+    const dataRoot = await newDataRoot();
+    let release!: () => void;
+    const slow: ChannelHandler = () => new Promise<void>((resolve) => (release = resolve));
+    const first = await standIn({ dataRoot, channels: new Map([...channelRegistry, ["test:slow", slow]]) });
+    const { client: c, connections, logs } = client(dataRoot);
+    await c.start();
+    c.clientReady();
+    const waiting = c.call("test:slow", undefined).catch((e: unknown) => e);
+    await until(() => release !== undefined);
+    const firstId = c.clientId();
+
+    await first.kill();
+    expect(await waiting).toMatchObject({ code: "disconnected", message: DISCONNECTED_MESSAGE });
+    await until(() => connections.includes("disconnected"));
+    await expect(c.call("jobs:list", undefined)).rejects.toMatchObject({ code: "disconnected", message: DISCONNECTED_MESSAGE });
+    for (let i = 1; i <= 51; i += 1) c.notifyWhenAttached("telemetry", { n: i });
+
+    const received: string[] = [];
+    const capture =
+      (name: string): NoticeHandler =>
+      (payload) => {
+        received.push(name === "telemetry" ? `telemetry ${(payload as { n: number }).n}` : name);
+      };
+    const notices = new Map([...noticeRegistry, ["state", capture("state")], ["telemetry", capture("telemetry")], ["client-ready", capture("client-ready")]]);
+    const second = await standIn({ dataRoot, notices });
+    await until(() => connections.filter((x) => x === "connected").length === 2);
+    expect(logs).toContain("Connected to Vantorel's coordinator again.");
+    expect(await c.call("jobs:list", undefined)).toEqual([]);
+    expect(c.clientId()).not.toBe(firstId);
+    await until(() => received.includes("client-ready"));
+    expect(received).toEqual(["state", ...Array.from({ length: 50 }, (_, i) => `telemetry ${i + 1}`), "client-ready"]);
+    expect(second.sessions()).toHaveLength(1);
+  });
+
+  it("waits 250, 500, 1000, 2000, 5000 and 5000 ms between failed reconnects and stops on stop", async () => {
+    const dataRoot = await newDataRoot();
+    const first = await standIn({ dataRoot });
+    let failing = false;
+    let clock = Date.now();
+    const waits: number[] = [];
+    const { client: c } = client(dataRoot, {
+      reconnectDelays: undefined,
+      greetingMilliseconds: 3000,
+      now: () => (failing ? (clock += 100_000) : Date.now()),
+      timers: {
+        setTimeout: (callback, ms) => {
+          if (!failing) return setTimeout(callback, ms);
+          if (ms !== 3000) waits.push(ms);
+          return setTimeout(callback, 1);
+        },
+        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      },
+    });
+    await c.start();
+    failing = true;
+    await first.kill();
+    await until(() => waits.length >= 6);
+    c.stop();
+    const seen = waits.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(waits.slice(0, 6)).toEqual([250, 500, 1000, 2000, 5000, 5000]);
+    expect(waits.length).toBeLessThanOrEqual(seen + 1);
+  });
+});
+
+describe("coordinator client starting the stand-in as a process", () => {
+  it("does not start it again after exit code 3 while the lock's owner lives", async () => {
+    const dataRoot = await newDataRoot();
+    await writeFile(path.join(dataRoot, "owner.lock"), "held");
+    await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: process.pid, version: "2.0.0", startedAt: "earlier" }));
+    let starts = 0;
+    const { client: c } = client(dataRoot, {
+      startMilliseconds: 2500,
+      startCoordinator: () => {
+        starts += 1;
+        return spawnStandIn(dataRoot);
+      },
+    });
+    const error = await c.start().catch((e) => e);
+    expect(error).toBeInstanceOf(DataRootOwnedError);
+    expect(error).toMatchObject({ code: "data-root-owned", lockPath: path.join(dataRoot, "owner.lock"), owner: { pid: process.pid } });
+    expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started earlier)`);
+    expect(starts).toBe(1);
+  });
+
+  it("drains: the stand-in leaves with exit code 0 and takes its endpoint file with it", async () => {
+    const dataRoot = await newDataRoot();
+    let exited: Promise<number | null> | undefined;
+    const { client: c } = client(dataRoot, {
+      startMilliseconds: 8000,
+      startCoordinator: () => {
+        const started = spawnStandIn(dataRoot);
+        exited = started.exited;
+        return started;
+      },
+    });
+    expect(await c.start()).toBe("started");
+    expect(c.status()?.version).toBe("7.0.0");
+    await c.drain();
+    expect(await exited).toBe(0);
+    expect(existsSync(endpointFilePath(dataRoot))).toBe(false);
+    expect(existsSync(path.join(dataRoot, "owner.lock"))).toBe(false);
+    expect(await c.start()).toBe("declined");
+  });
+});
