@@ -56,6 +56,7 @@ describe("labels", () => {
     ["frozen", undefined, "Export in progress"],
     ["exported", "Sent", "Sent"],
     ["constructor", undefined, "Exported"],
+    ["exported", "", "Exported"],
     [null, undefined, "Exported"],
   ])("%s (fallback %s): %s", (state, fallback, label) => {
     expect(exportStateLabel(state, fallback)).toBe(label);

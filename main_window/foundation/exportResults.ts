@@ -83,7 +83,7 @@ const stateLabels: Readonly<Record<string, string>> = {
 };
 
 export function exportStateLabel(state: string | null | undefined, fallback?: string | null): string {
-  return (state != null && Object.hasOwn(stateLabels, state) ? stateLabels[state] : undefined) ?? fallback ?? "Exported";
+  return (state != null && Object.hasOwn(stateLabels, state) ? stateLabels[state] : undefined) ?? (fallback || "Exported");
 }
 
 function localMidnight(year: number, month: number, date: number): Date {

@@ -81,6 +81,23 @@ describe("lineHoldsAmount", () => {
     expect(lineHoldsAmount(line, amount)).toBe(holds);
   });
 
+  it("finds an amount written anywhere among words, and not one glued to a word", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom("Total", "due", "USD", "on", "3/4", ":"), { maxLength: 4 }),
+        fc.array(fc.constantFrom("Total", "due", "USD", "on", "3/4", ":"), { maxLength: 4 }),
+        fc.bigInt({ min: 1n, max: 10n ** 12n }),
+        fc.constantFrom("", "$", "$ "),
+        (before, after, cents, dollar) => {
+          const written = `${(cents / 100n).toLocaleString("en-US")}.${(cents % 100n).toString().padStart(2, "0")}`;
+          const canonical = parseMoneyText(written)!;
+          expect(lineHoldsAmount([...before, `${dollar}${written}`, ...after].join(" "), canonical)).toBe(true);
+          expect(lineHoldsAmount(`INV${written}`, canonical)).toBe(false);
+        },
+      ),
+    );
+  });
+
   it("finds an amount in a very long line in linear time", () => {
     const line = `${"9".repeat(200_000)}x 1,250.50`;
     const started = performance.now();
