@@ -11,7 +11,7 @@ import { noticeRegistry } from "../local_service/notices/registry";
 import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../local_service/standInCoordinator";
 import { createCoordinatorClient, type CoordinatorClientOptions } from "./coordinatorClient";
 import type { StartCoordinatorProcess } from "./coordinatorClientProcess";
-import { endpointFilePath } from "./coordinatorWire";
+import { endpointFilePath, type WireError } from "./coordinatorWire";
 import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./service/clientErrors";
 
 const cleanups: (() => unknown)[] = [];
@@ -107,7 +107,7 @@ describe("coordinator client against the stand-in", () => {
     await c.start();
     expect(await c.call("test:ask", { window: 7 }, ["Pick"])).toEqual({ answer: { chosen: ["C:\\a"] } });
     expect(seen).toEqual([{ name: "open-dialog", args: { title: "Pick" }, caller: { window: 7 } }]);
-    const failure = await c.call("test:fail", undefined).catch((e) => e);
+    const failure = (await c.call("test:fail", undefined).catch((e) => e)) as WireError;
     expect(failure.code).toBe("failed");
     expect(failure.message).toMatch(/^Vantorel's background service could not finish that\. Try again\.\n\nTechnical details:\nTypeError: x is undefined$/);
   });

@@ -1,0 +1,225 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, stat, writeFile, mkdir } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { bridgeChannelRows, forwardedRequestChannels, mainServedChannels } from "../desktop/common/bridgeChannelTable";
+import { greetCoordinator } from "../desktop/coordinatorClientGreeting";
+import { encodeWireValue, endpointFilePath, parseWireLine } from "../desktop/coordinatorWire";
+import { announcedChannels } from "./channels/registry";
+import { parseCoordinatorArguments } from "./commandLine";
+import { takeOwnerLock } from "./ownerLock";
+import { OwnerLockHeldError, startStandInCoordinator, type StandInCoordinator } from "./standInCoordinator";
+import { createStateStore } from "./stateStore";
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const newDataRoot = () => mkdtemp(path.join(os.tmpdir(), "vt-standin-"));
+
+async function standIn(dataRoot?: string, greetingMilliseconds?: number): Promise<StandInCoordinator> {
+  const coordinator = await startStandInCoordinator({ dataRoot: dataRoot ?? (await newDataRoot()), greetingMilliseconds, log: () => {} });
+  cleanups.push(() => coordinator.stop());
+  return coordinator;
+}
+
+/** A raw socket to the stand-in that gathers what it receives and whether it was closed. */
+async function raw(port: number) {
+  const socket = net.connect({ host: "127.0.0.1", port });
+  cleanups.push(() => socket.destroy());
+  let text = "";
+  let closed = false;
+  socket.on("data", (chunk) => (text += chunk.toString()));
+  socket.on("error", () => {});
+  socket.on("close", () => (closed = true));
+  await new Promise((resolve) => socket.once("connect", resolve));
+  return { socket, text: () => text, closed: () => closed };
+}
+
+const until = async (test: () => boolean, milliseconds = 3000) => {
+  const end = Date.now() + milliseconds;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+const hello = (extra: object = {}) => `${JSON.stringify({ hello: { protocol: 2, appVersion: "1", user: "\\", clientNonce: "n".repeat(43), ...extra } })}\n`;
+
+describe("announced channels", () => {
+  it("are exactly the registry's handlers, each a forwarded request row and never one the main process serves", () => {
+    const requestRows = new Set(bridgeChannelRows.filter((row) => row.kind === "request" && !row.main).map((row) => row.channel));
+    expect(announcedChannels.length).toBeGreaterThan(0);
+    expect(new Set(announcedChannels).size).toBe(announcedChannels.length);
+    for (const channel of announcedChannels) {
+      expect(forwardedRequestChannels).toContain(channel);
+      expect(requestRows.has(channel)).toBe(true);
+      expect(mainServedChannels).not.toContain(channel);
+      expect(channel).not.toBe("telemetry:track");
+    }
+    expect(announcedChannels).toEqual(expect.arrayContaining(["desktop:get-runtime-info", "updates:get-channel", "jobs:list"]));
+  });
+});
+
+describe("stand-in process facts", () => {
+  it("writes its endpoint file readable by its owner only, and removes it and its lock when it stops", async () => {
+    const dataRoot = await newDataRoot();
+    const coordinator = await startStandInCoordinator({ dataRoot, version: "3.2.1", log: () => {} });
+    const file = endpointFilePath(dataRoot);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual(coordinator.endpoint);
+    expect(JSON.parse(await readFile(path.join(dataRoot, "owner.lock.info"), "utf8"))).toMatchObject({ pid: process.pid, version: "3.2.1" });
+    await expect(startStandInCoordinator({ dataRoot, log: () => {} })).rejects.toBeInstanceOf(OwnerLockHeldError);
+    await coordinator.stop();
+    expect(await coordinator.ended).toBe(0);
+    expect((await readdir(dataRoot)).filter((f) => f.startsWith("owner.lock"))).toEqual([]);
+    expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual([]);
+  });
+
+  it("takes over a lock whose owner process is gone", async () => {
+    const dataRoot = await newDataRoot();
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid;
+    await writeFile(path.join(dataRoot, "owner.lock"), String(gone));
+    await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: gone, version: "old", startedAt: "x" }));
+    const outcome = await takeOwnerLock(dataRoot, "new");
+    expect(outcome.taken).toBe(true);
+    expect(JSON.parse(await readFile(path.join(dataRoot, "owner.lock.info"), "utf8"))).toMatchObject({ pid: process.pid, version: "new" });
+    if (outcome.taken) await outcome.lock.release();
+  });
+
+  it.each<[string[], object | string]>([
+    [["--data-root", "/d", "--resources", "/r", "--version", "1.2", "--app", "/a", "--executable", "/e", "--packaged"], { dataRoot: "/d", resources: "/r", version: "1.2", app: "/a", executable: "/e", packaged: true }],
+    [["--data-root=/d"], { dataRoot: "/d", packaged: false }],
+    [["--version", "1"], "The coordinator needs --data-root and a folder."],
+    [["--data-root"], "The switch --data-root needs a value."],
+    [["--data-root", "/d", "--debug"], "The coordinator does not know the switch --debug."],
+  ])("reads the command line %j", (argv, expected) => {
+    if (typeof expected === "string") expect(() => parseCoordinatorArguments(argv)).toThrow(expected);
+    else expect(parseCoordinatorArguments(argv)).toEqual(expected);
+  });
+});
+
+describe("the stand-in's side of the greeting", () => {
+  it.each<[string, (s: net.Socket) => void, RegExp | null]>([
+    ["a protocol other than 2 is refused with its version", (s) => s.write(hello({ protocol: 1 })), /^\{"refused":\{"coordinatorVersion":"0\.0\.0-dev"\}\}\n$/],
+    ["a malformed client nonce", (s) => s.write(hello({ clientNonce: "short" })), null],
+    ["a request before the proof", (s) => s.write(`${encodeWireValue({ id: 1, method: "coordinator.status", args: [] })}\n`), null],
+    ["a greeting line past 8192 bytes", (s) => s.write(`{"pad":"${"p".repeat(8200)}"}\n`), null],
+    ["a wrong proof", (s) => s.write(`${hello()}${JSON.stringify({ proof: "0".repeat(64) })}\n`), /^\{"challenge":\{"serverNonce":"[A-Za-z0-9_-]{43}"\}\}\n$/],
+  ])("%s ends the connection without a welcome", async (_name, send, expected) => {
+    const coordinator = await standIn();
+    const connection = await raw(coordinator.endpoint.port);
+    send(connection.socket);
+    await until(connection.closed);
+    if (expected) expect(connection.text()).toMatch(expected);
+    else expect(connection.text()).toBe("");
+  });
+
+  it("drops a connection that has not proved itself in time", async () => {
+    const coordinator = await standIn(undefined, 100);
+    const connection = await raw(coordinator.endpoint.port);
+    connection.socket.write(hello());
+    await until(connection.closed, 2000);
+    expect(connection.text()).toContain("challenge");
+    expect(connection.text()).not.toContain("welcome");
+  });
+
+  it("makes a fresh server nonce for every connection", async () => {
+    const coordinator = await standIn();
+    const nonces: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const connection = await raw(coordinator.endpoint.port);
+      connection.socket.write(hello());
+      await until(() => connection.text().includes("\n"));
+      nonces.push(JSON.parse(connection.text()).challenge.serverNonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+});
+
+describe("the stand-in once attached", () => {
+  async function attach(coordinator: StandInCoordinator) {
+    const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+    cleanups.push(() => connection.destroy());
+    const messages: unknown[] = [];
+    connection.listen({ onMessage: (m) => messages.push(m), onClose: () => {} });
+    return { connection, messages };
+  }
+
+  it("sends events to all windows, the main window or one window", async () => {
+    const coordinator = await standIn();
+    const { messages } = await attach(coordinator);
+    await until(() => coordinator.sessions().length === 1);
+    coordinator.sendEvent("jobs:changed", [{ jobId: "a" }]);
+    coordinator.sendEvent("jobs:changed", [1n], "main");
+    coordinator.sendEvent("jobs:changed", [], { window: 12 });
+    await until(() => messages.length === 3);
+    expect(messages).toEqual([
+      { event: "jobs:changed", args: [{ jobId: "a" }] },
+      { event: "jobs:changed", args: [1n], window: 0 },
+      { event: "jobs:changed", args: [], window: 12 },
+    ]);
+  });
+
+  it("awaits the desktop's answer to a client request, also a failed one", async () => {
+    const coordinator = await standIn();
+    const { connection, messages } = await attach(coordinator);
+    await until(() => coordinator.sessions().length === 1);
+    const asked = coordinator.clientRequest("service-status", { quick: true });
+    const failed = coordinator.clientRequest("key-window", {}).catch((e) => e);
+    await until(() => messages.length === 2);
+    const [first, second] = messages as { id: string; clientRequest: string; args: unknown }[];
+    expect(first).toMatchObject({ clientRequest: "service-status", args: { quick: true } });
+    connection.write(`${encodeWireValue({ id: first!.id, ok: true, result: { installed: false } })}\n`);
+    connection.write(`${encodeWireValue({ id: second!.id, ok: false, error: { code: "client-request-refused", name: "", message: "No." } })}\n`);
+    expect(await asked).toEqual({ installed: false });
+    expect(await failed).toMatchObject({ code: "client-request-refused", message: "No." });
+  });
+
+  it("ends a connection whose line past the proof is longer than 4 MiB", async () => {
+    const coordinator = await standIn();
+    const { connection } = await attach(coordinator);
+    let closed = false;
+    connection.socket.on("close", () => (closed = true));
+    connection.write(`"${"x".repeat(4_194_305)}"\n`);
+    await until(() => closed);
+  });
+});
+
+describe("state store", () => {
+  it("reads a missing file as the fallback, a file with a byte-order mark as its value, and keeps a damaged file aside", async () => {
+    const folder = path.join(await newDataRoot(), "coordinator", "state");
+    const logs: string[] = [];
+    const store = createStateStore(folder, (t) => logs.push(t));
+    const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+    expect(await store.read("jobs", [], isList)).toEqual([]);
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, "jobs.json"), '\ufeff[{"id":"j1"}]');
+    expect(await store.read("jobs", [], isList)).toEqual([{ id: "j1" }]);
+    for (const damaged of ['{"id":', '{"not":"a list"}']) {
+      await writeFile(path.join(folder, "jobs.json"), damaged);
+      expect(await store.read("jobs", [], isList)).toEqual([]);
+    }
+    const kept = (await readdir(folder)).filter((f) => f.startsWith("jobs.json.damaged-"));
+    expect(kept.length).toBeGreaterThanOrEqual(1);
+    expect(logs.length).toBe(2);
+    await store.write("jobs", [{ id: "j2" }]);
+    expect(await store.read("jobs", [], isList)).toEqual([{ id: "j2" }]);
+    expect(() => store.write("../escape", 1)).toThrow();
+  });
+
+  it("serves jobs:list from the store of the data folder", async () => {
+    const dataRoot = await newDataRoot();
+    const coordinator = await standIn(dataRoot);
+    await coordinator.store.write("jobs", [{ id: "j1", name: "Invoices" }]);
+    const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+    cleanups.push(() => connection.destroy());
+    const reply = new Promise((resolve) => connection.listen({ onMessage: resolve, onClose: () => {} }));
+    connection.write(`${encodeWireValue({ id: 5, method: "jobs:list", args: [] })}\n`);
+    expect(await reply).toEqual({ id: 5, ok: true, result: [{ id: "j1", name: "Invoices" }] });
+    expect(parseWireLine(await readFile(path.join(dataRoot, "coordinator", "state", "jobs.json"), "utf8"))).toEqual([{ id: "j1", name: "Invoices" }]);
+  });
+});
