@@ -26,6 +26,8 @@ export interface CommandRequest {
   maxStderrBytes?: number;
   /** The program also reads arguments beginning with "/" as switches (Windows tools). */
   slashSwitches?: boolean;
+  /** False lets a program that shows its own window (a dialog script) show it; default true. */
+  hideWindow?: boolean;
 }
 
 export interface CommandResult {
@@ -149,7 +151,7 @@ export function createNodeCommandRunner(): CommandRunner {
         try {
           child = spawn(request.program, args, {
             shell: false,
-            windowsHide: true,
+            windowsHide: request.hideWindow ?? true,
             cwd: request.cwd,
             env: request.env ? (request.env as NodeJS.ProcessEnv) : process.env,
             stdio: [request.stdin === undefined ? "ignore" : "pipe", "pipe", "pipe"],
