@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   createJobIdentityDeck,
@@ -152,5 +153,35 @@ describe("sample job sets", () => {
     kept.remember("j", "insurance_small_set");
     expect(kept.setOf("j")).toBe("insurance_small_set");
     expect(kept.setOf("toString")).toBeNull();
+  });
+});
+
+describe("job identity deck from any stored value", () => {
+  it("never fails, deals only drawing numbers and keeps each job's number", () => {
+    const storedText = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.jsonValue().map((value) => JSON.stringify({ assigned: value, remaining: value })),
+      fc
+        .record({ assigned: fc.dictionary(fc.string(), fc.jsonValue()), remaining: fc.array(fc.jsonValue()) })
+        .map((value) => JSON.stringify(value)),
+    );
+    fc.assert(
+      fc.property(
+        storedText,
+        fc.array(fc.string({ maxLength: 4 }), { maxLength: 30 }),
+        (text, jobIds) => {
+          const { storage } = memoryStorage({ [jobIdentityStorageKey]: text });
+          const deck = createJobIdentityDeck(() => storage, () => 7);
+          const dealt = new Map<string, number>();
+          for (const jobId of jobIds) {
+            const number = deck.assign(jobId);
+            expect(Number.isInteger(number) && number >= 0 && number < 100).toBe(true);
+            if (dealt.has(jobId)) expect(number).toBe(dealt.get(jobId));
+            dealt.set(jobId, number);
+          }
+        },
+      ),
+    );
   });
 });
