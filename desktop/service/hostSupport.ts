@@ -1,0 +1,32 @@
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Signal 0 can be sent, or is refused for rights (the process exists under another account). */
+export function isProcessAlive(pid: number, kill: (pid: number, signal: 0) => void = (p, s) => void process.kill(p, s)): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Whether the own coordinator may adopt an earlier profile: opened by the phase "adopting",
+ * left as it is by "waiting", closed by any other phase and by a lost connection.
+ */
+export function legacyProfileGate(modeAllows: () => boolean) {
+  let open = false;
+  return {
+    phase(phase: unknown): void {
+      if (phase === "adopting") open = true;
+      else if (phase !== "waiting") open = false;
+    },
+    disconnected(): void {
+      open = false;
+    },
+    allowed(): boolean {
+      return open && modeAllows();
+    },
+  };
+}
