@@ -1,0 +1,574 @@
+/**
+ * The desktop shell on the system Chromium, driven by playwright-core over a pipe. Windows are
+ * browser windows of one persistent profile (`<profile folder>/chromium`); page messaging,
+ * custom schemes and navigation checks go through each page's own debugging-protocol session.
+ */
+import { spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import {
+  type AppEvents,
+  type DesktopShell,
+  type Display,
+  type InvokeHandler,
+  type LoginItem,
+  type Rectangle,
+  type SchemeHandler,
+  type SendListener,
+  type SenderIdentity,
+  type ShellApp,
+  type ShellResult,
+  type WindowId,
+  type WindowOptions,
+  shellUnsupported,
+} from "../desktopShell";
+import { displayMatching } from "../memoryShell";
+import { ShellEvents, preventableEvent } from "../shellEvents";
+import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
+import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
+import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
+import { ChromiumWindow, type PausedRequest, type WindowHost } from "./chromiumWindow";
+import type { FrameCall, InvokeOutcome } from "./pageConnection";
+import { requestSingleInstance, type HeldInstanceLock } from "./singleInstanceLock";
+
+export interface ChromiumShellOptions {
+  /** The program's command line, without the runtime and script path. */
+  readonly argv: readonly string[];
+  readonly workingDirectory: string;
+  readonly userDataPath: string;
+  readonly headless: boolean;
+  readonly isPackaged: boolean;
+  /** The bridge script file, read afresh for every window. */
+  readonly bridgeScriptPath: string;
+  /** Where Chromium listens for debugging clients; null for none. */
+  readonly debugging: DebuggingEndpoint | null;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly chromiumPath?: string;
+  readonly disabledFeatures?: readonly string[];
+  /** How the process ends; tests replace it. */
+  readonly exitProcess?: (code: number) => void;
+  /** How a relaunch starts the new copy; tests replace it. */
+  readonly startCopy?: (args: readonly string[], workingDirectory: string) => void;
+  /** Whether this process answers SIGTERM, SIGHUP and SIGINT itself (the real program does). */
+  readonly handleSignals?: boolean;
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly app: ChromiumApp;
+  readonly windowsById = new Map<WindowId, ChromiumWindow>();
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private keeperPage: Page | null = null;
+  private readonly handlers = new Map<string, InvokeHandler>();
+  private readonly sendListeners = new Map<string, SendListener[]>();
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private readonly expectedPages = new Map<string, (page: Page) => void>();
+  private readonly bindingName = `__vt${crypto.randomBytes(9).toString("hex")}`;
+  private readonly receiverMarker = `vantorel-receiver-${crypto.randomBytes(9).toString("hex")}`;
+  private nextWindowId = 1;
+  private focused: ChromiumWindow | undefined;
+  private readonly host: WindowHost;
+
+  constructor(readonly options: ChromiumShellOptions) {
+    this.app = new ChromiumApp(this, options);
+    const shell = this;
+    this.host = {
+      get browserSession() {
+        if (!shell.browserSession) throw new Error("The desktop shell is not ready.");
+        return shell.browserSession;
+      },
+      bindingName: this.bindingName,
+      receiverMarker: this.receiverMarker,
+      bridgeSource: () => this.readBridgeSource(),
+      interceptionPatterns: () => [{ urlPattern: "*", resourceType: "Document" }, ...interceptionPatterns(this.schemeHandlers.keys())],
+      serveSchemeRequest: (session, event) => this.serveSchemeRequest(session, event),
+      isServedScheme: (scheme) => this.schemeHandlers.has(scheme),
+      onInvoke: (window, call, channel, args, reply) => void this.dispatchInvoke(window, call, channel, args, reply),
+      onSend: (window, call, channel, args) => this.dispatchSend(window, call, channel, args),
+      onFocus: (window) => this.moveFocus(window),
+      onClosed: (window) => this.windowClosed(window),
+    };
+  }
+
+  // --- start and end of the browser
+
+  /** @internal started by `app.whenReady` */
+  async launch(): Promise<void> {
+    const env = this.options.env ?? process.env;
+    const noDisplay = missingDisplay(env, process.platform, this.options.headless);
+    if (noDisplay) throw new ShellStartError(noDisplay);
+    const executablePath = this.options.chromiumPath ?? findChromium();
+    if (!executablePath) throw new ShellStartError(chromiumNotFoundMessage(env));
+    const runningAsRoot = process.getuid?.() === 0;
+    const profile = path.join(this.app.getUserDataPath(), "chromium");
+    fs.mkdirSync(profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: this.options.headless,
+      chromiumSandbox: !runningAsRoot,
+      args: chromiumSwitches({
+        headless: this.options.headless,
+        runningAsRoot,
+        debugging: this.options.debugging,
+        disabledFeatures: this.options.disabledFeatures,
+      }),
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    const browser = context.browser();
+    if (!browser) throw new ShellStartError("Chromium started without a browser connection.");
+    this.browserSession = await browser.newBrowserCDPSession();
+    this.browserSession.on("Target.targetInfoChanged", (event) => {
+      for (const window of this.windowsById.values()) {
+        if (window.targetId === event.targetInfo.targetId) window.titleChanged(event.targetInfo.title);
+      }
+    });
+    await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
+    // The first blank page stays as a keeper: a windowed Chromium ends with its last window,
+    // and the app decides itself when to end.
+    this.keeperPage = context.pages()[0] ?? (await context.newPage());
+    await this.minimizeKeeper();
+    context.on("page", (page) => this.onNewPage(page));
+    browser.on("disconnected", () => this.browserGone());
+  }
+
+  /** @internal */
+  async closeBrowser(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    if (!context) return;
+    for (const window of [...this.windowsById.values()]) window.destroy();
+    await context.close().catch(() => undefined);
+  }
+
+  private browserGone(): void {
+    if (!this.context) return;
+    this.context = null;
+    // The browser ended under us (killed or crashed): every window is gone with it.
+    for (const window of [...this.windowsById.values()]) window.destroy();
+  }
+
+  private async minimizeKeeper(): Promise<void> {
+    if (!this.keeperPage || !this.browserSession) return;
+    try {
+      const session = await this.keeperPage.context().newCDPSession(this.keeperPage);
+      const info = await session.send("Target.getTargetInfo");
+      const window = await this.browserSession.send("Browser.getWindowForTarget", { targetId: info.targetInfo.targetId });
+      await this.browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: { windowState: "minimized" } });
+      await session.detach();
+    } catch {
+      // a keeper that stays in view is only a cosmetic fault
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    const expected = this.expectedPages.get(page.url());
+    if (expected) {
+      this.expectedPages.delete(page.url());
+      expected(page);
+      return;
+    }
+    // A page the app did not open (window.open, a link with a target): never kept.
+    page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  private readBridgeSource(): string {
+    try {
+      return fs.readFileSync(this.options.bridgeScriptPath, "utf8");
+    } catch (error) {
+      throw new Error(
+        `The bridge script ${this.options.bridgeScriptPath} could not be read (${(error as Error).message}); build it with npm run build:page.`,
+      );
+    }
+  }
+
+  // --- windows
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const context = this.context;
+    if (!context || !this.browserSession) throw new Error("Windows can only be made once the shell is ready.");
+    // Fail before a window exists when the bridge script is missing.
+    if (options.bridge) this.readBridgeSource();
+    const id = this.nextWindowId++;
+    const marker = `about:blank#vantorel-window-${id}-${crypto.randomBytes(6).toString("hex")}`;
+    const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
+    const width = Math.max(options.width, options.minWidth ?? 0);
+    const height = Math.max(options.height, options.minHeight ?? 0);
+    const target = await this.browserSession.send("Target.createTarget", {
+      url: marker,
+      newWindow: true,
+      background: true,
+      width,
+      height,
+      ...(options.x !== undefined && options.y !== undefined ? { left: options.x, top: options.y } : {}),
+      windowState: "minimized",
+    } as never);
+    const page = await withTimeout(pageArrived, 15_000, "Chromium did not open the new window.");
+    const session = await context.newCDPSession(page);
+    const window = new ChromiumWindow(id, page, session, target.targetId, { ...options, width, height }, this.host);
+    this.windowsById.set(id, window);
+    try {
+      await window.start();
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    return window;
+  }
+
+  getAllWindows(): readonly ChromiumWindow[] {
+    return [...this.windowsById.values()];
+  }
+  getWindow(id: WindowId): ChromiumWindow | undefined {
+    return this.windowsById.get(id);
+  }
+  getFocusedWindow(): ChromiumWindow | undefined {
+    return this.focused;
+  }
+
+  private moveFocus(window: ChromiumWindow): void {
+    if (this.focused && this.focused !== window) this.focused.setFocused(false);
+    this.focused = window;
+    window.setFocused(true);
+  }
+
+  private windowClosed(window: ChromiumWindow): void {
+    this.windowsById.delete(window.id);
+    if (this.focused === window) this.focused = undefined;
+    if (this.windowsById.size === 0) this.app.lastWindowClosed();
+  }
+
+  // --- messaging
+
+  readonly messaging = {
+    handle: (channel: string, handler: InvokeHandler): void => {
+      if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+      this.handlers.set(channel, handler);
+    },
+    removeHandler: (channel: string): void => {
+      this.handlers.delete(channel);
+    },
+    hasHandler: (channel: string): boolean => this.handlers.has(channel),
+    on: (channel: string, listener: SendListener): (() => void) => {
+      const list = this.sendListeners.get(channel) ?? [];
+      list.push(listener);
+      this.sendListeners.set(channel, list);
+      return () => {
+        const index = list.indexOf(listener);
+        if (index >= 0) list.splice(index, 1);
+      };
+    },
+  };
+
+  private async dispatchInvoke(
+    window: ChromiumWindow,
+    call: FrameCall,
+    channel: string,
+    args: unknown[],
+    reply: (outcome: InvokeOutcome) => void,
+  ): Promise<void> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      reply({ ok: false, message: `No handler is registered for "${channel}".` });
+      return;
+    }
+    try {
+      reply({ ok: true, value: await handler(senderIdentity(window, call), ...args) });
+    } catch (error) {
+      reply({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private dispatchSend(window: ChromiumWindow, call: FrameCall, channel: string, args: unknown[]): void {
+    const sender = senderIdentity(window, call);
+    for (const listener of [...(this.sendListeners.get(channel) ?? [])]) {
+      try {
+        listener(sender, ...args);
+      } catch (error) {
+        console.error(`A listener of "${channel}" failed:`, error);
+      }
+    }
+  }
+
+  // --- schemes
+
+  readonly protocols = {
+    handle: (scheme: string, handler: SchemeHandler): void => {
+      this.schemeHandlers.set(normaliseScheme(scheme), handler);
+      this.refreshInterception();
+    },
+    unhandle: (scheme: string): void => {
+      this.schemeHandlers.delete(normaliseScheme(scheme));
+      this.refreshInterception();
+    },
+    isHandled: (scheme: string): boolean => this.schemeHandlers.has(normaliseScheme(scheme)),
+    setAsDefaultProtocolClient: async (): Promise<ShellResult<void>> => shellUnsupported("Registering a link scheme"),
+    removeAsDefaultProtocolClient: async (): Promise<ShellResult<void>> => shellUnsupported("Registering a link scheme"),
+  };
+
+  private refreshInterception(): void {
+    for (const window of this.windowsById.values()) void window.updateInterception();
+  }
+
+  private async serveSchemeRequest(session: CDPSession, event: PausedRequest): Promise<boolean> {
+    const handler = matchScheme(this.schemeHandlers, event.request.url);
+    if (!handler) return false;
+    let response;
+    try {
+      response = await handler({ url: event.request.url, method: event.request.method, headers: event.request.headers });
+    } catch (error) {
+      console.error(`The handler of ${event.request.url.split(":")[0]}: failed:`, error);
+      response = { status: 500 };
+    }
+    await session.send("Fetch.fulfillRequest", { requestId: event.requestId, ...toFulfilMessage(response, event.request.method) });
+    return true;
+  }
+
+  // --- platform facilities
+
+  readonly screen = {
+    getAllDisplays: async (): Promise<readonly Display[]> => [await this.readDisplay()],
+    getPrimaryDisplay: async (): Promise<Display> => this.readDisplay(),
+    getDisplayMatching: async (rect: Rectangle): Promise<Display> => displayMatching([await this.readDisplay()], rect),
+  };
+
+  /** Chromium tells a page only about the screen it is on: that is the one display reported. */
+  private async readDisplay(): Promise<Display> {
+    const page = this.keeperPage;
+    if (!page || page.isClosed()) throw new Error("The desktop shell is not ready.");
+    const screen = await page.evaluate(() => ({
+      width: window.screen.width,
+      height: window.screen.height,
+      availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
+      availWidth: window.screen.availWidth,
+      availHeight: window.screen.availHeight,
+      scaleFactor: window.devicePixelRatio,
+    }));
+    return {
+      id: 1,
+      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+      workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+      scaleFactor: screen.scaleFactor,
+      primary: true,
+    };
+  }
+
+  readonly clipboard = {
+    writeText: async (): Promise<ShellResult<void>> => shellUnsupported("The clipboard"),
+    readText: async (): Promise<ShellResult<string>> => shellUnsupported("The clipboard"),
+  };
+
+  readonly dialogs = {
+    showOpenDialog: async (): Promise<ShellResult<readonly string[]>> => shellUnsupported("File dialogs"),
+    showSaveDialog: async (): Promise<ShellResult<string | null>> => shellUnsupported("File dialogs"),
+    showMessageBox: async (): Promise<ShellResult<number>> => shellUnsupported("Message boxes"),
+  };
+
+  readonly menus = {
+    popupContextMenu: async (): Promise<ShellResult<string | null>> => shellUnsupported("Context menus"),
+  };
+
+  readonly tray = {
+    create: async (): Promise<ShellResult<void>> => shellUnsupported("The tray"),
+    setMenu: (): ShellResult<void> => shellUnsupported("The tray"),
+    destroy: (): void => undefined,
+  };
+
+  readonly power = {
+    startBlocker: (): ShellResult<number> => shellUnsupported("Keeping the computer awake"),
+    stopBlocker: (): void => undefined,
+    getSystemIdleTime: async (): Promise<ShellResult<number>> => shellUnsupported("The idle time"),
+    isOnBatteryPower: async (): Promise<ShellResult<boolean>> => shellUnsupported("The power source"),
+  };
+
+  readonly files = {
+    createThumbnail: async (): Promise<ShellResult<{ width: number; height: number; png: Uint8Array }>> =>
+      shellUnsupported("File thumbnails"),
+    openPath: async (): Promise<ShellResult<void>> => shellUnsupported("Opening files"),
+    openExternal: async (): Promise<ShellResult<void>> => shellUnsupported("Opening addresses in the browser"),
+    showItemInFolder: async (): Promise<ShellResult<void>> => shellUnsupported("Showing files in their folder"),
+  };
+}
+
+function senderIdentity(window: ChromiumWindow, call: FrameCall): SenderIdentity {
+  return { windowId: window.id, isTopFrame: call.isTopFrame, frameUrl: call.frameUrl };
+}
+
+/** A start-up failure whose message is the whole sentence for the operator. */
+export class ShellStartError extends Error {
+  override readonly name = "ShellStartError";
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+class ChromiumApp extends ShellEvents<AppEvents> implements ShellApp {
+  readonly argv: readonly string[];
+  readonly workingDirectory: string;
+  readonly isPackaged: boolean;
+  readonly headless: boolean;
+  private userData: string;
+  private readyPromise: Promise<void> | null = null;
+  private ready = false;
+  private lock: HeldInstanceLock | null = null;
+  private quitting = false;
+  private ending = false;
+  private relaunchArgs: readonly string[] | null = null;
+  private signalsWired = false;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    private readonly options: ChromiumShellOptions,
+  ) {
+    super();
+    this.argv = [...options.argv];
+    this.workingDirectory = options.workingDirectory;
+    this.isPackaged = options.isPackaged;
+    this.headless = options.headless;
+    this.userData = path.resolve(options.userDataPath);
+    if (options.handleSignals ?? true) this.wireSignals();
+  }
+
+  getUserDataPath(): string {
+    return this.userData;
+  }
+  setUserDataPath(folder: string): void {
+    if (this.readyPromise) throw new Error("The profile folder can only be changed before the shell is ready.");
+    this.userData = path.resolve(folder);
+  }
+
+  whenReady(): Promise<void> {
+    this.readyPromise ??= this.shell.launch().then(() => {
+      this.ready = true;
+      this.emit("ready");
+    });
+    return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    const result = await requestSingleInstance({
+      profileFolder: this.userData,
+      details: { argv: this.argv, workingDirectory: this.workingDirectory },
+      onSecondInstance: (details) => this.emit("second-instance", details),
+    });
+    if (result.held) this.lock = result.lock;
+    return result.held;
+  }
+  hasSingleInstanceLock(): boolean {
+    return this.lock !== null;
+  }
+  async releaseSingleInstanceLock(): Promise<void> {
+    const lock = this.lock;
+    this.lock = null;
+    await lock?.release();
+  }
+
+  quit(): void {
+    if (this.ending || this.quitting) return;
+    const beforeQuit = preventableEvent();
+    this.emit("before-quit", beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    try {
+      for (const window of this.shell.getAllWindows()) window.close();
+      // A window that refused to close keeps the app running.
+      if (this.shell.getAllWindows().length > 0) return;
+      const willQuit = preventableEvent();
+      this.emit("will-quit", willQuit);
+      if (willQuit.defaultPrevented) return;
+      void this.end(0);
+    } finally {
+      this.quitting = false;
+    }
+  }
+
+  exit(code = 0): void {
+    if (this.ending) return;
+    for (const window of this.shell.getAllWindows()) window.destroy();
+    void this.end(code);
+  }
+
+  relaunch(options: { args?: readonly string[] } = {}): void {
+    this.relaunchArgs = [...(options.args ?? this.argv)];
+  }
+
+  async setLoginItem(_item: LoginItem): Promise<ShellResult<void>> {
+    return shellUnsupported("Starting at sign-in");
+  }
+  async getLoginItem(): Promise<ShellResult<LoginItem | null>> {
+    return shellUnsupported("Starting at sign-in");
+  }
+
+  /** @internal the shell's last window closed */
+  lastWindowClosed(): void {
+    if (this.quitting || this.ending) return;
+    if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
+    else this.quit();
+  }
+
+  private async end(code: number): Promise<void> {
+    this.ending = true;
+    await this.shell.closeBrowser();
+    await this.releaseSingleInstanceLock().catch(() => undefined);
+    this.emit("quit", { exitCode: code });
+    if (this.relaunchArgs) {
+      const start = this.options.startCopy ?? startCopy;
+      try {
+        start(this.relaunchArgs, this.workingDirectory);
+      } catch (error) {
+        console.error("Vantorel could not start its new copy:", error);
+      }
+    }
+    (this.options.exitProcess ?? ((exitCode: number) => process.exit(exitCode)))(code);
+  }
+
+  private wireSignals(): void {
+    if (this.signalsWired) return;
+    this.signalsWired = true;
+    const sessionEnd = (signal: NodeJS.Signals) => {
+      this.emit("session-end", { signal });
+      this.quit();
+      // The session is ending: do not linger when a quit is refused or hangs.
+      setTimeout(() => this.exit(0), 10_000).unref();
+    };
+    process.on("SIGTERM", sessionEnd);
+    process.on("SIGHUP", sessionEnd);
+    process.on("SIGINT", () => this.quit());
+  }
+}
+
+function startCopy(args: readonly string[], workingDirectory: string): void {
+  const script = process.argv[1];
+  const child = spawn(process.execPath, [...process.execArgv, ...(script ? [script] : []), ...args], {
+    cwd: workingDirectory,
+    detached: true,
+    stdio: "ignore",
+    env: process.env,
+  });
+  child.unref();
+}

@@ -1,0 +1,172 @@
+/**
+ * Starts the real main process headless with a fresh profile and data folder, attaches to its
+ * Chromium over the debugging port and ends everything again, also when a test failed.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const mainPageFile = path.join(repoRoot, "dist", "main_window", "index.html");
+
+export interface LaunchOptions {
+  /** Extra arguments for the program's command line. */
+  readonly args?: readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
+  /** Reuse folders of an earlier launch (e.g. a second copy with the same profile). */
+  readonly profileFolder?: string;
+  readonly dataFolder?: string;
+  readonly timeoutMs?: number;
+}
+
+export interface LaunchedApp {
+  readonly process: ChildProcess;
+  readonly browser: Browser;
+  readonly mainPage: Page;
+  readonly profileFolder: string;
+  readonly dataFolder: string;
+  readonly debuggingPort: number;
+  /** Everything the program wrote to standard output and error so far. */
+  output(): string;
+  /** Ends the program and its Chromium; safe to call twice. */
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+/** Starts the program (without attaching) and answers the child with its collected output. */
+export function startProgram(args: readonly string[], env: Readonly<Record<string, string>>) {
+  let output = "";
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "desktop", "main.ts"), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (chunk) => (output += String(chunk)));
+  child.stderr?.on("data", (chunk) => (output += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
+  const dataFolder = options.dataFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
+  const debuggingPort = await freePort();
+  const program = startProgram(
+    [`--remote-debugging-port=${debuggingPort}`, "--remote-debugging-address=127.0.0.1", ...(options.args ?? [])],
+    {
+      VANTOREL_E2E_HEADLESS: "1",
+      VANTOREL_E2E_USER_DATA: profileFolder,
+      VANTOREL_DATA_ROOT: dataFolder,
+      ...options.env,
+    },
+  );
+  let exitCode: number | null | undefined;
+  void program.exited.then((code) => (exitCode = code));
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await endProgram(program.child, program.exited);
+    killProfileProcesses(profileFolder);
+  };
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (!browser) {
+      if (exitCode !== undefined) throw new Error(`The program ended (code ${exitCode}) before Chromium listened:\n${program.output()}`);
+      if (Date.now() > deadline) throw new Error(`Chromium did not listen on port ${debuggingPort}:\n${program.output()}`);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`, { timeout: 2000 }).catch(async () => {
+        await delay(200);
+        return undefined;
+      });
+    }
+    const mainPage = await findMainPage(browser, deadline, program.output);
+    return { process: program.child, browser, mainPage, profileFolder, dataFolder, debuggingPort, output: program.output, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The main window's page: the app page without a `panel` query. */
+export function isMainWindowPage(url: string): boolean {
+  try {
+    const address = new URL(url);
+    return address.protocol === "file:" && path.resolve(fileURLToPath(address)) === mainPageFile && !address.searchParams.has("panel");
+  } catch {
+    return false;
+  }
+}
+
+async function findMainPage(browser: Browser, deadline: number, output: () => string): Promise<Page> {
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) if (isMainWindowPage(page.url())) return page;
+    }
+    await delay(100);
+  }
+  throw new Error(`The main window did not open:\n${output()}`);
+}
+
+async function endProgram(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const group = -child.pid;
+  signalGroup(group, "SIGTERM");
+  const ended = await Promise.race([exited.then(() => true), delay(8000).then(() => false)]);
+  if (!ended) {
+    signalGroup(group, "SIGKILL");
+    await Promise.race([exited, delay(3000)]);
+  }
+}
+
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(group, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/** Last resort: any process still running with this profile (Chromium runs in its own group). */
+export function killProfileProcesses(profileFolder: string): void {
+  for (const pid of processesWith(profileFolder)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export function processesWith(text: string): number[] {
+  if (process.platform !== "linux") return [];
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8");
+      if (cmdline.includes(text)) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
