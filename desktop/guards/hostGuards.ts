@@ -113,9 +113,10 @@ function acceptedWorkPage(context: WorkPageContext, candidate: string): boolean 
   const fs = context.fs ?? nodeGuardFileSystem;
   const work = rules.path.resolve(context.workFolder);
   if (isNetworkPath(rules, candidate) || !isStrictlyInside(rules, candidate, work)) return false;
+  // Only containment is compared on real paths: a work folder on a mapped drive resolves to its share.
   const real = fs.realpath(candidate);
   if (real === null) return true;
-  return !isNetworkPath(rules, real) && isStrictlyInside(rules, real, realFolder(fs, work));
+  return isStrictlyInside(rules, real, realFolder(fs, work));
 }
 
 /** Gives the page's path inside the current work folder, re-basing a page of an earlier one. */
@@ -235,7 +236,7 @@ export function checkLink(link: unknown, context: { rules: PathRules; dataRoot: 
   const kind = fs.kind(file);
   if (kind === null) return refuse(refusals.gone);
   const real = fs.realpath(file) ?? file;
-  if (isNetworkPath(rules, real) || !isInsideOrSame(rules, real, realFolder(fs, dataRoot))) return refuse(refusals.linkKind);
+  if (!isInsideOrSame(rules, real, realFolder(fs, dataRoot))) return refuse(refusals.linkKind);
   if (kind !== "folder") {
     const documentName = (name: string) => kind === "file" && openableDocumentTypes.includes(extensionOf(rules, name));
     if (!documentName(file) || !documentName(real)) return refuse(refusals.programs);

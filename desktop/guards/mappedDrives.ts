@@ -87,3 +87,8 @@ export function netUseLister(runner: CommandRunner, env: Readonly<Record<string,
     return result.exitCode === 0 ? result.stdout : null;
   };
 }
+
+/** The desktop host's one cache: lists through `net.exe` on Windows, maps nothing elsewhere. */
+export function createHostMappedDriveCache(runner: CommandRunner, env: Readonly<Record<string, string | undefined>>, platform: NodeJS.Platform): MappedDriveCache {
+  return createMappedDriveCache({ list: netUseLister(runner, env), systemDrive: env.SystemDrive, enabled: platform === "win32" });
+}

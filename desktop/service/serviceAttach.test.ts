@@ -7,6 +7,7 @@ import {
   attachToService,
   grantPeerQuery,
   serviceAccountSid,
+  startInServiceMode,
   updatingVersionOf,
   type AttachOptions,
 } from "./serviceAttach";
@@ -162,6 +163,23 @@ describe("askForServiceRepair", () => {
       relaunch: () => seen.push("relaunch"),
     });
     expect(result).toBe("declined");
+    expect(seen).toEqual(trace);
+  });
+});
+
+describe("startInServiceMode", () => {
+  it.each([
+    ["started", "started", ["grant", "attach"]],
+    ["closed", "declined", ["grant", "attach", "quit"]],
+    ["window-updating", "declined", ["grant", "attach", "quit"]],
+  ] as const)("attach answering %s gives %s", async (attached, result, trace) => {
+    const seen: string[] = [];
+    const answer = await startInServiceMode({
+      grantPeerQuery: async () => (seen.push("grant"), false),
+      attach: async () => (seen.push("attach"), attached),
+      quit: () => seen.push("quit"),
+    });
+    expect(answer).toBe(result);
     expect(seen).toEqual(trace);
   });
 });

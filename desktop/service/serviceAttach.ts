@@ -214,3 +214,22 @@ export async function askForServiceRepair(options: {
     }
   }
 }
+
+/**
+ * What the desktop host runs in place of the client's plain start in service mode: the
+ * peer-query grant (its answer is not used), then the attach loop; a closed loop or a window
+ * that is updating makes the desktop quit, and the start-up ends quietly as declined.
+ */
+export async function startInServiceMode<T>(options: {
+  grantPeerQuery: () => Promise<boolean>;
+  attach: () => Promise<T | "closed" | "window-updating">;
+  quit: () => void;
+}): Promise<T | "declined"> {
+  await options.grantPeerQuery();
+  const result = await options.attach();
+  if (result === "closed" || result === "window-updating") {
+    options.quit();
+    return "declined";
+  }
+  return result;
+}
