@@ -69,9 +69,9 @@ export function couldBindAsSwitch(value: string, slashSwitches = false): boolean
 }
 
 /**
- * Checks a request and gives the plain argument list. An outside value that is empty after
- * trimming, could bind as a switch, or holds a NUL character is refused; a NUL is refused in
- * every argument, since it would silently cut the argument short.
+ * Checks a request and gives the plain argument list. An outside value that could bind as a
+ * switch is refused; a NUL is refused in every argument, since it would silently cut the
+ * argument short.
  */
 export function commandArguments(request: Pick<CommandRequest, "args" | "slashSwitches">): string[] {
   return request.args.map((argument, index) => {
