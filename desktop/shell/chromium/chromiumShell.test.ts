@@ -1,0 +1,209 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SchemeRequest, SenderIdentity } from "../desktopShell";
+import { ChromiumShell, type ChromiumShellOptions } from "./chromiumShell";
+import type { ChromiumWindow } from "./chromiumWindow";
+import { findChromium } from "./chromiumExecutable";
+
+// A bridge for tests: it takes the hook like the real one and exposes a frozen probe.
+const testBridge = `
+const hook = globalThis.__vantorelShellHook;
+delete globalThis.__vantorelShellHook;
+const events = [];
+hook.subscribe((channel, args) => events.push([channel, args]));
+Object.defineProperty(globalThis, "testBridge", {
+  value: Object.freeze({
+    invoke: (channel, args) => hook.invoke(channel, args),
+    send: (channel, args) => hook.send(channel, args),
+    events,
+    argv: hook.argv,
+  }),
+});
+`;
+
+const onePixelPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-chromium-shell-"));
+const pageFile = path.join(folder, "page.html");
+const frameFile = path.join(folder, "frame.html");
+const otherFile = path.join(folder, "other.html");
+fs.writeFileSync(path.join(folder, "bridge.js"), testBridge);
+fs.writeFileSync(pageFile, `<!doctype html><title>test page</title><iframe id="frame" src="frame.html"></iframe>`);
+fs.writeFileSync(frameFile, `<!doctype html><title>frame</title>`);
+fs.writeFileSync(otherFile, `<!doctype html><title>other</title>`);
+
+const executable = findChromium();
+let shell: ChromiumShell;
+let window: ChromiumWindow;
+const exits: number[] = [];
+const schemeRequests: SchemeRequest[] = [];
+const sends: { sender: SenderIdentity; args: unknown[] }[] = [];
+
+function options(): ChromiumShellOptions {
+  return {
+    argv: [],
+    workingDirectory: folder,
+    userDataPath: path.join(folder, "profile"),
+    headless: true,
+    isPackaged: false,
+    bridgeScriptPath: path.join(folder, "bridge.js"),
+    debugging: null,
+    handleSignals: false,
+    exitProcess: (code) => exits.push(code),
+  };
+}
+
+describe.skipIf(!executable)("Chromium shell", () => {
+  beforeAll(async () => {
+    shell = new ChromiumShell(options());
+    await shell.app.whenReady();
+    shell.app.on("window-all-closed", () => undefined);
+    shell.messaging.handle("test:echo", (sender, ...args) => ({ sender, args }));
+    shell.messaging.handle("test:fail", () => {
+      throw new Error("The job could not be saved.");
+    });
+    shell.messaging.on("test:track", (sender, ...args) => sends.push({ sender, args }));
+    shell.protocols.handle("vt-preview", (request) => {
+      schemeRequests.push(request);
+      return request.url.includes("a.png")
+        ? { status: 200, headers: { "content-type": "image/png", "cache-control": "no-store" }, body: onePixelPng }
+        : { status: 404 };
+    });
+    window = await shell.createWindow({ width: 800, height: 600, bridge: { argv: ["--vantorel-appearance=dark"] } });
+    await window.loadFile(pageFile, { query: { panel: "fields" } });
+    await window.page.frameLocator("#frame").locator("title").waitFor({ state: "attached" });
+  }, 20_000);
+
+  afterAll(async () => {
+    await shell?.closeBrowser();
+  });
+
+  const top = () => window.page;
+  const frame = () => window.page.frames().find((candidate) => candidate.url().endsWith("frame.html"))!;
+
+  it("leaves the page the bridge and nothing of the hook", async () => {
+    const seen = await top().evaluate(() => ({
+      hook: "__vantorelShellHook" in globalThis,
+      argv: (globalThis as unknown as { testBridge: { argv: string[] } }).testBridge.argv,
+      transport: Object.getOwnPropertyNames(globalThis).filter((name) => name.startsWith("__vt")),
+    }));
+    expect(seen).toEqual({ hook: false, argv: ["--vantorel-appearance=dark"], transport: [] });
+  });
+
+  it("answers a request and tells the handler which window and frame asked", async () => {
+    const answer = await top().evaluate(() =>
+      (globalThis as unknown as { testBridge: { invoke(c: string, a: unknown[]): Promise<unknown> } }).testBridge.invoke("test:echo", [1, { a: "b" }, null]),
+    );
+    expect(answer).toEqual({
+      sender: { windowId: window.id, isTopFrame: true, frameUrl: `${pathToFileURL(pageFile).href}?panel=fields` },
+      args: [1, { a: "b" }, null],
+    });
+  });
+
+  it("reports a call from a subframe as not the top frame, with the frame's address", async () => {
+    const answer = (await frame().evaluate(() =>
+      (globalThis as unknown as { testBridge: { invoke(c: string, a: unknown[]): Promise<unknown> } }).testBridge.invoke("test:echo", []),
+    )) as { sender: SenderIdentity };
+    expect(answer.sender).toEqual({ windowId: window.id, isTopFrame: false, frameUrl: pathToFileURL(frameFile).href });
+  });
+
+  it.each([
+    ["a handler's error", "test:fail", "The job could not be saved."],
+    ["a channel without a handler", "test:nobody", 'No handler is registered for "test:nobody".'],
+  ])("rejects with the message of %s", async (_label, channel, message) => {
+    const outcome = await top().evaluate(
+      (name) =>
+        (globalThis as unknown as { testBridge: { invoke(c: string, a: unknown[]): Promise<unknown> } }).testBridge
+          .invoke(name, [])
+          .then(() => "resolved", (error: Error) => error.message),
+      channel,
+    );
+    expect(outcome).toBe(message);
+  });
+
+  it("delivers one-way sends with their sender", async () => {
+    await frame().evaluate(() => (globalThis as unknown as { testBridge: { send(c: string, a: unknown[]): void } }).testBridge.send("test:track", [{ kind: "screen" }]));
+    await expect.poll(() => sends.length).toBe(1);
+    expect(sends[0]).toEqual({ sender: { windowId: window.id, isTopFrame: false, frameUrl: pathToFileURL(frameFile).href }, args: [{ kind: "screen" }] });
+  });
+
+  it("sends events to the window's top frame only", async () => {
+    window.send("appearance:changed", "light", { extra: true });
+    const events = () => window.page.evaluate(() => (globalThis as unknown as { testBridge: { events: unknown[] } }).testBridge.events);
+    await expect.poll(events).toEqual([["appearance:changed", ["light", { extra: true }]]]);
+    expect(await frame().evaluate(() => (globalThis as unknown as { testBridge: { events: unknown[] } }).testBridge.events)).toEqual([]);
+  });
+
+  it("serves a custom scheme to a file page", async () => {
+    const loaded = await top().evaluate(async () => {
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`loaded ${image.naturalWidth}`);
+          image.onerror = () => resolve("failed");
+          image.src = src;
+        });
+      return [await load("vt-preview://page/a.png?v=1"), await load("vt-preview://page/missing.png?v=1")];
+    });
+    expect(loaded).toEqual(["loaded 1", "failed"]);
+    expect(schemeRequests.map((request) => [request.method, request.url])).toEqual([
+      ["GET", "vt-preview://page/a.png?v=1"],
+      ["GET", "vt-preview://page/missing.png?v=1"],
+    ]);
+  });
+
+  it("lets a listener keep the page where it is, and reports dialog answers", async () => {
+    const seen: { url: string; isMainFrame: boolean }[] = [];
+    const stop = window.on("will-navigate", (event) => {
+      seen.push({ url: event.url, isMainFrame: event.isMainFrame });
+      event.preventDefault();
+    });
+    const before = window.getURL();
+    await top().evaluate((target) => (location.href = target), pathToFileURL(otherFile).href);
+    await expect.poll(() => seen.length).toBe(1);
+    await top().evaluate(() => {
+      const form = document.createElement("form");
+      form.method = "get";
+      form.action = "vantorel-dialog://answer";
+      form.innerHTML = '<input name="button" value="1">';
+      document.body.appendChild(form);
+      form.submit();
+    });
+    await expect.poll(() => seen.length).toBe(2);
+    stop();
+    expect(seen).toEqual([
+      { url: pathToFileURL(otherFile).href, isMainFrame: true },
+      { url: "vantorel-dialog://answer?button=1", isMainFrame: true },
+    ]);
+    expect(window.getURL()).toBe(before);
+  });
+
+  it("lets a close be refused, then closes", async () => {
+    const second = await shell.createWindow({ width: 400, height: 300, bridge: null });
+    const refuse = second.on("close", (event) => event.preventDefault());
+    let closed = 0;
+    second.on("closed", () => (closed += 1));
+    second.close();
+    expect(second.isDestroyed()).toBe(false);
+    refuse();
+    second.close();
+    expect(closed).toBe(1);
+    expect(shell.getAllWindows()).toEqual([window]);
+  });
+
+  it("moves and sizes a window, not below its minimum size", async () => {
+    window.setMinimumSize(500, 400);
+    await window.restore();
+    await window.setBounds({ x: 10, y: 20, width: 300, height: 700 });
+    expect(await window.getBounds()).toEqual({ x: 10, y: 20, width: 500, height: 700 });
+    await window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    expect(await window.getNormalBounds()).toEqual({ x: 10, y: 20, width: 500, height: 700 });
+  });
+});
