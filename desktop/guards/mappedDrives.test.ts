@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createScriptedCommandRunner } from "../commandRunner";
 import { UNKNOWN_DRIVE_MARKER, createMappedDriveCache, netUseLister, parseNetUse } from "./mappedDrives";
@@ -14,6 +15,19 @@ const NET_USE = [
 ].join("\r\n");
 
 describe("parseNetUse", () => {
+  it("reads back every mapping written in the listing's columns", () => {
+    const word = fc.stringMatching(/^[A-Za-z0-9$_]{1,12}$/);
+    const share = fc.tuple(word, word, fc.option(word, { nil: undefined })).map(([host, name, more]) => `\\\\${host}\\${name}${more ? ` ${more}` : ""}`);
+    const mapping = fc.tuple(fc.constantFrom(..."DEFGHIJKLMNOPQRSTUVWXYZ"), fc.boolean(), share, fc.constantFrom("OK", "Unavailable", "Disconnected"));
+    fc.assert(
+      fc.property(fc.uniqueArray(mapping, { selector: (m) => m[0], maxLength: 6 }), fc.constantFrom("\r\n", "\n"), (mappings, eol) => {
+        const lines = mappings.map(([letter, lower, path, status]) => `${status.padEnd(13)}${(lower ? letter.toLowerCase() : letter)}:        ${path}${lower ? "" : "                Microsoft Windows Network"}`);
+        const parsed = parseNetUse(["Status       Local     Remote", ...lines, "The command completed successfully."].join(eol));
+        expect(Object.fromEntries(parsed)).toEqual(Object.fromEntries(mappings.map(([letter, , path]) => [letter, path])));
+      }),
+    );
+  });
+
   it("reads letter to share, upper-cases the letter and keeps single blanks inside a share", () => {
     expect(Object.fromEntries(parseNetUse(NET_USE))).toEqual({ Z: "\\\\nas\\scans", Y: "\\\\old server\\share b" });
   });

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isInsideOrSame, isNetworkPath, isOtherUsersFolder, pathKey, posixPathRules, windowsPathRules } from "./pathRules";
 
@@ -23,6 +24,20 @@ describe("isInsideOrSame", () => {
     [win, "C:\\x", "C:\\", true],
   ])("%#: %s in %s is %s", (rules, target, folder, inside) => {
     expect(isInsideOrSame(rules, target, folder)).toBe(inside);
+  });
+
+  it("a child is inside its folder; a sibling whose name only begins with the folder's is not", () => {
+    const segment = fc.stringMatching(/^[A-Za-z0-9 _-]{1,8}$/).filter((s) => s.trim() === s && s !== "");
+    fc.assert(
+      fc.property(fc.array(segment, { minLength: 1, maxLength: 4 }), segment, segment, (parts, child, suffix) => {
+        const folder = `/${parts.join("/")}`;
+        const winFolder = `C:\\${parts.join("\\")}`;
+        expect(isInsideOrSame(posix, `${folder}/${child}`, folder)).toBe(true);
+        expect(isInsideOrSame(posix, `${folder}${suffix}`, folder)).toBe(false);
+        expect(isInsideOrSame(win, `${winFolder.toUpperCase()}\\${child}`, winFolder)).toBe(true);
+        expect(isInsideOrSame(win, `${winFolder}${suffix}\\${child}`, winFolder)).toBe(false);
+      }),
+    );
   });
 
   it("keys keep case on POSIX and fold it on Windows", () => {
