@@ -15,6 +15,10 @@ import {
 export const openableDocumentTypes: readonly string[] = [".pdf", ".tif", ".tiff", ".png", ".jpg", ".jpeg", ".bmp", ".gif", ".txt", ".csv", ".xml", ".json"];
 export const thumbnailImageTypes: readonly string[] = [".pdf", ".tif", ".tiff", ".png", ".jpg", ".jpeg", ".bmp", ".gif"];
 
+/** Folders of the data folder a window may open; exported documents only while a local folder. */
+export const EXPORTED_DOCUMENTS_FOLDER = "exported-documents";
+export const windowOpenableFolders: readonly string[] = ["work", "backup-copies", "break-sheets", EXPORTED_DOCUMENTS_FOLDER];
+
 export const refusals = {
   openFullPath: "Vantorel can only open a folder or document by its full path.",
   openNetwork: "Vantorel opens a network folder only when it was chosen in Vantorel.",
@@ -63,10 +67,9 @@ function openPlace(context: OpenPathContext, target: string, resolveFolder: (fol
   const { rules, dataRoot } = context;
   const fs = context.fs ?? nodeGuardFileSystem;
   const data = (name: string) => resolveFolder(rules.path.join(dataRoot, name));
-  const exported = rules.path.join(dataRoot, "exported-documents");
+  const exported = rules.path.join(dataRoot, EXPORTED_DOCUMENTS_FOLDER);
   const exportedOpens = !isNetworkPath(rules, exported, context.lookup) && fs.kind(exported) === "folder";
-  const dataFolders = ["work", "backup-copies", "break-sheets"].map(data);
-  if (exportedOpens) dataFolders.push(data("exported-documents"));
+  const dataFolders = windowOpenableFolders.filter((name) => name !== EXPORTED_DOCUMENTS_FOLDER || exportedOpens).map(data);
   if (dataFolders.some((folder) => isInsideOrSame(rules, target, folder))) return "data";
   if (context.chosenFolders.some((folder) => isInsideOrSame(rules, target, resolveFolder(folder)))) return "chosen";
   if (isNetworkPath(rules, target, context.lookup)) return "network";

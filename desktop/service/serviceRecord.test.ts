@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../commandRunner";
 import {
+  createServiceRecordReader,
   endpointReadability,
   inspectServiceRecord,
   normalizeServiceRecord,
@@ -172,5 +173,24 @@ describe("run mode", () => {
     expect(runMode.mode).toBe(mode);
     expect(asked).toBe(inspected);
     expect(telemetryOwnership(runMode)).toBe(mode === "application" ? "send-from-own-data-root" : "skip-service-owns-the-product");
+  });
+});
+
+describe("service record reader", () => {
+  it("decides the run mode once; a later change of the registry waits for the next start", async () => {
+    const runner = registry([{ exitCode: 0, stdout: GOOD_OUTPUT }, { exitCode: 1 }], { exitCode: 1 });
+    const reader = createServiceRecordReader(options(runner));
+    expect((await reader.currentRunMode()).mode).toBe("service");
+    expect(await reader.inspect()).toEqual({ state: "absent" });
+    expect((await reader.currentRunMode()).mode).toBe("service");
+  });
+
+  it("a status with a given record reads no registry; without one it reads the record", async () => {
+    const runner = createScriptedCommandRunner((request) => (request.program.endsWith("sc.exe") ? { exitCode: 1060 } : { exitCode: 1 }));
+    const reader = createServiceRecordReader({ ...options(runner as never), readEndpoint: async () => "{}" });
+    expect(await reader.serviceStatus(null)).toEqual({ installed: false, serviceState: "absent", endpoint: "missing" });
+    expect(runner.calls.map((c) => c.program)).toEqual(["C:\\Windows\\System32\\sc.exe"]);
+    await reader.serviceStatus();
+    expect(runner.calls.map((c) => c.program.split("\\").pop())).toEqual(["sc.exe", "reg.exe", "reg.exe", "sc.exe"]);
   });
 });

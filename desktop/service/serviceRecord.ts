@@ -211,3 +211,26 @@ export async function resolveServiceMode(options: {
 export function telemetryOwnership(runMode: RunMode): "send-from-own-data-root" | "skip-service-owns-the-product" {
   return runMode.mode === "application" ? "send-from-own-data-root" : "skip-service-owns-the-product";
 }
+
+export interface ServiceRecordReader {
+  inspect(): Promise<ServiceRecordInspection>;
+  readRecordedService(): Promise<ServiceRecord | null>;
+  /** With a record (also null) the registry is not read. */
+  serviceStatus(record?: ServiceRecord | null): Promise<ServiceStatusRecord>;
+  /** Decided on the first call and kept for the life of the process. */
+  currentRunMode(): Promise<RunMode>;
+}
+
+/** The service record bound to this process's environment, platform, build and runner. */
+export function createServiceRecordReader(options: InspectOptions & { readEndpoint?: (file: string) => Promise<unknown> }): ServiceRecordReader {
+  let runMode: Promise<RunMode> | null = null;
+  return {
+    inspect: () => inspectServiceRecord(options),
+    readRecordedService: () => readRecordedService(options),
+    serviceStatus: (...record: [ServiceRecord | null] | []) => serviceStatus(record.length ? { ...options, record: record[0] } : options),
+    currentRunMode() {
+      runMode ??= resolveServiceMode({ environment: options.env, inspectRecord: () => inspectServiceRecord(options) });
+      return runMode;
+    },
+  };
+}
