@@ -19,7 +19,8 @@ import {
 } from "./forwardingHandlers";
 
 // The coordinator client is handed to the registration as it is.
-export const clientFitsForwarding = (client: CoordinatorClient<ForwardingCaller>): ForwardingClient => client;
+const clientFitsForwarding = (client: CoordinatorClient<ForwardingCaller>): ForwardingClient => client;
+void clientFitsForwarding;
 
 const PAGE_FILE = "/opt/vantorel/main_window/index.html";
 const PAGE_URL = pathToFileURL(PAGE_FILE).href;
