@@ -1,0 +1,214 @@
+/**
+ * Measures the coordinator connection: the client's round trip to the stand-in next to a bare
+ * newline-delimited JSON echo over loopback, and receiving one 64 MiB attached line.
+ * Run with `npm run bench:wire`; not part of the tests.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
+import { createCoordinatorClient } from "../desktop/coordinatorClient";
+import { greetCoordinator } from "../desktop/coordinatorClientGreeting";
+import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../desktop/coordinatorWire";
+
+const LARGE_BYTES = 64 * 1024 * 1024;
+const SEQUENTIAL_CALLS = 4000;
+const PIPELINED_CALLS = 40_000;
+const IN_FLIGHT = 64;
+const SMALL_RESULT = { appVersion: "0.0.0-dev", isPackaged: false };
+const self = path.resolve(import.meta.dirname, "benchWire.ts");
+
+// ---------------------------------------------------------------------------------------------
+// Child roles
+
+/** A bare echo: each request line answered with a small result, by Node's own `net` alone. */
+function runEchoServer(): void {
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    let rest = "";
+    socket.on("data", (chunk) => {
+      rest += chunk.toString("utf8");
+      let at: number;
+      while ((at = rest.indexOf("\n")) >= 0) {
+        const line = rest.slice(0, at);
+        rest = rest.slice(at + 1);
+        const { id } = JSON.parse(line) as { id: number };
+        socket.write(`${JSON.stringify({ id, ok: true, result: SMALL_RESULT })}\n`);
+      }
+    });
+  });
+  server.listen(0, "127.0.0.1", () => process.stdout.write(`${(server.address() as net.AddressInfo).port}\n`));
+}
+
+/** Greets like a coordinator, then sends one attached line of 64 MiB. */
+function runLargeSender(secret: string): void {
+  const server = net.createServer((socket) => {
+    let text = "";
+    let serverNonce = "";
+    let clientNonce = "";
+    socket.on("data", (chunk) => {
+      text += chunk.toString("utf8");
+      let at: number;
+      while ((at = text.indexOf("\n")) >= 0) {
+        const message = JSON.parse(text.slice(0, at)) as { hello?: { clientNonce: string }; proof?: string };
+        text = text.slice(at + 1);
+        if (message.hello) {
+          clientNonce = message.hello.clientNonce;
+          serverNonce = makeNonce();
+          socket.write(`${JSON.stringify({ challenge: { serverNonce } })}\n`);
+        } else if (message.proof) {
+          const proof = greetingProof(COORDINATOR_PROOF_LABEL, secret, serverNonce, clientNonce);
+          const payload = "x".repeat(LARGE_BYTES - 40);
+          socket.write(`${JSON.stringify({ welcome: { clientId: "bench", proof } })}\n`);
+          socket.write(`{"event":"bench:large","args":["${payload}"]}\n`);
+        }
+      }
+    });
+  });
+  server.listen(0, "127.0.0.1", () => process.stdout.write(`${(server.address() as net.AddressInfo).port}\n`));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+function startChild(args: string[]): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", ...args], { stdio: ["ignore", "pipe", "inherit"] });
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve) => {
+    let text = "";
+    child.stdout!.on("data", (chunk) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.split("\n")[0]!);
+    });
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+
+async function measure(call: () => Promise<unknown>) {
+  for (let i = 0; i < 500; i += 1) await call();
+  const times: number[] = [];
+  for (let i = 0; i < SEQUENTIAL_CALLS; i += 1) {
+    const begun = process.hrtime.bigint();
+    await call();
+    times.push(Number(process.hrtime.bigint() - begun) / 1000);
+  }
+  times.sort((a, b) => a - b);
+  const begun = process.hrtime.bigint();
+  let issued = 0;
+  const worker = async () => {
+    while (issued < PIPELINED_CALLS) {
+      issued += 1;
+      await call();
+    }
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  const seconds = Number(process.hrtime.bigint() - begun) / 1e9;
+  return { median: percentile(times, 50), p99: percentile(times, 99), perSecond: PIPELINED_CALLS / seconds };
+}
+
+function bareEchoCaller(port: number): Promise<{ call: () => Promise<unknown>; close: () => void }> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port }, () => resolve({ call, close: () => socket.destroy() }));
+    socket.setNoDelay(true);
+    const waiting = new Map<number, (value: unknown) => void>();
+    let nextId = 1;
+    let rest = "";
+    socket.on("data", (chunk) => {
+      rest += chunk.toString("utf8");
+      let at: number;
+      while ((at = rest.indexOf("\n")) >= 0) {
+        const reply = JSON.parse(rest.slice(0, at)) as { id: number; result: unknown };
+        rest = rest.slice(at + 1);
+        waiting.get(reply.id)?.(reply.result);
+        waiting.delete(reply.id);
+      }
+    });
+    const call = () =>
+      new Promise<unknown>((done) => {
+        const id = nextId++;
+        waiting.set(id, done);
+        socket.write(`${JSON.stringify({ id, method: "desktop:get-runtime-info", args: [] })}\n`);
+      });
+  });
+}
+
+async function benchLargeLine() {
+  v8.setFlagsFromString("--expose-gc");
+  const gc = vm.runInNewContext("gc") as () => void;
+  const secret = makeNonce();
+  const sender = startChild([self, "--large-sender", secret]);
+  const port = Number(await firstLine(sender));
+  const endpoint: CoordinatorEndpoint = { protocol: 2, port, secret, pid: sender.pid!, startedAt: "", version: "", service: false };
+  gc();
+  const rssBefore = process.memoryUsage().rss;
+  const connection = await greetCoordinator({ endpoint, appVersion: "bench", user: "\\" });
+  let firstByte = 0n;
+  connection.socket.once("data", () => (firstByte = process.hrtime.bigint()));
+  const message = (await new Promise((resolve) => connection.listen({ onMessage: resolve, onClose: () => {} }))) as { args: string[] };
+  const seconds = Number(process.hrtime.bigint() - firstByte) / 1e9;
+  const peakGrowth = process.resourceUsage().maxRSS * 1024 - rssBefore;
+  if (message.args[0]!.length !== LARGE_BYTES - 40) throw new Error("The large line arrived damaged.");
+  connection.destroy();
+  sender.kill();
+  return { seconds, megabytesPerSecond: LARGE_BYTES / 1e6 / seconds, peakGrowthRatio: peakGrowth / LARGE_BYTES };
+}
+
+async function benchRoundTrips() {
+  const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-bench-"));
+  const coordinator = startChild([path.resolve(import.meta.dirname, "../local_service/main.ts"), "--data-root", dataRoot]);
+  while (!existsSync(endpointFilePath(dataRoot))) await new Promise((resolve) => setTimeout(resolve, 20));
+  const client = createCoordinatorClient({
+    dataRoot,
+    appVersion: "bench",
+    user: "\\",
+    state: () => ({}),
+    startCoordinator: null,
+    describeCaller: () => ({ window: 0 }),
+    onEvent: () => {},
+    onClientRequest: () => Promise.reject(new Error("not served")),
+    resolveWorkPagePath: (p) => p,
+  });
+  await client.start();
+  const ours = await measure(() => client.call("desktop:get-runtime-info", undefined, []));
+  await client.drain();
+  await new Promise((resolve) => coordinator.once("exit", resolve));
+  await rm(dataRoot, { recursive: true, force: true });
+
+  const echo = startChild([self, "--echo-server"]);
+  const bare = await bareEchoCaller(Number(await firstLine(echo)));
+  const baseline = await measure(bare.call);
+  bare.close();
+  echo.kill();
+  return { ours, baseline };
+}
+
+async function main(): Promise<void> {
+  const role = process.argv[2];
+  if (role === "--echo-server") return runEchoServer();
+  if (role === "--large-sender") return runLargeSender(process.argv[3]!);
+
+  const large = await benchLargeLine();
+  const { ours, baseline } = await benchRoundTrips();
+  const us = (n: number) => `${n.toFixed(1)} µs`;
+  console.log(`cores: ${os.cpus().length}, node ${process.version}`);
+  console.log(`round trip, client to stand-in: median ${us(ours.median)}, p99 ${us(ours.p99)}, ${Math.round(ours.perSecond)} calls/s (${IN_FLIGHT} in flight)`);
+  console.log(`round trip, bare echo:          median ${us(baseline.median)}, p99 ${us(baseline.p99)}, ${Math.round(baseline.perSecond)} calls/s`);
+  console.log(
+    `ratios (client / bare): median ${(ours.median / baseline.median).toFixed(2)}, p99 ${(ours.p99 / baseline.p99).toFixed(2)}, ` +
+      `throughput ${(baseline.perSecond / ours.perSecond).toFixed(2)} (time per call)`,
+  );
+  console.log(
+    `64 MiB attached line: ${(large.seconds * 1000).toFixed(0)} ms, ${large.megabytesPerSecond.toFixed(0)} MB/s, ` +
+      `peak memory growth ${large.peakGrowthRatio.toFixed(2)} × the line`,
+  );
+  process.exit(0);
+}
+
+void main();
