@@ -189,6 +189,55 @@ describe("coordinator client against the stand-in", () => {
   });
 });
 
+describe("coordinator client bounds and guards", () => {
+  it("drain returns after 60000 ms when the coordinator does not answer its leave", async () => {
+    const dataRoot = await newDataRoot();
+    const stuck: ChannelHandler = () => new Promise(() => {});
+    await standIn({ dataRoot, channels: new Map([["test:stuck", stuck]]) });
+    const waits: number[] = [];
+    const { client: c } = client(dataRoot, {
+      timers: {
+        setTimeout: (callback, ms) => {
+          waits.push(ms);
+          return setTimeout(callback, ms === 60_000 ? 5 : ms);
+        },
+        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      },
+    });
+    await c.start();
+    void c.call("test:stuck", undefined).catch(() => {});
+    await c.drain({ keepStagedUpdate: true });
+    expect(waits).toContain(60_000);
+    expect(await c.start()).toBe("declined");
+  });
+
+  it("checks a page preview against the work folder of the status and refuses with the given sentence", async () => {
+    const dataRoot = await newDataRoot();
+    await standIn({ dataRoot });
+    const contexts: unknown[] = [];
+    const { client: c, logs } = client(dataRoot, {
+      previewRefusalMessage: "Choose the documents again.",
+      resolveWorkPagePath: (p, context) => {
+        contexts.push(context);
+        if (!p.startsWith(context.workRoot)) throw new Error("That page is outside Vantorel's working folder.");
+        return p;
+      },
+    });
+    await c.start();
+    const inside = path.join(dataRoot, "work", "p1.png");
+    expect(c.validatePreviewPath(inside)).toBe(inside);
+    expect(contexts[0]).toEqual({ workRoot: path.join(dataRoot, "work"), previousWorkRoots: [] });
+    let refusal: unknown;
+    try {
+      c.validatePreviewPath("/elsewhere/p.png");
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toMatchObject({ name: "FolderAnalysisWorkAreaChangedError", message: "Choose the documents again." });
+    expect(logs).toContain("A page preview outside the working folder was refused.");
+  });
+});
+
 describe("coordinator client starting the stand-in as a process", () => {
   it("does not start it again after exit code 3 while the lock's owner lives", async () => {
     const dataRoot = await newDataRoot();
