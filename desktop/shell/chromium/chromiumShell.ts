@@ -55,6 +55,8 @@ export interface ChromiumShellOptions {
   readonly handleSignals?: boolean;
 }
 
+const keeperAddress = "data:text/html,<title>Vantorel</title>";
+
 export class ChromiumShell implements DesktopShell {
   readonly app: ChromiumApp;
   readonly windowsById = new Map<WindowId, ChromiumWindow>();
@@ -108,12 +110,16 @@ export class ChromiumShell implements DesktopShell {
       executablePath,
       headless: this.options.headless,
       chromiumSandbox: !runningAsRoot,
-      args: chromiumSwitches({
-        headless: this.options.headless,
-        runningAsRoot,
-        debugging: this.options.debugging,
-        disabledFeatures: this.options.disabledFeatures,
-      }),
+      args: [
+        ...chromiumSwitches({
+          headless: this.options.headless,
+          runningAsRoot,
+          debugging: this.options.debugging,
+          disabledFeatures: this.options.disabledFeatures,
+        }),
+        // The keeper window is an app window, so that the windows it opens are chrome-less.
+        ...(this.options.headless ? [] : [`--app=${keeperAddress}`]),
+      ],
       viewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -199,18 +205,11 @@ export class ChromiumShell implements DesktopShell {
     const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
     const width = Math.max(options.width, options.minWidth ?? 0);
     const height = Math.max(options.height, options.minHeight ?? 0);
-    const target = await this.browserSession.send("Target.createTarget", {
-      url: marker,
-      newWindow: true,
-      background: true,
-      width,
-      height,
-      ...(options.x !== undefined && options.y !== undefined ? { left: options.x, top: options.y } : {}),
-      windowState: "minimized",
-    } as never);
+    await this.openTarget(marker, width, height, options.x, options.y);
     const page = await withTimeout(pageArrived, 15_000, "Chromium did not open the new window.");
     const session = await context.newCDPSession(page);
-    const window = new ChromiumWindow(id, page, session, target.targetId, { ...options, width, height }, this.host);
+    const target = await session.send("Target.getTargetInfo");
+    const window = new ChromiumWindow(id, page, session, target.targetInfo.targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
     try {
       await window.start();
@@ -219,6 +218,28 @@ export class ChromiumShell implements DesktopShell {
       throw error;
     }
     return window;
+  }
+
+  /**
+   * A windowed run opens each window as a popup of the keeper app window: Chromium gives those
+   * no tab strip and no toolbar. A headless run has no window chrome and opens plain targets.
+   */
+  private async openTarget(url: string, width: number, height: number, x?: number, y?: number): Promise<void> {
+    const placed = x !== undefined && y !== undefined;
+    if (!this.options.headless && this.keeperPage && !this.keeperPage.isClosed()) {
+      const features = [`popup`, `noopener`, `width=${width}`, `height=${height}`, ...(placed ? [`left=${x}`, `top=${y}`] : [])].join(",");
+      await this.keeperPage.evaluate(([address, spec]) => void window.open(address, "_blank", spec), [url, features] as const);
+      return;
+    }
+    await this.browserSession!.send("Target.createTarget", {
+      url,
+      newWindow: true,
+      background: true,
+      width,
+      height,
+      ...(placed ? { left: x, top: y } : {}),
+      windowState: "minimized",
+    } as never);
   }
 
   getAllWindows(): readonly ChromiumWindow[] {

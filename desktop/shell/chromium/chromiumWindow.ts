@@ -128,6 +128,8 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     const window = await this.host.browserSession.send("Browser.getWindowForTarget", { targetId: this.targetId });
     this.browserWindowId = window.windowId;
     this.state = (window.bounds.windowState as WindowState | undefined) ?? "normal";
+    // Not shown until asked: the browser has no hidden windows, so a new window waits minimized.
+    await this.setState("minimized").catch(() => undefined);
     if (this.options.bridge) {
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: pageHookScript({
