@@ -327,7 +327,7 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
       const live = endpoint !== null && alive(endpoint.pid);
       if (endpoint && live) {
         try {
-          return await greetCoordinator({
+          const connection = await greetCoordinator({
             endpoint,
             appVersion: options.appVersion,
             user: options.user,
@@ -337,7 +337,14 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
             deadlineMilliseconds: options.greetingMilliseconds ?? GREETING_MILLISECONDS,
             log,
           });
+          if (closing) {
+            // Closed while the greeting ran: this connection is no longer wanted.
+            connection.destroy();
+            throw new Error("Vantorel is closing.");
+          }
+          return connection;
         } catch (error) {
+          if (closing) throw error;
           if (error instanceof CoordinatorUpdatingError) throw error;
           lastError = error;
         }
