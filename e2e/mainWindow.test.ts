@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { chromium } from "playwright-core";
 import { findChromium } from "../desktop/shell/chromium/chromiumExecutable";
-import { launchApp, processesWith, type LaunchedApp } from "./harness/launchApp";
+import { freePort, launchApp, processesWith, startProgram, type LaunchedApp } from "./harness/launchApp";
 
 // Global names of a page in a browser that no shell touched, to tell what the shell added.
 async function blankPageGlobals(executablePath: string): Promise<Set<string>> {
@@ -86,5 +86,18 @@ describe("main window", () => {
     await app.mainPage.close();
     expect(await exited).toBe(0);
     await expect.poll(() => processesWith(profile).length, { timeout: 10_000 }).toBe(0);
+  });
+
+  it("sends a second copy with the same profile away and keeps the first", async () => {
+    app = await launchApp();
+    const port = await freePort();
+    const second = startProgram([`--remote-debugging-port=${port}`, "vantorel://open"], {
+      VANTOREL_E2E_HEADLESS: "1",
+      VANTOREL_E2E_USER_DATA: app.profileFolder,
+      VANTOREL_DATA_ROOT: app.dataFolder,
+    });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain("Another Vantorel is already running with this profile; this copy is closing and the running one will come forward.");
+    expect(await app.mainPage.evaluate(() => typeof (globalThis as { vantorelDesktop?: unknown }).vantorelDesktop)).toBe("object");
   });
 });

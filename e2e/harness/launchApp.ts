@@ -82,7 +82,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await endProgram(program.child, program.exited);
-    killProfileProcesses(profileFolder);
+    await endProfileProcesses(profileFolder);
   };
   try {
     const deadline = Date.now() + timeoutMs;
@@ -141,7 +141,16 @@ function signalGroup(group: number, signal: NodeJS.Signals): void {
   }
 }
 
-/** Last resort: any process still running with this profile (Chromium runs in its own group). */
+/**
+ * Waits for Chromium (which runs in a process group of its own) to follow the program out, and
+ * kills whatever still runs with this profile after that.
+ */
+export async function endProfileProcesses(profileFolder: string, graceMs = 5000): Promise<void> {
+  const deadline = Date.now() + graceMs;
+  while (processesWith(profileFolder).length > 0 && Date.now() < deadline) await delay(100);
+  killProfileProcesses(profileFolder);
+}
+
 export function killProfileProcesses(profileFolder: string): void {
   for (const pid of processesWith(profileFolder)) {
     try {
