@@ -96,7 +96,10 @@ describe("coordinator client against the stand-in", () => {
     const failing: ChannelHandler = () => {
       throw new TypeError("x is undefined");
     };
-    await standIn({ dataRoot, channels: new Map([...channelRegistry, ["test:ask", askDesktop], ["test:fail", failing]]) });
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    const channels = new Map([...channelRegistry, ["test:ask", askDesktop], ["test:fail", failing], ["test:cycle", () => loop]]);
+    await standIn({ dataRoot, channels });
     const seen: unknown[] = [];
     const { client: c } = client(dataRoot, {
       onClientRequest: async (name, args, caller) => {
@@ -110,6 +113,8 @@ describe("coordinator client against the stand-in", () => {
     const failure = (await c.call("test:fail", undefined).catch((e) => e)) as WireError;
     expect(failure.code).toBe("failed");
     expect(failure.message).toMatch(/^Vantorel's background service could not finish that\. Try again\.\n\nTechnical details:\nTypeError: x is undefined$/);
+    await expect(c.call("test:cycle", undefined)).rejects.toMatchObject({ code: "failed", message: expect.stringContaining("\n\nTechnical details:\n") });
+    expect(await c.call("jobs:list", undefined)).toEqual([]);
   });
 
   it("refuses a request line past the limit without writing it", async () => {

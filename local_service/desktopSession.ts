@@ -126,7 +126,8 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       session.send({ id, ...outcome });
     } catch (error) {
       try {
-        session.send({ id, ok: false, error: toErrorRecord(error, "too_large") });
+        const tooLarge = (error as { code?: unknown }).code === "too_large";
+        session.send({ id, ok: false, error: tooLarge ? toErrorRecord(error) : failureRecord(error) });
       } catch {
         // The connection cannot carry even the failure.
       }
