@@ -6,7 +6,7 @@ import {
   type DesktopBridge,
 } from "../common/bridgeChannelTable";
 import type { ShellHook } from "../common/shellHook";
-import { isAppLinkRoute } from "./appLinkRoutes";
+import { isAppLinkRoute } from "../common/appLinkRoutes";
 import { invokeChannel } from "./invokeChannel";
 import { applyPageAppearance, type AppearanceDocument } from "./pageAppearance";
 import { checkSearchRequest } from "./searchRequest";
