@@ -81,7 +81,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => undefined);
+    // Chromium runs in a process group of its own: note the whole tree before ending it.
+    const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
     await endProgram(program.child, program.exited);
+    await endProcesses(tree);
     await endProfileProcesses(profileFolder);
   };
   try {
@@ -149,6 +152,54 @@ export async function endProfileProcesses(profileFolder: string, graceMs = 5000)
   const deadline = Date.now() + graceMs;
   while (processesWith(profileFolder).length > 0 && Date.now() < deadline) await delay(100);
   killProfileProcesses(profileFolder);
+}
+
+/** Waits for the processes to end, then kills what is left. */
+export async function endProcesses(pids: readonly number[], graceMs = 5000): Promise<void> {
+  const alive = () => pids.filter((pid) => isRunning(pid));
+  const deadline = Date.now() + graceMs;
+  while (alive().length > 0 && Date.now() < deadline) await delay(100);
+  for (const pid of alive()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    // A zombie waits only for its parent to collect it; it runs no more.
+    return !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Every process below the given one (Linux only). */
+export function descendants(root: number): number[] {
+  if (process.platform !== "linux") return [];
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }
 
 export function killProfileProcesses(profileFolder: string): void {

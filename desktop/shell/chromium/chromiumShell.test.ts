@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -205,5 +206,41 @@ describe.skipIf(!executable)("Chromium shell", () => {
     await window.maximize();
     expect(window.isMaximized()).toBe(true);
     expect(await window.getNormalBounds()).toEqual({ x: 10, y: 20, width: 500, height: 700 });
+  });
+});
+
+describe("Chromium shell lifecycle without a browser", () => {
+  it.each(["SIGTERM", "SIGHUP"] as const)("reports %s as the end of the session, then quits", async (signal) => {
+    const signals = new EventEmitter();
+    const ended: number[] = [];
+    const seen: string[] = [];
+    const lifecycle = new ChromiumShell({ ...options(), handleSignals: true, signalSource: signals, exitProcess: (code) => ended.push(code) });
+    lifecycle.app.on("session-end", (details) => seen.push(`session-end ${details.signal}`));
+    lifecycle.app.on("before-quit", () => seen.push("before-quit"));
+    lifecycle.app.on("will-quit", () => seen.push("will-quit"));
+    lifecycle.app.on("quit", ({ exitCode }) => seen.push(`quit ${exitCode}`));
+    signals.emit(signal, signal);
+    await expect.poll(() => ended).toEqual([0]);
+    expect(seen).toEqual([`session-end ${signal}`, "before-quit", "will-quit", "quit 0"]);
+  });
+
+  it("stays when before-quit is prevented, and starts the new copy of a relaunch after the end", async () => {
+    const ended: number[] = [];
+    const started: (readonly string[])[] = [];
+    const lifecycle = new ChromiumShell({
+      ...options(),
+      argv: ["--install-service"],
+      exitProcess: (code) => ended.push(code),
+      startCopy: (args) => started.push(args),
+    });
+    const refuse = lifecycle.app.on("before-quit", (event) => event.preventDefault());
+    lifecycle.app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toEqual([]);
+    refuse();
+    lifecycle.app.relaunch({ args: ["--after"] });
+    lifecycle.app.quit();
+    await expect.poll(() => ended).toEqual([0]);
+    expect(started).toEqual([["--after"]]);
   });
 });

@@ -53,6 +53,8 @@ export interface ChromiumShellOptions {
   readonly startCopy?: (args: readonly string[], workingDirectory: string) => void;
   /** Whether this process answers SIGTERM, SIGHUP and SIGINT itself (the real program does). */
   readonly handleSignals?: boolean;
+  /** Where the termination signals come from; the process unless a test gives its own. */
+  readonly signalSource?: { on(signal: NodeJS.Signals, listener: (signal: NodeJS.Signals) => void): unknown };
 }
 
 const keeperAddress = "data:text/html,<title>Vantorel</title>";
@@ -577,9 +579,10 @@ class ChromiumApp extends ShellEvents<AppEvents> implements ShellApp {
       // The session is ending: do not linger when a quit is refused or hangs.
       setTimeout(() => this.exit(0), 10_000).unref();
     };
-    process.on("SIGTERM", sessionEnd);
-    process.on("SIGHUP", sessionEnd);
-    process.on("SIGINT", () => this.quit());
+    const source = this.options.signalSource ?? process;
+    source.on("SIGTERM", sessionEnd);
+    source.on("SIGHUP", sessionEnd);
+    source.on("SIGINT", () => this.quit());
   }
 }
 
