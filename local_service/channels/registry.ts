@@ -7,14 +7,31 @@
  */
 import { BridgeChannelTable, type BridgeChannelKey } from "../../desktop/common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
+import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
+import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
+import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { listJobs } from "./jobs/list";
+import { getJobProcessingState } from "./jobs/processingState";
+import { saveJob } from "./jobs/save";
 import { getUpdateChannel } from "./updates/getChannel";
 
 const handlersByKey = {
   getRuntimeInfo,
   getUpdateChannel,
   listJobs,
+  saveJob,
+  getJobProcessingState,
+  getEngineHealth,
+  getWorkstationHealth,
+  getFolderAnalysisStatus,
+  learningScheduleState,
+  initializeLearningSchedule,
+  setLearningSchedule,
+  getLatestBatchOverview,
+  getBatchDocumentIndex,
+  getBatchDocumentWindow,
+  getBatchDocument,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

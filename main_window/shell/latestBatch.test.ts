@@ -81,7 +81,7 @@ describe("readBatchConsistently", () => {
 });
 
 describe("loadLatestBatch", () => {
-  const fullDoc = (id: string): BatchDocument => ({ ...(summary(id) as never), sourcePath: "x", sourcePaths: [], fields: [{ name: "Total" }], lineItems: [], validationFindings: [], pages: [], needsReview: false });
+  const fullDoc = (id: string): BatchDocument => ({ ...(summary(id) as object), sourcePath: "x", sourcePaths: [], fields: [{ name: "Total" }], lineItems: [], validationFindings: [], pages: [], needsReview: false }) as BatchDocument;
 
   it.each([
     ["the preferred document", "b", "b"],

@@ -1,0 +1,94 @@
+import { mkdtemp, readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createStateStore } from "../../stateStore";
+import type { ChannelContext } from "../channelHandler";
+import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
+import { prepareJobSave, saveJob } from "./save";
+
+async function context() {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-save-"));
+  const events: unknown[][] = [];
+  const store = createStateStore(folder);
+  const ctx = {
+    dataRoot: folder,
+    version: "1",
+    packaged: false,
+    store,
+    caller: undefined,
+    sendEvent: (name: string, args: unknown[], target?: unknown) => events.push([name, args, target]),
+    clientRequest: async () => undefined,
+  } satisfies ChannelContext;
+  return { ctx, events, folder };
+}
+
+const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
+const now = new Date("2026-01-02T03:04:05.000Z");
+
+describe("prepareJobSave", () => {
+  const held = [{ id: "a", name: "Invoices", schemaVersion: 3, documentTypes: types, separationMode: "automatic", createdAt: "2025-01-01T00:00:00.000Z" }];
+
+  it.each<[string, unknown, string]>([
+    ["a record that is no job", "job", "its record is not a job"],
+    ["a job without identity", { name: "x" }, "it has no identity"],
+    ["a blank name", { id: "b", name: "   " }, "1 to 160 characters"],
+    ["a name of 161 characters", { id: "b", name: "n".repeat(161) }, "1 to 160 characters"],
+    ["another job's name in other case", { id: "b", name: " invoices " }, 'A job named "invoices" already exists.'],
+  ])("refuses %s", (_label, record, sentence) => {
+    expect(() => prepareJobSave(record, held, now)).toThrow(sentence);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ["a rename", { name: "Bills" }, 3],
+    ["a new field", { documentTypes: [{ ...types[0], fields: [...types[0].fields, { id: "g", name: "Date", kind: "date" }] }] }, 4],
+    ["a renamed type", { documentTypes: [{ ...types[0], name: "Bill" }] }, 4],
+    ["another separation", { separationMode: "file-per-document" }, 4],
+    ["the same setup with keys in another order", { documentTypes: [{ fields: types[0].fields, schemaVersion: 1, name: "Invoice", id: "t" }] }, 3],
+  ])("gives %s schema version %i", (_label, change, version) => {
+    const { job, created } = prepareJobSave({ ...held[0], ...change }, held, now);
+    expect(created).toBe(false);
+    expect(job.schemaVersion).toBe(version);
+    expect(job.createdAt).toBe("2025-01-01T00:00:00.000Z");
+    expect(job.updatedAt).toBe(now.toISOString());
+  });
+
+  it("keeps a job's own name in other case and trims it, and takes a 160-character name", () => {
+    expect(prepareJobSave({ id: "a", name: "  INVOICES " }, held, now).job.name).toBe("INVOICES");
+    expect(prepareJobSave({ id: "b", name: "n".repeat(160) }, held, now).created).toBe(true);
+  });
+});
+
+describe("jobs:save", () => {
+  it("stores the job in the data folder, tells every window, and lists its empty batch", async () => {
+    const { ctx, events, folder } = await context();
+    const first = (await saveJob([{ id: "a", name: " Post ", documentTypes: [] }], ctx)) as Record<string, unknown>;
+    await saveJob([{ ...first, name: "Mail" }], ctx);
+    const onDisk = JSON.parse(await readFile(path.join(folder, "jobs.json"), "utf8"));
+    expect(onDisk.map((job: { name: string }) => job.name)).toEqual(["Mail"]);
+    expect(events).toEqual([
+      ["jobs:changed", [{ jobId: "a", change: "created" }], "all"],
+      ["jobs:changed", [{ jobId: "a", change: "updated" }], "all"],
+    ]);
+    const overview = (await getLatestBatchOverview(["a"], ctx)) as { batchId: string; documentCount: number };
+    expect(overview).toMatchObject({ documentCount: 0, pageCount: 0, warnings: [] });
+    expect(await getLatestBatchOverview(["a"], ctx)).toEqual(overview);
+    expect(await getBatchDocumentIndex([{ jobId: "a", batchId: overview.batchId }], ctx)).toEqual([]);
+    expect(await getBatchDocumentWindow([{ jobId: "a", batchId: overview.batchId, offset: 0, limit: 100 }], ctx)).toEqual({ documents: [] });
+    await expect(getBatchDocumentIndex([{ jobId: "a", batchId: "old" }], ctx)).rejects.toThrow("no longer this job's latest batch");
+    expect(await getLatestBatchOverview(["unknown"], ctx)).toBeNull();
+  });
+
+  it("serialises concurrent saves so that neither is lost", async () => {
+    const { ctx } = await context();
+    await Promise.all(Array.from({ length: 8 }, (_, index) => saveJob([{ id: `j${index}`, name: `Job ${index}` }], ctx)));
+    const listed = (await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id).sort();
+    expect(listed).toEqual(Array.from({ length: 8 }, (_, index) => `j${index}`));
+  });
+
+  it("refuses two jobs racing for one name", async () => {
+    const { ctx } = await context();
+    const outcomes = await Promise.allSettled([saveJob([{ id: "x", name: "Same" }], ctx), saveJob([{ id: "y", name: "same" }], ctx)]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+  });
+});

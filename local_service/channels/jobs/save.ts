@@ -1,0 +1,73 @@
+import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import type { ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
+
+export const jobNameLimit = 160;
+
+type JobRecord = Record<string, unknown>;
+
+/** JSON with object keys in order, so that two equal setups compare equal. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, member]) => member !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonical(member)}`).join(",")}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+const setupOf = (job: JobRecord) =>
+  canonical({
+    documentTypes: job.documentTypes ?? null,
+    separationMode: job.separationMode ?? null,
+    separationBarcodeText: job.separationBarcodeText ?? null,
+  });
+
+const wholeNumber = (value: unknown) => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0);
+
+/**
+ * Checks and stores one job, answering the stored record. The setup's version rises by one
+ * whenever its document types, fields or separation change.
+ */
+export function prepareJobSave(incoming: unknown, jobs: readonly JobRecord[], now: Date): { job: JobRecord; created: boolean } {
+  if (incoming === null || typeof incoming !== "object" || Array.isArray(incoming)) {
+    throw channelError("job-invalid", "The job could not be saved because its record is not a job.");
+  }
+  const record = incoming as JobRecord;
+  if (typeof record.id !== "string" || record.id.trim() === "" || record.id.length > 200) {
+    throw channelError("job-invalid", "The job could not be saved because it has no identity.");
+  }
+  const name = typeof record.name === "string" ? record.name.trim() : "";
+  if (name.length < 1 || name.length > jobNameLimit) {
+    throw channelError("job-name-invalid", `A job's name must be 1 to ${jobNameLimit} characters long.`);
+  }
+  const folded = name.toLocaleLowerCase();
+  if (jobs.some((job) => job.id !== record.id && typeof job.name === "string" && job.name.trim().toLocaleLowerCase() === folded)) {
+    throw channelError("job-name-taken", `A job named "${name}" already exists. Choose another name.`);
+  }
+  const stored = jobs.find((job) => job.id === record.id);
+  const at = now.toISOString();
+  const job: JobRecord = { ...record, name, updatedAt: at };
+  if (!stored) {
+    job.createdAt = typeof record.createdAt === "string" ? record.createdAt : at;
+    job.schemaVersion = wholeNumber(record.schemaVersion);
+    return { job, created: true };
+  }
+  job.createdAt = stored.createdAt ?? record.createdAt ?? at;
+  const version = Math.max(wholeNumber(stored.schemaVersion), wholeNumber(record.schemaVersion));
+  job.schemaVersion = setupOf(stored) === setupOf(record) ? version : version + 1;
+  return { job, created: false };
+}
+
+export const saveJob: ChannelHandler = (args, { store, sendEvent }) =>
+  withStateLock(store, JOBS_STATE, async () => {
+    const jobs = await readJobs(store);
+    const { job, created } = prepareJobSave(args[0], jobs, new Date());
+    const next = created ? [job, ...jobs] : jobs.map((entry) => (entry.id === job.id ? job : entry));
+    await writeJobs(store, next);
+    sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: job.id, change: created ? "created" : "updated" }], "all");
+    return job;
+  });
