@@ -81,7 +81,7 @@ describe("readBatchConsistently", () => {
 });
 
 describe("loadLatestBatch", () => {
-  const fullDoc = (id: string): BatchDocument => ({ ...(summary(id) as object), sourcePath: "x", sourcePaths: [], fields: [{ name: "Total" }], lineItems: [], validationFindings: [], pages: [], needsReview: false }) as BatchDocument;
+  const fullDoc = (id: string): BatchDocument => ({ ...summary(id), fieldContractSignature: undefined, sourcePath: "x", sourcePaths: [], fields: [{ name: "Total" }], lineItems: [], validationFindings: [], pages: [], needsReview: false });
 
   it.each([
     ["the preferred document", "b", "b"],
