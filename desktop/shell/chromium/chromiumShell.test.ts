@@ -198,6 +198,48 @@ describe.skipIf(!executable)("Chromium shell", () => {
     expect(shell.getAllWindows()).toEqual([window]);
   });
 
+  it("follows the page's title, unless the window's title is fixed", async () => {
+    await expect.poll(() => window.getTitle()).toBe("test page");
+    const fixed = await shell.createWindow({ width: 400, height: 300, title: "Vantorel · Fields", fixedTitle: true, bridge: null });
+    await fixed.loadFile(pageFile);
+    await expect.poll(() => fixed.page.title()).toBe("Vantorel · Fields");
+    expect(fixed.getTitle()).toBe("Vantorel · Fields");
+    fixed.destroy();
+  });
+
+  it("reports a page's request for a new window and opens none", async () => {
+    const requests: string[] = [];
+    const stop = window.on("window-open-request", (request) => requests.push(request.url));
+    await top().evaluate(() => void globalThis.open("https://example.invalid/help", "_blank"));
+    await expect.poll(() => requests).toEqual(["https://example.invalid/help"]);
+    // Only the shell's windows and its keeper page stay.
+    await expect.poll(() => window.page.context().pages().length).toBe(shell.getAllWindows().length + 1);
+    stop();
+    expect(shell.getAllWindows()).toEqual([window]);
+  });
+
+  it("reports a page that went away and takes it back on reload", async () => {
+    const crashing = await shell.createWindow({ width: 400, height: 300, bridge: { argv: [] } });
+    await crashing.loadFile(pageFile);
+    const gone: string[] = [];
+    crashing.on("page-gone", (details) => gone.push(details.reason));
+    void crashing.session.send("Page.crash").catch(() => undefined);
+    await expect.poll(() => gone).toEqual(["crashed"]);
+    expect(crashing.isPageAlive()).toBe(false);
+    await crashing.reload();
+    expect(crashing.isPageAlive()).toBe(true);
+    expect(await crashing.page.evaluate(() => "testBridge" in globalThis)).toBe(true);
+    crashing.destroy();
+  });
+
+  it("describes the screen the browser runs on", async () => {
+    const display = await shell.screen.getPrimaryDisplay();
+    expect(display.workArea.width).toBeGreaterThan(0);
+    expect(display.workArea.width).toBeLessThanOrEqual(display.bounds.width);
+    expect(display.scaleFactor).toBeGreaterThan(0);
+    expect((await shell.screen.getDisplayMatching({ x: 0, y: 0, width: 10, height: 10 })).id).toBe(display.id);
+  });
+
   it("moves and sizes a window, not below its minimum size", async () => {
     window.setMinimumSize(500, 400);
     await window.restore();

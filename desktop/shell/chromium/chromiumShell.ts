@@ -93,6 +93,7 @@ export class ChromiumShell implements DesktopShell {
       onSend: (window, call, channel, args) => this.dispatchSend(window, call, channel, args),
       onFocus: (window) => this.moveFocus(window),
       onClosed: (window) => this.windowClosed(window),
+      openPage: (width, height, x, y) => this.openPage(width, height, x, y),
     };
   }
 
@@ -203,15 +204,10 @@ export class ChromiumShell implements DesktopShell {
     // Fail before a window exists when the bridge script is missing.
     if (options.bridge) this.readBridgeSource();
     const id = this.nextWindowId++;
-    const marker = `about:blank#vantorel-window-${id}-${crypto.randomBytes(6).toString("hex")}`;
-    const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
     const width = Math.max(options.width, options.minWidth ?? 0);
     const height = Math.max(options.height, options.minHeight ?? 0);
-    await this.openTarget(marker, width, height, options.x, options.y);
-    const page = await withTimeout(pageArrived, 15_000, "Chromium did not open the new window.");
-    const session = await context.newCDPSession(page);
-    const target = await session.send("Target.getTargetInfo");
-    const window = new ChromiumWindow(id, page, session, target.targetInfo.targetId, { ...options, width, height }, this.host);
+    const { page, session, targetId } = await this.openPage(width, height, options.x, options.y);
+    const window = new ChromiumWindow(id, page, session, targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
     try {
       await window.start();
@@ -220,6 +216,22 @@ export class ChromiumShell implements DesktopShell {
       throw error;
     }
     return window;
+  }
+
+  private async openPage(width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+    const context = this.context;
+    if (!context) throw new Error("The desktop shell is not ready.");
+    const marker = `about:blank#vantorel-window-${crypto.randomBytes(9).toString("hex")}`;
+    const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
+    try {
+      await this.openTarget(marker, width, height, x, y);
+      const page = await withTimeout(pageArrived, 15_000, "Chromium did not open the new window.");
+      const session = await context.newCDPSession(page);
+      const target = await session.send("Target.getTargetInfo");
+      return { page, session, targetId: target.targetInfo.targetId };
+    } finally {
+      this.expectedPages.delete(marker);
+    }
   }
 
   /**

@@ -39,6 +39,8 @@ export interface WindowHost {
   onSend(window: ChromiumWindow, call: FrameCall, channel: string, args: unknown[]): void;
   onFocus(window: ChromiumWindow): void;
   onClosed(window: ChromiumWindow): void;
+  /** Opens a new page in a window of its own, for a window whose page went away. */
+  openPage(width: number, height: number, x: number, y: number): Promise<{ page: Page; session: CDPSession; targetId: string }>;
 }
 
 export interface PausedRequest {
@@ -65,13 +67,19 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
   private readonly fixedTitle: boolean;
   private expectedNavigation: string | null = null;
   private browserWindowId = 0;
-  readonly connection: PageConnection;
+  private lastUrl = "about:blank";
+  /** Counts the pages this window had; events of an earlier page are ignored. */
+  private generation = 0;
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+  connection!: PageConnection;
 
   constructor(
     readonly id: WindowId,
-    readonly page: Page,
-    readonly session: CDPSession,
-    readonly targetId: string,
+    page: Page,
+    session: CDPSession,
+    targetId: string,
     private readonly options: WindowOptions,
     private readonly host: WindowHost,
   ) {
@@ -85,28 +93,43 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
       width: Math.max(options.width, this.minimumSize.width),
       height: Math.max(options.height, this.minimumSize.height),
     };
-    this.connection = new PageConnection(
-      session,
-      host.bindingName,
-      host.receiverMarker,
-      {
-        invoke: (call, channel, args, reply) => host.onInvoke(this, call, channel, args, reply),
-        send: (call, channel, args) => host.onSend(this, call, channel, args),
-      },
-      options.bridge !== null,
-    );
+    this.page = page;
+    this.session = session;
+    this.targetId = targetId;
   }
 
   /** Wires the page before its first load. */
   async start(): Promise<void> {
+    await this.attach(false);
+  }
+
+  private async attach(minimized: boolean): Promise<void> {
     const { session, page } = this;
-    page.on("close", () => this.reportClosed());
+    const generation = ++this.generation;
+    const current = () => generation === this.generation;
+    this.connection = new PageConnection(
+      session,
+      this.host.bindingName,
+      this.host.receiverMarker,
+      {
+        invoke: (call, channel, args, reply) => this.host.onInvoke(this, call, channel, args, reply),
+        send: (call, channel, args) => this.host.onSend(this, call, channel, args),
+      },
+      this.options.bridge !== null,
+    );
+    page.on("close", () => {
+      if (current()) this.reportClosed();
+    });
     page.on("crash", () => {
+      if (!current()) return;
       this.pageAlive = false;
       this.emit("page-gone", { reason: "crashed" });
     });
     page.on("load", () => {
+      if (!current()) return;
       this.pageAlive = true;
+      this.lastUrl = page.url();
+      void page.title().then((title) => this.titleChanged(title), () => undefined);
       if (this.fixedTitle) this.applyFixedTitle();
       this.emit("did-finish-load");
       if (!this.everLoaded) {
@@ -129,7 +152,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     this.browserWindowId = window.windowId;
     this.state = (window.bounds.windowState as WindowState | undefined) ?? "normal";
     // Not shown until asked: the browser has no hidden windows, so a new window waits minimized.
-    await this.setState("minimized").catch(() => undefined);
+    if (minimized || !this.visible) await this.setState("minimized").catch(() => undefined);
     if (this.options.bridge) {
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: pageHookScript({
@@ -162,6 +185,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
 
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
+    this.lastUrl = url;
     this.expectedNavigation = withoutFragment(url);
     try {
       await this.page.goto(url, { waitUntil: "load", timeout: 0 });
@@ -172,6 +196,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
 
   async reload(): Promise<void> {
     this.assertAlive();
+    if (!this.pageAlive) return this.replaceGonePage();
     this.expectedNavigation = withoutFragment(this.getURL());
     try {
       await this.page.reload({ waitUntil: "load", timeout: 0 });
@@ -181,7 +206,28 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
   }
 
   getURL(): string {
-    return this.destroyed ? "" : this.page.url();
+    return this.destroyed ? "" : this.pageAlive ? this.page.url() : this.lastUrl;
+  }
+
+  /**
+   * The browser gives up on a page whose process died, so reloading it means a new page in a
+   * new window at the old place, under this window's id.
+   */
+  private async replaceGonePage(): Promise<void> {
+    const bounds = { ...this.normalBounds };
+    const wasMaximized = this.state === "maximized";
+    const wasVisible = this.visible;
+    const old = this.page;
+    const fresh = await this.host.openPage(bounds.width, bounds.height, bounds.x, bounds.y);
+    this.page = fresh.page;
+    this.session = fresh.session;
+    this.targetId = fresh.targetId;
+    this.connection.close();
+    await this.attach(!wasVisible);
+    old.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (wasVisible) await this.setState(wasMaximized ? "maximized" : "normal").catch(() => undefined);
+    this.pageAlive = true;
+    await this.loadURL(this.lastUrl);
   }
 
   getTitle(): string {
