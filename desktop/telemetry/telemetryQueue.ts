@@ -372,11 +372,13 @@ export class TelemetryQueue {
       return;
     }
     const previous = this.state.openSession;
-    if (previous) this.recordUncleanExit(previous);
     const nowUtc = this.nowUtc();
     this.state.openSession = { id: this.sessionId, startedUtc: nowUtc, lastBeatUtc: nowUtc, screen: null };
     if (this.version) this.state.openSession.v = this.version;
     this.state.totals.sessions += 1;
+    // Recorded after the session is replaced: the crash save must not keep the old session open on disk,
+    // or the next start would report the same exit again.
+    if (previous) this.recordUncleanExit(previous);
     const before = this.state.queue.length;
     this.record({ category: "session", name: "start", dedupe: false });
     this.startEventId = this.state.queue.length > before ? this.state.queue.at(-1)?.event_id : undefined;
