@@ -1,0 +1,88 @@
+/**
+ * Per-job capture-drain gate: while any owner blocks a job, neither processing driver starts new
+ * work on that job's staged captures.
+ */
+type Listener = () => void;
+
+interface GateRecord {
+  owners: Map<symbol, string>;
+  listeners: Listener[];
+  generation: number;
+}
+
+const registry = new Map<string, GateRecord>();
+
+function recordOf(jobId: string): GateRecord {
+  let record = registry.get(jobId);
+  if (!record) registry.set(jobId, (record = { owners: new Map(), listeners: [], generation: 0 }));
+  return record;
+}
+
+function notify(jobId: string, record: GateRecord) {
+  record.generation += 1;
+  for (const listener of [...record.listeners]) listener();
+  if (record.owners.size === 0 && record.listeners.length === 0 && registry.get(jobId) === record) registry.delete(jobId);
+}
+
+export function isCaptureDrainBlocked(jobId: string, token?: symbol): boolean {
+  const owners = registry.get(jobId)?.owners;
+  if (!owners || owners.size === 0) return false;
+  if (token === undefined) return true;
+  return [...owners.keys()].some((owner) => owner !== token);
+}
+
+export function captureDrainGeneration(jobId: string): number {
+  return registry.get(jobId)?.generation ?? 0;
+}
+
+export function subscribeCaptureDrain(jobId: string, listener: Listener): () => void {
+  const record = recordOf(jobId);
+  record.listeners.push(listener);
+  return () => {
+    record.listeners = record.listeners.filter((entry) => entry !== listener);
+    if (record.owners.size === 0 && record.listeners.length === 0 && registry.get(jobId) === record) registry.delete(jobId);
+  };
+}
+
+/** The labels of the owners that block a job now. */
+export function captureDrainBlockers(jobId: string): string[] {
+  return [...(registry.get(jobId)?.owners.values() ?? [])];
+}
+
+export class DrainGateOwner {
+  private readonly token = Symbol("drain-owner");
+  blocked = false;
+
+  constructor(
+    readonly jobId: string,
+    readonly label: string,
+  ) {}
+
+  setBlocked(blocked: boolean): void {
+    if (blocked === this.blocked) {
+      if (blocked) notify(this.jobId, recordOf(this.jobId));
+      return;
+    }
+    this.blocked = blocked;
+    const record = recordOf(this.jobId);
+    if (blocked) record.owners.set(this.token, this.label);
+    else record.owners.delete(this.token);
+    notify(this.jobId, record);
+  }
+
+  blockedByAnotherOwner(): boolean {
+    return isCaptureDrainBlocked(this.jobId, this.token);
+  }
+
+  retireAfterSettled(): void {
+    if (!this.blocked) this.remove();
+  }
+
+  remove(): void {
+    const record = registry.get(this.jobId);
+    this.blocked = false;
+    if (!record) return;
+    record.owners.delete(this.token);
+    notify(this.jobId, record);
+  }
+}

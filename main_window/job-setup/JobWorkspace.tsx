@@ -1,0 +1,99 @@
+import { useState, type FormEvent, type ReactNode } from "react";
+import { Check, FileText, Settings2, Upload } from "lucide-react";
+import type { Batch } from "../foundation/batchTypes";
+import type { ScanJob } from "../foundation/jobTypes";
+import type { JobMode } from "../foundation/setupDrafts";
+import { OperatorErrorText } from "../foundation/OperatorErrorText";
+
+export interface SetupEntryRequest {
+  section: string;
+  stop?: string;
+  request: number;
+}
+
+/**
+ * What the shell hands the job workspace. Only the members this build draws are typed; the shell
+ * passes the rest of the workspace's inputs through unchanged.
+ */
+export interface JobWorkspaceProps {
+  job: ScanJob;
+  mode: JobMode;
+  batch: Batch | null;
+  setupEntry?: SetupEntryRequest | null;
+  workspaceJobSelector?: ReactNode;
+  learningOpen?: boolean;
+  learningPanel?: ReactNode;
+  onChange: (job: ScanJob) => void;
+  onCommit: (job: ScanJob) => Promise<ScanJob>;
+  onModeChange: (mode: JobMode) => void;
+  onJobs: () => void;
+  onOpenCluster?: () => void;
+  onToast?: (message: string, code?: string) => void;
+  onDocumentCount?: (count: number) => void;
+  [input: string]: unknown;
+}
+
+const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
+  { mode: "capture", label: "Documents", icon: <FileText size={16} aria-hidden="true" /> },
+  { mode: "setup", label: "Job setup", icon: <Settings2 size={16} aria-hidden="true" /> },
+  { mode: "export", label: "Export", icon: <Upload size={16} aria-hidden="true" /> },
+];
+
+/** The shown job in one of its three modes; the capture, setup and export screens come later. */
+export function JobWorkspace({ job, mode, batch, workspaceJobSelector, onCommit, onModeChange }: JobWorkspaceProps) {
+  const [name, setName] = useState(job.name);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  const trimmed = name.trim();
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving || !trimmed || trimmed === job.name) return;
+    setSaving(true);
+    setError("");
+    try {
+      const saved = await onCommit({ ...job, name: trimmed });
+      setName(saved.name);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : "The job's name was not saved. Try again.");
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const documents = batch?.documents.length ?? 0;
+  return (
+    <section className="job-workspace" data-mode={mode} aria-label={job.name}>
+      {workspaceJobSelector}
+      <header className="job-workspace-header">
+        <h1>{job.name}</h1>
+        <nav className="job-workspace-modes" aria-label="Job mode">
+          {modes.map((entry) => (
+            <button
+              key={entry.mode}
+              type="button"
+              className={entry.mode === mode ? "secondary-button is-current" : "secondary-button"}
+              aria-pressed={entry.mode === mode}
+              onClick={() => onModeChange(entry.mode)}
+            >
+              {entry.icon} {entry.label}
+            </button>
+          ))}
+        </nav>
+      </header>
+      <form className="job-name-form" onSubmit={(event) => void submit(event)}>
+        <label>
+          Job name
+          <input value={name} maxLength={160} onChange={(event) => setName(event.target.value)} disabled={saving} />
+        </label>
+        <button type="submit" className="primary-button" disabled={saving || !trimmed || trimmed === job.name}>
+          <Check size={16} aria-hidden="true" /> Save name
+        </button>
+      </form>
+      {error ? <OperatorErrorText message={error} /> : null}
+      <p className="job-workspace-summary">
+        {documents === 0 ? "No documents in this job yet." : `${documents.toLocaleString()} ${documents === 1 ? "document" : "documents"} in the latest batch.`}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,35 @@
+import type { Batch } from "../foundation/batchTypes";
+
+/** Whether the job has review work: its batch holds documents, or the workspace counted some. */
+export function hasBatchWork(batch: Pick<Batch, "documents"> | null | undefined, documentCount: number | null | undefined): boolean {
+  return (Array.isArray(batch?.documents) && batch.documents.length > 0) || (documentCount ?? 0) > 0;
+}
+
+const pendingBoundaryWork = new Map<string, number>();
+
+/** The capture view marks boundary changes queued for a job; the shell then drops batch reloads. */
+export function setBoundaryWorkPending(jobId: string, count: number): void {
+  if (count > 0) pendingBoundaryWork.set(jobId, count);
+  else pendingBoundaryWork.delete(jobId);
+}
+
+export function boundaryWorkPending(jobId: string): boolean {
+  return (pendingBoundaryWork.get(jobId) ?? 0) > 0;
+}
+
+interface WorkstationHealthLike {
+  processorOnlyByDesign?: unknown;
+  components?: unknown;
+}
+
+/** Field reading runs on the processor by set-up. */
+export function processorOnlyByDesign(health: WorkstationHealthLike | null | undefined): boolean {
+  if (!health) return false;
+  if (typeof health.processorOnlyByDesign === "boolean") return health.processorOnlyByDesign;
+  return (
+    Array.isArray(health.components) &&
+    health.components.some(
+      (entry) => !!entry && typeof entry === "object" && (entry as Record<string, unknown>).component === "extraction" && (entry as Record<string, unknown>).verdict === "by-design-cpu",
+    )
+  );
+}
