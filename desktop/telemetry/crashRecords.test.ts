@@ -165,6 +165,21 @@ describe("early telemetry", () => {
     expect(JSON.stringify(saved)).not.toContain("anna");
   });
 
+  it("answers false when the queue file stays held, leaving it as it was", () => {
+    const kit = makeKit();
+    fs.mkdirSync(path.dirname(kit.file), { recursive: true });
+    fs.writeFileSync(kit.file, "held by the coordinator");
+    const busy = () => {
+      throw Object.assign(new Error("busy"), { code: "EBUSY" });
+    };
+    const saved = saveStartupFailure(
+      { holder: new EarlyTelemetry(), file: kit.file, queueOptions: { readStoredFile: busy, sleepSync: () => {} } },
+      new Error("x"),
+    );
+    expect(saved).toBe(false);
+    expect(fs.readFileSync(kit.file, "utf8")).toBe("held by the coordinator");
+  });
+
   it("gives a start-up failure without a text code the attribute code null", () => {
     const kit = makeKit();
     saveStartupFailure({ holder: new EarlyTelemetry(), file: kit.file }, "plain text");

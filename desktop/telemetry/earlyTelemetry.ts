@@ -81,7 +81,7 @@ export interface EarlyTelemetrySaveOptions {
   queueOptions?: Partial<ConstructorParameters<typeof TelemetryQueue>[0]>;
 }
 
-/** Writes what the holder holds, and the further records, into the queue file without sending. */
+/** Writes what the holder holds, and the further records, into the queue file without sending; answers whether it wrote. */
 export function saveEarlyTelemetry(options: EarlyTelemetrySaveOptions, records: TelemetryRecord[] = []): boolean {
   try {
     if (options.holder.pending === 0 && records.length === 0) return false;
@@ -98,8 +98,8 @@ export function saveEarlyTelemetry(options: EarlyTelemetrySaveOptions, records: 
     });
     options.holder.attach(queue);
     for (const record of records) queue.record(record);
-    queue.persistNow();
-    return true;
+    // Only a save that reached the file counts: a held file keeps nothing of ours.
+    return queue.persistNow();
   } catch {
     return false;
   }

@@ -1002,14 +1002,15 @@ export class TelemetryQueue {
     if (this.generation !== generation) this.persistNow();
   }
 
-  persistNow(): void {
-    if (this.inOwnershipTest) return;
+  /** Saves at once; answers whether the file was written. */
+  persistNow(): boolean {
+    if (this.inOwnershipTest) return false;
     if (this.timer !== undefined) {
       this.timers.clear(this.timer);
       this.timer = undefined;
     }
     this.generation += 1;
-    if (!this.storedIsOurs()) return;
+    if (!this.storedIsOurs()) return false;
     const temporary = this.temporaryName();
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
@@ -1023,6 +1024,7 @@ export class TelemetryQueue {
           this.sleepSync(RETRY_WAITS[attempt]!);
         }
       }
+      return true;
     } catch (error) {
       try {
         fs.rmSync(temporary, { force: true });
@@ -1030,6 +1032,7 @@ export class TelemetryQueue {
         // nothing more to do
       }
       this.logLine(`Telemetry queue could not be saved: ${errorMessage(error)}`);
+      return false;
     }
   }
 
