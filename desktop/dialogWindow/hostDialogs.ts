@@ -1,0 +1,64 @@
+/** The main process's own questions and notices, shown in its dialog window over the main window. */
+import type { DialogAppearance } from "../service/dialogTheme";
+import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
+import type { DialogRequest } from "./dialogPage";
+import { showDialogWindow } from "./dialogWindow";
+
+export interface HostDialogPorts {
+  shell: Pick<DesktopShell, "createWindow" | "screen">;
+  mainWindow: () => ShellWindow | null;
+  /** The appearance in force. */
+  appearance: () => DialogAppearance;
+  /** A headless test run: no dialog is shown. */
+  headless: boolean;
+  log: (line: string) => void;
+}
+
+export interface Question {
+  title: string;
+  message: string;
+  detail?: string;
+  yes: string;
+  no: string;
+  danger?: boolean;
+}
+
+export interface HostDialogs {
+  showHostDialog(request: DialogRequest): Promise<number>;
+  askQuestion(question: Question): Promise<boolean>;
+  tellMessage(title: string, message: string): Promise<void>;
+}
+
+export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
+  async function showHostDialog(request: DialogRequest): Promise<number> {
+    const main = ports.mainWindow();
+    const owner = main && !main.isDestroyed() ? main : null;
+    if (owner?.isMinimized()) await owner.restore().catch(() => undefined);
+    const display = owner ? await ports.shell.screen.getDisplayMatching(await owner.getBounds()) : await ports.shell.screen.getPrimaryDisplay();
+    return showDialogWindow(ports.shell, request, { owner, workArea: display.workArea, appearance: ports.appearance() });
+  }
+
+  return {
+    showHostDialog,
+    async askQuestion(question) {
+      if (ports.headless) return false;
+      const answer = await showHostDialog({
+        title: question.title,
+        message: question.message,
+        ...(question.detail !== undefined ? { detail: question.detail } : {}),
+        buttons: [
+          { label: question.yes, kind: question.danger ? "danger" : "primary" },
+          { label: question.no, kind: "secondary" },
+        ],
+        defaultIndex: 1,
+        cancelIndex: 1,
+      });
+      return answer === 0;
+    },
+    async tellMessage(title, message) {
+      ports.log(`${title}: ${message.replace(/\r\n/g, "\n").split("\n")[0]}`);
+      if (ports.headless) return;
+      await showHostDialog({ title, message, buttons: [{ label: "OK" }], defaultIndex: 0, cancelIndex: 0 });
+    },
+  };
+}
