@@ -1,0 +1,159 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { workspaceSessionKey } from "../foundation/workspaceSession";
+import { AppShell, jobListRetryingSentence, keptLastSavedSentence } from "./AppShell";
+
+type Job = Record<string, unknown> & { id: string; name: string };
+
+const job = (id: string, name: string, extra: Partial<Job> = {}): Job => ({ id, name, documentTypes: [], updatedAt: "2026-01-01T00:00:00.000Z", ...extra });
+
+/** A coordinator behind the bridge: its job list, and what the page asked of it. */
+function installBridge(listed: Job[], overrides: Record<string, unknown> = {}) {
+  let stored = listed.map((entry) => ({ ...entry }));
+  const bridge = {
+    listJobs: vi.fn(async () => stored.map((entry) => ({ ...entry }))),
+    saveJob: vi.fn(async (record: Job) => {
+      stored = stored.map((entry) => (entry.id === record.id ? { ...record } : entry));
+      return { ...record };
+    }),
+    getLatestBatchOverview: vi.fn(async () => null),
+    ...overrides,
+  };
+  (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+  return { bridge, stored: () => stored };
+}
+
+const remembered = (record: unknown) => sessionStorage.setItem(workspaceSessionKey, JSON.stringify(record));
+const writtenRecord = () => JSON.parse(sessionStorage.getItem(workspaceSessionKey) ?? "null");
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+});
+
+describe("AppShell screens", () => {
+  it("lands on the library with mode capture when the remembered job was deleted", async () => {
+    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
+    remembered({ screen: "job", jobMode: "export", selectedId: "gone" });
+    render(<AppShell />);
+    const dialog = await screen.findByRole("dialog", { name: "Scan jobs" });
+    expect(within(dialog).getByRole("button", { name: "Open Invoices" })).toBeTruthy();
+    await waitFor(() => expect(writtenRecord()).toEqual({ screen: "jobs", jobMode: "capture", selectedId: "gone" }));
+  });
+
+  it("refuses a whole record of the shared-processing screen and opens the first job in capture", async () => {
+    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
+    remembered({ screen: "cluster", jobMode: "export", selectedId: "b" });
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    expect(workspace.dataset.mode).toBe("capture");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(writtenRecord()).toEqual({ screen: "job", jobMode: "capture", selectedId: "a" }));
+  });
+
+  it("keeps a provisional folder-setup job in setup whatever mode was remembered", async () => {
+    installBridge([job("f", "From folder", { status: "provisional", bootstrapMode: "folder" })]);
+    remembered({ screen: "job", jobMode: "capture", selectedId: "f" });
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "From folder" });
+    expect(workspace.dataset.mode).toBe("setup");
+    fireEvent.click(within(workspace).getByRole("button", { name: /Documents/ }));
+    expect(workspace.dataset.mode).toBe("setup");
+    await waitFor(() => expect(writtenRecord()).toMatchObject({ jobMode: "setup" }));
+  });
+
+  it("restores the remembered job and mode, and opening a job from the library selects it", async () => {
+    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
+    remembered({ screen: "job", jobMode: "export", selectedId: "b" });
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Receipts" });
+    expect(workspace.dataset.mode).toBe("export");
+    fireEvent.click(screen.getByRole("button", { name: "Scan jobs" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Scan jobs" })).getByRole("button", { name: "Open Invoices" }));
+    expect((await screen.findByRole("region", { name: "Invoices" })).dataset.mode).toBe("capture");
+    expect(writtenRecord()).toEqual({ screen: "job", jobMode: "capture", selectedId: "a" });
+  });
+
+  it.each([
+    ["while the list loads", () => new Promise<never>(() => {}), "Loading jobs…"],
+    ["after a failed load", () => Promise.reject(new Error("down")), jobListRetryingSentence],
+  ])("shows the workspace state %s", async (_label, listJobs, text) => {
+    installBridge([], { listJobs: vi.fn(listJobs) });
+    render(<AppShell />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    if (text === jobListRetryingSentence) expect(screen.getByText(text).dataset.telemetry).toBe("error:job-list-load-failed");
+  });
+
+  it("shows the library as the first-run area for an empty list", async () => {
+    installBridge([]);
+    render(<AppShell />);
+    expect(await screen.findByText("No scan jobs on this computer yet.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Scan jobs" })).toBeTruthy();
+  });
+});
+
+describe("AppShell keys and events", () => {
+  it("opens Settings at Appearance on Ctrl+, and ignores it while a modal dialog is open", async () => {
+    installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    const modal = document.createElement("div");
+    modal.setAttribute("role", "dialog");
+    modal.setAttribute("aria-modal", "true");
+    document.body.appendChild(modal);
+    fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+    expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull();
+    modal.remove();
+    fireEvent.keyDown(window, { key: ",", ctrlKey: true, altKey: true });
+    expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull();
+    fireEvent.keyDown(window, { key: ",", metaKey: true });
+    const settings = await screen.findByRole("dialog", { name: "Settings" });
+    expect(within(settings).getByRole("radiogroup", { name: "Appearance" })).toBeTruthy();
+  });
+
+  it.each([
+    ["vantorel-open-performance", undefined, "Settings", "Performance"],
+    ["vantorel-open-computer", { section: "updates" }, "Settings", "Updates"],
+    ["vantorel-open-learning", { jobId: "a", section: "train", fromJobSetup: true }, "Learning for Invoices", null],
+  ])("answers the window event %s", async (name, detail, title, section) => {
+    installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    act(() => {
+      window.dispatchEvent(new CustomEvent(name, { detail }));
+    });
+    const dialog = await screen.findByRole("dialog", { name: title });
+    if (section) expect(within(dialog).getByRole("region", { name: section })).toBeTruthy();
+    else expect(within(dialog).getByRole("button", { name: "Back to Job setup" })).toBeTruthy();
+  });
+});
+
+describe("AppShell saves", () => {
+  it("saves a new job name as a commit and shows it at once", async () => {
+    const { bridge, stored } = installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "  Bills  " } });
+    fireEvent.click(within(workspace).getByRole("button", { name: /Save name/ }));
+    expect(await screen.findByRole("region", { name: "Bills" })).toBeTruthy();
+    await waitFor(() => expect(stored()[0].name).toBe("Bills"));
+    expect(bridge.saveJob).toHaveBeenCalledTimes(1);
+  });
+
+  it("puts the stored name back and says what was kept when the save fails", async () => {
+    const { bridge } = installBridge([job("a", "Invoices")]);
+    bridge.saveJob.mockRejectedValueOnce(new Error('A job named "Receipts" already exists. Choose another name.'));
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "Receipts" } });
+    fireEvent.click(within(workspace).getByRole("button", { name: /Save name/ }));
+    expect(await screen.findByText(/already exists/)).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
+    expect(await screen.findByText(keptLastSavedSentence)).toBeTruthy();
+  });
+});
