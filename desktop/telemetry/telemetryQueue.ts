@@ -332,16 +332,19 @@ export class TelemetryQueue {
     let taken = 0;
     for (const [key, value] of Object.entries(attrs)) {
       if (taken >= 24) break;
-      taken += 1;
       if (!ATTR_KEY.test(key)) continue;
       if (typeof value === "string") {
         const text = cleanAttributeText(value);
-        if (text !== undefined) kept[key] = text;
-      } else if (typeof value === "number") {
-        if (Number.isFinite(value)) kept[key] = value;
+        if (text === undefined) continue;
+        kept[key] = text;
+      } else if (typeof value === "number" && Number.isFinite(value)) {
+        kept[key] = value;
       } else if (value === true || value === false || value === null) {
         kept[key] = value;
+      } else {
+        continue;
       }
+      taken += 1;
     }
     return kept;
   }

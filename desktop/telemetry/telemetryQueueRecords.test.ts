@@ -121,7 +121,9 @@ describe("record", () => {
     const q = makeKit().make(sessionless);
     const many = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, i]));
     q.record({ category: "perf", name: "a", attrs: many });
-    expect(Object.keys(q.snapshot().queue[0]!.attrs!)).toHaveLength(24);
+    expect(Object.keys(q.snapshot().queue[0]!.attrs!)).toEqual(Object.keys(many).slice(0, 24));
+    const withDropped = { bad_text: "two words", ...many };
+    expect(Object.keys(q.cleanAttrs(withDropped))).toEqual(Object.keys(many).slice(0, 24));
     expect(
       q.cleanAttrs({ ok: "job/setup", spaced: "two words", "1bad": 1, n: Number.POSITIVE_INFINITY, t: true, z: null, o: {} }),
     ).toEqual({ ok: "job/setup", t: true, z: null });
@@ -165,6 +167,13 @@ describe("save delays", () => {
     expect([...kit.timers.pending.values()].map((t) => t.ms)).toEqual([2_000]);
     q.record({ category: "feature", name: "g" });
     expect([...kit.timers.pending.values()].map((t) => t.ms)).toEqual([2_000]);
+  });
+
+  it("saves at once when the delay is replaced by 0", () => {
+    const kit = makeKit();
+    const q = kit.make({ ...sessionless, persistDelayMilliseconds: 0 });
+    q.record({ category: "feature", name: "f" });
+    expect([kit.timers.pending.size, kit.stored().queue.length]).toEqual([0, 1]);
   });
 
   it("writes on the timer, and an immediate save wins over a slower one", async () => {
