@@ -1,0 +1,44 @@
+/**
+ * The window channels the main process serves itself: the page's copy text and copy menu, and
+ * the review windows. Any calling page may use them.
+ */
+import type { DesktopShell } from "../shell/desktopShell";
+import { bridgeChannelRow } from "../common/bridgeChannelTable";
+import { copyText, showCopyMenu } from "./contextMenu";
+import type { ReviewWindows } from "./reviewWindows";
+import type { WindowLog } from "./windowContext";
+
+const channel = (key: string) => {
+  const row = bridgeChannelRow(key);
+  if (!row) throw new Error(`The channel table has no row "${key}".`);
+  return row.channel;
+};
+
+export const windowChannels = Object.freeze({
+  copyText: channel("copyText"),
+  showCopyMenu: channel("showCopyMenu"),
+  openReviewPanel: channel("openReviewPanel"),
+  closeReviewPanel: channel("closeReviewPanel"),
+  getDetachedReviewPanels: channel("getDetachedReviewPanels"),
+});
+
+export function registerWindowChannels(
+  shell: Pick<DesktopShell, "messaging" | "menus" | "clipboard" | "getWindow">,
+  reviewWindows: ReviewWindows,
+  log: WindowLog,
+): void {
+  const warn = (...parts: unknown[]) => log("WARN", ...parts);
+  shell.messaging.handle(windowChannels.copyText, async (_sender, text) => {
+    await copyText(shell, text);
+  });
+  shell.messaging.handle(windowChannels.showCopyMenu, (sender, text) => {
+    showCopyMenu(shell, shell.getWindow(sender.windowId) ?? null, text, warn);
+  });
+  shell.messaging.handle(windowChannels.openReviewPanel, async (_sender, panel, jobId) => {
+    await reviewWindows.openReviewWindow(panel, jobId);
+  });
+  shell.messaging.handle(windowChannels.closeReviewPanel, (_sender, panel) => {
+    reviewWindows.closeReviewPanel(panel);
+  });
+  shell.messaging.handle(windowChannels.getDetachedReviewPanels, () => reviewWindows.detachedReviewPanels());
+}
