@@ -54,6 +54,19 @@ describe("parsePreviewUrl", () => {
     expect(parsePreviewUrl(address)).toBeNull();
   });
 
+  it("never throws, and accepts only addresses whose segments keep the rules", () => {
+    const text = fc.oneof(
+      fc.string({ unit: "grapheme", maxLength: 80 }),
+      fc.string({ unit: "grapheme", maxLength: 60 }).map((rest) => `vt-preview://page/${rest}`),
+    );
+    fc.assert(
+      fc.property(text, (address) => {
+        const parsed = parsePreviewUrl(address);
+        if (parsed) expect(parsed.segments.every(isPreviewSegment)).toBe(true);
+      }),
+    );
+  });
+
   it("reads back every address it makes", () => {
     const segment = fc.string({ unit: "grapheme", minLength: 1, maxLength: 20 }).filter(isPreviewSegment);
     const name = fc.tuple(segment, fc.constantFrom(".png", ".JPG", ".tif", ".webp")).map(([stem, ext]) => stem + ext).filter(isPreviewSegment);
