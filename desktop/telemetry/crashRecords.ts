@@ -52,8 +52,7 @@ const ERROR_CLASS = /^\s*(?:Uncaught )?(?:\(in promise\) )?(Error|Exception|[A-Z
 
 export function errorClassOf(text: unknown): string | undefined {
   if (typeof text !== "string") return undefined;
-  // Only the start of a line matters; a bound keeps a huge console line cheap.
-  return ERROR_CLASS.exec(text.slice(0, 200))?.[1];
+  return ERROR_CLASS.exec(text)?.[1];
 }
 
 const FUNCTION_NAME = "[A-Za-z0-9_$.<>]+";

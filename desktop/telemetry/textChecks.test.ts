@@ -49,6 +49,8 @@ describe("scrubText", () => {
       "$1,".repeat(n / 3),
       "1://".repeat(n / 4),
       "a-".repeat(n / 2) + "://",
+      "x@" + "a.".repeat(n / 2),
+      "C:\\ " + "word ".repeat(n / 5),
     ];
     const started = performance.now();
     for (const text of hostile) scrubText(text, 6000);
