@@ -384,7 +384,7 @@ export function batchShape(batch: Pick<Batch, "batchId" | "documents"> | null | 
   };
 }
 
-export function overviewDiffers(overview: BatchOverview | null | undefined, held: Batch | null | undefined): boolean {
+export function overviewDiffers(overview: Pick<BatchOverview, "batchId" | "pageCount" | "documentCount"> | null | undefined, held: Batch | null | undefined): boolean {
   const shape = batchShape(held);
   return (overview?.batchId ?? "") !== shape.batchId || (overview?.pageCount ?? 0) !== shape.pageCount || (overview?.documentCount ?? 0) !== shape.documentCount;
 }
