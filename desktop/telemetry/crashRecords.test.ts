@@ -202,22 +202,43 @@ describe("early telemetry", () => {
 });
 
 describe("watchSessionEnd", () => {
-  it("calls back with the reason, swallows a failing callback and stops on request", () => {
-    const listeners = new Set<() => void>();
+  function fakePort() {
+    const session = new Set<() => void>();
+    const closed = new Set<() => void>();
     const port: SessionEndPort = {
       onSessionEnd(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
+        session.add(listener);
+        return () => session.delete(listener);
+      },
+      onWindowClosed(listener) {
+        closed.add(listener);
+        return () => closed.delete(listener);
       },
     };
+    const fire = (set: Set<() => void>) => [...set].forEach((l) => l());
+    return { port, endSession: () => fire(session), closeWindow: () => fire(closed), session, closed };
+  }
+
+  it("calls back with the reason and swallows a failing callback", () => {
+    const fake = fakePort();
     const reasons: string[] = [];
-    const stop = watchSessionEnd(port, (reason) => {
+    watchSessionEnd(fake.port, (reason) => {
       reasons.push(reason);
       throw new Error("ignored");
     });
-    expect(() => [...listeners].forEach((l) => l())).not.toThrow();
+    expect(() => fake.endSession()).not.toThrow();
     expect(reasons).toEqual(["os-session-end"]);
-    stop();
-    expect(listeners.size).toBe(0);
+  });
+
+  it.each([
+    ["the window closes", (f: ReturnType<typeof fakePort>, stop: () => void) => { void stop; f.closeWindow(); }],
+    ["the caller stops", (_f: ReturnType<typeof fakePort>, stop: () => void) => stop()],
+  ])("stops watching when %s", (_label, end) => {
+    const fake = fakePort();
+    const reasons: string[] = [];
+    const stop = watchSessionEnd(fake.port, (reason) => reasons.push(reason));
+    end(fake, stop);
+    fake.endSession();
+    expect([reasons, fake.session.size, fake.closed.size]).toEqual([[], 0, 0]);
   });
 });

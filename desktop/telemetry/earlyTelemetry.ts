@@ -129,9 +129,11 @@ export function saveStartupFailure(options: EarlyTelemetrySaveOptions, failure: 
   }
 }
 
-/** What the desktop shell offers: its operating-system session-end event. */
+/** What the desktop shell offers: its session-end event, and the watched window's close. */
 export interface SessionEndPort {
   onSessionEnd(listener: () => void): () => void;
+  /** The watched window closed; watching stops with it. */
+  onWindowClosed?(listener: () => void): () => void;
 }
 
 /**
@@ -139,15 +141,27 @@ export interface SessionEndPort {
  * shut-down) while the window lives. Answers the function that stops watching.
  */
 export function watchSessionEnd(port: SessionEndPort, callback: (reason: "os-session-end") => void): () => void {
+  let stopSession: () => void = () => {};
+  let stopClosed: () => void = () => {};
+  const stop = () => {
+    try {
+      stopSession();
+      stopClosed();
+    } catch {
+      // already gone
+    }
+  };
   try {
-    return port.onSessionEnd(() => {
+    stopSession = port.onSessionEnd(() => {
       try {
         callback("os-session-end");
       } catch {
         // the session is ending; nothing to report to
       }
     });
+    stopClosed = port.onWindowClosed?.(stop) ?? (() => {});
   } catch {
-    return () => {};
+    stop();
   }
+  return stop;
 }
