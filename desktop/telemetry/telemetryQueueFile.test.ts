@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { makeKit } from "./queueTestKit";
 import { freshQueueFile, mergeQueueFiles, type TelemetryEvent, type TelemetryQueueFile } from "./telemetryQueueFile";
 
@@ -210,5 +211,26 @@ describe("mergeQueueFiles", () => {
     m.totals.features = { f0: 2, brand_new: 1 };
     const features = mergeQueueFiles(s, m).totals.features;
     expect([features.f0, features.brand_new]).toEqual([3, undefined]);
+  });
+});
+
+describe("merging own-job numbers", () => {
+  it("keeps the file's numbers, gives memory-only jobs new unique ones and follows them in records", () => {
+    const ids = fc.uniqueArray(fc.constantFrom(..."abcdefghij"), { maxLength: 10 });
+    fc.assert(
+      fc.property(ids, ids, (storedIds, memoryIds) => {
+        const numbered = (list: string[]) => Object.fromEntries(list.map((id, i) => [id, i + 1]));
+        const jobs = (list: string[]) => ({ kinds: Object.fromEntries(list.map((id) => [id, "own"])), numbers: numbered(list), nextNumber: list.length + 1 });
+        const memoryRecords = memoryIds.map((id, i) => event(`r-${id}`, { attrs: { job: "own", job_n: i + 1 } }));
+        const merged = mergeQueueFiles(storedQueue({ jobs: jobs(storedIds) }), storedQueue({ jobs: jobs(memoryIds), queue: memoryRecords }));
+        const numbers = merged.jobs!.numbers;
+        const values = Object.values(numbers);
+        expect(new Set(values).size).toBe(values.length);
+        storedIds.forEach((id, i) => expect(numbers[id]).toBe(i + 1));
+        expect(Object.keys(numbers).sort()).toEqual([...new Set([...storedIds, ...memoryIds])].sort());
+        expect(merged.jobs!.nextNumber).toBeGreaterThan(Math.max(0, ...values));
+        for (const id of memoryIds) expect(merged.queue.find((e) => e.name === `r-${id}`)!.attrs!.job_n).toBe(numbers[id]);
+      }),
+    );
   });
 });
