@@ -1,11 +1,11 @@
-import { readFile } from "node:fs/promises";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { posixPathRules } from "../guards/pathRules";
 import { createPagePreviewServer, readPagePreviewHandler } from "./pagePreviewServer";
-import { pageThumbnailPng, PageThumbnailUnavailableError, SCALING_UNAVAILABLE, storedPngThumbnailMaker, type ThumbnailMaker } from "./pageThumbnail";
+import sharp from "sharp";
+import { pageThumbnailPng, PageThumbnailUnavailableError, scaledThumbnailMaker, THUMBNAIL_UNREADABLE, type ThumbnailMaker } from "./pageThumbnail";
 import { previewRefusals } from "./previewAddress";
 
 /** The first bytes of a PNG: signature and header chunk, enough for the size to be read. */
@@ -135,7 +135,7 @@ describe("page preview server", () => {
 
   it("fails a thumbnail address with the maker's refusal and answers its image request with 404", async () => {
     writeFileSync(path.join(work, "big.png"), pngHeader(800, 600));
-    const previews = server(storedPngThumbnailMaker((file) => readFile(file)));
+    const previews = server(scaledThumbnailMaker());
     await expect(previews.url(path.join(work, "big.png"), "thumbnail")).rejects.toThrow(previewRefusals.thumbnail);
     expect(await previews.handle(get("vt-preview://page/big.png?v=1&size=thumbnail"))).toEqual({ status: 404 });
   });
@@ -159,19 +159,26 @@ describe("page thumbnails", () => {
     await expect(pageThumbnailPng("/p.png", async () => ({ width: 1, height: 1, png: new Uint8Array() }))).rejects.toThrow(previewRefusals.thumbnail);
   });
 
-  it("serves a PNG that fits as is and reports scaling unavailable for a larger PNG or a JPEG", async () => {
-    const files: Record<string, Uint8Array> = {
-      "/small.png": pngHeader(768, 1024),
-      "/wide.png": pngHeader(769, 10),
-      "/scan.jpg": new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(30)]),
-    };
-    const make = storedPngThumbnailMaker(async (file) => files[file]!);
-    await expect(make("/small.png", 768, 1024)).resolves.toEqual({ width: 768, height: 1024, png: files["/small.png"] });
-    for (const file of ["/wide.png", "/scan.jpg"]) {
-      const failure = await make(file, 768, 1024).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(PageThumbnailUnavailableError);
-      expect(failure).toMatchObject({ code: SCALING_UNAVAILABLE, message: previewRefusals.thumbnail });
+  it("scales page images of any size and kind into the box as PNG, never enlarging", async () => {
+    const make = scaledThumbnailMaker();
+    const cases: Array<[string, Promise<Buffer>, number, number]> = [
+      ["tall.png", sharp({ create: { width: 1600, height: 4000, channels: 3, background: "#fff" } }).png().toBuffer(), 410, 1024],
+      ["wide.jpg", sharp({ create: { width: 3000, height: 1000, channels: 3, background: "#888" } }).jpeg().toBuffer(), 768, 256],
+      ["small.png", sharp({ create: { width: 300, height: 200, channels: 4, background: "#0000" } }).png().toBuffer(), 300, 200],
+    ];
+    for (const [name, bytes, width, height] of cases) {
+      writeFileSync(path.join(work, name), await bytes);
+      const thumbnail = await make(path.join(work, name), 768, 1024);
+      expect([name, thumbnail.width, thumbnail.height]).toEqual([name, width, height]);
+      expect((await sharp(thumbnail.png).metadata()).format).toBe("png");
     }
+  });
+
+  it("reports a file that is no image as unreadable", async () => {
+    writeFileSync(path.join(work, "broken.png"), pngHeader(10, 10));
+    const failure = await scaledThumbnailMaker()(path.join(work, "broken.png"), 768, 1024).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PageThumbnailUnavailableError);
+    expect((failure as PageThumbnailUnavailableError).code).toBe(THUMBNAIL_UNREADABLE);
   });
 });
 

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { previewRefusals } from "./previewAddress";
 
 export const THUMBNAIL_MAX_WIDTH = 768;
@@ -34,37 +35,23 @@ export async function pageThumbnailPng(filePath: string, make: ThumbnailMaker): 
   return image.png;
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
-export function pngDimensions(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 24 || PNG_SIGNATURE.some((byte, at) => bytes[at] !== byte)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
-
-export const SCALING_UNAVAILABLE = "thumbnail-scaling-unavailable";
+export const THUMBNAIL_UNREADABLE = "thumbnail-unreadable";
 
 /**
- * A thumbnail maker without an image library: a PNG that already fits the box is its own
- * thumbnail. Anything that would need decoding, scaling or re-encoding (a larger PNG, a JPEG,
- * TIFF and the rest) is refused as scaling unavailable, so a maker with a real scaler can take
- * its place without changing the preview server.
+ * The thumbnail maker of the running program: decodes any page image the scaler reads (PNG,
+ * JPEG, TIFF, WEBP, GIF), fits it inside the box without enlarging it and encodes it as PNG.
  */
-export function storedPngThumbnailMaker(readFile: (filePath: string) => Promise<Uint8Array>): ThumbnailMaker {
+export function scaledThumbnailMaker(): ThumbnailMaker {
   return async (filePath, maxWidth, maxHeight) => {
-    const bytes = await readFile(filePath);
-    const size = pngDimensions(bytes);
-    if (!size) {
-      throw new PageThumbnailUnavailableError(SCALING_UNAVAILABLE, "Only PNG page images can be shown as thumbnails until an image scaler is available.");
+    try {
+      const { data, info } = await sharp(filePath, { limitInputPixels: 268_402_689 })
+        .rotate()
+        .resize(maxWidth, maxHeight, { fit: "inside", withoutEnlargement: true })
+        .png()
+        .toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, png: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    } catch (error) {
+      throw new PageThumbnailUnavailableError(THUMBNAIL_UNREADABLE, error instanceof Error ? error.message : String(error));
     }
-    if (size.width > maxWidth || size.height > maxHeight) {
-      throw new PageThumbnailUnavailableError(
-        SCALING_UNAVAILABLE,
-        `A ${size.width} × ${size.height} page image needs scaling to ${maxWidth} × ${maxHeight}, and no image scaler is available.`,
-      );
-    }
-    return { width: size.width, height: size.height, png: bytes };
   };
 }
