@@ -1,9 +1,11 @@
-import { useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { Check, FileText, Settings2, Upload } from "lucide-react";
 import type { Batch } from "../foundation/batchTypes";
 import type { ScanJob } from "../foundation/jobTypes";
 import type { JobMode } from "../foundation/setupDrafts";
 import { OperatorErrorText } from "../foundation/OperatorErrorText";
+
+export const setupLeaveEvent = "vantorel-setup-leave";
 
 export interface SetupEntryRequest {
   section: string;
@@ -45,6 +47,21 @@ export function JobWorkspace({ job, mode, batch, workspaceJobSelector, onCommit,
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const trimmed = name.trim();
+
+  // This workspace keeps no unsaved setup of its own, so leaving setup needs no prompt.
+  const latest = useRef({ jobId: job.id, mode, onModeChange });
+  latest.current = { jobId: job.id, mode, onModeChange };
+  useEffect(() => {
+    const onLeave = (event: Event) => {
+      const detail = (event as CustomEvent).detail as { jobId?: string; continueToWork?: () => void } | null;
+      const { jobId, mode: shown, onModeChange: setMode } = latest.current;
+      if (shown !== "setup" || detail?.jobId !== jobId) return;
+      if (typeof detail.continueToWork === "function") detail.continueToWork();
+      else setMode("capture");
+    };
+    window.addEventListener(setupLeaveEvent, onLeave);
+    return () => window.removeEventListener(setupLeaveEvent, onLeave);
+  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

@@ -133,6 +133,23 @@ describe("AppShell keys and events", () => {
   });
 });
 
+describe("AppShell setup sections", () => {
+  it.each([
+    ["fields:total", "setup", null],
+    ["learning", "capture", "Learning for Invoices"],
+  ])("opens the section %s", async (section, mode, dialog) => {
+    installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    act(() => {
+      window.dispatchEvent(new CustomEvent("vantorel-open-setup-section", { detail: section }));
+    });
+    expect(workspace.dataset.mode).toBe(mode);
+    if (dialog) expect(await screen.findByRole("dialog", { name: dialog })).toBeTruthy();
+    else expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("AppShell saves", () => {
   it("saves a new job name as a commit and shows it at once", async () => {
     const { bridge, stored } = installBridge([job("a", "Invoices")]);

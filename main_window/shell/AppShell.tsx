@@ -19,7 +19,7 @@ import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { DrainGateOwner } from "../intake/drainGate";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace, type SetupEntryRequest } from "../job-setup/JobWorkspace";
+import { JobWorkspace, setupLeaveEvent, type SetupEntryRequest } from "../job-setup/JobWorkspace";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { boundaryWorkPending, processorOnlyByDesign } from "../review-model/batchWork";
@@ -131,6 +131,7 @@ export function AppShell() {
   const [headingFocus, setHeadingFocus] = useState(false);
   const [speedTestRequest, setSpeedTestRequest] = useState(0);
   const [setupEntry, setSetupEntry] = useState<SetupEntryRequest | null>(null);
+  const [teachRequest, setTeachRequest] = useState<string | null>(null);
   const [working] = useState("");
 
   // ---- toasts of the selected job's visit ----
@@ -256,6 +257,28 @@ export function AppShell() {
     [shownJob, openLearning],
   );
 
+  const leaveSetupThen = useCallback(
+    (continuation: () => void) => {
+      if (shownMode !== "setup") {
+        continuation();
+        return;
+      }
+      setScreen("job");
+      window.dispatchEvent(new CustomEvent(setupLeaveEvent, { detail: { jobId: selectedId || shownJob?.id, continueToWork: continuation } }));
+    },
+    [shownMode, selectedId, shownJob?.id],
+  );
+
+  const updateSetupDraft = useCallback((job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => {
+    setSetupDrafts((drafts) => {
+      const draft = drafts.get(job.id);
+      if (!draft) return drafts;
+      const next = new Map(drafts);
+      next.set(job.id, change(draft, job));
+      return next;
+    });
+  }, []);
+
   const editJob = useCallback(
     (job: ScanJob) => {
       changeJobs((list) => replaceJob(list, job));
@@ -264,6 +287,17 @@ export function AppShell() {
     [changeJobs],
   );
   const commitJob = useCallback((job: ScanJob) => saveQueue.current!.commit(job), []);
+
+  const saveAlongside = useCallback(
+    async (jobId: string, transform: (job: ScanJob) => ScanJob) => {
+      const stored = liveJobs.current.find((job) => job.id === jobId);
+      if (!stored) throw new Error("This job is no longer listed. Open it again from Scan jobs.");
+      const saved = await commitJob(transform(stored));
+      updateSetupDraft(saved, (draft) => ({ ...draft, schemaVersion: saved.schemaVersion, updatedAt: saved.updatedAt }));
+      return saved;
+    },
+    [commitJob, updateSetupDraft],
+  );
 
   const applyCalibrationStance = useCallback(
     (jobId: string, stance: Record<string, unknown> | null | undefined) => {
@@ -448,7 +482,15 @@ export function AppShell() {
   useWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
+  const setCalibration = async (jobId: string, value: unknown) => {
+    if (!bridge?.setCalibration) throw new Error("Calibration can't be changed in this window.");
+    const answer = await bridge.setCalibration<{ learningStance?: Record<string, unknown> | null } | null>(jobId, value);
+    applyCalibrationStance(jobId, answer?.learningStance ?? null);
+    return answer;
+  };
+
   const learningProps = {
+    onSetCalibration: setCalibration,
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,
@@ -525,6 +567,10 @@ export function AppShell() {
           if (draftsApply) setSetupDrafts((drafts) => setupDraftOverrides.remember(drafts, shownJob, edited));
           else editJob(edited);
         }}
+        onSaveAlongside={saveAlongside}
+        teachRequested={teachRequest === shownJob.id}
+        onTeachRequestConsumed={() => setTeachRequest(null)}
+        canReturnToNewJob={false}
         onCommit={async (committed) => {
           const saved = await commitJob(committed);
           setSetupDrafts((drafts) => setupDraftOverrides.drop(drafts, committed.id));
@@ -655,6 +701,12 @@ export function AppShell() {
                   jobsContent={library(false)}
                   training={learningSchedule.training}
                   onTrain={(jobId: string) => openLearning(jobId, "train")}
+                  onTeach={(jobId: string) =>
+                    leaveSetupThen(() => {
+                      setTeachRequest(jobId);
+                      openJob(jobId);
+                    })
+                  }
                   speedTestRequest={speedTestRequest}
                   onSpeedTestRequestHandled={() => setSpeedTestRequest(0)}
                 />
