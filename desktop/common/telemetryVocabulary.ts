@@ -42,8 +42,29 @@ export const tipIds = [
   "backup", "teach", "barcode-fields", "computer-check", "history", "savvix", "ai-review", "pause", "carry", "legacy",
   "appearance", "early",
 ] as const;
-/** Codes of the page's error notices, reported as "ui.error:" plus the code. Extend as notices gain codes. */
-export const uiErrorCodes = ["setup-failed", "setup-resume-failed", "tour-samples-not-fed"] as const;
+/** Codes of the page's error notices, reported as "ui.error:" plus the code; a notice with a new code adds it here. */
+export const uiErrorCodes = [
+  "setup-failed", "setup-resume-failed", "tour-samples-not-fed", "appearance-load-failed", "appearance-save-failed",
+  "brimhold-failed", "brimhold-paused", "brimhold-types-changed", "catalog-load-failed", "catalog-matching-failed",
+  "catalog-plan-blocked", "catalog-plan-failed", "catalog-setup-failed", "close-refused", "computer-check-failed",
+  "confirm-changed", "confirm-failed", "connection-remove-failed", "connections-load-failed", "document-gone",
+  "document-open-failed", "documents-load-failed", "documents-return-failed", "email-ask-failed",
+  "export-activity-load-failed", "export-failed", "export-not-turned-on", "export-save-failed",
+  "export-setup-load-failed", "field-edit-refused", "field-gone", "field-name-taken", "fields-not-read",
+  "filing-examples-failed", "graphics-cards-load-failed", "graphics-cards-save-failed", "improvement-failed",
+  "improvement-undo-failed", "job-delete-failed", "job-fields-apply-failed", "job-import-failed",
+  "job-list-load-failed", "job-name-taken", "job-refresh-failed", "job-save-failed", "job-setup-download-failed",
+  "job-speed-failed", "learning-load-failed", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
+  "lookup-import-failed", "lookup-load-failed", "lookup-save-failed", "naming-invalid", "page-preview-failed",
+  "panel-layout-failed", "processing-mode-load-failed", "processing-mode-save-failed", "processing-pause-failed",
+  "processing-status-failed", "reread-failed", "reset-learning-failed", "sample-job-failed", "scanner-fault",
+  "search-failed", "setup-interrupted", "setup-stop-failed", "source-empty-folder", "source-no-pages",
+  "source-unsupported-files", "speed-test-failed", "speed-test-load-failed", "speed-test-refused",
+  "storage-load-failed", "storage-move-failed", "structure-check-failed", "suggestion-settings-failed",
+  "support-access-load-failed", "support-access-save-failed", "table-find-failed", "tips-sign-up-failed",
+  "tour-could-not-start", "training-refused", "training-schedule-invalid", "type-remove-failed",
+  "type-remove-refused", "update-channel-load-failed", "update-channel-save-failed", "update-install-refused",
+] as const;
 
 export const countBuckets = ["0", "1", "2-10", "11-100", "100+"] as const;
 export type CountBucket = (typeof countBuckets)[number];

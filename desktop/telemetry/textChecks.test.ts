@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { scrubText } from "./scrubText";
 import { cleanAttributeText, isCanonicalTelemetryName, normalizeTelemetryName } from "./telemetryNames";
 import { catalogEntry, resolveCatalogEvent, telemetryCatalog } from "./telemetryCatalog";
-import { countBucket, settingChoices, settingNames, catalogDialogs, tipIds } from "../common/telemetryVocabulary";
+import { countBucket, settingChoices, settingNames, catalogDialogs, tipIds, uiErrorCodes } from "../common/telemetryVocabulary";
 
 describe("scrubText", () => {
   it.each([
@@ -114,6 +114,12 @@ describe("event catalog", () => {
   it("holds 59 distinct families and the listed vocabulary sizes", () => {
     expect(new Set(telemetryCatalog.map((r) => r.family)).size).toBe(59);
     expect([settingNames.length, settingChoices.length, catalogDialogs.length, tipIds.length]).toEqual([28, 33, 40, 47]);
+  });
+
+  it("takes error-notice codes only in their code form, each once, beginning with the set-up codes", () => {
+    expect(uiErrorCodes.slice(0, 3)).toEqual(["setup-failed", "setup-resume-failed", "tour-samples-not-fed"]);
+    expect(new Set(uiErrorCodes).size).toBe(uiErrorCodes.length);
+    expect(uiErrorCodes.filter((code) => !/^[a-z0-9]+(-[a-z0-9]+)*$/.test(code))).toEqual([]);
   });
 
   it("finds only its own rows", () => {
