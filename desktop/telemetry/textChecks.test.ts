@@ -57,6 +57,22 @@ describe("scrubText", () => {
     expect(performance.now() - started).toBeLessThan(1500);
   });
 
+  it("hides links, e-mail addresses, paths and long numbers among any words", () => {
+    const words = fc.stringMatching(/^[A-Za-z.,;!?() -]{0,40}$/);
+    const secrets = fc.constantFrom(
+      ["https://secret.example/x?y=1", "secret"],
+      ["anna.secret@example.org", "secret"],
+      ["C:\\Users\\secret\\file.txt", "secret"],
+      ["/home/secret/notes.md", "secret"],
+      ["4111222233334444", "4111222233334444"],
+    );
+    fc.assert(
+      fc.property(words, secrets, words, (before, [secret, word], after) => {
+        expect(scrubText(`${before} ${secret} ${after}`, 1000)).not.toContain(word);
+      }),
+    );
+  });
+
   it("never grows a text beyond its limit and leaves no control characters", () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 300 }), fc.integer({ min: 0, max: 200 }), (text, limit) => {
