@@ -97,6 +97,32 @@ describe("AppShell screens", () => {
   });
 });
 
+describe("AppShell daily workbench", () => {
+  const withDocuments = (count: number) => ({
+    getLatestBatchOverview: vi.fn(async () => ({ batchId: "b1", startedAt: "", completedAt: "", warnings: [], pageCount: count, documentCount: count })),
+    getBatchDocumentIndex: vi.fn(async () => Array.from({ length: count }, (_, i) => ({ id: `d${i}` }))),
+    getBatchDocumentWindow: vi.fn(async () => ({
+      documents: Array.from({ length: count }, (_, i) => ({ id: `d${i}`, documentType: "Invoice", needsReview: true, pages: [{ number: 1, previewPath: "" }] })),
+    })),
+    getBatchDocument: vi.fn(async () => null),
+  });
+
+  it.each([
+    ["a job with documents", 2, true],
+    ["a job without documents", 0, false],
+  ])("%s in capture mode %s the workbench", async (_label, count, workbench) => {
+    installBridge([job("a", "Invoices")], withDocuments(count));
+    const { container } = render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    await waitFor(() => expect(within(workspace).getByText(count ? `${count} documents in the latest batch.` : "No documents in this job yet.")).toBeTruthy());
+    const root = container.querySelector(".app-shell")!;
+    expect(root.classList.contains("daily-workbench")).toBe(workbench);
+    expect(container.querySelector(".application-status-bar") !== null).toBe(!workbench);
+    expect(container.querySelector(".workspace-topbar") !== null).toBe(!workbench);
+    expect(within(workspace).queryByRole("button", { name: "Scan jobs" }) !== null).toBe(workbench);
+  });
+});
+
 describe("AppShell keys and events", () => {
   it("opens Settings at Appearance on Ctrl+, and ignores it while a modal dialog is open", async () => {
     installBridge([job("a", "Invoices")]);
