@@ -875,15 +875,15 @@ export class TelemetryQueue {
 
   // ---- the queue file ----
 
-  readStoredOnce(firstSeenUtc: string): TelemetryQueueFile {
-    void firstSeenUtc;
+  /** One read of the stored queue; fails with NotAQueueError or the read's own error. */
+  readStoredOnce(): TelemetryQueueFile {
     return parseQueueFile(this.readFile(this.file));
   }
 
   readStored(firstSeenUtc: string): TelemetryQueueFile {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return this.readStoredOnce(firstSeenUtc);
+        return this.readStoredOnce();
       } catch (error) {
         if (errorCode(error) === "ENOENT") return freshQueueFile(firstSeenUtc);
         if (error instanceof NotAQueueError) {
@@ -916,7 +916,7 @@ export class TelemetryQueue {
     if (!this.storedUnread) return true;
     let stored: TelemetryQueueFile;
     try {
-      stored = parseQueueFile(this.readFile(this.file));
+      stored = this.readStoredOnce();
     } catch (error) {
       if (errorCode(error) === "ENOENT") {
         this.storedUnread = false;
