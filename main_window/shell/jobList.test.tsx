@@ -32,14 +32,14 @@ function coordinator(listed: unknown[], answer: (job: { id: string }) => unknown
 describe("readJobList", () => {
   it("normalises the listed jobs and leaves out the ones the tour is removing", async () => {
     const { bridge } = coordinator([{ id: "a", name: "A", documentTypes: [] }, { id: "tour", name: "Tour" }]);
-    const jobs = await readJobList({ bridge, storage: memoryStorage(), tourRemovals: () => ["tour"], clock });
+    const { jobs } = await readJobList({ bridge, storage: memoryStorage(), tourRemovals: () => ["tour"], clock });
     expect(jobs?.map((job) => [job.id, job.status, job.createdAt])).toEqual([["a", "active", "2026-05-06T07:08:09.000Z"]]);
   });
 
   it("saves nothing and marks nothing when the old list holds only the old sample jobs", async () => {
     const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("ap-invoices"), old("vendor-statements"), old("employee-records")]) });
     const { bridge, saves } = coordinator([]);
-    expect(await readJobList({ bridge, storage, tourRemovals: () => [], clock })).toBeNull();
+    expect(await readJobList({ bridge, storage, tourRemovals: () => [], clock })).toEqual({ jobs: null });
     expect(saves).toEqual([]);
     expect(storage.map.has("vtv6-jobs-migrated")).toBe(false);
   });
@@ -47,7 +47,7 @@ describe("readJobList", () => {
   it("keeps the one old job whose save answered nothing and moves it on a later read", async () => {
     const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a"), old("b"), old("c")]) });
     const first = coordinator([], (job) => (job.id === "b" ? undefined : job));
-    const shown = await readJobList({ bridge: first.bridge, storage, tourRemovals: () => [], clock });
+    const { jobs: shown } = await readJobList({ bridge: first.bridge, storage, tourRemovals: () => [], clock });
     expect(shown?.map((job) => job.id)).toEqual(["a", "c"]);
     expect(first.saves).toEqual(["a", "b", "c"]);
     expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["b"]);
@@ -55,22 +55,27 @@ describe("readJobList", () => {
 
     // The coordinator now holds a and c; b is still moved, and the move is then complete.
     const second = coordinator(shown!);
-    const again = await readJobList({ bridge: second.bridge, storage, tourRemovals: () => [], clock });
+    const { jobs: again } = await readJobList({ bridge: second.bridge, storage, tourRemovals: () => [], clock });
     expect(second.saves).toEqual(["b"]);
     expect(again?.map((job) => job.id)).toEqual(["a", "c", "b"]);
     expect(storage.map.has("vtv6-jobs")).toBe(false);
     expect(storage.map.get("vtv6-jobs-migrated")).toBe("2026-05-06T07:08:09.000Z");
   });
 
-  it("keeps the failed and the unsaved old jobs when a save rejects, and saves a moved one only once", async () => {
+  it("keeps an old job whose save was refused, still moves the rest and shows the listed jobs", async () => {
     const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a"), old("b"), old("c")]) });
-    const { bridge, raw } = coordinator([]);
+    const { bridge, raw, saves } = coordinator([{ id: "x", name: "Listed", documentTypes: [] }]);
+    const refusal = new Error("Service busy.");
     raw.saveJob.mockImplementation(async (job: { id: string }) => {
-      if (job.id === "b") throw new Error("Service busy.");
+      saves.push(job.id);
+      if (job.id === "b") throw refusal;
       return job;
     });
-    await expect(readJobList({ bridge, storage, tourRemovals: () => [], clock })).rejects.toThrow("Service busy.");
-    expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["b", "c"]);
+    const read = await readJobList({ bridge, storage, tourRemovals: () => [], clock });
+    expect(read.failure).toBe(refusal);
+    expect(read.jobs?.map((job) => job.id)).toEqual(["x", "a", "c"]);
+    expect(saves).toEqual(["a", "b", "c"]);
+    expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["b"]);
   });
 
   it("gives an old-form job the same type identity in the list and in storage", async () => {
@@ -78,8 +83,8 @@ describe("readJobList", () => {
     const { bridge } = coordinator([], () => undefined);
     const first = await readJobList({ bridge, storage, tourRemovals: () => [], clock });
     const kept = JSON.parse(storage.map.get("vtv6-jobs")!)[0];
-    expect(first).toEqual([]);
-    const listed = await readJobList({ bridge: coordinator([old("a")]).bridge, storage: memoryStorage(), tourRemovals: () => [], clock });
+    expect(first).toEqual({ jobs: [] });
+    const { jobs: listed } = await readJobList({ bridge: coordinator([old("a")]).bridge, storage: memoryStorage(), tourRemovals: () => [], clock });
     expect(listed?.[0].documentTypes[0].id).toBe(kept.documentTypes[0].id);
   });
 });
@@ -87,6 +92,26 @@ describe("readJobList", () => {
 describe("useJobList", () => {
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it("shows the jobs it could read and retries an old job's refused save after 5 s", async () => {
+    vi.useFakeTimers();
+    const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a")]) });
+    const saveJob = vi.fn().mockRejectedValueOnce(new Error("Service busy.")).mockImplementation(async (job: unknown) => job);
+    const listJobs = vi.fn(async () => [{ id: "x", name: "Listed", documentTypes: [] }]);
+    const bridge = { listJobs, saveJob } as unknown as ShellBridge;
+    const { result } = renderHook(() => useJobList({ bridge, storage, tourRemovals: () => [] }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(result.current.jobs.map((job) => job.id)).toEqual(["x"]);
+    expect(result.current.loadError).toBe("Service busy.");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(result.current.jobs.map((job) => job.id)).toEqual(["x", "a"]);
+    expect(result.current.loadError).toBe("");
+    expect(storage.map.has("vtv6-jobs")).toBe(false);
   });
 
   it("retries a failed listing after 5 s, keeps loading off meanwhile and clears the failure", async () => {

@@ -46,12 +46,19 @@ function keepWaiting(storage: KeyValueStorage | undefined, waiting: readonly Sca
   }
 }
 
+export interface JobListRead {
+  /** The list to show, or null to leave the shown list as it is. */
+  jobs: ScanJob[] | null;
+  /** The first refusal of an old job's save; the attempt is then tried again. */
+  failure?: unknown;
+}
+
 /**
- * One read of the job list. Answers the list to show, or null to leave the shown list as it is.
- * Old jobs whose save did not succeed stay in local storage and are tried again by a later read,
- * also once the coordinator already holds other jobs.
+ * One read of the job list. Old jobs whose save did not succeed stay in local storage and are
+ * tried again by a later read, also once the coordinator already holds other jobs; a refused
+ * save neither holds back the others nor keeps the listed jobs from being shown.
  */
-export async function readJobList(sources: JobListSources = {}): Promise<ScanJob[] | null> {
+export async function readJobList(sources: JobListSources = {}): Promise<JobListRead> {
   const { bridge, storage, tourRemovals = readTourRemovals, clock = () => new Date() } = sources;
   const removals = new Set(tourRemovals());
   const answer = bridge?.listJobs ? await bridge.listJobs<unknown>() : [];
@@ -62,24 +69,23 @@ export async function readJobList(sources: JobListSources = {}): Promise<ScanJob
   const listedIds = new Set(listed.map((job) => job.id));
   // A job the coordinator already lists was moved by an earlier read whose storage write failed.
   const pending = legacyJobsToMigrate(storage, (record) => normalizeJob(record, clock)).filter((job) => !listedIds.has(job.id));
-  if (pending.length === 0) {
-    if (listed.length === 0) return null;
-    return listed;
-  }
+  if (pending.length === 0) return { jobs: listed.length === 0 ? null : listed };
   const moved: ScanJob[] = [];
-  const waiting = [...pending];
-  try {
-    for (const job of pending) {
+  const waiting: ScanJob[] = [];
+  let failure: unknown;
+  let failed = false;
+  for (const job of pending) {
+    try {
       const stored = bridge?.saveJob ? await bridge.saveJob<unknown>(job) : undefined;
-      if (isRecord(stored)) {
-        moved.push(normalizeJob(stored, clock));
-        waiting.splice(waiting.indexOf(job), 1);
-      }
+      if (isRecord(stored)) moved.push(normalizeJob(stored, clock));
+      else waiting.push(job);
+    } catch (error) {
+      waiting.push(job);
+      if (!failed) [failed, failure] = [true, error];
     }
-  } finally {
-    keepWaiting(storage, waiting, clock);
   }
-  return [...listed, ...moved];
+  keepWaiting(storage, waiting, clock);
+  return failed ? { jobs: [...listed, ...moved], failure } : { jobs: [...listed, ...moved] };
 }
 
 export interface JobListState {
@@ -101,16 +107,18 @@ export function useJobList(sources?: JobListSources): JobListState {
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = async () => {
       const given = sourcesRef.current;
-      try {
-        const list = await readJobList({ bridge: shellBridge(), storage: pageStorage(), ...given });
-        if (!alive) return;
-        setLoadError("");
-        if (list !== null) setJobs(list);
-      } catch (error) {
-        if (!alive) return;
-        const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : jobListFailedSentence;
-        setLoadError(message);
+      const failedWith = (error: unknown) => {
+        setLoadError(error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : jobListFailedSentence);
         retry = setTimeout(() => void attempt(), jobListRetryMs);
+      };
+      try {
+        const read = await readJobList({ bridge: shellBridge(), storage: pageStorage(), ...given });
+        if (!alive) return;
+        if (read.jobs !== null) setJobs(read.jobs);
+        if ("failure" in read) failedWith(read.failure);
+        else setLoadError("");
+      } catch (error) {
+        if (alive) failedWith(error);
       } finally {
         if (alive) setLoading(false);
       }
