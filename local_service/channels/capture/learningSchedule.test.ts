@@ -1,0 +1,49 @@
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createStateStore } from "../../stateStore";
+import type { ChannelContext } from "../channelHandler";
+import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, scheduleState, setLearningSchedule } from "./learningSchedule";
+
+async function context(): Promise<ChannelContext> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-schedule-"));
+  return { dataRoot: folder, version: "1", packaged: false, store: createStateStore(folder), caller: undefined, sendEvent: () => {}, clientRequest: async () => undefined };
+}
+
+const schedule = { enabled: true, start: "21:00", end: "05:00", jobIds: ["a"] };
+
+describe("learning schedule channels", () => {
+  it.each([
+    [schedule, true],
+    [{ ...schedule, jobIds: "all" }, true],
+    [{ ...schedule, start: "24:00" }, false],
+    [{ ...schedule, end: "5:00" }, false],
+    [{ ...schedule, enabled: "yes" }, false],
+    [{ ...schedule, jobIds: [1] }, false],
+    [null, false],
+  ])("checks %j as %s", (value, valid) => {
+    expect(isLearningSchedule(value)).toBe(valid);
+  });
+
+  it.each([
+    [{ ...schedule, enabled: false }, "12:00", "Scheduled learning is off."],
+    [schedule, "12:00", "Outside the learning window."],
+    [schedule, "23:30", "Scheduled learning does not run on this computer's stand-in service."],
+    [schedule, "04:59", "Scheduled learning does not run on this computer's stand-in service."],
+    [{ ...schedule, start: "09:00", end: "09:00" }, "09:00", "Outside the learning window."],
+  ])("holds %j at %s with its reason", (value, time, hold) => {
+    const [hours, minutes] = time.split(":").map(Number);
+    expect(scheduleState(value, new Date(2026, 0, 1, hours, minutes))).toEqual({ schedule: value, run: null, hold });
+  });
+
+  it("takes the page's copy only while none is stored, and refuses a bad schedule", async () => {
+    const ctx = await context();
+    expect((await learningScheduleState([], ctx)) as object).toMatchObject({ schedule: null });
+    expect(await initializeLearningSchedule([schedule], ctx)).toMatchObject({ schedule });
+    expect(await initializeLearningSchedule([{ ...schedule, start: "01:00" }], ctx)).toMatchObject({ schedule });
+    await expect(setLearningSchedule([{ ...schedule, end: "later" }], ctx)).rejects.toThrow("start and an end time");
+    expect(await setLearningSchedule([{ ...schedule, enabled: false, extra: 1 }], ctx)).toMatchObject({ schedule: { ...schedule, enabled: false } });
+    expect(await learningScheduleState([], ctx)).toMatchObject({ schedule: { enabled: false, start: "21:00", end: "05:00", jobIds: ["a"] } });
+  });
+});
