@@ -20,6 +20,9 @@ import type { ChannelContext, EventTarget } from "./channels/channelHandler";
 import { announcedChannels, channelRegistry, type ChannelRegistry } from "./channels/registry";
 import { acceptDesktopConnection, type DesktopSession, type IncomingRequest } from "./desktopSession";
 import { noticeRegistry, type NoticeRegistry } from "./notices/registry";
+import { telemetryNoticeHandlers } from "./notices/telemetry";
+import { TelemetryQueue } from "../desktop/telemetry/telemetryQueue";
+import { telemetryQueuePath } from "../desktop/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 
@@ -51,6 +54,7 @@ export interface StandInCoordinator {
   readonly dataRoot: string;
   readonly endpoint: CoordinatorEndpoint;
   readonly store: StateStore;
+  readonly telemetry: TelemetryQueue;
   /** Resolves with the exit code once the stand-in has ended (0 after `coordinator.leave`). */
   readonly ended: Promise<number>;
   /** The attached desktops' session records, in the order they attached. */
@@ -81,6 +85,15 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   if (!lock.taken) throw new OwnerLockHeldError(lock.owner);
 
   const store = createStateStore(stateFolder(dataRoot), log);
+  // The live usage queue of this computer; nothing is uploaded from the stand-in.
+  const telemetry = new TelemetryQueue({
+    file: telemetryQueuePath(dataRoot),
+    appVersion: version,
+    log,
+    send: async () => "retry",
+    context: async () => ({}),
+  });
+  const notices: NoticeRegistry = options.notices ?? new Map([...noticeRegistry, ...telemetryNoticeHandlers(telemetry)]);
   const secret = randomBytes(32).toString("base64url");
   const sessions: DesktopSession[] = [];
   const inFlight = new Set<Promise<unknown>>();
@@ -157,7 +170,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       secret,
       version,
       greetingMilliseconds: options.greetingMilliseconds ?? GREETING_MILLISECONDS,
-      notices: options.notices ?? noticeRegistry,
+      notices,
       log,
       nextClientId: () => `desktop-${(clientCounter += 1)}-${randomBytes(4).toString("hex")}`,
       onAttached: (session) => sessions.push(session),
@@ -201,6 +214,8 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       await Promise.all(open.map((session) => session.closed));
       clearTimeout(grace);
       await closing;
+      // Saves at once: the queue's own save timers do not keep the process alive.
+      telemetry.endSession(abrupt ? "coordinator-killed" : "coordinator-stopped");
       await fs.rm(endpointFilePath(dataRoot), { force: true });
       await lock.lock.release();
       resolveEnded(exitCode);
@@ -212,6 +227,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     dataRoot,
     endpoint,
     store,
+    telemetry,
     ended,
     sessions: () => [...sessions],
     sendEvent,
