@@ -76,7 +76,8 @@ describe("stand-in process facts", () => {
     await coordinator.stop();
     expect(await coordinator.ended).toBe(0);
     expect((await readdir(dataRoot)).filter((f) => f.startsWith("owner.lock"))).toEqual([]);
-    expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual([]);
+    // Only its state (the telemetry queue) stays behind, never the endpoint with its secret.
+    expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual(["state"]);
   });
 
   it("takes over a lock whose owner process is gone", async () => {
