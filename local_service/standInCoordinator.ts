@@ -21,6 +21,7 @@ import { announcedChannels, channelRegistry, type ChannelRegistry } from "./chan
 import { acceptDesktopConnection, type DesktopSession, type IncomingRequest } from "./desktopSession";
 import { noticeRegistry, type NoticeRegistry } from "./notices/registry";
 import { telemetryNoticeHandlers } from "./notices/telemetry";
+import { watchDiskSpace } from "./diskSpaceWatch";
 import { TelemetryQueue } from "../desktop/telemetry/telemetryQueue";
 import { telemetryQueuePath } from "../desktop/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
@@ -202,9 +203,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     service: false,
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
+  const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
 
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
+      stopDiskSpaceWatch();
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));
       const open = [...sessions];
       for (const session of open) (abrupt ? session.destroy() : session.end());

@@ -11,6 +11,8 @@ import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
+import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
+import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState } from "./jobs/processingState";
 import { saveJob } from "./jobs/save";
@@ -18,6 +20,10 @@ import { getUpdateChannel } from "./updates/getChannel";
 
 const handlersByKey = {
   getRuntimeInfo,
+  getRuntimeComponentStatus,
+  retryRuntimeComponents,
+  getDiskSpaceState,
+  closeDiskSpaceWarning,
   getUpdateChannel,
   listJobs,
   saveJob,
