@@ -32,6 +32,12 @@ import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chro
 import { ChromiumWindow, type PausedRequest, type WindowHost } from "./chromiumWindow";
 import type { FrameCall, InvokeOutcome } from "./pageConnection";
 import { requestSingleInstance, type HeldInstanceLock } from "./singleInstanceLock";
+import { createNodeCommandRunner } from "../../commandRunner";
+import { createPageClipboard } from "./pageClipboard";
+import { createMenuWindows } from "./contextMenuWindow";
+import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
+import { createSystemOpener } from "./systemBrowser";
+import { watchWindow } from "./windowWatch";
 
 export interface ChromiumShellOptions {
   /** The program's command line, without the runtime and script path. */
@@ -215,6 +221,8 @@ export class ChromiumShell implements DesktopShell {
       window.destroy();
       throw error;
     }
+    watchContextMenus(window);
+    watchWindow(window);
     return window;
   }
 
@@ -394,10 +402,8 @@ export class ChromiumShell implements DesktopShell {
     };
   }
 
-  readonly clipboard = {
-    writeText: async (): Promise<ShellResult<void>> => shellUnsupported("The clipboard"),
-    readText: async (): Promise<ShellResult<string>> => shellUnsupported("The clipboard"),
-  };
+  // Through a page, the focused window's first.
+  readonly clipboard = createPageClipboard(() => [...(this.focused ? [this.focused] : []), ...this.windowsById.values()]);
 
   readonly dialogs = {
     showOpenDialog: async (): Promise<ShellResult<readonly string[]>> => shellUnsupported("File dialogs"),
@@ -405,9 +411,7 @@ export class ChromiumShell implements DesktopShell {
     showMessageBox: async (): Promise<ShellResult<number>> => shellUnsupported("Message boxes"),
   };
 
-  readonly menus = {
-    popupContextMenu: async (): Promise<ShellResult<string | null>> => shellUnsupported("Context menus"),
-  };
+  readonly menus = createMenuWindows(this, lastPointerOf);
 
   readonly tray = {
     create: async (): Promise<ShellResult<void>> => shellUnsupported("The tray"),
@@ -426,7 +430,7 @@ export class ChromiumShell implements DesktopShell {
     createThumbnail: async (): Promise<ShellResult<{ width: number; height: number; png: Uint8Array }>> =>
       shellUnsupported("File thumbnails"),
     openPath: async (): Promise<ShellResult<void>> => shellUnsupported("Opening files"),
-    openExternal: async (): Promise<ShellResult<void>> => shellUnsupported("Opening addresses in the browser"),
+    openExternal: createSystemOpener(createNodeCommandRunner()),
     showItemInFolder: async (): Promise<ShellResult<void>> => shellUnsupported("Showing files in their folder"),
   };
 }

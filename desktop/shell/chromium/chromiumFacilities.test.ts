@@ -1,0 +1,154 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ChromiumShell } from "./chromiumShell";
+import type { ChromiumWindow } from "./chromiumWindow";
+import { findChromium } from "./chromiumExecutable";
+import { lastPointerOf } from "./contextMenuWatch";
+import { chosenIndex, menuPage } from "./contextMenuWindow";
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-chromium-facilities-"));
+const pageFile = path.join(folder, "page.html");
+fs.writeFileSync(path.join(folder, "bridge.js"), "");
+fs.writeFileSync(
+  pageFile,
+  `<!doctype html><title>facilities</title><body style="margin:0">
+<textarea id="field" style="position:absolute;left:10px;top:10px;width:200px;height:60px">invoice total</textarea>
+<input id="locked" readonly value="fixed" style="position:absolute;left:10px;top:100px;width:200px">
+<p id="text" style="position:absolute;left:10px;top:150px;margin:0">Plain words here</p>
+<p id="own" style="position:absolute;left:10px;top:200px;margin:0">Has its own menu</p>
+<script>document.getElementById("own").addEventListener("contextmenu", (e) => e.preventDefault());</script>
+</body>`,
+);
+
+const executable = findChromium();
+let shell: ChromiumShell;
+let window: ChromiumWindow;
+
+function nextMenuClick(): Promise<unknown> {
+  return new Promise((resolve) => window.once("context-menu", resolve));
+}
+
+/** Right-clicks near the element's top-left corner, where a selection at its start lies. */
+async function rightClick(selector: string): Promise<void> {
+  const box = (await window.page.locator(selector).boundingBox())!;
+  await window.page.mouse.click(box.x + 12, box.y + 10, { button: "right" });
+}
+
+describe.skipIf(!executable)("Chromium shell facilities", () => {
+  beforeAll(async () => {
+    shell = new ChromiumShell({
+      argv: [],
+      workingDirectory: folder,
+      userDataPath: path.join(folder, "profile"),
+      headless: true,
+      isPackaged: false,
+      bridgeScriptPath: path.join(folder, "bridge.js"),
+      debugging: null,
+      handleSignals: false,
+      exitProcess: () => undefined,
+    });
+    await shell.app.whenReady();
+    shell.app.on("window-all-closed", () => undefined);
+    window = await shell.createWindow({ width: 800, height: 600, bridge: null });
+    await window.loadFile(pageFile);
+    await window.showInactive();
+  }, 30_000);
+
+  afterAll(async () => {
+    await shell?.closeBrowser();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("writes text to the clipboard and reads it back, out of the page's reach", async () => {
+    await window.page.evaluate(() => {
+      // A page script cannot see or change what the shell copies.
+      Object.defineProperty(navigator, "clipboard", { value: { writeText: async () => undefined, readText: async () => "fake" } });
+    });
+    const text = "Total 1 250,50 € — ok\nline two";
+    expect(await shell.clipboard.writeText(text)).toEqual({ ok: true, value: undefined });
+    expect(await shell.clipboard.readText()).toEqual({ ok: true, value: text });
+  });
+
+  it.each([
+    ["an editable field with a selection", "#field", true, { isEditable: true, selectionText: "invoice", editFlags: { canCut: true, canCopy: true, canPaste: true, canSelectAll: true } }],
+    ["a read-only field", "#locked", false, { isEditable: false, selectionText: "", editFlags: { canCut: false, canCopy: false, canPaste: false, canSelectAll: true } }],
+    ["plain text without a selection", "#text", false, { isEditable: false, selectionText: "", editFlags: { canCut: false, canCopy: false, canPaste: false, canSelectAll: true } }],
+  ])("tells what a right-click on %s found", async (_name, selector, select, expected) => {
+    if (select) {
+      await window.page.evaluate(() => {
+        const field = document.getElementById("field") as HTMLTextAreaElement;
+        field.focus();
+        field.setSelectionRange(0, 7);
+      });
+    }
+    const click = nextMenuClick();
+    await rightClick(selector);
+    expect(await click).toEqual(expected);
+  });
+
+  it("raises nothing for a right-click the page handled itself, but notes the pointer", async () => {
+    const seen: unknown[] = [];
+    const stop = window.on("context-menu", (click) => seen.push(click));
+    const box = (await window.page.locator("#own").boundingBox())!;
+    await window.page.mouse.click(box.x + 5, box.y + 5, { button: "right" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stop();
+    expect(seen).toEqual([]);
+    expect(lastPointerOf(window)).not.toBeNull();
+  });
+
+  it.each([
+    ["a click on an item chooses it", async (menu: ChromiumWindow) => menu.page.click("text=Copy"), "copy"],
+    ["Escape dismisses the menu", async (menu: ChromiumWindow) => menu.page.keyboard.press("Escape"), null],
+  ])("shows a menu window: %s", async (_name, act, answer) => {
+    const before = new Set(shell.getAllWindows().map((candidate) => candidate.id));
+    const shown = shell.menus.popupContextMenu(window, [
+      { id: "cut", label: "Cut", enabled: false },
+      { id: "copy", label: "Copy" },
+      { id: "sep", separator: true },
+      { id: "all", label: "Select All" },
+    ]);
+    let menu: ChromiumWindow | undefined;
+    for (let tries = 0; !menu && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      menu = shell.getAllWindows().find((candidate) => !before.has(candidate.id) && candidate.getURL().startsWith("data:"));
+    }
+    await menu!.page.waitForSelector("button");
+    await act(menu!);
+    expect(await shown).toEqual({ ok: true, value: answer });
+    expect(menu!.isDestroyed()).toBe(true);
+  });
+
+  it("tells moves and size changes of a window", async () => {
+    const events: string[] = [];
+    for (const name of ["moved", "resized"]) window.on(name, () => events.push(name));
+    await window.setBounds({ x: 40, y: 30, width: 700, height: 500 });
+    for (let tries = 0; events.length < 2 && tries < 40; tries += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.sort()).toEqual(["moved", "resized"]);
+  });
+
+  it("tells when a page stops answering and when it answers again", async () => {
+    const events: string[] = [];
+    for (const name of ["unresponsive", "responsive"]) window.on(name, () => events.push(name));
+    void window.page.evaluate(() => {
+      const until = Date.now() + 7500;
+      while (Date.now() < until) {
+        // busy
+      }
+    });
+    for (let tries = 0; events.length < 2 && tries < 120; tries += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toEqual(["unresponsive", "responsive"]);
+  }, 20_000);
+});
+
+describe("menu page", () => {
+  it("escapes labels, marks disabled items and reads answers only for real items", () => {
+    const page = menuPage([{ id: "a", label: "<b>&" }, { id: "s", separator: true }, { id: "b", label: "Off", enabled: false }]);
+    expect(page).toContain("&#60;b&#62;&#38;");
+    expect(page).toContain('data-index="2" disabled');
+    expect(page).not.toContain("<b>&");
+    expect([chosenIndex("vantorel-menu://choose/0", 3), chosenIndex("vantorel-menu://choose/3", 3), chosenIndex("vantorel-menu://dismiss", 3), chosenIndex("vantorel-menu://choose/1x", 3)]).toEqual([0, null, null, null]);
+  });
+});

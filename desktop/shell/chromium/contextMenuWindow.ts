@@ -1,0 +1,107 @@
+/**
+ * Context menus of the Chromium shell: a small chrome-less window at the pointer that lists the
+ * items; a click chooses one, Escape or leaving the menu dismisses it. The menu page has no
+ * messaging: it answers by asking for an address of its own scheme, which never loads.
+ */
+import type { MenuItem, ShellMenus, ShellResult, ShellWindow, WindowOptions } from "../desktopShell";
+import { shellFailed, shellOk } from "../desktopShell";
+import type { ScreenPoint } from "./contextMenuWatch";
+
+export const MENU_ANSWER_SCHEME = "vantorel-menu:";
+const ITEM_HEIGHT = 28;
+const SEPARATOR_HEIGHT = 9;
+const MENU_WIDTH = 240;
+const PADDING = 8;
+
+export interface MenuHost {
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function menuSize(items: readonly MenuItem[]): { width: number; height: number } {
+  const height = items.reduce((sum, item) => sum + (item.separator ? SEPARATOR_HEIGHT : ITEM_HEIGHT), PADDING);
+  return { width: MENU_WIDTH, height };
+}
+
+/** The menu page: one button per item, each answering with its index. */
+export function menuPage(items: readonly MenuItem[]): string {
+  const rows = items
+    .map((item, index) =>
+      item.separator
+        ? `<hr>`
+        : `<button type="button" data-index="${index}"${item.enabled === false ? " disabled" : ""}>${escapeHtml(item.label ?? "")}</button>`,
+    )
+    .join("");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Menu</title><style>
+:root{color-scheme:light dark;font:13px system-ui,sans-serif}
+body{margin:0;padding:4px 0;background:Canvas;color:CanvasText;border:1px solid GrayText;box-sizing:border-box;height:100vh;overflow:hidden;user-select:none}
+button{display:block;width:100%;height:${ITEM_HEIGHT}px;padding:0 16px;border:0;background:none;color:inherit;font:inherit;text-align:left}
+button:not(:disabled):hover,button:focus-visible{background:Highlight;color:HighlightText;outline:none}
+button:disabled{color:GrayText}
+hr{margin:4px 0;border:0;border-top:1px solid GrayText;height:0}
+</style></head><body>${rows}<script>
+const answer = (what) => { location.href = ${JSON.stringify(MENU_ANSWER_SCHEME)} + "//" + what; };
+document.addEventListener("click", (event) => {
+  const button = event.target.closest("button");
+  if (button && !button.disabled) answer("choose/" + button.dataset.index);
+});
+document.addEventListener("keydown", (event) => { if (event.key === "Escape") answer("dismiss"); });
+addEventListener("blur", () => answer("dismiss"));
+addEventListener("contextmenu", (event) => event.preventDefault());
+</script></body></html>`;
+}
+
+/** The chosen item's index from a menu answer; null for a dismissal or anything else. */
+export function chosenIndex(url: string, count: number): number | null {
+  const match = /^vantorel-menu:\/\/choose\/(\d{1,4})$/.exec(url);
+  if (!match) return null;
+  const index = Number(match[1]);
+  return index < count ? index : null;
+}
+
+export function createMenuWindows(host: MenuHost, pointerOf: (window: ShellWindow | null) => ScreenPoint | null): ShellMenus {
+  return {
+    async popupContextMenu(owner, items): Promise<ShellResult<string | null>> {
+      if (items.length === 0) return shellOk(null);
+      const size = menuSize(items);
+      const pointer = pointerOf(owner);
+      let menu: ShellWindow;
+      try {
+        menu = await host.createWindow({
+          ...size,
+          ...(pointer ? { x: pointer.x, y: pointer.y } : {}),
+          frameless: true,
+          resizable: false,
+          skipTaskbar: true,
+          ...(owner && !owner.isDestroyed() ? { parent: owner } : {}),
+          bridge: null,
+        });
+      } catch (error) {
+        return shellFailed(`The menu could not be shown: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return new Promise((resolve) => {
+        let settled = false;
+        const finish = (value: string | null) => {
+          if (settled) return;
+          settled = true;
+          resolve(shellOk(value));
+          if (!menu.isDestroyed()) menu.destroy();
+        };
+        menu.on("will-navigate", (event) => {
+          if (!event.url.startsWith(MENU_ANSWER_SCHEME)) return;
+          event.preventDefault();
+          const index = chosenIndex(event.url, items.length);
+          finish(index === null ? null : (items[index]?.id ?? null));
+        });
+        menu.on("closed", () => finish(null));
+        menu
+          .loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(menuPage(items))}`)
+          .then(() => menu.show())
+          .catch(() => finish(null));
+      });
+    },
+  };
+}

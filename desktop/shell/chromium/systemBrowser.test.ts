@@ -1,0 +1,50 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createScriptedCommandRunner } from "../../commandRunner";
+import { createSystemOpener, openerRequest } from "./systemBrowser";
+
+const bin = fs.mkdtempSync(path.join(os.tmpdir(), "vt-opener-"));
+const xdgOpen = path.join(bin, "xdg-open");
+fs.writeFileSync(xdgOpen, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+const env = { PATH: `/nonexistent${path.delimiter}${bin}` };
+
+describe("system opener", () => {
+  it.each([
+    ["linux: xdg-open from the search path", "linux", env, xdgOpen, ["https://example.com/a%20b"]],
+    ["windows: the URL handler of rundll32", "win32", { SystemRoot: "D:\\Win" }, "D:\\Win\\System32\\rundll32.exe", ["url.dll,FileProtocolHandler", "https://example.com/a%20b"]],
+    ["macOS: open", "darwin", {}, "/usr/bin/open", ["https://example.com/a%20b"]],
+  ] as const)("%s", async (_name, platform, environment, program, args) => {
+    const runner = createScriptedCommandRunner(() => ({ exitCode: 0 }));
+    const opened = await createSystemOpener(runner, platform, environment)("https://example.com/a b");
+    expect(opened.ok).toBe(true);
+    expect(runner.calls.map((call) => [call.program, call.args.map((arg) => (typeof arg === "string" ? arg : arg.outside))])).toEqual([[program, args]]);
+  });
+
+  it.each([
+    ["not an address", "example.com"],
+    ["a script address", "javascript:alert(1)"],
+    ["a data address", "data:text/html,x"],
+  ])("refuses %s without running anything", async (_name, url) => {
+    const runner = createScriptedCommandRunner(() => ({ exitCode: 0 }));
+    const opened = await createSystemOpener(runner, "linux", env)(url);
+    expect(opened.ok).toBe(false);
+    expect(runner.calls).toEqual([]);
+  });
+
+  it.each([
+    ["a failing opener", { exitCode: 4, stderr: "no browser" }, /exit code 4: no browser/],
+    ["an opener that hangs", { exitCode: null, timedOut: true }, /did not answer in time/],
+  ])("reports %s as a failure", async (_name, answer, message) => {
+    const runner = createScriptedCommandRunner(() => answer);
+    const opened = await createSystemOpener(runner, "linux", env)("https://example.com/");
+    expect(opened).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+  });
+
+  it("says so when there is no opener", async () => {
+    expect(openerRequest("https://example.com/", "linux", { PATH: "/nonexistent" })).toBeNull();
+    const opened = await createSystemOpener(createScriptedCommandRunner(() => ({})), "linux", { PATH: "" })("https://example.com/");
+    expect(opened).toMatchObject({ ok: false, message: expect.stringMatching(/xdg-open/) });
+  });
+});
