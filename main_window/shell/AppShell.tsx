@@ -19,7 +19,7 @@ import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { DrainGateOwner } from "../intake/drainGate";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace, setupLeaveEvent, type SetupEntryRequest } from "../job-setup/JobWorkspace";
+import { JobWorkspace, setupLeaveEvent, type SetupEntryRequest } from "../setup/JobWorkspace";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { boundaryWorkPending, processorOnlyByDesign } from "../review-model/batchWork";
