@@ -48,9 +48,9 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the program (without attaching) and answers the child with its collected output. */
-export function startProgram(args: readonly string[], env: Readonly<Record<string, string>>) {
+export function startProgram(args: readonly string[], env: Readonly<Record<string, string>>, script = path.join(repoRoot, "desktop", "main.ts")) {
   let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "desktop", "main.ts"), ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     detached: true,
@@ -86,6 +86,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await endProgram(program.child, program.exited);
     await endProcesses(tree);
     await endProfileProcesses(profileFolder);
+    // The coordinator runs detached, in a process group of its own, on the data folder.
+    await endProfileProcesses(dataFolder);
   };
   try {
     const deadline = Date.now() + timeoutMs;

@@ -1,0 +1,76 @@
+/** The orderly quit: editors permit the close, then the coordinator drains and leaves, then the quit goes on. */
+import type { PreventableEvent } from "../shell/desktopShell";
+import type { ProcessState } from "./processState";
+
+/** What the quit needs of the close-permission controller. */
+export interface QuitClosePermission {
+  /** Editor windows take part in the close permission. */
+  hasParticipants(): boolean;
+  /** The editors have permitted the close. */
+  isPermitted(): boolean;
+  /** A prepared close is being made or held. */
+  preparedCloseActive(): boolean;
+  /** Asks the editors; once granted, the controller quits again. */
+  request(): void;
+}
+
+export interface BeforeQuitPorts {
+  state: ProcessState;
+  closePermission: QuitClosePermission;
+  client: { drainReady(): boolean; drain(): Promise<void> } | null;
+  pushState(): void;
+  quit(): void;
+  log: { error(...parts: unknown[]): void };
+}
+
+export interface BeforeQuitHandler {
+  (event: PreventableEvent): void;
+  /** The operator asked to quit while a prepared close was held. */
+  quitAskedDuringHold(): boolean;
+}
+
+export function createBeforeQuit(ports: BeforeQuitPorts): BeforeQuitHandler {
+  const { state, closePermission } = ports;
+  let quitNotedDuringHold = false;
+  const handler = ((event: PreventableEvent) => {
+    if (state.shutdown === "ready") return;
+    if (state.shutdown === "draining") {
+      event.preventDefault();
+      return;
+    }
+    const editorsOpen = closePermission.hasParticipants();
+    const drainReady = ports.client?.drainReady() ?? false;
+    if (!drainReady) {
+      if (!editorsOpen || closePermission.isPermitted() || state.quitting) return;
+      event.preventDefault();
+      closePermission.request();
+      return;
+    }
+    event.preventDefault();
+    if (!closePermission.isPermitted() && editorsOpen) {
+      if (closePermission.preparedCloseActive() && !quitNotedDuringHold) {
+        quitNotedDuringHold = true;
+        ports.pushState();
+      }
+      closePermission.request();
+      return;
+    }
+    state.markQuitting();
+    state.shutdown = "draining";
+    ports.pushState();
+    const client = ports.client!;
+    void Promise.resolve()
+      .then(() => client.drain())
+      .catch((error: unknown) => ports.log.error("Application shutdown did not finish cleanly: " + reasonOf(error)))
+      .finally(() => {
+        state.shutdown = "ready";
+        ports.quit();
+      });
+  }) as BeforeQuitHandler;
+  handler.quitAskedDuringHold = () => quitNotedDuringHold;
+  return handler;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

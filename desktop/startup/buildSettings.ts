@@ -1,0 +1,66 @@
+/**
+ * The build's own settings and folders. A packaged build carries `packaged.json` ({"packaged":
+ * true}) next to its app folder's `package.json`; the marker is a file, not an environment
+ * variable, so filtering the launch environment cannot change what kind of build this is.
+ */
+import fs from "node:fs";
+import path from "node:path";
+
+export const PACKAGED_MARKER_FILE = "packaged.json";
+
+export interface BuildSettings {
+  readonly packaged: boolean;
+  readonly version: string;
+}
+
+function readJson(file: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readBuildSettings(appFolder: string): BuildSettings {
+  const marker = readJson(path.join(appFolder, PACKAGED_MARKER_FILE));
+  const manifest = readJson(path.join(appFolder, "package.json"));
+  const version = typeof manifest?.version === "string" && manifest.version.trim() ? manifest.version.trim() : "0.0.0";
+  return { packaged: marker?.packaged === true, version };
+}
+
+export interface AppPaths {
+  readonly appFolder: string;
+  readonly pageFile: string;
+  readonly bridgeScript: string;
+  /** The shipped resources: `resources` of the app folder when packaged, else the app folder. */
+  readonly resourcesFolder: string;
+  /** The coordinator's folder: `coordinator` of the resources when packaged, else the app folder. */
+  readonly coordinatorFolder: string;
+  readonly coordinatorScript: string;
+}
+
+export function appPaths(appFolder: string, packaged: boolean): AppPaths {
+  const resourcesFolder = packaged ? path.join(appFolder, "resources") : appFolder;
+  const coordinatorFolder = packaged ? path.join(resourcesFolder, "coordinator") : appFolder;
+  return {
+    appFolder,
+    pageFile: path.join(appFolder, "dist", "main_window", "index.html"),
+    bridgeScript: path.join(appFolder, "dist", "bridge", "bridge.js"),
+    resourcesFolder,
+    coordinatorFolder,
+    coordinatorScript: packaged ? path.join(coordinatorFolder, "main.ts") : path.join(appFolder, "local_service", "main.ts"),
+  };
+}
+
+/** Installed by the installer and update framework: its `Update.exe` sits above the executable's folder. */
+export function isInstalledBuild(executable: string): boolean {
+  return fs.existsSync(path.join(path.dirname(path.dirname(executable)), "Update.exe"));
+}
+
+/** The shell's own per-account profile folder. */
+export function canonicalProfileFolder(env: Readonly<Record<string, string | undefined>>, platform: NodeJS.Platform, home: string): string {
+  if (platform === "win32" && env.APPDATA) return path.join(env.APPDATA, "Vantorel");
+  const config = env.XDG_CONFIG_HOME?.trim() || path.join(home, ".config");
+  return path.join(config, "Vantorel");
+}

@@ -1,0 +1,211 @@
+/**
+ * The life of the desktop process from the moment its main script loads: environment and
+ * switch checks, the process modes, the profile and the single-instance lock, then the
+ * start-up sequence once the shell is ready.
+ */
+import os from "node:os";
+import path from "node:path";
+import { createNodeCommandRunner } from "../commandRunner";
+import { startMainLog } from "../mainLog";
+import { createServiceRecordReader } from "../service/serviceRecord";
+import { ChromiumShell } from "../shell/chromium/chromiumShell";
+import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
+import { saveStartupFailure, EarlyTelemetry } from "../telemetry/earlyTelemetry";
+import { crashRecord } from "../telemetry/crashRecords";
+import { telemetryQueuePath } from "../telemetry/telemetryQueuePath";
+import { createStartupFailureHandler } from "../startupFailure/startupFailure";
+import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../startupFailure/serviceFlows";
+import { appPaths, canonicalProfileFolder, isInstalledBuild, readBuildSettings } from "./buildSettings";
+import { createClosePermissionAdapter } from "./closePermissionAdapter";
+import { createHostDialogAdapter } from "./hostDialogAdapter";
+import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
+import { ProcessState } from "./processState";
+import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "./serviceSwitches";
+import { consoleLog, startApplication, type LiveParts, type StartupContext } from "./startApplication";
+
+export const SECOND_COPY_LOG_LINE =
+  "Another Vantorel is already running with this profile; this copy is closing and the running one will come forward.";
+export const SECOND_COPY_ARRIVED_LOG_LINE = "Another copy of Vantorel was started with this profile; this one comes forward.";
+
+export interface DesktopProcessOptions {
+  /** The app folder: where `package.json`, `dist` and the coordinator script are. */
+  readonly appFolder: string;
+}
+
+export async function runDesktopProcess(options: DesktopProcessOptions): Promise<void> {
+  const env = process.env;
+  const args = process.argv.slice(2);
+  const settings = readBuildSettings(options.appFolder);
+  const packaged = settings.packaged;
+  const paths = appPaths(options.appFolder, packaged);
+
+  // 1. Test settings do not reach a packaged build.
+  const dropped = filterLaunchEnvironment(env, packaged);
+
+  // 2. Debugging switches are refused in packaged builds.
+  if (packaged) {
+    const refused = refusedDebuggingSwitches(args);
+    if (refused.length > 0) {
+      process.stderr.write(debuggingRefusalLine(refused));
+      process.exit(2);
+    }
+  }
+
+  // 3-4. The main log, first thing.
+  const mainLog = startMainLog({ env });
+  const log = consoleLog;
+  // Into the log file only: a status run prints nothing but its one line.
+  if (dropped.length > 0) mainLog.info(droppedVariablesLogLine(dropped));
+
+  // 5. This platform has no installer and update framework to hand hooks to.
+
+  // 6. Process modes.
+  const uninstallSummaryRun = args.includes(TELEMETRY_UNINSTALL_SWITCH);
+  const serviceSwitch = uninstallSummaryRun ? null : serviceSwitchFromArgs(args);
+  const trayRun = !uninstallSummaryRun && serviceSwitch === null && hasTraySwitch(args);
+  const runner = createNodeCommandRunner();
+  const serviceReader = createServiceRecordReader({ env, platform: process.platform, packaged, runner });
+  if (serviceSwitch === "status") {
+    const status = await serviceReader.serviceStatus();
+    await new Promise<void>((resolve) => {
+      try {
+        process.stdout.write(`${JSON.stringify(status)}\n`, () => resolve());
+      } catch {
+        resolve();
+      }
+    });
+    process.exit(0);
+  }
+
+  // 7. The tray is a process of its own that this build does not carry.
+  if (trayRun) {
+    log.info("The Vantorel tray is not part of this build; this copy is closing.");
+    process.exit(0);
+  }
+
+  // 10. Profile folder.
+  const headless = env.VANTOREL_E2E_HEADLESS === "1";
+  const hiddenWindows = headless && env.VANTOREL_E2E_VISIBLE !== "1";
+  const executable = process.execPath;
+  const installed = isInstalledBuild(executable);
+  const override = env.VANTOREL_E2E_USER_DATA?.trim();
+  const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
+  const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
+
+  // 12. An uninstall-summary run has no summary to send in this build.
+  if (uninstallSummaryRun) {
+    log.info("No uninstall summary is sent from this build.");
+    process.exit(0);
+  }
+
+  // 17. The debugging port of unpackaged runs.
+  let debugging: DebuggingEndpoint | null = null;
+  if (!packaged) {
+    try {
+      debugging = debuggingEndpoint(args, headless);
+    } catch (error) {
+      process.stderr.write(`${(error as Error).message}\n`);
+      process.exit(1);
+    }
+  }
+
+  // 18. Native window-occlusion tracking is off in every run.
+  const shell = new ChromiumShell({
+    argv: args,
+    workingDirectory: process.cwd(),
+    userDataPath: profileFolder,
+    headless,
+    isPackaged: packaged,
+    bridgeScriptPath: paths.bridgeScript,
+    debugging,
+    disabledFeatures: ["CalculateNativeWinOcclusion"],
+  });
+
+  // 11. Single-instance lock.
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    log.info(SECOND_COPY_LOG_LINE);
+    shell.app.exit(0);
+    return;
+  }
+
+  const state = new ProcessState();
+  const live: LiveParts = { client: null, mainWindow: null, ownDataRoot: null };
+  const dialogs = createHostDialogAdapter({ headless, dialogs: shell.dialogs, log });
+  const relaunch = () =>
+    relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
+  const oneServiceQuestion = createOneServiceQuestion(relaunch);
+  const flows = createServiceFlows({ oneServiceQuestion, recordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : serviceReader.readRecordedService()) });
+  const closePermission = createClosePermissionAdapter();
+
+  // 15. The second copy's command line.
+  shell.app.on("second-instance", (details) => {
+    log.info(SECOND_COPY_ARRIVED_LOG_LINE);
+    if (state.startupFinished) {
+      const secondSwitch = serviceSwitchFromArgs(details.argv);
+      if (secondSwitch === "install") void flows.install().catch(() => undefined);
+      else if (secondSwitch === "uninstall") void flows.remove().catch(() => undefined);
+    }
+    void live.mainWindow?.bringForward().catch(() => undefined);
+  });
+
+  // 21. Closing every window before start-up finished does nothing.
+  shell.app.on("window-all-closed", () => {
+    if (state.startupFinished) shell.app.quit();
+  });
+
+  const early = new EarlyTelemetry();
+  const handleStartupFailure = createStartupFailureHandler({
+    startupFinished: () => state.startupFinished,
+    headless,
+    log,
+    client: () => live.client,
+    saveEarly: async (error) => {
+      mainLog.setEventSink((event) => {
+        const record = crashRecord(event);
+        if (record) early.record(record);
+      });
+      const ownDataRoot = live.ownDataRoot ? await live.ownDataRoot() : (env.VANTOREL_DATA_ROOT?.trim() ? path.resolve(env.VANTOREL_DATA_ROOT.trim()) : null);
+      if (!ownDataRoot) return;
+      saveStartupFailure({ holder: early, file: telemetryQueuePath(ownDataRoot), appVersion: settings.version }, error);
+    },
+    tell: (title, message) => dialogs.tell(title, message),
+    exit: (code) => shell.app.exit(code),
+  });
+
+  const context: StartupContext = {
+    shell,
+    log,
+    mainLog,
+    state,
+    paths,
+    packaged,
+    installed,
+    headless,
+    hiddenWindows,
+    version: settings.version,
+    env,
+    platform: process.platform,
+    executable,
+    coordinatorCommand: {
+      runtime: process.execPath,
+      runtimeArgs: ["--import", import.meta.resolve("tsx")],
+      script: paths.coordinatorScript,
+    },
+    serviceSwitch,
+    serviceReader,
+    runner,
+    dialogs,
+    closePermission,
+    flows,
+    relaunch,
+    live,
+  };
+
+  // 20. Start-up once the shell is ready; any failure before it finished is a start-up failure.
+  try {
+    await shell.app.whenReady();
+    await startApplication(context);
+  } catch (error) {
+    handleStartupFailure(error);
+  }
+}

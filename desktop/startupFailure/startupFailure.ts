@@ -1,0 +1,111 @@
+/** Turns a failed start into one record, one message for the operator and exit code 1. */
+import { CoordinatorUpdatingError, DataRootOwnedError } from "../service/clientErrors";
+
+export const FAILURE_LOG_TEXT = "Vantorel could not start.";
+export const TELEMETRY_WAIT_MS = 6000;
+export const LAST_EXIT_MS = 15 * 60 * 1000;
+export const SAVED_TELEMETRY_MS = 3000;
+
+export interface FailureMessage {
+  readonly title: string;
+  readonly message: string;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function startupFailureMessage(error: unknown): FailureMessage {
+  if (error instanceof CoordinatorUpdatingError) {
+    return { title: "Vantorel is updating", message: `Open Vantorel again in a moment.\n\n${messageOf(error)}` };
+  }
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (error instanceof DataRootOwnedError || code === "data-root-owned") {
+    return {
+      title: "Vantorel is already open",
+      message: `Close the other Vantorel, or wait for it to finish closing, then open it again.\n\n${messageOf(error)}`,
+    };
+  }
+  return {
+    title: "Vantorel could not start",
+    message: "Open it again. If this keeps happening, restart the computer. If it still will not start, contact Orsinet support.",
+  };
+}
+
+export interface StartupFailureClient {
+  connected(): boolean;
+  recordStartupFailure(error: unknown): void;
+  sendSavedStartupTelemetry(milliseconds?: number): Promise<void>;
+}
+
+export interface StartupFailurePorts {
+  startupFinished(): boolean;
+  headless: boolean;
+  log: { error(...parts: unknown[]): void };
+  client(): StartupFailureClient | null;
+  /** Points the main log's events at the early holder and saves them with the failure; never sent from here. */
+  saveEarly(error: unknown): Promise<void> | void;
+  tell(title: string, message: string): Promise<void>;
+  exit(code: number): void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+/** Ends the process with code 1; throws the error on when start-up had already finished. */
+export function createStartupFailureHandler(ports: StartupFailurePorts): (error: unknown) => void {
+  let exited = false;
+  const exitOnce = () => {
+    if (exited) return;
+    exited = true;
+    ports.exit(1);
+  };
+  return (error: unknown) => {
+    if (ports.startupFinished()) throw error;
+    try {
+      ports.log.error(FAILURE_LOG_TEXT, error);
+    } catch {
+      // the log never stops the way out
+    }
+    let messageClosed = false;
+    let telemetryDone = false;
+    const maybeExit = () => {
+      if (messageClosed && telemetryDone) exitOnce();
+    };
+    try {
+      const setTimer = ports.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+      setTimer(exitOnce, LAST_EXIT_MS);
+      setTimer(() => {
+        telemetryDone = true;
+        maybeExit();
+      }, TELEMETRY_WAIT_MS);
+    } catch {
+      exitOnce();
+      return;
+    }
+    const record = async () => {
+      const client = ports.client();
+      if (client && client.connected()) {
+        client.recordStartupFailure(error);
+        await client.sendSavedStartupTelemetry(SAVED_TELEMETRY_MS);
+      } else {
+        await ports.saveEarly(error);
+      }
+    };
+    void Promise.resolve()
+      .then(record)
+      .catch(() => undefined)
+      .finally(() => {
+        telemetryDone = true;
+        maybeExit();
+      });
+    const show = async () => {
+      if (ports.headless) return;
+      const text = startupFailureMessage(error);
+      await ports.tell(text.title, text.message);
+    };
+    void Promise.resolve()
+      .then(show)
+      .catch(() => undefined)
+      .finally(() => {
+        messageClosed = true;
+        maybeExit();
+      });
+  };
+}

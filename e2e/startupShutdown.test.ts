@@ -1,0 +1,135 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { delay, endProfileProcesses, launchApp, processesWith, repoRoot, startProgram, type LaunchedApp } from "./harness/launchApp";
+
+const standInScript = path.join(repoRoot, "local_service", "main.ts");
+
+/** Processes of the stand-in coordinator working on the data folder. */
+function standIns(dataFolder: string): number[] {
+  return processesWith(dataFolder).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(standInScript);
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function waitFor<T>(read: () => T | undefined | null | false, what: string, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await delay(100);
+  }
+}
+
+/** A copy of the app folder marked as a packaged build, sharing the installed packages. */
+function packagedAppFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-packaged-"));
+  fs.cpSync(path.join(repoRoot, "desktop"), path.join(folder, "desktop"), { recursive: true, filter: (source) => !source.endsWith(".test.ts") });
+  fs.copyFileSync(path.join(repoRoot, "package.json"), path.join(folder, "package.json"));
+  fs.symlinkSync(path.join(repoRoot, "node_modules"), path.join(folder, "node_modules"));
+  fs.writeFileSync(path.join(folder, "packaged.json"), JSON.stringify({ packaged: true }));
+  return folder;
+}
+
+describe("start-up and shutdown", () => {
+  let app: LaunchedApp | undefined;
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it("refuses debugging switches in a packaged build with exit code 2, and not after a lone --", async () => {
+    const folder = packagedAppFolder();
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
+    cleanups.push(async () => {
+      await endProfileProcesses(profile);
+      fs.rmSync(folder, { recursive: true, force: true });
+    });
+    const run = (args: string[]) =>
+      // The test settings are dropped in a packaged build; LOCALAPPDATA keeps its log out of the home folder.
+      startProgram(args, { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, LOCALAPPDATA: profile }, path.join(folder, "desktop", "main.ts"));
+    const refused = run(["--inspect=9229", "/REMOTE-DEBUGGING-PORT=9", "--inspect"]);
+    expect(await refused.exited).toBe(2);
+    expect(refused.output()).toBe("Vantorel does not start with debugging switches (inspect, remote-debugging-port).\n");
+    // After "--" the switch is an ordinary argument: the status run goes on and prints its line.
+    const passed = run(["--service-status", "--", "--inspect=9229"]);
+    expect(await passed.exited).toBe(0);
+    expect(JSON.parse(passed.output()).installed).toBe(false);
+  });
+
+  it("prints the service status as one JSON line and exits 0 while another copy runs", async () => {
+    app = await launchApp();
+    const status = startProgram(["--service-status"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
+    expect(await status.exited).toBe(0);
+    const lines = status.output().split("\n");
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toBe("");
+    expect(JSON.parse(lines[0]!)).toMatchObject({ installed: false, endpoint: "missing" });
+    expect(await app.mainPage.evaluate(() => document.readyState)).toBe("complete");
+  });
+
+  it("hands a second copy's command line to the first, which comes forward", async () => {
+    app = await launchApp();
+    const second = startProgram(["--install-service"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
+    expect(await second.exited).toBe(0);
+    await waitFor(() => app!.output().includes("Another copy of Vantorel was started with this profile; this one comes forward."), "the first copy to hear of the second");
+  });
+
+  it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
+    app = await launchApp();
+    const [standIn] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
+    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
+    let standInGoneFirst: boolean | undefined;
+    void exited.then(() => (standInGoneFirst = standIns(app!.dataFolder).length === 0));
+    app.process.kill("SIGINT");
+    app.process.kill("SIGINT");
+    expect(await exited).toBe(0);
+    expect(standInGoneFirst).toBe(true);
+    expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
+    expect(fs.existsSync(path.join(app.dataFolder, "coordinator", "endpoint.json"))).toBe(false);
+    expect(app.output()).not.toContain("Application shutdown did not finish cleanly");
+  });
+
+  it("starts the coordinator again when it was killed, and reloads the main page once", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    await page.waitForLoadState("load");
+    const [first] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
+    let loads = 0;
+    page.on("load", () => (loads += 1));
+    process.kill(first!, "SIGKILL");
+    const [second] = await waitFor(() => {
+      const found = standIns(app!.dataFolder).filter((pid) => pid !== first);
+      return found.length === 1 && found;
+    }, "a new stand-in coordinator");
+    expect(second).not.toBe(first);
+    await waitFor(() => loads >= 1, "the main page to reload");
+    // Give a second reload time to show up if there were one.
+    await delay(1500);
+    expect(loads).toBe(1);
+  });
+
+  it("records a failed start in the telemetry queue file and exits 1", async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
+    // The browser's profile cannot be made where a file stands in its way.
+    fs.writeFileSync(path.join(profile, "chromium"), "not a folder");
+    cleanups.push(() => endProfileProcesses(profile));
+    const failed = startProgram([], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, VANTOREL_DATA_ROOT: data });
+    const started = Date.now();
+    expect(await failed.exited).toBe(1);
+    expect(Date.now() - started).toBeLessThan(7000);
+    const queue = JSON.parse(fs.readFileSync(path.join(data, "coordinator", "state", "Telemetry", "telemetry-queue.json"), "utf8"));
+    expect(JSON.stringify(queue)).toContain("main.startup-failed");
+    expect(failed.output()).toContain("Vantorel could not start.");
+  });
+});
