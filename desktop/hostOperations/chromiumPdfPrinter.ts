@@ -1,0 +1,36 @@
+/**
+ * Separator sheets printed to PDF by Chromium's own printing, in a headless browser of its own:
+ * nothing on screen, scripts off, the engine's sandbox on (except for the root account, which
+ * Chromium refuses to sandbox). Each print has its own browser, closed in every case.
+ */
+import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { findChromium } from "../shell/chromium/chromiumExecutable";
+import type { HtmlPdfPrinter } from "./separatorPrintOperation";
+
+export const PRINT_TIMEOUT_MS = 60_000;
+
+export function createChromiumPdfPrinter(options: { executablePath?: string } = {}): HtmlPdfPrinter {
+  return {
+    async printToPdf(documentPath, page) {
+      const executablePath = options.executablePath ?? findChromium();
+      if (!executablePath) throw new Error("Separator sheets cannot be printed: Chromium was not found on this computer.");
+      const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, timeout: PRINT_TIMEOUT_MS });
+      try {
+        const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: "block" });
+        const tab = await context.newPage();
+        await tab.goto(pathToFileURL(documentPath).href, { waitUntil: "load", timeout: PRINT_TIMEOUT_MS });
+        const pdf = await tab.pdf({
+          width: `${page.widthInches}in`,
+          height: `${page.heightInches}in`,
+          margin: { top: "0", right: "0", bottom: "0", left: "0" },
+          printBackground: true,
+          preferCSSPageSize: true,
+        });
+        return new Uint8Array(pdf);
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+    },
+  };
+}
