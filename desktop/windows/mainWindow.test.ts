@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Display } from "../shell/desktopShell";
 import type { MemoryWindow } from "../shell/memoryShell";
 import { LAYOUT_SAVE_DELAY_MS, openMainWindow } from "./mainWindow";
-import { memoryWindowContext, settle, type MemoryContextOptions } from "./memoryWindowContext";
+import { eventually, memoryWindowContext, quiet, settle, type MemoryContextOptions } from "./memoryWindowContext";
 import { windowDisplay } from "./windowDisplay";
 import { MAIN_WINDOW_LAYOUT_FILE } from "./windowLayout";
 
@@ -161,9 +161,10 @@ describe("main window layout", () => {
     await settle();
     await expect(fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8")).rejects.toThrow();
     context.timers.advance(1);
-    await settle();
-    expect(await fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8")).toBe(
-      '{"x":2000,"y":20,"width":1190,"height":730,"displayId":2,"maximized":false}',
+    await eventually(async () =>
+      expect(await fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8")).toBe(
+        '{"x":2000,"y":20,"width":1190,"height":730,"displayId":2,"maximized":false}',
+      ),
     );
     window.destroy();
     const next = await open();
@@ -176,18 +177,19 @@ describe("main window layout", () => {
     await window.minimize();
     window.emit("moved");
     context.timers.advance(LAYOUT_SAVE_DELAY_MS);
-    await settle();
+    await quiet();
     await expect(fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8")).rejects.toThrow();
     await window.show();
     window.close();
-    await settle();
-    expect(JSON.parse(await fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8"))).toMatchObject({ maximized: true, displayId: 1 });
+    await eventually(async () =>
+      expect(JSON.parse(await fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8"))).toMatchObject({ maximized: true, displayId: 1 }),
+    );
   });
 
   it("is not written in a development run", async () => {
     const { window } = await open({ packaged: false });
     window.close();
-    await settle();
+    await quiet();
     await expect(fs.readFile(path.join(profile, MAIN_WINDOW_LAYOUT_FILE), "utf8")).rejects.toThrow();
   });
 });

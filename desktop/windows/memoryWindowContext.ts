@@ -112,3 +112,21 @@ export function memoryWindowContext(options: MemoryContextOptions = {}): MemoryW
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
+
+/** Retries a check until it passes or two seconds went by (file writes finish on their own time). */
+export async function eventually<T>(check: () => Promise<T> | T): Promise<T> {
+  const until = Date.now() + 2000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** Gives pending file writes time to land, before checking that none happened. */
+export function quiet(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

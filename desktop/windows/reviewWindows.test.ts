@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryWindow } from "../shell/memoryShell";
-import { memoryWindowContext, settle, type MemoryContextOptions } from "./memoryWindowContext";
+import { eventually, memoryWindowContext, quiet, settle, type MemoryContextOptions } from "./memoryWindowContext";
 import { CLOSING_CHECK, UNSUPPORTED_PANEL, createReviewWindows } from "./reviewWindows";
 import { registerWindowChannels, windowChannels } from "./windowChannels";
 import { REVIEW_WINDOW_LAYOUT_FILE } from "./windowLayout";
@@ -138,9 +138,11 @@ describe("review window layouts", () => {
     await viewer.setBounds({ x: 120, y: 30, width: 1000, height: 650 });
     await first.invoke(windowChannels.openReviewPanel, "viewer", "job-b");
     viewer.close();
-    await settle();
-    const file = JSON.parse(await fs.readFile(path.join(profile, REVIEW_WINDOW_LAYOUT_FILE), "utf8")) as Record<string, unknown>;
-    expect(file).toEqual({ "job-b:viewer": { x: 120, y: 30, width: 1000, height: 650, displayId: 1, maximized: false } });
+    await eventually(async () =>
+      expect(JSON.parse(await fs.readFile(path.join(profile, REVIEW_WINDOW_LAYOUT_FILE), "utf8"))).toEqual({
+        "job-b:viewer": { x: 120, y: 30, width: 1000, height: 650, displayId: 1, maximized: false },
+      }),
+    );
 
     const second = await setup();
     await second.invoke(windowChannels.openReviewPanel, "viewer", "job-b");
@@ -154,9 +156,9 @@ describe("review window layouts", () => {
     const { invoke, panelWindow } = await setup();
     await invoke(windowChannels.openReviewPanel, "viewer");
     panelWindow("viewer")!.close();
-    await settle();
-    const file = JSON.parse(await fs.readFile(path.join(profile, REVIEW_WINDOW_LAYOUT_FILE), "utf8")) as Record<string, unknown>;
-    expect(Object.keys(file).sort()).toEqual(["job-z:fields", "viewer"]);
+    await eventually(async () =>
+      expect(Object.keys(JSON.parse(await fs.readFile(path.join(profile, REVIEW_WINDOW_LAYOUT_FILE), "utf8")) as object).sort()).toEqual(["job-z:fields", "viewer"]),
+    );
   });
 
   it("logs a layout that cannot be written and still closes the window", async () => {
@@ -166,9 +168,8 @@ describe("review window layouts", () => {
     await invoke(windowChannels.openReviewPanel, "fields");
     const fields = panelWindow("fields")!;
     fields.close();
-    await settle();
     expect(fields.isDestroyed()).toBe(true);
-    expect(context.logged.map((entry) => entry.parts[0])).toContain("Could not save the fields window's layout:");
+    await eventually(() => expect(context.logged.map((entry) => entry.parts[0])).toContain("Could not save the fields window's layout:"));
   });
 
   it("neither reads nor saves layouts in a headless run, and keeps hidden windows off-screen", async () => {
@@ -182,7 +183,7 @@ describe("review window layouts", () => {
     expect(viewer.isVisible()).toBe(true);
     expect(viewer.isFocused()).toBe(false);
     viewer.close();
-    await settle();
+    await quiet();
     expect(await fs.readFile(path.join(profile, REVIEW_WINDOW_LAYOUT_FILE), "utf8")).toBe(before);
   });
 });

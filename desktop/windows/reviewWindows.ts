@@ -4,7 +4,7 @@
  * latest job.
  */
 import type { ShellWindow } from "../shell/desktopShell";
-import { bridgeChannelRow } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import { isReviewPanel, type ReviewPanel } from "./desktopWindows";
 import { guardNavigation } from "./navigationGuard";
 import { watchResponsiveness } from "./responsiveness";
@@ -29,7 +29,7 @@ export interface ReviewPanelState {
   readonly detached: boolean;
 }
 
-const panelStateChannel = bridgeChannelRow("reviewPanelStateChanged")!.channel;
+const panelStateChannel = BridgeChannelTable.reviewPanelStateChanged;
 
 export interface ReviewWindows {
   /** Opens or brings forward the panel's window; resolves once it is shown or its page has loaded. */

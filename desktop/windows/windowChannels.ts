@@ -3,23 +3,17 @@
  * the review windows. Any calling page may use them.
  */
 import type { DesktopShell } from "../shell/desktopShell";
-import { bridgeChannelRow } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import { copyText, showCopyMenu } from "./contextMenu";
 import type { ReviewWindows } from "./reviewWindows";
 import type { WindowLog } from "./windowContext";
 
-const channel = (key: string) => {
-  const row = bridgeChannelRow(key);
-  if (!row) throw new Error(`The channel table has no row "${key}".`);
-  return row.channel;
-};
-
 export const windowChannels = Object.freeze({
-  copyText: channel("copyText"),
-  showCopyMenu: channel("showCopyMenu"),
-  openReviewPanel: channel("openReviewPanel"),
-  closeReviewPanel: channel("closeReviewPanel"),
-  getDetachedReviewPanels: channel("getDetachedReviewPanels"),
+  copyText: BridgeChannelTable.copyText,
+  showCopyMenu: BridgeChannelTable.showCopyMenu,
+  openReviewPanel: BridgeChannelTable.openReviewPanel,
+  closeReviewPanel: BridgeChannelTable.closeReviewPanel,
+  getDetachedReviewPanels: BridgeChannelTable.getDetachedReviewPanels,
 });
 
 export function registerWindowChannels(
