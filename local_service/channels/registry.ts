@@ -7,6 +7,7 @@
  */
 import { BridgeChannelTable, type BridgeChannelKey } from "../../desktop/common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
+import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
@@ -38,6 +39,7 @@ const handlersByKey = {
   getBatchDocumentIndex,
   getBatchDocumentWindow,
   getBatchDocument,
+  chooseDocumentFolder,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
