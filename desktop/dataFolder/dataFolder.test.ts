@@ -333,7 +333,9 @@ describe("data protection", () => {
 
   it("protects and opens a value end to end through the stand-in engine", async () => {
     const command = standInEngineCommand(process.cwd(), path.join(dir, "keys"));
-    const protection = createDataProtection({ command, runner: createNodeCommandRunner(), available: () => true });
+    const protection = createDataProtection({ command, runner: createNodeCommandRunner() });
+    expect(protection.isAvailable()).toBe(true);
+    expect(createDataProtection({ command: { ...command, file: path.join(dir, "missing.ts") }, runner: createNodeCommandRunner() }).isAvailable()).toBe(false);
     const sealed = await protection.protect("profile key ✓");
     expect(Buffer.from(sealed).includes(Buffer.from("profile key"))).toBe(false);
     expect(await protection.unprotect(sealed)).toBe("profile key ✓");

@@ -42,6 +42,8 @@ export interface DocumentEngineCommand {
   readonly program: string;
   readonly leadingArgs: readonly string[];
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The stand-in engine of development runs, which works on every system. */
+  readonly standIn?: boolean;
 }
 
 /** The engine itself (Windows). */
@@ -57,6 +59,7 @@ export function standInEngineCommand(appFolder: string, keyFolder: string, nodeP
     program: nodePath,
     leadingArgs: ["--import", "tsx", script],
     env: { ...process.env, [STAND_IN_ENGINE_KEY_FOLDER_VARIABLE]: keyFolder },
+    standIn: true,
   };
 }
 
@@ -69,13 +72,13 @@ export interface DataProtection {
 export interface DataProtectionOptions {
   command: DocumentEngineCommand;
   runner: CommandRunner;
-  /** Protection is only on Windows, or through the stand-in engine. */
+  /** Replaces the availability test (on Windows, or with the stand-in, when the engine file exists). */
   available?: (command: DocumentEngineCommand) => boolean;
 }
 
 export function createDataProtection(options: DataProtectionOptions): DataProtection {
   const { command, runner } = options;
-  const available = options.available ?? ((c: DocumentEngineCommand) => process.platform === "win32" && existsSync(c.file));
+  const available = options.available ?? ((c: DocumentEngineCommand) => (process.platform === "win32" || c.standIn === true) && existsSync(c.file));
 
   async function convert(verb: "protect" | "unprotect", input: Uint8Array): Promise<Uint8Array> {
     const fail = (why: string) => new Error(`Windows data protection could not ${verb} a value (${why}).`);
