@@ -5,17 +5,25 @@ import type { RunMode } from "../service/serviceRecord";
 import { createCoordinatorConnection, unknownClientRequestMessage, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 
-function fakeWindow(alive = true) {
-  return {
+interface FakeWindow extends ConnectionWindow {
+  destroyed: boolean;
+  alive: boolean;
+  reloads: number;
+  progress: unknown[];
+}
+
+function fakeWindow(alive = true): FakeWindow {
+  const window: FakeWindow = {
     destroyed: false,
     alive,
     reloads: 0,
-    progress: [] as unknown[],
-    isDestroyed() { return this.destroyed; },
-    isPageAlive() { return this.alive; },
-    async reload() { this.reloads += 1; },
-    setProgressBar(progress: number, mode?: string) { this.progress.push(mode ? [progress, mode] : progress); },
-  } satisfies ConnectionWindow & Record<string, unknown>;
+    progress: [],
+    isDestroyed: () => window.destroyed,
+    isPageAlive: () => window.alive,
+    reload: async () => void (window.reloads += 1),
+    setProgressBar: (progress, mode) => void window.progress.push(mode ? [progress, mode] : progress),
+  };
+  return window;
 }
 
 function setup(runMode: RunMode = { mode: "application", reason: "no-service" }) {
@@ -171,7 +179,7 @@ describe("coordinator process", () => {
     const start = createCoordinatorStarter(() => launch(false), { spawn: spawn as never });
     const started = start();
     expect(started.pid).toBe(42);
-    expect(spawn.mock.calls[0]![2]).toMatchObject({ detached: true, stdio: "ignore", windowsHide: true });
+    expect((spawn.mock.calls[0] as unknown[])[2]).toMatchObject({ detached: true, stdio: "ignore", windowsHide: true });
     expect(child.unref).toHaveBeenCalled();
     child.emit("exit", 5);
     expect(await started.exited).toBe(5);
