@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryShell } from "../shell/memoryShell";
+import { MemoryShell, type MemoryWindow } from "../shell/memoryShell";
 import { createCloseControl } from "./closeControl";
 import type { ClosePermissionRequest } from "./closePermission";
 import { CLOSE_REPLY_CHANNEL, CLOSE_REQUEST_CHANNEL } from "./closeWindows";
@@ -8,7 +8,7 @@ describe("the close control", () => {
   it("turns a close of the main window into the rounds and quits once every round answered idle", async () => {
     const shell = new MemoryShell();
     shell.app.makeReady();
-    const main = await shell.createWindow({ width: 800, height: 600, bridge: { argv: [] } });
+    const main = (await shell.createWindow({ width: 800, height: 600, bridge: { argv: [] } })) as MemoryWindow;
     await main.loadURL("file:///app/index.html");
     let quits = 0;
     let pushes = 0;
