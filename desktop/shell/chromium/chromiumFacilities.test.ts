@@ -141,6 +141,26 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     for (let tries = 0; events.length < 2 && tries < 120; tries += 1) await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events).toEqual(["unresponsive", "responsive"]);
   }, 20_000);
+
+  it("tells the page's console errors and uncaught exceptions, and its navigations", async () => {
+    const seen: unknown[] = [];
+    const stops = ["console-message", "page-error", "main-frame-navigation"].map((name) => window.on(name, (value) => seen.push([name, value])));
+    await window.page.evaluate(() => {
+      console.warn("only a warning");
+      console.error("bad value", 3, { a: 1 });
+      setTimeout(() => {
+        throw new TypeError("boom");
+      });
+    });
+    for (let tries = 0; seen.length < 2 && tries < 40; tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    await window.loadFile(pageFile);
+    for (const stop of stops) stop();
+    expect(seen).toEqual([
+      ["console-message", { level: "error", text: "bad value 3 Object", source: "", line: expect.any(Number) }],
+      ["page-error", { message: "TypeError: boom", source: expect.any(String), line: expect.any(Number) }],
+      ["main-frame-navigation", { inPage: false }],
+    ]);
+  });
 });
 
 describe("menu page", () => {

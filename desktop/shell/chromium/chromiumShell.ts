@@ -38,6 +38,7 @@ import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
 import { createSystemOpener } from "./systemBrowser";
 import { watchWindow } from "./windowWatch";
+import { watchPageErrors } from "./pageErrorWatch";
 
 export interface ChromiumShellOptions {
   /** The program's command line, without the runtime and script path. */
@@ -223,6 +224,7 @@ export class ChromiumShell implements DesktopShell {
     }
     watchContextMenus(window);
     watchWindow(window);
+    watchPageErrors(window);
     return window;
   }
 

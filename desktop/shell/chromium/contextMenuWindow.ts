@@ -49,7 +49,8 @@ document.addEventListener("click", (event) => {
   if (button && !button.disabled) answer("choose/" + button.dataset.index);
 });
 document.addEventListener("keydown", (event) => { if (event.key === "Escape") answer("dismiss"); });
-addEventListener("blur", () => answer("dismiss"));
+// Leaving the menu dismisses it; a focus that comes straight back (the window being placed) does not.
+addEventListener("blur", () => setTimeout(() => { if (!document.hasFocus()) answer("dismiss"); }, 150));
 addEventListener("contextmenu", (event) => event.preventDefault());
 </script></body></html>`;
 }
