@@ -18,7 +18,7 @@ fs.writeFileSync(
 <input id="locked" readonly value="fixed" style="position:absolute;left:10px;top:100px;width:200px">
 <p id="text" style="position:absolute;left:10px;top:150px;margin:0">Plain words here</p>
 <p id="own" style="position:absolute;left:10px;top:200px;margin:0">Has its own menu</p>
-<script>document.getElementById("own").addEventListener("contextmenu", (e) => e.preventDefault());</script>
+<script>document.getElementById("own").addEventListener("contextmenu", (e) => { e.preventDefault(); window.ownClick = [e.screenX, e.screenY]; });</script>
 </body>`,
 );
 
@@ -92,11 +92,12 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     const seen: unknown[] = [];
     const stop = window.on("context-menu", (click) => seen.push(click));
     const box = (await window.page.locator("#own").boundingBox())!;
-    await window.page.mouse.click(box.x + 5, box.y + 5, { button: "right" });
+    await window.page.mouse.click(box.x + 25, box.y + 7, { button: "right" });
     await new Promise((resolve) => setTimeout(resolve, 300));
     stop();
     expect(seen).toEqual([]);
-    expect(lastPointerOf(window)).not.toBeNull();
+    const [x, y] = (await window.page.evaluate(() => (globalThis as unknown as { ownClick: number[] }).ownClick)) as number[];
+    expect(lastPointerOf(window)).toEqual({ x: Math.round(x!), y: Math.round(y!) });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * Right-clicks in a window's page: a listener in an isolated world of the page (out of the page
- * scripts' reach) keeps Chromium's own menu away, notes where the pointer was, and — unless the
- * page handled the click itself — raises the window's "context-menu" event with what was clicked.
+ * scripts' reach) keeps Chromium's own menu away, notes where the pointer was, and, unless the
+ * page handled the click itself, raises the window's "context-menu" event with what was clicked.
  */
 import crypto from "node:crypto";
 import type { CDPSession } from "playwright-core";
@@ -35,6 +35,9 @@ export function contextMenuScript(bindingName: string): string {
   if (typeof send !== "function" || globalThis.__vantorelMenuWatch) return;
   globalThis.__vantorelMenuWatch = true;
   const textTypes = new Set(["", "text", "search", "url", "tel", "email", "password", "number"]);
+  // The pointer first, before any page handler runs: a page that shows its own menu asks for it
+  // right away and the menu goes where the pointer is.
+  addEventListener("contextmenu", (event) => send(JSON.stringify({ pointerOnly: true, x: event.screenX, y: event.screenY })), true);
   addEventListener("contextmenu", (event) => {
     const handled = event.defaultPrevented;
     event.preventDefault();
@@ -75,6 +78,7 @@ export function contextMenuScript(bindingName: string): string {
 }
 
 interface Report {
+  pointerOnly?: unknown;
   handled?: unknown;
   x?: unknown;
   y?: unknown;
@@ -123,7 +127,7 @@ export function watchContextMenus(window: WatchedPage): void {
         pointers.set(window, point);
         lastPointer = point;
       }
-      if (report.handled !== true) window.emit("context-menu", clickOf(report));
+      if (report.pointerOnly !== true && report.handled !== true) window.emit("context-menu", clickOf(report));
     });
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
