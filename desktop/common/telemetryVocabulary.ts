@@ -1,6 +1,20 @@
 // Usage vocabularies shared by the page and the main process's event catalog.
 // Plain data only: the page imports this without Node.
 
+/** The only names that screen records carry. */
+export const screenNames = [
+  "welcome", "jobs", "tour", "cluster", "job/start", "job/reading", "job/caught-up", "job/documents/review",
+  "job/documents/calibration", "job/setup/wait", "job/setup/document-types", "job/setup/document-starts",
+  "job/setup/thresholds", "job/setup/lookups", "job/setup/watched-folder", "job/setup/learning/teach",
+  "job/setup/learning/train", "job/setup/learning/results", "job/setup/export/when", "job/setup/export/files",
+  "job/setup/export/destination", "job/setup/export/backup", "job/setup/export/elsewhere", "job/setup/export/types",
+  "job/setup/export/exceptions", "job/setup/export/activity", "job/setup/export/naming", "job/setup/export/brimhold",
+  "job/break-sheets", "learning/teach", "learning/train", "learning/results", "settings/overview", "settings/jobs",
+  "settings/cluster", "settings/performance", "settings/storage", "settings/connections", "settings/appearance",
+  "settings/updates", "settings/support",
+] as const;
+export type ScreenName = (typeof screenNames)[number];
+
 export const tourStepNames = ["pane", "starts", "add", "read", "confirm", "review", "export", "files", "turn"] as const;
 export const hintIds = ["first-review", "computer-check", "assisted", "let-it-run"] as const;
 export const setupStages = ["reading", "separating", "types", "fields", "values", "files"] as const;
@@ -42,29 +56,47 @@ export const tipIds = [
   "backup", "teach", "barcode-fields", "computer-check", "history", "savvix", "ai-review", "pause", "carry", "legacy",
   "appearance", "early",
 ] as const;
-/** Codes of the page's error notices, reported as "ui.error:" plus the code; a notice with a new code adds it here. */
+/**
+ * Codes of the page's failure notices (`data-telemetry` "error:" plus the code, or a toast's code), reported as
+ * "ui.error:" plus the code. The catalog drops a code it lacks, so a notice with a new code adds it here.
+ */
 export const uiErrorCodes = [
   "setup-failed", "setup-resume-failed", "tour-samples-not-fed", "appearance-load-failed", "appearance-save-failed",
-  "brimhold-failed", "brimhold-paused", "brimhold-types-changed", "catalog-load-failed", "catalog-matching-failed",
-  "catalog-plan-blocked", "catalog-plan-failed", "catalog-setup-failed", "close-refused", "computer-check-failed",
-  "confirm-changed", "confirm-failed", "connection-remove-failed", "connections-load-failed", "document-gone",
-  "document-open-failed", "documents-load-failed", "documents-return-failed", "email-ask-failed",
-  "export-activity-load-failed", "export-failed", "export-not-turned-on", "export-save-failed",
-  "export-setup-load-failed", "field-edit-refused", "field-gone", "field-name-taken", "fields-not-read",
-  "filing-examples-failed", "graphics-cards-load-failed", "graphics-cards-save-failed", "improvement-failed",
-  "improvement-undo-failed", "job-delete-failed", "job-fields-apply-failed", "job-import-failed",
-  "job-list-load-failed", "job-name-taken", "job-refresh-failed", "job-save-failed", "job-setup-download-failed",
-  "job-speed-failed", "learning-load-failed", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
+  "boundary-refused", "boundary-save-failed", "boundary-undo-failed", "brimhold-failed", "brimhold-paused",
+  "brimhold-types-changed", "catalog-load-failed", "catalog-matching-failed", "catalog-plan-blocked",
+  "catalog-plan-failed", "catalog-setup-failed", "close-refused", "cloud-delivery-unconfirmed",
+  "cloud-destination-failed", "cloud-destination-load-failed", "cloud-sign-in-failed", "cloud-test-failed",
+  "computer-check-failed", "confirm-busy", "confirm-changed", "confirm-failed", "confirm-field-required",
+  "confirm-line-amount", "confirm-no-type", "confirm-not-read", "confirm-still-reading", "confirm-unsaved-values",
+  "connection-remove-failed", "connections-load-failed", "deleted-load-failed", "detached-change-failed",
+  "document-delete-busy", "document-delete-failed", "document-gone", "document-open-failed",
+  "document-restore-failed", "documents-load-failed", "documents-return-failed", "email-ask-failed",
+  "engine-not-ready", "engine-not-responding", "engine-restarting", "export-activity-load-failed",
+  "export-date-format", "export-documents-failed", "export-failed", "export-folder-choose-failed",
+  "export-folder-not-prepared", "export-folder-open-failed", "export-not-turned-on", "export-recovery-failed",
+  "export-run-refused", "export-save-failed", "export-save-refused", "export-setup-load-failed", "field-add-failed",
+  "field-edit-refused", "field-gone", "field-name-taken", "field-save-busy", "field-save-failed", "fields-not-read",
+  "filing-examples-failed", "graphics-cards-load-failed", "graphics-cards-save-failed", "improvement-busy",
+  "improvement-failed", "improvement-undo-failed", "job-create-failed", "job-delete-failed",
+  "job-fields-apply-failed", "job-import-failed", "job-list-load-failed", "job-name-taken", "job-refresh-failed",
+  "job-rename-failed", "job-save-failed", "job-setup-download-failed", "job-speed-failed", "job-speed-load-failed",
+  "learning-load-failed", "line-item-busy", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
   "lookup-import-failed", "lookup-load-failed", "lookup-save-failed", "naming-invalid", "page-preview-failed",
-  "panel-layout-failed", "processing-mode-load-failed", "processing-mode-save-failed", "processing-pause-failed",
-  "processing-status-failed", "reread-failed", "reset-learning-failed", "sample-job-failed", "scanner-fault",
-  "search-failed", "setup-interrupted", "setup-stop-failed", "source-empty-folder", "source-no-pages",
-  "source-unsupported-files", "speed-test-failed", "speed-test-load-failed", "speed-test-refused",
-  "storage-load-failed", "storage-move-failed", "structure-check-failed", "suggestion-settings-failed",
-  "support-access-load-failed", "support-access-save-failed", "table-find-failed", "tips-sign-up-failed",
-  "tour-could-not-start", "training-refused", "training-schedule-invalid", "type-remove-failed",
-  "type-remove-refused", "update-channel-load-failed", "update-channel-save-failed", "update-install-refused",
+  "page-remove-busy", "page-remove-failed", "page-restore-failed", "page-turn-busy", "page-turn-failed",
+  "pages-add-failed", "pages-not-read", "pages-recover-failed", "panel-layout-failed", "processing-mode-load-failed",
+  "processing-mode-save-failed", "processing-pause-failed", "processing-status-failed", "queue-change-failed",
+  "recheck-busy", "recheck-failed", "reread-busy", "reread-failed", "reset-learning-failed", "reset-learning-refused",
+  "sample-job-failed", "sample-move-failed", "scanner-fault", "search-failed", "setup-interrupted",
+  "setup-read-more-failed", "setup-save-blocked", "setup-save-failed", "setup-stop-failed", "source-empty-folder",
+  "source-no-pages", "source-unsupported-files", "speed-test-failed", "speed-test-load-failed", "speed-test-refused",
+  "storage-load-failed", "storage-move-failed", "structure-check-failed", "suggestion-dismiss-failed",
+  "suggestion-settings-failed", "support-access-load-failed", "support-access-save-failed", "table-find-busy",
+  "table-find-failed", "table-not-found", "text-select-refused", "tips-sign-up-failed", "tour-could-not-start",
+  "training-refused", "training-schedule-invalid", "training-stop-failed", "type-change-busy", "type-change-failed",
+  "type-remove-failed", "type-remove-refused", "update-channel-load-failed", "update-channel-save-failed",
+  "update-install-refused",
 ] as const;
+export type UiErrorCode = (typeof uiErrorCodes)[number];
 
 export const countBuckets = ["0", "1", "2-10", "11-100", "100+"] as const;
 export type CountBucket = (typeof countBuckets)[number];
@@ -77,3 +109,6 @@ export function countBucket(count: number): CountBucket {
   if (count <= 100) return "11-100";
   return "100+";
 }
+
+/** `noProgressMs` without progress counts as stalled; `inactiveDays` travels with it for the screens that read it. */
+export const idleRule = { noProgressMs: 180_000, inactiveDays: 3 } as const;

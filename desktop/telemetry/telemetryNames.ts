@@ -1,22 +1,11 @@
+import { cleanUsageName } from "../common/usageNames";
 import { scrubText } from "./scrubText";
 
-/** The normal form of a name, screen, component or reason, or undefined. */
-export function normalizeTelemetryName(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const name = value
-    .trim()
-    .toLowerCase()
-    .replace(/[\s_]+/g, "-")
-    .replace(/[^a-z0-9.:/+-]/g, "")
-    .replace(/-+/g, "-")
-    .replace(/^[^a-z0-9]+/, "")
-    .slice(0, 120);
-  if (!name || !/^[a-z0-9]/.test(name)) return undefined;
-  let digits = 0;
-  for (const c of name) if (c >= "0" && c <= "9") digits += 1;
-  return digits <= 4 ? name : undefined;
-}
+/** The normal form of a name, screen, component or reason, or undefined: the page cleans its names the same way. */
+export const normalizeTelemetryName: (value: unknown) => string | undefined = cleanUsageName;
 
+// The two checks below are the queue's own: a canonical record name keeps "_" and any number of digits, and an
+// attribute text goes through the scrubber, which the page does not carry.
 const CANONICAL = /^[a-z0-9][a-z0-9_.:/+-]{0,119}$/;
 
 export function isCanonicalTelemetryName(value: unknown): value is string {

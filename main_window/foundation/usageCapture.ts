@@ -17,8 +17,13 @@ const watchedSelector =
   '[role="dialog"], [role="alertdialog"], [role="alert"], [role="status"][data-telemetry^="error:"], .job-library-empty';
 
 const completingWords = ["primary", "confirm", "save", "create", "done", "finish", "apply"];
-const failureCode = /^[a-z0-9-]{1,60}$/;
 const dialogCompleteWindowMs = 3000;
+const failureCodeForm = /^[a-z0-9-]{1,60}$/;
+
+/** Whether a text has the form of a failure code; the capture reports no other. */
+export function isFailureCode(code: string): boolean {
+  return failureCodeForm.test(code);
+}
 
 function classDerivedName(element: Element): string | undefined {
   for (const name of element.classList) {
@@ -104,7 +109,7 @@ export function installUsageCapture(windowName: string): () => void {
       const marked = element.getAttribute("data-telemetry");
       if (marked?.startsWith("error:")) {
         const code = marked.slice("error:".length);
-        if (failureCode.test(code)) reportUsageEvent(`ui.error:${code}`, { attrs: { kind: role } });
+        if (isFailureCode(code)) reportUsageEvent(`ui.error:${code}`, { attrs: { kind: role } });
       } else if (role === "alert" && marked === "notice") reportBareNotice("alert");
       else if (role === "alert") {
         const words = (element.textContent ?? "").trim();

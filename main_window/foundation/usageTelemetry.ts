@@ -1,3 +1,4 @@
+import { cleanUsageName } from "../../desktop/common/usageNames";
 import { getDesktopBridge } from "./desktopBridge";
 
 export type UsageAttrs = Record<string, string | number | boolean>;
@@ -72,21 +73,8 @@ export function clickIsUncounted(): boolean {
   return uncountedClicks > 0;
 }
 
-/** The cleaned form of a control or dialog name, or nothing. */
-export function usageName(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const cleaned = value
-    .trim()
-    .toLowerCase()
-    .replace(/[\s_]+/g, "-")
-    .replace(/[^a-z0-9.:/+-]/g, "")
-    .replace(/-+/g, "-")
-    .replace(/^[^a-z0-9]+/, "")
-    .slice(0, 120);
-  if (cleaned.length < 1 || !/^[a-z0-9]/.test(cleaned)) return undefined;
-  if ((cleaned.match(/[0-9]/g) ?? []).length > 4) return undefined;
-  return cleaned;
-}
+/** The cleaned form of a control or dialog name, or nothing (the main process cleans names the same way). */
+export const usageName: (value: unknown) => string | undefined = cleanUsageName;
 
 /** Forgets the last screen reported (a fresh page starts with none). */
 export function resetUsageSenders(): void {
