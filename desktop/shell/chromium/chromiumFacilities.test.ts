@@ -7,6 +7,7 @@ import type { ChromiumWindow } from "./chromiumWindow";
 import { findChromium } from "./chromiumExecutable";
 import { lastPointerOf } from "./contextMenuWatch";
 import { chosenIndex, menuPage } from "./contextMenuWindow";
+import { performContextAction } from "../../windows/contextMenu";
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-chromium-facilities-"));
 const pageFile = path.join(folder, "page.html");
@@ -69,6 +70,24 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     const text = "Total 1 250,50 € — ok\nline two";
     expect(await shell.clipboard.writeText(text)).toEqual({ ok: true, value: undefined });
     expect(await shell.clipboard.readText()).toEqual({ ok: true, value: text });
+  });
+
+  it("carries out copy, paste and a suggestion's replacement in the page", async () => {
+    const field = () => window.page.evaluate(() => (document.getElementById("field") as HTMLTextAreaElement).value);
+    await window.page.evaluate(() => {
+      const element = document.getElementById("field") as HTMLTextAreaElement;
+      element.value = "invoice total";
+      element.focus();
+      element.setSelectionRange(0, 7);
+    });
+    await performContextAction(window, shell, { kind: "edit", command: "copy" });
+    expect(await shell.clipboard.readText()).toEqual({ ok: true, value: "invoice" });
+    await window.page.evaluate(() => (document.getElementById("field") as HTMLTextAreaElement).setSelectionRange(13, 13));
+    await performContextAction(window, shell, { kind: "edit", command: "paste" });
+    expect(await field()).toBe("invoice totalinvoice");
+    await window.page.evaluate(() => (document.getElementById("field") as HTMLTextAreaElement).setSelectionRange(8, 13));
+    await performContextAction(window, shell, { kind: "replace", word: "sum" });
+    expect(await field()).toBe("invoice suminvoice");
   });
 
   it.each([
