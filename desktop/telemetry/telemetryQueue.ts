@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { renameWithRetry } from "../files/renameWithRetry";
-import { catalogDialogs, countBucket } from "../common/telemetryVocabulary";
+import { catalogDialogs, countBucket, idleRule } from "../common/telemetryVocabulary";
 import { resolveCatalogEvent } from "./telemetryCatalog";
 import { cleanAttributeText, isCanonicalTelemetryName, normalizeTelemetryName } from "./telemetryNames";
 import { scrubText } from "./scrubText";
@@ -75,7 +75,7 @@ export const downloadIdMilestones = [
   "components_download_failed", "first_document_processed", "install_previously_failed",
 ] as const;
 export const tourStates = ["none", "running", "left", "finished"] as const;
-export const idleRule = { noProgressMs: 180_000, inactiveDays: 3 } as const;
+export { idleRule };
 
 interface SampleRule { first: number; every?: number }
 const REVIEW_TIMINGS = new Set(["review.open-document", "review.open-window", "review.save", "review.save-field", "review.interpret-field"]);
