@@ -86,13 +86,15 @@ describe("start-up and shutdown", () => {
 
   it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
     app = await launchApp();
+    await app.mainPage.waitForLoadState("load");
     const [standIn] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
     const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
     let standInGoneFirst: boolean | undefined;
     void exited.then(() => (standInGoneFirst = standIns(app!.dataFolder).length === 0));
+    // The operator closes the only window; a second quit follows while the coordinator drains.
+    await app.mainPage.close();
     app.process.kill("SIGINT");
-    app.process.kill("SIGINT");
-    expect(await exited).toBe(0);
+    expect(await exited, app.output()).toBe(0);
     expect(standInGoneFirst).toBe(true);
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
     expect(fs.existsSync(path.join(app.dataFolder, "coordinator", "endpoint.json"))).toBe(false);

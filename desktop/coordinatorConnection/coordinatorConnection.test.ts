@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import type { CoordinatorClient, CoordinatorClientOptions } from "../coordinatorClient";
 import type { RunMode } from "../service/serviceRecord";
-import { createCoordinatorConnection, unknownClientRequestMessage, type ConnectionWindow } from "./coordinatorConnection";
+import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 
 interface FakeWindow extends ConnectionWindow {
@@ -33,7 +33,7 @@ function setup(runMode: RunMode = { mode: "application", reason: "no-service" })
   const windows = [fakeWindow(), fakeWindow(), fakeWindow(false)];
   const ports = {
     keepAwake: { start: vi.fn(() => 9), stop: vi.fn() },
-    closePermission: { releaseHeldLeases: vi.fn(), commitHeldLease: vi.fn() },
+    closeLeases: { releaseAll: vi.fn(), commit: vi.fn() },
     adoption: { phase: vi.fn(), close: vi.fn() },
     lifecycle: { restarting: vi.fn(), relaunchAfterExit: vi.fn(), quit: vi.fn() },
     provisioning: { isOpen: () => false, show: vi.fn() },
@@ -52,7 +52,7 @@ function setup(runMode: RunMode = { mode: "application", reason: "no-service" })
     describeCaller: () => ({ window: 0, trusted: true }) as never,
     resolveWorkPagePath: (pagePath) => pagePath,
     routeEvent: vi.fn(),
-    clientRequestHandler: (name) => (name === "open-path" ? async (args) => ({ outcome: "done", args }) : undefined),
+    onClientRequest: async () => undefined,
     windows: { all: () => windows, editors: () => windows },
     ...ports,
     clientFactory: (given) => {
@@ -97,7 +97,7 @@ describe("coordinator connection", () => {
     expect(windows[0]!.progress).toEqual([-1]);
     options.onStatus!({ phase: "started", keepAwake: true, provisioning: { state: "idle" } });
     options.onConnection!("disconnected");
-    expect(ports.closePermission.releaseHeldLeases).toHaveBeenCalledTimes(1);
+    expect(ports.closeLeases.releaseAll).toHaveBeenCalledTimes(1);
     expect(ports.adoption.close).toHaveBeenCalledTimes(1);
     expect(ports.keepAwake.stop).toHaveBeenCalledWith(9);
     expect(windows[1]!.progress.at(-1)).toEqual([2, "indeterminate"]);
@@ -128,19 +128,11 @@ describe("coordinator connection", () => {
     expect(ports.lifecycle.quit).toHaveBeenCalledTimes(1);
   });
 
-  it("commits only a close commit that names a lease", () => {
+  it("hands only the close commit to the leases", () => {
     const { options, ports } = setup();
     options.onCoordinatorEvent!("coordinator:keep-awake", [{ requestId: "r1" }]);
-    options.onCoordinatorEvent!("coordinator:close-commit", [{}]);
     options.onCoordinatorEvent!("coordinator:close-commit", [{ requestId: "r2" }]);
-    expect(ports.closePermission.commitHeldLease.mock.calls).toEqual([["r2"]]);
-  });
-
-  it("answers known client requests and refuses others with the sentence and code failed", async () => {
-    const { options } = setup();
-    await expect(options.onClientRequest("open-path", ["/x"], undefined)).resolves.toEqual({ outcome: "done", args: ["/x"] });
-    await expect(options.onClientRequest("format-disk", [], undefined)).rejects.toMatchObject({ message: unknownClientRequestMessage("format-disk"), code: "failed" });
-    expect(unknownClientRequestMessage("x")).toBe("This Vantorel window cannot do 'x'.");
+    expect(ports.closeLeases.commit.mock.calls).toEqual([[[{ requestId: "r2" }]]]);
   });
 
   it("logs a status without provisioning after telling the adoption window and the keep-awake", () => {

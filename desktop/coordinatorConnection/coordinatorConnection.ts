@@ -16,10 +16,6 @@ export const PREVIEW_REFUSAL_MESSAGE =
 
 export const SERVICE_START_MILLISECONDS = 3000;
 
-export function unknownClientRequestMessage(name: string): string {
-  return `This Vantorel window cannot do '${name}'.`;
-}
-
 /** A window as the connection's effects need it; a shell window fits. */
 export interface ConnectionWindow {
   isDestroyed(): boolean;
@@ -39,15 +35,16 @@ export interface ConnectionPorts<Caller> {
   rewriteArguments?: (channel: string, args: unknown[]) => unknown[];
   resolveWorkPagePath: (pagePath: string, context: WorkPageContext) => string;
   routeEvent: (name: string, args: unknown[], window: number | undefined) => void;
-  /** The host operation or desktop request of that name; undefined when there is none. */
-  clientRequestHandler: (name: string) => ((args: unknown, caller: Caller | undefined) => Promise<unknown>) | undefined;
+  /** The host operation or desktop request of that name; an unlisted name is refused. */
+  onClientRequest: (name: string, args: unknown, caller: Caller | undefined) => Promise<unknown>;
   windows: {
     all(): readonly ConnectionWindow[];
     /** The main window and the review windows, the ones reloaded after a lost connection. */
     editors(): readonly ConnectionWindow[];
   };
   keepAwake: { start(): number | null; stop(id: number): void };
-  closePermission: { releaseHeldLeases(): void; commitHeldLease(requestId: string): void };
+  /** The coordinator's held close leases: released on a loss, committed by a close commit. */
+  closeLeases: { releaseAll(): void; commit(args: unknown[]): void };
   /** The adoption window of host operations; told each phase, closed on a loss. */
   adoption?: { phase(phase: string): void; close(): void };
   windowUpdater?: { serviceVersion(version: string): void } | null;
@@ -114,11 +111,7 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
     rewriteArguments: ports.rewriteArguments,
     resolveWorkPagePath: ports.resolveWorkPagePath,
     onEvent: (name, args, window) => ports.routeEvent(name, args, window),
-    onClientRequest: async (name, args, caller) => {
-      const handler = ports.clientRequestHandler(name);
-      if (!handler) throw Object.assign(new Error(unknownClientRequestMessage(name)), { code: "failed" });
-      return handler(args, caller);
-    },
+    onClientRequest: ports.onClientRequest,
     onStatus,
     onProvisioning: (status) => ports.provisioning?.show(status),
     onKeepAwake: (on) => setKeepAwake(on),
@@ -128,14 +121,12 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
       ports.lifecycle.quit();
     },
     onCoordinatorEvent: (name, args) => {
-      if (name !== coordinatorEvents.closeCommit) return;
-      const requestId = (args[0] as { requestId?: unknown } | undefined)?.requestId;
-      if (typeof requestId === "string") ports.closePermission.commitHeldLease(requestId);
+      if (name === coordinatorEvents.closeCommit) ports.closeLeases.commit(args);
     },
     onConnection: (change) => {
       if (change === "disconnected") {
         ports.adoption?.close();
-        ports.closePermission.releaseHeldLeases();
+        ports.closeLeases.releaseAll();
         reloadOnReturn = true;
         setKeepAwake(false);
         for (const window of liveWindows(ports.windows.all())) window.setProgressBar(2, "indeterminate");

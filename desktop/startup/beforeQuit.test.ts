@@ -12,13 +12,19 @@ function setup(options: { drainReady: boolean; editors?: boolean; permitted?: bo
     drainReady: () => options.drainReady,
     drain: vi.fn(() => new Promise<void>((resolve, reject) => (finishDrain = (fail) => (fail ? reject(fail) : resolve())))),
   };
+  let noted = false;
+  const pushState = vi.fn();
   const closePermission: QuitClosePermission = {
     hasParticipants: () => options.editors ?? false,
     isPermitted: () => options.permitted ?? false,
-    preparedCloseActive: () => options.held ?? false,
+    noteQuitDuringHold: vi.fn(() => {
+      if (options.held && !noted) {
+        noted = true;
+        pushState();
+      }
+    }),
     request: vi.fn(),
   };
-  const pushState = vi.fn();
   const errors: string[] = [];
   const handler = createBeforeQuit({
     state,
@@ -85,13 +91,13 @@ describe("orderly quit", () => {
     expect(run.shell.app.exitCode).toBe(0);
   });
 
-  it("editors not yet permitted: asks them first, noting the quit during a held close once", () => {
+  it("editors not yet permitted: notes the quit for a held close and asks them first", () => {
     const run = setup({ drainReady: true, editors: true, held: true });
     run.shell.app.quit();
     run.shell.app.quit();
     expect(run.closePermission.request).toHaveBeenCalledTimes(2);
+    expect(run.closePermission.noteQuitDuringHold).toHaveBeenCalledTimes(2);
     expect(run.pushState).toHaveBeenCalledTimes(1);
-    expect(run.handler.quitAskedDuringHold()).toBe(true);
     expect(run.client.drain).not.toHaveBeenCalled();
     expect(run.state.shutdown).toBe("running");
     expect(run.shell.app.exitCode).toBeNull();

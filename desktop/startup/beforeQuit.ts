@@ -8,8 +8,8 @@ export interface QuitClosePermission {
   hasParticipants(): boolean;
   /** The editors have permitted the close. */
   isPermitted(): boolean;
-  /** A prepared close is being made or held. */
-  preparedCloseActive(): boolean;
+  /** While a prepared close is being made or held: notes the quit once and pushes the state. */
+  noteQuitDuringHold(): void;
   /** Asks the editors; once granted, the controller quits again. */
   request(): void;
 }
@@ -23,16 +23,9 @@ export interface BeforeQuitPorts {
   log: { error(...parts: unknown[]): void };
 }
 
-export interface BeforeQuitHandler {
-  (event: PreventableEvent): void;
-  /** The operator asked to quit while a prepared close was held. */
-  quitAskedDuringHold(): boolean;
-}
-
-export function createBeforeQuit(ports: BeforeQuitPorts): BeforeQuitHandler {
+export function createBeforeQuit(ports: BeforeQuitPorts): (event: PreventableEvent) => void {
   const { state, closePermission } = ports;
-  let quitNotedDuringHold = false;
-  const handler = ((event: PreventableEvent) => {
+  return (event: PreventableEvent) => {
     if (state.shutdown === "ready") return;
     if (state.shutdown === "draining") {
       event.preventDefault();
@@ -48,10 +41,7 @@ export function createBeforeQuit(ports: BeforeQuitPorts): BeforeQuitHandler {
     }
     event.preventDefault();
     if (!closePermission.isPermitted() && editorsOpen) {
-      if (closePermission.preparedCloseActive() && !quitNotedDuringHold) {
-        quitNotedDuringHold = true;
-        ports.pushState();
-      }
+      closePermission.noteQuitDuringHold();
       closePermission.request();
       return;
     }
@@ -66,9 +56,7 @@ export function createBeforeQuit(ports: BeforeQuitPorts): BeforeQuitHandler {
         state.shutdown = "ready";
         ports.quit();
       });
-  }) as BeforeQuitHandler;
-  handler.quitAskedDuringHold = () => quitNotedDuringHold;
-  return handler;
+  };
 }
 
 function reasonOf(error: unknown): string {

@@ -1,23 +1,33 @@
 /**
  * The life of the desktop process from the moment its main script loads: environment and
- * switch checks, the process modes, the profile and the single-instance lock, then the
- * start-up sequence once the shell is ready.
+ * switch checks, the process modes, the profile and the single-instance lock, the handlers that
+ * must exist before any window, then the start-up sequence once the shell is ready.
  */
 import os from "node:os";
 import path from "node:path";
+import { AppLinkInbox } from "../appLinks/appLinkInbox";
+import { registerAppLinkScheme } from "../appLinks/appLinkScheme";
+import { createCloseControl } from "../closePermission/closeControl";
 import { createNodeCommandRunner } from "../commandRunner";
+import { chosenDataRoot } from "../dataFolder/dataRoot";
+import type { LocationContext } from "../dataFolder/locationFile";
+import { createHostDialogs } from "../dialogWindow/hostDialogs";
+import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
+import { createHostMappedDriveCache } from "../guards/mappedDrives";
+import { pathRulesFor } from "../guards/pathRules";
+import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
+import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "../mainLog";
 import { createServiceRecordReader } from "../service/serviceRecord";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
-import { saveStartupFailure, EarlyTelemetry } from "../telemetry/earlyTelemetry";
-import { crashRecord } from "../telemetry/crashRecords";
-import { telemetryQueuePath } from "../telemetry/telemetryQueuePath";
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
 import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../startupFailure/serviceFlows";
+import { crashRecord } from "../telemetry/crashRecords";
+import { EarlyTelemetry, saveStartupFailure } from "../telemetry/earlyTelemetry";
+import { telemetryQueuePath } from "../telemetry/telemetryQueuePath";
+import { DesktopWindows } from "../windows/desktopWindows";
 import { appPaths, canonicalProfileFolder, isInstalledBuild, readBuildSettings } from "./buildSettings";
-import { createClosePermissionAdapter } from "./closePermissionAdapter";
-import { createHostDialogAdapter } from "./hostDialogAdapter";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
 import { ProcessState } from "./processState";
 import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "./serviceSwitches";
@@ -51,10 +61,9 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     }
   }
 
-  // 3-4. The main log, first thing.
+  // 3-4. The main log, first thing; the dropped names go into its file only (a status run prints one line).
   const mainLog = startMainLog({ env });
   const log = consoleLog;
-  // Into the log file only: a status run prints nothing but its one line.
   if (dropped.length > 0) mainLog.info(droppedVariablesLogLine(dropped));
 
   // 5. This platform has no installer and update framework to hand hooks to.
@@ -79,22 +88,21 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
 
   // 7. The tray is a process of its own that this build does not carry.
   if (trayRun) {
-    log.info("The Vantorel tray is not part of this build; this copy is closing.");
+    mainLog.info("The Vantorel tray is not part of this build; this copy is closing.");
     process.exit(0);
   }
 
   // 10. Profile folder.
   const headless = env.VANTOREL_E2E_HEADLESS === "1";
-  const hiddenWindows = headless && env.VANTOREL_E2E_VISIBLE !== "1";
   const executable = process.execPath;
   const installed = isInstalledBuild(executable);
   const override = env.VANTOREL_E2E_USER_DATA?.trim();
   const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
   const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
 
-  // 12. An uninstall-summary run has no summary to send in this build.
+  // 12. An uninstall-summary run: this build has no summary to send.
   if (uninstallSummaryRun) {
-    log.info("No uninstall summary is sent from this build.");
+    mainLog.info("No uninstall summary is sent from this build.");
     process.exit(0);
   }
 
@@ -129,23 +137,75 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   }
 
   const state = new ProcessState();
-  const live: LiveParts = { client: null, mainWindow: null, ownDataRoot: null };
-  const dialogs = createHostDialogAdapter({ headless, dialogs: shell.dialogs, log });
-  const relaunch = () =>
-    relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
-  const oneServiceQuestion = createOneServiceQuestion(relaunch);
-  const flows = createServiceFlows({ oneServiceQuestion, recordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : serviceReader.readRecordedService()) });
-  const closePermission = createClosePermissionAdapter();
+  const live: LiveParts = { client: null, store: null, heldNotices: [] };
+  const windows = new DesktopWindows();
+  const rules = pathRulesFor(process.platform);
+  const trust: TrustContext = { pageFile: paths.pageFile, windows: shell, mainWindowId: () => windows.mainWindow()?.id ?? null, rules };
+  const isTrusted = createTrustTest(trust);
+  const location: LocationContext = { profileFolder: shell.app.getUserDataPath(), env, platform: process.platform };
 
-  // 15. The second copy's command line.
+  // 15. App links of this launch, the scheme, `app-links:take` and the second copy's command line.
+  const appLinks = new AppLinkInbox({
+    notifyWhenAttached: (name, payload) => (live.client ? live.client.notifyWhenAttached(name, payload) : live.heldNotices.push([name, payload])),
+    log: (line) => log.info(line),
+    mainWindow: () => windows.mainWindow(),
+    isTrustedSender: (sender, mainOnly) => isTrusted(sender, mainOnly),
+  });
+  appLinks.handleCommandLine(args);
+  void registerAppLinkScheme({
+    platform: process.platform,
+    holdsLock: true,
+    packaged,
+    installed,
+    protocols: shell.protocols,
+    log: (line) => log.warn(line),
+    executable,
+    env,
+    runner,
+  });
+  registerMainHandlers(shell.messaging, appLinks.handlers());
+
+  const dialogs = createHostDialogs({
+    shell,
+    mainWindow: () => windows.mainWindow(),
+    appearance: () => live.store?.mode ?? (packaged ? "light" : "dark"),
+    headless,
+    log: (line) => log.info(line),
+  });
+  const relaunch = () => relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
+  const flows = createServiceFlows({
+    oneServiceQuestion: createOneServiceQuestion(relaunch),
+    recordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : serviceReader.readRecordedService()),
+  });
+
   shell.app.on("second-instance", (details) => {
     log.info(SECOND_COPY_ARRIVED_LOG_LINE);
+    appLinks.handleCommandLine(details.argv);
     if (state.startupFinished) {
       const secondSwitch = serviceSwitchFromArgs(details.argv);
       if (secondSwitch === "install") void flows.install().catch(() => undefined);
       else if (secondSwitch === "uninstall") void flows.remove().catch(() => undefined);
     }
-    void live.mainWindow?.bringForward().catch(() => undefined);
+    const main = windows.mainWindow();
+    if (!main) return;
+    void (async () => {
+      if (headless) return main.showInactive();
+      if (main.isMinimized()) await main.restore();
+      await main.show();
+      await main.focus();
+    })().catch(() => undefined);
+  });
+
+  // 16. The close permission with its reply handler.
+  const closeControl = createCloseControl({
+    messaging: shell.messaging,
+    mainWindow: () => windows.mainWindow(),
+    reviewWindows: () => [...windows.reviewWindows.values()].filter((window) => !window.isDestroyed()),
+    isTrusted: (sender) => isTrusted(sender, false),
+    quit: () => shell.app.quit(),
+    quitting: () => state.quitting,
+    pushState: () => live.client?.pushState(),
+    log: (line) => log.info(line),
   });
 
   // 21. Closing every window before start-up finished does nothing.
@@ -164,11 +224,9 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
         const record = crashRecord(event);
         if (record) early.record(record);
       });
-      const ownDataRoot = live.ownDataRoot ? await live.ownDataRoot() : (env.VANTOREL_DATA_ROOT?.trim() ? path.resolve(env.VANTOREL_DATA_ROOT.trim()) : null);
-      if (!ownDataRoot) return;
-      saveStartupFailure({ holder: early, file: telemetryQueuePath(ownDataRoot), appVersion: settings.version }, error);
+      saveStartupFailure({ holder: early, file: telemetryQueuePath(await chosenDataRoot(location)), appVersion: settings.version }, error);
     },
-    tell: (title, message) => dialogs.tell(title, message),
+    tell: (title, message) => dialogs.tellMessage(title, message),
     exit: (code) => shell.app.exit(code),
   });
 
@@ -181,7 +239,6 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     packaged,
     installed,
     headless,
-    hiddenWindows,
     version: settings.version,
     env,
     platform: process.platform,
@@ -194,8 +251,14 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     serviceSwitch,
     serviceReader,
     runner,
+    location,
+    windows,
+    trust,
     dialogs,
-    closePermission,
+    fileDialogs: createDesktopFileDialogs({ shell: shell.dialogs, runner, env, packaged, headless, log: (line) => log.info(line) }),
+    driveCache: createHostMappedDriveCache(runner, env, process.platform),
+    closeControl,
+    appLinks,
     flows,
     relaunch,
     live,

@@ -3,71 +3,65 @@
  * plan, coordinator connection, page handlers, previews and the main window, in that order.
  * Each "stop" returns without a main window; whatever quit or relaunch was asked takes its course.
  */
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { AppearanceStore } from "../appearance/appearanceStore";
-import { appearanceHandlers, applyAppearanceMode, bridgeAppearanceArguments, lateAppearanceLoad, windowBackgrounds, type AppearanceWindows } from "../appearance/appearanceChannels";
+import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
+import type { AppLinkInbox } from "../appLinks/appLinkInbox";
+import type { CloseControl } from "../closePermission/closeControl";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import type { CommandRunner } from "../commandRunner";
 import type { CoordinatorClient } from "../coordinatorClient";
 import { coordinatorNotices, readCoordinatorEndpoint, type CoordinatorEndpoint } from "../coordinatorWire";
 import { createCoordinatorConnection } from "../coordinatorConnection/coordinatorConnection";
 import { createCoordinatorStarter, type CoordinatorCommand } from "../coordinatorConnection/coordinatorProcess";
-import { createDesktopState, type DesktopStateSource } from "../coordinatorConnection/desktopState";
+import { createDesktopState } from "../coordinatorConnection/desktopState";
 import { documentEnginePath } from "../dataFolder/dataProtection";
-import { chosenDataRoot, createDataRootResolver } from "../dataFolder/dataRoot";
-import { readDataFolderChoice, repairDataRootChoice, writeDataRootChoice, defaultDataRoot, type LocationContext } from "../dataFolder/locationFile";
-import { CHOICE_BUTTONS, CHOOSE_FOLDER_TITLE, recoverDataRootChoice } from "../dataFolder/recoverChoice";
-import { readServiceMoveMarker, removeStaleMovingMarker, serviceMoveMessage, serviceRemovedQuestion, startFresh } from "../dataFolder/serviceMoveMarkers";
+import { createDataRootResolver } from "../dataFolder/dataRoot";
+import type { LocationContext } from "../dataFolder/locationFile";
+import { readServiceMoveMarker, serviceMoveMessage, serviceRemovedQuestion, startFresh } from "../dataFolder/serviceMoveMarkers";
+import { removeStaleMarkerAtStart, settleDataFolderChoice } from "../dataFolder/startupChoice";
+import type { HostDialogs } from "../dialogWindow/hostDialogs";
 import { describeCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
 import { createTrustTest, isAppPage, type TrustContext } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
 import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
+import { CHOSEN_FOLDERS_FILE, createChosenFolderStore } from "../guards/chosenFolders";
+import { nodeGuardFileSystem } from "../guards/guardFileSystem";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
-import { createHostMappedDriveCache } from "../guards/mappedDrives";
+import type { MappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import type { LogEvent, MainLog } from "../mainLog";
+import { createChromiumPdfPrinter } from "../hostOperations/chromiumPdfPrinter";
+import { createClientRequestHandler, createDesktopRequests } from "../hostOperations/desktopRequestTable";
+import { createHostOperations } from "../hostOperations/hostOperationTable";
+import { createScannerChildren } from "../hostOperations/scannerChildren";
+import type { FileDialogs } from "../hostOperations/systemFileDialogs";
+import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
+import { registerMainHandlers } from "../hostUtilities/mainHandlers";
+import { captureWindowErrors, type LogEvent, type MainLog, type WindowErrorCapture } from "../mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../previews/pageThumbnail";
+import { legacyProfileGate } from "../service/hostSupport";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode } from "../service/serviceAttach";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
-import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
-import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
+import type { DesktopShell, ShellWindow, WindowId } from "../shell/desktopShell";
+import { attachHooks, type HostOutcome, type ServiceFlows } from "../startupFailure/serviceFlows";
+import { watchSessionEnd } from "../telemetry/earlyTelemetry";
+import type { DesktopWindows } from "../windows/desktopWindows";
+import { openMainWindow } from "../windows/mainWindow";
+import { createReviewWindows } from "../windows/reviewWindows";
+import { createCoordinatorEventRouter } from "../windows/routeCoordinatorEvent";
+import { registerWindowChannels } from "../windows/windowChannels";
+import type { WindowContext, WindowLog } from "../windows/windowContext";
+import { windowRunFrom } from "../windows/windowRun";
+import { interfaceZoomHandlers, interfaceZoomHooks } from "../zoom/interfaceZoom";
 import { createBeforeQuit } from "./beforeQuit";
 import type { AppPaths } from "./buildSettings";
-import type { ClosePermissionAdapter } from "./closePermissionAdapter";
-import type { HostDialogs } from "./hostDialogAdapter";
-import { createMainWindowAdapter, type MainWindowAdapter } from "./mainWindowAdapter";
 import type { ProcessState } from "./processState";
 import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH, type ServiceSwitch } from "./serviceSwitches";
-
-export interface StartupContext {
-  shell: DesktopShell;
-  /** The process's own log calls (the main log writes each line and passes it on). */
-  log: ProcessLog;
-  mainLog: MainLog;
-  state: ProcessState;
-  paths: AppPaths;
-  packaged: boolean;
-  installed: boolean;
-  headless: boolean;
-  hiddenWindows: boolean;
-  version: string;
-  env: NodeJS.ProcessEnv;
-  platform: NodeJS.Platform;
-  executable: string;
-  coordinatorCommand: CoordinatorCommand;
-  serviceSwitch: ServiceSwitch | null;
-  serviceReader: ServiceRecordReader;
-  runner: CommandRunner;
-  dialogs: HostDialogs;
-  closePermission: ClosePermissionAdapter;
-  flows: ServiceFlows;
-  /** Relaunches without the service switches and quits. */
-  relaunch(): void;
-  /** Filled in as start-up goes, for the failure handler and the second-instance handler. */
-  live: LiveParts;
-}
+import { createZoomPages, windowErrorPort } from "./windowPorts";
 
 export interface ProcessLog {
   info(...parts: unknown[]): void;
@@ -82,10 +76,44 @@ export const consoleLog: ProcessLog = {
   error: (...parts) => console.error(...parts),
 };
 
+/** The parts made at module load that start-up and the failure handler share. */
 export interface LiveParts {
   client: CoordinatorClient<ForwardingCaller> | null;
-  mainWindow: MainWindowAdapter | null;
-  ownDataRoot: (() => Promise<string>) | null;
+  store: AppearanceStore | null;
+  /** Notices asked for before the client existed; handed to it once it is made. */
+  heldNotices: [string, unknown][];
+}
+
+export interface StartupContext {
+  shell: DesktopShell;
+  /** The process's own log calls (the main log writes each line and passes it on). */
+  log: ProcessLog;
+  mainLog: MainLog;
+  state: ProcessState;
+  paths: AppPaths;
+  packaged: boolean;
+  installed: boolean;
+  headless: boolean;
+  version: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  executable: string;
+  coordinatorCommand: CoordinatorCommand;
+  serviceSwitch: ServiceSwitch | null;
+  serviceReader: ServiceRecordReader;
+  runner: CommandRunner;
+  location: LocationContext;
+  windows: DesktopWindows;
+  trust: TrustContext;
+  dialogs: HostDialogs;
+  fileDialogs: FileDialogs;
+  driveCache: MappedDriveCache;
+  closeControl: CloseControl;
+  appLinks: AppLinkInbox;
+  flows: ServiceFlows;
+  /** Relaunches without the service switches and quits. */
+  relaunch(): void;
+  live: LiveParts;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -97,77 +125,56 @@ export function logEventNotice(event: LogEvent): LogEvent {
   return { ...event, error: { name, message, stack } };
 }
 
+const jpegEncoder: ThumbnailEncoder = {
+  async cropScaleJpeg(png, crop, target, quality) {
+    const image = sharp(png).extract({ left: 0, top: 0, width: crop.width, height: crop.height }).resize(target.width, target.height);
+    return new Uint8Array(await image.jpeg({ quality }).toBuffer());
+  },
+};
+
 export async function startApplication(context: StartupContext): Promise<void> {
-  const { shell, log, state, paths, env } = context;
+  const { shell, log, state, paths, env, windows, closeControl } = context;
   // 1. Tray, uninstall-summary and second copies end here.
   if (!shell.app.hasSingleInstanceLock()) return;
 
-  // 2. The mapped-drive table is refreshed in the background.
-  createHostMappedDriveCache(context.runner, env, context.platform).refresh();
+  // 2. The mapped-drive table is refreshed in the background; zoom is clamped again per page.
+  context.driveCache.refresh();
+  const zoomPages = createZoomPages(shell);
+  const zoomHooks = interfaceZoomHooks({ allPages: () => zoomPages.all() });
 
   // 3. Appearance.
-  let store: AppearanceStore | null = null;
   const appearanceWindows: AppearanceWindows = {
-    editorWindows: () => shell.getAllWindows(),
+    editorWindows: () => windows.editorWindows(),
     openWindows: () => shell.getAllWindows(),
     setThemeSource: () => undefined,
   };
-  store = new AppearanceStore({
+  const store = new AppearanceStore({
     profileFolder: shell.app.getUserDataPath(),
     fallbackMode: context.packaged ? "light" : "dark",
-    onLateLoad: lateAppearanceLoad(() => store, appearanceWindows),
+    onLateLoad: lateAppearanceLoad(() => context.live.store, appearanceWindows),
   });
+  context.live.store = store;
   await applyAppearanceMode(await store.load(), appearanceWindows);
 
   // 4. Run mode, decided once.
   const runMode: RunMode = await context.serviceReader.currentRunMode();
 
-  // 5. Data folder.
-  const location: LocationContext = { profileFolder: shell.app.getUserDataPath(), env, platform: context.platform };
-  const dataRootOverride = env.VANTOREL_DATA_ROOT?.trim();
-  if (runMode.mode !== "service" && !dataRootOverride && !context.headless) {
-    const loop = await recoverDataRootChoice({
-      read: () => readDataFolderChoice(location),
-      ask: async (question) =>
-        (await context.dialogs.ask({ ...question, buttons: CHOICE_BUTTONS, defaultId: 0, cancelId: 2 })) ?? 2,
-      chooseFolder: async () => {
-        const chosen = await shell.dialogs.showOpenDialog(null, {
-          title: CHOOSE_FOLDER_TITLE,
-          defaultPath: defaultDataRoot(location),
-          properties: ["openDirectory", "createDirectory"],
-        });
-        return chosen.ok && chosen.value.length > 0 ? chosen.value[0]! : null;
-      },
-      write: (folder) => writeDataRootChoice(location, folder),
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      log: (line) => log.info(line),
-    });
-    if (loop === "closed") {
-      shell.app.quit();
-      return;
-    }
-    try {
-      if ((await repairDataRootChoice(location)) === "repaired") {
-        log.warn("The data folder choice was damaged and was rewritten from its spare copy.");
-      }
-    } catch (error) {
-      log.warn("The data folder choice or its spare copy could not be rewritten: " + errorText(error));
-    }
+  // 5-6. Data folder, and a stale move marker given up in application mode.
+  const settled = await settleDataFolderChoice({
+    location: context.location,
+    runMode,
+    headless: context.headless,
+    showHostDialog: (request) => context.dialogs.showHostDialog(request),
+    fileDialogs: context.fileDialogs,
+    owner: () => windows.mainWindow(),
+    log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+  });
+  if (settled === "closed") {
+    shell.app.quit();
+    return;
   }
-  const dataRootOf = createDataRootResolver({ runMode: async () => runMode, location });
-  context.live.ownDataRoot = () => chosenDataRoot(location);
-  const dataRoot = await dataRootOf();
-
-  // 6. A stale move marker is given up in application mode.
-  if (runMode.mode === "application") {
-    try {
-      if (await removeStaleMovingMarker(dataRoot)) {
-        log.warn("A move to the Vantorel service that stopped part way was given up; nothing had been moved.");
-      }
-    } catch (error) {
-      log.warn("A stopped move's marker could not be removed: " + errorText(error));
-    }
-  }
+  const dataRoot = await createDataRootResolver({ runMode: async () => runMode, location: context.location })();
+  await removeStaleMarkerAtStart(dataRoot, runMode, { info: (line) => log.info(line), warn: (line) => log.warn(line) });
 
   // 7. The service plan.
   const marker = runMode.mode === "application" ? await readServiceMoveMarker(dataRoot) : null;
@@ -182,7 +189,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   // 9. Jobs are moving to the service.
   if (plan.then === "moving") {
     const moveMessage = await serviceMoveMessage(dataRoot);
-    await context.dialogs.tell(
+    await context.dialogs.tellMessage(
       "Vantorel is moving to the service",
       "Your jobs are being moved to the Vantorel service. Open Vantorel again when the move is done.\n\n" +
         (moveMessage ?? "Vantorel's jobs on this computer are being moved to the Vantorel service right now."),
@@ -194,57 +201,112 @@ export async function startApplication(context: StartupContext): Promise<void> {
   // 10. The service that held the jobs was removed.
   if (plan.then === "service-removed") {
     const target = marker?.state === "moved" ? marker.movedTo : null;
-    const targetExists = target !== null && (await import("node:fs")).existsSync(target);
-    const question = serviceRemovedQuestion(target, targetExists);
-    const answer = await context.dialogs.ask({ title: question.title, message: question.message, detail: question.detail, buttons: [question.yes, question.no], defaultId: 0, cancelId: 1 });
-    if (answer !== 0) {
+    const question = serviceRemovedQuestion(target, target !== null && fs.existsSync(target));
+    if (!(await context.dialogs.askQuestion(question))) {
       shell.app.quit();
       return;
     }
     try {
       await startFresh(dataRoot);
     } catch (error) {
-      await context.dialogs.tell("Vantorel", "Vantorel could not start fresh. Open it again, or contact Orsinet support.\n\n" + errorText(error));
+      await context.dialogs.tellMessage("Vantorel", "Vantorel could not start fresh. Open it again, or contact Orsinet support.\n\n" + errorText(error));
       shell.app.quit();
       return;
     }
   }
 
-  // 11. The switch-over offer before start needs an installed Windows build that carries the service.
+  // 11. The switch-over offer before start.
   if (await offerServiceSwitchOver(context, runMode, "before-start")) return;
 
   // 12. The coordinator connection.
-  const mainWindow = createMainWindowAdapter({
-    shell,
-    pageFile: paths.pageFile,
-    headless: context.headless,
-    hidden: context.hiddenWindows,
-    isAppPage: (address) => isAppPage(address, paths.pageFile),
-    bridgeArguments: () => bridgeAppearanceArguments(store),
-    background: () => windowBackgrounds[store?.mode ?? "light"],
-    log,
-  });
-  context.live.mainWindow = mainWindow;
-  const reviewWindows = (): ShellWindow[] => shell.getAllWindows().filter((window) => window !== mainWindow.current());
-  const readings = { idleSeconds: null as number | null, onBattery: false };
-  const desktopState: DesktopStateSource = createDesktopState({
-    appearance: () => store?.mode ?? "light",
-    mainWindow: () => mainWindow.current(),
-    reviewWindows,
-    isAppPage: (address) => isAppPage(address, paths.pageFile),
+  const rules = pathRulesFor(context.platform);
+  const home = os.homedir();
+  const liveReviews = () => windows.liveReviewWindows();
+  const desktopState = createDesktopState({
+    appearance: () => store.mode,
+    mainWindow: () => windows.mainWindow(),
+    reviewWindows: () => [...windows.reviewWindows.values()],
+    isAppPage: (address) => isAppPage(address, paths.pageFile, rules),
     processIds: () => [process.pid],
     idleSeconds: () => readings.idleSeconds,
     onBattery: () => readings.onBattery,
-    close: { ...context.closePermission, quitAskedDuringHold: () => beforeQuit.quitAskedDuringHold() },
+    close: {
+      mayClose: () => closeControl.leases.stateFields().closeMayClose,
+      pending: () => closeControl.leases.stateFields().closePending,
+      preparedLease: () => closeControl.leases.stateFields().closePreparedLease,
+      quitAskedDuringHold: () => closeControl.leases.stateFields().quitAskedDuringHold,
+    },
     quitting: () => state.quitting,
-    documents: path.join(os.homedir(), "Documents"),
-    downloads: path.join(os.homedir(), "Downloads"),
+    documents: path.join(home, "Documents"),
+    downloads: path.join(home, "Downloads"),
     profilePath: () => shell.app.getUserDataPath(),
   });
-  const rules = pathRulesFor(context.platform);
+  const readings = { idleSeconds: null as number | null, onBattery: false };
   const enginePath = documentEnginePath({ packaged: context.packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env });
-  let endpoint: CoordinatorEndpoint | null = null;
+  const adoption = legacyProfileGate(() => runMode.mode === "application");
   const quit = () => shell.app.quit();
+  const clientOf = () => {
+    if (!context.live.client) throw new Error("Vantorel's coordinator client is not made yet.");
+    return context.live.client;
+  };
+  const hostOperations = createHostOperations({
+    shell,
+    window: (id) => shell.getWindow(id),
+    mainWindow: () => windows.mainWindow(),
+    rules,
+    fs: nodeGuardFileSystem,
+    dataRoot,
+    resourcesFolder: paths.resourcesFolder,
+    home,
+    platform: context.platform,
+    env,
+    runner: context.runner,
+    fileDialogs: context.fileDialogs,
+    chosenFolders: createChosenFolderStore({ file: path.join(shell.app.getUserDataPath(), CHOSEN_FOLDERS_FILE), rules }),
+    driveCache: context.driveCache,
+    coordinatorStatus: () => context.live.client?.status() ?? null,
+    appearance: () => store.mode,
+    registerSecret: (secret) => context.mainLog.registerSecret(secret),
+    grants: {
+      inServiceMode: () => runMode.mode === "service",
+      readRecordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : context.serviceReader.readRecordedService()),
+      grantServiceFolder: null,
+    },
+    thumbnailEncoder: jpegEncoder,
+    pdfPrinter: createChromiumPdfPrinter(),
+  });
+  const toOutcome = (answer: HostOutcome) => ({ ...answer });
+  const desktopRequests = createDesktopRequests({
+    leases: closeControl.leases,
+    children: createScannerChildren({
+      resourcesFolder: paths.resourcesFolder,
+      dataRoot,
+      clientId: () => context.live.client?.clientId() ?? null,
+      notify: (name, payload) => clientOf().notify(name, payload),
+    }),
+    adoptionWindowOpen: () => adoption.allowed(),
+    profileFolder: shell.app.getUserDataPath(),
+    secureStorage: null,
+    service: {
+      status: () => context.serviceReader.serviceStatus(),
+      installFromWindow: async (beforeStop) => toOutcome(await context.flows.install({ beforeStop: () => beforeStop({ outcome: "stopping" }) })),
+      grantAccess: async () => toOutcome(await context.flows.grantAccess()),
+      uninstallFromWindow: async () => toOutcome(await context.flows.remove()),
+      turnOnSupport: async () => toOutcome(await context.flows.install()),
+    },
+    readRecordedService: () => context.serviceReader.readRecordedService(),
+    env,
+    windowUpdater: null,
+    appVersion: context.version,
+    coordinatorVersion: () => context.live.client?.status()?.version ?? null,
+    restartForUpdate: () => {
+      state.markCoordinatorQuit();
+      quit();
+    },
+    log: (line) => log.info(line),
+  });
+  const clientRequests = createClientRequestHandler({ hostOperations, desktopRequests });
+  let endpoint: CoordinatorEndpoint | null = null;
   const connection = createCoordinatorConnection<ForwardingCaller>({
     runMode,
     dataRoot,
@@ -263,13 +325,12 @@ export async function startApplication(context: StartupContext): Promise<void> {
     describeCaller,
     rewriteArguments: rewriteCorrectionArguments,
     resolveWorkPagePath: (pagePath, work) => resolveWorkPagePath(pagePath, { rules, workFolder: work.workRoot, earlierWorkFolders: work.previousWorkRoots }),
-    routeEvent: (name, args, window) => {
-      const list = Array.isArray(args) ? args : [args];
-      const targets = window === undefined ? shell.getAllWindows() : [window === 0 ? mainWindow.current() : shell.getWindow(window)];
-      for (const target of targets) if (target && !target.isDestroyed() && target.isPageAlive()) target.send(name, ...list);
+    routeEvent: createCoordinatorEventRouter(shell, windows),
+    onClientRequest: clientRequests,
+    windows: {
+      all: () => shell.getAllWindows(),
+      editors: () => [...(windows.mainWindow() ? [windows.mainWindow()!] : []), ...liveReviews()],
     },
-    clientRequestHandler: () => undefined,
-    windows: { all: () => shell.getAllWindows(), editors: () => shell.getAllWindows() },
     keepAwake: {
       start: () => {
         const blocker = shell.power.startBlocker("prevent-app-suspension");
@@ -277,7 +338,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
       },
       stop: (id) => shell.power.stopBlocker(id),
     },
-    closePermission: context.closePermission,
+    closeLeases: closeControl.leases,
+    adoption: { phase: (phase) => adoption.phase(phase), close: () => adoption.disconnected() },
     windowUpdater: null,
     provisioning: null,
     lifecycle: {
@@ -297,8 +359,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
               appVersion: context.version,
               status: () => context.serviceReader.serviceStatus(runMode.mode === "service" ? runMode.record : null),
               endpointVersion: () => endpoint?.version,
-              ask: async (question) => (await context.dialogs.ask({ title: question.title, message: question.message, detail: question.detail, buttons: [question.yes, question.no], defaultId: 0, cancelId: 1 })) === 0,
-              tell: (title, message) => context.dialogs.tell(title, message),
+              ask: (question) => context.dialogs.askQuestion(question),
+              tell: (title, message) => context.dialogs.tellMessage(title, message),
               grantAccess: () => context.flows.grantAccess(),
               showUpdating: () => undefined,
               updateWindow: async () => false,
@@ -317,7 +379,15 @@ export async function startApplication(context: StartupContext): Promise<void> {
       }),
     repairStart: () =>
       askForServiceRepair({
-        ask: async (question) => context.dialogs.ask({ ...question, defaultId: 0, cancelId: 1 }),
+        ask: async (question) =>
+          context.dialogs.showHostDialog({
+            title: question.title,
+            message: question.message,
+            detail: question.detail,
+            buttons: [{ label: question.buttons[0], kind: "primary" }, { label: question.buttons[1], kind: "secondary" }],
+            defaultIndex: 0,
+            cancelIndex: 1,
+          }),
         inspect: () => context.serviceReader.inspect(),
         quit,
         relaunch: () => context.relaunch(),
@@ -332,8 +402,9 @@ export async function startApplication(context: StartupContext): Promise<void> {
   });
   const client = connection.client;
   context.live.client = client;
+  for (const [name, payload] of context.live.heldNotices.splice(0)) client.notifyWhenAttached(name, payload);
 
-  // 13. The window updater exists only for packaged windows of a service; none here.
+  // 13. The window updater exists only for packaged windows of a service; none in this build.
   // 14. The first-run notice, when the installer framework reported a first run.
   if (state.firstRunSeen) client.notifyWhenAttached(coordinatorNotices.firstRun, { parentPid: process.ppid });
 
@@ -345,15 +416,22 @@ export async function startApplication(context: StartupContext): Promise<void> {
 
   // 17. The orderly quit.
   state.shutdown = "running";
-  const beforeQuit = createBeforeQuit({
-    state,
-    closePermission: context.closePermission,
-    client,
-    pushState: () => client.pushState(),
-    quit,
-    log,
-  });
-  shell.app.on("before-quit", beforeQuit);
+  shell.app.on(
+    "before-quit",
+    createBeforeQuit({
+      state,
+      closePermission: {
+        hasParticipants: () => closeControl.pages.participants().length > 0,
+        isPermitted: () => closeControl.permission.mayClose,
+        noteQuitDuringHold: () => void closeControl.leases.noteQuitDuringHold(),
+        request: () => closeControl.permission.request(),
+      },
+      client,
+      pushState: () => client.pushState(),
+      quit,
+      log,
+    }),
+  );
 
   // 18. Start or attach to the coordinator.
   if ((await client.start()) === "declined") return;
@@ -364,56 +442,112 @@ export async function startApplication(context: StartupContext): Promise<void> {
   }
   // 20. The switch-over offer after start.
   if (await offerServiceSwitchOver(context, runMode, "after-start")) return;
-  // 21-22. Job recovery and the window updater's service version need the service build.
+  // 21-22. Job recovery and the window updater's service version need a build that carries the service.
 
   // 23. The tray at sign-in.
   await keepTrayAtSignIn(context, runMode);
 
   // 24. Forwarded channels and the usage-telemetry send.
-  const trust: TrustContext = { pageFile: paths.pageFile, windows: shell, mainWindowId: () => mainWindow.current()?.id ?? null, rules };
-  const home = os.homedir();
+  const captures = new Map<WindowId, WindowErrorCapture>();
   registerForwardingHandlers({
     messaging: shell.messaging,
     client,
     checkChosenFolder: (folder, { needWrite }) => checkChosenFolder(folder, { rules, home, needWrite }),
-    trust,
+    trust: context.trust,
     state: { lastToldWindowList: desktopState.lastToldWindowList, desktopState: desktopState.desktopState, pushState: () => client.pushState() },
     rules,
   });
   registerTelemetryRelay({
     messaging: shell.messaging,
     windows: shell,
-    markReportsOwnErrors: () => undefined,
+    markReportsOwnErrors: (windowId) => captures.get(windowId)?.markReportingOwnErrors(),
     trackClientTelemetry: (event) => client.trackClientTelemetry(event),
   });
 
   // 25. The desktop's own handlers.
-  const isTrustedSender = createTrustTest(trust);
-  const handlers = appearanceHandlers({
-    store,
-    isTrustedSender: (sender, mainWindowOnly) => isTrustedSender(sender, mainWindowOnly),
-    recordSettingChanges: (changes) => client.recordSettingChanges(changes),
-    windows: appearanceWindows,
+  const isTrustedSender = createTrustTest(context.trust);
+  const recordSettingChanges = (changes: unknown[]) => client.recordSettingChanges(changes);
+  registerMainHandlers(shell.messaging, {
+    ...appearanceHandlers({ store, isTrustedSender: (sender, mainOnly) => isTrustedSender(sender, mainOnly), recordSettingChanges, windows: appearanceWindows }),
+    ...interfaceZoomHandlers({
+      pageFor: (id) => zoomPages.pageOf(id),
+      allPages: () => zoomPages.all(),
+      isTrustedSender: (sender, mainOnly) => isTrustedSender(sender, mainOnly),
+      recordSettingChanges,
+    }),
   });
-  for (const [channel, handler] of Object.entries(handlers)) shell.messaging.handle(channel, handler);
+  let mainWindowMade = false;
+  const windowLog: WindowLog = (level, ...parts) => (level === "ERROR" ? log.error : level === "WARN" ? log.warn : log.info)(...parts);
+  const windowContext: WindowContext = {
+    shell,
+    windows,
+    run: windowRunFrom(env, context.packaged),
+    pageFile: paths.pageFile,
+    profileFolder: shell.app.getUserDataPath(),
+    appFolder: paths.appFolder,
+    appearance: () => store,
+    log: windowLog,
+    flags: { quitting: () => state.quitting, restarting: () => state.coordinatorQuit, closePending: () => closeControl.permission.pending },
+    notices: {
+      windowUnresponsive: (label) => client.windowUnresponsive(label),
+      windowResponsive: (ms) => client.windowResponsive(ms),
+      notify: (name, payload) => client.notify(name, payload),
+    },
+    openInBrowser: async (url) => {
+      const opened = await shell.files.openExternal(url);
+      return opened.ok ? { ok: true } : { ok: false, message: opened.message };
+    },
+    hooks: {
+      wireEditorWindow: (window) => {
+        const main = window === windows.mainWindow();
+        if (main) mainWindowMade = true;
+        closeControl.wireEditorWindow(window, { main });
+      },
+      participantsChanged: () => closeControl.permission.participantChanged(),
+      captureErrors: (window, label) => {
+        captures.set(window.id, captureWindowErrors(windowErrorPort(window), label, context.mainLog));
+        window.on("closed", () => captures.get(window.id)?.dispose());
+      },
+      watchSessionEnd: (window, callback) => {
+        const stop = watchSessionEnd({ onSessionEnd: (listener) => shell.app.on("session-end", () => listener()) }, callback);
+        window.on("closed", stop);
+      },
+      watchZoom: (window) => {
+        const page = zoomPages.pageFor(window);
+        window.on("did-finish-load", () => void zoomHooks.pageLoaded(page).catch(() => undefined));
+      },
+    },
+  };
+  registerWindowChannels(shell, createReviewWindows(windowContext), windowLog);
 
   // 26. Page previews over the coordinator's work folder.
   const previews = createPagePreviewServer({ workFolder: () => client.workRoot(), makeThumbnail: scaledThumbnailMaker(), rules, log: (line) => log.warn(line) });
   servePagePreviews(shell.protocols, previews);
-  shell.messaging.handle(BridgeChannelTable.readPagePreview, readPagePreviewHandler({ validatePreviewPath: (pagePath) => client.validatePreviewPath(pagePath), server: previews }));
+  registerMainHandlers(shell.messaging, {
+    [BridgeChannelTable.readPagePreview]: readPagePreviewHandler({ validatePreviewPath: (pagePath) => client.validatePreviewPath(pagePath), server: previews }),
+  });
 
   // 27. The main window, then the coordinator hears that the client is ready.
-  await mainWindow.open();
+  try {
+    await openMainWindow(windowContext);
+  } catch (error) {
+    // The operator closed the main window while it was loading: nothing failed, the app ends.
+    if (!mainWindowMade || windows.mainWindow() !== null) throw error;
+    log.info("The main window was closed while it opened; Vantorel is closing.");
+    state.startupFinished = true;
+    quit();
+    return;
+  }
   state.startupFinished = true;
   client.clientReady();
 
   // 28. Activation with no window open brings the main window back.
   shell.app.on("activate", () => {
-    if (shell.getAllWindows().length === 0) void mainWindow.open().catch((error: unknown) => log.error("The main window could not open again:", error));
+    if (shell.getAllWindows().length === 0) void openMainWindow(windowContext).catch((error: unknown) => log.error("The main window could not open again:", error));
   });
 }
 
-/** The switch-over needs Windows, an installed build that carries the service and application mode. */
+/** The switch-over needs Windows, an installed build that carries the service, and application mode. */
 async function offerServiceSwitchOver(context: StartupContext, runMode: RunMode, _when: "before-start" | "after-start"): Promise<boolean> {
   if (context.platform !== "win32" || !context.installed || runMode.mode !== "application") return false;
   if (context.env.VANTOREL_DATA_ROOT?.trim() || context.headless) return false;

@@ -1,0 +1,68 @@
+/**
+ * Shell windows as the main log's error capture and the interface zoom see them. The shell
+ * raises no console messages or bridge failures yet, so those listeners stay idle until it does.
+ */
+import type { WindowErrorPort } from "../mainLog";
+import type { ShellScreen, ShellWindow, WindowId } from "../shell/desktopShell";
+import { displayScaleFactor, type ZoomPage } from "../zoom/interfaceZoom";
+import { ZOOM_FACTOR } from "../zoom/zoomLevels";
+
+export function windowErrorPort(window: ShellWindow): WindowErrorPort {
+  return {
+    onConsoleMessage: (listener) => window.on("console-message", listener as (...args: unknown[]) => void),
+    onMainFrameNavigation: (listener) =>
+      window.on("will-navigate", (event) => {
+        if (event.isMainFrame) listener({ inPage: false });
+      }),
+    onRenderProcessGone: (listener) => window.on("page-gone", (details) => listener({ reason: details.reason, exitCode: -1 })),
+    onBridgeScriptError: (listener) => window.on("bridge-script-error", listener as (...args: unknown[]) => void),
+  };
+}
+
+/** The interface size of a page, kept by the main process and applied as the page's zoom. */
+export function zoomScript(level: number): string {
+  const factor = Math.pow(ZOOM_FACTOR, level);
+  return `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}; true`;
+}
+
+export interface ZoomPages {
+  pageFor(window: ShellWindow): ZoomPage;
+  pageOf(id: WindowId): ZoomPage | undefined;
+  all(): ZoomPage[];
+}
+
+/** One zoom page per window, so the zoom hooks see the same page across its loads. */
+export function createZoomPages(shell: { screen: Pick<ShellScreen, "getDisplayMatching">; getWindow(id: WindowId): ShellWindow | undefined; getAllWindows(): readonly ShellWindow[] }): ZoomPages {
+  const pages = new Map<WindowId, ZoomPage>();
+  const pageFor = (window: ShellWindow): ZoomPage => {
+    const known = pages.get(window.id);
+    if (known) return known;
+    let level = 0;
+    const apply = () => window.executeJavaScript(zoomScript(level)).then(() => undefined);
+    const page: ZoomPage = {
+      isGone: () => window.isDestroyed() || !window.isPageAlive(),
+      getZoomLevel: () => level,
+      setZoomLevel: async (next) => {
+        level = next;
+        await apply();
+      },
+      scaleFactor: () => displayScaleFactor(shell.screen, window),
+      send: (channel, ...args) => window.send(channel, ...args),
+    };
+    pages.set(window.id, page);
+    // A new page starts at the window's size again.
+    window.on("did-finish-load", () => {
+      if (level !== 0) void apply().catch(() => undefined);
+    });
+    window.on("closed", () => pages.delete(window.id));
+    return page;
+  };
+  return {
+    pageFor,
+    pageOf: (id) => {
+      const window = shell.getWindow(id);
+      return window ? pageFor(window) : undefined;
+    },
+    all: () => shell.getAllWindows().map(pageFor),
+  };
+}
