@@ -73,7 +73,8 @@ describe("AppShell screens", () => {
     render(<AppShell />);
     const workspace = await screen.findByRole("region", { name: "Receipts" });
     expect(workspace.dataset.mode).toBe("export");
-    fireEvent.click(screen.getByRole("button", { name: "Scan jobs" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "All scan jobs" }));
     fireEvent.click(within(await screen.findByRole("dialog", { name: "Scan jobs" })).getByRole("button", { name: "Open Invoices" }));
     expect((await screen.findByRole("region", { name: "Invoices" })).dataset.mode).toBe("capture");
     expect(writtenRecord()).toEqual({ screen: "job", jobMode: "capture", selectedId: "a" });
@@ -92,8 +93,8 @@ describe("AppShell screens", () => {
   it("shows the library as the first-run area for an empty list", async () => {
     installBridge([]);
     render(<AppShell />);
-    expect(await screen.findByText("No scan jobs on this computer yet.")).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "Scan jobs" })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Welcome to Vantorel" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Get started" })).toBeTruthy();
   });
 });
 
@@ -119,7 +120,7 @@ describe("AppShell daily workbench", () => {
     expect(root.classList.contains("daily-workbench")).toBe(workbench);
     expect(container.querySelector(".application-status-bar") !== null).toBe(!workbench);
     expect(container.querySelector(".workspace-topbar") !== null).toBe(!workbench);
-    expect(within(workspace).queryByRole("button", { name: "Scan jobs" }) !== null).toBe(workbench);
+    expect(within(workspace).queryByRole("button", { name: "Switch scan job: Invoices" }) !== null).toBe(workbench);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { LayoutGrid, Loader2 } from "lucide-react";
+import { BookOpen, Eye, FileStack, FolderInput, ListTree, Loader2, SlidersHorizontal, Split, Upload } from "lucide-react";
 import { ApplicationStatusBar } from "../foundation/ApplicationStatusBar";
 import type { Batch } from "../foundation/batchTypes";
 import { ComputerDoorButton } from "../foundation/computerSettings";
@@ -13,7 +13,10 @@ import { switchReviewSession } from "../foundation/reviewSummary";
 import { useRuntimeComponentStatus } from "../foundation/RuntimeDownloadStatus";
 import { downloadNeedsAttention } from "../foundation/runtimeDownloadFloor";
 import { noSetupDrafts, setupDraftApplies, setupDraftOverrides, type JobMode, type SetupDrafts } from "../foundation/setupDrafts";
-import { useStableCallback, useToast } from "../foundation/useToast";
+import { useDeferredToast, useStableCallback, useToast } from "../foundation/useToast";
+import { NewJobButton } from "../foundation/NewJobButton";
+import { separationModeLabels } from "../foundation/jobStartWording";
+import type { SeparationMode } from "../foundation/jobTypes";
 import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
 import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
@@ -30,6 +33,34 @@ import { normalizeJob } from "./jobNormalizer";
 import { JobSaveCoordinator } from "./jobSaveCoordinator";
 import { loadLatestBatch } from "./latestBatch";
 import { ScanJobsPage } from "./ScanJobsPage";
+import { DeleteJobDialog } from "./DeleteJobDialog";
+import { InterfaceZoomHud } from "./InterfaceZoomHud";
+import { JobSelector, type SetupTile } from "./JobSelector";
+import { renameJob } from "./jobLibraryRules";
+import {
+  chooseLinkJob,
+  createScanJob,
+  discardReturnedJob,
+  downloadJobSetup,
+  followJobLink,
+  handleJobChange,
+  isJobLink,
+  jobLinkPlaces,
+  openTeachingDocument,
+  applySuggestion,
+  removeJob,
+  saveLearningStance,
+  type JobChangeNotice,
+  type JobOperationContext,
+  type ReturnRecord,
+} from "./jobOperations";
+import { NewJobDialog, type JobIntent, type NewJobStep } from "./NewJobDialog";
+import { RenameJobDialog } from "./RenameJobDialog";
+import { SampleChoiceDialog } from "./SampleChoiceDialog";
+import { exportTileValue, useSetupTileSummaries } from "./setupTileSummaries";
+import { nextJobAfterDelete } from "../foundation/jobDeletion";
+import { localeCountText } from "../foundation/jobSetupHelpers";
+import { LinkJobChooser } from "../tour/LinkJobChooser";
 import { shellBridge } from "./shellBridge";
 import {
   cudaActive,
@@ -61,7 +92,8 @@ import {
 } from "./workspaceRules";
 import "./shell.css";
 
-export const jobListRetryingSentence = "The job list could not be loaded. Vantorel is retrying automatically.";
+export { jobListRetryingSentence } from "./jobLibraryRules";
+import { jobListRetryingSentence } from "./jobLibraryRules";
 export const jobChangesNotSavedSentence = "Job changes were not saved";
 export const documentsNotOpenedSentence = "This job’s documents could not be opened. Try again.";
 export const keptLastSavedSentence = "Vantorel kept the job as it was last saved.";
@@ -132,12 +164,37 @@ export function AppShell() {
   const [speedTestRequest, setSpeedTestRequest] = useState(0);
   const [setupEntry, setSetupEntry] = useState<SetupEntryRequest | null>(null);
   const [teachRequest, setTeachRequest] = useState<string | null>(null);
-  const [working] = useState("");
+  const [working, setWorking] = useState("");
+
+  // ---- job library state: the new-job dialog, rename and delete, sample choice, app links ----
+  const [newJobOpen, setNewJobOpen] = useState(false);
+  const [newJobIntent, setNewJobIntent] = useState<JobIntent>("scan");
+  const [newJobStart, setNewJobStart] = useState<NewJobStep>("choice");
+  const newJobOrigin = useRef<ReturnRecord["origin"]>({ screen: "job", jobId: "" });
+  const [returnedTo, setReturnedTo] = useState<ScanJob | null>(null);
+  const returnedToRef = useRef<ScanJob | null>(null);
+  returnedToRef.current = returnedTo;
+  const [returnRecord, setReturnRecordState] = useState<ReturnRecord | null>(null);
+  const returnRecordRef = useRef<ReturnRecord | null>(null);
+  const setReturnRecord = useCallback((record: ReturnRecord | null) => {
+    returnRecordRef.current = record;
+    setReturnRecordState(record);
+  }, []);
+  const [renamingId, setRenamingId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [sampleChoice, setSampleChoice] = useState<{ fileCount: number; resolve: (value: boolean | null) => void } | null>(null);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [linkChooser, setLinkChooser] = useState<{ route: string; jobIds: string[] } | null>(null);
+  const [teachingDocument, setTeachingDocument] = useState<{ jobId: string; documentId: string } | null>(null);
+  const [suggestionApply, setSuggestionApply] = useState<(Record<string, unknown> & { jobId: string }) | null>(null);
+  const [pendingSetupSection, setPendingSetupSection] = useState<{ jobId: string; section: string } | null>(null);
+  const visitCounter = useRef(0);
 
   // ---- toasts of the selected job's visit ----
   const toast = useToast(selectedId);
   const showToast = toast.show;
   const showCurrentToast = useStableCallback(showToast);
+  const showDeferredToast = useDeferredToast(showToast);
 
   // ---- the one save queue of the window ----
   const drainOwners = useRef(new Map<string, DrainGateOwner>());
@@ -341,6 +398,132 @@ export function AppShell() {
     [bridge],
   );
 
+  // ---- whole-job operations ----
+  const openNewJobDialog = useCallback(
+    (intent?: JobIntent) => {
+      newJobOrigin.current = { screen, jobId: selectedId };
+      setNewJobIntent(intent ?? "scan");
+      setNewJobStart(intent ? "name" : "choice");
+      setNewJobOpen(true);
+    },
+    [screen, selectedId],
+  );
+
+  const askSampleChoice = useCallback(
+    (fileCount: number) =>
+      fileCount <= 100 ? Promise.resolve(false) : new Promise<boolean | null>((resolve) => setSampleChoice({ fileCount, resolve })),
+    [],
+  );
+
+  const live = useRef({ selectedId, screen, shownId: shownJob?.id, shownMode, leaveSetupThen, openLearning, showSetupSection, showToast });
+  live.current = { selectedId, screen, shownId: shownJob?.id, shownMode, leaveSetupThen, openLearning, showSetupSection, showToast };
+  const operations = useRef<JobOperationContext | null>(null);
+  if (operations.current === null) {
+    operations.current = {
+      bridge,
+      jobs: () => liveJobs.current,
+      changeJobs,
+      queue: {
+        retire: (id) => saveQueue.current!.retire(id),
+        resume: (id) => saveQueue.current!.resume(id),
+        completeRetire: (id) => saveQueue.current!.completeRetire(id),
+        update: (job) => saveQueue.current!.update(job),
+      },
+      commitJob: (job) => saveQueue.current!.commit(job),
+      openJob,
+      leaveSetupThen: (continuation) => live.current.leaveSetupThen(continuation),
+      selectedId: () => live.current.selectedId,
+      screen: () => live.current.screen,
+      shownJobId: () => live.current.shownId,
+      shownMode: () => live.current.shownMode,
+      select: setSelectedId,
+      showScreen: setScreen,
+      setMode: setJobMode,
+      forgetJob: (jobId) => {
+        const owner = drainOwners.current.get(jobId);
+        owner?.retireAfterSettled();
+        drainOwners.current.delete(jobId);
+        setLatestBatches((map) => withEntry(map, jobId, undefined));
+        setSetupBatches((map) => withEntry(map, jobId, undefined));
+        setFolderStatuses((map) => withEntry(map, jobId, undefined));
+        setDocumentCounts((map) => withEntry(map, jobId, undefined));
+        setSetupDrafts((drafts) => setupDraftOverrides.drop(drafts, jobId));
+      },
+      latestBatch: (jobId) => latestBatchesRef.current.get(jobId),
+      storeLatestBatch: (jobId, batch) => setLatestBatches((map) => withEntry(map, jobId, batch)),
+      refreshJobBatch: (jobId) => refreshJobBatch(jobId),
+      toast: (text, code, action) => live.current.showToast(text, code, action),
+      deferredToast: showDeferredToast,
+      setWorking,
+      newJob: {
+        returnedTo: () => returnedToRef.current,
+        forgetReturnedTo: () => setReturnedTo(null),
+        close: () => setNewJobOpen(false),
+        origin: () => newJobOrigin.current,
+        record: () => returnRecordRef.current,
+        setRecord: setReturnRecord,
+      },
+      askSampleChoice,
+      visit: () => visitCounter.current,
+      setTeachingDocument,
+      setSuggestionApply,
+      setTeachRequest,
+      openLearning: (jobId, section, fromSetup) => live.current.openLearning(jobId, section, fromSetup),
+      showSetupSection: (section) => live.current.showSetupSection(section),
+      setPendingSetupSection,
+      updateSetupDraft,
+      now: () => new Date(),
+    };
+  }
+  const ops = operations.current;
+
+  const renameScanJob = useCallback(
+    async (jobId: string, name: string, description?: string) => {
+      await renameJob(jobId, name, liveJobs.current, (job) => saveQueue.current!.commit(job), description);
+      const saved = liveJobs.current.find((job) => job.id === jobId);
+      if (saved) updateSetupDraft(saved, (draft) => ({ ...draft, name: saved.name, description: saved.description }));
+    },
+    [updateSetupDraft],
+  );
+
+  useEffect(() => {
+    visitCounter.current += 1;
+  }, [screen, learning.jobId]);
+
+  // The return to the new-job dialog is offered only until another job is chosen or documents arrive.
+  useEffect(() => {
+    if (!returnRecord) return;
+    const documents = latestBatches.get(returnRecord.jobId)?.documents.length ?? 0;
+    if (documents > 0 || (!newJobOpen && selectedId && selectedId !== returnRecord.jobId)) setReturnRecord(null);
+  }, [returnRecord, latestBatches, newJobOpen, selectedId, setReturnRecord]);
+
+  useEffect(() => {
+    if (!pendingSetupSection || shownJob?.id !== pendingSetupSection.jobId) return;
+    setPendingSetupSection(null);
+    showSetupSection(pendingSetupSection.section);
+  }, [pendingSetupSection, shownJob?.id, showSetupSection]);
+
+  useEffect(() => {
+    if (!bridge?.onJobsChanged) return;
+    return bridge.onJobsChanged<JobChangeNotice>((notice) => void handleJobChange(ops, notice));
+  }, [bridge, ops]);
+
+  useEffect(() => {
+    if (!loaded || !bridge?.onAppLink) return;
+    return bridge.onAppLink<string>((route) => {
+      if (typeof route !== "string") return;
+      const event = route === "tour" ? "vantorel-take-tour" : route === "settings/performance" ? "vantorel-open-performance" : null;
+      if (event) window.dispatchEvent(new CustomEvent(event, { detail: { from: "link" } }));
+      if (!isJobLink(route)) {
+        setLinkChooser(null);
+        return;
+      }
+      const choice = chooseLinkJob(liveJobs.current, live.current.shownId, (job) => job.bootstrapMode === "sample-scan");
+      if (choice.kind === "ask") setLinkChooser({ route, jobIds: choice.jobIds });
+      else if (choice.kind === "one") followJobLink(ops, route, choice.jobId);
+    });
+  }, [loaded, bridge, ops]);
+
   // ---- window events ----
   useEffect(() => {
     const listeners: [string, (event: Event) => void][] = [
@@ -349,6 +532,18 @@ export function AppShell() {
         (event) => {
           const detail = ((event as CustomEvent).detail ?? {}) as { jobId?: string; section?: string; fromJobSetup?: boolean };
           openLearning(detail.jobId, learningSectionOf(detail.section), detail.fromJobSetup === true);
+        },
+      ],
+      [
+        "vantorel-back-to-new-job",
+        (event) => {
+          const job = (event as CustomEvent).detail as ScanJob | null;
+          if (!job || typeof job !== "object" || typeof job.id !== "string") return;
+          setReturnedTo(job);
+          setNewJobIntent(job.bootstrapMode === "manual" ? "manual" : job.bootstrapMode === "brimhold" ? "brimhold" : "scan");
+          setNewJobStart("name");
+          newJobOrigin.current = returnRecordRef.current?.jobId === job.id ? returnRecordRef.current.origin : { screen: "job", jobId: job.id };
+          setNewJobOpen(true);
         },
       ],
       [
@@ -434,7 +629,7 @@ export function AppShell() {
   // ---- live values ----
   const componentDownload = useRuntimeComponentStatus();
   const { appearance, appearanceChanging, onAppearance } = useAppearanceState(bridge);
-  const { interfaceZoom, onInterfaceZoom } = useInterfaceZoom(bridge);
+  const { interfaceZoom, zoomNotice, onInterfaceZoom, resetZoom, hideZoomNotice } = useInterfaceZoom(bridge);
   const appVersion = useRuntimeInfo(bridge);
   const engineHealth = useEngineHealth(bridge);
   const workstationHealth = useWorkstationHealth(bridge);
@@ -514,20 +709,67 @@ export function AppShell() {
       focusHeading={headingFocus}
       onHeadingFocused={() => setHeadingFocus(false)}
       onOpen={openJob}
+      onCreate={openNewJobDialog}
+      onDelete={(job) => setDeletingId(job.id)}
+      onRename={renameScanJob}
+      onExport={(job) => void downloadJobSetup(ops, job)}
     />
   );
 
+  const summaries = useSetupTileSummaries(shownJob, selectorOpen);
+  const setupTiles: SetupTile[] = shownJob
+    ? [
+        { id: "document-types", label: "Document types", icon: <FileStack size={16} aria-hidden="true" />, value: localeCountText(shownJob.documentTypes.length, "type") },
+        {
+          id: "document-starts",
+          label: "Document starts",
+          icon: <Split size={16} aria-hidden="true" />,
+          value: separationModeLabels[(shownJob.separationMode ?? "automatic") as SeparationMode] ?? separationModeLabels.automatic,
+        },
+        { id: "thresholds", label: "Review thresholds", icon: <SlidersHorizontal size={16} aria-hidden="true" />, value: "By confidence" },
+        { id: "learning", label: "Learning", icon: <BookOpen size={16} aria-hidden="true" />, value: summaries.savvix !== undefined ? `Savvix ${summaries.savvix}` : undefined },
+        {
+          id: "lookups",
+          label: "Lookup lists",
+          icon: <ListTree size={16} aria-hidden="true" />,
+          value: summaries.lists === undefined ? undefined : summaries.lists === 0 ? "None yet" : localeCountText(summaries.lists, "list"),
+        },
+        { id: "watched-folder", label: "Watched folder", icon: <Eye size={16} aria-hidden="true" />, value: summaries.watched },
+        { id: "export", label: "Export", icon: <Upload size={16} aria-hidden="true" />, value: exportTileValue(summaries) },
+      ]
+    : [];
+
   const jobSelectorBar = (
-    <button
-      type="button"
-      className="secondary-button job-selector-door"
-      onClick={() => {
+    <JobSelector
+      jobs={jobs}
+      currentJobId={selectedId}
+      loading={loading}
+      error={loadError}
+      onOpen={openJob}
+      onCreate={() => openNewJobDialog()}
+      onManage={() => {
         setHeadingFocus(true);
         setScreen("jobs");
       }}
-    >
-      <LayoutGrid size={16} aria-hidden="true" /> Scan jobs
-    </button>
+      onOpenChange={setSelectorOpen}
+      setup={
+        shownJob
+          ? {
+              tiles: setupTiles,
+              onOpen: showSetupSection,
+              onOpenAll: () => {
+                setJobMode("setup");
+                setScreen("job");
+              },
+            }
+          : undefined
+      }
+      manage={
+        shownJob
+          ? { onRename: () => setRenamingId(shownJob.id), onDownload: () => void downloadJobSetup(ops, shownJob), onDelete: () => setDeletingId(shownJob.id) }
+          : undefined
+      }
+    />
   );
 
   let workspace;
@@ -570,7 +812,11 @@ export function AppShell() {
         onSaveAlongside={saveAlongside}
         teachRequested={teachRequest === shownJob.id}
         onTeachRequestConsumed={() => setTeachRequest(null)}
-        canReturnToNewJob={false}
+        canReturnToNewJob={returnRecord?.jobId === shownJob.id}
+        teachingDocumentId={teachingDocument?.jobId === shownJob.id ? teachingDocument.documentId : undefined}
+        onTeachingDocumentOpened={() => setTeachingDocument(null)}
+        suggestionApplyRequest={suggestionApply?.jobId === shownJob.id ? suggestionApply : undefined}
+        onSuggestionApplyConsumed={() => setSuggestionApply(null)}
         onCommit={async (committed) => {
           const saved = await commitJob(committed);
           setSetupDrafts((drafts) => setupDraftOverrides.drop(drafts, committed.id));
@@ -617,6 +863,14 @@ export function AppShell() {
   }
 
   const learningJob = jobs.find((job) => job.id === learning.jobId);
+  const renamingJob = renamingId ? jobs.find((job) => job.id === renamingId) : undefined;
+  const deletingJob = deletingId ? jobs.find((job) => job.id === deletingId) : undefined;
+  const discardsJob = returnedTo !== null && returnRecord?.jobId === returnedTo.id;
+  const closeNewJob = () => {
+    setNewJobOpen(false);
+    setReturnedTo(null);
+    if (discardsJob) void discardReturnedJob(ops, true);
+  };
   const dialogTitle =
     screen === "learning"
       ? learning.jobId
@@ -652,18 +906,21 @@ export function AppShell() {
             onNotice={(message, code) => showToast(message, code)}
           />
         ) : null}
-        <main className="main-shell" inert={screen !== "job"}>
+        <main className="main-shell" inert={screen !== "job" || newJobOpen}>
           <div className="workspace-area" ref={workspaceArea}>
             {workspace}
           </div>
         </main>
-        {screen !== "job" ? (
+        {screen !== "job" && !newJobOpen ? (
           <WorkspaceDialog
             telemetry="none"
             title={dialogTitle}
+            suspended={deletingJob !== undefined}
             onClose={() => setScreen("job")}
             actions={
-              screen === "learning" && learning.fromSetup ? (
+              screen === "jobs" ? (
+                <NewJobButton onCreate={() => openNewJobDialog()} />
+              ) : screen === "learning" && learning.fromSetup ? (
                 <button type="button" className="secondary-button" onClick={() => setScreen("job")}>
                   Back to Job setup
                 </button>
@@ -715,16 +972,97 @@ export function AppShell() {
           </WorkspaceDialog>
         ) : null}
         <TourStartDialog starting={false} />
+        {zoomNotice ? <InterfaceZoomHud state={zoomNotice} onReset={() => void resetZoom()} onClose={hideZoomNotice} /> : null}
+        {sampleChoice ? (
+          <SampleChoiceDialog
+            fileCount={sampleChoice.fileCount}
+            onChoose={(value) => {
+              setSampleChoice(null);
+              sampleChoice.resolve(value);
+            }}
+          />
+        ) : null}
+        {newJobOpen ? (
+          <NewJobDialog
+            initialName={returnedTo?.name ?? ""}
+            existingNames={jobs.filter((job) => newJobIntent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
+            intent={newJobIntent}
+            onIntentChange={setNewJobIntent}
+            start={newJobStart}
+            discardsJob={discardsJob}
+            onClose={closeNewJob}
+            onBack={() => {
+              if (discardsJob) {
+                closeNewJob();
+                return;
+              }
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              if (!(screen === "job" && !returnedTo)) {
+                setHeadingFocus(true);
+                setScreen("jobs");
+              }
+            }}
+            onOpenExisting={(jobId) => {
+              if (returnedTo) void discardReturnedJob(ops, false);
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              openJob(jobId);
+            }}
+            onCreate={(request) => createScanJob(ops, request)}
+          />
+        ) : null}
+        {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
+          <LinkJobChooser
+            jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}
+            place={linkPlaceOf(linkChooser.route)}
+            onChoose={(jobId) => {
+              const route = linkChooser.route;
+              setLinkChooser(null);
+              followJobLink(ops, route, jobId);
+            }}
+            onClose={() => setLinkChooser(null)}
+          />
+        ) : null}
+        {renamingJob ? (
+          <RenameJobDialog
+            key={renamingJob.id}
+            name={renamingJob.name}
+            otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
+            onRename={(name) => renameScanJob(renamingJob.id, name)}
+            onClose={() => setRenamingId(null)}
+          />
+        ) : null}
+        {deletingJob ? (
+          <DeleteJobDialog
+            key={deletingJob.id}
+            job={deletingJob}
+            onClose={() => setDeletingId(null)}
+            onDelete={async () => {
+              const ids = liveJobs.current.map((job) => job.id);
+              const onJobScreen = screen === "job";
+              await removeJob(ops, deletingJob);
+              setDeletingId(null);
+              const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
+              if (next.screen === "job") openJob(next.jobId);
+              else {
+                if (selectedId === deletingJob.id) setSelectedId("");
+                setScreen("jobs");
+              }
+              showDeferredToast(`Deleted ${deletingJob.name}`);
+            }}
+          />
+        ) : null}
         <UpdateBanner status={updateStatus} onInstall={() => installUpdate(bridge, showToast)} />
         {statusBarShown ? (
           <ApplicationStatusBar
             componentDownload={componentDownload}
-            besidePopup={screen !== "job"}
-            diskChip={diskHeld ? <DiskTrayButton /> : undefined}
+            besidePopup={screen !== "job" || newJobOpen}
+            diskChip={diskHeld ? <span inert={newJobOpen || deletingJob !== undefined}><DiskTrayButton /></span> : undefined}
             downloadOnly={dailyWorkbench && screen === "job"}
             indicators={
               dailyWorkbench ? undefined : (
-                <div className="document-bar-indicators" inert={screen !== "job"}>
+                <div className="document-bar-indicators" inert={screen !== "job" || newJobOpen}>
                   {shownJob ? (
                     <>
                       <LearningScoreButton job={shownJob} onClick={() => openLearning(selectedId || shownJob.id, "overview", shownMode === "setup")} />
@@ -740,6 +1078,10 @@ export function AppShell() {
       </div>
     </noticeContext.Provider>
   );
+}
+
+function linkPlaceOf(route: string): string {
+  return jobLinkPlaces[route] ?? "";
 }
 
 function installUpdate(bridge: ReturnType<typeof shellBridge>, showToast: (text: string, code?: string) => void) {

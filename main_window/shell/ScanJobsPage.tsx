@@ -1,6 +1,12 @@
-import { useEffect, useRef } from "react";
-import { FolderOpen } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AlertCircle, Loader2, Search, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobTypes";
+import { NewJobButton } from "../foundation/NewJobButton";
+import { JobCard } from "./JobCard";
+import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
+import type { JobIntent } from "./NewJobDialog";
+import { RenameJobDialog } from "./RenameJobDialog";
+import { WelcomePanel } from "./WelcomePanel";
 
 export interface ScanJobsPageProps {
   hideHeader?: boolean;
@@ -11,46 +17,170 @@ export interface ScanJobsPageProps {
   focusHeading?: boolean;
   onHeadingFocused?: () => void;
   onOpen: (jobId: string) => void;
-  onCreate?: (intent?: string) => void;
+  onCreate?: (intent?: JobIntent) => void;
   onDelete?: (job: ScanJob) => void;
   onRename?: (jobId: string, name: string) => Promise<unknown>;
   onExport?: (job: ScanJob) => void;
   onSample?: () => void;
 }
 
-/** The scan-jobs library: every job of the computer, newest change first, each one to open. */
-export function ScanJobsPage({ hideHeader = false, jobs, currentJobId, loading, error, focusHeading, onHeadingFocused, onOpen }: ScanJobsPageProps) {
+/** The latest value of a callback behind one identity, so memoised cards keep their props. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** The scan-jobs library: every job of the computer, to open, rename, download or delete. */
+export function ScanJobsPage({
+  hideHeader = false,
+  jobs,
+  currentJobId,
+  loading,
+  error,
+  focusHeading,
+  onHeadingFocused,
+  onOpen,
+  onCreate,
+  onDelete,
+  onRename,
+  onExport,
+  onSample,
+}: ScanJobsPageProps) {
   const heading = useRef<HTMLHeadingElement | null>(null);
+  const page = useRef<HTMLElement | null>(null);
+  const [search, setSearch] = useState("");
+  const [renaming, setRenaming] = useState<string | null>(null);
+  const handlers = useLatest({ onOpen, onDelete, onExport, onCreate });
+
   useEffect(() => {
     if (!focusHeading) return;
     const frame = requestAnimationFrame(() => {
-      heading.current?.focus();
+      // Without its own heading, the frame that carries the title takes the focus.
+      (heading.current ?? page.current?.closest<HTMLElement>('[role="dialog"]'))?.focus();
       onHeadingFocused?.();
     });
     return () => cancelAnimationFrame(frame);
   }, [focusHeading, onHeadingFocused]);
 
-  const ordered = [...jobs].sort((a, b) => String(b.updatedAt ?? "").localeCompare(String(a.updatedAt ?? "")));
+  const open = useCallback((jobId: string) => handlers.current.onOpen(jobId), [handlers]);
+  const remove = useCallback((job: ScanJob) => handlers.current.onDelete?.(job), [handlers]);
+  const download = useCallback((job: ScanJob) => handlers.current.onExport?.(job), [handlers]);
+  const rename = useCallback((job: ScanJob) => setRenaming(job.id), []);
+
+  const ordered = useMemo(() => orderLibraryJobs(jobs, currentJobId), [jobs, currentJobId]);
+  const searchable = jobs.length >= jobSearchFrom && !loading && !error;
+  const query = searchable ? search : "";
+  const matching = useMemo(() => (query.trim() ? ordered.filter((job) => jobMatchesSearch(job, query)) : ordered), [ordered, query]);
+  const active = matching.filter((job) => job.status !== "archived");
+  const archived = matching.filter((job) => job.status === "archived");
+
+  const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
+  const renameDialog =
+    renamed && onRename ? (
+      <RenameJobDialog
+        key={renamed.id}
+        name={renamed.name}
+        otherNames={jobs.filter((job) => job.id !== renamed.id).map((job) => job.name)}
+        onRename={(name) => onRename(renamed.id, name)}
+        onClose={() => setRenaming(null)}
+      />
+    ) : null;
+
+  const newJob = () => handlers.current.onCreate?.();
+
+  if (!loading && !error && jobs.length === 0) {
+    return (
+      <section className="scan-jobs-page" aria-label="Scan jobs">
+        <WelcomePanel onCreate={(intent) => handlers.current.onCreate?.(intent)} onSample={onSample} />
+      </section>
+    );
+  }
+
+  const grid = (list: ScanJob[]) => (
+    <ul className="job-grid">
+      {list.map((job) => (
+        <JobCard
+          key={job.id}
+          job={job}
+          current={job.id === currentJobId}
+          onOpen={open}
+          onRename={onRename ? rename : undefined}
+          onExport={download}
+          onDelete={remove}
+        />
+      ))}
+    </ul>
+  );
+
+  let content;
+  if (loading) {
+    content = (
+      <p className="scan-jobs-loading">
+        <Loader2 className="spin" size={16} aria-hidden="true" /> Loading jobs
+      </p>
+    );
+  } else if (error) {
+    content = (
+      <p className="scan-jobs-error">
+        <AlertCircle size={16} aria-hidden="true" /> {error}
+      </p>
+    );
+  } else if (matching.length === 0) {
+    content = (
+      <div className="scan-jobs-none">
+        <p>No scan jobs match</p>
+        <p>Try another name or document type.</p>
+        <button type="button" className="secondary-button" onClick={() => setSearch("")}>
+          Show all jobs
+        </button>
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        {active.length > 0 ? grid(active) : null}
+        {archived.length > 0 ? (
+          <section className="scan-jobs-archived" aria-label="Archived scan jobs">
+            <h3>Archived</h3>
+            {grid(archived)}
+          </section>
+        ) : null}
+      </>
+    );
+  }
+
   return (
-    <section className="scan-jobs-page" aria-label="Scan jobs">
+    <section ref={page} className="scan-jobs-page">
       {hideHeader ? null : (
-        <h2 ref={heading} tabIndex={-1}>
-          Scan jobs
-        </h2>
+        <header className="scan-jobs-header">
+          <div>
+            <h2 ref={heading} className="scan-jobs-heading" tabIndex={-1}>
+              Scan jobs
+            </h2>
+            <p>Choose the scan job you want to work in.</p>
+          </div>
+          <NewJobButton onCreate={newJob} />
+        </header>
       )}
-      {loading ? <p role="status">Loading jobs…</p> : null}
-      {error ? <p role="alert">{error}</p> : null}
-      {!loading && !error && jobs.length === 0 ? <p>No scan jobs on this computer yet.</p> : null}
-      <ul className="scan-job-cards">
-        {ordered.map((job) => (
-          <li key={job.id} className={job.id === currentJobId ? "scan-job-card is-current" : "scan-job-card"} style={{ borderColor: job.accent }}>
-            <span className="scan-job-name">{job.name}</span>
-            <button type="button" className="secondary-button" aria-label={`Open ${job.name}`} onClick={() => onOpen(job.id)}>
-              <FolderOpen size={16} aria-hidden="true" /> Open
+      {searchable ? (
+        <div className="scan-jobs-search" role="search" aria-label="Find scan jobs">
+          <Search size={16} aria-hidden="true" />
+          <input type="search" aria-label="Search scan jobs" placeholder="Search jobs or document types" value={search} onChange={(event) => setSearch(event.target.value)} />
+          {search ? (
+            <button type="button" className="icon-button" aria-label="Clear job search" onClick={() => setSearch("")}>
+              <X size={14} aria-hidden="true" />
             </button>
-          </li>
-        ))}
-      </ul>
+          ) : null}
+          <span className="scan-jobs-count" aria-live="polite">
+            {libraryCountText(matching.length, jobs.length)}
+          </span>
+        </div>
+      ) : null}
+      <div className="scan-jobs-list" role="region" aria-label="Scan jobs" aria-busy={loading}>
+        {content}
+      </div>
+      {renameDialog}
     </section>
   );
 }

@@ -1,0 +1,50 @@
+import { useSimulatedScanners, tourWatchLabel } from "../tour/tourWatch";
+import type { JobIntent } from "./NewJobDialog";
+
+/** The first-run panel of a computer without jobs. */
+export function WelcomePanel({ onCreate, onSample }: { onCreate: (intent?: JobIntent) => void; onSample?: () => void }) {
+  const stacks = useSimulatedScanners();
+  const straight = !onSample || (stacks !== null && stacks.length === 0);
+  return (
+    <section className="welcome-panel" aria-label="Welcome to Vantorel">
+      <p className="welcome-eyebrow">WELCOME TO VANTOREL</p>
+      <h2 className="welcome-heading">
+        Your documents.
+        <br />
+        <em>Your intelligence.</em>
+      </h2>
+      <p>Turn a stack of documents into a job that learns from you.</p>
+      <svg className="welcome-art" role="img" aria-label="Paper documents become organized digital records through learning." viewBox="0 0 240 90">
+        <rect x="12" y="20" width="40" height="54" rx="3" />
+        <rect x="20" y="14" width="40" height="54" rx="3" />
+        <circle cx="120" cy="45" r="20" />
+        <rect x="180" y="18" width="48" height="14" rx="3" />
+        <rect x="180" y="38" width="48" height="14" rx="3" />
+        <rect x="180" y="58" width="48" height="14" rx="3" />
+      </svg>
+      <div className="welcome-actions">
+        <button type="button" className="primary-button" onClick={() => (straight ? onCreate() : onCreate("scan"))}>
+          Get started{" "}
+        </button>
+        {!straight && stacks !== null ? (
+          <button type="button" className="secondary-button" data-telemetry="tour-welcome" onClick={() => onSample?.()}>
+            {tourWatchLabel("Take a 2-minute tour")} →
+          </button>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+/** The new-job dialog's line on how a new job learns. */
+export function NewJobLearningIntro({ intent, compact = false }: { intent: JobIntent; compact?: boolean }) {
+  return (
+    <section className={compact ? "new-job-learning-intro compact" : "new-job-learning-intro"} aria-label="How this new job learns">
+      <p>
+        {intent === "brimhold"
+          ? "Your catalog provides the setup. Your confirmations teach this job to recognize the documents."
+          : "Your confirmations teach this job to recognize similar documents."}
+      </p>
+    </section>
+  );
+}
