@@ -16,6 +16,8 @@ describe("launch environment of a packaged build", () => {
     ["VANTOREL_PARALLELISM_ATTENDED_CPU", "9.99", false],
     ["vantorel_parallelism_cpu_ceiling", "50", false],
     ["VANTOREL_DATA_ROOT", "/data", false],
+    ["VANTOREL_SERVICE_RECORD", "/record.json", false],
+    ["VANTOREL_UPDATE_FEED", "http://127.0.0.1:9/feed", false],
     ["Vantorel_E2E_HEADLESS", "1", false],
     ["VANTOREL_ALLOW_TEST_OVERRIDES", "0", false],
   ])("%s=%j kept: %s", (name, value, kept) => {

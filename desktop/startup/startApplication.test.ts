@@ -1,0 +1,144 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLinkInbox } from "../appLinks/appLinkInbox";
+import { createCloseControl } from "../closePermission/closeControl";
+import { createScriptedCommandRunner } from "../commandRunner";
+import { dataFolderLayout } from "../dataFolder/dataRoot";
+import { createMappedDriveCache } from "../guards/mappedDrives";
+import type { MainLog } from "../mainLog";
+import type { RunMode, ServiceRecordReader } from "../service/serviceRecord";
+import { MemoryShell } from "../shell/memoryShell";
+import { createOneServiceQuestion, createServiceFlows } from "../startupFailure/serviceFlows";
+import { DesktopWindows } from "../windows/desktopWindows";
+import { appPaths } from "./buildSettings";
+import { ProcessState } from "./processState";
+import type { ServiceSwitch } from "./serviceSwitches";
+import { startApplication, type StartupContext } from "./startApplication";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function temp(prefix: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean } = {}) {
+  const profile = temp("vantorel-start-profile-");
+  const dataRoot = path.join(temp("vantorel-start-data-"), "Vantorel");
+  fs.mkdirSync(dataRoot);
+  const shell = new MemoryShell({ userDataPath: profile, lockHeldElsewhere: options.lock === false });
+  const lines: string[] = [];
+  const log = { info: (...parts: unknown[]) => lines.push(parts.join(" ")), warn: (...parts: unknown[]) => lines.push(parts.join(" ")), error: (...parts: unknown[]) => lines.push(parts.join(" ")) };
+  const state = new ProcessState();
+  const windows = new DesktopWindows();
+  const env = { VANTOREL_DATA_ROOT: dataRoot, VANTOREL_E2E_HEADLESS: "1" } as NodeJS.ProcessEnv;
+  const runMode: RunMode = { mode: "application", reason: "data-root-override" };
+  const serviceReader = {
+    currentRunMode: async () => runMode,
+    inspect: async () => ({ state: "absent" }),
+    readRecordedService: async () => null,
+    serviceStatus: async () => ({ installed: false, serviceState: "unknown", endpoint: "missing" }),
+  } as unknown as ServiceRecordReader;
+  const told: string[] = [];
+  const install = vi.fn();
+  const flows = createServiceFlows({ oneServiceQuestion: createOneServiceQuestion(() => undefined), recordedService: async () => null });
+  const trust = { pageFile: "/app/dist/main_window/index.html", windows: shell, mainWindowId: () => windows.mainWindow()?.id ?? null };
+  const context: StartupContext = {
+    shell,
+    log,
+    mainLog: { setEventSink: vi.fn(), registerSecret: vi.fn() } as unknown as MainLog,
+    state,
+    paths: appPaths("/app", false),
+    packaged: false,
+    installed: false,
+    headless: true,
+    version: "1.0.0",
+    env,
+    platform: "linux",
+    executable: process.execPath,
+    coordinatorCommand: { runtime: "/nonexistent/runtime", runtimeArgs: [], script: "/nonexistent/script" },
+    serviceSwitch: options.serviceSwitch ?? null,
+    serviceReader,
+    runner: createScriptedCommandRunner(() => ({ exitCode: 1, stdout: "" })),
+    location: { profileFolder: profile, env, platform: "linux" },
+    windows,
+    trust,
+    dialogs: {
+      showHostDialog: async () => 1,
+      askQuestion: async (question) => {
+        told.push(question.title);
+        return false;
+      },
+      tellMessage: async (title, message) => void told.push(`${title}: ${message}`),
+    },
+    fileDialogs: { showOpenDialog: async () => ({ ok: true, value: [] }), showSaveDialog: async () => ({ ok: true, value: null }) },
+    driveCache: createMappedDriveCache({ list: async () => null, enabled: false }),
+    closeControl: createCloseControl({
+      messaging: shell.messaging,
+      mainWindow: () => windows.mainWindow(),
+      reviewWindows: () => [],
+      isTrusted: () => true,
+      quit: () => shell.app.quit(),
+      quitting: () => state.quitting,
+      pushState: () => undefined,
+      log: () => undefined,
+    }),
+    appLinks: new AppLinkInbox({ notifyWhenAttached: () => undefined, log: () => undefined, mainWindow: () => null, isTrustedSender: () => false }),
+    flows: {
+      ...flows,
+      install: async (installOptions) => {
+        install(installOptions);
+        return flows.install(installOptions);
+      },
+    },
+    relaunch: vi.fn(),
+    live: { client: null, store: null, heldNotices: [] },
+  };
+  return { context, shell, dataRoot, told, lines, install, state };
+}
+
+describe("start-up sequence, the ways it stops before the coordinator", () => {
+  it("does nothing without the single-instance lock", async () => {
+    const run = setup({ lock: false });
+    await run.shell.app.requestSingleInstanceLock();
+    run.shell.app.makeReady();
+    await startApplication(run.context);
+    expect(run.context.live.store).toBeNull();
+    expect(run.shell.app.exitCode).toBeNull();
+  });
+
+  it.each([
+    [null, false],
+    ["install", true],
+  ] as const)("a move to the service under way (switch %s): tells it and quits without a client", async (serviceSwitch, installs) => {
+    const run = setup({ serviceSwitch });
+    fs.writeFileSync(dataFolderLayout(run.dataRoot).movingMarker, "{}");
+    await run.shell.app.requestSingleInstanceLock();
+    run.shell.app.makeReady();
+    await startApplication(run.context);
+    expect(run.install).toHaveBeenCalledTimes(installs ? 1 : 0);
+    expect(run.told).toHaveLength(1);
+    expect(run.told[0]).toMatch(/^Vantorel is moving to the service: Your jobs are being moved to the Vantorel service\. Open Vantorel again when the move is done\.\n\n/);
+    expect(run.context.live.client).toBeNull();
+    expect(run.shell.app.exitCode).toBe(0);
+    expect(run.context.live.store?.mode).toBe("dark");
+  });
+
+  it("the service that held the jobs was removed: any answer but Start fresh quits", async () => {
+    const run = setup();
+    fs.writeFileSync(dataFolderLayout(run.dataRoot).movedToServiceMarker, JSON.stringify({ movedTo: "/gone/away" }));
+    await run.shell.app.requestSingleInstanceLock();
+    run.shell.app.makeReady();
+    await startApplication(run.context);
+    expect(run.told).toEqual(["The Vantorel service was removed"]);
+    expect(run.context.live.client).toBeNull();
+    expect(run.shell.app.exitCode).toBe(0);
+    expect(fs.existsSync(dataFolderLayout(run.dataRoot).movedToServiceMarker)).toBe(true);
+  });
+});
