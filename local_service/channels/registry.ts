@@ -17,6 +17,14 @@ import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpac
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState } from "./jobs/processingState";
 import { saveJob } from "./jobs/save";
+import { deleteJob } from "./jobs/delete";
+import { exportJobTemplate } from "./jobs/exportTemplate";
+import { getLearningCapability } from "./capture/learningCapability";
+import { getJobWorkSummary } from "./capture/jobWorkSummary";
+import { listDataTables } from "./lookups/listDataTables";
+import { getExportSettings } from "./export/getSettings";
+import { getWatchedFolder } from "./watchedFolder/get";
+import { watchedFolderStatus } from "./watchedFolder/status";
 import { getUpdateChannel } from "./updates/getChannel";
 
 const handlersByKey = {
@@ -40,6 +48,14 @@ const handlersByKey = {
   getBatchDocumentWindow,
   getBatchDocument,
   chooseDocumentFolder,
+  deleteJob,
+  exportJobTemplate,
+  getLearningCapability,
+  getJobWorkSummary,
+  listDataTables,
+  getExportSettings,
+  getWatchedFolder,
+  watchedFolderStatus,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

@@ -1,0 +1,111 @@
+import { mkdir, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createStateStore } from "../../stateStore";
+import { getLatestBatchOverview } from "../capture/latestBatch";
+import type { ChannelContext } from "../channelHandler";
+import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobFilesFolder, jobGoneSentence } from "./delete";
+import { exportJobTemplate, setupFileName } from "./exportTemplate";
+import { saveJob } from "./save";
+
+async function context(dialogAnswer: unknown = { canceled: true }) {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-delete-"));
+  const events: unknown[][] = [];
+  const requests: unknown[][] = [];
+  const ctx = {
+    dataRoot: folder,
+    version: "1",
+    packaged: false,
+    store: createStateStore(path.join(folder, "coordinator", "state")),
+    caller: { window: 3 },
+    sendEvent: (name: string, args: unknown[], target?: unknown) => events.push([name, args, target]),
+    clientRequest: async (name: string, args: unknown) => {
+      requests.push([name, args]);
+      return dialogAnswer;
+    },
+  } satisfies ChannelContext;
+  return { ctx, events, requests, folder };
+}
+
+describe("confirmsJobName", () => {
+  it.each<[unknown, string, boolean]>([
+    ["Invoices", "Invoices", true],
+    [" Invoices ", "Invoices", true],
+    ["invoices", "Invoices", false],
+    ["Invoice", "Invoices", false],
+    ["", "Invoices", false],
+    [undefined, "Invoices", false],
+  ])("%j against %j is %s", (typed, name, expected) => {
+    expect(confirmsJobName(typed, name)).toBe(expected);
+  });
+});
+
+describe("jobs:delete", () => {
+  it("refuses a confirmation that does not name the job and keeps everything", async () => {
+    const { ctx, events } = await context();
+    await saveJob([{ id: "a", name: "Invoices", documentTypes: [] }], ctx);
+    await expect(deleteJob([{ jobId: "a", confirmationName: "Invoice" }], ctx)).rejects.toThrow(confirmationMismatchSentence);
+    await expect(deleteJob([{ jobId: "a" }], ctx)).rejects.toMatchObject({ code: "job-delete-not-confirmed" });
+    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["a"]);
+    expect(events.filter(([, args]) => (args as { change: string }[])[0]?.change === "removed")).toEqual([]);
+  });
+
+  it("removes the job, its batch and its files, and tells every window", async () => {
+    const { ctx, events } = await context();
+    await saveJob([{ id: "a", name: "Invoices" }], ctx);
+    await saveJob([{ id: "b", name: "Receipts" }], ctx);
+    await getLatestBatchOverview(["a"], ctx);
+    await getLatestBatchOverview(["b"], ctx);
+    const files = jobFilesFolder(ctx.dataRoot, "a");
+    await mkdir(files, { recursive: true });
+    await writeFile(path.join(files, "page-1.png"), "x");
+
+    expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
+
+    const onDisk = JSON.parse(await readFile(path.join(ctx.store.folder, "jobs.json"), "utf8")) as { id: string }[];
+    expect(onDisk.map((job) => job.id)).toEqual(["b"]);
+    const batches = JSON.parse(await readFile(path.join(ctx.store.folder, "batches.json"), "utf8"));
+    expect(Object.keys(batches)).toEqual(["b"]);
+    await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
+    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: "a", change: "removed" }], "all"]);
+    await expect(deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).rejects.toThrow(jobGoneSentence);
+  });
+});
+
+describe("jobs:export-template", () => {
+  const types = [
+    { id: "t1", name: "Invoice", schemaVersion: 1, fields: [{ id: "f1", name: "Total", kind: "currency" }, { id: "f2", name: "Date", kind: "date" }] },
+    { id: "t2", name: "Receipt", schemaVersion: 1, fields: [] },
+  ];
+
+  it("answers nothing when the operator cancels the save dialog", async () => {
+    const { ctx, requests } = await context({ canceled: true });
+    await saveJob([{ id: "a", name: "Bills: 2026", documentTypes: types }], ctx);
+    expect(await exportJobTemplate([{ jobId: "a", jobName: "Bills: 2026" }], ctx)).toBeNull();
+    expect(requests[0]?.[0]).toBe("save-dialog");
+    expect((requests[0]?.[1] as { defaultPath: string }).defaultPath).toBe("Bills 2026.vantorel-job.json");
+  });
+
+  it("writes the setup where the operator chose and counts it", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-export-"));
+    const target = path.join(folder, "setup.json");
+    const { ctx, events } = await context({ canceled: false, filePath: target });
+    await saveJob([{ id: "a", name: "Bills", documentTypes: types, learningStance: { secret: 1 } }], ctx);
+    const answer = await exportJobTemplate([{ jobId: "a", jobName: "Bills" }], ctx);
+    expect(answer).toEqual({ jobName: "Bills", documentTypeCount: 2, fieldCount: 2, dataTableCount: 0, dataTableRowCount: 0, lookupRuleCount: 0, warnings: [] });
+    const file = JSON.parse(await readFile(target, "utf8"));
+    expect(file.job.documentTypes).toEqual(types);
+    expect(file.job).not.toHaveProperty("id");
+    expect(file.job).not.toHaveProperty("learningStance");
+    expect(events.some(([name, args, to]) => name === "jobs:setup-file-working" && (args as { action: string }[])[0]?.action === "download" && (to as { window: number }).window === 3)).toBe(true);
+  });
+
+  it.each([
+    ["a/b\\c", "a b c.vantorel-job.json"],
+    ["   ", "Job.vantorel-job.json"],
+    ['Q1 "draft"?', "Q1 draft.vantorel-job.json"],
+  ])("names the file for %j as %j", (name, file) => {
+    expect(setupFileName(name)).toBe(file);
+  });
+});

@@ -1,0 +1,46 @@
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BATCHES_STATE, readBatches } from "../capture/latestBatch";
+import type { ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
+
+export const jobGoneSentence = "This job no longer exists.";
+export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";
+
+/** Where a job's own files (sample pages and the like) are kept in the data folder. */
+export function jobFilesFolder(dataRoot: string, jobId: string): string {
+  return path.join(dataRoot, "coordinator", "jobs", encodeURIComponent(jobId));
+}
+
+/** Whether the confirmation names the job: the same name, ignoring surrounding blanks. */
+export function confirmsJobName(confirmation: unknown, name: unknown): boolean {
+  return typeof confirmation === "string" && typeof name === "string" && confirmation.trim() !== "" && confirmation.trim() === name.trim();
+}
+
+/** Deletes a job, its batches and its files, once the caller names it. */
+export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) => {
+  const request = (args[0] ?? {}) as { jobId?: unknown; confirmationName?: unknown };
+  const jobId = typeof request.jobId === "string" ? request.jobId : "";
+  return withStateLock(store, JOBS_STATE, async () => {
+    const jobs = await readJobs(store);
+    const job = jobs.find((entry) => entry.id === jobId);
+    if (!job) throw channelError("job-not-found", jobGoneSentence);
+    if (!confirmsJobName(request.confirmationName, job.name)) throw channelError("job-delete-not-confirmed", confirmationMismatchSentence);
+    await writeJobs(
+      store,
+      jobs.filter((entry) => entry.id !== jobId),
+    );
+    await withStateLock(store, BATCHES_STATE, async () => {
+      const batches = await readBatches(store);
+      if (!(jobId in batches)) return;
+      const rest = { ...batches };
+      delete rest[jobId];
+      await store.write(BATCHES_STATE, rest);
+    });
+    await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });
+    sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
+    return { deleted: true, jobId };
+  });
+};
