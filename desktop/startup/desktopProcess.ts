@@ -135,6 +135,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     shell.app.exit(0);
     return;
   }
+  // An installed build that allows test overrides locks its canonical profile but works in the override.
+  if (override) shell.app.setUserDataPath(path.resolve(override));
 
   const state = new ProcessState();
   const live: LiveParts = { client: null, store: null, heldNotices: [] };

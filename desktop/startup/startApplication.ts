@@ -380,7 +380,9 @@ export async function startApplication(context: StartupContext): Promise<void> {
     repairStart: () =>
       askForServiceRepair({
         ask: async (question) =>
-          context.dialogs.showHostDialog({
+          context.headless
+            ? null
+            : context.dialogs.showHostDialog({
             title: question.title,
             message: question.message,
             detail: question.detail,
@@ -409,7 +411,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   if (state.firstRunSeen) client.notifyWhenAttached(coordinatorNotices.firstRun, { parentPid: process.ppid });
 
   // 15. Log events go to the coordinator.
-  context.mainLog.setEventSink((event) => client.notify(coordinatorNotices.logEvent, logEventNotice(event)));
+  context.mainLog.setEventSink((event) => client.notifyWhenAttached(coordinatorNotices.logEvent, logEventNotice(event)));
 
   // 16. Will-quit stops the client.
   shell.app.on("will-quit", () => client.stop());
