@@ -101,14 +101,26 @@ describe("start-up and shutdown", () => {
     expect(app.output()).not.toContain("Application shutdown did not finish cleanly");
   });
 
-  it("starts the coordinator again when it was killed, and reloads the main page once", async () => {
+  it("starts the coordinator again when it was killed, refusing calls meanwhile, and reloads the main page once", async () => {
     app = await launchApp();
     const page = app.mainPage;
     await page.waitForLoadState("load");
     const [first] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
+    const listJobs = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { vantorelDesktop: { listJobs(): Promise<unknown> } }).vantorelDesktop.listJobs().then(
+          () => "answered",
+          (error: Error) => error.message,
+        ),
+      );
+    // Forwarded calls reach the coordinator.
+    expect(await listJobs()).toBe("answered");
     let loads = 0;
     page.on("load", () => (loads += 1));
     process.kill(first!, "SIGKILL");
+    // While it is gone, forwarded calls fail at once with the reconnecting sentence.
+    const whileGone = await listJobs();
+    expect(whileGone).toBe("Vantorel is reconnecting to its background service. Try again in a moment.");
     const [second] = await waitFor(() => {
       const found = standIns(app!.dataFolder).filter((pid) => pid !== first);
       return found.length === 1 && found;
