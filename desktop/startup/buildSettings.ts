@@ -64,3 +64,19 @@ export function canonicalProfileFolder(env: Readonly<Record<string, string | und
   const config = env.XDG_CONFIG_HOME?.trim() || path.join(home, ".config");
   return path.join(config, "Vantorel");
 }
+
+/** The script runtime's file name on this platform. */
+export function runtimeFileName(platform: NodeJS.Platform): string {
+  return platform === "win32" ? "node.exe" : "node";
+}
+
+/**
+ * The runtime the coordinator script runs on: the one shipped in the resources when packaged;
+ * in development one in the app folder's `runtime` when present, else the one running the desktop.
+ */
+export function coordinatorRuntime(paths: Pick<AppPaths, "appFolder" | "resourcesFolder">, packaged: boolean, platform: NodeJS.Platform, ownRuntime: string, exists: (file: string) => boolean = fs.existsSync): string {
+  const name = runtimeFileName(platform);
+  if (packaged) return path.join(paths.resourcesFolder, "runtime", name);
+  const bundled = path.join(paths.appFolder, "runtime", name);
+  return exists(bundled) ? bundled : ownRuntime;
+}

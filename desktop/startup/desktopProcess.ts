@@ -27,7 +27,7 @@ import { crashRecord } from "../telemetry/crashRecords";
 import { EarlyTelemetry, saveStartupFailure } from "../telemetry/earlyTelemetry";
 import { telemetryQueuePath } from "../telemetry/telemetryQueuePath";
 import { DesktopWindows } from "../windows/desktopWindows";
-import { appPaths, canonicalProfileFolder, isInstalledBuild, readBuildSettings } from "./buildSettings";
+import { appPaths, canonicalProfileFolder, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
 import { ProcessState } from "./processState";
 import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "./serviceSwitches";
@@ -246,7 +246,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     platform: process.platform,
     executable,
     coordinatorCommand: {
-      runtime: process.execPath,
+      runtime: coordinatorRuntime(paths, packaged, process.platform, process.execPath),
       runtimeArgs: ["--import", import.meta.resolve("tsx")],
       script: paths.coordinatorScript,
     },

@@ -1,0 +1,50 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { appPaths, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+function appFolder(files: Record<string, string>): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-build-"));
+  folders.push(folder);
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+    fs.writeFileSync(path.join(folder, name), text);
+  }
+  return folder;
+}
+
+describe("build settings", () => {
+  it.each([
+    [{}, false, "0.0.0"],
+    [{ "package.json": '{"version":"2.3.4"}' }, false, "2.3.4"],
+    [{ "packaged.json": '\uFEFF{"packaged":true}', "package.json": '{"version":" 1.0.0 "}' }, true, "1.0.0"],
+    [{ "packaged.json": '{"packaged":"yes"}' }, false, "0.0.0"],
+    [{ "packaged.json": "not json" }, false, "0.0.0"],
+  ])("%j: packaged %s, version %s", (files, packaged, version) => {
+    expect(readBuildSettings(appFolder(files))).toEqual({ packaged, version });
+  });
+
+  it("places the coordinator in the resources when packaged and in the app folder otherwise", () => {
+    expect(appPaths("/app", true)).toMatchObject({ resourcesFolder: "/app/resources", coordinatorFolder: "/app/resources/coordinator", coordinatorScript: "/app/resources/coordinator/main.ts" });
+    expect(appPaths("/app", false)).toMatchObject({ resourcesFolder: "/app", coordinatorFolder: "/app", coordinatorScript: "/app/local_service/main.ts" });
+  });
+
+  it.each([
+    [true, false, "/app/resources/runtime/node"],
+    [false, true, "/app/runtime/node"],
+    [false, false, "/usr/bin/node"],
+  ])("runtime, packaged %s, bundled present %s: %s", (packaged, present, runtime) => {
+    expect(coordinatorRuntime(appPaths("/app", packaged), packaged, "linux", "/usr/bin/node", () => present)).toBe(runtime);
+  });
+
+  it("counts a build as installed when Update.exe sits above the executable's folder", () => {
+    const folder = appFolder({ "Update.exe": "", "app-1.0/Vantorel.exe": "" });
+    expect(isInstalledBuild(path.join(folder, "app-1.0", "Vantorel.exe"))).toBe(true);
+    expect(isInstalledBuild(path.join(folder, "Vantorel.exe"))).toBe(false);
+  });
+});
