@@ -292,7 +292,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
       installFromWindow: async (beforeStop) => toOutcome(await context.flows.install({ beforeStop: () => beforeStop({ outcome: "stopping" }) })),
       grantAccess: async () => toOutcome(await context.flows.grantAccess()),
       uninstallFromWindow: async () => toOutcome(await context.flows.remove()),
-      turnOnSupport: async () => toOutcome(await context.flows.install()),
+      turnOnSupport: async (installRoot) => toOutcome(await context.flows.turnOnSupport(installRoot)),
     },
     readRecordedService: () => context.serviceReader.readRecordedService(),
     env,

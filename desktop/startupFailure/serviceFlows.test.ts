@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WireError } from "../coordinatorWire";
 import { CoordinatorUpdatingError } from "../service/clientErrors";
 import { ProcessState } from "../startup/processState";
-import { attachHooks, BUSY_MESSAGE, createOneServiceQuestion, createServiceFlows, isProductFailure, NOT_INSTALLED_MESSAGE, relaunchApp, SERVICE_UNAVAILABLE_MESSAGE } from "./serviceFlows";
+import { attachHooks, BUSY_MESSAGE, createOneServiceQuestion, createServiceFlows, isProductFailure, NOT_INSTALLED_MESSAGE, relaunchApp, SERVICE_UNAVAILABLE_MESSAGE, SUPPORT_UNAVAILABLE_MESSAGE } from "./serviceFlows";
 
 describe("one service question at a time", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -52,7 +52,8 @@ describe("service flows of this build", () => {
     for (const answer of [await flows.install(), await flows.remove()]) {
       expect(answer).toEqual({ outcome: "unavailable", message: SERVICE_UNAVAILABLE_MESSAGE, relaunching: false });
     }
-    expect(SERVICE_UNAVAILABLE_MESSAGE).toMatch(/^[A-Z].*\.$/);
+    expect(await flows.turnOnSupport("C:\\Vantorel")).toEqual({ outcome: "unavailable", message: SUPPORT_UNAVAILABLE_MESSAGE, relaunching: false });
+    for (const sentence of [SERVICE_UNAVAILABLE_MESSAGE, SUPPORT_UNAVAILABLE_MESSAGE]) expect(sentence).toMatch(/^[A-Z].*\.$/);
   });
 
   it("grant access: refused without a recorded service, the grant's answer with one", async () => {

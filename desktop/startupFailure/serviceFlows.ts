@@ -20,6 +20,7 @@ export const RELAUNCH_DELAY_MS = 300;
 export const NOT_INSTALLED_MESSAGE = "Vantorel's service is not installed on this computer.";
 /** What the flows answer where this build carries no service to install, repair or remove. */
 export const SERVICE_UNAVAILABLE_MESSAGE = "Vantorel's service cannot be installed or removed from this build of Vantorel on this computer.";
+export const SUPPORT_UNAVAILABLE_MESSAGE = "Vantorel's support service cannot be turned on from this build of Vantorel on this computer.";
 
 export interface RelaunchPorts {
   state: ProcessState;
@@ -57,6 +58,8 @@ export interface ServiceFlows {
   install(options?: { beforeStop?: () => Promise<void> | void; switchOver?: boolean }): Promise<HostOutcome>;
   remove(): Promise<HostOutcome>;
   grantAccess(): Promise<HostOutcome>;
+  /** Turns support access on through the service's own executable. */
+  turnOnSupport(installRoot: string): Promise<HostOutcome>;
 }
 
 export interface ServiceFlowPorts {
@@ -66,6 +69,7 @@ export interface ServiceFlowPorts {
   setup?: (options: { beforeStop?: () => Promise<void> | void; switchOver?: boolean; recorded: ServiceRecord | null }) => Promise<HostOutcome>;
   removal?: (recorded: ServiceRecord | null) => Promise<HostOutcome>;
   grantServiceAccess?: (installRoot: string) => Promise<HostOutcome>;
+  turnOnSupportService?: (installRoot: string) => Promise<HostOutcome>;
 }
 
 const unavailable = async (): Promise<HostOutcome> => ({ outcome: "unavailable", message: SERVICE_UNAVAILABLE_MESSAGE, relaunching: false });
@@ -87,6 +91,10 @@ export function createServiceFlows(ports: ServiceFlowPorts): ServiceFlows {
       if (!recorded) return { outcome: "refused", message: NOT_INSTALLED_MESSAGE };
       if (!ports.grantServiceAccess) return unavailable();
       return ports.grantServiceAccess(recorded.installRoot);
+    },
+    async turnOnSupport(installRoot) {
+      if (!ports.turnOnSupportService) return { outcome: "unavailable", message: SUPPORT_UNAVAILABLE_MESSAGE, relaunching: false };
+      return ports.turnOnSupportService(installRoot);
     },
   };
 }
