@@ -40,19 +40,20 @@ import { createScannerChildren } from "../hostOperations/scannerChildren";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
 import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
-import { captureWindowErrors, type LogEvent, type MainLog, type WindowErrorCapture } from "../mainLog";
+import type { LogEvent, MainLog } from "../mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode } from "../service/serviceAttach";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
-import type { DesktopShell, ShellWindow, WindowId } from "../shell/desktopShell";
+import type { DesktopShell } from "../shell/desktopShell";
 import { attachHooks, type HostOutcome, type ServiceFlows } from "../startupFailure/serviceFlows";
 import { watchSessionEnd } from "../telemetry/earlyTelemetry";
 import type { DesktopWindows } from "../windows/desktopWindows";
 import { openMainWindow } from "../windows/mainWindow";
 import { createReviewWindows } from "../windows/reviewWindows";
 import { createCoordinatorEventRouter } from "../windows/routeCoordinatorEvent";
+import { createWindowErrorCaptures } from "../windows/windowErrors";
 import { registerWindowChannels } from "../windows/windowChannels";
 import type { WindowContext, WindowLog } from "../windows/windowContext";
 import { windowRunFrom } from "../windows/windowRun";
@@ -61,7 +62,7 @@ import { createBeforeQuit } from "./beforeQuit";
 import type { AppPaths } from "./buildSettings";
 import type { ProcessState } from "./processState";
 import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH, type ServiceSwitch } from "./serviceSwitches";
-import { createZoomPages, windowErrorPort } from "./windowPorts";
+import { createZoomPages } from "./windowPorts";
 
 export interface ProcessLog {
   info(...parts: unknown[]): void;
@@ -450,7 +451,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   await keepTrayAtSignIn(context, runMode);
 
   // 24. Forwarded channels and the usage-telemetry send.
-  const captures = new Map<WindowId, WindowErrorCapture>();
+  const captures = createWindowErrorCaptures(context.mainLog);
   registerForwardingHandlers({
     messaging: shell.messaging,
     client,
@@ -462,7 +463,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   registerTelemetryRelay({
     messaging: shell.messaging,
     windows: shell,
-    markReportsOwnErrors: (windowId) => captures.get(windowId)?.markReportingOwnErrors(),
+    markReportsOwnErrors: (windowId) => captures.markReportingOwnErrors(windowId),
     trackClientTelemetry: (event) => client.trackClientTelemetry(event),
   });
 
@@ -506,10 +507,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
         closeControl.wireEditorWindow(window, { main });
       },
       participantsChanged: () => closeControl.permission.participantChanged(),
-      captureErrors: (window, label) => {
-        captures.set(window.id, captureWindowErrors(windowErrorPort(window), label, context.mainLog));
-        window.on("closed", () => captures.get(window.id)?.dispose());
-      },
+      captureErrors: (window, label) => captures.capture(window, label),
       watchSessionEnd: (window, callback) => {
         const stop = watchSessionEnd({ onSessionEnd: (listener) => shell.app.on("session-end", () => listener()) }, callback);
         window.on("closed", stop);
@@ -517,6 +515,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
       watchZoom: (window) => {
         const page = zoomPages.pageFor(window);
         window.on("did-finish-load", () => void zoomHooks.pageLoaded(page).catch(() => undefined));
+        window.on("moved", () => void zoomHooks.windowMoved(page).catch(() => undefined));
       },
     },
   };

@@ -1,23 +1,7 @@
-/**
- * Shell windows as the main log's error capture and the interface zoom see them. The shell
- * raises no console messages or bridge failures yet, so those listeners stay idle until it does.
- */
-import type { WindowErrorPort } from "../mainLog";
+/** Shell windows as the interface zoom sees them: the shell itself has no zoom facility. */
 import type { ShellScreen, ShellWindow, WindowId } from "../shell/desktopShell";
 import { displayScaleFactor, type ZoomPage } from "../zoom/interfaceZoom";
 import { ZOOM_FACTOR } from "../zoom/zoomLevels";
-
-export function windowErrorPort(window: ShellWindow): WindowErrorPort {
-  return {
-    onConsoleMessage: (listener) => window.on("console-message", listener as (...args: unknown[]) => void),
-    onMainFrameNavigation: (listener) =>
-      window.on("will-navigate", (event) => {
-        if (event.isMainFrame) listener({ inPage: false });
-      }),
-    onRenderProcessGone: (listener) => window.on("page-gone", (details) => listener({ reason: details.reason, exitCode: -1 })),
-    onBridgeScriptError: (listener) => window.on("bridge-script-error", listener as (...args: unknown[]) => void),
-  };
-}
 
 /** The interface size of a page, kept by the main process and applied as the page's zoom. */
 export function zoomScript(level: number): string {
