@@ -176,7 +176,7 @@ export function JobSelector({
 
   const onPopupKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     const list = items();
-    const active = document.activeElement as HTMLElement | null;
+    const active = event.target as HTMLElement | null;
     const onJob = active ? list.indexOf(active) : -1;
     const inSearch = active?.classList.contains("job-selector-search") ?? false;
     let next = -1;

@@ -1,0 +1,178 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ScanJob } from "../foundation/jobTypes";
+import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
+import { ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
+
+afterEach(cleanup);
+
+const job = (index: number, extra: Partial<ScanJob> = {}): ScanJob => ({
+  id: `j${index}`,
+  name: `Job ${index}`,
+  documentTypes: [],
+  updatedAt: new Date(Date.UTC(2026, 0, 1 + index)).toISOString(),
+  ...extra,
+});
+const jobs = (count: number) => Array.from({ length: count }, (_, index) => job(index + 1));
+
+function page(props: Partial<ScanJobsPageProps> = {}) {
+  const handlers = { onOpen: vi.fn(), onDelete: vi.fn(), onExport: vi.fn(), onCreate: vi.fn() };
+  render(<ScanJobsPage jobs={jobs(3)} currentJobId="" loading={false} error="" {...handlers} {...props} />);
+  return handlers;
+}
+
+const cardNames = (container: HTMLElement = document.body) =>
+  within(container)
+    .queryAllByRole("button", { name: /^Open / })
+    .map((button) => button.getAttribute("aria-label")!.slice(5));
+
+describe("ScanJobsPage search", () => {
+  it.each([
+    [7, false],
+    [8, true],
+  ])("with %i jobs the search box shows: %s", (count, shown) => {
+    page({ jobs: jobs(count) });
+    expect(screen.queryByRole("searchbox", { name: "Search scan jobs" }) !== null).toBe(shown);
+    if (shown) expect(screen.getByText("8 jobs")).toBeTruthy();
+    expect(cardNames()).toHaveLength(count);
+  });
+
+  it("finds a job by a document type's name, counts the matches and clears", () => {
+    const list = jobs(9);
+    list[2] = { ...list[2]!, documentTypes: [{ id: "t", name: "Packing slip", schemaVersion: 1, fields: [] }] };
+    list[6] = { ...list[6]!, description: "Slips from the dock" };
+    page({ jobs: list });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: " slip " } });
+    expect(cardNames().sort()).toEqual(["Job 3", "Job 7"]);
+    expect(screen.getByText("2 of 9 jobs")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Clear job search" }));
+    expect(cardNames()).toHaveLength(9);
+  });
+
+  it("offers to show all jobs when nothing matches", () => {
+    page({ jobs: jobs(8) });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "zzz" } });
+    expect(screen.getByText("No scan jobs match")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Show all jobs" }));
+    expect(cardNames()).toHaveLength(8);
+  });
+});
+
+describe("ScanJobsPage grids", () => {
+  it("puts the selected job first and keeps archived jobs, the selected one too, in their own grid", () => {
+    const list = [job(1), job(2), job(3, { status: "archived" }), job(4, { status: "archived" })];
+    page({ jobs: list, currentJobId: "j3" });
+    const archived = screen.getByRole("region", { name: "Archived scan jobs" });
+    expect(cardNames(archived)).toEqual(["Job 3", "Job 4"]);
+    expect(cardNames().filter((name) => !cardNames(archived).includes(name))).toEqual(["Job 2", "Job 1"]);
+    expect(within(archived).getByText("Current job")).toBeTruthy();
+  });
+
+  it("puts the selected job first even when another changed later", () => {
+    page({ jobs: jobs(3), currentJobId: "j1" });
+    expect(cardNames()).toEqual(["Job 1", "Job 3", "Job 2"]);
+  });
+
+  it.each([
+    ["while loading", { loading: true }, "Loading jobs"],
+    ["after a failure", { error: "The list is gone." }, "The list is gone."],
+  ])("shows no welcome panel %s", (_label, props, text) => {
+    page({ jobs: [], ...props });
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Welcome to Vantorel" })).toBeNull();
+  });
+
+  it("shows the welcome panel without jobs; without tours one button opens the new-job dialog without intent", async () => {
+    const { onCreate } = page({ jobs: [] });
+    await act(async () => {});
+    const welcome = screen.getByRole("region", { name: "Welcome to Vantorel" });
+    expect(within(welcome).getAllByRole("button")).toHaveLength(1);
+    fireEvent.click(within(welcome).getByRole("button", { name: "Get started" }));
+    expect(onCreate).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe("JobCard keys and menu", () => {
+  it.each([
+    ["Delete", {}, "onDelete"],
+    ["F10", { shiftKey: true }, "menu"],
+    ["ContextMenu", {}, "menu"],
+  ])("%s on a card", (key, extra, outcome) => {
+    const handlers = page({ jobs: jobs(2) });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Open Job 1" }), { key, ...extra });
+    if (outcome === "onDelete") expect(handlers.onDelete).toHaveBeenCalledWith(expect.objectContaining({ id: "j1" }));
+    else expect(screen.getByRole("menu", { name: "Job 1 options" })).toBeTruthy();
+  });
+
+  it("lists the menu's items in order, moves round them and gives the focus back on Escape", () => {
+    page({ jobs: jobs(1), onRename: vi.fn(async () => {}) });
+    const card = screen.getByRole("button", { name: "Open Job 1" });
+    fireEvent.keyDown(card, { key: "F10", shiftKey: true });
+    const menu = screen.getByRole("menu");
+    const items = within(menu).getAllByRole("menuitem");
+    expect(items.map((item) => item.textContent)).toEqual(["OpenEnter", "RenameF2", "Download job setup", "Delete job…Del"]);
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(menu, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(items[3]);
+    fireEvent.keyDown(menu, { key: "Home" });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(menu, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(card);
+  });
+
+  it("offers no rename without a rename operation", () => {
+    page({ jobs: jobs(1) });
+    const card = screen.getByRole("button", { name: "Open Job 1" });
+    expect(card.getAttribute("aria-keyshortcuts")).toBe("Delete Shift+F10");
+    fireEvent.keyDown(card, { key: "F2" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("renames through F2 with the other jobs' names", async () => {
+    const onRename = vi.fn(async () => {});
+    page({ jobs: jobs(2), onRename });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Open Job 1" }), { key: "F2" });
+    const dialog = screen.getByRole("dialog", { name: "Rename scan job" });
+    const field = within(dialog).getByRole("textbox", { name: "Job name" });
+    fireEvent.change(field, { target: { value: " job 2 " } });
+    expect(within(dialog).getByRole("alert").textContent).toBe("A job with this name already exists. Choose a different name.");
+    fireEvent.change(field, { target: { value: "Post" } });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Save name" })));
+    expect(onRename).toHaveBeenCalledWith("j1", "Post");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("DeleteJobDialog", () => {
+  const target = job(1, { name: "Accounts · Payable" });
+
+  it.each([
+    ["accounts payable", true],
+    ["Accounts · Payable", true],
+    ["Accounts", false],
+    ["", false],
+  ])("typing %j enables delete: %s", (typed, enabled) => {
+    render(<DeleteJobDialog job={target} onClose={vi.fn()} onDelete={vi.fn(async () => {})} />);
+    expect(screen.getByText("Type Accounts Payable to confirm")).toBeTruthy();
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
+    expect((screen.getByRole("button", { name: "Delete permanently" }) as HTMLButtonElement).disabled).toBe(!enabled);
+  });
+
+  it("ignores Escape and the backdrop while deleting, shows the failure and lets the operator close after", async () => {
+    let fail!: (error: Error) => void;
+    const onClose = vi.fn();
+    render(<DeleteJobDialog job={target} onClose={onClose} onDelete={() => new Promise((_, reject) => (fail = reject))} />);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "accounts payable" } });
+    fireEvent.click(screen.getByRole("button", { name: "Delete permanently" }));
+    expect(screen.getByRole("status").textContent).toBe(deletingStatusSentence);
+    fireEvent.keyDown(document, { key: "Escape" });
+    fireEvent.mouseDown(document.querySelector(".delete-job-backdrop")!);
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fail(new Error("")));
+    expect(screen.getByRole("alert").textContent).toContain(deleteFailedSentence);
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
