@@ -1,0 +1,77 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { launchApp, type LaunchedApp } from "./harness/launchApp";
+
+/** The jobs the stand-in keeps in the data folder. */
+function storedJobNames(dataFolder: string): string[] {
+  const file = path.join(dataFolder, "coordinator", "state", "jobs.json");
+  if (!fs.existsSync(file)) return [];
+  return (JSON.parse(fs.readFileSync(file, "utf8")) as { name: string }[]).map((job) => job.name);
+}
+
+async function createJob(page: Page, name: string) {
+  const dialog = page.getByRole("dialog", { name: "How do you want to start?" });
+  await dialog.getByRole("button", { name: /My own documents/ }).click();
+  const naming = page.getByRole("dialog", { name: "Name your new job" });
+  await naming.getByRole("textbox", { name: "Job name" }).fill(name);
+  await naming.getByRole("button", { name: "Create job" }).click();
+  await naming.waitFor({ state: "detached" });
+}
+
+describe("job library", () => {
+  let app: LaunchedApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("creates, renames, switches and deletes jobs, and the data folder follows", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    const dataFolder = app.dataFolder;
+
+    await page.getByRole("button", { name: "Get started" }).click();
+    await createJob(page, "Post room");
+    await expect.poll(() => storedJobNames(dataFolder), { timeout: 10_000 }).toEqual(["Post room"]);
+    const trigger = page.getByRole("button", { name: /^Switch scan job/ });
+    await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Post room");
+
+    // The library lists it; F2 on its card renames it.
+    await trigger.click();
+    await page.getByRole("button", { name: "All scan jobs" }).click();
+    const library = page.getByRole("dialog", { name: "Scan jobs" });
+    await library.getByRole("button", { name: "Open Post room" }).press("F2");
+    const rename = page.getByRole("dialog", { name: "Rename scan job" });
+    await rename.getByRole("textbox", { name: "Job name" }).fill("Mail room");
+    await rename.getByRole("button", { name: "Save name" }).click();
+    await rename.waitFor({ state: "detached" });
+    await library.getByRole("button", { name: "Open Mail room" }).waitFor();
+    await expect.poll(() => storedJobNames(dataFolder), { timeout: 10_000 }).toEqual(["Mail room"]);
+
+    // A second job from the library's own "New job" button.
+    await library.getByRole("button", { name: "New job" }).click();
+    await createJob(page, "Invoices");
+    await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Invoices");
+
+    // Switch back with the job selector.
+    await trigger.click();
+    await page.getByRole("menuitemradio", { name: "Mail room" }).click();
+    await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Mail room");
+
+    // Delete it from the job door with its typed name.
+    await trigger.click();
+    await page.getByRole("button", { name: /Delete job…/ }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete “Mail room”?" });
+    const remove = confirm.getByRole("button", { name: "Delete permanently" });
+    await confirm.getByRole("textbox").fill("Mail");
+    expect(await remove.isDisabled()).toBe(true);
+    await confirm.getByRole("textbox").fill("mail room");
+    await remove.click();
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => storedJobNames(dataFolder), { timeout: 10_000 }).toEqual(["Invoices"]);
+    await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Invoices");
+  });
+});
