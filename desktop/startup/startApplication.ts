@@ -6,7 +6,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import sharp from "sharp";
 import { AppearanceStore } from "../appearance/appearanceStore";
 import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
 import type { AppLinkInbox } from "../appLinks/appLinkInbox";
@@ -28,17 +27,10 @@ import { describeCaller, type ForwardingCaller } from "../forwarding/callerDescr
 import { createTrustTest, isAppPage, type TrustContext } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
 import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
-import { CHOSEN_FOLDERS_FILE, createChosenFolderStore } from "../guards/chosenFolders";
-import { nodeGuardFileSystem } from "../guards/guardFileSystem";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
 import type { MappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import { createChromiumPdfPrinter } from "../hostOperations/chromiumPdfPrinter";
-import { createClientRequestHandler, createDesktopRequests } from "../hostOperations/desktopRequestTable";
-import { createHostOperations } from "../hostOperations/hostOperationTable";
-import { createScannerChildren } from "../hostOperations/scannerChildren";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
-import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import type { LogEvent, MainLog } from "../mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
@@ -47,7 +39,7 @@ import { legacyProfileGate } from "../service/hostSupport";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode } from "../service/serviceAttach";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
-import { attachHooks, type HostOutcome, type ServiceFlows } from "../startupFailure/serviceFlows";
+import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
 import { watchSessionEnd } from "../telemetry/earlyTelemetry";
 import type { DesktopWindows } from "../windows/desktopWindows";
 import { openMainWindow } from "../windows/mainWindow";
@@ -59,6 +51,7 @@ import type { WindowContext, WindowLog } from "../windows/windowContext";
 import { windowRunFrom } from "../windows/windowRun";
 import { interfaceZoomHandlers, interfaceZoomHooks } from "../zoom/interfaceZoom";
 import { createBeforeQuit } from "./beforeQuit";
+import { createDesktopClientRequests } from "./clientRequests";
 import type { AppPaths } from "./buildSettings";
 import type { ProcessState } from "./processState";
 import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH, type ServiceSwitch } from "./serviceSwitches";
@@ -125,13 +118,6 @@ export function logEventNotice(event: LogEvent): LogEvent {
   const { name, message, stack } = event.error;
   return { ...event, error: { name, message, stack } };
 }
-
-const jpegEncoder: ThumbnailEncoder = {
-  async cropScaleJpeg(png, crop, target, quality) {
-    const image = sharp(png).extract({ left: 0, top: 0, width: crop.width, height: crop.height }).resize(target.width, target.height);
-    return new Uint8Array(await image.jpeg({ quality }).toBuffer());
-  },
-};
 
 export async function startApplication(context: StartupContext): Promise<void> {
   const { shell, log, state, paths, env, windows, closeControl } = context;
@@ -246,67 +232,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const enginePath = documentEnginePath({ packaged: context.packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env });
   const adoption = legacyProfileGate(() => runMode.mode === "application");
   const quit = () => shell.app.quit();
-  const clientOf = () => {
-    if (!context.live.client) throw new Error("Vantorel's coordinator client is not made yet.");
-    return context.live.client;
-  };
-  const hostOperations = createHostOperations({
-    shell,
-    window: (id) => shell.getWindow(id),
-    mainWindow: () => windows.mainWindow(),
-    rules,
-    fs: nodeGuardFileSystem,
-    dataRoot,
-    resourcesFolder: paths.resourcesFolder,
-    home,
-    platform: context.platform,
-    env,
-    runner: context.runner,
-    fileDialogs: context.fileDialogs,
-    chosenFolders: createChosenFolderStore({ file: path.join(shell.app.getUserDataPath(), CHOSEN_FOLDERS_FILE), rules }),
-    driveCache: context.driveCache,
-    coordinatorStatus: () => context.live.client?.status() ?? null,
-    appearance: () => store.mode,
-    registerSecret: (secret) => context.mainLog.registerSecret(secret),
-    grants: {
-      inServiceMode: () => runMode.mode === "service",
-      readRecordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : context.serviceReader.readRecordedService()),
-      grantServiceFolder: null,
-    },
-    thumbnailEncoder: jpegEncoder,
-    pdfPrinter: createChromiumPdfPrinter(),
-  });
-  const toOutcome = (answer: HostOutcome) => ({ ...answer });
-  const desktopRequests = createDesktopRequests({
-    leases: closeControl.leases,
-    children: createScannerChildren({
-      resourcesFolder: paths.resourcesFolder,
-      dataRoot,
-      clientId: () => context.live.client?.clientId() ?? null,
-      notify: (name, payload) => clientOf().notify(name, payload),
-    }),
-    adoptionWindowOpen: () => adoption.allowed(),
-    profileFolder: shell.app.getUserDataPath(),
-    secureStorage: null,
-    service: {
-      status: () => context.serviceReader.serviceStatus(),
-      installFromWindow: async (beforeStop) => toOutcome(await context.flows.install({ beforeStop: () => beforeStop({ outcome: "stopping" }) })),
-      grantAccess: async () => toOutcome(await context.flows.grantAccess()),
-      uninstallFromWindow: async () => toOutcome(await context.flows.remove()),
-      turnOnSupport: async (installRoot) => toOutcome(await context.flows.turnOnSupport(installRoot)),
-    },
-    readRecordedService: () => context.serviceReader.readRecordedService(),
-    env,
-    windowUpdater: null,
-    appVersion: context.version,
-    coordinatorVersion: () => context.live.client?.status()?.version ?? null,
-    restartForUpdate: () => {
-      state.markCoordinatorQuit();
-      quit();
-    },
-    log: (line) => log.info(line),
-  });
-  const clientRequests = createClientRequestHandler({ hostOperations, desktopRequests });
+  const clientRequests = createDesktopClientRequests(context, { runMode, dataRoot, appearance: () => store.mode, adoptionWindowOpen: () => adoption.allowed(), quit });
   let endpoint: CoordinatorEndpoint | null = null;
   const connection = createCoordinatorConnection<ForwardingCaller>({
     runMode,
