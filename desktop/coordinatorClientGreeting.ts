@@ -33,7 +33,28 @@ export const realTimers: TimerPort = {
 
 export type ConnectPort = (port: number) => Socket;
 
-export const connectLoopback: ConnectPort = (port) => net.connect({ host: "127.0.0.1", port });
+/** Bytes read at once from the coordinator's socket. */
+const READ_BUFFER_BYTES = 64 * 1024;
+
+/**
+ * Reads into one buffer per connection instead of a new one per read, so a long incoming line
+ * does not leave its received chunks behind as garbage. Each read is passed on as a "data" chunk
+ * that is valid until the listeners return (the line splitter copies what it keeps).
+ */
+export const connectLoopback: ConnectPort = (port) => {
+  const socket: Socket = net.connect({
+    host: "127.0.0.1",
+    port,
+    onread: {
+      buffer: Buffer.allocUnsafe(READ_BUFFER_BYTES),
+      callback: (bytes, buffer) => {
+        socket.emit("data", Buffer.from(buffer.buffer, buffer.byteOffset, bytes));
+        return true;
+      },
+    },
+  });
+  return socket;
+};
 
 export interface GreetingOptions {
   endpoint: CoordinatorEndpoint;
@@ -117,11 +138,11 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
       },
     };
 
-    const onGreetingLine = (line: Buffer) => {
+    const onGreetingLine = (line: string) => {
       if (settled) return;
       let value: unknown;
       try {
-        value = JSON.parse(line.toString("utf8"));
+        value = JSON.parse(line);
       } catch {
         fail(new Error("The coordinator closed the connection during its greeting."));
         return;
@@ -160,11 +181,11 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
       }
     };
 
-    const onAttachedLine = (line: Buffer) => {
+    const onAttachedLine = (line: string) => {
       if (socket.destroyed) return;
       let message: unknown;
       try {
-        message = parseWireLine(line.toString("utf8"));
+        message = parseWireLine(line);
       } catch {
         socket.destroy();
         return;
@@ -180,7 +201,7 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
         if (phase === "greeting") fail(new Error("The coordinator sent a greeting past its limit."));
         else socket.destroy();
       },
-      onLine: (line) => (phase === "greeting" ? onGreetingLine(line) : onAttachedLine(line)),
+      onText: (line) => (phase === "greeting" ? onGreetingLine(line) : onAttachedLine(line)),
     });
 
     socket.on("connect", () => {

@@ -50,6 +50,49 @@ describe("line splitter", () => {
     );
   });
 
+  it("gives long lines whole as bytes and as text, though each chunk's memory is reused after the call", () => {
+    const unit = fc.array(fc.constantFrom("a", "é", "€", "𝄞", "{"), { minLength: 1, maxLength: 16 });
+    fc.assert(
+      fc.property(unit, fc.array(fc.integer({ min: 64, max: 300_000 }), { minLength: 1, maxLength: 8 }), (parts, sizes) => {
+        const piece = parts.join("");
+        const long = piece.repeat(Math.ceil((1.5 * 1024 * 1024) / Buffer.byteLength(piece)));
+        const tail = Buffer.from(long.slice(0, 1000)).toString("utf8");
+        const stream = Buffer.from(`short\n${long}\n${tail}\n`, "utf8");
+        const asBytes: string[] = [];
+        const asText: string[] = [];
+        const splitters = [
+          createLineSplitter({ limit: () => 1 << 22, onTooLong: () => asBytes.push("<too long>"), onLine: (l) => asBytes.push(l.toString("utf8")) }),
+          createLineSplitter({ limit: () => 1 << 22, onTooLong: () => asText.push("<too long>"), onText: (t) => asText.push(t) }),
+        ];
+        const reused = Buffer.alloc(300_000);
+        for (let from = 0, turn = 0; from < stream.length; turn += 1) {
+          const size = Math.min(sizes[turn % sizes.length]!, stream.length - from);
+          stream.copy(reused, 0, from, from + size);
+          for (const split of splitters) split(reused.subarray(0, size));
+          reused.fill(0x7b, 0, size);
+          from += size;
+        }
+        const expected = ["short", long, tail];
+        expect(asBytes).toEqual(expected);
+        expect(asText).toEqual(expected);
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  it("stops a long line once it passes the limit and delivers nothing after it", () => {
+    const lines: string[] = [];
+    let tooLong = 0;
+    const split = createLineSplitter({ limit: () => 3 * 1024 * 1024, onTooLong: () => (tooLong += 1), onText: (t) => lines.push(t) });
+    const chunk = Buffer.alloc(512 * 1024, 0x61);
+    for (let i = 0; i < 6; i += 1) split(chunk);
+    expect(tooLong).toBe(0);
+    split(chunk);
+    expect(tooLong).toBe(1);
+    split(Buffer.from("a\nnext\n"));
+    expect([tooLong, lines.length]).toEqual([1, 0]);
+  });
+
   it.each([
     { length: 8192, delivered: true },
     { length: 8193, delivered: false },

@@ -178,26 +178,144 @@ export function isProofText(value: unknown): value is string {
 // ---------------------------------------------------------------------------------------------
 // Line framing
 
-export interface LineSplitterCallbacks {
+interface SplitterLimits {
   /** Asked afresh at each test, so the limit may change between two lines of one chunk. */
   limit: () => number;
   onTooLong: () => void;
-  onLine: (line: Buffer) => void;
 }
 
 /**
- * Cuts received bytes into lines. Pieces of an unfinished line are kept in a list and only new
- * bytes are searched for the line feed, so the work stays linear in the line's length.
+ * `onLine` receives each line's bytes; `onText` its UTF-8 text instead, decoded inside the
+ * splitter so that a long line's bytes can be collected before the text is parsed.
+ */
+export type LineSplitterCallbacks = SplitterLimits &
+  ({ onLine: (line: Buffer) => void; onText?: undefined } | { onText: (text: string) => void; onLine?: undefined });
+
+/** Smallest buffer kept for an unfinished line; it doubles as the line grows. */
+const HELD_MINIMUM_BYTES = 16 * 1024;
+/** Past this, an unfinished line moves into memory that grows in place and is given back at once. */
+const HELD_IN_PLACE_FROM_BYTES = 1024 * 1024;
+const IN_PLACE_STEP_BYTES = 64 * 1024;
+
+interface ResizableBuffer extends ArrayBuffer {
+  resize(byteLength: number): void;
+  readonly maxByteLength: number;
+}
+const ResizableArrayBuffer = ArrayBuffer as unknown as new (byteLength: number, options: { maxByteLength: number }) => ResizableBuffer;
+
+/**
+ * The bytes of an unfinished line. Short lines live in a plain buffer that doubles. A long one
+ * lives in address space reserved up to the limit and committed as it fills, so growing never
+ * copies or leaves old buffers behind, and `release` returns its memory at once rather than at
+ * the next collection: the line's bytes are gone before its text is parsed.
+ */
+class HeldLine {
+  bytes = 0;
+  private plain: Buffer | null = null;
+  private inPlace: ResizableBuffer | null = null;
+  private view: Buffer | null = null;
+
+  append(source: Buffer, limit: number): void {
+    const needed = this.bytes + source.length;
+    if (this.inPlace !== null && needed <= this.inPlace.maxByteLength) {
+      if (needed > this.inPlace.byteLength) this.growInPlace(needed);
+    } else if (this.plain !== null && needed <= this.plain.length) {
+      // Room left in the plain buffer.
+    } else if (needed > HELD_IN_PLACE_FROM_BYTES) {
+      this.moveInPlace(needed, limit);
+    } else {
+      const grown = Buffer.allocUnsafeSlow(Math.max(needed, 2 * (this.plain?.length ?? 0), HELD_MINIMUM_BYTES));
+      if (this.plain !== null) this.plain.copy(grown, 0, 0, this.bytes);
+      this.plain = grown;
+      this.view = grown;
+    }
+    source.copy(this.view!, this.bytes);
+    this.bytes = needed;
+  }
+
+  /** The held bytes; valid until `release` or the next `append`. */
+  contents(): Buffer {
+    return this.view === null ? Buffer.alloc(0) : this.view.subarray(0, this.bytes);
+  }
+
+  /** Forgets the line; memory reserved in place is given back now. */
+  release(): void {
+    this.inPlace?.resize(0);
+    this.inPlace = null;
+    this.plain = null;
+    this.view = null;
+    this.bytes = 0;
+  }
+
+  // Committed only a little past the bytes held: giving the memory back clears every committed
+  // byte, and clearing pages never written would first bring them in.
+  private growInPlace(needed: number): void {
+    const space = this.inPlace!;
+    space.resize(Math.min(space.maxByteLength, Math.ceil(needed / IN_PLACE_STEP_BYTES) * IN_PLACE_STEP_BYTES));
+    this.view = Buffer.from(space, 0, space.byteLength);
+  }
+
+  private moveInPlace(needed: number, limit: number): void {
+    let space: ResizableBuffer | null = null;
+    try {
+      space = new ResizableArrayBuffer(0, { maxByteLength: Math.max(needed, Math.min(limit, 2 ** 32)) });
+    } catch {
+      // No address space to reserve: keep doubling a plain buffer.
+    }
+    const previous = this.contents();
+    if (space === null) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(needed, 2 * previous.length));
+      previous.copy(grown);
+      this.inPlace?.resize(0);
+      this.inPlace = null;
+      this.plain = grown;
+      this.view = grown;
+      return;
+    }
+    space.resize(needed);
+    const view = Buffer.from(space, 0, needed);
+    previous.copy(view);
+    this.inPlace?.resize(0);
+    this.inPlace = space;
+    this.plain = null;
+    this.view = view;
+  }
+}
+
+/**
+ * Cuts received bytes into lines. Only new bytes are searched for the line feed. The bytes of
+ * an unfinished line are copied out of the chunk (so the caller may reuse the chunk's memory
+ * once the call returns) into one held buffer, so the work stays linear in the line's length
+ * and a finished long line exists once, not as pieces plus a join. A line that lies within one
+ * chunk is handed on as a view of it, valid during the callback.
  */
 export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Uint8Array) => void {
-  let pieces: Buffer[] = [];
-  let pieceBytes = 0;
+  const held = new HeldLine();
   let stopped = false;
   const stop = () => {
     stopped = true;
-    pieces = [];
-    pieceBytes = 0;
+    held.release();
     callbacks.onTooLong();
+  };
+  /** The finished line: what is held plus `tail`, as a buffer of its own unless nothing was held. */
+  const finish = (tail: Buffer): Buffer => {
+    if (held.bytes === 0) return tail;
+    const line = Buffer.allocUnsafe(held.bytes + tail.length);
+    held.contents().copy(line);
+    tail.copy(line, held.bytes);
+    held.release();
+    return line;
+  };
+  const textOf = (tail: Buffer): string => {
+    if (held.bytes === 0) return tail.toString("utf8");
+    held.append(tail, callbacks.limit());
+    const text = held.contents().toString("utf8");
+    held.release();
+    return text;
+  };
+  const deliver = (tail: Buffer) => {
+    if (callbacks.onText) callbacks.onText(textOf(tail));
+    else callbacks.onLine(finish(tail));
   };
   return (input: Uint8Array) => {
     if (stopped) return;
@@ -206,28 +324,15 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
     while (!stopped && offset <= chunk.length) {
       const feed = chunk.indexOf(10, offset);
       if (feed < 0) {
-        if (offset < chunk.length) {
-          pieces.push(chunk.subarray(offset));
-          pieceBytes += chunk.length - offset;
-        }
-        if (pieceBytes > callbacks.limit()) stop();
+        const limit = callbacks.limit();
+        if (held.bytes + (chunk.length - offset) > limit) return stop();
+        if (offset < chunk.length) held.append(chunk.subarray(offset), limit);
         return;
       }
-      const lineBytes = pieceBytes + (feed - offset);
-      if (lineBytes > callbacks.limit()) {
-        stop();
-        return;
-      }
-      let line: Buffer;
-      if (pieces.length === 0) line = chunk.subarray(offset, feed);
-      else {
-        pieces.push(chunk.subarray(offset, feed));
-        line = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, lineBytes);
-      }
-      pieces = [];
-      pieceBytes = 0;
+      if (held.bytes + (feed - offset) > callbacks.limit()) return stop();
+      const from = offset;
       offset = feed + 1;
-      if (line.length > 0) callbacks.onLine(line);
+      if (feed > from || held.bytes > 0) deliver(chunk.subarray(from, feed));
     }
   };
 }

@@ -142,10 +142,10 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     }
   };
 
-  const onGreetingLine = (line: Buffer) => {
+  const onGreetingLine = (line: string) => {
     let value: unknown;
     try {
-      value = JSON.parse(line.toString("utf8"));
+      value = JSON.parse(line);
     } catch {
       socket.destroy();
       return;
@@ -180,10 +180,10 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     host.onAttached(session);
   };
 
-  const onAttachedLine = (line: Buffer) => {
+  const onAttachedLine = (line: string) => {
     let message;
     try {
-      message = classifyDesktopMessage(parseWireLine(line.toString("utf8")));
+      message = classifyDesktopMessage(parseWireLine(line));
     } catch {
       host.log("The desktop sent a line that is not a message; the connection was ended.");
       socket.destroy();
@@ -213,7 +213,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       host.log("The desktop sent a line past the limit; the connection was ended.");
       socket.destroy();
     },
-    onLine: (line) => {
+    onText: (line) => {
       if (socket.destroyed) return;
       if (phase === "attached") onAttachedLine(line);
       else onGreetingLine(line);

@@ -4,13 +4,11 @@
  * Run with `npm run bench:wire`; not part of the tests.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import v8 from "node:v8";
-import vm from "node:vm";
 import { createCoordinatorClient } from "../desktop/coordinatorClient";
 import { greetCoordinator } from "../desktop/coordinatorClientGreeting";
 import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../desktop/coordinatorWire";
@@ -139,25 +137,84 @@ function bareEchoCaller(port: number): Promise<{ call: () => Promise<unknown>; c
   });
 }
 
-async function benchLargeLine() {
-  v8.setFlagsFromString("--expose-gc");
-  const gc = vm.runInNewContext("gc") as () => void;
+// Linux keeps the resident high-water mark in /proc; resetting it leaves only the receive's peak.
+function resetResidentHighWater(): void {
+  try {
+    writeFileSync("/proc/self/clear_refs", "5");
+  } catch {
+    // Elsewhere the mark covers the whole (short) life of this process.
+  }
+}
+
+function residentHighWater(): number {
+  try {
+    const found = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync("/proc/self/status", "utf8"));
+    if (found) return Number(found[1]) * 1024;
+  } catch {
+    // Not Linux.
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+/**
+ * Receives the large line in this process, which does nothing else, so the high-water mark of
+ * its resident memory belongs to the receive. Growth is the larger of that mark and the sampled
+ * heap plus external memory, each over a baseline taken after a forced collection; samples are
+ * taken while chunks arrive and once the message is delivered, before anything is let go.
+ */
+async function runLargeReceiver(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error("The receiver needs --expose-gc.");
   const secret = makeNonce();
   const sender = startChild([self, "--large-sender", secret]);
   const port = Number(await firstLine(sender));
   const endpoint: CoordinatorEndpoint = { protocol: 2, port, secret, pid: sender.pid!, startedAt: "", version: "", service: false };
-  gc();
-  const rssBefore = process.memoryUsage().rss;
   const connection = await greetCoordinator({ endpoint, appVersion: "bench", user: "\\" });
+  gc();
+  gc();
+  const usage = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const heapBefore = usage();
+  resetResidentHighWater();
+  const rssBefore = process.memoryUsage.rss();
+  let heapPeak = heapBefore;
   let firstByte = 0n;
-  connection.socket.once("data", () => (firstByte = process.hrtime.bigint()));
-  const message = (await new Promise((resolve) => connection.listen({ onMessage: resolve, onClose: () => {} }))) as { args: string[] };
+  let chunks = 0;
+  connection.socket.on("data", () => {
+    if (firstByte === 0n) firstByte = process.hrtime.bigint();
+    if ((chunks += 1) % 32 === 0) heapPeak = Math.max(heapPeak, usage());
+  });
+  const message = await new Promise<{ args: string[] }>((resolve) =>
+    connection.listen({
+      onMessage: (value) => {
+        heapPeak = Math.max(heapPeak, usage());
+        resolve(value as { args: string[] });
+      },
+      onClose: () => {},
+    }),
+  );
   const seconds = Number(process.hrtime.bigint() - firstByte) / 1e9;
-  const peakGrowth = process.resourceUsage().maxRSS * 1024 - rssBefore;
+  const rssGrowth = residentHighWater() - rssBefore;
   if (message.args[0]!.length !== LARGE_BYTES - 40) throw new Error("The large line arrived damaged.");
   connection.destroy();
   sender.kill();
-  return { seconds, megabytesPerSecond: LARGE_BYTES / 1e6 / seconds, peakGrowthRatio: peakGrowth / LARGE_BYTES };
+  const result = { seconds, rssGrowthRatio: rssGrowth / LARGE_BYTES, heapGrowthRatio: (heapPeak - heapBefore) / LARGE_BYTES };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.exit(0);
+}
+
+async function benchLargeLine() {
+  const receiver = spawn(process.execPath, ["--expose-gc", "--import", "tsx", self, "--large-receiver"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const result = JSON.parse(await firstLine(receiver)) as { seconds: number; rssGrowthRatio: number; heapGrowthRatio: number };
+  return {
+    ...result,
+    megabytesPerSecond: LARGE_BYTES / 1e6 / result.seconds,
+    peakGrowthRatio: Math.max(result.rssGrowthRatio, result.heapGrowthRatio),
+  };
 }
 
 async function benchRoundTrips() {
@@ -193,6 +250,7 @@ async function main(): Promise<void> {
   const role = process.argv[2];
   if (role === "--echo-server") return runEchoServer();
   if (role === "--large-sender") return runLargeSender(process.argv[3]!);
+  if (role === "--large-receiver") return runLargeReceiver();
 
   const large = await benchLargeLine();
   const { ours, baseline } = await benchRoundTrips();
@@ -206,7 +264,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `64 MiB attached line: ${(large.seconds * 1000).toFixed(0)} ms, ${large.megabytesPerSecond.toFixed(0)} MB/s, ` +
-      `peak memory growth ${large.peakGrowthRatio.toFixed(2)} × the line`,
+      `peak memory growth ${large.peakGrowthRatio.toFixed(2)} × the line ` +
+      `(resident ${large.rssGrowthRatio.toFixed(2)}, heap + external ${large.heapGrowthRatio.toFixed(2)})`,
   );
   process.exit(0);
 }
