@@ -30,7 +30,7 @@ import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
 import type { MappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import type { FileDialogs } from "../hostOperations/systemFileDialogs";
+import { DIALOG_ANSWERS_VARIABLE, type FileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import type { LogEvent, MainLog } from "../mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
@@ -150,7 +150,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const settled = await settleDataFolderChoice({
     location: context.location,
     runMode,
-    headless: context.headless,
+    // A headless test run that scripts its dialogs answers this question too.
+    headless: context.headless && (context.packaged || !env[DIALOG_ANSWERS_VARIABLE]),
     showHostDialog: (request) => context.dialogs.showHostDialog(request),
     fileDialogs: context.fileDialogs,
     owner: () => windows.mainWindow(),

@@ -1,0 +1,98 @@
+/**
+ * Starts the real program headless and attaches to its Chromium before the main window exists,
+ * so a test can answer what start-up asks first (the dialog window). Ends everything afterwards.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { delay, descendants, endProcesses, endProfileProcesses, freePort, isMainWindowPage, startProgram } from "./launchApp";
+
+export interface AttachedStartOptions {
+  readonly profileFolder?: string;
+  /** Folders whose processes are ended at close (the stand-in runs detached on its data folder). */
+  readonly dataFolders?: readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface AttachedStart {
+  readonly browser: Browser;
+  readonly profileFolder: string;
+  readonly exited: Promise<number | null>;
+  output(): string;
+  /** The first page whose address passes the test. */
+  waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  mainPage(timeoutMs?: number): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startAttached(options: AttachedStartOptions = {}, timeoutMs = 30_000): Promise<AttachedStart> {
+  const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
+  const port = await freePort();
+  const program = startProgram([`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"], {
+    VANTOREL_E2E_HEADLESS: "1",
+    VANTOREL_E2E_USER_DATA: profileFolder,
+    ...options.env,
+  });
+  let exitCode: number | null | undefined;
+  void program.exited.then((code) => (exitCode = code));
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
+    if (program.child.exitCode === null && program.child.signalCode === null && program.child.pid !== undefined) {
+      const group = -program.child.pid;
+      signal(group, "SIGTERM");
+      if (!(await Promise.race([program.exited.then(() => true), delay(8000).then(() => false)]))) {
+        signal(group, "SIGKILL");
+        await Promise.race([program.exited, delay(3000)]);
+      }
+    }
+    await endProcesses(tree, 1000);
+    await endProfileProcesses(profileFolder, 1000);
+    for (const folder of options.dataFolders ?? []) await endProfileProcesses(folder);
+  };
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (!browser) {
+      if (exitCode !== undefined) throw new Error(`The program ended (code ${exitCode}) before Chromium listened:\n${program.output()}`);
+      if (Date.now() > deadline) throw new Error(`Chromium did not listen on port ${port}:\n${program.output()}`);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(async () => {
+        await delay(200);
+        return undefined;
+      });
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const attached = browser;
+  const waitForPage = async (test: (url: string) => boolean, waitMs = timeoutMs) => {
+    const deadline = Date.now() + waitMs;
+    while (Date.now() < deadline) {
+      for (const context of attached.contexts()) for (const page of context.pages()) if (test(page.url())) return page;
+      await delay(100);
+    }
+    throw new Error(`No page of the awaited kind opened:\n${program.output()}`);
+  };
+  return {
+    browser: attached,
+    profileFolder,
+    exited: program.exited,
+    output: program.output,
+    waitForPage,
+    mainPage: (waitMs) => waitForPage(isMainWindowPage, waitMs),
+    close,
+  };
+}
+
+/** The main process's own dialog window, which it loads as a data address. */
+export const isDialogWindowPage = (url: string) => url.startsWith("data:text/html");
+
+function signal(group: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(group, name);
+  } catch {
+    // already gone
+  }
+}
