@@ -472,8 +472,56 @@ function defineMember(target: Record<string, unknown>, key: string, value: unkno
   }
 }
 
+/** Depth past which the quick check gives up (the full walk also finds values that refer to themselves). */
+const PLAIN_CHECK_DEPTH = 32;
+
+/**
+ * True when JSON's own text of the value is already its wire text: only strings, booleans,
+ * finite numbers, null, arrays without absent elements and plain objects without a "$vt" member
+ * or a JSON form of their own. Most messages are like this, and need no tree built for them.
+ */
+function isPlainJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= PLAIN_CHECK_DEPTH) return false;
+  if (Array.isArray(value)) {
+    if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (item === null || typeof item === "string" || typeof item === "boolean") continue;
+      if (!isPlainJson(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  if (hasOwn(value, TAG_KEY) || typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!hasOwn(record, key)) continue;
+    const member = record[key];
+    const kind = typeof member;
+    // Left out alike by JSON and by the wire.
+    if (kind === "undefined" || kind === "function" || kind === "symbol") continue;
+    if (member === null || kind === "string" || kind === "boolean") continue;
+    if (!isPlainJson(member, depth + 1)) return false;
+  }
+  return true;
+}
+
 /** JSON text with tagged values; the text null when nothing is left. */
 export function encodeWireValue(value: unknown): string {
+  if (value !== null && typeof value === "object" && isPlainJson(value, 0)) return JSON.stringify(value);
   const tree = toWireTree(value, new Set());
   return tree === undefined ? "null" : JSON.stringify(tree);
 }
@@ -548,8 +596,13 @@ export function reviveWireValue(value: unknown): unknown {
   return record;
 }
 
+/** Lines up to this length are first searched for a possible tag key. */
+const TAG_SEARCH_CHARACTERS = 64 * 1024;
+
 /** Parses one attached line; throws on text that is not JSON or a malformed tagged value. */
 export function parseWireLine(text: string): unknown {
+  // A "$vt" member needs its name in the text, written out or with an escape.
+  if (text.length <= TAG_SEARCH_CHARACTERS && !text.includes(TAG_KEY) && !text.includes("\\u")) return JSON.parse(text);
   return reviveWireValue(JSON.parse(text));
 }
 

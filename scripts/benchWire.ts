@@ -14,9 +14,10 @@ import { greetCoordinator } from "../desktop/coordinatorClientGreeting";
 import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../desktop/coordinatorWire";
 
 const LARGE_BYTES = 64 * 1024 * 1024;
-const SEQUENTIAL_CALLS = 4000;
+const SEQUENTIAL_CALLS = 8000;
 const PIPELINED_CALLS = 40_000;
 const IN_FLIGHT = 64;
+const ROUNDS = 8;
 const SMALL_RESULT = { appVersion: "0.0.0-dev", isPackaged: false };
 const self = path.resolve(import.meta.dirname, "benchWire.ts");
 
@@ -89,26 +90,52 @@ function firstLine(child: ChildProcess): Promise<string> {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
-async function measure(call: () => Promise<unknown>) {
-  for (let i = 0; i < 500; i += 1) await call();
-  const times: number[] = [];
-  for (let i = 0; i < SEQUENTIAL_CALLS; i += 1) {
+type Caller = () => Promise<unknown>;
+
+async function sequentialTimes(call: Caller, count: number, into: number[]): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
     const begun = process.hrtime.bigint();
     await call();
-    times.push(Number(process.hrtime.bigint() - begun) / 1000);
+    into.push(Number(process.hrtime.bigint() - begun) / 1000);
   }
-  times.sort((a, b) => a - b);
+}
+
+async function pipelinedSeconds(call: Caller, count: number): Promise<number> {
   const begun = process.hrtime.bigint();
   let issued = 0;
   const worker = async () => {
-    while (issued < PIPELINED_CALLS) {
+    while (issued < count) {
       issued += 1;
       await call();
     }
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  const seconds = Number(process.hrtime.bigint() - begun) / 1e9;
-  return { median: percentile(times, 50), p99: percentile(times, 99), perSecond: PIPELINED_CALLS / seconds };
+  return Number(process.hrtime.bigint() - begun) / 1e9;
+}
+
+/**
+ * Measures both callers in alternating rounds (each leading in turn), so that a change in the
+ * machine's load during the run weighs on both alike rather than on whichever ran second.
+ */
+async function measurePair(ours: Caller, bare: Caller) {
+  for (let i = 0; i < 500; i += 1) {
+    await ours();
+    await bare();
+  }
+  const times = { ours: [] as number[], bare: [] as number[] };
+  const seconds = { ours: 0, bare: 0 };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? (["ours", "bare"] as const) : (["bare", "ours"] as const);
+    for (const which of order) {
+      await sequentialTimes(which === "ours" ? ours : bare, SEQUENTIAL_CALLS / ROUNDS, times[which]);
+      seconds[which] += await pipelinedSeconds(which === "ours" ? ours : bare, PIPELINED_CALLS / ROUNDS);
+    }
+  }
+  const summary = (list: number[], total: number) => {
+    list.sort((a, b) => a - b);
+    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: PIPELINED_CALLS / total };
+  };
+  return { ours: summary(times.ours, seconds.ours), baseline: summary(times.bare, seconds.bare) };
 }
 
 function bareEchoCaller(port: number): Promise<{ call: () => Promise<unknown>; close: () => void }> {
@@ -220,6 +247,8 @@ async function benchLargeLine() {
 async function benchRoundTrips() {
   const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-bench-"));
   const coordinator = startChild([path.resolve(import.meta.dirname, "../local_service/main.ts"), "--data-root", dataRoot]);
+  const echo = startChild([self, "--echo-server"]);
+  const bare = await bareEchoCaller(Number(await firstLine(echo)));
   while (!existsSync(endpointFilePath(dataRoot))) await new Promise((resolve) => setTimeout(resolve, 20));
   const client = createCoordinatorClient({
     dataRoot,
@@ -233,17 +262,13 @@ async function benchRoundTrips() {
     resolveWorkPagePath: (p) => p,
   });
   await client.start();
-  const ours = await measure(() => client.call("desktop:get-runtime-info", undefined, []));
+  const measured = await measurePair(() => client.call("desktop:get-runtime-info", undefined, []), bare.call);
   await client.drain();
   await new Promise((resolve) => coordinator.once("exit", resolve));
   await rm(dataRoot, { recursive: true, force: true });
-
-  const echo = startChild([self, "--echo-server"]);
-  const bare = await bareEchoCaller(Number(await firstLine(echo)));
-  const baseline = await measure(bare.call);
   bare.close();
   echo.kill();
-  return { ours, baseline };
+  return measured;
 }
 
 async function main(): Promise<void> {
