@@ -1,5 +1,6 @@
 /** Runs the stand-in coordinator as its own process (`npm run coordinator -- --data-root DIR`). */
 import { parseCoordinatorArguments } from "./commandLine";
+import { startE2eEventInbox } from "./e2eEventInbox";
 import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./standInCoordinator";
 
 async function main(): Promise<number> {
@@ -17,6 +18,14 @@ async function main(): Promise<number> {
     process.stderr.write(`Vantorel's coordinator could not start: ${(error as Error).message}\n`);
     return error instanceof OwnerLockHeldError ? EXIT_OWNER_LOCK_HELD : 1;
   }
+  const stopInbox = startE2eEventInbox({
+    env: process.env,
+    packaged: args.packaged,
+    sessions: () => coordinator.sessions(),
+    sendEvent: (name, eventArgs, target) => coordinator.sendEvent(name, eventArgs, target),
+    log: (text) => process.stderr.write(`${new Date().toISOString()} [coordinator] ${text}\n`),
+  });
+  void coordinator.ended.then(stopInbox);
   const stopOn = (signal: NodeJS.Signals) => process.once(signal, () => void coordinator.stop(0));
   stopOn("SIGINT");
   stopOn("SIGTERM");

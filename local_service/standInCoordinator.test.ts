@@ -10,7 +10,7 @@ import { encodeWireValue, endpointFilePath, parseWireLine } from "../desktop/coo
 import { announcedChannels } from "./channels/registry";
 import { parseCoordinatorArguments } from "./commandLine";
 import { takeOwnerLock } from "./ownerLock";
-import { OwnerLockHeldError, startStandInCoordinator, type StandInCoordinator } from "./standInCoordinator";
+import { OwnerLockHeldError, UNTRUSTED_CALLER_MESSAGE, startStandInCoordinator, type StandInCoordinator } from "./standInCoordinator";
 import { createStateStore } from "./stateStore";
 
 const cleanups: (() => unknown)[] = [];
@@ -222,5 +222,23 @@ describe("state store", () => {
     connection.write(`${encodeWireValue({ id: 5, method: "jobs:list", args: [] })}\n`);
     expect(await reply).toEqual({ id: 5, ok: true, result: [{ id: "j1", name: "Invoices" }] });
     expect(parseWireLine(await readFile(path.join(dataRoot, "coordinator", "state", "jobs.json"), "utf8"))).toEqual([{ id: "j1", name: "Invoices" }]);
+  });
+
+  it("refuses every page channel to a caller marked untrusted, with a whole sentence, and serves the same call when trusted", async () => {
+    const coordinator = await standIn();
+    await coordinator.store.write("jobs", [{ id: "j1", name: "Invoices" }]);
+    const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+    cleanups.push(() => connection.destroy());
+    const replies: unknown[] = [];
+    connection.listen({ onMessage: (message) => replies.push(message), onClose: () => {} });
+    const calls = announcedChannels.map((channel, index) => ({ id: index + 1, method: channel, args: [], caller: { window: 4, untrusted: true } }));
+    for (const call of calls) connection.write(`${encodeWireValue(call)}\n`);
+    connection.write(`${encodeWireValue({ id: 999, method: "jobs:list", args: [], caller: { window: 4 } })}\n`);
+    await until(() => replies.length === calls.length + 1);
+    const byId = new Map((replies as { id: number }[]).map((reply) => [reply.id, reply]));
+    for (const call of calls) {
+      expect(byId.get(call.id), call.method).toEqual({ id: call.id, ok: false, error: expect.objectContaining({ code: "caller-untrusted", message: UNTRUSTED_CALLER_MESSAGE }) });
+    }
+    expect(byId.get(999)).toEqual({ id: 999, ok: true, result: [{ id: "j1", name: "Invoices" }] });
   });
 });

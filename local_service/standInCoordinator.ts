@@ -29,6 +29,9 @@ import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
 
+/** The answer to a page call from a frame or page the desktop did not trust. */
+export const UNTRUSTED_CALLER_MESSAGE = "Vantorel refused this request because it did not come from one of Vantorel's own windows.";
+
 export class OwnerLockHeldError extends Error {
   readonly code = "data-root-owned";
   override readonly name = "OwnerLockHeldError";
@@ -145,12 +148,17 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       const error = new Error(`Vantorel's background service does not serve '${request.method}'.`);
       return Promise.reject(Object.assign(error, { code: "unknown-channel" }));
     }
+    const caller = request.caller as CallerDescriptor | undefined;
+    // A frame inside a page, or a page showing another address, may ask for nothing.
+    if (handler && caller?.untrusted === true) {
+      return Promise.reject(Object.assign(new Error(UNTRUSTED_CALLER_MESSAGE), { code: "caller-untrusted" }));
+    }
     const context: ChannelContext = {
       dataRoot,
       version,
       packaged: options.packaged === true,
       store,
-      caller: request.caller as CallerDescriptor | undefined,
+      caller,
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
     };

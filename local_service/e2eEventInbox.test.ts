@@ -1,0 +1,61 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { EventTarget } from "./channels/channelHandler";
+import type { DesktopSession } from "./desktopSession";
+import { E2E_EVENT_INBOX_VARIABLE, startE2eEventInbox } from "./e2eEventInbox";
+
+const stops: (() => void)[] = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+function inbox(packaged: boolean, windows: unknown) {
+  const folder = mkdtempSync(path.join(os.tmpdir(), "vt-inbox-"));
+  const sent: { name: string; args: unknown[]; target?: EventTarget }[] = [];
+  const session = { state: { clientId: "c", clientReady: true, desktopState: { windows } } } as unknown as DesktopSession;
+  stops.push(
+    startE2eEventInbox({
+      env: { [E2E_EVENT_INBOX_VARIABLE]: folder },
+      packaged,
+      sessions: () => [session],
+      sendEvent: (name, args, target) => sent.push({ name, args, target }),
+      log: () => {},
+    }),
+  );
+  return { folder, sent };
+}
+
+const until = async (test: () => boolean) => {
+  const end = Date.now() + 3000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe("test event inbox", () => {
+  it("sends each dropped event to its target and removes the file; an unusable one is set aside with the reason", async () => {
+    const windows = [{ id: 0, primary: true }, { id: 5, primary: true }, { id: 7, primary: false }, { id: 9, primary: false }];
+    const { folder, sent } = inbox(false, windows);
+    writeFileSync(path.join(folder, "a.json"), JSON.stringify({ event: "jobs:changed", args: [1], to: "last-window" }));
+    writeFileSync(path.join(folder, "b.json"), JSON.stringify({ event: "jobs:changed", args: [2], to: "main" }));
+    writeFileSync(path.join(folder, "c.json"), JSON.stringify({ event: "jobs:changed", to: { window: 7 } }));
+    writeFileSync(path.join(folder, "d.json"), JSON.stringify({ event: "", to: "all" }));
+    await until(() => sent.length === 3 && existsSync(path.join(folder, "d.refused")));
+    expect(sent).toEqual([
+      { name: "jobs:changed", args: [1], target: { window: 9 } },
+      { name: "jobs:changed", args: [2], target: "main" },
+      { name: "jobs:changed", args: [], target: { window: 7 } },
+    ]);
+    expect(readFileSync(path.join(folder, "d.refused"), "utf8")).toBe("The event has no name.");
+    for (const name of ["a", "b", "c", "d"]) expect(existsSync(path.join(folder, `${name}.json`))).toBe(false);
+  });
+
+  it("watches nothing in a packaged run", async () => {
+    const { folder, sent } = inbox(true, []);
+    writeFileSync(path.join(folder, "a.json"), JSON.stringify({ event: "jobs:changed", to: "all" }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sent).toEqual([]);
+    expect(existsSync(path.join(folder, "a.json"))).toBe(true);
+  });
+});
