@@ -249,6 +249,18 @@ describe.skipIf(!executable)("Chromium shell", () => {
     expect(window.isMaximized()).toBe(true);
     expect(await window.getNormalBounds()).toEqual({ x: 10, y: 20, width: 500, height: 700 });
   });
+
+  it("tells the normal bounds and state the window has now, also after a change from outside the shell", async () => {
+    await window.maximize();
+    // As the operator's window manager would: restore the window and give it another size.
+    const outside = await window.page.context().newCDPSession(window.page);
+    const { windowId } = (await outside.send("Browser.getWindowForTarget")) as { windowId: number };
+    await outside.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await outside.send("Browser.setWindowBounds", { windowId, bounds: { left: 30, top: 40, width: 640, height: 480 } });
+    await outside.detach();
+    expect(await window.getNormalBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
+    expect(window.isMaximized()).toBe(false);
+  });
 });
 
 describe("Chromium shell lifecycle without a browser", () => {

@@ -318,7 +318,10 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     return bounds;
   }
   async getNormalBounds(): Promise<Rectangle> {
-    if (this.state === "normal" && !this.destroyed) return this.getBounds();
+    if (this.destroyed) return { ...this.normalBounds };
+    // The operator may have restored, maximized or sized the window since the shell last looked.
+    const bounds = await this.readBounds().catch(() => null);
+    if (bounds && this.state === "normal") this.normalBounds = bounds;
     return { ...this.normalBounds };
   }
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
