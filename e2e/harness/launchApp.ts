@@ -21,6 +21,8 @@ export interface LaunchOptions {
   readonly profileFolder?: string;
   readonly dataFolder?: string;
   readonly timeoutMs?: number;
+  /** The port to attach to; by default a free one given on the command line (headless runs). */
+  readonly debuggingPort?: number;
 }
 
 export interface LaunchedApp {
@@ -66,7 +68,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const timeoutMs = options.timeoutMs ?? 30_000;
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
   const dataFolder = options.dataFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
-  const debuggingPort = await freePort();
+  const debuggingPort = options.debuggingPort ?? (await freePort());
   const program = startProgram(
     [`--remote-debugging-port=${debuggingPort}`, "--remote-debugging-address=127.0.0.1", ...(options.args ?? [])],
     {

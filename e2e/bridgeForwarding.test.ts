@@ -1,0 +1,135 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/standInCoordinator";
+import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
+import {
+  WINDOWED_DEBUGGING_PORT,
+  callBridge,
+  collectEvent,
+  collected,
+  eventInboxEnv,
+  isPortFree,
+  panelPages,
+  sendStandInEvent,
+  startVirtualDisplay,
+  waitForPanelPage,
+} from "./harness/bridgePages";
+import { delay, launchApp, type LaunchedApp } from "./harness/launchApp";
+
+describe("bridge and forwarding", () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  let app: LaunchedApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  it("answers a forwarded call with the stand-in's result and a refused one with its sentence alone", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    await page.waitForLoadState("load");
+    expect(await callBridge(page, "getRuntimeInfo")).toEqual({ ok: true, value: { appVersion: expect.any(String), isPackaged: false } });
+    const refused = await callBridge(page, "saveJob", { id: "job-e2e", name: "   " });
+    expect(refused).toEqual({ ok: false, message: "A job's name must be 1 to 160 characters long.", text: "Error: A job's name must be 1 to 160 characters long." });
+  });
+
+  it("delivers a stand-in event to the one window it names, and opens one viewer for two overlapping asks", async () => {
+    const inbox = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-inbox-"));
+    cleanups.push(() => fs.rmSync(inbox, { recursive: true, force: true }));
+    app = await launchApp({ env: eventInboxEnv(inbox) });
+    const main = app.mainPage;
+    await main.waitForLoadState("load");
+
+    const opened = await main.evaluate(() => {
+      const bridge = (globalThis as unknown as { vantorelDesktop: { openReviewPanel(panel: string, job: string): Promise<unknown> } }).vantorelDesktop;
+      return Promise.all([bridge.openReviewPanel("viewer", "job-e2e"), bridge.openReviewPanel("viewer", "job-e2e")]).then(
+        () => "opened",
+        (error: Error) => error.message,
+      );
+    });
+    expect(opened).toBe("opened");
+    const viewer = await waitForPanelPage(app.browser, "viewer");
+    expect(await callBridge(main, "getDetachedReviewPanels")).toEqual({ ok: true, value: ["viewer"] });
+    // Give a second window time to appear if one were being made.
+    await delay(500);
+    expect(panelPages(app.browser, "viewer")).toHaveLength(1);
+
+    for (const page of [main, viewer]) await collectEvent(page, "onJobsChanged");
+    await sendStandInEvent(inbox, { event: "jobs:changed", args: [{ to: "viewer" }], to: "last-window" });
+    await expect.poll(() => collected(viewer, "onJobsChanged")).toEqual([{ to: "viewer" }]);
+    await sendStandInEvent(inbox, { event: "jobs:changed", args: [{ to: "main" }], to: "main" });
+    await expect.poll(() => collected(main, "onJobsChanged")).toEqual([{ to: "main" }]);
+    await sendStandInEvent(inbox, { event: "jobs:changed", args: [{ to: "all" }], to: "all" });
+    await expect.poll(() => collected(main, "onJobsChanged")).toEqual([{ to: "main" }, { to: "all" }]);
+    await expect.poll(() => collected(viewer, "onJobsChanged")).toEqual([{ to: "viewer" }, { to: "all" }]);
+  });
+
+  it("refuses a frame inside the app page: the desktop's main-window channels and every forwarded call", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    await page.waitForLoadState("load");
+    // The app's own page, loaded in a frame: the right address, but not a window's top frame.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const frame = document.createElement("iframe");
+          frame.name = "e2e-inner";
+          frame.onload = () => resolve();
+          frame.onerror = () => reject(new Error("frame failed"));
+          frame.src = location.href;
+          document.body.appendChild(frame);
+        }),
+    );
+    const inner = page.frame({ name: "e2e-inner" })!;
+    expect(inner).toBeTruthy();
+    await inner.waitForFunction(() => typeof (globalThis as { vantorelDesktop?: unknown }).vantorelDesktop === "object");
+    expect(await callBridge(inner, "setAppearance", "light")).toMatchObject({ ok: false, message: APPEARANCE_REFUSED });
+    expect(await callBridge(inner, "listJobs")).toMatchObject({ ok: false, message: UNTRUSTED_CALLER_MESSAGE });
+    expect(await callBridge(inner, "getRuntimeInfo")).toMatchObject({ ok: false, message: UNTRUSTED_CALLER_MESSAGE });
+    // The window's own page is still served.
+    expect(await callBridge(page, "listJobs")).toMatchObject({ ok: true });
+    expect(await callBridge(page, "getAppearance")).toEqual({ ok: true, value: "dark" });
+  });
+
+  it("keeps the viewer's layout for its job across a restart on the same profile", async () => {
+    // A windowed run listens on the fixed development port: attach only when it is ours.
+    expect(await isPortFree(WINDOWED_DEBUGGING_PORT), `port ${WINDOWED_DEBUGGING_PORT} is taken`).toBe(true);
+    const screen = await startVirtualDisplay();
+    cleanups.push(() => screen.stop());
+    // A windowed run: review layouts are used outside headless runs only.
+    const windowed = { VANTOREL_E2E_HEADLESS: "", DISPLAY: screen.display };
+    app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT });
+    const { profileFolder, dataFolder } = app;
+    await app.mainPage.waitForLoadState("load");
+    expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
+    const viewer = await waitForPanelPage(app.browser, "viewer");
+    // Restore it from maximized and give it a size of its own, as the operator would.
+    const session = await viewer.context().newCDPSession(viewer);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 120, top: 90, width: 800, height: 600 } });
+    await expect.poll(() => viewer.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([800, 600]);
+    expect(await callBridge(app.mainPage, "closeReviewPanel", "viewer")).toMatchObject({ ok: true });
+    const layoutFile = path.join(profileFolder, "review-window-layout.json");
+    // The file is written in place: read it until a whole entry is there.
+    const savedEntry = () => {
+      try {
+        return (JSON.parse(fs.readFileSync(layoutFile, "utf8")) as Record<string, unknown>)["job-kept:viewer"];
+      } catch {
+        return undefined;
+      }
+    };
+    await expect.poll(savedEntry, { timeout: 10_000 }).toMatchObject({ width: 800, height: 600, maximized: false });
+    await app.close();
+
+    app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT, profileFolder, dataFolder });
+    await app.mainPage.waitForLoadState("load");
+    expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
+    const again = await waitForPanelPage(app.browser, "viewer");
+    await expect.poll(() => again.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([120, 90, 800, 600]);
+  });
+});
