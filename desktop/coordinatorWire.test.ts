@@ -193,6 +193,48 @@ describe("tagged values", () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
     expect(() => encodeWireValue(loop)).toThrow(TypeError);
+    const deep: Record<string, unknown> = {};
+    let at = deep;
+    for (let i = 0; i < 40; i += 1) at = (at.next = {}) as Record<string, unknown>;
+    at.next = deep;
+    expect(() => encodeWireValue(deep)).toThrow(TypeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['{"\\u0024vt":"bigint","v":"5"}', 5n],
+    ['[1,{"$\\u0076t":"undefined"}]', [1, undefined]],
+    ['{"a":{"\\u0024vt":"set","v":[1]}}', { a: new Set([1]) }],
+  ])("revives a tag key written with escapes: %s", (line, expected) => {
+    expect(parseWireLine(line)).toEqual(expected);
+  });
+
+  it("reads back whatever it writes, plain or tagged, at any depth", () => {
+    const noNegativeZero = (value: unknown) => !Object.is(value, -0);
+    const value = fc.anything({
+      key: fc.oneof(fc.string(), fc.constantFrom("$vt", "v", "__proto__", "toJSON")),
+      values: [
+        fc.boolean(),
+        fc.integer(),
+        fc.double().filter(noNegativeZero),
+        fc.string(),
+        fc.constant(null),
+        fc.constant(undefined),
+        fc.uint8Array({ maxLength: 8 }),
+      ],
+      withBigInt: true,
+      withDate: true,
+      withMap: true,
+      withSet: true,
+      withNullPrototype: true,
+      maxDepth: 4,
+    });
+    fc.assert(
+      fc.property(value, (v) => {
+        const text = encodeWireValue(v);
+        expect(parseWireLine(text)).toEqual(v === undefined ? null : v);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
