@@ -134,12 +134,17 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     }
   };
 
-  const serve = async (request: IncomingRequest) => {
+  const serve = (request: IncomingRequest) => {
+    let work: Promise<unknown>;
     try {
-      reply(request.id, { ok: true, result: await host.serveRequest(session, request) });
+      work = host.serveRequest(session, request);
     } catch (error) {
-      reply(request.id, { ok: false, error: failureRecord(error) });
+      work = Promise.reject(error);
     }
+    work.then(
+      (result) => reply(request.id, { ok: true, result }),
+      (error) => reply(request.id, { ok: false, error: failureRecord(error) }),
+    );
   };
 
   const onGreetingLine = (line: string) => {
@@ -191,7 +196,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     }
     if (!message) return;
     if (message.kind === "request") {
-      void serve({ id: message.id, method: message.method, args: message.args, caller: message.caller });
+      serve({ id: message.id, method: message.method, args: message.args, caller: message.caller });
     } else if (message.kind === "notice") {
       const handler = host.notices.get(message.notify);
       if (!handler) return;
