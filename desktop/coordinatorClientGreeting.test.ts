@@ -120,4 +120,39 @@ describe("greeting against servers that are not the coordinator", () => {
     const event = await new Promise((resolve) => connection!.listen({ onMessage: resolve, onClose: () => {} }));
     expect(event).toEqual({ event: "x:y", args: [10n, "b".repeat(9000)] });
   });
+
+  it("receives lines that span many reads of the socket whole, the long one and those around it", async () => {
+    const secret = Buffer.alloc(32, 1).toString("base64url");
+    const long = "é€𝄞x".repeat(300_000);
+    const endpoint = await fakeServer((socket, clientNonce) => {
+      const serverNonce = makeNonce();
+      socket.write(`${JSON.stringify({ challenge: { serverNonce } })}\n`);
+      socket.once("data", () => {
+        const proof = greetingProof(COORDINATOR_PROOF_LABEL, secret, serverNonce, clientNonce);
+        const stream = Buffer.from(
+          `${JSON.stringify({ welcome: { clientId: "c1", proof } })}\n{"event":"a:first","args":[1]}\n` +
+            `{"event":"a:long","args":["${long}"]}\n{"event":"a:last","args":[{"$vt":"bigint","v":"7"}]}\n`,
+        );
+        // Uneven writes, so reads end inside characters and inside the long line.
+        for (let at = 0, size = 1; at < stream.length; at += size, size = (size * 7 + 13) % 200_000) {
+          socket.write(stream.subarray(at, at + size));
+        }
+      });
+    });
+    const connection = await greet(endpoint);
+    const messages: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      connection.listen({
+        onMessage: (message) => {
+          if (messages.push(message) === 3) resolve();
+        },
+        onClose: () => {},
+      }),
+    );
+    expect(messages).toEqual([
+      { event: "a:first", args: [1] },
+      { event: "a:long", args: [long] },
+      { event: "a:last", args: [7n] },
+    ]);
+  });
 });
