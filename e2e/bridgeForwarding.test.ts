@@ -43,6 +43,7 @@ describe("bridge and forwarding", () => {
     app = await launchApp({ env: eventInboxEnv(inbox) });
     const main = app.mainPage;
     await main.waitForLoadState("load");
+    await collectEvent(main, "onReviewPanelStateChanged");
 
     const opened = await main.evaluate(() => {
       const bridge = (globalThis as unknown as { vantorelDesktop: { openReviewPanel(panel: string, job: string): Promise<unknown> } }).vantorelDesktop;
@@ -57,6 +58,11 @@ describe("bridge and forwarding", () => {
     // Give a second window time to appear if one were being made.
     await delay(500);
     expect(panelPages(app.browser, "viewer")).toHaveLength(1);
+    // Shown once and brought forward once: the main window hears of both.
+    await expect.poll(() => collected(main, "onReviewPanelStateChanged")).toEqual([
+      { panel: "viewer", detached: true },
+      { panel: "viewer", detached: true },
+    ]);
 
     for (const page of [main, viewer]) await collectEvent(page, "onJobsChanged");
     await sendStandInEvent(inbox, { event: "jobs:changed", args: [{ to: "viewer" }], to: "last-window" });
