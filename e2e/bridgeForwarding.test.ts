@@ -64,6 +64,8 @@ describe("bridge and forwarding", () => {
       { panel: "viewer", detached: true },
     ]);
 
+    // A review window's own page is trusted; its first forwarded call also tells the stand-in of it.
+    expect(await callBridge(viewer, "listJobs")).toEqual({ ok: true, value: [] });
     for (const page of [main, viewer]) await collectEvent(page, "onJobsChanged");
     await sendStandInEvent(inbox, { event: "jobs:changed", args: [{ to: "viewer" }], to: "last-window" });
     await expect.poll(() => collected(viewer, "onJobsChanged")).toEqual([{ to: "viewer" }]);
