@@ -90,6 +90,23 @@ describe("data folder", () => {
     expect(fs.existsSync(path.join(profile, "vantorel-location.json"))).toBe(false);
   });
 
+  it("mends a damaged choice from its spare without asking", async () => {
+    const profile = temp("profile");
+    const xdg = temp("xdg");
+    const chosen = temp("chosen");
+    const other = temp("other");
+    const locationFile = path.join(profile, "vantorel-location.json");
+    const spareText = JSON.stringify({ dataRoot: chosen }, null, 1);
+    fs.writeFileSync(locationFile, "\ufeff[1, 2");
+    fs.writeFileSync(path.join(profile, "vantorel-location.spare.json"), spareText);
+    const run = await startAttached({ profileFolder: profile, dataFolders: [chosen, other], env: choosingEnv(xdg, [{ open: [other] }]) });
+    runs.push(run);
+    await run.mainPage();
+    await expect.poll(() => standInRunsOn(chosen), { timeout: 20_000 }).toBe(true);
+    expect(run.browser.contexts().flatMap((context) => context.pages()).filter((page) => isDialogWindowPage(page.url()))).toEqual([]);
+    expect(fs.readFileSync(locationFile, "utf8")).toBe(spareText);
+  });
+
   it("quits when the operator closes the question instead of choosing", async () => {
     const profile = temp("profile");
     const xdg = temp("xdg");

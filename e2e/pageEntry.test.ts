@@ -70,6 +70,8 @@ describe("page entry", () => {
     // A change of the preference reaches the page and moves the titles at once.
     await page.evaluate((value) => (globalThis as unknown as { vantorelDesktop: Bridge }).vantorelDesktop.setTooltips!(value), !tooltips);
     await expect.poll(() => readButtons(page)).toEqual(tooltips ? { tooltips: "off", ...off } : { tooltips: "on", ...on });
+    const stored = () => JSON.parse(fs.readFileSync(path.join(app!.profileFolder, "appearance.json"), "utf8")) as { mode: string; tooltips: boolean };
+    expect(stored()).toMatchObject({ mode, tooltips: !tooltips });
   });
 
   it("mounts a review window's own root, without the disk-space notice", async () => {
