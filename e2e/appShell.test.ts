@@ -69,4 +69,29 @@ describe("application shell", () => {
     await shownJob(page, "Invoices").waitFor();
     expect(storedJobs(dataFolder).map((job) => job.name).sort()).toEqual(["Invoices", "Mail room"]);
   });
+
+  it("opens the scan-jobs screen after a reload when the shown job was deleted meanwhile", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    const dataFolder = app.dataFolder;
+    await page.getByRole("button", { name: "Get started" }).click();
+    await createJob(page, "Post room");
+    await page.getByRole("button", { name: /^Switch scan job/ }).click();
+    await page.getByRole("button", { name: "All scan jobs" }).click();
+    await page.getByRole("dialog", { name: "Scan jobs" }).getByRole("button", { name: "New job" }).click();
+    await createJob(page, "Invoices");
+    await expect.poll(() => storedJobs(dataFolder).length, { timeout: 10_000 }).toBe(2);
+    const invoices = storedJobs(dataFolder).find((job) => job.name === "Invoices")!;
+
+    // Deleted behind the page's back, as another window would.
+    await page.evaluate(
+      (jobId) => (globalThis as unknown as { vantorelDesktop: { deleteJob(request: unknown): Promise<unknown> } }).vantorelDesktop.deleteJob({ jobId, confirmationName: "Invoices" }),
+      invoices.id,
+    );
+    expect(storedJobs(dataFolder).map((job) => job.name)).toEqual(["Post room"]);
+    await page.reload();
+    const library = page.getByRole("dialog", { name: "Scan jobs" });
+    await library.getByRole("button", { name: "Open Post room" }).waitFor({ timeout: 15_000 });
+    expect(await library.getByRole("button", { name: "Open Invoices" }).count()).toBe(0);
+  });
 });

@@ -149,4 +149,16 @@ describe("data folder", () => {
     app.process.kill("SIGINT");
     expect(await exited, app.output()).toBe(0);
   });
+
+  it("quits when the main window and a review window both report nothing unsaved", async () => {
+    app = await launchApp();
+    const page = app.mainPage;
+    await page.getByRole("button", { name: "Get started" }).waitFor();
+    const opened = page.context().waitForEvent("page", { timeout: 15_000 });
+    await page.evaluate(() => (globalThis as unknown as { vantorelDesktop: { openReviewPanel(panel: string): Promise<void> } }).vantorelDesktop.openReviewPanel("viewer"));
+    await (await opened).locator("main.detached-panel-root").waitFor();
+    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
+    app.process.kill("SIGINT");
+    expect(await exited, app.output()).toBe(0);
+  });
 });
