@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -77,9 +77,12 @@ describe("coordinator client against the stand-in", () => {
   it("starts, reads the status, and serves calls by channel and by bridge key", async () => {
     const dataRoot = await newDataRoot();
     await standIn({ dataRoot, version: "4.5.6" });
-    const { client: c, connections } = client(dataRoot);
+    const secrets: string[] = [];
+    const { client: c, connections } = client(dataRoot, { onEndpointSecret: (secret) => secrets.push(secret) });
     expect(await c.start()).toBe("started");
     expect(connections).toEqual(["connected"]);
+    // The log is told the endpoint's secret before anything could write it.
+    expect(secrets[0]).toBe(JSON.parse(await readFile(endpointFilePath(dataRoot), "utf8")).secret);
     expect(c.channels()).toEqual([...announcedChannels]);
     expect(c.status()).toMatchObject({ phase: "started", version: "4.5.6", drainReady: true, provisioning: { state: "idle" } });
     expect(c.workRoot()).toBe(path.join(dataRoot, "work"));

@@ -69,6 +69,8 @@ export interface CoordinatorClientOptions<Caller = unknown> {
   onCoordinatorEvent?: (name: string, args: unknown[]) => void;
   onConnection?: (change: ConnectionChange) => void;
   log?: (text: string) => void;
+  /** Told each endpoint secret the client reads, so the log can keep it out of every line. */
+  onEndpointSecret?: (secret: string) => void;
   previewRefusalMessage?: string;
   /** The page-reference rewriting applied to every call's arguments. */
   rewriteArguments?: (channel: string, args: unknown[]) => unknown[];
@@ -324,6 +326,7 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
     for (;;) {
       if (closing) throw new Error("Vantorel is closing.");
       const endpoint = await readEndpoint(options.dataRoot);
+      if (endpoint) options.onEndpointSecret?.(endpoint.secret);
       const live = endpoint !== null && alive(endpoint.pid);
       if (endpoint && live) {
         try {

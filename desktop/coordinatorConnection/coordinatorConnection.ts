@@ -55,6 +55,8 @@ export interface ConnectionPorts<Caller> {
   /** Unverified mode: the repair prompt. */
   repairStart?: () => Promise<StartOutcome>;
   log: { info(...parts: unknown[]): void; warn(...parts: unknown[]): void; error(...parts: unknown[]): void };
+  /** Keeps a secret out of the main log. */
+  registerSecret?: (secret: string) => void;
   // Ports replaced in tests.
   clientFactory?: (options: CoordinatorClientOptions<Caller>) => CoordinatorClient<Caller>;
   statePushTimers?: StatePushTimers;
@@ -140,6 +142,7 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
       }
     },
     log: (text) => ports.log.info(text),
+    onEndpointSecret: ports.registerSecret,
     previewRefusalMessage: PREVIEW_REFUSAL_MESSAGE,
   });
 

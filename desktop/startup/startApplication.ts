@@ -323,6 +323,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
         relaunch: () => context.relaunch(),
       }),
     log,
+    registerSecret: (secret) => context.mainLog.registerSecret(secret),
     refreshPlatformReadings: async () => {
       const idle = await shell.power.getSystemIdleTime();
       readings.idleSeconds = idle.ok ? idle.value : null;
