@@ -70,7 +70,9 @@ describe("line form", () => {
   it("the folder follows VANTOREL_DATA_ROOT, else the local app-data folder", () => {
     expect(mainLogFolder({ VANTOREL_DATA_ROOT: "/d" })).toBe(path.join("/d", "logs"));
     expect(mainLogFolder({ LOCALAPPDATA: "/l" })).toBe(path.join("/l", "Orsinet", "Vantorel", "logs"));
-    expect(mainLogFolder({}, "/h")).toBe(path.join("/h", "AppData", "Local", "Orsinet", "Vantorel", "logs"));
+    expect(mainLogFolder({}, "/h", "win32")).toBe(path.join("/h", "AppData", "Local", "Orsinet", "Vantorel", "logs"));
+    expect(mainLogFolder({}, "/h", "linux")).toBe(path.join("/h", ".local", "share", "Orsinet", "Vantorel", "logs"));
+    expect(mainLogFolder({ XDG_DATA_HOME: "/x" }, "/h", "linux")).toBe(path.join("/x", "Orsinet", "Vantorel", "logs"));
   });
 });
 

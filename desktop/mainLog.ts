@@ -1,6 +1,7 @@
 import nodeFs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { localAppDataFolder } from "./dataFolder/locationFile";
 
 export type LogLevel = "LOG" | "INFO" | "WARN" | "ERROR" | "DEBUG" | "FATAL" | "RENDERER";
 
@@ -58,10 +59,15 @@ export const nodeMainLogFileSystem: MainLogFileSystem = {
 };
 
 /** The folder of the main log: `logs` of VANTOREL_DATA_ROOT, else of the maker's local app-data folder. */
-export function mainLogFolder(env: Readonly<Record<string, string | undefined>>, home: string = os.homedir()): string {
+export function mainLogFolder(
+  env: Readonly<Record<string, string | undefined>>,
+  home: string = os.homedir(),
+  platform: NodeJS.Platform = process.platform,
+): string {
   const dataRoot = env.VANTOREL_DATA_ROOT;
   if (dataRoot) return path.join(dataRoot, "logs");
-  const localAppData = env.LOCALAPPDATA || path.join(home, "AppData", "Local");
+  // Beside the default data folder, in the same local application-data folder.
+  const localAppData = localAppDataFolder({ env, home, platform, profileFolder: path.join(home, "AppData", "Local") });
   return path.join(localAppData, "Orsinet", "Vantorel", "logs");
 }
 
