@@ -33,6 +33,45 @@ export function clampMenuPlace(place: MenuPlace, size: { width: number; height: 
   return { x, y };
 }
 
+// One observer for every card: a card's picture is made once the card comes near the view, so a
+// long library does not decode a thousand pictures before it can show its first row.
+const nearViewCallbacks = new Map<Element, () => void>();
+let nearViewObserver: IntersectionObserver | null = null;
+
+function watchNearView(element: Element, onNear: () => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    onNear();
+    return () => {};
+  }
+  nearViewObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const callback = nearViewCallbacks.get(entry.target);
+        nearViewCallbacks.delete(entry.target);
+        nearViewObserver?.unobserve(entry.target);
+        callback?.();
+      }
+    },
+    { rootMargin: "600px" },
+  );
+  nearViewCallbacks.set(element, onNear);
+  nearViewObserver.observe(element);
+  return () => {
+    nearViewCallbacks.delete(element);
+    nearViewObserver?.unobserve(element);
+  };
+}
+
+function useNearView(element: { current: Element | null }): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    if (near || !element.current) return;
+    return watchNearView(element.current, () => setNear(true));
+  }, [near, element]);
+  return near;
+}
+
 type Item = { key: string; label: string; hint?: string; danger?: boolean; run: () => void; refocus: boolean } | { key: string; separator: true };
 
 function JobCardMenu({
@@ -127,6 +166,7 @@ function JobCardMenu({
 export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, onExport, onDelete }: JobCardProps) {
   const body = useRef<HTMLButtonElement | null>(null);
   const [menuAt, setMenuAt] = useState<MenuPlace | null>(null);
+  const pictureShown = useNearView(body);
   const archived = job.status === "archived";
   const needsType = allTypesArchived(job);
 
@@ -179,7 +219,7 @@ export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, o
           }
         }}
       >
-        <JobIdentityImage key={job.id} jobId={job.id} />
+        {pictureShown ? <JobIdentityImage key={job.id} jobId={job.id} /> : <span className="job-identity-image" aria-hidden="true" />}
         <span className="job-card-name">{job.name}</span>
         <span className="job-card-tags">
           {current ? <span className="job-card-tag">Current job</span> : null}

@@ -7,6 +7,7 @@ import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } f
 import type { JobIntent } from "./NewJobDialog";
 import { RenameJobDialog } from "./RenameJobDialog";
 import { WelcomePanel } from "./WelcomePanel";
+import "./library.css";
 
 export interface ScanJobsPageProps {
   hideHeader?: boolean;

@@ -1,0 +1,157 @@
+/**
+ * Measures the scan-jobs library with 1,000 jobs in headless Chromium: the time from the job
+ * list's arrival to the frame that shows all cards, and from a search keystroke to the frame
+ * that shows its result. Needs the built page (`npm run build:page`). Not part of the tests.
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+
+const JOB_COUNT = 1000;
+const ROUNDS = 5;
+const pageFile = path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
+const chromiumPath = process.env.VANTOREL_CHROMIUM ?? "/usr/bin/chromium";
+
+/** Runs in the page before its scripts: a bridge that serves the jobs when the bench says so. */
+function installFakeBridge(count: number) {
+  const types = ["Invoice", "Receipt", "Packing slip", "Delivery note", "Statement", "Purchase order"];
+  const jobs = Array.from({ length: count }, (_, index) => ({
+    id: `job-${index}`,
+    name: `Job ${String(index).padStart(4, "0")} ${types[index % types.length]}s`,
+    description: index % 7 === 0 ? "Mail room intake" : "",
+    status: index % 50 === 0 ? "archived" : "active",
+    accent: "#087f9c",
+    updatedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
+    documentTypes: [{ id: `t-${index}`, name: types[(index + 1) % types.length], schemaVersion: 1, status: "active", fields: [] }],
+  }));
+  const bench = { arrivedAt: 0, release: () => {}, jobs };
+  const released = new Promise<void>((resolve) => (bench.release = resolve));
+  (window as unknown as { __bench: unknown }).__bench = bench;
+  sessionStorage.setItem("vantorel:renderer-workspace:v1", JSON.stringify({ screen: "jobs", jobMode: "capture", selectedId: "" }));
+  const known: Record<string, unknown> = {
+    initialAppearance: "light",
+    trackTelemetry: () => {},
+    listJobs: async () => {
+      await released;
+      bench.arrivedAt = performance.now();
+      return jobs;
+    },
+  };
+  const bridge = new Proxy(known, {
+    get(target, name) {
+      if (typeof name !== "string") return undefined;
+      if (name in target) return target[name];
+      if (/^on[A-Z]/.test(name)) return () => () => {};
+      return async () => null;
+    },
+  });
+  Object.defineProperty(window, "vantorelDesktop", { value: bridge });
+}
+
+/** In the page: resolves with the time of the first frame after `ready()` holds, from `start`. */
+function frameAfter({ ready, start }: { ready: string; start: string }): Promise<number> {
+  return new Promise((resolve) => {
+    const test = new Function(`return (${ready})`) as () => boolean;
+    const from = new Function(`return (${start})`) as () => number;
+    const check = () => {
+      if (!test()) return requestAnimationFrame(check);
+      // The frame that paints the change starts at the next animation frame.
+      requestAnimationFrame((frame) => resolve(frame - from()));
+    };
+    check();
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main() {
+  if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
+  // Containers often give /dev/shm too little room for a thousand cards.
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
+  try {
+    const draws: number[] = [];
+    const keystrokes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      const page = await context.newPage();
+      if (process.env.BENCH_DEBUG) {
+        page.on("crash", () => console.log("page crashed"));
+        page.on("pageerror", (error) => console.log("page error", error.message));
+        page.on("close", () => console.log("page closed"));
+        page.on("console", (message) => console.log(message.text()));
+      }
+      // tsx names functions through a helper the page lacks; give the page a harmless one.
+      await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+      await page.addInitScript(installFakeBridge, JOB_COUNT);
+      await page.goto(pathToFileURL(pageFile).href);
+      await page.waitForFunction(() => document.querySelector(".workspace-dialog") !== null || document.body.childElementCount > 0);
+      await page.waitForTimeout(200);
+      const drawn = page.evaluate(frameAfter, {
+        ready: `document.querySelectorAll(".job-card").length >= ${JOB_COUNT}`,
+        start: "window.__bench.arrivedAt",
+      });
+      await page.evaluate(() => (window as unknown as { __bench: { release(): void } }).__bench.release());
+      draws.push(await drawn);
+      if (process.env.BENCH_DEBUG) console.log("drawn", draws.at(-1));
+
+      const search = page.getByRole("searchbox", { name: "Search scan jobs" });
+      await search.focus();
+      if (process.env.BENCH_DEBUG) console.log("focused");
+      const steps: [key: string, value: string][] = [
+        ["0", "0"],
+        ["1", "01"],
+        ["2", "012"],
+        ["3", "0123"],
+        ["Backspace", "012"],
+        ["Backspace", "01"],
+        ["Backspace", "0"],
+        ["Backspace", ""],
+      ];
+      for (const [key, expected] of steps) {
+        // Measured in the page from the keystroke's own event time to the frame showing its result.
+        await page.evaluate(({ expected }) => {
+          (window as unknown as { __keystroke: Promise<number> }).__keystroke = new Promise<number>((resolve) => {
+              const field = document.querySelector<HTMLInputElement>('input[aria-label="Search scan jobs"]')!;
+              const { jobs } = (window as unknown as { __bench: { jobs: { name: string; description: string; documentTypes: { name: string }[] }[] } }).__bench;
+              const text = expected.trim().toLocaleLowerCase();
+              const matching = jobs.filter((job) =>
+                [job.name, job.description, ...job.documentTypes.map((type) => type.name)].some((value) => value.toLocaleLowerCase().includes(text)),
+              ).length;
+              const total = jobs.length;
+              const countText = matching === total ? `${total.toLocaleString()} jobs` : `${matching.toLocaleString()} of ${total.toLocaleString()} jobs`;
+              field.addEventListener(
+                "keydown",
+                (event) => {
+                  const pressed = event.timeStamp;
+                  const check = () => {
+                    const count = document.querySelector(".scan-jobs-count")?.textContent ?? "";
+                    const settled = field.value === expected && count === countText;
+                    if (!settled) return void requestAnimationFrame(check);
+                    requestAnimationFrame((frame) => resolve(frame - pressed));
+                  };
+                  setTimeout(check, 0);
+                },
+                { once: true },
+              );
+            });
+        }, { expected });
+        await page.keyboard.press(key);
+        keystrokes.push(await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke));
+        if (process.env.BENCH_DEBUG) console.log(key, expected, keystrokes.at(-1));
+      }
+      await context.close();
+    }
+    const report = (label: string, values: number[], budget: number) =>
+      console.log(`${label}: median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (budget ${budget} ms) over ${values.length} runs`);
+    report(`Library of ${JOB_COUNT.toLocaleString("en")} jobs drawn after the list arrived`, draws, 100);
+    report("Search keystroke to the updated library", keystrokes, 50);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
