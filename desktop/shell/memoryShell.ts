@@ -8,17 +8,14 @@ import {
   type DesktopShell,
   type Display,
   type FileDialogOptions,
-  type InvokeHandler,
   type LoadFileOptions,
   type LoginItem,
   type MenuItem,
   type MessageBoxOptions,
-  type NavigationEvent,
   type Rectangle,
   type SchemeHandler,
   type SchemeResponse,
   type SecondInstanceDetails,
-  type SendListener,
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
@@ -30,7 +27,8 @@ import {
   shellOk,
   shellUnsupported,
 } from "./desktopShell";
-import { ShellEvents, preventableEvent } from "./shellEvents";
+import { ShellEvents } from "./shellEvents";
+import { MessageChannels, closeAllowed, navigationEvent, runQuit, settledBounds } from "./shellCommon";
 import { fileUrlWithQuery } from "./fileUrl";
 import { matchScheme, normaliseScheme } from "./schemeRouter";
 
@@ -203,10 +201,7 @@ export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWind
     return { ...this.bounds };
   }
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
-    const next = { ...this.bounds, ...bounds };
-    next.width = Math.max(next.width, this.minimumSize.width);
-    next.height = Math.max(next.height, this.minimumSize.height);
-    this.bounds = next;
+    this.bounds = settledBounds(this.bounds, bounds, this.minimumSize);
   }
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = { width, height };
@@ -217,10 +212,7 @@ export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWind
 
   close(): void {
     if (this.destroyed) return;
-    const event = preventableEvent();
-    this.emit("close", event);
-    if (event.defaultPrevented) return;
-    this.destroy();
+    if (closeAllowed(this)) this.destroy();
   }
 
   destroy(): void {
@@ -259,15 +251,7 @@ export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWind
 
   /** The page tries to navigate; answers whether the navigation went ahead. */
   navigateFromPage(url: string, isMainFrame = true): boolean {
-    const base = preventableEvent();
-    const event: NavigationEvent = {
-      url,
-      isMainFrame,
-      get defaultPrevented() {
-        return base.defaultPrevented;
-      },
-      preventDefault: () => base.preventDefault(),
-    };
+    const event = navigationEvent(url, isMainFrame);
     this.emit("will-navigate", event);
     if (event.defaultPrevented) return false;
     if (isMainFrame) {
@@ -358,20 +342,11 @@ class MemoryApp extends ShellEvents<AppEvents> implements ShellApp {
 
   quit(): void {
     if (this.hasEnded() || this.quitting) return;
-    const beforeQuit = preventableEvent();
-    this.emit("before-quit", beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
-    this.quitting = true;
-    try {
-      for (const window of this.shell.getAllWindows()) window.close();
-      if (this.shell.getAllWindows().length > 0) return;
-      const willQuit = preventableEvent();
-      this.emit("will-quit", willQuit);
-      if (willQuit.defaultPrevented) return;
-      this.end(0);
-    } finally {
-      this.quitting = false;
-    }
+    runQuit(this, {
+      setQuitting: (quitting) => (this.quitting = quitting),
+      windows: () => this.shell.getAllWindows(),
+      end: () => this.end(0),
+    });
   }
 
   isQuitting(): boolean {
@@ -423,8 +398,6 @@ export class MemoryShell implements DesktopShell {
   clipboardText = "";
   readonly openedExternally: string[] = [];
   readonly registeredSchemes = new Set<string>();
-  private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly sendListeners = new Map<string, SendListener[]>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly dialogAnswers: DialogAnswer[] = [];
   private readonly blockers = new Set<number>();
@@ -478,30 +451,12 @@ export class MemoryShell implements DesktopShell {
 
   // --- messaging
 
-  readonly messaging = {
-    handle: (channel: string, handler: InvokeHandler): void => {
-      if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
-      this.handlers.set(channel, handler);
-    },
-    removeHandler: (channel: string): void => {
-      this.handlers.delete(channel);
-    },
-    hasHandler: (channel: string): boolean => this.handlers.has(channel),
-    on: (channel: string, listener: SendListener): (() => void) => {
-      const list = this.sendListeners.get(channel) ?? [];
-      list.push(listener);
-      this.sendListeners.set(channel, list);
-      return () => {
-        const index = list.indexOf(listener);
-        if (index >= 0) list.splice(index, 1);
-      };
-    },
-  };
+  readonly messaging = new MessageChannels();
 
   /** Acts as the page of a window calling a request channel; rejects like the real shell. */
   async invokeFromPage(windowId: WindowId, channel: string, args: readonly unknown[] = [], frame: PageFrame = {}): Promise<unknown> {
     const sender = this.senderOf(windowId, frame);
-    const handler = this.handlers.get(channel);
+    const handler = this.messaging.handlerOf(channel);
     if (!handler) throw new Error(`No handler is registered for "${channel}".`);
     try {
       // Answers cross a process border as JSON in the real shell.
@@ -514,7 +469,7 @@ export class MemoryShell implements DesktopShell {
   /** Acts as the page of a window sending on a one-way channel. */
   sendFromPage(windowId: WindowId, channel: string, args: readonly unknown[] = [], frame: PageFrame = {}): void {
     const sender = this.senderOf(windowId, frame);
-    for (const listener of [...(this.sendListeners.get(channel) ?? [])]) listener(sender, ...structuredCloneArgs(args));
+    for (const listener of this.messaging.listenersOf(channel)) listener(sender, ...structuredCloneArgs(args));
   }
 
   private senderOf(windowId: WindowId, frame: PageFrame): SenderIdentity {

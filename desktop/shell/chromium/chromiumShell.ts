@@ -12,11 +12,9 @@ import {
   type AppEvents,
   type DesktopShell,
   type Display,
-  type InvokeHandler,
   type LoginItem,
   type Rectangle,
   type SchemeHandler,
-  type SendListener,
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
@@ -25,7 +23,8 @@ import {
   shellUnsupported,
 } from "../desktopShell";
 import { displayMatching } from "../memoryShell";
-import { ShellEvents, preventableEvent } from "../shellEvents";
+import { ShellEvents } from "../shellEvents";
+import { MessageChannels, runQuit } from "../shellCommon";
 import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
 import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
 import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
@@ -72,8 +71,6 @@ export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private keeperPage: Page | null = null;
-  private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly sendListeners = new Map<string, SendListener[]>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly expectedPages = new Map<string, (page: Page) => void>();
   private readonly bindingName = `__vt${crypto.randomBytes(9).toString("hex")}`;
@@ -290,25 +287,7 @@ export class ChromiumShell implements DesktopShell {
 
   // --- messaging
 
-  readonly messaging = {
-    handle: (channel: string, handler: InvokeHandler): void => {
-      if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
-      this.handlers.set(channel, handler);
-    },
-    removeHandler: (channel: string): void => {
-      this.handlers.delete(channel);
-    },
-    hasHandler: (channel: string): boolean => this.handlers.has(channel),
-    on: (channel: string, listener: SendListener): (() => void) => {
-      const list = this.sendListeners.get(channel) ?? [];
-      list.push(listener);
-      this.sendListeners.set(channel, list);
-      return () => {
-        const index = list.indexOf(listener);
-        if (index >= 0) list.splice(index, 1);
-      };
-    },
-  };
+  readonly messaging = new MessageChannels();
 
   private async dispatchInvoke(
     window: ChromiumWindow,
@@ -317,7 +296,7 @@ export class ChromiumShell implements DesktopShell {
     args: unknown[],
     reply: (outcome: InvokeOutcome) => void,
   ): Promise<void> {
-    const handler = this.handlers.get(channel);
+    const handler = this.messaging.handlerOf(channel);
     if (!handler) {
       reply({ ok: false, message: `No handler is registered for "${channel}".` });
       return;
@@ -331,7 +310,7 @@ export class ChromiumShell implements DesktopShell {
 
   private dispatchSend(window: ChromiumWindow, call: FrameCall, channel: string, args: unknown[]): void {
     const sender = senderIdentity(window, call);
-    for (const listener of [...(this.sendListeners.get(channel) ?? [])]) {
+    for (const listener of this.messaging.listenersOf(channel)) {
       try {
         listener(sender, ...args);
       } catch (error) {
@@ -531,21 +510,11 @@ class ChromiumApp extends ShellEvents<AppEvents> implements ShellApp {
 
   quit(): void {
     if (this.ending || this.quitting) return;
-    const beforeQuit = preventableEvent();
-    this.emit("before-quit", beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
-    this.quitting = true;
-    try {
-      for (const window of this.shell.getAllWindows()) window.close();
-      // A window that refused to close keeps the app running.
-      if (this.shell.getAllWindows().length > 0) return;
-      const willQuit = preventableEvent();
-      this.emit("will-quit", willQuit);
-      if (willQuit.defaultPrevented) return;
-      void this.end(0);
-    } finally {
-      this.quitting = false;
-    }
+    runQuit(this, {
+      setQuitting: (quitting) => (this.quitting = quitting),
+      windows: () => this.shell.getAllWindows(),
+      end: () => void this.end(0),
+    });
   }
 
   exit(code = 0): void {

@@ -7,7 +7,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import {
   type LoadFileOptions,
-  type NavigationEvent,
   type Rectangle,
   type ShellResult,
   type ShellWindow,
@@ -16,7 +15,8 @@ import {
   type WindowOptions,
   shellUnsupported,
 } from "../desktopShell";
-import { ShellEvents, preventableEvent } from "../shellEvents";
+import { ShellEvents } from "../shellEvents";
+import { closeAllowed, navigationEvent, settledBounds } from "../shellCommon";
 import { fileUrlWithQuery } from "../fileUrl";
 import { schemeOf } from "../schemeRouter";
 import { PageConnection, type FrameCall, type InvokeOutcome } from "./pageConnection";
@@ -327,11 +327,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     this.assertAlive();
     const current = this.state === "normal" ? await this.readBounds() : this.normalBounds;
-    const next = { ...current, ...bounds };
-    next.width = Math.max(Math.round(next.width), this.minimumSize.width);
-    next.height = Math.max(Math.round(next.height), this.minimumSize.height);
-    next.x = Math.round(next.x);
-    next.y = Math.round(next.y);
+    const next = settledBounds(current, bounds, this.minimumSize);
     // The browser moves and sizes only a window in its normal state.
     if (this.state !== "normal") await this.setState("normal");
     await this.host.browserSession.send("Browser.setWindowBounds", {
@@ -349,10 +345,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
 
   close(): void {
     if (this.destroyed) return;
-    const event = preventableEvent();
-    this.emit("close", event);
-    if (event.defaultPrevented) return;
-    this.destroy();
+    if (closeAllowed(this)) this.destroy();
   }
 
   destroy(): void {
@@ -443,16 +436,4 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
 function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
-}
-
-function navigationEvent(url: string, isMainFrame: boolean): NavigationEvent {
-  const base = preventableEvent();
-  return {
-    url,
-    isMainFrame,
-    get defaultPrevented() {
-      return base.defaultPrevented;
-    },
-    preventDefault: () => base.preventDefault(),
-  };
 }
