@@ -43,12 +43,11 @@ function blankPage(page: DocumentSummary["pages"][number]): BatchPage {
   };
 }
 
-/** A blank document from a summary; it must be read in full before its values are shown. */
-export function summaryToDocument(summary: DocumentSummary, signatureOf: FieldContractSignatureRule): BatchDocument {
-  const signature =
-    typeof summary.fieldContractSignature === "string"
-      ? summary.fieldContractSignature
-      : signatureOf(Array.isArray(summary.fields) ? summary.fields : []);
+/**
+ * A blank document from a summary, without a field contract signature (callers differ on what
+ * stands in for a missing one); it must be read in full before its values are shown.
+ */
+export function blankDocumentOf(summary: DocumentSummary): BatchDocument {
   return {
     id: summary.id,
     sourceName: summary.sourceName,
@@ -61,12 +60,20 @@ export function summaryToDocument(summary: DocumentSummary, signatureOf: FieldCo
     needsTeaching: summary.needsTeaching,
     sourcePath: "",
     sourcePaths: [],
-    fieldContractSignature: signature,
     pages: (Array.isArray(summary.pages) ? summary.pages : []).map(blankPage),
     fields: [],
     lineItems: [],
     validationFindings: [],
   };
+}
+
+/** A blank document whose signature is worked out from the summary's fields when it has none. */
+export function summaryToDocument(summary: DocumentSummary, signatureOf: FieldContractSignatureRule): BatchDocument {
+  const signature =
+    typeof summary.fieldContractSignature === "string"
+      ? summary.fieldContractSignature
+      : signatureOf(Array.isArray(summary.fields) ? summary.fields : []);
+  return { ...blankDocumentOf(summary), fieldContractSignature: signature };
 }
 
 const findingsOf = (document: BatchDocument) =>

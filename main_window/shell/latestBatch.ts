@@ -2,9 +2,10 @@
  * Reading a job's latest batch in the paged form: overview, index, summaries in windows of 100,
  * and one document in full. The read is repeated while the index and the windows disagree.
  */
-import type { Batch, BatchDocument, BatchPage, DocumentSummary, DocumentSummaryPage } from "../foundation/batchTypes";
+import type { Batch, BatchDocument, DocumentSummary } from "../foundation/batchTypes";
 import type { ScanJob } from "../foundation/jobTypes";
 import { batchChangedWhileOpeningSentence, batchReadAttempts } from "../foundation/legacyJobs";
+import { blankDocumentOf } from "../foundation/reviewDocumentRules";
 import { fieldContractSignature } from "../review-model/fieldContractSignature";
 import { shellBridge, type ShellBridge } from "./shellBridge";
 
@@ -71,42 +72,9 @@ export async function readBatchConsistently(bridge: BatchReadBridge, jobId: stri
   }
 }
 
-function blankPage(page: DocumentSummaryPage): BatchPage {
-  return {
-    number: page.number,
-    previewPath: page.previewPath,
-    startsNewDocument: page.startsNewDocument,
-    boundaryConfidence: page.boundaryConfidence,
-    boundaryReasons: Array.isArray(page.boundaryReasons) ? [...page.boundaryReasons] : [],
-    text: "",
-    ocrConfidence: 0,
-    ocrElapsedMilliseconds: 0,
-    barcodeElapsedMilliseconds: 0,
-    lines: [],
-    words: [],
-    barcodes: [],
-  };
-}
-
 /** A blank document of the paged form; its signature stays absent when the summary has none. */
 export function blankDocument(summary: DocumentSummary): BatchDocument {
-  const document: BatchDocument = {
-    id: summary.id,
-    sourceName: summary.sourceName,
-    documentType: summary.documentType,
-    documentTypeId: summary.documentTypeId,
-    documentTypeSchemaVersion: summary.documentTypeSchemaVersion,
-    documentTypeConfidence: summary.documentTypeConfidence,
-    documentTypeVerified: summary.documentTypeVerified,
-    needsReview: summary.needsReview,
-    needsTeaching: summary.needsTeaching,
-    sourcePath: "",
-    sourcePaths: [],
-    pages: (Array.isArray(summary.pages) ? summary.pages : []).map(blankPage),
-    fields: [],
-    lineItems: [],
-    validationFindings: [],
-  };
+  const document = blankDocumentOf(summary);
   if (summary.fieldContractSignature !== undefined) document.fieldContractSignature = summary.fieldContractSignature ?? undefined;
   return document;
 }
