@@ -1,15 +1,13 @@
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
-import { ChromiumShell } from "../shell/chromium/chromiumShell";
+import type { ChromiumShell } from "../shell/chromium/chromiumShell";
+import { startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
 import type { ChromiumWindow } from "../shell/chromium/chromiumWindow";
 import { showDialogWindow } from "./dialogWindow";
 
 const executable = findChromium();
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-dialog-chromium-"));
-fs.writeFileSync(path.join(folder, "bridge.js"), "");
+const folder = testShellFolder("vt-dialog-chromium-");
 let shell: ChromiumShell;
 const area = { x: 0, y: 0, width: 1280, height: 800 };
 
@@ -20,19 +18,7 @@ async function shownDialog(): Promise<ChromiumWindow> {
 
 describe.skipIf(!executable)("the dialog window in Chromium", () => {
   beforeAll(async () => {
-    shell = new ChromiumShell({
-      argv: [],
-      workingDirectory: folder,
-      userDataPath: path.join(folder, "profile"),
-      headless: true,
-      isPackaged: false,
-      bridgeScriptPath: path.join(folder, "bridge.js"),
-      debugging: null,
-      handleSignals: false,
-      exitProcess: () => undefined,
-    });
-    await shell.app.whenReady();
-    shell.app.on("window-all-closed", () => undefined);
+    shell = await startTestShell(folder);
   }, 20_000);
 
   afterAll(async () => {

@@ -1,17 +1,16 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChromiumShell } from "./chromiumShell";
+import type { ChromiumShell } from "./chromiumShell";
+import { startTestShell, testShellFolder } from "./chromiumTestKit";
 import type { ChromiumWindow } from "./chromiumWindow";
 import { findChromium } from "./chromiumExecutable";
 import { lastPointerOf } from "./contextMenuWatch";
 import { chosenIndex, menuPage } from "./contextMenuWindow";
 import { performContextAction } from "../../windows/contextMenu";
 
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-chromium-facilities-"));
+const folder = testShellFolder("vt-chromium-facilities-");
 const pageFile = path.join(folder, "page.html");
-fs.writeFileSync(path.join(folder, "bridge.js"), "");
 fs.writeFileSync(
   pageFile,
   `<!doctype html><title>facilities</title><body style="margin:0">
@@ -39,19 +38,7 @@ async function rightClick(selector: string): Promise<void> {
 
 describe.skipIf(!executable)("Chromium shell facilities", () => {
   beforeAll(async () => {
-    shell = new ChromiumShell({
-      argv: [],
-      workingDirectory: folder,
-      userDataPath: path.join(folder, "profile"),
-      headless: true,
-      isPackaged: false,
-      bridgeScriptPath: path.join(folder, "bridge.js"),
-      debugging: null,
-      handleSignals: false,
-      exitProcess: () => undefined,
-    });
-    await shell.app.whenReady();
-    shell.app.on("window-all-closed", () => undefined);
+    shell = await startTestShell(folder);
     window = await shell.createWindow({ width: 800, height: 600, bridge: null });
     await window.loadFile(pageFile);
     await window.showInactive();

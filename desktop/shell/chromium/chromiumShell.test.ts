@@ -1,6 +1,5 @@
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +7,7 @@ import type { SchemeRequest, SenderIdentity } from "../desktopShell";
 import { ChromiumShell, type ChromiumShellOptions } from "./chromiumShell";
 import type { ChromiumWindow } from "./chromiumWindow";
 import { findChromium } from "./chromiumExecutable";
+import { startTestShell, testShellFolder, testShellOptions } from "./chromiumTestKit";
 
 // A bridge for tests: it takes the hook like the real one and exposes a frozen probe.
 const testBridge = `
@@ -30,11 +30,10 @@ const onePixelPng = Buffer.from(
   "base64",
 );
 
-const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-chromium-shell-"));
+const folder = testShellFolder("vt-chromium-shell-", testBridge);
 const pageFile = path.join(folder, "page.html");
 const frameFile = path.join(folder, "frame.html");
 const otherFile = path.join(folder, "other.html");
-fs.writeFileSync(path.join(folder, "bridge.js"), testBridge);
 fs.writeFileSync(pageFile, `<!doctype html><title>test page</title><iframe id="frame" src="frame.html"></iframe>`);
 fs.writeFileSync(frameFile, `<!doctype html><title>frame</title>`);
 fs.writeFileSync(otherFile, `<!doctype html><title>other</title>`);
@@ -47,24 +46,12 @@ const schemeRequests: SchemeRequest[] = [];
 const sends: { sender: SenderIdentity; args: unknown[] }[] = [];
 
 function options(): ChromiumShellOptions {
-  return {
-    argv: [],
-    workingDirectory: folder,
-    userDataPath: path.join(folder, "profile"),
-    headless: true,
-    isPackaged: false,
-    bridgeScriptPath: path.join(folder, "bridge.js"),
-    debugging: null,
-    handleSignals: false,
-    exitProcess: (code) => exits.push(code),
-  };
+  return testShellOptions(folder, { exitProcess: (code) => exits.push(code) });
 }
 
 describe.skipIf(!executable)("Chromium shell", () => {
   beforeAll(async () => {
-    shell = new ChromiumShell(options());
-    await shell.app.whenReady();
-    shell.app.on("window-all-closed", () => undefined);
+    shell = await startTestShell(folder, options());
     shell.messaging.handle("test:echo", (sender, ...args) => ({ sender, args }));
     shell.messaging.handle("test:fail", () => {
       throw new Error("The job could not be saved.");
