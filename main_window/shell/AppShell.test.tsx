@@ -201,3 +201,47 @@ describe("AppShell saves", () => {
     expect(await screen.findByText(keptLastSavedSentence)).toBeTruthy();
   });
 });
+
+describe("AppShell new jobs", () => {
+  it.each([
+    ["holds nothing", 0, ["Invoices"]],
+    ["holds documents", 3, ["Invoices", "Post"]],
+  ])("going back from a just-created job that %s and closing the dialog keeps %j", async (_label, documents, kept) => {
+    let stored: Job[] = [job("a", "Invoices")];
+    const deleteJob = vi.fn(async ({ jobId }: { jobId: string }) => {
+      stored = stored.filter((entry) => entry.id !== jobId);
+      return {};
+    });
+    installBridge([], {
+      listJobs: vi.fn(async () => stored.map((entry) => ({ ...entry }))),
+      saveJob: vi.fn(async (record: Job) => {
+        stored = [{ ...record }, ...stored.filter((entry) => entry.id !== record.id)];
+        return { ...record };
+      }),
+      deleteJob,
+      getLatestBatchOverview: vi.fn(async (jobId: string) =>
+        jobId !== "a" ? { batchId: "b", pageCount: documents, documentCount: documents, warnings: [] } : null,
+      ),
+    });
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    await waitFor(() => expect(writtenRecord()?.selectedId).toBe("a"));
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "New job" }));
+    fireEvent.click(await screen.findByRole("button", { name: /My own documents/ }));
+    const naming = await screen.findByRole("dialog", { name: "Name your new job" });
+    fireEvent.change(within(naming).getByRole("textbox", { name: "Job name" }), { target: { value: "Post" } });
+    await act(async () => fireEvent.click(within(naming).getByRole("button", { name: "Create job" })));
+    const created = await screen.findByRole("region", { name: "Post" });
+    expect(created).toBeTruthy();
+    act(() => {
+      window.dispatchEvent(new CustomEvent("vantorel-back-to-new-job", { detail: stored[0] }));
+    });
+    const again = await screen.findByRole("dialog", { name: "Name your new job" });
+    expect((within(again).getByRole("textbox", { name: "Job name" }) as HTMLInputElement).value).toBe("Post");
+    await act(async () => fireEvent.click(within(again).getByRole("button", { name: "Close" })));
+    await waitFor(() => expect(stored.map((entry) => entry.name).sort()).toEqual([...kept].sort()));
+    expect(deleteJob).toHaveBeenCalledTimes(documents ? 0 : 1);
+    if (!documents) expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
+  });
+});
