@@ -5,8 +5,18 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { delay, descendants, endProcesses, endProfileProcesses, freePort, isMainWindowPage, startProgram } from "./launchApp";
+import type { Browser, Page } from "playwright-core";
+import {
+  attachToProgram,
+  delay,
+  descendants,
+  endProcesses,
+  endProfileProcesses,
+  endProgram,
+  freePort,
+  isMainWindowPage,
+  startProgram,
+} from "./launchApp";
 
 export interface AttachedStartOptions {
   readonly profileFolder?: string;
@@ -34,34 +44,17 @@ export async function startAttached(options: AttachedStartOptions = {}, timeoutM
     VANTOREL_E2E_USER_DATA: profileFolder,
     ...options.env,
   });
-  let exitCode: number | null | undefined;
-  void program.exited.then((code) => (exitCode = code));
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => undefined);
     const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
-    if (program.child.exitCode === null && program.child.signalCode === null && program.child.pid !== undefined) {
-      const group = -program.child.pid;
-      signal(group, "SIGTERM");
-      if (!(await Promise.race([program.exited.then(() => true), delay(8000).then(() => false)]))) {
-        signal(group, "SIGKILL");
-        await Promise.race([program.exited, delay(3000)]);
-      }
-    }
+    await endProgram(program.child, program.exited);
     await endProcesses(tree, 1000);
     await endProfileProcesses(profileFolder, 1000);
     for (const folder of options.dataFolders ?? []) await endProfileProcesses(folder);
   };
   try {
-    const deadline = Date.now() + timeoutMs;
-    while (!browser) {
-      if (exitCode !== undefined) throw new Error(`The program ended (code ${exitCode}) before Chromium listened:\n${program.output()}`);
-      if (Date.now() > deadline) throw new Error(`Chromium did not listen on port ${port}:\n${program.output()}`);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(async () => {
-        await delay(200);
-        return undefined;
-      });
-    }
+    browser = await attachToProgram(program, port, Date.now() + timeoutMs);
   } catch (error) {
     await close();
     throw error;
@@ -88,11 +81,3 @@ export async function startAttached(options: AttachedStartOptions = {}, timeoutM
 
 /** The main process's own dialog window, which it loads as a data address. */
 export const isDialogWindowPage = (url: string) => url.startsWith("data:text/html");
-
-function signal(group: number, name: NodeJS.Signals): void {
-  try {
-    process.kill(group, name);
-  } catch {
-    // already gone
-  }
-}

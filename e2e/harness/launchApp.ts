@@ -64,6 +64,23 @@ export function startProgram(args: readonly string[], env: Readonly<Record<strin
   return { child, exited, output: () => output };
 }
 
+export type StartedProgram = ReturnType<typeof startProgram>;
+
+/** Connects to the program's Chromium once it listens; fails when the program ends first or the deadline passes. */
+export async function attachToProgram(program: StartedProgram, port: number, deadline: number): Promise<Browser> {
+  let exitCode: number | null | undefined;
+  void program.exited.then((code) => (exitCode = code));
+  for (;;) {
+    if (exitCode !== undefined) throw new Error(`The program ended (code ${exitCode}) before Chromium listened:\n${program.output()}`);
+    if (Date.now() > deadline) throw new Error(`Chromium did not listen on port ${port}:\n${program.output()}`);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(async () => {
+      await delay(200);
+      return undefined;
+    });
+    if (browser) return browser;
+  }
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
@@ -78,8 +95,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       ...options.env,
     },
   );
-  let exitCode: number | null | undefined;
-  void program.exited.then((code) => (exitCode = code));
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => undefined);
@@ -93,14 +108,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   };
   try {
     const deadline = Date.now() + timeoutMs;
-    while (!browser) {
-      if (exitCode !== undefined) throw new Error(`The program ended (code ${exitCode}) before Chromium listened:\n${program.output()}`);
-      if (Date.now() > deadline) throw new Error(`Chromium did not listen on port ${debuggingPort}:\n${program.output()}`);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`, { timeout: 2000 }).catch(async () => {
-        await delay(200);
-        return undefined;
-      });
-    }
+    browser = await attachToProgram(program, debuggingPort, deadline);
     const mainPage = await findMainPage(browser, deadline, program.output);
     return { process: program.child, browser, mainPage, profileFolder, dataFolder, debuggingPort, output: program.output, close };
   } catch (error) {
@@ -129,7 +137,8 @@ async function findMainPage(browser: Browser, deadline: number, output: () => st
   throw new Error(`The main window did not open:\n${output()}`);
 }
 
-async function endProgram(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+/** Ends the program's process group: politely first, then by force. */
+export async function endProgram(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const group = -child.pid;
   signalGroup(group, "SIGTERM");
