@@ -1,12 +1,12 @@
 import { outside, type CommandArgument } from "../commandRunner";
-import { system32Path } from "../service/windowsTools";
+import { hiddenScriptSwitches, windowsPowerShellPath } from "../service/windowsTools";
 import type { Rect } from "./windowGeometry";
 
 export const FOLDER_WINDOW_SCRIPT = "open-folder-window.ps1";
 
 /** Windows PowerShell, always from System32. */
 export function folderWindowProgram(env: Readonly<Record<string, string | undefined>>): string {
-  return system32Path(env, "WindowsPowerShell", "v1.0", "powershell.exe");
+  return windowsPowerShellPath(env);
 }
 
 /**
@@ -19,14 +19,7 @@ export function folderWindowArguments(script: string, folder: string, rect: Rect
     return String(Math.round(value));
   };
   return [
-    "-NoProfile",
-    "-NonInteractive",
-    "-WindowStyle",
-    "Hidden",
-    "-ExecutionPolicy",
-    "Bypass",
-    "-File",
-    script,
+    ...hiddenScriptSwitches(script),
     "-Folder",
     outside(folder),
     "-X",

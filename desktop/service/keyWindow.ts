@@ -1,6 +1,6 @@
 import path from "node:path";
 import { outside, type CommandArgument, type CommandRunner } from "../commandRunner";
-import { system32Path } from "./windowsTools";
+import { hiddenScriptSwitches, system32Path, windowsPowerShellPath } from "./windowsTools";
 
 export const KEY_WINDOW_SCRIPT = "brimhold-key-dialog.ps1";
 export const KEY_WINDOW_MAX_OUTPUT = 20_000;
@@ -37,14 +37,7 @@ export function keyWindowModulePath(env: Readonly<Record<string, string | undefi
 export async function runKeyWindow(options: KeyWindowOptions): Promise<KeyWindowResult> {
   if (options.appearance !== "light" && options.appearance !== "dark") throw new Error("The key window needs the appearance light or dark.");
   const args: CommandArgument[] = [
-    "-NoProfile",
-    "-NonInteractive",
-    "-WindowStyle",
-    "Hidden",
-    "-ExecutionPolicy",
-    "Bypass",
-    "-File",
-    options.scriptPath,
+    ...hiddenScriptSwitches(options.scriptPath),
     "-CredentialPath",
     outside(options.credentialPath),
     "-BrimholdOrigin",
@@ -54,7 +47,7 @@ export async function runKeyWindow(options: KeyWindowOptions): Promise<KeyWindow
   args.push("-AppearanceMode", options.appearance);
   if (options.handOff) args.push("-ReturnKey");
   const result = await options.runner.run({
-    program: system32Path(options.env, "WindowsPowerShell", "v1.0", "powershell.exe"),
+    program: windowsPowerShellPath(options.env),
     args,
     timeoutMs: KEY_WINDOW_TIMEOUT_MS,
     maxStdoutBytes: KEY_WINDOW_MAX_OUTPUT,

@@ -14,3 +14,13 @@ export function windowsFolder(env: Environment): string {
 export function system32Path(env: Environment, ...parts: string[]): string {
   return path.win32.join(windowsFolder(env), "System32", ...parts);
 }
+
+/** Windows PowerShell, always from System32. */
+export function windowsPowerShellPath(env: Environment): string {
+  return system32Path(env, "WindowsPowerShell", "v1.0", "powershell.exe");
+}
+
+/** Windows PowerShell switches that run one script file hidden, unattended and without the user's profile. */
+export function hiddenScriptSwitches(script: string): string[] {
+  return ["-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden", "-ExecutionPolicy", "Bypass", "-File", script];
+}
