@@ -1,28 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clearAutoAcceptKeys, readAutoAcceptFailure, representativeKeys, writeAutoAcceptFailure } from "./autoAcceptFailure";
-import type { KeyValueStorage } from "./jobIdentity";
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const storage: Required<KeyValueStorage> = {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-  return { storage, values };
-}
-
-const brokenStorage: Required<KeyValueStorage> = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-  removeItem: () => {
-    throw new Error("denied");
-  },
-};
+import { brokenStorage, memoryStorage } from "./storageTestKit";
 
 describe("failed automatic acceptance", () => {
   it.each([

@@ -1,29 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { KeyValueStorage } from "./jobIdentity";
+import { brokenStorage, memoryStorage } from "./storageTestKit";
 import type { ScanJob } from "./jobTypes";
 import { legacyJobsStorageKey, legacyJobsMigratedKey, legacyJobsToMigrate } from "./legacyJobs";
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const storage: Required<KeyValueStorage> = {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-  return { storage, values };
-}
-
-const brokenStorage: Required<KeyValueStorage> = {
-  getItem: () => {
-    throw new Error("denied");
-  },
-  setItem: () => {
-    throw new Error("denied");
-  },
-  removeItem: () => {
-    throw new Error("denied");
-  },
-};
 
 describe("legacyJobsToMigrate", () => {
   const normalize = (record: Record<string, unknown>) => ({ ...record, normalized: true }) as unknown as ScanJob;
