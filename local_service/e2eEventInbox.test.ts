@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -25,6 +25,13 @@ function inbox(packaged: boolean, windows: unknown) {
   return { folder, sent };
 }
 
+/** Drops a command the way the harness does: written aside, then renamed in, so no half file is read. */
+function drop(folder: string, name: string, command: unknown) {
+  const file = path.join(folder, name);
+  writeFileSync(`${file}.tmp`, JSON.stringify(command));
+  renameSync(`${file}.tmp`, file);
+}
+
 const until = async (test: () => boolean) => {
   const end = Date.now() + 3000;
   while (!test()) {
@@ -37,10 +44,10 @@ describe("test event inbox", () => {
   it("sends each dropped event to its target and removes the file; an unusable one is set aside with the reason", async () => {
     const windows = [{ id: 0, primary: true }, { id: 5, primary: true }, { id: 7, primary: false }, { id: 9, primary: false }];
     const { folder, sent } = inbox(false, windows);
-    writeFileSync(path.join(folder, "a.json"), JSON.stringify({ event: "jobs:changed", args: [1], to: "last-window" }));
-    writeFileSync(path.join(folder, "b.json"), JSON.stringify({ event: "jobs:changed", args: [2], to: "main" }));
-    writeFileSync(path.join(folder, "c.json"), JSON.stringify({ event: "jobs:changed", to: { window: 7 } }));
-    writeFileSync(path.join(folder, "d.json"), JSON.stringify({ event: "", to: "all" }));
+    drop(folder, "a.json", { event: "jobs:changed", args: [1], to: "last-window" });
+    drop(folder, "b.json", { event: "jobs:changed", args: [2], to: "main" });
+    drop(folder, "c.json", { event: "jobs:changed", to: { window: 7 } });
+    drop(folder, "d.json", { event: "", to: "all" });
     await until(() => sent.length === 3 && existsSync(path.join(folder, "d.refused")));
     expect(sent).toEqual([
       { name: "jobs:changed", args: [1], target: { window: 9 } },
@@ -53,7 +60,7 @@ describe("test event inbox", () => {
 
   it("watches nothing in a packaged run", async () => {
     const { folder, sent } = inbox(true, []);
-    writeFileSync(path.join(folder, "a.json"), JSON.stringify({ event: "jobs:changed", to: "all" }));
+    drop(folder, "a.json", { event: "jobs:changed", to: "all" });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sent).toEqual([]);
     expect(existsSync(path.join(folder, "a.json"))).toBe(true);
