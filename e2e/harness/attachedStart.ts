@@ -6,17 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import {
-  attachToProgram,
-  delay,
-  descendants,
-  endProcesses,
-  endProfileProcesses,
-  endProgram,
-  freePort,
-  isMainWindowPage,
-  startProgram,
-} from "./launchApp";
+import { attachToProgram, delay, endAttachedProgram, freePort, isMainWindowPage, startHeadlessProgram } from "./launchApp";
 
 export interface AttachedStartOptions {
   readonly profileFolder?: string;
@@ -39,20 +29,9 @@ export interface AttachedStart {
 export async function startAttached(options: AttachedStartOptions = {}, timeoutMs = 30_000): Promise<AttachedStart> {
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
   const port = await freePort();
-  const program = startProgram([`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"], {
-    VANTOREL_E2E_HEADLESS: "1",
-    VANTOREL_E2E_USER_DATA: profileFolder,
-    ...options.env,
-  });
+  const program = startHeadlessProgram(port, profileFolder, [], options.env);
   let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close().catch(() => undefined);
-    const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
-    await endProgram(program.child, program.exited);
-    await endProcesses(tree, 1000);
-    await endProfileProcesses(profileFolder, 1000);
-    for (const folder of options.dataFolders ?? []) await endProfileProcesses(folder);
-  };
+  const close = () => endAttachedProgram(browser, program, { profileFolder, dataFolders: options.dataFolders ?? [], graceMs: 1000 });
   try {
     browser = await attachToProgram(program, port, Date.now() + timeoutMs);
   } catch (error) {

@@ -66,6 +66,39 @@ export function startProgram(args: readonly string[], env: Readonly<Record<strin
 
 export type StartedProgram = ReturnType<typeof startProgram>;
 
+/** Starts the program headless on that profile, its Chromium listening on a loopback debugging port. */
+export function startHeadlessProgram(
+  port: number,
+  profileFolder: string,
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): StartedProgram {
+  return startProgram([`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1", ...args], {
+    VANTOREL_E2E_HEADLESS: "1",
+    VANTOREL_E2E_USER_DATA: profileFolder,
+    ...env,
+  });
+}
+
+export interface EndOptions {
+  readonly profileFolder: string;
+  /** Folders whose detached processes (the stand-in coordinator) are ended too. */
+  readonly dataFolders: readonly string[];
+  /** How long the program's tree and profile processes get to end of themselves. */
+  readonly graceMs?: number;
+}
+
+/** Ends an attached program: the connection, the program, its whole process tree and what still runs on its folders. */
+export async function endAttachedProgram(browser: Browser | undefined, program: StartedProgram, options: EndOptions): Promise<void> {
+  await browser?.close().catch(() => undefined);
+  // Chromium runs in a process group of its own: note the whole tree before ending it.
+  const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
+  await endProgram(program.child, program.exited);
+  await endProcesses(tree, options.graceMs);
+  await endProfileProcesses(options.profileFolder, options.graceMs);
+  for (const folder of options.dataFolders) await endProfileProcesses(folder);
+}
+
 /** Connects to the program's Chromium once it listens; fails when the program ends first or the deadline passes. */
 export async function attachToProgram(program: StartedProgram, port: number, deadline: number): Promise<Browser> {
   let exitCode: number | null | undefined;
@@ -86,26 +119,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
   const dataFolder = options.dataFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
   const debuggingPort = options.debuggingPort ?? (await freePort());
-  const program = startProgram(
-    [`--remote-debugging-port=${debuggingPort}`, "--remote-debugging-address=127.0.0.1", ...(options.args ?? [])],
-    {
-      VANTOREL_E2E_HEADLESS: "1",
-      VANTOREL_E2E_USER_DATA: profileFolder,
-      VANTOREL_DATA_ROOT: dataFolder,
-      ...options.env,
-    },
-  );
+  const program = startHeadlessProgram(debuggingPort, profileFolder, options.args ?? [], {
+    VANTOREL_DATA_ROOT: dataFolder,
+    ...options.env,
+  });
   let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close().catch(() => undefined);
-    // Chromium runs in a process group of its own: note the whole tree before ending it.
-    const tree = program.child.pid === undefined ? [] : descendants(program.child.pid);
-    await endProgram(program.child, program.exited);
-    await endProcesses(tree);
-    await endProfileProcesses(profileFolder);
-    // The coordinator runs detached, in a process group of its own, on the data folder.
-    await endProfileProcesses(dataFolder);
-  };
+  // The coordinator runs detached, in a process group of its own, on the data folder.
+  const close = () => endAttachedProgram(browser, program, { profileFolder, dataFolders: [dataFolder] });
   try {
     const deadline = Date.now() + timeoutMs;
     browser = await attachToProgram(program, debuggingPort, deadline);
