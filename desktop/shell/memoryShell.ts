@@ -54,13 +54,12 @@ export interface MemoryShellOptions {
   lockHeldElsewhere?: boolean;
 }
 
-const defaultDisplay: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-  primary: true,
-};
+/** A display of the in-memory shell, at scale 1. */
+export function memoryDisplay(id: number, bounds: Rectangle, workArea: Rectangle, primary = false): Display {
+  return { id, bounds, workArea, scaleFactor: 1, primary };
+}
+
+const defaultDisplay = memoryDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true);
 
 export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWindow {
   readonly sentEvents: SentEvent[] = [];

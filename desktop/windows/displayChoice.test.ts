@@ -3,11 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Display } from "../shell/desktopShell";
+import { memoryDisplay } from "../shell/memoryShell";
 import { chooseDisplay, readRememberedPoint, rememberedPointFile, writeRememberedPoint } from "./displayChoice";
 
 function display(id: number, x: number, y: number, primary = false): Display {
   const rect = { x, y, width: 1000, height: 800 };
-  return { id, bounds: rect, workArea: rect, scaleFactor: 1, primary };
+  return memoryDisplay(id, rect, rect, primary);
 }
 
 // Primary in the middle; others left, right, and two at the same left edge stacked.

@@ -3,26 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Display } from "../shell/desktopShell";
-import type { MemoryWindow } from "../shell/memoryShell";
+import { memoryDisplay, type MemoryWindow } from "../shell/memoryShell";
 import { LAYOUT_SAVE_DELAY_MS, openMainWindow } from "./mainWindow";
 import { eventually, memoryWindowContext, quiet, settle, type MemoryContextOptions } from "./memoryWindowContext";
 import { windowDisplay } from "./windowDisplay";
 import { MAIN_WINDOW_LAYOUT_FILE } from "./windowLayout";
 
-const primary: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-  primary: true,
-};
-const second: Display = {
-  id: 2,
-  bounds: { x: 1920, y: 0, width: 1280, height: 800 },
-  workArea: { x: 1920, y: 0, width: 1280, height: 760 },
-  scaleFactor: 1,
-  primary: false,
-};
+const primary = memoryDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true);
+const second = memoryDisplay(2, { x: 1920, y: 0, width: 1280, height: 800 }, { x: 1920, y: 0, width: 1280, height: 760 });
 
 let profile: string;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Display } from "../shell/desktopShell";
+import { memoryDisplay } from "../shell/memoryShell";
 import {
   MAIN_WINDOW_LAYOUT_FILE,
   REVIEW_WINDOW_LAYOUT_FILE,
@@ -13,20 +13,8 @@ import {
   writeReviewLayouts,
 } from "./windowLayout";
 
-const left: Display = {
-  id: 7,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-  scaleFactor: 1,
-  primary: true,
-};
-const small: Display = {
-  id: 9,
-  bounds: { x: 1920, y: 0, width: 1280, height: 720 },
-  workArea: { x: 1920, y: 40, width: 1280, height: 680 },
-  scaleFactor: 1,
-  primary: false,
-};
+const left = memoryDisplay(7, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true);
+const small = memoryDisplay(9, { x: 1920, y: 0, width: 1280, height: 720 }, { x: 1920, y: 40, width: 1280, height: 680 });
 const displays = [left, small];
 
 describe("fitSavedBounds", () => {
