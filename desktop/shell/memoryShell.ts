@@ -15,20 +15,23 @@ import {
   type Rectangle,
   type SchemeHandler,
   type SchemeResponse,
+  type ScreenEvents,
   type SecondInstanceDetails,
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
+  type ShellScreen,
   type ShellWindow,
   type WindowEvents,
   type WindowId,
   type WindowOptions,
+  changedDisplayMetrics,
   shellFailed,
   shellOk,
   shellUnsupported,
 } from "./desktopShell";
 import { ShellEvents } from "./shellEvents";
-import { MessageChannels, closeAllowed, navigationEvent, runQuit, settledBounds } from "./shellCommon";
+import { FocusTracker, MessageChannels, closeAllowed, navigationEvent, runQuit, settledBounds } from "./shellCommon";
 import { fileUrlWithQuery } from "./fileUrl";
 import { matchScheme, normaliseScheme } from "./schemeRouter";
 
@@ -402,7 +405,7 @@ export class MemoryShell implements DesktopShell {
   private readonly blockers = new Set<number>();
   private nextWindowId = 1;
   private nextBlockerId = 1;
-  private focused: MemoryWindow | undefined;
+  private readonly focus = new FocusTracker<MemoryWindow>();
   displays: readonly Display[];
   idleSeconds = 0;
   onBattery = false;
@@ -428,20 +431,18 @@ export class MemoryShell implements DesktopShell {
     return this.windowsById.get(id);
   }
   getFocusedWindow(): MemoryWindow | undefined {
-    return this.focused;
+    return this.focus.focusedWindow();
   }
 
   /** @internal used by windows */
   focusWindow(window: MemoryWindow): void {
-    if (this.focused && this.focused !== window) this.focused.setFocused(false);
-    this.focused = window;
-    window.setFocused(true);
+    this.focus.moveTo(window);
   }
 
   /** @internal used by windows */
   windowClosed(window: MemoryWindow): void {
     this.windowsById.delete(window.id);
-    if (this.focused === window) this.focused = undefined;
+    this.focus.forget(window);
     if (this.windowsById.size === 0 && !this.app.isQuitting() && !this.app.hasEnded()) {
       if (this.app.listenerCount("window-all-closed") > 0) this.app.emit("window-all-closed");
       else this.app.quit();
@@ -554,11 +555,23 @@ export class MemoryShell implements DesktopShell {
     readText: async (): Promise<ShellResult<string>> => shellOk(this.clipboardText),
   };
 
+  private readonly screenEvents = new ShellEvents<ScreenEvents>();
+
   readonly screen = {
     getAllDisplays: async () => this.displays,
     getPrimaryDisplay: async () => this.displays.find((display) => display.primary) ?? this.displays[0]!,
     getDisplayMatching: async (rect: Rectangle) => displayMatching(this.displays, rect),
+    on: this.screenEvents.on.bind(this.screenEvents) as NonNullable<ShellScreen["on"]>,
   };
+
+  /** Test control: the display with `next`'s id takes its place; raises the change when a metric differs. */
+  changeDisplay(next: Display): void {
+    const before = this.displays.find((display) => display.id === next.id);
+    if (!before) throw new Error(`There is no display ${next.id}.`);
+    this.displays = this.displays.map((display) => (display.id === next.id ? next : display));
+    const changed = changedDisplayMetrics(before, next);
+    if (changed.length > 0) this.screenEvents.emit("display-metrics-changed", next, changed);
+  }
 
   readonly tray = {
     create: async () => shellUnsupported<void>("The tray"),

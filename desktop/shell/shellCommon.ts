@@ -108,3 +108,20 @@ export function settledBounds(
     height: Math.max(Math.round(next.height), minimum.height),
   };
 }
+
+/** Which window has focus: focus moving to one takes it from the other; a closed window keeps none. */
+export class FocusTracker<W extends { setFocused(focused: boolean): void }> {
+  private current: W | undefined;
+
+  focusedWindow(): W | undefined {
+    return this.current;
+  }
+  moveTo(window: W): void {
+    if (this.current && this.current !== window) this.current.setFocused(false);
+    this.current = window;
+    window.setFocused(true);
+  }
+  forget(window: W): void {
+    if (this.current === window) this.current = undefined;
+  }
+}

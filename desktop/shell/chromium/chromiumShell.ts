@@ -24,7 +24,7 @@ import {
 } from "../desktopShell";
 import { displayMatching } from "../memoryShell";
 import { ShellEvents } from "../shellEvents";
-import { MessageChannels, runQuit } from "../shellCommon";
+import { FocusTracker, MessageChannels, runQuit } from "../shellCommon";
 import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
 import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
 import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
@@ -76,7 +76,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly bindingName = `__vt${crypto.randomBytes(9).toString("hex")}`;
   private readonly receiverMarker = `vantorel-receiver-${crypto.randomBytes(9).toString("hex")}`;
   private nextWindowId = 1;
-  private focused: ChromiumWindow | undefined;
+  private readonly focus = new FocusTracker<ChromiumWindow>();
   private readonly host: WindowHost;
 
   constructor(readonly options: ChromiumShellOptions) {
@@ -95,7 +95,7 @@ export class ChromiumShell implements DesktopShell {
       isServedScheme: (scheme) => this.schemeHandlers.has(scheme),
       onInvoke: (window, call, channel, args, reply) => void this.dispatchInvoke(window, call, channel, args, reply),
       onSend: (window, call, channel, args) => this.dispatchSend(window, call, channel, args),
-      onFocus: (window) => this.moveFocus(window),
+      onFocus: (window) => this.focus.moveTo(window),
       onClosed: (window) => this.windowClosed(window),
       openPage: (width, height, x, y) => this.openPage(width, height, x, y),
     };
@@ -270,18 +270,12 @@ export class ChromiumShell implements DesktopShell {
     return this.windowsById.get(id);
   }
   getFocusedWindow(): ChromiumWindow | undefined {
-    return this.focused;
-  }
-
-  private moveFocus(window: ChromiumWindow): void {
-    if (this.focused && this.focused !== window) this.focused.setFocused(false);
-    this.focused = window;
-    window.setFocused(true);
+    return this.focus.focusedWindow();
   }
 
   private windowClosed(window: ChromiumWindow): void {
     this.windowsById.delete(window.id);
-    if (this.focused === window) this.focused = undefined;
+    this.focus.forget(window);
     if (this.windowsById.size === 0) this.app.lastWindowClosed();
   }
 
@@ -384,7 +378,10 @@ export class ChromiumShell implements DesktopShell {
   }
 
   // Through a page, the focused window's first.
-  readonly clipboard = createPageClipboard(() => [...(this.focused ? [this.focused] : []), ...this.windowsById.values()]);
+  readonly clipboard = createPageClipboard(() => {
+    const focused = this.focus.focusedWindow();
+    return [...(focused ? [focused] : []), ...this.windowsById.values()];
+  });
 
   readonly dialogs = {
     showOpenDialog: async (): Promise<ShellResult<readonly string[]>> => shellUnsupported("File dialogs"),
