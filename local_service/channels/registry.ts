@@ -26,6 +26,8 @@ import { getExportSettings } from "./export/getSettings";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { getUpdateChannel } from "./updates/getChannel";
+import { getSimulatedScanners } from "./samples/simulatedScanners";
+import { importSampleJobSetup } from "./samples/importSampleSetup";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -56,6 +58,8 @@ const handlersByKey = {
   getExportSettings,
   getWatchedFolder,
   watchedFolderStatus,
+  getSimulatedScanners,
+  importSampleJobSetup,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

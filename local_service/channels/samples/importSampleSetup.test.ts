@@ -1,0 +1,98 @@
+import { mkdtemp, readdir } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { createStateStore } from "../../stateStore";
+import { getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
+import type { ChannelContext } from "../channelHandler";
+import { saveJob } from "../jobs/save";
+import { importSampleJobSetup, sampleJobDescription, sampleJobNameFor } from "./importSampleSetup";
+import { sampleSetUnavailableSentence, samplePageSvg, sampleSets } from "./sampleSet";
+import { getSimulatedScanners } from "./simulatedScanners";
+
+async function context() {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-samples-"));
+  const events: unknown[][] = [];
+  const ctx = {
+    dataRoot: folder,
+    version: "1",
+    packaged: false,
+    store: createStateStore(path.join(folder, "coordinator", "state")),
+    caller: undefined,
+    sendEvent: (name: string, args: unknown[]) => events.push([name, args]),
+    clientRequest: async () => undefined,
+  } satisfies ChannelContext;
+  return { ctx, events, folder };
+}
+
+type Job = { id: string; name: string; description: string; documentTypes: { name: string; fields: { name: string }[] }[] };
+
+describe("sample job names", () => {
+  it.each<[string[], string]>([
+    [[], "Sample · Invoices"],
+    [["Sample · Invoices"], "Sample · Invoices 2"],
+    [[" sample · invoices ", "SAMPLE · INVOICES 2"], "Sample · Invoices 3"],
+    [["Sample · Invoices 2"], "Sample · Invoices"],
+  ])("with %j the next is %s", (names, expected) => {
+    expect(sampleJobNameFor("Invoices", names)).toBe(expected);
+  });
+
+  it("escapes the text it draws", () => {
+    const svg = samplePageSvg({ ...sampleSets[0].documents[0], party: `A & B <"Co">` });
+    expect(svg).toContain("A &#38; B &#60;&#34;Co&#34;&#62;");
+    expect(svg).not.toContain("A & B");
+  });
+});
+
+describe("sample channels", () => {
+  it("lists the stand-in's sets as ready stacks", async () => {
+    const { ctx } = await context();
+    expect(getSimulatedScanners([], ctx)).toEqual({ stacks: sampleSets.map((set) => ({ id: set.id, label: set.label, documentCount: set.documents.length, ready: true })) });
+  });
+
+  it.each([["not_a_set"], ["../accounts_payable_small_set"], [undefined]])("refuses the set %j and makes nothing", async (setId) => {
+    const { ctx, folder, events } = await context();
+    await expect(importSampleJobSetup([setId], ctx)).rejects.toMatchObject({ code: "sample-set-unavailable", message: sampleSetUnavailableSentence });
+    expect(await ctx.store.read("jobs", [])).toEqual([]);
+    expect(await readdir(folder)).not.toContain("work");
+    expect(events).toEqual([]);
+  });
+
+  it("makes a job with the set's types and fields whose latest batch holds drawn PNG pages in the work folder", async () => {
+    const { ctx, events, folder } = await context();
+    await saveJob([{ id: "own", name: "Sample · Accounts Payable", documentTypes: [] }], ctx);
+    const set = sampleSets[0];
+    const answer = (await importSampleJobSetup([set.id, "tour"], ctx)) as { job: Job; pendingLayoutReaderModelCount: number };
+    const { job } = answer;
+    expect(answer.pendingLayoutReaderModelCount).toBe(0);
+    expect(job).toMatchObject({ name: "Sample · Accounts Payable 2", description: sampleJobDescription });
+    expect(job.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual(set.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)]));
+    const stored = await ctx.store.read<Job[]>("jobs", []);
+    expect(stored.map((entry) => entry.name)).toEqual(["Sample · Accounts Payable 2", "Sample · Accounts Payable"]);
+    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: job.id, change: "created" }]]);
+
+    const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string; documentCount: number; pageCount: number };
+    expect(overview).toMatchObject({ documentCount: set.documents.length, pageCount: set.documents.length });
+    const window = (await getBatchDocumentWindow([{ jobId: job.id, batchId: overview.batchId }], ctx)) as { documents: { documentType: string; pages: { previewPath: string }[] }[] };
+    expect(window.documents.map((document) => document.documentType)).toEqual(set.documents.map((document) => document.documentType));
+    const work = path.join(folder, "work");
+    for (const document of window.documents) {
+      const image = document.pages[0].previewPath;
+      expect(path.relative(work, image).startsWith("..")).toBe(false);
+      expect(await sharp(image).metadata()).toMatchObject({ format: "png", width: 850, height: 1100 });
+    }
+  });
+
+  it("gives two sample jobs of one set their own names, pages and batches", async () => {
+    const { ctx } = await context();
+    const set = sampleSets[0];
+    const first = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
+    const second = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
+    expect([first.job.name, second.job.name]).toEqual(["Sample · Accounts Payable", "Sample · Accounts Payable 2"]);
+    expect(first.job.id).not.toBe(second.job.id);
+    const batches = await ctx.store.read<Record<string, { batchId: string }>>("batches", {});
+    expect(batches[first.job.id].batchId).not.toBe(batches[second.job.id].batchId);
+    expect((await readdir(path.join(ctx.dataRoot, "work"))).sort()).toEqual([first.job.id, second.job.id].sort());
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * Makes a ready sample job from one of the stand-in's sample sets: the set's document types
+ * and fields, and a latest batch whose documents hold the set's drawn pages.
+ */
+import { randomBytes, randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BATCHES_STATE, readBatches, type StoredBatch } from "../capture/latestBatch";
+import type { ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { JOBS_STATE, readJobs, writeJobs } from "../jobs/jobsFile";
+import { drawSamplePages, sampleSetById, samplePagesFolder, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
+
+export const sampleJobDescription = "Sample job · Orsinet sample documents";
+
+/** "Sample · <label>", then " 2", " 3" … while a job already holds the name (trimmed, any case). */
+export function sampleJobNameFor(label: string, names: readonly unknown[]): string {
+  const taken = new Set(names.filter((name): name is string => typeof name === "string").map((name) => name.trim().toLocaleLowerCase()));
+  const base = `Sample · ${label}`;
+  if (!taken.has(base.toLocaleLowerCase())) return base;
+  for (let n = 2; ; n += 1) if (!taken.has(`${base} ${n}`.toLocaleLowerCase())) return `${base} ${n}`;
+}
+
+function sampleJobRecord(set: SampleSet, id: string, name: string, at: string): Record<string, unknown> {
+  return {
+    id,
+    name,
+    description: sampleJobDescription,
+    accent: "#087f9c",
+    bootstrapMode: "scan",
+    status: "active",
+    schemaVersion: 1,
+    createdAt: at,
+    updatedAt: at,
+    documentTypes: set.documentTypes.map((type, position) => ({
+      id: type.id,
+      name: type.name,
+      status: "active",
+      schemaVersion: 1,
+      position,
+      fields: type.fields.map((field) => ({ id: field.id, name: field.name, kind: field.kind })),
+    })),
+    separationMode: "automatic",
+    separationBarcodeText: null,
+    boundaryOpeningProfiles: [],
+    boundaryContinuationProfiles: [],
+    suppressedSuggestions: [],
+    suggestionsPausedUntil: null,
+  };
+}
+
+function sampleBatch(set: SampleSet, jobId: string, pagePaths: string[], at: string): StoredBatch {
+  return {
+    batchId: `batch-${randomBytes(6).toString("hex")}`,
+    startedAt: at,
+    completedAt: at,
+    warnings: [],
+    documents: set.documents.map((document, index) => {
+      const type = set.documentTypes.find((entry) => entry.name === document.documentType);
+      return {
+        id: `${jobId}-doc-${index + 1}`,
+        sourceName: document.fileName,
+        documentType: document.documentType,
+        documentTypeId: type?.id,
+        needsReview: true,
+        needsTeaching: false,
+        pages: [{ number: 1, previewPath: pagePaths[index], startsNewDocument: true, boundaryConfidence: 1, boundaryReasons: [] }],
+      };
+    }),
+  };
+}
+
+export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRoot, sendEvent }) => {
+  const set = sampleSetById(args[0]);
+  if (!set) throw channelError("sample-set-unavailable", sampleSetUnavailableSentence);
+  const id = randomUUID();
+  const at = new Date().toISOString();
+  // Pages first: a job is listed only once everything it shows exists.
+  const pagePaths = await drawSamplePages(dataRoot, id, set);
+  try {
+    const job = await withStateLock(store, JOBS_STATE, async () => {
+      const jobs = await readJobs(store);
+      const record = sampleJobRecord(
+        set,
+        id,
+        sampleJobNameFor(
+          set.label,
+          jobs.map((entry) => entry.name),
+        ),
+        at,
+      );
+      await withStateLock(store, BATCHES_STATE, async () => {
+        const batches = await readBatches(store);
+        await store.write(BATCHES_STATE, { ...batches, [id]: sampleBatch(set, id, pagePaths, at) });
+      });
+      await writeJobs(store, [record, ...jobs]);
+      return record;
+    });
+    sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: id, change: "created" }], "all");
+    return { job, pendingLayoutReaderModelCount: 0 };
+  } catch (error) {
+    await rm(samplePagesFolder(dataRoot, id), { recursive: true, force: true });
+    throw error;
+  }
+};
