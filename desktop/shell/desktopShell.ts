@@ -277,11 +277,30 @@ export interface Display {
   readonly primary: boolean;
 }
 
+/** What changed about a display: its bounds, its work area, its scale factor. */
+export type DisplayMetric = "bounds" | "workArea" | "scaleFactor";
+
+export type ScreenEvents = {
+  "display-metrics-changed": [display: Display, changedMetrics: readonly DisplayMetric[]];
+};
+
 export interface ShellScreen {
   getAllDisplays(): Promise<readonly Display[]>;
   getPrimaryDisplay(): Promise<Display>;
   /** The display that holds most of the rectangle, else the nearest one. */
   getDisplayMatching(rect: Rectangle): Promise<Display>;
+  /** The screen's events; a shell that cannot notice display changes has none. */
+  on?: ShellEventSource<ScreenEvents>["on"];
+}
+
+/** The metrics that differ between two readings of a display. */
+export function changedDisplayMetrics(before: Display, after: Display): DisplayMetric[] {
+  const same = (a: Rectangle, b: Rectangle) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  const changed: DisplayMetric[] = [];
+  if (!same(before.bounds, after.bounds)) changed.push("bounds");
+  if (!same(before.workArea, after.workArea)) changed.push("workArea");
+  if (before.scaleFactor !== after.scaleFactor) changed.push("scaleFactor");
+  return changed;
 }
 
 export interface ShellClipboard {

@@ -49,7 +49,7 @@ import { createWindowErrorCaptures } from "../windows/windowErrors";
 import { registerWindowChannels } from "../windows/windowChannels";
 import type { WindowContext, WindowLog } from "../windows/windowContext";
 import { windowRunFrom } from "../windows/windowRun";
-import { interfaceZoomHandlers, interfaceZoomHooks } from "../zoom/interfaceZoom";
+import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange } from "../zoom/interfaceZoom";
 import { createBeforeQuit } from "./beforeQuit";
 import { createDesktopClientRequests } from "./clientRequests";
 import type { AppPaths } from "./buildSettings";
@@ -128,6 +128,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   context.driveCache.refresh();
   const zoomPages = createZoomPages(shell);
   const zoomHooks = interfaceZoomHooks({ allPages: () => zoomPages.all() });
+  reclampOnDisplayChange(shell.screen, zoomHooks);
 
   // 3. Appearance.
   const appearanceWindows: AppearanceWindows = {

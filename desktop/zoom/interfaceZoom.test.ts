@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import { preventableEvent } from "../shell/shellEvents";
 import type { SettingChange } from "../appearance/settingChanges";
-import { interfaceZoomHandlers, interfaceZoomHooks, ZOOM_ACTION_REFUSED, ZOOM_REFUSED, type ZoomPage } from "./interfaceZoom";
+import { MemoryShell } from "../shell/memoryShell";
+import { createZoomPages } from "../startup/windowPorts";
+import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange, ZOOM_ACTION_REFUSED, ZOOM_REFUSED, type ZoomPage } from "./interfaceZoom";
 import { clampZoomLevel, maximumZoomLevel, nextZoomLevel, zoomPercent, type InterfaceZoomState } from "./zoomLevels";
 
 describe("zoom levels", () => {
@@ -150,5 +152,32 @@ describe("interface zoom hooks", () => {
     await t.hooks.zoomGesture(t.main.port, "in", preventableEvent());
     expect(t.main.events.map((e) => [e.source, e.limitReached, e.level])).toEqual([["gesture", false, 7], ["gesture", true, 7]]);
     expect(t.recorded).toEqual([]);
+  });
+});
+
+describe("display scale changes reported by the shell", () => {
+  it("re-clamps every window's zoom when the scale grows, and leaves it for a change of bounds alone", async () => {
+    const shell = new MemoryShell();
+    shell.app.makeReady();
+    const display = (await shell.screen.getAllDisplays())[0]!;
+    const pages = createZoomPages(shell);
+    const stop = reclampOnDisplayChange(shell.screen, interfaceZoomHooks({ allPages: () => pages.all() }));
+    const windows = [await shell.createWindow({ width: 800, height: 600, bridge: null }), await shell.createWindow({ width: 800, height: 600, bridge: null })];
+    await pages.pageFor(windows[0]!).setZoomLevel(6);
+    await pages.pageFor(windows[1]!).setZoomLevel(2);
+
+    shell.changeDisplay({ ...display, bounds: { ...display.bounds, width: 1280 } });
+    await Promise.resolve();
+    expect(windows.map((w) => pages.pageFor(w).getZoomLevel())).toEqual([6, 2]);
+
+    shell.changeDisplay({ ...display, scaleFactor: 3 });
+    await expect.poll(() => pages.pageFor(windows[0]!).getZoomLevel()).toBeCloseTo(0.974, 3);
+    expect(pages.pageFor(windows[1]!).getZoomLevel()).toBeCloseTo(0.974, 3);
+
+    stop();
+    await pages.pageFor(windows[0]!).setZoomLevel(6);
+    shell.changeDisplay({ ...display, scaleFactor: 4 });
+    await Promise.resolve();
+    expect(pages.pageFor(windows[0]!).getZoomLevel()).toBe(6);
   });
 });

@@ -131,3 +131,11 @@ export function interfaceZoomHooks(ports: Pick<InterfaceZoomPorts, "allPages">) 
     },
   };
 }
+
+/** The screen's display-metrics changes reach the zoom hooks; answers the function that stops it. */
+export function reclampOnDisplayChange(
+  screen: Pick<ShellScreen, "on">,
+  hooks: Pick<ReturnType<typeof interfaceZoomHooks>, "displayMetricsChanged">,
+): () => void {
+  return screen.on?.("display-metrics-changed", (_display, changed) => void hooks.displayMetricsChanged(changed).catch(() => undefined)) ?? (() => undefined);
+}

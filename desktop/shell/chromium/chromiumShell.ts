@@ -15,9 +15,11 @@ import {
   type LoginItem,
   type Rectangle,
   type SchemeHandler,
+  type ScreenEvents,
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
+  type ShellScreen,
   type WindowId,
   type WindowOptions,
   shellUnsupported,
@@ -220,7 +222,7 @@ export class ChromiumShell implements DesktopShell {
       throw error;
     }
     watchContextMenus(window);
-    watchWindow(window);
+    watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
     return window;
   }
@@ -349,7 +351,10 @@ export class ChromiumShell implements DesktopShell {
 
   // --- platform facilities
 
+  private readonly screenEvents = new ShellEvents<ScreenEvents>();
+
   readonly screen = {
+    on: this.screenEvents.on.bind(this.screenEvents) as NonNullable<ShellScreen["on"]>,
     getAllDisplays: async (): Promise<readonly Display[]> => [await this.readDisplay()],
     getPrimaryDisplay: async (): Promise<Display> => this.readDisplay(),
     getDisplayMatching: async (rect: Rectangle): Promise<Display> => displayMatching([await this.readDisplay()], rect),

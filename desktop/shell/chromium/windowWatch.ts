@@ -1,10 +1,11 @@
 /**
  * What Chromium does not announce about a window, found by asking it every second: moves, size
- * changes and maximizing ("moved", "resized", "maximize", "unmaximize"), and a page that stopped
- * answering ("unresponsive") and answers again ("responsive").
+ * changes and maximizing ("moved", "resized", "maximize", "unmaximize"), a page that stopped
+ * answering ("unresponsive") and answers again ("responsive"), and a change of the scale or the
+ * bounds of the display the window is on (reported to the shell's screen).
  */
 import type { CDPSession } from "playwright-core";
-import type { Rectangle, ShellWindow } from "../desktopShell";
+import { changedDisplayMetrics, type Display, type DisplayMetric, type Rectangle, type ShellWindow } from "../desktopShell";
 
 export interface WatchedWindow extends ShellWindow {
   readonly session: CDPSession;
@@ -29,8 +30,37 @@ const realTimers: WatchTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTimers): () => void {
+/** Read in the page: its screen and its device pixel ratio (the interface zoom is CSS zoom, which leaves the ratio alone). */
+export const DISPLAY_READING =
+  "JSON.stringify([screen.width, screen.height, screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight, devicePixelRatio])";
+
+/** The display a window's page reports, or null when the reading is not one. */
+export function displayOfReading(reading: unknown): Display | null {
+  if (typeof reading !== "string") return null;
+  let values: unknown;
+  try {
+    values = JSON.parse(reading);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(values) || values.length !== 7 || !values.every((v) => typeof v === "number" && Number.isFinite(v))) return null;
+  const [width, height, availLeft, availTop, availWidth, availHeight, scaleFactor] = values as number[];
+  if (!(scaleFactor! > 0)) return null;
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: width!, height: height! },
+    workArea: { x: availLeft!, y: availTop!, width: availWidth!, height: availHeight! },
+    scaleFactor: scaleFactor!,
+    primary: true,
+  };
+}
+
+export type DisplayChangeReport = (display: Display, changedMetrics: readonly DisplayMetric[]) => void;
+
+export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTimers, displayChanged?: DisplayChangeReport): () => void {
   let bounds: Rectangle | null = null;
+  let display: Display | null = null;
+  let readingDisplay = false;
   let maximized = window.isMaximized();
   let reading = false;
   let probing = false;
@@ -51,6 +81,26 @@ export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTim
       // the window went meanwhile
     } finally {
       reading = false;
+    }
+  };
+
+  // Each window compares with its own last reading, so windows on different displays do not flap.
+  const readDisplay = async () => {
+    if (!displayChanged || readingDisplay || window.isDestroyed() || !window.isPageAlive()) return;
+    readingDisplay = true;
+    try {
+      const answer = (await window.session.send("Runtime.evaluate", { expression: DISPLAY_READING, returnByValue: true, silent: true })) as {
+        result?: { value?: unknown };
+      };
+      const next = displayOfReading(answer.result?.value);
+      if (!next) return;
+      const changed = display ? changedDisplayMetrics(display, next) : [];
+      display = next;
+      if (changed.length > 0) displayChanged(next, changed);
+    } catch {
+      // the page went or is between loads; the next tick reads again
+    } finally {
+      readingDisplay = false;
     }
   };
 
@@ -82,6 +132,7 @@ export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTim
 
   const interval = timers.setInterval(() => {
     void readBounds();
+    void readDisplay();
     probe();
   }, WATCH_INTERVAL_MS);
   const stop = () => timers.clearInterval(interval);
