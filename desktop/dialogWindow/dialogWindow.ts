@@ -20,9 +20,9 @@ export interface DialogPlacement {
 const queueDialog = createDialogQueue();
 
 /** The window's top-left corner centred in the area, never left of or above it. */
-export function dialogPosition(area: Rectangle, height: number): { x: number; y: number } {
+export function dialogPosition(area: Rectangle, height: number, width = DIALOG_WIDTH): { x: number; y: number } {
   return {
-    x: area.x + Math.floor(Math.max(0, (area.width - DIALOG_WIDTH) / 2)),
+    x: area.x + Math.floor(Math.max(0, (area.width - width) / 2)),
     y: area.y + Math.floor(Math.max(0, (area.height - height) / 2)),
   };
 }
@@ -37,13 +37,35 @@ export function dialogAddress(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
-async function showOne(shell: Pick<DesktopShell, "createWindow">, request: DialogRequest, placement: DialogPlacement): Promise<number> {
+/** What one navigation of an answer window's page leads to: an answer, a fresh page, or nothing. */
+export type AnswerStep<T> = { readonly answer: T } | { readonly page: string } | null;
+
+export interface AnswerWindowRequest<T> {
+  readonly title: string;
+  readonly width: number;
+  /** The page's own height is measured after the first load when absent. */
+  readonly height?: number;
+  readonly page: string;
+  /** The answer of Escape, of closing the window and of a failure. */
+  readonly cancel: T;
+  /** Scripts of the main process run in the page after every load (key handling). */
+  readonly pageScripts: readonly string[];
+  /** Called for each navigation the page tries; every one of them is prevented. */
+  navigate(url: string): AnswerStep<T> | Promise<AnswerStep<T>>;
+}
+
+/**
+ * A frameless window that shows generated pages and answers by catching the page's navigations:
+ * the page reaches the main process only through the addresses it tries to go to.
+ */
+async function showAnswerWindow<T>(shell: Pick<DesktopShell, "createWindow">, request: AnswerWindowRequest<T>, placement: DialogPlacement): Promise<T> {
   const owner = placement.owner && !placement.owner.isDestroyed() ? placement.owner : null;
   const area = owner ? await owner.getBounds() : placement.workArea;
-  const first = dialogPosition(area, DIALOG_FIRST_HEIGHT);
+  const firstHeight = request.height === undefined ? DIALOG_FIRST_HEIGHT : dialogHeight(request.height, area.height);
+  const first = dialogPosition(area, firstHeight, request.width);
   const window = await shell.createWindow({
-    width: DIALOG_WIDTH,
-    height: DIALOG_FIRST_HEIGHT,
+    width: request.width,
+    height: firstHeight,
     ...first,
     frameless: true,
     resizable: false,
@@ -55,45 +77,73 @@ async function showOne(shell: Pick<DesktopShell, "createWindow">, request: Dialo
     bridge: null,
   });
 
-  return new Promise<number>((resolve) => {
+  return new Promise<T>((resolve) => {
     let settled = false;
-    const settle = (index: number) => {
+    const settle = (answer: T) => {
       if (settled) return;
       settled = true;
       for (const stop of stops) stop();
       if (!window.isDestroyed()) window.destroy();
-      resolve(index);
+      resolve(answer);
+    };
+    const load = (page: string) => window.loadURL(dialogAddress(page)).catch(() => settle(request.cancel));
+    const apply = async (step: AnswerStep<T>) => {
+      if (settled || step === null) return;
+      if ("answer" in step) settle(step.answer);
+      else await load(step.page);
+    };
+    // Navigations are handled one after another, so a fast double press cannot interleave two steps;
+    // a step known at once is taken at once.
+    let pending: Promise<void> | null = null;
+    const handle = (url: string): Promise<void> => {
+      let step: AnswerStep<T> | Promise<AnswerStep<T>>;
+      try {
+        step = request.navigate(url);
+      } catch {
+        return Promise.resolve();
+      }
+      return step instanceof Promise ? step.then(apply, () => undefined) : apply(step);
     };
     const stops = [
       window.on("window-open-request", () => undefined),
       window.on("will-navigate", (event) => {
         event.preventDefault();
-        const answer = parseDialogAnswer(event.url, request.buttons.length);
-        if (answer !== null) settle(answer);
+        const url = event.url;
+        if (settled) return;
+        const run: Promise<void> = pending ? pending.then(() => (settled ? undefined : handle(url))) : handle(url);
+        const tracked = run.finally(() => {
+          if (pending === tracked) pending = null;
+        });
+        pending = tracked;
       }),
-      window.on("closed", () => settle(request.cancelIndex)),
+      window.on("closed", () => settle(request.cancel)),
     ];
-    let measured = false;
+    let shown = false;
     stops.push(
       window.on("did-finish-load", () => {
-        if (measured) return;
-        measured = true;
         void (async () => {
-          try {
-            await window.executeJavaScript(ESCAPE_SCRIPT);
-          } catch {
-            // Without the key handler Escape does nothing; the buttons still answer.
+          for (const script of request.pageScripts) {
+            try {
+              await window.executeJavaScript(script);
+            } catch {
+              // Without the key handler the keys do nothing; the buttons still answer.
+            }
           }
-          let measuredHeight: unknown;
-          try {
-            measuredHeight = await window.executeJavaScript(MEASURE_SCRIPT);
-          } catch {
-            measuredHeight = undefined;
+          if (shown) return;
+          shown = true;
+          let height = firstHeight;
+          if (request.height === undefined) {
+            let measuredHeight: unknown;
+            try {
+              measuredHeight = await window.executeJavaScript(MEASURE_SCRIPT);
+            } catch {
+              measuredHeight = undefined;
+            }
+            height = dialogHeight(measuredHeight, area.height);
           }
           if (settled || window.isDestroyed()) return;
-          const height = dialogHeight(measuredHeight, area.height);
           try {
-            await window.setBounds({ width: DIALOG_WIDTH, height, ...dialogPosition(area, height) });
+            await window.setBounds({ width: request.width, height, ...dialogPosition(area, height, request.width) });
           } catch {
             // A window that cannot be placed again is shown where it is.
           }
@@ -102,13 +152,36 @@ async function showOne(shell: Pick<DesktopShell, "createWindow">, request: Dialo
             await window.show();
             await window.focus();
           } catch {
-            settle(request.cancelIndex);
+            settle(request.cancel);
           }
         })();
       }),
     );
-    window.loadURL(dialogAddress(dialogPageHtml(request, placement.appearance))).catch(() => settle(request.cancelIndex));
+    void load(request.page);
   });
+}
+
+function showOne(shell: Pick<DesktopShell, "createWindow">, request: DialogRequest, placement: DialogPlacement): Promise<number> {
+  return showAnswerWindow(
+    shell,
+    {
+      title: request.title,
+      width: DIALOG_WIDTH,
+      page: dialogPageHtml(request, placement.appearance),
+      cancel: request.cancelIndex,
+      pageScripts: [ESCAPE_SCRIPT],
+      navigate: (url) => {
+        const answer = parseDialogAnswer(url, request.buttons.length);
+        return answer === null ? null : { answer };
+      },
+    },
+    placement,
+  );
+}
+
+/** Shows an answer window after every earlier dialog has settled; the same queue as the host's questions. */
+export function showAnswerWindowQueued<T>(shell: Pick<DesktopShell, "createWindow">, request: AnswerWindowRequest<T>, placement: DialogPlacement): Promise<T> {
+  return queueDialog(() => showAnswerWindow(shell, request, placement).catch(() => request.cancel));
 }
 
 /** Shows one dialog after every earlier one has settled; resolves with the chosen button's index. */
