@@ -17,6 +17,7 @@ export default defineConfig({
           name: "page",
           environment: "happy-dom",
           include: ["main_window/**/*.test.{ts,tsx}"],
+          setupFiles: ["main_window/testSetup.ts"],
         },
       },
     ],
