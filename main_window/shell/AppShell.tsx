@@ -45,6 +45,7 @@ import {
   followJobLink,
   handleJobChange,
   isJobLink,
+  makeSampleJob,
   jobLinkPlaces,
   openTeachingDocument,
   applySuggestion,
@@ -57,6 +58,7 @@ import {
 import { NewJobDialog, type JobIntent, type NewJobStep } from "./NewJobDialog";
 import { RenameJobDialog } from "./RenameJobDialog";
 import { SampleChoiceDialog } from "./SampleChoiceDialog";
+import { SampleJobsDialog } from "../intake/SampleJobsDialog";
 import { exportTileValue, useSetupTileSummaries } from "./setupTileSummaries";
 import { nextJobAfterDelete } from "../foundation/jobDeletion";
 import { localeCountText } from "../foundation/jobSetupHelpers";
@@ -168,6 +170,7 @@ export function AppShell() {
 
   // ---- job library state: the new-job dialog, rename and delete, sample choice, app links ----
   const [newJobOpen, setNewJobOpen] = useState(false);
+  const [sampleJobsOpen, setSampleJobsOpen] = useState(false);
   const [newJobIntent, setNewJobIntent] = useState<JobIntent>("scan");
   const [newJobStart, setNewJobStart] = useState<NewJobStep>("choice");
   const newJobOrigin = useRef<ReturnRecord["origin"]>({ screen: "job", jobId: "" });
@@ -473,6 +476,7 @@ export function AppShell() {
       setPendingSetupSection,
       updateSetupDraft,
       now: () => new Date(),
+      closeSampleJobs: () => setSampleJobsOpen(false),
     };
   }
   const ops = operations.current;
@@ -1010,8 +1014,16 @@ export function AppShell() {
               openJob(jobId);
             }}
             onCreate={(request) => createScanJob(ops, request)}
+            onTour={() => {
+              // Until the guided tour exists, its door leads to the sample-jobs dialog.
+              if (returnedTo) void discardReturnedJob(ops, false);
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              setSampleJobsOpen(true);
+            }}
           />
         ) : null}
+        {sampleJobsOpen ? <SampleJobsDialog onClose={() => setSampleJobsOpen(false)} onChoose={(set) => makeSampleJob(ops, set)} /> : null}
         {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
           <LinkJobChooser
             jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}

@@ -4,6 +4,8 @@ import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobSetupHelp
 import type { ScanJob } from "../foundation/jobTypes";
 import type { ShowToast } from "../foundation/useToast";
 import type { JobMode } from "../foundation/setupDrafts";
+import { rememberSampleJobSet } from "../foundation/sampleJobSets";
+import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
 import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
 import { normalizeJob } from "./jobNormalizer";
@@ -75,6 +77,10 @@ export interface JobOperationContext {
   setPendingSetupSection: (pending: { jobId: string; section: string }) => void;
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   now: () => Date;
+  /** Closes the sample-jobs dialog; absent where the shell draws none. */
+  closeSampleJobs?: () => void;
+  /** A fresh job identity; a random UUID unless a test gives its own. */
+  newId?: () => string;
 }
 
 const message = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
@@ -130,6 +136,33 @@ export async function createScanJob(
     const warnings = Array.isArray(catalogResult.warnings) ? catalogResult.warnings.length : 0;
     ctx.deferredToast(`${saved.name} is connected to Brimhold${warnings > 0 ? ` · ${warnings} ${warnings === 1 ? "note" : "notes"}` : ""}`);
   } else ctx.deferredToast("Job created");
+}
+
+/** Makes a sample job from a set, remembers its set, and opens it with its sample pages requested. */
+export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoice): Promise<void> {
+  const bridge = ctx.bridge;
+  if (!bridge) throw new Error(samplesUnavailableSentence);
+  let readerPending = false;
+  const result = await createSampleJob(set.corpus, {
+    label: set.label,
+    existingNames: ctx.jobs().map((job) => job.name),
+    newId: ctx.newId ? ctx.newId() : globalThis.crypto.randomUUID(),
+    now: ctx.now(),
+    importPretrained: async (corpus) => {
+      if (!bridge.importSampleJobSetup) return null;
+      const answer = await bridge.importSampleJobSetup<{ job?: unknown; pendingLayoutReaderModelCount?: unknown } | null>(corpus);
+      if (typeof answer?.pendingLayoutReaderModelCount === "number" && answer.pendingLayoutReaderModelCount > 0) readerPending = true;
+      return answer?.job && typeof answer.job === "object" ? normalizeJob(answer.job as Record<string, unknown>) : null;
+    },
+    createJob: async (job) => normalizeJob((await ctx.commitJob(job)) ?? job),
+  });
+  const job = result.job;
+  rememberSampleJobSet(job.id, result.corpus);
+  ctx.closeSampleJobs?.();
+  ctx.changeJobs((list) => [job, ...list.filter((entry) => entry.id !== job.id)]);
+  requestSampleScan(job.id, result.corpus);
+  ctx.openJob(job.id);
+  ctx.deferredToast(sampleJobCreatedLine(job.name, { pretrained: result.pretrained, readerPending }));
 }
 
 export async function removeJob(ctx: JobOperationContext, job: ScanJob): Promise<void> {

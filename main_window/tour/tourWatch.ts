@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { sampleSetList, type SampleSetChoice } from "../intake/sampleJobs";
 import { shellBridge } from "../shell/shellBridge";
 
 export const tourWatchedKey = "vtv6-tour-watched";
@@ -12,9 +13,9 @@ export function tourWatchLabel(label: string): string {
   }
 }
 
-/** The simulated scanner's sample stacks: null until known, empty when the build has none. */
-export function useSimulatedScanners(): unknown[] | null {
-  const [stacks, setStacks] = useState<unknown[] | null>(null);
+/** The simulated scanner's sample sets: null until known, empty when the build has none. */
+export function useSimulatedScanners(): SampleSetChoice[] | null {
+  const [stacks, setStacks] = useState<SampleSetChoice[] | null>(null);
   useEffect(() => {
     const bridge = shellBridge();
     if (!bridge?.getSimulatedScanners) {
@@ -24,7 +25,7 @@ export function useSimulatedScanners(): unknown[] | null {
     let alive = true;
     bridge.getSimulatedScanners<unknown>(undefined).then(
       (answer) => {
-        if (alive) setStacks(Array.isArray(answer) ? answer : []);
+        if (alive) setStacks(sampleSetList(answer && typeof answer === "object" ? (answer as { stacks?: unknown }).stacks : undefined));
       },
       () => {
         if (alive) setStacks([]);

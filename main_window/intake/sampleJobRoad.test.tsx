@@ -1,0 +1,86 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sampleJobSetOf } from "../foundation/sampleJobSets";
+import { AppShell } from "../shell/AppShell";
+import { takeSampleScanRequest } from "./sampleJobs";
+
+type Job = Record<string, unknown> & { id: string; name: string };
+
+const stacks = { stacks: [{ id: "accounts_payable_small_set", label: "Accounts Payable", documentCount: 3, ready: true }] };
+
+function installBridge(overrides: Record<string, unknown> = {}) {
+  let stored: Job[] = [];
+  const bridge = {
+    listJobs: vi.fn(async () => stored.map((entry) => ({ ...entry }))),
+    saveJob: vi.fn(async (record: Job) => {
+      stored = [{ ...record }, ...stored.filter((entry) => entry.id !== record.id)];
+      return { ...record };
+    }),
+    getLatestBatchOverview: vi.fn(async () => null),
+    getSimulatedScanners: vi.fn(async () => stacks),
+    ...overrides,
+  };
+  (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+  return bridge;
+}
+
+async function chooseSample() {
+  render(<AppShell />);
+  fireEvent.click(await screen.findByRole("button", { name: "Get started" }));
+  const start = await screen.findByRole("dialog", { name: "How do you want to start?" });
+  fireEvent.click(within(start).getByRole("button", { name: "Take a 2-minute tour" }));
+  const samples = await screen.findByRole("dialog", { name: "What kind of documents do you work with?" });
+  expect(screen.queryByRole("dialog", { name: "How do you want to start?" })).toBeNull();
+  fireEvent.click(await within(samples).findByRole("button", { name: "Accounts Payable" }));
+  return samples;
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+});
+
+describe("starting a job from a sample", () => {
+  it("makes the ready sample job, remembers its set, asks for its sample pages and opens it", async () => {
+    const ready: Job = { id: "s1", name: "Sample · Accounts Payable", description: "Sample job · Orsinet sample documents", status: "active", documentTypes: [{ id: "invoice", name: "Invoice", schemaVersion: 1, fields: [] }] };
+    const importSampleJobSetup = vi.fn(async () => ({ job: ready, pendingLayoutReaderModelCount: 0 }));
+    const bridge = installBridge({ importSampleJobSetup });
+    await chooseSample();
+    expect(await screen.findByRole("region", { name: "Sample · Accounts Payable" })).toBeTruthy();
+    expect(importSampleJobSetup).toHaveBeenCalledWith("accounts_payable_small_set");
+    expect(bridge.saveJob).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "What kind of documents do you work with?" })).toBeNull());
+    expect(sampleJobSetOf("s1")).toBe("accounts_payable_small_set");
+    expect(takeSampleScanRequest("s1")).toEqual({ corpus: "accounts_payable_small_set" });
+    expect(await screen.findByText("Sample · Accounts Payable is ready · learned from Orsinet sample documents")).toBeTruthy();
+  });
+
+  it("saves a provisional sample job when the set has no ready setup", async () => {
+    const bridge = installBridge({ importSampleJobSetup: vi.fn(async () => null) });
+    await chooseSample();
+    await waitFor(() => expect(bridge.saveJob).toHaveBeenCalledTimes(1));
+    expect(bridge.saveJob.mock.calls[0][0]).toMatchObject({ name: "Sample · Accounts Payable", status: "provisional" });
+    expect(await screen.findByRole("region", { name: "Sample · Accounts Payable" })).toBeTruthy();
+  });
+
+  it("keeps the dialog with the coordinator's sentence when the sample job cannot be made, and frees the cards", async () => {
+    installBridge({ importSampleJobSetup: vi.fn(async () => Promise.reject(new Error("That sample set is not available."))) });
+    const samples = await chooseSample();
+    expect((await within(samples).findByRole("alert")).textContent).toContain("That sample set is not available.");
+    expect((within(samples).getByRole("button", { name: "Accounts Payable" }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole("region", { name: /Sample/ })).toBeNull();
+  });
+
+  it("says so when no sample sets are installed", async () => {
+    installBridge({ getSimulatedScanners: vi.fn(async () => ({ stacks: [] })) });
+    render(<AppShell />);
+    fireEvent.click(await screen.findByRole("button", { name: "Get started" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "How do you want to start?" })).getByRole("button", { name: "Take a 2-minute tour" }));
+    expect(await screen.findByText(/No ready-made jobs are installed on this computer\./)).toBeTruthy();
+  });
+});

@@ -1,0 +1,139 @@
+/** Making a sample job, its name and the one-shot request that feeds it sample pages. */
+import type { ScanJob } from "../foundation/jobTypes";
+
+export const sampleSetUnavailableSentence = "That sample set is not available.";
+export const sampleJobDescription = "Sample job · Orsinet sample documents";
+export const sampleScanEvent = "vantorel-sample-scan";
+
+/** A sample set as the sample-jobs dialog offers it. */
+export interface SampleSetChoice {
+  corpus: string;
+  label: string;
+  documentCount: number;
+  description: string;
+}
+
+const setIdPattern = /^[A-Za-z0-9][A-Za-z0-9_]{0,79}$/;
+
+/** "Sample · <label>", then " 2", " 3" … while an existing name holds it (trimmed, any case). */
+export function sampleJobName(label: string, existingNames: readonly string[]): string {
+  const taken = new Set(existingNames.map((name) => name.trim().toLocaleLowerCase()));
+  const base = `Sample · ${label}`;
+  if (!taken.has(base.trim().toLocaleLowerCase())) return base;
+  for (let n = 2; ; n += 1) if (!taken.has(`${base} ${n}`.trim().toLocaleLowerCase())) return `${base} ${n}`;
+}
+
+/** The provisional record of a sample job made without a ready setup. */
+export function newSampleJobRecord({ id, label, existingNames, now }: { id: string; label: string; existingNames: readonly string[]; now: Date }): ScanJob {
+  const at = now.toISOString();
+  return {
+    id,
+    name: sampleJobName(label, existingNames),
+    description: sampleJobDescription,
+    accent: "#087f9c",
+    bootstrapMode: "scan",
+    status: "provisional",
+    schemaVersion: 0,
+    createdAt: at,
+    updatedAt: at,
+    documentTypes: [],
+    separationMode: "automatic",
+    separationBarcodeText: null,
+    boundaryOpeningProfiles: [],
+    boundaryContinuationProfiles: [],
+    suppressedSuggestions: [],
+    suggestionsPausedUntil: null,
+  };
+}
+
+export interface CreateSampleJobOptions {
+  label: string;
+  existingNames: readonly string[];
+  newId: string;
+  now: Date;
+  importPretrained: (setId: string) => Promise<ScanJob | null>;
+  createJob: (job: ScanJob) => Promise<ScanJob>;
+}
+
+/** A ready sample job when the set has a setup to import, else a provisional one saved through `createJob`. */
+export async function createSampleJob(setId: string, options: CreateSampleJobOptions): Promise<{ job: ScanJob; corpus: string; pretrained: boolean }> {
+  if (!setIdPattern.test(setId)) throw new Error(sampleSetUnavailableSentence);
+  const imported = await options.importPretrained(setId);
+  if (imported) return { job: imported, corpus: setId, pretrained: true };
+  const record = newSampleJobRecord({ id: options.newId, label: options.label, existingNames: options.existingNames, now: options.now });
+  return { job: await options.createJob(record), corpus: setId, pretrained: false };
+}
+
+export function sampleJobCreatedLine(name: string, { pretrained, readerPending }: { pretrained: boolean; readerPending: boolean }): string {
+  if (!pretrained) return `${name} created`;
+  return readerPending ? `${name} is ready · its sample reader switches on once it downloads` : `${name} is ready · learned from Orsinet sample documents`;
+}
+
+export interface SampleScanRequest {
+  jobId: string;
+  corpus: string;
+  documents?: string[];
+}
+
+let pendingScan: SampleScanRequest | null = null;
+
+/** Keeps one request to feed sample pages to a job (replacing an earlier one) and tells the page. */
+export function requestSampleScan(jobId: string, corpus: string, documents?: string[]): void {
+  pendingScan = documents ? { jobId, corpus, documents: [...documents] } : { jobId, corpus };
+  globalThis.dispatchEvent?.(new Event(sampleScanEvent));
+}
+
+/** The pending request once, when it is for that job. */
+export function takeSampleScanRequest(jobId: string): Omit<SampleScanRequest, "jobId"> | null {
+  if (!pendingScan || pendingScan.jobId !== jobId) return null;
+  const { jobId: _taken, ...rest } = pendingScan;
+  pendingScan = null;
+  return rest;
+}
+
+const setDescriptions: Record<string, string> = {
+  accounts_payable: "Invoices, purchase orders and credit memos",
+  auto_dealership: "Buyer orders, contracts and title applications",
+  freight_logistics: "Bills of lading, packing slips and freight invoices",
+  healthcare_rcm: "Claims, superbills and patient statements",
+  hr: "Offer letters, tax forms and performance reviews",
+  insurance: "Claim forms, applications and policies",
+  legal: "Engagement letters, contracts and legal invoices",
+  mortgage: "Pay stubs, bank statements and closing disclosures",
+  pc_claims: "Adjuster reports, police reports and witness statements",
+  student_records: "Transcripts, admission applications and health records",
+  utility_billing: "Electric bills, gas bills and statements",
+};
+
+const baseOf = (setId: string) => setId.replace(/_(small|large)_set$/, "");
+
+export function sampleSetDescription(setId: string): string {
+  const base = baseOf(setId);
+  return Object.prototype.hasOwnProperty.call(setDescriptions, base) ? setDescriptions[base] : "Sample documents";
+}
+
+interface SampleStack {
+  id: string;
+  label: string;
+  documentCount: number;
+  ready: boolean;
+}
+
+function stackOf(value: unknown): SampleStack | null {
+  if (!value || typeof value !== "object") return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.id !== "string" || record.id === "") return null;
+  const count = typeof record.documentCount === "number" && Number.isFinite(record.documentCount) && record.documentCount > 0 ? Math.floor(record.documentCount) : 0;
+  return { id: record.id, label: typeof record.label === "string" && record.label.trim() ? record.label : record.id, documentCount: count, ready: record.ready === true };
+}
+
+/** The simulated scanner's sets as sample choices: small sets (else all but large ones), the ready ones when any is, by label. */
+export function sampleSetList(stacks: unknown): SampleSetChoice[] {
+  const all = (Array.isArray(stacks) ? stacks : []).map(stackOf).filter((stack): stack is SampleStack => stack !== null);
+  const small = all.filter((stack) => stack.id.endsWith("_small_set"));
+  const sized = small.length > 0 ? small : all.filter((stack) => !stack.id.endsWith("_large_set"));
+  const ready = sized.some((stack) => stack.ready) ? sized.filter((stack) => stack.ready) : sized;
+  return [...ready]
+    .sort((a, b) => a.label.localeCompare(b.label, "en"))
+    .map((stack) => ({ corpus: stack.id, label: stack.label, documentCount: stack.documentCount, description: sampleSetDescription(stack.id) }));
+}
