@@ -84,6 +84,15 @@ describe("sample channels", () => {
     }
   });
 
+  it("leaves neither a batch nor pages behind when the job cannot be stored", async () => {
+    const { ctx, events, folder } = await context();
+    const store = { ...ctx.store, write: (name: string, value: unknown) => (name === "jobs" ? Promise.reject(new Error("disk full")) : ctx.store.write(name, value)) };
+    await expect(importSampleJobSetup([sampleSets[0].id], { ...ctx, store })).rejects.toThrow("disk full");
+    expect(await ctx.store.read("batches", {})).toEqual({});
+    expect(await readdir(path.join(folder, "work"))).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it("gives two sample jobs of one set their own names, pages and batches", async () => {
     const { ctx } = await context();
     const set = sampleSets[0];

@@ -99,6 +99,14 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
     sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: id, change: "created" }], "all");
     return { job, pendingLayoutReaderModelCount: 0 };
   } catch (error) {
+    // Nothing of a job that was not listed stays behind: neither its batch nor its pages.
+    await withStateLock(store, BATCHES_STATE, async () => {
+      const batches = await readBatches(store);
+      if (!Object.prototype.hasOwnProperty.call(batches, id)) return;
+      const rest = { ...batches };
+      delete rest[id];
+      await store.write(BATCHES_STATE, rest);
+    }).catch(() => undefined);
     await rm(samplePagesFolder(dataRoot, id), { recursive: true, force: true });
     throw error;
   }
