@@ -6,6 +6,7 @@ import { createStateStore } from "../../stateStore";
 import { getLatestBatchOverview } from "../capture/latestBatch";
 import type { ChannelContext } from "../channelHandler";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobFilesFolder, jobGoneSentence } from "./delete";
+import { jobWorkFolder } from "./jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
 import { saveJob } from "./save";
 
@@ -59,7 +60,12 @@ describe("jobs:delete", () => {
     await getLatestBatchOverview(["b"], ctx);
     const files = jobFilesFolder(ctx.dataRoot, "a");
     await mkdir(files, { recursive: true });
-    await writeFile(path.join(files, "page-1.png"), "x");
+    await writeFile(path.join(files, "setup.json"), "x");
+    const pages = jobWorkFolder(ctx.dataRoot, "a");
+    const otherPages = jobWorkFolder(ctx.dataRoot, "b");
+    await mkdir(pages, { recursive: true });
+    await mkdir(otherPages, { recursive: true });
+    await writeFile(path.join(pages, "page-1.png"), "x");
 
     expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
 
@@ -68,6 +74,8 @@ describe("jobs:delete", () => {
     const batches = JSON.parse(await readFile(path.join(ctx.store.folder, "batches.json"), "utf8"));
     expect(Object.keys(batches)).toEqual(["b"]);
     await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(stat(pages)).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await stat(otherPages)).isDirectory()).toBe(true);
     expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: "a", change: "removed" }], "all"]);
     await expect(deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).rejects.toThrow(jobGoneSentence);
   });

@@ -1,18 +1,16 @@
 import { rm } from "node:fs/promises";
-import path from "node:path";
 import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
 import { BATCHES_STATE, readBatches } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
+import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
+
+export { jobFilesFolder };
 
 export const jobGoneSentence = "This job no longer exists.";
 export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";
 
-/** Where a job's own files (sample pages and the like) are kept in the data folder. */
-export function jobFilesFolder(dataRoot: string, jobId: string): string {
-  return path.join(dataRoot, "coordinator", "jobs", encodeURIComponent(jobId));
-}
 
 /** Whether the confirmation names the job: the same name, ignoring surrounding blanks. */
 export function confirmsJobName(confirmation: unknown, name: unknown): boolean {
@@ -40,6 +38,7 @@ export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) 
       await store.write(BATCHES_STATE, rest);
     });
     await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });
+    await rm(jobWorkFolder(dataRoot, jobId), { recursive: true, force: true });
     sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
     return { deleted: true, jobId };
   });

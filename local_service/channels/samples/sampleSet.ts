@@ -5,6 +5,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
+import { jobWorkFolder } from "../jobs/jobFolders";
 
 export interface SampleField {
   id: string;
@@ -68,9 +69,7 @@ export function sampleSetById(id: unknown): SampleSet | undefined {
 }
 
 /** The folder under the data folder's work folder that holds one job's sample pages. */
-export function samplePagesFolder(dataRoot: string, jobId: string): string {
-  return path.join(dataRoot, "work", encodeURIComponent(jobId));
-}
+export const samplePagesFolder = jobWorkFolder;
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
