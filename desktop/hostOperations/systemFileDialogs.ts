@@ -1,7 +1,8 @@
 /**
  * File and folder dialogs where the desktop shell has none of its own: the system's dialog
- * program (zenity) through the command runner, else a clear refusal. Headless test runs of
- * unpackaged builds answer from a scripted list instead and never show a dialog.
+ * program (zenity) through the command runner, else the program's own dialog window, else a
+ * clear refusal. Headless test runs of unpackaged builds answer from a scripted list instead and
+ * never show a dialog.
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -129,17 +130,19 @@ export interface DesktopFileDialogOptions {
   headless: boolean;
   /** The dialog program, or null when there is none; looked up on the search path when absent. */
   zenity?: string | null;
+  /** The program's own dialogs, shown when there is no dialog program. */
+  own?: FileDialogs | null;
   log?: (line: string) => void;
 }
 
 /**
  * The file dialogs the host operations use: scripted in headless runs, else the shell's own,
- * else the system's dialog program, else a refusal that says what is missing.
+ * else the system's dialog program, else the program's own, else a refusal that says what is missing.
  */
 export function createDesktopFileDialogs(options: DesktopFileDialogOptions): FileDialogs {
   if (options.headless) return createScriptedFileDialogs(readScriptedDialogAnswers(options.env, options.packaged), options.log);
   const program = options.zenity === undefined ? findZenity(options.env) : options.zenity;
-  const system = program ? zenityDialogs(program, options.runner, options.env) : null;
+  const system = program ? zenityDialogs(program, options.runner, options.env) : (options.own ?? null);
   const fallback = <T>(ask: (dialogs: FileDialogs) => Promise<ShellResult<T>>, own: ShellResult<T>): Promise<ShellResult<T>> => {
     if (own.ok || own.reason !== "unsupported") return Promise.resolve(own);
     return system ? ask(system) : Promise.resolve(shellFailed<T>(NO_DIALOG_PROGRAM_MESSAGE));

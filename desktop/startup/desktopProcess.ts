@@ -15,6 +15,7 @@ import { createHostDialogs } from "../dialogWindow/hostDialogs";
 import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
 import { createHostMappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
+import { createFolderBrowserDialogs } from "../hostOperations/folderBrowserDialog";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "../mainLog";
@@ -257,7 +258,15 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     windows,
     trust,
     dialogs,
-    fileDialogs: createDesktopFileDialogs({ shell: shell.dialogs, runner, env, packaged, headless, log: (line) => log.info(line) }),
+    fileDialogs: createDesktopFileDialogs({
+      shell: shell.dialogs,
+      runner,
+      env,
+      packaged,
+      headless,
+      own: createFolderBrowserDialogs({ shell, appearance: () => live.store?.mode ?? (packaged ? "light" : "dark") }),
+      log: (line) => log.info(line),
+    }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
     closeControl,
     appLinks,
