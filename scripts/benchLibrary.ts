@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 
 const JOB_COUNT = 1000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const pageFile = path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 const chromiumPath = process.env.VANTOREL_CHROMIUM ?? "/usr/bin/chromium";
 
@@ -49,17 +49,22 @@ function installFakeBridge(count: number) {
   Object.defineProperty(window, "vantorelDesktop", { value: bridge });
 }
 
-/** In the page: resolves with the time of the first frame after `ready()` holds, from `start`. */
+/**
+ * In the page: resolves with the time, from `start`, at which the first frame that holds `ready()`
+ * has been laid out and painted. The check runs in each animation frame; a message posted from
+ * that frame is handled right after the frame's style, layout and paint, not a frame later.
+ */
 function frameAfter({ ready, start }: { ready: string; start: string }): Promise<number> {
   return new Promise((resolve) => {
     const test = new Function(`return (${ready})`) as () => boolean;
     const from = new Function(`return (${start})`) as () => number;
+    const painted = new MessageChannel();
+    painted.port1.onmessage = () => resolve(performance.now() - from());
     const check = () => {
-      if (!test()) return requestAnimationFrame(check);
-      // The frame that paints the change starts at the next animation frame.
-      requestAnimationFrame((frame) => resolve(frame - from()));
+      if (!test()) return void requestAnimationFrame(check);
+      painted.port2.postMessage(null);
     };
-    check();
+    requestAnimationFrame(check);
   });
 }
 
@@ -127,13 +132,16 @@ async function main() {
                 "keydown",
                 (event) => {
                   const pressed = event.timeStamp;
+                  // As for the drawing: the first frame holding the result, once laid out and painted.
+                  const painted = new MessageChannel();
+                  painted.port1.onmessage = () => resolve(performance.now() - pressed);
                   const check = () => {
                     const count = document.querySelector(".scan-jobs-count")?.textContent ?? "";
                     const settled = field.value === expected && count === countText;
                     if (!settled) return void requestAnimationFrame(check);
-                    requestAnimationFrame((frame) => resolve(frame - pressed));
+                    painted.port2.postMessage(null);
                   };
-                  setTimeout(check, 0);
+                  requestAnimationFrame(check);
                 },
                 { once: true },
               );

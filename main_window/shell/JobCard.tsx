@@ -12,6 +12,8 @@ export interface JobCardProps {
   onRename?: (job: ScanJob) => void;
   onExport: (job: ScanJob) => void;
   onDelete: (job: ScanJob) => void;
+  /** Whether the card's picture is made yet (the library makes it once the card nears the view). */
+  pictureShown?: boolean;
 }
 
 interface MenuPlace {
@@ -31,45 +33,6 @@ export function clampMenuPlace(place: MenuPlace, size: { width: number; height: 
   const x = Math.max(menuMargin, Math.min(place.x, view.width - size.width - menuMargin));
   const y = Math.max(menuMargin, Math.min(place.y, view.height - size.height - menuMargin));
   return { x, y };
-}
-
-// One observer for every card: a card's picture is made once the card comes near the view, so a
-// long library does not decode a thousand pictures before it can show its first row.
-const nearViewCallbacks = new Map<Element, () => void>();
-let nearViewObserver: IntersectionObserver | null = null;
-
-function watchNearView(element: Element, onNear: () => void): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    onNear();
-    return () => {};
-  }
-  nearViewObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const callback = nearViewCallbacks.get(entry.target);
-        nearViewCallbacks.delete(entry.target);
-        nearViewObserver?.unobserve(entry.target);
-        callback?.();
-      }
-    },
-    { rootMargin: "600px" },
-  );
-  nearViewCallbacks.set(element, onNear);
-  nearViewObserver.observe(element);
-  return () => {
-    nearViewCallbacks.delete(element);
-    nearViewObserver?.unobserve(element);
-  };
-}
-
-function useNearView(element: { current: Element | null }): boolean {
-  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    if (near || !element.current) return;
-    return watchNearView(element.current, () => setNear(true));
-  }, [near, element]);
-  return near;
 }
 
 type Item = { key: string; label: string; hint?: string; danger?: boolean; run: () => void; refocus: boolean } | { key: string; separator: true };
@@ -162,11 +125,10 @@ function JobCardMenu({
   );
 }
 
-/** One scan job of the library, with its menu and keys. */
-export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, onExport, onDelete }: JobCardProps) {
+/** One scan job of the library, with its menu and keys; the library gives it its list item. */
+export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, onExport, onDelete, pictureShown = true }: JobCardProps) {
   const body = useRef<HTMLButtonElement | null>(null);
   const [menuAt, setMenuAt] = useState<MenuPlace | null>(null);
-  const pictureShown = useNearView(body);
   const archived = job.status === "archived";
   const needsType = allTypesArchived(job);
 
@@ -179,7 +141,8 @@ export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, o
     if (refocus) body.current?.focus();
   }).current;
 
-  const items: Item[] = [
+  // Built only for an open menu: a thousand closed cards need none.
+  const items = (): Item[] => [
     { key: "open", label: "Open", hint: "Enter", run: () => onOpen(job.id), refocus: false },
     { key: "s1", separator: true },
     ...(onRename ? [{ key: "rename", label: "Rename", hint: "F2", run: () => onRename(job), refocus: true }] : []),
@@ -193,7 +156,7 @@ export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, o
   if (archived) classes.push("is-archived");
 
   return (
-    <li className={classes.join(" ")} style={job.accent ? ({ "--job-accent": job.accent } as React.CSSProperties) : undefined}>
+    <div className={classes.join(" ")} style={job.accent ? ({ "--job-accent": job.accent } as React.CSSProperties) : undefined}>
       <button
         ref={body}
         type="button"
@@ -219,16 +182,19 @@ export const JobCard = memo(function JobCard({ job, current, onOpen, onRename, o
           }
         }}
       >
-        {pictureShown ? <JobIdentityImage key={job.id} jobId={job.id} /> : <span className="job-identity-image" aria-hidden="true" />}
+        {/* Until the picture is made, its grid cell stays empty. */}
+        {pictureShown ? <JobIdentityImage key={job.id} jobId={job.id} /> : null}
         <span className="job-card-name">{job.name}</span>
-        <span className="job-card-tags">
-          {current ? <span className="job-card-tag">Current job</span> : null}
-          {needsType ? <span className="job-card-tag warning">{addTypeSentence}</span> : null}
-        </span>
+        {current || needsType ? (
+          <span className="job-card-tags">
+            {current ? <span className="job-card-tag">Current job</span> : null}
+            {needsType ? <span className="job-card-tag warning">{addTypeSentence}</span> : null}
+          </span>
+        ) : null}
       </button>
       {menuAt ? (
-        <JobCardMenu job={job} place={menuAt} items={items} host={body.current?.closest('[role="dialog"]') ?? document.body} onDismiss={dismiss} />
+        <JobCardMenu job={job} place={menuAt} items={items()} host={body.current?.closest('[role="dialog"]') ?? document.body} onDismiss={dismiss} />
       ) : null}
-    </li>
+    </div>
   );
 });

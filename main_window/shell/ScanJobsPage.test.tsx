@@ -58,6 +58,52 @@ describe("ScanJobsPage search", () => {
   });
 });
 
+describe("ScanJobsPage long libraries", () => {
+  it("keeps the cards a search leaves out in the page, hidden, and shows the same cards again", () => {
+    const list = jobs(9);
+    list[3] = { ...list[3]!, status: "archived" };
+    page({ jobs: list });
+    const before = screen.getByRole("button", { name: "Open Job 2" });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "Job 9" } });
+    expect(cardNames()).toEqual(["Job 9"]);
+    expect(before.isConnected).toBe(true);
+    expect(before.closest("li")!.hidden).toBe(true);
+    // The archived grid has no match and is hidden whole, heading too.
+    expect(screen.queryByRole("region", { name: "Archived scan jobs" })).toBeNull();
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "zzz" } });
+    expect(screen.getByText("No scan jobs match")).toBeTruthy();
+    expect(cardNames()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Show all jobs" }));
+    expect(screen.getByRole("button", { name: "Open Job 2" })).toBe(before);
+    expect(cardNames()).toHaveLength(9);
+    expect(screen.getByRole("region", { name: "Archived scan jobs" })).toBeTruthy();
+  });
+
+  it("makes a card's picture when the browser says the card came near the view", () => {
+    const scope = window as unknown as Record<string, unknown>;
+    scope.ContentVisibilityAutoStateChangeEvent = class {};
+    try {
+      page({ jobs: jobs(3) });
+      expect(document.querySelectorAll(".job-identity-image")).toHaveLength(0);
+      const card = screen.getByRole("button", { name: "Open Job 2" }).closest(".job-card")!;
+      const event = (skipped: boolean) => Object.assign(new Event("contentvisibilityautostatechange"), { skipped });
+      act(() => void card.dispatchEvent(event(true)));
+      expect(document.querySelectorAll(".job-identity-image")).toHaveLength(0);
+      act(() => void card.dispatchEvent(event(false)));
+      const pictures = document.querySelectorAll(".job-identity-image");
+      expect(pictures).toHaveLength(1);
+      expect(card.contains(pictures[0]!)).toBe(true);
+    } finally {
+      delete scope.ContentVisibilityAutoStateChangeEvent;
+    }
+  });
+
+  it("makes every picture at once where the browser cannot tell", () => {
+    page({ jobs: jobs(3) });
+    expect(document.querySelectorAll(".job-identity-image")).toHaveLength(3);
+  });
+});
+
 describe("ScanJobsPage grids", () => {
   it("puts the selected job first and keeps archived jobs, the selected one too, in their own grid", () => {
     const list = [job(1), job(2), job(3, { status: "archived" }), job(4, { status: "archived" })];

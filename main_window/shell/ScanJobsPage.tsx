@@ -32,6 +32,34 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
+// Chromium tells each `content-visibility: auto` card when it comes near the view; where that
+// event is missing every picture is made at once.
+const nearViewEvent = "contentvisibilityautostatechange";
+const nearViewKnown = () => typeof window !== "undefined" && "ContentVisibilityAutoStateChangeEvent" in window;
+
+// The first number formatted in a page sets up the locale's number data (some milliseconds); done
+// at load, the library's count does not pay for it when the job list arrives.
+if (typeof window !== "undefined") (0).toLocaleString();
+
+/** Job identities whose cards came near the view, heard by one listener for the whole list. */
+function useCardsNearView(element: HTMLElement | null): ReadonlySet<string> | null {
+  const [watching] = useState(nearViewKnown);
+  const [near, setNear] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (!watching || !element) return;
+    const onChange = (event: Event) => {
+      if ((event as Event & { skipped?: boolean }).skipped !== false) return;
+      const id = (event.target as HTMLElement).closest?.<HTMLElement>("[data-job-id]")?.dataset.jobId;
+      if (!id) return;
+      setNear((before) => (before.has(id) ? before : new Set(before).add(id)));
+    };
+    // The event does not bubble; the capture phase still passes the list.
+    element.addEventListener(nearViewEvent, onChange, true);
+    return () => element.removeEventListener(nearViewEvent, onChange, true);
+  }, [element, watching]);
+  return watching ? near : null;
+}
+
 /** The scan-jobs library: every job of the computer, to open, rename, download or delete. */
 export function ScanJobsPage({
   hideHeader = false,
@@ -50,6 +78,9 @@ export function ScanJobsPage({
 }: ScanJobsPageProps) {
   const heading = useRef<HTMLHeadingElement | null>(null);
   const page = useRef<HTMLElement | null>(null);
+  // The list comes and goes with the welcome panel; its listener follows it.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const near = useCardsNearView(list);
   const [search, setSearch] = useState("");
   const [renaming, setRenaming] = useState<string | null>(null);
   const handlers = useLatest({ onOpen, onDelete, onExport, onCreate });
@@ -72,9 +103,12 @@ export function ScanJobsPage({
   const ordered = useMemo(() => orderLibraryJobs(jobs, currentJobId), [jobs, currentJobId]);
   const searchable = jobs.length >= jobSearchFrom && !loading && !error;
   const query = searchable ? search : "";
-  const matching = useMemo(() => (query.trim() ? ordered.filter((job) => jobMatchesSearch(job, query)) : ordered), [ordered, query]);
-  const active = matching.filter((job) => job.status !== "archived");
-  const archived = matching.filter((job) => job.status === "archived");
+  const active = useMemo(() => ordered.filter((job) => job.status !== "archived"), [ordered]);
+  const archived = useMemo(() => ordered.filter((job) => job.status === "archived"), [ordered]);
+  // Cards a search leaves out stay mounted but hidden, so clearing a search shows them without remaking them.
+  const matching = useMemo(() => (query.trim() ? new Set(ordered.filter((job) => jobMatchesSearch(job, query)).map((job) => job.id)) : null), [ordered, query]);
+  const shown = (job: ScanJob) => matching === null || matching.has(job.id);
+  const matchCount = matching === null ? ordered.length : matching.size;
 
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =
@@ -98,18 +132,21 @@ export function ScanJobsPage({
     );
   }
 
-  const grid = (list: ScanJob[]) => (
-    <ul className="job-grid">
-      {list.map((job) => (
-        <JobCard
-          key={job.id}
-          job={job}
-          current={job.id === currentJobId}
-          onOpen={open}
-          onRename={onRename ? rename : undefined}
-          onExport={download}
-          onDelete={remove}
-        />
+  const grid = (cards: ScanJob[]) => (
+    <ul className="job-grid" hidden={!cards.some(shown)}>
+      {cards.map((job) => (
+        // A search hides the item only: the memoised card inside is not rendered again.
+        <li key={job.id} className="job-grid-item" data-job-id={job.id} hidden={!shown(job)}>
+          <JobCard
+            job={job}
+            current={job.id === currentJobId}
+            pictureShown={near === null || near.has(job.id)}
+            onOpen={open}
+            onRename={onRename ? rename : undefined}
+            onExport={download}
+            onDelete={remove}
+          />
+        </li>
       ))}
     </ul>
   );
@@ -127,22 +164,21 @@ export function ScanJobsPage({
         <AlertCircle size={16} aria-hidden="true" /> {error}
       </p>
     );
-  } else if (matching.length === 0) {
-    content = (
-      <div className="scan-jobs-none">
-        <p>No scan jobs match</p>
-        <p>Try another name or document type.</p>
-        <button type="button" className="secondary-button" onClick={() => setSearch("")}>
-          Show all jobs
-        </button>
-      </div>
-    );
   } else {
     content = (
       <>
+        {matchCount === 0 ? (
+          <div className="scan-jobs-none">
+            <p className="scan-jobs-none-title">No scan jobs match</p>
+            <p>Try another name or document type.</p>
+            <button type="button" className="secondary-button" onClick={() => setSearch("")}>
+              Show all jobs
+            </button>
+          </div>
+        ) : null}
         {active.length > 0 ? grid(active) : null}
         {archived.length > 0 ? (
-          <section className="scan-jobs-archived" aria-label="Archived scan jobs">
+          <section className="scan-jobs-archived" aria-label="Archived scan jobs" hidden={!archived.some(shown)}>
             <h3>Archived</h3>
             {grid(archived)}
           </section>
@@ -174,11 +210,11 @@ export function ScanJobsPage({
             </button>
           ) : null}
           <span className="scan-jobs-count" aria-live="polite">
-            {libraryCountText(matching.length, jobs.length)}
+            {libraryCountText(matchCount, jobs.length)}
           </span>
         </div>
       ) : null}
-      <div className="scan-jobs-list" role="region" aria-label="Scan jobs" aria-busy={loading}>
+      <div ref={setList} className="scan-jobs-list" role="region" aria-label="Scan jobs" aria-busy={loading}>
         {content}
       </div>
       {renameDialog}
