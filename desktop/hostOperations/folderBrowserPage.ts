@@ -1,7 +1,7 @@
 /** The generated page of the program's own file and folder dialog. */
 import { dialogPalette, escapeDialogText, type DialogAppearance } from "../service/dialogTheme";
 import { CLOSE_BUTTON_ID } from "../dialogWindow/dialogPage";
-import { BROWSE_ADDRESS, type BrowseMode, type Listing } from "./folderBrowserRules";
+import { BROWSE_ADDRESS, BROWSE_ORIGIN, type BrowseMode, type Listing } from "./folderBrowserRules";
 
 export const BROWSER_WIDTH = 640;
 export const BROWSER_HEIGHT = 500;
@@ -71,7 +71,7 @@ export function browserPageHtml(view: BrowserView, appearance: DialogAppearance)
   const newFolder = mode.createFolder
     ? `<form id="vt-mkdir" method="get" action="${BROWSE_ADDRESS}" class="mkdir"><input type="text" name="folder" aria-label="New folder name" placeholder="New folder" spellcheck="false" autocomplete="off"><button type="submit" name="do" value="mkdir" class="secondary">Create folder</button></form>`
     : "";
-  const csp = `default-src 'none'; style-src 'unsafe-inline'; form-action vantorel-dialog:`;
+  const csp = `default-src 'none'; style-src 'unsafe-inline'; form-action ${BROWSE_ORIGIN}`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${csp}">

@@ -81,18 +81,20 @@ describe("typed names and page navigations", () => {
   });
 
   it.each([
-    ["vantorel-dialog://browse?go=Scans%20%26%20more&name=x", { do: "go", entry: "Scans & more" }],
-    ["vantorel-dialog://browse?use=a.pdf", { do: "use", entry: "a.pdf" }],
-    ["vantorel-dialog://browse?path=%2Ftmp&do=path", { do: "path", path: "/tmp" }],
-    ["vantorel-dialog://browse?filter=1&do=filter", { do: "filter", filter: 1 }],
-    ["vantorel-dialog://browse?filter=-1&do=filter", null],
-    ["vantorel-dialog://browse?do=open&pick=a.pdf&pick=b.pdf", { do: "open", picks: ["a.pdf", "b.pdf"] }],
-    ["vantorel-dialog://browse?do=save&name=out.pdf", { do: "save", name: "out.pdf" }],
-    ["vantorel-dialog://browse?do=mkdir&folder=New", { do: "mkdir", name: "New" }],
-    ["vantorel-dialog://browse?do=up", { do: "up" }],
-    ["vantorel-dialog://browse?do=delete", null],
+    ["https://vantorel-dialog.invalid/browse?go=Scans%20%26%20more&name=x", { do: "go", entry: "Scans & more" }],
+    ["https://vantorel-dialog.invalid/browse?use=a.pdf", { do: "use", entry: "a.pdf" }],
+    ["https://vantorel-dialog.invalid/browse?path=%2Ftmp&do=path", { do: "path", path: "/tmp" }],
+    ["https://vantorel-dialog.invalid/browse?filter=1&do=filter", { do: "filter", filter: 1 }],
+    ["https://vantorel-dialog.invalid/browse?filter=-1&do=filter", null],
+    ["https://vantorel-dialog.invalid/browse?do=open&pick=a.pdf&pick=b.pdf", { do: "open", picks: ["a.pdf", "b.pdf"] }],
+    ["https://vantorel-dialog.invalid/browse?do=save&name=out.pdf", { do: "save", name: "out.pdf" }],
+    ["https://vantorel-dialog.invalid/browse?do=mkdir&folder=New", { do: "mkdir", name: "New" }],
+    ["https://vantorel-dialog.invalid/browse?do=up", { do: "up" }],
+    ["https://vantorel-dialog.invalid/browse?do=delete", null],
     ["vantorel-dialog://answer?do=up", null],
-    ["https://browse/?do=up", null],
+    ["vantorel-dialog://browse?do=up", null],
+    ["https://vantorel-dialog.invalid/other?do=up", null],
+    ["http://vantorel-dialog.invalid/browse?do=up", null],
     ["not an address", null],
   ])("%s", (address, action) => {
     expect(browseActionOf(address)).toEqual(action);
@@ -129,7 +131,7 @@ function memoryFileSystem(paths: string[], refused: string[] = []): BrowseFileSy
 }
 
 const tree = ["/home/op/Scans/2026/", "/home/op/Scans/a.pdf", "/home/op/Scans/b.png", "/home/op/notes.txt", "/srv/locked/", "/srv/shared/"];
-const at = (query: string) => `vantorel-dialog://browse?${query}`;
+const at = (query: string) => `https://vantorel-dialog.invalid/browse?${query}`;
 
 describe("where a dialog starts", () => {
   const kindOf = async (p: string) => (await memoryFileSystem(tree).kind(p)) as PathKind;

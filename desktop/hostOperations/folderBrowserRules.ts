@@ -101,7 +101,13 @@ export async function startOf(
   return { folder: home, name };
 }
 
-export const BROWSE_ADDRESS = "vantorel-dialog://browse";
+/**
+ * The address the page's forms go to. Chromium hands a navigation to an unknown scheme to the
+ * system's link handler, which swallows further navigations of the window; a navigation to a
+ * name that never resolves is caught and stopped before any request leaves.
+ */
+export const BROWSE_ORIGIN = "https://vantorel-dialog.invalid";
+export const BROWSE_ADDRESS = `${BROWSE_ORIGIN}/browse`;
 
 export type BrowseAction =
   | { readonly do: "go"; readonly entry: string }
@@ -121,7 +127,7 @@ export function browseActionOf(address: string): BrowseAction | null {
   } catch {
     return null;
   }
-  if (url.protocol !== "vantorel-dialog:" || url.host !== "browse") return null;
+  if (url.origin !== BROWSE_ORIGIN || url.pathname !== "/browse") return null;
   const q = url.searchParams;
   const go = q.get("go");
   if (go !== null) return { do: "go", entry: go };
@@ -157,7 +163,7 @@ export function browseActionOf(address: string): BrowseAction | null {
 export function typedNameOf(address: string): string | null {
   try {
     const url = new URL(address);
-    return url.protocol === "vantorel-dialog:" ? url.searchParams.get("name") : null;
+    return url.origin === BROWSE_ORIGIN && url.pathname === "/browse" ? url.searchParams.get("name") : null;
   } catch {
     return null;
   }
