@@ -328,10 +328,13 @@ export function NewJobDialog({
         }}
       >
         <svg className="new-job-art" role="img" aria-label="Paper documents move from a filing cabinet through an intelligent learning core into organized digital records." viewBox="0 0 240 70">
-          <rect x="10" y="14" width="44" height="48" rx="3" />
-          <circle cx="120" cy="38" r="18" />
-          <rect x="184" y="16" width="46" height="12" rx="3" />
-          <rect x="184" y="34" width="46" height="12" rx="3" />
+          <rect className="new-job-art-paper" x="10" y="14" width="44" height="48" rx="3" />
+          <path className="new-job-art-lines" d="M18 26h28M18 34h28M18 42h18M18 50h22" />
+          <path className="new-job-art-flow" d="M62 38h32M146 38h32" />
+          <circle className="new-job-art-core" cx="120" cy="38" r="18" />
+          <circle className="new-job-art-core-dot" cx="120" cy="38" r="5" />
+          <rect className="new-job-art-record" x="184" y="16" width="46" height="12" rx="3" />
+          <rect className="new-job-art-record" x="184" y="34" width="46" height="12" rx="3" />
         </svg>
         <NewJobLearningIntro intent={intent} compact />
         <input

@@ -15,12 +15,22 @@ export function WelcomePanel({ onCreate, onSample }: { onCreate: (intent?: JobIn
       </h2>
       <p>Turn a stack of documents into a job that learns from you.</p>
       <svg className="welcome-art" role="img" aria-label="Paper documents become organized digital records through learning." viewBox="0 0 240 90">
-        <rect x="12" y="20" width="40" height="54" rx="3" />
-        <rect x="20" y="14" width="40" height="54" rx="3" />
-        <circle cx="120" cy="45" r="20" />
-        <rect x="180" y="18" width="48" height="14" rx="3" />
-        <rect x="180" y="38" width="48" height="14" rx="3" />
-        <rect x="180" y="58" width="48" height="14" rx="3" />
+        <g className="welcome-art-paper">
+          <rect x="12" y="20" width="40" height="54" rx="3" />
+          <rect x="20" y="14" width="40" height="54" rx="3" />
+          <path className="welcome-art-lines" d="M27 26h26M27 33h26M27 40h18M27 47h22M27 54h14" />
+        </g>
+        <path className="welcome-art-flow" d="M68 45h28M144 45h28" />
+        <path className="welcome-art-flow-head" d="M92 41l4 4-4 4M168 41l4 4-4 4" />
+        <circle className="welcome-art-core" cx="120" cy="45" r="20" />
+        <circle className="welcome-art-core-ring" cx="120" cy="45" r="12" />
+        <circle className="welcome-art-core-dot" cx="120" cy="45" r="4" />
+        <g className="welcome-art-records">
+          <rect x="180" y="18" width="48" height="14" rx="3" />
+          <rect x="180" y="38" width="48" height="14" rx="3" />
+          <rect x="180" y="58" width="48" height="14" rx="3" />
+          <path className="welcome-art-lines" d="M187 25h20M187 45h26M187 65h16" />
+        </g>
       </svg>
       <div className="welcome-actions">
         <button type="button" className="primary-button" onClick={() => (straight ? onCreate() : onCreate("scan"))}>
