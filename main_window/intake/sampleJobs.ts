@@ -1,5 +1,6 @@
 /** Making a sample job, its name and the one-shot request that feeds it sample pages. */
 import type { ScanJob } from "../foundation/jobTypes";
+import { newJobRecord } from "../shell/newJobRecord";
 
 export const sampleSetUnavailableSentence = "That sample set is not available.";
 export const sampleJobDescription = "Sample job · Orsinet sample documents";
@@ -25,25 +26,7 @@ export function sampleJobName(label: string, existingNames: readonly string[]): 
 
 /** The provisional record of a sample job made without a ready setup. */
 export function newSampleJobRecord({ id, label, existingNames, now }: { id: string; label: string; existingNames: readonly string[]; now: Date }): ScanJob {
-  const at = now.toISOString();
-  return {
-    id,
-    name: sampleJobName(label, existingNames),
-    description: sampleJobDescription,
-    accent: "#087f9c",
-    bootstrapMode: "scan",
-    status: "provisional",
-    schemaVersion: 0,
-    createdAt: at,
-    updatedAt: at,
-    documentTypes: [],
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
-  };
+  return newJobRecord({ id, name: sampleJobName(label, existingNames), description: sampleJobDescription, bootstrapMode: "scan", now: now.toISOString() });
 }
 
 export interface CreateSampleJobOptions {

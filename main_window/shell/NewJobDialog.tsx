@@ -7,6 +7,7 @@ import { reportUsageEvent } from "../foundation/usageTelemetry";
 import { tourWatchLabel } from "../tour/tourWatch";
 import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";
+import { newJobRecord } from "./newJobRecord";
 
 export type JobIntent = "scan" | "manual" | "brimhold";
 export type NewJobStep = "choice" | "name";
@@ -45,24 +46,7 @@ const descriptions: Record<"scan" | "manual", string> = {
 
 /** The record of a new local job, not yet saved. */
 export function newLocalJob(id: string, name: string, intent: "scan" | "manual", now: string): ScanJob {
-  return {
-    id,
-    name: name.trim(),
-    description: descriptions[intent],
-    accent: "#087f9c",
-    bootstrapMode: intent,
-    status: "provisional",
-    schemaVersion: 0,
-    createdAt: now,
-    updatedAt: now,
-    documentTypes: [],
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
-  };
+  return newJobRecord({ id, name: name.trim(), description: descriptions[intent], bootstrapMode: intent, now });
 }
 
 interface StartChoice {
