@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobTypes";
 import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
-import { ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
+import { orderLibraryJobs } from "./jobLibraryRules";
+import { firstCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
 
 afterEach(cleanup);
 
@@ -59,6 +60,25 @@ describe("ScanJobsPage search", () => {
 });
 
 describe("ScanJobsPage long libraries", () => {
+  it("draws a screenful first, then every card in library order, and searches jobs not yet drawn", async () => {
+    const list = jobs(1000).map((entry, index) => (index % 50 === 0 ? { ...entry, status: "archived" as const } : entry));
+    list[0] = { ...list[0]!, name: "Bottom drawer" };
+    page({ jobs: list, currentJobId: "j500" });
+    const made = () => [...document.querySelectorAll(".job-card-body")].map((body) => body.getAttribute("aria-label")!.slice(5));
+    const ordered = orderLibraryJobs(list, "j500");
+    const expected = [...ordered.filter((entry) => entry.status !== "archived"), ...ordered.filter((entry) => entry.status === "archived")].map((entry) => entry.name);
+    expect(made()).toEqual(expected.slice(0, firstCardCount));
+    // The last job in the order has no card yet; the search still finds and counts it.
+    const last = expected.at(-1)!;
+    expect(last).toBe("Bottom drawer");
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: last } });
+    expect(screen.getByText("1 of 1,000 jobs")).toBeTruthy();
+    expect(screen.queryByText("No scan jobs match")).toBeNull();
+    await waitFor(() => expect(made()).toHaveLength(1000), { timeout: 5000 });
+    expect(made()).toEqual(expected);
+    expect(cardNames()).toEqual([last]);
+  });
+
   it("keeps the cards a search leaves out in the page, hidden, and shows the same cards again", () => {
     const list = jobs(9);
     list[3] = { ...list[3]!, status: "archived" };

@@ -60,6 +60,33 @@ function useCardsNearView(element: HTMLElement | null): ReadonlySet<string> | nu
   return watching ? near : null;
 }
 
+/** Cards made in the first draw: a screenful and a margin. */
+export const firstCardCount = 60;
+/** Cards added in each later step, one step a frame. */
+export const laterCardCount = 200;
+
+/**
+ * How many cards, in library order, are in the page: a screenful at first, then more after each
+ * painted frame until every job has its card, so the first screen does not wait for a thousand.
+ * The count only grows, so a later change of the list does not make cards again.
+ */
+function useGrowingCardCount(total: number): number {
+  const [count, setCount] = useState(firstCardCount);
+  useEffect(() => {
+    if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame is painted (a task queued from its animation frame), not before it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCount((before) => Math.max(before, Math.min(total, before + laterCardCount))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [count, total]);
+  return count;
+}
+
 /** The scan-jobs library: every job of the computer, to open, rename, download or delete. */
 export function ScanJobsPage({
   hideHeader = false,
@@ -108,6 +135,10 @@ export function ScanJobsPage({
   // Cards a search leaves out stay mounted but hidden, so clearing a search shows them without remaking them.
   const matching = useMemo(() => (query.trim() ? new Set(ordered.filter((job) => jobMatchesSearch(job, query)).map((job) => job.id)) : null), [ordered, query]);
   const shown = (job: ScanJob) => matching === null || matching.has(job.id);
+  // Active cards come first on the screen, then the archived ones.
+  const cardCount = useGrowingCardCount(ordered.length);
+  const activeMade = active.slice(0, cardCount);
+  const archivedMade = archived.slice(0, Math.max(0, cardCount - active.length));
   const matchCount = matching === null ? ordered.length : matching.size;
 
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
@@ -132,8 +163,9 @@ export function ScanJobsPage({
     );
   }
 
-  const grid = (cards: ScanJob[]) => (
-    <ul className="job-grid" hidden={!cards.some(shown)}>
+  // Whether a grid is shown looks at all its jobs, made or not yet made.
+  const grid = (jobsOfGrid: ScanJob[], cards: ScanJob[]) => (
+    <ul className="job-grid" hidden={!jobsOfGrid.some(shown)}>
       {cards.map((job) => (
         // A search hides the item only: the memoised card inside is not rendered again.
         <li key={job.id} className="job-grid-item" data-job-id={job.id} hidden={!shown(job)}>
@@ -176,11 +208,11 @@ export function ScanJobsPage({
             </button>
           </div>
         ) : null}
-        {active.length > 0 ? grid(active) : null}
+        {active.length > 0 ? grid(active, activeMade) : null}
         {archived.length > 0 ? (
           <section className="scan-jobs-archived" aria-label="Archived scan jobs" hidden={!archived.some(shown)}>
             <h3>Archived</h3>
-            {grid(archived)}
+            {grid(archived, archivedMade)}
           </section>
         ) : null}
       </>
