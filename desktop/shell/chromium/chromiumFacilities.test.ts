@@ -26,6 +26,10 @@ const executable = findChromium();
 let shell: ChromiumShell;
 let window: ChromiumWindow;
 
+function closedPageOnly(error: unknown): void {
+  if (!/has been closed/.test(String(error))) throw error;
+}
+
 function nextMenuClick(): Promise<unknown> {
   return new Promise((resolve) => window.once("context-menu", resolve));
 }
@@ -107,8 +111,9 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
   });
 
   it.each([
-    ["a click on an item chooses it", async (menu: ChromiumWindow) => menu.page.click("text=Copy"), "copy"],
-    ["Escape dismisses the menu", async (menu: ChromiumWindow) => menu.page.keyboard.press("Escape"), null],
+    ["a click on an item chooses it", async (menu: ChromiumWindow) => menu.page.click("text=Copy").catch(closedPageOnly), "copy"],
+    // The menu closes as soon as it has its answer, so the rest of the input may find the page gone.
+    ["Escape dismisses the menu", async (menu: ChromiumWindow) => menu.page.keyboard.press("Escape").catch(closedPageOnly), null],
   ])("shows a menu window: %s", async (_name, act, answer) => {
     const before = new Set(shell.getAllWindows().map((candidate) => candidate.id));
     const shown = shell.menus.popupContextMenu(window, [
