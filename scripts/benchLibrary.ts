@@ -1,7 +1,7 @@
 /**
  * Measures the scan-jobs library with 1,000 jobs in headless Chromium: the time from the job
  * list's arrival to the frame that shows a full screen of cards and to the one holding all cards, and from a search keystroke to the frame
- * that shows its result. Needs the built page (`npm run build:page`). Not part of the tests.
+ * whose screen shows its result (its count and a full screen of matching cards). Needs the built page (`npm run build:page`). Not part of the tests.
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -144,7 +144,12 @@ async function main() {
                   painted.port1.onmessage = () => resolve(performance.now() - pressed);
                   const check = () => {
                     const count = document.querySelector(".scan-jobs-count")?.textContent ?? "";
-                    const settled = field.value === expected && count === countText;
+                    // The screen holds the result once the cards on show reach past its bottom, or all matches are on show.
+                    const screenFull = () => {
+                      const onShow = [...document.querySelectorAll(".job-grid-item")].filter((item) => item.getClientRects().length > 0);
+                      return onShow.length >= matching || onShow[onShow.length - 1]!.getBoundingClientRect().top >= innerHeight;
+                    };
+                    const settled = field.value === expected && count === countText && screenFull();
                     if (!settled) return void requestAnimationFrame(check);
                     painted.port2.postMessage(null);
                   };

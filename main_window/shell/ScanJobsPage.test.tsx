@@ -79,6 +79,22 @@ describe("ScanJobsPage long libraries", () => {
     expect(cardNames()).toEqual([last]);
   });
 
+  it("when a search brings back many cards, shows a screenful and the cards already shown at once, the rest after", async () => {
+    const list = jobs(400);
+    page({ jobs: list });
+    await waitFor(() => expect(document.querySelectorAll(".job-card")).toHaveLength(400), { timeout: 5000 });
+    const ordered = orderLibraryJobs(list, "").map((entry) => entry.name);
+    const search = screen.getByRole("searchbox");
+    fireEvent.change(search, { target: { value: "Job 1" } });
+    const before = ordered.filter((name) => name.startsWith("Job 1"));
+    expect(cardNames()).toEqual(before);
+    fireEvent.change(search, { target: { value: "" } });
+    expect(screen.getByText("400 jobs")).toBeTruthy();
+    const firstScreen = new Set([...ordered.slice(0, firstCardCount), ...before]);
+    expect(cardNames()).toEqual(ordered.filter((name) => firstScreen.has(name)));
+    await waitFor(() => expect(cardNames()).toEqual(ordered), { timeout: 5000 });
+  });
+
   it("keeps the cards a search leaves out in the page, hidden, and shows the same cards again", () => {
     const list = jobs(9);
     list[3] = { ...list[3]!, status: "archived" };

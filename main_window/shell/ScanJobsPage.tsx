@@ -87,6 +87,64 @@ function useGrowingCardCount(total: number): number {
   return count;
 }
 
+interface Reveal {
+  query: string;
+  /** The jobs the search matched, or null when there is no search. */
+  matching: ReadonlySet<string> | null;
+  /** Matching jobs whose cards stay hidden a little longer, shown a step at a time. */
+  held: ReadonlySet<string>;
+}
+
+const nothingHeld: ReadonlySet<string> = new Set();
+
+const onShow = (reveal: Reveal, id: string) => (reveal.matching === null || reveal.matching.has(id)) && !reveal.held.has(id);
+
+/**
+ * Which matching cards a search holds back for a few frames. When a search changes, the first
+ * screenful of matches and every match already on show appear in the same frame; the rest
+ * (cards far below the view) follow a step per painted frame, so a keystroke that brings back
+ * hundreds of cards does not wait for all of them to be laid out.
+ */
+function useHeldBackCards(query: string, matching: ReadonlySet<string> | null, inOrder: ScanJob[]): ReadonlySet<string> {
+  const [reveal, setReveal] = useState<Reveal>({ query, matching, held: nothingHeld });
+  let current = reveal;
+  if (reveal.query !== query) {
+    const held = new Set<string>();
+    let rank = 0;
+    for (const job of inOrder) {
+      if (matching !== null && !matching.has(job.id)) continue;
+      if (rank >= firstCardCount && !onShow(reveal, job.id)) held.add(job.id);
+      rank += 1;
+    }
+    current = { query, matching, held };
+    setReveal(current);
+  }
+  useEffect(() => {
+    if (current.held.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // As for the first cards: a step after each painted frame.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setReveal((before) => {
+          if (before !== current) return before;
+          const held = new Set(before.held);
+          let freed = 0;
+          for (const job of inOrder) {
+            if (freed >= laterCardCount) break;
+            if (held.delete(job.id)) freed += 1;
+          }
+          return { ...before, held };
+        });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [current, inOrder]);
+  return current.held;
+}
+
 /** The scan-jobs library: every job of the computer, to open, rename, download or delete. */
 export function ScanJobsPage({
   hideHeader = false,
@@ -134,8 +192,10 @@ export function ScanJobsPage({
   const archived = useMemo(() => ordered.filter((job) => job.status === "archived"), [ordered]);
   // Cards a search leaves out stay mounted but hidden, so clearing a search shows them without remaking them.
   const matching = useMemo(() => (query.trim() ? new Set(ordered.filter((job) => jobMatchesSearch(job, query)).map((job) => job.id)) : null), [ordered, query]);
-  const shown = (job: ScanJob) => matching === null || matching.has(job.id);
   // Active cards come first on the screen, then the archived ones.
+  const onScreenOrder = useMemo(() => [...active, ...archived], [active, archived]);
+  const held = useHeldBackCards(query.trim() ? query : "", matching, onScreenOrder);
+  const shown = (job: ScanJob) => (matching === null || matching.has(job.id)) && !held.has(job.id);
   const cardCount = useGrowingCardCount(ordered.length);
   const activeMade = active.slice(0, cardCount);
   const archivedMade = archived.slice(0, Math.max(0, cardCount - active.length));
