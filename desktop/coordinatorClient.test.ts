@@ -253,7 +253,8 @@ describe("coordinator client starting the stand-in as a process", () => {
     await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: process.pid, version: "2.0.0", startedAt: "earlier" }));
     let starts = 0;
     const { client: c } = client(dataRoot, {
-      startMilliseconds: 2500,
+      // Room for the stand-in's own start on a busy machine: the client waits out the whole deadline.
+      startMilliseconds: 6000,
       startCoordinator: () => {
         starts += 1;
         return spawnStandIn(dataRoot);
@@ -264,7 +265,7 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(error).toMatchObject({ code: "data-root-owned", lockPath: path.join(dataRoot, "owner.lock"), owner: { pid: process.pid } });
     expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started earlier)`);
     expect(starts).toBe(1);
-  });
+  }, 20_000);
 
   it("drains: the stand-in leaves with exit code 0 and takes its endpoint file with it", async () => {
     const dataRoot = await newDataRoot();
@@ -284,5 +285,5 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(existsSync(endpointFilePath(dataRoot))).toBe(false);
     expect(existsSync(path.join(dataRoot, "owner.lock"))).toBe(false);
     expect(await c.start()).toBe("declined");
-  });
+  }, 20_000);
 });

@@ -17,8 +17,9 @@ import { cardGeometry } from "./thumbnailOperation";
 
 /** Every path is a listable, writable folder unless listed otherwise. */
 function memoryGuardFs(options: { unlistable?: string[]; files?: string[] } = {}): GuardFileSystem {
+  const files = new Set(options.files);
   return {
-    kind: (p) => (options.files?.includes(p) ? "file" : "folder"),
+    kind: (p) => (files.has(p) ? "file" : "folder"),
     realpath: (p) => p,
     canListFolder: (p) => !options.unlistable?.includes(p),
     canReadFile: () => true,

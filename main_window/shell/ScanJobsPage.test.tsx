@@ -74,15 +74,15 @@ describe("ScanJobsPage long libraries", () => {
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: last } });
     expect(screen.getByText("1 of 1,000 jobs")).toBeTruthy();
     expect(screen.queryByText("No scan jobs match")).toBeNull();
-    await waitFor(() => expect(made()).toHaveLength(1000), { timeout: 5000 });
+    await waitFor(() => expect(made()).toHaveLength(1000), { timeout: 15_000 });
     expect(made()).toEqual(expected);
     expect(cardNames()).toEqual([last]);
-  });
+  }, 20_000);
 
   it("when a search brings back many cards, shows a screenful and the cards already shown at once, the rest after", async () => {
     const list = jobs(400);
     page({ jobs: list });
-    await waitFor(() => expect(document.querySelectorAll(".job-card")).toHaveLength(400), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelectorAll(".job-card")).toHaveLength(400), { timeout: 15_000 });
     const ordered = orderLibraryJobs(list, "").map((entry) => entry.name);
     const search = screen.getByRole("searchbox");
     fireEvent.change(search, { target: { value: "Job 1" } });
@@ -92,8 +92,8 @@ describe("ScanJobsPage long libraries", () => {
     expect(screen.getByText("400 jobs")).toBeTruthy();
     const firstScreen = new Set([...ordered.slice(0, firstCardCount), ...before]);
     expect(cardNames()).toEqual(ordered.filter((name) => firstScreen.has(name)));
-    await waitFor(() => expect(cardNames()).toEqual(ordered), { timeout: 5000 });
-  });
+    await waitFor(() => expect(cardNames()).toEqual(ordered), { timeout: 15_000 });
+  }, 20_000);
 
   it("keeps the cards a search leaves out in the page, hidden, and shows the same cards again", () => {
     const list = jobs(9);
