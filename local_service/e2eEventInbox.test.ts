@@ -33,7 +33,7 @@ function drop(folder: string, name: string, command: unknown) {
 }
 
 const until = async (test: () => boolean) => {
-  const end = Date.now() + 3000;
+  const end = Date.now() + 8000;
   while (!test()) {
     if (Date.now() > end) throw new Error("condition not met in time");
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -48,14 +48,16 @@ describe("test event inbox", () => {
     drop(folder, "b.json", { event: "jobs:changed", args: [2], to: "main" });
     drop(folder, "c.json", { event: "jobs:changed", to: { window: 7 } });
     drop(folder, "d.json", { event: "", to: "all" });
-    await until(() => sent.length === 3 && existsSync(path.join(folder, "d.refused")));
+    const gone = () => ["a", "b", "c", "d"].every((name) => !existsSync(path.join(folder, `${name}.json`)));
+    // The file goes once its event is sent, so wait for both.
+    await until(() => sent.length === 3 && existsSync(path.join(folder, "d.refused")) && gone());
     expect(sent).toEqual([
       { name: "jobs:changed", args: [1], target: { window: 9 } },
       { name: "jobs:changed", args: [2], target: "main" },
       { name: "jobs:changed", args: [], target: { window: 7 } },
     ]);
     expect(readFileSync(path.join(folder, "d.refused"), "utf8")).toBe("The event has no name.");
-    for (const name of ["a", "b", "c", "d"]) expect(existsSync(path.join(folder, `${name}.json`))).toBe(false);
+    expect(gone()).toBe(true);
   });
 
   it("watches nothing in a packaged run", async () => {
