@@ -37,7 +37,7 @@ import { createNodeCommandRunner } from "../../commandRunner";
 import { createPageClipboard } from "./pageClipboard";
 import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
-import { createSystemOpener } from "./systemBrowser";
+import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { watchWindow } from "./windowWatch";
 import { watchPageErrors } from "./pageErrorWatch";
 
@@ -409,12 +409,15 @@ export class ChromiumShell implements DesktopShell {
     isOnBatteryPower: async (): Promise<ShellResult<boolean>> => shellUnsupported("The power source"),
   };
 
+  private readonly opener = createNodeCommandRunner();
+  private readonly pathOpener = createPathOpener(this.opener);
+
   readonly files = {
     createThumbnail: async (): Promise<ShellResult<{ width: number; height: number; png: Uint8Array }>> =>
       shellUnsupported("File thumbnails"),
-    openPath: async (): Promise<ShellResult<void>> => shellUnsupported("Opening files"),
-    openExternal: createSystemOpener(createNodeCommandRunner()),
-    showItemInFolder: async (): Promise<ShellResult<void>> => shellUnsupported("Showing files in their folder"),
+    openPath: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.openPath(filePath),
+    openExternal: createSystemOpener(this.opener),
+    showItemInFolder: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.showItemInFolder(filePath),
   };
 }
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createScriptedCommandRunner } from "../../commandRunner";
-import { createSystemOpener, openerRequest } from "./systemBrowser";
+import { createPathOpener, createSystemOpener, openerRequest } from "./systemBrowser";
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), "vt-opener-"));
 const xdgOpen = path.join(bin, "xdg-open");
@@ -46,5 +46,40 @@ describe("system opener", () => {
     expect(openerRequest("https://example.com/", "linux", { PATH: "/nonexistent" })).toBeNull();
     const opened = await createSystemOpener(createScriptedCommandRunner(() => ({})), "linux", { PATH: "" })("https://example.com/");
     expect(opened).toMatchObject({ ok: false, message: expect.stringMatching(/xdg-open/) });
+  });
+});
+
+describe("path opener", () => {
+  const argsOf = (runner: ReturnType<typeof createScriptedCommandRunner>) =>
+    runner.calls.map((call) => [call.program, call.args.map((arg) => (typeof arg === "string" ? arg : arg.outside))]);
+
+  it.each([
+    ["linux: a file", "linux", env, "openPath", "/home/ann/Scans/a b.pdf", [xdgOpen, ["/home/ann/Scans/a b.pdf"]]],
+    ["linux: a file shown in its folder", "linux", env, "showItemInFolder", "/home/ann/Scans/./a.pdf", [xdgOpen, ["/home/ann/Scans"]]],
+    ["windows: a folder", "win32", { SystemRoot: "D:\\Win" }, "openPath", "C:\\Scans\\Out", ["D:\\Win\\System32\\rundll32.exe", ["url.dll,FileProtocolHandler", "C:\\Scans\\Out"]]],
+  ] as const)("%s", async (_name, platform, environment, member, target, call) => {
+    const runner = createScriptedCommandRunner(() => ({ exitCode: 0 }));
+    const opened = await createPathOpener(runner, platform, environment)[member](target);
+    expect(opened.ok).toBe(true);
+    expect(argsOf(runner)).toEqual([call]);
+  });
+
+  it.each([
+    ["a relative path", "Scans/a.pdf"],
+    ["an option-like path", "--help"],
+    ["no path", ""],
+  ])("refuses %s without running anything", async (_name, target) => {
+    const runner = createScriptedCommandRunner(() => ({ exitCode: 0 }));
+    const opener = createPathOpener(runner, "linux", env);
+    expect((await opener.openPath(target)).ok).toBe(false);
+    expect((await opener.showItemInFolder(target)).ok).toBe(false);
+    expect(runner.calls).toEqual([]);
+  });
+
+  it("reports a failing opener and a missing one", async () => {
+    const failing = createPathOpener(createScriptedCommandRunner(() => ({ exitCode: 2, stderr: "no such file" })), "linux", env);
+    expect(await failing.openPath("/gone.pdf")).toMatchObject({ ok: false, message: "The file could not be opened (exit code 2: no such file)." });
+    const none = createPathOpener(createScriptedCommandRunner(() => ({})), "linux", { PATH: "" });
+    expect(await none.openPath("/a.pdf")).toMatchObject({ ok: false, message: expect.stringMatching(/no program to open files/) });
   });
 });
