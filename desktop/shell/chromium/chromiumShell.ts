@@ -37,6 +37,7 @@ import { createNodeCommandRunner } from "../../commandRunner";
 import { createPageClipboard } from "./pageClipboard";
 import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
+import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { watchWindow } from "./windowWatch";
 import { watchPageErrors } from "./pageErrorWatch";
@@ -413,8 +414,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly pathOpener = createPathOpener(this.opener);
 
   readonly files = {
-    createThumbnail: async (): Promise<ShellResult<{ width: number; height: number; png: Uint8Array }>> =>
-      shellUnsupported("File thumbnails"),
+    createThumbnail: createFileThumbnails(),
     openPath: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.openPath(filePath),
     openExternal: createSystemOpener(this.opener),
     showItemInFolder: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.showItemInFolder(filePath),
