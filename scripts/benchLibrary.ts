@@ -12,6 +12,8 @@ const JOB_COUNT = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 const chromiumPath = process.env.VANTOREL_CHROMIUM ?? "/usr/bin/chromium";
+/** The cards on show, in screen order: items not hidden, in grids and sections not hidden. */
+const SHOWN_CARDS = [".scan-jobs-list > .job-grid", ".scan-jobs-archived:not([hidden]) > .job-grid"].map((grid) => `${grid}:not([hidden]) > .job-grid-item:not([hidden])`).join(", ");
 
 /** Runs in the page before its scripts: a bridge that serves the jobs when the bench says so. */
 function installFakeBridge(count: number) {
@@ -96,9 +98,9 @@ async function main() {
       await page.goto(pathToFileURL(pageFile).href);
       await page.waitForFunction(() => document.querySelector(".workspace-dialog") !== null || document.body.childElementCount > 0);
       await page.waitForTimeout(200);
-      // The screen is drawn once its cards reach past the window's bottom (or every card is in).
+      // The screen is drawn once the cards on show reach past the window's bottom (or every card is in).
       const drawn = page.evaluate(frameAfter, {
-        ready: `(() => { const cards = document.querySelectorAll(".job-card"); return cards.length >= ${JOB_COUNT} || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight); })()`,
+        ready: `(() => { const shown = document.querySelectorAll(${JSON.stringify(SHOWN_CARDS)}); return shown.length >= ${JOB_COUNT} || (shown.length > 0 && shown[shown.length - 1].getBoundingClientRect().top >= innerHeight); })()`,
         start: "window.__bench.arrivedAt",
       });
       const allIn = page.evaluate(frameAfter, {
@@ -125,7 +127,7 @@ async function main() {
       ];
       for (const [key, expected] of steps) {
         // Measured in the page from the keystroke's own event time to the frame showing its result.
-        await page.evaluate(({ expected }) => {
+        await page.evaluate(({ expected, shownCards }) => {
           (window as unknown as { __keystroke: Promise<number> }).__keystroke = new Promise<number>((resolve) => {
               const field = document.querySelector<HTMLInputElement>('input[aria-label="Search scan jobs"]')!;
               const { jobs } = (window as unknown as { __bench: { jobs: { name: string; description: string; documentTypes: { name: string }[] }[] } }).__bench;
@@ -146,7 +148,7 @@ async function main() {
                     const count = document.querySelector(".scan-jobs-count")?.textContent ?? "";
                     // The screen holds the result once the cards on show reach past its bottom, or all matches are on show.
                     const screenFull = () => {
-                      const onShow = [...document.querySelectorAll(".job-grid-item")].filter((item) => item.getClientRects().length > 0);
+                      const onShow = document.querySelectorAll(shownCards);
                       return onShow.length >= matching || onShow[onShow.length - 1]!.getBoundingClientRect().top >= innerHeight;
                     };
                     const settled = field.value === expected && count === countText && screenFull();
@@ -158,7 +160,7 @@ async function main() {
                 { once: true },
               );
             });
-        }, { expected });
+        }, { expected, shownCards: SHOWN_CARDS });
         await page.keyboard.press(key);
         keystrokes.push(await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke));
         if (process.env.BENCH_DEBUG) console.log(key, expected, keystrokes.at(-1));

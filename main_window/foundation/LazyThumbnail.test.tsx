@@ -1,38 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { LazyThumbnail } from "./LazyThumbnail";
+import { installFakeIntersectionObserver } from "./fakeIntersectionObserver";
 import { ThumbnailScheduler } from "./ThumbnailScheduler";
 
-const observers: Array<{ callback: IntersectionObserverCallback; targets: Element[]; margin?: string }> = [];
-const realObserver = globalThis.IntersectionObserver;
-
-class FakeIntersectionObserver {
-  entry: { callback: IntersectionObserverCallback; targets: Element[]; margin?: string };
-  constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-    this.entry = { callback, targets: [], margin: options?.rootMargin };
-    observers.push(this.entry);
-  }
-  observe(target: Element) {
-    this.entry.targets.push(target);
-  }
-  disconnect() {
-    this.entry.targets = [];
-  }
-}
-
-function comeNear() {
-  for (const entry of [...observers]) {
-    if (entry.targets.length === 0) continue;
-    entry.callback(entry.targets.map((target) => ({ target, isIntersecting: true })) as unknown as IntersectionObserverEntry[], {} as IntersectionObserver);
-  }
-}
+let fake: ReturnType<typeof installFakeIntersectionObserver>;
+const comeNear = () => fake.comeNear();
 
 const reads: Array<{ path: string; resolve: (source: string) => void }> = [];
 
 beforeEach(() => {
-  observers.length = 0;
   reads.length = 0;
-  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+  fake = installFakeIntersectionObserver();
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
     readPagePreview: (path: string) => new Promise<string>((resolve) => reads.push({ path, resolve })),
   };
@@ -40,7 +19,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  globalThis.IntersectionObserver = realObserver;
+  fake.restore();
   delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
 });
 
@@ -54,7 +33,7 @@ describe("LazyThumbnail", () => {
     const view = render(<LazyThumbnail previewPath="a.png" label="Page 1" scheduler={scheduler} />);
     await settle();
     expect(reads).toEqual([]);
-    expect(observers[0].margin).toBe("240px 0px 240px 0px");
+    expect(fake.observers[0]!.margin).toBe("240px 0px 240px 0px");
     act(comeNear);
     await settle();
     expect(reads.map((read) => read.path)).toEqual(["a.png"]);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobTypes";
 import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
 import { orderLibraryJobs } from "./jobLibraryRules";
-import { firstCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
+import { installFakeIntersectionObserver } from "../foundation/fakeIntersectionObserver";
+import { firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
 
 afterEach(cleanup);
 
@@ -79,20 +80,43 @@ describe("ScanJobsPage long libraries", () => {
     expect(cardNames()).toEqual([last]);
   }, 20_000);
 
-  it("when a search brings back many cards, shows a screenful and the cards already shown at once, the rest after", async () => {
-    const list = jobs(400);
-    page({ jobs: list });
-    await waitFor(() => expect(document.querySelectorAll(".job-card")).toHaveLength(400), { timeout: 15_000 });
-    const ordered = orderLibraryJobs(list, "").map((entry) => entry.name);
-    const search = screen.getByRole("searchbox");
-    fireEvent.change(search, { target: { value: "Job 1" } });
-    const before = ordered.filter((name) => name.startsWith("Job 1"));
-    expect(cardNames()).toEqual(before);
-    fireEvent.change(search, { target: { value: "" } });
-    expect(screen.getByText("400 jobs")).toBeTruthy();
-    const firstScreen = new Set([...ordered.slice(0, firstCardCount), ...before]);
-    expect(cardNames()).toEqual(ordered.filter((name) => firstScreen.has(name)));
-    await waitFor(() => expect(cardNames()).toEqual(ordered), { timeout: 15_000 });
+  it("shows a screenful of matches, more as their end nears the view, and a screenful again for a new search", async () => {
+    const fake = installFakeIntersectionObserver();
+    try {
+      const list = jobs(400);
+      page({ jobs: list });
+      await waitFor(() => expect(document.querySelectorAll(".job-card")).toHaveLength(400), { timeout: 15_000 });
+      const ordered = orderLibraryJobs(list, "").map((entry) => entry.name);
+      expect(cardNames()).toEqual(ordered.slice(0, firstCardCount));
+      expect(fake.observers.at(-1)!.margin).toBe("0px 0px 1200px 0px");
+      act(() => fake.comeNear());
+      expect(cardNames()).toEqual(ordered.slice(0, firstCardCount + laterCardCount));
+      act(() => fake.comeNear());
+      expect(cardNames()).toEqual(ordered);
+      const search = screen.getByRole("searchbox");
+      fireEvent.change(search, { target: { value: "Job 1" } });
+      const matches = ordered.filter((name) => name.startsWith("Job 1"));
+      expect(screen.getByText(`${matches.length} of 400 jobs`)).toBeTruthy();
+      expect(cardNames()).toEqual(matches.slice(0, firstCardCount));
+      act(() => fake.comeNear());
+      expect(cardNames()).toEqual(matches);
+      fireEvent.change(search, { target: { value: "" } });
+      expect(cardNames()).toEqual(ordered.slice(0, firstCardCount));
+    } finally {
+      fake.restore();
+    }
+  }, 20_000);
+
+  it("shows every card where the page cannot tell where the view is", async () => {
+    const scope = globalThis as { IntersectionObserver?: unknown };
+    const real = scope.IntersectionObserver;
+    delete scope.IntersectionObserver;
+    try {
+      page({ jobs: jobs(150) });
+      await waitFor(() => expect(cardNames()).toHaveLength(150), { timeout: 15_000 });
+    } finally {
+      scope.IntersectionObserver = real;
+    }
   }, 20_000);
 
   it("keeps the cards a search leaves out in the page, hidden, and shows the same cards again", () => {

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AlertCircle, Loader2, Search, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobTypes";
 import { NewJobButton } from "../foundation/NewJobButton";
-import { JobCard } from "./JobCard";
+import { JobCard, type JobCardProps } from "./JobCard";
 import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
 import type { JobIntent } from "./NewJobDialog";
 import { RenameJobDialog } from "./RenameJobDialog";
@@ -87,63 +87,70 @@ function useGrowingCardCount(total: number): number {
   return count;
 }
 
-interface Reveal {
-  query: string;
-  /** The jobs the search matched, or null when there is no search. */
-  matching: ReadonlySet<string> | null;
-  /** Matching jobs whose cards stay hidden a little longer, shown a step at a time. */
-  held: ReadonlySet<string>;
+/** How far below the view the end of the cards on show may be before more are shown. */
+const showAheadMargin = "0px 0px 1200px 0px";
+
+/** The element that scrolls the library: the nearest ancestor that scrolls its overflow, else the window. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowY } = getComputedStyle(parent);
+    if (overflowY === "auto" || overflowY === "scroll") return parent;
+  }
+  return null;
 }
-
-const nothingHeld: ReadonlySet<string> = new Set();
-
-const onShow = (reveal: Reveal, id: string) => (reveal.matching === null || reveal.matching.has(id)) && !reveal.held.has(id);
 
 /**
- * Which matching cards a search holds back for a few frames. When a search changes, the first
- * screenful of matches and every match already on show appear in the same frame; the rest
- * (cards far below the view) follow a step per painted frame, so a keystroke that brings back
- * hundreds of cards does not wait for all of them to be laid out.
+ * How many of the matching cards are on show, in screen order: a screenful and a margin at
+ * first and again whenever the search changes, and a step more each time `showMore` is called.
+ * The cards past it stay mounted but hidden, so a keystroke only touches the cards near the view,
+ * however many jobs the library holds.
  */
-function useHeldBackCards(query: string, matching: ReadonlySet<string> | null, inOrder: ScanJob[]): ReadonlySet<string> {
-  const [reveal, setReveal] = useState<Reveal>({ query, matching, held: nothingHeld });
-  let current = reveal;
-  if (reveal.query !== query) {
-    const held = new Set<string>();
-    let rank = 0;
-    for (const job of inOrder) {
-      if (matching !== null && !matching.has(job.id)) continue;
-      if (rank >= firstCardCount && !onShow(reveal, job.id)) held.add(job.id);
-      rank += 1;
-    }
-    current = { query, matching, held };
-    setReveal(current);
+function useShownCount(query: string): [count: number, showMore: (from: number) => void] {
+  const [state, setState] = useState({ query, count: firstCardCount });
+  let count = state.count;
+  if (state.query !== query) {
+    count = firstCardCount;
+    setState({ query, count });
   }
-  useEffect(() => {
-    if (current.held.size === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // As for the first cards: a step after each painted frame.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        setReveal((before) => {
-          if (before !== current) return before;
-          const held = new Set(before.held);
-          let freed = 0;
-          for (const job of inOrder) {
-            if (freed >= laterCardCount) break;
-            if (held.delete(job.id)) freed += 1;
-          }
-          return { ...before, held };
-        });
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [current, inOrder]);
-  return current.held;
+  const showMore = useCallback(
+    (from: number) => setState((before) => (before.query === query && before.count === from ? { query, count: from + laterCardCount } : before)),
+    [query],
+  );
+  return [count, showMore];
 }
+
+/**
+ * Calls `showMore` while the end of the cards on show is within a margin of the view. Each new
+ * observer reports at once whether the end is near, so the count grows a step a frame until the
+ * cards reach past the margin. Without an observer there is no telling where the view is, and
+ * every match is shown.
+ */
+function useShowMoreNearEnd(endRef: { readonly current: HTMLElement | null }, count: number, ready: boolean, showMore: (from: number) => void) {
+  useEffect(() => {
+    const end = endRef.current;
+    if (!end || !ready) return;
+    if (typeof IntersectionObserver !== "function") return void showMore(count);
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        showMore(count);
+      },
+      { root: scrollerOf(end), rootMargin: showAheadMargin },
+    );
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [endRef, count, ready, showMore]);
+}
+
+/** A card's list item. Memoised with its card, so a keystroke renders only the items it hides or shows. */
+const LibraryItem = memo(function LibraryItem({ hidden, ...card }: JobCardProps & { hidden: boolean }) {
+  return (
+    <li className="job-grid-item" data-job-id={card.job.id} hidden={hidden}>
+      <JobCard {...card} />
+    </li>
+  );
+});
 
 /** The scan-jobs library: every job of the computer, to open, rename, download or delete. */
 export function ScanJobsPage({
@@ -192,14 +199,26 @@ export function ScanJobsPage({
   const archived = useMemo(() => ordered.filter((job) => job.status === "archived"), [ordered]);
   // Cards a search leaves out stay mounted but hidden, so clearing a search shows them without remaking them.
   const matching = useMemo(() => (query.trim() ? new Set(ordered.filter((job) => jobMatchesSearch(job, query)).map((job) => job.id)) : null), [ordered, query]);
-  // Active cards come first on the screen, then the archived ones.
-  const onScreenOrder = useMemo(() => [...active, ...archived], [active, archived]);
-  const held = useHeldBackCards(query.trim() ? query : "", matching, onScreenOrder);
-  const shown = (job: ScanJob) => (matching === null || matching.has(job.id)) && !held.has(job.id);
+  const matchCount = matching === null ? ordered.length : matching.size;
+  // Where the cards on show end; the library shows more as it nears the view.
+  const end = useRef<HTMLDivElement | null>(null);
+  const [shownCount, showMore] = useShownCount(query.trim() ? query : "");
   const cardCount = useGrowingCardCount(ordered.length);
+  // Active cards come first on the screen, then the archived ones.
+  const onShow = useMemo(() => {
+    const ids = new Set<string>();
+    for (const job of [...active, ...archived]) {
+      if (ids.size >= shownCount) break;
+      if (matching === null || matching.has(job.id)) ids.add(job.id);
+    }
+    return ids;
+  }, [active, archived, matching, shownCount]);
+  const shown = (job: ScanJob) => onShow.has(job.id);
   const activeMade = active.slice(0, cardCount);
   const archivedMade = archived.slice(0, Math.max(0, cardCount - active.length));
-  const matchCount = matching === null ? ordered.length : matching.size;
+  // More are shown only once every card on show is in the page and more matches wait.
+  const allShownMade = activeMade.filter(shown).length + archivedMade.filter(shown).length === onShow.size;
+  useShowMoreNearEnd(end, shownCount, allShownMade && shownCount < matchCount, showMore);
 
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =
@@ -227,18 +246,17 @@ export function ScanJobsPage({
   const grid = (jobsOfGrid: ScanJob[], cards: ScanJob[]) => (
     <ul className="job-grid" hidden={!jobsOfGrid.some(shown)}>
       {cards.map((job) => (
-        // A search hides the item only: the memoised card inside is not rendered again.
-        <li key={job.id} className="job-grid-item" data-job-id={job.id} hidden={!shown(job)}>
-          <JobCard
-            job={job}
-            current={job.id === currentJobId}
-            pictureShown={near === null || near.has(job.id)}
-            onOpen={open}
-            onRename={onRename ? rename : undefined}
-            onExport={download}
-            onDelete={remove}
-          />
-        </li>
+        <LibraryItem
+          key={job.id}
+          job={job}
+          hidden={!shown(job)}
+          current={job.id === currentJobId}
+          pictureShown={near === null || near.has(job.id)}
+          onOpen={open}
+          onRename={onRename ? rename : undefined}
+          onExport={download}
+          onDelete={remove}
+        />
       ))}
     </ul>
   );
@@ -275,6 +293,7 @@ export function ScanJobsPage({
             {grid(archived, archivedMade)}
           </section>
         ) : null}
+        <div ref={end} className="scan-jobs-end" aria-hidden="true" />
       </>
     );
   }
