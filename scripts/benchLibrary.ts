@@ -70,10 +70,13 @@ function frameAfter({ ready, start }: { ready: string; start: string }): Promise
   });
 }
 
-function median(values: number[]): number {
+/** The value that `share` of the values do not exceed (the nearest-rank percentile). */
+function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
 }
+
+const median = (values: number[]) => percentile(values, 0.5);
 
 async function main() {
   if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
@@ -168,7 +171,9 @@ async function main() {
       await context.close();
     }
     const report = (label: string, values: number[], budget: number) =>
-      console.log(`${label}: median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (budget ${budget} ms) over ${values.length} runs`);
+      console.log(
+        `${label}: median ${median(values).toFixed(1)} ms, 90th percentile ${percentile(values, 0.9).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (budget ${budget} ms) over ${values.length} runs`,
+      );
     report(`Library of ${JOB_COUNT.toLocaleString("en")} jobs: first screen drawn after the list arrived`, draws, 100);
     console.log(`All ${JOB_COUNT.toLocaleString("en")} cards in the page: median ${median(allCards).toFixed(1)} ms, worst ${Math.max(...allCards).toFixed(1)} ms`);
     report("Search keystroke to the updated library", keystrokes, 50);
