@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -73,5 +74,44 @@ describe("job library", () => {
     await confirm.waitFor({ state: "detached" });
     await expect.poll(() => storedJobNames(dataFolder), { timeout: 10_000 }).toEqual(["Invoices"]);
     await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Invoices");
+  });
+
+  it("shows a long library a screenful at a time as it is scrolled, and searches all of it", async () => {
+    const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
+    const state = path.join(dataFolder, "coordinator", "state");
+    fs.mkdirSync(state, { recursive: true });
+    const jobs = Array.from({ length: 400 }, (_, index) => ({
+      id: `job-${index}`,
+      name: `Job ${String(index).padStart(3, "0")}`,
+      status: "active",
+      documentTypes: [],
+      updatedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
+    }));
+    fs.writeFileSync(path.join(state, "jobs.json"), JSON.stringify(jobs));
+    app = await launchApp({ dataFolder });
+    const page = app.mainPage;
+    const trigger = page.getByRole("button", { name: /^Switch scan job: / });
+    await trigger.waitFor();
+    const current = (await trigger.getAttribute("aria-label"))!.replace("Switch scan job: ", "");
+    await trigger.click();
+    await page.getByRole("button", { name: "All scan jobs" }).click();
+    const library = page.getByRole("dialog", { name: "Scan jobs" });
+    await library.getByText("400 jobs").waitFor();
+    // The current job comes first, then the newest; the oldest other job comes last, and its
+    // card waits until the list is scrolled near it.
+    const last = current === "Job 000" ? "Job 001" : "Job 000";
+    const oldest = library.getByRole("button", { name: `Open ${last}`, exact: true });
+    expect(await oldest.isVisible()).toBe(false);
+    const box = (await library.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 40 && !(await oldest.isVisible()); turn += 1) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(100);
+    }
+    expect(await oldest.isVisible()).toBe(true);
+    await library.getByRole("searchbox", { name: "Search scan jobs" }).fill("Job 20");
+    await library.getByText("10 of 400 jobs").waitFor();
+    await library.getByRole("button", { name: "Open Job 209", exact: true }).waitFor();
+    expect(await oldest.isVisible()).toBe(false);
   });
 });
