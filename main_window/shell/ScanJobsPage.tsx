@@ -204,21 +204,24 @@ export function ScanJobsPage({
   const end = useRef<HTMLDivElement | null>(null);
   const [shownCount, showMore] = useShownCount(query.trim() ? query : "");
   const cardCount = useGrowingCardCount(ordered.length);
-  // Active cards come first on the screen, then the archived ones.
-  const onShow = useMemo(() => {
+  // Active cards come first on the screen, then the archived ones. `reach` is how far into that
+  // order the cards on show go.
+  const { onShow, reach } = useMemo(() => {
     const ids = new Set<string>();
+    let position = 0;
     for (const job of [...active, ...archived]) {
       if (ids.size >= shownCount) break;
+      position += 1;
       if (matching === null || matching.has(job.id)) ids.add(job.id);
     }
-    return ids;
+    return { onShow: ids, reach: position };
   }, [active, archived, matching, shownCount]);
   const shown = (job: ScanJob) => onShow.has(job.id);
   const activeMade = active.slice(0, cardCount);
   const archivedMade = archived.slice(0, Math.max(0, cardCount - active.length));
-  // More are shown only once every card on show is in the page and more matches wait.
-  const allShownMade = activeMade.filter(shown).length + archivedMade.filter(shown).length === onShow.size;
-  useShowMoreNearEnd(end, shownCount, allShownMade && shownCount < matchCount, showMore);
+  // Cards are made in that same order, so every card on show is in the page once `reach` is made;
+  // only then, and while more matches wait, are more shown.
+  useShowMoreNearEnd(end, shownCount, reach <= cardCount && shownCount < matchCount, showMore);
 
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =

@@ -410,13 +410,14 @@ export class ChromiumShell implements DesktopShell {
     isOnBatteryPower: async (): Promise<ShellResult<boolean>> => shellUnsupported("The power source"),
   };
 
-  private readonly opener = createNodeCommandRunner();
-  private readonly pathOpener = createPathOpener(this.opener);
+  /** Runs the desktop's own opener for addresses and paths. */
+  private readonly runner = createNodeCommandRunner();
+  private readonly pathOpener = createPathOpener(this.runner);
 
   readonly files = {
     createThumbnail: createFileThumbnails(),
     openPath: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.openPath(filePath),
-    openExternal: createSystemOpener(this.opener),
+    openExternal: createSystemOpener(this.runner),
     showItemInFolder: (filePath: string): Promise<ShellResult<void>> => this.pathOpener.showItemInFolder(filePath),
   };
 }
