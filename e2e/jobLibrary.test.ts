@@ -97,10 +97,6 @@ describe("job library", () => {
     await page.getByRole("button", { name: "All scan jobs" }).click();
     const library = page.getByRole("dialog", { name: "Scan jobs" });
     await library.getByText("400 jobs").waitFor();
-    // The cards' drawings are swapped for bitmaps made from them, which are cheaper to show again.
-    const picture = library.locator("img.job-identity-image").first();
-    await expect.poll(() => picture.getAttribute("src"), { timeout: 10_000 }).toMatch(/^data:image\/png;base64,/);
-    expect(await picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([128, 128]);
     // The current job comes first, then the newest; the oldest other job comes last, and its
     // card waits until the list is scrolled near it.
     const last = current === "Job 000" ? "Job 001" : "Job 000";

@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { industryIconFor } from "./industryIcons";
-import { jobIdentityBitmaps } from "./jobIdentityBitmaps";
 import { assignJobIdentity } from "./jobIdentity";
 import { jobIdentityDrawingUrl } from "./jobIdentityDrawings";
 import { sampleJobSetOf } from "./sampleJobSets";
@@ -19,15 +18,6 @@ function choosePicture(jobId: string): Picture {
  */
 export function JobIdentityImage({ jobId }: { jobId: string }) {
   const [picture] = useState(() => choosePicture(jobId));
-  const drawing = picture.kind === "drawing" ? picture.number : null;
-  // The drawing's bitmap once made; the vector drawing until then.
-  const [bitmap, setBitmap] = useState(() => (drawing === null ? undefined : jobIdentityBitmaps.get(drawing)));
-  useEffect(() => {
-    if (drawing === null || bitmap !== undefined) return;
-    const made = jobIdentityBitmaps.get(drawing);
-    if (made !== undefined) return void setBitmap(made);
-    return jobIdentityBitmaps.request(drawing, () => setBitmap(jobIdentityBitmaps.get(drawing)));
-  }, [drawing, bitmap]);
   if (picture.kind === "sample") {
     const Icon = industryIconFor(picture.setId);
     return (
@@ -36,5 +26,5 @@ export function JobIdentityImage({ jobId }: { jobId: string }) {
       </span>
     );
   }
-  return <img className="job-identity-image" src={bitmap ?? jobIdentityDrawingUrl(picture.number)} alt="" aria-hidden="true" />;
+  return <img className="job-identity-image" src={jobIdentityDrawingUrl(picture.number)} alt="" aria-hidden="true" />;
 }

@@ -1,8 +1,6 @@
 /** The 100 generated job drawings: a figure family by the last digit, a variation by the tens digit. */
 
 export const jobIdentityDrawingCount = 100;
-/** Each drawing is this many units wide and high. */
-export const jobIdentityDrawingSize = 64;
 
 export function jobIdentityDrawingName(number: number): string {
   return `job-${String(number).padStart(3, "0")}`;
