@@ -28,7 +28,7 @@ import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { boundaryWorkPending, processorOnlyByDesign } from "../review-model/batchWork";
 import { focusCurrentSection, SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
-import { useJobList } from "./jobList";
+import { readListedJob, useJobList } from "./jobList";
 import { normalizeJob } from "./jobNormalizer";
 import { JobSaveCoordinator } from "./jobSaveCoordinator";
 import { loadLatestBatch } from "./latestBatch";
@@ -46,7 +46,7 @@ import {
   handleJobChange,
   isJobLink,
   makeSampleJob,
-  jobLinkPlaces,
+  jobLinkPlace,
   openTeachingDocument,
   applySuggestion,
   removeJob,
@@ -211,12 +211,7 @@ export function AppShell() {
         const answer = await bridge.saveJob<Record<string, unknown> | null | undefined>(job);
         return answer && typeof answer === "object" ? normalizeJob(answer) : job;
       },
-      reload: async (id) => {
-        if (!bridge?.listJobs) throw new Error("Jobs cannot be listed in this window.");
-        const listed = await bridge.listJobs<unknown>();
-        const found = Array.isArray(listed) ? listed.find((job) => job && typeof job === "object" && (job as ScanJob).id === id) : undefined;
-        return found ? normalizeJob(found as Record<string, unknown>) : null;
-      },
+      reload: (id) => readListedJob(bridge, id),
       onSaved: (job) => changeJobs((list) => replaceJob(list, job)),
       onCommitAdmitted: (job) => changeJobs((list) => replaceJob(list, job)),
       currentOf: (id) => liveJobs.current.find((job) => job.id === id) ?? null,
@@ -592,9 +587,8 @@ export function AppShell() {
         (event) => {
           const jobId = (event as CustomEvent).detail;
           if (typeof jobId !== "string" || !bridge?.listJobs) return;
-          bridge.listJobs<unknown>().then(
-            (listed) => {
-              const job = Array.isArray(listed) ? (listed.find((entry) => entry && (entry as ScanJob).id === jobId) as ScanJob | undefined) : undefined;
+          readListedJob(bridge, jobId).then(
+            (job) => {
               if (job) applyCalibrationStance(jobId, job.learningStance as Record<string, unknown> | null);
             },
             () => {},
@@ -1027,7 +1021,7 @@ export function AppShell() {
         {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
           <LinkJobChooser
             jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}
-            place={linkPlaceOf(linkChooser.route)}
+            place={jobLinkPlace(linkChooser.route)}
             onChoose={(jobId) => {
               const route = linkChooser.route;
               setLinkChooser(null);
@@ -1090,10 +1084,6 @@ export function AppShell() {
       </div>
     </noticeContext.Provider>
   );
-}
-
-function linkPlaceOf(route: string): string {
-  return jobLinkPlaces[route] ?? "";
 }
 
 function installUpdate(bridge: ReturnType<typeof shellBridge>, showToast: (text: string, code?: string) => void) {

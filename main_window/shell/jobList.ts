@@ -13,6 +13,14 @@ import { shellBridge, type ShellBridge } from "./shellBridge";
 
 export const jobListFailedSentence = "Jobs could not be loaded";
 
+/** One job as the coordinator lists it now, normalised; null when it is not listed. */
+export async function readListedJob(bridge: ShellBridge | undefined, jobId: string): Promise<ScanJob | null> {
+  if (!bridge?.listJobs) throw new Error("Jobs cannot be listed in this window.");
+  const listed = await bridge.listJobs<unknown>();
+  const found = Array.isArray(listed) ? listed.find((job) => job && typeof job === "object" && (job as ScanJob).id === jobId) : undefined;
+  return found ? normalizeJob(found as Record<string, unknown>) : null;
+}
+
 export interface JobListSources {
   bridge?: ShellBridge;
   storage?: KeyValueStorage;

@@ -7,7 +7,8 @@ import type { JobMode } from "../foundation/setupDrafts";
 import { rememberSampleJobSet } from "../foundation/sampleJobSets";
 import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
-import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
+import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
+import { readListedJob } from "./jobList";
 import { normalizeJob } from "./jobNormalizer";
 import { loadLatestBatch } from "./latestBatch";
 import type { CreateJobRequest } from "./NewJobDialog";
@@ -255,10 +256,8 @@ export async function handleJobChange(ctx: JobOperationContext, notice: JobChang
   }
   if (notice.change === "created" || notice.change === "updated") {
     try {
-      const listed = await ctx.bridge?.listJobs?.<unknown>();
-      const found = Array.isArray(listed) ? listed.find((entry) => entry && typeof entry === "object" && (entry as ScanJob).id === notice.jobId) : undefined;
-      if (!found || readTourRemovals().includes(notice.jobId)) return;
-      const job = normalizeJob(found as Record<string, unknown>);
+      const job = await readListedJob(ctx.bridge, notice.jobId);
+      if (!job || readTourRemovals().includes(notice.jobId)) return;
       ctx.changeJobs((list) => {
         const held = list.some((entry) => entry.id === job.id);
         if (held && notice.change === "created") return list;
@@ -284,21 +283,19 @@ export async function saveLearningStance(ctx: JobOperationContext, jobId: string
   );
 }
 
-const linkTargets: Record<string, { kind: "learning" | "teach" | "setup"; section: string }> = {
-  "job/learning/results": { kind: "learning", section: "results" },
-  "job/learning/train": { kind: "learning", section: "train" },
-  "job/documents/teach": { kind: "teach", section: "" },
-  "job/lookups": { kind: "setup", section: "lookups" },
-  "job/thresholds": { kind: "setup", section: "thresholds" },
+/** Where each job route leads, and how the question among several jobs names that place. */
+const linkTargets: Record<string, { kind: "learning" | "teach" | "setup"; section: string; place: string }> = {
+  "job/learning/results": { kind: "learning", section: "results", place: "Learning › Results" },
+  "job/learning/train": { kind: "learning", section: "train", place: "Learning › Train" },
+  "job/documents/teach": { kind: "teach", section: "", place: "Documents" },
+  "job/lookups": { kind: "setup", section: "lookups", place: "Lookup lists" },
+  "job/thresholds": { kind: "setup", section: "thresholds", place: "Review thresholds" },
 };
 
-export const jobLinkPlaces: Readonly<Record<string, string>> = {
-  "job/learning/results": "Learning › Results",
-  "job/learning/train": "Learning › Train",
-  "job/documents/teach": "Documents",
-  "job/lookups": "Lookup lists",
-  "job/thresholds": "Review thresholds",
-};
+/** The place a job route leads to, as the job question names it; empty for other routes. */
+export function jobLinkPlace(route: string): string {
+  return linkTargets[route]?.place ?? "";
+}
 
 export function isJobLink(route: string): boolean {
   return route in linkTargets;
@@ -313,11 +310,7 @@ export function chooseLinkJob(
   const eligible = jobs.filter((job) => job.status !== "archived" && !exclude(job));
   if (eligible.length === 0) return { kind: "none" };
   if (eligible.length === 1) return { kind: "one", jobId: eligible[0]!.id };
-  const at = (job: ScanJob) => Date.parse(String(job.updatedAt ?? "")) || 0;
-  const ordered = [...eligible].sort((a, b) => at(b) - at(a));
-  const current = ordered.findIndex((job) => job.id === currentId);
-  if (current > 0) ordered.unshift(...ordered.splice(current, 1));
-  return { kind: "ask", jobIds: ordered.map((job) => job.id) };
+  return { kind: "ask", jobIds: orderLibraryJobs(eligible, currentId ?? "").map((job) => job.id) };
 }
 
 export function followJobLink(ctx: JobOperationContext, route: string, jobId: string): void {
