@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { createStateStore } from "../../stateStore";
 import { getLatestBatchOverview } from "../capture/latestBatch";
 import type { ChannelContext } from "../channelHandler";
-import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobFilesFolder, jobGoneSentence } from "./delete";
-import { jobWorkFolder } from "./jobFolders";
+import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
+import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
 import { saveJob } from "./save";
 

@@ -6,8 +6,6 @@ import { channelError, withStateLock } from "../stateLock";
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
 
-export { jobFilesFolder };
-
 export const jobGoneSentence = "This job no longer exists.";
 export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";
 

@@ -9,7 +9,8 @@ import { BATCHES_STATE, readBatches, type StoredBatch } from "../capture/latestB
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { JOBS_STATE, readJobs, writeJobs } from "../jobs/jobsFile";
-import { drawSamplePages, sampleSetById, samplePagesFolder, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
+import { jobWorkFolder } from "../jobs/jobFolders";
+import { drawSamplePages, sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
 
 export const sampleJobDescription = "Sample job · Orsinet sample documents";
 
@@ -107,7 +108,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
       delete rest[id];
       await store.write(BATCHES_STATE, rest);
     }).catch(() => undefined);
-    await rm(samplePagesFolder(dataRoot, id), { recursive: true, force: true });
+    await rm(jobWorkFolder(dataRoot, id), { recursive: true, force: true });
     throw error;
   }
 };

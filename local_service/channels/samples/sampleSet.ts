@@ -68,9 +68,6 @@ export function sampleSetById(id: unknown): SampleSet | undefined {
   return sampleSets.find((set) => set.id === id);
 }
 
-/** The folder under the data folder's work folder that holds one job's sample pages. */
-export const samplePagesFolder = jobWorkFolder;
-
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A simple invoice or receipt look, as SVG for sharp to render. */
@@ -102,7 +99,7 @@ ${rows}
 
 /** Draws the set's pages for a job; answers each page's image path, in the set's order. */
 export async function drawSamplePages(dataRoot: string, jobId: string, set: SampleSet): Promise<string[]> {
-  const folder = samplePagesFolder(dataRoot, jobId);
+  const folder = jobWorkFolder(dataRoot, jobId);
   await mkdir(folder, { recursive: true });
   const paths: string[] = [];
   for (const document of set.documents) {
