@@ -1,5 +1,6 @@
 /** Making a sample job, its name and the one-shot request that feeds it sample pages. */
 import type { ScanJob } from "../foundation/jobTypes";
+import { sampleSetIndustry } from "../foundation/industryIcons";
 import { newJobRecord } from "../shell/newJobRecord";
 
 export const sampleSetUnavailableSentence = "That sample set is not available.";
@@ -88,10 +89,8 @@ const setDescriptions: Record<string, string> = {
   utility_billing: "Electric bills, gas bills and statements",
 };
 
-const baseOf = (setId: string) => setId.replace(/_(small|large)_set$/, "");
-
 export function sampleSetDescription(setId: string): string {
-  const base = baseOf(setId);
+  const base = sampleSetIndustry(setId);
   return Object.prototype.hasOwnProperty.call(setDescriptions, base) ? setDescriptions[base] : "Sample documents";
 }
 
