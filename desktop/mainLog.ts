@@ -1,7 +1,7 @@
 import nodeFs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { localAppDataFolder } from "./dataFolder/locationFile";
+import { defaultDataRoot } from "./dataFolder/locationFile";
 
 export type LogLevel = "LOG" | "INFO" | "WARN" | "ERROR" | "DEBUG" | "FATAL" | "RENDERER";
 
@@ -58,7 +58,7 @@ export const nodeMainLogFileSystem: MainLogFileSystem = {
   truncate: (file) => nodeFs.truncateSync(file, 0),
 };
 
-/** The folder of the main log: `logs` of VANTOREL_DATA_ROOT, else of the maker's local app-data folder. */
+/** The folder of the main log: `logs` of VANTOREL_DATA_ROOT, else of the default data folder. */
 export function mainLogFolder(
   env: Readonly<Record<string, string | undefined>>,
   home: string = os.homedir(),
@@ -66,9 +66,8 @@ export function mainLogFolder(
 ): string {
   const dataRoot = env.VANTOREL_DATA_ROOT;
   if (dataRoot) return path.join(dataRoot, "logs");
-  // Beside the default data folder, in the same local application-data folder.
-  const localAppData = localAppDataFolder({ env, home, platform, profileFolder: path.join(home, "AppData", "Local") });
-  return path.join(localAppData, "Orsinet", "Vantorel", "logs");
+  // In the default data folder, found before any chosen one can be read.
+  return path.join(defaultDataRoot({ env, home, platform, profileFolder: path.join(home, "AppData", "Local") }), "logs");
 }
 
 /** The error's name reduced to letters, digits, "_" and "."; for a value that is no error, its type. */
