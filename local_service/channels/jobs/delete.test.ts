@@ -2,32 +2,14 @@ import { mkdir, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createStateStore } from "../../stateStore";
 import { getLatestBatchOverview } from "../capture/latestBatch";
-import type { ChannelContext } from "../channelHandler";
+import { channelTestContext } from "../channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
 import { saveJob } from "./save";
 
-async function context(dialogAnswer: unknown = { canceled: true }) {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-delete-"));
-  const events: unknown[][] = [];
-  const requests: unknown[][] = [];
-  const ctx = {
-    dataRoot: folder,
-    version: "1",
-    packaged: false,
-    store: createStateStore(path.join(folder, "coordinator", "state")),
-    caller: { window: 3 },
-    sendEvent: (name: string, args: unknown[], target?: unknown) => events.push([name, args, target]),
-    clientRequest: async (name: string, args: unknown) => {
-      requests.push([name, args]);
-      return dialogAnswer;
-    },
-  } satisfies ChannelContext;
-  return { ctx, events, requests, folder };
-}
+const context = (clientAnswer: unknown = { canceled: true }) => channelTestContext({ caller: { window: 3 }, clientAnswer });
 
 describe("confirmsJobName", () => {
   it.each<[unknown, string, boolean]>([

@@ -1,27 +1,9 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createStateStore } from "../../stateStore";
-import type { ChannelContext } from "../channelHandler";
+import { channelTestContext } from "../channelTestKit";
 import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
 import { prepareJobSave, saveJob } from "./save";
-
-async function context() {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-save-"));
-  const events: unknown[][] = [];
-  const store = createStateStore(folder);
-  const ctx = {
-    dataRoot: folder,
-    version: "1",
-    packaged: false,
-    store,
-    caller: undefined,
-    sendEvent: (name: string, args: unknown[], target?: unknown) => events.push([name, args, target]),
-    clientRequest: async () => undefined,
-  } satisfies ChannelContext;
-  return { ctx, events, folder };
-}
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
 const now = new Date("2026-01-02T03:04:05.000Z");
@@ -61,10 +43,10 @@ describe("prepareJobSave", () => {
 
 describe("jobs:save", () => {
   it("stores the job in the data folder, tells every window, and lists its empty batch", async () => {
-    const { ctx, events, folder } = await context();
+    const { ctx, events } = await channelTestContext();
     const first = (await saveJob([{ id: "a", name: " Post ", documentTypes: [] }], ctx)) as Record<string, unknown>;
     await saveJob([{ ...first, name: "Mail" }], ctx);
-    const onDisk = JSON.parse(await readFile(path.join(folder, "jobs.json"), "utf8"));
+    const onDisk = JSON.parse(await readFile(path.join(ctx.store.folder, "jobs.json"), "utf8"));
     expect(onDisk.map((job: { name: string }) => job.name)).toEqual(["Mail"]);
     expect(events).toEqual([
       ["jobs:changed", [{ jobId: "a", change: "created" }], "all"],
@@ -80,14 +62,14 @@ describe("jobs:save", () => {
   });
 
   it("serialises concurrent saves so that neither is lost", async () => {
-    const { ctx } = await context();
+    const { ctx } = await channelTestContext();
     await Promise.all(Array.from({ length: 8 }, (_, index) => saveJob([{ id: `j${index}`, name: `Job ${index}` }], ctx)));
     const listed = (await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id).sort();
     expect(listed).toEqual(Array.from({ length: 8 }, (_, index) => `j${index}`));
   });
 
   it("refuses two jobs racing for one name", async () => {
-    const { ctx } = await context();
+    const { ctx } = await channelTestContext();
     const outcomes = await Promise.allSettled([saveJob([{ id: "x", name: "Same" }], ctx), saveJob([{ id: "y", name: "same" }], ctx)]);
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
   });

@@ -1,30 +1,13 @@
-import { mkdtemp, readdir } from "node:fs/promises";
-import os from "node:os";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { createStateStore } from "../../stateStore";
 import { getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
-import type { ChannelContext } from "../channelHandler";
+import { channelTestContext } from "../channelTestKit";
 import { saveJob } from "../jobs/save";
 import { importSampleJobSetup, sampleJobDescription, sampleJobNameFor } from "./importSampleSetup";
 import { sampleSetUnavailableSentence, samplePageSvg, sampleSets } from "./sampleSet";
 import { getSimulatedScanners } from "./simulatedScanners";
-
-async function context() {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-samples-"));
-  const events: unknown[][] = [];
-  const ctx = {
-    dataRoot: folder,
-    version: "1",
-    packaged: false,
-    store: createStateStore(path.join(folder, "coordinator", "state")),
-    caller: undefined,
-    sendEvent: (name: string, args: unknown[]) => events.push([name, args]),
-    clientRequest: async () => undefined,
-  } satisfies ChannelContext;
-  return { ctx, events, folder };
-}
 
 type Job = { id: string; name: string; description: string; documentTypes: { name: string; fields: { name: string }[] }[] };
 
@@ -47,12 +30,12 @@ describe("sample job names", () => {
 
 describe("sample channels", () => {
   it("lists the stand-in's sets as ready stacks", async () => {
-    const { ctx } = await context();
+    const { ctx } = await channelTestContext();
     expect(getSimulatedScanners([], ctx)).toEqual({ stacks: sampleSets.map((set) => ({ id: set.id, label: set.label, documentCount: set.documents.length, ready: true })) });
   });
 
   it.each([["not_a_set"], ["../accounts_payable_small_set"], [undefined]])("refuses the set %j and makes nothing", async (setId) => {
-    const { ctx, folder, events } = await context();
+    const { ctx, folder, events } = await channelTestContext();
     await expect(importSampleJobSetup([setId], ctx)).rejects.toMatchObject({ code: "sample-set-unavailable", message: sampleSetUnavailableSentence });
     expect(await ctx.store.read("jobs", [])).toEqual([]);
     expect(await readdir(folder)).not.toContain("work");
@@ -60,7 +43,7 @@ describe("sample channels", () => {
   });
 
   it("makes a job with the set's types and fields whose latest batch holds drawn PNG pages in the work folder", async () => {
-    const { ctx, events, folder } = await context();
+    const { ctx, events, folder } = await channelTestContext();
     await saveJob([{ id: "own", name: "Sample · Accounts Payable", documentTypes: [] }], ctx);
     const set = sampleSets[0];
     const answer = (await importSampleJobSetup([set.id, "tour"], ctx)) as { job: Job; pendingLayoutReaderModelCount: number };
@@ -70,7 +53,7 @@ describe("sample channels", () => {
     expect(job.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual(set.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)]));
     const stored = await ctx.store.read<Job[]>("jobs", []);
     expect(stored.map((entry) => entry.name)).toEqual(["Sample · Accounts Payable 2", "Sample · Accounts Payable"]);
-    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: job.id, change: "created" }]]);
+    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: job.id, change: "created" }], "all"]);
 
     const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string; documentCount: number; pageCount: number };
     expect(overview).toMatchObject({ documentCount: set.documents.length, pageCount: set.documents.length });
@@ -85,7 +68,7 @@ describe("sample channels", () => {
   });
 
   it("leaves neither a batch nor pages behind when the job cannot be stored", async () => {
-    const { ctx, events, folder } = await context();
+    const { ctx, events, folder } = await channelTestContext();
     const store = { ...ctx.store, write: (name: string, value: unknown) => (name === "jobs" ? Promise.reject(new Error("disk full")) : ctx.store.write(name, value)) };
     await expect(importSampleJobSetup([sampleSets[0].id], { ...ctx, store })).rejects.toThrow("disk full");
     expect(await ctx.store.read("batches", {})).toEqual({});
@@ -94,7 +77,7 @@ describe("sample channels", () => {
   });
 
   it("gives two sample jobs of one set their own names, pages and batches", async () => {
-    const { ctx } = await context();
+    const { ctx } = await channelTestContext();
     const set = sampleSets[0];
     const first = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
     const second = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
