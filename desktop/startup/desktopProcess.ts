@@ -269,7 +269,6 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
     closeControl,
-    appLinks,
     flows,
     relaunch,
     live,

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppLinkInbox } from "../appLinks/appLinkInbox";
 import { createCloseControl } from "../closePermission/closeControl";
 import { createScriptedCommandRunner } from "../commandRunner";
 import { dataFolderLayout } from "../dataFolder/dataRoot";
@@ -89,7 +88,6 @@ function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean }
       pushState: () => undefined,
       log: () => undefined,
     }),
-    appLinks: new AppLinkInbox({ notifyWhenAttached: () => undefined, log: () => undefined, mainWindow: () => null, isTrustedSender: () => false }),
     flows: {
       ...flows,
       install: async (installOptions) => {

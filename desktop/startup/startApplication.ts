@@ -8,7 +8,6 @@ import os from "node:os";
 import path from "node:path";
 import { AppearanceStore } from "../appearance/appearanceStore";
 import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
-import type { AppLinkInbox } from "../appLinks/appLinkInbox";
 import type { CloseControl } from "../closePermission/closeControl";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import type { CommandRunner } from "../commandRunner";
@@ -103,7 +102,6 @@ export interface StartupContext {
   fileDialogs: FileDialogs;
   driveCache: MappedDriveCache;
   closeControl: CloseControl;
-  appLinks: AppLinkInbox;
   flows: ServiceFlows;
   /** Relaunches without the service switches and quits. */
   relaunch(): void;
