@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { AlertCircle, Trash2, X } from "lucide-react";
-import { focusableElements } from "../foundation/focusTrap";
+import { nextFocusTarget } from "../foundation/focusTrap";
 import { sameTypedJobName, typedJobNamePrompt } from "../foundation/jobDeletion";
 import type { ScanJob } from "../foundation/jobTypes";
 
@@ -42,23 +42,10 @@ export function DeleteJobDialog({ job, onClose, onDelete }: DeleteJobDialogProps
         return;
       }
       if (event.key !== "Tab") return;
-      const elements = focusableElements(container);
-      if (elements.length === 0) {
-        event.preventDefault();
-        container.focus();
-        return;
-      }
-      const active = document.activeElement;
-      const first = elements[0]!;
-      const last = elements[elements.length - 1]!;
-      const outside = !active || !container.contains(active);
-      if (event.shiftKey && (active === first || outside)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || outside)) {
-        event.preventDefault();
-        first.focus();
-      }
+      const target = nextFocusTarget(container, document.activeElement, event.shiftKey);
+      if (!target) return;
+      event.preventDefault();
+      target.focus();
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => {

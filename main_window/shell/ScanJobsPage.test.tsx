@@ -265,6 +265,15 @@ describe("DeleteJobDialog", () => {
     expect((screen.getByRole("button", { name: "Delete permanently" }) as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
+  it("keeps Shift+Tab from its own panel inside the dialog", () => {
+    render(<DeleteJobDialog job={target} onClose={vi.fn()} onDelete={vi.fn(async () => {})} />);
+    const dialog = screen.getByRole("dialog");
+    dialog.focus();
+    fireEvent.keyDown(dialog, { key: "Tab", shiftKey: true });
+    // Delete stays disabled until the name is typed, so Cancel is the last stop.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Cancel" }));
+  });
+
   it("ignores Escape and the backdrop while deleting, shows the failure and lets the operator close after", async () => {
     let fail!: (error: Error) => void;
     const onClose = vi.fn();
