@@ -77,6 +77,26 @@ export interface PageGoneDetails {
   readonly reason: "crashed" | "killed";
 }
 
+/** A console error of the page, at the first frame of its stack. */
+export interface ConsoleMessage {
+  readonly level: string;
+  readonly text: string;
+  readonly source: string;
+  readonly line: number;
+}
+
+/** An exception the page did not catch. */
+export interface PageErrorDetails {
+  readonly message: string;
+  readonly source?: string;
+  readonly line?: number;
+}
+
+export interface BridgeScriptFailure {
+  readonly path: string;
+  readonly error: unknown;
+}
+
 export interface WindowEvents {
   [name: string]: unknown[];
   /** The window is about to close; preventable. Only closes asked through `close()` raise it. */
@@ -86,6 +106,12 @@ export interface WindowEvents {
   "ready-to-show": [];
   "did-finish-load": [];
   "page-gone": [PageGoneDetails];
+  "console-message": [ConsoleMessage];
+  "page-error": [PageErrorDetails];
+  /** The top frame navigated; `inPage` when only within its document. */
+  "main-frame-navigation": [{ readonly inPage: boolean }];
+  /** The bridge script could not be read for a new page of the window; that page is not made. */
+  "bridge-script-error": [BridgeScriptFailure];
   /** The page started a navigation; prevent it to keep the page where it is. */
   "will-navigate": [NavigationEvent];
   /** The page asked to open a new window; the shell never opens it. */

@@ -6,35 +6,14 @@
 import type { ShellWindow, WindowId } from "../shell/desktopShell";
 import { captureWindowErrors, type MainLog, type WindowErrorCapture, type WindowErrorPort } from "../mainLog";
 
-/**
- * Window events read here: "console-message" {level, text, source, line}, "page-error"
- * {message, source?, line?}, "main-frame-navigation" {inPage}, "page-gone" {reason, exitCode?},
- * "bridge-script-error" {path, error}.
- */
 export function shellWindowErrorPort(window: ShellWindow): WindowErrorPort {
-  const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
-  const text = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
-  const number = (value: unknown, fallback: number) => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
   return {
-    onConsoleMessage: (listener) =>
-      window.on("console-message", (message) => {
-        const m = record(message);
-        listener({ level: text(m.level), text: text(m.text), source: text(m.source), line: number(m.line, 0) });
-      }),
-    onPageError: (listener) =>
-      window.on("page-error", (failure) => {
-        const f = record(failure);
-        listener({ message: text(f.message, "Error"), source: text(f.source), line: number(f.line, 0) });
-      }),
-    onMainFrameNavigation: (listener) => window.on("main-frame-navigation", (navigation) => listener({ inPage: record(navigation).inPage === true })),
-    // The shell may not know the page process's exit code; -1 stands for unknown.
-    onRenderProcessGone: (listener) =>
-      window.on("page-gone", (details) => listener({ reason: text(details.reason, "gone"), exitCode: number((details as { exitCode?: unknown }).exitCode, -1) })),
-    onBridgeScriptError: (listener) =>
-      window.on("bridge-script-error", (failure) => {
-        const f = record(failure);
-        listener({ path: text(f.path), error: f.error });
-      }),
+    onConsoleMessage: (listener) => window.on("console-message", listener),
+    onPageError: (listener) => window.on("page-error", listener),
+    onMainFrameNavigation: (listener) => window.on("main-frame-navigation", listener),
+    // No shell knows the page process's exit code; -1 stands for unknown.
+    onRenderProcessGone: (listener) => window.on("page-gone", (details) => listener({ reason: details.reason, exitCode: -1 })),
+    onBridgeScriptError: (listener) => window.on("bridge-script-error", listener),
   };
 }
 

@@ -219,6 +219,28 @@ describe.skipIf(!executable)("Chromium shell", () => {
     crashing.destroy();
   });
 
+  it("tells the window when its bridge script cannot be read on reload, and opens no page for it", async () => {
+    const crashing = await shell.createWindow({ width: 400, height: 300, bridge: { argv: [] } });
+    await crashing.loadFile(pageFile);
+    const failures: { path: string; error: unknown }[] = [];
+    crashing.on("bridge-script-error", (failure) => failures.push(failure));
+    void crashing.session.send("Page.crash").catch(() => undefined);
+    await expect.poll(() => crashing.isPageAlive()).toBe(false);
+    const bridgePath = path.join(folder, "bridge.js");
+    const pagesBefore = crashing.page.context().pages().length;
+    fs.renameSync(bridgePath, `${bridgePath}.away`);
+    try {
+      await expect(crashing.reload()).rejects.toThrow(/could not be read/);
+    } finally {
+      fs.renameSync(`${bridgePath}.away`, bridgePath);
+    }
+    expect(failures).toEqual([{ path: bridgePath, error: expect.objectContaining({ message: expect.stringContaining("could not be read") }) }]);
+    expect(crashing.page.context().pages()).toHaveLength(pagesBefore);
+    await crashing.reload();
+    expect(await crashing.page.evaluate(() => "testBridge" in globalThis)).toBe(true);
+    crashing.destroy();
+  });
+
   it("describes the screen the browser runs on", async () => {
     const display = await shell.screen.getPrimaryDisplay();
     expect(display.workArea.width).toBeGreaterThan(0);

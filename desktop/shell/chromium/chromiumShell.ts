@@ -92,7 +92,7 @@ export class ChromiumShell implements DesktopShell {
       },
       bindingName: this.bindingName,
       receiverMarker: this.receiverMarker,
-      bridgeSource: () => this.readBridgeSource(),
+      bridgeSource: (window) => this.readBridgeSource(window),
       interceptionPatterns: () => [{ urlPattern: "*", resourceType: "Document" }, ...interceptionPatterns(this.schemeHandlers.keys())],
       serveSchemeRequest: (session, event) => this.serveSchemeRequest(session, event),
       isServedScheme: (scheme) => this.schemeHandlers.has(scheme),
@@ -193,13 +193,15 @@ export class ChromiumShell implements DesktopShell {
     page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
-  private readBridgeSource(): string {
+  /** Read afresh for every page; the window it is for, if any, is told of a failure. */
+  private readBridgeSource(window?: ChromiumWindow): string {
+    const bridgePath = this.options.bridgeScriptPath;
     try {
-      return fs.readFileSync(this.options.bridgeScriptPath, "utf8");
-    } catch (error) {
-      throw new Error(
-        `The bridge script ${this.options.bridgeScriptPath} could not be read (${(error as Error).message}); build it with npm run build:page.`,
-      );
+      return fs.readFileSync(bridgePath, "utf8");
+    } catch (cause) {
+      const error = new Error(`The bridge script ${bridgePath} could not be read (${(cause as Error).message}); build it with npm run build:page.`, { cause });
+      window?.emit("bridge-script-error", { path: bridgePath, error });
+      throw error;
     }
   }
 

@@ -29,7 +29,8 @@ export interface WindowHost {
   readonly browserSession: CDPSession;
   readonly bindingName: string;
   readonly receiverMarker: string;
-  bridgeSource(): string;
+  /** The bridge script's text; a failure to read it is also raised on the window ("bridge-script-error"). */
+  bridgeSource(window: ChromiumWindow): string;
   /** Request patterns for the browser's request interception of this window. */
   interceptionPatterns(): { urlPattern: string; resourceType?: string }[];
   /** Answers a paused request of a served scheme; false when no scheme handler takes it. */
@@ -159,7 +160,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
           bindingName: this.host.bindingName,
           receiverMarker: this.host.receiverMarker,
           argv: this.options.bridge.argv,
-          bridgeSource: this.host.bridgeSource(),
+          bridgeSource: this.host.bridgeSource(this),
         }),
       });
     }
@@ -217,6 +218,8 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     const bounds = { ...this.normalBounds };
     const wasMaximized = this.state === "maximized";
     const wasVisible = this.visible;
+    // Fail before a new page exists when the bridge script is missing.
+    if (this.options.bridge) this.host.bridgeSource(this);
     const old = this.page;
     const fresh = await this.host.openPage(bounds.width, bounds.height, bounds.x, bounds.y);
     this.page = fresh.page;

@@ -4,13 +4,13 @@
  * on every page the window gets.
  */
 import type { CDPSession } from "playwright-core";
-import type { ShellWindow } from "../desktopShell";
+import type { ShellWindow, WindowEvents } from "../desktopShell";
+import type { ShellEvents } from "../shellEvents";
 
-export interface ErrorWatchedWindow extends ShellWindow {
+export interface ErrorWatchedWindow extends ShellWindow, Pick<ShellEvents<WindowEvents>, "emit"> {
   readonly session: CDPSession;
   /** The page's target id, which is also its main frame's id. */
   readonly targetId: string;
-  emit(event: string, ...args: unknown[]): void;
 }
 
 interface RemoteValue {
