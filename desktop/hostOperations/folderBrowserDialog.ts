@@ -32,7 +32,7 @@ export interface BrowseFileSystem {
   makeFolder(folder: string): Promise<void>;
 }
 
-export const nodeBrowseFileSystem: BrowseFileSystem = {
+const nodeBrowseFileSystem: BrowseFileSystem = {
   async list(folder) {
     const entries = await fsp.readdir(folder, { withFileTypes: true });
     return Promise.all(

@@ -66,7 +66,7 @@ export function canonicalProfileFolder(env: Readonly<Record<string, string | und
 }
 
 /** The script runtime's file name on this platform. */
-export function runtimeFileName(platform: NodeJS.Platform): string {
+function runtimeFileName(platform: NodeJS.Platform): string {
   return platform === "win32" ? "node.exe" : "node";
 }
 

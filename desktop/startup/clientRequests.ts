@@ -18,7 +18,7 @@ import type { HostOutcome } from "../startupFailure/serviceFlows";
 import type { StartupContext } from "./startApplication";
 
 /** Job-card thumbnails: the top of the page, scaled, as JPEG. */
-export const jpegEncoder: ThumbnailEncoder = {
+const jpegEncoder: ThumbnailEncoder = {
   async cropScaleJpeg(png, crop, target, quality) {
     const image = sharp(png).extract({ left: 0, top: 0, width: crop.width, height: crop.height }).resize(target.width, target.height);
     return new Uint8Array(await image.jpeg({ quality }).toBuffer());

@@ -75,7 +75,6 @@ export const downloadIdMilestones = [
   "components_download_failed", "first_document_processed", "install_previously_failed",
 ] as const;
 export const tourStates = ["none", "running", "left", "finished"] as const;
-export { idleRule };
 
 interface SampleRule { first: number; every?: number }
 const REVIEW_TIMINGS = new Set(["review.open-document", "review.open-window", "review.save", "review.save-field", "review.interpret-field"]);
