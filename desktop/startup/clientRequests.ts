@@ -63,7 +63,7 @@ export function createDesktopClientRequests(context: StartupContext, parts: Clie
     registerSecret: (secret) => context.mainLog.registerSecret(secret),
     grants: {
       inServiceMode: () => runMode.mode === "service",
-      readRecordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : context.serviceReader.readRecordedService()),
+      readRecordedService: () => context.serviceReader.readRecordedService(),
       grantServiceFolder: null,
     },
     thumbnailEncoder: jpegEncoder,
