@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Briefcase, Check, ChevronDown, Download, FileInput, LayoutGrid, Pencil, Plus, Settings2, Trash2 } from "lucide-react";
 import { JobIdentityImage } from "../foundation/JobIdentityImage";
@@ -65,11 +65,12 @@ export function JobSelector({
   const popup = useRef<HTMLDivElement | null>(null);
   const [place, setPlace] = useState<{ left: number; top: number; maxHeight: number } | null>(null);
 
-  const listed = distinctJobs(jobs);
+  // The selector renders with every change of the shell; the job list changes far less often.
+  const listed = useMemo(() => distinctJobs(jobs), [jobs]);
   const current = listed.find((job) => job.id === currentJobId);
   const door = !!setup && !!current;
   const searchable = listed.length >= jobSearchFrom;
-  const shown = searchable ? listed.filter((job) => selectorMatches(job, search)) : listed;
+  const shown = useMemo(() => (searchable ? listed.filter((job) => selectorMatches(job, search)) : listed), [listed, searchable, search]);
 
   const onOpenChangeRef = useRef(onOpenChange);
   onOpenChangeRef.current = onOpenChange;
