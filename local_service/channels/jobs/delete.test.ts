@@ -7,7 +7,7 @@ import { channelTestContext } from "../channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
-import { saveJob } from "./save";
+import { jobIdUnusableSentence, saveJob } from "./save";
 
 const context = (clientAnswer: unknown = { canceled: true }) => channelTestContext({ caller: { window: 3 }, clientAnswer });
 
@@ -60,6 +60,41 @@ describe("jobs:delete", () => {
     expect((await stat(otherPages)).isDirectory()).toBe(true);
     expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: "a", change: "removed" }], "all"]);
     await expect(deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).rejects.toThrow(jobGoneSentence);
+  });
+});
+
+describe("a job id that names no folder of its own", () => {
+  const exists = (file: string) => stat(file).then(() => true, () => false);
+
+  it.each<[string, string]>([
+    ["..", jobIdUnusableSentence],
+    [".", jobIdUnusableSentence],
+    ["a/b", jobIdUnusableSentence],
+    ["a\\b", jobIdUnusableSentence],
+    ["", "it has no identity"],
+  ])("%j is never saved, and deleting it removes nothing outside the job", async (jobId, sentence) => {
+    const { ctx, events } = await context();
+    await saveJob([{ id: "keep", name: "Keep" }], ctx);
+    await expect(saveJob([{ id: jobId, name: "Old" }], ctx)).rejects.toMatchObject({ code: "job-invalid", message: expect.stringContaining(sentence) });
+    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["keep"]);
+
+    // As an earlier version could have stored it.
+    await ctx.store.write("jobs", [{ id: jobId, name: "Old" }, { id: "keep", name: "Keep" }]);
+    const kept = [
+      path.join(ctx.dataRoot, "notes.txt"),
+      path.join(jobFilesFolder(ctx.dataRoot, "keep"), "setup.json"),
+      path.join(jobWorkFolder(ctx.dataRoot, "keep"), "page-1.png"),
+    ];
+    for (const file of kept) {
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, "x");
+    }
+
+    expect(await deleteJob([{ jobId, confirmationName: "Old" }], ctx)).toEqual({ deleted: true, jobId });
+
+    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["keep"]);
+    for (const file of kept) expect(await exists(file), file).toBe(true);
+    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId, change: "removed" }], "all"]);
   });
 });
 

@@ -3,7 +3,7 @@ import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
 import { BATCHES_STATE, readBatches } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
+import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
 
 export const jobGoneSentence = "This job no longer exists.";
@@ -35,8 +35,11 @@ export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) 
       delete rest[jobId];
       await store.write(BATCHES_STATE, rest);
     });
-    await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });
-    await rm(jobWorkFolder(dataRoot, jobId), { recursive: true, force: true });
+    // A job stored under an id that names no folder of its own has no folders to remove.
+    if (isJobFolderId(jobId)) {
+      await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });
+      await rm(jobWorkFolder(dataRoot, jobId), { recursive: true, force: true });
+    }
     sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
     return { deleted: true, jobId };
   });

@@ -1,9 +1,11 @@
 import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
+import { isJobFolderId } from "./jobFolders";
 import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
 
 export const jobNameLimit = 160;
+export const jobIdUnusableSentence = "The job could not be saved because its identity cannot be used as a folder name.";
 
 type JobRecord = Record<string, unknown>;
 
@@ -40,6 +42,8 @@ export function prepareJobSave(incoming: unknown, jobs: readonly JobRecord[], no
   if (typeof record.id !== "string" || record.id.trim() === "" || record.id.length > 200) {
     throw channelError("job-invalid", "The job could not be saved because it has no identity.");
   }
+  // The id names the job's folders; one like ".." would reach outside them.
+  if (!isJobFolderId(record.id)) throw channelError("job-invalid", jobIdUnusableSentence);
   const name = typeof record.name === "string" ? record.name.trim() : "";
   if (name.length < 1 || name.length > jobNameLimit) {
     throw channelError("job-name-invalid", `A job's name must be 1 to ${jobNameLimit} characters long.`);
