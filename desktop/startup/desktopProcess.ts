@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { AppLinkInbox } from "../appLinks/appLinkInbox";
 import { registerAppLinkScheme } from "../appLinks/appLinkScheme";
+import type { AppearanceMode } from "../appearance/appearanceStore";
 import { createCloseControl } from "../closePermission/closeControl";
 import { createNodeCommandRunner } from "../commandRunner";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
@@ -146,6 +147,9 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const trust: TrustContext = { pageFile: paths.pageFile, windows: shell, mainWindowId: () => windows.mainWindow()?.id ?? null, rules };
   const isTrusted = createTrustTest(trust);
   const location: LocationContext = { profileFolder: shell.app.getUserDataPath(), env, platform: process.platform };
+  const fallbackAppearance: AppearanceMode = packaged ? "light" : "dark";
+  // Dialogs can open before the appearance store exists.
+  const appearance = () => live.store?.mode ?? fallbackAppearance;
 
   // 15. App links of this launch, the scheme, `app-links:take` and the second copy's command line.
   const appLinks = new AppLinkInbox({
@@ -171,7 +175,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const dialogs = createHostDialogs({
     shell,
     mainWindow: () => windows.mainWindow(),
-    appearance: () => live.store?.mode ?? (packaged ? "light" : "dark"),
+    appearance,
     headless,
     log: (line) => log.info(line),
   });
@@ -240,6 +244,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     state,
     paths,
     packaged,
+    fallbackAppearance,
     installed,
     headless,
     version: settings.version,
@@ -264,7 +269,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env,
       packaged,
       headless,
-      own: createFolderBrowserDialogs({ shell, appearance: () => live.store?.mode ?? (packaged ? "light" : "dark") }),
+      own: createFolderBrowserDialogs({ shell, appearance }),
       log: (line) => log.info(line),
     }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),

@@ -55,6 +55,7 @@ function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean }
     state,
     paths: appPaths("/app", false),
     packaged: false,
+    fallbackAppearance: "dark",
     installed: false,
     headless: true,
     version: "1.0.0",

@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { AppearanceStore } from "../appearance/appearanceStore";
+import { AppearanceStore, type AppearanceMode } from "../appearance/appearanceStore";
 import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
 import type { CloseControl } from "../closePermission/closeControl";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
@@ -85,6 +85,8 @@ export interface StartupContext {
   state: ProcessState;
   paths: AppPaths;
   packaged: boolean;
+  /** The appearance while none is read: light in packaged builds, dark in development runs. */
+  fallbackAppearance: AppearanceMode;
   installed: boolean;
   headless: boolean;
   version: string;
@@ -136,7 +138,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   };
   const store = new AppearanceStore({
     profileFolder: shell.app.getUserDataPath(),
-    fallbackMode: context.packaged ? "light" : "dark",
+    fallbackMode: context.fallbackAppearance,
     onLateLoad: lateAppearanceLoad(() => context.live.store, appearanceWindows),
   });
   context.live.store = store;
