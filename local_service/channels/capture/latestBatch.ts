@@ -44,6 +44,25 @@ const isBatches = (value: unknown): value is BatchesByJob =>
 
 export const readBatches = (store: StateStore) => store.read<BatchesByJob>(BATCHES_STATE, {}, isBatches);
 
+/** Stores the job's latest batch in place of any it had. */
+export function putBatch(store: StateStore, jobId: string, batch: StoredBatch): Promise<void> {
+  return withStateLock(store, BATCHES_STATE, async () => {
+    const batches = await readBatches(store);
+    await store.write(BATCHES_STATE, { ...batches, [jobId]: batch });
+  });
+}
+
+/** Forgets the job's latest batch; writes nothing when it has none. */
+export function removeBatchOf(store: StateStore, jobId: string): Promise<void> {
+  return withStateLock(store, BATCHES_STATE, async () => {
+    const batches = await readBatches(store);
+    if (!Object.prototype.hasOwnProperty.call(batches, jobId)) return;
+    const rest = { ...batches };
+    delete rest[jobId];
+    await store.write(BATCHES_STATE, rest);
+  });
+}
+
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 async function batchOf(store: StateStore, jobId: string): Promise<StoredBatch | null> {

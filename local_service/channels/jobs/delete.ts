@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
-import { BATCHES_STATE, readBatches } from "../capture/latestBatch";
+import { removeBatchOf } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "./jobFolders";
@@ -28,13 +28,7 @@ export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) 
       store,
       jobs.filter((entry) => entry.id !== jobId),
     );
-    await withStateLock(store, BATCHES_STATE, async () => {
-      const batches = await readBatches(store);
-      if (!(jobId in batches)) return;
-      const rest = { ...batches };
-      delete rest[jobId];
-      await store.write(BATCHES_STATE, rest);
-    });
+    await removeBatchOf(store, jobId);
     // A job stored under an id that names no folder of its own has no folders to remove.
     if (isJobFolderId(jobId)) {
       await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });

@@ -5,7 +5,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
-import { BATCHES_STATE, readBatches, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, removeBatchOf, type StoredBatch } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { JOBS_STATE, readJobs, writeJobs } from "../jobs/jobsFile";
@@ -90,10 +90,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
         ),
         at,
       );
-      await withStateLock(store, BATCHES_STATE, async () => {
-        const batches = await readBatches(store);
-        await store.write(BATCHES_STATE, { ...batches, [id]: sampleBatch(set, id, pagePaths, at) });
-      });
+      await putBatch(store, id, sampleBatch(set, id, pagePaths, at));
       await writeJobs(store, [record, ...jobs]);
       return record;
     });
@@ -101,13 +98,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
     return { job, pendingLayoutReaderModelCount: 0 };
   } catch (error) {
     // Nothing of a job that was not listed stays behind: neither its batch nor its pages.
-    await withStateLock(store, BATCHES_STATE, async () => {
-      const batches = await readBatches(store);
-      if (!Object.prototype.hasOwnProperty.call(batches, id)) return;
-      const rest = { ...batches };
-      delete rest[id];
-      await store.write(BATCHES_STATE, rest);
-    }).catch(() => undefined);
+    await removeBatchOf(store, id).catch(() => undefined);
     await rm(jobWorkFolder(dataRoot, id), { recursive: true, force: true });
     throw error;
   }
