@@ -39,7 +39,7 @@ import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
 import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
-import { watchWindow } from "./windowWatch";
+import { DISPLAY_READING, displayOfReading, watchWindow } from "./windowWatch";
 import { watchPageErrors } from "./pageErrorWatch";
 
 export interface ChromiumShellOptions {
@@ -367,22 +367,9 @@ export class ChromiumShell implements DesktopShell {
   private async readDisplay(): Promise<Display> {
     const page = this.keeperPage;
     if (!page || page.isClosed()) throw new Error("The desktop shell is not ready.");
-    const screen = await page.evaluate(() => ({
-      width: window.screen.width,
-      height: window.screen.height,
-      availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
-      availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
-      availWidth: window.screen.availWidth,
-      availHeight: window.screen.availHeight,
-      scaleFactor: window.devicePixelRatio,
-    }));
-    return {
-      id: 1,
-      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
-      workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
-      scaleFactor: screen.scaleFactor,
-      primary: true,
-    };
+    const display = displayOfReading(await page.evaluate(DISPLAY_READING));
+    if (!display) throw new Error("Chromium did not describe the screen it runs on.");
+    return display;
   }
 
   // Through a page, the focused window's first.
