@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Display, DisplayMetric } from "../desktopShell";
+import type { Display, DisplayMetric, WindowEvents } from "../desktopShell";
+import { ShellEvents } from "../shellEvents";
 import { findChromium } from "./chromiumExecutable";
 import type { ChromiumShell } from "./chromiumShell";
 import { startTestShell, testShellFolder } from "./chromiumTestKit";
 import type { ChromiumWindow } from "./chromiumWindow";
-import { displayOfReading } from "./windowWatch";
+import { DISPLAY_READING, displayOfReading, watchWindow, type WatchedWindow, type WatchTimers } from "./windowWatch";
 
 describe("a window's display reading", () => {
   it.each([
@@ -26,6 +27,43 @@ describe("a window's display reading", () => {
       expect(displayOfReading(reading)).toBeNull();
     },
   );
+});
+
+describe("the window watch's tick", () => {
+  it("asks the page once, and that answer serves as the probe and as the display reading", async () => {
+    const readings = ["[1920,1080,0,0,1920,1040,1]", "[1920,1080,0,0,1920,1040,2]"];
+    const evaluations: unknown[] = [];
+    const window = Object.assign(new ShellEvents<WindowEvents>(), {
+      isDestroyed: () => false,
+      isPageAlive: () => true,
+      isMaximized: () => false,
+      getBounds: async () => ({ x: 0, y: 0, width: 400, height: 300 }),
+      session: {
+        send: async (method: string, params: unknown) => {
+          evaluations.push([method, params]);
+          return { result: { value: readings.shift() } };
+        },
+      },
+    }) as unknown as WatchedWindow;
+    let tick = () => undefined as void;
+    const timers: WatchTimers = {
+      setInterval: (run) => (tick = run),
+      clearInterval: () => undefined,
+      setTimeout: () => undefined,
+      clearTimeout: () => undefined,
+    };
+    const changes: [number, readonly DisplayMetric[]][] = [];
+    watchWindow(window, timers, (display, changed) => changes.push([display.scaleFactor, changed]));
+    tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(evaluations).toEqual([
+      ["Runtime.evaluate", { expression: DISPLAY_READING, returnByValue: true, silent: true }],
+      ["Runtime.evaluate", { expression: DISPLAY_READING, returnByValue: true, silent: true }],
+    ]);
+    expect(changes).toEqual([[2, ["scaleFactor"]]]);
+  });
 });
 
 const executable = findChromium();

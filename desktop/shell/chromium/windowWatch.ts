@@ -60,7 +60,6 @@ export type DisplayChangeReport = (display: Display, changedMetrics: readonly Di
 export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTimers, displayChanged?: DisplayChangeReport): () => void {
   let bounds: Rectangle | null = null;
   let display: Display | null = null;
-  let readingDisplay = false;
   let maximized = window.isMaximized();
   let reading = false;
   let probing = false;
@@ -85,25 +84,15 @@ export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTim
   };
 
   // Each window compares with its own last reading, so windows on different displays do not flap.
-  const readDisplay = async () => {
-    if (!displayChanged || readingDisplay || window.isDestroyed() || !window.isPageAlive()) return;
-    readingDisplay = true;
-    try {
-      const answer = (await window.session.send("Runtime.evaluate", { expression: DISPLAY_READING, returnByValue: true, silent: true })) as {
-        result?: { value?: unknown };
-      };
-      const next = displayOfReading(answer.result?.value);
-      if (!next) return;
-      const changed = display ? changedDisplayMetrics(display, next) : [];
-      display = next;
-      if (changed.length > 0) displayChanged(next, changed);
-    } catch {
-      // the page went or is between loads; the next tick reads again
-    } finally {
-      readingDisplay = false;
-    }
+  const compareDisplay = (reading: unknown) => {
+    const next = displayOfReading(reading);
+    if (!displayChanged || !next) return;
+    const changed = display ? changedDisplayMetrics(display, next) : [];
+    display = next;
+    if (changed.length > 0) displayChanged(next, changed);
   };
 
+  // The probe's answer is the display reading, so one evaluation a tick serves both.
   const probe = () => {
     if (probing || window.isDestroyed() || !window.isPageAlive()) return;
     probing = true;
@@ -114,13 +103,14 @@ export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTim
       }
     }, UNRESPONSIVE_AFTER_MS);
     window.session
-      .send("Runtime.evaluate", { expression: "0", silent: true })
+      .send("Runtime.evaluate", { expression: DISPLAY_READING, returnByValue: true, silent: true })
       .then(
-        () => {
+        (answer) => {
           if (unresponsive) {
             unresponsive = false;
             window.emit("responsive");
           }
+          compareDisplay(answer.result.value);
         },
         () => undefined,
       )
@@ -132,7 +122,6 @@ export function watchWindow(window: WatchedWindow, timers: WatchTimers = realTim
 
   const interval = timers.setInterval(() => {
     void readBounds();
-    void readDisplay();
     probe();
   }, WATCH_INTERVAL_MS);
   const stop = () => timers.clearInterval(interval);
