@@ -1,13 +1,21 @@
-import { readdir } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
 import { channelTestContext } from "../channelTestKit";
+import { jobWorkFolder } from "../jobs/jobFolders";
 import { saveJob } from "../jobs/save";
 import { importSampleJobSetup, sampleJobDescription, sampleJobNameFor } from "./importSampleSetup";
 import { sampleSetUnavailableSentence, samplePageSvg, sampleSets } from "./sampleSet";
 import { getSimulatedScanners } from "./simulatedScanners";
+
+// Lets a test know the next job's id beforehand; every other call gets a fresh one.
+vi.mock("node:crypto", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:crypto")>();
+  return { ...actual, randomUUID: vi.fn(actual.randomUUID) };
+});
 
 type Job = { id: string; name: string; description: string; documentTypes: { name: string; fields: { name: string }[] }[] };
 
@@ -73,6 +81,20 @@ describe("sample channels", () => {
     await expect(importSampleJobSetup([sampleSets[0].id], { ...ctx, store })).rejects.toThrow("disk full");
     expect(await ctx.store.read("batches", {})).toEqual({});
     expect(await readdir(path.join(folder, "work"))).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it("leaves none of the pages drawn so far behind when a later page cannot be drawn", async () => {
+    const { ctx, events, folder } = await channelTestContext();
+    const id = "6a1f3c2e-0b7d-4c8e-9a5f-1d2e3f4a5b6c";
+    vi.mocked(randomUUID).mockReturnValueOnce(id);
+    const documents = sampleSets[0].documents;
+    // A folder where the last page goes, so the pages before it are drawn and that one fails.
+    await mkdir(path.join(jobWorkFolder(folder, id), documents[documents.length - 1].fileName), { recursive: true });
+    await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toThrow();
+    expect(await readdir(path.join(folder, "work"))).toEqual([]);
+    expect(await ctx.store.read("jobs", [])).toEqual([]);
+    expect(await ctx.store.read("batches", {})).toEqual({});
     expect(events).toEqual([]);
   });
 

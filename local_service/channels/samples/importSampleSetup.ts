@@ -76,9 +76,9 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
   if (!set) throw channelError("sample-set-unavailable", sampleSetUnavailableSentence);
   const id = randomUUID();
   const at = new Date().toISOString();
-  // Pages first: a job is listed only once everything it shows exists.
-  const pagePaths = await drawSamplePages(dataRoot, id, set);
   try {
+    // Pages first: a job is listed only once everything it shows exists.
+    const pagePaths = await drawSamplePages(dataRoot, id, set);
     const job = await withStateLock(store, JOBS_STATE, async () => {
       const jobs = await readJobs(store);
       const record = sampleJobRecord(
