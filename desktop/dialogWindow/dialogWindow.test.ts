@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryShell, type MemoryWindow } from "../shell/memoryShell";
+import { memoryDisplay, MemoryShell, type MemoryWindow } from "../shell/memoryShell";
 import { buttonOrder, buttonStyle, dialogPageHtml, dialogTexts, ESCAPE_SCRIPT, MEASURE_SCRIPT, type DialogRequest } from "./dialogPage";
-import { dialogHeight, showDialogWindow } from "./dialogWindow";
+import { dialogHeight, dialogPlacement, showDialogWindow } from "./dialogWindow";
 import { createHostDialogs } from "./hostDialogs";
 
 const area = { x: 100, y: 50, width: 1600, height: 1000 };
@@ -123,6 +123,20 @@ describe("showDialogWindow", () => {
     expect(await window.getBounds()).toMatchObject({ x: 10 + 240, y: 20 + 270, height: 260 });
     window.destroy();
     expect(await answer).toBe(1);
+  });
+});
+
+describe("dialogPlacement", () => {
+  it("takes the work area of a live owner's display, else of the primary display without an owner", async () => {
+    const primary = memoryDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true);
+    const side = memoryDisplay(2, { x: 1920, y: 0, width: 1600, height: 900 }, { x: 1920, y: 30, width: 1600, height: 870 });
+    const shell = new MemoryShell({ displays: [primary, side] });
+    shell.app.makeReady();
+    const owner = await shell.createWindow({ width: 800, height: 600, x: 2000, y: 100, bridge: { argv: [] } });
+    expect(await dialogPlacement(shell.screen, owner, "dark")).toEqual({ owner, workArea: side.workArea, appearance: "dark" });
+    owner.destroy();
+    expect(await dialogPlacement(shell.screen, owner, "light")).toEqual({ owner: null, workArea: primary.workArea, appearance: "light" });
+    expect(await dialogPlacement(shell.screen, null, "light")).toEqual({ owner: null, workArea: primary.workArea, appearance: "light" });
   });
 });
 

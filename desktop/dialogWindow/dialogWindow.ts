@@ -3,7 +3,7 @@
  * and answering by the page's navigation to the private answer address. One at a time, process-wide.
  */
 import { createDialogQueue, DIALOG_WIDTH, dialogPalette, parseDialogAnswer, type DialogAppearance } from "../service/dialogTheme";
-import type { DesktopShell, Rectangle, ShellWindow } from "../shell/desktopShell";
+import type { DesktopShell, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
 import { dialogPageHtml, ESCAPE_SCRIPT, MEASURE_SCRIPT, type DialogRequest } from "./dialogPage";
 
 export const DIALOG_FIRST_HEIGHT = 260;
@@ -18,6 +18,13 @@ export interface DialogPlacement {
 }
 
 const queueDialog = createDialogQueue();
+
+/** Over the owner while it lives, with the work area of its display, else of the primary one. */
+export async function dialogPlacement(screen: ShellScreen, owner: ShellWindow | null, appearance: DialogAppearance): Promise<DialogPlacement> {
+  const live = owner && !owner.isDestroyed() ? owner : null;
+  const display = live ? await screen.getDisplayMatching(await live.getBounds()) : await screen.getPrimaryDisplay();
+  return { owner: live, workArea: display.workArea, appearance };
+}
 
 /** The window's top-left corner centred in the area, never left of or above it. */
 export function dialogPosition(area: Rectangle, height: number, width = DIALOG_WIDTH): { x: number; y: number } {

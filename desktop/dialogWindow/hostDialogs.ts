@@ -2,7 +2,7 @@
 import type { DialogAppearance } from "../service/dialogTheme";
 import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
 import type { DialogRequest } from "./dialogPage";
-import { showDialogWindow } from "./dialogWindow";
+import { dialogPlacement, showDialogWindow } from "./dialogWindow";
 
 export interface HostDialogPorts {
   shell: Pick<DesktopShell, "createWindow" | "screen">;
@@ -32,10 +32,9 @@ export interface HostDialogs {
 export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
   async function showHostDialog(request: DialogRequest): Promise<number> {
     const main = ports.mainWindow();
-    const owner = main && !main.isDestroyed() ? main : null;
-    if (owner?.isMinimized()) await owner.restore().catch(() => undefined);
-    const display = owner ? await ports.shell.screen.getDisplayMatching(await owner.getBounds()) : await ports.shell.screen.getPrimaryDisplay();
-    return showDialogWindow(ports.shell, request, { owner, workArea: display.workArea, appearance: ports.appearance() });
+    // Restored first, so its bounds name the display it comes back on.
+    if (main && !main.isDestroyed() && main.isMinimized()) await main.restore().catch(() => undefined);
+    return showDialogWindow(ports.shell, request, await dialogPlacement(ports.shell.screen, main, ports.appearance()));
   }
 
   return {

@@ -7,9 +7,9 @@
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { showAnswerWindowQueued, type DialogPlacement } from "../dialogWindow/dialogWindow";
+import { dialogPlacement, showAnswerWindowQueued, type DialogPlacement } from "../dialogWindow/dialogWindow";
 import type { DialogAppearance } from "../service/dialogTheme";
-import { shellOk, type DesktopShell, type FileDialogOptions, type Rectangle, type ShellWindow } from "../shell/desktopShell";
+import { shellOk, type DesktopShell, type FileDialogOptions, type ShellWindow } from "../shell/desktopShell";
 import { BROWSER_HEIGHT, BROWSER_KEY_SCRIPT, BROWSER_WIDTH, browserPageHtml, primaryLabelOf, titleOf } from "./folderBrowserPage";
 import {
   browseActionOf,
@@ -221,14 +221,13 @@ export function createFolderBrowserDialogs(ports: FolderBrowserPorts): FileDialo
   const paths = ports.paths ?? path;
 
   async function placementOf(owner: ShellWindow | null): Promise<DialogPlacement> {
-    const live = owner && !owner.isDestroyed() ? owner : null;
-    let workArea: Rectangle = { x: 0, y: 0, width: 1280, height: 800 };
+    const appearance = ports.appearance();
     try {
-      workArea = (live ? await ports.shell.screen.getDisplayMatching(await live.getBounds()) : await ports.shell.screen.getPrimaryDisplay()).workArea;
+      return await dialogPlacement(ports.shell.screen, owner, appearance);
     } catch {
       // Placed over the usual screen size when the screen cannot be read.
+      return { owner: owner && !owner.isDestroyed() ? owner : null, workArea: { x: 0, y: 0, width: 1280, height: 800 }, appearance };
     }
-    return { owner: live, workArea, appearance: ports.appearance() };
   }
 
   async function show(kind: BrowseKind, owner: ShellWindow | null, options: FileDialogOptions): Promise<Answer> {
