@@ -315,8 +315,7 @@ export interface ShellScreen {
   getPrimaryDisplay(): Promise<Display>;
   /** The display that holds most of the rectangle, else the nearest one. */
   getDisplayMatching(rect: Rectangle): Promise<Display>;
-  /** The screen's events; a shell that cannot notice display changes has none. */
-  on?: ShellEventSource<ScreenEvents>["on"];
+  on: ShellEventSource<ScreenEvents>["on"];
 }
 
 /** The metrics that differ between two readings of a display. */

@@ -20,7 +20,6 @@ import {
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
-  type ShellScreen,
   type ShellWindow,
   type WindowEvents,
   type WindowId,
@@ -561,7 +560,7 @@ export class MemoryShell implements DesktopShell {
     getAllDisplays: async () => this.displays,
     getPrimaryDisplay: async () => this.displays.find((display) => display.primary) ?? this.displays[0]!,
     getDisplayMatching: async (rect: Rectangle) => displayMatching(this.displays, rect),
-    on: this.screenEvents.on.bind(this.screenEvents) as NonNullable<ShellScreen["on"]>,
+    on: this.screenEvents.on.bind(this.screenEvents),
   };
 
   /** Test control: the display with `next`'s id takes its place; raises the change when a metric differs. */

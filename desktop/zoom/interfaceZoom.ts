@@ -137,5 +137,5 @@ export function reclampOnDisplayChange(
   screen: Pick<ShellScreen, "on">,
   hooks: Pick<ReturnType<typeof interfaceZoomHooks>, "displayMetricsChanged">,
 ): () => void {
-  return screen.on?.("display-metrics-changed", (_display, changed) => void hooks.displayMetricsChanged(changed).catch(() => undefined)) ?? (() => undefined);
+  return screen.on("display-metrics-changed", (_display, changed) => void hooks.displayMetricsChanged(changed).catch(() => undefined));
 }

@@ -19,7 +19,6 @@ import {
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
-  type ShellScreen,
   type WindowId,
   type WindowOptions,
   shellUnsupported,
@@ -357,7 +356,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly screenEvents = new ShellEvents<ScreenEvents>();
 
   readonly screen = {
-    on: this.screenEvents.on.bind(this.screenEvents) as NonNullable<ShellScreen["on"]>,
+    on: this.screenEvents.on.bind(this.screenEvents),
     getAllDisplays: async (): Promise<readonly Display[]> => [await this.readDisplay()],
     getPrimaryDisplay: async (): Promise<Display> => this.readDisplay(),
     getDisplayMatching: async (rect: Rectangle): Promise<Display> => displayMatching([await this.readDisplay()], rect),
