@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -124,6 +124,19 @@ describe("jobs:export-template", () => {
     expect(file.job).not.toHaveProperty("id");
     expect(file.job).not.toHaveProperty("learningStance");
     expect(events.some(([name, args, to]) => name === "jobs:setup-file-working" && (args as { action: string }[])[0]?.action === "download" && (to as { window: number }).window === 3)).toBe(true);
+  });
+
+  it("replaces a file already there whole, as two-space JSON with a final line break, and leaves nothing else", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-export-"));
+    const target = path.join(folder, "setup.json");
+    await writeFile(target, "an older file, longer than nothing ".repeat(200));
+    const { ctx } = await context({ canceled: false, filePath: target });
+    await saveJob([{ id: "a", name: "Bills", documentTypes: types }], ctx);
+    await exportJobTemplate([{ jobId: "a" }], ctx);
+    const text = await readFile(target, "utf8");
+    expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
+    expect(JSON.parse(text).job).toMatchObject({ name: "Bills", documentTypes: types });
+    expect(await readdir(folder)).toEqual(["setup.json"]);
   });
 
   it.each([

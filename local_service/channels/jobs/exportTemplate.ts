@@ -1,5 +1,5 @@
-import { writeFile } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { writeJsonAtomic } from "../../../desktop/files/atomicFile";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
 import { readJobs } from "./jobsFile";
@@ -58,6 +58,7 @@ export const exportJobTemplate: ChannelHandler = async (args, context) => {
   })) as { canceled?: unknown; filePath?: unknown } | null;
   if (!answer || answer.canceled === true || typeof answer.filePath !== "string" || answer.filePath === "") return null;
   context.sendEvent(BridgeChannelTable.jobSetupFileWorking, [{ action: "download", jobId: job.id }], context.caller ? { window: context.caller.window } : "main");
-  await writeFile(answer.filePath, `${JSON.stringify(jobSetupFile(job, new Date()), null, 2)}\n`, "utf8");
+  // Replacing a chosen file that already exists must not leave it half written.
+  await writeJsonAtomic(answer.filePath, jobSetupFile(job, new Date()));
   return { jobName: name, ...setupCounts(job), warnings: [] };
 };
