@@ -6,7 +6,7 @@
 import type { ShellWindow, WindowId } from "../shell/desktopShell";
 import { captureWindowErrors, type MainLog, type WindowErrorCapture, type WindowErrorPort } from "../mainLog";
 
-export function shellWindowErrorPort(window: ShellWindow): WindowErrorPort {
+function shellWindowErrorPort(window: ShellWindow): WindowErrorPort {
   return {
     onConsoleMessage: (listener) => window.on("console-message", listener),
     onPageError: (listener) => window.on("page-error", listener),
