@@ -2,19 +2,13 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
 import type { ChromiumShell } from "../shell/chromium/chromiumShell";
-import { startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
-import type { ChromiumWindow } from "../shell/chromium/chromiumWindow";
+import { shownDialog, startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
 import { showDialogWindow } from "./dialogWindow";
 
 const executable = findChromium();
 const folder = testShellFolder("vt-dialog-chromium-");
 let shell: ChromiumShell;
 const area = { x: 0, y: 0, width: 1280, height: 800 };
-
-async function shownDialog(): Promise<ChromiumWindow> {
-  await expect.poll(() => shell.getAllWindows().some((w) => w.isVisible() && w.getURL().startsWith("data:")), { timeout: 10_000 }).toBe(true);
-  return shell.getAllWindows().find((w) => w.getURL().startsWith("data:")) as ChromiumWindow;
-}
 
 describe.skipIf(!executable)("the dialog window in Chromium", () => {
   beforeAll(async () => {
@@ -36,7 +30,7 @@ describe.skipIf(!executable)("the dialog window in Chromium", () => {
 
   it("answers the button the operator presses, after sizing itself to its page", async () => {
     const answer = showDialogWindow(shell, request, { owner: null, workArea: area, appearance: "dark" });
-    const window = await shownDialog();
+    const window = await shownDialog(shell, 10_000);
     const seen = await window.page.evaluate(() => ({
       heading: document.querySelector("h1")?.textContent,
       order: [...document.querySelectorAll(".row button")].map((b) => b.textContent),
@@ -54,7 +48,7 @@ describe.skipIf(!executable)("the dialog window in Chromium", () => {
 
   it("answers the cancel index on Escape", async () => {
     const answer = showDialogWindow(shell, { ...request, defaultIndex: 0 }, { owner: null, workArea: area, appearance: "light" });
-    const window = await shownDialog();
+    const window = await shownDialog(shell, 10_000);
     await window.page.keyboard.press("Escape");
     expect(await answer).toBe(1);
   }, 30_000);

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
 import type { ChromiumShell } from "../shell/chromium/chromiumShell";
-import { startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
+import { shownDialog, startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
 import type { ChromiumWindow } from "../shell/chromium/chromiumWindow";
 import { createFolderBrowserDialogs } from "./folderBrowserDialog";
 
@@ -11,11 +11,6 @@ const executable = findChromium();
 const folder = testShellFolder("vt-folder-browser-");
 const home = path.join(folder, "home");
 let shell: ChromiumShell;
-
-async function shownDialog(): Promise<ChromiumWindow> {
-  await expect.poll(() => shell.getAllWindows().some((w) => w.isVisible() && w.getURL().startsWith("data:")), { timeout: 8000 }).toBe(true);
-  return shell.getAllWindows().find((w) => w.getURL().startsWith("data:")) as ChromiumWindow;
-}
 
 const listed = (window: ChromiumWindow) => window.page.evaluate(() => [...document.querySelectorAll(".entry")].map((e) => e.textContent ?? (e as HTMLInputElement).value));
 
@@ -35,7 +30,7 @@ describe.skipIf(!executable)("the program's own file dialog in Chromium", () => 
   it("goes into a folder with the keyboard and chooses it", async () => {
     const dialogs = createFolderBrowserDialogs({ shell, appearance: () => "dark", home });
     const answer = dialogs.showOpenDialog(null, { title: "Choose the <scan> folder", properties: ["openDirectory"] });
-    let window = await shownDialog();
+    let window = await shownDialog(shell, 8000);
     expect(await window.page.locator("h1").textContent()).toBe("Choose the <scan> folder");
     expect(await listed(window)).toEqual(["\u25B8Archive", "\u25B8Scans <2026>"]);
     // The first entry has the focus; the arrow moves to the second, Enter goes into it.
@@ -48,7 +43,7 @@ describe.skipIf(!executable)("the program's own file dialog in Chromium", () => 
     expect(window.isDestroyed()).toBe(true);
 
     const cancelled = dialogs.showSaveDialog(null, { defaultPath: path.join(home, "out.pdf") });
-    window = await shownDialog();
+    window = await shownDialog(shell, 8000);
     expect(await window.page.locator("input[name=name]").inputValue()).toBe("out.pdf");
     await window.page.keyboard.press("Escape");
     expect(await cancelled).toEqual({ ok: true, value: null });

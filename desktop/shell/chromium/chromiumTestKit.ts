@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { expect } from "vitest";
 import { ChromiumShell, type ChromiumShellOptions } from "./chromiumShell";
+import type { ChromiumWindow } from "./chromiumWindow";
 
 /** A fresh temporary folder for a test shell, holding its bridge script. */
 export function testShellFolder(prefix: string, bridgeScript = ""): string {
@@ -32,4 +34,10 @@ export async function startTestShell(folder: string, overrides: Partial<Chromium
   await shell.app.whenReady();
   shell.app.on("window-all-closed", () => undefined);
   return shell;
+}
+
+/** The shown window of a data: page (the program's own dialogs), once one shows within `timeout` ms. */
+export async function shownDialog(shell: ChromiumShell, timeout: number): Promise<ChromiumWindow> {
+  await expect.poll(() => shell.getAllWindows().some((w) => w.isVisible() && w.getURL().startsWith("data:")), { timeout }).toBe(true);
+  return shell.getAllWindows().find((w) => w.getURL().startsWith("data:")) as ChromiumWindow;
 }

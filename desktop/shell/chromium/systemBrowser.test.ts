@@ -9,6 +9,8 @@ const bin = fs.mkdtempSync(path.join(os.tmpdir(), "vt-opener-"));
 const xdgOpen = path.join(bin, "xdg-open");
 fs.writeFileSync(xdgOpen, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
 const env = { PATH: `/nonexistent${path.delimiter}${bin}` };
+const argsOf = (runner: ReturnType<typeof createScriptedCommandRunner>) =>
+  runner.calls.map((call) => [call.program, call.args.map((arg) => (typeof arg === "string" ? arg : arg.outside))]);
 
 describe("system opener", () => {
   it.each([
@@ -19,7 +21,7 @@ describe("system opener", () => {
     const runner = createScriptedCommandRunner(() => ({ exitCode: 0 }));
     const opened = await createSystemOpener(runner, platform, environment)("https://example.com/a b");
     expect(opened.ok).toBe(true);
-    expect(runner.calls.map((call) => [call.program, call.args.map((arg) => (typeof arg === "string" ? arg : arg.outside))])).toEqual([[program, args]]);
+    expect(argsOf(runner)).toEqual([[program, args]]);
   });
 
   it.each([
@@ -50,9 +52,6 @@ describe("system opener", () => {
 });
 
 describe("path opener", () => {
-  const argsOf = (runner: ReturnType<typeof createScriptedCommandRunner>) =>
-    runner.calls.map((call) => [call.program, call.args.map((arg) => (typeof arg === "string" ? arg : arg.outside))]);
-
   it.each([
     ["linux: a file", "linux", env, "openPath", "/home/ann/Scans/a b.pdf", [xdgOpen, ["/home/ann/Scans/a b.pdf"]]],
     ["linux: a file shown in its folder", "linux", env, "showItemInFolder", "/home/ann/Scans/./a.pdf", [xdgOpen, ["/home/ann/Scans"]]],
