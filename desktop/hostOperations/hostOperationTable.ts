@@ -13,6 +13,7 @@ import { DRIVE_SETTLE_WAIT_MS, type MappedDriveCache } from "../guards/mappedDri
 import type { PathRules } from "../guards/pathRules";
 import { ClientRequestRefusedError } from "../service/clientErrors";
 import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
+import { bringForward } from "../windows/bringForward";
 import { createFileDialogOperations } from "./fileDialogOperations";
 import { openFolderWindow } from "./folderWindowOperation";
 import { keyWindow } from "./keyWindowOperation";
@@ -107,9 +108,8 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
     async "show-window"() {
       const main = ports.mainWindow();
       if (!main || main.isDestroyed()) return undefined;
-      if (main.isMinimized()) await main.restore();
-      await main.show();
-      await main.focus();
+      // Host operations are not told whether the run is headless.
+      await bringForward(main, false);
       return undefined;
     },
     "watched-folder-grant": (args, caller) => watchedFolderGrant(args, caller, grantPorts),

@@ -28,6 +28,7 @@ import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../st
 import { crashRecord } from "../telemetry/crashRecords";
 import { EarlyTelemetry, saveStartupFailure } from "../telemetry/earlyTelemetry";
 import { telemetryQueuePath } from "../telemetry/telemetryQueuePath";
+import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
 import { appPaths, canonicalProfileFolder, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
@@ -194,13 +195,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       else if (secondSwitch === "uninstall") void flows.remove().catch(() => undefined);
     }
     const main = windows.mainWindow();
-    if (!main) return;
-    void (async () => {
-      if (headless) return main.showInactive();
-      if (main.isMinimized()) await main.restore();
-      await main.show();
-      await main.focus();
-    })().catch(() => undefined);
+    if (main) void bringForward(main, headless).catch(() => undefined);
   });
 
   // 16. The close permission with its reply handler.

@@ -5,6 +5,7 @@
  */
 import type { ShellWindow } from "../shell/desktopShell";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { bringForward as bringWindowForward } from "./bringForward";
 import { isReviewPanel, type ReviewPanel } from "./desktopWindows";
 import { guardNavigation } from "./navigationGuard";
 import { watchResponsiveness } from "./responsiveness";
@@ -64,12 +65,7 @@ export function createReviewWindows(context: WindowContext): ReviewWindows {
   async function bringForward(panel: ReviewPanel, window: ShellWindow, jobId: string | null): Promise<void> {
     if (jobId) windows.reviewScopes.set(panel, jobId);
     if (!window.isPageAlive() || windows.gonePages.has(window.id)) await window.reload();
-    if (run.headless) await window.showInactive();
-    else {
-      if (window.isMinimized()) await window.restore();
-      await window.show();
-      await window.focus();
-    }
+    await bringWindowForward(window, run.headless);
     tellMain({ panel, detached: true });
   }
 
