@@ -161,6 +161,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       caller,
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
+      log,
     };
     const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
     if (request.method !== coordinatorMethods.leave) {

@@ -16,6 +16,8 @@ export interface ChannelContext {
   sendEvent(name: string, args: unknown[], target?: EventTarget): void;
   /** Asks the desktop for a host operation on behalf of this call's caller, and awaits its answer. */
   clientRequest(name: string, args: unknown): Promise<unknown>;
+  /** Writes a line to the stand-in's log: for a failure that need not fail the request. */
+  log(text: string): void;
 }
 
 /**

@@ -11,13 +11,15 @@ export interface ChannelTestKit {
   folder: string;
   events: [string, unknown[], EventTarget | undefined][];
   requests: [string, unknown][];
+  logged: string[];
 }
 
-/** A channel context over a fresh data folder that records what the handler sends and asks. */
+/** A channel context over a fresh data folder that records what the handler sends, asks and logs. */
 export async function channelTestContext(options: { caller?: CallerDescriptor; clientAnswer?: unknown } = {}): Promise<ChannelTestKit> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "vt-channel-"));
   const events: ChannelTestKit["events"] = [];
   const requests: ChannelTestKit["requests"] = [];
+  const logged: string[] = [];
   const ctx: ChannelContext = {
     dataRoot: folder,
     version: "1",
@@ -29,6 +31,7 @@ export async function channelTestContext(options: { caller?: CallerDescriptor; c
       requests.push([name, args]);
       return options.clientAnswer;
     },
+    log: (text) => void logged.push(text),
   };
-  return { ctx, folder, events, requests };
+  return { ctx, folder, events, requests, logged };
 }

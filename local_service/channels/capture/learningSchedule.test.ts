@@ -8,7 +8,7 @@ import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, 
 
 async function context(): Promise<ChannelContext> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "vt-schedule-"));
-  return { dataRoot: folder, version: "1", packaged: false, store: createStateStore(folder), caller: undefined, sendEvent: () => {}, clientRequest: async () => undefined };
+  return { dataRoot: folder, version: "1", packaged: false, store: createStateStore(folder), caller: undefined, sendEvent: () => {}, clientRequest: async () => undefined, log: () => {} };
 }
 
 const schedule = { enabled: true, start: "21:00", end: "05:00", jobIds: ["a"] };

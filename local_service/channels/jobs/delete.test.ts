@@ -63,6 +63,41 @@ describe("jobs:delete", () => {
   });
 });
 
+describe("jobs:delete once the job is written out", () => {
+  type Kit = Awaited<ReturnType<typeof context>>;
+  it.each<[string, (kit: Kit) => Promise<Kit["ctx"]>, RegExp]>([
+    [
+      "a folder of the job cannot be removed",
+      async ({ ctx }) => {
+        // A file where the work folder belongs: removing a folder below it fails.
+        await writeFile(path.join(ctx.dataRoot, "work"), "not a folder");
+        return ctx;
+      },
+      /^The folder .*work.a of the deleted job a could not be removed: ENOTDIR/,
+    ],
+    [
+      "its batch cannot be forgotten",
+      async ({ ctx }) => ({ ...ctx, store: { ...ctx.store, write: (name, value) => (name === "batches" ? Promise.reject(new Error("disk full")) : ctx.store.write(name, value)) } }),
+      /^The batch of the deleted job a could not be removed: disk full$/,
+    ],
+  ])("answers success and tells every window when %s, and logs it", async (_label, breakIt, logLine) => {
+    const kit = await context();
+    await saveJob([{ id: "a", name: "Invoices" }], kit.ctx);
+    await saveJob([{ id: "b", name: "Receipts" }], kit.ctx);
+    await getLatestBatchOverview(["a"], kit.ctx);
+    const files = jobFilesFolder(kit.ctx.dataRoot, "a");
+    await mkdir(files, { recursive: true });
+    const ctx = await breakIt(kit);
+
+    expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
+
+    expect((await kit.ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["b"]);
+    expect(kit.events.at(-1)).toEqual(["jobs:changed", [{ jobId: "a", change: "removed" }], "all"]);
+    expect(kit.logged).toEqual([expect.stringMatching(logLine)]);
+    await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
 describe("a job id that names no folder of its own", () => {
   const exists = (file: string) => stat(file).then(() => true, () => false);
 

@@ -15,11 +15,26 @@ export function confirmsJobName(confirmation: unknown, name: unknown): boolean {
   return typeof confirmation === "string" && typeof name === "string" && confirmation.trim() !== "" && confirmation.trim() === name.trim();
 }
 
-/** Deletes a job, its batches and its files, once the caller names it. */
-export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) => {
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Removes what a deleted job kept on disk; a folder that stays is logged, not reported. */
+async function removeJobFolders(dataRoot: string, jobId: string, log: (text: string) => void): Promise<void> {
+  // A job stored under an id that names no folder of its own has no folders to remove.
+  if (!isJobFolderId(jobId)) return;
+  for (const folder of [jobFilesFolder(dataRoot, jobId), jobWorkFolder(dataRoot, jobId)]) {
+    await rm(folder, { recursive: true, force: true }).catch((error) => log(`The folder ${folder} of the deleted job ${jobId} could not be removed: ${reason(error)}`));
+  }
+}
+
+/**
+ * Deletes a job, its batches and its files, once the caller names it. Once the job is written
+ * out it is gone, so what is left of it no longer makes the delete fail: a retry would only
+ * hear that the job no longer exists.
+ */
+export const deleteJob: ChannelHandler = async (args, { store, dataRoot, sendEvent, log }) => {
   const request = (args[0] ?? {}) as { jobId?: unknown; confirmationName?: unknown };
   const jobId = typeof request.jobId === "string" ? request.jobId : "";
-  return withStateLock(store, JOBS_STATE, async () => {
+  await withStateLock(store, JOBS_STATE, async () => {
     const jobs = await readJobs(store);
     const job = jobs.find((entry) => entry.id === jobId);
     if (!job) throw channelError("job-not-found", jobGoneSentence);
@@ -28,13 +43,9 @@ export const deleteJob: ChannelHandler = (args, { store, dataRoot, sendEvent }) 
       store,
       jobs.filter((entry) => entry.id !== jobId),
     );
-    await removeBatchOf(store, jobId);
-    // A job stored under an id that names no folder of its own has no folders to remove.
-    if (isJobFolderId(jobId)) {
-      await rm(jobFilesFolder(dataRoot, jobId), { recursive: true, force: true });
-      await rm(jobWorkFolder(dataRoot, jobId), { recursive: true, force: true });
-    }
-    sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
-    return { deleted: true, jobId };
+    await removeBatchOf(store, jobId).catch((error) => log(`The batch of the deleted job ${jobId} could not be removed: ${reason(error)}`));
   });
+  sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
+  await removeJobFolders(dataRoot, jobId, log);
+  return { deleted: true, jobId };
 };
