@@ -9,7 +9,7 @@ import { announcedChannels, channelRegistry } from "../local_service/channels/re
 import type { NoticeHandler } from "../local_service/notices/noticeHandler";
 import { noticeRegistry } from "../local_service/notices/registry";
 import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../local_service/standInCoordinator";
-import { createCoordinatorClient, type CoordinatorClientOptions } from "./coordinatorClient";
+import { createCoordinatorClient, HELD_LOG_EVENT_LIMIT, HELD_NOTICE_LIMIT, type CoordinatorClientOptions } from "./coordinatorClient";
 import type { StartCoordinatorProcess } from "./coordinatorClientProcess";
 import { endpointFilePath, type WireError } from "./coordinatorWire";
 import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./service/clientErrors";
@@ -164,6 +164,25 @@ describe("coordinator client against the stand-in", () => {
     await until(() => received.includes("client-ready"));
     expect(received).toEqual(["state", ...Array.from({ length: 50 }, (_, i) => `telemetry ${i + 1}`), "client-ready"]);
     expect(second.sessions()).toHaveLength(1);
+  });
+
+  it("holds log events under their own limit, so an app-link notice after a flood of them still arrives", async () => {
+    const dataRoot = await newDataRoot();
+    const received: string[] = [];
+    const capture =
+      (name: string): NoticeHandler =>
+      (payload) =>
+        void received.push(name === "log-event" ? `log ${(payload as { message: string }).message}` : name === "product-event" ? (payload as { name: string }).name : name);
+    const notices = new Map([...noticeRegistry, ...["state", "log-event", "product-event", "client-ready"].map((name) => [name, capture(name)] as const)]);
+    await standIn({ dataRoot, notices });
+    const { client: c } = client(dataRoot);
+    for (let i = 1; i <= HELD_NOTICE_LIMIT + 10; i += 1) c.notifyWhenAttached("log-event", { kind: "page-failure", message: `${i}` });
+    c.notifyWhenAttached("product-event", { name: "app.link:open" });
+    c.notifyWhenAttached("log-event", { kind: "page-failure", message: "late" });
+    c.clientReady();
+    await c.start();
+    await until(() => received.includes("client-ready"));
+    expect(received).toEqual(["state", ...Array.from({ length: HELD_LOG_EVENT_LIMIT }, (_, i) => `log ${i + 1}`), "app.link:open", "client-ready"]);
   });
 
   it("waits 250, 500, 1000, 2000, 5000 and 5000 ms between failed reconnects and stops on stop", async () => {

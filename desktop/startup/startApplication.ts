@@ -340,7 +340,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   // 14. The first-run notice, when the installer framework reported a first run.
   if (state.firstRunSeen) client.notifyWhenAttached(coordinatorNotices.firstRun, { parentPid: process.ppid });
 
-  // 15. Log events go to the coordinator.
+  // 15. Log events go to the coordinator; the client holds them under a limit of their own.
   context.mainLog.setEventSink((event) => client.notifyWhenAttached(coordinatorNotices.logEvent, logEventNotice(event)));
 
   // 16. Will-quit stops the client.
