@@ -22,7 +22,7 @@ import {
 function collect(limit: () => number) {
   const lines: string[] = [];
   let tooLong = 0;
-  const split = createLineSplitter({ limit, onTooLong: () => (tooLong += 1), onLine: (line) => lines.push(line.toString("utf8")) });
+  const split = createLineSplitter({ limit, onTooLong: () => (tooLong += 1), onText: (line) => lines.push(line) });
   return { split, lines, tooLong: () => tooLong };
 }
 
@@ -50,7 +50,7 @@ describe("line splitter", () => {
     );
   });
 
-  it("gives long lines whole as bytes and as text, though each chunk's memory is reused after the call", () => {
+  it("gives long lines whole, though each chunk's memory is reused after the call", () => {
     const unit = fc.array(fc.constantFrom("a", "é", "€", "𝄞", "{"), { minLength: 1, maxLength: 16 });
     fc.assert(
       fc.property(unit, fc.array(fc.integer({ min: 64, max: 300_000 }), { minLength: 1, maxLength: 8 }), (parts, sizes) => {
@@ -58,23 +58,17 @@ describe("line splitter", () => {
         const long = piece.repeat(Math.ceil((1.5 * 1024 * 1024) / Buffer.byteLength(piece)));
         const tail = Buffer.from(long.slice(0, 1000)).toString("utf8");
         const stream = Buffer.from(`short\n${long}\n${tail}\n`, "utf8");
-        const asBytes: string[] = [];
         const asText: string[] = [];
-        const splitters = [
-          createLineSplitter({ limit: () => 1 << 22, onTooLong: () => asBytes.push("<too long>"), onLine: (l) => asBytes.push(l.toString("utf8")) }),
-          createLineSplitter({ limit: () => 1 << 22, onTooLong: () => asText.push("<too long>"), onText: (t) => asText.push(t) }),
-        ];
+        const split = createLineSplitter({ limit: () => 1 << 22, onTooLong: () => asText.push("<too long>"), onText: (t) => asText.push(t) });
         const reused = Buffer.alloc(300_000);
         for (let from = 0, turn = 0; from < stream.length; turn += 1) {
           const size = Math.min(sizes[turn % sizes.length]!, stream.length - from);
           stream.copy(reused, 0, from, from + size);
-          for (const split of splitters) split(reused.subarray(0, size));
+          split(reused.subarray(0, size));
           reused.fill(0x7b, 0, size);
           from += size;
         }
-        const expected = ["short", long, tail];
-        expect(asBytes).toEqual(expected);
-        expect(asText).toEqual(expected);
+        expect(asText).toEqual(["short", long, tail]);
       }),
       { numRuns: 12 },
     );
@@ -120,8 +114,8 @@ describe("line splitter", () => {
     const split = createLineSplitter({
       limit: () => limit,
       onTooLong: () => lines.push("<too long>"),
-      onLine: (line) => {
-        lines.push(line.toString());
+      onText: (line) => {
+        lines.push(line);
         limit = 64;
       },
     });

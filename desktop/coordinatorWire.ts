@@ -185,11 +185,10 @@ interface SplitterLimits {
 }
 
 /**
- * `onLine` receives each line's bytes; `onText` its UTF-8 text instead, decoded inside the
- * splitter so that a long line's bytes can be collected before the text is parsed.
+ * `onText` receives each line's UTF-8 text, decoded inside the splitter so that a long line's
+ * bytes can be collected before the text is parsed.
  */
-export type LineSplitterCallbacks = SplitterLimits &
-  ({ onLine: (line: Buffer) => void; onText?: undefined } | { onText: (text: string) => void; onLine?: undefined });
+export type LineSplitterCallbacks = SplitterLimits & { onText: (text: string) => void };
 
 /** Smallest buffer kept for an unfinished line; it doubles as the line grows. */
 const HELD_MINIMUM_BYTES = 16 * 1024;
@@ -221,11 +220,12 @@ class HeldLine {
       if (needed > this.inPlace.byteLength) this.growInPlace(needed);
     } else if (this.plain !== null && needed <= this.plain.length) {
       // Room left in the plain buffer.
-    } else if (needed > HELD_IN_PLACE_FROM_BYTES) {
-      this.moveInPlace(needed, limit);
-    } else {
+    } else if (needed <= HELD_IN_PLACE_FROM_BYTES || !this.moveInPlace(needed, limit)) {
       const grown = Buffer.allocUnsafeSlow(Math.max(needed, 2 * (this.plain?.length ?? 0), HELD_MINIMUM_BYTES));
-      if (this.plain !== null) this.plain.copy(grown, 0, 0, this.bytes);
+      this.contents().copy(grown);
+      // A line held in place whose reservation ran out continues in the plain buffer.
+      this.inPlace?.resize(0);
+      this.inPlace = null;
       this.plain = grown;
       this.view = grown;
     }
@@ -255,23 +255,15 @@ class HeldLine {
     this.view = Buffer.from(space, 0, space.byteLength);
   }
 
-  private moveInPlace(needed: number, limit: number): void {
-    let space: ResizableBuffer | null = null;
+  /** False, with nothing changed, when no address space could be reserved. */
+  private moveInPlace(needed: number, limit: number): boolean {
+    let space: ResizableBuffer;
     try {
       space = new ResizableArrayBuffer(0, { maxByteLength: Math.max(needed, Math.min(limit, 2 ** 32)) });
     } catch {
-      // No address space to reserve: keep doubling a plain buffer.
+      return false;
     }
     const previous = this.contents();
-    if (space === null) {
-      const grown = Buffer.allocUnsafeSlow(Math.max(needed, 2 * previous.length));
-      previous.copy(grown);
-      this.inPlace?.resize(0);
-      this.inPlace = null;
-      this.plain = grown;
-      this.view = grown;
-      return;
-    }
     space.resize(needed);
     const view = Buffer.from(space, 0, needed);
     previous.copy(view);
@@ -279,6 +271,7 @@ class HeldLine {
     this.inPlace = space;
     this.plain = null;
     this.view = view;
+    return true;
   }
 }
 
@@ -287,7 +280,7 @@ class HeldLine {
  * an unfinished line are copied out of the chunk (so the caller may reuse the chunk's memory
  * once the call returns) into one held buffer, so the work stays linear in the line's length
  * and a finished long line exists once, not as pieces plus a join. A line that lies within one
- * chunk is handed on as a view of it, valid during the callback.
+ * chunk is decoded straight from it.
  */
 export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Uint8Array) => void {
   const held = new HeldLine();
@@ -297,25 +290,12 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
     held.release();
     callbacks.onTooLong();
   };
-  /** The finished line: what is held plus `tail`, as a buffer of its own unless nothing was held. */
-  const finish = (tail: Buffer): Buffer => {
-    if (held.bytes === 0) return tail;
-    const line = Buffer.allocUnsafe(held.bytes + tail.length);
-    held.contents().copy(line);
-    tail.copy(line, held.bytes);
-    held.release();
-    return line;
-  };
   const textOf = (tail: Buffer): string => {
     if (held.bytes === 0) return tail.toString("utf8");
     held.append(tail, callbacks.limit());
     const text = held.contents().toString("utf8");
     held.release();
     return text;
-  };
-  const deliver = (tail: Buffer) => {
-    if (callbacks.onText) callbacks.onText(textOf(tail));
-    else callbacks.onLine(finish(tail));
   };
   return (input: Uint8Array) => {
     if (stopped) return;
@@ -332,7 +312,7 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
       if (held.bytes + (feed - offset) > callbacks.limit()) return stop();
       const from = offset;
       offset = feed + 1;
-      if (feed > from || held.bytes > 0) deliver(chunk.subarray(from, feed));
+      if (feed > from || held.bytes > 0) callbacks.onText(textOf(chunk.subarray(from, feed)));
     }
   };
 }
