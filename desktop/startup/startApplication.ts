@@ -9,13 +9,14 @@ import path from "node:path";
 import { AppearanceStore, type AppearanceMode } from "../appearance/appearanceStore";
 import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
 import type { CloseControl } from "../closePermission/closeControl";
+import type { CloseStateFields } from "../closePermission/closeLeases";
 import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import type { CommandRunner } from "../commandRunner";
 import type { CoordinatorClient } from "../coordinatorClient";
 import { coordinatorNotices, readCoordinatorEndpoint, type CoordinatorEndpoint } from "../coordinatorWire";
 import { createCoordinatorConnection } from "../coordinatorConnection/coordinatorConnection";
 import { createCoordinatorStarter, type CoordinatorCommand } from "../coordinatorConnection/coordinatorProcess";
-import { createDesktopState } from "../coordinatorConnection/desktopState";
+import { createDesktopState, type DesktopStateSource } from "../coordinatorConnection/desktopState";
 import { documentEnginePath } from "../dataFolder/dataProtection";
 import { createDataRootResolver } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
@@ -211,7 +212,10 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const rules = pathRulesFor(context.platform);
   const home = os.homedir();
   const liveReviews = () => windows.liveReviewWindows();
-  const desktopState = createDesktopState({
+  // The close fields are read once per snapshot, though the snapshot asks for four of them.
+  let closeFields: CloseStateFields | null = null;
+  const closeField = <K extends keyof CloseStateFields>(key: K) => () => (closeFields ?? closeControl.leases.stateFields())[key];
+  const snapshots = createDesktopState({
     appearance: () => store.mode,
     mainWindow: () => windows.mainWindow(),
     reviewWindows: () => [...windows.reviewWindows.values()],
@@ -220,16 +224,27 @@ export async function startApplication(context: StartupContext): Promise<void> {
     idleSeconds: () => readings.idleSeconds,
     onBattery: () => readings.onBattery,
     close: {
-      mayClose: () => closeControl.leases.stateFields().closeMayClose,
-      pending: () => closeControl.leases.stateFields().closePending,
-      preparedLease: () => closeControl.leases.stateFields().closePreparedLease,
-      quitAskedDuringHold: () => closeControl.leases.stateFields().quitAskedDuringHold,
+      mayClose: closeField("closeMayClose"),
+      pending: closeField("closePending"),
+      preparedLease: closeField("closePreparedLease"),
+      quitAskedDuringHold: closeField("quitAskedDuringHold"),
     },
     quitting: () => state.quitting,
     documents: path.join(home, "Documents"),
     downloads: path.join(home, "Downloads"),
     profilePath: () => shell.app.getUserDataPath(),
   });
+  const desktopState: DesktopStateSource = {
+    desktopState() {
+      closeFields = closeControl.leases.stateFields();
+      try {
+        return snapshots.desktopState();
+      } finally {
+        closeFields = null;
+      }
+    },
+    lastToldWindowList: () => snapshots.lastToldWindowList(),
+  };
   const readings = { idleSeconds: null as number | null, onBattery: false };
   const enginePath = documentEnginePath({ packaged: context.packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env });
   const adoption = legacyProfileGate(() => runMode.mode === "application");
@@ -438,8 +453,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
       participantsChanged: () => closeControl.permission.participantChanged(),
       captureErrors: (window, label) => captures.capture(window, label),
       watchSessionEnd: (window, callback) => {
-        const stop = watchSessionEnd({ onSessionEnd: (listener) => shell.app.on("session-end", () => listener()) }, callback);
-        window.on("closed", stop);
+        watchSessionEnd({ onSessionEnd: (listener) => shell.app.on("session-end", () => listener()), onWindowClosed: (listener) => window.on("closed", listener) }, callback);
       },
       watchZoom: (window) => {
         const page = zoomPages.pageFor(window);
