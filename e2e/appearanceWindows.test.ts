@@ -35,7 +35,6 @@ describe("appearance across windows, and page previews", () => {
   it("carries the main window's appearance and accent to a review window, which may read but not change them or the interface size", async () => {
     app = await launchApp();
     const main = app.mainPage;
-    await main.waitForLoadState("load");
     expect(await callBridge(main, "openReviewPanel", "viewer", "job-look")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
     await expect.poll(() => rootLook(viewer)).toMatchObject({ theme: "dark", accent: "#79bef2" });
@@ -60,7 +59,6 @@ describe("appearance across windows, and page previews", () => {
   it("shows a page image of the work folder through the preview scheme, and refuses a path outside it", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     const work = path.join(app.dataFolder, "work", "job-e2e");
     fs.mkdirSync(work, { recursive: true });
     const image = path.join(work, "page 1.png");

@@ -31,7 +31,6 @@ describe("bridge and forwarding", () => {
   it("answers a forwarded call with the stand-in's result and a refused one with its sentence alone", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     expect(await callBridge(page, "getRuntimeInfo")).toEqual({ ok: true, value: { appVersion: expect.any(String), isPackaged: false } });
     const refused = await callBridge(page, "saveJob", { id: "job-e2e", name: "   " });
     expect(refused).toEqual({ ok: false, message: "A job's name must be 1 to 160 characters long.", text: "Error: A job's name must be 1 to 160 characters long." });
@@ -42,7 +41,6 @@ describe("bridge and forwarding", () => {
     cleanups.push(() => fs.rmSync(inbox, { recursive: true, force: true }));
     app = await launchApp({ env: eventInboxEnv(inbox) });
     const main = app.mainPage;
-    await main.waitForLoadState("load");
     await collectEvent(main, "onReviewPanelStateChanged");
 
     const opened = await main.evaluate(() => {
@@ -79,7 +77,6 @@ describe("bridge and forwarding", () => {
   it("refuses a frame inside the app page: the desktop's main-window channels and every forwarded call", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     // The app's own page, loaded in a frame: the right address, but not a window's top frame.
     await page.evaluate(
       () =>
@@ -112,7 +109,6 @@ describe("bridge and forwarding", () => {
     const windowed = { VANTOREL_E2E_HEADLESS: "", DISPLAY: screen.display };
     app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT });
     const { profileFolder, dataFolder } = app;
-    await app.mainPage.waitForLoadState("load");
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
     // Restore it from maximized and give it a size of its own, as the operator would.
@@ -135,7 +131,6 @@ describe("bridge and forwarding", () => {
     await app.close();
 
     app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT, profileFolder, dataFolder });
-    await app.mainPage.waitForLoadState("load");
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const again = await waitForPanelPage(app.browser, "viewer");
     await expect.poll(() => again.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([120, 90, 800, 600]);

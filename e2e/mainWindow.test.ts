@@ -34,7 +34,6 @@ describe("main window", () => {
   it("opens with a frozen bridge and leaves the page no way around it", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     const blank = await blankPageGlobals(findChromium()!);
 
     const seen = await page.evaluate(() => {

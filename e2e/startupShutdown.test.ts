@@ -80,7 +80,6 @@ describe("start-up and shutdown", () => {
   it("serves the desktop's own channels to the main page: appearance and interface size", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     const seen = await page.evaluate(async () => {
       const desktop = (globalThis as unknown as { vantorelDesktop: Record<string, (...args: unknown[]) => Promise<unknown>> }).vantorelDesktop;
       const before = (await desktop.getInterfaceZoom!()) as { level: number; percent: number };
@@ -102,7 +101,6 @@ describe("start-up and shutdown", () => {
 
   it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
     app = await launchApp();
-    await app.mainPage.waitForLoadState("load");
     const [standIn] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
     const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
     let standInGoneFirst: boolean | undefined;
@@ -120,7 +118,6 @@ describe("start-up and shutdown", () => {
   it("starts the coordinator again when it was killed, refusing calls meanwhile, and reloads the main page once", async () => {
     app = await launchApp();
     const page = app.mainPage;
-    await page.waitForLoadState("load");
     const [first] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
     const listJobs = () =>
       page.evaluate(() =>

@@ -22,6 +22,7 @@ export interface AttachedStart {
   output(): string;
   /** The first page whose address passes the test. */
   waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  /** The main window's page, once loaded. */
   mainPage(timeoutMs?: number): Promise<Page>;
   close(): Promise<void>;
 }
@@ -53,7 +54,13 @@ export async function startAttached(options: AttachedStartOptions = {}, timeoutM
     exited: program.exited,
     output: program.output,
     waitForPage,
-    mainPage: (waitMs) => waitForPage(isMainWindowPage, waitMs),
+    mainPage: async (waitMs = timeoutMs) => {
+      const deadline = Date.now() + waitMs;
+      const page = await waitForPage(isMainWindowPage, waitMs);
+      // Closing a page that is still loading holds the program's quit until it is killed.
+      await page.waitForLoadState("load", { timeout: Math.max(1, deadline - Date.now()) });
+      return page;
+    },
     close,
   };
 }

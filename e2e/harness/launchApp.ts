@@ -150,7 +150,12 @@ export function isMainWindowPage(url: string): boolean {
 async function findMainPage(browser: Browser, deadline: number, output: () => string): Promise<Page> {
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {
-      for (const page of context.pages()) if (isMainWindowPage(page.url())) return page;
+      for (const page of context.pages()) {
+        if (!isMainWindowPage(page.url())) continue;
+        // Closing a page that is still loading holds the program's quit until it is killed.
+        await page.waitForLoadState("load", { timeout: Math.max(1, deadline - Date.now()) });
+        return page;
+      }
     }
     await delay(100);
   }
