@@ -101,6 +101,15 @@ describe("job library", () => {
     // card waits until the list is scrolled near it.
     const last = current === "Job 000" ? "Job 001" : "Job 000";
     const oldest = library.getByRole("button", { name: `Open ${last}`, exact: true });
+    // A card skipped by content-visibility is never visible, so the showing is read off the items.
+    const oldestItem = library.locator(`.job-grid-item[data-job-id="${jobs.find((job) => job.name === last)!.id}"]`);
+    await expect
+      .poll(async () => ({
+        cards: await library.locator(".job-card").count(),
+        allShown: (await library.locator(".job-grid-item:not([hidden])").count()) >= 400,
+        oldestHidden: (await oldestItem.getAttribute("hidden")) !== null,
+      }))
+      .toEqual({ cards: 400, allShown: false, oldestHidden: true });
     expect(await oldest.isVisible()).toBe(false);
     const box = (await library.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -109,6 +118,7 @@ describe("job library", () => {
       await page.waitForTimeout(100);
     }
     expect(await oldest.isVisible()).toBe(true);
+    expect(await oldestItem.getAttribute("hidden")).toBeNull();
     await library.getByRole("searchbox", { name: "Search scan jobs" }).fill("Job 20");
     await library.getByText("10 of 400 jobs").waitFor();
     await library.getByRole("button", { name: "Open Job 209", exact: true }).waitFor();
