@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchApp, type LaunchedApp } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 interface StoredJob {
   id: string;
@@ -34,15 +34,10 @@ async function renameOnScreen(page: Page, name: string) {
 }
 
 describe("application shell", () => {
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it("keeps a name edited on screen through a reload and in the stand-in's files; a taken name is refused", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
     await page.getByRole("button", { name: "Get started" }).click();
@@ -71,7 +66,7 @@ describe("application shell", () => {
   });
 
   it("opens the scan-jobs screen after a reload when the shown job was deleted meanwhile", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
     await page.getByRole("button", { name: "Get started" }).click();

@@ -2,13 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import { ZOOM_REFUSED } from "../desktop/zoom/interfaceZoom";
 import { PREVIEW_REFUSAL_MESSAGE } from "../desktop/coordinatorConnection/coordinatorConnection";
 import { callBridge, waitForPanelPage } from "./harness/bridgePages";
-import { launchApp, type LaunchedApp } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 /** What the page's root element shows of the appearance. */
 function rootLook(page: Page) {
@@ -23,17 +23,10 @@ function rootLook(page: Page) {
 }
 
 describe("appearance across windows, and page previews", () => {
-  const cleanups: (() => void)[] = [];
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-    for (const cleanup of cleanups.splice(0)) cleanup();
-  });
+  const session = useTestSession();
 
   it("carries the main window's appearance and accent to a review window, which may read but not change them or the interface size", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const main = app.mainPage;
     expect(await callBridge(main, "openReviewPanel", "viewer", "job-look")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
@@ -57,14 +50,14 @@ describe("appearance across windows, and page previews", () => {
   });
 
   it("shows a page image of the work folder through the preview scheme, and refuses a path outside it", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const work = path.join(app.dataFolder, "work", "job-e2e");
     fs.mkdirSync(work, { recursive: true });
     const image = path.join(work, "page 1.png");
     await sharp({ create: { width: 40, height: 30, channels: 3, background: "#336699" } }).png().toFile(image);
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-outside-"));
-    cleanups.push(() => fs.rmSync(outside, { recursive: true, force: true }));
+    session.defer(() => fs.rmSync(outside, { recursive: true, force: true }));
     const stray = path.join(outside, "page.png");
     fs.copyFileSync(image, stray);
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/standInCoordinator";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import {
@@ -16,20 +16,14 @@ import {
   startVirtualDisplay,
   waitForPanelPage,
 } from "./harness/bridgePages";
-import { delay, launchApp, type LaunchedApp } from "./harness/launchApp";
+import { delay } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 describe("bridge and forwarding", () => {
-  const cleanups: (() => Promise<void> | void)[] = [];
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
+  const session = useTestSession();
 
   it("answers a forwarded call with the stand-in's result and a refused one with its sentence alone", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     expect(await callBridge(page, "getRuntimeInfo")).toEqual({ ok: true, value: { appVersion: expect.any(String), isPackaged: false } });
     const refused = await callBridge(page, "saveJob", { id: "job-e2e", name: "   " });
@@ -38,8 +32,8 @@ describe("bridge and forwarding", () => {
 
   it("delivers a stand-in event to the one window it names, and opens one viewer for two overlapping asks", async () => {
     const inbox = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-inbox-"));
-    cleanups.push(() => fs.rmSync(inbox, { recursive: true, force: true }));
-    app = await launchApp({ env: eventInboxEnv(inbox) });
+    session.defer(() => fs.rmSync(inbox, { recursive: true, force: true }));
+    const app = await session.launch({ env: eventInboxEnv(inbox) });
     const main = app.mainPage;
     await collectEvent(main, "onReviewPanelStateChanged");
 
@@ -75,7 +69,7 @@ describe("bridge and forwarding", () => {
   });
 
   it("refuses a frame inside the app page: the desktop's main-window channels and every forwarded call", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     // The app's own page, loaded in a frame: the right address, but not a window's top frame.
     await page.evaluate(
@@ -104,18 +98,18 @@ describe("bridge and forwarding", () => {
     // A windowed run listens on the fixed development port: attach only when it is ours.
     expect(await isPortFree(WINDOWED_DEBUGGING_PORT), `port ${WINDOWED_DEBUGGING_PORT} is taken`).toBe(true);
     const screen = await startVirtualDisplay();
-    cleanups.push(() => screen.stop());
+    session.defer(() => screen.stop());
     // A windowed run: review layouts are used outside headless runs only.
     const windowed = { VANTOREL_E2E_HEADLESS: "", DISPLAY: screen.display };
-    app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT });
+    let app = await session.launch({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT });
     const { profileFolder, dataFolder } = app;
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
     // Restore it from maximized and give it a size of its own, as the operator would.
-    const session = await viewer.context().newCDPSession(viewer);
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 120, top: 90, width: 800, height: 600 } });
+    const cdp = await viewer.context().newCDPSession(viewer);
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 120, top: 90, width: 800, height: 600 } });
     await expect.poll(() => viewer.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([800, 600]);
     expect(await callBridge(app.mainPage, "closeReviewPanel", "viewer")).toMatchObject({ ok: true });
     const layoutFile = path.join(profileFolder, "review-window-layout.json");
@@ -130,7 +124,7 @@ describe("bridge and forwarding", () => {
     await expect.poll(savedEntry, { timeout: 10_000 }).toMatchObject({ width: 800, height: 600, maximized: false });
     await app.close();
 
-    app = await launchApp({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT, profileFolder, dataFolder });
+    app = await session.launch({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT, profileFolder, dataFolder });
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const again = await waitForPanelPage(app.browser, "viewer");
     await expect.poll(() => again.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([120, 90, 800, 600]);

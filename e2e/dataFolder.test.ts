@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { isDialogWindowPage, startAttached, type AttachedStart } from "./harness/attachedStart";
-import { delay, launchApp, processesWith, repoRoot, type LaunchedApp } from "./harness/launchApp";
+import { isDialogWindowPage } from "./harness/attachedStart";
+import { delay, processesWith, repoRoot } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 const standInScript = path.join(repoRoot, "local_service", "main.ts");
 const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-e2e-${name}-`));
@@ -36,14 +37,7 @@ async function pressDialogButton(dialog: Page, label: string) {
 }
 
 describe("data folder", () => {
-  const runs: AttachedStart[] = [];
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    for (const run of runs.splice(0)) await run.close();
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it("asks for the folder when the choice is lost, keeps it in both files, and the next start uses it without asking", async () => {
     const profile = temp("profile");
@@ -54,8 +48,7 @@ describe("data folder", () => {
     const spareFile = path.join(profile, "vantorel-location.spare.json");
     fs.writeFileSync(locationFile, "{ damaged");
 
-    const first = await startAttached({ profileFolder: profile, dataFolders: [chosen], env: choosingEnv(xdg, [{ open: [chosen] }]) });
-    runs.push(first);
+    const first = await session.attach({ profileFolder: profile, dataFolders: [chosen], env: choosingEnv(xdg, [{ open: [chosen] }]) });
     const dialog = await first.waitForPage(isDialogWindowPage);
     await dialog.getByRole("heading", { name: "Vantorel lost track of your work folder" }).waitFor();
     expect(await dialog.locator("main").innerText()).toContain("Choose the folder that holds your scans and jobs.");
@@ -69,8 +62,7 @@ describe("data folder", () => {
     await first.close();
 
     // A question now would be answered with another folder; none comes and the chosen one serves.
-    const second = await startAttached({ profileFolder: profile, dataFolders: [chosen, other], env: choosingEnv(xdg, [{ open: [other] }]) });
-    runs.push(second);
+    const second = await session.attach({ profileFolder: profile, dataFolders: [chosen, other], env: choosingEnv(xdg, [{ open: [other] }]) });
     await second.mainPage();
     await expect.poll(() => standInRunsOn(chosen), { timeout: 20_000 }).toBe(true);
     expect(second.browser.contexts().flatMap((context) => context.pages()).filter((page) => isDialogWindowPage(page.url()))).toEqual([]);
@@ -82,8 +74,7 @@ describe("data folder", () => {
     const profile = temp("profile");
     const xdg = temp("xdg");
     const other = temp("other");
-    const run = await startAttached({ profileFolder: profile, dataFolders: [xdg, other], env: choosingEnv(xdg, [{ open: [other] }]) });
-    runs.push(run);
+    const run = await session.attach({ profileFolder: profile, dataFolders: [xdg, other], env: choosingEnv(xdg, [{ open: [other] }]) });
     await run.mainPage();
     await expect.poll(() => standInRunsOn(path.join(xdg, "Orsinet", "Vantorel")), { timeout: 20_000 }).toBe(true);
     expect(run.browser.contexts().flatMap((context) => context.pages()).filter((page) => isDialogWindowPage(page.url()))).toEqual([]);
@@ -99,8 +90,7 @@ describe("data folder", () => {
     const spareText = JSON.stringify({ dataRoot: chosen }, null, 1);
     fs.writeFileSync(locationFile, "\ufeff[1, 2");
     fs.writeFileSync(path.join(profile, "vantorel-location.spare.json"), spareText);
-    const run = await startAttached({ profileFolder: profile, dataFolders: [chosen, other], env: choosingEnv(xdg, [{ open: [other] }]) });
-    runs.push(run);
+    const run = await session.attach({ profileFolder: profile, dataFolders: [chosen, other], env: choosingEnv(xdg, [{ open: [other] }]) });
     await run.mainPage();
     await expect.poll(() => standInRunsOn(chosen), { timeout: 20_000 }).toBe(true);
     expect(run.browser.contexts().flatMap((context) => context.pages()).filter((page) => isDialogWindowPage(page.url()))).toEqual([]);
@@ -111,8 +101,7 @@ describe("data folder", () => {
     const profile = temp("profile");
     const xdg = temp("xdg");
     fs.writeFileSync(path.join(profile, "vantorel-location.json"), JSON.stringify({ dataRoot: "   " }));
-    const run = await startAttached({ profileFolder: profile, dataFolders: [xdg], env: choosingEnv(xdg, []) });
-    runs.push(run);
+    const run = await session.attach({ profileFolder: profile, dataFolders: [xdg], env: choosingEnv(xdg, []) });
     const dialog = await run.waitForPage(isDialogWindowPage);
     await pressDialogButton(dialog, "Close");
     expect(await run.exited, run.output()).toBe(0);
@@ -120,7 +109,7 @@ describe("data folder", () => {
   });
 
   it("refuses a quit while a window reports unsaved work, shows why, and quits once it is gone", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).waitFor();
     // No editor of this build keeps drafts yet: the window's answer comes through its own bridge,
@@ -133,7 +122,6 @@ describe("data folder", () => {
         if (phase === "freeze" && scope.holdsDrafts) void scope.vantorelDesktop.replyClosePermission!({ requestId, phase: "check", status: "drafts" });
       });
     });
-    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
     app.process.kill("SIGINT");
 
     const notice = page.getByRole("alert").filter({ hasText: "Vantorel is staying open" });
@@ -147,18 +135,17 @@ describe("data folder", () => {
 
     await page.evaluate(() => ((globalThis as unknown as { holdsDrafts: boolean }).holdsDrafts = false));
     app.process.kill("SIGINT");
-    expect(await exited, app.output()).toBe(0);
+    expect(await app.exited, app.output()).toBe(0);
   });
 
   it("quits when the main window and a review window both report nothing unsaved", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).waitFor();
     const opened = page.context().waitForEvent("page", { timeout: 15_000 });
     await page.evaluate(() => (globalThis as unknown as { vantorelDesktop: { openReviewPanel(panel: string): Promise<void> } }).vantorelDesktop.openReviewPanel("viewer"));
     await (await opened).locator("main.detached-panel-root").waitFor();
-    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
     app.process.kill("SIGINT");
-    expect(await exited, app.output()).toBe(0);
+    expect(await app.exited, app.output()).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchApp, type LaunchedApp } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 /** The jobs the stand-in keeps in the data folder. */
 function storedJobNames(dataFolder: string): string[] {
@@ -22,15 +22,10 @@ async function createJob(page: Page, name: string) {
 }
 
 describe("job library", () => {
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it("creates, renames, switches and deletes jobs, and the data folder follows", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
 
@@ -88,7 +83,7 @@ describe("job library", () => {
       updatedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
     }));
     fs.writeFileSync(path.join(state, "jobs.json"), JSON.stringify(jobs));
-    app = await launchApp({ dataFolder });
+    const app = await session.launch({ dataFolder });
     const page = app.mainPage;
     const trigger = page.getByRole("button", { name: /^Switch scan job: / });
     await trigger.waitFor();

@@ -2,10 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { chromium } from "playwright-core";
 import { findChromium } from "../desktop/shell/chromium/chromiumExecutable";
-import { freePort, launchApp, processesWith, startProgram, type LaunchedApp } from "./harness/launchApp";
+import { freePort, processesWith, startProgram } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 // Global names of a page in a browser that no shell touched, to tell what the shell added.
 async function blankPageGlobals(executablePath: string): Promise<Set<string>> {
@@ -24,15 +25,10 @@ async function blankPageGlobals(executablePath: string): Promise<Set<string>> {
 }
 
 describe("main window", () => {
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it("opens with a frozen bridge and leaves the page no way around it", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const blank = await blankPageGlobals(findChromium()!);
 
@@ -78,17 +74,16 @@ describe("main window", () => {
   });
 
   it("ends Chromium with the program when its window closes", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const profile = app.profileFolder;
-    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
     // Closing the page from outside is what the operator's close of the window does to the shell.
     await app.mainPage.close();
-    expect(await exited).toBe(0);
+    expect(await app.exited).toBe(0);
     await expect.poll(() => processesWith(profile).length, { timeout: 10_000 }).toBe(0);
   });
 
   it("sends a second copy with the same profile away and keeps the first", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const port = await freePort();
     const second = startProgram([`--remote-debugging-port=${port}`, "vantorel://open"], {
       VANTOREL_E2E_HEADLESS: "1",

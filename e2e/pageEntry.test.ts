@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { delay, launchApp, type LaunchedApp } from "./harness/launchApp";
+import { delay } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -42,18 +43,13 @@ function readButtons(page: Page) {
 }
 
 describe("page entry", () => {
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it.each([
     { mode: "light", tooltips: false },
     { mode: "dark", tooltips: true },
   ] as const)("opens the main window in the stored appearance ($mode, tooltips $tooltips)", async ({ mode, tooltips }) => {
-    app = await launchApp({ profileFolder: profileWith(mode, tooltips) });
+    const app = await session.launch({ profileFolder: profileWith(mode, tooltips) });
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).waitFor();
     const seen = await page.evaluate(() => ({
@@ -70,12 +66,12 @@ describe("page entry", () => {
     // A change of the preference reaches the page and moves the titles at once.
     await page.evaluate((value) => (globalThis as unknown as { vantorelDesktop: Bridge }).vantorelDesktop.setTooltips!(value), !tooltips);
     await expect.poll(() => readButtons(page)).toEqual(tooltips ? { tooltips: "off", ...off } : { tooltips: "on", ...on });
-    const stored = () => JSON.parse(fs.readFileSync(path.join(app!.profileFolder, "appearance.json"), "utf8")) as { mode: string; tooltips: boolean };
+    const stored = () => JSON.parse(fs.readFileSync(path.join(app.profileFolder, "appearance.json"), "utf8")) as { mode: string; tooltips: boolean };
     expect(stored()).toMatchObject({ mode, tooltips: !tooltips });
   });
 
   it("mounts a review window's own root, without the disk-space notice", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const main = app.mainPage;
     await main.getByRole("button", { name: "Get started" }).waitFor();
     const opened = main.context().waitForEvent("page", { timeout: 15_000 });

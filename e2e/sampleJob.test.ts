@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
-import { launchApp, type LaunchedApp } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 type Stored = { id: string; name: string; documentTypes: { name: string; fields: { name: string }[] }[] };
 
@@ -14,15 +14,10 @@ function storedJobs(dataFolder: string): Stored[] {
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe("a job from a sample", () => {
-  let app: LaunchedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
+  const session = useTestSession();
 
   it("makes the sample job from the new-job dialog, opens it, and its drawn pages show through the preview scheme", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
 

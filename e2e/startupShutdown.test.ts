@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { delay, endProfileProcesses, launchApp, processesWith, repoRoot, startProgram, type LaunchedApp } from "./harness/launchApp";
+import { describe, expect, it } from "vitest";
+import { delay, endProfileProcesses, processesWith, repoRoot, startProgram } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
 
 const standInScript = path.join(repoRoot, "local_service", "main.ts");
 
@@ -38,19 +39,12 @@ function packagedAppFolder(): string {
 }
 
 describe("start-up and shutdown", () => {
-  let app: LaunchedApp | undefined;
-  const cleanups: (() => Promise<void> | void)[] = [];
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-    for (const cleanup of cleanups.splice(0)) await cleanup();
-  });
+  const session = useTestSession();
 
   it("refuses debugging switches in a packaged build with exit code 2, and not after a lone --", async () => {
     const folder = packagedAppFolder();
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
-    cleanups.push(async () => {
+    session.defer(async () => {
       await endProfileProcesses(profile);
       fs.rmSync(folder, { recursive: true, force: true });
     });
@@ -67,7 +61,7 @@ describe("start-up and shutdown", () => {
   });
 
   it("prints the service status as one JSON line and exits 0 while another copy runs", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const status = startProgram(["--service-status"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
     expect(await status.exited).toBe(0);
     const lines = status.output().split("\n");
@@ -78,7 +72,7 @@ describe("start-up and shutdown", () => {
   });
 
   it("serves the desktop's own channels to the main page: appearance and interface size", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
     const seen = await page.evaluate(async () => {
       const desktop = (globalThis as unknown as { vantorelDesktop: Record<string, (...args: unknown[]) => Promise<unknown>> }).vantorelDesktop;
@@ -93,22 +87,21 @@ describe("start-up and shutdown", () => {
   });
 
   it("hands a second copy's command line to the first, which comes forward", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const second = startProgram(["--install-service"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
     expect(await second.exited).toBe(0);
-    await waitFor(() => app!.output().includes("Another copy of Vantorel was started with this profile; this one comes forward."), "the first copy to hear of the second");
+    await waitFor(() => app.output().includes("Another copy of Vantorel was started with this profile; this one comes forward."), "the first copy to hear of the second");
   });
 
   it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
-    app = await launchApp();
-    const [standIn] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
-    const exited = new Promise<number | null>((resolve) => app!.process.once("exit", (code) => resolve(code)));
+    const app = await session.launch();
+    const [standIn] = await waitFor(() => standIns(app.dataFolder).length === 1 && standIns(app.dataFolder), "the stand-in coordinator");
     let standInGoneFirst: boolean | undefined;
-    void exited.then(() => (standInGoneFirst = standIns(app!.dataFolder).length === 0));
+    void app.exited.then(() => (standInGoneFirst = standIns(app.dataFolder).length === 0));
     // The operator closes the only window; a second quit follows while the coordinator drains.
     await app.mainPage.close();
     app.process.kill("SIGINT");
-    expect(await exited, app.output()).toBe(0);
+    expect(await app.exited, app.output()).toBe(0);
     expect(standInGoneFirst).toBe(true);
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
     expect(fs.existsSync(path.join(app.dataFolder, "coordinator", "endpoint.json"))).toBe(false);
@@ -116,9 +109,9 @@ describe("start-up and shutdown", () => {
   });
 
   it("starts the coordinator again when it was killed, refusing calls meanwhile, and reloads the main page once", async () => {
-    app = await launchApp();
+    const app = await session.launch();
     const page = app.mainPage;
-    const [first] = await waitFor(() => standIns(app!.dataFolder).length === 1 && standIns(app!.dataFolder), "the stand-in coordinator");
+    const [first] = await waitFor(() => standIns(app.dataFolder).length === 1 && standIns(app.dataFolder), "the stand-in coordinator");
     const listJobs = () =>
       page.evaluate(() =>
         (globalThis as unknown as { vantorelDesktop: { listJobs(): Promise<unknown> } }).vantorelDesktop.listJobs().then(
@@ -135,7 +128,7 @@ describe("start-up and shutdown", () => {
     const whileGone = await listJobs();
     expect(whileGone).toBe("Vantorel is reconnecting to its background service. Try again in a moment.");
     const [second] = await waitFor(() => {
-      const found = standIns(app!.dataFolder).filter((pid) => pid !== first);
+      const found = standIns(app.dataFolder).filter((pid) => pid !== first);
       return found.length === 1 && found;
     }, "a new stand-in coordinator");
     expect(second).not.toBe(first);
@@ -150,7 +143,7 @@ describe("start-up and shutdown", () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
     // The browser's profile cannot be made where a file stands in its way.
     fs.writeFileSync(path.join(profile, "chromium"), "not a folder");
-    cleanups.push(() => endProfileProcesses(profile));
+    session.defer(() => endProfileProcesses(profile));
     const failed = startProgram([], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, VANTOREL_DATA_ROOT: data });
     const started = Date.now();
     expect(await failed.exited).toBe(1);

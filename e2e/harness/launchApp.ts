@@ -32,6 +32,8 @@ export interface LaunchedApp {
   readonly profileFolder: string;
   readonly dataFolder: string;
   readonly debuggingPort: number;
+  /** The program's exit code, once it has ended. */
+  readonly exited: Promise<number | null>;
   /** Everything the program wrote to standard output and error so far. */
   output(): string;
   /** Ends the program and its Chromium; safe to call twice. */
@@ -130,7 +132,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     const deadline = Date.now() + timeoutMs;
     browser = await attachToProgram(program, debuggingPort, deadline);
     const mainPage = await findMainPage(browser, deadline, program.output);
-    return { process: program.child, browser, mainPage, profileFolder, dataFolder, debuggingPort, output: program.output, close };
+    return { process: program.child, browser, mainPage, profileFolder, dataFolder, debuggingPort, exited: program.exited, output: program.output, close };
   } catch (error) {
     await close();
     throw error;
