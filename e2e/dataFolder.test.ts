@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { endpointFilePath } from "../desktop/coordinatorWire";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { delay, processesWith, repoRoot } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
@@ -58,7 +59,7 @@ describe("data folder", () => {
     expect(readChoice(spareFile)).toEqual({ dataRoot: chosen });
     expect(fs.readFileSync(locationFile, "utf8")).toBe(JSON.stringify({ dataRoot: chosen }, null, 1));
     await expect.poll(() => standInRunsOn(chosen), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => fs.existsSync(path.join(chosen, "coordinator", "endpoint.json")), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fs.existsSync(endpointFilePath(chosen)), { timeout: 20_000 }).toBe(true);
     await first.close();
 
     // A question now would be answered with another folder; none comes and the chosen one serves.

@@ -2,24 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import { createJob, openLibrary, storedJobNames, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
-
-/** The jobs the stand-in keeps in the data folder. */
-function storedJobNames(dataFolder: string): string[] {
-  const file = path.join(dataFolder, "coordinator", "state", "jobs.json");
-  if (!fs.existsSync(file)) return [];
-  return (JSON.parse(fs.readFileSync(file, "utf8")) as { name: string }[]).map((job) => job.name);
-}
-
-async function createJob(page: Page, name: string) {
-  const dialog = page.getByRole("dialog", { name: "How do you want to start?" });
-  await dialog.getByRole("button", { name: /My own documents/ }).click();
-  const naming = page.getByRole("dialog", { name: "Name your new job" });
-  await naming.getByRole("textbox", { name: "Job name" }).fill(name);
-  await naming.getByRole("button", { name: "Create job" }).click();
-  await naming.waitFor({ state: "detached" });
-}
 
 describe("job library", () => {
   const session = useTestSession();
@@ -36,9 +20,7 @@ describe("job library", () => {
     await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Switch scan job: Post room");
 
     // The library lists it; F2 on its card renames it.
-    await trigger.click();
-    await page.getByRole("button", { name: "All scan jobs" }).click();
-    const library = page.getByRole("dialog", { name: "Scan jobs" });
+    const library = await openLibrary(page);
     await library.getByRole("button", { name: "Open Post room" }).press("F2");
     const rename = page.getByRole("dialog", { name: "Rename scan job" });
     await rename.getByRole("textbox", { name: "Job name" }).fill("Mail room");
@@ -73,8 +55,6 @@ describe("job library", () => {
 
   it("shows a long library a screenful at a time as it is scrolled, and searches all of it", async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
-    const state = path.join(dataFolder, "coordinator", "state");
-    fs.mkdirSync(state, { recursive: true });
     const jobs = Array.from({ length: 400 }, (_, index) => ({
       id: `job-${index}`,
       name: `Job ${String(index).padStart(3, "0")}`,
@@ -82,15 +62,13 @@ describe("job library", () => {
       documentTypes: [],
       updatedAt: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
     }));
-    fs.writeFileSync(path.join(state, "jobs.json"), JSON.stringify(jobs));
+    writeStoredJobs(dataFolder, jobs);
     const app = await session.launch({ dataFolder });
     const page = app.mainPage;
     const trigger = page.getByRole("button", { name: /^Switch scan job: / });
     await trigger.waitFor();
     const current = (await trigger.getAttribute("aria-label"))!.replace("Switch scan job: ", "");
-    await trigger.click();
-    await page.getByRole("button", { name: "All scan jobs" }).click();
-    const library = page.getByRole("dialog", { name: "Scan jobs" });
+    const library = await openLibrary(page);
     await library.getByText("400 jobs").waitFor();
     // The current job comes first, then the newest; the oldest other job comes last, and its
     // card waits until the list is scrolled near it.

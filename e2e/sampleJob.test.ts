@@ -2,14 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
+import { storedJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
-
-type Stored = { id: string; name: string; documentTypes: { name: string; fields: { name: string }[] }[] };
-
-function storedJobs(dataFolder: string): Stored[] {
-  const file = path.join(dataFolder, "coordinator", "state", "jobs.json");
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, "utf8")) as Stored[]) : [];
-}
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { endpointFilePath } from "../desktop/coordinatorWire";
+import { telemetryQueuePath } from "../desktop/telemetry/telemetryQueuePath";
 import { delay, endProfileProcesses, processesWith, repoRoot, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
@@ -104,7 +106,7 @@ describe("start-up and shutdown", () => {
     expect(await app.exited, app.output()).toBe(0);
     expect(standInGoneFirst).toBe(true);
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
-    expect(fs.existsSync(path.join(app.dataFolder, "coordinator", "endpoint.json"))).toBe(false);
+    expect(fs.existsSync(endpointFilePath(app.dataFolder))).toBe(false);
     expect(app.output()).not.toContain("Application shutdown did not finish cleanly");
   });
 
@@ -148,7 +150,7 @@ describe("start-up and shutdown", () => {
     const started = Date.now();
     expect(await failed.exited).toBe(1);
     expect(Date.now() - started).toBeLessThan(7000);
-    const queue = JSON.parse(fs.readFileSync(path.join(data, "coordinator", "state", "Telemetry", "telemetry-queue.json"), "utf8"));
+    const queue = JSON.parse(fs.readFileSync(telemetryQueuePath(data), "utf8"));
     expect(JSON.stringify(queue)).toContain("main.startup-failed");
     expect(failed.output()).toContain("Vantorel could not start.");
   });

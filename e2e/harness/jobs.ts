@@ -1,0 +1,54 @@
+/** Scan jobs for end-to-end tests: as the stand-in stores them, and as the page makes them. */
+import fs from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { stateFolder } from "../../local_service/stateStore";
+import { JOBS_STATE } from "../../local_service/channels/jobs/jobsFile";
+
+export interface StoredJob {
+  readonly id: string;
+  readonly name: string;
+  readonly documentTypes: readonly { readonly name: string; readonly fields: readonly { readonly name: string }[] }[];
+  readonly [key: string]: unknown;
+}
+
+const jobsFile = (dataFolder: string) => path.join(stateFolder(dataFolder), `${JOBS_STATE}.json`);
+
+/** The jobs the stand-in keeps in the data folder; none before it wrote any. */
+export function storedJobs(dataFolder: string): StoredJob[] {
+  const file = jobsFile(dataFolder);
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, "utf8")) as StoredJob[]) : [];
+}
+
+export const storedJobNames = (dataFolder: string) => storedJobs(dataFolder).map((job) => job.name);
+
+/** Puts jobs in a data folder before the stand-in starts on it. */
+export function writeStoredJobs(dataFolder: string, jobs: readonly Record<string, unknown>[]): void {
+  fs.mkdirSync(stateFolder(dataFolder), { recursive: true });
+  fs.writeFileSync(jobsFile(dataFolder), JSON.stringify(jobs));
+}
+
+/** The open job's heading in the workspace. */
+export const shownJob = (page: Page, name: string) => page.locator(".job-workspace").getByRole("heading", { level: 1, name, exact: true });
+
+/** From the "How do you want to start?" dialog: a job for own documents, named, and then shown. */
+export async function createJob(page: Page, name: string): Promise<void> {
+  await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: /My own documents/ }).click();
+  const naming = page.getByRole("dialog", { name: "Name your new job" });
+  await naming.getByRole("textbox", { name: "Job name" }).fill(name);
+  await naming.getByRole("button", { name: "Create job" }).click();
+  await naming.waitFor({ state: "detached" });
+  await shownJob(page, name).waitFor();
+}
+
+/** Opens the scan-jobs library from the job selector. */
+export async function openLibrary(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /^Switch scan job/ }).click();
+  await page.getByRole("button", { name: "All scan jobs" }).click();
+  return page.getByRole("dialog", { name: "Scan jobs" });
+}
+
+/** Opens the library and its "New job", which asks how to start. */
+export async function startNewJobFromLibrary(page: Page): Promise<void> {
+  await (await openLibrary(page)).getByRole("button", { name: "New job" }).click();
+}
