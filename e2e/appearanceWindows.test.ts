@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import { ZOOM_REFUSED } from "../desktop/zoom/interfaceZoom";
 import { PREVIEW_REFUSAL_MESSAGE } from "../desktop/coordinatorConnection/coordinatorConnection";
-import { callBridge, waitForPanelPage } from "./harness/bridgePages";
+import { callBridge, imageSize, waitForPanelPage } from "./harness/bridgePages";
 import { useTestSession } from "./harness/session";
 
 /** What the page's root element shows of the appearance. */
@@ -61,17 +61,7 @@ describe("appearance across windows, and page previews", () => {
     const stray = path.join(outside, "page.png");
     fs.copyFileSync(image, stray);
 
-    const shown = async (address: string) =>
-      page.evaluate(
-        (src) =>
-          new Promise<{ width: number; height: number } | string>((resolve) => {
-            const img = document.createElement("img");
-            img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-            img.onerror = () => resolve("not loaded");
-            img.src = src;
-          }),
-        address,
-      );
+    const shown = (address: string) => imageSize(page, address);
 
     const full = await callBridge(page, "readPagePreview", image);
     expect(full).toMatchObject({ ok: true, value: expect.stringMatching(/^vt-preview:\/\/page\/job-e2e\/page%201\.png\?v=/) });

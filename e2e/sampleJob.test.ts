@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { callBridge } from "./harness/bridgePages";
+import { callBridge, imageSize } from "./harness/bridgePages";
 import { storedJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
@@ -43,16 +43,6 @@ describe("a job from a sample", () => {
 
     const preview = await callBridge(page, "readPagePreview", images[0]);
     expect(preview).toMatchObject({ ok: true, value: expect.stringMatching(/^vt-preview:\/\/page\//) });
-    const shown = await page.evaluate(
-      (src) =>
-        new Promise<{ width: number; height: number } | string>((resolve) => {
-          const img = document.createElement("img");
-          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
-          img.onerror = () => resolve("not loaded");
-          img.src = src;
-        }),
-      (preview as { value: string }).value,
-    );
-    expect(shown).toEqual({ width: 850, height: 1100 });
+    expect(await imageSize(page, (preview as { value: string }).value)).toEqual({ width: 850, height: 1100 });
   });
 });

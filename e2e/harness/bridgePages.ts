@@ -29,6 +29,20 @@ export function callBridge(target: Page | Frame, member: string, ...args: unknow
   );
 }
 
+/** Loads an image in the page or frame: its natural size, or "not loaded" when it failed. */
+export function imageSize(target: Page | Frame, src: string): Promise<{ width: number; height: number } | "not loaded"> {
+  return target.evaluate(
+    (address) =>
+      new Promise<{ width: number; height: number } | "not loaded">((resolve) => {
+        const img = document.createElement("img");
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+        img.onerror = () => resolve("not loaded");
+        img.src = address;
+      }),
+    src,
+  );
+}
+
 /** The open pages of the app page with the given `panel` query. */
 export function panelPages(browser: Browser, panel: string): Page[] {
   const found: Page[] = [];
