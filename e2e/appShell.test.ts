@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { callBridge } from "./harness/bridgePages";
 import { createJob, shownJob, startNewJobFromLibrary, storedJobNames, storedJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
@@ -52,10 +53,7 @@ describe("application shell", () => {
     const invoices = storedJobs(dataFolder).find((job) => job.name === "Invoices")!;
 
     // Deleted behind the page's back, as another window would.
-    await page.evaluate(
-      (jobId) => (globalThis as unknown as { vantorelDesktop: { deleteJob(request: unknown): Promise<unknown> } }).vantorelDesktop.deleteJob({ jobId, confirmationName: "Invoices" }),
-      invoices.id,
-    );
+    expect(await callBridge(page, "deleteJob", { jobId: invoices.id, confirmationName: "Invoices" })).toMatchObject({ ok: true });
     expect(storedJobNames(dataFolder)).toEqual(["Post room"]);
     await page.reload();
     const library = page.getByRole("dialog", { name: "Scan jobs" });

@@ -4,8 +4,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/standInCoordinator";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
+import { defaultDebuggingPort } from "../desktop/shell/chromium/chromiumSwitches";
 import {
-  WINDOWED_DEBUGGING_PORT,
   callBridge,
   collectEvent,
   collected,
@@ -96,12 +96,12 @@ describe("bridge and forwarding", () => {
 
   it("keeps the viewer's layout for its job across a restart on the same profile", async () => {
     // A windowed run listens on the fixed development port: attach only when it is ours.
-    expect(await isPortFree(WINDOWED_DEBUGGING_PORT), `port ${WINDOWED_DEBUGGING_PORT} is taken`).toBe(true);
+    expect(await isPortFree(defaultDebuggingPort), `port ${defaultDebuggingPort} is taken`).toBe(true);
     const screen = await startVirtualDisplay();
     session.defer(() => screen.stop());
     // A windowed run: review layouts are used outside headless runs only.
     const windowed = { VANTOREL_E2E_HEADLESS: "", DISPLAY: screen.display };
-    let app = await session.launch({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT });
+    let app = await session.launch({ env: windowed, debuggingPort: defaultDebuggingPort });
     const { profileFolder, dataFolder } = app;
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
@@ -124,7 +124,7 @@ describe("bridge and forwarding", () => {
     await expect.poll(savedEntry, { timeout: 10_000 }).toMatchObject({ width: 800, height: 600, maximized: false });
     await app.close();
 
-    app = await session.launch({ env: windowed, debuggingPort: WINDOWED_DEBUGGING_PORT, profileFolder, dataFolder });
+    app = await session.launch({ env: windowed, debuggingPort: defaultDebuggingPort, profileFolder, dataFolder });
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const again = await waitForPanelPage(app.browser, "viewer");
     await expect.poll(() => again.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([120, 90, 800, 600]);

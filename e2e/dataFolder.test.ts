@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { endpointFilePath } from "../desktop/coordinatorWire";
 import { isDialogWindowPage } from "./harness/attachedStart";
+import { callBridge } from "./harness/bridgePages";
 import { delay, processesWith, repoRoot } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
@@ -144,7 +145,7 @@ describe("data folder", () => {
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).waitFor();
     const opened = page.context().waitForEvent("page", { timeout: 15_000 });
-    await page.evaluate(() => (globalThis as unknown as { vantorelDesktop: { openReviewPanel(panel: string): Promise<void> } }).vantorelDesktop.openReviewPanel("viewer"));
+    expect(await callBridge(page, "openReviewPanel", "viewer")).toMatchObject({ ok: true });
     await (await opened).locator("main.detached-panel-root").waitFor();
     app.process.kill("SIGINT");
     expect(await app.exited, app.output()).toBe(0);

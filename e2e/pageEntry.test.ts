@@ -3,10 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { callBridge } from "./harness/bridgePages";
 import { delay } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** A profile whose stored appearance is the given one. */
 function profileWith(mode: "light" | "dark", tooltips: boolean): string {
@@ -64,7 +63,7 @@ describe("page entry", () => {
     expect(await titledButtons(page)).toEqual(tooltips ? { tooltips: "on", ...on } : { tooltips: "off", ...off });
 
     // A change of the preference reaches the page and moves the titles at once.
-    await page.evaluate((value) => (globalThis as unknown as { vantorelDesktop: Bridge }).vantorelDesktop.setTooltips!(value), !tooltips);
+    expect(await callBridge(page, "setTooltips", !tooltips)).toMatchObject({ ok: true });
     await expect.poll(() => readButtons(page)).toEqual(tooltips ? { tooltips: "off", ...off } : { tooltips: "on", ...on });
     const stored = () => JSON.parse(fs.readFileSync(path.join(app.profileFolder, "appearance.json"), "utf8")) as { mode: string; tooltips: boolean };
     expect(stored()).toMatchObject({ mode, tooltips: !tooltips });
@@ -75,7 +74,7 @@ describe("page entry", () => {
     const main = app.mainPage;
     await main.getByRole("button", { name: "Get started" }).waitFor();
     const opened = main.context().waitForEvent("page", { timeout: 15_000 });
-    await main.evaluate(() => (globalThis as unknown as { vantorelDesktop: Bridge }).vantorelDesktop.openReviewPanel!("fields"));
+    expect(await callBridge(main, "openReviewPanel", "fields")).toMatchObject({ ok: true });
     const review = await opened;
     expect(new URL(review.url()).searchParams.get("panel")).toBe("fields");
     const root = review.locator("#root");

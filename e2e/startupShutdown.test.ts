@@ -3,7 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { endpointFilePath } from "../desktop/coordinatorWire";
+import { DISCONNECTED_MESSAGE } from "../desktop/service/clientErrors";
 import { telemetryQueuePath } from "../desktop/telemetry/telemetryQueuePath";
+import { callBridge } from "./harness/bridgePages";
 import { delay, endProfileProcesses, processesWith, repoRoot, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
@@ -114,21 +116,13 @@ describe("start-up and shutdown", () => {
     const app = await session.launch();
     const page = app.mainPage;
     const [first] = await waitFor(() => standIns(app.dataFolder).length === 1 && standIns(app.dataFolder), "the stand-in coordinator");
-    const listJobs = () =>
-      page.evaluate(() =>
-        (globalThis as unknown as { vantorelDesktop: { listJobs(): Promise<unknown> } }).vantorelDesktop.listJobs().then(
-          () => "answered",
-          (error: Error) => error.message,
-        ),
-      );
     // Forwarded calls reach the coordinator.
-    expect(await listJobs()).toBe("answered");
+    expect(await callBridge(page, "listJobs")).toMatchObject({ ok: true });
     let loads = 0;
     page.on("load", () => (loads += 1));
     process.kill(first!, "SIGKILL");
     // While it is gone, forwarded calls fail at once with the reconnecting sentence.
-    const whileGone = await listJobs();
-    expect(whileGone).toBe("Vantorel is reconnecting to its background service. Try again in a moment.");
+    expect(await callBridge(page, "listJobs")).toMatchObject({ ok: false, message: DISCONNECTED_MESSAGE });
     const [second] = await waitFor(() => {
       const found = standIns(app.dataFolder).filter((pid) => pid !== first);
       return found.length === 1 && found;

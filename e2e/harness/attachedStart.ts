@@ -17,7 +17,6 @@ export interface AttachedStartOptions {
 
 export interface AttachedStart {
   readonly browser: Browser;
-  readonly profileFolder: string;
   readonly exited: Promise<number | null>;
   output(): string;
   /** The first page whose address passes the test. */
@@ -50,7 +49,6 @@ export async function startAttached(options: AttachedStartOptions = {}, timeoutM
   };
   return {
     browser: attached,
-    profileFolder,
     exited: program.exited,
     output: program.output,
     waitForPage,

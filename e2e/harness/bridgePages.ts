@@ -144,9 +144,6 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   throw new Error("No virtual display could be started.");
 }
 
-/** Windowed development runs always listen on this port. */
-export const WINDOWED_DEBUGGING_PORT = 9223;
-
 /** Whether nothing listens on the loopback port, so attaching there reaches our own program. */
 export function isPortFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {

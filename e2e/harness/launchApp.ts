@@ -31,7 +31,6 @@ export interface LaunchedApp {
   readonly mainPage: Page;
   readonly profileFolder: string;
   readonly dataFolder: string;
-  readonly debuggingPort: number;
   /** The program's exit code, once it has ended. */
   readonly exited: Promise<number | null>;
   /** Everything the program wrote to standard output and error so far. */
@@ -132,7 +131,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     const deadline = Date.now() + timeoutMs;
     browser = await attachToProgram(program, debuggingPort, deadline);
     const mainPage = await findMainPage(browser, deadline, program.output);
-    return { process: program.child, browser, mainPage, profileFolder, dataFolder, debuggingPort, exited: program.exited, output: program.output, close };
+    return { process: program.child, browser, mainPage, profileFolder, dataFolder, exited: program.exited, output: program.output, close };
   } catch (error) {
     await close();
     throw error;
@@ -165,7 +164,7 @@ async function findMainPage(browser: Browser, deadline: number, output: () => st
 }
 
 /** Ends the program's process group: politely first, then by force. */
-export async function endProgram(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+async function endProgram(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const group = -child.pid;
   signalGroup(group, "SIGTERM");
