@@ -22,12 +22,16 @@ import { useTestSession } from "./harness/session";
 describe("bridge and forwarding", () => {
   const session = useTestSession();
 
-  it("answers a forwarded call with the stand-in's result and a refused one with its sentence alone", async () => {
+  it("answers a forwarded call with the stand-in's result and a refused one with its sentence alone, and serves the desktop's interface size", async () => {
     const app = await session.launch();
     const page = app.mainPage;
     expect(await callBridge(page, "getRuntimeInfo")).toEqual({ ok: true, value: { appVersion: expect.any(String), isPackaged: false } });
     const refused = await callBridge(page, "saveJob", { id: "job-e2e", name: "   " });
     expect(refused).toEqual({ ok: false, message: "A job's name must be 1 to 160 characters long.", text: "Error: A job's name must be 1 to 160 characters long." });
+    // A channel of the desktop's own, not forwarded; the appearance is read in the frame test below.
+    expect(await callBridge(page, "getInterfaceZoom")).toMatchObject({ ok: true, value: { level: 0, percent: 100 } });
+    expect(await callBridge(page, "changeInterfaceZoom", "in")).toMatchObject({ ok: true, value: { level: 1, percent: 120 } });
+    expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe("1.2");
   });
 
   it("delivers a stand-in event to the one window it names, and opens one viewer for two overlapping asks", async () => {

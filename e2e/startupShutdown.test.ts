@@ -75,21 +75,6 @@ describe("start-up and shutdown", () => {
     expect(await app.mainPage.evaluate(() => document.readyState)).toBe("complete");
   });
 
-  it("serves the desktop's own channels to the main page: appearance and interface size", async () => {
-    const app = await session.launch();
-    const page = app.mainPage;
-    const seen = await page.evaluate(async () => {
-      const desktop = (globalThis as unknown as { vantorelDesktop: Record<string, (...args: unknown[]) => Promise<unknown>> }).vantorelDesktop;
-      const before = (await desktop.getInterfaceZoom!()) as { level: number; percent: number };
-      const after = (await desktop.changeInterfaceZoom!("in")) as { level: number; percent: number };
-      return { appearance: await desktop.getAppearance!(), before, after, zoom: document.documentElement.style.zoom };
-    });
-    expect(seen.appearance).toBe("dark");
-    expect(seen.before).toMatchObject({ level: 0, percent: 100 });
-    expect(seen.after).toMatchObject({ level: 1, percent: 120 });
-    expect(seen.zoom).toBe("1.2");
-  });
-
   it("hands a second copy's command line to the first, which comes forward", async () => {
     const app = await session.launch();
     const second = startProgram(["--install-service"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
