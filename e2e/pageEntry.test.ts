@@ -4,7 +4,6 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { callBridge } from "./harness/bridgePages";
-import { delay } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
 /** A profile whose stored appearance is the given one. */
@@ -16,7 +15,7 @@ function profileWith(mode: "light" | "dark", tooltips: boolean): string {
 
 /** Adds an icon-only button and a labelled one with titles, and reads what the page made of them. */
 async function titledButtons(page: Page) {
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const icon = document.createElement("button");
     icon.id = "e2e-icon";
     icon.title = "Scan the next page";
@@ -25,9 +24,9 @@ async function titledButtons(page: Page) {
     labelled.textContent = "Export";
     labelled.title = "Export the job as PDF";
     document.body.append(icon, labelled);
+    // The title adapter takes added elements over in its mutation callback, which runs before the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
-  // The title adapter takes added elements over in its mutation callback.
-  await delay(100);
   return readButtons(page);
 }
 

@@ -7,11 +7,11 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
+import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
 
 const JOB_COUNT = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
-const chromiumPath = process.env.VANTOREL_CHROMIUM ?? "/usr/bin/chromium";
 /** The cards on show, in screen order: items not hidden, in grids and sections not hidden. */
 const SHOWN_CARDS = [".scan-jobs-list > .job-grid", ".scan-jobs-archived:not([hidden]) > .job-grid"].map((grid) => `${grid}:not([hidden]) > .job-grid-item:not([hidden])`).join(", ");
 
@@ -80,6 +80,8 @@ const median = (values: number[]) => percentile(values, 0.5);
 
 async function main() {
   if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error(chromiumNotFoundMessage(process.env));
   // Containers often give /dev/shm too little room for a thousand cards.
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
   try {
@@ -99,8 +101,8 @@ async function main() {
       await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
       await page.addInitScript(installFakeBridge, JOB_COUNT);
       await page.goto(pathToFileURL(pageFile).href);
-      await page.waitForFunction(() => document.querySelector(".workspace-dialog") !== null || document.body.childElementCount > 0);
-      await page.waitForTimeout(200);
+      // The library is drawn and waits for the held job list.
+      await page.locator('.scan-jobs-list[aria-busy="true"]').waitFor({ state: "attached" });
       // The screen is drawn once the cards on show reach past the window's bottom (or every card is in).
       const drawn = page.evaluate(frameAfter, {
         ready: `(() => { const shown = document.querySelectorAll(${JSON.stringify(SHOWN_CARDS)}); return shown.length >= ${JOB_COUNT} || (shown.length > 0 && shown[shown.length - 1].getBoundingClientRect().top >= innerHeight); })()`,
