@@ -10,7 +10,7 @@ export default defineConfig({
           environment: "node",
           // Many tests drive a real Chromium or child processes; a busy machine must not fail them on time alone.
           testTimeout: 15_000,
-          include: ["desktop/**/*.test.ts", "local_service/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["common/**/*.test.ts", "desktop/**/*.test.ts", "local_service/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import { ZOOM_REFUSED } from "../desktop/zoom/interfaceZoom";
-import { PREVIEW_REFUSAL_MESSAGE } from "../desktop/coordinatorConnection/coordinatorConnection";
+import { PREVIEW_REFUSAL_MESSAGE } from "../desktop/coordinator/coordinatorConnection";
 import { callBridge, imageSize, waitForPanelPage } from "./harness/bridgePages";
 import { useTestSession } from "./harness/session";
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { endpointFilePath } from "../desktop/coordinatorWire";
+import { endpointFilePath } from "../common/node/coordinatorWire";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { callBridge } from "./harness/bridgePages";
 import { delay, processesWith, repoRoot } from "./harness/launchApp";

@@ -23,7 +23,7 @@ import {
   toErrorRecord,
   tooLargeError,
   type ErrorRecord,
-} from "../desktop/coordinatorWire";
+} from "../common/node/coordinatorWire";
 import type { DesktopSessionState } from "./notices/noticeHandler";
 import type { NoticeRegistry } from "./notices/registry";
 

@@ -1,5 +1,5 @@
 /** Tells the windows when the data folder's drive crosses a disk-space line. */
-import { BridgeChannelTable } from "../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../common/bridgeChannelTable";
 import { currentDiskSpace, freeBytesOf, type DiskSpaceState } from "./channels/workstation/diskSpace";
 import type { EventTarget } from "./channels/channelHandler";
 import type { StateStore } from "./stateStore";

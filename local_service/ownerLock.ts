@@ -3,9 +3,9 @@
  * `owner.lock.info`. A lock whose recorded process is gone is stale and taken over.
  */
 import { promises as fs } from "node:fs";
-import { isProcessAlive, ownerLockInfoPath, ownerLockPath, readOwnerLockInfo } from "../desktop/coordinatorClientProcess";
-import { writeJsonAtomic } from "../desktop/files/atomicFile";
-import type { OwnerLockRecord } from "../desktop/service/clientErrors";
+import { isProcessAlive, ownerLockInfoPath, ownerLockPath, readOwnerLockInfo } from "../common/node/ownerLockFiles";
+import { writeJsonAtomic } from "../common/node/atomicFile";
+import type { OwnerLockRecord } from "../common/node/ownerLockFiles";
 
 export interface OwnerLock {
   release(): Promise<void>;

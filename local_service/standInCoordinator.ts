@@ -13,17 +13,17 @@ import {
   endpointFilePath,
   type CallerDescriptor,
   type CoordinatorEndpoint,
-} from "../desktop/coordinatorWire";
-import { writeJsonAtomic } from "../desktop/files/atomicFile";
-import type { OwnerLockRecord } from "../desktop/service/clientErrors";
+} from "../common/node/coordinatorWire";
+import { writeJsonAtomic } from "../common/node/atomicFile";
+import type { OwnerLockRecord } from "../common/node/ownerLockFiles";
 import type { ChannelContext, EventTarget } from "./channels/channelHandler";
 import { announcedChannels, channelRegistry, type ChannelRegistry } from "./channels/registry";
 import { acceptDesktopConnection, type DesktopSession, type IncomingRequest } from "./desktopSession";
 import { noticeRegistry, type NoticeRegistry } from "./notices/registry";
 import { telemetryNoticeHandlers } from "./notices/telemetry";
 import { watchDiskSpace } from "./diskSpaceWatch";
-import { TelemetryQueue } from "../desktop/telemetry/telemetryQueue";
-import { telemetryQueuePath } from "../desktop/telemetry/telemetryQueuePath";
+import { TelemetryQueue } from "../common/node/telemetry/telemetryQueue";
+import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 

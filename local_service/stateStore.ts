@@ -3,7 +3,7 @@
  * A damaged file is kept aside under a dated name rather than silently replaced.
  */
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../desktop/files/atomicFile";
+import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../common/node/atomicFile";
 
 export interface StateStore {
   readonly folder: string;

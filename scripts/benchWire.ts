@@ -9,9 +9,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createCoordinatorClient } from "../desktop/coordinatorClient";
-import { greetCoordinator } from "../desktop/coordinatorClientGreeting";
-import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../desktop/coordinatorWire";
+import { createCoordinatorClient } from "../desktop/coordinator/coordinatorClient";
+import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
+import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../common/node/coordinatorWire";
 
 const LARGE_BYTES = 64 * 1024 * 1024;
 const SEQUENTIAL_CALLS = 8000;

@@ -1,5 +1,5 @@
-import type { AppLinkRoute } from "../common/appLinkRoutes";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import type { AppLinkRoute } from "../../common/appLinkRoutes";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { InvokeHandler, SenderIdentity } from "../shell/desktopShell";
 import { appLinkKind, commandLineRoute } from "./appLinkParsing";
 

@@ -1,4 +1,4 @@
-import { appLinkRouteKinds, type AppLinkKind, type AppLinkRoute } from "../common/appLinkRoutes";
+import { appLinkRouteKinds, type AppLinkKind, type AppLinkRoute } from "../../common/appLinkRoutes";
 
 export const APP_LINK_SCHEME = "vantorel";
 const PREFIX = `${APP_LINK_SCHEME}:`;

@@ -1,7 +1,7 @@
 import { constants, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
 import type { ShellProtocols, ShellResult } from "../shell/desktopShell";
 import { APP_LINK_SCHEME } from "./appLinkParsing";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { SenderIdentity } from "../shell/desktopShell";
 import { APPEARANCE_REFUSED, appearanceHandlers, bridgeAppearanceArguments, lateAppearanceLoad, type AppearanceWindow } from "./appearanceChannels";
 import { AppearanceStore, type AppearanceFileSystem } from "./appearanceStore";

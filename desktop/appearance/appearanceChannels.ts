@@ -1,6 +1,6 @@
 import { ACCENTS_ARGUMENT, APPEARANCE_ARGUMENT } from "../bridge/bridgeArguments";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
-import { defaultAccentPair, isAccentMode, type AccentPair } from "../common/accentColours";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
+import { defaultAccentPair, isAccentMode, type AccentPair } from "../../common/accentColours";
 import type { InvokeHandler, SenderIdentity } from "../shell/desktopShell";
 import { appearanceRefusals, type AppearanceMode, type AppearanceStore } from "./appearanceStore";
 import { accentChange, recordQuietly, themeChange, tooltipsChange, type RecordSettingChanges } from "./settingChanges";

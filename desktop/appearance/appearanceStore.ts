@@ -9,9 +9,9 @@ import {
   parseAccentPair,
   type AccentMode,
   type AccentPair,
-} from "../common/accentColours";
-import { stripByteOrderMark } from "../files/atomicFile";
-import { renameWithRetry } from "../files/renameWithRetry";
+} from "../../common/accentColours";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
+import { renameWithRetry } from "../../common/node/renameWithRetry";
 
 export type AppearanceMode = AccentMode;
 export type PickedAccents = { light?: string; dark?: string };

@@ -1,4 +1,4 @@
-import { accentChoiceName, type AccentMode } from "../common/accentColours";
+import { accentChoiceName, type AccentMode } from "../../common/accentColours";
 
 /** One entry of the `setting-changes` notice; appearance changes never name a job. */
 export interface SettingChange {

@@ -1,4 +1,4 @@
-import { defaultAccentPair, parseAccentPair, type AccentMode, type AccentPair } from "../common/accentColours";
+import { defaultAccentPair, parseAccentPair, type AccentMode, type AccentPair } from "../../common/accentColours";
 
 export const APPEARANCE_ARGUMENT = "--vantorel-appearance=";
 export const ACCENTS_ARGUMENT = "--vantorel-accents=";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from "vitest";
-import { SHELL_HOOK_GLOBAL } from "../common/shellHook";
+import { SHELL_HOOK_GLOBAL } from "../../common/shellHook";
 import { createFakeShellHook } from "./fakeShellHook";
 
 it("takes the shell hook off the page and leaves a fixed, frozen bridge that has already themed the root", async () => {

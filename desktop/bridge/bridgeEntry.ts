@@ -1,4 +1,4 @@
-import { SHELL_HOOK_GLOBAL, type ShellHook } from "../common/shellHook";
+import { SHELL_HOOK_GLOBAL, type ShellHook } from "../../common/shellHook";
 import { createDesktopBridge } from "./desktopBridge";
 import type { AppearanceDocument } from "./pageAppearance";
 

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { bridgeChannelRows, cloudExportRows, type DesktopBridge } from "../common/bridgeChannelTable";
-import { appLinkRoutes } from "../common/appLinkRoutes";
+import { bridgeChannelRows, cloudExportRows, type DesktopBridge } from "../../common/bridgeChannelTable";
+import { appLinkRoutes } from "../../common/appLinkRoutes";
 import { createDesktopBridge, TURN_PROTOCOL_UNAVAILABLE, TURN_PROTOCOL_UNSUPPORTED } from "./desktopBridge";
 import { createFakeShellHook } from "./fakeShellHook";
 

@@ -4,9 +4,9 @@ import {
   cloudExportRows,
   type BridgeChannelRow,
   type DesktopBridge,
-} from "../common/bridgeChannelTable";
-import type { ShellHook } from "../common/shellHook";
-import { isAppLinkRoute } from "../common/appLinkRoutes";
+} from "../../common/bridgeChannelTable";
+import type { ShellHook } from "../../common/shellHook";
+import { isAppLinkRoute } from "../../common/appLinkRoutes";
 import { invokeChannel } from "./invokeChannel";
 import { applyPageAppearance, type AppearanceDocument } from "./pageAppearance";
 import { checkSearchRequest } from "./searchRequest";

@@ -1,4 +1,4 @@
-import type { ShellHook } from "../common/shellHook";
+import type { ShellHook } from "../../common/shellHook";
 
 type Answer = (channel: string, args: unknown[]) => unknown;
 

@@ -1,4 +1,4 @@
-import type { ShellHook } from "../common/shellHook";
+import type { ShellHook } from "../../common/shellHook";
 
 const MESSAGING_PREFIX = "Error invoking remote method '";
 

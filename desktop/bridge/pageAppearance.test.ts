@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accentStyleChange, defaultAccentPair, type AccentMode, type AccentPair } from "../common/accentColours";
+import { accentStyleChange, defaultAccentPair, type AccentMode, type AccentPair } from "../../common/accentColours";
 import { accentsFromArguments, appearanceFromArguments } from "./bridgeArguments";
 import { createFakeShellHook } from "./fakeShellHook";
 import { applyPageAppearance, type AppearanceDocument, type AppearanceRoot } from "./pageAppearance";

@@ -1,6 +1,6 @@
-import { accentStyleChange, isAccentMode, parseAccentPair, type AccentMode } from "../common/accentColours";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
-import type { ShellHook } from "../common/shellHook";
+import { accentStyleChange, isAccentMode, parseAccentPair, type AccentMode } from "../../common/accentColours";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
+import type { ShellHook } from "../../common/shellHook";
 import { accentsFromArguments, appearanceFromArguments } from "./bridgeArguments";
 
 /** The part of the page's root element the bridge touches. */

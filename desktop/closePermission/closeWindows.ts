@@ -2,7 +2,7 @@
  * The close rounds' wiring to the windows: who takes part, how a change in a window cancels an
  * attempt, the reply channel, and the main window's close.
  */
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { isCloseReply } from "../hostUtilities/closeReply";
 import type { PreventableEvent, SenderIdentity, ShellMessaging, ShellWindow, WindowId } from "../shell/desktopShell";
 import type { CloseParticipant, ClosePermission } from "./closePermission";

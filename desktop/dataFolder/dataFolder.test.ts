@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createScriptedCommandRunner, createNodeCommandRunner } from "../commandRunner";
+import { createScriptedCommandRunner, createNodeCommandRunner } from "../platform/commandRunner";
 import {
   DATA_PROTECTION_ENTROPY_LABEL,
   LegacyProtectedValueError,

@@ -4,7 +4,8 @@
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
+import { STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../common/documentEngineContract";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -17,8 +18,6 @@ export const ENGINE_TIMEOUT_MS = 30_000;
 export const ENGINE_MAX_OUTPUT = 16 * 1024 * 1024;
 /** The stand-in engine of development runs, below the app folder. */
 export const STAND_IN_ENGINE_SCRIPT = path.join("local_service", "documentEngine", "main.ts");
-/** Where the stand-in engine keeps its key; set only for the stand-in. */
-export const STAND_IN_ENGINE_KEY_FOLDER_VARIABLE = "VANTOREL_ENGINE_KEY_FOLDER";
 
 export class LegacyProtectedValueError extends Error {
   readonly code = "legacy-protected-value";

@@ -1,7 +1,7 @@
 /** The data folder in force and the layout other parts of the desktop rely on. */
 import path from "node:path";
-import { coordinatorFolder, endpointFilePath } from "../coordinatorWire";
-import { ownerLockInfoPath, ownerLockPath } from "../coordinatorClientProcess";
+import { coordinatorFolder, endpointFilePath } from "../../common/node/coordinatorWire";
+import { ownerLockInfoPath, ownerLockPath } from "../../common/node/ownerLockFiles";
 import type { RunMode } from "../service/serviceRecord";
 import { defaultDataRoot, readDataFolderChoice, type LocationContext } from "./locationFile";
 

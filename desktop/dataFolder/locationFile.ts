@@ -5,7 +5,7 @@
 import { promises as nodeFs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { stripByteOrderMark } from "../files/atomicFile";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

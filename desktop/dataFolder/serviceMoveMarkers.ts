@@ -1,7 +1,7 @@
 /** The markers a move of the jobs to the background service leaves in and beside the data folder. */
 import { promises as nodeFs } from "node:fs";
 import path from "node:path";
-import { stripByteOrderMark } from "../files/atomicFile";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
 import { dataFolderLayout } from "./dataRoot";
 
 export interface MarkerFileSystem {

@@ -3,7 +3,7 @@
  * object lives while its call waits: host operations find the calling window through it, and a
  * folder granted or chosen during the call counts for that call alone.
  */
-import type { CallerDescriptor } from "../coordinatorWire";
+import type { CallerDescriptor } from "../../common/node/coordinatorWire";
 import type { PathRules } from "../guards/pathRules";
 import type { SenderIdentity, WindowId } from "../shell/desktopShell";
 import type { GrantedPath } from "./grantedPaths";

@@ -1,11 +1,11 @@
 import { pathToFileURL } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import { BridgeChannelTable, mainServedChannels } from "../common/bridgeChannelTable";
-import type { CoordinatorClient } from "../coordinatorClient";
-import type { CallerDescriptor } from "../coordinatorWire";
+import { BridgeChannelTable, mainServedChannels } from "../../common/bridgeChannelTable";
+import type { CoordinatorClient } from "../coordinator/coordinatorClient";
+import type { CallerDescriptor } from "../../common/node/coordinatorWire";
 import type { ChosenFolderCheck } from "../guards/hostGuards";
 import { posixPathRules } from "../guards/pathRules";
-import { ClientRequestRefusedError } from "../service/clientErrors";
+import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import type { InvokeHandler, SendListener, SenderIdentity } from "../shell/desktopShell";
 import { describeCaller, privilegedCaller, type ForwardingCaller } from "./callerDescriptor";
 import type { ChosenFolderTest } from "./grantedPaths";

@@ -3,7 +3,7 @@
  * each making a caller object for the call and passing the arguments on unchanged, and the
  * one-way usage telemetry of the pages.
  */
-import { BridgeChannelTable, bridgeChannelRows } from "../common/bridgeChannelTable";
+import { BridgeChannelTable, bridgeChannelRows } from "../../common/bridgeChannelTable";
 import { pathRulesFor, type PathRules } from "../guards/pathRules";
 import type { SenderIdentity, ShellMessaging, WindowId } from "../shell/desktopShell";
 import { createPageCaller, grantFolderKey, type ForwardingCaller } from "./callerDescriptor";

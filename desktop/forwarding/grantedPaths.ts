@@ -2,7 +2,7 @@
  * The folders a page call names that the coordinator may later ask the desktop to hand to the
  * Windows service: checked here, before the call is sent, and attached to the call's caller.
  */
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChosenFolderCheck } from "../guards/hostGuards";
 
 export type GrantedPath = ChosenFolderCheck;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { DOCUMENT_PAGES_CHANGED_MESSAGE, nativePageSha256 } from "./canonicalEncoding";
 import { rewriteCorrectionArguments } from "./pageReferences";
 

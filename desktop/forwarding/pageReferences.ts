@@ -3,7 +3,7 @@
  * pages, so the desktop sends a reference per page (its number, its hash and its boundary
  * members) instead of the page.
  */
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { DocumentPagesChangedError, nativePageSha256 } from "./canonicalEncoding";
 
 export const PAGE_REFERENCES_VERSION = 1;

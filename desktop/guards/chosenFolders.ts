@@ -1,4 +1,4 @@
-import { readJsonFile, writeJsonAtomic } from "../files/atomicFile";
+import { readJsonFile, writeJsonAtomic } from "../../common/node/atomicFile";
 import { pathKey, type PathRules } from "./pathRules";
 
 export const CHOSEN_FOLDERS_FILE = "chosen-folders.json";

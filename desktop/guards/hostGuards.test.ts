@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ClientRequestRefusedError } from "../service/clientErrors";
+import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import type { EntryKind, GuardFileSystem } from "./guardFileSystem";
 import {
   checkChosenFolder,

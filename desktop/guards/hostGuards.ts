@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { ClientRequestRefusedError } from "../service/clientErrors";
+import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import { nodeGuardFileSystem, type GuardFileSystem } from "./guardFileSystem";
 import {
   isFullPath,

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createScriptedCommandRunner } from "../commandRunner";
+import { createScriptedCommandRunner } from "../platform/commandRunner";
 import { UNKNOWN_DRIVE_MARKER, createMappedDriveCache, netUseLister, parseNetUse } from "./mappedDrives";
 
 const NET_USE = [

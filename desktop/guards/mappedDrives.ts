@@ -1,4 +1,4 @@
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
 import { system32Path } from "../service/windowsTools";
 
 /** What an unlisted letter answers before the first listing: it counts as a network drive. */

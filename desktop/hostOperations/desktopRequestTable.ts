@@ -3,7 +3,7 @@
  * scanner-host children, adoption of an earlier profile, the Windows service, the window's update),
  * and the dispatch of every client request to the two tables.
  */
-import type { desktopRequestNames } from "../coordinatorWire";
+import type { desktopRequestNames } from "../../common/node/coordinatorWire";
 import type { CloseLeases } from "../closePermission/closeLeases";
 import type { ForwardingCaller } from "../forwarding/callerDescriptor";
 import type { ServiceRecord } from "../service/serviceRecord";

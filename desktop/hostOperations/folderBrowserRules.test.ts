@@ -2,7 +2,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { FileDialogOptions } from "../shell/desktopShell";
 import { createBrowserSession, type BrowseFileSystem } from "./folderBrowserDialog";
-import { createScriptedCommandRunner } from "../commandRunner";
+import { createScriptedCommandRunner } from "../platform/commandRunner";
 import { createDesktopFileDialogs, type FileDialogs } from "./systemFileDialogs";
 import {
   browseActionOf,

@@ -3,7 +3,7 @@
  * (a small PowerShell script), else with the shell.
  */
 import path from "node:path";
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
 import { FOLDER_WINDOW_SCRIPT, folderWindowArguments, folderWindowProgram } from "../hostUtilities/folderWindow";
 import { clamp, type Rect } from "../hostUtilities/windowGeometry";
 import type { Display, ShellResult, ShellWindow } from "../shell/desktopShell";

@@ -2,16 +2,16 @@
  * The host operations: what the coordinator may ask of the desktop while a window's call is
  * waiting, on behalf of that window. Every path and link passes its guard first.
  */
-import type { CommandRunner } from "../commandRunner";
-import type { CoordinatorStatus } from "../coordinatorClient";
-import type { hostOperationNames } from "../coordinatorWire";
+import type { CommandRunner } from "../platform/commandRunner";
+import type { CoordinatorStatus } from "../coordinator/coordinatorClient";
+import type { hostOperationNames } from "../../common/node/coordinatorWire";
 import type { ForwardingCaller } from "../forwarding/callerDescriptor";
 import type { ChosenFolderStore } from "../guards/chosenFolders";
 import type { GuardFileSystem } from "../guards/guardFileSystem";
 import { checkChosenFolder, checkLink, checkOpenPath, checkSeparatorPrint, checkThumbnailPath } from "../guards/hostGuards";
 import { DRIVE_SETTLE_WAIT_MS, type MappedDriveCache } from "../guards/mappedDrives";
 import type { PathRules } from "../guards/pathRules";
-import { ClientRequestRefusedError } from "../service/clientErrors";
+import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
 import { bringForward } from "../windows/bringForward";
 import { createFileDialogOperations } from "./fileDialogOperations";

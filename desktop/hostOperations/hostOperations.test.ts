@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { commandArguments, createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../commandRunner";
+import { commandArguments, createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../platform/commandRunner";
 import { createPageCaller, grantFolderKey, privilegedCaller } from "../forwarding/callerDescriptor";
 import type { GuardFileSystem } from "../guards/guardFileSystem";
 import { posixPathRules, windowsPathRules } from "../guards/pathRules";
-import { ClientRequestRefusedError } from "../service/clientErrors";
+import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import { shellOk, shellUnsupported, type ShellResult } from "../shell/desktopShell";
 import { MemoryShell } from "../shell/memoryShell";
 import { createClientRequestHandler, createDesktopRequests, LEGACY_PROFILE_REFUSED, NOT_UPDATING_ITSELF_MESSAGE, type DesktopRequestPorts, type Outcome } from "./desktopRequestTable";

@@ -1,5 +1,5 @@
 /** `key-window`: the content-management key is entered in a window of its own, outside the page. */
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
 import type { PathRules } from "../guards/pathRules";
 import { KEY_WINDOW_SCRIPT, runKeyWindow, type KeyWindowResult } from "../service/keyWindow";
 

@@ -5,8 +5,8 @@
 import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { commandArguments, outside, type CommandArgument } from "../commandRunner";
-import { coordinatorNotices } from "../coordinatorWire";
+import { commandArguments, outside, type CommandArgument } from "../platform/commandRunner";
+import { coordinatorNotices } from "../../common/node/coordinatorWire";
 
 export const SCANNER_HOST_FILE = "Vantorel.ScannerHost.exe";
 export const INVALID_SCANNER_REQUEST = "Invalid scanner request.";

@@ -1,5 +1,5 @@
 /** `print-html-to-pdf`: a separator-sheet page printed to PDF by the browser engine with scripts off. */
-import { writeFileAtomic } from "../files/atomicFile";
+import { writeFileAtomic } from "../../common/node/atomicFile";
 import type { SeparatorPrint } from "../guards/hostGuards";
 
 export const MICRONS_PER_INCH = 25_400;

@@ -6,7 +6,7 @@
  */
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { CommandRunner } from "../commandRunner";
+import type { CommandRunner } from "../platform/commandRunner";
 import { shellFailed, shellOk, type FileDialogOptions, type ShellDialogs, type ShellResult, type ShellWindow } from "../shell/desktopShell";
 
 type Environment = Readonly<Record<string, string | undefined>>;

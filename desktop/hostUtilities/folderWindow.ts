@@ -1,4 +1,4 @@
-import { outside, type CommandArgument } from "../commandRunner";
+import { outside, type CommandArgument } from "../platform/commandRunner";
 import { hiddenScriptSwitches, windowsPowerShellPath } from "../service/windowsTools";
 import type { Rect } from "./windowGeometry";
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { commandArguments, CommandArgumentRefusedError } from "../commandRunner";
+import { commandArguments, CommandArgumentRefusedError } from "../platform/commandRunner";
 import { isCloseReply } from "./closeReply";
 import { folderWindowArguments } from "./folderWindow";
 import { headlessSwitches, headlessTestEnvironment } from "./headlessSwitches";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannelTable, mainServedChannels } from "../common/bridgeChannelTable";
+import { BridgeChannelTable, mainServedChannels } from "../../common/bridgeChannelTable";
 import { appearanceHandlers } from "../appearance/appearanceChannels";
 import { AppLinkInbox } from "../appLinks/appLinkInbox";
 import { readPagePreviewHandler } from "../previews/pagePreviewServer";

@@ -1,4 +1,4 @@
-import { mainServedChannels } from "../common/bridgeChannelTable";
+import { mainServedChannels } from "../../common/bridgeChannelTable";
 import type { InvokeHandler, ShellMessaging } from "../shell/desktopShell";
 
 /**

@@ -6,7 +6,7 @@ import { posixPathRules } from "../guards/pathRules";
 import { createPagePreviewServer, readPagePreviewHandler } from "./pagePreviewServer";
 import sharp from "sharp";
 import { pageThumbnailPng, PageThumbnailUnavailableError, scaledThumbnailMaker, THUMBNAIL_UNREADABLE, type ThumbnailMaker } from "./pageThumbnail";
-import { previewRefusals } from "./previewAddress";
+import { previewRefusals } from "../../common/previewAddress";
 
 /** The first bytes of a PNG: signature and header chunk, enough for the size to be read. */
 function pngHeader(width: number, height: number): Uint8Array {

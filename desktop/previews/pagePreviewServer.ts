@@ -10,7 +10,7 @@ import {
   previewUrlFor,
   previewVersion,
   type PreviewSize,
-} from "./previewAddress";
+} from "../../common/previewAddress";
 import { locatePreviewFile, nodePreviewFileSystem, type PreviewFileSystem } from "./previewFiles";
 import { DEFAULT_HAND_OFF_LIMIT, ThumbnailHandOff } from "./thumbnailHandOff";
 

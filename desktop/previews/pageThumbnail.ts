@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { previewRefusals } from "./previewAddress";
+import { previewRefusals } from "../../common/previewAddress";
 
 export const THUMBNAIL_MAX_WIDTH = 768;
 export const THUMBNAIL_MAX_HEIGHT = 1024;

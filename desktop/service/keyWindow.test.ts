@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CommandArgumentRefusedError, createScriptedCommandRunner, type CommandResult } from "../commandRunner";
+import { CommandArgumentRefusedError, createScriptedCommandRunner, type CommandResult } from "../platform/commandRunner";
 import { runKeyWindow, type KeyWindowOptions } from "./keyWindow";
 
 const base = (answer: Partial<CommandResult>, overrides: Partial<KeyWindowOptions> = {}) => {

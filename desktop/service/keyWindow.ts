@@ -1,5 +1,5 @@
 import path from "node:path";
-import { outside, type CommandArgument, type CommandRunner } from "../commandRunner";
+import { outside, type CommandArgument, type CommandRunner } from "../platform/commandRunner";
 import { hiddenScriptSwitches, system32Path, windowsPowerShellPath } from "./windowsTools";
 
 export const KEY_WINDOW_SCRIPT = "brimhold-key-dialog.ps1";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createScriptedCommandRunner } from "../commandRunner";
-import { CoordinatorUpdatingError } from "./clientErrors";
+import { createScriptedCommandRunner } from "../platform/commandRunner";
+import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import {
   askForServiceRepair,
   attachDecision,

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import type { CommandRunner } from "../commandRunner";
-import { CoordinatorUpdatingError } from "./clientErrors";
+import type { CommandRunner } from "../platform/commandRunner";
+import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { compareVersions } from "./releaseVersions";
 import type { EndpointReadability, ServiceRecordInspection, ServiceStatusRecord } from "./serviceRecord";
 

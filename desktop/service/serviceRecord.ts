@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { CommandResult, CommandRunner } from "../commandRunner";
-import { stripByteOrderMark } from "../files/atomicFile";
+import type { CommandResult, CommandRunner } from "../platform/commandRunner";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
 import { system32Path } from "./windowsTools";
 
 export const SERVICE_NAME = "Vantorel";

@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readJsonFile, writeJsonAtomic } from "../files/atomicFile";
+import { readJsonFile, writeJsonAtomic } from "../../common/node/atomicFile";
 import { DEFAULT_UPDATE_CHANNEL, compareVersions, isNewerVersion, isUpdateChannel, type UpdateChannel } from "./releaseVersions";
 
 export const UPDATE_CHANNEL_FILE = "update-channel.json";

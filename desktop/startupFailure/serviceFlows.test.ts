@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WireError } from "../coordinatorWire";
-import { CoordinatorUpdatingError } from "../service/clientErrors";
+import { WireError } from "../../common/node/coordinatorWire";
+import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { ProcessState } from "../startup/processState";
 import { attachHooks, BUSY_MESSAGE, createOneServiceQuestion, createServiceFlows, isProductFailure, NOT_INSTALLED_MESSAGE, relaunchApp, SERVICE_UNAVAILABLE_MESSAGE, SUPPORT_UNAVAILABLE_MESSAGE } from "./serviceFlows";
 

@@ -2,8 +2,8 @@
  * The desktop's side of the background-service flows: one question at a time, the relaunch a
  * flow asks for, and the hooks the service-mode attach loop is given.
  */
-import { WireError } from "../coordinatorWire";
-import { CoordinatorUpdatingError } from "../service/clientErrors";
+import { WireError } from "../../common/node/coordinatorWire";
+import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { updatingVersionOf } from "../service/serviceAttach";
 import type { ServiceRecord, ServiceStatusRecord } from "../service/serviceRecord";
 import { withoutServiceSwitches } from "../startup/serviceSwitches";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoordinatorUpdatingError, DataRootOwnedError } from "../service/clientErrors";
+import { CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
 import { createStartupFailureHandler, startupFailureMessage, type StartupFailureClient } from "./startupFailure";
 
 describe("start-up failure message", () => {

@@ -1,5 +1,5 @@
 /** Turns a failed start into one record, one message for the operator and exit code 1. */
-import { CoordinatorUpdatingError, DataRootOwnedError } from "../service/clientErrors";
+import { CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
 
 export const FAILURE_LOG_TEXT = "Vantorel could not start.";
 export const TELEMETRY_WAIT_MS = 6000;

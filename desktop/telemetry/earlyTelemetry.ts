@@ -1,5 +1,5 @@
-import { TelemetryQueue, type TelemetryRecord } from "./telemetryQueue";
-import { errorSummaryName, stackFramesOnly } from "./crashRecords";
+import { TelemetryQueue, type TelemetryRecord } from "../../common/node/telemetry/telemetryQueue";
+import { errorSummaryName, stackFramesOnly } from "../../common/node/telemetry/crashRecords";
 
 type QueueCall = (queue: TelemetryQueue, atUtc: string) => void;
 

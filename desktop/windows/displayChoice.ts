@@ -5,7 +5,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Display } from "../shell/desktopShell";
-import { stripByteOrderMark } from "../files/atomicFile";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
 
 export interface Point {
   readonly x: number;

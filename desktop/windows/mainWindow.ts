@@ -3,7 +3,7 @@
  * maximized, its crashed page reloaded, its layout kept, and refused every other window.
  */
 import type { Display, ShellWindow } from "../shell/desktopShell";
-import { coordinatorNotices } from "../coordinatorWire";
+import { coordinatorNotices } from "../../common/node/coordinatorWire";
 import { chooseDisplay, readRememberedPoint, remembersPoint, writeRememberedPoint } from "./displayChoice";
 import { reloadAfterCrash } from "./crashReload";
 import { guardNavigation } from "./navigationGuard";

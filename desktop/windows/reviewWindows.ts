@@ -4,7 +4,7 @@
  * latest job.
  */
 import type { ShellWindow } from "../shell/desktopShell";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { bringForward as bringWindowForward } from "./bringForward";
 import { isReviewPanel, type ReviewPanel } from "./desktopWindows";
 import { guardNavigation } from "./navigationGuard";

@@ -1,6 +1,6 @@
 /** The appearance every window of this folder starts with and is told again after each load. */
 import type { ShellWindow, WindowOptions } from "../shell/desktopShell";
-import type { AccentMode, AccentPair } from "../common/accentColours";
+import type { AccentMode, AccentPair } from "../../common/accentColours";
 import { bridgeAppearanceArguments, sendAppearanceToPage, windowBackgrounds } from "../appearance/appearanceChannels";
 import { isAppPage } from "../forwarding/callerTrust";
 

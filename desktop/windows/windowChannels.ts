@@ -3,7 +3,7 @@
  * the review windows. Any calling page may use them.
  */
 import type { DesktopShell } from "../shell/desktopShell";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { copyText, showCopyMenu } from "./contextMenu";
 import type { ReviewWindows } from "./reviewWindows";
 import type { WindowLog } from "./windowContext";

@@ -5,7 +5,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Display, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
-import { stripByteOrderMark } from "../files/atomicFile";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
 
 export const MAIN_WINDOW_LAYOUT_FILE = "main-window-layout.json";
 export const REVIEW_WINDOW_LAYOUT_FILE = "review-window-layout.json";

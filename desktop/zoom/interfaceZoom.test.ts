@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { preventableEvent } from "../shell/shellEvents";
 import type { SettingChange } from "../appearance/settingChanges";
 import { MemoryShell } from "../shell/memoryShell";

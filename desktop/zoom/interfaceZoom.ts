@@ -1,4 +1,4 @@
-import { BridgeChannelTable } from "../common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { recordQuietly, type RecordSettingChanges, type SettingChange } from "../appearance/settingChanges";
 import type { InvokeHandler, PreventableEvent, SenderIdentity, ShellScreen, ShellWindow } from "../shell/desktopShell";
 import { clampZoomLevel, interfaceZoomState, isZoomAction, nextZoomLevel, type InterfaceZoomState, type ZoomAction, type ZoomSource } from "./zoomLevels";

@@ -1,4 +1,4 @@
-import type { CallerDescriptor } from "../../desktop/coordinatorWire";
+import type { CallerDescriptor } from "../../common/node/coordinatorWire";
 import type { StateStore } from "../stateStore";
 
 /** Where an event goes: every window, the main window, or the window with that page id. */

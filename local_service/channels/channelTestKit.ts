@@ -1,7 +1,7 @@
 import { mkdtemp } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { CallerDescriptor } from "../../desktop/coordinatorWire";
+import type { CallerDescriptor } from "../../common/node/coordinatorWire";
 import { createStateStore, stateFolder } from "../stateStore";
 import type { ChannelContext, EventTarget } from "./channelHandler";
 

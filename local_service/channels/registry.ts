@@ -5,7 +5,7 @@
  * `ChannelHandler`, and add one line below keyed by the bridge key of its row in the shared
  * channel table. The key must name a forwarded request row; the registry test checks that.
  */
-import { BridgeChannelTable, type BridgeChannelKey } from "../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";

@@ -3,7 +3,7 @@
  * the value in base64 on standard input, the result in base64 on standard output.
  * Exit 1: a wrong command line; exit 2: the value could not be converted.
  */
-import { STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../desktop/dataFolder/dataProtection";
+import { STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../common/documentEngineContract";
 import { engineKey, openValue, parseSecretCommand, sealValue } from "./engineSecret";
 
 async function readStdin(): Promise<string> {

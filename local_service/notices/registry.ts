@@ -5,7 +5,7 @@
  * one line below keyed by the notice's name from `coordinatorNotices` (for example the usage
  * telemetry queue takes `telemetry`).
  */
-import { coordinatorNotices } from "../../desktop/coordinatorWire";
+import { coordinatorNotices } from "../../common/node/coordinatorWire";
 import type { NoticeHandler } from "./noticeHandler";
 
 const recordDesktopState: NoticeHandler = (payload, session) => {

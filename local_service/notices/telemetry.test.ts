@@ -2,9 +2,9 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { greetCoordinator } from "../../desktop/coordinatorClientGreeting";
-import { encodeWireValue } from "../../desktop/coordinatorWire";
-import { telemetryQueuePath } from "../../desktop/telemetry/telemetryQueuePath";
+import { greetCoordinator } from "../../desktop/coordinator/coordinatorClientGreeting";
+import { encodeWireValue } from "../../common/node/coordinatorWire";
+import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { startStandInCoordinator } from "../standInCoordinator";
 
 const cleanups: (() => unknown)[] = [];

@@ -2,9 +2,9 @@
  * The live telemetry queue's side of the desktop's notices: the page's usage records (`telemetry`)
  * and the end of the operating-system session (`session-ending`) become calls of the queue.
  */
-import { coordinatorNotices } from "../../desktop/coordinatorWire";
-import { crashRecord } from "../../desktop/telemetry/crashRecords";
-import type { TelemetryQueue } from "../../desktop/telemetry/telemetryQueue";
+import { coordinatorNotices } from "../../common/node/coordinatorWire";
+import { crashRecord } from "../../common/node/telemetry/crashRecords";
+import type { TelemetryQueue } from "../../common/node/telemetry/telemetryQueue";
 import type { NoticeHandler } from "./noticeHandler";
 
 type UsageRecord = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { cleanUsageName } from "../../desktop/common/usageNames";
+import { cleanUsageName } from "../../common/usageNames";
 import { getDesktopBridge } from "./desktopBridge";
 
 export type UsageAttrs = Record<string, string | number | boolean>;

@@ -1,4 +1,4 @@
-import type { DesktopBridge } from "../../desktop/common/bridgeChannelTable";
+import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { getDesktopBridge } from "../foundation/desktopBridge";
 
 /** The bridge as the shell reads it: any member may be missing in a build. */

@@ -32,7 +32,7 @@ import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chro
 import { ChromiumWindow, type PausedRequest, type WindowHost } from "./chromiumWindow";
 import type { FrameCall, InvokeOutcome } from "./pageConnection";
 import { requestSingleInstance, type HeldInstanceLock } from "./singleInstanceLock";
-import { createNodeCommandRunner } from "../../commandRunner";
+import { createNodeCommandRunner } from "../../platform/commandRunner";
 import { createPageClipboard } from "./pageClipboard";
 import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";

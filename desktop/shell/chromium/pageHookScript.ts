@@ -5,7 +5,7 @@
  * the hook's receiver: the binding is only held in this closure, and the main process talks
  * back through a handle to a closure function that it received over the debugging protocol.
  */
-import { SHELL_HOOK_GLOBAL } from "../../common/shellHook";
+import { SHELL_HOOK_GLOBAL } from "../../../common/shellHook";
 
 export interface PageHookScriptInput {
   /** Name of the browser binding (`Runtime.addBinding`) that carries page-to-main messages. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createScriptedCommandRunner } from "../../commandRunner";
+import { createScriptedCommandRunner } from "../../platform/commandRunner";
 import { createPathOpener, createSystemOpener, openerRequest } from "./systemBrowser";
 
 const bin = fs.mkdtempSync(path.join(os.tmpdir(), "vt-opener-"));

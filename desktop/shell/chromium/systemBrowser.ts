@@ -4,7 +4,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { outside, type CommandRequest, type CommandRunner } from "../../commandRunner";
+import { outside, type CommandRequest, type CommandRunner } from "../../platform/commandRunner";
 import { shellFailed, shellOk, type ShellResult } from "../desktopShell";
 
 const openableSchemes = new Set(["https:", "http:", "mailto:", "file:"]);

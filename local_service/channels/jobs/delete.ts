@@ -1,5 +1,5 @@
 import { rm } from "node:fs/promises";
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { removeBatchOf } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";

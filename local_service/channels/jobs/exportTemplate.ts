@@ -1,5 +1,5 @@
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
-import { writeJsonAtomic } from "../../../desktop/files/atomicFile";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
+import { writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
 import { readJobs } from "./jobsFile";

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isPreviewSegment } from "../../../desktop/previews/previewAddress";
+import { isPreviewSegment } from "../../../common/previewAddress";
 
 /**
  * Whether a job id can name folders of the job's own: one plain segment, so never "." or ".."

@@ -1,4 +1,4 @@
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { isJobFolderId } from "./jobFolders";

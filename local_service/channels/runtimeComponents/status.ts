@@ -1,4 +1,4 @@
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 
 /** The stand-in ships no downloadable readers or models, so its components are always complete. */

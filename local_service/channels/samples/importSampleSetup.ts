@@ -4,7 +4,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { putBatch, removeBatchOf, type StoredBatch } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";

@@ -4,7 +4,7 @@
  * the operator is warned until they close the warning.
  */
 import { statfs } from "node:fs/promises";
-import { BridgeChannelTable } from "../../../desktop/common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { StateStore } from "../../stateStore";
 import type { ChannelHandler } from "../channelHandler";
 

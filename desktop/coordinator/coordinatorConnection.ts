@@ -3,10 +3,10 @@
  * coordinator is started or attached to, the state push, where events, status and client
  * requests go, and what the windows see while the connection is lost.
  */
-import { createCoordinatorClient, type CoordinatorClient, type CoordinatorClientOptions, type CoordinatorStatus, type StartOutcome } from "../coordinatorClient";
-import type { StartCoordinatorProcess } from "../coordinatorClientProcess";
-import { coordinatorEvents, coordinatorNotices, type CallerDescriptor } from "../coordinatorWire";
-import type { WorkPageContext } from "../coordinatorClient";
+import { createCoordinatorClient, type CoordinatorClient, type CoordinatorClientOptions, type CoordinatorStatus, type StartOutcome } from "./coordinatorClient";
+import type { StartCoordinatorProcess } from "./coordinatorProcess";
+import { coordinatorEvents, coordinatorNotices, type CallerDescriptor } from "../../common/node/coordinatorWire";
+import type { WorkPageContext } from "./coordinatorClient";
 import type { RunMode } from "../service/serviceRecord";
 import { startStatePush, type StatePush, type StatePushTimers } from "./statePush";
 import type { DesktopStateSource } from "./desktopState";

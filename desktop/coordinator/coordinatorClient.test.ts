@@ -4,15 +4,15 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChannelHandler } from "../local_service/channels/channelHandler";
-import { announcedChannels, channelRegistry } from "../local_service/channels/registry";
-import type { NoticeHandler } from "../local_service/notices/noticeHandler";
-import { noticeRegistry } from "../local_service/notices/registry";
-import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../local_service/standInCoordinator";
+import type { ChannelHandler } from "../../local_service/channels/channelHandler";
+import { announcedChannels, channelRegistry } from "../../local_service/channels/registry";
+import type { NoticeHandler } from "../../local_service/notices/noticeHandler";
+import { noticeRegistry } from "../../local_service/notices/registry";
+import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../../local_service/standInCoordinator";
 import { createCoordinatorClient, HELD_LOG_EVENT_LIMIT, HELD_NOTICE_LIMIT, type CoordinatorClientOptions } from "./coordinatorClient";
-import type { StartCoordinatorProcess } from "./coordinatorClientProcess";
-import { endpointFilePath, type WireError } from "./coordinatorWire";
-import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./service/clientErrors";
+import type { StartCoordinatorProcess } from "./coordinatorProcess";
+import { endpointFilePath, type WireError } from "../../common/node/coordinatorWire";
+import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./clientErrors";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

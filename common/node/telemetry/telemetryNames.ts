@@ -1,4 +1,4 @@
-import { cleanUsageName } from "../common/usageNames";
+import { cleanUsageName } from "../../usageNames";
 import { scrubText } from "./scrubText";
 
 /** The normal form of a name, screen, component or reason, or undefined: the page cleans its names the same way. */

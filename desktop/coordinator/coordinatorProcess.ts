@@ -1,6 +1,8 @@
 /** Starts the coordinator as a detached child of its own, as application mode needs it. */
 import { spawn } from "node:child_process";
-import type { StartCoordinatorProcess } from "../coordinatorClientProcess";
+
+/** Starts a coordinator process; `exited` gives its exit code, or null when it did not start. */
+export type StartCoordinatorProcess = () => { pid?: number; exited: Promise<number | null> };
 
 export interface CoordinatorCommand {
   /** The script runtime. */

@@ -1,5 +1,5 @@
-import * as v from "../common/telemetryVocabulary";
-import { countBuckets } from "../common/telemetryVocabulary";
+import * as v from "../../telemetryVocabulary";
+import { countBuckets } from "../../telemetryVocabulary";
 
 export type CatalogCategory = "feature" | "perf" | "error" | "stuck" | "hang";
 export type CatalogSeverity = "low" | "med" | "high";

@@ -1,10 +1,13 @@
-/** Process facts the coordinator client and the stand-in coordinator both rely on. */
+/** The owner lock's files and process facts the coordinator client and the stand-in coordinator both rely on. */
 import path from "node:path";
-import { readJsonFile } from "./files/atomicFile";
-import type { OwnerLockRecord } from "./service/clientErrors";
+import { readJsonFile } from "./atomicFile";
 
-/** Starts a coordinator process; `exited` gives its exit code, or null when it did not start. */
-export type StartCoordinatorProcess = () => { pid?: number; exited: Promise<number | null> };
+/** The lock record a coordinator leaves beside its owner lock. */
+export interface OwnerLockRecord {
+  pid: number;
+  version?: unknown;
+  startedAt?: unknown;
+}
 
 /** Signal 0 reaches the process, or is refused only for lack of permission. */
 export function isProcessAlive(pid: number): boolean {

@@ -1,4 +1,4 @@
-import { stripByteOrderMark } from "../files/atomicFile";
+import { stripByteOrderMark } from "../atomicFile";
 
 export type TelemetryAttrValue = string | number | boolean | null;
 

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { scrubText } from "./scrubText";
 import { cleanAttributeText, isCanonicalTelemetryName, normalizeTelemetryName } from "./telemetryNames";
 import { catalogEntry, resolveCatalogEvent, telemetryCatalog } from "./telemetryCatalog";
-import { countBucket, settingChoices, settingNames, catalogDialogs, tipIds, uiErrorCodes } from "../common/telemetryVocabulary";
+import { countBucket, settingChoices, settingNames, catalogDialogs, tipIds, uiErrorCodes } from "../../telemetryVocabulary";
 
 describe("scrubText", () => {
   it.each([

@@ -1,8 +1,8 @@
 import * as fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
-import { renameWithRetry } from "../files/renameWithRetry";
-import { catalogDialogs, countBucket, idleRule } from "../common/telemetryVocabulary";
+import { renameWithRetry } from "../renameWithRetry";
+import { catalogDialogs, countBucket, idleRule } from "../../telemetryVocabulary";
 import { resolveCatalogEvent } from "./telemetryCatalog";
 import { cleanAttributeText, isCanonicalTelemetryName, normalizeTelemetryName } from "./telemetryNames";
 import { scrubText } from "./scrubText";

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import type { CoordinatorClient, CoordinatorClientOptions } from "../coordinatorClient";
+import type { CoordinatorClient, CoordinatorClientOptions } from "./coordinatorClient";
 import type { RunMode } from "../service/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";

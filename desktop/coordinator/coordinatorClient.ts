@@ -4,7 +4,7 @@
  * client requests, and re-establishes a lost connection on its own.
  */
 import path from "node:path";
-import { BridgeChannelTable } from "./common/bridgeChannelTable";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import {
   ATTACHED_LINE_LIMIT,
   COORDINATOR_EVENT_PREFIX,
@@ -22,10 +22,11 @@ import {
   type CallerDescriptor,
   type CoordinatorEndpoint,
   type ErrorRecord,
-} from "./coordinatorWire";
+} from "../../common/node/coordinatorWire";
 import { greetCoordinator, realTimers, type AttachedConnection, type ConnectPort, type TimerPort } from "./coordinatorClientGreeting";
-import { isProcessAlive, ownerLockPath, readOwnerLockInfo, type StartCoordinatorProcess } from "./coordinatorClientProcess";
-import { CoordinatorUpdatingError, DataRootOwnedError, disconnectedError } from "./service/clientErrors";
+import { isProcessAlive, ownerLockPath, readOwnerLockInfo } from "../../common/node/ownerLockFiles";
+import type { StartCoordinatorProcess } from "./coordinatorProcess";
+import { CoordinatorUpdatingError, DataRootOwnedError, disconnectedError } from "./clientErrors";
 
 export interface CoordinatorStatus {
   phase: string;

@@ -3,7 +3,8 @@
  * a process border as an error record.
  */
 import path from "node:path";
-import { WireError } from "../coordinatorWire";
+import { WireError } from "../../common/node/coordinatorWire";
+import type { OwnerLockRecord } from "../../common/node/ownerLockFiles";
 
 export const DISCONNECTED_MESSAGE = "Vantorel is reconnecting to its background service. Try again in a moment.";
 
@@ -38,13 +39,6 @@ export class CoordinatorImpostorError extends Error {
   constructor() {
     super("Something other than Vantorel's background service answered on its port. Vantorel did not connect to it.");
   }
-}
-
-/** The lock record a coordinator leaves beside its owner lock. */
-export interface OwnerLockRecord {
-  pid: number;
-  version?: unknown;
-  startedAt?: unknown;
 }
 
 export class DataRootOwnedError extends Error {

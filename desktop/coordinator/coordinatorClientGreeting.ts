@@ -18,8 +18,8 @@ import {
   parseWireLine,
   proofsMatch,
   type CoordinatorEndpoint,
-} from "./coordinatorWire";
-import { CoordinatorImpostorError, CoordinatorUpdatingError } from "./service/clientErrors";
+} from "../../common/node/coordinatorWire";
+import { CoordinatorImpostorError, CoordinatorUpdatingError } from "./clientErrors";
 
 export interface TimerPort {
   setTimeout(callback: () => void, milliseconds: number): unknown;

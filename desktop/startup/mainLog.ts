@@ -1,7 +1,7 @@
 import nodeFs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { defaultDataRoot } from "./dataFolder/locationFile";
+import { defaultDataRoot } from "../dataFolder/locationFile";
 
 export type LogLevel = "LOG" | "INFO" | "WARN" | "ERROR" | "DEBUG" | "FATAL" | "RENDERER";
 
