@@ -1,6 +1,6 @@
 import { DetachedPanelRoot } from "./review-model/DetachedPanelRoot";
 import { AppShell } from "./shell/AppShell";
-import { startPage } from "./foundation/pageStart";
-import "./foundation/foundation.css";
+import { startPage } from "./foundation/page-entry/pageStart";
+import "./foundation/styles/foundation.css";
 
 startPage({ AppShell, DetachedPanelRoot });

@@ -1,5 +1,5 @@
-import type { Batch } from "../foundation/batchTypes";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export interface BackgroundRecognitionProps {
   jobId: string;

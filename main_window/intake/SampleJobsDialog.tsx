@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
 import { AlertTriangle, FileText, Loader2 } from "lucide-react";
-import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { useSimulatedScanners } from "../tour/tourWatch";
 import type { SampleSetChoice } from "./sampleJobs";
 

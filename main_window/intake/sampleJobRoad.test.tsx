@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sampleJobSetOf } from "../foundation/sampleJobSets";
+import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { AppShell } from "../shell/AppShell";
 import { takeSampleScanRequest } from "./sampleJobs";
 

@@ -1,6 +1,6 @@
 /** Making a sample job, its name and the one-shot request that feeds it sample pages. */
-import type { ScanJob } from "../foundation/jobTypes";
-import { sampleSetIndustry } from "../foundation/industryIcons";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { sampleSetIndustry } from "../foundation/identity/industryIcons";
 import { newJobRecord } from "../shell/newJobRecord";
 
 export const sampleSetUnavailableSentence = "That sample set is not available.";

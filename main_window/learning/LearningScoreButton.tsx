@@ -1,5 +1,5 @@
 import { GraduationCap } from "lucide-react";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 /** The status bar's door to the shown job's learning. */
 export function LearningScoreButton({ job, onClick }: { job: ScanJob; onClick: () => void }) {

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from "../foundation/jobIdentity";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export interface LearningSchedule {
   enabled: boolean;

@@ -1,4 +1,4 @@
-import type { Batch } from "../foundation/batchTypes";
+import type { Batch } from "../foundation/review-rules/batchTypes";
 
 /** Whether the job has review work: its batch holds documents, or the workspace counted some. */
 export function hasBatchWork(batch: Pick<Batch, "documents"> | null | undefined, documentCount: number | null | undefined): boolean {

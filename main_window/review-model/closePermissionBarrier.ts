@@ -3,7 +3,7 @@ import {
   type ClosePermissionReply,
   type ClosePermissionRequest,
   type PageFoundationBridge,
-} from "../foundation/desktopBridge";
+} from "../foundation/page-entry/desktopBridge";
 
 export type CloseStatus = ClosePermissionReply["status"];
 /** A reader of one editor's state; the window answers the worst of them. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { Check, FileText, Settings2, Upload } from "lucide-react";
-import type { Batch } from "../foundation/batchTypes";
-import type { ScanJob } from "../foundation/jobTypes";
-import type { JobMode } from "../foundation/setupDrafts";
-import { OperatorErrorText } from "../foundation/OperatorErrorText";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { JobMode } from "../foundation/jobs/setupDrafts";
+import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 
 export const setupLeaveEvent = "vantorel-setup-leave";
 

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState, type MouseEvent } from "react";
 import { createPortal } from "react-dom";
 import { AlertCircle, Trash2, X } from "lucide-react";
-import { nextFocusTarget } from "../foundation/focusTrap";
-import { sameTypedJobName, typedJobNamePrompt } from "../foundation/jobDeletion";
-import type { ScanJob } from "../foundation/jobTypes";
+import { nextFocusTarget } from "../foundation/dialogs/focusTrap";
+import { sameTypedJobName, typedJobNamePrompt } from "../foundation/jobs/jobDeletion";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export const deleteFailedSentence = "The job could not be deleted";
 export const deletingStatusSentence =

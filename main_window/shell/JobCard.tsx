@@ -1,9 +1,9 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { createPortal } from "react-dom";
-import { addTypeSentence } from "../foundation/errorText";
-import { JobIdentityImage } from "../foundation/JobIdentityImage";
-import { allTypesArchived } from "../foundation/jobSetupHelpers";
-import type { ScanJob } from "../foundation/jobTypes";
+import { addTypeSentence } from "../foundation/wording/errorText";
+import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
+import { allTypesArchived } from "../foundation/jobs/jobSetupHelpers";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export interface JobCardProps {
   job: ScanJob;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobSelector, selectorPopupPlace, type JobSelectorProps } from "./JobSelector";
 import { exportTileValue, readSetupTileSummaries, type SetupTileSummaries } from "./setupTileSummaries";
 

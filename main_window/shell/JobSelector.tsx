@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Briefcase, Check, ChevronDown, Download, FileInput, LayoutGrid, Pencil, Plus, Settings2, Trash2 } from "lucide-react";
-import { JobIdentityImage } from "../foundation/JobIdentityImage";
-import type { ScanJob } from "../foundation/jobTypes";
+import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { distinctJobs, jobListRetryingSentence, jobSearchFrom } from "./jobLibraryRules";
 
 export interface SetupTile {

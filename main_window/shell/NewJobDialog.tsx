@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { ArrowLeft, FileStack, Library, Loader2, ScanLine, X } from "lucide-react";
-import { focusableElements } from "../foundation/focusTrap";
-import type { ScanJob } from "../foundation/jobTypes";
-import { reportUsageEvent } from "../foundation/usageTelemetry";
+import { focusableElements } from "../foundation/dialogs/focusTrap";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { tourWatchLabel } from "../tour/tourWatch";
 import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";

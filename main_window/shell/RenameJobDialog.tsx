@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { Loader2 } from "lucide-react";
-import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { isNameTaken, jobNameLimit, jobNameTakenChooseSentence } from "./jobLibraryRules";
 
 export const renameFailedSentence = "The job could not be renamed. Try again.";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
-import { reportUsageEvent } from "../foundation/usageTelemetry";
-import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 
 /** The share of a card's time bar that the first learning takes, and the pages that lift. */
 const cards = [

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
 import { orderLibraryJobs } from "./jobLibraryRules";
-import { installFakeIntersectionObserver } from "../foundation/fakeIntersectionObserver";
+import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
 import { firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
 
 afterEach(cleanup);

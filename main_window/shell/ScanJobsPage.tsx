@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AlertCircle, Loader2, Search, X } from "lucide-react";
-import type { ScanJob } from "../foundation/jobTypes";
-import { NewJobButton } from "../foundation/NewJobButton";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { NewJobButton } from "../foundation/controls/NewJobButton";
 import { JobCard, type JobCardProps } from "./JobCard";
 import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
 import type { JobIntent } from "./NewJobDialog";

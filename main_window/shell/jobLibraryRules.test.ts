@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 import {
   createFailureCode,
   distinctJobs,

@@ -1,4 +1,4 @@
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 /** Longest job name the computer keeps. */
 export const jobNameLimit = 160;

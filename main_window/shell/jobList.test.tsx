@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { KeyValueStorage } from "../foundation/jobIdentity";
+import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { readJobList, useJobList } from "./jobList";
 import type { ShellBridge } from "./shellBridge";
 

@@ -4,9 +4,9 @@
  * in local storage moved into the coordinator.
  */
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
-import type { KeyValueStorage } from "../foundation/jobIdentity";
-import type { ScanJob } from "../foundation/jobTypes";
-import { jobListRetryMs, legacyJobsMigratedKey, legacyJobsStorageKey, legacyJobsToMigrate } from "../foundation/legacyJobs";
+import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { jobListRetryMs, legacyJobsMigratedKey, legacyJobsStorageKey, legacyJobsToMigrate } from "../foundation/jobs/legacyJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
 import { normalizeJob } from "./jobNormalizer";
 import { shellBridge, type ShellBridge } from "./shellBridge";

@@ -1,4 +1,4 @@
-import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobTypes";
+import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 
 /** The document type name made from a job kind of the old single-kind form. */
 export const legacyKindNames: Readonly<Record<string, string>> = {

@@ -1,10 +1,10 @@
-import { clearAutoAcceptKeys } from "../foundation/autoAcceptFailure";
-import type { Batch } from "../foundation/batchTypes";
-import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobSetupHelpers";
-import type { ScanJob } from "../foundation/jobTypes";
-import type { ShowToast } from "../foundation/useToast";
-import type { JobMode } from "../foundation/setupDrafts";
-import { rememberSampleJobSet } from "../foundation/sampleJobSets";
+import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobs/jobSetupHelpers";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { ShowToast } from "../foundation/notices/useToast";
+import type { JobMode } from "../foundation/jobs/setupDrafts";
+import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
 import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Batch, BatchDocument, DocumentSummary } from "../foundation/batchTypes";
-import type { ScanJob } from "../foundation/jobTypes";
+import type { Batch, BatchDocument, DocumentSummary } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { fieldContractSignature } from "../review-model/fieldContractSignature";
 import { batchMatchesJobContract, loadLatestBatch, readBatchConsistently } from "./latestBatch";
 import type { ShellBridge } from "./shellBridge";

@@ -2,10 +2,10 @@
  * Reading a job's latest batch in the paged form: overview, index, summaries in windows of 100,
  * and one document in full. The read is repeated while the index and the windows disagree.
  */
-import type { Batch, BatchDocument, DocumentSummary } from "../foundation/batchTypes";
-import type { ScanJob } from "../foundation/jobTypes";
-import { batchChangedWhileOpeningSentence, batchReadAttempts } from "../foundation/legacyJobs";
-import { blankDocumentOf } from "../foundation/reviewDocumentRules";
+import type { Batch, BatchDocument, DocumentSummary } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { batchChangedWhileOpeningSentence, batchReadAttempts } from "../foundation/jobs/legacyJobs";
+import { blankDocumentOf } from "../foundation/review-rules/reviewDocumentRules";
 import { fieldContractSignature } from "../review-model/fieldContractSignature";
 import { shellBridge, type ShellBridge } from "./shellBridge";
 

@@ -1,4 +1,4 @@
-import type { ScanJob } from "../foundation/jobTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export interface NewJobRecordInput {
   id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ScanJob } from "../foundation/jobTypes";
-import { sampleJobSetOf } from "../foundation/sampleJobSets";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { makeSampleJob, samplesUnavailableSentence, type JobOperationContext } from "./jobOperations";
 
 const set = { corpus: "legal_small_set", label: "Legal", documentCount: 4, description: "Engagement letters, contracts and legal invoices" };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { ScanJob } from "../foundation/jobTypes";
-import { learningScoreOf, type CapabilityAnswer } from "../foundation/learningScore";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
 import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "../lookups/watchedFolderStatusPill";
 import { shellBridge, type ShellBridge } from "./shellBridge";
 

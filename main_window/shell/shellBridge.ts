@@ -1,5 +1,5 @@
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
-import { getDesktopBridge } from "../foundation/desktopBridge";
+import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 
 /** The bridge as the shell reads it: any member may be missing in a build. */
 export type ShellBridge = Partial<DesktopBridge>;

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Batch } from "../foundation/batchTypes";
+import type { Batch } from "../foundation/review-rules/batchTypes";
 import { setBoundaryWorkPending } from "../review-model/batchWork";
 import type { ShellBridge } from "./shellBridge";
 import {

@@ -4,11 +4,11 @@
  * never runs two questions at once. Failures keep the last good value.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Batch } from "../foundation/batchTypes";
-import type { AppearanceMode } from "../foundation/desktopBridge";
-import type { KeyValueStorage } from "../foundation/jobIdentity";
-import type { ScanJob } from "../foundation/jobTypes";
-import { stableJson } from "../foundation/jobSetupHelpers";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
+import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { stableJson } from "../foundation/jobs/jobSetupHelpers";
 import {
   readLearningSchedule,
   scheduledJobIds,

@@ -1,9 +1,9 @@
 /** The shell's screen rules as plain functions over its state. */
-import type { Batch } from "../foundation/batchTypes";
-import type { ScanJob } from "../foundation/jobTypes";
-import { isSetupFromSamples } from "../foundation/jobStartWording";
-import type { JobMode } from "../foundation/setupDrafts";
-import { readWorkspaceSession, workspaceSessionKey, type WorkspaceSession } from "../foundation/workspaceSession";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import type { JobMode } from "../foundation/jobs/setupDrafts";
+import { readWorkspaceSession, workspaceSessionKey, type WorkspaceSession } from "../foundation/page-entry/workspaceSession";
 import { hasBatchWork } from "../review-model/batchWork";
 
 export type ShellScreen = "jobs" | "job" | "settings" | "learning" | "cluster";

@@ -1,6 +1,6 @@
-import { JobIdentityImage } from "../foundation/JobIdentityImage";
-import type { ScanJob } from "../foundation/jobTypes";
-import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
+import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 
 /** Asks which job an app link should open. */
 export function LinkJobChooser({ jobs, place, onChoose, onClose }: { jobs: ScanJob[]; place: string; onChoose: (jobId: string) => void; onClose: () => void }) {

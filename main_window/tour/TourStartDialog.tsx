@@ -1,4 +1,4 @@
-import { WorkspaceDialog } from "../foundation/WorkspaceDialog";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 
 /** Shown while the tour's sample job is made and read; it cannot be closed meanwhile. */
 export function TourStartDialog({ starting }: { starting: boolean }) {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../foundation/jobIdentity";
+import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 
 export const tourRemovalsKey = "vtv6-tour-removals";
 
