@@ -1,0 +1,66 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { boundaryViolation, importSpecifiers, resolveRelative, type ImportEdge } from "./importBoundaries";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+describe("import boundaries", () => {
+  it.each<[string, ImportEdge, boolean]>([
+    ["the page uses the shared folder", { from: "main_window/shell/A.tsx", specifier: "../../common/x", resolved: "common/x.ts" }, true],
+    ["the page reaches into the main process", { from: "main_window/shell/A.tsx", specifier: "../../desktop/x", resolved: "desktop/x.ts" }, false],
+    ["the page uses Node-only shared code", { from: "main_window/a.ts", specifier: "../common/node/x", resolved: "common/node/x.ts" }, false],
+    ["the page imports a Node module", { from: "main_window/a.ts", specifier: "node:fs", resolved: null }, false],
+    ["the page imports a bare Node module", { from: "main_window/a.ts", specifier: "path", resolved: null }, false],
+    ["the page imports a package", { from: "main_window/a.tsx", specifier: "react", resolved: null }, true],
+    ["shared code imports Node", { from: "common/a.ts", specifier: "node:path", resolved: null }, false],
+    ["shared code imports Node-only shared code", { from: "common/a.ts", specifier: "./node/b", resolved: "common/node/b.ts" }, false],
+    ["Node-only shared code imports shared code", { from: "common/node/a.ts", specifier: "../b", resolved: "common/b.ts" }, true],
+    ["Node-only shared code reaches into the main process", { from: "common/node/a.ts", specifier: "../../desktop/b", resolved: "desktop/b.ts" }, false],
+    ["the stand-in uses Node-only shared code", { from: "local_service/a.ts", specifier: "../common/node/b", resolved: "common/node/b.ts" }, true],
+    ["the stand-in reaches into the main process", { from: "local_service/a.ts", specifier: "../desktop/x", resolved: "desktop/x.ts" }, false],
+    ["a stand-in test talks through the desktop's client", { from: "local_service/a.test.ts", specifier: "../desktop/coordinator/c", resolved: "desktop/coordinator/c.ts" }, true],
+    ["a stand-in test uses another main-process folder", { from: "local_service/a.test.ts", specifier: "../desktop/windows/w", resolved: "desktop/windows/w.ts" }, false],
+    ["the main process imports the page", { from: "desktop/a.ts", specifier: "../main_window/x", resolved: "main_window/x.ts" }, false],
+    ["the main process imports the stand-in", { from: "desktop/a.ts", specifier: "../local_service/x", resolved: "local_service/x.ts" }, false],
+    ["a main-process test runs the stand-in as its peer", { from: "desktop/a.test.ts", specifier: "../local_service/x", resolved: "local_service/x.ts" }, true],
+    ["a main-process test imports the page", { from: "desktop/a.test.ts", specifier: "../main_window/x", resolved: "main_window/x.ts" }, false],
+    ["an end-to-end test uses anything", { from: "e2e/a.test.ts", specifier: "../desktop/x", resolved: "desktop/x.ts" }, true],
+  ])("%s", (_name, edge, allowed) => {
+    expect(boundaryViolation(edge) === null).toBe(allowed);
+  });
+
+  it("finds static, dynamic, re-exported and mocked imports", () => {
+    const source = [
+      'import a from "./a";',
+      'import type { B } from "../b";',
+      'import "./side.css";',
+      'export * from "../c";',
+      'export { d } from "./d";',
+      'const e = await import("./e");',
+      'vi.mock("../f", () => ({}));',
+      'const text = "from nowhere";',
+    ].join("\n");
+    expect(importSpecifiers(source)).toEqual(["./a", "../b", "./side.css", "../c", "./d", "./e", "../f"]);
+  });
+
+  it("hold across the whole tree", () => {
+    const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    const files = listed.split("\n").filter((file) => /\.tsx?$/.test(file) && existsSync(path.join(root, file)));
+    expect(files.length).toBeGreaterThan(100);
+    const exists = (file: string) => {
+      const full = path.join(root, file);
+      return existsSync(full) && statSync(full).isFile();
+    };
+    const violations = files.flatMap((from) =>
+      importSpecifiers(readFileSync(path.join(root, from), "utf8"))
+        .map((specifier) => boundaryViolation({ from, specifier, resolved: resolveRelative(from, specifier, exists) }))
+        .filter((sentence): sentence is string => sentence !== null),
+    );
+    expect(violations).toEqual([]);
+  });
+});
