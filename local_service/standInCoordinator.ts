@@ -22,7 +22,7 @@ import { acceptDesktopConnection, type DesktopSession, type IncomingRequest } fr
 import { noticeRegistry, type NoticeRegistry } from "./notices/registry";
 import { telemetryNoticeHandlers } from "./notices/telemetry";
 import { watchDiskSpace } from "./diskSpaceWatch";
-import { TelemetryQueue } from "../common/node/telemetry/telemetryQueue";
+import { TelemetryQueue } from "../common/node/telemetry/telemetryQueueSessions";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";

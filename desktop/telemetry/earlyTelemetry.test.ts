@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { crashRecord } from "../../common/node/telemetry/crashRecords";
 import { EarlyTelemetry, saveEarlyTelemetry, saveStartupFailure, watchSessionEnd, type SessionEndPort } from "./earlyTelemetry";
 import { makeKit } from "../../common/node/telemetry/queueTestKit";
-import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueue";
+import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 
 const withStack = (error: Error, stack: string) => Object.assign(error, { stack });

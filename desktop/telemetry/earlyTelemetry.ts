@@ -1,4 +1,5 @@
-import { TelemetryQueue, type TelemetryRecord } from "../../common/node/telemetry/telemetryQueue";
+import type { TelemetryRecord } from "../../common/node/telemetry/telemetryQueueRecords";
+import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import { errorSummaryName, stackFramesOnly } from "../../common/node/telemetry/crashRecords";
 
 type QueueCall = (queue: TelemetryQueue, atUtc: string) => void;

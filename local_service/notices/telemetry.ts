@@ -4,7 +4,7 @@
  */
 import { coordinatorNotices } from "../../common/node/coordinatorWire";
 import { crashRecord } from "../../common/node/telemetry/crashRecords";
-import type { TelemetryQueue } from "../../common/node/telemetry/telemetryQueue";
+import type { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import type { NoticeHandler } from "./noticeHandler";
 
 type UsageRecord = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import type { TelemetryRecord } from "./telemetryQueue";
+import type { TelemetryRecord } from "./telemetryQueueRecords";
 
 export interface ErrorReport {
   kind: "uncaught-exception" | "unhandled-rejection" | "renderer-error" | "renderer-gone" | "preload-error" | string;

@@ -1,7 +1,8 @@
 import * as fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { TelemetryQueue, type TelemetryQueueOptions, type TelemetryTimers } from "./telemetryQueue";
+import { TelemetryQueue } from "./telemetryQueueSessions";
+import type { TelemetryQueueOptions, TelemetryTimers } from "./telemetryQueueStore";
 import type { TelemetryQueueFile } from "./telemetryQueueFile";
 
 /** Timers that fire only when the test says so. */

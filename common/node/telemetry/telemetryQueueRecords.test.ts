@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { makeKit } from "./queueTestKit";
-import type { TelemetryRecord } from "./telemetryQueue";
+import type { TelemetryRecord } from "./telemetryQueueRecords";
 
 const sessionless = { sessionless: true } as const;
 
