@@ -62,5 +62,12 @@ describe("atomic JSON files", () => {
     const aside = await setAsideDamagedFile(file, new Date("2026-01-02T03:04:05Z"));
     expect(aside).toMatch(/x\.json\.damaged-2026-01-02T03-04-05-000Z$/);
     expect(await readFile(aside!, "utf8")).toBe("{not json");
+    // A second damage in the same moment keeps the first copy.
+    await writeFile(file, "{second");
+    const again = await setAsideDamagedFile(file, new Date("2026-01-02T03:04:05Z"));
+    expect(again).not.toBe(aside);
+    expect(await readFile(aside!, "utf8")).toBe("{not json");
+    expect(await readFile(again!, "utf8")).toBe("{second");
+    expect(await readJsonFile(file)).toEqual({ state: "missing" });
   });
 });

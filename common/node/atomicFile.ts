@@ -64,14 +64,27 @@ export async function readJsonFile<T = unknown>(file: string): Promise<JsonReadR
   }
 }
 
-/** Moves a damaged file aside under a dated name so its content is not lost; returns the new path. */
+/**
+ * Moves a damaged file aside under a dated name so its content is not lost; returns the new
+ * path. A name already taken gets a counter, so a later damage never overwrites an earlier copy.
+ */
 export async function setAsideDamagedFile(file: string, now: Date = new Date()): Promise<string | undefined> {
   const stamp = now.toISOString().replace(/[:.]/g, "-");
-  const aside = `${file}.damaged-${stamp}`;
-  try {
-    await fs.rename(file, aside);
+  for (let copy = 1; copy <= 100; copy += 1) {
+    const aside = `${file}.damaged-${stamp}${copy === 1 ? "" : `-${copy}`}`;
+    try {
+      // A hard link is made only under a free name, where a rename would replace what is there.
+      await fs.link(file, aside);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") continue;
+      if (code === "ENOENT") return undefined;
+      // No hard links on this volume: a rename under a name seen free.
+      if (await fs.access(aside).then(() => true, () => false)) continue;
+      return fs.rename(file, aside).then(() => aside, () => undefined);
+    }
+    await fs.rm(file, { force: true });
     return aside;
-  } catch {
-    return undefined;
   }
+  return undefined;
 }
