@@ -23,6 +23,12 @@ export interface FieldValue {
   needsReview?: boolean;
   fieldId?: string;
   fieldKind?: string;
+  kind?: string;
+  confidence?: number;
+  source?: string;
+  validationStatus?: string | null;
+  validationMessage?: string | null;
+  lookupEvidence?: unknown;
   evidencePageNumber?: number;
   evidenceLineIndexes?: number[];
   evidenceWordIndexes?: number[] | null;
@@ -38,6 +44,9 @@ export interface LineItem {
   unitPrice?: number | null;
   amount?: number | null;
   pageNumber?: number | null;
+  evidenceLineIndexes?: number[];
+  confidence?: number;
+  source?: string;
   verified?: boolean;
   arithmeticValidated?: boolean;
   [member: string]: unknown;
@@ -74,6 +83,8 @@ export interface BatchDocument {
   confirmedAsWhole?: boolean;
   needsReview: boolean;
   needsTeaching?: boolean;
+  notReadReason?: string | null;
+  waitReasons?: string[];
   pages: BatchPage[];
   fields: FieldValue[];
   lineItems: LineItem[];
