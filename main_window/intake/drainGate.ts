@@ -86,3 +86,15 @@ export class DrainGateOwner {
     notify(this.jobId, record);
   }
 }
+
+/**
+ * The next capture to process: the first pending one the test admits, walking in service order;
+ * a held capture ends the walk, since it blocks everything behind it.
+ */
+export function nextPendingCapture<C extends { status: string }>(captures: readonly C[], admits?: (capture: C) => boolean): C | undefined {
+  for (const capture of captures) {
+    if (capture.status === "held") return undefined;
+    if (capture.status === "pending" && (!admits || admits(capture))) return capture;
+  }
+  return undefined;
+}
