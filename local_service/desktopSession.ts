@@ -10,6 +10,8 @@ import {
   GREETING_LINE_LIMIT,
   OUTGOING_LINE_LIMIT,
   PROTOCOL_VERSION,
+  WIRE_DEPTH_LIMIT,
+  WireDepthError,
   classifyDesktopMessage,
   createLineSplitter,
   encodeWireLine,
@@ -189,7 +191,13 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     let message;
     try {
       message = classifyDesktopMessage(parseWireLine(line));
-    } catch {
+    } catch (error) {
+      // A request nested too deeply is answered with the refusal; the connection stays.
+      if (error instanceof WireDepthError && typeof error.messageId === "number") {
+        host.log(`A request nested more than ${WIRE_DEPTH_LIMIT} levels deep was refused.`);
+        reply(error.messageId, { ok: false, error: toErrorRecord(error) });
+        return;
+      }
       host.log("The desktop sent a line that is not a message; the connection was ended.");
       socket.destroy();
       return;

@@ -6,8 +6,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { bridgeChannelRows, forwardedRequestChannels, mainServedChannels } from "../common/bridgeChannelTable";
 import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
-import { encodeWireValue, endpointFilePath, parseWireLine } from "../common/node/coordinatorWire";
-import { announcedChannels } from "./channels/registry";
+import { TOO_DEEP_MESSAGE, encodeWireValue, endpointFilePath, parseWireLine } from "../common/node/coordinatorWire";
+import { announcedChannels, type ChannelRegistry } from "./channels/registry";
 import { parseCoordinatorArguments } from "./commandLine";
 import { takeOwnerLock } from "./ownerLock";
 import { OwnerLockHeldError, UNTRUSTED_CALLER_MESSAGE, startStandInCoordinator, type StandInCoordinator } from "./standInCoordinator";
@@ -20,8 +20,8 @@ afterEach(async () => {
 
 const newDataRoot = () => mkdtemp(path.join(os.tmpdir(), "vt-standin-"));
 
-async function standIn(dataRoot?: string, greetingMilliseconds?: number): Promise<StandInCoordinator> {
-  const coordinator = await startStandInCoordinator({ dataRoot: dataRoot ?? (await newDataRoot()), greetingMilliseconds, log: () => {} });
+async function standIn(dataRoot?: string, greetingMilliseconds?: number, channels?: ChannelRegistry): Promise<StandInCoordinator> {
+  const coordinator = await startStandInCoordinator({ dataRoot: dataRoot ?? (await newDataRoot()), greetingMilliseconds, channels, log: () => {} });
   cleanups.push(() => coordinator.stop());
   return coordinator;
 }
@@ -178,6 +178,23 @@ describe("the stand-in once attached", () => {
     connection.write(`${encodeWireValue({ id: second!.id, ok: false, error: { code: "client-request-refused", name: "", message: "No." } })}\n`);
     expect(await asked).toEqual({ installed: false });
     expect(await failed).toMatchObject({ code: "client-request-refused", message: "No." });
+  });
+
+  it("refuses a request nested too deeply and a result it could not send, each with the sentence, and keeps the connection", async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 3000; i += 1) deep = { inner: deep };
+    const coordinator = await standIn(undefined, undefined, new Map([["jobs:list", () => deep]]));
+    const { connection, messages } = await attach(coordinator);
+    connection.write(`{"id":1,"method":"jobs:list","args":${"[".repeat(80)}${"]".repeat(80)}}\n`);
+    connection.write(`${encodeWireValue({ id: 2, method: "jobs:list", args: [] })}\n`);
+    connection.write(`${encodeWireValue({ id: 3, method: "coordinator.status", args: [] })}\n`);
+    await until(() => messages.length === 3);
+    const refusal = { code: "too_deep", name: "WireDepthError", message: TOO_DEEP_MESSAGE };
+    expect(messages).toEqual([
+      { id: 1, ok: false, error: refusal },
+      { id: 2, ok: false, error: refusal },
+      { id: 3, ok: true, result: expect.objectContaining({ phase: "started" }) },
+    ]);
   });
 
   it("ends a connection whose line past the proof is longer than 4 MiB", async () => {

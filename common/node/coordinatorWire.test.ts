@@ -7,15 +7,19 @@ import {
   CLIENT_PROOF_LABEL,
   COORDINATOR_PROOF_LABEL,
   OUTGOING_LINE_LIMIT,
+  WIRE_DEPTH_LIMIT,
+  WireDepthError,
   WireError,
   createLineSplitter,
   encodeWireLine,
   encodeWireValue,
   errorFromRecord,
   greetingProof,
+  nestingDepth,
   parseWireLine,
   proofsMatch,
   readCoordinatorEndpoint,
+  textNestsDeeperThan,
   toErrorRecord,
 } from "./coordinatorWire";
 
@@ -246,6 +250,95 @@ describe("error records", () => {
     expect(bare.name).toBe("Error");
     expect(errorFromRecord(null)).toMatchObject({ code: "failed", name: "Error", message: "Vantorel could not finish that." });
     expect(String(errorFromRecord({ code: "x", name: "SaveError", message: "No." }))).toBe("SaveError: No.");
+  });
+});
+
+describe("depth bound", () => {
+  /** An array nested `levels` deep around one value: `levels` 1 is `[value]`. */
+  const nested = (levels: number, inner: unknown = 1): unknown => {
+    let value = inner;
+    for (let i = 0; i < levels; i += 1) value = [value];
+    return value;
+  };
+  const deepObject = (levels: number): unknown => {
+    let value: unknown = "leaf";
+    for (let i = 0; i < levels; i += 1) value = { next: value };
+    return value;
+  };
+
+  it.each<[string, (levels: number) => unknown]>([
+    ["arrays", (levels) => nested(levels)],
+    ["objects", deepObject],
+    ["a tagged leaf", (levels) => nested(levels - 1, 5n)],
+    ["maps", (levels) => nested(levels - 3, new Map([["k", 1]]))],
+  ])("writes %s up to the bound and refuses one level more with a sentence, also far past it", (_kind, make) => {
+    const text = encodeWireValue(make(WIRE_DEPTH_LIMIT));
+    expect(textNestsDeeperThan(text, WIRE_DEPTH_LIMIT)).toBe(false);
+    expect(textNestsDeeperThan(text, WIRE_DEPTH_LIMIT - 1)).toBe(true);
+    for (const levels of [WIRE_DEPTH_LIMIT + 1, 5000]) {
+      let thrown: unknown;
+      try {
+        encodeWireValue(make(levels));
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(WireDepthError);
+      expect(toErrorRecord(thrown)).toEqual({ code: "too_deep", name: "WireDepthError", message: expect.stringMatching(/nested more than 64 levels deep\.$|Nothing was changed\.$/) });
+    }
+  });
+
+  it("never writes a line that it would refuse to read", () => {
+    const value = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: "large", maxDepth: WIRE_DEPTH_LIMIT + 4 },
+        fc.integer(),
+        fc.constant(undefined),
+        fc.array(tie("node"), { maxLength: 2 }),
+        fc.dictionary(fc.constantFrom("a", "$vt"), tie("node"), { maxKeys: 2 }),
+        tie("node").map((item) => new Map([[1, item]])),
+        tie("node").map((item) => new Set([item])),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(value, (v) => {
+        let text: string;
+        try {
+          text = encodeWireValue({ id: 1, ok: true, result: v });
+        } catch (error) {
+          expect(error).toBeInstanceOf(WireDepthError);
+          return;
+        }
+        expect(() => parseWireLine(text)).not.toThrow();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("refuses a line past the bound with the line's id, and reads one at the bound", () => {
+    const line = (levels: number) => `{"id":7,"method":"jobs:save","args":${"[".repeat(levels - 1)}1${"]".repeat(levels - 1)}}`;
+    expect(parseWireLine(line(WIRE_DEPTH_LIMIT))).toMatchObject({ id: 7 });
+    for (const levels of [WIRE_DEPTH_LIMIT + 1, 100_000]) {
+      let thrown: unknown;
+      try {
+        parseWireLine(line(levels));
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(WireDepthError);
+      expect((thrown as WireDepthError).messageId).toBe(7);
+    }
+  });
+
+  it("counts only brackets outside strings, past escaped quotes and backslashes", () => {
+    const brackets = "[{".repeat(200);
+    expect(textNestsDeeperThan(JSON.stringify({ text: brackets, quoted: `\\"${brackets}`, slash: "\\" }), 4)).toBe(false);
+    expect(textNestsDeeperThan(`{"a":"\\\\","b":[[[[[1]]]]]}`, 5)).toBe(true);
+  });
+
+  it("measures a value's nesting without recursion and stops past its bound", () => {
+    expect(nestingDepth("x")).toBe(0);
+    expect(nestingDepth({ a: [1, { b: [] }] })).toBe(4);
+    expect(nestingDepth(nested(1_000_000), 64)).toBe(65);
   });
 });
 

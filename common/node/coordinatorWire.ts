@@ -210,8 +210,24 @@ function tagged(tag: string, v?: Json): Json {
   return v === undefined ? { [TAG_KEY]: tag } : { [TAG_KEY]: tag, v };
 }
 
+/** Nesting deeper than this is refused both ways, so no value can be stored that cannot be answered. */
+export const WIRE_DEPTH_LIMIT = 64;
+export const TOO_DEEP_MESSAGE = `Vantorel refused this because it is nested more than ${WIRE_DEPTH_LIMIT} levels deep. Nothing was changed.`;
+
+/** A message nested past `WIRE_DEPTH_LIMIT`; `messageId` is the id of a refused incoming line when it had one. */
+export class WireDepthError extends WireError {
+  constructor(readonly messageId?: number | string) {
+    super(TOO_DEEP_MESSAGE, "too_deep", "WireDepthError");
+  }
+}
+
+/** Checks the nesting level of a container about to be written (the message itself is level 1). */
+function enter(depth: number): void {
+  if (depth > WIRE_DEPTH_LIMIT) throw new WireDepthError();
+}
+
 /** Gives the JSON tree of a value, or undefined when the value is left out. */
-function toWireTree(value: unknown, path: Set<object>): Json | undefined {
+function toWireTree(value: unknown, path: Set<object>, depth: number): Json | undefined {
   switch (typeof value) {
     case "undefined":
     case "function":
@@ -221,12 +237,16 @@ function toWireTree(value: unknown, path: Set<object>): Json | undefined {
     case "boolean":
       return value;
     case "number":
-      return Number.isFinite(value) ? value : tagged("number", String(value));
+      if (Number.isFinite(value)) return value;
+      enter(depth);
+      return tagged("number", String(value));
     case "bigint":
+      enter(depth);
       return tagged("bigint", value.toString(10));
   }
   if (value === null) return null;
   const object = value as object;
+  enter(depth);
   if (object instanceof Date) {
     const time = object.getTime();
     return tagged("date", Number.isNaN(time) ? null : object.toISOString());
@@ -235,26 +255,35 @@ function toWireTree(value: unknown, path: Set<object>): Json | undefined {
   if (path.has(object)) throw new TypeError("A value sent to the coordinator refers to itself.");
   path.add(object);
   try {
-    if (Array.isArray(object)) return object.map((item) => arrayItem(item, path));
+    if (Array.isArray(object)) return object.map((item) => arrayItem(item, path, depth + 1));
+    // A map's keys and values sit in a pair, in the list under "v" of the tag: three levels down.
     if (object instanceof Map) {
-      return tagged("map", [...object].map(([k, v]) => [arrayItem(k, path), arrayItem(v, path)]));
+      enter(depth + (object.size > 0 ? 2 : 1));
+      return tagged("map", [...object].map(([k, v]) => [arrayItem(k, path, depth + 3), arrayItem(v, path, depth + 3)]));
     }
-    if (object instanceof Set) return tagged("set", [...object].map((item) => arrayItem(item, path)));
-    if (object instanceof Error) return tagged("error", toErrorRecord(object) as unknown as Json);
+    if (object instanceof Set) {
+      enter(depth + 1);
+      return tagged("set", [...object].map((item) => arrayItem(item, path, depth + 2)));
+    }
+    if (object instanceof Error) {
+      enter(depth + 1);
+      return tagged("error", toErrorRecord(object) as unknown as Json);
+    }
     if (typeof (object as { toJSON?: unknown }).toJSON === "function") {
-      return toWireTree((object as { toJSON: () => unknown }).toJSON(), path);
+      return toWireTree((object as { toJSON: () => unknown }).toJSON(), path, depth);
     }
     if (hasOwn(object, TAG_KEY)) {
+      enter(depth + 2);
       const pairs: Json[] = [];
       for (const key of Object.keys(object)) {
-        const member = toWireTree((object as Record<string, unknown>)[key], path);
+        const member = toWireTree((object as Record<string, unknown>)[key], path, depth + 3);
         if (member !== undefined) pairs.push([key, member]);
       }
       return tagged("object", pairs);
     }
     const out: Record<string, Json> = {};
     for (const key of Object.keys(object)) {
-      const member = toWireTree((object as Record<string, unknown>)[key], path);
+      const member = toWireTree((object as Record<string, unknown>)[key], path, depth + 1);
       if (member !== undefined) defineMember(out, key, member);
     }
     return out;
@@ -263,9 +292,12 @@ function toWireTree(value: unknown, path: Set<object>): Json | undefined {
   }
 }
 
-function arrayItem(item: unknown, path: Set<object>): Json {
-  if (item === undefined) return tagged("undefined");
-  const tree = toWireTree(item, path);
+function arrayItem(item: unknown, path: Set<object>, depth: number): Json {
+  if (item === undefined) {
+    enter(depth);
+    return tagged("undefined");
+  }
+  const tree = toWireTree(item, path, depth);
   return tree === undefined ? null : tree;
 }
 
@@ -280,8 +312,6 @@ function defineMember(target: Record<string, unknown>, key: string, value: unkno
   }
 }
 
-/** Depth past which the quick check gives up (the full walk also finds values that refer to themselves). */
-const PLAIN_CHECK_DEPTH = 32;
 
 /**
  * True when JSON's own text of the value is already its wire text: only strings, booleans,
@@ -301,7 +331,8 @@ function isPlainJson(value: unknown, depth: number): boolean {
       return false;
   }
   if (value === null) return true;
-  if (depth >= PLAIN_CHECK_DEPTH) return false;
+  // Past the bound the full walk refuses the value; it also finds values that refer to themselves.
+  if (depth >= WIRE_DEPTH_LIMIT) return false;
   if (Array.isArray(value)) {
     if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
     for (let i = 0; i < value.length; i += 1) {
@@ -327,10 +358,10 @@ function isPlainJson(value: unknown, depth: number): boolean {
   return true;
 }
 
-/** JSON text with tagged values; the text null when nothing is left. */
+/** JSON text with tagged values; the text null when nothing is left. Throws `WireDepthError` past the depth bound. */
 export function encodeWireValue(value: unknown): string {
   if (value !== null && typeof value === "object" && isPlainJson(value, 0)) return JSON.stringify(value);
-  const tree = toWireTree(value, new Set());
+  const tree = toWireTree(value, new Set(), 1);
   return tree === undefined ? "null" : JSON.stringify(tree);
 }
 
@@ -407,14 +438,78 @@ export function reviveWireValue(value: unknown): unknown {
 /** Lines up to this length are first searched for a possible tag key. */
 const TAG_SEARCH_CHARACTERS = 64 * 1024;
 
-/** Parses one attached line; throws on text that is not JSON or a malformed tagged value. */
+/**
+ * Whether JSON text nests arrays and objects deeper than `limit`, read in one pass that jumps
+ * over strings. Text that is not JSON gives some answer; its parse fails anyway.
+ */
+export function textNestsDeeperThan(text: string, limit: number): boolean {
+  // Each level takes an opening and a closing character.
+  if (text.length <= 2 * limit) return false;
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        if (end < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes += 1;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/** The top-level `id` of a line refused for its depth, so the refusal can answer it. */
+function idOfDeepLine(text: string): number | string | undefined {
+  try {
+    // JSON's own parser does not recurse, so even a very deep line parses.
+    const value = JSON.parse(text) as unknown;
+    const id = value && typeof value === "object" && !Array.isArray(value) ? (value as { id?: unknown }).id : undefined;
+    return typeof id === "number" || typeof id === "string" ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Parses one attached line; throws on text that is not JSON or a malformed tagged value, and
+ * `WireDepthError` (with the line's id when it has one) past the depth bound.
+ */
 export function parseWireLine(text: string): unknown {
+  if (textNestsDeeperThan(text, WIRE_DEPTH_LIMIT)) throw new WireDepthError(idOfDeepLine(text));
   // A "$vt" member needs its name in the text, written out or with an escape.
   if (text.length <= TAG_SEARCH_CHARACTERS && !text.includes(TAG_KEY) && !text.includes("\\u")) return JSON.parse(text);
   return reviveWireValue(JSON.parse(text));
 }
 
 export type EncodedLine = { ok: true; text: string; bytes: number } | { ok: false; bytes: number; limit: number };
+
+/**
+ * How deeply a plain value nests (a scalar 0, an empty container 1), counted without recursion
+ * and only up to `stopAt + 1`, so a hostile value costs no more than the bound.
+ */
+export function nestingDepth(value: unknown, stopAt: number = WIRE_DEPTH_LIMIT): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (item === null || typeof item !== "object") continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > stopAt) return deepest;
+    const members = item instanceof Map ? [...item.keys(), ...item.values()] : item instanceof Set ? [...item] : Object.values(item);
+    for (const member of members) if (member !== null && typeof member === "object") pending.push([member, depth + 1]);
+  }
+  return deepest;
+}
 
 /** Encodes a message as one line (with its line feed), refusing it past `limit` bytes. */
 export function encodeWireLine(message: unknown, limit: number): EncodedLine {

@@ -155,4 +155,38 @@ describe("greeting against servers that are not the coordinator", () => {
       { event: "a:last", args: [7n] },
     ]);
   });
+
+  it("turns a reply nested too deeply into its request's refusal, answers a deep client request with it, and stays connected", async () => {
+    const secret = Buffer.alloc(32, 1).toString("base64url");
+    const deep = `${"[".repeat(100)}1${"]".repeat(100)}`;
+    let answered: Promise<string> | undefined;
+    const endpoint = await fakeServer((socket, clientNonce) => {
+      const serverNonce = makeNonce();
+      socket.write(`${JSON.stringify({ challenge: { serverNonce } })}\n`);
+      socket.once("data", () => {
+        const proof = greetingProof(COORDINATOR_PROOF_LABEL, secret, serverNonce, clientNonce);
+        answered = new Promise((resolve) => socket.once("data", (chunk) => resolve(chunk.toString())));
+        socket.write(
+          `${JSON.stringify({ welcome: { clientId: "c1", proof } })}\n{"id":4,"ok":true,"result":${deep}}\n` +
+            `{"id":"c1-1","clientRequest":"open-dialog","args":${deep}}\n{"event":"a:after","args":[]}\n`,
+        );
+      });
+    });
+    const logs: string[] = [];
+    const connection = await greet(endpoint, 2000, (t) => logs.push(t));
+    const messages: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      connection.listen({
+        onMessage: (message) => {
+          if (messages.push(message) === 2) resolve();
+        },
+        onClose: () => {},
+      }),
+    );
+    const refusal = { code: "too_deep", name: "WireDepthError", message: "Vantorel refused this because it is nested more than 64 levels deep. Nothing was changed." };
+    expect(messages).toEqual([{ id: 4, ok: false, error: refusal }, { event: "a:after", args: [] }]);
+    expect(JSON.parse(await answered!)).toEqual({ id: "c1-1", ok: false, error: refusal });
+    expect(connection.destroyed).toBe(false);
+    expect(logs).toContain("A message from the coordinator nested more than 64 levels deep was refused.");
+  });
 });

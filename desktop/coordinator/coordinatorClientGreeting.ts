@@ -11,12 +11,15 @@ import {
   GREETING_LINE_LIMIT,
   GREETING_MILLISECONDS,
   PROTOCOL_VERSION,
+  WIRE_DEPTH_LIMIT,
+  WireDepthError,
   createLineSplitter,
   greetingProof,
   isNonceText,
   makeNonce,
   parseWireLine,
   proofsMatch,
+  toErrorRecord,
   type CoordinatorEndpoint,
 } from "../../common/node/coordinatorWire";
 import { CoordinatorImpostorError, CoordinatorUpdatingError } from "./clientErrors";
@@ -186,9 +189,19 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
       let message: unknown;
       try {
         message = parseWireLine(line);
-      } catch {
-        socket.destroy();
-        return;
+      } catch (error) {
+        if (!(error instanceof WireDepthError) || error.messageId === undefined) {
+          socket.destroy();
+          return;
+        }
+        // A reply nested too deeply fails its own request; a client request hears the refusal.
+        log(`A message from the coordinator nested more than ${WIRE_DEPTH_LIMIT} levels deep was refused.`);
+        const refusal = { id: error.messageId, ok: false, error: toErrorRecord(error) };
+        if (typeof error.messageId === "string") {
+          socket.write(`${JSON.stringify(refusal)}\n`);
+          return;
+        }
+        message = refusal;
       }
       if (handlers) handlers.onMessage(message);
       else held.push(message);
