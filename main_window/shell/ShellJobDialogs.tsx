@@ -1,0 +1,166 @@
+/** The job library's dialogs over the shell: the new-job road, sample sets and their choice, the app-link job chooser, rename and delete. */
+import { useCallback, useState, type MutableRefObject } from "react";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { ShowToast } from "../foundation/notices/useToast";
+import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
+import { SampleJobsDialog } from "../intake/SampleJobsDialog";
+import { LinkJobChooser } from "../tour/LinkJobChooser";
+import { DeleteJobDialog } from "./DeleteJobDialog";
+import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, makeSampleJob, removeJob, type JobOperationContext } from "./jobOperations";
+import { NewJobDialog } from "./NewJobDialog";
+import { RenameJobDialog } from "./RenameJobDialog";
+import { SampleChoiceDialog } from "./SampleChoiceDialog";
+import type { LinkChoice } from "./useAppLinks";
+import type { NewJobFlow } from "./useNewJobFlow";
+import type { ShellRoute } from "./useShellRouting";
+
+/** Which of the library's dialogs is open. */
+export function useJobDialogs() {
+  const [sampleJobsOpen, setSampleJobsOpen] = useState(false);
+  const [renamingId, setRenamingId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [sampleChoice, setSampleChoice] = useState<{ fileCount: number; resolve: (value: boolean | null) => void } | null>(null);
+  const [linkChooser, setLinkChooser] = useState<LinkChoice | null>(null);
+
+  const askSampleChoice = useCallback(
+    (fileCount: number) =>
+      fileCount <= 100 ? Promise.resolve(false) : new Promise<boolean | null>((resolve) => setSampleChoice({ fileCount, resolve })),
+    [],
+  );
+
+  return {
+    sampleJobsOpen,
+    setSampleJobsOpen,
+    renamingId,
+    setRenamingId,
+    deletingId,
+    setDeletingId,
+    sampleChoice,
+    setSampleChoice,
+    askSampleChoice,
+    linkChooser,
+    setLinkChooser,
+  };
+}
+
+export type JobDialogs = ReturnType<typeof useJobDialogs>;
+
+export function ShellJobDialogs(props: {
+  dialogs: JobDialogs;
+  flow: NewJobFlow;
+  ops: JobOperationContext;
+  route: ShellRoute;
+  jobs: ScanJob[];
+  liveJobs: MutableRefObject<ScanJob[]>;
+  openJob: (jobId: string) => void;
+  renameScanJob: (jobId: string, name: string, description?: string) => Promise<void>;
+  showDeferredToast: ShowToast;
+  onHeadingFocus: () => void;
+}) {
+  const { dialogs, flow, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus } = props;
+  const { screen, setScreen, selectedId, setSelectedId } = route;
+  const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setSampleJobsOpen, setRenamingId, setDeletingId } = dialogs;
+  const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
+
+  const renamingJob = dialogs.renamingId ? jobs.find((job) => job.id === dialogs.renamingId) : undefined;
+  const deletingJob = dialogs.deletingId ? jobs.find((job) => job.id === dialogs.deletingId) : undefined;
+  const discardsJob = returnedTo !== null && returnRecord?.jobId === returnedTo.id;
+  const closeNewJob = () => {
+    setNewJobOpen(false);
+    setReturnedTo(null);
+    if (discardsJob) void discardReturnedJob(ops, true);
+  };
+
+  return (
+    <>
+      {sampleChoice ? (
+        <SampleChoiceDialog
+          fileCount={sampleChoice.fileCount}
+          onChoose={(value) => {
+            setSampleChoice(null);
+            sampleChoice.resolve(value);
+          }}
+        />
+      ) : null}
+      {flow.open ? (
+        <NewJobDialog
+          initialName={returnedTo?.name ?? ""}
+          existingNames={jobs.filter((job) => flow.intent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
+          intent={flow.intent}
+          onIntentChange={flow.setIntent}
+          start={flow.start}
+          discardsJob={discardsJob}
+          onClose={closeNewJob}
+          onBack={() => {
+            if (discardsJob) {
+              closeNewJob();
+              return;
+            }
+            setNewJobOpen(false);
+            setReturnedTo(null);
+            if (!(screen === "job" && !returnedTo)) {
+              onHeadingFocus();
+              setScreen("jobs");
+            }
+          }}
+          onOpenExisting={(jobId) => {
+            if (returnedTo) void discardReturnedJob(ops, false);
+            setNewJobOpen(false);
+            setReturnedTo(null);
+            openJob(jobId);
+          }}
+          onCreate={(request) => createScanJob(ops, request)}
+          onTour={() => {
+            // Until the guided tour exists, its door leads to the sample-jobs dialog.
+            if (returnedTo) void discardReturnedJob(ops, false);
+            setNewJobOpen(false);
+            setReturnedTo(null);
+            setSampleJobsOpen(true);
+          }}
+        />
+      ) : null}
+      {dialogs.sampleJobsOpen ? <SampleJobsDialog onClose={() => setSampleJobsOpen(false)} onChoose={(set) => makeSampleJob(ops, set)} /> : null}
+      {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
+        <LinkJobChooser
+          jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}
+          place={jobLinkPlace(linkChooser.route)}
+          onChoose={(jobId) => {
+            const route = linkChooser.route;
+            setLinkChooser(null);
+            followJobLink(ops, route, jobId);
+          }}
+          onClose={() => setLinkChooser(null)}
+        />
+      ) : null}
+      {renamingJob ? (
+        <RenameJobDialog
+          key={renamingJob.id}
+          name={renamingJob.name}
+          otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
+          onRename={(name) => renameScanJob(renamingJob.id, name)}
+          onClose={() => setRenamingId(null)}
+        />
+      ) : null}
+      {deletingJob ? (
+        <DeleteJobDialog
+          key={deletingJob.id}
+          job={deletingJob}
+          onClose={() => setDeletingId(null)}
+          onDelete={async () => {
+            const ids = liveJobs.current.map((job) => job.id);
+            const onJobScreen = screen === "job";
+            await removeJob(ops, deletingJob);
+            setDeletingId(null);
+            const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
+            if (next.screen === "job") openJob(next.jobId);
+            else {
+              if (selectedId === deletingJob.id) setSelectedId("");
+              setScreen("jobs");
+            }
+            showDeferredToast(`Deleted ${deletingJob.name}`);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+/** The shell's status bar: when it shows, and the job's Learning button and the computer door in it. */
+import type { ReactNode } from "react";
+import { ApplicationStatusBar } from "../foundation/status-bar/ApplicationStatusBar";
+import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
+import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
+import { downloadNeedsAttention } from "../foundation/notices/runtimeDownloadFloor";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { RuntimeComponentStatus } from "../foundation/page-entry/desktopBridge";
+import { LearningScoreButton } from "../learning/LearningScoreButton";
+
+type ComponentDownload = RuntimeComponentStatus | null;
+
+/** The daily workbench hides the bar unless something needs the operator. */
+export function statusBarShownFor(state: { dailyWorkbench: boolean; diskHeld: boolean; componentDownload: ComponentDownload; onJobScreen: boolean; notice: boolean }): boolean {
+  return !state.dailyWorkbench || state.diskHeld || downloadNeedsAttention(state.componentDownload) || (!state.onJobScreen && state.notice);
+}
+
+export function ShellStatusBar(props: {
+  componentDownload: ComponentDownload;
+  dailyWorkbench: boolean;
+  diskHeld: boolean;
+  onJobScreen: boolean;
+  newJobOpen: boolean;
+  deleting: boolean;
+  shownJob: ScanJob | null;
+  onOpenLearning: (job: ScanJob) => void;
+}): ReactNode {
+  const { componentDownload, dailyWorkbench, diskHeld, onJobScreen, newJobOpen, deleting, shownJob, onOpenLearning } = props;
+  return (
+    <ApplicationStatusBar
+      componentDownload={componentDownload}
+      besidePopup={!onJobScreen || newJobOpen}
+      diskChip={diskHeld ? <span inert={newJobOpen || deleting}><DiskTrayButton /></span> : undefined}
+      downloadOnly={dailyWorkbench && onJobScreen}
+      indicators={
+        dailyWorkbench ? undefined : (
+          <div className="document-bar-indicators" inert={!onJobScreen || newJobOpen}>
+            {shownJob ? (
+              <>
+                <LearningScoreButton job={shownJob} onClick={() => onOpenLearning(shownJob)} />
+                <span className="document-bar-divider" aria-hidden="true" />
+              </>
+            ) : null}
+            <ComputerDoorButton />
+          </div>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,36 @@
+/** Links into the app (the tour, Settings, a job's screens) arriving from outside the window. */
+import { useEffect, type MutableRefObject } from "react";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { chooseLinkJob, followJobLink, isJobLink, type JobOperationContext } from "./jobOperations";
+import type { ShellBridge } from "./shellBridge";
+
+export interface LinkChoice {
+  route: string;
+  jobIds: string[];
+}
+
+export function useAppLinks(options: {
+  loaded: boolean;
+  bridge: ShellBridge | undefined;
+  ops: JobOperationContext;
+  liveJobs: MutableRefObject<ScanJob[]>;
+  shownId: () => string | undefined;
+  setLinkChooser: (choice: LinkChoice | null) => void;
+}) {
+  const { loaded, bridge, ops, liveJobs, shownId, setLinkChooser } = options;
+  useEffect(() => {
+    if (!loaded || !bridge?.onAppLink) return;
+    return bridge.onAppLink<string>((route) => {
+      if (typeof route !== "string") return;
+      const event = route === "tour" ? "vantorel-take-tour" : route === "settings/performance" ? "vantorel-open-performance" : null;
+      if (event) window.dispatchEvent(new CustomEvent(event, { detail: { from: "link" } }));
+      if (!isJobLink(route)) {
+        setLinkChooser(null);
+        return;
+      }
+      const choice = chooseLinkJob(liveJobs.current, shownId(), (job) => job.bootstrapMode === "sample-scan");
+      if (choice.kind === "ask") setLinkChooser({ route, jobIds: choice.jobIds });
+      else if (choice.kind === "one") followJobLink(ops, route, choice.jobId);
+    });
+  }, [loaded, bridge, ops]); // eslint-disable-line react-hooks/exhaustive-deps
+}

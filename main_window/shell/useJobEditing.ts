@@ -1,0 +1,107 @@
+/** Changes to a job from its screens: edits through the save queue, saves beside a draft, calibration, renames and new batches. */
+import { useCallback } from "react";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { boundaryWorkPending } from "../review-model/batchWork";
+import { renameJob } from "./jobLibraryRules";
+import { replaceJob, withEntry } from "./jobMaps";
+import { loadLatestBatch } from "./latestBatch";
+import type { ShellBridge } from "./shellBridge";
+import type { JobSideState } from "./useJobSideState";
+import type { ShellJobStore } from "./useShellJobStore";
+
+export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobStore, side: JobSideState) {
+  const { liveJobs, changeJobs, saveQueue } = store;
+  const { setSetupDrafts, setSetupBatches, setLatestBatches, latestBatchesRef } = side;
+
+  const updateSetupDraft = useCallback((job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => {
+    setSetupDrafts((drafts) => {
+      const draft = drafts.get(job.id);
+      if (!draft) return drafts;
+      const next = new Map(drafts);
+      next.set(job.id, change(draft, job));
+      return next;
+    });
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const editJob = useCallback(
+    (job: ScanJob) => {
+      changeJobs((list) => replaceJob(list, job));
+      saveQueue.current!.update(job);
+    },
+    [changeJobs], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const commitJob = useCallback((job: ScanJob) => saveQueue.current!.commit(job), []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const saveAlongside = useCallback(
+    async (jobId: string, transform: (job: ScanJob) => ScanJob) => {
+      const stored = liveJobs.current.find((job) => job.id === jobId);
+      if (!stored) throw new Error("This job is no longer listed. Open it again from Scan jobs.");
+      const saved = await commitJob(transform(stored));
+      updateSetupDraft(saved, (draft) => ({ ...draft, schemaVersion: saved.schemaVersion, updatedAt: saved.updatedAt }));
+      return saved;
+    },
+    [commitJob, updateSetupDraft], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const applyCalibrationStance = useCallback(
+    (jobId: string, stance: Record<string, unknown> | null | undefined) => {
+      const apply = (job: ScanJob): ScanJob => ({
+        ...job,
+        learningStance: {
+          ...((job.learningStance as Record<string, unknown> | null) ?? {}),
+          calibrationStartedAt: stance?.calibrationStartedAt ?? null,
+          calibrationEndedAt: stance?.calibrationEndedAt ?? null,
+          calibrationEndedBy: stance?.calibrationEndedBy ?? null,
+        },
+      });
+      changeJobs((list) => list.map((job) => (job.id === jobId ? apply(job) : job)));
+      setSetupDrafts((drafts) => {
+        const draft = drafts.get(jobId);
+        if (!draft) return drafts;
+        const next = new Map(drafts);
+        next.set(jobId, apply(draft));
+        return next;
+      });
+    },
+    [changeJobs], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const setCalibration = async (jobId: string, value: unknown) => {
+    if (!bridge?.setCalibration) throw new Error("Calibration can't be changed in this window.");
+    const answer = await bridge.setCalibration<{ learningStance?: Record<string, unknown> | null } | null>(jobId, value);
+    applyCalibrationStance(jobId, answer?.learningStance ?? null);
+    return answer;
+  };
+
+  const applyProcessingResult = useCallback(async (jobId: string, batch: Batch) => {
+    const job = liveJobs.current.find((entry) => entry.id === jobId);
+    if (!job) return undefined;
+    if (isSetupFromSamples(job) && job.status === "provisional") setSetupBatches((map) => withEntry(map, jobId, batch));
+    else setLatestBatches((map) => withEntry(map, jobId, batch));
+    return job;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const refreshJobBatch = useCallback(
+    async (jobId: string) => {
+      if (!bridge) return;
+      const firstDocument = latestBatchesRef.current.get(jobId)?.documents[0]?.id;
+      const batch = await loadLatestBatch(jobId, firstDocument, bridge);
+      if (boundaryWorkPending(jobId)) return;
+      setLatestBatches((map) => withEntry(map, jobId, batch ?? undefined));
+    },
+    [bridge], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const renameScanJob = useCallback(
+    async (jobId: string, name: string, description?: string) => {
+      await renameJob(jobId, name, liveJobs.current, (job) => saveQueue.current!.commit(job), description);
+      const saved = liveJobs.current.find((job) => job.id === jobId);
+      if (saved) updateSetupDraft(saved, (draft) => ({ ...draft, name: saved.name, description: saved.description }));
+    },
+    [updateSetupDraft], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  return { updateSetupDraft, editJob, commitJob, saveAlongside, applyCalibrationStance, setCalibration, applyProcessingResult, refreshJobBatch, renameScanJob };
+}

@@ -1,0 +1,127 @@
+/** The page-wide events and keys the main window answers: other parts of the page ask the shell to open a screen this way. */
+import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from "react";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { focusCurrentSection } from "../settings/SettingsPage";
+import { readListedJob } from "./jobList";
+import type { ShellBridge } from "./shellBridge";
+import type { FolderAnalysisStatus } from "./shellPolls";
+import { isSettingsKey, learningSectionOf, type ShellScreen } from "./workspaceRules";
+
+export interface ShellWindowEventHandlers {
+  bridge: ShellBridge | undefined;
+  openLearning: (jobId?: string, section?: string, fromSetup?: boolean) => void;
+  showSetupSection: (key: string) => void;
+  applyCalibrationStance: (jobId: string, stance: Record<string, unknown> | null | undefined) => void;
+  backToNewJob: (job: ScanJob) => void;
+  setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
+  setScreen: Dispatch<SetStateAction<ShellScreen>>;
+  setSettingsSection: Dispatch<SetStateAction<string>>;
+  setSpeedTestRequest: Dispatch<SetStateAction<number>>;
+}
+
+export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
+  const { openLearning, showSetupSection, applyCalibrationStance, bridge } = handlers;
+  const rest = useRef(handlers);
+  rest.current = handlers;
+  useEffect(() => {
+    const { setScreen, setSettingsSection, setSpeedTestRequest } = rest.current;
+    const listeners: [string, (event: Event) => void][] = [
+      [
+        "vantorel-open-learning",
+        (event) => {
+          const detail = ((event as CustomEvent).detail ?? {}) as { jobId?: string; section?: string; fromJobSetup?: boolean };
+          openLearning(detail.jobId, learningSectionOf(detail.section), detail.fromJobSetup === true);
+        },
+      ],
+      [
+        "vantorel-back-to-new-job",
+        (event) => {
+          const job = (event as CustomEvent).detail as ScanJob | null;
+          if (!job || typeof job !== "object" || typeof job.id !== "string") return;
+          rest.current.backToNewJob(job);
+        },
+      ],
+      [
+        "vantorel-open-performance",
+        () => {
+          setSettingsSection("performance");
+          setScreen("settings");
+        },
+      ],
+      [
+        "vantorel-run-speed-test",
+        () => {
+          setSettingsSection("performance");
+          setScreen("settings");
+          setSpeedTestRequest((count) => count + 1);
+        },
+      ],
+      [
+        "vantorel-open-computer",
+        (event) => {
+          const section = ((event as CustomEvent).detail as { section?: unknown } | null)?.section;
+          setSettingsSection((current) => (typeof section === "string" && section ? section : current === "jobs" || current === "overview" ? "appearance" : current));
+          setScreen("settings");
+        },
+      ],
+      [
+        "vantorel-folder-analysis-status",
+        (event) => {
+          const detail = (event as CustomEvent).detail as { jobId?: string; status?: FolderAnalysisStatus } | null;
+          if (detail?.jobId && detail.status) rest.current.setFolderStatus(detail.jobId, detail.status);
+        },
+      ],
+      [
+        "vantorel-open-setup-section",
+        (event) => {
+          const detail = (event as CustomEvent).detail;
+          if (typeof detail === "string" && detail) showSetupSection(detail);
+        },
+      ],
+      [
+        "vantorel-calibration-check",
+        (event) => {
+          const jobId = (event as CustomEvent).detail;
+          if (typeof jobId !== "string" || !bridge?.listJobs) return;
+          readListedJob(bridge, jobId).then(
+            (job) => {
+              if (job) applyCalibrationStance(jobId, job.learningStance as Record<string, unknown> | null);
+            },
+            () => {},
+          );
+        },
+      ],
+    ];
+    for (const [name, listener] of listeners) window.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+    };
+  }, [openLearning, showSetupSection, applyCalibrationStance, bridge]);
+}
+
+/** Ctrl+, opens Settings and moves focus into its current section once it is drawn. */
+export function useSettingsKey(screen: ShellScreen, setScreen: Dispatch<SetStateAction<ShellScreen>>, setSettingsSection: Dispatch<SetStateAction<string>>): RefObject<HTMLDivElement | null> {
+  const [settingsFocus, setSettingsFocus] = useState(false);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isSettingsKey(event, document)) return;
+      event.preventDefault();
+      setSettingsSection("appearance");
+      setSettingsFocus(true);
+      setScreen("settings");
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const settingsArea = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!settingsFocus || screen !== "settings") return;
+    const frame = requestAnimationFrame(() => {
+      focusCurrentSection(settingsArea.current);
+      setSettingsFocus(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [settingsFocus, screen]);
+  return settingsArea;
+}
