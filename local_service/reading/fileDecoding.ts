@@ -1,0 +1,311 @@
+/**
+ * Turns one file into page previews, text-layer text and barcodes. Runs inside a reading worker
+ * thread; OCR happens afterwards, on the previews, in the OCR pool.
+ */
+import { open, readFile, stat, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import path from "node:path";
+import sharp, { type Metadata, type Sharp } from "sharp";
+import { barcodeFromPosition, textFromRuns, type PlacedTextRun } from "./pageGeometry";
+import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
+
+const require = createRequire(import.meta.url);
+
+/** PDF pages are drawn at this many pixels an inch. */
+export const pdfPreviewDpi = 200;
+/** Previews are kept within this many pixels on their longer side. */
+export const maxPreviewSide = 4000;
+
+const imageFormats = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "jp2"]);
+
+export interface PreparedPage {
+  sourcePageNumber: number;
+  previewPath: string;
+  pixelWidth: number;
+  pixelHeight: number;
+  /** The page's own text layer; null when it has none and OCR should read it. */
+  textLayer: { text: string; words: ReadWord[]; lines: ReadLine[] } | null;
+  barcodes: ReadBarcode[];
+  barcodeElapsedMilliseconds: number;
+}
+
+export interface PrepareRequest {
+  sourcePath: string;
+  previewFolder: string;
+  previewPrefix: string;
+}
+
+export interface PrepareSink {
+  count(kind: SourceKind, pageCount: number): void;
+  page(page: PreparedPage): void;
+  cancelled(): boolean;
+}
+
+export function refusalSentence(fileName: string, reason: ReadingRefusal["reason"], detail?: string): string {
+  const name = `"${fileName}"`;
+  switch (reason) {
+    case "too-large":
+      return `${name} is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`;
+    case "too-many-pages":
+      return `${name} has more than ${readingLimits.maxPages} pages${detail ? ` (${detail})` : ""}, so it was not read. Split it into smaller files and bring them in again.`;
+    case "too-many-pixels":
+      return `${name} has a page too large to read${detail ? ` (${detail} pixels)` : ""}. Scan it at a lower resolution and bring it in again.`;
+    case "damaged":
+      return `${name} is damaged and could not be read.`;
+    case "unknown-kind":
+      return `${name} is not a PDF or an image that Vantorel can read.`;
+    case "missing":
+      return `${name} could not be found, so it was not read.`;
+  }
+}
+
+function refuse(sourcePath: string, reason: ReadingRefusal["reason"], detail?: string): never {
+  const fileName = path.basename(sourcePath);
+  throw new ReadingRefusal(refusalSentence(fileName, reason, detail), fileName, reason);
+}
+
+async function headAndTail(sourcePath: string, size: number): Promise<{ head: Buffer; tail: Buffer }> {
+  const handle = await open(sourcePath, "r");
+  try {
+    const head = Buffer.alloc(Math.min(1024, size));
+    await handle.read(head, 0, head.length, 0);
+    const tail = Buffer.alloc(Math.min(2048, size));
+    await handle.read(tail, 0, tail.length, size - tail.length);
+    return { head, tail };
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function prepareFile(request: PrepareRequest, sink: PrepareSink): Promise<void> {
+  let size: number;
+  try {
+    const info = await stat(request.sourcePath);
+    if (!info.isFile()) refuse(request.sourcePath, "unknown-kind");
+    size = info.size;
+  } catch (error) {
+    if (error instanceof ReadingRefusal) throw error;
+    refuse(request.sourcePath, "missing");
+  }
+  if (size > readingLimits.maxFileBytes) refuse(request.sourcePath, "too-large");
+  if (size === 0) refuse(request.sourcePath, "damaged");
+  const { head, tail } = await headAndTail(request.sourcePath, size);
+  if (head.includes("%PDF-", 0, "latin1")) {
+    // A file cut short loses its end-of-file mark; the PDF readers would patch it up and read
+    // only part of it without saying so.
+    if (!tail.includes("%%EOF", 0, "latin1")) refuse(request.sourcePath, "damaged");
+    await preparePdf(request, sink);
+    return;
+  }
+  await prepareImage(request, sink);
+}
+
+function previewPathOf(request: PrepareRequest, pageNumber: number): string {
+  return path.join(request.previewFolder, `${request.previewPrefix}-p${pageNumber}.png`);
+}
+
+async function writePreview(
+  request: PrepareRequest,
+  pageNumber: number,
+  image: Sharp,
+): Promise<{ previewPath: string; png: Buffer; width: number; height: number }> {
+  const { data, info } = await image
+    .resize({ width: maxPreviewSide, height: maxPreviewSide, fit: "inside", withoutEnlargement: true })
+    .greyscale()
+    .toColourspace("b-w")
+    .png({ compressionLevel: 6 })
+    .toBuffer({ resolveWithObject: true });
+  const previewPath = previewPathOf(request, pageNumber);
+  await writeFile(previewPath, data);
+  return { previewPath, png: data, width: info.width, height: info.height };
+}
+
+async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise<void> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(request.sourcePath, { limitInputPixels: false }).metadata();
+  } catch {
+    refuse(request.sourcePath, "unknown-kind");
+  }
+  if (!metadata.format || !imageFormats.has(metadata.format)) refuse(request.sourcePath, "unknown-kind");
+  const pageCount = metadata.format === "tiff" ? Math.max(1, metadata.pages ?? 1) : 1;
+  if (pageCount > readingLimits.maxPages) refuse(request.sourcePath, "too-many-pages", `${pageCount}`);
+  const width = metadata.width ?? 0;
+  const height = metadata.format === "tiff" ? (metadata.pageHeight ?? metadata.height ?? 0) : (metadata.height ?? 0);
+  if (width * height > readingLimits.maxInputPixels) refuse(request.sourcePath, "too-many-pixels", `${width} × ${height}`);
+  sink.count("image", pageCount);
+  for (let index = 0; index < pageCount; index++) {
+    if (sink.cancelled()) return;
+    let written;
+    try {
+      // Each TIFF page has its own size; sharp's own pixel limit still guards every page.
+      const image = sharp(request.sourcePath, { page: index, limitInputPixels: readingLimits.maxInputPixels, failOn: "error" }).rotate();
+      written = await writePreview(request, index + 1, image);
+    } catch (error) {
+      if (/pixel limit/i.test(String((error as Error)?.message))) refuse(request.sourcePath, "too-many-pixels");
+      refuse(request.sourcePath, "damaged");
+    }
+    const barcodes = await timedBarcodes(written.png);
+    sink.page({
+      sourcePageNumber: index + 1,
+      previewPath: written.previewPath,
+      pixelWidth: written.width,
+      pixelHeight: written.height,
+      textLayer: null,
+      ...barcodes,
+    });
+  }
+}
+
+type PdfiumModule = typeof import("@hyzyla/pdfium");
+let pdfiumLibrary: Promise<Awaited<ReturnType<PdfiumModule["PDFiumLibrary"]["init"]>>> | null = null;
+
+function pdfium() {
+  pdfiumLibrary ??= (async () => {
+    const { PDFiumLibrary } = await import("@hyzyla/pdfium");
+    const wasm = await readFile(require.resolve("@hyzyla/pdfium/pdfium.wasm"));
+    return PDFiumLibrary.init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
+  })();
+  return pdfiumLibrary;
+}
+
+type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+let pdfjsModule: Promise<PdfJs> | null = null;
+
+function pdfjs(): Promise<PdfJs> {
+  pdfjsModule ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+  return pdfjsModule;
+}
+
+async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<void> {
+  const bytes = new Uint8Array(await readFile(request.sourcePath));
+  const library = await pdfium();
+  let document: Awaited<ReturnType<typeof library.loadDocument>>;
+  try {
+    document = await library.loadDocument(bytes);
+  } catch {
+    refuse(request.sourcePath, "damaged");
+  }
+  try {
+    const pageCount = document.getPageCount();
+    if (pageCount < 1) refuse(request.sourcePath, "damaged");
+    if (pageCount > readingLimits.maxPages) refuse(request.sourcePath, "too-many-pages", `${pageCount}`);
+    const pdf = await pdfjs();
+    let textDocument: Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>;
+    try {
+      textDocument = await pdf.getDocument({
+        data: bytes.slice(),
+        isEvalSupported: false,
+        disableFontFace: true,
+        useSystemFonts: false,
+        stopAtErrors: true,
+        verbosity: 0,
+      }).promise;
+    } catch {
+      refuse(request.sourcePath, "damaged");
+    }
+    try {
+      if (textDocument.numPages !== pageCount) refuse(request.sourcePath, "damaged");
+      sink.count("pdf", pageCount);
+      for (let index = 0; index < pageCount; index++) {
+        if (sink.cancelled()) return;
+        const page = document.getPage(index);
+        const { originalWidth, originalHeight } = page.getOriginalSize();
+        const scale = Math.min(pdfPreviewDpi / 72, maxPreviewSide / Math.max(1, originalWidth, originalHeight));
+        let written;
+        try {
+          const rendered = await page.render({ scale, colorSpace: "Gray", render: "bitmap" });
+          const channels = rendered.data.length >= rendered.width * rendered.height * 4 ? 4 : 1;
+          const image = sharp(Buffer.from(rendered.data.buffer, rendered.data.byteOffset, rendered.data.byteLength), {
+            raw: { width: rendered.width, height: rendered.height, channels },
+          });
+          written = await writePreview(request, index + 1, channels === 4 ? image.removeAlpha() : image);
+        } catch {
+          refuse(request.sourcePath, "damaged");
+        }
+        const textLayer = await pageTextLayer(pdf, textDocument, index + 1, written.width / Math.max(1, originalWidth));
+        const barcodes = await timedBarcodes(written.png);
+        sink.page({
+          sourcePageNumber: index + 1,
+          previewPath: written.previewPath,
+          pixelWidth: written.width,
+          pixelHeight: written.height,
+          textLayer,
+          ...barcodes,
+        });
+      }
+    } finally {
+      await textDocument.destroy();
+    }
+  } finally {
+    document.destroy();
+  }
+}
+
+async function pageTextLayer(
+  pdf: PdfJs,
+  textDocument: Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>,
+  pageNumber: number,
+  scale: number,
+): Promise<PreparedPage["textLayer"]> {
+  let content;
+  let viewport;
+  try {
+    const page = await textDocument.getPage(pageNumber);
+    viewport = page.getViewport({ scale });
+    content = await page.getTextContent();
+  } catch {
+    // A page whose text layer cannot be read is still read by OCR.
+    return null;
+  }
+  const runs: PlacedTextRun[] = [];
+  for (const item of content.items) {
+    if (!("str" in item)) continue;
+    const [a, b, , , e, f] = pdf.Util.transform(viewport.transform, item.transform) as number[];
+    const fontSize = Math.hypot(a!, b!);
+    runs.push({
+      text: item.str,
+      x: e!,
+      baseline: f!,
+      width: item.width * scale,
+      fontSize,
+      endsLine: item.hasEOL,
+    });
+  }
+  const placed = textFromRuns(runs);
+  return placed.words.length ? placed : null;
+}
+
+type ZxingModule = typeof import("zxing-wasm/reader");
+let zxing: Promise<ZxingModule> | null = null;
+
+function barcodeReader(): Promise<ZxingModule> {
+  zxing ??= (async () => {
+    const module = await import("zxing-wasm/reader");
+    const wasm = await readFile(require.resolve("zxing-wasm/reader/zxing_reader.wasm"));
+    await module.prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+      fireImmediately: true,
+    });
+    return module;
+  })();
+  return zxing;
+}
+
+async function timedBarcodes(png: Buffer): Promise<{ barcodes: ReadBarcode[]; barcodeElapsedMilliseconds: number }> {
+  const started = performance.now();
+  const reader = await barcodeReader();
+  let barcodes: ReadBarcode[] = [];
+  try {
+    const results = await reader.readBarcodes(new Uint8Array(png), { tryHarder: true, maxNumberOfSymbols: 32 });
+    barcodes = results
+      .filter((r) => r.isValid && r.text)
+      .map((r) => {
+        const p = r.position;
+        return barcodeFromPosition(r.format, r.text, [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft]);
+      });
+  } catch {
+    // A page the barcode reader cannot take simply has no barcodes.
+  }
+  return { barcodes, barcodeElapsedMilliseconds: Math.round(performance.now() - started) };
+}

@@ -1,0 +1,133 @@
+/**
+ * A pool of tesseract.js workers (each its own worker thread) with the English data shipped in
+ * @tesseract.js-data/eng, so nothing is fetched. Started on first use, all workers at once.
+ */
+import { createRequire } from "node:module";
+import path from "node:path";
+import { createWorker, OEM, type Worker as TesseractWorker } from "tesseract.js";
+import { boxOfPoints, polygonOfBox } from "./pageGeometry";
+import type { ReadLine, ReadWord } from "./readingTypes";
+
+const require = createRequire(import.meta.url);
+
+export function englishDataFolder(): string {
+  return path.join(path.dirname(require.resolve("@tesseract.js-data/eng/package.json")), "4.0.0_best_int");
+}
+
+export interface OcrPageResult {
+  text: string;
+  words: ReadWord[];
+  lines: ReadLine[];
+  confidence: number;
+  elapsedMilliseconds: number;
+}
+
+interface Bbox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+interface TesseractLine {
+  text: string;
+  confidence: number;
+  bbox: Bbox;
+  words: { text: string; confidence: number; bbox: Bbox }[];
+}
+
+function boxOf(bbox: Bbox) {
+  return { x: bbox.x0, y: bbox.y0, width: Math.max(1, bbox.x1 - bbox.x0), height: Math.max(1, bbox.y1 - bbox.y0) };
+}
+
+export function ocrLinesToPage(tesseractLines: readonly TesseractLine[]): Omit<OcrPageResult, "elapsedMilliseconds"> {
+  const words: ReadWord[] = [];
+  const lines: ReadLine[] = [];
+  for (const line of tesseractLines) {
+    const lineIndex = lines.length;
+    const wordIndexes: number[] = [];
+    for (const word of line.words) {
+      const text = word.text.trim();
+      if (!text) continue;
+      wordIndexes.push(words.length);
+      words.push({ text, lineIndex, box: boxOf(word.bbox), confidence: clampConfidence(word.confidence) });
+    }
+    if (!wordIndexes.length) continue;
+    const box = boxOfPoints(wordIndexes.flatMap((i) => polygonOfBox(words[i]!.box)));
+    lines.push({
+      text: wordIndexes.map((i) => words[i]!.text).join(" "),
+      polygon: polygonOfBox(box),
+      box,
+      confidence: clampConfidence(line.confidence),
+      wordIndexes,
+    });
+  }
+  const confidence = words.length ? words.reduce((sum, w) => sum + w.confidence, 0) / words.length : 0;
+  return { text: lines.map((l) => l.text).join("\n"), words, lines, confidence };
+}
+
+function clampConfidence(percent: number): number {
+  return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
+}
+
+export class OcrPool {
+  private workers: Promise<TesseractWorker[]> | null = null;
+  private idle: TesseractWorker[] = [];
+  private waiting: { resolve: (worker: TesseractWorker) => void; reject: (error: Error) => void }[] = [];
+  private closed = false;
+
+  constructor(private readonly size: number) {}
+
+  private start(): Promise<TesseractWorker[]> {
+    this.workers ??= Promise.all(
+      Array.from({ length: this.size }, () =>
+        createWorker("eng", OEM.LSTM_ONLY, {
+          langPath: englishDataFolder(),
+          gzip: true,
+          cacheMethod: "none",
+          logger: () => undefined,
+          errorHandler: () => undefined,
+        }),
+      ),
+    ).then((workers) => {
+      this.idle.push(...workers);
+      return workers;
+    });
+    return this.workers;
+  }
+
+  private async take(): Promise<TesseractWorker> {
+    await this.start();
+    if (this.closed) throw new Error("Page reading has stopped.");
+    const worker = this.idle.pop();
+    if (worker) return worker;
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private give(worker: TesseractWorker): void {
+    const next = this.waiting.shift();
+    if (next) next.resolve(worker);
+    else this.idle.push(worker);
+  }
+
+  async recognize(image: Buffer): Promise<OcrPageResult> {
+    const worker = await this.take();
+    const started = performance.now();
+    try {
+      const result = await worker.recognize(image, {}, { blocks: true, text: false });
+      const tesseractLines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
+      return { ...ocrLinesToPage(tesseractLines), elapsedMilliseconds: Math.round(performance.now() - started) };
+    } finally {
+      this.give(worker);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("Page reading has stopped."));
+    const workers = this.workers;
+    if (!workers) return;
+    await Promise.all((await workers.catch(() => [])).map((w) => w.terminate().catch(() => undefined)));
+  }
+}

@@ -1,0 +1,317 @@
+/**
+ * The stand-in's page reader: files are decoded in worker threads, pages without a text layer go
+ * to the OCR pool, and pages come back in page order as each is finished.
+ */
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
+import type { PreparedPage } from "./fileDecoding";
+import { OcrPool } from "./ocrPool";
+import {
+  ReadingRefusal,
+  type PageReader,
+  type PageReaderOptions,
+  type ReadFileRequest,
+  type ReadFileResult,
+  type ReadingRefusalReason,
+  type ReadPage,
+  type ReadProgress,
+  type SourceKind,
+} from "./readingTypes";
+
+const runningFromSource = import.meta.url.endsWith(".ts");
+const workerEntry = new URL(`./fileReadingWorker.${runningFromSource ? "ts" : "js"}`, import.meta.url);
+
+/** Run from source, a worker thread needs tsx's loader registered before it imports its entry. */
+function startFileWorker(): Worker {
+  if (!runningFromSource) return new Worker(workerEntry);
+  const require = createRequire(import.meta.url);
+  const tsxApi = pathToFileURL(path.join(path.dirname(require.resolve("tsx/package.json")), "dist/esm/api/index.mjs")).href;
+  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerEntry.href)}); });`;
+  return new Worker(bootstrap, { eval: true });
+}
+
+export function ocrSwitchedOff(options: Pick<PageReaderOptions, "packaged" | "env">): boolean {
+  const env = options.env ?? process.env;
+  return !options.packaged && env.VANTOREL_STANDIN_OCR?.trim().toLowerCase() === "off";
+}
+
+export function defaultOcrWorkers(env: Record<string, string | undefined> = process.env): number {
+  const cores = Math.max(1, os.availableParallelism());
+  // Test runs share the machine with other workers; two OCR threads are plenty there.
+  return env.VITEST ? Math.min(2, cores) : cores;
+}
+
+function safePrefix(name: string): string {
+  const cleaned = name.replace(/\.[^.]*$/, "").replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 80);
+  return cleaned || "page";
+}
+
+interface FileJob {
+  id: number;
+  request: FileWorkerRequest & { type: "read" };
+  onReply: (reply: FileWorkerReply) => void;
+  onCrash: (error: Error) => void;
+}
+
+/** A few long-lived worker threads, each decoding one file at a time. */
+class FileWorkerPool {
+  private idle: Worker[] = [];
+  private all = new Set<Worker>();
+  private queue: FileJob[] = [];
+  private running = new Map<Worker, FileJob>();
+  private closed = false;
+
+  constructor(private readonly size: number) {}
+
+  submit(job: FileJob): void {
+    if (this.closed) {
+      job.onCrash(new Error("Page reading has stopped."));
+      return;
+    }
+    this.queue.push(job);
+    this.pump();
+  }
+
+  cancel(id: number): void {
+    const queued = this.queue.findIndex((j) => j.id === id);
+    if (queued >= 0) {
+      const [job] = this.queue.splice(queued, 1);
+      job!.onReply({ type: "done", id, cancelled: true });
+      return;
+    }
+    for (const [worker, job] of this.running) {
+      if (job.id === id) worker.postMessage({ type: "cancel", id } satisfies FileWorkerRequest);
+    }
+  }
+
+  private spawn(): Worker {
+    const worker = startFileWorker();
+    this.all.add(worker);
+    worker.on("message", (reply: FileWorkerReply) => {
+      const job = this.running.get(worker);
+      if (!job || job.id !== reply.id) return;
+      job.onReply(reply);
+      if (reply.type === "done" || reply.type === "refused" || reply.type === "failed") {
+        this.running.delete(worker);
+        this.idle.push(worker);
+        this.pump();
+      }
+    });
+    const lost = (error: Error) => {
+      if (!this.all.delete(worker)) return;
+      this.idle = this.idle.filter((w) => w !== worker);
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      if (job) job.onCrash(error);
+      this.pump();
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`exit ${code}`)));
+    return worker;
+  }
+
+  private pump(): void {
+    while (!this.closed && this.queue.length) {
+      const worker = this.idle.pop() ?? (this.all.size < this.size ? this.spawn() : undefined);
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      this.running.set(worker, job);
+      worker.postMessage(job.request satisfies FileWorkerRequest);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const stopped = new Error("Page reading has stopped.");
+    for (const job of this.queue.splice(0)) job.onCrash(stopped);
+    const workers = [...this.all];
+    this.all.clear();
+    for (const [, job] of this.running) job.onCrash(stopped);
+    this.running.clear();
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+export function createPageReader(options: PageReaderOptions): PageReader {
+  const ocrOff = ocrSwitchedOff(options);
+  const files = new FileWorkerPool(Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())));
+  const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)));
+  let nextId = 1;
+  let closed = false;
+
+  async function finishPage(prepared: PreparedPage, useOcr: boolean): Promise<ReadPage> {
+    const base = {
+      sourcePageNumber: prepared.sourcePageNumber,
+      previewPath: prepared.previewPath,
+      pixelWidth: prepared.pixelWidth,
+      pixelHeight: prepared.pixelHeight,
+      barcodes: prepared.barcodes,
+      barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
+    };
+    if (prepared.textLayer) {
+      return {
+        ...base,
+        ...prepared.textLayer,
+        ocrConfidence: 1,
+        ocrElapsedMilliseconds: 0,
+        textSource: "text-layer",
+        fromTextLayer: true,
+        blank: false,
+      };
+    }
+    if (!useOcr) {
+      return {
+        ...base,
+        text: "",
+        words: [],
+        lines: [],
+        ocrConfidence: 0,
+        ocrElapsedMilliseconds: 0,
+        textSource: "none",
+        fromTextLayer: false,
+        blank: prepared.barcodes.length === 0,
+      };
+    }
+    const read = await ocr.recognize(await readFile(prepared.previewPath));
+    return {
+      ...base,
+      text: read.text,
+      words: read.words,
+      lines: read.lines,
+      ocrConfidence: read.confidence,
+      ocrElapsedMilliseconds: read.elapsedMilliseconds,
+      textSource: read.words.length ? "ocr" : "none",
+      fromTextLayer: false,
+      blank: read.words.length === 0 && prepared.barcodes.length === 0,
+    };
+  }
+
+  function readFileOnce(request: ReadFileRequest): Promise<ReadFileResult> {
+    if (closed) return Promise.reject(new Error("Page reading has stopped."));
+    const started = performance.now();
+    const id = nextId++;
+    const sourcePath = path.resolve(request.sourcePath);
+    const fileName = path.basename(sourcePath);
+    const useOcr = !ocrOff && request.ocr !== false;
+    const signal = request.signal;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+
+    return new Promise<ReadFileResult>((resolve, reject) => {
+      let kind: SourceKind = "image";
+      let pageCount = 0;
+      let settled = false;
+      let decodingDone = false;
+      const finished: (ReadPage | undefined)[] = [];
+      let delivered = 0;
+      let pending = 0;
+
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener("abort", onAbort);
+        files.cancel(id);
+        reject(error);
+      };
+      const onAbort = () => fail(signal!.reason);
+      signal?.addEventListener("abort", onAbort, { once: true });
+
+      const progress = (): ReadProgress => ({ sourcePath, pageCount, completedPages: delivered });
+      const deliver = () => {
+        while (!settled && finished[delivered]) {
+          const page = finished[delivered]!;
+          delivered++;
+          try {
+            request.onPage?.(page, progress());
+          } catch {
+            // The caller's progress handling must not stop the reading.
+          }
+        }
+        if (!settled && decodingDone && pending === 0) {
+          settled = true;
+          signal?.removeEventListener("abort", onAbort);
+          resolve({
+            sourcePath,
+            kind,
+            pageCount,
+            pages: finished.filter((p): p is ReadPage => p !== undefined),
+            elapsedMilliseconds: Math.round(performance.now() - started),
+          });
+        }
+      };
+
+      files.submit({
+        id,
+        request: {
+          type: "read",
+          id,
+          sourcePath,
+          previewFolder: path.resolve(request.previewFolder),
+          previewPrefix: safePrefix(request.previewPrefix ?? fileName),
+        },
+        onReply: (reply) => {
+          if (settled) return;
+          switch (reply.type) {
+            case "count":
+              kind = reply.kind;
+              pageCount = reply.pageCount;
+              try {
+                request.onPageCount?.(progress());
+              } catch {
+                // As for onPage.
+              }
+              return;
+            case "page": {
+              const index = reply.page.sourcePageNumber - 1;
+              pending++;
+              finishPage(reply.page, useOcr).then(
+                (page) => {
+                  pending--;
+                  finished[index] = page;
+                  deliver();
+                },
+                (error: unknown) =>
+                  fail(new Error(`"${fileName}" could not be read: ${error instanceof Error ? error.message : String(error)}`)),
+              );
+              return;
+            }
+            case "done":
+              if (reply.cancelled) {
+                fail(signal?.reason ?? new Error("Reading was stopped."));
+                return;
+              }
+              decodingDone = true;
+              deliver();
+              return;
+            case "refused":
+              fail(new ReadingRefusal(reply.message, reply.fileName, reply.reason as ReadingRefusalReason));
+              return;
+            case "failed":
+              fail(new Error(`"${fileName}" could not be read: ${reply.message}`));
+              return;
+          }
+        },
+        onCrash: (error) =>
+          fail(
+            closed
+              ? error
+              : // A worker lost mid-file (out of memory, a crash in a decoder) is worth one more try.
+                new Error(`Reading "${fileName}" stopped unexpectedly; it can be tried again.`),
+          ),
+      });
+    });
+  }
+
+  return {
+    readFile: readFileOnce,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([files.close(), ocr.close()]);
+    },
+  };
+}
