@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "./atomicFile";
+import { readJsonFile, setAsideDamagedFile, writeFileAtomic, writeJsonAtomic } from "./atomicFile";
 import { renameWithRetry } from "./renameWithRetry";
 
 const tempDir = () => mkdtemp(path.join(os.tmpdir(), "vt-files-"));
@@ -49,6 +49,22 @@ describe("atomic JSON files", () => {
     await writeJsonAtomic(file, { a: 2 });
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ a: 2 });
     expect(await readdir(path.dirname(file))).toEqual(["thing.json"]);
+  });
+
+  it("removes its temporary file when the write itself fails, and keeps the old file", async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, "thing.json");
+    await writeJsonAtomic(file, { a: 1 });
+    // A write that fails half-way, as a full disk does.
+    const failing = {
+      *[Symbol.iterator]() {
+        yield "{\"a\":";
+        throw new Error("no space left on device");
+      },
+    } as unknown as Uint8Array;
+    await expect(writeFileAtomic(file, failing)).rejects.toThrow("no space left on device");
+    expect(await readdir(dir)).toEqual(["thing.json"]);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ a: 1 });
   });
 
   it("tells missing, damaged and byte-order-marked files apart", async () => {

@@ -18,15 +18,16 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   const temp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
   const handle = await fs.open(temp, "wx", options.mode ?? 0o666);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await renameWithRetry(temp, target, options);
   } catch (error) {
-    await fs.rm(temp, { force: true });
+    // A half-written temporary must not be left beside the file (a full disk, a failed flush).
+    await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
 }
