@@ -1,4 +1,4 @@
-import { promises as fs } from "node:fs";
+import { promises as fs, linkSync, renameSync, rmSync, existsSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { renameWithRetry, type RenameWithRetryOptions } from "./renameWithRetry";
@@ -85,6 +85,31 @@ export async function setAsideDamagedFile(file: string, now: Date = new Date()):
       return fs.rename(file, aside).then(() => aside, () => undefined);
     }
     await fs.rm(file, { force: true });
+    return aside;
+  }
+  return undefined;
+}
+
+/** The same as setAsideDamagedFile, for callers that must not wait (a queue read in a constructor). */
+export function setAsideDamagedFileSync(file: string, now: Date = new Date()): string | undefined {
+  const stamp = now.toISOString().replace(/[:.]/g, "-");
+  for (let copy = 1; copy <= 100; copy += 1) {
+    const aside = `${file}.damaged-${stamp}${copy === 1 ? "" : `-${copy}`}`;
+    try {
+      linkSync(file, aside);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") continue;
+      if (code === "ENOENT") return undefined;
+      if (existsSync(aside)) continue;
+      try {
+        renameSync(file, aside);
+        return aside;
+      } catch {
+        return undefined;
+      }
+    }
+    rmSync(file, { force: true });
     return aside;
   }
   return undefined;

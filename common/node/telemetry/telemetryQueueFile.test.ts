@@ -17,6 +17,10 @@ function event(name: string, extra: Partial<TelemetryEvent> = {}): TelemetryEven
     count: 1, session_id: "s", tier: 0, ...extra,
   };
 }
+function asideCopies(file: string): string[] {
+  const folder = path.dirname(file);
+  return fs.readdirSync(folder).filter((name) => name.startsWith(`${path.basename(file)}.damaged-`)).map((name) => path.join(folder, name));
+}
 function write(file: string, text: string) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
@@ -41,10 +45,19 @@ describe("reading the queue file at start", () => {
     const kit = makeKit();
     write(kit.file, text);
     const q = kit.make(sessionless);
-    expect(fs.readFileSync(`${kit.file}.unreadable`, "utf8")).toBe(text);
+    expect(asideCopies(kit.file).map((copy) => fs.readFileSync(copy, "utf8"))).toEqual([text]);
     expect(fs.existsSync(kit.file)).toBe(false);
     expect(q.view().pendingEvents).toBe(0);
     expect(kit.logs).toContain("The saved telemetry queue was not a queue; it was set aside and a new one started.");
+  });
+
+  it("keeps every damaged copy under a name of its own, also two in the same moment", () => {
+    const kit = makeKit();
+    write(kit.file, "{first");
+    kit.make(sessionless);
+    write(kit.file, "{second");
+    kit.make(sessionless);
+    expect(asideCopies(kit.file).map((copy) => fs.readFileSync(copy, "utf8")).sort()).toEqual(["{first", "{second"]);
   });
 
   it("reads a file that begins with a byte-order mark instead of setting it aside", () => {
@@ -52,7 +65,7 @@ describe("reading the queue file at start", () => {
     write(kit.file, `\uFEFF${JSON.stringify(storedQueue({ queue: [event("kept")] }))}`);
     const q = kit.make(sessionless);
     expect(q.snapshot().queue.map((e) => e.name)).toEqual(["kept"]);
-    expect(fs.existsSync(`${kit.file}.unreadable`)).toBe(false);
+    expect(asideCopies(kit.file)).toEqual([]);
   });
 
   it("drops feature records and counts once from a file written before features were reworked", () => {

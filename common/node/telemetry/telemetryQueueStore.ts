@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import { renameWithRetry } from "../renameWithRetry";
+import { setAsideDamagedFileSync } from "../atomicFile";
 import { cleanVersion } from "./telemetryTokens";
 import {
   NotAQueueError, freshQueueFile, mergeQueueFiles, parseQueueFile,
@@ -181,9 +182,10 @@ export abstract class TelemetryQueueStore {
     }
   }
 
+  /** Each damaged copy keeps a name of its own, so a second damage never replaces the first. */
   setAsideUnreadable(): void {
     try {
-      this.renameSync(this.file, `${this.file}.unreadable`);
+      setAsideDamagedFileSync(this.file, new Date(this.clock()));
     } catch {
       // a file we cannot move is replaced by the next save
     }
