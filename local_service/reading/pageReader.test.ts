@@ -5,7 +5,8 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { minimalPdf } from "./minimalPdf";
-import { createPageReader } from "./pageReader";
+import { createPageReader, ocrSwitchedOff } from "./pageReader";
+import { symbologyName } from "./pageGeometry";
 import { isReadingRefusal, type PageReader, type ReadPage } from "./readingTypes";
 
 // One reader for the file, with one thread of each kind: OCR is heavy on a shared machine.
@@ -227,4 +228,49 @@ describe("reading pages", () => {
     expect(first.box.x).toBeGreaterThanOrEqual(rows[0]!.x - 4);
     expect(first.box.x).toBeLessThan(rows[0]!.x + 20);
   }, 60_000);
+});
+
+describe("stopping and switches", () => {
+  it("stops a long file when asked and keeps reading other files afterwards", async () => {
+    const sourcePath = place("long-run.pdf", minimalPdf(Array.from({ length: 40 }, (_, i) => ({ texts: [{ x: 72, y: 700, size: 20, text: `Page ${i + 1}` }] }))));
+    const stop = new AbortController();
+    const pagesSeen: number[] = [];
+    const outcome = reader.readFile({
+      sourcePath,
+      previewFolder: previewFolder(),
+      signal: stop.signal,
+      onPage: (page) => {
+        pagesSeen.push(page.sourcePageNumber);
+        stop.abort(new Error("Stopped by the test."));
+      },
+    });
+    await expect(outcome).rejects.toThrow("Stopped by the test.");
+    expect(pagesSeen).toEqual([1]);
+    const after = await reader.readFile({ sourcePath: place("after.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Still reading" }] }])), previewFolder: previewFolder() });
+    expect(after.pages[0]!.text).toBe("Still reading");
+  });
+
+  it.each([
+    [false, "off", true],
+    [false, " OFF ", true],
+    [true, "off", false],
+    [false, undefined, false],
+    [false, "on", false],
+  ])("packaged %s with VANTOREL_STANDIN_OCR=%s turns OCR off: %s", (packaged, value, off) => {
+    expect(ocrSwitchedOff({ packaged, env: { VANTOREL_STANDIN_OCR: value } })).toBe(off);
+  });
+
+  it.each([
+    ["Code128", "A1", "Code128", "A1"],
+    ["QRCode", "x", "QrCode", "x"],
+    ["PDF417", "x", "Pdf417", "x"],
+    ["EAN13", "4006381333931", "Ean13", "4006381333931"],
+    ["EAN13", "0036000291452", "UpcA", "036000291452"],
+    ["UPCE", "01234565", "UpcE", "01234565"],
+    ["Code39Ext", "AB", "Code39", "AB"],
+    ["PZN", "1", "Pzn", "1"],
+    ["DataBarExp", "1", "DataBarExp", "1"],
+  ])("names %s %s as %s", (format, text, symbology, value) => {
+    expect(symbologyName(format, text)).toEqual({ symbology, value });
+  });
 });
