@@ -1,6 +1,6 @@
 /** Why a document waits for the operator, and which of its values the service is least sure of. */
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
-import type { DocumentType, FieldDefinition, ReviewPolicy, ScanJob } from "../foundation/jobs/jobTypes";
+import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 
 export type WaitReasonCode =
   | "not-read"
@@ -52,7 +52,8 @@ export function documentTypeOfDocument(document: Pick<BatchDocument, "documentTy
   return (job?.documentTypes ?? []).find((type) => lower(type.name) === name);
 }
 
-type ReviewBars = Pick<ReviewPolicy, "fields"> | null | undefined;
+/** The job's review bars (its `ReviewPolicy`); only the fields bar is read here. */
+type ReviewBars = { fields?: unknown } | null | undefined;
 
 function definitionOf(field: FieldValue, type: DocumentType | null | undefined): FieldDefinition | undefined {
   const definitions = type?.fields ?? [];
@@ -66,7 +67,7 @@ const confidenceOf = (field: FieldValue) => (typeof field.confidence === "number
 
 function barOf(definition: FieldDefinition | undefined, bars: ReviewBars): number {
   const own = definition?.reviewBelow;
-  const job = (bars as { fields?: unknown } | null | undefined)?.fields;
+  const job = bars?.fields;
   const bar = typeof own === "number" && Number.isFinite(own) ? own : typeof job === "number" && Number.isFinite(job) ? job : defaultFieldReviewBar;
   return Math.min(1, Math.max(0, bar));
 }
