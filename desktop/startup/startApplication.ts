@@ -26,6 +26,7 @@ import type { HostDialogs } from "../dialogWindow/hostDialogs";
 import { describeCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
 import { createTrustTest, isAppPage, type TrustContext } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
+import { registerUnavailableChannels } from "../forwarding/unavailableChannels";
 import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
 import type { MappedDriveCache } from "../guards/mappedDrives";
@@ -470,6 +471,9 @@ export async function startApplication(context: StartupContext): Promise<void> {
   registerMainHandlers(shell.messaging, {
     [BridgeChannelTable.readPagePreview]: readPagePreviewHandler({ validatePreviewPath: (pagePath) => client.validatePreviewPath(pagePath), server: previews }),
   });
+
+  // Every request channel left without a handler answers that this build lacks it.
+  registerUnavailableChannels(shell.messaging);
 
   // 27. The main window, then the coordinator hears that the client is ready.
   try {

@@ -25,7 +25,8 @@ import { listDataTables } from "./lookups/listDataTables";
 import { getExportSettings } from "./export/getSettings";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
-import { getUpdateChannel } from "./updates/getChannel";
+import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
+import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/status";
 import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
 
@@ -36,6 +37,10 @@ const handlersByKey = {
   getDiskSpaceState,
   closeDiskSpaceWarning,
   getUpdateChannel,
+  setUpdateChannel,
+  getUpdateStatus,
+  checkForUpdateNow,
+  installUpdateNow,
   listJobs,
   saveJob,
   getJobProcessingState,

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { bridgeChannelRows, cloudExportRows } from "../common/bridgeChannelTable";
+import { useTestSession } from "./harness/session";
+
+/** What no operator should ever read: the shell's own message, a stack, or a missing value named. */
+const INTERNAL = /No handler is registered|undefined|\n\s*at |^\w*Error\b|Maximum call stack|\[object Object\]/;
+
+describe("every channel of the bridge", () => {
+  const session = useTestSession();
+
+  it("answers a call with no arguments on a fresh data folder with its answer or a whole sentence of ours", async () => {
+    const app = await session.launch();
+    // The table as this build has it: channels others add are called too.
+    const members = [...new Set([...bridgeChannelRows, ...cloudExportRows].filter((row) => row.kind === "request" && row.member).map((row) => row.member!))];
+    expect(members.length).toBeGreaterThan(100);
+    const outcomes = await app.mainPage.evaluate(async (names) => {
+      const bridge = (globalThis as unknown as { vantorelDesktop: Record<string, unknown> }).vantorelDesktop;
+      const settle = async (name: string): Promise<[string, string]> => {
+        const member = bridge[name];
+        if (typeof member !== "function") return [name, "ok"];
+        try {
+          const answer = await Promise.race([
+            Promise.resolve((member as () => unknown)()).then(() => "ok"),
+            new Promise<string>((resolve) => setTimeout(() => resolve("no answer in 15 s"), 15_000)),
+          ]);
+          return [name, answer];
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          return [name, message === "" ? "an empty message" : message];
+        }
+      };
+      return Promise.all(names.map(settle));
+    }, members);
+    const faults = outcomes.filter(([, outcome]) => outcome !== "ok" && (INTERNAL.test(outcome) || !/[.!?]\)?$/.test(outcome.trim()) || outcome.startsWith("no answer")));
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { channelTestContext } from "../channelTestKit";
+import { getUpdateChannel, setUpdateChannel } from "./getChannel";
+import { UPDATES_OFF_REASON, checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./status";
+
+describe("updates of the stand-in", () => {
+  it("are disabled with the reason for every read, check and install", async () => {
+    const { ctx } = await channelTestContext();
+    for (const handler of [getUpdateStatus, checkForUpdateNow]) expect(await handler([], ctx)).toEqual({ state: "disabled", reason: UPDATES_OFF_REASON });
+    expect(await installUpdateNow([], ctx)).toEqual({ started: false, reason: UPDATES_OFF_REASON });
+  });
+
+  it("keep a chosen channel, and refuse one that is not a channel with a sentence", async () => {
+    const { ctx } = await channelTestContext();
+    expect(await setUpdateChannel(["beta"], ctx)).toEqual({
+      channel: "beta",
+      notice: "This computer now follows Early access releases.",
+      status: { state: "disabled", reason: UPDATES_OFF_REASON },
+    });
+    expect(await getUpdateChannel([], ctx)).toEqual({ channel: "beta" });
+    expect(() => setUpdateChannel([], ctx)).toThrow("Choose the regular or the early-access channel.");
+    expect(await getUpdateChannel([], ctx)).toEqual({ channel: "beta" });
+  });
+});
