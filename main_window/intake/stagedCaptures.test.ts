@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nextPendingCapture } from "./drainGate";
-import { recoverFailedCaptures, retryAdmits, waveStartBlocker, type StagedCapture, type WaveBlocker } from "./stagedCaptures";
+import { recoverFailedCaptures, retryAdmits, waveStartBlocker, type InFlightCapture, type StagedCapture, type WaveBlocker } from "./stagedCaptures";
 
 const capture = (id: string, extra: Partial<StagedCapture> = {}): StagedCapture => ({
   id,
@@ -15,7 +15,7 @@ const rolling = (id: string) => capture(id, { folderImport: { id: "imp", waves: 
 const fixed = (id: string) => capture(id, { folderImport: { id: "imp", waves: [], rolling: false } });
 
 describe("waveStartBlocker", () => {
-  const cases: [string, StagedCapture, StagedCapture[], boolean, string[], WaveBlocker | null][] = [
+  const cases: [string, StagedCapture, InFlightCapture[], boolean, string[], WaveBlocker | null][] = [
     ["nothing in flight", capture("a", { waveMode: undefined }), [], false, [], null],
     ["a processor-paced candidate", capture("b", { waveMode: "processor-paced" }), [capture("a")], true, ["a"], "processor-paced"],
     ["a processor-paced capture in flight", capture("b"), [capture("a", { waveMode: undefined })], true, ["a"], "processor-paced"],
