@@ -186,13 +186,55 @@ describe("reading the queue file at start", () => {
     expect(q.unread).toBe(false);
   });
 
-  it("is replaced in whole by the later of two instances that save in turn", () => {
+  it("keeps what another instance saved since it read the file when it saves in turn", () => {
     const kit = makeKit();
     const first = kit.make(sessionless);
     const second = kit.make(sessionless);
     first.record({ category: "crash", name: "from-first" });
     second.record({ category: "crash", name: "from-second" });
-    expect(kit.stored().queue.map((e) => e.name)).toEqual(["from-second"]);
+    expect(kit.stored().queue.map((e) => e.name)).toEqual(["from-second", "from-first"]);
+    expect(kit.stored().totals.crashes).toBe(2);
+    // Saving again takes nothing in twice.
+    second.persistNow();
+    first.persistNow();
+    expect(kit.stored().queue.map((e) => e.name).sort()).toEqual(["from-first", "from-second"]);
+    expect(kit.stored().totals.crashes).toBe(2);
+  });
+
+  it("keeps a start-up failure that the desktop saved while the live queue ran, and its session", () => {
+    const kit = makeKit();
+    const live = kit.make();
+    live.persistNow();
+    const desktop = kit.make(sessionless);
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    live.record({ category: "error", name: "later.failed" });
+    live.persistNow();
+    const saved = kit.stored();
+    expect(saved.queue.map((e) => e.name)).toEqual(expect.arrayContaining(["start", "main.startup-failed", "later.failed"]));
+    expect(saved.openSession!.id).toBe(live.sessionId);
+    // No record is taken in twice.
+    const sentIds = new Set(saved.queue.map((e) => e.event_id));
+    expect(sentIds.size).toBe(saved.queue.length);
+  });
+
+  it("keeps the stored open session when a sessionless instance merges a file it could not read at start", () => {
+    const kit = makeKit();
+    const live = kit.make();
+    live.persistNow(); // the live process dies here without ending its session
+    let free = false;
+    const desktop = kit.make({
+      ...sessionless,
+      readStoredFile: (file) => {
+        if (!free) throw held("EBUSY");
+        return fs.readFileSync(file, "utf8");
+      },
+    });
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    free = true;
+    desktop.persistNow();
+    expect(kit.stored().openSession?.id).toBe(live.sessionId);
+    const next = kit.make();
+    expect(next.snapshot().queue.filter((e) => e.name === "session.unclean-exit").map((e) => e.session_id)).toEqual([live.sessionId]);
   });
 });
 

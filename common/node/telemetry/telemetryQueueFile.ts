@@ -143,8 +143,12 @@ function addCounts(into: Record<string, number>, from: Record<string, number> | 
   return result;
 }
 
-/** Merges the stored queue S with the memory state M of an instance that could not read S at start. */
-export function mergeQueueFiles(stored: TelemetryQueueFile, memory: TelemetryQueueFile): TelemetryQueueFile {
+/**
+ * Merges the stored queue S with the memory state M of an instance that could not read S at start.
+ * A sessionless instance (the desktop saving start-up records) has no session of its own, so the
+ * stored open session stays: wiping it would hide that session's unclean end.
+ */
+export function mergeQueueFiles(stored: TelemetryQueueFile, memory: TelemetryQueueFile, options: { sessionless?: boolean } = {}): TelemetryQueueFile {
   const merged: TelemetryQueueFile = { ...stored };
 
   const totals = { ...freshTotals(), ...stored.totals };
@@ -201,9 +205,63 @@ export function mergeQueueFiles(stored: TelemetryQueueFile, memory: TelemetryQue
   if (stored.milestones || memory.milestones) merged.milestones = { ...(memory.milestones ?? {}), ...storedMilestones };
   merged.lastScreen = memory.lastScreen ?? stored.lastScreen ?? null;
   merged.lastSentUtc = memory.lastSentUtc ?? stored.lastSentUtc ?? null;
-  merged.openSession = memory.openSession;
+  merged.openSession = memory.openSession ?? (options.sessionless ? stored.openSession : null) ?? null;
   if (memory.lastContext !== undefined && memory.lastContext !== null) merged.lastContext = memory.lastContext;
   const attribution = stored.attribution ?? memory.attribution;
   if (attribution !== undefined) merged.attribution = attribution;
+  return merged;
+}
+
+/** What an instance last read from or wrote to the queue file. */
+export interface SavedBaseline {
+  /** The file's text then; null when there was no file. */
+  readonly text: string | null;
+  readonly eventIds: ReadonlySet<string>;
+  readonly totals: TelemetryTotals;
+}
+
+export function baselineOf(text: string | null, state: TelemetryQueueFile | null): SavedBaseline {
+  return {
+    text,
+    eventIds: new Set((state?.queue ?? []).map((event) => event.event_id)),
+    totals: structuredClone(state?.totals ?? freshTotals()),
+  };
+}
+
+function addGrowth(into: Record<string, number>, now: Record<string, number> | undefined, before: Record<string, number> | undefined, most: number) {
+  const growth: Record<string, number> = {};
+  for (const [name, count] of Object.entries(now ?? {})) {
+    const grown = (Number(count) || 0) - (Number(before?.[name]) || 0);
+    if (grown > 0) growth[name] = grown;
+  }
+  return addCounts(into, growth, most);
+}
+
+/**
+ * Takes into memory M what other processes saved to the file since this instance last read or
+ * wrote it (baseline B, stored now S): records S holds that neither B nor M knows, the growth of
+ * S's totals over B's, and funnel steps and milestones that only S has. Nothing of M is dropped,
+ * so a process that saved a stale copy in between cannot make this one lose records.
+ */
+export function mergeSavedSince(baseline: SavedBaseline, stored: TelemetryQueueFile, memory: TelemetryQueueFile, options: { sessionless?: boolean } = {}): TelemetryQueueFile {
+  const merged: TelemetryQueueFile = { ...memory };
+  const known = new Set(memory.queue.map((event) => event.event_id));
+  const added = stored.queue.filter((event) => !baseline.eventIds.has(event.event_id) && !known.has(event.event_id));
+  merged.queue = [...memory.queue, ...added];
+
+  const totals = { ...freshTotals(), ...memory.totals };
+  for (const key of SUMMED_TOTALS) {
+    const grown = (Number(stored.totals?.[key]) || 0) - (Number(baseline.totals[key]) || 0);
+    totals[key] = (Number(memory.totals?.[key]) || 0) + Math.max(0, grown);
+  }
+  totals.features = addGrowth(memory.totals?.features ?? {}, stored.totals?.features, baseline.totals.features, 300);
+  totals.screens = addGrowth(memory.totals?.screens ?? {}, stored.totals?.screens, baseline.totals.screens, 100);
+  merged.totals = totals;
+
+  merged.funnel = { ...(stored.funnel ?? {}), ...(memory.funnel ?? {}) };
+  if (stored.milestones || memory.milestones) merged.milestones = { ...(stored.milestones ?? {}), ...(memory.milestones ?? {}) };
+  // The live queue's session is the one on disk; a sessionless saver only carries it along.
+  if (options.sessionless) merged.openSession = stored.openSession ?? null;
+  if (merged.attribution === undefined && stored.attribution !== undefined) merged.attribution = stored.attribution;
   return merged;
 }

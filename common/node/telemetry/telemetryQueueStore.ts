@@ -5,8 +5,8 @@ import { renameWithRetry } from "../renameWithRetry";
 import { setAsideDamagedFileSync } from "../atomicFile";
 import { cleanVersion } from "./telemetryTokens";
 import {
-  NotAQueueError, freshQueueFile, mergeQueueFiles, parseQueueFile,
-  type OpenSession, type TelemetryQueueFile,
+  NotAQueueError, baselineOf, freshQueueFile, mergeQueueFiles, mergeSavedSince, parseQueueFile,
+  type OpenSession, type SavedBaseline, type TelemetryQueueFile,
 } from "./telemetryQueueFile";
 
 /** What the coordinator's upload sends about this computer; filled by the upload side. */
@@ -84,6 +84,8 @@ export abstract class TelemetryQueueStore {
   protected readonly startedMs: number;
 
   protected state: TelemetryQueueFile;
+  /** The file as this instance last read or wrote it, to take in what others saved since. */
+  private saved: SavedBaseline = baselineOf(null, null);
   private storedUnread = false;
   /** Uploads may go ahead while the file is unread (third unread start in a row). */
   sendsWhileUnread = false;
@@ -156,7 +158,38 @@ export abstract class TelemetryQueueStore {
 
   /** One read of the stored queue; fails with NotAQueueError or the read's own error. */
   readStoredOnce(): TelemetryQueueFile {
-    return parseQueueFile(this.readFile(this.file));
+    const text = this.readFile(this.file);
+    const stored = parseQueueFile(text);
+    this.saved = baselineOf(text, stored);
+    return stored;
+  }
+
+  /**
+   * Before a save: another process (the desktop saving a start-up failure) may have saved since
+   * this instance last read or wrote the file; its records are merged in instead of overwritten.
+   */
+  private takeInOthersSaves(): void {
+    let text: string;
+    try {
+      text = this.readFile(this.file);
+    } catch {
+      return; // gone or held: there is nothing to take in, or the save will meet the same trouble
+    }
+    if (text === this.saved.text) return;
+    let stored: TelemetryQueueFile;
+    try {
+      stored = parseQueueFile(text);
+    } catch {
+      return;
+    }
+    this.inOwnershipTest = true;
+    try {
+      this.state = mergeSavedSince(this.saved, stored, this.state, { sessionless: this.sessionless });
+      this.saved = baselineOf(text, stored);
+      this.enforceBound();
+    } finally {
+      this.inOwnershipTest = false;
+    }
   }
 
   readStored(firstSeenUtc: string): TelemetryQueueFile {
@@ -212,7 +245,7 @@ export abstract class TelemetryQueueStore {
     }
     this.inOwnershipTest = true;
     try {
-      this.state = mergeQueueFiles(stored, this.state);
+      this.state = mergeQueueFiles(stored, this.state, { sessionless: this.sessionless });
       this.storedUnread = false;
       this.forgetUnreadLaunches();
       this.enforceBound();
@@ -266,17 +299,21 @@ export abstract class TelemetryQueueStore {
 
   async persistAsync(): Promise<void> {
     if (!this.storedIsOurs()) return;
+    this.takeInOthersSaves();
     const generation = this.generation;
     const temporary = this.temporaryName();
+    const text = JSON.stringify(this.state);
+    const written = baselineOf(text, this.state);
     try {
       await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-      await fs.promises.writeFile(temporary, JSON.stringify(this.state), { encoding: "utf8", flag: "wx" });
+      await fs.promises.writeFile(temporary, text, { encoding: "utf8", flag: "wx" });
       await renameWithRetry(temporary, this.file, {
         rename: async (from, to) => {
           if (this.generation !== generation) throw new PersistSupersededError();
           await this.renameAsync(from, to);
         },
       });
+      this.saved = written;
     } catch (error) {
       await fs.promises.rm(temporary, { force: true }).catch(() => {});
       if (error instanceof PersistSupersededError) return;
@@ -294,10 +331,12 @@ export abstract class TelemetryQueueStore {
     }
     this.generation += 1;
     if (!this.storedIsOurs()) return false;
+    this.takeInOthersSaves();
     const temporary = this.temporaryName();
+    const text = JSON.stringify(this.state);
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(temporary, JSON.stringify(this.state), { encoding: "utf8", flag: "wx" });
+      fs.writeFileSync(temporary, text, { encoding: "utf8", flag: "wx" });
       for (let attempt = 0; ; attempt += 1) {
         try {
           this.renameSync(temporary, this.file);
@@ -307,6 +346,7 @@ export abstract class TelemetryQueueStore {
           this.sleepSync(RETRY_WAITS[attempt]!);
         }
       }
+      this.saved = baselineOf(text, this.state);
       return true;
     } catch (error) {
       try {
