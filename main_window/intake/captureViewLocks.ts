@@ -127,6 +127,11 @@ export class CaptureViewLocks {
     this.listeners.clear();
   }
 
+  /** Another owner of the job's drain (a pause, a setup being saved) blocks it. */
+  blockedByAnotherOwner(): boolean {
+    return this.owner.blockedByAnotherOwner();
+  }
+
   get alive(): boolean {
     return !this.ended;
   }
