@@ -232,14 +232,23 @@ describe("catalog events", () => {
   });
 
   it("records a once row once per session and marks the hurdle with the screen as area", () => {
-    const q = makeKit().make();
+    const kit = makeKit();
+    const q = kit.make();
     q.screen("jobs");
+    const errorsBefore = q.snapshot().totals.errors;
     q.event("engine.outage-shown");
     q.event("engine.outage-shown");
+    // Equal records fold into one with a count, so the count and the totals tell a second record apart.
     const found = q.snapshot().queue.filter((e) => e.name === "engine.outage-shown");
-    expect(found).toHaveLength(1);
+    expect(found.map((e) => e.count)).toEqual([1]);
+    expect(q.snapshot().totals.errors - errorsBefore).toBe(1);
     expect(found[0]).toMatchObject({ severity: "med", attrs: { area: "jobs" } });
     expect(q.snapshot().lastHurdle).toBe("engine.outage-shown");
+    q.endSession();
+    const next = kit.make();
+    next.event("engine.outage-shown");
+    const counts = next.snapshot().queue.filter((e) => e.name === "engine.outage-shown").map((e) => e.count);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(2); // a new session may report it again
   });
 
   it("reaches own-only funnel steps only for own jobs", () => {
