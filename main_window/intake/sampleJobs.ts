@@ -15,6 +15,11 @@ export interface SampleSetChoice {
   description: string;
 }
 
+/** A job made from a sample set: told by its name or its description, whatever its start mode. */
+export function isSampleJob(job: Pick<ScanJob, "name" | "description">): boolean {
+  return (typeof job.name === "string" && job.name.startsWith("Sample · ")) || job.description === sampleJobDescription;
+}
+
 const setIdPattern = /^[A-Za-z0-9][A-Za-z0-9_]{0,79}$/;
 
 /** "Sample · <label>", then " 2", " 3" … while an existing name holds it (trimmed, any case). */

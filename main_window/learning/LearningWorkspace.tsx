@@ -1,5 +1,6 @@
+import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import type { LearningSchedule, ScheduledRun } from "./learningSchedule";
+import { scheduledJobIds, type LearningSchedule, type ScheduledRun } from "./learningSchedule";
 
 export interface LearningWorkspaceProps {
   initialSection?: string;
@@ -30,6 +31,11 @@ export function LearningWorkspace({
   onOpenJobSetup,
 }: LearningWorkspaceProps) {
   const job = jobs.find((entry) => entry.id === activeJobId);
+  const [confirming, setConfirming] = useState(false);
+  // The schedule trains one job: the switch turns it on or off for this job alone.
+  const owner = scheduledJobIds(schedule, jobs)[0];
+  const otherOwner = job && schedule.enabled && owner && owner !== job.id ? (jobs.find((entry) => entry.id === owner)?.name ?? "Another job") : null;
+  const trainThisJob = (enabled: boolean) => job && onScheduleChange({ ...schedule, enabled, jobIds: [job.id] });
   return (
     <section className="learning-workspace" data-placement={placement}>
       {jobsLoading ? <p role="status">Loading jobs…</p> : null}
@@ -43,15 +49,45 @@ export function LearningWorkspace({
           ) : null}
         </p>
       ) : null}
-      <label className="learning-schedule-switch">
-        <input
-          type="checkbox"
-          checked={schedule.enabled}
-          disabled={scheduleDisabled}
-          onChange={(event) => onScheduleChange({ ...schedule, enabled: event.target.checked })}
-        />
-        Train during the learning window ({schedule.start} – {schedule.end})
-      </label>
+      {job && !otherOwner ? (
+        <label className="learning-schedule-switch">
+          <input
+            type="checkbox"
+            checked={schedule.enabled && owner === job.id}
+            disabled={scheduleDisabled}
+            onChange={(event) => trainThisJob(event.target.checked)}
+          />
+          Train during the learning window ({schedule.start} – {schedule.end})
+        </label>
+      ) : null}
+      {otherOwner ? (
+        confirming ? (
+          <div className="learning-schedule-move" role="group" aria-label="Move the learning window">
+            <p>{otherOwner} will stop training overnight.</p>
+            <button
+              type="button"
+              className="primary-button"
+              disabled={scheduleDisabled}
+              onClick={() => {
+                setConfirming(false);
+                trainThisJob(true);
+              }}
+            >
+              Move schedule here
+            </button>
+            <button type="button" className="secondary-button" onClick={() => setConfirming(false)}>
+              Cancel
+            </button>
+          </div>
+        ) : (
+          <p className="learning-schedule-owner">
+            {otherOwner} trains during the learning window ({schedule.start} – {schedule.end}).{" "}
+            <button type="button" className="link-button" disabled={scheduleDisabled} onClick={() => setConfirming(true)}>
+              Train this job overnight instead
+            </button>
+          </p>
+        )
+      ) : null}
       {scheduledRun ? <p role="status">Training {scheduledRun.jobName} until {new Date(scheduledRun.stopsAt).toLocaleTimeString()}.</p> : null}
       {scheduleNotice ? <p className="learning-schedule-notice">{scheduleNotice}</p> : null}
     </section>

@@ -245,3 +245,28 @@ describe("AppShell new jobs", () => {
     if (!documents) expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
   });
 });
+
+describe("AppShell app links", () => {
+  it.each([
+    ["a sample job by its name", job("s", "Sample · Accounts Payable", { bootstrapMode: "scan" }), false],
+    ["a sample job by its description", job("s", "Trial", { description: "Sample job · Orsinet sample documents" }), false],
+    ["an own job that started from the simulated scanner", job("s", "Post", { bootstrapMode: "sample-scan" }), true],
+  ])("leaves out %s", async (_label, other, asks) => {
+    let follow: ((route: string) => void) | undefined;
+    installBridge([job("a", "Invoices", { documentTypes: [{ id: "t", name: "Invoice" }] }), { documentTypes: [{ id: "t", name: "Invoice" }], ...other }], {
+      onAppLink: (listener: (route: string) => void) => {
+        follow = listener;
+        return () => {};
+      },
+    });
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    await waitFor(() => expect(follow).toBeDefined());
+    act(() => follow!("job/lookups"));
+    if (asks) expect(await screen.findByRole("dialog", { name: "Choose a scan job" })).toBeTruthy();
+    else {
+      await waitFor(() => expect(screen.getByRole("region", { name: "Invoices" }).dataset.mode).toBe("setup"));
+      expect(screen.queryByRole("dialog", { name: "Choose a scan job" })).toBeNull();
+    }
+  });
+});

@@ -1,12 +1,20 @@
 /** Links into the app (the tour, Settings, a job's screens) arriving from outside the window. */
 import { useEffect, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { isSampleJob } from "../intake/sampleJobs";
+import { readTourState } from "../tour/tourState";
 import { chooseLinkJob, followJobLink, isJobLink, type JobOperationContext } from "./jobOperations";
 import type { ShellBridge } from "./shellBridge";
 
 export interface LinkChoice {
   route: string;
   jobIds: string[];
+}
+
+/** Links never lead into a sample job, nor into the tour's own sample job while that tour runs. */
+export function linkExcluded(tour: { jobId: string; own?: true } | null): (job: ScanJob) => boolean {
+  const tourJobId = tour && !tour.own ? tour.jobId : null;
+  return (job) => isSampleJob(job) || job.id === tourJobId;
 }
 
 export function useAppLinks(options: {
@@ -28,7 +36,7 @@ export function useAppLinks(options: {
         setLinkChooser(null);
         return;
       }
-      const choice = chooseLinkJob(liveJobs.current, shownId(), (job) => job.bootstrapMode === "sample-scan");
+      const choice = chooseLinkJob(liveJobs.current, shownId(), linkExcluded(readTourState()));
       if (choice.kind === "ask") setLinkChooser({ route, jobIds: choice.jobIds });
       else if (choice.kind === "one") followJobLink(ops, route, choice.jobId);
     });
