@@ -225,27 +225,32 @@ export interface CorrectionStep {
 
 const pageNumbersOf = (document: Pick<BatchDocument, "pages">) => pagesOf(document).map((page) => page.number);
 
-/** The start of a document as the operator confirmed it; nothing for a lone first page. */
-export function boundaryVerifiedCorrection(document: BatchDocument, attribution?: Attribution | null, keptFileWhole = false): CorrectionStep | undefined {
+/** The "boundary-verified" entry of a document as it is, and the document with its start confirmed. */
+export function boundaryVerifiedEntry(document: BatchDocument, keptFileWhole: boolean): { document: BatchDocument; correction: CorrectionEntry } {
   const pages = pagesOf(document);
   const first = pages[0];
-  if (!first) return undefined;
-  if (!keptFileWhole && first.number <= 1 && pages.length === 1) return undefined;
   const batchPages = pageNumbersOf(document);
-  const metadata: Record<string, unknown> = { verifiedStartBatchPage: first.number, verifiedDocumentBatchPages: batchPages };
+  const metadata: Record<string, unknown> = { verifiedStartBatchPage: first?.number, verifiedDocumentBatchPages: batchPages };
   if (keptFileWhole) metadata.keptFileWhole = true;
-  const made = entry(
+  const correction = entry(
     correctionKinds.boundaryVerified,
     `${document.id}:boundaries`,
-    { documentId: document.id, batchPages, boundaryConfidence: first.boundaryConfidence ?? undefined, boundaryReasons: first.boundaryReasons ?? [] },
+    { documentId: document.id, batchPages, boundaryConfidence: first?.boundaryConfidence ?? undefined, boundaryReasons: first?.boundaryReasons ?? [] },
     { documentId: document.id, batchPages },
     metadata,
   );
-  const confirmed = keptFileWhole || first.number > 1;
-  const changed = confirmed
-    ? { ...document, pages: [{ ...first, boundaryConfidence: 1, boundaryReasons: [confirmedStartReason] }, ...pages.slice(1)] }
-    : document;
-  return { document: changed, corrections: [withAttribution(made, attribution)] };
+  // A document that starts at batch page 1 needs no confirmed start unless its file is kept whole.
+  const confirmed = !!first && (keptFileWhole || first.number > 1);
+  const changed = confirmed ? { ...document, pages: [{ ...first, boundaryConfidence: 1, boundaryReasons: [confirmedStartReason] }, ...pages.slice(1)] } : document;
+  return { document: changed, correction };
+}
+
+/** The start of a document as the operator confirmed it; nothing for a lone first page. */
+export function boundaryVerifiedCorrection(document: BatchDocument, attribution?: Attribution | null): CorrectionStep | undefined {
+  const pages = pagesOf(document);
+  if (pages.length === 0 || (pages[0]!.number <= 1 && pages.length === 1)) return undefined;
+  const made = boundaryVerifiedEntry(document, false);
+  return { document: made.document, corrections: [withAttribution(made.correction, attribution)] };
 }
 
 const typeSnapshot = (document: BatchDocument, verified?: boolean) => ({

@@ -1,0 +1,199 @@
+import { describe, expect, it } from "vitest";
+import type { Batch, BatchDocument, BatchPage, FieldValue } from "../foundation/review-rules/batchTypes";
+import type { DocumentType } from "../foundation/jobs/jobTypes";
+import {
+  boundaryChangeCorrection,
+  joinWithoutHistoryMessage,
+  keepFileWhole,
+  mergeWithPrevious,
+  newDocumentId,
+  pageSourcePaths,
+  sourceIdentity,
+  splitDocumentAt,
+  splitWithoutHistoryMessage,
+  supersededValueCorrection,
+  type BoundaryChange,
+} from "./boundaryBuilders";
+import { applyBoundaryMutation } from "./boundaryMutations";
+
+const page = (number: number, extra: Partial<BatchPage> = {}): BatchPage => ({
+  number,
+  previewPath: `work/job/page-${number}.png`,
+  boundaryReasons: [],
+  text: "",
+  ocrConfidence: 1,
+  ocrElapsedMilliseconds: 0,
+  barcodeElapsedMilliseconds: 0,
+  lines: [],
+  words: [],
+  barcodes: [],
+  ...extra,
+});
+
+const doc = (id: string, pages: BatchPage[], extra: Partial<BatchDocument> = {}): BatchDocument => ({
+  id,
+  documentType: "Invoice",
+  documentTypeId: "t-invoice",
+  documentTypeVerified: true,
+  documentTypeConfidence: 0.9,
+  needsReview: false,
+  sourcePath: "C:\\in\\scan.pdf",
+  sourcePaths: ["C:\\in\\scan.pdf"],
+  sourceName: "scan.pdf",
+  pages,
+  fields: [],
+  lineItems: [],
+  validationFindings: [],
+  ...extra,
+});
+
+const batch = (...documents: BatchDocument[]): Batch => ({ batchId: "b1", documents });
+const change = (made: BoundaryChange | string): BoundaryChange => {
+  if (typeof made === "string") throw new Error(made);
+  return made;
+};
+const types: DocumentType[] = [{ id: "t-invoice", name: "Invoice", schemaVersion: 1, fields: [] }];
+
+describe("splitting", () => {
+  it("splits a one-file document before its second page", () => {
+    const verifiedOn5: FieldValue = { name: "Total", value: "5.00", verified: true, evidencePageNumber: 5 };
+    const d = doc("d1", [page(4), page(5), page(6)], {
+      fields: [verifiedOn5, { name: "Date", value: "1 May", verified: true }],
+      lineItems: [
+        { rowNumber: 1, pageNumber: 4 },
+        { rowNumber: 2, pageNumber: 5 },
+        { rowNumber: 3, pageNumber: 6 },
+      ],
+      validationFindings: [{ code: "x" }],
+      documentTypeMatchingCues: ["cue"],
+    });
+    const split = change(splitDocumentAt(batch(d), 0, 1, () => "new-1"));
+    const [first, second] = split.mutation.documents as [BatchDocument, BatchDocument];
+    expect(first).toMatchObject({ id: "d1", sourceName: "scan.pdf", needsReview: true, lineItems: [{ rowNumber: 1, pageNumber: 4 }] });
+    expect(first.pages.map((p) => p.number)).toEqual([4]);
+    expect(first.fields).toEqual([{ ...verifiedOn5, verified: false }, { name: "Date", value: "1 May", verified: true }]);
+    expect(second).toMatchObject({
+      id: "new-1",
+      documentType: "Unclassified document",
+      documentTypeId: null,
+      documentTypeVerified: false,
+      documentTypeOriginalPrediction: "Invoice",
+      documentTypeOriginalConfidence: 0.9,
+      sourceName: "scan.pdf",
+      validationFindings: [],
+      lineItems: [
+        { rowNumber: 1, pageNumber: 5 },
+        { rowNumber: 2, pageNumber: 6 },
+      ],
+    });
+    expect(second).not.toHaveProperty("documentTypeMatchingCues");
+    expect(second.fields).toEqual([
+      { name: "Document type", value: "Unclassified document", confidence: 1, source: "operator boundary correction", needsReview: true, evidencePageNumber: 5, evidenceLineIndexes: [] },
+      verifiedOn5,
+    ]);
+    expect(second.pages[0]).toMatchObject({ startsNewDocument: true, boundaryConfidence: 1, boundaryReasons: ["Operator inserted boundary"] });
+    expect(split).toMatchObject({ targetId: "d1", metadata: { splitBeforeBatchPage: 5 }, landOn: 5, newDocumentId: "new-1", expected: [d] });
+    expect(split.next).toEqual(applyBoundaryMutation(batch(d), split.mutation));
+  });
+
+  it("confirms the first part's start when the service had detected the start split at", () => {
+    const d = doc("d1", [page(1), page(2, { detectedStart: true })]);
+    expect(change(splitDocumentAt(batch(d), 0, 1)).mutation.documents[0]!.pages[0]!.boundaryReasons).toEqual(["You confirmed this document starts here"]);
+    const said = doc("d1", [page(1, { boundaryReasons: ["Kept whole: one file"] }), page(2, { detectedStart: true })]);
+    expect(change(splitDocumentAt(batch(said), 0, 1)).mutation.documents[0]!.pages[0]!.boundaryReasons).toEqual(["Kept whole: one file"]);
+  });
+
+  it.each<[string, BatchDocument, number]>([
+    ["pages without source history", doc("d1", [page(1), page(2)], { sourcePath: "", sourcePaths: [] }), 1],
+    ["two files and no way to tell their pages", doc("d1", [page(1), page(2)], { sourcePaths: ["a.pdf", "b.pdf"] }), 1],
+    ["a page index outside the document", doc("d1", [page(1), page(2)]), 2],
+    ["the first page", doc("d1", [page(1), page(2)]), 0],
+  ])("refuses a split with %s", (_name, d, index) => {
+    expect(splitDocumentAt(batch(d), 0, index)).toBe(splitWithoutHistoryMessage);
+  });
+
+  it("makes 32 hex digits for a new id", () => {
+    expect(newDocumentId()).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe("source files of pages", () => {
+  const twoFiles = doc("d1", [1, 2, 3, 4].map((n) => page(n, { previewPath: `work\\job\\Source-${n < 3 ? 1 : 2}\\page-${n}.png` })), {
+    sourcePath: "C:\\in\\a.pdf",
+    sourcePaths: ["C:\\in\\a.pdf", "C:/IN/A.PDF", "C:\\in\\b.pdf"],
+    sourceName: "a.pdf + 1 files",
+  });
+
+  it("splits a.pdf from b.pdf known only by their source folders, and joins them back", () => {
+    expect(pageSourcePaths(twoFiles)).toEqual(["C:\\in\\a.pdf", "C:\\in\\a.pdf", "C:\\in\\b.pdf", "C:\\in\\b.pdf"]);
+    const split = change(splitDocumentAt(batch(twoFiles), 0, 2, () => "d2"));
+    expect(split.mutation.documents.map((d) => [d.sourceName, d.sourcePaths])).toEqual([
+      ["a.pdf", ["C:\\in\\a.pdf"]],
+      ["b.pdf", ["C:\\in\\b.pdf"]],
+    ]);
+    const joined = change(mergeWithPrevious(split.next, 1, types));
+    expect(joined.mutation.documents[0]).toMatchObject({ id: "d1", sourceName: "a.pdf + 1 files", sourcePaths: ["C:\\in\\a.pdf", "C:\\in\\b.pdf"] });
+  });
+
+  it("ties pages to files by their distinct preview folders, in page order", () => {
+    const d = doc("d1", [page(1, { previewPath: "w/x/1.png" }), page(2, { previewPath: "w/y/2.png" }), page(3, { previewPath: "W/X/3.png" })], { sourcePaths: ["a.pdf", "b.pdf"] });
+    expect(pageSourcePaths(d)).toEqual(["a.pdf", "b.pdf", "a.pdf"]);
+    expect(sourceIdentity(["", " c:/f/one.pdf ", "two.pdf", "three.pdf"], "x")).toEqual({ sourcePath: "c:/f/one.pdf", sourcePaths: ["c:/f/one.pdf", "two.pdf", "three.pdf"], sourceName: "one.pdf + 2 files" });
+    expect(sourceIdentity([], "fallback").sourceName).toBe("fallback");
+  });
+});
+
+describe("joining", () => {
+  const total = (value: string, extra: Partial<FieldValue> = {}): FieldValue => ({ name: "Total", fieldId: "f-total", value, verified: true, ...extra });
+
+  it("keeps the earlier document's corrected value and records the dropped one", () => {
+    const a = doc("a", [page(1)], { fields: [total("10.00"), { name: "Ref", value: "R", verified: false }], lineItems: [{ rowNumber: 1 }] });
+    const b = doc("b", [page(2, { startsNewDocument: true, boundaryConfidence: 0.8, boundaryReasons: ["new header"] })], {
+      fields: [total(" 12.00 ", { name: "TOTAL" }), { name: "Document type", value: "Invoice", verified: true }],
+      lineItems: [{ rowNumber: 1 }, { rowNumber: 2 }],
+    });
+    const joined = change(mergeWithPrevious(batch(a, b), 1, types));
+    const document = joined.mutation.documents[0]!;
+    expect(document.fields).toEqual([{ name: "Ref", value: "R", verified: false }, total("10.00")]);
+    expect(document.lineItems.map((row) => row.rowNumber)).toEqual([1, 2, 3]);
+    expect(document.pages[1]).toMatchObject({ startsNewDocument: false, boundaryConfidence: 0, boundaryReasons: [] });
+    expect(joined.superseded).toEqual([{ documentId: "a", fieldName: "Total", kept: total("10.00"), discarded: b.fields[0], discardedFromDocumentId: "b" }]);
+    expect(joined.recheckDocumentTypes).toBe(types[0]);
+    expect(joined).toMatchObject({ targetId: "b", metadata: { removedBoundaryBeforeBatchPage: 2 }, landOn: 2, expected: [a, b] });
+
+    const entry = boundaryChangeCorrection(batch(a, b), joined);
+    expect(entry).toEqual({
+      kind: "boundary-merge",
+      targetId: "b",
+      beforeJson: '{"documents":[{"id":"a","pages":[1]},{"id":"b","pages":[2]}]}',
+      afterJson: '{"documents":[{"id":"a","pages":[1,2]}]}',
+      metadataJson: '{"removedBoundaryBeforeBatchPage":2}',
+    });
+    const superseded = supersededValueCorrection("a", joined.superseded[0]!, ["a", "b"]);
+    expect(superseded.targetId).toBe("a:Total");
+    expect(JSON.parse(superseded.beforeJson)).toMatchObject({ documentId: "b", fieldName: "Total" });
+    expect(JSON.parse(superseded.metadataJson!)).toEqual({ reason: "boundary-merge", removedDocumentIds: ["a", "b"] });
+  });
+
+  it("makes an unclassified document of two types, with only its type field to confirm", () => {
+    const a = doc("a", [page(1)], { fields: [total("10.00"), { name: "Ref", value: "R" }] });
+    const b = doc("b", [page(2)], { documentType: "Receipt", documentTypeId: "t-receipt" });
+    const joined = change(mergeWithPrevious(batch(a, b), 1, types));
+    const document = joined.mutation.documents[0]!;
+    expect(document).toMatchObject({ documentType: "Unclassified document", documentTypeId: null, documentTypeVerified: false, documentTypeSchemaVersion: 0 });
+    expect(document.fields.filter((field) => field.verified !== true).map((field) => field.name)).toEqual(["Document type"]);
+    expect(joined.recheckDocumentTypes).toBeUndefined();
+  });
+
+  it("refuses a join of pages without source history", () => {
+    const a = doc("a", [page(1)], { sourcePath: "", sourcePaths: [] });
+    expect(mergeWithPrevious(batch(a, doc("b", [page(2)])), 1, types)).toBe(joinWithoutHistoryMessage);
+  });
+
+  it("keeps a file whole", () => {
+    const { document, correction } = keepFileWhole(doc("a", [page(1, { boundaryConfidence: 0.4 })]), { by: "viewer" });
+    expect(document.pages[0]).toMatchObject({ boundaryConfidence: 1, boundaryReasons: ["You confirmed this document starts here"] });
+    expect(JSON.parse(correction.beforeJson)).toEqual({ documentId: "a", batchPages: [1], boundaryConfidence: 0.4, boundaryReasons: [] });
+    expect(JSON.parse(correction.metadataJson!)).toEqual({ verifiedStartBatchPage: 1, verifiedDocumentBatchPages: [1], keptFileWhole: true, by: "viewer" });
+  });
+});
