@@ -15,7 +15,7 @@ import {
   resolveWorkPagePath,
 } from "./hostGuards";
 import { UNKNOWN_DRIVE_MARKER } from "./mappedDrives";
-import { pathKey, posixPathRules, windowsPathRules } from "./pathRules";
+import { pathKey, posixPathRules, windowsPathRules, type PathRules } from "./pathRules";
 
 function refusal(run: () => unknown): string | undefined {
   try {
@@ -68,8 +68,13 @@ describe("guards with POSIX paths on real files", () => {
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
+  // A share mounted under /mnt; the test folders stay on the local root.
+  const mountedRules: PathRules = {
+    ...posixPathRules,
+    mounts: () => [{ mountPoint: "/", fileSystem: "ext4", source: "/dev/sda1" }, { mountPoint: "/mnt/share", fileSystem: "nfs4", source: "nas:/scans" }],
+  };
   const open = (target: unknown, mode: "any" | "folder" = "any") =>
-    refusal(() => checkOpenPath(target, { rules: posixPathRules, dataRoot: data, chosenFolders: [chosen], lookup: () => null }, mode));
+    refusal(() => checkOpenPath(target, { rules: mountedRules, dataRoot: data, chosenFolders: [chosen], lookup: () => null }, mode));
 
   it.each([
     ["relative/path.pdf", "any", refusals.openFullPath],

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isInsideOrSame, isNetworkPath, isOtherUsersFolder, pathKey, posixPathRules, windowsPathRules } from "./pathRules";
+import { isInsideOrSame, isNetworkPath, isOtherUsersFolder, pathKey, posixPathRules, windowsPathRules, type PathRules } from "./pathRules";
+import { liveMounts, parseMountInfo } from "./networkMounts";
 
 const win = windowsPathRules;
 const posix = posixPathRules;
@@ -80,14 +81,61 @@ describe("isNetworkPath", () => {
     [win, "\\\\?\\C:\\x", true],
     [win, "z:\\a", true],
     [win, "C:\\a", false],
-    [posix, "/mnt/nas/a", true],
-    [posix, "/media/usb", true],
-    [posix, "/run/user/1000/gvfs/smb-share:server=x", true],
-    [posix, "/run/user/1000/other", false],
-    [posix, "/net/host/export", true],
-    [posix, "/mntx/a", false],
-    [posix, "/home/me/mnt/a", false],
   ])("%#: %s", (rules, target, network) => {
     expect(isNetworkPath(rules, target, lookup)).toBe(network);
+  });
+
+  // What /proc/self/mountinfo says of a workstation with local disks and shares under the usual points.
+  const mountinfo = [
+    "22 1 8:2 / / rw,relatime shared:1 - ext4 /dev/sda2 rw",
+    "40 22 8:17 / /mnt/data rw,relatime shared:20 - ext4 /dev/sdb1 rw",
+    "41 22 8:33 / /media/me/USB\\040STICK rw,nosuid shared:21 - vfat /dev/sdc1 rw,uid=1000",
+    "42 22 0:50 / /mnt/nas rw,relatime shared:22 - nfs4 nas:/export/scans rw,vers=4.2",
+    "43 42 8:49 / /mnt/nas/cache rw,relatime shared:23 - ext4 /dev/sdd1 rw",
+    "44 22 0:51 / /home/me/office rw,relatime shared:24 - cifs //server/office rw,vers=3.1.1",
+    "45 22 0:52 / /run/user/1000/gvfs rw,nosuid shared:25 - fuse.gvfsd-fuse gvfsd-fuse rw,user_id=1000",
+    "46 22 0:53 / /srv/remote rw,nosuid shared:26 - fuse.sshfs me@host:/data rw,user_id=1000",
+    "47 22 0:54 / /srv/dav rw,nosuid shared:27 - fuse https://dav.example/files rw",
+    "48 22 0:55 / /net/host rw,relatime shared:28 - autofs /etc/auto.net rw",
+    "49 22 0:56 / /srv/p9 rw,relatime shared:29 - 9p share rw",
+    "garbage line",
+  ].join("\n");
+  const mounted: PathRules = { ...posix, mounts: () => parseMountInfo(mountinfo) };
+  it.each([
+    ["/mnt/data/vantorel", false],
+    ["/media/me/USB STICK/scans", false],
+    ["/mnt/nas/a", true],
+    ["/mnt/nas", true],
+    ["/mnt/nas/cache/x", false],
+    ["/mnt/nasty", false],
+    ["/home/me/office/in", true],
+    ["/home/me/offices", false],
+    ["/run/user/1000/gvfs/smb-share:server=x", true],
+    ["/run/user/1000/other", false],
+    ["/srv/remote/x", true],
+    ["/srv/dav/x", true],
+    ["/srv/p9/x", true],
+    ["/net/host/export", false],
+    ["/home/me/mnt/a", false],
+    ["//server/share", true],
+  ])("%#: a POSIX path %s by its mount's file system", (target, network) => {
+    expect(isNetworkPath(mounted, target)).toBe(network);
+  });
+
+  it("reads mount points with their escapes and skips lines without fields", () => {
+    expect(parseMountInfo(mountinfo).map((entry) => entry.mountPoint)).toContain("/media/me/USB STICK");
+    expect(parseMountInfo(mountinfo)).toHaveLength(11);
+  });
+
+  it("reads the mounts again after a while, so a share mounted meanwhile counts", () => {
+    let text = "22 1 8:2 / / rw - ext4 /dev/sda2 rw";
+    let now = 0;
+    const mounts = liveMounts(() => text, () => now);
+    const rules: PathRules = { ...posix, mounts };
+    expect(isNetworkPath(rules, "/mnt/nas/a")).toBe(false);
+    text += "\n42 22 0:50 / /mnt/nas rw - nfs nas:/export rw";
+    now = 2500;
+    expect(isNetworkPath(rules, "/mnt/nas/a")).toBe(true);
+    expect(liveMounts(() => { throw new Error("no mountinfo"); })()).toEqual([]);
   });
 });

@@ -1,24 +1,23 @@
 import path from "node:path";
+import { liveMounts, onNetworkMount, type MountEntry } from "./networkMounts";
 
 /**
  * How paths are read on one platform. Windows paths compare without regard to case and know
- * drive letters and shares; POSIX paths compare exactly, and network shares are the folders
- * mounted under the usual mount points.
+ * drive letters and shares; POSIX paths compare exactly, and a path is on the network when the
+ * file system mounted where it lies is a network one (a local disk under /mnt is not).
  */
 export interface PathRules {
   readonly kind: "windows" | "posix";
   readonly path: path.PlatformPath;
-  /** POSIX only: mount points below which a path counts as a network share ("*" matches one segment). */
-  readonly networkMountRoots: readonly string[];
+  /** POSIX only: the mounted file systems. */
+  readonly mounts: () => readonly MountEntry[];
 }
 
-export const windowsPathRules: PathRules = { kind: "windows", path: path.win32, networkMountRoots: [] };
+const noMounts = () => [];
 
-export const posixPathRules: PathRules = {
-  kind: "posix",
-  path: path.posix,
-  networkMountRoots: ["/mnt", "/media", "/net", "/run/user/*/gvfs"],
-};
+export const windowsPathRules: PathRules = { kind: "windows", path: path.win32, mounts: noMounts };
+
+export const posixPathRules: PathRules = { kind: "posix", path: path.posix, mounts: liveMounts() };
 
 /** The rules of the platform this process runs on. */
 export function pathRulesFor(platform: NodeJS.Platform): PathRules {
@@ -66,24 +65,16 @@ export function isSharePath(value: string): boolean {
   return /^[\\/]{2}/.test(value);
 }
 
-function underMountRoot(rules: PathRules, value: string): boolean {
-  const segments = pathKey(rules, value).split("/").filter(Boolean);
-  return rules.networkMountRoots.some((root) => {
-    const pattern = root.split("/").filter(Boolean);
-    return pattern.length <= segments.length && pattern.every((part, index) => part === "*" || part === segments[index]);
-  });
-}
-
 /** Letter to mapped network path, the unknown marker, or null when not mapped. */
 export type DriveLookup = (letter: string) => string | null;
 
 /**
- * A share path, a POSIX path below a network mount point, or a Windows drive path whose letter
- * the lookup maps to the network (or does not know yet).
+ * A share path, a POSIX path on a network file system, or a Windows drive path whose letter the
+ * lookup maps to the network (or does not know yet).
  */
 export function isNetworkPath(rules: PathRules, value: string, lookup?: DriveLookup): boolean {
   if (isSharePath(value)) return true;
-  if (rules.kind === "posix") return rules.path.isAbsolute(value) && underMountRoot(rules, value);
+  if (rules.kind === "posix") return rules.path.isAbsolute(value) && onNetworkMount(pathKey(rules, value) || "/", rules.mounts());
   const drive = /^([A-Za-z]):/.exec(value);
   return drive !== null && lookup !== undefined && lookup(drive[1]!.toUpperCase()) !== null;
 }
