@@ -7,15 +7,19 @@ export function hasBatchWork(batch: Pick<Batch, "documents"> | null | undefined,
 
 const pendingBoundaryWork = new Map<string, number>();
 
-/** The capture view marks boundary changes queued for a job; the shell then drops batch reloads. */
-export function setBoundaryWorkPending(jobId: string, count: number): void {
-  if (count > 0) pendingBoundaryWork.set(jobId, count);
-  else pendingBoundaryWork.delete(jobId);
-}
-
-export function boundaryWorkPending(jobId: string): boolean {
-  return (pendingBoundaryWork.get(jobId) ?? 0) > 0;
-}
+/**
+ * Queued boundary changes per job, rechecks included. The capture view stores its queue's size;
+ * the shell holds back the job's batch reloads while it has any.
+ */
+export const boundaryWorkPending = {
+  set(jobId: string, count: number): void {
+    if (count > 0) pendingBoundaryWork.set(jobId, count);
+    else pendingBoundaryWork.delete(jobId);
+  },
+  has(jobId: string): boolean {
+    return pendingBoundaryWork.has(jobId);
+  },
+};
 
 interface WorkstationHealthLike {
   processorOnlyByDesign?: unknown;

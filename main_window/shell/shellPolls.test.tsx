@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { setBoundaryWorkPending } from "../review-model/batchWork";
+import { boundaryWorkPending } from "../review-model/batchWork";
 import type { ShellBridge } from "./shellBridge";
 import {
   cudaActive,
@@ -172,10 +172,10 @@ describe("latest-batch poll", () => {
     expect(getLatestBatchOverview).toHaveBeenCalledTimes(1);
     expect(refresh).not.toHaveBeenCalled();
     overview = { batchId: "b", pageCount: 2, documentCount: 1 };
-    setBoundaryWorkPending("j", 1);
+    boundaryWorkPending.set("j", 1);
     await act(async () => void (await vi.advanceTimersByTimeAsync(8000)));
     expect(refresh).not.toHaveBeenCalled();
-    setBoundaryWorkPending("j", 0);
+    boundaryWorkPending.set("j", 0);
     await act(async () => void (await vi.advanceTimersByTimeAsync(4000)));
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(refresh).toHaveBeenCalledWith("j");

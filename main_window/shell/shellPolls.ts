@@ -397,11 +397,11 @@ export function useLatestBatchPoll({ bridge, jobId, enabled, heldBatch, refresh 
     let ended = false;
     let running = false;
     const tick = async () => {
-      if (ended || running || boundaryWorkPending(jobId)) return;
+      if (ended || running || boundaryWorkPending.has(jobId)) return;
       running = true;
       try {
         const overview = await bridge.getLatestBatchOverview!<BatchOverview | null>(jobId);
-        if (ended || boundaryWorkPending(jobId)) return;
+        if (ended || boundaryWorkPending.has(jobId)) return;
         if (overviewDiffers(overview, latest.current.heldBatch(jobId))) await latest.current.refresh(jobId);
       } catch {
         // The next tick asks again; the held batch stays.

@@ -88,7 +88,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       if (!bridge) return;
       const firstDocument = latestBatchesRef.current.get(jobId)?.documents[0]?.id;
       const batch = await loadLatestBatch(jobId, firstDocument, bridge);
-      if (boundaryWorkPending(jobId)) return;
+      if (boundaryWorkPending.has(jobId)) return;
       setLatestBatches((map) => withEntry(map, jobId, batch ?? undefined));
     },
     [bridge], // eslint-disable-line react-hooks/exhaustive-deps
