@@ -69,16 +69,48 @@ describe("layout files", () => {
   });
 
   it.each([
-    ["missing", null],
-    ["damaged", "{not json"],
+    ["a missing", null],
+    ["a damaged", "{not json"],
     ["an array", "[1,2]"],
-  ])("reads a %s file as no layout", async (_name, content) => {
+  ])("reads %s file as no layout, and keeps a damaged one aside", async (_name, content) => {
     if (content !== null) {
       await fs.writeFile(path.join(folder, MAIN_WINDOW_LAYOUT_FILE), content);
       await fs.writeFile(path.join(folder, REVIEW_WINDOW_LAYOUT_FILE), content);
     }
     expect(await readMainWindowLayout(folder)).toBeNull();
     expect(await readReviewLayouts(folder)).toEqual({});
+    const names = await fs.readdir(folder);
+    const aside = names.filter((name) => name.startsWith(`${REVIEW_WINDOW_LAYOUT_FILE}.damaged-`));
+    expect(aside).toHaveLength(content === null ? 0 : 1);
+    if (content !== null) expect(await fs.readFile(path.join(folder, aside[0]!), "utf8")).toBe(content);
+    expect(names).not.toContain(REVIEW_WINDOW_LAYOUT_FILE);
+  });
+
+  it("leaves whole JSON holding the last state after many overlapping saves", async () => {
+    const layout = { x: 1, y: 2, width: 430, height: 760, displayId: 7, maximized: false };
+    const writes: Promise<void>[] = [];
+    let last: Record<string, unknown> = {};
+    for (let round = 0; round < 60; round += 1) {
+      // Alternating long and short contents, as closes of different windows write.
+      last = round % 2 === 0 ? Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`job-${round}-${i}:viewer`, layout])) : { fields: { ...layout, x: round } };
+      writes.push(writeReviewLayouts(folder, last));
+      writes.push(writeMainWindowLayout(folder, { ...layout, x: round, width: round % 2 === 0 ? 1234567 : 1 }));
+    }
+    await Promise.all(writes);
+    expect(JSON.parse(await fs.readFile(path.join(folder, REVIEW_WINDOW_LAYOUT_FILE), "utf8"))).toEqual(last);
+    expect(await readMainWindowLayout(folder)).toMatchObject({ x: 59, width: 1 });
+    expect((await fs.readdir(folder)).sort()).toEqual([MAIN_WINDOW_LAYOUT_FILE, REVIEW_WINDOW_LAYOUT_FILE]);
+  });
+
+  it("makes the text of a save when its turn comes, so the last save holds every change", async () => {
+    const layouts: Record<string, unknown> = {};
+    const layout = { x: 1, y: 2, width: 430, height: 760, displayId: 7, maximized: false };
+    layouts.viewer = layout;
+    const first = writeReviewLayouts(folder, layouts);
+    layouts.fields = layout;
+    const second = writeReviewLayouts(folder, layouts);
+    await Promise.all([first, second]);
+    expect(await readReviewLayouts(folder)).toEqual({ viewer: layout, fields: layout });
   });
 
   it("reads a file that begins with a byte-order mark", async () => {

@@ -5,7 +5,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Display, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
-import { stripByteOrderMark } from "../../common/node/atomicFile";
+import { setAsideDamagedFile, stripByteOrderMark, writeFileAtomic } from "../../common/node/atomicFile";
 
 export const MAIN_WINDOW_LAYOUT_FILE = "main-window-layout.json";
 export const REVIEW_WINDOW_LAYOUT_FILE = "review-window-layout.json";
@@ -83,13 +83,43 @@ function ordered(layout: WindowLayout): WindowLayout {
   };
 }
 
+/**
+ * A layout file's object; null when missing or unreadable. A file that reads but is not a JSON
+ * object is set aside, so the next save does not silently replace what it held.
+ */
 async function readJsonObject(file: string): Promise<Record<string, unknown> | null> {
+  let text: string;
   try {
-    const value: unknown = JSON.parse(stripByteOrderMark(await fs.readFile(file, "utf8")));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    text = await fs.readFile(file, "utf8");
   } catch {
     return null;
   }
+  let value: unknown;
+  try {
+    value = JSON.parse(stripByteOrderMark(text));
+  } catch {
+    value = undefined;
+  }
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  await setAsideDamagedFile(file).catch(() => undefined);
+  return null;
+}
+
+/** The writes under way, per file: each waits for the one before, so overlapping closes never mix. */
+const writesInTurn = new Map<string, Promise<void>>();
+
+/** Writes the file atomically after the writes already asked for it; the text is made when its turn comes. */
+function writeInTurn(file: string, text: () => string): Promise<void> {
+  const previous = writesInTurn.get(file) ?? Promise.resolve();
+  const write = previous.catch(() => undefined).then(() => writeFileAtomic(file, text()));
+  writesInTurn.set(file, write);
+  void write.then(
+    () => undefined,
+    () => undefined,
+  ).finally(() => {
+    if (writesInTurn.get(file) === write) writesInTurn.delete(file);
+  });
+  return write;
 }
 
 /** The saved main layout as stored (fit it before use); null when missing or unreadable. */
@@ -97,11 +127,10 @@ export async function readMainWindowLayout(profileFolder: string): Promise<Recor
   return readJsonObject(path.join(profileFolder, MAIN_WINDOW_LAYOUT_FILE));
 }
 
-/** Writes the main layout in place, compact; a failure is ignored (the layout is a convenience). */
+/** Writes the main layout compact; a failure is ignored (the layout is a convenience). */
 export async function writeMainWindowLayout(profileFolder: string, layout: WindowLayout): Promise<void> {
   try {
-    await fs.mkdir(profileFolder, { recursive: true });
-    await fs.writeFile(path.join(profileFolder, MAIN_WINDOW_LAYOUT_FILE), JSON.stringify(ordered(layout)), "utf8");
+    await writeInTurn(path.join(profileFolder, MAIN_WINDOW_LAYOUT_FILE), () => JSON.stringify(ordered(layout)));
   } catch {
     // ignored
   }
@@ -109,16 +138,21 @@ export async function writeMainWindowLayout(profileFolder: string, layout: Windo
 
 export type ReviewLayouts = Record<string, unknown>;
 
-/** All saved review layouts; a missing or damaged file reads as none. */
+/** All saved review layouts; a missing or damaged file reads as none (a damaged one is kept aside). */
 export async function readReviewLayouts(profileFolder: string): Promise<ReviewLayouts> {
   return (await readJsonObject(path.join(profileFolder, REVIEW_WINDOW_LAYOUT_FILE))) ?? {};
 }
 
-/** Rewrites the review layouts file with everything in memory; throws when it cannot. */
+/**
+ * Rewrites the review layouts file with everything in memory, in turn with other saves; the
+ * layouts are read when the write's turn comes, so the last write holds every close. Throws when
+ * it cannot.
+ */
 export async function writeReviewLayouts(profileFolder: string, layouts: ReviewLayouts): Promise<void> {
-  await fs.mkdir(profileFolder, { recursive: true });
-  const text = `${JSON.stringify(layouts, (key, value: unknown) => (isLayout(value) && key !== "" ? ordered(value) : value), 2)}\n`;
-  await fs.writeFile(path.join(profileFolder, REVIEW_WINDOW_LAYOUT_FILE), text, "utf8");
+  await writeInTurn(
+    path.join(profileFolder, REVIEW_WINDOW_LAYOUT_FILE),
+    () => `${JSON.stringify(layouts, (key, value: unknown) => (isLayout(value) && key !== "" ? ordered(value) : value), 2)}\n`,
+  );
 }
 
 function isLayout(value: unknown): value is WindowLayout {
