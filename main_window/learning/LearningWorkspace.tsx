@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { useScreenView } from "./screenView";
 import { scheduledJobIds, type LearningSchedule, type ScheduledRun } from "./learningSchedule";
 
 export interface LearningWorkspaceProps {
@@ -18,7 +19,10 @@ export interface LearningWorkspaceProps {
 }
 
 /** The learning screen; this build shows the training schedule and the job it is about. */
+const learningStages = ["teach", "train", "results"];
+
 export function LearningWorkspace({
+  initialSection = "overview",
   placement = "dialog",
   jobs,
   jobsLoading,
@@ -31,6 +35,7 @@ export function LearningWorkspace({
   onOpenJobSetup,
 }: LearningWorkspaceProps) {
   const job = jobs.find((entry) => entry.id === activeJobId);
+  useScreenView(placement === "setup" ? "setupLearning" : "learning", learningStages.includes(initialSection) ? initialSection : null);
   const [confirming, setConfirming] = useState(false);
   // The schedule trains one job: the switch turns it on or off for this job alone.
   const owner = scheduledJobIds(schedule, jobs)[0];

@@ -270,3 +270,23 @@ describe("AppShell app links", () => {
     }
   });
 });
+
+describe("AppShell usage records", () => {
+  it("reports the welcome screen and its funnel step for an empty list, then the Settings section it opens", async () => {
+    const sent: Record<string, unknown>[] = [];
+    installBridge([], { trackTelemetry: (record: Record<string, unknown>) => sent.push(record) });
+    const { installUsageCapture } = await import("../foundation/usage/usageCapture");
+    const remove = installUsageCapture("main");
+    const { unmount } = render(<AppShell />);
+    try {
+      await screen.findByRole("region", { name: "Welcome to Vantorel" });
+      expect(sent).toContainEqual({ kind: "funnel", step: "welcome" });
+      await waitFor(() => expect(sent).toContainEqual({ kind: "screen", name: "welcome" }));
+      fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+      await waitFor(() => expect(sent).toContainEqual({ kind: "screen", name: "settings/appearance" }));
+    } finally {
+      remove();
+      unmount();
+    }
+  });
+});

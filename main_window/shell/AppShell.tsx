@@ -13,6 +13,7 @@ import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { JobWorkspace } from "../setup/JobWorkspace";
 import { LearningWorkspace } from "../learning/LearningWorkspace";
+import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
@@ -209,6 +210,11 @@ export function AppShell() {
     reopen: reopenSetupAnalysis,
   });
 
+  useScreenView("screen", screen);
+  useScreenView("noJobs", loaded && !loadError && jobs.length === 0);
+  useScreenView("hasJob", loading ? null : shownJob !== null);
+  useScreenView("jobMode", shownMode);
+  useScreenView("settingsSection", settingsSection);
   useEffect(() => {
     switchReviewSession(screen === "job" && shownMode === "capture" && shownJob ? shownJob.id : null);
   }, [screen, shownMode, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps

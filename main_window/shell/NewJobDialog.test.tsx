@@ -87,6 +87,17 @@ describe("NewJobDialog start step", () => {
     expect(screen.queryByRole("button", { name: "Take a 2-minute tour" }) !== null).toBe(tour);
   });
 
+  it.each([
+    ["a tour that began", "started" as const, true],
+    ["a door that led elsewhere", undefined, false],
+  ])("reports the tour choice only for %s", (_label, answer, reported) => {
+    const onTour = vi.fn(() => answer);
+    dialog({ start: "choice", onTour });
+    fireEvent.click(screen.getByRole("button", { name: "Take a 2-minute tour" }));
+    expect(onTour).toHaveBeenCalledTimes(1);
+    expect(events().includes("job.start-choice:tour")).toBe(reported);
+  });
+
   it("moves to the name step with the chosen intent and reports it", () => {
     const { onIntentChange } = dialog({ start: "choice" });
     fireEvent.click(screen.getByRole("button", { name: /Set up document types and fields yourself/ }));

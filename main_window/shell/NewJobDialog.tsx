@@ -35,7 +35,8 @@ export interface NewJobDialogProps {
   onBack?: () => void;
   onOpenExisting: (jobId: string) => void;
   onCreate: (request: CreateJobRequest) => Promise<unknown>;
-  onTour?: () => void;
+  /** Leaves for the tour; answers "started" only when a tour really began, which is what gets reported. */
+  onTour?: () => "started" | void;
   onImport?: () => void;
 }
 
@@ -69,7 +70,7 @@ export function JobStartChoices({
 }: {
   onChoose: (intent: JobIntent) => void;
   onImport?: () => void;
-  onTour?: () => void;
+  onTour?: () => "started" | void;
   onBack: () => void;
   disabled: boolean;
 }) {
@@ -147,8 +148,7 @@ export function JobStartChoices({
             className="secondary-button"
             data-telemetry="tour-new-job"
             onClick={() => {
-              reportUsageEvent("job.start-choice:tour");
-              onTour();
+              if (onTour() === "started") reportUsageEvent("job.start-choice:tour");
             }}
           >
             {tourWatchLabel("Take a 2-minute tour")}

@@ -239,7 +239,7 @@ export function ScanJobsPage({
 
   if (!loading && !error && jobs.length === 0) {
     return (
-      <section className="scan-jobs-page" aria-label="Scan jobs">
+      <section className="scan-jobs-page job-library-empty" aria-label="Scan jobs">
         <WelcomePanel onCreate={(intent) => handlers.current.onCreate?.(intent)} onSample={onSample} />
       </section>
     );
