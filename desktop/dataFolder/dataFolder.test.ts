@@ -132,6 +132,14 @@ describe("the data-folder choice", () => {
     expect((await fs.readdir(path.dirname(main()))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("raises a spare that the repair could not write instead of answering it written", async () => {
+    await writeDataRootChoice(context(), path.join(dir, "Chosen"));
+    await fs.rm(spare());
+    await expect(repairDataRootChoice(context({ fs: lockingFs(new Map(), new Set([spare()])) }))).rejects.toMatchObject({ code: "EPERM" });
+    await expect(fs.access(spare())).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await fs.readdir(path.dirname(main()))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("raises a failed main write and leaves no stale spare after a failed spare write", async () => {
     await writeDataRootChoice(context(), path.join(dir, "Old"));
     await expect(writeDataRootChoice(context({ fs: lockingFs(new Map(), new Set([main()])) }), path.join(dir, "New"))).rejects.toMatchObject({ code: "EPERM" });

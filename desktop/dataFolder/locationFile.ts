@@ -166,18 +166,27 @@ export async function writeDataRootChoice(context: LocationContext, dataRoot: st
   await writeSpare(fs, file, text);
 }
 
-async function writeSpare(fs: LocationFileSystem, file: string, text: string): Promise<void> {
+/** Writes the spare; one that cannot be written is deleted and the failure raised. */
+async function writeSpareOrThrow(fs: LocationFileSystem, file: string, text: string): Promise<void> {
   const spare = spareLocationPath(file);
   try {
     await writeOne(fs, spare, text);
-  } catch {
+  } catch (error) {
     await fs.rm(spare).catch(() => undefined);
+    throw error;
   }
+}
+
+async function writeSpare(fs: LocationFileSystem, file: string, text: string): Promise<void> {
+  await writeSpareOrThrow(fs, file, text).catch(() => undefined);
 }
 
 export type RepairOutcome = "repaired" | "spare-written" | "unchanged";
 
-/** Mends the files after the choice loop: a damaged main file from the spare, a missing spare from the main file. */
+/**
+ * Mends the files after the choice loop: a damaged main file from the spare, a missing spare from
+ * the main file. A write that fails is raised, never answered as done.
+ */
 export async function repairDataRootChoice(context: LocationContext): Promise<RepairOutcome> {
   const fs = context.fs ?? nodeLocationFileSystem;
   const choice = await readDataFolderChoice(context);
@@ -190,6 +199,6 @@ export async function repairDataRootChoice(context: LocationContext): Promise<Re
   }
   const spare = await readDataRootChoice(spareLocationPath(choice.file), fs);
   if (spare.state !== "missing") return "unchanged";
-  await writeSpare(fs, choice.file, choice.text);
+  await writeSpareOrThrow(fs, choice.file, choice.text);
   return "spare-written";
 }

@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import { shellOk, shellUnsupported } from "../shell/desktopShell";
-import { locationFilePath, readDataFolderChoice, spareLocationPath, type LocationContext } from "./locationFile";
+import { locationFilePath, nodeLocationFileSystem, readDataFolderChoice, spareLocationPath, type LocationContext } from "./locationFile";
 import { LOST_QUESTION } from "./recoverChoice";
-import { REPAIRED_WARNING, settleDataFolderChoice } from "./startupChoice";
+import { REPAIR_FAILED_PREFIX, REPAIRED_WARNING, settleDataFolderChoice } from "./startupChoice";
 
 let dir: string;
 beforeEach(async () => {
@@ -20,12 +20,12 @@ describe("the data-folder steps of start-up", () => {
   const location = (): LocationContext => ({ profileFolder: dir, env: { LOCALAPPDATA: path.join(dir, "local") } });
   const application = { mode: "application", reason: "no-service" } as const;
 
-  async function run(answers: number[], chosen: string[] | "unsupported", overrides: { headless?: boolean } = {}) {
+  async function run(answers: number[], chosen: string[] | "unsupported", overrides: { headless?: boolean; location?: LocationContext } = {}) {
     const asked: DialogRequest[] = [];
     const folderDialogs: unknown[] = [];
     const warnings: string[] = [];
     const result = await settleDataFolderChoice({
-      location: location(),
+      location: overrides.location ?? location(),
       runMode: application,
       headless: overrides.headless ?? false,
       showHostDialog: async (request) => (asked.push(request), answers.shift() ?? 2),
@@ -66,5 +66,25 @@ describe("the data-folder steps of start-up", () => {
     const r = await run([], [], { headless: true });
     expect([r.result, r.asked.length, r.warnings]).toEqual(["settled", 0, [REPAIRED_WARNING]]);
     expect(await readDataFolderChoice(location())).toMatchObject({ source: "main", dataRoot: path.join(dir, "Spare") });
+  });
+
+  it("logs the failure when the missing spare cannot be written, and still settles", async () => {
+    const file = locationFilePath(location());
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ dataRoot: path.join(dir, "Main") }));
+    const spare = spareLocationPath(file);
+    const refusing: LocationContext = {
+      ...location(),
+      fs: {
+        ...nodeLocationFileSystem,
+        rename: async (from, to) => {
+          if (to === spare) throw Object.assign(new Error("EPERM: operation not permitted"), { code: "EPERM" });
+          return nodeLocationFileSystem.rename(from, to);
+        },
+      },
+    };
+    const r = await run([], [], { headless: true, location: refusing });
+    expect(r.result).toBe("settled");
+    expect(r.warnings).toEqual([`${REPAIR_FAILED_PREFIX}EPERM: operation not permitted`]);
   });
 });
