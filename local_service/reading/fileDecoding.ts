@@ -297,7 +297,7 @@ async function timedBarcodes(png: Buffer): Promise<{ barcodes: ReadBarcode[]; ba
   const reader = await barcodeReader();
   let barcodes: ReadBarcode[] = [];
   try {
-    const results = await reader.readBarcodes(new Uint8Array(png), { tryHarder: true, maxNumberOfSymbols: 32 });
+    const results = await reader.readBarcodes(new Uint8Array(png), { tryHarder: true, tryInvert: false, maxNumberOfSymbols: 32 });
     barcodes = results
       .filter((r) => r.isValid && r.text)
       .map((r) => {
