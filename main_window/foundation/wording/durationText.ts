@@ -37,3 +37,12 @@ export function shortWhenToday(time: Date | string | number, now: Date = new Dat
     ? when.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" })
     : when.toLocaleString(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
+
+/** Whole seconds as m:ss, or h:mm:ss from an hour on. */
+export function clockText(milliseconds: number): string {
+  const total = Math.max(0, Math.floor((Number.isFinite(milliseconds) ? milliseconds : 0) / 1000));
+  const seconds = String(total % 60).padStart(2, "0");
+  const minutes = Math.floor(total / 60);
+  if (minutes < 60) return `${minutes}:${seconds}`;
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}:${seconds}`;
+}
