@@ -23,7 +23,8 @@ export default defineConfig({
     sourcemap: true,
     modulePreload: false,
     rollupOptions: {
-      output: { format: "iife", inlineDynamicImports: true },
+      // A classic script is one file: Vite splits no code for it.
+      output: { format: "iife" },
     },
   },
 });

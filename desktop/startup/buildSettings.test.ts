@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appPaths, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
+import { appFolderOfMainScript, appPaths, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -30,8 +30,19 @@ describe("build settings", () => {
   });
 
   it("places the coordinator in the resources when packaged and in the app folder otherwise", () => {
-    expect(appPaths("/app", true)).toMatchObject({ resourcesFolder: "/app/resources", coordinatorFolder: "/app/resources/coordinator", coordinatorScript: "/app/resources/coordinator/main.ts" });
-    expect(appPaths("/app", false)).toMatchObject({ resourcesFolder: "/app", coordinatorFolder: "/app", coordinatorScript: "/app/local_service/main.ts" });
+    const packaged = { resourcesFolder: "/app/resources", coordinatorFolder: "/app/resources/coordinator", coordinatorScript: "/app/resources/coordinator/main.js" };
+    // A packaged build runs built code whatever the main script looks like.
+    expect(appPaths("/app", true, "built")).toMatchObject(packaged);
+    expect(appPaths("/app", true, "source")).toMatchObject(packaged);
+    expect(appPaths("/app", false, "built")).toMatchObject({ resourcesFolder: "/app", coordinatorFolder: "/app", coordinatorScript: "/app/dist/coordinator/main.js", documentEngineScript: "/app/dist/coordinator/document-engine.js" });
+    expect(appPaths("/app", false, "source")).toMatchObject({ resourcesFolder: "/app", coordinatorFolder: "/app", coordinatorScript: "/app/local_service/main.ts", documentEngineScript: "/app/local_service/documentEngine/main.ts" });
+  });
+
+  it.each([
+    ["/app/dist/desktop/main.js", "/app", "built"],
+    ["/app/desktop/main.ts", "/app", "source"],
+  ])("a main script at %s runs from the app folder %s as %s code", (script, folder, form) => {
+    expect(appFolderOfMainScript(script)).toEqual({ appFolder: folder, form });
   });
 
   it.each([

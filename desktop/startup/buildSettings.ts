@@ -29,6 +29,30 @@ export function readBuildSettings(appFolder: string): BuildSettings {
   return { packaged: marker?.packaged === true, version };
 }
 
+/**
+ * How this run's code runs: as the JavaScript the build made (every packaged build, and the
+ * default start), or as the TypeScript sources through the loader (a development switch).
+ */
+export type CodeForm = "built" | "source";
+
+/** Where the build puts what it makes, relative to the app folder. */
+export const BUILT_FOLDERS = {
+  desktop: path.join("dist", "desktop"),
+  coordinator: path.join("dist", "coordinator"),
+  page: path.join("dist", "main_window"),
+  bridge: path.join("dist", "bridge"),
+} as const;
+/** The built main process's script, relative to the app folder (two levels down, as in a packaged folder). */
+export const BUILT_MAIN_SCRIPT = path.join(BUILT_FOLDERS.desktop, "main.js");
+export const BUILT_COORDINATOR_SCRIPT = "main.js";
+export const BUILT_DOCUMENT_ENGINE_SCRIPT = "document-engine.js";
+
+/** The app folder and the form of the code, from the path of the main script that is running. */
+export function appFolderOfMainScript(mainScript: string): { appFolder: string; form: CodeForm } {
+  const form: CodeForm = mainScript.endsWith(".ts") ? "source" : "built";
+  return { appFolder: path.resolve(path.dirname(mainScript), form === "built" ? "../.." : ".."), form };
+}
+
 export interface AppPaths {
   readonly appFolder: string;
   readonly pageFile: string;
@@ -38,18 +62,24 @@ export interface AppPaths {
   /** The coordinator's folder: `coordinator` of the resources when packaged, else the app folder. */
   readonly coordinatorFolder: string;
   readonly coordinatorScript: string;
+  /** The stand-in document engine's script. */
+  readonly documentEngineScript: string;
 }
 
-export function appPaths(appFolder: string, packaged: boolean): AppPaths {
+export function appPaths(appFolder: string, packaged: boolean, form: CodeForm = "source"): AppPaths {
   const resourcesFolder = packaged ? path.join(appFolder, "resources") : appFolder;
   const coordinatorFolder = packaged ? path.join(resourcesFolder, "coordinator") : appFolder;
+  // A packaged build ships only built code, with the coordinator's in its resources.
+  const builtCoordinator = packaged ? coordinatorFolder : path.join(appFolder, BUILT_FOLDERS.coordinator);
+  const built = packaged || form === "built";
   return {
     appFolder,
-    pageFile: path.join(appFolder, "dist", "main_window", "index.html"),
-    bridgeScript: path.join(appFolder, "dist", "bridge", "bridge.js"),
+    pageFile: path.join(appFolder, BUILT_FOLDERS.page, "index.html"),
+    bridgeScript: path.join(appFolder, BUILT_FOLDERS.bridge, "bridge.js"),
     resourcesFolder,
     coordinatorFolder,
-    coordinatorScript: packaged ? path.join(coordinatorFolder, "main.ts") : path.join(appFolder, "local_service", "main.ts"),
+    coordinatorScript: built ? path.join(builtCoordinator, BUILT_COORDINATOR_SCRIPT) : path.join(appFolder, "local_service", "main.ts"),
+    documentEngineScript: built ? path.join(builtCoordinator, BUILT_DOCUMENT_ENGINE_SCRIPT) : path.join(appFolder, "local_service", "documentEngine", "main.ts"),
   };
 }
 

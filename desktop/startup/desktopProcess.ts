@@ -25,12 +25,11 @@ import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
 import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../startupFailure/serviceFlows";
-import { crashRecord } from "../../common/node/telemetry/crashRecords";
-import { EarlyTelemetry, saveStartupFailure } from "../telemetry/earlyTelemetry";
+import { EarlyTelemetry, holdLogEvents, saveStartupFailure } from "../telemetry/earlyTelemetry";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
-import { appPaths, canonicalProfileFolder, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
+import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
 import { ProcessState } from "./processState";
 import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "./serviceSwitches";
@@ -43,6 +42,8 @@ export const SECOND_COPY_ARRIVED_LOG_LINE = "Another copy of Vantorel was starte
 export interface DesktopProcessOptions {
   /** The app folder: where `package.json`, `dist` and the coordinator script are. */
   readonly appFolder: string;
+  /** Whether this run's code is built JavaScript or the sources through the loader; built by default. */
+  readonly form?: CodeForm;
 }
 
 export async function runDesktopProcess(options: DesktopProcessOptions): Promise<void> {
@@ -50,7 +51,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const args = process.argv.slice(2);
   const settings = readBuildSettings(options.appFolder);
   const packaged = settings.packaged;
-  const paths = appPaths(options.appFolder, packaged);
+  const form: CodeForm = packaged ? "built" : (options.form ?? "built");
+  const paths = appPaths(options.appFolder, packaged, form);
 
   // 1. Test settings do not reach a packaged build.
   const dropped = filterLaunchEnvironment(env, packaged);
@@ -222,10 +224,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     log,
     client: () => live.client,
     saveEarly: async (error) => {
-      mainLog.setEventSink((event) => {
-        const record = crashRecord(event);
-        if (record) early.record(record);
-      });
+      mainLog.setEventSink(holdLogEvents(early));
       saveStartupFailure({ holder: early, file: telemetryQueuePath(await chosenDataRoot(location)), appVersion: settings.version }, error);
     },
     tell: (title, message) => dialogs.tellMessage(title, message),
@@ -248,7 +247,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     executable,
     coordinatorCommand: {
       runtime: coordinatorRuntime(paths, packaged, process.platform, process.execPath),
-      runtimeArgs: ["--import", import.meta.resolve("tsx")],
+      // Sources run the stand-in through the same loader; built code needs none (and ships without it).
+      runtimeArgs: form === "source" ? ["--import", import.meta.resolve("tsx")] : [],
       script: paths.coordinatorScript,
     },
     serviceSwitch,

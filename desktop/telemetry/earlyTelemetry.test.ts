@@ -2,7 +2,8 @@ import * as fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { crashRecord } from "../../common/node/telemetry/crashRecords";
-import { EarlyTelemetry, saveEarlyTelemetry, saveStartupFailure, watchSessionEnd, type SessionEndPort } from "./earlyTelemetry";
+import { EarlyTelemetry, holdLogEvents, saveEarlyTelemetry, saveStartupFailure, watchSessionEnd, type SessionEndPort } from "./earlyTelemetry";
+import { MainLog } from "../startup/mainLog";
 import { makeKit } from "../../common/node/telemetry/queueTestKit";
 import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
@@ -10,6 +11,26 @@ import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePa
 const withStack = (error: Error, stack: string) => Object.assign(error, { stack });
 
 describe("early telemetry", () => {
+  it("makes records of the main log's events with the error's name and frames, and drops expected shutdown errors", () => {
+    const log = new MainLog({ folder: null });
+    // Reported before the sink exists, as a failure early in start-up is.
+    log.fatal("uncaught-exception", withStack(new TypeError("boom at C:\\Users\\me\\secret"), "TypeError: boom\n    at start (C:\\app\\main.js:10:5)\n    at run (main.js:2:1)"));
+    log.fatal("unhandled-rejection", new Error("Request failed: The document engine is shutting down."));
+    log.fatal("unhandled-rejection", new RangeError("out of range"));
+    const early = new EarlyTelemetry();
+    log.setEventSink(holdLogEvents(early));
+    log.report({ kind: "renderer-error", label: "main window", message: "Vantorel is preparing an update. No new work was started." });
+    const kit = makeKit();
+    expect(saveStartupFailure({ holder: early, file: kit.file, queueOptions: { now: () => kit.clock.ms } }, new Error("start"))).toBe(true);
+    const records = kit.stored().queue.filter((e) => e.category !== "session");
+    expect(records.map((e) => [e.name, e.message])).toEqual([
+      ["main.uncaught-exception", "TypeError"],
+      ["main.unhandled-rejection", "RangeError"],
+      ["main.startup-failed", "Error"],
+    ]);
+    expect(records[0]!.detail).toBe("    at start (main.js:10:5)\n    at run (main.js:2:1)");
+  });
+
   it("holds at most 50 records and 20 calls, then replays them in order once attached", () => {
     let now = Date.parse("2026-05-17T10:00:00.000Z");
     const early = new EarlyTelemetry(() => now);

@@ -1,6 +1,6 @@
 import type { TelemetryRecord } from "../../common/node/telemetry/telemetryQueueRecords";
 import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
-import { errorSummaryName, stackFramesOnly } from "../../common/node/telemetry/crashRecords";
+import { crashRecord, errorSummaryName, stackFramesOnly, type ErrorReport } from "../../common/node/telemetry/crashRecords";
 
 type QueueCall = (queue: TelemetryQueue, atUtc: string) => void;
 
@@ -70,6 +70,14 @@ export class EarlyTelemetry {
       }
     }
   }
+}
+
+/** The main log's event sink while no coordinator takes its events: each reportable event becomes a held record. */
+export function holdLogEvents(holder: EarlyTelemetry): (event: ErrorReport) => void {
+  return (event) => {
+    const record = crashRecord(event);
+    if (record) holder.record(record);
+  };
 }
 
 export interface EarlyTelemetrySaveOptions {

@@ -31,12 +31,21 @@ describe("crashRecord", () => {
       { message: "console-error" },
     ],
     [
+      "an uncaught exception carried as name, message and stack",
+      { kind: "uncaught-exception", message: "TypeError", error: { name: "TypeError", message: "x", stack: "TypeError: x\n    at go (/app/main.js:3:9)" } },
+      { category: "crash", name: "main.uncaught-exception", message: "TypeError", detail: "    at go (main.js:3:9)", framesOnly: true },
+    ],
+    [
       "a failing bridge script",
       { kind: "preload-error", label: "main window", message: "SyntaxError" },
       { category: "crash", name: "renderer.preload-error", message: "SyntaxError", framesOnly: true },
     ],
   ])("%s", (_label, report, expected) => {
     expect(crashRecord(report)).toMatchObject(expected);
+  });
+
+  it("drops an expected shutdown error carried as plain fields", () => {
+    expect(crashRecord({ kind: "unhandled-rejection", message: "Error", error: { name: "Error", message: "The document engine is shutting down.", stack: "" } })).toBeUndefined();
   });
 
   it.each([

@@ -16,8 +16,22 @@ const SHUTDOWN_SENTENCES = [
 ];
 const DISK_FULL = "The disk is too full to take new work. Free space until at least 3 GB is free, then try again.";
 
+/**
+ * An error, or an error carried as plain data (the main log's events hold name, message and
+ * stack only): both are read the same way, so a record does not depend on how it travelled.
+ */
+function errorLike(value: unknown): (Error & Record<string, unknown>) | undefined {
+  if (value instanceof Error) return value as Error & Record<string, unknown>;
+  if (typeof value !== "object" || value === null) return undefined;
+  const fields = value as Record<string, unknown>;
+  return typeof fields.name === "string" && fields.name !== "" && typeof fields.message === "string"
+    ? (fields as Error & Record<string, unknown>)
+    : undefined;
+}
+
 export function isExpectedShutdownError(value: unknown): boolean {
-  const text = value instanceof Error ? String(value.message) : typeof value === "string" ? value : "";
+  const error = errorLike(value);
+  const text = error ? String(error.message) : typeof value === "string" ? value : "";
   for (const sentence of SHUTDOWN_SENTENCES) {
     let from = text.indexOf(sentence);
     while (from >= 0) {
@@ -34,8 +48,9 @@ export function cleanNamePart(value: unknown): string {
 }
 
 export function errorSummaryName(value: unknown): string {
-  if (!(value instanceof Error)) return value === null ? "null" : typeof value;
-  const error = value as Error & { exitCode?: unknown; signal?: unknown; engineErrorCode?: unknown; engineCommand?: unknown; code?: unknown };
+  const found = errorLike(value);
+  if (!found) return value === null ? "null" : typeof value;
+  const error = found as Error & { exitCode?: unknown; signal?: unknown; engineErrorCode?: unknown; engineCommand?: unknown; code?: unknown };
   if (error.name === "DocumentEngineExitedError") {
     const code = typeof error.exitCode === "number" ? String(error.exitCode) : "none";
     return `DocumentEngineExitedError (code ${code}, signal ${cleanNamePart(error.signal) || "none"})`;
@@ -113,7 +128,8 @@ export function crashRecord(report: ErrorReport): TelemetryRecord | undefined {
   let detail: string | undefined;
   let framesOnly = false;
   if (FRAME_KINDS.has(kind)) {
-    const stack = report.error instanceof Error ? report.error.stack : report.detail;
+    const error = errorLike(report.error);
+    const stack = error ? error.stack : report.detail;
     detail = stackFramesOnly(stack);
     framesOnly = true;
   } else if (kind === "renderer-error") {
