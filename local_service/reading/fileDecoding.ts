@@ -52,6 +52,8 @@ export function refusalSentence(fileName: string, reason: ReadingRefusal["reason
       return `${name} has a page too large to read${detail ? ` (${detail} pixels)` : ""}. Scan it at a lower resolution and bring it in again.`;
     case "damaged":
       return `${name} is damaged and could not be read.`;
+    case "protected":
+      return `${name} is protected by a password, so it was not read. Save a copy without the password and bring that in.`;
     case "unknown-kind":
       return `${name} is not a PDF or an image that Vantorel can read.`;
     case "missing":
@@ -183,8 +185,8 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
   let document: Awaited<ReturnType<typeof library.loadDocument>>;
   try {
     document = await library.loadDocument(bytes);
-  } catch {
-    refuse(request.sourcePath, "damaged");
+  } catch (error) {
+    refuse(request.sourcePath, /password/i.test(String((error as Error)?.message)) ? "protected" : "damaged");
   }
   try {
     const pageCount = document.getPageCount();

@@ -29,7 +29,12 @@ function pageContent(page: PdfPageSpec): string {
   return parts.join("\n");
 }
 
-export function minimalPdf(pages: PdfPageSpec[]): Buffer {
+export interface MinimalPdfOptions {
+  /** Marks the file as encrypted with a password nobody knows, as a protected file looks to a reader. */
+  lockedWithUnknownPassword?: boolean;
+}
+
+export function minimalPdf(pages: PdfPageSpec[], options: MinimalPdfOptions = {}): Buffer {
   // Objects: 1 catalog, 2 page tree, 3 font, then a page and its content per page.
   const objects: string[] = [];
   const pageIds = pages.map((_, i) => 4 + i * 2);
@@ -52,6 +57,9 @@ export function minimalPdf(pages: PdfPageSpec[]): Buffer {
   const xrefAt = Buffer.byteLength(body, "latin1");
   body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
   for (let id = 1; id < objects.length; id++) body += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  const lock = options.lockedWithUnknownPassword
+    ? ` /Encrypt << /Filter /Standard /V 1 /R 2 /O <${"ab".repeat(32)}> /U <${"cd".repeat(32)}> /P -4 >> /ID [<${"01".repeat(16)}> <${"01".repeat(16)}>]`
+    : "";
+  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R${lock} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
   return Buffer.from(body, "latin1");
 }

@@ -77,6 +77,12 @@ describe("files the reading will not take", () => {
     ["a PNG declaring 40000 × 40000", "huge.png", () => place("huge.png", hugePngHeader(40000, 40000)), /too large to read/],
     ["a 501-page PDF", "long.pdf", () => place("long.pdf", minimalPdf(Array.from({ length: 501 }, () => ({})))), /more than 500 pages/],
     ["text named .pdf", "notes.pdf", () => place("notes.pdf", "These are only notes, not a PDF.\n"), /not a PDF or an image/],
+    [
+      "a PDF locked with a password",
+      "locked.pdf",
+      () => place("locked.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 24, text: "Secret" }] }], { lockedWithUnknownPassword: true })),
+      /protected by a password/,
+    ],
     ["an empty file", "empty.png", () => place("empty.png", ""), /damaged/],
     [
       "a file over 200 MB",

@@ -138,7 +138,7 @@ export const readingLimits = {
   maxInputPixels: 268_402_689,
 } as const;
 
-export type ReadingRefusalReason = "too-large" | "too-many-pages" | "too-many-pixels" | "damaged" | "unknown-kind" | "missing";
+export type ReadingRefusalReason = "too-large" | "too-many-pages" | "too-many-pixels" | "damaged" | "protected" | "unknown-kind" | "missing";
 
 /**
  * A file the reading will not take. `message` is a whole sentence for the operator naming the
