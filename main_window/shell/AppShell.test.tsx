@@ -290,3 +290,20 @@ describe("AppShell usage records", () => {
     }
   });
 });
+
+describe("AppShell old local jobs", () => {
+  it("shows the listed jobs and says once which old job the coordinator refused", async () => {
+    localStorage.setItem("vtv6-jobs", JSON.stringify([{ id: "old", name: "Old invoices", kind: "invoice" }]));
+    const { bridge } = installBridge([job("a", "Invoices")]);
+    bridge.saveJob.mockRejectedValue(new Error("A job with this name already exists. Choose a different name."));
+    render(<AppShell />);
+    expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "The old job “Old invoices” could not be moved into Vantorel: A job with this name already exists. Choose a different name. It was set aside on this computer.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+    expect(bridge.saveJob).toHaveBeenCalledTimes(1);
+  });
+});

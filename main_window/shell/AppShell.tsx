@@ -50,7 +50,7 @@ import { useJobEditing } from "./useJobEditing";
 import { useJobOperationContext } from "./useJobOperationContext";
 import { useJobSideState } from "./useJobSideState";
 import { useNewJobFlow } from "./useNewJobFlow";
-import { useShellJobStore } from "./useShellJobStore";
+import { useSetAsideNotice, useShellJobStore } from "./useShellJobStore";
 import { useShellNavigation } from "./useShellNavigation";
 import { shownWorkspaceOf, useScreenRules, useShellRoute } from "./useShellRouting";
 import { useSettingsKey, useShellWindowEvents } from "./useShellWindowEvents";
@@ -86,6 +86,7 @@ export function AppShell() {
   const store = useShellJobStore(bridge, showCurrentToast);
   const { jobs, loading, loadError, liveJobs, changeJobs } = store;
   const loaded = !loading;
+  useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
 
   // ---- what is on show ----
   const shown = shownWorkspaceOf(route, loaded, jobs);

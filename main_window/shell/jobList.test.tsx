@@ -15,6 +15,8 @@ function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage & 
 }
 
 const clock = () => new Date("2026-05-06T07:08:09.000Z");
+const reconnecting = "Vantorel is reconnecting to its background service. Try again in a moment.";
+const nameTaken = "A job with this name already exists. Choose a different name.";
 const old = (id: string) => ({ id, name: id.toUpperCase(), kind: "invoice" });
 
 function coordinator(listed: unknown[], answer: (job: { id: string }) => unknown = (job) => job) {
@@ -62,10 +64,10 @@ describe("readJobList", () => {
     expect(storage.map.get("vtv6-jobs-migrated")).toBe("2026-05-06T07:08:09.000Z");
   });
 
-  it("keeps an old job whose save was refused, still moves the rest and shows the listed jobs", async () => {
+  it("keeps an old job whose save failed while the connection was lost, still moves the rest and shows the listed jobs", async () => {
     const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a"), old("b"), old("c")]) });
     const { bridge, raw, saves } = coordinator([{ id: "x", name: "Listed", documentTypes: [] }]);
-    const refusal = new Error("Service busy.");
+    const refusal = new Error(reconnecting);
     raw.saveJob.mockImplementation(async (job: { id: string }) => {
       saves.push(job.id);
       if (job.id === "b") throw refusal;
@@ -76,6 +78,47 @@ describe("readJobList", () => {
     expect(read.jobs?.map((job) => job.id)).toEqual(["x", "a", "c"]);
     expect(saves).toEqual(["a", "b", "c"]);
     expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["b"]);
+  });
+
+  it.each([
+    [nameTaken, true],
+    ["Vantorel is updating (its background service is version 2). Close this window and open Vantorel again in a moment.", false],
+    [reconnecting, false],
+    ["", false],
+    ["socket hang up", false],
+  ])("a save refused with %j sets the old job aside: %s", async (message, lasting) => {
+    const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a"), old("b")]) });
+    const { bridge, raw } = coordinator([{ id: "x", name: "Listed", documentTypes: [] }]);
+    raw.saveJob.mockImplementation(async (job: { id: string }) => {
+      if (job.id === "a") throw new Error(message);
+      return job;
+    });
+    const read = await readJobList({ bridge, storage, tourRemovals: () => [], clock });
+    expect(read.jobs?.map((job) => job.id)).toEqual(["x", "b"]);
+    if (lasting) {
+      expect(read).not.toHaveProperty("failure");
+      expect(read.setAside).toEqual([{ name: "A", reason: message }]);
+      expect(storage.map.has("vtv6-jobs")).toBe(false);
+      expect(JSON.parse(storage.map.get("vtv6-jobs-set-aside")!)).toMatchObject([{ reason: message, job: { id: "a", name: "A" } }]);
+    } else {
+      expect(read.failure).toBeInstanceOf(Error);
+      expect(read).not.toHaveProperty("setAside");
+      expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["a"]);
+    }
+  });
+
+  it("keeps a refused old job under the old key when its set-aside copy cannot be written", async () => {
+    const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a")]) });
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key === "vtv6-jobs-set-aside") throw new Error("quota");
+      setItem(key, value);
+    };
+    const { bridge, raw } = coordinator([]);
+    raw.saveJob.mockRejectedValue(new Error(nameTaken));
+    const read = await readJobList({ bridge, storage, tourRemovals: () => [], clock });
+    expect(read).not.toHaveProperty("setAside");
+    expect(JSON.parse(storage.map.get("vtv6-jobs")!).map((job: { id: string }) => job.id)).toEqual(["a"]);
   });
 
   it("gives an old-form job the same type identity in the list and in storage", async () => {
@@ -97,7 +140,7 @@ describe("useJobList", () => {
   it("shows the jobs it could read and retries an old job's refused save after 5 s", async () => {
     vi.useFakeTimers();
     const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a")]) });
-    const saveJob = vi.fn().mockRejectedValueOnce(new Error("Service busy.")).mockImplementation(async (job: unknown) => job);
+    const saveJob = vi.fn().mockRejectedValueOnce(new Error(reconnecting)).mockImplementation(async (job: unknown) => job);
     const listJobs = vi.fn(async () => [{ id: "x", name: "Listed", documentTypes: [] }]);
     const bridge = { listJobs, saveJob } as unknown as ShellBridge;
     const { result } = renderHook(() => useJobList({ bridge, storage, tourRemovals: () => [] }));
@@ -105,13 +148,32 @@ describe("useJobList", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(result.current.jobs.map((job) => job.id)).toEqual(["x"]);
-    expect(result.current.loadError).toBe("Service busy.");
+    expect(result.current.loadError).toBe(reconnecting);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(result.current.jobs.map((job) => job.id)).toEqual(["x", "a"]);
     expect(result.current.loadError).toBe("");
     expect(storage.map.has("vtv6-jobs")).toBe(false);
+  });
+
+  it("shows the listed jobs without a failure and stops trying an old job the coordinator refused for good", async () => {
+    vi.useFakeTimers();
+    const storage = memoryStorage({ "vtv6-jobs": JSON.stringify([old("a")]) });
+    const saveJob = vi.fn().mockRejectedValue(new Error(nameTaken));
+    const listJobs = vi.fn(async () => [{ id: "x", name: "Listed", documentTypes: [] }]);
+    const { result } = renderHook(() => useJobList({ bridge: { listJobs, saveJob } as unknown as ShellBridge, storage, tourRemovals: () => [] }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(result.current.jobs.map((job) => job.id)).toEqual(["x"]);
+    expect(result.current.loadError).toBe("");
+    expect(result.current.setAside).toEqual([{ name: "A", reason: nameTaken }]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20000);
+    });
+    expect(saveJob).toHaveBeenCalledTimes(1);
+    expect(listJobs).toHaveBeenCalledTimes(1);
   });
 
   it("retries a failed listing after 5 s, keeps loading off meanwhile and clears the failure", async () => {

@@ -12,6 +12,28 @@ import { normalizeJob } from "./jobNormalizer";
 import { shellBridge, type ShellBridge } from "./shellBridge";
 
 export const jobListFailedSentence = "Jobs could not be loaded";
+/** Old jobs the coordinator refused for good, kept here with the reason so nothing is lost. */
+export const legacyJobsSetAsideKey = "vtv6-jobs-set-aside";
+
+export interface SetAsideJob {
+  name: string;
+  reason: string;
+}
+
+export const setAsideSentence = (entries: readonly SetAsideJob[]) =>
+  entries
+    .map(({ name, reason }) => `The old job “${name}” could not be moved into Vantorel: ${/[.!?]$/.test(reason) ? reason : `${reason}.`} It was set aside on this computer.`)
+    .join(" ");
+
+/**
+ * A refusal that trying again will not change: a whole sentence from the coordinator, not the
+ * news that the connection is lost or that the service is updating.
+ */
+export function isLastingRefusal(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  if (!/[.!?]$/.test(message.trim())) return false;
+  return !/^Vantorel is (reconnecting|updating)\b/.test(message) && !/\b(timed out|not reachable|not running)\b/i.test(message);
+}
 
 /** One job as the coordinator lists it now, normalised; null when it is not listed. */
 export async function readListedJob(bridge: ShellBridge | undefined, jobId: string): Promise<ScanJob | null> {
@@ -57,8 +79,29 @@ function keepWaiting(storage: KeyValueStorage | undefined, waiting: readonly Sca
 export interface JobListRead {
   /** The list to show, or null to leave the shown list as it is. */
   jobs: ScanJob[] | null;
-  /** The first refusal of an old job's save; the attempt is then tried again. */
+  /** The first passing failure of an old job's save; the attempt is then tried again. */
   failure?: unknown;
+  /** Old jobs refused for good by this read; they are not tried again. */
+  setAside?: SetAsideJob[];
+}
+
+/** Adds the refused jobs to the set-aside copy; false when it could not be written. */
+function keepSetAside(storage: KeyValueStorage | undefined, refused: readonly { job: ScanJob; reason: string }[]): boolean {
+  if (refused.length === 0) return true;
+  if (!storage) return false;
+  try {
+    let earlier: unknown = [];
+    try {
+      earlier = JSON.parse(storage.getItem(legacyJobsSetAsideKey) ?? "[]");
+    } catch {
+      earlier = [];
+    }
+    const kept = Array.isArray(earlier) ? earlier : [];
+    storage.setItem(legacyJobsSetAsideKey, JSON.stringify([...kept, ...refused.map(({ job, reason }) => ({ reason, job }))]));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -80,6 +123,7 @@ export async function readJobList(sources: JobListSources = {}): Promise<JobList
   if (pending.length === 0) return { jobs: listed.length === 0 ? null : listed };
   const moved: ScanJob[] = [];
   const waiting: ScanJob[] = [];
+  const refused: { job: ScanJob; reason: string }[] = [];
   let failure: unknown;
   let failed = false;
   for (const job of pending) {
@@ -88,12 +132,23 @@ export async function readJobList(sources: JobListSources = {}): Promise<JobList
       if (isRecord(stored)) moved.push(normalizeJob(stored, clock));
       else waiting.push(job);
     } catch (error) {
+      if (isLastingRefusal(error)) {
+        refused.push({ job, reason: (error as Error).message ?? String(error) });
+        continue;
+      }
       waiting.push(job);
       if (!failed) [failed, failure] = [true, error];
     }
   }
+  let setAside: SetAsideJob[] = [];
+  if (keepSetAside(storage, refused)) setAside = refused.map(({ job, reason }) => ({ name: job.name, reason }));
+  // Without a place to keep them, refused jobs stay under the old key rather than be lost.
+  else waiting.push(...refused.map(({ job }) => job));
   keepWaiting(storage, waiting, clock);
-  return failed ? { jobs: [...listed, ...moved], failure } : { jobs: [...listed, ...moved] };
+  const read: JobListRead = { jobs: [...listed, ...moved] };
+  if (failed) read.failure = failure;
+  if (setAside.length > 0) read.setAside = setAside;
+  return read;
 }
 
 export interface JobListState {
@@ -101,6 +156,8 @@ export interface JobListState {
   setJobs: Dispatch<SetStateAction<ScanJob[]>>;
   loading: boolean;
   loadError: string;
+  /** Old jobs set aside by the last read, to be told to the operator once. */
+  setAside: SetAsideJob[];
 }
 
 /** The job store of the application shell, loaded once at mount and retried every 5 s after a failure. */
@@ -108,6 +165,7 @@ export function useJobList(sources?: JobListSources): JobListState {
   const [jobs, setJobs] = useState<ScanJob[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState("");
+  const [setAside, setSetAside] = useState<SetAsideJob[]>([]);
   const sourcesRef = useRef(sources);
 
   useEffect(() => {
@@ -123,6 +181,7 @@ export function useJobList(sources?: JobListSources): JobListState {
         const read = await readJobList({ bridge: shellBridge(), storage: pageStorage(), ...given });
         if (!alive) return;
         if (read.jobs !== null) setJobs(read.jobs);
+        if (read.setAside) setSetAside((earlier) => [...earlier, ...read.setAside!]);
         if ("failure" in read) failedWith(read.failure);
         else setLoadError("");
       } catch (error) {
@@ -138,5 +197,5 @@ export function useJobList(sources?: JobListSources): JobListState {
     };
   }, []);
 
-  return { jobs, setJobs, loading, loadError };
+  return { jobs, setJobs, loading, loadError, setAside };
 }

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DrainGateOwner } from "../intake/drainGate";
-import { readListedJob, useJobList } from "./jobList";
+import { readListedJob, setAsideSentence, useJobList, type SetAsideJob } from "./jobList";
 import { replaceJob } from "./jobMaps";
 import { normalizeJob } from "./jobNormalizer";
 import { JobSaveCoordinator } from "./jobSaveCoordinator";
@@ -23,10 +23,11 @@ export interface ShellJobStore {
   changeJobs: (change: (list: ScanJob[]) => ScanJob[]) => void;
   saveQueue: MutableRefObject<JobSaveCoordinator<ScanJob> | null>;
   drainOwners: MutableRefObject<Map<string, DrainGateOwner>>;
+  setAside: SetAsideJob[];
 }
 
 export function useShellJobStore(bridge: ShellBridge | undefined, showToast: (text: string, code?: string) => void): ShellJobStore {
-  const { jobs, setJobs, loading, loadError } = useJobList();
+  const { jobs, setJobs, loading, loadError, setAside } = useJobList();
 
   const liveJobs = useRef<ScanJob[]>(jobs);
   const seenJobs = useRef<ScanJob[]>(jobs);
@@ -89,5 +90,16 @@ export function useShellJobStore(bridge: ShellBridge | undefined, showToast: (te
     };
   }, []);
 
-  return { jobs, loading, loadError, liveJobs, changeJobs, saveQueue, drainOwners };
+  return { jobs, loading, loadError, liveJobs, changeJobs, saveQueue, drainOwners, setAside };
+}
+
+/** Says once which old jobs were set aside, once the window has settled on the job it shows. */
+export function useSetAsideNotice(setAside: readonly SetAsideJob[], settled: boolean, showToast: (text: string, code?: string) => void) {
+  const told = useRef(0);
+  useEffect(() => {
+    if (!settled || setAside.length <= told.current) return;
+    const fresh = setAside.slice(told.current);
+    told.current = setAside.length;
+    showToast(setAsideSentence(fresh), "job-import-failed");
+  }, [setAside, settled, showToast]);
 }
