@@ -1,22 +1,23 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { BoundaryQueueItem } from "./boundaryMutations";
 import { BoundaryOperationQueue, type BoundaryQueueOwner, type BoundaryRequest } from "./boundaryQueue";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** An owner whose answers the test sets; `nextChange` waits until the test calls `change`. */
-function scriptedOwner() {
+interface ScriptedOwner extends BoundaryQueueOwner {
+  turnAnswer: string;
+  runAnswer: string;
+  change(): void;
+}
+
+function scriptedOwner(): ScriptedOwner {
   let waiters: (() => void)[] = [];
-  const owner = {
-    turnAnswer: "wait" as string,
-    runAnswer: "done" as string,
-    runs: [] as BoundaryQueueItem[],
-    turn: (() => owner.turnAnswer) as BoundaryQueueOwner["turn"],
-    async run(head: BoundaryQueueItem) {
-      owner.runs.push({ ...head });
-      return owner.runAnswer as "done";
-    },
+  const owner: ScriptedOwner = {
+    turnAnswer: "wait",
+    runAnswer: "done",
+    turn: () => owner.turnAnswer,
+    run: async () => owner.runAnswer as "done",
     nextChange: () => new Promise<void>((resolve) => waiters.push(resolve)),
     change() {
       const woken = waiters;
