@@ -6,6 +6,7 @@ import { open, readFile, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import sharp, { type Metadata, type Sharp } from "sharp";
+import { refusalSentence } from "./refusalSentences";
 import { barcodeFromPosition, textFromRuns, type PlacedTextRun } from "./pageGeometry";
 import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
 
@@ -39,26 +40,6 @@ export interface PrepareSink {
   count(kind: SourceKind, pageCount: number): void;
   page(page: PreparedPage): void;
   cancelled(): boolean;
-}
-
-export function refusalSentence(fileName: string, reason: ReadingRefusal["reason"], detail?: string): string {
-  const name = `"${fileName}"`;
-  switch (reason) {
-    case "too-large":
-      return `${name} is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`;
-    case "too-many-pages":
-      return `${name} has more than ${readingLimits.maxPages} pages${detail ? ` (${detail})` : ""}, so it was not read. Split it into smaller files and bring them in again.`;
-    case "too-many-pixels":
-      return `${name} has a page too large to read${detail ? ` (${detail} pixels)` : ""}. Scan it at a lower resolution and bring it in again.`;
-    case "damaged":
-      return `${name} is damaged and could not be read.`;
-    case "protected":
-      return `${name} is protected by a password, so it was not read. Save a copy without the password and bring that in.`;
-    case "unknown-kind":
-      return `${name} is not a PDF or an image that Vantorel can read.`;
-    case "missing":
-      return `${name} could not be found, so it was not read.`;
-  }
 }
 
 function refuse(sourcePath: string, reason: ReadingRefusal["reason"], detail?: string): never {

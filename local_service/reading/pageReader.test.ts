@@ -256,6 +256,18 @@ describe("stopping and switches", () => {
     expect(after.pages[0]!.text).toBe("Still reading");
   });
 
+  it("sets aside a file whose reading goes quiet past the limit, and reads the next with a new worker", async () => {
+    const impatient = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, stallMilliseconds: 1, env: {} });
+    try {
+      const sourcePath = place("slow.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Slow" }] }]));
+      const error = await impatient.readFile({ sourcePath, previewFolder: previewFolder() }).catch((e: unknown) => e);
+      expect(isReadingRefusal(error) && error.reason).toBe("too-slow");
+      expect((error as Error).message).toBe('"slow.pdf" took too long to read and was set aside. Check that it opens, then bring it in again.');
+    } finally {
+      await impatient.close();
+    }
+  });
+
   it.each([
     [false, "off", true],
     [false, " OFF ", true],

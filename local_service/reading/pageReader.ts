@@ -11,6 +11,7 @@ import { Worker } from "node:worker_threads";
 import type { FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
 import type { PreparedPage } from "./fileDecoding";
 import { OcrPool } from "./ocrPool";
+import { refusalSentence } from "./refusalSentences";
 import {
   ReadingRefusal,
   type PageReader,
@@ -56,6 +57,8 @@ interface FileJob {
   request: FileWorkerRequest & { type: "read" };
   onReply: (reply: FileWorkerReply) => void;
   onCrash: (error: Error) => void;
+  /** The worker went quiet on this file for the stall limit and was stopped. */
+  onStall: () => void;
 }
 
 /** A few long-lived worker threads, each decoding one file at a time. */
@@ -64,9 +67,35 @@ class FileWorkerPool {
   private all = new Set<Worker>();
   private queue: FileJob[] = [];
   private running = new Map<Worker, FileJob>();
+  private watchdogs = new Map<Worker, NodeJS.Timeout>();
   private closed = false;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly stallMilliseconds: number,
+  ) {}
+
+  /** A page that keeps a decoder busy past the limit (a pathological file) must not hold the reader. */
+  private watch(worker: Worker): void {
+    clearTimeout(this.watchdogs.get(worker));
+    this.watchdogs.set(
+      worker,
+      setTimeout(() => {
+        const job = this.running.get(worker);
+        this.running.delete(worker);
+        this.all.delete(worker);
+        this.watchdogs.delete(worker);
+        void worker.terminate();
+        if (job) job.onStall();
+        this.pump();
+      }, this.stallMilliseconds),
+    );
+  }
+
+  private unwatch(worker: Worker): void {
+    clearTimeout(this.watchdogs.get(worker));
+    this.watchdogs.delete(worker);
+  }
 
   submit(job: FileJob): void {
     if (this.closed) {
@@ -95,14 +124,17 @@ class FileWorkerPool {
     worker.on("message", (reply: FileWorkerReply) => {
       const job = this.running.get(worker);
       if (!job || job.id !== reply.id) return;
+      this.watch(worker);
       job.onReply(reply);
       if (reply.type === "done" || reply.type === "refused" || reply.type === "failed") {
+        this.unwatch(worker);
         this.running.delete(worker);
         this.idle.push(worker);
         this.pump();
       }
     });
     const lost = (error: Error) => {
+      this.unwatch(worker);
       if (!this.all.delete(worker)) return;
       this.idle = this.idle.filter((w) => w !== worker);
       const job = this.running.get(worker);
@@ -121,6 +153,7 @@ class FileWorkerPool {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.running.set(worker, job);
+      this.watch(worker);
       worker.postMessage(job.request satisfies FileWorkerRequest);
     }
   }
@@ -131,6 +164,8 @@ class FileWorkerPool {
     for (const job of this.queue.splice(0)) job.onCrash(stopped);
     const workers = [...this.all];
     this.all.clear();
+    for (const timer of this.watchdogs.values()) clearTimeout(timer);
+    this.watchdogs.clear();
     for (const [, job] of this.running) job.onCrash(stopped);
     this.running.clear();
     await Promise.all(workers.map((w) => w.terminate()));
@@ -139,7 +174,10 @@ class FileWorkerPool {
 
 export function createPageReader(options: PageReaderOptions): PageReader {
   const ocrOff = ocrSwitchedOff(options);
-  const files = new FileWorkerPool(Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())));
+  const files = new FileWorkerPool(
+    Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())),
+    options.stallMilliseconds ?? 120_000,
+  );
   const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)));
   let nextId = 1;
   let closed = false;
@@ -295,6 +333,10 @@ export function createPageReader(options: PageReaderOptions): PageReader {
               return;
           }
         },
+        onStall: () =>
+          fail(
+new ReadingRefusal(refusalSentence(fileName, "too-slow"), fileName, "too-slow"),
+          ),
         onCrash: (error) =>
           fail(
             closed

@@ -124,6 +124,8 @@ export interface PageReaderOptions {
   ocrWorkers?: number;
   /** Worker threads that decode and render files; defaults to a small number. */
   fileWorkers?: number;
+  /** A file whose worker reports nothing for this long is stopped and refused; defaults to 2 minutes. */
+  stallMilliseconds?: number;
   /** Environment to read switches from; defaults to process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -138,7 +140,7 @@ export const readingLimits = {
   maxInputPixels: 268_402_689,
 } as const;
 
-export type ReadingRefusalReason = "too-large" | "too-many-pages" | "too-many-pixels" | "damaged" | "protected" | "unknown-kind" | "missing";
+export type ReadingRefusalReason = "too-large" | "too-many-pages" | "too-many-pixels" | "damaged" | "protected" | "too-slow" | "unknown-kind" | "missing";
 
 /**
  * A file the reading will not take. `message` is a whole sentence for the operator naming the
