@@ -33,6 +33,19 @@ describe("useToast", () => {
     expect(result.current.message).toBe("Fresh");
   });
 
+  it("a late show from an earlier visit neither hides the current toast nor is reported", () => {
+    const { result, rerender } = renderHook(({ visit }) => useToast(visit), { initialProps: { visit: "job-a" } });
+    const showOfA = result.current.show;
+    rerender({ visit: "job-b" });
+    act(() => result.current.show("Saved job B."));
+    sent.length = 0;
+    act(() => showOfA("Job A could not be saved."));
+    expect(result.current.message).toBe("Saved job B.");
+    expect(sent).toEqual([]);
+    act(() => showOfA(""));
+    expect(result.current.message).toBe("Saved job B.");
+  });
+
   it("each toast lives 8000 ms from its own start", () => {
     const { result } = renderHook(() => useToast("job"));
     act(() => result.current.show("First"));
