@@ -228,6 +228,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       saveStartupFailure({ holder: early, file: telemetryQueuePath(await chosenDataRoot(location)), appVersion: settings.version }, error);
     },
     tell: (title, message) => dialogs.tellMessage(title, message),
+    // The console is captured: the line goes to the main log and once to standard error.
+    printError: (line) => console.error(line),
     exit: (code) => shell.app.exit(code),
   });
 

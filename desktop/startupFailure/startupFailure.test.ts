@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
 import { createStartupFailureHandler, startupFailureMessage, type StartupFailureClient } from "./startupFailure";
+import { ShellStartError } from "../shell/chromium/chromiumShell";
+import { noDisplayMessage } from "../shell/chromium/chromiumSwitches";
 
 describe("start-up failure message", () => {
   const owned = new DataRootOwnedError("/data/coordinator/owner.lock", { pid: 77, version: "1.0", startedAt: "today" });
@@ -27,6 +29,7 @@ describe("handleStartupFailure", () => {
     const told: string[] = [];
     const saved: unknown[] = [];
     const logged: unknown[][] = [];
+    const printed: string[] = [];
     const handle = createStartupFailureHandler({
       startupFinished: () => options.finished ?? false,
       headless: options.headless ?? false,
@@ -40,9 +43,10 @@ describe("handleStartupFailure", () => {
         told.push(title);
         return new Promise<void>((resolve) => (closeMessage = resolve));
       },
+      printError: (line) => printed.push(line),
       exit: (code) => exits.push(code),
     });
-    return { handle, exits, told, saved, logged, closeMessage: () => closeMessage() };
+    return { handle, exits, told, saved, logged, printed, closeMessage: () => closeMessage() };
   }
 
   it("throws the error on once start-up has finished", () => {
@@ -63,6 +67,25 @@ describe("handleStartupFailure", () => {
     expect(run.exits).toEqual([1]);
     await vi.advanceTimersByTimeAsync(20 * 60 * 1000);
     expect(run.exits).toEqual([1]);
+  });
+
+  it.each([
+    ["a windowed run", false],
+    ["a headless run", true],
+  ])("in %s, a start without a display prints what to do, records no crash, shows nothing and exits 1", async (_label, headless) => {
+    const connected: StartupFailureClient = { connected: () => true, recordStartupFailure: vi.fn(), sendSavedStartupTelemetry: vi.fn(async () => undefined) };
+    const run = setup({ headless, client: connected });
+    const error = new ShellStartError(noDisplayMessage, { setupProblem: true });
+    run.handle(error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.printed).toEqual([noDisplayMessage]);
+    expect([run.saved, run.told, run.logged, run.exits]).toEqual([[], [], [], [1]]);
+    expect(connected.recordStartupFailure).not.toHaveBeenCalled();
+    // Any other failure of the shell's start is still recorded.
+    const other = setup({ headless });
+    other.handle(new ShellStartError("Chromium started without a browser connection."));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([other.printed, other.saved.length]).toEqual([[], 1]);
   });
 
   it("waits for the message to close, then exits once", async () => {

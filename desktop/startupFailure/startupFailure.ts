@@ -30,6 +30,14 @@ export function startupFailureMessage(error: unknown): FailureMessage {
   };
 }
 
+/**
+ * A start stopped by how the computer is set up (no display to open windows on): its message
+ * says what to do. It is no crash, so nothing is recorded and no window is tried.
+ */
+export function isSetupProblem(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { setupProblem?: unknown }).setupProblem === true;
+}
+
 export interface StartupFailureClient {
   connected(): boolean;
   recordStartupFailure(error: unknown): void;
@@ -44,6 +52,8 @@ export interface StartupFailurePorts {
   /** Points the main log's events at the early holder and saves them with the failure; never sent from here. */
   saveEarly(error: unknown): Promise<void> | void;
   tell(title: string, message: string): Promise<void>;
+  /** Writes a line on standard error (and the main log), for failures that no window can show. */
+  printError(line: string): void;
   exit(code: number): void;
   setTimer?: (run: () => void, ms: number) => unknown;
 }
@@ -58,6 +68,14 @@ export function createStartupFailureHandler(ports: StartupFailurePorts): (error:
   };
   return (error: unknown) => {
     if (ports.startupFinished()) throw error;
+    if (isSetupProblem(error)) {
+      try {
+        ports.printError(messageOf(error));
+      } finally {
+        exitOnce();
+      }
+      return;
+    }
     try {
       ports.log.error(FAILURE_LOG_TEXT, error);
     } catch {

@@ -109,14 +109,15 @@ export class ChromiumShell implements DesktopShell {
   async launch(): Promise<void> {
     const env = this.options.env ?? process.env;
     const noDisplay = missingDisplay(env, process.platform, this.options.headless);
-    if (noDisplay) throw new ShellStartError(noDisplay);
+    if (noDisplay) throw new ShellStartError(noDisplay, { setupProblem: true });
     const executablePath = this.options.chromiumPath ?? findChromium();
-    if (!executablePath) throw new ShellStartError(chromiumNotFoundMessage(env));
+    if (!executablePath) throw new ShellStartError(chromiumNotFoundMessage(env), { setupProblem: true });
     const runningAsRoot = process.getuid?.() === 0;
     const profile = path.join(this.app.getUserDataPath(), "chromium");
     fs.mkdirSync(profile, { recursive: true });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
+      env: chromiumEnvironment(env, profile),
       headless: this.options.headless,
       chromiumSandbox: !runningAsRoot,
       args: [
@@ -414,9 +415,26 @@ function senderIdentity(window: ChromiumWindow, call: FrameCall): SenderIdentity
   return { windowId: window.id, isTopFrame: call.isTopFrame, frameUrl: call.frameUrl };
 }
 
+/**
+ * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
+ * than in the operator's own Chromium folder (`~/.config/chromium`).
+ */
+export function chromiumEnvironment(env: Readonly<Record<string, string | undefined>>, profile: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
+  result.BREAKPAD_DUMP_LOCATION = path.join(profile, "Crash Reports");
+  return result;
+}
+
 /** A start-up failure whose message is the whole sentence for the operator. */
 export class ShellStartError extends Error {
   override readonly name = "ShellStartError";
+  /** The computer's setup stopped the start (no display, no Chromium), not a fault of the program. */
+  readonly setupProblem: boolean;
+  constructor(message: string, options: { setupProblem?: boolean } = {}) {
+    super(message);
+    this.setupProblem = options.setupProblem === true;
+  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
