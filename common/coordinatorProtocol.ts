@@ -34,6 +34,8 @@ export const coordinatorEvents = Object.freeze({
   keepAwake: "coordinator:keep-awake",
   lifecycle: "coordinator:lifecycle",
   closeCommit: "coordinator:close-commit",
+  /** Something the operator must hear of once, from the coordinator: `{ title, message }`. */
+  operatorNotice: "coordinator:operator-notice",
 } as const);
 export const COORDINATOR_EVENT_PREFIX = "coordinator:";
 

@@ -46,8 +46,16 @@ export interface IncomingRequest {
   caller: unknown;
 }
 
+/**
+ * Bytes waiting for one desktop past which it is dropped: a desktop that stops reading must not
+ * make the stand-in hold without bound. Room for one reply of the largest size and then some.
+ */
+export const PEER_QUEUE_LIMIT_BYTES = ATTACHED_LINE_LIMIT + 64 * 1024 * 1024;
+
 export interface SessionHost {
   readonly secret: string;
+  /** `PEER_QUEUE_LIMIT_BYTES` unless a test gives another. */
+  readonly queueLimitBytes?: number;
   readonly version: string;
   readonly greetingMilliseconds: number;
   readonly notices: NoticeRegistry;
@@ -76,6 +84,7 @@ const REPLY_LINE_LIMIT = ATTACHED_LINE_LIMIT + 1;
 
 export function acceptDesktopConnection(socket: Socket, host: SessionHost): DesktopSession {
   socket.setNoDelay(true);
+  const queueLimit = host.queueLimitBytes ?? PEER_QUEUE_LIMIT_BYTES;
   let phase: "hello" | "proof" | "attached" = "hello";
   let clientNonce = "";
   let serverNonce = "";
@@ -100,6 +109,11 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (phase !== "attached" || socket.destroyed || !socket.writable) return false;
       const encoded = encodeWireLine(message, REPLY_LINE_LIMIT);
       if (!encoded.ok) throw tooLargeError();
+      if (socket.writableLength + encoded.bytes > queueLimit) {
+        host.log(`A desktop that stopped reading was disconnected with ${socket.writableLength} bytes waiting for it.`);
+        socket.destroy();
+        return false;
+      }
       socket.write(encoded.text);
       return true;
     },

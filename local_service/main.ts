@@ -1,6 +1,7 @@
 /** Runs the stand-in coordinator as its own process (`npm run coordinator -- --data-root DIR`). */
 import { parseCoordinatorArguments } from "./commandLine";
 import { startE2eEventInbox } from "./e2eEventInbox";
+import { createStandInLog } from "./standInLog";
 import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./standInCoordinator";
 
 async function main(): Promise<number> {
@@ -11,11 +12,14 @@ async function main(): Promise<number> {
     process.stderr.write(`${(error as Error).message}\n`);
     return 2;
   }
+  // Once the desktop has gone, its end of standard error may be closed; the log file stays.
+  process.stderr.on("error", () => {});
+  const log = createStandInLog(args.dataRoot);
   let coordinator;
   try {
-    coordinator = await startStandInCoordinator(args);
+    coordinator = await startStandInCoordinator({ ...args, log });
   } catch (error) {
-    process.stderr.write(`Vantorel's coordinator could not start: ${(error as Error).message}\n`);
+    log(`Vantorel's coordinator could not start: ${(error as Error).message}`);
     return error instanceof OwnerLockHeldError ? EXIT_OWNER_LOCK_HELD : 1;
   }
   const stopInbox = startE2eEventInbox({
@@ -23,7 +27,7 @@ async function main(): Promise<number> {
     packaged: args.packaged,
     sessions: () => coordinator.sessions(),
     sendEvent: (name, eventArgs, target) => coordinator.sendEvent(name, eventArgs, target),
-    log: (text) => process.stderr.write(`${new Date().toISOString()} [coordinator] ${text}\n`),
+    log,
   });
   void coordinator.ended.then(stopInbox);
   const stopOn = (signal: NodeJS.Signals) => process.once(signal, () => void coordinator.stop(0));

@@ -229,21 +229,23 @@ describe("state store", () => {
     expect(() => store.write("../escape", 1)).toThrow();
   });
 
-  it("serves jobs:list from the store of the data folder", async () => {
+  it("serves jobs:list from the data folder, the jobs of an earlier single jobs file moved into files of their own at start", async () => {
     const dataRoot = await newDataRoot();
+    await createStateStore(path.join(dataRoot, "coordinator", "state")).write("jobs", [{ id: "j1", name: "Invoices" }]);
     const coordinator = await standIn(dataRoot);
-    await coordinator.store.write("jobs", [{ id: "j1", name: "Invoices" }]);
     const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
     cleanups.push(() => connection.destroy());
     const reply = new Promise((resolve) => connection.listen({ onMessage: resolve, onClose: () => {} }));
     connection.write(`${encodeWireValue({ id: 5, method: "jobs:list", args: [] })}\n`);
     expect(await reply).toEqual({ id: 5, ok: true, result: [{ id: "j1", name: "Invoices" }] });
-    expect(parseWireLine(await readFile(path.join(dataRoot, "coordinator", "state", "jobs.json"), "utf8"))).toEqual([{ id: "j1", name: "Invoices" }]);
+    expect(parseWireLine(await readFile(path.join(dataRoot, "coordinator", "jobs", "j1", "job.json"), "utf8"))).toEqual({ id: "j1", name: "Invoices" });
+    await expect(stat(path.join(dataRoot, "coordinator", "state", "jobs.json"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("refuses every page channel to a caller marked untrusted, with a whole sentence, and serves the same call when trusted", async () => {
-    const coordinator = await standIn();
-    await coordinator.store.write("jobs", [{ id: "j1", name: "Invoices" }]);
+    const dataRoot = await newDataRoot();
+    await createStateStore(path.join(dataRoot, "coordinator", "state")).write("jobs", [{ id: "j1", name: "Invoices" }]);
+    const coordinator = await standIn(dataRoot);
     const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
     cleanups.push(() => connection.destroy());
     const replies: unknown[] = [];
@@ -259,3 +261,70 @@ describe("state store", () => {
     expect(byId.get(999)).toEqual({ id: 999, ok: true, result: [{ id: "j1", name: "Invoices" }] });
   });
 });
+
+describe("what the stand-in finds at start", () => {
+  it("tells a ready desktop once that jobs were set aside, and where, also after a restart before any desktop came", async () => {
+    const dataRoot = await newDataRoot();
+    const state = path.join(dataRoot, "coordinator", "state");
+    await mkdir(state, { recursive: true });
+    await writeFile(path.join(state, "jobs.json"), '[{"id":"a","name":"Kept"},"stray"]');
+    // The first run ends before any desktop attached: the notice waits.
+    await (await startStandInCoordinator({ dataRoot, log: () => {} })).stop();
+    const told = async () => {
+      const coordinator = await standIn(dataRoot);
+      const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+      cleanups.push(() => connection.destroy());
+      const messages: unknown[] = [];
+      connection.listen({ onMessage: (m) => messages.push(m), onClose: () => {} });
+      connection.write(`${encodeWireValue({ notify: "client-ready" })}\n`);
+      connection.write(`${encodeWireValue({ id: 1, method: "jobs:list", args: [] })}\n`);
+      await until(() => messages.some((m) => (m as { id?: number }).id === 1));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await coordinator.stop();
+      return messages;
+    };
+    const first = await told();
+    const aside = (await readdir(state)).find((name) => name.startsWith("jobs.json.damaged-"))!;
+    expect(first).toEqual(
+      expect.arrayContaining([
+        { id: 1, ok: true, result: [{ id: "a", name: "Kept" }] },
+        { event: "coordinator:operator-notice", args: [{ title: "Some jobs could not be read", message: expect.stringContaining(path.join(state, aside)) }] },
+      ]),
+    );
+    expect((await told()).filter((m) => (m as { event?: string }).event === "coordinator:operator-notice")).toEqual([]);
+  });
+
+  it("removes temporary files a killed run left, but not one a live process is writing now", async () => {
+    const dataRoot = await newDataRoot();
+    const state = path.join(dataRoot, "coordinator", "state");
+    const jobFolder = path.join(dataRoot, "coordinator", "jobs", "a");
+    await mkdir(state, { recursive: true });
+    await mkdir(jobFolder, { recursive: true });
+    const gone = 2 ** 22 + 12_345;
+    const left = [path.join(state, `.batches.json.${gone}.0a1b2c3d.tmp`), path.join(jobFolder, `.job.json.${gone}.deadbeef.tmp`), path.join(dataRoot, `.owner.lock.info.${gone}.00000000.tmp`)];
+    const writing = path.join(state, `.telemetry.json.${process.pid}.12345678.tmp`);
+    for (const file of [...left, writing]) await writeFile(file, "{}");
+    const logs: string[] = [];
+    const coordinator = await startStandInCoordinator({ dataRoot, log: (text) => logs.push(text) });
+    cleanups.push(() => coordinator.stop());
+    for (const file of left) await expect(stat(file), file).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await stat(writing)).isFile()).toBe(true);
+    expect(logs).toContain("Removed 3 temporary files left behind by an earlier run.");
+  });
+
+  it("drops a desktop that stops reading once more than its bound waits for it", async () => {
+    const logs: string[] = [];
+    const coordinator = await startStandInCoordinator({ dataRoot: await newDataRoot(), log: (text) => logs.push(text), peerQueueLimitBytes: 256 * 1024 });
+    cleanups.push(() => coordinator.stop());
+    const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+    cleanups.push(() => connection.destroy());
+    // Never read: what is sent piles up in the stand-in.
+    connection.socket.pause();
+    await until(() => coordinator.sessions().length === 1);
+    const big = "x".repeat(64 * 1024);
+    for (let i = 0; i < 200; i += 1) coordinator.sendEvent("jobs:changed", [big]);
+    await until(() => coordinator.sessions().length === 0);
+    expect(logs.filter((line) => line.startsWith("A desktop that stopped reading was disconnected"))).toHaveLength(1);
+  });
+});
+

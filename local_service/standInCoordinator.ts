@@ -9,7 +9,9 @@ import path from "node:path";
 import {
   GREETING_MILLISECONDS,
   PROTOCOL_VERSION,
+  coordinatorEvents,
   coordinatorMethods,
+  coordinatorNotices,
   endpointFilePath,
   type CallerDescriptor,
   type CoordinatorEndpoint,
@@ -26,6 +28,10 @@ import { TelemetryQueue } from "../common/node/telemetry/telemetryQueueSessions"
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
+import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
+import { removeLeftoverTempFiles } from "./leftoverFiles";
+import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
+import type { DesktopSessionState } from "./notices/noticeHandler";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
 
@@ -51,6 +57,8 @@ export interface StandInOptions {
   channels?: ChannelRegistry;
   notices?: NoticeRegistry;
   greetingMilliseconds?: number;
+  /** Bytes that may wait for one desktop before it is dropped. */
+  peerQueueLimitBytes?: number;
   log?: (text: string) => void;
 }
 
@@ -88,7 +96,14 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const lock = await takeOwnerLock(dataRoot, version);
   if (!lock.taken) throw new OwnerLockHeldError(lock.owner);
 
+  const sessions: DesktopSession[] = [];
+  // Before anything is written: what a killed run left half-written goes first.
+  await removeLeftoverTempFiles(dataRoot, { log }).catch((error) => log(`Temporary files left behind could not be looked for: ${String(error)}`));
   const store = createStateStore(stateFolder(dataRoot), log);
+  const operatorNotices = createOperatorNotices(store, log);
+  onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
+  // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
+  await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
   // The live usage queue of this computer; nothing is uploaded from the stand-in.
   const telemetry = new TelemetryQueue({
     file: telemetryQueuePath(dataRoot),
@@ -97,9 +112,21 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     send: async () => "retry",
     context: async () => ({}),
   });
-  const notices: NoticeRegistry = options.notices ?? new Map([...noticeRegistry, ...telemetryNoticeHandlers(telemetry)]);
+  const baseNotices: NoticeRegistry = options.notices ?? new Map([...noticeRegistry, ...telemetryNoticeHandlers(telemetry)]);
+  // A desktop that is ready hears what waits for the operator.
+  const whenReady = baseNotices.get(coordinatorNotices.clientReady);
+  const notices: NoticeRegistry = new Map([
+    ...baseNotices,
+    [
+      coordinatorNotices.clientReady,
+      async (payload: unknown, session: DesktopSessionState) => {
+        await whenReady?.(payload, session);
+        session.clientReady = true;
+        deliverNotices();
+      },
+    ],
+  ]);
   const secret = randomBytes(32).toString("base64url");
-  const sessions: DesktopSession[] = [];
   const inFlight = new Set<Promise<unknown>>();
   let clientCounter = 0;
   let ending: Promise<void> | null = null;
@@ -117,6 +144,14 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     version,
     channels: [...channelList],
   });
+
+  function deliverNotices(): void {
+    const ready = sessions.filter((session) => session.attached && session.state.clientReady);
+    if (ready.length === 0) return;
+    void operatorNotices
+      .deliver((notice) => ready.map((session) => session.send({ event: coordinatorEvents.operatorNotice, args: [notice] })).includes(true))
+      .catch((error) => log(`A notice for the operator could not be sent: ${String(error)}`));
+  }
 
   const sendEvent = (name: string, args: unknown[], target?: EventTarget) => {
     const message = { event: name, args, ...windowMember(target) };
@@ -180,6 +215,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       secret,
       version,
       greetingMilliseconds: options.greetingMilliseconds ?? GREETING_MILLISECONDS,
+      queueLimitBytes: options.peerQueueLimitBytes,
       notices,
       log,
       nextClientId: () => `desktop-${(clientCounter += 1)}-${randomBytes(4).toString("hex")}`,

@@ -34,6 +34,7 @@ function setup(runMode: RunMode = { mode: "application", reason: "no-service" })
   const ports = {
     keepAwake: { start: vi.fn(() => 9), stop: vi.fn() },
     closeLeases: { releaseAll: vi.fn(), commit: vi.fn() },
+    tellOperator: vi.fn(),
     adoption: { phase: vi.fn(), close: vi.fn() },
     lifecycle: { restarting: vi.fn(), relaunchAfterExit: vi.fn(), quit: vi.fn() },
     provisioning: { isOpen: () => false, show: vi.fn() },
@@ -133,6 +134,14 @@ describe("coordinator connection", () => {
     options.onCoordinatorEvent!("coordinator:keep-awake", [{ requestId: "r1" }]);
     options.onCoordinatorEvent!("coordinator:close-commit", [{ requestId: "r2" }]);
     expect(ports.closeLeases.commit.mock.calls).toEqual([[[{ requestId: "r2" }]]]);
+  });
+
+  it("tells the operator a coordinator's notice that has a title and a message, and nothing else", () => {
+    const { options, ports } = setup();
+    options.onCoordinatorEvent!("coordinator:operator-notice", [{ title: "Jobs set aside", message: "Kept in /data/x." }]);
+    options.onCoordinatorEvent!("coordinator:operator-notice", [{ title: "No message" }]);
+    options.onCoordinatorEvent!("coordinator:operator-notice", []);
+    expect(ports.tellOperator.mock.calls).toEqual([["Jobs set aside", "Kept in /data/x."]]);
   });
 
   it("logs a status without provisioning after telling the adoption window and the keep-awake", () => {

@@ -45,6 +45,8 @@ export interface ConnectionPorts<Caller> {
   keepAwake: { start(): number | null; stop(id: number): void };
   /** The coordinator's held close leases: released on a loss, committed by a close commit. */
   closeLeases: { releaseAll(): void; commit(args: unknown[]): void };
+  /** Tells the operator what the coordinator asks to be told, in the desktop's own dialog. */
+  tellOperator?: (title: string, message: string) => void;
   /** The adoption window of host operations; told each phase, closed on a loss. */
   adoption?: { phase(phase: string): void; close(): void };
   windowUpdater?: { serviceVersion(version: string): void } | null;
@@ -124,6 +126,10 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
     },
     onCoordinatorEvent: (name, args) => {
       if (name === coordinatorEvents.closeCommit) ports.closeLeases.commit(args);
+      if (name === coordinatorEvents.operatorNotice) {
+        const notice = (args[0] ?? {}) as { title?: unknown; message?: unknown };
+        if (typeof notice.title === "string" && typeof notice.message === "string") ports.tellOperator?.(notice.title, notice.message);
+      }
     },
     onConnection: (change) => {
       if (change === "disconnected") {

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { stateFolder } from "../../local_service/stateStore";
-import { JOBS_STATE } from "../../local_service/channels/jobs/jobsFile";
+import { JOBS_STATE, JOB_FILE, jobsFolder } from "../../local_service/channels/jobs/jobsFile";
 
 export interface StoredJob {
   readonly id: string;
@@ -12,20 +12,26 @@ export interface StoredJob {
   readonly [key: string]: unknown;
 }
 
-const jobsFile = (dataFolder: string) => path.join(stateFolder(dataFolder), `${JOBS_STATE}.json`);
+/** The single jobs file an earlier stand-in kept; the stand-in moves it into job files as it starts. */
+const earlierJobsFile = (dataFolder: string) => path.join(stateFolder(dataFolder), `${JOBS_STATE}.json`);
 
-/** The jobs the stand-in keeps in the data folder; none before it wrote any. */
+/** The jobs the stand-in keeps in the data folder, one file each, newest first; none before it wrote any. */
 export function storedJobs(dataFolder: string): StoredJob[] {
-  const file = jobsFile(dataFolder);
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, "utf8")) as StoredJob[]) : [];
+  const folder = jobsFolder(dataFolder);
+  const jobs: StoredJob[] = [];
+  for (const name of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
+    const file = path.join(folder, name, JOB_FILE);
+    if (fs.existsSync(file)) jobs.push(JSON.parse(fs.readFileSync(file, "utf8")) as StoredJob);
+  }
+  return jobs.sort((a, b) => String(b.createdAt ?? "").localeCompare(String(a.createdAt ?? "")));
 }
 
 export const storedJobNames = (dataFolder: string) => storedJobs(dataFolder).map((job) => job.name);
 
-/** Puts jobs in a data folder before the stand-in starts on it. */
+/** Puts jobs in a data folder before the stand-in starts on it, as an earlier stand-in kept them. */
 export function writeStoredJobs(dataFolder: string, jobs: readonly Record<string, unknown>[]): void {
   fs.mkdirSync(stateFolder(dataFolder), { recursive: true });
-  fs.writeFileSync(jobsFile(dataFolder), JSON.stringify(jobs));
+  fs.writeFileSync(earlierJobsFile(dataFolder), JSON.stringify(jobs));
 }
 
 /** The open job's heading in the workspace. */

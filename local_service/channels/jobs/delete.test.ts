@@ -8,6 +8,19 @@ import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSenten
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
 import { jobIdUnusableSentence, saveJob } from "./save";
+import { readJobs } from "./jobsFile";
+import { channelTestContext as freshContext } from "../channelTestKit";
+
+/** The ids of the job records in the data folder's job folders. */
+async function idsOnDisk(dataRoot: string): Promise<string[]> {
+  const folder = path.join(dataRoot, "coordinator", "jobs");
+  const ids: string[] = [];
+  for (const name of await readdir(folder).catch(() => [])) {
+    const text = await readFile(path.join(folder, name, "job.json"), "utf8").catch(() => null);
+    if (text !== null) ids.push((JSON.parse(text) as { id: string }).id);
+  }
+  return ids.sort();
+}
 
 const context = (clientAnswer: unknown = { canceled: true }) => channelTestContext({ caller: { window: 3 }, clientAnswer });
 
@@ -30,7 +43,7 @@ describe("jobs:delete", () => {
     await saveJob([{ id: "a", name: "Invoices", documentTypes: [] }], ctx);
     await expect(deleteJob([{ jobId: "a", confirmationName: "Invoice" }], ctx)).rejects.toThrow(confirmationMismatchSentence);
     await expect(deleteJob([{ jobId: "a" }], ctx)).rejects.toMatchObject({ code: "job-delete-not-confirmed" });
-    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["a"]);
+    expect(await idsOnDisk(ctx.dataRoot)).toEqual(["a"]);
     expect(events.filter(([, args]) => (args as { change: string }[])[0]?.change === "removed")).toEqual([]);
   });
 
@@ -51,8 +64,7 @@ describe("jobs:delete", () => {
 
     expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
 
-    const onDisk = JSON.parse(await readFile(path.join(ctx.store.folder, "jobs.json"), "utf8")) as { id: string }[];
-    expect(onDisk.map((job) => job.id)).toEqual(["b"]);
+    expect(await idsOnDisk(ctx.dataRoot)).toEqual(["b"]);
     const batches = JSON.parse(await readFile(path.join(ctx.store.folder, "batches.json"), "utf8"));
     expect(Object.keys(batches)).toEqual(["b"]);
     await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
@@ -91,7 +103,7 @@ describe("jobs:delete once the job is written out", () => {
 
     expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
 
-    expect((await kit.ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["b"]);
+    expect(await idsOnDisk(kit.ctx.dataRoot)).toEqual(["b"]);
     expect(kit.events.at(-1)).toEqual(["jobs:changed", [{ jobId: "a", change: "removed" }], "all"]);
     expect(kit.logged).toEqual([expect.stringMatching(logLine)]);
     await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
@@ -107,29 +119,31 @@ describe("a job id that names no folder of its own", () => {
     ["a/b", jobIdUnusableSentence],
     ["a\\b", jobIdUnusableSentence],
     ["", "it has no identity"],
-  ])("%j is never saved, and deleting it removes nothing outside the job", async (jobId, sentence) => {
+  ])("%j is never saved, and one stored by an earlier version is set aside, removing nothing outside the job", async (jobId, sentence) => {
     const { ctx, events } = await context();
     await saveJob([{ id: "keep", name: "Keep" }], ctx);
     await expect(saveJob([{ id: jobId, name: "Old" }], ctx)).rejects.toMatchObject({ code: "job-invalid", message: expect.stringContaining(sentence) });
-    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["keep"]);
+    expect(await idsOnDisk(ctx.dataRoot)).toEqual(["keep"]);
 
-    // As an earlier version could have stored it.
-    await ctx.store.write("jobs", [{ id: jobId, name: "Old" }, { id: "keep", name: "Keep" }]);
+    // As an earlier version could have stored it, in its one jobs file.
+    const earlier = await freshContext();
+    await earlier.ctx.store.write("jobs", [{ id: jobId, name: "Old" }, { id: "keep", name: "Keep" }]);
     const kept = [
-      path.join(ctx.dataRoot, "notes.txt"),
-      path.join(jobFilesFolder(ctx.dataRoot, "keep"), "setup.json"),
-      path.join(jobWorkFolder(ctx.dataRoot, "keep"), "page-1.png"),
+      path.join(earlier.ctx.dataRoot, "notes.txt"),
+      path.join(jobFilesFolder(earlier.ctx.dataRoot, "keep"), "setup.json"),
+      path.join(jobWorkFolder(earlier.ctx.dataRoot, "keep"), "page-1.png"),
     ];
     for (const file of kept) {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, "x");
     }
 
-    expect(await deleteJob([{ jobId, confirmationName: "Old" }], ctx)).toEqual({ deleted: true, jobId });
-
-    expect((await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id)).toEqual(["keep"]);
+    expect((await readJobs(earlier.ctx.store)).map((job) => job.id)).toEqual(["keep"]);
+    await expect(deleteJob([{ jobId, confirmationName: "Old" }], earlier.ctx)).rejects.toThrow(jobGoneSentence);
+    expect(await idsOnDisk(earlier.ctx.dataRoot)).toEqual(["keep"]);
     for (const file of kept) expect(await exists(file), file).toBe(true);
-    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId, change: "removed" }], "all"]);
+    expect((await readdir(earlier.ctx.store.folder)).filter((name) => name.startsWith("jobs.json.damaged-"))).toHaveLength(1);
+    expect(events.filter(([, args]) => (args as { change: string }[])[0]?.change === "removed")).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { removeBatchOf } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "./jobFolders";
-import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
+import { JOBS_STATE, readJobs, removeJob } from "./jobsFile";
 
 export const jobGoneSentence = "This job no longer exists.";
 export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";
@@ -39,10 +39,7 @@ export const deleteJob: ChannelHandler = async (args, { store, dataRoot, sendEve
     const job = jobs.find((entry) => entry.id === jobId);
     if (!job) throw channelError("job-not-found", jobGoneSentence);
     if (!confirmsJobName(request.confirmationName, job.name)) throw channelError("job-delete-not-confirmed", confirmationMismatchSentence);
-    await writeJobs(
-      store,
-      jobs.filter((entry) => entry.id !== jobId),
-    );
+    await removeJob(store, jobId);
     await removeBatchOf(store, jobId).catch((error) => log(`The batch of the deleted job ${jobId} could not be removed: ${reason(error)}`));
   });
   sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");

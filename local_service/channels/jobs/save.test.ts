@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../channelTestKit";
 import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
-import { prepareJobSave, saveJob } from "./save";
+import { jobRecordPath, readJobs } from "./jobsFile";
+import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
 const now = new Date("2026-01-02T03:04:05.000Z");
@@ -46,8 +46,8 @@ describe("jobs:save", () => {
     const { ctx, events } = await channelTestContext();
     const first = (await saveJob([{ id: "a", name: " Post ", documentTypes: [] }], ctx)) as Record<string, unknown>;
     await saveJob([{ ...first, name: "Mail" }], ctx);
-    const onDisk = JSON.parse(await readFile(path.join(ctx.store.folder, "jobs.json"), "utf8"));
-    expect(onDisk.map((job: { name: string }) => job.name)).toEqual(["Mail"]);
+    const onDisk = JSON.parse(await readFile(jobRecordPath(ctx.dataRoot, "a"), "utf8"));
+    expect(onDisk).toMatchObject({ id: "a", name: "Mail" });
     expect(events).toEqual([
       ["jobs:changed", [{ jobId: "a", change: "created" }], "all"],
       ["jobs:changed", [{ jobId: "a", change: "updated" }], "all"],
@@ -64,7 +64,7 @@ describe("jobs:save", () => {
   it("serialises concurrent saves so that neither is lost", async () => {
     const { ctx } = await channelTestContext();
     await Promise.all(Array.from({ length: 8 }, (_, index) => saveJob([{ id: `j${index}`, name: `Job ${index}` }], ctx)));
-    const listed = (await ctx.store.read<{ id: string }[]>("jobs", [])).map((job) => job.id).sort();
+    const listed = (await readJobs(ctx.store)).map((job) => job.id).sort();
     expect(listed).toEqual(Array.from({ length: 8 }, (_, index) => `j${index}`));
   });
 
@@ -72,5 +72,15 @@ describe("jobs:save", () => {
     const { ctx } = await channelTestContext();
     const outcomes = await Promise.allSettled([saveJob([{ id: "x", name: "Same" }], ctx), saveJob([{ id: "y", name: "same" }], ctx)]);
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
+  });
+
+  it("refuses, before writing anything, a job nested too deeply for the job list to carry", async () => {
+    const { ctx, events } = await channelTestContext();
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 3000; i += 1) deep = { inner: deep };
+    await expect(saveJob([{ id: "deep", name: "Deep", documentTypes: [deep] }], ctx)).rejects.toMatchObject({ code: "job-too-deep", message: jobTooDeepSentence });
+    await expect(readFile(jobRecordPath(ctx.dataRoot, "deep"))).rejects.toMatchObject({ code: "ENOENT" });
+    expect(events).toEqual([]);
+    expect(await readJobs(ctx.store)).toEqual([]);
   });
 });

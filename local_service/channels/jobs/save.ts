@@ -2,10 +2,12 @@ import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { isJobFolderId } from "./jobFolders";
-import { JOBS_STATE, readJobs, writeJobs } from "./jobsFile";
+import { JOB_DEPTH_LIMIT, JOBS_STATE, readJobs, writeJob } from "./jobsFile";
+import { nestingDepth } from "../../../common/node/coordinatorWire";
 
 export const jobNameLimit = 160;
 export const jobIdUnusableSentence = "The job could not be saved because its identity cannot be used as a folder name.";
+export const jobTooDeepSentence = "The job could not be saved because its setup is nested too deeply to be listed again. Nothing was changed.";
 
 type JobRecord = Record<string, unknown>;
 
@@ -44,6 +46,8 @@ export function prepareJobSave(incoming: unknown, jobs: readonly JobRecord[], no
   }
   // The id names the job's folders; one like ".." would reach outside them.
   if (!isJobFolderId(record.id)) throw channelError("job-invalid", jobIdUnusableSentence);
+  // A job that the job list could not carry would make the whole list fail from then on.
+  if (nestingDepth(record, JOB_DEPTH_LIMIT) > JOB_DEPTH_LIMIT) throw channelError("job-too-deep", jobTooDeepSentence);
   const name = typeof record.name === "string" ? record.name.trim() : "";
   if (name.length < 1 || name.length > jobNameLimit) {
     throw channelError("job-name-invalid", `A job's name must be 1 to ${jobNameLimit} characters long.`);
@@ -70,8 +74,7 @@ export const saveJob: ChannelHandler = (args, { store, sendEvent }) =>
   withStateLock(store, JOBS_STATE, async () => {
     const jobs = await readJobs(store);
     const { job, created } = prepareJobSave(args[0], jobs, new Date());
-    const next = created ? [job, ...jobs] : jobs.map((entry) => (entry.id === job.id ? job : entry));
-    await writeJobs(store, next);
+    await writeJob(store, job);
     sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: job.id, change: created ? "created" : "updated" }], "all");
     return job;
   });

@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
 import { getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
 import { channelTestContext } from "../channelTestKit";
-import { jobWorkFolder } from "../jobs/jobFolders";
+import { jobFilesFolder, jobWorkFolder } from "../jobs/jobFolders";
+import { readJobs } from "../jobs/jobsFile";
 import { saveJob } from "../jobs/save";
 import { importSampleJobSetup, sampleJobDescription, sampleJobNameFor } from "./importSampleSetup";
 import { sampleSetUnavailableSentence, samplePageSvg, sampleSets } from "./sampleSet";
@@ -45,7 +46,7 @@ describe("sample channels", () => {
   it.each([["not_a_set"], ["../accounts_payable_small_set"], [undefined]])("refuses the set %j and makes nothing", async (setId) => {
     const { ctx, folder, events } = await channelTestContext();
     await expect(importSampleJobSetup([setId], ctx)).rejects.toMatchObject({ code: "sample-set-unavailable", message: sampleSetUnavailableSentence });
-    expect(await ctx.store.read("jobs", [])).toEqual([]);
+    expect(await readJobs(ctx.store)).toEqual([]);
     expect(await readdir(folder)).not.toContain("work");
     expect(events).toEqual([]);
   });
@@ -59,7 +60,7 @@ describe("sample channels", () => {
     expect(answer.pendingLayoutReaderModelCount).toBe(0);
     expect(job).toMatchObject({ name: "Sample · Accounts Payable 2", description: sampleJobDescription });
     expect(job.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual(set.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)]));
-    const stored = await ctx.store.read<Job[]>("jobs", []);
+    const stored = (await readJobs(ctx.store)) as unknown as Job[];
     expect(stored.map((entry) => entry.name)).toEqual(["Sample · Accounts Payable 2", "Sample · Accounts Payable"]);
     expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: job.id, change: "created" }], "all"]);
 
@@ -77,8 +78,13 @@ describe("sample channels", () => {
 
   it("leaves neither a batch nor pages behind when the job cannot be stored", async () => {
     const { ctx, events, folder } = await channelTestContext();
-    const store = { ...ctx.store, write: (name: string, value: unknown) => (name === "jobs" ? Promise.reject(new Error("disk full")) : ctx.store.write(name, value)) };
-    await expect(importSampleJobSetup([sampleSets[0].id], { ...ctx, store })).rejects.toThrow("disk full");
+    const id = "5b2e4d3f-1c8e-4d9f-8b6a-2e3f4a5b6c7d";
+    vi.mocked(randomUUID).mockReturnValueOnce(id);
+    // A file where the job's own folder belongs: its record cannot be written.
+    await mkdir(path.dirname(jobFilesFolder(folder, id)), { recursive: true });
+    await writeFile(jobFilesFolder(folder, id), "not a folder");
+    await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+    expect(await readJobs(ctx.store)).toEqual([]);
     expect(await ctx.store.read("batches", {})).toEqual({});
     expect(await readdir(path.join(folder, "work"))).toEqual([]);
     expect(events).toEqual([]);
@@ -93,7 +99,7 @@ describe("sample channels", () => {
     await mkdir(path.join(jobWorkFolder(folder, id), documents[documents.length - 1].fileName), { recursive: true });
     await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toThrow();
     expect(await readdir(path.join(folder, "work"))).toEqual([]);
-    expect(await ctx.store.read("jobs", [])).toEqual([]);
+    expect(await readJobs(ctx.store)).toEqual([]);
     expect(await ctx.store.read("batches", {})).toEqual({});
     expect(events).toEqual([]);
   });

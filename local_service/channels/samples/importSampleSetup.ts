@@ -8,7 +8,7 @@ import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { putBatch, removeBatchOf, type StoredBatch } from "../capture/latestBatch";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { JOBS_STATE, readJobs, writeJobs } from "../jobs/jobsFile";
+import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
 import { jobWorkFolder } from "../jobs/jobFolders";
 import { drawSamplePages, sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
 
@@ -91,7 +91,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
         at,
       );
       await putBatch(store, id, sampleBatch(set, id, pagePaths, at));
-      await writeJobs(store, [record, ...jobs]);
+      await writeJob(store, record);
       return record;
     });
     sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: id, change: "created" }], "all");
