@@ -4,6 +4,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
+import { CaptureView } from "../intake/CaptureView";
 
 export const setupLeaveEvent = "vantorel-setup-leave";
 
@@ -35,6 +36,8 @@ export interface JobWorkspaceProps {
   [input: string]: unknown;
 }
 
+type CaptureViewInputs = Parameters<typeof CaptureView>[0];
+
 const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
   { mode: "capture", label: "Documents", icon: <FileText size={16} aria-hidden="true" /> },
   { mode: "setup", label: "Job setup", icon: <Settings2 size={16} aria-hidden="true" /> },
@@ -42,7 +45,8 @@ const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
 ];
 
 /** The shown job in one of its three modes; the capture, setup and export screens come later. */
-export function JobWorkspace({ job, mode, batch, workspaceJobSelector, onCommit, onModeChange }: JobWorkspaceProps) {
+export function JobWorkspace(props: JobWorkspaceProps) {
+  const { job, mode, batch, workspaceJobSelector, onCommit, onModeChange } = props;
   const [name, setName] = useState(job.name);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
@@ -108,9 +112,28 @@ export function JobWorkspace({ job, mode, batch, workspaceJobSelector, onCommit,
         </button>
       </form>
       {error ? <OperatorErrorText message={error} /> : null}
-      <p className="job-workspace-summary">
-        {documents === 0 ? "No documents in this job yet." : `${documents.toLocaleString()} ${documents === 1 ? "document" : "documents"} in the latest batch.`}
-      </p>
+      {mode === "export" ? (
+        <p className="job-workspace-summary">
+          {documents === 0 ? "No documents in this job yet." : `${documents.toLocaleString()} ${documents === 1 ? "document" : "documents"} in the latest batch.`}
+        </p>
+      ) : (
+        // One view per job; in setup mode it stays mounted but drives no processing.
+        <CaptureView
+          key={job.id}
+          job={job}
+          batch={batch}
+          suspended={mode === "setup"}
+          onDocumentCount={props.onDocumentCount}
+          folderAnalysisStatus={props.folderAnalysisStatus as CaptureViewInputs["folderAnalysisStatus"]}
+          onRestored={props.onBatch as CaptureViewInputs["onRestored"]}
+          onProcessed={props.onBatch as CaptureViewInputs["onProcessed"]}
+          onJobChange={props.onChange}
+          onCommitJob={onCommit}
+          onNotice={props.onToast}
+          onJobs={props.onJobs}
+          onBackToSetup={() => onModeChange("setup")}
+        />
+      )}
     </section>
   );
 }

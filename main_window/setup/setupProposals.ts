@@ -3,12 +3,17 @@
  * never come back, the first proposal is taken whole, later ones add only new types, and the job
  * stays provisional until the operator accepts the setup.
  */
-import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, ScanJob } from "../foundation/jobs/jobTypes";
+
+/** A batch or setup result that may carry a proposal. */
+export interface ProposalCarrier {
+  bootstrapProposal?: unknown;
+  [member: string]: unknown;
+}
 
 const nameKey = (name: unknown) => (typeof name === "string" ? name.trim().toLowerCase() : "");
 
-function proposedTypes(batch: Pick<Batch, "bootstrapProposal"> | null | undefined): DocumentType[] {
+function proposedTypes(batch: ProposalCarrier | null | undefined): DocumentType[] {
   const proposal = batch?.bootstrapProposal as { documentTypes?: unknown } | null | undefined;
   return Array.isArray(proposal?.documentTypes) ? (proposal.documentTypes as DocumentType[]) : [];
 }
@@ -28,7 +33,7 @@ const positioned = (type: DocumentType, position: number): DocumentType => ({
 });
 
 /** The job itself when nothing applies, else a provisional job with the proposed types added. */
-export function applyBootstrapProposal(job: ScanJob, batch: Pick<Batch, "bootstrapProposal"> | null | undefined): ScanJob {
+export function applyBootstrapProposal(job: ScanJob, batch: ProposalCarrier | null | undefined): ScanJob {
   const proposed = proposedTypes(batch).filter((type) => !wasRemovedFromJob(job, type));
   if (proposed.length === 0) return job;
   const current = job.documentTypes ?? [];

@@ -1,0 +1,63 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
+import { CaptureView } from "./CaptureView";
+import { captureDrainBlockers } from "./drainGate";
+
+const job = { id: "cv", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as unknown as ScanJob;
+const doc = (id: string) => ({ id, documentType: "Invoice", needsReview: true, sourcePath: "s", sourcePaths: [], pages: [], fields: [], lineItems: [], validationFindings: [] });
+
+afterEach(() => {
+  cleanup();
+  engineOutageTracker.resetEngineOutage();
+  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+});
+
+describe("CaptureView", () => {
+  it("reads the staged captures one after another, adds those listed on a documents change, and counts the documents", async () => {
+    let changed: (event: unknown) => void = () => {};
+    let staged = [
+      { id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" },
+      { id: "c2", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 2" },
+    ];
+    const documents: ReturnType<typeof doc>[] = [];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      onJobsChanged: (callback: (event: unknown) => void) => ((changed = callback), () => {}),
+      processStagedCapture: vi.fn(async ({ captureId }: { captureId: string }) => {
+        staged = staged.filter((capture) => capture.id !== captureId);
+        documents.push(doc(`d-${captureId}`));
+        return { batchId: "b1", documents: [...documents] };
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    const onDocumentCount = vi.fn();
+    const onProcessed = vi.fn();
+    render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} onDocumentCount={onDocumentCount} onProcessed={onProcessed} />);
+    await screen.findByText("2 documents in the latest batch.");
+    expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["c1", "c2"]);
+    expect(onDocumentCount).toHaveBeenLastCalledWith(2);
+    expect(onProcessed).toHaveBeenCalledTimes(2);
+
+    staged = [{ id: "c3", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 3" }];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await screen.findByText("3 documents in the latest batch.");
+    expect(captureDrainBlockers("cv")).toEqual([]);
+  });
+
+  it("drives nothing while suspended", async () => {
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      processStagedCapture: vi.fn(async () => ({ batchId: "b", documents: [] })),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={null} suspended onCommitJob={async (saved) => saved} />);
+    await screen.findByText("No documents in this job yet.");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(bridge.processStagedCapture).not.toHaveBeenCalled();
+  });
+});
