@@ -4,6 +4,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import { boundaryWorkPending } from "../review-model/batchWork";
+import { applyBootstrapProposal } from "../setup/setupProposals";
 import { renameJob } from "./jobLibraryRules";
 import { replaceJob, withEntry } from "./jobMaps";
 import { loadLatestBatch } from "./latestBatch";
@@ -75,13 +76,17 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
     return answer;
   };
 
+  // The background driver's store: a setup proposal the batch carries lands in the job first, and a
+  // changed job is committed before the batch is kept, so a failed save leaves the batch unshown.
   const applyProcessingResult = useCallback(async (jobId: string, batch: Batch) => {
     const job = liveJobs.current.find((entry) => entry.id === jobId);
     if (!job) return undefined;
-    if (isSetupFromSamples(job) && job.status === "provisional") setSetupBatches((map) => withEntry(map, jobId, batch));
+    const proposed = applyBootstrapProposal(job, batch);
+    const stored = proposed === job ? job : await commitJob(proposed);
+    if (isSetupFromSamples(stored) && stored.status === "provisional") setSetupBatches((map) => withEntry(map, jobId, batch));
     else setLatestBatches((map) => withEntry(map, jobId, batch));
-    return job;
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    return stored;
+  }, [commitJob]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const refreshJobBatch = useCallback(
     async (jobId: string) => {
