@@ -1,11 +1,13 @@
 /**
  * The data folder's owner lock: `owner.lock` created exclusively, with its record in
- * `owner.lock.info`. A lock whose recorded process is gone is stale and taken over.
+ * `owner.lock.info`. A lock whose recorded process is gone, or is now another program, is stale
+ * and taken over.
  */
 import { promises as fs } from "node:fs";
 import { isProcessAlive, ownerLockInfoPath, ownerLockPath, readOwnerLockInfo } from "../common/node/ownerLockFiles";
 import { writeJsonAtomic } from "../common/node/atomicFile";
 import type { OwnerLockRecord } from "../common/node/ownerLockFiles";
+import { holdsLockFor, readProcessFacts, type ProcessFacts } from "./lockHolder";
 
 export interface OwnerLock {
   release(): Promise<void>;
@@ -13,7 +15,17 @@ export interface OwnerLock {
 
 export type OwnerLockOutcome = { taken: true; lock: OwnerLock } | { taken: false; owner: OwnerLockRecord | null };
 
-export async function takeOwnerLock(dataRoot: string, version: string, now: Date = new Date()): Promise<OwnerLockOutcome> {
+export interface OwnerLockOptions {
+  now?: Date;
+  /** What is known of a live process the lock names. */
+  processFacts?: (pid: number) => Promise<ProcessFacts>;
+  log?: (text: string) => void;
+}
+
+export async function takeOwnerLock(dataRoot: string, version: string, options: OwnerLockOptions = {}): Promise<OwnerLockOutcome> {
+  const now = options.now ?? new Date();
+  const facts = options.processFacts ?? readProcessFacts;
+  const log = options.log ?? (() => {});
   const lockPath = ownerLockPath(dataRoot);
   await fs.mkdir(dataRoot, { recursive: true });
   for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -30,7 +42,8 @@ export async function takeOwnerLock(dataRoot: string, version: string, now: Date
         const lockAge = await fs.stat(lockPath).then((s) => now.getTime() - s.mtimeMs, () => 0);
         if (lockAge < 5000) return { taken: false, owner: null };
       } else if (isProcessAlive(owner.pid)) {
-        return { taken: false, owner };
+        if (holdsLockFor(owner, await facts(owner.pid), dataRoot)) return { taken: false, owner };
+        log(`The owner lock named process ${owner.pid}, which is no coordinator of this data folder now; the lock was taken over.`);
       }
       await fs.rm(lockPath, { force: true });
       continue;
