@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import { DOCUMENT_PAGES_CHANGED_MESSAGE, nativePageSha256 } from "./canonicalEncoding";
+import { DOCUMENT_PAGES_CHANGED_MESSAGE, nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { rewriteCorrectionArguments } from "./pageReferences";
 
 const MANY = BridgeChannelTable.saveDocumentCorrections;

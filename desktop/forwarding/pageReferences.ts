@@ -4,7 +4,7 @@
  * members) instead of the page.
  */
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import { DocumentPagesChangedError, nativePageSha256 } from "./canonicalEncoding";
+import { DocumentPagesChangedError, nativePageSha256 } from "../../common/node/canonicalEncoding";
 
 export const PAGE_REFERENCES_VERSION = 1;
 
