@@ -28,6 +28,8 @@ import { TelemetryQueue } from "../common/node/telemetry/telemetryQueueSessions"
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
+import { prepareCaptureState } from "./capture/captureStartup";
+import { closeProcessing } from "./capture/processing";
 import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
@@ -100,6 +102,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   // Before anything is written: what a killed run left half-written goes first.
   await removeLeftoverTempFiles(dataRoot, { log }).catch((error) => log(`Temporary files left behind could not be looked for: ${String(error)}`));
   const store = createStateStore(stateFolder(dataRoot), log);
+  await prepareCaptureState(store, log);
   const operatorNotices = createOperatorNotices(store, log);
   onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
@@ -253,6 +256,8 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
       stopDiskSpaceWatch();
+      // Reading stops before the connections close; a capture left in reading is failed at the next start.
+      await closeProcessing(dataRoot);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));
       const open = [...sessions];
       for (const session of open) (abrupt ? session.destroy() : session.end());

@@ -29,6 +29,9 @@ import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
 import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/status";
 import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
+import { resumeFolderAnalysis } from "./capture/folderAnalyses";
+import { teachingRecommendations } from "./review/teachingRecommendations";
+import { listDeletedDocuments } from "./review/listDeletedDocuments";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -65,6 +68,9 @@ const handlersByKey = {
   watchedFolderStatus,
   getSimulatedScanners,
   importSampleJobSetup,
+  resumeFolderAnalysis,
+  teachingRecommendations,
+  listDeletedDocuments,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

@@ -1,4 +1,5 @@
 import type { ChannelHandler } from "../channelHandler";
+import { folderAnalysisStatusOf, readFolderAnalyses } from "./folderAnalyses";
 
 /** The stand-in has no document engine; it reports readers that run on the processor. */
 export const getEngineHealth: ChannelHandler = () => ({
@@ -13,13 +14,9 @@ export const getWorkstationHealth: ChannelHandler = () => ({
   components: [{ component: "extraction", verdict: "by-design-cpu" }],
 });
 
-/** No folder analysis ever runs on the stand-in. */
-export const getFolderAnalysisStatus: ChannelHandler = (args) => ({
-  jobId: typeof args[0] === "string" ? args[0] : "",
-  state: "idle",
-  operationId: null,
-  evidenceRevision: 0,
-  failure: null,
-  fileCount: 0,
-  processedCount: 0,
-});
+/** The stand-in runs no folder analysis itself; it reports one a stop kept for resuming. */
+export const getFolderAnalysisStatus: ChannelHandler = async (args, context) => {
+  const jobId = typeof args[0] === "string" ? args[0] : "";
+  const records = await readFolderAnalyses(context.store);
+  return folderAnalysisStatusOf(jobId, Object.hasOwn(records, jobId) ? records[jobId] : undefined);
+};

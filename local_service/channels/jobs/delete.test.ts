@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { getLatestBatchOverview } from "../capture/latestBatch";
+import { getLatestBatchOverview, readBatches } from "../capture/latestBatch";
+import { jobBatchFile } from "../../capture/jobFiles";
 import { channelTestContext } from "../channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
@@ -65,8 +66,7 @@ describe("jobs:delete", () => {
     expect(await deleteJob([{ jobId: "a", confirmationName: "Invoices" }], ctx)).toEqual({ deleted: true, jobId: "a" });
 
     expect(await idsOnDisk(ctx.dataRoot)).toEqual(["b"]);
-    const batches = JSON.parse(await readFile(path.join(ctx.store.folder, "batches.json"), "utf8"));
-    expect(Object.keys(batches)).toEqual(["b"]);
+    expect(Object.keys(await readBatches(ctx.store))).toEqual(["b"]);
     await expect(stat(files)).rejects.toMatchObject({ code: "ENOENT" });
     await expect(stat(pages)).rejects.toMatchObject({ code: "ENOENT" });
     expect((await stat(otherPages)).isDirectory()).toBe(true);
@@ -89,8 +89,14 @@ describe("jobs:delete once the job is written out", () => {
     ],
     [
       "its batch cannot be forgotten",
-      async ({ ctx }) => ({ ...ctx, store: { ...ctx.store, write: (name, value) => (name === "batches" ? Promise.reject(new Error("disk full")) : ctx.store.write(name, value)) } }),
-      /^The batch of the deleted job a could not be removed: disk full$/,
+      async ({ ctx }) => {
+        // A folder where the batch file belongs cannot be unlinked.
+        const batchFile = jobBatchFile(ctx.dataRoot, "a");
+        await rm(batchFile, { force: true });
+        await mkdir(path.join(batchFile, "kept"), { recursive: true });
+        return ctx;
+      },
+      /^The batch of the deleted job a could not be removed: EISDIR|^The batch of the deleted job a could not be removed: EPERM/,
     ],
   ])("answers success and tells every window when %s, and logs it", async (_label, breakIt, logLine) => {
     const kit = await context();

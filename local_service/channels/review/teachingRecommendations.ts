@@ -1,0 +1,11 @@
+import type { ChannelHandler } from "../channelHandler";
+import { isJobFolderId } from "../jobs/jobFolders";
+import { channelError } from "../stateLock";
+
+/** The stand-in does no learning, so it recommends no document to teach. */
+export const teachingRecommendations: ChannelHandler = (args) => {
+  const [jobId, batchId] = args;
+  if (!isJobFolderId(jobId)) throw channelError("invalid-request", "A job is required for teaching recommendations.");
+  if (typeof batchId !== "string" || batchId === "") throw channelError("invalid-request", "A batch is required for teaching recommendations.");
+  return [];
+};
