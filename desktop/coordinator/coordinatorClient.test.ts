@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import net from "node:net";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -11,8 +12,10 @@ import { noticeRegistry } from "../../local_service/notices/registry";
 import { startStandInCoordinator, type StandInCoordinator, type StandInOptions } from "../../local_service/standInCoordinator";
 import { createCoordinatorClient, HELD_LOG_EVENT_LIMIT, HELD_NOTICE_LIMIT, type CoordinatorClientOptions } from "./coordinatorClient";
 import type { StartCoordinatorProcess } from "./coordinatorProcess";
-import { endpointFilePath, type WireError } from "../../common/node/coordinatorWire";
+import { endpointFilePath, readCoordinatorEndpoint, type WireError } from "../../common/node/coordinatorWire";
+import type { CoordinatorEndpoint } from "../../common/coordinatorProtocol";
 import { DISCONNECTED_MESSAGE, DataRootOwnedError } from "./clientErrors";
+import { connectLoopback } from "./coordinatorClientGreeting";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -213,6 +216,126 @@ describe("coordinator client against the stand-in", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(waits.slice(0, 6)).toEqual([250, 500, 1000, 2000, 5000, 5000]);
     expect(waits.length).toBeLessThanOrEqual(seen + 1);
+  });
+});
+
+/**
+ * A loopback relay in front of the stand-in that can rewrite what the coordinator says, line by
+ * line, so a test can make it report a phase it would not report by itself.
+ */
+async function relay(target: number, rewrite: (line: string) => string): Promise<number> {
+  const server = net.createServer((incoming) => {
+    const outgoing = net.connect({ host: "127.0.0.1", port: target });
+    let pending = "";
+    incoming.pipe(outgoing);
+    outgoing.on("data", (chunk: Buffer) => {
+      pending += chunk.toString("utf8");
+      const lines = pending.split("\n");
+      pending = lines.pop()!;
+      for (const line of lines) incoming.write(`${rewrite(line)}\n`);
+    });
+    const end = () => {
+      incoming.destroy();
+      outgoing.destroy();
+    };
+    incoming.on("close", end).on("error", end);
+    outgoing.on("close", end).on("error", end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return (server.address() as net.AddressInfo).port;
+}
+
+describe("coordinator client connections", () => {
+  it("drops the answer to a client request when the connection that asked was replaced meanwhile", async () => {
+    const dataRoot = await newDataRoot();
+    const first = await standIn({ dataRoot });
+    const written: { socket: net.Socket; text: string }[] = [];
+    let finish!: (value: unknown) => void;
+    const { client: c, connections } = client(dataRoot, {
+      connect: (port) => {
+        const socket = connectLoopback(port);
+        const write = socket.write.bind(socket) as (text: string) => boolean;
+        socket.write = ((text: string) => {
+          written.push({ socket, text: String(text) });
+          return write(text);
+        }) as typeof socket.write;
+        return socket;
+      },
+      onClientRequest: (name) => (name === "slow-question" ? new Promise((resolve) => (finish = resolve)) : Promise.resolve("at once")),
+    });
+    await c.start();
+    void first.clientRequest("slow-question", {}).catch(() => undefined);
+    await until(() => finish !== undefined);
+    await first.kill();
+    const second = await standIn({ dataRoot });
+    await until(() => connections.filter((x) => x === "connected").length === 2);
+    const secondSocket = written.at(-1)!.socket;
+    finish("stale answer");
+    // The new connection still answers its own requests, and never carries the old one's answer.
+    expect(await second.clientRequest("quick-question", {})).toBe("at once");
+    const onSecond = written.filter((entry) => entry.socket === secondSocket).map((entry) => entry.text);
+    expect(onSecond.some((text) => text.includes("at once"))).toBe(true);
+    expect(onSecond.some((text) => text.includes("stale answer"))).toBe(false);
+  });
+
+  it.each([
+    ["a live coordinator of the Windows service", true, true, 0],
+    ["a service coordinator whose process is gone", true, false, 1],
+    ["a live coordinator of this account", false, true, 1],
+  ])("with %s on the endpoint, starts its own only when it may", async (_label, service, alive, expectedStarts) => {
+    const dataRoot = await newDataRoot();
+    const endpoint: CoordinatorEndpoint = {
+      protocol: 1, port: 9, secret: "s".repeat(43), pid: 4242, startedAt: "2026-01-01T00:00:00.000Z", version: "1.0.0", service,
+    };
+    let starts = 0;
+    const { client: c } = client(dataRoot, {
+      startMilliseconds: 400,
+      readEndpoint: async () => endpoint,
+      isProcessAlive: (pid) => pid === 4242 && alive,
+      // Nothing answers the greeting: only whether the client starts its own coordinator counts.
+      connect: () => {
+        const socket = new net.Socket();
+        queueMicrotask(() => socket.destroy(new Error("connection refused")));
+        return socket;
+      },
+      startCoordinator: () => {
+        starts += 1;
+        return { pid: 1, exited: new Promise<number | null>(() => {}) };
+      },
+    });
+    await expect(c.start()).rejects.toThrow(/^Vantorel's background service did not answer\./);
+    expect(starts).toBe(expectedStarts);
+  });
+
+  it("drops the connection when the status goes from waiting to stopping, waits 250 ms and attaches again", async () => {
+    const dataRoot = await newDataRoot();
+    const coordinator = await standIn({ dataRoot });
+    let waiting = true;
+    const port = await relay(coordinator.endpoint.port, (line) => (waiting ? line.replace('"phase":"started"', '"phase":"waiting"') : line));
+    const pauses: number[] = [];
+    const { client: c, connections } = client(dataRoot, {
+      readEndpoint: async (root) => {
+        const endpoint = await readCoordinatorEndpoint(root);
+        return endpoint && { ...endpoint, port };
+      },
+      timers: {
+        setTimeout: (callback, ms) => (pauses.push(ms), setTimeout(callback, ms)),
+        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      },
+    });
+    const started = c.start();
+    await until(() => coordinator.sessions().length === 1 && c.status()?.phase === "waiting");
+    const firstSession = coordinator.sessions()[0]!;
+    const firstId = c.clientId();
+    expect(connections).toEqual([]);
+    waiting = false;
+    coordinator.sendEvent("coordinator:status", [{ ...c.status(), phase: "stopping" }]);
+    expect(await started).toBe("started");
+    expect(firstSession.attached).toBe(false);
+    expect(c.clientId()).not.toBe(firstId);
+    expect(pauses).toContain(250);
+    expect(connections).toEqual(["connected"]);
   });
 });
 
