@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import sharp, { type Metadata, type Sharp } from "sharp";
 import { refusalSentence } from "./refusalSentences";
-import { barcodeFromPosition, textFromRuns, type PlacedTextRun } from "./pageGeometry";
+import { barcodeFromPosition, ocrBandCuts, textFromRuns, type PlacedTextRun } from "./pageGeometry";
 import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
 
 const require = createRequire(import.meta.url);
@@ -28,6 +28,23 @@ export interface PreparedPage {
   textLayer: { text: string; words: ReadWord[]; lines: ReadLine[] } | null;
   barcodes: ReadBarcode[];
   barcodeElapsedMilliseconds: number;
+  /** Rows at which OCR may read the page in bands, one band a worker; empty reads it whole. */
+  ocrBandCuts: number[];
+}
+
+/** OCR bands a page is cut into at most: more workers share one page, fewer wait at a file's end. */
+export const ocrBandsPerPage = 3;
+
+async function bandCutsOf(png: Buffer): Promise<number[]> {
+  const { data, info } = await sharp(png).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  const rowInk = new Uint32Array(info.height);
+  for (let y = 0; y < info.height; y++) {
+    let ink = 0;
+    const row = y * info.width;
+    for (let x = 0; x < info.width; x++) if (data[row + x]! < 160) ink++;
+    rowInk[y] = ink;
+  }
+  return ocrBandCuts(rowInk, info.width, ocrBandsPerPage);
 }
 
 export interface PrepareRequest {
@@ -136,6 +153,7 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
       pixelHeight: written.height,
       textLayer: null,
       ...barcodes,
+      ocrBandCuts: await bandCutsOf(written.png),
     });
   }
 }
@@ -215,6 +233,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
           pixelHeight: written.height,
           textLayer,
           ...barcodes,
+          ocrBandCuts: textLayer ? [] : await bandCutsOf(written.png),
         });
       }
     } finally {

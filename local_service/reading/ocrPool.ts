@@ -70,6 +70,30 @@ function clampConfidence(percent: number): number {
   return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
 }
 
+/** Joins the OCR of a page's bands, each placed at its band's top, into one page. */
+export function joinBands(bands: readonly { top: number; read: OcrPageResult }[]): OcrPageResult {
+  const words: ReadWord[] = [];
+  const lines: ReadLine[] = [];
+  let elapsedMilliseconds = 0;
+  for (const { top, read } of bands) {
+    const wordBase = words.length;
+    const lineBase = lines.length;
+    const shift = <T extends { y: number }>(p: T): T => ({ ...p, y: p.y + top });
+    for (const word of read.words) words.push({ ...word, lineIndex: word.lineIndex + lineBase, box: shift(word.box) });
+    for (const line of read.lines) {
+      lines.push({
+        ...line,
+        polygon: line.polygon.map(shift),
+        box: shift(line.box),
+        wordIndexes: line.wordIndexes.map((i) => i + wordBase),
+      });
+    }
+    elapsedMilliseconds += read.elapsedMilliseconds;
+  }
+  const confidence = words.length ? words.reduce((sum, w) => sum + w.confidence, 0) / words.length : 0;
+  return { text: lines.map((l) => l.text).join("\n"), words, lines, confidence, elapsedMilliseconds };
+}
+
 export class OcrPool {
   private workers: Promise<TesseractWorker[]> | null = null;
   private idle: TesseractWorker[] = [];

@@ -152,3 +152,40 @@ export function roundBox(box: ReadingBox): ReadingBox {
     height: Math.max(1, Math.round(box.y + box.height) - y),
   };
 }
+
+/** Bands are never cut thinner than this, so a band always holds a few lines of text. */
+export const minimumBandHeight = 240;
+
+/**
+ * Rows at which a page may be cut into up to `bands` horizontal bands for OCR, each cut in the
+ * middle of a run of blank rows (no more ink than a speck) near an even split, so no printed line
+ * is cut. `rowInk` holds each row's count of dark pixels.
+ */
+export function ocrBandCuts(rowInk: ArrayLike<number>, width: number, bands: number): number[] {
+  const height = rowInk.length;
+  if (bands < 2 || height < minimumBandHeight * 2) return [];
+  const speck = Math.max(2, Math.round(width * 0.002));
+  const runs: { start: number; end: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    if (rowInk[y]! > speck) continue;
+    const last = runs[runs.length - 1];
+    if (last && last.end === y) last.end = y + 1;
+    else runs.push({ start: y, end: y + 1 });
+  }
+  const cuts: number[] = [];
+  const count = Math.min(bands, Math.floor(height / minimumBandHeight));
+  for (let k = 1; k < count; k++) {
+    const ideal = (k * height) / count;
+    const previous = cuts[cuts.length - 1] ?? 0;
+    let best: number | null = null;
+    for (const run of runs) {
+      if (run.end - run.start < 3) continue;
+      const middle = Math.floor((run.start + run.end) / 2);
+      if (middle - previous < minimumBandHeight || height - middle < minimumBandHeight) continue;
+      if (Math.abs(middle - ideal) > height * 0.15) continue;
+      if (best === null || Math.abs(middle - ideal) < Math.abs(best - ideal)) best = middle;
+    }
+    if (best !== null) cuts.push(best);
+  }
+  return cuts;
+}

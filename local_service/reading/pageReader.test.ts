@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { minimalPdf } from "./minimalPdf";
 import { createPageReader, ocrSwitchedOff } from "./pageReader";
-import { symbologyName } from "./pageGeometry";
+import { ocrBandCuts, symbologyName } from "./pageGeometry";
 import { isReadingRefusal, type PageReader, type ReadPage } from "./readingTypes";
 
 // One reader for the file, with one thread of each kind: OCR is heavy on a shared machine.
@@ -290,5 +290,24 @@ describe("stopping and switches", () => {
     ["DataBarExp", "1", "DataBarExp", "1"],
   ])("names %s %s as %s", (format, text, symbology, value) => {
     expect(symbologyName(format, text)).toEqual({ symbology, value });
+  });
+});
+
+describe("OCR bands", () => {
+  /** Rows of ink: each [start, end) range is printed (100 dark pixels a row), the rest blank. */
+  function ink(height: number, printed: [number, number][], speck = 0): number[] {
+    const rows = Array.from({ length: height }, () => speck);
+    for (const [start, end] of printed) for (let y = start; y < end; y++) rows[y] = 100;
+    return rows;
+  }
+
+  it.each([
+    ["cuts a page in the blank rows nearest an even split", ink(1500, [[100, 480], [520, 990], [1010, 1400]]), 3, [500, 1000]],
+    ["tolerates specks in the blank rows", ink(1000, [[50, 480], [520, 950]], 2), 2, [500]],
+    ["leaves a page whole when no gap lies near the split", ink(1000, [[50, 950]]), 2, []],
+    ["leaves a short page whole", ink(400, [[50, 150], [250, 350]]), 3, []],
+    ["never makes a band thinner than a few lines", ink(600, [[10, 100], [120, 590]]), 2, []],
+  ])("%s", (_name, rows, bands, cuts) => {
+    expect(ocrBandCuts(rows, 1000, bands)).toEqual(cuts);
   });
 });

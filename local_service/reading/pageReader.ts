@@ -10,7 +10,8 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
 import type { PreparedPage } from "./fileDecoding";
-import { OcrPool } from "./ocrPool";
+import sharp from "sharp";
+import { joinBands, OcrPool } from "./ocrPool";
 import { refusalSentence } from "./refusalSentences";
 import {
   ReadingRefusal,
@@ -182,6 +183,22 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   let nextId = 1;
   let closed = false;
 
+  async function recognizePage(prepared: PreparedPage) {
+    const preview = await readFile(prepared.previewPath);
+    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview);
+    const edges = [0, ...prepared.ocrBandCuts, prepared.pixelHeight];
+    const bands = await Promise.all(
+      edges.slice(0, -1).map(async (top, i) => {
+        const band = await sharp(preview)
+          .extract({ left: 0, top, width: prepared.pixelWidth, height: edges[i + 1]! - top })
+          .png({ compressionLevel: 1 })
+          .toBuffer();
+        return { top, read: await ocr.recognize(band) };
+      }),
+    );
+    return joinBands(bands);
+  }
+
   async function finishPage(prepared: PreparedPage, useOcr: boolean): Promise<ReadPage> {
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
@@ -215,7 +232,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         blank: prepared.barcodes.length === 0,
       };
     }
-    const read = await ocr.recognize(await readFile(prepared.previewPath));
+    const read = await recognizePage(prepared);
     return {
       ...base,
       text: read.text,
