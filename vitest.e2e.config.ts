@@ -6,6 +6,7 @@ export default defineConfig({
     name: "e2e",
     environment: "node",
     include: ["e2e/**/*.test.ts"],
+    globalSetup: ["e2e/harness/globalSetup.ts"],
     testTimeout: 90_000,
     hookTimeout: 90_000,
     maxWorkers: 4,

@@ -6,10 +6,9 @@ import type { Page } from "playwright-core";
 import { endpointFilePath } from "../common/node/coordinatorWire";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { callBridge } from "./harness/bridgePages";
-import { delay, processesWith, repoRoot } from "./harness/launchApp";
+import { delay, processesWith, standInScript } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
-const standInScript = path.join(repoRoot, "local_service", "main.ts");
 const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-e2e-${name}-`));
 
 /** Whether a stand-in coordinator runs on exactly this data folder. */

@@ -1,15 +1,14 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { endpointFilePath } from "../common/node/coordinatorWire";
 import { DISCONNECTED_MESSAGE } from "../desktop/coordinator/clientErrors";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { callBridge } from "./harness/bridgePages";
-import { delay, endProfileProcesses, processesWith, repoRoot, startProgram } from "./harness/launchApp";
+import { packagedLauncher, packageFolder } from "../scripts/build";
+import { appPaths } from "../desktop/startup/buildSettings";
+import { delay, endProfileProcesses, processesWith, standInScript, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
-
-const standInScript = path.join(repoRoot, "local_service", "main.ts");
 
 /** Processes of the stand-in coordinator working on the data folder. */
 function standIns(dataFolder: string): number[] {
@@ -32,36 +31,64 @@ async function waitFor<T>(read: () => T | undefined | null | false, what: string
   }
 }
 
-/** A copy of the app folder marked as a packaged build, sharing the installed packages. */
-function packagedAppFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-packaged-"));
-  fs.cpSync(path.join(repoRoot, "desktop"), path.join(folder, "desktop"), { recursive: true, filter: (source) => !source.endsWith(".test.ts") });
-  fs.copyFileSync(path.join(repoRoot, "package.json"), path.join(folder, "package.json"));
-  fs.symlinkSync(path.join(repoRoot, "node_modules"), path.join(folder, "node_modules"));
-  fs.writeFileSync(path.join(folder, "packaged.json"), JSON.stringify({ packaged: true }));
-  return folder;
-}
-
 describe("start-up and shutdown", () => {
   const session = useTestSession();
 
-  it("refuses debugging switches in a packaged build with exit code 2, and not after a lone --", async () => {
-    const folder = packagedAppFolder();
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
-    session.defer(async () => {
-      await endProfileProcesses(profile);
-      fs.rmSync(folder, { recursive: true, force: true });
+  describe("the packaged folder that npm run package makes", () => {
+    // The test settings are dropped in a packaged build; LOCALAPPDATA keeps its log out of the home folder.
+    const packagedRun = (args: string[], env: Record<string, string>) => startProgram(args, env, packagedLauncher);
+
+    it("refuses debugging switches with exit code 2, and not after a lone --, and prints the service status as one JSON line", async () => {
+      const profile = session.folder("vantorel-e2e-profile-");
+      session.defer(() => endProfileProcesses(profile));
+      const env = { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, LOCALAPPDATA: profile };
+      const refused = packagedRun(["--inspect=9229", "/REMOTE-DEBUGGING-PORT=9", "--inspect"], env);
+      expect(await refused.exited).toBe(2);
+      expect(refused.output()).toBe("Vantorel does not start with debugging switches (inspect, remote-debugging-port).\n");
+      // After "--" the switch is an ordinary argument: the status run goes on and prints its one line.
+      const passed = packagedRun(["--service-status", "--", "--inspect=9229"], env);
+      expect(await passed.exited).toBe(0);
+      const lines = passed.output().split("\n");
+      expect(lines).toHaveLength(2);
+      expect(JSON.parse(lines[0]!)).toMatchObject({ installed: false, endpoint: "missing" });
     });
-    const run = (args: string[]) =>
-      // The test settings are dropped in a packaged build; LOCALAPPDATA keeps its log out of the home folder.
-      startProgram(args, { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, LOCALAPPDATA: profile }, path.join(folder, "desktop", "main.ts"));
-    const refused = run(["--inspect=9229", "/REMOTE-DEBUGGING-PORT=9", "--inspect"]);
-    expect(await refused.exited).toBe(2);
-    expect(refused.output()).toBe("Vantorel does not start with debugging switches (inspect, remote-debugging-port).\n");
-    // After "--" the switch is an ordinary argument: the status run goes on and prints its line.
-    const passed = run(["--service-status", "--", "--inspect=9229"]);
-    expect(await passed.exited).toBe(0);
-    expect(JSON.parse(passed.output()).installed).toBe(false);
+
+    it("starts the stand-in from the packaged folder with the runtime that ships in it", async () => {
+      const profile = session.folder("vantorel-e2e-profile-");
+      const data = session.folder("vantorel-e2e-data-");
+      session.defer(async () => {
+        await endProfileProcesses(profile);
+        await endProfileProcesses(data);
+      });
+      const run = packagedRun([], {
+        VANTOREL_ALLOW_TEST_OVERRIDES: "1",
+        VANTOREL_E2E_HEADLESS: "1",
+        VANTOREL_E2E_USER_DATA: profile,
+        VANTOREL_DATA_ROOT: data,
+        LOCALAPPDATA: profile,
+      });
+      session.defer(async () => {
+        if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGKILL");
+      });
+      const packaged = appPaths(packageFolder, true);
+      const words = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      const [standIn] = await waitFor(() => {
+        const found = processesWith(data).filter((pid) => {
+          try {
+            return words(pid).includes(packaged.coordinatorScript);
+          } catch {
+            return false;
+          }
+        });
+        return found.length === 1 && found;
+      }, `the stand-in from ${packaged.coordinatorScript}:\n${run.output()}`);
+      expect(words(standIn!)[0]).toBe(path.join(packaged.resourcesFolder, "runtime", "node"));
+      expect(words(standIn!)).toContain("--packaged");
+      await waitFor(() => fs.existsSync(endpointFilePath(data)), "the stand-in's endpoint file");
+      // The end of the session quits the program.
+      run.child.kill("SIGTERM");
+      expect(await run.exited, run.output()).toBe(0);
+    });
   });
 
   it("prints the service status as one JSON line and exits 0 while another copy runs", async () => {
@@ -120,8 +147,8 @@ describe("start-up and shutdown", () => {
   });
 
   it("records a failed start in the telemetry queue file and exits 1", async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
+    const profile = session.folder("vantorel-e2e-profile-");
+    const data = session.folder("vantorel-e2e-data-");
     // The browser's profile cannot be made where a file stands in its way.
     fs.writeFileSync(path.join(profile, "chromium"), "not a folder");
     session.defer(() => endProfileProcesses(profile));

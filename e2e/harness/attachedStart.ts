@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { attachToProgram, delay, endAttachedProgram, freePort, isMainWindowPage, startHeadlessProgram } from "./launchApp";
+import { attachToProgram, delay, endAttachedProgram, freePort, isMainWindowPage, removeFolders, startHeadlessProgram } from "./launchApp";
 
 export interface AttachedStartOptions {
   readonly profileFolder?: string;
@@ -27,11 +27,15 @@ export interface AttachedStart {
 }
 
 export async function startAttached(options: AttachedStartOptions = {}, timeoutMs = 30_000): Promise<AttachedStart> {
+  const madeProfile = options.profileFolder === undefined;
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
   const port = await freePort();
   const program = startHeadlessProgram(port, profileFolder, [], options.env);
   let browser: Browser | undefined;
-  const close = () => endAttachedProgram(browser, program, { profileFolder, dataFolders: options.dataFolders ?? [], graceMs: 1000 });
+  const close = async () => {
+    await endAttachedProgram(browser, program, { profileFolder, dataFolders: options.dataFolders ?? [], graceMs: 1000 });
+    if (madeProfile) removeFolders([profileFolder]);
+  };
   try {
     browser = await attachToProgram(program, port, Date.now() + timeoutMs);
   } catch (error) {

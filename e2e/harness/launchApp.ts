@@ -9,9 +9,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { appPaths, BUILT_MAIN_SCRIPT } from "../../desktop/startup/buildSettings";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainPageFile = path.join(repoRoot, "dist", "main_window", "index.html");
+/** The built main process, as `npm start` runs it (the e2e set-up builds what is out of date). */
+export const builtMainScript = path.join(repoRoot, BUILT_MAIN_SCRIPT);
+/** The stand-in coordinator the built main process starts. */
+export const standInScript = appPaths(repoRoot, false, "built").coordinatorScript;
 
 export interface LaunchOptions {
   /** Extra arguments for the program's command line. */
@@ -31,6 +36,8 @@ export interface LaunchedApp {
   readonly mainPage: Page;
   readonly profileFolder: string;
   readonly dataFolder: string;
+  /** The folders this launch made itself; the test session removes them once the test is over. */
+  readonly madeFolders: readonly string[];
   /** The program's exit code, once it has ended. */
   readonly exited: Promise<number | null>;
   /** Everything the program wrote to standard output and error so far. */
@@ -50,10 +57,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the program (without attaching) and answers the child with its collected output. */
-export function startProgram(args: readonly string[], env: Readonly<Record<string, string>>, script = path.join(repoRoot, "desktop", "main.ts")) {
+/**
+ * Starts the program (without attaching) and answers the child with its collected output: the
+ * built main process by default, sources through the loader, or a packaged folder's launcher.
+ */
+export function startProgram(args: readonly string[], env: Readonly<Record<string, string>>, script = builtMainScript) {
   let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+  const [program, leading] = script.endsWith(".ts")
+    ? [process.execPath, ["--import", "tsx", script]]
+    : script.endsWith(".js")
+      ? [process.execPath, [script]]
+      : [script, []];
+  const child = spawn(program, [...leading, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     detached: true,
@@ -117,8 +132,14 @@ export async function attachToProgram(program: StartedProgram, port: number, dea
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const timeoutMs = options.timeoutMs ?? 30_000;
-  const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
-  const dataFolder = options.dataFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-data-"));
+  const madeFolders: string[] = [];
+  const made = (prefix: string) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    madeFolders.push(folder);
+    return folder;
+  };
+  const profileFolder = options.profileFolder ?? made("vantorel-e2e-profile-");
+  const dataFolder = options.dataFolder ?? made("vantorel-e2e-data-");
   const debuggingPort = options.debuggingPort ?? (await freePort());
   const program = startHeadlessProgram(debuggingPort, profileFolder, options.args ?? [], {
     VANTOREL_DATA_ROOT: dataFolder,
@@ -127,13 +148,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let browser: Browser | undefined;
   // The coordinator runs detached, in a process group of its own, on the data folder.
   const close = () => endAttachedProgram(browser, program, { profileFolder, dataFolders: [dataFolder] });
+  const closeAndRemove = async () => {
+    await close();
+    removeFolders(madeFolders);
+  };
   try {
     const deadline = Date.now() + timeoutMs;
     browser = await attachToProgram(program, debuggingPort, deadline);
     const mainPage = await findMainPage(browser, deadline, program.output);
-    return { process: program.child, browser, mainPage, profileFolder, dataFolder, exited: program.exited, output: program.output, close };
+    return { process: program.child, browser, mainPage, profileFolder, dataFolder, madeFolders, exited: program.exited, output: program.output, close };
   } catch (error) {
-    await close();
+    await closeAndRemove();
     throw error;
   }
 }
@@ -264,6 +289,11 @@ export function processesWith(text: string): number[] {
     }
   }
   return found;
+}
+
+/** Removes test folders once nothing runs on them any more. */
+export function removeFolders(folders: readonly string[]): void {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
 }
 
 export function delay(ms: number): Promise<void> {

@@ -45,8 +45,14 @@ const exits: number[] = [];
 const schemeRequests: SchemeRequest[] = [];
 const sends: { sender: SenderIdentity; args: unknown[] }[] = [];
 
+// Chromium runs with a home of its own here, to show what it writes there.
+const home = path.join(folder, "home");
+
 function options(): ChromiumShellOptions {
-  return testShellOptions(folder, { exitProcess: (code) => exits.push(code) });
+  return testShellOptions(folder, {
+    exitProcess: (code) => exits.push(code),
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") },
+  });
 }
 
 describe.skipIf(!executable)("Chromium shell", () => {
@@ -74,6 +80,11 @@ describe.skipIf(!executable)("Chromium shell", () => {
 
   const top = () => window.page;
   const frame = () => window.page.frames().find((candidate) => candidate.url().endsWith("frame.html"))!;
+
+  it("keeps Chromium's crash dumps in the app's profile, not in the operator's own Chromium folder", () => {
+    expect(fs.existsSync(path.join(folder, "profile", "chromium", "Crash Reports"))).toBe(true);
+    expect(fs.existsSync(path.join(home, ".config", "chromium"))).toBe(false);
+  });
 
   it("leaves the page the bridge and nothing of the hook", async () => {
     const seen = await top().evaluate(() => ({

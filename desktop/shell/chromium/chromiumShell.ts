@@ -426,6 +426,17 @@ export function chromiumEnvironment(env: Readonly<Record<string, string | undefi
   return result;
 }
 
+/**
+ * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
+ * than in the operator's own Chromium folder (`~/.config/chromium`).
+ */
+export function chromiumEnvironment(env: Readonly<Record<string, string | undefined>>, profile: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
+  result.BREAKPAD_DUMP_LOCATION = path.join(profile, "Crash Reports");
+  return result;
+}
+
 /** A start-up failure whose message is the whole sentence for the operator. */
 export class ShellStartError extends Error {
   override readonly name = "ShellStartError";
