@@ -15,7 +15,21 @@ import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { listJobs } from "./jobs/list";
-import { getJobProcessingState } from "./jobs/processingState";
+import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
+import {
+  cancelScan,
+  chooseRepresentativeFiles,
+  discardStagedCapture,
+  getScannerSources,
+  listStagedCaptures,
+  releaseHeldCapture,
+  retryStagedCapture,
+  stageDocuments,
+  stageFolderWaves,
+  stageScan,
+} from "./capture/stagedCaptures";
+import { autoTuneReviewBars, getLatestBatch, getLiveCaptureProgress, interpretField, processStagedCapture, waitForLayoutCatchUp } from "./capture/processingChannels";
+import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
 import { exportJobTemplate } from "./jobs/exportTemplate";
@@ -47,6 +61,25 @@ const handlersByKey = {
   listJobs,
   saveJob,
   getJobProcessingState,
+  setJobProcessingPaused,
+  stageDocuments,
+  stageFolderWaves,
+  chooseRepresentativeFiles,
+  listStagedCaptures,
+  retryStagedCapture,
+  discardStagedCapture,
+  releaseHeldCapture,
+  getScannerSources,
+  stageScan,
+  cancelScan,
+  processStagedCapture,
+  getLiveCaptureProgress,
+  getLatestBatch,
+  interpretField,
+  waitForLayoutCatchUp,
+  autoTuneReviewBars,
+  startSimulatedScan,
+  stopSimulatedScan,
   getEngineHealth,
   getWorkstationHealth,
   getFolderAnalysisStatus,

@@ -1,13 +1,19 @@
 /**
- * The paged reads of a job's latest batch over the batches the stand-in keeps. A job that has
- * none yet gets an empty batch, stored on first read so that its identity stays the same.
+ * The paged reads of a job's latest batch, kept in the job's own folder. A job that has none
+ * yet gets an empty batch, stored on first read so that its identity stays the same.
  */
 import { randomBytes } from "node:crypto";
+import { unlink } from "node:fs/promises";
+import path from "node:path";
+import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
+import { dataRootOfStore, jobBatchFile, jobIdsWithFolders, readJobJson } from "../../capture/jobFiles";
+import { isJobFolderId } from "../jobs/jobFolders";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { readJobs } from "../jobs/jobsFile";
 import { channelError, withStateLock } from "../stateLock";
 
+/** The name of the one shared batches file of earlier versions, moved into the job folders at start. */
 export const BATCHES_STATE = "batches";
 const windowLimit = 500;
 
@@ -32,59 +38,102 @@ export interface StoredBatch {
   completedAt: string;
   warnings: string[];
   documents: StoredDocument[];
+  [member: string]: unknown;
 }
 
 type BatchesByJob = Record<string, StoredBatch>;
 
-const isBatches = (value: unknown): value is BatchesByJob =>
-  !!value &&
-  typeof value === "object" &&
-  !Array.isArray(value) &&
-  Object.values(value as object).every((batch) => !!batch && typeof batch === "object" && typeof (batch as StoredBatch).batchId === "string" && Array.isArray((batch as StoredBatch).documents));
+export const isStoredBatch = (batch: unknown): batch is StoredBatch =>
+  !!batch && typeof batch === "object" && typeof (batch as StoredBatch).batchId === "string" && Array.isArray((batch as StoredBatch).documents);
 
-export const readBatches = (store: StateStore) => store.read<BatchesByJob>(BATCHES_STATE, {}, isBatches);
+const isBatches = (value: unknown): value is BatchesByJob =>
+  !!value && typeof value === "object" && !Array.isArray(value) && Object.values(value as object).every(isStoredBatch);
+
+const batchLockName = (jobId: string) => `batch:${jobId}`;
+
+/** The job's latest batch as its folder holds it, or null. */
+export function readJobBatch(store: StateStore, jobId: string): Promise<StoredBatch | null> {
+  if (!isJobFolderId(jobId)) return Promise.resolve(null);
+  return readJobJson<StoredBatch | null>(jobBatchFile(dataRootOfStore(store), jobId), null, (value): value is StoredBatch | null => isStoredBatch(value));
+}
+
+/** Every job's latest batch, by job id. */
+export async function readBatches(store: StateStore): Promise<BatchesByJob> {
+  const batches: BatchesByJob = {};
+  for (const jobId of await jobIdsWithFolders(dataRootOfStore(store))) {
+    const batch = await readJobBatch(store, jobId);
+    if (batch) batches[jobId] = batch;
+  }
+  return batches;
+}
 
 /** Stores the job's latest batch in place of any it had. */
 export function putBatch(store: StateStore, jobId: string, batch: StoredBatch): Promise<void> {
-  return withStateLock(store, BATCHES_STATE, async () => {
-    const batches = await readBatches(store);
-    await store.write(BATCHES_STATE, { ...batches, [jobId]: batch });
+  return withStateLock(store, batchLockName(jobId), () => writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch));
+}
+
+/** Changes the job's latest batch under its lock: `change` gets the held batch (or null) and answers the one to store. */
+export function updateJobBatch<T>(store: StateStore, jobId: string, change: (held: StoredBatch | null) => Promise<{ batch: StoredBatch; answer: T }> | { batch: StoredBatch; answer: T }): Promise<T> {
+  return withStateLock(store, batchLockName(jobId), async () => {
+    const { batch, answer } = await change(await readJobBatch(store, jobId));
+    await writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch);
+    return answer;
   });
 }
 
 /** Forgets the job's latest batch; writes nothing when it has none. */
 export function removeBatchOf(store: StateStore, jobId: string): Promise<void> {
-  return withStateLock(store, BATCHES_STATE, async () => {
-    const batches = await readBatches(store);
-    if (!Object.prototype.hasOwnProperty.call(batches, jobId)) return;
-    const rest = { ...batches };
-    delete rest[jobId];
-    await store.write(BATCHES_STATE, rest);
+  if (!isJobFolderId(jobId)) return Promise.resolve();
+  return withStateLock(store, batchLockName(jobId), async () => {
+    const file = jobBatchFile(dataRootOfStore(store), jobId);
+    try {
+      await unlink(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
   });
+}
+
+/**
+ * Moves the one shared batches file of earlier versions into the job folders, once: a job that
+ * already has a batch of its own keeps it. The old file goes only after every batch is written.
+ */
+export async function moveSharedBatchesFile(store: StateStore, log: (text: string) => void): Promise<void> {
+  const old = path.join(store.folder, `${BATCHES_STATE}.json`);
+  const read = await readJsonFile(old);
+  if (read.state === "missing") return;
+  if (read.state !== "ok" || !isBatches(read.value)) {
+    const aside = await setAsideDamagedFile(old);
+    log(`The shared batches file was damaged${aside ? ` and was kept as ${path.basename(aside)}` : ""}.`);
+    return;
+  }
+  for (const [jobId, batch] of Object.entries(read.value)) {
+    if (!isJobFolderId(jobId)) continue;
+    await withStateLock(store, batchLockName(jobId), async () => {
+      if (!(await readJobBatch(store, jobId))) await writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch);
+    });
+  }
+  await unlink(old);
+  log("The shared batches file was moved into the job folders.");
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-async function batchOf(store: StateStore, jobId: string): Promise<StoredBatch | null> {
-  const batches = await readBatches(store);
-  if (Object.prototype.hasOwnProperty.call(batches, jobId)) return batches[jobId];
-  return null;
-}
+const batchOf = readJobBatch;
 
 /** The job's latest batch, made empty for a known job that has none. */
 async function latestBatchOf(store: StateStore, jobId: string): Promise<StoredBatch | null> {
   const held = await batchOf(store, jobId);
   if (held) return held;
-  return withStateLock(store, BATCHES_STATE, async () => {
-    const batches = await readBatches(store);
-    if (Object.prototype.hasOwnProperty.call(batches, jobId)) return batches[jobId];
-    const jobs = await readJobs(store);
-    const job = jobs.find((entry) => entry.id === jobId);
-    if (!job) return null;
+  if (!isJobFolderId(jobId)) return null;
+  const jobs = await readJobs(store);
+  const job = jobs.find((entry) => entry.id === jobId);
+  if (!job) return null;
+  return updateJobBatch(store, jobId, (stored) => {
+    if (stored) return { batch: stored, answer: stored };
     const at = typeof job.createdAt === "string" ? job.createdAt : new Date().toISOString();
     const batch: StoredBatch = { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: at, completedAt: at, warnings: [], documents: [] };
-    await store.write(BATCHES_STATE, { ...batches, [jobId]: batch });
-    return batch;
+    return { batch, answer: batch };
   });
 }
 

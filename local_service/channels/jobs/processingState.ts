@@ -1,10 +1,17 @@
 import type { ChannelHandler } from "../channelHandler";
+import { channelError } from "../stateLock";
+import { isJobFolderId } from "./jobFolders";
+import { processingFor } from "../../capture/processing";
 
-/** The stand-in processes nothing, so every job is ready and never paused. */
-export const getJobProcessingState: ChannelHandler = (args) => ({
-  jobId: typeof args[0] === "string" ? args[0] : "",
-  revision: 0,
-  status: "ready",
-  pauseRequested: false,
-  activeOperations: 0,
-});
+const jobIdOf = (value: unknown): string => {
+  if (!isJobFolderId(value)) throw channelError("job-not-found", "This job no longer exists.");
+  return value;
+};
+
+/** The job's processing state: running, queued behind another job, pausing or ready, with its pause. */
+export const getJobProcessingState: ChannelHandler = (args, context) => processingFor(context).stateOf(jobIdOf(args[0]));
+
+export const setJobProcessingPaused: ChannelHandler = (args, context) => {
+  if (typeof args[1] !== "boolean") throw channelError("processing-choice-invalid", "The processing choice must say whether to pause or resume.");
+  return processingFor(context).setPaused(jobIdOf(args[0]), args[1]);
+};

@@ -3,7 +3,7 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
-import { getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
+import { getBatchDocumentWindow, getLatestBatchOverview, readBatches } from "../capture/latestBatch";
 import { channelTestContext } from "../channelTestKit";
 import { jobFilesFolder, jobWorkFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
@@ -40,7 +40,12 @@ describe("sample job names", () => {
 describe("sample channels", () => {
   it("lists the stand-in's sets as ready stacks", async () => {
     const { ctx } = await channelTestContext();
-    expect(getSimulatedScanners([], ctx)).toEqual({ stacks: sampleSets.map((set) => ({ id: set.id, label: set.label, documentCount: set.documents.length, ready: true })) });
+    expect(getSimulatedScanners([], ctx)).toMatchObject({
+      models: [{ id: "breeze" }, { id: "tornado" }, { id: "hurricane" }],
+      tray: null,
+      stacks: sampleSets.map((set) => ({ corpus: set.id, id: set.id, label: set.label, documentCount: set.documents.length, ready: true })),
+    });
+    expect(getSimulatedScanners([sampleSets[0].id], ctx)).toMatchObject({ tray: { corpus: sampleSets[0].id, documentCount: sampleSets[0].documents.length } });
   });
 
   it.each([["not_a_set"], ["../accounts_payable_small_set"], [undefined]])("refuses the set %j and makes nothing", async (setId) => {
@@ -85,7 +90,7 @@ describe("sample channels", () => {
     await writeFile(jobFilesFolder(folder, id), "not a folder");
     await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
     expect(await readJobs(ctx.store)).toEqual([]);
-    expect(await ctx.store.read("batches", {})).toEqual({});
+    expect(await readBatches(ctx.store)).toEqual({});
     expect(await readdir(path.join(folder, "work"))).toEqual([]);
     expect(events).toEqual([]);
   });
@@ -100,7 +105,7 @@ describe("sample channels", () => {
     await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toThrow();
     expect(await readdir(path.join(folder, "work"))).toEqual([]);
     expect(await readJobs(ctx.store)).toEqual([]);
-    expect(await ctx.store.read("batches", {})).toEqual({});
+    expect(await readBatches(ctx.store)).toEqual({});
     expect(events).toEqual([]);
   });
 
@@ -111,7 +116,7 @@ describe("sample channels", () => {
     const second = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
     expect([first.job.name, second.job.name]).toEqual(["Sample · Accounts Payable", "Sample · Accounts Payable 2"]);
     expect(first.job.id).not.toBe(second.job.id);
-    const batches = await ctx.store.read<Record<string, { batchId: string }>>("batches", {});
+    const batches = await readBatches(ctx.store);
     expect(batches[first.job.id].batchId).not.toBe(batches[second.job.id].batchId);
     expect((await readdir(path.join(ctx.dataRoot, "work"))).sort()).toEqual([first.job.id, second.job.id].sort());
   });

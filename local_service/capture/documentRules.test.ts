@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
+import { madePage } from "./testPages";
+
+const invoiceTitle = ["INVOICE", "Invoice number: INV-1042"];
+const continued = ["Description Amount", "Toner 312.50"];
+const statementTitle = ["Statement", "Account: 77"];
+const separator = ["VANTOREL SEPARATOR SHEET"];
+
+/** Pages of files: each inner list is one file, each entry one page's lines (or a barcode marker). */
+function filesOf(...files: (string[] | { barcode: string })[][]): RulePage[] {
+  const pages: RulePage[] = [];
+  files.forEach((file, sourceIndex) =>
+    file.forEach((page, index) => {
+      const made = Array.isArray(page) ? madePage(page, { number: index + 1 }) : madePage(["Cover"], { number: index + 1, barcodes: [{ value: page.barcode }] });
+      pages.push({ sourceIndex, sourceName: `file-${sourceIndex + 1}.pdf`, page: made });
+    }),
+  );
+  return pages;
+}
+
+const sizes = (pages: RulePage[], separationMode: string, separationBarcodeText: string | null = null) =>
+  splitIntoDocuments(pages, { separationMode, separationBarcodeText }).documents.map((document) => document.pages.length);
+
+describe("where documents start", () => {
+  it.each<[string, RulePage[], string, string | null, number[]]>([
+    ["each file starts one, file per document", filesOf([invoiceTitle, continued, invoiceTitle], [statementTitle]), "file-per-document", null, [3, 1]],
+    ["a title line starts one inside a file", filesOf([invoiceTitle, continued, statementTitle, continued]), "automatic", null, [2, 2]],
+    ["a title below the top 30 % is no start", filesOf([invoiceTitle, [...Array(20).fill("line"), "Invoice"]]), "automatic", null, [2]],
+    ["a barcode starts one in barcode mode, titles do not", filesOf([invoiceTitle, [{ barcode: "DOC-2" }][0] as never, statementTitle]), "existing-barcode", null, [1, 2]],
+    ["only a barcode with the separation text starts one", filesOf([invoiceTitle, { barcode: "OTHER" } as never, { barcode: "SPLIT-7" } as never]), "existing-barcode", "split", [2, 1]],
+    ["barcodes and titles both start one", filesOf([invoiceTitle, { barcode: "X1" } as never, statementTitle]), "automatic-barcode", null, [1, 1, 1]],
+    ["our separator sheet starts one and is taken out", filesOf([invoiceTitle, continued, separator, continued]), "vantorel-separator", null, [2, 1]],
+    ["a file that is only a separator sheet gives no document", filesOf([separator], [statementTitle]), "vantorel-separator", null, [1]],
+  ])("%s", (_label, pages, mode, text, expected) => {
+    expect(sizes(pages, mode, text)).toEqual(expected);
+  });
+
+  it("counts separator sheets taken out", () => {
+    expect(splitIntoDocuments(filesOf([invoiceTitle, separator, continued, separator, continued]), { separationMode: "vantorel-separator" }).separatorSheets).toBe(2);
+  });
+});
+
+const invoiceType: WireType = {
+  id: "invoice",
+  name: "Invoice",
+  schemaVersion: 3,
+  fields: [
+    { id: "number", name: "Invoice number", kind: "identifier" },
+    { id: "date", name: "Invoice date", kind: "date" },
+    { id: "total", name: "Total", kind: "currency", required: true },
+  ],
+};
+const types: WireType[] = [{ id: "po", name: "Purchase order", fields: [] }, invoiceType, { id: "old", name: "Statement", status: "archived" }];
+
+describe("a document's type, fields and review reasons", () => {
+  const build = (lines: string[], job?: Record<string, unknown>) => {
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.pdf", page: madePage(lines) }], { separationMode: "automatic" }).documents;
+    return buildDocument("d1", group, types, reviewBarsOf(job)).document as Record<string, unknown> & { fields: Record<string, unknown>[] };
+  };
+
+  it("reads the type by whole-word name and the fields from labelled lines, with their evidence", () => {
+    const document = build(["INVOICE", "Invoice number: INV-1042", "Invoice date: 11/03/2026", "Total: $1,234.50"]);
+    expect(document).toMatchObject({ documentType: "Invoice", documentTypeId: "invoice", documentTypeSchemaVersion: 3, needsReview: false, waitReasons: [] });
+    expect(document.fields).toEqual([
+      expect.objectContaining({ name: "Invoice number", fieldId: "number", value: "INV-1042", canonicalValue: "INV-1042", evidencePageNumber: 1, evidenceLineIndexes: [1], evidenceWordIndexes: [3] }),
+      expect.objectContaining({ name: "Invoice date", value: "11/03/2026", canonicalValue: "2026-11-03", validationStatus: "valid" }),
+      expect.objectContaining({ name: "Total", value: "$1,234.50", canonicalValue: "1234.50", evidenceWordIndexes: [8] }),
+    ]);
+  });
+
+  it.each<[string, string[], string, string[]]>([
+    ["no name in the text", ["Letter", "Dear sir"], UNCLASSIFIED, ["no-type"]],
+    ["a name only inside a longer word", ["Invoices overview"], UNCLASSIFIED, ["no-type"]],
+    ["an archived type is never taken", ["Statement", "Account: 1"], UNCLASSIFIED, ["no-type"]],
+    ["a required field missing and an unreadable date", ["Invoice", "Invoice number: A-1", "Invoice date: someday"], "Invoice", ["field-problem", "missing-required"]],
+  ])("%s", (_label, lines, type, reasons) => {
+    const document = build(lines);
+    expect(document.documentType).toBe(type);
+    expect(document.waitReasons).toEqual(reasons);
+    expect(document.needsReview).toBe(true);
+  });
+
+  it("asks for review below the job's bars", () => {
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page: madePage(["Invoice", "Total: 5.00"], { confidence: 0.6 }) }], {}).documents;
+    const lenient = buildDocument("d", group, types, reviewBarsOf({ reviewPolicy: { fields: 0.5 } })).document;
+    const strict = buildDocument("d", group, types, reviewBarsOf({ reviewPolicy: { fields: 0.8 } })).document;
+    expect(lenient.waitReasons).toEqual([]);
+    expect(strict.waitReasons).toEqual(["field-confidence"]);
+  });
+});
+
+describe("a setup proposal for a job without types", () => {
+  it("proposes one type per title with its labelled lines as fields", () => {
+    const { documents } = splitIntoDocuments(filesOf([invoiceTitle, ["Invoice", "Invoice number: INV-7", "Due date: 2026-12-01"]], [statementTitle]), { separationMode: "automatic" });
+    const proposal = proposeDocumentTypes(documents);
+    expect(proposal.documentTypes.map((type) => [type.name, type.status, type.fields!.map((field) => [field.name, field.kind])])).toEqual([
+      ["Invoice", "provisional", [["Invoice number", "identifier"], ["Due date", "date"]]],
+      ["Statement", "provisional", [["Account", "text"]]],
+    ]);
+    expect(proposal.documentsRead).toBe(3);
+  });
+});

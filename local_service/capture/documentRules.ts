@@ -1,0 +1,395 @@
+/**
+ * Documents by rule over the text that reading found: where documents start, which type each
+ * is, and the fields read from "<label>: <value>" lines, with the reasons a document waits for
+ * review under the job's bars. Pure functions of the pages, so they are tested with made pages.
+ */
+import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
+import type { ReadPage } from "../reading/readingTypes";
+import { interpretField } from "./fieldInterpretation";
+
+export const UNCLASSIFIED = "Unclassified";
+/** Our own separator sheets carry a barcode (or a first line) beginning with this. */
+export const SEPARATOR_SHEET_MARK = "VANTOREL-SEPARATOR";
+
+export interface RulePage {
+  sourceIndex: number;
+  sourceName: string;
+  page: ReadPage;
+}
+
+export interface WireField {
+  id?: string;
+  name: string;
+  kind?: string;
+  required?: boolean;
+  readText?: boolean;
+  readBarcode?: boolean;
+  barcodeSymbology?: string | null;
+  barcodeValuePrefix?: string | null;
+  reviewBelow?: number | null;
+  defaultValue?: string | null;
+  valuePattern?: string | null;
+  [member: string]: unknown;
+}
+
+export interface WireType {
+  id?: string;
+  name: string;
+  status?: string;
+  schemaVersion?: number;
+  fields?: WireField[];
+  [member: string]: unknown;
+}
+
+export interface SeparationSettings {
+  separationMode?: unknown;
+  separationBarcodeText?: unknown;
+}
+
+export interface ReviewBars {
+  documentType: number;
+  fields: number;
+  boundary: number;
+  documentTypeEnabled: boolean;
+  boundaryEnabled: boolean;
+}
+
+export interface DocumentGroup {
+  pages: RulePage[];
+  /** Why the first page starts a document, and how sure that is. */
+  startReason: "file" | "title" | "barcode" | "separator";
+  startConfidence: number;
+}
+
+const isSeparatorSheet = (page: ReadPage) =>
+  page.barcodes.some((barcode) => barcode.value.trim().toUpperCase().startsWith(SEPARATOR_SHEET_MARK)) ||
+  (page.lines[0]?.text ?? "").trim().toUpperCase().replace(/\s+/g, "-").startsWith(SEPARATOR_SHEET_MARK);
+
+/** A title line in the upper 30 % of the page, by the layout spotter's title pattern. */
+export function titleOfPage(page: ReadPage): string | null {
+  const limit = page.pixelHeight > 0 ? page.pixelHeight * 0.3 : Infinity;
+  const line = page.lines.find((entry) => entry.box.y <= limit && looksLikeTitle(entry.text));
+  return line ? cleanTitleText(line.text) : null;
+}
+
+function matchesSeparationBarcode(page: ReadPage, text: unknown): boolean {
+  const wanted = typeof text === "string" ? text.trim().toLowerCase() : "";
+  return page.barcodes.some((barcode) => {
+    const value = barcode.value.trim().toLowerCase();
+    return value !== "" && !value.toUpperCase().startsWith(SEPARATOR_SHEET_MARK) && (wanted === "" || value.startsWith(wanted));
+  });
+}
+
+/** Splits the pages (in file order) into documents by the job's separation mode. */
+export function splitIntoDocuments(pages: readonly RulePage[], settings: SeparationSettings): { documents: DocumentGroup[]; separatorSheets: number } {
+  const mode = typeof settings.separationMode === "string" ? settings.separationMode : "automatic";
+  const documents: DocumentGroup[] = [];
+  let separatorSheets = 0;
+  let afterSeparator = false;
+  pages.forEach((entry, index) => {
+    const firstOfFile = index === 0 || pages[index - 1].sourceIndex !== entry.sourceIndex;
+    if (mode === "vantorel-separator" && isSeparatorSheet(entry.page)) {
+      separatorSheets += 1;
+      afterSeparator = true;
+      return;
+    }
+    let start: DocumentGroup["startReason"] | null = firstOfFile ? "file" : null;
+    let confidence = 1;
+    if (!start && afterSeparator) start = "separator";
+    if (!start && (mode === "automatic" || mode === "automatic-barcode") && titleOfPage(entry.page)) {
+      start = "title";
+      confidence = 0.92;
+    }
+    if (!start && (mode === "existing-barcode" || mode === "automatic-barcode") && matchesSeparationBarcode(entry.page, settings.separationBarcodeText)) {
+      start = "barcode";
+      confidence = 0.97;
+    }
+    afterSeparator = false;
+    const current = documents[documents.length - 1];
+    if (start || !current) documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence });
+    else current.pages.push(entry);
+  });
+  return { documents, separatorSheets };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The type whose name stands in the text as a whole word, earliest first (the longer name on a tie). */
+export function classifyText(text: string, types: readonly WireType[]): { type: WireType; at: number } | null {
+  let best: { type: WireType; at: number } | null = null;
+  for (const type of types) {
+    const name = type.name.trim();
+    if (name === "" || type.status === "archived") continue;
+    const match = new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(name).replace(/\s+/g, "\\s+")}(?![\\p{L}\\p{N}])`, "iu").exec(text);
+    if (!match) continue;
+    if (!best || match.index < best.at || (match.index === best.at && name.length > best.type.name.length)) best = { type, at: match.index };
+  }
+  return best;
+}
+
+interface LabelledLine {
+  pageNumber: number;
+  lineIndex: number;
+  label: string;
+  value: string;
+  wordIndexes: number[];
+  confidence: number;
+  source: string;
+}
+
+const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
+
+/** Every "<label>: <value>" line of the document's pages, with the words that hold the value. */
+export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
+  const found: LabelledLine[] = [];
+  pages.forEach((page, pageIndex) => {
+    page.lines.forEach((line, lineIndex) => {
+      const match = /^\s*([^:]{1,60}?)\s*:\s*(.+?)\s*$/u.exec(line.text);
+      if (!match) return;
+      // The value's words are those after the word holding the colon.
+      const words = line.wordIndexes.map((index) => ({ index, word: page.words[index] })).filter((entry) => entry.word);
+      const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
+      const valueWords = colonAt >= 0 ? words.slice(colonAt + 1).concat(words[colonAt].word.text.trim().endsWith(":") ? [] : [words[colonAt]]) : [];
+      const sure = valueWords.length > 0 ? valueWords.reduce((sum, entry) => sum + entry.word.confidence, 0) / valueWords.length : line.confidence;
+      found.push({
+        pageNumber: pageIndex + 1,
+        lineIndex,
+        label: match[1],
+        value: match[2],
+        wordIndexes: valueWords.map((entry) => entry.index).sort((a, b) => a - b),
+        confidence: Math.max(0, Math.min(1, sure)),
+        source: page.fromTextLayer ? "text-layer" : "ocr",
+      });
+    });
+  });
+  return found;
+}
+
+function barBelow(field: WireField, bars: ReviewBars): number {
+  const own = typeof field.reviewBelow === "number" && Number.isFinite(field.reviewBelow) ? field.reviewBelow : bars.fields;
+  return Math.max(0, Math.min(1, own));
+}
+
+function patternMisses(pattern: unknown, value: string): boolean {
+  if (typeof pattern !== "string" || pattern === "") return false;
+  try {
+    return !new RegExp(pattern, "u").test(value);
+  } catch {
+    return false;
+  }
+}
+
+/** The type's fields filled from the document's labelled lines and barcodes. */
+export function readFields(pages: readonly ReadPage[], type: WireType, bars: ReviewBars): { fields: Record<string, unknown>[]; reasons: Set<string> } {
+  const lines = labelledLines(pages);
+  const reasons = new Set<string>();
+  const fields: Record<string, unknown>[] = [];
+  for (const field of type.fields ?? []) {
+    if (field.kind === "line-items" || field.kind === "document-type") continue;
+    const base = { name: field.name, fieldId: field.id, fieldKind: field.kind ?? "text", verified: false };
+    const wanted = normaliseLabel(field.name);
+    const line = field.readText === false ? undefined : lines.find((entry) => normaliseLabel(entry.label) === wanted);
+    let filled: Record<string, unknown> | null = null;
+    if (line) {
+      const reading = interpretField(field.kind ?? "text", line.value);
+      filled = {
+        ...base,
+        value: line.value,
+        canonicalValue: reading.canonicalValue,
+        validationStatus: reading.status,
+        validationMessage: reading.message,
+        confidence: line.confidence,
+        source: line.source,
+        evidencePageNumber: line.pageNumber,
+        evidenceLineIndexes: [line.lineIndex],
+        evidenceWordIndexes: line.wordIndexes,
+      };
+    } else if (field.readBarcode === true || field.kind === "barcode") {
+      const symbology = field.barcodeSymbology?.replace(/\s+/g, "");
+      const prefix = field.barcodeValuePrefix ?? "";
+      for (const [pageIndex, page] of pages.entries()) {
+        const barcode = page.barcodes.find((entry) => (!symbology || entry.symbology === symbology) && entry.value.startsWith(prefix));
+        if (!barcode) continue;
+        const reading = interpretField(field.kind ?? "text", barcode.value);
+        filled = {
+          ...base,
+          value: barcode.value,
+          canonicalValue: reading.canonicalValue,
+          validationStatus: reading.status,
+          validationMessage: reading.message,
+          confidence: 0.99,
+          source: "barcode",
+          evidencePageNumber: pageIndex + 1,
+          evidenceLineIndexes: [],
+          evidenceWordIndexes: null,
+          barcodeEvidence: { value: barcode.value, symbology: barcode.symbology, pageNumber: pageIndex + 1, box: { x: barcode.x, y: barcode.y, width: barcode.width, height: barcode.height } },
+        };
+        break;
+      }
+    }
+    if (!filled && typeof field.defaultValue === "string" && field.defaultValue !== "") {
+      const reading = interpretField(field.kind ?? "text", field.defaultValue);
+      filled = { ...base, value: field.defaultValue, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "default" };
+    }
+    if (!filled) {
+      const needsReview = field.required === true;
+      if (needsReview) reasons.add("missing-required");
+      fields.push({ ...base, value: null, canonicalValue: null, validationStatus: "empty", validationMessage: null, confidence: 0, source: "none", needsReview });
+      continue;
+    }
+    let needsReview = false;
+    if (filled.source !== "default" && (filled.confidence as number) < barBelow(field, bars)) {
+      needsReview = true;
+      reasons.add("field-confidence");
+    }
+    if (filled.validationStatus === "warning" || patternMisses(field.valuePattern, String(filled.value))) {
+      needsReview = true;
+      reasons.add("field-problem");
+    }
+    fields.push({ ...filled, needsReview });
+  }
+  return { fields, reasons };
+}
+
+export function reviewBarsOf(job: Record<string, unknown> | undefined): ReviewBars {
+  const policy = (job?.reviewPolicy ?? {}) as Record<string, unknown>;
+  const bar = (value: unknown, fallback: number) => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.min(1, value)) : fallback);
+  return {
+    documentType: bar(policy.documentType, 0.7),
+    fields: bar(policy.fields, 0.5),
+    boundary: bar(policy.boundary, 0.9),
+    documentTypeEnabled: policy.documentTypeEnabled !== false,
+    boundaryEnabled: policy.boundaryEnabled !== false,
+  };
+}
+
+export interface BuiltDocument {
+  document: Record<string, unknown>;
+  fieldCount: number;
+}
+
+const pageText = (pages: readonly ReadPage[]) => pages.map((page) => page.text).join("\n");
+
+/** One batch document of a group: its pages, type, fields and review reasons. */
+export function buildDocument(id: string, group: DocumentGroup, types: readonly WireType[], bars: ReviewBars): BuiltDocument {
+  const pages = group.pages.map((entry) => entry.page);
+  const title = titleOfPage(pages[0]);
+  const match = classifyText(title ?? "", types) ?? classifyText(pageText(pages), types);
+  const type = match?.type;
+  const typeConfidence = !type ? 0 : title && classifyText(title, [type]) ? 0.95 : 0.8;
+  const reasons = new Set<string>();
+  let fields: Record<string, unknown>[] = [];
+  if (type) {
+    const read = readFields(pages, type, bars);
+    fields = read.fields;
+    read.reasons.forEach((reason) => reasons.add(reason));
+    if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");
+    if (bars.documentTypeEnabled && typeConfidence < bars.documentType) reasons.add("type-confidence");
+  } else reasons.add("no-type");
+  if (bars.boundaryEnabled && group.startConfidence < bars.boundary) reasons.add("start");
+  if (pages.some((page) => page.blank)) reasons.add("not-read");
+  const waitReasons = [...reasons];
+  return {
+    document: {
+      id,
+      sourceName: group.pages[0].sourceName,
+      sourcePath: "",
+      sourcePaths: [],
+      documentType: type?.name ?? UNCLASSIFIED,
+      documentTypeId: type?.id ?? null,
+      documentTypeSchemaVersion: type ? (type.schemaVersion ?? 1) : null,
+      documentTypeConfidence: typeConfidence,
+      documentTypeVerified: false,
+      documentTypeSource: type ? "name-match" : "none",
+      needsReview: waitReasons.length > 0,
+      needsTeaching: false,
+      waitReasons,
+      pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
+      fields,
+      lineItems: [],
+      validationFindings: [],
+    },
+    fieldCount: fields.filter((field) => field.value !== null).length,
+  };
+}
+
+function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record<string, unknown> {
+  const { page } = entry;
+  return {
+    number: index + 1,
+    sourceName: entry.sourceName,
+    sourcePageNumber: page.sourcePageNumber,
+    previewPath: page.previewPath,
+    pixelWidth: page.pixelWidth,
+    pixelHeight: page.pixelHeight,
+    startsNewDocument: index === 0,
+    boundaryConfidence: index === 0 ? group.startConfidence : 1,
+    boundaryReasons: index === 0 ? [group.startReason] : [],
+    text: page.text,
+    ocrConfidence: page.ocrConfidence,
+    ocrElapsedMilliseconds: page.ocrElapsedMilliseconds,
+    barcodeElapsedMilliseconds: page.barcodeElapsedMilliseconds,
+    textSource: page.textSource,
+    blank: page.blank,
+    lines: page.lines,
+    words: page.words,
+    barcodes: page.barcodes,
+    notReadReason: page.blank ? "No text or barcode was found on this page." : null,
+  };
+}
+
+const slug = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "")
+    .slice(0, 40) || "type";
+
+/** Field kind guessed from a sample value. */
+function kindOfValue(value: string): string {
+  if (interpretField("date", value).status === "valid") return "date";
+  if (/^[+-]?[$€£]?\s?\d{1,3}(?:[,.]\d{3})*[.,]\d{2}$/.test(value.trim())) return "currency";
+  if (/^[A-Z0-9]+(?:-[A-Z0-9]+)+$|^[A-Z]{2,}\d{3,}$/.test(value.trim())) return "identifier";
+  return "text";
+}
+
+/** Proposed document types for a job that has none: one per title found, with its labelled lines as fields. */
+export function proposeDocumentTypes(groups: readonly DocumentGroup[]): { documentTypes: WireType[]; documentsRead: number } {
+  const types: WireType[] = [];
+  for (const group of groups) {
+    const pages = group.pages.map((entry) => entry.page);
+    const title = titleOfPage(pages[0]);
+    if (!title) continue;
+    let type = types.find((entry) => entry.name.toLocaleLowerCase() === title.toLocaleLowerCase());
+    if (!type) {
+      const name = title.charAt(0).toUpperCase() + title.slice(1).toLowerCase();
+      type = { id: `proposed-${slug(name)}`, name, status: "provisional", schemaVersion: 1, position: types.length, description: null, semanticId: null, fields: [] };
+      types.push(type);
+    }
+    for (const line of labelledLines(pages)) {
+      const label = line.label.replace(/[#.:\s]+$/u, "").trim();
+      if (label === "" || label.length > 80 || type.fields!.some((field) => field.name.toLocaleLowerCase() === label.toLocaleLowerCase())) continue;
+      type.fields!.push({
+        id: `${slug(label)}-${type.fields!.length + 1}`.slice(0, 48),
+        semanticId: null,
+        name: label,
+        kind: kindOfValue(line.value),
+        required: false,
+        readText: true,
+        readBarcode: false,
+        barcodeSymbology: null,
+        barcodeValuePrefix: null,
+        description: "Recognized automatically from the document",
+        multiple: false,
+        position: type.fields!.length,
+        formatExample: null,
+        valuePattern: null,
+        defaultValue: null,
+        lookups: null,
+        reviewBelow: null,
+        reviewBelowSource: null,
+      });
+    }
+  }
+  return { documentTypes: types, documentsRead: groups.length };
+}

@@ -1,0 +1,400 @@
+/**
+ * The stand-in's processing: one capture at a time across all jobs, read for real by the page
+ * reader, organised into documents by rule and appended to the job's latest batch, with progress
+ * events, 2 s heartbeats and each job's processing state (with its pause) kept and pushed.
+ */
+import { mkdir, rm } from "node:fs/promises";
+import path from "node:path";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
+import type { ChannelContext } from "../channels/channelHandler";
+import { channelError } from "../channels/stateLock";
+import { readJobs } from "../channels/jobs/jobsFile";
+import { jobWorkFolder } from "../channels/jobs/jobFolders";
+import { updateJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
+import { createPageReader } from "../reading/pageReader";
+import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
+import type { StateStore } from "../stateStore";
+import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
+import { captureFolder, changeCapture, readCaptures, removeCapture, type StoredCapture } from "./stagedCaptureStore";
+import { randomBytes } from "node:crypto";
+
+export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
+export const addTypeSentence = "Add a document type to start processing again.";
+export const heldSentence = "These pages are held until you release them.";
+export const crashedSentence = "Reading of these pages stopped unexpectedly. Try again.";
+export const PAUSED_REFUSAL_MILLISECONDS = 1000;
+export const HEARTBEAT_MILLISECONDS = 2000;
+/** A batch answer past this is sent paged, so the reply stays well inside the wire's limit. */
+export const WHOLE_BATCH_ANSWER_LIMIT = 64 * 1024 * 1024;
+const PROCESSING_STATES = "processing-states";
+
+export type ProcessingStatus = "ready" | "running" | "queued" | "pausing";
+
+export interface JobProcessingState {
+  jobId: string;
+  revision: number;
+  status: ProcessingStatus;
+  pauseRequested: boolean;
+  activeOperations: number;
+}
+
+interface StoredState {
+  revision: number;
+  pauseRequested: boolean;
+}
+
+interface Running {
+  jobId: string;
+  captureId: string;
+  abort: AbortController;
+  lastEvent: Record<string, unknown> | null;
+}
+
+export interface ProcessingOptions {
+  dataRoot: string;
+  store: StateStore;
+  packaged: boolean;
+  env?: Record<string, string | undefined>;
+  /** Made on first use; tests hand in their own. */
+  reader?: () => PageReader;
+  log?: (text: string) => void;
+}
+
+const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+const isStates = (value: unknown): value is Record<string, StoredState> => !!value && typeof value === "object" && !Array.isArray(value);
+
+/** The least time a page takes, for watching progress in unpackaged runs (`VANTOREL_STANDIN_PAGE_MS`). */
+export function leastPageMilliseconds(packaged: boolean, env: Record<string, string | undefined>): number {
+  if (packaged) return 0;
+  const value = Number(env.VANTOREL_STANDIN_PAGE_MS);
+  return Number.isFinite(value) && value > 0 ? Math.min(value, 60_000) : 0;
+}
+
+function usableTypes(types: unknown): WireType[] {
+  return Array.isArray(types) ? (types as WireType[]).filter((type) => !!type && typeof type.name === "string" && type.status !== "archived") : [];
+}
+
+/** A document as a paged batch lists it: its pages and flags without text or fields. */
+function blankDocument(document: Record<string, unknown>): Record<string, unknown> {
+  const pages = Array.isArray(document.pages) ? (document.pages as Record<string, unknown>[]) : [];
+  return {
+    ...document,
+    fields: [],
+    lineItems: [],
+    validationFindings: [],
+    pages: pages.map((page) => ({ ...page, text: "", lines: [], words: [], barcodes: [], ocrConfidence: 0, ocrElapsedMilliseconds: 0, barcodeElapsedMilliseconds: 0 })),
+  };
+}
+
+/** The batch as a processing call answers it: whole, or paged with the new documents loaded when it is too big. */
+export function batchAnswer(batch: StoredBatch, newIds: readonly string[], limit = WHOLE_BATCH_ANSWER_LIMIT): Record<string, unknown> {
+  if (JSON.stringify(batch).length <= limit) return batch;
+  const loaded = new Set(newIds.slice(0, 12));
+  return {
+    ...batch,
+    documents: batch.documents.map((document) => (loaded.has(document.id) ? document : blankDocument(document))),
+    workspaceProjection: "paged",
+    loadedDocumentIds: [...loaded],
+  };
+}
+
+export class ProcessingService {
+  private reader: PageReader | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private running: Running | null = null;
+  private waiting = new Map<string, number>();
+  private states: Record<string, StoredState> | null = null;
+  private sendEvent: ChannelContext["sendEvent"] = () => undefined;
+  private closed = false;
+  private readonly log: (text: string) => void;
+
+  constructor(private readonly options: ProcessingOptions) {
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** Events go out through the connection of the latest call. */
+  attach(context: ChannelContext): this {
+    this.sendEvent = context.sendEvent;
+    return this;
+  }
+
+  private pageReader(): PageReader {
+    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env });
+    return this.reader;
+  }
+
+  private async loadStates(): Promise<Record<string, StoredState>> {
+    this.states ??= await this.options.store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates);
+    return this.states;
+  }
+
+  async stateOf(jobId: string): Promise<JobProcessingState> {
+    const stored = (await this.loadStates())[jobId] ?? { revision: 0, pauseRequested: false };
+    const running = this.running?.jobId === jobId;
+    const waiting = this.waiting.get(jobId) ?? 0;
+    const status: ProcessingStatus = running ? (stored.pauseRequested ? "pausing" : "running") : waiting > 0 && !stored.pauseRequested ? "queued" : "ready";
+    return { jobId, revision: stored.revision, status, pauseRequested: stored.pauseRequested, activeOperations: (running ? 1 : 0) + waiting };
+  }
+
+  /** One change of a job's state: the revision goes up, is stored and is pushed to every window. */
+  private async changed(jobId: string, change: (state: StoredState) => StoredState = (state) => state): Promise<JobProcessingState> {
+    const states = await this.loadStates();
+    const held = states[jobId] ?? { revision: 0, pauseRequested: false };
+    states[jobId] = { ...change(held), revision: held.revision + 1 };
+    await this.options.store.write(PROCESSING_STATES, states).catch((error) => this.log(`The processing state of ${jobId} was not stored: ${(error as Error).message}`));
+    const state = await this.stateOf(jobId);
+    this.sendEvent(BridgeChannelTable.jobProcessingStateChanged, [state], "all");
+    return state;
+  }
+
+  async setPaused(jobId: string, paused: boolean): Promise<JobProcessingState> {
+    const held = await this.stateOf(jobId);
+    if (held.pauseRequested === paused) return held;
+    return this.changed(jobId, (state) => ({ ...state, pauseRequested: paused }));
+  }
+
+  liveProgress(jobId: string): Record<string, unknown> | null {
+    return this.running?.jobId === jobId ? this.running.lastEvent : null;
+  }
+
+  /** A deleted job's reading stops after the page in hand, and its state is forgotten. */
+  async stopJob(jobId: string): Promise<void> {
+    if (this.running?.jobId === jobId) this.running.abort.abort(channelError("job-not-found", "This job no longer exists."));
+    const states = await this.loadStates();
+    if (states[jobId]) {
+      delete states[jobId];
+      await this.options.store.write(PROCESSING_STATES, states).catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.running?.abort.abort(new Error("Vantorel's background service stopped."));
+    await this.reader?.close().catch(() => undefined);
+  }
+
+  private async refusePaused(): Promise<never> {
+    // An instant refusal would have the page ask again at once, over and over.
+    await delay(PAUSED_REFUSAL_MILLISECONDS);
+    throw channelError("job-paused", pausedSentence);
+  }
+
+  async process(request: Record<string, unknown>, context: ChannelContext): Promise<Record<string, unknown>> {
+    this.attach(context);
+    const jobId = request.jobId as string;
+    const job = (await readJobs(this.options.store)).find((entry) => entry.id === jobId);
+    if (!job) throw channelError("job-not-found", "This job no longer exists.");
+    const capture = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === request.captureId);
+    if (!capture) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+    if (capture.status === "held") throw channelError("capture-held", heldSentence);
+    if ((await this.stateOf(jobId)).pauseRequested) return this.refusePaused();
+    const types = usableTypes(Array.isArray(request.documentTypes) ? request.documentTypes : job.documentTypes);
+    if (types.length === 0 && job.status !== "provisional") throw channelError("add-document-type", addTypeSentence);
+
+    this.waiting.set(jobId, (this.waiting.get(jobId) ?? 0) + 1);
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    await this.changed(jobId);
+    await before;
+    this.waiting.set(jobId, (this.waiting.get(jobId) ?? 1) - 1);
+    try {
+      if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
+      if ((await this.stateOf(jobId)).pauseRequested) {
+        release();
+        await this.changed(jobId);
+        return await this.refusePaused();
+      }
+      const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
+      if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+      this.running = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
+      await this.changed(jobId);
+      return await this.read(current, job, types, request, context);
+    } finally {
+      const wasRunning = this.running?.jobId === jobId;
+      this.running = null;
+      release();
+      if (wasRunning) await this.changed(jobId).catch(() => undefined);
+    }
+  }
+
+  private async read(capture: StoredCapture, job: Record<string, unknown>, types: WireType[], request: Record<string, unknown>, context: ChannelContext): Promise<Record<string, unknown>> {
+    const { store } = this.options;
+    const running = this.running!;
+    const started = Date.now();
+    let stage = "preparing";
+    let stageStarted = started;
+    let lastChange = started;
+    const counts = { pageCount: 0, documentCount: 0, barcodeCount: 0, fieldCount: 0, lineItemCount: 0, completedPageCount: 0 };
+    const discovered = new Set<string>();
+    const emit = (next: string, completed: number, total: number, extra: Record<string, unknown> = {}) => {
+      const now = Date.now();
+      if (next !== stage) {
+        stage = next;
+        stageStarted = now;
+      }
+      lastChange = now;
+      const event = {
+        jobId: capture.jobId,
+        captureId: capture.id,
+        stage,
+        completed,
+        total,
+        ...counts,
+        elapsedMilliseconds: now - started,
+        stageElapsedMilliseconds: now - stageStarted,
+        heartbeat: false,
+        documentTypes: [...discovered],
+        ...extra,
+      };
+      running.lastEvent = event;
+      this.sendEvent(BridgeChannelTable.captureProcessingProgress, [event], "all");
+    };
+    const heartbeat = setInterval(() => {
+      const now = Date.now();
+      const last = running.lastEvent ?? {};
+      const event = { ...last, activity: undefined, completedDocument: undefined, heartbeat: true, quietMilliseconds: now - lastChange, phase: `Working on ${capture.sourceLabel}`, phaseElapsedMilliseconds: now - stageStarted, elapsedMilliseconds: now - started };
+      this.sendEvent(BridgeChannelTable.captureProcessingProgress, [event], "all");
+    }, HEARTBEAT_MILLISECONDS);
+    heartbeat.unref?.();
+
+    await changeCapture(store, capture.jobId, capture.id, (held) => ({ ...held, reading: true, status: "pending", error: null }));
+    const previewRoot = path.join(jobWorkFolder(this.options.dataRoot, capture.jobId), "pages", capture.id);
+    const least = leastPageMilliseconds(this.options.packaged, this.options.env ?? process.env);
+    try {
+      emit("preparing", 0, capture.files.length);
+      for (const [index, file] of capture.files.entries()) {
+        emit("preparing", index + 1, capture.files.length, { activity: { id: `source-${index + 1}`, kind: "source", status: "completed", label: file.name, detail: "" } });
+      }
+      const pages: RulePage[] = [];
+      let pageTotal = 0;
+      for (const [index, file] of capture.files.entries()) {
+        if (file.tooLarge) throw channelError("reading-refused", `"${file.name}" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`);
+        const previewFolder = path.join(previewRoot, String(index + 1));
+        await mkdir(previewFolder, { recursive: true });
+        const fileStarted = Date.now();
+        const result = await this.pageReader().readFile({
+          sourcePath: path.join(captureFolder(store, capture.jobId, capture.id), file.copy),
+          previewFolder,
+          previewPrefix: "page",
+          signal: running.abort.signal,
+          onPageCount: (progress) => {
+            pageTotal += progress.pageCount;
+            emit("recognizing", counts.completedPageCount, pageTotal);
+          },
+          onPage: (page: ReadPage) => {
+            counts.pageCount += 1;
+            counts.completedPageCount += 1;
+            counts.barcodeCount += page.barcodes.length;
+            emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageActivity(page, file.name, counts.pageCount) });
+          },
+        });
+        const wait = least * result.pages.length - (Date.now() - fileStarted);
+        if (wait > 0) await delay(wait);
+        if (running.abort.signal.aborted) throw running.abort.signal.reason;
+        pages.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: file.name, page })));
+      }
+
+      emit("organizing", 0, pages.length);
+      const { documents: groups, separatorSheets } = splitIntoDocuments(pages, request);
+      emit("organizing", pages.length, pages.length, {
+        activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
+      });
+
+      const proposal = types.length === 0 ? proposeDocumentTypes(groups) : null;
+      const readTypes = proposal ? proposal.documentTypes : types;
+      const bars = reviewBarsOf(job);
+      const built: Record<string, unknown>[] = [];
+      const prefix = randomBytes(4).toString("hex");
+      for (const [index, group] of groups.entries()) {
+        const { document, fieldCount } = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars);
+        built.push(document);
+        counts.documentCount += 1;
+        counts.fieldCount += fieldCount;
+        if (document.documentTypeId) discovered.add(document.documentType as string);
+        emit("understanding", index + 1, groups.length, {
+          activity: { id: `document-${index + 1}`, kind: "document", status: document.needsReview ? "failed" : "completed", label: String(document.documentType), detail: `${fieldCount} field${fieldCount === 1 ? "" : "s"}`, ...(proposal ? { discoveredDocumentTypes: proposal.documentTypes.map((type) => type.name) } : {}) },
+          completedDocument: document,
+        });
+        if (running.abort.signal.aborted) throw running.abort.signal.reason;
+      }
+
+      emit("finalizing", 0, 1);
+      if (!(await readJobs(store)).some((entry) => entry.id === capture.jobId)) throw channelError("job-not-found", "This job no longer exists.");
+      const now = new Date().toISOString();
+      const batch = await updateJobBatch(store, capture.jobId, (held) => {
+        const base: StoredBatch = held ?? { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: now, completedAt: now, warnings: [], documents: [] };
+        const next: StoredBatch = { ...base, completedAt: now, documents: [...base.documents, ...(built as StoredBatch["documents"])] };
+        if (proposal) next.bootstrapProposal = { documentTypes: proposal.documentTypes, discoveries: [], documentsRead: proposal.documentsRead, likelyWorkflow: null, suggestedTypeChecks: [] };
+        return { batch: next, answer: next };
+      });
+      await removeCapture(store, capture.jobId, capture.id);
+      context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: capture.jobId, change: "documents" }], "all");
+      emit("complete", 1, 1);
+      return batchAnswer(batch, built.map((document) => document.id as string));
+    } catch (error) {
+      await rm(previewRoot, { recursive: true, force: true }).catch(() => undefined);
+      const gone = (error as { code?: unknown })?.code === "job-not-found";
+      const sentence = isReadingRefusal(error) || (error as { code?: unknown })?.code === "reading-refused" ? (error as Error).message : gone ? null : crashedSentence;
+      await changeCapture(store, capture.jobId, capture.id, (held) => ({ ...held, reading: false, ...(sentence ? { status: "failed" as const, error: sentence } : {}) })).catch(() => undefined);
+      if (gone) throw error;
+      if (sentence === crashedSentence) this.log(`A capture of ${capture.jobId} could not be read: ${(error as Error)?.message ?? String(error)}`);
+      throw channelError(sentence === crashedSentence ? "reading-failed" : "reading-refused", sentence!);
+    } finally {
+      clearInterval(heartbeat);
+    }
+  }
+}
+
+function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {
+  return {
+    id: `page-${pageNumber}`,
+    kind: "page",
+    status: "completed",
+    label: fileName,
+    detail: page.fromTextLayer ? "Text layer" : page.textSource === "ocr" ? "Text recognised" : "No text found",
+    pageNumber,
+    sourcePageNumber: page.sourcePageNumber,
+    previewPath: page.previewPath,
+    tags: [...new Set(page.barcodes.map((barcode) => barcode.symbology))],
+    evidence: {
+      lineCount: page.lines.length,
+      wordCount: page.words.length,
+      // Small evidence: the lines' text and polygons, not every word.
+      lines: page.lines.slice(0, 200).map((line) => ({ text: line.text, polygon: line.polygon })),
+      deskewDegrees: 0,
+      blank: page.blank,
+      barcodes: page.barcodes.map((barcode) => ({ value: barcode.value, symbology: barcode.symbology })),
+    },
+  };
+}
+
+const services = new Map<string, ProcessingService>();
+
+/** The processing of the context's data folder, made on first use. */
+export function processingFor(context: ChannelContext): ProcessingService {
+  let service = services.get(context.dataRoot);
+  if (!service) {
+    service = new ProcessingService({ dataRoot: context.dataRoot, store: context.store, packaged: context.packaged, log: context.log });
+    services.set(context.dataRoot, service);
+  }
+  return service.attach(context);
+}
+
+/** Puts a made service in place for a data folder (tests hand in their own reader). */
+export function installProcessing(dataRoot: string, service: ProcessingService): void {
+  services.set(dataRoot, service);
+}
+
+/** Ends the data folder's processing and its reader threads; nothing when none was made. */
+export async function closeProcessing(dataRoot: string): Promise<void> {
+  const service = services.get(dataRoot);
+  services.delete(dataRoot);
+  await service?.close();
+}
+
+/** Stops a deleted job's reading, when processing runs on that data folder. */
+export async function stopJobProcessing(dataRoot: string, jobId: string): Promise<void> {
+  await services.get(dataRoot)?.stopJob(jobId);
+}

@@ -1,0 +1,145 @@
+/** The staged-capture channels: bringing files and folders in, listing, retrying, discarding and releasing captures. */
+import path from "node:path";
+import type { ChannelContext, ChannelHandler } from "../channelHandler";
+import { channelError } from "../stateLock";
+import { readJobs } from "../jobs/jobsFile";
+import { isJobFolderId } from "../jobs/jobFolders";
+import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
+import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, WAVE_SIZE } from "../../capture/intake";
+import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "../../capture/stagedCaptureStore";
+import { randomUUID } from "node:crypto";
+
+export const jobGoneSentence = "This job no longer exists.";
+export const captureGoneSentence = "These pages are no longer waiting to be read.";
+export const captureReadingSentence = "These pages are being read right now. Try again once they are done.";
+export const scannerGoneSentence = "The selected scanner is no longer available.";
+export const folderTokenSentence = "The chosen folder is no longer known to Vantorel. Choose it again.";
+
+const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** The job named by the request, which must exist. */
+export async function existingJob(context: ChannelContext, jobId: unknown): Promise<Record<string, unknown>> {
+  if (!isJobFolderId(jobId)) throw channelError("job-not-found", jobGoneSentence);
+  const job = (await readJobs(context.store)).find((entry) => entry.id === jobId);
+  if (!job) throw channelError("job-not-found", jobGoneSentence);
+  return job;
+}
+
+interface FolderChoice {
+  token: string;
+  jobId: string;
+  folder?: string;
+  files?: string[];
+}
+
+const isChoiceList = (value: unknown): value is FolderChoice[] => Array.isArray(value) && value.every((entry) => !!entry && typeof (entry as FolderChoice).token === "string");
+
+/** A token this stand-in handed out for the job (or for no job yet); never a path from the page. */
+export async function choiceOfToken(context: ChannelContext, jobId: string, token: unknown): Promise<FolderChoice> {
+  const choices = await context.store.read<FolderChoice[]>(FOLDER_CHOICES_STATE, [], isChoiceList);
+  const choice = typeof token === "string" ? choices.find((entry) => entry.token === token) : undefined;
+  if (!choice || (choice.jobId !== "" && choice.jobId !== jobId)) throw channelError("folder-token-unknown", folderTokenSentence);
+  return choice;
+}
+
+export const stageDocuments: ChannelHandler = async (args, context) => {
+  const jobId = record(args[0]).jobId;
+  await existingJob(context, jobId);
+  const answer = (await context.clientRequest("open-dialog", {
+    title: "Choose documents to add",
+    properties: ["openFile", "multiSelections"],
+    filters: [{ name: "Documents and images", extensions: [...readableFileExtensions].map((extension) => extension.slice(1)) }],
+  })) as Parameters<typeof readableChoices>[0];
+  if (!answer || answer.canceled === true) return { capture: null, canceled: true };
+  const files = readableChoices(answer, "file");
+  if (files.length === 0) throw channelError("no-pages", noPagesSentence);
+  const label = files.length === 1 ? path.basename(files[0]) : `${files.length} files`;
+  const capture = await stageCapture(context, jobId as string, files, { sourceLabel: label });
+  announceDocuments(context, jobId as string);
+  return { capture: publicCapture(capture), canceled: false };
+};
+
+export const stageFolderWaves: ChannelHandler = async (args, context) => {
+  const request = record(args[0]);
+  const job = await existingJob(context, request.jobId);
+  const jobId = job.id as string;
+  const choice = await choiceOfToken(context, jobId, request.token);
+  const files = choice.folder ? await filesOfFolder(choice.folder) : (choice.files ?? []);
+  if (files.length === 0) return { captures: [] };
+  const waveCount = Math.ceil(files.length / WAVE_SIZE);
+  const ids = Array.from({ length: waveCount }, () => newCaptureId());
+  const waves = ids.map((id, index) => ({ id, fileCount: Math.min(WAVE_SIZE, files.length - index * WAVE_SIZE) }));
+  const folderImport = { id: ids[0], waves, rolling: false };
+  const name = choice.folder ? path.basename(choice.folder) || choice.folder : "Chosen files";
+  const captures = [];
+  for (let index = 0; index < waveCount; index += 1) {
+    const wave = files.slice(index * WAVE_SIZE, (index + 1) * WAVE_SIZE);
+    const capture = await stageCapture(context, jobId, wave, { id: ids[index], sourceLabel: `${name} · wave ${index + 1} of ${waveCount}`, folderImport });
+    captures.push(publicCapture(capture));
+  }
+  announceDocuments(context, jobId);
+  return { captures };
+};
+
+export const chooseRepresentativeFiles: ChannelHandler = async (args, context) => {
+  const jobId = typeof args[0] === "string" ? args[0] : "";
+  const answer = (await context.clientRequest("open-dialog", {
+    title: "Choose representative documents",
+    properties: ["openFile", "multiSelections"],
+  })) as Parameters<typeof readableChoices>[0];
+  const files = readableChoices(answer, "file");
+  if (files.length === 0) return { canceled: true, token: null, supportedFileCount: 0 };
+  const token = randomUUID();
+  const choices = await context.store.read<FolderChoice[]>(FOLDER_CHOICES_STATE, [], isChoiceList);
+  await context.store.write(FOLDER_CHOICES_STATE, [...choices, { token, jobId, files }].slice(-50));
+  return { canceled: false, token, supportedFileCount: files.filter((file) => readableFileExtensions.has(path.extname(file).toLowerCase())).length };
+};
+
+export const listStagedCaptures: ChannelHandler = async (args, context) => {
+  const jobId = args[0];
+  if (!isJobFolderId(jobId)) return [];
+  return (await readCaptures(context.store, jobId, context.log)).map(publicCapture);
+};
+
+async function heldCapture(context: ChannelContext, captureId: unknown) {
+  const capture = await findCapture(context.store, captureId);
+  if (!capture) throw channelError("capture-not-found", captureGoneSentence);
+  return capture;
+}
+
+/** Back to pending. An automatic retry counts an attempt; the operator's Retry starts the count again. */
+export const retryStagedCapture: ChannelHandler = async (args, context) => {
+  const capture = await heldCapture(context, args[0]);
+  const operator = args[1] === true;
+  const changed = await changeCapture(context.store, capture.jobId, capture.id, (held) => ({
+    ...held,
+    status: held.status === "held" ? "held" : "pending",
+    error: null,
+    waitingForPages: false,
+    attempts: operator ? 0 : (held.attempts ?? 0) + 1,
+  }));
+  if (!changed) throw channelError("capture-not-found", captureGoneSentence);
+  return changed.attempts;
+};
+
+export const discardStagedCapture: ChannelHandler = async (args, context) => {
+  const capture = await heldCapture(context, args[0]);
+  if (capture.reading) throw channelError("capture-reading", captureReadingSentence);
+  await removeCapture(context.store, capture.jobId, capture.id);
+  announceDocuments(context, capture.jobId);
+  return null;
+};
+
+export const releaseHeldCapture: ChannelHandler = async (args, context) => {
+  const capture = await heldCapture(context, args[0]);
+  await changeCapture(context.store, capture.jobId, capture.id, (held) => (held.status === "held" ? { ...held, status: "pending", error: null } : held));
+  return null;
+};
+
+/** The stand-in drives no scanners. */
+export const getScannerSources: ChannelHandler = () => ({ sources: [], errors: [] });
+export const stageScan: ChannelHandler = () => {
+  throw channelError("scanner-unavailable", scannerGoneSentence);
+};
+export const cancelScan: ChannelHandler = () => false;
+
