@@ -10,6 +10,7 @@ import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
+import { saveDocumentCorrection, saveDocumentCorrections } from "./capture/documentCorrections";
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
@@ -90,6 +91,8 @@ const handlersByKey = {
   getBatchDocumentIndex,
   getBatchDocumentWindow,
   getBatchDocument,
+  saveDocumentCorrection,
+  saveDocumentCorrections,
   chooseDocumentFolder,
   deleteJob,
   exportJobTemplate,

@@ -1,0 +1,195 @@
+/**
+ * Correction saves of review edits: the changed documents go into the job's latest batch and the
+ * correction entries into the job's correction log. Pages arrive as references (number, hash and
+ * boundary members); each is restored from the stored page only while its hash still matches.
+ */
+import path from "node:path";
+import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
+import { canonicalEncode, nativePageSha256, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
+import type { ChannelHandler } from "../channelHandler";
+import type { StateStore } from "../../stateStore";
+import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
+import { readJobs } from "../jobs/jobsFile";
+import { channelError, withStateLock } from "../stateLock";
+import { updateJobBatch, type StoredBatch } from "./latestBatch";
+
+export const CORRECTION_LOG_FILE = "corrections.json";
+export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
+const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
+const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
+const incompleteMessage = "The correction could not be saved because it was incomplete. Reopen the document and try again.";
+const LIVE_BATCH_PREFIX = "live:";
+const DOCUMENT_CONFIRMED = "document-confirmed";
+const DOCUMENT_TYPE_CORRECTION = "document-type-correction";
+
+type Record_ = Record<string, unknown>;
+type StoredDocument = StoredBatch["documents"][number];
+
+export interface CorrectionEntry {
+  kind: string;
+  targetId: string;
+  beforeJson: string;
+  afterJson: string;
+  metadataJson?: string;
+  [member: string]: unknown;
+}
+
+export interface CorrectionLogEntry {
+  savedAt: string;
+  batchId: string;
+  documentId: string;
+  correction: CorrectionEntry;
+}
+
+const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
+const pagesChanged = () => channelError("document-pages-changed", DOCUMENT_PAGES_CHANGED_MESSAGE);
+const incomplete = () => channelError("invalid-request", incompleteMessage);
+
+function isCorrection(value: unknown): value is CorrectionEntry {
+  if (!isRecord(value)) return false;
+  const texts = ["kind", "targetId", "afterJson"].every((name) => typeof value[name] === "string");
+  // A type change's earlier document may travel as page references instead of its JSON.
+  const before = typeof value.beforeJson === "string" || (value.kind === DOCUMENT_TYPE_CORRECTION && isRecord(value.beforeDocumentPageReferences));
+  return texts && before && (value.metadataJson === undefined || typeof value.metadataJson === "string");
+}
+
+const isDocument = (value: unknown): value is StoredDocument & Record_ => isRecord(value) && typeof value.id === "string" && value.id !== "" && Array.isArray(value.pages);
+
+/** Restores page references from the stored batch; whole pages pass unchanged where no references were sent. */
+function pageRestorer(batch: StoredBatch, referenced: boolean) {
+  const byNumber = new Map<unknown, Record_>();
+  for (const document of batch.documents) for (const page of document.pages ?? []) if (!byNumber.has(page.number)) byNumber.set(page.number, page as Record_);
+  const hashes = new Map<Record_, string>();
+  const hashOf = (page: Record_) => {
+    let hash = hashes.get(page);
+    if (hash === undefined) hashes.set(page, (hash = nativePageSha256(page)));
+    return hash;
+  };
+  return (document: Record_): Record_ => {
+    if (!referenced) return document;
+    const pages = (document.pages as unknown[]).map((reference) => {
+      if (!isRecord(reference) || typeof reference.nativePageSha256 !== "string") throw pagesChanged();
+      const stored = byNumber.get(reference.number);
+      if (!stored || hashOf(stored) !== reference.nativePageSha256) throw pagesChanged();
+      // Only the boundary members come from the reference; everything else is the stored page.
+      const restored: Record_ = { ...stored };
+      if (reference.boundaryConfidence !== undefined) restored.boundaryConfidence = reference.boundaryConfidence;
+      if (reference.boundaryReasons !== undefined) restored.boundaryReasons = reference.boundaryReasons;
+      return restored;
+    });
+    return { ...document, pages };
+  };
+}
+
+function restoreCorrection(correction: CorrectionEntry, restore: (document: Record_) => Record_): CorrectionEntry {
+  if (!isRecord(correction.beforeDocumentPageReferences)) return correction;
+  const { beforeDocumentPageReferences: references, ...rest } = correction;
+  if (!isDocument(references)) throw pagesChanged();
+  return { ...rest, beforeJson: JSON.stringify(restore(references)) } as CorrectionEntry;
+}
+
+/** The document as saved: a confirmation step settles it as confirmed. */
+function savedDocument(document: Record_, corrections: readonly CorrectionEntry[]): StoredDocument {
+  const confirmed = corrections.some((correction) => correction.kind === DOCUMENT_CONFIRMED);
+  return (confirmed ? { ...document, confirmedAsWhole: true, needsReview: false } : document) as StoredDocument;
+}
+
+function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string } {
+  const request = args[0];
+  if (!isRecord(request) || !isJobFolderId(request.jobId) || typeof request.batchId !== "string" || request.batchId === "") throw incomplete();
+  return request as Record_ & { jobId: string; batchId: string };
+}
+
+function heldBatchFor(held: StoredBatch | null, batchId: string): StoredBatch {
+  // A batch not yet durable is the one the job's captures are being read into.
+  if (!held || (!batchId.startsWith(LIVE_BATCH_PREFIX) && held.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  return held;
+}
+
+const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
+
+export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
+  const read = await readJsonFile(logFileOf(store, jobId));
+  return read.state === "ok" && Array.isArray(read.value) ? (read.value as CorrectionLogEntry[]) : [];
+}
+
+/** Appends entries to the job's log. A damaged log is kept beside the new one, never dropped. */
+function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
+  if (entries.length === 0) return Promise.resolve();
+  return withStateLock(store, `corrections:${jobId}`, async () => {
+    const file = logFileOf(store, jobId);
+    const read = await readJsonFile(file);
+    let held: unknown[] = [];
+    if (read.state === "ok" && Array.isArray(read.value)) held = read.value;
+    else if (read.state !== "missing") await setAsideDamagedFile(file);
+    await writeJsonAtomic(file, [...held, ...entries]);
+  });
+}
+
+function replaceDocument(batch: StoredBatch, document: StoredDocument): StoredBatch {
+  return { ...batch, documents: batch.documents.map((held) => (held.id === document.id ? document : held)) };
+}
+
+const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
+  corrections.map((correction) => ({ savedAt, batchId, documentId, correction }));
+
+export const saveDocumentCorrections: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  const steps = request.correctionEntries;
+  if (!Array.isArray(steps) || steps.length === 0) throw incomplete();
+  for (const step of steps) {
+    if (!isRecord(step) || !isDocument(step.document) || !Array.isArray(step.corrections) || !step.corrections.every(isCorrection)) throw incomplete();
+  }
+  const referenced = request.pageReferencesVersion === 1;
+  const savedAt = new Date().toISOString();
+  const outcome = await updateJobBatch(store, request.jobId, (held) => {
+    let batch = heldBatchFor(held, request.batchId);
+    const restore = pageRestorer(batch, referenced);
+    const known = new Set(batch.documents.map((document) => document.id));
+    const missing = [...new Set(steps.map((step) => (step as { document: { id: string } }).document.id).filter((id) => !known.has(id)))];
+    // All steps or none: a document the batch no longer has stops the whole save.
+    if (missing.length > 0) return { batch: held!, answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    const log: CorrectionLogEntry[] = [];
+    for (const step of steps as { document: Record_; corrections: CorrectionEntry[] }[]) {
+      const corrections = step.corrections.map((correction) => restoreCorrection(correction, restore));
+      const document = savedDocument(restore(step.document), corrections);
+      batch = replaceDocument(batch, document);
+      log.push(...logEntries(batch.batchId, document.id, corrections, savedAt));
+    }
+    return { batch, answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
+  });
+  await appendToLog(store, request.jobId, outcome.log);
+  return { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds };
+};
+
+async function jobSchemaVersion(store: StateStore, jobId: string): Promise<unknown> {
+  return (await readJobs(store)).find((job) => job.id === jobId)?.schemaVersion;
+}
+
+export const saveDocumentCorrection: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  if (!isDocument(request.document) || !isCorrection(request.correction)) throw incomplete();
+  const document = request.document;
+  const hasExpected = request.expectedDocument !== undefined && request.expectedDocument !== null;
+  if (hasExpected && !isDocument(request.expectedDocument)) throw incomplete();
+  if (request.expectedJobSchemaVersion !== undefined && request.expectedJobSchemaVersion !== null) {
+    if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
+  }
+  const savedAt = new Date().toISOString();
+  const outcome = await updateJobBatch(store, request.jobId, (held) => {
+    const batch = heldBatchFor(held, request.batchId);
+    const stored = batch.documents.find((candidate) => candidate.id === document.id);
+    if (!stored) throw channelError("document-not-found", documentGoneMessage);
+    const restore = pageRestorer(batch, request.pageReferencesVersion === 1);
+    if (hasExpected) {
+      const expected = restore(request.expectedDocument as Record_);
+      if (expected.id !== stored.id || canonicalEncode(expected) !== canonicalEncode(stored)) throw channelError("document-changed", documentChangedMessage);
+    }
+    const correction = restoreCorrection(request.correction as CorrectionEntry, restore);
+    const saved = savedDocument(restore(document), [correction]);
+    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, saved.id, [correction], savedAt) } };
+  });
+  await appendToLog(store, request.jobId, outcome.log);
+  return outcome.saved;
+};
+
