@@ -164,6 +164,7 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
     connected: () => client.connected(),
     snapshot: () => ports.state.desktopState(),
     send: (state) => client.notify(coordinatorNotices.state, state),
+    sendResumed: () => client.notify(coordinatorNotices.resumed),
     refresh: ports.refreshPlatformReadings,
     timers: ports.statePushTimers,
   });

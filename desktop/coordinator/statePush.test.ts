@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { shouldPush, startStatePush, stateKey, STATE_PUSH_TICK_MS } from "./statePush";
+import { shouldPush, sleptBetween, startStatePush, stateKey, STATE_PUSH_TICK_MS } from "./statePush";
 
 describe("state push decision", () => {
   const last = { key: stateKey({ idleSeconds: 30, a: 1 } as { idleSeconds: number }), at: 1000, idleSeconds: 30 };
@@ -49,5 +49,46 @@ describe("state push timer", () => {
     const unref = vi.fn();
     startStatePush({ connected: () => false, snapshot: () => ({ idleSeconds: null }), send: () => undefined, timers: { setInterval: () => ({ unref }), now: () => 0 } });
     expect(unref).toHaveBeenCalled();
+  });
+});
+
+describe("waking from sleep", () => {
+  it.each([
+    ["both clocks went on together", { wall: 1000, monotonic: 1000 }, { wall: 1500, monotonic: 1500 }, false],
+    ["the wall clock ran 5 s ahead: a sleep", { wall: 1000, monotonic: 1000 }, { wall: 6500, monotonic: 1500 }, true],
+    ["a busy tick late by 4 s on both clocks", { wall: 1000, monotonic: 1000 }, { wall: 5000, monotonic: 5000 }, false],
+    ["the wall clock set back", { wall: 100_000, monotonic: 1000 }, { wall: 1000, monotonic: 1500 }, false],
+  ])("%s", (_label, before, after, slept) => {
+    expect(sleptBetween(before, after)).toBe(slept);
+  });
+
+  it("sends resumed once after the wall clock jumped past the monotonic clock, only while connected", async () => {
+    let wall = 1_000_000;
+    let monotonic = 0;
+    let connected = true;
+    let run!: () => void;
+    const resumed: number[] = [];
+    startStatePush({
+      connected: () => connected,
+      snapshot: () => ({ idleSeconds: null }),
+      send: () => undefined,
+      sendResumed: () => resumed.push(wall),
+      timers: { setInterval: (callback) => ((run = callback), {}), now: () => wall, monotonic: () => monotonic },
+    });
+    const tick = () => {
+      wall += 500;
+      monotonic += 500;
+      run();
+    };
+    tick();
+    tick();
+    wall += 3_600_000; // an hour asleep: only the wall clock went on
+    tick();
+    tick();
+    expect(resumed).toEqual([1_000_000 + 1500 + 3_600_000]);
+    connected = false;
+    wall += 60_000;
+    tick();
+    expect(resumed).toHaveLength(1);
   });
 });

@@ -1,19 +1,26 @@
 /**
  * Pushes the desktop state to the coordinator: every 500 ms when it changed or the operator became
- * active again, and at least every 5 s while connected.
+ * active again, and at least every 5 s while connected; and says when the computer woke up.
  */
 export const STATE_PUSH_TICK_MS = 500;
 export const STATE_PUSH_AT_LEAST_MS = 5000;
+/** How far the wall clock must run ahead of the monotonic clock between two ticks to count as a sleep. */
+export const WAKE_JUMP_MS = 5000;
 
 export interface StatePushTimers {
   setInterval(run: () => void, ms: number): { unref?(): unknown };
+  /** The wall clock. */
   now(): number;
+  /** A clock that stands still while the computer sleeps (Linux's monotonic clock); performance.now by default. */
+  monotonic?(): number;
 }
 
 export interface StatePushPorts {
   connected(): boolean;
   snapshot(): { idleSeconds: number | null };
   send(state: unknown): void;
+  /** Tells the coordinator that the computer resumed from sleep. */
+  sendResumed?(): void;
   /** Runs before each tick's snapshot, e.g. to read the idle time afresh. */
   refresh?(): Promise<void> | void;
   timers?: StatePushTimers;
@@ -42,6 +49,19 @@ export function shouldPush(last: LastPush | null, key: string, idleSeconds: numb
   return now - last.at >= STATE_PUSH_AT_LEAST_MS;
 }
 
+export interface ClockReading {
+  wall: number;
+  monotonic: number;
+}
+
+/**
+ * Whether the computer slept between two readings: the wall clock went on while the monotonic
+ * clock stood still, by at least WAKE_JUMP_MS more than it.
+ */
+export function sleptBetween(previous: ClockReading, current: ClockReading): boolean {
+  return current.wall - previous.wall - (current.monotonic - previous.monotonic) >= WAKE_JUMP_MS;
+}
+
 export interface StatePush {
   /** One tick, as the timer runs it. */
   tick(): Promise<void>;
@@ -51,7 +71,20 @@ export function startStatePush(ports: StatePushPorts): StatePush {
   const timers = ports.timers ?? realTimers;
   let last: LastPush | null = null;
   let busy = false;
+  const monotonic = timers.monotonic ?? (() => performance.now());
+  let clocks: ClockReading = { wall: timers.now(), monotonic: monotonic() };
+  const noticeWake = () => {
+    const reading = { wall: timers.now(), monotonic: monotonic() };
+    const slept = sleptBetween(clocks, reading);
+    clocks = reading;
+    if (slept && ports.connected()) ports.sendResumed?.();
+  };
   const tick = async () => {
+    try {
+      noticeWake();
+    } catch {
+      // the state push goes on
+    }
     if (busy) return;
     busy = true;
     try {
