@@ -55,6 +55,15 @@ describe("ProcessingControl", () => {
     expect((button as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("offers Resume for a paused job that has nothing running", async () => {
+    const fake = install();
+    render(<ProcessingControl jobId="j" compact />);
+    await act(async () => fake.push(state("ready", true, 3)));
+    fireEvent.click(screen.getByRole("button", { name: "Resume processing" }));
+    expect(fake.bridge.setJobProcessingPaused).toHaveBeenCalledWith("j", false);
+    expect(screen.getByText("Paused · completed documents are available")).toBeTruthy();
+  });
+
   it("says the status is unavailable without the bridge, with a Retry", () => {
     render(<ProcessingControl jobId="j" showStatusWhenIdle />);
     return screen.findByText(/Processing status unavailable\. Vantorel could not reach processing status\./).then((alert) => {

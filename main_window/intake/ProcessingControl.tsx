@@ -41,6 +41,9 @@ interface ControlRecord {
 
 const unreachable = "Vantorel could not reach processing status.";
 
+// A paused job always offers Resume, even when the coordinator calls it ready with nothing running.
+const idle = (state: JobProcessingState) => state.status === "ready" && !state.pauseRequested;
+
 /** The job's processing status line with its one pause or resume button. */
 export function ProcessingControl({ jobId, compact = false, showStatusWhenIdle = false }: ProcessingControlProps) {
   const record = useRef<ControlRecord | null>(null);
@@ -106,7 +109,7 @@ export function ProcessingControl({ jobId, compact = false, showStatusWhenIdle =
   const choose = async () => {
     const entry = record.current;
     const state = entry?.state;
-    if (!entry || !entry.live || entry.jobId !== jobId || !state || state.status === "ready" || entry.command) return;
+    if (!entry || !entry.live || entry.jobId !== jobId || !state || idle(state) || entry.command) return;
     const command = Symbol("processing-choice");
     entry.command = command;
     const stale = () => !entry.live || record.current !== entry || entry.command !== command;
@@ -134,13 +137,13 @@ export function ProcessingControl({ jobId, compact = false, showStatusWhenIdle =
 
   const state = shown && shown.jobId === jobId ? shown : null;
   const view = processingControlView(state, checking, showStatusWhenIdle);
-  if ((!state || state.status === "ready") && !showStatusWhenIdle && !statusFailure && !choiceFailure) return null;
+  if ((!state || idle(state)) && !showStatusWhenIdle && !statusFailure && !choiceFailure) return null;
   const classes = ["job-processing-control"];
   if (state?.pauseRequested) classes.push("held");
   if (compact) classes.push("compact");
   const text = compact && showStatusWhenIdle ? view.shortStatus : view.status;
   const dataState = statusFailure ? "unavailable" : (state?.status ?? "checking");
-  const showButton = !!state && state.status !== "ready" && !!view.button;
+  const showButton = !!state && !idle(state) && !!view.button;
   const Icon = busy ? Loader2 : state?.pauseRequested ? Play : Pause;
   return (
     <div className={classes.join(" ")} data-processing-state={dataState}>
