@@ -19,9 +19,14 @@ async function main(): Promise<number> {
   try {
     coordinator = await startStandInCoordinator({ ...args, log });
   } catch (error) {
-    log(`Vantorel's coordinator could not start: ${(error as Error).message}`);
+    const reason = (error as Error).message;
+    log(`Vantorel's coordinator could not start: ${reason}`);
+    // The desktop shows the last line it read here as the reason.
+    process.stderr.write(`${reason}\n`);
     return error instanceof OwnerLockHeldError ? EXIT_OWNER_LOCK_HELD : 1;
   }
+  // The desktop reads standard error only for a start that fails; a console keeps it.
+  if (!process.stderr.isTTY) log.quietStandardError();
   const stopInbox = startE2eEventInbox({
     env: process.env,
     packaged: args.packaged,

@@ -27,7 +27,16 @@ export async function takeOwnerLock(dataRoot: string, version: string, options: 
   const facts = options.processFacts ?? readProcessFacts;
   const log = options.log ?? (() => {});
   const lockPath = ownerLockPath(dataRoot);
-  await fs.mkdir(dataRoot, { recursive: true });
+  try {
+    await fs.mkdir(dataRoot, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EEXIST" && code !== "ENOTDIR") throw error;
+    throw Object.assign(
+      new Error(`Vantorel cannot keep its work in ${dataRoot} because that path already exists as a file. Move the file away, or choose another folder for Vantorel's work.`),
+      { code: "data-root-not-a-folder" },
+    );
+  }
   for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
       const handle = await fs.open(lockPath, "wx", 0o600);

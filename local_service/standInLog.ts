@@ -14,11 +14,18 @@ export function standInLogPath(dataRoot: string): string {
   return path.join(dataRoot, "logs", STAND_IN_LOG_FILE);
 }
 
-export function createStandInLog(dataRoot: string, options: { stderr?: (text: string) => void; now?: () => Date } = {}): (text: string) => void {
+export interface StandInLog {
+  (text: string): void;
+  /** From now on only the file: once started, nobody need read standard error. */
+  quietStandardError(): void;
+}
+
+export function createStandInLog(dataRoot: string, options: { stderr?: (text: string) => void; now?: () => Date } = {}): StandInLog {
   const file = standInLogPath(dataRoot);
   const stderr = options.stderr ?? ((text: string) => void process.stderr.write(text));
   const now = options.now ?? (() => new Date());
   let usable = true;
+  let echo = true;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     if ((fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0) > LOG_ROTATE_BYTES) {
@@ -27,10 +34,10 @@ export function createStandInLog(dataRoot: string, options: { stderr?: (text: st
   } catch {
     usable = false;
   }
-  return (text: string) => {
+  const log = (text: string) => {
     const line = `${now().toISOString()} [coordinator] ${text}\n`;
     try {
-      stderr(line);
+      if (echo) stderr(line);
     } catch {
       // Nobody reads standard error any more.
     }
@@ -41,4 +48,5 @@ export function createStandInLog(dataRoot: string, options: { stderr?: (text: st
       // A log that cannot be written never stops the stand-in.
     }
   };
+  return Object.assign(log, { quietStandardError: () => void (echo = false) });
 }

@@ -59,3 +59,14 @@ export class DataRootOwnedError extends Error {
     this.owner = owner;
   }
 }
+
+/** The coordinator ended at once and said why; starting it again would only end the same way. */
+export class CoordinatorStartFailedError extends Error {
+  readonly code = "coordinator-start-failed";
+  override readonly name = "CoordinatorStartFailedError";
+
+  /** `reason` is the coordinator's own sentence. */
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}

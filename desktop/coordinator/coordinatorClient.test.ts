@@ -392,7 +392,9 @@ describe("coordinator client starting the stand-in as a process", () => {
   it("does not start it again after exit code 3 while the lock's owner lives", async () => {
     const dataRoot = await newDataRoot();
     await writeFile(path.join(dataRoot, "owner.lock"), "held");
-    await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: process.pid, version: "2.0.0", startedAt: "earlier" }));
+    // This live process, already running when the lock was taken, is the lock's holder.
+    const lockedAt = new Date().toISOString();
+    await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: process.pid, version: "2.0.0", startedAt: lockedAt }));
     let starts = 0;
     const { client: c } = client(dataRoot, {
       // Room for the stand-in's own start on a busy machine: the client waits out the whole deadline.
@@ -405,7 +407,7 @@ describe("coordinator client starting the stand-in as a process", () => {
     const error = await c.start().catch((e) => e);
     expect(error).toBeInstanceOf(DataRootOwnedError);
     expect(error).toMatchObject({ code: "data-root-owned", lockPath: path.join(dataRoot, "owner.lock"), owner: { pid: process.pid } });
-    expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started earlier)`);
+    expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started ${lockedAt})`);
     expect(starts).toBe(1);
   }, 20_000);
 

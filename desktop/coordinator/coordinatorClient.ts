@@ -26,7 +26,7 @@ import {
 import { greetCoordinator, realTimers, type AttachedConnection, type ConnectPort, type TimerPort } from "./coordinatorClientGreeting";
 import { isProcessAlive, ownerLockPath, readOwnerLockInfo } from "../../common/node/ownerLockFiles";
 import type { StartCoordinatorProcess } from "./coordinatorProcess";
-import { CoordinatorUpdatingError, DataRootOwnedError, disconnectedError } from "./clientErrors";
+import { CoordinatorStartFailedError, CoordinatorUpdatingError, DataRootOwnedError, disconnectedError } from "./clientErrors";
 
 export interface CoordinatorStatus {
   phase: string;
@@ -326,7 +326,7 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
     const begun = now();
     const pastDeadline = () => now() - begun >= startMilliseconds;
     let lastError: unknown = null;
-    let started: { pid?: number; exitCode: number | null | undefined } | null = null;
+    let started: { pid?: number; exitCode: number | null | undefined; reason?: () => string } | null = null;
     for (;;) {
       if (closing) throw new Error("Vantorel is closing.");
       const endpoint = await readEndpoint(options.dataRoot);
@@ -365,8 +365,15 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
             await pause(250);
             continue;
           }
-        } else if (pastDeadline()) {
-          throw new Error(`Vantorel's background service ended as it started (exit code ${started.exitCode ?? "none"}).`);
+        } else {
+          // One that ended at once and said why would only end the same way again.
+          const failedWithCode = typeof started.exitCode === "number" && started.exitCode !== 0;
+          const reason = failedWithCode ? (started.reason?.() ?? "") : "";
+          if (reason !== "") {
+            log(`Vantorel's coordinator ended as it started (exit code ${started.exitCode ?? "none"}): ${reason}`);
+            throw new CoordinatorStartFailedError(reason);
+          }
+          if (pastDeadline()) throw new Error(`Vantorel's background service ended as it started (exit code ${started.exitCode ?? "none"}).`);
         }
         await pause(500);
         started = null;
@@ -374,7 +381,11 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
       }
       if (mayStart && !started) {
         const launched = options.startCoordinator!();
-        const record: { pid?: number; exitCode: number | null | undefined } = { pid: launched.pid, exitCode: undefined };
+        const record: { pid?: number; exitCode: number | null | undefined; reason?: () => string } = {
+          pid: launched.pid,
+          exitCode: undefined,
+          reason: launched.reason,
+        };
         started = record;
         launched.exited.then(
           (code) => (record.exitCode = code),

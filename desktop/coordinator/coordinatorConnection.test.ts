@@ -174,13 +174,13 @@ describe("coordinator process", () => {
     ]);
   });
 
-  it("starts it detached without standard streams and does not wait for it", async () => {
+  it("starts it detached, reading only its standard error, and does not wait for it", async () => {
     const child = Object.assign(new EventEmitter(), { pid: 42, unref: vi.fn() });
     const spawn = vi.fn(() => child);
     const start = createCoordinatorStarter(() => launch(false), { spawn: spawn as never });
     const started = start();
     expect(started.pid).toBe(42);
-    expect((spawn.mock.calls[0] as unknown[])[2]).toMatchObject({ detached: true, stdio: "ignore", windowsHide: true });
+    expect((spawn.mock.calls[0] as unknown[])[2]).toMatchObject({ detached: true, stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
     expect(child.unref).toHaveBeenCalled();
     child.emit("exit", 5);
     expect(await started.exited).toBe(5);

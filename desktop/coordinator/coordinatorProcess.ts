@@ -1,8 +1,23 @@
 /** Starts the coordinator as a detached child of its own, as application mode needs it. */
 import { spawn } from "node:child_process";
 
-/** Starts a coordinator process; `exited` gives its exit code, or null when it did not start. */
-export type StartCoordinatorProcess = () => { pid?: number; exited: Promise<number | null> };
+/**
+ * Starts a coordinator process; `exited` gives its exit code, or null when it did not start, and
+ * `reason` what it last said on standard error (its reason when it could not start), if anything.
+ */
+export type StartCoordinatorProcess = () => { pid?: number; exited: Promise<number | null>; reason?: () => string };
+
+/** What is kept of a coordinator's standard error: its last lines, where a failed start says why. */
+const KEPT_ERROR_TEXT = 8 * 1024;
+/** Standard error may still be draining when the process has exited. */
+const ERROR_DRAIN_MS = 500;
+
+/** The last line a coordinator wrote, without the time and source its log lines begin with. */
+export function lastErrorLine(text: string): string {
+  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== "");
+  const last = lines[lines.length - 1] ?? "";
+  return last.replace(/^\d{4}-\d{2}-\d{2}T[\d:.]+Z \[[a-z-]+\] /, "");
+}
 
 export interface CoordinatorCommand {
   /** The script runtime. */
@@ -58,22 +73,38 @@ export function createCoordinatorStarter(
       writeError(`Vantorel's coordinator could not be started with ${runtime}: ${message}\n`);
     };
     try {
+      // Standard error is read so that a coordinator that cannot start can say why.
       const child = start(runtime, coordinatorArguments(current), {
         detached: true,
-        stdio: "ignore",
+        stdio: ["ignore", "ignore", "pipe"],
         windowsHide: true,
         cwd: process.cwd(),
         env: process.env,
       });
+      let errorText = "";
+      const stderr = child.stderr;
+      stderr?.setEncoding("utf8");
+      stderr?.on("data", (chunk: string) => {
+        errorText = (errorText + chunk).slice(-KEPT_ERROR_TEXT);
+      });
+      stderr?.on("error", () => {});
       const exited = new Promise<number | null>((resolve) => {
         child.once("error", (error) => {
           failed(error);
           resolve(null);
         });
-        child.once("exit", (code) => resolve(code));
+        // Resolved once its standard error is read to the end, or soon after the exit.
+        child.once("exit", (code) => {
+          const drained = setTimeout(() => resolve(code), ERROR_DRAIN_MS);
+          drained.unref?.();
+          if (!stderr || stderr.readableEnded) resolve(code);
+          else stderr.once("end", () => resolve(code));
+        });
       });
       child.unref();
-      return { pid: child.pid, exited };
+      // Neither the pipe nor the process keeps the desktop running.
+      (stderr as { unref?: () => void } | null)?.unref?.();
+      return { pid: child.pid, exited, reason: () => lastErrorLine(errorText) };
     } catch (error) {
       failed(error);
       return { exited: Promise.resolve(null) };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
+import { CoordinatorStartFailedError, CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
 import { createStartupFailureHandler, startupFailureMessage, type StartupFailureClient } from "./startupFailure";
 import { ShellStartError } from "../shell/chromium/chromiumShell";
 import { noDisplayMessage } from "../shell/chromium/chromiumSwitches";
@@ -10,6 +10,7 @@ describe("start-up failure message", () => {
     [new CoordinatorUpdatingError("2.0.0"), "Vantorel is updating", "Open Vantorel again in a moment.\n\nVantorel is updating (its background service is version 2.0.0)."],
     [owned, "Vantorel is already open", "Close the other Vantorel, or wait for it to finish closing, then open it again.\n\nVantorel is already running on this data folder (process 77"],
     [Object.assign(new Error("held by 9"), { code: "data-root-owned" }), "Vantorel is already open", "Close the other Vantorel, or wait for it to finish closing, then open it again.\n\nheld by 9"],
+    [new CoordinatorStartFailedError("Vantorel cannot keep its work in /d because that path already exists as a file."), "Vantorel could not start", "Vantorel cannot keep its work in /d because that path already exists as a file.\n\nOpen Vantorel again once that is put right."],
     [new Error("boom"), "Vantorel could not start", "Open it again. If this keeps happening, restart the computer. If it still will not start, contact Orsinet support."],
     ["a text", "Vantorel could not start", "Open it again."],
   ])("%s", (error, title, start) => {

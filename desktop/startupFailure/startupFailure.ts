@@ -1,5 +1,5 @@
 /** Turns a failed start into one record, one message for the operator and exit code 1. */
-import { CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
+import { CoordinatorStartFailedError, CoordinatorUpdatingError, DataRootOwnedError } from "../coordinator/clientErrors";
 
 export const FAILURE_LOG_TEXT = "Vantorel could not start.";
 export const TELEMETRY_WAIT_MS = 6000;
@@ -22,6 +22,13 @@ export function startupFailureMessage(error: unknown): FailureMessage {
     return {
       title: "Vantorel is already open",
       message: `Close the other Vantorel, or wait for it to finish closing, then open it again.\n\n${messageOf(error)}`,
+    };
+  }
+  // The background service's own reason says what to put right.
+  if (error instanceof CoordinatorStartFailedError) {
+    return {
+      title: "Vantorel could not start",
+      message: `${error.reason}\n\nOpen Vantorel again once that is put right. If it still will not start, contact Orsinet support.`,
     };
   }
   return {
