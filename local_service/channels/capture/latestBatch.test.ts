@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../channelTestKit";
-import { putBatch, readBatches, removeBatchOf, type StoredBatch } from "./latestBatch";
+import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { moveSharedBatchesFile, putBatch, readBatches, removeBatchOf, type StoredBatch } from "./latestBatch";
 
 const batch = (batchId: string): StoredBatch => ({ batchId, startedAt: "", completedAt: "", warnings: [], documents: [] });
 
@@ -22,5 +25,22 @@ describe("stored batches", () => {
     await removeBatchOf(store, "b");
     expect(writes).toEqual([]);
     expect(Object.keys(await readBatches(ctx.store))).toEqual(["a"]);
+  });
+});
+
+describe("the shared batches file of earlier versions", () => {
+  it("moves into the job folders once, keeping a batch a job already has of its own", async () => {
+    const { ctx, logged } = await channelTestContext();
+    await putBatch(ctx.store, "b", batch("own-b"));
+    const shared = path.join(ctx.store.folder, "batches.json");
+    await mkdir(ctx.store.folder, { recursive: true });
+    await writeFile(shared, JSON.stringify({ a: batch("old-a"), b: batch("old-b"), "..": batch("escape") }));
+    await moveSharedBatchesFile(ctx.store, ctx.log);
+    const held = await readBatches(ctx.store);
+    expect(Object.fromEntries(Object.entries(held).map(([jobId, entry]) => [jobId, entry.batchId]))).toEqual({ a: "old-a", b: "own-b" });
+    expect(existsSync(shared)).toBe(false);
+    expect(logged).toEqual(["The shared batches file was moved into the job folders."]);
+    await moveSharedBatchesFile(ctx.store, ctx.log);
+    expect(logged).toHaveLength(1);
   });
 });

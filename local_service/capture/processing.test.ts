@@ -1,0 +1,254 @@
+import { mkdir, mkdtemp, readdir, stat, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import { channelTestContext } from "../channels/channelTestKit";
+import { saveJob } from "../channels/jobs/save";
+import { listJobs } from "../channels/jobs/list";
+import { deleteJob } from "../channels/jobs/delete";
+import { getLatestBatchOverview, readJobBatch } from "../channels/capture/latestBatch";
+import { FOLDER_CHOICES_STATE } from "../channels/capture/chooseDocumentFolder";
+import { listStagedCaptures, stageDocuments, stageFolderWaves } from "../channels/capture/stagedCaptures";
+import { processStagedCapture } from "../channels/capture/processingChannels";
+import { getJobProcessingState, setJobProcessingPaused } from "../channels/jobs/processingState";
+import { minimalPdf } from "../reading/minimalPdf";
+import { createPageReader } from "../reading/pageReader";
+import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
+import { startStandInCoordinator } from "../standInCoordinator";
+import { createStateStore, stateFolder } from "../stateStore";
+import { addTypeSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
+import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
+import { madePage } from "./testPages";
+
+const invoiceType = { id: "invoice", name: "Invoice", schemaVersion: 1, fields: [{ id: "number", name: "Invoice number", kind: "identifier" }] };
+const job = { id: "job-1", name: "Invoices", status: "active", documentTypes: [invoiceType], separationMode: "automatic" };
+
+async function outsideFiles(names: string[]): Promise<string[]> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "vt-outside-"));
+  return Promise.all(
+    names.map(async (name) => {
+      await writeFile(path.join(folder, name), "bytes");
+      return path.join(folder, name);
+    }),
+  );
+}
+
+const answerFor = (files: string[], readable = files) => ({
+  canceled: false,
+  filePaths: files,
+  access: files.map((file) => ({ path: file, kind: "file", readable: readable.includes(file), writable: false })),
+});
+
+/** A reader that answers made pages by the file's name, or fails as told. */
+function madeReader(pagesByName: Record<string, ReadPage[] | Error | "hang">, seen: ReadFileRequest[] = []): PageReader {
+  return {
+    async readFile(request) {
+      seen.push(request);
+      const pages = pagesByName[path.basename(request.sourcePath)];
+      if (pages === "hang") return new Promise((_, reject) => request.signal?.addEventListener("abort", () => reject(request.signal?.reason)));
+      if (pages instanceof Error) throw pages;
+      const list = pages ?? [];
+      request.onPageCount?.({ sourcePath: request.sourcePath, pageCount: list.length, completedPages: 0 });
+      list.forEach((page, index) => request.onPage?.(page, { sourcePath: request.sourcePath, pageCount: list.length, completedPages: index + 1 }));
+      return { sourcePath: request.sourcePath, kind: "pdf", pageCount: list.length, pages: list, elapsedMilliseconds: 1 };
+    },
+    close: async () => undefined,
+  };
+}
+
+async function kit(files: string[], reader: PageReader, jobRecord: Record<string, unknown> = job, readable = files) {
+  const made = await channelTestContext({ caller: { window: 1 }, clientAnswer: answerFor(files, readable) });
+  await saveJob([jobRecord], made.ctx);
+  installProcessing(made.ctx.dataRoot, new ProcessingService({ dataRoot: made.ctx.dataRoot, store: made.ctx.store, packaged: false, reader: () => reader, env: {} }));
+  return made;
+}
+
+const processArgs = (captureId: string, extra: Record<string, unknown> = {}) => [{ jobId: job.id, captureId, documentTypes: [invoiceType], separationMode: "automatic", ...extra }];
+
+describe("staging and processing chosen files", () => {
+  it("stages only readable access entries, reads them into the latest batch and removes the capture", async () => {
+    const [a, b, hidden] = await outsideFiles(["a.pdf", "b.png", "c.png"]);
+    const seen: ReadFileRequest[] = [];
+    const reader = madeReader({ "a.pdf": [madePage(["INVOICE", "Invoice number: INV-1"]), madePage(["Continued"], { number: 2 })], "b.png": [madePage(["Invoice", "Invoice number: INV-2"])] }, seen);
+    const { ctx, events } = await kit([a, b, hidden], reader, job, [a, b]);
+
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string; fileCount: number; waveMode: string; status: string } };
+    expect(staged.capture).toMatchObject({ fileCount: 2, waveMode: "processor-paced", status: "pending" });
+    expect(events).toContainEqual(["jobs:changed", [{ jobId: job.id, change: "documents" }], "all"]);
+
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: { documentType: string; pages: unknown[]; fields: { value: string }[] }[] };
+    // Only the work-area copies are read, never the chosen files themselves.
+    expect(seen.map((request) => path.relative(ctx.dataRoot, request.sourcePath).startsWith("coordinator")).every(Boolean)).toBe(true);
+    expect(batch.documents.map((document) => [document.documentType, document.pages.length, document.fields[0].value])).toEqual([
+      ["Invoice", 2, "INV-1"],
+      ["Invoice", 1, "INV-2"],
+    ]);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([]);
+    expect(await readdir(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures"))).toEqual([]);
+    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 2, pageCount: 3 });
+
+    const progress = events.filter(([name]) => name === "capture:processing-progress").map(([, args]) => args[0] as Record<string, unknown>);
+    expect(progress.map((event) => event.stage).filter((stage, index, all) => stage !== all[index - 1])).toEqual(["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete"]);
+    expect(progress.filter((event) => event.completedDocument).length).toBe(2);
+    expect(progress.find((event) => (event.activity as { kind?: string })?.kind === "page")).toMatchObject({ activity: { evidence: { lineCount: 2, wordCount: 4 } } });
+    const states = events.filter(([name]) => name === "jobs:processing-state-changed").map(([, args]) => args[0] as { status: string; revision: number });
+    expect(states.map((state) => state.status)).toContain("running");
+    expect(states.at(-1)?.status).toBe("ready");
+    expect(states.map((state) => state.revision)).toEqual([...states.map((state) => state.revision)].sort((x, y) => x - y));
+
+    // A second capture is appended to the same batch.
+    const again = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    await processStagedCapture(processArgs(again.capture.id), ctx);
+    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 4 });
+  });
+
+  it("answers that nothing usable came back when no chosen file is readable", async () => {
+    const files = await outsideFiles(["x.pdf"]);
+    const { ctx } = await kit(files, madeReader({}), job, []);
+    await expect(stageDocuments([{ jobId: job.id }], ctx)).rejects.toThrow(/returned no pages/);
+  });
+
+  it("fails the capture with the reader's sentence and keeps answering", async () => {
+    const files = await outsideFiles(["bad.pdf"]);
+    const sentence = '"bad.pdf" is damaged and could not be read.';
+    const { ctx } = await kit(files, madeReader({ "bad.pdf": new ReadingRefusal(sentence, "bad.pdf", "damaged") }));
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    await expect(processStagedCapture(processArgs(staged.capture.id), ctx)).rejects.toMatchObject({ message: sentence });
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ id: staged.capture.id, status: "failed", error: sentence })]);
+  });
+
+  it("refuses a paused job's capture after a second, and an active job without types at once", async () => {
+    const files = await outsideFiles(["a.pdf"]);
+    const { ctx, events } = await kit(files, madeReader({ "a.pdf": [madePage(["Invoice"])] }));
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const before = (await getJobProcessingState([job.id], ctx)) as { revision: number };
+    expect(await setJobProcessingPaused([job.id, true], ctx)).toMatchObject({ pauseRequested: true, status: "ready", revision: before.revision + 1 });
+    expect(events.at(-1)).toEqual(["jobs:processing-state-changed", [expect.objectContaining({ jobId: job.id, pauseRequested: true })], "all"]);
+    const started = Date.now();
+    await expect(processStagedCapture(processArgs(staged.capture.id), ctx)).rejects.toMatchObject({ message: pausedSentence });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "pending", error: null })]);
+
+    await setJobProcessingPaused([job.id, false], ctx);
+    await saveJob([{ ...job, documentTypes: [{ ...invoiceType, status: "archived" }] }], ctx);
+    await expect(processStagedCapture(processArgs(staged.capture.id, { documentTypes: [{ ...invoiceType, status: "archived" }] }), ctx)).rejects.toMatchObject({ message: addTypeSentence });
+  });
+
+  it("gives a job without types a proposal when it is still provisional", async () => {
+    const files = await outsideFiles(["a.png"]);
+    const { ctx } = await kit(files, madeReader({ "a.png": [madePage(["Receipt", "Merchant: Corner Store"])] }), { ...job, status: "provisional", documentTypes: [] });
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const batch = (await processStagedCapture(processArgs(staged.capture.id, { documentTypes: [] }), ctx)) as { bootstrapProposal: { documentTypes: { name: string }[] }; documents: { documentType: string }[] };
+    expect(batch.bootstrapProposal.documentTypes.map((type) => type.name)).toEqual(["Receipt"]);
+    expect(batch.documents[0].documentType).toBe("Receipt");
+  });
+
+  it("stops a deleted job's reading", async () => {
+    const files = await outsideFiles(["slow.pdf"]);
+    const { ctx } = await kit(files, madeReader({ "slow.pdf": "hang" }));
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const processing = processStagedCapture(processArgs(staged.capture.id), ctx) as Promise<unknown>;
+    const settled = processing.catch((error: Error) => error);
+    await expect.poll(async () => (await readCaptures(ctx.store, job.id))[0]?.reading).toBe(true);
+    await deleteJob([{ jobId: job.id, confirmationName: job.name }], ctx);
+    expect(await settled).toMatchObject({ message: "This job no longer exists." });
+    expect(await readJobBatch(ctx.store, job.id)).toBeNull();
+  });
+});
+
+describe("folder waves", () => {
+  it("stages a folder in waves of 25, never through a link out of it, for the job's own token only", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-folder-"));
+    const documents = path.join(folder, "docs");
+    await mkdir(path.join(documents, "sub"), { recursive: true });
+    for (let index = 0; index < 29; index += 1) await writeFile(path.join(documents, index % 2 ? "sub" : "", `page-${String(index).padStart(2, "0")}.png`), "x");
+    await writeFile(path.join(documents, "notes.txt"), "not a page");
+    const [outside] = await outsideFiles(["secret.pdf"]);
+    await symlink(outside, path.join(documents, "link.pdf"));
+    await symlink(path.join(documents, "page-00.png"), path.join(documents, "inner.png"));
+    const { ctx } = await kit([], madeReader({}));
+    await ctx.store.write(FOLDER_CHOICES_STATE, [
+      { token: "own", jobId: job.id, folder: documents },
+      { token: "other", jobId: "job-2", folder: documents },
+    ]);
+
+    const answer = (await stageFolderWaves([{ jobId: job.id, token: "own" }], ctx)) as { captures: { id: string; fileCount: number; sourceLabel: string; folderImport: { id: string; rolling: boolean; waves: unknown[] } }[] };
+    expect(answer.captures.map((capture) => [capture.sourceLabel, capture.fileCount])).toEqual([
+      ["docs · wave 1 of 2", 25],
+      ["docs · wave 2 of 2", 5],
+    ]);
+    expect(answer.captures[1].folderImport).toEqual({ id: answer.captures[0].id, rolling: false, waves: answer.captures.map((capture) => ({ id: capture.id, fileCount: capture.fileCount })) });
+    const names = (await readCaptures(ctx.store, job.id)).flatMap((capture) => capture.files.map((file) => file.name));
+    expect(names).not.toContain("link.pdf");
+    expect(names).toContain("inner.png");
+    await expect(stageFolderWaves([{ jobId: job.id, token: "other" }], ctx)).rejects.toMatchObject({ code: "folder-token-unknown" });
+    await expect(stageFolderWaves([{ jobId: job.id, token: documents }], ctx)).rejects.toMatchObject({ code: "folder-token-unknown" });
+  });
+});
+
+describe("hostile files", () => {
+  const reader = createPageReader({ packaged: false, env: { VANTOREL_STANDIN_OCR: "off" }, ocrWorkers: 1, fileWorkers: 1 });
+  afterAll(() => reader.close());
+
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const hugePng = () => {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(40000, 0);
+    header.writeUInt32BE(40000, 4);
+    header.set([8, 0, 0, 0, 0], 8);
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", Buffer.alloc(16)), chunk("IEND", Buffer.alloc(0))]);
+  };
+  const invoice = minimalPdf([{ texts: [{ x: 72, y: 700, size: 24, text: "Invoice" }] }]);
+
+  it.each<[string, string, () => Buffer | string, RegExp]>([
+    ["a truncated PDF", "cut-short.pdf", () => invoice.subarray(0, Math.floor(invoice.length * 0.7)), /"cut-short\.pdf" is damaged/],
+    ["a PNG declaring 40000 × 40000", "huge.png", hugePng, /"huge\.png" has a page too large/],
+    ["a 501-page PDF", "long.pdf", () => minimalPdf(Array.from({ length: 501 }, () => ({}))), /"long\.pdf" has more than 500 pages/],
+    ["text named .pdf", "notes.pdf", () => "just some words, not a PDF", /"notes\.pdf"/],
+  ])("%s fails its capture with a sentence naming it while jobs:list answers", async (_label, name, bytes, sentence) => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-hostile-"));
+    await writeFile(path.join(folder, name), bytes());
+    const { ctx } = await kit([path.join(folder, name)], reader);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const processing = (processStagedCapture(processArgs(staged.capture.id), ctx) as Promise<unknown>).catch((error: Error) => error);
+    expect(await listJobs([], ctx)).toEqual([expect.objectContaining({ id: job.id })]);
+    const error = (await processing) as Error;
+    expect(error.message).toMatch(sentence);
+    expect(error.message).not.toMatch(/engine|interrupted/i);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "failed", error: error.message })]);
+  });
+});
+
+describe("a capture left in reading", () => {
+  it("fails with the interruption sentence when the stand-in starts again", async () => {
+    const files = await outsideFiles(["a.png"]);
+    await sharp({ create: { width: 20, height: 20, channels: 3, background: "#fff" } }).png().toFile(files[0]);
+    const { ctx } = await kit(files, madeReader({}));
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    // As a killed stand-in leaves it: marked as being read.
+    await changeCapture(ctx.store, job.id, staged.capture.id, (capture) => ({ ...capture, reading: true }));
+    const coordinator = await startStandInCoordinator({ dataRoot: ctx.dataRoot, log: () => undefined });
+    await coordinator.stop();
+    const store = createStateStore(stateFolder(ctx.dataRoot));
+    expect(await readCaptures(store, job.id)).toEqual([expect.objectContaining({ status: "failed", error: interruptedReadingSentence, reading: false })]);
+    expect((await stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).isDirectory()).toBe(true);
+  });
+});
