@@ -2,7 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { stateFolder } from "../../local_service/stateStore";
+import { createStateStore, stateFolder } from "../../local_service/stateStore";
+import { putBatch, type StoredBatch } from "../../local_service/channels/capture/latestBatch";
 import { JOBS_STATE, JOB_FILE, jobsFolder } from "../../local_service/channels/jobs/jobsFile";
 
 export interface StoredJob {
@@ -32,6 +33,11 @@ export const storedJobNames = (dataFolder: string) => storedJobs(dataFolder).map
 export function writeStoredJobs(dataFolder: string, jobs: readonly Record<string, unknown>[]): void {
   fs.mkdirSync(stateFolder(dataFolder), { recursive: true });
   fs.writeFileSync(earlierJobsFile(dataFolder), JSON.stringify(jobs));
+}
+
+/** Puts a job's latest batch in a data folder before the stand-in starts on it, where the stand-in keeps it. */
+export function writeStoredBatch(dataFolder: string, jobId: string, batch: StoredBatch): Promise<void> {
+  return putBatch(createStateStore(stateFolder(dataFolder)), jobId, batch);
 }
 
 /** The open job's heading in the workspace. */
