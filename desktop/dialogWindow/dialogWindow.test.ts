@@ -138,6 +138,25 @@ describe("dialogPlacement", () => {
     expect(await dialogPlacement(shell.screen, owner, "light")).toEqual({ owner: null, workArea: primary.workArea, appearance: "light" });
     expect(await dialogPlacement(shell.screen, null, "light")).toEqual({ owner: null, workArea: primary.workArea, appearance: "light" });
   });
+
+  it("without an owner, opens on the display the desktop opens its windows on, else the primary one", async () => {
+    const primary = memoryDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true);
+    const side = memoryDisplay(2, { x: 1920, y: 0, width: 1600, height: 900 }, { x: 1920, y: 30, width: 1600, height: 870 });
+    const shell = new MemoryShell({ displays: [primary, side] });
+    shell.app.makeReady();
+    expect((await dialogPlacement(shell.screen, null, "light", async () => side)).workArea).toEqual(side.workArea);
+    const unreadable = async () => {
+      throw new Error("no layout");
+    };
+    expect((await dialogPlacement(shell.screen, null, "light", unreadable)).workArea).toEqual(primary.workArea);
+    const dialogs = createHostDialogs({ shell, mainWindow: () => null, appearance: () => "light", display: async () => side, headless: false, log: () => undefined });
+    const told = dialogs.tellMessage("Notice", "m");
+    const window = await openedDialog(shell, 1);
+    const bounds = await window.getBounds();
+    expect(bounds.x).toBeGreaterThanOrEqual(side.workArea.x);
+    window.close();
+    await told;
+  });
 });
 
 describe("host dialogs", () => {

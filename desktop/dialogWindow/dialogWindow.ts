@@ -3,7 +3,7 @@
  * and answering by the page's navigation to the private answer address. One at a time, process-wide.
  */
 import { createDialogQueue, DIALOG_WIDTH, dialogPalette, parseDialogAnswer, type DialogAppearance } from "../service/dialogTheme";
-import type { DesktopShell, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
+import type { DesktopShell, Display, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
 import { dialogPageHtml, ESCAPE_SCRIPT, MEASURE_SCRIPT, type DialogRequest } from "./dialogPage";
 
 export const DIALOG_FIRST_HEIGHT = 260;
@@ -19,10 +19,19 @@ export interface DialogPlacement {
 
 const queueDialog = createDialogQueue();
 
-/** Over the owner while it lives, with the work area of its display, else of the primary one. */
-export async function dialogPlacement(screen: ShellScreen, owner: ShellWindow | null, appearance: DialogAppearance): Promise<DialogPlacement> {
+/**
+ * Over the owner while it lives, with the work area of its display; without one, on the display
+ * the desktop opens its windows on (`windowDisplay`) when given, else the primary one.
+ */
+export async function dialogPlacement(
+  screen: ShellScreen,
+  owner: ShellWindow | null,
+  appearance: DialogAppearance,
+  fallbackDisplay?: () => Promise<Display>,
+): Promise<DialogPlacement> {
   const live = owner && !owner.isDestroyed() ? owner : null;
-  const display = live ? await screen.getDisplayMatching(await live.getBounds()) : await screen.getPrimaryDisplay();
+  const ownDisplay = fallbackDisplay ? () => fallbackDisplay().catch(() => screen.getPrimaryDisplay()) : () => screen.getPrimaryDisplay();
+  const display = live ? await screen.getDisplayMatching(await live.getBounds()) : await ownDisplay();
   return { owner: live, workArea: display.workArea, appearance };
 }
 

@@ -1,6 +1,6 @@
 /** The main process's own questions and notices, shown in its dialog window over the main window. */
 import type { DialogAppearance } from "../service/dialogTheme";
-import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
+import type { DesktopShell, Display, ShellWindow } from "../shell/desktopShell";
 import type { DialogRequest } from "./dialogPage";
 import { dialogPlacement, showDialogWindow } from "./dialogWindow";
 
@@ -9,6 +9,8 @@ export interface HostDialogPorts {
   mainWindow: () => ShellWindow | null;
   /** The appearance in force. */
   appearance: () => DialogAppearance;
+  /** The display the desktop opens its windows on, for a dialog without a main window (`windowDisplay`). */
+  display?: () => Promise<Display>;
   /** A headless test run: no dialog is shown. */
   headless: boolean;
   log: (line: string) => void;
@@ -34,7 +36,7 @@ export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
     const main = ports.mainWindow();
     // Restored first, so its bounds name the display it comes back on.
     if (main && !main.isDestroyed() && main.isMinimized()) await main.restore().catch(() => undefined);
-    return showDialogWindow(ports.shell, request, await dialogPlacement(ports.shell.screen, main, ports.appearance()));
+    return showDialogWindow(ports.shell, request, await dialogPlacement(ports.shell.screen, main, ports.appearance(), ports.display));
   }
 
   return {

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { dialogPlacement, showAnswerWindowQueued, type DialogPlacement } from "../dialogWindow/dialogWindow";
 import type { DialogAppearance } from "../service/dialogTheme";
-import { shellOk, type DesktopShell, type FileDialogOptions, type ShellWindow } from "../shell/desktopShell";
+import { shellOk, type DesktopShell, type Display, type FileDialogOptions, type ShellWindow } from "../shell/desktopShell";
 import { BROWSER_HEIGHT, BROWSER_KEY_SCRIPT, BROWSER_WIDTH, browserPageHtml, primaryLabelOf, titleOf } from "./folderBrowserPage";
 import {
   browseActionOf,
@@ -62,6 +62,8 @@ const nodeBrowseFileSystem: BrowseFileSystem = {
 export interface FolderBrowserPorts {
   shell: Pick<DesktopShell, "createWindow" | "screen">;
   appearance: () => DialogAppearance;
+  /** The display for a dialog without an owner (`windowDisplay`). */
+  display?: () => Promise<Display>;
   fs?: BrowseFileSystem;
   home?: string;
   paths?: PathOperations;
@@ -223,7 +225,7 @@ export function createFolderBrowserDialogs(ports: FolderBrowserPorts): FileDialo
   async function placementOf(owner: ShellWindow | null): Promise<DialogPlacement> {
     const appearance = ports.appearance();
     try {
-      return await dialogPlacement(ports.shell.screen, owner, appearance);
+      return await dialogPlacement(ports.shell.screen, owner, appearance, ports.display);
     } catch {
       // Placed over the usual screen size when the screen cannot be read.
       return { owner: owner && !owner.isDestroyed() ? owner : null, workArea: { x: 0, y: 0, width: 1280, height: 800 }, appearance };

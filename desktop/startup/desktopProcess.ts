@@ -29,6 +29,8 @@ import { EarlyTelemetry, holdLogEvents, saveStartupFailure } from "../telemetry/
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
+import { windowDisplay } from "../windows/windowDisplay";
+import { windowRunFrom } from "../windows/windowRun";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
 import { ProcessState } from "./processState";
@@ -175,10 +177,14 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   });
   registerMainHandlers(shell.messaging, appLinks.handlers());
 
+  // Questions asked before or without the main window open where the desktop opens its windows.
+  const dialogDisplay = () =>
+    windowDisplay({ shell, windows, run: windowRunFrom(env, packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder });
   const dialogs = createHostDialogs({
     shell,
     mainWindow: () => windows.mainWindow(),
     appearance,
+    display: dialogDisplay,
     headless,
     log: (line) => log.info(line),
   });
@@ -266,7 +272,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env,
       packaged,
       headless,
-      own: createFolderBrowserDialogs({ shell, appearance }),
+      own: createFolderBrowserDialogs({ shell, appearance, display: dialogDisplay }),
       log: (line) => log.info(line),
     }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
