@@ -1,0 +1,199 @@
+/**
+ * Start-up time of the built app against a bare Chromium, in alternating rounds in one run. The
+ * app: `node dist/desktop/main.js` headless on a fresh profile and data folder, from launch to the
+ * first frame that shows its first screen (the welcome panel's "Get started", or the library), and
+ * to the stand-in's endpoint file. The bare Chromium: started as the desktop shell starts it (the
+ * same switches, headless), from launch to the first frame of a file page with one button.
+ * `BENCH_ROUNDS` sets the number of rounds (5). Builds what is out of date first. Not part of the tests.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { endpointFilePath } from "../common/node/coordinatorWire";
+import { BUILT_MAIN_SCRIPT } from "../desktop/startup/buildSettings";
+import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
+import { chromiumEnvironment } from "../desktop/shell/chromium/chromiumShell";
+import { attachToProgram, endAttachedProgram, freePort, isMainWindowPage, startHeadlessProgram } from "../e2e/harness/launchApp";
+import { ensureBuilt, repoRoot } from "./build";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+
+/**
+ * Runs in the page before its own scripts: notes the wall-clock time (ms since the epoch) of the
+ * first frame that shows the first screen, once that frame's style, layout and paint are done (a
+ * message posted from its animation callback), and when the page's script had run.
+ */
+const FIRST_SCREEN_PROBE = `(() => {
+  const shown = () => {
+    const start = [...document.querySelectorAll("button")].some((b) => b.textContent.trim().startsWith("Get started") && b.getClientRects().length > 0);
+    return start || document.querySelector(".scan-jobs-list .job-grid-item") !== null || document.getElementById("bench-ready") !== null;
+  };
+  const painted = new MessageChannel();
+  painted.port1.onmessage = () => (window.__benchFirstScreen = performance.timeOrigin + performance.now());
+  const check = () => (shown() ? painted.port2.postMessage(null) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+  document.addEventListener("DOMContentLoaded", () => (window.__benchScriptsDone = performance.timeOrigin + performance.now()));
+})();`;
+
+interface AppRound {
+  firstScreen: number;
+  endpoint: number;
+  firstLogLine: number | null;
+  coordinatorStarted: number | null;
+  pageNavigation: number;
+  pageScripts: number;
+}
+
+async function waitForValue<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The page's probe readings, as times since `launched`. */
+async function probeTimes(page: Page, launched: number): Promise<{ firstScreen: number; navigation: number; scripts: number }> {
+  const reading = await waitForValue(
+    () =>
+      page
+        .evaluate(() => {
+          const seen = window as unknown as { __benchFirstScreen?: number; __benchScriptsDone?: number };
+          return seen.__benchFirstScreen ? { at: seen.__benchFirstScreen, scripts: seen.__benchScriptsDone ?? seen.__benchFirstScreen, origin: performance.timeOrigin } : undefined;
+        })
+        .catch(() => undefined),
+    "the first screen",
+  );
+  return { firstScreen: reading.at - launched, navigation: reading.origin - launched, scripts: reading.scripts - launched };
+}
+
+/** The time of a main-log line that contains `text`, since `launched`. */
+function logTime(log: string, text: string, launched: number): number | null {
+  const line = log.split("\n").find((entry) => entry.includes(text));
+  const stamp = line ? Date.parse(line.slice(0, 24)) : NaN;
+  return Number.isFinite(stamp) ? stamp - launched : null;
+}
+
+async function appRound(): Promise<AppRound> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-profile-"));
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-data-"));
+  const port = await freePort();
+  const launched = Date.now();
+  const program = startHeadlessProgram(port, profile, [], { VANTOREL_DATA_ROOT: data });
+  let browser: Browser | undefined;
+  try {
+    browser = await attachToProgram(program, port, Date.now() + 30_000);
+    const context = browser.contexts()[0]!;
+    // Every window opens on a blank address first and then loads the app page: the probe goes in before that.
+    const probed = new Set<Page>();
+    const probe = (page: Page) => {
+      if (probed.has(page)) return;
+      probed.add(page);
+      void page.addInitScript(FIRST_SCREEN_PROBE).catch(() => undefined);
+    };
+    context.on("page", probe);
+    for (const page of context.pages()) probe(page);
+    const main = await waitForValue(async () => context.pages().find((page) => isMainWindowPage(page.url())), "the main window");
+    const times = await probeTimes(main, launched);
+    const endpointFile = endpointFilePath(data);
+    const endpoint = fs.statSync(endpointFile).mtimeMs - launched;
+    const log = fs.readFileSync(path.join(data, "logs", "vantorel-main.log"), "utf8");
+    return {
+      firstScreen: times.firstScreen,
+      endpoint,
+      firstLogLine: logTime(log, "main process started", launched),
+      coordinatorStarted: logTime(log, "Started Vantorel's coordinator", launched),
+      pageNavigation: times.navigation,
+      pageScripts: times.scripts,
+    };
+  } finally {
+    await endAttachedProgram(browser, program, { profileFolder: profile, dataFolders: [data], graceMs: 3000 });
+    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
+
+async function bareRound(executablePath: string, pageUrl: string): Promise<number> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-bare-"));
+  const runningAsRoot = process.getuid?.() === 0;
+  const launched = Date.now();
+  const context = await chromium.launchPersistentContext(path.join(profile, "chromium"), {
+    executablePath,
+    env: chromiumEnvironment(process.env, path.join(profile, "chromium")),
+    headless: true,
+    chromiumSandbox: !runningAsRoot,
+    args: chromiumSwitches({ headless: true, runningAsRoot, debugging: null, disabledFeatures: ["CalculateNativeWinOcclusion"] }),
+    viewport: null,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(FIRST_SCREEN_PROBE);
+    await page.goto(pageUrl, { waitUntil: "commit" });
+    return (await probeTimes(page, launched)).firstScreen;
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const ms = (value: number) => `${Math.round(value)} ms`;
+const range = (values: readonly number[]) => `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumNotFoundMessage(process.env));
+  await ensureBuilt();
+  if (!fs.existsSync(path.join(repoRoot, BUILT_MAIN_SCRIPT))) throw new Error("The build did not make the main process.");
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-page-"));
+  const pageFile = path.join(folder, "one-button.html");
+  fs.writeFileSync(pageFile, `<!doctype html><meta charset="utf-8"><title>Vantorel</title><button id="bench-ready" type="button">Get started</button>`);
+  const pageUrl = pathToFileURL(pageFile).href;
+  const app: AppRound[] = [];
+  const bare: number[] = [];
+  try {
+    // One unmeasured start of each warms the disk cache for both alike.
+    await appRound();
+    await bareRound(executablePath, pageUrl);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each round is led in turn by one of the two, so the machine's load weighs on both alike.
+      const order = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+      for (const which of order) {
+        if (which === "app") app.push(await appRound());
+        else bare.push(await bareRound(executablePath, pageUrl));
+      }
+      const last = app[app.length - 1]!;
+      process.stderr.write(`round ${round + 1}: app ${ms(last.firstScreen)}, bare Chromium ${ms(bare[bare.length - 1]!)}\n`);
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  const pick = (key: keyof AppRound) => app.map((round) => round[key]).filter((value): value is number => typeof value === "number");
+  const ratio = median(pick("firstScreen")) / median(bare);
+  const lines = [
+    `Start-up, ${ROUNDS} alternating rounds (median, min to max), times from launch:`,
+    `  app, first screen drawn:          ${range(pick("firstScreen"))}`,
+    `  bare Chromium, file page drawn:   ${range(bare)}`,
+    `  ratio of the medians:             ${ratio.toFixed(2)}`,
+    `  app, main log's first line:       ${range(pick("firstLogLine"))}`,
+    `  app, coordinator started:         ${range(pick("coordinatorStarted"))}`,
+    `  app, stand-in's endpoint written: ${range(pick("endpoint"))}`,
+    `  app, main page navigation start:  ${range(pick("pageNavigation"))}`,
+    `  app, main page scripts run:       ${range(pick("pageScripts"))}`,
+  ];
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
