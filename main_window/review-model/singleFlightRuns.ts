@@ -12,7 +12,7 @@ export interface SingleFlightLease<T> {
 export class SingleFlightRuns {
   private readonly pending = new Map<string, Promise<unknown>>();
 
-  isPending(key: string): boolean {
+  has(key: string): boolean {
     return this.pending.has(key);
   }
 
