@@ -19,6 +19,13 @@ export interface RecoverOperations {
   write(folder: string): Promise<void>;
   wait(milliseconds: number): Promise<void>;
   log(line: string): void;
+  /** Whether a chosen folder is there; a folder that is gone is treated as a lost choice. */
+  folderExists?(folder: string): Promise<boolean>;
+}
+
+/** Logged when the location file names a folder that is not there, such as one on a drive not connected. */
+export function goneFolderLine(folder: string, file: string): string {
+  return `The chosen data folder is not there (it may be on a drive that is not connected): ${folder}, named in ${file}.`;
 }
 
 export const CHOICE_BUTTONS = ["Choose folder…", "Try again", "Close"] as const;
@@ -44,8 +51,14 @@ export async function recoverDataRootChoice(ops: RecoverOperations): Promise<"re
       await ops.wait(CHOICE_REREAD_WAIT_MS);
       choice = await ops.read();
     }
-    if (choice.state !== "unreadable") return "readable";
-    ops.log(`The data folder choice could not be read (${choice.cause}): ${choice.file}.`);
+    if (choice.state === "chosen" && ops.folderExists && !(await ops.folderExists(choice.dataRoot))) {
+      // Never a new, empty folder in its place: the operator connects the drive or chooses again.
+      ops.log(goneFolderLine(choice.dataRoot, choice.file));
+    } else if (choice.state !== "unreadable") {
+      return "readable";
+    } else {
+      ops.log(`The data folder choice could not be read (${choice.cause}): ${choice.file}.`);
+    }
     const texts = saveFailed ? NOT_SAVED_QUESTION : LOST_QUESTION;
     saveFailed = false;
     const answer = await ops.ask({ ...texts, buttons: [...CHOICE_BUTTONS] });

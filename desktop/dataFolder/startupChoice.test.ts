@@ -42,7 +42,9 @@ describe("the data-folder steps of start-up", () => {
   it("asks with the three buttons when both files are broken, writes the chosen folder and settles", async () => {
     await fs.mkdir(path.dirname(locationFilePath(location())), { recursive: true });
     await fs.writeFile(locationFilePath(location()), "broken");
+    // The folder dialog makes the folder it answers.
     const folder = path.join(dir, "Work");
+    await fs.mkdir(folder);
     const r = await run([0], [folder]);
     expect(r.result).toBe("settled");
     expect(r.asked[0]).toMatchObject({ title: LOST_QUESTION.title, defaultIndex: 0, cancelIndex: 2, buttons: [{ kind: "primary" }, { kind: "secondary" }, { kind: "secondary" }] });
@@ -63,6 +65,7 @@ describe("the data-folder steps of start-up", () => {
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, "{}");
     await fs.writeFile(spareLocationPath(file), JSON.stringify({ dataRoot: path.join(dir, "Spare") }));
+    await fs.mkdir(path.join(dir, "Spare"));
     const r = await run([], [], { headless: true });
     expect([r.result, r.asked.length, r.warnings]).toEqual(["settled", 0, [REPAIRED_WARNING]]);
     expect(await readDataFolderChoice(location())).toMatchObject({ source: "main", dataRoot: path.join(dir, "Spare") });
@@ -72,6 +75,7 @@ describe("the data-folder steps of start-up", () => {
     const file = locationFilePath(location());
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, JSON.stringify({ dataRoot: path.join(dir, "Main") }));
+    await fs.mkdir(path.join(dir, "Main"));
     const spare = spareLocationPath(file);
     const refusing: LocationContext = {
       ...location(),
@@ -86,5 +90,36 @@ describe("the data-folder steps of start-up", () => {
     const r = await run([], [], { headless: true, location: refusing });
     expect(r.result).toBe("settled");
     expect(r.warnings).toEqual([`${REPAIR_FAILED_PREFIX}EPERM: operation not permitted`]);
+  });
+
+  it.each<[string, boolean]>([
+    ["asks, as for a lost choice, when the chosen folder is not there, and uses it once it is back", false],
+    ["only logs, with nobody to ask, that the chosen folder is not there", true],
+  ])("%s", async (_label, headless) => {
+    const file = locationFilePath(location());
+    const unmounted = path.join(dir, "Drive", "Vantorel");
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ dataRoot: unmounted }));
+    const gone = `The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}, named in ${file}.`;
+    const asked: string[] = [];
+    const warnings: string[] = [];
+    const result = await settleDataFolderChoice({
+      location: location(),
+      runMode: application,
+      headless,
+      showHostDialog: async (request) => {
+        asked.push(request.title);
+        // The operator connects the drive, then tries again.
+        await fs.mkdir(unmounted, { recursive: true });
+        return 1;
+      },
+      fileDialogs: { showOpenDialog: async () => shellOk([]), showSaveDialog: async () => shellOk(null) },
+      log: { info: () => undefined, warn: (l) => void warnings.push(l) },
+      wait: async () => undefined,
+    });
+    expect(result).toBe("settled");
+    expect(asked).toEqual(headless ? [] : [LOST_QUESTION.title]);
+    expect(warnings).toContain(gone);
+    expect(await readDataFolderChoice(location())).toMatchObject({ state: "chosen", dataRoot: unmounted });
   });
 });

@@ -1,11 +1,12 @@
 /** The data-folder steps of start-up: the choice loop with the operator, the repair, the stale marker. */
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
 import type { RunMode } from "../service/serviceRecord";
 import type { ShellWindow } from "../shell/desktopShell";
 import { defaultDataRoot, readDataFolderChoice, repairDataRootChoice, writeDataRootChoice, type LocationContext } from "./locationFile";
-import { CHOOSE_FOLDER_TITLE, recoverDataRootChoice } from "./recoverChoice";
+import { CHOOSE_FOLDER_TITLE, goneFolderLine, recoverDataRootChoice } from "./recoverChoice";
 import { removeStaleMovingMarker, type MarkerFileSystem } from "./serviceMoveMarkers";
 
 export const REPAIRED_WARNING = "The data folder choice was damaged and was rewritten from its spare copy.";
@@ -28,6 +29,19 @@ export interface DataFolderChoicePorts {
   owner?: () => ShellWindow | null;
   log: StartupLog;
   wait?: (milliseconds: number) => Promise<void>;
+  /** Replaced in tests; by default a look at the disk. */
+  folderExists?: (folder: string) => Promise<boolean>;
+}
+
+/** False only when nothing is at the path, or a part of it is not a folder. */
+async function folderIsThere(folder: string): Promise<boolean> {
+  try {
+    await stat(folder);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code !== "ENOENT" && code !== "ENOTDIR";
+  }
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -38,7 +52,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export async function settleDataFolderChoice(ports: DataFolderChoicePorts): Promise<"settled" | "closed"> {
   const { location, log } = ports;
+  const folderExists = ports.folderExists ?? folderIsThere;
   const asks = ports.runMode.mode !== "service" && !location.env.VANTOREL_DATA_ROOT?.trim() && !ports.headless;
+  if (!asks && ports.runMode.mode !== "service" && !location.env.VANTOREL_DATA_ROOT?.trim()) {
+    // Nobody to ask: the folder is still not replaced in silence.
+    const choice = await readDataFolderChoice(location);
+    if (choice.state === "chosen" && !(await folderExists(choice.dataRoot))) log.warn(goneFolderLine(choice.dataRoot, choice.file));
+  }
   if (asks) {
     const result = await recoverDataRootChoice({
       read: () => readDataFolderChoice(location),
@@ -70,6 +90,7 @@ export async function settleDataFolderChoice(ports: DataFolderChoicePorts): Prom
       write: (folder) => writeDataRootChoice(location, folder),
       wait: ports.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
       log: (line) => log.warn(line),
+      folderExists,
     });
     if (result === "closed") return "closed";
   }
