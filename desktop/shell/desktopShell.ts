@@ -371,6 +371,8 @@ export interface MenuItem {
 export interface ShellMenus {
   /** Pops up a context menu over the window (unowned when null); the chosen item's id or null. */
   popupContextMenu(window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>>;
+  /** The app's appearance, which the shell's own menus follow instead of the system's. */
+  setThemeSource(mode: "light" | "dark"): void;
 }
 
 export interface ShellTray {

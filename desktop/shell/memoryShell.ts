@@ -539,10 +539,16 @@ export class MemoryShell implements DesktopShell {
 
   // --- the rest
 
+  /** The appearance the shell's own menus follow, as last set. */
+  menuTheme: "light" | "dark" | null = null;
+
   readonly menus = {
     popupContextMenu: async (window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>> => {
       this.menusShown.push({ window: window?.id ?? null, items });
       return shellOk(this.menuAnswers.shift() ?? null);
+    },
+    setThemeSource: (mode: "light" | "dark"): void => {
+      this.menuTheme = mode;
     },
   };
 

@@ -136,7 +136,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const appearanceWindows: AppearanceWindows = {
     editorWindows: () => windows.editorWindows(),
     openWindows: () => shell.getAllWindows(),
-    setThemeSource: () => undefined,
+    setThemeSource: (mode) => shell.menus.setThemeSource(mode),
   };
   const store = new AppearanceStore({
     profileFolder: shell.app.getUserDataPath(),

@@ -26,8 +26,11 @@ export function menuSize(items: readonly MenuItem[]): { width: number; height: n
   return { width: MENU_WIDTH, height };
 }
 
-/** The menu page: one button per item, each answering with its index. */
-export function menuPage(items: readonly MenuItem[]): string {
+/** Menu backgrounds per appearance, so the window is not white before a dark page draws. */
+const MENU_BACKGROUNDS = { light: "#ffffff", dark: "#1f2329" } as const;
+
+/** The menu page in the app's appearance: one button per item, each answering with its index. */
+export function menuPage(items: readonly MenuItem[], mode: "light" | "dark" = "light"): string {
   const rows = items
     .map((item, index) =>
       item.separator
@@ -36,7 +39,7 @@ export function menuPage(items: readonly MenuItem[]): string {
     )
     .join("");
   return `<!doctype html><html><head><meta charset="utf-8"><title>Menu</title><style>
-:root{color-scheme:light dark;font:13px system-ui,sans-serif}
+:root{color-scheme:${mode};font:13px system-ui,sans-serif}
 body{margin:0;padding:4px 0;background:Canvas;color:CanvasText;border:1px solid GrayText;box-sizing:border-box;height:100vh;overflow:hidden;user-select:none}
 button{display:block;width:100%;height:${ITEM_HEIGHT}px;padding:0 16px;border:0;background:none;color:inherit;font:inherit;text-align:left}
 button:not(:disabled):hover,button:focus-visible{background:Highlight;color:HighlightText;outline:none}
@@ -64,7 +67,11 @@ export function chosenIndex(url: string, count: number): number | null {
 }
 
 export function createMenuWindows(host: MenuHost, pointerOf: (window: ShellWindow | null) => ScreenPoint | null): ShellMenus {
+  let theme: "light" | "dark" = "light";
   return {
+    setThemeSource(mode) {
+      theme = mode === "dark" ? "dark" : "light";
+    },
     async popupContextMenu(owner, items): Promise<ShellResult<string | null>> {
       if (items.length === 0) return shellOk(null);
       const size = menuSize(items);
@@ -77,6 +84,7 @@ export function createMenuWindows(host: MenuHost, pointerOf: (window: ShellWindo
           frameless: true,
           resizable: false,
           skipTaskbar: true,
+          backgroundColor: MENU_BACKGROUNDS[theme],
           ...(owner && !owner.isDestroyed() ? { parent: owner } : {}),
           bridge: null,
         });
@@ -99,7 +107,7 @@ export function createMenuWindows(host: MenuHost, pointerOf: (window: ShellWindo
         });
         menu.on("closed", () => finish(null));
         menu
-          .loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(menuPage(items))}`)
+          .loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(menuPage(items, theme))}`)
           .then(() => menu.show())
           .catch(() => finish(null));
       });
