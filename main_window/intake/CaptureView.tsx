@@ -18,6 +18,7 @@ import { saveProcessedBatch } from "./saveProcessedBatch";
 import { dropStageRank, hasReachedUnderstanding, type StagedCapture } from "./stagedCaptures";
 import { forgetCaptureProgress, trackCaptureProgress } from "./trackCaptureProgress";
 import { switchJobToScanning, resumeSetupAnalysis, type SetupActionInputs } from "./captureSetupActions";
+import { registerSupportConfirmation, type ConfirmOutcome } from "./supportConfirmation";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -36,6 +37,8 @@ export interface CaptureViewProps {
   onSetupStopped?: () => void;
   onBootstrapAnalyzed?: (result: unknown) => void;
   onBackToSetup?: () => void;
+  /** The review's confirmation of the open document, once the review screen provides it. */
+  confirmOpenDocument?: () => Promise<ConfirmOutcome>;
   [input: string]: unknown;
 }
 
@@ -245,6 +248,27 @@ export function CaptureView(props: CaptureViewProps) {
       current = false;
     };
   }, [documentCount, job.id]);
+
+  // ---- the support command that confirms a document ----
+  useEffect(
+    () =>
+      registerSupportConfirmation({
+        jobId: job.id,
+        bridge: intakeBridge,
+        canOpenDocuments: () => !model.state.opening && !!model.state.batch,
+        hasDocument: (documentId) => !!model.state.batch?.documents.some((document) => document.id === documentId),
+        openDocument: (documentId) => {
+          const index = model.state.batch?.documents.findIndex((document) => document.id === documentId) ?? -1;
+          if (index >= 0) model.set({ openIndex: index, pageIndex: 0 });
+        },
+        shownDocumentId: () => model.state.batch?.documents[model.state.openIndex]?.id ?? null,
+        get confirm() {
+          return latest.current.confirmOpenDocument;
+        },
+        saving: (documentId) => locks.confirmingIds().has(documentId),
+      }),
+    [job.id, model, locks],
+  );
 
   // ---- setup actions ----
   const setupInputs = (): SetupActionInputs => ({
