@@ -3,8 +3,14 @@ import type { BatchDocument, BatchPage, FieldValue } from "../foundation/review-
 import type { DocumentType, FieldDefinition } from "../foundation/jobs/jobTypes";
 import { settleDocumentReview } from "./confirmRules";
 import {
+  boundaryUndoEntry,
   buildConfirmationEntries,
+  lineItemEntry,
   locateTypedTextLine,
+  operatorAddedRow,
+  pageRemovedEntry,
+  pageRestoredEntry,
+  reviewFlagReconciledEntry,
   setFieldValueCorrection,
   typeChangeCorrection,
   typeRefreshCorrection,
@@ -175,5 +181,24 @@ describe("changing and refreshing the type", () => {
     expect(JSON.parse(correction.afterJson)).toEqual({ documentType: "Receipt", documentTypeVerified: true });
     expect(typeRefreshCorrection(before, document, true).kind).toBe("document-type-fields-refreshed");
     expect(JSON.parse(typeRefreshCorrection(doc({ documentTypeVerified: undefined }), document, false).beforeJson).documentTypeVerified).toBe(false);
+  });
+});
+
+describe("entries of rows, pages and undos", () => {
+  it("writes each kind's JSON in its member order", () => {
+    const row = { rowNumber: 2, amount: 3 };
+    expect(lineItemEntry("line-item-deleted", "d1", row, null)).toEqual({ kind: "line-item-deleted", targetId: "d1:2", beforeJson: '{"documentId":"d1","row":{"rowNumber":2,"amount":3}}', afterJson: '{"documentId":"d1","row":null}' });
+    const added = operatorAddedRow(doc({ lineItems: [row, { rowNumber: 7 }] }), { description: "Fee", amount: 4 });
+    expect(added).toEqual({ description: "Fee", amount: 4, rowNumber: 8, source: "operator-entry", verified: false });
+    expect(operatorAddedRow(doc(), {}).rowNumber).toBe(1);
+    expect(lineItemEntry("line-item-added", "d1", null, added).targetId).toBe("d1:8");
+    const removed = pageRemovedEntry(doc({ pages: [page(1), page(2)] }), 2);
+    expect(JSON.parse(removed.afterJson)).toEqual({ documentId: "d1", pages: [1] });
+    expect(JSON.parse(removed.beforeJson).page.number).toBe(2);
+    expect(pageRestoredEntry("d1", 2)).toMatchObject({ targetId: "d1:2", beforeJson: '{"documentId":"d1","removed":2}', afterJson: '{"documentId":"d1","restored":2}', metadataJson: '{"reason":"page-restored"}' });
+    expect(reviewFlagReconciledEntry("d1")).toMatchObject({ kind: "review-flag-reconciled", afterJson: '{"documentId":"d1","needsReview":false}' });
+    expect(reviewFlagReconciledEntry("d1")).not.toHaveProperty("metadataJson");
+    const undo = boundaryUndoEntry("b1", [doc({ pages: [page(1), page(2)] })], [doc({ pages: [page(1)] }), doc({ id: "d2", pages: [page(2)] })]);
+    expect(undo).toEqual({ kind: "boundary-undo", targetId: "b1", beforeJson: '{"documents":[{"id":"d1","pages":[1,2]}]}', afterJson: '{"documents":[{"id":"d1","pages":[1]},{"id":"d2","pages":[2]}]}' });
   });
 });

@@ -393,3 +393,46 @@ export function buildConfirmationEntries(input: ConfirmationInput): { entries: C
   step(document, withAttribution(confirmed, attribution));
   return { entries, document };
 }
+
+type RowKind = typeof correctionKinds.lineItemCorrected | typeof correctionKinds.lineItemAdded | typeof correctionKinds.lineItemDeleted;
+
+/** A row edited, added (before null) or deleted (after null); the target names the row's number. */
+export function lineItemEntry(kind: RowKind, documentId: string, before: LineItem | null, after: LineItem | null, attribution?: Attribution | null): CorrectionEntry {
+  const rowNumber = (after ?? before)?.rowNumber;
+  return withAttribution(entry(kind, `${documentId}:${rowNumber}`, { documentId, row: before }, { documentId, row: after }), attribution);
+}
+
+/** The row an operator adds: numbered one above the highest row, not verified yet. */
+export function operatorAddedRow(document: Pick<BatchDocument, "lineItems">, row: Omit<LineItem, "rowNumber">): LineItem {
+  const highest = rowsOf(document).reduce((most, held) => Math.max(most, Number.isFinite(held.rowNumber) ? held.rowNumber : 0), 0);
+  return { ...row, rowNumber: highest + 1, source: "operator-entry", verified: false };
+}
+
+export function pageRemovedEntry(document: BatchDocument, pageNumber: number, attribution?: Attribution | null): CorrectionEntry {
+  const page = pagesOf(document).find((held) => held.number === pageNumber) ?? null;
+  const remaining = pageNumbersOf(document).filter((number) => number !== pageNumber);
+  return withAttribution(
+    entry(correctionKinds.pageRemoved, `${document.id}:${pageNumber}`, { documentId: document.id, page }, { documentId: document.id, pages: remaining }, { reason: "page-removed" }),
+    attribution,
+  );
+}
+
+export function pageRestoredEntry(documentId: string, pageNumber: number, attribution?: Attribution | null): CorrectionEntry {
+  return withAttribution(
+    entry(correctionKinds.pageRestored, `${documentId}:${pageNumber}`, { documentId, removed: pageNumber }, { documentId, restored: pageNumber }, { reason: "page-restored" }),
+    attribution,
+  );
+}
+
+export function reviewFlagReconciledEntry(documentId: string, attribution?: Attribution | null): CorrectionEntry {
+  return withAttribution(entry(reviewFlagReconciledKind, documentId, { documentId, needsReview: true }, { documentId, needsReview: false }), attribution);
+}
+
+const batchLayout = (documents: readonly Pick<BatchDocument, "id" | "pages">[]) => ({
+  documents: documents.map((document) => ({ id: document.id, pages: pageNumbersOf(document) })),
+});
+
+/** The undo of the last saved split or join, as the batch's layout before and after it. */
+export function boundaryUndoEntry(batchId: string, now: readonly Pick<BatchDocument, "id" | "pages">[], after: readonly Pick<BatchDocument, "id" | "pages">[], attribution?: Attribution | null): CorrectionEntry {
+  return withAttribution(entry(correctionKinds.boundaryUndo, batchId, batchLayout(now), batchLayout(after)), attribution);
+}

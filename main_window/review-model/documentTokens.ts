@@ -5,12 +5,18 @@
 import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
 import { fieldContractSignature } from "./fieldContractSignature";
 
-type TokenDocument = Pick<BatchDocument, "id"> & Partial<BatchDocument>;
+/** Any record of a document: a batch document, a review snapshot's document or a summary. */
+export interface TokenDocument {
+  id: string;
+  pages?: readonly unknown[] | null;
+  [member: string]: unknown;
+}
 
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
 /** Eight elements per page, in a fixed order, so any boundary or source change shows. */
-function pageKey(page: BatchPage): unknown[] {
+function pageKey(raw: unknown): unknown[] {
+  const page = (raw ?? {}) as Partial<BatchPage>;
   return [
     page.number,
     page.previewPath,

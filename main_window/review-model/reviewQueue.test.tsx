@@ -2,6 +2,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
 import type { ReviewIssue } from "../foundation/review-rules/reviewDocumentRules";
+import { rowConfirmationKey } from "../foundation/review-rules/reviewWindowRules";
 import { waitReasonTexts } from "../tour/waitReasons";
 import { documentMutationToken, fieldContractToken } from "./documentTokens";
 import { fieldContractSignature } from "./fieldContractSignature";
@@ -87,6 +88,13 @@ describe("document tokens", () => {
     const token = JSON.parse(documentMutationToken(doc({ pages: [page({ sourcePath: "a.pdf", startsNewDocument: true })] })));
     expect(Object.keys(token)).toEqual(["id", "documentType", "documentTypeVerified", "confirmedAsWhole", "needsReview", "needsTeaching", "pages", "fields", "lineItems"]);
     expect(token.pages).toEqual([[1, "p1.png", "a.pdf", null, null, true, null, []]]);
+  });
+
+  it("keys a row confirmation on the row alone, not on the other rows' values", () => {
+    const rows = [{ rowNumber: 1, amount: 5 }, { rowNumber: 2, amount: 7 }];
+    const key = (lineItems: typeof rows) => rowConfirmationKey({ jobId: "j", fields: [], document: doc({ lineItems }) }, 1, documentMutationToken);
+    expect(key([rows[0]!, { ...rows[1]!, amount: 8 }])).toBe(key(rows));
+    expect(key([{ ...rows[0]!, amount: 6 }, rows[1]!])).not.toBe(key(rows));
   });
 
   it("keeps one contract across case changes and the document-type field", () => {
