@@ -19,6 +19,7 @@ import { dropStageRank, hasReachedUnderstanding, type StagedCapture } from "./st
 import { forgetCaptureProgress, trackCaptureProgress } from "./trackCaptureProgress";
 import { switchJobToScanning, resumeSetupAnalysis, type SetupActionInputs } from "./captureSetupActions";
 import { registerSupportConfirmation, type ConfirmOutcome } from "./supportConfirmation";
+import { setupIntakeSummary, type SetupIntakeSummary } from "./intakeSummary";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -248,6 +249,21 @@ export function CaptureView(props: CaptureViewProps) {
       current = false;
     };
   }, [documentCount, job.id]);
+
+  // ---- the intake summary of a job set up from its pages ----
+  const importOf = useRef(new Map<string, StagedCapture["folderImport"]>());
+  const summaryText = useRef("");
+  useEffect(() => {
+    const send = latest.current.onSetupImport as ((summary: SetupIntakeSummary) => void) | undefined;
+    if (!send) return;
+    // A wave keeps the import it was first listed with, even after it left the staged list.
+    for (const capture of state.staged) if (capture.folderImport && !importOf.current.has(capture.id)) importOf.current.set(capture.id, capture.folderImport);
+    const summary = setupIntakeSummary(state, (capture) => importOf.current.get(capture.id) ?? capture.folderImport);
+    const text = JSON.stringify(summary);
+    if (text === summaryText.current) return;
+    summaryText.current = text;
+    send(summary);
+  }, [state]);
 
   // ---- the support command that confirms a document ----
   useEffect(
