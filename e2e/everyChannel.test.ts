@@ -8,7 +8,7 @@ const INTERNAL = /No handler is registered|undefined|\n\s*at |^\w*Error\b|Maximu
 describe("every channel of the bridge", () => {
   const session = useTestSession();
 
-  it("answers a call with no arguments on a fresh data folder with its answer or a whole sentence of ours", async () => {
+  it("answers a call with no arguments on a fresh data folder with its answer or a whole sentence of ours, and refuses a value too deep to carry", async () => {
     const app = await session.launch();
     // The table as this build has it: channels others add are called too.
     const members = [...new Set([...bridgeChannelRows, ...cloudExportRows].filter((row) => row.kind === "request" && row.member).map((row) => row.member!))];
@@ -33,5 +33,18 @@ describe("every channel of the bridge", () => {
     }, members);
     const faults = outcomes.filter(([, outcome]) => outcome !== "ok" && (INTERNAL.test(outcome) || !/[.!?]\)?$/.test(outcome.trim()) || outcome.startsWith("no answer")));
     expect(faults).toEqual([]);
+
+    // A value too deep to carry is refused with a sentence, and the job list stays readable.
+    const deep = await app.mainPage.evaluate(async () => {
+      let value: unknown = 1;
+      for (let i = 0; i < 1500; i += 1) value = { inner: value };
+      const bridge = (globalThis as unknown as { vantorelDesktop: Record<string, (...args: unknown[]) => Promise<unknown>> }).vantorelDesktop;
+      const refusal = await bridge.saveJob!({ id: "deep", name: "Deep", documentTypes: [value] }).then(
+        () => "saved",
+        (error: Error) => error.message,
+      );
+      return { refusal, listed: await bridge.listJobs!() };
+    });
+    expect(deep).toEqual({ refusal: "Vantorel refused this because it is nested more than 64 levels deep. Nothing was changed.", listed: [] });
   });
 });
