@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
+import { boundaryWorkPending } from "../review-model/batchWork";
 import { applyBootstrapProposal } from "../setup/setupProposals";
 import { CaptureViewLocks } from "./captureViewLocks";
 import { CaptureViewModel } from "./captureViewModel";
@@ -96,6 +97,7 @@ export function CaptureView(props: CaptureViewProps) {
       if (driver.timer !== undefined) clearTimeout(driver.timer as ReturnType<typeof setTimeout>);
       model.end();
       locks.dispose();
+      boundaryWorkPending.set(job.id, 0);
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 

@@ -52,7 +52,7 @@ describe("ProcessingControl", () => {
     fireEvent.click(button);
     expect(fake.bridge.setJobProcessingPaused).toHaveBeenCalledTimes(1);
     expect(fake.bridge.setJobProcessingPaused).toHaveBeenCalledWith("j", true);
-    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(button.getAttribute("aria-disabled")).toBe("true");
   });
 
   it("offers Resume for a paused job that has nothing running", async () => {

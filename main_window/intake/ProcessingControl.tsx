@@ -151,14 +151,15 @@ export function ProcessingControl({ jobId, compact = false, showStatusWhenIdle =
         {text}
       </span>
       {showButton && view.button ? (
-        <button type="button" className="secondary-button job-processing-button" disabled={busy} aria-label={view.button.name} onClick={() => void choose()}>
+        // Kept focusable while a choice is in flight, so focus stays on the control rather than the page.
+        <button type="button" className="secondary-button job-processing-button" aria-disabled={busy} aria-label={view.button.name} onClick={() => void choose()}>
           <Icon size={16} aria-hidden="true" className={busy ? "spin" : undefined} /> {compact ? view.button.compact : view.button.full}
         </button>
       ) : null}
       {statusFailure ? (
         <p role="alert" className="job-processing-failure" data-telemetry="error:processing-status-failed">
           Processing status unavailable. {statusFailure}{" "}
-          <button type="button" className="link-button" disabled={checking} onClick={() => void readStatus()}>
+          <button type="button" className="link-button" aria-disabled={checking} onClick={() => !checking && void readStatus()}>
             <RotateCcw size={14} aria-hidden="true" /> Retry
           </button>
         </p>

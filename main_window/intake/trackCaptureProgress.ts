@@ -8,6 +8,7 @@ import { isGenericTypeName } from "../foundation/jobs/fieldVocabulary";
 import type { CaptureViewModel, FolderActivityItem, LivePagePreview, RecentFind } from "./captureViewModel";
 import type { CaptureDriverState } from "./processNextStagedCapture";
 import type { IntakeBridge } from "./intakeBridge";
+import { recordSetupFieldTags } from "./setupFieldTags";
 import { hasReachedUnderstanding, isDurableBatch, processingStageRank, raiseStageRank, type CaptureProgressEvent, type StagedCapture } from "./stagedCaptures";
 
 export const progressFlushMs = 300;
@@ -74,6 +75,7 @@ export function trackCaptureProgress(
       raiseStageRank(model.stageRanks, event.captureId, processingStageRank(event.stage));
       const reached = hasReachedUnderstanding(model.stageRanks);
       if (reached !== model.state.hasReachedUnderstanding) model.set({ hasReachedUnderstanding: reached });
+      if (!event.heartbeat) recordSetupFieldTags(jobId, event.activity);
     }
     const names = [...(event.documentTypes ?? []), event.completedDocument?.documentType].map((name) => (typeof name === "string" ? name.trim() : ""));
     const found = new Set(model.state.foundTypes);
