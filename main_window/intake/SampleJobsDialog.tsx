@@ -3,6 +3,7 @@ import { AlertTriangle, FileText, Loader2 } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { useSimulatedScanners } from "../tour/tourWatch";
 import type { SampleSetChoice } from "./sampleJobs";
+import "./sampleJobs.css";
 
 export const sampleJobFailedSentence = "The sample job could not be started.";
 

@@ -1,5 +1,6 @@
 import { GraduationCap } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import "./learning.css";
 
 /** The status bar's door to the shown job's learning. */
 export function LearningScoreButton({ job, onClick }: { job: ScanJob; onClick: () => void }) {

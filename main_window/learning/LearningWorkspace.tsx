@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { useScreenView } from "./screenView";
+import "./learning.css";
 import { scheduledJobIds, type LearningSchedule, type ScheduledRun } from "./learningSchedule";
 
 export interface LearningWorkspaceProps {

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { Moon, RefreshCw, Sun } from "lucide-react";
+import "./settings.css";
 import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
 

@@ -44,10 +44,19 @@ const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
   { mode: "export", label: "Export", icon: <Upload size={16} aria-hidden="true" /> },
 ];
 
+/** Names typed but not saved, per job, kept for this page's life so switching jobs loses none. */
+const unsavedNames = new Map<string, string>();
+
 /** The shown job in one of its three modes; the capture, setup and export screens come later. */
 export function JobWorkspace(props: JobWorkspaceProps) {
   const { job, mode, batch, workspaceJobSelector, onCommit, onModeChange } = props;
-  const [name, setName] = useState(job.name);
+  const [name, setNameState] = useState(() => unsavedNames.get(job.id) ?? job.name);
+  const nameField = useRef<HTMLInputElement | null>(null);
+  const setName = (value: string) => {
+    if (value === job.name) unsavedNames.delete(job.id);
+    else unsavedNames.set(job.id, value);
+    setNameState(value);
+  };
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const trimmed = name.trim();
@@ -74,11 +83,17 @@ export function JobWorkspace(props: JobWorkspaceProps) {
     setError("");
     try {
       const saved = await onCommit({ ...job, name: trimmed });
-      setName(saved.name);
+      unsavedNames.delete(job.id);
+      setNameState(saved.name);
     } catch (failure) {
       setError(failure instanceof Error && failure.message ? failure.message : "The job's name was not saved. Try again.");
     } finally {
       setSaving(false);
+      // The save button turns disabled once the name is saved; the focus stays with the field.
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body || (active instanceof HTMLButtonElement && active.disabled)) nameField.current?.focus();
+      });
     }
   };
 
@@ -105,11 +120,16 @@ export function JobWorkspace(props: JobWorkspaceProps) {
       <form className="job-name-form" onSubmit={(event) => void submit(event)}>
         <label>
           Job name
-          <input value={name} maxLength={160} onChange={(event) => setName(event.target.value)} disabled={saving} />
+          <input ref={nameField} value={name} maxLength={160} onChange={(event) => setName(event.target.value)} readOnly={saving} aria-describedby={trimmed !== job.name ? `${job.id}-name-unsaved` : undefined} />
         </label>
         <button type="submit" className="primary-button" disabled={saving || !trimmed || trimmed === job.name}>
           <Check size={16} aria-hidden="true" /> Save name
         </button>
+        {trimmed !== job.name && !saving ? (
+          <small id={`${job.id}-name-unsaved`} className="job-name-unsaved">
+            Not saved yet.
+          </small>
+        ) : null}
       </form>
       {error ? <OperatorErrorText message={error} /> : null}
       {mode === "export" ? (

@@ -90,6 +90,32 @@ describe("AppShell screens", () => {
     if (text === jobListRetryingSentence) expect(screen.getByText(text).dataset.telemetry).toBe("error:job-list-load-failed");
   });
 
+  it.each([
+    ["a remembered library screen", () => remembered({ screen: "jobs", jobMode: "capture", selectedId: "" }), [] as Job[]],
+    ["the deletion of the last job", () => remembered({ screen: "jobs", jobMode: "capture", selectedId: "a" }), [job("a", "Invoices")]],
+  ])("shows the welcome once, never in a dialog over itself, after %s", async (_label, remember, listed) => {
+    remember();
+    let stored = listed;
+    installBridge([], {
+      listJobs: vi.fn(async () => stored.map((entry) => ({ ...entry }))),
+      deleteJob: vi.fn(async () => {
+        stored = [];
+        return {};
+      }),
+    });
+    render(<AppShell />);
+    if (listed.length > 0) {
+      const library = await screen.findByRole("dialog", { name: "Scan jobs" });
+      fireEvent.keyDown(within(library).getByRole("button", { name: "Open Invoices" }), { key: "Delete" });
+      const prompt = await screen.findByRole("dialog", { name: "Delete “Invoices”?" });
+      fireEvent.change(within(prompt).getByRole("textbox"), { target: { value: "Invoices" } });
+      await act(async () => fireEvent.click(within(prompt).getByRole("button", { name: /Delete permanently/ })));
+    }
+    await screen.findByRole("region", { name: "Welcome to Vantorel" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getAllByRole("region", { name: "Welcome to Vantorel" })).toHaveLength(1);
+  });
+
   it("shows the library as the first-run area for an empty list", async () => {
     installBridge([]);
     render(<AppShell />);
@@ -121,6 +147,23 @@ describe("AppShell daily workbench", () => {
     expect(container.querySelector(".application-status-bar") !== null).toBe(!workbench);
     expect(container.querySelector(".workspace-topbar") !== null).toBe(!workbench);
     expect(within(workspace).queryByRole("button", { name: "Switch scan job: Invoices" }) !== null).toBe(workbench);
+  });
+});
+
+describe("AppShell daily workbench doors", () => {
+  it("keeps the job selector and a door to Settings at the top of the workbench", async () => {
+    installBridge([job("a", "Invoices")], {
+      getLatestBatchOverview: vi.fn(async () => ({ batchId: "b1", startedAt: "", completedAt: "", warnings: [], pageCount: 1, documentCount: 1 })),
+      getBatchDocumentIndex: vi.fn(async () => [{ id: "d0" }]),
+      getBatchDocumentWindow: vi.fn(async () => ({ documents: [{ id: "d0", documentType: "Invoice", needsReview: true, pages: [{ number: 1, previewPath: "" }] }] })),
+      getBatchDocument: vi.fn(async () => null),
+    });
+    const { container } = render(<AppShell />);
+    await waitFor(() => expect(container.querySelector(".app-shell.daily-workbench")).not.toBeNull());
+    const bar = container.querySelector<HTMLElement>(".workbench-topbar")!;
+    expect(within(bar).getByRole("button", { name: "Switch scan job: Invoices" })).toBeTruthy();
+    fireEvent.click(within(bar).getByRole("button", { name: /This computer/ }));
+    expect(await screen.findByRole("dialog", { name: "Settings" })).toBeTruthy();
   });
 });
 
@@ -305,5 +348,61 @@ describe("AppShell old local jobs", () => {
     ).toBeTruthy();
     expect(screen.queryByText(/could not be loaded/)).toBeNull();
     expect(bridge.saveJob).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AppShell focus", () => {
+  it("keeps the focus in the library after a deletion, and moves it to the welcome after the last one", async () => {
+    let stored: Job[] = [job("a", "Invoices"), job("b", "Receipts")];
+    installBridge([], {
+      listJobs: vi.fn(async () => stored.map((entry) => ({ ...entry }))),
+      deleteJob: vi.fn(async ({ jobId }: { jobId: string }) => {
+        stored = stored.filter((entry) => entry.id !== jobId);
+        return {};
+      }),
+    });
+    remembered({ screen: "jobs", jobMode: "capture", selectedId: "a" });
+    render(<AppShell />);
+    const remove = async (name: string) => {
+      const card = await screen.findByRole("button", { name: `Open ${name}` });
+      card.focus();
+      fireEvent.keyDown(card, { key: "Delete" });
+      const prompt = await screen.findByRole("dialog", { name: `Delete “${name}”?` });
+      fireEvent.change(within(prompt).getByRole("textbox"), { target: { value: name } });
+      await act(async () => fireEvent.click(within(prompt).getByRole("button", { name: /Delete permanently/ })));
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: `Delete “${name}”?` })).toBeNull());
+    };
+    await remove("Invoices");
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open Receipts" })));
+    await remove("Receipts");
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Get started" })));
+  });
+
+  it("gives the focus back to the name field once the name is saved", async () => {
+    installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    const field = within(workspace).getByLabelText("Job name");
+    fireEvent.change(field, { target: { value: "Bills" } });
+    const save = within(workspace).getByRole("button", { name: /Save name/ });
+    save.focus();
+    fireEvent.click(save);
+    await screen.findByRole("region", { name: "Bills" });
+    await waitFor(() => expect(document.activeElement).toBe(within(screen.getByRole("region", { name: "Bills" })).getByLabelText("Job name")));
+  });
+
+  it("keeps a typed but unsaved name of a job through a switch to another job and back", async () => {
+    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
+    render(<AppShell />);
+    const workspace = await screen.findByRole("region", { name: "Invoices" });
+    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "Bills" } });
+    expect(within(workspace).getByText("Not saved yet.")).toBeTruthy();
+    act(() => window.dispatchEvent(new CustomEvent("vantorel-open-learning", { detail: { jobId: "b" } })));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Learning for Receipts" })).getByRole("button", { name: "Open job setup" }));
+    await screen.findByRole("region", { name: "Receipts" });
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("menuitemradio", { name: "Invoices" }));
+    const back = await screen.findByRole("region", { name: "Invoices" });
+    expect((within(back).getByLabelText("Job name") as HTMLInputElement).value).toBe("Bills");
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
+import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { Batch } from "../foundation/review-rules/batchTypes";
@@ -302,7 +303,15 @@ export function AppShell() {
         mode={shownMode}
         batch={shownBatch}
         setupEntry={navigation.setupEntry}
-        workspaceJobSelector={dailyWorkbench ? jobSelectorBar : undefined}
+        workspaceJobSelector={
+          dailyWorkbench ? (
+            // Drawn where the top bar stands outside the workbench, so switching modes keeps the layout still.
+            <div className="workbench-topbar">
+              {jobSelectorBar}
+              <ComputerDoorButton />
+            </div>
+          ) : undefined
+        }
         learningOpen={screen === "learning"}
         learningPanel={<LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />}
         folderAnalysisStatus={folderStatuses.get(shownJob.id)}

@@ -15,6 +15,27 @@ export interface DeleteJobDialogProps {
   onDelete: () => Promise<unknown>;
 }
 
+/** Where the focus may go back to, best first; the deleted job's own controls are usually gone. */
+const returnPlaces = [".scan-jobs-heading", ".scan-jobs-page .job-card-body", ".job-selector-trigger", ".welcome-panel .primary-button"];
+
+function usable(element: HTMLElement | null | undefined): element is HTMLElement {
+  return !!element && element !== document.body && element.isConnected && element.closest("[inert]") === null && !(element as HTMLButtonElement).disabled;
+}
+
+/** Gives the focus back to the control that had it, else to the nearest place that still takes it, never to the page. */
+function focusAfterDialog(previous: HTMLElement | null) {
+  // The shell may still be drawing the screen that follows the deletion.
+  const settle = () => {
+    if (usable(previous)) return previous.focus();
+    for (const place of returnPlaces) {
+      const found = Array.from(document.querySelectorAll<HTMLElement>(place)).find(usable);
+      if (found) return found.focus();
+    }
+  };
+  settle();
+  if (document.activeElement === document.body || document.activeElement === null) requestAnimationFrame(settle);
+}
+
 /** Deletes a job once the operator has typed its name. */
 export function DeleteJobDialog({ job, onClose, onDelete }: DeleteJobDialogProps) {
   const [typed, setTyped] = useState("");
@@ -51,11 +72,7 @@ export function DeleteJobDialog({ job, onClose, onDelete }: DeleteJobDialogProps
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener("keydown", onKeyDown, true);
-      const target =
-        (previous?.isConnected ? previous : null) ??
-        document.querySelector<HTMLElement>(".scan-jobs-heading") ??
-        document.querySelector<HTMLElement>(".job-selector-trigger");
-      target?.focus();
+      focusAfterDialog(previous);
     };
   }, []);
 

@@ -4,7 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
 import { orderLibraryJobs } from "./jobLibraryRules";
 import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
-import { firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
+import { cardInDirection, firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
 
 afterEach(cleanup);
 
@@ -27,6 +27,43 @@ const cardNames = (container: HTMLElement = document.body) =>
   within(container)
     .queryAllByRole("button", { name: /^Open / })
     .map((button) => button.getAttribute("aria-label")!.slice(5));
+
+describe("ScanJobsPage keys", () => {
+  it.each([
+    ["Clear job search", "slip"],
+    ["Show all jobs", "nothing like it"],
+  ])("%s hands the focus to the search field", (button, typed) => {
+    page({ jobs: jobs(9) });
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: typed } });
+    const control = screen.getByRole("button", { name: button });
+    control.focus();
+    fireEvent.click(control);
+    expect(document.activeElement).toBe(screen.getByRole("searchbox"));
+  });
+
+  it("moves between cards with the arrow keys, Home and End", () => {
+    page({ jobs: jobs(4) });
+    const cards = () => screen.getAllByRole("button", { name: /^Open / });
+    const press = (key: string) => fireEvent.keyDown(document.activeElement!, { key });
+    cards()[0]!.focus();
+    const order = cards().map((card) => card.getAttribute("aria-label"));
+    const at = () => order.indexOf(document.activeElement!.getAttribute("aria-label"));
+    press("ArrowRight");
+    expect(at()).toBe(1);
+    press("ArrowDown");
+    expect(at()).toBe(2);
+    press("End");
+    expect(at()).toBe(3);
+    press("ArrowRight");
+    expect(at()).toBe(3);
+    press("ArrowUp");
+    expect(at()).toBe(2);
+    press("Home");
+    expect(at()).toBe(0);
+    press("ArrowLeft");
+    expect(at()).toBe(0);
+  });
+});
 
 describe("ScanJobsPage search", () => {
   it.each([
@@ -289,5 +326,29 @@ describe("DeleteJobDialog", () => {
     expect(screen.getByRole("alert").textContent).toContain(deleteFailedSentence);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("cardInDirection", () => {
+  const laidOut = (rects: [number, number][]) =>
+    rects.map(([left, top]) => ({ getBoundingClientRect: () => ({ left, top, width: 100, height: 60 }) }) as unknown as HTMLElement);
+  // Two rows of three cards and one card on a third row.
+  const grid = laidOut([
+    [0, 0],
+    [110, 0],
+    [220, 0],
+    [0, 70],
+    [110, 70],
+    [220, 70],
+    [0, 140],
+  ]);
+  it.each([
+    [1, "ArrowDown", 4],
+    [4, "ArrowUp", 1],
+    [5, "ArrowDown", 6],
+    [6, "ArrowDown", 6],
+    [0, "ArrowUp", 0],
+  ])("from card %i, %s leads to card %i", (from, key, to) => {
+    expect(cardInDirection(grid, from, key)).toBe(to);
   });
 });

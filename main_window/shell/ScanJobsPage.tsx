@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { AlertCircle, Loader2, Search, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { NewJobButton } from "../foundation/controls/NewJobButton";
@@ -143,6 +143,43 @@ function useShowMoreNearEnd(endRef: { readonly current: HTMLElement | null }, co
   }, [endRef, count, ready, showMore]);
 }
 
+/** The card the arrow keys lead to from `from`: along the order for left and right, to the nearest card of the next row for up and down. */
+export function cardInDirection(cards: readonly HTMLElement[], from: number, key: string): number {
+  if (key === "Home") return 0;
+  if (key === "End") return cards.length - 1;
+  if (key === "ArrowRight") return Math.min(cards.length - 1, from + 1);
+  if (key === "ArrowLeft") return Math.max(0, from - 1);
+  const down = key === "ArrowDown";
+  const here = cards[from]!.getBoundingClientRect();
+  const centre = (rect: DOMRect) => rect.left + rect.width / 2;
+  let best = -1;
+  let bestScore = Infinity;
+  cards.forEach((card, index) => {
+    const rect = card.getBoundingClientRect();
+    const rowStep = down ? rect.top - here.top : here.top - rect.top;
+    if (rowStep <= 0.5) return;
+    const score = rowStep * 10_000 + Math.abs(centre(rect) - centre(here));
+    if (score < bestScore) [best, bestScore] = [index, score];
+  });
+  // Cards not laid out (or one row only) step along the order.
+  if (best >= 0) return best;
+  return down ? Math.min(cards.length - 1, from + 1) : Math.max(0, from - 1);
+}
+
+const arrowKeys = new Set(["ArrowRight", "ArrowLeft", "ArrowDown", "ArrowUp", "Home", "End"]);
+
+function moveBetweenCards(event: ReactKeyboardEvent<HTMLElement>) {
+  if (!arrowKeys.has(event.key) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const target = event.target as HTMLElement;
+  if (!target.classList.contains("job-card-body")) return;
+  const list = event.currentTarget;
+  const cards = Array.from(list.querySelectorAll<HTMLElement>(".job-grid-item:not([hidden]) .job-card-body"));
+  const from = cards.indexOf(target);
+  if (from < 0) return;
+  event.preventDefault();
+  cards[cardInDirection(cards, from, event.key)]?.focus();
+}
+
 /** A card's list item. Memoised with its card, so a keystroke renders only the items it hides or shows. */
 const LibraryItem = memo(function LibraryItem({ hidden, ...card }: JobCardProps & { hidden: boolean }) {
   return (
@@ -174,6 +211,12 @@ export function ScanJobsPage({
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const near = useCardsNearView(list);
   const [search, setSearch] = useState("");
+  const searchField = useRef<HTMLInputElement | null>(null);
+  // The button pressed goes with the search; the focus moves to the field, not to the page.
+  const clearSearch = () => {
+    setSearch("");
+    searchField.current?.focus();
+  };
   const [renaming, setRenaming] = useState<string | null>(null);
   const handlers = useLatest({ onOpen, onDelete, onExport, onCreate });
 
@@ -284,7 +327,7 @@ export function ScanJobsPage({
           <div className="scan-jobs-none">
             <p className="scan-jobs-none-title">No scan jobs match</p>
             <p>Try another name or document type.</p>
-            <button type="button" className="secondary-button" onClick={() => setSearch("")}>
+            <button type="button" className="secondary-button" onClick={clearSearch}>
               Show all jobs
             </button>
           </div>
@@ -317,9 +360,16 @@ export function ScanJobsPage({
       {searchable ? (
         <div className="scan-jobs-search" role="search" aria-label="Find scan jobs">
           <Search size={16} aria-hidden="true" />
-          <input type="search" aria-label="Search scan jobs" placeholder="Search jobs or document types" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            ref={searchField}
+            type="search"
+            aria-label="Search scan jobs"
+            placeholder="Search jobs or document types"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {search ? (
-            <button type="button" className="icon-button" aria-label="Clear job search" onClick={() => setSearch("")}>
+            <button type="button" className="icon-button" aria-label="Clear job search" onClick={clearSearch}>
               <X size={14} aria-hidden="true" />
             </button>
           ) : null}
@@ -328,7 +378,7 @@ export function ScanJobsPage({
           </span>
         </div>
       ) : null}
-      <div ref={setList} className="scan-jobs-list" role="region" aria-label="Scan jobs" aria-busy={loading}>
+      <div ref={setList} className="scan-jobs-list" role="region" aria-label="Scan jobs" aria-busy={loading} onKeyDown={moveBetweenCards}>
         {content}
       </div>
       {renameDialog}

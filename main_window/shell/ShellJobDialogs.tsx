@@ -155,7 +155,8 @@ export function ShellJobDialogs(props: {
             if (next.screen === "job") openJob(next.jobId);
             else {
               if (selectedId === deletingJob.id) setSelectedId("");
-              setScreen("jobs");
+              // Without jobs the workspace itself shows the welcome; the library's dialog closes.
+              setScreen(ids.length <= 1 ? "job" : "jobs");
             }
             showDeferredToast(`Deleted ${deletingJob.name}`);
           }}

@@ -64,8 +64,12 @@ export function openingModeOf(job: ScanJob | null | undefined): JobMode {
   return "capture";
 }
 
-/** Screen "job" for a selected job the loaded list no longer has becomes the library. */
+/**
+ * Screen "job" for a selected job the loaded list no longer has becomes the library. Without any
+ * job the workspace itself is the library (the welcome), so the library's dialog is not opened over it.
+ */
 export function screenAfterLoad(screen: ShellScreen, selectedId: string, jobs: readonly ScanJob[]): ShellScreen {
+  if (jobs.length === 0) return screen === "jobs" ? "job" : screen;
   if (screen === "job" && selectedId !== "" && !jobs.some((job) => job.id === selectedId)) return "jobs";
   return screen;
 }
