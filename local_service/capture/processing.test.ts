@@ -9,7 +9,9 @@ import { listJobs } from "../channels/jobs/list";
 import { deleteJob } from "../channels/jobs/delete";
 import { getLatestBatchOverview, readJobBatch } from "../channels/capture/latestBatch";
 import { FOLDER_CHOICES_STATE } from "../channels/capture/chooseDocumentFolder";
-import { listStagedCaptures, stageDocuments, stageFolderWaves } from "../channels/capture/stagedCaptures";
+import { importFolderDocuments, listStagedCaptures, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
+import { getFolderAnalysisStatus } from "../channels/capture/health";
+import { balancedSample } from "./folderSetup";
 import { processStagedCapture } from "../channels/capture/processingChannels";
 import { getJobProcessingState, setJobProcessingPaused } from "../channels/jobs/processingState";
 import { minimalPdf } from "../reading/minimalPdf";
@@ -17,7 +19,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../standInCoordinator";
 import { createStateStore, stateFolder } from "../stateStore";
-import { addTypeSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
+import { addTypeSentence, crashedSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";
 
@@ -41,11 +43,12 @@ const answerFor = (files: string[], readable = files) => ({
 });
 
 /** A reader that answers made pages by the file's name, or fails as told. */
-function madeReader(pagesByName: Record<string, ReadPage[] | Error | "hang">, seen: ReadFileRequest[] = []): PageReader {
+function madeReader(pagesByName: Record<string, ReadPage[] | Error | "hang" | "stuck">, seen: ReadFileRequest[] = []): PageReader {
   return {
     async readFile(request) {
       seen.push(request);
       const pages = pagesByName[path.basename(request.sourcePath)];
+      if (pages === "stuck") return new Promise(() => undefined);
       if (pages === "hang") return new Promise((_, reject) => request.signal?.addEventListener("abort", () => reject(request.signal?.reason)));
       if (pages instanceof Error) throw pages;
       const list = pages ?? [];
@@ -57,10 +60,10 @@ function madeReader(pagesByName: Record<string, ReadPage[] | Error | "hang">, se
   };
 }
 
-async function kit(files: string[], reader: PageReader, jobRecord: Record<string, unknown> = job, readable = files) {
+async function kit(files: string[], reader: PageReader, jobRecord: Record<string, unknown> = job, readable = files, quietLimitMilliseconds?: number) {
   const made = await channelTestContext({ caller: { window: 1 }, clientAnswer: answerFor(files, readable) });
   await saveJob([jobRecord], made.ctx);
-  installProcessing(made.ctx.dataRoot, new ProcessingService({ dataRoot: made.ctx.dataRoot, store: made.ctx.store, packaged: false, reader: () => reader, env: {} }));
+  installProcessing(made.ctx.dataRoot, new ProcessingService({ dataRoot: made.ctx.dataRoot, store: made.ctx.store, packaged: false, reader: () => reader, env: {}, quietLimitMilliseconds }));
   return made;
 }
 
@@ -142,6 +145,15 @@ describe("staging and processing chosen files", () => {
     const batch = (await processStagedCapture(processArgs(staged.capture.id, { documentTypes: [] }), ctx)) as { bootstrapProposal: { documentTypes: { name: string }[] }; documents: { documentType: string }[] };
     expect(batch.bootstrapProposal.documentTypes.map((type) => type.name)).toEqual(["Receipt"]);
     expect(batch.documents[0].documentType).toBe("Receipt");
+  });
+
+  it("answers a capture whose reading hangs, failing it with a sentence the page retries", async () => {
+    const files = await outsideFiles(["stuck.pdf"]);
+    const { ctx } = await kit(files, madeReader({ "stuck.pdf": "stuck" }), job, files, 50);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    await expect(processStagedCapture(processArgs(staged.capture.id), ctx)).rejects.toMatchObject({ message: crashedSentence });
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "failed", error: crashedSentence })]);
+    expect(await getJobProcessingState([job.id], ctx)).toMatchObject({ status: "ready", activeOperations: 0 });
   });
 
   it("stops a deleted job's reading", async () => {
@@ -250,5 +262,46 @@ describe("a capture left in reading", () => {
     const store = createStateStore(stateFolder(ctx.dataRoot));
     expect(await readCaptures(store, job.id)).toEqual([expect.objectContaining({ status: "failed", error: interruptedReadingSentence, reading: false })]);
     expect((await stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).isDirectory()).toBe(true);
+  });
+});
+
+describe("setup analysis of representative documents", () => {
+  it("reads the chosen folder into a setup batch with a proposal, reports it ready and later stages the whole set", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-samples-"));
+    for (const name of ["a.png", "b.png", "c.pdf"]) await writeFile(path.join(folder, name), "x");
+    const reader = madeReader({
+      "a.png": [madePage(["Invoice", "Invoice number: INV-1", "Total: 5.00"])],
+      "b.png": [madePage(["Receipt", "Merchant: Corner Store"])],
+      "c.pdf": new ReadingRefusal('"c.pdf" is damaged and could not be read.', "c.pdf", "damaged"),
+    });
+    const { ctx, events } = await kit([], reader, { ...job, status: "provisional", documentTypes: [] });
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "setup", jobId: "", folder }]);
+
+    const result = (await importFolderDocuments([{ jobId: job.id, token: "setup", documentTypes: [], separationMode: "automatic" }], ctx)) as {
+      bootstrapProposal: { documentTypes: { name: string; fields: { name: string }[] }[] };
+      documents: { documentType: string }[];
+      warnings: string[];
+      state: string;
+    };
+    expect(result.bootstrapProposal.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual([
+      ["Invoice", ["Invoice number", "Total"]],
+      ["Receipt", ["Merchant"]],
+    ]);
+    expect(result.documents.map((document) => document.documentType)).toEqual(["Invoice", "Receipt"]);
+    expect(result.warnings).toEqual(['"c.pdf" is damaged and could not be read.']);
+    expect(await getFolderAnalysisStatus([job.id], ctx)).toMatchObject({ state: "ready", totalFileCount: 3, analyzedFileCount: 3, remainingFileCount: 0 });
+    expect(events.some(([name, args]) => name === "capture:folder-analysis-progress" && (args[0] as { stage: string }).stage === "understanding")).toBe(true);
+
+    expect(await stageFolderImport([job.id], ctx)).toEqual({ totalFileCount: 3 });
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ fileCount: 3, sourceLabel: `${path.basename(folder)} · wave 1 of 1` })]);
+  });
+
+  it("samples an even spread of a large set unless all are asked for", () => {
+    const files = Array.from({ length: 250 }, (_, index) => index);
+    const sample = balancedSample(files);
+    expect(sample).toHaveLength(100);
+    expect(sample[0]).toBe(0);
+    expect(sample.at(-1)).toBeGreaterThan(240);
+    expect(new Set(sample).size).toBe(100);
   });
 });

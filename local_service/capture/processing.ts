@@ -24,6 +24,8 @@ export const heldSentence = "These pages are held until you release them.";
 export const crashedSentence = "Reading of these pages stopped unexpectedly. Try again.";
 export const PAUSED_REFUSAL_MILLISECONDS = 1000;
 export const HEARTBEAT_MILLISECONDS = 2000;
+/** A file whose reading shows no progress this long is given up, so the call is still answered. */
+export const READING_QUIET_LIMIT_MILLISECONDS = 10 * 60_000;
 /** A batch answer past this is sent paged, so the reply stays well inside the wire's limit. */
 export const WHOLE_BATCH_ANSWER_LIMIT = 64 * 1024 * 1024;
 const PROCESSING_STATES = "processing-states";
@@ -58,6 +60,8 @@ export interface ProcessingOptions {
   /** Made on first use; tests hand in their own. */
   reader?: () => PageReader;
   log?: (text: string) => void;
+  /** How long a file's reading may show no progress; tests shorten it. */
+  quietLimitMilliseconds?: number;
 }
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -117,6 +121,20 @@ export class ProcessingService {
   attach(context: ChannelContext): this {
     this.sendEvent = context.sendEvent;
     return this;
+  }
+
+  /** Runs other reading work (a setup analysis) in the one processing slot. */
+  async exclusive<T>(work: (reader: PageReader) => Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    try {
+      if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
+      return await work(this.pageReader());
+    } finally {
+      release();
+    }
   }
 
   private pageReader(): PageReader {
@@ -274,22 +292,39 @@ export class ProcessingService {
         const previewFolder = path.join(previewRoot, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
         const fileStarted = Date.now();
-        const result = await this.pageReader().readFile({
+        // A reading that hangs, or a job deleted meanwhile, still ends the call.
+        let quiet: NodeJS.Timeout | undefined;
+        const stall = new AbortController();
+        const keepAlive = () => {
+          clearTimeout(quiet);
+          const limit = this.options.quietLimitMilliseconds ?? READING_QUIET_LIMIT_MILLISECONDS;
+          quiet = setTimeout(() => stall.abort(new Error(`Reading ${file.name} showed no progress for ${limit} ms.`)), limit);
+          quiet.unref?.();
+        };
+        keepAlive();
+        const signal = AbortSignal.any([running.abort.signal, stall.signal]);
+        const given = new Promise<never>((_, reject) => signal.addEventListener("abort", () => reject(signal.reason), { once: true }));
+        given.catch(() => undefined);
+        const reading = this.pageReader().readFile({
           sourcePath: path.join(captureFolder(store, capture.jobId, capture.id), file.copy),
           previewFolder,
           previewPrefix: "page",
-          signal: running.abort.signal,
+          signal,
           onPageCount: (progress) => {
+            keepAlive();
             pageTotal += progress.pageCount;
             emit("recognizing", counts.completedPageCount, pageTotal);
           },
           onPage: (page: ReadPage) => {
+            keepAlive();
             counts.pageCount += 1;
             counts.completedPageCount += 1;
             counts.barcodeCount += page.barcodes.length;
             emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageActivity(page, file.name, counts.pageCount) });
           },
         });
+        reading.catch(() => undefined);
+        const result = await Promise.race([reading, given]).finally(() => clearTimeout(quiet));
         const wait = least * result.pages.length - (Date.now() - fileStarted);
         if (wait > 0) await delay(wait);
         if (running.abort.signal.aborted) throw running.abort.signal.reason;

@@ -20,6 +20,8 @@ import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processing
 import {
   cancelScan,
   chooseRepresentativeFiles,
+  importFolderDocuments,
+  stageFolderImport,
   discardStagedCapture,
   getScannerSources,
   listStagedCaptures,
@@ -66,6 +68,8 @@ const handlersByKey = {
   stageDocuments,
   stageFolderWaves,
   chooseRepresentativeFiles,
+  importFolderDocuments,
+  stageFolderImport,
   listStagedCaptures,
   retryStagedCapture,
   discardStagedCapture,

@@ -33,15 +33,25 @@ export function keepRecoverableAnalysis(store: StateStore, jobId: string, record
   });
 }
 
+/** The job's analysis as the page reads it, in the states and counts of a folder-analysis status. */
 export function folderAnalysisStatusOf(jobId: string, record: FolderAnalysisRecord | undefined) {
+  const extra = (record ?? {}) as { analyzedFileCount?: unknown; failure?: unknown };
+  const total = record?.fileCount ?? 0;
+  const analyzed = typeof extra.analyzedFileCount === "number" ? extra.analyzedFileCount : record?.state === "completed" ? total : 0;
+  // A finished analysis is "ready" to the page.
+  const state = !record ? "idle" : record.state === "completed" ? "ready" : record.state;
   return {
     jobId,
-    state: record?.state ?? "idle",
+    state,
+    running: state === "running",
     operationId: record?.operationId ?? null,
     evidenceRevision: record?.evidenceRevision ?? 0,
-    failure: null,
-    fileCount: record?.fileCount ?? 0,
-    processedCount: record?.state === "completed" ? (record.fileCount ?? 0) : 0,
+    failure: typeof extra.failure === "string" ? extra.failure : null,
+    totalFileCount: total,
+    analyzedFileCount: analyzed,
+    remainingFileCount: Math.max(0, total - analyzed),
+    fileCount: total,
+    processedCount: record?.state === "completed" ? total : 0,
   };
 }
 

@@ -8,6 +8,8 @@ import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
 import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, WAVE_SIZE } from "../../capture/intake";
 import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "../../capture/stagedCaptureStore";
 import { randomUUID } from "node:crypto";
+import { analyzeRepresentatives, representativeSourceOf } from "../../capture/folderSetup";
+import type { WireType } from "../../capture/documentRules";
 
 export const jobGoneSentence = "This job no longer exists.";
 export const captureGoneSentence = "These pages are no longer waiting to be read.";
@@ -59,18 +61,13 @@ export const stageDocuments: ChannelHandler = async (args, context) => {
   return { capture: publicCapture(capture), canceled: false };
 };
 
-export const stageFolderWaves: ChannelHandler = async (args, context) => {
-  const request = record(args[0]);
-  const job = await existingJob(context, request.jobId);
-  const jobId = job.id as string;
-  const choice = await choiceOfToken(context, jobId, request.token);
-  const files = choice.folder ? await filesOfFolder(choice.folder) : (choice.files ?? []);
-  if (files.length === 0) return { captures: [] };
+/** Stages files as captures of one folder import, in waves of at most 25, and answers them in wave order. */
+async function stageWaves(context: ChannelContext, jobId: string, files: string[], name: string) {
+  if (files.length === 0) return [];
   const waveCount = Math.ceil(files.length / WAVE_SIZE);
   const ids = Array.from({ length: waveCount }, () => newCaptureId());
   const waves = ids.map((id, index) => ({ id, fileCount: Math.min(WAVE_SIZE, files.length - index * WAVE_SIZE) }));
   const folderImport = { id: ids[0], waves, rolling: false };
-  const name = choice.folder ? path.basename(choice.folder) || choice.folder : "Chosen files";
   const captures = [];
   for (let index = 0; index < waveCount; index += 1) {
     const wave = files.slice(index * WAVE_SIZE, (index + 1) * WAVE_SIZE);
@@ -78,7 +75,46 @@ export const stageFolderWaves: ChannelHandler = async (args, context) => {
     captures.push(publicCapture(capture));
   }
   announceDocuments(context, jobId);
-  return { captures };
+  return captures;
+}
+
+const filesOfChoice = async (choice: { folder?: string; files?: string[] }) => (choice.folder ? filesOfFolder(choice.folder) : (choice.files ?? []));
+const nameOfChoice = (choice: { folder?: string }) => (choice.folder ? path.basename(choice.folder) || choice.folder : "Chosen files");
+
+export const stageFolderWaves: ChannelHandler = async (args, context) => {
+  const request = record(args[0]);
+  const job = await existingJob(context, request.jobId);
+  const choice = await choiceOfToken(context, job.id as string, request.token);
+  return { captures: await stageWaves(context, job.id as string, await filesOfChoice(choice), nameOfChoice(choice)) };
+};
+
+/** A setup analysis of the chosen folder or files: read for real, answered as the setup batch with its proposal. */
+export const importFolderDocuments: ChannelHandler = async (args, context) => {
+  const request = record(args[0]);
+  const job = await existingJob(context, request.jobId);
+  const jobId = job.id as string;
+  const choice = await choiceOfToken(context, jobId, request.token);
+  const files = await filesOfChoice(choice);
+  if (files.length === 0) throw channelError("no-pages", "The chosen documents hold no PDF or image files Vantorel can read. Choose another folder or other files.");
+  return analyzeRepresentatives(context, {
+    jobId,
+    files,
+    source: choice.folder ? { folder: choice.folder } : { files },
+    useAllDocuments: request.useAllDocuments === true,
+    documentTypes: Array.isArray(request.documentTypes) ? (request.documentTypes as WireType[]) : [],
+    separationMode: request.separationMode ?? job.separationMode,
+    separationBarcodeText: request.separationBarcodeText ?? job.separationBarcodeText,
+    job,
+  });
+};
+
+/** Stages every file of the job's representative folder or files, so all of them are read once the job is active. */
+export const stageFolderImport: ChannelHandler = async (args, context) => {
+  const job = await existingJob(context, args[0]);
+  const source = await representativeSourceOf(context, job.id as string);
+  const files = await filesOfChoice(source);
+  await stageWaves(context, job.id as string, files, nameOfChoice(source));
+  return { totalFileCount: files.length };
 };
 
 export const chooseRepresentativeFiles: ChannelHandler = async (args, context) => {

@@ -23,7 +23,7 @@ describe("resumeFolderAnalysis", () => {
     await keepRecoverableAnalysis(ctx.store, "job-1", { operationId: "op", evidenceRevision: 3, fileCount: 4, result });
     await expect(resumeFolderAnalysis(["job-1", { jobId: "job-1", operationId: "other" }], ctx)).rejects.toThrow(/changed since it was shown/);
     const answer = (await resumeFolderAnalysis(["job-1", { jobId: "job-1", operationId: "op", evidenceRevision: 3 }], ctx)) as Record<string, unknown>;
-    expect(answer).toMatchObject({ result, state: "completed", evidenceRevision: 4, processedCount: 4 });
+    expect(answer).toMatchObject({ result, state: "ready", evidenceRevision: 4, processedCount: 4, totalFileCount: 4, analyzedFileCount: 4, remainingFileCount: 0 });
     await expect(resumeFolderAnalysis(["job-1", { jobId: "job-1", operationId: "op" }], ctx)).rejects.toThrow(/no stopped setup analysis/);
   });
 });
