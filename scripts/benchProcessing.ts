@@ -1,10 +1,12 @@
 /**
  * Measures the stand-in's page reading: OCR pages a minute for 50 drawn scans with one OCR
  * worker per core, against one worker's seconds a page measured in the same run; pages a minute
- * for a 200-page PDF with a text layer; and the time from a read's start to its first page.
+ * for a 200-page PDF with a text layer; the time from a read's start to its first page; and from
+ * staging a chosen scan through the stand-in's channels to its first progress event and its first
+ * read page.
  * Fixtures are drawn into a temporary folder and removed afterwards. Not part of the tests.
  * Exits 1 when the OCR budget (pool pages a minute ≥ 0.7 × workers × 60 ÷ one worker's seconds a
- * page) is missed.
+ * page) is missed in most rounds (`BENCH_ROUNDS`, 3 unless told).
  */
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -13,10 +15,16 @@ import sharp from "sharp";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { createPageReader, defaultOcrWorkers } from "../local_service/reading/pageReader";
 import type { PageReader, ReadFileResult } from "../local_service/reading/readingTypes";
+import { installProcessing, ProcessingService } from "../local_service/capture/processing";
+import { channelTestContext } from "../local_service/channels/channelTestKit";
+import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
+import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
+import { saveJob } from "../local_service/channels/jobs/save";
 
 const SCAN_COUNT = 50;
 const SINGLE_WORKER_PAGES = 4;
 const PDF_PAGES = 200;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
 const words = (
   "invoice number order date due total amount account customer delivery address payment terms " +
@@ -70,6 +78,41 @@ async function timedRead(reader: PageReader, sourcePath: string, previewFolder: 
   return { result, firstPageMilliseconds: firstPageAt, milliseconds: performance.now() - started };
 }
 
+/** Stages one chosen file as the page does and processes it, timing the progress events from the staging call. */
+async function stagingToProgress(reader: PageReader, scan: string) {
+  const job = { id: "bench", name: "Bench", status: "active", separationMode: "automatic", documentTypes: [{ id: "invoice", name: "Invoice", schemaVersion: 1, fields: [] }] };
+  const made = await channelTestContext({
+    caller: { window: 1 },
+    clientAnswer: { canceled: false, filePaths: [scan], access: [{ path: scan, kind: "file", readable: true, writable: false }] },
+  });
+  const started = performance.now();
+  let firstProgress = 0;
+  let firstPage = 0;
+  const sendEvent = made.ctx.sendEvent;
+  const ctx = {
+    ...made.ctx,
+    sendEvent: (name: string, args: unknown[], target?: Parameters<typeof sendEvent>[2]) => {
+      if (name === "capture:processing-progress") {
+        firstProgress ||= performance.now() - started;
+        if ((args[0] as { activity?: { kind?: string } }).activity?.kind === "page") firstPage ||= performance.now() - started;
+      }
+      sendEvent(name, args, target);
+    },
+  };
+  try {
+    await saveJob([job], ctx);
+    const service = new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => reader, env: {} });
+    installProcessing(ctx.dataRoot, service);
+    const timed = performance.now();
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const base = timed - started;
+    await processStagedCapture([{ jobId: job.id, captureId: staged.capture.id, documentTypes: job.documentTypes, separationMode: "automatic" }], ctx);
+    return { toProgress: firstProgress - base, toPage: firstPage - base };
+  } finally {
+    await rm(made.folder, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const folder = await mkdtemp(path.join(os.tmpdir(), "vantorel-bench-processing-"));
   const previews = path.join(folder, "previews");
@@ -85,55 +128,62 @@ async function main() {
     const pdfFile = path.join(folder, "statements.pdf");
     await writeFile(pdfFile, textLayerPdf());
 
-    // One OCR worker, pages one after another: the seconds a page the budget is built on.
+    // Both readers stay up for the whole run; the rounds alternate one worker's pages with the
+    // pool's, so a change in the machine's load falls on both measures alike.
     const single = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1 });
-    let singleMilliseconds = 0;
-    let coldFirstPage = 0;
-    try {
-      const cold = await timedRead(single, scans[0]!, previews);
-      coldFirstPage = cold.firstPageMilliseconds;
-      for (const scan of scans.slice(1, 1 + SINGLE_WORKER_PAGES)) singleMilliseconds += (await timedRead(single, scan, previews)).milliseconds;
-    } finally {
-      await single.close();
-    }
-    const secondsPerPage = singleMilliseconds / SINGLE_WORKER_PAGES / 1000;
-
     const pool = createPageReader({ packaged: false });
-    let ocrPerMinute = 0;
+    const rounds: { secondsPerPage: number; perMinute: number; budget: number }[] = [];
+    let coldFirstPage = 0;
     let pdfPerMinute = 0;
     let warmFirstPage = 0;
     let wordsRead = 0;
+    let staging = { toProgress: 0, toPage: 0 };
     try {
+      coldFirstPage = (await timedRead(single, scans[0]!, previews)).firstPageMilliseconds;
       // Start the pool before the clock runs, as a running stand-in has it started.
       await timedRead(pool, scans[0]!, previews);
-      const started = performance.now();
-      const results = await Promise.all(scans.map((scan) => pool.readFile({ sourcePath: scan, previewFolder: previews })));
-      ocrPerMinute = perMinute(SCAN_COUNT, performance.now() - started);
-      wordsRead = results.reduce((sum, r) => sum + r.pages[0]!.words.length, 0);
+      for (let round = 0; round < ROUNDS; round++) {
+        let singleMilliseconds = 0;
+        for (const scan of scans.slice(1 + round, 1 + round + SINGLE_WORKER_PAGES)) singleMilliseconds += (await timedRead(single, scan, previews)).milliseconds;
+        const secondsPerPage = singleMilliseconds / SINGLE_WORKER_PAGES / 1000;
+        const started = performance.now();
+        const results = await Promise.all(scans.map((scan) => pool.readFile({ sourcePath: scan, previewFolder: previews })));
+        const pagesPerMinute = perMinute(SCAN_COUNT, performance.now() - started);
+        wordsRead = results.reduce((sum, r) => sum + r.pages[0]!.words.length, 0);
+        rounds.push({ secondsPerPage, perMinute: pagesPerMinute, budget: (0.7 * workers * 60) / secondsPerPage });
+      }
 
       const pdf = await timedRead(pool, pdfFile, previews);
       if (pdf.result.pages.some((p) => !p.fromTextLayer)) throw new Error("A page of the text-layer PDF went to OCR.");
       pdfPerMinute = perMinute(pdf.result.pageCount, pdf.milliseconds);
       warmFirstPage = (await timedRead(pool, scans[1]!, previews)).firstPageMilliseconds;
+      staging = await stagingToProgress(pool, scans[2]!);
     } finally {
-      await pool.close();
+      await Promise.all([single.close(), pool.close()]);
     }
 
-    const budget = (0.7 * workers * 60) / secondsPerPage;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const met = rounds.filter((r) => r.perMinute >= r.budget).length;
     const rows: [string, string][] = [
       ["OCR workers (one per core)", String(workers)],
-      ["one worker, seconds a page", secondsPerPage.toFixed(2)],
-      [`OCR pages a minute (${SCAN_COUNT} drawn scans)`, ocrPerMinute.toFixed(0)],
-      ["OCR budget, pages a minute", budget.toFixed(0)],
+      ...rounds.map((r, i): [string, string] => [
+        `round ${i + 1}: one worker s/page, pool pages/min, budget`,
+        `${r.secondsPerPage.toFixed(2)}, ${r.perMinute.toFixed(0)}, ${r.budget.toFixed(0)}`,
+      ]),
+      ["one worker, seconds a page (median)", median(rounds.map((r) => r.secondsPerPage)).toFixed(2)],
+      [`OCR pages a minute, ${SCAN_COUNT} drawn scans (median)`, median(rounds.map((r) => r.perMinute)).toFixed(0)],
+      ["pool pages a minute over budget (median ratio)", median(rounds.map((r) => r.perMinute / r.budget)).toFixed(2)],
       ["words read from the scans", String(wordsRead)],
       [`text-layer PDF pages a minute (${PDF_PAGES} pages)`, pdfPerMinute.toFixed(0)],
       ["read started to first page, cold reader (ms)", coldFirstPage.toFixed(0)],
       ["read started to first page, running reader (ms)", warmFirstPage.toFixed(0)],
+      ["staging a scan to its first progress event (ms)", staging.toProgress.toFixed(0)],
+      ["staging a scan to its first read page (ms)", staging.toPage.toFixed(0)],
     ];
     for (const [label, value] of rows) console.log(`${label.padEnd(52)} ${value}`);
-    const met = ocrPerMinute >= budget;
-    console.log(met ? "OCR budget met." : "OCR budget missed.");
-    process.exitCode = met ? 0 : 1;
+    const medianMet = met * 2 > rounds.length;
+    console.log(`OCR budget met in ${met} of ${rounds.length} rounds${medianMet ? "." : "; missed."}`);
+    process.exitCode = medianMet ? 0 : 1;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
