@@ -51,9 +51,13 @@ export function CaptureView(props: CaptureViewProps) {
   const { job, suspended = false } = props;
   const latest = useRef(props);
   latest.current = props;
+  // The view's current job: the shell's copy, or one the view changed itself until the shell's next copy.
   const jobRef = useRef(job);
-  // The shell's copy wins unless the view holds a newer one of its own making.
-  if (job !== jobRef.current) jobRef.current = job;
+  const shellJob = useRef(job);
+  if (job !== shellJob.current) {
+    shellJob.current = job;
+    jobRef.current = job;
+  }
 
   const driver = useMemo(() => newCaptureDriverState(), []);
   const model = useMemo(() => new CaptureViewModel(job.id, props.batch ?? null), []); // eslint-disable-line react-hooks/exhaustive-deps
