@@ -256,6 +256,15 @@ describe("stopping and switches", () => {
     expect(after.pages[0]!.text).toBe("Still reading");
   });
 
+  it("answers a read in hand when the reader closes, and refuses reads after", async () => {
+    const closing = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, env: {} });
+    const sourcePath = place("closing.pdf", minimalPdf(Array.from({ length: 40 }, () => ({ texts: [{ x: 72, y: 700, size: 20, text: "Page" }] }))));
+    const outcome = closing.readFile({ sourcePath, previewFolder: previewFolder(), onPage: () => void closing.close() });
+    await expect(outcome).rejects.toThrow("Page reading has stopped.");
+    await expect(closing.readFile({ sourcePath, previewFolder: previewFolder() })).rejects.toThrow("Page reading has stopped.");
+    await closing.close();
+  });
+
   it("sets aside a file whose reading goes quiet past the limit, and reads the next with a new worker", async () => {
     const impatient = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, stallMilliseconds: 1, env: {} });
     try {
