@@ -117,6 +117,8 @@ export interface WindowEvents {
   /** The page asked to open a new window; the shell never opens it. */
   "window-open-request": [{ readonly url: string }];
   "page-title-updated": [string];
+  /** A zoom gesture in the page (Ctrl with +, - or the wheel); the shell's own zoom is already kept away. */
+  "zoom-gesture": [PreventableEvent, "in" | "out"];
   focus: [];
   blur: [];
 }
@@ -250,6 +252,8 @@ export interface AppEvents {
   "second-instance": [SecondInstanceDetails];
   /** The operating system is ending the session or the process (SIGTERM, SIGHUP). */
   "session-end": [{ readonly signal: string }];
+  /** A window was made, whoever made it (the dialog, setup and menu windows too). */
+  "window-created": [ShellWindow];
 }
 
 export interface ShellApp extends ShellEventSource<AppEvents> {

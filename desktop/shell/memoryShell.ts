@@ -420,6 +420,7 @@ export class MemoryShell implements DesktopShell {
     if (!this.app.isReady()) throw new Error("Windows can only be made once the shell is ready.");
     const window = new MemoryWindow(this.nextWindowId++, options, this);
     this.windowsById.set(window.id, window);
+    this.app.emit("window-created", window);
     return window;
   }
 

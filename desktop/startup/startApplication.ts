@@ -56,7 +56,7 @@ import { createDesktopClientRequests } from "./clientRequests";
 import type { AppPaths } from "./buildSettings";
 import type { ProcessState } from "./processState";
 import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH, type ServiceSwitch } from "./serviceSwitches";
-import { createZoomPages } from "./windowPorts";
+import { createZoomPages, watchEveryWindowZoom } from "./windowPorts";
 
 export interface ProcessLog {
   info(...parts: unknown[]): void;
@@ -131,6 +131,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const zoomPages = createZoomPages(shell);
   const zoomHooks = interfaceZoomHooks({ allPages: () => zoomPages.all() });
   reclampOnDisplayChange(shell.screen, zoomHooks);
+  const watchZoom = watchEveryWindowZoom(shell.app, zoomPages, zoomHooks);
 
   // 3. Appearance.
   const appearanceWindows: AppearanceWindows = {
@@ -457,11 +458,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
       watchSessionEnd: (window, callback) => {
         watchSessionEnd({ onSessionEnd: (listener) => shell.app.on("session-end", () => listener()), onWindowClosed: (listener) => window.on("closed", listener) }, callback);
       },
-      watchZoom: (window) => {
-        const page = zoomPages.pageFor(window);
-        window.on("did-finish-load", () => void zoomHooks.pageLoaded(page).catch(() => undefined));
-        window.on("moved", () => void zoomHooks.windowMoved(page).catch(() => undefined));
-      },
+      watchZoom,
     },
   };
   registerWindowChannels(shell, createReviewWindows(windowContext), windowLog);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MemoryShell, type MemoryWindow } from "../shell/memoryShell";
-import { createZoomPages, zoomScript } from "./windowPorts";
+import { BridgeChannelTable } from "../../common/bridgeChannelTable";
+import { preventableEvent } from "../shell/shellEvents";
+import { interfaceZoomHooks } from "../zoom/interfaceZoom";
+import { createZoomPages, watchEveryWindowZoom, zoomScript } from "./windowPorts";
 
 describe("zoom pages over shell windows", () => {
   it.each([
@@ -32,5 +35,27 @@ describe("zoom pages over shell windows", () => {
     window.destroy();
     expect(page.isGone()).toBe(true);
     expect(pages.pageOf(window.id)).toBeUndefined();
+  });
+
+  it("hooks every window the desktop makes, a dialog window too, once each: a zoom gesture steps its size", async () => {
+    const shell = new MemoryShell();
+    shell.app.makeReady();
+    const pages = createZoomPages(shell);
+    const hooks = interfaceZoomHooks({ allPages: () => pages.all() });
+    const watch = watchEveryWindowZoom(shell.app, pages, hooks);
+    const dialog = (await shell.createWindow({ width: 520, height: 260, frameless: true, bridge: null })) as MemoryWindow;
+    const review = (await shell.createWindow({ width: 900, height: 700, bridge: null })) as MemoryWindow;
+    watch(review); // hooked already when it was made: nothing is added twice
+    review.emit("zoom-gesture", preventableEvent(), "out");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(review.sentEvents.filter((sent) => sent.channel === BridgeChannelTable.interfaceZoomChanged)).toHaveLength(1);
+    const gesture = preventableEvent();
+    dialog.emit("zoom-gesture", gesture, "in");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gesture.defaultPrevented).toBe(true);
+    expect(await pages.pageFor(dialog).getZoomLevel()).toBe(1);
+    const changes = dialog.sentEvents.filter((sent) => sent.channel === BridgeChannelTable.interfaceZoomChanged);
+    expect(changes).toHaveLength(1);
+    expect(changes[0]!.args[0]).toMatchObject({ level: 1, percent: 120, source: "gesture", limitReached: false });
   });
 });

@@ -1,6 +1,6 @@
 /** Shell windows as the interface zoom sees them: the shell itself has no zoom facility. */
-import type { ShellScreen, ShellWindow, WindowId } from "../shell/desktopShell";
-import { displayScaleFactor, type ZoomPage } from "../zoom/interfaceZoom";
+import type { ShellApp, ShellScreen, ShellWindow, WindowId } from "../shell/desktopShell";
+import { displayScaleFactor, type interfaceZoomHooks, type ZoomPage } from "../zoom/interfaceZoom";
 import { ZOOM_FACTOR } from "../zoom/zoomLevels";
 
 /** The interface size of a page, kept by the main process and applied as the page's zoom. */
@@ -49,4 +49,26 @@ export function createZoomPages(shell: { screen: Pick<ShellScreen, "getDisplayMa
     },
     all: () => shell.getAllWindows().map(pageFor),
   };
+}
+
+type ZoomHooks = Pick<ReturnType<typeof interfaceZoomHooks>, "pageLoaded" | "windowMoved" | "zoomGesture">;
+
+/**
+ * Gives every window the desktop makes the interface-zoom hooks, the dialog, setup and notice
+ * windows as much as the main and review windows, each once. Answers the function that hooks one
+ * window up (for windows made before it listened).
+ */
+export function watchEveryWindowZoom(app: Pick<ShellApp, "on">, pages: ZoomPages, hooks: ZoomHooks): (window: ShellWindow) => void {
+  const watched = new WeakSet<ShellWindow>();
+  const quietly = (work: Promise<void>) => void work.catch(() => undefined);
+  const watch = (window: ShellWindow) => {
+    if (watched.has(window) || window.isDestroyed()) return;
+    watched.add(window);
+    const page = pages.pageFor(window);
+    window.on("did-finish-load", () => quietly(hooks.pageLoaded(page)));
+    window.on("moved", () => quietly(hooks.windowMoved(page)));
+    window.on("zoom-gesture", (shellChange, direction) => quietly(hooks.zoomGesture(page, direction, shellChange)));
+  };
+  app.on("window-created", watch);
+  return watch;
 }

@@ -53,6 +53,27 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it("keeps Chromium's own zoom away and reports the zoom gestures: Ctrl with + or -, and with the wheel", async () => {
+    const seen: string[] = [];
+    const stop = window.on("zoom-gesture", (event, direction) => {
+      seen.push(direction);
+      event.preventDefault();
+    });
+    const ratio = () => window.page.evaluate(() => devicePixelRatio);
+    const before = await ratio();
+    await window.page.keyboard.press("Control+Equal");
+    await window.page.keyboard.press("Control+Minus");
+    await window.page.mouse.move(300, 300);
+    await window.page.keyboard.down("Control");
+    await window.page.mouse.wheel(0, -120);
+    await window.page.keyboard.up("Control");
+    // A plain wheel is no gesture.
+    await window.page.mouse.wheel(0, 120);
+    await expect.poll(() => seen).toEqual(["in", "out", "in"]);
+    expect(await ratio()).toBe(before);
+    stop();
+  });
+
   it("writes text to the clipboard and reads it back, out of the page's reach", async () => {
     await window.page.evaluate(() => {
       // A page script cannot see or change what the shell copies.

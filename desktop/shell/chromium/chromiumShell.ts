@@ -39,6 +39,7 @@ import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
 import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { DISPLAY_READING, displayOfReading, watchWindow } from "./windowWatch";
+import { watchZoomGestures } from "./zoomGestureWatch";
 import { watchPageErrors } from "./pageErrorWatch";
 
 export interface ChromiumShellOptions {
@@ -227,6 +228,8 @@ export class ChromiumShell implements DesktopShell {
     watchContextMenus(window);
     watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
+    watchZoomGestures(window);
+    this.app.emit("window-created", window);
     return window;
   }
 

@@ -1,0 +1,65 @@
+/**
+ * Zoom gestures in a window's page (Ctrl with +, - or the wheel, a touchpad pinch): a listener in
+ * an isolated world of the page cancels Chromium's own zoom, which would change the page's device
+ * pixel ratio, and raises the window's "zoom-gesture" event so the main process steps the
+ * interface size instead.
+ */
+import crypto from "node:crypto";
+import type { CDPSession } from "playwright-core";
+import { preventableEvent } from "../shellEvents";
+import type { WatchedPage } from "./contextMenuWatch";
+
+const worldName = "vantorel-zoom-gesture";
+
+export function zoomGestureScript(bindingName: string): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(bindingName)}];
+  if (typeof send !== "function" || globalThis.__vantorelZoomWatch) return;
+  globalThis.__vantorelZoomWatch = true;
+  const zoomIn = new Set(["+", "=", "Add"]);
+  const zoomOut = new Set(["-", "_", "Subtract"]);
+  addEventListener("keydown", (event) => {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+    const direction = zoomIn.has(event.key) ? "in" : zoomOut.has(event.key) ? "out" : null;
+    // Ctrl+0 would reset Chromium's own zoom, which the interface size never uses: it is only kept away.
+    if (direction === null && event.key !== "0") return;
+    event.preventDefault();
+    if (direction !== null) send(direction);
+  }, true);
+  addEventListener("wheel", (event) => {
+    if (!event.ctrlKey || event.deltaY === 0) return;
+    event.preventDefault();
+    send(event.deltaY < 0 ? "in" : "out");
+  }, { capture: true, passive: false });
+})();`;
+}
+
+/** Watches the window's zoom gestures, again on every page the window gets. */
+export function watchZoomGestures(window: WatchedPage): void {
+  const bindingName = `__vtZoom${crypto.randomBytes(9).toString("hex")}`;
+  const script = zoomGestureScript(bindingName);
+  let watched: CDPSession | null = null;
+
+  const install = async () => {
+    const session = window.session;
+    if (window.isDestroyed()) return;
+    if (watched !== session) await watchSession(session);
+    const tree = await session.send("Page.getFrameTree");
+    const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName });
+    await session.send("Runtime.evaluate", { expression: script, contextId: world.executionContextId });
+  };
+
+  const watchSession = async (session: CDPSession) => {
+    watched = session;
+    session.on("Runtime.bindingCalled", (event) => {
+      if (event.name !== bindingName || watched !== session) return;
+      if (event.payload === "in" || event.payload === "out") window.emit("zoom-gesture", preventableEvent(), event.payload);
+    });
+    await session.send("Runtime.enable");
+    await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
+  };
+  const attempt = () => void install().catch(() => undefined);
+  attempt();
+  window.on("did-finish-load", attempt);
+}
