@@ -312,6 +312,20 @@ export function CaptureView(props: CaptureViewProps) {
   const recoverable = props.folderAnalysisStatus?.state === "recoverable" && !!props.folderAnalysisStatus.operationId;
   const held = processingState && (processingState.pauseRequested || processingState.status === "queued" || processingState.status === "pausing");
   const lastPreview = [...state.livePreviews.values()].at(-1)?.previewPath;
+  const [previewAddress, setPreviewAddress] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const read = intakeBridge()?.readPagePreview;
+    if (!lastPreview || !read) return;
+    let current = true;
+    // A preview that cannot be read keeps the earlier one on show.
+    read<string>(lastPreview).then(
+      (address) => current && typeof address === "string" && setPreviewAddress(address),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [lastPreview]);
   void teaching;
   void deletedCount;
 
@@ -319,7 +333,7 @@ export function CaptureView(props: CaptureViewProps) {
     <section className="capture-view" aria-label="Documents" data-suspended={suspended ? "true" : undefined} data-document-count={documentCount}>
       {props.workspaceJobSelector}
       <ProcessingControl jobId={job.id} />
-      {held && processingState ? <HeldSetupProgress state={processingState} preview={lastPreview} /> : null}
+      {held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
       {state.error ? (
         <div className="capture-view-error" data-telemetry={`error:${state.error.code}`}>
           <OperatorErrorText message={state.error.message} />
