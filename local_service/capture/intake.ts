@@ -9,7 +9,7 @@ import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { readingLimits } from "../reading/readingTypes";
 import type { ChannelContext } from "../channels/channelHandler";
 import { channelError } from "../channels/stateLock";
-import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
+import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
 
 export const WAVE_SIZE = 25;
 /** A folder walk stops here, so a huge tree cannot stall the service. */
@@ -36,7 +36,7 @@ export function readableChoices(answer: DialogAnswer | null | undefined, kind: "
 }
 
 /** Copies the files into a new capture's folder, one sub-folder each so their own names stay. */
-async function copyIntoCapture(context: ChannelContext, jobId: string, captureId: string, sources: string[]): Promise<StagedFile[]> {
+async function copyIntoCapture(context: ChannelContext, jobId: string, captureId: string, sources: string[], truths?: (SheetTruth | undefined)[]): Promise<StagedFile[]> {
   const folder = captureFolder(context.store, jobId, captureId);
   const files: StagedFile[] = [];
   for (const [index, source] of sources.entries()) {
@@ -48,7 +48,8 @@ async function copyIntoCapture(context: ChannelContext, jobId: string, captureId
     if (size > readingLimits.maxFileBytes) files.push({ name, copy, tooLarge: true });
     else {
       await copyFile(source, path.join(folder, copy));
-      files.push({ name, copy });
+      const truth = truths?.[index];
+      files.push(truth ? { name, copy, truth } : { name, copy });
     }
   }
   return files;
@@ -58,12 +59,14 @@ export interface StageOptions {
   sourceLabel: string;
   folderImport?: FolderImportRecord;
   id?: string;
+  /** The exact reading of each file, for drawn sample sheets. */
+  truths?: (SheetTruth | undefined)[];
 }
 
 /** Stores a pending capture of the given files and tells the windows the job's documents changed. */
 export async function stageCapture(context: ChannelContext, jobId: string, sources: string[], options: StageOptions): Promise<StoredCapture> {
   const id = options.id ?? newCaptureId();
-  const files = await copyIntoCapture(context, jobId, id, sources);
+  const files = await copyIntoCapture(context, jobId, id, sources, options.truths);
   const capture: StoredCapture = {
     id,
     jobId,

@@ -15,7 +15,8 @@ import { createPageReader } from "../reading/pageReader";
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../stateStore";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
-import { captureFolder, changeCapture, readCaptures, removeCapture, type StoredCapture } from "./stagedCaptureStore";
+import { captureFolder, changeCapture, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
+import sharp from "sharp";
 import { randomBytes } from "node:crypto";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
@@ -292,6 +293,17 @@ export class ProcessingService {
         const previewFolder = path.join(previewRoot, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
         const fileStarted = Date.now();
+        if (file.truth) {
+          // A drawn sample sheet: its exact reading stands in for OCR.
+          const page = await truthPage(path.join(captureFolder(store, capture.jobId, capture.id), file.copy), path.join(previewFolder, "page-p1.png"), file.truth);
+          pageTotal += 1;
+          counts.pageCount += 1;
+          counts.completedPageCount += 1;
+          emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageActivity(page, file.name, counts.pageCount) });
+          if (least > 0) await delay(least);
+          pages.push({ sourceIndex: index, sourceName: file.name, page });
+          continue;
+        }
         // A reading that hangs, or a job deleted meanwhile, still ends the call.
         let quiet: NodeJS.Timeout | undefined;
         const stall = new AbortController();
@@ -380,6 +392,33 @@ export class ProcessingService {
       clearInterval(heartbeat);
     }
   }
+}
+
+/** The read page of a drawn sheet: its grey preview and the words and lines it was drawn with. */
+async function truthPage(source: string, previewPath: string, truth: SheetTruth): Promise<ReadPage> {
+  await sharp(source).greyscale().toColourspace("b-w").png().toFile(previewPath);
+  const corners = (box: { x: number; y: number; width: number; height: number }) => [
+    { x: box.x, y: box.y },
+    { x: box.x + box.width, y: box.y },
+    { x: box.x + box.width, y: box.y + box.height },
+    { x: box.x, y: box.y + box.height },
+  ];
+  return {
+    sourcePageNumber: 1,
+    previewPath,
+    pixelWidth: truth.width,
+    pixelHeight: truth.height,
+    text: truth.lines.map((line) => line.text).join("\n"),
+    words: truth.words.map((word) => ({ ...word, confidence: 1 })),
+    lines: truth.lines.map((line) => ({ ...line, polygon: corners(line.box), confidence: 1 })),
+    barcodes: [],
+    ocrConfidence: truth.words.length > 0 ? 1 : 0,
+    ocrElapsedMilliseconds: 0,
+    barcodeElapsedMilliseconds: 0,
+    textSource: "ocr",
+    fromTextLayer: false,
+    blank: truth.words.length === 0,
+  };
 }
 
 function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {

@@ -12,6 +12,14 @@ import { captureFilesFolder, dataRootOfStore, jobCapturesFile, jobIdsWithFolders
 
 export const interruptedReadingSentence = "Reading was interrupted when Vantorel's background service stopped.";
 
+/** What a drawn sample sheet says, exactly: processing takes it in place of reading the sheet. */
+export interface SheetTruth {
+  width: number;
+  height: number;
+  words: { text: string; lineIndex: number; box: { x: number; y: number; width: number; height: number } }[];
+  lines: { text: string; box: { x: number; y: number; width: number; height: number }; wordIndexes: number[] }[];
+}
+
 export interface StagedFile {
   /** The name the operator knows the file by. */
   name: string;
@@ -19,6 +27,7 @@ export interface StagedFile {
   copy: string;
   /** Past the size cap: not copied, and never read. */
   tooLarge?: boolean;
+  truth?: SheetTruth;
 }
 
 export interface FolderImportRecord {

@@ -5,7 +5,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import sharp from "sharp";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
@@ -13,7 +12,9 @@ import { jobWorkFolder } from "../jobs/jobFolders";
 import { announceDocuments, stageCapture } from "../../capture/intake";
 import { publicCapture } from "../../capture/stagedCaptureStore";
 import { existingJob } from "../capture/stagedCaptures";
-import { samplePageSvg, sampleSetById, sampleSetUnavailableSentence } from "./sampleSet";
+import { sampleSetById, sampleSetUnavailableSentence } from "./sampleSet";
+import { writeSampleSheet } from "./sampleSheets";
+import type { SheetTruth } from "../../capture/stagedCaptureStore";
 
 export const simulatedModels = [
   { id: "breeze", name: "Breeze", tier: "desktop", pagesPerMinute: 30 },
@@ -45,6 +46,7 @@ export const startSimulatedScan: ChannelHandler = async (args, context) => {
   const folder = path.join(jobWorkFolder(context.dataRoot, jobId), "feed", randomUUID());
   const started = Date.now();
   const fed: string[] = [];
+  const truths: SheetTruth[] = [];
   try {
     await mkdir(folder, { recursive: true });
     const gap = 60_000 / model.pagesPerMinute;
@@ -57,7 +59,7 @@ export const startSimulatedScan: ChannelHandler = async (args, context) => {
       });
       if (feed.stopped) break;
       const target = path.join(folder, `sheet-${String(index + 1).padStart(3, "0")}.png`);
-      await sharp(Buffer.from(samplePageSvg(document))).png().toFile(target);
+      truths.push(await writeSampleSheet(target, set, document));
       fed.push(target);
       context.sendEvent(BridgeChannelTable.simulatedScanProgress, [{ jobId, page: index + 1, pageCount: documents.length, previewPath: target, pagesPerMinute: model.pagesPerMinute }], "all");
     }
@@ -67,7 +69,7 @@ export const startSimulatedScan: ChannelHandler = async (args, context) => {
   const minutes = (Date.now() - started) / 60_000;
   const achievedPagesPerMinute = fed.length > 0 && minutes > 0 ? Math.round(fed.length / minutes) : 0;
   if (fed.length === 0) return { capture: null, stopped: feed.stopped, achievedPagesPerMinute, canceled: true };
-  const capture = await stageCapture(context, jobId, fed, { sourceLabel: `${model.name} · ${set.label}` });
+  const capture = await stageCapture(context, jobId, fed, { sourceLabel: `${model.name} · ${set.label}`, truths });
   announceDocuments(context, jobId);
   return { capture: publicCapture(capture), stopped: feed.stopped, achievedPagesPerMinute, canceled: false };
 };
