@@ -49,7 +49,9 @@ describe.skipIf(!executable)("the dialog window in Chromium", () => {
   it("answers the cancel index on Escape", async () => {
     const answer = showDialogWindow(shell, { ...request, defaultIndex: 0 }, { owner: null, workArea: area, appearance: "light" });
     const window = await shownDialog(shell, 10_000);
-    await window.page.keyboard.press("Escape");
+    // Only the key going down: the answer closes the window, and a key-up sent after that would
+    // fail on the closed page when the close comes first.
+    await window.page.keyboard.down("Escape");
     expect(await answer).toBe(1);
   }, 30_000);
 });

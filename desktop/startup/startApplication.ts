@@ -485,6 +485,13 @@ export async function startApplication(context: StartupContext): Promise<void> {
     return;
   }
   state.startupFinished = true;
+  // A close that came between the page's load and here found start-up unfinished and was let go:
+  // end now rather than run on with no window.
+  if (shell.getAllWindows().length === 0) {
+    log.info("The main window was closed while it opened; Vantorel is closing.");
+    quit();
+    return;
+  }
   client.clientReady();
 
   // 28. Activation with no window open brings the main window back.
