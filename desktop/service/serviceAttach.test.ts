@@ -8,6 +8,7 @@ import {
   grantPeerQuery,
   serviceAccountSid,
   startInServiceMode,
+  updateWindowThrough,
   updatingVersionOf,
   type AttachOptions,
 } from "./serviceAttach";
@@ -20,6 +21,8 @@ describe("attachDecision", () => {
     ["readable", null, "", 999_999, "attach"],
     ["missing", "unreachable", "", 300_000, "give-up"],
     ["missing", "updating", "3.0.0", 299_999, "update-window"],
+    // Giving up comes first: a service that stays updating past the limit ends the wait.
+    ["missing", "updating", "3.0.0", 300_000, "give-up"],
     ["missing", "updating", "2.0.0", 1, "wait"],
     ["missing", "updating", "1.0.0", 1, "wait"],
     ["missing", "updating", "", 1, "wait"],
@@ -105,6 +108,31 @@ describe("attachToService", () => {
     await expect(attachToService(options)).rejects.toBe(errors[300_000 / 2000]);
     expect(trace.filter((t) => t === "start")).toHaveLength(300_000 / 2000 + 1);
     expect(trace.at(-1)).toBe("hide");
+  });
+
+  it("gives up after the limit even while the service keeps updating to a newer release", async () => {
+    const updating = Array.from({ length: 400 }, () => new CoordinatorUpdatingError("3.0.0"));
+    const { options, trace } = harness({ starts: [...updating] });
+    await expect(attachToService(options)).rejects.toBeInstanceOf(CoordinatorUpdatingError);
+    // One window-update attempt a minute over five minutes, then the last error.
+    expect(trace.filter((t) => t.startsWith("update")).length).toBeLessThanOrEqual(6);
+    expect(trace.filter((t) => t === "start")).toHaveLength(300_000 / 2000 + 1);
+    expect(trace.at(-1)).toBe("hide");
+  });
+
+  it("asks the window update controller, where there is one, and answers true only when it restarts", async () => {
+    const logs: string[] = [];
+    const controller = (outcome: string | Error) => ({
+      updateToServiceVersion: async (version: string | null) => {
+        if (outcome instanceof Error) throw outcome;
+        return { outcome, version };
+      },
+    });
+    expect(await updateWindowThrough(null, "3.0.0", (l) => logs.push(l))).toBe(false);
+    expect(await updateWindowThrough(controller("restarting"), "3.0.0", (l) => logs.push(l))).toBe(true);
+    expect(await updateWindowThrough(controller("not-updating-itself"), "3.0.0", (l) => logs.push(l))).toBe(false);
+    expect(await updateWindowThrough(controller(new Error("feed down")), "3.0.0", (l) => logs.push(l))).toBe(false);
+    expect(logs).toEqual(["Vantorel could not update itself to its service's version 3.0.0: feed down"]);
   });
 
   it("a failure the coordinator itself reports ends the loop at once", async () => {

@@ -3,6 +3,7 @@ import type { CommandRunner } from "../platform/commandRunner";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { compareVersions } from "./releaseVersions";
 import type { EndpointReadability, ServiceRecordInspection, ServiceStatusRecord } from "./serviceRecord";
+import type { WindowUpdateController } from "../hostOperations/desktopRequestTable";
 
 export const ATTACH_LIMIT_MS = 300_000;
 export const ATTACH_RETRY_MS = 2_000;
@@ -126,6 +127,20 @@ export async function attachToService<T>(options: AttachOptions<T>): Promise<T |
     }
   } finally {
     showUpdating(false);
+  }
+}
+
+/**
+ * The attach loop's `updateWindow`: asks the window update controller, where the build has one,
+ * to update this window now to the service's version; true only when it restarts into it.
+ */
+export async function updateWindowThrough(controller: WindowUpdateController | null, version: string, log: (line: string) => void): Promise<boolean> {
+  if (!controller) return false;
+  try {
+    return (await controller.updateToServiceVersion(version || null)).outcome === "restarting";
+  } catch (error) {
+    log(`Vantorel could not update itself to its service's version ${version || "(unknown)"}: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
   }
 }
 

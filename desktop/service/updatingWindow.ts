@@ -1,3 +1,4 @@
+import type { DesktopShell, Display, ShellWindow } from "../shell/desktopShell";
 import { dialogPalette, escapeDialogText, type DialogAppearance } from "./dialogTheme";
 
 export const UPDATING_WINDOW_WIDTH = 440;
@@ -79,5 +80,54 @@ export function createUpdatingWindow(options: UpdatingWindowOptions): (show: boo
       current = null;
       options.quit();
     });
+  };
+}
+
+/**
+ * Opens notice windows through the shell, centred in the work area of the display the desktop
+ * opens its windows on. The window is made asynchronously; a close asked before it exists
+ * closes it as soon as it does.
+ */
+export function openNoticeWindowOn(
+  shell: Pick<DesktopShell, "createWindow">,
+  display: () => Promise<Display>,
+  log: (line: string) => void = () => undefined,
+): (spec: NoticeWindowSpec) => NoticeWindow {
+  return (spec) => {
+    let closedByUs = false;
+    const listeners: (() => void)[] = [];
+    let made: ShellWindow | null = null;
+    const opening = (async () => {
+      const area = (await display()).workArea;
+      const window = await shell.createWindow({
+        width: spec.width,
+        height: spec.height,
+        x: area.x + Math.floor(Math.max(0, area.width - spec.width) / 2),
+        y: area.y + Math.floor(Math.max(0, area.height - spec.height) / 2),
+        title: spec.title,
+        fixedTitle: true,
+        backgroundColor: spec.backgroundColor,
+        resizable: spec.resizable,
+        // No bridge, no messaging: the page is static and runs no scripts of ours.
+        bridge: null,
+      });
+      made = window;
+      window.on("closed", () => {
+        for (const listener of listeners) listener();
+      });
+      if (closedByUs) return window.destroy();
+      await window.loadURL(spec.url);
+      await window.show();
+    })();
+    opening.catch((error: unknown) => log(`The updating notice could not be shown: ${error instanceof Error ? error.message : String(error)}`));
+    return {
+      close() {
+        closedByUs = true;
+        if (made && !made.isDestroyed()) made.destroy();
+      },
+      onClosed(listener) {
+        listeners.push(listener);
+      },
+    };
   };
 }

@@ -37,7 +37,10 @@ import type { LogEvent, MainLog } from "./mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
-import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode } from "../service/serviceAttach";
+import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode, updateWindowThrough } from "../service/serviceAttach";
+import { createUpdatingWindow, openNoticeWindowOn } from "../service/updatingWindow";
+import type { WindowUpdateController } from "../hostOperations/desktopRequestTable";
+import { windowDisplay } from "../windows/windowDisplay";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
 import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
@@ -251,6 +254,19 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const enginePath = documentEnginePath({ packaged: context.packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env });
   const adoption = legacyProfileGate(() => runMode.mode === "application");
   const quit = () => shell.app.quit();
+  // While the service starts or updates, its notice opens where the desktop opens its windows;
+  // closing it quits. This build has no window update controller yet, so catch-up answers no.
+  const windowUpdater: WindowUpdateController | null = null;
+  const showUpdating = createUpdatingWindow({
+    open: openNoticeWindowOn(
+      shell,
+      () => windowDisplay({ shell, windows, run: windowRunFrom(env, context.packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder }),
+      (line) => log.warn(line),
+    ),
+    appearance: () => store.mode,
+    headless: context.headless,
+    quit,
+  });
   const clientRequests = createDesktopClientRequests(context, { runMode, dataRoot, appearance: () => store.mode, adoptionWindowOpen: () => adoption.allowed(), quit });
   let endpoint: CoordinatorEndpoint | null = null;
   const connection = createCoordinatorConnection<ForwardingCaller>({
@@ -309,8 +325,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
               ask: (question) => context.dialogs.askQuestion(question),
               tell: (title, message) => context.dialogs.tellMessage(title, message),
               grantAccess: () => context.flows.grantAccess(),
-              showUpdating: () => undefined,
-              updateWindow: async () => false,
+              showUpdating,
+              updateWindow: (version) => updateWindowThrough(windowUpdater, version, (line) => log.warn(line)),
               log: (line) => log.info(line),
             }),
             start: async () => {
