@@ -45,13 +45,15 @@ export const CHOICE_REREADS = 5;
 
 export async function recoverDataRootChoice(ops: RecoverOperations): Promise<"readable" | "closed"> {
   let saveFailed = false;
+  // A folder the operator has just chosen is theirs to have made, even when it is not there yet.
+  let chosenNow: string | null = null;
   for (;;) {
     let choice = await ops.read();
     for (let again = 0; again < CHOICE_REREADS && choice.state === "unreadable" && SHARING_CAUSES.has(choice.cause); again += 1) {
       await ops.wait(CHOICE_REREAD_WAIT_MS);
       choice = await ops.read();
     }
-    if (choice.state === "chosen" && ops.folderExists && !(await ops.folderExists(choice.dataRoot))) {
+    if (choice.state === "chosen" && choice.dataRoot !== chosenNow && ops.folderExists && !(await ops.folderExists(choice.dataRoot))) {
       // Never a new, empty folder in its place: the operator connects the drive or chooses again.
       ops.log(goneFolderLine(choice.dataRoot, choice.file));
     } else if (choice.state !== "unreadable") {
@@ -68,6 +70,7 @@ export async function recoverDataRootChoice(ops: RecoverOperations): Promise<"re
     if (folder === null) continue;
     try {
       await ops.write(folder);
+      chosenNow = folder;
     } catch (error) {
       saveFailed = true;
       const code = (error as NodeJS.ErrnoException | undefined)?.code;

@@ -42,9 +42,8 @@ describe("the data-folder steps of start-up", () => {
   it("asks with the three buttons when both files are broken, writes the chosen folder and settles", async () => {
     await fs.mkdir(path.dirname(locationFilePath(location())), { recursive: true });
     await fs.writeFile(locationFilePath(location()), "broken");
-    // The folder dialog makes the folder it answers.
+    // A folder chosen just now counts even before anything made it.
     const folder = path.join(dir, "Work");
-    await fs.mkdir(folder);
     const r = await run([0], [folder]);
     expect(r.result).toBe("settled");
     expect(r.asked[0]).toMatchObject({ title: LOST_QUESTION.title, defaultIndex: 0, cancelIndex: 2, buttons: [{ kind: "primary" }, { kind: "secondary" }, { kind: "secondary" }] });
