@@ -31,6 +31,7 @@ import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
 import { windowDisplay } from "../windows/windowDisplay";
 import { windowRunFrom } from "../windows/windowRun";
+import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
 import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
 import { ProcessState } from "./processState";
@@ -99,8 +100,10 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     process.exit(0);
   }
 
-  // 10. Profile folder.
-  const headless = env.VANTOREL_E2E_HEADLESS === "1";
+  // 10. Profile folder. A headless test run's paths are made absolute here, so the coordinator,
+  // which inherits this environment, reads them the same wherever it runs from.
+  const { headless } = headlessSwitches(env);
+  for (const [name, value] of Object.entries(headlessTestEnvironment(env, process.cwd()))) if (value !== undefined && env[name] !== value) env[name] = value;
   const executable = process.execPath;
   const installed = isInstalledBuild(executable);
   const override = env.VANTOREL_E2E_USER_DATA?.trim();

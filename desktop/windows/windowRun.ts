@@ -1,3 +1,5 @@
+import { headlessSwitches } from "../hostUtilities/headlessSwitches";
+
 /** How this run places its windows, decided once from the launch environment. */
 export interface WindowRun {
   readonly packaged: boolean;
@@ -17,8 +19,8 @@ export interface WindowRun {
 export const OFF_SCREEN = -32000;
 
 export function windowRunFrom(env: Readonly<Record<string, string | undefined>>, packaged: boolean): WindowRun {
-  const headless = env.VANTOREL_E2E_HEADLESS === "1";
-  const hiddenWindows = headless && env.VANTOREL_E2E_VISIBLE !== "1";
+  const { headless, visibleWindows } = headlessSwitches(env);
+  const hiddenWindows = headless && !visibleWindows;
   const devDisplay = packaged ? undefined : env.VANTOREL_DEV_DISPLAY;
   return {
     packaged,
