@@ -9,7 +9,7 @@ import { listJobs } from "../channels/jobs/list";
 import { deleteJob } from "../channels/jobs/delete";
 import { getLatestBatchOverview, readJobBatch } from "../channels/capture/latestBatch";
 import { FOLDER_CHOICES_STATE } from "../channels/capture/chooseDocumentFolder";
-import { importFolderDocuments, listStagedCaptures, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
+import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import { balancedSample } from "./folderSetup";
 import { processStagedCapture } from "../channels/capture/processingChannels";
@@ -19,7 +19,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../standInCoordinator";
 import { createStateStore, stateFolder } from "../stateStore";
-import { addTypeSentence, crashedSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
+import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";
 
@@ -63,7 +63,7 @@ function madeReader(pagesByName: Record<string, ReadPage[] | Error | "hang" | "s
 async function kit(files: string[], reader: PageReader, jobRecord: Record<string, unknown> = job, readable = files, quietLimitMilliseconds?: number) {
   const made = await channelTestContext({ caller: { window: 1 }, clientAnswer: answerFor(files, readable) });
   await saveJob([jobRecord], made.ctx);
-  installProcessing(made.ctx.dataRoot, new ProcessingService({ dataRoot: made.ctx.dataRoot, store: made.ctx.store, packaged: false, reader: () => reader, env: {}, quietLimitMilliseconds }));
+  installProcessing(made.ctx.dataRoot, new ProcessingService({ dataRoot: made.ctx.dataRoot, store: made.ctx.store, packaged: false, reader: () => reader, env: {}, quietLimitMilliseconds, heartbeatMilliseconds: 50 }));
   return made;
 }
 
@@ -135,7 +135,8 @@ describe("staging and processing chosen files", () => {
 
     await setJobProcessingPaused([job.id, false], ctx);
     await saveJob([{ ...job, documentTypes: [{ ...invoiceType, status: "archived" }] }], ctx);
-    await expect(processStagedCapture(processArgs(staged.capture.id, { documentTypes: [{ ...invoiceType, status: "archived" }] }), ctx)).rejects.toMatchObject({ message: addTypeSentence });
+    // The call's wire form carries no status: the job's record says the type is archived.
+    await expect(processStagedCapture(processArgs(staged.capture.id), ctx)).rejects.toMatchObject({ message: addTypeSentence });
   });
 
   it("gives a job without types a proposal when it is still provisional", async () => {
@@ -154,6 +155,29 @@ describe("staging and processing chosen files", () => {
     await expect(processStagedCapture(processArgs(staged.capture.id), ctx)).rejects.toMatchObject({ message: crashedSentence });
     expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "failed", error: crashedSentence })]);
     expect(await getJobProcessingState([job.id], ctx)).toMatchObject({ status: "ready", activeOperations: 0 });
+  });
+
+  it("queues another job's capture behind the one being read, and a pause takes it out of the queue", async () => {
+    const files = await outsideFiles(["slow.pdf"]);
+    const { ctx, events } = await kit(files, madeReader({ "slow.pdf": "hang" }));
+    await saveJob([{ ...job, id: "job-2", name: "Receipts" }], ctx);
+    const first = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const second = (await stageDocuments([{ jobId: "job-2" }], ctx)) as { capture: { id: string } };
+    const reading = (processStagedCapture(processArgs(first.capture.id), ctx) as Promise<unknown>).catch((error: Error) => error);
+    await expect.poll(async () => (await getJobProcessingState([job.id], ctx)) as { status: string }).toMatchObject({ status: "running", activeOperations: 1 });
+    const queued = (processStagedCapture([{ ...processArgs(second.capture.id)[0], jobId: "job-2" }], ctx) as Promise<unknown>).catch((error: Error) => error);
+    await expect.poll(async () => (await getJobProcessingState(["job-2"], ctx)) as { status: string }).toMatchObject({ status: "queued", activeOperations: 1 });
+    // A heartbeat keeps the running capture's progress alive while nothing else changes.
+    await expect.poll(() => events.some(([name, args]) => name === "capture:processing-progress" && (args[0] as { heartbeat?: boolean }).heartbeat === true)).toBe(true);
+    expect(events.find(([, args]) => (args[0] as { heartbeat?: boolean }).heartbeat)?.[1][0]).toMatchObject({ captureId: first.capture.id, quietMilliseconds: expect.any(Number), phase: expect.any(String) });
+
+    await setJobProcessingPaused(["job-2", true], ctx);
+    expect(await queued).toMatchObject({ message: pausedSentence });
+    expect(await getJobProcessingState(["job-2"], ctx)).toMatchObject({ status: "ready", pauseRequested: true, activeOperations: 0 });
+    expect(await getJobProcessingState([job.id], ctx)).toMatchObject({ status: "running" });
+    await deleteJob([{ jobId: job.id, confirmationName: job.name }], ctx);
+    expect(await reading).toMatchObject({ message: "This job no longer exists." });
+    expect(await listStagedCaptures(["job-2"], ctx)).toEqual([expect.objectContaining({ id: second.capture.id, status: "pending" })]);
   });
 
   it("stops a deleted job's reading", async () => {
@@ -303,5 +327,46 @@ describe("setup analysis of representative documents", () => {
     expect(sample[0]).toBe(0);
     expect(sample.at(-1)).toBeGreaterThan(240);
     expect(new Set(sample).size).toBe(100);
+  });
+});
+
+describe("a batch answer", () => {
+  it("is sent whole, or paged with only the new documents in full when it is too big", () => {
+    const page = { number: 1, previewPath: "/p.png", text: "x".repeat(200), lines: [{ text: "x" }], words: [{ text: "x" }], barcodes: [] };
+    const batch = { batchId: "b", startedAt: "", completedAt: "", warnings: [], documents: ["old", "new"].map((id) => ({ id, fields: [{ name: "F", value: "v" }], pages: [page] })) };
+    expect(batchAnswer(batch, ["new"])).toBe(batch);
+    const paged = batchAnswer(batch, ["new"], 300) as { workspaceProjection: string; loadedDocumentIds: string[]; documents: { id: string; fields: unknown[]; pages: { text: string; previewPath: string }[] }[] };
+    expect(paged.workspaceProjection).toBe("paged");
+    expect(paged.loadedDocumentIds).toEqual(["new"]);
+    expect(paged.documents.map((document) => [document.id, document.fields.length, document.pages[0].text.length, document.pages[0].previewPath])).toEqual([
+      ["old", 0, 0, "/p.png"],
+      ["new", 1, 200, "/p.png"],
+    ]);
+  });
+});
+
+describe("retry, discard and release", () => {
+  it("counts automatic retries, starts again on the operator's, and discards a capture with its files", async () => {
+    const files = await outsideFiles(["a.pdf"]);
+    const { ctx, events } = await kit(files, madeReader({}));
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    await changeCapture(ctx.store, job.id, staged.capture.id, (capture) => ({ ...capture, status: "failed", error: "Reading of these pages stopped unexpectedly. Try again." }));
+    expect(await retryStagedCapture([staged.capture.id, false], ctx)).toBe(1);
+    expect(await retryStagedCapture([staged.capture.id], ctx)).toBe(2);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "pending", error: null, attempts: 2 })]);
+    expect(await retryStagedCapture([staged.capture.id, true], ctx)).toBe(0);
+
+    await changeCapture(ctx.store, job.id, staged.capture.id, (capture) => ({ ...capture, status: "held" }));
+    await releaseHeldCapture([staged.capture.id], ctx);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "pending" })]);
+
+    const folder = path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id);
+    expect((await stat(folder)).isDirectory()).toBe(true);
+    events.length = 0;
+    await discardStagedCapture([staged.capture.id], ctx);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([]);
+    await expect(stat(folder)).rejects.toMatchObject({ code: "ENOENT" });
+    expect(events).toEqual([["jobs:changed", [{ jobId: job.id, change: "documents" }], "all"]]);
+    await expect(retryStagedCapture([staged.capture.id, false], ctx)).rejects.toMatchObject({ code: "capture-not-found" });
   });
 });

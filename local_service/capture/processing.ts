@@ -63,6 +63,7 @@ export interface ProcessingOptions {
   log?: (text: string) => void;
   /** How long a file's reading may show no progress; tests shorten it. */
   quietLimitMilliseconds?: number;
+  heartbeatMilliseconds?: number;
 }
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -109,6 +110,8 @@ export class ProcessingService {
   private tail: Promise<void> = Promise.resolve();
   private running: Running | null = null;
   private waiting = new Map<string, number>();
+  /** Wakes the job's calls waiting in the queue when the job is paused. */
+  private pauseWakes = new Map<string, Set<() => void>>();
   private states: Record<string, StoredState> | null = null;
   private sendEvent: ChannelContext["sendEvent"] = () => undefined;
   private closed = false;
@@ -170,7 +173,9 @@ export class ProcessingService {
   async setPaused(jobId: string, paused: boolean): Promise<JobProcessingState> {
     const held = await this.stateOf(jobId);
     if (held.pauseRequested === paused) return held;
-    return this.changed(jobId, (state) => ({ ...state, pauseRequested: paused }));
+    const state = await this.changed(jobId, (stored) => ({ ...stored, pauseRequested: paused }));
+    if (paused) for (const wake of this.pauseWakes.get(jobId) ?? []) wake();
+    return state;
   }
 
   liveProgress(jobId: string): Record<string, unknown> | null {
@@ -208,16 +213,31 @@ export class ProcessingService {
     if (!capture) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
     if (capture.status === "held") throw channelError("capture-held", heldSentence);
     if ((await this.stateOf(jobId)).pauseRequested) return this.refusePaused();
-    const types = usableTypes(Array.isArray(request.documentTypes) ? request.documentTypes : job.documentTypes);
+    // The job's own record says which types are archived; the wire form sent with the call does not.
+    const archived = new Set((Array.isArray(job.documentTypes) ? (job.documentTypes as WireType[]) : []).filter((type) => type?.status === "archived").map((type) => type.id));
+    const types = usableTypes(Array.isArray(request.documentTypes) ? request.documentTypes : job.documentTypes).filter((type) => !type.id || !archived.has(type.id));
     if (types.length === 0 && job.status !== "provisional") throw channelError("add-document-type", addTypeSentence);
 
-    this.waiting.set(jobId, (this.waiting.get(jobId) ?? 0) + 1);
-    const before = this.tail;
+    const gate = this.tail;
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
+    this.waiting.set(jobId, (this.waiting.get(jobId) ?? 0) + 1);
+    let pausedWake!: () => void;
+    const pausedMeanwhile = new Promise<"paused">((resolve) => (pausedWake = () => resolve("paused")));
+    const wakes = this.pauseWakes.get(jobId) ?? new Set<() => void>();
+    this.pauseWakes.set(jobId, wakes.add(pausedWake));
     await this.changed(jobId);
-    await before;
+    const outcome = await Promise.race([gate.then(() => "turn" as const), pausedMeanwhile]);
+    wakes.delete(pausedWake);
+    if (wakes.size === 0) this.pauseWakes.delete(jobId);
     this.waiting.set(jobId, (this.waiting.get(jobId) ?? 1) - 1);
+    if (outcome === "paused") {
+      // A queued call paused meanwhile leaves the queue, keeping its place in the order for the rest.
+      void gate.then(release);
+      await this.changed(jobId);
+      return this.refusePaused();
+    }
+    let mine: Running | null = null;
     try {
       if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
       if ((await this.stateOf(jobId)).pauseRequested) {
@@ -227,14 +247,14 @@ export class ProcessingService {
       }
       const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
       if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
-      this.running = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
+      mine = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
+      this.running = mine;
       await this.changed(jobId);
       return await this.read(current, job, types, request, context);
     } finally {
-      const wasRunning = this.running?.jobId === jobId;
-      this.running = null;
+      if (mine && this.running === mine) this.running = null;
       release();
-      if (wasRunning) await this.changed(jobId).catch(() => undefined);
+      if (mine) await this.changed(jobId).catch(() => undefined);
     }
   }
 
@@ -275,7 +295,7 @@ export class ProcessingService {
       const last = running.lastEvent ?? {};
       const event = { ...last, activity: undefined, completedDocument: undefined, heartbeat: true, quietMilliseconds: now - lastChange, phase: `Working on ${capture.sourceLabel}`, phaseElapsedMilliseconds: now - stageStarted, elapsedMilliseconds: now - started };
       this.sendEvent(BridgeChannelTable.captureProcessingProgress, [event], "all");
-    }, HEARTBEAT_MILLISECONDS);
+    }, this.options.heartbeatMilliseconds ?? HEARTBEAT_MILLISECONDS);
     heartbeat.unref?.();
 
     await changeCapture(store, capture.jobId, capture.id, (held) => ({ ...held, reading: true, status: "pending", error: null }));
