@@ -49,6 +49,22 @@ describe("appearance across windows, and page previews", () => {
     expect(await rootLook(main)).toMatchObject({ theme: "light", accent: "#1764a0" });
   });
 
+  it("steps the main window's interface size with the zoom keys and wheel, instead of Chromium's own zoom", async () => {
+    const app = await session.launch();
+    const main = app.mainPage;
+    const ratio = await main.evaluate(() => devicePixelRatio);
+    await main.keyboard.press("Control+Equal");
+    await expect.poll(() => main.evaluate(() => document.documentElement.style.zoom)).toBe("1.2");
+    expect(await callBridge(main, "getInterfaceZoom")).toMatchObject({ ok: true, value: { level: 1, percent: 120 } });
+    await main.mouse.move(200, 200);
+    await main.keyboard.down("Control");
+    await main.mouse.wheel(0, 120);
+    await main.keyboard.up("Control");
+    await expect.poll(async () => (await callBridge(main, "getInterfaceZoom")) as unknown).toMatchObject({ ok: true, value: { level: 0 } });
+    // Chromium's own zoom never moved: the page's pixel ratio is what the display gives.
+    expect(await main.evaluate(() => devicePixelRatio)).toBe(ratio);
+  });
+
   it("shows a page image of the work folder through the preview scheme, and refuses a path outside it", async () => {
     const app = await session.launch();
     const page = app.mainPage;
