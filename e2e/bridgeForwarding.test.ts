@@ -10,7 +10,6 @@ import {
   collectEvent,
   collected,
   eventInboxEnv,
-  isPortFree,
   panelPages,
   sendStandInEvent,
   startVirtualDisplay,
@@ -98,14 +97,26 @@ describe("bridge and forwarding", () => {
     expect(await callBridge(page, "getAppearance")).toEqual({ ok: true, value: "dark" });
   });
 
+  it("keeps a windowed run's keeper window out of view on a display without a window manager", async () => {
+    const virtual = await startVirtualDisplay();
+    session.defer(() => virtual.stop());
+    const app = await session.launch({ env: { VANTOREL_E2E_HEADLESS: "", DISPLAY: virtual.display } });
+    const keeper = app.browser.contexts()[0]!.pages().find((page) => page.url().startsWith("data:text/html,<title>Vantorel</title>"));
+    expect(keeper).toBeDefined();
+    const cdp = await keeper!.context().newCDPSession(keeper!);
+    const { bounds } = (await cdp.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+    const display = await app.mainPage.evaluate(() => ({ width: window.screen.width, height: window.screen.height }));
+    // Nothing of it on the screen: wholly left of or above the display, or minimized.
+    const outOfView = bounds.windowState === "minimized" || bounds.left + bounds.width <= 0 || bounds.top + bounds.height <= 0 || bounds.left >= display.width || bounds.top >= display.height;
+    expect(outOfView, JSON.stringify(bounds)).toBe(true);
+  });
+
   it("keeps the viewer's layout for its job across a restart on the same profile", async () => {
-    // A windowed run listens on the fixed development port: attach only when it is ours.
-    expect(await isPortFree(defaultDebuggingPort), `port ${defaultDebuggingPort} is taken`).toBe(true);
     const screen = await startVirtualDisplay();
     session.defer(() => screen.stop());
-    // A windowed run: review layouts are used outside headless runs only.
+    // A windowed run (review layouts are used outside headless runs only), on the port it is given.
     const windowed = { VANTOREL_E2E_HEADLESS: "", DISPLAY: screen.display };
-    let app = await session.launch({ env: windowed, debuggingPort: defaultDebuggingPort });
+    let app = await session.launch({ env: windowed });
     const { profileFolder, dataFolder } = app;
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const viewer = await waitForPanelPage(app.browser, "viewer");
@@ -128,7 +139,7 @@ describe("bridge and forwarding", () => {
     await expect.poll(savedEntry, { timeout: 10_000 }).toMatchObject({ width: 800, height: 600, maximized: false });
     await app.close();
 
-    app = await session.launch({ env: windowed, debuggingPort: defaultDebuggingPort, profileFolder, dataFolder });
+    app = await session.launch({ env: windowed, profileFolder, dataFolder });
     expect(await callBridge(app.mainPage, "openReviewPanel", "viewer", "job-kept")).toEqual({ ok: true, value: undefined });
     const again = await waitForPanelPage(app.browser, "viewer");
     await expect.poll(() => again.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([120, 90, 800, 600]);

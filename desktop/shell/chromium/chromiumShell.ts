@@ -67,6 +67,8 @@ export interface ChromiumShellOptions {
 }
 
 const keeperAddress = "data:text/html,<title>Vantorel</title>";
+/** Where the keeper window goes where it cannot be minimized: small, and far off every screen. */
+export const KEEPER_OUT_OF_VIEW = { left: -20_000, top: -20_000, width: 100, height: 100, windowState: "normal" } as const;
 
 export class ChromiumShell implements DesktopShell {
   readonly app: ChromiumApp;
@@ -176,6 +178,8 @@ export class ChromiumShell implements DesktopShell {
       const session = await this.keeperPage.context().newCDPSession(this.keeperPage);
       const info = await session.send("Target.getTargetInfo");
       const window = await this.browserSession.send("Browser.getWindowForTarget", { targetId: info.targetInfo.targetId });
+      // Without a window manager nothing minimizes a window: out of view first, then minimized.
+      await this.browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: KEEPER_OUT_OF_VIEW });
       await this.browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: { windowState: "minimized" } });
       await session.detach();
     } catch {
@@ -416,17 +420,6 @@ export class ChromiumShell implements DesktopShell {
 
 function senderIdentity(window: ChromiumWindow, call: FrameCall): SenderIdentity {
   return { windowId: window.id, isTopFrame: call.isTopFrame, frameUrl: call.frameUrl };
-}
-
-/**
- * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
- * than in the operator's own Chromium folder (`~/.config/chromium`).
- */
-export function chromiumEnvironment(env: Readonly<Record<string, string | undefined>>, profile: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
-  result.BREAKPAD_DUMP_LOCATION = path.join(profile, "Crash Reports");
-  return result;
 }
 
 /**

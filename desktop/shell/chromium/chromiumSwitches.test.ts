@@ -6,12 +6,15 @@ import {
   loopbackAddressMessage,
   missingDisplay,
   noDisplayMessage,
+  windowedLoopbackMessage,
+  windowedPortMessage,
 } from "./chromiumSwitches";
 
 describe("debugging endpoint", () => {
   it.each([
     [[], false, { port: 9223, address: null }],
-    [["--remote-debugging-port=9400"], false, { port: 9223, address: null }],
+    [["--remote-debugging-port=9400"], false, { port: 9400, address: null }],
+    [["--remote-debugging-port=9400", "--remote-debugging-address=127.0.0.1"], false, { port: 9400, address: null }],
     [[], true, { port: 9223, address: "127.0.0.1" }],
     [["--remote-debugging-port=9400"], true, { port: 9400, address: "127.0.0.1" }],
     [["--remote-debugging-port=1", "--remote-debugging-port=65535"], true, { port: 65535, address: "127.0.0.1" }],
@@ -31,6 +34,14 @@ describe("debugging endpoint", () => {
     [["--remote-debugging-address=localhost"], loopbackAddressMessage],
   ])("headless %j stops the start", (argv, message) => {
     expect(() => debuggingEndpoint(argv, true)).toThrow(message);
+  });
+
+  it.each([
+    [["--remote-debugging-port=0"], windowedPortMessage],
+    [["--remote-debugging-port=09400"], windowedPortMessage],
+    [["--remote-debugging-port=9400", "--remote-debugging-address=0.0.0.0"], windowedLoopbackMessage],
+  ])("windowed %j stops the start", (argv, message) => {
+    expect(() => debuggingEndpoint(argv, false)).toThrow(message);
   });
 });
 

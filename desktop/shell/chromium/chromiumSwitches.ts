@@ -45,6 +45,8 @@ export const defaultDebuggingPort = 9223;
 
 export const explicitPortMessage = "Headless development debugging requires an explicit port from 1 to 65535.";
 export const loopbackAddressMessage = "Headless development debugging must use the literal loopback address 127.0.0.1.";
+export const windowedPortMessage = "Development debugging takes a port from 1 to 65535.";
+export const windowedLoopbackMessage = "Development debugging must use the literal loopback address 127.0.0.1.";
 
 /** The last value of a `--name=value` switch, or undefined. A bare `--name` gives "". */
 export function switchValue(argv: readonly string[], name: string): string | undefined {
@@ -58,21 +60,21 @@ export function switchValue(argv: readonly string[], name: string): string | und
 }
 
 /**
- * The remote debugging port of an unpackaged run: 9223, unless a headless run names its own with
- * `--remote-debugging-port`. A headless run always listens on 127.0.0.1 only. Throws the
+ * The remote debugging port of an unpackaged run: 9223, unless the run names its own with
+ * `--remote-debugging-port` (a windowed run too: a second copy on another profile needs a port of
+ * its own). Only the loopback address is accepted; a headless run always names it. Throws the
  * operator's sentence when the switches are wrong.
  */
 export function debuggingEndpoint(argv: readonly string[], headless: boolean): DebuggingEndpoint {
-  if (!headless) return { port: defaultDebuggingPort, address: null };
   const portText = switchValue(argv, "remote-debugging-port");
   let port = defaultDebuggingPort;
   if (portText !== undefined) {
-    if (!/^[1-9][0-9]{0,4}$/.test(portText) || Number(portText) > 65535) throw new Error(explicitPortMessage);
+    if (!/^[1-9][0-9]{0,4}$/.test(portText) || Number(portText) > 65535) throw new Error(headless ? explicitPortMessage : windowedPortMessage);
     port = Number(portText);
   }
   const address = switchValue(argv, "remote-debugging-address");
-  if (address !== undefined && address !== "127.0.0.1") throw new Error(loopbackAddressMessage);
-  return { port, address: "127.0.0.1" };
+  if (address !== undefined && address !== "127.0.0.1") throw new Error(headless ? loopbackAddressMessage : windowedLoopbackMessage);
+  return { port, address: headless ? "127.0.0.1" : null };
 }
 
 export const noDisplayMessage =
