@@ -48,6 +48,7 @@ import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { resumeFolderAnalysis } from "./capture/folderAnalyses";
 import { teachingRecommendations } from "./review/teachingRecommendations";
+import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { listDeletedDocuments } from "./review/listDeletedDocuments";
 
 const handlersByKey = {
@@ -110,6 +111,7 @@ const handlersByKey = {
   importSampleJobSetup,
   resumeFolderAnalysis,
   teachingRecommendations,
+  getDocumentTypeNames,
   listDeletedDocuments,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
