@@ -69,6 +69,13 @@ export const fieldKindLabels: readonly FieldKindLabel[] = [
   { kind: "line-items", label: "Line items" },
 ];
 
+/** The fifteen kind values in kind-list order. */
+export const fieldKinds: readonly FieldKind[] = fieldKindLabels.map((entry) => entry.kind);
+
+export function isFieldKind(kind: unknown): kind is FieldKind {
+  return typeof kind === "string" && (fieldKinds as readonly string[]).includes(kind);
+}
+
 /** The label of a kind, or nothing for an unknown kind. */
 export function fieldKindLabel(kind: string): string | undefined {
   return fieldKindLabels.find((entry) => entry.kind === kind)?.label;

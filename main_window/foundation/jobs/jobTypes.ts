@@ -20,6 +20,22 @@ export type FieldKind =
   | "barcode"
   | "line-items";
 
+/** What a lookup does when its list holds no match for the value. */
+export type LookupNoMatchBehaviour = "review" | "keep" | "blank";
+
+/** One lookup rule that fills or checks a field; only a link with a non-blank `ruleId` counts. */
+export interface LookupLink {
+  ruleId: string;
+  /** The field whose value is looked up; null when the field looks up its own value. */
+  sourceFieldId: string | null;
+  noMatchBehaviour: LookupNoMatchBehaviour | string;
+}
+
+/** Longest type or field name the editors take. */
+export const setupNameLimit = 80;
+/** Longest "If empty, use" value the editors take. */
+export const defaultValueLimit = 4096;
+
 export interface FieldDefinition {
   id: string;
   semanticId?: string | null;
@@ -40,10 +56,12 @@ export interface FieldDefinition {
   learnedFromCount?: number | null;
   shiftLineItemColumns?: boolean | null;
   repairUnbalancedQuantity?: boolean | null;
+  lookups?: LookupLink[] | null;
+  /** The field's own review bar, 0 to 1; null means the job's field bar applies. */
   reviewBelow?: number | null;
-  reviewBelowSource?: string | null;
+  reviewBelowSource?: "operator" | "auto" | string | null;
   position?: number;
-  /** Members that stay in the page only (lookup links and the like). */
+  /** Members carried unchanged for the processing service. */
   [member: string]: unknown;
 }
 
@@ -72,7 +90,26 @@ export type ProcessingMode = "human-reviewed" | "ai-reviewed" | "straight-throug
 
 export interface ReviewPolicy {
   processingMode?: ProcessingMode | string;
+  /** The job's bars, 0 to 1: document type, field values (inherited by fields without their own) and document start. */
+  documentType?: number;
+  fields?: number;
+  boundary?: number;
+  documentTypeEnabled?: boolean;
+  fieldsEnabled?: boolean;
+  boundaryEnabled?: boolean;
+  lineItemArithmeticEnabled?: boolean;
   [member: string]: unknown;
+}
+
+/** The bars that apply wherever a job has no review policy. */
+export const defaultReviewThresholds = Object.freeze({ documentType: 0.7, fields: 0.5, boundary: 0.9 });
+
+const bar = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+
+/** A field's bar: its own, else the job's fields bar, else 0.5; held within 0 to 1. */
+export function effectiveReviewBar(field: Pick<FieldDefinition, "reviewBelow">, policy: ReviewPolicy | null | undefined): number {
+  const chosen = bar(field.reviewBelow) ?? bar(policy?.fields) ?? defaultReviewThresholds.fields;
+  return Math.min(1, Math.max(0, chosen));
 }
 
 export type BootstrapMode = "manual" | "scan" | "folder" | "sample-scan" | "brimhold" | "import";
