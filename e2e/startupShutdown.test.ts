@@ -9,6 +9,7 @@ import { packagedLauncher, packageFolder } from "../scripts/build";
 import { appPaths } from "../desktop/startup/buildSettings";
 import { delay, endProfileProcesses, processesWith, standInScript, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
+import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";
 
 /** Processes of the stand-in coordinator working on the data folder. */
 function standIns(dataFolder: string): number[] {
@@ -159,5 +160,18 @@ describe("start-up and shutdown", () => {
     const queue = JSON.parse(fs.readFileSync(telemetryQueuePath(data), "utf8"));
     expect(JSON.stringify(queue)).toContain("main.startup-failed");
     expect(failed.output()).toContain("Vantorel could not start.");
+  });
+
+  it("says what to do without a display, exits 1 and records no crash", async () => {
+    const profile = session.folder("vantorel-e2e-profile-");
+    const data = session.folder("vantorel-e2e-data-");
+    session.defer(() => endProfileProcesses(profile));
+    // A windowed run on a Linux machine that has no display to open windows on.
+    const env: Record<string, string> = { VANTOREL_E2E_USER_DATA: profile, VANTOREL_DATA_ROOT: data, DISPLAY: "", WAYLAND_DISPLAY: "" };
+    const failed = startProgram([], env);
+    expect(await failed.exited).toBe(1);
+    expect(failed.output()).toContain(noDisplayMessage);
+    expect(failed.output()).not.toContain("restart the computer");
+    expect(fs.existsSync(telemetryQueuePath(data))).toBe(false);
   });
 });
