@@ -50,6 +50,9 @@ import { resumeFolderAnalysis } from "./capture/folderAnalyses";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { listDeletedDocuments } from "./review/listDeletedDocuments";
+import { getJobDestinationBinding } from "./destinations/getJobBinding";
+import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
+import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -113,6 +116,12 @@ const handlersByKey = {
   teachingRecommendations,
   getDocumentTypeNames,
   listDeletedDocuments,
+  getJobDestinationBinding,
+  getLearningAcceleration,
+  learningEligibility,
+  learningFieldResults,
+  learningTableResults,
+  getReviewImpactProfile,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
