@@ -1,9 +1,11 @@
 import { moveSharedBatchesFile } from "../channels/capture/latestBatch";
 import type { StateStore } from "../stateStore";
 import { failInterruptedCaptures } from "./stagedCaptureStore";
+import { failInterruptedAnalyses } from "./folderSetup";
 
-/** At start: the shared batches file of earlier versions moves into the job folders, and captures a stopped service left in reading fail. */
+/** At start: the shared batches file of earlier versions moves into the job folders, and captures and setup analyses a stopped service left running fail. */
 export async function prepareCaptureState(store: StateStore, log: (text: string) => void): Promise<void> {
   await moveSharedBatchesFile(store, log).catch((error) => log(`The shared batches file could not be moved: ${(error as Error).message}`));
   await failInterruptedCaptures(store, log).catch((error) => log(`Captures left in reading could not be marked: ${(error as Error).message}`));
+  await failInterruptedAnalyses(store, log).catch((error) => log(`Setup analyses left running could not be marked: ${(error as Error).message}`));
 }

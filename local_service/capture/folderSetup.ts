@@ -4,14 +4,14 @@
  * is kept as the job's folder analysis; staging the whole set later reads every file of it.
  */
 import { randomUUID } from "node:crypto";
-import { copyFile, mkdir, rm } from "node:fs/promises";
+import { copyFile, mkdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext } from "../channels/channelHandler";
 import { FOLDER_ANALYSES_STATE, readFolderAnalyses, folderAnalysisStatusOf, type FolderAnalysisRecord } from "../channels/capture/folderAnalyses";
 import { channelError, withStateLock } from "../channels/stateLock";
 import { jobFilesFolder, jobWorkFolder } from "../channels/jobs/jobFolders";
-import { isReadingRefusal, type ReadPage } from "../reading/readingTypes";
+import { isReadingRefusal, readingLimits, type ReadPage } from "../reading/readingTypes";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { processingFor } from "./processing";
 
@@ -68,6 +68,10 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
         // Only a copy in the job's own folder is read.
         const copy = path.join(copies, String(index + 1), name);
         await mkdir(path.dirname(copy), { recursive: true });
+        if ((await stat(file).then((info) => info.size, () => 0)) > readingLimits.maxFileBytes) {
+          warnings.push(`"${name}" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`);
+          continue;
+        }
         await copyFile(file, copy);
         const previewFolder = path.join(previews, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
@@ -128,4 +132,18 @@ export async function representativeSourceOf(context: ChannelContext, jobId: str
     throw channelError("no-representative-source", "This job has no representative documents to bring in. Choose a folder or files first.");
   }
   return record.source;
+}
+
+export const analysisStoppedSentence = "The document setup analysis stopped when Vantorel's background service stopped. Choose the documents again to continue.";
+
+/** At start: an analysis a stopped service left running is reported as stopped, never as running for good. */
+export async function failInterruptedAnalyses(store: ChannelContext["store"], log: (text: string) => void): Promise<void> {
+  await withStateLock(store, FOLDER_ANALYSES_STATE, async () => {
+    const records = await readFolderAnalyses(store);
+    const running = Object.entries(records).filter(([, record]) => record.state === "running");
+    if (running.length === 0) return;
+    for (const [jobId, record] of running) records[jobId] = { ...record, state: "failed", failure: analysisStoppedSentence } as FolderAnalysisRecord;
+    await store.write(FOLDER_ANALYSES_STATE, records);
+    log(`${running.length} setup analys${running.length === 1 ? "is" : "es"} left running were marked stopped.`);
+  });
 }

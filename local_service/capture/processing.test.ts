@@ -11,7 +11,7 @@ import { getLatestBatchOverview, readJobBatch } from "../channels/capture/latest
 import { FOLDER_CHOICES_STATE } from "../channels/capture/chooseDocumentFolder";
 import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
-import { balancedSample } from "./folderSetup";
+import { analysisStoppedSentence, balancedSample } from "./folderSetup";
 import { processStagedCapture } from "../channels/capture/processingChannels";
 import { getJobProcessingState, setJobProcessingPaused } from "../channels/jobs/processingState";
 import { minimalPdf } from "../reading/minimalPdf";
@@ -274,18 +274,20 @@ describe("hostile files", () => {
 });
 
 describe("a capture left in reading", () => {
-  it("fails with the interruption sentence when the stand-in starts again", async () => {
+  it("fails with the interruption sentence when the stand-in starts again, and so does a setup analysis left running", async () => {
     const files = await outsideFiles(["a.png"]);
     await sharp({ create: { width: 20, height: 20, channels: 3, background: "#fff" } }).png().toFile(files[0]);
     const { ctx } = await kit(files, madeReader({}));
     const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
     // As a killed stand-in leaves it: marked as being read.
     await changeCapture(ctx.store, job.id, staged.capture.id, (capture) => ({ ...capture, reading: true }));
+    await ctx.store.write("folder-analyses", { [job.id]: { state: "running", operationId: "op", evidenceRevision: 1, fileCount: 4, result: {} } });
     const coordinator = await startStandInCoordinator({ dataRoot: ctx.dataRoot, log: () => undefined });
     await coordinator.stop();
     const store = createStateStore(stateFolder(ctx.dataRoot));
     expect(await readCaptures(store, job.id)).toEqual([expect.objectContaining({ status: "failed", error: interruptedReadingSentence, reading: false })]);
     expect((await stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).isDirectory()).toBe(true);
+    expect(await getFolderAnalysisStatus([job.id], { ...ctx, store })).toMatchObject({ state: "failed", failure: analysisStoppedSentence, running: false });
   });
 });
 
