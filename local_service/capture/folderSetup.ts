@@ -11,6 +11,7 @@ import type { ChannelContext } from "../channels/channelHandler";
 import { FOLDER_ANALYSES_STATE, readFolderAnalyses, folderAnalysisStatusOf, type FolderAnalysisRecord } from "../channels/capture/folderAnalyses";
 import { channelError, withStateLock } from "../channels/stateLock";
 import { jobFilesFolder, jobWorkFolder } from "../channels/jobs/jobFolders";
+import { readJobs } from "../channels/jobs/jobsFile";
 import { isReadingRefusal, readingLimits, type ReadPage } from "../reading/readingTypes";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { processingFor } from "./processing";
@@ -63,6 +64,8 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
     const pages: RulePage[] = await processingFor(context).exclusive(async (reader) => {
       const read: RulePage[] = [];
       for (const [index, file] of chosen.entries()) {
+        // A job deleted meanwhile stops its analysis at the next file.
+        if (!(await readJobs(context.store)).some((entry) => entry.id === jobId)) throw channelError("job-not-found", "This job no longer exists.");
         const name = path.basename(file);
         progress({ stage: "preparing", completed: index, total: chosen.length, sourceName: name, pageCount: read.length, documentCount: 0, activity: { id: `source-${index + 1}`, kind: "source", status: "started", label: name } });
         // Only a copy in the job's own folder is read.
