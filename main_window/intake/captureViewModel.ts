@@ -67,6 +67,8 @@ export interface CaptureViewState {
   batch: Batch | null;
   openIndex: number;
   pageIndex: number;
+  /** The document whose full load runs now, or empty. */
+  loadingDocumentId: string;
   error: ViewError | null;
   infoLine: string;
 }
@@ -115,6 +117,7 @@ export class CaptureViewModel {
       batch,
       openIndex: 0,
       pageIndex: 0,
+      loadingDocumentId: "",
       error: null,
       infoLine: "",
     };
