@@ -26,13 +26,26 @@ const isAsciiLetter = (code: number) => isUpper(code) || (code >= 97 && code <= 
 const isWordCode = (code: number) => isDigit(code) || isAsciiLetter(code) || code === 95;
 const wordAt = (text: string, index: number) => index >= 0 && index < text.length && isWordCode(text.charCodeAt(index));
 const boundaryAt = (text: string, index: number) => wordAt(text, index - 1) !== wordAt(text, index);
-const spaceAt = (text: string, index: number) => index < text.length && /\s/u.test(text[index]!);
+/** The characters an expression's \s takes. */
+const isSpaceCode = (code: number) =>
+  (code >= 9 && code <= 13) ||
+  code === 32 ||
+  code === 160 ||
+  code === 0x1680 ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0x2028 ||
+  code === 0x2029 ||
+  code === 0x202f ||
+  code === 0x205f ||
+  code === 0x3000 ||
+  code === 0xfeff;
+const spaceAt = (text: string, index: number) => index < text.length && isSpaceCode(text.charCodeAt(index));
 
 /** For each index, where the run of characters passing the test that starts there ends. */
-function runEnds(text: string, test: (index: number) => boolean): Int32Array {
+function runEnds(text: string, test: (code: number) => boolean): Int32Array {
   const ends = new Int32Array(text.length + 1);
   ends[text.length] = text.length;
-  for (let index = text.length - 1; index >= 0; index -= 1) ends[index] = test(index) ? ends[index + 1]! : index;
+  for (let index = text.length - 1; index >= 0; index -= 1) ends[index] = test(text.charCodeAt(index)) ? ends[index + 1]! : index;
   return ends;
 }
 
@@ -41,7 +54,7 @@ const twoDigitsThenBoundary = (text: string, at: number) =>
 
 /** Every money amount: a sign, a dollar and a space at will, then 1,234.56 or 1234.56, ending a word. */
 function moneyAmounts(text: string): string[] {
-  const digitsEnd = runEnds(text, (index) => isDigit(text.charCodeAt(index)));
+  const digitsEnd = runEnds(text, isDigit);
   // Where a chain of ",ddd" groups starting at a comma ends, or -1 when no group starts there.
   const groupsEnd = new Int32Array(text.length + 4).fill(-1);
   for (let index = text.length - 1; index >= 0; index -= 1) {
@@ -90,9 +103,10 @@ function firstDate(text: string): string | null {
       if (match) return match[0];
       continue;
     }
-    if (!isAsciiLetter(code) || !months.includes(text.slice(start, start + 3).toLowerCase())) continue;
-    lettersEnd ??= runEnds(text, (index) => isAsciiLetter(text.charCodeAt(index)));
-    spacesEnd ??= runEnds(text, (index) => spaceAt(text, index));
+    if (!isAsciiLetter(code) || !isAsciiLetter(text.charCodeAt(start + 1)) || !isAsciiLetter(text.charCodeAt(start + 2))) continue;
+    if (!months.includes(text.slice(start, start + 3).toLowerCase())) continue;
+    lettersEnd ??= runEnds(text, isAsciiLetter);
+    spacesEnd ??= runEnds(text, isSpaceCode);
     let at = lettersEnd[start]!;
     if (text[at] === ".") at += 1;
     if (spacesEnd[at] === at) continue;
@@ -111,55 +125,55 @@ function firstDate(text: string): string | null {
 
 /** The first identifier: AB-1234, 12-AB-7 or INV20240001, in capitals, as a whole word. */
 function firstIdentifier(text: string): string | null {
-  interface Part {
-    start: number;
-    end: number;
-    digits: number;
-    capitals: number;
-  }
-  const parts: Part[] = [];
+  // Parts are maximal runs of capitals and digits; a chain is parts joined by single hyphens.
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const digitCounts: number[] = [];
+  const capitalCounts: number[] = [];
   for (let index = 0; index < text.length; ) {
-    const code = text.charCodeAt(index);
+    let code = text.charCodeAt(index);
     if (!isUpper(code) && !isDigit(code)) {
       index += 1;
       continue;
     }
-    const part: Part = { start: index, end: index, digits: 0, capitals: 0 };
-    while (part.end < text.length && (isUpper(text.charCodeAt(part.end)) || isDigit(text.charCodeAt(part.end)))) {
-      if (isDigit(text.charCodeAt(part.end))) part.digits += 1;
-      else part.capitals += 1;
-      part.end += 1;
-    }
-    parts.push(part);
-    index = part.end;
-  }
-  // A chain is a run of parts joined by single hyphens; its usable end is the last part that ends a word.
-  let chainStart = 0;
-  while (chainStart < parts.length) {
-    let chainEnd = chainStart;
-    while (chainEnd + 1 < parts.length && text[parts[chainEnd]!.end] === "-" && parts[chainEnd + 1]!.start === parts[chainEnd]!.end + 1) chainEnd += 1;
-    const last = parts[chainEnd]!;
-    const usableEnd = wordAt(text, last.end) ? chainEnd - 1 : chainEnd;
-    // Digits and capitals from each part to the usable end, counted from the right.
     let digits = 0;
     let capitals = 0;
-    const tail: { digits: number; capitals: number }[] = [];
-    for (let index = chainEnd; index >= chainStart; index -= 1) {
-      if (index <= usableEnd) {
-        digits += parts[index]!.digits;
-        capitals += parts[index]!.capitals;
-      }
-      tail[index - chainStart] = { digits, capitals };
+    const start = index;
+    while (index < text.length && (isUpper((code = text.charCodeAt(index))) || isDigit(code))) {
+      if (isDigit(code)) digits += 1;
+      else capitals += 1;
+      index += 1;
+    }
+    starts.push(start);
+    ends.push(index);
+    digitCounts.push(digits);
+    capitalCounts.push(capitals);
+  }
+  for (let chainStart = 0; chainStart < starts.length; ) {
+    let chainEnd = chainStart;
+    while (chainEnd + 1 < starts.length && text.charCodeAt(ends[chainEnd]!) === 45 && starts[chainEnd + 1] === ends[chainEnd]! + 1) chainEnd += 1;
+    // The match may only end where a part ends a word.
+    const usableEnd = wordAt(text, ends[chainEnd]!) ? chainEnd - 1 : chainEnd;
+    let digits = 0;
+    let capitals = 0;
+    for (let index = chainStart; index <= usableEnd; index += 1) {
+      digits += digitCounts[index]!;
+      capitals += capitalCounts[index]!;
     }
     for (let index = chainStart; index <= chainEnd; index += 1) {
-      const part = parts[index]!;
-      if (wordAt(text, part.start - 1)) continue;
-      const counts = tail[index - chainStart]!;
-      if (usableEnd > index && counts.digits > 0 && counts.capitals > 0) return text.slice(part.start, parts[usableEnd]!.end);
-      if (!wordAt(text, part.end) && part.capitals >= 2) {
-        let capitalsRun = part.start;
-        while (capitalsRun < part.end && isUpper(text.charCodeAt(capitalsRun))) capitalsRun += 1;
-        if (capitalsRun - part.start >= 2 && part.end - capitalsRun >= 4 && capitalsRun - part.start === part.capitals) return text.slice(part.start, part.end);
+      const start = starts[index]!;
+      const end = ends[index]!;
+      if (!wordAt(text, start - 1)) {
+        if (usableEnd > index && digits > 0 && capitals > 0) return text.slice(start, ends[usableEnd]!);
+        if (!wordAt(text, end) && capitalCounts[index]! >= 2 && digitCounts[index]! >= 4) {
+          let capitalsRun = start;
+          while (capitalsRun < end && isUpper(text.charCodeAt(capitalsRun))) capitalsRun += 1;
+          if (capitalsRun - start === capitalCounts[index]) return text.slice(start, end);
+        }
+      }
+      if (index <= usableEnd) {
+        digits -= digitCounts[index]!;
+        capitals -= capitalCounts[index]!;
       }
     }
     chainStart = chainEnd + 1;
@@ -170,7 +184,7 @@ function firstIdentifier(text: string): string | null {
 /** Removes a trailing run of colons, hashes, dots and blanks, then trims. */
 function labelTrim(text: string): string {
   let end = text.length;
-  while (end > 0 && (":#.".includes(text[end - 1]!) || /\s/u.test(text[end - 1]!))) end -= 1;
+  while (end > 0 && (":#.".includes(text[end - 1]!) || isSpaceCode(text.charCodeAt(end - 1)))) end -= 1;
   return text.slice(0, end).trim();
 }
 
