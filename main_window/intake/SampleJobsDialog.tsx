@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
 import { AlertTriangle, FileText, Loader2 } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { useSimulatedScanners } from "../tour/tourWatch";
+import { useSimulatedScanners } from "./useSimulatedScanners";
 import type { SampleSetChoice } from "./sampleJobs";
 import "./sampleJobs.css";
 

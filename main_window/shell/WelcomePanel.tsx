@@ -1,4 +1,5 @@
-import { useSimulatedScanners, tourWatchLabel } from "../tour/tourWatch";
+import { tourWatchLabel } from "../tour/tourWatch";
+import { useSimulatedScanners } from "../intake/useSimulatedScanners";
 import type { JobIntent } from "./NewJobDialog";
 
 /** The first-run panel of a computer without jobs. */
