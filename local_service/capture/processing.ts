@@ -17,6 +17,7 @@ import type { StateStore } from "../stateStore";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import sharp from "sharp";
+import { readPageOfTruth } from "./sheetTruth";
 import { randomBytes } from "node:crypto";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
@@ -417,28 +418,7 @@ export class ProcessingService {
 /** The read page of a drawn sheet: its grey preview and the words and lines it was drawn with. */
 async function truthPage(source: string, previewPath: string, truth: SheetTruth): Promise<ReadPage> {
   await sharp(source).greyscale().toColourspace("b-w").png().toFile(previewPath);
-  const corners = (box: { x: number; y: number; width: number; height: number }) => [
-    { x: box.x, y: box.y },
-    { x: box.x + box.width, y: box.y },
-    { x: box.x + box.width, y: box.y + box.height },
-    { x: box.x, y: box.y + box.height },
-  ];
-  return {
-    sourcePageNumber: 1,
-    previewPath,
-    pixelWidth: truth.width,
-    pixelHeight: truth.height,
-    text: truth.lines.map((line) => line.text).join("\n"),
-    words: truth.words.map((word) => ({ ...word, confidence: 1 })),
-    lines: truth.lines.map((line) => ({ ...line, polygon: corners(line.box), confidence: 1 })),
-    barcodes: [],
-    ocrConfidence: truth.words.length > 0 ? 1 : 0,
-    ocrElapsedMilliseconds: 0,
-    barcodeElapsedMilliseconds: 0,
-    textSource: "ocr",
-    fromTextLayer: false,
-    blank: truth.words.length === 0,
-  };
+  return readPageOfTruth(previewPath, truth);
 }
 
 function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {

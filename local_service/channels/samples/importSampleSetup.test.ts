@@ -3,7 +3,7 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
-import { getBatchDocumentWindow, getLatestBatchOverview, readBatches } from "../capture/latestBatch";
+import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, readBatches } from "../capture/latestBatch";
 import { channelTestContext } from "../channelTestKit";
 import { jobFilesFolder, jobWorkFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
@@ -119,5 +119,34 @@ describe("sample channels", () => {
     const batches = await readBatches(ctx.store);
     expect(batches[first.job.id].batchId).not.toBe(batches[second.job.id].batchId);
     expect((await readdir(path.join(ctx.dataRoot, "work"))).sort()).toEqual([first.job.id, second.job.id].sort());
+  });
+});
+
+describe("sample documents", () => {
+  it("carry the exact text, words and fields their sheets were drawn with", async () => {
+    const { ctx } = await channelTestContext();
+    const set = sampleSets[0];
+    const { job } = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
+    const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string };
+    const document = (await getBatchDocument([{ jobId: job.id, batchId: overview.batchId, documentId: `${job.id}-doc-1` }], ctx)) as {
+      documentType: string;
+      needsReview: boolean;
+      fields: { name: string; value: string; evidenceLineIndexes: number[]; evidenceWordIndexes: number[] }[];
+      pages: { text: string; lines: { text: string }[]; words: { text: string; box: { x: number; y: number; width: number; height: number } }[] }[];
+    };
+    const [first] = set.documents;
+    expect(document).toMatchObject({ documentType: first.documentType, needsReview: true });
+    expect(document.pages[0].lines[0].text).toBe("INVOICE");
+    expect(Object.fromEntries(document.fields.map((field) => [field.name, field.value]))).toEqual({ Vendor: first.party, "Invoice number": first.reference, "Invoice date": first.date, Total: first.total });
+    const number = document.fields.find((field) => field.name === "Invoice number")!;
+    expect(number.evidenceWordIndexes.map((index) => document.pages[0].words[index].text)).toEqual([first.reference]);
+    // The word's box holds ink on the drawn sheet.
+    const { box } = document.pages[0].words[number.evidenceWordIndexes[0]];
+    const pixels = await sharp((await getBatchDocumentWindow([{ jobId: job.id, batchId: overview.batchId }], ctx) as { documents: { pages: { previewPath: string }[] }[] }).documents[0].pages[0].previewPath)
+      .extract({ left: box.x, top: box.y, width: box.width, height: box.height })
+      .greyscale()
+      .raw()
+      .toBuffer();
+    expect(Math.min(...pixels)).toBe(0);
   });
 });

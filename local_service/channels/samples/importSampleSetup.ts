@@ -10,7 +10,11 @@ import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
 import { jobWorkFolder } from "../jobs/jobFolders";
-import { drawSamplePages, sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
+import { sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
+import { drawSampleSheets } from "./sampleSheets";
+import { buildDocument, reviewBarsOf, type WireType } from "../../capture/documentRules";
+import { readPageOfTruth } from "../../capture/sheetTruth";
+import type { SheetTruth } from "../../capture/stagedCaptureStore";
 
 export const sampleJobDescription = "Sample job · Orsinet sample documents";
 
@@ -50,7 +54,10 @@ function sampleJobRecord(set: SampleSet, id: string, name: string, at: string): 
   };
 }
 
-function sampleBatch(set: SampleSet, jobId: string, pagePaths: string[], at: string): StoredBatch {
+/** The sample batch: one document a sheet, read from the sheet's ground truth under the set's types. */
+function sampleBatch(set: SampleSet, job: Record<string, unknown>, sheets: { path: string; truth: SheetTruth }[], at: string): StoredBatch {
+  const types = job.documentTypes as WireType[];
+  const bars = reviewBarsOf(job);
   return {
     batchId: `batch-${randomBytes(6).toString("hex")}`,
     startedAt: at,
@@ -58,15 +65,11 @@ function sampleBatch(set: SampleSet, jobId: string, pagePaths: string[], at: str
     warnings: [],
     documents: set.documents.map((document, index) => {
       const type = set.documentTypes.find((entry) => entry.name === document.documentType);
-      return {
-        id: `${jobId}-doc-${index + 1}`,
-        sourceName: document.fileName,
-        documentType: document.documentType,
-        documentTypeId: type?.id,
-        needsReview: true,
-        needsTeaching: false,
-        pages: [{ number: 1, previewPath: pagePaths[index], startsNewDocument: true, boundaryConfidence: 1, boundaryReasons: [] }],
-      };
+      const page = readPageOfTruth(sheets[index].path, sheets[index].truth);
+      const group = { pages: [{ sourceIndex: index, sourceName: document.fileName, page }], startReason: "file" as const, startConfidence: 1 };
+      const built = buildDocument(`${job.id as string}-doc-${index + 1}`, group, types, bars).document;
+      // The set says what each document is; sample documents wait for the operator's review.
+      return { ...built, documentType: document.documentType, documentTypeId: type?.id, needsReview: true, needsTeaching: false } as unknown as StoredBatch["documents"][number];
     }),
   };
 }
@@ -78,7 +81,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
   const at = new Date().toISOString();
   try {
     // Pages first: a job is listed only once everything it shows exists.
-    const pagePaths = await drawSamplePages(dataRoot, id, set);
+    const sheets = await drawSampleSheets(dataRoot, id, set);
     const job = await withStateLock(store, JOBS_STATE, async () => {
       const jobs = await readJobs(store);
       const record = sampleJobRecord(
@@ -90,7 +93,7 @@ export const importSampleJobSetup: ChannelHandler = async (args, { store, dataRo
         ),
         at,
       );
-      await putBatch(store, id, sampleBatch(set, id, pagePaths, at));
+      await putBatch(store, id, sampleBatch(set, record, sheets, at));
       await writeJob(store, record);
       return record;
     });
