@@ -82,3 +82,63 @@ export function requireSetupProposal<R extends { bootstrapProposal?: { documentT
 export function isSetupFromSamples(job: Pick<ScanJob, "bootstrapMode"> | null | undefined): boolean {
   return job?.bootstrapMode === "folder" || job?.bootstrapMode === "sample-scan";
 }
+
+/** The separation modes in the order the document-starts section offers them. */
+export const separationModes: readonly { value: SeparationMode; title: string; description: string }[] = [
+  { value: "automatic", title: "Automatically", description: "Vantorel decides which pages belong together." },
+  { value: "existing-barcode", title: "At matching barcodes", description: "Start a document at every barcode that matches your value or prefix." },
+  { value: "automatic-barcode", title: "Automatic + matching barcodes", description: "Start a document at every matching barcode. Vantorel also finds other starts." },
+  { value: "vantorel-separator", title: "Only at separator sheets", description: "Keep pages together until a Vantorel separator sheet appears." },
+  { value: "file-per-document", title: "Each file is one document", description: "Every PDF, TIFF or image becomes one document. Nothing splits it." },
+];
+
+export function isBarcodeSeparation(mode: string | null | undefined): boolean {
+  return mode === "existing-barcode" || mode === "automatic-barcode";
+}
+
+/** Separation is ready when the rule holds, or when neither the mode nor the trimmed barcode text changed. */
+export function separationReady(
+  job: Pick<ScanJob, "separationMode" | "separationBarcodeText">,
+  saved: Pick<ScanJob, "separationMode" | "separationBarcodeText">,
+): boolean {
+  const text = (value: string | null | undefined) => (typeof value === "string" ? value.trim() : "");
+  const mode = (value: string | null | undefined) => value || "automatic";
+  const changed = mode(job.separationMode) !== mode(saved.separationMode) || text(job.separationBarcodeText) !== text(saved.separationBarcodeText);
+  return !changed || !isBarcodeSeparation(job.separationMode) || text(job.separationBarcodeText) !== "";
+}
+
+export const printedStartProfileId = "printed-start";
+
+const patternSpecials = /[.*+?^${}()|[\]\\]/g;
+const wordGap = "\\s+";
+
+const escapeWord = (word: string) => word.replace(patternSpecials, "\\$&");
+
+interface PrintedStartHolder {
+  printedStart?: unknown;
+}
+
+const hasPrintedStart = (profile: unknown): profile is PrintedStartHolder & Record<string, unknown> =>
+  !!profile && typeof profile === "object" && typeof (profile as PrintedStartHolder).printedStart === "string";
+
+/** The operator's start words as stored in the first printed-start pattern; a pattern this system did not write shows as it is. */
+export function printedStartWords(profiles: readonly unknown[] | null | undefined): string {
+  const profile = (profiles ?? []).find(hasPrintedStart);
+  if (!profile) return "";
+  const pattern = profile.printedStart as string;
+  const pieces = pattern.split(wordGap);
+  const words = pieces.map((piece) => piece.replace(/\\(.)/gs, "$1"));
+  const simple = words.every((word, index) => word !== "" && !/\s/.test(word) && escapeWord(word) === pieces[index]);
+  return simple ? words.join(" ") : pattern;
+}
+
+/** The profiles with every printed-start pattern replaced by one for these words, or none when blank. */
+export function withPrintedStartWords(profiles: readonly unknown[] | null | undefined, text: string): unknown[] {
+  const kept = (profiles ?? []).filter((profile) => !hasPrintedStart(profile));
+  const words = text.trim().split(/\s+/).filter((word) => word !== "");
+  if (words.length === 0) return kept;
+  return [
+    ...kept,
+    { id: printedStartProfileId, openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: words.map(escapeWord).join(wordGap) },
+  ];
+}
