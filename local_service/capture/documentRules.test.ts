@@ -101,3 +101,14 @@ describe("a setup proposal for a job without types", () => {
     expect(proposal.documentsRead).toBe(3);
   });
 });
+
+describe("hostile text", () => {
+  it("reads a page with a very long line quickly and takes no field from it", () => {
+    const long = `Invoice number:${" ".repeat(200_000)}x`;
+    const started = Date.now();
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.pdf", page: madePage(["Invoice", long]) }], {}).documents;
+    const { document } = buildDocument("d", group, types, reviewBarsOf(undefined));
+    expect(Date.now() - started).toBeLessThan(500);
+    expect((document.fields as { value: unknown }[])[0].value).toBeNull();
+  });
+});

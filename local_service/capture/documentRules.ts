@@ -144,8 +144,11 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
   const found: LabelledLine[] = [];
   pages.forEach((page, pageIndex) => {
     page.lines.forEach((line, lineIndex) => {
-      const match = /^\s*([^:]{1,60}?)\s*:\s*(.+?)\s*$/u.exec(line.text);
-      if (!match) return;
+      // A label line is short; a long line from a hostile file is not searched at all.
+      if (line.text.length > 500) return;
+      const match = /^\s*([^:]{1,60}?)\s*:(.*)$/su.exec(line.text);
+      const value = match?.[2].trim() ?? "";
+      if (!match || value === "") return;
       // The value's words are those after the word holding the colon.
       const words = line.wordIndexes.map((index) => ({ index, word: page.words[index] })).filter((entry) => entry.word);
       const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
@@ -155,7 +158,7 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
         pageNumber: pageIndex + 1,
         lineIndex,
         label: match[1],
-        value: match[2],
+        value,
         wordIndexes: valueWords.map((entry) => entry.index).sort((a, b) => a - b),
         confidence: Math.max(0, Math.min(1, sure)),
         source: page.fromTextLayer ? "text-layer" : "ocr",
