@@ -36,6 +36,12 @@ const readers = new Set<CloseStatusReader>();
 const noticeListeners = new Set<() => void>();
 let notice: string | null = null;
 let installedBarrier = false;
+let windowFrozen = false;
+
+/** True while a close round holds this window's input; drafts must not change meanwhile. */
+export function isWindowFrozen(): boolean {
+  return windowFrozen;
+}
 
 /** Registers an editor's state for the close rounds; returns its remover. */
 export function registerCloseStatusReader(reader: CloseStatusReader): () => void {
@@ -112,6 +118,7 @@ export function installClosePermissionBarrier(
     const { requestId, phase } = request;
     if (phase === "freeze") {
       frozenFor = requestId;
+      windowFrozen = true;
       lastPhase = "freeze";
       answer(requestId, "freeze", "idle");
     } else if (phase === "check" || phase === "authorize") {
@@ -124,6 +131,7 @@ export function installClosePermissionBarrier(
     } else if (phase === "cancel") {
       if (frozenFor !== null && frozenFor !== requestId) return;
       frozenFor = null;
+      windowFrozen = false;
       lastPhase = null;
       if (typeof request.reason === "string" && request.reason) {
         notice = request.reason;
@@ -137,5 +145,6 @@ export function installClosePermissionBarrier(
     for (const kind of frozenEventKinds) window.removeEventListener(kind, swallow, true);
     installedBarrier = false;
     frozenFor = null;
+    windowFrozen = false;
   };
 }
