@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { Moon, RefreshCw, Sun } from "lucide-react";
 import "./settings.css";
+import { focusCurrentSection, SectionNav } from "./SectionNav";
 import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
 
@@ -42,13 +43,7 @@ export function SettingsPage(props: SettingsPageProps) {
   };
   return (
     <div className="settings-page">
-      <nav className="settings-sections" aria-label="Settings sections">
-        {sections.map((entry) => (
-          <button key={entry.id} type="button" className="secondary-button" aria-current={entry.id === shown ? "page" : undefined} onClick={() => onSectionChange(entry.id)}>
-            {entry.label}
-          </button>
-        ))}
-      </nav>
+      <SectionNav className="settings-sections" label="Settings sections" items={sections} active={shown} onChange={onSectionChange} telemetry="settings-nav" />
       <section className="settings-section" aria-label={sections.find((entry) => entry.id === shown)?.label}>
         {shown === "appearance" ? (
           <div role="radiogroup" aria-label="Appearance">
@@ -82,8 +77,4 @@ export function SettingsPage(props: SettingsPageProps) {
   );
 }
 
-/** Focuses the current entry of the section navigation inside the element. */
-export function focusCurrentSection(element: HTMLElement | null): void {
-  const current = element?.querySelector<HTMLElement>('.settings-sections [aria-current="page"]') ?? element?.querySelector<HTMLElement>(".settings-sections select");
-  current?.focus();
-}
+export { focusCurrentSection };
