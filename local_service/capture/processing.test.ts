@@ -320,6 +320,9 @@ describe("setup analysis of representative documents", () => {
 
     expect(await stageFolderImport([job.id], ctx)).toEqual({ totalFileCount: 3 });
     expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ fileCount: 3, sourceLabel: `${path.basename(folder)} · wave 1 of 1` })]);
+    // A retried acceptance stages nothing more and answers the same count.
+    expect(await stageFolderImport([job.id], ctx)).toEqual({ totalFileCount: 3 });
+    expect(await listStagedCaptures([job.id], ctx)).toHaveLength(1);
   });
 
   it("samples an even spread of a large set unless all are asked for", () => {

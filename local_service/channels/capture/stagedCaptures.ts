@@ -1,7 +1,8 @@
 /** The staged-capture channels: bringing files and folders in, listing, retrying, discarding and releasing captures. */
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
+import { channelError, withStateLock } from "../stateLock";
+import { readFolderAnalyses } from "./folderAnalyses";
 import { readJobs } from "../jobs/jobsFile";
 import { isJobFolderId } from "../jobs/jobFolders";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
@@ -108,13 +109,29 @@ export const importFolderDocuments: ChannelHandler = async (args, context) => {
   });
 };
 
-/** Stages every file of the job's representative folder or files, so all of them are read once the job is active. */
+export const STAGED_FOLDER_IMPORTS_STATE = "staged-folder-imports";
+
+type StagedImports = Record<string, { operationId: string; totalFileCount: number }>;
+const isStagedImports = (value: unknown): value is StagedImports => !!value && typeof value === "object" && !Array.isArray(value);
+
+/**
+ * Stages every file of the job's representative folder or files, so all of them are read once the
+ * job is active. One analysis's files are staged once: a retried save answers the same count.
+ */
 export const stageFolderImport: ChannelHandler = async (args, context) => {
   const job = await existingJob(context, args[0]);
-  const source = await representativeSourceOf(context, job.id as string);
-  const files = await filesOfChoice(source);
-  await stageWaves(context, job.id as string, files, nameOfChoice(source));
-  return { totalFileCount: files.length };
+  const jobId = job.id as string;
+  return withStateLock(context.store, STAGED_FOLDER_IMPORTS_STATE, async () => {
+    const source = await representativeSourceOf(context, jobId);
+    const operationId = (await readFolderAnalyses(context.store))[jobId]?.operationId ?? "";
+    const staged = await context.store.read<StagedImports>(STAGED_FOLDER_IMPORTS_STATE, {}, isStagedImports);
+    const earlier = staged[jobId];
+    if (earlier && operationId !== "" && earlier.operationId === operationId) return { totalFileCount: earlier.totalFileCount };
+    const files = await filesOfChoice(source);
+    await stageWaves(context, jobId, files, nameOfChoice(source));
+    await context.store.write(STAGED_FOLDER_IMPORTS_STATE, { ...staged, [jobId]: { operationId, totalFileCount: files.length } });
+    return { totalFileCount: files.length };
+  });
 };
 
 export const chooseRepresentativeFiles: ChannelHandler = async (args, context) => {
