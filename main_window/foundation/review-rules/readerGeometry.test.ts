@@ -1,5 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { readerFitWidth, spineEntryHeight, spinePageRowTop, spineScrollTargetForRow } from "./readerGeometry";
+import {
+  anchoredScrollShift,
+  clampReaderZoom,
+  drawnPageIndexes,
+  fitHeightZoom,
+  pageIndexNear,
+  readerFitWidth,
+  readerFlowLayout,
+  readerFlowLayouts,
+  readerPageIndexAt,
+  spineEntryHeight,
+  spinePageRowTop,
+  spineScrollTargetForRow,
+} from "./readerGeometry";
 import { clampLineItemsHeight, reviewLayoutKey, savedLineItemsHeight } from "./reviewLayout";
 
 describe("document spine measures", () => {
@@ -45,5 +58,85 @@ describe("review layout", () => {
     [Number.NaN, 132],
   ])("the resize handle turns %s into %s", (requested, allowed) => {
     expect(clampLineItemsHeight(requested)).toBe(allowed);
+  });
+});
+
+describe("reader page flow", () => {
+  const letter = 11 / 8.5;
+
+  it.each([
+    { width: 600, scale: 0.35, page: 220 },
+    { width: 816, scale: 1, page: 800 },
+    { width: 816, scale: 1.2, page: 960 },
+    { width: 100, scale: 1, page: 220 },
+  ])("a $width px reader at zoom $scale draws pages $page px wide", ({ width, scale, page }) => {
+    expect(readerFitWidth(width, scale)).toBeCloseTo(page, 6);
+  });
+
+  it("places pages 34 px apart below the leading block, and the flow ends 24 px below the last", () => {
+    const layout = readerFlowLayout([letter, 0.5, Number.NaN], 200, 100);
+    expect(layout.tops[0]).toBe(124);
+    expect(layout.heights[1]).toBe(100);
+    expect(layout.tops[1]).toBeCloseTo(124 + 200 * letter + 34, 6);
+    expect(layout.heights[2]).toBeCloseTo(200 * letter, 6);
+    expect(layout.total).toBeCloseTo(layout.tops[2]! + layout.heights[2]! + 24, 6);
+    expect(readerFlowLayout([], 200).tops).toEqual([]);
+  });
+
+  const layout = { tops: [24, 158, 292], heights: [100, 100, 100], total: 416 };
+  it.each([
+    { offset: -50, page: 0 },
+    { offset: 24, page: 0 },
+    { offset: 140, page: 0 },
+    // 16 px past page 0's end, 17 before page 1's top: still page 0; one more pixel turns it.
+    { offset: 141, page: 0 },
+    { offset: 142, page: 1 },
+    { offset: 158, page: 1 },
+    { offset: 5000, page: 2 },
+  ])("offset $offset is near page $page", ({ offset, page }) => {
+    expect(pageIndexNear(layout, offset)).toBe(page);
+  });
+
+  it("draws two pages either side of the view, plus the selected page far away", () => {
+    const many = readerFlowLayout(Array.from({ length: 300 }, () => letter), 800);
+    const top = many.tops[10]!;
+    expect(drawnPageIndexes(many, top, 900, 199)).toEqual([8, 9, 10, 11, 12, 199]);
+    expect(drawnPageIndexes(many, 0, 900, 0)).toEqual([0, 1, 2]);
+    expect(drawnPageIndexes(readerFlowLayout([], 800), 0, 900, 0)).toEqual([]);
+  });
+
+  it("keeps the read page still when a page above it changes height, not when the width changed", () => {
+    const before = readerFlowLayout([letter, letter, letter], 800);
+    const after = readerFlowLayout([0.5, letter, letter], 800);
+    const reading = before.tops[2]! + 10;
+    expect(anchoredScrollShift(before, 800, after, 800, reading, 0)).toBeCloseTo(after.tops[2]! - before.tops[2]!, 6);
+    expect(anchoredScrollShift(before, 800, after, 900, reading, 0)).toBe(0);
+    expect(anchoredScrollShift(before, 800, after, 800, 10, 0)).toBe(0);
+    // A taller leading block is not made up for.
+    const led = readerFlowLayout([letter, letter, letter], 800, 50);
+    expect(anchoredScrollShift(before, 800, led, 800, reading, 50)).toBe(0);
+  });
+
+  it("answers the page at an offset of a container whose layout is registered", () => {
+    const container = document.createElement("div");
+    expect(readerPageIndexAt(container, 200)).toBeUndefined();
+    readerFlowLayouts.set(container, layout);
+    expect(readerPageIndexAt(container, 200)).toBe(1);
+    readerFlowLayouts.set(container, { tops: [], heights: [], total: 48 });
+    expect(readerPageIndexAt(container, 200)).toBeUndefined();
+  });
+
+  it.each([
+    [0.1, 0.35],
+    [5, 3],
+    [1.44, 1.44],
+    [Number.NaN, 1],
+  ])("zoom %s is kept as %s", (zoom, kept) => {
+    expect(clampReaderZoom(zoom)).toBe(kept);
+  });
+
+  it("fits a letter page to the reader's height", () => {
+    expect(fitHeightZoom(816, 900)).toBeCloseTo((900 - 44) / (800 * letter), 6);
+    expect(fitHeightZoom(816, 20)).toBe(0.35);
   });
 });

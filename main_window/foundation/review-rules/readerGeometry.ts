@@ -25,7 +25,117 @@ export function spineScrollTargetForRow(rowTop: number): number {
   return rowTop - spineGeometry.entryHeaderHeight;
 }
 
-/** The width a page is fitted to in a reader of that width. */
-export function readerFitWidth(readerWidth: number): number {
-  return readerWidth - spineGeometry.readerWidthAllowance;
+/** Measures of the reader's page flow, in page pixels. */
+export const readerFlow = {
+  topMargin: 24,
+  pageGap: 34,
+  bottomMargin: 24,
+  minPageWidth: 220,
+  defaultRatio: 11 / 8.5,
+  overscan: 2,
+  visibilityMargin: 1200,
+  minZoom: 0.35,
+  maxZoom: 3,
+} as const;
+
+/** The width of a page in a reader of that width at the zoom `scale` (1 fills the column). */
+export function readerFitWidth(readerWidth: number, scale = 1): number {
+  return Math.max(readerFlow.minPageWidth, (readerWidth - spineGeometry.readerWidthAllowance) * scale);
+}
+
+/** The reader's zoom kept within its range; a number that is not finite gives 1. */
+export function clampReaderZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return 1;
+  return Math.min(readerFlow.maxZoom, Math.max(readerFlow.minZoom, zoom));
+}
+
+/** The zoom at which a letter page fills the reader's height. */
+export function fitHeightZoom(containerWidth: number, containerHeight: number): number {
+  const width = (containerWidth - spineGeometry.readerWidthAllowance) * readerFlow.defaultRatio;
+  return width > 0 ? clampReaderZoom((containerHeight - 44) / width) : 1;
+}
+
+/** Where the flow drew its pages: tops and heights in index order, and the flow's full height. */
+export interface ReaderFlowLayout {
+  readonly tops: readonly number[];
+  readonly heights: readonly number[];
+  readonly total: number;
+}
+
+/** Pages one under another at `pageWidth`, each as high as its ratio says, below a leading block. */
+export function readerFlowLayout(ratios: readonly number[], pageWidth: number, leadingHeight = 0): ReaderFlowLayout {
+  const tops: number[] = [];
+  const heights: number[] = [];
+  let next = readerFlow.topMargin + leadingHeight;
+  for (const ratio of ratios) {
+    const height = pageWidth * (Number.isFinite(ratio) && ratio > 0 ? ratio : readerFlow.defaultRatio);
+    tops.push(next);
+    heights.push(height);
+    next += height + readerFlow.pageGap;
+  }
+  const total = tops.length === 0 ? next + readerFlow.bottomMargin : tops[tops.length - 1]! + heights[heights.length - 1]! + readerFlow.bottomMargin;
+  return { tops, heights, total };
+}
+
+/** The page at a scroll offset: the last page starting at or above it, or the next when that is nearer. */
+export function pageIndexNear(layout: Pick<ReaderFlowLayout, "tops" | "heights">, offset: number): number {
+  const { tops, heights } = layout;
+  if (tops.length === 0 || offset <= tops[0]!) return 0;
+  let low = 0;
+  let high = tops.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (tops[middle]! <= offset) low = middle;
+    else high = middle - 1;
+  }
+  if (low + 1 < tops.length) {
+    const pastEnd = offset - (tops[low]! + heights[low]!);
+    const beforeNext = tops[low + 1]! - offset;
+    if (pastEnd > beforeNext) return low + 1;
+  }
+  return low;
+}
+
+/** The pages to draw for a viewport: two on each side of the visible ones, plus the selected page. */
+export function drawnPageIndexes(layout: ReaderFlowLayout, viewportTop: number, viewportHeight: number, selected: number): number[] {
+  const count = layout.tops.length;
+  if (count === 0) return [];
+  const first = Math.max(0, pageIndexNear(layout, viewportTop) - readerFlow.overscan);
+  const last = Math.min(count - 1, pageIndexNear(layout, viewportTop + viewportHeight) + readerFlow.overscan);
+  const indexes: number[] = [];
+  for (let index = first; index <= last; index += 1) indexes.push(index);
+  if (Number.isInteger(selected) && selected >= 0 && selected < count && (selected < first || selected > last)) {
+    indexes.push(selected);
+    indexes.sort((a, b) => a - b);
+  }
+  return indexes;
+}
+
+/**
+ * How far to move the scroll top so the page being read stays put when pages above it change
+ * height; 0 when the layouts are not comparable or the view is above the first page.
+ */
+export function anchoredScrollShift(
+  previous: ReaderFlowLayout | null,
+  previousWidth: number,
+  next: ReaderFlowLayout,
+  nextWidth: number,
+  scrollTop: number,
+  leadingChange: number,
+): number {
+  if (!previous || previousWidth !== nextWidth || previous.tops.length !== next.tops.length || next.tops.length === 0) return 0;
+  if (scrollTop < previous.tops[0]!) return 0;
+  const index = pageIndexNear(previous, scrollTop);
+  const shift = next.tops[index]! - previous.tops[index]! - leadingChange;
+  return Math.abs(shift) > 0.01 ? shift : 0;
+}
+
+/** The layout each reader scroll container drew last; held weakly, so a removed container goes. */
+export const readerFlowLayouts = new WeakMap<Element, ReaderFlowLayout>();
+
+/** The index of the page at a scroll offset of a reader container, or undefined without a drawn layout. */
+export function readerPageIndexAt(container: Element | null | undefined, offset: number): number | undefined {
+  const layout = container ? readerFlowLayouts.get(container) : undefined;
+  if (!layout || layout.tops.length === 0) return undefined;
+  return pageIndexNear(layout, offset);
 }
