@@ -1,18 +1,16 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { Check, FileText, Settings2, Upload } from "lucide-react";
+import { useRef, type ReactNode } from "react";
+import { FileText, Settings2, Upload } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { CaptureView } from "../intake/CaptureView";
+import { ExportWorkspace } from "../export/ExportWorkspace";
+import { useScreenView } from "../learning/screenView";
+import { JobSetup, useSavedBaseline, type SetupEntryRequest } from "./JobSetup";
+import { useHeldHandoff } from "./setupRecords";
+import type { FolderAnalysisLike } from "./jobSetupState";
 
-export const setupLeaveEvent = "vantorel-setup-leave";
-
-export interface SetupEntryRequest {
-  section: string;
-  stop?: string;
-  request: number;
-}
+export { setupLeaveEvent, type SetupEntryRequest } from "./JobSetup";
 
 /**
  * What the shell hands the job workspace. Only the members this build draws are typed; the shell
@@ -33,10 +31,40 @@ export interface JobWorkspaceProps {
   onOpenCluster?: () => void;
   onToast?: (message: string, code?: string) => void;
   onDocumentCount?: (count: number) => void;
+  onPersistedJobUpdated?: (job: ScanJob) => void;
+  onWorkspaceRefresh?: () => Promise<unknown>;
   [input: string]: unknown;
 }
 
 type CaptureViewInputs = Parameters<typeof CaptureView>[0];
+
+/** The capture view's inputs that the workspace hands on unchanged. */
+const captureViewPassThrough = [
+  "workspaceJobSelector",
+  "onDocumentCount",
+  "batch",
+  "onJobs",
+  "folderAnalysisStatus",
+  "externalActivity",
+  "externalFailure",
+  "folderAnalysisProgress",
+  "folderActivity",
+  "folderWork",
+  "processorOnlyExtraction",
+  "onDismissExternalFailure",
+  "onSetupStopped",
+  "onChooseRepresentativeSource",
+  "onBootstrapAnalyzed",
+  "onOpenCluster",
+  "learningOpen",
+  "teachingDocumentId",
+  "onTeachingDocumentOpened",
+  "suggestionApplyRequest",
+  "onSuggestionApplyConsumed",
+  "teachRequested",
+  "onTeachRequestConsumed",
+  "canReturnToNewJob",
+] as const;
 
 const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
   { mode: "capture", label: "Documents", icon: <FileText size={16} aria-hidden="true" /> },
@@ -44,116 +72,95 @@ const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
   { mode: "export", label: "Export", icon: <Upload size={16} aria-hidden="true" /> },
 ];
 
-/** Names typed but not saved, per job, kept for this page's life so switching jobs loses none. */
-const unsavedNames = new Map<string, string>();
-
-/** The shown job in one of its three modes; the capture, setup and export screens come later. */
+/** The job screen: Documents is the capture view, Job setup a dialog over it, Export the export page. */
 export function JobWorkspace(props: JobWorkspaceProps) {
-  const { job, mode, batch, workspaceJobSelector, onCommit, onModeChange } = props;
-  const [name, setNameState] = useState(() => unsavedNames.get(job.id) ?? job.name);
-  const nameField = useRef<HTMLInputElement | null>(null);
-  const setName = (value: string) => {
-    if (value === job.name) unsavedNames.delete(job.id);
-    else unsavedNames.set(job.id, value);
-    setNameState(value);
-  };
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
-  const trimmed = name.trim();
+  const { job, mode, onCommit, onModeChange } = props;
+  // A section request already present when the workspace mounts is not replayed.
+  const handledEntry = useRef<number | undefined>(props.setupEntry?.request);
+  const savedBaseline = useSavedBaseline(job, mode);
+  const heldHandoff = useHeldHandoff(job.id);
+  // The setup wait over the capture view is drawn by a later build; until then nothing hides the documents.
+  const setupWaitShows = false;
+  useScreenView("setupWizard", mode !== "setup" ? setupWaitShows && heldHandoff !== undefined : null);
 
-  // This workspace keeps no unsaved setup of its own, so leaving setup needs no prompt.
-  const latest = useRef({ jobId: job.id, mode, onModeChange });
-  latest.current = { jobId: job.id, mode, onModeChange };
-  useEffect(() => {
-    const onLeave = (event: Event) => {
-      const detail = (event as CustomEvent).detail as { jobId?: string; continueToWork?: () => void } | null;
-      const { jobId, mode: shown, onModeChange: setMode } = latest.current;
-      if (shown !== "setup" || detail?.jobId !== jobId) return;
-      if (typeof detail.continueToWork === "function") detail.continueToWork();
-      else setMode("capture");
-    };
-    window.addEventListener(setupLeaveEvent, onLeave);
-    return () => window.removeEventListener(setupLeaveEvent, onLeave);
-  }, []);
+  const header = (
+    <header className="job-workspace-header">
+      <h1>{job.name}</h1>
+      <nav className="job-workspace-modes" aria-label="Job mode">
+        {modes.map((entry) => (
+          <button
+            key={entry.mode}
+            type="button"
+            className={entry.mode === mode ? "secondary-button is-current" : "secondary-button"}
+            aria-pressed={entry.mode === mode}
+            onClick={() => onModeChange(entry.mode)}
+          >
+            {entry.icon} {entry.label}
+          </button>
+        ))}
+      </nav>
+    </header>
+  );
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving || !trimmed || trimmed === job.name) return;
-    setSaving(true);
-    setError("");
-    try {
-      const saved = await onCommit({ ...job, name: trimmed });
-      unsavedNames.delete(job.id);
-      setNameState(saved.name);
-    } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "The job's name was not saved. Try again.");
-    } finally {
-      setSaving(false);
-      // The save button turns disabled once the name is saved; the focus stays with the field.
-      requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (!active || active === document.body || (active instanceof HTMLButtonElement && active.disabled)) nameField.current?.focus();
-      });
-    }
-  };
+  if (mode === "export") {
+    return (
+      <section className="job-screen" data-mode={mode} aria-label={job.name}>
+        {props.workspaceJobSelector}
+        {header}
+        <ExportWorkspace
+          job={job}
+          onToast={props.onToast}
+          onSetup={() => onModeChange("setup")}
+          onWorkspaceRefresh={props.onWorkspaceRefresh}
+        />
+      </section>
+    );
+  }
 
-  const documents = batch?.documents.length ?? 0;
+  const setupMode = mode === "setup";
+  const passed: Record<string, unknown> = {};
+  for (const name of captureViewPassThrough) if (props[name] !== undefined) passed[name] = props[name];
+  const behind = setupMode || setupWaitShows;
+  const wrapperClass = ["page job-workspace capture-mode", setupMode ? "job-setup-behind" : "", setupWaitShows ? "setup-wizard-behind" : ""].filter(Boolean).join(" ");
+  // Behind setup the view shows the job as saved, never the draft being edited.
+  const captureJob = setupMode ? savedBaseline.baseline.current : job;
+
   return (
-    <section className="job-workspace" data-mode={mode} aria-label={job.name}>
-      {workspaceJobSelector}
-      <header className="job-workspace-header">
-        <h1>{job.name}</h1>
-        <nav className="job-workspace-modes" aria-label="Job mode">
-          {modes.map((entry) => (
-            <button
-              key={entry.mode}
-              type="button"
-              className={entry.mode === mode ? "secondary-button is-current" : "secondary-button"}
-              aria-pressed={entry.mode === mode}
-              onClick={() => onModeChange(entry.mode)}
-            >
-              {entry.icon} {entry.label}
-            </button>
-          ))}
-        </nav>
-      </header>
-      <form className="job-name-form" onSubmit={(event) => void submit(event)}>
-        <label>
-          Job name
-          <input ref={nameField} value={name} maxLength={160} onChange={(event) => setName(event.target.value)} readOnly={saving} aria-describedby={trimmed !== job.name ? `${job.id}-name-unsaved` : undefined} />
-        </label>
-        <button type="submit" className="primary-button" disabled={saving || !trimmed || trimmed === job.name}>
-          <Check size={16} aria-hidden="true" /> Save name
-        </button>
-        {trimmed !== job.name && !saving ? (
-          <small id={`${job.id}-name-unsaved`} className="job-name-unsaved">
-            Not saved yet.
-          </small>
-        ) : null}
-      </form>
-      {error ? <OperatorErrorText message={error} /> : null}
-      {mode === "export" ? (
-        <p className="job-workspace-summary">
-          {documents === 0 ? "No documents in this job yet." : `${documents.toLocaleString()} ${documents === 1 ? "document" : "documents"} in the latest batch.`}
-        </p>
-      ) : (
-        // One view per job; in setup mode it stays mounted but drives no processing.
+    <section className="job-screen" data-mode={mode} aria-label={job.name}>
+      {header}
+      <div className={wrapperClass} inert={behind}>
+        {/* One view per job; in setup mode it stays mounted but drives no processing. */}
         <CaptureView
           key={job.id}
-          job={job}
-          batch={batch}
-          suspended={mode === "setup"}
-          onDocumentCount={props.onDocumentCount}
-          folderAnalysisStatus={props.folderAnalysisStatus as CaptureViewInputs["folderAnalysisStatus"]}
+          {...(passed as Partial<CaptureViewInputs>)}
+          job={captureJob}
+          batch={props.batch}
+          suspended={setupMode}
           onRestored={props.onBatch as CaptureViewInputs["onRestored"]}
           onProcessed={props.onBatch as CaptureViewInputs["onProcessed"]}
           onJobChange={props.onChange}
           onCommitJob={onCommit}
           onNotice={props.onToast}
-          onJobs={props.onJobs}
           onBackToSetup={() => onModeChange("setup")}
         />
-      )}
+      </div>
+      <JobSetup
+        job={job}
+        mode={mode}
+        batch={props.batch}
+        folderAnalysisStatus={props.folderAnalysisStatus as FolderAnalysisLike | null | undefined}
+        setupEntry={props.setupEntry}
+        handledEntry={handledEntry}
+        externalActivity={props.externalActivity as string | null | undefined}
+        learningOpen={props.learningOpen}
+        learningPanel={props.learningPanel}
+        onChange={props.onChange}
+        onCommit={onCommit}
+        onPersistedJobUpdated={props.onPersistedJobUpdated}
+        onModeChange={onModeChange}
+        onToast={props.onToast}
+        savedBaseline={savedBaseline}
+      />
     </section>
   );
 }

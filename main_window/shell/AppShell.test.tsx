@@ -205,7 +205,7 @@ describe("AppShell keys and events", () => {
 
 describe("AppShell setup sections", () => {
   it.each([
-    ["fields:total", "setup", null],
+    ["fields:total", "setup", "Job setup - Invoices"],
     ["learning", "capture", "Learning for Invoices"],
   ])("opens the section %s", async (section, mode, dialog) => {
     installBridge([job("a", "Invoices")]);
@@ -215,19 +215,28 @@ describe("AppShell setup sections", () => {
       window.dispatchEvent(new CustomEvent("vantorel-open-setup-section", { detail: section }));
     });
     expect(workspace.dataset.mode).toBe(mode);
-    if (dialog) expect(await screen.findByRole("dialog", { name: dialog })).toBeTruthy();
-    else expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await screen.findByRole("dialog", { name: dialog })).toBeTruthy();
   });
 });
+
+/** Renames the shown job through the job selector's rename dialog. */
+async function renameInDialog(name: string) {
+  fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+  fireEvent.click(await screen.findByRole("button", { name: /^Rename / }));
+  const dialog = await screen.findByRole("dialog", { name: "Rename scan job" });
+  fireEvent.change(within(dialog).getByRole("textbox", { name: "Job name" }), { target: { value: name } });
+  fireEvent.click(within(dialog).getByRole("button", { name: /Save name/ }));
+  return dialog;
+}
 
 describe("AppShell saves", () => {
   it("saves a new job name as a commit and shows it at once", async () => {
     const { bridge, stored } = installBridge([job("a", "Invoices")]);
     render(<AppShell />);
-    const workspace = await screen.findByRole("region", { name: "Invoices" });
-    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "  Bills  " } });
-    fireEvent.click(within(workspace).getByRole("button", { name: /Save name/ }));
+    await screen.findByRole("region", { name: "Invoices" });
+    await renameInDialog("  Bills  ");
     expect(await screen.findByRole("region", { name: "Bills" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Switch scan job: Bills" })).toBeTruthy();
     await waitFor(() => expect(stored()[0].name).toBe("Bills"));
     expect(bridge.saveJob).toHaveBeenCalledTimes(1);
   });
@@ -236,10 +245,9 @@ describe("AppShell saves", () => {
     const { bridge } = installBridge([job("a", "Invoices")]);
     bridge.saveJob.mockRejectedValueOnce(new Error('A job named "Receipts" already exists. Choose another name.'));
     render(<AppShell />);
-    const workspace = await screen.findByRole("region", { name: "Invoices" });
-    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "Receipts" } });
-    fireEvent.click(within(workspace).getByRole("button", { name: /Save name/ }));
-    expect(await screen.findByText(/already exists/)).toBeTruthy();
+    await screen.findByRole("region", { name: "Invoices" });
+    const dialog = await renameInDialog("Receipts");
+    expect(await within(dialog).findByText(/already exists/)).toBeTruthy();
     expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
     expect(await screen.findByText(keptLastSavedSentence)).toBeTruthy();
   });
@@ -378,31 +386,13 @@ describe("AppShell focus", () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Get started" })));
   });
 
-  it("gives the focus back to the name field once the name is saved", async () => {
+  it("keeps the focus in the page once a name is saved through the rename dialog", async () => {
     installBridge([job("a", "Invoices")]);
     render(<AppShell />);
-    const workspace = await screen.findByRole("region", { name: "Invoices" });
-    const field = within(workspace).getByLabelText("Job name");
-    fireEvent.change(field, { target: { value: "Bills" } });
-    const save = within(workspace).getByRole("button", { name: /Save name/ });
-    save.focus();
-    fireEvent.click(save);
+    await screen.findByRole("region", { name: "Invoices" });
+    const dialog = await renameInDialog("Bills");
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
     await screen.findByRole("region", { name: "Bills" });
-    await waitFor(() => expect(document.activeElement).toBe(within(screen.getByRole("region", { name: "Bills" })).getByLabelText("Job name")));
-  });
-
-  it("keeps a typed but unsaved name of a job through a switch to another job and back", async () => {
-    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
-    render(<AppShell />);
-    const workspace = await screen.findByRole("region", { name: "Invoices" });
-    fireEvent.change(within(workspace).getByLabelText("Job name"), { target: { value: "Bills" } });
-    expect(within(workspace).getByText("Not saved yet.")).toBeTruthy();
-    act(() => window.dispatchEvent(new CustomEvent("vantorel-open-learning", { detail: { jobId: "b" } })));
-    fireEvent.click(within(await screen.findByRole("dialog", { name: "Learning for Receipts" })).getByRole("button", { name: "Open job setup" }));
-    await screen.findByRole("region", { name: "Receipts" });
-    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
-    fireEvent.click(await screen.findByRole("menuitemradio", { name: "Invoices" }));
-    const back = await screen.findByRole("region", { name: "Invoices" });
-    expect((within(back).getByLabelText("Job name") as HTMLInputElement).value).toBe("Bills");
+    await waitFor(() => expect(document.activeElement === document.body || document.activeElement === null).toBe(false));
   });
 });
