@@ -187,6 +187,27 @@ export class CaptureViewLocks {
     return this.confirming;
   }
 
+  /** The document whose single-document change runs, if any. */
+  documentSlotHolder(): string | undefined {
+    return this.singleDocument?.documentId;
+  }
+
+  typeChangingDocument(): string | undefined {
+    return this.typeChange?.documentId;
+  }
+
+  pageEditsRunning(): boolean {
+    return this.pageEdits > 0;
+  }
+
+  lineSavesRunning(): boolean {
+    return this.lineSaves > 0;
+  }
+
+  savesRunning(documentId: string): number {
+    return this.saves.get(documentId)?.running ?? 0;
+  }
+
   documentChangeShown(): boolean {
     return this.singleDocument !== null && !this.singleDocument.quiet;
   }
