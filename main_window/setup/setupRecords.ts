@@ -179,6 +179,14 @@ export function createSetupRecords(options: SetupRecordsOptions = {}) {
       if (!held(current) || !isNumber(read) || read <= (current.read ?? 0)) return;
       writeHandoff(jobId, { ...current, read });
     },
+    /** Drops a hold that no accepted setup stands behind (its save failed), so a retry starts afresh. */
+    clearHandoffHold(jobId: string): void {
+      const current = handoff(jobId);
+      if (!held(current)) return;
+      handoffMemory.delete(jobId);
+      remove(setupRecordKeys.handoff(jobId));
+      for (const listener of [...listeners]) listener();
+    },
     markHandoffLanded(jobId: string): void {
       const current = handoff(jobId);
       if (held(current)) writeHandoff(jobId, { ...current, landed: true });
