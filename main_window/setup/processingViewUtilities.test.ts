@@ -16,7 +16,7 @@ describe("processing view utilities", () => {
   });
 
   it("counts with grouped digits and the plural for all but one", () => {
-    expect([pluralCount(1234, "document", undefined, "en"), pluralCount(0, "field"), pluralCount(1, "sample"), pluralCount(2, "entry", "entries")]).toEqual([
+    expect([pluralCount(1234, "document"), pluralCount(0, "field"), pluralCount(1, "sample"), pluralCount(2, "entry", "entries")]).toEqual([
       "1,234 documents",
       "0 fields",
       "1 sample",

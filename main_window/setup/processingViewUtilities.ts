@@ -1,4 +1,5 @@
 /** Constants and small helpers of the processing view that shows a capture or a setup being read. */
+import { countWithWord } from "../foundation/wording/wordingRules";
 import { CalendarDays, Coins, FileText, Hash, type LucideIcon } from "lucide-react";
 
 /** How long one stage picture stays, and the fade between two. */
@@ -68,10 +69,8 @@ export function polygonsBoundingBox(lines: readonly PolygonLine[]): Box | undefi
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-/** "1 field", "1,234 documents": grouped digits, the singular for exactly 1. */
-export function pluralCount(count: number, singular: string, plural = `${singular}s`, locale?: string | string[]): string {
-  return `${count.toLocaleString(locale)} ${count === 1 ? singular : plural}`;
-}
+/** "1 field", "1,234 documents": grouped digits, the singular for exactly 1; the page's one count wording. */
+export const pluralCount = countWithWord;
 
 export function isWholeCount(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
