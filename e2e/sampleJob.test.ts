@@ -18,7 +18,7 @@ describe("a job from a sample", () => {
     await page.getByRole("button", { name: "Get started" }).click();
     await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: "Take a 2-minute tour" }).click();
     const samples = page.getByRole("dialog", { name: "What kind of documents do you work with?" });
-    await samples.getByRole("button", { name: "Accounts Payable" }).click();
+    await samples.getByRole("button", { name: "Invoices" }).click();
     await samples.waitFor({ state: "detached", timeout: 15_000 });
 
     const trigger = page.getByRole("button", { name: /^Switch scan job/ });

@@ -11,7 +11,7 @@ function deferred<T>() {
 
 const capture = (id: string, extra: Partial<StagedCapture> = {}): StagedCapture => ({ id, status: "pending", error: null, fileCount: 2, sourceLabel: "Scan", ...extra });
 
-function setup(bridge: Record<string, unknown>, sources = [{ name: "Fujo", hostArchitecture: "x64" }]) {
+function setup(bridge: Record<string, unknown>, sources: { name: string; hostArchitecture?: string }[] = [{ name: "Fujo", hostArchitecture: "x64" }]) {
   const model = new CaptureViewModel("job-1", null);
   model.set({ scannerSources: sources });
   const report = vi.fn();

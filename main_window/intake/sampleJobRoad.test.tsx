@@ -31,7 +31,7 @@ async function chooseSample() {
   fireEvent.click(within(start).getByRole("button", { name: "Take a 2-minute tour" }));
   const samples = await screen.findByRole("dialog", { name: "What kind of documents do you work with?" });
   expect(screen.queryByRole("dialog", { name: "How do you want to start?" })).toBeNull();
-  fireEvent.click(await within(samples).findByRole("button", { name: "Accounts Payable" }));
+  fireEvent.click(await within(samples).findByRole("button", { name: "Invoices" }));
   return samples;
 }
 
@@ -56,7 +56,9 @@ describe("starting a job from a sample", () => {
     expect(bridge.saveJob).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "What kind of documents do you work with?" })).toBeNull());
     expect(sampleJobSetOf("s1")).toBe("accounts_payable_small_set");
-    expect(takeSampleScanRequest("s1")).toEqual({ corpus: "accounts_payable_small_set" });
+    // The capture view took the request for sample pages and opened the simulated scanner with it.
+    expect(await screen.findByRole("dialog", { name: "Simulated scanner" })).toBeTruthy();
+    expect(takeSampleScanRequest("s1")).toBeNull();
     expect(await screen.findByText("Sample · Accounts Payable is ready · learned from Orsinet sample documents")).toBeTruthy();
   });
 
@@ -72,7 +74,7 @@ describe("starting a job from a sample", () => {
     installBridge({ importSampleJobSetup: vi.fn(async () => Promise.reject(new Error("That sample set is not available."))) });
     const samples = await chooseSample();
     expect((await within(samples).findByRole("alert")).textContent).toContain("That sample set is not available.");
-    expect((within(samples).getByRole("button", { name: "Accounts Payable" }) as HTMLButtonElement).disabled).toBe(false);
+    expect((within(samples).getByRole("button", { name: "Invoices" }) as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByRole("region", { name: /Sample/ })).toBeNull();
   });
 
