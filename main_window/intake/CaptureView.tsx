@@ -1,0 +1,448 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
+import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
+import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
+import { boundaryWorkPending } from "../review-model/batchWork";
+import { applyBootstrapProposal } from "../setup/setupProposals";
+import { CaptureViewLocks } from "./captureViewLocks";
+import { CaptureViewModel } from "./captureViewModel";
+import { subscribeCaptureDrain } from "./drainGate";
+import { HeldSetupProgress } from "./HeldSetupProgress";
+import { CaptureProcessingPanel } from "./CaptureProcessingPanel";
+import { intakeBridge } from "./intakeBridge";
+import { useJobProcessingState } from "./jobProcessingState";
+import { openCaptureJob } from "./openCaptureJob";
+import { newCaptureDriverState, processNextStagedCapture, type CaptureDriverEffects } from "./processNextStagedCapture";
+import { ProcessingControl } from "./ProcessingControl";
+import { saveProcessedBatch } from "./saveProcessedBatch";
+import { dropStageRank, hasReachedUnderstanding, type CaptureProgressEvent, type StagedCapture } from "./stagedCaptures";
+import { forgetCaptureProgress, trackCaptureProgress } from "./trackCaptureProgress";
+import { switchJobToScanning, resumeSetupAnalysis, type SetupActionInputs } from "./captureSetupActions";
+import { registerSupportConfirmation, type ConfirmOutcome } from "./supportConfirmation";
+import { setupIntakeSummary, type SetupIntakeSummary } from "./intakeSummary";
+import { PageIntake, type ScannerSource } from "./pageIntake";
+import { IntakeDialogs, PageSourcePicker, type TourScanRequest } from "./IntakeDialogs";
+import { SimulateScannerAsk } from "./SimulatedScanner";
+import { CaptureQueueStatus } from "./CaptureQueueStatus";
+import { folderImportProgress } from "./folderImportProgress";
+import { folderImportTracker, pageFolderImports } from "../tour/folderImportWaves";
+import { sampleScanEvent, takeSampleScanRequest } from "./sampleJobs";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { mostAdvancedLane } from "../foundation/jobs/processingStages";
+import "./intake.css";
+
+export interface CaptureViewProps {
+  job: ScanJob;
+  batch: Batch | null;
+  suspended?: boolean;
+  onDocumentCount?: (count: number) => void;
+  workspaceJobSelector?: ReactNode;
+  onJobs?: () => void;
+  folderAnalysisStatus?: { state: string; operationId?: string | null; [member: string]: unknown };
+  onRestored?: (batch: Batch) => void;
+  onProcessed?: (batch: Batch) => void;
+  onJobChange?: (job: ScanJob) => void;
+  onCommitJob: (job: ScanJob) => Promise<ScanJob>;
+  onNotice?: (message: string, code?: string) => void;
+  onSetupStopped?: () => void;
+  onBootstrapAnalyzed?: (result: unknown) => void;
+  onBackToSetup?: () => void;
+  /** The review's confirmation of the open document, once the review screen provides it. */
+  confirmOpenDocument?: () => Promise<ConfirmOutcome>;
+  [input: string]: unknown;
+}
+
+const teachingRecommendationDelayMs = 300;
+
+/** The one view in which a job's pages come in, are processed and are reviewed. */
+export function CaptureView(props: CaptureViewProps) {
+  const { job, suspended = false } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  // The view's current job: the shell's copy, or one the view changed itself until the shell's next copy.
+  const jobRef = useRef(job);
+  const shellJob = useRef(job);
+  if (job !== shellJob.current) {
+    shellJob.current = job;
+    jobRef.current = job;
+  }
+
+  const driver = useMemo(() => newCaptureDriverState(), []);
+  const model = useMemo(() => new CaptureViewModel(job.id, props.batch ?? null), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const locks = useMemo(
+    () =>
+      new CaptureViewLocks(job.id, () => ({
+        inFlight: driver.inFlight.size,
+        pending: model.state.staged.filter((capture) => capture.status === "pending").length,
+      })),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const [lockCounter, setLockCounter] = useState(0);
+  const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
+  const processingState = useJobProcessingState(job.id);
+  const processingKey = processingState ? `${processingState.revision}:${processingState.status}:${processingState.pauseRequested}` : "";
+  const [teaching, setTeaching] = useState<{ batchId: string; documentIds: string[] } | null>(null);
+  const [deletedCount, setDeletedCount] = useState<number | null>(null);
+  const [setupBusy, setSetupBusy] = useState<"analysis" | "switch" | null>(null);
+  const [setupError, setSetupError] = useState("");
+
+  const mounted = () => model.alive;
+
+  // ---- page intake ----
+  const intake = useMemo(
+    () =>
+      new PageIntake({
+        jobId: job.id,
+        bridge: intakeBridge,
+        model,
+        inFlight: () => driver.inFlight.keys(),
+        tracker: pageFolderImports,
+        closeEngineOutage: () => engineOutageTracker.resetEngineOutage(),
+        report: (name, attrs) => reportUsageEvent(name, { jobId: job.id, ...(attrs ? { attrs } : {}) }),
+        newOperationId: () => globalThis.crypto.randomUUID(),
+        alive: () => model.alive,
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const intakeState = useSyncExternalStore(intake.subscribe, intake.snapshot);
+  const [tourRequest, setTourRequest] = useState<TourScanRequest | null>(null);
+  useEffect(() => {
+    // A tour or sample-job request opens the simulated scanner with its set.
+    const take = () => {
+      const request = takeSampleScanRequest(job.id);
+      if (!request) return;
+      setTourRequest(request);
+      intake.setSimulatorOpen(true);
+    };
+    take();
+    globalThis.addEventListener?.(sampleScanEvent, take);
+    return () => globalThis.removeEventListener?.(sampleScanEvent, take);
+  }, [job.id, intake]);
+
+  // ---- life of the view ----
+  useEffect(() => {
+    const bump = () => setLockCounter((count) => count + 1);
+    const stopLocks = locks.subscribe(bump);
+    const stopDrain = subscribeCaptureDrain(job.id, bump);
+    void openCaptureJob({
+      bridge: intakeBridge(),
+      model,
+      hasInputBatch: !!latest.current.batch,
+      currentJob: () => jobRef.current,
+      commitJob: (next) => latest.current.onCommitJob(next),
+      applyProposal: applyBootstrapProposal,
+      onRestored: (batch) => latest.current.onRestored?.(batch),
+    });
+    return () => {
+      stopLocks();
+      stopDrain();
+      if (driver.timer !== undefined) clearTimeout(driver.timer as ReturnType<typeof setTimeout>);
+      model.end();
+      locks.dispose();
+      boundaryWorkPending.set(job.id, 0);
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // A batch the shell replaced (a refresh) is taken over.
+  const reported = useRef<Batch | null>(props.batch ?? null);
+  useEffect(() => {
+    if (props.batch && props.batch !== reported.current && props.batch !== model.state.batch) {
+      reported.current = props.batch;
+      model.set({ batch: props.batch });
+    }
+  }, [props.batch, model]);
+
+  // ---- progress ----
+  useEffect(() => trackCaptureProgress(intakeBridge(), model, driver), [job.id, state.processingCapture, model, driver]);
+
+  // ---- staged-list upkeep on the coordinator's document changes ----
+  useEffect(() => {
+    const bridge = intakeBridge();
+    if (!bridge?.onJobsChanged) return;
+    return bridge.onJobsChanged((event: unknown) => {
+      const change = event as { jobId?: string; change?: string } | null;
+      if (change?.jobId !== job.id || change.change !== "documents" || !bridge.listStagedCaptures) return;
+      bridge.listStagedCaptures<StagedCapture[] | null>(job.id).then(
+        (listed) => {
+          if (!model.alive || !Array.isArray(listed)) return;
+          model.updateStaged((held) => {
+            const known = new Set(held.map((capture) => capture.id));
+            const added = listed.filter((capture) => !known.has(capture.id));
+            return added.length ? [...held, ...added] : held;
+          });
+        },
+        () => {},
+      );
+    });
+  }, [job.id, model]);
+
+  // ---- the processing driver ----
+  const effects = useMemo<CaptureDriverEffects>(
+    () => ({
+      mounted,
+      updateStaged: (update) => model.updateStaged(update),
+      touchStaged: () => model.touchStaged(),
+      started: (captureId) => {
+        dropStageRank(model.stageRanks, captureId);
+        model.set({ processingCapture: captureId, processing: true, recentFinds: [], hasReachedUnderstanding: hasReachedUnderstanding(model.stageRanks) });
+        model.clearErrorOf("pages-not-read", "job-save-failed");
+      },
+      settled: (captureId, next) => {
+        if (!model.alive) return;
+        forgetCaptureProgress(model, captureId);
+        model.set({ processingCapture: next, processing: next !== null, liveEvents: [] });
+      },
+      currentBatch: () => model.state.batch,
+      saveProcessedBatch: (answer, before) =>
+        saveProcessedBatch(
+          {
+            model,
+            locks,
+            currentJob: () => jobRef.current,
+            setCurrentJob: (next) => void (jobRef.current = next),
+            commitJob: (next) => latest.current.onCommitJob(next),
+            applyProposal: applyBootstrapProposal,
+            onProcessed: (batch) => {
+              reported.current = batch;
+              latest.current.onProcessed?.(batch);
+            },
+          },
+          answer,
+          before,
+        ),
+      setTypeStop: (signature) => model.set({ typeStop: signature }),
+      showError: (message, code) => model.showError(message, code),
+      notice: (message, code) => latest.current.onNotice?.(message, code),
+      schedule: (callback, ms) => setTimeout(callback, ms),
+      cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  useEffect(() => {
+    processNextStagedCapture(
+      driver,
+      {
+        jobId: job.id,
+        job: jobRef.current,
+        bridge: intakeBridge(),
+        suspended,
+        opening: state.opening,
+        diskHeld,
+        processingKey,
+        typeStop: state.typeStop,
+        staged: state.staged,
+        batch: state.batch,
+        locks,
+        tracker: engineOutageTracker,
+        now: Date.now,
+      },
+      effects,
+    );
+  }, [
+    state.staged,
+    state.stagedTouch,
+    state.processing,
+    state.opening,
+    state.typeStop,
+    lockCounter,
+    job.id,
+    job.schemaVersion,
+    job.separationMode,
+    job.separationBarcodeText,
+    job.documentTypes,
+    suspended,
+    diskHeld,
+    processingKey,
+  ]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // ---- smaller upkeep ----
+  const documentCount = state.batch?.documents.length ?? 0;
+  useEffect(() => {
+    latest.current.onDocumentCount?.(documentCount);
+  }, [documentCount]);
+
+  const batchId = state.batch?.batchId;
+  useEffect(() => {
+    const ask = intakeBridge()?.teachingRecommendations;
+    if (!batchId || !ask) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      ask<{ documentId: string }[] | null>(job.id, batchId).then(
+        (answer) => {
+          if (current && model.alive) setTeaching({ batchId, documentIds: (answer ?? []).map((entry) => entry.documentId) });
+        },
+        () => {},
+      );
+    }, teachingRecommendationDelayMs);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [batchId, job.id, model]);
+
+  useEffect(() => {
+    const bridge = intakeBridge();
+    if (documentCount > 0 || !bridge?.listDeletedDocuments) return;
+    let current = true;
+    bridge.listDeletedDocuments<{ total?: number } | null>({ jobId: job.id, offset: 0, limit: 1 }).then(
+      (answer) => current && setDeletedCount(typeof answer?.total === "number" ? answer.total : null),
+      () => current && setDeletedCount(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [documentCount, job.id]);
+
+  // ---- the intake summary of a job set up from its pages ----
+  const importOf = useRef(new Map<string, StagedCapture["folderImport"]>());
+  const summaryText = useRef("");
+  useEffect(() => {
+    const send = latest.current.onSetupImport as ((summary: SetupIntakeSummary) => void) | undefined;
+    if (!send) return;
+    // A wave keeps the import it was first listed with, even after it left the staged list.
+    for (const capture of state.staged) if (capture.folderImport && !importOf.current.has(capture.id)) importOf.current.set(capture.id, capture.folderImport);
+    const summary = setupIntakeSummary(state, (capture) => importOf.current.get(capture.id) ?? capture.folderImport);
+    const text = JSON.stringify(summary);
+    if (text === summaryText.current) return;
+    summaryText.current = text;
+    send(summary);
+  }, [state]);
+
+  // ---- the support command that confirms a document ----
+  useEffect(
+    () =>
+      registerSupportConfirmation({
+        jobId: job.id,
+        bridge: intakeBridge,
+        canOpenDocuments: () => !model.state.opening && !!model.state.batch,
+        hasDocument: (documentId) => !!model.state.batch?.documents.some((document) => document.id === documentId),
+        openDocument: (documentId) => {
+          const index = model.state.batch?.documents.findIndex((document) => document.id === documentId) ?? -1;
+          if (index >= 0) model.set({ openIndex: index, pageIndex: 0 });
+        },
+        shownDocumentId: () => model.state.batch?.documents[model.state.openIndex]?.id ?? null,
+        get confirm() {
+          return latest.current.confirmOpenDocument;
+        },
+        saving: (documentId) => locks.confirmingIds().has(documentId),
+      }),
+    [job.id, model, locks],
+  );
+
+  // ---- setup actions ----
+  const setupInputs = (): SetupActionInputs => ({
+    bridge: intakeBridge(),
+    job: jobRef.current,
+    folderAnalysisStatus: latest.current.folderAnalysisStatus,
+    busy: setupBusy,
+    setBusy: (busy) => model.alive && setSetupBusy(busy),
+    setError: (message) => model.alive && setSetupError(message),
+    alive: mounted,
+    commitJob: (next) => latest.current.onCommitJob(next),
+    onJobChange: (next) => latest.current.onJobChange?.(next),
+    onBootstrapAnalyzed: (result) => latest.current.onBootstrapAnalyzed?.(result),
+    onBackToSetup: () => latest.current.onBackToSetup?.(),
+    onSetupStopped: () => latest.current.onSetupStopped?.(),
+    notice: (message) => latest.current.onNotice?.(message),
+  });
+
+  const recoverable = props.folderAnalysisStatus?.state === "recoverable" && !!props.folderAnalysisStatus.operationId;
+  const held = processingState && (processingState.pauseRequested || processingState.status === "queued" || processingState.status === "pausing");
+  const lastPreview = [...state.livePreviews.values()].at(-1)?.previewPath;
+  const [previewAddress, setPreviewAddress] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const read = intakeBridge()?.readPagePreview;
+    if (!lastPreview || !read) return;
+    let current = true;
+    // A preview that cannot be read keeps the earlier one on show.
+    read<string>(lastPreview).then(
+      (address) => current && typeof address === "string" && setPreviewAddress(address),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [lastPreview]);
+  void teaching;
+  void deletedCount;
+
+  folderImportTracker.track(pageFolderImports, state.staged, Date.now());
+  const folderProgress = folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now());
+  const scanners = (state.scannerSources as ScannerSource[]).filter((source) => !!source && typeof source.name === "string");
+  const simulatorOffered = !!state.simulatedTray;
+  const toast = (text: string) => latest.current.onNotice?.(text);
+
+  return (
+    <section className="capture-view" aria-label="Documents" data-suspended={suspended ? "true" : undefined} data-document-count={documentCount}>
+      {props.workspaceJobSelector}
+      <ProcessingControl jobId={job.id} />
+      <div className="capture-view-intake">
+        <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
+        {simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null}
+      </div>
+      {intakeState.notice ? (
+        <p className="intake-notice" role="status">
+          <span>{intakeState.notice}</span>
+          <button type="button" className="link-button" onClick={() => intake.dismissNotice()}>
+            Dismiss
+          </button>
+        </p>
+      ) : null}
+      <CaptureQueueStatus
+        queue={state.staged}
+        processingId={state.processingCapture}
+        progress={mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined}
+        waves={state.progress}
+        folder={folderProgress}
+        onRetry={(id) => void intake.retryCapture(id)}
+        onDiscard={(id) => void intake.discardCapture(id)}
+      />
+      <IntakeDialogs
+        job={job}
+        intake={intake}
+        state={intakeState}
+        staged={state.staged}
+        stacks={state.simulatedStacks}
+        tourRequest={tourRequest}
+        onForgetTourRequest={() => setTourRequest(null)}
+        onToast={toast}
+      />
+      {held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
+      {state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
+      {state.error ? (
+        <div className="capture-view-error" data-telemetry={`error:${state.error.code}`}>
+          <OperatorErrorText message={state.error.message} />
+        </div>
+      ) : null}
+      {state.infoLine ? <p className="capture-view-info">{state.infoLine}</p> : null}
+      {setupError ? (
+        <div className="capture-view-error" data-telemetry="error:setup-failed">
+          <OperatorErrorText message={setupError} />
+        </div>
+      ) : null}
+      {recoverable ? (
+        <button type="button" className="secondary-button" disabled={setupBusy !== null} onClick={() => void resumeSetupAnalysis(setupInputs())}>
+          Resume the saved setup analysis
+        </button>
+      ) : null}
+      {job.status === "provisional" && (job.bootstrapMode === "folder" || job.bootstrapMode === "sample-scan") ? (
+        <button type="button" className="secondary-button" disabled={setupBusy !== null} onClick={() => void switchJobToScanning(setupInputs())}>
+          Build this job from scanned documents instead
+        </button>
+      ) : null}
+      <p className="capture-view-count" role="status">
+        {state.opening
+          ? "Opening this job's documents…"
+          : documentCount === 0
+            ? "No documents in this job yet."
+            : `${documentCount.toLocaleString()} ${documentCount === 1 ? "document" : "documents"} in the latest batch.`}
+        {state.processing ? " Reading pages…" : ""}
+      </p>
+    </section>
+  );
+}
+
