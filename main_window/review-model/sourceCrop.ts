@@ -2,7 +2,7 @@
 import { isValidBox, type MarkBox } from "./fieldMarks";
 
 export interface CropSource {
-  page: { pixelWidth?: unknown; pixelHeight?: unknown };
+  page: { pixelWidth?: unknown; pixelHeight?: unknown; [member: string]: unknown };
   boxes: readonly MarkBox[];
 }
 
