@@ -1,0 +1,145 @@
+/**
+ * Test doubles for the review edits: a job with one invoice type, a batch, and a bridge that keeps
+ * what it stores, so a test can see every request and make any of them fail.
+ */
+import type { Batch, BatchDocument, BatchPage, LineItem } from "../foundation/review-rules/batchTypes";
+import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
+import { CaptureViewLocks } from "../intake/captureViewLocks";
+import { CaptureViewModel } from "../intake/captureViewModel";
+import type { CorrectionEntry } from "../review-model/correctionRecords";
+import { DocumentVersionSteps, ReviewDraftStore } from "../review-model/reviewDraftStore";
+import { createUndoNote } from "../review-model/undoNote";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
+
+export const totalField: FieldDefinition = { id: "f-total", name: "Total", kind: "currency", required: true } as FieldDefinition;
+export const vendorField: FieldDefinition = { id: "f-vendor", name: "Vendor", kind: "text", required: false } as FieldDefinition;
+export const linesField: FieldDefinition = { id: "f-lines", name: "Line items", kind: "line-items", required: false } as FieldDefinition;
+
+export function fakeJob(): ScanJob {
+  return {
+    id: "job-1",
+    name: "Invoices",
+    documentTypes: [{ id: "t-invoice", name: "Invoice", fields: [vendorField, totalField, linesField] }],
+  } as unknown as ScanJob;
+}
+
+export function page(number: number): BatchPage {
+  return { number, previewPath: `p${number}.png`, boundaryReasons: [], text: "", ocrConfidence: 1, ocrElapsedMilliseconds: 0, barcodeElapsedMilliseconds: 0, lines: [] };
+}
+
+export function row(rowNumber: number, over: Partial<LineItem> = {}): LineItem {
+  return { rowNumber, description: `Item ${rowNumber}`, quantity: 1, unitPrice: 10, amount: 10, pageNumber: 1, evidenceLineIndexes: [rowNumber], ...over };
+}
+
+export function invoice(id: string, over: Partial<BatchDocument> = {}): BatchDocument {
+  return {
+    id,
+    sourcePath: `${id}.pdf`,
+    sourcePaths: [`${id}.pdf`],
+    documentType: "Invoice",
+    documentTypeId: "t-invoice",
+    documentTypeVerified: true,
+    needsReview: true,
+    pages: [page(1)],
+    fields: [
+      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
+      { name: "Total", fieldId: "f-total", value: "", verified: false, needsReview: true },
+    ],
+    lineItems: [],
+    validationFindings: [],
+    ...over,
+  } as BatchDocument;
+}
+
+export interface FakeBridge extends Required<ReviewEditBridge> {
+  calls: { method: string; request: unknown }[];
+  stored: Map<string, BatchDocument>;
+  /** Makes the next calls of a method fail (count), or answer through a rewrite. */
+  fail: Map<string, number>;
+  rewrite: Partial<Record<string, (answer: unknown, request: unknown) => unknown>>;
+  /** Held saves: each resolves when the test releases it. */
+  hold: boolean;
+  held: (() => void)[];
+}
+
+export function fakeBridge(documents: readonly BatchDocument[]): FakeBridge {
+  const stored = new Map(documents.map((document) => [document.id, structuredClone(document)]));
+  const bridge: FakeBridge = {
+    calls: [],
+    stored,
+    fail: new Map(),
+    rewrite: {},
+    hold: false,
+    held: [],
+  } as unknown as FakeBridge;
+  const call = async <T>(method: string, request: unknown, answer: () => T): Promise<T> => {
+    bridge.calls.push({ method, request: structuredClone(request) });
+    if (bridge.hold && method.startsWith("save")) await new Promise<void>((resolve) => bridge.held.push(resolve));
+    const failures = bridge.fail.get(method) ?? 0;
+    if (failures > 0) {
+      bridge.fail.set(method, failures - 1);
+      throw new Error(`${method} failed.`);
+    }
+    const made = answer();
+    const rewrite = bridge.rewrite[method];
+    return (rewrite ? rewrite(made, request) : made) as T;
+  };
+  bridge.interpretField = (request) => call("interpretField", request, () => ({ canonicalValue: request.value, status: "ok", message: null }));
+  bridge.saveDocumentCorrection = (request) =>
+    call("saveDocumentCorrection", request, () => {
+      const document = structuredClone(request.document);
+      stored.set(document.id, document);
+      return structuredClone(document);
+    });
+  bridge.saveDocumentCorrections = (request) =>
+    call("saveDocumentCorrections", request, () => {
+      for (const step of request.correctionEntries) {
+        const document = structuredClone(step.document);
+        const kinds = step.corrections.map((correction: CorrectionEntry) => correction.kind);
+        if (kinds.includes("document-confirmed")) Object.assign(document, { confirmedAsWhole: true, needsReview: false });
+        stored.set(document.id, document);
+      }
+      return { applied: request.correctionEntries.length, missingDocumentIds: [] };
+    });
+  bridge.getBatchDocument = (request) => call("getBatchDocument", request, () => structuredClone(stored.get(request.documentId) ?? null));
+  bridge.undoFieldEdit = (request) => call("undoFieldEdit", request, () => structuredClone(stored.get(request.documentId) as BatchDocument));
+  bridge.applyConfirmedTypeExamples = (request) => call("applyConfirmedTypeExamples", request, () => ({ documents: [] }));
+  return bridge;
+}
+
+export interface FakeView {
+  context: ReviewEditContext;
+  bridge: FakeBridge;
+  notices: { message: string; code?: string }[];
+  handedOver: Batch[];
+}
+
+export function fakeView(documents: BatchDocument[], batchId = "batch-1"): FakeView {
+  const batch: Batch = { batchId, documents: documents.map((document) => structuredClone(document)) };
+  const model = new CaptureViewModel("job-1", batch);
+  const locks = new CaptureViewLocks("job-1");
+  const bridge = fakeBridge(documents);
+  const notices: FakeView["notices"] = [];
+  const handedOver: Batch[] = [];
+  const job = fakeJob();
+  const context: ReviewEditContext = {
+    jobId: "job-1",
+    model,
+    locks,
+    bridge: () => bridge,
+    loader: {
+      ensureDocumentLoaded: async (id) => model.state.batch?.documents.find((document) => document.id === id),
+    },
+    job: () => job,
+    handOver: (next) => handedOver.push(next),
+    notice: (message, code) => notices.push({ message, code }),
+    undoNote: createUndoNote<ReviewUndo>(),
+    versionSteps: new DocumentVersionSteps(),
+    fieldDrafts: new ReviewDraftStore(),
+    lineDrafts: new ReviewDraftStore(),
+    state: newReviewEditState(),
+  };
+  return { context, bridge, notices, handedOver };
+}
+
+export const shownDocument = (view: FakeView, id: string) => view.context.model.state.batch?.documents.find((document) => document.id === id);
