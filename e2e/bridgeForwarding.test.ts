@@ -4,7 +4,6 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/standInCoordinator";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
-import { defaultDebuggingPort } from "../desktop/shell/chromium/chromiumSwitches";
 import {
   callBridge,
   collectEvent,
