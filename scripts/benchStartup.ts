@@ -4,7 +4,8 @@
  * first frame that shows its first screen (the welcome panel's "Get started", or the library), and
  * to the stand-in's endpoint file. The bare Chromium: started as the desktop shell starts it (the
  * same switches, headless), from launch to the first frame of a file page with one button.
- * `BENCH_ROUNDS` sets the number of rounds (5). Builds what is out of date first. Not part of the tests.
+ * `BENCH_ROUNDS` sets the number of rounds (5); `BENCH_MAIN` another main script (`desktop/main.ts`
+ * for the sources through the loader). Builds what is out of date first. Not part of the tests.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -16,10 +17,12 @@ import { BUILT_MAIN_SCRIPT } from "../desktop/startup/buildSettings";
 import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
 import { chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
 import { chromiumEnvironment } from "../desktop/shell/chromium/chromiumShell";
-import { attachToProgram, endAttachedProgram, freePort, isMainWindowPage, startHeadlessProgram } from "../e2e/harness/launchApp";
+import { attachToProgram, builtMainScript, endAttachedProgram, freePort, isMainWindowPage, startProgram } from "../e2e/harness/launchApp";
 import { ensureBuilt, repoRoot } from "./build";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** The main script to start: the built one, or another (`desktop/main.ts` runs the sources through the loader). */
+const mainScript = process.env.BENCH_MAIN ? path.resolve(process.env.BENCH_MAIN) : builtMainScript;
 
 /**
  * Runs in the page before its own scripts: notes the wall-clock time (ms since the epoch) of the
@@ -45,6 +48,7 @@ interface AppRound {
   coordinatorStarted: number | null;
   pageNavigation: number;
   pageScripts: number;
+  late: boolean;
 }
 
 async function waitForValue<T>(read: () => Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
@@ -57,19 +61,42 @@ async function waitForValue<T>(read: () => Promise<T | undefined>, what: string,
   }
 }
 
+/**
+ * Read when the probe came too late (the page had loaded before the bench attached): the render
+ * time of the largest paint so far, and when the page's scripts had run, from the page's own records.
+ */
+const LATE_READING = `new Promise((resolve) => {
+  const shown = [...document.querySelectorAll("button")].some((b) => b.textContent.trim().startsWith("Get started")) || document.querySelector(".scan-jobs-list .job-grid-item");
+  if (!shown) return resolve(null);
+  const navigation = performance.getEntriesByType("navigation")[0];
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    resolve({ at: performance.timeOrigin + (last.renderTime || last.startTime), scripts: performance.timeOrigin + navigation.domContentLoadedEventStart, origin: performance.timeOrigin, late: true });
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+})`;
+
+interface ProbeTimes {
+  firstScreen: number;
+  navigation: number;
+  scripts: number;
+  /** Taken from the page's paint records, as the probe came too late. */
+  late: boolean;
+}
+
 /** The page's probe readings, as times since `launched`. */
-async function probeTimes(page: Page, launched: number): Promise<{ firstScreen: number; navigation: number; scripts: number }> {
+async function probeTimes(page: Page, launched: number): Promise<ProbeTimes> {
   const reading = await waitForValue(
     () =>
       page
         .evaluate(() => {
           const seen = window as unknown as { __benchFirstScreen?: number; __benchScriptsDone?: number };
-          return seen.__benchFirstScreen ? { at: seen.__benchFirstScreen, scripts: seen.__benchScriptsDone ?? seen.__benchFirstScreen, origin: performance.timeOrigin } : undefined;
+          return seen.__benchFirstScreen ? { at: seen.__benchFirstScreen, scripts: seen.__benchScriptsDone ?? seen.__benchFirstScreen, origin: performance.timeOrigin, late: false } : undefined;
         })
+        .then(async (live) => live ?? ((await page.evaluate(LATE_READING)) as { at: number; scripts: number; origin: number; late: boolean } | null) ?? undefined)
         .catch(() => undefined),
     "the first screen",
   );
-  return { firstScreen: reading.at - launched, navigation: reading.origin - launched, scripts: reading.scripts - launched };
+  return { firstScreen: reading.at - launched, navigation: reading.origin - launched, scripts: reading.scripts - launched, late: reading.late };
 }
 
 /** The time of a main-log line that contains `text`, since `launched`. */
@@ -84,7 +111,7 @@ async function appRound(): Promise<AppRound> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-data-"));
   const port = await freePort();
   const launched = Date.now();
-  const program = startHeadlessProgram(port, profile, [], { VANTOREL_DATA_ROOT: data });
+  const program = startProgram([`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: profile, VANTOREL_DATA_ROOT: data }, mainScript);
   let browser: Browser | undefined;
   try {
     browser = await attachToProgram(program, port, Date.now() + 30_000);
@@ -110,6 +137,7 @@ async function appRound(): Promise<AppRound> {
       coordinatorStarted: logTime(log, "Started Vantorel's coordinator", launched),
       pageNavigation: times.navigation,
       pageScripts: times.scripts,
+      late: times.late,
     };
   } finally {
     await endAttachedProgram(browser, program, { profileFolder: profile, dataFolders: [data], graceMs: 3000 });
@@ -189,6 +217,7 @@ async function main(): Promise<void> {
     `  app, stand-in's endpoint written: ${range(pick("endpoint"))}`,
     `  app, main page navigation start:  ${range(pick("pageNavigation"))}`,
     `  app, main page scripts run:       ${range(pick("pageScripts"))}`,
+    `  app rounds read from the page's paint records (attached after it loaded): ${app.filter((round) => round.late).length} of ${app.length}`,
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
 }

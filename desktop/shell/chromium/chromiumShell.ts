@@ -76,6 +76,7 @@ export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private keeperPage: Page | null = null;
+  private browserStart: Promise<void> | null = null;
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly expectedPages = new Map<string, (page: Page) => void>();
   private readonly bindingName = `__vt${crypto.randomBytes(9).toString("hex")}`;
@@ -108,7 +109,12 @@ export class ChromiumShell implements DesktopShell {
 
   // --- start and end of the browser
 
-  /** @internal started by `app.whenReady` */
+  /**
+   * @internal started by `app.whenReady`. What stops a start at once (no display, no Chromium,
+   * no profile folder) is checked here; Chromium itself starts in the background, so the start-up
+   * goes on meanwhile (the coordinator starts alongside), and whatever needs the browser waits for
+   * it and gets its failure.
+   */
   async launch(): Promise<void> {
     const env = this.options.env ?? process.env;
     const noDisplay = missingDisplay(env, process.platform, this.options.headless);
@@ -118,6 +124,12 @@ export class ChromiumShell implements DesktopShell {
     const runningAsRoot = process.getuid?.() === 0;
     const profile = path.join(this.app.getUserDataPath(), "chromium");
     fs.mkdirSync(profile, { recursive: true });
+    this.browserStart = this.startBrowser(executablePath, profile, env, runningAsRoot);
+    // Awaited by whatever needs the browser; not a failure of its own until then.
+    this.browserStart.catch(() => undefined);
+  }
+
+  private async startBrowser(executablePath: string, profile: string, env: Readonly<Record<string, string | undefined>>, runningAsRoot: boolean): Promise<void> {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       env: chromiumEnvironment(env, profile),
@@ -156,8 +168,15 @@ export class ChromiumShell implements DesktopShell {
     browser.on("disconnected", () => this.browserGone());
   }
 
+  /** The browser, once started; rejects with the reason it could not start. */
+  private async browserReady(): Promise<void> {
+    await this.browserStart;
+  }
+
   /** @internal */
   async closeBrowser(): Promise<void> {
+    // A browser still starting is let finish, so that it is closed rather than left behind.
+    await this.browserStart?.catch(() => undefined);
     const context = this.context;
     this.context = null;
     if (!context) return;
@@ -213,6 +232,7 @@ export class ChromiumShell implements DesktopShell {
   // --- windows
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    await this.browserReady();
     const context = this.context;
     if (!context || !this.browserSession) throw new Error("Windows can only be made once the shell is ready.");
     // Fail before a window exists when the bridge script is missing.
@@ -372,6 +392,7 @@ export class ChromiumShell implements DesktopShell {
 
   /** Chromium tells a page only about the screen it is on: that is the one display reported. */
   private async readDisplay(): Promise<Display> {
+    await this.browserReady();
     const page = this.keeperPage;
     if (!page || page.isClosed()) throw new Error("The desktop shell is not ready.");
     const display = displayOfReading(await page.evaluate(DISPLAY_READING));
