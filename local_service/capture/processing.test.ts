@@ -94,7 +94,14 @@ describe("staging and processing chosen files", () => {
     const progress = events.filter(([name]) => name === "capture:processing-progress").map(([, args]) => args[0] as Record<string, unknown>);
     expect(progress.map((event) => event.stage).filter((stage, index, all) => stage !== all[index - 1])).toEqual(["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete"]);
     expect(progress.filter((event) => event.completedDocument).length).toBe(2);
-    expect(progress.find((event) => (event.activity as { kind?: string })?.kind === "page")).toMatchObject({ activity: { evidence: { lineCount: 2, wordCount: 4 } } });
+    const pageEvents = progress.filter((event) => (event.activity as { kind?: string })?.kind === "page").map((event) => event.activity as Record<string, unknown>);
+    expect(pageEvents.map((activity) => `${activity.id} ${activity.status}`).slice(0, 2)).toEqual(["page:1 started", "page:1 completed"]);
+    expect(pageEvents.find((activity) => activity.status === "completed")).toMatchObject({
+      previewPath: expect.any(String),
+      evidence: { lineCount: 2, wordCount: 4, pageNumber: 1, previewPath: expect.any(String), lines: expect.any(Array) },
+    });
+    const documentEvents = progress.filter((event) => (event.activity as { kind?: string })?.kind === "document").map((event) => (event.activity as { status: string }).status);
+    expect(documentEvents.filter((status) => status === "started")).toHaveLength(2);
     const states = events.filter(([name]) => name === "jobs:processing-state-changed").map(([, args]) => args[0] as { status: string; revision: number });
     expect(states.map((state) => state.status)).toContain("running");
     expect(states.at(-1)?.status).toBe("ready");

@@ -316,6 +316,7 @@ export class ProcessingService {
         const fileStarted = Date.now();
         if (file.truth) {
           // A drawn sample sheet: its exact reading stands in for OCR.
+          emit("recognizing", counts.completedPageCount, pageTotal + 1, { activity: pageStarted(file.name, counts.pageCount + 1) });
           const page = await truthPage(path.join(captureFolder(store, capture.jobId, capture.id), file.copy), path.join(previewFolder, "page-p1.png"), file.truth);
           pageTotal += 1;
           counts.pageCount += 1;
@@ -346,7 +347,7 @@ export class ProcessingService {
           onPageCount: (progress) => {
             keepAlive();
             pageTotal += progress.pageCount;
-            emit("recognizing", counts.completedPageCount, pageTotal);
+            emit("recognizing", counts.completedPageCount, pageTotal, progress.pageCount > 0 ? { activity: pageStarted(file.name, counts.pageCount + 1) } : {});
           },
           onPage: (page: ReadPage) => {
             keepAlive();
@@ -354,6 +355,7 @@ export class ProcessingService {
             counts.completedPageCount += 1;
             counts.barcodeCount += page.barcodes.length;
             emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageActivity(page, file.name, counts.pageCount) });
+            if (counts.completedPageCount < pageTotal) emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageStarted(file.name, counts.pageCount + 1) });
           },
         });
         reading.catch(() => undefined);
@@ -376,6 +378,7 @@ export class ProcessingService {
       const built: Record<string, unknown>[] = [];
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
+        emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
         const { document, fieldCount } = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars);
         built.push(document);
         counts.documentCount += 1;
@@ -423,7 +426,7 @@ async function truthPage(source: string, previewPath: string, truth: SheetTruth)
 
 function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {
   return {
-    id: `page-${pageNumber}`,
+    id: `page:${pageNumber}`,
     kind: "page",
     status: "completed",
     label: fileName,
@@ -433,15 +436,22 @@ function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Rec
     previewPath: page.previewPath,
     tags: [...new Set(page.barcodes.map((barcode) => barcode.symbology))],
     evidence: {
+      previewPath: page.previewPath,
+      pageNumber,
       lineCount: page.lines.length,
       wordCount: page.words.length,
       // Small evidence: the lines' text and polygons, not every word.
       lines: page.lines.slice(0, 200).map((line) => ({ text: line.text, polygon: line.polygon })),
       deskewDegrees: 0,
       blank: page.blank,
-      barcodes: page.barcodes.map((barcode) => ({ value: barcode.value, symbology: barcode.symbology })),
+      barcodes: page.barcodes.map((barcode) => ({ value: barcode.value, symbology: barcode.symbology, x: barcode.x, y: barcode.y, width: barcode.width, height: barcode.height })),
     },
   };
+}
+
+/** The page the reading turns to next, before its text is known. */
+function pageStarted(fileName: string, pageNumber: number): Record<string, unknown> {
+  return { id: `page:${pageNumber}`, kind: "page", status: "started", label: fileName, detail: "", pageNumber };
 }
 
 const services = new Map<string, ProcessingService>();
