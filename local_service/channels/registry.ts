@@ -18,19 +18,18 @@ import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpac
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
-  cancelScan,
   chooseRepresentativeFiles,
   importFolderDocuments,
   stageFolderImport,
   discardStagedCapture,
-  getScannerSources,
   listStagedCaptures,
   releaseHeldCapture,
   retryStagedCapture,
   stageDocuments,
   stageFolderWaves,
-  stageScan,
 } from "./capture/stagedCaptures";
+import { cancelScan, getScannerSources, recoverRetainedScans, stageScan } from "./capture/scriptedScanners";
+import { skipSampleReaderDownload } from "./samples/skipSampleReaderDownload";
 import { autoTuneReviewBars, getLatestBatch, getLiveCaptureProgress, interpretField, processStagedCapture, waitForLayoutCatchUp } from "./capture/processingChannels";
 import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
@@ -81,6 +80,7 @@ const handlersByKey = {
   getScannerSources,
   stageScan,
   cancelScan,
+  recoverRetainedScans,
   processStagedCapture,
   getLiveCaptureProgress,
   getLatestBatch,
@@ -112,6 +112,7 @@ const handlersByKey = {
   watchedFolderStatus,
   getSimulatedScanners,
   importSampleJobSetup,
+  skipSampleReaderDownload,
   resumeFolderAnalysis,
   teachingRecommendations,
   getDocumentTypeNames,

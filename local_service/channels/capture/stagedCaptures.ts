@@ -15,7 +15,6 @@ import type { WireType } from "../../capture/documentRules";
 export const jobGoneSentence = "This job no longer exists.";
 export const captureGoneSentence = "These pages are no longer waiting to be read.";
 export const captureReadingSentence = "These pages are being read right now. Try again once they are done.";
-export const scannerGoneSentence = "The selected scanner is no longer available.";
 export const folderTokenSentence = "The chosen folder is no longer known to Vantorel. Choose it again.";
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -188,11 +187,3 @@ export const releaseHeldCapture: ChannelHandler = async (args, context) => {
   await changeCapture(context.store, capture.jobId, capture.id, (held) => (held.status === "held" ? { ...held, status: "pending", error: null } : held));
   return null;
 };
-
-/** The stand-in drives no scanners. */
-export const getScannerSources: ChannelHandler = () => ({ sources: [], errors: [] });
-export const stageScan: ChannelHandler = () => {
-  throw channelError("scanner-unavailable", scannerGoneSentence);
-};
-export const cancelScan: ChannelHandler = () => false;
-

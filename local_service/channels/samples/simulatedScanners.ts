@@ -2,9 +2,9 @@ import type { ChannelHandler } from "../channelHandler";
 import { sampleSetById, sampleSets } from "./sampleSet";
 import { simulatedModels } from "./simulatedScan";
 
-/** The simulated scanner's models, the tray of the asked set, and every sample stack of the stand-in, ready. */
+/** The simulated scanner's models, the tray of the asked set (the first set when none is asked), and every sample stack, ready. */
 export const getSimulatedScanners: ChannelHandler = (args) => {
-  const tray = sampleSetById(args[0]);
+  const tray = args[0] === undefined || args[0] === null ? sampleSets[0] : sampleSetById(args[0]);
   return {
     models: simulatedModels.map((model) => ({ ...model })),
     tray: tray ? { corpus: tray.id, pageCount: tray.documents.length, documentCount: tray.documents.length } : null,
