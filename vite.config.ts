@@ -22,6 +22,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     modulePreload: false,
+    // The page is one classic script by design (see above), so its size alone is no reason to warn.
+    chunkSizeWarningLimit: 4096,
     rollupOptions: {
       // A classic script is one file: Vite splits no code for it.
       output: { format: "iife" },
