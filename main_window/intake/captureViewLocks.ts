@@ -204,6 +204,10 @@ export class CaptureViewLocks {
     return this.lineSaves > 0;
   }
 
+  reviewWindowChanging(documentId: string): boolean {
+    return this.reviewWindowChanges.has(documentId);
+  }
+
   savesRunning(documentId: string): number {
     return this.saves.get(documentId)?.running ?? 0;
   }
