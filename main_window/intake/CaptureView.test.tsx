@@ -37,14 +37,15 @@ describe("CaptureView", () => {
     const onDocumentCount = vi.fn();
     const onProcessed = vi.fn();
     render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} onDocumentCount={onDocumentCount} onProcessed={onProcessed} />);
-    await screen.findByText("2 documents in the latest batch.");
+    // A batch with documents opens on the review screen, whose spine counts them.
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("2"));
     expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["c1", "c2"]);
     expect(onDocumentCount).toHaveBeenLastCalledWith(2);
     expect(onProcessed).toHaveBeenCalledTimes(2);
 
     staged = [{ id: "c3", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 3" }];
     await act(async () => changed({ jobId: "cv", change: "documents" }));
-    await screen.findByText("3 documents in the latest batch.");
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("3"));
     expect(captureDrainBlockers("cv")).toEqual([]);
   });
 

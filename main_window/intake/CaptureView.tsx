@@ -31,6 +31,8 @@ import { folderImportTracker, pageFolderImports } from "../tour/folderImportWave
 import { sampleScanEvent, takeSampleScanRequest } from "./sampleJobs";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
+import { ReviewScreen } from "../review/ReviewScreen";
+import { PagedBatchLoader } from "../review/pagedBatch";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -80,6 +82,23 @@ export function CaptureView(props: CaptureViewProps) {
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  // The paged window of full documents; a loaded batch goes to the owner like a processed one.
+  const loader = useMemo(
+    () =>
+      new PagedBatchLoader({
+        model,
+        bridge: intakeBridge,
+        locks,
+        effects: {
+          handOver: (batch) => {
+            reported.current = batch;
+            latest.current.onProcessed?.(batch);
+          },
+          notice: (text, code) => model.showError(text, code),
+        },
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
@@ -154,6 +173,16 @@ export function CaptureView(props: CaptureViewProps) {
       model.set({ batch: props.batch });
     }
   }, [props.batch, model]);
+
+  // ---- review: the settled selection's load and the quiet refresh of the shown document ----
+  const openDocumentId = state.batch?.documents[state.openIndex]?.id;
+  useEffect(() => {
+    loader.scheduleAutomaticLoad();
+  }, [loader, state.batch, state.openIndex]);
+  useEffect(() => {
+    if (openDocumentId) void loader.refreshOpenDocument(openDocumentId);
+  }, [loader, openDocumentId]);
+  useEffect(() => () => loader.dispose(), [loader]);
 
   // ---- progress ----
   useEffect(() => trackCaptureProgress(intakeBridge(), model, driver), [job.id, state.processingCapture, model, driver]);
@@ -375,10 +404,19 @@ export function CaptureView(props: CaptureViewProps) {
   const scanners = (state.scannerSources as ScannerSource[]).filter((source) => !!source && typeof source.name === "string");
   const simulatorOffered = !!state.simulatedTray;
   const toast = (text: string) => latest.current.onNotice?.(text);
+  // A batch with a document opens on the review screen.
+  const reviewing = !state.opening && documentCount > 0 && !!state.batch;
 
   return (
-    <section className="capture-view" aria-label="Documents" data-suspended={suspended ? "true" : undefined} data-document-count={documentCount}>
-      {props.workspaceJobSelector}
+    <section
+      className="capture-view"
+      aria-label="Documents"
+      data-suspended={suspended ? "true" : undefined}
+      data-document-count={documentCount}
+      data-workspace-projection={reviewing ? (typeof state.batch?.workspaceProjection === "string" ? state.batch.workspaceProjection : "live") : undefined}
+      data-loaded-document-count={reviewing ? (Array.isArray(state.batch?.loadedDocumentIds) ? state.batch.loadedDocumentIds.length : documentCount) : undefined}
+    >
+      {reviewing ? null : props.workspaceJobSelector}
       <ProcessingControl jobId={job.id} />
       <div className="capture-view-intake">
         <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
@@ -413,12 +451,12 @@ export function CaptureView(props: CaptureViewProps) {
       />
       {held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
       {state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
-      {state.error ? (
+      {state.error && !reviewing ? (
         <div className="capture-view-error" data-telemetry={`error:${state.error.code}`}>
           <OperatorErrorText message={state.error.message} />
         </div>
       ) : null}
-      {state.infoLine ? <p className="capture-view-info">{state.infoLine}</p> : null}
+      {state.infoLine && !reviewing ? <p className="capture-view-info">{state.infoLine}</p> : null}
       {setupError ? (
         <div className="capture-view-error" data-telemetry="error:setup-failed">
           <OperatorErrorText message={setupError} />
@@ -434,6 +472,17 @@ export function CaptureView(props: CaptureViewProps) {
           Build this job from scanned documents instead
         </button>
       ) : null}
+      {reviewing ? (
+        <ReviewScreen
+          job={jobRef.current}
+          state={state}
+          loader={loader}
+          confirmingIds={locks.confirmingIds()}
+          workspaceJobSelector={props.workspaceJobSelector}
+          onDismissError={() => model.set({ error: null })}
+          onDismissNotice={() => model.set({ infoLine: "" })}
+        />
+      ) : (
       <p className="capture-view-count" role="status">
         {state.opening
           ? "Opening this job's documents…"
@@ -442,6 +491,7 @@ export function CaptureView(props: CaptureViewProps) {
             : `${documentCount.toLocaleString()} ${documentCount === 1 ? "document" : "documents"} in the latest batch.`}
         {state.processing ? " Reading pages…" : ""}
       </p>
+      )}
     </section>
   );
 }

@@ -1,0 +1,135 @@
+import { Barcode, Pin, PinOff } from "lucide-react";
+import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
+import type { FieldDefinition } from "../foundation/jobs/jobTypes";
+import { TooltipButton } from "../foundation/controls/TooltipButton";
+import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
+import { isMisplacedValue } from "../review-model/confirmRules";
+import { misplacedValueText, valueExplanationLines, type ReviewReason } from "./reviewReasons";
+
+export const unlocatedText = "Couldn’t find this on the page";
+export const checkValueText = "Check this value";
+
+const names = new Intl.Collator(undefined, { sensitivity: "accent" });
+const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && names.compare(a.trim(), b.trim()) === 0;
+const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
+
+export interface FieldRowFacts {
+  barcodeRead: boolean;
+  located: boolean;
+  operatorValue: boolean;
+  flagged: boolean;
+  unlocated: boolean;
+  warning: string | undefined;
+  detail: string | undefined;
+}
+
+/** What a field row says about its value: where it came from and what to check. */
+export function fieldRowFacts(field: Pick<FieldDefinition, "id" | "name">, value: FieldValue | undefined, reasons: readonly ReviewReason[], semanticFailure: boolean): FieldRowFacts {
+  const source = typeof value?.source === "string" ? value.source : "";
+  const barcodes = value?.barcodeEvidence;
+  const barcodeRead = (Array.isArray(barcodes) ? barcodes.length > 0 : !!barcodes) || source.toLowerCase().includes("barcode");
+  const hasValue = filled(value?.value);
+  const located = hasValue && ((Array.isArray(value?.evidenceLineIndexes) && value.evidenceLineIndexes.length > 0) || barcodeRead);
+  const operatorValue = source.startsWith("operator");
+  const item = reasons.find((reason) => reason.fieldId === field.id || (reason.fieldId === undefined && sameName(reason.fieldName, field.name)));
+  const misplaced = isMisplacedValue(value);
+  const flagged = value?.validationStatus === "warning" || !!item || misplaced;
+  const unlocated = !flagged && !semanticFailure && hasValue && !located && !operatorValue && value?.verified !== true;
+  const message = typeof value?.validationMessage === "string" && value.validationMessage !== "" ? value.validationMessage : undefined;
+  const warning = flagged ? (message ?? (misplaced ? misplacedValueText : (item?.label ?? checkValueText))) : undefined;
+  const lookup = value?.lookupEvidence as { explanation?: string; rowNumber?: number; sourceValue?: string } | null | undefined;
+  let detail: string | undefined;
+  if (lookup && typeof lookup === "object" && filled(lookup.explanation)) {
+    detail = lookup.explanation!;
+    if (typeof lookup.rowNumber === "number") detail += ` · row ${lookup.rowNumber}`;
+    if (filled(lookup.sourceValue)) detail += ` · from ${lookup.sourceValue}`;
+  } else {
+    detail = (value ? valueExplanationLines(value) : undefined) ?? (unlocated ? unlocatedText : undefined);
+  }
+  return { barcodeRead, located, operatorValue, flagged, unlocated, warning, detail };
+}
+
+export interface FieldReviewRowProps {
+  field: FieldDefinition;
+  document: BatchDocument;
+  value: FieldValue | undefined;
+  reasons: readonly ReviewReason[];
+  loaded: boolean;
+  rereading?: boolean;
+  pinned: boolean;
+  arrived?: boolean;
+  onTogglePin(fieldId: string): void;
+}
+
+export function FieldReviewRow(props: FieldReviewRowProps) {
+  const { field, value } = props;
+  const required = field.required === true;
+  const pendingText = props.rereading ? "Reading…" : !props.loaded ? "Loading…" : undefined;
+  if (pendingText) {
+    return (
+      <div className="field-pending-row" data-field-id={field.id}>
+        <span className="field-review-name">
+          {field.name}
+          {required ? <sup>*</sup> : null}
+        </span>
+        <span className="field-pending-state">
+          <span className="spinner" aria-hidden="true" />
+          {pendingText}
+        </span>
+      </div>
+    );
+  }
+  const semanticFailure = (props.document.validationFindings ?? []).some((finding) => finding.code === "semantic_processing_failed");
+  const facts = fieldRowFacts(field, value, props.reasons, semanticFailure);
+  const shown = typeof value?.value === "string" ? value.value : "";
+  const verified = value?.verified === true;
+  const classes = [
+    "field-review-row",
+    props.arrived ? "review-arrived" : "",
+    props.pinned ? "evidence-pinned" : "",
+    verified ? "field-verified-row" : "",
+    facts.warning && !verified ? "needs-review" : "",
+  ].filter(Boolean);
+  const hasValue = shown.trim() !== "";
+  return (
+    <label
+      className={classes.join(" ")}
+      data-field-id={field.id}
+      onPointerEnter={() => hasValue && hoveredFieldStore.set(field.id)}
+      onPointerLeave={() => hoveredFieldStore.set(null)}
+    >
+      <span className="field-review-head">
+        <span className="field-review-name">
+          {field.name}
+          {required ? <sup>*</sup> : null}
+        </span>
+        {hasValue ? (
+          <TooltipButton
+            type="button"
+            className="field-evidence-pin"
+            aria-pressed={props.pinned}
+            tooltip={props.pinned ? "Stop highlighting" : "Keep highlighted"}
+            aria-label={`${props.pinned ? "Unpin" : "Pin"} ${field.name} evidence`}
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={(event) => {
+              event.preventDefault();
+              props.onTogglePin(field.id);
+            }}
+          >
+            {props.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
+          </TooltipButton>
+        ) : null}
+      </span>
+      <span className="field-review-value">
+        <span className={hasValue ? "field-review-text" : "field-review-text empty"}>{hasValue ? shown : "Not found"}</span>
+        {facts.barcodeRead ? (
+          <span className="field-barcode-mark" role="img" aria-label="Read from a barcode" title="Read from a barcode">
+            <Barcode size={14} aria-hidden="true" />
+          </span>
+        ) : null}
+      </span>
+      {facts.warning && !verified ? <span className="field-review-warning">{facts.warning}</span> : null}
+      {facts.detail ? <span className="field-review-detail">{facts.detail}</span> : null}
+    </label>
+  );
+}

@@ -1,0 +1,243 @@
+import { useEffect, useRef } from "react";
+import { Scissors, Trash2, Merge } from "lucide-react";
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import type { DocumentType } from "../foundation/jobs/jobTypes";
+import { TooltipButton } from "../foundation/controls/TooltipButton";
+import { LazyThumbnail } from "../foundation/thumbnails/LazyThumbnail";
+import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
+import { spineGeometry } from "../foundation/review-rules/readerGeometry";
+import { matchDocumentType, type RecordedTypeName } from "../review-model/documentTypeMatch";
+import { reviewQueueOf } from "../review-model/reviewQueue";
+
+/** The window of the spine within which page rows are drawn, above and below the viewport. */
+export const spineDrawMarginPx = 440;
+
+export type SpineState = "reading" | "exceptions" | "ready" | "asked" | "review";
+
+export function spineStateOf(document: BatchDocument, input: { processing: boolean; calibrating: boolean; automaticReview: boolean }): SpineState {
+  if (isPendingWhileReading(document, input.processing)) return "reading";
+  const queue = reviewQueueOf(document, input.calibrating);
+  if (!queue) return input.automaticReview && exceptionRouteOf(document) ? "exceptions" : "ready";
+  return input.calibrating ? "asked" : "review";
+}
+
+function exceptionRouteOf(document: BatchDocument): { reason?: string } | undefined {
+  const route = document.exceptionRoute;
+  return route && typeof route === "object" ? (route as { reason?: string }) : undefined;
+}
+
+export interface RemoveKey {
+  documentId: string;
+  pageNumber: number;
+}
+
+export interface SpineEdits {
+  join?(index: number): void;
+  split?(index: number, pageIndex: number): void;
+  removePage?(index: number, pageIndex: number): void;
+}
+
+export interface SpineDocumentEntryProps {
+  document: BatchDocument;
+  index: number;
+  top: number;
+  height: number;
+  openIndex: number;
+  pageIndex: number;
+  viewport: { top: number; height: number };
+  rowHeight: number;
+  thumbnailWidth: number;
+  pointedIndex?: number | null;
+  removing: RemoveKey | null;
+  types: readonly DocumentType[];
+  typeNames?: readonly RecordedTypeName[] | null;
+  state: SpineState;
+  joinTooltip?: string;
+  edits?: SpineEdits;
+  onOpen(index: number, pageIndex: number): void;
+  onRemoving(key: RemoveKey | null): void;
+}
+
+export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
+  const { document, index, top, height, rowHeight, state, removing } = props;
+  const number = index + 1;
+  const reading = state === "reading";
+  const typeName = reading ? "Reading…" : (matchDocumentType(document, props.types, props.typeNames)?.name ?? document.documentType);
+  const route = state === "exceptions" ? exceptionRouteOf(document) : undefined;
+  const pages = Array.isArray(document.pages) ? document.pages : [];
+  const pagesTop = top + spineGeometry.entryHeaderHeight;
+  const classes = [
+    "document-group",
+    `group-${state}`,
+    props.pointedIndex === index ? "boundary-arrived" : "",
+    props.pointedIndex === index + 1 ? "boundary-before" : "",
+    props.openIndex === index ? "active" : "",
+  ].filter(Boolean);
+
+  return (
+    <>
+      {index > 0 ? (
+        <TooltipButton
+          type="button"
+          className="merge-boundary spine-gap-action"
+          data-telemetry="document-join"
+          data-boundary-document-index={index}
+          style={{ top: top - 4 }}
+          tooltip={props.joinTooltip ?? "Join with the document before"}
+          aria-label={`Merge document ${number} with previous`}
+          disabled={!props.edits?.join}
+          onClick={() => props.edits?.join?.(index)}
+        >
+          <Merge size={14} aria-hidden="true" />
+        </TooltipButton>
+      ) : null}
+      <section data-document-index={index} className={classes.join(" ")} style={{ top, height: height - 8 }} aria-label={`Document ${number}`}>
+        <div className="document-marker-row">
+          <button type="button" className="document-marker" onClick={() => props.onOpen(index, 0)} aria-current={props.openIndex === index ? "true" : undefined}>
+            <small>Document {number}</small>
+            <span className="spine-document-name">{typeName}</span>
+          </button>
+          {route ? (
+            <span className="spine-exceptions-note" title={route.reason}>
+              Goes to exceptions
+            </span>
+          ) : null}
+          {reading ? <span className="pending-dot" aria-hidden="true" /> : null}
+        </div>
+        <div className="document-pages-window" style={{ height: pages.length * rowHeight }}>
+          {pages.map((page, pageIndex) => {
+            const rowTop = pagesTop + pageIndex * rowHeight;
+            const far = rowTop + rowHeight < props.viewport.top - spineDrawMarginPx || rowTop > props.viewport.top + props.viewport.height + spineDrawMarginPx;
+            if (far) return <div key={page.number} className="thumbnail-row-space" style={{ height: rowHeight }} />;
+            const confirming = removing?.documentId === document.id && removing.pageNumber === page.number;
+            return (
+              <PageRow
+                key={page.number}
+                documentNumber={number}
+                pageNumber={pageIndex + 1}
+                previewPath={page.previewPath}
+                active={props.openIndex === index && props.pageIndex === pageIndex}
+                documentIndex={index}
+                pageIndex={pageIndex}
+                rowHeight={rowHeight}
+                thumbnailWidth={props.thumbnailWidth}
+                canSplit={pageIndex > 0}
+                canRemove={pages.length > 1}
+                confirming={confirming}
+                edits={props.edits}
+                onOpen={() => props.onOpen(index, pageIndex)}
+                onRemoving={(open) => props.onRemoving(open ? { documentId: document.id, pageNumber: page.number } : null)}
+              />
+            );
+          })}
+        </div>
+      </section>
+    </>
+  );
+}
+
+interface PageRowProps {
+  documentNumber: number;
+  pageNumber: number;
+  previewPath: string;
+  active: boolean;
+  documentIndex: number;
+  pageIndex: number;
+  rowHeight: number;
+  thumbnailWidth: number;
+  canSplit: boolean;
+  canRemove: boolean;
+  confirming: boolean;
+  edits?: SpineEdits;
+  onOpen(): void;
+  onRemoving(open: boolean): void;
+}
+
+function PageRow(props: PageRowProps) {
+  const { documentNumber: n, pageNumber: m } = props;
+  const removeButton = useRef<HTMLButtonElement | null>(null);
+  const keepButton = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (props.confirming) keepButton.current?.focus({ preventScroll: true });
+  }, [props.confirming]);
+  const close = () => {
+    props.onRemoving(false);
+    requestAnimationFrame(() => removeButton.current?.focus({ preventScroll: true }));
+  };
+  return (
+    <div className={`thumbnail-shell${props.confirming ? " removing" : ""}`} style={{ height: props.rowHeight }}>
+      <button
+        type="button"
+        className={`thumbnail${props.active ? " active" : ""}`}
+        data-document-index={props.documentIndex}
+        data-page-index={props.pageIndex}
+        onClick={props.onOpen}
+        aria-current={props.active ? "page" : undefined}
+      >
+        <span className="thumbnail-image" style={{ width: props.thumbnailWidth, height: props.rowHeight - 30 }}>
+          <LazyThumbnail previewPath={props.previewPath} label={`Document ${n}, page ${m}`} />
+        </span>
+        <span className="thumbnail-caption">Page {m}</span>
+      </button>
+      {props.canSplit ? (
+        <TooltipButton
+          type="button"
+          className="split-boundary spine-gap-action"
+          data-telemetry="document-split"
+          tooltip="Start a new document here · Ctrl+B"
+          aria-label={`Start new document at page ${m}`}
+          disabled={!props.edits?.split}
+          onClick={() => props.edits?.split?.(props.documentIndex, props.pageIndex)}
+        >
+          <Scissors size={14} aria-hidden="true" />
+        </TooltipButton>
+      ) : null}
+      {props.canRemove ? (
+        <TooltipButton
+          ref={removeButton}
+          type="button"
+          className="remove-page"
+          data-telemetry="page-remove"
+          tooltip="Remove page"
+          aria-label={`Remove page ${m} from document ${n}`}
+          aria-expanded={props.confirming}
+          tabIndex={props.confirming ? -1 : undefined}
+          onClick={() => props.onRemoving(true)}
+        >
+          <Trash2 size={14} aria-hidden="true" />
+        </TooltipButton>
+      ) : null}
+      {props.confirming ? (
+        <div
+          role="group"
+          className="remove-page-confirm"
+          aria-label={`Remove page ${m} from document ${n}?`}
+          onKeyDown={(event) => {
+            if (event.key !== "Escape") return;
+            event.preventDefault();
+            event.stopPropagation();
+            close();
+          }}
+        >
+          <p>Remove page {m}?</p>
+          <p className="remove-page-document">Document {n}</p>
+          <button ref={keepButton} type="button" className="remove-page-no" data-telemetry="page-remove-keep" onClick={close}>
+            Keep it
+          </button>
+          <button
+            type="button"
+            className="remove-page-yes"
+            data-telemetry="page-remove-confirm"
+            disabled={!props.edits?.removePage}
+            onClick={() => {
+              props.onRemoving(false);
+              props.edits?.removePage?.(props.documentIndex, props.pageIndex);
+            }}
+          >
+            Remove
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
