@@ -1,0 +1,148 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { CaptureViewLocks } from "../intake/captureViewLocks";
+import { CaptureViewModel } from "../intake/captureViewModel";
+import { fieldRowFacts, unlocatedText } from "./FieldReviewRow";
+import { PagedBatchLoader } from "./pagedBatch";
+import { ReviewScreen, spineMeasures, waitingCountText } from "./ReviewScreen";
+
+const job = {
+  id: "job",
+  name: "Post",
+  status: "active",
+  documentTypes: [
+    {
+      id: "inv",
+      name: "Invoice",
+      schemaVersion: 1,
+      fields: [
+        { id: "f-number", name: "Number", kind: "text", required: true },
+        { id: "f-total", name: "Total", kind: "currency" },
+      ],
+    },
+  ],
+} as unknown as ScanJob;
+
+const page = (number: number) => ({ number, previewPath: `p${number}.png`, boundaryReasons: [], text: "", lines: [], words: [], barcodes: [] });
+const doc = (id: string, pages: number[], extra: Partial<BatchDocument> = {}): BatchDocument =>
+  ({
+    id,
+    documentType: "Invoice",
+    documentTypeId: "inv",
+    documentTypeVerified: true,
+    needsReview: true,
+    sourcePath: `${id}.pdf`,
+    sourcePaths: [],
+    pages: pages.map(page),
+    fields: [],
+    lineItems: [],
+    validationFindings: [],
+    ...extra,
+  }) as unknown as BatchDocument;
+
+function draw(batch: Batch) {
+  const model = new CaptureViewModel("job", batch);
+  model.set({ opening: false });
+  const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
+  const view = () => <ReviewScreen job={job} state={model.state} loader={loader} onDismissError={() => model.set({ error: null })} onDismissNotice={() => {}} />;
+  const result = render(view());
+  model.subscribe(() => result.rerender(view()));
+  return { model, container: result.container };
+}
+
+afterEach(cleanup);
+
+describe("the review screen's page structure", () => {
+  it("gives the tour its classes and attributes: counts, entries, joins, splits and removes", () => {
+    const { container } = draw({
+      batchId: "b",
+      documents: [
+        doc("a", [1, 2], { fields: [{ name: "Number", value: "A-1", evidenceLineIndexes: [0], evidencePageNumber: 1 }] }),
+        doc("b", [3], { needsReview: false }),
+        doc("c", [4], { fields: [{ name: "Number", value: "" }] }),
+      ],
+    });
+    const title = container.querySelector(".thumbnail-strip[data-review-pane='documents'] .spine-title-row")!;
+    expect([title.getAttribute("data-documents"), title.getAttribute("data-waiting")]).toEqual(["3", "2"]);
+    expect(container.querySelector(".spine-review-count")?.textContent).toBe("2 need review");
+    expect(container.querySelector(".capture-layout")?.getAttribute("data-active-pane")).toBe("page");
+    expect(container.querySelector(".document-spine > .document-spine-window")).not.toBeNull();
+
+    const entries = [...container.querySelectorAll("section.document-group")];
+    expect(entries.map((entry) => entry.getAttribute("data-document-index"))).toEqual(["0", "1", "2"]);
+    expect(entries[0]!.className).toBe("document-group group-review active");
+    expect(entries[1]!.classList.contains("group-ready")).toBe(true);
+    expect([...container.querySelectorAll(".merge-boundary.spine-gap-action")].map((join) => join.getAttribute("data-boundary-document-index"))).toEqual(["1", "2"]);
+    expect(container.querySelectorAll(".split-boundary[data-telemetry='document-split']")).toHaveLength(1);
+    expect(container.querySelectorAll(".remove-page[data-telemetry='page-remove']")).toHaveLength(2);
+    expect(entries[1]!.querySelector(".split-boundary, .remove-page")).toBeNull();
+    const thumbs = [...entries[0]!.querySelectorAll("button.thumbnail")];
+    expect(thumbs.map((thumb) => [thumb.getAttribute("data-document-index"), thumb.getAttribute("data-page-index"), thumb.className])).toEqual([
+      ["0", "0", "thumbnail active"],
+      ["0", "1", "thumbnail"],
+    ]);
+    expect(container.querySelector("[data-review-pane='fields'] label[data-field-id='f-number'] .field-review-value")?.textContent).toContain("A-1");
+  });
+
+  it("says how many need review in en-US grouping", () => {
+    expect([waitingCountText(1), waitingCountText(1234), waitingCountText(0)]).toEqual(["1 needs review", "1,234 need review", "0 need review"]);
+    expect(spineMeasures(200)).toEqual({ thumbnailWidth: 144, rowHeight: 197 });
+  });
+
+  it("opens one remove confirmation in the whole spine and keeps the page on Keep it", () => {
+    const { container } = draw({ batchId: "b", documents: [doc("a", [1, 2]), doc("b", [3, 4])] });
+    fireEvent.click(screen.getByRole("button", { name: "Remove page 2 from document 1" }));
+    expect(screen.getByRole("group", { name: "Remove page 2 from document 1?" })).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe("Keep it");
+    fireEvent.click(screen.getByRole("button", { name: "Remove page 1 from document 2" }));
+    expect(container.querySelectorAll(".remove-page-confirm")).toHaveLength(1);
+    expect(container.querySelector(".thumbnail-shell.removing .remove-page-yes")).not.toBeNull();
+    fireEvent.keyDown(screen.getByRole("group", { name: "Remove page 1 from document 2?" }), { key: "Escape" });
+    expect(container.querySelectorAll(".remove-page-confirm")).toHaveLength(0);
+  });
+
+  it("holds a new error while a pointer is pressed and shows it on release", () => {
+    const { model } = draw({ batchId: "b", documents: [doc("a", [1])] });
+    act(() => model.showError("The first problem.", "one"));
+    expect(screen.getByRole("alert").textContent).toContain("The first problem.");
+    fireEvent.pointerDown(window);
+    act(() => model.showError("The second problem.", "two"));
+    expect(screen.getByRole("alert").textContent).toContain("The first problem.");
+    expect(screen.getByRole("alert").getAttribute("data-telemetry")).toBe("error:other");
+    fireEvent.pointerUp(window);
+    expect(screen.getByRole("alert").textContent).toContain("The second problem.");
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss error" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the spine width within 132 and 360", () => {
+    draw({ batchId: "b", documents: [doc("a", [1])] });
+    const resizer = screen.getByRole("separator", { name: "Resize document thumbnails" });
+    fireEvent.pointerDown(resizer, { clientX: 100 });
+    fireEvent.pointerMove(resizer, { clientX: 900 });
+    fireEvent.pointerUp(resizer);
+    expect(resizer.getAttribute("aria-valuenow")).toBe("360");
+    for (let step = 0; step < 20; step += 1) fireEvent.keyDown(resizer, { key: "ArrowLeft" });
+    expect(resizer.getAttribute("aria-valuenow")).toBe("132");
+  });
+});
+
+describe("field row facts", () => {
+  const field = { id: "f", name: "Total" };
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    ["a barcode-read value without lines is located", { value: "X1", barcodeEvidence: [{ value: "X1" }] }, undefined, undefined],
+    ["an operator value without evidence", { value: "12", source: "operator" }, undefined, undefined],
+    ["a read value without evidence", { value: "12", source: "ocr" }, undefined, unlocatedText],
+    ["a warning status without a message", { value: "12", validationStatus: "warning", evidenceLineIndexes: [1] }, "Check this value", undefined],
+    ["a set-aside value", { value: "", source: "set aside - printed where another field's label points" }, "The value found is printed by a different label, so it wasn’t used", undefined],
+  ])("%s", (_, value, warning, detail) => {
+    const facts = fieldRowFacts(field, { name: "Total", ...value }, [], false);
+    expect([facts.warning, facts.detail]).toEqual([warning, detail]);
+  });
+
+  it("takes the review item's label as the warning", () => {
+    expect(fieldRowFacts(field, { name: "Total", value: "" }, [{ label: "Total is empty", fieldId: "f", fieldName: "Total" }], false).warning).toBe("Total is empty");
+  });
+});
