@@ -1,0 +1,144 @@
+/**
+ * The review screen as a new user meets it: a job with three stored documents opens on the
+ * spine with its counts; choosing the second loads it in full and its fields say what to check.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "review-screen-job",
+  name: "Supplier post",
+  status: "active",
+  bootstrapMode: "scan",
+  separationMode: "automatic",
+  schemaVersion: 2,
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [
+    {
+      id: "invoice",
+      name: "Invoice",
+      status: "active",
+      schemaVersion: 1,
+      position: 0,
+      fields: [
+        { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
+        { id: "total", name: "Total", kind: "currency", position: 1 },
+      ],
+    },
+  ],
+};
+
+async function pageImage(file: string, text: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+function page(number: number, previewPath: string, lines: string[]) {
+  return {
+    number,
+    previewPath,
+    sourcePath: "C:\\Scans\\post.pdf",
+    boundaryConfidence: 0.97,
+    boundaryReasons: [],
+    text: lines.join("\n"),
+    ocrConfidence: 0.93,
+    ocrElapsedMilliseconds: 100,
+    barcodeElapsedMilliseconds: 3,
+    lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
+    words: [],
+    barcodes: [],
+  };
+}
+
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], needsReview: boolean) => ({
+  id,
+  sourceName: "post.pdf",
+  sourcePath: "C:\\Scans\\post.pdf",
+  sourcePaths: ["C:\\Scans\\post.pdf"],
+  documentType: "Invoice",
+  documentTypeId: "invoice",
+  documentTypeSchemaVersion: 1,
+  documentTypeConfidence: 0.96,
+  documentTypeVerified: true,
+  needsReview,
+  pages,
+  fields,
+  lineItems: [],
+  validationFindings: [],
+});
+
+async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
+  const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
+  const paths = [1, 2, 3, 4].map((number) => path.join(folder, `page-${number}.png`));
+  await Promise.all(paths.map((file, at) => pageImage(file, `Page ${at + 1}`)));
+  return {
+    batchId: "batch-review-screen",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [
+      invoiceOf(
+        "doc-1",
+        [page(1, paths[0]!, ["INVOICE A-100"]), page(2, paths[1]!, ["Total 40.00"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "A-100", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [0] },
+          { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 2, evidenceLineIndexes: [0] },
+        ],
+        true,
+      ),
+      invoiceOf(
+        "doc-2",
+        [page(3, paths[2]!, ["Statement"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "", source: "reader" },
+          { name: "Total", fieldId: "total", value: "12.50", source: "reader" },
+        ],
+        true,
+      ),
+      invoiceOf("doc-3", [page(4, paths[3]!, ["INVOICE A-102"])], [{ name: "Invoice number", fieldId: "number", value: "A-102", source: "reader", evidencePageNumber: 4, evidenceLineIndexes: [0] }], false),
+    ],
+  };
+}
+
+describe("the review screen", () => {
+  const session = useTestSession();
+
+  it("shows the stored documents in the spine and loads the one chosen, whose fields say what to check", async () => {
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
+    const app = await session.launch({ dataFolder });
+    const window = app.mainPage;
+    await shownJob(window, job.name).waitFor();
+
+    const title = window.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
+    await title.waitFor({ timeout: 20_000 });
+    expect(await title.getAttribute("data-documents")).toBe("3");
+    expect(await title.getAttribute("data-waiting")).toBe("2");
+    await expect.poll(() => title.locator(".spine-review-count").textContent()).toBe("2 need review");
+    const root = window.locator(".capture-view[data-loaded-document-count]");
+    expect(await root.getAttribute("data-workspace-projection")).toBe("paged");
+    expect(await root.getAttribute("data-loaded-document-count")).toBe("1");
+
+    const fields = window.locator("[data-review-pane='fields']");
+    await expect.poll(() => fields.locator("label[data-field-id='number'] .field-review-value").textContent()).toContain("A-100");
+    expect(await window.locator("section.document-group[data-document-index='0'] button.thumbnail").count()).toBe(2);
+
+    await window.locator("section.document-group[data-document-index='1']").getByRole("button", { name: /Document 2/ }).click();
+    await expect.poll(() => root.getAttribute("data-loaded-document-count")).toBe("2");
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    const total = fields.locator("label[data-field-id='total']");
+    await expect.poll(() => total.locator(".field-review-value").textContent()).toContain("12.50");
+    expect(await total.textContent()).toContain("Couldn’t find this on the page");
+    expect(await fields.locator("label[data-field-id='number']").textContent()).toContain("Invoice number is empty");
+    expect(await window.locator(".review-page-image").getAttribute("alt")).toBe("Document 2, page 1");
+  });
+});
