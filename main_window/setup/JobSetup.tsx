@@ -5,20 +5,36 @@
  * section asked for from Documents opens when setup opens; it draws only in setup mode.
  */
 import { useEffect, useId, useReducer, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { FileText, RotateCcw, Save } from "lucide-react";
+import { ArrowLeft, Brain, FileText, FolderInput, Gauge, ListChecks, Loader2, RotateCcw, Save, Scissors, Upload } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { setupNameLimit, type DocumentType, type ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { stableJson } from "../foundation/jobs/jobSetupHelpers";
-import { fieldKindLabel } from "../foundation/jobs/fieldVocabulary";
+import { nextDocumentTypeName, stableJson } from "../foundation/jobs/jobSetupHelpers";
+import { fieldKindLabel, newShortId } from "../foundation/jobs/fieldVocabulary";
+import { isSetupFromSamples, separationReady as separationRuleHolds } from "../foundation/wording/jobStartWording";
+import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
+import { focusCurrentSection, SectionNav } from "../settings/SectionNav";
+import { reportSetupReady } from "../settings/setupTelemetry";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { isDiskFullError } from "../foundation/wording/errorText";
 import { learningSettingsSavedEvent } from "../shell/jobOperations";
 import { useScreenView } from "../learning/screenView";
 import { normalizeJob } from "../shell/jobNormalizer";
-import { activateProvisionalJob } from "./setupProposals";
+import { DocumentStartsSetup, documentStartsTitleId } from "./DocumentStartsSetup";
+import { DocumentTypeDeck } from "./DocumentTypeDeck";
+import { setupRecords } from "./setupRecords";
+import {
+  discardTarget,
+  leaveNeedsPrompt,
+  lowerFirst,
+  notReadyText as notReadyTextOf,
+  proposalIdentity,
+  runSetupSave,
+  setupSaveTexts,
+  type ProposalSnapshot,
+  type SaveResult,
+} from "./setupSaving";
 import { destinationUnverifiedSentence, setupLockOf, withTypePatch, type FolderAnalysisLike, type StructureAuthority } from "./jobSetupState";
 import "./setup.css";
 
@@ -41,14 +57,21 @@ export const setupSections = [
   { id: "export", label: "Export" },
 ] as const;
 
+const sectionIcons: Record<string, ReactNode> = {
+  "document-types": <FileText size={18} />,
+  "document-starts": <Scissors size={18} />,
+  thresholds: <Gauge size={18} />,
+  learning: <Brain size={18} />,
+  lookups: <ListChecks size={18} />,
+  "watched-folder": <FolderInput size={18} />,
+  export: <Upload size={18} />,
+};
+const railItems = setupSections.map((entry) => ({ ...entry, icon: sectionIcons[entry.id] }));
+
 export const structureSaveBlocked = "Vantorel must verify who controls this document structure before saving";
 export const setupSaveFailed = "The job changes could not be saved";
 export const blankTypeNameSentence = "Give every document type a name before saving.";
-export const notReadyTexts = {
-  checking: "Checking who controls this setup…",
-  error: "Setup changes are paused",
-  other: "Waiting for documents to be read",
-} as const;
+export { notReadyTexts } from "./setupSaving";
 
 type SetupBridge = Partial<DesktopBridge>;
 const setupBridge = () => getDesktopBridge() as SetupBridge | undefined;
@@ -71,6 +94,32 @@ export interface JobSetupProps {
   onPersistedJobUpdated?: (job: ScanJob) => void;
   onModeChange: (mode: JobMode) => void;
   onToast?: (message: string, code?: string) => void;
+  onJobs?: () => void;
+  /** The shell drops the job's proposal batch and latest batch once its setup is accepted. */
+  onFolderAccepted?: (jobId: string) => void;
+  onSaveAlongside?: (jobId: string, transform: (job: ScanJob) => ScanJob) => Promise<ScanJob | null | undefined>;
+  /** Draws the embedded export setup; absent in a build without it. */
+  exportSetup?: (inputs: ExportSetupInputs) => ReactNode;
+}
+
+export interface ExportDraftControl {
+  dirty: boolean;
+  /** Resolves to true when the export settings were saved. */
+  save: () => Promise<boolean>;
+}
+
+export interface ExportSetupInputs {
+  key: string;
+  job: ScanJob;
+  draftControl: MutableRefObject<ExportDraftControl | null>;
+  onDirtyChange: (dirty: boolean) => void;
+  stopRequest: { stop: string; request: number } | null;
+}
+
+/** The "Fill from list" sheet's guard while it is open. */
+export interface LookupSheetGuard {
+  busy: boolean;
+  requestLeave: (action: () => void) => void;
 }
 
 interface LearningState {
@@ -130,8 +179,39 @@ export function JobSetup(props: JobSetupProps) {
   const [lookupRevision] = useState(0);
   const [exportStop, setExportStop] = useState<{ stop: string; request: number } | null>(null);
   const [savePrompt, setSavePrompt] = useState(false);
+  const [discardPrompt, setDiscardPrompt] = useState(false);
   const continuation = useRef<(() => void) | null>(null);
   const nameField = useRef<HTMLInputElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // The deck or one type, and the deck's search; both start afresh for another job.
+  const [typesState, setTypesState] = useState({ jobId: job.id, view: "deck" as "deck" | "type", query: "" });
+  const typesView = typesState.jobId === job.id ? typesState.view : "deck";
+  const deckQuery = typesState.jobId === job.id ? typesState.query : "";
+  const setTypesView = (view: "deck" | "type") => setTypesState((state) => ({ jobId: job.id, view, query: state.jobId === job.id ? state.query : "" }));
+  const setDeckQuery = (query: string) => setTypesState((state) => ({ jobId: job.id, view: state.jobId === job.id ? state.view : "deck", query }));
+  const [savingAll, setSavingAll] = useState(false);
+  const savingAllRef = useRef(false);
+  const [, setStaging] = useState(false);
+  const [, setStagedDocuments] = useState<number | null>(null);
+  const [exportDirty, setExportDirty] = useState(false);
+  const exportDirtyRef = useRef(false);
+  exportDirtyRef.current = exportDirty;
+  const [exportRemount, setExportRemount] = useState(0);
+  const [exportMounted, setExportMounted] = useState(false);
+  const exportDraft = useRef<ExportDraftControl | null>(null);
+  /** Set while the lookup sheet is open; every leave of the view goes through it. */
+  const lookupGuard = useRef<LookupSheetGuard | null>(null);
+  /** The queued sample assignments of a proposal review; staging waits for them. */
+  const sampleAssignments = useRef<Promise<void>>(Promise.resolve());
+
+  // What a discard returns to during a proposal review.
+  const identity = proposalIdentity(job, props.batch, props.folderAnalysisStatus as { evidenceRevision?: unknown } | null | undefined);
+  const snapshot = useRef<ProposalSnapshot & { key: string }>({ key: `${job.id}\n${mode}`, identity, baseline: baseline.current, job: null });
+  if (snapshot.current.key !== `${job.id}\n${mode}`) {
+    snapshot.current = { key: `${job.id}\n${mode}`, identity, baseline: job, job: null };
+  } else if (snapshot.current.identity !== identity) {
+    snapshot.current = { key: snapshot.current.key, identity, baseline: baseline.current, job: identity ? job : null };
+  }
   const reasonId = useId();
 
   const lock = setupLockOf({
@@ -157,11 +237,51 @@ export function JobSetup(props: JobSetupProps) {
   useScreenView("setup", setupMode ? section : null);
 
   const goToSection = (id: string) => {
+    if (id === "export") setExportMounted(true);
     setSectionState({ jobId: job.id, section: id });
+    requestAnimationFrame(() => focusCurrentSection(rootRef.current));
+  };
+  const openDocumentStarts = () => {
+    goToSection("document-starts");
     requestAnimationFrame(() => {
-      const entry = document.querySelector<HTMLElement>(".job-setup-body [data-setup-section-title]");
-      entry?.focus({ preventScroll: true });
+      rootRef.current?.querySelector(".setup-document-starts")?.scrollIntoView?.({ block: "start" });
+      document.getElementById(documentStartsTitleId)?.focus();
     });
+  };
+  /** Runs an action that leaves the current view, through the lookup sheet's guard when it is open. */
+  const throughGuard = (action: () => void) => {
+    const guard = lookupGuard.current;
+    if (!guard) {
+      action();
+      return;
+    }
+    guard.requestLeave(() => {
+      lookupGuard.current = null;
+      action();
+    });
+  };
+  const railChange = (id: string) =>
+    throughGuard(() => {
+      if (id === "document-types" && section === "document-types") setTypesView("deck");
+      goToSection(id);
+    });
+  const addType = () => {
+    if (lockRef.current.schemaLocked) return;
+    const current = latestJob.current;
+    const added: DocumentType = {
+      id: newShortId(),
+      name: nextDocumentTypeName(current.documentTypes ?? []),
+      semanticId: null,
+      description: null,
+      status: "provisional",
+      schemaVersion: 0,
+      position: (current.documentTypes ?? []).length,
+      fields: [],
+    };
+    setDeckQuery("");
+    if (!admitEdit({ ...current, documentTypes: [...(current.documentTypes ?? []), added] })) return;
+    setSelectedTypeId(added.id);
+    setTypesView("type");
   };
 
   /** The one gate of every setup edit; false when it is held back (the editors then say why). */
@@ -331,53 +451,76 @@ export function JobSetup(props: JobSetupProps) {
       const patch: Partial<ScanJob> = { learningStance: detail.learningStance };
       if (detail.schemaVersion !== undefined) patch.schemaVersion = detail.schemaVersion;
       if (detail.updatedAt !== undefined) patch.updatedAt = detail.updatedAt;
+      const followed = snapshot.current.baseline === baseline.current;
       setBaseline({ ...baseline.current, ...patch });
+      if (followed) {
+        snapshot.current = { ...snapshot.current, baseline: baseline.current, job: snapshot.current.job ? { ...snapshot.current.job, ...patch } : null };
+      }
     };
     window.addEventListener(learningSettingsSavedEvent, onSaved);
     return () => window.removeEventListener(learningSettingsSavedEvent, onSaved);
   }, []);
 
   // ---- saving and leaving ----
-  const notReadyText = lock.structureChecking
-    ? notReadyTexts.checking
-    : lock.structureError
-      ? notReadyTexts.error
-      : lock.setupWorkActive || readingMore
-        ? notReadyTexts.other
-        : "";
+  const underProposalReview = setupMode && job.status === "provisional" && types.length > 0 && !!props.batch;
+  const sepReady = separationRuleHolds(job, baseline.current);
   const blankName = types.some((type) => String(type.name ?? "").trim() === "");
+  const notReadyText =
+    notReadyTextOf({
+      dirty: dirty || exportDirty,
+      separationReady: sepReady,
+      setupWorkActive: lock.setupWorkActive,
+      readingMore,
+      structureChecking: lock.structureChecking,
+      structureError: lock.structureError,
+    }) || (dirty && blankName ? blankTypeNameSentence : "");
+  const notReadyRef = useRef({ text: notReadyText, separation: sepReady });
+  notReadyRef.current = { text: notReadyText, separation: sepReady };
 
-  const saveSetup = async (): Promise<boolean> => {
-    if (busy.current) return false;
+  const saveSetup = async (stay = false): Promise<SaveResult> => {
+    if (busy.current || readingMore) return { state: "busy" };
     const current = lockRef.current;
-    if (current.structureChecking || current.structureError) {
+    if (setupMode && (current.structureChecking || current.structureError)) {
       onToast?.(structureSaveBlocked, "structure-check-failed");
-      return false;
-    }
-    if (notReadyText || blankName) {
-      onToast?.(blankName ? blankTypeNameSentence : notReadyText, "setup-save-blocked");
-      return false;
+      return { state: "blocked" };
     }
     editCounter.current += 1;
     busy.current = true;
     setSaving(true);
+    const working = latestJob.current;
+    const reviewing = working.status === "provisional" && (working.documentTypes ?? []).length > 0 && !!props.batch && setupMode;
+    const bridge = setupBridge();
     try {
-      const saved = await props.onCommit(activateProvisionalJob(latestJob.current, current.destinationAuthority));
-      latestJob.current = saved;
-      setBaseline(saved);
-      onToast?.("All changes saved");
-      return true;
-    } catch (error) {
-      const message = messageOf(error) || setupSaveFailed;
-      onToast?.(message, isDiskFullError(message) ? "notice" : "setup-save-failed");
-      return false;
+      return await runSetupSave({
+        job: working,
+        batch: props.batch as { workspaceProjection?: unknown } | null,
+        underProposalReview: reviewing,
+        destinationControlsTypes: current.destinationAuthority,
+        stageFolderImport: bridge?.stageFolderImport ? (jobId) => bridge.stageFolderImport!<{ totalFileCount?: unknown }>(jobId) : undefined,
+        sampleAssignments: () => sampleAssignments.current,
+        handoff: setupRecords,
+        onCommit: props.onCommit,
+        onSaved: (saved) => {
+          latestJob.current = saved;
+          setBaseline(saved);
+        },
+        onFolderAccepted: props.onFolderAccepted,
+        reportReady: (saved, files, typesFound) => reportSetupReady(saved, files, typesFound),
+        clearAutoStart: (jobId) => clearAutoAcceptKeys(jobId),
+        leave: stay ? undefined : () => props.onModeChange("capture"),
+        setStaging,
+        setStagedDocuments,
+        toast: (message, code) => onToast?.(message, code),
+      });
     } finally {
       busy.current = false;
       setSaving(false);
       // Save turns disabled once nothing is left to save; the focus stays in the dialog.
       requestAnimationFrame(() => {
         const active = document.activeElement;
-        if (!active || active === document.body || (active instanceof HTMLButtonElement && active.disabled)) nameField.current?.focus();
+        if (!active || active === document.body || (active instanceof HTMLButtonElement && active.disabled)) {
+          (nameField.current ?? rootRef.current?.querySelector<HTMLElement>('.workspace-section-nav [aria-current="page"]'))?.focus();
+        }
       });
     }
   };
@@ -386,17 +529,87 @@ export function JobSetup(props: JobSetupProps) {
     const next = continuation.current;
     continuation.current = null;
     if (next) next();
+    else if (latestJob.current.status === "provisional" && isSetupFromSamples(latestJob.current)) props.onJobs?.();
     else props.onModeChange("capture");
   };
-  const leaveSetup = (then?: () => void) => {
-    continuation.current = then ?? null;
-    if (stableJson(latestJob.current) !== stableJson(baseline.current)) setSavePrompt(true);
-    else afterLeave();
+
+  const saveEverything = async (closeAfter: boolean) => {
+    if (savingAllRef.current) return;
+    const refusal = notReadyRef.current;
+    if (refusal.text) {
+      if (!refusal.separation) {
+        setSavePrompt(false);
+        continuation.current = null;
+        openDocumentStarts();
+      }
+      onToast?.(refusal.text, "setup-save-blocked");
+      return;
+    }
+    savingAllRef.current = true;
+    setSavingAll(true);
+    try {
+      const result = await saveSetup(true);
+      if (result.state !== "applied") return;
+      const draft = exportDraft.current;
+      if ((exportDirtyRef.current || draft?.dirty) && draft && !(await draft.save().catch(() => false))) {
+        goToSection("export");
+        onToast?.(setupSaveTexts.exportPending, "export-save-failed");
+        return;
+      }
+      setSavePrompt(false);
+      onToast?.(setupSaveTexts.allSaved);
+      if (closeAfter) afterLeave();
+    } finally {
+      savingAllRef.current = false;
+      setSavingAll(false);
+    }
   };
-  const discard = () => {
+
+  /** The lookup sheet's field settings for the selected type, saved at once beside the unsaved draft. */
+  const saveFieldPatchesNow = (patches: readonly { fieldId: string; patch: Partial<DocumentType["fields"][number]> }[]) => {
+    const typeId = selectedType?.id;
+    if (!typeId) return;
+    const patchType = (target: ScanJob): ScanJob => ({
+      ...target,
+      documentTypes: target.documentTypes.map((type) =>
+        type.id !== typeId
+          ? type
+          : { ...type, fields: type.fields.map((field) => patches.reduce((merged, entry) => (entry.fieldId === field.id ? { ...merged, ...entry.patch } : merged), field)) },
+      ),
+    });
+    admitEdit(patchType(latestJob.current));
+    if (!props.onSaveAlongside || !(setupMode && latestJob.current.status === "active")) return;
+    const jobId = job.id;
+    props.onSaveAlongside(jobId, patchType).then(
+      (saved) => {
+        if (!saved || latestJob.current.id !== jobId) return;
+        const followed = snapshot.current.baseline === baseline.current;
+        setBaseline({ ...patchType(baseline.current), schemaVersion: saved.schemaVersion, updatedAt: saved.updatedAt });
+        if (followed) snapshot.current = { ...snapshot.current, baseline: baseline.current };
+      },
+      (error: unknown) => onToast?.(messageOf(error) || setupSaveTexts.alongsideFailed, "job-save-failed"),
+    );
+  };
+  void saveFieldPatchesNow;
+
+  const leaveSetup = (then?: () => void) =>
+    throughGuard(() => {
+      continuation.current = then ?? null;
+      if (leaveNeedsPrompt(latestJob.current, baseline.current, exportDirtyRef.current)) setSavePrompt(true);
+      else afterLeave();
+    });
+  const discardChanges = () => {
+    setDiscardPrompt(false);
+    const target = discardTarget(snapshot.current, baseline.current);
+    latestJob.current = target;
+    onChange(target);
+    exportDirtyRef.current = false;
+    setExportDirty(false);
+    setExportRemount((count) => count + 1);
+  };
+  const keepEditing = () => {
+    continuation.current = null;
     setSavePrompt(false);
-    latestJob.current = baseline.current;
-    onChange(baseline.current);
   };
 
   const leaveRef = useRef(leaveSetup);
@@ -416,12 +629,129 @@ export function JobSetup(props: JobSetupProps) {
   const structureHeld = lock.schemaLocked || !lock.editsAdmitted;
   const heldReason = lock.lockReason || lock.editRefusal;
   const sectionLabel = setupSections.find((entry) => entry.id === section)?.label ?? section;
-  const saveDisabled = saving || !dirty || notReadyText !== "" || blankName;
+  const busySaving = saving || savingAll;
+  const guardBusy = lookupGuard.current?.busy === true;
+  const saveDisabled = guardBusy || busySaving || notReadyText !== "";
+  const showSaveGroup = dirty || exportDirty || busySaving;
+  const stateText = busySaving ? "Saving…" : notReadyText || "Unsaved changes";
+
+  const saveGroup = showSaveGroup ? (
+    <div className="setup-save-group" role="group" aria-label="Unsaved changes">
+      <span className="setup-save-state" role="status">
+        <span className={notReadyText && !busySaving ? "setup-save-dot is-blocked" : "setup-save-dot"} aria-hidden="true" />
+        {stateText}
+      </span>
+      {!busySaving ? (
+        <button type="button" className="secondary-button" onClick={() => throughGuard(() => setDiscardPrompt(true))}>
+          Discard
+        </button>
+      ) : null}
+      <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => throughGuard(() => void saveEverything(underProposalReview))}>
+        {busySaving ? <Loader2 size={16} className="setup-spinner" aria-hidden="true" /> : <Save size={16} aria-hidden="true" />}{" "}
+        {underProposalReview ? "Save and close" : "Save"}
+      </button>
+    </div>
+  ) : null;
+
+  const typeView = selectedType ? (
+    <section className="setup-type" aria-label={`Type ${selectedType.name}`}>
+      <label className="setup-type-name">
+        Document type name
+        <input
+          ref={nameField}
+          value={selectedType.name}
+          maxLength={setupNameLimit}
+          // Read-only rather than disabled, so the focus stays in the field while it is held.
+          readOnly={structureHeld}
+          aria-readonly={structureHeld}
+          aria-describedby={heldReason ? reasonId : undefined}
+          onChange={(event) => {
+            // A rename is a structure edit: it tests the lock itself, the gate does not.
+            if (!lockRef.current.schemaLocked) patchSelectedType({ name: event.target.value });
+          }}
+        />
+      </label>
+      <h4>Fields</h4>
+      {selectedType.fields.length === 0 ? (
+        <p className="setup-empty">This document type has no fields yet.</p>
+      ) : (
+        <ul className="setup-field-list" aria-label={`Fields of ${selectedType.name}`}>
+          {selectedType.fields.map((field) => (
+            <li key={field.id} data-setup-field={field.id}>
+              <span className="setup-field-name">{field.name}</span>
+              <span className="setup-field-kind">{fieldKindLabel(String(field.kind)) ?? "Text"}</span>
+              {field.required ? <span className="setup-field-required">Required</span> : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  ) : null;
+
+  let content: ReactNode;
+  if (section === "document-types") {
+    content =
+      typesView === "deck" || types.length === 0 ? (
+        <DocumentTypeDeck
+          types={types}
+          report={learning.report as Parameters<typeof DocumentTypeDeck>[0]["report"]}
+          loading={learning.loading}
+          query={deckQuery}
+          onQuery={setDeckQuery}
+          onOpen={(typeId) => {
+            setSelectedTypeId(typeId);
+            setTypesView("type");
+          }}
+          onAdd={lock.schemaLocked ? undefined : addType}
+        />
+      ) : (
+        <div className="setup-types">
+          <button type="button" className="secondary-button setup-all-types" onClick={() => setTypesView("deck")}>
+            <ArrowLeft size={16} aria-hidden="true" /> All types
+          </button>
+          <ul className="setup-type-list" aria-label="Document types">
+            {types.map((type) => (
+              <li key={type.id}>
+                <button
+                  type="button"
+                  className={type.id === selectedType?.id ? "setup-type-choice is-selected" : "setup-type-choice"}
+                  aria-pressed={type.id === selectedType?.id}
+                  onClick={() => setSelectedTypeId(type.id)}
+                >
+                  <FileText size={16} aria-hidden="true" />
+                  <span>{String(type.name ?? "").trim() || "Unnamed type"}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          {typeView}
+        </div>
+      );
+  } else if (section === "document-starts") {
+    content = <DocumentStartsSetup job={job} onChange={(next) => void admitEdit(next)} onOpenThresholds={() => goToSection("thresholds")} />;
+  } else if (section === "learning" && props.learningPanel) {
+    content = props.learningPanel;
+  } else if (section === "export" && props.exportSetup) {
+    content = null;
+  } else {
+    content = (
+      <>
+        <h3 tabIndex={-1} data-setup-section-title="">
+          {sectionLabel}
+        </h3>
+        <p>This part of the job setup is not available in this version of Vantorel.</p>
+        <button type="button" className="secondary-button" onClick={() => goToSection("document-types")}>
+          Back to document types
+        </button>
+      </>
+    );
+  }
 
   return (
     <>
-      <WorkspaceDialog telemetry="job-setup" title={`Job setup - ${job.name}`} suspended={props.learningOpen} onClose={() => leaveSetup()}>
+      <WorkspaceDialog telemetry="job-setup" title={`Job setup - ${job.name}`} suspended={props.learningOpen} onClose={() => leaveSetup()} actions={saveGroup}>
         <div
+          ref={rootRef}
           className="page job-workspace setup-mode job-setup-body"
           data-setup-section={section}
           data-dirty={dirty ? "true" : undefined}
@@ -441,126 +771,62 @@ export function JobSetup(props: JobSetupProps) {
               ) : null}
             </p>
           ) : null}
-          {section === "document-types" ? (
-            <div className="setup-types">
-              <h3 tabIndex={-1} data-setup-section-title="">
-                Document types
-              </h3>
-              {types.length === 0 ? <p className="setup-empty">This job has no document types yet.</p> : null}
-              <ul className="setup-type-list" aria-label="Document types">
-                {types.map((type) => (
-                  <li key={type.id}>
-                    <button
-                      type="button"
-                      className={type.id === selectedType?.id ? "setup-type-choice is-selected" : "setup-type-choice"}
-                      aria-pressed={type.id === selectedType?.id}
-                      onClick={() => setSelectedTypeId(type.id)}
-                    >
-                      <FileText size={16} aria-hidden="true" />
-                      <span>{String(type.name ?? "").trim() || "Unnamed type"}</span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-              {selectedType ? (
-                <section className="setup-type" aria-label={`Type ${selectedType.name}`}>
-                  <label className="setup-type-name">
-                    Document type name
-                    <input
-                      ref={nameField}
-                      value={selectedType.name}
-                      maxLength={setupNameLimit}
-                      // Read-only rather than disabled, so the focus stays in the field while it is held.
-                      readOnly={structureHeld}
-                      aria-readonly={structureHeld}
-                      aria-describedby={heldReason ? reasonId : undefined}
-                      onChange={(event) => {
-                        // A rename is a structure edit: it tests the lock itself, the gate does not.
-                        if (!lockRef.current.schemaLocked) patchSelectedType({ name: event.target.value });
-                      }}
-                    />
-                  </label>
-                  <h4>Fields</h4>
-                  {selectedType.fields.length === 0 ? (
-                    <p className="setup-empty">This document type has no fields yet.</p>
-                  ) : (
-                    <ul className="setup-field-list" aria-label={`Fields of ${selectedType.name}`}>
-                      {selectedType.fields.map((field) => (
-                        <li key={field.id} data-setup-field={field.id}>
-                          <span className="setup-field-name">{field.name}</span>
-                          <span className="setup-field-kind">{fieldKindLabel(String(field.kind)) ?? "Text"}</span>
-                          {field.required ? <span className="setup-field-required">Required</span> : null}
-                        </li>
-                      ))}
-                    </ul>
-                  )}
-                </section>
+          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"}>
+            <SectionNav label="Job setup sections" items={railItems} active={section} onChange={railChange} telemetry="setup-nav" className="setup-rail" />
+            <div className={section === "learning" ? "setup-section-content is-learning" : "setup-section-content"}>
+              {content}
+              {exportMounted && props.exportSetup ? (
+                <div className="setup-export-frame" hidden={section !== "export"}>
+                  {props.exportSetup({
+                    key: `${job.id}:${exportRemount}`,
+                    job,
+                    draftControl: exportDraft,
+                    onDirtyChange: (value) => {
+                      exportDirtyRef.current = value;
+                      setExportDirty(value);
+                    },
+                    stopRequest: exportStop,
+                  })}
+                </div>
               ) : null}
             </div>
-          ) : section === "learning" && props.learningPanel ? (
-            <div className="setup-section-content is-learning">{props.learningPanel}</div>
-          ) : (
-            <div className="setup-section-content">
-              <h3 tabIndex={-1} data-setup-section-title="">
-                {sectionLabel}
-              </h3>
-              <p>This part of the job setup is not available in this version of Vantorel.</p>
-              <button type="button" className="secondary-button" onClick={() => goToSection("document-types")}>
-                Back to document types
-              </button>
-            </div>
-          )}
-          <footer className="setup-actions" aria-label="Unsaved changes">
-            <span className="setup-save-state" role="status">
-              {saving ? "Saving…" : dirty ? (blankName ? blankTypeNameSentence : notReadyText || "Unsaved changes") : ""}
-            </span>
-            <button type="button" className="secondary-button" onClick={() => leaveSetup()}>
-              Close
-            </button>
-            <button type="button" className="primary-button" disabled={saveDisabled} onClick={() => void saveSetup()}>
-              <Save size={16} aria-hidden="true" /> {saving ? "Saving…" : "Save"}
-            </button>
-          </footer>
+          </div>
         </div>
       </WorkspaceDialog>
-      {savePrompt ? (
-        <WorkspaceDialog telemetry="setup-save-prompt" title="Save your changes?" compact onClose={() => ((continuation.current = null), setSavePrompt(false))}>
-          <p>Your changes to this job's setup aren't saved yet.</p>
-          {notReadyText || blankName ? <p>Not ready to save: {lowerFirst(blankName ? blankTypeNameSentence : notReadyText)}</p> : null}
+      {discardPrompt ? (
+        <WorkspaceDialog telemetry="setup-discard" title="Discard your changes?" compact onClose={() => setDiscardPrompt(false)}>
+          <p>Everything you changed since the last save goes back to how it was.</p>
           <div className="setup-prompt-actions">
-            <button
-              type="button"
-              className="primary-button"
-              disabled={saving || notReadyText !== "" || blankName}
-              onClick={() =>
-                void saveSetup().then((saved) => {
-                  if (!saved) return;
-                  setSavePrompt(false);
-                  afterLeave();
-                })
-              }
-            >
+            <button type="button" className="primary-button" onClick={discardChanges}>
+              Discard changes
+            </button>
+            <button type="button" className="secondary-button" onClick={() => setDiscardPrompt(false)}>
+              Keep editing
+            </button>
+          </div>
+        </WorkspaceDialog>
+      ) : null}
+      {savePrompt ? (
+        <WorkspaceDialog telemetry="setup-save-prompt" title="Save your changes?" compact onClose={keepEditing}>
+          <p>Your changes to this job's setup aren't saved yet.</p>
+          {notReadyText ? <p>Not ready to save: {lowerFirst(notReadyText)}</p> : null}
+          <div className="setup-prompt-actions">
+            <button type="button" className="primary-button" disabled={savingAll || notReadyText !== ""} onClick={() => void saveEverything(true)}>
               Save and close
             </button>
             <button
               type="button"
               className="secondary-button"
-              disabled={saving}
+              disabled={savingAll}
               onClick={() => {
-                discard();
+                discardChanges();
+                setSavePrompt(false);
                 afterLeave();
               }}
             >
               Close without saving
             </button>
-            <button
-              type="button"
-              className="secondary-button"
-              onClick={() => {
-                continuation.current = null;
-                setSavePrompt(false);
-              }}
-            >
+            <button type="button" className="secondary-button" onClick={keepEditing}>
               Keep editing
             </button>
           </div>
@@ -575,4 +841,3 @@ const fieldCountOf = (profile: unknown) => {
   return Array.isArray(fields) ? fields.length : 0;
 };
 
-const lowerFirst = (text: string) => (text ? text[0]!.toLowerCase() + text.slice(1) : text);

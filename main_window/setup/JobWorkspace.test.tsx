@@ -76,7 +76,13 @@ function mount(start: Partial<JobWorkspaceProps> = {}) {
 
 const setupDialog = () => screen.getByRole("dialog", { name: "Job setup - Post room" });
 const sectionOf = () => setupDialog().querySelector<HTMLElement>(".job-setup-body")!.dataset.setupSection;
-const nameField = () => within(setupDialog()).getByRole("textbox", { name: "Document type name" }) as HTMLInputElement;
+/** The type name of the first type, opening its card from the deck when the deck shows. */
+const nameField = () => {
+  const shown = within(setupDialog()).queryByRole("textbox", { name: "Document type name" });
+  if (!shown) fireEvent.click(within(setupDialog()).getByRole("button", { name: "Open Invoice" }));
+  return within(setupDialog()).getByRole("textbox", { name: "Document type name" }) as HTMLInputElement;
+};
+const closeSetup = () => fireEvent.click(within(setupDialog()).getByRole("button", { name: "Close Job setup - Post room" }));
 
 afterEach(() => {
   cleanup();
@@ -121,7 +127,7 @@ describe("JobSetup", () => {
     update({ setupEntry: { section: "document-starts", request: 5 } });
     update({ mode: "setup" });
     await waitFor(() => expect(sectionOf()).toBe("document-starts"));
-    fireEvent.click(within(setupDialog()).getByRole("button", { name: "Back to document types" }));
+    fireEvent.click(within(setupDialog()).getByRole("navigation", { name: "Job setup sections" }).querySelector<HTMLElement>('[data-telemetry="setup-nav-document-types"]')!);
     update({ mode: "capture" });
     update({ mode: "setup" });
     expect(sectionOf()).toBe("document-types");
@@ -164,7 +170,8 @@ describe("JobSetup", () => {
     await act(async () => fireEvent.click(save));
     expect(props().onCommit).toHaveBeenCalledWith(expect.objectContaining({ documentTypes: [expect.objectContaining({ name: "Supplier invoice" }), expect.anything()] }));
     expect(calls.toasts.at(-1)).toEqual(["All changes saved", undefined]);
-    await waitFor(() => expect(save.disabled).toBe(true));
+    // Nothing is left unsaved: the save group goes.
+    await waitFor(() => expect(within(setupDialog()).queryByRole("group", { name: "Unsaved changes" })).toBeNull());
   });
 
   it("keeps an edit made while the review bars are tuned, and takes the tuned job when nothing was edited", async () => {
@@ -189,11 +196,11 @@ describe("JobSetup", () => {
     const { calls } = mount();
     await waitFor(() => expect(nameField().readOnly).toBe(false));
     fireEvent.change(nameField(), { target: { value: "Supplier invoice" } });
-    fireEvent.click(within(setupDialog()).getByRole("button", { name: "Close" }));
+    closeSetup();
     const prompt = screen.getByRole("dialog", { name: "Save your changes?" });
     fireEvent.click(within(prompt).getByRole("button", { name: "Keep editing" }));
     expect(calls.modes).toEqual([]);
-    fireEvent.click(within(setupDialog()).getByRole("button", { name: "Close" }));
+    closeSetup();
     fireEvent.click(within(screen.getByRole("dialog", { name: "Save your changes?" })).getByRole("button", { name: "Close without saving" }));
     expect(calls.changes.at(-1)).toBe(job);
     expect(calls.modes).toEqual(["capture"]);

@@ -159,6 +159,10 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         onPersistedJobUpdated={props.onPersistedJobUpdated}
         onModeChange={onModeChange}
         onToast={props.onToast}
+        onJobs={props.onJobs}
+        onFolderAccepted={props.onFolderAccepted as ((jobId: string) => void) | undefined}
+        onSaveAlongside={props.onSaveAlongside as Parameters<typeof JobSetup>[0]["onSaveAlongside"]}
+        exportSetup={props.exportSetup as Parameters<typeof JobSetup>[0]["exportSetup"]}
         savedBaseline={savedBaseline}
       />
     </section>
