@@ -479,6 +479,11 @@ export function CaptureView(props: CaptureViewProps) {
           loader={loader}
           confirmingIds={locks.confirmingIds()}
           workspaceJobSelector={props.workspaceJobSelector}
+          addPages={{
+            label: "Add pages",
+            busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
+            start: () => void intake.acquirePages(),
+          }}
           onDismissError={() => model.set({ error: null })}
           onDismissNotice={() => model.set({ infoLine: "" })}
         />
