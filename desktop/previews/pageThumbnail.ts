@@ -1,4 +1,3 @@
-import sharp from "sharp";
 import { previewRefusals } from "../../common/previewAddress";
 
 export const THUMBNAIL_MAX_WIDTH = 768;
@@ -44,6 +43,8 @@ export const THUMBNAIL_UNREADABLE = "thumbnail-unreadable";
 export function scaledThumbnailMaker(): ThumbnailMaker {
   return async (filePath, maxWidth, maxHeight) => {
     try {
+      // Loaded on first use: the image library is not needed to start.
+      const { default: sharp } = await import("sharp");
       const { data, info } = await sharp(filePath, { limitInputPixels: 268_402_689 })
         .rotate()
         .resize(maxWidth, maxHeight, { fit: "inside", withoutEnlargement: true })

@@ -4,7 +4,6 @@
  */
 import os from "node:os";
 import path from "node:path";
-import sharp from "sharp";
 import { CHOSEN_FOLDERS_FILE, createChosenFolderStore } from "../guards/chosenFolders";
 import { nodeGuardFileSystem } from "../guards/guardFileSystem";
 import { pathRulesFor } from "../guards/pathRules";
@@ -20,6 +19,8 @@ import type { StartupContext } from "./startApplication";
 /** Job-card thumbnails: the top of the page, scaled, as JPEG. */
 const jpegEncoder: ThumbnailEncoder = {
   async cropScaleJpeg(png, crop, target, quality) {
+    // Loaded on first use: the image library is not needed to start.
+    const { default: sharp } = await import("sharp");
     const image = sharp(png).extract({ left: 0, top: 0, width: crop.width, height: crop.height }).resize(target.width, target.height);
     return new Uint8Array(await image.jpeg({ quality }).toBuffer());
   },
