@@ -39,7 +39,7 @@ export interface PageTurnState {
 export type ReviewUndo =
   | { kind: "value"; edit: LastValueEdit }
   | { kind: "back"; offer: BackOffer }
-  | { kind: "boundary" | "delete" | "page"; id: string; run: () => void };
+  | { kind: "boundary" | "delete" | "page"; id: string; holds: () => boolean; run: () => void };
 
 export interface LastValueEdit {
   jobId: string;
@@ -87,6 +87,8 @@ export interface ReviewEditContext {
   /** Boundary undo entries that would remove the document go once it is saved again. */
   dropBoundaryUndoOf?(documentId: string): void;
   learningStatusChanged?(): void;
+  /** A queued split, join or undo touches the document. */
+  boundaryTouches?(documentId: string): boolean;
   /** The edit state that the operations keep between calls. */
   state: ReviewEditState;
 }

@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import { confirmDocument, confirmTexts, MainAction } from "./documentConfirmation";
+import { fakeView, invoice, page, row, shownDocument, type FakeView } from "./reviewEditFakes";
+
+const ready = (id: string, over: Partial<BatchDocument> = {}) =>
+  invoice(id, {
+    fields: [
+      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
+      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
+    ],
+    ...over,
+  });
+
+function mainAction(view: FakeView, clock = { now: 10_000 }) {
+  return new MainAction(view.context, {
+    now: () => clock.now,
+    select: (index) => view.context.model.set({ openIndex: index, pageIndex: 0 }),
+    frames: async () => {},
+    wait: async () => {},
+  });
+}
+
+const methods = (view: FakeView) => view.bridge.calls.map((call) => call.method);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.useRealTimers());
+
+describe("runMainAction", () => {
+  it("ignores a press 200 ms after a switch, confirms 400 ms after, lands on the next document and goes back", async () => {
+    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3")]);
+    const clock = { now: 10_000 };
+    const action = mainAction(view, clock);
+    action.guardedSwitch(1);
+    view.context.model.set({ openIndex: 0 });
+    clock.now += 200;
+    await action.run("keyboard", clock.now);
+    expect(view.bridge.calls).toHaveLength(0);
+    clock.now += 200;
+    expect(action.label()?.label).toBe("Confirm & next");
+    await action.run("keyboard", clock.now);
+    await settled();
+    expect(methods(view).filter((m) => m.startsWith("save"))).toEqual(["saveDocumentCorrections"]);
+    expect(shownDocument(view, "doc-1")?.confirmedAsWhole).toBe(true);
+    expect(view.context.model.state.openIndex).toBe(1);
+    expect(action.getSnapshot().backOffer).toEqual({ documentId: "doc-1", shownOn: "doc-2" });
+    expect(action.undoLastChange()).toBe(true);
+    expect(view.context.model.state.openIndex).toBe(0);
+    expect(action.getSnapshot().backOffer).toBeNull();
+  });
+
+  it("saves a valid draft first and then confirms without a second press", async () => {
+    const view = fakeView([ready("doc-1"), ready("doc-2")]);
+    const action = mainAction(view);
+    const store = view.context.fieldDrafts;
+    store.subscribe(() => action.checkDraftWait());
+    store.edit({ documentId: "doc-1", fieldId: "f-total", name: "Total", documentMutationToken: "t", fieldContractToken: "c", pageNumber: 1, baseValue: "10" }, "12");
+    await action.run("button");
+    expect(store.getSnapshot()[0]?.state).toBe("saving");
+    const [draft] = store.getSnapshot();
+    store.finish(draft, { status: "saved", value: "12" });
+    await settled();
+    await settled();
+    expect(methods(view)).toContain("saveDocumentCorrections");
+  });
+
+  it("refuses with the first blocker and points at it", async () => {
+    const view = fakeView([invoice("doc-1")]);
+    const pointed: string[] = [];
+    const action = new MainAction(view.context, { select: () => {}, pointAt: (blocker) => pointed.push(blocker.code), now: () => 1e9 });
+    await action.run("button");
+    expect(view.notices.at(-1)).toEqual({ message: "Fill in Total first", code: "confirm-field-required" });
+    expect(pointed).toEqual(["field-required"]);
+    expect(view.bridge.calls).toHaveLength(0);
+  });
+});
+
+describe("confirmDocument", () => {
+  it("fails a durable confirmation whose answer is short and shows the re-read copy", async () => {
+    const view = fakeView([ready("doc-1")]);
+    view.bridge.rewrite.saveDocumentCorrections = () => {
+      view.bridge.stored.set("doc-1", ready("doc-1", { fields: [{ name: "Vendor", value: "Re-read" }] }));
+      return { applied: 1, missingDocumentIds: [] };
+    };
+    const failures: string[] = [];
+    expect(await confirmDocument(view.context, { onFailure: (_id, message) => failures.push(message) })).toBe(true);
+    await settled();
+    expect(failures).toEqual([confirmTexts.partial]);
+    expect(view.context.model.state.error).toEqual({ message: confirmTexts.partial, code: "confirm-failed" });
+    expect(shownDocument(view, "doc-1")?.fields[0]).toMatchObject({ value: "Re-read" });
+    expect(view.context.locks.confirmingIds().size).toBe(0);
+  });
+
+  it("sends nothing for a document that is already confirmed", async () => {
+    const done = ready("doc-1", {
+      confirmedAsWhole: true,
+      fields: [{ name: "Total", fieldId: "f-total", value: "10", verified: true }],
+    });
+    const view = fakeView([done]);
+    const refusals: string[] = [];
+    expect(await confirmDocument(view.context, { onRefused: (message) => refusals.push(message) })).toBe(false);
+    expect(refusals).toEqual([confirmTexts.alreadyConfirmed]);
+    expect(methods(view).filter((m) => m.startsWith("save"))).toEqual([]);
+  });
+
+  it("saves a live batch one step at a time, in order, and takes the final answer only when it is confirmed", async () => {
+    const live = (confirmKept: boolean) => {
+      const view = fakeView(
+        [
+          ready("doc-1", {
+            documentTypeVerified: false,
+            pages: [page(2), page(3)],
+            lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10, arithmeticValidated: false })],
+          }),
+        ],
+        "live:1",
+      );
+      view.bridge.rewrite.saveDocumentCorrection = (answer, request) => {
+        const { correction } = request as { correction: { kind: string } };
+        return correction.kind === "document-confirmed" && confirmKept ? { ...(answer as object), confirmedAsWhole: true } : answer;
+      };
+      return view;
+    };
+    const view = live(true);
+    expect(await confirmDocument(view.context)).toBe(true);
+    await settled();
+    const kinds = view.bridge.calls
+      .filter((call) => call.method === "saveDocumentCorrection")
+      .map((call) => (call.request as { correction: { kind: string } }).correction.kind);
+    expect(kinds).toEqual([
+      "field-value-verified",
+      "field-value-verified",
+      "line-item-correction",
+      "boundary-verified",
+      "document-type-verified",
+      "document-confirmed",
+    ]);
+    expect(shownDocument(view, "doc-1")?.confirmedAsWhole).toBe(true);
+
+    const dropped = live(false);
+    const failures: string[] = [];
+    await confirmDocument(dropped.context, { onFailure: (_id, message) => failures.push(message) });
+    await settled();
+    expect(failures).toEqual([confirmTexts.failed]);
+    expect(shownDocument(dropped, "doc-1")?.confirmedAsWhole).not.toBe(true);
+  });
+});

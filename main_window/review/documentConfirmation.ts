@@ -1,0 +1,707 @@
+/**
+ * Confirming a document: a guarded foreground half that waits for the view's other work and shows
+ * the document confirmed at once, then a background save. On a durable batch that save is one
+ * request holding every step; on a batch still being read ("live:") it is one request per step.
+ */
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import { reviewValuesToken } from "../foundation/review-rules/reviewDocumentRules";
+import { unsavedValuesSentence } from "../foundation/review-rules/reviewWindowRules";
+import {
+  confirmBlocker,
+  confirmLabel,
+  confirmRefusalCode,
+  fieldsToConfirm,
+  missingRequiredField,
+  nothingToConfirm,
+  operatorSourced,
+  rowsToAccept,
+  settleDocumentReview,
+  type ConfirmBlocker,
+  type ConfirmLabel,
+} from "../review-model/confirmRules";
+import { boundaryVerifiedCorrection, buildConfirmationEntries, confirmationCheckMessage, entry, type CorrectionEntry } from "../review-model/correctionRecords";
+import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
+import { matchDocumentType } from "../review-model/documentTypeMatch";
+import { aiReviewEligible, nextQueueIndex } from "../review-model/reviewQueue";
+import { confirmDocumentType } from "./documentTypeChange";
+import { undoableValueEdit, undoFieldValueEdit } from "./fieldValueEdits";
+import {
+  applySavedDocument,
+  configuredFieldsOf,
+  documentIn,
+  isLiveBatchId,
+  jobTypeOf,
+  openDocument,
+  settle,
+  showDocument,
+  type BackOffer,
+  type ReviewEditContext,
+  type ReviewUndo,
+} from "./reviewEditContext";
+
+export const confirmTexts = {
+  notOpen: "This job's documents are not open in the window.",
+  noDocument: "That document is no longer among the documents on screen.",
+  turnQueued: "Confirmation queued · finishing the page turn",
+  leftDuringTurn: "The document left the window while its confirmation waited for the page turn.",
+  turnChangedValues: "The turned page was read again and its values changed. Check them, then confirm.",
+  saveQueued: "Confirmation queued · finishing the current save",
+  leftDuringSave: "The document left the window while its confirmation waited for the current save.",
+  valuesChanged: "The displayed values changed while saving. Review them before confirming.",
+  learned: "Updated from what Vantorel just learned. Check and confirm again.",
+  jobFields: "Finish applying the current job fields before confirming this document",
+  fieldDrafts: "Save or discard the unsaved field values before confirming this document",
+  lineDrafts: "Save or discard the unsaved line-item values before confirming this document",
+  lineSaveFirst: "Saving the line-item correction, then confirming this document",
+  lineSaveFailed: "The line-item correction was not saved, so this document was not confirmed",
+  batchUpdate: "Finish the current batch update before confirming this document",
+  pageTurnMoment: "Finishing the page turn · confirm this document in a moment",
+  currentChange: "Finish the current change before confirming this document",
+  boundarySaving: "A boundary change on this document is still saving. Confirm it once that is done.",
+  pageOrBoundary: "Finish the current page or boundary change before confirming this document",
+  typeChanging: "Finish changing the document type before confirming this document",
+  alreadyConfirming: "This document is already being confirmed.",
+  stillTurning: "A page of this document is still turning. Confirm it once it has been read again.",
+  lineSaveIncomplete: "The line-item save could not be completed.",
+  notLoaded: "The complete document could not be loaded, so it was not confirmed",
+  leftDuringLoad: "The document left the window while it was being loaded to confirm.",
+  pagesChanged: "This document's pages changed. Check it, then confirm it.",
+  notReread: "The document could not be re-read, so it was not confirmed",
+  alreadyConfirmed: "This document is already confirmed: its values, rows and type, and the whole.",
+  partial: "The document changed before all of its confirmations could be saved.",
+  notReadBack: "The confirmed document could not be read back.",
+  typeNotConfirmed: "The document type could not be confirmed.",
+  failed: "The document could not be confirmed.",
+  movedUnder: "The document you were on left this list, so this is a different one. Check it, then confirm.",
+  stillReading: "This document is still being read",
+  olderPanel: "That detached panel was showing an older document. It has been refreshed; try again.",
+} as const;
+
+export const switchGuardMs = 350;
+export const beatMs = 520;
+export const backOfferMs = 6_000;
+
+export interface ConfirmCallbacks {
+  documentId?: string;
+  onRefused?(message: string): void;
+  onStale?(): void;
+  onFailure?(documentId: string, message: string): void;
+}
+
+const pageNumbers = (document: BatchDocument | undefined) => JSON.stringify((document?.pages ?? []).map((page) => page.number));
+const rowValues = (document: BatchDocument | undefined) =>
+  JSON.stringify((document?.lineItems ?? []).map((row) => [row.description ?? null, row.quantity ?? null, row.unitPrice ?? null, row.amount ?? null]));
+const fieldValues = (document: BatchDocument | undefined) => JSON.stringify((document?.fields ?? []).map((field) => [field.name, field.value ?? null]));
+
+function documentTurnPending(context: ReviewEditContext, document: BatchDocument): boolean {
+  return (document.pages ?? []).some((page) => context.page?.(document.id, page.number)?.pending === true);
+}
+
+function hasDrafts(context: ReviewEditContext, documentId: string) {
+  const field = context.fieldDrafts.getSnapshot().filter((draft) => draft.documentId === documentId);
+  const line = context.lineDrafts.getSnapshot().filter((draft) => draft.documentId === documentId);
+  return { field, line, any: field.length + line.length > 0 };
+}
+
+function filedTypeId(context: ReviewEditContext) {
+  return (document: BatchDocument) => matchDocumentType(document, context.job().documentTypes ?? [], context.recordedTypeNames?.())?.id;
+}
+
+/** The guarded confirmation of one document; false when refused in the foreground. */
+export async function confirmDocument(context: ReviewEditContext, callbacks: ConfirmCallbacks = {}): Promise<boolean> {
+  const { model, locks } = context;
+  const bridge = context.bridge();
+  const refuse = (message: string, code?: string) => {
+    callbacks.onRefused?.(message);
+    if (code) context.notice(message, code);
+    return false;
+  };
+  const firstBatch = model.state.batch;
+  if (!firstBatch || !bridge) return refuse(confirmTexts.notOpen);
+  const first = callbacks.documentId ? documentIn(firstBatch, callbacks.documentId) : openDocument(context);
+  if (!first) return refuse(confirmTexts.noDocument);
+  const documentId = first.id;
+  const batchId = firstBatch.batchId;
+  const contract = fieldContractToken(first);
+  const pagesAtStart = pageNumbers(first);
+  const latest = () => documentIn(model.state.batch, documentId);
+  const sameBatch = () => model.alive && model.state.batch?.batchId === batchId;
+  let document = first;
+
+  if (documentTurnPending(context, document)) {
+    context.notice(confirmTexts.turnQueued);
+    while (model.alive && latest() && documentTurnPending(context, latest()!)) await locks.nextChange();
+    const now = latest();
+    if (!now || !sameBatch()) return refuse(confirmTexts.leftDuringTurn);
+    if (fieldContractToken(now) !== contract || fieldValues(now) !== fieldValues(document) || rowValues(now) !== rowValues(document)) {
+      return refuse(confirmTexts.turnChangedValues, "confirm-changed");
+    }
+    document = now;
+  }
+
+  while (locks.documentSlotHolder() !== undefined || locks.wholeBatchHeld()) {
+    context.notice(confirmTexts.saveQueued);
+    await (locks.wholeBatchHeld() ? locks.wholeBatchReleased() : locks.documentReleased());
+    const now = latest();
+    if (!now || !sameBatch()) return refuse(confirmTexts.leftDuringSave);
+    if (fieldContractToken(now) !== contract || pageNumbers(now) !== pagesAtStart) return refuse(confirmTexts.valuesChanged, "confirm-changed");
+    if (typeof document.sourcePath === "string" && document.sourcePath !== "" && reviewValuesToken(document) !== reviewValuesToken(now)) {
+      callbacks.onStale?.();
+      return refuse(confirmTexts.learned, "confirm-changed");
+    }
+    document = now;
+  }
+
+  if (locks.jobFieldsApplying()) return refuse(confirmTexts.jobFields, "confirm-busy");
+  const drafts = hasDrafts(context, documentId);
+  if (drafts.field.length) return refuse(confirmTexts.fieldDrafts, "confirm-unsaved-values");
+  if (drafts.line.length) return refuse(confirmTexts.lineDrafts, "confirm-unsaved-values");
+
+  if (locks.savesRunning(documentId) > 0) {
+    context.notice(confirmTexts.lineSaveFirst);
+    if (!(await locks.waitForSaves(documentId))) return refuse(confirmTexts.lineSaveFailed, "confirm-failed");
+    if (locks.wholeBatchHeld()) return refuse(confirmTexts.batchUpdate, "confirm-busy");
+    if (
+      locks.jobFieldsApplying() ||
+      locks.documentUnderExclusiveOperation(documentId) ||
+      locks.typeChangingDocument() === documentId ||
+      locks.documentSlotHolder() !== undefined ||
+      locks.confirmingIds().has(documentId)
+    ) {
+      const turning = /turn/i.test(locks.exclusiveLabel() ?? "");
+      return refuse(turning ? confirmTexts.pageTurnMoment : confirmTexts.currentChange, "confirm-busy");
+    }
+  }
+
+  if (context.boundaryTouches?.(documentId)) return refuse(confirmTexts.boundarySaving, "confirm-busy");
+  if (locks.documentUnderExclusiveOperation(documentId) || locks.pageEditsRunning()) return refuse(confirmTexts.pageOrBoundary, "confirm-busy");
+  if (locks.typeChangingDocument() === documentId) return refuse(confirmTexts.typeChanging, "confirm-busy");
+  if (locks.confirmingIds().has(documentId)) return refuse(confirmTexts.alreadyConfirming);
+  if (documentTurnPending(context, latest() ?? document)) return refuse(confirmTexts.stillTurning, "confirm-busy");
+
+  locks.beginConfirming(documentId);
+  let background = false;
+  try {
+    const lines = context.state.lines;
+    if (lines.inFlight > 0 || locks.lineSavesRunning()) {
+      context.notice(confirmTexts.lineSaveFirst);
+      try {
+        await lines.chain;
+      } catch (error) {
+        const message = error instanceof Error && error.message ? error.message : confirmTexts.lineSaveIncomplete;
+        model.showError(message, "confirm-failed");
+        return refuse(message);
+      }
+      if (lines.failed) return refuse(confirmTexts.lineSaveFailed, "confirm-failed");
+    }
+    const loaded = await context.loader.ensureDocumentLoaded(documentId, confirmTexts.notLoaded, "confirm-failed");
+    if (!loaded) return refuse(confirmTexts.notLoaded);
+    const now = latest();
+    if (!now) return refuse(confirmTexts.leftDuringLoad);
+    if (pageNumbers(now) !== pagesAtStart) return refuse(confirmTexts.pagesChanged, "confirm-changed");
+    document = now;
+
+    const live = isLiveBatchId(batchId);
+    if (!live) {
+      let reread: BatchDocument | null | undefined;
+      try {
+        reread = await bridge.getBatchDocument?.({ jobId: context.jobId, batchId, documentId });
+      } catch {
+        reread = undefined;
+      }
+      if (!reread) return refuse(confirmTexts.notReread, "confirm-failed");
+      if (reviewValuesToken(reread) !== reviewValuesToken(document)) {
+        showDocument(context, reread);
+        callbacks.onStale?.();
+        return refuse(confirmTexts.learned, "confirm-changed");
+      }
+    }
+
+    const configured = configuredFieldsOf(context, document);
+    const unconfirmed = fieldsToConfirm(document, configured);
+    if (nothingToConfirm(document, unconfirmed)) return refuse(confirmTexts.alreadyConfirmed);
+
+    model.set({ error: null });
+    const typeWasVerified = document.documentTypeVerified === true;
+    const names = new Set(unconfirmed.map((field) => field.name));
+    const optimistic = settle({
+      ...document,
+      fields: (document.fields ?? []).map((field) => (names.has(field.name) ? { ...field, verified: true, needsReview: false } : field)),
+      lineItems: (document.lineItems ?? []).map((row) => ({ ...row, verified: true })),
+    });
+    if (!sameBatch() || !latest()) return refuse(confirmTexts.leftDuringLoad);
+    showDocument(context, optimistic);
+
+    background = true;
+    void confirmInBackground(context, {
+      batchId,
+      loaded: document,
+      unconfirmed,
+      configured,
+      typeWasVerified,
+      onFailure: callbacks.onFailure,
+    });
+    return true;
+  } finally {
+    if (!background) locks.endConfirming(documentId);
+  }
+}
+
+interface BackgroundInput {
+  batchId: string;
+  loaded: BatchDocument;
+  unconfirmed: ReturnType<typeof fieldsToConfirm>;
+  configured: ReturnType<typeof configuredFieldsOf>;
+  typeWasVerified: boolean;
+  onFailure?(documentId: string, message: string): void;
+}
+
+async function confirmInBackground(context: ReviewEditContext, input: BackgroundInput): Promise<void> {
+  const { model, locks } = context;
+  const bridge = context.bridge()!;
+  const { batchId, loaded } = input;
+  const documentId = loaded.id;
+  const jobId = context.jobId;
+  const sameBatch = () => model.alive && model.state.batch?.batchId === batchId;
+  const live = isLiveBatchId(batchId);
+  let lastSaved = loaded;
+  try {
+    let confirmed: BatchDocument;
+    if (!live) {
+      const { entries } = buildConfirmationEntries({
+        target: loaded,
+        unconfirmed: input.unconfirmed,
+        configuredFields: input.configured,
+        documentSchema: jobTypeOf(context, loaded) ?? null,
+        filedTypeId: filedTypeId(context),
+        settle: settleDocumentReview,
+      });
+      if (!bridge.saveDocumentCorrections) throw new Error(confirmTexts.failed);
+      const answer = await bridge.saveDocumentCorrections({ jobId, batchId, correctionEntries: entries });
+      if (!answer || answer.applied !== entries.length || (answer.missingDocumentIds ?? []).length > 0) throw new Error(confirmTexts.partial);
+      const back = await bridge.getBatchDocument?.({ jobId, batchId, documentId });
+      if (!back) throw new Error(confirmTexts.notReadBack);
+      confirmed = back;
+      if (sameBatch()) applySavedDocument(context, confirmed);
+    } else {
+      confirmed = await confirmLiveSteps(context, input, (saved) => {
+        lastSaved = saved;
+        if (sameBatch()) applySavedDocument(context, saved);
+      });
+    }
+    context.summary?.confirmed?.(documentId);
+    if (typeof window !== "undefined") window.dispatchEvent(new CustomEvent("vantorel-review-saved", { detail: jobId }));
+    context.learningStatusChanged?.();
+    if (!input.typeWasVerified && confirmed.documentTypeVerified === true && bridge.applyConfirmedTypeExamples) {
+      locks.deferDocumentTask(() => {
+        void bridge.applyConfirmedTypeExamples?.({ jobId, batchId, documentId }).catch(() => {});
+      });
+    }
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : confirmTexts.failed;
+    if (!live) {
+      let back: BatchDocument | null | undefined;
+      try {
+        back = await bridge.getBatchDocument?.({ jobId, batchId, documentId });
+      } catch {
+        back = undefined;
+      }
+      if (sameBatch()) showDocument(context, back ?? loaded);
+    } else if (sameBatch()) showDocument(context, lastSaved);
+    if (sameBatch()) model.showError(message, "confirm-failed");
+    input.onFailure?.(documentId, message);
+  } finally {
+    locks.endConfirming(documentId);
+  }
+}
+
+/** One save per step on a batch still being read; each answer is the base of the next step. */
+async function confirmLiveSteps(context: ReviewEditContext, input: BackgroundInput, saved: (document: BatchDocument) => void): Promise<BatchDocument> {
+  const bridge = context.bridge()!;
+  const save = async (document: BatchDocument, correction: CorrectionEntry) => {
+    if (!bridge.saveDocumentCorrection) throw new Error(confirmTexts.failed);
+    const answer = await bridge.saveDocumentCorrection({ jobId: context.jobId, batchId: input.batchId, document, correction });
+    saved(answer);
+    return answer;
+  };
+  let document = input.loaded;
+  const id = document.id;
+  for (const definition of input.unconfirmed) {
+    const field = (document.fields ?? []).find((candidate) => candidate.name === definition.name);
+    if (!field) continue;
+    const confirmedField = { ...field, verified: true, needsReview: false };
+    const next = settle({ ...document, fields: document.fields.map((candidate) => (candidate.name === field.name ? confirmedField : candidate)) });
+    const kind = operatorSourced(field) ? "field-value-correction" : "field-value-verified";
+    document = await save(
+      next,
+      entry(
+        kind,
+        `${id}:${field.name}`,
+        { documentId: id, fieldName: field.name, field },
+        { documentId: id, fieldName: field.name, field: confirmedField },
+        { fieldKind: definition.kind, evidencePageNumber: field.evidencePageNumber, evidenceLineIndexes: field.evidenceLineIndexes ?? [] },
+      ),
+    );
+  }
+  for (const row of rowsToAccept(document.lineItems ?? [])) {
+    const accepted = { ...row, verified: true, arithmeticValidated: true };
+    const next = settle({ ...document, lineItems: document.lineItems.map((candidate) => (candidate.rowNumber === row.rowNumber ? accepted : candidate)) });
+    document = await save(next, entry("line-item-correction", `${id}:${row.rowNumber}`, { documentId: id, row }, { documentId: id, row: accepted }));
+  }
+  const start = boundaryVerifiedCorrection(document);
+  if (start?.corrections[0]) document = await save(start.document, start.corrections[0]);
+  const type = jobTypeOf(context, document);
+  if (document.documentTypeVerified !== true && type) {
+    const typed = await confirmDocumentType(context, input.batchId, document, type);
+    if (!typed) throw new Error(confirmTexts.typeNotConfirmed);
+    saved(typed);
+    document = typed;
+  }
+  const check = confirmationCheckMessage(document, input.configured);
+  if (check) throw new Error(check);
+  const answer = await save(document, entry("document-confirmed", id, { documentId: id }, { documentId: id }, { confirmedWithDocument: true }));
+  // The answer is shown as it was stored: a confirmation the coordinator did not keep is a failure.
+  if (answer.confirmedAsWhole !== true) throw new Error(confirmTexts.failed);
+  return answer;
+}
+
+/** What still stops the open document from being confirmed. */
+export function confirmReadiness(context: ReviewEditContext, document: BatchDocument | undefined = openDocument(context)): ConfirmBlocker | undefined {
+  if (!document) return undefined;
+  const configured = configuredFieldsOf(context, document);
+  const missing = missingRequiredField(document, configured);
+  const types = context.job().documentTypes ?? [];
+  const jobType = jobTypeOf(context, document);
+  const matched = matchDocumentType(document, types, context.recordedTypeNames?.());
+  const notRead = !!document.notReadReason || (document.pages ?? []).some((page) => !!(page as { notReadReason?: unknown }).notReadReason);
+  const typeChosen = document.documentTypeVerified === true || (!!jobType && matched?.id === jobType.id);
+  const typeRenamed = !!jobType && document.documentTypeVerified !== true && !!matched && matched.id !== jobType.id;
+  return confirmBlocker({
+    rows: document.lineItems ?? [],
+    missingRequired: missing ? (missing.kind === "line-items" ? "the line items" : missing.name) : null,
+    notRead,
+    typeChosen,
+    typeRenamed,
+  });
+}
+
+/** Waits for the single-document change slot of a document; true when it was taken. */
+export async function waitForDocumentSlot(
+  context: ReviewEditContext,
+  waits: Set<string>,
+  key: string,
+  documentId: string,
+  notice: string,
+  code: string,
+  extraBusy: () => boolean = () => false,
+): Promise<boolean> {
+  if (waits.has(key)) return false;
+  const { locks, model } = context;
+  const batchId = model.state.batch?.batchId;
+  const busy = () =>
+    locks.documentSlotHolder() !== undefined ||
+    locks.savesRunning(documentId) > 0 ||
+    locks.documentUnderExclusiveOperation(documentId) ||
+    locks.pageEditsRunning() ||
+    locks.typeChangingDocument() === documentId ||
+    extraBusy();
+  if (!busy() && locks.claimDocument(documentId)) return true;
+  context.notice(notice, code);
+  waits.add(key);
+  try {
+    for (;;) {
+      await locks.nextChange();
+      if (!model.alive || model.state.batch?.batchId !== batchId || locks.confirmingIds().has(documentId)) return false;
+      if (!busy() && locks.claimDocument(documentId)) return true;
+    }
+  } finally {
+    waits.delete(key);
+  }
+}
+
+export type MainActionOrigin = "button" | "keyboard" | "panel" | "continue";
+
+export interface MainActionPorts {
+  now?(): number;
+  /** Opens the document at this index of the shown batch. */
+  select(index: number): void;
+  teach?(): boolean;
+  /** Documents left to the automatic reviewer or still being read are not offered next. */
+  offered?(document: BatchDocument): boolean;
+  stillReading?(document: BatchDocument): boolean;
+  /** Points at a blocker's cause (a row, a field's review reason). */
+  pointAt?(blocker: ConfirmBlocker): void;
+  /** Two animation frames, at most a second. */
+  frames?(): Promise<void>;
+  wait?(ms: number): Promise<void>;
+  /** Tells the review windows the state again. */
+  sendState?(): void;
+}
+
+export interface MainActionSnapshot {
+  running: boolean;
+  beat: string | null;
+  backOffer: BackOffer | null;
+  caughtUp: string | null;
+}
+
+/** Confirm, then move on to the next document to check, with the beat and the offer to go back. */
+export class MainAction {
+  private running: symbol | null = null;
+  private beat: string | null = null;
+  private backOffer: BackOffer | null = null;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly confirmedThisVisit = new Set<string>();
+  private caughtUp: string | null = null;
+  lastSwitchAt = -Infinity;
+  /** The document that moved under the open index when the batch last changed. */
+  movedUnder: string | null = null;
+  private waitingForDrafts: { documentId: string; token: string | null } | null = null;
+  private refusalUp = false;
+  private snapshotValue: MainActionSnapshot = { running: false, beat: null, backOffer: null, caughtUp: null };
+  private readonly listeners = new Set<() => void>();
+  readonly slotWaits = new Set<string>();
+
+  constructor(
+    private readonly context: ReviewEditContext,
+    private readonly ports: MainActionPorts,
+  ) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshotValue;
+
+  private changed() {
+    this.snapshotValue = { running: this.running !== null, beat: this.beat, backOffer: this.backOffer, caughtUp: this.caughtUp };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private now() {
+    return this.ports.now?.() ?? Date.now();
+  }
+
+  private documents() {
+    return this.context.model.state.batch?.documents ?? [];
+  }
+
+  private nextIndex(from: number): number | undefined {
+    const offered = this.ports.offered ?? ((document: BatchDocument) => !(this.ports.stillReading?.(document) ?? false));
+    return nextQueueIndex(this.documents(), from, this.ports.teach?.() ?? false, (document) => offered(document) && (this.context.job().processingMode !== "ai-reviewed" || !aiReviewEligible(document))).index;
+  }
+
+  /** The main button's label for the open document. */
+  label(): ConfirmLabel | undefined {
+    const document = openDocument(this.context);
+    if (!document) return undefined;
+    const confirmed = document.confirmedAsWhole === true && !hasDrafts(this.context, document.id).any;
+    return confirmLabel(confirmed, this.nextIndex(this.context.model.state.openIndex));
+  }
+
+  /** A move made by this bar, Skip, Back or the document keys: stamps the switch guard. */
+  guardedSwitch(index: number): void {
+    this.lastSwitchAt = this.now();
+    this.ports.select(index);
+    this.openChanged();
+  }
+
+  /** The view calls this whenever the open document changed. */
+  openChanged(): void {
+    const open = openDocument(this.context);
+    if (this.backOffer && open?.id !== this.backOffer.shownOn) this.dropBack();
+    this.checkDraftWait();
+  }
+
+  noteSwitch(): void {
+    this.lastSwitchAt = this.now();
+  }
+
+  private dropBack() {
+    if (this.backTimer !== undefined) clearTimeout(this.backTimer);
+    this.backTimer = undefined;
+    if (this.backOffer) {
+      this.backOffer = null;
+      this.changed();
+    }
+  }
+
+  /** Called at every change of the view while the document waits for its drafts. */
+  checkDraftWait(): void {
+    const waiting = this.waitingForDrafts;
+    if (!waiting) return;
+    const open = openDocument(this.context);
+    const drafts = hasDrafts(this.context, waiting.documentId);
+    const all = [...drafts.field, ...drafts.line];
+    if (open?.id !== waiting.documentId || all.some((draft) => draft.state !== "saving")) {
+      this.waitingForDrafts = null;
+      return;
+    }
+    if (all.length > 0 || this.context.locks.documentSlotHolder() !== undefined || this.context.state.lines.inFlight > 0) return;
+    this.waitingForDrafts = null;
+    if (waiting.token !== null && !this.context.versionSteps.reaches(open.id, waiting.token, documentMutationToken(open))) {
+      this.context.notice(confirmTexts.olderPanel, "detached-change-failed");
+      this.ports.sendState?.();
+      return;
+    }
+    queueMicrotask(() => void this.run("continue"));
+  }
+
+  /** A review window's press carries the token its window saw. */
+  runFromPanel(token: string, at?: number): Promise<void> {
+    return this.run("panel", at, token);
+  }
+
+  async run(origin: MainActionOrigin, at: number = this.now(), panelToken: string | null = null): Promise<void> {
+    const context = this.context;
+    const document = openDocument(context);
+    if (!document || this.running || this.caughtUpShown()) return;
+    if (origin === "button" || origin === "keyboard") this.waitingForDrafts = null;
+    if (origin !== "continue" && at - this.lastSwitchAt < switchGuardMs) return;
+    const label = this.label();
+    if (!label || label.kind === "confirmed") return;
+    if (label.kind === "next") {
+      if (label.next !== undefined) this.guardedSwitch(label.next);
+      return;
+    }
+    if (this.movedUnder === document.id) {
+      this.movedUnder = null;
+      context.notice(confirmTexts.movedUnder, "notice");
+      return;
+    }
+    if (this.ports.stillReading?.(document)) {
+      context.summary?.refused?.("still-reading");
+      context.notice(confirmTexts.stillReading, "confirm-still-reading");
+      return;
+    }
+    const drafts = hasDrafts(context, document.id);
+    if (drafts.any) {
+      if ([...drafts.field, ...drafts.line].some((draft) => draft.state === "refused")) {
+        context.summary?.refused?.("other");
+        context.notice(unsavedValuesSentence, "confirm-unsaved-values");
+        return;
+      }
+      for (const draft of drafts.field) if (draft.state === "editing") context.fieldDrafts.submit(draft);
+      for (const draft of drafts.line) if (draft.state === "editing") context.lineDrafts.submit(draft);
+      this.waitingForDrafts = { documentId: document.id, token: origin === "panel" ? panelToken : (this.waitingForDrafts?.token ?? null) };
+      this.checkDraftWait();
+      return;
+    }
+    const blocker = confirmReadiness(context, document);
+    if (blocker) {
+      this.refusalUp = true;
+      context.summary?.refused?.(blocker.code);
+      context.notice(blocker.message, confirmRefusalCode[blocker.code]);
+      this.ports.pointAt?.(blocker);
+      return;
+    }
+
+    context.summary?.pressed?.(document.id);
+    const undoEntry = context.undoNote.note();
+    const nextId = label.next !== undefined ? this.documents()[label.next]?.id : undefined;
+    const token = Symbol("main-action");
+    this.running = token;
+    this.dropBack();
+    if (this.refusalUp) {
+      this.refusalUp = false;
+      context.notice("");
+    }
+    this.changed();
+    let failed = false;
+    try {
+      const started = await confirmDocument(context, {
+        documentId: document.id,
+        onFailure: (id) => {
+          failed = true;
+          if (this.running === token) this.running = null;
+          if (this.beat === id) this.beat = null;
+          this.confirmedThisVisit.delete(id);
+          if (this.backOffer?.documentId === id) this.dropBack();
+          const open = openDocument(context);
+          const index = this.documents().findIndex((candidate) => candidate.id === id);
+          if (open && open.id !== id && index >= 0) this.guardedSwitch(index);
+          this.changed();
+        },
+      });
+      if (!started || failed || !context.model.alive) return;
+      this.confirmedThisVisit.add(document.id);
+      this.beat = document.id;
+      this.changed();
+      await (this.ports.frames?.() ?? new Promise<void>((resolve) => setTimeout(resolve, 32)));
+      await (this.ports.wait?.(beatMs) ?? new Promise<void>((resolve) => setTimeout(resolve, beatMs)));
+      if (!failed && this.beat === document.id) {
+        this.beat = null;
+        this.changed();
+      }
+      if (failed || !context.model.alive) return;
+      const open = openDocument(context);
+      if (open?.id !== document.id || hasDrafts(context, document.id).any) return;
+      const at = this.documents().findIndex((candidate) => candidate.id === document.id);
+      const next = nextId !== undefined ? this.nextIndex(at) : undefined;
+      const target = next !== undefined ? this.documents()[next] : undefined;
+      if (target && target.id !== document.id) {
+        this.guardedSwitch(next!);
+        const offer: BackOffer = { documentId: document.id, shownOn: target.id };
+        this.backOffer = offer;
+        this.backTimer = setTimeout(() => {
+          if (this.backOffer === offer) this.dropBack();
+        }, backOfferMs);
+        context.undoNote.settle(undoEntry, { kind: "back", offer });
+      } else this.caughtUp = document.id;
+      this.changed();
+    } finally {
+      if (this.running === token) {
+        this.running = null;
+        this.changed();
+      }
+    }
+  }
+
+  /** The caught-up state shows once the confirmed document is confirmed and nothing is left to check. */
+  caughtUpShown(): boolean {
+    if (!this.caughtUp) return false;
+    const document = documentIn(this.context.model.state.batch, this.caughtUp);
+    return document?.confirmedAsWhole === true && this.nextIndex(-1) === undefined;
+  }
+
+  back(): void {
+    const offer = this.backOffer;
+    if (!offer) return;
+    this.dropBack();
+    this.context.undoNote.clear();
+    this.context.summary?.back?.(offer.documentId);
+    const index = this.documents().findIndex((candidate) => candidate.id === offer.documentId);
+    if (index >= 0) this.guardedSwitch(index);
+  }
+
+  skip(): void {
+    const label = this.label();
+    if (label?.kind !== "confirm-next" || label.next === undefined || this.beat) return;
+    const open = openDocument(this.context);
+    if (open) this.context.summary?.skipped?.(open.id);
+    this.guardedSwitch(label.next);
+  }
+
+  /** The view's one Undo; with `valueOrBoundary` only a value or boundary entry counts. */
+  undoLastChange(valueOrBoundary = false): boolean {
+    const open = openDocument(this.context);
+    const holds = (undo: ReviewUndo): boolean => {
+      if (undo.kind === "back") return this.backOffer === undo.offer && undo.offer.shownOn === open?.id && !this.caughtUp;
+      if (undo.kind === "value") return undoableValueEdit(this.context) === undo.edit;
+      return undo.holds();
+    };
+    const undo = this.context.undoNote.undoable(holds);
+    if (!undo) return false;
+    if (valueOrBoundary && undo.kind !== "value" && undo.kind !== "boundary") return false;
+    if (undo.kind === "value") void undoFieldValueEdit(this.context, true);
+    else if (undo.kind === "back") this.back();
+    else undo.run();
+    return true;
+  }
+
+  dispose(): void {
+    if (this.backTimer !== undefined) clearTimeout(this.backTimer);
+    this.listeners.clear();
+  }
+}
