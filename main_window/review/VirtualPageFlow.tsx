@@ -1,0 +1,559 @@
+/**
+ * The reader's column of pages. Documents run to hundreds of pages, so only the pages near the
+ * view are mounted and a page holds its image only while it is within 1,200 px of the view.
+ */
+import { AlertTriangle, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { BatchPage } from "../foundation/review-rules/batchTypes";
+import { TooltipButton } from "../foundation/controls/TooltipButton";
+import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import {
+  anchoredScrollShift,
+  drawnPageIndexes,
+  readerFitWidth,
+  readerFlow,
+  readerFlowLayout,
+  readerFlowLayouts,
+  type ReaderFlowLayout,
+} from "../foundation/review-rules/readerGeometry";
+import { pageTurnTransform } from "../review-model/pageTurns";
+import {
+  EvidenceHoverLayer,
+  OcrTextLayer,
+  TableMarkLayer,
+  type BarcodeEvidenceBox,
+  type BarcodeMenuRequest,
+  type HoverEvidence,
+  type PageBarcode,
+  type TableMark,
+} from "./OcrTextLayer";
+
+export type SizeReport = (naturalWidth: number, naturalHeight: number) => void;
+export type RenderReaderPage = (index: number, width: string, onSize: SizeReport, height: number) => ReactNode;
+
+interface Viewport {
+  width: number;
+  height: number;
+  top: number;
+}
+
+export interface VirtualPageFlowProps {
+  paths: readonly string[];
+  selected: number;
+  scale: number;
+  renderPage: RenderReaderPage;
+  leading?: (width: string) => ReactNode;
+  trailing?: (width: string) => ReactNode;
+}
+
+export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, trailing }: VirtualPageFlowProps) {
+  const flowRef = useRef<HTMLDivElement | null>(null);
+  const leadingRef = useRef<HTMLDivElement | null>(null);
+  const trailingRef = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Viewport>({ width: 800, height: 900, top: 0 });
+  const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [leadingHeight, setLeadingHeight] = useState(0);
+  const [trailingHeight, setTrailingHeight] = useState(0);
+  const last = useRef<{ layout: ReaderFlowLayout; width: number; leading: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const container = flowRef.current?.parentElement;
+    if (!container) return;
+    // The flow keeps the read page still itself; the browser's own anchoring would fight it.
+    container.style.overflowAnchor = "none";
+    let held: Viewport | null = null;
+    const measure = () => {
+      const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
+      if (next.width === 0 || next.height === 0) return;
+      if (held && held.width === next.width && held.height === next.height && held.top === next.top) return;
+      held = next;
+      setViewport(next);
+    };
+    measure();
+    container.addEventListener("scroll", measure, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    resize?.observe(container);
+    return () => {
+      container.removeEventListener("scroll", measure);
+      resize?.disconnect();
+    };
+  }, []);
+
+  const pageWidth = readerFitWidth(viewport.width, scale);
+  const layout = useMemo(
+    () => readerFlowLayout(paths.map((path) => ratios.get(path) ?? readerFlow.defaultRatio), pageWidth, leadingHeight),
+    [paths, ratios, pageWidth, leadingHeight],
+  );
+
+  useLayoutEffect(() => {
+    const container = flowRef.current?.parentElement;
+    if (!container) return;
+    readerFlowLayouts.set(container, layout);
+    const previous = last.current;
+    if (previous) {
+      const shift = anchoredScrollShift(previous.layout, previous.width, layout, pageWidth, container.scrollTop, leadingHeight - previous.leading);
+      if (shift !== 0) container.scrollTop += shift;
+    }
+    last.current = { layout, width: pageWidth, leading: leadingHeight };
+    return () => {
+      if (readerFlowLayouts.get(container) === layout) readerFlowLayouts.delete(container);
+    };
+  }, [layout, pageWidth, leadingHeight]);
+
+  useLayoutEffect(() => {
+    const blocks: [HTMLDivElement | null, (height: number) => void][] = [
+      [leadingRef.current, setLeadingHeight],
+      [trailingRef.current, setTrailingHeight],
+    ];
+    const observers: ResizeObserver[] = [];
+    for (const [element, set] of blocks) {
+      if (!element) {
+        set(0);
+        continue;
+      }
+      set(element.offsetHeight);
+      if (typeof ResizeObserver === "function") {
+        const observer = new ResizeObserver(() => set(element.offsetHeight));
+        observer.observe(element);
+        observers.push(observer);
+      }
+    }
+    return () => observers.forEach((observer) => observer.disconnect());
+  }, [!!leading, !!trailing]);
+
+  const sizeReporters = useRef(new Map<string, SizeReport>());
+  const reporterFor = (path: string): SizeReport => {
+    let reporter = sizeReporters.current.get(path);
+    if (!reporter) {
+      reporter = (width, height) => {
+        if (!(width > 0) || !(height > 0)) return;
+        const ratio = height / width;
+        setRatios((held) => {
+          if (held.get(path) === ratio) return held;
+          const next = new Map(held);
+          next.set(path, ratio);
+          return next;
+        });
+      };
+      sizeReporters.current.set(path, reporter);
+    }
+    return reporter;
+  };
+
+  const width = `${pageWidth}px`;
+  const drawn = drawnPageIndexes(layout, viewport.top, viewport.height, selected);
+  return (
+    <div className="reader-flow" ref={flowRef} style={{ position: "relative", height: layout.total + trailingHeight, minHeight: "100%" }}>
+      {leading ? (
+        <div className="reader-flow-block reader-flow-leading" ref={leadingRef} style={{ position: "absolute", top: readerFlow.topMargin, left: 0, right: 0 }}>
+          {leading(width)}
+        </div>
+      ) : null}
+      {drawn.map((index) => {
+        const gap = index > 0 ? readerFlow.pageGap : 0;
+        return (
+          <div
+            key={`${index}:${paths[index]}`}
+            className="reader-flow-page"
+            style={{ position: "absolute", top: layout.tops[index]! - gap, height: layout.heights[index]! + gap, left: 0, right: 0 }}
+          >
+            {renderPage(index, width, reporterFor(paths[index]!), layout.heights[index]!)}
+          </div>
+        );
+      })}
+      {trailing ? (
+        <div
+          className="reader-flow-block reader-flow-trailing"
+          ref={trailingRef}
+          style={{ position: "absolute", top: layout.total - readerFlow.bottomMargin, left: 0, right: 0 }}
+        >
+          {trailing(width)}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+type VisibilityCallback = (visible: boolean) => void;
+interface RootObserver {
+  observer: IntersectionObserver;
+  elements: Set<Element>;
+}
+
+const visibilityOwners = new Map<Element, { callback: VisibilityCallback; root: Element | null }>();
+const rootObservers = new Map<Element | null, RootObserver>();
+
+/**
+ * One observer per scroll container reports whether each reader page is within 1,200 px of view.
+ * The container is the root, so the margin reaches past its clipped edges.
+ */
+export function observePageVisibility(element: Element, callback: VisibilityCallback, root: Element | null = null): () => void {
+  if (visibilityOwners.has(element)) throw new Error("Reader page already has a visibility owner.");
+  if (typeof IntersectionObserver !== "function") return () => {};
+  let held = rootObservers.get(root);
+  if (!held) {
+    const created: RootObserver = {
+      elements: new Set(),
+      observer: new IntersectionObserver(
+        (entries) => {
+          if (rootObservers.get(root) !== created) return;
+          for (const entry of entries) visibilityOwners.get(entry.target)?.callback(entry.isIntersecting);
+        },
+        { root, rootMargin: `${readerFlow.visibilityMargin}px 0px ${readerFlow.visibilityMargin}px 0px` },
+      ),
+    };
+    rootObservers.set(root, created);
+    held = created;
+  }
+  const owner = { callback, root };
+  visibilityOwners.set(element, owner);
+  held.elements.add(element);
+  held.observer.observe(element);
+  const observer = held;
+  return () => {
+    if (visibilityOwners.get(element) !== owner) return;
+    visibilityOwners.delete(element);
+    observer.elements.delete(element);
+    observer.observer.unobserve(element);
+    if (observer.elements.size === 0) {
+      observer.observer.disconnect();
+      if (rootObservers.get(root) === observer) rootObservers.delete(root);
+    }
+  };
+}
+
+type ReadPreview = (path: string) => Promise<unknown>;
+const previewReader = (): ReadPreview | undefined => {
+  const read = (getDesktopBridge() as { readPagePreview?: ReadPreview } | undefined)?.readPagePreview;
+  return typeof read === "function" ? read : undefined;
+};
+
+export interface ReaderPageProps {
+  documentId: string;
+  documentToken: string;
+  page: BatchPage;
+  index: number;
+  width: string;
+  height: number;
+  onSize: SizeReport;
+  evidenceLines: readonly number[];
+  evidenceWords?: readonly number[] | null;
+  barcodeEvidence?: readonly BarcodeEvidenceBox[] | null;
+  markEvidence?: unknown;
+  fieldLinkSignature: string;
+  firstPageNumber: number;
+  hover: readonly HoverEvidence[];
+  fieldOfLine?(pageNumber: number, lineIndex: number): string | null | undefined;
+  fieldOfBarcode?(pageNumber: number, barcode: PageBarcode): string | null | undefined;
+  onHover?(fieldId: string | null): void;
+  onBarcodeMenu?(request: BarcodeMenuRequest): void;
+  tableMarking?: { onMarked(mark: TableMark): void; onCancel(): void } | null;
+  quarterTurns: number;
+}
+
+const emptyMarks: readonly unknown[] = Object.freeze([]);
+
+export function ReaderPage(props: ReaderPageProps) {
+  const { page, index } = props;
+  const path = page.previewPath;
+  const element = useRef<HTMLDivElement | null>(null);
+  const [source, setSource] = useState<string | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [natural, setNatural] = useState({ width: 0, height: 0 });
+  const loading = useRef(false);
+  const hasBridge = !!previewReader();
+
+  useEffect(() => {
+    setSource(null);
+    setFailed(false);
+    setNatural({ width: 0, height: 0 });
+    loading.current = false;
+    const target = element.current;
+    if (!target || !previewReader()) return;
+    const root = target.closest(".paper-canvas") ?? target.closest(".reader-flow")?.parentElement ?? null;
+    return observePageVisibility(
+      target,
+      (inView) => {
+        setVisible(inView);
+        // Out of the margin the image goes; it loads again when the page comes back.
+        if (!inView) setSource(null);
+      },
+      root,
+    );
+  }, [path]);
+
+  useEffect(() => {
+    const read = previewReader();
+    if (!visible || source || failed || loading.current || !read || !path) return;
+    loading.current = true;
+    let alive = true;
+    read(path).then(
+      (answer) => {
+        if (!alive) return;
+        loading.current = false;
+        if (typeof answer === "string" && answer !== "") setSource(answer);
+        else setFailed(true);
+      },
+      () => {
+        if (!alive) return;
+        loading.current = false;
+        setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+      loading.current = false;
+    };
+  }, [visible, source, failed, path]);
+
+  const report = props.onSize;
+  const onLoad = useCallback(
+    (event: React.SyntheticEvent<HTMLImageElement>) => {
+      const image = event.currentTarget;
+      setNatural({ width: image.naturalWidth, height: image.naturalHeight });
+      report(image.naturalWidth, image.naturalHeight);
+    },
+    [report],
+  );
+
+  const pixelWidth = typeof page.pixelWidth === "number" ? page.pixelWidth : natural.width;
+  const pixelHeight = typeof page.pixelHeight === "number" ? page.pixelHeight : natural.height;
+  const transform = pageTurnTransform(props.quarterTurns, pixelWidth, pixelHeight);
+  const aspect = natural.width > 0 && natural.height > 0 ? `${natural.width} / ${natural.height}` : "8.5 / 11";
+  const layers = source && natural.width > 1;
+  return (
+    <div
+      ref={element}
+      className="reader-page"
+      data-reader-index={index}
+      data-reader-page-number={page.number}
+      style={{ width: props.width, height: props.height, aspectRatio: aspect, transform }}
+    >
+      {source ? <img className="reader-page-image" src={source} alt={`Page ${page.number}`} draggable={false} onLoad={onLoad} /> : null}
+      {layers ? (
+        <>
+          <OcrTextLayer
+            documentId={props.documentId}
+            documentToken={props.documentToken}
+            page={page}
+            pageWidth={natural.width}
+            pageHeight={natural.height}
+            evidenceLines={props.evidenceLines}
+            evidenceWords={props.evidenceWords}
+            barcodeEvidence={props.barcodeEvidence}
+            markEvidence={props.markEvidence ?? emptyMarks}
+            fieldLinkSignature={props.fieldLinkSignature}
+            fieldOfLine={props.fieldOfLine}
+            fieldOfBarcode={props.fieldOfBarcode}
+            onHover={props.onHover}
+            onBarcodeMenu={props.onBarcodeMenu}
+          />
+          <EvidenceHoverLayer page={page} pageWidth={natural.width} pageHeight={natural.height} firstPageNumber={props.firstPageNumber} hover={props.hover} />
+          {props.tableMarking ? (
+            <TableMarkLayer
+              pageNumber={page.number}
+              pageWidth={natural.width}
+              pageHeight={natural.height}
+              onMarked={props.tableMarking.onMarked}
+              onCancel={props.tableMarking.onCancel}
+            />
+          ) : null}
+        </>
+      ) : null}
+      {!source && hasBridge && visible && !failed ? <Loader2 className="reader-page-loader" size={22} aria-hidden="true" /> : null}
+      {!source && failed ? (
+        <span className="reader-page-failed" role="status">
+          <AlertTriangle size={16} aria-hidden="true" />
+          Preview unavailable
+        </span>
+      ) : null}
+      <span className="reader-page-number">{page.number}</span>
+    </div>
+  );
+}
+
+export interface NeighbourDocumentPageProps {
+  side: "before" | "after";
+  width: string;
+  label: string;
+  done: boolean;
+  toExceptions: boolean;
+  previewPath: string;
+  pixelWidth?: number | null;
+  pixelHeight?: number | null;
+  pendingKind?: string | null;
+  pendingBadge?: ReactNode;
+  joinTooltip: string;
+  joinLabel: string;
+  onJoin?(): void;
+}
+
+export function NeighbourDocumentPage(props: NeighbourDocumentPageProps) {
+  const [answer, setAnswer] = useState<{ path: string; source: string | null } | null>(null);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    setAnswer(null);
+    setNatural(null);
+    const read = previewReader();
+    if (!read) return;
+    let alive = true;
+    const path = props.previewPath;
+    read(path).then(
+      (source) => alive && setAnswer({ path, source: typeof source === "string" && source !== "" ? source : null }),
+      () => alive && setAnswer({ path, source: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [props.previewPath]);
+
+  const loaded = !!natural;
+  const covered = props.done && loaded;
+  useEffect(() => {
+    const page = pageRef.current;
+    const canvas = page?.closest(".paper-canvas");
+    if (!covered || !page || !canvas) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const pageBox = page.getBoundingClientRect();
+      const canvasBox = canvas.getBoundingClientRect();
+      const top = Math.max(pageBox.top, canvasBox.top);
+      const bottom = Math.min(pageBox.bottom, canvasBox.bottom);
+      const visibleHeight = bottom - top;
+      if (visibleHeight <= 0) return;
+      page.style.setProperty("--page-cover-y", `${(top + bottom) / 2 - pageBox.top}px`);
+      const r = Math.max(14, Math.min(0.17 * Math.min(pageBox.width, pageBox.height), (visibleHeight - 20) / 2));
+      page.style.setProperty("--page-cover-r", `${r}px`);
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    schedule();
+    canvas.addEventListener("scroll", schedule, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(schedule) : null;
+    resize?.observe(page);
+    resize?.observe(canvas);
+    return () => {
+      canvas.removeEventListener("scroll", schedule);
+      resize?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [covered]);
+
+  const ratio = natural
+    ? natural.height / natural.width
+    : typeof props.pixelWidth === "number" && typeof props.pixelHeight === "number" && props.pixelWidth > 1
+      ? props.pixelHeight / props.pixelWidth
+      : 11 / 8.5;
+  const source = answer && answer.path === props.previewPath ? answer : null;
+  const pageBlock = (
+    <div
+      ref={pageRef}
+      className={covered ? "reader-neighbour-page page-covered" : "reader-neighbour-page"}
+      role="img"
+      aria-label={props.label}
+      style={{ aspectRatio: `1 / ${ratio.toFixed(4)}` }}
+    >
+      {source?.source ? (
+        <img src={source.source} alt="" draggable={false} onLoad={(event) => setNatural({ width: event.currentTarget.naturalWidth || 1, height: event.currentTarget.naturalHeight || 1 })} />
+      ) : source ? (
+        <span className="reader-neighbour-failed" role="status">
+          This page could not be shown.
+        </span>
+      ) : (
+        <Loader2 className="reader-page-loader" size={20} aria-hidden="true" />
+      )}
+      {props.toExceptions && !props.done ? <span className="reader-neighbour-note">Goes to exceptions</span> : null}
+    </div>
+  );
+  const gap = (
+    <div className="reader-document-gap">
+      {props.pendingKind ? (
+        (props.pendingBadge ?? <span className="boundary-pending-badge">Waiting to {props.pendingKind}</span>)
+      ) : (
+        <TooltipButton
+          type="button"
+          className="reader-join-action"
+          data-telemetry="document-join"
+          data-join-from={props.side === "before" ? "reader-before" : "reader-after"}
+          tooltip={props.joinTooltip}
+          disabled={!loaded || !props.onJoin}
+          onClick={() => props.onJoin?.()}
+        >
+          {props.joinLabel}
+        </TooltipButton>
+      )}
+    </div>
+  );
+  return (
+    <div
+      className={`reader-neighbour ${props.side}`}
+      style={{ width: props.width }}
+      onPointerDown={(event) => {
+        // A press here must not start the reader's hand drag.
+        if (event.button === 0) event.stopPropagation();
+      }}
+    >
+      {props.side === "before" ? (
+        <>
+          {pageBlock}
+          {gap}
+        </>
+      ) : (
+        <>
+          {gap}
+          {pageBlock}
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface WorkspaceStepperProps {
+  label: string;
+  index: number;
+  total: number;
+  previousDisabled: boolean;
+  nextDisabled: boolean;
+  onPrevious(): void;
+  onNext(): void;
+  previousTitle: string;
+  nextTitle: string;
+}
+
+export function WorkspaceStepper(props: WorkspaceStepperProps) {
+  const word = props.label.toLowerCase();
+  return (
+    <div className="workspace-stepper" role="group" aria-label={props.label}>
+      <TooltipButton
+        type="button"
+        className="icon-button"
+        aria-label={`Previous ${word}`}
+        aria-description={props.previousTitle}
+        tooltip={props.previousTitle}
+        disabled={props.previousDisabled}
+        onClick={props.onPrevious}
+      >
+        <ChevronLeft size={16} aria-hidden="true" />
+      </TooltipButton>
+      <span className="workspace-stepper-readout">
+        {props.label} {props.index.toLocaleString()} / {props.total.toLocaleString()}
+      </span>
+      <TooltipButton
+        type="button"
+        className="icon-button"
+        aria-label={`Next ${word}`}
+        aria-description={props.nextTitle}
+        tooltip={props.nextTitle}
+        disabled={props.nextDisabled}
+        onClick={props.onNext}
+      >
+        <ChevronRight size={16} aria-hidden="true" />
+      </TooltipButton>
+    </div>
+  );
+}
