@@ -228,6 +228,20 @@ describe("folder waves", () => {
     await expect(stageFolderWaves([{ jobId: job.id, token: "other" }], ctx)).rejects.toMatchObject({ code: "folder-token-unknown" });
     await expect(stageFolderWaves([{ jobId: job.id, token: documents }], ctx)).rejects.toMatchObject({ code: "folder-token-unknown" });
   });
+
+  it("tells the file being read and the files read of a folder wave", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-waves-"));
+    for (const name of ["a.png", "b.png"]) await writeFile(path.join(folder, name), "x");
+    const { ctx, events } = await kit([], madeReader({ "a.png": [madePage(["Invoice number: INV-1"])], "b.png": [madePage(["Invoice number: INV-2"])] }));
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "own", jobId: job.id, folder }]);
+    const [wave] = ((await stageFolderWaves([{ jobId: job.id, token: "own" }], ctx)) as { captures: { id: string }[] }).captures;
+    await processStagedCapture(processArgs(wave.id), ctx);
+    const reads = events.filter(([name]) => name === "capture:processing-progress").map(([, [event]]) => event as { stage: string; sourceName?: string; filesRead?: Record<string, number> });
+    const recognizing = reads.filter((event) => event.stage === "recognizing");
+    expect(recognizing.map((event) => event.sourceName)).toContain("b.png");
+    expect(reads.at(-1)?.filesRead).toEqual({ [wave.id]: 2 });
+    expect(reads.map((event) => event.filesRead?.[wave.id] ?? 0)).toEqual([...reads.map((event) => event.filesRead?.[wave.id] ?? 0)].sort((a, b) => a - b));
+  });
 });
 
 describe("hostile files", () => {

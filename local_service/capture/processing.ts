@@ -268,6 +268,9 @@ export class ProcessingService {
     let lastChange = started;
     const counts = { pageCount: 0, documentCount: 0, barcodeCount: 0, fieldCount: 0, lineItemCount: 0, completedPageCount: 0 };
     const discovered = new Set<string>();
+    // A folder wave also tells the file being read and how many of its files are read.
+    let filesRead = 0;
+    let sourceName = "";
     const emit = (next: string, completed: number, total: number, extra: Record<string, unknown> = {}) => {
       const now = Date.now();
       if (next !== stage) {
@@ -286,6 +289,7 @@ export class ProcessingService {
         stageElapsedMilliseconds: now - stageStarted,
         heartbeat: false,
         documentTypes: [...discovered],
+        ...(capture.folderImport ? { filesRead: { [capture.id]: filesRead }, ...(sourceName ? { sourceName } : {}) } : {}),
         ...extra,
       };
       running.lastEvent = event;
@@ -314,6 +318,7 @@ export class ProcessingService {
         const previewFolder = path.join(previewRoot, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
         const fileStarted = Date.now();
+        sourceName = file.name;
         if (file.truth) {
           // A drawn sample sheet: its exact reading stands in for OCR.
           emit("recognizing", counts.completedPageCount, pageTotal + 1, { activity: pageStarted(file.name, counts.pageCount + 1) });
@@ -324,6 +329,7 @@ export class ProcessingService {
           emit("recognizing", counts.completedPageCount, pageTotal, { activity: pageActivity(page, file.name, counts.pageCount) });
           if (least > 0) await delay(least);
           pages.push({ sourceIndex: index, sourceName: file.name, page });
+          filesRead = index + 1;
           continue;
         }
         // A reading that hangs, or a job deleted meanwhile, still ends the call.
@@ -364,6 +370,7 @@ export class ProcessingService {
         if (wait > 0) await delay(wait);
         if (running.abort.signal.aborted) throw running.abort.signal.reason;
         pages.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: file.name, page })));
+        filesRead = index + 1;
       }
 
       emit("organizing", 0, pages.length);
