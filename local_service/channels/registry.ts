@@ -10,7 +10,8 @@ import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
-import { saveDocumentCorrection, saveDocumentCorrections } from "./capture/documentCorrections";
+import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "./capture/documentCorrections";
+import { applyConfirmedTypeExamples, findDocumentTable } from "./capture/reviewFollowUps";
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
@@ -101,6 +102,9 @@ const handlersByKey = {
   getBatchDocument,
   saveDocumentCorrection,
   saveDocumentCorrections,
+  undoFieldEdit,
+  findDocumentTable,
+  applyConfirmedTypeExamples,
   chooseDocumentFolder,
   deleteJob,
   exportJobTemplate,

@@ -193,3 +193,66 @@ export const saveDocumentCorrection: ChannelHandler = async (args, { store }) =>
   return outcome.saved;
 };
 
+
+const fieldChangedMessage = "This value changed after it was saved, so it was not undone.";
+const nothingToUndoMessage = "There is no earlier value of this field to go back to.";
+const FIELD_VALUE_KINDS = new Set(["field-value-correction", "field-value-verified"]);
+
+function parsedField(json: unknown): Record_ | null | undefined {
+  if (typeof json !== "string") return undefined;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (!isRecord(parsed)) return undefined;
+    return isRecord(parsed.field) ? parsed.field : parsed.field === null ? null : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Puts a field back to the value it had before its last saved edit, read from the job's log.
+ * Refused unless the stored field is still exactly the one the page saved.
+ */
+export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  const { documentId, fieldName, expectedField } = request;
+  if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
+  const log = await readCorrectionLog(store, request.jobId);
+  const savedAt = new Date().toISOString();
+  const outcome = await updateJobBatch(store, request.jobId, (held) => {
+    const batch = heldBatchFor(held, request.batchId);
+    const stored = batch.documents.find((candidate) => candidate.id === documentId) as (StoredDocument & Record_) | undefined;
+    if (!stored) throw channelError("document-not-found", documentGoneMessage);
+    const fields = Array.isArray(stored.fields) ? (stored.fields as Record_[]) : [];
+    const current = fields.find((field) => field.name === fieldName);
+    if (!current || canonicalEncode(current) !== canonicalEncode(expectedField)) throw channelError("field-changed", fieldChangedMessage);
+    const target = `${documentId}:${fieldName}`;
+    const last = [...log]
+      .reverse()
+      .find(
+        (item) =>
+          isRecord(item) &&
+          item.batchId === batch.batchId &&
+          item.documentId === documentId &&
+          isRecord(item.correction) &&
+          FIELD_VALUE_KINDS.has(item.correction.kind as string) &&
+          item.correction.targetId === target,
+      );
+    const after = last ? parsedField(last.correction.afterJson) : undefined;
+    const before = last ? parsedField(last.correction.beforeJson) : undefined;
+    if (!last || !after || before === undefined || canonicalEncode(after) !== canonicalEncode(current)) {
+      throw channelError("field-changed", last ? fieldChangedMessage : nothingToUndoMessage);
+    }
+    const restoredFields = before === null ? fields.filter((field) => field !== current) : fields.map((field) => (field === current ? before : field));
+    const saved = { ...stored, fields: restoredFields } as StoredDocument;
+    const correction: CorrectionEntry = {
+      kind: "field-value-undone",
+      targetId: target,
+      beforeJson: JSON.stringify({ documentId, fieldName, field: current }),
+      afterJson: JSON.stringify({ documentId, fieldName, field: before }),
+    };
+    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
+  });
+  await appendToLog(store, request.jobId, outcome.log);
+  return outcome.saved;
+};
