@@ -23,6 +23,7 @@ import { boundaryVerifiedCorrection, buildConfirmationEntries, confirmationCheck
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
 import { matchDocumentType } from "../review-model/documentTypeMatch";
 import { aiReviewEligible, nextQueueIndex } from "../review-model/reviewQueue";
+import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { confirmDocumentType } from "./documentTypeChange";
 import { undoableValueEdit, undoFieldValueEdit } from "./fieldValueEdits";
 import {
@@ -294,7 +295,11 @@ async function confirmInBackground(context: ReviewEditContext, input: Background
     context.learningStatusChanged?.();
     if (!input.typeWasVerified && confirmed.documentTypeVerified === true && bridge.applyConfirmedTypeExamples) {
       locks.deferDocumentTask(() => {
-        void bridge.applyConfirmedTypeExamples?.({ jobId, batchId, documentId }).catch(() => {});
+        const batch = model.state.batch;
+        if (!model.alive || batch?.batchId !== batchId) return;
+        const loadedDocumentIds = Array.isArray(batch.loadedDocumentIds) ? (batch.loadedDocumentIds as string[]) : undefined;
+        const documentTypes = serializeDocumentTypes(context.job());
+        void bridge.applyConfirmedTypeExamples?.({ jobId, batchId, documentId, documentTypes, loadedDocumentIds }).catch(() => {});
       });
     }
   } catch (error) {

@@ -24,7 +24,13 @@ export interface ReviewEditBridge {
   }): Promise<{ applied?: number; missingDocumentIds?: string[] } | null | undefined>;
   getBatchDocument?(request: { jobId: string; batchId: string; documentId: string }): Promise<BatchDocument | null | undefined>;
   undoFieldEdit?(request: { jobId: string; batchId: string; documentId: string; fieldName: string; expectedField: FieldValue }): Promise<BatchDocument>;
-  applyConfirmedTypeExamples?(request: { jobId: string; batchId: string; documentId: string }): Promise<unknown>;
+  applyConfirmedTypeExamples?(request: {
+    jobId: string;
+    batchId: string;
+    documentId: string;
+    documentTypes: unknown[];
+    loadedDocumentIds?: string[];
+  }): Promise<unknown>;
 }
 
 /** The page-turn bookkeeping of one page (the page edits own it). */
