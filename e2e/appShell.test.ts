@@ -4,11 +4,13 @@ import { callBridge } from "./harness/bridgePages";
 import { createJob, shownJob, startNewJobFromLibrary, storedJobNames, storedJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
-const nameForm = (page: Page) => page.locator("form.job-name-form");
+const renameDialog = (page: Page) => page.getByRole("dialog", { name: "Rename scan job" });
 
-async function renameOnScreen(page: Page, name: string) {
-  await nameForm(page).getByRole("textbox", { name: "Job name" }).fill(name);
-  await nameForm(page).getByRole("button", { name: "Save name" }).click();
+/** Types a new name for the open job in the job selector's rename dialog. */
+async function typeNewName(page: Page, name: string) {
+  await page.getByRole("button", { name: /^Switch scan job/ }).click();
+  await page.getByRole("button", { name: /^Rename / }).click();
+  await renameDialog(page).getByRole("textbox", { name: "Job name" }).fill(name);
 }
 
 describe("application shell", () => {
@@ -23,20 +25,24 @@ describe("application shell", () => {
     await expect.poll(() => storedJobNames(dataFolder), { timeout: 10_000 }).toEqual(["Post room"]);
     const [created] = storedJobs(dataFolder);
 
-    await renameOnScreen(page, "  Mail room  ");
+    await typeNewName(page, "  Mail room  ");
+    await renameDialog(page).getByRole("button", { name: "Save name" }).click();
+    await renameDialog(page).waitFor({ state: "detached" });
     await shownJob(page, "Mail room").waitFor();
     await expect.poll(() => storedJobs(dataFolder).map(({ id, name }) => ({ id, name })), { timeout: 10_000 }).toEqual([{ id: created!.id, name: "Mail room" }]);
 
     // The reloaded page reads the job back from the stand-in and opens it again.
     await page.reload();
     await shownJob(page, "Mail room").waitFor({ timeout: 15_000 });
-    expect(await nameForm(page).getByRole("textbox", { name: "Job name" }).inputValue()).toBe("Mail room");
+    expect(await page.locator(".job-screen").getAttribute("aria-label")).toBe("Mail room");
 
     // A second job may not take the first one's name, in any case of letters.
     await startNewJobFromLibrary(page);
     await createJob(page, "Invoices");
-    await renameOnScreen(page, "mail ROOM");
-    await page.locator(".job-workspace").getByText(/already exists/).waitFor({ timeout: 10_000 });
+    await typeNewName(page, "mail ROOM");
+    await renameDialog(page).getByText(/already exists/).waitFor({ timeout: 10_000 });
+    expect(await renameDialog(page).getByRole("button", { name: "Save name" }).isDisabled()).toBe(true);
+    await renameDialog(page).getByRole("button", { name: "Close Rename scan job" }).click();
     await shownJob(page, "Invoices").waitFor();
     expect(storedJobNames(dataFolder).sort()).toEqual(["Invoices", "Mail room"]);
   });

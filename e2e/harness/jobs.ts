@@ -40,8 +40,8 @@ export function writeStoredBatch(dataFolder: string, jobId: string, batch: Store
   return putBatch(createStateStore(stateFolder(dataFolder)), jobId, batch);
 }
 
-/** The open job's heading in the workspace. */
-export const shownJob = (page: Page, name: string) => page.locator(".job-workspace").getByRole("heading", { level: 1, name, exact: true });
+/** The job selector naming the open job. */
+export const shownJob = (page: Page, name: string) => page.getByRole("button", { name: `Switch scan job: ${name}`, exact: true });
 
 /** From the "How do you want to start?" dialog: a job for own documents, named, and then shown. */
 export async function createJob(page: Page, name: string): Promise<void> {
