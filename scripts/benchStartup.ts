@@ -15,8 +15,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { endpointFilePath } from "../common/node/coordinatorWire";
 import { BUILT_MAIN_SCRIPT } from "../desktop/startup/buildSettings";
 import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
-import { chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
-import { chromiumEnvironment } from "../desktop/shell/chromium/chromiumShell";
+import { chromiumEnvironment, chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
 import { attachToProgram, builtMainScript, endAttachedProgram, freePort, isMainWindowPage, startProgram } from "../e2e/harness/launchApp";
 import { ensureBuilt, repoRoot } from "./build";
 

@@ -6,16 +6,29 @@
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
+import { chromiumEnvironment } from "../shell/chromium/chromiumSwitches";
 import type { HtmlPdfPrinter } from "./separatorPrintOperation";
 
 export const PRINT_TIMEOUT_MS = 60_000;
 
-export function createChromiumPdfPrinter(options: { executablePath?: string } = {}): HtmlPdfPrinter {
+export interface ChromiumPdfPrinterOptions {
+  readonly executablePath?: string;
+  /** The app's own Chromium profile, where the printing browser's crash dumps go too. */
+  readonly profile?: string;
+}
+
+export function createChromiumPdfPrinter(options: ChromiumPdfPrinterOptions = {}): HtmlPdfPrinter {
   return {
     async printToPdf(documentPath, page) {
       const executablePath = options.executablePath ?? findChromium();
       if (!executablePath) throw new Error("Separator sheets cannot be printed: Chromium was not found on this computer.");
-      const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, timeout: PRINT_TIMEOUT_MS });
+      const browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        chromiumSandbox: process.getuid?.() !== 0,
+        timeout: PRINT_TIMEOUT_MS,
+        ...(options.profile ? { env: chromiumEnvironment(process.env, options.profile) } : {}),
+      });
       try {
         const context = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: "block" });
         const tab = await context.newPage();

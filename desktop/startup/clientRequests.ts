@@ -68,7 +68,7 @@ export function createDesktopClientRequests(context: StartupContext, parts: Clie
       grantServiceFolder: null,
     },
     thumbnailEncoder: jpegEncoder,
-    pdfPrinter: createChromiumPdfPrinter(),
+    pdfPrinter: createChromiumPdfPrinter({ profile: path.join(shell.app.getUserDataPath(), "chromium") }),
   });
   const toOutcome = (answer: HostOutcome) => ({ ...answer });
   const desktopRequests = createDesktopRequests({

@@ -28,7 +28,7 @@ import { ShellEvents } from "../shellEvents";
 import { FocusTracker, MessageChannels, runQuit } from "../shellCommon";
 import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
 import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
-import { chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
+import { chromiumEnvironment, chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
 import { ChromiumWindow, type PausedRequest, type WindowHost } from "./chromiumWindow";
 import type { FrameCall, InvokeOutcome } from "./pageConnection";
 import { requestSingleInstance, type HeldInstanceLock } from "./singleInstanceLock";
@@ -441,17 +441,6 @@ export class ChromiumShell implements DesktopShell {
 
 function senderIdentity(window: ChromiumWindow, call: FrameCall): SenderIdentity {
   return { windowId: window.id, isTopFrame: call.isTopFrame, frameUrl: call.frameUrl };
-}
-
-/**
- * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
- * than in the operator's own Chromium folder (`~/.config/chromium`).
- */
-export function chromiumEnvironment(env: Readonly<Record<string, string | undefined>>, profile: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
-  result.BREAKPAD_DUMP_LOCATION = path.join(profile, "Crash Reports");
-  return result;
 }
 
 /** A start-up failure whose message is the whole sentence for the operator. */

@@ -1,6 +1,7 @@
 /**
  * The command line the shell gives Chromium, and the checks of the run that come before it.
  */
+import path from "node:path";
 
 /** Switches every run needs: this machine's Chromium must not phone home or update itself. */
 const quietSwitches = [
@@ -39,6 +40,17 @@ export function chromiumSwitches(input: ChromiumSwitchInput): string[] {
     args.push(`--disable-features=${input.disabledFeatures.join(",")}`);
   }
   return args;
+}
+
+/**
+ * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
+ * than in the operator's own Chromium folder (`~/.config/chromium`).
+ */
+export function chromiumEnvironment(env: Readonly<Record<string, string | undefined>>, profile: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) result[name] = value;
+  result.BREAKPAD_DUMP_LOCATION = path.join(profile, "Crash Reports");
+  return result;
 }
 
 export const defaultDebuggingPort = 9223;
