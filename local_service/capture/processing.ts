@@ -395,6 +395,8 @@ export class ProcessingService {
           activity: { id: `document-${index + 1}`, kind: "document", status: document.needsReview ? "failed" : "completed", label: String(document.documentType), detail: `${fieldCount} field${fieldCount === 1 ? "" : "s"}`, ...(proposal ? { discoveredDocumentTypes: proposal.documentTypes.map((type) => type.name) } : {}) },
           completedDocument: document,
         });
+        // Slowed runs let a watcher see documents being read too, not only pages.
+        if (least > 0) await delay(least);
         if (running.abort.signal.aborted) throw running.abort.signal.reason;
       }
 
