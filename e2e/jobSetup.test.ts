@@ -33,26 +33,28 @@ describe("job setup", () => {
     expect(await behind.locator(".capture-view").getAttribute("data-suspended")).toBe("true");
 
     // The name stays held until the stand-in has said nobody else controls the structure.
+    await setup.getByRole("button", { name: "Open Invoice" }).click();
     const name = setup.getByRole("textbox", { name: "Document type name" });
     await expect.poll(() => name.getAttribute("readonly"), { timeout: 10_000 }).toBeNull();
     await name.fill("Supplier invoice");
     expect(await behind.locator(".capture-view").count()).toBe(1);
 
-    await setup.getByRole("button", { name: "Close", exact: true }).click();
+    const close = setup.getByRole("button", { name: "Close Job setup - Post room" });
+    await close.click();
     const prompt = page.getByRole("dialog", { name: "Save your changes?" });
     await prompt.getByRole("button", { name: "Keep editing" }).click();
     await prompt.waitFor({ state: "detached" });
 
-    await setup.getByRole("button", { name: "Save", exact: true }).click();
+    await setup.getByRole("group", { name: "Unsaved changes" }).getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => storedJobs(dataFolder)[0]?.documentTypes.map((type) => type.name), { timeout: 10_000 }).toEqual(["Supplier invoice", "Receipt"]);
-    await expect.poll(() => setup.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await setup.getByRole("group", { name: "Unsaved changes" }).waitFor({ state: "detached" });
 
     await page.reload();
     await setup.waitFor({ timeout: 15_000 });
-    await expect.poll(() => setup.getByRole("textbox", { name: "Document type name" }).inputValue(), { timeout: 10_000 }).toBe("Supplier invoice");
+    await setup.getByRole("button", { name: "Open Supplier invoice" }).waitFor({ timeout: 10_000 });
 
     // Nothing is unsaved, so Close leaves at once; Export is the export page.
-    await setup.getByRole("button", { name: "Close", exact: true }).click();
+    await close.click();
     await setup.waitFor({ state: "detached" });
     await page.locator(".job-workspace-modes").getByRole("button", { name: "Export" }).click();
     await page.locator(".export-workspace").getByRole("heading", { name: "Export" }).waitFor();
