@@ -403,7 +403,8 @@ export function CaptureView(props: CaptureViewProps) {
   const folderProgress = folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now());
   const scanners = (state.scannerSources as ScannerSource[]).filter((source) => !!source && typeof source.name === "string");
   const simulatorOffered = !!state.simulatedTray;
-  const toast = (text: string) => latest.current.onNotice?.(text);
+  // The workbench hides the shell's toasts, so the simulated scanner's result stays in the intake line.
+  const toast = (text: string) => intake.showNotice(text);
   // A batch with a document opens on the review screen.
   const reviewing = !state.opening && documentCount > 0 && !!state.batch;
 

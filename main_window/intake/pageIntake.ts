@@ -365,6 +365,10 @@ export class PageIntake {
     }
   }
 
+  showNotice(text: string): void {
+    this.set({ notice: text });
+  }
+
   dismissNotice(): void {
     this.set({ notice: "" });
   }

@@ -1,0 +1,121 @@
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
+import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "intake-job",
+  name: "Post room",
+  status: "active",
+  bootstrapMode: "scan",
+  separationMode: "file-per-document",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [{ id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields: [{ id: "number", name: "Invoice number", kind: "identifier", position: 0 }] }],
+};
+
+/** A small page with a line of printed text, quick to read. */
+async function page(file: string, number: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="420" height="200"><rect width="100%" height="100%" fill="white"/><text x="30" y="90" font-size="36" font-family="sans-serif">INVOICE ${number}</text></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+  return file;
+}
+
+const documents = async (page: Page) => Number((await page.locator(".capture-view").getAttribute("data-document-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
+
+async function addFrom(page: Page, source: string) {
+  await page.locator(".capture-view").getByRole("combobox", { name: "Page source" }).selectOption({ label: source });
+  await page.locator(".capture-view").getByRole("button", { name: "Add more pages" }).click();
+}
+
+function queuedTelemetry(dataFolder: string): string {
+  try {
+    return fs.readFileSync(telemetryQueuePath(dataFolder), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+describe("bringing pages into a job", () => {
+  const session = useTestSession();
+
+  it("adds files, a folder in waves, simulated and scripted scanner sheets, and tells a jam", async () => {
+    const files = session.folder("vantorel-e2e-intake-files-");
+    const two = await Promise.all([1, 2].map((number) => page(path.join(files, `single-${number}.png`), number)));
+    const folder = path.join(files, "post");
+    fs.mkdirSync(path.join(folder, "more"), { recursive: true });
+    await Promise.all(Array.from({ length: 30 }, (_, index) => page(path.join(folder, index < 20 ? "" : "more", `scan-${String(index + 1).padStart(2, "0")}.png`), index + 10)));
+    const dataFolder = session.folder("vantorel-e2e-intake-data-");
+    writeStoredJobs(dataFolder, [job]);
+    const app = await session.launch({
+      dataFolder,
+      env: {
+        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: two }, { open: [folder] }]),
+        VANTOREL_STANDIN_SCANNERS: JSON.stringify([
+          { name: "Desk feeder", sheets: 20, sheetMs: 600 },
+          { name: "Jammer", fault: "The paper jammed." },
+        ]),
+      },
+      timeoutMs: 60_000,
+    });
+    const main = app.mainPage;
+    await shownJob(main, job.name).waitFor();
+
+    // Two files, then a folder of 30 in two waves followed as one import.
+    await addFrom(main, "Files");
+    await expect.poll(() => documents(main), { timeout: 60_000 }).toBe(2);
+    await addFrom(main, "Folder (including subfolders)");
+    const activity = main.locator(".capture-view .capture-queue-status").getByLabel("Import activity");
+    const seen: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const text = (await activity.textContent({ timeout: 500 }).catch(() => null)) ?? "";
+          const read = /(\d+) of 30 read/.exec(text);
+          if (read) seen.push(Number(read[1]));
+          return documents(main);
+        },
+        { timeout: 120_000, interval: 250 },
+      )
+      .toBe(32);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    // The simulated scanner stopped after two sheets.
+    await addFrom(main, "Simulated scanner");
+    const simulator = main.getByRole("dialog", { name: "Simulated scanner" });
+    await simulator.getByRole("radio", { name: /Breeze/ }).check();
+    await simulator.getByRole("button", { name: "Start scanning" }).click();
+    await simulator.getByText(/^2 \/ \d+$/).waitFor({ timeout: 20_000 });
+    await simulator.getByRole("button", { name: "Stop" }).click();
+    await main.getByText("Scan stopped - 2 sheets kept.").waitFor({ timeout: 20_000 });
+    await simulator.waitFor({ state: "detached" });
+    await expect.poll(() => documents(main), { timeout: 60_000 }).toBe(34);
+
+    // A scripted scanner stopped mid-scan: its kept pages wait until "Review kept pages".
+    await addFrom(main, "Desk feeder");
+    const live = main.getByRole("dialog", { name: "Desk feeder" });
+    await live.getByText("2 pages").waitFor({ timeout: 20_000 });
+    await live.getByRole("button", { name: "Stop" }).click();
+    const kept = main.getByRole("alertdialog", { name: /^Scanning stopped\. \d+ pages kept\.$/ });
+    await kept.waitFor({ timeout: 20_000 });
+    const keptPages = Number(/(\d+) pages kept/.exec((await kept.getAttribute("aria-label")) ?? "")?.[1]);
+    expect(keptPages).toBeGreaterThanOrEqual(2);
+    await main.waitForTimeout(1500);
+    expect(await documents(main)).toBe(34);
+    await kept.getByRole("button", { name: "Review kept pages" }).click();
+    await expect.poll(() => documents(main), { timeout: 60_000 }).toBe(34 + keptPages);
+
+    // A jam is told in the scanner's words and counted once as its fault.
+    await addFrom(main, "Jammer");
+    const problem = main.getByRole("alertdialog", { name: "Jammer" });
+    await problem.getByText("Jammer: The paper jammed.").waitFor({ timeout: 20_000 });
+    await problem.getByRole("button", { name: "Close" }).click();
+    await problem.waitFor({ state: "detached" });
+    await expect.poll(() => queuedTelemetry(dataFolder), { timeout: 20_000 }).toContain('"scanner.fault:jam"');
+  });
+});
