@@ -42,10 +42,12 @@ describe("sample channels", () => {
     const { ctx } = await channelTestContext();
     expect(getSimulatedScanners([], ctx)).toMatchObject({
       models: [{ id: "breeze" }, { id: "tornado" }, { id: "hurricane" }],
-      tray: null,
+      // Asked without a set, the tray is the first set's, so the page knows a simulated scanner exists.
+      tray: { corpus: sampleSets[0].id },
       stacks: sampleSets.map((set) => ({ corpus: set.id, id: set.id, label: set.label, documentCount: set.documents.length, ready: true })),
     });
     expect(getSimulatedScanners([sampleSets[0].id], ctx)).toMatchObject({ tray: { corpus: sampleSets[0].id, documentCount: sampleSets[0].documents.length } });
+    expect(getSimulatedScanners(["not_a_set"], ctx)).toMatchObject({ tray: null });
   });
 
   it.each([["not_a_set"], ["../accounts_payable_small_set"], [undefined]])("refuses the set %j and makes nothing", async (setId) => {
