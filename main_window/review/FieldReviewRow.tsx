@@ -4,6 +4,10 @@ import type { FieldDefinition } from "../foundation/jobs/jobTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
 import { isMisplacedValue } from "../review-model/confirmRules";
+import { documentMutationToken } from "../review-model/documentTokens";
+import { FieldReviewFrame } from "../review-model/FieldReviewFrame";
+import { ReviewDraftStore } from "../review-model/reviewDraftStore";
+import { SourceCropView } from "../review-model/SourceCropView";
 import { misplacedValueText, valueExplanationLines, type ReviewReason } from "./reviewReasons";
 
 export const unlocatedText = "Couldn’t find this on the page";
@@ -59,7 +63,15 @@ export interface FieldReviewRowProps {
   pinned: boolean;
   arrived?: boolean;
   onTogglePin(fieldId: string): void;
+  /** The field drafts of the window; rows show a draft's save state. */
+  drafts?: ReviewDraftStore;
+  documentToken?: string;
+  /** Opens the value's page in the reader when its crop cannot be shown. */
+  onShowSource?(pageNumber: number): void;
 }
+
+// Rows drawn before the window's draft store exists show no draft state.
+const noDrafts = new ReviewDraftStore();
 
 export function FieldReviewRow(props: FieldReviewRowProps) {
   const { field, value } = props;
@@ -83,27 +95,22 @@ export function FieldReviewRow(props: FieldReviewRowProps) {
   const facts = fieldRowFacts(field, value, props.reasons, semanticFailure);
   const shown = typeof value?.value === "string" ? value.value : "";
   const verified = value?.verified === true;
-  const classes = [
-    "field-review-row",
-    props.arrived ? "review-arrived" : "",
-    props.pinned ? "evidence-pinned" : "",
-    verified ? "field-verified-row" : "",
-    facts.warning && !verified ? "needs-review" : "",
-  ].filter(Boolean);
   const hasValue = shown.trim() !== "";
+  const classes = [props.arrived ? "review-arrived" : "", props.pinned ? "evidence-pinned" : ""].filter(Boolean).join(" ");
   return (
-    <label
-      className={classes.join(" ")}
-      data-field-id={field.id}
-      onPointerEnter={() => hasValue && hoveredFieldStore.set(field.id)}
-      onPointerLeave={() => hoveredFieldStore.set(null)}
-    >
-      <span className="field-review-head">
-        <span className="field-review-name">
-          {field.name}
-          {required ? <sup>*</sup> : null}
-        </span>
-        {hasValue ? (
+    <FieldReviewFrame
+      store={props.drafts ?? noDrafts}
+      binding={{ documentId: props.document.id, fieldId: field.id, name: field.name }}
+      value={shown}
+      verified={verified}
+      required={required}
+      className={classes}
+      warning={facts.warning}
+      detail={facts.detail}
+      onMouseEnter={() => hasValue && hoveredFieldStore.set(field.id)}
+      onMouseLeave={() => hoveredFieldStore.set(null)}
+      labelActions={
+        hasValue ? (
           <TooltipButton
             type="button"
             className="field-evidence-pin"
@@ -118,18 +125,22 @@ export function FieldReviewRow(props: FieldReviewRowProps) {
           >
             {props.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
           </TooltipButton>
-        ) : null}
-      </span>
-      <span className="field-review-value">
-        <span className={hasValue ? "field-review-text" : "field-review-text empty"}>{hasValue ? shown : "Not found"}</span>
-        {facts.barcodeRead ? (
+        ) : null
+      }
+      adornment={
+        facts.barcodeRead ? (
           <span className="field-barcode-mark" role="img" aria-label="Read from a barcode" title="Read from a barcode">
             <Barcode size={14} aria-hidden="true" />
           </span>
-        ) : null}
-      </span>
-      {facts.warning && !verified ? <span className="field-review-warning">{facts.warning}</span> : null}
-      {facts.detail ? <span className="field-review-detail">{facts.detail}</span> : null}
-    </label>
+        ) : null
+      }
+      source={
+        hasValue && value ? (
+          <SourceCropView document={props.document} field={value} documentMutationToken={props.documentToken ?? documentMutationToken(props.document)} onShowPage={props.onShowSource} />
+        ) : null
+      }
+    >
+      <span className={hasValue ? "field-review-text" : "field-review-text empty"}>{hasValue ? shown : "Not found"}</span>
+    </FieldReviewFrame>
   );
 }
