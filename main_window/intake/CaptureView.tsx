@@ -33,6 +33,8 @@ import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
 import { ReviewScreen } from "../review/ReviewScreen";
 import { PagedBatchLoader } from "../review/pagedBatch";
+import type { ReviewEditBridge } from "../review/reviewEditContext";
+import { useReviewEdits } from "../review/useReviewEdits";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -99,6 +101,18 @@ export function CaptureView(props: CaptureViewProps) {
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  // Field values, line items and confirmation, saved through the view's locks.
+  const reviewEdits = useReviewEdits({
+    job: () => jobRef.current,
+    model,
+    locks,
+    loader,
+    bridge: () => intakeBridge() as ReviewEditBridge | undefined,
+    handOver: (batch) => {
+      reported.current = batch;
+      latest.current.onProcessed?.(batch);
+    },
+  });
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
@@ -479,6 +493,7 @@ export function CaptureView(props: CaptureViewProps) {
           state={state}
           loader={loader}
           confirmingIds={locks.confirmingIds()}
+          reviewEdits={reviewEdits}
           workspaceJobSelector={props.workspaceJobSelector}
           addPages={{
             label: "Add pages",

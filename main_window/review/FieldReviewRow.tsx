@@ -1,4 +1,5 @@
 import { Barcode, Pin, PinOff } from "lucide-react";
+import type { ReactNode } from "react";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
@@ -68,6 +69,8 @@ export interface FieldReviewRowProps {
   documentToken?: string;
   /** Opens the value's page in the reader when its crop cannot be shown. */
   onShowSource?(pageNumber: number): void;
+  /** The value's editor; without one the value is shown as text. */
+  editor?: ReactNode;
 }
 
 // Rows drawn before the window's draft store exists show no draft state.

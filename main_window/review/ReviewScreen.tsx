@@ -13,6 +13,12 @@ import { useFieldDisplayOrder } from "../review-model/useFieldDisplayOrder";
 import { readTourState } from "../tour/tourState";
 import type { CaptureViewState, ViewError } from "../intake/captureViewModel";
 import { FieldReviewRow } from "./FieldReviewRow";
+import { DocumentActionBar } from "./DocumentActionBar";
+import { LineItemTable } from "./LineItemTable";
+import { acceptLineItem, saveLineItem } from "./lineItemEdits";
+import type { ReviewEdits } from "./useReviewEdits";
+import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
+import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
 import { useValueHeldWhilePointerDown } from "./heldWhilePointerDown";
 import { openDocumentModel } from "./openDocumentModel";
 import { spineScrollFor, type PagedBatchLoader } from "./pagedBatch";
@@ -52,6 +58,8 @@ export interface ReviewScreenProps {
   confirmingIds?: ReadonlySet<string>;
   workspaceJobSelector?: ReactNode;
   edits?: SpineEdits;
+  /** Field values, line items and confirmation of the open document. */
+  reviewEdits?: ReviewEdits;
   addPages?: AddPagesAction;
   onDismissError(): void;
   onDismissNotice(): void;
@@ -100,6 +108,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const order = useFieldDisplayOrder(job.id, type?.id, configured);
   const valueOf = (fieldId: string, name: string): FieldValue | undefined =>
     (document.fields ?? []).find((value) => value.fieldId === fieldId) ?? (document.fields ?? []).find((value) => sameName(value.name, name));
+  const reviewEdits = props.reviewEdits;
+  const fieldBinding = (field: { id: string; name: string }) => ({
+    documentId: document.id,
+    fieldId: field.id,
+    name: field.name,
+    documentMutationToken: documentMutationToken(document),
+    fieldContractToken: fieldContractToken(document),
+    pageNumber: document.pages[pageIndex]?.number ?? document.pages[0]?.number ?? 1,
+    baseValue: valueOf(field.id, field.name)?.value ?? "",
+  });
   const evidenceFields = order.fields.flatMap((field) => {
     const value = valueOf(field.id, field.name);
     return value && typeof value.value === "string" && value.value.trim() !== "" ? [{ field, value }] : [];
@@ -332,15 +350,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
         />
         <section className="review-stage" data-review-pane="page" aria-label="Page">
           <div className="review-toolbar">
-            <button type="button" className="icon-button" aria-label="Previous document" disabled={openIndex === 0} onClick={() => select(openIndex - 1, 0, true, true)}>
-              <ChevronLeft size={16} aria-hidden="true" />
-            </button>
-            <span className="document-stepper-text">
-              Document {openIndex + 1} of {documents.length.toLocaleString("en-US")}
-            </span>
-            <button type="button" className="icon-button" aria-label="Next document" disabled={openIndex >= documents.length - 1} onClick={() => select(openIndex + 1, 0, true, true)}>
-              <ChevronRight size={16} aria-hidden="true" />
-            </button>
+            {reviewEdits ? null : (
+              <>
+                <button type="button" className="icon-button" aria-label="Previous document" disabled={openIndex === 0} onClick={() => select(openIndex - 1, 0, true, true)}>
+                  <ChevronLeft size={16} aria-hidden="true" />
+                </button>
+                <span className="document-stepper-text">
+                  Document {openIndex + 1} of {documents.length.toLocaleString("en-US")}
+                </span>
+                <button type="button" className="icon-button" aria-label="Next document" disabled={openIndex >= documents.length - 1} onClick={() => select(openIndex + 1, 0, true, true)}>
+                  <ChevronRight size={16} aria-hidden="true" />
+                </button>
+              </>
+            )}
             <span className="document-stepper-page">
               Page {pageIndex + 1} of {document.pages.length}
             </span>
@@ -348,6 +370,21 @@ export function ReviewScreen(props: ReviewScreenProps) {
           <div className="review-page">
             {previewPath ? <PagePreview key={previewPath} previewPath={previewPath} label={`Document ${openIndex + 1}, page ${pageIndex + 1}`} /> : <p className="review-page-empty">This page has no picture.</p>}
           </div>
+          {reviewEdits ? (
+            <DocumentActionBar
+              job={job}
+              action={reviewEdits.action}
+              openIndex={openIndex}
+              documentCount={documents.length}
+              openDocumentId={document.id}
+              blocked={!loaded || state.loadingDocumentId === document.id || !!props.confirmingIds?.has(document.id)}
+              saving={reviewEdits.context.state.lineSaving || reviewEdits.fieldDrafts.getSnapshot().some((draft) => draft.state === "saving")}
+              onStep={(index) => {
+                reviewEdits.action.noteSwitch();
+                select(index, 0, true, true);
+              }}
+            />
+          ) : null}
         </section>
         <section className="review-content" data-review-pane="fields" aria-label="Fields">
           <h2 className="review-fields-title">{type?.name ?? (document.documentType || "No document type")}</h2>
@@ -372,11 +409,52 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reasons={reasons}
                 loaded={loaded && state.loadingDocumentId !== document.id}
                 pinned={pinned.includes(field.id)}
+                editor={
+                  reviewEdits ? (
+                    <FieldDraftEditor
+                      store={reviewEdits.fieldDrafts}
+                      binding={fieldBinding(field)}
+                      value={valueOf(field.id, field.name)?.value ?? ""}
+                      disabled={!loaded || !!props.confirmingIds?.has(document.id)}
+                      currency={field.kind === "currency"}
+                      decimal={field.kind === "currency" || field.kind === "number" || field.kind === "decimal"}
+                      multiline={field.kind === "address" || field.kind === "multiline-text"}
+                    />
+                  ) : undefined
+                }
                 onTogglePin={(id) => setPinned((held) => (held.includes(id) ? held.filter((entry) => entry !== id) : [...held, id]))}
               />
             ))}
             {type && order.fields.length === 0 ? <p className="review-fields-none">This document type has no fields to read.</p> : null}
           </div>
+          {reviewEdits ? (
+            <RetainedDraftsNotice
+              store={reviewEdits.fieldDrafts}
+              documentId={document.id}
+              fields={order.fields}
+              availableDocumentIds={documents.map((entry) => entry.id)}
+            />
+          ) : null}
+          {reviewEdits && loaded && ((type?.fields ?? []).some((field) => field.kind === "line-items") || (document.lineItems ?? []).length > 0) ? (
+            <LineItemTable
+              document={document}
+              store={reviewEdits.lineDrafts}
+              availableDocumentIds={documents.map((entry) => entry.id)}
+              disabled={!!props.confirmingIds?.has(document.id)}
+              onAccept={(row) => void acceptLineItem(reviewEdits.context, row)}
+              onDelete={(row) =>
+                void saveLineItem(reviewEdits.context, { kind: "line-item-deleted", targetId: `${document.id}:${row.rowNumber}`, before: row, documentId: document.id })
+              }
+              onAdd={() =>
+                void saveLineItem(reviewEdits.context, {
+                  kind: "line-item-added",
+                  targetId: `${document.id}:new`,
+                  after: { rowNumber: 0, description: "", confidence: 1, arithmeticValidated: false, pageNumber: document.pages[pageIndex]?.number ?? 1, evidenceLineIndexes: [] },
+                  documentId: document.id,
+                })
+              }
+            />
+          ) : null}
         </section>
       </div>
     </div>

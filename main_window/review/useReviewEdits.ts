@@ -1,0 +1,140 @@
+/**
+ * The capture view's review edits, made once per view: the two draft stores with their command
+ * handlers, the edit context over the view's model and locks, and the main action.
+ */
+import { useEffect, useMemo, useRef } from "react";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { CaptureViewLocks } from "../intake/captureViewLocks";
+import type { CaptureViewModel } from "../intake/captureViewModel";
+import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
+import {
+  DocumentVersionSteps,
+  makeDraftCommandHandler,
+  submitDocumentDrafts,
+  windowDraftStore,
+  type DraftChannelMessage,
+  type ReviewDraftStore,
+} from "../review-model/reviewDraftStore";
+import { createUndoNote } from "../review-model/undoNote";
+import { MainAction } from "./documentConfirmation";
+import { saveFieldDraft } from "./fieldValueEdits";
+import { saveLineDraft } from "./lineItemEdits";
+import type { PagedBatchLoader } from "./pagedBatch";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
+
+export interface ReviewEdits {
+  context: ReviewEditContext;
+  action: MainAction;
+  fieldDrafts: ReviewDraftStore;
+  lineDrafts: ReviewDraftStore;
+}
+
+export interface ReviewEditsInput {
+  job: () => ScanJob;
+  model: CaptureViewModel;
+  locks: CaptureViewLocks;
+  loader: PagedBatchLoader;
+  bridge: () => ReviewEditBridge | undefined;
+  handOver(batch: Batch): void;
+  /** Draft messages for the review windows, once they listen. */
+  send?(message: DraftChannelMessage): void;
+}
+
+function notice(model: CaptureViewModel, message: string, code?: string) {
+  if (!message) {
+    model.set({ infoLine: "" });
+    return;
+  }
+  if (code && code !== "notice") model.showError(message, code);
+  else model.set({ infoLine: message });
+}
+
+export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
+  const { model, locks, loader } = input;
+  const fieldDrafts = windowDraftStore();
+  const lineDrafts = windowDraftStore();
+  const context: ReviewEditContext = {
+    jobId: model.jobId,
+    model,
+    locks,
+    bridge: input.bridge,
+    loader,
+    job: input.job,
+    handOver: input.handOver,
+    notice: (message, code) => notice(model, message, code),
+    undoNote: createUndoNote<ReviewUndo>(),
+    versionSteps: new DocumentVersionSteps(),
+    fieldDrafts,
+    lineDrafts,
+    state: newReviewEditState(),
+  };
+  const send = input.send ?? (() => {});
+  fieldDrafts.publish = makeDraftCommandHandler(fieldDrafts, (draft) => saveFieldDraft(context, draft), send);
+  lineDrafts.publish = makeDraftCommandHandler(lineDrafts, (draft) => saveLineDraft(context, draft), send);
+  const action = new MainAction(context, {
+    select: (index) => loader.selectDocument(index, 0, true, true),
+    stillReading: (document) => {
+      const batch = model.state.batch;
+      return !!batch && !loader.isLoaded(batch, document);
+    },
+  });
+  return { context, action, fieldDrafts, lineDrafts };
+}
+
+/** One set of review edits for the view's life, taking part in close rounds and the main keys. */
+export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
+  const latest = useRef(input);
+  latest.current = input;
+  const edits = useMemo(
+    () =>
+      makeReviewEdits({
+        ...input,
+        job: () => latest.current.job(),
+        handOver: (batch) => latest.current.handOver(batch),
+        bridge: () => latest.current.bridge(),
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  useEffect(() => {
+    const { fieldDrafts, lineDrafts, context, action } = edits;
+    const stopReader = registerCloseStatusReader(() => {
+      const drafts = [...fieldDrafts.getSnapshot(), ...lineDrafts.getSnapshot()];
+      if (drafts.some((draft) => draft.state === "saving") || context.state.lines.inFlight > 0 || context.locks.confirmingIds().size > 0) return "saving";
+      return drafts.length > 0 ? "drafts" : "idle";
+    });
+    const recheck = () => action.checkDraftWait();
+    const stops = [fieldDrafts.subscribe(recheck), lineDrafts.subscribe(recheck), context.locks.subscribe(recheck)];
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || event.altKey) return;
+      if (event.key === "Enter" && !event.repeat) {
+        event.preventDefault();
+        void action.run("keyboard");
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      stopReader();
+      for (const stop of stops) stop();
+      window.removeEventListener("keydown", onKey);
+      action.dispose();
+    };
+  }, [edits]);
+
+  // Leaving a document sends its typing to be saved; the main action's own moves stamp the guard.
+  const open = input.model.state.batch?.documents[input.model.state.openIndex]?.id;
+  const previous = useRef<string | undefined>(open);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = open;
+    if (before === open) return;
+    const stillIn = !!input.model.state.batch?.documents.some((document) => document.id === before);
+    submitDocumentDrafts(edits.fieldDrafts, before, open, stillIn);
+    submitDocumentDrafts(edits.lineDrafts, before, open, stillIn);
+    edits.action.openChanged();
+  }, [open, edits, input.model]);
+
+  return edits;
+}
+
