@@ -4,7 +4,6 @@
  * Chromium refuses to sandbox). Each print has its own browser, closed in every case.
  */
 import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
 import { chromiumEnvironment } from "../shell/chromium/chromiumSwitches";
 import type { HtmlPdfPrinter } from "./separatorPrintOperation";
@@ -22,6 +21,7 @@ export function createChromiumPdfPrinter(options: ChromiumPdfPrinterOptions = {}
     async printToPdf(documentPath, page) {
       const executablePath = options.executablePath ?? findChromium();
       if (!executablePath) throw new Error("Separator sheets cannot be printed: Chromium was not found on this computer.");
+      const { chromium } = await import("playwright-core");
       const browser = await chromium.launch({
         executablePath,
         headless: true,

@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   type AppEvents,
   type DesktopShell,
@@ -130,6 +130,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async startBrowser(executablePath: string, profile: string, env: Readonly<Record<string, string | undefined>>, runningAsRoot: boolean): Promise<void> {
+    // Loaded here, not with the program: compiling it takes a good part of a second, which the
+    // start-up spends meanwhile on its other steps (the coordinator starts alongside).
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       env: chromiumEnvironment(env, profile),
