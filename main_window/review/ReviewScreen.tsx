@@ -13,6 +13,8 @@ import { useFieldDisplayOrder } from "../review-model/useFieldDisplayOrder";
 import { readTourState } from "../tour/tourState";
 import type { CaptureViewState, ViewError } from "../intake/captureViewModel";
 import { FieldReviewRow } from "./FieldReviewRow";
+import { ReaderStage, type ReaderHandle } from "./ReaderStage";
+import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { DocumentActionBar } from "./DocumentActionBar";
 import { LineItemTable } from "./LineItemTable";
 import { acceptLineItem, saveLineItem } from "./lineItemEdits";
@@ -228,7 +230,29 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const waitingInProgress = automaticReview ? documents.filter((entry) => entry.needsReview === true && aiReviewEligible(entry)).length : 0;
   const blankSheets = typeof batch.blankSheetsRemoved === "number" ? batch.blankSheetsRemoved : 0;
   const note = model.toCheck.length === 0 && !model.reading.pendingWhileReading ? needsReviewLine(document, job) : undefined;
-  const previewPath = model.pageShown ? model.pageShown.previewPath : "";
+  const readerRef = useRef<ReaderHandle | null>(null);
+  const joinTooltip = automaticReview ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
+  const neighbourBlock = (side: "before" | "after") => {
+    const at = side === "before" ? openIndex - 1 : openIndex + 1;
+    const neighbour = model.neighbourPages ? documents[at] : undefined;
+    const page = side === "before" ? neighbour?.pages[neighbour.pages.length - 1] : neighbour?.pages[0];
+    if (!neighbour || !page) return null;
+    const pending = isPendingWhileReading(neighbour, state.processing);
+    const typeName = (jobTypeOf(neighbour, { job, typeNames })?.name ?? neighbour.documentType ?? "").trim();
+    const name = pending ? "a document still being read" : typeName || "a document";
+    const later = side === "before" ? openIndex + 1 : at + 1;
+    return {
+      label: `${side === "before" ? "Last page" : "First page"} of ${name}, document ${at + 1}`,
+      done: !pending && !neighbour.needsReview,
+      toExceptions: false,
+      previewPath: page.previewPath,
+      pixelWidth: typeof page.pixelWidth === "number" ? page.pixelWidth : null,
+      pixelHeight: typeof page.pixelHeight === "number" ? page.pixelHeight : null,
+      joinTooltip,
+      joinLabel: `Merge document ${later} with previous`,
+      onJoin: props.edits?.join ? () => props.edits!.join!(side === "before" ? openIndex : at) : undefined,
+    };
+  };
   const layoutClasses = ["capture-layout", "has-review-toolbar", "interaction-text", "fields-at-top", "line-items-docked", resizing ? "resizing" : ""].filter(Boolean);
 
   return (
@@ -363,13 +387,18 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 </button>
               </>
             )}
-            <span className="document-stepper-page">
-              Page {pageIndex + 1} of {document.pages.length}
-            </span>
           </div>
-          <div className="review-page">
-            {previewPath ? <PagePreview key={previewPath} previewPath={previewPath} label={`Document ${openIndex + 1}, page ${pageIndex + 1}`} /> : <p className="review-page-empty">This page has no picture.</p>}
-          </div>
+          <ReaderStage
+            ref={readerRef}
+            document={document}
+            pageIndex={pageIndex}
+            onSelectPage={(index) => select(openIndex, index)}
+            evidenceFields={evidenceFields}
+            pinnedFieldIds={pinned}
+            before={neighbourBlock("before")}
+            after={neighbourBlock("after")}
+            liveBatch={batch.batchId.startsWith("live:")}
+          />
           {reviewEdits ? (
             <DocumentActionBar
               job={job}
@@ -409,6 +438,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reasons={reasons}
                 loaded={loaded && state.loadingDocumentId !== document.id}
                 pinned={pinned.includes(field.id)}
+                onShowSource={(number) => {
+                  const value = valueOf(field.id, field.name);
+                  readerRef.current?.showEvidence(number, value?.evidenceLineIndexes ?? []);
+                }}
                 editor={
                   reviewEdits ? (
                     <FieldDraftEditor
@@ -459,24 +492,5 @@ export function ReviewScreen(props: ReviewScreenProps) {
       </div>
     </div>
   );
-}
-
-function PagePreview({ previewPath, label }: { previewPath: string; label: string }) {
-  const [address, setAddress] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const read = intakeBridge()?.readPagePreview as ((path: string) => Promise<unknown>) | undefined;
-    if (!read) return;
-    let current = true;
-    read(previewPath).then(
-      (answer) => current && typeof answer === "string" && setAddress(answer),
-      () => current && setFailed(true),
-    );
-    return () => {
-      current = false;
-    };
-  }, [previewPath]);
-  if (failed) return <p className="review-page-empty">This page’s picture could not be shown.</p>;
-  return address ? <img className="review-page-image" src={address} alt={label} /> : <span className="review-page-loading" aria-label={label} />;
 }
 
