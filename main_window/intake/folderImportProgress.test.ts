@@ -94,3 +94,21 @@ describe("folderImportProgress", () => {
     expect(folderImportTitle({ id: "i", found: { pages: 0, documents: 0, barcodes: 0, values: 0, rows: 0 }, ...counts })).toEqual(title);
   });
 });
+
+describe("setupCardsWithFieldTags", () => {
+  it("fills an empty card and makes a card of a pending name from the setup's field names", async () => {
+    const { recordSetupFieldTags } = await import("./setupFieldTags");
+    const { setupCardsWithFieldTags } = await import("./folderImportProgress");
+    const cards = [
+      { name: "Invoice", fields: [], sampleCount: 3, rowCount: 0 },
+      { name: "Receipt", fields: ["Total"], sampleCount: 1, rowCount: 0 },
+    ];
+    expect(setupCardsWithFieldTags("tags-job", cards, ["Invoice"])).toEqual({ cards, pending: ["Invoice"] });
+    recordSetupFieldTags("tags-job", { id: "bootstrap:fields", kind: "setup", status: "started", discoveredDocumentTypes: [" invoice "], tags: [" Vendor ", "", "Total"] });
+    expect(setupCardsWithFieldTags("tags-job", cards, ["Receipt", "Memo"])).toEqual({
+      cards: [{ ...cards[0], fields: ["Vendor", "Total"] }, cards[1]],
+      pending: ["Memo"],
+    });
+    expect(setupCardsWithFieldTags("tags-job", [cards[1]], ["INVOICE"]).cards.at(-1)).toEqual({ name: "INVOICE", fields: ["Vendor", "Total"], sampleCount: -1, rowCount: -1 });
+  });
+});
