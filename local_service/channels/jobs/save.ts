@@ -30,6 +30,48 @@ const setupOf = (job: JobRecord) =>
     separationBarcodeText: job.separationBarcodeText ?? null,
   });
 
+/** Former names kept per document type; the oldest go beyond this. */
+export const formerTypeNameLimit = 16;
+export const formerTypeNamesMember = "formerDocumentTypeNames";
+
+type FormerNames = Record<string, string[]>;
+
+function typeNames(job: JobRecord | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const type of Array.isArray(job?.documentTypes) ? (job!.documentTypes as unknown[]) : []) {
+    const { id, name } = (type ?? {}) as { id?: unknown; name?: unknown };
+    if (typeof id === "string" && typeof name === "string") names.set(id, name);
+  }
+  return names;
+}
+
+function formerNamesOf(job: JobRecord | undefined): FormerNames {
+  const held = job?.[formerTypeNamesMember];
+  if (!held || typeof held !== "object" || Array.isArray(held)) return {};
+  const names: FormerNames = {};
+  for (const [id, list] of Object.entries(held as Record<string, unknown>)) {
+    if (Array.isArray(list)) names[id] = list.filter((name): name is string => typeof name === "string").slice(-formerTypeNameLimit);
+  }
+  return names;
+}
+
+/**
+ * The names each type had before a rename, so documents read under an old name still find their
+ * type. Kept by the service from the stored job; a page's copy cannot add or drop any.
+ */
+function withRenames(stored: JobRecord, incoming: JobRecord): FormerNames {
+  const former = formerNamesOf(stored);
+  const before = typeNames(stored);
+  for (const [id, name] of typeNames(incoming)) {
+    const old = before.get(id);
+    if (old === undefined || old.trim().toLowerCase() === name.trim().toLowerCase()) continue;
+    const list = (former[id] ?? []).filter((entry) => entry.trim().toLowerCase() !== old.trim().toLowerCase());
+    list.push(old);
+    former[id] = list.slice(-formerTypeNameLimit);
+  }
+  return former;
+}
+
 const wholeNumber = (value: unknown) => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0);
 
 /**
@@ -59,12 +101,15 @@ export function prepareJobSave(incoming: unknown, jobs: readonly JobRecord[], no
   const stored = jobs.find((job) => job.id === record.id);
   const at = now.toISOString();
   const job: JobRecord = { ...record, name, updatedAt: at };
+  delete job[formerTypeNamesMember];
   if (!stored) {
     job.createdAt = typeof record.createdAt === "string" ? record.createdAt : at;
     job.schemaVersion = wholeNumber(record.schemaVersion);
     return { job, created: true };
   }
   job.createdAt = stored.createdAt ?? record.createdAt ?? at;
+  const former = withRenames(stored, record);
+  if (Object.keys(former).length > 0) job[formerTypeNamesMember] = former;
   const version = Math.max(wholeNumber(stored.schemaVersion), wholeNumber(record.schemaVersion));
   job.schemaVersion = setupOf(stored) === setupOf(record) ? version : version + 1;
   return { job, created: false };
