@@ -29,6 +29,7 @@ import { CaptureQueueStatus } from "./CaptureQueueStatus";
 import { folderImportProgress } from "./folderImportProgress";
 import { folderImportTracker, pageFolderImports } from "../tour/folderImportWaves";
 import { sampleScanEvent, takeSampleScanRequest } from "./sampleJobs";
+import { feedTourSamples, tourSamplesNotFedSentence } from "../tour/feedTourSamples";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
 import { ReviewScreen } from "../review/ReviewScreen";
@@ -147,6 +148,14 @@ export function CaptureView(props: CaptureViewProps) {
     const take = () => {
       const request = takeSampleScanRequest(job.id);
       if (!request) return;
+      if (request.documents?.length) {
+        // The tour's own documents go straight through the fastest simulated scanner.
+        feedTourSamples<StagedCapture>(job.id, request.corpus, request.documents).then(
+          (capture) => capture && model.alive && intake.simulatedCapture(capture),
+          () => model.alive && intake.showNotice(tourSamplesNotFedSentence),
+        );
+        return;
+      }
       setTourRequest(request);
       intake.setSimulatorOpen(true);
     };
