@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /** A page that mounts the reader's page flow alone, for tests and the bench in Chromium. */
 import { createElement } from "react";
 import { flushSync } from "react-dom";
