@@ -143,7 +143,7 @@ export function FieldReviewRow(props: FieldReviewRowProps) {
         ) : null
       }
     >
-      <span className={hasValue ? "field-review-text" : "field-review-text empty"}>{hasValue ? shown : "Not found"}</span>
+      {props.editor ?? <span className={hasValue ? "field-review-text" : "field-review-text empty"}>{hasValue ? shown : "Not found"}</span>}
     </FieldReviewFrame>
   );
 }

@@ -442,6 +442,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   const value = valueOf(field.id, field.name);
                   readerRef.current?.showEvidence(number, value?.evidenceLineIndexes ?? []);
                 }}
+                drafts={reviewEdits?.fieldDrafts}
                 editor={
                   reviewEdits ? (
                     <FieldDraftEditor
