@@ -38,7 +38,8 @@ function standIns(dataFolder: string): number[] {
   });
 }
 
-const control = (page: Page) => page.locator(".capture-view .job-processing-control");
+// The view's own control; the processing view carries a compact one of its own while pages are read.
+const control = (page: Page) => page.locator(".capture-view .job-processing-control").first();
 const statusText = (page: Page) => control(page).getByRole("status").textContent({ timeout: 1000 }).catch(() => "");
 const countText = (page: Page) => page.locator(".capture-view .capture-view-count").textContent({ timeout: 1000 }).catch(() => "");
 
