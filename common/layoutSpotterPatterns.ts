@@ -54,6 +54,7 @@ const twoDigitsThenBoundary = (text: string, at: number) =>
 
 /** Every money amount: a sign, a dollar and a space at will, then 1,234.56 or 1234.56, ending a word. */
 function moneyAmounts(text: string): string[] {
+  if (!text.includes(".")) return [];
   const digitsEnd = runEnds(text, isDigit);
   // Where a chain of ",ddd" groups starting at a comma ends, or -1 when no group starts there.
   const groupsEnd = new Int32Array(text.length + 4).fill(-1);
@@ -91,6 +92,7 @@ const numericDate = /(?:\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}|\d{4}-\d{2}-\d{2})\b/y;
 
 /** The first date: 1/2/2024, 2024-01-02 or Jan 2, 2024, between word boundaries, any case. */
 function firstDate(text: string): string | null {
+  if (!/\d/.test(text)) return null;
   let lettersEnd: Int32Array | undefined;
   let spacesEnd: Int32Array | undefined;
   for (let start = 0; start < text.length; start += 1) {
@@ -125,6 +127,7 @@ function firstDate(text: string): string | null {
 
 /** The first identifier: AB-1234, 12-AB-7 or INV20240001, in capitals, as a whole word. */
 function firstIdentifier(text: string): string | null {
+  if (!/\d/.test(text) || !/[A-Z]/.test(text)) return null;
   // Parts are maximal runs of capitals and digits; a chain is parts joined by single hyphens.
   const starts: number[] = [];
   const ends: number[] = [];

@@ -25,6 +25,7 @@ import {
   symbologyLabel,
   whole,
   type LiveActivity,
+  type LiveEvidence,
   type LiveProgressEvent,
   type LiveReadingState,
   type PreviewRecord,
@@ -52,16 +53,19 @@ const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : 
 const isStarted = (status: unknown) => status === "started" || status === "queued";
 const atFront = (list: readonly PreviewRecord[], record: PreviewRecord, limit: number) =>
   [record, ...list.filter((entry) => entry.previewPath !== record.previewPath)].slice(0, limit);
-const raised = (list: readonly number[], index: number, value: number) => {
-  if ((list[index] ?? 0) >= value) return list;
-  const next = [...list];
-  next[index] = value;
-  return next;
-};
+
+/** A lane copied once in a fold, with its step map and in-flight sets copied when first changed. */
+interface LaneDraft {
+  lane: ReadingLane & { completed: number[]; total: number[] };
+  ownStep: boolean;
+  ownDocuments: boolean;
+  ownPages: boolean;
+}
 
 interface Draft {
   state: LiveReadingState;
   lanes: Map<string, ReadingLane>;
+  touched: Map<string, LaneDraft>;
   reading: ReadingSummary;
   readPages: Set<string>;
   types: string[];
@@ -71,7 +75,7 @@ function foldPageEvidence(draft: Draft, laneKey: string, activity: LiveActivity)
   const key = `${laneKey}:${activity.id}`;
   if (draft.readPages.has(key)) return;
   draft.readPages.add(key);
-  const evidence = activity.evidence!;
+  const evidence = activity.evidence as LiveEvidence;
   const layout = spotPageLayout(Array.isArray(evidence.lines) ? evidence.lines : []);
   const references = layout.spots.filter((spot) => spot.kind === "reference");
   const total = layout.spots.find((spot) => spot.kind === "total");
@@ -110,12 +114,18 @@ function foldPageEvidence(draft: Draft, laneKey: string, activity: LiveActivity)
 function foldEvent(draft: Draft, laneKey: string, event: LiveProgressEvent, now: number): void {
   const known = draft.lanes.get(laneKey);
   const isNewLane = !known;
-  const lane: ReadingLane = known ? { ...known } : newLane();
+  let touched = draft.touched.get(laneKey);
+  if (!touched) {
+    const copy = known ? { ...known, completed: [...known.completed], total: [...known.total] } : { ...newLane(), completed: [], total: [] };
+    touched = { lane: copy, ownStep: !known, ownDocuments: !known, ownPages: !known };
+    draft.touched.set(laneKey, touched);
+  }
+  const lane = touched.lane;
   const rank = processingStageRank(event.stage);
   if (rank >= 0) {
     lane.rank = Math.max(lane.rank, rank);
-    lane.completed = raised(lane.completed, rank, whole(event.completed));
-    lane.total = raised(lane.total, rank, whole(event.total));
+    lane.completed[rank] = Math.max(lane.completed[rank] ?? 0, whole(event.completed));
+    lane.total[rank] = Math.max(lane.total[rank] ?? 0, whole(event.total));
   }
   lane.pageCount = Math.max(lane.pageCount, whole(event.pageCount));
   lane.documentCount = Math.max(lane.documentCount, whole(event.documentCount));
@@ -133,24 +143,26 @@ function foldEvent(draft: Draft, laneKey: string, event: LiveProgressEvent, now:
     lane.activity = activity;
     const id = typeof activity.id === "string" ? activity.id : "";
     const started = isStarted(activity.status);
-    if (activity.kind === "document") {
-      const set = new Set(lane.inFlightDocuments);
+    if (activity.kind === "document" && started !== lane.inFlightDocuments.has(id)) {
+      if (!touched.ownDocuments) lane.inFlightDocuments = new Set(lane.inFlightDocuments);
+      touched.ownDocuments = true;
+      const set = lane.inFlightDocuments as Set<string>;
       if (started) set.add(id);
       else set.delete(id);
-      lane.inFlightDocuments = set;
     }
-    if (isPageActivity(id)) {
-      const set = new Set(lane.inFlightPages);
+    if (isPageActivity(id) && started !== lane.inFlightPages.has(id)) {
+      if (!touched.ownPages) lane.inFlightPages = new Set(lane.inFlightPages);
+      touched.ownPages = true;
+      const set = lane.inFlightPages as Set<string>;
       if (started) set.add(id);
       else set.delete(id);
-      lane.inFlightPages = set;
     }
     if (id.startsWith("bootstrap:") && id !== "bootstrap:readers") lane.setupStep = Math.max(lane.setupStep, setupStepIndex(id));
     if (whole(activity.stepTotal) > 0) {
       const before = lane.step.get(id);
-      const step = new Map(lane.step);
-      step.set(id, { completed: Math.max(before?.completed ?? 0, whole(activity.stepCompleted)), total: Math.max(before?.total ?? 0, whole(activity.stepTotal)) });
-      lane.step = step;
+      if (!touched.ownStep) lane.step = new Map(lane.step);
+      touched.ownStep = true;
+      (lane.step as Map<string, StepRecord>).set(id, { completed: Math.max(before?.completed ?? 0, whole(activity.stepCompleted)), total: Math.max(before?.total ?? 0, whole(activity.stepTotal)) });
     }
 
     const path = trimmed(activity.previewPath);
@@ -229,7 +241,7 @@ export function reduceLiveProgress(
     const event = entry?.event;
     if (!event || typeof event !== "object" || base.seen.has(event)) continue;
     base.seen.add(event);
-    draft ??= { state: base, lanes: new Map(base.lanes), reading: base.reading, readPages: new Set(base.readPages), types: [...base.types] };
+    draft ??= { state: base, lanes: new Map(base.lanes), touched: new Map(), reading: base.reading, readPages: new Set(base.readPages), types: [...base.types] };
     foldEvent(draft, entry.lane, event, now);
   }
   if (!draft) return base;

@@ -37,6 +37,7 @@ interface Item {
   box: SpotBox;
   mid: number;
   date?: string | null;
+  keyLabel?: boolean;
 }
 
 const dateOf = (item: Item) => (item.date === undefined ? (item.date = patterns.findDate(item.text)) : item.date);
@@ -45,6 +46,7 @@ const right = (box: SpotBox) => box.x + box.width;
 const bottom = (box: SpotBox) => box.y + box.height;
 const union = (boxes: readonly SpotBox[]) => patterns.unionBox(boxes)!;
 const isKeyLabelWord = (text: string) => patterns.isLabelWord(text) && patterns.hasKeyLabel(text);
+const isKeyLabelItem = (item: Item) => (item.keyLabel ??= isKeyLabelWord(item.text));
 
 /** Items by rising mid join the first row whose first item lies within half a line; rows by mid. */
 function groupRows(items: readonly Item[], lineHeight: number): Item[][] {
@@ -67,12 +69,12 @@ function labelOf(item: Item, rowOf: ReadonlyMap<Item, Item[]>, items: readonly I
   }
   const row = rowOf.get(item);
   if (row) {
-    const left = row.filter((other) => other !== item && right(other.box) <= item.box.x + 2 && isKeyLabelWord(other.text)).at(-1);
+    const left = row.filter((other) => other !== item && right(other.box) <= item.box.x + 2 && isKeyLabelItem(other)).at(-1);
     if (left) return patterns.labelTrim(left.text);
   }
   let above: Item | undefined;
   for (const other of items) {
-    if (other === item || !isKeyLabelWord(other.text)) continue;
+    if (other === item || !isKeyLabelItem(other)) continue;
     if (bottom(other.box) > item.box.y + 2 || item.box.y - bottom(other.box) > 1.6 * lineHeight) continue;
     if (Math.abs(other.box.x - item.box.x) > 2 * lineHeight) continue;
     if (!above || bottom(other.box) > bottom(above.box)) above = other;
