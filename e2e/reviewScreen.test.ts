@@ -129,16 +129,18 @@ describe("the review screen", () => {
     expect(await root.getAttribute("data-loaded-document-count")).toBe("1");
 
     const fields = window.locator("[data-review-pane='fields']");
-    await expect.poll(() => fields.locator("label[data-field-id='number'] .field-review-value").textContent()).toContain("A-100");
+    // The value stands in the row's editor.
+    await expect.poll(() => fields.locator("label[data-field-id='number'] .field-review-value").locator("input, textarea").first().inputValue()).toContain("A-100");
     expect(await window.locator("section.document-group[data-document-index='0'] button.thumbnail").count()).toBe(2);
 
     await window.locator("section.document-group[data-document-index='1']").getByRole("button", { name: /Document 2/ }).click();
     await expect.poll(() => root.getAttribute("data-loaded-document-count")).toBe("2");
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
     const total = fields.locator("label[data-field-id='total']");
-    await expect.poll(() => total.locator(".field-review-value").textContent()).toContain("12.50");
+    await expect.poll(() => total.locator(".field-review-value").locator("input, textarea").first().inputValue()).toContain("12.50");
     expect(await total.textContent()).toContain("Couldn’t find this on the page");
     expect(await fields.locator("label[data-field-id='number']").textContent()).toContain("Invoice number is empty");
-    expect(await window.locator(".review-page-image").getAttribute("alt")).toBe("Document 2, page 1");
+    // The reader shows the chosen document's page, by its batch page number.
+    await expect.poll(() => window.locator(".paper-canvas .reader-page[data-reader-index='0'] img.reader-page-image").getAttribute("alt")).toBe("Page 3");
   });
 });
