@@ -85,3 +85,39 @@ export function typeDeckStats(type: { id: string; name: string }, report: DeckRe
   const examples = rows.map((row) => row.examplePage).filter((page): page is DeckExamplePage => !!page);
   return { documents, confirmed, withoutReview, examplePage: examples.find((page) => page.confirmed) ?? examples[0] ?? null };
 }
+
+/** The drawing units of the field chart (the upper half of the scale with Off under it) and of the job chart. */
+export const thresholdChartGeometry = {
+  field: { width: 177, leastHeight: 160, top: 8, zoneLeft: 44, bottomGap: 22, offGap: 6 },
+  dotCap: 160,
+  job: { top: 10, bottom: 10, track: 33, plot: 46, right: 6, dotRadius: 2.4, rowScores: 2 },
+  /** The field chart's height for an element of this size: never below 160. */
+  fieldHeight(boxWidth: number, boxHeight: number): number {
+    return Math.max(160, Math.round((177 * boxHeight) / boxWidth));
+  },
+  /** 100 at the top, 50 at the scale's bottom, 1 to 49 drawn at 50, 0 or less at Off. */
+  fieldScoreToY(score: number, height: number): number {
+    if (score <= 0) return height - 6;
+    const bottom = height - 22;
+    const held = Math.min(100, Math.max(50, score));
+    return 8 + ((100 - held) / 50) * (bottom - 8);
+  },
+  /** Dragging chooses 50 to 100, or Off once the pointer is 8 units below the scale. */
+  fieldYToScore(y: number, height: number): number {
+    const bottom = height - 22;
+    if (y > bottom + 8) return 0;
+    return Math.round(100 - ((Math.min(bottom, Math.max(8, y)) - 8) / (bottom - 8)) * 50);
+  },
+  jobScoreToY(score: number, height: number): number {
+    const plot = Math.max(1, height - 20);
+    return 10 + ((100 - score) / 100) * plot;
+  },
+  jobYToScore(y: number, height: number): number {
+    const plot = Math.max(1, height - 20);
+    return Math.round(100 - ((Math.min(height - 10, Math.max(10, y)) - 10) / plot) * 100);
+  },
+} as const;
+
+/** The spoken description of a field's review-impact line. */
+export const confidenceEstimateNote =
+  "Confidence-only estimate for this field in the latest saved batch, using whole-percent score buckets. Blank, confirmed and operator-entered values are excluded. Required values and other validation problems have separate review rules.";

@@ -142,3 +142,12 @@ export function withPrintedStartWords(profiles: readonly unknown[] | null | unde
     { id: printedStartProfileId, openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: words.map(escapeWord).join(wordGap) },
   ];
 }
+
+/** Changes whenever anything the review preview depends on changes: the policy or a field's own bar. */
+export function reviewPreviewKey(job: Pick<ScanJob, "id" | "reviewPolicy" | "documentTypes">): string {
+  return JSON.stringify([
+    job.id,
+    job.reviewPolicy ?? null,
+    (job.documentTypes ?? []).map((type) => [type.id, (type.fields ?? []).map((field) => [field.id, field.reviewBelow ?? null])]),
+  ]);
+}
