@@ -141,7 +141,12 @@ describe("AppShell daily workbench", () => {
     installBridge([job("a", "Invoices")], withDocuments(count));
     const { container } = render(<AppShell />);
     const workspace = await screen.findByRole("region", { name: "Invoices" });
-    await waitFor(() => expect(within(workspace).getByText(count ? `${count} documents in the latest batch.` : "No documents in this job yet.")).toBeTruthy());
+    // A batch with documents opens on the review screen, whose spine carries the count.
+    await waitFor(() =>
+      count
+        ? expect(workspace.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe(String(count))
+        : expect(within(workspace).getByText("No documents in this job yet.")).toBeTruthy(),
+    );
     const root = container.querySelector(".app-shell")!;
     expect(root.classList.contains("daily-workbench")).toBe(workbench);
     expect(container.querySelector(".application-status-bar") !== null).toBe(!workbench);

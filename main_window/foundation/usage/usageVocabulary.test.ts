@@ -55,7 +55,9 @@ function failureCodesIn(source: string): Set<string> {
       for (const member of arg.matchAll(codeProperty)) codes.add(member[2]!);
     }
   }
+  // Tones of a toast, not codes.
   codes.delete("notice");
+  codes.delete("success");
   codes.delete("");
   return codes;
 }
