@@ -76,7 +76,8 @@ function foldPageEvidence(draft: Draft, laneKey: string, activity: LiveActivity)
   if (draft.readPages.has(key)) return;
   draft.readPages.add(key);
   const evidence = activity.evidence as LiveEvidence;
-  const layout = spotPageLayout(Array.isArray(evidence.lines) ? evidence.lines : []);
+  // The fold counts tables and references and takes the title and lead; blocks and dates are not needed.
+  const layout = spotPageLayout(Array.isArray(evidence.lines) ? evidence.lines : [], { blocks: false, dates: false });
   const references = layout.spots.filter((spot) => spot.kind === "reference");
   const total = layout.spots.find((spot) => spot.kind === "total");
   const title = layout.spots.find((spot) => spot.kind === "title");

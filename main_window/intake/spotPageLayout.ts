@@ -52,9 +52,13 @@ const isKeyLabelItem = (item: Item) => (item.keyLabel ??= isKeyLabelWord(item.te
 function groupRows(items: readonly Item[], lineHeight: number): Item[][] {
   const rows: Item[][] = [];
   const byMid = [...items].sort((a, b) => a.mid - b.mid);
+  // Rows are made in rising order of their first mid, and items come by rising mid, so the first
+  // row within half a line is found by a pointer that only moves forward.
+  let first = 0;
   for (const item of byMid) {
-    const row = rows.find((candidate) => Math.abs(candidate[0]!.mid - item.mid) <= 0.5 * lineHeight);
-    if (row) row.push(item);
+    while (first < rows.length && rows[first]![0]!.mid < item.mid - 0.5 * lineHeight) first += 1;
+    const row = rows[first];
+    if (row && Math.abs(row[0]!.mid - item.mid) <= 0.5 * lineHeight) row.push(item);
     else rows.push([item]);
   }
   for (const row of rows) row.sort((a, b) => a.box.x - b.box.x);
@@ -95,7 +99,13 @@ function holdsSubtotal(text: string): boolean {
   return false;
 }
 
-export function spotPageLayout(lines: readonly PageLine[] | null | undefined): PageLayout {
+/** What to spot besides the tables, references, title and total; a caller that only counts can skip these. */
+export interface SpotParts {
+  blocks?: boolean;
+  dates?: boolean;
+}
+
+export function spotPageLayout(lines: readonly PageLine[] | null | undefined, parts: SpotParts = {}): PageLayout {
   const items: Item[] = [];
   for (const [index, line] of (lines ?? []).entries()) {
     const text = typeof line?.text === "string" ? line.text.trim() : "";
@@ -147,7 +157,7 @@ export function spotPageLayout(lines: readonly PageLine[] | null | undefined): P
   }
 
   const blocks: SpotBox[] = [];
-  for (const item of items.filter((entry) => !used.has(entry)).sort((a, b) => a.box.y - b.box.y)) {
+  for (const item of parts.blocks === false ? [] : items.filter((entry) => !used.has(entry)).sort((a, b) => a.box.y - b.box.y)) {
     const touching = blocks.findIndex(
       (block) =>
         item.box.y <= bottom(block) + 0.9 * h &&
@@ -182,7 +192,7 @@ export function spotPageLayout(lines: readonly PageLine[] | null | undefined): P
     spots.push({ kind: "reference", label: labelOf(item, rowOf, items, h, "Reference"), value: identifier, box: item.box });
   }
   let dates = 0;
-  for (const item of items) {
+  for (const item of parts.dates === false ? [] : items) {
     if (dates >= 2) break;
     const date = dateOf(item);
     if (!date || spotted.has(date)) continue;
