@@ -53,6 +53,9 @@ import { listDeletedDocuments } from "./review/listDeletedDocuments";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
+import { previewReviewRelease } from "./capture/reviewRelease";
+import { previewDocumentTypeRemoval, removeDocumentType } from "./jobs/documentTypeRemoval";
+import { resetLearning } from "./jobs/resetLearning";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -127,6 +130,10 @@ const handlersByKey = {
   learningFieldResults,
   learningTableResults,
   getReviewImpactProfile,
+  previewReviewRelease,
+  previewDocumentTypeRemoval,
+  removeDocumentType,
+  resetLearning,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
