@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { liveProgressView, liveStageView, reduceLiveProgress, setupQuestionLine, type LiveEntry, type LiveProgressEvent } from "./liveReading";
+import { renderHook } from "@testing-library/react";
+import { liveProgressView, liveStageView, mergeStageEvent, reduceLiveProgress, setupQuestionLine, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "./liveReading";
+import { processingRunCache, resetProcessingRunsForTests } from "../setup/processingRunCache";
 
 const stages = ["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete", "odd"];
 const eventArb = fc.record({
@@ -144,5 +146,35 @@ describe("liveProgressView", () => {
     const view = liveProgressView(state, 0);
     expect(view).toMatchObject({ headline: "Choosing useful fields for Invoice", detail: "0 of 2 document types with fields chosen", activeType: "Invoice", live: { text: "Question 1 of about 3 · 0:00" } });
     expect(view.bar).toBeCloseTo(0.5);
+  });
+});
+
+describe("useLiveProgressRun and the setup progress floor", () => {
+  it("keeps the 12 runs used last, so a view that comes back continues its figures", () => {
+    resetProcessingRunsForTests();
+    const event = { stage: "recognizing", completed: 4, total: 9 };
+    const first = renderHook(() => useLiveProgressRun("job-0:capture:run", [{ lane: "a", event }], false));
+    first.unmount();
+    const again = renderHook(() => useLiveProgressRun("job-0:capture:run", [], false));
+    expect(liveStageView(again.result.current.state)).toMatchObject({ completed: 4, total: 9 });
+    again.unmount();
+    for (let index = 1; index <= 12; index += 1) renderHook(() => useLiveProgressRun(`job-${index}:capture:run`, [], false)).unmount();
+    expect(processingRunCache.has("job-0:capture:run")).toBe(false);
+    expect(processingRunCache.keys()).toHaveLength(12);
+  });
+
+  it("merges a floor event without its document or page evidence, keeping the larger count of the same stage", () => {
+    const previous = { stage: "understanding", completed: 5, total: 8, documentTypes: ["Invoice"], activity: { id: "bootstrap:fields", stepCompleted: 2, stepTotal: 3 } };
+    const merged = mergeStageEvent(previous, {
+      stage: "understanding",
+      completed: 3,
+      total: 8,
+      documentTypes: ["Receipt", "Invoice"],
+      completedDocument: { documentType: "Invoice" },
+      activity: { id: "bootstrap:fields", stepCompleted: 1, stepTotal: 3, evidence: { lines: [] } },
+    });
+    expect(merged).toMatchObject({ completed: 5, documentTypes: ["Invoice", "Receipt"], activity: { stepCompleted: 2, stepTotal: 3 } });
+    expect(merged.completedDocument).toBeUndefined();
+    expect(merged.activity?.evidence).toBeUndefined();
   });
 });
