@@ -298,7 +298,9 @@ export class ProcessingService {
     const heartbeat = setInterval(() => {
       const now = Date.now();
       const last = running.lastEvent ?? {};
-      const event = { ...last, activity: undefined, completedDocument: undefined, heartbeat: true, quietMilliseconds: now - lastChange, phase: `Working on ${capture.sourceLabel}`, phaseElapsedMilliseconds: now - stageStarted, elapsedMilliseconds: now - started };
+      // The phase line only while a step waits: a heartbeat amid steady progress would flicker over the live line.
+      const waiting = now - lastChange >= (this.options.heartbeatMilliseconds ?? HEARTBEAT_MILLISECONDS) / 2;
+      const event = { ...last, activity: undefined, completedDocument: undefined, heartbeat: true, quietMilliseconds: now - lastChange, ...(waiting ? { phase: `Working on ${capture.sourceLabel}` } : {}), phaseElapsedMilliseconds: now - stageStarted, elapsedMilliseconds: now - started };
       this.sendEvent(BridgeChannelTable.captureProcessingProgress, [event], "all");
     }, this.options.heartbeatMilliseconds ?? HEARTBEAT_MILLISECONDS);
     heartbeat.unref?.();
