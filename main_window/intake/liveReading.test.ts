@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { renderHook } from "@testing-library/react";
-import { liveProgressView, liveStageView, mergeStageEvent, reduceLiveProgress, setupQuestionLine, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "./liveReading";
+import { liveProgressView, liveStageView, mergeStageEvent, readingPhaseTexts, reduceLiveProgress, setupQuestionLine, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "./liveReading";
 import { processingRunCache, resetProcessingRunsForTests } from "../setup/processingRunCache";
 
 const stages = ["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete", "odd"];
@@ -176,5 +176,15 @@ describe("useLiveProgressRun and the setup progress floor", () => {
     expect(merged).toMatchObject({ completed: 5, documentTypes: ["Invoice", "Receipt"], activity: { stepCompleted: 2, stepTotal: 3 } });
     expect(merged.completedDocument).toBeUndefined();
     expect(merged.activity?.evidence).toBeUndefined();
+  });
+});
+
+describe("readingPhaseTexts", () => {
+  it.each([
+    [false, 9, "Early learning"],
+    [true, 9, "Learning catalog documents"],
+    [false, 10, "Reading new pages"],
+  ])("catalog-defined %s with %i confirmed: %s", (catalog, confirmed, label) => {
+    expect(readingPhaseTexts(catalog, confirmed).phaseLabel).toBe(label);
   });
 });
