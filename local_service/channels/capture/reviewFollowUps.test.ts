@@ -42,7 +42,7 @@ describe("undoFieldEdit", () => {
     const { ctx } = await standIn();
     const held = storedBatch().documents[0]!;
     const typed = { name: "Total", value: "102.50", verified: true };
-    await saveDocumentCorrection([{ jobId: "job-1", batchId: "batch-1", document: { ...held, fields: [typed] }, correction: fieldEntry(held.fields![0], typed) }], ctx);
+    await saveDocumentCorrection([{ jobId: "job-1", batchId: "batch-1", document: { ...held, fields: [typed] }, correction: fieldEntry((held.fields as unknown[])[0], typed) }], ctx);
     const request = { jobId: "job-1", batchId: "batch-1", documentId: "d1", fieldName: "Total", expectedField: typed };
     const undone = (await undoFieldEdit([request], ctx)) as { fields: unknown[] };
     expect(undone.fields).toEqual([{ name: "Total", value: "" }]);

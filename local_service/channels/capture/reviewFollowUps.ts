@@ -103,7 +103,7 @@ export const findDocumentTable: ChannelHandler = async (args, { store }) => {
     const rows = rowsFromLines(Array.isArray(stored.pages) ? (stored.pages as Record_[]) : [], region);
     if (rows.length === 0) return { batch, answer: { found: false, rows: 0, document: stored } };
     const document = { ...stored, lineItems: rows };
-    const documents = batch.documents.map((candidate) => (candidate.id === document.id ? (document as typeof candidate) : candidate));
+    const documents = batch.documents.map((candidate) => (candidate === stored ? { ...candidate, lineItems: rows } : candidate));
     return { batch: { ...batch, documents }, answer: { found: true, rows: rows.length, document } };
   });
 };
