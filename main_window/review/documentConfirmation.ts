@@ -434,6 +434,8 @@ export interface MainActionPorts {
   /** Documents left to the automatic reviewer or still being read are not offered next. */
   offered?(document: BatchDocument): boolean;
   stillReading?(document: BatchDocument): boolean;
+  /** A document of a paged batch not held in full cannot be confirmed yet. */
+  notLoaded?(document: BatchDocument): boolean;
   /** Points at a blocker's cause (a row, a field's review reason). */
   pointAt?(blocker: ConfirmBlocker): void;
   /** Two animation frames, at most a second. */
@@ -575,7 +577,7 @@ export class MainAction {
       context.notice(confirmTexts.movedUnder, "notice");
       return;
     }
-    if (this.ports.stillReading?.(document)) {
+    if (this.ports.stillReading?.(document) || this.ports.notLoaded?.(document)) {
       context.summary?.refused?.("still-reading");
       context.notice(confirmTexts.stillReading, "confirm-still-reading");
       return;

@@ -74,7 +74,7 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
   lineDrafts.publish = makeDraftCommandHandler(lineDrafts, (draft) => saveLineDraft(context, draft), send);
   const action = new MainAction(context, {
     select: (index) => loader.selectDocument(index, 0, true, true),
-    stillReading: (document) => {
+    notLoaded: (document) => {
       const batch = model.state.batch;
       return !!batch && !loader.isLoaded(batch, document);
     },

@@ -1,0 +1,168 @@
+/**
+ * Field edits, confirmation and line items as a new user meets them: type a missing value and Tab,
+ * Confirm & next, Back, correct a line amount and say it looks right, and find it all stored.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import { readCorrectionLog } from "../local_service/channels/capture/documentCorrections";
+import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "field-edits-job",
+  name: "Supplier invoices",
+  status: "active",
+  bootstrapMode: "scan",
+  separationMode: "automatic",
+  schemaVersion: 2,
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [
+    {
+      id: "invoice",
+      name: "Invoice",
+      status: "active",
+      schemaVersion: 1,
+      position: 0,
+      fields: [
+        { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
+        { id: "total", name: "Total", kind: "currency", position: 1 },
+        { id: "lines", name: "Lines", kind: "line-items", position: 2 },
+      ],
+    },
+  ],
+};
+
+async function pageImage(file: string, text: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+function page(number: number, previewPath: string, lines: string[]) {
+  return {
+    number,
+    previewPath,
+    sourcePath: "C:\\Scans\\invoices.pdf",
+    boundaryConfidence: 0.97,
+    boundaryReasons: [],
+    text: lines.join("\n"),
+    ocrConfidence: 0.93,
+    ocrElapsedMilliseconds: 100,
+    barcodeElapsedMilliseconds: 3,
+    lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
+    words: [],
+    barcodes: [],
+  };
+}
+
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) => ({
+  id,
+  sourceName: "invoices.pdf",
+  sourcePath: "C:\\Scans\\invoices.pdf",
+  sourcePaths: ["C:\\Scans\\invoices.pdf"],
+  documentType: "Invoice",
+  documentTypeId: "invoice",
+  documentTypeSchemaVersion: 1,
+  documentTypeConfidence: 0.96,
+  documentTypeVerified: true,
+  needsReview: true,
+  pages,
+  fields,
+  lineItems,
+  validationFindings: [],
+});
+
+async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
+  const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
+  const paths = [1, 2].map((number) => path.join(folder, `page-${number}.png`));
+  await Promise.all(paths.map((file, at) => pageImage(file, `Invoice ${at + 1}`)));
+  return {
+    batchId: "batch-field-edits",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [
+      invoiceOf(
+        "doc-1",
+        [page(1, paths[0]!, ["INVOICE", "Total 40.00"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "", source: "reader" },
+          { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
+        ],
+        [],
+      ),
+      invoiceOf(
+        "doc-2",
+        [page(2, paths[1]!, ["INVOICE B-7", "Widget 2 6.25 12.00"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "B-7", source: "reader", evidencePageNumber: 2, evidenceLineIndexes: [0] },
+          { name: "Total", fieldId: "total", value: "12.50", source: "reader" },
+        ],
+        [{ rowNumber: 1, description: "Widget", quantity: 2, unitPrice: 6.25, amount: 12, pageNumber: 2, evidenceLineIndexes: [1], confidence: 0.7 }],
+      ),
+    ],
+  };
+}
+
+describe("field edits, confirmation and line items", () => {
+  const session = useTestSession();
+
+  it("saves a typed value on Tab, confirms and moves on, goes back, saves a line amount and its check, and keeps it all after a reload", async () => {
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
+    const store = createStateStore(stateFolder(dataFolder));
+    const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, any>;
+    const app = await session.launch({ dataFolder });
+    const window = app.mainPage;
+    await shownJob(window, job.name).waitFor();
+
+    const fields = window.locator("[data-review-pane='fields']");
+    const number = fields.getByLabel("Invoice number", { exact: true });
+    await number.waitFor({ timeout: 20_000 });
+    await expect.poll(() => number.isEnabled()).toBe(true);
+    await number.click();
+    await number.fill("A-100");
+    await window.keyboard.press("Tab");
+    await expect.poll(async () => (await stored("doc-1")).fields.find((field: { name: string }) => field.name === "Invoice number")).toMatchObject({ value: "A-100", verified: true });
+    expect((await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind)).toEqual(["field-value-correction"]);
+
+    const main = window.locator("button.document-confirm-bar");
+    await expect.poll(() => main.locator(".document-confirm-label").textContent()).toBe("Confirm & next");
+    await main.click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    await expect.poll(async () => (await stored("doc-1")).confirmedAsWhole).toBe(true);
+    await window.getByRole("button", { name: "Back", exact: true }).click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("0");
+    await expect.poll(() => window.locator(".document-confirm-label").textContent()).toBe("Next");
+
+    // A press right after a switch is taken for a double click and dropped.
+    await window.waitForTimeout(400);
+    await window.locator(".document-confirm-bar.is-next").click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    const amount = window.getByLabel("Line 1 amount", { exact: true });
+    await expect.poll(() => amount.isEnabled()).toBe(true);
+    await amount.click();
+    await amount.fill("12.50");
+    await window.keyboard.press("Tab");
+    await expect.poll(async () => (await stored("doc-2")).lineItems[0]).toMatchObject({ amount: 12.5, arithmeticValidated: true });
+    await window.locator("tr[data-line-row='1']").getByRole("button", { name: "Looks right" }).click();
+    await expect.poll(async () => (await stored("doc-2")).lineItems[0]).toMatchObject({ amount: 12.5, verified: true });
+
+    await window.reload();
+    await shownJob(window, job.name).waitFor();
+    const first = window.locator("section.document-group[data-document-index='0']").getByRole("button", { name: /Document 1/ });
+    await first.waitFor({ timeout: 20_000 });
+    await first.click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("0");
+    // Nothing is left to check once the second document's only doubt was put right.
+    await expect.poll(() => window.locator(".document-action-main").textContent()).toBe("Document confirmed");
+    expect((await stored("doc-1")).confirmedAsWhole).toBe(true);
+  });
+});
