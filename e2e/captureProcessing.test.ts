@@ -41,7 +41,9 @@ function standIns(dataFolder: string): number[] {
 // The view's own control; the processing view carries a compact one of its own while pages are read.
 const control = (page: Page) => page.locator(".capture-view .job-processing-control").first();
 const statusText = (page: Page) => control(page).getByRole("status").textContent({ timeout: 1000 }).catch(() => "");
-const countText = (page: Page) => page.locator(".capture-view .capture-view-count").textContent({ timeout: 1000 }).catch(() => "");
+// A batch with documents opens on the review screen, whose spine carries the count.
+const documentsShown = (page: Page) =>
+  page.locator(".capture-view .spine-title-row").getAttribute("data-documents", { timeout: 1000 }).catch(() => "");
 
 async function stage(page: Page): Promise<string> {
   const staged = await callBridge(page, "stageDocuments", { jobId: job.id });
@@ -82,13 +84,13 @@ describe("processing staged captures", () => {
     await control(page).getByRole("button", { name: "Pause processing" }).click();
     await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe("Paused · completed documents are available");
     await expect.poll(() => stagedStatus(page, first), { timeout: 20_000 }).toBe("gone");
-    await expect.poll(() => countText(page), { timeout: 10_000 }).toContain("1 document in the latest batch.");
+    await expect.poll(() => documentsShown(page), { timeout: 10_000 }).toBe("1");
     await page.waitForTimeout(3000);
     expect(await stagedStatus(page, second)).toBe("pending");
-    expect(await countText(page)).toContain("1 document in the latest batch.");
+    expect(await documentsShown(page)).toBe("1");
 
     await control(page).getByRole("button", { name: "Resume processing" }).click();
-    await expect.poll(() => countText(page), { timeout: 30_000 }).toContain("2 documents in the latest batch.");
+    await expect.poll(() => documentsShown(page), { timeout: 30_000 }).toBe("2");
     expect(await stagedStatus(page, second)).toBe("gone");
 
     // The stand-in killed while a page is read comes back, and the capture is read.
@@ -100,7 +102,7 @@ describe("processing staged captures", () => {
     await expect.poll(() => standIns(dataFolder).filter((pid) => pid !== coordinator).length, { timeout: 30_000 }).toBe(1);
     page = app.mainPage;
     await shownJob(page, job.name).waitFor({ timeout: 30_000 });
-    await expect.poll(() => countText(page), { timeout: 60_000 }).toContain("3 documents in the latest batch.");
+    await expect.poll(() => documentsShown(page), { timeout: 60_000 }).toBe("3");
     await expect.poll(() => stagedStatus(page, third), { timeout: 20_000 }).toBe("gone");
 
     // In Job setup the background driver reads a new capture.
@@ -108,6 +110,6 @@ describe("processing staged captures", () => {
     await expect.poll(() => page.locator(".capture-view").getAttribute("data-suspended"), { timeout: 10_000 }).toBe("true");
     const fourth = await stage(page);
     await expect.poll(() => stagedStatus(page, fourth), { timeout: 60_000 }).toBe("gone");
-    await expect.poll(() => countText(page), { timeout: 20_000 }).toContain("4 documents in the latest batch.");
+    await expect.poll(() => documentsShown(page), { timeout: 20_000 }).toBe("4");
   });
 });

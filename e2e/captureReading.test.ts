@@ -100,6 +100,7 @@ describe("reading staged files for real", () => {
       expect(await imageSize(page, (preview as { value: string }).value)).toEqual({ width: first.pixelWidth, height: first.pixelHeight });
     }
 
-    await expect.poll(() => page.getByText("2 documents in the latest batch.").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // A batch with documents opens on the review screen, whose spine carries the count.
+    await expect.poll(() => page.locator(".capture-view .spine-title-row").getAttribute("data-documents", { timeout: 1000 }).catch(() => ""), { timeout: 20_000 }).toBe("2");
   });
 });

@@ -78,7 +78,7 @@ describe("live processing view", () => {
     // The documents show once the capture is read.
     await expect
       .poll(async () => (errors.length ? `page error: ${errors.join(" | ")}` : await page.locator(".capture-view").innerText({ timeout: 2000 }).catch(() => "")), { timeout: 90_000 })
-      .toContain("Document 1 of 6");
+      .toContain("Document 1 / 6");
 
     const samples = (await page.evaluate(() => (globalThis as unknown as { liveSamples: Sample[] }).liveSamples)).filter((sample) => sample.step >= 0);
     expect(samples.length).toBeGreaterThan(20);
