@@ -6,7 +6,7 @@
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import { entry } from "../review-model/correctionRecords";
 import { documentMutationToken } from "../review-model/documentTokens";
-import { lineArithmeticAccepted, operatorEntryRowComplete, operatorEntrySource, roundToCents, sameRowNumbers } from "../review-model/lineArithmetic";
+import { lineArithmeticAccepted, operatorEntryRowComplete, operatorEntrySource, roundToCents, sameRowNumbers, suggestColumnShift } from "../review-model/lineArithmetic";
 import {
   checkLineCorrectionBase,
   checkRowIdentity,
@@ -349,4 +349,26 @@ export function useRowSum(context: ReviewEditContext, row: LineItem, computed: n
 export function acceptLineItem(context: ReviewEditContext, row: LineItem): Promise<boolean> {
   if (row.verified === true && row.arithmeticValidated === true) return Promise.resolve(false);
   return rowAction(context, row, { ...row, verified: true, arithmeticValidated: true }, lineEditTexts.acceptFailed);
+}
+
+/** Puts right every row of the open document that was read one column across, stopping at a failure. */
+export async function fixShiftedRows(context: ReviewEditContext): Promise<void> {
+  const document = openDocument(context);
+  if (!context.model.state.batch || context.state.lineSaving || !document) return;
+  const shifted = rowsOf(document).filter((row) => suggestColumnShift(row));
+  if (shifted.length === 0) return;
+  if (context.locks.documentSlotHolder() !== undefined) {
+    context.notice("Finish saving the field before fixing the shifted rows", "line-item-busy");
+    return;
+  }
+  for (const original of shifted) {
+    const row = rowsOf(documentIn(context.model.state.batch, document.id)).find((candidate) => candidate.rowNumber === original.rowNumber) ?? original;
+    const fix = suggestColumnShift(row);
+    if (!fix) continue;
+    const after: LineItem = { ...row, ...fix };
+    after.arithmeticValidated = lineArithmeticAccepted(row, after);
+    const saved = await saveLineItem(context, { kind: "line-item-correction", targetId: `${document.id}:${row.rowNumber}`, before: row, after, documentId: document.id });
+    if (!saved) return;
+  }
+  context.notice(shifted.length === 1 ? "1 line put right · columns were read one across" : `${shifted.length} lines put right · columns were read one across`);
 }
