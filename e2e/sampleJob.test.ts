@@ -1,16 +1,41 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callBridge, imageSize } from "./harness/bridgePages";
 import { storedJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const fast = { timeout: 20_000, interval: 100 };
+
+interface Overview {
+  batchId: string;
+  documentCount: number;
+  pageCount: number;
+}
+
+interface Document {
+  id: string;
+  documentType: string;
+  fields: { name: string; value: string | null }[];
+  pages: { previewPath: string }[];
+}
+
+type DocumentSummary = Omit<Document, "fields">;
+
+async function valueOf<T>(page: Page, member: string, ...args: unknown[]): Promise<T> {
+  const outcome = await callBridge(page, member, ...args);
+  if (!outcome.ok) throw new Error(`${member}: ${outcome.message}`);
+  return outcome.value as T;
+}
+
+const shownCount = async (page: Page) => Number((await page.locator(".capture-view").getAttribute("data-document-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
 
 describe("a job from a sample", () => {
   const session = useTestSession();
 
-  it("makes the sample job from the new-job dialog, opens it, and its drawn pages show through the preview scheme", async () => {
+  it("makes the sample job from the cards, and the simulated scanner's feed brings each sample document once, with its drawn page through the preview scheme", async () => {
     const app = await session.launch();
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
@@ -28,13 +53,25 @@ describe("a job from a sample", () => {
     expect(job.documentTypes.map((type) => type.name)).toEqual(["Invoice", "Receipt"]);
     expect(job.documentTypes.every((type) => type.fields.length > 0)).toBe(true);
 
-    // The job's latest batch, as the page reads it, names its page images in the work folder.
-    const overview = await callBridge(page, "getLatestBatchOverview", job.id);
-    expect(overview).toMatchObject({ ok: true, value: { documentCount: 3, pageCount: 3 } });
-    const batchId = (overview as { value: { batchId: string } }).value.batchId;
-    const window = await callBridge(page, "getBatchDocumentWindow", { jobId: job.id, batchId, offset: 0, limit: 10 });
-    const images = ((window as { value: { documents: { pages: { previewPath: string }[] }[] } }).value.documents ?? []).map((document) => document.pages[0].previewPath);
-    expect(images).toHaveLength(3);
+    // The documents arrive through the feed as the capture view reads its sheets.
+    await expect.poll(async () => (await valueOf<Overview | null>(page, "getLatestBatchOverview", job.id))?.documentCount ?? 0, fast).toBe(3);
+    // Once the feed is over and nothing waits to be read, no second copy can come.
+    await page.getByRole("dialog", { name: "Simulated scanner" }).waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(async () => (await valueOf<unknown[]>(page, "listStagedCaptures", job.id)).length, fast).toBe(0);
+    const overview = await valueOf<Overview>(page, "getLatestBatchOverview", job.id);
+    expect(overview).toMatchObject({ documentCount: 3, pageCount: 3 });
+    await expect.poll(() => shownCount(page), fast).toBe(3);
+
+    const window = await valueOf<{ documents: DocumentSummary[] }>(page, "getBatchDocumentWindow", { jobId: job.id, batchId: overview.batchId, offset: 0, limit: 10 });
+    expect(window.documents.map((document) => document.documentType)).toEqual(["Invoice", "Invoice", "Receipt"]);
+    // Read from the drawn sheets, the values are exactly what was drawn.
+    const read = await Promise.all(window.documents.map((document) => valueOf<Document>(page, "getBatchDocument", { jobId: job.id, batchId: overview.batchId, documentId: document.id })));
+    expect(read.map((document) => document.fields.find((field) => field.name === "Invoice number")?.value ?? null)).toEqual(["INV-1042", "INV-2208", null]);
+    expect(read.map((document) => document.fields.find((field) => field.name === "Total")?.value)).toEqual(["732.50", "207.40", "50.30"]);
+
+    // Each document's page is its own drawn image in the work folder.
+    const images = window.documents.map((document) => document.pages[0].previewPath);
+    expect(new Set(images).size).toBe(3);
     const work = fs.realpathSync(path.join(dataFolder, "work"));
     for (const image of images) {
       expect(path.relative(work, fs.realpathSync(image)).startsWith("..")).toBe(false);

@@ -6,7 +6,14 @@ import { takeSampleScanRequest } from "./sampleJobs";
 
 type Job = Record<string, unknown> & { id: string; name: string };
 
-const stacks = { stacks: [{ id: "accounts_payable_small_set", label: "Accounts Payable", documentCount: 3, ready: true }] };
+const stacks = {
+  models: [
+    { id: "breeze", name: "Breeze", tier: "desktop", pagesPerMinute: 30 },
+    { id: "hurricane", name: "Hurricane", tier: "production", pagesPerMinute: 160 },
+  ],
+  tray: { corpus: "accounts_payable_small_set", pageCount: 3, documentCount: 3 },
+  stacks: [{ id: "accounts_payable_small_set", label: "Accounts Payable", documentCount: 3, ready: true }],
+};
 
 function installBridge(overrides: Record<string, unknown> = {}) {
   let stored: Job[] = [];
@@ -18,6 +25,7 @@ function installBridge(overrides: Record<string, unknown> = {}) {
     }),
     getLatestBatchOverview: vi.fn(async () => null),
     getSimulatedScanners: vi.fn(async () => stacks),
+    startSimulatedScan: vi.fn(async () => ({ capture: null, stopped: false, canceled: true, achievedPagesPerMinute: 0 })),
     ...overrides,
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
@@ -46,7 +54,7 @@ afterEach(() => {
 });
 
 describe("starting a job from a sample", () => {
-  it("makes the ready sample job, remembers its set, asks for its sample pages and opens it", async () => {
+  it("makes the ready sample job, remembers its set, feeds its sample pages once and opens it", async () => {
     const ready: Job = { id: "s1", name: "Sample · Accounts Payable", description: "Sample job · Orsinet sample documents", status: "active", documentTypes: [{ id: "invoice", name: "Invoice", schemaVersion: 1, fields: [] }] };
     const importSampleJobSetup = vi.fn(async () => ({ job: ready, pendingLayoutReaderModelCount: 0 }));
     const bridge = installBridge({ importSampleJobSetup });
@@ -59,6 +67,9 @@ describe("starting a job from a sample", () => {
     // The capture view took the request for sample pages and opened the simulated scanner with it.
     expect(await screen.findByRole("dialog", { name: "Simulated scanner" })).toBeTruthy();
     expect(takeSampleScanRequest("s1")).toBeNull();
+    // The ready job holds no documents of its own: the feed of the whole set brings them, once.
+    await waitFor(() => expect(bridge.startSimulatedScan).toHaveBeenCalledTimes(1));
+    expect(bridge.startSimulatedScan).toHaveBeenCalledWith({ jobId: "s1", modelId: "hurricane", corpus: "accounts_payable_small_set", documents: undefined });
     expect(await screen.findByText("Sample · Accounts Payable is ready · learned from Orsinet sample documents")).toBeTruthy();
   });
 

@@ -3,14 +3,19 @@ import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
+import { installProcessing, ProcessingService } from "../../capture/processing";
+import type { PageReader } from "../../reading/readingTypes";
+import { processStagedCapture } from "../capture/processingChannels";
 import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, readBatches } from "../capture/latestBatch";
+import { listStagedCaptures } from "../capture/stagedCaptures";
 import { channelTestContext } from "../channelTestKit";
-import { jobFilesFolder, jobWorkFolder } from "../jobs/jobFolders";
+import { jobFilesFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
 import { saveJob } from "../jobs/save";
 import { importSampleJobSetup, sampleJobDescription, sampleJobNameFor } from "./importSampleSetup";
 import { sampleSetUnavailableSentence, samplePageSvg, sampleSets } from "./sampleSet";
 import { getSimulatedScanners } from "./simulatedScanners";
+import { startSimulatedScan } from "./simulatedScan";
 
 // Lets a test know the next job's id beforehand; every other call gets a fresh one.
 vi.mock("node:crypto", async (importOriginal) => {
@@ -18,7 +23,20 @@ vi.mock("node:crypto", async (importOriginal) => {
   return { ...actual, randomUUID: vi.fn(actual.randomUUID) };
 });
 
-type Job = { id: string; name: string; description: string; documentTypes: { name: string; fields: { name: string }[] }[] };
+type Job = { id: string; name: string; description: string; separationMode: string; documentTypes: { name: string; fields: { name: string }[] }[] };
+
+// Drawn sheets carry their own reading; the reader is never asked.
+const noReading: PageReader = {
+  readFile: () => Promise.reject(new Error("sample sheets are never read")),
+  close: async () => undefined,
+};
+
+/** What the page does once a sample job opens: the set fed through the fastest model, then read under the job's own separation. */
+async function feedAndRead(ctx: Awaited<ReturnType<typeof channelTestContext>>["ctx"], job: Job, corpus: string) {
+  installProcessing(ctx.dataRoot, new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => noReading, env: {} }));
+  const fed = (await startSimulatedScan([{ jobId: job.id, modelId: "hurricane", corpus }], ctx)) as { capture: { id: string } };
+  return processStagedCapture([{ jobId: job.id, captureId: fed.capture.id, separationMode: job.separationMode }], ctx);
+}
 
 describe("sample job names", () => {
   it.each<[string[], string]>([
@@ -58,32 +76,30 @@ describe("sample channels", () => {
     expect(events).toEqual([]);
   });
 
-  it("makes a job with the set's types and fields whose latest batch holds drawn PNG pages in the work folder", async () => {
+  it("makes a job with the set's types and fields, and stores neither a batch nor pages for it", async () => {
     const { ctx, events, folder } = await channelTestContext();
     await saveJob([{ id: "own", name: "Sample · Accounts Payable", documentTypes: [] }], ctx);
+    const before = events.length;
     const set = sampleSets[0];
     const answer = (await importSampleJobSetup([set.id, "tour"], ctx)) as { job: Job; pendingLayoutReaderModelCount: number };
     const { job } = answer;
     expect(answer.pendingLayoutReaderModelCount).toBe(0);
-    expect(job).toMatchObject({ name: "Sample · Accounts Payable 2", description: sampleJobDescription });
+    expect(job).toMatchObject({ name: "Sample · Accounts Payable 2", description: sampleJobDescription, status: "active" });
     expect(job.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual(set.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)]));
     const stored = (await readJobs(ctx.store)) as unknown as Job[];
     expect(stored.map((entry) => entry.name)).toEqual(["Sample · Accounts Payable 2", "Sample · Accounts Payable"]);
-    expect(events.at(-1)).toEqual(["jobs:changed", [{ jobId: job.id, change: "created" }], "all"]);
+    expect(stored[0]).toEqual(job);
+    expect(events.slice(before)).toEqual([["jobs:changed", [{ jobId: job.id, change: "created" }], "all"]]);
 
-    const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string; documentCount: number; pageCount: number };
-    expect(overview).toMatchObject({ documentCount: set.documents.length, pageCount: set.documents.length });
-    const window = (await getBatchDocumentWindow([{ jobId: job.id, batchId: overview.batchId }], ctx)) as { documents: { documentType: string; pages: { previewPath: string }[] }[] };
-    expect(window.documents.map((document) => document.documentType)).toEqual(set.documents.map((document) => document.documentType));
-    const work = path.join(folder, "work");
-    for (const document of window.documents) {
-      const image = document.pages[0].previewPath;
-      expect(path.relative(work, image).startsWith("..")).toBe(false);
-      expect(await sharp(image).metadata()).toMatchObject({ format: "png", width: 850, height: 1100 });
-    }
+    // The simulated scanner's feed brings the documents; the import holds none of its own.
+    expect(await readBatches(ctx.store)).toEqual({});
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([]);
+    expect(await readdir(folder)).not.toContain("work");
+    // Asked for, its latest batch is the empty one every known job has.
+    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 0, pageCount: 0 });
   });
 
-  it("leaves neither a batch nor pages behind when the job cannot be stored", async () => {
+  it("stores nothing and tells nothing when the job cannot be stored", async () => {
     const { ctx, events, folder } = await channelTestContext();
     const id = "5b2e4d3f-1c8e-4d9f-8b6a-2e3f4a5b6c7d";
     vi.mocked(randomUUID).mockReturnValueOnce(id);
@@ -93,51 +109,58 @@ describe("sample channels", () => {
     await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
     expect(await readJobs(ctx.store)).toEqual([]);
     expect(await readBatches(ctx.store)).toEqual({});
-    expect(await readdir(path.join(folder, "work"))).toEqual([]);
+    expect(await readdir(folder)).not.toContain("work");
     expect(events).toEqual([]);
   });
 
-  it("leaves none of the pages drawn so far behind when a later page cannot be drawn", async () => {
-    const { ctx, events, folder } = await channelTestContext();
-    const id = "6a1f3c2e-0b7d-4c8e-9a5f-1d2e3f4a5b6c";
-    vi.mocked(randomUUID).mockReturnValueOnce(id);
-    const documents = sampleSets[0].documents;
-    // A folder where the last page goes, so the pages before it are drawn and that one fails.
-    await mkdir(path.join(jobWorkFolder(folder, id), documents[documents.length - 1].fileName), { recursive: true });
-    await expect(importSampleJobSetup([sampleSets[0].id], ctx)).rejects.toThrow();
-    expect(await readdir(path.join(folder, "work"))).toEqual([]);
-    expect(await readJobs(ctx.store)).toEqual([]);
-    expect(await readBatches(ctx.store)).toEqual({});
-    expect(events).toEqual([]);
-  });
-
-  it("gives two sample jobs of one set their own names, pages and batches", async () => {
+  it("gives two sample jobs of one set their own names and ids, and neither a batch", async () => {
     const { ctx } = await channelTestContext();
     const set = sampleSets[0];
     const first = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
     const second = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
     expect([first.job.name, second.job.name]).toEqual(["Sample · Accounts Payable", "Sample · Accounts Payable 2"]);
     expect(first.job.id).not.toBe(second.job.id);
-    const batches = await readBatches(ctx.store);
-    expect(batches[first.job.id].batchId).not.toBe(batches[second.job.id].batchId);
-    expect((await readdir(path.join(ctx.dataRoot, "work"))).sort()).toEqual([first.job.id, second.job.id].sort());
+    expect(((await readJobs(ctx.store)) as unknown as Job[]).map((job) => job.id).sort()).toEqual([first.job.id, second.job.id].sort());
+    expect(await readBatches(ctx.store)).toEqual({});
   });
 });
 
-describe("sample documents", () => {
+describe("a sample job fed by the simulated scanner", () => {
+  it("ends with each of the set's documents once, in the set's order and under its types", async () => {
+    const { ctx, folder } = await channelTestContext();
+    const set = sampleSets[0];
+    const { job } = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
+    const answer = (await feedAndRead(ctx, job, set.id)) as { batchId: string; documents: { id: string }[] };
+    expect(answer.documents).toHaveLength(set.documents.length);
+
+    const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string; documentCount: number; pageCount: number };
+    expect(overview).toMatchObject({ batchId: answer.batchId, documentCount: set.documents.length, pageCount: set.documents.length });
+    const window = (await getBatchDocumentWindow([{ jobId: job.id, batchId: overview.batchId }], ctx)) as { documents: { documentType: string; pages: { previewPath: string }[] }[] };
+    expect(window.documents.map((document) => document.documentType)).toEqual(set.documents.map((document) => document.documentType));
+    const work = path.join(folder, "work");
+    const previews = window.documents.map((document) => document.pages[0].previewPath);
+    expect(new Set(previews).size).toBe(set.documents.length);
+    for (const image of previews) {
+      expect(path.relative(work, image).startsWith("..")).toBe(false);
+      expect(await sharp(image).metadata()).toMatchObject({ format: "png", width: 850, height: 1100 });
+    }
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([]);
+  });
+
   it("carry the exact text, words and fields their sheets were drawn with", async () => {
     const { ctx } = await channelTestContext();
     const set = sampleSets[0];
     const { job } = (await importSampleJobSetup([set.id], ctx)) as { job: Job };
+    const answer = (await feedAndRead(ctx, job, set.id)) as { documents: { id: string }[] };
     const overview = (await getLatestBatchOverview([job.id], ctx)) as { batchId: string };
-    const document = (await getBatchDocument([{ jobId: job.id, batchId: overview.batchId, documentId: `${job.id}-doc-1` }], ctx)) as {
+    const document = (await getBatchDocument([{ jobId: job.id, batchId: overview.batchId, documentId: answer.documents[0].id }], ctx)) as {
       documentType: string;
       needsReview: boolean;
       fields: { name: string; value: string; evidenceLineIndexes: number[]; evidenceWordIndexes: number[] }[];
       pages: { text: string; lines: { text: string }[]; words: { text: string; box: { x: number; y: number; width: number; height: number } }[] }[];
     };
     const [first] = set.documents;
-    expect(document).toMatchObject({ documentType: first.documentType, needsReview: true });
+    expect(document).toMatchObject({ documentType: first.documentType });
     expect(document.pages[0].lines[0].text).toBe("INVOICE");
     expect(Object.fromEntries(document.fields.map((field) => [field.name, field.value]))).toEqual({ Vendor: first.party, "Invoice number": first.reference, "Invoice date": first.date, Total: first.total });
     const number = document.fields.find((field) => field.name === "Invoice number")!;

@@ -1,11 +1,7 @@
 /**
- * The stand-in's own sample set: a few document types with fields and the pages of a handful
- * of documents, drawn as PNG files into the data folder's work folder.
+ * The stand-in's own sample set: a few document types with fields and what a handful of
+ * documents say, which the simulated scanner draws as sheets.
  */
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
-import sharp from "sharp";
-import { jobWorkFolder } from "../jobs/jobFolders";
 
 export interface SampleField {
   id: string;
@@ -95,17 +91,4 @@ ${rows}
 <text x="560" y="${totalY}" font-size="24" font-weight="bold">Total</text><text x="780" y="${totalY}" font-size="24" font-weight="bold" text-anchor="end">${escapeXml(document.total)}</text>
 </g>
 </svg>`;
-}
-
-/** Draws the set's pages for a job; answers each page's image path, in the set's order. */
-export async function drawSamplePages(dataRoot: string, jobId: string, set: SampleSet): Promise<string[]> {
-  const folder = jobWorkFolder(dataRoot, jobId);
-  await mkdir(folder, { recursive: true });
-  const paths: string[] = [];
-  for (const document of set.documents) {
-    const target = path.join(folder, document.fileName);
-    await sharp(Buffer.from(samplePageSvg(document))).png().toFile(target);
-    paths.push(target);
-  }
-  return paths;
 }

@@ -2,10 +2,7 @@
  * Sample sheets for the simulated scanner, drawn in our own bitmap font, with the reading each
  * sheet must give: its words and lines with their exact boxes.
  */
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
 import sharp from "sharp";
-import { jobWorkFolder } from "../jobs/jobFolders";
 import type { SheetTruth } from "../../capture/stagedCaptureStore";
 import { drawSheet, type SheetLine } from "./bitmapFont";
 import type { SampleDocument, SampleSet } from "./sampleSet";
@@ -43,16 +40,4 @@ export async function writeSampleSheet(file: string, set: SampleSet, document: S
   const sheet = drawSheet(SHEET_WIDTH, SHEET_HEIGHT, sampleSheetLines(set, document));
   await sharp(sheet.pixels, { raw: { width: sheet.width, height: sheet.height, channels: 1 } }).png().toFile(file);
   return { width: sheet.width, height: sheet.height, words: sheet.words, lines: sheet.lines };
-}
-
-/** Draws the set's sheets for a job into its work folder; answers each sheet's path and ground truth, in the set's order. */
-export async function drawSampleSheets(dataRoot: string, jobId: string, set: SampleSet): Promise<{ path: string; truth: SheetTruth }[]> {
-  const folder = jobWorkFolder(dataRoot, jobId);
-  await mkdir(folder, { recursive: true });
-  const sheets: { path: string; truth: SheetTruth }[] = [];
-  for (const document of set.documents) {
-    const target = path.join(folder, document.fileName);
-    sheets.push({ path: target, truth: await writeSampleSheet(target, set, document) });
-  }
-  return sheets;
 }
