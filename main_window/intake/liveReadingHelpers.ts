@@ -177,7 +177,7 @@ export interface LiveActivity {
   questionsAnswered?: number;
   questionsExpected?: number;
   answerMilliseconds?: number;
-  evidence?: LiveEvidence;
+  evidence?: unknown;
   [member: string]: unknown;
 }
 
