@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fieldContractToken } from "../review-model/documentTokens";
 import { makeDraftCommandHandler, ReviewDraftStore, type ReviewDraft } from "../review-model/reviewDraftStore";
 import { documentMutationToken } from "../review-model/documentTokens";
-import { fieldDraftRefusals, fieldEditTexts, saveFieldDraft, saveFieldValue, savedValueMatches, undoFieldValueEdit } from "./fieldValueEdits";
+import { applyPageSelection, fieldDraftRefusals, fieldEditTexts, pickedFieldText, saveFieldDraft, saveFieldValue, savedValueMatches, undoFieldValueEdit } from "./fieldValueEdits";
 import { fakeView, invoice, shownDocument, totalField, type FakeView } from "./reviewEditFakes";
 
 function draftFor(view: FakeView, value: string, over: Partial<ReviewDraft> = {}): ReviewDraft {
@@ -92,5 +92,21 @@ describe("saveFieldValue", () => {
     expect(view.notices.at(-1)?.message).toBe(fieldEditTexts.queued);
     view.context.locks.releaseDocument();
     expect((await waiting)?.fields.find((f) => f.name === "Total")?.value).toBe("11");
+  });
+});
+
+describe("applyPageSelection", () => {
+  it("saves picked text as one line for a one-line field, and refuses a pick from a page that was left", async () => {
+    expect(pickedFieldText("currency", { text: " 1,234.50\n EUR " })).toBe("1,234.50 EUR");
+    expect(pickedFieldText("address", { text: "1 Main St\nTown" })).toBe("1 Main St\nTown");
+    const view = fakeView([invoice("doc-1")]);
+    const document = shownDocument(view, "doc-1")!;
+    const token = documentMutationToken(document);
+    let cleared = 0;
+    const saved = await applyPageSelection(view.context, { documentId: "doc-1", documentMutationToken: token, text: "40.00", lineIndexes: [1], pageNumber: 1 }, totalField, () => (cleared += 1));
+    expect(saved?.fields.find((f) => f.name === "Total")).toMatchObject({ value: "40.00", source: "operator OCR selection", evidenceLineIndexes: [1] });
+    expect(await applyPageSelection(view.context, { documentId: "doc-1", documentMutationToken: token, text: "1", lineIndexes: [0], pageNumber: 2 }, totalField, () => (cleared += 1))).toBeUndefined();
+    expect(view.notices.at(-1)).toEqual({ message: "That selection belonged to the page you left, so nothing was changed", code: "text-select-refused" });
+    expect(cleared).toBe(2);
   });
 });

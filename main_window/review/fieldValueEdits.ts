@@ -339,3 +339,52 @@ export async function undoFieldValueEdit(context: ReviewEditContext, quiet = fal
     locks.releaseDocument();
   }
 }
+
+const singleLineKinds = new Set(["document-type", "text", "identifier", "date", "date-time", "currency", "number", "integer", "decimal", "percentage", "phone", "email", "barcode"]);
+
+export interface PickedText {
+  documentId: string;
+  documentMutationToken: string;
+  text: string;
+  lineIndexes: number[];
+  pageNumber: number;
+  barcode?: BarcodeEvidenceItem | null;
+}
+
+/** Text picked on the page for a field: one line for single-line kinds, a barcode's text as read. */
+export function pickedFieldText(kind: string, picked: Pick<PickedText, "text" | "barcode">): string {
+  if (picked.barcode) return picked.text;
+  return singleLineKinds.has(kind) ? picked.text.replace(/\s+/g, " ").trim() : picked.text;
+}
+
+/** Saves the page selection into a field, only while it still belongs to the page on screen. */
+export async function applyPageSelection(
+  context: ReviewEditContext,
+  picked: PickedText | null,
+  configured: FieldDefinition,
+  clear: () => void,
+): Promise<BatchDocument | undefined> {
+  const open = openDocument(context);
+  const pageShown = open ? openPageNumber(context, open) : undefined;
+  const belongs =
+    !!picked &&
+    !!open &&
+    open.id === picked.documentId &&
+    documentMutationToken(open) === picked.documentMutationToken &&
+    pageShown === picked.pageNumber &&
+    (open.pages ?? []).some((page) => page.number === picked.pageNumber);
+  clear();
+  if (!belongs || !picked || !open) {
+    context.notice("That selection belonged to the page you left, so nothing was changed", "text-select-refused");
+    return undefined;
+  }
+  return saveFieldValue(context, {
+    configured,
+    value: pickedFieldText(configured.kind, picked),
+    evidenceLineIndexes: picked.lineIndexes,
+    before: open.fields?.find((field) => field.name === configured.name) ?? null,
+    documentId: open.id,
+    viewedPage: picked.pageNumber,
+    barcodeEvidence: picked.barcode ?? null,
+  });
+}

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { attachPageTextSelection, selectionPoint, selectionRefusals, type PageSelection } from "./pageTextSelection";
+
+/** Two reader pages; each word is placed by a stubbed box (x, y, width 40, height 10). */
+function fixture() {
+  const root = document.createElement("div");
+  const words: Record<string, HTMLElement> = {};
+  const pageOf = (number: number, lines: [string, number, number, number][]) => {
+    const page = document.createElement("div");
+    page.className = "reader-page";
+    page.setAttribute("data-reader-page-number", String(number));
+    for (const [text, line, x, y] of lines) {
+      const word = document.createElement("span");
+      word.textContent = text;
+      word.setAttribute("data-line-index", String(line));
+      word.getBoundingClientRect = () => ({ left: x, top: y, right: x + 40, bottom: y + 10, width: 40, height: 10, x, y, toJSON: () => ({}) }) as DOMRect;
+      page.append(word);
+      words[`${number}:${text}`] = word;
+    }
+    root.append(page);
+  };
+  // Written out of reading order, so the order comes from the boxes.
+  pageOf(3, [
+    ["10.00", 1, 200, 50],
+    ["Total", 1, 100, 50],
+    ["INVOICE", 0, 100, 20],
+  ]);
+  pageOf(4, [["Thanks", 0, 100, 20]]);
+  document.body.append(root);
+  const picked: PageSelection[] = [];
+  const notices: string[] = [];
+  let cleared = 0;
+  const detach = attachPageTextSelection(root, {
+    documentId: "doc-1",
+    documentMutationToken: "t1",
+    openPage: 3,
+    onSelection: (selection) => picked.push(selection),
+    onClear: () => (cleared += 1),
+    notice: (message) => notices.push(message),
+    nextFrame: (callback) => callback(),
+  });
+  return { root, words, picked, notices, cleared: () => cleared, detach };
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  window.getSelection()?.removeAllRanges();
+});
+
+describe("page text selection", () => {
+  it("takes a clicked word, and a double-clicked word's whole line in reading order", () => {
+    const { words, picked } = fixture();
+    words["3:Total"]!.dispatchEvent(new MouseEvent("click", { bubbles: true, button: 0, detail: 1, clientX: 110, clientY: 55 }));
+    expect(picked.at(-1)).toMatchObject({ text: "Total", lineIndexes: [1], pageNumber: 3, automatic: true, documentMutationToken: "t1" });
+    words["3:10.00"]!.dispatchEvent(new MouseEvent("click", { bubbles: true, button: 0, detail: 2, clientX: 210, clientY: 55 }));
+    expect(picked.at(-1)).toMatchObject({ text: "Total 10.00", lineIndexes: [1] });
+  });
+
+  it("takes the whole printed line under a right click when nothing is selected", () => {
+    const { root, picked } = fixture();
+    root.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: 239, clientY: 61 }));
+    expect(picked.at(-1)).toMatchObject({ text: "Total 10.00", automatic: false, pageNumber: 3, lineIndexes: [1] });
+  });
+
+  it("refuses a drag across two pages and clears the selection", () => {
+    const { words, notices, picked, cleared } = fixture();
+    const range = document.createRange();
+    range.setStart(words["3:INVOICE"]!.firstChild!, 0);
+    range.setEnd(words["4:Thanks"]!.firstChild!, 6);
+    window.getSelection()!.addRange(range);
+    words["4:Thanks"]!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: 110, clientY: 25 }));
+    expect(notices).toEqual([selectionRefusals.onePage]);
+    expect(picked).toHaveLength(0);
+    expect(cleared()).toBe(1);
+  });
+
+  it("keeps the actions inside the window", () => {
+    expect(selectionPoint(2, 2, 800, 600)).toEqual({ x: 8, y: 8 });
+    expect(selectionPoint(790, 590, 800, 600)).toEqual({ x: 594, y: 310 });
+  });
+});
