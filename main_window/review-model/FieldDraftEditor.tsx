@@ -3,7 +3,7 @@
  * the field or Enter submits it, and the main window saves. A refused or stale draft is shown beside
  * the current value with "Save my value" and "Use current value", so typing is never lost silently.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
 import { formatNumberText } from "./numberText";
 import type { DraftBinding, ReviewDraft, ReviewDraftStore } from "./reviewDraftStore";
 import { noteInputFocusText } from "./inputFocusText";
@@ -44,7 +44,7 @@ export function draftNeedsChoice(draft: ReviewDraft | undefined, binding: DraftB
   return draft.documentMutationToken !== binding.documentMutationToken && draft.baseValue !== saved;
 }
 
-const keepFocus = (event: PointerEvent) => event.preventDefault();
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 const laidOut = (element: HTMLElement) => element.isConnected && (element.offsetParent !== null || element.getClientRects().length > 0);
 
 export function FieldDraftEditor(props: FieldDraftEditorProps) {

@@ -2,14 +2,14 @@
  * Cell editors of the line-item table and the notices of line drafts that could not be saved or
  * whose row is gone. A draft only ever saves onto the row it was typed on.
  */
-import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import { noteInputFocusText } from "./inputFocusText";
 import { cellText, formatLineNumber, lineDraftContext, lineDraftKey, lineDraftOriginalRow, type LineCell, type LineTableContext } from "./lineDrafts";
 import type { ReviewDraft, ReviewDraftStore } from "./reviewDraftStore";
 
 const invalidNumberReason = "Enter a valid number. Your typing is kept.";
-const keepFocus = (event: PointerEvent) => event.preventDefault();
+const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 const laidOut = (element: HTMLElement) => element.isConnected && (element.offsetParent !== null || element.getClientRects().length > 0);
 const lineSentence = (text: string) => text.replace("unsaved field", "unsaved value").replace("This field", "This value");
 

@@ -24,7 +24,7 @@ export function fakeJob(): ScanJob {
 }
 
 export function page(number: number): BatchPage {
-  return { number, previewPath: `p${number}.png`, boundaryReasons: [], text: "", ocrConfidence: 1, ocrElapsedMilliseconds: 0, barcodeElapsedMilliseconds: 0, lines: [] };
+  return { number, previewPath: `p${number}.png`, boundaryReasons: [], text: "", ocrConfidence: 1, ocrElapsedMilliseconds: 0, barcodeElapsedMilliseconds: 0, lines: [], words: [], barcodes: [] };
 }
 
 export function row(rowNumber: number, over: Partial<LineItem> = {}): LineItem {
