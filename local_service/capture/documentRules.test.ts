@@ -112,3 +112,15 @@ describe("hostile text", () => {
     expect((document.fields as { value: unknown }[])[0].value).toBeNull();
   });
 });
+
+describe("a document's source", () => {
+  it("names the files its pages came from, so the page does not take it for an unloaded summary", () => {
+    const pages = [
+      { sourceIndex: 0, sourceName: "a.pdf", page: madePage(["Invoice"]) },
+      { sourceIndex: 0, sourceName: "a.pdf", page: madePage(["more"]) },
+    ];
+    const [group] = splitIntoDocuments(pages, { separationMode: "existing-barcode" }).documents;
+    const { document } = buildDocument("d", group!, types, reviewBarsOf(undefined));
+    expect(document).toMatchObject({ sourcePath: "a.pdf", sourcePaths: ["a.pdf"] });
+  });
+});

@@ -296,8 +296,9 @@ export function buildDocument(id: string, group: DocumentGroup, types: readonly 
     document: {
       id,
       sourceName: group.pages[0].sourceName,
-      sourcePath: "",
-      sourcePaths: [],
+      // The page takes a document without a source for a summary that still has to load.
+      sourcePath: group.pages[0].sourceName,
+      sourcePaths: [...new Set(group.pages.map((entry) => entry.sourceName))],
       documentType: type?.name ?? UNCLASSIFIED,
       documentTypeId: type?.id ?? null,
       documentTypeSchemaVersion: type ? (type.schemaVersion ?? 1) : null,
