@@ -62,7 +62,7 @@ interface Point {
   y?: unknown;
 }
 
-function polygonBox(polygon: unknown): MarkBox | string {
+export function polygonBox(polygon: unknown): MarkBox | string {
   if (!Array.isArray(polygon) || polygon.length < 3 || polygon.length > 32) return provenanceReasons.invalidArea;
   const points = polygon as Point[];
   if (!points.every((point) => point && typeof point.x === "number" && Number.isFinite(point.x) && typeof point.y === "number" && Number.isFinite(point.y))) {
