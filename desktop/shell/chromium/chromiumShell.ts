@@ -252,10 +252,12 @@ export class ChromiumShell implements DesktopShell {
       window.destroy();
       throw error;
     }
-    watchContextMenus(window);
+    const menus = watchContextMenus(window);
     watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
-    watchZoomGestures(window);
+    const zoom = watchZoomGestures(window);
+    // The first page loaded into the window then carries both listeners from its start.
+    await Promise.all([menus, zoom]);
     this.app.emit("window-created", window);
     return window;
   }

@@ -96,8 +96,8 @@ function clickOf(report: Report) {
   };
 }
 
-/** Watches the window's right-clicks, again on every page the window gets (a crashed page is replaced). */
-export function watchContextMenus(window: WatchedPage): void {
+/** Watches the window's right-clicks, again on every page the window gets (a crashed page is replaced); settles once the first watch is set. */
+export function watchContextMenus(window: WatchedPage): Promise<void> {
   const bindingName = `__vtMenu${crypto.randomBytes(9).toString("hex")}`;
   const script = contextMenuScript(bindingName);
   let watched: CDPSession | null = null;
@@ -133,7 +133,7 @@ export function watchContextMenus(window: WatchedPage): void {
     await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
   };
-  const attempt = () => void install().catch(() => undefined);
-  attempt();
-  window.on("did-finish-load", attempt);
+  const attempt = () => install().catch(() => undefined);
+  window.on("did-finish-load", () => void attempt());
+  return attempt();
 }

@@ -34,8 +34,8 @@ export function zoomGestureScript(bindingName: string): string {
 })();`;
 }
 
-/** Watches the window's zoom gestures, again on every page the window gets. */
-export function watchZoomGestures(window: WatchedPage): void {
+/** Watches the window's zoom gestures, again on every page the window gets; settles once the first watch is set. */
+export function watchZoomGestures(window: WatchedPage): Promise<void> {
   const bindingName = `__vtZoom${crypto.randomBytes(9).toString("hex")}`;
   const script = zoomGestureScript(bindingName);
   let watched: CDPSession | null = null;
@@ -59,7 +59,7 @@ export function watchZoomGestures(window: WatchedPage): void {
     await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
   };
-  const attempt = () => void install().catch(() => undefined);
-  attempt();
-  window.on("did-finish-load", attempt);
+  const attempt = () => install().catch(() => undefined);
+  window.on("did-finish-load", () => void attempt());
+  return attempt();
 }
