@@ -11,7 +11,21 @@ import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "./capture/documentCorrections";
-import { applyConfirmedTypeExamples, findDocumentTable } from "./capture/reviewFollowUps";
+import { findDocumentTable } from "./capture/reviewFollowUps";
+import {
+  applyConfirmedTypeExamples,
+  deleteDocuments,
+  listDeletedDocuments,
+  pageTurnProtocol,
+  reclassifyBoundaryDocuments,
+  reextractPreparedDocument,
+  removePage,
+  restoreDocuments,
+  restorePage,
+  saveBoundaryMutation,
+  searchPages,
+  turnPage,
+} from "./capture/documentEdits";
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./capture/learningSchedule";
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
@@ -49,7 +63,6 @@ import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { resumeFolderAnalysis } from "./capture/folderAnalyses";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
-import { listDeletedDocuments } from "./review/listDeletedDocuments";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
@@ -124,6 +137,16 @@ const handlersByKey = {
   teachingRecommendations,
   getDocumentTypeNames,
   listDeletedDocuments,
+  saveBoundaryMutation,
+  reclassifyBoundaryDocuments,
+  removePage,
+  restorePage,
+  pageTurnProtocol,
+  turnPage,
+  reextractPreparedDocument,
+  deleteDocuments,
+  restoreDocuments,
+  searchPages,
   getJobDestinationBinding,
   getLearningAcceleration,
   learningEligibility,

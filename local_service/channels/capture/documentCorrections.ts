@@ -126,6 +126,11 @@ function appendToLog(store: StateStore, jobId: string, entries: readonly Correct
   });
 }
 
+/** Logs corrections of one document, for the other stand-in edits that save documents. */
+export function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
+  return appendToLog(store, jobId, logEntries(batchId, documentId, corrections, new Date().toISOString()));
+}
+
 function replaceDocument(batch: StoredBatch, document: StoredDocument): StoredBatch {
   return { ...batch, documents: batch.documents.map((held) => (held.id === document.id ? document : held)) };
 }

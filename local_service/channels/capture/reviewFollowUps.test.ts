@@ -3,7 +3,8 @@ import { channelTestContext } from "../channelTestKit";
 import { writeJob } from "../jobs/jobsFile";
 import { readCorrectionLog, saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
-import { applyConfirmedTypeExamples, findDocumentTable, rowsFromLines } from "./reviewFollowUps";
+import { applyConfirmedTypeExamples } from "./documentEdits";
+import { findDocumentTable, rowsFromLines } from "./reviewFollowUps";
 
 const lines = ["ACME SUPPLIES", "Bolts 2 5.00 10.00", "Washers 1,250 0.01 12.50", "Service call 80.00", "Subtotal 102.50", "Total 102.50"];
 const storedBatch = (): StoredBatch => ({

@@ -107,9 +107,3 @@ export const findDocumentTable: ChannelHandler = async (args, { store }) => {
     return { batch: { ...batch, documents }, answer: { found: true, rows: rows.length, document } };
   });
 };
-
-/** The stand-in learns nothing from a confirmed type, so no document of the batch changes. */
-export const applyConfirmedTypeExamples: ChannelHandler = async (args) => {
-  requestOf(args);
-  return { documents: [] };
-};

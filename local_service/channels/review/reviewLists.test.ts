@@ -9,8 +9,8 @@ describe("review lists of the stand-in", () => {
     const { ctx } = await channelTestContext();
     expect(teachingRecommendations(["job-1", "b1"], ctx)).toEqual([]);
     expect(() => teachingRecommendations(["../x", "b1"], ctx)).toThrow("A job is required for teaching recommendations.");
-    expect(listDeletedDocuments([{ jobId: "job-1", offset: 0, limit: 1 }], ctx)).toEqual({ documents: [], total: 0, offset: 0 });
-    expect(() => listDeletedDocuments([{ offset: 0 }], ctx)).toThrow("A job is required to list its deleted documents.");
+    expect(await listDeletedDocuments([{ jobId: "job-1", offset: 0, limit: 1 }], ctx)).toEqual({ documents: [], total: 0, offset: 0 });
+    await expect(async () => listDeletedDocuments([{ offset: 0 }], ctx)).rejects.toThrow("A job is required to list its deleted documents.");
   });
 });
 

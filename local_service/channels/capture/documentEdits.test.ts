@@ -1,0 +1,167 @@
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { channelTestContext } from "../channelTestKit";
+import { writeJob } from "../jobs/jobsFile";
+import { readCorrectionLog } from "./documentCorrections";
+import {
+  applyConfirmedTypeExamples,
+  deleteDocuments,
+  listDeletedDocuments,
+  removePage,
+  restoreDocuments,
+  restorePage,
+  saveBoundaryMutation,
+  searchPages,
+  turnPage,
+  turnPageEvidence,
+} from "./documentEdits";
+import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+
+const page = (number: number, text: string, previewPath = `work/page-${number}.png`) => ({
+  number,
+  previewPath,
+  boundaryReasons: [],
+  text,
+  lines: [{ text, polygon: [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 5 }, { x: 0, y: 5 }], box: { x: 0, y: 0, width: 10, height: 5 } }],
+  words: [{ text, lineIndex: 0, box: { x: 0, y: 0, width: 10, height: 5 } }],
+  barcodes: [],
+});
+
+const batchOf = (): StoredBatch => ({
+  batchId: "batch-1",
+  startedAt: "2026-01-01T00:00:00Z",
+  completedAt: "2026-01-01T00:00:00Z",
+  warnings: [],
+  documents: [
+    { id: "d1", sourceName: "scan.pdf", documentType: "Invoice", documentTypeVerified: true, documentTypeId: "t1", pages: [page(1, "ACME Invoice"), page(2, "Terms"), page(3, "Zebra crossing")] },
+    { id: "d2", sourceName: "scan.pdf", documentType: "", pages: [page(4, "ACME Invoice")] },
+  ],
+});
+
+const entry = (kind: string, targetId = "d1") => ({ kind, targetId, beforeJson: "{}", afterJson: "{}" });
+const shape = (batch: StoredBatch | null) => batch!.documents.map((document) => [document.id, document.pages!.map((p) => p.number)]);
+
+async function standIn(batch = batchOf()) {
+  const kit = await channelTestContext();
+  await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 4, documentTypes: [] });
+  await putBatch(kit.ctx.store, "job-1", batch);
+  return kit;
+}
+
+describe("boundary mutations in the stand-in", () => {
+  it("splits with pages from the store, logs the correction, and refuses a batch that moved on", async () => {
+    const { ctx } = await standIn();
+    const held = batchOf().documents[0]!;
+    const request = {
+      jobId: "job-1",
+      batchId: "batch-1",
+      position: 0,
+      removedDocumentIds: ["d1"],
+      // Sent pages carry only their numbers and a forged text: the stored page wins.
+      documents: [
+        { ...held, pages: [{ number: 1, text: "forged" }] },
+        { ...held, id: "d1b", pages: [{ number: 2 }, { number: 3 }] },
+      ],
+      expectedDocuments: [held],
+      correction: entry("boundary-split"),
+    };
+    const answer = (await saveBoundaryMutation([request], ctx)) as { documents: StoredBatch["documents"] };
+    expect(answer.documents.map((document) => document.pages!.map((p) => [p.number, p.text, p.startsNewDocument]))).toEqual([
+      [[1, "ACME Invoice", true]],
+      [[2, "Terms", true], [3, "Zebra crossing", false]],
+    ]);
+    expect(shape(await readJobBatch(ctx.store, "job-1"))).toEqual([["d1", [1]], ["d1b", [2, 3]], ["d2", [4]]]);
+    expect((await readCorrectionLog(ctx.store, "job-1")).map((item) => [item.documentId, item.correction.kind])).toEqual([["d1", "boundary-split"]]);
+    // The same request again: d1 now has one page, so the expected shape differs.
+    await expect(async () => saveBoundaryMutation([request], ctx)).rejects.toThrow("boundary-revision-changed");
+  });
+
+  it("refuses a mutation that would lose or repeat a page", async () => {
+    const { ctx } = await standIn();
+    const held = batchOf().documents[0]!;
+    const base = { jobId: "job-1", batchId: "batch-1", position: 0, removedDocumentIds: ["d1"], expectedDocuments: [held], correction: entry("boundary-split") };
+    for (const pages of [[{ number: 1 }, { number: 2 }], [{ number: 1 }, { number: 1 }, { number: 2 }, { number: 3 }]]) {
+      await expect(async () => saveBoundaryMutation([{ ...base, documents: [{ ...held, pages }] }], ctx)).rejects.toThrow("boundary-revision-changed");
+    }
+    expect(shape(await readJobBatch(ctx.store, "job-1"))).toEqual([["d1", [1, 2, 3]], ["d2", [4]]]);
+  });
+});
+
+describe("page edits in the stand-in", () => {
+  it("removes a page (never the last), restores it as stored, and logs both", async () => {
+    const { ctx } = await standIn();
+    const base = { jobId: "job-1", batchId: "batch-1", documentId: "d1" };
+    await removePage([{ ...base, pageNumber: 2, correction: entry("page-removed", "d1:2") }], ctx);
+    expect(shape(await readJobBatch(ctx.store, "job-1"))[0]).toEqual(["d1", [1, 3]]);
+    await expect(async () => removePage([{ ...base, documentId: "d2", pageNumber: 4, correction: entry("page-removed") }], ctx)).rejects.toThrow("at least one page");
+    const restored = (await restorePage([{ ...base, page: { number: 2, text: "forged" }, correction: entry("page-restored", "d1:2") }], ctx)) as { documents: StoredBatch["documents"] };
+    expect(restored.documents[0]!.pages!.map((p) => [p.number, p.text])).toEqual([[1, "ACME Invoice"], [2, "Terms"], [3, "Zebra crossing"]]);
+    expect((await readCorrectionLog(ctx.store, "job-1")).map((item) => item.correction.kind)).toEqual(["page-removed", "page-restored"]);
+  });
+
+  it("turns the stored image and its evidence under a new file name, refusing other turn counts", async () => {
+    const { ctx, folder } = await channelTestContext();
+    const image = path.join(folder, "page-1.png");
+    await sharp({ create: { width: 40, height: 20, channels: 3, background: "white" } }).png().toFile(image);
+    await writeJob(ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 4, documentTypes: [] });
+    const batch = batchOf();
+    batch.documents[0]!.pages![0] = { ...page(1, "ACME Invoice", image), pixelWidth: 40, pixelHeight: 20, barcodes: [{ value: "A1", x: 30, y: 2, width: 8, height: 4 }] };
+    await putBatch(ctx.store, "job-1", batch);
+    const base = { jobId: "job-1", batchId: "batch-1", documentId: "d1", pageNumber: 1 };
+    const answer = (await turnPage([{ ...base, quarterTurns: 3 }], ctx)) as { documents: StoredBatch["documents"] };
+    const turned = answer.documents[0]!.pages![0]! as Record<string, unknown>;
+    expect(turned.previewPath).not.toBe(image);
+    expect(await sharp(turned.previewPath as string).metadata()).toMatchObject({ width: 20, height: 40 });
+    expect([turned.rotationDegrees, turned.pixelWidth, turned.pixelHeight]).toEqual([270, 20, 40]);
+    // Three clockwise quarters: (x, y) on 40×20 goes to (y, 40 − x − w).
+    expect((turned.words as { box: unknown }[])[0]!.box).toEqual({ x: 0, y: 30, width: 5, height: 10 });
+    expect((turned.barcodes as unknown[])[0]).toEqual({ value: "A1", x: 2, y: 2, width: 4, height: 8 });
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents[0]!.pages![0]!.previewPath).toBe(turned.previewPath);
+    for (const quarterTurns of [0, 4, 1.5]) await expect(async () => turnPage([{ ...base, quarterTurns }], ctx)).rejects.toThrow("one, two or three quarter turns");
+    expect(await readCorrectionLog(ctx.store, "job-1")).toEqual([]);
+  });
+
+  it("turns evidence back to where it was after four quarters", () => {
+    const held = page(1, "x") as never;
+    const once = turnPageEvidence(held, 40, 20, 1);
+    expect(turnPageEvidence(turnPageEvidence(once, 20, 40, 2), 20, 40, 1)).toEqual({ ...(held as object), pixelWidth: 40, pixelHeight: 20 });
+  });
+});
+
+describe("deleting, restoring and searching documents in the stand-in", () => {
+  it("deletes durably, refuses exported or deleted ones, lists newest first and restores in place", async () => {
+    const batch = batchOf();
+    batch.documents.push({ id: "d3", sourceName: "sent.pdf", exportedAt: "2026-01-02T00:00:00Z", pages: [page(5, "Sent")] });
+    const { ctx } = await standIn(batch);
+    const base = { jobId: "job-1", batchId: "batch-1" };
+    expect(await deleteDocuments([{ ...base, documentIds: ["d1"] }], ctx)).toEqual({ done: ["d1"], refused: [] });
+    expect(await deleteDocuments([{ ...base, documentIds: ["d1", "d3"] }], ctx)).toEqual({ done: [], refused: [{ documentId: "d1", reason: "deleted" }, { documentId: "d3", reason: "exported" }] });
+    expect(await deleteDocuments([{ ...base, documentIds: ["d2"] }], ctx)).toMatchObject({ done: ["d2"] });
+    const listed = (await listDeletedDocuments([{ jobId: "job-1", offset: 0, limit: 40 }], ctx)) as { documents: { documentId: string; pageCount: number }[]; total: number };
+    expect([listed.total, listed.documents.map((document) => [document.documentId, document.pageCount])]).toEqual([2, [["d2", 1], ["d1", 3]]]);
+    expect(shape(await readJobBatch(ctx.store, "job-1"))).toEqual([["d3", [5]]]);
+    expect(await restoreDocuments([{ ...base, documentIds: ["d1", "d2"] }], ctx)).toEqual({ done: ["d1", "d2"] });
+    expect(await restoreDocuments([{ ...base, documentIds: ["d1"] }], ctx)).toEqual({ done: [] });
+    expect(shape(await readJobBatch(ctx.store, "job-1"))).toEqual([["d1", [1, 2, 3]], ["d2", [4]], ["d3", [5]]]);
+    expect(await listDeletedDocuments([{ jobId: "job-1", offset: 0, limit: 1 }], ctx)).toEqual({ documents: [], total: 0, offset: 0 });
+  });
+
+  it("searches page text ignoring case with the match marked, within 1 to 100 results", async () => {
+    const { ctx } = await standIn();
+    const base = { jobId: "job-1", batchId: "batch-1" };
+    expect(await searchPages([{ ...base, query: "acme", limit: 30 }], ctx)).toEqual([
+      { batchId: "batch-1", documentId: "d1", pageNumber: 1, sourceName: "scan.pdf", snippet: "‹ACME› Invoice" },
+      { batchId: "batch-1", documentId: "d2", pageNumber: 4, sourceName: "scan.pdf", snippet: "‹ACME› Invoice" },
+    ]);
+    expect(await searchPages([{ ...base, query: "ZEBRA", limit: 1 }], ctx)).toMatchObject([{ pageNumber: 3, snippet: "‹Zebra› crossing" }]);
+    for (const limit of [0, 101]) await expect(async () => searchPages([{ ...base, query: "acme", limit }], ctx)).rejects.toThrow("between 1 and 100");
+  });
+
+  it("types unconfirmed documents like a confirmed one and marks them", async () => {
+    const { ctx } = await standIn();
+    const answer = (await applyConfirmedTypeExamples([{ jobId: "job-1", batchId: "batch-1", documentTypes: [{ id: "t1", name: "Invoice", schemaVersion: 4 }] }], ctx)) as { documents: Record<string, unknown>[] };
+    expect(answer.documents.map((document) => [document.id, document.documentType, document.documentTypeSource])).toEqual([["d2", "Invoice", "confirmed-examples"]]);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents[1]!.documentTypeSource).toBe("confirmed-examples");
+  });
+});
