@@ -34,9 +34,11 @@ describe("job setup", () => {
 
     // The name stays held until the stand-in has said nobody else controls the structure.
     await setup.getByRole("button", { name: "Open Invoice" }).click();
-    const name = setup.getByRole("textbox", { name: "Document type name" });
-    await expect.poll(() => name.getAttribute("readonly"), { timeout: 10_000 }).toBeNull();
-    await name.fill("Supplier invoice");
+    const rename = setup.getByRole("button", { name: "Rename document type" });
+    await expect.poll(() => rename.isDisabled(), { timeout: 10_000 }).toBe(false);
+    await rename.click();
+    await setup.getByRole("textbox", { name: "Document type name" }).fill("Supplier invoice");
+    await page.keyboard.press("Enter");
     expect(await behind.locator(".capture-view").count()).toBe(1);
 
     const close = setup.getByRole("button", { name: "Close Job setup - Post room" });

@@ -6,12 +6,23 @@
  */
 import { useEffect, useId, useReducer, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { ArrowLeft, Brain, FileText, FolderInput, Gauge, ListChecks, Loader2, RotateCcw, Save, Scissors, Upload } from "lucide-react";
+import type { FieldDefinition } from "../foundation/jobs/jobTypes";
+import { defaultReviewThresholds } from "../foundation/jobs/jobTypes";
+import { setupDraftApplies } from "../foundation/jobs/setupDrafts";
+import { isCaptureDrainBlocked } from "../intake/drainGate";
+import { effectiveReviewMode } from "../export/reviewModes";
+import { ResetLearningDialog, type ResetLearningSelection } from "../learning/ResetLearningDialog";
+import type { LookupRule } from "../review-model/rule-sets/lookupRules";
+import { DocumentTypeFieldsPanel, type ResetScope } from "./DocumentTypeFieldsPanel";
+import { RemoveDocumentTypeDialog } from "./RemoveDocumentTypeDialog";
+import { ReviewThresholds } from "./ReviewThresholds";
+import { removalAvailability, typeRemovalNotice, type RemovalImpact } from "./typeRemoval";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { setupNameLimit, type DocumentType, type ScanJob } from "../foundation/jobs/jobTypes";
+import type { DocumentType, ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { nextDocumentTypeName, stableJson } from "../foundation/jobs/jobSetupHelpers";
-import { fieldKindLabel, newShortId } from "../foundation/jobs/fieldVocabulary";
+import { newShortId } from "../foundation/jobs/fieldVocabulary";
 import { isSetupFromSamples, separationReady as separationRuleHolds } from "../foundation/wording/jobStartWording";
 import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
 import { focusCurrentSection, SectionNav } from "../settings/SectionNav";
@@ -37,6 +48,7 @@ import {
 } from "./setupSaving";
 import { destinationUnverifiedSentence, setupLockOf, withTypePatch, type FolderAnalysisLike, type StructureAuthority } from "./jobSetupState";
 import "./setup.css";
+import "./setupFields.css";
 
 export const setupLeaveEvent = "vantorel-setup-leave";
 export const impactPollMs = 3000;
@@ -92,6 +104,8 @@ export interface JobSetupProps {
   onChange: (job: ScanJob) => void;
   onCommit: (job: ScanJob) => Promise<ScanJob>;
   onPersistedJobUpdated?: (job: ScanJob) => void;
+  /** Reloads the job's latest batch. */
+  onWorkspaceRefresh?: () => Promise<unknown>;
   onModeChange: (mode: JobMode) => void;
   onToast?: (message: string, code?: string) => void;
   onJobs?: () => void;
@@ -171,17 +185,27 @@ export function JobSetup(props: JobSetupProps) {
   const [sectionState, setSectionState] = useState({ jobId: job.id, section: "document-types" as string });
   const section = sectionState.jobId === job.id ? sectionState.section : "document-types";
   const [selectedTypeId, setSelectedTypeId] = useState<string | undefined>(job.documentTypes[0]?.id);
+  const [selectedFieldId, setSelectedFieldId] = useState<string | null>(null);
+  const [thresholdsBack, setThresholdsBack] = useState<{ typeId: string; fieldId: string; name: string } | null>(null);
+  // Types added since setup opened: they leave the working job without the coordinator.
+  const [addedTypes, setAddedTypes] = useState<{ jobId: string; ids: string[] }>({ jobId: job.id, ids: [] });
+  const added = addedTypes.jobId === job.id ? addedTypes.ids : [];
+  const [pendingRemoval, setPendingRemoval] = useState<{ jobId: string; typeId: string; saved: boolean } | null>(null);
+  const removalDone = useRef(false);
+  const [resetSelection, setResetSelection] = useState<ResetLearningSelection | null>(null);
+  /** A type removal or a learning reset holds the setup's busy flag; this makes it seen. */
+  const [operationBusy, setOperationBusy] = useState(false);
+  const optionsButton = useRef<HTMLButtonElement | null>(null);
   const [authority, setAuthority] = useState<StructureAuthority | null>(null);
   const [authorityRetry, setAuthorityRetry] = useState(0);
   const [learning, setLearning] = useState<LearningState>(noLearning);
   const [impact, setImpact] = useState<{ jobId: string; profile: unknown } | null>(null);
-  const [lookupRules, setLookupRules] = useState<unknown[]>([]);
+  const [lookupRules, setLookupRules] = useState<LookupRule[]>([]);
   const [lookupRevision] = useState(0);
   const [exportStop, setExportStop] = useState<{ stop: string; request: number } | null>(null);
   const [savePrompt, setSavePrompt] = useState(false);
   const [discardPrompt, setDiscardPrompt] = useState(false);
   const continuation = useRef<(() => void) | null>(null);
-  const nameField = useRef<HTMLInputElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // The deck or one type, and the deck's search; both start afresh for another job.
   const [typesState, setTypesState] = useState({ jobId: job.id, view: "deck" as "deck" | "type", query: "" });
@@ -222,7 +246,7 @@ export function JobSetup(props: JobSetupProps) {
     folderAnalysisStatus: props.folderAnalysisStatus,
     readingMore,
     saving,
-    busy: saving,
+    busy: saving || operationBusy,
   });
   const lockRef = useRef(lock);
   lockRef.current = lock;
@@ -260,8 +284,30 @@ export function JobSetup(props: JobSetupProps) {
       action();
     });
   };
+  const selectType = (typeId: string | undefined) => {
+    setSelectedTypeId(typeId);
+    setSelectedFieldId(null);
+  };
+  /** Opens one field in the type view and puts the focus on its entry of the field list. */
+  const openField = (typeId: string, fieldId: string) => {
+    goToSection("document-types");
+    setTypesView("type");
+    setSelectedTypeId(typeId);
+    setSelectedFieldId(fieldId);
+    requestAnimationFrame(() => {
+      const item = rootRef.current?.querySelector<HTMLElement>(`.setup-field-list [data-setup-field="${CSS.escape(fieldId)}"]`);
+      item?.scrollIntoView?.({ block: "start", behavior: "auto" });
+      item?.querySelector<HTMLElement>(".field-summary")?.focus();
+    });
+  };
+  const openThresholdsFromField = (field: FieldDefinition) => {
+    if (!selectedType) return;
+    setThresholdsBack({ typeId: selectedType.id, fieldId: field.id, name: field.name });
+    goToSection("thresholds");
+  };
   const railChange = (id: string) =>
     throughGuard(() => {
+      setThresholdsBack(null);
       if (id === "document-types" && section === "document-types") setTypesView("deck");
       goToSection(id);
     });
@@ -280,7 +326,8 @@ export function JobSetup(props: JobSetupProps) {
     };
     setDeckQuery("");
     if (!admitEdit({ ...current, documentTypes: [...(current.documentTypes ?? []), added] })) return;
-    setSelectedTypeId(added.id);
+    setAddedTypes((state) => ({ jobId: current.id, ids: [...(state.jobId === current.id ? state.ids : []), added.id] }));
+    selectType(added.id);
     setTypesView("type");
   };
 
@@ -435,7 +482,7 @@ export function JobSetup(props: JobSetupProps) {
       return;
     }
     read<{ rules?: unknown }>(job.id).then(
-      (answer) => alive && setLookupRules(Array.isArray(answer?.rules) ? answer.rules : []),
+      (answer) => alive && setLookupRules(Array.isArray(answer?.rules) ? (answer.rules as LookupRule[]) : []),
       () => alive && setLookupRules([]),
     );
     return () => {
@@ -519,7 +566,7 @@ export function JobSetup(props: JobSetupProps) {
       requestAnimationFrame(() => {
         const active = document.activeElement;
         if (!active || active === document.body || (active instanceof HTMLButtonElement && active.disabled)) {
-          (nameField.current ?? rootRef.current?.querySelector<HTMLElement>('.workspace-section-nav [aria-current="page"]'))?.focus();
+          rootRef.current?.querySelector<HTMLElement>('.workspace-section-nav [aria-current="page"]')?.focus();
         }
       });
     }
@@ -624,9 +671,145 @@ export function JobSetup(props: JobSetupProps) {
     return () => window.removeEventListener(setupLeaveEvent, onLeave);
   }, [setupMode, job.id]);
 
+  // ---- resetting what was learned, and removing a type ----
+  const operationHeld = () => isCaptureDrainBlocked(job.id) || busy.current || readingMore;
+  const resetOffered = setupMode && job.status === "active" && !!setupBridge()?.resetLearning;
+  const openReset = (scope: ResetScope, field?: FieldDefinition) => {
+    const type = selectedType;
+    if (!type || !resetOffered) return;
+    if (dirty) {
+      onToast?.("Save your setup changes before resetting learning.", "reset-learning-refused");
+      return;
+    }
+    if (operationHeld()) {
+      onToast?.("Let the current save finish, then open Reset learning.", "reset-learning-refused");
+      return;
+    }
+    setResetSelection({
+      jobId: job.id,
+      typeId: type.id,
+      typeName: type.name,
+      scope,
+      fieldId: scope === "field" ? field?.id : undefined,
+      fieldName: scope === "document-type" ? undefined : field?.name,
+      expectedSchemaVersion: job.schemaVersion,
+    });
+  };
+  const runReset = async (selection: ResetLearningSelection) => {
+    const reset = setupBridge()?.resetLearning;
+    if (!reset || operationHeld()) throw new Error("Let the current save finish, then try again.");
+    busy.current = true;
+    setOperationBusy(true);
+    try {
+      const answer = await reset<{ job?: unknown }>(selection.jobId, {
+        typeId: selection.typeId,
+        scope: selection.scope,
+        fieldId: selection.fieldId,
+        expectedSchemaVersion: selection.expectedSchemaVersion,
+        confirmed: true,
+      });
+      const saved = normalizeJob(answer?.job as Record<string, unknown>);
+      latestJob.current = saved;
+      setBaseline(saved);
+      props.onPersistedJobUpdated?.(saved);
+      await Promise.resolve(props.onWorkspaceRefresh?.()).catch(() => onToast?.("Learning was reset. Reopen the job to refresh its setup.", "job-refresh-failed"));
+    } finally {
+      busy.current = false;
+      setOperationBusy(false);
+    }
+  };
+
+  const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
+  const inBaseline = (typeId: string) => (baseline.current.documentTypes ?? []).some((type) => type.id === typeId);
+  const removal = selectedType
+    ? removalAvailability({
+        setupMode,
+        inBaseline: inBaseline(selectedType.id),
+        added: added.includes(selectedType.id),
+        bridgeRemoves: !!setupBridge()?.removeDocumentType,
+        lockReason: lock.lockReason,
+        dirty,
+      })
+    : null;
+  const openTypeRemoval = () => {
+    const type = selectedType;
+    if (!type || !removal) return;
+    if (removal.saved) {
+      if (operationHeld()) {
+        onToast?.("Let the current save finish, then remove the type.", "type-remove-refused");
+        return;
+      }
+      if (setupDraftApplies(mode, job) && dirty) {
+        onToast?.("Save your setup changes before removing this type.", "type-remove-refused");
+        return;
+      }
+    }
+    removalDone.current = false;
+    setPendingRemoval({ jobId: job.id, typeId: type.id, saved: removal.saved });
+  };
+  const removeUnsavedType = async () => {
+    const pending = pendingRemoval;
+    if (!setupMode || lockRef.current.schemaLocked || !pending || !added.includes(pending.typeId)) return;
+    const current = latestJob.current;
+    const index = current.documentTypes.findIndex((type) => type.id === pending.typeId);
+    const left = current.documentTypes.filter((type) => type.id !== pending.typeId).map((type, position) => ({ ...type, position }));
+    if (!admitEdit({ ...current, documentTypes: left })) return;
+    setAddedTypes((state) => ({ jobId: current.id, ids: state.ids.filter((id) => id !== pending.typeId) }));
+    removalDone.current = true;
+    setPendingRemoval(null);
+    selectType((left[index] ?? left[left.length - 1])?.id);
+    onToast?.("Document type removed from this setup");
+  };
+  const removeSavedType = async (impact: RemovalImpact | null) => {
+    const remove = setupBridge()?.removeDocumentType;
+    const pending = pendingRemoval;
+    const type = pending ? latestJob.current.documentTypes.find((entry) => entry.id === pending.typeId) : undefined;
+    if (!remove || !pending || !type || !impact) throw new Error("That document type is no longer in this job.");
+    if (operationHeld()) throw new Error("Let the current save finish, then try again.");
+    busy.current = true;
+    setOperationBusy(true);
+    try {
+      const answer = await remove<{ job?: unknown; removed?: RemovalImpact; documentsStillMoving?: number }>(job.id, {
+        typeId: type.id,
+        expectedSchemaVersion: impact.expectedSchemaVersion,
+        confirmed: true,
+      });
+      const saved = normalizeJob(answer?.job as Record<string, unknown>);
+      latestJob.current = saved;
+      setBaseline(saved);
+      if (props.onPersistedJobUpdated) props.onPersistedJobUpdated(saved);
+      else onChange(saved);
+      setAddedTypes((state) => ({ jobId: saved.id, ids: state.ids.filter((id) => id !== type.id) }));
+      removalDone.current = true;
+      setPendingRemoval(null);
+      selectType(saved.documentTypes[0]?.id);
+      setTypesView("deck");
+      setExportRemount((count) => count + 1);
+      onToast?.(typeRemovalNotice(type.name, answer?.removed, answer?.documentsStillMoving ?? 0, autopilot));
+      await Promise.resolve(props.onWorkspaceRefresh?.()).catch(() => onToast?.(`“${type.name}” was removed. Reopen the job to refresh its documents.`, "job-refresh-failed"));
+    } finally {
+      busy.current = false;
+      setOperationBusy(false);
+    }
+  };
+  const removalReturnFocus = () => {
+    const root = rootRef.current;
+    if (!removalDone.current && optionsButton.current?.isConnected) return optionsButton.current;
+    return (
+      root?.querySelector<HTMLElement>(".setup-all-types") ??
+      root?.querySelector<HTMLElement>(".setup-deck-open") ??
+      root?.querySelector<HTMLElement>(".setup-deck-new") ??
+      null
+    );
+  };
+  // A structure lock closes a pending removal.
+  useEffect(() => {
+    if (lock.schemaLocked) setPendingRemoval(null);
+  }, [lock.schemaLocked]);
+  const pendingType = pendingRemoval && pendingRemoval.jobId === job.id ? types.find((type) => type.id === pendingRemoval.typeId) : undefined;
+
   if (!setupMode) return null;
 
-  const structureHeld = lock.schemaLocked || !lock.editsAdmitted;
   const heldReason = lock.lockReason || lock.editRefusal;
   const sectionLabel = setupSections.find((entry) => entry.id === section)?.label ?? section;
   const busySaving = saving || savingAll;
@@ -653,40 +836,46 @@ export function JobSetup(props: JobSetupProps) {
     </div>
   ) : null;
 
-  const typeView = selectedType ? (
-    <section className="setup-type" aria-label={`Type ${selectedType.name}`}>
-      <label className="setup-type-name">
-        Document type name
-        <input
-          ref={nameField}
-          value={selectedType.name}
-          maxLength={setupNameLimit}
-          // Read-only rather than disabled, so the focus stays in the field while it is held.
-          readOnly={structureHeld}
-          aria-readonly={structureHeld}
-          aria-describedby={heldReason ? reasonId : undefined}
-          onChange={(event) => {
-            // A rename is a structure edit: it tests the lock itself, the gate does not.
-            if (!lockRef.current.schemaLocked) patchSelectedType({ name: event.target.value });
-          }}
-        />
-      </label>
-      <h4>Fields</h4>
-      {selectedType.fields.length === 0 ? (
-        <p className="setup-empty">This document type has no fields yet.</p>
-      ) : (
-        <ul className="setup-field-list" aria-label={`Fields of ${selectedType.name}`}>
-          {selectedType.fields.map((field) => (
-            <li key={field.id} data-setup-field={field.id}>
-              <span className="setup-field-name">{field.name}</span>
-              <span className="setup-field-kind">{fieldKindLabel(String(field.kind)) ?? "Text"}</span>
-              {field.required ? <span className="setup-field-required">Required</span> : null}
-            </li>
-          ))}
-        </ul>
-      )}
-    </section>
-  ) : null;
+  const editsHeld = !lock.editsAdmitted;
+  const fieldsPanel = (
+    <DocumentTypeFieldsPanel
+      key={selectedType?.id ?? "none"}
+      job={job}
+      type={selectedType}
+      baseline={baseline.current}
+      batch={props.batch}
+      schemaLocked={lock.schemaLocked}
+      editsHeld={editsHeld}
+      structure={{
+        checking: lock.structureChecking,
+        error: lock.structureError ? (authority?.jobId === job.id ? authority.message : undefined) || destinationUnverifiedSentence : null,
+        destination: lock.destinationAuthority,
+        onRetry: () => setAuthorityRetry((count) => count + 1),
+      }}
+      lookupRules={lookupRules}
+      impactProfile={impact?.jobId === job.id ? impact.profile : null}
+      reviewDefault={typeof job.reviewPolicy?.fields === "number" ? job.reviewPolicy.fields : defaultReviewThresholds.fields}
+      selectedFieldId={selectedFieldId}
+      onSelectField={setSelectedFieldId}
+      onAllTypes={() => setTypesView("deck")}
+      onRename={(name) => {
+        if (!lockRef.current.schemaLocked) patchSelectedType({ name });
+      }}
+      onFields={(fields) => {
+        const current = latestJob.current;
+        const typeId = selectedType?.id;
+        if (!typeId) return false;
+        return admitEdit(withTypePatch(current, typeId, { fields }));
+      }}
+      onToast={onToast}
+      onResetLearning={resetOffered ? openReset : undefined}
+      removal={removal}
+      onRemoveType={openTypeRemoval}
+      optionsButton={optionsButton}
+      onOpenJourney={() => onToast?.("Linking a field to a list is not available in this version of Vantorel.", "notice")}
+      onOpenThresholds={openThresholdsFromField}
+    />
+  );
 
   let content: ReactNode;
   if (section === "document-types") {
@@ -699,16 +888,13 @@ export function JobSetup(props: JobSetupProps) {
           query={deckQuery}
           onQuery={setDeckQuery}
           onOpen={(typeId) => {
-            setSelectedTypeId(typeId);
+            selectType(typeId);
             setTypesView("type");
           }}
           onAdd={lock.schemaLocked ? undefined : addType}
         />
       ) : (
         <div className="setup-types">
-          <button type="button" className="secondary-button setup-all-types" onClick={() => setTypesView("deck")}>
-            <ArrowLeft size={16} aria-hidden="true" /> All types
-          </button>
           <ul className="setup-type-list" aria-label="Document types">
             {types.map((type) => (
               <li key={type.id}>
@@ -716,7 +902,7 @@ export function JobSetup(props: JobSetupProps) {
                   type="button"
                   className={type.id === selectedType?.id ? "setup-type-choice is-selected" : "setup-type-choice"}
                   aria-pressed={type.id === selectedType?.id}
-                  onClick={() => setSelectedTypeId(type.id)}
+                  onClick={() => selectType(type.id)}
                 >
                   <FileText size={16} aria-hidden="true" />
                   <span>{String(type.name ?? "").trim() || "Unnamed type"}</span>
@@ -724,11 +910,31 @@ export function JobSetup(props: JobSetupProps) {
               </li>
             ))}
           </ul>
-          {typeView}
+          {fieldsPanel}
         </div>
       );
   } else if (section === "document-starts") {
-    content = <DocumentStartsSetup job={job} onChange={(next) => void admitEdit(next)} onOpenThresholds={() => goToSection("thresholds")} />;
+    content = (
+      <DocumentStartsSetup
+        job={job}
+        onChange={(next) => void admitEdit(next)}
+        onOpenThresholds={() => {
+          setThresholdsBack(null);
+          goToSection("thresholds");
+        }}
+      />
+    );
+  } else if (section === "thresholds") {
+    content = (
+      <>
+        {thresholdsBack ? (
+          <button type="button" className="quiet-button setup-thresholds-back" onClick={() => openField(thresholdsBack.typeId, thresholdsBack.fieldId)}>
+            <ArrowLeft size={16} aria-hidden="true" /> Back to {thresholdsBack.name}
+          </button>
+        ) : null}
+        <ReviewThresholds job={job} onChange={(next) => void admitEdit(next)} onOpenField={openField} onOpenStarts={openDocumentStarts} disabled={editsHeld} />
+      </>
+    );
   } else if (section === "learning" && props.learningPanel) {
     content = props.learningPanel;
   } else if (section === "export" && props.exportSetup) {
@@ -793,6 +999,22 @@ export function JobSetup(props: JobSetupProps) {
           </div>
         </div>
       </WorkspaceDialog>
+      {pendingType && pendingRemoval ? (
+        <RemoveDocumentTypeDialog
+          key={pendingType.id}
+          type={pendingType}
+          autopilot={autopilot}
+          onClose={() => setPendingRemoval(null)}
+          onRemove={pendingRemoval.saved ? removeSavedType : removeUnsavedType}
+          loadImpact={
+            pendingRemoval.saved && setupBridge()?.previewDocumentTypeRemoval
+              ? () => setupBridge()!.previewDocumentTypeRemoval!<RemovalImpact>(job.id, pendingType.id)
+              : undefined
+          }
+          returnFocus={removalReturnFocus}
+        />
+      ) : null}
+      {resetSelection ? <ResetLearningDialog selection={resetSelection} onClose={() => setResetSelection(null)} onReset={runReset} /> : null}
       {discardPrompt ? (
         <WorkspaceDialog telemetry="setup-discard" title="Discard your changes?" compact onClose={() => setDiscardPrompt(false)}>
           <p>Everything you changed since the last save goes back to how it was.</p>

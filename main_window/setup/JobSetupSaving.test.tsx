@@ -70,6 +70,13 @@ function mount(start: Partial<JobWorkspaceProps>) {
 const dialog = () => screen.getByRole("dialog", { name: "Job setup - Post room" });
 const group = () => within(dialog()).getByRole("group", { name: "Unsaved changes" });
 const rail = (name: string) => fireEvent.click(within(within(dialog()).getByRole("navigation", { name: "Job setup sections" })).getByRole("button", { name }));
+/** Renames the open type through its name editor, committed with Enter. */
+const renameType = (name: string) => {
+  fireEvent.click(within(dialog()).getByRole("button", { name: "Rename document type" }));
+  const input = within(dialog()).getByRole("textbox", { name: "Document type name" });
+  fireEvent.change(input, { target: { value: name } });
+  fireEvent.keyDown(input, { key: "Enter" });
+};
 const ready = () => waitFor(() => expect(within(dialog()).queryByText("Checking who controls this setup…")).toBeNull());
 
 afterEach(() => {
@@ -84,7 +91,7 @@ describe("saving a setup", () => {
     const { calls, props } = mount({});
     await ready();
     fireEvent.click(within(dialog()).getByRole("button", { name: "Open Invoice" }));
-    fireEvent.change(within(dialog()).getByRole("textbox", { name: "Document type name" }), { target: { value: "Bill" } });
+    renameType("Bill");
     // The stored blank barcode text was already there: saving is allowed.
     await act(async () => fireEvent.click(within(group()).getByRole("button", { name: "Save" })));
     expect(props().onCommit).toHaveBeenCalledTimes(1);
@@ -108,7 +115,7 @@ describe("saving a setup", () => {
     await ready();
     // Accepting needs a change; the operator renames the proposed type.
     fireEvent.click(within(dialog()).getByRole("button", { name: "Open Invoice" }));
-    fireEvent.change(within(dialog()).getByRole("textbox", { name: "Document type name" }), { target: { value: "Supplier invoice" } });
+    renameType("Supplier invoice");
     await act(async () => fireEvent.click(within(group()).getByRole("button", { name: "Save and close" })));
     expect(stageFolderImport).toHaveBeenCalledWith("job-1");
     expect(props().onCommit).toHaveBeenCalledWith(expect.objectContaining({ status: "active", documentTypes: [expect.objectContaining({ status: "active", name: "Supplier invoice" })] }));
@@ -149,14 +156,14 @@ describe("saving a setup", () => {
     const second = { ...proposed, documentTypes: [...proposed.documentTypes, { id: "receipt", name: "Receipt", status: "provisional", schemaVersion: 0, fields: [] }] };
     update({ job: second, batch: proposalBatch("b2") });
     fireEvent.click(within(dialog()).getByRole("button", { name: "Open Receipt" }));
-    fireEvent.change(within(dialog()).getByRole("textbox", { name: "Document type name" }), { target: { value: "Till receipt" } });
+    renameType("Till receipt");
     fireEvent.click(within(group()).getByRole("button", { name: "Discard" }));
     fireEvent.click(within(screen.getByRole("dialog", { name: "Discard your changes?" })).getByRole("button", { name: "Discard changes" }));
     expect(calls.changes.at(-1)).toBe(second);
 
     fireEvent.click(within(dialog()).getByRole("button", { name: "All types" }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Open Receipt" }));
-    fireEvent.change(within(dialog()).getByRole("textbox", { name: "Document type name" }), { target: { value: "Till receipt" } });
+    renameType("Till receipt");
     act(() => void window.dispatchEvent(new CustomEvent("vantorel-setup-leave", { detail: { jobId: "job-1" } })));
     fireEvent.click(within(screen.getByRole("dialog", { name: "Save your changes?" })).getByRole("button", { name: "Close without saving" }));
     expect(calls.changes.at(-1)).toBe(second);

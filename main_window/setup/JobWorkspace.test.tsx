@@ -76,12 +76,20 @@ function mount(start: Partial<JobWorkspaceProps> = {}) {
 
 const setupDialog = () => screen.getByRole("dialog", { name: "Job setup - Post room" });
 const sectionOf = () => setupDialog().querySelector<HTMLElement>(".job-setup-body")!.dataset.setupSection;
-/** The type name of the first type, opening its card from the deck when the deck shows. */
-const nameField = () => {
-  const shown = within(setupDialog()).queryByRole("textbox", { name: "Document type name" });
+/** The first type's rename button, opening its card from the deck when the deck shows. */
+const renameButton = () => {
+  const shown = within(setupDialog()).queryByRole("button", { name: "Rename document type" });
   if (!shown) fireEvent.click(within(setupDialog()).getByRole("button", { name: "Open Invoice" }));
-  return within(setupDialog()).getByRole("textbox", { name: "Document type name" }) as HTMLInputElement;
+  return within(setupDialog()).getByRole("button", { name: "Rename document type" }) as HTMLButtonElement;
 };
+/** Renames the open type through its name editor, committed with Enter. */
+const renameType = (name: string) => {
+  fireEvent.click(renameButton());
+  const input = within(setupDialog()).getByRole("textbox", { name: "Document type name" });
+  fireEvent.change(input, { target: { value: name } });
+  fireEvent.keyDown(input, { key: "Enter" });
+};
+const typeName = () => setupDialog().querySelector(".setup-type-name h3")?.textContent;
 const closeSetup = () => fireEvent.click(within(setupDialog()).getByRole("button", { name: "Close Job setup - Post room" }));
 
 afterEach(() => {
@@ -98,8 +106,8 @@ describe("JobWorkspace routing", () => {
     const wrapper = document.querySelector(".page.job-workspace.capture-mode")!;
     expect(wrapper.classList.contains("job-setup-behind")).toBe(true);
     expect(wrapper.hasAttribute("inert")).toBe(true);
-    await waitFor(() => expect(nameField().readOnly).toBe(false));
-    fireEvent.change(nameField(), { target: { value: "Supplier invoice" } });
+    await waitFor(() => expect(renameButton().disabled).toBe(false));
+    renameType("Supplier invoice");
     expect(calls.changes.at(-1)?.documentTypes[0]?.name).toBe("Supplier invoice");
     expect(captured.at(-1)).toMatchObject({ suspended: true, job: { documentTypes: [{ name: "Invoice" }, { name: "Receipt" }] } });
   });
@@ -137,8 +145,9 @@ describe("JobSetup", () => {
     installBridge({ getJobDestinationBinding: vi.fn(async () => ({ schemaAuthority: "destination" })) });
     const { calls } = mount();
     await within(setupDialog()).findByText(lockReasons.destination);
-    expect(nameField().readOnly).toBe(true);
-    fireEvent.change(nameField(), { target: { value: "Other" } });
+    expect(renameButton().disabled).toBe(true);
+    fireEvent.click(renameButton());
+    expect(within(setupDialog()).queryByRole("textbox", { name: "Document type name" })).toBeNull();
     expect(calls.changes).toEqual([]);
     // The gate itself admits the edits that are not structure edits.
     const lock = setupLockOf({ setupMode: true, jobId: "job-1", authority: { jobId: "job-1", state: "ready", binding: { schemaAuthority: "destination" } }, readingMore: false, saving: false, busy: false });
@@ -178,11 +187,11 @@ describe("JobSetup", () => {
     const tuning = deferred<ScanJob | null>();
     installBridge({ autoTuneReviewBars: vi.fn(() => tuning.promise) });
     const first = mount();
-    await waitFor(() => expect(nameField().readOnly).toBe(false));
-    fireEvent.change(nameField(), { target: { value: "Supplier invoice" } });
+    await waitFor(() => expect(renameButton().disabled).toBe(false));
+    renameType("Supplier invoice");
     await act(async () => tuning.resolve({ ...job, reviewPolicy: { fields: 0.8 } }));
     expect(first.calls.persisted).toEqual([]);
-    expect(nameField().value).toBe("Supplier invoice");
+    expect(typeName()).toBe("Supplier invoice");
     cleanup();
 
     installBridge({ autoTuneReviewBars: vi.fn(async () => ({ ...job, reviewPolicy: { fields: 0.8 } })) });
@@ -194,8 +203,8 @@ describe("JobSetup", () => {
   it("asks before closing with unsaved changes, and closing without saving hands back the saved job", async () => {
     installBridge();
     const { calls } = mount();
-    await waitFor(() => expect(nameField().readOnly).toBe(false));
-    fireEvent.change(nameField(), { target: { value: "Supplier invoice" } });
+    await waitFor(() => expect(renameButton().disabled).toBe(false));
+    renameType("Supplier invoice");
     closeSetup();
     const prompt = screen.getByRole("dialog", { name: "Save your changes?" });
     fireEvent.click(within(prompt).getByRole("button", { name: "Keep editing" }));

@@ -157,6 +157,7 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         onChange={props.onChange}
         onCommit={onCommit}
         onPersistedJobUpdated={props.onPersistedJobUpdated}
+        onWorkspaceRefresh={props.onWorkspaceRefresh}
         onModeChange={onModeChange}
         onToast={props.onToast}
         onJobs={props.onJobs}
