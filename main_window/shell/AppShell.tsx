@@ -55,6 +55,7 @@ import { useSetAsideNotice, useShellJobStore } from "./useShellJobStore";
 import { useShellNavigation } from "./useShellNavigation";
 import { shownWorkspaceOf, useScreenRules, useShellRoute } from "./useShellRouting";
 import { useSettingsKey, useShellWindowEvents } from "./useShellWindowEvents";
+import { ShortcutSheetDialog, useShortcutSheetKey } from "../review-model/ShortcutSheetDialog";
 import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import "./shell.css";
@@ -111,6 +112,8 @@ export function AppShell() {
   const [suggestionApply, setSuggestionApply] = useState<(Record<string, unknown> & { jobId: string }) | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [working, setWorking] = useState("");
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  useShortcutSheetKey(setShortcutsOpen);
 
   // ---- moving between screens, changing jobs, the library's dialogs ----
   const navigation = useShellNavigation(route, shownJob, shownMode, liveJobs);
@@ -456,6 +459,7 @@ export function AppShell() {
           </ShellScreenDialog>
         ) : null}
         <TourStartDialog starting={false} />
+        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} /> : null}
         {zoomNotice ? <InterfaceZoomHud state={zoomNotice} onReset={() => void resetZoom()} onClose={hideZoomNotice} /> : null}
         <ShellJobDialogs
           dialogs={dialogs}
