@@ -138,7 +138,7 @@ export function rowSourceProvenance(
     if (typeof box === "string") return missing(rowSourceReasons.invalidArea);
     boxes.push(box);
   }
-  const scope = shared.length ? "shared" : "row";
+  const scope: "row" | "shared" = shared.length ? "shared" : "row";
   const source = {
     kind: "source" as const,
     scope,
@@ -169,12 +169,12 @@ export function rowSourceProvenance(
 
 /** A full-width band of the page around the row's lines, with a margin of 0.65 of its height (12 to 48 px). */
 export function rowSourceCropBox(
-  source: { page: { pixelWidth?: unknown; pixelHeight?: unknown }; boxes: readonly MarkBox[] },
+  source: { page: { pixelWidth?: unknown; pixelHeight?: unknown; [member: string]: unknown } | BatchPage; boxes: readonly MarkBox[] },
   imageWidth: number,
   imageHeight: number,
 ): MarkBox | undefined {
   if (!known(imageWidth) || !known(imageHeight)) return undefined;
-  const { pixelWidth, pixelHeight } = source.page;
+  const { pixelWidth, pixelHeight } = source.page as { pixelWidth?: unknown; pixelHeight?: unknown };
   if (known(pixelWidth) && known(pixelHeight) && (pixelWidth !== imageWidth || pixelHeight !== imageHeight)) return undefined;
   if (source.boxes.length === 0) return undefined;
   for (const box of source.boxes) {
