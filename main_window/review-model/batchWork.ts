@@ -21,6 +21,11 @@ export const boundaryWorkPending = {
   },
 };
 
+/** The view's boundary queue size for the job; 0 when the view closes. */
+export function setBoundaryWorkPending(jobId: string, count: number): void {
+  boundaryWorkPending.set(jobId, count);
+}
+
 interface WorkstationHealthLike {
   processorOnlyByDesign?: unknown;
   components?: unknown;
