@@ -799,6 +799,8 @@ export function JobSetup(props: JobSetupProps) {
       root?.querySelector<HTMLElement>(".setup-all-types") ??
       root?.querySelector<HTMLElement>(".setup-deck-open") ??
       root?.querySelector<HTMLElement>(".setup-deck-new") ??
+      root?.querySelector<HTMLElement>(".type-card-open") ??
+      root?.querySelector<HTMLElement>('.workspace-section-nav [aria-current="page"]') ??
       null
     );
   };
