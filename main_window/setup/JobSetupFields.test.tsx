@@ -50,6 +50,7 @@ function mount(start: Partial<JobWorkspaceProps> = {}) {
     },
     onCommit: vi.fn(async (saved: ScanJob) => saved),
     onModeChange: () => {},
+    onJobs: () => {},
     onPersistedJobUpdated: (saved) => {
       calls.persisted.push(saved);
       props = { ...props, job: saved };
