@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { DocumentTypeChanges, similarRetries, typeTexts, type TypeChangeBridge } from "./documentTypeChange";
+import { fakeJob, fakeView, invoice } from "./reviewEditFakes";
+
+function typing(failFirst = false) {
+  const view = fakeView([invoice("d1", { documentTypeVerified: false, documentTypeConfidence: 0.4 })]);
+  const job = { ...fakeJob(), schemaVersion: 3 } as ScanJob;
+  job.documentTypes.push({ id: "t-receipt", name: "Receipt", fields: [] } as never);
+  view.context.job = () => job;
+  const saves: Record<string, unknown>[] = [];
+  let failures = failFirst ? 1 : 0;
+  const waits: number[] = [];
+  let similar: () => Promise<unknown> = async () => ({ documents: [] });
+  const bridge: TypeChangeBridge = {
+    saveDocumentCorrection: async (request) => {
+      saves.push(structuredClone(request));
+      if (failures-- > 0) throw new Error("disk full");
+      return structuredClone(request.document);
+    },
+    reextractPreparedDocument: async (request) => ({ ...request.document, documentType: "Receipt", documentTypeId: "t-receipt", fields: [] }),
+    applyConfirmedTypeExamples: () => similar(),
+  };
+  const changes = new DocumentTypeChanges({ context: view.context, bridge: () => bridge, wait: async (ms) => void waits.push(ms) });
+  return { view, job, saves, changes, waits, setSimilar: (next: () => Promise<unknown>) => (similar = next) };
+}
+
+const kinds = (saves: Record<string, unknown>[]) => saves.map((save) => (save.correction as { kind: string }).kind);
+
+describe("document type change", () => {
+  it("confirms the type the document already has with one verified correction, reading nothing again", async () => {
+    const run = typing();
+    const saved = await run.changes.changeDocumentType("t-invoice");
+    expect(kinds(run.saves)).toEqual(["document-type-verified"]);
+    expect(saved?.documentTypeVerified).toBe(true);
+  });
+
+  it("saves the reset document first, then the re-read one against it and the job's schema version", async () => {
+    const run = typing();
+    await run.changes.changeDocumentType("t-receipt");
+    expect(kinds(run.saves)).toEqual(["document-type-correction", "document-type-fields-refreshed"]);
+    expect(run.saves[1]).toMatchObject({ expectedDocument: { id: "d1", documentType: "Receipt" }, expectedJobSchemaVersion: 3 });
+    expect(run.view.context.model.state.batch!.documents[0]!.documentType).toBe("Receipt");
+    expect(run.view.context.locks.typeChangingDocument()).toBeUndefined();
+  });
+
+  it("puts the old type back when the first save fails", async () => {
+    const run = typing(true);
+    await run.changes.changeDocumentType("t-receipt");
+    const shown = run.view.context.model.state.batch!.documents[0]!;
+    expect([shown.documentType, shown.documentTypeVerified]).toEqual(["Invoice", false]);
+    expect(run.view.notices.at(-1)).toEqual({ message: "disk full", code: "type-change-failed" });
+  });
+
+  it("asks again while reviewed pages are being proved, at most five times with a doubling pause, then tells", async () => {
+    const run = typing();
+    let calls = 0;
+    run.setSimilar(async () => {
+      calls += 1;
+      throw new Error("The batch changed before its reviewed state could be preserved. Try again.");
+    });
+    await run.changes.applyTypeToSimilar("batch-1", run.job, "d1");
+    expect(calls).toBe(similarRetries + 1);
+    expect(run.waits).toEqual([250, 500, 1000, 2000, 4000]);
+    expect(run.view.notices.at(-1)).toEqual({
+      message: `${typeTexts.similarFailed}: The batch changed before its reviewed state could be preserved. Try again.`,
+      code: "type-change-failed",
+    });
+  });
+});
