@@ -804,6 +804,12 @@ export function JobSetup(props: JobSetupProps) {
       null
     );
   };
+  // Another status or mode, unless a provisional setup goes on: nothing added here is pending any more.
+  useEffect(() => {
+    if (job.status === "provisional" && setupMode) return;
+    setAddedTypes({ jobId: job.id, ids: [] });
+    setPendingRemoval(null);
+  }, [job.status, setupMode]); // eslint-disable-line react-hooks/exhaustive-deps
   // A structure lock closes a pending removal.
   useEffect(() => {
     if (lock.schemaLocked) setPendingRemoval(null);

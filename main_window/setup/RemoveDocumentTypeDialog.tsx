@@ -83,6 +83,20 @@ export function RemoveDocumentTypeDialog({ type, autopilot, onClose, onRemove, l
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Tab from outside the dialog (the focus left with a removed control) comes back into it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const root = panel.current;
+      if (event.key !== "Tab" || !root || root.contains(document.activeElement)) return;
+      const order = focusableElements(root);
+      if (order.length === 0) return;
+      event.preventDefault();
+      (event.shiftKey ? order[order.length - 1] : order[0])?.focus();
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, []);
+
   const close = () => {
     if (!removingRef.current) closeRef.current();
   };
