@@ -52,10 +52,15 @@ function draw(batch: Batch) {
   return { model, container: result.container };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
 
 describe("the review screen's page structure", () => {
   it("gives the tour its classes and attributes: counts, entries, joins, splits and removes", () => {
+    // A narrower stored spine than the default, so all three entries fit the drawn window.
+    localStorage.setItem("vtv6-review-layout:job", JSON.stringify({ spineWidth: 200 }));
     const { container } = draw({
       batchId: "b",
       documents: [

@@ -16,8 +16,17 @@ import { FieldReviewRow } from "./FieldReviewRow";
 import { ReaderStage, type ReaderHandle } from "./ReaderStage";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { DocumentActionBar } from "./DocumentActionBar";
-import { LineItemTable } from "./LineItemTable";
-import { acceptLineItem, saveLineItem } from "./lineItemEdits";
+import { LineItemPane, LineItemPeek } from "./LineItemPane";
+import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
+import { findTableInBox, newFieldActionState } from "./documentFieldActions";
+import { useReviewPaneLayout } from "./useReviewPaneLayout";
+import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
+import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
+import { ToCheckList } from "../review-model/ToCheckList";
+import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
+import type { LineItem } from "../foundation/review-rules/batchTypes";
+import { fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
+import "./reviewPanes.css";
 import type { ReviewEdits } from "./useReviewEdits";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
@@ -32,7 +41,6 @@ import "./review.css";
 provideReviewSessionServices();
 
 export const spineWidthRange = { min: 132, max: 360 } as const;
-const defaultSpineWidth = 200;
 const viewportStepPx = 40;
 
 /** Thumbnail width and page-row height of a spine of that width. */
@@ -62,6 +70,9 @@ export interface ReviewScreenProps {
   edits?: SpineEdits;
   /** Field values, line items and confirmation of the open document. */
   reviewEdits?: ReviewEdits;
+  /** The document type control's changes; the control stays disabled without them. */
+  onChangeType?(documentId: string, typeId: string): void;
+  onAddType?(documentId: string, name: string): void;
   addPages?: AddPagesAction;
   onDismissError(): void;
   onDismissNotice(): void;
@@ -93,7 +104,27 @@ export function ReviewScreen(props: ReviewScreenProps) {
     };
   }, [job.id, job.documentTypes]);
 
-  const [spineWidth, setSpineWidth] = useState(defaultSpineWidth);
+  // ---- stored pane choices, per job ----
+  const [stored, setStored] = useState(() => ({ jobId: job.id, ...readReviewLayout(job.id) }));
+  const layoutHeld = stored.jobId === job.id ? stored : { jobId: job.id, ...readReviewLayout(job.id) };
+  if (layoutHeld !== stored) setStored(layoutHeld);
+  const spineWidth = layoutHeld.spineWidth;
+  const storeLayout = (change: Partial<typeof layoutHeld>) =>
+    setStored((held) => {
+      const next = { ...held, ...change };
+      try {
+        const key = reviewLayoutKey(job.id);
+        const raw = window.localStorage.getItem(key);
+        const kept = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+        const { jobId: _job, ...layout } = next;
+        window.localStorage.setItem(key, JSON.stringify({ ...(kept && typeof kept === "object" ? kept : {}), ...layout }));
+      } catch {
+        // Without storage the choices last for this view only.
+      }
+      return next;
+    });
+  const setSpineWidth = (width: number | ((held: number) => number)) => storeLayout({ spineWidth: typeof width === "function" ? width(layoutHeld.spineWidth) : width });
+  const paneLayout = useReviewPaneLayout(layoutHeld.spineWidth, layoutHeld.resultsWidth, false, false);
   const [resizing, setResizing] = useState(false);
   const [viewport, setViewport] = useState({ top: 0, height: 700 });
   const [removing, setRemoving] = useState<RemoveKey | null>(null);
@@ -150,7 +181,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   }, [job.id, model.queueCount]);
 
   // ---- spine geometry ----
-  const narrow = false;
+  const narrow = paneLayout.narrow;
   const { thumbnailWidth, rowHeight } = spineMeasures(spineWidth, narrow);
   const rows = useMemo(() => {
     let top = 0;
@@ -209,13 +240,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
   // ---- resizer ----
   const dragStart = useRef<{ x: number; width: number } | null>(null);
   const onResizeDown = (event: PointerEvent<HTMLDivElement>) => {
-    dragStart.current = { x: event.clientX, width: spineWidth };
+    dragStart.current = { x: event.clientX, width: paneLayout.spine };
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setResizing(true);
   };
   const onResizeMove = (event: PointerEvent<HTMLDivElement>) => {
     if (!dragStart.current) return;
-    setSpineWidth(clamp(dragStart.current.width + event.clientX - dragStart.current.x, spineWidthRange.min, spineWidthRange.max));
+    setSpineWidth(spineDragWidth(dragStart.current.width, dragStart.current.x, event.clientX));
   };
   const onResizeUp = () => {
     dragStart.current = null;
@@ -224,7 +255,41 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const onResizeKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
     event.preventDefault();
-    setSpineWidth((width) => clamp(width + (event.key === "ArrowLeft" ? -20 : 20), spineWidthRange.min, spineWidthRange.max));
+    setSpineWidth(clamp(paneLayout.spine + (event.key === "ArrowLeft" ? -20 : 20), spineWidthRange.min, Math.max(spineWidthRange.min, paneLayout.spineMax)));
+  };
+
+  // ---- fields pane resizer: moving left widens ----
+  const fieldsDrag = useRef<{ x: number; width: number } | null>(null);
+  const onFieldsDown = (event: PointerEvent<HTMLDivElement>) => {
+    fieldsDrag.current = { x: event.clientX, width: paneLayout.fields };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    setResizing(true);
+  };
+  const onFieldsMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (fieldsDrag.current) storeLayout({ resultsWidth: fieldsDragWidth(fieldsDrag.current.width, fieldsDrag.current.x, event.clientX, paneLayout.fieldsMax) });
+  };
+  const onFieldsUp = () => {
+    fieldsDrag.current = null;
+    setResizing(false);
+  };
+  const onFieldsKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+    event.preventDefault();
+    storeLayout({ resultsWidth: clamp(paneLayout.fields + (event.key === "ArrowLeft" ? 20 : -20), 270, Math.max(270, paneLayout.fieldsMax)) });
+  };
+
+  // ---- line items ----
+  const hasLineItems = (type?.fields ?? []).some((field) => field.kind === "line-items");
+  const [activeRow, setActiveRow] = useState<{ key: string; row: number } | null>(null);
+  const [compareSources, setCompareSources] = useState(false);
+  const [tableReading, setTableReading] = useState<string | null>(null);
+  const fieldActions = useRef(newFieldActionState());
+  const tableWaits = useRef(new Set<string>());
+  const issueIndex = useRef<{ documentId: string; index: number } | null>(null);
+  const [, redraw] = useState(0);
+  const lineSave = (run: () => Promise<unknown>) => {
+    void run().finally(() => redraw((n) => n + 1));
+    redraw((n) => n + 1);
   };
 
   const waitingInProgress = automaticReview ? documents.filter((entry) => entry.needsReview === true && aiReviewEligible(entry)).length : 0;
@@ -253,7 +318,130 @@ export function ReviewScreen(props: ReviewScreenProps) {
       onJoin: props.edits?.join ? () => props.edits!.join!(side === "before" ? openIndex : at) : undefined,
     };
   };
-  const layoutClasses = ["capture-layout", "has-review-toolbar", "interaction-text", "fields-at-top", "line-items-docked", resizing ? "resizing" : ""].filter(Boolean);
+  const lineMode = layoutHeld.lineItemsMode;
+  const linesShown = hasLineItems && (lineMode !== "hidden" || narrow);
+  const layoutClasses = [
+    "capture-layout",
+    "review-pane-grid",
+    "has-review-toolbar",
+    "interaction-text",
+    narrow ? "panes-single" : "fields-at-top",
+    `line-items-${lineMode}`,
+    linesShown && !narrow ? "with-line-pane" : "",
+    resizing ? "resizing" : "",
+  ].filter(Boolean);
+  const active = paneLayout.activePane;
+  const paneHidden = (pane: ReviewPaneName) => narrow && active !== pane;
+  const switcherPanes: { pane: ReviewPaneName; label: string }[] = [
+    { pane: "documents", label: "Documents" },
+    { pane: "page", label: "Page" },
+    { pane: "fields", label: "Fields" },
+    ...(hasLineItems ? [{ pane: "lines" as const, label: "Line items" }] : []),
+  ];
+  const onSwitcherKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = switcherPanes.findIndex((entry) => entry.pane === active);
+    const last = switcherPanes.length - 1;
+    const to = event.key === "ArrowLeft" ? (at <= 0 ? last : at - 1) : event.key === "ArrowRight" ? (at >= last ? 0 : at + 1) : event.key === "Home" ? 0 : event.key === "End" ? last : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    paneLayout.revealPane(switcherPanes[to]!.pane);
+    requestAnimationFrame(() => event.currentTarget?.querySelector<HTMLButtonElement>(`[data-pane="${switcherPanes[to]!.pane}"]`)?.focus());
+  };
+  const goToIssue = (index: number) => {
+    const item = model.toCheck[index];
+    if (!item) return;
+    issueIndex.current = { documentId: document.id, index };
+    const reason = model.reviewItems.placeItems[index];
+    const target = order.fields.find((field) => field.id === reason?.fieldId || sameName(field.name, reason?.fieldName ?? item.place));
+    if (target) {
+      paneLayout.revealPane("fields");
+      requestAnimationFrame(() =>
+        globalThis.document.querySelector<HTMLElement>(`.review-field-rows [data-field-id="${CSS.escape(target.id)}"] :is(input, textarea, select, button)`)?.focus(),
+      );
+      const value = valueOf(target.id, target.name);
+      if (value?.evidenceLineIndexes?.length) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes);
+    } else {
+      paneLayout.revealPane("page");
+    }
+  };
+  const stepIssue = (n: number) => {
+    const last = issueIndex.current?.documentId === document.id ? issueIndex.current.index : undefined;
+    const next = steppedIssueIndex(last, model.toCheck.length, n);
+    if (next !== undefined) goToIssue(next);
+  };
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "F6" || event.ctrlKey || event.altKey || event.metaKey) return;
+      if (model.toCheck.length === 0) return;
+      event.preventDefault();
+      stepIssue(event.shiftKey ? -1 : 1);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  });
+  const lineRowsBusy = !!reviewEdits && (reviewEdits.context.state.lineSaving || reviewEdits.context.state.lines.addingOrRemoving === document.id);
+  const addRow = () => {
+    if (!reviewEdits || reviewEdits.context.state.lineSaving) return;
+    lineSave(() =>
+      saveLineItem(reviewEdits.context, {
+        kind: "line-item-added",
+        targetId: `${document.id}:new`,
+        after: { rowNumber: 0, description: "", confidence: 1, arithmeticValidated: false, pageNumber: document.pages[pageIndex]?.number ?? document.pages[0]?.number ?? 1, evidenceLineIndexes: [] },
+        documentId: document.id,
+      }),
+    );
+  };
+  const deleteRow = (rowNumber: number) => {
+    const row = (document.lineItems ?? []).find((candidate) => candidate.rowNumber === rowNumber);
+    if (!reviewEdits || !row || reviewEdits.context.state.lineSaving) return;
+    if (activeRow?.row === rowNumber) setActiveRow(null);
+    lineSave(() => saveLineItem(reviewEdits.context, { kind: "line-item-deleted", targetId: `${document.id}:${rowNumber}`, before: row, documentId: document.id }));
+  };
+  const showRowSource = (row: LineItem) => {
+    const provenance = currentRowProvenance(document, row);
+    if (provenance.kind !== "source") return;
+    paneLayout.revealPane("page");
+    const left = Math.min(...provenance.boxes.map((box) => box.x));
+    const top = Math.min(...provenance.boxes.map((box) => box.y));
+    const right = Math.max(...provenance.boxes.map((box) => box.x + box.width));
+    const bottom = Math.max(...provenance.boxes.map((box) => box.y + box.height));
+    readerRef.current?.showEvidence(provenance.page.number, provenance.lineIndexes, null, row.rowNumber, { x: left, y: top, width: right - left, height: bottom - top } as never);
+  };
+  const enterRow = (row: LineItem, cell: "description" | "quantity" | "unitPrice" | "amount") => {
+    setActiveRow({ key: `${document.id}:${row.rowNumber}`, row: row.rowNumber });
+    const evidence = lineCellEvidence(row, cell);
+    const lines = Array.isArray(evidence.lineIndexes) ? (evidence.lineIndexes as number[]) : [];
+    readerRef.current?.showEvidence(evidence.pageNumber ?? undefined, lines.length ? lines : (row.evidenceLineIndexes ?? []), null, row.rowNumber);
+  };
+  const findTable = () => {
+    if (!reviewEdits) return;
+    setTableReading(document.id);
+    void findTableInBox(reviewEdits.context, fieldActions.current, tableWaits.current).finally(() => setTableReading(null));
+  };
+  const typeOptions = (() => {
+    const own = (document.documentType ?? "").trim();
+    if (job.documentTypes.length) return job.documentTypes.map((entry) => ({ value: `type:${entry.id}`, label: entry.name }));
+    const found = [...new Set(documents.map((entry) => (entry.documentType ?? "").trim()).filter((name) => name && name.toLowerCase() !== "unclassified"))].sort((a, b) => a.localeCompare(b));
+    const first = found.filter((name) => name === own);
+    return [...first, ...found.filter((name) => name !== own)].map((name) => ({ value: `found:${name}`, label: name }));
+  })();
+  const [typeBox, setTypeBox] = useState<{ documentId: string; name: string } | null>(null);
+  const shownType = type ? `type:${type.id}` : "";
+  const ownName = (document.documentType ?? "").trim();
+  const placeholder = ownName && !typeOptions.some((option) => option.label === ownName) ? ownName : ownName ? undefined : "Choose document type";
+  const typeUnder = !type ? (job.documentTypes.length === 0 && ownName ? "Fields arrive after setup" : "Choose the closest match") : undefined;
+  const typeReasons = model.reading.pendingWhileReading ? [] : model.reviewItems.typeReasonsShown;
+  const onTypeChosen = (value: string) => {
+    if (value === "add") setTypeBox({ documentId: document.id, name: "" });
+    else if (value.startsWith("found:")) props.onAddType?.(document.id, value.slice("found:".length));
+    else if (value.startsWith("type:")) props.onChangeType?.(document.id, value.slice("type:".length));
+  };
+  const addTypeFromBox = () => {
+    const name = typeBox?.name.trim();
+    if (!name) return;
+    setTypeBox(null);
+    props.onAddType?.(document.id, name);
+  };
 
   return (
     <div className="review-screen">
@@ -274,8 +462,17 @@ export function ReviewScreen(props: ReviewScreenProps) {
           </button>
         </div>
       ) : null}
-      <div className={layoutClasses.join(" ")} data-active-pane={model.activePane} style={{ gridTemplateColumns: `${spineWidth}px 6px minmax(0, 1fr) minmax(260px, 360px)` }}>
-        <aside className="thumbnail-strip" data-review-pane="documents" aria-label="Documents">
+      {narrow ? (
+        <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
+          {switcherPanes.map((entry) => (
+            <button key={entry.pane} type="button" data-pane={entry.pane} aria-pressed={active === entry.pane} onClick={() => paneLayout.revealPane(entry.pane)}>
+              {entry.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div ref={paneLayout.bind} className={layoutClasses.join(" ")} data-active-pane={active} style={{ gridTemplateColumns: paneLayout.columns }}>
+        <aside className="thumbnail-strip" data-review-pane="documents" aria-label="Documents" hidden={paneHidden("documents")}>
           <div className="thumbnail-heading">
             <div className="spine-title-row" data-documents={documents.length} data-waiting={model.queueCount}>
               {props.workspaceJobSelector}
@@ -356,23 +553,25 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </button>
             </div>
           ) : null}
+          {narrow ? null : (
+            <div
+              className="spine-resizer"
+              role="separator"
+              tabIndex={0}
+              aria-label="Resize document thumbnails"
+              aria-orientation="vertical"
+              aria-valuemin={spineWidthRange.min}
+              aria-valuemax={Math.max(spineWidthRange.min, paneLayout.spineMax)}
+              aria-valuenow={narrow ? spineWidth : paneLayout.spine}
+              onPointerDown={onResizeDown}
+              onPointerMove={onResizeMove}
+              onPointerUp={onResizeUp}
+              onPointerCancel={onResizeUp}
+              onKeyDown={onResizeKey}
+            />
+          )}
         </aside>
-        <div
-          className="spine-resizer"
-          role="separator"
-          tabIndex={0}
-          aria-label="Resize document thumbnails"
-          aria-orientation="vertical"
-          aria-valuemin={spineWidthRange.min}
-          aria-valuemax={spineWidthRange.max}
-          aria-valuenow={spineWidth}
-          onPointerDown={onResizeDown}
-          onPointerMove={onResizeMove}
-          onPointerUp={onResizeUp}
-          onPointerCancel={onResizeUp}
-          onKeyDown={onResizeKey}
-        />
-        <section className="review-stage" data-review-pane="page" aria-label="Page">
+        <section className="review-stage" data-review-pane="page" aria-label="Page" hidden={paneHidden("page")}>
           <div className="review-toolbar">
             {reviewEdits ? null : (
               <>
@@ -415,19 +614,85 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           ) : null}
         </section>
-        <section className="review-content" data-review-pane="fields" aria-label="Fields">
-          <h2 className="review-fields-title">{type?.name ?? (document.documentType || "No document type")}</h2>
-          {model.toCheck.length ? (
-            <ul className="review-to-check" aria-label="To check">
-              {model.toCheck.map((item, at) => (
-                <li key={`${at}:${item.reason}`}>
-                  <strong>{item.place}</strong> {item.reason}
-                </li>
-              ))}
-            </ul>
-          ) : note ? (
-            <p className="review-needs-line">{note}</p>
-          ) : null}
+        <section className="review-content results-panel field-workbench" data-review-pane="fields" aria-label="Fields" hidden={paneHidden("fields")}>
+          {narrow ? null : (
+            <div
+              className="fields-resizer"
+              role="separator"
+              tabIndex={0}
+              aria-label="Resize fields pane"
+              aria-orientation="vertical"
+              aria-valuemin={270}
+              aria-valuemax={paneLayout.fieldsMax}
+              aria-valuenow={paneLayout.fields}
+              onPointerDown={onFieldsDown}
+              onPointerMove={onFieldsMove}
+              onPointerUp={onFieldsUp}
+              onPointerCancel={onFieldsUp}
+              onKeyDown={onFieldsKey}
+            />
+          )}
+          {note ? <p className="review-needs-line">{note}</p> : null}
+          <div className={["review-type-block", typeReasons.length ? "needs-review" : ""].filter(Boolean).join(" ")}>
+            <label className="review-type-label">
+              <span>Document type</span>
+              <select
+                className="review-type-select"
+                value={shownType || "placeholder"}
+                disabled={!props.onChangeType || !!props.confirmingIds?.has(document.id)}
+                onChange={(event) => onTypeChosen(event.currentTarget.value)}
+              >
+                {!shownType ? (
+                  <option value="placeholder" disabled hidden={placeholder === undefined}>
+                    {placeholder ?? ownName}
+                  </option>
+                ) : null}
+                {typeOptions.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.label}
+                  </option>
+                ))}
+                <option value="add">+ Add a document type…</option>
+              </select>
+            </label>
+            {typeReasons.map((reason, at) => (
+              <p key={`${at}:${reason.label}`} className="review-type-reason">
+                {reason.label}
+              </p>
+            ))}
+            {typeBox && typeBox.documentId === document.id ? (
+              <div className="review-type-box">
+                <input
+                  type="text"
+                  autoFocus
+                  maxLength={80}
+                  placeholder="e.g. Purchase Order"
+                  aria-label="New document type name"
+                  value={typeBox.name}
+                  onChange={(event) => setTypeBox({ documentId: document.id, name: event.currentTarget.value })}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter") {
+                      event.preventDefault();
+                      addTypeFromBox();
+                    } else if (event.key === "Escape") {
+                      event.preventDefault();
+                      setTypeBox(null);
+                    }
+                  }}
+                />
+                <button type="button" className="secondary-button" aria-label="Add as a new type" disabled={!typeBox.name.trim() || !props.onAddType} onClick={addTypeFromBox}>
+                  Add type
+                </button>
+                <button type="button" className="secondary-button" onClick={() => setTypeBox(null)}>
+                  Cancel
+                </button>
+              </div>
+            ) : null}
+            {typeUnder ? <p className="review-type-under">{typeUnder}</p> : null}
+          </div>
+          {state.loadingDocumentId === document.id ? <p role="status" className="review-fields-loading">Loading fields and evidence…</p> : null}
+          <ToCheckList items={model.toCheck} note={model.toCheck.length ? needsReviewLine(document, job) : undefined} onGo={goToIssue} />
+          <EvidenceHoverHighlight />
           <div className="review-field-rows">
             {order.fields.map((field) => (
               <FieldReviewRow
@@ -469,27 +734,44 @@ export function ReviewScreen(props: ReviewScreenProps) {
               availableDocumentIds={documents.map((entry) => entry.id)}
             />
           ) : null}
-          {reviewEdits && loaded && ((type?.fields ?? []).some((field) => field.kind === "line-items") || (document.lineItems ?? []).length > 0) ? (
-            <LineItemTable
-              document={document}
-              store={reviewEdits.lineDrafts}
-              availableDocumentIds={documents.map((entry) => entry.id)}
-              disabled={!!props.confirmingIds?.has(document.id)}
-              onAccept={(row) => void acceptLineItem(reviewEdits.context, row)}
-              onDelete={(row) =>
-                void saveLineItem(reviewEdits.context, { kind: "line-item-deleted", targetId: `${document.id}:${row.rowNumber}`, before: row, documentId: document.id })
-              }
-              onAdd={() =>
-                void saveLineItem(reviewEdits.context, {
-                  kind: "line-item-added",
-                  targetId: `${document.id}:new`,
-                  after: { rowNumber: 0, description: "", confidence: 1, arithmeticValidated: false, pageNumber: document.pages[pageIndex]?.number ?? 1, evidenceLineIndexes: [] },
-                  documentId: document.id,
-                })
-              }
+          {reviewEdits && hasLineItems && !linesShown && !narrow ? (
+            <LineItemPeek
+              count={(document.lineItems ?? []).length}
+              reviewTable={model.reviewItems.tableItems.length > 0}
+              onShow={() => {
+                storeLayout({ lineItemsMode: "docked" });
+                paneLayout.revealPane("lines");
+              }}
             />
           ) : null}
         </section>
+        {reviewEdits && loaded && linesShown && !paneHidden("lines") ? (
+          <LineItemPane
+            document={document}
+            store={reviewEdits.lineDrafts}
+            mode={lineMode}
+            narrow={narrow}
+            height={layoutHeld.lineItemsHeight}
+            onHeight={(height) => storeLayout({ lineItemsHeight: height })}
+            onCollapse={() => storeLayout({ lineItemsMode: "hidden" })}
+            onBackToPage={() => paneLayout.revealPane("page")}
+            saving={reviewEdits.context.state.lineSaving || !!props.confirmingIds?.has(document.id)}
+            rowCountBusy={lineRowsBusy}
+            tableReading={tableReading === document.id}
+            anyTableReading={tableReading !== null}
+            onFindTable={findTable}
+            onAddRow={addRow}
+            onDeleteRow={deleteRow}
+            onAcceptRow={(row) => lineSave(() => acceptLineItem(reviewEdits.context, row))}
+            onUseSum={(row, amount) => lineSave(() => useRowSum(reviewEdits.context, row, amount))}
+            onFixShifted={() => lineSave(() => fixShiftedRows(reviewEdits.context))}
+            onEnterRow={enterRow}
+            onShowSource={showRowSource}
+            activeRow={activeRow?.key.startsWith(`${document.id}:`) ? activeRow.row : null}
+            compareSources={compareSources}
+            onCompareSources={setCompareSources}
+          />
+        ) : null}
       </div>
     </div>
   );
