@@ -1,0 +1,186 @@
+/**
+ * Deleting a document from the batch, with Undo from the notice, and restoring one later. The
+ * coordinator keeps deleted documents; the view only asks for them.
+ */
+import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
+import { withArticle } from "../foundation/wording/wordingRules";
+import { nextQueueIndex } from "../review-model/reviewQueue";
+import { documentIn, isLiveBatchId, jobTypeOf, type ReviewEditContext } from "./reviewEditContext";
+
+export const deleteTexts = {
+  live: "This document is still being saved. Delete it once saving finishes",
+  changeSaving: "Finish the change being saved before deleting this document",
+  pagesArriving: "Delete once the pages being read are in",
+  exclusive: "Finish the current page or boundary change before deleting a document",
+  waiting: "Deleting this document after the current change",
+  exported: "This document was already exported, so it can’t be deleted.",
+  deleted: "This document was already deleted.",
+  refused: "This document could not be deleted.",
+  failed: "The document could not be deleted.",
+  undoBusy: "Finish the current change, then undo the delete",
+  alreadyRestored: "That document was already restored.",
+  restoreFailed: "The document could not be restored.",
+};
+
+export interface DeleteBridge {
+  deleteDocuments?(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<{ done?: string[]; refused?: { documentId: string; reason: string }[] }>;
+  restoreDocuments?(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<{ done?: string[] }>;
+}
+
+export interface DeleteHost {
+  context: ReviewEditContext;
+  bridge(): DeleteBridge | undefined;
+  /** Pages being read or captures waiting: the exclusive operation cannot start for that reason. */
+  pagesArriving(): boolean;
+  selectDocument(index: number, pageIndex: number): void;
+  mergePaged?(batch: Batch, removedIds: readonly string[]): Batch;
+  /** Drops the deleted document's boundary undo and removed-page entries. */
+  forget(documentId: string): void;
+  clearJoinNotice?(): void;
+  /** The page-wide notice with an Undo action. */
+  noticeWithUndo(message: string, undo: () => void): void;
+  dismissUndoNotice?(): void;
+  loadLatestBatch(jobId: string, documentId: string): Promise<Batch | null>;
+  teachMode?(): boolean;
+  waitForDocumentSlot?(key: string, message: string): Promise<boolean>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
+
+export class DocumentDeletes {
+  deleting: string | null = null;
+  private restoring = false;
+  /** A restored document to select once its batch is shown. */
+  selectWhenShown: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly host: DeleteHost) {}
+
+  private get context() {
+    return this.host.context;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private publish(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Why the document cannot be deleted now, or nothing. */
+  blockingReason(documentId: string): string | undefined {
+    const { locks } = this.context;
+    if (locks.pageEditsRunning() || locks.confirmingIds().has(documentId) || locks.typeChangingDocument() === documentId) return deleteTexts.changeSaving;
+    if (!locks.mayClaimExclusive([documentId])) return this.host.pagesArriving() ? deleteTexts.pagesArriving : deleteTexts.exclusive;
+    return undefined;
+  }
+
+  async deleteDocument(documentId: string): Promise<void> {
+    const { context } = this;
+    const bridge = this.host.bridge();
+    const batch = context.model.state.batch;
+    if (!bridge?.deleteDocuments || !batch || this.deleting) return;
+    if (isLiveBatchId(batch.batchId)) return context.notice(deleteTexts.live, "document-delete-busy");
+    const reason = this.blockingReason(documentId);
+    if (reason) return context.notice(reason, "document-delete-busy");
+    const { locks } = context;
+    const slot = this.host.waitForDocumentSlot
+      ? await this.host.waitForDocumentSlot(`delete:${documentId}`, deleteTexts.waiting)
+      : locks.claimDocument(documentId, true, true);
+    if (!slot) return;
+    const token = locks.claimExclusive([documentId], "deleting a document");
+    if (!token) {
+      locks.releaseDocument();
+      return context.notice(this.host.pagesArriving() ? deleteTexts.pagesArriving : deleteTexts.exclusive, "document-delete-busy");
+    }
+    this.deleting = documentId;
+    this.publish();
+    try {
+      await context.state.lines.chain.catch(() => undefined);
+      const before = context.model.state.batch;
+      const document = documentIn(before, documentId);
+      if (!before || !document) return;
+      const answer = await bridge.deleteDocuments({ jobId: context.jobId, batchId: before.batchId, documentIds: [documentId] });
+      if (!(answer?.done ?? []).includes(documentId)) {
+        const refusal = (answer?.refused ?? []).find((entry) => entry.documentId === documentId)?.reason;
+        context.notice(refusal === "exported" ? deleteTexts.exported : refusal === "deleted" ? deleteTexts.deleted : deleteTexts.refused, "document-delete-failed");
+        return;
+      }
+      const now = context.model.state.batch ?? before;
+      const at = now.documents.findIndex((candidate) => candidate.id === documentId);
+      const selected = now.documents[context.model.state.openIndex]?.id;
+      const wasSelected = selected === documentId;
+      let nextId: string | undefined;
+      if (wasSelected && at >= 0) {
+        const step = nextQueueIndex(now.documents, at, this.host.teachMode?.() ?? false, (candidate) => candidate.id !== documentId);
+        nextId = step.index === undefined ? undefined : now.documents[step.index]?.id;
+      }
+      const loaded = Array.isArray(now.loadedDocumentIds) ? (now.loadedDocumentIds as string[]).filter((id) => id !== documentId) : undefined;
+      let next: Batch = { ...now, documents: now.documents.filter((candidate) => candidate.id !== documentId), ...(loaded ? { loadedDocumentIds: loaded } : {}) };
+      if (this.host.mergePaged) next = this.host.mergePaged(next, [documentId]);
+      this.host.forget(documentId);
+      context.model.set({ batch: next });
+      if (wasSelected) {
+        const index = nextId ? next.documents.findIndex((candidate) => candidate.id === nextId) : Math.min(Math.max(at, 0), next.documents.length - 1);
+        this.host.selectDocument(Math.max(0, index), 0);
+      } else if (selected) {
+        const index = next.documents.findIndex((candidate) => candidate.id === selected);
+        if (index >= 0) context.model.set({ openIndex: index });
+      }
+      context.handOver(next);
+      const type = jobTypeOf(context, document);
+      const undo = () => void this.undoDocumentDelete({ jobId: context.jobId, batchId: before.batchId, documentId });
+      this.host.noticeWithUndo(type ? `Deleted ${withArticle(type.name)}` : "Deleted a document", undo);
+      context.undoNote.note({ kind: "delete", id: documentId, holds: () => true, run: undo });
+      this.host.clearJoinNotice?.();
+    } catch (error) {
+      context.notice(messageOf(error) || deleteTexts.failed, "document-delete-failed");
+    } finally {
+      this.deleting = null;
+      locks.releaseDocument();
+      locks.releaseExclusive(token);
+      this.publish();
+    }
+  }
+
+  async undoDocumentDelete(target: { jobId: string; batchId: string; documentId: string }): Promise<void> {
+    const { context } = this;
+    const bridge = this.host.bridge();
+    if (!bridge?.restoreDocuments || this.restoring || context.jobId !== target.jobId) return;
+    const token = context.locks.claimExclusive([target.documentId], "restoring a document");
+    if (!token) return context.notice(deleteTexts.undoBusy, "document-delete-busy");
+    this.restoring = true;
+    try {
+      const answer = await bridge.restoreDocuments({ jobId: target.jobId, batchId: target.batchId, documentIds: [target.documentId] });
+      if (context.undoNote.undoable((undo) => undo.kind === "delete")) context.undoNote.clear();
+      this.host.dismissUndoNotice?.();
+      if (!context.model.alive) return;
+      if (!(answer?.done ?? []).includes(target.documentId)) return context.notice(deleteTexts.alreadyRestored, "notice");
+      if (context.model.state.batch?.batchId !== target.batchId) return;
+      const batch = await this.host.loadLatestBatch(target.jobId, target.documentId);
+      if (!batch || !context.model.alive || batch.batchId !== target.batchId) return;
+      this.selectWhenShown = target.documentId;
+      context.handOver(batch);
+    } catch (error) {
+      if (context.model.alive) context.notice(messageOf(error) || deleteTexts.restoreFailed, "document-restore-failed");
+    } finally {
+      this.restoring = false;
+      context.locks.releaseExclusive(token);
+    }
+  }
+
+  /** The view's batch changed: a remembered restored document is selected once it is there. */
+  batchShown(batch: Batch | null): void {
+    if (!this.selectWhenShown || !batch) return;
+    const index = batch.documents.findIndex((document: BatchDocument) => document.id === this.selectWhenShown);
+    if (index < 0) return;
+    this.selectWhenShown = null;
+    this.host.selectDocument(index, 0);
+  }
+}
