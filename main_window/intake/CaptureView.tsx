@@ -36,6 +36,9 @@ import { ReviewScreen } from "../review/ReviewScreen";
 import { PagedBatchLoader } from "../review/pagedBatch";
 import type { ReviewEditBridge } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
+import { installReviewKeys } from "../review/captureViewShortcuts";
+import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
+import { installInputFocusNotes } from "../review-model/inputFocusText";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -114,6 +117,35 @@ export function CaptureView(props: CaptureViewProps) {
       latest.current.onProcessed?.(batch);
     },
   });
+  // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
+  useEffect(() => {
+    const stopNotes = installInputFocusNotes(window);
+    window.addEventListener("keydown", swallowDialogUndoKeys, true);
+    const stopKeys = installReviewKeys(() => {
+      const { batch, openIndex, pageIndex } = model.state;
+      const documents = batch?.documents ?? [];
+      if (model.state.opening || documents.length === 0) return {};
+      const pages = Math.max(1, documents[openIndex]?.pages?.length ?? 1);
+      const open = (index: number) => index !== openIndex && model.set({ openIndex: index, pageIndex: 0 });
+      return {
+        runMainAction: () => void reviewEdits.action.run("keyboard"),
+        undoLastChange: () => reviewEdits.action.undoLastChange(),
+        previousDocument: () => open(Math.max(0, openIndex - 1)),
+        nextDocument: () => open(Math.min(documents.length - 1, openIndex + 1)),
+        skipToNextWaiting: () => {
+          const next = documents.findIndex((document, index) => index > openIndex && document.needsReview);
+          if (next >= 0) open(next);
+        },
+        previousPage: () => pageIndex > 0 && model.set({ pageIndex: pageIndex - 1 }),
+        nextPage: () => pageIndex < pages - 1 && model.set({ pageIndex: pageIndex + 1 }),
+      };
+    });
+    return () => {
+      stopKeys();
+      stopNotes();
+      window.removeEventListener("keydown", swallowDialogUndoKeys, true);
+    };
+  }, [model, reviewEdits]);
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);

@@ -122,3 +122,26 @@ function pageKey(event: KeyboardEvent, handlers: ReviewKeyHandlers, withCtrl: bo
   if (event.key === "PageUp") handlers.previousPage?.();
   else handlers.nextPage?.();
 }
+
+/**
+ * Installs the review keys on the window with the reader-focus watch; the handlers are read at
+ * each press so the keys act on the document as drawn last.
+ */
+export function installReviewKeys(handlers: () => ReviewKeyHandlers, target: Window = window): () => void {
+  let readerFocused = false;
+  const watch = (event: Event) => {
+    readerFocused = event.target instanceof Element && !!event.target.closest(".reader-stage, .review-reader, .viewer-toolbar");
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const current = handlers();
+    handleReviewKey(event, { readerFocused: () => readerFocused, ...current });
+  };
+  target.addEventListener("pointerdown", watch, true);
+  target.addEventListener("focusin", watch, true);
+  target.addEventListener("keydown", onKey);
+  return () => {
+    target.removeEventListener("pointerdown", watch, true);
+    target.removeEventListener("focusin", watch, true);
+    target.removeEventListener("keydown", onKey);
+  };
+}
