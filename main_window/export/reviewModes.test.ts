@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { calibrationNoteDue, calibrationNotedKey, effectiveReviewMode, reviewModeShown } from "./reviewModes";
 
 const memory = (initial?: string) => {
@@ -30,5 +30,30 @@ describe("review modes", () => {
     const kept = memory(JSON.stringify(["a", 3, "a"]));
     expect(calibrationNoteDue({ jobId: "b", calibrating: true, sample: false }, kept)).toBe(true);
     expect(JSON.parse(kept.items.get(calibrationNotedKey)!)).toEqual(["a", "b"]);
+  });
+});
+
+describe("the shared automatic-review probe", () => {
+  const install = (getWorkstationHealth: unknown) => ((window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { getWorkstationHealth });
+
+  it("asks once for every user, and after a failure the next user asks again", async () => {
+    const { renderHook, waitFor, cleanup } = await import("@testing-library/react");
+    const { resetAiReviewProbe, useAiReviewSupported } = await import("./reviewModes");
+    resetAiReviewProbe();
+    const failing = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    install(failing);
+    const first = renderHook(() => useAiReviewSupported());
+    expect(first.result.current).toBeUndefined();
+    await waitFor(() => expect(first.result.current).toBe(false));
+    const health = vi.fn(async () => ({ aiReviewSupported: true }));
+    install(health);
+    const [a, b] = [renderHook(() => useAiReviewSupported()), renderHook(() => useAiReviewSupported())];
+    await waitFor(() => expect([a.result.current, b.result.current]).toEqual([true, true]));
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(health).toHaveBeenCalledTimes(1);
+    cleanup();
+    delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
   });
 });

@@ -270,7 +270,7 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
           <strong>Checking which settings you can change…</strong> <span>Checking the document types and fields managed by Brimhold.</span>
         </div>
       ) : props.structure.error !== null ? (
-        <div className="setup-lock-note is-error" role="alert" data-telemetry-code="error:structure-check-failed">
+        <div className="setup-lock-note is-error" role="alert" data-telemetry="error:structure-check-failed">
           <strong>Document structure changes are paused</strong> <span>{props.structure.error} Existing recognition settings and thresholds are still available.</span>
           <button type="button" className="secondary-button" onClick={props.structure.onRetry}>
             Try again
@@ -349,7 +349,7 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
                   <X size={16} aria-hidden="true" />
                 </button>
                 {taken ? (
-                  <p className="route-error" role="status" data-telemetry-code="error:field-name-taken">
+                  <p className="route-error" role="status" data-telemetry="error:field-name-taken">
                     {typeName} already has a field named {taken.name}
                   </p>
                 ) : null}

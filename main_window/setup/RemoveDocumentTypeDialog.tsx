@@ -25,7 +25,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 function FailureAlert({ lead, error, code }: { lead: string; error: string; code: string }) {
   const parsed = parseErrorText(error);
   return (
-    <div className="setup-removal-alert" role="alert" data-telemetry-code={code}>
+    <div className="setup-removal-alert" role="alert" data-telemetry={code}>
       {lead}
       {parsed.message}
       <ErrorDetails detail={parsed.detail ?? error} />
@@ -177,7 +177,7 @@ export function RemoveDocumentTypeDialog({ type, autopilot, onClose, onRemove, l
               </ul>
               {details.onlyType ? <p className="route-note">{details.onlyType}</p> : null}
               {blocked ? (
-                <div className="setup-removal-alert" role="alert" data-telemetry-code="error:type-remove-refused">
+                <div className="setup-removal-alert" role="alert" data-telemetry="error:type-remove-refused">
                   {impact.blockedReason || "This type can't be removed right now."}
                 </div>
               ) : null}
