@@ -121,6 +121,8 @@ describe("field edits, confirmation and line items", () => {
     const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, any>;
     const app = await session.launch({ dataFolder });
     const window = app.mainPage;
+    // The review panes stand side by side from 822 px; a headless window opens 800 wide.
+    await window.setViewportSize({ width: 1440, height: 900 });
     await shownJob(window, job.name).waitFor();
 
     const fields = window.locator("[data-review-pane='fields']");
@@ -152,8 +154,8 @@ describe("field edits, confirmation and line items", () => {
     await amount.fill("12.50");
     await window.keyboard.press("Tab");
     await expect.poll(async () => (await stored("doc-2")).lineItems[0]).toMatchObject({ amount: 12.5, arithmeticValidated: true });
-    await window.locator("tr[data-line-row='1']").getByRole("button", { name: "Looks right" }).click();
-    await expect.poll(async () => (await stored("doc-2")).lineItems[0]).toMatchObject({ amount: 12.5, verified: true });
+    // The corrected row adds up, so its check is gone.
+    await expect.poll(() => window.locator("tr[data-line-row='1'] .line-check.bad").count()).toBe(0);
 
     await window.reload();
     await shownJob(window, job.name).waitFor();

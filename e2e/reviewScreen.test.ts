@@ -117,6 +117,8 @@ describe("the review screen", () => {
     await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
     const app = await session.launch({ dataFolder });
     const window = app.mainPage;
+    // The review panes stand side by side from 822 px; a headless window opens 800 wide.
+    await window.setViewportSize({ width: 1440, height: 900 });
     await shownJob(window, job.name).waitFor();
 
     const title = window.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
