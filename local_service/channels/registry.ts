@@ -69,6 +69,25 @@ import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
 import { previewReviewRelease } from "./capture/reviewRelease";
 import { previewDocumentTypeRemoval, removeDocumentType } from "./jobs/documentTypeRemoval";
 import { resetLearning } from "./jobs/resetLearning";
+import {
+  getBatchReprocessImpact,
+  reprocessReviewed,
+  retryDocuments,
+  refreshBatchSchema,
+  suggestDocumentType,
+  noteOpenDocument,
+  getOperatorCorrections,
+  getLearningScorecard,
+  getLearningProgress,
+  listJobSuggestions,
+  listSelfAppliedSuggestions,
+  listHeldWorkReleases,
+  applyLearningToWaitingWork,
+  reopenHeldWorkRelease,
+  applyJobSuggestion,
+  undoJobSuggestion,
+  getEmailAsks,
+} from "./capture/batchActions";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -157,6 +176,23 @@ const handlersByKey = {
   previewDocumentTypeRemoval,
   removeDocumentType,
   resetLearning,
+  getBatchReprocessImpact,
+  reprocessReviewed,
+  retryDocuments,
+  refreshBatchSchema,
+  suggestDocumentType,
+  noteOpenDocument,
+  getOperatorCorrections,
+  getLearningScorecard,
+  getLearningProgress,
+  listJobSuggestions,
+  listSelfAppliedSuggestions,
+  listHeldWorkReleases,
+  applyLearningToWaitingWork,
+  reopenHeldWorkRelease,
+  applyJobSuggestion,
+  undoJobSuggestion,
+  getEmailAsks,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

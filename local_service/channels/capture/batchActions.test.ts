@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { channelTestContext } from "../channelTestKit";
+import { writeJob } from "../jobs/jobsFile";
+import { logDocumentCorrections } from "./documentCorrections";
+import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import {
+  applyJobSuggestion,
+  getBatchReprocessImpact,
+  getEmailAsks,
+  getLearningScorecard,
+  getOperatorCorrections,
+  refreshBatchSchema,
+  reprocessReviewed,
+  retryDocuments,
+  suggestDocumentType,
+} from "./batchActions";
+
+const line = (text: string) => ({ text, polygon: [], box: { x: 0, y: 0, width: 10, height: 5 } });
+const page = (number: number, lines: string[]) => ({
+  number,
+  previewPath: `work/page-${number}.png`,
+  boundaryReasons: ["file"],
+  boundaryConfidence: 1,
+  text: lines.join("\n"),
+  lines: lines.map(line),
+  words: lines.flatMap((text, lineIndex) => text.split(" ").map((word) => ({ text: word, lineIndex, box: { x: 0, y: 0, width: 1, height: 1 } }))),
+  barcodes: [],
+});
+const invoiceType = (schemaVersion: number) => ({ id: "t1", name: "Invoice", schemaVersion, fields: [{ id: "f1", name: "Total", kind: "text" }] });
+
+const batchOf = (): StoredBatch => ({
+  batchId: "batch-1",
+  startedAt: "2026-01-01T00:00:00Z",
+  completedAt: "2026-01-01T00:00:00Z",
+  warnings: [],
+  documents: Array.from({ length: 7 }, (_, index) => ({
+    id: `d${index + 1}`,
+    sourceName: `file-${index + 1}.pdf`,
+    documentType: "Invoice",
+    documentTypeId: "t1",
+    documentTypeSchemaVersion: 1,
+    confirmedAsWhole: index === 0,
+    fields: index === 0 ? [{ name: "Total", value: "kept by hand", verified: true }] : [],
+    pages: [page(1, ["Invoice", `Total: ${index + 10}.00`])],
+  })),
+});
+
+async function standIn() {
+  const kit = await channelTestContext();
+  await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 2, documentTypes: [invoiceType(2)] });
+  await putBatch(kit.ctx.store, "job-1", batchOf());
+  return kit;
+}
+
+const request = { jobId: "job-1", batchId: "batch-1", documentTypes: [invoiceType(2)] };
+const totalOf = (batch: StoredBatch, id: string) => (batch.documents.find((document) => document.id === id)!.fields as Array<{ name: string; value: unknown }>).find((field) => field.name === "Total")?.value;
+
+describe("stand-in batch actions", () => {
+  it("tells reviewed work, keeps it on reprocess and reads it again on retry", async () => {
+    const { ctx } = await standIn();
+    expect(await getBatchReprocessImpact([{ jobId: "job-1", batchId: "batch-1" }], ctx)).toEqual({ hasProtectedWork: true });
+    const kept = (await reprocessReviewed([request], ctx)) as StoredBatch;
+    expect(totalOf(kept, "d1")).toBe("kept by hand");
+    expect(totalOf(kept, "d2")).toBe("11.00");
+    const retried = (await retryDocuments([request], ctx)) as StoredBatch;
+    expect(totalOf(retried, "d1")).toBe("10.00");
+    expect(totalOf((await readJobBatch(ctx.store, "job-1"))!, "d1")).toBe("10.00");
+  });
+
+  it("refuses a batch that is no longer the latest", async () => {
+    const { ctx } = await standIn();
+    for (const handler of [retryDocuments, reprocessReviewed, refreshBatchSchema, getBatchReprocessImpact])
+      await expect(Promise.resolve().then(() => handler([{ ...request, batchId: "batch-0" }], ctx))).rejects.toMatchObject({ code: "batch-not-latest" });
+  });
+
+  it("refreshes a few documents a call and counts what remains", async () => {
+    const { ctx } = await standIn();
+    const first = (await refreshBatchSchema([request], ctx)) as StoredBatch & { schemaRefreshRemaining: number };
+    // Six stale documents (the confirmed one is kept): five now, one left.
+    expect(first.schemaRefreshRemaining).toBe(1);
+    const second = (await refreshBatchSchema([request], ctx)) as StoredBatch & { schemaRefreshRemaining: number };
+    expect(second.schemaRefreshRemaining).toBe(0);
+    expect(second.documents.filter((document) => document.documentTypeSchemaVersion === 2)).toHaveLength(6);
+  });
+
+  it("lists the job's saved corrections newest first in the history's shape", async () => {
+    const { ctx } = await standIn();
+    await logDocumentCorrections(ctx.store, "job-1", "batch-1", "d2", [
+      { kind: "field-value-correction", targetId: "d2:Total", beforeJson: JSON.stringify({ fieldName: "Total", field: { value: "11.00" } }), afterJson: JSON.stringify({ fieldName: "Total", field: { value: "12.00" } }) },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await logDocumentCorrections(ctx.store, "job-1", "batch-1", "d3", [{ kind: "document-confirmed", targetId: "d3", beforeJson: "{}", afterJson: "{}" }]);
+    const records = (await getOperatorCorrections(["job-1"], ctx)) as Array<Record<string, unknown>>;
+    expect(records.map((record) => [record.documentId, record.kind, record.fieldName, record.before, record.after])).toEqual([
+      ["d3", "document-confirmed", "", null, null],
+      ["d2", "field-value-correction", "Total", "11.00", "12.00"],
+    ]);
+    expect(typeof records[0]!.occurredAt).toBe("string");
+  });
+
+  it("answers the learning readers from the batches and refuses suggestions", async () => {
+    const { ctx } = await standIn();
+    expect(await getLearningScorecard(["job-1"], ctx)).toEqual({ verifiedTypeCount: 1 });
+    expect(await getEmailAsks([], ctx)).toEqual({ available: false });
+    expect(() => applyJobSuggestion([{ jobId: "job-1", suggestionId: "s1" }], ctx)).toThrow("That suggestion is no longer available.");
+    expect(await suggestDocumentType([{ jobId: "job-1", batchId: "batch-1", documentId: "d2" }], ctx)).toEqual({ suggestedType: null });
+  });
+});

@@ -1,0 +1,234 @@
+/**
+ * Whole-batch actions of review: re-reading the latest batch from its stored page text, bringing
+ * it up to the job's current types a few documents a call, the impact check, type suggestions,
+ * the operator's saved corrections, and the learning readers this stand-in answers as empty.
+ */
+import type { ChannelHandler } from "../channelHandler";
+import type { StateStore } from "../../stateStore";
+import { channelError } from "../stateLock";
+import { readJobs } from "../jobs/jobsFile";
+import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type WireType } from "../../capture/documentRules";
+import type { ReadPage } from "../../reading/readingTypes";
+import { readCorrectionLog } from "./documentCorrections";
+import { readBatches, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
+
+type Record_ = Record<string, unknown>;
+type StoredDocument = StoredBatch["documents"][number];
+
+/** Documents the schema refresh brings up to date in one call. */
+export const SCHEMA_REFRESH_STEP = 5;
+export const batchNotLatestMessage = "This batch is no longer the job's latest batch. Open the job again, then try again.";
+export const suggestionGoneMessage = "That suggestion is no longer available.";
+const incompleteMessage = "The request was incomplete. Reopen the job and try again.";
+
+const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string } {
+  const request = args[0];
+  if (!isRecord(request) || !isText(request.jobId) || !isText(request.batchId)) throw channelError("invalid-request", incompleteMessage);
+  return request as Record_ & { jobId: string; batchId: string };
+}
+
+function latestOrRefuse(held: StoredBatch | null, batchId: string): StoredBatch {
+  if (!held || held.batchId !== batchId) throw channelError("batch-not-latest", batchNotLatestMessage);
+  return held;
+}
+
+/** Work an operator has put in: a confirmed document, a verified type or a verified field. */
+export function isReviewed(document: StoredDocument): boolean {
+  if (document.confirmedAsWhole === true || document.documentTypeVerified === true) return true;
+  return Array.isArray(document.fields) && document.fields.some((field) => isRecord(field) && field.verified === true);
+}
+
+function wireTypes(request: Record_, job: Record_ | undefined): WireType[] {
+  const sent = Array.isArray(request.documentTypes) ? request.documentTypes : Array.isArray(job?.documentTypes) ? job.documentTypes : [];
+  return sent.filter((type): type is WireType => isRecord(type) && typeof type.name === "string");
+}
+
+/** Stored lines with the indexes of their words; older batches kept only the words' line numbers. */
+function linesOf(page: Record_): unknown[] {
+  const lines = Array.isArray(page.lines) ? (page.lines as unknown[]) : [];
+  const words = Array.isArray(page.words) ? (page.words as unknown[]) : [];
+  return lines.map((line, lineIndex) => {
+    const held = isRecord(line) ? line : {};
+    if (Array.isArray(held.wordIndexes)) return held;
+    const wordIndexes = words.flatMap((word, index) => (isRecord(word) && word.lineIndex === lineIndex ? [index] : []));
+    return { ...held, wordIndexes };
+  });
+}
+
+/** The stored page as the reading rules take it. */
+function readPageOf(page: Record_): ReadPage {
+  return {
+    sourcePageNumber: typeof page.sourcePageNumber === "number" ? page.sourcePageNumber : Number(page.number) || 1,
+    previewPath: typeof page.previewPath === "string" ? page.previewPath : "",
+    pixelWidth: Number(page.pixelWidth) || 0,
+    pixelHeight: Number(page.pixelHeight) || 0,
+    text: typeof page.text === "string" ? page.text : "",
+    words: Array.isArray(page.words) ? page.words : [],
+    lines: linesOf(page),
+    barcodes: Array.isArray(page.barcodes) ? page.barcodes : [],
+    ocrConfidence: Number(page.ocrConfidence) || 0,
+    ocrElapsedMilliseconds: Number(page.ocrElapsedMilliseconds) || 0,
+    barcodeElapsedMilliseconds: Number(page.barcodeElapsedMilliseconds) || 0,
+    textSource: page.textSource,
+    blank: page.blank === true,
+  } as unknown as ReadPage;
+}
+
+/** The document read again from its stored pages, keeping its id and page boundaries. */
+function rereadDocument(document: StoredDocument, types: readonly WireType[], bars: ReturnType<typeof reviewBarsOf>): StoredDocument {
+  const pages = (document.pages ?? []) as Record_[];
+  if (pages.length === 0) return document;
+  const first = pages[0];
+  const reasons = Array.isArray(first.boundaryReasons) ? first.boundaryReasons : [];
+  const group: DocumentGroup = {
+    pages: pages.map((page) => ({ sourceIndex: 0, sourceName: typeof page.sourceName === "string" ? page.sourceName : String(document.sourceName ?? ""), page: readPageOf(page) })),
+    startReason: (["file", "title", "barcode", "separator"].includes(reasons[0] as string) ? reasons[0] : "file") as DocumentGroup["startReason"],
+    startConfidence: typeof first.boundaryConfidence === "number" ? first.boundaryConfidence : 1,
+  };
+  const built = buildDocument(document.id, group, types, bars).document;
+  // Turned or removed pages keep what the operator did to them.
+  const rebuilt: Record_ = { ...built, pages: pages.map((page, index) => ({ ...page, ...((built.pages as Record_[])[index] ?? {}), previewPath: page.previewPath, quarterTurns: page.quarterTurns })) };
+  return { ...document, ...rebuilt, id: document.id, sourceName: document.sourceName ?? rebuilt.sourceName, sourcePath: document.sourcePath ?? rebuilt.sourcePath } as unknown as StoredDocument;
+}
+
+async function jobOf(store: StateStore, jobId: string): Promise<Record_ | undefined> {
+  return (await readJobs(store)).find((job) => job.id === jobId) as Record_ | undefined;
+}
+
+async function rereadBatch(store: StateStore, args: unknown[], keepReviewed: boolean) {
+  const request = requestOf(args);
+  const job = await jobOf(store, request.jobId);
+  if (!job) throw channelError("job-not-found", "This job no longer exists.");
+  const types = wireTypes(request, job);
+  const bars = reviewBarsOf(job);
+  return updateJobBatch(store, request.jobId, (held) => {
+    const batch = latestOrRefuse(held, request.batchId);
+    const documents = batch.documents.map((document) => (keepReviewed && isReviewed(document) ? document : rereadDocument(document, types, bars)));
+    const next = { ...batch, documents };
+    return { batch: next, answer: next };
+  });
+}
+
+export const getBatchReprocessImpact: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  const batch = latestOrRefuse(await readJobBatch(store, request.jobId), request.batchId);
+  return { hasProtectedWork: batch.documents.some(isReviewed) };
+};
+
+/** Reads every document again; reviewed work is kept as the operator left it. */
+export const reprocessReviewed: ChannelHandler = (args, { store }) => rereadBatch(store, args, true);
+
+/** Reads every document again from its stored text. */
+export const retryDocuments: ChannelHandler = (args, { store }) => rereadBatch(store, args, false);
+
+function staleAgainst(document: StoredDocument, types: readonly WireType[], formatOnly: boolean): boolean {
+  if (formatOnly) return !isReviewed(document);
+  const type = types.find((candidate) => candidate.id === document.documentTypeId || candidate.name === document.documentType);
+  if (!type) return document.documentTypeId != null || types.length > 0;
+  return (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion && !isReviewed(document);
+}
+
+/** Brings a few documents a call up to the job's current types; the rest is counted as remaining. */
+export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  const job = await jobOf(store, request.jobId);
+  if (!job) throw channelError("job-not-found", "This job no longer exists.");
+  const types = wireTypes(request, job);
+  const bars = reviewBarsOf(job);
+  const formatOnly = request.formatChecksOnly === true;
+  return updateJobBatch(store, request.jobId, (held) => {
+    const batch = latestOrRefuse(held, request.batchId);
+    const stale = batch.documents.filter((document) => staleAgainst(document, types, formatOnly)).map((document) => document.id);
+    const now = new Set(stale.slice(0, SCHEMA_REFRESH_STEP));
+    const documents = batch.documents.map((document) => (now.has(document.id) ? rereadDocument(document, types, bars) : document));
+    const next = { ...batch, documents };
+    return { batch: next, answer: { ...next, schemaRefreshRemaining: Math.max(0, stale.length - now.size) } };
+  });
+};
+
+/** The type the document's text names best among the job's types, or none. */
+export const suggestDocumentType: ChannelHandler = async (args, { store }) => {
+  const request = requestOf(args);
+  if (!isText(request.documentId)) return { suggestedType: null };
+  const batch = await readJobBatch(store, request.jobId);
+  const document = batch?.batchId === request.batchId ? batch.documents.find((candidate) => candidate.id === request.documentId) : undefined;
+  const job = await jobOf(store, request.jobId);
+  if (!document || !job) return { suggestedType: null };
+  const text = ((document.pages ?? []) as Record_[]).map((page) => (typeof page.text === "string" ? page.text : "")).join("\n");
+  const match = classifyText(text, wireTypes({}, job));
+  return { suggestedType: match && match.type.name !== document.documentType ? match.type.name : null };
+};
+
+/** The stand-in keeps no record of which document is open. */
+export const noteOpenDocument: ChannelHandler = () => null;
+
+function parsed(text: unknown): Record_ {
+  if (typeof text !== "string") return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function shownValue(side: Record_, kind: string): string | null {
+  if (isRecord(side.field)) return side.field.value == null ? null : String(side.field.value);
+  if (kind.includes("type") && typeof side.documentType === "string") return side.documentType;
+  if (isRecord(side.row)) return JSON.stringify(side.row.cells ?? side.row);
+  return null;
+}
+
+/** The job's saved corrections as the history reads them, newest first. */
+export const getOperatorCorrections: ChannelHandler = async (args, { store }) => {
+  if (!isText(args[0])) return [];
+  const log = await readCorrectionLog(store, args[0]);
+  return log
+    .map((entry, index) => {
+      const correction = isRecord(entry?.correction) ? entry.correction : ({} as Record_);
+      const kind = typeof correction.kind === "string" ? correction.kind : "";
+      const before = parsed(correction.beforeJson);
+      const after = parsed(correction.afterJson);
+      const target = typeof correction.targetId === "string" ? correction.targetId : "";
+      const fieldName = typeof after.fieldName === "string" ? after.fieldName : kind === "document-confirmed" ? "" : target.includes(":") ? target.slice(target.indexOf(":") + 1) : "";
+      return {
+        eventId: `${entry.savedAt}:${index}`,
+        documentId: entry.documentId,
+        kind,
+        fieldName,
+        before: shownValue(before, kind),
+        after: shownValue(after, kind),
+        occurredAt: entry.savedAt,
+        order: index,
+      };
+    })
+    .sort((a, b) => Date.parse(b.occurredAt) - Date.parse(a.occurredAt) || b.order - a.order)
+    .map(({ order: _order, ...record }) => record);
+};
+
+/** How many of the job's document types an operator has verified on a document. */
+export const getLearningScorecard: ChannelHandler = async (args, { store }) => {
+  if (!isText(args[0])) return { verifiedTypeCount: 0 };
+  const batch = (await readBatches(store))[args[0]];
+  const verified = new Set((batch?.documents ?? []).filter((document) => document.documentTypeVerified === true || document.confirmedAsWhole === true).map((document) => String(document.documentType ?? "")));
+  verified.delete("");
+  return { verifiedTypeCount: verified.size };
+};
+
+// The stand-in learns nothing by itself, so these readers answer empty.
+export const getLearningProgress: ChannelHandler = () => [];
+export const listJobSuggestions: ChannelHandler = () => [];
+export const listSelfAppliedSuggestions: ChannelHandler = () => [];
+export const listHeldWorkReleases: ChannelHandler = () => [];
+export const applyLearningToWaitingWork: ChannelHandler = () => 0;
+export const reopenHeldWorkRelease: ChannelHandler = () => 0;
+export const applyJobSuggestion: ChannelHandler = () => {
+  throw channelError("suggestion-gone", suggestionGoneMessage);
+};
+export const undoJobSuggestion: ChannelHandler = () => {
+  throw channelError("suggestion-gone", suggestionGoneMessage);
+};
+export const getEmailAsks: ChannelHandler = () => ({ available: false });
