@@ -12,6 +12,7 @@ import { subscribeCaptureDrain } from "./drainGate";
 import { HeldSetupProgress } from "./HeldSetupProgress";
 import { CaptureProcessingPanel } from "./CaptureProcessingPanel";
 import { intakeBridge } from "./intakeBridge";
+import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
 import { useJobProcessingState } from "./jobProcessingState";
 import { openCaptureJob } from "./openCaptureJob";
 import { newCaptureDriverState, processNextStagedCapture, type CaptureDriverEffects } from "./processNextStagedCapture";
@@ -146,6 +147,22 @@ export function CaptureView(props: CaptureViewProps) {
       window.removeEventListener("keydown", swallowDialogUndoKeys, true);
     };
   }, [model, reviewEdits]);
+  // Boundaries, pages, types, deletes and search of the review screen.
+  const documentEdits = useDocumentEdits({
+    job: () => jobRef.current,
+    model,
+    locks,
+    loader,
+    reviewEdits,
+    bridge: () => intakeBridge() as DocumentEditsBridge | undefined,
+    capturesInFlight: () => driver.inFlight.size > 0,
+    pagesArriving: () => driver.inFlight.size > 0 || model.state.staged.some((capture) => capture.status === "pending"),
+    commitJob: (next) => latest.current.onCommitJob(next),
+    handOver: (batch) => {
+      reported.current = batch;
+      latest.current.onProcessed?.(batch);
+    },
+  });
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
@@ -535,6 +552,7 @@ export function CaptureView(props: CaptureViewProps) {
           loader={loader}
           confirmingIds={locks.confirmingIds()}
           reviewEdits={reviewEdits}
+          documentEdits={documentEdits}
           workspaceJobSelector={props.workspaceJobSelector}
           addPages={{
             label: "Add pages",

@@ -64,6 +64,8 @@ export interface ReaderStageProps {
   liveBatch?: boolean;
   /** Turns the page shown a quarter clockwise; the control stays disabled without it. */
   onTurnPage?(page: BatchPage): void;
+  /** The gap drawn before a page after the first: its split control, pending badge or join notice. */
+  pageBreak?(pageIndex: number, page: BatchPage): ReactNode;
   onMoveViewer?(): void;
   onBarcodeMenu?(request: BarcodeMenuRequest): void;
   /** Drawn in the reader's place once the operator has caught up. */
@@ -389,7 +391,10 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         if (waiting.revision === revision.current) requestAnimationFrame(() => waiting.apply(naturalHeight));
       }
     };
+    const pageGap = index > 0 ? props.pageBreak?.(index, source) : null;
     return (
+      <>
+      {pageGap}
       <ReaderPage
         documentId={document.id}
         documentToken={token}
@@ -411,6 +416,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         onBarcodeMenu={props.onBarcodeMenu}
         quarterTurns={pageTurnRotation(entry, paths[index])}
       />
+      </>
     );
   };
 

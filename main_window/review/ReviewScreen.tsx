@@ -28,6 +28,7 @@ import type { LineItem } from "../foundation/review-rules/batchTypes";
 import { fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
 import "./reviewPanes.css";
 import type { ReviewEdits } from "./useReviewEdits";
+import type { DocumentEditsView } from "./useDocumentEdits";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
 import { useValueHeldWhilePointerDown } from "./heldWhilePointerDown";
@@ -73,6 +74,8 @@ export interface ReviewScreenProps {
   /** The document type control's changes; the control stays disabled without them. */
   onChangeType?(documentId: string, typeId: string): void;
   onAddType?(documentId: string, name: string): void;
+  /** Boundary, page, type, delete and search edits with their controls. */
+  documentEdits?: DocumentEditsView;
   addPages?: AddPagesAction;
   onDismissError(): void;
   onDismissNotice(): void;
@@ -84,6 +87,9 @@ const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b =
 
 export function ReviewScreen(props: ReviewScreenProps) {
   const { job, state, loader } = props;
+  const spineEdits = props.edits ?? props.documentEdits?.spine;
+  const changeType = props.onChangeType ?? props.documentEdits?.onChangeType;
+  const addType = props.onAddType ?? props.documentEdits?.onAddType;
   const batch = state.batch!;
   const documents = batch.documents;
   const openIndex = clamp(state.openIndex, 0, documents.length - 1);
@@ -315,7 +321,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
       pixelHeight: typeof page.pixelHeight === "number" ? page.pixelHeight : null,
       joinTooltip,
       joinLabel: `Merge document ${later} with previous`,
-      onJoin: props.edits?.join ? () => props.edits!.join!(side === "before" ? openIndex : at) : undefined,
+      onJoin: spineEdits?.join ? () => spineEdits.join!(side === "before" ? openIndex : at) : undefined,
     };
   };
   const lineMode = layoutHeld.lineItemsMode;
@@ -433,14 +439,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const typeReasons = model.reading.pendingWhileReading ? [] : model.reviewItems.typeReasonsShown;
   const onTypeChosen = (value: string) => {
     if (value === "add") setTypeBox({ documentId: document.id, name: "" });
-    else if (value.startsWith("found:")) props.onAddType?.(document.id, value.slice("found:".length));
-    else if (value.startsWith("type:")) props.onChangeType?.(document.id, value.slice("type:".length));
+    else if (value.startsWith("found:")) addType?.(document.id, value.slice("found:".length));
+    else if (value.startsWith("type:")) changeType?.(document.id, value.slice("type:".length));
   };
   const addTypeFromBox = () => {
     const name = typeBox?.name.trim();
     if (!name) return;
     setTypeBox(null);
-    props.onAddType?.(document.id, name);
+    addType?.(document.id, name);
   };
 
   return (
@@ -526,7 +532,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     types={job.documentTypes}
                     typeNames={typeNames}
                     state={spineStateOf(row.document, { processing: state.processing, calibrating, automaticReview })}
-                    edits={props.edits}
+                    edits={spineEdits}
                     onOpen={(index, page) => select(index, page)}
                     onRemoving={setRemoving}
                   />
@@ -573,6 +579,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </aside>
         <section className="review-stage" data-review-pane="page" aria-label="Page" hidden={paneHidden("page")}>
           <div className="review-toolbar">
+            {props.documentEdits?.tools}
             {reviewEdits ? null : (
               <>
                 <button type="button" className="icon-button" aria-label="Previous document" disabled={openIndex === 0} onClick={() => select(openIndex - 1, 0, true, true)}>
@@ -597,6 +604,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
             before={neighbourBlock("before")}
             after={neighbourBlock("after")}
             liveBatch={batch.batchId.startsWith("live:")}
+            onTurnPage={props.documentEdits?.onTurnPage}
+            pageTurns={props.documentEdits?.pageTurns}
+            pageBreak={props.documentEdits?.pageBreak}
           />
           {reviewEdits ? (
             <DocumentActionBar
@@ -639,7 +649,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               <select
                 className="review-type-select"
                 value={shownType || "placeholder"}
-                disabled={!props.onChangeType || !!props.confirmingIds?.has(document.id)}
+                disabled={!changeType || !!props.confirmingIds?.has(document.id)}
                 onChange={(event) => onTypeChosen(event.currentTarget.value)}
               >
                 {!shownType ? (
@@ -680,7 +690,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     }
                   }}
                 />
-                <button type="button" className="secondary-button" aria-label="Add as a new type" disabled={!typeBox.name.trim() || !props.onAddType} onClick={addTypeFromBox}>
+                <button type="button" className="secondary-button" aria-label="Add as a new type" disabled={!typeBox.name.trim() || !addType} onClick={addTypeFromBox}>
                   Add type
                 </button>
                 <button type="button" className="secondary-button" onClick={() => setTypeBox(null)}>
@@ -773,7 +783,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           />
         ) : null}
       </div>
+      {props.documentEdits?.overlays}
     </div>
   );
 }
-

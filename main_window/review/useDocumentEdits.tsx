@@ -1,0 +1,305 @@
+/**
+ * The document edits of one capture view, made once: boundary changes, page edits, type changes,
+ * deletes and search, with the controls and dialogs the review screen draws for them.
+ */
+import { ArchiveRestore, Loader2, Search, Trash2, Undo2 } from "lucide-react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { Batch, BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { CaptureViewLocks } from "../intake/captureViewLocks";
+import type { CaptureViewModel } from "../intake/captureViewModel";
+import { loadLatestBatch } from "../shell/latestBatch";
+import { BoundaryChanges, type BoundaryBridge, type RemovedPageEntry } from "./boundaryChanges";
+import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
+import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
+import { DocumentDeletes, type DeleteBridge } from "./documentDeletes";
+import { DocumentSearchDialog, type SearchBridge } from "./DocumentSearchDialog";
+import { goToSearchResult } from "./documentSearch";
+import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
+import { PageEdits, type PageEditBridge } from "./pageEdits";
+import type { PagedBatchLoader } from "./pagedBatch";
+import type { SpineEdits } from "./SpineDocumentEntry";
+import type { ReviewEdits } from "./useReviewEdits";
+import "./documentEdits.css";
+
+export type DocumentEditsBridge = BoundaryBridge & PageEditBridge & TypeChangeBridge & DeleteBridge & SearchBridge & DeletedDocumentsBridge;
+
+export interface DocumentEditsInput {
+  job(): ScanJob;
+  model: CaptureViewModel;
+  locks: CaptureViewLocks;
+  loader: PagedBatchLoader;
+  reviewEdits: ReviewEdits;
+  bridge(): DocumentEditsBridge | undefined;
+  capturesInFlight(): boolean;
+  pagesArriving(): boolean;
+  commitJob(job: ScanJob): Promise<ScanJob>;
+  handOver(batch: Batch): void;
+}
+
+export interface DocumentEditsView {
+  spine: SpineEdits;
+  onTurnPage(page: BatchPage): void;
+  pageTurns: ReadonlyMap<string, import("../review-model/pageTurns").PageTurnEntry>;
+  pageBreak(pageIndex: number, page: BatchPage): ReactNode;
+  onChangeType(documentId: string, typeId: string): void;
+  onAddType(documentId: string, name: string): void;
+  tools: ReactNode;
+  overlays: ReactNode;
+}
+
+interface UndoNotice {
+  message: string;
+  undo(): void;
+}
+
+const joinNoticeMs = 6_000;
+
+export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
+  const latest = useRef(input);
+  latest.current = input;
+  const [undoNotice, setUndoNotice] = useState<UndoNotice | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [deletedOpen, setDeletedOpen] = useState(false);
+  const [deletedCount, setDeletedCount] = useState<number | null>(null);
+
+  const owners = useMemo(() => {
+    const { model, loader, reviewEdits } = input;
+    const context = reviewEdits.context;
+    const bridge = () => latest.current.bridge();
+    const removedPages = { entries: [] as RemovedPageEntry[] };
+    const boundaries = new BoundaryChanges({
+      context,
+      loader,
+      bridge,
+      removedPages,
+      capturesInFlight: () => latest.current.capturesInFlight(),
+    });
+    const pages = new PageEdits({ context, bridge, removedPages, selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex) });
+    const types = new DocumentTypeChanges({
+      context,
+      bridge,
+      clearNewDocumentPrompt: () => boundaries.clearNewDocumentPrompt(),
+      clearBoundaryUndo: () => boundaries.clearUndo(),
+      mergePaged: (batch, removed, fresh) => loader.mergePagedDocuments(batch, removed, fresh),
+    });
+    const deletes = new DocumentDeletes({
+      context,
+      bridge,
+      pagesArriving: () => latest.current.pagesArriving(),
+      selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex, true, true),
+      mergePaged: (batch, removed) => loader.mergePagedDocuments(batch, removed, []),
+      forget: (documentId) => {
+        boundaries.dropUndoOf(documentId);
+        pages.dropRemovedOf(documentId);
+      },
+      clearJoinNotice: () => boundaries.clearJoinNotice(),
+      noticeWithUndo: (message, undo) => setUndoNotice({ message, undo }),
+      dismissUndoNotice: () => setUndoNotice(null),
+      loadLatestBatch: (jobId, documentId) => loadLatestBatch(jobId, documentId),
+    });
+    context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
+    context.boundaryTouches = (documentId) => boundaries.touches(documentId);
+    void model;
+    return { boundaries, pages, types, deletes };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const { boundaries, pages, types, deletes } = owners;
+  const boundaryState = useSyncExternalStore(boundaries.subscribe, boundaries.getSnapshot);
+  useSyncExternalStore(pages.subscribe, pages.getSnapshot);
+  useSyncExternalStore(types.subscribe, types.getSnapshot);
+  useSyncExternalStore(deletes.subscribe, deletes.getSnapshot);
+
+  useEffect(() => () => boundaries.close(), [boundaries]);
+
+  const state = input.model.state;
+  const batch = state.batch;
+  useEffect(() => deletes.batchShown(batch), [batch, deletes]);
+
+  // The join notice lasts 6 s.
+  const joinNotice = boundaryState.joinNotice;
+  useEffect(() => {
+    if (!joinNotice) return;
+    const timer = setTimeout(() => boundaries.clearJoinNotice(), joinNoticeMs);
+    return () => clearTimeout(timer);
+  }, [joinNotice, boundaries]);
+
+  // The deleted count is read while the batch has no documents, and after every delete or restore.
+  const documentCount = batch?.documents.length ?? 0;
+  useEffect(() => {
+    const ask = latest.current.bridge()?.listDeletedDocuments;
+    if (!ask) return;
+    let current = true;
+    ask({ jobId: input.model.jobId, offset: 0, limit: 1 }).then(
+      (page) => current && setDeletedCount(typeof page?.total === "number" ? page.total : null),
+      () => current && setDeletedCount(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [documentCount, deletedOpen, input.model.jobId]);
+
+  // Ctrl+Shift+F opens the search; Ctrl+B splits before the shown page or joins the document to the one before.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || event.altKey) return;
+      const key = event.key.toLowerCase();
+      if (key === "f" && event.shiftKey) {
+        event.preventDefault();
+        setSearchOpen(true);
+      } else if (key === "b" && !event.shiftKey) {
+        event.preventDefault();
+        boundaries.splitOrJoinHere();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [boundaries]);
+
+  const openIndex = state.openIndex;
+  const document: BatchDocument | undefined = batch?.documents[openIndex];
+  const job = input.job();
+  const humanReviewed = (job.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed";
+  const bridge = input.bridge();
+  const live = !!batch?.batchId.startsWith("live:");
+
+  const spine: SpineEdits = {
+    join: (index) => boundaries.joinWithPrevious(index),
+    split: (index, pageIndex) => boundaries.splitBeforePage(index, pageIndex),
+    removePage: (index, pageIndex) => void pages.removeDocumentPage(index, pageIndex),
+  };
+
+  const pageBreak = (pageIndex: number, page: BatchPage): ReactNode => {
+    if (!document || !batch) return null;
+    const notice =
+      joinNotice && joinNotice.batchId === batch.batchId && joinNotice.pageNumber === page.number ? (
+        <JoinNoticeContent
+          lookalikes={joinNotice.lookalikes}
+          onUndo={() => {
+            boundaries.clearJoinNotice();
+            boundaries.undoLastBoundaryChange();
+          }}
+        />
+      ) : undefined;
+    return (
+      <PageBreak
+        position={pageIndex + 1}
+        pageNumber={page.number}
+        pendingKind={boundaries.pendingKindAt(page.number)}
+        disabledReason={live ? "This document is still being saved" : !bridge?.saveBoundaryMutation ? "Splitting documents is not available in this build" : undefined}
+        notice={notice}
+        onSplit={() => boundaries.splitBeforePage(openIndex, pageIndex)}
+      />
+    );
+  };
+
+  const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
+  const tools = batch ? (
+    <div className="document-edit-tools" role="toolbar" aria-label="Document edits">
+      {bridge?.searchPages ? (
+        <button type="button" className="document-edit-tool" aria-label="Search documents" title="Search documents · Ctrl+Shift+F" onClick={() => setSearchOpen(true)}>
+          <Search size={14} aria-hidden="true" />
+        </button>
+      ) : null}
+      {boundaries.undoOffered() ? (
+        <button type="button" className="document-edit-tool" onClick={() => boundaries.undoLastBoundaryChange()}>
+          <Undo2 size={14} aria-hidden="true" /> Undo boundary change
+        </button>
+      ) : null}
+      {pages.removedCount > 0 ? (
+        <button type="button" className="document-edit-tool" onClick={() => void pages.restoreRemovedPage()}>
+          <Undo2 size={14} aria-hidden="true" /> Put back removed page
+        </button>
+      ) : null}
+      {document && humanReviewed && bridge?.deleteDocuments ? (
+        <button
+          type="button"
+          className="document-edit-tool"
+          data-telemetry="document-delete"
+          disabled={deletes.deleting !== null}
+          title={deleteReason}
+          onClick={() => void deletes.deleteDocument(document.id)}
+        >
+          {deletes.deleting === document.id ? <Loader2 size={14} className="spin" aria-hidden="true" /> : <Trash2 size={14} aria-hidden="true" />} Delete document
+        </button>
+      ) : null}
+      {bridge?.listDeletedDocuments ? (
+        <button type="button" className="document-edit-tool" onClick={() => setDeletedOpen(true)}>
+          <ArchiveRestore size={14} aria-hidden="true" /> {deletedCount ? `Deleted documents · ${deletedCount.toLocaleString()}` : "Deleted documents"}
+        </button>
+      ) : null}
+      {undoNotice ? (
+        <span className="document-edit-notice" role="status">
+          {undoNotice.message}
+          <button
+            type="button"
+            data-telemetry="document-delete-undo"
+            onClick={() => {
+              setUndoNotice(null);
+              undoNotice.undo();
+            }}
+          >
+            Undo
+          </button>
+        </span>
+      ) : null}
+    </div>
+  ) : null;
+
+  const overlays = (
+    <>
+      {searchOpen && batch ? (
+        <DocumentSearchDialog
+          key={`${input.model.jobId}:${batch.batchId}`}
+          jobId={input.model.jobId}
+          batchId={batch.batchId}
+          jobName={job.name}
+          bridge={bridge}
+          close={() => setSearchOpen(false)}
+          choose={(result) =>
+            goToSearchResult(
+              {
+                latestBatch: () => input.model.state.batch,
+                shownBatch: () => input.model.state.batch,
+                openDocumentId: () => input.model.state.batch?.documents[input.model.state.openIndex]?.id,
+                notice: (message, code) => input.model.showError(message, code),
+                open: (documentIndex, pageIndex) => input.loader.selectDocument(documentIndex, pageIndex, true),
+                closeSearch: () => setSearchOpen(false),
+                focusReader: () => globalThis.document?.querySelector<HTMLElement>(".paper-canvas")?.focus({ preventScroll: true }),
+              },
+              result,
+            )
+          }
+        />
+      ) : null}
+      {deletedOpen ? (
+        <DeletedDocumentsDialog
+          jobId={input.model.jobId}
+          bridge={bridge}
+          onClose={() => setDeletedOpen(false)}
+          onRestored={(restored) => {
+            input.model.set({ infoLine: `Restored ${restored.sourceName}` });
+            const shown = input.model.state.batch;
+            if (!shown || shown.batchId !== restored.batchId) return;
+            const selected = shown.documents[input.model.state.openIndex]?.id;
+            void loadLatestBatch(input.model.jobId, selected).then((fresh) => {
+              if (fresh && input.model.alive && fresh.batchId === shown.batchId) latest.current.handOver(fresh);
+            });
+          }}
+          onAlreadyRestored={() => input.model.set({ infoLine: "That document was already restored." })}
+        />
+      ) : null}
+    </>
+  );
+
+  return {
+    spine,
+    onTurnPage: (page) => document && pages.requestPageTurn(document.id, page.number),
+    pageTurns: pages.turns,
+    pageBreak,
+    onChangeType: (documentId, typeId) => void types.changeDocumentType(typeId, false, latest.current.job(), documentId),
+    onAddType: (_documentId, name) => void types.addDocumentTypeDuringReview(name, (next) => latest.current.commitJob(next)),
+    tools,
+    overlays,
+  };
+}
