@@ -58,6 +58,9 @@ export interface CaptureViewProps {
   onSetupStopped?: () => void;
   onBootstrapAnalyzed?: (result: unknown) => void;
   onBackToSetup?: () => void;
+  /** A document the job workspace asks to open, and the call saying it was taken up. */
+  teachingDocumentId?: string;
+  onTeachingDocumentOpened?: () => void;
   /** The review's confirmation of the open document, once the review screen provides it. */
   confirmOpenDocument?: () => Promise<ConfirmOutcome>;
   [input: string]: unknown;
@@ -558,6 +561,15 @@ export function CaptureView(props: CaptureViewProps) {
             label: "Add pages",
             busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
             start: () => void intake.acquirePages(),
+          }}
+          openRequest={props.teachingDocumentId}
+          onOpenRequestDone={(found) => {
+            if (!found) {
+              const gone = "That document is no longer in this job’s current documents.";
+              if (latest.current.onNotice) latest.current.onNotice(gone, "document-gone");
+              else model.set({ infoLine: gone });
+            }
+            latest.current.onTeachingDocumentOpened?.();
           }}
           onDismissError={() => model.set({ error: null })}
           onDismissNotice={() => model.set({ infoLine: "" })}

@@ -25,7 +25,7 @@ import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHover
 import { ToCheckList } from "../review-model/ToCheckList";
 import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
 import type { LineItem } from "../foundation/review-rules/batchTypes";
-import { fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
+import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
 import "./reviewPanes.css";
 import type { ReviewEdits } from "./useReviewEdits";
 import type { DocumentEditsView } from "./useDocumentEdits";
@@ -71,6 +71,9 @@ export interface ReviewScreenProps {
   edits?: SpineEdits;
   /** Field values, line items and confirmation of the open document. */
   reviewEdits?: ReviewEdits;
+  /** A document the job workspace asked to open; `onOpenRequestDone` says whether the batch held it. */
+  openRequest?: string;
+  onOpenRequestDone?(found: boolean): void;
   /** The document type control's changes; the control stays disabled without them. */
   onChangeType?(documentId: string, typeId: string): void;
   onAddType?(documentId: string, name: string): void;
@@ -237,6 +240,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (typeof element.scrollTo === "function") element.scrollTo({ top: target.top, behavior: target.glide ? "smooth" : "auto" });
     else element.scrollTop = target.top;
   };
+
+  // ---- a document asked for by id opens at its first page, scrolled into view ----
+  const openRequestDone = useRef(props.onOpenRequestDone);
+  openRequestDone.current = props.onOpenRequestDone;
+  useEffect(() => {
+    if (!props.openRequest) return;
+    const index = documentIndexById(documents, props.openRequest);
+    if (index !== undefined) select(index, 0, true);
+    openRequestDone.current?.(index !== undefined);
+  }, [props.openRequest]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);

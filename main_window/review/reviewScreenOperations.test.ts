@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkRowIdentity } from "../review-model/lineDrafts";
-import { fieldsDragWidth, fitReaderHeight, lineItemsDragHeight, lineItemsHeightMax, lineItemsPaneHeight, setReaderZoom, spineDragWidth, steppedIndex, steppedIssueIndex } from "./reviewScreenOperations";
+import { documentIndexById, fieldsDragWidth, fitReaderHeight, lineItemsDragHeight, lineItemsHeightMax, lineItemsPaneHeight, setReaderZoom, spineDragWidth, steppedIndex, steppedIssueIndex } from "./reviewScreenOperations";
 
 describe("pane sizes", () => {
   it.each([
@@ -69,5 +69,11 @@ describe("steps", () => {
       { rowNumber: 1, description: "Row 1" },
       { rowNumber: 2, description: "Row 3" },
     ]);
+  });
+
+  it("finds a document asked for by id, and none once it left the batch", () => {
+    const documents = [{ id: "a" }, { id: "b" }];
+    expect(documentIndexById(documents, "b")).toBe(1);
+    expect(documentIndexById(documents, "gone")).toBeUndefined();
   });
 });

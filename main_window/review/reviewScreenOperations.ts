@@ -56,3 +56,9 @@ export const operationTexts = {
 const panelWords: Record<ReviewPanel, string> = { viewer: "the page viewer", fields: "the fields", "line-items": "the line items" };
 export const panelMoveFailed = (panel: ReviewPanel) => `Could not move ${panelWords[panel]} to another window.`;
 export const panelShowFailed = (panel: ReviewPanel) => `Could not show ${panelWords[panel]} here.`;
+
+/** The batch position of a document asked for by id, or none when the batch no longer holds it. */
+export function documentIndexById(documents: readonly { id: string }[], documentId: string): number | undefined {
+  const index = documents.findIndex((document) => document.id === documentId);
+  return index < 0 ? undefined : index;
+}
