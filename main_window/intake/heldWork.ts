@@ -50,7 +50,8 @@ export interface ReleaseCheck {
 
 /** One answer of the release watch; the first answer only primes the record. */
 export function readReleaseAnswer(record: ReleaseWatchRecord, answer: readonly HeldWorkRelease[], kindOf: (documentId: string) => string = () => "document"): ReleaseCheck {
-  const list = Array.isArray(answer) ? answer : [];
+  // isArray alone would widen a readonly list to any[].
+  const list: readonly HeldWorkRelease[] = Array.isArray(answer) ? answer : [];
   const next = { since: newestReleasedAt(record.since, list), primed: true };
   const empty: ReleaseCheck = { record: next, pulledBack: [], released: [], clearedRefs: [] };
   if (!record.primed) return empty;

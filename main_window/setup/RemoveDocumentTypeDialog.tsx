@@ -25,7 +25,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 function FailureAlert({ lead, error, code }: { lead: string; error: string; code: string }) {
   const parsed = parseErrorText(error);
   return (
-    <div className="setup-removal-alert" role="alert" data-telemetry={code}>
+    <div className="setup-removal-alert" role="alert" data-telemetry={`error:${code}`}>
       {lead}
       {parsed.message}
       <ErrorDetails detail={parsed.detail ?? error} />
@@ -167,7 +167,7 @@ export function RemoveDocumentTypeDialog({ type, autopilot, onClose, onRemove, l
               <Loader2 size={15} className="setup-spinner" aria-hidden="true" /> Checking what changes…
             </p>
           ) : loadError !== null ? (
-            <FailureAlert lead="Vantorel couldn't check what removing this type would change. " error={loadError} code="error:type-remove-failed" />
+            <FailureAlert lead="Vantorel couldn't check what removing this type would change. " error={loadError} code="type-remove-failed" />
           ) : impact && details ? (
             <>
               <ul className="setup-removal-changes" aria-label="What changes">
@@ -183,7 +183,7 @@ export function RemoveDocumentTypeDialog({ type, autopilot, onClose, onRemove, l
               ) : null}
             </>
           ) : null}
-          {removeError !== null ? <FailureAlert lead="The type was not removed. " error={removeError} code="error:type-remove-failed" /> : null}
+          {removeError !== null ? <FailureAlert lead="The type was not removed. " error={removeError} code="type-remove-failed" /> : null}
           <div className="setup-prompt-actions">
             {saved ? (
               <>
