@@ -407,7 +407,8 @@ export class ProcessingService {
       const now = new Date().toISOString();
       const batch = await updateJobBatch(store, capture.jobId, (held) => {
         const base: StoredBatch = held ?? { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: now, completedAt: now, warnings: [], documents: [] };
-        const next: StoredBatch = { ...base, completedAt: now, documents: [...base.documents, ...(built as StoredBatch["documents"])] };
+        const numbered = numberPagesAfter(base.documents, built) as StoredBatch["documents"];
+        const next: StoredBatch = { ...base, completedAt: now, documents: [...base.documents, ...numbered] };
         if (proposal) next.bootstrapProposal = { documentTypes: proposal.documentTypes, discoveries: [], documentsRead: proposal.documentsRead, likelyWorkflow: null, suggestedTypeChecks: [] };
         return { batch: next, answer: next };
       });
@@ -427,6 +428,31 @@ export class ProcessingService {
       clearInterval(heartbeat);
     }
   }
+}
+
+/**
+ * Page numbers are unique in a batch: new documents continue after the batch's last page, and
+ * their evidence page numbers move with them.
+ */
+export function numberPagesAfter(held: readonly { pages?: { number?: unknown }[] }[], documents: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  let last = 0;
+  for (const document of held) for (const page of document.pages ?? []) if (typeof page.number === "number" && page.number > last) last = page.number;
+  return documents.map((document) => {
+    const offset = last;
+    const pages = (Array.isArray(document.pages) ? document.pages : []) as Record<string, unknown>[];
+    last += pages.length;
+    if (offset === 0) return document;
+    const shift = (value: unknown) => (typeof value === "number" ? value + offset : value);
+    const fields = (Array.isArray(document.fields) ? document.fields : []).map((field: Record<string, unknown>) => {
+      const barcode = field.barcodeEvidence as Record<string, unknown> | null | undefined;
+      return {
+        ...field,
+        ...(field.evidencePageNumber !== undefined ? { evidencePageNumber: shift(field.evidencePageNumber) } : {}),
+        ...(barcode && typeof barcode === "object" ? { barcodeEvidence: { ...barcode, pageNumber: shift(barcode.pageNumber) } } : {}),
+      };
+    });
+    return { ...document, pages: pages.map((page) => ({ ...page, number: shift(page.number) })), fields };
+  });
 }
 
 /** The read page of a drawn sheet: its grey preview and the words and lines it was drawn with. */
