@@ -38,6 +38,7 @@ import { PagedBatchLoader } from "../review/pagedBatch";
 import type { ReviewEditBridge } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
+import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
 import "./intake.css";
@@ -166,6 +167,27 @@ export function CaptureView(props: CaptureViewProps) {
       latest.current.onProcessed?.(batch);
     },
   });
+  // Whole-batch re-reads and the refresh to the job's current fields.
+  const batchActions = useMemo(
+    () =>
+      new CaptureBatchActions({
+        locks,
+        model,
+        job: () => jobRef.current,
+        bridge: () => intakeBridge() as BatchActionBridge | undefined,
+        adopt: (batch) => {
+          loader.adoptFreshBatch(batch);
+          reported.current = batch;
+          latest.current.onProcessed?.(batch);
+        },
+        notice: (text, code) => (latest.current.onNotice ? latest.current.onNotice(text, code) : model.set({ infoLine: text })),
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const rereading = useSyncExternalStore(
+    (listener) => batchActions.subscribe(listener),
+    () => batchActions.rereading,
+  );
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
@@ -436,6 +458,23 @@ export function CaptureView(props: CaptureViewProps) {
       }),
     [job.id, model, locks],
   );
+
+  // ---- the batch follows the job's current fields by itself ----
+  const [fieldRefreshTick, setFieldRefreshTick] = useState(0);
+  useEffect(() => {
+    batchActions.applyCurrentJobFields({
+      suspended,
+      stagedLoaded: state.stagedLoaded,
+      drainBlocked: locks.blockedByAnotherOwner(),
+      captureProcessing: !!state.processingCapture,
+      capturePending: state.staged.some((capture) => capture.status === "pending"),
+      speedCheckRunning: false,
+    });
+    // Documents left to refresh: try again once the minute since the last start is over.
+    if (batchActions.fields.lastKey !== "" || !Number.isFinite(batchActions.fields.lastStart)) return;
+    const timer = setTimeout(() => setFieldRefreshTick((tick) => tick + 1), Math.max(0, batchActions.fields.lastStart + fieldRefreshIntervalMs - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [batchActions, locks, suspended, job, state.batch, state.stagedLoaded, state.processingCapture, state.staged, lockCounter, rereading, fieldRefreshTick]);
 
   // ---- setup actions ----
   const setupInputs = (): SetupActionInputs => ({

@@ -159,6 +159,11 @@ export class CaptureViewLocks {
     return this.wholeBatch !== null;
   }
 
+  /** Whether this token holds the whole-batch slot now. */
+  holdsWholeBatch(token: LockToken): boolean {
+    return this.wholeBatch?.token === token;
+  }
+
   wholeBatchLabel(): string | undefined {
     return this.wholeBatch?.label;
   }

@@ -80,4 +80,10 @@ describe("review keys", () => {
     press({ key: "b", ctrlKey: true, repeat: true }, h);
     expect(h.splitOrJoin).not.toHaveBeenCalled();
   });
+
+  it("leave a key to its other owner when this view has no operation for it", () => {
+    expect(press({ key: "b", ctrlKey: true }, {})).toEqual({ row: null, prevented: false });
+    expect(press({ key: "F", ctrlKey: true, shiftKey: true }, {})).toEqual({ row: null, prevented: false });
+    expect(press({ key: "=", ctrlKey: true }, {})).toEqual({ row: null, prevented: false });
+  });
 });

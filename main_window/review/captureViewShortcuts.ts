@@ -56,7 +56,9 @@ export function handleReviewKey(event: KeyboardEvent, handlers: ReviewKeyHandler
   const target = event.target;
   const typing = isTypingTarget(target);
   const inScope = () => reviewHotkeyScope(target, doc);
-  const act = (row: ReviewKeyRow, run?: () => void): ReviewKeyRow => {
+  // A row whose operation this view has not given is left to the page's other key owners.
+  const act = (row: ReviewKeyRow, run?: () => void): ReviewKeyRow | null => {
+    if (!run) return null;
     event.preventDefault();
     run?.();
     return row;
@@ -65,27 +67,27 @@ export function handleReviewKey(event: KeyboardEvent, handlers: ReviewKeyHandler
   if (command && !event.altKey && lower === "f") return act("find", event.shiftKey ? handlers.openSearchDocuments : handlers.openFindOnPage);
   if (command && lower === "c") {
     const text = handlers.selectionText?.() ?? "";
-    if (!text.trim()) return null;
+    if (!text.trim() || !handlers.copyText) return null;
     return act("copy", () => handlers.copyText?.(text));
   }
   if (command && key === "Enter" && !event.altKey && !event.shiftKey) {
-    if (event.repeat || !inScope()) return null;
+    if (event.repeat || !inScope() || !handlers.runMainAction) return null;
     return act("confirm", () => handlers.runMainAction?.("keyboard", event.timeStamp));
   }
-  if (key === "F6" && !event.ctrlKey && !event.metaKey && !event.altKey) {
+  if (key === "F6" && !event.ctrlKey && !event.metaKey && !event.altKey && handlers.reviewItem) {
     event.preventDefault();
     if (event.repeat || !inScope()) return "review-item";
     handlers.reviewItem?.(event.shiftKey ? -1 : 1);
     return "review-item";
   }
-  const undoKey = command && !event.shiftKey && !event.altKey && lower === "z";
+  const undoKey = command && !event.shiftKey && !event.altKey && lower === "z" && !!handlers.undoLastChange;
   if (undoKey && typing && inScope() && (inputUnchangedSinceFocus(target as Element) || target instanceof HTMLSelectElement)) {
     if (event.repeat) return null;
     if (handlers.undoLastChange?.()) event.preventDefault();
     return "field-undo";
   }
   if (ctrl && !event.altKey && (key === "PageUp" || key === "PageDown") && typing) {
-    if (!inScope()) return null;
+    if (!inScope() || !pageHandler(event, handlers, true)) return null;
     return act("field-document", () => pageKey(event, handlers, true));
   }
   if (typing) return null;
@@ -94,21 +96,27 @@ export function handleReviewKey(event: KeyboardEvent, handlers: ReviewKeyHandler
     if (handlers.undoLastChange?.()) event.preventDefault();
     return "undo";
   }
-  if (key === "PageUp") return act("page-up", () => pageKey(event, handlers, ctrl));
-  if (key === "PageDown") return act("page-down", () => pageKey(event, handlers, ctrl));
-  if (ctrl && (lower === "b" || event.code === "KeyB")) {
+  if ((key === "PageUp" || key === "PageDown") && pageHandler(event, handlers, ctrl)) return act(key === "PageUp" ? "page-up" : "page-down", () => pageKey(event, handlers, ctrl));
+  if (ctrl && (lower === "b" || event.code === "KeyB") && handlers.splitOrJoin) {
     event.preventDefault();
     if (!event.repeat) handlers.splitOrJoin?.();
     return "split-join";
   }
   if (lower === "r" && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
-    if (event.repeat || !handlers.readerFocused?.()) return null;
+    if (event.repeat || !handlers.readerFocused?.() || !handlers.turnPage) return null;
     return act("turn", handlers.turnPage);
   }
-  if (ctrl && (key === "=" || key === "+")) return act("zoom-in", () => handlers.setZoom?.((handlers.zoom?.() ?? 1) * 1.15));
-  if (ctrl && key === "-") return act("zoom-out", () => handlers.setZoom?.(Math.max(0.25, (handlers.zoom?.() ?? 1) / 1.15)));
-  if (ctrl && key === "0") return act("zoom-reset", () => handlers.setZoom?.(1));
+  const setZoom = handlers.setZoom;
+  if (!setZoom) return null;
+  if (ctrl && (key === "=" || key === "+")) return act("zoom-in", () => setZoom((handlers.zoom?.() ?? 1) * 1.15));
+  if (ctrl && key === "-") return act("zoom-out", () => setZoom(Math.max(0.25, (handlers.zoom?.() ?? 1) / 1.15)));
+  if (ctrl && key === "0") return act("zoom-reset", () => setZoom(1));
   return null;
+}
+
+function pageHandler(event: KeyboardEvent, handlers: ReviewKeyHandlers, withCtrl: boolean): (() => void) | undefined {
+  if (withCtrl) return event.key === "PageUp" ? handlers.previousDocument : event.shiftKey ? handlers.skipToNextWaiting : handlers.nextDocument;
+  return event.key === "PageUp" ? handlers.previousPage : handlers.nextPage;
 }
 
 function pageKey(event: KeyboardEvent, handlers: ReviewKeyHandlers, withCtrl: boolean): void {

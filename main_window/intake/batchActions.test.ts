@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { CaptureBatchActions, fieldRefreshIntervalMs, rereadFailureText, type BatchActionBridge, type FieldRefreshConditions } from "./batchActions";
+import { CaptureViewLocks } from "./captureViewLocks";
+import { CaptureViewModel } from "./captureViewModel";
+
+const job = (schemaVersion = 2) =>
+  ({ id: "job-1", name: "Invoices", schemaVersion, documentTypes: [{ id: "t1", name: "Invoice", schemaVersion, fields: [] }] }) as unknown as ScanJob;
+const page = (number: number, notReadReason: string | null = null) => ({ number, notReadReason });
+const batchOf = (id = "b1", typeName = "Old invoice"): Batch =>
+  ({ batchId: id, documents: [{ id: "d1", documentTypeId: "t1", documentType: typeName, pages: [page(1), page(2), page(3)] }] }) as unknown as Batch;
+
+function setup(bridge: BatchActionBridge, currentJob = job()) {
+  const model = new CaptureViewModel("job-1", batchOf());
+  model.set({ opening: false });
+  const locks = new CaptureViewLocks("job-1");
+  let now = 1_000_000;
+  const notices: Array<[string, string | undefined]> = [];
+  const adopted: Batch[] = [];
+  const actions = new CaptureBatchActions({
+    locks,
+    model,
+    job: () => currentJob,
+    bridge: () => bridge,
+    adopt: (batch) => {
+      adopted.push(batch);
+      model.set({ batch });
+    },
+    notice: (text, code) => void notices.push([text, code]),
+    now: () => now,
+  });
+  return { model, locks, actions, notices, adopted, advance: (ms: number) => (now += ms) };
+}
+
+const ready: FieldRefreshConditions = { suspended: false, stagedLoaded: true, drainBlocked: false, captureProcessing: false, capturePending: false, speedCheckRunning: false };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("re-reading", () => {
+  it("runs once with one busy notice for two presses while the slot is held", async () => {
+    const reclassify = vi.fn(async () => batchOf());
+    const { locks, actions, notices } = setup({ reclassifyBoundaryDocuments: reclassify });
+    const holder = locks.claimWholeBatchUpdate("saving the boundary change")!;
+    const first = actions.rereadDocuments("d1");
+    const second = actions.rereadDocuments("d1");
+    expect(notices).toEqual([["Re-reading these documents after saving the boundary change", "reread-busy"]]);
+    locks.releaseWholeBatchUpdate(holder);
+    await Promise.all([first, second]);
+    expect(reclassify).toHaveBeenCalledTimes(1);
+    expect(notices.at(-1)).toEqual(["Document read again · your confirmed answers were kept", undefined]);
+  });
+
+  it("names the pages still unread and gives no success notice", async () => {
+    const answer = { batchId: "b1", documents: [{ id: "d1", pages: [page(1, "blank"), page(2), page(3, "blank")] }] } as unknown as Batch;
+    const { actions, notices, model } = setup({ reclassifyBoundaryDocuments: async () => answer });
+    await actions.rereadDocuments("d1");
+    expect(model.state.error).toEqual({ message: "2 pages still could not be read. The rest of the document was read again.", code: "reread-failed" });
+    expect(notices).toEqual([]);
+    expect(rereadFailureText([page(4, "x")])).toBe("Page 4 still could not be read.");
+  });
+
+  it("reads the whole batch through the impact check for a job without types", async () => {
+    const reviewed = vi.fn(async () => batchOf());
+    const bridge = { getBatchReprocessImpact: async () => ({ hasProtectedWork: true }), reprocessReviewed: reviewed, retryDocuments: vi.fn() };
+    const { actions, notices } = setup(bridge, { ...job(), documentTypes: [] } as unknown as ScanJob);
+    await actions.rereadDocuments("d1");
+    expect(reviewed).toHaveBeenCalledTimes(1);
+    expect(bridge.retryDocuments).not.toHaveBeenCalled();
+    expect(notices.at(-1)?.[0]).toBe("Reading finished · your confirmed answers were kept");
+  });
+});
+
+describe("applying the current job fields", () => {
+  it("runs once per key, not again within a minute, and not while a capture is pending", async () => {
+    let remaining = 1;
+    const refresh = vi.fn(async () => ({ ...batchOf("b1", "Old invoice"), schemaRefreshRemaining: remaining }));
+    const { actions, advance, notices, locks } = setup({ refreshBatchSchema: refresh });
+    actions.applyCurrentJobFields({ ...ready, capturePending: true });
+    expect(refresh).not.toHaveBeenCalled();
+    actions.applyCurrentJobFields(ready);
+    expect(locks.jobFieldsApplying()).toBe(true);
+    await settle();
+    expect(await actions.fields.completion).toBe(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    // Documents remain: the next run waits out the minute.
+    actions.applyCurrentJobFields(ready);
+    advance(fieldRefreshIntervalMs - 1);
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    remaining = 0;
+    advance(1);
+    actions.applyCurrentJobFields(ready);
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(notices.at(-1)?.[0]).toBe("Job fields updated · corrections kept");
+    // Same batch and schema versions: never again.
+    advance(fieldRefreshIntervalMs * 2);
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(locks.jobFieldsApplying()).toBe(false);
+  });
+
+  it("does nothing while the batch matches the job, and reports a failure", async () => {
+    const refresh = vi.fn(async () => {
+      throw new Error("disk full");
+    });
+    const { actions, model } = setup({ refreshBatchSchema: refresh });
+    model.set({ batch: batchOf("b1", "Invoice") });
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).not.toHaveBeenCalled();
+    model.set({ batch: batchOf("b2") });
+    actions.applyCurrentJobFields(ready);
+    expect(await actions.fields.completion).toBe(false);
+    expect(model.state.error).toEqual({ message: "The current job fields could not be applied: disk full", code: "job-fields-apply-failed" });
+  });
+});

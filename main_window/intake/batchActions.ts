@@ -1,0 +1,206 @@
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
+import { batchMatchesJobContract } from "../shell/latestBatch";
+import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
+import type { CaptureViewModel } from "./captureViewModel";
+
+export interface BatchActionBridge {
+  getBatchReprocessImpact?: (request: { jobId: string; batchId: string }) => Promise<unknown>;
+  reprocessReviewed?: (request: Record<string, unknown>) => Promise<unknown>;
+  retryDocuments?: (request: Record<string, unknown>) => Promise<unknown>;
+  reclassifyBoundaryDocuments?: (request: Record<string, unknown>) => Promise<unknown>;
+  refreshBatchSchema?: (request: Record<string, unknown>) => Promise<unknown>;
+}
+
+export interface BatchActionDeps {
+  locks: CaptureViewLocks;
+  model: CaptureViewModel;
+  job: () => ScanJob;
+  bridge: () => BatchActionBridge | undefined;
+  /** Takes an answered batch from scratch and hands it to the job workspace. */
+  adopt: (batch: Batch) => void;
+  notice: (text: string, code?: string) => void;
+  now?: () => number;
+}
+
+/** What must hold before the field refresh may start; read at each attempt. */
+export interface FieldRefreshConditions {
+  suspended: boolean;
+  stagedLoaded: boolean;
+  drainBlocked: boolean;
+  captureProcessing: boolean;
+  capturePending: boolean;
+  speedCheckRunning: boolean;
+}
+
+export const fieldRefreshIntervalMs = 60_000;
+export const rereadBusyWords = "re-reading these documents";
+export const rereadLabel = "re-reading the current documents";
+export const applyFieldsLabel = "applying the current job fields";
+
+const isBatch = (value: unknown): value is Batch & { schemaRefreshRemaining?: number } =>
+  !!value && typeof value === "object" && typeof (value as Batch).batchId === "string" && Array.isArray((value as Batch).documents);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "").trim();
+
+export function fieldRefreshKey(job: Pick<ScanJob, "schemaVersion" | "documentTypes">, batchId: string): string {
+  const types = (job.documentTypes ?? []).map((type) => `${type.id}@${(type as { schemaVersion?: unknown }).schemaVersion ?? ""}`);
+  return [batchId, String(job.schemaVersion ?? ""), ...types].join("|");
+}
+
+/** Pages of a re-read document that still could not be read, as the operator's sentence. */
+export function rereadFailureText(pages: ReadonlyArray<{ number: number; notReadReason?: string | null }>): string | null {
+  const unread = pages.filter((page) => typeof page.notReadReason === "string" && page.notReadReason.trim() !== "");
+  if (unread.length === 0) return null;
+  const lead = unread.length === 1 ? `Page ${unread[0].number} still could not be read` : `${unread.length} pages still could not be read`;
+  return `${lead}${unread.length < pages.length ? ". The rest of the document was read again." : "."}`;
+}
+
+/** The capture view's whole-batch actions: re-reads, and bringing the batch up to the job's current fields. */
+export class CaptureBatchActions {
+  rereading = false;
+  readonly fields = { running: false, lastStart: Number.NEGATIVE_INFINITY, lastKey: "", completion: Promise.resolve(false) };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: BatchActionDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setRereading(flag: boolean): void {
+    if (this.rereading === flag) return;
+    this.rereading = flag;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private reprocessRequest(job: ScanJob, batchId: string): Record<string, unknown> {
+    const held = job as ScanJob & Record<string, unknown>;
+    return {
+      jobId: job.id,
+      batchId,
+      documentTypes: serializeDocumentTypes(job),
+      separationMode: held.separationMode,
+      separationBarcodeText: held.separationBarcodeText,
+      boundaryOpeningProfiles: held.boundaryOpeningProfiles,
+      boundaryContinuationProfiles: held.boundaryContinuationProfiles,
+    };
+  }
+
+  /** The batch read again: keeping reviewed work when there is some. */
+  async reprocessBatch(token: LockToken): Promise<Batch | undefined> {
+    const { locks, model, bridge: bridgeOf, job: jobOf } = this.deps;
+    if (!locks.holdsWholeBatch(token)) throw new Error("Another whole-batch update owns this job. Wait for it to finish, then try again.");
+    const bridge = bridgeOf();
+    const batch = model.state.batch;
+    if (!bridge || !batch) return undefined;
+    const job = jobOf();
+    const impact = (await bridge.getBatchReprocessImpact?.({ jobId: job.id, batchId: batch.batchId })) as { hasProtectedWork?: boolean } | undefined;
+    const request = this.reprocessRequest(job, batch.batchId);
+    const answer = impact?.hasProtectedWork === true ? await bridge.reprocessReviewed?.(request) : await bridge.retryDocuments?.(request);
+    return isBatch(answer) ? answer : undefined;
+  }
+
+  /** "Read it again" and "Retry this document": one waiting run per document, one busy notice. */
+  rereadDocuments(documentId?: string): Promise<void | undefined> {
+    const { locks, model, bridge, notice } = this.deps;
+    const start = model.state.batch;
+    if (!bridge() || !start) return Promise.resolve(undefined);
+    const lease = locks.wholeBatchLease(rereadLabel, () => model.alive && model.state.batch?.batchId === start.batchId);
+    return locks.runs.run(`reread:${documentId ?? ""}`, lease, () => notice(locks.wholeBatchRefusal(rereadBusyWords), "reread-busy"), (token) => this.reread(token, documentId));
+  }
+
+  private async reread(token: LockToken, documentId: string | undefined): Promise<void> {
+    const { model, bridge: bridgeOf, job: jobOf, adopt, notice } = this.deps;
+    const bridge = bridgeOf();
+    const batch = model.state.batch;
+    if (!bridge || !batch) return;
+    this.setRereading(true);
+    model.clearErrorOf("reread-failed");
+    try {
+      const job = jobOf();
+      const single = !!documentId && batch.documents.some((document) => document.id === documentId) && (job.documentTypes ?? []).length > 0;
+      let answer: Batch | undefined;
+      if (single && bridge.reclassifyBoundaryDocuments) {
+        const read = await bridge.reclassifyBoundaryDocuments({ jobId: job.id, batchId: batch.batchId, documentIds: [documentId], documentTypes: serializeDocumentTypes(job) });
+        answer = isBatch(read) ? read : undefined;
+      } else answer = await this.reprocessBatch(token);
+      if (!answer || !model.alive) return;
+      adopt(answer);
+      const index = documentId ? model.state.batch?.documents.findIndex((document) => document.id === documentId) ?? -1 : -1;
+      if (index >= 0) model.set({ openIndex: index, pageIndex: 0 });
+      const reread = documentId ? answer.documents.find((document) => document.id === documentId) : undefined;
+      const failure = single && reread ? rereadFailureText((reread.pages ?? []) as Array<{ number: number; notReadReason?: string | null }>) : null;
+      if (failure) model.showError(failure, "reread-failed");
+      else notice(single ? "Document read again · your confirmed answers were kept" : "Reading finished · your confirmed answers were kept");
+    } catch (error) {
+      if (model.alive) model.showError(messageOf(error) || "Field extraction retry failed", "reread-failed");
+    } finally {
+      this.setRereading(false);
+    }
+  }
+
+  /** Brings the batch up to the job's current types and fields when nothing else runs; called at every change. */
+  applyCurrentJobFields(conditions: FieldRefreshConditions): void {
+    const { locks, model, bridge: bridgeOf, job: jobOf, adopt, notice } = this.deps;
+    const bridge = bridgeOf();
+    const batch = model.state.batch;
+    const job = jobOf();
+    if (conditions.suspended || !batch || !bridge?.refreshBatchSchema || !conditions.stagedLoaded || conditions.drainBlocked) return;
+    if (this.rereading || this.fields.running || locks.anyLockHeld()) return;
+    if (batchMatchesJobContract(job, batch)) return;
+    if (conditions.captureProcessing || conditions.capturePending || conditions.speedCheckRunning) return;
+    if (this.now - this.fields.lastStart < fieldRefreshIntervalMs) return;
+    const key = fieldRefreshKey(job, batch.batchId);
+    if (key === this.fields.lastKey) return;
+    const token = locks.claimWholeBatchUpdate(applyFieldsLabel);
+    if (!token) return;
+    this.fields.lastStart = this.now;
+    this.fields.lastKey = key;
+    this.fields.running = true;
+    let settle: (adopted: boolean) => void = () => {};
+    this.fields.completion = new Promise<boolean>((resolve) => (settle = resolve));
+    locks.setApplyingJobFields(true);
+    this.setRereading(true);
+    model.clearErrorOf("job-fields-apply-failed");
+    let adopted = false;
+    void (async () => {
+      try {
+        const answer = await bridge.refreshBatchSchema!({ jobId: job.id, batchId: batch.batchId, documentTypes: serializeDocumentTypes(job) });
+        if (!model.alive || !isBatch(answer)) return;
+        const openId = model.state.batch?.documents[model.state.openIndex]?.id;
+        adopt(answer);
+        adopted = true;
+        const documents = model.state.batch?.documents ?? [];
+        const kept = openId ? documents.findIndex((document) => document.id === openId) : -1;
+        model.set({ openIndex: kept >= 0 ? kept : Math.max(0, Math.min(model.state.openIndex, documents.length - 1)) });
+        const remaining = typeof answer.schemaRefreshRemaining === "number" ? answer.schemaRefreshRemaining : 0;
+        // More to do: the next attempt, a minute on at the soonest, continues.
+        if (remaining > 0) this.fields.lastKey = "";
+        else notice("Job fields updated · corrections kept");
+      } catch (error) {
+        if (!model.alive) return;
+        const message = messageOf(error);
+        model.showError(message ? `The current job fields could not be applied: ${message}` : "The current job fields could not be applied", "job-fields-apply-failed");
+      } finally {
+        this.fields.running = false;
+        locks.releaseWholeBatchUpdate(token);
+        settle(adopted);
+        if (model.alive) {
+          locks.setApplyingJobFields(false);
+          this.setRereading(false);
+        }
+      }
+    })();
+  }
+
+  /** A speed check that stopped lets the refresh run again for the same key. */
+  forgetFieldRefreshKey(): void {
+    this.fields.lastKey = "";
+  }
+}
