@@ -137,6 +137,13 @@ describe("review panes", () => {
     await expect.poll(() => lines.locator(".row-source-crop").count()).toBe(2);
     expect(await lines.locator(".row-source-crop").evaluateAll((crops) => crops.map((crop) => crop.getAttribute("data-source-row")))).toEqual(["1", "2"]);
 
+    // Collapsed in a wide window, the peek button shows the row count and docks the pane again.
+    await lines.getByRole("button", { name: "Collapse line items" }).click();
+    const peek = window.locator(".line-item-peek");
+    await expect.poll(() => peek.textContent()).toContain("Show line items2");
+    await peek.click();
+    await expect.poll(() => window.locator("section.line-item-ledger tr[data-line-row]").count()).toBe(2);
+
     // At 800 px one pane shows at a time, with the switcher.
     await window.setViewportSize({ width: 800, height: 900 });
     const switcher = window.getByRole("group", { name: "Review panes" });

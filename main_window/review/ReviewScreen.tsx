@@ -23,6 +23,7 @@ import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
 import { ToCheckList } from "../review-model/ToCheckList";
+import { useAnimatedReviewCount } from "../review-model/useAnimatedReviewCount";
 import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
 import type { LineItem } from "../foundation/review-rules/batchTypes";
 import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
@@ -250,6 +251,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (index !== undefined) select(index, 0, true);
     openRequestDone.current?.(index !== undefined);
   }, [props.openRequest]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // ---- the waiting count steps down, and holds still right after a confirmation ----
+  const confirmations = useRef({ seen: new Set<string>(), count: 0 });
+  for (const id of props.confirmingIds ?? []) {
+    if (!confirmations.current.seen.has(id)) confirmations.current.count += 1;
+  }
+  confirmations.current.seen = new Set(props.confirmingIds ?? []);
+  const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving);
 
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);
@@ -495,10 +504,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
           <div className="thumbnail-heading">
             <div className="spine-title-row" data-documents={documents.length} data-waiting={model.queueCount}>
               {props.workspaceJobSelector}
-              {model.queueCount > 0 ? (
+              {shownCount.shown > 0 ? (
                 <span className="spine-review-count" role="status">
                   <span className="spine-review-dot" aria-hidden="true" />
-                  {waitingCountText(model.queueCount)}
+                  {waitingCountText(shownCount.shown)}
                 </span>
               ) : null}
             </div>
