@@ -140,7 +140,7 @@ describe("review panes", () => {
     // Collapsed in a wide window, the peek button shows the row count and docks the pane again.
     await lines.getByRole("button", { name: "Collapse line items" }).click();
     const peek = window.locator(".line-item-peek");
-    await expect.poll(() => peek.textContent()).toContain("Show line items2");
+    await expect.poll(() => peek.textContent()).toContain("Show line items 2");
     await peek.click();
     await expect.poll(() => window.locator("section.line-item-ledger tr[data-line-row]").count()).toBe(2);
 
