@@ -24,6 +24,7 @@ import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../found
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
 import { ToCheckList } from "../review-model/ToCheckList";
 import { useAnimatedReviewCount } from "../review-model/useAnimatedReviewCount";
+import { FieldsPaneNotices } from "./FieldsPaneNotices";
 import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
 import type { LineItem } from "../foundation/review-rules/batchTypes";
 import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
@@ -75,6 +76,9 @@ export interface ReviewScreenProps {
   /** A document the job workspace asked to open; `onOpenRequestDone` says whether the batch held it. */
   openRequest?: string;
   onOpenRequestDone?(found: boolean): void;
+  /** Reads documents again (the whole-batch actions); the fields pane's read-again buttons stay disabled without it. */
+  onReread?(documentIds: readonly string[]): void;
+  rereading?: boolean;
   /** The document type control's changes; the control stays disabled without them. */
   onChangeType?(documentId: string, typeId: string): void;
   onAddType?(documentId: string, name: string): void;
@@ -722,6 +726,29 @@ export function ReviewScreen(props: ReviewScreenProps) {
             ) : null}
             {typeUnder ? <p className="review-type-under">{typeUnder}</p> : null}
           </div>
+          <FieldsPaneNotices
+            document={document}
+            openIndex={openIndex}
+            pendingWhileReading={model.reading.pendingWhileReading}
+            typeResolved={!!type}
+            boundaryReasons={reasons.filter((reason) => reason.boundary === true)}
+            documentReasons={model.reviewItems.documentReasonsShown}
+            notReadReason={model.readingProblems.notReadReason}
+            pagesNotRead={model.readingProblems.pagesNotRead}
+            semanticFailure={model.readingProblems.semanticFailure}
+            tooManyTypes={!!model.readingProblems.tooManyTypes}
+            rereading={props.rereading}
+            onReread={props.onReread ? () => props.onReread!([document.id]) : undefined}
+            onBoundaryQuestion={(reason) => {
+              paneLayout.revealPane("page");
+              readerRef.current?.showEvidence(reason.pageNumber ?? document.pages[0]?.number);
+            }}
+            onJoinPrevious={spineEdits?.join && openIndex > 0 ? () => spineEdits.join!(openIndex) : undefined}
+            onReviewPage={() => {
+              paneLayout.revealPane("page");
+              requestAnimationFrame(() => globalThis.document.querySelector(".review-stage .paper-canvas")?.scrollIntoView?.({ block: "nearest" }));
+            }}
+          />
           {state.loadingDocumentId === document.id ? <p role="status" className="review-fields-loading">Loading fields and evidence…</p> : null}
           <ToCheckList items={model.toCheck} note={model.toCheck.length ? needsReviewLine(document, job) : undefined} onGo={goToIssue} />
           <EvidenceHoverHighlight />
