@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
-import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, X } from "lucide-react";
+import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, SquareArrowOutUpRight, X } from "lucide-react";
 import type { FieldValue } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -462,6 +462,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const ownName = (document.documentType ?? "").trim();
   const placeholder = ownName && !typeOptions.some((option) => option.label === ownName) ? ownName : ownName ? undefined : "Choose document type";
   const typeUnder = !type ? (job.documentTypes.length === 0 && ownName ? "Fields arrive after setup" : "Choose the closest match") : undefined;
+  const turnablePage = model.pageToTurn !== undefined ? document.pages.find((page) => page.number === model.pageToTurn) : undefined;
   const typeReasons = model.reading.pendingWhileReading ? [] : model.reviewItems.typeReasonsShown;
   const onTypeChosen = (value: string) => {
     if (value === "add") setTypeBox({ documentId: document.id, name: "" });
@@ -694,6 +695,20 @@ export function ReviewScreen(props: ReviewScreenProps) {
             {typeReasons.map((reason, at) => (
               <p key={`${at}:${reason.label}`} className="review-type-reason">
                 {reason.label}
+                {turnablePage && props.documentEdits?.onTurnPage ? (
+                  <button
+                    type="button"
+                    className="secondary-button"
+                    data-telemetry="page-turn-guessed"
+                    onClick={() => {
+                      const at = document.pages.indexOf(turnablePage);
+                      if (at !== pageIndex) select(openIndex, at);
+                      props.documentEdits!.onTurnPage(turnablePage);
+                    }}
+                  >
+                    Turn it
+                  </button>
+                ) : null}
               </p>
             ))}
             {typeBox && typeBox.documentId === document.id ? (
@@ -725,6 +740,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </div>
             ) : null}
             {typeUnder ? <p className="review-type-under">{typeUnder}</p> : null}
+            <div className="review-type-tools">
+              <button type="button" className="secondary-button" disabled>
+                Your corrections
+              </button>
+              <button type="button" className="icon-button" aria-label="Move fields to another window" title="Move to another window" disabled>
+                <SquareArrowOutUpRight size={14} aria-hidden="true" />
+              </button>
+            </div>
           </div>
           <FieldsPaneNotices
             document={document}
