@@ -28,6 +28,12 @@ async function page(file: string, number: number): Promise<string> {
 const documents = async (page: Page) => Number((await page.locator(".capture-view").getAttribute("data-document-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
 
 async function addFrom(page: Page, source: string) {
+  // An empty job starts from the page source cards; later pages come through the source select.
+  const cards = page.locator(".capture-view").getByRole("group", { name: "Page source" });
+  if (source === "Files" && (await cards.count()) > 0) {
+    await cards.getByRole("button", { name: /Choose files/ }).click();
+    return;
+  }
   await page.locator(".capture-view").getByRole("combobox", { name: "Page source" }).selectOption({ label: source });
   await page.locator(".capture-view").getByRole("button", { name: "Add more pages" }).click();
 }

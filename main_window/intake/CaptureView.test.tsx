@@ -57,7 +57,8 @@ describe("CaptureView", () => {
     };
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
     render(<CaptureView job={job} batch={null} suspended onCommitJob={async (saved) => saved} />);
-    await screen.findByText("No documents in this job yet.");
+    // The empty job's start screen offers where its pages come from.
+    await screen.findByRole("group", { name: "Page source" });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(bridge.processStagedCapture).not.toHaveBeenCalled();
   });

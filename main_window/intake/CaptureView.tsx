@@ -39,6 +39,10 @@ import type { ReviewEditBridge } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
+import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
+import type { EarlyScreenInputs } from "./earlyScreens";
+import { reportNoScannerOnce } from "./PageSourceCards";
+import { setScreenPart } from "../learning/screenView";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
 import "./intake.css";
@@ -198,6 +202,8 @@ export function CaptureView(props: CaptureViewProps) {
   const [setupError, setSetupError] = useState("");
 
   const mounted = () => model.alive;
+  const setCapturePart = useMemo(() => (part: string | null) => setScreenPart("capture", part ?? undefined), []);
+  useEffect(() => () => setScreenPart("capture", undefined), []);
 
   // ---- page intake ----
   const intake = useMemo(
@@ -521,6 +527,35 @@ export function CaptureView(props: CaptureViewProps) {
   const toast = (text: string) => intake.showNotice(text);
   // A batch with a document opens on the review screen.
   const reviewing = !state.opening && documentCount > 0 && !!state.batch;
+  const noticeLine = intakeState.notice ? (
+    <p className="intake-notice" role="status">
+      <span>{intakeState.notice}</span>
+      <button type="button" className="link-button" aria-description="Dismiss this notice" onClick={() => intake.dismissNotice()}>
+        Dismiss
+      </button>
+    </p>
+  ) : null;
+  const durableBatch = !!state.batch && !state.batch.batchId.startsWith("live:") && job.documentTypes.length > 0;
+  const analysis = props.folderAnalysisStatus as EarlyScreenInputs["folderAnalysisStatus"];
+  const earlyInputs: EarlyScreenInputs = {
+    job,
+    batchId: state.batch?.batchId ?? null,
+    setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
+    processing: processingState ?? null,
+    folderAnalysisStatus: analysis ?? null,
+    externalActivity: typeof props.externalActivity === "string" ? props.externalActivity : null,
+    externalFailure: typeof props.externalFailure === "string" ? props.externalFailure : null,
+    setupResuming: setupBusy === "analysis",
+    setupResumeFailure: setupError || null,
+    errorMessage: state.error?.message ?? null,
+    opening: state.opening,
+    pickedUpLiveCapture: !!state.stillReadingCapture,
+    processingCapture: state.processing,
+    staged: state.staged,
+    hasInitialBatch: !!state.batch,
+    tourReading: false,
+    outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
+  };
 
   return (
     <section
@@ -532,19 +567,78 @@ export function CaptureView(props: CaptureViewProps) {
       data-loaded-document-count={reviewing ? (Array.isArray(state.batch?.loadedDocumentIds) ? state.batch.loadedDocumentIds.length : documentCount) : undefined}
     >
       {reviewing ? null : props.workspaceJobSelector}
-      <ProcessingControl jobId={job.id} />
+      {reviewing ? null : (
+        <CaptureEarlyScreen
+          inputs={earlyInputs}
+          jobName={job.name}
+          hasTypes={job.documentTypes.length > 0}
+          slots={{
+            control: <ProcessingControl jobId={job.id} />,
+            picker: (withStop) => <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop={withStop} />,
+            heldProgress: processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} pageScope={state.processing ? "wave" : "sample"} /> : null,
+            processingPanel: <CaptureProcessingPanel job={job} state={state} />,
+            noticeLine: noticeLine,
+            queueStatus: (condensed) => (
+              <CaptureQueueStatus
+                queue={state.staged}
+                processingId={state.processingCapture}
+                progress={mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined}
+                waves={state.progress}
+                folder={folderProgress}
+                condensed={condensed}
+                onRetry={(id) => void intake.retryCapture(id)}
+                onDiscard={(id) => void intake.discardCapture(id)}
+              />
+            ),
+            simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,
+          }}
+          error={state.error ?? (setupError ? { message: setupError, code: "setup-failed" } : null)}
+          engineKnown={state.engineHealth !== undefined}
+          scanners={{ names: scanners.map((scanner) => scanner.name), listed: state.scannersListed, lastScanner: intakeState.lastScannerName }}
+          acquiring={{
+            running: intakeState.acquiring,
+            source: intakeState.acquiringSource,
+            verb: intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning",
+            scanner: !!intakeState.acquiringSource && intakeState.acquiringSource.startsWith("scanner:"),
+          }}
+          deletedCount={deletedCount}
+          canReturnToNewJob={props.canReturnToNewJob === true}
+          busy={setupBusy !== null}
+          onPick={(source) => {
+            intake.chooseSource(source);
+            void intake.acquirePages(source);
+          }}
+          onStopScanner={() => void intake.stopScan()}
+          onRetryStalled={(ids) => ids.forEach((id) => void intake.retryCapture(id))}
+          onDiscardStalled={(ids) => ids.forEach((id) => void intake.discardCapture(id))}
+          onStoppedPrimary={() => {
+            (props.onDismissExternalFailure as (() => void) | undefined)?.();
+            model.set({ error: null });
+            setSetupError("");
+            const choose = props.onChooseRepresentativeSource as ((job: ScanJob) => void) | undefined;
+            if (!recoverable && typeof props.externalFailure === "string" && props.externalFailure && choose) choose(jobRef.current);
+            else void resumeSetupAnalysis(setupInputs());
+          }}
+          onStartScanning={() => {
+            (props.onDismissExternalFailure as (() => void) | undefined)?.();
+            model.set({ error: null });
+            void switchJobToScanning(setupInputs());
+          }}
+          onOpenJobs={props.onJobs}
+          onBack={() => window.dispatchEvent(new CustomEvent("vantorel-back-to-new-job", { detail: jobRef.current }))}
+          onNoScanner={() => reportNoScannerOnce(job.id)}
+          onScreenPart={setCapturePart}
+        />
+      )}
+      {reviewing ? <ProcessingControl jobId={job.id} /> : null}
+      {reviewing ? (
       <div className="capture-view-intake">
         <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
         {simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null}
       </div>
-      {intakeState.notice ? (
-        <p className="intake-notice" role="status">
-          <span>{intakeState.notice}</span>
-          <button type="button" className="link-button" onClick={() => intake.dismissNotice()}>
-            Dismiss
-          </button>
-        </p>
       ) : null}
+      {reviewing ? noticeLine : null}
+      {reviewing ? (
       <CaptureQueueStatus
         queue={state.staged}
         processingId={state.processingCapture}
@@ -554,6 +648,7 @@ export function CaptureView(props: CaptureViewProps) {
         onRetry={(id) => void intake.retryCapture(id)}
         onDiscard={(id) => void intake.discardCapture(id)}
       />
+      ) : null}
       <IntakeDialogs
         job={job}
         intake={intake}
@@ -564,28 +659,13 @@ export function CaptureView(props: CaptureViewProps) {
         onForgetTourRequest={() => setTourRequest(null)}
         onToast={toast}
       />
-      {held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
-      {state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
-      {state.error && !reviewing ? (
-        <div className="capture-view-error" data-telemetry={`error:${state.error.code}`}>
-          <OperatorErrorText message={state.error.message} />
-        </div>
-      ) : null}
+      {reviewing && held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
+      {reviewing && state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
       {state.infoLine && !reviewing ? <p className="capture-view-info">{state.infoLine}</p> : null}
-      {setupError ? (
+      {reviewing && setupError ? (
         <div className="capture-view-error" data-telemetry="error:setup-failed">
           <OperatorErrorText message={setupError} />
         </div>
-      ) : null}
-      {recoverable ? (
-        <button type="button" className="secondary-button" disabled={setupBusy !== null} onClick={() => void resumeSetupAnalysis(setupInputs())}>
-          Resume the saved setup analysis
-        </button>
-      ) : null}
-      {job.status === "provisional" && (job.bootstrapMode === "folder" || job.bootstrapMode === "sample-scan") ? (
-        <button type="button" className="secondary-button" disabled={setupBusy !== null} onClick={() => void switchJobToScanning(setupInputs())}>
-          Build this job from scanned documents instead
-        </button>
       ) : null}
       {reviewing ? (
         <ReviewScreen
@@ -613,16 +693,7 @@ export function CaptureView(props: CaptureViewProps) {
           onDismissError={() => model.set({ error: null })}
           onDismissNotice={() => model.set({ infoLine: "" })}
         />
-      ) : (
-      <p className="capture-view-count" role="status">
-        {state.opening
-          ? "Opening this job's documents…"
-          : documentCount === 0
-            ? "No documents in this job yet."
-            : `${documentCount.toLocaleString()} ${documentCount === 1 ? "document" : "documents"} in the latest batch.`}
-        {state.processing ? " Reading pages…" : ""}
-      </p>
-      )}
+      ) : null}
     </section>
   );
 }

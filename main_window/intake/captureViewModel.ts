@@ -44,6 +44,8 @@ export interface LivePagePreview {
 export interface CaptureViewState {
   engineHealth: unknown;
   scannerSources: unknown[];
+  /** Whether the scanner list has been asked for yet. */
+  scannersListed: boolean;
   scannerError: string;
   simulatedTray: unknown;
   simulatedStacks: unknown[];
@@ -95,6 +97,7 @@ export class CaptureViewModel {
     this.current = {
       engineHealth: undefined,
       scannerSources: [],
+      scannersListed: false,
       scannerError: "",
       simulatedTray: undefined,
       simulatedStacks: [],

@@ -57,12 +57,12 @@ export async function openCaptureJob(deps: OpenCaptureJobDeps): Promise<void> {
     }
   })();
   const sources = (async () => {
-    if (!bridge?.getScannerSources) return;
+    if (!bridge?.getScannerSources) return void model.set({ scannersListed: true });
     try {
       const answer = await bridge.getScannerSources<{ sources?: unknown[] } | null>();
-      model.set({ scannerSources: answer?.sources ?? [] });
+      model.set({ scannerSources: answer?.sources ?? [], scannersListed: true });
     } catch {
-      model.set({ scannerSources: [], scannerError: "Scanner discovery unavailable" });
+      model.set({ scannerSources: [], scannersListed: true, scannerError: "Scanner discovery unavailable" });
     }
   })();
   const simulated = (async () => {

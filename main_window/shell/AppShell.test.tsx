@@ -145,7 +145,7 @@ describe("AppShell daily workbench", () => {
     await waitFor(() =>
       count
         ? expect(workspace.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe(String(count))
-        : expect(within(workspace).getByText("No documents in this job yet.")).toBeTruthy(),
+        : expect(within(workspace).getByRole("group", { name: "Page source" })).toBeTruthy(),
     );
     const root = container.querySelector(".app-shell")!;
     expect(root.classList.contains("daily-workbench")).toBe(workbench);
