@@ -9,7 +9,8 @@ export interface ReviewPaneLayoutState extends ReviewPaneLayout {
   activePane: ReviewPaneName;
 }
 
-const drawn = (element: Element) => element.getClientRects().length > 0 || (element as HTMLElement).offsetParent !== null;
+// A pane the one-pane view hides (display: none) has no boxes.
+const drawn = (element: Element) => element.getClientRects().length > 0;
 
 function focusedPane(root: HTMLElement): HTMLElement | null {
   const focused = root.ownerDocument.activeElement;
