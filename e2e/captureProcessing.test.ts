@@ -74,6 +74,8 @@ describe("processing staged captures", () => {
       },
     });
     let page = app.mainPage;
+    // Wide enough for the review screen's columns, so the spine's job selector stays drawn.
+    await page.setViewportSize({ width: 1440, height: 900 });
     await shownJob(page, job.name).waitFor();
 
     const first = await stage(page);
