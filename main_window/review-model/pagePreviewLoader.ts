@@ -260,6 +260,11 @@ export function bridgePreviewLoad(decode: ImageDecoder = decodeInPage): PreviewL
 /** The window's one loader. */
 export const loadPagePreview = new PagePreviewLoader(bridgePreviewLoad());
 
+// The reader bench reads the loader's figures from outside; they hold no document data.
+if (typeof window !== "undefined" && !("vantorelPreviewLoaderStats" in window)) {
+  Object.defineProperty(window, "vantorelPreviewLoaderStats", { value: () => loadPagePreview.stats() });
+}
+
 interface KeyPage {
   number?: unknown;
   previewPath?: unknown;

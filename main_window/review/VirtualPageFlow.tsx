@@ -55,6 +55,10 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   const [leadingHeight, setLeadingHeight] = useState(0);
   const [trailingHeight, setTrailingHeight] = useState(0);
   const last = useRef<{ layout: ReaderFlowLayout; width: number; leading: number } | null>(null);
+  const layoutRef = useRef<ReaderFlowLayout | null>(null);
+  const selectedRef = useRef(selected);
+  const drawnKeyRef = useRef("");
+  const drawnKey = (view: Viewport) => (layoutRef.current ? drawnPageIndexes(layoutRef.current, view.top, view.height, selectedRef.current).join(",") : "");
 
   useLayoutEffect(() => {
     const container = flowRef.current?.parentElement;
@@ -66,7 +70,10 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
       if (held && held.width === next.width && held.height === next.height && held.top === next.top) return;
+      const sameSize = !!held && held.width === next.width && held.height === next.height;
       held = next;
+      // A scroll that keeps the same pages drawn needs no new render.
+      if (sameSize && drawnKey(next) === drawnKeyRef.current) return;
       setViewport(next);
     };
     measure();
@@ -142,6 +149,9 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
 
   const width = `${pageWidth}px`;
   const drawn = drawnPageIndexes(layout, viewport.top, viewport.height, selected);
+  layoutRef.current = layout;
+  selectedRef.current = selected;
+  drawnKeyRef.current = drawn.join(",");
   return (
     <div className="reader-flow" ref={flowRef} style={{ position: "relative", height: layout.total + trailingHeight, minHeight: "100%" }}>
       {leading ? (
