@@ -206,4 +206,37 @@ describe("review toolbar", () => {
     await waitFor(() => expect((screen.getByRole("button", { name: "Zoom and fit" })).textContent).toContain("100%"));
     expect(screen.queryByRole("slider")).toBeNull();
   });
+
+  it("previews a Ctrl+wheel zoom by a transform only and commits it 140 ms after the last turn", () => {
+    vi.useFakeTimers();
+    try {
+      render(<ReaderStage document={documentOf(3)} pageIndex={0} onSelectPage={() => {}} evidenceFields={[]} />);
+      const canvas = screen.getByRole("region", { name: "Document viewer" });
+      const flow = canvas.querySelector<HTMLElement>(".reader-flow")!;
+      const readout = () => screen.getByRole("button", { name: "Zoom and fit" }).textContent;
+      const plain = new WheelEvent("wheel", { deltaY: -100, bubbles: true, cancelable: true });
+      canvas.dispatchEvent(plain);
+      expect(plain.defaultPrevented).toBe(false);
+      // The simulated page's wheel event carries no modifier keys; give it Ctrl.
+      const ctrlWheel = (deltaY: number) => {
+        const event = new WheelEvent("wheel", { deltaY, bubbles: true, cancelable: true, clientX: 100, clientY: 100 });
+        Object.defineProperty(event, "ctrlKey", { value: true });
+        return event;
+      };
+      const zoom = ctrlWheel(-100);
+      act(() => void canvas.dispatchEvent(zoom));
+      expect(zoom.defaultPrevented).toBe(true);
+      act(() => vi.advanceTimersByTime(100));
+      act(() => void canvas.dispatchEvent(ctrlWheel(-100)));
+      act(() => vi.advanceTimersByTime(139));
+      expect(flow.style.transform).toMatch(/^scale\(1\.3/);
+      expect(readout()).toBe("100%");
+      act(() => vi.advanceTimersByTime(1));
+      expect(flow.style.transform).toBe("");
+      // e^(2 × 100 × 0.0015) = 1.35
+      expect(readout()).toBe("135%");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
