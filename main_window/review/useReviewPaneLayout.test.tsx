@@ -12,7 +12,9 @@ function Screen({ width }: { width: number }) {
     layout.bind(element);
   };
   const pane = (name: ReviewPaneName) => (
-    <section data-review-pane={name} hidden={layout.narrow && layout.activePane !== name} ref={(element) => element && Object.defineProperty(element, "getClientRects", { configurable: true, value: () => (element.hidden ? [] : [{}]) })}>
+    <section data-review-pane={name} hidden={layout.narrow && layout.activePane !== name} ref={(element) => {
+        if (element) Object.defineProperty(element, "getClientRects", { configurable: true, value: () => (element.hidden ? [] : [{}]) });
+      }}>
       <input aria-label={`${name} input`} />
     </section>
   );
