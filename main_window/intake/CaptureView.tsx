@@ -691,6 +691,7 @@ export function CaptureView(props: CaptureViewProps) {
             latest.current.onTeachingDocumentOpened?.();
           }}
           onDismissError={() => model.set({ error: null })}
+          onError={(message, code) => model.showError(message, code)}
           onDismissNotice={() => model.set({ infoLine: "" })}
         />
       ) : null}

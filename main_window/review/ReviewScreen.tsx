@@ -35,6 +35,7 @@ import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDra
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
 import { useValueHeldWhilePointerDown } from "./heldWhilePointerDown";
 import { openDocumentModel } from "./openDocumentModel";
+import { ReviewHistory } from "./ReviewHistoryDialog";
 import { spineScrollFor, type PagedBatchLoader } from "./pagedBatch";
 import { jobTypeOf, needsReviewLine, reviewReasons } from "./reviewReasons";
 import { provideReviewSessionServices } from "./reviewSessionSummary";
@@ -86,6 +87,8 @@ export interface ReviewScreenProps {
   documentEdits?: DocumentEditsView;
   addPages?: AddPagesAction;
   onDismissError(): void;
+  /** Shows an operator error of the review on the view's error line. */
+  onError?: (message: string, code: string) => void;
   onDismissNotice(): void;
 }
 
@@ -314,6 +317,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const hasLineItems = (type?.fields ?? []).some((field) => field.kind === "line-items");
   const [activeRow, setActiveRow] = useState<{ key: string; row: number } | null>(null);
   const [compareSources, setCompareSources] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const [tableReading, setTableReading] = useState<string | null>(null);
   const fieldActions = useRef(newFieldActionState());
   const tableWaits = useRef(new Set<string>());
@@ -740,8 +744,22 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </div>
             ) : null}
             {typeUnder ? <p className="review-type-under">{typeUnder}</p> : null}
+            {historyOpen ? (
+              <ReviewHistory
+                jobId={job.id}
+                batchId={batch.batchId}
+                documents={documents}
+                onClose={() => setHistoryOpen(false)}
+                onJump={(record) => {
+                  const index = documents.findIndex((candidate) => candidate.id === record.documentId);
+                  setHistoryOpen(false);
+                  if (index < 0) props.onError?.("That document is no longer in this batch.", "document-gone");
+                  else select(index, 0, true);
+                }}
+              />
+            ) : null}
             <div className="review-type-tools">
-              <button type="button" className="secondary-button" disabled>
+              <button type="button" className="secondary-button" onClick={() => setHistoryOpen(true)}>
                 Your corrections
               </button>
               <button type="button" className="icon-button" aria-label="Move fields to another window" title="Move to another window" disabled>
