@@ -14,6 +14,7 @@ import { readTourState } from "../tour/tourState";
 import type { CaptureViewState, ViewError } from "../intake/captureViewModel";
 import { FieldReviewRow } from "./FieldReviewRow";
 import { ReaderStage, type ReaderHandle } from "./ReaderStage";
+import { CaughtUpHero } from "../export/CaughtUpHero";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { DocumentActionBar } from "./DocumentActionBar";
 import { LineItemPane, LineItemPeek } from "./LineItemPane";
@@ -635,6 +636,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             before={neighbourBlock("before")}
             after={neighbourBlock("after")}
             liveBatch={batch.batchId.startsWith("live:")}
+            caughtUp={reviewEdits?.action.caughtUpShown() ? <CaughtUpHero key={job.id} jobId={job.id} /> : undefined}
             onTurnPage={props.documentEdits?.onTurnPage}
             pageTurns={props.documentEdits?.pageTurns}
             pageBreak={props.documentEdits?.pageBreak}
