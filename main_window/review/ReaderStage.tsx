@@ -2,7 +2,7 @@
  * The middle of the review screen: the review toolbar and the reader of the open document with
  * its neighbours, hand drag, zoom gestures and the scroll that brings evidence into view.
  */
-import { RotateCw, Search, SquareArrowOutUpRight, ZoomIn, ZoomOut } from "lucide-react";
+import { RotateCw, SquareArrowOutUpRight, ZoomIn, ZoomOut } from "lucide-react";
 import {
   forwardRef,
   useCallback,
@@ -35,6 +35,7 @@ import {
   type HoverEntry,
 } from "./openDocumentModel";
 import "./reader.css";
+import { PageFind } from "./PageFind";
 import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport } from "./VirtualPageFlow";
 
 export const zoomStep = 1.2;
@@ -454,10 +455,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
           nextTitle="Next page · Page Down"
         />
         <div className="reader-view-group" role="group" aria-label="View">
-          <TooltipButton type="button" className="page-find-trigger" aria-label="Find on this page" tooltip="Shortcut: Ctrl+F" disabled>
-            <Search size={15} aria-hidden="true" />
-            Find
-          </TooltipButton>
+          <PageFind page={shownPage} onShowMatch={(number, lines) => showEvidence(number, lines)} onClear={() => setActive(null)} />
           <TooltipButton type="button" className="icon-button" aria-label="Zoom out" tooltip="Zoom out" onClick={() => setZoom(zoomRef.current / zoomStep)}>
             <ZoomOut size={16} aria-hidden="true" />
           </TooltipButton>

@@ -62,3 +62,18 @@ export function documentIndexById(documents: readonly { id: string }[], document
   const index = documents.findIndex((document) => document.id === documentId);
   return index < 0 ? undefined : index;
 }
+
+/** The indexes of the page's printed lines holding the query, ignoring case; none for a blank query. */
+export function pageFindMatches(lines: readonly unknown[] | undefined, query: string): number[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  if (!wanted) return [];
+  const found: number[] = [];
+  (lines ?? []).forEach((line, index) => {
+    const text = line && typeof line === "object" ? (line as { text?: unknown }).text : undefined;
+    if (typeof text === "string" && text.toLocaleLowerCase().includes(wanted)) found.push(index);
+  });
+  return found;
+}
+
+/** The match a step of n (1 or −1) reaches from the current one, wrapping around. */
+export const steppedMatch = (current: number, n: number, count: number) => (count > 0 ? (current + n + count) % count : 0);
