@@ -48,7 +48,7 @@ describe("line-item saves in the stand-in", () => {
     const { ctx, folder } = await standIn([off, row(2, "Nuts")]);
     const accepted = { ...off, verified: true, arithmeticValidated: true };
     await saveDocumentCorrection([{ jobId: "job-1", batchId: "batch-1", document: invoice([accepted, row(2, "Nuts")]), correction: correction("line-item-correction", "d1:1", off, accepted) }], ctx);
-    expect((await afterRestart(folder)).lineItems![0]).toMatchObject({ amount: 12, verified: true, arithmeticValidated: true });
+    expect(((await afterRestart(folder)).lineItems as unknown[])[0]).toMatchObject({ amount: 12, verified: true, arithmeticValidated: true });
     const renamed = row(2, "Hex nuts");
     const restarted = { ...ctx, store: createStateStore(stateFolder(folder)) };
     await saveDocumentCorrection([{ jobId: "job-1", batchId: "batch-1", document: invoice([accepted, renamed]), correction: correction("line-item-correction", "d1:2", row(2, "Nuts"), renamed) }], restarted);
