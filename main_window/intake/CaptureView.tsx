@@ -40,6 +40,8 @@ import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
+import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
+import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
 import type { EarlyScreenInputs } from "./earlyScreens";
 import { reportNoScannerOnce } from "./PageSourceCards";
 import { setScreenPart } from "../learning/screenView";
@@ -464,6 +466,26 @@ export function CaptureView(props: CaptureViewProps) {
       }),
     [job.id, model, locks],
   );
+
+  // ---- close rounds and the review windows' channel ----
+  useEffect(() => registerCloseStatusReader(() => captureCloseStatus(locks, false)), [locks]);
+  const workspaceOwner = useMemo(() => new ReviewWorkspaceOwner(() => {}), []);
+  useEffect(() => () => workspaceOwner.dispose(), [workspaceOwner]);
+  useEffect(() => {
+    workspaceOwner.publish(
+      reviewWorkspaceSnapshot({
+        job,
+        batch: state.batch,
+        openIndex: state.openIndex,
+        pageIndex: state.pageIndex,
+        opening: state.opening,
+        hoveredFieldId: null,
+        applyingFields: locks.jobFieldsApplying(),
+        rechecking: locks.neighbourRechecksRunning(),
+        saving: locks.confirmingIds().size > 0 || locks.lineSavesRunning(),
+      }),
+    );
+  });
 
   // ---- the batch follows the job's current fields by itself ----
   const [fieldRefreshTick, setFieldRefreshTick] = useState(0);
