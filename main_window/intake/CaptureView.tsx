@@ -592,6 +592,7 @@ export function CaptureView(props: CaptureViewProps) {
       {reviewing ? null : (
         <CaptureEarlyScreen
           inputs={earlyInputs}
+          jobId={job.id}
           jobName={job.name}
           hasTypes={job.documentTypes.length > 0}
           slots={{
