@@ -41,6 +41,8 @@ export interface DeleteHost {
   noticeWithUndo(message: string, undo: () => void): void;
   dismissUndoNotice?(): void;
   loadLatestBatch(jobId: string, documentId: string): Promise<Batch | null>;
+  /** Shows a freshly loaded batch in the view and hands it to the view's owner. */
+  adopt?(batch: Batch): void;
   teachMode?(): boolean;
   waitForDocumentSlot?(key: string, message: string): Promise<boolean>;
 }
@@ -166,7 +168,9 @@ export class DocumentDeletes {
       const batch = await this.host.loadLatestBatch(target.jobId, target.documentId);
       if (!batch || !context.model.alive || batch.batchId !== target.batchId) return;
       this.selectWhenShown = target.documentId;
-      context.handOver(batch);
+      if (this.host.adopt) this.host.adopt(batch);
+      else context.handOver(batch);
+      this.batchShown(context.model.state.batch);
     } catch (error) {
       if (context.model.alive) context.notice(messageOf(error) || deleteTexts.restoreFailed, "document-restore-failed");
     } finally {

@@ -97,6 +97,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       noticeWithUndo: (message, undo) => setUndoNotice({ message, undo }),
       dismissUndoNotice: () => setUndoNotice(null),
       loadLatestBatch: (jobId, documentId) => loadLatestBatch(jobId, documentId),
+      adopt: (batch) => loader.adoptFreshBatch(batch),
     });
     context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
     context.boundaryTouches = (documentId) => boundaries.touches(documentId);
@@ -263,7 +264,18 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
                 shownBatch: () => input.model.state.batch,
                 openDocumentId: () => input.model.state.batch?.documents[input.model.state.openIndex]?.id,
                 notice: (message, code) => input.model.showError(message, code),
-                open: (documentIndex, pageIndex) => input.loader.selectDocument(documentIndex, pageIndex, true),
+                open: (documentIndex, pageIndex) => {
+                  input.loader.selectDocument(documentIndex, pageIndex, true);
+                  // The reader opens a newly shown document on its first page; the found page is chosen again once it is drawn.
+                  for (const ms of [250, 700]) {
+                    setTimeout(() => {
+                      const now = input.model.state;
+                      if (input.model.alive && now.openIndex === documentIndex && now.pageIndex !== pageIndex && now.batch?.documents[documentIndex]?.id === result.documentId) {
+                        input.loader.selectDocument(documentIndex, pageIndex);
+                      }
+                    }, ms);
+                  }
+                },
                 closeSearch: () => setSearchOpen(false),
                 focusReader: () => globalThis.document?.querySelector<HTMLElement>(".paper-canvas")?.focus({ preventScroll: true }),
               },
@@ -283,7 +295,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
             if (!shown || shown.batchId !== restored.batchId) return;
             const selected = shown.documents[input.model.state.openIndex]?.id;
             void loadLatestBatch(input.model.jobId, selected).then((fresh) => {
-              if (fresh && input.model.alive && fresh.batchId === shown.batchId) latest.current.handOver(fresh);
+              if (fresh && input.model.alive && fresh.batchId === shown.batchId) input.loader.adoptFreshBatch(fresh);
             });
           }}
           onAlreadyRestored={() => input.model.set({ infoLine: "That document was already restored." })}

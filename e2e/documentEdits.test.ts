@@ -1,0 +1,119 @@
+/**
+ * Document edits as a reviewer makes them on a six-page PDF read for real: a split in the reader
+ * and its undo, quick page turns, a delete taken back and a delete restored from the list, and a
+ * search that opens the page holding the word. Each change is checked in the stand-in's store.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { minimalPdf } from "../local_service/reading/minimalPdf";
+import { callBridge } from "./harness/bridgePages";
+import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "document-edits-job",
+  name: "Mixed post",
+  status: "active",
+  bootstrapMode: "scan",
+  separationMode: "automatic",
+  schemaVersion: 1,
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [{ id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields: [] }],
+};
+
+function sixPages(): Buffer {
+  return minimalPdf(
+    Array.from({ length: 6 }, (_, index) => ({
+      texts: [
+        ...(index === 0 || index === 3 ? [{ x: 72, y: 710, size: 28, text: "INVOICE" }] : []),
+        ...(index === 4 ? [{ x: 72, y: 500, size: 14, text: "Delivered to Zanzibar harbour" }] : []),
+        { x: 72, y: 60, size: 10, text: `Sheet ${index + 1} of 6` },
+      ],
+    })),
+  );
+}
+
+interface StoredShape {
+  documents: { id: string; pages: { number: number; rotationDegrees?: number }[] }[];
+}
+
+describe("document edits", () => {
+  const session = useTestSession();
+
+  it("splits, undoes, turns, deletes and restores, and searches, all kept by the stand-in", async () => {
+    const files = session.folder("vantorel-e2e-edits-");
+    const pdf = path.join(files, "mixed-post.pdf");
+    fs.writeFileSync(pdf, sixPages());
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [pdf] }]), VANTOREL_STANDIN_PAGE_MS: "5" } });
+    const window = app.mainPage;
+    await window.setViewportSize({ width: 1440, height: 900 });
+    await shownJob(window, job.name).waitFor();
+    expect(await callBridge(window, "stageDocuments", { jobId: job.id })).toMatchObject({ ok: true });
+
+    const stored = async () => {
+      const answer = await callBridge(window, "getLatestBatch", job.id);
+      return answer.ok ? (answer.value as StoredShape) : null;
+    };
+    const storedCount = async () => (await stored())?.documents.length;
+    const title = window.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
+    await title.waitFor({ timeout: 90_000 });
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 60_000 }).toBe("2");
+    const reader = window.getByRole("region", { name: "Document viewer" });
+    await reader.waitFor();
+
+    // Split before page 2: three documents at once, and in the store.
+    const split = reader.getByRole("button", { name: "Split before page 2" });
+    await split.waitFor({ timeout: 20_000 });
+    await split.click();
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 2_000 }).toBe("3");
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(3);
+    expect((await stored())!.documents.map((document) => document.pages.map((page) => page.number))).toEqual([[1], [2, 3], [4, 5, 6]]);
+
+    const tools = window.getByRole("toolbar", { name: "Document edits" });
+    await tools.getByRole("button", { name: "Undo boundary change" }).click();
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
+
+    // Three quick turns of the first page: three quarters in the store.
+    await window.locator("section.document-group[data-document-index='0']").getByRole("button", { name: /Document 1/ }).first().click();
+    const turn = window.getByRole("button", { name: "Turn page" });
+    await expect.poll(() => turn.isEnabled(), { timeout: 20_000 }).toBe(true);
+    for (let press = 0; press < 3; press += 1) await turn.click();
+    await expect.poll(async () => (await stored())?.documents[0]?.pages[0]?.rotationDegrees, { timeout: 30_000 }).toBe(270);
+
+    // Delete the open document, take it back, delete it again and restore it from the list.
+    const remove = tools.getByRole("button", { name: "Delete document" });
+    await expect.poll(() => remove.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await remove.click();
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("1");
+    expect(await storedCount()).toBe(1);
+    await tools.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
+    await expect.poll(() => remove.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await remove.click();
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(1);
+    await tools.getByRole("button", { name: /^Deleted documents/ }).click();
+    const deleted = window.getByRole("dialog", { name: "Deleted documents" });
+    await deleted.waitFor();
+    await deleted.getByRole("button", { name: /^Restore / }).first().click();
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
+    await window.keyboard.press("Escape");
+    await deleted.waitFor({ state: "detached" });
+
+    // A word of page 5 opens page 5.
+    await tools.getByRole("button", { name: "Search documents" }).click();
+    const search = window.getByRole("dialog", { name: "Search documents" });
+    await search.getByRole("searchbox", { name: "Search documents" }).fill("zanzibar");
+    await search.getByRole("button", { name: /Page 5/ }).click();
+    await search.waitFor({ state: "detached" });
+    const stepper = window.locator(".workbench-review-toolbar").getByRole("group", { name: "Page", exact: true });
+    await expect.poll(() => stepper.textContent(), { timeout: 20_000 }).toContain("Page 2 / 3");
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+  });
+});
