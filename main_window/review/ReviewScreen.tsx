@@ -23,7 +23,8 @@ import { findTableInBox, newFieldActionState } from "./documentFieldActions";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
-import { ToCheckList } from "../review-model/ToCheckList";
+import { ClearedNewsNotice, ToCheckList } from "../review-model/ToCheckList";
+import type { ClearedNews } from "../review-model/clearedNews";
 import { useAnimatedReviewCount } from "../review-model/useAnimatedReviewCount";
 import { FieldsPaneNotices } from "./FieldsPaneNotices";
 import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
@@ -81,6 +82,8 @@ export interface ReviewScreenProps {
   /** Reads documents again (the whole-batch actions); the fields pane's read-again buttons stay disabled without it. */
   onReread?(documentIds: readonly string[]): void;
   rereading?: boolean;
+  /** News of documents one confirmation also cleared, or that came back; drawn at the spine's head. */
+  clearedNews?: { news: ClearedNews; undoing?: boolean; onUndo?(): void; onExpire(): void };
   /** The document type control's changes; the control stays disabled without them. */
   onChangeType?(documentId: string, typeId: string): void;
   onAddType?(documentId: string, name: string): void;
@@ -266,7 +269,11 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (!confirmations.current.seen.has(id)) confirmations.current.count += 1;
   }
   confirmations.current.seen = new Set(props.confirmingIds ?? []);
-  const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving);
+  // A rise the cleared news explains is shown at once.
+  const newsSeenAt = useRef<{ serial: number; at: number } | null>(null);
+  if (props.clearedNews && newsSeenAt.current?.serial !== props.clearedNews.news.serial) newsSeenAt.current = { serial: props.clearedNews.news.serial, at: Date.now() };
+  const explained = !!newsSeenAt.current && Date.now() - newsSeenAt.current.at < 10_000;
+  const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving, explained);
 
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);
@@ -536,6 +543,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
               <p className="spine-assisted-line" role="status">
                 Autopilot: AI reviews for you{waitingInProgress > 0 ? ` · ${waitingInProgress} in progress` : ""}
               </p>
+            ) : null}
+            {props.clearedNews ? (
+              <ClearedNewsNotice
+                news={props.clearedNews.news}
+                undoing={props.clearedNews.undoing}
+                onUndo={props.clearedNews.onUndo}
+                onExpire={props.clearedNews.onExpire}
+              />
             ) : null}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
           </div>
