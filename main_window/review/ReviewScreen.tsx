@@ -34,6 +34,7 @@ import "./reviewPanes.css";
 import type { ReviewEdits } from "./useReviewEdits";
 import type { DocumentEditsView } from "./useDocumentEdits";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
+import { RetainedLineDraftsNotice } from "../review-model/LineDraftEditor";
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
 import { useValueHeldWhilePointerDown } from "./heldWhilePointerDown";
 import { openDocumentModel } from "./openDocumentModel";
@@ -890,6 +891,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           />
         ) : null}
       </div>
+      {reviewEdits ? <RetainedLineDraftsNotice store={reviewEdits.lineDrafts} document={document} availableDocumentIds={documents.map((entry) => entry.id)} /> : null}
       {props.documentEdits?.overlays}
     </div>
   );
