@@ -31,7 +31,7 @@ interface ReadDocument {
   id: string;
   documentType: string;
   fields: ReadField[];
-  pages: { previewPath: string; pixelWidth: number; pixelHeight: number; lines: { text: string }[]; words: { text: string }[] }[];
+  pages: { number: number; previewPath: string; pixelWidth: number; pixelHeight: number; lines: { text: string }[]; words: { text: string }[] }[];
 }
 
 describe("reading staged files for real", () => {
@@ -88,7 +88,9 @@ describe("reading staged files for real", () => {
     expect(numbers.map((field) => field?.value)).toEqual(["INV-5531", "INV-7788"]);
     for (const [at, field] of numbers.entries()) {
       // The value points at the line and words it was read from.
-      const evidencePage = documents[at].pages[(field!.evidencePageNumber ?? 0) - 1];
+      // Page numbers run on through the batch, so the page is found by its number.
+      const evidencePage = documents[at].pages.find((candidate) => candidate.number === field!.evidencePageNumber)!;
+      expect(evidencePage).toBeDefined();
       expect(evidencePage.lines[field!.evidenceLineIndexes![0]].text).toContain(field!.value);
       expect(field!.evidenceWordIndexes!.map((word) => evidencePage.words[word].text).join(" ")).toContain(field!.value);
     }

@@ -100,6 +100,22 @@ describe("applying the current job fields", () => {
     expect(locks.jobFieldsApplying()).toBe(false);
   });
 
+  it("keeps a paged view paged: only the open document stays whole, the others become summaries", async () => {
+    const full = (id: string) => ({ id, documentTypeId: "t1", documentType: "Invoice", sourcePath: `/scans/${id}.pdf`, fields: [{ name: "Total", value: "1" }], pages: [page(1)] });
+    const refresh = vi.fn(async () => ({ batchId: "b1", documents: [full("d0"), full("d1"), full("d2")] }));
+    const { actions, model, adopted } = setup({ refreshBatchSchema: refresh });
+    const view = { batchId: "b1", workspaceProjection: "paged", loadedDocumentIds: ["d1"], documents: [{ id: "d0", pages: [page(1)] }, { id: "d1", documentTypeId: "t1", documentType: "Old invoice", pages: [page(1)] }, { id: "d2", pages: [page(1)] }] };
+    model.set({ batch: view as unknown as Batch, openIndex: 1 });
+    actions.applyCurrentJobFields(ready);
+    expect(await actions.fields.completion).toBe(true);
+    const taken = adopted[0]!;
+    expect(taken.workspaceProjection).toBe("paged");
+    expect(taken.loadedDocumentIds).toEqual(["d1"]);
+    expect(taken.documents.map((document) => document.sourcePath)).toEqual(["", "/scans/d1.pdf", ""]);
+    expect(taken.documents[0]!.fields).toEqual([]);
+    expect(model.state.openIndex).toBe(1);
+  });
+
   it("does nothing while the batch matches the job, and reports a failure", async () => {
     const refresh = vi.fn(async () => {
       throw new Error("disk full");

@@ -1,4 +1,6 @@
-import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
+import { pagedDocumentsAround } from "../review-model/rule-sets/captureViewRules";
+import { isPagedBatch, summaryOf } from "../review/pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { batchMatchesJobContract } from "../shell/latestBatch";
@@ -32,6 +34,13 @@ export interface FieldRefreshConditions {
   captureProcessing: boolean;
   capturePending: boolean;
   speedCheckRunning: boolean;
+}
+
+/** A paged view stays paged: only the open document (by id, else by index) is kept whole. */
+function pagedAround(answer: Batch, openId: string | undefined, openIndex: number): Batch {
+  const at = openId ? answer.documents.findIndex((document) => document.id === openId) : -1;
+  const slice = pagedDocumentsAround(answer.documents, at >= 0 ? at : openIndex, summaryOf, (document: BatchDocument) => !!document.sourcePath);
+  return { ...answer, workspaceProjection: "paged", loadedDocumentIds: slice.loadedDocumentIds, documents: slice.documents };
 }
 
 export const fieldRefreshIntervalMs = 60_000;
@@ -174,7 +183,7 @@ export class CaptureBatchActions {
         const answer = await bridge.refreshBatchSchema!({ jobId: job.id, batchId: batch.batchId, documentTypes: serializeDocumentTypes(job) });
         if (!model.alive || !isBatch(answer)) return;
         const openId = model.state.batch?.documents[model.state.openIndex]?.id;
-        adopt(answer);
+        adopt(isPagedBatch(model.state.batch) || isPagedBatch(answer) ? pagedAround(answer, openId, model.state.openIndex) : answer);
         adopted = true;
         const documents = model.state.batch?.documents ?? [];
         const kept = openId ? documents.findIndex((document) => document.id === openId) : -1;
