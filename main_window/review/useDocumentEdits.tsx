@@ -17,12 +17,22 @@ import { DocumentSearchDialog, type SearchBridge } from "./DocumentSearchDialog"
 import { goToSearchResult } from "./documentSearch";
 import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 import { PageEdits, type PageEditBridge } from "./pageEdits";
+import { attachPageTextSelection, type PageSelection } from "./pageTextSelection";
+import { applyPageSelection } from "./fieldValueEdits";
+import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
+import { documentMutationToken } from "../review-model/documentTokens";
+import { SelectionActions } from "./SelectionActions";
 import type { PagedBatchLoader } from "./pagedBatch";
 import type { SpineEdits } from "./SpineDocumentEntry";
 import type { ReviewEdits } from "./useReviewEdits";
 import "./documentEdits.css";
 
-export type DocumentEditsBridge = BoundaryBridge & PageEditBridge & TypeChangeBridge & DeleteBridge & SearchBridge & DeletedDocumentsBridge;
+export type DocumentEditsBridge = BoundaryBridge &
+  PageEditBridge &
+  TypeChangeBridge &
+  DeleteBridge &
+  SearchBridge &
+  DeletedDocumentsBridge & { copyText?(text: string): Promise<unknown> };
 
 export interface DocumentEditsInput {
   job(): ScanJob;
@@ -194,6 +204,49 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     );
   };
 
+  // Text selected on the shown page: copy it or put it into a field.
+  const [selection, setSelection] = useState<PageSelection | null>(null);
+  const token = document ? documentMutationToken(document) : "";
+  const shownPage = document ? openPageNumber(input.reviewEdits.context, document) : 1;
+  useEffect(() => {
+    const root = globalThis.document?.querySelector<HTMLElement>(".review-stage .paper-canvas");
+    if (!root || !document) return;
+    return attachPageTextSelection(root, {
+      documentId: document.id,
+      documentMutationToken: token,
+      openPage: shownPage,
+      onSelection: setSelection,
+      onClear: () => setSelection(null),
+      notice: (message, code) => input.model.showError(message, code),
+    });
+  }, [document?.id, token, shownPage, input.model]); // eslint-disable-line react-hooks/exhaustive-deps
+  const locks = input.locks;
+  const selectionFields = document ? configuredFieldsOf(input.reviewEdits.context, document).filter((field) => field.kind !== "line-items") : [];
+  const selectionDisabled =
+    !!document &&
+    (locks.exclusiveHeld() || locks.savesRunning(document.id) > 0 || locks.confirmingIds().has(document.id) || locks.documentSlotHolder() === document.id);
+  const selectionPopup =
+    selection && document && selection.documentId === document.id ? (
+      <SelectionActions
+        key={`${selection.documentId}:${selection.pageNumber}:${selection.text}:${selection.x}:${selection.y}`}
+        x={selection.x}
+        y={selection.y}
+        text={selection.text}
+        fields={selectionFields.map((field) => ({ id: field.id, name: field.name }))}
+        expanded={!selection.automatic}
+        disabled={selectionDisabled}
+        copy={() => {
+          void latest.current.bridge()?.copyText?.(selection.copyText ?? selection.text);
+          setSelection(null);
+        }}
+        assign={(fieldId) => {
+          const configured = selectionFields.find((field) => field.id === fieldId);
+          if (configured) void applyPageSelection(input.reviewEdits.context, selection, configured, () => setSelection(null));
+        }}
+        close={() => setSelection(null)}
+      />
+    ) : null;
+
   const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
   const tools = batch ? (
     <div className="document-edit-tools" role="toolbar" aria-label="Document edits">
@@ -249,6 +302,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
 
   const overlays = (
     <>
+      {selectionPopup}
       {searchOpen && batch ? (
         <DocumentSearchDialog
           key={`${input.model.jobId}:${batch.batchId}`}
