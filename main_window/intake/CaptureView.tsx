@@ -715,6 +715,8 @@ export function CaptureView(props: CaptureViewProps) {
           }}
           onDismissError={() => model.set({ error: null })}
           onError={(message, code) => model.showError(message, code)}
+          onReread={(ids) => void batchActions.rereadDocuments(ids.length === 1 ? ids[0] : undefined)}
+          rereading={rereading}
           onDismissNotice={() => model.set({ infoLine: "" })}
         />
       ) : null}
