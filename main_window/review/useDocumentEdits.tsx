@@ -9,6 +9,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import type { CaptureViewModel } from "../intake/captureViewModel";
 import { loadLatestBatch } from "../shell/latestBatch";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { BoundaryChanges, type BoundaryBridge, type RemovedPageEntry } from "./boundaryChanges";
 import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
@@ -85,7 +86,13 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       removedPages,
       capturesInFlight: () => latest.current.capturesInFlight(),
     });
-    const pages = new PageEdits({ context, bridge, removedPages, selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex) });
+    const pages = new PageEdits({
+      context,
+      bridge,
+      removedPages,
+      selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex),
+      report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs: attrs as never }),
+    });
     const types = new DocumentTypeChanges({
       context,
       bridge,
@@ -111,7 +118,6 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     });
     context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
     context.boundaryTouches = (documentId) => boundaries.touches(documentId);
-    void model;
     return { boundaries, pages, types, deletes };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
