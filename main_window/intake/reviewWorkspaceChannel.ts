@@ -4,7 +4,10 @@ import type { CloseStatus } from "../review-model/closePermissionBarrier";
 import type { CaptureViewLocks } from "./captureViewLocks";
 import { applyFieldsLabel } from "./batchActions";
 
-export const reviewWorkspaceChannelName = "vantorel-review-workspace-v1";
+import { noteCloseBarrier } from "../review-model/closePermissionBarrier";
+import { attachedOwnerPort } from "../review-model/windows/workspaceChannel";
+
+export { reviewWorkspaceChannelName } from "../review-model/windows/workspaceChannel";
 
 /**
  * The view's answer to a close round: held work counts as saving, but the field refresh alone
@@ -121,7 +124,8 @@ export class ReviewWorkspaceOwner {
 
   constructor(
     private readonly onAction: (message: { type: string; [member: string]: unknown }) => void,
-    open: () => ChannelPort | null = () => (typeof BroadcastChannel === "function" ? new BroadcastChannel(reviewWorkspaceChannelName) : null),
+    // The page keeps one channel; the view attaches to it as the owner while mounted.
+    open: () => ChannelPort | null = () => attachedOwnerPort(noteCloseBarrier),
   ) {
     this.port = open();
     if (this.port) this.port.onmessage = (event) => this.receive(event.data);

@@ -4,10 +4,12 @@ import {
   type ClosePermissionRequest,
   type PageFoundationBridge,
 } from "../foundation/page-entry/desktopBridge";
+import { openReviewWorkspaceChannel } from "./windows/workspaceChannel";
 
 export type CloseStatus = ClosePermissionReply["status"];
 /** A reader of one editor's state; the window answers the worst of them. */
 export type CloseStatusReader = () => CloseStatus;
+export type CloseBarrierSender = (requestId: string, participantId: number) => void;
 
 const frozenEventKinds = [
   "beforeinput",
@@ -32,56 +34,202 @@ const frozenEventKinds = [
   "compositionend",
 ] as const;
 
-const readers = new Set<CloseStatusReader>();
-const noticeListeners = new Set<() => void>();
-let notice: string | null = null;
-let installedBarrier = false;
-let windowFrozen = false;
+interface Blocker {
+  read: CloseStatusReader;
+  retired: boolean;
+}
+
+// Blockers are page-wide: screens may register before or without a barrier.
+const blockers: Blocker[] = [];
+
+/** Registers an editor's state for the close rounds; returns its remover. */
+export function registerCloseBlocker(read: CloseStatusReader): () => void {
+  const blocker: Blocker = { read, retired: false };
+  blockers.push(blocker);
+  return () => {
+    let saving = false;
+    try {
+      saving = read() === "saving";
+    } catch {
+      saving = false;
+    }
+    // A screen leaving while its save runs keeps the window at "saving" until that save ends.
+    if (saving) blocker.retired = true;
+    else dropBlocker(blocker);
+  };
+}
+
+/** Older name of `registerCloseBlocker`. */
+export const registerCloseStatusReader = registerCloseBlocker;
+
+function dropBlocker(blocker: Blocker): void {
+  const at = blockers.indexOf(blocker);
+  if (at >= 0) blockers.splice(at, 1);
+}
+
+/** Saving wins; otherwise the last blocker that answered drafts or unavailable; else idle. */
+export function windowCloseStatus(): CloseStatus {
+  let result: CloseStatus = "idle";
+  for (const blocker of [...blockers]) {
+    let status: CloseStatus;
+    try {
+      status = blocker.read();
+    } catch {
+      return "unavailable";
+    }
+    if (blocker.retired && status !== "saving") {
+      dropBlocker(blocker);
+      continue;
+    }
+    if (status === "saving") return "saving";
+    if (status === "drafts" || status === "unavailable") result = status;
+  }
+  return result;
+}
+
+type Reply = (reply: ClosePermissionReply) => void;
+
+/** One window's side of the close rounds of the main process. */
+export class ClosePermissionBarrier {
+  private recorded: ClosePermissionRequest | null = null;
+  private readonly notes = new Set<number>();
+  private barrierSender: CloseBarrierSender | null = null;
+  private notice: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly primary: boolean,
+    private readonly reply: Reply,
+    private readonly readStatus: () => CloseStatus = windowCloseStatus,
+  ) {}
+
+  frozen(): boolean {
+    return this.recorded !== null;
+  }
+
+  getNotice(): string | null {
+    return this.notice;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dismiss(): void {
+    this.notice = null;
+    this.announce();
+  }
+
+  register(read: CloseStatusReader): () => void {
+    return registerCloseBlocker(read);
+  }
+
+  setBarrierSender(sender?: CloseBarrierSender): void {
+    this.barrierSender = sender ?? null;
+  }
+
+  status(): CloseStatus {
+    return this.readStatus();
+  }
+
+  receive(request: ClosePermissionRequest): void {
+    if (!request || typeof request !== "object" || typeof request.requestId !== "string") return;
+    const recorded = this.recorded;
+    if (request.phase === "cancel") {
+      // A cancel with no round recorded still tells the operator why the app stays open.
+      if (recorded && recorded.requestId !== request.requestId) return;
+      this.recorded = null;
+      this.notes.clear();
+      this.notice = typeof request.reason === "string" && request.reason ? request.reason : null;
+      this.announce();
+      return;
+    }
+    if (request.phase === "freeze") {
+      if (recorded && (recorded.requestId !== request.requestId || recorded.phase !== "freeze")) return;
+      this.recorded = request;
+      this.respond();
+      return;
+    }
+    if (request.phase !== "check" && request.phase !== "authorize") return;
+    if (!recorded || recorded.requestId !== request.requestId || recorded.participantId !== request.participantId) return;
+    if (request.phase === "check" ? recorded.phase !== "freeze" : recorded.phase !== "check") return;
+    this.recorded = request;
+    if (request.phase === "check" && !this.primary) {
+      if (!this.barrierSender) {
+        this.respond("unavailable");
+        return;
+      }
+      try {
+        this.barrierSender(request.requestId, request.participantId);
+      } catch {
+        this.respond("unavailable");
+        return;
+      }
+    }
+    this.respond();
+  }
+
+  noteBarrier(requestId: string, participantId: number): void {
+    const recorded = this.recorded;
+    if (!this.primary || !recorded || recorded.requestId !== requestId) return;
+    if (!participantIdsOf(recorded).includes(participantId)) return;
+    this.notes.add(participantId);
+    if (recorded.phase === "check") this.respond();
+  }
+
+  respond(status?: CloseStatus): void {
+    const recorded = this.recorded;
+    if (!recorded) return;
+    if (status === undefined && this.primary && recorded.phase === "check") {
+      const waiting = participantIdsOf(recorded).some((id) => id !== recorded.participantId && !this.notes.has(id));
+      if (waiting) return;
+    }
+    const phase = recorded.phase as ClosePermissionReply["phase"];
+    this.reply({ requestId: recorded.requestId, phase, status: status ?? this.status() });
+  }
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function participantIdsOf(request: ClosePermissionRequest): number[] {
+  return Array.isArray(request.participantIds) ? request.participantIds : [];
+}
+
+let barrier: ClosePermissionBarrier | null = null;
 
 /** True while a close round holds this window's input; drafts must not change meanwhile. */
 export function isWindowFrozen(): boolean {
-  return windowFrozen;
+  return barrier?.frozen() ?? false;
 }
 
-/** Registers an editor's state for the close rounds; returns its remover. */
-export function registerCloseStatusReader(reader: CloseStatusReader): () => void {
-  readers.add(reader);
-  return () => readers.delete(reader);
+/** How a review window passes its barrier note on; cleared with no value. */
+export function setCloseBarrierSender(sender?: CloseBarrierSender): void {
+  barrier?.setBarrierSender(sender);
 }
 
-export function windowCloseStatus(): CloseStatus {
-  let drafts = false;
-  let unavailable = false;
-  for (const reader of readers) {
-    let status: CloseStatus;
-    try {
-      status = reader();
-    } catch {
-      status = "unavailable";
-    }
-    if (status === "saving") return "saving";
-    if (status === "drafts") drafts = true;
-    else if (status === "unavailable") unavailable = true;
-  }
-  if (drafts) return "drafts";
-  return unavailable ? "unavailable" : "idle";
+/** A review window's barrier note, heard on the review-workspace channel. */
+export function noteCloseBarrier(requestId: string, participantId: number): void {
+  barrier?.noteBarrier(requestId, participantId);
 }
 
 /** The reason of the last refused close, kept until dismissed or replaced. */
-export const closePermissionNotice = {
+export const closeRefusalNotice = {
   getNotice(): string | null {
-    return notice;
+    return barrier?.getNotice() ?? null;
   },
   subscribe(listener: () => void): () => void {
-    if (!installedBarrier) return () => {};
-    noticeListeners.add(listener);
-    return () => noticeListeners.delete(listener);
+    return barrier ? barrier.subscribe(listener) : () => {};
   },
   dismiss(): void {
-    notice = null;
-    for (const listener of [...noticeListeners]) listener();
+    barrier?.dismiss();
   },
 };
+
+/** Older name of `closeRefusalNotice`. */
+export const closePermissionNotice = closeRefusalNotice;
 
 /**
  * Answers the main process's close rounds for this window: freeze swallows every input event of
@@ -92,59 +240,35 @@ export function installClosePermissionBarrier(
   bridge: PageFoundationBridge | undefined = getDesktopBridge(),
 ): () => void {
   const subscribeRequests = bridge?.onClosePermissionRequest;
-  const reply = bridge?.replyClosePermission;
-  if (!subscribeRequests || !reply || installedBarrier) return () => {};
-  installedBarrier = true;
+  const replyClosePermission = bridge?.replyClosePermission;
+  if (!subscribeRequests || !replyClosePermission || barrier) return () => {};
+  const installed = new ClosePermissionBarrier(primary, (reply) => {
+    try {
+      Promise.resolve(replyClosePermission(reply)).catch(() => {});
+    } catch {
+      // A failed reply is the main process's silence; its own timer refuses the round.
+    }
+  });
+  barrier = installed;
+  if (primary) openReviewWorkspaceChannel(noteCloseBarrier);
 
-  let frozenFor: string | null = null;
-  let lastPhase: string | null = null;
   const swallow = (event: Event) => {
-    if (frozenFor === null) return;
+    if (!installed.frozen()) return;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
   for (const kind of frozenEventKinds) window.addEventListener(kind, swallow, true);
-
-  const answer = (requestId: string, phase: ClosePermissionReply["phase"], status: CloseStatus) => {
-    try {
-      Promise.resolve(reply({ requestId, phase, status })).catch(() => {});
-    } catch {
-      // A failed reply is the main process's silence; its own timer refuses the attempt.
-    }
-  };
-
   const unsubscribe = subscribeRequests((request: ClosePermissionRequest) => {
-    if (!request || typeof request.requestId !== "string") return;
-    const { requestId, phase } = request;
-    if (phase === "freeze") {
-      frozenFor = requestId;
-      windowFrozen = true;
-      lastPhase = "freeze";
-      answer(requestId, "freeze", "idle");
-    } else if (phase === "check" || phase === "authorize") {
-      const inOrder = frozenFor === requestId && (phase === "check" ? lastPhase === "freeze" || lastPhase === "check" : lastPhase === "check" || lastPhase === "authorize");
-      if (!inOrder) return;
-      lastPhase = phase;
-      // A review window that cannot reach the other windows cannot tell whether they hold drafts.
-      const reachable = primary || typeof BroadcastChannel === "function";
-      answer(requestId, phase, phase === "check" && !reachable ? "unavailable" : windowCloseStatus());
-    } else if (phase === "cancel") {
-      if (frozenFor !== null && frozenFor !== requestId) return;
-      frozenFor = null;
-      windowFrozen = false;
-      lastPhase = null;
-      if (typeof request.reason === "string" && request.reason) {
-        notice = request.reason;
-        for (const listener of [...noticeListeners]) listener();
-      }
+    try {
+      installed.receive(request);
+    } catch {
+      // A malformed request is answered by the main process's own time limit.
     }
   });
 
   return () => {
     unsubscribe?.();
     for (const kind of frozenEventKinds) window.removeEventListener(kind, swallow, true);
-    installedBarrier = false;
-    frozenFor = null;
-    windowFrozen = false;
+    if (barrier === installed) barrier = null;
   };
 }
