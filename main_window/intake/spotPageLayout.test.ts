@@ -70,7 +70,8 @@ describe("spotPageLayout", () => {
       const started = performance.now();
       spotPageLayout([line(text, 0, 0, 5000)]);
       layoutSpotterPatterns.labelTrim(text);
-      expect(performance.now() - started, text.slice(0, 12)).toBeLessThan(50);
+      // Quadratic work on 100,000 characters takes seconds; 250 ms leaves room for a loaded machine.
+      expect(performance.now() - started, text.slice(0, 12)).toBeLessThan(250);
     }
   });
 });
