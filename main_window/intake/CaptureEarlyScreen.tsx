@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { AlertTriangle, Briefcase, ChevronLeft, FileText, Loader2, PartyPopper, Printer, RotateCcw, ScanLine, Square, Trash2 } from "lucide-react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
 import { setupFailureKind } from "../setup/setupFailureKind";
 import {
   chooseEarlyScreen,
@@ -172,7 +171,6 @@ export function CaptureEarlyScreen(props: CaptureEarlyScreenProps) {
             <p>They were brought in, but recognition stopped before any of them reached the batch. Nothing has been thrown away - a retry reads the same pages again from where they are staged.</p>
             <p className="early-reason">{stalled.reason}</p>
             {texts.attempts ? <p className="early-small">{texts.attempts}</p> : null}
-            <QueueStalledReport jobId={props.jobId} fileCount={stalled.fileCount} />
             <div className="early-actions">
               <button type="button" className="primary-button" data-telemetry="retry-stalled-files" onClick={() => props.onRetryStalled(stalledIds)}>
                 <RotateCcw aria-hidden="true" size={16} />

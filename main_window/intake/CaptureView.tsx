@@ -42,7 +42,8 @@ import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } f
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
 import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
-import type { EarlyScreenInputs } from "./earlyScreens";
+import { earlyScreenValues, type EarlyScreenInputs } from "./earlyScreens";
+import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
 import { reportNoScannerOnce } from "./PageSourceCards";
 import { setScreenPart } from "../learning/screenView";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
@@ -489,6 +490,7 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- the batch follows the job's current fields by itself ----
   const [fieldRefreshTick, setFieldRefreshTick] = useState(0);
+  const [stalledReport, setStalledReport] = useState<number | null>(null);
   useEffect(() => {
     batchActions.applyCurrentJobFields({
       suspended,
@@ -578,6 +580,9 @@ export function CaptureView(props: CaptureViewProps) {
     tourReading: false,
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
+  const stalledNow = reviewing ? null : earlyScreenValues(earlyInputs).stalled;
+  // The stalled queue is reported once for the view, however often a retry hides and shows it again.
+  if (stalledNow && stalledReport === null) setStalledReport(stalledNow.fileCount);
 
   return (
     <section
@@ -589,6 +594,7 @@ export function CaptureView(props: CaptureViewProps) {
       data-loaded-document-count={reviewing ? (Array.isArray(state.batch?.loadedDocumentIds) ? state.batch.loadedDocumentIds.length : documentCount) : undefined}
     >
       {reviewing ? null : props.workspaceJobSelector}
+      {stalledReport !== null ? <QueueStalledReport jobId={job.id} fileCount={stalledReport} /> : null}
       {reviewing ? null : (
         <CaptureEarlyScreen
           inputs={earlyInputs}
