@@ -188,7 +188,12 @@ export function LineItemPeek({ count, reviewTable, onShow }: { count: number; re
   return (
     <button type="button" className="line-item-peek" onClick={onShow}>
       Show line items <span className="line-item-count">{count}</span>
-      {reviewTable ? <span className="line-item-peek-cue">Review table</span> : null}
+      {reviewTable ? (
+        <>
+          {" "}
+          <span className="line-item-peek-cue">Review table</span>
+        </>
+      ) : null}
     </button>
   );
 }
