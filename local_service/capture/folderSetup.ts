@@ -14,7 +14,7 @@ import { jobFilesFolder, jobWorkFolder } from "../channels/jobs/jobFolders";
 import { readJobs } from "../channels/jobs/jobsFile";
 import { isReadingRefusal, readingLimits, type ReadPage } from "../reading/readingTypes";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
-import { processingFor } from "./processing";
+import { leastPageMilliseconds, processingFor } from "./processing";
 
 /** At most this many files are read when the operator did not ask for all of them. */
 export const SAMPLE_FILE_LIMIT = 100;
@@ -30,40 +30,113 @@ export interface RepresentativeSource {
   files?: string[];
 }
 
-async function storeRecord(context: ChannelContext, jobId: string, record: FolderAnalysisRecord & { source?: RepresentativeSource; analyzedFileCount?: number; failure?: string | null }): Promise<void> {
+type StoredAnalysis = FolderAnalysisRecord & {
+  source?: RepresentativeSource;
+  analyzedFileCount?: number;
+  failure?: string | null;
+  options?: AnalysisOptions;
+  progress?: Record<string, unknown>;
+  previousResult?: Record<string, unknown>;
+  /** The files the analysis read, so continuing takes others. */
+  analyzedFiles?: string[];
+};
+
+async function storeRecord(context: ChannelContext, jobId: string, record: StoredAnalysis): Promise<void> {
   await withStateLock(context.store, FOLDER_ANALYSES_STATE, async () => {
     const records = await readFolderAnalyses(context.store);
     await context.store.write(FOLDER_ANALYSES_STATE, { ...records, [jobId]: record });
   });
 }
 
-export interface AnalysisRequest {
-  jobId: string;
-  files: string[];
-  source: RepresentativeSource;
+/** What an analysis needs besides its files to run again on resume or continue. */
+export interface AnalysisOptions {
   useAllDocuments: boolean;
   documentTypes: WireType[];
   separationMode: unknown;
   separationBarcodeText: unknown;
-  job: Record<string, unknown>;
 }
+
+export interface AnalysisRequest extends AnalysisOptions {
+  jobId: string;
+  files: string[];
+  source: RepresentativeSource;
+  job: Record<string, unknown>;
+  /** Resuming keeps the operation of the stopped run. */
+  operationId?: string;
+  previousResult?: Record<string, unknown>;
+  /** Files read by the runs before, left out of a continuation. */
+  exclude?: string[];
+}
+
+/** The failure a stop by the operator leaves on the run and the rejection of its running call. */
+export const setupStoppedSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
+
+interface ActiveRun {
+  operationId: string;
+  stopRequested: boolean;
+  ended: Promise<void>;
+}
+const activeRuns = new Map<string, ActiveRun>();
+const latestProgress = new Map<string, Record<string, unknown>>();
+
+export const isAnalysisRunning = (jobId: string) => activeRuns.has(jobId);
+export const analysisProgressOf = (jobId: string) => latestProgress.get(jobId);
+
+/** Asks the job's running analysis to stop after its current page; resolves once it has stopped. */
+export async function stopAnalysis(jobId: string, operationId: unknown): Promise<boolean> {
+  const run = activeRuns.get(jobId);
+  if (!run || (typeof operationId === "string" && operationId !== "" && operationId !== run.operationId)) return false;
+  run.stopRequested = true;
+  await run.ended;
+  return true;
+}
+
+const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+const HEARTBEAT_MILLISECONDS = 2_000;
 
 /** Reads the sample and answers the setup batch with its proposal; the job's analysis record follows each step. */
 export async function analyzeRepresentatives(context: ChannelContext, request: AnalysisRequest): Promise<Record<string, unknown>> {
   const { jobId } = request;
-  const operationId = randomUUID();
-  const chosen = request.useAllDocuments ? request.files : balancedSample(request.files);
+  if (activeRuns.has(jobId)) throw channelError("analysis-running", "A setup is already running for this job. Wait for it to finish, or stop it first.");
+  const operationId = request.operationId ?? randomUUID();
+  const excluded = new Set(request.exclude ?? []);
+  const pool = request.files.filter((file) => !excluded.has(file));
+  const chosen = request.useAllDocuments ? pool : balancedSample(pool);
   const previous = (await readFolderAnalyses(context.store))[jobId];
-  const base = { operationId, evidenceRevision: (previous?.evidenceRevision ?? 0) + 1, startedAt: new Date().toISOString(), fileCount: request.files.length, source: request.source };
-  await storeRecord(context, jobId, { ...base, state: "running", analyzedFileCount: 0, result: {} });
+  const options: AnalysisOptions = { useAllDocuments: request.useAllDocuments, documentTypes: request.documentTypes, separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText };
+  const base = {
+    operationId,
+    evidenceRevision: (previous?.evidenceRevision ?? 0) + 1,
+    startedAt: new Date().toISOString(),
+    fileCount: request.files.length,
+    source: request.source,
+    options,
+    ...(request.previousResult ? { previousResult: request.previousResult } : {}),
+  };
+  const analyzedBefore = request.exclude?.length ?? 0;
+  let endRun!: () => void;
+  const run: ActiveRun = { operationId, stopRequested: false, ended: new Promise<void>((resolve) => (endRun = resolve)) };
+  activeRuns.set(jobId, run);
+  await storeRecord(context, jobId, { ...base, state: "running", analyzedFileCount: analyzedBefore, result: {} });
   const copies = path.join(jobFilesFolder(context.dataRoot, jobId), "analysis", operationId);
   const previews = path.join(jobWorkFolder(context.dataRoot, jobId), "analysis", operationId);
-  const progress = (event: Record<string, unknown>) => context.sendEvent(BridgeChannelTable.folderAnalysisProgress, [{ jobId, ...event }], "all");
+  const started = Date.now();
+  const progress = (event: Record<string, unknown>) => {
+    const full = { jobId, elapsedMilliseconds: Date.now() - started, ...event };
+    if (!event.heartbeat) latestProgress.set(jobId, { ...full, activity: undefined, completedDocument: undefined });
+    context.sendEvent(BridgeChannelTable.folderAnalysisProgress, [full], "all");
+  };
+  const heartbeat = setInterval(() => progress({ ...(latestProgress.get(jobId) ?? {}), heartbeat: true }), HEARTBEAT_MILLISECONDS);
+  heartbeat.unref?.();
+  const least = leastPageMilliseconds(context.packaged, process.env);
+  let filesDone = 0;
   try {
     const warnings: string[] = [];
     const pages: RulePage[] = await processingFor(context).exclusive(async (reader) => {
       const read: RulePage[] = [];
       for (const [index, file] of chosen.entries()) {
+        // A stop takes effect between pages: what was read so far stays with the kept record.
+        if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
         // A job deleted meanwhile stops its analysis at the next file.
         if (!(await readJobs(context.store)).some((entry) => entry.id === jobId)) throw channelError("job-not-found", "This job no longer exists.");
         const name = path.basename(file);
@@ -73,28 +146,33 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
         await mkdir(path.dirname(copy), { recursive: true });
         if ((await stat(file).then((info) => info.size, () => 0)) > readingLimits.maxFileBytes) {
           warnings.push(`"${name}" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`);
+          filesDone = index + 1;
           continue;
         }
         await copyFile(file, copy);
         const previewFolder = path.join(previews, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
+        const fileStarted = Date.now();
         try {
           const result = await reader.readFile({
             sourcePath: copy,
             previewFolder,
             previewPrefix: "page",
             onPage: (page: ReadPage) =>
-              progress({ stage: "recognizing", completed: read.length + 1, total: chosen.length, sourceName: name, pageCount: read.length + 1, documentCount: 0, activity: { id: `page-${read.length + 1}`, kind: "page", status: "completed", label: name, pageNumber: read.length + 1, previewPath: page.previewPath } }),
+              progress({ stage: "recognizing", completed: index + 1, total: chosen.length, sourceName: name, pageCount: read.length + 1, documentCount: 0, activity: { id: `page-${read.length + 1}`, kind: "page", status: "completed", label: name, pageNumber: read.length + 1, previewPath: page.previewPath } }),
           });
           read.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: name, page })));
+          if (least > 0) await delay(Math.max(0, least * Math.max(1, result.pages.length) - (Date.now() - fileStarted)));
         } catch (error) {
           if (!isReadingRefusal(error)) throw error;
           // One file the reading refuses does not stop the analysis; it is named in the result.
           warnings.push((error as Error).message);
         }
+        filesDone = index + 1;
       }
       return read;
     });
+    if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
     progress({ stage: "organizing", completed: 0, total: pages.length, pageCount: pages.length, documentCount: 0 });
     const { documents: groups } = splitIntoDocuments(pages, { separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText });
     const proposal = proposeDocumentTypes(groups);
@@ -115,15 +193,25 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
       bootstrapProposal: { documentTypes: proposal.documentTypes, discoveries: [], documentsRead: documents.length, likelyWorkflow: null, suggestedTypeChecks: [] },
     };
     const state = proposal.documentTypes.length > 0 ? "completed" : "no-proposal";
-    await storeRecord(context, jobId, { ...base, state, analyzedFileCount: chosen.length, result });
+    const analyzedFileCount = analyzedBefore + chosen.length;
+    const analyzedFiles = [...(request.exclude ?? []), ...chosen];
+    await storeRecord(context, jobId, { ...base, state, analyzedFileCount, analyzedFiles, result });
     progress({ stage: "complete", completed: documents.length, total: documents.length, pageCount: pages.length, documentCount: documents.length });
-    return { ...result, ...folderAnalysisStatusOf(jobId, { ...base, state, result, analyzedFileCount: chosen.length } as FolderAnalysisRecord) };
+    return { ...result, ...folderAnalysisStatusOf(jobId, { ...base, state, result, analyzedFileCount } as FolderAnalysisRecord) };
   } catch (error) {
+    if (run.stopRequested || (error as { code?: unknown })?.code === "setup-stopped") {
+      // The operator's stop keeps the place: the run can be resumed without choosing the files again.
+      await storeRecord(context, jobId, { ...base, state: "recoverable", analyzedFileCount: analyzedBefore + filesDone, failure: setupStoppedSentence, result: {} }).catch(() => undefined);
+      throw channelError("setup-stopped", setupStoppedSentence);
+    }
     await rm(previews, { recursive: true, force: true }).catch(() => undefined);
     const failure = (error as { code?: unknown })?.code ? (error as Error).message : "The representative documents could not be read. Choose them again.";
     await storeRecord(context, jobId, { ...base, state: "failed", analyzedFileCount: 0, failure, result: {} }).catch(() => undefined);
     throw channelError("analysis-failed", failure);
   } finally {
+    clearInterval(heartbeat);
+    activeRuns.delete(jobId);
+    endRun();
     await rm(copies, { recursive: true, force: true }).catch(() => undefined);
   }
 }
@@ -137,16 +225,16 @@ export async function representativeSourceOf(context: ChannelContext, jobId: str
   return record.source;
 }
 
-export const analysisStoppedSentence = "The document setup analysis stopped when Vantorel's background service stopped. Choose the documents again to continue.";
+export const analysisStoppedSentence = "The setup stopped when Vantorel's background service closed. Your place is saved: resume to continue where it stopped.";
 
-/** At start: an analysis a stopped service left running is reported as stopped, never as running for good. */
+/** At start: an analysis a stopped service left running keeps its place, never stays running for good. */
 export async function failInterruptedAnalyses(store: ChannelContext["store"], log: (text: string) => void): Promise<void> {
   await withStateLock(store, FOLDER_ANALYSES_STATE, async () => {
     const records = await readFolderAnalyses(store);
     const running = Object.entries(records).filter(([, record]) => record.state === "running");
     if (running.length === 0) return;
-    for (const [jobId, record] of running) records[jobId] = { ...record, state: "failed", failure: analysisStoppedSentence } as FolderAnalysisRecord;
+    for (const [jobId, record] of running) records[jobId] = { ...record, state: "recoverable", failure: analysisStoppedSentence } as FolderAnalysisRecord;
     await store.write(FOLDER_ANALYSES_STATE, records);
-    log(`${running.length} setup analys${running.length === 1 ? "is" : "es"} left running were marked stopped.`);
+    log(`${running.length} setup analys${running.length === 1 ? "is" : "es"} left running were kept to resume.`);
   });
 }

@@ -295,7 +295,7 @@ describe("hostile files", () => {
 });
 
 describe("a capture left in reading", () => {
-  it("fails with the interruption sentence when the stand-in starts again, and so does a setup analysis left running", async () => {
+  it("fails with the interruption sentence when the stand-in starts again, and a setup analysis left running keeps its place", async () => {
     const files = await outsideFiles(["a.png"]);
     await sharp({ create: { width: 20, height: 20, channels: 3, background: "#fff" } }).png().toFile(files[0]);
     const { ctx } = await kit(files, madeReader({}));
@@ -308,7 +308,7 @@ describe("a capture left in reading", () => {
     const store = createStateStore(stateFolder(ctx.dataRoot));
     expect(await readCaptures(store, job.id)).toEqual([expect.objectContaining({ status: "failed", error: interruptedReadingSentence, reading: false })]);
     expect((await stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).isDirectory()).toBe(true);
-    expect(await getFolderAnalysisStatus([job.id], { ...ctx, store })).toMatchObject({ state: "failed", failure: analysisStoppedSentence, running: false });
+    expect(await getFolderAnalysisStatus([job.id], { ...ctx, store })).toMatchObject({ state: "recoverable", failure: analysisStoppedSentence, running: false, operationId: "op" });
   });
 });
 

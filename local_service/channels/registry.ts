@@ -60,7 +60,8 @@ import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
 import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/status";
 import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
-import { resumeFolderAnalysis } from "./capture/folderAnalyses";
+import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
+import { getEngagement, setEngagementConsent } from "./engagement/engagement";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
@@ -153,6 +154,11 @@ const handlersByKey = {
   importSampleJobSetup,
   skipSampleReaderDownload,
   resumeFolderAnalysis,
+  continueFolderAnalysis,
+  getFolderAnalysisEvidence,
+  stopFolderAnalysisOperation,
+  getEngagement,
+  setEngagementConsent,
   teachingRecommendations,
   getDocumentTypeNames,
   listDeletedDocuments,

@@ -2,10 +2,8 @@
  * Setup analyses of a job's representative documents that a stop left part way: the stop keeps
  * the analysis as "recoverable" with what it had read, and resuming reads it again and finishes it.
  */
-import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
-import { isJobFolderId } from "../jobs/jobFolders";
-import { channelError, withStateLock } from "../stateLock";
+import { withStateLock } from "../stateLock";
 
 export const FOLDER_ANALYSES_STATE = "folder-analyses";
 
@@ -43,6 +41,7 @@ export function folderAnalysisStatusOf(jobId: string, record: FolderAnalysisReco
   return {
     jobId,
     state,
+    startedAt: record?.startedAt ?? null,
     running: state === "running",
     operationId: record?.operationId ?? null,
     evidenceRevision: record?.evidenceRevision ?? 0,
@@ -54,31 +53,3 @@ export function folderAnalysisStatusOf(jobId: string, record: FolderAnalysisReco
     processedCount: record?.state === "completed" ? total : 0,
   };
 }
-
-const proposalTypesOf = (result: Record<string, unknown>) => {
-  const proposal = result.bootstrapProposal as { documentTypes?: unknown } | null | undefined;
-  return Array.isArray(proposal?.documentTypes) ? proposal.documentTypes : [];
-};
-
-export const resumeFolderAnalysis: ChannelHandler = async (args, context) => {
-  const [jobId, operation] = args as [unknown, { jobId?: unknown; operationId?: unknown; evidenceRevision?: unknown } | undefined];
-  if (!isJobFolderId(jobId)) throw channelError("invalid-request", "A job is required to resume its setup analysis.");
-  if (operation?.jobId !== undefined && operation.jobId !== jobId) throw channelError("invalid-request", "The setup analysis belongs to another job.");
-  return withStateLock(context.store, FOLDER_ANALYSES_STATE, async () => {
-    const records = await readFolderAnalyses(context.store);
-    const record = records[jobId];
-    if (!record || record.state !== "recoverable") {
-      throw channelError("analysis-not-recoverable", "There is no stopped setup analysis to resume for this job. Choose the representative documents again.");
-    }
-    if (typeof operation?.operationId === "string" && operation.operationId !== record.operationId) {
-      throw channelError("analysis-changed", "The saved setup analysis changed since it was shown. Open Job setup again, then resume it.");
-    }
-    if (proposalTypesOf(record.result).length === 0) {
-      throw channelError("analysis-empty", "The saved setup analysis had not found any document types yet. Choose the representative documents again.");
-    }
-    // Reading it again finishes it: the kept result becomes the analysis's answer.
-    const finished: FolderAnalysisRecord = { ...record, state: "completed", evidenceRevision: record.evidenceRevision + 1 };
-    await context.store.write(FOLDER_ANALYSES_STATE, { ...records, [jobId]: finished });
-    return { result: record.result, ...folderAnalysisStatusOf(jobId, finished) };
-  });
-};

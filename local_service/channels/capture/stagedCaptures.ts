@@ -78,7 +78,7 @@ async function stageWaves(context: ChannelContext, jobId: string, files: string[
   return captures;
 }
 
-const filesOfChoice = async (choice: { folder?: string; files?: string[] }) => (choice.folder ? filesOfFolder(choice.folder) : (choice.files ?? []));
+export const filesOfChoice = async (choice: { folder?: string; files?: string[] }) => (choice.folder ? filesOfFolder(choice.folder) : (choice.files ?? []));
 const nameOfChoice = (choice: { folder?: string }) => (choice.folder ? path.basename(choice.folder) || choice.folder : "Chosen files");
 
 export const stageFolderWaves: ChannelHandler = async (args, context) => {
