@@ -1,0 +1,504 @@
+/** Separator-sheet drafts, their fields and the list files that fill a set of sheets. */
+
+export interface SeparatorSheet {
+  documentTypeId: string;
+  values: Record<string, string>;
+}
+
+export interface SheetField {
+  id?: string | null;
+  name?: string | null;
+  kind?: string | null;
+}
+
+export interface SheetType {
+  id: string;
+  name: string;
+  fields: readonly SheetField[];
+  archived?: boolean;
+}
+
+export interface WithheldFields {
+  fieldIds: string[];
+  fieldNames: string[];
+}
+
+export interface SeparatorSheetDraft {
+  version: number;
+  savedAt: string;
+  sheets: SeparatorSheet[];
+  withheldFields: WithheldFields;
+}
+
+export const separatorDraftPrefix = "vtv6-break-sheet-draft:";
+export const separatorDraftMaxBytes = 768 * 1024;
+export const separatorDraftMaxAge = 336 * 60 * 60 * 1000;
+export const separatorDraftMaxCount = 8;
+export const separatorRunLimits = { sheets: 200, sheetsPerPage: 25, listFileBytes: 8 * 1024 * 1024 } as const;
+export const noWithheldFields: WithheldFields = Object.freeze({ fieldIds: [], fieldNames: [] }) as WithheldFields;
+
+export function separatorDraftKey(jobId: string): string {
+  return separatorDraftPrefix + jobId;
+}
+
+export function fieldNameKey(name: string | null | undefined): string {
+  return (name ?? "").trim().toLowerCase();
+}
+
+export function separatorFieldKey(field: SheetField): string {
+  const id = (field.id ?? "").trim();
+  return id !== "" ? id : fieldNameKey(field.name);
+}
+
+function hasIdentity(field: SheetField): boolean {
+  return (field.id ?? "").trim() !== "" || fieldNameKey(field.name) !== "";
+}
+
+export function isFieldWithheld(withheld: WithheldFields, field: SheetField): boolean {
+  if (!hasIdentity(field)) return true;
+  const id = (field.id ?? "").trim();
+  if (id !== "" && withheld.fieldIds.includes(id)) return true;
+  const name = fieldNameKey(field.name);
+  return name !== "" && withheld.fieldNames.includes(name);
+}
+
+export function isFieldPrinted(withheld: WithheldFields, field: SheetField): boolean {
+  return !isFieldWithheld(withheld, field);
+}
+
+export function toggleWithheldField(withheld: WithheldFields, field: SheetField): WithheldFields {
+  const id = (field.id ?? "").trim();
+  const name = fieldNameKey(field.name);
+  if (isFieldWithheld(withheld, field)) {
+    return {
+      fieldIds: withheld.fieldIds.filter((item) => item !== id),
+      fieldNames: withheld.fieldNames.filter((item) => item !== name),
+    };
+  }
+  return {
+    fieldIds: id !== "" && !withheld.fieldIds.includes(id) ? [...withheld.fieldIds, id] : withheld.fieldIds,
+    fieldNames: name !== "" && !withheld.fieldNames.includes(name) ? [...withheld.fieldNames, name] : withheld.fieldNames,
+  };
+}
+
+export function hasWithheldFields(withheld: WithheldFields): boolean {
+  return withheld.fieldIds.length > 0 || withheld.fieldNames.length > 0;
+}
+
+export function withheldOfLiveFields(withheld: WithheldFields, liveIds: ReadonlySet<string>): WithheldFields {
+  return { fieldIds: withheld.fieldIds.filter((id) => liveIds.has(id)), fieldNames: withheld.fieldNames };
+}
+
+export function sheetValueOf(sheet: SeparatorSheet, field: SheetField): string {
+  return sheet.values[separatorFieldKey(field)] ?? "";
+}
+
+export function withSheetValue(sheet: SeparatorSheet, field: SheetField, text: string): SeparatorSheet {
+  return { ...sheet, values: { ...sheet.values, [separatorFieldKey(field)]: text } };
+}
+
+export function isBlankSheet(sheet: SeparatorSheet): boolean {
+  return Object.values(sheet.values).every((value) => value.trim() === "");
+}
+
+export function draftWorthKeeping(sheets: readonly SeparatorSheet[]): boolean {
+  return sheets.length > 1 || sheets.some((sheet) => !isBlankSheet(sheet));
+}
+
+export function separatorDraftSize(sheets: readonly SeparatorSheet[]): number {
+  let size = 0;
+  for (const sheet of sheets) {
+    size += sheet.documentTypeId.length + 16;
+    for (const [key, value] of Object.entries(sheet.values)) size += key.length + value.length + 8;
+  }
+  return size;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isStoredSheet(value: unknown): value is SeparatorSheet {
+  return isRecord(value) && typeof value.documentTypeId === "string" && isRecord(value.values)
+    && Object.values(value.values).every((item) => typeof item === "string");
+}
+
+export function readWithheldFields(value: unknown): WithheldFields {
+  if (!isRecord(value)) return noWithheldFields;
+  const texts = (list: unknown) => (Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : []);
+  return {
+    fieldIds: texts(value.fieldIds),
+    fieldNames: texts(value.fieldNames).map(fieldNameKey).filter((name) => name !== ""),
+  };
+}
+
+export function readLegacyWithheldFields(hiddenFields: unknown): WithheldFields {
+  const names: string[] = [];
+  if (isRecord(hiddenFields)) {
+    for (const list of Object.values(hiddenFields)) {
+      if (!Array.isArray(list)) continue;
+      for (const item of list) {
+        if (typeof item !== "string") continue;
+        const key = fieldNameKey(item);
+        if (key !== "" && !names.includes(key)) names.push(key);
+      }
+    }
+  }
+  return { fieldIds: [], fieldNames: names };
+}
+
+export function fieldKeyIndex(fields: readonly SheetField[]): { live: Set<string>; byName: Map<string, string> } {
+  const live = new Set<string>();
+  const byName = new Map<string, string>();
+  for (const field of fields) {
+    const key = separatorFieldKey(field);
+    live.add(key);
+    const name = fieldNameKey(field.name);
+    if (name !== "") byName.set(name, key);
+  }
+  return { live, byName };
+}
+
+export function draftStoredAfterSave(stored: boolean, result: { error?: string | null } | null | undefined): boolean {
+  return result && !result.error ? true : stored;
+}
+
+export interface DraftStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function removeSeparatorDraft(storage: DraftStorage, jobId: string): void {
+  try {
+    storage.removeItem(separatorDraftKey(jobId));
+  } catch {
+    // a storage failure leaves the draft to be pruned later
+  }
+}
+
+export function retypeOrphanSheets(
+  sheets: SeparatorSheet[],
+  liveTypeIds: readonly string[],
+  options: { onlyEmpty?: boolean; jobTypeIds?: readonly string[] } = {},
+): SeparatorSheet[] {
+  if (liveTypeIds.length === 0) return sheets;
+  const live = new Set(liveTypeIds);
+  let changed = false;
+  const next = sheets.map((sheet) => {
+    if (live.has(sheet.documentTypeId)) return sheet;
+    if (options.onlyEmpty && !isBlankSheet(sheet) && (!options.jobTypeIds || options.jobTypeIds.includes(sheet.documentTypeId))) return sheet;
+    changed = true;
+    return { ...sheet, documentTypeId: liveTypeIds[0] };
+  });
+  return changed ? next : sheets;
+}
+
+export function remapSheetToType(sheet: SeparatorSheet, from: SheetType | null | undefined, to: SheetType): SeparatorSheet {
+  const values: Record<string, string> = {};
+  for (const field of from?.fields ?? []) {
+    const value = sheetValueOf(sheet, field);
+    if (value === "") continue;
+    const name = fieldNameKey(field.name);
+    const target = to.fields.find((candidate) => fieldNameKey(candidate.name) === name);
+    if (!target) continue;
+    const key = separatorFieldKey(target);
+    if (!(key in values)) values[key] = value;
+  }
+  return { documentTypeId: to.id, values };
+}
+
+export function sheetFieldList(sheet: SeparatorSheet, type: SheetType): { name: string; value: string }[] {
+  return type.fields
+    .map((field) => ({ name: field.name ?? "", value: sheetValueOf(sheet, field) }))
+    .filter((entry) => entry.value.trim() !== "");
+}
+
+export function sheetFieldsOf<F extends SheetField>(type: { fields: readonly F[] }): F[] {
+  return type.fields.filter((field) => !(field.kind ?? "").toLowerCase().includes("line-items")).slice(0, 10);
+}
+
+export function sheetTypeOf(type: SheetType): { id: string; fields: { id: string; name: string }[] } {
+  return { id: type.id, fields: sheetFieldsOf(type).map((field) => ({ id: field.id ?? "", name: field.name ?? "" })) };
+}
+
+export function restoreSeparatorDraft(storage: DraftStorage, jobId: string, types: readonly SheetType[]): SeparatorSheetDraft | null {
+  let raw: string | null;
+  try {
+    raw = storage.getItem(separatorDraftKey(jobId));
+  } catch {
+    return null;
+  }
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.sheets)) return null;
+  const ordered = [...types.filter((type) => !type.archived), ...types.filter((type) => type.archived)];
+  const live = ordered.filter((type) => !type.archived);
+  const sheets = retypeOrphanSheets(parsed.sheets.filter(isStoredSheet), live.map((type) => type.id), {
+    onlyEmpty: true,
+    jobTypeIds: ordered.map((type) => type.id),
+  });
+  const withheld = parsed.withheldFields !== undefined ? readWithheldFields(parsed.withheldFields) : readLegacyWithheldFields(parsed.hiddenFields);
+  const liveFieldIds = new Set(live.flatMap((type) => type.fields.map((field) => (field.id ?? "").trim()).filter((id) => id !== "")));
+  return {
+    version: typeof parsed.version === "number" ? parsed.version : 1,
+    savedAt: typeof parsed.savedAt === "string" ? parsed.savedAt : "",
+    sheets,
+    withheldFields: withheldOfLiveFields(withheld, liveFieldIds),
+  };
+}
+
+export function orphanSheetProblem(sheets: readonly SeparatorSheet[], liveTypeIds: readonly string[]): string | null {
+  const index = sheets.findIndex((sheet) => !liveTypeIds.includes(sheet.documentTypeId));
+  return index < 0
+    ? null
+    : `Sheet ${index + 1} has no document type this job still has, so its values would not print. Choose a document type for it and try again.`;
+}
+
+export function sheetsToPrint(sheets: readonly SeparatorSheet[], types: readonly SheetType[], withheld: WithheldFields) {
+  return sheets.map((sheet) => {
+    const type = types.find((candidate) => candidate.id === sheet.documentTypeId);
+    return {
+      documentType: type ? type.name : null,
+      fields: (type?.fields ?? [])
+        .map((field) => ({ label: field.name ?? "", value: sheetValueOf(sheet, field).slice(0, 200), printed: isFieldPrinted(withheld, field) }))
+        .filter((entry) => entry.value.trim() !== ""),
+    };
+  });
+}
+
+export function errorTextOr(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
+}
+
+export function runTimeText(time: string | number | Date): string {
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? "" : date.toLocaleString();
+}
+
+export function countText(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? "" : "s"}`;
+}
+
+// ---- list files ----
+
+export type DelimiterName = "tab" | "comma" | "semicolon" | "pipe";
+export const listDelimiters: readonly { delimiter: string; name: DelimiterName }[] = [
+  { delimiter: "\t", name: "tab" },
+  { delimiter: ",", name: "comma" },
+  { delimiter: ";", name: "semicolon" },
+  { delimiter: "|", name: "pipe" },
+];
+
+export interface DelimitedRecord {
+  cells: string[];
+  line: number;
+  unterminated: boolean;
+  blank: boolean;
+  next: number;
+  nextLine: number;
+}
+
+/** One record of a delimited text from `position`; quoted values may span lines. */
+export function readDelimitedRecord(text: string, position: number, delimiter: string, line: number): DelimitedRecord {
+  const cells: string[] = [];
+  let cell = "";
+  let quoted = false;
+  let at = position;
+  let currentLine = line;
+  let ended = false;
+  while (at < text.length) {
+    const char = text[at];
+    if (quoted) {
+      if (char === '"') {
+        if (text[at + 1] === '"') {
+          cell += '"';
+          at += 2;
+        } else {
+          quoted = false;
+          at += 1;
+        }
+      } else if (char === "\r" || char === "\n") {
+        cell += "\n";
+        currentLine += 1;
+        at += char === "\r" && text[at + 1] === "\n" ? 2 : 1;
+      } else {
+        cell += char;
+        at += 1;
+      }
+      continue;
+    }
+    if (char === '"' && cell.trim() === "") {
+      quoted = true;
+      cell = "";
+      at += 1;
+    } else if (char === delimiter) {
+      cells.push(cell.trim());
+      cell = "";
+      at += 1;
+    } else if (char === "\r" || char === "\n") {
+      at += char === "\r" && text[at + 1] === "\n" ? 2 : 1;
+      currentLine += 1;
+      ended = true;
+      break;
+    } else {
+      cell += char;
+      at += 1;
+    }
+  }
+  void ended;
+  cells.push(cell.trim());
+  return { cells, line, unterminated: quoted, blank: cells.every((item) => item === ""), next: at, nextLine: currentLine };
+}
+
+export interface UnparsedRows {
+  line: number;
+  rows: number;
+  reason: string;
+}
+
+function nonBlankLinesFrom(text: string, position: number): number {
+  return text.slice(position).split(/\r\n|\r|\n/).filter((line) => line.trim() !== "").length;
+}
+
+export function parseDelimitedText(text: string, delimiter: string): { rows: { cells: string[]; line: number }[]; unparsed: UnparsedRows[] } {
+  const rows: { cells: string[]; line: number }[] = [];
+  const unparsed: UnparsedRows[] = [];
+  let position = 0;
+  let line = 1;
+  while (position < text.length) {
+    const record = readDelimitedRecord(text, position, delimiter, line);
+    if (record.unterminated) {
+      unparsed.push({ line: record.line, rows: nonBlankLinesFrom(text, position), reason: `line ${record.line} opens a quoted value that is never closed` });
+      break;
+    }
+    if (!record.blank) rows.push({ cells: record.cells, line: record.line });
+    position = record.next;
+    line = record.nextLine;
+  }
+  return { rows, unparsed };
+}
+
+export function guessDelimiter(text: string): { delimiter: string; name: DelimiterName } {
+  const body = text.replace(/^\uFEFF/, "");
+  let best = { delimiter: ",", name: "comma" as DelimiterName, count: 1 };
+  for (const candidate of listDelimiters) {
+    const counts: number[] = [];
+    let position = 0;
+    let line = 1;
+    while (position < body.length && counts.length < 50) {
+      const record = readDelimitedRecord(body, position, candidate.delimiter, line);
+      if (record.unterminated) break;
+      if (!record.blank) counts.push(record.cells.length);
+      position = record.next;
+      line = record.nextLine;
+    }
+    const first = counts[0] ?? 1;
+    if (first >= 2 && counts.every((count) => count === first)) return candidate;
+    if (first > best.count) best = { ...candidate, count: first };
+  }
+  return { delimiter: best.delimiter, name: best.name };
+}
+
+export function uniqueColumnNames(cells: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return cells.map((cell, index) => {
+    const base = cell.replace(/^\uFEFF/, "").trim() || `Column ${index + 1}`;
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n += 1) name = `${base} (${n})`;
+    taken.add(name.toLowerCase());
+    return name;
+  });
+}
+
+export function headerKey(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, "");
+}
+
+export function columnIndexForField(fieldName: string, columns: readonly string[]): number {
+  const key = headerKey(fieldName);
+  if (key === "") return -1;
+  const keys = columns.map(headerKey);
+  const exact = keys.indexOf(key);
+  if (exact >= 0) return exact;
+  return keys.findIndex((column) => (key.length >= 3 && column.includes(key)) || (column.length >= 3 && key.includes(column)));
+}
+
+export function matchColumnsToFields(columns: readonly string[], types: readonly { fields: readonly SheetField[] }[]): Record<string, number> {
+  const map: Record<string, number> = {};
+  for (const type of types) {
+    for (const field of type.fields) {
+      const name = field.name ?? "";
+      if (name in map) continue;
+      const index = columnIndexForField(name, columns);
+      if (index >= 0) map[name] = index;
+    }
+  }
+  return map;
+}
+
+export interface ListFileTable {
+  delimiter: string;
+  delimiterName: DelimiterName;
+  columns: string[];
+  rows: string[][];
+  rowLines: number[];
+  droppedRows: number;
+  unparsedRows: UnparsedRows[];
+  raggedRows: number;
+  firstRaggedLine: number | null;
+}
+
+export type ListFileParse = { ok: true; table: ListFileTable } | { ok: false; error: string };
+
+export function parseListFile(text: string, maxRows: number = separatorRunLimits.sheets): ListFileParse {
+  const body = text.replace(/^\uFEFF/, "");
+  const { delimiter, name } = guessDelimiter(body);
+  const { rows, unparsed } = parseDelimitedText(body, delimiter);
+  if (rows.length === 0) {
+    return unparsed.length > 0
+      ? { ok: false, error: `That file could not be read: ${unparsed[0].reason}. Close the quote, or remove it, and try again.` }
+      : { ok: false, error: "That file is empty." };
+  }
+  if (rows.length === 1 && unparsed.length === 0) {
+    return { ok: false, error: "That file has a header row and no data rows, so there is nothing to make sheets from." };
+  }
+  const columns = uniqueColumnNames(rows[0].cells);
+  const data = rows.slice(1);
+  const kept = data.slice(0, maxRows);
+  const ragged = kept.filter((row) => row.cells.length !== columns.length);
+  return {
+    ok: true,
+    table: {
+      delimiter,
+      delimiterName: name,
+      columns,
+      rows: kept.map((row) => columns.map((_, index) => row.cells[index] ?? "")),
+      rowLines: kept.map((row) => row.line),
+      droppedRows: data.length - kept.length,
+      unparsedRows: unparsed,
+      raggedRows: ragged.length,
+      firstRaggedLine: ragged[0]?.line ?? null,
+    },
+  };
+}
+
+export const listFileTooLarge = "That file is far larger than a list of separator sheets, so it has not been read.";
+export const listFileUnreadable = "That file could not be read.";
+
+/** Reads a chosen list file; one far over the limit is refused before any of it is read. */
+export async function readListFile(file: { size: number; text(): Promise<string> }): Promise<ListFileParse> {
+  if (file.size > separatorRunLimits.listFileBytes) return { ok: false, error: listFileTooLarge };
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    return { ok: false, error: listFileUnreadable };
+  }
+  return parseListFile(text, separatorRunLimits.sheets);
+}
