@@ -115,5 +115,14 @@ describe("document edits", () => {
     const stepper = window.locator(".workbench-review-toolbar").getByRole("group", { name: "Page", exact: true });
     await expect.poll(() => stepper.textContent(), { timeout: 20_000 }).toContain("Page 2 / 3");
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+
+    // A word clicked on the page offers its actions; Copy closes them.
+    const word = reader.locator(".reader-page[data-reader-index='1'] [data-line-index]").first();
+    await word.waitFor({ timeout: 20_000 });
+    await word.click();
+    const actions = window.getByRole("dialog", { name: "Selected text actions" });
+    await actions.waitFor();
+    await actions.getByRole("button", { name: "Copy selected text" }).click();
+    await actions.waitFor({ state: "detached" });
   });
 });

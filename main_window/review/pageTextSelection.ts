@@ -126,7 +126,8 @@ export function attachPageTextSelection(root: HTMLElement, options: PageTextSele
     const range = selection.getRangeAt(0);
     const inReader = (node: Node | null) => {
       const element = node instanceof Element ? node : node?.parentElement;
-      return !!element?.closest(wordSelector) && root.contains(element);
+      // A word marked by a click starts and ends at its own group, beside the word element.
+      return !!(element?.closest(wordSelector) ?? element?.closest(".ocr-word-zone")) && root.contains(element);
     };
     if (!inReader(range.startContainer) || !inReader(range.endContainer)) return "outside";
     const rects = [...range.getClientRects()];

@@ -214,10 +214,16 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const [selection, setSelection] = useState<PageSelection | null>(null);
   const token = document ? documentMutationToken(document) : "";
   const shownPage = document ? openPageNumber(input.reviewEdits.context, document) : 1;
+  // The reader's canvas may be drawn anew at any render, so every render checks what is attached.
+  const attached = useRef<{ root: HTMLElement; key: string; detach(): void } | null>(null);
   useEffect(() => {
-    const root = globalThis.document?.querySelector<HTMLElement>(".review-stage .paper-canvas");
+    const root = globalThis.document?.querySelector<HTMLElement>(".review-stage .paper-canvas") ?? null;
+    const key = document ? `${document.id}|${token}|${shownPage}` : "";
+    if (attached.current && attached.current.root === root && attached.current.key === key) return;
+    attached.current?.detach();
+    attached.current = null;
     if (!root || !document) return;
-    return attachPageTextSelection(root, {
+    const detach = attachPageTextSelection(root, {
       documentId: document.id,
       documentMutationToken: token,
       openPage: shownPage,
@@ -225,7 +231,15 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       onClear: () => setSelection(null),
       notice: (message, code) => input.model.showError(message, code),
     });
-  }, [document?.id, token, shownPage, input.model]); // eslint-disable-line react-hooks/exhaustive-deps
+    attached.current = { root, key, detach };
+  });
+  useEffect(
+    () => () => {
+      attached.current?.detach();
+      attached.current = null;
+    },
+    [],
+  );
   const locks = input.locks;
   const selectionFields = document ? configuredFieldsOf(input.reviewEdits.context, document).filter((field) => field.kind !== "line-items") : [];
   const selectionDisabled =
