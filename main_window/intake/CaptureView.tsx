@@ -40,6 +40,7 @@ import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
+import { useHeldWorkReleases, type HeldWorkBridge } from "./useHeldWorkReleases";
 import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
 import { earlyScreenValues, type EarlyScreenInputs } from "./earlyScreens";
@@ -468,6 +469,19 @@ export function CaptureView(props: CaptureViewProps) {
     [job.id, model, locks],
   );
 
+  // ---- releases and pull-backs the service makes while the operator reviews ----
+  const heldWork = useHeldWorkReleases({
+    jobId: job.id,
+    suspended,
+    model,
+    locks,
+    bridge: () => intakeBridge() as HeldWorkBridge | undefined,
+    handOver: (batch) => {
+      reported.current = batch;
+      latest.current.onProcessed?.(batch);
+    },
+  });
+
   // ---- close rounds and the review windows' channel ----
   useEffect(() => registerCloseStatusReader(() => captureCloseStatus(locks, false)), [locks]);
   const workspaceOwner = useMemo(() => new ReviewWorkspaceOwner(() => {}), []);
@@ -723,6 +737,13 @@ export function CaptureView(props: CaptureViewProps) {
           onError={(message, code) => model.showError(message, code)}
           onReread={(ids) => void batchActions.rereadDocuments(ids.length === 1 ? ids[0] : undefined)}
           rereading={rereading}
+          clearedNews={
+            heldWork.cleared
+              ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }
+              : heldWork.back
+                ? { news: heldWork.back, onExpire: heldWork.expireBack }
+                : undefined
+          }
           onDismissNotice={() => model.set({ infoLine: "" })}
         />
       ) : null}
