@@ -392,11 +392,29 @@ export function ReviewScreen(props: ReviewScreenProps) {
     paneLayout.revealPane(switcherPanes[to]!.pane);
     requestAnimationFrame(() => event.currentTarget?.querySelector<HTMLButtonElement>(`[data-pane="${switcherPanes[to]!.pane}"]`)?.focus());
   };
+  // A row asked for from a review reason: the pane docks (and shows when narrow), the row arrives and flashes.
+  const [arrival, setArrival] = useState<{ documentId: string; row: number; revision: number } | null>(null);
+  const [flash, setFlash] = useState<{ documentId: string; rowNumber: number; serial: number } | null>(null);
+  const showLineRow = (rowNumber: number) => {
+    setArrival((held) => ({ documentId: document.id, row: rowNumber, revision: (held?.revision ?? 0) + 1 }));
+    storeLayout({ lineItemsMode: "docked" });
+    if (narrow) paneLayout.revealPane("lines");
+    setFlash((held) => ({ documentId: document.id, rowNumber, serial: (held?.serial ?? 0) + 1 }));
+  };
   const goToIssue = (index: number) => {
     const item = model.toCheck[index];
     if (!item) return;
     issueIndex.current = { documentId: document.id, index };
     const reason = model.reviewItems.placeItems[index];
+    if (typeof reason?.lineRow === "number") {
+      showLineRow(reason.lineRow);
+      return;
+    }
+    if (reason?.table === true && hasLineItems) {
+      storeLayout({ lineItemsMode: "docked" });
+      paneLayout.revealPane("lines");
+      return;
+    }
     const target = order.fields.find((field) => field.id === reason?.fieldId || sameName(field.name, reason?.fieldName ?? item.place));
     if (target) {
       paneLayout.revealPane("fields");
@@ -886,6 +904,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
             onEnterRow={enterRow}
             onShowSource={showRowSource}
             activeRow={activeRow?.key.startsWith(`${document.id}:`) ? activeRow.row : null}
+            arrivedRow={arrival?.documentId === document.id ? arrival.row : null}
+            arrivalRevision={arrival?.revision}
+            flashRow={flash?.documentId === document.id ? { rowNumber: flash.rowNumber, serial: flash.serial } : null}
             compareSources={compareSources}
             onCompareSources={setCompareSources}
           />

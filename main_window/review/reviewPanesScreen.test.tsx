@@ -1,0 +1,66 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { CaptureViewLocks } from "../intake/captureViewLocks";
+import { CaptureViewModel } from "../intake/captureViewModel";
+import { PagedBatchLoader } from "./pagedBatch";
+import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
+import { ReviewScreen } from "./ReviewScreen";
+import { makeReviewEdits } from "./useReviewEdits";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const job = {
+  id: "job",
+  name: "Invoices",
+  status: "active",
+  documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
+} as unknown as ScanJob;
+
+function draw() {
+  const document = invoice("d1", {
+    documentTypeId: "invoice",
+    lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10 }), row(2, { quantity: 2, unitPrice: 5, amount: 12 })],
+    validationFindings: [{ code: "line_item_arithmetic", severity: "warning", message: "Check the line amounts." }],
+  } as never);
+  const batch: Batch = { batchId: "b", documents: [document] };
+  const model = new CaptureViewModel("job", batch);
+  model.set({ opening: false });
+  const locks = new CaptureViewLocks("job");
+  const bridge = fakeBridge([document]);
+  const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
+  const reviewEdits = makeReviewEdits({ job: () => job, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const view = () => <ReviewScreen job={job} state={model.state} loader={loader} reviewEdits={reviewEdits} onDismissError={() => {}} onDismissNotice={() => {}} />;
+  const result = render(view());
+  model.subscribe(() => result.rerender(view()));
+  return result;
+}
+
+describe("the review screen's line-item pane", () => {
+  it("draws the ledger below the reader with its footer, and a to-check entry for a row brings that row", async () => {
+    const { container } = draw();
+    const pane = container.querySelector("section.line-item-ledger[data-review-pane='lines']")!;
+    expect(pane).not.toBeNull();
+    expect(pane.textContent).toContain("Line 2 does not add up. Correct it, or mark it right as printed.");
+    fireEvent.click(screen.getByRole("button", { name: /to check\. Show the list/ }));
+    const entry = screen.getAllByRole("button", { name: /^Line 2: / })[0]!;
+    await act(async () => {
+      fireEvent.click(entry);
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    });
+    expect(container.querySelector("tr[data-line-row='2']")!.className).toContain("review-arrived");
+  });
+
+  it("collapses to the peek button and docks again, keeping the choice for the job", () => {
+    const { container } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Collapse line items" }));
+    expect(container.querySelector("section.line-item-ledger")).toBeNull();
+    expect(JSON.parse(localStorage.getItem("vtv6-review-layout:job")!)).toMatchObject({ lineItemsMode: "hidden" });
+    fireEvent.click(container.querySelector(".line-item-peek")!);
+    expect(container.querySelector("section.line-item-ledger")).not.toBeNull();
+  });
+});
