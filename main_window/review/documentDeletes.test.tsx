@@ -56,6 +56,17 @@ describe("deleting documents", () => {
     expect(run.view.notices.at(-1)).toEqual({ message: text, code: "document-delete-failed" });
   });
 
+  it("waits behind the current change of another document, then deletes", async () => {
+    const run = deletes();
+    run.view.context.locks.claimDocument("d3");
+    const deleting = run.edits.deleteDocument("d1");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.view.notices.at(-1)).toEqual({ message: deleteTexts.waiting, code: "document-delete-busy" });
+    run.view.context.locks.releaseDocument();
+    await deleting;
+    expect(ids(run)).toEqual(["d2", "d3"]);
+  });
+
   it("refuses while pages are being read", async () => {
     const run = deletes({ done: ["d1"] }, true);
     run.view.context.locks.claimExclusive(["d9"], "reading");

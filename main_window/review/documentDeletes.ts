@@ -94,7 +94,7 @@ export class DocumentDeletes {
     const { locks } = context;
     const slot = this.host.waitForDocumentSlot
       ? await this.host.waitForDocumentSlot(`delete:${documentId}`, deleteTexts.waiting)
-      : locks.claimDocument(documentId, true, true);
+      : await this.waitForSlot(documentId, batch.batchId);
     if (!slot) return;
     const token = locks.claimExclusive([documentId], "deleting a document");
     if (!token) {
@@ -148,6 +148,30 @@ export class DocumentDeletes {
       locks.releaseDocument();
       locks.releaseExclusive(token);
       this.publish();
+    }
+  }
+
+  private slotWaits = new Set<string>();
+
+  /** Takes the single-document slot, waiting behind the current change; false when the wait no longer makes sense. */
+  private async waitForSlot(documentId: string, batchId: string): Promise<boolean> {
+    const { locks, model } = this.context;
+    if (locks.claimDocument(documentId, true, true)) return true;
+    const key = `delete:${documentId}`;
+    if (this.slotWaits.has(key)) return false;
+    this.slotWaits.add(key);
+    this.context.notice(deleteTexts.waiting, "document-delete-busy");
+    try {
+      for (;;) {
+        await locks.nextChange();
+        if (!model.alive || model.state.batch?.batchId !== batchId || locks.confirmingIds().has(documentId)) return false;
+        if (locks.claimDocument(documentId, true, true)) {
+          model.clearErrorOf?.("document-delete-busy");
+          return true;
+        }
+      }
+    } finally {
+      this.slotWaits.delete(key);
     }
   }
 
