@@ -302,6 +302,11 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
           <ArchiveRestore size={14} aria-hidden="true" /> {deletedCount ? `Deleted documents · ${deletedCount.toLocaleString()}` : "Deleted documents"}
         </button>
       ) : null}
+      {document && types.rereadingMark()?.documentId === document.id ? (
+        <span className="document-edit-notice" role="status">
+          <Loader2 size={14} className="spin" aria-hidden="true" /> Re-reading as {types.rereadingMark()!.typeName}
+        </span>
+      ) : null}
       {undoNotice ? (
         <span className="document-edit-notice" role="status">
           {undoNotice.message}
