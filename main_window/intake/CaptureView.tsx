@@ -40,6 +40,7 @@ import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
+import { panelLayoutFailedText, restoreReviewPanels, type ReviewPanelBridge } from "./restoreReviewPanels";
 import { useHeldWorkReleases, type HeldWorkBridge } from "./useHeldWorkReleases";
 import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
@@ -481,6 +482,16 @@ export function CaptureView(props: CaptureViewProps) {
       latest.current.onProcessed?.(batch);
     },
   });
+
+  // ---- the job's saved review windows come back with it ----
+  useEffect(() => {
+    const bridge = intakeBridge() as ReviewPanelBridge | undefined;
+    if (!bridge) return;
+    restoreReviewPanels(bridge, job.id).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : "";
+      if (model.alive) model.showError(message || panelLayoutFailedText, "panel-layout-failed");
+    });
+  }, [job.id, model]);
 
   // ---- close rounds and the review windows' channel ----
   useEffect(() => registerCloseStatusReader(() => captureCloseStatus(locks, false)), [locks]);
