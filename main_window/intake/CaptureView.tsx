@@ -77,6 +77,7 @@ export interface CaptureViewProps {
 }
 
 const teachingRecommendationDelayMs = 300;
+const openDocumentNoteMs = 5 * 60_000;
 
 /** The one view in which a job's pages come in, are processed and are reviewed. */
 export function CaptureView(props: CaptureViewProps) {
@@ -483,6 +484,17 @@ export function CaptureView(props: CaptureViewProps) {
     },
   });
 
+  // ---- the service hears which document is open: at each change and every 5 minutes ----
+  const notedDocumentId = state.opening ? null : (state.batch?.documents[state.openIndex]?.id ?? null);
+  useEffect(() => {
+    const note = (intakeBridge() as { noteOpenDocument?: (jobId: string, documentId: string | null) => Promise<unknown> } | undefined)?.noteOpenDocument;
+    if (suspended || !note) return;
+    const send = () => void note(job.id, notedDocumentId).catch(() => {});
+    send();
+    const timer = setInterval(send, openDocumentNoteMs);
+    return () => clearInterval(timer);
+  }, [job.id, notedDocumentId, suspended]);
+
   // ---- the job's saved review windows come back with it ----
   useEffect(() => {
     const bridge = intakeBridge() as ReviewPanelBridge | undefined;
@@ -735,6 +747,7 @@ export function CaptureView(props: CaptureViewProps) {
             busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
             start: () => void intake.acquirePages(),
           }}
+          commitJob={(next) => latest.current.onCommitJob(next)}
           openRequest={props.teachingDocumentId}
           onOpenRequestDone={(found) => {
             if (!found) {
