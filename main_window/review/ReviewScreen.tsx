@@ -19,7 +19,7 @@ import { isPendingWhileReading } from "../foundation/review-rules/reviewDocument
 import { DocumentActionBar } from "./DocumentActionBar";
 import { LineItemPane, LineItemPeek } from "./LineItemPane";
 import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
-import { findTableInBox, newFieldActionState } from "./documentFieldActions";
+import { addFieldDuringReview, findTableInBox, newFieldActionState } from "./documentFieldActions";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
@@ -83,6 +83,8 @@ export interface ReviewScreenProps {
   /** Reads documents again (the whole-batch actions); the fields pane's read-again buttons stay disabled without it. */
   onReread?(documentIds: readonly string[]): void;
   rereading?: boolean;
+  /** Saves the job when a field is added while reviewing. */
+  commitJob?(job: ScanJob): Promise<ScanJob>;
   /** News of documents one confirmation also cleared, or that came back; drawn at the spine's head. */
   clearedNews?: { news: ClearedNews; undoing?: boolean; onUndo?(): void; onExpire(): void };
   /** The document type control's changes; the control stays disabled without them. */
@@ -329,6 +331,25 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [tableReading, setTableReading] = useState<string | null>(null);
   const fieldActions = useRef(newFieldActionState());
+  // The add box of a field added while reviewing, open for one document and type.
+  const [addBox, setAddBox] = useState<{ documentId: string; typeId: string; name: string } | null>(null);
+  const [addingField, setAddingField] = useState(false);
+  const addInput = useRef<HTMLInputElement>(null);
+  const addField = async (close: boolean) => {
+    const name = addBox?.name.trim() ?? "";
+    if (!name) {
+      if (close) setAddBox(null);
+      return;
+    }
+    if (!reviewEdits || !props.commitJob || addingField) return;
+    setAddingField(true);
+    try {
+      const added = await addFieldDuringReview(reviewEdits.context, fieldActions.current, name, props.commitJob);
+      if (added) setAddBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
+    } finally {
+      setAddingField(false);
+    }
+  };
   const tableWaits = useRef(new Set<string>());
   const issueIndex = useRef<{ documentId: string; index: number } | null>(null);
   const [, redraw] = useState(0);
@@ -860,8 +881,60 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 onTogglePin={(id) => setPinned((held) => (held.includes(id) ? held.filter((entry) => entry !== id) : [...held, id]))}
               />
             ))}
-            {type && order.fields.length === 0 ? <p className="review-fields-none">This document type has no fields to read.</p> : null}
+            {type && order.fields.length === 0 && state.loadingDocumentId !== document.id ? (
+              <div className="review-fields-none">
+                <p>No fields yet. Confirm one of these documents and Vantorel will suggest what to collect - or add one now.</p>
+                {addBox?.documentId === document.id && addBox.typeId === type.id ? null : (
+                  <button type="button" className="secondary-button" disabled={!reviewEdits || !props.commitJob} onClick={() => setAddBox({ documentId: document.id, typeId: type.id, name: "" })}>
+                    Add field
+                  </button>
+                )}
+              </div>
+            ) : null}
           </div>
+          {type && addBox?.documentId === document.id && addBox.typeId === type.id ? (
+            <div className="review-add-field">
+              <input
+                ref={addInput}
+                type="text"
+                autoFocus
+                maxLength={80}
+                aria-label="New field name"
+                placeholder={order.fields.length ? "Add another field" : "Add a field"}
+                disabled={addingField}
+                value={addBox.name}
+                onChange={(event) => setAddBox({ ...addBox, name: event.currentTarget.value })}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter") {
+                    event.preventDefault();
+                    void addField(false);
+                  } else if (event.key === "Escape") {
+                    event.preventDefault();
+                    setAddBox({ ...addBox, name: "" });
+                  }
+                }}
+              />
+              {addBox.name ? (
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Clear field name"
+                  onClick={() => {
+                    setAddBox({ ...addBox, name: "" });
+                    addInput.current?.focus();
+                  }}
+                >
+                  <X size={14} aria-hidden="true" />
+                </button>
+              ) : null}
+              <button type="button" className="secondary-button" disabled={addingField || !addBox.name.trim()} onClick={() => void addField(false)}>
+                Add
+              </button>
+              <button type="button" className="secondary-button" disabled={addingField} onClick={() => void addField(true)}>
+                Done
+              </button>
+            </div>
+          ) : null}
           {reviewEdits ? (
             <RetainedDraftsNotice
               store={reviewEdits.fieldDrafts}

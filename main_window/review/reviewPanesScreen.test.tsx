@@ -21,7 +21,8 @@ const job = {
   documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
 } as unknown as ScanJob;
 
-function draw() {
+function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob> } = {}) {
+  const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
     lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10 }), row(2, { quantity: 2, unitPrice: 5, amount: 12 })],
@@ -33,8 +34,10 @@ function draw() {
   const locks = new CaptureViewLocks("job");
   const bridge = fakeBridge([document]);
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
-  const reviewEdits = makeReviewEdits({ job: () => job, model, locks, loader, bridge: () => bridge, handOver: () => {} });
-  const view = () => <ReviewScreen job={job} state={model.state} loader={loader} reviewEdits={reviewEdits} onDismissError={() => {}} onDismissNotice={() => {}} />;
+  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const view = () => (
+    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} onDismissError={() => {}} onDismissNotice={() => {}} />
+  );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
   return result;
@@ -62,5 +65,20 @@ describe("the review screen's line-item pane", () => {
     expect(JSON.parse(localStorage.getItem("vtv6-review-layout:job")!)).toMatchObject({ lineItemsMode: "hidden" });
     fireEvent.click(container.querySelector(".line-item-peek")!);
     expect(container.querySelector("section.line-item-ledger")).not.toBeNull();
+  });
+
+  it("adds a field to a type that has only line items, through the job's save", async () => {
+    const linesOnly = { ...job, documentTypes: [{ id: "invoice", name: "Invoice", fields: [linesField] }] } as unknown as ScanJob;
+    const saved: ScanJob[] = [];
+    draw({ jobWith: linesOnly, commitJob: async (next) => (saved.push(next), next) });
+    expect(screen.getByText("No fields yet. Confirm one of these documents and Vantorel will suggest what to collect - or add one now.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add field" }));
+    const name = screen.getByRole("textbox", { name: "New field name" });
+    expect(name.getAttribute("placeholder")).toBe("Add a field");
+    fireEvent.change(name, { target: { value: "PO number" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Done" })));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.documentTypes[0]!.fields!.map((field) => field.name)).toEqual(["Line items", "PO number"]);
+    expect(screen.queryByRole("textbox", { name: "New field name" })).toBeNull();
   });
 });
