@@ -20,7 +20,10 @@ const job = {
   schemaVersion: 1,
   createdAt: "2026-01-01T00:00:00.000Z",
   updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [{ id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields: [] }],
+  documentTypes: [
+    { id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields: [] },
+    { id: "receipt", name: "Receipt", status: "active", schemaVersion: 1, position: 1, fields: [] },
+  ],
 };
 
 function sixPages(): Buffer {
@@ -124,5 +127,26 @@ describe("document edits", () => {
     await actions.waitFor();
     await actions.getByRole("button", { name: "Copy selected text" }).click();
     await actions.waitFor({ state: "detached" });
+
+    // Another type for the open document: saved and kept.
+    await window.locator(".review-type-select").selectOption("type:receipt");
+    await expect.poll(async () => {
+      const held = (await stored())?.documents[1] as { documentType?: string; documentTypeVerified?: boolean } | undefined;
+      return [held?.documentType, held?.documentTypeVerified];
+    }, { timeout: 20_000 }).toEqual(["Receipt", true]);
+
+    // All of it is kept across a restart: two documents, the turned page, the new type, which the
+    // other document with the same printed title took from the confirmed one.
+    await app.close();
+    const again = await session.launch({ dataFolder, profileFolder: app.profileFolder });
+    await again.mainPage.setViewportSize({ width: 1440, height: 900 });
+    await shownJob(again.mainPage, job.name).waitFor();
+    const titleAgain = again.mainPage.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
+    await expect.poll(() => titleAgain.getAttribute("data-documents"), { timeout: 30_000 }).toBe("2");
+    const kept = (await callBridge(again.mainPage, "getLatestBatch", job.id)) as { ok: true; value: { documents: { documentType: string; pages: { rotationDegrees?: number }[] }[] } };
+    expect(kept.value.documents.map((document) => [document.documentType, document.pages[0]?.rotationDegrees ?? 0])).toEqual([
+      ["Receipt", 270],
+      ["Receipt", 0],
+    ]);
   });
 });
