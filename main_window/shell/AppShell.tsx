@@ -58,6 +58,7 @@ import { useSettingsKey, useShellWindowEvents } from "./useShellWindowEvents";
 import { ShortcutSheetDialog, useShortcutSheetKey } from "../review-model/ShortcutSheetDialog";
 import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
+import { useFolderSetupRuns } from "./useFolderSetupRuns";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -191,18 +192,18 @@ export function AppShell() {
     refresh: refreshJobBatch,
   });
 
-  const reopenSetupAnalysis = useCallback(
-    (jobId: string) => {
-      // Reads the job's analysis state again; the folder-setup runs take it from there.
-      bridge?.getFolderAnalysisStatus?.<FolderAnalysisStatus>(jobId).then(
-        (status) => {
-          if (status && typeof status === "object") setFolderStatus(jobId, status);
-        },
-        () => {},
-      );
-    },
-    [bridge, setFolderStatus],
-  );
+  const setupRuns = useFolderSetupRuns({
+    bridge,
+    liveJobs,
+    shownId: () => shownIdRef.current,
+    commitJob,
+    changeJobs,
+    setFolderStatus,
+    setSetupBatches: side.setSetupBatches,
+    showToast: showCurrentToast,
+    setJobMode,
+  });
+  const reopenSetupAnalysis = useCallback((jobId: string) => void setupRuns.reopenSetupAnalysis(jobId), [setupRuns.reopenSetupAnalysis]); // eslint-disable-line react-hooks/exhaustive-deps
   useFolderAnalysisPolls({
     bridge,
     job: shownJob,
@@ -210,7 +211,7 @@ export function AppShell() {
     status: shownJob ? folderStatuses.get(shownJob.id) : undefined,
     hasSetupBatch: shownJob ? setupBatches.has(shownJob.id) : false,
     diskHeld,
-    externalActivity: false,
+    externalActivity: shownJob ? setupRuns.externalActivity.has(shownJob.id) : false,
     setStatus: setFolderStatus,
     reopen: reopenSetupAnalysis,
   });
@@ -319,6 +320,14 @@ export function AppShell() {
         learningPanel={<LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />}
         folderAnalysisStatus={folderStatuses.get(shownJob.id)}
         onFolderAnalysisStatus={(jobId: string, status: FolderAnalysisStatus) => setFolderStatus(jobId, status)}
+        folderAnalysisProgress={setupRuns.progress.get(shownJob.id)}
+        folderActivity={setupRuns.activity.get(shownJob.id)}
+        folderWork={setupRuns.work.get(shownJob.id)}
+        externalActivity={setupRuns.externalActivity.get(shownJob.id)}
+        externalFailure={setupRuns.externalFailures.get(shownJob.id)}
+        onDismissExternalFailure={() => setupRuns.dismissExternalFailure(shownJob.id)}
+        onSetupStopped={() => setupRuns.markSetupStopped(shownJob.id)}
+        onSetupResumed={() => setupRuns.markSetupResumed(shownJob.id)}
         processorOnlyExtraction={processorOnlyByDesign(workstationHealth)}
         onBatch={(batch: Batch) =>
           sampleSetup

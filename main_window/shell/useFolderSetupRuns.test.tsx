@@ -1,0 +1,85 @@
+import { act, renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { withActivityEntry, withWorkItem } from "./folderSetupRunRules";
+import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
+import type { ShellBridge } from "./shellBridge";
+
+const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
+
+function harness(evidence: Record<string, unknown>, disk = "ok") {
+  let current = { ...evidence };
+  const bridge = {
+    getFolderAnalysisEvidence: vi.fn(async () => current),
+    getDiskSpaceState: vi.fn(async () => ({ level: disk })),
+    resumeFolderAnalysis: vi.fn(async () => {
+      current = { state: "running", operationId: "op-1", running: true };
+      return current;
+    }),
+  } as unknown as ShellBridge;
+  const showToast = vi.fn();
+  const setFolderStatus = vi.fn();
+  const job = { id: "job-1", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+  const { result } = renderHook(() =>
+    useFolderSetupRuns({
+      bridge,
+      liveJobs: { current: [job] },
+      shownId: () => "job-1",
+      commitJob: async (saved) => saved,
+      changeJobs: () => {},
+      setFolderStatus,
+      setSetupBatches: () => {},
+      showToast,
+      setJobMode: () => {},
+    }),
+  );
+  return { bridge, result, showToast, setFolderStatus };
+}
+
+describe("reopening a setup analysis", () => {
+  it("resumes a recoverable run once with its toast", async () => {
+    const { bridge, result, showToast, setFolderStatus } = harness({ state: "recoverable", operationId: "op-1", failure: "The setup stopped when Vantorel's background service closed." });
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(bridge.resumeFolderAnalysis).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith(continuingSetupSentence);
+    expect(setFolderStatus).toHaveBeenCalledWith("job-1", expect.objectContaining({ state: "running", running: true, failure: null }));
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(bridge.resumeFolderAnalysis).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the disk is held", { state: "recoverable", operationId: "op-1" }, "held", false, undefined],
+    ["the operator stopped it, also after a reload", { state: "recoverable", operationId: "op-1", failure: stopSentence }, "ok", false, /^Setup stopped before it finished\. Your place is saved/],
+    ["the window marked it stopped", { state: "recoverable", operationId: "op-1" }, "ok", true, new RegExp(`^${keptSafeSentence.slice(0, 30)}`)],
+  ])("does not resume while %s", async (_case, evidence, disk, marked, failure) => {
+    const { bridge, result, showToast } = harness(evidence, disk);
+    if (marked) act(() => void result.current.markSetupStopped("job-1"));
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(bridge.resumeFolderAnalysis).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+    if (failure) expect(result.current.externalFailures.get("job-1")).toMatch(failure);
+    else expect(result.current.externalFailures.has("job-1")).toBe(false);
+  });
+});
+
+describe("recording progress", () => {
+  it("adds nothing for a repeated activity, keeps 80 entries and 36 work items newest first", () => {
+    const event = (i: number) => ({ jobId: "j", stage: "recognizing", activity: { id: `page-${i}`, kind: "page", status: "completed", label: "a.png", pageNumber: i } });
+    let log = withActivityEntry([], event(1), 1);
+    expect(log[0]).toMatchObject({ id: "page-1:completed", title: "Finished page 1 · a.png", detail: "Current page" });
+    expect(withActivityEntry(log, event(1), 2)).toBe(log);
+    let work = withWorkItem([], event(0), 0);
+    for (let i = 2; i <= 81; i += 1) {
+      log = withActivityEntry(log, event(i), i);
+      work = withWorkItem(work, event(i), i);
+    }
+    expect(log).toHaveLength(80);
+    expect(log[0]!.id).toBe("page-2:completed");
+    expect(work).toHaveLength(36);
+    expect(work[0]!.id).toBe("page-81");
+    expect(withActivityEntry([], { jobId: "j", stage: "understanding", completed: 2, total: 5, documentTypes: ["A", "B", "C", "D"] }, 0)[0]).toMatchObject({
+      title: "Understood document 2 of 5",
+      detail: "Patterns: B, C, D",
+    });
+  });
+});

@@ -1,0 +1,208 @@
+/**
+ * The shell's watch over setup analyses of representative documents: it records the service's
+ * progress per job and reopens a job's analysis, resuming a run a closed window cut off once.
+ */
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { isDiskFullError } from "../foundation/wording/errorText";
+import { isSetupFromSamples, noSetupProposalSentence, requireSetupProposal } from "../foundation/wording/jobStartWording";
+import { reportSetupFailure } from "../settings/setupTelemetry";
+import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupStopTexts";
+import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
+import { withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
+import { withEntry, type JobMap } from "./jobMaps";
+import { normalizeJob } from "./jobNormalizer";
+import type { ShellBridge } from "./shellBridge";
+import type { FolderAnalysisStatus } from "./shellPolls";
+
+export const continuingSetupSentence = "Continuing the setup that was running when Vantorel closed";
+export const keptSafeSentence = "Vantorel kept this document setup safe, but could not resume it automatically in this session. Resume to continue from where it stopped.";
+export const stoppedBeforeProposalSentence = "Document setup analysis stopped before it could publish a proposal.";
+export const proposalNotReopenedSentence = "Vantorel found the completed setup session, but its proposal could not be reopened. Choose the documents and try again.";
+export const reopenFailedSentence = "Vantorel could not reopen this job's setup analysis.";
+
+interface Evidence extends FolderAnalysisStatus {
+  failure?: string | null;
+  result?: Batch | null;
+  previousResult?: Batch | null;
+  progress?: FolderAnalysisProgress | null;
+}
+
+export interface FolderSetupRunInputs {
+  bridge: ShellBridge | undefined;
+  liveJobs: { current: readonly ScanJob[] };
+  shownId: () => string | undefined;
+  commitJob: (job: ScanJob) => Promise<ScanJob>;
+  changeJobs: (change: (list: ScanJob[]) => ScanJob[]) => void;
+  setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
+  setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
+  showToast: (message: string, code?: string) => void;
+  setJobMode: (mode: "setup") => void;
+}
+
+const operationIdOf = (status: FolderAnalysisStatus) => (typeof status.operationId === "string" ? status.operationId : "");
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
+
+export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [progress, setProgress] = useState<JobMap<FolderAnalysisProgress>>(new Map());
+  const [activity, setActivity] = useState<JobMap<readonly FolderActivityEntry[]>>(new Map());
+  const [work, setWork] = useState<JobMap<readonly FolderWorkItem[]>>(new Map());
+  const [externalActivity, setExternalActivity] = useState<JobMap<string>>(new Map());
+  const [externalFailures, setExternalFailures] = useState<JobMap<string>>(new Map());
+  const [completedReopening, setCompletedReopening] = useState<JobMap<boolean>>(new Map());
+  const reopening = useRef(new Set<string>());
+  const autoResumed = useRef(new Set<string>());
+  const stopped = useRef(new Set<string>());
+  const continuations = useRef(new Map<string, { promise: Promise<void>; release: () => void }>());
+
+  const setFailure = useCallback((jobId: string, failure: string | undefined) => setExternalFailures((map) => withEntry(map, jobId, failure)), []);
+
+  const recordFolderAnalysisProgress = useCallback((event: FolderAnalysisProgress) => {
+    if (!event || typeof event.jobId !== "string") return;
+    const { jobId } = event;
+    setProgress((map) => withEntry(map, jobId, event));
+    if (event.heartbeat) return;
+    const now = Date.now();
+    setActivity((map) => {
+      const before = map.get(jobId) ?? [];
+      const after = withActivityEntry(before, event, now);
+      return after === before ? map : withEntry(map, jobId, after);
+    });
+    if (event.activity?.id) setWork((map) => withEntry(map, jobId, withWorkItem(map.get(jobId) ?? [], event, now)));
+  }, []);
+
+  useEffect(() => {
+    const subscribe = inputs.bridge?.onFolderAnalysisProgress;
+    if (!subscribe) return;
+    return subscribe((event: unknown) => recordFolderAnalysisProgress(event as FolderAnalysisProgress));
+  }, [inputs.bridge, recordFolderAnalysisProgress]);
+
+  const diskHeldNow = async (bridge: ShellBridge): Promise<boolean> => {
+    try {
+      const state = (await bridge.getDiskSpaceState?.<{ level?: string } | null>()) ?? null;
+      return state?.level === "held";
+    } catch {
+      return false;
+    }
+  };
+
+  const reopenSetupAnalysis = useCallback(async (jobId: string): Promise<void> => {
+    const { bridge } = latest.current;
+    if (!bridge?.getFolderAnalysisEvidence || reopening.current.has(jobId)) return;
+    reopening.current.add(jobId);
+    let continuation: { promise: Promise<void>; release: () => void } | undefined;
+    try {
+      let evidence = (await bridge.getFolderAnalysisEvidence<Evidence>(jobId)) as Evidence;
+      let diskHeld = false;
+      const operationId = typeof evidence?.operationId === "string" ? evidence.operationId : "";
+      if (evidence?.state === "recoverable" && operationId) {
+        diskHeld = await diskHeldNow(bridge);
+        const pair = `${jobId}\n${operationId}`;
+        // The operator's own stop is never resumed by itself, also after a reload or a restart.
+        const operatorStopped = stopped.current.has(jobId) || isSetupStoppedMessage(typeof evidence.failure === "string" ? evidence.failure : "");
+        if (!diskHeld && !autoResumed.current.has(pair) && !operatorStopped && bridge.resumeFolderAnalysis) {
+          autoResumed.current.add(pair);
+          let release!: () => void;
+          const promise = new Promise<void>((resolve) => (release = resolve));
+          continuation = { promise, release };
+          continuations.current.set(jobId, continuation);
+          if (latest.current.shownId() === jobId) latest.current.showToast(continuingSetupSentence);
+          const { result: _r, previousResult: _p, progress: _g, ...status } = evidence;
+          latest.current.setFolderStatus(jobId, { ...status, state: "running", running: true, failure: null });
+          try {
+            await bridge.resumeFolderAnalysis(jobId, { jobId, operationId, evidenceRevision: evidence.evidenceRevision });
+            diskHeld = await diskHeldNow(bridge);
+          } catch (error) {
+            const message = messageOf(error);
+            if (isDiskFullError(message)) {
+              diskHeld = true;
+              autoResumed.current.delete(pair);
+            } else {
+              stopped.current.add(jobId);
+              reportSetupFailure(jobId, message);
+            }
+          }
+          evidence = (await bridge.getFolderAnalysisEvidence<Evidence>(jobId)) as Evidence;
+        }
+      }
+      if (!evidence || typeof evidence !== "object") return;
+      if (evidence.progress) setProgress((map) => withEntry(map, jobId, evidence.progress!));
+      if (evidence.state === "ready") setCompletedReopening((map) => withEntry(map, jobId, true));
+      const { result, previousResult, progress: _progress, ...status } = evidence;
+      latest.current.setFolderStatus(jobId, status);
+      const failure = typeof evidence.failure === "string" && evidence.failure ? evidence.failure : "";
+      switch (evidence.state) {
+        case "running":
+        case "idle":
+          return;
+        case "failed":
+        case "conflicted":
+          setFailure(jobId, failure || stoppedBeforeProposalSentence);
+          return;
+        case "recoverable":
+          if (diskHeld) return;
+          if (isSetupStoppedMessage(failure)) setFailure(jobId, setupStopMessage(failure, { state: evidence.state, operationId: operationIdOf(evidence), failure }));
+          else setExternalFailures((map) => (map.get(jobId) ? map : withEntry(map, jobId, keptSafeSentence)));
+          return;
+        case "no-proposal":
+          setFailure(jobId, noSetupProposalSentence);
+          return;
+      }
+      if (!result) {
+        setFailure(jobId, proposalNotReopenedSentence);
+        return;
+      }
+      const batch = requireSetupProposal(result as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
+      latest.current.setSetupBatches((map) => withEntry(map, jobId, batch));
+      const job = latest.current.liveJobs.current.find((entry) => entry.id === jobId);
+      if (!job) return;
+      const previousTypes = (previousResult?.bootstrapProposal as { documentTypes?: unknown[] } | undefined)?.documentTypes ?? [];
+      if (job.status === "provisional" && isSetupFromSamples(job) && ((job.documentTypes ?? []).length === 0 || previousTypes.length > 0)) {
+        const proposed = applyBootstrapProposal(job, batch, previousResult?.bootstrapProposal ?? null);
+        if (!isCanonicallyEqual(proposed, job)) {
+          const saved = normalizeJob(await latest.current.commitJob(proposed));
+          latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+        }
+      }
+      setFailure(jobId, undefined);
+      if (job.status === "provisional" && latest.current.shownId() === jobId) latest.current.setJobMode("setup");
+    } catch (error) {
+      setFailure(jobId, messageOf(error) || reopenFailedSentence);
+    } finally {
+      reopening.current.delete(jobId);
+      if (continuation) {
+        continuation.release();
+        if (continuations.current.get(jobId) === continuation) continuations.current.delete(jobId);
+      }
+      setCompletedReopening((map) => withEntry(map, jobId, undefined));
+    }
+  }, [setFailure]);
+
+  /** The operator stopped the job's setup: it is not resumed by itself in this window. */
+  const markSetupStopped = useCallback((jobId: string) => stopped.current.add(jobId), []);
+  /** The operator chose documents again, continued, or resumed: the mark goes. */
+  const markSetupResumed = useCallback((jobId: string) => stopped.current.delete(jobId), []);
+  const whenSetupContinued = useCallback((jobId: string) => continuations.current.get(jobId)?.promise ?? Promise.resolve(), []);
+  const dismissExternalFailure = useCallback((jobId: string) => setFailure(jobId, undefined), [setFailure]);
+
+  return {
+    progress,
+    activity,
+    work,
+    externalActivity,
+    setExternalActivity,
+    externalFailures,
+    completedReopening,
+    recordFolderAnalysisProgress,
+    reopenSetupAnalysis,
+    markSetupStopped,
+    markSetupResumed,
+    whenSetupContinued,
+    dismissExternalFailure,
+  };
+}
+
+export type FolderSetupRuns = ReturnType<typeof useFolderSetupRuns>;
