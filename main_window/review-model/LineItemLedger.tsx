@@ -353,7 +353,7 @@ export function LineItemLedger(props: LineItemLedgerProps) {
     scrollToRow(flash.rowNumber, (element) => {
       if (reducedMotion()) return;
       for (const cell of element.querySelectorAll<HTMLElement>("td")) {
-        cell.animate?.([{ backgroundColor: "transparent" }, { backgroundColor: "var(--warning-soft, #fdf0c8)" }, { backgroundColor: "transparent" }], { duration: 900, iterations: 2, easing: "ease-in-out" });
+        cell.animate?.([{ backgroundColor: "transparent" }, { backgroundColor: "var(--warning-surface)" }, { backgroundColor: "transparent" }], { duration: 900, iterations: 2, easing: "ease-in-out" });
       }
     });
   }, [props.flashRow?.serial]); // eslint-disable-line react-hooks/exhaustive-deps
