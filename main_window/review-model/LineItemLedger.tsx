@@ -352,8 +352,10 @@ export function LineItemLedger(props: LineItemLedgerProps) {
     setOpenCheck({ row: flash.rowNumber, serial: flash.serial });
     scrollToRow(flash.rowNumber, (element) => {
       if (reducedMotion()) return;
+      // The theme's colour, read here: keyframes take plain colours more reliably than variables.
+      const soft = getComputedStyle(element).getPropertyValue("--warning-surface").trim() || "rgba(255, 196, 0, 0.25)";
       for (const cell of element.querySelectorAll<HTMLElement>("td")) {
-        cell.animate?.([{ backgroundColor: "transparent" }, { backgroundColor: "var(--warning-surface)" }, { backgroundColor: "transparent" }], { duration: 900, iterations: 2, easing: "ease-in-out" });
+        cell.animate?.([{ backgroundColor: "transparent" }, { backgroundColor: soft }, { backgroundColor: "transparent" }], { duration: 900, iterations: 2, easing: "ease-in-out" });
       }
     });
   }, [props.flashRow?.serial]); // eslint-disable-line react-hooks/exhaustive-deps
