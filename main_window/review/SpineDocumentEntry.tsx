@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { BoundaryPendingBadge } from "./BoundaryControls";
 import { Scissors, Trash2, Merge } from "lucide-react";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { DocumentType } from "../foundation/jobs/jobTypes";
@@ -35,6 +36,8 @@ export interface SpineEdits {
   join?(index: number): void;
   split?(index: number, pageIndex: number): void;
   removePage?(index: number, pageIndex: number): void;
+  /** The kind of a queued split, join or undo of that batch page, drawn as its pending badge. */
+  pendingKindAt?(pageNumber: number): string | undefined;
 }
 
 export interface SpineDocumentEntryProps {
@@ -76,7 +79,11 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
 
   return (
     <>
-      {index > 0 ? (
+      {index > 0 && document.pages[0] && props.edits?.pendingKindAt?.(document.pages[0].number) ? (
+        <span className="spine-gap-action spine-gap-pending" style={{ top: top - 4 }}>
+          <BoundaryPendingBadge kind={props.edits.pendingKindAt(document.pages[0].number)!} pageNumber={document.pages[0].number} placement="spine-document-gap" />
+        </span>
+      ) : index > 0 ? (
         <TooltipButton
           type="button"
           className="merge-boundary spine-gap-action"
@@ -115,6 +122,8 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
                 key={page.number}
                 documentNumber={number}
                 pageNumber={pageIndex + 1}
+                pendingKind={pageIndex > 0 ? props.edits?.pendingKindAt?.(page.number) : undefined}
+                batchPageNumber={page.number}
                 previewPath={page.previewPath}
                 active={props.openIndex === index && props.pageIndex === pageIndex}
                 documentIndex={index}
@@ -139,6 +148,8 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
 interface PageRowProps {
   documentNumber: number;
   pageNumber: number;
+  batchPageNumber?: number;
+  pendingKind?: string;
   previewPath: string;
   active: boolean;
   documentIndex: number;
@@ -179,7 +190,11 @@ function PageRow(props: PageRowProps) {
         </span>
         <span className="thumbnail-caption">Page {m}</span>
       </button>
-      {props.canSplit ? (
+      {props.canSplit && props.pendingKind ? (
+        <span className="spine-gap-action spine-gap-pending">
+          <BoundaryPendingBadge kind={props.pendingKind} pageNumber={props.batchPageNumber ?? m} placement="spine-page-gap" />
+        </span>
+      ) : props.canSplit ? (
         <TooltipButton
           type="button"
           className="split-boundary spine-gap-action"

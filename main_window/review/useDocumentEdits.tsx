@@ -184,6 +184,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     join: (index) => boundaries.joinWithPrevious(index),
     split: (index, pageIndex) => boundaries.splitBeforePage(index, pageIndex),
     removePage: (index, pageIndex) => void pages.removeDocumentPage(index, pageIndex),
+    pendingKindAt: (pageNumber) => boundaries.pendingKindAt(pageNumber),
   };
 
   const pageBreak = (pageIndex: number, page: BatchPage): ReactNode => {
