@@ -191,6 +191,8 @@ export function CaptureView(props: CaptureViewProps) {
           latest.current.onProcessed?.(batch);
         },
         notice: (text, code) => (latest.current.onNotice ? latest.current.onNotice(text, code) : model.set({ infoLine: text })),
+        jobChanged: (next) => latest.current.onJobChange?.(next),
+        pagesArriving: () => !!model.state.processingCapture || model.state.staged.some((capture) => capture.status === "pending"),
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
@@ -494,6 +496,19 @@ export function CaptureView(props: CaptureViewProps) {
     const timer = setInterval(send, openDocumentNoteMs);
     return () => clearInterval(timer);
   }, [job.id, notedDocumentId, suspended]);
+
+  // ---- an improvement accepted in the job workspace runs here, once, on the batch it was given for ----
+  const handledApply = useRef<unknown>(null);
+  const applyRequest = props.suggestionApplyRequest as
+    | { suggestion?: { id: string; kind: string }; scope?: "refresh-safe" | "future-only"; proposedName?: string; excludedDocumentIds?: string[]; keptFieldNames?: string[] }
+    | undefined;
+  useEffect(() => {
+    if (!applyRequest?.suggestion || suspended || handledApply.current === applyRequest) return;
+    if ((state.batch ?? null) !== (props.batch ?? null) && state.batch?.batchId !== props.batch?.batchId) return;
+    handledApply.current = applyRequest;
+    (props.onSuggestionApplyConsumed as (() => void) | undefined)?.();
+    void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames ?? []);
+  }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // ---- the job's saved review windows come back with it ----
   useEffect(() => {

@@ -130,3 +130,37 @@ describe("applying the current job fields", () => {
     expect(model.state.error).toEqual({ message: "The current job fields could not be applied: disk full", code: "job-fields-apply-failed" });
   });
 });
+
+describe("job improvements", () => {
+  const applied = { job: { id: "job-1", name: "Invoices", schemaVersion: 3, documentTypes: [] }, suggestion: { id: "s1", kind: "field-format" } };
+
+  it("refreshes a field-format change with format checks only, even over reviewed work", async () => {
+    const refresh = vi.fn(async () => batchOf());
+    const bridge = { getBatchReprocessImpact: async () => ({ hasProtectedWork: true }), applyJobSuggestion: vi.fn(async () => applied), refreshBatchSchema: refresh, reprocessReviewed: vi.fn() };
+    const { actions, notices } = setup(bridge);
+    expect(await actions.applyJobImprovement({ id: "s1", kind: "field-format" })).toBe(true);
+    expect((refresh.mock.calls as unknown as unknown[][])[0]![0]).toMatchObject({ formatChecksOnly: true, batchId: "b1" });
+    expect(bridge.reprocessReviewed).not.toHaveBeenCalled();
+    expect(actions.receipt).toMatchObject({ undone: false, outcome: "refreshed" });
+    expect(notices.at(-1)?.[0]).toBe("Job improved · untouched values refreshed; corrections kept");
+  });
+
+  it("never refreshes the batch for future pages only", async () => {
+    const retry = vi.fn(async () => batchOf());
+    const bridge = { getBatchReprocessImpact: vi.fn(async () => ({ hasProtectedWork: false })), applyJobSuggestion: vi.fn(async () => applied), retryDocuments: retry, refreshBatchSchema: vi.fn() };
+    const { actions, notices } = setup(bridge);
+    await actions.applyJobImprovement({ id: "s2", kind: "document-type" }, "future-only");
+    expect(retry).not.toHaveBeenCalled();
+    expect(actions.receipt?.outcome).toBe("future-only");
+    expect(notices.at(-1)?.[0]).toBe("Job improved · new pages only; current batch kept");
+  });
+
+  it("refuses Redo before an undo and says when the undo fails", async () => {
+    const bridge = { undoJobSuggestion: async () => { throw new Error("That suggestion is no longer available."); }, getBatchReprocessImpact: async () => ({ hasProtectedWork: false }) };
+    const { actions, model } = setup(bridge);
+    expect(await actions.redoJobImprovement()).toBe(false);
+    await actions.undoJobImprovement({ id: "s3", kind: "new-field" });
+    expect(model.state.error).toEqual({ message: "That suggestion is no longer available.", code: "improvement-undo-failed" });
+  });
+});
+

@@ -4,6 +4,7 @@ import { isPagedBatch, summaryOf } from "../review/pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { batchMatchesJobContract } from "../shell/latestBatch";
+import { normalizeJob } from "../shell/jobNormalizer";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
 
@@ -13,6 +14,8 @@ export interface BatchActionBridge {
   retryDocuments?: (request: Record<string, unknown>) => Promise<unknown>;
   reclassifyBoundaryDocuments?: (request: Record<string, unknown>) => Promise<unknown>;
   refreshBatchSchema?: (request: Record<string, unknown>) => Promise<unknown>;
+  applyJobSuggestion?: (request: Record<string, unknown>) => Promise<unknown>;
+  undoJobSuggestion?: (request: Record<string, unknown>) => Promise<unknown>;
 }
 
 export interface BatchActionDeps {
@@ -23,6 +26,10 @@ export interface BatchActionDeps {
   /** Takes an answered batch from scratch and hands it to the job workspace. */
   adopt: (batch: Batch) => void;
   notice: (text: string, code?: string) => void;
+  /** Hands a job the service changed to the job workspace. */
+  jobChanged?: (job: ScanJob) => void;
+  /** A capture is being read or waits to be. */
+  pagesArriving?: () => boolean;
   now?: () => number;
 }
 
@@ -212,4 +219,161 @@ export class CaptureBatchActions {
   forgetFieldRefreshKey(): void {
     this.fields.lastKey = "";
   }
+
+  // ---- job improvements ----
+
+  improvementInFlight = "";
+  receipt: ImprovementReceipt | null = null;
+  lastApplied: { suggestionId: string; proposedName: string; excludedDocumentIds: string[]; keptFieldNames: string[] } | null = null;
+
+  private setReceipt(receipt: ImprovementReceipt | null): void {
+    this.receipt = receipt;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Applies a job suggestion; answers whether the service applied it. */
+  applyJobImprovement(suggestion: JobSuggestionLike, mode: ImprovementMode = "refresh-safe", proposedName = "", excludedDocumentIds: string[] = [], keptFieldNames: string[] = []): Promise<boolean> {
+    const { locks, model, bridge, notice } = this.deps;
+    if (!bridge()?.applyJobSuggestion) return Promise.resolve(false);
+    const arriving = this.deps.pagesArriving?.() ?? false;
+    const newFieldDuringArrival = suggestion.kind === "new-field" && arriving;
+    const lease = locks.wholeBatchLease("applying the job improvement", () => model.alive, newFieldDuringArrival);
+    return locks.runs
+      .run(`apply:${suggestion.id}`, lease, () => notice(locks.wholeBatchRefusal("applying this improvement", newFieldDuringArrival), "improvement-busy"), () =>
+        this.applyHolding(suggestion, mode, proposedName.trim(), excludedDocumentIds, keptFieldNames, newFieldDuringArrival),
+      )
+      .then((applied) => applied === true);
+  }
+
+  private async applyHolding(suggestion: JobSuggestionLike, mode: ImprovementMode, proposedName: string, excludedDocumentIds: string[], keptFieldNames: string[], duringArrival: boolean): Promise<boolean> {
+    const { model, bridge: bridgeOf, job: jobOf, notice } = this.deps;
+    const bridge = bridgeOf()!;
+    const job = jobOf();
+    this.improvementInFlight = suggestion.id;
+    model.clearErrorOf("improvement-failed");
+    let applied = false;
+    try {
+      const batch = model.state.batch;
+      const impact = !duringArrival && batch ? ((await bridge.getBatchReprocessImpact?.({ jobId: job.id, batchId: batch.batchId })) as { hasProtectedWork?: boolean } | undefined) : undefined;
+      const protectedWork = impact?.hasProtectedWork === true;
+      const refreshKinds = ["barcode-field", "field-format", "new-field"];
+      const refresh = mode === "refresh-safe" && !!batch && !duringArrival && (!protectedWork || refreshKinds.includes(suggestion.kind));
+      const request: Record<string, unknown> = { jobId: job.id, suggestionId: suggestion.id };
+      if (proposedName) request.proposedName = proposedName;
+      if (excludedDocumentIds.length) request.excludedDocumentIds = excludedDocumentIds;
+      if (keptFieldNames.length) request.keptFieldNames = keptFieldNames;
+      const answer = (await bridge.applyJobSuggestion!(request)) as { job?: ScanJob; suggestion?: JobSuggestionLike; clearedFromReview?: number } | undefined;
+      applied = true;
+      this.lastApplied = { suggestionId: suggestion.id, proposedName, excludedDocumentIds, keptFieldNames };
+      const changed = answer?.job ? normalizeJob(answer.job) : job;
+      const queued = duringArrival || (suggestion.kind === "document-type" && (answer?.clearedFromReview ?? 0) > 0);
+      this.deps.jobChanged?.(changed);
+      const outcome: ImprovementOutcome = queued ? "queued" : mode === "future-only" || !batch ? "future-only" : refresh ? "refreshed" : "kept";
+      this.setReceipt({ suggestion: answer?.suggestion ?? suggestion, undone: false, mode, outcome });
+      if (queued && !duringArrival) return applied;
+      if (refresh && batch) {
+        await this.refreshAfterImprovement(changed, batch.batchId, suggestion.kind === "field-format", protectedWork, (message) => {
+          this.setReceipt({ ...this.receipt!, outcome: "kept" });
+          model.showError(message ? `Job improved, but this batch could not be re-evaluated: ${message}` : "Job improved, but this batch could not be re-evaluated", "improvement-failed");
+        }, protectedWork ? "Job improved · untouched values refreshed; corrections kept" : "Job improved · current documents re-evaluated");
+        return applied;
+      }
+      notice(
+        duringArrival
+          ? "Field added · incoming files use it now; earlier documents update after the import"
+          : mode === "future-only"
+            ? "Job improved · new pages only; current batch kept"
+            : batch
+              ? "Job improved · reviewed work kept; new pages will use it"
+              : "Job improved",
+      );
+    } catch (error) {
+      if (model.alive && !applied) model.showError(messageOf(error) || "The job improvement could not be applied", "improvement-failed");
+    } finally {
+      this.improvementInFlight = "";
+    }
+    return applied;
+  }
+
+  private async refreshAfterImprovement(job: ScanJob, batchId: string, formatOnly: boolean, protectedWork: boolean, fail: (message: string) => void, done: string): Promise<boolean> {
+    const { model, bridge: bridgeOf, adopt, notice } = this.deps;
+    const bridge = bridgeOf()!;
+    this.setRereading(true);
+    try {
+      const request = this.reprocessRequest(job, batchId);
+      const answer = formatOnly
+        ? await bridge.refreshBatchSchema?.({ ...request, formatChecksOnly: true })
+        : protectedWork
+          ? await bridge.reprocessReviewed?.(request)
+          : await bridge.retryDocuments?.(request);
+      if (!model.alive || !isBatch(answer)) return false;
+      adopt(answer);
+      model.set({ openIndex: 0, pageIndex: 0 });
+      notice(done);
+      return true;
+    } catch (error) {
+      if (model.alive) fail(messageOf(error));
+      return false;
+    } finally {
+      this.setRereading(false);
+    }
+  }
+
+  /** Undoes the last improvement ("Undo" on its receipt). */
+  undoJobImprovement(suggestion: JobSuggestionLike, mode: ImprovementMode = "refresh-safe"): Promise<void | undefined> {
+    const { locks, model, bridge, notice } = this.deps;
+    if (!bridge()?.undoJobSuggestion) return Promise.resolve(undefined);
+    const lease = locks.wholeBatchLease("undoing the job improvement", () => model.alive);
+    return locks.runs.run(`undo:${suggestion.id}`, lease, () => notice(locks.wholeBatchRefusal("undoing this improvement"), "improvement-busy"), async () => {
+      const { bridge: bridgeOf, job: jobOf } = this.deps;
+      const b = bridgeOf()!;
+      const job = jobOf();
+      this.improvementInFlight = suggestion.id;
+      model.clearErrorOf("improvement-undo-failed");
+      try {
+        const batch = model.state.batch;
+        const impact = batch ? ((await b.getBatchReprocessImpact?.({ jobId: job.id, batchId: batch.batchId })) as { hasProtectedWork?: boolean } | undefined) : undefined;
+        const protectedWork = impact?.hasProtectedWork === true;
+        const refresh = mode === "refresh-safe" && !!batch && (!protectedWork || ["barcode-field", "field-format", "new-field"].includes(suggestion.kind));
+        const answer = (await b.undoJobSuggestion!({ jobId: job.id, suggestionId: suggestion.id })) as { job?: ScanJob; suggestion?: JobSuggestionLike } | undefined;
+        const changed = answer?.job ? normalizeJob(answer.job) : job;
+        this.deps.jobChanged?.(changed);
+        this.setReceipt({ suggestion: answer?.suggestion ?? suggestion, undone: true, mode, outcome: mode === "future-only" || !batch ? "future-only" : refresh ? "refreshed" : "kept" });
+        if (refresh && batch) {
+          await this.refreshAfterImprovement(changed, batch.batchId, suggestion.kind === "field-format", protectedWork, (message) => {
+            this.setReceipt({ ...this.receipt!, outcome: "kept" });
+            model.showError(message ? `Job change undone, but this batch could not be refreshed: ${message}` : "Job change undone, but this batch could not be refreshed", "improvement-undo-failed");
+          }, "Job change undone · current documents restored");
+          return;
+        }
+        notice(mode === "future-only" ? "Job change undone · current batch kept" : "Job change undone");
+      } catch (error) {
+        if (model.alive) model.showError(messageOf(error) || "The job change could not be undone", "improvement-undo-failed");
+      } finally {
+        this.improvementInFlight = "";
+      }
+    });
+  }
+
+  /** "Redo" after an undo: the suggestion applied again as it was last applied. */
+  redoJobImprovement(): Promise<boolean> {
+    const receipt = this.receipt;
+    if (!receipt?.undone) return Promise.resolve(false);
+    const last = this.lastApplied?.suggestionId === receipt.suggestion.id ? this.lastApplied : null;
+    return this.applyJobImprovement(receipt.suggestion, receipt.mode, last?.proposedName ?? "", last?.excludedDocumentIds ?? [], last?.keptFieldNames ?? []);
+  }
+}
+
+export type ImprovementMode = "refresh-safe" | "future-only";
+export type ImprovementOutcome = "refreshed" | "kept" | "future-only" | "queued";
+export interface JobSuggestionLike {
+  id: string;
+  kind: string;
+  [member: string]: unknown;
+}
+export interface ImprovementReceipt {
+  suggestion: JobSuggestionLike;
+  undone: boolean;
+  mode: ImprovementMode;
+  outcome: ImprovementOutcome;
 }
