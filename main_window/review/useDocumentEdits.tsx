@@ -10,6 +10,7 @@ import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import type { CaptureViewModel } from "../intake/captureViewModel";
 import { loadLatestBatch } from "../shell/latestBatch";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { BoundaryChanges, type BoundaryBridge, type RemovedPageEntry } from "./boundaryChanges";
 import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
@@ -85,6 +86,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       bridge,
       removedPages,
       capturesInFlight: () => latest.current.capturesInFlight(),
+      countBoundaryChange: (kind, documentIds) => reviewSummaryHooks.boundary(model.jobId, kind, documentIds),
     });
     const pages = new PageEdits({
       context,
@@ -92,6 +94,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       removedPages,
       selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex),
       report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs: attrs as never }),
+      countRemovedPage: (documentId) => reviewSummaryHooks.pageRemoved(model.jobId, documentId),
     });
     const types = new DocumentTypeChanges({
       context,
@@ -99,6 +102,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       clearNewDocumentPrompt: () => boundaries.clearNewDocumentPrompt(),
       clearBoundaryUndo: () => boundaries.clearUndo(),
       mergePaged: (batch, removed, fresh) => loader.mergePagedDocuments(batch, removed, fresh),
+      countTypeChange: (documentId) => reviewSummaryHooks.typeChanged(model.jobId, documentId),
     });
     const deletes = new DocumentDeletes({
       context,
