@@ -61,6 +61,7 @@ import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/
 import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
+import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../capture/setupReviewChannels";
 import { getEngagement, setEngagementConsent } from "./engagement/engagement";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
@@ -157,6 +158,9 @@ const handlersByKey = {
   continueFolderAnalysis,
   getFolderAnalysisEvidence,
   stopFolderAnalysisOperation,
+  saveFolderAnalysisEvidence,
+  saveCorrection,
+  abandonFolderAnalysisOperation,
   getEngagement,
   setEngagementConsent,
   teachingRecommendations,

@@ -31,9 +31,34 @@ export function keepRecoverableAnalysis(store: StateStore, jobId: string, record
   });
 }
 
+const AUTO_ACCEPT_CONFIDENCE = 0.9;
+const AUTO_ACCEPT_SAMPLES = 2;
+
+const typesOfResult = (result: unknown): { id?: unknown; name?: unknown }[] => {
+  const types = (result as { bootstrapProposal?: { documentTypes?: unknown } } | undefined)?.bootstrapProposal?.documentTypes;
+  return Array.isArray(types) ? types : [];
+};
+
+/**
+ * A proposal is safe to accept without the operator only when every proposed type rests on at
+ * least two samples that were read as that type with a confidence of 0.9 or more.
+ */
+export function autoAcceptEligibleOf(result: unknown): boolean {
+  const types = typesOfResult(result);
+  const documents = (result as { documents?: unknown } | undefined)?.documents;
+  if (types.length === 0 || !Array.isArray(documents)) return false;
+  return types.every((type) => {
+    const sure = documents.filter((document: { documentTypeId?: unknown; documentType?: unknown; documentTypeConfidence?: unknown; leftOutOfJob?: unknown }) => {
+      const same = (type.id !== undefined && document.documentTypeId === type.id) || (typeof type.name === "string" && document.documentType === type.name);
+      return same && !document.leftOutOfJob && typeof document.documentTypeConfidence === "number" && document.documentTypeConfidence >= AUTO_ACCEPT_CONFIDENCE;
+    });
+    return sure.length >= AUTO_ACCEPT_SAMPLES;
+  });
+}
+
 /** The job's analysis as the page reads it, in the states and counts of a folder-analysis status. */
 export function folderAnalysisStatusOf(jobId: string, record: FolderAnalysisRecord | undefined) {
-  const extra = (record ?? {}) as { analyzedFileCount?: unknown; failure?: unknown };
+  const extra = (record ?? {}) as { analyzedFileCount?: unknown; failure?: unknown; previousResult?: unknown };
   const total = record?.fileCount ?? 0;
   const analyzed = typeof extra.analyzedFileCount === "number" ? extra.analyzedFileCount : record?.state === "completed" ? total : 0;
   // A finished analysis is "ready" to the page.
@@ -48,7 +73,12 @@ export function folderAnalysisStatusOf(jobId: string, record: FolderAnalysisReco
     failure: typeof extra.failure === "string" ? extra.failure : null,
     totalFileCount: total,
     analyzedFileCount: analyzed,
+    deeplyAnalyzedDocumentCount: analyzed,
     remainingFileCount: Math.max(0, total - analyzed),
+    autoAcceptEligible: state === "ready" && autoAcceptEligibleOf(record?.result),
+    // An earlier finished setup stays with the job while a later pass is unfinished.
+    available: typesOfResult(extra.previousResult).length > 0,
+    resumeAvailable: state === "recoverable",
     fileCount: total,
     processedCount: record?.state === "completed" ? total : 0,
   };
