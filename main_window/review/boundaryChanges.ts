@@ -234,7 +234,7 @@ export class BoundaryChanges {
 
   private noteUndo(item: BoundaryQueueItem | undefined): void {
     if (!item) return;
-    this.context.undoNote.note({ kind: "boundary", id: String(item.id), holds: () => true, run: () => this.undoLastBoundaryChange() });
+    this.context.undoNote.note({ kind: "boundary", id: String(item.id), holds: () => this.lastUndoableBoundary() !== undefined, run: () => this.undoLastBoundaryChange() });
   }
 
   private viewedId(): string | null {
