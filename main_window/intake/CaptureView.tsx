@@ -542,6 +542,20 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- the batch follows the job's current fields by itself ----
   const [fieldRefreshTick, setFieldRefreshTick] = useState(0);
+  // A speed check holds the field refresh back; when it stops, the refresh may run again for the same key.
+  const [speedCheckRunning, setSpeedCheckRunning] = useState(false);
+  useEffect(() => {
+    const listen = (intakeBridge() as { onSpeedCheckStateChanged?: (callback: (state: string | { state?: string } | null) => void) => unknown } | undefined)?.onSpeedCheckStateChanged;
+    if (!listen) return;
+    const stop = listen((event) => {
+      const running = (typeof event === "string" ? event : event?.state) === "running";
+      if (!running) batchActions.forgetFieldRefreshKey();
+      setSpeedCheckRunning(running);
+    });
+    return () => {
+      if (typeof stop === "function") (stop as () => void)();
+    };
+  }, [batchActions]);
   const [stalledReport, setStalledReport] = useState<number | null>(null);
   useEffect(() => {
     batchActions.applyCurrentJobFields({
@@ -550,13 +564,13 @@ export function CaptureView(props: CaptureViewProps) {
       drainBlocked: locks.blockedByAnotherOwner(),
       captureProcessing: !!state.processingCapture,
       capturePending: state.staged.some((capture) => capture.status === "pending"),
-      speedCheckRunning: false,
+      speedCheckRunning,
     });
     // Documents left to refresh: try again once the minute since the last start is over.
     if (batchActions.fields.lastKey !== "" || !Number.isFinite(batchActions.fields.lastStart)) return;
     const timer = setTimeout(() => setFieldRefreshTick((tick) => tick + 1), Math.max(0, batchActions.fields.lastStart + fieldRefreshIntervalMs - Date.now()) + 50);
     return () => clearTimeout(timer);
-  }, [batchActions, locks, suspended, job, state.batch, state.stagedLoaded, state.processingCapture, state.staged, lockCounter, rereading, fieldRefreshTick]);
+  }, [batchActions, locks, suspended, job, state.batch, state.stagedLoaded, state.processingCapture, state.staged, lockCounter, rereading, fieldRefreshTick, speedCheckRunning]);
 
   // ---- setup actions ----
   const setupInputs = (): SetupActionInputs => ({
@@ -646,6 +660,7 @@ export function CaptureView(props: CaptureViewProps) {
       data-loaded-document-count={reviewing ? (Array.isArray(state.batch?.loadedDocumentIds) ? state.batch.loadedDocumentIds.length : documentCount) : undefined}
     >
       {reviewing ? null : props.workspaceJobSelector}
+      {reviewing ? null : documentEdits.overlays}
       {stalledReport !== null ? <QueueStalledReport jobId={job.id} fileCount={stalledReport} /> : null}
       {reviewing ? null : (
         <CaptureEarlyScreen
@@ -683,6 +698,7 @@ export function CaptureView(props: CaptureViewProps) {
             scanner: !!intakeState.acquiringSource && intakeState.acquiringSource.startsWith("scanner:"),
           }}
           deletedCount={deletedCount}
+          onDeletedDocuments={documentEdits.openDeletedDocuments}
           canReturnToNewJob={props.canReturnToNewJob === true}
           busy={setupBusy !== null}
           onPick={(source) => {
