@@ -148,5 +148,20 @@ describe("document edits", () => {
       ["Receipt", 270],
       ["Receipt", 0],
     ]);
+
+    // Deleting every document leaves the way back: the empty batch offers its deleted documents.
+    const toolsAgain = again.mainPage.getByRole("toolbar", { name: "Document edits" });
+    for (const left of ["1", "0"]) {
+      const removeAgain = toolsAgain.getByRole("button", { name: "Delete document" });
+      await expect.poll(() => removeAgain.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await removeAgain.click();
+      if (left !== "0") await expect.poll(() => titleAgain.getAttribute("data-documents"), { timeout: 20_000 }).toBe(left);
+    }
+    const offer = again.mainPage.getByRole("button", { name: /Deleted documents · 2/ });
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.click();
+    const list = again.mainPage.getByRole("dialog", { name: "Deleted documents" });
+    await list.getByRole("button", { name: /^Restore / }).first().click();
+    await expect.poll(() => titleAgain.getAttribute("data-documents"), { timeout: 20_000 }).toBe("1");
   });
 });

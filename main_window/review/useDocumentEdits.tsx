@@ -58,6 +58,7 @@ export interface DocumentEditsView {
   onAddType(documentId: string, name: string): void;
   tools: ReactNode;
   overlays: ReactNode;
+  openDeletedDocuments(): void;
 }
 
 interface UndoNotice {
@@ -397,5 +398,6 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     onAddType: (_documentId, name) => void types.addDocumentTypeDuringReview(name, (next) => latest.current.commitJob(next)),
     tools,
     overlays,
+    openDeletedDocuments: () => setDeletedOpen(true),
   };
 }
