@@ -143,8 +143,9 @@ describe("startPage", () => {
 
   it.each([
     ["the main window", "", "idle"],
-    ["a review window", "?panel=viewer", "idle"],
-  ])("in %s the barrier answers each round, freezes input and explains a cancel", async (_name, search, status) => {
+    // The stub root connects no review-workspace channel, so the window cannot pass its check note on.
+    ["a review window", "?panel=viewer", "unavailable"],
+  ])("in %s the barrier answers each round, freezes input and explains a cancel", async (_name, search, checkStatus) => {
     const { bridge, closeRequests } = recordingBridge();
     await start(search, bridge);
     const request = (phase: string, reason?: string) =>
@@ -156,7 +157,7 @@ describe("startPage", () => {
     request("check");
     request("authorize");
     expect((bridge.replyClosePermission as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[0])).toEqual(
-      ["freeze", "check", "authorize"].map((phase) => ({ requestId: "r-1", phase, status })),
+      ["freeze", "check", "authorize"].map((phase) => ({ requestId: "r-1", phase, status: phase === "check" ? checkStatus : "idle" })),
     );
     expect(clicked).not.toHaveBeenCalled();
     request("cancel", "drafts");
