@@ -112,6 +112,8 @@ export interface LineSeries {
 
 export interface ReviewEditState {
   lastValueEdit: LastValueEdit | null;
+  /** The document whose drafts stay drafts for the next move away from it (a search result). */
+  keepDraftsOf?: string | null;
   lines: LineSeries;
   lineSaving: boolean;
 }

@@ -349,7 +349,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
                 shownBatch: () => input.model.state.batch,
                 openDocumentId: () => input.model.state.batch?.documents[input.model.state.openIndex]?.id,
                 notice: (message, code) => input.model.showError(message, code),
-                open: (documentIndex, pageIndex) => {
+                open: (documentIndex, pageIndex, keepDrafts) => {
+                  if (keepDrafts) input.reviewEdits.context.state.keepDraftsOf = input.model.state.batch?.documents[input.model.state.openIndex]?.id ?? null;
                   input.loader.selectDocument(documentIndex, pageIndex, true);
                   // The reader opens a newly shown document on its first page; the found page is chosen again once it is drawn.
                   for (const ms of [250, 700]) {

@@ -130,8 +130,12 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
     previous.current = open;
     if (before === open) return;
     const stillIn = !!input.model.state.batch?.documents.some((document) => document.id === before);
-    submitDocumentDrafts(edits.fieldDrafts, before, open, stillIn);
-    submitDocumentDrafts(edits.lineDrafts, before, open, stillIn);
+    const keep = edits.context.state.keepDraftsOf;
+    edits.context.state.keepDraftsOf = null;
+    if (keep !== before) {
+      submitDocumentDrafts(edits.fieldDrafts, before, open, stillIn);
+      submitDocumentDrafts(edits.lineDrafts, before, open, stillIn);
+    }
     edits.action.openChanged();
   }, [open, edits, input.model]);
 
