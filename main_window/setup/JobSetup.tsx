@@ -4,7 +4,7 @@
  * the loads that feed the sections. Mounted while the job shows Documents or Job setup, so a
  * section asked for from Documents opens when setup opens; it draws only in setup mode.
  */
-import { useEffect, useId, useReducer, useRef, useState, type MutableRefObject, type ReactNode } from "react";
+import { useEffect, useId, useReducer, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from "react";
 import { ArrowLeft, Brain, FileText, FolderInput, Gauge, ListChecks, Loader2, RotateCcw, Save, Scissors, Upload } from "lucide-react";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
 import { defaultReviewThresholds } from "../foundation/jobs/jobTypes";
@@ -29,6 +29,9 @@ import { focusCurrentSection, SectionNav } from "../settings/SectionNav";
 import { reportSetupReady } from "../settings/setupTelemetry";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
+import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
+import { SetupProgressWorkspace, setupProgressShown, type SetupProgressWorkspaceProps } from "./journey/SetupProgressWorkspace";
+import "./journey/journey.css";
 import { learningSettingsSavedEvent } from "../shell/jobOperations";
 import { useScreenView } from "../learning/screenView";
 import { normalizeJob } from "../shell/jobNormalizer";
@@ -99,6 +102,12 @@ export interface JobSetupProps {
   /** The last section request handled; the workspace starts it at the request present when it mounts. */
   handledEntry: MutableRefObject<number | undefined>;
   externalActivity?: string | null;
+  /** The setup analysis's latest progress event, activity log and work list, as the shell records them. */
+  folderAnalysisProgress?: SetupProgressWorkspaceProps["progress"];
+  folderActivity?: SetupProgressWorkspaceProps["activity"];
+  folderWork?: SetupProgressWorkspaceProps["work"];
+  processorOnlyExtraction?: boolean;
+  onSetupStopped?: () => void;
   learningOpen?: boolean;
   learningPanel?: ReactNode;
   onChange: (job: ScanJob) => void;
@@ -510,6 +519,15 @@ export function JobSetup(props: JobSetupProps) {
 
   // ---- saving and leaving ----
   const underProposalReview = setupMode && job.status === "provisional" && types.length > 0 && !!props.batch;
+  const progressShown = setupProgressShown({
+    provisionalFromSamples: job.status === "provisional" && isSetupFromSamples(job),
+    status: props.folderAnalysisStatus as SetupProgressWorkspaceProps["status"],
+    hasProgress: !!props.folderAnalysisProgress,
+    autoAcceptEligible: (props.folderAnalysisStatus as { autoAcceptEligible?: boolean } | null | undefined)?.autoAcceptEligible,
+    underProposalReview,
+    externalActivity: props.externalActivity,
+  });
+  const diskHeldForSetup = useSyncExternalStore(diskSpaceStore.subscribe, diskSpaceStore.snapshot)?.level === "held";
   const sepReady = separationRuleHolds(job, baseline.current);
   const blankName = types.some((type) => String(type.name ?? "").trim() === "");
   const notReadyText =
@@ -985,7 +1003,20 @@ export function JobSetup(props: JobSetupProps) {
               ) : null}
             </p>
           ) : null}
-          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"}>
+          {progressShown ? (
+            <SetupProgressWorkspace
+              jobId={job.id}
+              status={props.folderAnalysisStatus as SetupProgressWorkspaceProps["status"]}
+              progress={props.folderAnalysisProgress}
+              activity={props.folderActivity}
+              work={props.folderWork}
+              externalActivity={props.externalActivity}
+              processorOnlyExtraction={props.processorOnlyExtraction}
+              waitingForDisk={diskHeldForSetup}
+              onStopped={props.onSetupStopped}
+            />
+          ) : null}
+          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"} hidden={progressShown}>
             <SectionNav label="Job setup sections" items={railItems} active={section} onChange={railChange} telemetry="setup-nav" className="setup-rail" />
             <div className={section === "learning" ? "setup-section-content is-learning" : "setup-section-content"}>
               {content}

@@ -152,6 +152,11 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         setupEntry={props.setupEntry}
         handledEntry={handledEntry}
         externalActivity={props.externalActivity as string | null | undefined}
+        folderAnalysisProgress={props.folderAnalysisProgress as Parameters<typeof JobSetup>[0]["folderAnalysisProgress"]}
+        folderActivity={props.folderActivity as Parameters<typeof JobSetup>[0]["folderActivity"]}
+        folderWork={props.folderWork as Parameters<typeof JobSetup>[0]["folderWork"]}
+        processorOnlyExtraction={props.processorOnlyExtraction === true}
+        onSetupStopped={props.onSetupStopped as (() => void) | undefined}
         learningOpen={props.learningOpen}
         learningPanel={props.learningPanel}
         onChange={props.onChange}
