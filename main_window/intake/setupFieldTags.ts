@@ -22,3 +22,8 @@ export function recordSetupFieldTags(jobId: string, activity: CaptureActivity | 
 export function setupFieldTagsOf(jobId: string): SetupFieldTags | undefined {
   return byJob.get(jobId);
 }
+
+/** An abandoned setup's field names go with it. */
+export function forgetSetupFieldTags(jobId: string): void {
+  byJob.delete(jobId);
+}
