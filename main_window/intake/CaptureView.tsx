@@ -50,6 +50,7 @@ import { reportNoScannerOnce } from "./PageSourceCards";
 import { setScreenPart } from "../learning/screenView";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
+import { useReviewWindowActions, windowReviewRecord } from "../review/useReviewWindowActions";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -121,7 +122,9 @@ export function CaptureView(props: CaptureViewProps) {
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   // Field values, line items and confirmation, saved through the view's locks.
+  const windowPost = useRef<(message: unknown) => void>(() => {});
   const reviewEdits = useReviewEdits({
+    send: (message) => windowPost.current(message),
     job: () => jobRef.current,
     model,
     locks,
@@ -522,21 +525,38 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- close rounds and the review windows' channel ----
   useEffect(() => registerCloseStatusReader(() => captureCloseStatus(locks, false)), [locks]);
-  const workspaceOwner = useMemo(() => new ReviewWorkspaceOwner(() => {}), []);
+  const windowMessages = useRef<(message: { type: string; [member: string]: unknown }) => void>(() => {});
+  const workspaceOwner = useMemo(() => new ReviewWorkspaceOwner((message) => windowMessages.current(message)), []);
   useEffect(() => () => workspaceOwner.dispose(), [workspaceOwner]);
+  windowPost.current = (message) => workspaceOwner.post(message);
+  windowMessages.current = useReviewWindowActions({
+    model,
+    loader,
+    reviewEdits,
+    spine: documentEdits.spine,
+    owner: workspaceOwner,
+    humanReviewed: () => (jobRef.current.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed",
+  });
   useEffect(() => {
+    const snapshot = reviewWorkspaceSnapshot({
+      job,
+      batch: state.batch,
+      openIndex: state.openIndex,
+      pageIndex: state.pageIndex,
+      opening: state.opening,
+      hoveredFieldId: null,
+      applyingFields: locks.jobFieldsApplying(),
+      rechecking: locks.neighbourRechecksRunning(),
+      saving: locks.confirmingIds().size > 0 || locks.lineSavesRunning(),
+    });
+    const open = snapshot?.document;
     workspaceOwner.publish(
-      reviewWorkspaceSnapshot({
-        job,
-        batch: state.batch,
-        openIndex: state.openIndex,
-        pageIndex: state.pageIndex,
-        opening: state.opening,
-        hoveredFieldId: null,
-        applyingFields: locks.jobFieldsApplying(),
-        rechecking: locks.neighbourRechecksRunning(),
-        saving: locks.confirmingIds().size > 0 || locks.lineSavesRunning(),
-      }),
+      snapshot && {
+        ...snapshot,
+        fieldDrafts: reviewEdits.fieldDrafts.getSnapshot(),
+        lineDrafts: reviewEdits.lineDrafts.getSnapshot(),
+        review: windowReviewRecord(reviewEdits, open, !!open && locks.confirmingIds().has(open.id)),
+      },
     );
   });
 

@@ -146,6 +146,16 @@ export class ReviewWorkspaceOwner {
     this.port?.postMessage({ type: "state", snapshot });
   }
 
+  /** Posts the stored snapshot again, as after a refused stale action. */
+  resend(): void {
+    this.port?.postMessage({ type: "state", snapshot: this.snapshot });
+  }
+
+  /** Posts any other message of the main window (draft answers, row results). */
+  post(message: unknown): void {
+    this.port?.postMessage(message);
+  }
+
   hover(fieldId: string | null, detached: boolean): void {
     if (this.snapshot) this.snapshot = { ...this.snapshot, hoveredFieldId: fieldId };
     if (detached) this.port?.postMessage({ type: "hover", fieldId });

@@ -128,6 +128,8 @@ export interface ReviewWindowActionPorts extends ReviewWindowGuardPorts {
   focusReview?(document: BatchDocument, index: number, label: string): unknown;
   /** Saves a changed row list of the document as a correction of `kind`. */
   saveLineItems?(document: BatchDocument, rows: Row[], kind: "line-item-correction" | "line-item-deleted" | "line-item-added"): unknown;
+  /** The view's own "Looks right" of a row, when it has one; else the row is saved through `saveLineItems`. */
+  acceptLineItem?(document: BatchDocument, row: Row): unknown;
   other?(action: Action): void;
 }
 
@@ -194,6 +196,10 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
               if (action.type === "delete-line-item") {
                 const rest = rows.filter((_row, index) => index !== at).map((row, index) => ({ ...row, rowNumber: index + 1 }));
                 await ports.saveLineItems?.(document, rest, "line-item-deleted");
+                return;
+              }
+              if (action.type === "accept-line-item" && ports.acceptLineItem) {
+                await ports.acceptLineItem(document, rows[at]);
                 return;
               }
               const changed = (row: Row): Row => {
