@@ -789,6 +789,15 @@ export function CaptureView(props: CaptureViewProps) {
           job={jobRef.current}
           state={state}
           loader={loader}
+          onMovePane={
+            (intakeBridge() as ReviewPanelBridge | undefined)?.openReviewPanel
+              ? (panel) =>
+                  void (intakeBridge() as ReviewPanelBridge).openReviewPanel!(panel, job.id).catch((error: unknown) => {
+                    const message = error instanceof Error ? error.message : "";
+                    if (model.alive) model.showError(message || "The review window could not be opened. Try again.", "panel-open-failed");
+                  })
+              : undefined
+          }
           confirmingIds={locks.confirmingIds()}
           reviewEdits={reviewEdits}
           documentEdits={documentEdits}

@@ -45,6 +45,8 @@ export interface LineItemPaneProps {
   compareSources: boolean;
   onCompareSources(on: boolean): void;
   held?: { lineDiffersFromPage?: string; total?: string };
+  /** Moves the line items into a window of their own; disabled without it. */
+  onMoveToWindow?(): void;
 }
 
 const innerHeight = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
@@ -88,7 +90,7 @@ export function LineItemPane(props: LineItemPaneProps) {
       : []),
     { id: "add", label: "Add line item", icon: <Plus size={14} aria-hidden="true" />, disabled: props.rowCountBusy, onSelect: props.onAddRow },
     { id: "compare", label: props.compareSources ? "Hide row sources" : "Compare sources", onSelect: () => props.onCompareSources(!props.compareSources) },
-    { id: "detach", label: "Move line items to another window", tooltip: "Move to another window", icon: <SquareArrowOutUpRight size={14} aria-hidden="true" />, disabled: true, onSelect: () => {} },
+    { id: "detach", label: "Move line items to another window", tooltip: "Move to another window", icon: <SquareArrowOutUpRight size={14} aria-hidden="true" />, disabled: !props.onMoveToWindow, onSelect: () => props.onMoveToWindow?.() },
   ];
   const footer = rowsNotAddingUpText(rowsNotAddingUp(rows));
 
@@ -121,7 +123,14 @@ export function LineItemPane(props: LineItemPaneProps) {
           <h3>
             Line items <span className="line-item-count">0</span>
           </h3>
-          <TooltipButton type="button" className="icon-button" aria-label="Move line items to another window" tooltip="Move to another window" disabled>
+          <TooltipButton
+            type="button"
+            className="icon-button"
+            aria-label="Move line items to another window"
+            tooltip="Move to another window"
+            disabled={!props.onMoveToWindow}
+            onClick={() => props.onMoveToWindow?.()}
+          >
             <SquareArrowOutUpRight size={14} aria-hidden="true" />
           </TooltipButton>
           <button type="button" className="secondary-button" onClick={collapse}>

@@ -83,6 +83,8 @@ export interface ReviewScreenProps {
   /** Reads documents again (the whole-batch actions); the fields pane's read-again buttons stay disabled without it. */
   onReread?(documentIds: readonly string[]): void;
   rereading?: boolean;
+  /** Moves a review pane into a window of its own; the move buttons stay disabled without it. */
+  onMovePane?(panel: "viewer" | "fields" | "line-items"): void;
   /** Saves the job when a field is added while reviewing. */
   commitJob?(job: ScanJob): Promise<ScanJob>;
   /** News of documents one confirmation also cleared, or that came back; drawn at the spine's head. */
@@ -683,6 +685,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           </div>
           <ReaderStage
             ref={readerRef}
+            onMoveViewer={props.onMovePane ? () => props.onMovePane?.("viewer") : undefined}
             document={document}
             pageIndex={pageIndex}
             onSelectPage={(index) => select(openIndex, index)}
@@ -819,7 +822,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
               <button type="button" className="secondary-button" onClick={() => setHistoryOpen(true)}>
                 Your corrections
               </button>
-              <button type="button" className="icon-button" aria-label="Move fields to another window" title="Move to another window" disabled>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Move fields to another window"
+                title="Move to another window"
+                disabled={!props.onMovePane}
+                onClick={() => props.onMovePane?.("fields")}
+              >
                 <SquareArrowOutUpRight size={14} aria-hidden="true" />
               </button>
             </div>
@@ -956,6 +966,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </section>
         {reviewEdits && loaded && linesShown && !paneHidden("lines") ? (
           <LineItemPane
+            onMoveToWindow={props.onMovePane ? () => props.onMovePane?.("line-items") : undefined}
             document={document}
             store={reviewEdits.lineDrafts}
             mode={lineMode}
