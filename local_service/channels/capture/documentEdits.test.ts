@@ -8,6 +8,7 @@ import {
   applyConfirmedTypeExamples,
   deleteDocuments,
   listDeletedDocuments,
+  reclassifyBoundaryDocuments,
   removePage,
   restoreDocuments,
   restorePage,
@@ -75,6 +76,17 @@ describe("boundary mutations in the stand-in", () => {
     expect((await readCorrectionLog(ctx.store, "job-1")).map((item) => [item.documentId, item.correction.kind])).toEqual([["d1", "boundary-split"]]);
     // The same request again: d1 now has one page, so the expected shape differs.
     await expect(async () => saveBoundaryMutation([request], ctx)).rejects.toThrow("boundary-revision-changed");
+  });
+
+  it("reads unconfirmed documents' types again from their text, leaving confirmed ones", async () => {
+    const { ctx } = await standIn();
+    const types = [{ id: "t2", name: "Zebra", schemaVersion: 2 }, { id: "t3", name: "ACME" }];
+    const answer = (await reclassifyBoundaryDocuments([{ jobId: "job-1", batchId: "batch-1", documentIds: ["d1", "d2"], documentTypes: types }], ctx)) as StoredBatch;
+    expect(answer.documents.map((document) => [document.id, document.documentType])).toEqual([
+      ["d1", "Invoice"],
+      ["d2", "ACME"],
+    ]);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents[1]!.documentTypeId).toBe("t3");
   });
 
   it("refuses a mutation that would lose or repeat a page", async () => {

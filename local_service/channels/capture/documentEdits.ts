@@ -13,6 +13,7 @@ import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
 import { channelError, withStateLock } from "../stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "./documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { classifyText, type WireType } from "../../capture/documentRules";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -108,13 +109,33 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
   return { documents: saved, lookalikesAdded: 0, questionsChanged: [] };
 };
 
-/** The stand-in reads a document's type from its stored pages once, so a recheck keeps the documents as stored. */
+/**
+ * Reads the named documents' types again from their stored text: a document whose type is not
+ * confirmed takes the type named first in its text, among the types sent; the rest stay as stored.
+ */
 export const reclassifyBoundaryDocuments: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   if (!Array.isArray(request.documentIds) || !request.documentIds.every(isText)) throw incomplete();
-  const batch = heldBatch(await readJobBatch(store, request.jobId), request.batchId);
+  const types = (Array.isArray(request.documentTypes) ? request.documentTypes : []).filter((type): type is WireType => isRecord(type) && typeof type.name === "string");
   const wanted = new Set(request.documentIds);
-  return { ...batch, documents: batch.documents.filter((document) => wanted.has(document.id)) };
+  return updateJobBatch(store, request.jobId, (held) => {
+    const batch = heldBatch(held, request.batchId);
+    const documents = batch.documents.map((document) => {
+      if (!wanted.has(document.id) || document.documentTypeVerified === true) return document;
+      const text = pagesOf(document).map((page) => (typeof page.text === "string" ? page.text : "")).join("\n");
+      const match = classifyText(text, types);
+      if (!match) return document;
+      return {
+        ...document,
+        documentType: match.type.name,
+        documentTypeId: match.type.id ?? null,
+        documentTypeSchemaVersion: match.type.schemaVersion ?? null,
+        documentTypeConfidence: 0.8,
+      } as StoredDocument;
+    });
+    const next = { ...batch, documents };
+    return { batch: next, answer: { ...next, documents: documents.filter((document) => wanted.has(document.id)) } };
+  });
 };
 
 export const removePage: ChannelHandler = async (args, { store }) => {
