@@ -64,3 +64,15 @@ export async function openLibrary(page: Page): Promise<Locator> {
 export async function startNewJobFromLibrary(page: Page): Promise<void> {
   await (await openLibrary(page)).getByRole("button", { name: "New job" }).click();
 }
+
+/** Puts a job's setup analysis record in a data folder before the stand-in starts on it, where the stand-in keeps it. */
+export function writeStoredFolderAnalysis(dataFolder: string, jobId: string, record: Record<string, unknown>): Promise<void> {
+  const store = createStateStore(stateFolder(dataFolder));
+  return store.write("folder-analyses", { [jobId]: record });
+}
+
+/** A job's setup analysis record as the stand-in keeps it, or nothing. */
+export async function storedFolderAnalysis(dataFolder: string, jobId: string): Promise<Record<string, unknown> | undefined> {
+  const records = await createStateStore(stateFolder(dataFolder)).read<Record<string, Record<string, unknown>>>("folder-analyses", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
+  return records[jobId];
+}
