@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeletedDocumentsDialog, type DeletedDocument } from "./DeletedDocumentsDialog";
 import { DocumentDeletes, deleteTexts, type DeleteBridge } from "./documentDeletes";
-import { fakeView, invoice } from "./reviewEditFakes";
+import { fakeJob, fakeView, invoice } from "./reviewEditFakes";
 
 afterEach(cleanup);
 
@@ -43,6 +43,15 @@ describe("deleting documents", () => {
     if (undo?.kind === "delete") undo.run();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(run.restored).toEqual([["d1"]]);
+  });
+
+  it("leaves out documents the automatic reviewer may take when choosing the next one", async () => {
+    const run = deletes();
+    const job = { ...fakeJob(), reviewPolicy: { processingMode: "ai-reviewed" } };
+    run.view.context.job = () => job as never;
+    await run.edits.deleteDocument("d1");
+    // d3 waits for the automatic reviewer, so the view stays at the same place: d2.
+    expect(run.view.context.model.state.openIndex).toBe(0);
   });
 
   it.each([

@@ -4,7 +4,8 @@
  */
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import { withArticle } from "../foundation/wording/wordingRules";
-import { nextQueueIndex } from "../review-model/reviewQueue";
+import { aiReviewEligible, nextQueueIndex } from "../review-model/reviewQueue";
+import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { documentIn, isLiveBatchId, jobTypeOf, type ReviewEditContext } from "./reviewEditContext";
 
 export const deleteTexts = {
@@ -120,7 +121,15 @@ export class DocumentDeletes {
       const wasSelected = selected === documentId;
       let nextId: string | undefined;
       if (wasSelected && at >= 0) {
-        const step = nextQueueIndex(now.documents, at, this.host.teachMode?.() ?? false, (candidate) => candidate.id !== documentId);
+        const arriving = this.host.pagesArriving();
+        const automatic = (context.job().reviewPolicy?.processingMode ?? "human-reviewed") === "ai-reviewed";
+        const step = nextQueueIndex(
+          now.documents,
+          at,
+          this.host.teachMode?.() ?? false,
+          (candidate) =>
+            candidate.id !== documentId && !isPendingWhileReading(candidate, arriving) && !(automatic && candidate.needsReview && aiReviewEligible(candidate)),
+        );
         nextId = step.index === undefined ? undefined : now.documents[step.index]?.id;
       }
       const loaded = Array.isArray(now.loadedDocumentIds) ? (now.loadedDocumentIds as string[]).filter((id) => id !== documentId) : undefined;
