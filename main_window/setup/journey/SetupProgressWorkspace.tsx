@@ -15,6 +15,7 @@ import { usePagePreview } from "../../intake/pageEvidence";
 import { setupStageArt, shareOfTwo } from "../../settings/setupProgressMath";
 import { setupRecords } from "../setupRecords";
 import { SetupJourney } from "./SetupJourney";
+import { SetupTipsCarousel } from "./SetupTipsCarousel";
 import { estimateTimeLeft, setupProgressModel, setupStagePart, setupTilesFor, type SetupTypeEntry, type TimeLeftMemory } from "./setupJourneyModel";
 import { useNoProgressReport } from "./useNoProgressReport";
 
@@ -202,6 +203,7 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
       actions={finishing ? props.headerActions : stop}
       onStartChecking={props.onStartChecking}
       note={note}
+      tips={<SetupTipsCarousel jobId={jobId} learningDone={model.phase !== "learning"} />}
     />
   );
 }

@@ -1,0 +1,250 @@
+/** One tip at a time under the journey, rotating on its own; an open tip can lead to the tips sign-up. */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Lightbulb, Mail, Sparkles, X } from "lucide-react";
+import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
+import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
+import { OperatorErrorText } from "../../foundation/wording/OperatorErrorText";
+import { useAiReviewSupported } from "../../export/reviewModes";
+import { tipRotation, tipsFor, tipUsage, type Tip, type TipRotationState } from "../../tour/tipCatalogue";
+
+interface EngagementRecord {
+  consent?: { state?: string };
+}
+type EngagementBridge = {
+  getEngagement?: () => Promise<unknown>;
+  onEngagementChanged?: (listener: (record: unknown) => void) => () => void;
+  setEngagementConsent?: (request: unknown) => Promise<unknown>;
+};
+const engagementBridge = () => getDesktopBridge() as EngagementBridge | undefined;
+
+/** This computer's engagement record; none until the first answer, and none when it cannot be read. */
+export function useEngagementState(): EngagementRecord | null {
+  const [record, setRecord] = useState<EngagementRecord | null>(null);
+  useEffect(() => {
+    const bridge = engagementBridge();
+    if (!bridge?.getEngagement) return;
+    let ended = false;
+    bridge.getEngagement().then(
+      (answer) => {
+        if (!ended && answer && typeof answer === "object") setRecord(answer as EngagementRecord);
+      },
+      () => {},
+    );
+    const stop = bridge.onEngagementChanged?.((answer) => {
+      if (!ended && answer && typeof answer === "object") setRecord(answer as EngagementRecord);
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, []);
+  return record;
+}
+
+function TipBadge({ tip }: { tip: Tip }) {
+  return (
+    <span className={`setup-tip-badge is-${tip.kind}`} aria-hidden="true">
+      {tip.kind === "feature" ? <Sparkles size={14} /> : <Lightbulb size={14} />}
+    </span>
+  );
+}
+
+/** The tip's picture frame: the art key's drawing family at 188 × 81. */
+function TipArtFrame({ art }: { art: string }) {
+  return (
+    <svg className={`sja sja-tip sja-${art} sja-tip-${art}`} viewBox="0 0 280 120" width="188" height="81" aria-hidden="true" focusable="false">
+      <g transform="translate(40 40)">
+        <rect className="sja-face" width="30" height="40" rx="3" />
+        <rect className="sja-ink" x="5" y="6" width="14" height="4" rx="1" />
+        <rect className="sja-line" x="5" y="16" width="20" height="2.5" rx="1" />
+      </g>
+      <path className="sja-flow" d="M 90 60 L 170 60" />
+      <path className="sja-ok" d="M 200 60 l 10 10 l 20 -24" />
+    </svg>
+  );
+}
+
+export function TipsSignUp({ onClose }: { onClose: () => void }) {
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [status, setStatus] = useState<"ask" | "saving" | "done">("ask");
+  const [problem, setProblem] = useState("");
+  const submit = async () => {
+    const bridge = engagementBridge();
+    if (!bridge?.setEngagementConsent || status === "saving") return;
+    setStatus("saving");
+    setProblem("");
+    try {
+      await bridge.setEngagementConsent({ choice: "opt-in", name, email });
+      setStatus("done");
+    } catch (error) {
+      setProblem(error instanceof Error && error.message ? error.message : "That didn’t save. Try again.");
+      setStatus("ask");
+    }
+  };
+  const title = status === "done" ? "You’re on the list!" : "Your cheat sheet, delivered";
+  return (
+    <WorkspaceDialog telemetry="more-tips" title={<span className="visually-hidden">{title}</span>} compact complete={status === "done"} onClose={onClose}>
+      <p className="setup-signup-headline" aria-hidden="true">
+        {title}
+      </p>
+      {status === "done" ? (
+        <>
+          <p>Look for a welcome email soon. Your first note is on its way.</p>
+          <button type="button" className="primary-button" onClick={onClose}>
+            Back to setup
+          </button>
+        </>
+      ) : (
+        <form
+          className="setup-signup-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <p>Pin-worthy shortcuts, one at a time.</p>
+          <label>
+            Your name
+            <input required maxLength={200} autoComplete="name" value={name} onChange={(event) => setName(event.target.value)} />
+          </label>
+          <label>
+            Work email
+            <input type="email" required maxLength={254} autoComplete="email" value={email} onChange={(event) => setEmail(event.target.value)} />
+          </label>
+          {problem ? (
+            <p role="alert" data-telemetry="error:tips-sign-up-failed">
+              <OperatorErrorText message={problem} />
+            </p>
+          ) : null}
+          <button type="submit" className="primary-button" disabled={status === "saving"}>
+            {status === "saving" ? "Pinning…" : "Start my cheat sheet"}
+          </button>
+          <p className="setup-signup-small">We’ll never spam you. Unsubscribe any time.</p>
+        </form>
+      )}
+    </WorkspaceDialog>
+  );
+}
+
+export function SetupTipsCarousel({ jobId, learningDone = false }: { jobId: string; learningDone?: boolean }) {
+  const aiReview = useAiReviewSupported() === true;
+  const tips = useMemo(() => tipsFor({ aiReview }), [aiReview]);
+  const ids = useMemo(() => tips.map((tip) => tip.id), [tips]);
+  const idsKey = ids.join(",");
+  const [state, setState] = useState<TipRotationState>(() => tipRotation.stateOf(jobId, Date.now()));
+  const [held, setHeld] = useState(false);
+  const [signUpOpen, setSignUpOpen] = useState(false);
+  const engagement = useEngagementState();
+  const holding = useRef(false);
+  holding.current = held || signUpOpen;
+  const change = (next: TipRotationState) => {
+    tipRotation.save(jobId, next);
+    setState(next);
+  };
+  useEffect(() => {
+    setState(tipRotation.stateOf(jobId, Date.now()));
+    const timer = setInterval(() => {
+      const current = tipRotation.stateOf(jobId, Date.now());
+      const next = tipRotation.advance(current, Date.now(), ids, holding.current);
+      if (next !== current) change(next);
+    }, 500);
+    return () => clearInterval(timer);
+  }, [jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (!learningDone) return;
+    const current = tipRotation.stateOf(jobId, Date.now());
+    const next = tipRotation.lead(current, Date.now(), ids, "smarter");
+    if (next !== current) change(next);
+  }, [learningDone, jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const tip = tips.length === 0 ? undefined : state.openId ? (tips.find((entry) => entry.id === state.openId) ?? tips[state.index % tips.length]) : tips[state.index % tips.length];
+  useEffect(() => {
+    if (tip) tipUsage.shown(tip.id);
+  }, [tip?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (!tip) return null;
+  const moreTips = !!engagementBridge()?.setEngagementConsent && engagement !== null && engagement.consent?.state !== "opted-in";
+  const holdProps = {
+    onPointerEnter: () => setHeld(true),
+    onPointerLeave: () => setHeld(false),
+    onFocus: () => setHeld(true),
+    onBlur: () => setHeld(false),
+  };
+  return (
+    <>
+      {state.openId ? (
+        <div className="setup-tip-open" role="dialog" aria-label={tip.headline} {...holdProps}>
+          <div className="setup-tip-head">
+            <TipBadge tip={tip} />
+            <strong>{tip.headline}</strong>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Close tip"
+              data-telemetry="tip-close"
+              onClick={() => {
+                change({ ...state, openId: null, shownAt: Date.now() });
+                setHeld(false);
+              }}
+            >
+              <X size={14} aria-hidden="true" />
+            </button>
+          </div>
+          <div className="setup-tip-page">
+            <p>{tip.description}</p>
+            <TipArtFrame art={tip.art} />
+            {tip.chips ? (
+              <ul className="setup-tip-chips">
+                {tip.chips.map((chip) => (
+                  <li key={chip}>{chip}</li>
+                ))}
+              </ul>
+            ) : null}
+          </div>
+          <div className="setup-tip-actions">
+            <button type="button" className="secondary-button" data-telemetry="tip-previous" onClick={() => change(tipRotation.step(state, Date.now(), ids, -1))}>
+              Previous tip
+            </button>
+            <button type="button" className="secondary-button" data-telemetry="tip-next" onClick={() => change(tipRotation.step(state, Date.now(), ids, 1))}>
+              Next tip
+            </button>
+            {moreTips ? (
+              <button type="button" className="quiet-button" data-telemetry="tip-more-tips" onClick={() => setSignUpOpen(true)}>
+                <Mail size={14} aria-hidden="true" /> Get more tips like this
+              </button>
+            ) : null}
+          </div>
+          <span key={`${state.openId}:${state.shownAt}`} className="setup-tip-timer" aria-hidden="true" />
+        </div>
+      ) : (
+        <div className="setup-tips" role="region" aria-label="Tips" {...holdProps}>
+          <div key={tip.id} className="setup-tip-row">
+            <TipBadge tip={tip} />
+            <span className="setup-tip-text">
+              <strong>{tip.headline}</strong>
+              <span>{tip.line}</span>
+            </span>
+            <button
+              type="button"
+              className="quiet-button"
+              data-telemetry="tip-learn-more"
+              onClick={() => {
+                tipUsage.opened(tip.id);
+                change({ ...state, openId: tip.id, shownAt: Date.now() });
+              }}
+            >
+              Learn more
+            </button>
+          </div>
+        </div>
+      )}
+      {signUpOpen ? (
+        <TipsSignUp
+          onClose={() => {
+            setSignUpOpen(false);
+            change({ ...tipRotation.stateOf(jobId, Date.now()), shownAt: Math.max(tipRotation.stateOf(jobId, Date.now()).shownAt, Date.now() - (state.openId ? 24_000 : 12_000) + 2_000) });
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
