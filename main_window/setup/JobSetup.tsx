@@ -50,7 +50,17 @@ import {
   type SaveResult,
 } from "./setupSaving";
 import { destinationUnverifiedSentence, setupLockOf, withTypePatch, type FolderAnalysisLike, type StructureAuthority } from "./jobSetupState";
+import { ProposalSampleViewer } from "./ProposalSampleViewer";
+import { AutoStartFailureNote, ProposalNotes, SetupStoppedPage, UnfinishedSetupNote } from "./SetupRecoveryViews";
+import { isResumable, isUnfinished, type AnalysisStatus } from "./proposalReview";
+import { useProposalReview } from "./useProposalReview";
+import { useSetupRecovery } from "./useSetupRecovery";
+import { ExportSetup } from "../export/ExportSetup";
+import { LookupListsSheet } from "../lookups/LookupListsSheet";
+import { FillFromListJourney } from "../lookups/FillFromListJourney";
+import { WatchedFolderCard } from "../lookups/WatchedFolderCard";
 import "./setup.css";
+import "./setupReview.css";
 import "./setupFields.css";
 
 export const setupLeaveEvent = "vantorel-setup-leave";
@@ -108,6 +118,19 @@ export interface JobSetupProps {
   folderWork?: SetupProgressWorkspaceProps["work"];
   processorOnlyExtraction?: boolean;
   onSetupStopped?: () => void;
+  onSetupResumed?: () => void;
+  /** The shell's sentence about a setup run that failed or stopped, or nothing. */
+  externalFailure?: string | null;
+  onDismissExternalFailure?: () => void;
+  /** While the shell itself resumes the job's interrupted setup: a promise that ends with it. */
+  whenSetupContinued?: (jobId: string) => Promise<unknown> | undefined | null;
+  onFolderAnalysisStatus?: (jobId: string, status: AnalysisStatus) => void;
+  onFolderAnalysisAbandoned?: (jobId: string, available: boolean) => void;
+  onBootstrapAnalyzed?: (jobId: string, result: unknown) => void;
+  onChooseRepresentativeSource?: (job: ScanJob, kind: "folder" | "files") => void;
+  onBatch?: (batch: Batch) => void;
+  /** One more analysis pass over files not yet read; reports its own failures. */
+  onAnalyzeMore?: (job: ScanJob, batch: Batch) => Promise<unknown>;
   learningOpen?: boolean;
   learningPanel?: ReactNode;
   onChange: (job: ScanJob) => void;
@@ -190,7 +213,9 @@ export function JobSetup(props: JobSetupProps) {
   const editCounter = useRef(0);
   const busy = useRef(false);
   const [saving, setSaving] = useState(false);
-  const readingMore = false;
+  const [readingMore, setReadingMore] = useState(false);
+  const [sampleOpen, setSampleOpen] = useState(false);
+  const [lookupSheet, setLookupSheet] = useState<{ fieldId: string; tableId: string | null } | null>(null);
   const [sectionState, setSectionState] = useState({ jobId: job.id, section: "document-types" as string });
   const section = sectionState.jobId === job.id ? sectionState.section : "document-types";
   const [selectedTypeId, setSelectedTypeId] = useState<string | undefined>(job.documentTypes[0]?.id);
@@ -210,7 +235,8 @@ export function JobSetup(props: JobSetupProps) {
   const [learning, setLearning] = useState<LearningState>(noLearning);
   const [impact, setImpact] = useState<{ jobId: string; profile: unknown } | null>(null);
   const [lookupRules, setLookupRules] = useState<LookupRule[]>([]);
-  const [lookupRevision] = useState(0);
+  const [lookupRevision, setLookupRevision] = useState(0);
+  const [sheetHost, setSheetHost] = useState<HTMLDivElement | null>(null);
   const [exportStop, setExportStop] = useState<{ stop: string; request: number } | null>(null);
   const [savePrompt, setSavePrompt] = useState(false);
   const [discardPrompt, setDiscardPrompt] = useState(false);
@@ -271,6 +297,7 @@ export function JobSetup(props: JobSetupProps) {
 
   const goToSection = (id: string) => {
     if (id === "export") setExportMounted(true);
+    setSampleOpen(false);
     setSectionState({ jobId: job.id, section: id });
     requestAnimationFrame(() => focusCurrentSection(rootRef.current));
   };
@@ -294,6 +321,7 @@ export function JobSetup(props: JobSetupProps) {
     });
   };
   const selectType = (typeId: string | undefined) => {
+    if (typeId !== selectedTypeId) setSampleOpen(false);
     setSelectedTypeId(typeId);
     setSelectedFieldId(null);
   };
@@ -316,6 +344,7 @@ export function JobSetup(props: JobSetupProps) {
   };
   const railChange = (id: string) =>
     throughGuard(() => {
+      setLookupSheet(null);
       setThresholdsBack(null);
       if (id === "document-types" && section === "document-types") setTypesView("deck");
       goToSection(id);
@@ -589,6 +618,74 @@ export function JobSetup(props: JobSetupProps) {
       });
     }
   };
+
+  // ---- proposal review, automatic start and recovery ----
+  const fromSamples = isSetupFromSamples(job);
+  const analysisStatus = props.folderAnalysisStatus as AnalysisStatus | null | undefined;
+  const review = useProposalReview({
+    job,
+    latestJob,
+    batch: props.batch,
+    status: analysisStatus,
+    reviewing: underProposalReview,
+    fromSamples,
+    schemaLocked: lock.schemaLocked,
+    startConditions: types.length > 0 && sepReady && authority?.jobId === job.id && authority.state === "ready" && !saving && !operationBusy,
+    diskHeld: diskHeldForSetup,
+    busy: () => busy.current,
+    sampleChain: sampleAssignments,
+    saveSetup: () => saveSetup(),
+    admitEdit,
+    selectType: (typeId) => {
+      selectType(typeId);
+      setTypesView("type");
+    },
+    onBatch: props.onBatch,
+    onAnalyzeMore: props.onAnalyzeMore,
+    onToast,
+    noteEdit: () => {
+      editCounter.current += 1;
+    },
+    onReadingMore: setReadingMore,
+  });
+  const recovery = useSetupRecovery({
+    job,
+    status: analysisStatus,
+    externalActivity: props.externalActivity,
+    whenSetupContinued: props.whenSetupContinued,
+    onSetupStopped: () => props.onSetupStopped?.(),
+    onSetupResumed: () => props.onSetupResumed?.(),
+    onFolderAnalysisStatus: props.onFolderAnalysisStatus,
+    onFolderAnalysisAbandoned: props.onFolderAnalysisAbandoned,
+    onBootstrapAnalyzed: props.onBootstrapAnalyzed,
+    onChooseRepresentativeSource: props.onChooseRepresentativeSource,
+    onDismissExternalFailure: props.onDismissExternalFailure,
+    onCommit: props.onCommit,
+    onChange,
+    onModeChange: props.onModeChange,
+    onToast,
+  });
+  const unfinished = isUnfinished(analysisStatus);
+  const externalFailure = typeof props.externalFailure === "string" ? props.externalFailure : "";
+  const stoppedShown =
+    setupMode && job.status === "provisional" && fromSamples && !underProposalReview && !props.externalActivity && externalFailure !== "" && (!unfinished || isResumable(analysisStatus));
+  const chooseAgain = () => props.onChooseRepresentativeSource?.(latestJob.current, job.bootstrapMode === "folder" ? "folder" : "files");
+  const headerShown = !!review.autoFailure || unfinished || stoppedShown;
+
+  // ---- the lookup sheet for one field ----
+  const closeLookupSheet = () => {
+    const was = lookupSheet;
+    lookupGuard.current = null;
+    setLookupSheet(null);
+    if (was && section === "document-types" && selectedType) openField(selectedType.id, was.fieldId);
+  };
+  const closeLookupSheetThroughGuard = () => throughGuard(closeLookupSheet);
+  const sheetFieldId = lookupSheet?.fieldId;
+  useEffect(() => {
+    if (!sheetFieldId) return;
+    const frame = requestAnimationFrame(() => rootRef.current?.querySelector<HTMLElement>(".setup-lookup-sheet .journey-close")?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [sheetFieldId]);
 
   const afterLeave = () => {
     const next = continuation.current;
@@ -898,7 +995,7 @@ export function JobSetup(props: JobSetupProps) {
       removal={removal}
       onRemoveType={openTypeRemoval}
       optionsButton={optionsButton}
-      onOpenJourney={() => onToast?.("Linking a field to a list is not available in this version of Vantorel.", "notice")}
+      onOpenJourney={(fieldId) => setLookupSheet({ fieldId, tableId: null })}
       onOpenThresholds={openThresholdsFromField}
     />
   );
@@ -907,6 +1004,7 @@ export function JobSetup(props: JobSetupProps) {
   if (section === "document-types") {
     content =
       typesView === "deck" || types.length === 0 ? (
+        <>
         <DocumentTypeDeck
           types={types}
           report={learning.report as Parameters<typeof DocumentTypeDeck>[0]["report"]}
@@ -919,6 +1017,12 @@ export function JobSetup(props: JobSetupProps) {
           }}
           onAdd={lock.schemaLocked ? undefined : addType}
         />
+        {underProposalReview && (analysisStatus?.remainingFileCount ?? 0) > 0 ? (
+          <button type="button" className="secondary-button setup-read-more" disabled={saving || readingMore || !!lookupSheet} onClick={() => void review.readMoreDocuments()}>
+            {readingMore ? "Saving sample changes…" : "Read more documents"}
+          </button>
+        ) : null}
+        </>
       ) : (
         <div className="setup-types">
           <ul className="setup-type-list" aria-label="Document types">
@@ -936,6 +1040,11 @@ export function JobSetup(props: JobSetupProps) {
               </li>
             ))}
           </ul>
+          {underProposalReview && props.batch ? (
+            <button type="button" className="secondary-button setup-view-sample" onClick={() => setSampleOpen(true)}>
+              <FileText size={16} aria-hidden="true" /> View sample
+            </button>
+          ) : null}
           {fieldsPanel}
         </div>
       );
@@ -963,7 +1072,25 @@ export function JobSetup(props: JobSetupProps) {
     );
   } else if (section === "learning" && props.learningPanel) {
     content = props.learningPanel;
-  } else if (section === "export" && props.exportSetup) {
+  } else if (section === "lookups") {
+    content = (
+      <LookupListsSheet
+        jobId={job.id}
+        documentTypes={types}
+        revision={lookupRevision}
+        sheetHost={sheetHost}
+        covered={!!lookupSheet}
+        onToast={onToast}
+        onChanged={() => setLookupRevision((count) => count + 1)}
+        onOpenField={(typeId, fieldId, tableId) => {
+          selectType(typeId);
+          setLookupSheet({ fieldId, tableId });
+        }}
+      />
+    );
+  } else if (section === "watched-folder") {
+    content = <WatchedFolderCard jobId={job.id} jobName={job.name} onOpenExport={() => railChange("export")} />;
+  } else if (section === "export") {
     content = null;
   } else {
     content = (
@@ -984,7 +1111,7 @@ export function JobSetup(props: JobSetupProps) {
       <WorkspaceDialog telemetry="job-setup" title={`Job setup - ${job.name}`} suspended={props.learningOpen} onClose={() => leaveSetup()} actions={saveGroup}>
         <div
           ref={rootRef}
-          className="page job-workspace setup-mode job-setup-body"
+          className={progressShown && !stoppedShown ? "page job-workspace setup-mode job-setup-body setup-processing-layout" : "page job-workspace setup-mode job-setup-body"}
           data-setup-section={section}
           data-dirty={dirty ? "true" : undefined}
           // What the sections of later builds read; shown as attributes until they are drawn.
@@ -1003,7 +1130,37 @@ export function JobSetup(props: JobSetupProps) {
               ) : null}
             </p>
           ) : null}
-          {progressShown ? (
+          {headerShown ? (
+            <header className="setup-job-header">
+              {underProposalReview && props.batch ? <ProposalNotes batch={props.batch} status={analysisStatus} types={types} /> : null}
+              {review.autoFailure ? <AutoStartFailureNote message={review.autoFailure.message} canRetry={review.allowedNow} onRetry={review.retryAutomaticStart} /> : null}
+              {unfinished && !stoppedShown && analysisStatus ? (
+                <UnfinishedSetupNote
+                  status={analysisStatus}
+                  action={recovery.action}
+                  resumeFailure={recovery.resumeFailure}
+                  restartFailed={recovery.restartFailed}
+                  onResume={() => void recovery.resumeAnalysis()}
+                  onAbandon={(again) => void recovery.abandonAnalysis(again)}
+                />
+              ) : null}
+            </header>
+          ) : null}
+          {stoppedShown ? (
+            <SetupStoppedPage
+              job={job}
+              status={analysisStatus ?? { state: "failed" }}
+              externalFailure={externalFailure}
+              resumable={isResumable(analysisStatus)}
+              action={recovery.action}
+              resumeFailure={recovery.resumeFailure}
+              restartFailed={recovery.restartFailed}
+              onResume={() => void recovery.resumeAnalysis()}
+              onAbandon={(again) => void recovery.abandonAnalysis(again)}
+              onChooseAgain={chooseAgain}
+            />
+          ) : null}
+          {progressShown && !stoppedShown ? (
             <SetupProgressWorkspace
               jobId={job.id}
               status={props.folderAnalysisStatus as SetupProgressWorkspaceProps["status"]}
@@ -1016,13 +1173,13 @@ export function JobSetup(props: JobSetupProps) {
               onStopped={props.onSetupStopped}
             />
           ) : null}
-          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"} hidden={progressShown}>
+          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"} hidden={progressShown || stoppedShown}>
             <SectionNav label="Job setup sections" items={railItems} active={section} onChange={railChange} telemetry="setup-nav" className="setup-rail" />
-            <div className={section === "learning" ? "setup-section-content is-learning" : "setup-section-content"}>
+            <div className={section === "learning" ? "setup-section-content is-learning" : "setup-section-content"} inert={lookupSheet ? true : undefined}>
               {content}
-              {exportMounted && props.exportSetup ? (
+              {exportMounted ? (
                 <div className="setup-export-frame" hidden={section !== "export"}>
-                  {props.exportSetup({
+                  {(props.exportSetup ?? defaultExportSetup(onToast, props.onWorkspaceRefresh))({
                     key: `${job.id}:${exportRemount}`,
                     job,
                     draftControl: exportDraft,
@@ -1035,9 +1192,65 @@ export function JobSetup(props: JobSetupProps) {
                 </div>
               ) : null}
             </div>
+            <div className="setup-sheet-layer">
+              <div ref={setSheetHost} className="setup-sheet-slot" />
+              {lookupSheet && selectedType ? (
+                <>
+                  <div className="setup-sheet-scrim" onClick={closeLookupSheetThroughGuard} />
+                  <section
+                    className="setup-lookup-sheet"
+                    role="dialog"
+                    data-telemetry-dialog="lookup"
+                    aria-label={`Lookup for ${selectedType.fields.find((field) => field.id === lookupSheet.fieldId)?.name ?? "this field"}`}
+                  >
+                    <FillFromListJourney
+                      key={`${job.id}:${selectedType.id}:${lookupSheet.fieldId}`}
+                      embedded
+                      jobName={job.name}
+                      documentTypeName={selectedType.name}
+                      jobId={job.id}
+                      fields={selectedType.fields}
+                      targetFieldId={lookupSheet.fieldId}
+                      preferredDataTableId={lookupSheet.tableId}
+                      onClose={closeLookupSheet}
+                      onOpenLists={
+                        section === "lookups"
+                          ? undefined
+                          : () => {
+                              closeLookupSheet();
+                              goToSection("lookups");
+                            }
+                      }
+                      onToast={onToast}
+                      onFieldsPatch={(patches) => saveFieldPatchesNow(patches)}
+                      onRulesChanged={() => setLookupRevision((count) => count + 1)}
+                      onNavigationGuardChange={(guard) => {
+                        lookupGuard.current = guard;
+                      }}
+                    />
+                  </section>
+                </>
+              ) : null}
+            </div>
           </div>
         </div>
       </WorkspaceDialog>
+      {sampleOpen && props.batch && selectedType ? (
+        <WorkspaceDialog telemetry="setup-sample" title={`Sample ${selectedType.name}`} onClose={() => setSampleOpen(false)}>
+          <div className="setup-sample-view">
+            <ProposalSampleViewer
+              batch={props.batch}
+              selectedType={selectedType}
+              selectedFieldId={selectedFieldId}
+              documentTypes={types}
+              schemaLocked={lock.schemaLocked}
+              handoffLocked={readingMore || saving}
+              canLeaveOut={fromSamples}
+              onMoveDocument={review.moveSample}
+            />
+          </div>
+        </WorkspaceDialog>
+      ) : null}
       {pendingType && pendingRemoval ? (
         <RemoveDocumentTypeDialog
           key={pendingType.id}
@@ -1096,6 +1309,24 @@ export function JobSetup(props: JobSetupProps) {
     </>
   );
 }
+
+/** The embedded export setup of a build whose shell hands none in. */
+const defaultExportSetup =
+  (onToast: JobSetupProps["onToast"], onWorkspaceRefresh: JobSetupProps["onWorkspaceRefresh"]) =>
+  (inputs: ExportSetupInputs): ReactNode => (
+    <ExportSetup
+      key={inputs.key}
+      job={inputs.job}
+      onToast={onToast}
+      onWorkspaceRefresh={onWorkspaceRefresh}
+      canRun={inputs.job.status === "active"}
+      standalone
+      embedded
+      draftControl={inputs.draftControl}
+      onDirtyChange={inputs.onDirtyChange}
+      stopRequest={inputs.stopRequest}
+    />
+  );
 
 const fieldCountOf = (profile: unknown) => {
   const fields = (profile as { fields?: unknown } | null)?.fields;

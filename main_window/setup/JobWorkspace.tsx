@@ -157,6 +157,16 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         folderWork={props.folderWork as Parameters<typeof JobSetup>[0]["folderWork"]}
         processorOnlyExtraction={props.processorOnlyExtraction === true}
         onSetupStopped={props.onSetupStopped as (() => void) | undefined}
+        onSetupResumed={props.onSetupResumed as (() => void) | undefined}
+        externalFailure={props.externalFailure as string | null | undefined}
+        onDismissExternalFailure={props.onDismissExternalFailure as (() => void) | undefined}
+        whenSetupContinued={props.whenSetupContinued as Parameters<typeof JobSetup>[0]["whenSetupContinued"]}
+        onFolderAnalysisStatus={props.onFolderAnalysisStatus as Parameters<typeof JobSetup>[0]["onFolderAnalysisStatus"]}
+        onFolderAnalysisAbandoned={props.onFolderAnalysisAbandoned as Parameters<typeof JobSetup>[0]["onFolderAnalysisAbandoned"]}
+        onBootstrapAnalyzed={props.onBootstrapAnalyzed as Parameters<typeof JobSetup>[0]["onBootstrapAnalyzed"]}
+        onChooseRepresentativeSource={props.onChooseRepresentativeSource as Parameters<typeof JobSetup>[0]["onChooseRepresentativeSource"]}
+        onBatch={props.onBatch as Parameters<typeof JobSetup>[0]["onBatch"]}
+        onAnalyzeMore={props.onAnalyzeMore as Parameters<typeof JobSetup>[0]["onAnalyzeMore"]}
         learningOpen={props.learningOpen}
         learningPanel={props.learningPanel}
         onChange={props.onChange}

@@ -115,7 +115,7 @@ describe("unfinished-setup note", () => {
     ["resuming", { state: "recoverable", operationId: "o" }, { ...none, action: "resume" }, "notice", "Continue setting up this job", "Vantorel saved your place. Continue where it stopped, or start over with the documents you choose.", "Trying again…", "Start over"],
     ["restart failed", { state: "recoverable", operationId: "o" }, { ...none, resumeFailure: "Boom.", restartFailed: true }, "error:setup-resume-failed", "Continue setting up this job", "Setup couldn't start again. Your completed work is still saved. Try again in a moment.", "Continue", "Start over"],
   ])("%s", (_name, status, inputs, code, title, sentence, resume, abandon) => {
-    const note = unfinishedNote({ status: status as AnalysisStatus, ...inputs });
+    const note = unfinishedNote({ status: status as AnalysisStatus, ...(inputs as Omit<Parameters<typeof unfinishedNote>[0], "status">) });
     expect([note.code, note.title, note.sentence, note.resume?.label ?? null, note.abandon?.label ?? null]).toEqual([code, title, sentence, resume, abandon]);
   });
 

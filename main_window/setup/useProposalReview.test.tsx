@@ -80,7 +80,7 @@ describe("sample moves and reading more", () => {
   });
 
   it("logs a move of a job not from samples as a correction", async () => {
-    const saveCorrection = vi.fn(async () => ({ saved: true }));
+    const saveCorrection = vi.fn(async (_request: unknown) => ({ saved: true }));
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { saveCorrection };
     const { result } = renderHook(() => useProposalReview(inputsOf({ fromSamples: false, status: { state: "ready" } })));
     act(() => result.current.moveSample("d1", "inv"));

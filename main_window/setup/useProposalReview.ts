@@ -46,6 +46,8 @@ export interface ProposalReviewInputs {
   onToast?: (message: string, code?: string) => void;
   /** Grows the edit counter, so answers of earlier states are dropped. */
   noteEdit: () => void;
+  /** Told when reading more starts and ends; the setup holds its edits meanwhile. */
+  onReadingMore?: (reading: boolean) => void;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
@@ -150,6 +152,7 @@ export function useProposalReview(inputs: ProposalReviewInputs) {
     if (!held || readingMoreRef.current || current.busy()) return;
     readingMoreRef.current = true;
     setReadingMore(true);
+    current.onReadingMore?.(true);
     current.noteEdit();
     try {
       await current.sampleChain.current;
@@ -160,6 +163,7 @@ export function useProposalReview(inputs: ProposalReviewInputs) {
     } finally {
       readingMoreRef.current = false;
       setReadingMore(false);
+      latest.current.onReadingMore?.(false);
     }
   };
 
