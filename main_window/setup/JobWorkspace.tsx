@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useRef, useSyncExternalStore, type ReactNode } from "react";
 import { FileText, Settings2, Upload } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -7,7 +7,11 @@ import { CaptureView } from "../intake/CaptureView";
 import { ExportWorkspace } from "../export/ExportWorkspace";
 import { useScreenView } from "../learning/screenView";
 import { JobSetup, useSavedBaseline, type SetupEntryRequest } from "./JobSetup";
-import { useHeldHandoff } from "./setupRecords";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
+import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
+import { ProcessingControl } from "../intake/ProcessingControl";
+import { SetupProgressWorkspace } from "./journey/SetupProgressWorkspace";
+import { useSetupWait } from "./setupWait";
 import type { FolderAnalysisLike } from "./jobSetupState";
 
 export { setupLeaveEvent, type SetupEntryRequest } from "./JobSetup";
@@ -78,10 +82,11 @@ export function JobWorkspace(props: JobWorkspaceProps) {
   // A section request already present when the workspace mounts is not replayed.
   const handledEntry = useRef<number | undefined>(props.setupEntry?.request);
   const savedBaseline = useSavedBaseline(job, mode);
-  const heldHandoff = useHeldHandoff(job.id);
-  // The setup wait over the capture view is drawn by a later build; until then nothing hides the documents.
-  const setupWaitShows = false;
-  useScreenView("setupWizard", mode !== "setup" ? setupWaitShows && heldHandoff !== undefined : null);
+  // After a setup from samples is accepted, the wait shows over the documents until the hand-off lands.
+  const wait = useSetupWait(job.id, mode === "capture" && job.status === "active");
+  const setupWaitShows = wait.shows;
+  const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, diskSpaceStore.snapshot)?.level === "held";
+  useScreenView("setupWizard", mode !== "setup" ? setupWaitShows : null);
 
   const header = (
     <header className="job-workspace-header">
@@ -133,6 +138,7 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         <CaptureView
           key={job.id}
           {...(passed as Partial<CaptureViewInputs>)}
+          {...(setupWaitShows ? { onSetupImport: wait.onSetupImport } : {})}
           job={captureJob}
           batch={props.batch}
           suspended={setupMode}
@@ -144,6 +150,23 @@ export function JobWorkspace(props: JobWorkspaceProps) {
           onBackToSetup={() => onModeChange("setup")}
         />
       </div>
+      {setupWaitShows && wait.record ? (
+        <WorkspaceDialog telemetry="setup-wait" title={`Job setup - ${job.name}`} suspended={props.learningOpen} onClose={() => wait.end("closed")}>
+          <div className="page job-workspace setup-mode setup-processing-layout">
+            <SetupProgressWorkspace
+              jobId={job.id}
+              finishing
+              learnedTypes={job.documentTypes.filter((type) => type.status !== "archived").map((type) => ({ name: type.name, fields: type.fields.map((field) => field.name) }))}
+              waitingForDisk={diskHeld && wait.waitingForDisk}
+              headerActions={<ProcessingControl jobId={job.id} compact />}
+              onStartChecking={() => wait.end("start-checking")}
+            />
+            <p className="setup-wait-count" role="status">
+              {wait.read.toLocaleString()} of {(wait.record.documents ?? 0).toLocaleString()} {wait.record.documents === 1 ? "document" : "documents"} read
+            </p>
+          </div>
+        </WorkspaceDialog>
+      ) : null}
       <JobSetup
         job={job}
         mode={mode}

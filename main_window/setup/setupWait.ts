@@ -1,0 +1,61 @@
+/**
+ * The setup wait over the capture view after a setup from representative documents is accepted:
+ * its read count, which only grows and never passes the documents the hand-off holds, and how the
+ * hand-off ends.
+ */
+import { useEffect, useRef, useState } from "react";
+import type { SetupIntakeSummary } from "../intake/intakeSummary";
+import { useJobProcessingState } from "../intake/jobProcessingState";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { setupRecords, useHeldHandoff, type SetupHandoff, type SetupRecords } from "./setupRecords";
+
+export type HandoffEnding = "start-checking" | "closed" | "stayed" | "auto";
+
+export function importDone(report: SetupIntakeSummary | undefined, processingStatus: string | undefined): boolean {
+  return !!report && report.loaded && !report.busy && (report.failed || processingStatus === "ready");
+}
+
+export function handoffReadCount(record: Pick<SetupHandoff, "documents" | "read">, report: SetupIntakeSummary | undefined, done: boolean): number {
+  const documents = record.documents ?? 0;
+  let seen = 0;
+  if (done && report && !report.failed) seen = documents;
+  else if (report && Number.isFinite(report.total) && report.total > 0 && report.total <= documents) seen = documents - report.total + report.read;
+  else if (report?.loaded) seen = documents - report.queuedFiles;
+  return Math.min(documents, Math.max(record.read ?? 0, seen));
+}
+
+/** "stayed" when the first batch had been ready for 2 s, else "auto". */
+export function doneEnding(firstReadyAt: number | null, now: number): HandoffEnding {
+  return firstReadyAt !== null && now - firstReadyAt >= 2_000 ? "stayed" : "auto";
+}
+
+export function useSetupWait(jobId: string, active: boolean, records: SetupRecords = setupRecords) {
+  const record = useHeldHandoff(jobId, records);
+  const processing = useJobProcessingState(jobId);
+  const [reports, setReports] = useState<Map<string, SetupIntakeSummary>>(new Map());
+  const report = reports.get(jobId);
+  const firstReady = useRef<{ jobId: string; at: number } | null>(null);
+  const shows = active && !!record;
+  const done = importDone(report, processing?.status as string | undefined);
+
+  const end = (how: HandoffEnding) => {
+    const live = records.heldHandoff(jobId);
+    if (!live) return;
+    reportUsageEvent(`setup.handoff:${how}`, { jobId, attrs: { ms: Math.max(0, Math.round(Date.now() - live.at)) } });
+    records.markHandoffLanded(jobId);
+  };
+
+  useEffect(() => {
+    if (!shows || !record) return;
+    const read = handoffReadCount(record, report, done);
+    if (read > 0) records.noteHandoffRead(jobId, read);
+    if (report?.firstBatchReady && report.documents > 0 && firstReady.current?.jobId !== jobId) firstReady.current = { jobId, at: Date.now() };
+    if (done) end(doneEnding(firstReady.current?.jobId === jobId ? firstReady.current.at : null, Date.now()));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shows, report, done, record?.read, jobId]);
+
+  const onSetupImport = (summary: SetupIntakeSummary) => setReports((map) => new Map(map).set(jobId, summary));
+  const read = record ? handoffReadCount(record, report, done) : 0;
+  const waitingForDisk = !!report && report.loaded && !report.reading && report.queuedFiles > 0 && !(processing as { pauseRequested?: boolean } | null)?.pauseRequested;
+  return { shows, record, report, read, end, onSetupImport, waitingForDisk };
+}
