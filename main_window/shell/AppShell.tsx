@@ -202,6 +202,8 @@ export function AppShell() {
     setSetupBatches: side.setSetupBatches,
     showToast: showCurrentToast,
     setJobMode,
+    askSampleChoice: dialogs.askSampleChoice,
+    editJob,
   });
   const reopenSetupAnalysis = useCallback((jobId: string) => void setupRuns.reopenSetupAnalysis(jobId), [setupRuns.reopenSetupAnalysis]); // eslint-disable-line react-hooks/exhaustive-deps
   useFolderAnalysisPolls({
@@ -328,6 +330,7 @@ export function AppShell() {
         onDismissExternalFailure={() => setupRuns.dismissExternalFailure(shownJob.id)}
         onSetupStopped={() => setupRuns.markSetupStopped(shownJob.id)}
         onSetupResumed={() => setupRuns.markSetupResumed(shownJob.id)}
+        onChooseRepresentativeSource={(chosen: ScanJob, source?: "folder" | "files") => void setupRuns.learnFromRepresentatives(chosen, source === "files" ? "files" : "folder")}
         processorOnlyExtraction={processorOnlyByDesign(workstationHealth)}
         onBatch={(batch: Batch) =>
           sampleSetup

@@ -83,3 +83,47 @@ describe("recording progress", () => {
     });
   });
 });
+
+describe("learning from representative documents", () => {
+  function learner(importAnswer: () => Promise<unknown>, status: Record<string, unknown>) {
+    const bridge = {
+      chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
+      importFolderDocuments: vi.fn(importAnswer),
+      getFolderAnalysisStatus: vi.fn(async () => status),
+      getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } } })),
+    } as unknown as ShellBridge;
+    const showToast = vi.fn();
+    const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+    const { result } = renderHook(() =>
+      useFolderSetupRuns({
+        bridge,
+        liveJobs: { current: [job] },
+        shownId: () => "job-1",
+        commitJob: async (saved) => saved,
+        changeJobs: () => {},
+        setFolderStatus: () => {},
+        setSetupBatches: () => {},
+        showToast,
+        setJobMode: () => {},
+        askSampleChoice: async () => false,
+      }),
+    );
+    return { result, showToast, job, bridge };
+  }
+
+  it("lands the proposal and says how many types it found", async () => {
+    const { result, showToast, job, bridge } = learner(async () => ({ batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } }), { state: "ready" });
+    await act(() => result.current.learnFromRepresentatives(job, "folder"));
+    expect(bridge.importFolderDocuments).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-1", token: "t", useAllDocuments: false, documentTypes: [] }));
+    expect(showToast).toHaveBeenLastCalledWith("Found 1 provisional document type");
+    expect(result.current.externalActivity.has("job-1")).toBe(false);
+  });
+
+  it("keeps the place of a stopped run and says so", async () => {
+    const stop = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
+    const { result, showToast, job } = learner(async () => Promise.reject(new Error(stop)), { state: "recoverable", operationId: "op", failure: stop });
+    await act(() => result.current.learnFromRepresentatives(job, "folder"));
+    expect(showToast).toHaveBeenLastCalledWith("Setup stopped. Your place is saved.", "notice");
+    expect(result.current.externalFailures.get("job-1")).toMatch(/^Setup stopped before it finished\. Your place is saved/);
+  });
+});

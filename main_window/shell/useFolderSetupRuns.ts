@@ -10,6 +10,7 @@ import { isSetupFromSamples, noSetupProposalSentence, requireSetupProposal } fro
 import { reportSetupFailure } from "../settings/setupTelemetry";
 import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupStopTexts";
 import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
+import { setupRecords } from "../setup/setupRecords";
 import { withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
 import { withEntry, type JobMap } from "./jobMaps";
 import { normalizeJob } from "./jobNormalizer";
@@ -39,6 +40,14 @@ export interface FolderSetupRunInputs {
   setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
   showToast: (message: string, code?: string) => void;
   setJobMode: (mode: "setup") => void;
+  askSampleChoice?: (fileCount: number) => Promise<boolean | null>;
+  editJob?: (job: ScanJob) => void;
+}
+
+interface ChosenSource {
+  canceled?: boolean;
+  token?: string;
+  supportedFileCount?: number;
 }
 
 const operationIdOf = (status: FolderAnalysisStatus) => (typeof status.operationId === "string" ? status.operationId : "");
@@ -181,6 +190,120 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     }
   }, [setFailure]);
 
+  const setupRequest = (job: ScanJob, token: string, useAll: boolean) => ({
+    jobId: job.id,
+    token,
+    useAllDocuments: useAll,
+    documentTypes: [],
+    separationMode: job.separationMode,
+    separationBarcodeText: job.separationBarcodeText,
+    boundaryOpeningProfiles: job.boundaryOpeningProfiles,
+    boundaryContinuationProfiles: job.boundaryContinuationProfiles,
+  });
+
+  /** Applies a finished analysis's proposal to the listed job and keeps its batch. */
+  const landProposal = async (jobId: string, fallback: ScanJob, answer: unknown): Promise<{ saved: ScanJob; count: number }> => {
+    const batch = requireSetupProposal(answer as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
+    const listed = latest.current.liveJobs.current.find((entry) => entry.id === jobId) ?? fallback;
+    const proposed = applyBootstrapProposal(listed, batch);
+    const saved = proposed === listed ? listed : normalizeJob(await latest.current.commitJob(proposed));
+    latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+    latest.current.setSetupBatches((map) => withEntry(map, jobId, batch));
+    const count = ((batch.bootstrapProposal as { documentTypes?: unknown[] } | undefined)?.documentTypes ?? []).length;
+    return { saved, count };
+  };
+  const foundText = (count: number) => `Found ${count} provisional document type${count === 1 ? "" : "s"}`;
+  const startLog = (jobId: string, id: string, title: string) => {
+    setActivity((map) =>
+      withEntry(map, jobId, [{ id, stage: "starting", kind: "source", status: "started", title, detail: "Selecting a balanced sample for local analysis", at: Date.now() }]),
+    );
+  };
+  const endRun = (jobId: string) => {
+    setExternalActivity((map) => withEntry(map, jobId, undefined));
+    setProgress((map) => withEntry(map, jobId, undefined));
+  };
+
+  /** The operator chose representative documents (again) for a job's setup. */
+  const learnFromRepresentatives = useCallback(async (job: ScanJob, source: "folder" | "files"): Promise<void> => {
+    const { bridge } = latest.current;
+    if (!bridge?.importFolderDocuments) return;
+    const asked =
+      source === "folder" ? bridge.chooseDocumentFolder?.<ChosenSource | null>(job.id) : (bridge.chooseRepresentativeFiles as ((jobId: string) => Promise<ChosenSource | null>) | undefined)?.(job.id);
+    if (!asked) return;
+    const chosen = (await Promise.resolve(asked).catch(() => null)) as ChosenSource | null;
+    if (!chosen || chosen.canceled || !chosen.token) return;
+    const count = typeof chosen.supportedFileCount === "number" ? chosen.supportedFileCount : 0;
+    const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(count) : false;
+    if (useAll === null) return;
+    setupRecords.rememberSetupFileCount(job.id, count);
+    stopped.current.delete(job.id);
+    setupRecords.clearSetupProgressRecords(job.id);
+    setFailure(job.id, undefined);
+    let started = false;
+    try {
+      setExternalActivity((map) => withEntry(map, job.id, "Learning from representative documents"));
+      startLog(job.id, `starting:${Date.now()}`, source === "folder" ? "Opening representative folder" : "Opening representative documents");
+      started = true;
+      const marked: ScanJob = {
+        ...job,
+        bootstrapMode: source === "folder" ? "folder" : "sample-scan",
+        description: source === "folder" ? "Proposed from a folder of representative documents" : "Built from representative files, then applied to the full selected set",
+        updatedAt: new Date().toISOString(),
+      };
+      const saved = normalizeJob(await latest.current.commitJob(marked));
+      latest.current.editJob?.(saved);
+      const answer = await bridge.importFolderDocuments(setupRequest(saved, chosen.token, useAll));
+      const { count: found } = await landProposal(job.id, saved, answer);
+      await reopenSetupAnalysis(job.id);
+      if (latest.current.shownId() === job.id) {
+        latest.current.setJobMode("setup");
+        latest.current.showToast(foundText(found));
+      }
+    } catch (error) {
+      stopped.current.add(job.id);
+      const message = messageOf(error) || "The selected documents could not be analyzed";
+      const status = ((await bridge.getFolderAnalysisStatus?.<FolderAnalysisStatus>(job.id).catch(() => null)) ?? null) as FolderAnalysisStatus | null;
+      if (status) latest.current.setFolderStatus(job.id, status);
+      const failure = typeof status?.failure === "string" ? status.failure : null;
+      setFailure(job.id, setupStopMessage(message, status ? { state: status.state, operationId: operationIdOf(status), failure } : null));
+      const reported = started && reportSetupFailure(job.id, message, failure);
+      if (latest.current.shownId() === job.id) {
+        const kept = status?.state === "recoverable" && operationIdOf(status) !== "";
+        const code = (started && reported) || (!started && !isDiskFullError(message)) ? "setup-failed" : "notice";
+        latest.current.showToast(kept ? "Setup stopped. Your place is saved." : "Document setup analysis stopped", code);
+      }
+    } finally {
+      if (started) endRun(job.id);
+    }
+  }, [setFailure]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** The setup analysis of a job just made from a folder of representative documents. */
+  const runFolderSetup = useCallback(async (job: ScanJob, token: string, useAll: boolean): Promise<void> => {
+    const { bridge } = latest.current;
+    if (!bridge?.importFolderDocuments) return;
+    stopped.current.delete(job.id);
+    setFailure(job.id, undefined);
+    setExternalActivity((map) => withEntry(map, job.id, "Learning from representative documents"));
+    startLog(job.id, "starting", "Opening representative document set");
+    try {
+      const answer = await bridge.importFolderDocuments(setupRequest(job, token, useAll));
+      const { count } = await landProposal(job.id, job, answer);
+      await reopenSetupAnalysis(job.id);
+      if (latest.current.shownId() === job.id) {
+        latest.current.setJobMode("setup");
+        latest.current.showToast(foundText(count));
+      }
+    } catch (error) {
+      stopped.current.add(job.id);
+      const message = messageOf(error) || "The sample folder could not be analyzed";
+      const reported = reportSetupFailure(job.id, message);
+      setFailure(job.id, message);
+      if (latest.current.shownId() === job.id) latest.current.showToast("Folder analysis stopped", reported ? "setup-failed" : "notice");
+    } finally {
+      endRun(job.id);
+    }
+  }, [setFailure]); // eslint-disable-line react-hooks/exhaustive-deps
+
   /** The operator stopped the job's setup: it is not resumed by itself in this window. */
   const markSetupStopped = useCallback((jobId: string) => stopped.current.add(jobId), []);
   /** The operator chose documents again, continued, or resumed: the mark goes. */
@@ -198,6 +321,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     completedReopening,
     recordFolderAnalysisProgress,
     reopenSetupAnalysis,
+    learnFromRepresentatives,
+    runFolderSetup,
     markSetupStopped,
     markSetupResumed,
     whenSetupContinued,
