@@ -156,6 +156,9 @@ export function CaptureView(props: CaptureViewProps) {
         },
         previousPage: () => pageIndex > 0 && model.set({ pageIndex: pageIndex - 1 }),
         nextPage: () => pageIndex < pages - 1 && model.set({ pageIndex: pageIndex + 1 }),
+        openSearchDocuments: () => documentEditsRef.current?.openSearch(),
+        splitOrJoin: () => documentEditsRef.current?.splitOrJoinHere(),
+        turnPage: () => documentEditsRef.current?.turnShownPage(),
       };
     });
     return () => {
@@ -203,6 +206,8 @@ export function CaptureView(props: CaptureViewProps) {
     (listener) => batchActions.subscribe(listener),
     () => batchActions.rereading,
   );
+  const documentEditsRef = useRef(documentEdits);
+  documentEditsRef.current = documentEdits;
   const [lockCounter, setLockCounter] = useState(0);
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);

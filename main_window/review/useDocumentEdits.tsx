@@ -59,6 +59,10 @@ export interface DocumentEditsView {
   tools: ReactNode;
   overlays: ReactNode;
   openDeletedDocuments(): void;
+  /** For the review keys: Ctrl+Shift+F, Ctrl+B and the turn key. */
+  openSearch(): void;
+  splitOrJoinHere(): void;
+  turnShownPage(): void;
 }
 
 interface UndoNotice {
@@ -160,23 +164,6 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       current = false;
     };
   }, [documentCount, deletedOpen, input.model.jobId]);
-
-  // Ctrl+Shift+F opens the search; Ctrl+B splits before the shown page or joins the document to the one before.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || event.altKey) return;
-      const key = event.key.toLowerCase();
-      if (key === "f" && event.shiftKey) {
-        event.preventDefault();
-        setSearchOpen(true);
-      } else if (key === "b" && !event.shiftKey) {
-        event.preventDefault();
-        boundaries.splitOrJoinHere();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [boundaries]);
 
   const openIndex = state.openIndex;
   const document: BatchDocument | undefined = batch?.documents[openIndex];
@@ -400,5 +387,11 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     tools,
     overlays,
     openDeletedDocuments: () => setDeletedOpen(true),
+    openSearch: () => setSearchOpen(true),
+    splitOrJoinHere: () => boundaries.splitOrJoinHere(),
+    turnShownPage: () => {
+      const page = document?.pages[state.pageIndex];
+      if (document && page) pages.requestPageTurn(document.id, page.number);
+    },
   };
 }
