@@ -126,6 +126,8 @@ export function AppShell() {
   const { openFrom } = flow;
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
+  // The folder-setup runs are made below; a new folder job reaches them through this.
+  const runFolderSetupRef = useRef<((job: ScanJob, token: string, useAll: boolean) => Promise<void>) | null>(null);
   const ops = useJobOperationContext({
     bridge,
     route,
@@ -150,6 +152,7 @@ export function AppShell() {
     updateSetupDraft: editing.updateSetupDraft,
     refreshJobBatch,
     closeSampleJobs: () => dialogs.setSampleJobsOpen(false),
+    runFolderSetup: (job, token, useAll) => void runFolderSetupRef.current?.(job, token, useAll),
   });
 
   useEffect(() => {
@@ -205,6 +208,7 @@ export function AppShell() {
     askSampleChoice: dialogs.askSampleChoice,
     editJob,
   });
+  runFolderSetupRef.current = setupRuns.runFolderSetup;
   const reopenSetupAnalysis = useCallback((jobId: string) => void setupRuns.reopenSetupAnalysis(jobId), [setupRuns.reopenSetupAnalysis]); // eslint-disable-line react-hooks/exhaustive-deps
   useFolderAnalysisPolls({
     bridge,

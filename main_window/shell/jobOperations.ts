@@ -82,6 +82,8 @@ export interface JobOperationContext {
   closeSampleJobs?: () => void;
   /** A fresh job identity; a random UUID unless a test gives its own. */
   newId?: () => string;
+  /** Starts the setup analysis of a job just made from a folder of representative documents. */
+  runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
 }
 
 const message = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
@@ -128,6 +130,7 @@ export async function createScanJob(
     ctx.newJob.close();
   }
   ctx.openJob(saved.id);
+  if (folderToken && !catalogResult) ctx.runFolderSetup?.(saved, folderToken, useAll === true);
   if (catalogResult && returnedTo && record?.jobId === returnedTo.id) await discardReturnedJob(ctx, false);
   options.onJobSaved?.(saved.id);
   if (folderToken || catalogResult || openSetup) ctx.newJob.setRecord(null);

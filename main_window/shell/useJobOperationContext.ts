@@ -36,6 +36,7 @@ export interface JobOperationInputs {
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   refreshJobBatch: (jobId: string) => Promise<void>;
   closeSampleJobs: () => void;
+  runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
 }
 
 export function useJobOperationContext(inputs: JobOperationInputs): JobOperationContext {
@@ -49,6 +50,7 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
     openLearning: inputs.openLearning,
     showSetupSection: inputs.showSetupSection,
     showToast: inputs.showToast,
+    runFolderSetup: inputs.runFolderSetup,
   });
   live.current = {
     selectedId: route.selectedId,
@@ -59,6 +61,7 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
     openLearning: inputs.openLearning,
     showSetupSection: inputs.showSetupSection,
     showToast: inputs.showToast,
+    runFolderSetup: inputs.runFolderSetup,
   };
   const operations = useRef<JobOperationContext | null>(null);
   if (operations.current === null) {
@@ -114,6 +117,7 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
       updateSetupDraft: inputs.updateSetupDraft,
       now: () => new Date(),
       closeSampleJobs: inputs.closeSampleJobs,
+      runFolderSetup: (job, token, useAll) => live.current.runFolderSetup?.(job, token, useAll),
     };
   }
   return operations.current;
