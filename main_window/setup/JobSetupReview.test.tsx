@@ -60,6 +60,7 @@ function mount(start: Partial<JobWorkspaceProps>) {
       view.rerender(<JobWorkspace {...props} />);
     },
     onToast: (message, code) => void toasts.push([message, code]),
+    onJobs: () => undefined,
     ...start,
   };
   const view = render(<JobWorkspace {...props} />);
