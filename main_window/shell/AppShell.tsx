@@ -334,6 +334,9 @@ export function AppShell() {
         onDismissExternalFailure={() => setupRuns.dismissExternalFailure(shownJob.id)}
         onSetupStopped={() => setupRuns.markSetupStopped(shownJob.id)}
         onSetupResumed={() => setupRuns.markSetupResumed(shownJob.id)}
+        onAnalyzeMore={(chosen: ScanJob, batch: Batch) =>
+          setupRuns.analyzeMore(chosen, batch, Number((folderStatuses.get(chosen.id) as { remainingFileCount?: unknown } | undefined)?.remainingFileCount) || 0)
+        }
         onChooseRepresentativeSource={(chosen: ScanJob, source?: "folder" | "files") => void setupRuns.learnFromRepresentatives(chosen, source === "files" ? "files" : "folder")}
         processorOnlyExtraction={processorOnlyByDesign(workstationHealth)}
         onBatch={(batch: Batch) =>

@@ -127,3 +127,35 @@ describe("learning from representative documents", () => {
     expect(result.current.externalFailures.get("job-1")).toMatch(/^Setup stopped before it finished\. Your place is saved/);
   });
 });
+
+describe("analysing more documents", () => {
+  it("continues over the files not yet considered and says how far it got; a failure is kept as the job's sentence", async () => {
+    const result = { batchId: "b2", documents: [], bootstrapProposal: { documentTypes: [{ name: "Receipt", fields: [] }] } };
+    const continueFolderAnalysis = vi.fn().mockResolvedValueOnce({ state: "ready", analyzedFileCount: 4, totalFileCount: 10, result }).mockRejectedValueOnce(new Error(""));
+    const showToast = vi.fn();
+    const modes: string[] = [];
+    const job = { id: "job-1", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+    const { result: runs } = renderHook(() =>
+      useFolderSetupRuns({
+        bridge: { continueFolderAnalysis } as unknown as ShellBridge,
+        liveJobs: { current: [job] },
+        shownId: () => "job-1",
+        commitJob: async (saved) => saved,
+        changeJobs: () => {},
+        setFolderStatus: () => {},
+        setSetupBatches: () => {},
+        showToast,
+        setJobMode: (mode) => modes.push(mode),
+        askSampleChoice: async () => false,
+      }),
+    );
+    const setupBatch = { batchId: "b1", documents: [] } as never;
+    const saved = await act(() => runs.current.analyzeMore(job, setupBatch, 6));
+    expect(continueFolderAnalysis).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-1", batchId: "b1", useAllDocuments: false }));
+    expect((saved as ScanJob).documentTypes.map((type) => type.name)).toEqual(["Receipt"]);
+    expect(showToast).toHaveBeenCalledWith("Now considered 4 of 10 files");
+    expect(modes).toEqual(["capture", "setup"]);
+    await act(() => runs.current.analyzeMore(job, setupBatch, 6));
+    expect(runs.current.externalFailures.get("job-1")).toBe("Additional analysis stopped");
+  });
+});

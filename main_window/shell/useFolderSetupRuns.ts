@@ -39,7 +39,7 @@ export interface FolderSetupRunInputs {
   setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
   setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
   showToast: (message: string, code?: string) => void;
-  setJobMode: (mode: "setup") => void;
+  setJobMode: (mode: "setup" | "capture") => void;
   askSampleChoice?: (fileCount: number) => Promise<boolean | null>;
   editJob?: (job: ScanJob) => void;
 }
@@ -304,6 +304,55 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     }
   }, [setFailure]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  /** One more analysis pass over the files the setup has not considered yet; resolves to the saved job. */
+  const analyzeMore = useCallback(async (job: ScanJob, setupBatch: Batch, remainingFileCount = 0): Promise<ScanJob | undefined> => {
+    const { bridge } = latest.current;
+    if (!bridge?.continueFolderAnalysis) return undefined;
+    const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(remainingFileCount) : false;
+    if (useAll === null) return undefined;
+    stopped.current.delete(job.id);
+    setupRecords.clearSetupProgressFloors(job.id);
+    if (latest.current.shownId() === job.id) latest.current.setJobMode("capture");
+    setFailure(job.id, undefined);
+    setExternalActivity((map) => withEntry(map, job.id, "Looking for document types not represented yet"));
+    setActivity((map) =>
+      withEntry(map, job.id, [
+        { id: `continue:${Date.now()}`, stage: "starting", kind: "source", status: "started", title: "Opening documents not considered yet", detail: "Selecting a new, varied sample from the remaining folder", at: Date.now() },
+      ]),
+    );
+    try {
+      const answer = (await bridge.continueFolderAnalysis({
+        jobId: job.id,
+        useAllDocuments: useAll,
+        batchId: setupBatch.batchId,
+        separationMode: job.separationMode,
+        separationBarcodeText: job.separationBarcodeText,
+        boundaryOpeningProfiles: job.boundaryOpeningProfiles,
+        boundaryContinuationProfiles: job.boundaryContinuationProfiles,
+      })) as Evidence & { result?: Batch };
+      const batch = requireSetupProposal(answer?.result as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
+      const listed = latest.current.liveJobs.current.find((entry) => entry.id === job.id) ?? job;
+      const proposed = applyBootstrapProposal(listed, batch, setupBatch.bootstrapProposal ?? null);
+      const saved = proposed === listed ? listed : normalizeJob(await latest.current.commitJob(proposed));
+      latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+      latest.current.setSetupBatches((map) => withEntry(map, job.id, batch));
+      const { result: _result, ...status } = answer;
+      latest.current.setFolderStatus(job.id, status);
+      const n = (value: unknown) => (typeof value === "number" ? value : 0).toLocaleString();
+      if (latest.current.shownId() === job.id) latest.current.showToast(`Now considered ${n(answer.analyzedFileCount)} of ${n(answer.totalFileCount)} files`);
+      return saved;
+    } catch (error) {
+      stopped.current.add(job.id);
+      const message = messageOf(error);
+      reportSetupFailure(job.id, message);
+      setFailure(job.id, message || "Additional analysis stopped");
+      return undefined;
+    } finally {
+      endRun(job.id);
+      if (latest.current.shownId() === job.id) latest.current.setJobMode("setup");
+    }
+  }, [setFailure]); // eslint-disable-line react-hooks/exhaustive-deps
+
   /** The operator stopped the job's setup: it is not resumed by itself in this window. */
   const markSetupStopped = useCallback((jobId: string) => stopped.current.add(jobId), []);
   /** The operator chose documents again, continued, or resumed: the mark goes. */
@@ -323,6 +372,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     reopenSetupAnalysis,
     learnFromRepresentatives,
     runFolderSetup,
+    analyzeMore,
     markSetupStopped,
     markSetupResumed,
     whenSetupContinued,
