@@ -51,6 +51,7 @@ import { setScreenPart } from "../learning/screenView";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
 import { useReviewWindowActions, windowReviewRecord } from "../review/useReviewWindowActions";
+import { documentMutationToken } from "../review-model/documentTokens";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -553,6 +554,8 @@ export function CaptureView(props: CaptureViewProps) {
       applyingFields: locks.jobFieldsApplying(),
       rechecking: locks.neighbourRechecksRunning(),
       saving: locks.confirmingIds().size > 0 || locks.lineSavesRunning(),
+      // Windows name documents by the token the main window checks their changes against.
+      tokenOf: documentMutationToken,
     });
     const open = snapshot?.document;
     workspaceOwner.publish(

@@ -1,0 +1,158 @@
+/**
+ * Review panes moved into windows of their own: the main window holds the state and saves what
+ * the fields and viewer windows ask, over the channel the windows of the app share.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { waitForPanelPage } from "./harness/bridgePages";
+import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "review-windows-job",
+  name: "Supplier invoices",
+  status: "active",
+  bootstrapMode: "scan",
+  separationMode: "automatic",
+  schemaVersion: 2,
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [
+    {
+      id: "invoice",
+      name: "Invoice",
+      status: "active",
+      schemaVersion: 1,
+      position: 0,
+      fields: [
+        { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
+        { id: "total", name: "Total", kind: "currency", position: 1 },
+        { id: "lines", name: "Lines", kind: "line-items", position: 2 },
+      ],
+    },
+  ],
+};
+
+async function pageImage(file: string, text: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+const page = (number: number, previewPath: string, lines: string[]) => ({
+  number,
+  previewPath,
+  sourcePath: "C:\\Scans\\invoices.pdf",
+  boundaryConfidence: 0.97,
+  boundaryReasons: [],
+  text: lines.join("\n"),
+  ocrConfidence: 0.93,
+  lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
+  words: [],
+  barcodes: [],
+});
+
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) => ({
+  id,
+  sourceName: "invoices.pdf",
+  sourcePath: "C:\\Scans\\invoices.pdf",
+  sourcePaths: ["C:\\Scans\\invoices.pdf"],
+  documentType: "Invoice",
+  documentTypeId: "invoice",
+  documentTypeSchemaVersion: 1,
+  documentTypeConfidence: 0.96,
+  documentTypeVerified: true,
+  needsReview: true,
+  pages,
+  fields,
+  lineItems,
+  validationFindings: [],
+});
+
+async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
+  const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
+  const paths = [1, 2, 3].map((number) => path.join(folder, `page-${number}.png`));
+  await Promise.all(paths.map((file, at) => pageImage(file, `Invoice page ${at + 1}`)));
+  return {
+    batchId: "batch-review-windows",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [
+      invoiceOf("doc-1", [page(1, paths[0]!, ["INVOICE", "Total 40.00"])], [
+        { name: "Invoice number", fieldId: "number", value: "", source: "reader" },
+        { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
+      ], []),
+      invoiceOf("doc-2", [page(2, paths[1]!, ["INVOICE B-7"]), page(3, paths[2]!, ["Page two"])], [
+        { name: "Invoice number", fieldId: "number", value: "B-7", source: "reader", evidencePageNumber: 2, evidenceLineIndexes: [0] },
+        { name: "Total", fieldId: "total", value: "12.50", source: "reader" },
+      ], []),
+    ],
+  };
+}
+
+describe("review windows", () => {
+  const session = useTestSession();
+
+  it("saves typing and a confirm from the fields window, splits from the viewer, and keeps the app open over unsaved typing there", async () => {
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
+    const store = createStateStore(stateFolder(dataFolder));
+    const stored = async () => (await readJobBatch(store, job.id))!.documents as Array<Record<string, any>>;
+    const app = await session.launch({ dataFolder });
+    const main = app.mainPage;
+    await main.setViewportSize({ width: 1440, height: 900 });
+    await shownJob(main, job.name).waitFor();
+
+    const move = main.getByRole("button", { name: "Move fields to another window" });
+    await expect.poll(() => move.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await move.click();
+    const fields = await waitForPanelPage(app.browser, "fields");
+    const number = fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true });
+    await number.waitFor({ timeout: 20_000 });
+    await number.click();
+    await number.fill("A-100");
+    await fields.keyboard.press("Enter");
+    await expect
+      .poll(async () => (await stored())[0]!.fields.find((field: { name: string }) => field.name === "Invoice number"))
+      .toMatchObject({ value: "A-100", verified: true });
+
+    await fields.waitForTimeout(400);
+    await number.click();
+    await fields.keyboard.press("Control+Enter");
+    await expect.poll(async () => (await stored())[0]!.confirmedAsWhole, { timeout: 15_000 }).toBe(true);
+    // Confirm & next moved both windows on to the second document.
+    await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("B-7");
+
+    await main.getByRole("button", { name: "Move the viewer to another window" }).click();
+    const viewer = await waitForPanelPage(app.browser, "viewer");
+    await viewer.getByRole("button", { name: "Select document 2, page 2" }).click();
+    await expect.poll(() => viewer.getByRole("status").filter({ hasText: "Page 2 of 2" }).count()).toBe(1);
+    await viewer.keyboard.press("Control+b");
+    await expect.poll(async () => (await stored()).length, { timeout: 15_000 }).toBe(3);
+
+    // The split-off page is a new document, not read yet; its fields stay empty until it is.
+    await expect.poll(() => fields.getByRole("status").filter({ hasText: "Document 3 of 3" }).count()).toBe(1);
+    await fields.getByRole("button", { name: "Previous document" }).click();
+    await expect.poll(() => fields.getByRole("status").filter({ hasText: "Document 2 of 3" }).count()).toBe(1);
+    // Unsaved typing in the fields window keeps the app open at quit.
+    const total = fields.locator(".detached-fields").getByLabel("Total", { exact: true });
+    await total.click();
+    await total.fill("99.00");
+    app.process.kill("SIGINT");
+    const notice = main.getByRole("alert").filter({ hasText: "Vantorel is staying open" });
+    await notice.waitFor({ timeout: 10_000 });
+    expect(app.process.exitCode).toBeNull();
+    await total.click();
+    await fields.keyboard.press("Escape");
+    await expect.poll(() => total.inputValue()).not.toBe("99.00");
+    app.process.kill("SIGINT");
+    expect(await app.exited, app.output()).toBe(0);
+  });
+});
