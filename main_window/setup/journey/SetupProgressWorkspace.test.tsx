@@ -17,7 +17,7 @@ const event = (stage: string, completed: number, total: number) => ({ jobId: "jo
 const bar = () => Number(screen.getByRole("region", { name: "Setting up this job" }).getAttribute("data-bar"));
 
 describe("SetupProgressWorkspace", () => {
-  it("starts a remounted run from its stored floor, so the bar never falls", () => {
+  it("starts a remounted run from its stored floor, so the bar never falls, and says it is catching up", () => {
     installBridgeForTest({});
     const first = render(<SetupProgressWorkspace jobId="job-w" status={status} progress={event("organizing", 3, 4)} />);
     const reached = bar();
@@ -27,6 +27,7 @@ describe("SetupProgressWorkspace", () => {
     resetProcessingRunsForTests();
     render(<SetupProgressWorkspace jobId="job-w" status={status} progress={event("recognizing", 1, 10)} />);
     expect(bar()).toBeGreaterThanOrEqual(reached);
+    expect(screen.getByText("Catching up to where it stopped")).toBeTruthy();
     expect(JSON.parse(localStorage.getItem("vtv6-setup-learn-floor:job-w") ?? "{}").learn).toBeGreaterThan(0);
   });
 

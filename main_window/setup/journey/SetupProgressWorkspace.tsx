@@ -12,6 +12,7 @@ import { typeShades, typeShadeOf } from "../../export/typeShades";
 import { useJobProcessingState } from "../../intake/jobProcessingState";
 import { liveProgressView, liveStageView, setupQuestionLine, useLiveProgressRun, useSetupProgressFloor, type LiveProgressEvent } from "../../intake/liveReading";
 import { usePagePreview } from "../../intake/pageEvidence";
+import { processingStageRank } from "../../intake/stagedCaptures";
 import { setupStageArt, shareOfTwo } from "../../settings/setupProgressMath";
 import { setupRecords } from "../setupRecords";
 import { SetupJourney } from "./SetupJourney";
@@ -131,6 +132,17 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   if (part >= 4 && estimate.perItem !== null) perDocument.current = estimate.perItem;
   const remaining = part >= 4 ? (estimate.left !== null && perDocument.current !== null && files ? estimate.left + perDocument.current * files : estimate.left) : estimate.left;
 
+  // A resumed run reads again from its start: say so until it passes where the bar stood.
+  let catchUp: { done: number | null; to: number } | null = null;
+  const currentRank = processingStageRank(progress?.stage);
+  if (floor.events.length > 0 && !finishing && progress && !progress.heartbeat && currentRank >= 0 && view.counted) {
+    const viewRank = processingStageRank(view.stageId);
+    const completed = typeof progress.completed === "number" ? progress.completed : 0;
+    if (currentRank < viewRank || (currentRank === viewRank && currentRank <= 2 && completed < view.completed)) {
+      catchUp = { done: currentRank === viewRank ? completed : null, to: view.completed };
+    }
+  }
+
   // Floors: raised only, stored per run key; a new run key reloads its own.
   const learnFloor = useRef<{ runKey: string; learn: number; read: number } | null>(null);
   if (learnFloor.current?.runKey !== floor.runKey) learnFloor.current = { runKey: floor.runKey, ...setupRecords.readLearnFloor(jobId, floor.runKey) };
@@ -144,7 +156,7 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
       const line = setupQuestionLine(view.question, at).replace(/^Question /, "step ").replace(/^Still working on question /, "still on step ");
       return activeType ? `${activeType} · ${line}` : line.charAt(0).toUpperCase() + line.slice(1);
     },
-    catchUp: null,
+    catchUp,
     learnFloor: learnFloor.current.learn,
     readFloor: learnFloor.current.read,
     setupWeight: weight.current || null,

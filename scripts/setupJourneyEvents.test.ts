@@ -1,0 +1,31 @@
+/** The setup journey's usage events as the page sends them must pass the main process's catalogue. */
+import { describe, expect, it, vi } from "vitest";
+import { resolveCatalogEvent } from "../common/node/telemetry/telemetryCatalog";
+
+const sent: { name: string; attrs?: Record<string, unknown> }[] = [];
+vi.mock("../main_window/foundation/usage/usageTelemetry", () => ({
+  reportUsageEvent: (name: string, extras: { attrs?: Record<string, unknown> } = {}) => sent.push({ name, attrs: extras.attrs }),
+}));
+
+describe("setup journey usage events", () => {
+  it("resolve in the catalogue with their attributes kept", async () => {
+    const { reportSetupFailure, reportSetupReady } = await import("../main_window/settings/setupTelemetry");
+    const { setupQuietWatch, noProgressMs } = await import("../main_window/setup/journey/useNoProgressReport");
+    reportSetupFailure("job-1", "OCR ran out of memory", null, "reading");
+    reportSetupFailure("job-1", "The file cannot be read as a PDF");
+    reportSetupReady({ id: "job-1", createdAt: "2026-01-01T00:00:00.000Z" }, 12, 2, Date.parse("2026-01-01T00:01:00.000Z"));
+    let watch = setupQuietWatch(null, "k", 0, true).watch;
+    for (let at = 1_000; at <= noProgressMs; at += 1_000) {
+      const step = setupQuietWatch(watch, "k", at, true);
+      watch = step.watch;
+      if (step.minutes !== null) sent.push({ name: "reading.no-progress", attrs: { stage: "types", minutes: step.minutes } });
+    }
+    sent.push({ name: "setup.stopped", attrs: { stage: "separating", ms: 4_200 } });
+    expect(sent.map((event) => event.name)).toEqual(["setup.failed:ocr", "setup.failed:unsupported", "setup.ready", "reading.no-progress", "setup.stopped"]);
+    for (const event of sent) {
+      const resolved = resolveCatalogEvent(event.name, event.attrs);
+      expect(resolved, event.name).toBeDefined();
+      expect(resolved!.attrs).toEqual(event.attrs);
+    }
+  });
+});
