@@ -353,12 +353,12 @@ export function SimulateScannerAsk({ jobName, disabled = false, onConfirm }: { j
     };
   }, [open]);
   return (
-    <div className="simulate-scanner-ask">
+    <div className="simulate-scanner-source">
       <button ref={buttonRef} type="button" className="secondary-button" data-telemetry="source-simulator" disabled={disabled} aria-expanded={open} onClick={() => (open ? close() : setOpen(true))}>
         <ScanLine aria-hidden="true" size={16} /> Simulate a scanner
       </button>
       {open ? (
-        <div ref={askRef} role="dialog" aria-labelledby={titleId} className="simulate-scanner-popover">
+        <div ref={askRef} role="dialog" aria-labelledby={titleId} className="simulate-scanner-popover simulate-scanner-ask">
           <p id={titleId}>
             <strong>Add sample pages to this job?</strong>
           </p>
