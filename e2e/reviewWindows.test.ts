@@ -155,4 +155,39 @@ describe("review windows", () => {
     app.process.kill("SIGINT");
     expect(await app.exited, app.output()).toBe(0);
   });
+
+  it("stores two quick row accepts from the line-items window, one after the other", async () => {
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    const batch = await storedBatchIn(dataFolder);
+    batch.documents[0]!.lineItems = [
+      { rowNumber: 1, description: "Widget", quantity: 2, unitPrice: 6.25, amount: 12, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
+      { rowNumber: 2, description: "Bolt", quantity: 3, unitPrice: 2, amount: 5, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
+    ];
+    await writeStoredBatch(dataFolder, job.id, batch);
+    const store = createStateStore(stateFolder(dataFolder));
+    const rows = async () => (await readJobBatch(store, job.id))!.documents[0]!.lineItems as Array<Record<string, unknown>>;
+    const app = await session.launch({ dataFolder });
+    const main = app.mainPage;
+    await main.setViewportSize({ width: 1440, height: 900 });
+    await shownJob(main, job.name).waitFor();
+
+    const move = main.getByRole("button", { name: "Move line items to another window" }).first();
+    await expect.poll(() => move.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await move.click();
+    const lines = await waitForPanelPage(app.browser, "line-items");
+    const checks = lines.locator(".detached-lines details.line-check.bad");
+    await expect.poll(() => checks.count(), { timeout: 20_000 }).toBe(2);
+    for (const check of await checks.all()) await check.locator("summary").click();
+    const accepts = lines.locator(".detached-lines").getByRole("button", { name: "Looks right" });
+    await accepts.nth(0).click();
+    await accepts.nth(1).click();
+    await expect
+      .poll(async () => (await rows()).map((row) => [row.rowNumber, row.arithmeticValidated, row.verified]), { timeout: 15_000 })
+      .toEqual([
+        [1, true, true],
+        [2, true, true],
+      ]);
+    await expect.poll(() => checks.count()).toBe(0);
+  });
 });
