@@ -159,7 +159,8 @@ describe("field edits, confirmation and line items", () => {
 
     await window.reload();
     await shownJob(window, job.name).waitFor();
-    const first = window.locator("section.document-group[data-document-index='0']").getByRole("button", { name: /Document 1/ });
+    // The group's own marker, not its page thumbnails.
+    const first = window.locator("section.document-group[data-document-index='0'] button.document-marker");
     await first.waitFor({ timeout: 20_000 });
     await first.click();
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("0");

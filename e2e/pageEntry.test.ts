@@ -79,11 +79,12 @@ describe("page entry", () => {
     const root = review.locator("#root");
     await root.locator("main.detached-panel-root[data-panel='fields']").waitFor();
     const seen = await review.evaluate(() => ({
-      children: [...document.getElementById("root")!.children].map((element) => element.className),
+      // The root may also carry state classes, such as an empty panel's.
+      children: [...document.getElementById("root")!.children].map((element) => element.matches("main.detached-panel-root")),
       diskNotice: document.querySelectorAll(".disk-space-notice, .disk-tray-button").length,
       theme: document.documentElement.getAttribute("data-theme"),
       shell: document.querySelectorAll(".app-shell").length,
     }));
-    expect(seen).toEqual({ children: ["detached-panel-root"], diskNotice: 0, theme: "dark", shell: 0 });
+    expect(seen).toEqual({ children: [true], diskNotice: 0, theme: "dark", shell: 0 });
   });
 });
