@@ -540,6 +540,7 @@ export function CaptureView(props: CaptureViewProps) {
     loader,
     reviewEdits,
     spine: documentEdits.spine,
+    changeType: documentEdits.onChangeType,
     owner: workspaceOwner,
     humanReviewed: () => (jobRef.current.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed",
   });

@@ -19,7 +19,8 @@ function view(lineItems = [{ rowNumber: 1, amount: "5" }, { rowNumber: 2, amount
     openDocument: () => documents[0],
     versionSteps: steps,
     confirmDocument: (token: string) => void confirmed.push(token),
-    saveLineItems: (_document: BatchDocument, rows: unknown[]) => new Promise<void>((resolve) => saves.push({ resolve, rows })),
+    acceptLineItem: (document: BatchDocument, row: { rowNumber: number }) =>
+      new Promise<void>((resolve) => saves.push({ resolve, rows: (document.lineItems ?? []).map((entry) => (entry.rowNumber === row.rowNumber ? { ...entry, arithmeticValidated: true, verified: true } : entry)) })),
   };
   const changes = new ReviewWindowChanges(ports);
   const handle = makeReviewWindowActionHandler({ ...ports, changes });

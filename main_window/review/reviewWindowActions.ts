@@ -126,10 +126,11 @@ export interface ReviewWindowActionPorts extends ReviewWindowGuardPorts {
   deleteDocument?(document: BatchDocument): unknown;
   setDocumentType?(document: BatchDocument, typeId: string): unknown;
   focusReview?(document: BatchDocument, index: number, label: string): unknown;
-  /** Saves a changed row list of the document as a correction of `kind`. */
-  saveLineItems?(document: BatchDocument, rows: Row[], kind: "line-item-correction" | "line-item-deleted" | "line-item-added"): unknown;
-  /** The view's own "Looks right" of a row, when it has one; else the row is saved through `saveLineItems`. */
+  /** Row changes of the document, saved as the matching line-item corrections. */
   acceptLineItem?(document: BatchDocument, row: Row): unknown;
+  setLineItem?(document: BatchDocument, before: Row, after: Row): unknown;
+  deleteLineItem?(document: BatchDocument, row: Row): unknown;
+  addLineItem?(document: BatchDocument, pageNumber: number): unknown;
   other?(action: Action): void;
 }
 
@@ -177,6 +178,10 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
           else void ports.focusReview?.(open, action.index as number, action.label as string);
           return;
         }
+        case "add-line-item": {
+          void ports.changes.guard(named(action), ([document]) => ports.addLineItem?.(document, action.pageNumber as number), "exclusive");
+          return;
+        }
         case "accept-line-item":
         case "set-line-item":
         case "delete-line-item": {
@@ -190,25 +195,14 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
           const run = ports.changes.guard(
             named(action),
             async ([document]) => {
-              const rows = rowsOf(document);
-              const at = rows.findIndex((candidate) => candidate.rowNumber === rowNumber);
-              if (at < 0) throw new Error(reviewWindowTexts.rowGone);
-              if (action.type === "delete-line-item") {
-                const rest = rows.filter((_row, index) => index !== at).map((row, index) => ({ ...row, rowNumber: index + 1 }));
-                await ports.saveLineItems?.(document, rest, "line-item-deleted");
-                return;
-              }
-              if (action.type === "accept-line-item" && ports.acceptLineItem) {
-                await ports.acceptLineItem(document, rows[at]);
-                return;
-              }
-              const changed = (row: Row): Row => {
-                if (action.type === "accept-line-item") return { ...row, arithmeticValidated: true, verified: true };
+              const row = rowsOf(document).find((candidate) => candidate.rowNumber === rowNumber);
+              if (!row) throw new Error(reviewWindowTexts.rowGone);
+              if (action.type === "delete-line-item") await ports.deleteLineItem?.(document, row);
+              else if (action.type === "accept-line-item") await ports.acceptLineItem?.(document, row);
+              else {
                 const patched = { ...row, ...(action.patch as Record<string, unknown>) };
-                return { ...patched, arithmeticValidated: lineArithmeticAccepted(row as never, patched as never) };
-              };
-              const next = rows.map((row, index) => (index === at ? changed(row) : row));
-              await ports.saveLineItems?.(document, next, "line-item-correction");
+                await ports.setLineItem?.(document, row, { ...patched, arithmeticValidated: lineArithmeticAccepted(row as never, patched as never) });
+              }
             },
             action.type === "set-line-item" ? "line-edit" : "exclusive",
           );

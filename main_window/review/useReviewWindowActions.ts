@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import type { DraftCommand } from "../review-model/reviewDraftStore";
 import type { ReviewEdits } from "./useReviewEdits";
-import { acceptLineItem } from "./lineItemEdits";
+import { acceptLineItem, saveLineItem } from "./lineItemEdits";
 import { makeReviewWindowActionHandler, ReviewWindowChanges } from "./reviewWindowActions";
 
 type Message = { type: string; [member: string]: unknown };
@@ -16,6 +16,7 @@ export interface ReviewWindowWiringInput {
   loader: { selectDocument(index: number, pageIndex?: number, jump?: boolean, guard?: boolean): void };
   reviewEdits: ReviewEdits;
   spine?: { join?(index: number): unknown; split?(index: number, pageIndex: number): unknown };
+  changeType?(documentId: string, typeId: string): unknown;
   owner: { resend(): void; post(message: unknown): void };
   humanReviewed(): boolean;
 }
@@ -42,7 +43,19 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
       lineDraftCommand: (command) => reviewEdits.lineDrafts.publish?.(command as DraftCommand),
       humanReviewed: () => latest.current.humanReviewed(),
       confirmDocument: (token) => reviewEdits.action.runFromPanel(token),
+      setDocumentType: (document, typeId) => latest.current.changeType?.(document.id, typeId),
       acceptLineItem: (_document, row) => acceptLineItem(reviewEdits.context, row as LineItem),
+      setLineItem: (document, before, after) =>
+        saveLineItem(reviewEdits.context, { kind: "line-item-correction", targetId: `${document.id}:${before.rowNumber}`, before: before as LineItem, after: after as LineItem, documentId: document.id }),
+      deleteLineItem: (document, row) =>
+        saveLineItem(reviewEdits.context, { kind: "line-item-deleted", targetId: `${document.id}:${row.rowNumber}`, before: row as LineItem, documentId: document.id }),
+      addLineItem: (document, pageNumber) =>
+        saveLineItem(reviewEdits.context, {
+          kind: "line-item-added",
+          targetId: `${document.id}:new`,
+          after: { rowNumber: 0, description: "", confidence: 1, arithmeticValidated: false, pageNumber, evidenceLineIndexes: [] },
+          documentId: document.id,
+        }),
       other: (action) => {
         const all = documents();
         switch (action.type) {

@@ -10,6 +10,7 @@ import { FieldReviewFrame } from "../FieldReviewFrame";
 import { lookupChoicesOf } from "../fieldProvenance";
 import type { ReviewDraftStore } from "../reviewDraftStore";
 import { ToCheckList } from "../ToCheckList";
+import { valueExplanationLines } from "../../review/reviewReasons";
 import type { WindowAction } from "./detachedKeys";
 import type { WindowSnapshot } from "./windowSnapshot";
 
@@ -119,6 +120,12 @@ function DetachedFieldRow(props: {
     : unreadable
       ? "Couldn’t be read"
       : value?.validationMessage || (misplaced ? "The value found is printed by a different label, so it wasn’t used" : issue?.label || "Check this value");
+  const located = !!text && ((value?.evidenceLineIndexes?.length ?? 0) > 0 || barcode);
+  const unlocated = !warned && !!text && !located && !(value?.source ?? "").startsWith("operator") && !value?.verified;
+  const lookup = value?.lookupEvidence as { explanation?: string; rowNumber?: number; sourceValue?: string } | undefined;
+  const detail = lookup?.explanation
+    ? `${lookup.explanation}${lookup.rowNumber != null ? ` · row ${lookup.rowNumber}` : ""}${lookup.sourceValue ? ` · from ${lookup.sourceValue}` : ""}`
+    : ((value ? valueExplanationLines(value) : undefined) ?? (unlocated ? "Couldn’t find this on the page" : undefined));
   const pinned = (snapshot.pinnedFieldIds ?? []).includes(field.id);
   const named = { documentId: document.id, documentMutationToken: snapshot.documentMutationToken };
   const classes = [
@@ -136,6 +143,7 @@ function DetachedFieldRow(props: {
       required={field.required}
       className={classes.join(" ")}
       warning={warning}
+      detail={detail}
       onMouseEnter={text ? () => send({ type: "hover-field-evidence", ...named, fieldId: field.id }) : undefined}
       onMouseLeave={() => send({ type: "hover-field-evidence", ...named, fieldId: null })}
       choices={lookupChoicesOf(document, field.name).map((choice) => ({
