@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { forgetReviewWorkspaceChannel, openReviewWorkspaceChannel, reviewWorkspaceChannelName, windowMessageOf, type WindowMessage } from "./workspaceChannel";
+import { ReviewDraftStore } from "../reviewDraftStore";
+import { connectReviewWorkspace, forgetReviewWorkspaceChannel, openReviewWorkspaceChannel, reviewWorkspaceChannelName, windowMessageOf, type WindowMessage } from "./workspaceChannel";
 
 const opened: BroadcastChannel[] = [];
 function reviewWindow() {
@@ -106,5 +107,60 @@ describe("main window's end of the review-workspace channel", () => {
     [{ type: "action", action: { type: "select-page", index: Number.NaN } }, false],
   ])("checks the members of %j", (message, kept) => {
     expect(windowMessageOf(message) !== null).toBe(kept);
+  });
+});
+
+describe("review window's end of the channel", () => {
+  function windowEnd() {
+    const sent: unknown[] = [];
+    const port = { postMessage: (message: unknown) => void sent.push(message), close: () => {}, onmessage: null as ((event: MessageEvent) => void) | null };
+    const fieldStore = new ReviewDraftStore();
+    const lineStore = new ReviewDraftStore();
+    const acks: Array<[string, string | null]> = [];
+    let held: Record<string, any> | null = null;
+    const shown: Array<Record<string, any> | null> = [];
+    const connected = connectReviewWorkspace<any>(
+      {
+        fieldStore,
+        lineStore,
+        rowQueue: { update: () => {}, acknowledge: (id, token) => void acks.push([id, token]), dispose: () => {} },
+        show: (next) => void shown.push((held = next)),
+        answered: () => {},
+        current: () => held,
+      },
+      () => port,
+    );
+    const deliver = (data: unknown) => port.onmessage?.({ data } as MessageEvent);
+    return { sent, fieldStore, acks, shown, deliver, connected };
+  }
+  const state = (id: string, ids: string[]) => ({ type: "state", snapshot: { document: { id }, documents: ids.map((entry) => ({ id: entry })), hoveredFieldId: null } });
+  const binding = { documentId: "A", documentMutationToken: "t", pageNumber: 1, name: "Total", fieldId: "f1", fieldContractToken: "c", baseValue: "" };
+
+  it("asks for the state, follows hover only with a snapshot, and asks again after a row result", () => {
+    const end = windowEnd();
+    expect(end.sent).toEqual([{ type: "request-state" }]);
+    end.deliver({ type: "hover", fieldId: "f1" });
+    expect(end.shown).toEqual([]);
+    end.deliver(state("A", ["A"]));
+    end.deliver({ type: "hover", fieldId: "f1" });
+    expect(end.shown.at(-1)?.hoveredFieldId).toBe("f1");
+    end.deliver({ type: "row-confirmation-result", requestId: "q", documentMutationToken: null });
+    end.deliver({ type: "row-confirmation-result", requestId: 4 });
+    expect(end.acks).toEqual([["q", null]]);
+    expect(end.sent.at(-1)).toEqual({ type: "request-state" });
+    end.connected.close();
+    end.connected.send({ type: "request-state" });
+    expect(end.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["still in the batch", ["A", "B"], "saving"],
+    ["removed from it", ["B"], "editing"],
+  ])("submits the drafts of the document left when it is %s", (_name, ids, expected) => {
+    const end = windowEnd();
+    end.deliver(state("A", ["A", "B"]));
+    end.fieldStore.edit(binding, "12");
+    end.deliver(state("B", ids));
+    expect(end.fieldStore.getSnapshot().map((draft) => draft.state)).toEqual([expected]);
   });
 });
