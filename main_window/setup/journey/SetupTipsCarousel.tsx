@@ -6,6 +6,7 @@ import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
 import { OperatorErrorText } from "../../foundation/wording/OperatorErrorText";
 import { useAiReviewSupported } from "../../export/reviewModes";
 import { tipRotation, tipsFor, tipUsage, type Tip, type TipRotationState } from "../../tour/tipCatalogue";
+import { TipArtFrame } from "./tipArtDrawings";
 
 interface EngagementRecord {
   consent?: { state?: string };
@@ -46,21 +47,6 @@ function TipBadge({ tip }: { tip: Tip }) {
     <span className={`setup-tip-badge is-${tip.kind}`} aria-hidden="true">
       {tip.kind === "feature" ? <Sparkles size={14} /> : <Lightbulb size={14} />}
     </span>
-  );
-}
-
-/** The tip's picture frame: the art key's drawing family at 188 × 81. */
-function TipArtFrame({ art }: { art: string }) {
-  return (
-    <svg className={`sja sja-tip sja-${art} sja-tip-${art}`} viewBox="0 0 280 120" width="188" height="81" aria-hidden="true" focusable="false">
-      <g transform="translate(40 40)">
-        <rect className="sja-face" width="30" height="40" rx="3" />
-        <rect className="sja-ink" x="5" y="6" width="14" height="4" rx="1" />
-        <rect className="sja-line" x="5" y="16" width="20" height="2.5" rx="1" />
-      </g>
-      <path className="sja-flow" d="M 90 60 L 170 60" />
-      <path className="sja-ok" d="M 200 60 l 10 10 l 20 -24" />
-    </svg>
   );
 }
 
