@@ -50,6 +50,41 @@ function TipBadge({ tip }: { tip: Tip }) {
   );
 }
 
+const notes = [
+  { text: "Ctrl+Enter", x: 22, y: 18, tilt: -4, paper: 0 },
+  { text: "Focus", x: 96, y: 14, tilt: 3, paper: 1 },
+  { text: "Undo", x: 170, y: 20, tilt: -2, paper: 2 },
+  { text: "Lists", x: 54, y: 76, tilt: 4, paper: 2 },
+  { text: "Search", x: 134, y: 78, tilt: -3, paper: 0 },
+];
+
+/** A cork board of pinned notes; a "You’re in!" note is pinned over it once signed up. */
+export function MoreTipsArt({ done = false }: { done?: boolean }) {
+  return (
+    <svg className="more-tips-art" viewBox="0 0 250 140" width="250" height="140" aria-hidden="true" focusable="false">
+      <rect className="mta-board" x="4" y="4" width="242" height="132" rx="8" />
+      {notes.map((note, index) => (
+        <g key={note.text} className="mta-note" style={{ animationDelay: `${index * 0.32}s` }} transform={`translate(${note.x} ${note.y}) rotate(${note.tilt} 29 22)`}>
+          <rect className={`mta-paper mta-paper-${note.paper}`} width="58" height="44" rx="2" />
+          <circle className="mta-pin" cx="29" cy="5" r="3" />
+          <text className="mta-text" x="29" y="28">
+            {note.text}
+          </text>
+        </g>
+      ))}
+      {done ? (
+        <g className="mta-done" transform="translate(70 36) rotate(-5 55 34)">
+          <rect className="mta-paper mta-paper-1" width="110" height="68" rx="3" />
+          <circle className="mta-pin" cx="55" cy="6" r="4" />
+          <text className="mta-text mta-big" x="55" y="42">
+            You’re in!
+          </text>
+        </g>
+      ) : null}
+    </svg>
+  );
+}
+
 export function TipsSignUp({ onClose }: { onClose: () => void }) {
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
@@ -71,6 +106,7 @@ export function TipsSignUp({ onClose }: { onClose: () => void }) {
   const title = status === "done" ? "You’re on the list!" : "Your cheat sheet, delivered";
   return (
     <WorkspaceDialog telemetry="more-tips" title={<span className="visually-hidden">{title}</span>} compact complete={status === "done"} onClose={onClose}>
+      <MoreTipsArt done={status === "done"} />
       <p className="setup-signup-headline" aria-hidden="true">
         {title}
       </p>
