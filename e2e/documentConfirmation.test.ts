@@ -2,9 +2,7 @@
  * Confirming a document end to end: the review model's confirmation steps, sent from the page
  * through the bridge and the main process (which turns pages into references) to the stand-in.
  */
-import fs from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
@@ -16,7 +14,7 @@ import type { DocumentType } from "../main_window/foundation/jobs/jobTypes";
 import { fieldsToConfirm, settleDocumentReview } from "../main_window/review-model/confirmRules";
 import { buildConfirmationEntries } from "../main_window/review-model/correctionRecords";
 import { callBridge, imageSize } from "./harness/bridgePages";
-import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { drawPageImage, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const invoice: DocumentType = {
@@ -42,12 +40,6 @@ const job = {
   documentTypes: [invoice],
 };
 
-async function pageImage(file: string, text: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
-}
-
 function readPage(number: number, previewPath: string, lines: string[]) {
   return {
     number,
@@ -67,8 +59,8 @@ function readPage(number: number, previewPath: string, lines: string[]) {
 
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const pages = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
-  await pageImage(path.join(pages, "page-1.png"), "INVOICE 4711");
-  await pageImage(path.join(pages, "page-2.png"), "Total 10.00");
+  await drawPageImage(path.join(pages, "page-1.png"), "INVOICE 4711");
+  await drawPageImage(path.join(pages, "page-2.png"), "Total 10.00");
   return {
     batchId: "batch-review-1",
     startedAt: job.createdAt,
@@ -106,13 +98,9 @@ describe("confirming a document", () => {
   const session = useTestSession();
 
   it("saves the confirmation steps in one call: the document reads back confirmed with its words, and a changed page is refused", async () => {
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    const stored = await storedBatchIn(dataFolder);
-    await writeStoredBatch(dataFolder, job.id, stored);
-    const app = await session.launch({ dataFolder });
-    const page = app.mainPage;
-    await shownJob(page, job.name).waitFor();
+    const opened = await openStoredJob(session, { job, batch: storedBatchIn, wide: false });
+    const { window: page, dataFolder } = opened;
+    const stored = opened.batch!;
 
     const overview = await callBridge(page, "getLatestBatchOverview", job.id);
     expect(overview).toMatchObject({ ok: true, value: { batchId: stored.batchId, documentCount: 1, pageCount: 2 } });

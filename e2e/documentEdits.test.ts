@@ -8,7 +8,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { callBridge } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { shownJob } from "./harness/jobs";
+import { openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -49,12 +50,7 @@ describe("document edits", () => {
     const files = session.folder("vantorel-e2e-edits-");
     const pdf = path.join(files, "mixed-post.pdf");
     fs.writeFileSync(pdf, sixPages());
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [pdf] }]), VANTOREL_STANDIN_PAGE_MS: "5" } });
-    const window = app.mainPage;
-    await window.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(window, job.name).waitFor();
+    const { app, window, dataFolder } = await openStoredJob(session, { job, open: [pdf], pageMs: "5" });
     expect(await callBridge(window, "stageDocuments", { jobId: job.id })).toMatchObject({ ok: true });
 
     const stored = async () => {

@@ -2,15 +2,14 @@
  * Field edits, confirmation and line items as a new user meets them: type a missing value and Tab,
  * Confirm & next, Back, correct a line amount and say it looks right, and find it all stored.
  */
-import fs from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { readCorrectionLog } from "../local_service/channels/capture/documentCorrections";
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
-import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { shownJob } from "./harness/jobs";
+import { drawPageImage, openStoredJob, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -38,28 +37,7 @@ const job = {
   ],
 };
 
-async function pageImage(file: string, text: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
-}
-
-function page(number: number, previewPath: string, lines: string[]) {
-  return {
-    number,
-    previewPath,
-    sourcePath: "C:\\Scans\\invoices.pdf",
-    boundaryConfidence: 0.97,
-    boundaryReasons: [],
-    text: lines.join("\n"),
-    ocrConfidence: 0.93,
-    ocrElapsedMilliseconds: 100,
-    barcodeElapsedMilliseconds: 3,
-    lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
-    words: [],
-    barcodes: [],
-  };
-}
+const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\invoices.pdf", lines);
 
 const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) => ({
   id,
@@ -81,7 +59,7 @@ const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
   const paths = [1, 2].map((number) => path.join(folder, `page-${number}.png`));
-  await Promise.all(paths.map((file, at) => pageImage(file, `Invoice ${at + 1}`)));
+  await Promise.all(paths.map((file, at) => drawPageImage(file, `Invoice ${at + 1}`)));
   return {
     batchId: "batch-field-edits",
     startedAt: job.createdAt,
@@ -114,16 +92,9 @@ describe("field edits, confirmation and line items", () => {
   const session = useTestSession();
 
   it("saves a typed value on Tab, confirms and moves on, goes back, saves a line amount and its check, and keeps it all after a reload", async () => {
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: storedBatchIn });
     const store = createStateStore(stateFolder(dataFolder));
     const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, any>;
-    const app = await session.launch({ dataFolder });
-    const window = app.mainPage;
-    // The review panes stand side by side from 822 px; a headless window opens 800 wide.
-    await window.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(window, job.name).waitFor();
 
     const fields = window.locator("[data-review-pane='fields']");
     const number = fields.getByLabel("Invoice number", { exact: true });

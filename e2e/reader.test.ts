@@ -7,7 +7,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { callBridge } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -43,13 +43,8 @@ describe("the reader", () => {
     const files = session.folder("vantorel-e2e-reader-");
     const pdf = path.join(files, "long-invoice.pdf");
     fs.writeFileSync(pdf, longInvoice());
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [pdf] }]), VANTOREL_STANDIN_PAGE_MS: "5" } });
-    const window = app.mainPage;
     // A desktop-sized window, so the reader column is wider than the least page width.
-    await window.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(window, job.name).waitFor();
+    const { window } = await openStoredJob(session, { job, open: [pdf], pageMs: "5" });
     const staged = await callBridge(window, "stageDocuments", { jobId: job.id });
     expect(staged).toMatchObject({ ok: true, value: { canceled: false } });
 

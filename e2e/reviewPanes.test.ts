@@ -8,7 +8,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { callBridge } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -51,12 +51,7 @@ describe("review panes", () => {
     const files = session.folder("vantorel-e2e-panes-");
     const pdf = path.join(files, "invoice.pdf");
     fs.writeFileSync(pdf, minimalPdf([{ texts: [{ x: 72, y: 710, size: 28, text: "INVOICE" }, { x: 72, y: 640, size: 14, text: "Thank you for your order" }] }]));
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [pdf] }]), VANTOREL_STANDIN_PAGE_MS: "50" } });
-    const window = app.mainPage;
-    await window.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(window, job.name).waitFor();
+    const { window } = await openStoredJob(session, { job, open: [pdf], pageMs: "50" });
 
     const staged = await callBridge(window, "stageDocuments", { jobId: job.id });
     expect(staged).toMatchObject({ ok: true });

@@ -2,13 +2,11 @@
  * The review screen as a new user meets it: a job with three stored documents opens on the
  * spine with its counts; choosing the second loads it in full and its fields say what to check.
  */
-import fs from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { drawPageImage, openStoredJob, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -35,28 +33,7 @@ const job = {
   ],
 };
 
-async function pageImage(file: string, text: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
-}
-
-function page(number: number, previewPath: string, lines: string[]) {
-  return {
-    number,
-    previewPath,
-    sourcePath: "C:\\Scans\\post.pdf",
-    boundaryConfidence: 0.97,
-    boundaryReasons: [],
-    text: lines.join("\n"),
-    ocrConfidence: 0.93,
-    ocrElapsedMilliseconds: 100,
-    barcodeElapsedMilliseconds: 3,
-    lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
-    words: [],
-    barcodes: [],
-  };
-}
+const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\post.pdf", lines);
 
 const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], needsReview: boolean) => ({
   id,
@@ -78,7 +55,7 @@ const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
   const paths = [1, 2, 3, 4].map((number) => path.join(folder, `page-${number}.png`));
-  await Promise.all(paths.map((file, at) => pageImage(file, `Page ${at + 1}`)));
+  await Promise.all(paths.map((file, at) => drawPageImage(file, `Page ${at + 1}`)));
   return {
     batchId: "batch-review-screen",
     startedAt: job.createdAt,
@@ -112,14 +89,7 @@ describe("the review screen", () => {
   const session = useTestSession();
 
   it("shows the stored documents in the spine and loads the one chosen, whose fields say what to check", async () => {
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
-    const app = await session.launch({ dataFolder });
-    const window = app.mainPage;
-    // The review panes stand side by side from 822 px; a headless window opens 800 wide.
-    await window.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(window, job.name).waitFor();
+    const { window } = await openStoredJob(session, { job, batch: storedBatchIn });
 
     const title = window.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
     await title.waitFor({ timeout: 20_000 });

@@ -1,0 +1,73 @@
+/**
+ * Opening the app on one stored job, as the review tests start: the job (and a stored batch, or
+ * files the open dialog answers with) written to a fresh data folder, the window wide and the job shown.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import type { Page } from "playwright-core";
+import type { StoredBatch } from "../../local_service/channels/capture/latestBatch";
+import { shownJob, writeStoredBatch, writeStoredJobs } from "./jobs";
+import type { LaunchedApp } from "./launchApp";
+import type { TestSession } from "./session";
+
+export interface OpenJobOptions {
+  readonly job: { readonly id: string; readonly name: string; readonly [key: string]: unknown };
+  /** The batch stored for the job before the launch, drawn into the data folder. */
+  readonly batch?: (dataFolder: string) => Promise<StoredBatch>;
+  /** Files the open dialog answers with, once. */
+  readonly open?: readonly string[];
+  /** How long the stand-in takes per page. */
+  readonly pageMs?: string;
+  /** False keeps the headless window's own size. */
+  readonly wide?: boolean;
+}
+
+export interface OpenedJob {
+  readonly app: LaunchedApp;
+  readonly window: Page;
+  readonly dataFolder: string;
+  readonly batch: StoredBatch | undefined;
+}
+
+export async function openStoredJob(session: TestSession, options: OpenJobOptions): Promise<OpenedJob> {
+  const { job } = options;
+  const dataFolder = session.folder("vantorel-e2e-data-");
+  writeStoredJobs(dataFolder, [job]);
+  const batch = options.batch ? await options.batch(dataFolder) : undefined;
+  if (batch) await writeStoredBatch(dataFolder, job.id, batch);
+  const env: Record<string, string> = {};
+  if (options.open) env.VANTOREL_E2E_DIALOG_ANSWERS = JSON.stringify([{ open: options.open }]);
+  if (options.pageMs) env.VANTOREL_STANDIN_PAGE_MS = options.pageMs;
+  const app = await session.launch({ dataFolder, env });
+  const window = app.mainPage;
+  // The review panes stand side by side from 822 px; a headless window opens 800 wide.
+  if (options.wide !== false) await window.setViewportSize({ width: 1440, height: 900 });
+  await shownJob(window, job.name).waitFor();
+  return { app, window, dataFolder, batch };
+}
+
+/** A white page image with one line of text, as a stored page's preview. */
+export async function drawPageImage(file: string, text: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+}
+
+/** A stored page that opens a document, its lines stacked from the top. */
+export function storedPage(number: number, previewPath: string, sourcePath: string, lines: readonly string[]) {
+  return {
+    number,
+    previewPath,
+    sourcePath,
+    boundaryConfidence: 0.97,
+    boundaryReasons: [],
+    text: lines.join("\n"),
+    ocrConfidence: 0.93,
+    ocrElapsedMilliseconds: 100,
+    barcodeElapsedMilliseconds: 3,
+    lines: lines.map((text, index) => ({ text, box: { x: 40, y: 60 + index * 30, width: 300, height: 24 } })),
+    words: [],
+    barcodes: [],
+  };
+}
