@@ -7,6 +7,7 @@ import { withArticle } from "../foundation/wording/wordingRules";
 import { aiReviewEligible, nextQueueIndex } from "../review-model/reviewQueue";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { documentIn, isLiveBatchId, jobTypeOf, type ReviewEditContext } from "./reviewEditContext";
+import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
 export const deleteTexts = {
   live: "This document is still being saved. Delete it once saving finishes",
@@ -48,33 +49,11 @@ export interface DeleteHost {
   waitForDocumentSlot?(key: string, message: string): Promise<boolean>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
-export class DocumentDeletes {
+export class DocumentDeletes extends ReviewEditStore<DeleteHost> {
   deleting: string | null = null;
   private restoring = false;
   /** A restored document to select once its batch is shown. */
   selectWhenShown: string | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(private readonly host: DeleteHost) {}
-
-  private get context() {
-    return this.host.context;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private publish(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   /** Why the document cannot be deleted now, or nothing. */
   blockingReason(documentId: string): string | undefined {

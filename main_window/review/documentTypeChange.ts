@@ -11,6 +11,7 @@ import { typeChangeCorrection, typeRefreshCorrection, typeVerifiedCorrection } f
 import { fieldContractToken } from "../review-model/documentTokens";
 import { matchDocumentType } from "../review-model/documentTypeMatch";
 import { applySavedDocument, documentIn, showDocument, type ReviewEditContext } from "./reviewEditContext";
+import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
 /** Saves the document's own type as verified; the saved document, or nothing when it was not saved. */
 export async function confirmDocumentType(
@@ -84,33 +85,11 @@ export interface TypeChangeHost {
   wait?(ms: number): Promise<void>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
 /** Per view: the documents with a queued type change and the token of each running change. */
-export class DocumentTypeChanges {
+export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
   readonly queued = new Set<string>();
   private readonly running = new Map<string, symbol>();
   private rereading: { documentId: string; typeName: string } | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(private readonly host: TypeChangeHost) {}
-
-  private get context() {
-    return this.host.context;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private publish(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   rereadingMark(): { documentId: string; typeName: string } | null {
     return this.rereading;

@@ -9,6 +9,7 @@ import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
 import type { RemovedPageEntry } from "./boundaryChanges";
 import { applySavedDocument, documentIn, isLiveBatchId, type ReviewEditContext } from "./reviewEditContext";
+import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
 export const pageTurnClaimMs = 120_000;
 
@@ -57,33 +58,11 @@ export interface PageEditHost {
   now?(): number;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
-export class PageEdits {
+export class PageEdits extends ReviewEditStore<PageEditHost> {
   private pageChange = false;
   turns = new Map<string, PageTurnEntry>();
   turnsSaved = 0;
   private readonly turnsPerKey = new Map<string, number>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(private readonly host: PageEditHost) {}
-
-  private get context() {
-    return this.host.context;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private publish(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   get removedCount(): number {
     return this.host.removedPages.entries.length;
