@@ -1,0 +1,71 @@
+import path from "node:path";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
+import { useTestSession } from "./harness/session";
+
+const job = {
+  id: "setup-review-job",
+  name: "Shop papers",
+  status: "provisional",
+  bootstrapMode: "folder",
+  separationMode: "file-per-document",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  documentTypes: [],
+};
+
+/** A drawn page with a big title and two labelled values. */
+async function drawnPage(file: string, title: string, number: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="850" height="1100"><rect width="100%" height="100%" fill="white"/><g font-family="sans-serif" fill="black">
+    <text x="80" y="140" font-size="56" font-weight="bold">${title}</text>
+    <text x="80" y="260" font-size="32">Number: AB-${1000 + number}</text>
+    <text x="80" y="900" font-size="32">Total: ${number}0.00</text></g></svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(file);
+  return file;
+}
+
+describe("reviewing a setup proposed from representative documents", () => {
+  const session = useTestSession();
+
+  it("chooses the documents again after a failed setup, moves a sample, and waits for the first documents", { timeout: 240_000 }, async () => {
+    const folder = session.folder("vantorel-e2e-review-");
+    await drawnPage(path.join(folder, "invoice-1.png"), "INVOICE", 1);
+    await drawnPage(path.join(folder, "receipt-2.png"), "RECEIPT", 2);
+    await drawnPage(path.join(folder, "receipt-3.png"), "RECEIPT", 3);
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    await writeStoredFolderAnalysis(dataFolder, job.id, {
+      state: "failed",
+      operationId: "review-op",
+      evidenceRevision: 1,
+      fileCount: 3,
+      failure: "The representative documents could not be read. Choose them again.",
+      result: {},
+    });
+    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }]), VANTOREL_STANDIN_PAGE_MS: "1500" } });
+    const page = app.mainPage;
+    await shownJob(page, job.name).waitFor();
+
+    const setup = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    await setup.getByRole("button", { name: "Choose documents again" }).click({ timeout: 20_000 });
+    await setup.getByRole("button", { name: "Open Receipt" }).click({ timeout: 120_000 });
+    await setup.getByRole("button", { name: "View sample" }).click();
+    const sample = page.getByRole("dialog", { name: "Sample Receipt" });
+    await sample.getByLabel("Document type").selectOption({ label: "Invoice" });
+    await page.getByText("Moved sample to Invoice").first().waitFor();
+    await sample.getByRole("button", { name: /^Close/ }).click();
+
+    await setup.getByRole("button", { name: "Save and close" }).click();
+    const wait = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    await wait.locator(".setup-wait-count").waitFor({ timeout: 20_000 });
+    // The wait holds while the three files are read, then hands over to the documents by itself.
+    await wait.waitFor({ state: "detached", timeout: 120_000 });
+    await page.getByRole("region", { name: "Documents" }).first().waitFor();
+
+    expect(storedJobs(dataFolder).find((entry) => entry.id === job.id)).toMatchObject({ status: "active" });
+    const analysis = await storedFolderAnalysis(dataFolder, job.id);
+    const moved = (analysis?.result as { documents?: { sourceName?: string; documentType?: string }[] } | undefined)?.documents ?? [];
+    expect(moved.filter((document) => document.documentType === "Invoice")).toHaveLength(2);
+  });
+});
