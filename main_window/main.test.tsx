@@ -1,6 +1,23 @@
 import { afterEach, expect, it, vi } from "vitest";
 
+const started = vi.hoisted(() => ({ stop: undefined as (() => void) | undefined }));
+
+// The real start, with its handle kept so the page is unmounted before the environment goes.
+vi.mock("./foundation/page-entry/pageStart", async (original) => {
+  const actual = await original<typeof import("./foundation/page-entry/pageStart")>();
+  return {
+    ...actual,
+    startPage: (...args: Parameters<typeof actual.startPage>) => {
+      const handle = actual.startPage(...args);
+      started.stop = handle.stop;
+      return handle;
+    },
+  };
+});
+
 afterEach(() => {
+  started.stop?.();
+  started.stop = undefined;
   delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
   localStorage.clear();
 });
