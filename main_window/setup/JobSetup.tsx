@@ -250,7 +250,7 @@ export function JobSetup(props: JobSetupProps) {
   const setDeckQuery = (query: string) => setTypesState((state) => ({ jobId: job.id, view: state.jobId === job.id ? state.view : "deck", query }));
   const [savingAll, setSavingAll] = useState(false);
   const savingAllRef = useRef(false);
-  const [, setStaging] = useState(false);
+  const [staging, setStaging] = useState(false);
   const [, setStagedDocuments] = useState<number | null>(null);
   const [exportDirty, setExportDirty] = useState(false);
   const exportDirtyRef = useRef(false);
@@ -671,6 +671,18 @@ export function JobSetup(props: JobSetupProps) {
     setupMode && job.status === "provisional" && fromSamples && !underProposalReview && !props.externalActivity && externalFailure !== "" && (!unfinished || isResumable(analysisStatus));
   const chooseAgain = () => props.onChooseRepresentativeSource?.(latestJob.current, job.bootstrapMode === "folder" ? "folder" : "files");
   const headerShown = !!review.autoFailure || unfinished || stoppedShown;
+  // A proposal safe to accept by itself shows as finishing while its automatic start runs.
+  const finishing =
+    staging ||
+    (underProposalReview &&
+      fromSamples &&
+      analysisStatus?.state === "ready" &&
+      analysisStatus.autoAcceptEligible === true &&
+      types.length > 0 &&
+      sepReady &&
+      !lock.structureError &&
+      !review.autoFailure);
+  const processingView = (progressShown || finishing) && !stoppedShown;
 
   // ---- the lookup sheet for one field ----
   const closeLookupSheet = () => {
@@ -1111,7 +1123,7 @@ export function JobSetup(props: JobSetupProps) {
       <WorkspaceDialog telemetry="job-setup" title={`Job setup - ${job.name}`} suspended={props.learningOpen} onClose={() => leaveSetup()} actions={saveGroup}>
         <div
           ref={rootRef}
-          className={progressShown && !stoppedShown ? "page job-workspace setup-mode job-setup-body setup-processing-layout" : "page job-workspace setup-mode job-setup-body"}
+          className={processingView ? "page job-workspace setup-mode job-setup-body setup-processing-layout" : "page job-workspace setup-mode job-setup-body"}
           data-setup-section={section}
           data-dirty={dirty ? "true" : undefined}
           // What the sections of later builds read; shown as attributes until they are drawn.
@@ -1160,7 +1172,7 @@ export function JobSetup(props: JobSetupProps) {
               onChooseAgain={chooseAgain}
             />
           ) : null}
-          {progressShown && !stoppedShown ? (
+          {processingView ? (
             <SetupProgressWorkspace
               jobId={job.id}
               status={props.folderAnalysisStatus as SetupProgressWorkspaceProps["status"]}
@@ -1169,11 +1181,14 @@ export function JobSetup(props: JobSetupProps) {
               work={props.folderWork}
               externalActivity={props.externalActivity}
               processorOnlyExtraction={props.processorOnlyExtraction}
-              waitingForDisk={diskHeldForSetup}
+              waitingForDisk={diskHeldForSetup && finishing && !staging && !saving}
+              finishing={finishing}
+              checkingDestination={lock.structureChecking}
+              learnedTypes={types.filter((type) => type.status !== "archived").map((type) => ({ name: type.name, fields: type.fields.map((field) => field.name) }))}
               onStopped={props.onSetupStopped}
             />
           ) : null}
-          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"} hidden={progressShown || stoppedShown}>
+          <div className={underProposalReview ? "setup-workspace proposal-review-workspace" : "setup-workspace"} hidden={processingView || stoppedShown}>
             <SectionNav label="Job setup sections" items={railItems} active={section} onChange={railChange} telemetry="setup-nav" className="setup-rail" />
             <div className={section === "learning" ? "setup-section-content is-learning" : "setup-section-content"} inert={lookupSheet ? true : undefined}>
               {content}

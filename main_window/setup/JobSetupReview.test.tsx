@@ -181,4 +181,26 @@ describe("proposal review", () => {
     fireEvent.click(within(stopped).getByRole("button", { name: "Choose folder and retry" }));
     expect(onChooseRepresentativeSource).toHaveBeenCalledWith(expect.objectContaining({ id: "job-r" }), "folder");
   });
+
+  it("starts a proposal marked safe by itself, and keeps its failure with Try again instead of a new attempt", async () => {
+    const stageFolderImport = vi.fn(async () => ({ totalFileCount: 3 }));
+    installBridge({ stageFolderImport });
+    const onCommit = vi.fn(async () => {
+      throw new Error("The coordinator refused the job.");
+    });
+    const status = { state: "ready", autoAcceptEligible: true, operationId: "op", evidenceRevision: 1, deeplyAnalyzedDocumentCount: 3 };
+    const { toasts } = mount({ job: proposed, batch, folderAnalysisStatus: status, onCommit });
+    await waitFor(() => expect(onCommit).toHaveBeenCalledTimes(1));
+    expect(stageFolderImport).toHaveBeenCalledWith("job-r");
+    const note = await within(dialog()).findByText("Automatic start didn’t finish");
+    expect(note.closest("[role=alert]")?.textContent).toContain("The coordinator refused the job.");
+    expect(toasts.some(([, code]) => code === "setup-save-failed")).toBe(true);
+    cleanup();
+    installBridge({ stageFolderImport });
+    mount({ job: proposed, batch, folderAnalysisStatus: status, onCommit });
+    expect(await within(dialog()).findByText("Automatic start didn’t finish")).toBeTruthy();
+    await act(async () => undefined);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    expect(within(dialog()).getByRole("button", { name: "Try again" })).toBeTruthy();
+  });
 });
