@@ -203,4 +203,21 @@ describe("proposal review", () => {
     expect(onCommit).toHaveBeenCalledTimes(1);
     expect(within(dialog()).getByRole("button", { name: "Try again" })).toBeTruthy();
   });
+
+  it("opens Fill from list for a field over a scrim with the focus on its close control, and closes back to the field", async () => {
+    installBridge();
+    const withField: ScanJob = { ...active, documentTypes: [{ ...active.documentTypes[0]!, fields: [{ id: "f-total", name: "Total", kind: "currency" }] }] };
+    mount({ job: withField });
+    await ready();
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Open Invoice" }));
+    fireEvent.click(dialog().querySelector<HTMLElement>('[data-setup-field="f-total"] .field-summary')!);
+    fireEvent.click(within(dialog()).getByRole("switch", { name: "From a list" }));
+    const sheet = within(dialog()).getByRole("dialog", { name: "Lookup for Total" });
+    await waitFor(() => expect(document.activeElement).toBe(sheet.querySelector(".journey-close")));
+    expect(dialog().querySelector(".setup-section-content")!.hasAttribute("inert")).toBe(true);
+    fireEvent.click(dialog().querySelector(".setup-sheet-scrim")!);
+    expect(within(dialog()).queryByRole("dialog", { name: "Lookup for Total" })).toBeNull();
+    expect(dialog().querySelector(".setup-section-content")!.hasAttribute("inert")).toBe(false);
+  });
 });
+
