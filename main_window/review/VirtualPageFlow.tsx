@@ -232,6 +232,12 @@ export function observePageVisibility(element: Element, callback: VisibilityCall
   };
 }
 
+function withinVisibilityMargin(element: Element, root: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const view = root.getBoundingClientRect();
+  return box.height > 0 && box.bottom >= view.top - readerFlow.visibilityMargin && box.top <= view.bottom + readerFlow.visibilityMargin;
+}
+
 type ReadPreview = (path: string) => Promise<unknown>;
 const previewReader = (): ReadPreview | undefined => {
   const read = (getDesktopBridge() as { readPagePreview?: ReadPreview } | undefined)?.readPagePreview;
@@ -282,7 +288,7 @@ export function ReaderPage(props: ReaderPageProps) {
     const target = element.current;
     if (!target || !previewReader()) return;
     const root = target.closest(".paper-canvas") ?? target.closest(".reader-flow")?.parentElement ?? null;
-    return observePageVisibility(
+    const stop = observePageVisibility(
       target,
       (inView) => {
         setVisible(inView);
@@ -291,6 +297,9 @@ export function ReaderPage(props: ReaderPageProps) {
       },
       root,
     );
+    // The observer answers a frame late; a page already near the view starts its read now.
+    if (root && root.clientHeight > 0 && withinVisibilityMargin(target, root)) setVisible(true);
+    return stop;
   }, [path]);
 
   useEffect(() => {
@@ -340,7 +349,7 @@ export function ReaderPage(props: ReaderPageProps) {
       data-reader-page-number={page.number}
       style={{ width: props.width, height: props.height, aspectRatio: aspect, transform }}
     >
-      {source ? <img className="reader-page-image" src={source} alt={`Page ${page.number}`} draggable={false} onLoad={onLoad} /> : null}
+      {source ? <img className="reader-page-image" src={source} alt={`Page ${page.number}`} decoding="async" draggable={false} onLoad={onLoad} /> : null}
       {layers ? (
         <>
           <OcrTextLayer
