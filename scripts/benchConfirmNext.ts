@@ -4,16 +4,11 @@
  * The confirmed beat (two frames and 520 ms) is part of what the operator waits for, so it is in
  * the figure. Needs the built page (`npm run build:page`). Not part of the tests.
  */
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { launchBenchChromium, openBenchPage, percentile } from "./benchPage";
 
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STEPS = Number(process.env.BENCH_STEPS ?? 10);
-const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 
 /** Runs in the page before its scripts: a bridge that answers reads and confirmation saves from memory. */
 function installFakeBridge({ documents }: { documents: number }) {
@@ -97,30 +92,12 @@ const shownInFull = (index: number) =>
     return !!input && !input.disabled && input.value === "Invoice number ${index}";
   })()`;
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
 async function main() {
-  if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(chromiumNotFoundMessage(process.env));
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
+  const browser = await launchBenchChromium();
   try {
     const moves: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      const page = await context.newPage();
-      if (process.env.BENCH_DEBUG) {
-        page.on("console", (message) => console.log(message.text()));
-        page.on("crash", () => console.log("page crashed"));
-        page.on("pageerror", (error) => console.log("page error", error.message));
-        page.on("close", () => console.log("page closed"));
-      }
-      await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-      await page.addInitScript(installFakeBridge, { documents: DOCUMENTS });
-      await page.goto(pathToFileURL(pageFile).href);
+      const { context, page } = await openBenchPage(browser, installFakeBridge, { documents: DOCUMENTS });
       await page.locator(".capture-view").waitFor({ state: "attached" });
       await page.evaluate(() => (window as unknown as { __bench: { release(): void } }).__bench.release());
       await page.waitForFunction(shownInFull(0));

@@ -3,15 +3,10 @@
  * list's arrival to the frame that shows a full screen of cards and to the one holding all cards, and from a search keystroke to the frame
  * whose screen shows its result (its count and a full screen of matching cards). Needs the built page (`npm run build:page`). Not part of the tests.
  */
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { frameAfter, launchBenchChromium, median, openBenchPage, reportAgainstBudget } from "./benchPage";
 
 const JOB_COUNT = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 /** The cards on show, in screen order: items not hidden, in grids and sections not hidden. */
 const SHOWN_CARDS = [".scan-jobs-list > .job-grid", ".scan-jobs-archived:not([hidden]) > .job-grid"].map((grid) => `${grid}:not([hidden]) > .job-grid-item:not([hidden])`).join(", ");
 
@@ -51,56 +46,14 @@ function installFakeBridge(count: number) {
   Object.defineProperty(window, "vantorelDesktop", { value: bridge });
 }
 
-/**
- * In the page: resolves with the time, from `start`, at which the first frame that holds `ready()`
- * has been laid out and painted. The check runs in each animation frame; a message posted from
- * that frame is handled right after the frame's style, layout and paint, not a frame later.
- */
-function frameAfter({ ready, start }: { ready: string; start: string }): Promise<number> {
-  return new Promise((resolve) => {
-    const test = new Function(`return (${ready})`) as () => boolean;
-    const from = new Function(`return (${start})`) as () => number;
-    const painted = new MessageChannel();
-    painted.port1.onmessage = () => resolve(performance.now() - from());
-    const check = () => {
-      if (!test()) return void requestAnimationFrame(check);
-      painted.port2.postMessage(null);
-    };
-    requestAnimationFrame(check);
-  });
-}
-
-/** The value that `share` of the values do not exceed (the nearest-rank percentile). */
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
-const median = (values: number[]) => percentile(values, 0.5);
-
 async function main() {
-  if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(chromiumNotFoundMessage(process.env));
-  // Containers often give /dev/shm too little room for a thousand cards.
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
+  const browser = await launchBenchChromium();
   try {
     const draws: number[] = [];
     const allCards: number[] = [];
     const keystrokes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      const page = await context.newPage();
-      if (process.env.BENCH_DEBUG) {
-        page.on("crash", () => console.log("page crashed"));
-        page.on("pageerror", (error) => console.log("page error", error.message));
-        page.on("close", () => console.log("page closed"));
-        page.on("console", (message) => console.log(message.text()));
-      }
-      // tsx names functions through a helper the page lacks; give the page a harmless one.
-      await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-      await page.addInitScript(installFakeBridge, JOB_COUNT);
-      await page.goto(pathToFileURL(pageFile).href);
+      const { context, page } = await openBenchPage(browser, installFakeBridge, JOB_COUNT);
       // The library is drawn and waits for the held job list.
       await page.locator('.scan-jobs-list[aria-busy="true"]').waitFor({ state: "attached" });
       // The screen is drawn once the cards on show reach past the window's bottom (or every card is in).
@@ -172,13 +125,9 @@ async function main() {
       }
       await context.close();
     }
-    const report = (label: string, values: number[], budget: number) =>
-      console.log(
-        `${label}: median ${median(values).toFixed(1)} ms, 90th percentile ${percentile(values, 0.9).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (budget ${budget} ms) over ${values.length} runs`,
-      );
-    report(`Library of ${JOB_COUNT.toLocaleString("en")} jobs: first screen drawn after the list arrived`, draws, 100);
+    reportAgainstBudget(`Library of ${JOB_COUNT.toLocaleString("en")} jobs: first screen drawn after the list arrived`, draws, 100);
     console.log(`All ${JOB_COUNT.toLocaleString("en")} cards in the page: median ${median(allCards).toFixed(1)} ms, worst ${Math.max(...allCards).toFixed(1)} ms`);
-    report("Search keystroke to the updated library", keystrokes, 50);
+    reportAgainstBudget("Search keystroke to the updated library", keystrokes, 50);
   } finally {
     await browser.close();
   }

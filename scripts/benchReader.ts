@@ -4,16 +4,11 @@
  * images held and the page-preview loader's figures. Needs the built page (`npm run build:page`).
  * Not part of the tests.
  */
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
 import sharp from "sharp";
-import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { launchBenchChromium, openBenchPage } from "./benchPage";
 
 const PAGES = 300;
 const STEP_PX = Number(process.env.BENCH_STEP_PX ?? 40);
-const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 
 /** Runs in the page before its scripts: a bridge that serves one long document from memory. */
 function installFakeBridge({ pages, preview }: { pages: number; preview: string }) {
@@ -136,23 +131,11 @@ function scrollThrough(step: number): Promise<FrameSample[]> {
 }
 
 async function main() {
-  if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(chromiumNotFoundMessage(process.env));
   const png = await sharp({ create: { width: 850, height: 1100, channels: 3, background: "#f4f4f4" } }).png().toBuffer();
   const preview = `data:image/png;base64,${png.toString("base64")}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
+  const browser = await launchBenchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) {
-      page.on("console", (message) => console.log(message.text()));
-      page.on("crash", () => console.log("page crashed"));
-      page.on("pageerror", (error) => console.log("page error", error.message));
-    }
-    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await page.addInitScript(installFakeBridge, { pages: PAGES, preview });
-    await page.goto(pathToFileURL(pageFile).href);
+    const { context, page } = await openBenchPage(browser, installFakeBridge, { pages: PAGES, preview });
     const reader = page.locator(".paper-canvas.reader-mode");
     await reader.waitFor();
     await page.locator(".paper-canvas .reader-page img.reader-page-image").first().waitFor();

@@ -4,17 +4,12 @@
  * first document in full, and from the next-document step to the frame showing the next one in
  * full. Needs the built page (`npm run build:page`). Not part of the tests.
  */
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { frameAfter, launchBenchChromium, openBenchPage, reportAgainstBudget } from "./benchPage";
 
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 500);
 const PAGES_PER_DOCUMENT = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const STEPS = Number(process.env.BENCH_STEPS ?? 20);
-const pageFile = process.env.BENCH_PAGE ?? path.resolve(import.meta.dirname, "..", "dist", "main_window", "index.html");
 
 /** Runs in the page before its scripts: a bridge that answers the batch reads from memory. */
 function installFakeBridge({ documents, pagesPerDocument }: { documents: number; pagesPerDocument: number }) {
@@ -95,21 +90,6 @@ function installFakeBridge({ documents, pagesPerDocument }: { documents: number;
   Object.defineProperty(window, "vantorelDesktop", { value: bridge });
 }
 
-/** In the page: the time from `start` to the end of the first painted frame in which `ready()` holds. */
-function frameAfter({ ready, start }: { ready: string; start: string }): Promise<number> {
-  return new Promise((resolve) => {
-    const test = new Function(`return (${ready})`) as () => boolean;
-    const from = new Function(`return (${start})`) as () => number;
-    const painted = new MessageChannel();
-    painted.port1.onmessage = () => resolve(performance.now() - from());
-    const check = () => {
-      if (!test()) return void requestAnimationFrame(check);
-      painted.port2.postMessage(null);
-    };
-    requestAnimationFrame(check);
-  });
-}
-
 /**
  * The page shows document `index` in full: it is the spine's active entry, its first field's value
  * stands in the row's editor, and the reader has drawn its first page's picture.
@@ -126,33 +106,13 @@ const shownInFull = (index: number) =>
     return !!image && image.complete && image.naturalWidth > 0;
   })()`;
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
-const median = (values: number[]) => percentile(values, 0.5);
-
 async function main() {
-  if (!existsSync(pageFile)) throw new Error(`The built page is missing (${pageFile}); run npm run build:page first.`);
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(chromiumNotFoundMessage(process.env));
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ["--disable-dev-shm-usage"] });
+  const browser = await launchBenchChromium();
   try {
     const opened: number[] = [];
     const switches: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      const page = await context.newPage();
-      if (process.env.BENCH_DEBUG) {
-        page.on("console", (message) => console.log(message.text()));
-        page.on("crash", () => console.log("page crashed"));
-        page.on("pageerror", (error) => console.log("page error", error.message));
-      }
-      // tsx names functions through a helper the page lacks; give the page a harmless one.
-      await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-      await page.addInitScript(installFakeBridge, { documents: DOCUMENTS, pagesPerDocument: PAGES_PER_DOCUMENT });
-      await page.goto(pathToFileURL(pageFile).href);
+      const { context, page } = await openBenchPage(browser, installFakeBridge, { documents: DOCUMENTS, pagesPerDocument: PAGES_PER_DOCUMENT });
       await page.locator(".capture-view").waitFor({ state: "attached" });
       const first = page.evaluate(frameAfter, { ready: shownInFull(0), start: "window.__bench.answeredAt" });
       first.catch(() => {});
@@ -191,13 +151,9 @@ async function main() {
       }
       await context.close();
     }
-    const report = (label: string, values: number[], budget: number) =>
-      console.log(
-        `${label}: median ${median(values).toFixed(1)} ms, 90th percentile ${percentile(values, 0.9).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (budget ${budget} ms) over ${values.length} runs`,
-      );
     const pages = (DOCUMENTS * PAGES_PER_DOCUMENT).toLocaleString("en");
-    report(`Review of ${pages} pages in ${DOCUMENTS} documents: overview answered to the first document shown in full`, opened, 300);
-    report("Next document to the document shown in full", switches, 50);
+    reportAgainstBudget(`Review of ${pages} pages in ${DOCUMENTS} documents: overview answered to the first document shown in full`, opened, 300);
+    reportAgainstBudget("Next document to the document shown in full", switches, 50);
   } finally {
     await browser.close();
   }
