@@ -2,15 +2,13 @@
  * Review panes moved into windows of their own: the main window holds the state and saves what
  * the fields and viewer windows ask, over the channel the windows of the app share.
  */
-import fs from "node:fs";
 import path from "node:path";
-import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { waitForPanelPage } from "./harness/bridgePages";
-import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { drawPageImage, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -37,12 +35,6 @@ const job = {
     },
   ],
 };
-
-async function pageImage(file: string, text: string): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="425" height="550"><rect width="100%" height="100%" fill="white"/><text x="40" y="80" font-size="24" font-family="sans-serif">${text}</text></svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(file);
-}
 
 const page = (number: number, previewPath: string, lines: string[]) => ({
   number,
@@ -77,7 +69,7 @@ const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
   const paths = [1, 2, 3].map((number) => path.join(folder, `page-${number}.png`));
-  await Promise.all(paths.map((file, at) => pageImage(file, `Invoice page ${at + 1}`)));
+  await Promise.all(paths.map((file, at) => drawPageImage(file, `Invoice page ${at + 1}`)));
   return {
     batchId: "batch-review-windows",
     startedAt: job.createdAt,
@@ -100,15 +92,9 @@ describe("review windows", () => {
   const session = useTestSession();
 
   it("saves typing and a confirm from the fields window, splits from the viewer, and keeps the app open over unsaved typing there", async () => {
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    await writeStoredBatch(dataFolder, job.id, await storedBatchIn(dataFolder));
+    const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: storedBatchIn });
     const store = createStateStore(stateFolder(dataFolder));
     const stored = async () => (await readJobBatch(store, job.id))!.documents as Array<Record<string, any>>;
-    const app = await session.launch({ dataFolder });
-    const main = app.mainPage;
-    await main.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(main, job.name).waitFor();
 
     const move = main.getByRole("button", { name: "Move fields to another window" });
     await expect.poll(() => move.isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -157,20 +143,17 @@ describe("review windows", () => {
   });
 
   it("stores two quick row accepts from the line-items window, one after the other", async () => {
-    const dataFolder = session.folder("vantorel-e2e-data-");
-    writeStoredJobs(dataFolder, [job]);
-    const batch = await storedBatchIn(dataFolder);
-    batch.documents[0]!.lineItems = [
-      { rowNumber: 1, description: "Widget", quantity: 2, unitPrice: 6.25, amount: 12, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
-      { rowNumber: 2, description: "Bolt", quantity: 3, unitPrice: 2, amount: 5, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
-    ];
-    await writeStoredBatch(dataFolder, job.id, batch);
+    const withTwoRows = async (dataFolder: string) => {
+      const batch = await storedBatchIn(dataFolder);
+      batch.documents[0]!.lineItems = [
+        { rowNumber: 1, description: "Widget", quantity: 2, unitPrice: 6.25, amount: 12, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
+        { rowNumber: 2, description: "Bolt", quantity: 3, unitPrice: 2, amount: 5, pageNumber: 1, evidenceLineIndexes: [], confidence: 0.7 },
+      ];
+      return batch;
+    };
+    const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: withTwoRows });
     const store = createStateStore(stateFolder(dataFolder));
     const rows = async () => (await readJobBatch(store, job.id))!.documents[0]!.lineItems as Array<Record<string, unknown>>;
-    const app = await session.launch({ dataFolder });
-    const main = app.mainPage;
-    await main.setViewportSize({ width: 1440, height: 900 });
-    await shownJob(main, job.name).waitFor();
 
     const move = main.getByRole("button", { name: "Move line items to another window" }).first();
     await expect.poll(() => move.isEnabled(), { timeout: 20_000 }).toBe(true);
