@@ -3,14 +3,8 @@
  * scripts' reach) keeps Chromium's own menu away, notes where the pointer was, and, unless the
  * page handled the click itself, raises the window's "context-menu" event with what was clicked.
  */
-import crypto from "node:crypto";
-import type { CDPSession } from "playwright-core";
 import type { ShellWindow } from "../desktopShell";
-
-export interface WatchedPage extends ShellWindow {
-  readonly session: CDPSession;
-  emit(event: string, ...args: unknown[]): void;
-}
+import { watchPageWorld, type WatchedPage } from "./pageWorldWatch";
 
 export interface ScreenPoint {
   readonly x: number;
@@ -98,27 +92,15 @@ function clickOf(report: Report) {
 
 /** Watches the window's right-clicks, again on every page the window gets (a crashed page is replaced); settles once the first watch is set. */
 export function watchContextMenus(window: WatchedPage): Promise<void> {
-  const bindingName = `__vtMenu${crypto.randomBytes(9).toString("hex")}`;
-  const script = contextMenuScript(bindingName);
-  let watched: CDPSession | null = null;
-
-  const install = async () => {
-    const session = window.session;
-    if (window.isDestroyed()) return;
-    if (watched !== session) await watchSession(session);
-    // The document already there gets the listener too; the script keeps to one per document.
-    const tree = await session.send("Page.getFrameTree");
-    const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName });
-    await session.send("Runtime.evaluate", { expression: script, contextId: world.executionContextId });
-  };
-
-  const watchSession = async (session: CDPSession) => {
-    watched = session;
-    session.on("Runtime.bindingCalled", (event) => {
-      if (event.name !== bindingName || watched !== session || event.payload.length > maxPayloadChars) return;
+  return watchPageWorld(window, {
+    bindingPrefix: "__vtMenu",
+    worldName,
+    script: contextMenuScript,
+    onPayload: (payload) => {
+      if (payload.length > maxPayloadChars) return;
       let report: Report;
       try {
-        report = JSON.parse(event.payload) as Report;
+        report = JSON.parse(payload) as Report;
       } catch {
         return;
       }
@@ -128,12 +110,6 @@ export function watchContextMenus(window: WatchedPage): Promise<void> {
         lastPointer = point;
       }
       if (report.pointerOnly !== true && report.handled !== true) window.emit("context-menu", clickOf(report));
-    });
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
-  };
-  const attempt = () => install().catch(() => undefined);
-  window.on("did-finish-load", () => void attempt());
-  return attempt();
+    },
+  });
 }

@@ -4,10 +4,8 @@
  * pixel ratio, and raises the window's "zoom-gesture" event so the main process steps the
  * interface size instead.
  */
-import crypto from "node:crypto";
-import type { CDPSession } from "playwright-core";
 import { preventableEvent } from "../shellEvents";
-import type { WatchedPage } from "./contextMenuWatch";
+import { watchPageWorld, type WatchedPage } from "./pageWorldWatch";
 
 const worldName = "vantorel-zoom-gesture";
 
@@ -36,30 +34,12 @@ export function zoomGestureScript(bindingName: string): string {
 
 /** Watches the window's zoom gestures, again on every page the window gets; settles once the first watch is set. */
 export function watchZoomGestures(window: WatchedPage): Promise<void> {
-  const bindingName = `__vtZoom${crypto.randomBytes(9).toString("hex")}`;
-  const script = zoomGestureScript(bindingName);
-  let watched: CDPSession | null = null;
-
-  const install = async () => {
-    const session = window.session;
-    if (window.isDestroyed()) return;
-    if (watched !== session) await watchSession(session);
-    const tree = await session.send("Page.getFrameTree");
-    const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName });
-    await session.send("Runtime.evaluate", { expression: script, contextId: world.executionContextId });
-  };
-
-  const watchSession = async (session: CDPSession) => {
-    watched = session;
-    session.on("Runtime.bindingCalled", (event) => {
-      if (event.name !== bindingName || watched !== session) return;
-      if (event.payload === "in" || event.payload === "out") window.emit("zoom-gesture", preventableEvent(), event.payload);
-    });
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
-  };
-  const attempt = () => install().catch(() => undefined);
-  window.on("did-finish-load", () => void attempt());
-  return attempt();
+  return watchPageWorld(window, {
+    bindingPrefix: "__vtZoom",
+    worldName,
+    script: zoomGestureScript,
+    onPayload: (payload) => {
+      if (payload === "in" || payload === "out") window.emit("zoom-gesture", preventableEvent(), payload);
+    },
+  });
 }
