@@ -41,18 +41,7 @@ export interface JobOperationInputs {
 
 export function useJobOperationContext(inputs: JobOperationInputs): JobOperationContext {
   const { route, store, side, flow } = inputs;
-  const live = useRef({
-    selectedId: route.selectedId,
-    screen: route.screen,
-    shownId: inputs.shownId,
-    shownMode: inputs.shownMode,
-    leaveSetupThen: inputs.leaveSetupThen,
-    openLearning: inputs.openLearning,
-    showSetupSection: inputs.showSetupSection,
-    showToast: inputs.showToast,
-    runFolderSetup: inputs.runFolderSetup,
-  });
-  live.current = {
+  const latest = {
     selectedId: route.selectedId,
     screen: route.screen,
     shownId: inputs.shownId,
@@ -63,6 +52,8 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
     showToast: inputs.showToast,
     runFolderSetup: inputs.runFolderSetup,
   };
+  const live = useRef(latest);
+  live.current = latest;
   const operations = useRef<JobOperationContext | null>(null);
   if (operations.current === null) {
     const { saveQueue, drainOwners, liveJobs } = store;
