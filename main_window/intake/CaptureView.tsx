@@ -106,6 +106,11 @@ export function CaptureView(props: CaptureViewProps) {
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot);
   // The paged window of full documents; a loaded batch goes to the owner like a processed one.
+  // A batch the view's edits and reads hand on: reported, and passed to the page.
+  const handOver = (batch: Batch) => {
+    reported.current = batch;
+    latest.current.onProcessed?.(batch);
+  };
   const loader = useMemo(
     () =>
       new PagedBatchLoader({
@@ -113,10 +118,7 @@ export function CaptureView(props: CaptureViewProps) {
         bridge: intakeBridge,
         locks,
         effects: {
-          handOver: (batch) => {
-            reported.current = batch;
-            latest.current.onProcessed?.(batch);
-          },
+          handOver,
           notice: (text, code) => model.showError(text, code),
         },
       }),
@@ -131,10 +133,7 @@ export function CaptureView(props: CaptureViewProps) {
     locks,
     loader,
     bridge: () => intakeBridge() as ReviewEditBridge | undefined,
-    handOver: (batch) => {
-      reported.current = batch;
-      latest.current.onProcessed?.(batch);
-    },
+    handOver,
   });
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
   useEffect(() => {
@@ -179,10 +178,7 @@ export function CaptureView(props: CaptureViewProps) {
     capturesInFlight: () => driver.inFlight.size > 0,
     pagesArriving: () => driver.inFlight.size > 0 || model.state.staged.some((capture) => capture.status === "pending"),
     commitJob: (next) => latest.current.onCommitJob(next),
-    handOver: (batch) => {
-      reported.current = batch;
-      latest.current.onProcessed?.(batch);
-    },
+    handOver,
   });
   // Whole-batch re-reads and the refresh to the job's current fields.
   const batchActions = useMemo(
@@ -489,10 +485,7 @@ export function CaptureView(props: CaptureViewProps) {
     model,
     locks,
     bridge: () => intakeBridge() as HeldWorkBridge | undefined,
-    handOver: (batch) => {
-      reported.current = batch;
-      latest.current.onProcessed?.(batch);
-    },
+    handOver,
   });
 
   // ---- the service hears which document is open: at each change and every 5 minutes ----
