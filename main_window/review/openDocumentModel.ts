@@ -8,6 +8,7 @@ import { isPendingWhileReading } from "../foundation/review-rules/reviewDocument
 import { evidenceWordIndexes, type FieldEvidence, type PageWord, type WordsSpellValue } from "../foundation/review-rules/reviewWords";
 import { findingCodes, findingStillApplies, confirmLabel, type ConfirmLabel } from "../review-model/confirmRules";
 import { documentMutationToken, fieldContractToken } from "../review-model/documentTokens";
+import type { DraftBinding } from "../review-model/reviewDraftStore";
 import { fieldMarkBoxesOnPage, type MarkBox } from "../review-model/fieldMarks";
 import { lineArithmeticAccepted, suggestColumnShift } from "../review-model/lineArithmetic";
 import { aiReviewEligible, nextQueueIndex, reviewQueueOf } from "../review-model/reviewQueue";
@@ -177,15 +178,8 @@ export function fieldAtBarcode(document: BatchDocument, fields: readonly Evidenc
   });
 }
 
-export interface FieldBinding {
-  documentId: string;
-  fieldId: string;
-  name: string;
-  documentMutationToken: string;
-  fieldContractToken: string;
-  pageNumber: number;
-  baseValue: string;
-}
+/** What a field's draft is checked against: the same binding the draft store keeps. */
+export type FieldBinding = DraftBinding;
 
 /** 7: the binding a field row's draft is kept under. */
 export function fieldBindingOf(document: BatchDocument, field: FieldDefinition, value: FieldValue | undefined, pageShown: number | undefined): FieldBinding {
