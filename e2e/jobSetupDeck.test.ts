@@ -1,24 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { storedJobs } from "./harness/jobs";
+import { openSampleJobSetup } from "./harness/sampleJob";
 import { useTestSession } from "./harness/session";
 
 describe("job setup's deck and document starts", () => {
   const session = useTestSession();
 
   it("shows the sample job's types, saves a barcode start, and leaves start words unsaved when closed without saving", async () => {
-    const app = await session.launch();
-    const page = app.mainPage;
-
-    await page.getByRole("button", { name: "Get started" }).click();
-    await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: "Take a 2-minute tour" }).click();
-    const samples = page.getByRole("dialog", { name: "What kind of documents do you work with?" });
-    await samples.getByRole("button", { name: "Invoices" }).click();
-    await samples.waitFor({ state: "detached", timeout: 15_000 });
-    await expect.poll(() => storedJobs(app.dataFolder).length, { timeout: 10_000 }).toBe(1);
-    const [job] = storedJobs(app.dataFolder);
-
-    await page.getByRole("navigation", { name: "Job mode" }).getByRole("button", { name: "Job setup", exact: true }).click();
-    const setup = page.getByRole("dialog", { name: "Job setup - Sample · Accounts Payable" });
+    const { app, page, job, setup } = await openSampleJobSetup(session);
     const deck = setup.getByRole("list", { name: "Document types" });
     await expect.poll(() => deck.getByRole("heading").allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(["Invoice", "Receipt"]));
     await setup.getByRole("button", { name: "Open Invoice" }).waitFor();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
 import { storedJobs } from "./harness/jobs";
+import { openSampleJobSetup } from "./harness/sampleJob";
 import { useTestSession } from "./harness/session";
 
 interface Profile {
@@ -11,19 +12,7 @@ describe("job setup's fields, bars and type removal", () => {
   const session = useTestSession();
 
   it("adds a field, gives Total its own bar by keyboard, turns the field check off, saves, and removes Receipt after showing its impact", async () => {
-    const app = await session.launch();
-    const page = app.mainPage;
-
-    await page.getByRole("button", { name: "Get started" }).click();
-    await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: "Take a 2-minute tour" }).click();
-    const samples = page.getByRole("dialog", { name: "What kind of documents do you work with?" });
-    await samples.getByRole("button", { name: "Invoices" }).click();
-    await samples.waitFor({ state: "detached", timeout: 15_000 });
-    await expect.poll(() => storedJobs(app.dataFolder).length, { timeout: 10_000 }).toBe(1);
-    const [job] = storedJobs(app.dataFolder);
-
-    await page.getByRole("navigation", { name: "Job mode" }).getByRole("button", { name: "Job setup", exact: true }).click();
-    const setup = page.getByRole("dialog", { name: "Job setup - Sample · Accounts Payable" });
+    const { app, page, job, setup } = await openSampleJobSetup(session);
     await setup.getByRole("button", { name: "Open Invoice" }).click();
 
     // A new field, then the same name with a blank and another case is refused.

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callBridge, imageSize } from "./harness/bridgePages";
 import { storedJobs } from "./harness/jobs";
+import { startSampleInvoices } from "./harness/sampleJob";
 import { useTestSession } from "./harness/session";
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -40,11 +41,7 @@ describe("a job from a sample", () => {
     const page = app.mainPage;
     const dataFolder = app.dataFolder;
 
-    await page.getByRole("button", { name: "Get started" }).click();
-    await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: "Take a 2-minute tour" }).click();
-    const samples = page.getByRole("dialog", { name: "What kind of documents do you work with?" });
-    await samples.getByRole("button", { name: "Invoices" }).click();
-    await samples.waitFor({ state: "detached", timeout: 15_000 });
+    await startSampleInvoices(page);
 
     const trigger = page.getByRole("button", { name: /^Switch scan job/ });
     await expect.poll(() => trigger.getAttribute("aria-label"), { timeout: 10_000 }).toBe("Switch scan job: Sample · Accounts Payable");
