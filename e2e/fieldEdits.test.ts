@@ -9,7 +9,7 @@ import { readCorrectionLog } from "../local_service/channels/capture/documentCor
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { shownJob } from "./harness/jobs";
-import { drawPageImage, openStoredJob, storedPage } from "./harness/reviewJob";
+import { drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -39,22 +39,8 @@ const job = {
 
 const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\invoices.pdf", lines);
 
-const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) => ({
-  id,
-  sourceName: "invoices.pdf",
-  sourcePath: "C:\\Scans\\invoices.pdf",
-  sourcePaths: ["C:\\Scans\\invoices.pdf"],
-  documentType: "Invoice",
-  documentTypeId: "invoice",
-  documentTypeSchemaVersion: 1,
-  documentTypeConfidence: 0.96,
-  documentTypeVerified: true,
-  needsReview: true,
-  pages,
-  fields,
-  lineItems,
-  validationFindings: [],
-});
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) =>
+  storedInvoice(id, "invoices.pdf", pages, fields, lineItems);
 
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");

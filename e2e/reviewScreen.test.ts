@@ -6,7 +6,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { drawPageImage, openStoredJob, storedPage } from "./harness/reviewJob";
+import { drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -35,22 +35,8 @@ const job = {
 
 const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\post.pdf", lines);
 
-const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], needsReview: boolean) => ({
-  id,
-  sourceName: "post.pdf",
-  sourcePath: "C:\\Scans\\post.pdf",
-  sourcePaths: ["C:\\Scans\\post.pdf"],
-  documentType: "Invoice",
-  documentTypeId: "invoice",
-  documentTypeSchemaVersion: 1,
-  documentTypeConfidence: 0.96,
-  documentTypeVerified: true,
-  needsReview,
-  pages,
-  fields,
-  lineItems: [],
-  validationFindings: [],
-});
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], needsReview: boolean) =>
+  storedInvoice(id, "post.pdf", pages, fields, [], needsReview);
 
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");

@@ -8,7 +8,7 @@ import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { waitForPanelPage } from "./harness/bridgePages";
-import { drawPageImage, openStoredJob } from "./harness/reviewJob";
+import { drawPageImage, openStoredJob, storedInvoice } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -49,22 +49,8 @@ const page = (number: number, previewPath: string, lines: string[]) => ({
   barcodes: [],
 });
 
-const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) => ({
-  id,
-  sourceName: "invoices.pdf",
-  sourcePath: "C:\\Scans\\invoices.pdf",
-  sourcePaths: ["C:\\Scans\\invoices.pdf"],
-  documentType: "Invoice",
-  documentTypeId: "invoice",
-  documentTypeSchemaVersion: 1,
-  documentTypeConfidence: 0.96,
-  documentTypeVerified: true,
-  needsReview: true,
-  pages,
-  fields,
-  lineItems,
-  validationFindings: [],
-});
+const invoiceOf = (id: string, pages: ReturnType<typeof page>[], fields: Record<string, unknown>[], lineItems: Record<string, unknown>[]) =>
+  storedInvoice(id, "invoices.pdf", pages, fields, lineItems);
 
 async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
   const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");

@@ -71,3 +71,31 @@ export function storedPage(number: number, previewPath: string, sourcePath: stri
     barcodes: [],
   };
 }
+
+/** A stored invoice from one scanned file, its type verified. */
+export function storedInvoice<StoredPage>(
+  id: string,
+  sourceName: string,
+  pages: readonly StoredPage[],
+  fields: readonly Record<string, unknown>[],
+  lineItems: readonly Record<string, unknown>[],
+  needsReview = true,
+) {
+  const sourcePath = `C:\\Scans\\${sourceName}`;
+  return {
+    id,
+    sourceName,
+    sourcePath,
+    sourcePaths: [sourcePath],
+    documentType: "Invoice",
+    documentTypeId: "invoice",
+    documentTypeSchemaVersion: 1,
+    documentTypeConfidence: 0.96,
+    documentTypeVerified: true,
+    needsReview,
+    pages: [...pages],
+    fields: [...fields],
+    lineItems: [...lineItems],
+    validationFindings: [],
+  };
+}
