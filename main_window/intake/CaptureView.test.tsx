@@ -49,6 +49,33 @@ describe("CaptureView", () => {
     expect(captureDrainBlockers("cv")).toEqual([]);
   });
 
+  it("shows one processing control while a capture is read under the review screen", async () => {
+    let staged = [
+      { id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" },
+      { id: "c2", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 2" },
+    ];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getJobProcessingState: vi.fn(async () => ({ jobId: "cv", status: "running", pauseRequested: false, revision: 1, activeOperations: 1 })),
+      onJobProcessingStateChanged: () => () => {},
+      processStagedCapture: vi.fn(({ captureId }: { captureId: string }) => {
+        // The second capture stays in reading for the rest of the test.
+        if (captureId === "c2") return new Promise(() => {});
+        staged = staged.filter((capture) => capture.id !== captureId);
+        return Promise.resolve({ batchId: "b1", documents: [doc("d-c1")] });
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["c1", "c2"]));
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("1"));
+    await vi.waitFor(() => expect(document.querySelectorAll(".capture-view .job-processing-control").length).toBeGreaterThan(0));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.querySelectorAll(".capture-view .job-processing-control")).toHaveLength(1);
+  });
+
   it("drives nothing while suspended", async () => {
     const bridge = {
       listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),

@@ -749,7 +749,8 @@ export function CaptureView(props: CaptureViewProps) {
           onScreenPart={setCapturePart}
         />
       )}
-      {reviewing ? <ProcessingControl jobId={job.id} /> : null}
+      {/* While a capture is read the processing view carries the compact control instead. */}
+      {reviewing && !(state.processing && !held) ? <ProcessingControl jobId={job.id} /> : null}
       {reviewing ? (
       <div className="capture-view-intake">
         <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
