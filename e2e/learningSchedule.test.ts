@@ -15,7 +15,8 @@ describe("training window", () => {
     const learning = page.getByRole("dialog", { name: "Learning for Post room" });
     const box = learning.getByRole("checkbox", { name: /Train during the learning window/ });
     await expect.poll(() => box.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await box.check();
+    // The box follows the stored schedule, so it turns on once the save is answered, not on the click itself.
+    await box.click();
     await expect.poll(() => box.isChecked(), { timeout: 10_000 }).toBe(true);
     await learning.getByRole("button", { name: "Close" }).click();
 
