@@ -17,7 +17,8 @@ beforeEach(async () => {
   profile = await fs.mkdtemp(path.join(os.tmpdir(), "vantorel-main-"));
 });
 afterEach(async () => {
-  await fs.rm(profile, { recursive: true, force: true });
+  // A close saves the layout in the background; retry while that write still lands in the folder.
+  await fs.rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 async function open(options: MemoryContextOptions = {}) {
