@@ -42,7 +42,7 @@ describe("AppShell screens", () => {
     remembered({ screen: "job", jobMode: "export", selectedId: "gone" });
     render(<AppShell />);
     const dialog = await screen.findByRole("dialog", { name: "Scan jobs" });
-    expect(within(dialog).getByRole("button", { name: "Open Invoices" })).toBeTruthy();
+    expect(await within(dialog).findByRole("button", { name: "Open Invoices" })).toBeTruthy();
     await waitFor(() => expect(writtenRecord()).toEqual({ screen: "jobs", jobMode: "capture", selectedId: "gone" }));
   });
 
@@ -106,7 +106,8 @@ describe("AppShell screens", () => {
     render(<AppShell />);
     if (listed.length > 0) {
       const library = await screen.findByRole("dialog", { name: "Scan jobs" });
-      fireEvent.keyDown(within(library).getByRole("button", { name: "Open Invoices" }), { key: "Delete" });
+      // The dialog can stand before its cards are drawn.
+      fireEvent.keyDown(await within(library).findByRole("button", { name: "Open Invoices" }), { key: "Delete" });
       const prompt = await screen.findByRole("dialog", { name: "Delete “Invoices”?" });
       fireEvent.change(within(prompt).getByRole("textbox"), { target: { value: "Invoices" } });
       await act(async () => fireEvent.click(within(prompt).getByRole("button", { name: /Delete permanently/ })));
