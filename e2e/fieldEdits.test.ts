@@ -9,33 +9,10 @@ import { readCorrectionLog } from "../local_service/channels/capture/documentCor
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { shownJob } from "./harness/jobs";
-import { drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { invoiceJob, drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
-const job = {
-  id: "field-edits-job",
-  name: "Supplier invoices",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 2,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
-    {
-      id: "invoice",
-      name: "Invoice",
-      status: "active",
-      schemaVersion: 1,
-      position: 0,
-      fields: [
-        { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
-        { id: "total", name: "Total", kind: "currency", position: 1 },
-        { id: "lines", name: "Lines", kind: "line-items", position: 2 },
-      ],
-    },
-  ],
-};
+const job = invoiceJob("field-edits-job", "Supplier invoices", { lineItems: true });
 
 const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\invoices.pdf", lines);
 

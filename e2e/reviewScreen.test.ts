@@ -6,32 +6,10 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { invoiceJob, drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
-const job = {
-  id: "review-screen-job",
-  name: "Supplier post",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 2,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
-    {
-      id: "invoice",
-      name: "Invoice",
-      status: "active",
-      schemaVersion: 1,
-      position: 0,
-      fields: [
-        { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
-        { id: "total", name: "Total", kind: "currency", position: 1 },
-      ],
-    },
-  ],
-};
+const job = invoiceJob("review-screen-job", "Supplier post");
 
 const page = (number: number, previewPath: string, lines: string[]) => storedPage(number, previewPath, "C:\\Scans\\post.pdf", lines);
 

@@ -54,6 +54,26 @@ export async function drawPageImage(file: string, text: string): Promise<void> {
   await sharp(Buffer.from(svg)).png().toFile(file);
 }
 
+/** An active job with one Invoice type: its number (required), total and, when asked, line items. */
+export function invoiceJob(id: string, name: string, options: { lineItems?: boolean } = {}) {
+  const fields: Array<Record<string, unknown>> = [
+    { id: "number", name: "Invoice number", kind: "text", required: true, position: 0 },
+    { id: "total", name: "Total", kind: "currency", position: 1 },
+  ];
+  if (options.lineItems) fields.push({ id: "lines", name: "Lines", kind: "line-items", position: 2 });
+  return {
+    id,
+    name,
+    status: "active",
+    bootstrapMode: "scan",
+    separationMode: "automatic",
+    schemaVersion: 2,
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    documentTypes: [{ id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields }],
+  };
+}
+
 /** A stored page that opens a document, its lines stacked from the top. */
 export function storedPage(number: number, previewPath: string, sourcePath: string, lines: readonly string[]) {
   return {
