@@ -334,6 +334,9 @@ export function AppShell() {
         onDismissExternalFailure={() => setupRuns.dismissExternalFailure(shownJob.id)}
         onSetupStopped={() => setupRuns.markSetupStopped(shownJob.id)}
         onSetupResumed={() => setupRuns.markSetupResumed(shownJob.id)}
+        whenSetupContinued={setupRuns.whenSetupContinued}
+        onFolderAnalysisAbandoned={setupRuns.folderAnalysisAbandoned}
+        onBootstrapAnalyzed={(jobId: string, result: unknown) => void setupRuns.bootstrapAnalyzed(jobId, result)}
         onAnalyzeMore={(chosen: ScanJob, batch: Batch) =>
           setupRuns.analyzeMore(chosen, batch, Number((folderStatuses.get(chosen.id) as { remainingFileCount?: unknown } | undefined)?.remainingFileCount) || 0)
         }

@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { withActivityEntry, withWorkItem } from "./folderSetupRunRules";
 import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import type { ShellBridge } from "./shellBridge";
+import { setupRecords } from "../setup/setupRecords";
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
 
@@ -157,5 +158,65 @@ describe("analysing more documents", () => {
     expect(modes).toEqual(["capture", "setup"]);
     await act(() => runs.current.analyzeMore(job, setupBatch, 6));
     expect(runs.current.externalFailures.get("job-1")).toBe("Additional analysis stopped");
+  });
+});
+
+describe("what the job workspace hands back", () => {
+  function shell(evidence: Record<string, unknown>) {
+    const bridge = {
+      getFolderAnalysisEvidence: vi.fn(async () => evidence),
+      getDiskSpaceState: vi.fn(async () => ({ level: "ok" })),
+      resumeFolderAnalysis: vi.fn(() => new Promise(() => undefined)),
+    } as unknown as ShellBridge;
+    let batches = new Map<string, unknown>();
+    const job = { id: "job-1", status: "provisional", bootstrapMode: "folder", documentTypes: [{ id: "t", name: "Invoice", fields: [] }] } as unknown as ScanJob;
+    const { result } = renderHook(() =>
+      useFolderSetupRuns({
+        bridge,
+        liveJobs: { current: [job] },
+        shownId: () => "job-1",
+        commitJob: async (saved) => saved,
+        changeJobs: () => {},
+        setFolderStatus: () => {},
+        setSetupBatches: (change) => {
+          batches = typeof change === "function" ? (change(batches as never) as never) : (change as never);
+        },
+        showToast: () => {},
+        setJobMode: () => {},
+      }),
+    );
+    return { bridge, result, batches: () => batches };
+  }
+  const proposal = { batchId: "b-2", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } };
+
+  it("takes a finished result as the setup batch and reads the job's analysis again; a result without a proposal is the job's failure", async () => {
+    const { bridge, result, batches } = shell({ state: "ready", operationId: "op", result: proposal });
+    await act(() => result.current.bootstrapAnalyzed("job-1", proposal));
+    expect(batches().get("job-1")).toMatchObject({ batchId: "b-2" });
+    expect(bridge.getFolderAnalysisEvidence).toHaveBeenCalledWith("job-1");
+    await act(() => result.current.bootstrapAnalyzed("job-1", { batchId: "b-3", documents: [], bootstrapProposal: { documentTypes: [] } }));
+    expect(result.current.externalFailures.get("job-1")).toMatch(/could not identify a reusable document-type/);
+    expect(batches().get("job-1")).toMatchObject({ batchId: "b-2" });
+  });
+
+  it("gives the promise of a running automatic resume, and nothing when none runs", async () => {
+    const { result } = shell({ state: "recoverable", operationId: "op-1" });
+    expect(result.current.whenSetupContinued("job-1")).toBeUndefined();
+    void act(() => void result.current.reopenSetupAnalysis("job-1"));
+    await vi.waitFor(() => expect(result.current.whenSetupContinued("job-1")).toBeInstanceOf(Promise));
+  });
+
+  it("an abandoned analysis drops its progress, activity, work and page, and keeps the results only when asked", async () => {
+    const { result } = shell({ state: "idle" });
+    setupRecords.rememberSetupPage("job-1", "page-1.png");
+    setupRecords.rememberSetupResults("job-1", { results: [{ id: "pages", label: "Pages", value: 3 }] });
+    act(() => result.current.recordFolderAnalysisProgress({ jobId: "job-1", stage: "recognizing", activity: { id: "page:1", kind: "page", status: "completed", label: "a.png", pageNumber: 1 } } as never));
+    expect(result.current.work.get("job-1")).toHaveLength(1);
+    act(() => result.current.folderAnalysisAbandoned("job-1", true));
+    expect([result.current.progress.has("job-1"), result.current.activity.has("job-1"), result.current.work.has("job-1")]).toEqual([false, false, false]);
+    expect(setupRecords.lastSetupPage("job-1")).toBeUndefined();
+    expect(setupRecords.setupResults("job-1")).toBeDefined();
+    act(() => result.current.folderAnalysisAbandoned("job-1", false));
+    expect(setupRecords.setupResults("job-1")).toBeUndefined();
   });
 });

@@ -22,6 +22,7 @@ export const keptSafeSentence = "Vantorel kept this document setup safe, but cou
 export const stoppedBeforeProposalSentence = "Document setup analysis stopped before it could publish a proposal.";
 export const proposalNotReopenedSentence = "Vantorel found the completed setup session, but its proposal could not be reopened. Choose the documents and try again.";
 export const reopenFailedSentence = "Vantorel could not reopen this job's setup analysis.";
+export const noUsableProposalSentence = "Document setup analysis produced no usable proposal.";
 
 interface Evidence extends FolderAnalysisStatus {
   failure?: string | null;
@@ -357,8 +358,30 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const markSetupStopped = useCallback((jobId: string) => stopped.current.add(jobId), []);
   /** The operator chose documents again, continued, or resumed: the mark goes. */
   const markSetupResumed = useCallback((jobId: string) => stopped.current.delete(jobId), []);
-  const whenSetupContinued = useCallback((jobId: string) => continuations.current.get(jobId)?.promise ?? Promise.resolve(), []);
+  /** The promise of the job's running automatic resume, or nothing when none runs. */
+  const whenSetupContinued = useCallback((jobId: string): Promise<void> | undefined => continuations.current.get(jobId)?.promise, []);
   const dismissExternalFailure = useCallback((jobId: string) => setFailure(jobId, undefined), [setFailure]);
+
+  /** A finished analysis handed in by the job workspace: its proposal becomes the setup batch, then the job's records are read again. */
+  const bootstrapAnalyzed = useCallback(async (jobId: string, result: unknown): Promise<void> => {
+    let batch: Batch;
+    try {
+      batch = requireSetupProposal(result as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
+    } catch (error) {
+      setFailure(jobId, messageOf(error) || noUsableProposalSentence);
+      return;
+    }
+    latest.current.setSetupBatches((map) => withEntry(map, jobId, batch));
+    await reopenSetupAnalysis(jobId);
+  }, [setFailure, reopenSetupAnalysis]);
+
+  /** The job's unfinished analysis was abandoned: its progress records go (results kept when an earlier setup stays). */
+  const folderAnalysisAbandoned = useCallback((jobId: string, keepResults: boolean) => {
+    setupRecords.clearSetupProgressRecords(jobId, keepResults);
+    setProgress((map) => withEntry(map, jobId, undefined));
+    setActivity((map) => withEntry(map, jobId, undefined));
+    setWork((map) => withEntry(map, jobId, undefined));
+  }, []);
 
   return {
     progress,
@@ -377,6 +400,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     markSetupResumed,
     whenSetupContinued,
     dismissExternalFailure,
+    bootstrapAnalyzed,
+    folderAnalysisAbandoned,
   };
 }
 
