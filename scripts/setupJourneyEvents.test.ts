@@ -2,14 +2,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { resolveCatalogEvent } from "../common/node/telemetry/telemetryCatalog";
 
-const sent: { name: string; attrs?: Record<string, unknown> }[] = [];
+const sent: { name: string; attrs?: Record<string, unknown>; durationMs?: number }[] = [];
 vi.mock("../main_window/foundation/usage/usageTelemetry", () => ({
-  reportUsageEvent: (name: string, extras: { attrs?: Record<string, unknown> } = {}) => sent.push({ name, attrs: extras.attrs }),
+  reportUsageEvent: (name: string, extras: { attrs?: Record<string, unknown>; durationMs?: number } = {}) =>
+    sent.push({ name, attrs: extras.attrs, ...(extras.durationMs !== undefined ? { durationMs: extras.durationMs } : {}) }),
 }));
 
 describe("setup journey usage events", () => {
   it("resolve in the catalogue with their attributes kept", async () => {
-    const { reportSetupFailure, reportSetupReady } = await import("../main_window/settings/setupTelemetry");
+    const { advanceSetupStage, reportSetupFailure, reportSetupHandoff, reportSetupReady, reportSetupStopped } = await import("../main_window/settings/setupTelemetry");
     const { setupQuietWatch, noProgressMs } = await import("../main_window/setup/journey/useNoProgressReport");
     reportSetupFailure("job-1", "OCR ran out of memory", null, "reading");
     reportSetupFailure("job-1", "The file cannot be read as a PDF");
@@ -20,8 +21,15 @@ describe("setup journey usage events", () => {
       watch = step.watch;
       if (step.minutes !== null) sent.push({ name: "reading.no-progress", attrs: { stage: "types", minutes: step.minutes } });
     }
-    sent.push({ name: "setup.stopped", attrs: { stage: "separating", ms: 4_200 } });
-    expect(sent.map((event) => event.name)).toEqual(["setup.failed:ocr", "setup.failed:unsupported", "setup.ready", "reading.no-progress", "setup.stopped"]);
+    advanceSetupStage("job-2", "reading", 4, 0);
+    advanceSetupStage("job-2", "separating", 6, 1_500);
+    reportSetupStopped("job-2", 4_200);
+    advanceSetupStage("job-3", "files", 12, 0);
+    reportSetupHandoff("job-3", "stayed", 900, 2_000);
+    expect(sent.map((event) => event.name)).toEqual([
+      "setup.failed:ocr", "setup.failed:unsupported", "setup.ready", "reading.no-progress",
+      "setup.stage:reading", "setup.stopped", "setup.stage:files", "setup.handoff:stayed",
+    ]);
     for (const event of sent) {
       const resolved = resolveCatalogEvent(event.name, event.attrs);
       expect(resolved, event.name).toBeDefined();

@@ -25,8 +25,8 @@ export function setupQuietWatch(
   if (!previous || previous.key !== key) return { watch: { key, quietMs: 0, lastAt: now, reported: false }, minutes: null };
   const gap = now - previous.lastAt;
   const quietMs = previous.quietMs + (visible && gap > 0 && gap <= largestGapMs ? gap : 0);
-  const watch = { key, quietMs, lastAt: now, reported: previous.reported };
-  if (!watch.reported && quietMs >= thresholdMs) return { watch: { ...watch, reported: true }, minutes: Math.floor(quietMs / 60_000) };
+  const watch = { key, quietMs, lastAt: Math.max(previous.lastAt, now), reported: previous.reported };
+  if (!watch.reported && quietMs >= thresholdMs) return { watch: { ...watch, reported: true }, minutes: Math.round(quietMs / 60_000) };
   return { watch, minutes: null };
 }
 
