@@ -114,6 +114,8 @@ export interface ReviewEditState {
   lastValueEdit: LastValueEdit | null;
   /** The document whose drafts stay drafts for the next move away from it (a search result). */
   keepDraftsOf?: string | null;
+  /** The document the operator last edited a value or row of. */
+  lastEditedDocumentId?: string | null;
   lines: LineSeries;
   lineSaving: boolean;
 }
