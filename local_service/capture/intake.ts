@@ -12,6 +12,13 @@ import { channelError } from "../channels/stateLock";
 import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
 
 export const WAVE_SIZE = 25;
+
+/** Files per wave: `VANTOREL_STANDIN_WAVE_SIZE` (1 to 25) lets an unpackaged run watch an import wave by wave. */
+export function waveSizeOf(packaged: boolean, env: Record<string, string | undefined> = process.env): number {
+  if (packaged) return WAVE_SIZE;
+  const value = Math.floor(Number(env.VANTOREL_STANDIN_WAVE_SIZE));
+  return Number.isFinite(value) && value >= 1 ? Math.min(value, WAVE_SIZE) : WAVE_SIZE;
+}
 /** A folder walk stops here, so a huge tree cannot stall the service. */
 const FOLDER_FILE_LIMIT = 20_000;
 export const readableFileExtensions = new Set([".pdf", ".png", ".jpg", ".jpeg", ".tif", ".tiff", ".bmp", ".gif", ".webp"]);

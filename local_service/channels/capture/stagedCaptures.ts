@@ -6,7 +6,7 @@ import { readFolderAnalyses } from "./folderAnalyses";
 import { readJobs } from "../jobs/jobsFile";
 import { isJobFolderId } from "../jobs/jobFolders";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
-import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, WAVE_SIZE } from "../../capture/intake";
+import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, waveSizeOf } from "../../capture/intake";
 import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "../../capture/stagedCaptureStore";
 import { randomUUID } from "node:crypto";
 import { analyzeRepresentatives, representativeSourceOf } from "../../capture/folderSetup";
@@ -64,13 +64,14 @@ export const stageDocuments: ChannelHandler = async (args, context) => {
 /** Stages files as captures of one folder import, in waves of at most 25, and answers them in wave order. */
 async function stageWaves(context: ChannelContext, jobId: string, files: string[], name: string) {
   if (files.length === 0) return [];
-  const waveCount = Math.ceil(files.length / WAVE_SIZE);
+  const waveSize = waveSizeOf(context.packaged);
+  const waveCount = Math.ceil(files.length / waveSize);
   const ids = Array.from({ length: waveCount }, () => newCaptureId());
-  const waves = ids.map((id, index) => ({ id, fileCount: Math.min(WAVE_SIZE, files.length - index * WAVE_SIZE) }));
+  const waves = ids.map((id, index) => ({ id, fileCount: Math.min(waveSize, files.length - index * waveSize) }));
   const folderImport = { id: ids[0], waves, rolling: false };
   const captures = [];
   for (let index = 0; index < waveCount; index += 1) {
-    const wave = files.slice(index * WAVE_SIZE, (index + 1) * WAVE_SIZE);
+    const wave = files.slice(index * waveSize, (index + 1) * waveSize);
     const capture = await stageCapture(context, jobId, wave, { id: ids[index], sourceLabel: `${name} · wave ${index + 1} of ${waveCount}`, folderImport });
     captures.push(publicCapture(capture));
   }
