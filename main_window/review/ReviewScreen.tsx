@@ -21,6 +21,7 @@ import { LineItemPane, LineItemPeek } from "./LineItemPane";
 import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
 import { addFieldDuringReview, findTableInBox, newFieldActionState } from "./documentFieldActions";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
+import { useFieldEditFollow } from "./useFieldEditFollow";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
 import { ClearedNewsNotice, ToCheckList } from "../review-model/ToCheckList";
@@ -364,6 +365,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const blankSheets = typeof batch.blankSheetsRemoved === "number" ? batch.blankSheetsRemoved : 0;
   const note = model.toCheck.length === 0 && !model.reading.pendingWhileReading ? needsReviewLine(document, job) : undefined;
   const readerRef = useRef<ReaderHandle | null>(null);
+  const fieldFollow = useFieldEditFollow(reviewEdits, readerRef, evidenceFields, narrow && paneLayout.activePane === "fields");
   const joinTooltip = automaticReview ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
   const neighbourBlock = (side: "before" | "after") => {
     const at = side === "before" ? openIndex - 1 : openIndex + 1;
@@ -690,6 +692,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             pageIndex={pageIndex}
             onSelectPage={(index) => select(openIndex, index)}
             evidenceFields={evidenceFields}
+            hoverEntries={fieldFollow.hoverEntries}
             pinnedFieldIds={pinned}
             before={neighbourBlock("before")}
             after={neighbourBlock("after")}
@@ -883,6 +886,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                       value={valueOf(field.id, field.name)?.value ?? ""}
                       disabled={!loaded || !!props.confirmingIds?.has(document.id)}
                       currency={field.kind === "currency"}
+                      {...fieldFollow.handlers(field, valueOf(field.id, field.name)?.value ?? "", document.id)}
                       decimal={field.kind === "currency" || field.kind === "number" || field.kind === "decimal"}
                       multiline={field.kind === "address" || field.kind === "multiline-text"}
                     />
