@@ -731,7 +731,8 @@ export function JobSetup(props: JobSetupProps) {
         return;
       }
       setSavePrompt(false);
-      onToast?.(setupSaveTexts.allSaved);
+      // An accepted setup's own toast says how many files it processes; it is not covered over.
+      if (result.staged === undefined) onToast?.(setupSaveTexts.allSaved);
       if (closeAfter) afterLeave();
     } finally {
       savingAllRef.current = false;

@@ -120,7 +120,8 @@ describe("saving a setup", () => {
     expect(stageFolderImport).toHaveBeenCalledWith("job-1");
     expect(props().onCommit).toHaveBeenCalledWith(expect.objectContaining({ status: "active", documentTypes: [expect.objectContaining({ status: "active", name: "Supplier invoice" })] }));
     expect(onFolderAccepted).toHaveBeenCalledWith("job-1");
-    expect(calls.toasts.map(([message]) => message)).toEqual(["Setup saved · processing 1,234 files", "All changes saved"]);
+    // The accepted setup's own toast stays; "All changes saved" would cover it.
+    expect(calls.toasts.map(([message]) => message)).toEqual(["Setup saved · processing 1,234 files"]);
     expect(calls.modes).toEqual(["capture"]);
     expect(setupRecords.heldHandoff("job-1")).toMatchObject({ documents: 1234, types: 1 });
   });

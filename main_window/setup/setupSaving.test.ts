@@ -45,7 +45,7 @@ function harness(overrides: Partial<SaveSetupInput> = {}) {
 describe("runSetupSave", () => {
   it("accepts a folder setup in order: samples, stage, hold, commit, ready, accepted, capture, keys, toast", async () => {
     const { calls, records, input } = harness();
-    expect(await runSetupSave(input)).toEqual({ state: "applied" });
+    expect(await runSetupSave(input)).toEqual({ state: "applied", staged: 1234 });
     expect(calls).toEqual([
       "samples",
       "stage",
@@ -68,7 +68,7 @@ describe("runSetupSave", () => {
     expect(records.heldHandoff("j1")).toBeUndefined();
     expect(records.validHandoff("j1", "any-import")).toBeUndefined();
     expect(calls).toContain("toast The disk refused the job. [setup-save-failed]");
-    expect(await runSetupSave(input)).toEqual({ state: "applied" });
+    expect(await runSetupSave(input)).toEqual({ state: "applied", staged: 1234 });
     expect(calls.filter((call) => call.startsWith("hold"))).toEqual(["hold new", "hold new"]);
   });
 

@@ -13,6 +13,8 @@ export type SaveState = "busy" | "blocked" | "applied" | "failed";
 export interface SaveResult {
   state: SaveState;
   message?: string;
+  /** The files staged when the save accepted a setup from representative documents. */
+  staged?: number;
 }
 
 export const setupSaveTexts = {
@@ -102,7 +104,7 @@ export async function runSetupSave(input: SaveSetupInput): Promise<SaveResult> {
       input.leave?.();
       input.clearAutoStart(job.id);
       toast(stagedToast(count));
-      return { state: "applied" };
+      return { state: "applied", staged: count };
     }
     const saved = await input.onCommit(accepted);
     input.onSaved(saved);
