@@ -1,6 +1,6 @@
 /** "Setting up this job": the page being read beside the bar, the hero block, the results so far and the types found. */
 import { useEffect, useState, type ReactNode } from "react";
-import { CheckCircle2, Clock, FileText, Hash, Layers, ListChecks, Loader2, Tags, Type } from "lucide-react";
+import { Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
 import { countWithNoun, journeyBarFraction } from "../../settings/setupProgressMath";
 import { SetupJourneyArt } from "./SetupJourneyArt";
 import { foldHasValue, freshTileId, type SetupJourneyBar as Bar, type SetupJourneyModel, type SetupResultTile, type SetupTileId, type SetupTypeEntry } from "./setupJourneyModel";
@@ -34,6 +34,15 @@ const tileIcons: Record<SetupTileId, ReactNode> = {
   types: <Tags size={16} aria-hidden="true" />,
   fields: <ListChecks size={16} aria-hidden="true" />,
   values: <Hash size={16} aria-hidden="true" />,
+};
+
+const findIcons: Record<SetupFind["kind"], ReactNode> = {
+  title: <Type size={14} aria-hidden="true" />,
+  reference: <Hash size={14} aria-hidden="true" />,
+  date: <CalendarDays size={14} aria-hidden="true" />,
+  total: <Coins size={14} aria-hidden="true" />,
+  table: <Table2 size={14} aria-hidden="true" />,
+  barcode: <Barcode size={14} aria-hidden="true" />,
 };
 
 const filesPhrase = (total: number | null | undefined) => (total && total > 0 ? countWithNoun(total, "file", "files") : "your files");
@@ -254,7 +263,7 @@ export function SetupJourney(props: SetupJourneyProps) {
             <ul>
               {finds.map((find, index) => (
                 <li key={`${find.kind}-${index}`} className={`setup-find is-${find.kind}`}>
-                  <Type size={14} aria-hidden="true" />
+                  {findIcons[find.kind]}
                   <span className="setup-find-label">{find.label}</span>
                   <span className="setup-find-value" title={find.value}>
                     {find.value}

@@ -53,6 +53,55 @@ describe("SetupProgressWorkspace", () => {
   });
 });
 
+describe("SetupProgressWorkspace while the job's processing is held or its files are read", () => {
+  const processingBridge = (state: Record<string, unknown>) => ({
+    stopFolderAnalysisOperation: vi.fn(),
+    getJobProcessingState: vi.fn().mockResolvedValue({ jobId: "job-w", revision: 1, ...state }),
+    onJobProcessingStateChanged: () => () => undefined,
+  });
+
+  it.each([
+    [{ status: "ready", pauseRequested: true }, "Processing paused", true],
+    [{ status: "queued", pauseRequested: false }, "Waiting for the other job", false],
+  ])("a held job (%j) shows %s with the stop and, only when paused, the resume control", async (state, heading, resume) => {
+    installBridgeForTest(processingBridge(state));
+    await act(async () => {
+      render(<SetupProgressWorkspace jobId="job-w" status={status} progress={{ ...event("recognizing", 2, 10), pageCount: 7 }} />);
+    });
+    expect(screen.queryByRole("region", { name: "Setting up this job" })).toBeNull();
+    expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
+    expect(screen.getByText("7 pages in this sample")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Stop setup" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Resume/ }) !== null).toBe(resume);
+  });
+
+  it("while the staged files are read: the reading model, the learned types and Start checking once the first batch is ready", async () => {
+    installBridgeForTest({});
+    const onStartChecking = vi.fn();
+    const learnedTypes = [{ name: "Invoice", fields: ["Total", "Date"] }];
+    const importing = { documents: 40, read: 10, jobDocuments: 0, firstBatchFiles: 10, firstBatchReady: false };
+    const view = render(<SetupProgressWorkspace jobId="job-w" finishing importing={importing} learnedTypes={learnedTypes} onStartChecking={onStartChecking} />);
+    const journey = screen.getByRole("region", { name: "Setting up this job" });
+    expect(journey.getAttribute("data-phase")).toBe("reading");
+    expect(screen.getByText("of 40 files")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "Learned" })).toBeTruthy();
+    view.rerender(<SetupProgressWorkspace jobId="job-w" finishing importing={{ ...importing, read: 40, jobDocuments: 12, firstBatchReady: true }} learnedTypes={learnedTypes} onStartChecking={onStartChecking} />);
+    expect(journey.getAttribute("data-phase")).toBe("ready");
+    expect(screen.getByText("Or stay. The job opens by itself when it’s done.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Start checking" }));
+    expect(onStartChecking).toHaveBeenCalledTimes(1);
+  });
+
+  it("folds the results kept at the hand-off when it began moments ago", () => {
+    installBridgeForTest({});
+    const handoff = { types: 1, documents: 40, at: Date.now() - 1_000, results: [{ id: "pages", label: "pages", value: 9 }, { id: "bogus", label: "x", value: 1 }] };
+    render(<SetupProgressWorkspace jobId="job-w" finishing importing={{ documents: 40, read: 2 }} learnedTypes={[{ name: "Invoice", fields: [] }]} handoff={handoff} />);
+    const tiles = screen.getByRole("group", { name: "Results so far" });
+    expect(tiles.className).toContain("is-folding");
+    expect([...tiles.querySelectorAll("[data-tile]")].map((tile) => tile.getAttribute("data-tile"))).toEqual(["pages"]);
+  });
+});
+
 describe("setupProgressShown", () => {
   const base = { provisionalFromSamples: true, hasProgress: false, underProposalReview: false };
   it.each([

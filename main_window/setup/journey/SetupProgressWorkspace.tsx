@@ -7,17 +7,22 @@ import { FileText } from "lucide-react";
 import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
 import { folderAnalysisStatusEvent } from "../../foundation/jobs/intakeConstants";
-import { reportUsageEvent } from "../../foundation/usage/usageTelemetry";
 import { typeShades, typeShadeOf } from "../../export/typeShades";
+import { HeldSetupProgress } from "../../intake/HeldSetupProgress";
 import { useJobProcessingState } from "../../intake/jobProcessingState";
 import { liveProgressView, liveStageView, setupQuestionLine, useLiveProgressRun, useSetupProgressFloor, type LiveProgressEvent } from "../../intake/liveReading";
-import { usePagePreview } from "../../intake/pageEvidence";
+import { pageEvidenceOf, previewLabelOf, usePagePreview, type EvidenceActivityItem } from "../../intake/pageEvidence";
+import { PageEvidenceCrossfade } from "../../intake/PageEvidenceOverlay";
+import { ProcessingControl } from "../../intake/ProcessingControl";
 import { processingStageRank } from "../../intake/stagedCaptures";
+import { activityStartTime } from "../../review-model/rule-sets/captureViewRules";
 import { setupStageArt, shareOfTwo } from "../../settings/setupProgressMath";
-import { setupRecords } from "../setupRecords";
+import { reportSetupStopped, useSetupStageTiming } from "../../settings/setupTelemetry";
+import { setupRecords, type SetupHandoff, type SetupResultTile as StoredTile } from "../setupRecords";
 import { SetupJourney } from "./SetupJourney";
 import { SetupTipsCarousel } from "./SetupTipsCarousel";
-import { estimateTimeLeft, setupProgressModel, setupStagePart, setupTilesFor, type SetupTypeEntry, type TimeLeftMemory } from "./setupJourneyModel";
+import { setupFindsOf } from "./setupFinds";
+import { estimateTimeLeft, setupProgressModel, setupReadingModel, setupStagePart, setupTilesFor, type SetupResultTile, type SetupTypeEntry, type TimeLeftMemory } from "./setupJourneyModel";
 import { useNoProgressReport } from "./useNoProgressReport";
 
 export interface SetupAnalysisStatus {
@@ -36,7 +41,20 @@ export interface SetupWorkItem {
   updatedAt: number;
   label?: string;
   pageNumber?: number;
-  document?: { documentType?: string; fields?: { name?: string }[] } | null;
+  document?: ({ documentType?: string; fields?: { name?: string }[] } & Record<string, unknown>) | null;
+  evidence?: unknown;
+}
+
+/** The reading report of the staged files while the setup hands over to the documents. */
+export interface SetupImportingReport {
+  documents: number;
+  read: number;
+  live?: string | null;
+  previewPath?: string | null;
+  remainingMilliseconds?: number | null;
+  jobDocuments?: number;
+  firstBatchFiles?: number | null;
+  firstBatchReady?: boolean;
 }
 
 export interface SetupProgressWorkspaceProps {
@@ -51,6 +69,10 @@ export interface SetupProgressWorkspaceProps {
   checkingDestination?: boolean;
   waitingForDisk?: boolean;
   learnedTypes?: readonly { name: string; fields: string[] }[];
+  /** Files staged for processing while finishing. */
+  stagedDocuments?: number | null;
+  importing?: SetupImportingReport | null;
+  handoff?: SetupHandoff | null;
   headerActions?: ReactNode;
   onStartChecking?: () => void;
   /** The operator stopped the setup. */
@@ -58,6 +80,8 @@ export interface SetupProgressWorkspaceProps {
 }
 
 const previewSpacingMs = 2_400;
+/** Kept results fold away on arrival only this soon after the hand-off began. */
+const foldWindowMs = 20_000;
 const hiddenFields = new Set(["Document type", "Line items"]);
 
 function journeyTypes(work: readonly SetupWorkItem[], pending: readonly string[], activeType: string | undefined): SetupTypeEntry[] {
@@ -79,6 +103,15 @@ function journeyTypes(work: readonly SetupWorkItem[], pending: readonly string[]
   return list.map((entry) => ({ ...entry, shade: typeShadeOf(shades, entry.name) }));
 }
 
+const tileIds = new Set<string>(["pages", "documents", "types", "fields", "values"]);
+
+/** Result tiles as kept in storage, read back as the journey draws them. */
+function storedTiles(tiles: readonly StoredTile[]): SetupResultTile[] {
+  return tiles
+    .filter((tile) => tileIds.has(tile.id))
+    .map((tile) => ({ id: tile.id as SetupResultTile["id"], label: String(tile.label ?? ""), value: typeof tile.value === "number" && Number.isFinite(tile.value) ? tile.value : null }));
+}
+
 export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   const { jobId, status } = props;
   const finishing = props.finishing === true;
@@ -98,20 +131,38 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
 
   const newestWork = [...work].sort((a, b) => b.updatedAt - a.updatedAt).find((item) => item.previewPath);
   const [lastPage] = useState(() => setupRecords.lastSetupPage(jobId));
-  const previewPath = view.current?.previewPath ?? newestWork?.previewPath ?? lastPage;
+  // The staged files' report while importing, else what the setup reads now.
+  const importing =
+    props.importing ??
+    (finishing && !props.checkingDestination && typeof props.stagedDocuments === "number"
+      ? { documents: props.stagedDocuments || status?.totalFileCount || 0, read: 0 }
+      : null);
+  const previewPath = importing?.previewPath || view.current?.previewPath || newestWork?.previewPath || lastPage;
   const shown = usePagePreview(previewPath, previewSpacingMs);
   useEffect(() => {
     if (shown?.path) setupRecords.rememberSetupPage(jobId, shown.path);
   }, [jobId, shown?.path]);
-  const shownItem = work.find((item) => item.previewPath === shown?.path);
-  const previewLabel = view.current?.previewPath === shown?.path ? view.current?.label : shownItem?.label;
-  const pageNumber = view.current?.previewPath === shown?.path ? view.current?.pageNumber : shownItem?.pageNumber;
+  const evidenceItems = work as readonly EvidenceActivityItem[];
+  const fromWork = previewLabelOf(shown?.path, evidenceItems);
+  const live = view.current?.previewPath && view.current.previewPath === shown?.path ? view.current : null;
+  const previewLabel = live?.label ?? fromWork.label;
+  const pageNumber = live?.pageNumber ?? fromWork.pageNumber;
+  const evidence = pageEvidenceOf(shown?.path, evidenceItems);
 
   const [mountedAt] = useState(() => Date.now());
-  const started = [status?.startedAt ? Date.parse(status.startedAt) : NaN, props.activity?.at(-1)?.at ?? NaN].find((value) => Number.isFinite(value));
-  const elapsed = Math.max(progress?.elapsedMilliseconds ?? 0, now - (started ?? mountedAt));
+  const started =
+    activityStartTime({
+      now: mountedAt,
+      externalActivity: Boolean(props.externalActivity),
+      representativeAnalysisRunning: status?.running === true,
+      operationalCaptureActive: false,
+      nativeStartedAt: status?.startedAt ?? null,
+      activityStartedAt: props.activity?.at(-1)?.at ?? null,
+      captureElapsedMilliseconds: progress?.elapsedMilliseconds ?? null,
+    }) ?? mountedAt;
+  const elapsed = Math.max(progress?.elapsedMilliseconds ?? 0, now - started);
 
-  const types = props.learnedTypes && props.learnedTypes.length > 0 && finishing
+  const types = props.learnedTypes && props.learnedTypes.length > 0 && (finishing || importing)
     ? (() => {
         const shades = typeShades(props.learnedTypes);
         return props.learnedTypes.map((type) => ({ name: type.name, fields: type.fields, state: "ready" as const, shade: typeShadeOf(shades, type.name) }));
@@ -120,17 +171,26 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
 
   const files = Math.max(status?.totalFileCount ?? 0, setupRecords.setupFileCount(jobId) ?? 0) || null;
   const weight = useRef(0);
-  if (view.stepId === "values" && view.counted) weight.current = Math.max(weight.current, shareOfTwo(view.total, files ?? 0));
+  if (!importing && view.stepId === "values" && view.counted) weight.current = Math.max(weight.current, shareOfTwo(view.total, files ?? 0));
 
   // Time left, from one estimator memory.
   const memory = useRef<TimeLeftMemory | null>(null);
   const perDocument = useRef<number | null>(null);
   const { part } = setupStagePart(view);
-  const timeKey = part >= 4 ? "reading:setup" : `${view.stageId}:${view.stepId}`;
-  const estimate = estimateTimeLeft(memory.current, { key: timeKey, now, done: view.completed, total: view.total, measured: part >= 4 ? null : progressView.remainingMilliseconds });
-  memory.current = estimate.memory;
-  if (part >= 4 && estimate.perItem !== null) perDocument.current = estimate.perItem;
-  const remaining = part >= 4 ? (estimate.left !== null && perDocument.current !== null && files ? estimate.left + perDocument.current * files : estimate.left) : estimate.left;
+  let remaining: number | null;
+  if (importing) {
+    const perItem = props.handoff?.perItemMilliseconds ?? perDocument.current;
+    const measured = importing.remainingMilliseconds ?? (perItem !== null && perItem !== undefined ? perItem * Math.max(0, importing.documents - importing.read) : null);
+    const estimate = estimateTimeLeft(memory.current, { key: "reading:files", now, done: importing.read, total: importing.documents, measured });
+    memory.current = estimate.memory;
+    remaining = estimate.left;
+  } else {
+    const timeKey = part >= 4 ? "reading:setup" : `${view.stageId}:${view.stepId}`;
+    const estimate = estimateTimeLeft(memory.current, { key: timeKey, now, done: view.completed, total: view.total, measured: part >= 4 ? null : progressView.remainingMilliseconds });
+    memory.current = estimate.memory;
+    if (part >= 4 && estimate.perItem !== null) perDocument.current = estimate.perItem;
+    remaining = part >= 4 ? (estimate.left !== null && perDocument.current !== null && files ? estimate.left + perDocument.current * files : estimate.left) : estimate.left;
+  }
 
   // A resumed run reads again from its start: say so until it passes where the bar stood.
   let catchUp: { done: number | null; to: number } | null = null;
@@ -146,7 +206,20 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   // Floors: raised only, stored per run key; a new run key reloads its own.
   const learnFloor = useRef<{ runKey: string; learn: number; read: number } | null>(null);
   if (learnFloor.current?.runKey !== floor.runKey) learnFloor.current = { runKey: floor.runKey, ...setupRecords.readLearnFloor(jobId, floor.runKey) };
-  const model = setupProgressModel({
+  const model = importing
+    ? setupReadingModel({
+        total: importing.documents,
+        read: importing.read,
+        live: importing.live ?? null,
+        remainingMilliseconds: remaining,
+        documents: importing.jobDocuments ?? 0,
+        firstBatchFiles: importing.firstBatchFiles ?? null,
+        firstBatchReady: importing.firstBatchReady === true,
+        setupWeight: props.handoff?.setupWeight ?? (weight.current || null),
+        readFloor: learnFloor.current.read,
+        waitingForDisk: props.waitingForDisk,
+      })
+    : setupProgressModel({
     view,
     now,
     types,
@@ -166,7 +239,8 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
     files,
   });
   const kept = learnFloor.current;
-  if (model.bar.learn > kept.learn || model.bar.read > kept.read) {
+  const learning = model.phase !== "reading" && model.phase !== "ready";
+  if (learning && (model.bar.learn > kept.learn || model.bar.read > kept.read)) {
     learnFloor.current = { runKey: kept.runKey, learn: Math.max(kept.learn, model.bar.learn), read: Math.max(kept.read, model.bar.read) };
   }
   const learnToWrite = learnFloor.current.learn;
@@ -175,7 +249,7 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
     if (learnToWrite > 0) setupRecords.writeLearnFloor(jobId, floor.runKey, { learn: learnToWrite, read: readToWrite });
   }, [jobId, floor.runKey, learnToWrite, readToWrite]);
   useEffect(() => {
-    if (finishing || model.part >= 4) {
+    if (!importing && (finishing || model.part >= 4)) {
       setupRecords.rememberSetupResults(jobId, {
         results: setupTilesFor(view, 5, types, true).map((tile) => ({ ...tile })),
         ...(weight.current > 0 ? { setupWeight: weight.current } : {}),
@@ -185,18 +259,36 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   });
 
   const stage = setupStageArt(model.part, model.phase);
-  const quietKey = [stage, view.stageId, view.stepId, view.completed, view.pageCount, view.documentCount, view.question?.answered ?? ""].join("|");
+  useSetupStageTiming(jobId, stage, importing ? importing.read : view.pageCount);
+  const quietKey = [stage, view.stageId, view.stepId, view.completed, view.pageCount, view.documentCount, view.question?.answered ?? "", importing?.read ?? ""].join("|");
   const held = processing?.pauseRequested === true || processing?.status === "queued";
   useNoProgressReport(jobId, !props.waitingForDisk && !held, quietKey, now, stage);
 
+  const finds = model.phase === "learning" && model.part === 0 ? setupFindsOf(evidence.lines, evidence.barcodes) : null;
+  const handoff = props.handoff;
+  const fold = importing && handoff?.results && Date.now() - handoff.at < foldWindowMs ? storedTiles(handoff.results) : null;
+
   const note = model.hero.waiting
     ? "New work is waiting and starts again once 3 GB is free."
-    : props.processorOnlyExtraction && (progress?.lineItemCount ?? 0) > 0
+    : props.processorOnlyExtraction && (progress?.lineItemCount ?? 0) > 0 && !importing
       ? "Line items take longer without a speed boost."
       : null;
-  const stop = <StopSetupDialog jobId={jobId} status={status} elapsedMilliseconds={elapsed} stage={stage} onStopped={props.onStopped} />;
+  const stop = <StopSetupDialog jobId={jobId} status={status} elapsedMilliseconds={elapsed} onStopped={props.onStopped} />;
+
+  if (held && processing) {
+    return (
+      <div className="setup-held-view">
+        <div className="setup-held-actions">
+          {importing ? null : stop}
+          {processing.pauseRequested ? <ProcessingControl jobId={jobId} compact /> : null}
+        </div>
+        <HeldSetupProgress state={processing} preview={shown?.source} pageCount={importing ? undefined : progress?.pageCount} pageScope="sample" />
+      </div>
+    );
+  }
+
   const preview = shown ? (
-    <img className="setup-journey-image" src={shown.source} alt="" />
+    <PageEvidenceCrossfade source={shown.source} label={previewLabel} evidence={evidence} stage={finishing ? "finalizing" : view.stageId} />
   ) : (
     <div className="setup-journey-empty">
       <FileText size={28} aria-hidden="true" />
@@ -206,12 +298,15 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   return (
     <SetupJourney
       model={model}
-      total={status?.totalFileCount || files}
+      total={importing ? importing.documents : status?.totalFileCount || files}
       types={types}
       activeType={activeType}
+      finds={finds}
+      learned={importing ? types : null}
+      fold={fold}
       preview={preview}
-      previewLabel={previewLabel}
-      pageNumber={pageNumber}
+      previewLabel={props.importing ? undefined : previewLabel}
+      pageNumber={props.importing ? undefined : pageNumber}
       actions={finishing ? props.headerActions : stop}
       onStartChecking={props.onStartChecking}
       note={note}
@@ -226,13 +321,11 @@ export function StopSetupDialog({
   jobId,
   status,
   elapsedMilliseconds = 0,
-  stage = "unknown",
   onStopped,
 }: {
   jobId: string;
   status?: SetupAnalysisStatus | null;
   elapsedMilliseconds?: number;
-  stage?: string;
   onStopped?: () => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -247,7 +340,7 @@ export function StopSetupDialog({
     try {
       const answer = await bridge.stopFolderAnalysisOperation!({ jobId, operationId: status.operationId, evidenceRevision: status.evidenceRevision });
       window.dispatchEvent(new CustomEvent(folderAnalysisStatusEvent, { detail: { jobId, status: answer } }));
-      reportUsageEvent("setup.stopped", { jobId, attrs: { stage, ms: Math.max(0, Math.round(elapsedMilliseconds)) } });
+      reportSetupStopped(jobId, elapsedMilliseconds);
       onStopped?.();
       setOpen(false);
     } catch (failure) {
