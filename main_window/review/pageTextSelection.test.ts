@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { attachPageTextSelection, selectionPoint, selectionRefusals, type PageSelection } from "./pageTextSelection";
 
 /** Two reader pages; each word is placed by a stubbed box (x, y, width 40, height 10). */
@@ -39,10 +39,14 @@ function fixture() {
     notice: (message) => notices.push(message),
     nextFrame: (callback) => callback(),
   });
+  attached.push(detach);
   return { root, words, picked, notices, cleared: () => cleared, detach };
 }
 
+const attached: (() => void)[] = [];
+
 afterEach(() => {
+  for (const detach of attached.splice(0)) detach();
   document.body.innerHTML = "";
   window.getSelection()?.removeAllRanges();
 });
@@ -77,5 +81,40 @@ describe("page text selection", () => {
   it("keeps the actions inside the window", () => {
     expect(selectionPoint(2, 2, 800, 600)).toEqual({ x: 8, y: 8 });
     expect(selectionPoint(790, 590, 800, 600)).toEqual({ x: 594, y: 310 });
+  });
+});
+
+describe("page text selection with Shift", () => {
+  it("letting go of Shift takes the words selected on one page, and leaves typing in an input alone", () => {
+    const { words, picked } = fixture();
+    const range = document.createRange();
+    // The page's words are written out of reading order: "10.00" comes first.
+    range.setStart(words["3:10.00"]!.firstChild!, 0);
+    range.setEnd(words["3:Total"]!.firstChild!, 5);
+    const selection = window.getSelection()!;
+    selection.addRange(range);
+    // The test DOM's containsNode takes every node; a browser's takes the ones the range touches.
+    const contains = vi.spyOn(selection, "containsNode").mockImplementation((node) => range.intersectsNode(node));
+
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: "Shift" }));
+    expect(picked).toHaveLength(0);
+
+    document.body.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: "a" }));
+    expect(picked).toHaveLength(0);
+    document.body.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: "Shift" }));
+    expect(picked.at(-1)).toMatchObject({ text: "Total 10.00", automatic: true, pageNumber: 3, lineIndexes: [1] });
+    contains.mockRestore();
+  });
+
+  it("stops listening once detached", () => {
+    const { words, picked, detach } = fixture();
+    const range = document.createRange();
+    range.selectNodeContents(words["3:Total"]!);
+    window.getSelection()!.addRange(range);
+    detach();
+    document.body.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: "Shift" }));
+    expect(picked).toHaveLength(0);
   });
 });

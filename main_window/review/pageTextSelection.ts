@@ -15,6 +15,8 @@ export interface PageSelection {
   automatic: boolean;
   lineIndexes: number[];
   pageNumber: number;
+  /** The barcode picked through its menu, kept as the value's evidence. */
+  barcode?: { value: string; [member: string]: unknown } | null;
 }
 
 export const selectionRefusals = {
@@ -183,11 +185,25 @@ export function attachPageTextSelection(root: HTMLElement, options: PageTextSele
     release(event.clientX, event.clientY, false);
   };
 
+  // Shift extends a selection by clicks; letting go of it takes the selection as a release would,
+  // at the selection's bottom-right corner.
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== "Shift") return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], .selection-actions')) return;
+    const selection = window.getSelection();
+    if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
+    const box = selection.getRangeAt(0).getBoundingClientRect();
+    frame(() => release(box.right, box.bottom, true));
+  };
+
   root.addEventListener("pointerdown", onPointerDown);
   root.addEventListener("click", onClick);
   root.addEventListener("pointerup", onPointerUp);
   root.addEventListener("contextmenu", onContextMenu);
+  window.addEventListener("keyup", onKeyUp);
   return () => {
+    window.removeEventListener("keyup", onKeyUp);
     root.removeEventListener("pointerdown", onPointerDown);
     root.removeEventListener("click", onClick);
     root.removeEventListener("pointerup", onPointerUp);
