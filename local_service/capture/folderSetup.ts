@@ -14,7 +14,7 @@ import { jobFilesFolder, jobWorkFolder } from "../channels/jobs/jobFolders";
 import { readJobs } from "../channels/jobs/jobsFile";
 import { isReadingRefusal, readingLimits, type ReadPage } from "../reading/readingTypes";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
-import { leastPageMilliseconds, processingFor } from "./processing";
+import { leastPageMilliseconds, pageActivity, processingFor } from "./processing";
 
 /** At most this many files are read when the operator did not ask for all of them. */
 export const SAMPLE_FILE_LIMIT = 100;
@@ -93,6 +93,7 @@ export async function stopAnalysis(jobId: string, operationId: unknown): Promise
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 const HEARTBEAT_MILLISECONDS = 2_000;
+const PAUSE_POLL_MILLISECONDS = 250;
 
 /** Reads the sample and answers the setup batch with its proposal; the job's analysis record follows each step. */
 export async function analyzeRepresentatives(context: ChannelContext, request: AnalysisRequest): Promise<Record<string, unknown>> {
@@ -135,6 +136,8 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
     const pages: RulePage[] = await processingFor(context).exclusive(async (reader) => {
       const read: RulePage[] = [];
       for (const [index, file] of chosen.entries()) {
+        // A paused job's setup waits before its next file; a stop still ends it.
+        while (!run.stopRequested && (await processingFor(context).stateOf(jobId)).pauseRequested) await delay(PAUSE_POLL_MILLISECONDS);
         // A stop takes effect between pages: what was read so far stays with the kept record.
         if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
         // A job deleted meanwhile stops its analysis at the next file.
@@ -159,7 +162,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
             previewFolder,
             previewPrefix: "page",
             onPage: (page: ReadPage) =>
-              progress({ stage: "recognizing", completed: index + 1, total: chosen.length, sourceName: name, pageCount: read.length + 1, documentCount: 0, activity: { id: `page-${read.length + 1}`, kind: "page", status: "completed", label: name, pageNumber: read.length + 1, previewPath: page.previewPath } }),
+              progress({ stage: "recognizing", completed: index + 1, total: chosen.length, sourceName: name, pageCount: read.length + 1, documentCount: 0, activity: pageActivity(page, name, read.length + 1) }),
           });
           read.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: name, page })));
           if (least > 0) await delay(Math.max(0, least * Math.max(1, result.pages.length) - (Date.now() - fileStarted)));

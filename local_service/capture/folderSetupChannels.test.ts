@@ -9,7 +9,7 @@ import { importFolderDocuments } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import { getEngagement, setEngagementConsent } from "../channels/engagement/engagement";
 import type { PageReader, ReadPage } from "../reading/readingTypes";
-import { installProcessing, ProcessingService } from "./processing";
+import { installProcessing, processingFor, ProcessingService } from "./processing";
 import { getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "./folderSetupChannels";
 import { madePage } from "./testPages";
 
@@ -72,6 +72,28 @@ describe("stopping and resuming a setup analysis", () => {
     expect(resumed.result.bootstrapProposal.documentTypes.map((type) => type.name)).toEqual(["Invoice"]);
     expect(await getFolderAnalysisEvidence([job.id], ctx)).toMatchObject({ state: "ready", result: { batchId: `setup-${status.operationId}` } });
     expect(events.some(([name, args]) => name === "capture:folder-analysis-progress" && (args[0] as { stage?: string }).stage === "recognizing")).toBe(true);
+  });
+});
+
+describe("a setup analysis of a paused job", () => {
+  it("waits before its next file until the job is resumed, and each read page carries its lines as evidence", async () => {
+    const held = new Set(["b.png"]);
+    const release: { next?: () => void } = {};
+    const { ctx, events } = await setupKit(["a.png", "b.png", "c.png"], held, release);
+    const running = Promise.resolve(importFolderDocuments([{ jobId: job.id, token: "setup", documentTypes: [], separationMode: "automatic" }], ctx));
+    await until(() => release.next !== undefined);
+    await processingFor(ctx).setPaused(job.id, true);
+    release.next!();
+    const startedFiles = () =>
+      events.filter(([name, args]) => name === "capture:folder-analysis-progress" && (args[0] as { stage?: string; heartbeat?: boolean }).stage === "preparing" && !(args[0] as { heartbeat?: boolean }).heartbeat).map(([, args]) => (args[0] as { sourceName?: string }).sourceName);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(startedFiles()).toEqual(["a.png", "b.png"]);
+    expect(await getFolderAnalysisStatus([job.id], ctx)).toMatchObject({ state: "running" });
+    await processingFor(ctx).setPaused(job.id, false);
+    expect(await running).toMatchObject({ state: "ready" });
+    expect(startedFiles()).toEqual(["a.png", "b.png", "c.png"]);
+    const page = events.map(([, args]) => args[0] as { stage?: string; activity?: { evidence?: { lines?: { text: string }[] } } }).find((event) => event?.stage === "recognizing");
+    expect(page?.activity?.evidence?.lines?.map((line) => line.text)).toEqual(["Invoice", "Invoice number: a.png"]);
   });
 });
 

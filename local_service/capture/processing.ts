@@ -461,7 +461,8 @@ async function truthPage(source: string, previewPath: string, truth: SheetTruth)
   return readPageOfTruth(previewPath, truth);
 }
 
-function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {
+/** A read page as an activity, with the small evidence the page draws over its preview. */
+export function pageActivity(page: ReadPage, fileName: string, pageNumber: number): Record<string, unknown> {
   return {
     id: `page:${pageNumber}`,
     kind: "page",
