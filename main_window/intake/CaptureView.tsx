@@ -23,7 +23,7 @@ import { forgetCaptureProgress, trackCaptureProgress } from "./trackCaptureProgr
 import { switchJobToScanning, resumeSetupAnalysis, type SetupActionInputs } from "./captureSetupActions";
 import { registerSupportConfirmation, type ConfirmOutcome } from "./supportConfirmation";
 import { setupIntakeSummary, type SetupIntakeSummary } from "./intakeSummary";
-import { PageIntake, type ScannerSource } from "./pageIntake";
+import { PageIntake, type PageSourceKey, type ScannerSource } from "./pageIntake";
 import { IntakeDialogs, PageSourcePicker, type TourScanRequest } from "./IntakeDialogs";
 import { SimulateScannerAsk } from "./SimulatedScanner";
 import { CaptureQueueStatus } from "./CaptureQueueStatus";
@@ -179,6 +179,7 @@ export function CaptureView(props: CaptureViewProps) {
     pagesArriving: () => driver.inFlight.size > 0 || model.state.staged.some((capture) => capture.status === "pending"),
     commitJob: (next) => latest.current.onCommitJob(next),
     handOver,
+    jobFieldsOutcome: () => (batchActions.fields.running ? batchActions.fields.completion : undefined),
   });
   // Whole-batch re-reads and the refresh to the job's current fields.
   const batchActions = useMemo(
@@ -809,6 +810,19 @@ export function CaptureView(props: CaptureViewProps) {
             label: "Add pages",
             busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
             start: () => void intake.acquirePages(),
+            sources: {
+              options: [
+                { key: "folder", label: "Folder (includes subfolders)" },
+                { key: "files", label: "Files on this computer" },
+                ...scanners.map((scanner, index) => ({ key: `scanner:${index}`, label: scanner.name })),
+                ...(simulatorOffered ? [{ key: "simulator", label: "Simulated scanner" }] : []),
+              ],
+              current: intakeState.source,
+              choose: (key) => {
+                intake.chooseSource(key as PageSourceKey);
+                void intake.acquirePages(key as PageSourceKey);
+              },
+            },
           }}
           commitJob={(next) => latest.current.onCommitJob(next)}
           openRequest={props.teachingDocumentId}

@@ -55,6 +55,7 @@ describe("review keys", () => {
     input.value = "12.50";
     expect(press({ key: "z", ctrlKey: true }, h, input)).toEqual({ row: null, prevented: false });
     expect(h.undoLastChange).toHaveBeenCalledTimes(1);
+    expect(h.undoLastChange).toHaveBeenCalledWith(true);
     // Typing outside the review panes never reaches the review keys.
     expect(press({ key: "r" }, h, document.getElementById("outside")!).row).toBeNull();
     expect(h.turnPage).not.toHaveBeenCalled();

@@ -9,7 +9,8 @@ export interface ReviewKeyHandlers {
   copyText?: (text: string) => void;
   runMainAction?: (source: "keyboard", at: number) => void;
   reviewItem?: (direction: 1 | -1) => void;
-  undoLastChange?: () => boolean;
+  /** From a field only a saved value or a boundary change is undone; the field keeps its own undo otherwise. */
+  undoLastChange?: (fromField?: boolean) => boolean;
   previousDocument?: () => void;
   nextDocument?: () => void;
   skipToNextWaiting?: () => void;
@@ -83,7 +84,7 @@ export function handleReviewKey(event: KeyboardEvent, handlers: ReviewKeyHandler
   const undoKey = command && !event.shiftKey && !event.altKey && lower === "z" && !!handlers.undoLastChange;
   if (undoKey && typing && inScope() && (inputUnchangedSinceFocus(target as Element) || target instanceof HTMLSelectElement)) {
     if (event.repeat) return null;
-    if (handlers.undoLastChange?.()) event.preventDefault();
+    if (handlers.undoLastChange?.(true)) event.preventDefault();
     return "field-undo";
   }
   if (ctrl && !event.altKey && (key === "PageUp" || key === "PageDown") && typing) {

@@ -49,6 +49,26 @@ describe("runMainAction", () => {
     expect(action.getSnapshot().backOffer).toBeNull();
   });
 
+  it("takes the keyboard's document steps and Ctrl+Shift+Page Down as guarded switches", async () => {
+    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3", { needsReview: false, confirmedAsWhole: true }), ready("doc-4")]);
+    const clock = { now: 10_000 };
+    const action = mainAction(view, clock);
+    action.stepDocument(1);
+    expect(view.context.model.state.openIndex).toBe(1);
+    clock.now += 200;
+    await action.run("keyboard", clock.now);
+    expect(view.bridge.calls).toHaveLength(0);
+    // The next document to check after doc-2 is doc-4: doc-3 is confirmed already.
+    action.skipToNextWaiting();
+    expect(view.context.model.state.openIndex).toBe(3);
+    action.stepDocument(1);
+    expect(view.context.model.state.openIndex).toBe(3);
+    clock.now += 400;
+    await action.run("keyboard", clock.now);
+    await settled();
+    expect(methods(view)).toContain("saveDocumentCorrections");
+  });
+
   it("saves a valid draft first and then confirms without a second press", async () => {
     const view = fakeView([ready("doc-1"), ready("doc-2")]);
     const action = mainAction(view);

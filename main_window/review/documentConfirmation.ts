@@ -690,6 +690,23 @@ export class MainAction {
     this.guardedSwitch(label.next);
   }
 
+  /** Ctrl+Shift+Page Down: on to the next document to check, as Skip does. */
+  skipToNextWaiting(): void {
+    const open = openDocument(this.context);
+    const next = this.nextIndex(this.context.model.state.openIndex);
+    if (!open || next === undefined || this.beat) return;
+    this.context.summary?.skipped?.(open.id);
+    this.guardedSwitch(next);
+  }
+
+  /** The keyboard's document steps are guarded switches. */
+  stepDocument(by: 1 | -1): void {
+    const documents = this.documents();
+    const at = this.context.model.state.openIndex;
+    const index = Math.min(documents.length - 1, Math.max(0, at + by));
+    if (index !== at) this.guardedSwitch(index);
+  }
+
   /** The view's one Undo; with `valueOrBoundary` only a value or boundary entry counts. */
   undoLastChange(valueOrBoundary = false): boolean {
     const open = openDocument(this.context);
