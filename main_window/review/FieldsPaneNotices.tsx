@@ -2,6 +2,7 @@
  * The recognised-fields notices of the fields pane: where the document may start, why it still
  * waits, what was read before the document had a type, and the pages or fields that were not read.
  */
+import type { ReactNode } from "react";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import { ErrorDetails } from "../foundation/wording/OperatorErrorText";
 import { fieldReaderStatusText, separatorSheetStatusText } from "../review-model/reviewStatusTexts";
@@ -25,6 +26,8 @@ export interface FieldsPaneNoticesProps {
   onBoundaryQuestion(reason: ReviewReason): void;
   onJoinPrevious?(): void;
   onReviewPage(): void;
+  /** "Looks like <n> documents" with its split and keep buttons. */
+  splitSuggestion?: ReactNode;
 }
 
 const unreadValues = (fields: readonly FieldValue[] | undefined) =>
@@ -48,6 +51,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
               </button>
             </div>
           ))}
+      {pendingWhileReading ? null : props.splitSuggestion}
       {pendingWhileReading
         ? null
         : props.documentReasons.map((reason, at) => (

@@ -38,6 +38,8 @@ export interface SpineEdits {
   removePage?(index: number, pageIndex: number): void;
   /** The kind of a queued split, join or undo of that batch page, drawn as its pending badge. */
   pendingKindAt?(pageNumber: number): string | undefined;
+  /** Whether the document's type change waits in line. */
+  typeQueued?(documentId: string): boolean;
 }
 
 export interface SpineDocumentEntryProps {
@@ -107,6 +109,11 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
           {route ? (
             <span className="spine-exceptions-note" title={route.reason}>
               Goes to exceptions
+            </span>
+          ) : null}
+          {props.edits?.typeQueued?.(document.id) ? (
+            <span className="spine-type-queued" role="status">
+              Type change queued
             </span>
           ) : null}
           {reading ? <span className="pending-dot" aria-hidden="true" /> : null}

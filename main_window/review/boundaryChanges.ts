@@ -26,6 +26,7 @@ import {
 } from "../review-model/boundaryMutations";
 import { BoundaryOperationQueue, type BoundaryRunResult, type BoundaryTurn } from "../review-model/boundaryQueue";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
+import { detectedSplitSuggestion } from "../review-model/rule-sets/captureViewRules";
 import { isLiveBatchId, type ReviewEditContext } from "./reviewEditContext";
 
 export const boundaryRecheckDelayMs = 1_500;
@@ -128,6 +129,19 @@ export function boundaryEditFailureNotice(kind: string, error: unknown): string 
         : "Undo couldn't be saved, so the documents stay as they were. Everything else is kept.";
   const message = layoutMessage(error);
   return message ? `${head}${technicalDetailsSeparator}${message}` : head;
+}
+
+export interface PendingBoundary {
+  kind: "split" | "join" | "undo";
+  pageNumber: number;
+  phase: "waiting" | "saving";
+}
+
+/** The queue's splits, joins and undos that name a page (rechecks left out). */
+export function pendingBoundariesOf(items: readonly BoundaryQueueItem[]): PendingBoundary[] {
+  return items
+    .filter((item) => item.kind !== "recheck" && typeof item.pageNumber === "number")
+    .map((item) => ({ kind: item.kind as PendingBoundary["kind"], pageNumber: item.pageNumber!, phase: item.phase }));
 }
 
 export interface BoundaryScreenState {
@@ -252,6 +266,22 @@ export class BoundaryChanges {
     const page = this.context.model.state.batch?.documents[documentIndex]?.pages?.[0];
     if (documentIndex <= 0 || !page) return;
     this.noteUndo(this.queue.enqueue({ kind: "join", pageNumber: page.number }, this.viewedId()));
+  }
+
+  /** Every start the reading detected inside the document, queued in order as separate splits. */
+  splitAtDetectedStarts(documentIndex: number): void {
+    const document = this.context.model.state.batch?.documents[documentIndex];
+    const suggestion = document ? detectedSplitSuggestion(document) : undefined;
+    if (!document || !suggestion) return;
+    // Page numbers first: a split shown at once must not move the pages the later ones name.
+    const starts = suggestion.startPages.filter((number) => document.pages.findIndex((page) => page.number === number) > 0);
+    const viewed = this.viewedId();
+    for (const pageNumber of starts) this.noteUndo(this.queue.enqueue({ kind: "split", pageNumber }, viewed));
+  }
+
+  /** Queued splits, joins and undos with their page, for the review windows. */
+  pendingBoundaries(): PendingBoundary[] {
+    return pendingBoundariesOf(this.screen.items);
   }
 
   splitOrJoinHere(): void {

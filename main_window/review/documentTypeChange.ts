@@ -83,6 +83,8 @@ export interface TypeChangeHost {
   announceCleared?(documents: readonly BatchDocument[]): void;
   learningReceipt?(text: string): void;
   wait?(ms: number): Promise<void>;
+  /** The outcome of the job-fields application running now (true when it went through), when one runs. */
+  jobFieldsOutcome?(): Promise<boolean> | undefined;
 }
 
 /** Per view: the documents with a queued type change and the token of each running change. */
@@ -105,6 +107,60 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
     this.publish();
   }
 
+  private confirmChain: Promise<unknown> = Promise.resolve();
+
+  /** The outcome of the job-fields application running now: true when it went through. */
+  private async jobFieldsOutcome(): Promise<boolean> {
+    const { locks, model } = this.context;
+    const outcome = this.host.jobFieldsOutcome?.();
+    if (outcome) return outcome;
+    while (locks.jobFieldsApplying() && model.alive) await locks.nextChange();
+    return true;
+  }
+
+  /** A confirmation asked while the job's fields are applied: chained behind earlier ones, run once they are in. */
+  private confirmAfterJobFields(type: DocumentType, id: string, job: ScanJob, batchId: string): Promise<BatchDocument | undefined> {
+    const { context } = this;
+    const { locks, model } = context;
+    const noted = { jobId: job.id, jobSchemaVersion: job.schemaVersion, typeName: type.name, typeSchemaVersion: type.schemaVersion };
+    const first = this.jobFieldsOutcome();
+    this.setQueued(id, true);
+    context.notice(`Updating the job fields, then confirming ${type.name}`);
+    const run = this.confirmChain
+      .catch(() => undefined)
+      .then(async (): Promise<BatchDocument | undefined> => {
+        let ok = await first;
+        // A further application started meanwhile counts too.
+        while (ok && locks.jobFieldsApplying() && model.alive) ok = (await this.jobFieldsOutcome()) && ok;
+        if (!model.alive) return undefined;
+        if (!ok) return void this.fail(`${type.name} was not confirmed because the job fields could not be updated`);
+        const jobNow = context.job();
+        const typeNow = (jobNow.documentTypes ?? []).find((candidate) => candidate.id === type.id);
+        const now = model.state.batch?.batchId === batchId ? documentIn(model.state.batch, id) : undefined;
+        const unchanged =
+          jobNow.id === noted.jobId &&
+          jobNow.schemaVersion === noted.jobSchemaVersion &&
+          !!now &&
+          !!typeNow &&
+          typeNow.schemaVersion === noted.typeSchemaVersion &&
+          typeNow.name === noted.typeName &&
+          now.documentTypeVerified !== true;
+        if (!unchanged) return undefined;
+        if (now.documentTypeId !== type.id && now.documentType !== type.name) {
+          return void this.fail("The document type changed while its fields were updating. Review it before confirming.");
+        }
+        this.setQueued(id, false);
+        return this.changeDocumentType(type.id, true, jobNow, id);
+      })
+      .catch((error: unknown) => {
+        if (model.alive) this.fail(messageOf(error) || "The document type could not be confirmed.");
+        return undefined;
+      })
+      .finally(() => this.setQueued(id, false));
+    this.confirmChain = run;
+    return run;
+  }
+
   /** The job's type by id for the document, or nothing. */
   async changeDocumentType(typeId: string, confirmOnly = false, job: ScanJob = this.context.job(), documentId?: string): Promise<BatchDocument | undefined> {
     const { context } = this;
@@ -122,21 +178,7 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
     if (locks.jobFieldsApplying()) {
       if (!confirmOnly) return void this.fail(typeTexts.jobFieldsBusy, "type-change-busy");
       if (this.queued.has(id)) return undefined;
-      this.setQueued(id, true);
-      context.notice(`Updating the job fields, then confirming ${type.name}`);
-      try {
-        while (locks.jobFieldsApplying() && model.alive) await locks.nextChange();
-        if (!stillHere()) return undefined;
-        const now = documentIn(model.state.batch, id);
-        if (!now || now.documentTypeVerified === true) return undefined;
-        if (now.documentTypeId !== type.id && now.documentType !== type.name) {
-          return void this.fail("The document type changed while its fields were updating. Review it before confirming.");
-        }
-        this.setQueued(id, false);
-        return await this.changeDocumentType(typeId, true, context.job(), id);
-      } finally {
-        this.setQueued(id, false);
-      }
+      return this.confirmAfterJobFields(type, id, job, batchId);
     }
     const contract = fieldContractToken(start);
     const changedSince = () => {

@@ -2,7 +2,8 @@
  * The document edits of one capture view, made once: boundary changes, page edits, type changes,
  * deletes and search, with the controls and dialogs the review screen draws for them.
  */
-import { ArchiveRestore, Loader2, Search, Trash2, Undo2 } from "lucide-react";
+import { Info, Loader2, Search, Trash2, X } from "lucide-react";
+import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Batch, BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -11,7 +12,7 @@ import type { CaptureViewModel } from "../intake/captureViewModel";
 import { loadLatestBatch } from "../shell/latestBatch";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
-import { BoundaryChanges, type BoundaryBridge, type RemovedPageEntry } from "./boundaryChanges";
+import { BoundaryChanges, type BoundaryBridge, type PendingBoundary, type RemovedPageEntry } from "./boundaryChanges";
 import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
 import { DocumentDeletes, type DeleteBridge } from "./documentDeletes";
@@ -20,7 +21,9 @@ import { goToSearchResult } from "./documentSearch";
 import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 import { PageEdits, type PageEditBridge } from "./pageEdits";
 import { attachPageTextSelection, type PageSelection } from "./pageTextSelection";
-import { applyPageSelection } from "./fieldValueEdits";
+import { applyPageSelection, undoableValueEdit, undoFieldValueEdit } from "./fieldValueEdits";
+import { SplitSuggestion } from "./SplitSuggestion";
+import type { SpineMoreMenuProps } from "./SpineMoreMenu";
 import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { SelectionActions } from "./SelectionActions";
@@ -47,6 +50,8 @@ export interface DocumentEditsInput {
   pagesArriving(): boolean;
   commitJob(job: ScanJob): Promise<ScanJob>;
   handOver(batch: Batch): void;
+  /** The outcome of the job-fields application running now, when one runs. */
+  jobFieldsOutcome?(): Promise<boolean> | undefined;
 }
 
 export interface DocumentEditsView {
@@ -56,14 +61,31 @@ export interface DocumentEditsView {
   pageBreak(pageIndex: number, page: BatchPage): ReactNode;
   onChangeType(documentId: string, typeId: string): void;
   onAddType(documentId: string, name: string): void;
-  tools: ReactNode;
+  /** The spine title row's search button. */
+  searchButton: ReactNode;
+  /** The spine's More menu entries of these edits. */
+  menu: DocumentEditsMenu;
+  /** The fields pane's delete button. */
+  deleteButton: ReactNode;
+  /** The delete notice with its Undo, drawn with the screen's messages. */
+  notices: ReactNode;
+  /** "Looks like <n> documents" with "Split into <n>" and "Keep as one". */
+  splitSuggestion: ReactNode;
+  /** What shows under the type control of that document, or nothing. */
+  typeStatus(documentId: string): ReactNode;
+  /** Queued splits, joins and undos that name a page, for the review windows. */
+  pendingBoundaries(): PendingBoundary[];
   overlays: ReactNode;
   openDeletedDocuments(): void;
   /** For the review keys: Ctrl+Shift+F, Ctrl+B and the turn key. */
   openSearch(): void;
   splitOrJoinHere(): void;
   turnShownPage(): void;
+  /** Opens the selection popup for a pick the reader made itself, such as a barcode's menu. */
+  showSelection(selection: PageSelection): void;
 }
+
+export type DocumentEditsMenu = Pick<SpineMoreMenuProps, "undoBoundary" | "restorePage" | "fieldUndo" | "deletedDocuments" | "onOpen">;
 
 interface UndoNotice {
   message: string;
@@ -79,6 +101,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const [searchOpen, setSearchOpen] = useState(false);
   const [deletedOpen, setDeletedOpen] = useState(false);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
+  const [menuOpens, setMenuOpens] = useState(0);
 
   const owners = useMemo(() => {
     const { model, loader, reviewEdits } = input;
@@ -108,6 +131,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       clearBoundaryUndo: () => boundaries.clearUndo(),
       mergePaged: (batch, removed, fresh) => loader.mergePagedDocuments(batch, removed, fresh),
       countTypeChange: (documentId) => reviewSummaryHooks.typeChanged(model.jobId, documentId),
+      jobFieldsOutcome: () => latest.current.jobFieldsOutcome?.(),
     });
     const deletes = new DocumentDeletes({
       context,
@@ -150,7 +174,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     return () => clearTimeout(timer);
   }, [joinNotice, boundaries]);
 
-  // The deleted count is read while the batch has no documents, and after every delete or restore.
+  // The deleted count is read while the batch has no documents, when the menu opens, and after every delete or restore.
   const documentCount = batch?.documents.length ?? 0;
   useEffect(() => {
     const ask = latest.current.bridge()?.listDeletedDocuments;
@@ -163,7 +187,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     return () => {
       current = false;
     };
-  }, [documentCount, deletedOpen, input.model.jobId]);
+  }, [documentCount, deletedOpen, menuOpens, input.model.jobId]);
 
   const openIndex = state.openIndex;
   const document: BatchDocument | undefined = batch?.documents[openIndex];
@@ -177,6 +201,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     split: (index, pageIndex) => boundaries.splitBeforePage(index, pageIndex),
     removePage: (index, pageIndex) => void pages.removeDocumentPage(index, pageIndex),
     pendingKindAt: (pageNumber) => boundaries.pendingKindAt(pageNumber),
+    typeQueued: (documentId) => types.queued.has(documentId),
   };
 
   const pageBreak = (pageIndex: number, page: BatchPage): ReactNode => {
@@ -261,62 +286,99 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     ) : null;
 
   const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
-  const tools = batch ? (
-    <div className="document-edit-tools" role="toolbar" aria-label="Document edits">
-      {bridge?.searchPages ? (
-        <button type="button" className="document-edit-tool" aria-label="Search documents" title="Search documents · Ctrl+Shift+F" onClick={() => setSearchOpen(true)}>
-          <Search size={14} aria-hidden="true" />
-        </button>
-      ) : null}
-      {boundaries.undoOffered() ? (
-        <button type="button" className="document-edit-tool" onClick={() => boundaries.undoLastBoundaryChange()}>
-          <Undo2 size={14} aria-hidden="true" /> Undo boundary change
-        </button>
-      ) : null}
-      {pages.removedCount > 0 ? (
-        <button type="button" className="document-edit-tool" onClick={() => void pages.restoreRemovedPage()}>
-          <Undo2 size={14} aria-hidden="true" /> Put back removed page
-        </button>
-      ) : null}
-      {document && humanReviewed && bridge?.deleteDocuments ? (
-        <button
-          type="button"
-          className="document-edit-tool"
-          data-telemetry="document-delete"
-          disabled={deletes.deleting !== null}
-          title={deleteReason}
-          onClick={() => void deletes.deleteDocument(document.id)}
-        >
-          {deletes.deleting === document.id ? <Loader2 size={14} className="spin" aria-hidden="true" /> : <Trash2 size={14} aria-hidden="true" />} Delete document
-        </button>
-      ) : null}
-      {bridge?.listDeletedDocuments ? (
-        <button type="button" className="document-edit-tool" onClick={() => setDeletedOpen(true)}>
-          <ArchiveRestore size={14} aria-hidden="true" /> {deletedCount ? `Deleted documents · ${deletedCount.toLocaleString()}` : "Deleted documents"}
-        </button>
-      ) : null}
-      {document && types.rereadingMark()?.documentId === document.id ? (
-        <span className="document-edit-notice" role="status">
-          <Loader2 size={14} className="spin" aria-hidden="true" /> Re-reading as {types.rereadingMark()!.typeName}
-        </span>
-      ) : null}
-      {undoNotice ? (
-        <span className="document-edit-notice" role="status">
-          {undoNotice.message}
-          <button
-            type="button"
-            data-telemetry="document-delete-undo"
-            onClick={() => {
-              setUndoNotice(null);
-              undoNotice.undo();
-            }}
-          >
-            Undo
-          </button>
-        </span>
-      ) : null}
+
+  // The title row's search: pressing it leaves the focus where it is; the dialog takes it.
+  const searchButton = bridge?.searchPages ? (
+    <TooltipButton
+      type="button"
+      className="spine-search-trigger"
+      aria-label="Search documents"
+      tooltip="Search documents · Ctrl+Shift+F"
+      aria-haspopup="dialog"
+      aria-expanded={searchOpen}
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={() => setSearchOpen(true)}
+    >
+      <Search size={14} aria-hidden="true" />
+    </TooltipButton>
+  ) : null;
+
+  const valueEdit = undoableValueEdit(input.reviewEdits.context);
+  const menu: DocumentEditsMenu = {
+    undoBoundary: boundaries.undoOffered() ? () => boundaries.undoLastBoundaryChange() : undefined,
+    restorePage: pages.removedCount > 0 ? () => void pages.restoreRemovedPage() : undefined,
+    fieldUndo: valueEdit ? { fieldName: valueEdit.fieldName, run: () => void undoFieldValueEdit(input.reviewEdits.context) } : undefined,
+    deletedDocuments: bridge?.listDeletedDocuments ? { count: deletedCount, open: () => setDeletedOpen(true) } : undefined,
+    onOpen: () => setMenuOpens((count) => count + 1),
+  };
+
+  const deleteButton =
+    document && humanReviewed && bridge?.deleteDocuments ? (
+      <TooltipButton
+        type="button"
+        className="icon-button document-delete"
+        data-telemetry="document-delete"
+        aria-label="Delete document"
+        tooltip={deleteReason ?? "Delete document"}
+        disabled={deletes.deleting !== null || live || locks.confirmingIds().has(document.id) || locks.documentSlotHolder() === document.id || locks.jobFieldsApplying()}
+        aria-busy={deletes.deleting === document.id || undefined}
+        onClick={() => void deletes.deleteDocument(document.id)}
+      >
+        {deletes.deleting === document.id ? <Loader2 size={14} className="spin" aria-hidden="true" /> : <Trash2 size={14} aria-hidden="true" />}
+      </TooltipButton>
+    ) : null;
+
+  const notices = undoNotice ? (
+    <div className="workspace-message notice document-edit-notice" role="status">
+      <Info size={16} aria-hidden="true" />
+      <span>{undoNotice.message}</span>
+      <button
+        type="button"
+        className="secondary-button"
+        data-telemetry="document-delete-undo"
+        onClick={() => {
+          setUndoNotice(null);
+          undoNotice.undo();
+        }}
+      >
+        Undo
+      </button>
+      <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={() => setUndoNotice(null)}>
+        <X size={14} aria-hidden="true" />
+      </button>
     </div>
   ) : null;
+
+  const splitSuggestion = document ? (
+    <SplitSuggestion
+      key={document.id}
+      document={document}
+      disabledReason={live ? "This document is still being saved" : !bridge?.saveBoundaryMutation ? "Splitting documents is not available in this build" : undefined}
+      onSplit={() => boundaries.splitAtDetectedStarts(openIndex)}
+      onKeep={() => boundaries.keepDocumentWhole(openIndex)}
+    />
+  ) : null;
+
+  // Under the type control: the document read again as its new type, a queued change, or a new document's ask.
+  const typeStatus = (documentId: string): ReactNode => {
+    const mark = types.rereadingMark();
+    if (mark?.documentId === documentId) {
+      return (
+        <p className="review-type-under review-type-rereading" role="status">
+          <Loader2 size={14} className="spin" aria-hidden="true" /> Re-reading as {mark.typeName}
+        </p>
+      );
+    }
+    if (types.queued.has(documentId)) {
+      return (
+        <p className="review-type-under review-type-queued" role="status">
+          <Loader2 size={14} className="spin" aria-hidden="true" /> Type change queued
+        </p>
+      );
+    }
+    if (boundaryState.newDocumentPrompt === documentId) return <p className="review-type-under review-type-wanted">Choose a type for the new document</p>;
+    return null;
+  };
 
   const overlays = (
     <>
@@ -379,12 +441,19 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
 
   return {
     spine,
+    showSelection: (picked) => setSelection(picked),
     onTurnPage: (page) => document && pages.requestPageTurn(document.id, page.number),
     pageTurns: pages.turns,
     pageBreak,
     onChangeType: (documentId, typeId) => void types.changeDocumentType(typeId, false, latest.current.job(), documentId),
     onAddType: (_documentId, name) => void types.addDocumentTypeDuringReview(name, (next) => latest.current.commitJob(next)),
-    tools,
+    searchButton,
+    menu,
+    deleteButton,
+    notices,
+    splitSuggestion,
+    typeStatus,
+    pendingBoundaries: () => boundaries.pendingBoundaries(),
     overlays,
     openDeletedDocuments: () => setDeletedOpen(true),
     openSearch: () => setSearchOpen(true),
