@@ -3,6 +3,8 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { readJobBatch } from "../local_service/channels/capture/latestBatch";
 
 const job = {
   id: "setup-review-job",
@@ -43,7 +45,13 @@ describe("reviewing a setup proposed from representative documents", () => {
       failure: "The representative documents could not be read. Choose them again.",
       result: {},
     });
-    const app = await session.launch({ dataFolder, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }]), VANTOREL_STANDIN_PAGE_MS: "1500" } });
+    const app = await session.launch({ dataFolder, env: {
+        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }]),
+        VANTOREL_STANDIN_PAGE_MS: "1500",
+        // One file a wave: the first documents are ready while the last file is still read.
+        VANTOREL_STANDIN_WAVE_SIZE: "1",
+      },
+    });
     const page = app.mainPage;
     await shownJob(page, job.name).waitFor();
 
@@ -57,11 +65,28 @@ describe("reviewing a setup proposed from representative documents", () => {
     await sample.getByRole("button", { name: /^Close/ }).click();
 
     await setup.getByRole("button", { name: "Save and close" }).click();
+    await page.getByText("Setup saved · processing 3 files").first().waitFor({ timeout: 20_000 });
     const wait = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
     await wait.locator(".setup-wait-count").waitFor({ timeout: 20_000 });
-    // The wait holds while the three files are read, then hands over to the documents by itself.
-    await wait.waitFor({ state: "detached", timeout: 120_000 });
+    // The wait holds while the files are read; once the first documents are ready the operator goes on to them.
+    await wait.getByRole("button", { name: "Start checking" }).click({ timeout: 120_000 });
+    await wait.waitFor({ state: "detached", timeout: 10_000 });
     await page.getByRole("region", { name: "Documents" }).first().waitFor();
+
+    // Every file of the folder became one document: each was read once, none twice.
+    const store = createStateStore(stateFolder(dataFolder));
+    let names: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          const batch = await readJobBatch(store, job.id);
+          names = ((batch?.documents ?? []) as { sourceName?: string }[]).map((document) => document.sourceName ?? "").sort();
+          return names.length;
+        },
+        { timeout: 120_000, interval: 500 },
+      )
+      .toBeGreaterThanOrEqual(3);
+    expect(names).toEqual(["invoice-1.png", "receipt-2.png", "receipt-3.png"]);
 
     expect(storedJobs(dataFolder).find((entry) => entry.id === job.id)).toMatchObject({ status: "active" });
     const analysis = await storedFolderAnalysis(dataFolder, job.id);

@@ -31,6 +31,7 @@ import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { SetupProgressWorkspace, setupProgressShown, type SetupProgressWorkspaceProps } from "./journey/SetupProgressWorkspace";
+import { ProcessingControl } from "../intake/ProcessingControl";
 import "./journey/journey.css";
 import { learningSettingsSavedEvent } from "../shell/jobOperations";
 import { useScreenView } from "../learning/screenView";
@@ -251,7 +252,7 @@ export function JobSetup(props: JobSetupProps) {
   const [savingAll, setSavingAll] = useState(false);
   const savingAllRef = useRef(false);
   const [staging, setStaging] = useState(false);
-  const [, setStagedDocuments] = useState<number | null>(null);
+  const [stagedDocuments, setStagedDocuments] = useState<number | null>(null);
   const [exportDirty, setExportDirty] = useState(false);
   const exportDirtyRef = useRef(false);
   exportDirtyRef.current = exportDirty;
@@ -1145,6 +1146,7 @@ export function JobSetup(props: JobSetupProps) {
           ) : null}
           {headerShown ? (
             <header className="setup-job-header">
+              <ProcessingControl jobId={job.id} />
               {underProposalReview && props.batch ? <ProposalNotes batch={props.batch} status={analysisStatus} types={types} /> : null}
               {review.autoFailure ? <AutoStartFailureNote message={review.autoFailure.message} canRetry={review.allowedNow} onRetry={review.retryAutomaticStart} /> : null}
               {unfinished && !stoppedShown && analysisStatus ? (
@@ -1184,6 +1186,8 @@ export function JobSetup(props: JobSetupProps) {
               processorOnlyExtraction={props.processorOnlyExtraction}
               waitingForDisk={diskHeldForSetup && finishing && !staging && !saving}
               finishing={finishing}
+              stagedDocuments={stagedDocuments}
+              headerActions={<ProcessingControl jobId={job.id} compact />}
               checkingDestination={lock.structureChecking}
               learnedTypes={types.filter((type) => type.status !== "archived").map((type) => ({ name: type.name, fields: type.fields.map((field) => field.name) }))}
               onStopped={props.onSetupStopped}

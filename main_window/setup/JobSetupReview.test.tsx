@@ -175,7 +175,9 @@ describe("proposal review", () => {
     const onChooseRepresentativeSource = vi.fn();
     mount({ job: { ...proposed, documentTypes: [] }, onChooseRepresentativeSource, externalFailure: "No supported files were found.", folderAnalysisStatus: { state: "idle" } });
     await ready();
-    const stopped = within(dialog()).getByRole("alert");
+    // The header's processing control has its own status line; the stopped page is the setup's alert.
+    const stopped = dialog().querySelector<HTMLElement>("section.setup-stopped")!;
+    expect(stopped.getAttribute("role")).toBe("alert");
     expect(stopped.textContent).toContain("No work is running.");
     expect(stopped.dataset.telemetry).toBe("error:source-unsupported-files");
     fireEvent.click(within(stopped).getByRole("button", { name: "Choose folder and retry" }));

@@ -58,7 +58,6 @@ const captureViewPassThrough = [
   "onDismissExternalFailure",
   "onSetupStopped",
   "onChooseRepresentativeSource",
-  "onBootstrapAnalyzed",
   "onOpenCluster",
   "learningOpen",
   "teachingDocumentId",
@@ -139,6 +138,8 @@ export function JobWorkspace(props: JobWorkspaceProps) {
           key={job.id}
           {...(passed as Partial<CaptureViewInputs>)}
           {...(setupWaitShows ? { onSetupImport: wait.onSetupImport } : {})}
+          // The capture view hands back a result alone; the shell's call names the job.
+          onBootstrapAnalyzed={(result: unknown) => (props.onBootstrapAnalyzed as ((jobId: string, result: unknown) => void) | undefined)?.(job.id, result)}
           job={captureJob}
           batch={props.batch}
           suspended={setupMode}
@@ -156,6 +157,9 @@ export function JobWorkspace(props: JobWorkspaceProps) {
             <SetupProgressWorkspace
               jobId={job.id}
               finishing
+              stagedDocuments={wait.record.documents}
+              handoff={wait.record}
+              importing={wait.importing}
               learnedTypes={job.documentTypes.filter((type) => type.status !== "archived").map((type) => ({ name: type.name, fields: type.fields.map((field) => field.name) }))}
               waitingForDisk={diskHeld && wait.waitingForDisk}
               headerActions={<ProcessingControl jobId={job.id} compact />}

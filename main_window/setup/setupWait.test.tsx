@@ -53,8 +53,10 @@ describe("the wait", () => {
     records.startHandoffHold("j-wait", 2, 4);
     const { result } = renderHook(() => useSetupWait("j-wait", true, records));
     expect(result.current.shows).toBe(true);
-    act(() => result.current.onSetupImport(report({ total: 4, read: 2 })));
+    expect(result.current.importing).toMatchObject({ documents: 4, read: 0, jobDocuments: 0, firstBatchReady: false, live: null });
+    act(() => result.current.onSetupImport(report({ total: 4, read: 2, documents: 2, firstBatchFiles: 2, firstBatchReady: true, live: "Reading page 3" })));
     expect(records.heldHandoff("j-wait")?.read).toBe(2);
+    expect(result.current.importing).toMatchObject({ documents: 4, read: 2, jobDocuments: 2, firstBatchFiles: 2, firstBatchReady: true, live: "Reading page 3" });
     act(() => result.current.onSetupImport(report({ total: 4, read: 1 })));
     expect(records.heldHandoff("j-wait")?.read).toBe(2);
     act(() => result.current.end("closed"));

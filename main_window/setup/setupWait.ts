@@ -29,6 +29,31 @@ export function doneEnding(firstReadyAt: number | null, now: number): HandoffEnd
   return firstReadyAt !== null && now - firstReadyAt >= 2_000 ? "stayed" : "auto";
 }
 
+/** The reading report the progress view draws during the wait. */
+export interface SetupImportingReport {
+  documents: number;
+  read: number;
+  live: string | null;
+  previewPath: string | null;
+  remainingMilliseconds: number | null;
+  jobDocuments: number;
+  firstBatchFiles: number | null;
+  firstBatchReady: boolean;
+}
+
+export function importingReport(documents: number, read: number, report: SetupIntakeSummary | undefined): SetupImportingReport {
+  return {
+    documents,
+    read,
+    live: report?.live ?? null,
+    previewPath: report?.previewPath ?? null,
+    remainingMilliseconds: report?.remainingMilliseconds ?? null,
+    jobDocuments: report?.documents ?? 0,
+    firstBatchFiles: report?.firstBatchFiles ?? null,
+    firstBatchReady: report?.firstBatchReady === true,
+  };
+}
+
 export function useSetupWait(jobId: string, active: boolean, records: SetupRecords = setupRecords) {
   const record = useHeldHandoff(jobId, records);
   const processing = useJobProcessingState(jobId);
@@ -57,5 +82,6 @@ export function useSetupWait(jobId: string, active: boolean, records: SetupRecor
   const onSetupImport = (summary: SetupIntakeSummary) => setReports((map) => new Map(map).set(jobId, summary));
   const read = record ? handoffReadCount(record, report, done) : 0;
   const waitingForDisk = !!report && report.loaded && !report.reading && report.queuedFiles > 0 && !(processing as { pauseRequested?: boolean } | null)?.pauseRequested;
-  return { shows, record, report, read, end, onSetupImport, waitingForDisk };
+  const importing = record ? importingReport(record.documents ?? 0, read, report) : null;
+  return { shows, record, report, read, importing, end, onSetupImport, waitingForDisk };
 }
