@@ -42,6 +42,11 @@ import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } f
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
 import { panelLayoutFailedText, restoreReviewPanels, type ReviewPanelBridge } from "./restoreReviewPanels";
 import { useHeldWorkReleases, type HeldWorkBridge } from "./useHeldWorkReleases";
+import { LearnedWork, type LearnedWorkBridge } from "./learnedWork";
+import { useTypeSuggestion, type TypeSuggestionBridge } from "./typeSuggestion";
+import { ImprovementNotice } from "../review/ImprovementNotice";
+import { TypeSuggestionNotice } from "../review/TypeSuggestionNotice";
+import { newFieldActionState, pauseOrSuppressSuggestion } from "../review/documentFieldActions";
 import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
 import { earlyScreenValues, type EarlyScreenInputs } from "./earlyScreens";
@@ -79,6 +84,8 @@ export interface CaptureViewProps {
 }
 
 const teachingRecommendationDelayMs = 300;
+const accentNames = new Intl.Collator(undefined, { sensitivity: "accent" });
+const sameAccentedName = (a: unknown, b: string) => typeof a === "string" && accentNames.compare(a.trim(), b.trim()) === 0;
 const openDocumentNoteMs = 5 * 60_000;
 
 /** The one view in which a job's pages come in, are processed and are reviewed. */
@@ -197,8 +204,13 @@ export function CaptureView(props: CaptureViewProps) {
         notice: (text, code) => (latest.current.onNotice ? latest.current.onNotice(text, code) : model.set({ infoLine: text })),
         jobChanged: (next) => latest.current.onJobChange?.(next),
         pagesArriving: () => !!model.state.processingCapture || model.state.staged.some((capture) => capture.status === "pending"),
+        commitJob: (next) => latest.current.onCommitJob(next),
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const improvement = useSyncExternalStore(
+    (listener) => batchActions.subscribe(listener),
+    batchActions.view,
   );
   const rereading = useSyncExternalStore(
     (listener) => batchActions.subscribe(listener),
@@ -488,6 +500,79 @@ export function CaptureView(props: CaptureViewProps) {
     bridge: () => intakeBridge() as HeldWorkBridge | undefined,
     handOver,
   });
+
+  // ---- what the job learned, applied to the documents still waiting, 1.5 s after each batch change ----
+  const learnedWork = useMemo(
+    () =>
+      new LearnedWork({
+        jobId: job.id,
+        model,
+        locks,
+        bridge: () => intakeBridge() as LearnedWorkBridge | undefined,
+        replaceBatch: (fresh, before) => loader.replaceBatch(fresh, before),
+        handOver,
+        addCleared: (documents) => heldWorkRef.current.addCleared(documents),
+        showSelfApplied: (suggestion) => batchActions.showSelfApplied(suggestion),
+        setApplyingLearned: () => {},
+        boundaryBusy: () => boundaryWorkPending.has(job.id),
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const heldWorkRef = useRef(heldWork);
+  heldWorkRef.current = heldWork;
+  useEffect(() => {
+    learnedWork.start(suspended);
+  }, [learnedWork, state.batch, job.id, job.schemaVersion, suspended]);
+  useEffect(() => () => learnedWork.stop(), [learnedWork]);
+
+  // ---- the type the service would give the open document ----
+  const dismissedSuggestions = useRef(new Set<string>());
+  const [dismissedRevision, setDismissedRevision] = useState(0);
+  const openDocument = state.batch?.documents[state.openIndex];
+  const openLoaded = !!openDocument && (!Array.isArray(state.batch?.loadedDocumentIds) || state.batch.loadedDocumentIds.includes(openDocument.id));
+  const suggestion = useTypeSuggestion({
+    job,
+    batchId: state.batch?.batchId,
+    document: openDocument,
+    loaded: openLoaded,
+    dismissed: dismissedSuggestions.current,
+    dismissedRevision,
+    bridge: () => intakeBridge() as TypeSuggestionBridge | undefined,
+  });
+  const suggestedTypeNotice =
+    suggestion && openDocument && suggestion.documentId === openDocument.id && openDocument.documentTypeVerified !== true && !sameAccentedName(openDocument.documentType, suggestion.type) ? (
+      <TypeSuggestionNotice
+        suggestedType={suggestion.type}
+        disabled={locks.jobFieldsApplying() || locks.documentSlotHolder() === openDocument.id}
+        onChange={() => {
+          const type = jobRef.current.documentTypes.find((candidate) => candidate.name.trim().toLowerCase() === suggestion.type.toLowerCase());
+          if (type) documentEdits.onChangeType(openDocument.id, type.id);
+        }}
+        onAnswer={(answer) => {
+          pauseOrSuppressSuggestion(reviewEdits.context, { ...newFieldActionState(), dismissedSuggestions: dismissedSuggestions.current }, suggestion.type, answer, (next) => {
+            latest.current.onCommitJob(next).catch((error: unknown) => {
+              if (model.alive) model.showError(error instanceof Error && error.message ? error.message : "That change could not be saved", "suggestion-settings-failed");
+            });
+          });
+          setDismissedRevision((revision) => revision + 1);
+        }}
+      />
+    ) : null;
+  const improvementNotice =
+    improvement.receipt || improvement.stance ? (
+      <ImprovementNotice
+        view={improvement}
+        job={job}
+        actions={{
+          undo: () => improvement.receipt && void batchActions.undoJobImprovement(improvement.receipt.suggestion, improvement.receipt.mode),
+          redo: () => void batchActions.redoJobImprovement(),
+          dismiss: () => batchActions.dismissImprovement(),
+          pause: (area, at) => void batchActions.setAreaStopped(area, at),
+          undoStance: () => void batchActions.undoStance(),
+          dismissStance: () => batchActions.dismissStance(),
+        }}
+      />
+    ) : null;
 
   // ---- the service hears which document is open: at each change and every 5 minutes ----
   const notedDocumentId = state.opening ? null : (state.batch?.documents[state.openIndex]?.id ?? null);
@@ -838,6 +923,8 @@ export function CaptureView(props: CaptureViewProps) {
           onError={(message, code) => model.showError(message, code)}
           onReread={(ids) => void batchActions.rereadDocuments(ids.length === 1 ? ids[0] : undefined)}
           rereading={rereading}
+          typeSuggestion={suggestedTypeNotice}
+          improvementNotice={improvementNotice}
           clearedNews={
             heldWork.cleared
               ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }

@@ -164,3 +164,78 @@ describe("job improvements", () => {
   });
 });
 
+
+describe("the learning stance after an improvement", () => {
+  const typeApplied = {
+    job: { id: "job-1", name: "Invoices", schemaVersion: 3, documentTypes: [{ id: "t1", name: "Invoice", fields: [] }, { id: "t9", name: "Receipt", fields: [{ id: "f1", name: "Total" }] }] },
+    suggestion: { id: "s7", kind: "document-type", requiresOperatorDecision: true },
+  };
+
+  function stanceSetup(history: unknown[]) {
+    let current = job();
+    const commits: ScanJob[] = [];
+    const bridge = {
+      getBatchReprocessImpact: async () => ({ hasProtectedWork: true }),
+      applyJobSuggestion: vi.fn(async () => typeApplied),
+      listJobSuggestionHistory: vi.fn(async () => history),
+    };
+    const model = new CaptureViewModel("job-1", batchOf());
+    const actions = new CaptureBatchActions({
+      locks: new CaptureViewLocks("job-1"),
+      model,
+      job: () => current,
+      bridge: () => bridge,
+      adopt: (batch) => model.set({ batch }),
+      notice: () => {},
+      jobChanged: (next) => void (current = next),
+      commitJob: async (next) => {
+        commits.push(next);
+        return next;
+      },
+      now: () => Date.parse("2026-03-10T12:00:00Z"),
+    });
+    return { actions, commits, bridge, model, current: () => current };
+  }
+
+  it("offers the new-type pause once, and the pause becomes the stance receipt that Undo takes back", async () => {
+    const { actions, commits, bridge } = stanceSetup([{ decision: "apply" }, { decision: "apply" }, { decision: "never" }]);
+    await actions.applyJobImprovement({ id: "s7", kind: "document-type", proposedLabel: "Receipt" }, "refresh-safe", "Receipt", [], ["Total"]);
+    await settle();
+    expect(actions.view()).toMatchObject({ offered: "new-types", first: "improvement", addedTypeId: "t9", keptFieldNames: ["Total"] });
+    await actions.applyJobImprovement({ id: "s8", kind: "document-type" });
+    await settle();
+    expect(bridge.listJobSuggestionHistory).toHaveBeenCalledTimes(1);
+
+    await actions.setAreaStopped("new-types", "2026-03-10T12:00:00.000Z");
+    expect(commits.at(-1)?.learningStance).toEqual({ newTypesStoppedAt: "2026-03-10T12:00:00.000Z" });
+    expect(actions.view()).toMatchObject({ first: "stance", stance: { area: "new-types", action: "stopped" }, offered: null, receipt: null });
+    await actions.undoStance();
+    expect(commits.at(-1)?.learningStance).toBeNull();
+    expect(actions.view().stance).toBeNull();
+  });
+
+  it("offers nothing with one accepted, and a closed offer is remembered on the job", async () => {
+    const few = stanceSetup([{ decision: "apply" }]);
+    await few.actions.applyJobImprovement({ id: "s7", kind: "document-type" });
+    await settle();
+    expect(few.actions.view().offered).toBeNull();
+
+    const many = stanceSetup([{ decision: "apply" }, { decision: "apply" }]);
+    await many.actions.applyJobImprovement({ id: "s7", kind: "document-type" });
+    await settle();
+    many.actions.dismissImprovement();
+    await settle();
+    expect(many.actions.view()).toMatchObject({ receipt: null, offered: null });
+    expect(many.commits.at(-1)?.learningStance).toEqual({ offerDeclinedAt: "2026-03-10T12:00:00.000Z" });
+  });
+
+  it("says a failed stance save in a sentence and keeps the receipt away", async () => {
+    const { actions, model } = stanceSetup([]);
+    (actions as unknown as { deps: { commitJob: () => Promise<never> } }).deps.commitJob = async () => {
+      throw new Error("");
+    };
+    await actions.setAreaStopped("new-fields", "t");
+    expect(model.state.error).toEqual({ message: "That change could not be saved", code: "suggestion-settings-failed" });
+    expect(actions.view()).toMatchObject({ stance: null, stanceSaving: false });
+  });
+});

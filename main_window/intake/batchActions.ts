@@ -7,6 +7,7 @@ import { batchMatchesJobContract } from "../shell/latestBatch";
 import { normalizeJob } from "../shell/jobNormalizer";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
+import { addedTypeIdByName, shouldOfferSuggestionPause, withAreaStopped, type SuggestionArea } from "../learning/suggestionAreas";
 
 export interface BatchActionBridge {
   getBatchReprocessImpact?: (request: { jobId: string; batchId: string }) => Promise<unknown>;
@@ -16,6 +17,8 @@ export interface BatchActionBridge {
   refreshBatchSchema?: (request: Record<string, unknown>) => Promise<unknown>;
   applyJobSuggestion?: (request: Record<string, unknown>) => Promise<unknown>;
   undoJobSuggestion?: (request: Record<string, unknown>) => Promise<unknown>;
+  listJobSuggestionHistory?: (jobId: string) => Promise<unknown>;
+  getLatestBatch?: (jobId: string) => Promise<unknown>;
 }
 
 export interface BatchActionDeps {
@@ -30,6 +33,8 @@ export interface BatchActionDeps {
   jobChanged?: (job: ScanJob) => void;
   /** A capture is being read or waits to be. */
   pagesArriving?: () => boolean;
+  /** Saves the job through the job workspace (the learning stance lives on the job). */
+  commitJob?: (job: ScanJob) => Promise<ScanJob>;
   now?: () => number;
 }
 
@@ -88,8 +93,28 @@ export class CaptureBatchActions {
   private setRereading(flag: boolean): void {
     if (this.rereading === flag) return;
     this.rereading = flag;
+    this.changed();
+  }
+
+  private shown: ImprovementView | null = null;
+  private changed(): void {
+    this.shown = null;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** What the fields pane's improvement notice draws; a new object only after a change. */
+  readonly view = (): ImprovementView =>
+    (this.shown ??= {
+      receipt: this.receipt,
+      stance: this.stance.receipt,
+      stanceSaving: this.stance.saving,
+      offered: this.stance.offered,
+      first: this.receiptOrder[0] ?? null,
+      inFlight: this.improvementInFlight,
+      addedTypeId: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.addedTypeId : undefined,
+      keptFieldNames: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.keptFieldNames : [],
+      proposedName: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.proposedName : "",
+    });
 
   private get now(): number {
     return (this.deps.now ?? Date.now)();
@@ -224,11 +249,121 @@ export class CaptureBatchActions {
 
   improvementInFlight = "";
   receipt: ImprovementReceipt | null = null;
-  lastApplied: { suggestionId: string; proposedName: string; excludedDocumentIds: string[]; keptFieldNames: string[] } | null = null;
+  lastApplied: { suggestionId: string; proposedName: string; excludedDocumentIds: string[]; keptFieldNames: string[]; addedTypeId?: string } | null = null;
+  readonly stance: { receipt: StanceReceipt | null; before: unknown; saving: boolean; offered: SuggestionArea | null; offeredOnce: boolean } = {
+    receipt: null,
+    before: null,
+    saving: false,
+    offered: null,
+    offeredOnce: false,
+  };
+  /** The receipt kinds, the most recent first; the fields pane shows the first that has one. */
+  receiptOrder: Array<"improvement" | "stance"> = [];
 
   private setReceipt(receipt: ImprovementReceipt | null): void {
     this.receipt = receipt;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
+  }
+
+  private putFirst(kind: "improvement" | "stance"): void {
+    this.receiptOrder = [kind, ...this.receiptOrder.filter((held) => held !== kind)];
+  }
+
+  private setInFlight(id: string): void {
+    this.improvementInFlight = id;
+    this.changed();
+  }
+
+  /** An improvement the service applied by itself shows as a receipt of its own. */
+  showSelfApplied(suggestion: JobSuggestionLike): void {
+    this.putFirst("improvement");
+    this.setReceipt({ suggestion, undone: false, mode: "refresh-safe", outcome: "refreshed" });
+  }
+
+  /** The close button of the improvement notice: the notice ends, and a shown pause offer counts as declined. */
+  dismissImprovement(): void {
+    this.setReceipt(null);
+    this.declineOffer();
+  }
+
+  /** After an applied document-type suggestion, at most once per view: offer to pause new-type suggestions. */
+  async offerLearningStance(suggestion: JobSuggestionLike): Promise<void> {
+    const read = this.deps.bridge()?.listJobSuggestionHistory;
+    if (suggestion.kind !== "document-type" || this.stance.offeredOnce || !read) return;
+    const job = this.deps.job();
+    try {
+      const history = await read(job.id);
+      const accepted = Array.isArray(history) ? history.filter((entry) => (entry as { decision?: unknown })?.decision === "apply").length : 0;
+      if (!this.deps.model.alive || this.stance.offeredOnce) return;
+      if (!shouldOfferSuggestionPause({ stance: this.deps.job().learningStance, area: "new-types", acceptedCount: accepted, now: this.now })) return;
+      this.stance.offeredOnce = true;
+      this.stance.offered = "new-types";
+      this.changed();
+    } catch {
+      // No offer when the history cannot be read.
+    }
+  }
+
+  private async commitStance(stance: unknown): Promise<void> {
+    const commit = this.deps.commitJob;
+    if (!commit) throw new Error("");
+    const saved = await commit({ ...this.deps.job(), learningStance: stance } as ScanJob);
+    this.deps.jobChanged?.(saved ?? ({ ...this.deps.job(), learningStance: stance } as ScanJob));
+  }
+
+  /** Pauses an area since `at`, or resumes it for none (the receipt's pause buttons and "Pause fields too"). */
+  async setAreaStopped(area: SuggestionArea, at: string | null): Promise<void> {
+    const { model } = this.deps;
+    if (this.stance.saving) return;
+    this.stance.saving = true;
+    model.clearErrorOf("suggestion-settings-failed");
+    this.changed();
+    const before = this.deps.job().learningStance ?? null;
+    try {
+      await this.commitStance(withAreaStopped(before, area, at));
+      if (!model.alive) return;
+      this.stance.before = before;
+      this.stance.offered = null;
+      this.receipt = null;
+      this.stance.receipt = { area, action: at ? "stopped" : "resumed" };
+      this.putFirst("stance");
+    } catch (error) {
+      if (model.alive) model.showError(messageOf(error) || "That change could not be saved", "suggestion-settings-failed");
+    } finally {
+      this.stance.saving = false;
+      this.changed();
+    }
+  }
+
+  /** The stance receipt's "Undo": the stance as it was before that change. */
+  async undoStance(): Promise<void> {
+    const { model } = this.deps;
+    if (!this.stance.receipt || this.stance.saving) return;
+    this.stance.saving = true;
+    this.changed();
+    try {
+      await this.commitStance(this.stance.before);
+      if (model.alive) this.stance.receipt = null;
+    } catch (error) {
+      if (model.alive) model.showError(messageOf(error) || "That change could not be undone", "suggestion-settings-failed");
+    } finally {
+      this.stance.saving = false;
+      this.changed();
+    }
+  }
+
+  dismissStance(): void {
+    this.stance.receipt = null;
+    this.changed();
+  }
+
+  /** The pause offer closed unused: remembered on the job, so it is not made again for 720 hours. */
+  declineOffer(): void {
+    if (!this.stance.offered) return;
+    this.stance.offered = null;
+    this.changed();
+    const stance = { ...((this.deps.job().learningStance as Record<string, unknown> | null) ?? {}), offerDeclinedAt: new Date(this.now).toISOString() };
+    this.commitStance(stance).catch(() => {});
   }
 
   /** Applies a job suggestion; answers whether the service applied it. */
@@ -249,7 +384,7 @@ export class CaptureBatchActions {
     const { model, bridge: bridgeOf, job: jobOf, notice } = this.deps;
     const bridge = bridgeOf()!;
     const job = jobOf();
-    this.improvementInFlight = suggestion.id;
+    this.setInFlight(suggestion.id);
     model.clearErrorOf("improvement-failed");
     let applied = false;
     try {
@@ -264,13 +399,26 @@ export class CaptureBatchActions {
       if (keptFieldNames.length) request.keptFieldNames = keptFieldNames;
       const answer = (await bridge.applyJobSuggestion!(request)) as { job?: ScanJob; suggestion?: JobSuggestionLike; clearedFromReview?: number } | undefined;
       applied = true;
-      this.lastApplied = { suggestionId: suggestion.id, proposedName, excludedDocumentIds, keptFieldNames };
       const changed = answer?.job ? normalizeJob(answer.job) : job;
+      const label = proposedName || (typeof suggestion.proposedLabel === "string" ? suggestion.proposedLabel : "");
+      const addedTypeId = addedTypeIdByName(job.documentTypes ?? [], changed.documentTypes ?? [], label);
+      this.lastApplied = { suggestionId: suggestion.id, proposedName: label, excludedDocumentIds, keptFieldNames, addedTypeId };
       const queued = duringArrival || (suggestion.kind === "document-type" && (answer?.clearedFromReview ?? 0) > 0);
       this.deps.jobChanged?.(changed);
       const outcome: ImprovementOutcome = queued ? "queued" : mode === "future-only" || !batch ? "future-only" : refresh ? "refreshed" : "kept";
+      this.stance.receipt = null;
+      this.putFirst("improvement");
       this.setReceipt({ suggestion: answer?.suggestion ?? suggestion, undone: false, mode, outcome });
-      if (queued && !duringArrival) return applied;
+      void this.offerLearningStance(suggestion);
+      if (queued && !duringArrival) {
+        // Earlier documents catch up by themselves; the view takes the latest batch when it is still the same one.
+        const read = bridge.getLatestBatch;
+        if (read && batch) {
+          const latest = await read(job.id).catch(() => undefined);
+          if (model.alive && isBatch(latest) && latest.batchId === batch.batchId && model.state.batch?.batchId === batch.batchId) this.deps.adopt(latest);
+        }
+        return applied;
+      }
       if (refresh && batch) {
         await this.refreshAfterImprovement(changed, batch.batchId, suggestion.kind === "field-format", protectedWork, (message) => {
           this.setReceipt({ ...this.receipt!, outcome: "kept" });
@@ -290,7 +438,7 @@ export class CaptureBatchActions {
     } catch (error) {
       if (model.alive && !applied) model.showError(messageOf(error) || "The job improvement could not be applied", "improvement-failed");
     } finally {
-      this.improvementInFlight = "";
+      this.setInFlight("");
     }
     return applied;
   }
@@ -328,7 +476,7 @@ export class CaptureBatchActions {
       const { bridge: bridgeOf, job: jobOf } = this.deps;
       const b = bridgeOf()!;
       const job = jobOf();
-      this.improvementInFlight = suggestion.id;
+      this.setInFlight(suggestion.id);
       model.clearErrorOf("improvement-undo-failed");
       try {
         const batch = model.state.batch;
@@ -338,6 +486,7 @@ export class CaptureBatchActions {
         const answer = (await b.undoJobSuggestion!({ jobId: job.id, suggestionId: suggestion.id })) as { job?: ScanJob; suggestion?: JobSuggestionLike } | undefined;
         const changed = answer?.job ? normalizeJob(answer.job) : job;
         this.deps.jobChanged?.(changed);
+        this.putFirst("improvement");
         this.setReceipt({ suggestion: answer?.suggestion ?? suggestion, undone: true, mode, outcome: mode === "future-only" || !batch ? "future-only" : refresh ? "refreshed" : "kept" });
         if (refresh && batch) {
           await this.refreshAfterImprovement(changed, batch.batchId, suggestion.kind === "field-format", protectedWork, (message) => {
@@ -350,7 +499,7 @@ export class CaptureBatchActions {
       } catch (error) {
         if (model.alive) model.showError(messageOf(error) || "The job change could not be undone", "improvement-undo-failed");
       } finally {
-        this.improvementInFlight = "";
+        this.setInFlight("");
       }
     });
   }
@@ -370,6 +519,21 @@ export interface JobSuggestionLike {
   id: string;
   kind: string;
   [member: string]: unknown;
+}
+export interface StanceReceipt {
+  area: SuggestionArea;
+  action: "stopped" | "resumed";
+}
+export interface ImprovementView {
+  receipt: ImprovementReceipt | null;
+  stance: StanceReceipt | null;
+  stanceSaving: boolean;
+  offered: SuggestionArea | null;
+  first: "improvement" | "stance" | null;
+  inFlight: string;
+  addedTypeId?: string;
+  keptFieldNames: string[];
+  proposedName: string;
 }
 export interface ImprovementReceipt {
   suggestion: JobSuggestionLike;

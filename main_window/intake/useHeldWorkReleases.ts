@@ -115,6 +115,8 @@ export function useHeldWorkReleases(input: { jobId: string; suspended: boolean; 
     back,
     returning,
     undo,
+    /** Documents that left review by what the job learned; no release id, so they add no Undo of their own. */
+    addCleared: (documents: { id: string; kind: string }[]) => setCleared((news) => mergeClearedNews(news, documents) ?? null),
     expire: () => setCleared(null),
     expireBack: () => setBack(null),
   };

@@ -28,6 +28,9 @@ export interface FieldsPaneNoticesProps {
   onReviewPage(): void;
   /** "Looks like <n> documents" with its split and keep buttons. */
   splitSuggestion?: ReactNode;
+  /** The type suggestion, first among the notices, and the job-improvement notice after them. */
+  suggestion?: ReactNode;
+  improvement?: ReactNode;
 }
 
 const unreadValues = (fields: readonly FieldValue[] | undefined) =>
@@ -76,6 +79,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
         </div>
       ) : null}
       <div className="results-notices">
+        {props.suggestion}
         {props.notReadReason && pagesNotRead.length ? (
           <div className="review-notice warning" role="status">
             <strong>{pagesNotRead.length === 1 ? `Page ${pagesNotRead[0]} was not read` : `${pagesNotRead.length} pages were not read`}</strong>
@@ -110,6 +114,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
             </div>
           )
         ) : null}
+        {props.improvement}
       </div>
     </>
   );

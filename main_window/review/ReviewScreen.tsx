@@ -104,6 +104,9 @@ export interface ReviewScreenProps {
   /** Shows an operator error of the review on the view's error line. */
   onError?: (message: string, code: string) => void;
   onDismissNotice(): void;
+  /** The fields pane's type suggestion and job-improvement notices, built by the capture view. */
+  typeSuggestion?: ReactNode;
+  improvementNotice?: ReactNode;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -863,6 +866,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
             }}
             onJoinPrevious={spineEdits?.join && openIndex > 0 ? () => spineEdits.join!(openIndex) : undefined}
             splitSuggestion={props.documentEdits?.splitSuggestion}
+            suggestion={props.typeSuggestion}
+            improvement={props.improvementNotice}
             onReviewPage={() => {
               paneLayout.revealPane("page");
               requestAnimationFrame(() => globalThis.document.querySelector(".review-stage .paper-canvas")?.scrollIntoView?.({ block: "nearest" }));
