@@ -40,14 +40,13 @@ import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
 import { CaptureEarlyScreen } from "./CaptureEarlyScreen";
-import { panelLayoutFailedText, restoreReviewPanels, type ReviewPanelBridge } from "./restoreReviewPanels";
 import { useHeldWorkReleases, type HeldWorkBridge } from "./useHeldWorkReleases";
 import { LearnedWork, type LearnedWorkBridge } from "./learnedWork";
 import { useTypeSuggestion, type TypeSuggestionBridge } from "./typeSuggestion";
 import { ImprovementNotice } from "../review/ImprovementNotice";
 import { TypeSuggestionNotice } from "../review/TypeSuggestionNotice";
 import { newFieldActionState, pauseOrSuppressSuggestion } from "../review/documentFieldActions";
-import { captureCloseStatus, ReviewWorkspaceOwner, reviewWorkspaceSnapshot } from "./reviewWorkspaceChannel";
+import { captureCloseStatus, ReviewWorkspaceOwner } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
 import { earlyScreenValues, type EarlyScreenInputs } from "./earlyScreens";
 import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
@@ -55,8 +54,10 @@ import { reportNoScannerOnce } from "./PageSourceCards";
 import { setScreenPart } from "../learning/screenView";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
-import { useReviewWindowActions, windowReviewRecord } from "../review/useReviewWindowActions";
-import { documentMutationToken } from "../review-model/documentTokens";
+import { useReviewWindowActions } from "../review/useReviewWindowActions";
+import { useReviewWindowSync, type WindowDocumentEdits } from "../review/useReviewWindowSync";
+import { useDetachedPanels, type DetachedPanelsBridge } from "../review/useDetachedPanels";
+import { ReviewWindowPort } from "../review/reviewWindowPort";
 import "./intake.css";
 
 export interface CaptureViewProps {
@@ -598,15 +599,9 @@ export function CaptureView(props: CaptureViewProps) {
     void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames ?? []);
   }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // ---- the job's saved review windows come back with it ----
-  useEffect(() => {
-    const bridge = intakeBridge() as ReviewPanelBridge | undefined;
-    if (!bridge) return;
-    restoreReviewPanels(bridge, job.id).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : "";
-      if (model.alive) model.showError(message || panelLayoutFailedText, "panel-layout-failed");
-    });
-  }, [job.id, model]);
+  // ---- the job's saved review windows come back with it, and the panes in them leave the screen ----
+  const detachedPanels = useDetachedPanels(job.id, () => intakeBridge() as DetachedPanelsBridge | undefined, (message, code) => model.showError(message, code), () => model.alive);
+  const windowPort = useMemo(() => new ReviewWindowPort(), []);
 
   // ---- close rounds and the review windows' channel ----
   useEffect(() => registerCloseStatusReader(() => captureCloseStatus(locks, false)), [locks]);
@@ -622,30 +617,20 @@ export function CaptureView(props: CaptureViewProps) {
     changeType: documentEdits.onChangeType,
     owner: workspaceOwner,
     humanReviewed: () => (jobRef.current.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed",
+    port: windowPort,
+    deleteDocument: (documentEdits as WindowDocumentEdits).deleteDocument,
+    undoDelete: (documentEdits as { undoDelete?(): void }).undoDelete,
   });
-  useEffect(() => {
-    const snapshot = reviewWorkspaceSnapshot({
-      job,
-      batch: state.batch,
-      openIndex: state.openIndex,
-      pageIndex: state.pageIndex,
-      opening: state.opening,
-      hoveredFieldId: null,
-      applyingFields: locks.jobFieldsApplying(),
-      rechecking: locks.neighbourRechecksRunning(),
-      saving: locks.confirmingIds().size > 0 || locks.lineSavesRunning(),
-      // Windows name documents by the token the main window checks their changes against.
-      tokenOf: documentMutationToken,
-    });
-    const open = snapshot?.document;
-    workspaceOwner.publish(
-      snapshot && {
-        ...snapshot,
-        fieldDrafts: reviewEdits.fieldDrafts.getSnapshot(),
-        lineDrafts: reviewEdits.lineDrafts.getSnapshot(),
-        review: windowReviewRecord(reviewEdits, open, !!open && locks.confirmingIds().has(open.id)),
-      },
-    );
+  useReviewWindowSync({
+    job,
+    state,
+    locks,
+    reviewEdits,
+    documentEdits: documentEdits as WindowDocumentEdits,
+    owner: workspaceOwner,
+    port: windowPort,
+    detached: detachedPanels.panels,
+    canDelete: (jobRef.current.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed" && !!(intakeBridge() as { deleteDocuments?: unknown } | undefined)?.deleteDocuments,
   });
 
   // ---- the batch follows the job's current fields by itself ----
@@ -878,15 +863,10 @@ export function CaptureView(props: CaptureViewProps) {
           job={jobRef.current}
           state={state}
           loader={loader}
-          onMovePane={
-            (intakeBridge() as ReviewPanelBridge | undefined)?.openReviewPanel
-              ? (panel) =>
-                  void (intakeBridge() as ReviewPanelBridge).openReviewPanel!(panel, job.id).catch((error: unknown) => {
-                    const message = error instanceof Error ? error.message : "";
-                    if (model.alive) model.showError(message || "The review window could not be opened. Try again.", "panel-open-failed");
-                  })
-              : undefined
-          }
+          onMovePane={detachedPanels.move}
+          onShowPane={detachedPanels.show}
+          detachedPanels={detachedPanels.panels}
+          windowPort={windowPort}
           confirmingIds={locks.confirmingIds()}
           reviewEdits={reviewEdits}
           documentEdits={documentEdits}

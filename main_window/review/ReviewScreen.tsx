@@ -44,6 +44,9 @@ import { spineScrollFor, type PagedBatchLoader } from "./pagedBatch";
 import { jobTypeOf, needsReviewLine, reviewReasons } from "./reviewReasons";
 import { provideReviewSessionServices } from "./reviewSessionSummary";
 import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
+import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
+import { DetachedPanelsBar } from "./DetachedPanelsBar";
+import { reviewPlaceLabel } from "../review-model/waitReasonRules";
 import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import "./review.css";
 
@@ -90,6 +93,11 @@ export interface ReviewScreenProps {
   rereading?: boolean;
   /** Moves a review pane into a window of its own; the move buttons stay disabled without it. */
   onMovePane?(panel: "viewer" | "fields" | "line-items"): void;
+  /** Panes shown in windows of their own: not drawn here until "Show here" brings them back. */
+  detachedPanels?: ReadonlySet<ReviewPanelKey>;
+  onShowPane?(panel: ReviewPanelKey): void;
+  /** What the review windows read of this screen and ask of it. */
+  windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */
   commitJob?(job: ScanJob): Promise<ScanJob>;
   /** News of documents one confirmation also cleared, or that came back; drawn at the spine's head. */
@@ -150,7 +158,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
         const key = reviewLayoutKey(job.id);
         const raw = window.localStorage.getItem(key);
         const kept = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-        const { jobId: _job, ...layout } = next;
+        // The detached panes are written by the view that follows their windows.
+        const { jobId: _job, detachedPanels: _panels, ...layout } = next;
         window.localStorage.setItem(key, JSON.stringify({ ...(kept && typeof kept === "object" ? kept : {}), ...layout }));
       } catch {
         // Without storage the choices last for this view only.
@@ -158,7 +167,11 @@ export function ReviewScreen(props: ReviewScreenProps) {
       return next;
     });
   const setSpineWidth = (width: number | ((held: number) => number)) => storeLayout({ spineWidth: typeof width === "function" ? width(layoutHeld.spineWidth) : width });
-  const paneLayout = useReviewPaneLayout(layoutHeld.spineWidth, layoutHeld.resultsWidth, false, false);
+  const detached = props.detachedPanels;
+  const viewerDetached = !!detached?.has("viewer");
+  const fieldsDetached = !!detached?.has("fields");
+  const linesDetached = !!detached?.has("line-items");
+  const paneLayout = useReviewPaneLayout(layoutHeld.spineWidth, layoutHeld.resultsWidth, viewerDetached, fieldsDetached);
   const [resizing, setResizing] = useState(false);
   const [viewport, setViewport] = useState({ top: 0, height: 700 });
   const [removing, setRemoving] = useState<RemoveKey | null>(null);
@@ -371,7 +384,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const waitingInProgress = automaticReview ? documents.filter((entry) => entry.needsReview === true && aiReviewEligible(entry)).length : 0;
   const blankSheets = typeof batch.blankSheetsRemoved === "number" ? batch.blankSheetsRemoved : 0;
   const note = model.toCheck.length === 0 && !model.reading.pendingWhileReading ? needsReviewLine(document, job) : undefined;
-  const readerRef = useRef<ReaderHandle | null>(null);
+  const ownReader = useRef<ReaderHandle | null>(null);
+  const readerRef = props.windowPort?.reader ?? ownReader;
   const fieldFollow = useFieldEditFollow(reviewEdits, readerRef, evidenceFields, narrow && paneLayout.activePane === "fields");
   const joinTooltip = automaticReview ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
   const neighbourBlock = (side: "before" | "after") => {
@@ -396,24 +410,27 @@ export function ReviewScreen(props: ReviewScreenProps) {
     };
   };
   const lineMode = layoutHeld.lineItemsMode;
-  const linesShown = hasLineItems && (lineMode !== "hidden" || narrow);
+  const linesShown = hasLineItems && !linesDetached && (lineMode !== "hidden" || narrow);
   const layoutClasses = [
     "capture-layout",
     "review-pane-grid",
     "has-review-toolbar",
     "interaction-text",
-    narrow ? "panes-single" : "fields-at-top",
+    narrow ? "panes-single" : viewerDetached || fieldsDetached ? "" : "fields-at-top",
     `line-items-${lineMode}`,
     linesShown && !narrow ? "with-line-pane" : "",
     resizing ? "resizing" : "",
+    viewerDetached ? "viewer-detached" : "",
+    fieldsDetached ? "fields-detached" : "",
+    linesDetached ? "lines-detached" : "",
   ].filter(Boolean);
   const active = paneLayout.activePane;
   const paneHidden = (pane: ReviewPaneName) => narrow && active !== pane;
   const switcherPanes: { pane: ReviewPaneName; label: string }[] = [
     { pane: "documents", label: "Documents" },
     { pane: "page", label: "Page" },
-    { pane: "fields", label: "Fields" },
-    ...(hasLineItems ? [{ pane: "lines" as const, label: "Line items" }] : []),
+    ...(fieldsDetached ? [] : [{ pane: "fields" as const, label: "Fields" }]),
+    ...(hasLineItems && !linesDetached ? [{ pane: "lines" as const, label: "Line items" }] : []),
   ];
   const onSwitcherKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const at = switcherPanes.findIndex((entry) => entry.pane === active);
@@ -539,6 +556,34 @@ export function ReviewScreen(props: ReviewScreenProps) {
     addType?.(document.id, name);
   };
 
+  if (props.windowPort) {
+    props.windowPort.screen = {
+      documentId: document.id,
+      typeFields: type?.fields ?? [],
+      pinnedFieldIds: pinned,
+      togglePin: (id) => setPinned((held) => (held.includes(id) ? held.filter((entry) => entry !== id) : [...held, id])),
+      showField: (name) => {
+        const value = (document.fields ?? []).find((candidate) => sameName(candidate.name, name));
+        if (value) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes ?? [], (value.barcodeEvidence as never) ?? null);
+      },
+      showLine: (rowNumber, cell) => {
+        const row = (document.lineItems ?? []).find((candidate) => candidate.rowNumber === rowNumber);
+        if (!row) return;
+        if (cell === "row") showRowSource(row);
+        else if (cell === "description" || cell === "quantity" || cell === "unitPrice" || cell === "amount") enterRow(row, cell);
+      },
+      goToReview: (index, label) => model.toCheck[index]?.reason === label && goToIssue(index),
+      review: {
+        documentTypeId: type?.id ?? "",
+        stillReading: model.reading.pendingWhileReading,
+        issues: model.reviewItems.placeItems.map((item) => ({ label: item.label, fieldName: item.fieldName ?? null, boundary: item.boundary === true, place: reviewPlaceLabel(item) })),
+        waiting: needsReviewLine(document, job),
+        note: model.toCheck.length ? needsReviewLine(document, job) : undefined,
+      },
+      joinTooltip,
+    };
+  }
+
   return (
     <div className="review-screen">
       {heldError ? (
@@ -559,6 +604,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </div>
       ) : null}
       {props.documentEdits?.notices}
+      <DetachedPanelsBar panels={detached ?? new Set()} onShow={props.onShowPane} />
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
           {switcherPanes.map((entry) => (
@@ -569,6 +615,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </div>
       ) : null}
       <div ref={paneLayout.bind} className={layoutClasses.join(" ")} data-active-pane={active} style={{ gridTemplateColumns: paneLayout.columns }}>
+        {viewerDetached ? null : (
         <aside className="thumbnail-strip" data-review-pane="documents" aria-label="Documents" hidden={paneHidden("documents")}>
           <div className="thumbnail-heading">
             <div className="spine-title-row" data-documents={documents.length} data-waiting={model.queueCount}>
@@ -678,6 +725,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           )}
         </aside>
+        )}
         <section className="review-stage" data-review-pane="page" aria-label="Page" hidden={paneHidden("page")}>
           <div className="review-toolbar">
             {reviewEdits ? null : (
@@ -694,8 +742,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </>
             )}
           </div>
+          {viewerDetached ? null : (
           <ReaderStage
-            ref={readerRef}
+            ref={props.windowPort?.bindReader ?? ownReader}
             onMoveViewer={props.onMovePane ? () => props.onMovePane?.("viewer") : undefined}
             document={document}
             pageIndex={pageIndex}
@@ -711,6 +760,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             pageTurns={props.documentEdits?.pageTurns}
             pageBreak={props.documentEdits?.pageBreak}
           />
+          )}
           {reviewEdits ? (
             <DocumentActionBar
               job={job}
@@ -727,6 +777,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           ) : null}
         </section>
+        {fieldsDetached ? null : (
         <section className="review-content results-panel field-workbench" data-review-pane="fields" aria-label="Fields" hidden={paneHidden("fields")}>
           {narrow ? null : (
             <div
@@ -970,7 +1021,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               availableDocumentIds={documents.map((entry) => entry.id)}
             />
           ) : null}
-          {reviewEdits && hasLineItems && !linesShown && !narrow ? (
+          {reviewEdits && hasLineItems && !linesShown && !linesDetached && !narrow ? (
             <LineItemPeek
               count={(document.lineItems ?? []).length}
               reviewTable={model.reviewItems.tableItems.length > 0}
@@ -981,6 +1032,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           ) : null}
         </section>
+        )}
         {reviewEdits && loaded && linesShown && !paneHidden("lines") ? (
           <LineItemPane
             onMoveToWindow={props.onMovePane ? () => props.onMovePane?.("line-items") : undefined}

@@ -12,6 +12,7 @@ export const reviewWindowTexts = {
   pageGone: "That page is no longer in this batch, so its boundary was left as it is",
   notNeighbours: "Those documents are no longer next to each other, so they were not joined",
   rowGone: "That line item changed before the edit arrived.",
+  fieldGone: "That field is no longer part of this document type.",
 } as const;
 
 export interface NamedDocument {
@@ -112,6 +113,15 @@ export function tokenReaches(steps: DocumentVersionSteps, documentId: string, se
 
 type Action = { type: string; [member: string]: unknown };
 type Row = { rowNumber: number; [member: string]: unknown };
+type TypeField = { id: string; name: string; kind: string; [member: string]: unknown };
+
+/** What "set-field" carries once the channel has checked it. */
+export interface SetFieldRequest {
+  pageNumber: number;
+  value: string;
+  lineIndexes: number[];
+  barcodeEvidence: { value: string; [member: string]: unknown } | null;
+}
 
 /** What the capture view lends the handler; an absent operation means the feature is missing. */
 export interface ReviewWindowActionPorts extends ReviewWindowGuardPorts {
@@ -131,6 +141,15 @@ export interface ReviewWindowActionPorts extends ReviewWindowGuardPorts {
   setLineItem?(document: BatchDocument, before: Row, after: Row): unknown;
   deleteLineItem?(document: BatchDocument, row: Row): unknown;
   addLineItem?(document: BatchDocument, pageNumber: number): unknown;
+  /** The fields of a document's type as the main window resolves it. */
+  typeFieldsOf?(document: BatchDocument): readonly TypeField[];
+  togglePin?(fieldId: string): void;
+  hover?(fieldId: string | null): void;
+  focusField?(documentId: string, name: string): void;
+  focusLine?(documentId: string, rowNumber: number, cell: string): void;
+  undoDelete?(): void;
+  pickLookup?(document: BatchDocument, name: string, rowNumber: number): unknown;
+  setField?(document: BatchDocument, field: TypeField, request: SetFieldRequest): unknown;
   other?(action: Action): void;
 }
 
@@ -176,6 +195,49 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
           if (!open) return stale();
           if (action.type === "set-document-type") void Promise.resolve(ports.setDocumentType?.(open, action.documentTypeId as string)).catch(() => {});
           else void ports.focusReview?.(open, action.index as number, action.label as string);
+          return;
+        }
+        case "toggle-field-evidence":
+        case "hover-field-evidence": {
+          // Evidence actions from an older view are simply dropped: nothing is saved by them.
+          const open = openNamed(action, false);
+          const fieldId = action.fieldId as string | null;
+          if (!open) return;
+          if (fieldId === null) {
+            if (action.type === "hover-field-evidence") ports.hover?.(null);
+            return;
+          }
+          const field = (ports.typeFieldsOf?.(open) ?? []).find((candidate) => candidate.kind !== "line-items" && (candidate.id === fieldId || candidate.name === fieldId));
+          if (!field) return;
+          if (action.type === "toggle-field-evidence") ports.togglePin?.(field.id);
+          else ports.hover?.(field.id);
+          return;
+        }
+        case "focus-field":
+          return void ports.focusField?.(action.documentId as string, action.name as string);
+        case "focus-line-item":
+          return void ports.focusLine?.(action.documentId as string, action.rowNumber as number, action.cell as string);
+        case "undo-delete":
+          return void ports.undoDelete?.();
+        case "pick-lookup-choice": {
+          void ports.changes.guard(named(action), ([document]) => ports.pickLookup?.(document, action.name as string, action.rowNumber as number), "exclusive");
+          return;
+        }
+        case "set-field": {
+          void ports.changes.guard(
+            named(action),
+            ([document]) => {
+              const field = (ports.typeFieldsOf?.(document) ?? []).find((candidate) => candidate.kind !== "line-items" && candidate.name === action.name);
+              if (!field) throw new Error(reviewWindowTexts.fieldGone);
+              return ports.setField?.(document, field, {
+                pageNumber: action.pageNumber as number,
+                value: action.value as string,
+                lineIndexes: action.lineIndexes as number[],
+                barcodeEvidence: (action.barcodeEvidence as SetFieldRequest["barcodeEvidence"]) ?? null,
+              });
+            },
+            "exclusive",
+          );
           return;
         }
         case "add-line-item": {

@@ -4,6 +4,12 @@ import type { DraftCommand } from "../review-model/reviewDraftStore";
 import type { ReviewEdits } from "./useReviewEdits";
 import { acceptLineItem, saveLineItem } from "./lineItemEdits";
 import { makeReviewWindowActionHandler, ReviewWindowChanges } from "./reviewWindowActions";
+import { pickLookupRow } from "./documentFieldActions";
+import { pickedFieldText, saveFieldValue } from "./fieldValueEdits";
+import { configuredFieldsOf } from "./reviewEditContext";
+import { fieldContractToken } from "../review-model/documentTokens";
+import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
+import type { ReviewWindowPort } from "./reviewWindowPort";
 
 type Message = { type: string; [member: string]: unknown };
 
@@ -19,6 +25,10 @@ export interface ReviewWindowWiringInput {
   changeType?(documentId: string, typeId: string): unknown;
   owner: { resend(): void; post(message: unknown): void };
   humanReviewed(): boolean;
+  /** The review screen's pins, evidence and focus. */
+  port?: ReviewWindowPort;
+  deleteDocument?(documentId: string): unknown;
+  undoDelete?(): void;
 }
 
 /** The capture view's handler of the review windows' messages. */
@@ -55,6 +65,43 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
           targetId: `${document.id}:new`,
           after: { rowNumber: 0, description: "", confidence: 1, arithmeticValidated: false, pageNumber, evidenceLineIndexes: [] },
           documentId: document.id,
+        }),
+      typeFieldsOf: (document) => configuredFieldsOf(reviewEdits.context, document),
+      togglePin: (fieldId) => latest.current.port?.screen?.togglePin(fieldId),
+      hover: (fieldId) => hoveredFieldStore.set(fieldId),
+      deleteDocument: (document) => latest.current.deleteDocument?.(document.id),
+      undoDelete: () => latest.current.undoDelete?.(),
+      focusField: (documentId, name) => {
+        const all = documents();
+        const index = indexOf(documentId);
+        if (index < 0) return;
+        if (index !== model.state.openIndex) {
+          // Another document opens at the page of that field's evidence.
+          const target = all[index];
+          const page = target.fields?.find((field) => field.name === name)?.evidencePageNumber;
+          const pageIndex = Math.max(0, (target.pages ?? []).findIndex((entry) => entry.number === page));
+          loader.selectDocument(index, pageIndex, false, true);
+        } else latest.current.port?.screen?.showField(name);
+      },
+      focusLine: (documentId, rowNumber, cell) => {
+        const index = indexOf(documentId);
+        if (index < 0) return;
+        if (index !== model.state.openIndex) loader.selectDocument(index, 0, false, true);
+        else latest.current.port?.screen?.showLine(rowNumber, cell);
+      },
+      focusReview: (_document, index, label) => latest.current.port?.screen?.goToReview(index, label),
+      pickLookup: (document, name, rowNumber) => pickLookupRow(reviewEdits.context, document.id, name, rowNumber),
+      setField: (document, field, request) =>
+        saveFieldValue(reviewEdits.context, {
+          configured: field as never,
+          // A barcode's value is taken as read; typed text is shaped for the field's kind.
+          value: request.barcodeEvidence ? request.value : pickedFieldText(field.kind, { text: request.value }),
+          evidenceLineIndexes: request.lineIndexes,
+          before: document.fields?.find((value) => value.name === field.name) ?? null,
+          documentId: document.id,
+          viewedPage: request.pageNumber,
+          contractToken: fieldContractToken(document),
+          barcodeEvidence: request.barcodeEvidence,
         }),
       other: (action) => {
         const all = documents();
@@ -98,19 +145,4 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
       },
     });
   }, [model, loader, reviewEdits, owner, latest]);
-}
-
-/** The review record the windows draw their confirm bar from. */
-export function windowReviewRecord(reviewEdits: ReviewEdits, document: BatchDocument | undefined, confirming: boolean) {
-  if (!document) return undefined;
-  const label = reviewEdits.action.label();
-  const actionState = reviewEdits.action.getSnapshot();
-  return {
-    documentTypeId: typeof document.documentTypeId === "string" ? document.documentTypeId : "",
-    canConfirmDocument: true,
-    fullyConfirmed: document.confirmedAsWhole === true,
-    mainAction: label ? { kind: label.kind, label: label.label, busy: confirming || actionState.running } : null,
-    confirmedBeat: actionState.beat === document.id,
-    issues: [],
-  };
 }
