@@ -5,6 +5,7 @@ import { logDocumentCorrections } from "./documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
 import {
   applyJobSuggestion,
+  applyLearningToWaitingWork,
   getBatchReprocessImpact,
   getEmailAsks,
   getLearningScorecard,
@@ -12,6 +13,7 @@ import {
   refreshBatchSchema,
   reprocessReviewed,
   retryDocuments,
+  listSelfAppliedSuggestions,
   suggestDocumentType,
 } from "./batchActions";
 
@@ -104,5 +106,21 @@ describe("stand-in batch actions", () => {
     expect(await getEmailAsks([], ctx)).toEqual({ available: false });
     expect(() => applyJobSuggestion([{ jobId: "job-1", suggestionId: "s1" }], ctx)).toThrow("That suggestion is no longer available.");
     expect(await suggestDocumentType([{ jobId: "job-1", batchId: "batch-1", documentId: "d2" }], ctx)).toEqual({ suggestedType: null });
+  });
+
+  it("lets documents that waited only on an uncertain type go once that type was confirmed, and lists that as applied by itself", async () => {
+    const { ctx } = await standIn();
+    const held = batchOf();
+    held.documents = held.documents.map((document, index) => ({ ...document, needsReview: index > 0, waitReasons: index === 1 ? ["type-confidence"] : index === 2 ? ["type-confidence", "start"] : index > 2 ? [] : [] }));
+    await putBatch(ctx.store, "job-1", held);
+    expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toEqual([]);
+    expect(await applyLearningToWaitingWork(["job-1"], ctx)).toBe(1);
+    const stored = (await readJobBatch(ctx.store, "job-1"))!;
+    expect(stored.documents.slice(0, 3).map((document) => document.needsReview)).toEqual([false, false, true]);
+    expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toMatchObject([{ id: "learned-type:invoice", title: "Documents read as Invoice go through without a type check now" }]);
+    // Nothing more to learn: 0, and the list does not grow.
+    expect(await applyLearningToWaitingWork(["job-1"], ctx)).toBe(0);
+    expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toHaveLength(1);
+    expect(await applyLearningToWaitingWork(["job-2"], ctx)).toBe(0);
   });
 });

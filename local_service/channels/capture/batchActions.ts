@@ -5,7 +5,7 @@
  */
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
-import { channelError } from "../stateLock";
+import { channelError, withStateLock } from "../stateLock";
 import { readJobs } from "../jobs/jobsFile";
 import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type WireType } from "../../capture/documentRules";
 import type { ReadPage } from "../../reading/readingTypes";
@@ -218,12 +218,67 @@ export const getLearningScorecard: ChannelHandler = async (args, { store }) => {
   return { verifiedTypeCount: verified.size };
 };
 
-// The stand-in learns nothing by itself, so these readers answer empty.
+// The stand-in makes no suggestions and releases nothing on its own, so these readers answer empty.
 export const getLearningProgress: ChannelHandler = () => [];
 export const listJobSuggestions: ChannelHandler = () => [];
-export const listSelfAppliedSuggestions: ChannelHandler = () => [];
 export const listHeldWorkReleases: ChannelHandler = () => [];
-export const applyLearningToWaitingWork: ChannelHandler = () => 0;
+
+export const SELF_APPLIED_STATE = "self-applied-suggestions";
+type SelfApplied = Record<string, Record_[]>;
+const isSelfApplied = (value: unknown): value is SelfApplied => isRecord(value) && Object.values(value).every(Array.isArray);
+const typeKey = (name: unknown) => (typeof name === "string" ? name.trim().toLowerCase() : "");
+
+/** Improvements the stand-in applied by itself for the job, oldest first. */
+export const listSelfAppliedSuggestions: ChannelHandler = async (args, { store }) => {
+  if (!isText(args[0])) return [];
+  return (await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied))[args[0]] ?? [];
+};
+
+/**
+ * What the job learned from confirmations, applied to the documents still waiting: a document
+ * that waits only because its type was uncertain goes through once an operator confirmed another
+ * document of that type in the batch. Answers how many documents changed.
+ */
+export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }) => {
+  const jobId = args[0];
+  if (!isText(jobId)) return 0;
+  const learned: string[] = [];
+  const changed = await updateJobBatch(store, jobId, (held) => {
+    if (!held) throw channelError("no-batch", "This job has no documents yet.");
+    const confirmed = new Set(held.documents.filter((document) => document.confirmedAsWhole === true || document.documentTypeVerified === true).map((document) => typeKey(document.documentType)));
+    confirmed.delete("");
+    let count = 0;
+    const documents = held.documents.map((document) => {
+      const reasons = Array.isArray(document.waitReasons) ? (document.waitReasons as unknown[]) : [];
+      const type = typeKey(document.documentType);
+      if (document.needsReview !== true || document.confirmedAsWhole === true || !confirmed.has(type) || reasons.length === 0) return document;
+      if (!reasons.every((reason) => reason === "type-confidence")) return document;
+      count += 1;
+      if (!learned.includes(String(document.documentType))) learned.push(String(document.documentType));
+      return { ...document, waitReasons: [], needsReview: false, needsTeaching: false };
+    });
+    return { batch: { ...held, documents }, answer: count };
+  }).catch((error: unknown) => {
+    if ((error as { code?: unknown })?.code === "no-batch") return 0;
+    throw error;
+  });
+  if (learned.length === 0) return changed;
+  await withStateLock(store, SELF_APPLIED_STATE, async () => {
+    const all = await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied);
+    const listed = all[jobId] ?? [];
+    const added = learned
+      .filter((name) => !listed.some((entry) => entry.id === `learned-type:${typeKey(name)}`))
+      .map((name) => ({
+        id: `learned-type:${typeKey(name)}`,
+        kind: "document-type-trust",
+        title: `Documents read as ${name} go through without a type check now`,
+        requiresOperatorDecision: false,
+        appliedAt: new Date().toISOString(),
+      }));
+    if (added.length) await store.write(SELF_APPLIED_STATE, { ...all, [jobId]: [...listed, ...added] });
+  });
+  return changed;
+};
 export const reopenHeldWorkRelease: ChannelHandler = () => 0;
 export const applyJobSuggestion: ChannelHandler = () => {
   throw channelError("suggestion-gone", suggestionGoneMessage);
