@@ -1,6 +1,7 @@
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { shownJob, storedFolderAnalysis, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
@@ -81,5 +82,51 @@ describe("setting up a job from representative documents", () => {
     await page.waitForTimeout(3_000);
     expect(await journey.count()).toBe(0);
     expect(await storedFolderAnalysis(dataFolder, job.id)).toMatchObject({ state: "recoverable" });
+  });
+
+  it("holds a paused job's setup in the held view until resumed, then names what it finds on the page being read", async () => {
+    const folder = session.folder("vantorel-e2e-journey-held-");
+    await Promise.all([1, 2, 3, 4, 5, 6].map((number) => drawnPage(path.join(folder, `invoice-${number}.png`), number)));
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    await writeStoredFolderAnalysis(dataFolder, job.id, {
+      state: "recoverable",
+      operationId: "held-op",
+      evidenceRevision: 1,
+      fileCount: 6,
+      source: { folder },
+      options: { useAllDocuments: true, documentTypes: [], separationMode: "file-per-document" },
+      failure: "The setup stopped when Vantorel's background service closed. Your place is saved: resume to continue where it stopped.",
+      result: {},
+    });
+    // The job's processing was paused before Vantorel closed.
+    await createStateStore(stateFolder(dataFolder)).write("processing-states", { [job.id]: { revision: 1, pauseRequested: true } });
+    const app = await session.launch({ dataFolder, env: { VANTOREL_STANDIN_PAGE_MS: "1500" } });
+    const page = app.mainPage;
+    await shownJob(page, job.name).waitFor();
+
+    // The documents behind show their own held panel; the setup's is in the job setup dialog.
+    const setup = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    const heldHeading = setup.getByRole("heading", { name: "Processing paused" });
+    await heldHeading.waitFor({ timeout: 20_000 });
+    const journey = page.getByRole("region", { name: "Setting up this job" });
+    expect(await journey.count()).toBe(0);
+    await setup.getByRole("button", { name: "Stop setup" }).waitFor();
+    // Paused, the setup reads nothing: the record still runs with no file read.
+    await page.waitForTimeout(2_000);
+    expect(await storedFolderAnalysis(dataFolder, job.id)).toMatchObject({ state: "running", analyzedFileCount: 0 });
+
+    await setup.getByRole("button", { name: "Resume processing" }).click();
+    await journey.waitFor({ timeout: 20_000 });
+    expect(await heldHeading.count()).toBe(0);
+    const finds = journey.getByRole("list", { name: "On this page" });
+    await finds.waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await finds.getByRole("listitem").allTextContents()).join(" | "), { timeout: 10_000 }).toMatch(/Looks like\s*INVOICE/i);
+    expect(await finds.getByRole("listitem").count()).toBeLessThanOrEqual(4);
+    expect(await journey.getAttribute("data-part")).toBe("0");
+
+    await journey.getByRole("button", { name: "Stop setup" }).click();
+    await page.getByRole("dialog", { name: "Stop this setup?" }).getByRole("button", { name: "Stop setup" }).click();
+    await journey.waitFor({ state: "detached", timeout: 20_000 });
   });
 });

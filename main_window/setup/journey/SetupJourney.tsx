@@ -1,5 +1,5 @@
 /** "Setting up this job": the page being read beside the bar, the hero block, the results so far and the types found. */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import { Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
 import { countWithNoun, journeyBarFraction } from "../../settings/setupProgressMath";
 import { SetupJourneyArt } from "./SetupJourneyArt";
@@ -176,6 +176,7 @@ export function SetupJourney(props: SetupJourneyProps) {
   const [folding, setFolding] = useState(() => foldHasValue(props.fold));
   const [arrived] = useState(() => Boolean(props.fold));
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const findsHeading = `setup-finds-${useId()}`;
   useEffect(() => {
     if (!folding) return;
     const timer = setTimeout(() => setFolding(false), foldMs);
@@ -259,8 +260,8 @@ export function SetupJourney(props: SetupJourneyProps) {
         {busy ? <SetupResultTiles tiles={model.tiles} /> : null}
         {busy && model.part === 0 && finds.length > 0 ? (
           <div className="setup-journey-finds">
-            <h4>On this page</h4>
-            <ul>
+            <h4 id={findsHeading}>On this page</h4>
+            <ul aria-labelledby={findsHeading}>
               {finds.map((find, index) => (
                 <li key={`${find.kind}-${index}`} className={`setup-find is-${find.kind}`}>
                   {findIcons[find.kind]}
