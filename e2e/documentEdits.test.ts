@@ -5,11 +5,14 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { callBridge } from "./harness/bridgePages";
 import { shownJob } from "./harness/jobs";
-import { openStoredJob } from "./harness/reviewJob";
+import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -37,6 +40,12 @@ function sixPages(): Buffer {
       ],
     })),
   );
+}
+
+/** Chooses an entry of the spine's More menu, as an operator opens it. */
+async function chooseFromSpineMenu(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole("button", { name: "Page source options" }).click();
+  await page.getByRole("menu", { name: "More" }).getByRole("menuitem", { name }).click();
 }
 
 interface StoredShape {
@@ -72,8 +81,7 @@ describe("document edits", () => {
     await expect.poll(storedCount, { timeout: 20_000 }).toBe(3);
     expect((await stored())!.documents.map((document) => document.pages.map((page) => page.number))).toEqual([[1], [2, 3], [4, 5, 6]]);
 
-    const tools = window.getByRole("toolbar", { name: "Document edits" });
-    await tools.getByRole("button", { name: "Undo boundary change" }).click();
+    await chooseFromSpineMenu(window, "Undo the last boundary change");
     await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
     await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
 
@@ -85,18 +93,18 @@ describe("document edits", () => {
     await expect.poll(async () => (await stored())?.documents[0]?.pages[0]?.rotationDegrees, { timeout: 30_000 }).toBe(270);
 
     // Delete the open document, take it back, delete it again and restore it from the list.
-    const remove = tools.getByRole("button", { name: "Delete document" });
+    const remove = window.getByRole("button", { name: "Delete document" });
     await expect.poll(() => remove.isEnabled(), { timeout: 20_000 }).toBe(true);
     await remove.click();
     await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("1");
     expect(await storedCount()).toBe(1);
-    await tools.getByRole("button", { name: "Undo" }).click();
+    await window.locator(".document-edit-notice").getByRole("button", { name: "Undo" }).click();
     await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
     await expect.poll(() => remove.isEnabled(), { timeout: 20_000 }).toBe(true);
     await remove.click();
     await expect.poll(storedCount, { timeout: 20_000 }).toBe(1);
-    await tools.getByRole("button", { name: /^Deleted documents/ }).click();
+    await chooseFromSpineMenu(window, /^Deleted documents/);
     const deleted = window.getByRole("dialog", { name: "Deleted documents" });
     await deleted.waitFor();
     await deleted.getByRole("button", { name: /^Restore / }).first().click();
@@ -106,7 +114,7 @@ describe("document edits", () => {
     await deleted.waitFor({ state: "detached" });
 
     // A word of page 5 opens page 5.
-    await tools.getByRole("button", { name: "Search documents" }).click();
+    await title.getByRole("button", { name: "Search documents" }).click();
     const search = window.getByRole("dialog", { name: "Search documents" });
     await search.getByRole("searchbox", { name: "Search documents" }).fill("zanzibar");
     await search.getByRole("button", { name: /Page 5/ }).click();
@@ -146,9 +154,8 @@ describe("document edits", () => {
     ]);
 
     // Deleting every document leaves the way back: the empty batch offers its deleted documents.
-    const toolsAgain = again.mainPage.getByRole("toolbar", { name: "Document edits" });
     for (const left of ["1", "0"]) {
-      const removeAgain = toolsAgain.getByRole("button", { name: "Delete document" });
+      const removeAgain = again.mainPage.getByRole("button", { name: "Delete document" });
       await expect.poll(() => removeAgain.isEnabled(), { timeout: 20_000 }).toBe(true);
       await removeAgain.click();
       if (left !== "0") await expect.poll(() => titleAgain.getAttribute("data-documents"), { timeout: 20_000 }).toBe(left);
@@ -159,5 +166,71 @@ describe("document edits", () => {
     const list = again.mainPage.getByRole("dialog", { name: "Deleted documents" });
     await list.getByRole("button", { name: /^Restore / }).first().click();
     await expect.poll(() => titleAgain.getAttribute("data-documents"), { timeout: 20_000 }).toBe("1");
+  });
+
+  it("splits where the reading saw a start, keeps a document as one, and puts a removed page back from the spine's menu", async () => {
+    const stored = invoiceJob("split-suggestion-job", "Scanned bundles");
+    const batchIn = async (dataFolder: string): Promise<StoredBatch> => {
+      const folder = path.join(jobWorkFolder(dataFolder, stored.id), "pages", "e2e");
+      const files = [1, 2, 3, 4, 5, 6].map((number) => path.join(folder, `page-${number}.png`));
+      await Promise.all(files.map((file, at) => drawPageImage(file, `Sheet ${at + 1}`)));
+      const page = (number: number, detectedStart = false) => ({ ...storedPage(number, files[number - 1]!, "C:\\Scans\\bundle.pdf", [`Sheet ${number}`]), detectedStart });
+      return {
+        batchId: "batch-split-suggestion",
+        startedAt: stored.createdAt,
+        completedAt: stored.createdAt,
+        warnings: [],
+        documents: [
+          storedInvoice("bundle-1", "bundle-1.pdf", [page(1), page(2), page(3, true), page(4)], [], []),
+          storedInvoice("bundle-2", "bundle-2.pdf", [page(5), page(6, true)], [], []),
+        ],
+      };
+    };
+    const { window } = await openStoredJob(session, { job: stored, batch: batchIn });
+    const documentsIn = async () => {
+      const answer = await callBridge(window, "getLatestBatch", stored.id);
+      return answer.ok ? (answer.value as { documents: { id: string; pages: { number: number; boundaryReasons?: string[] }[] }[] }).documents : [];
+    };
+    const title = window.locator(".thumbnail-strip[data-review-pane='documents'] .spine-title-row");
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");
+    const fields = window.locator("[data-review-pane='fields']");
+
+    // The first bundle looks like two documents: splitting makes them so, at once and in the store.
+    const suggestion = fields.getByRole("group", { name: "Split suggestion" });
+    await expect.poll(() => suggestion.textContent(), { timeout: 20_000 }).toContain("Looks like 2 documents");
+    const split = suggestion.getByRole("button", { name: "Split into 2" });
+    expect(await split.getAttribute("title")).toBe("New documents start on pages 3");
+    await split.click();
+    await expect.poll(() => title.getAttribute("data-documents"), { timeout: 2_000 }).toBe("3");
+    await expect.poll(async () => (await documentsIn()).map((document) => document.pages.map((held) => held.number)), { timeout: 20_000 }).toEqual([[1, 2], [3, 4], [5, 6]]);
+
+    // The second bundle is one document after all: the suggestion goes and stays gone.
+    // The spine draws the entries near its view: scroll to the last one, as an operator does.
+    await window.locator(".document-spine").evaluate((spine) => spine.scrollTo({ top: spine.scrollHeight }));
+    await window.locator("section.document-group[data-document-index='2'] button.document-marker").click();
+    await expect.poll(() => suggestion.textContent(), { timeout: 20_000 }).toContain("Looks like 2 documents");
+    await suggestion.getByRole("button", { name: "Keep as one" }).click();
+    await suggestion.waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(async () => (await documentsIn())[2]?.pages[0]?.boundaryReasons, { timeout: 20_000 }).toEqual(["You confirmed this document starts here"]);
+    expect((await documentsIn()).length).toBe(3);
+
+    // A page removed in the spine comes back from the menu.
+    await window.getByRole("button", { name: "Remove page 2 from document 3" }).click();
+    await window.getByRole("group", { name: "Remove page 2 from document 3?" }).getByRole("button", { name: "Remove" }).click();
+    await expect.poll(async () => (await documentsIn())[2]?.pages.map((held) => held.number), { timeout: 20_000 }).toEqual([5]);
+    await window.getByRole("button", { name: "Page source options" }).click();
+    const menu = window.getByRole("menu", { name: "More" });
+    // The menu takes the focus: it never falls to the page.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+    await menu.getByRole("menuitem", { name: "Put back the removed page" }).click();
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(async () => (await documentsIn())[2]?.pages.map((held) => held.number), { timeout: 20_000 }).toEqual([5, 6]);
+    // Nothing is left to put back, so the menu no longer offers it.
+    await window.getByRole("button", { name: "Page source options" }).click();
+    await menu.waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Put back the removed page" }).count()).toBe(0);
+    await window.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    expect(await window.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Page source options");
   });
 });
