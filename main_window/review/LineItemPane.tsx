@@ -3,7 +3,7 @@
  * with "Find the table", its height resizer and the footer for rows that do not add up; and the
  * button that brings a collapsed pane back.
  */
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { Plus, SquareArrowOutUpRight } from "lucide-react";
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import { lineItemsHeightRange } from "../foundation/review-rules/reviewLayout";
@@ -47,6 +47,11 @@ export interface LineItemPaneProps {
   held?: { lineDiffersFromPage?: string; total?: string };
   /** Moves the line items into a window of their own; disabled without it. */
   onMoveToWindow?(): void;
+  /** A box is being drawn around the table on the page; Stop marking ends it. */
+  marking?: boolean;
+  onStopMarking?(): void;
+  /** The table's review notes, drawn above the ledger or under the empty state. */
+  notes?: ReactNode;
 }
 
 const innerHeight = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
@@ -140,6 +145,7 @@ export function LineItemPane(props: LineItemPaneProps) {
       )}
       {rows.length ? (
         <div className="line-item-pane-body">
+          {props.notes}
           <LineItemLedger
             document={document}
             draftStore={props.store}
@@ -159,6 +165,18 @@ export function LineItemPane(props: LineItemPaneProps) {
             collapseLabel={collapseLabel}
             actions={{ onEnterRow: props.onEnterRow, onAcceptRow: props.onAcceptRow, onUseSum: props.onUseSum, onDeleteRow: props.onDeleteRow }}
           />
+        </div>
+      ) : props.marking ? (
+        <div className="line-item-empty line-item-marking" role="status">
+          <p className="line-item-empty-title">Drag a box around the table</p>
+          <p className="line-item-empty-line">Only the words inside the box are read. Esc to stop.</p>
+          <div className="line-item-empty-actions">
+            <button type="button" className="secondary-button" disabled={props.tableReading} onClick={() => props.onStopMarking?.()}>
+              {props.tableReading ? <span className="spinner" aria-hidden="true" /> : null}
+              Stop marking
+            </button>
+          </div>
+          {props.notes}
         </div>
       ) : (
         <div className="line-item-empty">
@@ -182,6 +200,7 @@ export function LineItemPane(props: LineItemPaneProps) {
               Add first row
             </button>
           </div>
+          {props.notes}
         </div>
       )}
       {footer ? (

@@ -22,7 +22,7 @@ import { clampReaderZoom, fitHeightZoom, readerFlowLayouts, readerPageIndexAt } 
 import { wordBox, type PageWord } from "../foundation/review-rules/reviewWords";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { pageTurnImage, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
-import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, HoverEvidence } from "./OcrTextLayer";
+import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, HoverEvidence, TableMark } from "./OcrTextLayer";
 import {
   evidenceByPage,
   evidenceSignature,
@@ -71,6 +71,8 @@ export interface ReaderStageProps {
   onBarcodeMenu?(request: BarcodeMenuRequest): void;
   /** Drawn in the reader's place once the operator has caught up. */
   caughtUp?: ReactNode;
+  /** While a box is drawn around the open document's table, on each of its pages. */
+  tableMarking?: { onMarked(mark: TableMark): void; onCancel(): void } | null;
 }
 
 interface Gesture {
@@ -416,6 +418,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         onHover={(fieldId) => hoveredFieldStore.set(fieldId)}
         onBarcodeMenu={props.onBarcodeMenu}
         quarterTurns={pageTurnRotation(entry, paths[index])}
+        tableMarking={props.tableMarking}
       />
       </>
     );

@@ -19,7 +19,8 @@ import { isPendingWhileReading } from "../foundation/review-rules/reviewDocument
 import { DocumentActionBar } from "./DocumentActionBar";
 import { LineItemPane, LineItemPeek } from "./LineItemPane";
 import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
-import { addFieldDuringReview, findTableInBox, newFieldActionState } from "./documentFieldActions";
+import { addFieldDuringReview, findTableInBox, newFieldActionState, type TableBox } from "./documentFieldActions";
+import { TableIssueNotes } from "./TableIssueNotes";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { useFieldEditFollow } from "./useFieldEditFollow";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
@@ -525,11 +526,23 @@ export function ReviewScreen(props: ReviewScreenProps) {
     const lines = Array.isArray(evidence.lineIndexes) ? (evidence.lineIndexes as number[]) : [];
     readerRef.current?.showEvidence(evidence.pageNumber ?? undefined, lines.length ? lines : (row.evidenceLineIndexes ?? []), null, row.rowNumber);
   };
-  const findTable = () => {
+  // After a failed table search the reader offers drawing a box around the table.
+  const [marking, setMarking] = useState<string | null>(null);
+  const findTable = (box?: TableBox) => {
     if (!reviewEdits) return;
-    setTableReading(document.id);
-    void findTableInBox(reviewEdits.context, fieldActions.current, tableWaits.current).finally(() => setTableReading(null));
+    const id = document.id;
+    setTableReading(id);
+    void findTableInBox(reviewEdits.context, fieldActions.current, tableWaits.current, box).finally(() => {
+      setTableReading(null);
+      setMarking(fieldActions.current.tableBoxOffer === id ? id : null);
+    });
   };
+  const stopMarking = () => {
+    fieldActions.current.tableBoxOffer = null;
+    setMarking(null);
+  };
+  const tableMarking =
+    reviewEdits && marking === document.id && (document.lineItems ?? []).length === 0 ? { onMarked: (box: TableBox) => findTable(box), onCancel: stopMarking } : null;
   const typeOptions = (() => {
     const own = (document.documentType ?? "").trim();
     if (job.documentTypes.length) return job.documentTypes.map((entry) => ({ value: `type:${entry.id}`, label: entry.name }));
@@ -759,6 +772,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             onTurnPage={props.documentEdits?.onTurnPage}
             pageTurns={props.documentEdits?.pageTurns}
             pageBreak={props.documentEdits?.pageBreak}
+            tableMarking={tableMarking}
           />
           )}
           {reviewEdits ? (
@@ -1048,7 +1062,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
             rowCountBusy={lineRowsBusy}
             tableReading={tableReading === document.id}
             anyTableReading={tableReading !== null}
-            onFindTable={findTable}
+            onFindTable={() => findTable()}
+            marking={marking === document.id}
+            onStopMarking={stopMarking}
+            notes={<TableIssueNotes document={document} reasons={reasons} typeFields={type?.fields ?? []} inPane stillReading={model.reading.pendingWhileReading} />}
             onAddRow={addRow}
             onDeleteRow={deleteRow}
             onAcceptRow={(row) => lineSave(() => acceptLineItem(reviewEdits.context, row))}
