@@ -77,6 +77,7 @@ describe("the line-item pane while a box is drawn around the table", () => {
         onEnterRow={vi.fn()}
         onShowSource={vi.fn()}
         compareSources={false}
+        onCompareSources={vi.fn()}
         {...extra}
       />,
     );
@@ -111,6 +112,7 @@ describe("the line-item pane while a box is drawn around the table", () => {
         onEnterRow={vi.fn()}
         onShowSource={vi.fn()}
         compareSources={false}
+        onCompareSources={vi.fn()}
         marking
         onStopMarking={stop}
       />,
