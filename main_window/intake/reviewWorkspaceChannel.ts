@@ -112,6 +112,7 @@ export interface ChannelPort {
   postMessage(message: unknown): void;
   close(): void;
   onmessage: ((event: MessageEvent) => void) | null;
+  listened?(): boolean;
 }
 
 /**
@@ -142,6 +143,9 @@ export class ReviewWorkspaceOwner {
   publish(snapshot: ReviewWorkspaceSnapshot | null): void {
     const before = this.snapshot;
     this.snapshot = snapshot;
+    // Comparing and cloning a long document costs frames; with no window yet, a window's first
+    // "request-state" gets the stored snapshot instead.
+    if (this.port?.listened && !this.port.listened()) return;
     if (JSON.stringify(before) === JSON.stringify(snapshot)) return;
     this.port?.postMessage({ type: "state", snapshot });
   }

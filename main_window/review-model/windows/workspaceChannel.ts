@@ -8,6 +8,8 @@ export interface WorkspacePort {
   postMessage(message: unknown): void;
   close(): void;
   onmessage: ((event: MessageEvent) => void) | null;
+  /** False until a review window has spoken on the channel; absent means someone may listen. */
+  listened?(): boolean;
 }
 
 export type WindowMessage = { type: string; [member: string]: unknown };
@@ -113,6 +115,8 @@ export interface ReviewWorkspaceChannel {
   attach(owner: OwnerReceiver): () => void;
   /** Raised at every attach; stamped on the owner's snapshots so windows can tell a new owner. */
   attachSerial(): number;
+  /** Whether any review window has spoken since the page opened the channel. */
+  heard(): boolean;
 }
 
 let mainChannel: ReviewWorkspaceChannel | null = null;
@@ -133,6 +137,8 @@ export function openReviewWorkspaceChannel(
   mainPort = port;
   let owner: OwnerReceiver | null = null;
   let serial = 0;
+  // Every window begins by asking for the state, so until one speaks nobody needs the posts.
+  let heard = false;
   const post = (message: unknown) => {
     try {
       port.postMessage(message);
@@ -157,6 +163,7 @@ export function openReviewWorkspaceChannel(
     try {
       const message = windowMessageOf(event.data);
       if (!message) return;
+      heard = true;
       if (message.type === "close-permission-barrier") onBarrierNote(message.requestId as string, message.participantId as number);
       else if (owner) owner(message);
       else fallback(message);
@@ -176,6 +183,7 @@ export function openReviewWorkspaceChannel(
       };
     },
     attachSerial: () => serial,
+    heard: () => heard,
   };
   return mainChannel;
 }
@@ -216,6 +224,7 @@ export function attachedOwnerPort(noteBarrier: (requestId: string, participantId
       detach = next ? shared.attach((message) => next({ data: message } as MessageEvent)) : null;
       serial = shared.attachSerial();
     },
+    listened: () => shared.heard(),
   };
 }
 
