@@ -2,9 +2,9 @@
 import type { ReactNode } from "react";
 import type { JourneyArtKey } from "./setupJourneyModel";
 
-function SmallPage({ x, y, className = "" }: { x: number; y: number; className?: string }) {
+function SmallPage({ x, y }: { x: number; y: number }) {
   return (
-    <g className={`sja-page ${className}`.trim()} transform={`translate(${x} ${y})`}>
+    <g className="sja-page" transform={`translate(${x} ${y})`}>
       <rect className="sja-face" width="30" height="40" rx="3" />
       <rect className="sja-ink" x="5" y="6" width="14" height="4" rx="1" />
       <rect className="sja-line" x="5" y="16" width="20" height="2.5" rx="1" />
@@ -15,9 +15,12 @@ function SmallPage({ x, y, className = "" }: { x: number; y: number; className?:
 
 function FallingPage({ x, y, delay, className = "" }: { x: number; y: number; delay: number; className?: string }) {
   return (
-    <g className={`sja-fall ${className}`.trim()} style={{ animationDelay: `${delay}s` }} transform={`translate(${x} ${y})`}>
-      <rect className="sja-face" width="20" height="26" rx="2" />
-      <rect className="sja-ink" x="4" y="5" width="10" height="3" rx="1" />
+    // The fall moves an outer group, so the page keeps its starting place.
+    <g className={`sja-fall ${className}`.trim()} style={{ animationDelay: `${delay}s` }}>
+      <g transform={`translate(${x} ${y})`}>
+        <rect className="sja-face" width="20" height="26" rx="2" />
+        <rect className="sja-ink" x="4" y="5" width="10" height="3" rx="1" />
+      </g>
     </g>
   );
 }
@@ -68,13 +71,16 @@ export const journeyArtDrawings: Record<JourneyArtKey, () => ReactNode> = {
         [24, 70, 68, 30],
         [60, 120, 32, 8],
       ].map(([x, y, w, h], index) => (
-        <g key={index} style={{ animationDelay: `${index * 0.6}s` }} className="sja-pick">
+        <g key={index} style={{ ["--sj-delay" as string]: `${index * 0.6}s` }} className="sja-pick">
           <rect className="sja-spot" x={x} y={y} width={w} height={h} rx="2" />
           <path className="sja-wire" d={`M ${x! + w!} ${y! + h! / 2} C 130 ${y}, 130 ${30 + index * 30}, 150 ${30 + index * 30}`} />
-          <g className="sja-row" transform={`translate(150 ${22 + index * 30})`}>
-            <rect className="sja-box" width="14" height="14" rx="3" />
-            <path className="sja-tick" d="M3 7 l3 3 l5 -6" />
-            <rect className="sja-line" x="20" y="5" width="36" height="4" rx="2" />
+          {/* The row slides in an inner group, so its motion keeps the row's place. */}
+          <g transform={`translate(150 ${22 + index * 30})`}>
+            <g className="sja-row">
+              <rect className="sja-box" width="14" height="14" rx="3" />
+              <path className="sja-tick" d="M3 7 l3 3 l5 -6" />
+              <rect className="sja-line" x="20" y="5" width="36" height="4" rx="2" />
+            </g>
           </g>
         </g>
       ))}
