@@ -54,6 +54,7 @@ import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { listDataTables } from "./lookups/listDataTables";
 import { getExportSettings } from "./export/getSettings";
+import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
@@ -149,6 +150,8 @@ const handlersByKey = {
   getJobWorkSummary,
   listDataTables,
   getExportSettings,
+  saveExportSettings,
+  chooseExportDestination,
   getWatchedFolder,
   watchedFolderStatus,
   getSimulatedScanners,

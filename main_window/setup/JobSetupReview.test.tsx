@@ -126,12 +126,26 @@ describe("job setup layout", () => {
     expect((within(dialog()).getByLabelText("Export folder name") as HTMLInputElement).value).toBe("");
   });
 
-  it("shows the least export setup with the job's export folder when the shell hands in none", async () => {
-    installBridge({ getExportSettings: async () => ({ outputFolder: "C:\\Out" }) });
-    mount({});
+  it("embeds the export setup when the shell hands in none: an edit survives a section change and saves with the setup", async () => {
+    const saveExportSettings = vi.fn(async (request: Record<string, unknown>) => ({ ...request, destinationRoot: "C:\\Out" }));
+    installBridge({
+      getExportSettings: async () => ({ jobId: "job-r", destinationKind: "filesystem", destinationRoot: "C:\\Out", enabled: true, triggerMode: "continuous", pdfProfile: "searchable-pdf", files: "pdf-data-text", retentionDays: 30 }),
+      saveExportSettings,
+    });
+    const { toasts } = mount({});
     await ready();
     rail("Export");
     expect(await within(dialog()).findByText("C:\\Out")).toBeTruthy();
+    fireEvent.click(within(dialog()).getByRole("radio", { name: "Only when I say" }));
+    rail("Watched folder");
+    rail("Export");
+    expect((within(dialog()).getByRole("radio", { name: "Only when I say" }) as HTMLInputElement).checked).toBe(true);
+    const save = within(dialog()).getByRole("group", { name: "Unsaved changes" });
+    await act(async () => fireEvent.click(within(save).getByRole("button", { name: "Save" })));
+    expect(saveExportSettings).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-r", triggerMode: "manual", enabled: true }));
+    expect(saveExportSettings.mock.calls[0]![0]).not.toHaveProperty("destinationToken");
+    expect(toasts.map(([message]) => message)).toEqual(expect.arrayContaining(["Export setup saved", "All changes saved"]));
+    expect(within(dialog()).queryByRole("group", { name: "Unsaved changes" })).toBeNull();
   });
 });
 
