@@ -47,7 +47,7 @@ function scripted(documents: BatchDocument[] = [invoice("d1", { pages: pagesOf([
   });
   /** Answers the held save with the documents it sent, as the coordinator stores them. */
   const answer = (at = saves.length - 1) => saves[at]!.resolve({ documents: saves[at]!.request.documents });
-  return { view, changes, saves, reclassified, reloads, answer, setInFlight: (flag: boolean) => (inFlight = flag), model };
+  return { view, bridge, changes, saves, reclassified, reloads, answer, setInFlight: (flag: boolean) => (inFlight = flag), model };
 }
 
 const error = (view: ReturnType<typeof scripted>["view"]) => view.context.model.state.error;
@@ -193,5 +193,45 @@ describe("joins and typing", () => {
     expect(run.saves).toHaveLength(1);
     expect(shape(run.model.state.batch)).toEqual([[1, 2, 3, 4, 5]]);
     expect(run.saves[0]!.request.correction.kind).toBe("boundary-merge");
+  });
+});
+
+describe("the split suggestion", () => {
+  const bundle = () => invoice("d1", { pages: [page(1), page(2), { ...page(3), detectedStart: true }, { ...page(4), detectedStart: true }] });
+
+  it("splits at every detected start in order, each an undoable change, and reports them to the review windows while queued", async () => {
+    const run = scripted([bundle(), invoice("d2", { pages: pagesOf([5]) })]);
+    run.changes.splitAtDetectedStarts(0);
+    expect(run.changes.pendingBoundaries()).toEqual([
+      { kind: "split", pageNumber: 3, phase: "saving" },
+      { kind: "split", pageNumber: 4, phase: "waiting" },
+    ]);
+    for (let at = 0; at < 2; at += 1) {
+      await vi.advanceTimersByTimeAsync(200);
+      run.answer(at);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shape(run.model.state.batch)).toEqual([[1, 2], [3], [4], [5]]);
+    expect(run.changes.getSnapshot().undoCount).toBe(2);
+    expect(run.changes.pendingBoundaries()).toEqual([]);
+  });
+
+  it("keeps a document whole: the first page says so, and a failed save tells without a code", async () => {
+    const run = scripted([bundle()]);
+    const saved: unknown[] = [];
+    const bridge = run.bridge;
+    const save = bridge.saveDocumentCorrection!;
+    bridge.saveDocumentCorrection = async (request) => {
+      saved.push(request.correction);
+      return save(request);
+    };
+    await run.changes.keepDocumentWhole(0);
+    expect(run.model.state.batch!.documents[0]!.pages[0]!.boundaryReasons).toEqual(["You confirmed this document starts here"]);
+    expect(saved).toMatchObject([{ kind: "boundary-verified", targetId: "d1:boundaries" }]);
+    bridge.saveDocumentCorrection = async () => {
+      throw new Error("");
+    };
+    await run.changes.keepDocumentWhole(0);
+    expect(run.view.notices.at(-1)).toMatchObject({ message: "The document could not be kept as one. Try again." });
   });
 });

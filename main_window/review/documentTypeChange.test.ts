@@ -21,8 +21,26 @@ function typing(failFirst = false) {
     reextractPreparedDocument: async (request) => ({ ...request.document, documentType: "Receipt", documentTypeId: "t-receipt", fields: [] }),
     applyConfirmedTypeExamples: () => similar(),
   };
-  const changes = new DocumentTypeChanges({ context: view.context, bridge: () => bridge, wait: async (ms) => void waits.push(ms) });
-  return { view, job, saves, changes, waits, setSimilar: (next: () => Promise<unknown>) => (similar = next) };
+  let outcome: Promise<boolean> | undefined;
+  const changes = new DocumentTypeChanges({ context: view.context, bridge: () => bridge, wait: async (ms) => void waits.push(ms), jobFieldsOutcome: () => outcome });
+  return {
+    view,
+    job,
+    saves,
+    changes,
+    waits,
+    setSimilar: (next: () => Promise<unknown>) => (similar = next),
+    /** Starts applying the job fields; the answer settles how it went. */
+    applyJobFields: () => {
+      let settle: (ok: boolean) => void = () => {};
+      outcome = new Promise<boolean>((resolve) => (settle = resolve));
+      view.context.locks.setApplyingJobFields(true);
+      return (ok: boolean) => {
+        settle(ok);
+        view.context.locks.setApplyingJobFields(false);
+      };
+    },
+  };
 }
 
 const kinds = (saves: Record<string, unknown>[]) => saves.map((save) => (save.correction as { kind: string }).kind);
@@ -66,5 +84,31 @@ describe("document type change", () => {
       message: `${typeTexts.similarFailed}: The batch changed before its reviewed state could be preserved. Try again.`,
       code: "type-change-failed",
     });
+  });
+
+  it("chains confirmations asked while the job fields apply, and says which type was not confirmed when they could not be updated", async () => {
+    const run = typing();
+    run.view.context.model.set({ batch: { ...run.view.context.model.state.batch!, documents: [...run.view.context.model.state.batch!.documents, invoice("d2", { documentTypeVerified: false })] } });
+    const finish = run.applyJobFields();
+    const first = run.changes.changeDocumentType("t-invoice", true, run.job, "d1");
+    const second = run.changes.changeDocumentType("t-invoice", true, run.job, "d2");
+    // Asking again for a document already waiting adds nothing.
+    expect(await run.changes.changeDocumentType("t-invoice", true, run.job, "d1")).toBeUndefined();
+    expect([...run.changes.queued]).toEqual(["d1", "d2"]);
+    expect(run.view.notices.at(-1)).toEqual({ message: "Updating the job fields, then confirming Invoice", code: undefined });
+    finish(false);
+    await Promise.all([first, second]);
+    expect(run.saves).toEqual([]);
+    expect(run.view.notices.slice(-2)).toEqual([
+      { message: "Invoice was not confirmed because the job fields could not be updated", code: "type-change-failed" },
+      { message: "Invoice was not confirmed because the job fields could not be updated", code: "type-change-failed" },
+    ]);
+    expect(run.changes.queued.size).toBe(0);
+
+    const again = run.applyJobFields();
+    const confirmed = run.changes.changeDocumentType("t-invoice", true, run.job, "d1");
+    again(true);
+    expect((await confirmed)?.documentTypeVerified).toBe(true);
+    expect(kinds(run.saves)).toEqual(["document-type-verified"]);
   });
 });
