@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { tipCatalogue } from "../../tour/tipCatalogue";
@@ -20,5 +23,26 @@ describe("setup drawings", () => {
     expect(container.querySelector("svg")).not.toBe(first);
     render(<TipArtFrame art="barcode" />);
     expect(document.querySelector("svg.sja-tip.sja-tip-barcode")?.childElementCount).toBeGreaterThan(3);
+  });
+
+  it("never moves an element by a class that also holds its place in a transform attribute", () => {
+    const css = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), "journey.css"), "utf8");
+    const moving = new Set([...css.matchAll(/@keyframes\s+([\w-]+)\s*\{((?:[^{}]*\{[^}]*\})*)\s*\}/g)].filter((match) => /transform|scale:/.test(match[2]!)).map((match) => match[1]!));
+    const movedClasses = new Set<string>();
+    for (const rule of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+      const name = /animation:\s*([\w-]+)/.exec(rule[2]!)?.[1];
+      if (!name || !moving.has(name)) continue;
+      for (const found of rule[1]!.matchAll(/\.((?:sja|mta)-[\w-]+)(?=[^.\w-]*(?:,|$))/g)) movedClasses.add(found[1]!);
+    }
+    expect(movedClasses.has("sja-bob")).toBe(true);
+    const drawings = [
+      ...Object.keys(journeyArtDrawings).map((art) => <SetupJourneyArt key={art} art={art as keyof typeof journeyArtDrawings} />),
+      ...Object.keys(tipArtDrawings).map((art) => <TipArtFrame key={art} art={art as keyof typeof tipArtDrawings} />),
+    ];
+    const { container } = render(<>{drawings}</>);
+    const clashes = [...container.querySelectorAll("[transform]")]
+      .filter((element) => [...element.classList].some((name) => movedClasses.has(name)))
+      .map((element) => `${element.closest("svg")?.getAttribute("class")}: ${element.getAttribute("class")}`);
+    expect(clashes).toEqual([]);
   });
 });
