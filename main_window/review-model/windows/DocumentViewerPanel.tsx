@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { Check, Loader2, Scissors, Link2 } from "lucide-react";
 import { useLastChangeTime } from "../../foundation/review-rules/useLastChangeTime";
 import { documentChangeGuardMs } from "../../foundation/review-rules/reviewWindowRules";
@@ -7,6 +7,59 @@ import { modalOpen } from "../shortcutSheet";
 import { DetachedStepper } from "./DetachedStepper";
 import { isConfirmKey, isEditableTarget, pageKeyAction, undoKeyAction, type WindowAction } from "./detachedKeys";
 import type { WindowSnapshot } from "./windowSnapshot";
+import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
+import { PageFind } from "../../review/PageFind";
+import { SelectionActions } from "../../review/SelectionActions";
+import { selectedWordClass, attachWordSelection } from "../wordSelection";
+import { ViewerOverlay, viewerSelectionOf } from "./viewerOverlay";
+
+/** The open selection menu, tied to the document, token and page it was made on. */
+export interface ViewerMenu {
+  documentId: string;
+  documentMutationToken: string;
+  pageNumber: number;
+  x: number;
+  y: number;
+  text: string;
+  copyText: string;
+  automatic: boolean;
+  lineIndexes: number[];
+  barcodeEvidence: { value: string; [member: string]: unknown } | null;
+}
+
+/** "Assign to field": nothing is sent for a menu made on another document, token or page than the one shown. */
+export function setFieldFromSelection(menu: ViewerMenu, snapshot: WindowSnapshot, name: string): WindowAction | null {
+  const page = snapshot.document.pages?.[snapshot.pageIndex];
+  if (menu.documentId !== snapshot.document.id || menu.documentMutationToken !== snapshot.documentMutationToken || menu.pageNumber !== page?.number) return null;
+  return {
+    type: "set-field",
+    documentId: menu.documentId,
+    documentMutationToken: menu.documentMutationToken,
+    pageNumber: menu.pageNumber,
+    name,
+    value: menu.text,
+    lineIndexes: menu.lineIndexes,
+    barcodeEvidence: menu.barcodeEvidence,
+  };
+}
+
+const textZones = ".ocr-word-zone, .barcode-zone";
+/** A press on a word or barcode, or within 12 px of one, belongs to the selection, not to panning. */
+function pressOverText(event: { clientX: number; clientY: number; target: EventTarget | null }): boolean {
+  if ((event.target as Element | null)?.closest?.(textZones)) return true;
+  const at = globalThis.document?.elementsFromPoint?.bind(globalThis.document);
+  if (!at) return false;
+  const { clientX: x, clientY: y } = event;
+  return [
+    [x, y],
+    [x - 12, y],
+    [x + 12, y],
+    [x, y - 12],
+    [x, y + 12],
+  ].some(([px, py]) => at(px!, py!).some((element) => !!element.closest(textZones)));
+}
+
+const copyText = (text: string) => void (getDesktopBridge() as { copyText?(text: string): Promise<unknown> } | undefined)?.copyText?.(text)?.catch?.(() => {});
 
 export const viewerZoomLimits = { min: 0.25, max: 5, step: 1.15 } as const;
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
@@ -56,16 +109,117 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
   const [fit, setFit] = useState<"width" | "height">("height");
   const [shown, setShown] = useState<PreviewState>({ key: "", preview: null, failed: false });
   const canvas = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; y: number; panX: number; panY: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; y: number; panX: number; panY: number; moved: boolean; button: number } | null>(null);
+  const [panning, setPanning] = useState(false);
+  const [natural, setNatural] = useState({ width: 1, height: 1 });
+  const [menu, setMenu] = useState<ViewerMenu | null>(null);
+  const [findLines, setFindLines] = useState<number[]>([]);
+  const suppressMenu = useRef(false);
+  const lastHover = useRef<{ key: string; fieldId: string | null }>({ key: "", fieldId: null });
   const lastChange = useLastChangeTime(document.id);
-  const latest = useRef({ snapshot, send, view });
-  latest.current = { snapshot, send, view };
+  const latest = useRef({ snapshot, send, view, menu });
+  latest.current = { snapshot, send, view, menu };
   const key = page ? previewKey(document.id, snapshot.documentMutationToken, page) : "";
   const path = page?.previewPath ?? "";
+  const preview = shown.key === key ? shown.preview : null;
 
   useEffect(() => {
     setView((current) => ({ ...current, pan: { x: 0, y: 0 } }));
+    setFindLines([]);
   }, [document.id, snapshot.pageIndex]);
+
+  // A menu made on another document, token or page is dropped.
+  const pageNumber = page?.number ?? 0;
+  const shownMenu = menu && menu.documentId === document.id && menu.documentMutationToken === snapshot.documentMutationToken && menu.pageNumber === pageNumber ? menu : null;
+  useEffect(() => {
+    if (menu && !shownMenu) setMenu(null);
+  }, [menu, shownMenu]);
+
+  const hover = (fieldId: string | null) => {
+    const key = `${document.id}|${snapshot.documentMutationToken}`;
+    if (lastHover.current.key !== key) lastHover.current = { key, fieldId: null };
+    if (lastHover.current.fieldId === fieldId) return;
+    lastHover.current.fieldId = fieldId;
+    send({ type: "hover-field-evidence", documentId: document.id, documentMutationToken: snapshot.documentMutationToken, fieldId });
+  };
+
+  /** The selection on the overlay becomes the menu, at the pointer. */
+  const viewerSelection = (event: { clientX: number; clientY: number; preventDefault(): void }, automatic: boolean) => {
+    if (suppressMenu.current) {
+      suppressMenu.current = false;
+      event.preventDefault();
+      return;
+    }
+    const element = canvas.current;
+    const current = latest.current.snapshot;
+    const shownPage = current.document.pages?.[current.pageIndex];
+    if (!element || !shownPage) return;
+    const picked = viewerSelectionOf(element, window.getSelection());
+    if (!picked) return;
+    event.preventDefault();
+    setMenu({
+      documentId: current.document.id,
+      documentMutationToken: current.documentMutationToken,
+      pageNumber: shownPage.number,
+      x: event.clientX,
+      y: event.clientY,
+      text: picked.text,
+      copyText: picked.text,
+      automatic,
+      lineIndexes: picked.lineIndexes,
+      barcodeEvidence: null,
+    });
+  };
+  const selectionStep = useRef(viewerSelection);
+  selectionStep.current = viewerSelection;
+
+  // Word selection on the overlay, made anew for each document, token, page and image.
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element || !preview) return;
+    const detach = attachWordSelection(element);
+    let frame = 0;
+    const onUp = (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      cancelAnimationFrame(frame);
+      const { clientX, clientY } = event;
+      frame = requestAnimationFrame(() => selectionStep.current({ clientX, clientY, preventDefault() {} }, true));
+    };
+    const onMenu = (event: MouseEvent) => {
+      event.preventDefault();
+      selectionStep.current(event, false);
+    };
+    element.addEventListener("pointerup", onUp);
+    element.addEventListener("contextmenu", onMenu);
+    return () => {
+      cancelAnimationFrame(frame);
+      detach();
+      element.removeEventListener("pointerup", onUp);
+      element.removeEventListener("contextmenu", onMenu);
+    };
+  }, [document.id, snapshot.documentMutationToken, pageNumber, preview?.source]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // While a menu is open a press outside closes it; an automatic one also goes when nothing stays selected.
+  useEffect(() => {
+    const element = canvas.current;
+    if (!shownMenu) {
+      if (element && element.dataset.ocrSelecting !== "true") for (const zone of element.querySelectorAll(`.${selectedWordClass}`)) zone.classList.remove(selectedWordClass);
+      return;
+    }
+    const onDown = (event: PointerEvent) => {
+      if (!(event.target as Element | null)?.closest?.(".detached-selection-menu")) setMenu(null);
+    };
+    const onSelection = () => {
+      const inMenu = !!globalThis.document.activeElement?.closest?.(".detached-selection-menu");
+      if (shownMenu.automatic && !inMenu && (window.getSelection()?.toString().trim() ?? "") === "") setMenu(null);
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    globalThis.document.addEventListener("selectionchange", onSelection);
+    return () => {
+      window.removeEventListener("pointerdown", onDown, true);
+      globalThis.document.removeEventListener("selectionchange", onSelection);
+    };
+  }, [shownMenu]);
 
   useEffect(() => {
     setShown({ key, preview: null, failed: false });
@@ -88,6 +242,18 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
       const { snapshot: current, send: post, view: zoomed } = latest.current;
       if (event.defaultPrevented || modalOpen()) return;
       const ctrl = event.ctrlKey || event.metaKey;
+      if (event.key === "Escape") {
+        setMenu(null);
+        return;
+      }
+      if (ctrl && !event.altKey && event.key.toLowerCase() === "c") {
+        const text = window.getSelection()?.toString().trim() ?? "";
+        if (text) {
+          event.preventDefault();
+          copyText(text);
+        }
+        return;
+      }
       if (isConfirmKey(event)) {
         event.preventDefault();
         const main = current.review?.mainAction;
@@ -111,10 +277,23 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
       const action = undoKeyAction(event) ?? pageKeyAction(event, current);
       if (!action) return;
       event.preventDefault();
+      if (action.type === "select-page" || action.type === "select-document" || action.type === "skip-document") setMenu(null);
       post(action);
     };
+    // A selection made or grown with Shift and the keys opens its menu at the selection's corner.
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (!(event.shiftKey || event.key === "Shift") || isEditableTarget(event.target) || (event.target as Element | null)?.closest?.(".detached-selection-menu")) return;
+      const selection = window.getSelection();
+      if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
+      const box = selection.getRangeAt(0).getBoundingClientRect();
+      selectionStep.current({ clientX: box.right, clientY: box.bottom, preventDefault() {} }, true);
+    };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("keyup", onKeyUp);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keyup", onKeyUp);
+    };
   }, [lastChange]);
 
   useEffect(() => {
@@ -131,9 +310,17 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
     return () => element.removeEventListener("wheel", onWheel);
   });
 
+  const endDrag = () => {
+    const start = drag.current;
+    if (!start) return;
+    // A secondary drag that moved is a pan, not a request for the menu.
+    if (start.button === 2 && start.moved) suppressMenu.current = true;
+    drag.current = null;
+    setPanning(false);
+  };
+
   const reviewCount = snapshot.reviewCount ?? 0;
   const pending = (pageNumber: number) => (snapshot.pendingBoundaries ?? []).find((entry) => entry.pageNumber === pageNumber);
-  const preview = shown.key === key ? shown.preview : null;
   const failed = shown.key === key && shown.failed;
   const sourceName = snapshot.documents[snapshot.documentIndex]?.sourceName ?? String(document.sourceName ?? "");
   return (
@@ -239,6 +426,7 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
               onNext={() => send({ type: "select-page", index: snapshot.pageIndex + 1 })}
             />
             <div role="group" aria-label="Image view tools">
+              <PageFind page={page} onShowMatch={(_number, lines) => setFindLines([...lines])} onClear={() => setFindLines([])} />
               <button type="button" aria-pressed={fit === "width"} onClick={() => (setFit("width"), setView({ zoom: 1, pan: { x: 0, y: 0 } }))}>Fit width</button>
               <button type="button" aria-pressed={fit === "height"} onClick={() => (setFit("height"), setView({ zoom: 1, pan: { x: 0, y: 0 } }))}>Fit height</button>
               <span aria-label={`Zoom ${Math.round(view.zoom * 100)} percent`}>{`${Math.round(view.zoom * 100)}%`}</span>
@@ -246,11 +434,22 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
           </div>
           <div
             ref={canvas}
-            className={`detached-canvas fit-${fit}`}
-            onPointerDown={(event) => {
-              if (event.button !== 0 || event.defaultPrevented) return;
-              drag.current = { x: event.clientX, y: event.clientY, panX: view.pan.x, panY: view.pan.y, moved: false };
-              event.currentTarget.setPointerCapture?.(event.pointerId);
+            className={`detached-canvas fit-${fit}${panning ? " panning" : ""}`}
+            onPointerLeave={() => hover(null)}
+            onPointerDown={(event: ReactPointerEvent<HTMLDivElement>) => {
+              // The word selection takes a press on a word; a secondary press over selected text is the menu's.
+              if (event.button === 0 && (event.defaultPrevented || pressOverText(event))) return;
+              if (event.button === 2 && (window.getSelection()?.toString().trim() ?? "") !== "") return;
+              if (event.button !== 0 && event.button !== 2) return;
+              window.getSelection()?.removeAllRanges();
+              drag.current = { x: event.clientX, y: event.clientY, panX: view.pan.x, panY: view.pan.y, moved: false, button: event.button };
+              try {
+                event.currentTarget.setPointerCapture?.(event.pointerId);
+              } catch {
+                // A finished pointer cannot be captured; the drag still follows the moves over the canvas.
+              }
+              setPanning(true);
+              event.preventDefault();
             }}
             onPointerMove={(event) => {
               const start = drag.current;
@@ -261,17 +460,71 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
               start.moved = true;
               setView((current) => ({ ...current, pan: { x: start.panX + dx, y: start.panY + dy } }));
             }}
-            onPointerUp={() => (drag.current = null)}
-            onPointerCancel={() => (drag.current = null)}
+            onPointerUp={() => endDrag()}
+            onPointerCancel={() => endDrag()}
           >
             {preview ? (
               <div className="detached-canvas-stack" style={{ transform: `translate(${view.pan.x}px, ${view.pan.y}px) scale(${view.zoom})` }}>
-                <img src={preview.source} alt={`Page ${snapshot.pageIndex + 1} of ${sourceName}`} draggable={false} />
+                <div className="detached-page">
+                  <img
+                    src={preview.source}
+                    alt={`Page ${snapshot.pageIndex + 1} of ${sourceName}`}
+                    draggable={false}
+                    onLoad={(event) => setNatural({ width: event.currentTarget.naturalWidth || 1, height: event.currentTarget.naturalHeight || 1 })}
+                  />
+                  {page ? (
+                    <ViewerOverlay
+                      snapshot={snapshot}
+                      page={page}
+                      width={natural.width}
+                      height={natural.height}
+                      findLines={findLines}
+                      onHover={hover}
+                      onBarcodeMenu={(x, y, barcode) =>
+                        setMenu({
+                          documentId: document.id,
+                          documentMutationToken: snapshot.documentMutationToken,
+                          pageNumber,
+                          x,
+                          y,
+                          text: barcode.value,
+                          copyText: barcode.value,
+                          automatic: false,
+                          lineIndexes: [],
+                          barcodeEvidence: { ...barcode },
+                        })
+                      }
+                    />
+                  ) : null}
+                </div>
               </div>
             ) : (
               <p className="detached-canvas-wait">{failed ? "Preview unavailable" : "Loading page…"}</p>
             )}
           </div>
+          {shownMenu ? (
+            <SelectionActions
+              key={`${shownMenu.pageNumber}:${shownMenu.text}:${shownMenu.x}:${shownMenu.y}`}
+              className="detached-selection-menu"
+              x={shownMenu.x}
+              y={shownMenu.y}
+              text={shownMenu.text}
+              fields={snapshot.fields.filter((field) => field.kind !== "line-items")}
+              expanded={!shownMenu.automatic}
+              disabled={!!snapshot.fieldSaving}
+              copy={() => {
+                copyText(shownMenu.copyText || shownMenu.text);
+                setMenu(null);
+              }}
+              assign={(fieldId) => {
+                const field = snapshot.fields.find((candidate) => candidate.id === fieldId);
+                setMenu(null);
+                const action = field ? setFieldFromSelection(shownMenu, latest.current.snapshot, field.name) : null;
+                if (action) send(action);
+              }}
+              close={() => setMenu(null)}
+            />
+          ) : null}
         </section>
       </div>
     </main>
