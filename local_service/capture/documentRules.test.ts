@@ -36,6 +36,17 @@ describe("where documents start", () => {
     expect(sizes(pages, mode, text)).toEqual(expected);
   });
 
+  it("marks a title inside a document the mode keeps whole as a detected start, and the page says so", () => {
+    const starts = (mode: string) =>
+      splitIntoDocuments(filesOf([invoiceTitle, continued, statementTitle]), { separationMode: mode }).documents.map((document) => document.pages.map((entry) => entry.detectedStart === true));
+    expect(starts("file-per-document")).toEqual([[false, false, true]]);
+    // Where titles start documents anyway there is nothing to suggest.
+    expect(starts("automatic")).toEqual([[false, false], [false]]);
+    const [group] = splitIntoDocuments(filesOf([invoiceTitle, statementTitle]), { separationMode: "file-per-document" }).documents;
+    const built = buildDocument("d1", group!, [], reviewBarsOf(undefined)).document as { pages: { detectedStart?: boolean }[] };
+    expect(built.pages.map((held) => held.detectedStart)).toEqual([undefined, true]);
+  });
+
   it("counts separator sheets taken out", () => {
     expect(splitIntoDocuments(filesOf([invoiceTitle, separator, continued, separator, continued]), { separationMode: "vantorel-separator" }).separatorSheets).toBe(2);
   });

@@ -15,6 +15,8 @@ export interface RulePage {
   sourceIndex: number;
   sourceName: string;
   page: ReadPage;
+  /** A title that reads like a new document, inside a document the separation mode keeps together. */
+  detectedStart?: boolean;
 }
 
 export interface WireField {
@@ -107,7 +109,7 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     afterSeparator = false;
     const current = documents[documents.length - 1];
     if (start || !current) documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence });
-    else current.pages.push(entry);
+    else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
   });
   return { documents, separatorSheets };
 }
@@ -327,6 +329,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     pixelWidth: page.pixelWidth,
     pixelHeight: page.pixelHeight,
     startsNewDocument: index === 0,
+    ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,
     boundaryReasons: index === 0 ? [group.startReason] : [],
     text: page.text,
