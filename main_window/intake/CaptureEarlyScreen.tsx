@@ -15,6 +15,7 @@ import {
   type EarlyScreenInputs,
 } from "./earlyScreens";
 import { PageSourceCards, type PageSourcePick } from "./PageSourceCards";
+import { CaughtUpRail } from "../export/CaughtUpRail";
 import "./earlyScreens.css";
 
 export interface EarlyScreenSlots {
@@ -27,6 +28,12 @@ export interface EarlyScreenSlots {
   noticeLine: ReactNode;
   queueStatus: (condensed: boolean) => ReactNode;
   simulatorAsk: ReactNode;
+  /** The tour's reading publisher, drawn while the sample tour of this job still reads. */
+  tourPublisher?: ReactNode;
+  /** The card of the caught-up rail: the tour's card, else the hint card. */
+  caughtUpCard?: ReactNode;
+  /** The all-caught-up panel of the main column. */
+  caughtUpHero?: ReactNode;
 }
 
 export interface CaptureEarlyScreenProps {
@@ -123,6 +130,7 @@ export function CaptureEarlyScreen(props: CaptureEarlyScreenProps) {
   if (screen === "tour-reading")
     return (
       <div className="early-screen" data-early-screen="tour-reading">
+        {slots.tourPublisher}
         <aside className="early-rail" aria-label="Documents" />
         <div className="early-status">
           <FileText aria-hidden="true" size={22} />
@@ -145,13 +153,19 @@ export function CaptureEarlyScreen(props: CaptureEarlyScreenProps) {
 
   return (
     <div className="early-screen" data-early-screen={part ?? "general"}>
+      {inputs.tourReading && !inputs.setupLearning ? slots.tourPublisher : null}
       {!processing && !values.caughtUp ? slots.control : null}
       {values.caughtUp ? (
         <div className="early-caught-up">
-          {slots.control}
-          <div className="early-status" role="status">
-            <PartyPopper aria-hidden="true" size={22} />
-            <span>All caught up</span>
+          <CaughtUpRail>{slots.caughtUpCard}</CaughtUpRail>
+          <div className="early-caught-up-main">
+            {slots.control}
+            {slots.caughtUpHero ?? (
+              <div className="early-status" role="status">
+                <PartyPopper aria-hidden="true" size={22} />
+                <span>All caught up</span>
+              </div>
+            )}
           </div>
         </div>
       ) : null}

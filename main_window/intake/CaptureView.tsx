@@ -45,6 +45,11 @@ import { LearnedWork, type LearnedWorkBridge } from "./learnedWork";
 import { useTypeSuggestion, type TypeSuggestionBridge } from "./typeSuggestion";
 import { ImprovementNotice } from "../review/ImprovementNotice";
 import { TypeSuggestionNotice } from "../review/TypeSuggestionNotice";
+import { useTourState } from "../tour/useTourState";
+import { TourReadingPublisher, tourReadingOf } from "../tour/tourReading";
+import { HintCard } from "../tour/HintCard";
+import { CaughtUpHero } from "../export/CaughtUpHero";
+import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { newFieldActionState, pauseOrSuppressSuggestion } from "../review/documentFieldActions";
 import { captureCloseStatus, ReviewWorkspaceOwner } from "./reviewWorkspaceChannel";
 import { registerCloseStatusReader } from "../review-model/closePermissionBarrier";
@@ -527,6 +532,8 @@ export function CaptureView(props: CaptureViewProps) {
   useEffect(() => () => learnedWork.stop(), [learnedWork]);
 
   // ---- the type the service would give the open document ----
+  const tour = useTourState();
+  const sampleTourReading = !!tour && tour.jobId === job.id && !tour.own && !tour.ready;
   const dismissedSuggestions = useRef(new Set<string>());
   const [dismissedRevision, setDismissedRevision] = useState(0);
   const openDocument = state.batch?.documents[state.openIndex];
@@ -736,10 +743,17 @@ export function CaptureView(props: CaptureViewProps) {
     processingCapture: state.processing,
     staged: state.staged,
     hasInitialBatch: !!state.batch,
-    tourReading: false,
+    tourReading: sampleTourReading,
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
   const stalledNow = reviewing ? null : earlyScreenValues(earlyInputs).stalled;
+  // The tour and hint widgets above the documents.
+  const readingNow = !!folderProgress || state.processing || state.staged.some((capture) => capture.status === "pending");
+  const tourPublisher = sampleTourReading ? (
+    <TourReadingPublisher {...tourReadingOf(job.id, (mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined)?.stage ?? null, readingNow, state.batch?.documents ?? [])} />
+  ) : null;
+  const hintCard = <HintCard jobId={job.id} documents={state.batch?.documents ?? []} sample={!!sampleJobSetOf(job.id)} reading={readingNow} />;
+  const tourOnJob = tour?.jobId === job.id;
   // The stalled queue is reported once for the view, however often a retry hides and shows it again.
   if (stalledNow && stalledReport === null) setStalledReport(stalledNow.fileCount);
 
@@ -780,6 +794,9 @@ export function CaptureView(props: CaptureViewProps) {
               />
             ),
             simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,
+            tourPublisher,
+            caughtUpCard: tourOnJob ? null : hintCard,
+            caughtUpHero: <CaughtUpHero jobId={job.id} onNotice={(text, code) => latest.current.onNotice?.(text, code)} />,
           }}
           error={state.error ?? (setupError ? { message: setupError, code: "setup-failed" } : null)}
           engineKnown={state.engineHealth !== undefined}
@@ -905,6 +922,7 @@ export function CaptureView(props: CaptureViewProps) {
           rereading={rereading}
           typeSuggestion={suggestedTypeNotice}
           improvementNotice={improvementNotice}
+          spineWidgets={sampleTourReading ? tourPublisher : tourOnJob ? null : hintCard}
           clearedNews={
             heldWork.cleared
               ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }

@@ -116,6 +116,8 @@ export interface ReviewScreenProps {
   /** The fields pane's type suggestion and job-improvement notices, built by the capture view. */
   typeSuggestion?: ReactNode;
   improvementNotice?: ReactNode;
+  /** The tour and hint widgets above the documents. */
+  spineWidgets?: ReactNode;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -665,6 +667,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 onExpire={props.clearedNews.onExpire}
               />
             ) : null}
+            {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
           </div>
           <div
