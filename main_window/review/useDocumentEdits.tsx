@@ -75,6 +75,11 @@ export interface DocumentEditsView {
   typeStatus(documentId: string): ReactNode;
   /** Queued splits, joins and undos that name a page, for the review windows. */
   pendingBoundaries(): PendingBoundary[];
+  /** Delete and its Undo as the review windows ask for them. */
+  deleteDocument(documentId: string): void;
+  deleteBusy(documentId: string): boolean;
+  deletedNotice?: string;
+  undoDelete(): void;
   overlays: ReactNode;
   openDeletedDocuments(): void;
   /** For the review keys: Ctrl+Shift+F, Ctrl+B and the turn key. */
@@ -286,6 +291,13 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     ) : null;
 
   const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
+  const deleteBusy = (documentId: string) =>
+    deletes.deleting !== null || live || locks.confirmingIds().has(documentId) || locks.documentSlotHolder() === documentId || locks.jobFieldsApplying();
+  const undoDelete = () => {
+    if (!undoNotice) return;
+    setUndoNotice(null);
+    undoNotice.undo();
+  };
 
   // The title row's search: pressing it leaves the focus where it is; the dialog takes it.
   const searchButton = bridge?.searchPages ? (
@@ -320,7 +332,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
         data-telemetry="document-delete"
         aria-label="Delete document"
         tooltip={deleteReason ?? "Delete document"}
-        disabled={deletes.deleting !== null || live || locks.confirmingIds().has(document.id) || locks.documentSlotHolder() === document.id || locks.jobFieldsApplying()}
+        disabled={deleteBusy(document.id)}
         aria-busy={deletes.deleting === document.id || undefined}
         onClick={() => void deletes.deleteDocument(document.id)}
       >
@@ -336,10 +348,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
         type="button"
         className="secondary-button"
         data-telemetry="document-delete-undo"
-        onClick={() => {
-          setUndoNotice(null);
-          undoNotice.undo();
-        }}
+        onClick={undoDelete}
       >
         Undo
       </button>
@@ -454,6 +463,10 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     splitSuggestion,
     typeStatus,
     pendingBoundaries: () => boundaries.pendingBoundaries(),
+    deleteDocument: (documentId) => void deletes.deleteDocument(documentId),
+    deleteBusy: (documentId) => deleteBusy(documentId) || !!deletes.blockingReason(documentId),
+    deletedNotice: undoNotice?.message,
+    undoDelete,
     overlays,
     openDeletedDocuments: () => setDeletedOpen(true),
     openSearch: () => setSearchOpen(true),
