@@ -3,13 +3,15 @@
  * (Confirm, Confirm & next, Next) with Skip beside it.
  */
 import { Check } from "lucide-react";
-import { useSyncExternalStore, type KeyboardEvent } from "react";
+import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { StatusNotice } from "../foundation/notices/StatusNotice";
 import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
+import { FolderImportStatus } from "../intake/CaptureQueueStatus";
+import type { FolderImportProgress } from "../intake/folderImportProgress";
 import type { MainAction } from "./documentConfirmation";
 import { WorkspaceStepper } from "./VirtualPageFlow";
 import "./reviewEdits.css";
@@ -27,7 +29,28 @@ export interface DocumentActionBarProps {
   fallbackNotice?: string;
   onDismissFallback?(): void;
   onStep(index: number): void;
+  /** The folder being imported, while its waves are read. */
+  folderImport?: FolderImportProgress | null;
+  /** The news of documents that left or came back to review, while the document list is hidden. */
+  news?: ReactNode;
+  /** A capture read at the processor's pace is waiting: the learning view shows why. */
+  learningProgress?: boolean;
+  /** Offered while the open document waits for review without a reason left to show. */
+  onRecheck?(): void;
+  rechecking?: boolean;
 }
+
+export interface RecheckInputs {
+  needsReview: boolean;
+  reasonCount: number;
+  read: boolean;
+  loaded: boolean;
+  /** A field save, line-item save, confirmation, job-field apply or type change of it runs. */
+  busy: boolean;
+}
+
+/** "Recheck review status" shows only for a read, loaded document that waits with nothing left to say why. */
+export const recheckOffered = (inputs: RecheckInputs): boolean => inputs.needsReview && inputs.reasonCount === 0 && inputs.read && inputs.loaded && !inputs.busy;
 
 const openLearning = () => window.dispatchEvent(new CustomEvent("vantorel-open-learning"));
 
@@ -54,6 +77,7 @@ export function DocumentActionBar(props: DocumentActionBarProps) {
         <span className="document-action-divider" aria-hidden="true" />
         <ComputerDoorButton />
         <DiskTrayButton />
+        <FolderImportStatus progress={props.folderImport} />
         {offer ? (
           <span className="document-back-offer" role="status">
             Confirmed
@@ -62,7 +86,19 @@ export function DocumentActionBar(props: DocumentActionBarProps) {
             </button>
           </span>
         ) : null}
+        {props.news}
         <StatusNotice fallbackMessage={props.fallbackNotice} onDismissFallback={props.onDismissFallback} />
+        {props.learningProgress ? (
+          <button type="button" className="secondary-button" data-telemetry="learning-progress" onClick={openLearning}>
+            Learning progress
+          </button>
+        ) : null}
+        {props.onRecheck ? (
+          <button type="button" className="secondary-button" data-telemetry="review-recheck" disabled={props.rechecking} onClick={props.onRecheck}>
+            {props.rechecking ? <span className="spinner" aria-hidden="true" /> : null}
+            Recheck review status
+          </button>
+        ) : null}
       </div>
       {caughtUp ? null : (
         <>

@@ -16,10 +16,12 @@ import { FieldReviewRow } from "./FieldReviewRow";
 import { ReaderStage, type ReaderHandle } from "./ReaderStage";
 import { CaughtUpHero } from "../export/CaughtUpHero";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
-import { DocumentActionBar } from "./DocumentActionBar";
+import { DocumentActionBar, recheckOffered } from "./DocumentActionBar";
+import { folderImportProgress } from "../intake/folderImportProgress";
+import { pageFolderImports } from "../tour/folderImportWaves";
 import { LineItemPane, LineItemPeek } from "./LineItemPane";
 import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
-import { addFieldDuringReview, findTableInBox, newFieldActionState, type TableBox } from "./documentFieldActions";
+import { addFieldDuringReview, findTableInBox, newFieldActionState, recheckAfterLineSave, type TableBox } from "./documentFieldActions";
 import { TableIssueNotes } from "./TableIssueNotes";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { useFieldEditFollow } from "./useFieldEditFollow";
@@ -530,6 +532,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   };
   // After a failed table search the reader offers drawing a box around the table.
   const [marking, setMarking] = useState<string | null>(null);
+  const [rechecking, setRechecking] = useState<string | null>(null);
   const findTable = (box?: TableBox) => {
     if (!reviewEdits) return;
     const id = document.id;
@@ -791,6 +794,35 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reviewEdits.action.noteSwitch();
                 select(index, 0, true, true);
               }}
+              folderImport={folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now())}
+              learningProgress={state.staged.some((capture) => capture.status === "pending" && capture.waveMode === "processor-paced")}
+              news={
+                props.clearedNews && paneHidden("documents") ? (
+                  <ClearedNewsNotice news={props.clearedNews.news} undoing={props.clearedNews.undoing} onUndo={props.clearedNews.onUndo} onExpire={props.clearedNews.onExpire} />
+                ) : undefined
+              }
+              onRecheck={
+                rechecking === document.id ||
+                recheckOffered({
+                  needsReview: document.needsReview === true,
+                  reasonCount: reasons.length,
+                  read: !model.reading.pendingWhileReading && !document.notReadReason,
+                  loaded: loaded && state.loadingDocumentId !== document.id,
+                  busy:
+                    reviewEdits.context.locks.documentSlotHolder() === document.id ||
+                    reviewEdits.context.state.lineSaving ||
+                    !!props.confirmingIds?.has(document.id) ||
+                    reviewEdits.context.locks.jobFieldsApplying() ||
+                    reviewEdits.context.locks.typeChangingDocument() === document.id,
+                })
+                  ? () => {
+                      const id = document.id;
+                      setRechecking(id);
+                      void recheckAfterLineSave(reviewEdits.context, tableWaits.current).finally(() => setRechecking((held) => (held === id ? null : held)));
+                    }
+                  : undefined
+              }
+              rechecking={rechecking === document.id}
             />
           ) : null}
         </section>
