@@ -31,6 +31,23 @@ describe("SetupProgressWorkspace", () => {
     expect(JSON.parse(localStorage.getItem("vtv6-setup-learn-floor:job-w") ?? "{}").learn).toBeGreaterThan(0);
   });
 
+  it("lists the types found without generic names, a single discovered type with the fields setup named for it", () => {
+    installBridgeForTest({});
+    const progress = {
+      jobId: "job-t",
+      stage: "understanding",
+      completed: 1,
+      total: 2,
+      pageCount: 4,
+      documentCount: 2,
+      documentTypes: ["Invoice", " Other ", ""],
+      activity: { id: "bootstrap:fields", kind: "setup", status: "started", label: "Choosing useful fields for Invoice", discoveredDocumentTypes: ["Invoice"], tags: ["Total", "Date"] },
+    };
+    render(<SetupProgressWorkspace jobId="job-t" status={status} progress={progress} />);
+    const list = screen.getByRole("list", { name: "Document types found so far" });
+    expect([...list.querySelectorAll("li")].map((item) => item.textContent)).toEqual(["Invoice2"]);
+  });
+
   it("keeps a failed stop's message in the open dialog, and a done stop announces the status", async () => {
     const answer = { state: "recoverable", operationId: "op-1" };
     const stopFolderAnalysisOperation = vi.fn().mockRejectedValueOnce(new Error("The service did not answer.")).mockResolvedValueOnce(answer);

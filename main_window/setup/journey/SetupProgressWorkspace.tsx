@@ -8,6 +8,10 @@ import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
 import { folderAnalysisStatusEvent } from "../../foundation/jobs/intakeConstants";
 import { typeShades, typeShadeOf } from "../../export/typeShades";
+import { isGenericTypeName } from "../../foundation/jobs/fieldVocabulary";
+import { setupCardsWithFieldTags, type SetupTypeCard } from "../../intake/folderImportProgress";
+import { recordSetupFieldTags } from "../../intake/setupFieldTags";
+import type { CaptureActivity } from "../../intake/stagedCaptures";
 import { HeldSetupProgress } from "../../intake/HeldSetupProgress";
 import { useJobProcessingState } from "../../intake/jobProcessingState";
 import { liveProgressView, liveStageView, setupQuestionLine, useLiveProgressRun, useSetupProgressFloor, type LiveProgressEvent } from "../../intake/liveReading";
@@ -84,20 +88,26 @@ const previewSpacingMs = 2_400;
 const foldWindowMs = 20_000;
 const hiddenFields = new Set(["Document type", "Line items"]);
 
-function journeyTypes(work: readonly SetupWorkItem[], pending: readonly string[], activeType: string | undefined): SetupTypeEntry[] {
-  const cards = new Map<string, Set<string>>();
+function journeyTypes(jobId: string, work: readonly SetupWorkItem[], progress: SetupProgressWorkspaceProps["progress"], activeType: string | undefined): SetupTypeEntry[] {
+  const cards = new Map<string, SetupTypeCard>();
   for (const item of [...work].sort((a, b) => a.updatedAt - b.updatedAt)) {
-    const name = item.document?.documentType?.trim();
-    if (!name) continue;
-    const fields = cards.get(name) ?? new Set<string>();
-    for (const field of item.document?.fields ?? []) if (field.name && !hiddenFields.has(field.name)) fields.add(field.name);
-    cards.set(name, fields);
+    const document = item.document;
+    const name = document?.documentType?.trim();
+    if (!document || !name) continue;
+    const card = cards.get(name) ?? { name, fields: [], sampleCount: 0, rowCount: 0 };
+    for (const field of document.fields ?? []) if (field.name && !hiddenFields.has(field.name) && !card.fields.includes(field.name)) card.fields.push(field.name);
+    card.sampleCount += 1;
+    card.rowCount += Array.isArray(document.lineItems) ? document.lineItems.length : 0;
+    cards.set(name, card);
   }
-  const names = [...new Set(pending.map((name) => name.trim()).filter((name) => name && !/^(unclassified|unknown|other)$/i.test(name) && !cards.has(name)))];
+  const pending = [...new Set((progress?.documentTypes ?? []).map((name) => (typeof name === "string" ? name.trim() : "")))].filter((name) => name && !isGenericTypeName(name) && !cards.has(name));
+  // The field names setup named for a single discovered type fill its card before the proposal lands.
+  recordSetupFieldTags(jobId, progress?.activity as CaptureActivity | undefined);
+  const filled = setupCardsWithFieldTags(jobId, [...cards.values()], pending);
   const state = (name: string, fields: number): SetupTypeEntry["state"] => (fields > 0 ? "ready" : name === activeType ? "working" : "waiting");
   const list = [
-    ...[...cards].filter(([name]) => !/^(unclassified|unknown|other)$/i.test(name)).map(([name, fields]) => ({ name, fields: [...fields], state: state(name, fields.size) })),
-    ...names.map((name) => ({ name, fields: [] as string[], state: state(name, 0) })),
+    ...filled.cards.map((card) => ({ name: card.name, fields: [...card.fields], state: state(card.name, card.fields.length) })),
+    ...filled.pending.map((name) => ({ name, fields: [] as string[], state: state(name, 0) })),
   ].sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: "base" }));
   const shades = typeShades(list);
   return list.map((entry) => ({ ...entry, shade: typeShadeOf(shades, entry.name) }));
@@ -167,7 +177,7 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
         const shades = typeShades(props.learnedTypes);
         return props.learnedTypes.map((type) => ({ name: type.name, fields: type.fields, state: "ready" as const, shade: typeShadeOf(shades, type.name) }));
       })()
-    : journeyTypes(work, progress?.documentTypes ?? [], activeType);
+    : journeyTypes(jobId, work, progress, activeType);
 
   const files = Math.max(status?.totalFileCount ?? 0, setupRecords.setupFileCount(jobId) ?? 0) || null;
   const weight = useRef(0);

@@ -1,11 +1,13 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { tipCatalogue } from "../../tour/tipCatalogue";
 import { journeyArtDrawings, SetupJourneyArt } from "./SetupJourneyArt";
 import { TipArtFrame, tipArtDrawings } from "./tipArtDrawings";
+
+// The page's own styles as text (the test runner hands CSS modules over empty), to learn which classes move their element.
+const nodeFs = "node:fs";
+const { readFileSync } = (await import(/* @vite-ignore */ nodeFs)) as { readFileSync: (file: string, encoding: "utf8") => string };
+const css = readFileSync("main_window/setup/journey/journey.css", "utf8");
 
 afterEach(cleanup);
 
@@ -26,7 +28,6 @@ describe("setup drawings", () => {
   });
 
   it("never moves an element by a class that also holds its place in a transform attribute", () => {
-    const css = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), "journey.css"), "utf8");
     const moving = new Set([...css.matchAll(/@keyframes\s+([\w-]+)\s*\{((?:[^{}]*\{[^}]*\})*)\s*\}/g)].filter((match) => /transform|scale:/.test(match[2]!)).map((match) => match[1]!));
     const movedClasses = new Set<string>();
     for (const rule of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
@@ -34,6 +35,7 @@ describe("setup drawings", () => {
       if (!name || !moving.has(name)) continue;
       for (const found of rule[1]!.matchAll(/\.((?:sja|mta)-[\w-]+)(?=[^.\w-]*(?:,|$))/g)) movedClasses.add(found[1]!);
     }
+    expect(css.length, "css").toBeGreaterThan(1000);
     expect(movedClasses.has("sja-bob")).toBe(true);
     const drawings = [
       ...Object.keys(journeyArtDrawings).map((art) => <SetupJourneyArt key={art} art={art as keyof typeof journeyArtDrawings} />),
