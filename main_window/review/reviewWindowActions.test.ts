@@ -89,3 +89,79 @@ describe("review-window actions in the main window", () => {
     expect(v.posted).toEqual([{ type: "row-confirmation-result", requestId: "a", documentMutationToken: v.token() }]);
   });
 });
+
+describe("evidence, focus and value actions from a window", () => {
+  function screenView() {
+    const documents = [{ id: "d1", pages: [{ number: 1 }, { number: 2 }], fields: [{ name: "Total", value: "5" }] } as unknown as BatchDocument];
+    const notices: string[] = [];
+    const posted: unknown[] = [];
+    const calls: unknown[][] = [];
+    const fields = [
+      { id: "f-total", name: "Total", kind: "currency" },
+      { id: "f-lines", name: "Lines", kind: "line-items" },
+    ];
+    const ports = {
+      documents: () => documents,
+      notice: (text: string) => void notices.push(text),
+      postState: () => void posted.push("state"),
+      post: (message: unknown) => void posted.push(message),
+      openDocument: () => documents[0],
+      versionSteps: new DocumentVersionSteps(),
+      typeFieldsOf: () => fields,
+      togglePin: (fieldId: string) => void calls.push(["pin", fieldId]),
+      hover: (fieldId: string | null) => void calls.push(["hover", fieldId]),
+      focusField: (documentId: string, name: string) => void calls.push(["focus-field", documentId, name]),
+      focusLine: (documentId: string, rowNumber: number, cell: string) => void calls.push(["focus-line", documentId, rowNumber, cell]),
+      undoDelete: () => void calls.push(["undo-delete"]),
+      pickLookup: (document: BatchDocument, name: string, rowNumber: number) => void calls.push(["pick", document.id, name, rowNumber]),
+      setField: (document: BatchDocument, field: { name: string }, request: unknown) => void calls.push(["set", document.id, field.name, request]),
+    };
+    const handle = makeReviewWindowActionHandler({ ...ports, changes: new ReviewWindowChanges(ports) });
+    return { handle, notices, posted, calls, token: documentMutationToken(documents[0]) };
+  }
+
+  it.each([
+    ["a pin of a type field", { type: "toggle-field-evidence", fieldId: "f-total" }, [["pin", "f-total"]]],
+    ["a pin named by the field's name", { type: "toggle-field-evidence", fieldId: "Total" }, [["pin", "f-total"]]],
+    ["a pin of the line-items field", { type: "toggle-field-evidence", fieldId: "f-lines" }, []],
+    ["a pin of a field not in the type", { type: "toggle-field-evidence", fieldId: "f-other" }, []],
+    ["a hover of a type field", { type: "hover-field-evidence", fieldId: "f-total" }, [["hover", "f-total"]]],
+    ["a hover of no field", { type: "hover-field-evidence", fieldId: null }, [["hover", null]]],
+    ["a pin of no field", { type: "toggle-field-evidence", fieldId: null }, []],
+  ])("%s on the current document", (_name, body, expected) => {
+    const v = screenView();
+    v.handle(action({ ...body, documentId: "d1", documentMutationToken: v.token }));
+    expect(v.calls).toEqual(expected);
+  });
+
+  it("drops pins and hovers of an older document without a word, and passes focus and undo-delete on", () => {
+    const v = screenView();
+    v.handle(action({ type: "toggle-field-evidence", documentId: "d1", documentMutationToken: "older", fieldId: "f-total" }));
+    v.handle(action({ type: "hover-field-evidence", documentId: "d2", documentMutationToken: v.token, fieldId: "f-total" }));
+    expect([v.calls, v.notices, v.posted]).toEqual([[], [], []]);
+    v.handle(action({ type: "focus-field", documentId: "d1", name: "Total" }));
+    v.handle(action({ type: "focus-line-item", documentId: "d1", rowNumber: 2, cell: "amount" }));
+    v.handle(action({ type: "undo-delete" }));
+    expect(v.calls).toEqual([["focus-field", "d1", "Total"], ["focus-line", "d1", 2, "amount"], ["undo-delete"]]);
+  });
+
+  it("sets a field from a viewer selection only on the document as it is now, and only for a field of its type", async () => {
+    const v = screenView();
+    const setField = (name: string, token = v.token) =>
+      action({ type: "set-field", documentId: "d1", documentMutationToken: token, pageNumber: 2, name, value: "12.50", lineIndexes: [3], barcodeEvidence: null });
+    v.handle(setField("Total", "older"));
+    v.handle(setField("Lines"));
+    await tick();
+    expect(v.notices).toEqual([reviewWindowTexts.olderChange, reviewWindowTexts.fieldGone]);
+    expect(v.posted).toEqual(["state"]);
+    v.handle(setField("Total"));
+    v.handle(action({ type: "pick-lookup-choice", documentId: "d1", documentMutationToken: v.token, name: "Total", rowNumber: 4 }));
+    await tick();
+    // The pick came while the value's change held the document.
+    expect(v.notices.at(-1)).toBe(reviewWindowTexts.alreadySaving);
+    expect(v.calls).toEqual([["set", "d1", "Total", { pageNumber: 2, value: "12.50", lineIndexes: [3], barcodeEvidence: null }]]);
+    v.handle(action({ type: "pick-lookup-choice", documentId: "d1", documentMutationToken: v.token, name: "Total", rowNumber: 4 }));
+    await tick();
+    expect(v.calls.at(-1)).toEqual(["pick", "d1", "Total", 4]);
+  });
+});
