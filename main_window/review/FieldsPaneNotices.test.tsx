@@ -53,4 +53,16 @@ describe("FieldsPaneNotices", () => {
     expect(screen.getAllByRole("term")).toHaveLength(12);
     expect(screen.queryByText("Document type")).toBeNull();
   });
+
+  it("puts the split suggestion among the questions only while nothing is read, and says what the document is read again as", () => {
+    draw({ splitSuggestion: <div role="group" aria-label="Split suggestion" />, rereadingAs: "Receipt", notReadReason: "The first reading stopped." });
+    expect(screen.getByRole("group", { name: "Split suggestion" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toContain("Re-reading as Receipt");
+    expect(screen.getByText("the fields below fill in as they are read · nothing is accepted for you")).toBeTruthy();
+    // The re-read says enough: no second "reading again" notice beside it.
+    expect(screen.queryByText("Reading this document again automatically")).toBeNull();
+    cleanup();
+    draw({ splitSuggestion: <div role="group" aria-label="Split suggestion" />, pendingWhileReading: true });
+    expect(screen.queryByRole("group", { name: "Split suggestion" })).toBeNull();
+  });
 });

@@ -28,6 +28,8 @@ export interface FieldsPaneNoticesProps {
   onReviewPage(): void;
   /** "Looks like <n> documents" with its split and keep buttons. */
   splitSuggestion?: ReactNode;
+  /** The type the document is being read again as, while that runs. */
+  rereadingAs?: string;
   /** The type suggestion, first among the notices, and the job-improvement notice after them. */
   suggestion?: ReactNode;
   improvement?: ReactNode;
@@ -65,6 +67,13 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
               </button>
             </div>
           ))}
+      {props.rereadingAs ? (
+        <div className="review-notice review-rereading-notice" role="status">
+          <span className="spinner" aria-hidden="true" />
+          <strong>Re-reading as {props.rereadingAs}</strong>
+          <p>the fields below fill in as they are read · nothing is accepted for you</p>
+        </div>
+      ) : null}
       {values.length ? (
         <div className="review-read-values">
           <p>Read from this document · kept when you save the setup</p>
@@ -90,7 +99,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
             </button>
           </div>
         ) : null}
-        {props.notReadReason && !pagesNotRead.length && !props.rereadingAsNewType ? <NotReadNotice cause={document.notReadCause as string | undefined} reason={props.notReadReason} rereading={props.rereading} onReread={props.onReread} /> : null}
+        {props.notReadReason && !pagesNotRead.length && !props.rereadingAsNewType && !props.rereadingAs ? <NotReadNotice cause={document.notReadCause as string | undefined} reason={props.notReadReason} rereading={props.rereading} onReread={props.onReread} /> : null}
         {props.semanticFailure && !props.notReadReason ? (
           props.tooManyTypes ? (
             <div className="review-notice" role="status">

@@ -73,6 +73,8 @@ export interface DocumentEditsView {
   splitSuggestion: ReactNode;
   /** What shows under the type control of that document, or nothing. */
   typeStatus(documentId: string): ReactNode;
+  /** The type a document is being read again as, while that runs. */
+  rereadingAs(documentId: string): string | undefined;
   /** Queued splits, joins and undos that name a page, for the review windows. */
   pendingBoundaries(): PendingBoundary[];
   /** Delete and its Undo as the review windows ask for them. */
@@ -462,6 +464,10 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     notices,
     splitSuggestion,
     typeStatus,
+    rereadingAs: (documentId) => {
+      const mark = types.rereadingMark();
+      return mark?.documentId === documentId ? mark.typeName : undefined;
+    },
     pendingBoundaries: () => boundaries.pendingBoundaries(),
     deleteDocument: (documentId) => void deletes.deleteDocument(documentId),
     deleteBusy: (documentId) => deleteBusy(documentId) || !!deletes.blockingReason(documentId),
