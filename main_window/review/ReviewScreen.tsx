@@ -51,6 +51,9 @@ import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { reviewPlaceLabel } from "../review-model/waitReasonRules";
 import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { historyFocusTarget } from "./historyFocus";
+import { focusFieldById } from "./fieldFocus";
+import type { CorrectionRecord } from "./reviewHistory";
 import "./review.css";
 
 provideReviewSessionServices();
@@ -357,6 +360,22 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [activeRow, setActiveRow] = useState<{ key: string; row: number } | null>(null);
   const [compareSources, setCompareSources] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
+  // A history entry's field is focused once its document is open and loaded; another document drops it.
+  const [historyFocus, setHistoryFocus] = useState<{ documentId: string; record: CorrectionRecord } | null>(null);
+  useEffect(() => {
+    if (!historyFocus) return;
+    if (historyFocus.documentId !== document.id) return setHistoryFocus(null);
+    if (!loaded || state.loadingDocumentId === document.id) return;
+    setHistoryFocus(null);
+    const target = historyFocusTarget(historyFocus.record, type?.fields ?? []);
+    if (target.kind === "gone") props.onError?.(target.message, "field-gone");
+    if (target.kind !== "field" && target.kind !== "type") return;
+    paneLayout.revealPane("fields");
+    requestAnimationFrame(() => {
+      if (target.kind === "type") globalThis.document.querySelector<HTMLElement>(".review-type-select")?.focus();
+      else if (focusFieldById(target.fieldId)) globalThis.document.activeElement?.scrollIntoView?.({ block: "nearest" });
+    });
+  }, [historyFocus, document.id, loaded, state.loadingDocumentId]); // eslint-disable-line react-hooks/exhaustive-deps
   const [tableReading, setTableReading] = useState<string | null>(null);
   const fieldActions = useRef(newFieldActionState());
   // The add box of a field added while reviewing, open for one document and type.
@@ -926,7 +945,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   const index = documents.findIndex((candidate) => candidate.id === record.documentId);
                   setHistoryOpen(false);
                   if (index < 0) props.onError?.("That document is no longer in this batch.", "document-gone");
-                  else select(index, 0, true);
+                  else {
+                    select(index, 0, true);
+                    setHistoryFocus({ documentId: record.documentId, record });
+                  }
                 }}
               />
             ) : null}
