@@ -57,6 +57,7 @@ import { getExportSettings } from "./export/getSettings";
 import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
+import { chooseWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
 import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
 import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/status";
 import { getSimulatedScanners } from "./samples/simulatedScanners";
@@ -154,6 +155,12 @@ const handlersByKey = {
   chooseExportDestination,
   getWatchedFolder,
   watchedFolderStatus,
+  chooseWatchedFolder,
+  setWatchedFolder,
+  testWatchedFolder,
+  setWatchedFolderEnabled,
+  setWatchedFolderSeparation,
+  watchedFolderDetails,
   getSimulatedScanners,
   importSampleJobSetup,
   skipSampleReaderDownload,

@@ -1,23 +1,31 @@
+import { firstSentence, watchedFolderErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
+
 export interface WatchedFolderStatusEntry {
   jobId?: string;
   state?: string;
-  canTakeFiles?: boolean;
+  reason?: string | null;
+  path?: string;
+  cannotTake?: { reason?: string | null } | null;
+  waitingFiles?: number;
+  lastTaken?: { name?: string; at?: string | number } | null;
+  lastFailure?: { at?: string | number } | null;
   [member: string]: unknown;
 }
 
 export interface WatchedFolderPill {
-  tone: "neutral" | "good" | "warning" | "danger";
+  tone: "off" | "on" | "wait" | "problem";
   label: string;
+  /** Why the folder is not watching; empty when there is nothing to say. */
   reason: string;
 }
 
-/** The short state of a watched folder as the job door and the folder card show it. */
+/** The short state of a watched folder as the job's setup tiles and the folder card show it. */
 export function watchedFolderStatusPill(entry: WatchedFolderStatusEntry | null | undefined, enabled: boolean): WatchedFolderPill {
   const reason = typeof entry?.reason === "string" ? entry.reason : "";
-  if (!enabled || entry?.state === "disabled") return { tone: "neutral", label: "Paused", reason };
-  if (entry?.canTakeFiles === false && entry.state !== "unavailable") return { tone: "danger", label: "Can't take files", reason };
-  if (entry?.state === "watching") return { tone: "good", label: "Watching", reason };
-  if (entry?.state === "waiting") return { tone: "neutral", label: "Waiting", reason };
-  if (entry?.state === "unavailable") return { tone: "warning", label: "Can't reach folder", reason };
-  return { tone: "warning", label: "Not running", reason };
+  if (!enabled || entry?.state === "disabled") return { tone: "off", label: "Paused", reason: "" };
+  if (entry?.cannotTake && entry.state !== "unavailable") return { tone: "problem", label: "Can't take files", reason: String(entry.cannotTake.reason ?? "") };
+  if (entry?.state === "watching") return { tone: "on", label: "Watching", reason: "" };
+  if (entry?.state === "waiting") return { tone: "wait", label: "Waiting", reason: reason ? firstSentence(reason) : "" };
+  if (entry?.state === "unavailable") return { tone: "problem", label: "Can't reach folder", reason: reason ? watchedFolderErrorText(reason, entry.path ?? "").text : "" };
+  return { tone: "off", label: "Not running", reason: reason ? firstSentence(reason) : "" };
 }
