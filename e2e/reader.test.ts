@@ -75,6 +75,10 @@ describe("the reader", () => {
     await expect.poll(() => third.locator(".hover-evidence .evidence-highlight").count()).toBeGreaterThan(0);
     expect(await reader.locator(".reader-page[data-reader-index='1'] .hover-evidence").count()).toBe(0);
 
+    // In Focus the value stands next to the crop of its source, which opens enlarged.
+    const views = window.getByRole("group", { name: "Document view" });
+    await views.getByRole("button", { name: "Focus" }).click();
+    await expect.poll(() => reader.isVisible()).toBe(false);
     const crop = row.locator(".field-source-crop");
     await crop.scrollIntoViewIfNeeded();
     await expect.poll(() => crop.getAttribute("data-source-state"), { timeout: 20_000 }).toBe("ready");
@@ -85,5 +89,8 @@ describe("the reader", () => {
     expect(await enlarged.getByRole("img", { name: "Original page area cited for Invoice number" }).count()).toBe(1);
     await window.keyboard.press("Escape");
     await enlarged.waitFor({ state: "detached" });
+    await views.getByRole("button", { name: "Full page" }).click();
+    await reader.waitFor();
+    expect(await window.locator(".field-source-crop").count()).toBe(0);
   });
 });

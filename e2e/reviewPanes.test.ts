@@ -127,10 +127,13 @@ describe("review panes", () => {
       [2, "Row 3"],
     ]);
 
-    // Compare sources puts each row's source above it.
-    await lines.getByRole("button", { name: "Compare sources" }).click();
+    // Focus puts the line items beside the values, each row's source above it; Full page takes them back.
+    const views = window.getByRole("group", { name: "Document view" });
+    await views.getByRole("button", { name: "Focus" }).click();
     await expect.poll(() => lines.locator(".row-source-crop").count()).toBe(2);
     expect(await lines.locator(".row-source-crop").evaluateAll((crops) => crops.map((crop) => crop.getAttribute("data-source-row")))).toEqual(["1", "2"]);
+    await views.getByRole("button", { name: "Full page" }).click();
+    await expect.poll(() => lines.locator(".row-source-crop").count()).toBe(0);
 
     // Collapsed in a wide window, the peek button shows the row count and docks the pane again.
     await lines.getByRole("button", { name: "Collapse line items" }).click();

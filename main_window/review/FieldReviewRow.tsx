@@ -69,6 +69,8 @@ export interface FieldReviewRowProps {
   documentToken?: string;
   /** Opens the value's page in the reader when its crop cannot be shown. */
   onShowSource?(pageNumber: number): void;
+  /** Focus mode: the value stands next to a crop of the page it was read from. */
+  focusMode?: boolean;
   /** The value's editor; without one the value is shown as text. */
   editor?: ReactNode;
 }
@@ -138,7 +140,7 @@ export function FieldReviewRow(props: FieldReviewRowProps) {
         ) : null
       }
       source={
-        hasValue && value ? (
+        props.focusMode && hasValue && value ? (
           <SourceCropView document={props.document} field={value} documentMutationToken={props.documentToken ?? documentMutationToken(props.document)} onShowPage={props.onShowSource} />
         ) : null
       }

@@ -42,8 +42,12 @@ export interface LineItemPaneProps {
   arrivalRevision?: number;
   flashRow?: { rowNumber: number; serial: number } | null;
   confirmingRows?: ReadonlySet<number>;
+  /** Each row's source above it: on while the line items stand beside the values. */
   compareSources: boolean;
-  onCompareSources(on: boolean): void;
+  /** Offers a toolbar toggle for the sources; the review screen ties them to focus mode instead. */
+  onCompareSources?(on: boolean): void;
+  /** The line items stand beside the values (focus mode), where they are not collapsed. */
+  beside?: boolean;
   held?: { lineDiffersFromPage?: string; total?: string };
   /** Moves the line items into a window of their own; disabled without it. */
   onMoveToWindow?(): void;
@@ -68,7 +72,7 @@ export function LineItemPane(props: LineItemPaneProps) {
   const drag = useRef<{ y: number; height: number } | null>(null);
   const height = lineItemsPaneHeight(props.height, innerHeight(), rows.length > 0, props.narrow);
   const collapseLabel = props.narrow ? "Back to page" : "Collapse line items";
-  const collapse = props.narrow ? props.onBackToPage : props.onCollapse;
+  const collapse = props.beside ? undefined : props.narrow ? props.onBackToPage : props.onCollapse;
   const shifted = rows.filter((row) => suggestColumnShift(row)).length;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -94,7 +98,9 @@ export function LineItemPane(props: LineItemPaneProps) {
       ? [{ id: "fix-shifted", label: shifted === 1 ? "Fix 1 shifted row" : `Fix ${shifted} shifted rows`, tooltip: "Fix shifted rows", disabled: props.rowCountBusy, onSelect: props.onFixShifted }]
       : []),
     { id: "add", label: "Add line item", icon: <Plus size={14} aria-hidden="true" />, disabled: props.rowCountBusy, onSelect: props.onAddRow },
-    { id: "compare", label: props.compareSources ? "Hide row sources" : "Compare sources", onSelect: () => props.onCompareSources(!props.compareSources) },
+    ...(props.onCompareSources
+      ? [{ id: "compare", label: props.compareSources ? "Hide row sources" : "Compare sources", onSelect: () => props.onCompareSources?.(!props.compareSources) }]
+      : []),
     { id: "detach", label: "Move line items to another window", tooltip: "Move to another window", icon: <SquareArrowOutUpRight size={14} aria-hidden="true" />, disabled: !props.onMoveToWindow, onSelect: () => props.onMoveToWindow?.() },
   ];
   const footer = rowsNotAddingUpText(rowsNotAddingUp(rows));
@@ -138,9 +144,11 @@ export function LineItemPane(props: LineItemPaneProps) {
           >
             <SquareArrowOutUpRight size={14} aria-hidden="true" />
           </TooltipButton>
-          <button type="button" className="secondary-button" onClick={collapse}>
-            {collapseLabel}
-          </button>
+          {collapse ? (
+            <button type="button" className="secondary-button" onClick={collapse}>
+              {collapseLabel}
+            </button>
+          ) : null}
         </div>
       )}
       {rows.length ? (

@@ -43,6 +43,8 @@ const wheelCommitMs = 140;
 const dragZoomRate = 0.006;
 const wheelZoomRate = 0.0015;
 const wordReach = 12;
+// A right press on a barcode opens its menu; a zoom drag would capture the pointer and take it.
+const onBarcode = (target: EventTarget | null) => target instanceof Element && !!target.closest(".barcode-zone");
 
 export interface ReaderHandle {
   /** Opens the evidence's page and scrolls the evidence into the middle of the view. */
@@ -323,7 +325,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
       drag.current = { x: event.clientX, y: event.clientY, top: container.scrollTop, left: container.scrollLeft };
       setPanning(true);
       container.setPointerCapture?.(event.pointerId);
-    } else if (event.button === 2 && (window.getSelection()?.toString().trim() ?? "") === "") {
+    } else if (event.button === 2 && (window.getSelection()?.toString().trim() ?? "") === "" && !onBarcode(event.target)) {
       event.preventDefault();
       gesture.current = { kind: "drag", start: zoomRef.current, latest: zoomRef.current, anchorX: event.clientX, anchorY: event.clientY, startY: event.clientY, moved: false };
       container.setPointerCapture?.(event.pointerId);

@@ -35,6 +35,11 @@ import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSourc
 import type { LineItem } from "../foundation/review-rules/batchTypes";
 import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
 import "./reviewPanes.css";
+import { DocumentViewSwitch } from "./DocumentViewSwitch";
+import { focusRevealPane, readerModeColumns, readerModeView, revealLeavesFocus } from "./readerModes";
+import { barcodeMenuSelection, pickedWordPlace, rowAtLine } from "./rowPicks";
+import type { BarcodeMenuRequest } from "./OcrTextLayer";
+import { DocumentTypePreview } from "../review-model/DocumentTypePreview";
 import type { ReviewEdits } from "./useReviewEdits";
 import type { DocumentEditsView } from "./useDocumentEdits";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
@@ -357,8 +362,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   // ---- line items ----
   const hasLineItems = (type?.fields ?? []).some((field) => field.kind === "line-items");
+  // ---- document view: the full page, or each value next to the page ----
+  const caughtUp = !!reviewEdits?.action.caughtUpShown();
+  const modeView = readerModeView({ focusMode: layoutHeld.focusMode, caughtUp, narrow, hasLineItems, viewerDetached, fieldsDetached, linesDetached });
+  const focusShown = modeView.focusShown;
+  // Showing the page or the line items on their own leaves focus mode; "Focus" itself reveals without leaving it.
+  const revealPane = (pane: ReviewPaneName) => {
+    if (layoutHeld.focusMode && revealLeavesFocus(pane)) storeLayout({ focusMode: false });
+    paneLayout.revealPane(pane);
+  };
   const [activeRow, setActiveRow] = useState<{ key: string; row: number } | null>(null);
-  const [compareSources, setCompareSources] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   // A history entry's field is focused once its document is open and loaded; another document drops it.
   const [historyFocus, setHistoryFocus] = useState<{ documentId: string; record: CorrectionRecord } | null>(null);
@@ -434,13 +447,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
     };
   };
   const lineMode = layoutHeld.lineItemsMode;
-  const linesShown = hasLineItems && !linesDetached && (lineMode !== "hidden" || narrow);
+  const linesShown = hasLineItems && !linesDetached && (lineMode !== "hidden" || narrow || focusShown);
   const layoutClasses = [
     "capture-layout",
     "review-pane-grid",
     "has-review-toolbar",
     "interaction-text",
-    narrow ? "panes-single" : viewerDetached || fieldsDetached ? "" : "fields-at-top",
+    narrow ? "panes-single" : "",
+    ...modeView.classes,
     `line-items-${lineMode}`,
     linesShown && !narrow ? "with-line-pane" : "",
     resizing ? "resizing" : "",
@@ -462,7 +476,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     const to = event.key === "ArrowLeft" ? (at <= 0 ? last : at - 1) : event.key === "ArrowRight" ? (at >= last ? 0 : at + 1) : event.key === "Home" ? 0 : event.key === "End" ? last : -1;
     if (to < 0) return;
     event.preventDefault();
-    paneLayout.revealPane(switcherPanes[to]!.pane);
+    revealPane(switcherPanes[to]!.pane);
     requestAnimationFrame(() => event.currentTarget?.querySelector<HTMLButtonElement>(`[data-pane="${switcherPanes[to]!.pane}"]`)?.focus());
   };
   // A row asked for from a review reason: the pane docks (and shows when narrow), the row arrives and flashes.
@@ -471,7 +485,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const showLineRow = (rowNumber: number) => {
     setArrival((held) => ({ documentId: document.id, row: rowNumber, revision: (held?.revision ?? 0) + 1 }));
     storeLayout({ lineItemsMode: "docked" });
-    if (narrow) paneLayout.revealPane("lines");
+    if (narrow) revealPane("lines");
     setFlash((held) => ({ documentId: document.id, rowNumber, serial: (held?.serial ?? 0) + 1 }));
   };
   const goToIssue = (index: number) => {
@@ -485,19 +499,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
     }
     if (reason?.table === true && hasLineItems) {
       storeLayout({ lineItemsMode: "docked" });
-      paneLayout.revealPane("lines");
+      revealPane("lines");
       return;
     }
     const target = order.fields.find((field) => field.id === reason?.fieldId || sameName(field.name, reason?.fieldName ?? item.place));
     if (target) {
-      paneLayout.revealPane("fields");
+      revealPane("fields");
       requestAnimationFrame(() =>
         globalThis.document.querySelector<HTMLElement>(`.review-field-rows [data-field-id="${CSS.escape(target.id)}"] :is(input, textarea, select, button)`)?.focus(),
       );
       const value = valueOf(target.id, target.name);
       if (value?.evidenceLineIndexes?.length) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes);
     } else {
-      paneLayout.revealPane("page");
+      revealPane("page");
     }
   };
   const stepIssue = (n: number) => {
@@ -536,7 +550,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const showRowSource = (row: LineItem) => {
     const provenance = currentRowProvenance(document, row);
     if (provenance.kind !== "source") return;
-    paneLayout.revealPane("page");
+    revealPane("page");
     const left = Math.min(...provenance.boxes.map((box) => box.x));
     const top = Math.min(...provenance.boxes.map((box) => box.y));
     const right = Math.max(...provenance.boxes.map((box) => box.x + box.width));
@@ -545,9 +559,24 @@ export function ReviewScreen(props: ReviewScreenProps) {
   };
   const enterRow = (row: LineItem, cell: "description" | "quantity" | "unitPrice" | "amount") => {
     setActiveRow({ key: `${document.id}:${row.rowNumber}`, row: row.rowNumber });
+    // Beside the values the row's crop is its evidence; the hidden page is left alone.
+    if (focusShown) return;
     const evidence = lineCellEvidence(row, cell);
     const lines = Array.isArray(evidence.lineIndexes) ? (evidence.lineIndexes as number[]) : [];
     readerRef.current?.showEvidence(evidence.pageNumber ?? undefined, lines.length ? lines : (row.evidenceLineIndexes ?? []), null, row.rowNumber);
+  };
+  // ---- picks on the page image ----
+  const pickRowOnPage = (event: { button: number; target: EventTarget | null }) => {
+    if (!hasLineItems || event.button !== 0) return;
+    const place = pickedWordPlace(event.target);
+    const row = place ? rowAtLine(document, place.pageNumber, place.line) : undefined;
+    if (row !== undefined) showLineRow(row);
+  };
+  const onBarcodeMenu = (request: BarcodeMenuRequest) => {
+    const picked = barcodeMenuSelection(request, { id: document.id, token: documentMutationToken(document) });
+    if (!picked) return;
+    readerRef.current?.showEvidence(request.pageNumber, request.lineIndexes, request.barcode);
+    props.documentEdits?.showSelection(picked);
   };
   // After a failed table search the reader offers drawing a box around the table.
   const [marking, setMarking] = useState<string | null>(null);
@@ -645,13 +674,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
           {switcherPanes.map((entry) => (
-            <button key={entry.pane} type="button" data-pane={entry.pane} aria-pressed={active === entry.pane} onClick={() => paneLayout.revealPane(entry.pane)}>
+            <button key={entry.pane} type="button" data-pane={entry.pane} aria-pressed={active === entry.pane} onClick={() => revealPane(entry.pane)}>
               {entry.label}
             </button>
           ))}
         </div>
       ) : null}
-      <div ref={paneLayout.bind} className={layoutClasses.join(" ")} data-active-pane={active} style={{ gridTemplateColumns: paneLayout.columns }}>
+      <div ref={paneLayout.bind} className={layoutClasses.join(" ")} data-active-pane={active} style={{ gridTemplateColumns: readerModeColumns(modeView, paneLayout, viewerDetached) }}>
         {viewerDetached ? null : (
         <aside className="thumbnail-strip" data-review-pane="documents" aria-label="Documents" hidden={paneHidden("documents")}>
           <div className="thumbnail-heading">
@@ -764,8 +793,22 @@ export function ReviewScreen(props: ReviewScreenProps) {
           )}
         </aside>
         )}
-        <section className="review-stage" data-review-pane="page" aria-label="Page" hidden={paneHidden("page")}>
+        <section className="review-stage" onClick={pickRowOnPage} data-review-pane="page" aria-label="Page" hidden={paneHidden("page")}>
           <div className="review-toolbar">
+            {caughtUp ? null : (
+              <DocumentViewSwitch
+                focusMode={focusShown}
+                focusDisabled={modeView.focusDisabled}
+                onFullPage={() => {
+                  storeLayout({ focusMode: false });
+                  paneLayout.revealPane("page");
+                }}
+                onFocus={() => {
+                  storeLayout({ focusMode: true });
+                  paneLayout.revealPane(focusRevealPane(fieldsDetached));
+                }}
+              />
+            )}
             {reviewEdits ? null : (
               <>
                 <button type="button" className="icon-button" aria-label="Previous document" disabled={openIndex === 0} onClick={() => select(openIndex - 1, 0, true, true)}>
@@ -784,6 +827,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           <ReaderStage
             ref={props.windowPort?.bindReader ?? ownReader}
             onMoveViewer={props.onMovePane ? () => props.onMovePane?.("viewer") : undefined}
+            onBarcodeMenu={onBarcodeMenu}
             document={document}
             pageIndex={pageIndex}
             onSelectPage={(index) => select(openIndex, index)}
@@ -846,8 +890,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
           ) : null}
         </section>
         {fieldsDetached ? null : (
-        <section className="review-content results-panel field-workbench" data-review-pane="fields" aria-label="Fields" hidden={paneHidden("fields")}>
-          {narrow ? null : (
+        <section
+          className={focusShown ? "review-content results-panel field-workbench source-review-fields" : "review-content results-panel field-workbench"}
+          data-review-pane="fields"
+          aria-label="Fields"
+          hidden={paneHidden("fields")}
+        >
+          {narrow || focusShown ? null : (
             <div
               className="fields-resizer"
               role="separator"
@@ -952,6 +1001,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 }}
               />
             ) : null}
+            {focusShown ? <DocumentTypePreview document={document} token={documentMutationToken(document)} /> : null}
             <div className="review-type-tools">
               {props.documentEdits?.deleteButton}
               <button type="button" className="secondary-button" onClick={() => setHistoryOpen(true)}>
@@ -983,7 +1033,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             rereading={props.rereading}
             onReread={props.onReread ? () => props.onReread!([document.id]) : undefined}
             onBoundaryQuestion={(reason) => {
-              paneLayout.revealPane("page");
+              revealPane("page");
               readerRef.current?.showEvidence(reason.pageNumber ?? document.pages[0]?.number);
             }}
             onJoinPrevious={spineEdits?.join && openIndex > 0 ? () => spineEdits.join!(openIndex) : undefined}
@@ -992,7 +1042,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             suggestion={props.typeSuggestion}
             improvement={props.improvementNotice}
             onReviewPage={() => {
-              paneLayout.revealPane("page");
+              revealPane("page");
               requestAnimationFrame(() => globalThis.document.querySelector(".review-stage .paper-canvas")?.scrollIntoView?.({ block: "nearest" }));
             }}
           />
@@ -1009,9 +1059,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reasons={reasons}
                 loaded={loaded && state.loadingDocumentId !== document.id}
                 pinned={pinned.includes(field.id)}
+                focusMode={focusShown}
                 onShowSource={(number) => {
                   const value = valueOf(field.id, field.name);
-                  readerRef.current?.showEvidence(number, value?.evidenceLineIndexes ?? []);
+                  // The full page comes back first; the evidence is shown once it is drawn again.
+                  revealPane("page");
+                  requestAnimationFrame(() => readerRef.current?.showEvidence(number, value?.evidenceLineIndexes ?? []));
                 }}
                 drafts={reviewEdits?.fieldDrafts}
                 editor={
@@ -1099,7 +1152,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               reviewTable={model.reviewItems.tableItems.length > 0}
               onShow={() => {
                 storeLayout({ lineItemsMode: "docked" });
-                paneLayout.revealPane("lines");
+                revealPane("lines");
               }}
             />
           ) : null}
@@ -1115,7 +1168,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             height={layoutHeld.lineItemsHeight}
             onHeight={(height) => storeLayout({ lineItemsHeight: height })}
             onCollapse={() => storeLayout({ lineItemsMode: "hidden" })}
-            onBackToPage={() => paneLayout.revealPane("page")}
+            onBackToPage={() => revealPane("page")}
             saving={reviewEdits.context.state.lineSaving || !!props.confirmingIds?.has(document.id)}
             rowCountBusy={lineRowsBusy}
             tableReading={tableReading === document.id}
@@ -1135,8 +1188,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
             arrivedRow={arrival?.documentId === document.id ? arrival.row : null}
             arrivalRevision={arrival?.revision}
             flashRow={flash?.documentId === document.id ? { rowNumber: flash.rowNumber, serial: flash.serial } : null}
-            compareSources={compareSources}
-            onCompareSources={setCompareSources}
+            compareSources={modeView.linesBeside}
+            beside={modeView.linesBeside}
           />
         ) : null}
       </div>

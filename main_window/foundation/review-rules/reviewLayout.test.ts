@@ -32,12 +32,14 @@ describe("reviewPaneLayout", () => {
 
 describe("readReviewLayout", () => {
   it.each([
-    ["nothing stored", null, { resultsWidth: 340, spineWidth: 360, lineItemsMode: "docked", lineItemsHeight: 215, detachedPanels: [] }],
+    ["nothing stored", null, { resultsWidth: 340, spineWidth: 360, lineItemsMode: "docked", lineItemsHeight: 215, detachedPanels: [], focusMode: false }],
     ["a spine too narrow", { spineWidth: 100, resultsWidth: 500 }, { spineWidth: 360, resultsWidth: 500 }],
     ["the old expanded mode", { lineItemsMode: "expanded" }, { lineItemsMode: "docked", lineItemsHeight: 420 }],
     ["a kept height", { lineItemsMode: "expanded", lineItemsHeight: 300 }, { lineItemsHeight: 300 }],
     ["hidden line items", { lineItemsMode: "hidden", lineItemsHeight: 9000 }, { lineItemsMode: "hidden", lineItemsHeight: 215 }],
     ["unknown panels", { detachedPanels: ["viewer", "preview"] }, { detachedPanels: ["viewer"] }],
+    ["focus mode kept", { focusMode: true }, { focusMode: true }],
+    ["focus mode only when true", { focusMode: "yes" }, { focusMode: false }],
     ["a width that is not a number", { resultsWidth: "400", spineWidth: Number.NaN }, { resultsWidth: 340, spineWidth: 360 }],
     ["unreadable text", "{nope", { resultsWidth: 340, detachedPanels: [] }],
   ])("reads %s", (_, stored, expected) => {
