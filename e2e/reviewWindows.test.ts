@@ -105,6 +105,49 @@ describe("review windows", () => {
     expect(await app.exited, app.output()).toBe(0);
   });
 
+  it("assigns text selected in the viewer window to a field, with the viewer and fields panes away from the main window until Show here", async () => {
+    const withWords = async (dataFolder: string) => {
+      const batch = await storedBatchIn(dataFolder);
+      const first = batch.documents[0]!.pages[0] as { words: unknown[] };
+      first.words = [
+        { text: "INV-555", lineIndex: 0, box: { x: 40, y: 58, width: 150, height: 28 } },
+        { text: "Total", lineIndex: 1, box: { x: 40, y: 100, width: 70, height: 24 } },
+        { text: "40.00", lineIndex: 1, box: { x: 120, y: 100, width: 80, height: 24 } },
+      ];
+      return batch;
+    };
+    const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: withWords });
+    const store = createStateStore(stateFolder(dataFolder));
+    const numberOf = async () => (await readJobBatch(store, job.id))!.documents[0]!.fields.find((field: { name: string }) => field.name === "Invoice number");
+
+    const moveFields = main.getByRole("button", { name: "Move fields to another window" });
+    await expect.poll(() => moveFields.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await moveFields.click();
+    const fields = await waitForPanelPage(app.browser, "fields");
+    await fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).waitFor({ timeout: 20_000 });
+    // The fields pane left the main window while it has a window of its own.
+    await expect.poll(() => main.locator("[data-review-pane='fields']").count()).toBe(0);
+    await main.getByRole("button", { name: "Move the viewer to another window" }).click();
+    const viewer = await waitForPanelPage(app.browser, "viewer");
+    await expect.poll(() => main.locator("aside[data-review-pane='documents']").count()).toBe(0);
+    await expect.poll(() => main.getByRole("group", { name: "Surfaces on other screens" }).getByRole("button").count()).toBe(2);
+
+    const word = viewer.locator(".detached-canvas text[data-line-index]", { hasText: "INV-555" });
+    await word.waitFor({ timeout: 20_000 });
+    await word.click();
+    const menu = viewer.getByRole("dialog", { name: "Selected text actions" });
+    await menu.getByRole("button", { name: "Assign to field" }).click();
+    await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
+    await expect.poll(numberOf, { timeout: 15_000 }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] });
+    await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
+
+    // Show here closes the fields window and draws the pane in the main window again.
+    await main.getByRole("button", { name: "Show Fields here" }).click();
+    await expect.poll(() => fields.isClosed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => main.locator("[data-review-pane='fields']").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
+    await expect.poll(() => main.getByRole("group", { name: "Surfaces on other screens" }).getByRole("button").count()).toBe(1);
+  });
+
   it("stores two quick row accepts from the line-items window, one after the other", async () => {
     const withTwoRows = async (dataFolder: string) => {
       const batch = await storedBatchIn(dataFolder);
