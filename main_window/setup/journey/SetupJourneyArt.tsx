@@ -57,8 +57,9 @@ export const journeyArtDrawings: Record<JourneyArtKey, () => ReactNode> = {
       {[0, 1, 2].map((shade) => (
         <rect key={shade} className={`sja-bin sja-shade-${shade}`} x={34 + shade * 56} y="112" width="40" height="34" rx="4" />
       ))}
+      {/* Every page falls from the top centre; its bin gives how far it drifts aside. */}
       {[0, 1, 2, 0, 1].map((bin, index) => (
-        <FallingPage key={index} x={100 + (bin - 1) * 28} y={10} delay={index * 0.7} className={`sja-to-${bin}`} />
+        <FallingPage key={index} x={100} y={10} delay={index * 0.7} className={`sja-to-${bin}`} />
       ))}
     </>
   ),
