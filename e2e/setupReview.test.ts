@@ -35,6 +35,8 @@ describe("reviewing a setup proposed from representative documents", () => {
     await drawnPage(path.join(folder, "invoice-1.png"), "INVOICE", 1);
     await drawnPage(path.join(folder, "receipt-2.png"), "RECEIPT", 2);
     await drawnPage(path.join(folder, "receipt-3.png"), "RECEIPT", 3);
+    const exportFolder = session.folder("vantorel-e2e-export-");
+    const watchFolder = session.folder("vantorel-e2e-watch-");
     const dataFolder = session.folder("vantorel-e2e-data-");
     writeStoredJobs(dataFolder, [job]);
     await writeStoredFolderAnalysis(dataFolder, job.id, {
@@ -46,7 +48,7 @@ describe("reviewing a setup proposed from representative documents", () => {
       result: {},
     });
     const app = await session.launch({ dataFolder, env: {
-        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }]),
+        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }, { open: [exportFolder] }, { open: [watchFolder] }]),
         VANTOREL_STANDIN_PAGE_MS: "1500",
         // One file a wave: the first documents are ready while the last file is still read.
         VANTOREL_STANDIN_WAVE_SIZE: "1",
@@ -87,6 +89,30 @@ describe("reviewing a setup proposed from representative documents", () => {
       )
       .toBeGreaterThanOrEqual(3);
     expect(names).toEqual(["invoice-1.png", "receipt-2.png", "receipt-3.png"]);
+
+    // The job setup stands whole: every section opens from its rail; export and the watched folder are set up there.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator(".job-workspace-modes").getByRole("button", { name: "Job setup" }).click();
+    const again = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    const rail = again.getByRole("navigation", { name: "Job setup sections" });
+    for (const section of ["Document types", "Document starts", "Review thresholds", "Learning", "Lookup lists", "Watched folder", "Export"]) {
+      await rail.getByRole("button", { name: section }).click();
+      await expect.poll(() => rail.getByRole("button", { name: section }).getAttribute("aria-current")).toBe("page");
+    }
+    await again.getByRole("button", { name: "Choose folder" }).click();
+    await again.getByText(exportFolder, { exact: true }).waitFor();
+    await again.getByRole("radio", { name: "Only when I say" }).check();
+    await rail.getByRole("button", { name: "Watched folder" }).click();
+    await again.getByRole("button", { name: /Choose a folder/ }).click();
+    await again.getByRole("button", { name: `Open ${watchFolder}` }).waitFor();
+    await rail.getByRole("button", { name: "Export" }).click();
+    expect(await again.getByRole("radio", { name: "Only when I say" }).isChecked()).toBe(true);
+    await again.getByRole("group", { name: "Unsaved changes" }).getByRole("button", { name: "Save" }).click();
+    await again.getByRole("group", { name: "Unsaved changes" }).waitFor({ state: "detached", timeout: 20_000 });
+    const exportSettings = await store.read<Record<string, Record<string, unknown>>>("export-settings", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
+    expect(exportSettings[job.id]).toMatchObject({ destinationRoot: exportFolder, triggerMode: "manual", enabled: true });
+    const watched = await store.read<Record<string, Record<string, unknown>>>("watched-folders", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
+    expect(watched[job.id]).toMatchObject({ path: watchFolder, enabled: true });
 
     expect(storedJobs(dataFolder).find((entry) => entry.id === job.id)).toMatchObject({ status: "active" });
     const analysis = await storedFolderAnalysis(dataFolder, job.id);
