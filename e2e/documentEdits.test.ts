@@ -232,5 +232,13 @@ describe("document edits", () => {
     await window.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
     expect(await window.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Page source options");
+
+    // The search the title row offers also opens from the keyboard.
+    await window.keyboard.press("Control+Shift+F");
+    const search = window.getByRole("dialog", { name: "Search documents" });
+    await search.waitFor({ timeout: 10_000 });
+    expect(await title.getByRole("button", { name: "Search documents" }).getAttribute("aria-expanded")).toBe("true");
+    await window.keyboard.press("Escape");
+    await search.waitFor({ state: "detached" });
   });
 });
