@@ -95,6 +95,8 @@ describe("document type change", () => {
     // Asking again for a document already waiting adds nothing.
     expect(await run.changes.changeDocumentType("t-invoice", true, run.job, "d1")).toBeUndefined();
     expect([...run.changes.queued]).toEqual(["d1", "d2"]);
+    // Meanwhile a boundary change of those documents waits.
+    expect(run.view.context.locks.documentBusyForBoundaryChanges("d1")).toBe(true);
     expect(run.view.notices.at(-1)).toEqual({ message: "Updating the job fields, then confirming Invoice", code: undefined });
     finish(false);
     await Promise.all([first, second]);
@@ -104,6 +106,7 @@ describe("document type change", () => {
       { message: "Invoice was not confirmed because the job fields could not be updated", code: "type-change-failed" },
     ]);
     expect(run.changes.queued.size).toBe(0);
+    expect(run.view.context.locks.documentBusyForBoundaryChanges("d1")).toBe(false);
 
     const again = run.applyJobFields();
     const confirmed = run.changes.changeDocumentType("t-invoice", true, run.job, "d1");

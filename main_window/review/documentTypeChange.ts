@@ -125,6 +125,8 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
     const noted = { jobId: job.id, jobSchemaVersion: job.schemaVersion, typeName: type.name, typeSchemaVersion: type.schemaVersion };
     const first = this.jobFieldsOutcome();
     this.setQueued(id, true);
+    // Other edits of the document wait while its confirmation waits for the job fields.
+    locks.setWaitingForJobFields(id, true);
     context.notice(`Updating the job fields, then confirming ${type.name}`);
     const run = this.confirmChain
       .catch(() => undefined)
@@ -150,13 +152,17 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
           return void this.fail("The document type changed while its fields were updating. Review it before confirming.");
         }
         this.setQueued(id, false);
+        locks.setWaitingForJobFields(id, false);
         return this.changeDocumentType(type.id, true, jobNow, id);
       })
       .catch((error: unknown) => {
         if (model.alive) this.fail(messageOf(error) || "The document type could not be confirmed.");
         return undefined;
       })
-      .finally(() => this.setQueued(id, false));
+      .finally(() => {
+        this.setQueued(id, false);
+        locks.setWaitingForJobFields(id, false);
+      });
     this.confirmChain = run;
     return run;
   }
