@@ -625,6 +625,7 @@ export function CaptureView(props: CaptureViewProps) {
     owner: workspaceOwner,
     humanReviewed: () => (jobRef.current.reviewPolicy?.processingMode ?? "human-reviewed") === "human-reviewed",
     port: windowPort,
+    locks,
     deleteDocument: (documentEdits as WindowDocumentEdits).deleteDocument,
     undoDelete: (documentEdits as { undoDelete?(): void }).undoDelete,
   });

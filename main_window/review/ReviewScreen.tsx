@@ -483,6 +483,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [arrival, setArrival] = useState<{ documentId: string; row: number; revision: number } | null>(null);
   const [flash, setFlash] = useState<{ documentId: string; rowNumber: number; serial: number } | null>(null);
   const showLineRow = (rowNumber: number) => {
+    props.windowPort?.select(document.id, { row: rowNumber });
     setArrival((held) => ({ documentId: document.id, row: rowNumber, revision: (held?.revision ?? 0) + 1 }));
     storeLayout({ lineItemsMode: "docked" });
     if (narrow) revealPane("lines");
@@ -504,6 +505,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     }
     const target = order.fields.find((field) => field.id === reason?.fieldId || sameName(field.name, reason?.fieldName ?? item.place));
     if (target) {
+      props.windowPort?.select(document.id, { fieldId: target.id });
       revealPane("fields");
       requestAnimationFrame(() =>
         globalThis.document.querySelector<HTMLElement>(`.review-field-rows [data-field-id="${CSS.escape(target.id)}"] :is(input, textarea, select, button)`)?.focus(),

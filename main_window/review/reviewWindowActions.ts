@@ -27,6 +27,8 @@ export interface ReviewWindowGuardPorts {
   notice(text: string, code: string): void;
   postState(): void;
   tokenOf?(document: BatchDocument): string;
+  /** Tells the view's locks a document is under a review-window change, so other work waits for it. */
+  mark?(documentId: string, changing: boolean): void;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -87,7 +89,10 @@ export class ReviewWindowChanges {
       }
     }
     const ids = named.map((name) => name.documentId);
-    for (const id of ids) this.marked.add(id);
+    for (const id of ids) {
+      this.marked.add(id);
+      this.ports.mark?.(id, true);
+    }
     try {
       await nextTurn();
       const again = this.lookUp(named);
@@ -101,7 +106,10 @@ export class ReviewWindowChanges {
       this.fail(error);
       return false;
     } finally {
-      for (const id of ids) this.marked.delete(id);
+      for (const id of ids) {
+        this.marked.delete(id);
+        this.ports.mark?.(id, false);
+      }
     }
   }
 }

@@ -28,6 +28,8 @@ export interface ReviewWindowScreen {
 export class ReviewWindowPort {
   screen: ReviewWindowScreen | null = null;
   evidence: ShownEvidence | null = null;
+  /** The main window's own moves of the selection to a field or a row; windows follow each new serial once. */
+  selection: { documentId: string; fieldId: string | null; row: number | null; cell: string | null; serial: number } = { documentId: "", fieldId: null, row: null, cell: null, serial: 0 };
   /** Set by the capture view: posts the state again. */
   onChange: () => void = () => {};
   private inner: ReaderHandle | null = null;
@@ -54,6 +56,11 @@ export class ReviewWindowPort {
   readonly bindReader = (handle: ReaderHandle | null) => {
     this.inner = handle;
   };
+
+  select(documentId: string, target: { fieldId?: string; row?: number; cell?: string }): void {
+    this.selection = { documentId, fieldId: target.fieldId ?? null, row: target.row ?? null, cell: target.cell ?? null, serial: this.selection.serial + 1 };
+    this.changed();
+  }
 
   /** Asks for one post of the state after the current turn, however often it is called. */
   changed(): void {

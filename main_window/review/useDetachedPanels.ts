@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { reviewLayoutKey } from "../foundation/review-rules/reviewLayout";
+import { isWindowFrozen } from "../review-model/closePermissionBarrier";
 import { panelLayoutFailedText, restoreReviewPanels, type ReviewPanelBridge } from "../intake/restoreReviewPanels";
 import type { ReviewPanelKey } from "./reviewWindowPort";
 
@@ -48,7 +49,8 @@ export function useDetachedPanels(jobId: string, bridge: () => DetachedPanelsBri
       if (detached === set.has(panel)) return held;
       if (detached) set.add(panel);
       else set.delete(panel);
-      writeDetached(latest.current.jobId, set);
+      // Windows closing while the app quits stay in the layout, so they come back with the job.
+      if (!isWindowFrozen()) writeDetached(latest.current.jobId, set);
       return { jobId: latest.current.jobId, set };
     });
 

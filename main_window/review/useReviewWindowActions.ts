@@ -27,6 +27,7 @@ export interface ReviewWindowWiringInput {
   humanReviewed(): boolean;
   /** The review screen's pins, evidence and focus. */
   port?: ReviewWindowPort;
+  locks?: { setReviewWindowChange(documentId: string, changing: boolean): void };
   deleteDocument?(documentId: string): unknown;
   undoDelete?(): void;
 }
@@ -39,7 +40,7 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
   return useMemo(() => {
     const documents = () => model.state.batch?.documents ?? [];
     const notice = (text: string, code: string) => model.showError(text, code);
-    const changes = new ReviewWindowChanges({ documents, notice, postState: () => owner.resend() });
+    const changes = new ReviewWindowChanges({ documents, notice, postState: () => owner.resend(), mark: (id, changing) => latest.current.locks?.setReviewWindowChange(id, changing) });
     const indexOf = (documentId: unknown) => documents().findIndex((document) => document.id === documentId);
     return makeReviewWindowActionHandler({
       documents,

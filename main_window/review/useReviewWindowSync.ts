@@ -80,6 +80,10 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     fieldDrafts,
     lineDrafts: reviewEdits.lineDrafts.getSnapshot(),
     evidence: port.evidence,
+    ...(port.selection.documentId === open.id
+      ? { selectedFieldId: port.selection.fieldId, selectedRow: port.selection.row, imageSelectedCell: port.selection.cell }
+      : {}),
+    imageSelectionSerial: port.selection.serial,
     pinnedFieldIds: screen?.pinnedFieldIds ?? [],
     hoveredFieldId: hoveredFieldStore.get(),
     pendingBoundaries: edits.pendingBoundaries?.() ?? [],

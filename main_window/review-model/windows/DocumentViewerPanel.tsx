@@ -5,6 +5,8 @@ import { documentChangeGuardMs } from "../../foundation/review-rules/reviewWindo
 import { loadPagePreview, previewKey, requestPagePreview, type PagePreview } from "../pagePreviewLoader";
 import { modalOpen } from "../shortcutSheet";
 import { DetachedStepper } from "./DetachedStepper";
+import { LazyThumbnail } from "../../foundation/thumbnails/LazyThumbnail";
+import { BoundaryPendingBadge } from "../../review/BoundaryControls";
 import { isConfirmKey, isEditableTarget, pageKeyAction, undoKeyAction, type WindowAction } from "./detachedKeys";
 import type { WindowSnapshot } from "./windowSnapshot";
 import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
@@ -353,7 +355,7 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
               <div key={entry.id} className="detached-spine-document">
                 {previous ? (
                   firstPending ? (
-                    <span className="boundary-pending-badge">{firstPending.kind}</span>
+                    <BoundaryPendingBadge kind={firstPending.kind} pageNumber={firstPending.pageNumber} />
                   ) : (
                     <button
                       type="button"
@@ -382,7 +384,7 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
                     <Fragment key={`${entry.id}:${entryPage.number}`}>
                       {pageIndex > 0 ? (
                         waiting ? (
-                          <span className="boundary-pending-badge">{waiting.kind}</span>
+                          <BoundaryPendingBadge kind={waiting.kind} pageNumber={waiting.pageNumber} />
                         ) : (
                           <button
                             type="button"
@@ -402,6 +404,11 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
                         aria-label={`Select document ${n}, page ${p}`}
                         onClick={() => send({ type: "select-document", index, pageIndex })}
                       >
+                        {entryPage.previewPath ? (
+                          <span className="detached-thumbnail">
+                            <LazyThumbnail previewPath={entryPage.previewPath} label={`Document ${n}, page ${p}`} />
+                          </span>
+                        ) : null}
                         {`Page ${p}`}
                       </button>
                     </Fragment>

@@ -39,6 +39,11 @@ describe("the review windows' snapshot", () => {
     ]);
     expect([snapshot.pinnedFieldIds, snapshot.hoveredFieldId, snapshot.fieldSaving, snapshot.lineSaving]).toEqual([["f1"], "f2", true, true]);
   });
+
+  it("names the row the main window moved to as the active row, unless shown evidence names one", () => {
+    expect(completeWindowSnapshot(base, { ...parts, selectedRow: 3, imageSelectionSerial: 2 })).toMatchObject({ activeLineItemRow: 3, imageSelectionSerial: 2 });
+    expect(completeWindowSnapshot(base, { ...parts, selectedRow: 3, evidence: { documentId: "d1", pageNumber: 5, lines: [], row: 1 } }).activeLineItemRow).toBe(1);
+  });
 });
 
 describe("the review record of the windows' confirm bar", () => {

@@ -92,6 +92,8 @@ export interface WindowSnapshotParts {
   lineDrafts: readonly ReviewDraft[];
   evidence?: ShownEvidence | null;
   selectedFieldId?: string | null;
+  /** A row the main window moved to; shown as the active row when no evidence names one. */
+  selectedRow?: number | null;
   imageSelectionSerial?: number;
   imageSelectedCell?: string | null;
   pinnedFieldIds?: readonly string[];
@@ -172,7 +174,7 @@ export function completeWindowSnapshot(
     activeEvidenceLines: evidence ? [...evidence.lines] : [],
     activeEvidenceCitation: citation,
     activeBarcodeEvidence: evidence?.barcode ?? null,
-    activeLineItemRow: typeof evidence?.row === "number" ? evidence.row : null,
+    activeLineItemRow: typeof evidence?.row === "number" ? evidence.row : (parts.selectedRow ?? null),
     selectedFieldId: parts.selectedFieldId ?? null,
     pinnedFieldIds: [...(parts.pinnedFieldIds ?? [])],
     hoveredFieldId: parts.hoveredFieldId ?? base.hoveredFieldId ?? null,
