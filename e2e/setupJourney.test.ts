@@ -119,6 +119,8 @@ describe("setting up a job from representative documents", () => {
     await setup.getByRole("button", { name: "Resume processing" }).click();
     await journey.waitFor({ timeout: 20_000 });
     expect(await heldHeading.count()).toBe(0);
+    // The resume control went with the held view; the focus moved to the journey's stop, not the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? "")).toBe("Stop setup");
     const finds = journey.getByRole("list", { name: "On this page" });
     await finds.waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await finds.getByRole("listitem").allTextContents()).join(" | "), { timeout: 10_000 }).toMatch(/Looks like\s*INVOICE/i);

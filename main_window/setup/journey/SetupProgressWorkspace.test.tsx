@@ -92,6 +92,29 @@ describe("SetupProgressWorkspace while the job's processing is held or its files
     expect(screen.queryByRole("button", { name: /Resume/ }) !== null).toBe(resume);
   });
 
+  it("moves the focus from the held view's resume to the journey's stop when the job resumes, never to the page", async () => {
+    const listeners = new Set<(state: unknown) => void>();
+    installBridgeForTest({
+      stopFolderAnalysisOperation: vi.fn(),
+      getJobProcessingState: vi.fn().mockResolvedValue({ jobId: "job-w", revision: 1, status: "ready", pauseRequested: true }),
+      onJobProcessingStateChanged: (listener: (state: unknown) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    await act(async () => {
+      render(<SetupProgressWorkspace jobId="job-w" status={status} progress={event("recognizing", 2, 10)} />);
+    });
+    const resume = screen.getByRole("button", { name: "Resume processing" });
+    resume.focus();
+    expect(document.activeElement).toBe(resume);
+    await act(async () => {
+      for (const listener of listeners) listener({ jobId: "job-w", revision: 2, status: "running", pauseRequested: false });
+    });
+    expect(screen.getByRole("region", { name: "Setting up this job" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Stop setup" }));
+  });
+
   it("while the staged files are read: the reading model, the learned types and Start checking once the first batch is ready", async () => {
     installBridgeForTest({});
     const onStartChecking = vi.fn();

@@ -2,7 +2,7 @@
  * The setup progress workspace: folds the coordinator's progress into one live run, keeps the bar's
  * floors per run, estimates the time left and draws the journey, with a way to stop the setup.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { FileText } from "lucide-react";
 import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
@@ -287,13 +287,15 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
 
   if (held && processing) {
     return (
-      <div className="setup-held-view">
-        <div className="setup-held-actions">
-          {importing ? null : stop}
-          {processing.pauseRequested ? <ProcessingControl jobId={jobId} compact /> : null}
+      <ViewFocusKeeper view="held">
+        <div className="setup-held-view">
+          <div className="setup-held-actions">
+            {importing ? null : stop}
+            {processing.pauseRequested ? <ProcessingControl jobId={jobId} compact /> : null}
+          </div>
+          <HeldSetupProgress state={processing} preview={shown?.source} pageCount={importing ? undefined : progress?.pageCount} pageScope="sample" />
         </div>
-        <HeldSetupProgress state={processing} preview={shown?.source} pageCount={importing ? undefined : progress?.pageCount} pageScope="sample" />
-      </div>
+      </ViewFocusKeeper>
     );
   }
 
@@ -306,24 +308,61 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
     </div>
   );
   return (
-    <SetupJourney
-      model={model}
-      total={importing ? importing.documents : status?.totalFileCount || files}
-      types={types}
-      activeType={activeType}
-      finds={finds}
-      learned={importing ? types : null}
-      fold={fold}
-      preview={preview}
-      previewLabel={props.importing ? undefined : previewLabel}
-      pageNumber={props.importing ? undefined : pageNumber}
-      actions={finishing ? props.headerActions : stop}
-      onStartChecking={props.onStartChecking}
-      note={note}
-      tips={<SetupTipsCarousel jobId={jobId} learningDone={model.phase !== "learning"} />}
-    />
+    <ViewFocusKeeper view="journey">
+      <SetupJourney
+        model={model}
+        total={importing ? importing.documents : status?.totalFileCount || files}
+        types={types}
+        activeType={activeType}
+        finds={finds}
+        learned={importing ? types : null}
+        fold={fold}
+        preview={preview}
+        previewLabel={props.importing ? undefined : previewLabel}
+        pageNumber={props.importing ? undefined : pageNumber}
+        actions={finishing ? props.headerActions : stop}
+        onStartChecking={props.onStartChecking}
+        note={note}
+        tips={<SetupTipsCarousel jobId={jobId} learningDone={model.phase !== "learning"} />}
+      />
+    </ViewFocusKeeper>
   );
 }
+
+/**
+ * The held view and the journey replace each other as the job pauses and resumes; when the focus
+ * was in the view that went, it moves to the new view's first control instead of falling to the page.
+ */
+function ViewFocusKeeper({ view, children }: { view: "held" | "journey"; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  const shown = useRef(view);
+  useLayoutEffect(() => {
+    if (shown.current === view) return;
+    shown.current = view;
+    const active = document.activeElement;
+    if (!focusWasHere.has(root.current!) || (active && active !== document.body && root.current!.contains(active))) return;
+    root.current!.querySelector<HTMLElement>('[data-telemetry="stop-setup"], button:not([disabled]), [href], input')?.focus();
+  }, [view]);
+  return (
+    <div
+      ref={root}
+      className="setup-progress-view"
+      onFocus={() => focusWasHere.add(root.current!)}
+      onBlur={(event) => {
+        const frame = root.current;
+        if (!frame || frame.contains(event.relatedTarget as Node | null)) return;
+        // A control removed with its view blurs with no new target: decide once the new view is drawn.
+        setTimeout(() => {
+          if (!frame.contains(document.activeElement)) focusWasHere.delete(frame);
+        }, 0);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const focusWasHere = new WeakSet<HTMLElement>();
 
 type StopBridge = { stopFolderAnalysisOperation?: (request: unknown) => Promise<unknown> };
 
