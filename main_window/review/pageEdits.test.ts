@@ -51,19 +51,26 @@ describe("page turns", () => {
     expect(run.shown().pages[1]!.previewPath).toBe("p2-b.png");
   });
 
-  it("keeps the presses made while a turn waits for the document, and refuses a live batch", async () => {
+  it("adds up the presses made while a turn waits for the document, sending nothing for four, and refuses a live batch", async () => {
     const run = pages();
-    // Another save holds the document slot, so the first press cannot start its call yet.
-    run.view.context.locks.claimDocument("d2");
-    for (let press = 0; press < 4; press += 1) run.edits.requestPageTurn("d1", 1);
-    run.view.context.locks.releaseDocument();
-    await tick();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const waitedPresses = async (presses: number) => {
+      // Another save holds the document slot, so the first press cannot start its call yet.
+      run.view.context.locks.claimDocument("d2");
+      for (let press = 0; press < presses; press += 1) run.edits.requestPageTurn("d1", 1);
+      run.view.context.locks.releaseDocument();
+      await tick();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    };
+    await waitedPresses(4);
+    expect(run.turnCalls).toEqual([]);
+    expect(run.edits.documentTurnPending("d1")).toBe(false);
+    expect(pageTurnRotation(run.edits.turnEntry("d1", 1), "p1.png")).toBe(0);
+    await waitedPresses(3);
+    expect(run.turnCalls).toEqual([3]);
     run.turnReplies[0]?.(run.shown());
     await tick();
     await tick();
-    // The first press sent one quarter; the other three come as one call of three.
-    expect(run.turnCalls).toEqual([1, 3]);
+    expect(run.edits.documentTurnPending("d1")).toBe(false);
     const live = fakeView([invoice("d1", { pages: [page(1)] })], "live:1");
     const edits = new PageEdits({ context: live.context, bridge: () => ({ turnPage: async () => ({}) }), removedPages: { entries: [] }, selectDocument: () => {} });
     edits.requestPageTurn("d1", 1);

@@ -6,7 +6,7 @@ import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchT
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { findingStillApplies } from "../review-model/confirmRules";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
-import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
+import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, quarterTurns as quarterTurnCount, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
 import type { RemovedPageEntry } from "./boundaryChanges";
 import { applySavedDocument, documentIn, isLiveBatchId, type ReviewEditContext } from "./reviewEditContext";
 import { messageOf, ReviewEditStore } from "./reviewEditStore";
@@ -290,6 +290,14 @@ export class PageEdits extends ReviewEditStore<PageEditHost> {
         const guessed = (document.validationFindings ?? []).some(
           (finding) => finding.code === "page_rotation_guessed" && findingStillApplies(finding, document) && (finding.pageNumber === undefined || finding.pageNumber === pageNumber),
         );
+        // Presses made while this call waited for its turn go with it: four quarters are no turn at all.
+        const held = this.turns.get(key);
+        if (held && held.queued > 0) {
+          const combined = quarterTurnCount(held.sent + held.queued);
+          this.setEntry(key, { ...held, sent: combined, queued: 0, ...(combined ? {} : { onScreen: page.previewPath }) });
+          if (!combined) return;
+          turns = combined;
+        }
         const reply = await bridge.turnPage({ jobId: context.jobId, batchId: batch.batchId, documentId, pageNumber, quarterTurns: turns, ...(documentType ? { documentType } : {}) });
         if (reply?.projectionUnavailable) {
           this.setEntry(key, markTurnRefreshPending(this.turns.get(key)));
