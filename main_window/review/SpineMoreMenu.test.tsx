@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SpineMoreMenu } from "./SpineMoreMenu";
 import { SplitSuggestion } from "./SplitSuggestion";
+import { SpineDocumentEntry } from "./SpineDocumentEntry";
 import { invoice, page } from "./reviewEditFakes";
 
 afterEach(cleanup);
@@ -107,5 +108,33 @@ describe("the split suggestion", () => {
   ])("is not offered for a document %s", (_case, reasons) => {
     render(<SplitSuggestion document={bundle(reasons)} onSplit={() => {}} onKeep={async () => {}} />);
     expect(screen.queryByRole("group", { name: "Split suggestion" })).toBeNull();
+  });
+});
+
+describe("a queued type change in the spine", () => {
+  it("shows on the entry of the document that waits, and on no other", () => {
+    const entry = (id: string, index: number) => (
+      <SpineDocumentEntry
+        key={id}
+        document={invoice(id, { pages: [page(index + 1)] })}
+        index={index}
+        top={index * 200}
+        height={200}
+        openIndex={0}
+        pageIndex={0}
+        viewport={{ top: 0, height: 700 }}
+        rowHeight={120}
+        thumbnailWidth={80}
+        removing={null}
+        types={[]}
+        state="review"
+        edits={{ typeQueued: (documentId) => documentId === "d2" }}
+        onOpen={() => {}}
+        onRemoving={() => {}}
+      />
+    );
+    render(<div>{[entry("d1", 0), entry("d2", 1)]}</div>);
+    expect(screen.getByRole("region", { name: "Document 2" }).textContent).toContain("Type change queued");
+    expect(screen.getByRole("region", { name: "Document 1" }).textContent).not.toContain("Type change queued");
   });
 });
