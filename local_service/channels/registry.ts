@@ -53,6 +53,7 @@ import { exportJobTemplate } from "./jobs/exportTemplate";
 import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { listDataTables } from "./lookups/listDataTables";
+import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, renameDataTable, saveLookupRule } from "./lookups/editLists";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
 import { getWatchedFolder } from "./watchedFolder/get";
@@ -150,6 +151,12 @@ const handlersByKey = {
   getLearningCapability,
   getJobWorkSummary,
   listDataTables,
+  importDataTable,
+  previewDataTable,
+  saveLookupRule,
+  deleteLookupRule,
+  renameDataTable,
+  deleteDataTable,
   getExportSettings,
   saveExportSettings,
   chooseExportDestination,
