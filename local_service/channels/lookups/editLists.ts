@@ -159,7 +159,7 @@ export const saveLookupRule: ChannelHandler = async (args, context) => {
   return withStateLock(context.store, LOOKUP_RULES_STATE, async () => {
     const rules = await jobRules(context, jobId);
     const id = typeof rule.id === "string" && rules.some((entry) => entry.id === rule.id) ? rule.id : randomUUID();
-    const saved = { ...rule, id, jobId, returns } as Rule;
+    const saved = { ...rule, id, jobId, returns } as unknown as Rule;
     const all = await context.store.read<Record<string, unknown>>(LOOKUP_RULES_STATE, {}, isMap);
     await context.store.write(LOOKUP_RULES_STATE, { ...all, [jobId]: rules.some((entry) => entry.id === id) ? rules.map((entry) => (entry.id === id ? saved : entry)) : [...rules, saved] });
     return saved;
