@@ -141,6 +141,20 @@ describe("review windows", () => {
     await expect.poll(numberOf, { timeout: 15_000 }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] });
     await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
 
+    // A pin in the fields window lights that field's words in the viewer window.
+    const lit = viewer.locator(".detached-canvas svg.ocr-text-layer:not(.hover-evidence) .evidence-highlight");
+    expect(await lit.count()).toBe(0);
+    await fields.getByRole("button", { name: "Pin Total evidence" }).click();
+    // The value's own word on its evidence line, not the label beside it.
+    await expect.poll(() => lit.count()).toBe(1);
+
+    // Delete from the fields window, and Undo from its confirm bar.
+    const storedCount = async () => (await readJobBatch(store, job.id))!.documents.length;
+    await fields.getByRole("button", { name: "Delete document" }).click();
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(1);
+    await fields.locator(".detached-fields").getByRole("button", { name: "Undo" }).click();
+    await expect.poll(storedCount, { timeout: 20_000 }).toBe(2);
+
     // Show here closes the fields window and draws the pane in the main window again.
     await main.getByRole("button", { name: "Show Fields here" }).click();
     await expect.poll(() => fields.isClosed(), { timeout: 10_000 }).toBe(true);

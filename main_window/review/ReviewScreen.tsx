@@ -651,6 +651,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
       joinTooltip,
     };
   }
+  // A pin or another change of this screen alone reaches the windows too.
+  useEffect(() => props.windowPort?.changed());
 
   return (
     <div className="review-screen">
