@@ -1,6 +1,7 @@
 /**
  * Field edits, confirmation and line items as a new user meets them: type a missing value and Tab,
- * Confirm & next, Back, correct a line amount and say it looks right, and find it all stored.
+ * Confirm & next, Back, correct a line amount and say it looks right, and find it all stored; then
+ * the page and the focus following the typing, Undo from a field, a table box and the review recheck.
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -102,4 +103,105 @@ describe("field edits, confirmation and line items", () => {
     await expect.poll(() => window.locator(".document-action-main").textContent()).toBe("Document confirmed");
     expect((await stored("doc-1")).confirmedAsWhole).toBe(true);
   });
+
+  it("follows the typing on the page and with Enter, undoes a saved value from a field, reads a drawn table box, and rechecks a document with nothing left to show", async () => {
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: pagesWithWordsIn });
+    const store = createStateStore(stateFolder(dataFolder));
+    const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, any>;
+    const totalOf = async () => (await stored("doc-a")).fields.find((field: { name: string }) => field.name === "Total")?.value;
+
+    const fields = window.locator("[data-review-pane='fields']");
+    const number = fields.getByLabel("Invoice number", { exact: true });
+    const total = fields.getByLabel("Total", { exact: true });
+    await expect.poll(() => number.isEnabled(), { timeout: 20_000 }).toBe(true);
+    const marked = window.locator(".review-stage .reader-page .ocr-text-layer:not(.hover-evidence) .evidence-highlight");
+    await window.locator(".review-stage .reader-page [data-line-index]").first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => marked.count()).toBe(0);
+
+    // Beginning to type in a field marks where its value stands on the page; Enter goes on to the next field.
+    await number.click();
+    await expect.poll(() => marked.count()).toBe(2);
+    await window.keyboard.press("Enter");
+    await expect.poll(() => total.evaluate((input) => input === document.activeElement)).toBe(true);
+
+    await total.fill("45.00");
+    await window.keyboard.press("Enter");
+    await expect.poll(totalOf).toBe("45.00");
+
+    // Ctrl+Z in a field the operator has not changed undoes the saved value.
+    await number.click();
+    await window.keyboard.press("Control+z");
+    await expect.poll(totalOf).toBe("40.00");
+    await expect.poll(() => total.inputValue()).toContain("40");
+
+    // No table on the page: a box drawn around a part of it is read, and Stop marking leaves the box mode.
+    const lines = window.locator("section.line-item-ledger");
+    await lines.getByRole("button", { name: "Find the table" }).click();
+    await expect.poll(() => window.locator(".workspace-message").textContent()).toContain("No table found. Drag a box around the table on the page");
+    await lines.getByText("Drag a box around the table", { exact: true }).waitFor();
+    const layer = window.locator(".review-stage .reader-page .table-mark-layer").first();
+    // A box over the page's empty lower part, above the line-item pane.
+    const box = (await layer.boundingBox())!;
+    await window.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.3);
+    await window.mouse.down();
+    await window.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4, { steps: 5 });
+    await window.mouse.up();
+    await expect.poll(() => window.locator(".workspace-message").textContent()).toContain("Nothing readable in that box. Drag a box around the table's rows, or add them yourself");
+    await lines.getByRole("button", { name: "Stop marking" }).click();
+    await lines.getByText("No rows recognized", { exact: true }).waitFor();
+    expect(await window.locator(".table-mark-layer").count()).toBe(0);
+
+    // The second document waits for review with every value checked: Recheck review status clears it.
+    await window.locator("section.document-group[data-document-index='1'] button.document-marker").click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    await window.getByRole("button", { name: "Recheck review status" }).click();
+    await expect.poll(async () => (await stored("doc-b")).needsReview).toBe(false);
+    expect((await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind)).toEqual(["field-value-correction", "field-value-undone", "review-flag-reconciled"]);
+  });
 });
+
+/** A page whose words are placed like its lines, so the reader can mark them. */
+function pageWithWords(number: number, previewPath: string, lines: string[]) {
+  const stored = page(number, previewPath, lines);
+  const words = lines.flatMap((text, lineIndex) => {
+    let x = 40;
+    return text.split(" ").map((word) => {
+      const box = { x, y: 60 + lineIndex * 30, width: word.length * 12, height: 24 };
+      x += box.width + 12;
+      return { text: word, lineIndex, box };
+    });
+  });
+  return { ...stored, words: words as unknown as typeof stored.words };
+}
+
+async function pagesWithWordsIn(dataFolder: string): Promise<StoredBatch> {
+  const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
+  const paths = [1, 2].map((number) => path.join(folder, `words-${number}.png`));
+  await Promise.all(paths.map((file, at) => drawPageImage(file, `Invoice ${at + 1}`)));
+  return {
+    batchId: "batch-field-follow",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [
+      invoiceOf(
+        "doc-a",
+        [pageWithWords(1, paths[0]!, ["INVOICE A-7", "Total 40.00"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "A-7", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [0] },
+          { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
+        ],
+        [],
+      ),
+      invoiceOf(
+        "doc-b",
+        [pageWithWords(2, paths[1]!, ["INVOICE B-9", "Widget 2 6.25 12.50", "Total 12.50"])],
+        [
+          { name: "Invoice number", fieldId: "number", value: "B-9", source: "reader", verified: true, needsReview: false },
+          { name: "Total", fieldId: "total", value: "12.50", source: "reader", verified: true, needsReview: false },
+        ],
+        [{ rowNumber: 1, description: "Widget", quantity: 2, unitPrice: 6.25, amount: 12.5, pageNumber: 2, evidenceLineIndexes: [1], confidence: 0.9, verified: true, arithmeticValidated: true }],
+      ),
+    ],
+  };
+}

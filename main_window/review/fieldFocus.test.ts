@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PageWord } from "../foundation/review-rules/reviewWords";
 import type { HoverEntry } from "./openDocumentModel";
-import { focusFieldById, focusFieldInput, scrollToPageLine } from "./fieldFocus";
+import { focusFieldById, focusFieldInput, lineInReaderView, scrollToPageLine } from "./fieldFocus";
 import { fakeView, invoice, page } from "./reviewEditFakes";
 
 afterEach(() => {
@@ -116,5 +116,19 @@ describe("scrollToPageLine", () => {
     scrollToPageLine(view.context, { id: "f-total", name: "Total" }, "12.50", { ...ports, fieldsOnly: () => true });
     expect(shown).toHaveLength(0);
     expect(view.context.state.lastEditedDocumentId).toBe("doc-1");
+  });
+});
+
+describe("lineInReaderView", () => {
+  it("answers whether a word of that line on that reader page lies inside the reader's scroll box", () => {
+    document.body.innerHTML = `<section class="review-stage"><div class="paper-canvas"><div class="reader-page" data-reader-page-number="2"><svg><text data-line-index="0">A</text><text data-line-index="5">B</text></svg></div></div></section>`;
+    const rect = (top: number, height: number) => () => ({ top, bottom: top + height, height, left: 0, right: 10, width: 10, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    document.querySelector<HTMLElement>(".paper-canvas")!.getBoundingClientRect = rect(100, 300);
+    const [first, far] = [...document.querySelectorAll<SVGElement>("text")];
+    first!.getBoundingClientRect = rect(150, 12);
+    far!.getBoundingClientRect = rect(900, 12);
+    expect(lineInReaderView(2, 0)).toBe(true);
+    expect(lineInReaderView(2, 5)).toBe(false);
+    expect(lineInReaderView(3, 0)).toBe(false);
   });
 });

@@ -100,7 +100,7 @@ function barcodeBoxOf(value: FieldValue | undefined): BarcodeBox | null {
 /** A line counts as in view when one of its words on that reader page lies inside the reader's scroll box. */
 export function lineInReaderView(pageNumber: number, line: number, root: ParentNode = document): boolean {
   const page = root.querySelector(`.review-stage .reader-page[data-reader-page-number="${pageNumber}"]`);
-  const scroller = page?.closest("..paper-canvas") ?? null;
+  const scroller = page?.closest(".paper-canvas") ?? null;
   if (!page || !scroller) return false;
   const view = scroller.getBoundingClientRect();
   return [...page.querySelectorAll(`[data-line-index="${line}"]`)].some((word) => {
