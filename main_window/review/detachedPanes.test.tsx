@@ -73,6 +73,22 @@ describe("panes in windows of their own", () => {
     }
   });
 
+  it("gives the focus that a leaving pane took with it to that pane's Show here, and a returning pane gets it back", () => {
+    const model = new CaptureViewModel("job", batch);
+    model.set({ opening: false });
+    const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
+    const view = (detached: ReviewPanelKey[]) => (
+      <ReviewScreen job={job} state={model.state} loader={loader} detachedPanels={new Set(detached)} onShowPane={() => {}} onDismissError={() => {}} onDismissNotice={() => {}} />
+    );
+    const { rerender } = render(view([]));
+    screen.getByRole("button", { name: "Move fields to another window" }).focus();
+    rerender(view(["fields"]));
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Show Fields here");
+    (document.activeElement as HTMLElement).blur();
+    rerender(view([]));
+    expect(document.activeElement?.closest("[data-review-pane='fields']")).toBeTruthy();
+  });
+
   it("lends the windows its pins and shows a field's evidence for them, even with the viewer away", () => {
     const port = new ReviewWindowPort();
     draw(["viewer"], port);
