@@ -69,6 +69,8 @@ describe("the review screen", () => {
     await expect.poll(() => fields.locator("label[data-field-id='number'] .field-review-value").locator("input, textarea").first().inputValue()).toContain("A-100");
     expect(await window.locator("section.document-group[data-document-index='0'] button.thumbnail").count()).toBe(2);
 
+    // The first-review hint stands above the documents; closed, the second document shows without scrolling.
+    await window.getByRole("region", { name: "Hint: 2 documents need your review" }).getByRole("button", { name: "Close this hint" }).click();
     await window.locator("section.document-group[data-document-index='1']").getByRole("button", { name: /Document 2/ }).click();
     await expect.poll(() => root.getAttribute("data-loaded-document-count")).toBe("2");
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");

@@ -55,7 +55,8 @@ describe("applying what the job learned to waiting work", () => {
     work.start(false);
     await fire();
     expect(cleared).toEqual([[{ id: "d2", kind: "Invoice" }]]);
-    expect(model.state.batch?.documents.map((document) => document.needsReview)).toEqual([false, false, true]);
+    // The service released the open document too, but the view keeps it as the operator sees it.
+    expect(model.state.batch?.documents.map((document) => document.needsReview)).toEqual([true, false, true]);
     expect(flags).toEqual([true, false]);
     expect(locks.wholeBatchHeld()).toBe(false);
   });

@@ -121,7 +121,12 @@ export class LearnedWork {
               .filter((document) => document.needsReview === false && document.id !== openId && waited.get(document.id)?.needsReview === true)
               .map((document) => ({ id: document.id, kind: kindOf(document) }));
             if (cleared.length) this.deps.addCleared(cleared);
-            this.deps.replaceBatch(latest, before);
+            // The open document stays in or out of review as the operator sees it.
+            const open = openId ? waited.get(openId) : undefined;
+            const fresh = open
+              ? { ...latest, documents: latest.documents.map((document) => (document.id === open.id ? { ...document, needsReview: open.needsReview, needsTeaching: open.needsTeaching } : document)) }
+              : latest;
+            this.deps.replaceBatch(fresh, before);
           }
         }
       } catch {

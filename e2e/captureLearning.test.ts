@@ -1,0 +1,101 @@
+/**
+ * What the job learns while an operator reviews, driven through the running program: the first
+ * hint, a correction and a confirmation, the documents that confirmation lets through with the
+ * improvement it shows, the type the service suggests, and the history jump back to a field.
+ */
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { useTestSession } from "./harness/session";
+
+const base = invoiceJob("learning-job", "Learning desk");
+const job = { ...base, documentTypes: [...base.documentTypes, { id: "receipt", name: "Receipt", status: "active", schemaVersion: 1, position: 1, fields: [{ id: "paid", name: "Paid", kind: "currency", position: 0 }] }] };
+
+async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
+  const folder = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e");
+  const paths = [1, 2, 3].map((number) => path.join(folder, `page-${number}.png`));
+  await Promise.all(paths.map((file, at) => drawPageImage(file, `Page ${at + 1}`)));
+  const page = (number: number, lines: string[]) => storedPage(number, paths[number - 1]!, "C:\\Scans\\desk.pdf", lines);
+  const invoiceFields = (number: string) => [
+    { name: "Invoice number", fieldId: "number", value: number, source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [0] },
+    { name: "Total", fieldId: "total", value: "40.00", source: "reader" },
+  ];
+  return {
+    batchId: "batch-learning",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [
+      { ...storedInvoice("doc-1", "desk.pdf", [page(1, ["INVOICE A-100"])], invoiceFields("A-100"), []), waitReasons: ["field-confidence"] },
+      // Filed as a receipt, though its text names an invoice.
+      {
+        ...storedInvoice("doc-2", "desk.pdf", [page(2, ["INVOICE A-101"])], [{ name: "Paid", fieldId: "paid", value: "", source: "reader" }], []),
+        documentType: "Receipt",
+        documentTypeId: "receipt",
+        documentTypeVerified: false,
+        waitReasons: ["no-values"],
+      },
+      // Waits only because its type was uncertain.
+      { ...storedInvoice("doc-3", "desk.pdf", [page(3, ["INVOICE A-102"])], invoiceFields("A-102"), []), documentTypeVerified: false, waitReasons: ["type-confidence"] },
+    ],
+  } as unknown as StoredBatch;
+}
+
+describe("what the job learns while reviewing", () => {
+  const session = useTestSession();
+
+  it("hints, learns from a confirmation, suggests a type, and jumps back to a corrected field", async () => {
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: storedBatchIn });
+    const store = createStateStore(stateFolder(dataFolder));
+    const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, unknown>;
+    const fields = window.locator("[data-review-pane='fields']");
+    const active = () => window.locator("section.document-group.active").getAttribute("data-document-index");
+
+    // The first hint above the documents.
+    const hint = window.getByRole("region", { name: "Hint: 3 documents need your review" });
+    await hint.waitFor({ timeout: 20_000 });
+
+    // A correction, then the confirmation that moves on; the hint closes with it.
+    const total = fields.getByLabel("Total", { exact: true });
+    await expect.poll(() => total.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await total.click();
+    await total.fill("41.00");
+    await window.keyboard.press("Tab");
+    await expect.poll(async () => ((await stored("doc-1")).fields as Array<{ name: string; value: unknown }>).find((field) => field.name === "Total")?.value).toBe("41.00");
+    await window.locator("button.document-confirm-bar").click();
+    await expect.poll(async () => (await stored("doc-1")).confirmedAsWhole).toBe(true);
+    await expect.poll(active).toBe("1");
+    await hint.waitFor({ state: "detached" });
+
+    // The confirmed invoice taught the job: the invoice that waited only on its type goes through, and says so.
+    await expect.poll(async () => (await stored("doc-3")).needsReview, { timeout: 20_000 }).toBe(false);
+    await window.getByText("Your confirmation also cleared").waitFor({ timeout: 20_000 });
+    const improved = fields.locator(".job-improvement-applied");
+    await improved.getByText("Job improved · safe work refreshed").waitFor({ timeout: 20_000 });
+    await improved.getByText("Documents read as Invoice go through without a type check now").waitFor();
+    await improved.getByRole("button", { name: "Dismiss job improvement notice" }).click();
+    await improved.waitFor({ state: "detached" });
+
+    // The receipt that reads as an invoice: the suggestion changes its type.
+    const suggestion = fields.locator(".type-suggestion");
+    await suggestion.getByText("Pattern noticed").waitFor({ timeout: 20_000 });
+    await suggestion.getByRole("button", { name: "Change to Invoice" }).click();
+    await expect.poll(async () => (await stored("doc-2")).documentType, { timeout: 20_000 }).toBe("Invoice");
+    await suggestion.waitFor({ state: "detached" });
+
+    // "Your corrections": the Total correction opens its document with the focus in that field.
+    await fields.getByRole("button", { name: "Your corrections" }).click();
+    const history = window.getByRole("dialog", { name: "Review history" });
+    const entry = history.locator(".history-record").filter({ hasText: "Total" }).first();
+    await entry.waitFor({ timeout: 20_000 });
+    await entry.click();
+    await history.waitFor({ state: "detached" });
+    await expect.poll(active).toBe("0");
+    await expect
+      .poll(() => window.evaluate(() => document.activeElement?.closest("[data-field-id]")?.getAttribute("data-field-id") ?? null), { timeout: 10_000 })
+      .toBe("total");
+  });
+});
