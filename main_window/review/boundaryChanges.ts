@@ -272,7 +272,8 @@ export class BoundaryChanges {
   splitAtDetectedStarts(documentIndex: number): void {
     const document = this.context.model.state.batch?.documents[documentIndex];
     const suggestion = document ? detectedSplitSuggestion(document) : undefined;
-    if (!document || !suggestion) return;
+    // A document an earlier lesson kept whole is not offered the split.
+    if (!document || !suggestion || suggestion.keptByLesson) return;
     // Page numbers first: a split shown at once must not move the pages the later ones name.
     const starts = suggestion.startPages.filter((number) => document.pages.findIndex((page) => page.number === number) > 0);
     const viewed = this.viewedId();
