@@ -7,6 +7,7 @@ import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore"
 import { isMisplacedValue } from "../review-model/confirmRules";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { FieldReviewFrame } from "../review-model/FieldReviewFrame";
+import { lookupChoicesOf } from "../review-model/fieldProvenance";
 import { ReviewDraftStore } from "../review-model/reviewDraftStore";
 import { SourceCropView } from "../review-model/SourceCropView";
 import { misplacedValueText, valueExplanationLines, type ReviewReason } from "./reviewReasons";
@@ -73,6 +74,9 @@ export interface FieldReviewRowProps {
   focusMode?: boolean;
   /** The value's editor; without one the value is shown as text. */
   editor?: ReactNode;
+  /** Fills the fields from a row of the lookup list; the rows are offered only with it. */
+  onPickChoice?(rowNumber: number): void;
+  choicesDisabled?: boolean;
 }
 
 // Rows drawn before the window's draft store exists show no draft state.
@@ -114,6 +118,12 @@ export function FieldReviewRow(props: FieldReviewRowProps) {
       detail={facts.detail}
       onMouseEnter={() => hasValue && hoveredFieldStore.set(field.id)}
       onMouseLeave={() => hoveredFieldStore.set(null)}
+      choices={
+        props.onPickChoice
+          ? lookupChoicesOf(props.document, field.name).map((choice) => ({ rowNumber: choice.rowNumber, value: choice.value, onPick: () => props.onPickChoice?.(choice.rowNumber) }))
+          : undefined
+      }
+      choicesDisabled={props.choicesDisabled}
       labelActions={
         hasValue ? (
           <TooltipButton

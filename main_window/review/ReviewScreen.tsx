@@ -21,7 +21,7 @@ import { folderImportProgress } from "../intake/folderImportProgress";
 import { pageFolderImports } from "../tour/folderImportWaves";
 import { LineItemPane, LineItemPeek } from "./LineItemPane";
 import { acceptLineItem, fixShiftedRows, saveLineItem, useRowSum } from "./lineItemEdits";
-import { addFieldDuringReview, findTableInBox, newFieldActionState, recheckAfterLineSave, type TableBox } from "./documentFieldActions";
+import { addFieldDuringReview, findTableInBox, newFieldActionState, pickLookupRow, recheckAfterLineSave, type TableBox } from "./documentFieldActions";
 import { TableIssueNotes } from "./TableIssueNotes";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { useFieldEditFollow } from "./useFieldEditFollow";
@@ -1071,6 +1071,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   requestAnimationFrame(() => readerRef.current?.showEvidence(number, value?.evidenceLineIndexes ?? []));
                 }}
                 drafts={reviewEdits?.fieldDrafts}
+                onPickChoice={reviewEdits ? (rowNumber) => void pickLookupRow(reviewEdits.context, document.id, field.name, rowNumber) : undefined}
+                choicesDisabled={!loaded || reviewEdits?.context.locks.documentSlotHolder() === document.id || !!props.confirmingIds?.has(document.id)}
                 editor={
                   reviewEdits ? (
                     <FieldDraftEditor
