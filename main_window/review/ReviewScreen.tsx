@@ -628,6 +628,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
     props.windowPort.screen = {
       documentId: document.id,
       typeFields: type?.fields ?? [],
+      fields: [...order.fields, ...(type?.fields ?? []).filter((field) => field.kind === "line-items")].map((field) => ({ id: field.id, name: field.name, kind: field.kind, required: field.required === true })),
+      reviewCount: model.queueCount,
       pinnedFieldIds: pinned,
       togglePin: (id) => setPinned((held) => (held.includes(id) ? held.filter((entry) => entry !== id) : [...held, id])),
       showField: (name) => {

@@ -92,7 +92,7 @@ describe("panes in windows of their own", () => {
   it("lends the windows its pins and shows a field's evidence for them, even with the viewer away", () => {
     const port = new ReviewWindowPort();
     draw(["viewer"], port);
-    expect(port.screen?.documentId).toBe("a");
+    expect(port.screen).toMatchObject({ documentId: "a", reviewCount: 1, fields: [{ id: "f-total", name: "Total", kind: "currency", required: false }] });
     port.screen!.showField("Total");
     expect(port.evidence).toEqual({ documentId: "a", pageNumber: 2, lines: [3], barcode: null, row: null });
   });

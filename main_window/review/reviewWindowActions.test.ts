@@ -10,6 +10,7 @@ function view(lineItems = [{ rowNumber: 1, amount: "5" }, { rowNumber: 2, amount
   const posted: unknown[] = [];
   const confirmed: string[] = [];
   const saves: Array<{ resolve: () => void; rows: unknown[] }> = [];
+  const refused: number[] = [];
   const steps = new DocumentVersionSteps();
   const ports = {
     documents: () => documents,
@@ -19,6 +20,7 @@ function view(lineItems = [{ rowNumber: 1, amount: "5" }, { rowNumber: 2, amount
     openDocument: () => documents[0],
     versionSteps: steps,
     confirmDocument: (token: string) => void confirmed.push(token),
+    lineRefused: (rowNumber: number) => void refused.push(rowNumber),
     acceptLineItem: (document: BatchDocument, row: { rowNumber: number }) =>
       new Promise<void>((resolve) => saves.push({ resolve, rows: (document.lineItems ?? []).map((entry) => (entry.rowNumber === row.rowNumber ? { ...entry, arithmeticValidated: true, verified: true } : entry)) })),
   };
@@ -26,7 +28,7 @@ function view(lineItems = [{ rowNumber: 1, amount: "5" }, { rowNumber: 2, amount
   const handle = makeReviewWindowActionHandler({ ...ports, changes });
   const token = () => documentMutationToken(documents[0]);
   const replace = (next: Partial<BatchDocument>) => (documents = [{ ...documents[0], ...next } as BatchDocument]);
-  return { handle, notices, posted, confirmed, saves, steps, changes, token, replace };
+  return { handle, notices, posted, confirmed, saves, steps, changes, token, replace, refused };
 }
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 const action = (body: Record<string, unknown>) => ({ type: "action", action: body });
@@ -87,6 +89,8 @@ describe("review-window actions in the main window", () => {
     await tick();
     expect(v.notices).toEqual([reviewWindowTexts.rowGone]);
     expect(v.posted).toEqual([{ type: "row-confirmation-result", requestId: "a", documentMutationToken: v.token() }]);
+    // The window is told which row to flash.
+    expect(v.refused).toEqual([9]);
   });
 });
 

@@ -158,6 +158,7 @@ export interface ReviewWindowActionPorts extends ReviewWindowGuardPorts {
   undoDelete?(): void;
   pickLookup?(document: BatchDocument, name: string, rowNumber: number): unknown;
   setField?(document: BatchDocument, field: TypeField, request: SetFieldRequest): unknown;
+  lineRefused?(rowNumber: number): void;
   other?(action: Action): void;
 }
 
@@ -276,7 +277,11 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
             },
             action.type === "set-line-item" ? "line-edit" : "exclusive",
           );
-          void run.then(answer, answer);
+          void run.then((done) => {
+            // The window flashes a row whose accept did not land.
+            if (!done && action.type === "accept-line-item") ports.lineRefused?.(rowNumber);
+            answer();
+          }, answer);
           return;
         }
         default:

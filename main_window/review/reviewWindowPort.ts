@@ -14,6 +14,10 @@ export interface ReviewWindowScreen {
   /** The open document's type fields; set-field finds its field here by name. */
   typeFields: readonly FieldDefinition[];
   pinnedFieldIds: readonly string[];
+  /** The fields in the operator's display order, line items last. */
+  fields: readonly { id: string; name: string; kind: string; required: boolean }[];
+  /** The review queue's count, as the main window's counter shows it. */
+  reviewCount: number;
   togglePin(fieldId: string): void;
   /** Shows the evidence of the open document's field of that name. */
   showField(name: string): void;
@@ -30,6 +34,8 @@ export class ReviewWindowPort {
   evidence: ShownEvidence | null = null;
   /** The main window's own moves of the selection to a field or a row; windows follow each new serial once. */
   selection: { documentId: string; fieldId: string | null; row: number | null; cell: string | null; serial: number } = { documentId: "", fieldId: null, row: null, cell: null, serial: 0 };
+  /** The row whose accept from a window was last refused, with a serial so each refusal flashes. */
+  refusedLineRow: { rowNumber: number; serial: number } | null = null;
   /** Set by the capture view: posts the state again. */
   onChange: () => void = () => {};
   private inner: ReaderHandle | null = null;
@@ -56,6 +62,11 @@ export class ReviewWindowPort {
   readonly bindReader = (handle: ReaderHandle | null) => {
     this.inner = handle;
   };
+
+  lineRefused(rowNumber: number): void {
+    this.refusedLineRow = { rowNumber, serial: (this.refusedLineRow?.serial ?? 0) + 1 };
+    this.changed();
+  }
 
   select(documentId: string, target: { fieldId?: string; row?: number; cell?: string }): void {
     this.selection = { documentId, fieldId: target.fieldId ?? null, row: target.row ?? null, cell: target.cell ?? null, serial: this.selection.serial + 1 };

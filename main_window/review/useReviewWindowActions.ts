@@ -91,6 +91,7 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
         else latest.current.port?.screen?.showLine(rowNumber, cell);
       },
       focusReview: (_document, index, label) => latest.current.port?.screen?.goToReview(index, label),
+      lineRefused: (rowNumber) => latest.current.port?.lineRefused(rowNumber),
       pickLookup: (document, name, rowNumber) => pickLookupRow(reviewEdits.context, document.id, name, rowNumber),
       setField: (document, field, request) =>
         saveFieldValue(reviewEdits.context, {

@@ -76,7 +76,8 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     deleteBusy: edits.deleteBusy?.(open.id) ?? false,
     deletedNotice: edits.deletedNotice,
   });
-  return completeWindowSnapshot(base, {
+  const ordered = screen ? { fields: screen.fields.map((field) => ({ ...field })), reviewCount: screen.reviewCount } : {};
+  return completeWindowSnapshot({ ...base, ...ordered }, {
     fieldDrafts,
     lineDrafts: reviewEdits.lineDrafts.getSnapshot(),
     evidence: port.evidence,
@@ -88,6 +89,7 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     hoveredFieldId: hoveredFieldStore.get(),
     pendingBoundaries: edits.pendingBoundaries?.() ?? [],
     joinTooltip: screen?.joinTooltip,
+    refusedLineRow: port.refusedLineRow,
     fieldSaving:
       confirming ||
       typeChanging ||
