@@ -22,7 +22,7 @@ import { clampReaderZoom, fitHeightZoom, readerFlowLayouts, readerPageIndexAt } 
 import { wordBox, type PageWord } from "../foundation/review-rules/reviewWords";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { pageTurnImage, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
-import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, HoverEvidence, TableMark } from "./OcrTextLayer";
+import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, HoverEvidence, PageBarcode, TableMark } from "./OcrTextLayer";
 import {
   evidenceByPage,
   evidenceSignature,
@@ -36,7 +36,7 @@ import {
 } from "./openDocumentModel";
 import "./reader.css";
 import { PageFind } from "./PageFind";
-import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport } from "./VirtualPageFlow";
+import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport, type Viewport } from "./VirtualPageFlow";
 
 export const zoomStep = 1.2;
 const wheelCommitMs = 140;
@@ -378,24 +378,54 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   const activeApplies = !!active?.place && active.place.documentId === document.id && active.place.pageIndex === pageIndex;
   const firstPageNumber = pages[0]?.number ?? 1;
   const turns = props.pageTurns;
-  const paths = useMemo(
-    () => pages.map((page) => pageTurnImage(turns?.get(pageTurnKey(document.id, page.number)), page.previewPath)),
-    [pages, turns, document.id],
+  // Kept while equal, so the flow's layout and the pages below it are not redone on every render.
+  const heldPaths = useRef<readonly string[]>([]);
+  const paths = useMemo(() => {
+    const next = pages.map((page) => pageTurnImage(turns?.get(pageTurnKey(document.id, page.number)), page.previewPath));
+    const held = heldPaths.current;
+    if (next.length === held.length && next.every((path, index) => path === held[index])) return held;
+    heldPaths.current = next;
+    return next;
+  }, [pages, turns, document.id]);
+  // One page object per page while its source and shown picture stay, so the drawn layers can skip redrawing.
+  const shownPages = useMemo(
+    () => pages.map((source, index) => (source.previewPath === paths[index] ? source : { ...source, previewPath: paths[index]! })),
+    [pages, paths],
   );
-
-  const renderPage = (index: number, width: string, onSize: SizeReport, height: number) => {
-    const source = pages[index]!;
-    const entry = turns?.get(pageTurnKey(document.id, source.number));
-    const page = { ...source, previewPath: paths[index]! };
-    const shown = shownPageEvidence({ document, page: source, shown: index === pageIndex, active, activeApplies, perPage: perPage.get(source.number), pinned, values });
+  const fieldOfLine = useCallback((pageNumber: number, line: number) => {
+    const { document: current, evidenceFields: fields } = latest.current;
+    return fieldAtLine(current, fields, pageNumber, line)?.field.id ?? null;
+  }, []);
+  const fieldOfBarcode = useCallback((pageNumber: number, barcode: PageBarcode) => {
+    const { document: current, evidenceFields: fields } = latest.current;
+    return fieldAtBarcode(current, fields, pageNumber, barcode)?.field.id ?? null;
+  }, []);
+  const onBarcodeMenu = useCallback((request: BarcodeMenuRequest) => latest.current.onBarcodeMenu?.(request), []);
+  const viewportMemory = useRef<Viewport | null>(null);
+  const reports = useRef<{ documentId: string; byIndex: Map<number, { onSize: SizeReport; report: SizeReport }> }>({ documentId: "", byIndex: new Map() });
+  const reportFor = (index: number, onSize: SizeReport): SizeReport => {
+    if (reports.current.documentId !== document.id) reports.current = { documentId: document.id, byIndex: new Map() };
+    const held = reports.current.byIndex.get(index);
+    if (held && held.onSize === onSize) return held.report;
+    const documentId = document.id;
     const report: SizeReport = (naturalWidth, naturalHeight) => {
       onSize(naturalWidth, naturalHeight);
       const waiting = deferred.current;
-      if (waiting && waiting.documentId === document.id && waiting.pageIndex === index) {
+      if (waiting && waiting.documentId === documentId && waiting.pageIndex === index) {
         deferred.current = null;
         if (waiting.revision === revision.current) requestAnimationFrame(() => waiting.apply(naturalHeight));
       }
     };
+    reports.current.byIndex.set(index, { onSize, report });
+    return report;
+  };
+
+  const renderPage = (index: number, width: string, onSize: SizeReport, height: number) => {
+    const source = pages[index]!;
+    const entry = turns?.get(pageTurnKey(document.id, source.number));
+    const page = shownPages[index]!;
+    const shown = shownPageEvidence({ document, page: source, shown: index === pageIndex, active, activeApplies, perPage: perPage.get(source.number), pinned, values });
+    const report = reportFor(index, onSize);
     const pageGap = index > 0 ? props.pageBreak?.(index, source) : null;
     return (
       <>
@@ -415,10 +445,10 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         fieldLinkSignature={signature}
         firstPageNumber={firstPageNumber}
         hover={hover}
-        fieldOfLine={(pageNumber, line) => fieldAtLine(document, evidenceFields, pageNumber, line)?.field.id ?? null}
-        fieldOfBarcode={(pageNumber, barcode) => fieldAtBarcode(document, evidenceFields, pageNumber, barcode)?.field.id ?? null}
-        onHover={(fieldId) => hoveredFieldStore.set(fieldId)}
-        onBarcodeMenu={props.onBarcodeMenu}
+        fieldOfLine={fieldOfLine}
+        fieldOfBarcode={fieldOfBarcode}
+        onHover={setHoveredField}
+        onBarcodeMenu={onBarcodeMenu}
         quarterTurns={pageTurnRotation(entry, paths[index])}
         tableMarking={props.tableMarking}
       />
@@ -538,6 +568,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
             selected={pageIndex}
             scale={zoom}
             renderPage={renderPage}
+            viewportMemory={viewportMemory}
             leading={before ? (width) => <NeighbourDocumentPage side="before" width={width} {...before} /> : undefined}
             trailing={after ? (width) => <NeighbourDocumentPage side="after" width={width} {...after} /> : undefined}
           />
@@ -546,6 +577,8 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     </div>
   );
 });
+
+const setHoveredField = (fieldId: string | null) => hoveredFieldStore.set(fieldId);
 
 // The wheel listener belongs to the reader container, which the caught-up stage replaces.
 const caughtUpKey = (node: ReactNode) => (node ? "caught-up" : "reader");

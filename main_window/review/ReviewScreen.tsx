@@ -211,10 +211,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
     pageNumber: document.pages[pageIndex]?.number ?? document.pages[0]?.number ?? 1,
     baseValue: valueOf(field.id, field.name)?.value ?? "",
   });
-  const evidenceFields = order.fields.flatMap((field) => {
-    const value = valueOf(field.id, field.name);
-    return value && typeof value.value === "string" && value.value.trim() !== "" ? [{ field, value }] : [];
-  });
+  // Kept between renders of the same document, so the reader's pages need not draw again.
+  const evidenceFields = useMemo(
+    () =>
+      order.fields.flatMap((field) => {
+        const value = valueOf(field.id, field.name);
+        return value && typeof value.value === "string" && value.value.trim() !== "" ? [{ field, value }] : [];
+      }),
+    [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const model = openDocumentModel({
     job,
     batch,

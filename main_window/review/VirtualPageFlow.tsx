@@ -3,7 +3,7 @@
  * view are mounted and a page holds its image only while it is within 1,200 px of the view.
  */
 import { AlertTriangle, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -16,6 +16,7 @@ import {
   readerFlowLayouts,
   type ReaderFlowLayout,
 } from "../foundation/review-rules/readerGeometry";
+import { samePageLayerProps, type PageLayerInputs } from "../foundation/review-rules/reviewDocumentRules";
 import { pageTurnTransform } from "../review-model/pageTurns";
 import {
   EvidenceHoverLayer,
@@ -31,11 +32,13 @@ import {
 export type SizeReport = (naturalWidth: number, naturalHeight: number) => void;
 export type RenderReaderPage = (index: number, width: string, onSize: SizeReport, height: number) => ReactNode;
 
-interface Viewport {
+export interface Viewport {
   width: number;
   height: number;
   top: number;
 }
+
+const startViewport: Viewport = { width: 800, height: 900, top: 0 };
 
 export interface VirtualPageFlowProps {
   paths: readonly string[];
@@ -44,13 +47,22 @@ export interface VirtualPageFlowProps {
   renderPage: RenderReaderPage;
   leading?: (width: string) => ReactNode;
   trailing?: (width: string) => ReactNode;
+  /**
+   * The container's size as the flow before this one measured it: a flow made for the next
+   * document starts there, so its first drawing is not laid out at a guessed width and redone.
+   */
+  viewportMemory?: { current: Viewport | null };
 }
 
-export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, trailing }: VirtualPageFlowProps) {
+export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, trailing, viewportMemory }: VirtualPageFlowProps) {
   const flowRef = useRef<HTMLDivElement | null>(null);
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
-  const [viewport, setViewport] = useState<Viewport>({ width: 800, height: 900, top: 0 });
+  const [viewport, setViewport] = useState<Viewport>(() => {
+    const known = viewportMemory?.current;
+    return known ? { width: known.width, height: known.height, top: 0 } : startViewport;
+  });
+  const firstViewport = useRef(viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [leadingHeight, setLeadingHeight] = useState(0);
   const [trailingHeight, setTrailingHeight] = useState(0);
@@ -65,10 +77,12 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     if (!container) return;
     // The flow keeps the read page still itself; the browser's own anchoring would fight it.
     container.style.overflowAnchor = "none";
-    let held: Viewport | null = null;
+    // What the first drawing used: a mount measure that matches it needs no second drawing.
+    let held: Viewport | null = viewportMemory?.current ? firstViewport.current : null;
     const measure = () => {
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
+      if (viewportMemory) viewportMemory.current = next;
       if (held && held.width === next.width && held.height === next.height && held.top === next.top) return;
       const sameSize = !!held && held.width === next.width && held.height === next.height;
       held = next;
@@ -269,7 +283,31 @@ export interface ReaderPageProps {
 
 const emptyMarks: readonly unknown[] = Object.freeze([]);
 
-export function ReaderPage(props: ReaderPageProps) {
+const layerMembers = new Set(["documentId", "documentToken", "page", "evidenceLines", "evidenceWords", "barcodeEvidence", "markEvidence", "fieldLinkSignature"]);
+const layerInputsOf = (props: ReaderPageProps): PageLayerInputs => ({
+  documentId: props.documentId,
+  documentToken: props.documentToken,
+  page: props.page,
+  pageWidth: 0,
+  pageHeight: 0,
+  evidenceLines: props.evidenceLines,
+  evidenceWords: props.evidenceWords,
+  barcodeEvidence: props.barcodeEvidence,
+  markEvidence: props.markEvidence,
+  fieldLinkSignature: props.fieldLinkSignature,
+});
+
+/**
+ * The flow draws every page again whenever it draws; a page whose inputs are the same keeps its
+ * drawing. The evidence lists come new each time, so they are compared by content.
+ */
+export function sameReaderPageProps(previous: ReaderPageProps, next: ReaderPageProps): boolean {
+  const members = new Set([...Object.keys(previous), ...Object.keys(next)]) as Set<keyof ReaderPageProps>;
+  for (const member of members) if (!layerMembers.has(member) && !Object.is(previous[member], next[member])) return false;
+  return samePageLayerProps(layerInputsOf(previous), layerInputsOf(next));
+}
+
+export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
   const { page, index } = props;
   const path = page.previewPath;
   const element = useRef<HTMLDivElement | null>(null);
@@ -390,7 +428,7 @@ export function ReaderPage(props: ReaderPageProps) {
       <span className="reader-page-number">{page.number}</span>
     </div>
   );
-}
+}, sameReaderPageProps);
 
 export interface NeighbourDocumentPageProps {
   side: "before" | "after";
