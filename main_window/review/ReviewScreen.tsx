@@ -654,6 +654,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         issues: model.reviewItems.placeItems.map((item) => ({ label: item.label, fieldName: item.fieldName ?? null, boundary: item.boundary === true, place: reviewPlaceLabel(item) })),
         waiting: needsReviewLine(document, job),
         note: model.toCheck.length ? needsReviewLine(document, job) : undefined,
+        learningStatus: model.learningStatus,
       },
       joinTooltip,
     };

@@ -25,7 +25,7 @@ export interface ReviewWindowScreen {
   showLine(rowNumber: number, cell: string): void;
   /** Goes to the thing to check at that index when its label is still the same. */
   goToReview(index: number, label: string): void;
-  review: Pick<WindowReviewInputs, "documentTypeId" | "stillReading" | "issues" | "waiting" | "note">;
+  review: Pick<WindowReviewInputs, "documentTypeId" | "stillReading" | "issues" | "waiting" | "note" | "learningStatus">;
   joinTooltip: string;
 }
 

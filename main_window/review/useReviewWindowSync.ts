@@ -72,6 +72,7 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     issues: screen?.review.issues ?? [],
     waiting: screen?.review.waiting,
     note: screen?.review.note,
+    learningStatus: screen?.review.learningStatus,
     canDelete: input.canDelete && typeof edits.deleteDocument === "function",
     deleteBusy: edits.deleteBusy?.(open.id) ?? false,
     deletedNotice: edits.deletedNotice,
