@@ -36,6 +36,7 @@ import {
 } from "./openDocumentModel";
 import "./reader.css";
 import { PageFind } from "./PageFind";
+import { noteReaderGestureMoved } from "./pageTextSelection";
 import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport, type Viewport } from "./VirtualPageFlow";
 
 export const zoomStep = 1.2;
@@ -352,6 +353,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     const container = containerRef.current;
     if (drag.current) {
+      if (Math.hypot(event.clientX - drag.current.x, event.clientY - drag.current.y) > 4) noteReaderGestureMoved();
       drag.current = null;
       setPanning(false);
       container?.releasePointerCapture?.(event.pointerId);
@@ -362,6 +364,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
       gesture.current = null;
       suppressMenu.current = record.moved;
       clearPreview();
+      if (record.moved) noteReaderGestureMoved();
       if (record.moved) commit(record);
       container?.releasePointerCapture?.(event.pointerId);
     }

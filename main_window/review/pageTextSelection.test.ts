@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { attachPageTextSelection, selectionPoint, selectionRefusals, type PageSelection } from "./pageTextSelection";
+import { attachPageTextSelection, noteReaderGestureMoved, selectionPoint, selectionRefusals, type PageSelection } from "./pageTextSelection";
 
 /** Two reader pages; each word is placed by a stubbed box (x, y, width 40, height 10). */
 function fixture() {
@@ -116,5 +116,21 @@ describe("page text selection with Shift", () => {
     detach();
     document.body.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: "Shift" }));
     expect(picked).toHaveLength(0);
+  });
+});
+
+describe("page text selection after a reader gesture", () => {
+  it("swallows the one right click that ends a zoom or pan that moved, and only just after it", () => {
+    const { root, picked } = fixture();
+    const rightClick = () => root.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX: 239, clientY: 61 }));
+    noteReaderGestureMoved();
+    rightClick();
+    expect(picked).toHaveLength(0);
+    rightClick();
+    expect(picked).toHaveLength(1);
+    // A gesture noted long ago does not swallow a later click.
+    noteReaderGestureMoved(Date.now() - 2_000);
+    rightClick();
+    expect(picked).toHaveLength(2);
   });
 });

@@ -38,6 +38,22 @@ export interface PageTextSelectionOptions {
 }
 
 const wordSelector = "[data-line-index]";
+
+// A zoom or pan gesture of the reader that moved ends in a release or a menu that is no pick.
+const gestureWindowMs = 500;
+let gestureMovedAt = -Infinity;
+
+/** The reader notes that a zoom or pan gesture moved, as it ends. */
+export function noteReaderGestureMoved(now: number = Date.now()): void {
+  gestureMovedAt = now;
+}
+
+/** True once directly after a moved gesture: the next release or right click is swallowed. */
+export function takeReaderGestureMoved(now: number = Date.now()): boolean {
+  const taken = now - gestureMovedAt <= gestureWindowMs;
+  gestureMovedAt = -Infinity;
+  return taken;
+}
 const clickSlopPx = 4;
 
 function pageNumberOf(element: Element, fallback: number): number {
@@ -76,6 +92,7 @@ const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.righ
 export function attachPageTextSelection(root: HTMLElement, options: PageTextSelectionOptions): () => void {
   let pressed: { x: number; y: number } | null = null;
   const frame = options.nextFrame ?? ((callback: () => void) => requestAnimationFrame(() => callback()));
+  const swallowGesture = options.swallowGesture ?? (() => takeReaderGestureMoved());
 
   const select = (elements: readonly Element[], x: number, y: number, automatic: boolean, copy: boolean) => {
     const ordered = readingOrder(elements);
@@ -146,7 +163,7 @@ export function attachPageTextSelection(root: HTMLElement, options: PageTextSele
   };
 
   const release = (x: number, y: number, automatic: boolean) => {
-    if (options.swallowGesture?.()) return;
+    if (swallowGesture()) return;
     const picked = selectedWords();
     if (picked === "none") {
       if (automatic) return;
