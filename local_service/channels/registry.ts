@@ -56,6 +56,7 @@ import { listDataTables } from "./lookups/listDataTables";
 import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, renameDataTable, saveLookupRule } from "./lookups/editLists";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
+import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { chooseWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
@@ -160,6 +161,9 @@ const handlersByKey = {
   getExportSettings,
   saveExportSettings,
   chooseExportDestination,
+  listExportedDocuments,
+  previewExport,
+  listDestinationConnections,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,

@@ -919,6 +919,7 @@ export function CaptureView(props: CaptureViewProps) {
           }}
           onDismissError={() => model.set({ error: null })}
           onError={(message, code) => model.showError(message, code)}
+          onNotice={(message, code) => (latest.current.onNotice ? latest.current.onNotice(message, code) : code ? model.showError(message, code) : model.set({ infoLine: message }))}
           onReread={(ids) => void batchActions.rereadDocuments(ids.length === 1 ? ids[0] : undefined)}
           rereading={rereading}
           typeSuggestion={suggestedTypeNotice}
@@ -937,4 +938,3 @@ export function CaptureView(props: CaptureViewProps) {
     </section>
   );
 }
-

@@ -15,6 +15,7 @@ import type { CaptureViewState, ViewError } from "../intake/captureViewModel";
 import { FieldReviewRow } from "./FieldReviewRow";
 import { ReaderStage, type ReaderHandle } from "./ReaderStage";
 import { CaughtUpHero } from "../export/CaughtUpHero";
+import { ExportStatusPanel } from "../export/ExportStatusPanel";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { DocumentActionBar, recheckOffered } from "./DocumentActionBar";
 import { folderImportProgress } from "../intake/folderImportProgress";
@@ -122,6 +123,8 @@ export interface ReviewScreenProps {
   onDismissError(): void;
   /** Shows an operator error of the review on the view's error line. */
   onError?: (message: string, code: string) => void;
+  /** The view's notice line: a sentence, with a code when it reports a failure. */
+  onNotice?(message: string, code?: string): void;
   onDismissNotice(): void;
   /** The fields pane's type suggestion and job-improvement notices, built by the capture view. */
   typeSuggestion?: ReactNode;
@@ -849,7 +852,21 @@ export function ReviewScreen(props: ReviewScreenProps) {
             before={neighbourBlock("before")}
             after={neighbourBlock("after")}
             liveBatch={batch.batchId.startsWith("live:")}
-            caughtUp={reviewEdits?.action.caughtUpShown() ? <CaughtUpHero key={job.id} jobId={job.id} /> : undefined}
+            caughtUp={
+              !caughtUp ? undefined : tourHere ? (
+                <CaughtUpHero key={job.id} jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} />
+              ) : (
+                <ExportStatusPanel
+                  key={job.id}
+                  jobId={job.id}
+                  documents={documents}
+                  onNotice={(message, code) => props.onNotice?.(message, code)}
+                  onRefresh={(fresh) => loader.adoptFreshBatch(fresh)}
+                  head={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} compact />}
+                  fallback={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} />}
+                />
+              )
+            }
             onTurnPage={props.documentEdits?.onTurnPage}
             pageTurns={props.documentEdits?.pageTurns}
             pageBreak={props.documentEdits?.pageBreak}
