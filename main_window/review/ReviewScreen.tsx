@@ -1048,6 +1048,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </button>
             </div>
           </div>
+          {hasLineItems && linesDetached && loaded ? (
+            <TableIssueNotes
+              document={document}
+              reasons={reasons}
+              typeFields={type?.fields ?? []}
+              inPane={false}
+              stillReading={model.reading.pendingWhileReading}
+              onShowLineItems={props.onMovePane ? () => props.onMovePane?.("line-items") : undefined}
+            />
+          ) : null}
           <FieldsPaneNotices
             document={document}
             openIndex={openIndex}
