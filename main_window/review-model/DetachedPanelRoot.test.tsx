@@ -98,6 +98,20 @@ describe("DetachedPanelRoot", () => {
   });
 });
 
+describe("fields window sources", () => {
+  it("shows each value's source only while comparing sources", () => {
+    render(<DetachedPanelRoot panel="fields" />);
+    const withEvidence = snapshot("d1");
+    withEvidence.document.fields = [{ name: "Total", value: "12.00", fieldId: "f1", evidencePageNumber: 1, evidenceLineIndexes: [0] } as never];
+    FakeChannel.deliver({ type: "state", snapshot: withEvidence });
+    expect(document.querySelector(".detached-fields .field-source-crop")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Compare sources" }));
+    expect(document.querySelectorAll(".detached-fields .field-source-crop")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Values" }));
+    expect(document.querySelector(".detached-fields .field-source-crop")).toBeNull();
+  });
+});
+
 describe("viewer zoom", () => {
   it("stays within 0.25 to 5 and keeps the point under the pointer", () => {
     const start = { zoom: 1, pan: { x: 10, y: -20 } };

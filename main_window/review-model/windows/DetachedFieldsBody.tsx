@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { SourceCropView } from "../SourceCropView";
 import { Check, Pin, Trash2, ArrowRight, Loader2 } from "lucide-react";
 import type { FieldValue } from "../../foundation/review-rules/batchTypes";
 import { focusNextDetachedField } from "../../foundation/review-rules/detachedFieldFocus";
@@ -166,6 +167,11 @@ function DetachedFieldRow(props: {
         ) : null
       }
       adornment={barcode ? <span className="field-barcode-mark">Read from a barcode</span> : undefined}
+      source={
+        props.compareSources && text && value ? (
+          <SourceCropView document={document} field={value} documentMutationToken={snapshot.documentMutationToken} onShowPage={() => send({ type: "focus-field", documentId: document.id, name: field.name })} />
+        ) : null
+      }
     >
       <FieldDraftEditor
         store={props.store}
