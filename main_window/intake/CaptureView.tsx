@@ -938,3 +938,4 @@ export function CaptureView(props: CaptureViewProps) {
     </section>
   );
 }
+
