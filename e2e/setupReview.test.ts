@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
@@ -37,6 +38,8 @@ describe("reviewing a setup proposed from representative documents", () => {
     await drawnPage(path.join(folder, "receipt-3.png"), "RECEIPT", 3);
     const exportFolder = session.folder("vantorel-e2e-export-");
     const watchFolder = session.folder("vantorel-e2e-watch-");
+    const listFile = path.join(session.folder("vantorel-e2e-list-"), "suppliers.csv");
+    fs.writeFileSync(listFile, "Number,Supplier\nAB-1001,Orsinet\nAB-1002,Bexley\n");
     const dataFolder = session.folder("vantorel-e2e-data-");
     writeStoredJobs(dataFolder, [job]);
     await writeStoredFolderAnalysis(dataFolder, job.id, {
@@ -48,7 +51,7 @@ describe("reviewing a setup proposed from representative documents", () => {
       result: {},
     });
     const app = await session.launch({ dataFolder, env: {
-        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }, { open: [exportFolder] }, { open: [watchFolder] }]),
+        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [folder] }, { open: [exportFolder] }, { open: [watchFolder] }, { open: [listFile] }]),
         VANTOREL_STANDIN_PAGE_MS: "1500",
         // One file a wave: the first documents are ready while the last file is still read.
         VANTOREL_STANDIN_WAVE_SIZE: "1",
@@ -113,6 +116,28 @@ describe("reviewing a setup proposed from representative documents", () => {
     expect(exportSettings[job.id]).toMatchObject({ destinationRoot: exportFolder, triggerMode: "manual", enabled: true });
     const watched = await store.read<Record<string, Record<string, unknown>>>("watched-folders", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
     expect(watched[job.id]).toMatchObject({ path: watchFolder, enabled: true });
+
+    // A lookup list from a file fills a field: the list is added, a field set up from it, and the link saved with the job.
+    await rail.getByRole("button", { name: "Lookup lists" }).click();
+    await again.getByRole("button", { name: "Add a list" }).click();
+    const card = again.locator(".lookup-list-card", { hasText: "suppliers" });
+    await card.getByText("2 rows · 2 columns").waitFor();
+    const fieldChoice = card.getByLabel("Fill a field from this list");
+    const fieldName = ((await fieldChoice.locator("option").first().textContent()) ?? "").split(" · ")[1] ?? "";
+    await card.getByRole("button", { name: "Set up" }).click();
+    const sheet = again.getByRole("dialog", { name: `Lookup for ${fieldName}` });
+    await expect.poll(() => sheet.evaluate((element) => element.contains(document.activeElement) && document.activeElement?.classList.contains("journey-close"))).toBe(true);
+    await sheet.getByRole("button", { name: "Save lookup" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => {
+        const stored = storedJobs(dataFolder).find((entry) => entry.id === job.id);
+        const fields = (stored?.documentTypes ?? []).flatMap((type) => type.fields as readonly { name: string; lookups?: { ruleId?: string }[] | null }[]);
+        return fields.find((field) => field.name === fieldName)?.lookups?.[0]?.ruleId ?? "";
+      }, { timeout: 20_000 })
+      .not.toBe("");
+    const rules = await store.read<Record<string, unknown[]>>("lookup-rules", {}, (value): value is Record<string, unknown[]> => !!value && typeof value === "object");
+    expect(rules[job.id]).toHaveLength(1);
 
     expect(storedJobs(dataFolder).find((entry) => entry.id === job.id)).toMatchObject({ status: "active" });
     const analysis = await storedFolderAnalysis(dataFolder, job.id);
