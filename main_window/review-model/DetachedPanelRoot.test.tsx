@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { documentMutationToken } from "./documentTokens";
 import { DetachedPanelRoot } from "./DetachedPanelRoot";
+import { fieldDisplayOrderKey } from "./useFieldDisplayOrder";
 import { wheelZoom, zoomAbout } from "./windows/DocumentViewerPanel";
 
 /** An in-page stand-in for the main window's end of the channel. */
@@ -109,6 +110,18 @@ describe("fields window sources", () => {
     expect(document.querySelectorAll(".detached-fields .field-source-crop")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Values" }));
     expect(document.querySelector(".detached-fields .field-source-crop")).toBeNull();
+  });
+});
+
+describe("fields window order", () => {
+  it("draws the rows in the order stored for the job and type, the one the main window uses", () => {
+    localStorage.setItem(fieldDisplayOrderKey("j", "t1"), JSON.stringify(["f2", "f1"]));
+    render(<DetachedPanelRoot panel="fields" />);
+    const two = snapshot("d1");
+    two.fields = [...two.fields, { id: "f2", name: "Number", kind: "text", required: false }];
+    FakeChannel.deliver({ type: "state", snapshot: two });
+    expect([...document.querySelectorAll(".detached-fields label.field-review-row")].map((row) => row.getAttribute("data-field-id"))).toEqual(["f2", "f1"]);
+    localStorage.clear();
   });
 });
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { SourceCropView } from "../SourceCropView";
+import { useFieldDisplayOrder, type FieldOrderHandleInput } from "../useFieldDisplayOrder";
 import { Check, Pin, Trash2, ArrowRight, Loader2 } from "lucide-react";
 import type { FieldValue } from "../../foundation/review-rules/batchTypes";
 import { focusNextDetachedField } from "../../foundation/review-rules/detachedFieldFocus";
@@ -45,6 +46,10 @@ export function DetachedFieldsBody(props: DetachedFieldsBodyProps) {
   const items = reviewItemsOf(snapshot);
   const lineDrafts = props.lineStore.getSnapshot().some((draft) => draft.documentId === document.id);
   const named = { documentId: document.id, documentMutationToken: snapshot.documentMutationToken };
+  // The order stored for this job and type, shared with the main window: a move in either reorders both.
+  const typeId = review?.documentTypeId || (typeof document.documentTypeId === "string" ? document.documentTypeId : "");
+  const valueFields = snapshot.fields.filter((field) => field.kind !== "line-items");
+  const order = useFieldDisplayOrder(snapshot.jobId || null, typeId || null, valueFields);
   return (
     <section className={`detached-fields${props.compareSources ? " compare-sources" : ""}`} aria-busy={saving}>
       {props.notice ? <p role="status" className="detached-notice">{props.notice}</p> : null}
@@ -78,11 +83,18 @@ export function DetachedFieldsBody(props: DetachedFieldsBodyProps) {
       {review?.learningReceipt || review?.learningStatus ? <p role="status" className="detached-learning">{review.learningReceipt || review.learningStatus}</p> : null}
       <RetainedDraftsNotice store={props.fieldStore} documentId={document.id} fields={snapshot.fields} availableDocumentIds={snapshot.documents.map((entry) => entry.id)} />
       <ToCheckList items={items} note={review?.note} onGo={(index) => props.reviewSteps.goTo(index)} />
-      {snapshot.fields
-        .filter((field) => field.kind !== "line-items")
-        .map((field) => (
-          <DetachedFieldRow key={`${document.id}:${field.id}`} field={field} snapshot={snapshot} send={send} store={props.fieldStore} compareSources={props.compareSources} />
-        ))}
+      {order.error ? <p role="status" className="detached-notice">{order.error}</p> : null}
+      {order.fields.map((field) => (
+        <DetachedFieldRow
+          key={`${document.id}:${field.id}`}
+          field={field}
+          snapshot={snapshot}
+          send={send}
+          store={props.fieldStore}
+          compareSources={props.compareSources}
+          reorder={snapshot.jobId && typeId ? order.reorder(field) : undefined}
+        />
+      ))}
       <DetachedMainAction snapshot={snapshot} disabled={saving || lineDrafts} onMain={props.onConfirm} send={send} />
     </section>
   );
@@ -94,6 +106,7 @@ function DetachedFieldRow(props: {
   send(action: WindowAction): void;
   store: ReviewDraftStore;
   compareSources: boolean;
+  reorder?: FieldOrderHandleInput;
 }) {
   const { field, snapshot, send } = props;
   const document = snapshot.document;
@@ -143,6 +156,7 @@ function DetachedFieldRow(props: {
       verified={!!value?.verified}
       required={field.required}
       className={classes.join(" ")}
+      reorder={props.reorder}
       warning={warning}
       detail={detail}
       onMouseEnter={text ? () => send({ type: "hover-field-evidence", ...named, fieldId: field.id }) : undefined}
