@@ -37,7 +37,7 @@ import type { LineItem } from "../foundation/review-rules/batchTypes";
 import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
 import "./reviewPanes.css";
 import { DocumentViewSwitch } from "./DocumentViewSwitch";
-import { focusRevealPane, readerModeColumns, readerModeView, revealLeavesFocus } from "./readerModes";
+import { focusRevealPane, onLeaveFocusMode, readerModeColumns, readerModeView, revealLeavesFocus } from "./readerModes";
 import { barcodeMenuSelection, pickedWordPlace, rowAtLine } from "./rowPicks";
 import type { BarcodeMenuRequest } from "./OcrTextLayer";
 import { DocumentTypePreview } from "../review-model/DocumentTypePreview";
@@ -379,6 +379,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (layoutHeld.focusMode && revealLeavesFocus(pane)) storeLayout({ focusMode: false });
     paneLayout.revealPane(pane);
   };
+  useEffect(() => onLeaveFocusMode(() => revealPane("page")));
   const [activeRow, setActiveRow] = useState<{ key: string; row: number } | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
   // A history entry's field is focused once its document is open and loaded; another document drops it.

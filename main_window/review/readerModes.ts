@@ -53,3 +53,15 @@ export function revealLeavesFocus(pane: ReviewPaneName): boolean {
 export function focusRevealPane(fieldsDetached: boolean): ReviewPaneName {
   return fieldsDetached ? "lines" : "fields";
 }
+
+const leaveFocusListeners = new Set<() => void>();
+
+/** Asks the review screen of this window to leave focus mode, as going to a search result does. */
+export function leaveFocusMode(): void {
+  for (const listener of [...leaveFocusListeners]) listener();
+}
+
+export function onLeaveFocusMode(listener: () => void): () => void {
+  leaveFocusListeners.add(listener);
+  return () => void leaveFocusListeners.delete(listener);
+}

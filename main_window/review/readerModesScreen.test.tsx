@@ -7,6 +7,7 @@ import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { PagedBatchLoader } from "./pagedBatch";
 import { fakeBridge, invoice, linesField, page, row, totalField } from "./reviewEditFakes";
+import { leaveFocusMode } from "./readerModes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
 
@@ -112,5 +113,16 @@ describe("picks on the page image", () => {
     });
     expect(container.querySelector("tr[data-line-row='2']")!.className).toContain("review-arrived");
     expect(container.querySelector("tr[data-line-row='1']")!.className).not.toContain("review-arrived");
+  });
+});
+
+describe("leaving focus mode from elsewhere", () => {
+  it("going to a search result shows the page whole", async () => {
+    localStorage.setItem(reviewLayoutKey("job"), JSON.stringify({ focusMode: true }));
+    const { container } = draw();
+    expect(layout(container).className).toMatch(/source-review/);
+    await act(async () => leaveFocusMode());
+    expect(layout(container).className).not.toMatch(/source-review/);
+    expect(stored()).toMatchObject({ focusMode: false });
   });
 });

@@ -27,6 +27,7 @@ import type { SpineMoreMenuProps } from "./SpineMoreMenu";
 import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { SelectionActions } from "./SelectionActions";
+import { leaveFocusMode } from "./readerModes";
 import type { PagedBatchLoader } from "./pagedBatch";
 import type { SpineEdits } from "./SpineDocumentEntry";
 import type { ReviewEdits } from "./useReviewEdits";
@@ -410,6 +411,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
                 openDocumentId: () => input.model.state.batch?.documents[input.model.state.openIndex]?.id,
                 notice: (message, code) => input.model.showError(message, code),
                 open: (documentIndex, pageIndex, keepDrafts) => {
+                  // A found page is shown whole.
+                  leaveFocusMode();
                   if (keepDrafts) input.reviewEdits.context.state.keepDraftsOf = input.model.state.batch?.documents[input.model.state.openIndex]?.id ?? null;
                   input.loader.selectDocument(documentIndex, pageIndex, true);
                   // The reader opens a newly shown document on its first page; the found page is chosen again once it is drawn.
