@@ -139,7 +139,6 @@ async function main() {
     const reader = page.locator(".paper-canvas.reader-mode");
     await reader.waitFor();
     await page.locator(".paper-canvas .reader-page img.reader-page-image").first().waitFor();
-    await page.locator("[data-review-pane='fields'] .field-source-crop").first().waitFor();
     const samples = await page.evaluate(scrollThrough, STEP_PX);
     await context.close();
 
