@@ -58,7 +58,9 @@ export function attachWordSelection(overlay: HTMLElement | SVGElement): () => vo
 
   const onPointerDown = (event: PointerEvent) => {
     press = { x: event.clientX, y: event.clientY };
-    if (event.button !== 0) {
+    // A drawing laid over the words (a table box being marked) takes its own presses.
+    const above = event.target instanceof Element && !!event.target.closest(".table-mark-layer");
+    if (event.button !== 0 || above) {
       anchor = null;
       return;
     }

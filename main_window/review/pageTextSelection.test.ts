@@ -134,3 +134,52 @@ describe("page text selection after a reader gesture", () => {
     expect(picked).toHaveLength(2);
   });
 });
+
+describe("page text selection by dragging across words", () => {
+  /** One reader page drawn as the OCR layer draws it: a group per word with its box and text. */
+  function svgPage() {
+    const root = document.createElement("div");
+    root.innerHTML = `<div class="reader-page" data-reader-page-number="5"><svg class="ocr-text-layer">
+      <g class="ocr-word-zone"><rect></rect><text data-line-index="0">Widget</text></g>
+      <g class="ocr-word-zone"><rect></rect><text data-line-index="0">12.00</text></g>
+      <g class="ocr-word-zone"><rect></rect><text data-line-index="1">Thanks</text></g>
+    </svg><svg class="table-mark-layer"></svg></div>`;
+    const boxes = [
+      [10, 10],
+      [60, 10],
+      [10, 40],
+    ];
+    root.querySelectorAll("g").forEach((group, at) => {
+      const [x, y] = boxes[at]!;
+      const rect = () => ({ left: x, top: y, right: x + 40, bottom: y + 10, width: 40, height: 10, x, y, toJSON: () => ({}) }) as DOMRect;
+      group.querySelector("rect")!.getBoundingClientRect = rect;
+      group.querySelector("text")!.getBoundingClientRect = rect;
+    });
+    document.body.append(root);
+    const picked: PageSelection[] = [];
+    attached.push(
+      attachPageTextSelection(root, { documentId: "doc-1", documentMutationToken: "t", openPage: 5, onSelection: (s) => picked.push(s), onClear: () => {}, notice: () => {}, nextFrame: (run) => run() }),
+    );
+    return { root, picked, words: [...root.querySelectorAll("text")] };
+  }
+  const pointer = (type: string, target: Element, x: number, y: number, buttons = 1) =>
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, buttons, clientX: x, clientY: y, pointerId: 1 }));
+
+  it("takes the words from the press to the release on one line", () => {
+    const { picked, words } = svgPage();
+    const selection = window.getSelection()!;
+    const contains = vi.spyOn(selection, "containsNode").mockImplementation((node) => selection.rangeCount > 0 && selection.getRangeAt(0).intersectsNode(node));
+    pointer("pointerdown", words[0]!, 15, 15);
+    pointer("pointermove", words[1]!, 95, 15);
+    pointer("pointerup", words[1]!, 95, 15, 0);
+    expect(picked.at(-1)).toMatchObject({ text: "Widget 12.00", pageNumber: 5, lineIndexes: [0], automatic: true });
+    contains.mockRestore();
+  });
+
+  it("leaves a press on the table box layer to the box, even over a word", () => {
+    const { root, picked } = svgPage();
+    pointer("pointerdown", root.querySelector(".table-mark-layer")!, 15, 15);
+    expect(window.getSelection()!.toString()).toBe("");
+    expect(picked).toHaveLength(0);
+  });
+});

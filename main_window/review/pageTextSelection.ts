@@ -4,6 +4,7 @@
  * covers. The reader's word elements carry `data-line-index` inside `.reader-page` blocks.
  */
 import { selectedWordsText } from "../foundation/review-rules/reviewWords";
+import { attachWordSelection } from "../review-model/wordSelection";
 
 export interface PageSelection {
   documentId: string;
@@ -219,7 +220,10 @@ export function attachPageTextSelection(root: HTMLElement, options: PageTextSele
   root.addEventListener("pointerup", onPointerUp);
   root.addEventListener("contextmenu", onContextMenu);
   window.addEventListener("keyup", onKeyUp);
+  // A drag across words selects whole words of one page.
+  const stopWords = attachWordSelection(root);
   return () => {
+    stopWords();
     window.removeEventListener("keyup", onKeyUp);
     root.removeEventListener("pointerdown", onPointerDown);
     root.removeEventListener("click", onClick);
