@@ -61,6 +61,8 @@ export interface CaptureEarlyScreenProps {
   onPrintSeparatorSheets?: () => void;
   onNoScanner: () => void;
   onScreenPart?: (part: CaptureScreenPart | null) => void;
+  /** The active description of the job's reading phase texts. */
+  readingDescription?: string;
 }
 
 /** The capture view before a document opens: held, stopped setup, opening, or the general early screen. */
@@ -199,7 +201,7 @@ export function CaptureEarlyScreen(props: CaptureEarlyScreenProps) {
         ) : (
           <div className="early-source">
             <h2>{heading}</h2>
-            <p>{noTypes ? "Choose where your documents will come from." : "Every source enters the same document stream."}</p>
+            <p>{noTypes ? "Choose where your documents will come from." : (props.readingDescription ?? "Every source enters the same document stream.")}</p>
           </div>
         )
       ) : (

@@ -46,6 +46,8 @@ import { useTypeSuggestion, type TypeSuggestionBridge } from "./typeSuggestion";
 import { ImprovementNotice } from "../review/ImprovementNotice";
 import { TypeSuggestionNotice } from "../review/TypeSuggestionNotice";
 import { useTourState } from "../tour/useTourState";
+import { useLearningStatus, type LearningStatusBridge } from "./learningStatus";
+import { readingPhaseTexts } from "./liveReading";
 import { TourReadingPublisher, tourReadingOf } from "../tour/tourReading";
 import { HintCard } from "../tour/HintCard";
 import { CaughtUpHero } from "../export/CaughtUpHero";
@@ -524,6 +526,11 @@ export function CaptureView(props: CaptureViewProps) {
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  // ---- what the job learned so far: at a job change, a batch change, and when an edit asks ----
+  const learning = useLearningStatus(job.id, state.batch?.batchId, documentCount, () => intakeBridge() as LearningStatusBridge | undefined);
+  reviewEdits.context.learningStatusChanged = learning.ask;
+  const verifiedCount = (state.batch?.documents ?? []).filter((document) => document.documentTypeVerified === true).length;
+  const phaseTexts = readingPhaseTexts(job.bootstrapMode === "brimhold", Math.max(verifiedCount, Number(learning.status.scorecard?.verifiedTypeCount) || 0));
   const heldWorkRef = useRef(heldWork);
   heldWorkRef.current = heldWork;
   useEffect(() => {
@@ -836,6 +843,7 @@ export function CaptureView(props: CaptureViewProps) {
           onBack={() => window.dispatchEvent(new CustomEvent("vantorel-back-to-new-job", { detail: jobRef.current }))}
           onNoScanner={() => reportNoScannerOnce(job.id)}
           onScreenPart={setCapturePart}
+          readingDescription={phaseTexts.activeDescription}
         />
       )}
       {/* While a capture is read the processing view carries the compact control instead. */}
@@ -924,6 +932,7 @@ export function CaptureView(props: CaptureViewProps) {
           rereading={rereading}
           typeSuggestion={suggestedTypeNotice}
           improvementNotice={improvementNotice}
+          learningSummary={learning.status.progress}
           spineWidgets={sampleTourReading ? tourPublisher : tourOnJob ? null : hintCard}
           clearedNews={
             heldWork.cleared

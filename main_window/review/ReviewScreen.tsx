@@ -131,6 +131,8 @@ export interface ReviewScreenProps {
   improvementNotice?: ReactNode;
   /** The tour and hint widgets above the documents. */
   spineWidgets?: ReactNode;
+  /** What the job learned per type: "<n> type confirmations · <m> documents recognised from them". */
+  learningSummary?: readonly { typeName: string; confirmed: number; recognised: number }[] | null;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -238,6 +240,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     calibrating,
     automaticReview,
     confirmingIds: props.confirmingIds,
+    learningSummary: props.learningSummary,
   })!;
 
   // ---- review session ----

@@ -8,6 +8,7 @@ import {
   applyLearningToWaitingWork,
   getBatchReprocessImpact,
   getEmailAsks,
+  getLearningProgress,
   getLearningScorecard,
   getOperatorCorrections,
   refreshBatchSchema,
@@ -118,6 +119,7 @@ describe("stand-in batch actions", () => {
     const stored = (await readJobBatch(ctx.store, "job-1"))!;
     expect(stored.documents.slice(0, 3).map((document) => document.needsReview)).toEqual([false, false, true]);
     expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toMatchObject([{ id: "learned-type:invoice", title: "Documents read as Invoice go through without a type check now" }]);
+    expect(await getLearningProgress(["job-1"], ctx)).toEqual([{ typeName: "Invoice", confirmed: 1, recognised: 1 }]);
     // Nothing more to learn: 0, and the list does not grow.
     expect(await applyLearningToWaitingWork(["job-1"], ctx)).toBe(0);
     expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toHaveLength(1);

@@ -218,8 +218,23 @@ export const getLearningScorecard: ChannelHandler = async (args, { store }) => {
   return { verifiedTypeCount: verified.size };
 };
 
+/** Per type of the latest batch that operators confirmed: how many, and how many documents were recognised from them. */
+export const getLearningProgress: ChannelHandler = async (args, { store }) => {
+  if (!isText(args[0])) return [];
+  const batch = await readJobBatch(store, args[0]);
+  const byType = new Map<string, { typeName: string; confirmed: number; recognised: number }>();
+  for (const document of batch?.documents ?? []) {
+    const name = typeof document.documentType === "string" ? document.documentType.trim() : "";
+    if (!name) continue;
+    const entry = byType.get(name.toLowerCase()) ?? { typeName: name, confirmed: 0, recognised: 0 };
+    if (document.confirmedAsWhole === true || document.documentTypeVerified === true) entry.confirmed += 1;
+    else if (document.documentTypeSource === "confirmed-examples") entry.recognised += 1;
+    byType.set(name.toLowerCase(), entry);
+  }
+  return [...byType.values()].filter((entry) => entry.confirmed > 0);
+};
+
 // The stand-in makes no suggestions and releases nothing on its own, so these readers answer empty.
-export const getLearningProgress: ChannelHandler = () => [];
 export const listJobSuggestions: ChannelHandler = () => [];
 export const listHeldWorkReleases: ChannelHandler = () => [];
 
@@ -255,7 +270,7 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
       if (!reasons.every((reason) => reason === "type-confidence")) return document;
       count += 1;
       if (!learned.includes(String(document.documentType))) learned.push(String(document.documentType));
-      return { ...document, waitReasons: [], needsReview: false, needsTeaching: false };
+      return { ...document, waitReasons: [], needsReview: false, needsTeaching: false, documentTypeSource: "confirmed-examples" };
     });
     return { batch: { ...held, documents }, answer: count };
   }).catch((error: unknown) => {
