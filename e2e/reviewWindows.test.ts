@@ -108,7 +108,7 @@ describe("review windows", () => {
   it("assigns text selected in the viewer window to a field, with the viewer and fields panes away from the main window until Show here", async () => {
     const withWords = async (dataFolder: string) => {
       const batch = await storedBatchIn(dataFolder);
-      const first = batch.documents[0]!.pages[0] as { words: unknown[] };
+      const first = batch.documents[0]!.pages![0] as unknown as { words: unknown[] };
       first.words = [
         { text: "INV-555", lineIndex: 0, box: { x: 40, y: 58, width: 150, height: 28 } },
         { text: "Total", lineIndex: 1, box: { x: 40, y: 100, width: 70, height: 24 } },
@@ -118,7 +118,7 @@ describe("review windows", () => {
     };
     const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: withWords });
     const store = createStateStore(stateFolder(dataFolder));
-    const numberOf = async () => (await readJobBatch(store, job.id))!.documents[0]!.fields.find((field: { name: string }) => field.name === "Invoice number");
+    const numberOf = async () => ((await readJobBatch(store, job.id))!.documents[0]!.fields as Array<{ name: string }>).find((field) => field.name === "Invoice number");
 
     const moveFields = main.getByRole("button", { name: "Move fields to another window" });
     await expect.poll(() => moveFields.isEnabled(), { timeout: 20_000 }).toBe(true);
