@@ -58,7 +58,7 @@ import { useSettingsKey, useShellWindowEvents } from "./useShellWindowEvents";
 import { ShortcutSheetDialog, useShortcutSheetKey } from "../review-model/ShortcutSheetDialog";
 import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
-import { useFolderSetupRuns } from "./useFolderSetupRuns";
+import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -329,7 +329,7 @@ export function AppShell() {
         folderAnalysisProgress={setupRuns.progress.get(shownJob.id)}
         folderActivity={setupRuns.activity.get(shownJob.id)}
         folderWork={setupRuns.work.get(shownJob.id)}
-        externalActivity={setupRuns.externalActivity.get(shownJob.id)}
+        externalActivity={setupRuns.externalActivity.get(shownJob.id) ?? (setupRuns.completedReopening.get(shownJob.id) ? reopeningCompletedSetupSentence : undefined)}
         externalFailure={setupRuns.externalFailures.get(shownJob.id)}
         onDismissExternalFailure={() => setupRuns.dismissExternalFailure(shownJob.id)}
         onSetupStopped={() => setupRuns.markSetupStopped(shownJob.id)}

@@ -23,6 +23,7 @@ export const stoppedBeforeProposalSentence = "Document setup analysis stopped be
 export const proposalNotReopenedSentence = "Vantorel found the completed setup session, but its proposal could not be reopened. Choose the documents and try again.";
 export const reopenFailedSentence = "Vantorel could not reopen this job's setup analysis.";
 export const noUsableProposalSentence = "Document setup analysis produced no usable proposal.";
+export const reopeningCompletedSetupSentence = "Reopening the completed setup";
 
 interface Evidence extends FolderAnalysisStatus {
   failure?: string | null;
