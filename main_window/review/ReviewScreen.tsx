@@ -407,7 +407,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [addBox, setAddBox] = useState<{ documentId: string; typeId: string; name: string } | null>(null);
   const [addingField, setAddingField] = useState(false);
   const addInput = useRef<HTMLInputElement>(null);
-  const addField = async (close: boolean) => {
+  const addField = async (close: boolean, refocus = !close) => {
     const name = addBox?.name.trim() ?? "";
     if (!name) {
       if (close) setAddBox(null);
@@ -420,8 +420,31 @@ export function ReviewScreen(props: ReviewScreenProps) {
       if (added) setAddBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
     } finally {
       setAddingField(false);
+      // The input was disabled while adding; Add and Enter bring the focus back for the next name.
+      if (refocus) requestAnimationFrame(() => addInput.current?.focus());
     }
   };
+  // A press or a focus move outside the add box adds what was typed in it.
+  const addFieldNow = useRef(addField);
+  addFieldNow.current = addField;
+  const addTyped = !!addBox && addBox.name.trim() !== "";
+  useEffect(() => {
+    if (!addTyped) return;
+    const outside = (event: Event) => {
+      if (event.target instanceof Element && event.target.closest(".review-add-field")) return;
+      void addFieldNow.current(false, false);
+    };
+    globalThis.document.addEventListener("pointerdown", outside, true);
+    globalThis.document.addEventListener("focusin", outside, true);
+    return () => {
+      globalThis.document.removeEventListener("pointerdown", outside, true);
+      globalThis.document.removeEventListener("focusin", outside, true);
+    };
+  }, [addTyped]);
+  // The box belongs to one document and its shown type; it closes, emptied, when either changes.
+  useEffect(() => {
+    if (addBox && (addBox.documentId !== document.id || addBox.typeId !== type?.id)) setAddBox(null);
+  }, [addBox, document.id, type?.id]);
   const tableWaits = useRef(new Set<string>());
   const issueIndex = useRef<{ documentId: string; index: number } | null>(null);
   const [, redraw] = useState(0);

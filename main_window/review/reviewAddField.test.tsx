@@ -1,0 +1,61 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { CaptureViewLocks } from "../intake/captureViewLocks";
+import { CaptureViewModel } from "../intake/captureViewModel";
+import { PagedBatchLoader } from "./pagedBatch";
+import { fakeBridge, invoice, linesField } from "./reviewEditFakes";
+import { ReviewScreen } from "./ReviewScreen";
+import { makeReviewEdits } from "./useReviewEdits";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const linesOnly = { id: "job", name: "Invoices", status: "active", documentTypes: [{ id: "invoice", name: "Invoice", fields: [linesField] }] } as unknown as ScanJob;
+
+function draw() {
+  let shownJob = linesOnly;
+  const documents = [invoice("d1", { documentTypeId: "invoice", fields: [] } as never), invoice("d2", { documentTypeId: "invoice", fields: [] } as never)];
+  const batch: Batch = { batchId: "b", documents };
+  const model = new CaptureViewModel("job", batch);
+  model.set({ opening: false });
+  const locks = new CaptureViewLocks("job");
+  const bridge = fakeBridge(documents);
+  const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
+  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const saved: ScanJob[] = [];
+  const commitJob = async (next: ScanJob) => {
+    saved.push(next);
+    shownJob = next;
+    return next;
+  };
+  const view = () => <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={commitJob} onDismissError={() => {}} onDismissNotice={() => {}} />;
+  const result = render(view());
+  model.subscribe(() => result.rerender(view()));
+  return { ...result, saved, model, rerender: () => result.rerender(view()) };
+}
+
+const fieldNames = (job: ScanJob) => job.documentTypes[0]!.fields!.map((field) => field.name);
+
+describe("the fields pane's add box", () => {
+  it("adds the typed name when the operator presses elsewhere, and empties itself when another document opens", async () => {
+    const { saved, model } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add field" }));
+    const name = screen.getByRole("textbox", { name: "New field name" });
+    // A press inside the box is part of it.
+    fireEvent.pointerDown(name);
+    expect(saved).toHaveLength(0);
+    fireEvent.change(name, { target: { value: "PO number" } });
+    await act(async () => void fireEvent.pointerDown(document.body));
+    expect(saved.map(fieldNames)).toEqual([["Line items", "PO number"]]);
+
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "Half typed" } });
+    act(() => model.set({ openIndex: 1 }));
+    expect(screen.queryByRole("textbox", { name: "New field name" })).toBeNull();
+    act(() => model.set({ openIndex: 0 }));
+    expect(screen.queryByRole("textbox", { name: "New field name" })).toBeNull();
+  });
+});
