@@ -145,9 +145,11 @@ export function FillFromListJourney(props: FillFromListJourneyProps) {
   // The window's close round hears of a save under way or of choices not yet saved.
   useEffect(() => registerCloseBlocker(() => (state.current.saving ? "saving" : state.current.dirty ? "drafts" : "idle")), []);
 
-  const guardChange = props.onNavigationGuardChange;
+  // The host's callback may change identity each render; the guard is handed over when saving starts or ends.
+  const guardChange = useRef(props.onNavigationGuardChange);
+  guardChange.current = props.onNavigationGuardChange;
   useEffect(() => {
-    guardChange?.({
+    guardChange.current?.({
       busy: saving,
       requestLeave: (action) => {
         if (isWindowFrozen()) return;
@@ -168,8 +170,8 @@ export function FillFromListJourney(props: FillFromListJourneyProps) {
       },
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [saving, guardChange]);
-  useEffect(() => () => guardChange?.(null), [guardChange]);
+  }, [saving]);
+  useEffect(() => () => guardChange.current?.(null), []);
 
   const list = lists.find((entry) => entry.id === form?.dataTableId);
 

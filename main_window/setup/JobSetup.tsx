@@ -261,6 +261,7 @@ export function JobSetup(props: JobSetupProps) {
   const exportDraft = useRef<ExportDraftControl | null>(null);
   /** Set while the lookup sheet is open; every leave of the view goes through it. */
   const lookupGuard = useRef<LookupSheetGuard | null>(null);
+  const [lookupGuardBusy, setLookupGuardBusy] = useState(false);
   /** The queued sample assignments of a proposal review; staging waits for them. */
   const sampleAssignments = useRef<Promise<void>>(Promise.resolve());
 
@@ -950,7 +951,7 @@ export function JobSetup(props: JobSetupProps) {
   const heldReason = lock.lockReason || lock.editRefusal;
   const sectionLabel = setupSections.find((entry) => entry.id === section)?.label ?? section;
   const busySaving = saving || savingAll;
-  const guardBusy = lookupGuard.current?.busy === true;
+  const guardBusy = lookupSheet !== null && lookupGuardBusy;
   const saveDisabled = guardBusy || busySaving || notReadyText !== "";
   const showSaveGroup = dirty || exportDirty || busySaving;
   const stateText = busySaving ? "Saving…" : notReadyText || "Unsaved changes";
@@ -1246,6 +1247,7 @@ export function JobSetup(props: JobSetupProps) {
                       onRulesChanged={() => setLookupRevision((count) => count + 1)}
                       onNavigationGuardChange={(guard) => {
                         lookupGuard.current = guard;
+                        setLookupGuardBusy(guard?.busy === true);
                       }}
                     />
                   </section>
