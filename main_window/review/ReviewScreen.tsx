@@ -603,9 +603,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
     readerRef.current?.showEvidence(evidence.pageNumber ?? undefined, lines.length ? lines : (row.evidenceLineIndexes ?? []), null, row.rowNumber);
   };
   // ---- picks on the page image ----
-  const pickRowOnPage = (event: { button: number; target: EventTarget | null }) => {
+  const pickRowOnPage = (event: { button: number; target: EventTarget | null; clientX: number; clientY: number }) => {
     if (!hasLineItems || event.button !== 0) return;
-    const place = pickedWordPlace(event.target);
+    const place = pickedWordPlace(event.target, { x: event.clientX, y: event.clientY });
     const row = place ? rowAtLine(document, place.pageNumber, place.line) : undefined;
     if (row !== undefined) showLineRow(row);
   };

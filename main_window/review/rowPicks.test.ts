@@ -74,3 +74,21 @@ describe("barcodeMenuSelection", () => {
     expect(barcodeMenuSelection(request, open, { width: 1000, height: 800 })).toBeUndefined();
   });
 });
+
+describe("pickedWordPlace under a captured pointer", () => {
+  it("takes the word under the point when the click names the reader itself", () => {
+    const reader = document.createElement("div");
+    reader.innerHTML = `<div data-reader-page-number="4"><svg><g class="ocr-word-zone"><rect></rect><text data-line-index="7">Bolt</text></g></svg></div>`;
+    document.body.append(reader);
+    const rect = reader.querySelector("rect")!;
+    const original = document.elementsFromPoint;
+    document.elementsFromPoint = ((x: number, y: number) => (x === 20 && y === 30 ? [rect, reader, document.body] : [document.body])) as typeof document.elementsFromPoint;
+    try {
+      expect(pickedWordPlace(reader, { x: 20, y: 30 })).toEqual({ pageNumber: 4, line: 7 });
+      expect(pickedWordPlace(reader, { x: 200, y: 300 })).toBeUndefined();
+    } finally {
+      document.elementsFromPoint = original;
+      reader.remove();
+    }
+  });
+});

@@ -23,10 +23,24 @@ export function rowAtLine(document: Pick<BatchDocument, "lineItems">, pageNumber
   return row?.rowNumber;
 }
 
-/** The page and line of the printed word a click landed on, read from the reader's word elements. */
-export function pickedWordPlace(target: EventTarget | null): { pageNumber: number; line: number } | undefined {
-  if (!target || typeof (target as Element).closest !== "function") return undefined;
-  const word = (target as Element).closest("[data-line-index]");
+const wordOf = (element: Element | null): Element | null => {
+  if (!element || typeof element.closest !== "function") return null;
+  return element.closest("[data-line-index]") ?? element.closest(".ocr-word-zone")?.querySelector("[data-line-index]") ?? null;
+};
+
+/**
+ * The page and line of the printed word a click landed on. The word selection captures the pointer,
+ * so the click may name the reader itself: then the word under the point counts.
+ */
+export function pickedWordPlace(target: EventTarget | null, point?: { x: number; y: number }): { pageNumber: number; line: number } | undefined {
+  let word = wordOf(target as Element | null);
+  const root = (target as Element | null)?.ownerDocument;
+  if (!word && point && root && typeof root.elementsFromPoint === "function") {
+    for (const element of root.elementsFromPoint(point.x, point.y)) {
+      word = wordOf(element);
+      if (word) break;
+    }
+  }
   const page = word?.closest("[data-reader-page-number]");
   const line = Number(word?.getAttribute("data-line-index"));
   const pageNumber = Number(page?.getAttribute("data-reader-page-number"));
