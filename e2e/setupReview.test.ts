@@ -31,7 +31,7 @@ async function drawnPage(file: string, title: string, number: number): Promise<s
 describe("reviewing a setup proposed from representative documents", () => {
   const session = useTestSession();
 
-  it("chooses the documents again after a failed setup, moves a sample, and waits for the first documents", { timeout: 240_000 }, async () => {
+  it("chooses the documents again after a failed setup, moves a sample, waits for the first documents, then sets up export, a watched folder and a lookup list", { timeout: 240_000 }, async () => {
     const folder = session.folder("vantorel-e2e-review-");
     await drawnPage(path.join(folder, "invoice-1.png"), "INVOICE", 1);
     await drawnPage(path.join(folder, "receipt-2.png"), "RECEIPT", 2);
