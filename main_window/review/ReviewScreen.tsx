@@ -551,6 +551,17 @@ export function ReviewScreen(props: ReviewScreenProps) {
       revealPane("page");
     }
   };
+  // A refused confirmation points at its cause: the row in the line items, or the field's reason.
+  useEffect(() => {
+    reviewEdits?.action.setPointer((blocker) => {
+      if (typeof blocker.lineRow === "number") {
+        if (!linesDetached) showLineRow(blocker.lineRow);
+        return;
+      }
+      const at = blocker.field ? model.reviewItems.placeItems.findIndex((reason) => sameName(reason?.fieldName, blocker.field)) : -1;
+      if (at >= 0) goToIssue(at);
+    });
+  });
   const stepIssue = (n: number) => {
     const last = issueIndex.current?.documentId === document.id ? issueIndex.current.index : undefined;
     const next = steppedIssueIndex(last, model.toCheck.length, n);

@@ -95,6 +95,33 @@ describe("runMainAction", () => {
   });
 });
 
+describe("the main action's reports to the session summary", () => {
+  it("reports the press, the refusal's code, the confirmation and being caught up once", async () => {
+    const reports: string[] = [];
+    const summary = {
+      pressed: (id: string) => reports.push(`pressed:${id}`),
+      refused: (code: string) => reports.push(`refused:${code}`),
+      confirmed: (id: string) => reports.push(`confirmed:${id}`),
+      caughtUp: () => reports.push("caught-up"),
+    };
+    const refused = fakeView([invoice("doc-1")]);
+    refused.context.summary = summary;
+    await mainAction(refused).run("button");
+    expect(reports).toEqual(["refused:field-required"]);
+
+    const view = fakeView([ready("doc-1")]);
+    view.context.summary = summary;
+    const action = mainAction(view);
+    expect(action.caughtUpShown()).toBe(false);
+    await action.run("button");
+    await settled();
+    // Seen however often the screen asks, it is reported once.
+    expect(action.caughtUpShown()).toBe(true);
+    expect(action.caughtUpShown()).toBe(true);
+    expect(reports).toEqual(["refused:field-required", "pressed:doc-1", "confirmed:doc-1", "caught-up"]);
+  });
+});
+
 describe("confirmDocument", () => {
   it("fails a durable confirmation whose answer is short and shows the re-read copy", async () => {
     const view = fakeView([ready("doc-1")]);

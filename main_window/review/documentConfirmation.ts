@@ -469,10 +469,17 @@ export class MainAction {
   private readonly listeners = new Set<() => void>();
   readonly slotWaits = new Set<string>();
 
+  private caughtUpReported = false;
+
   constructor(
     private readonly context: ReviewEditContext,
     private readonly ports: MainActionPorts,
   ) {}
+
+  /** The screen points at a blocker's cause; it is drawn after the action is made. */
+  setPointer(pointAt: ((blocker: ConfirmBlocker) => void) | undefined): void {
+    this.ports.pointAt = pointAt;
+  }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -669,7 +676,13 @@ export class MainAction {
   caughtUpShown(): boolean {
     if (!this.caughtUp) return false;
     const document = documentIn(this.context.model.state.batch, this.caughtUp);
-    return document?.confirmedAsWhole === true && this.nextIndex(-1) === undefined;
+    const shown = document?.confirmedAsWhole === true && this.nextIndex(-1) === undefined;
+    // Caught up after confirming during this visit is reported once.
+    if (shown && !this.caughtUpReported && this.confirmedThisVisit.size > 0) {
+      this.caughtUpReported = true;
+      this.context.summary?.caughtUp?.();
+    }
+    return shown;
   }
 
   back(): void {

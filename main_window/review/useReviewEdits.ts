@@ -21,7 +21,9 @@ import { MainAction } from "./documentConfirmation";
 import { saveFieldDraft } from "./fieldValueEdits";
 import { saveLineDraft } from "./lineItemEdits";
 import type { PagedBatchLoader } from "./pagedBatch";
-import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
+import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
+import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 
 export interface ReviewEdits {
   context: ReviewEditContext;
@@ -50,6 +52,20 @@ function notice(model: CaptureViewModel, message: string, code?: string) {
   else model.set({ infoLine: message });
 }
 
+/** The review edits' reports to the window's review session summary. */
+export function sessionSummaryPort(jobId: string): ReviewSummaryPort {
+  return {
+    valueChanged: (documentId) => reviewSummaryHooks.fieldChanged(jobId, documentId),
+    lineChanged: (documentId, before, after) => reviewSummaryHooks.lineSaved(jobId, documentId, before, after),
+    pressed: (documentId) => reviewSummaryHooks.confirmPressed(jobId, documentId),
+    refused: (code) => reviewSummaryHooks.refused(jobId, code),
+    confirmed: (documentId) => reviewSummaryHooks.confirmed(jobId, documentId),
+    skipped: () => reviewSummaryHooks.skipped(jobId),
+    back: () => reviewSummaryHooks.back(jobId),
+    caughtUp: () => reviewSummaryHooks.caughtUp(jobId),
+  };
+}
+
 export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
   const { model, locks, loader } = input;
   const fieldDrafts = windowDraftStore();
@@ -68,12 +84,14 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
     fieldDrafts,
     lineDrafts,
     state: newReviewEditState(),
+    summary: sessionSummaryPort(model.jobId),
   };
   const send = input.send ?? (() => {});
   fieldDrafts.publish = makeDraftCommandHandler(fieldDrafts, (draft) => saveFieldDraft(context, draft), send);
   lineDrafts.publish = makeDraftCommandHandler(lineDrafts, (draft) => saveLineDraft(context, draft), send);
   const action = new MainAction(context, {
     select: (index) => loader.selectDocument(index, 0, true, true),
+    stillReading: (document) => isPendingWhileReading(document, !!model.state.processing),
     notLoaded: (document) => {
       const batch = model.state.batch;
       return !!batch && !loader.isLoaded(batch, document);
