@@ -140,6 +140,8 @@ describe("review windows", () => {
     await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
     await expect.poll(numberOf, { timeout: 15_000 }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] });
     await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
+    // The closed menu leaves the focus on the page, not on the window's body.
+    expect(await viewer.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Document viewer");
 
     // A pin in the fields window lights that field's words in the viewer window.
     const lit = viewer.locator(".detached-canvas svg.ocr-text-layer:not(.hover-evidence) .evidence-highlight");

@@ -206,6 +206,9 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
     const element = canvas.current;
     if (!shownMenu) {
       if (element && element.dataset.ocrSelecting !== "true") for (const zone of element.querySelectorAll(`.${selectedWordClass}`)) zone.classList.remove(selectedWordClass);
+      // A closed menu leaves the focus on the page it was about, not on the window's body.
+      const active = globalThis.document.activeElement;
+      if (!active || active === globalThis.document.body) element?.focus({ preventScroll: true });
       return;
     }
     const onDown = (event: PointerEvent) => {
@@ -442,6 +445,9 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
           <div
             ref={canvas}
             className={`detached-canvas fit-${fit}${panning ? " panning" : ""}`}
+            tabIndex={0}
+            role="region"
+            aria-label="Document viewer"
             onPointerLeave={() => hover(null)}
             onPointerDown={(event: ReactPointerEvent<HTMLDivElement>) => {
               // The word selection takes a press on a word; a secondary press over selected text is the menu's.
