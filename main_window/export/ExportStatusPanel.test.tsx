@@ -93,6 +93,8 @@ describe("ExportStatusPanel", () => {
     await waitFor(() => expect(card.textContent).toContain("5ready to export"));
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Export now" })));
     await waitFor(() => expect(card.textContent).toContain("5exported"));
+    expect(card.querySelectorAll(".xns-bit")).toHaveLength(7);
+    expect(screen.getByRole("img", { name: "The documents are in the folder" })).toBeTruthy();
     expect(onNotice).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByRole("button", { name: "Export now" })).toBeTruthy(), { timeout: 3000 });
     fail = true;

@@ -307,6 +307,19 @@ export function ExportStatusFigure({ tone, size, value, label, live = false }: {
   );
 }
 
+/** The seven bits that burst from the folder once documents are in it: offsets from the folder, rotation in degrees. */
+export const exportCelebrationShapes = [
+  { shape: "dot", colour: "accent", dx: -46, dy: -58, rotation: 0 },
+  { shape: "bar", colour: "success", dx: -6, dy: -78, rotation: 40 },
+  { shape: "dot", colour: "text", dx: 34, dy: -64, rotation: 0 },
+  { shape: "bar", colour: "warning", dx: -62, dy: -18, rotation: -30 },
+  { shape: "dot", colour: "success", dx: 46, dy: -26, rotation: 0 },
+  { shape: "bar", colour: "accent", dx: 18, dy: -88, rotation: 70 },
+  { shape: "dot", colour: "warning", dx: -30, dy: -86, rotation: 0 },
+] as const;
+
+const folderCentre = { x: 225, y: 123 };
+
 function ExportArt({ kind, phase = "ready", fraction = 0 }: { kind: "tray" | "clock" | "flow" | "gate"; phase?: "ready" | "sending" | "sent"; fraction?: number }) {
   const text =
     kind === "tray"
@@ -337,7 +350,27 @@ function ExportArt({ kind, phase = "ready", fraction = 0 }: { kind: "tray" | "cl
           {sheets}
           {kind === "gate" ? <path className="xns-gate" d="M150 70v90M170 70v90M150 100h20" /> : <path className="xns-trail" d="M120 122h64" />}
           {folder}
-          {kind === "tray" && phase === "sent" ? <circle className="xns-badge" cx={250} cy={88} r={12} /> : null}
+          {kind === "tray" && phase === "sent" ? (
+            <>
+              {exportCelebrationShapes.map((bit, at) =>
+                bit.shape === "dot" ? (
+                  <circle key={at} className={`xns-bit is-${bit.colour}`} cx={folderCentre.x + bit.dx} cy={folderCentre.y + bit.dy} r={4} />
+                ) : (
+                  <rect
+                    key={at}
+                    className={`xns-bit is-${bit.colour}`}
+                    x={folderCentre.x + bit.dx - 6}
+                    y={folderCentre.y + bit.dy - 1.5}
+                    width={12}
+                    height={3}
+                    rx={1.5}
+                    transform={`rotate(${bit.rotation} ${folderCentre.x + bit.dx} ${folderCentre.y + bit.dy})`}
+                  />
+                ),
+              )}
+              <circle className="xns-badge" cx={250} cy={88} r={12} />
+            </>
+          ) : null}
         </>
       )}
     </svg>
