@@ -24,6 +24,7 @@ import type { PagedBatchLoader } from "./pagedBatch";
 import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
+import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
 
 export interface ReviewEdits {
   context: ReviewEditContext;
@@ -50,6 +51,25 @@ function notice(model: CaptureViewModel, message: string, code?: string) {
   }
   if (code && code !== "notice") model.showError(message, code);
   else model.set({ infoLine: message });
+}
+
+/**
+ * While the job's calibration runs, each time the confirmations of the view are all done the shell
+ * is asked to read the job's calibration again.
+ */
+export function watchCalibrationChecks(context: ReviewEditContext, target: Window = window): () => void {
+  let confirming = false;
+  return context.locks.subscribe(() => {
+    if (context.locks.confirmingIds().size > 0) {
+      confirming = true;
+      return;
+    }
+    if (!confirming) return;
+    confirming = false;
+    const job = context.job();
+    if (!calibrationAsksMore(job.learningStance as LearningStance | undefined, job.reviewPolicy?.processingMode ?? "human-reviewed")) return;
+    target.dispatchEvent(new CustomEvent("vantorel-calibration-check", { detail: job.id }));
+  });
 }
 
 /** The review edits' reports to the window's review session summary. */
@@ -123,7 +143,7 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
       return drafts.length > 0 ? "drafts" : "idle";
     });
     const recheck = () => action.checkDraftWait();
-    const stops = [fieldDrafts.subscribe(recheck), lineDrafts.subscribe(recheck), context.locks.subscribe(recheck)];
+    const stops = [fieldDrafts.subscribe(recheck), lineDrafts.subscribe(recheck), context.locks.subscribe(recheck), watchCalibrationChecks(context)];
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || event.altKey) return;
       if (event.key === "Enter" && !event.repeat) {
