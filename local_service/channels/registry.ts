@@ -59,7 +59,7 @@ import { chooseExportDestination, saveExportSettings } from "./export/saveSettin
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
-import { chooseWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
+import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
 import { getUpdateChannel, setUpdateChannel } from "./updates/getChannel";
 import { checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./updates/status";
 import { getSimulatedScanners } from "./samples/simulatedScanners";
@@ -94,6 +94,7 @@ import {
   undoJobSuggestion,
   getEmailAsks,
 } from "./capture/batchActions";
+import { createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -172,6 +173,7 @@ const handlersByKey = {
   setWatchedFolderEnabled,
   setWatchedFolderSeparation,
   watchedFolderDetails,
+  openWatchedFolder,
   getSimulatedScanners,
   importSampleJobSetup,
   skipSampleReaderDownload,
@@ -224,6 +226,9 @@ const handlersByKey = {
   applyJobSuggestion,
   undoJobSuggestion,
   getEmailAsks,
+  createPlainBreakSheets,
+  listBreakSheetRuns,
+  openBreakSheetRun,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

@@ -5,7 +5,7 @@ import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { writeJob } from "../jobs/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { getWatchedFolder } from "./get";
-import { setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderSentences } from "./edit";
+import { openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderSentences } from "./edit";
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {
@@ -24,12 +24,15 @@ async function kit(caller?: CallerDescriptor) {
 
 describe("the watched folder in the stand-in", () => {
   it("sets a folder the desktop checked, pauses it, changes what its files are, and stops watching", async () => {
-    const { ctx } = await kit(checked("/srv/in"));
+    const { ctx, requests } = await kit(checked("/srv/in"));
     expect(await setWatchedFolder(["job-1", "/srv/in"], ctx)).toEqual({ path: "/srv/in", enabled: true, separation: "stack" });
     expect(await setWatchedFolderEnabled(["job-1", false], ctx)).toMatchObject({ enabled: false });
     expect(await setWatchedFolderSeparation(["job-1", "whole"], ctx)).toMatchObject({ separation: "whole", enabled: false });
     expect(await getWatchedFolder(["job-1"], ctx)).toMatchObject({ path: "/srv/in", separation: "whole" });
     expect(await testWatchedFolder(["/srv/in"], ctx)).toEqual({ usable: true });
+    await openWatchedFolder(["job-1", "folder"], ctx);
+    expect(requests).toEqual([["open-folder-window", { folder: "/srv/in" }]]);
+    await expect(openWatchedFolder(["job-1", "set-aside"], ctx)).rejects.toMatchObject({ message: watchedFolderSentences.nothingSetAside });
     await setWatchedFolder(["job-1", null], ctx);
     expect(await getWatchedFolder(["job-1"], ctx)).toBeNull();
     await expect(setWatchedFolderEnabled(["job-1", true], ctx)).rejects.toMatchObject({ message: watchedFolderSentences.none });

@@ -25,6 +25,7 @@ export const watchedFolderSentences = {
   exportFolder: "That folder is this job's export folder; a watched folder and the export folder must differ.",
   none: "This job has no watched folder yet.",
   separation: "Choose scan stacks or one document per file.",
+  nothingSetAside: "No files have been set aside from this folder.",
 } as const;
 
 const folderKey = (folder: string) => folder.replace(/[\\/]+$/, "").toLowerCase();
@@ -120,3 +121,14 @@ export const setWatchedFolderSeparation: ChannelHandler = async (args, context) 
 
 /** The stand-in takes no files itself, so nothing is ever set aside; it runs inside the app. */
 export const watchedFolderDetails: ChannelHandler = async () => ({ setAside: { count: 0, files: [] }, runsAs: "application" });
+
+/** Opens the job's watched folder on the desktop; the stand-in sets no files aside, so there is no such folder. */
+export const openWatchedFolder: ChannelHandler = async (args, context) => {
+  const jobId = await requireJob(context, args[0]);
+  if (args[1] !== "folder") throw channelError("watched-folder-refused", watchedFolderSentences.nothingSetAside);
+  const all = await context.store.read<Record<string, unknown>>(WATCHED_FOLDERS_STATE, {}, isMap);
+  const folder = (all[jobId] as { path?: unknown } | undefined)?.path;
+  if (typeof folder !== "string" || !folder) throw channelError("watched-folder-refused", watchedFolderSentences.none);
+  await context.clientRequest("open-folder-window", { folder });
+  return undefined;
+};
