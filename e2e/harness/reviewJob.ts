@@ -21,6 +21,8 @@ export interface OpenJobOptions {
   readonly pageMs?: string;
   /** False keeps the headless window's own size. */
   readonly wide?: boolean;
+  /** More environment for the program. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface OpenedJob {
@@ -36,7 +38,7 @@ export async function openStoredJob(session: TestSession, options: OpenJobOption
   writeStoredJobs(dataFolder, [job]);
   const batch = options.batch ? await options.batch(dataFolder) : undefined;
   if (batch) await writeStoredBatch(dataFolder, job.id, batch);
-  const env: Record<string, string> = {};
+  const env: Record<string, string> = { ...options.env };
   if (options.open) env.VANTOREL_E2E_DIALOG_ANSWERS = JSON.stringify([{ open: options.open }]);
   if (options.pageMs) env.VANTOREL_STANDIN_PAGE_MS = options.pageMs;
   const app = await session.launch({ dataFolder, env });

@@ -46,6 +46,7 @@ import { useTypeSuggestion, type TypeSuggestionBridge } from "./typeSuggestion";
 import { ImprovementNotice } from "../review/ImprovementNotice";
 import { TypeSuggestionNotice } from "../review/TypeSuggestionNotice";
 import { useTourState } from "../tour/useTourState";
+import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/SeparatorSheetsDialog";
 import { useLearningStatus, type LearningStatusBridge } from "./learningStatus";
 import { readingPhaseTexts } from "./liveReading";
 import { TourReadingPublisher, tourReadingOf } from "../tour/tourReading";
@@ -540,6 +541,12 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- the type the service would give the open document ----
   const tour = useTourState();
+  // The separator-sheets dialog, opened from the page source cards, the early screen and the spine's menu.
+  const [sheetsOpen, setSheetsOpen] = useState(false);
+  useEffect(() => {
+    setScreenPart("breakSheets", sheetsOpen || undefined);
+    return () => setScreenPart("breakSheets", undefined);
+  }, [sheetsOpen]);
   const sampleTourReading = !!tour && tour.jobId === job.id && !tour.own && !tour.ready;
   const dismissedSuggestions = useRef(new Set<string>());
   const [dismissedRevision, setDismissedRevision] = useState(0);
@@ -817,6 +824,7 @@ export function CaptureView(props: CaptureViewProps) {
           }}
           deletedCount={deletedCount}
           onDeletedDocuments={documentEdits.openDeletedDocuments}
+          onPrintSeparatorSheets={() => setSheetsOpen(true)}
           canReturnToNewJob={props.canReturnToNewJob === true}
           busy={setupBusy !== null}
           onPick={(source) => {
@@ -875,6 +883,9 @@ export function CaptureView(props: CaptureViewProps) {
         tourRequest={tourRequest}
         onForgetTourRequest={() => setTourRequest(null)}
         onToast={toast}
+        separatorSheets={
+          sheetsOpen ? <SeparatorSheetsDialog job={job} onClose={() => setSheetsOpen(false)} onToast={toast} bridge={() => intakeBridge() as SeparatorSheetsBridge | undefined} /> : null
+        }
       />
       {reviewing && held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
       {reviewing && state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
@@ -901,6 +912,7 @@ export function CaptureView(props: CaptureViewProps) {
             label: "Add pages",
             busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
             start: () => void intake.acquirePages(),
+            printSeparatorSheets: () => setSheetsOpen(true),
             sources: {
               options: [
                 { key: "folder", label: "Folder (includes subfolders)" },
