@@ -104,7 +104,7 @@ describe("field edits, confirmation and line items", () => {
     expect((await stored("doc-1")).confirmedAsWhole).toBe(true);
   });
 
-  it("follows the typing on the page and with Enter, undoes a saved value from a field, reads a drawn table box, and rechecks a document with nothing left to show", async () => {
+  it("follows the typing on the page and with Enter, undoes a saved value from a field, selects words by dragging, reads a drawn table box, and rechecks a document with nothing left to show", async () => {
     const { window, dataFolder } = await openStoredJob(session, { job, batch: pagesWithWordsIn });
     const store = createStateStore(stateFolder(dataFolder));
     const stored = async (id: string) => (await readJobBatch(store, job.id))!.documents.find((document) => document.id === id)! as Record<string, any>;
@@ -133,6 +133,19 @@ describe("field edits, confirmation and line items", () => {
     await window.keyboard.press("Control+z");
     await expect.poll(totalOf).toBe("40.00");
     await expect.poll(() => total.inputValue()).toContain("40");
+
+    // A drag across printed words selects them whole, and their actions offer them to the fields.
+    const word = (text: string) => window.locator(".review-stage .reader-page text[data-line-index]", { hasText: text }).first();
+    const from = (await word("INVOICE").boundingBox())!;
+    const to = (await word("A-7").boundingBox())!;
+    await window.mouse.move(from.x + 2, from.y + from.height / 2);
+    await window.mouse.down();
+    await window.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 5 });
+    await window.mouse.up();
+    const actions = window.getByRole("dialog", { name: "Selected text actions" });
+    await actions.getByRole("button", { name: "Assign to field" }).click();
+    await expect.poll(() => actions.locator(".selection-text").textContent()).toBe("INVOICE A-7");
+    await actions.getByRole("button", { name: "Close selected text actions" }).click();
 
     // No table on the page: a box drawn around a part of it is read, and Stop marking leaves the box mode.
     const lines = window.locator("section.line-item-ledger");
