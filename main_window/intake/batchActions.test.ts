@@ -100,6 +100,22 @@ describe("applying the current job fields", () => {
     expect(locks.jobFieldsApplying()).toBe(false);
   });
 
+  it("waits while a speed check runs, and once it stops the same key may run again", async () => {
+    const refresh = vi.fn(async () => batchOf("b1", "Old invoice"));
+    const { actions, advance } = setup({ refreshBatchSchema: refresh });
+    actions.applyCurrentJobFields({ ...ready, speedCheckRunning: true });
+    expect(refresh).not.toHaveBeenCalled();
+    actions.applyCurrentJobFields(ready);
+    await settle();
+    advance(fieldRefreshIntervalMs);
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    actions.forgetFieldRefreshKey();
+    actions.applyCurrentJobFields(ready);
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps a paged view paged: only the open document stays whole, the others become summaries", async () => {
     const full = (id: string) => ({ id, documentTypeId: "t1", documentType: "Invoice", sourcePath: `/scans/${id}.pdf`, fields: [{ name: "Total", value: "1" }], pages: [page(1)] });
     const refresh = vi.fn(async () => ({ batchId: "b1", documents: [full("d0"), full("d1"), full("d2")] }));
