@@ -14,6 +14,8 @@ import { PageFind } from "../../review/PageFind";
 import { SelectionActions } from "../../review/SelectionActions";
 import { selectedWordClass, attachWordSelection } from "../wordSelection";
 import { ViewerOverlay, viewerSelectionOf } from "./viewerOverlay";
+// The selection menu and the pending badge are styled with the main reader's document edits.
+import "../../review/documentEdits.css";
 
 /** The open selection menu, tied to the document, token and page it was made on. */
 export interface ViewerMenu {
