@@ -1,6 +1,6 @@
 /** "Setting up this job": the page being read beside the bar, the hero block, the results so far and the types found. */
 import { useEffect, useId, useState, type ReactNode } from "react";
-import { Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
+import { Award, Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
 import { countWithNoun, journeyBarFraction } from "../../settings/setupProgressMath";
 import { SetupJourneyArt } from "./SetupJourneyArt";
 import { foldHasValue, freshTileId, type SetupJourneyBar as Bar, type SetupJourneyModel, type SetupResultTile, type SetupTileId, type SetupTypeEntry } from "./setupJourneyModel";
@@ -138,6 +138,17 @@ export function SetupTypesFound({ types, activeType, tentative }: { types: reado
         ))}
       </ul>
     </div>
+  );
+}
+
+/** The first eight types as dots in their shades; more types still show eight. */
+export function SetupTypeDots({ types }: { types: readonly Pick<SetupTypeEntry, "name" | "shade">[] }) {
+  return (
+    <span className="setup-type-dots" aria-hidden="true">
+      {types.slice(0, 8).map((type, index) => (
+        <span key={`${type.name}-${index}`} className={`setup-type-dot-mark type-shade-${type.shade}`} data-type-shade={type.shade} style={{ animationDelay: `${0.3 + index * 0.08}s` }} />
+      ))}
+    </span>
   );
 }
 
@@ -279,9 +290,13 @@ export function SetupJourney(props: SetupJourneyProps) {
         {!busy && !folding && props.learned ? (
           <div className={arrived ? "setup-learned is-arriving" : "setup-learned"} role="region" aria-label="Learned">
             <div className="setup-learned-head">
-              <CheckCircle2 size={20} aria-hidden="true" />
+              <span className="setup-learned-medal" aria-hidden="true">
+                <Award size={26} />
+                <CheckCircle2 size={14} className="setup-learned-medal-mark" />
+              </span>
               <div>
                 <p className="setup-learned-title">Learned enough to start</p>
+                <SetupTypeDots types={props.learned} />
                 <p className="setup-learned-line">Keeps learning from every document you check</p>
               </div>
               <button type="button" className="secondary-button" aria-expanded={detailsOpen} onClick={() => setDetailsOpen((open) => !open)}>

@@ -124,12 +124,20 @@ describe("SetupProgressWorkspace while the job's processing is held or its files
     const journey = screen.getByRole("region", { name: "Setting up this job" });
     expect(journey.getAttribute("data-phase")).toBe("reading");
     expect(screen.getByText("of 40 files")).toBeTruthy();
-    expect(screen.getByRole("region", { name: "Learned" })).toBeTruthy();
+    const learned = screen.getByRole("region", { name: "Learned" });
+    expect([...learned.querySelectorAll("[data-type-shade]")].map((dot) => dot.getAttribute("data-type-shade"))).toEqual(["0"]);
     view.rerender(<SetupProgressWorkspace jobId="job-w" finishing importing={{ ...importing, read: 40, jobDocuments: 12, firstBatchReady: true }} learnedTypes={learnedTypes} onStartChecking={onStartChecking} />);
     expect(journey.getAttribute("data-phase")).toBe("ready");
     expect(screen.getByText("Or stay. The job opens by itself when it’s done.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Start checking" }));
     expect(onStartChecking).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows at most eight type dots in the learned section", () => {
+    installBridgeForTest({});
+    const learnedTypes = Array.from({ length: 10 }, (_, index) => ({ name: `Type ${index}`, fields: [] }));
+    render(<SetupProgressWorkspace jobId="job-w" finishing importing={{ documents: 4, read: 1 }} learnedTypes={learnedTypes} />);
+    expect(screen.getByRole("region", { name: "Learned" }).querySelectorAll("[data-type-shade]")).toHaveLength(8);
   });
 
   it("folds the results kept at the hand-off when it began moments ago", () => {
