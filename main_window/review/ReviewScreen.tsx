@@ -918,8 +918,18 @@ export function ReviewScreen(props: ReviewScreenProps) {
               openIndex={openIndex}
               documentCount={documents.length}
               openDocumentId={document.id}
-              blocked={!loaded || state.loadingDocumentId === document.id || !!props.confirmingIds?.has(document.id)}
-              saving={reviewEdits.context.state.lineSaving || reviewEdits.fieldDrafts.getSnapshot().some((draft) => draft.state === "saving")}
+              blocked={
+                !loaded ||
+                state.loadingDocumentId === document.id ||
+                !!props.confirmingIds?.has(document.id) ||
+                model.reading.pendingWhileReading ||
+                reviewEdits.context.locks.typeChangingDocument() === document.id
+              }
+              saving={
+                reviewEdits.context.state.lineSaving ||
+                reviewEdits.context.locks.documentSlotHolder() === document.id ||
+                reviewEdits.fieldDrafts.getSnapshot().some((draft) => draft.state === "saving")
+              }
               onStep={(index) => {
                 reviewEdits.action.noteSwitch();
                 select(index, 0, true, true);
