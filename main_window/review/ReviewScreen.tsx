@@ -26,6 +26,7 @@ import { addFieldDuringReview, findTableInBox, newFieldActionState, pickLookupRo
 import { TableIssueNotes } from "./TableIssueNotes";
 import { useReviewPaneLayout } from "./useReviewPaneLayout";
 import { useFieldEditFollow } from "./useFieldEditFollow";
+import { barcodeBoxOfItem } from "./fieldFocus";
 import { readReviewLayout, reviewLayoutKey, type ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
 import { ClearedNewsNotice, ToCheckList } from "../review-model/ToCheckList";
@@ -551,6 +552,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
       revealPane("page");
     }
   };
+  // Text picked on the page for a field is marked there while it is saved.
+  useEffect(() => {
+    if (!reviewEdits) return;
+    const context = reviewEdits.context;
+    context.showPicked = (pageNumber, lines, barcode) => readerRef.current?.showEvidence(pageNumber, lines, barcodeBoxOfItem(barcode));
+    return () => {
+      context.showPicked = undefined;
+    };
+  }, [reviewEdits]);
   // A refused confirmation points at its cause: the row in the line items, or the field's reason.
   useEffect(() => {
     reviewEdits?.action.setPointer((blocker) => {

@@ -90,7 +90,11 @@ function boxOfLine(words: readonly PageWord[], line: number): EvidenceBox | unde
 
 function barcodeBoxOf(value: FieldValue | undefined): BarcodeBox | null {
   const evidence = value?.barcodeEvidence;
-  const first = (Array.isArray(evidence) ? evidence[0] : evidence) as Record<string, unknown> | null | undefined;
+  return barcodeBoxOfItem((Array.isArray(evidence) ? evidence[0] : evidence) as Record<string, unknown> | null | undefined);
+}
+
+/** A barcode's box when the evidence item carries one. */
+export function barcodeBoxOfItem(first: Record<string, unknown> | null | undefined): BarcodeBox | null {
   if (!first || typeof first.value !== "string") return null;
   const { x, y, width, height } = first as Record<string, unknown>;
   if (![x, y, width, height].every((n) => typeof n === "number" && Number.isFinite(n))) return null;

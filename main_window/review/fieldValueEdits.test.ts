@@ -103,10 +103,14 @@ describe("applyPageSelection", () => {
     const document = shownDocument(view, "doc-1")!;
     const token = documentMutationToken(document);
     let cleared = 0;
+    const marked: unknown[] = [];
+    view.context.showPicked = (pageNumber, lines) => marked.push([pageNumber, lines]);
     const saved = await applyPageSelection(view.context, { documentId: "doc-1", documentMutationToken: token, text: "40.00", lineIndexes: [1], pageNumber: 1 }, totalField, () => (cleared += 1));
     expect(saved?.fields.find((f) => f.name === "Total")).toMatchObject({ value: "40.00", source: "operator OCR selection", evidenceLineIndexes: [1] });
     expect(await applyPageSelection(view.context, { documentId: "doc-1", documentMutationToken: token, text: "1", lineIndexes: [0], pageNumber: 2 }, totalField, () => (cleared += 1))).toBeUndefined();
     expect(view.notices.at(-1)).toEqual({ message: "That selection belonged to the page you left, so nothing was changed", code: "text-select-refused" });
     expect(cleared).toBe(2);
+    // Only the pick that belonged to the page was marked on it.
+    expect(marked).toEqual([[1, [1]]]);
   });
 });

@@ -378,6 +378,7 @@ export async function applyPageSelection(
     context.notice("That selection belonged to the page you left, so nothing was changed", "text-select-refused");
     return undefined;
   }
+  context.showPicked?.(picked.pageNumber, picked.lineIndexes, picked.barcode ?? null);
   return saveFieldValue(context, {
     configured,
     value: pickedFieldText(configured.kind, picked),

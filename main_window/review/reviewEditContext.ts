@@ -3,7 +3,7 @@
  * the draft stores, the undo note and the version steps. The edits are plain functions over this
  * context so they run the same against the real view and against a test double.
  */
-import type { Batch, BatchDocument, FieldValue, LineItem } from "../foundation/review-rules/batchTypes";
+import type { BarcodeEvidenceItem, Batch, BatchDocument, FieldValue, LineItem } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { recheckDocument } from "../foundation/review-rules/reviewDocumentRules";
 import type { CaptureViewModel } from "../intake/captureViewModel";
@@ -95,6 +95,8 @@ export interface ReviewEditContext {
   learningStatusChanged?(): void;
   /** A queued split, join or undo touches the document. */
   boundaryTouches?(documentId: string): boolean;
+  /** The reader goes to a page and marks the lines (and barcode) picked there. */
+  showPicked?(pageNumber: number, lineIndexes: readonly number[], barcode: BarcodeEvidenceItem | null): void;
   /** The edit state that the operations keep between calls. */
   state: ReviewEditState;
 }
