@@ -98,4 +98,35 @@ describe("what the job learns while reviewing", () => {
       .poll(() => window.evaluate(() => document.activeElement?.closest("[data-field-id]")?.getAttribute("data-field-id") ?? null), { timeout: 10_000 })
       .toBe("total");
   });
+
+  it("reads one document again and keeps the rest of the batch on screen", async () => {
+    const readJob = invoiceJob("reread-job", "Reread desk");
+    const { window } = await openStoredJob(session, {
+      job: readJob,
+      batch: async (dataFolder) => {
+        const folder = path.join(jobWorkFolder(dataFolder, readJob.id), "pages", "e2e");
+        const paths = [1, 2].map((number) => path.join(folder, `page-${number}.png`));
+        await Promise.all(paths.map((file, at) => drawPageImage(file, `Page ${at + 1}`)));
+        const unread = { ...storedPage(2, paths[1]!, "C:\\Scans\\desk.pdf", []), notReadReason: "The scan of this page was too dark to read." };
+        return {
+          batchId: "batch-reread",
+          startedAt: readJob.createdAt,
+          completedAt: readJob.createdAt,
+          warnings: [],
+          documents: [
+            storedInvoice("doc-1", "desk.pdf", [storedPage(1, paths[0]!, "C:\\Scans\\desk.pdf", ["INVOICE A-100"])], [{ name: "Invoice number", fieldId: "number", value: "A-100", source: "reader" }], []),
+            { ...storedInvoice("doc-2", "desk.pdf", [unread], [], []), notReadReason: "The scan of this page was too dark to read." },
+          ],
+        } as unknown as StoredBatch;
+      },
+    });
+    await window.locator("section.document-group[data-document-index='1'] button.document-marker").click();
+    const fields = window.locator("[data-review-pane='fields']");
+    await fields.getByText("Page 2 was not read").waitFor({ timeout: 20_000 });
+    await fields.getByRole("button", { name: "Read it again" }).click();
+    // The service still could not read it: said in a sentence, and the other document stays in the batch.
+    await window.getByText("Page 2 still could not be read.").waitFor({ timeout: 20_000 });
+    await expect.poll(() => window.locator(".spine-title-row").getAttribute("data-documents")).toBe("2");
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+  });
 });

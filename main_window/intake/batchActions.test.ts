@@ -59,6 +59,20 @@ describe("re-reading", () => {
     expect(rereadFailureText([page(4, "x")])).toBe("Page 4 still could not be read.");
   });
 
+  it("puts a re-read document in its place when the answer holds only that document", async () => {
+    const two = { batchId: "b1", documents: [{ id: "d1", pages: [page(1)] }, { id: "d2", pages: [page(2)] }] } as unknown as Batch;
+    const answer = { batchId: "b1", documents: [{ id: "d2", documentType: "Invoice", pages: [page(2)] }] } as unknown as Batch;
+    const { actions, model, notices } = setup({ reclassifyBoundaryDocuments: async () => answer });
+    model.set({ batch: two });
+    await actions.rereadDocuments("d2");
+    expect(model.state.batch?.documents.map((document) => [document.id, document.documentType])).toEqual([
+      ["d1", undefined],
+      ["d2", "Invoice"],
+    ]);
+    expect(model.state.openIndex).toBe(1);
+    expect(notices.at(-1)?.[0]).toBe("Document read again · your confirmed answers were kept");
+  });
+
   it("reads the whole batch through the impact check for a job without types", async () => {
     const reviewed = vi.fn(async () => batchOf());
     const bridge = { getBatchReprocessImpact: async () => ({ hasProtectedWork: true }), reprocessReviewed: reviewed, retryDocuments: vi.fn() };

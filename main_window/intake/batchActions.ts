@@ -55,6 +55,16 @@ function pagedAround(answer: Batch, openId: string | undefined, openIndex: numbe
   return { ...answer, workspaceProjection: "paged", loadedDocumentIds: slice.loadedDocumentIds, documents: slice.documents };
 }
 
+/**
+ * A single-document re-read may answer only the documents it read: those take their places in the
+ * view's batch, and the rest of the batch stays. An answer with every document is taken whole.
+ */
+export function mergedReread(view: Batch, answer: Batch): Batch {
+  const answered = new Map(answer.documents.map((document) => [document.id, document]));
+  if (answer.batchId !== view.batchId || view.documents.every((document) => answered.has(document.id))) return answer;
+  return { ...view, documents: view.documents.map((document) => answered.get(document.id) ?? document) };
+}
+
 export const fieldRefreshIntervalMs = 60_000;
 export const rereadBusyWords = "re-reading these documents";
 export const rereadLabel = "re-reading the current documents";
@@ -172,7 +182,7 @@ export class CaptureBatchActions {
         answer = isBatch(read) ? read : undefined;
       } else answer = await this.reprocessBatch(token);
       if (!answer || !model.alive) return;
-      adopt(answer);
+      adopt(single ? mergedReread(model.state.batch ?? batch, answer) : answer);
       const index = documentId ? model.state.batch?.documents.findIndex((document) => document.id === documentId) ?? -1 : -1;
       if (index >= 0) model.set({ openIndex: index, pageIndex: 0 });
       const reread = documentId ? answer.documents.find((document) => document.id === documentId) : undefined;
