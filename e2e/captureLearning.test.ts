@@ -73,6 +73,10 @@ describe("what the job learns while reviewing", () => {
     // The confirmed invoice taught the job: the invoice that waited only on its type goes through, and says so.
     await expect.poll(async () => (await stored("doc-3")).needsReview, { timeout: 20_000 }).toBe(false);
     await window.getByText("Your confirmation also cleared").waitFor({ timeout: 20_000 });
+    // The service lists that as a release, so the news offers to put it back.
+    await window.getByRole("button", { name: "Undo: put it back in Needs review" }).click();
+    await expect.poll(async () => (await stored("doc-3")).needsReview, { timeout: 20_000 }).toBe(true);
+    await window.getByText(/back in Needs review/).waitFor({ timeout: 20_000 });
     const improved = fields.locator(".job-improvement-applied");
     await improved.getByText("Job improved · safe work refreshed").waitFor({ timeout: 20_000 });
     await improved.getByText("Documents read as Invoice go through without a type check now").waitFor();

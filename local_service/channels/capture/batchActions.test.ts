@@ -14,7 +14,9 @@ import {
   refreshBatchSchema,
   reprocessReviewed,
   retryDocuments,
+  listHeldWorkReleases,
   listSelfAppliedSuggestions,
+  reopenHeldWorkRelease,
   suggestDocumentType,
 } from "./batchActions";
 
@@ -124,5 +126,16 @@ describe("stand-in batch actions", () => {
     expect(await applyLearningToWaitingWork(["job-1"], ctx)).toBe(0);
     expect(await listSelfAppliedSuggestions(["job-1"], ctx)).toHaveLength(1);
     expect(await applyLearningToWaitingWork(["job-2"], ctx)).toBe(0);
+
+    // The documents let through are one release; Undo puts them back in review once.
+    const [release] = (await listHeldWorkReleases(["job-1"], ctx)) as Array<{ releaseId: string; releasedAt: string; cause: string; documents: unknown[] }>;
+    expect(release).toMatchObject({ cause: "learned", documents: [{ documentId: "d2", batchId: "batch-1", reopened: false }] });
+    expect(await listHeldWorkReleases(["job-1", release!.releasedAt], ctx)).toEqual([]);
+    expect(await listHeldWorkReleases(["job-1", new Date(Date.parse(release!.releasedAt) - 1).toISOString().replace("Z", "+00:00")], ctx)).toHaveLength(1);
+    expect(await reopenHeldWorkRelease(["job-1", release!.releaseId], ctx)).toBe(1);
+    const back = (await readJobBatch(ctx.store, "job-1"))!.documents[1]!;
+    expect(back).toMatchObject({ needsReview: true, waitReasons: ["reopened"] });
+    expect(await reopenHeldWorkRelease(["job-1", release!.releaseId], ctx)).toBe(0);
+    await expect(reopenHeldWorkRelease(["job-1", "gone"], ctx)).rejects.toMatchObject({ message: "Those documents are no longer held for this job." });
   });
 });

@@ -3,6 +3,7 @@
  * it up to the job's current types a few documents a call, the impact check, type suggestions,
  * the operator's saved corrections, and the learning readers this stand-in answers as empty.
  */
+import { randomUUID } from "node:crypto";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
@@ -236,7 +237,54 @@ export const getLearningProgress: ChannelHandler = async (args, { store }) => {
 
 // The stand-in makes no suggestions and releases nothing on its own, so these readers answer empty.
 export const listJobSuggestions: ChannelHandler = () => [];
-export const listHeldWorkReleases: ChannelHandler = () => [];
+
+export const HELD_WORK_RELEASES_STATE = "held-work-releases";
+interface HeldWorkRelease {
+  releaseId: string;
+  releasedAt: string;
+  cause: string;
+  documents: Array<{ documentId: string; batchId: string; reopened: boolean }>;
+}
+type ReleasesByJob = Record<string, HeldWorkRelease[]>;
+const isReleases = (value: unknown): value is ReleasesByJob => isRecord(value) && Object.values(value).every(Array.isArray);
+
+/** The releases of the job's documents out of review, those after `since` when given (compared as times). */
+export const listHeldWorkReleases: ChannelHandler = async (args, { store }) => {
+  if (!isText(args[0])) return [];
+  const since = typeof args[1] === "string" ? Date.parse(args[1]) : Number.NaN;
+  const releases = (await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases))[args[0]] ?? [];
+  return Number.isFinite(since) ? releases.filter((release) => Date.parse(release.releasedAt) > since) : releases;
+};
+
+/** Puts a release's documents that are still in the latest batch back in review; answers how many went back. */
+export const reopenHeldWorkRelease: ChannelHandler = async (args, { store }) => {
+  const [jobId, releaseId] = args;
+  if (!isText(jobId) || !isText(releaseId)) throw channelError("invalid-request", incompleteMessage);
+  return withStateLock(store, HELD_WORK_RELEASES_STATE, async () => {
+    const all = await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases);
+    const release = (all[jobId] ?? []).find((entry) => entry.releaseId === releaseId);
+    if (!release) throw channelError("release-gone", "Those documents are no longer held for this job.");
+    const waiting = new Set(release.documents.filter((entry) => !entry.reopened).map((entry) => entry.documentId));
+    if (!(await readJobBatch(store, jobId))) return 0;
+    const back = await updateJobBatch(store, jobId, (held) => {
+      if (!held) throw channelError("no-batch", "This job has no documents yet.");
+      const moved: string[] = [];
+      const documents = held.documents.map((document) => {
+        if (!waiting.has(document.id) || release.documents.every((entry) => entry.batchId !== held.batchId)) return document;
+        moved.push(document.id);
+        const reasons = Array.isArray(document.waitReasons) ? (document.waitReasons as unknown[]) : [];
+        return { ...document, needsReview: true, waitReasons: reasons.includes("reopened") ? reasons : [...reasons, "reopened"] };
+      });
+      return { batch: { ...held, documents }, answer: moved };
+    });
+    const moved = new Set(back);
+    const releases = (all[jobId] ?? []).map((entry) =>
+      entry.releaseId === releaseId ? { ...entry, documents: entry.documents.map((document) => (moved.has(document.documentId) ? { ...document, reopened: true } : document)) } : entry,
+    );
+    await store.write(HELD_WORK_RELEASES_STATE, { ...all, [jobId]: releases });
+    return moved.size;
+  });
+};
 
 export const SELF_APPLIED_STATE = "self-applied-suggestions";
 type SelfApplied = Record<string, Record_[]>;
@@ -258,6 +306,8 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
   const jobId = args[0];
   if (!isText(jobId)) return 0;
   const learned: string[] = [];
+  const released: string[] = [];
+  let releasedBatch = "";
   const changed = await updateJobBatch(store, jobId, (held) => {
     if (!held) throw channelError("no-batch", "This job has no documents yet.");
     const confirmed = new Set(held.documents.filter((document) => document.confirmedAsWhole === true || document.documentTypeVerified === true).map((document) => typeKey(document.documentType)));
@@ -269,6 +319,8 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
       if (document.needsReview !== true || document.confirmedAsWhole === true || !confirmed.has(type) || reasons.length === 0) return document;
       if (!reasons.every((reason) => reason === "type-confidence")) return document;
       count += 1;
+      released.push(document.id);
+      releasedBatch = held.batchId;
       if (!learned.includes(String(document.documentType))) learned.push(String(document.documentType));
       return { ...document, waitReasons: [], needsReview: false, needsTeaching: false, documentTypeSource: "confirmed-examples" };
     });
@@ -278,6 +330,17 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
     throw error;
   });
   if (learned.length === 0) return changed;
+  // The documents let through are a release the operator can undo.
+  await withStateLock(store, HELD_WORK_RELEASES_STATE, async () => {
+    const all = await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases);
+    const release: HeldWorkRelease = {
+      releaseId: randomUUID(),
+      releasedAt: new Date().toISOString(),
+      cause: "learned",
+      documents: released.map((documentId) => ({ documentId, batchId: releasedBatch, reopened: false })),
+    };
+    await store.write(HELD_WORK_RELEASES_STATE, { ...all, [jobId]: [...(all[jobId] ?? []), release] });
+  });
   await withStateLock(store, SELF_APPLIED_STATE, async () => {
     const all = await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied);
     const listed = all[jobId] ?? [];
@@ -294,7 +357,6 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
   });
   return changed;
 };
-export const reopenHeldWorkRelease: ChannelHandler = () => 0;
 export const applyJobSuggestion: ChannelHandler = () => {
   throw channelError("suggestion-gone", suggestionGoneMessage);
 };
