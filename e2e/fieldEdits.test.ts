@@ -169,7 +169,9 @@ describe("field edits, confirmation and line items", () => {
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
     await window.getByRole("button", { name: "Recheck review status" }).click();
     await expect.poll(async () => (await stored("doc-b")).needsReview).toBe(false);
-    expect((await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind)).toEqual(["field-value-correction", "field-value-undone", "review-flag-reconciled"]);
+    await expect
+      .poll(async () => (await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind))
+      .toEqual(["field-value-correction", "field-value-undone", "review-flag-reconciled"]);
   });
 });
 
