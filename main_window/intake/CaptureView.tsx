@@ -160,16 +160,13 @@ export function CaptureView(props: CaptureViewProps) {
       const documents = batch?.documents ?? [];
       if (model.state.opening || documents.length === 0) return {};
       const pages = Math.max(1, documents[openIndex]?.pages?.length ?? 1);
-      const open = (index: number) => index !== openIndex && model.set({ openIndex: index, pageIndex: 0 });
+      // Document steps are guarded switches: a confirm press right after one is dropped.
       return {
         runMainAction: () => void reviewEdits.action.run("keyboard"),
-        undoLastChange: () => reviewEdits.action.undoLastChange(),
-        previousDocument: () => open(Math.max(0, openIndex - 1)),
-        nextDocument: () => open(Math.min(documents.length - 1, openIndex + 1)),
-        skipToNextWaiting: () => {
-          const next = documents.findIndex((document, index) => index > openIndex && document.needsReview);
-          if (next >= 0) open(next);
-        },
+        undoLastChange: (fromField) => reviewEdits.action.undoLastChange(fromField),
+        previousDocument: () => reviewEdits.action.stepDocument(-1),
+        nextDocument: () => reviewEdits.action.stepDocument(1),
+        skipToNextWaiting: () => reviewEdits.action.skipToNextWaiting(),
         previousPage: () => pageIndex > 0 && model.set({ pageIndex: pageIndex - 1 }),
         nextPage: () => pageIndex < pages - 1 && model.set({ pageIndex: pageIndex + 1 }),
         openSearchDocuments: () => documentEditsRef.current?.openSearch(),
@@ -522,7 +519,7 @@ export function CaptureView(props: CaptureViewProps) {
         handOver,
         addCleared: (documents) => heldWorkRef.current.addCleared(documents),
         showSelfApplied: (suggestion) => batchActions.showSelfApplied(suggestion),
-        setApplyingLearned: () => {},
+        setApplyingLearned: (flag) => setApplyingLearned(flag),
         boundaryBusy: () => boundaryWorkPending.has(job.id),
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
@@ -532,6 +529,7 @@ export function CaptureView(props: CaptureViewProps) {
   reviewEdits.context.learningStatusChanged = learning.ask;
   const verifiedCount = (state.batch?.documents ?? []).filter((document) => document.documentTypeVerified === true).length;
   const phaseTexts = readingPhaseTexts(job.bootstrapMode === "brimhold", Math.max(verifiedCount, Number(learning.status.scorecard?.verifiedTypeCount) || 0));
+  const [applyingLearned, setApplyingLearned] = useState(false);
   const heldWorkRef = useRef(heldWork);
   heldWorkRef.current = heldWork;
   useEffect(() => {
@@ -945,6 +943,7 @@ export function CaptureView(props: CaptureViewProps) {
           typeSuggestion={suggestedTypeNotice}
           improvementNotice={improvementNotice}
           learningSummary={learning.status.progress}
+          applyingLearned={applyingLearned}
           spineWidgets={sampleTourReading ? tourPublisher : tourOnJob ? null : hintCard}
           clearedNews={
             heldWork.cleared
