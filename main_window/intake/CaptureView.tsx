@@ -519,7 +519,7 @@ export function CaptureView(props: CaptureViewProps) {
         handOver,
         addCleared: (documents) => heldWorkRef.current.addCleared(documents),
         showSelfApplied: (suggestion) => batchActions.showSelfApplied(suggestion),
-        setApplyingLearned: () => {},
+        setApplyingLearned: (flag) => setApplyingLearned(flag),
         boundaryBusy: () => boundaryWorkPending.has(job.id),
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
@@ -529,6 +529,7 @@ export function CaptureView(props: CaptureViewProps) {
   reviewEdits.context.learningStatusChanged = learning.ask;
   const verifiedCount = (state.batch?.documents ?? []).filter((document) => document.documentTypeVerified === true).length;
   const phaseTexts = readingPhaseTexts(job.bootstrapMode === "brimhold", Math.max(verifiedCount, Number(learning.status.scorecard?.verifiedTypeCount) || 0));
+  const [applyingLearned, setApplyingLearned] = useState(false);
   const heldWorkRef = useRef(heldWork);
   heldWorkRef.current = heldWork;
   useEffect(() => {
@@ -942,6 +943,7 @@ export function CaptureView(props: CaptureViewProps) {
           typeSuggestion={suggestedTypeNotice}
           improvementNotice={improvementNotice}
           learningSummary={learning.status.progress}
+          applyingLearned={applyingLearned}
           spineWidgets={sampleTourReading ? tourPublisher : tourOnJob ? null : hintCard}
           clearedNews={
             heldWork.cleared

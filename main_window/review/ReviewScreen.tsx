@@ -134,6 +134,8 @@ export interface ReviewScreenProps {
   spineWidgets?: ReactNode;
   /** What the job learned per type: "<n> type confirmations · <m> documents recognised from them". */
   learningSummary?: readonly { typeName: string; confirmed: number; recognised: number }[] | null;
+  /** What the job learned is being applied to the waiting documents: the count holds like a confirmation. */
+  applyingLearned?: boolean;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -324,7 +326,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const newsSeenAt = useRef<{ serial: number; at: number } | null>(null);
   if (props.clearedNews && newsSeenAt.current?.serial !== props.clearedNews.news.serial) newsSeenAt.current = { serial: props.clearedNews.news.serial, at: Date.now() };
   const explained = !!newsSeenAt.current && Date.now() - newsSeenAt.current.at < 10_000;
-  const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving, explained);
+  const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving || !!props.applyingLearned, explained);
 
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);
