@@ -57,7 +57,8 @@ import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { reviewPlaceLabel } from "../review-model/waitReasonRules";
-import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { DocumentSpineList } from "./DocumentSpineList";
 import { historyFocusTarget } from "./historyFocus";
 import { focusFieldById } from "./fieldFocus";
 import type { CorrectionRecord } from "./reviewHistory";
@@ -66,7 +67,6 @@ import "./review.css";
 provideReviewSessionServices();
 
 export const spineWidthRange = { min: 132, max: 360 } as const;
-const viewportStepPx = 40;
 
 /** Thumbnail width and page-row height of a spine of that width. */
 export function spineMeasures(spineWidth: number, narrow = false): { thumbnailWidth: number; rowHeight: number } {
@@ -194,7 +194,6 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const linesDetached = !!detached?.has("line-items");
   const paneLayout = useReviewPaneLayout(layoutHeld.spineWidth, layoutHeld.resultsWidth, viewerDetached, fieldsDetached);
   const [resizing, setResizing] = useState(false);
-  const [viewport, setViewport] = useState({ top: 0, height: 700 });
   const [removing, setRemoving] = useState<RemoveKey | null>(null);
   const [pinned, setPinned] = useState<string[]>([]);
   const spineRef = useRef<HTMLDivElement | null>(null);
@@ -272,28 +271,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
     .filter((preview) => preview.previewPath && !batchPreviews.has(preview.previewPath))
     .sort((a, b) => (a.captureId === b.captureId ? a.pageNumber - b.pageNumber : a.captureId < b.captureId ? -1 : 1));
   const lastHeight = rows.length ? rows[rows.length - 1]!.height : 0;
-  const bottomPadding = Math.max(spineGeometry.bottomSpace, viewport.height - lastHeight - incoming.length * rowHeight);
   const tourHere = readTourState()?.jobId === job.id;
   const firstSplit = model.firstMultiPage !== undefined ? rows[model.firstMultiPage] : undefined;
-
-  const frame = useRef<number | null>(null);
-  const measure = () => {
-    const element = spineRef.current;
-    if (!element || frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      const next = { top: element.scrollTop, height: element.clientHeight || 700 };
-      setViewport((held) => (Math.abs(next.top - held.top) >= viewportStepPx || Math.abs(next.height - held.height) >= 1 ? next : held));
-    });
-  };
-  useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
-  useLayoutEffect(() => {
-    const element = spineRef.current;
-    if (!element || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const select = (index: number, page = 0, jump = false, guard = false) => {
     loader.selectDocument(index, page, jump, guard);
@@ -786,16 +765,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
             {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
           </div>
-          <div
-            className="document-spine"
-            ref={spineRef}
-            onScroll={measure}
+          <DocumentSpineList
+            spineRef={spineRef}
             style={{ "--spine-page-row": `${rowHeight}px`, "--spine-thumbnail": `${thumbnailWidth}px`, scrollPaddingBottom: spineGeometry.bottomSpace } as CSSProperties}
-          >
-            <div className="document-spine-window" style={{ height: total, paddingBottom: bottomPadding }}>
-              {rows
-                .filter((row) => row.top + row.height >= viewport.top - spineDrawMarginPx && row.top <= viewport.top + viewport.height + spineDrawMarginPx)
-                .map((row) => (
+            rows={rows}
+            total={total}
+            reserved={lastHeight + incoming.length * rowHeight}
+            entry={(row, viewport) => (
                   <SpineDocumentEntry
                     key={row.document.id}
                     document={row.document}
@@ -815,10 +791,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     onOpen={(index, page) => select(index, page)}
                     onRemoving={setRemoving}
                   />
-                ))}
-              {tourHere && firstSplit ? <span className="spine-first-split" style={{ top: firstSplit.top + spineGeometry.entryHeaderHeight + rowHeight }} /> : null}
-            </div>
-            {incoming.length ? (
+            )}
+            marker={tourHere && firstSplit ? <span className="spine-first-split" style={{ top: firstSplit.top + spineGeometry.entryHeaderHeight + rowHeight }} /> : null}
+            after={incoming.length ? (
               <section className="spine-incoming" aria-label="Incoming pages">
                 {incoming.map((preview) => (
                   <div key={`${preview.captureId}:${preview.pageNumber}`} className="spine-incoming-row" style={{ height: rowHeight }}>
@@ -829,7 +804,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 ))}
               </section>
             ) : null}
-          </div>
+          />
           {props.addPages ? (
             <div className="spine-actions" role="group" aria-label="Add pages">
               <button type="button" className="spine-add" disabled={!!props.addPages.busy} onClick={props.addPages.start}>

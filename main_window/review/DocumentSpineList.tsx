@@ -1,0 +1,66 @@
+/**
+ * The spine's scrolling list of documents. It keeps the spine's viewport itself, so a scroll of
+ * the spine (every document switch glides it) draws the spine again, not the whole review screen.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { spineGeometry } from "../foundation/review-rules/readerGeometry";
+import { spineDrawMarginPx } from "./SpineDocumentEntry";
+
+export interface SpineViewport {
+  top: number;
+  height: number;
+}
+
+const viewportStepPx = 40;
+
+export interface DocumentSpineListProps<Row extends { top: number; height: number }> {
+  spineRef: RefObject<HTMLDivElement | null>;
+  style: CSSProperties;
+  rows: readonly Row[];
+  /** The height of all document rows together. */
+  total: number;
+  /** What the bottom padding leaves room for: the last document row and the incoming rows. */
+  reserved: number;
+  entry(row: Row, viewport: SpineViewport): ReactNode;
+  /** Drawn inside the window after the entries (the tour's split spot). */
+  marker?: ReactNode;
+  /** Drawn after the window (the incoming pages). */
+  after?: ReactNode;
+}
+
+export function DocumentSpineList<Row extends { top: number; height: number }>(props: DocumentSpineListProps<Row>) {
+  const { spineRef } = props;
+  const [viewport, setViewport] = useState<SpineViewport>({ top: 0, height: 700 });
+  const frame = useRef<number | null>(null);
+  // At most once per frame, and only for a move of 40 px or a new height.
+  const measure = () => {
+    const element = spineRef.current;
+    if (!element || frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const next = { top: element.scrollTop, height: element.clientHeight || 700 };
+      setViewport((held) => (Math.abs(next.top - held.top) >= viewportStepPx || Math.abs(next.height - held.height) >= 1 ? next : held));
+    });
+  };
+  useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
+  useLayoutEffect(() => {
+    const element = spineRef.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const bottomPadding = Math.max(spineGeometry.bottomSpace, viewport.height - props.reserved);
+  return (
+    <div className="document-spine" ref={spineRef} onScroll={measure} style={props.style}>
+      <div className="document-spine-window" style={{ height: props.total, paddingBottom: bottomPadding }}>
+        {props.rows
+          .filter((row) => row.top + row.height >= viewport.top - spineDrawMarginPx && row.top <= viewport.top + viewport.height + spineDrawMarginPx)
+          .map((row) => props.entry(row, viewport))}
+        {props.marker}
+      </div>
+      {props.after}
+    </div>
+  );
+}
