@@ -82,6 +82,8 @@ describe("what the job learns while reviewing", () => {
     await improved.getByText("Documents read as Invoice go through without a type check now").waitFor();
     await improved.getByRole("button", { name: "Dismiss job improvement notice" }).click();
     await improved.waitFor({ state: "detached" });
+    // The focus stays in the fields pane.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.closest("[data-review-pane='fields']") !== null)).toBe(true);
 
     // The receipt that reads as an invoice: the suggestion changes its type.
     const suggestion = fields.locator(".type-suggestion");

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ImprovementView } from "../intake/batchActions";
 import { ImprovementNotice } from "./ImprovementNotice";
@@ -21,6 +22,26 @@ const view = (over: Partial<ImprovementView> = {}): ImprovementView => ({
   ...over,
 });
 const actions = () => ({ undo: vi.fn(), redo: vi.fn(), dismiss: vi.fn(), pause: vi.fn(), undoStance: vi.fn(), dismissStance: vi.fn() });
+
+// First, so that no focus frame of another test is still due.
+describe("a notice that goes away", () => {
+  it("leaves the focus in the fields pane, not on the page", async () => {
+    function Pane() {
+      const [shown, setShown] = useState(true);
+      return (
+        <div data-review-pane="fields">
+          <select className="review-type-select" aria-label="Document type" />
+          {shown ? <ImprovementNotice job={job()} view={view()} actions={{ ...actions(), dismiss: () => setShown(false) }} /> : null}
+        </div>
+      );
+    }
+    render(<Pane />);
+    const close = screen.getByRole("button", { name: "Dismiss job improvement notice" });
+    close.focus();
+    fireEvent.click(close);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Document type" })));
+  });
+});
 
 describe("the job-improvement notice", () => {
   it.each([

@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { effectiveReviewMode } from "../export/reviewModes";
 import { isAreaPaused, needsOperatorDecision, pauseOfferLabel, readsFieldsSentence, suggestionPauseToast, type SuggestionArea } from "../learning/suggestionAreas";
 import type { ImprovementOutcome, ImprovementView } from "../intake/batchActions";
+import { keepFocusNear } from "./keepFocusNear";
 import "./improvementNotice.css";
 
 export interface ImprovementNoticeActions {
@@ -40,6 +41,11 @@ function typeSentence(view: ImprovementView, job: ScanJob): string | null {
 }
 
 export function ImprovementNotice({ view, job, actions }: { view: ImprovementView; job: ScanJob; actions: ImprovementNoticeActions }) {
+  // The notice goes away under the pressed button: the focus stays in the fields pane.
+  const leaving = (run: () => void) => (event: { currentTarget: Element }) => {
+    keepFocusNear(event.currentTarget, ".review-type-select");
+    run();
+  };
   const stanceFirst = view.stance && (view.first === "stance" || !view.receipt);
   if (stanceFirst && view.stance) {
     const text = suggestionPauseToast(job.learningStance, view.stance.area, view.stance.action);
@@ -48,18 +54,18 @@ export function ImprovementNotice({ view, job, actions }: { view: ImprovementVie
       <div className="review-notice stance-receipt" role="status">
         <div className="improvement-head">
           <strong>{text.title}</strong>
-          <button type="button" className="icon-button" aria-label="Dismiss notice" onClick={actions.dismissStance}>
+          <button type="button" className="icon-button" aria-label="Dismiss notice" onClick={leaving(actions.dismissStance)}>
             <X size={14} aria-hidden="true" />
           </button>
         </div>
         {text.detail ? <p>{text.detail}</p> : null}
         <div className="improvement-actions">
-          <button type="button" className="secondary-button" disabled={view.stanceSaving} aria-busy={view.stanceSaving || undefined} onClick={actions.undoStance}>
+          <button type="button" className="secondary-button" disabled={view.stanceSaving} aria-busy={view.stanceSaving || undefined} onClick={leaving(actions.undoStance)}>
             {view.stanceSaving ? <Loader2 size={14} className="spin" aria-hidden="true" /> : null}
             Undo
           </button>
           {further ? (
-            <button type="button" className="secondary-button" disabled={view.stanceSaving} onClick={() => actions.pause(further, new Date().toISOString())}>
+            <button type="button" className="secondary-button" disabled={view.stanceSaving} onClick={leaving(() => actions.pause(further, new Date().toISOString()))}>
               Pause fields too
             </button>
           ) : null}
@@ -79,7 +85,7 @@ export function ImprovementNotice({ view, job, actions }: { view: ImprovementVie
         <strong>
           {receipt.undone ? "Change undone" : "Job improved"} · {effects[receipt.outcome]}
         </strong>
-        <button type="button" className="icon-button" aria-label="Dismiss job improvement notice" onClick={actions.dismiss}>
+        <button type="button" className="icon-button" aria-label="Dismiss job improvement notice" onClick={leaving(actions.dismiss)}>
           <X size={14} aria-hidden="true" />
         </button>
       </div>
@@ -94,7 +100,7 @@ export function ImprovementNotice({ view, job, actions }: { view: ImprovementVie
             </button>
           ) : null}
           {offer ? (
-            <button type="button" className="secondary-button" disabled={view.stanceSaving} onClick={() => actions.pause(offer, new Date().toISOString())}>
+            <button type="button" className="secondary-button" disabled={view.stanceSaving} onClick={leaving(() => actions.pause(offer, new Date().toISOString()))}>
               {pauseOfferLabel(offer)}
             </button>
           ) : null}

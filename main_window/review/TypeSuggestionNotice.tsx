@@ -1,6 +1,7 @@
 /** "Pattern noticed": the type the service would give the open document, with the operator's answers. */
 import { useEffect, useRef, useState } from "react";
 import { MoreHorizontal, X } from "lucide-react";
+import { keepFocusNear } from "./keepFocusNear";
 import "./improvementNotice.css";
 
 export interface TypeSuggestionNoticeProps {
@@ -20,12 +21,15 @@ export function TypeSuggestionNotice({ suggestedType, disabled, onChange, onAnsw
     document.addEventListener("pointerdown", away, true);
     return () => document.removeEventListener("pointerdown", away, true);
   }, [menuOpen]);
+  const own = useRef<HTMLDivElement>(null);
+  // Every answer takes the notice away: the focus stays in the fields pane.
   const answer = (kind: "now" | "today" | "never") => {
     setMenuOpen(false);
+    keepFocusNear(own.current, ".review-type-select");
     onAnswer(kind);
   };
   return (
-    <div className="review-notice type-suggestion" role="status">
+    <div ref={own} className="review-notice type-suggestion" role="status">
       <div className="improvement-head">
         <span>
           <strong>Pattern noticed</strong> {suggestedType}
@@ -60,7 +64,15 @@ export function TypeSuggestionNotice({ suggestedType, disabled, onChange, onAnsw
           ) : null}
         </span>
       </div>
-      <button type="button" className="secondary-button" disabled={disabled} onClick={onChange}>
+      <button
+        type="button"
+        className="secondary-button"
+        disabled={disabled}
+        onClick={() => {
+          keepFocusNear(own.current, ".review-type-select");
+          onChange();
+        }}
+      >
         Change to {suggestedType}
       </button>
     </div>

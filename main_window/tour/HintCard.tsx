@@ -4,6 +4,7 @@ import { Inbox, X } from "lucide-react";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { closedHintsKey, readHintSettings } from "./hintSettings";
 import { readTourState, tourStateKey } from "./tourState";
+import { keepFocusNear } from "../review/keepFocusNear";
 import "./hintCard.css";
 
 export const hintsEvent = "vantorel-hints";
@@ -101,7 +102,10 @@ export function HintCard({ jobId, documents, sample, reading = false }: HintCard
       <header>
         <Inbox className="hint-icon waiting" size={16} aria-hidden="true" />
         <strong>{title}</strong>
-        <button type="button" className="icon-button" aria-label="Close this hint" data-telemetry="hint-close" onClick={() => closeHint("first-review")}>
+        <button type="button" className="icon-button" aria-label="Close this hint" data-telemetry="hint-close" onClick={(event) => {
+            keepFocusNear(event.currentTarget, ".spine-search-trigger");
+            closeHint("first-review");
+          }}>
           <X size={14} aria-hidden="true" />
         </button>
       </header>
