@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { SetupIntakeSummary } from "../intake/intakeSummary";
 import { useJobProcessingState } from "../intake/jobProcessingState";
-import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { reportSetupHandoff } from "../settings/setupTelemetry";
 import { setupRecords, useHeldHandoff, type SetupHandoff, type SetupRecords } from "./setupRecords";
 
 export type HandoffEnding = "start-checking" | "closed" | "stayed" | "auto";
@@ -66,7 +66,8 @@ export function useSetupWait(jobId: string, active: boolean, records: SetupRecor
   const end = (how: HandoffEnding) => {
     const live = records.heldHandoff(jobId);
     if (!live) return;
-    reportUsageEvent(`setup.handoff:${how}`, { jobId, attrs: { ms: Math.max(0, Math.round(Date.now() - live.at)) } });
+    // Ends the stage timing first, so the journey's last stage is reported with the hand-off.
+    reportSetupHandoff(jobId, how, Date.now() - live.at);
     records.markHandoffLanded(jobId);
   };
 
