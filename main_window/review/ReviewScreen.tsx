@@ -181,7 +181,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
         const kept = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
         // The detached panes are written by the view that follows their windows.
         const { jobId: _job, detachedPanels: _panels, ...layout } = next;
-        window.localStorage.setItem(key, JSON.stringify({ ...(kept && typeof kept === "object" ? kept : {}), ...layout }));
+        // Focus mode is screen state; an older build's stored choice is dropped.
+        const { focusMode: _focus, ...rest } = (kept && typeof kept === "object" ? kept : {}) as Record<string, unknown>;
+        window.localStorage.setItem(key, JSON.stringify({ ...rest, ...layout }));
       } catch {
         // Without storage the choices last for this view only.
       }
@@ -357,11 +359,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const hasLineItems = (type?.fields ?? []).some((field) => field.kind === "line-items");
   // ---- document view: the full page, or each value next to the page ----
   const caughtUp = !!reviewEdits?.action.caughtUpShown();
-  const modeView = readerModeView({ focusMode: layoutHeld.focusMode, caughtUp, narrow, hasLineItems, viewerDetached, fieldsDetached, linesDetached });
+  // Focus mode is plain screen state: off whenever a job opens.
+  const [focusState, setFocusState] = useState({ jobId: job.id, on: false });
+  const focusMode = focusState.jobId === job.id && focusState.on;
+  const setFocusMode = (on: boolean) => setFocusState({ jobId: job.id, on });
+  const modeView = readerModeView({ focusMode, caughtUp, narrow, hasLineItems, viewerDetached, fieldsDetached, linesDetached });
   const focusShown = modeView.focusShown;
   // Showing the page or the line items on their own leaves focus mode; "Focus" itself reveals without leaving it.
   const revealPane = (pane: ReviewPaneName) => {
-    if (layoutHeld.focusMode && revealLeavesFocus(pane)) storeLayout({ focusMode: false });
+    if (focusMode && revealLeavesFocus(pane)) setFocusMode(false);
     paneLayout.revealPane(pane);
   };
   useEffect(() => onLeaveFocusMode(() => revealPane("page")));
@@ -840,11 +846,11 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 focusMode={focusShown}
                 focusDisabled={modeView.focusDisabled}
                 onFullPage={() => {
-                  storeLayout({ focusMode: false });
+                  setFocusMode(false);
                   paneLayout.revealPane("page");
                 }}
                 onFocus={() => {
-                  storeLayout({ focusMode: true });
+                  setFocusMode(true);
                   paneLayout.revealPane(focusRevealPane(fieldsDetached));
                 }}
               />

@@ -68,32 +68,36 @@ describe("the document view switch", () => {
     expect(container.querySelectorAll(".line-source-comparison")).toHaveLength(2);
     expect(screen.queryByRole("button", { name: "Collapse line items" })).toBeNull();
     expect(container.querySelector(".fields-resizer")).toBeNull();
-    expect(stored()).toMatchObject({ focusMode: true });
+    // The choice is screen state, not part of the job's stored layout.
+    expect(stored()).not.toHaveProperty("focusMode");
 
     fireEvent.click(fullPage);
     expect(fullPage.getAttribute("aria-pressed")).toBe("true");
     expect(layout(container).className).not.toMatch(/source-review/);
     expect(container.querySelector(".field-source-crop")).toBeNull();
     expect(container.querySelectorAll(".line-source-comparison")).toHaveLength(0);
-    expect(stored()).toMatchObject({ focusMode: false });
+    expect(stored()).not.toHaveProperty("focusMode");
   });
 
-  it("a job's stored focus mode comes back with it, and the collapsed line items stand beside the values there", () => {
+  it("a job opens on the full page even where an older build stored focus mode; in Focus the collapsed line items stand beside the values", () => {
     localStorage.setItem(reviewLayoutKey("job"), JSON.stringify({ focusMode: true, lineItemsMode: "hidden" }));
     const { container } = draw();
+    expect(screen.getByRole("button", { name: "Full page" }).getAttribute("aria-pressed")).toBe("true");
+    expect(layout(container).className).not.toMatch(/source-review/);
+    fireEvent.click(screen.getByRole("button", { name: "Focus" }));
     expect(screen.getByRole("button", { name: "Focus" }).getAttribute("aria-pressed")).toBe("true");
     expect(container.querySelector("section.line-item-ledger")).not.toBeNull();
     expect(container.querySelector(".line-item-peek")).toBeNull();
   });
 
   it("showing a value's page from its crop leaves focus mode", async () => {
-    localStorage.setItem(reviewLayoutKey("job"), JSON.stringify({ focusMode: true }));
     const { container } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Focus" }));
     // Without a page image the crop offers the full page instead.
     const open = screen.getByRole("button", { name: "Show Total source on page 1" });
     await act(async () => void fireEvent.click(open));
     expect(layout(container).className).not.toMatch(/source-review/);
-    expect(stored()).toMatchObject({ focusMode: false });
+    expect(screen.getByRole("button", { name: "Full page" }).getAttribute("aria-pressed")).toBe("true");
   });
 });
 
@@ -118,11 +122,10 @@ describe("picks on the page image", () => {
 
 describe("leaving focus mode from elsewhere", () => {
   it("going to a search result shows the page whole", async () => {
-    localStorage.setItem(reviewLayoutKey("job"), JSON.stringify({ focusMode: true }));
     const { container } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Focus" }));
     expect(layout(container).className).toMatch(/source-review/);
     await act(async () => leaveFocusMode());
     expect(layout(container).className).not.toMatch(/source-review/);
-    expect(stored()).toMatchObject({ focusMode: false });
   });
 });

@@ -32,19 +32,23 @@ describe("reviewPaneLayout", () => {
 
 describe("readReviewLayout", () => {
   it.each([
-    ["nothing stored", null, { resultsWidth: 340, spineWidth: 360, lineItemsMode: "docked", lineItemsHeight: 215, detachedPanels: [], focusMode: false }],
+    ["nothing stored", null, { resultsWidth: 340, spineWidth: 360, lineItemsMode: "docked", lineItemsHeight: 215, detachedPanels: [] }],
     ["a spine too narrow", { spineWidth: 100, resultsWidth: 500 }, { spineWidth: 360, resultsWidth: 500 }],
     ["the old expanded mode", { lineItemsMode: "expanded" }, { lineItemsMode: "docked", lineItemsHeight: 420 }],
     ["a kept height", { lineItemsMode: "expanded", lineItemsHeight: 300 }, { lineItemsHeight: 300 }],
     ["hidden line items", { lineItemsMode: "hidden", lineItemsHeight: 9000 }, { lineItemsMode: "hidden", lineItemsHeight: 215 }],
     ["unknown panels", { detachedPanels: ["viewer", "preview"] }, { detachedPanels: ["viewer"] }],
-    ["focus mode kept", { focusMode: true }, { focusMode: true }],
-    ["focus mode only when true", { focusMode: "yes" }, { focusMode: false }],
     ["a width that is not a number", { resultsWidth: "400", spineWidth: Number.NaN }, { resultsWidth: 340, spineWidth: 360 }],
     ["unreadable text", "{nope", { resultsWidth: 340, detachedPanels: [] }],
   ])("reads %s", (_, stored, expected) => {
     const storage = stored === null ? { getItem: () => null } : storageWith(stored);
     expect(readReviewLayout("job-1", storage)).toMatchObject(expected);
+  });
+
+  it("holds only the stored layout's own fields: a focus mode written by an older build is not read back", () => {
+    expect(Object.keys(readReviewLayout("job-1", storageWith({ focusMode: true, spineWidth: 200 }))).sort()).toEqual(
+      ["detachedPanels", "lineItemsHeight", "lineItemsMode", "resultsWidth", "spineWidth"],
+    );
   });
 
   it("gives the defaults without storage or when reading throws", () => {

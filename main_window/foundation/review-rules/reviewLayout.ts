@@ -32,8 +32,6 @@ export interface StoredReviewLayout {
   lineItemsMode: "hidden" | "docked";
   lineItemsHeight: number;
   detachedPanels: ReviewPanel[];
-  /** The reader's mode: values next to crops of the page (true) or the full page (false). */
-  focusMode: boolean;
 }
 
 const within = (value: unknown, min: number, max: number, fallback: number) =>
@@ -56,7 +54,6 @@ export function readReviewLayout(jobId: string, storage: Pick<Storage, "getItem"
     lineItemsMode: stored.lineItemsMode === "hidden" ? "hidden" : "docked",
     lineItemsHeight: within(stored.lineItemsHeight, lineItemsHeightRange.min, lineItemsHeightRange.max, stored.lineItemsMode === "expanded" ? 420 : 215),
     detachedPanels: reviewPanels.filter((panel) => detached.includes(panel)),
-    focusMode: stored.focusMode === true,
   };
 }
 
