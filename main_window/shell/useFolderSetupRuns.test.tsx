@@ -5,6 +5,7 @@ import { withActivityEntry, withWorkItem } from "./folderSetupRunRules";
 import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import type { ShellBridge } from "./shellBridge";
 import { setupRecords } from "../setup/setupRecords";
+import { useStableCallback, useToast } from "../foundation/notices/useToast";
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
 
@@ -218,5 +219,70 @@ describe("what the job workspace hands back", () => {
     expect(setupRecords.setupResults("job-1")).toBeDefined();
     act(() => result.current.folderAnalysisAbandoned("job-1", false));
     expect(setupRecords.setupResults("job-1")).toBeUndefined();
+  });
+});
+
+describe("the toasts of a run", () => {
+  const proposal = { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } };
+  function rig() {
+    let finish!: (answer: unknown) => void;
+    const bridge = {
+      chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
+      importFolderDocuments: vi.fn(() => new Promise((resolve) => (finish = resolve))),
+      getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: proposal })),
+    } as unknown as ShellBridge;
+    const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+    let shown = "job-1";
+    const view = renderHook(
+      ({ visit }: { visit: string }) => {
+        const toast = useToast(visit);
+        const showCurrentToast = useStableCallback(toast.show);
+        const runs = useFolderSetupRuns({
+          bridge,
+          liveJobs: { current: [job] },
+          shownId: () => shown,
+          commitJob: async (saved) => saved,
+          changeJobs: () => {},
+          setFolderStatus: () => {},
+          setSetupBatches: () => {},
+          showToast: toast.show,
+          showCurrentToast,
+          setJobMode: () => {},
+          askSampleChoice: async () => false,
+        });
+        return { toast, runs };
+      },
+      { initialProps: { visit: "job-1" } },
+    );
+    return { view, job, finish: (answer: unknown) => finish(answer), show: (id: string) => (shown = id) };
+  }
+
+  it("drops the plain toast of a run begun in an earlier visit of the job", async () => {
+    const { view, job, finish } = rig();
+    let run!: Promise<void>;
+    act(() => void (run = view.result.current.runs.learnFromRepresentatives(job, "folder")));
+    await act(async () => {});
+    view.rerender({ visit: "job-2" });
+    view.rerender({ visit: "job-1" });
+    await act(async () => {
+      finish(proposal);
+      await run;
+    });
+    expect(view.result.current.toast.message).toBe("");
+  });
+
+  it("shows the current toast of the run after creation in the visit the new job got meanwhile", async () => {
+    const { view, job, finish, show } = rig();
+    view.rerender({ visit: "" });
+    show("");
+    let run!: Promise<void>;
+    act(() => void (run = view.result.current.runs.runFolderSetup(job, "t", false)));
+    show("job-1");
+    view.rerender({ visit: "job-1" });
+    await act(async () => {
+      finish(proposal);
+      await run;
+    });
+    expect(view.result.current.toast.message).toBe("Found 1 provisional document type");
   });
 });

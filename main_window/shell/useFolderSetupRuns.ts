@@ -40,7 +40,10 @@ export interface FolderSetupRunInputs {
   changeJobs: (change: (list: ScanJob[]) => ScanJob[]) => void;
   setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
   setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
+  /** The toast of this render's visit: a toast raised through it is dropped once another visit began. */
   showToast: (message: string, code?: string) => void;
+  /** The toast of whatever visit is current when it is raised (a job just made is selected after its run began). */
+  showCurrentToast?: (message: string, code?: string) => void;
   setJobMode: (mode: "setup" | "capture") => void;
   askSampleChoice?: (fileCount: number) => Promise<boolean | null>;
   editJob?: (job: ScanJob) => void;
@@ -104,6 +107,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const { bridge } = latest.current;
     if (!bridge?.getFolderAnalysisEvidence || reopening.current.has(jobId)) return;
     reopening.current.add(jobId);
+    const plainToast = latest.current.showToast;
     let continuation: { promise: Promise<void>; release: () => void } | undefined;
     try {
       let evidence = (await bridge.getFolderAnalysisEvidence<Evidence>(jobId)) as Evidence;
@@ -120,7 +124,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
           const promise = new Promise<void>((resolve) => (release = resolve));
           continuation = { promise, release };
           continuations.current.set(jobId, continuation);
-          if (latest.current.shownId() === jobId) latest.current.showToast(continuingSetupSentence);
+          if (latest.current.shownId() === jobId) plainToast(continuingSetupSentence);
           const { result: _r, previousResult: _p, progress: _g, ...status } = evidence;
           latest.current.setFolderStatus(jobId, { ...status, state: "running", running: true, failure: null });
           try {
@@ -229,6 +233,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const learnFromRepresentatives = useCallback(async (job: ScanJob, source: "folder" | "files"): Promise<void> => {
     const { bridge } = latest.current;
     if (!bridge?.importFolderDocuments) return;
+    const plainToast = latest.current.showToast;
     const asked =
       source === "folder" ? bridge.chooseDocumentFolder?.<ChosenSource | null>(job.id) : (bridge.chooseRepresentativeFiles as ((jobId: string) => Promise<ChosenSource | null>) | undefined)?.(job.id);
     if (!asked) return;
@@ -259,7 +264,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       await reopenSetupAnalysis(job.id);
       if (latest.current.shownId() === job.id) {
         latest.current.setJobMode("setup");
-        latest.current.showToast(foundText(found));
+        plainToast(foundText(found));
       }
     } catch (error) {
       stopped.current.add(job.id);
@@ -272,7 +277,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       if (latest.current.shownId() === job.id) {
         const kept = status?.state === "recoverable" && operationIdOf(status) !== "";
         const code = (started && reported) || (!started && !isDiskFullError(message)) ? "setup-failed" : "notice";
-        latest.current.showToast(kept ? "Setup stopped. Your place is saved." : "Document setup analysis stopped", code);
+        plainToast(kept ? "Setup stopped. Your place is saved." : "Document setup analysis stopped", code);
       }
     } finally {
       if (started) endRun(job.id);
@@ -283,6 +288,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const runFolderSetup = useCallback(async (job: ScanJob, token: string, useAll: boolean): Promise<void> => {
     const { bridge } = latest.current;
     if (!bridge?.importFolderDocuments) return;
+    const currentToast = (message: string, code?: string) => (latest.current.showCurrentToast ?? latest.current.showToast)(message, code);
     stopped.current.delete(job.id);
     setFailure(job.id, undefined);
     setExternalActivity((map) => withEntry(map, job.id, "Learning from representative documents"));
@@ -293,14 +299,14 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       await reopenSetupAnalysis(job.id);
       if (latest.current.shownId() === job.id) {
         latest.current.setJobMode("setup");
-        latest.current.showToast(foundText(count));
+        currentToast(foundText(count));
       }
     } catch (error) {
       stopped.current.add(job.id);
       const message = messageOf(error) || "The sample folder could not be analyzed";
       const reported = reportSetupFailure(job.id, message);
       setFailure(job.id, message);
-      if (latest.current.shownId() === job.id) latest.current.showToast("Folder analysis stopped", reported ? "setup-failed" : "notice");
+      if (latest.current.shownId() === job.id) currentToast("Folder analysis stopped", reported ? "setup-failed" : "notice");
     } finally {
       endRun(job.id);
     }
@@ -310,6 +316,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const analyzeMore = useCallback(async (job: ScanJob, setupBatch: Batch, remainingFileCount = 0): Promise<ScanJob | undefined> => {
     const { bridge } = latest.current;
     if (!bridge?.continueFolderAnalysis) return undefined;
+    const plainToast = latest.current.showToast;
     const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(remainingFileCount) : false;
     if (useAll === null) return undefined;
     stopped.current.delete(job.id);
@@ -341,7 +348,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       const { result: _result, ...status } = answer;
       latest.current.setFolderStatus(job.id, status);
       const n = (value: unknown) => (typeof value === "number" ? value : 0).toLocaleString();
-      if (latest.current.shownId() === job.id) latest.current.showToast(`Now considered ${n(answer.analyzedFileCount)} of ${n(answer.totalFileCount)} files`);
+      if (latest.current.shownId() === job.id) plainToast(`Now considered ${n(answer.analyzedFileCount)} of ${n(answer.totalFileCount)} files`);
       return saved;
     } catch (error) {
       stopped.current.add(job.id);
