@@ -223,7 +223,35 @@ export function sheetTypeOf(type: SheetType): { id: string; fields: { id: string
   return { id: type.id, fields: sheetFieldsOf(type).map((field) => ({ id: field.id ?? "", name: field.name ?? "" })) };
 }
 
-export function restoreSeparatorDraft(storage: DraftStorage, jobId: string, types: readonly SheetType[]): SeparatorSheetDraft | null {
+export const separatorDraftTexts = {
+  tooLarge: "This set is too large to keep a draft of on this computer, so closing the window will lose it. Print the sheets you have.",
+  notSaved: "This draft could not be saved on this computer, so closing the window will lose it. Print the sheets you have.",
+};
+
+const cutValue = (value: string) => value.slice(0, 200);
+
+/** Moves each sheet's values onto its type's field keys; a key that is no field is read as a name unless strict. */
+export function fitDraftValuesToFields(sheets: SeparatorSheet[], types: readonly { id: string; fields: readonly SheetField[] }[], strict: boolean): SeparatorSheet[] {
+  if (types.every((type) => type.fields.length === 0)) return sheets;
+  const byType = new Map(types.map((type) => [type.id, fieldKeyIndex(type.fields)] as const));
+  const all = fieldKeyIndex(types.flatMap((type) => type.fields));
+  const fallback = { live: all.live, byName: new Map([...all.byName, ...(types[0] ? fieldKeyIndex(types[0].fields).byName : [])]) };
+  return sheets.map((sheet) => {
+    const index = byType.get(sheet.documentTypeId) ?? fallback;
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(sheet.values)) {
+      if (index.live.has(key)) values[key] = value;
+      else if (!strict) {
+        const moved = index.byName.get(fieldNameKey(key));
+        if (moved !== undefined) values[moved] = value;
+      }
+    }
+    return { documentTypeId: sheet.documentTypeId, values };
+  });
+}
+
+/** The job's stored draft in its current form, or null when there is none that can be read. */
+export function readSeparatorDraft(storage: DraftStorage, jobId: string, types: readonly { id: string; fields: readonly SheetField[] }[]): SeparatorSheetDraft | null {
   let raw: string | null;
   try {
     raw = storage.getItem(separatorDraftKey(jobId));
@@ -237,21 +265,109 @@ export function restoreSeparatorDraft(storage: DraftStorage, jobId: string, type
   } catch {
     return null;
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.sheets)) return null;
-  const ordered = [...types.filter((type) => !type.archived), ...types.filter((type) => type.archived)];
-  const live = ordered.filter((type) => !type.archived);
-  const sheets = retypeOrphanSheets(parsed.sheets.filter(isStoredSheet), live.map((type) => type.id), {
-    onlyEmpty: true,
-    jobTypeIds: ordered.map((type) => type.id),
-  });
-  const withheld = parsed.withheldFields !== undefined ? readWithheldFields(parsed.withheldFields) : readLegacyWithheldFields(parsed.hiddenFields);
+  if (!isRecord(parsed) || ![1, 2, 3].includes(parsed.version as number) || !Array.isArray(parsed.sheets)) return null;
+  const kept = parsed.sheets.filter(isStoredSheet).map((sheet) => ({ documentTypeId: sheet.documentTypeId, values: { ...sheet.values } }));
+  if (kept.length === 0) return null;
+  return {
+    version: 3,
+    savedAt: typeof parsed.savedAt === "string" ? parsed.savedAt : "",
+    sheets: fitDraftValuesToFields(kept, types, parsed.version === 3),
+    withheldFields: parsed.version === 1 ? readLegacyWithheldFields(parsed.hiddenFields) : readWithheldFields(parsed.withheldFields),
+  };
+}
+
+export function restoreSeparatorDraft(storage: DraftStorage, jobId: string, types: readonly SheetType[]): SeparatorSheetDraft | null {
+  const live = types.filter((type) => !type.archived);
+  const ordered = [...live, ...types.filter((type) => type.archived)];
+  const draft = readSeparatorDraft(storage, jobId, ordered);
+  if (!draft) return null;
   const liveFieldIds = new Set(live.flatMap((type) => type.fields.map((field) => (field.id ?? "").trim()).filter((id) => id !== "")));
   return {
-    version: typeof parsed.version === "number" ? parsed.version : 1,
-    savedAt: typeof parsed.savedAt === "string" ? parsed.savedAt : "",
-    sheets,
-    withheldFields: withheldOfLiveFields(withheld, liveFieldIds),
+    ...draft,
+    sheets: retypeOrphanSheets(draft.sheets, live.map((type) => type.id), { onlyEmpty: true, jobTypeIds: ordered.map((type) => type.id) }),
+    withheldFields: withheldOfLiveFields(draft.withheldFields, liveFieldIds),
   };
+}
+
+/** Stores the set as the job's draft; answers the operator's warning when it could not be kept. */
+export function saveSeparatorDraft(storage: DraftStorage, jobId: string, sheets: readonly SeparatorSheet[], withheld: WithheldFields, now: Date = new Date()): string | null {
+  const record = {
+    version: 3,
+    savedAt: now.toISOString(),
+    sheets: sheets.map((sheet) => ({ documentTypeId: sheet.documentTypeId, values: Object.fromEntries(Object.entries(sheet.values).map(([key, value]) => [key, cutValue(value)])) })),
+    withheldFields: { fieldIds: [...withheld.fieldIds], fieldNames: [...withheld.fieldNames] },
+  };
+  const text = JSON.stringify(record);
+  if (text.length > separatorDraftMaxBytes) return separatorDraftTexts.tooLarge;
+  try {
+    storage.setItem(separatorDraftKey(jobId), text);
+  } catch {
+    return separatorDraftTexts.notSaved;
+  }
+  return null;
+}
+
+export interface EnumerableDraftStorage extends DraftStorage {
+  readonly length: number;
+  key(index: number): string | null;
+}
+
+/** Removes other jobs' drafts that are older than 14 days or beyond the 8 kept in all; answers how many went. */
+export function pruneSeparatorDrafts(storage: EnumerableDraftStorage, options: { now?: number; keepJobId: string }): number {
+  const now = options.now ?? Date.now();
+  const keepKey = separatorDraftKey(options.keepJobId);
+  let keptHasDraft = false;
+  try {
+    keptHasDraft = !!storage.getItem(keepKey);
+  } catch {
+    keptHasDraft = false;
+  }
+  const others: { key: string; time: number }[] = [];
+  try {
+    for (let index = 0; index < storage.length; index += 1) {
+      const key = storage.key(index);
+      if (!key || !key.startsWith(separatorDraftPrefix) || key === keepKey) continue;
+      let time = 0;
+      try {
+        const parsed: unknown = JSON.parse(storage.getItem(key) ?? "");
+        const saved = isRecord(parsed) && typeof parsed.savedAt === "string" ? Date.parse(parsed.savedAt) : NaN;
+        time = Number.isNaN(saved) ? 0 : saved;
+      } catch {
+        time = 0;
+      }
+      others.push({ key, time });
+    }
+  } catch {
+    return 0;
+  }
+  const expired = others.filter((entry) => entry.time === 0 || now - entry.time > separatorDraftMaxAge);
+  const fresh = others.filter((entry) => !expired.includes(entry)).sort((a, b) => b.time - a.time);
+  const surplus = fresh.slice(keptHasDraft ? separatorDraftMaxCount - 1 : separatorDraftMaxCount);
+  let removed = 0;
+  for (const entry of [...expired, ...surplus]) {
+    try {
+      storage.removeItem(entry.key);
+      removed += 1;
+    } catch {
+      // skipped; the next opening tries again
+    }
+  }
+  return removed;
+}
+
+/** How long ago a draft was saved, in words; empty for a time that does not parse. */
+export function draftAgeText(savedAt: string, now: number = Date.now()): string {
+  const time = Date.parse(savedAt);
+  if (Number.isNaN(time)) return "";
+  const minutes = Math.floor((now - time) / 60_000);
+  if (minutes < 1) return "a moment ago";
+  if (minutes === 1) return "a minute ago";
+  if (minutes < 60) return `${minutes} minutes ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours === 1) return "an hour ago";
+  if (hours < 24) return `${hours} hours ago`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? "yesterday" : `${days} days ago`;
 }
 
 export function orphanSheetProblem(sheets: readonly SeparatorSheet[], liveTypeIds: readonly string[]): string | null {
@@ -381,4 +497,70 @@ export async function readListFile(file: { size: number; text(): Promise<string>
     return { ok: false, error: listFileUnreadable };
   }
   return parseListFile(text, separatorRunLimits.sheets);
+}
+
+export type ListTypeSource = { kind: "fixed"; documentTypeId: string } | { kind: "column"; column: number };
+
+export interface ListImport {
+  fileName: string;
+  table: ListFileTable;
+  typeSource: ListTypeSource;
+  columns: Record<string, number>;
+}
+
+export interface ListSheetsResult {
+  sheets: SeparatorSheet[];
+  unrecognisedTypeRows: { row: number; value: string }[];
+  emptyRows: number[];
+  shortenedValues: number;
+}
+
+/** One sheet a row of the list file, of the row's type, with the mapped columns' values. */
+export function sheetsFromListTable(table: ListFileTable, source: ListTypeSource, columns: Record<string, number>, types: readonly SheetType[]): ListSheetsResult {
+  const result: ListSheetsResult = { sheets: [], unrecognisedTypeRows: [], emptyRows: [], shortenedValues: 0 };
+  const byKey = new Map<string, SheetType>();
+  for (const type of types) byKey.set(headerKey(type.name), type);
+  table.rows.forEach((row, index) => {
+    const line = table.rowLines[index] ?? index + 2;
+    let type: SheetType | undefined;
+    if (source.kind === "fixed") type = types.find((candidate) => candidate.id === source.documentTypeId);
+    else {
+      const cell = row[source.column] ?? "";
+      type = byKey.get(headerKey(cell));
+      if (!type) {
+        result.unrecognisedTypeRows.push({ row: line, value: cell });
+        return;
+      }
+    }
+    if (!type) return;
+    const values: Record<string, string> = {};
+    for (const field of sheetFieldsOf(type)) {
+      const column = columns[field.name ?? ""];
+      if (column === undefined || column < 0) continue;
+      const value = (row[column] ?? "").trim();
+      if (value === "") continue;
+      if (value.length > 200) result.shortenedValues += 1;
+      values[separatorFieldKey(field)] = value.slice(0, 200);
+    }
+    if (Object.keys(values).length === 0) result.emptyRows.push(line);
+    result.sheets.push({ documentTypeId: type.id, values });
+  });
+  return result;
+}
+
+/** The field names the import maps: the fixed type's sheet fields, or every live type's, each name once. */
+export function offeredFieldNames(source: ListTypeSource, types: readonly SheetType[]): string[] {
+  const offered = source.kind === "fixed" ? types.filter((type) => type.id === source.documentTypeId) : types;
+  const names: string[] = [];
+  for (const type of offered) for (const field of sheetFieldsOf(type)) if (!names.includes(field.name ?? "")) names.push(field.name ?? "");
+  return names;
+}
+
+/** Joins the sheets made from a list to the set: a lone blank sheet is replaced, else they are appended as far as room allows. */
+export function joinListSheets(set: readonly SeparatorSheet[], made: readonly SeparatorSheet[], firstTypeId: string): { sheets: SeparatorSheet[]; added: number; room: number } {
+  const replacing = set.length === 1 && isBlankSheet(set[0]);
+  const room = replacing ? separatorRunLimits.sheets : Math.max(0, separatorRunLimits.sheets - set.length);
+  const added = Math.max(0, Math.min(made.length, room));
+  const sheets = [...(replacing ? [] : set), ...made.slice(0, added)];
+  return { sheets: sheets.length ? sheets : [{ documentTypeId: firstTypeId, values: {} }], added, room };
 }
