@@ -70,6 +70,30 @@ describe("SetupProgressWorkspace", () => {
   });
 });
 
+describe("SetupProgressWorkspace's time left while the samples are read closely", () => {
+  it.each([
+    ["known", 12, true],
+    ["unknown", undefined, false],
+  ])("with the file count %s it shows a time left: %s", (known, totalFileCount, shows) => {
+    vi.useFakeTimers();
+    try {
+      installBridgeForTest({});
+      const running = { ...status, totalFileCount };
+      const jobId = `job-r-${known}`;
+      const reading = (completed: number) => ({ jobId, stage: "understanding", completed, total: 8, pageCount: 8, documentCount: Math.max(1, completed) });
+      const view = render(<SetupProgressWorkspace jobId={jobId} status={running} progress={reading(0)} />);
+      for (let done = 1; done <= 4; done += 1) {
+        act(() => void vi.advanceTimersByTime(3_000));
+        view.rerender(<SetupProgressWorkspace jobId={jobId} status={running} progress={reading(done)} />);
+      }
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(view.container.querySelector(".setup-journey-left") !== null).toBe(shows);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("SetupProgressWorkspace while the job's processing is held or its files are read", () => {
   const processingBridge = (state: Record<string, unknown>) => ({
     stopFolderAnalysisOperation: vi.fn(),

@@ -199,7 +199,8 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
     const estimate = estimateTimeLeft(memory.current, { key: timeKey, now, done: view.completed, total: view.total, measured: part >= 4 ? null : progressView.remainingMilliseconds });
     memory.current = estimate.memory;
     if (part >= 4 && estimate.perItem !== null) perDocument.current = estimate.perItem;
-    remaining = part >= 4 ? (estimate.left !== null && perDocument.current !== null && files ? estimate.left + perDocument.current * files : estimate.left) : estimate.left;
+    // The samples' time alone would promise too little: without a file count the reading part's time is unknown.
+    remaining = part >= 4 ? (estimate.left !== null && perDocument.current !== null && files ? estimate.left + perDocument.current * files : null) : estimate.left;
   }
 
   // A resumed run reads again from its start: say so until it passes where the bar stood.
