@@ -113,14 +113,18 @@ describe("picks on the page image and the document views", () => {
     await expect.poll(() => lines.locator(".row-source-crop[data-source-state='ready']").count(), { timeout: 20_000 }).toBe(2);
     expect(await lines.getByRole("button", { name: "Collapse line items" }).count()).toBe(0);
 
-    // The choice is kept for the job: a reload comes back in Focus.
-    await window.reload();
-    await expect.poll(() => window.getByRole("group", { name: "Document view" }).getByRole("button", { name: "Focus" }).getAttribute("aria-pressed"), { timeout: 30_000 }).toBe("true");
-
     // Full page brings the reader back, and the crops go.
-    await window.getByRole("group", { name: "Document view" }).getByRole("button", { name: "Full page" }).click();
+    await views.getByRole("button", { name: "Full page" }).click();
     await reader.waitFor();
     await expect.poll(() => window.locator(".field-source-crop").count()).toBe(0);
     await expect.poll(() => lines.locator(".row-source-crop").count()).toBe(0);
+
+    // Focus is not kept with the job's layout: after a reload in Focus the job opens on the full page.
+    await views.getByRole("button", { name: "Focus" }).click();
+    await expect.poll(() => reader.isVisible()).toBe(false);
+    await window.reload();
+    await expect.poll(() => window.getByRole("group", { name: "Document view" }).getByRole("button", { name: "Full page" }).getAttribute("aria-pressed"), { timeout: 30_000 }).toBe("true");
+    await reader.waitFor();
+    expect(await window.locator(".field-source-crop").count()).toBe(0);
   });
 });
