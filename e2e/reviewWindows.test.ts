@@ -114,6 +114,7 @@ describe("review windows", () => {
         { text: "Total", lineIndex: 1, box: { x: 40, y: 100, width: 70, height: 24 } },
         { text: "40.00", lineIndex: 1, box: { x: 120, y: 100, width: 80, height: 24 } },
       ];
+      (first as unknown as { barcodes: unknown[] }).barcodes = [{ value: "INV-7781", symbology: "Code128", x: 40, y: 300, width: 220, height: 60 }];
       return batch;
     };
     const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: withWords });
@@ -143,6 +144,14 @@ describe("review windows", () => {
     // The closed menu leaves the focus on the page, not on the window's body.
     expect(await viewer.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Document viewer");
 
+    // A real right click on the barcode offers its value with the field list open; the value is stored with the barcode as evidence.
+    await viewer.evaluate(() => document.getSelection()?.removeAllRanges());
+    await viewer.locator(".detached-canvas .barcode-zone rect").click({ button: "right" });
+    await expect.poll(() => menu.textContent()).toContain("INV-7781");
+    await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
+    await expect.poll(numberOf, { timeout: 15_000 }).toMatchObject({ value: "INV-7781", barcodeEvidence: { value: "INV-7781" } });
+    await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-7781");
+
     // A pin in the fields window lights that field's words in the viewer window.
     const lit = viewer.locator(".detached-canvas svg.ocr-text-layer:not(.hover-evidence) .evidence-highlight");
     expect(await lit.count()).toBe(0);
@@ -160,7 +169,7 @@ describe("review windows", () => {
     // Show here closes the fields window and draws the pane in the main window again.
     await main.getByRole("button", { name: "Show Fields here" }).click();
     await expect.poll(() => fields.isClosed(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => main.locator("[data-review-pane='fields']").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
+    await expect.poll(() => main.locator("[data-review-pane='fields']").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-7781");
     await expect.poll(() => main.getByRole("group", { name: "Surfaces on other screens" }).getByRole("button").count()).toBe(1);
   });
 

@@ -853,7 +853,7 @@ export function CaptureView(props: CaptureViewProps) {
         />
       )}
       {/* While a capture is read the processing view carries the compact control instead. */}
-      {reviewing && !(state.processing && !held) ? <ProcessingControl jobId={job.id} /> : null}
+      {reviewing && !(state.processing && !held) && !detachedPanels.panels.has("viewer") ? <ProcessingControl jobId={job.id} /> : null}
       {reviewing ? (
       <div className="capture-view-intake">
         <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
@@ -901,6 +901,7 @@ export function CaptureView(props: CaptureViewProps) {
           onMovePane={detachedPanels.move}
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
+          processingControl={!(state.processing && !held) ? <ProcessingControl jobId={job.id} compact /> : undefined}
           windowPort={windowPort}
           confirmingIds={locks.confirmingIds()}
           reviewEdits={reviewEdits}

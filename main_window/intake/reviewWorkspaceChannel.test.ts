@@ -59,4 +59,30 @@ describe("review workspace channel", () => {
     owner.hover("f1", true);
     expect(sent.at(-1)).toEqual({ type: "hover", fieldId: "f1" });
   });
+
+  it("builds the snapshot only once a window has spoken and a pane is away, or when a window asks", () => {
+    const { channel, sent, deliver } = port();
+    let heard = false;
+    channel.listened = () => heard;
+    const owner = new ReviewWorkspaceOwner(() => {}, () => channel);
+    const snapshot = reviewWorkspaceSnapshot({ job, batch, openIndex: 0, pageIndex: 0, opening: false, hoveredFieldId: null, applyingFields: false, rechecking: false, saving: false })!;
+    let builds = 0;
+    const build = (over: Record<string, unknown> = {}) => () => (builds++, { ...snapshot, ...over });
+    owner.publish(build(), true);
+    owner.publish(build(), false);
+    expect([builds, sent.length]).toEqual([0, 0]);
+    heard = true;
+    deliver({ type: "request-state" });
+    expect(builds).toBe(1);
+    expect(sent).toEqual([{ type: "state", snapshot }]);
+    // No pane away: nothing built; a refusal's resend builds what is current then.
+    owner.publish(build({ pageIndex: 1 }), false);
+    expect(builds).toBe(1);
+    owner.resend();
+    expect([builds, (sent.at(-1) as { snapshot: { pageIndex: number } }).snapshot.pageIndex]).toEqual([2, 1]);
+    owner.publish(build({ pageIndex: 1 }), true);
+    owner.publish(build({ pageIndex: 0 }), true);
+    expect(builds).toBe(4);
+    expect(sent).toHaveLength(3);
+  });
 });

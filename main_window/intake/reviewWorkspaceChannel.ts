@@ -121,6 +121,7 @@ export interface ChannelPort {
  */
 export class ReviewWorkspaceOwner {
   private snapshot: ReviewWorkspaceSnapshot | null = null;
+  private builder: (() => ReviewWorkspaceSnapshot | null) | null = null;
   private readonly port: ChannelPort | null;
 
   constructor(
@@ -135,24 +136,45 @@ export class ReviewWorkspaceOwner {
   private receive(data: unknown): void {
     if (!data || typeof data !== "object" || typeof (data as { type?: unknown }).type !== "string") return;
     const message = data as { type: string; [member: string]: unknown };
-    if (message.type === "request-state") this.port?.postMessage({ type: "state", snapshot: this.snapshot });
+    if (message.type === "request-state") this.port?.postMessage({ type: "state", snapshot: this.current() });
     else if (message.type !== "state" && message.type !== "hover") this.onAction(message);
   }
 
-  /** Stores the snapshot and sends it when it changed. */
-  publish(snapshot: ReviewWorkspaceSnapshot | null): void {
+  /**
+   * Stores the snapshot and sends it when it changed. Given a builder, it builds only while a
+   * review window is open and has spoken: building and comparing a long document costs frames, and
+   * a window's first "request-state" gets a snapshot built then.
+   */
+  publish(snapshot: ReviewWorkspaceSnapshot | null | (() => ReviewWorkspaceSnapshot | null), windowsOpen = true): void {
+    const heard = !this.port?.listened || this.port.listened();
+    if (typeof snapshot === "function") {
+      if (!heard || !windowsOpen) {
+        this.builder = snapshot;
+        return;
+      }
+      snapshot = snapshot();
+    }
+    this.builder = null;
     const before = this.snapshot;
     this.snapshot = snapshot;
-    // Comparing and cloning a long document costs frames; with no window yet, a window's first
-    // "request-state" gets the stored snapshot instead.
-    if (this.port?.listened && !this.port.listened()) return;
+    if (!heard) return;
     if (JSON.stringify(before) === JSON.stringify(snapshot)) return;
     this.port?.postMessage({ type: "state", snapshot });
   }
 
+  /** The snapshot as it is now, built when a builder waits. */
+  private current(): ReviewWorkspaceSnapshot | null {
+    if (this.builder) {
+      const build = this.builder;
+      this.builder = null;
+      this.snapshot = build();
+    }
+    return this.snapshot;
+  }
+
   /** Posts the stored snapshot again, as after a refused stale action. */
   resend(): void {
-    this.port?.postMessage({ type: "state", snapshot: this.snapshot });
+    this.port?.postMessage({ type: "state", snapshot: this.current() });
   }
 
   /** Posts any other message of the main window (draft answers, row results). */
@@ -161,7 +183,7 @@ export class ReviewWorkspaceOwner {
   }
 
   hover(fieldId: string | null, detached: boolean): void {
-    if (this.snapshot) this.snapshot = { ...this.snapshot, hoveredFieldId: fieldId };
+    if (this.snapshot && !this.builder) this.snapshot = { ...this.snapshot, hoveredFieldId: fieldId };
     if (detached) this.port?.postMessage({ type: "hover", fieldId });
   }
 

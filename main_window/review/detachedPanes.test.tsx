@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -31,7 +32,7 @@ const batch = {
   ],
 } as Batch;
 
-function draw(detached: ReviewPanelKey[], port?: ReviewWindowPort) {
+function draw(detached: ReviewPanelKey[], port?: ReviewWindowPort, processingControl?: ReactElement) {
   const model = new CaptureViewModel("job", batch);
   model.set({ opening: false });
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
@@ -44,6 +45,7 @@ function draw(detached: ReviewPanelKey[], port?: ReviewWindowPort) {
       detachedPanels={new Set(detached)}
       onShowPane={(panel) => shown.push(panel)}
       windowPort={port}
+      processingControl={processingControl}
       onDismissError={() => {}}
       onDismissNotice={() => {}}
     />,
@@ -71,6 +73,14 @@ describe("panes in windows of their own", () => {
       fireEvent.click(screen.getByRole("button", { name: `Show ${bar[0]} here` }));
       expect(shown).toEqual([detached[0]]);
     }
+  });
+
+  it.each([
+    [["viewer"], true],
+    [["fields", "line-items"], false],
+  ] as const)("with %j detached, the compact pause control shows above the bar: %s", (detached, shows) => {
+    draw([...detached], undefined, <p data-testid="compact-pause">Pause</p>);
+    expect(!!screen.queryByTestId("compact-pause")).toBe(shows);
   });
 
   it("gives the focus that a leaving pane took with it to that pane's Show here, and a returning pane gets it back", () => {

@@ -86,6 +86,29 @@ describe("document type change", () => {
     });
   });
 
+  it.each([
+    { name: "one typed that still waits", returned: [{ id: "d2", source: "confirmed-examples", needsReview: true }], receipt: "Applied to 1 waiting document · they still carry other questions" },
+    {
+      name: "two typed that still wait",
+      returned: [
+        { id: "d2", source: "confirmed-examples", needsReview: true },
+        { id: "d3", source: "confirmed-examples", needsReview: true },
+      ],
+      receipt: "Applied to 2 waiting documents · they still carry other questions",
+    },
+    { name: "one cleared", returned: [{ id: "d2", source: "confirmed-examples", needsReview: false }], receipt: null },
+    { name: "none typed", returned: [{ id: "d2", source: "reader", needsReview: true }], receipt: null },
+  ])("keeps a learning receipt for the batch after applying the type to similar documents: $name", async ({ returned, receipt }) => {
+    const run = typing();
+    const others = [invoice("d2", { needsReview: true }), invoice("d3", { needsReview: true })];
+    run.view.context.model.set({ batch: { ...run.view.context.model.state.batch!, documents: [...run.view.context.model.state.batch!.documents, ...others] } });
+    run.setSimilar(async () => ({
+      documents: returned.map((entry) => ({ ...invoice(entry.id), documentTypeSource: entry.source, needsReview: entry.needsReview })),
+    }));
+    await run.changes.applyTypeToSimilar("batch-1", run.job, "d1");
+    expect(run.changes.learningReceipt).toEqual(receipt === null ? null : { batchId: "batch-1", text: receipt });
+  });
+
   it("chains confirmations asked while the job fields apply, and says which type was not confirmed when they could not be updated", async () => {
     const run = typing();
     run.view.context.model.set({ batch: { ...run.view.context.model.state.batch!, documents: [...run.view.context.model.state.batch!.documents, invoice("d2", { documentTypeVerified: false })] } });

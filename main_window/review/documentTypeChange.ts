@@ -87,11 +87,16 @@ export interface TypeChangeHost {
   jobFieldsOutcome?(): Promise<boolean> | undefined;
 }
 
+/** The learning receipt after a confirmed type typed other waiting documents that still need a look. */
+export const learningReceiptText = (count: number) => `Applied to ${count} waiting document${count === 1 ? "" : "s"} · they still carry other questions`;
+
 /** Per view: the documents with a queued type change and the token of each running change. */
 export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
   readonly queued = new Set<string>();
   private readonly running = new Map<string, symbol>();
   private rereading: { documentId: string; typeName: string } | null = null;
+  /** What the last type applied to similar documents did, when none of them left review. */
+  learningReceipt: { batchId: string; text: string } | null = null;
 
   rereadingMark(): { documentId: string; typeName: string } | null {
     return this.rereading;
@@ -374,7 +379,12 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
       const typed = returned.filter((document) => document.documentTypeSource === "confirmed-examples" && sent.get(document.id)?.documentTypeSource !== "confirmed-examples");
       const cleared = returned.filter((document) => document.id !== changedId && !document.needsReview && sent.get(document.id)?.needsReview === true);
       if (cleared.length > 0) this.host.announceCleared?.(cleared);
-      else if (typed.length > 0) this.host.learningReceipt?.(`Applied to ${typed.length} · they still carry other questions`);
+      else if (typed.length > 0) {
+        const receipt = learningReceiptText(typed.length);
+        this.learningReceipt = { batchId, text: receipt };
+        this.host.learningReceipt?.(receipt);
+        this.publish();
+      }
       const byId = new Map(returned.filter((document) => now.documents.some((held) => held.id === document.id && held === sent.get(document.id))).map((document) => [document.id, document]));
       let next: Batch = { ...now, documents: now.documents.map((document) => byId.get(document.id) ?? document) };
       if (this.host.mergePaged) next = this.host.mergePaged(next, [...byId.keys()], [...byId.values()]);

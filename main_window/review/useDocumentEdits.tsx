@@ -83,6 +83,8 @@ export interface DocumentEditsView {
   deleteBusy(documentId: string): boolean;
   deletedNotice?: string;
   undoDelete(): void;
+  /** The receipt of the last type applied to similar documents of this batch, for the fields window. */
+  learningReceipt?: string;
   overlays: ReactNode;
   openDeletedDocuments(): void;
   /** For the review keys: Ctrl+Shift+F, Ctrl+B and the turn key. */
@@ -475,6 +477,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     deleteDocument: (documentId) => void deletes.deleteDocument(documentId),
     deleteBusy: (documentId) => deleteBusy(documentId) || !!deletes.blockingReason(documentId),
     deletedNotice: undoNotice?.message,
+    learningReceipt: types.learningReceipt && types.learningReceipt.batchId === batch?.batchId ? types.learningReceipt.text : undefined,
     undoDelete,
     overlays,
     openDeletedDocuments: () => setDeletedOpen(true),

@@ -20,6 +20,7 @@ export interface WindowDocumentEdits {
   deleteDocument?(documentId: string): unknown;
   deleteBusy?(documentId: string): boolean;
   deletedNotice?: string;
+  learningReceipt?: string;
 }
 
 export interface ReviewWindowSyncInput {
@@ -28,7 +29,7 @@ export interface ReviewWindowSyncInput {
   locks: CaptureViewLocks;
   reviewEdits: ReviewEdits;
   documentEdits: WindowDocumentEdits;
-  owner: { publish(snapshot: ReviewWorkspaceSnapshot | null): void; hover(fieldId: string | null, detached: boolean): void };
+  owner: { publish(snapshot: () => ReviewWorkspaceSnapshot | null, windowsOpen: boolean): void; hover(fieldId: string | null, detached: boolean): void };
   port: ReviewWindowPort;
   detached: ReadonlySet<ReviewPanelKey>;
   canDelete: boolean;
@@ -73,6 +74,7 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     waiting: screen?.review.waiting,
     note: screen?.review.note,
     learningStatus: screen?.review.learningStatus,
+    learningReceipt: edits.learningReceipt,
     canDelete: input.canDelete && typeof edits.deleteDocument === "function",
     deleteBusy: edits.deleteBusy?.(open.id) ?? false,
     deletedNotice: edits.deletedNotice,
@@ -110,7 +112,8 @@ export function useReviewWindowSync(input: ReviewWindowSyncInput): void {
   latest.current = input;
   const { port, owner } = input;
   useEffect(() => {
-    port.onChange = () => owner.publish(buildWindowSnapshot(latest.current) as ReviewWorkspaceSnapshot | null);
+    // Built only while a pane is in a window of its own, or when a window asks for the state.
+    port.onChange = () => owner.publish(() => buildWindowSnapshot(latest.current) as ReviewWorkspaceSnapshot | null, latest.current.detached.size > 0);
     return () => {
       port.onChange = () => {};
     };

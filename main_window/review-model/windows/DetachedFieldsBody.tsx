@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { SourceCropView } from "../SourceCropView";
 import { useFieldDisplayOrder, type FieldOrderHandleInput } from "../useFieldDisplayOrder";
-import { Check, Pin, Trash2, ArrowRight, Loader2 } from "lucide-react";
+import { Check, Pin, Trash2, ArrowRight, Loader2, Sparkles } from "lucide-react";
 import type { FieldValue } from "../../foundation/review-rules/batchTypes";
 import { focusNextDetachedField } from "../../foundation/review-rules/detachedFieldFocus";
 import { reanchorAmountEvidence } from "../amountEvidence";
@@ -80,7 +80,7 @@ export function DetachedFieldsBody(props: DetachedFieldsBodyProps) {
         ) : null}
       </div>
       {review && items.length === 0 && review.waiting ? <p className="detached-waiting">{review.waiting}</p> : null}
-      {review?.learningReceipt || review?.learningStatus ? <p role="status" className="detached-learning">{review.learningReceipt || review.learningStatus}</p> : null}
+      {review?.learningReceipt || review?.learningStatus ? <p role="status" className="detached-learning"><Sparkles size={14} aria-hidden /> {review.learningReceipt || review.learningStatus}</p> : null}
       <RetainedDraftsNotice store={props.fieldStore} documentId={document.id} fields={snapshot.fields} availableDocumentIds={snapshot.documents.map((entry) => entry.id)} />
       <ToCheckList items={items} note={review?.note} onGo={(index) => props.reviewSteps.goTo(index)} />
       {order.error ? <p role="status" className="detached-notice">{order.error}</p> : null}

@@ -455,6 +455,8 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
               // The word selection takes a press on a word; a secondary press over selected text is the menu's.
               if (event.button === 0 && (event.defaultPrevented || pressOverText(event))) return;
               if (event.button === 2 && (window.getSelection()?.toString().trim() ?? "") !== "") return;
+              // A pan's pointer capture would take the context menu away from the barcode under it.
+              if (event.button === 2 && (event.target as Element | null)?.closest?.(".barcode-zone")) return;
               if (event.button !== 0 && event.button !== 2) return;
               window.getSelection()?.removeAllRanges();
               drag.current = { x: event.clientX, y: event.clientY, panX: view.pan.x, panY: view.pan.y, moved: false, button: event.button };
