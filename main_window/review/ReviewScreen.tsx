@@ -58,6 +58,7 @@ import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { reviewPlaceLabel } from "../review-model/waitReasonRules";
 import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList } from "./DocumentSpineList";
 import { historyFocusTarget } from "./historyFocus";
 import { focusFieldById } from "./fieldFocus";
@@ -109,8 +110,6 @@ export interface ReviewScreenProps {
   /** Panes shown in windows of their own: not drawn here until "Show here" brings them back. */
   detachedPanels?: ReadonlySet<ReviewPanelKey>;
   onShowPane?(panel: ReviewPanelKey): void;
-  /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
-  processingControl?: ReactNode;
   /** What the review windows read of this screen and ask of it. */
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */
@@ -449,7 +448,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const ownReader = useRef<ReaderHandle | null>(null);
   const readerRef = props.windowPort?.reader ?? ownReader;
   const fieldFollow = useFieldEditFollow(reviewEdits, readerRef, evidenceFields, narrow && paneLayout.activePane === "fields");
-  const joinTooltip = automaticReview ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
+  const joinTooltip =
+    automaticReview || job.reviewPolicy?.boundaryEnabled === false ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
   const neighbourBlock = (side: "before" | "after") => {
     const at = side === "before" ? openIndex - 1 : openIndex + 1;
     const neighbour = model.neighbourPages ? documents[at] : undefined;
@@ -459,11 +459,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
     const typeName = (jobTypeOf(neighbour, { job, typeNames })?.name ?? neighbour.documentType ?? "").trim();
     const name = pending ? "a document still being read" : typeName || "a document";
     const later = side === "before" ? openIndex + 1 : at + 1;
+    const standing = spineStateOf(neighbour, { processing: state.processing, calibrating, automaticReview });
     return {
       label: `${side === "before" ? "Last page" : "First page"} of ${name}, document ${at + 1}`,
-      done: !pending && !neighbour.needsReview,
-      toExceptions: false,
-      previewPath: page.previewPath,
+      done: standing === "ready",
+      toExceptions: standing === "exceptions",
+      previewPath: pageTurnImage(props.documentEdits?.pageTurns?.get(pageTurnKey(neighbour.id, page.number)), page.previewPath),
       pixelWidth: typeof page.pixelWidth === "number" ? page.pixelWidth : null,
       pixelHeight: typeof page.pixelHeight === "number" ? page.pixelHeight : null,
       joinTooltip,
@@ -541,6 +542,24 @@ export function ReviewScreen(props: ReviewScreenProps) {
       revealPane("page");
     }
   };
+  // A spine marker's press goes on to the document's first place to check once it is held in full.
+  const markerGoes = useRef<{ to: string; from: string } | null>(null);
+  useEffect(() => {
+    const going = markerGoes.current;
+    if (!going) return;
+    // Another document opened meanwhile: the press is spent.
+    if (document.id !== going.to) {
+      if (document.id !== going.from) markerGoes.current = null;
+      return;
+    }
+    if (!loaded || model.reading.pendingWhileReading) return;
+    markerGoes.current = null;
+    if (model.toCheck.length === 0) return;
+    if (model.reviewItems.placeItems[0]?.documentType === true) {
+      revealPane("fields");
+      requestAnimationFrame(() => globalThis.document.querySelector<HTMLElement>(".review-type-select")?.focus());
+    } else goToIssue(0);
+  });
   // Text picked on the page for a field is marked there while it is saved.
   useEffect(() => {
     if (!reviewEdits) return;
@@ -722,7 +741,6 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </div>
       ) : null}
       {props.documentEdits?.notices}
-      {detached?.has("viewer") ? props.processingControl : null}
       <DetachedPanelsBar panels={detached ?? new Set()} onShow={props.onShowPane} />
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
@@ -797,7 +815,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     typeNames={typeNames}
                     state={spineStateOf(row.document, { processing: state.processing, calibrating, automaticReview })}
                     edits={spineEdits}
+                    joinTooltip={joinTooltip}
+                    pageTurns={props.documentEdits?.pageTurns}
                     onOpen={(index, page) => select(index, page)}
+                    onMarker={(index) => {
+                      const to = documents[index]?.id;
+                      markerGoes.current = to ? { to, from: document.id } : null;
+                      select(index, 0);
+                    }}
                     onRemoving={setRemoving}
                   />
             )}

@@ -9,6 +9,7 @@ import { isPendingWhileReading } from "../foundation/review-rules/reviewDocument
 import { spineGeometry } from "../foundation/review-rules/readerGeometry";
 import { matchDocumentType, type RecordedTypeName } from "../review-model/documentTypeMatch";
 import { reviewQueueOf } from "../review-model/reviewQueue";
+import { pageTurnImage, pageTurnKey, pageTurnRotation, pageTurnTransform, type PageTurnEntry } from "../review-model/pageTurns";
 
 /** The window of the spine within which page rows are drawn, above and below the viewport. */
 export const spineDrawMarginPx = 440;
@@ -59,7 +60,11 @@ export interface SpineDocumentEntryProps {
   state: SpineState;
   joinTooltip?: string;
   edits?: SpineEdits;
+  /** The page-turn records by `pageTurnKey`: a turning page keeps its old image, turned as pressed. */
+  pageTurns?: ReadonlyMap<string, PageTurnEntry>;
   onOpen(index: number, pageIndex: number): void;
+  /** The marker's press: opens the document and goes to its first place to check. */
+  onMarker?(index: number): void;
   onRemoving(key: RemoveKey | null): void;
 }
 
@@ -102,7 +107,7 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
       ) : null}
       <section data-document-index={index} className={classes.join(" ")} style={{ top, height: height - 8 }} aria-label={`Document ${number}`}>
         <div className="document-marker-row">
-          <button type="button" className="document-marker" onClick={() => props.onOpen(index, 0)} aria-current={props.openIndex === index ? "true" : undefined}>
+          <button type="button" className="document-marker" onClick={() => (props.onMarker ? props.onMarker(index) : props.onOpen(index, 0))} aria-current={props.openIndex === index ? "true" : undefined}>
             <small>Document {number}</small>
             <span className="spine-document-name">{typeName}</span>
           </button>
@@ -124,6 +129,8 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
             const far = rowTop + rowHeight < props.viewport.top - spineDrawMarginPx || rowTop > props.viewport.top + props.viewport.height + spineDrawMarginPx;
             if (far) return <div key={page.number} className="thumbnail-row-space" style={{ height: rowHeight }} />;
             const confirming = removing?.documentId === document.id && removing.pageNumber === page.number;
+            const turn = props.pageTurns?.get(pageTurnKey(document.id, page.number));
+            const shownPath = pageTurnImage(turn, page.previewPath);
             return (
               <PageRow
                 key={page.number}
@@ -131,7 +138,8 @@ export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
                 pageNumber={pageIndex + 1}
                 pendingKind={pageIndex > 0 ? props.edits?.pendingKindAt?.(page.number) : undefined}
                 batchPageNumber={page.number}
-                previewPath={page.previewPath}
+                previewPath={shownPath}
+                turn={pageTurnTransform(pageTurnRotation(turn, shownPath), page.pixelWidth as number | undefined, page.pixelHeight as number | undefined)}
                 active={props.openIndex === index && props.pageIndex === pageIndex}
                 documentIndex={index}
                 pageIndex={pageIndex}
@@ -158,6 +166,8 @@ interface PageRowProps {
   batchPageNumber?: number;
   pendingKind?: string;
   previewPath: string;
+  /** The drawing transform of the page's shown quarter turns, if any. */
+  turn?: string;
   active: boolean;
   documentIndex: number;
   pageIndex: number;
@@ -193,7 +203,7 @@ function PageRow(props: PageRowProps) {
         aria-current={props.active ? "page" : undefined}
       >
         <span className="thumbnail-image" style={{ width: props.thumbnailWidth, height: props.rowHeight - 30 }}>
-          <LazyThumbnail previewPath={props.previewPath} label={`Document ${n}, page ${m}`} />
+          <LazyThumbnail previewPath={props.previewPath} label={`Document ${n}, page ${m}`} transform={props.turn} />
         </span>
         <span className="thumbnail-caption">Page {m}</span>
       </button>
