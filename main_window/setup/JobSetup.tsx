@@ -23,7 +23,7 @@ import type { DocumentType, ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { nextDocumentTypeName, stableJson } from "../foundation/jobs/jobSetupHelpers";
 import { newShortId } from "../foundation/jobs/fieldVocabulary";
-import { isSetupFromSamples, separationReady as separationRuleHolds } from "../foundation/wording/jobStartWording";
+import { isBarcodeSeparation, isSetupFromSamples, separationReady as separationRuleHolds } from "../foundation/wording/jobStartWording";
 import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
 import { focusCurrentSection, SectionNav } from "../settings/SectionNav";
 import { reportSetupReady } from "../settings/setupTelemetry";
@@ -550,11 +550,14 @@ export function JobSetup(props: JobSetupProps) {
 
   // ---- saving and leaving ----
   const underProposalReview = setupMode && job.status === "provisional" && types.length > 0 && !!props.batch;
+  // An automatic start needs the barcode that starts a document even when separation was not changed;
+  // without it the proposal is reviewed instead of waiting on a start that never comes.
+  const startSeparationHolds = !isBarcodeSeparation(job.separationMode) || String(job.separationBarcodeText ?? "").trim() !== "";
   const progressShown = setupProgressShown({
     provisionalFromSamples: job.status === "provisional" && isSetupFromSamples(job),
     status: props.folderAnalysisStatus as SetupProgressWorkspaceProps["status"],
     hasProgress: !!props.folderAnalysisProgress,
-    autoAcceptEligible: (props.folderAnalysisStatus as { autoAcceptEligible?: boolean } | null | undefined)?.autoAcceptEligible,
+    autoAcceptEligible: (props.folderAnalysisStatus as { autoAcceptEligible?: boolean } | null | undefined)?.autoAcceptEligible === true && startSeparationHolds,
     underProposalReview,
     externalActivity: props.externalActivity,
   });
@@ -632,7 +635,7 @@ export function JobSetup(props: JobSetupProps) {
     reviewing: underProposalReview,
     fromSamples,
     schemaLocked: lock.schemaLocked,
-    startConditions: types.length > 0 && sepReady && authority?.jobId === job.id && authority.state === "ready" && !saving && !operationBusy,
+    startConditions: types.length > 0 && startSeparationHolds && authority?.jobId === job.id && authority.state === "ready" && !saving && !operationBusy,
     diskHeld: diskHeldForSetup,
     busy: () => busy.current,
     sampleChain: sampleAssignments,
@@ -681,7 +684,7 @@ export function JobSetup(props: JobSetupProps) {
       analysisStatus?.state === "ready" &&
       analysisStatus.autoAcceptEligible === true &&
       types.length > 0 &&
-      sepReady &&
+      startSeparationHolds &&
       !lock.structureError &&
       !review.autoFailure);
   const processingView = (progressShown || finishing) && !stoppedShown;

@@ -220,6 +220,20 @@ describe("proposal review", () => {
     expect(within(dialog()).getByRole("button", { name: "Try again" })).toBeTruthy();
   });
 
+  it("reviews a proposal marked safe instead of starting it when its barcode separation has no barcode text", async () => {
+    const stageFolderImport = vi.fn(async () => ({ totalFileCount: 3 }));
+    installBridge({ stageFolderImport });
+    const onCommit = vi.fn(async (saved: ScanJob) => saved);
+    const status = { state: "ready", autoAcceptEligible: true, operationId: "op", evidenceRevision: 1, deeplyAnalyzedDocumentCount: 3 };
+    mount({ job: { ...proposed, separationMode: "existing-barcode", separationBarcodeText: " " }, batch, folderAnalysisStatus: status, onCommit });
+    await ready();
+    await act(async () => undefined);
+    expect(onCommit).not.toHaveBeenCalled();
+    expect(stageFolderImport).not.toHaveBeenCalled();
+    expect(screen.queryByRole("region", { name: "Setting up this job" })).toBeNull();
+    rail("Document starts");
+  });
+
   it("opens Fill from list for a field over a scrim with the focus on its close control, and closes back to the field", async () => {
     installBridge();
     const withField: ScanJob = { ...active, documentTypes: [{ ...active.documentTypes[0]!, fields: [{ id: "f-total", name: "Total", kind: "currency" }] }] };
