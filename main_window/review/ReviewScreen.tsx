@@ -110,6 +110,8 @@ export interface ReviewScreenProps {
   /** Panes shown in windows of their own: not drawn here until "Show here" brings them back. */
   detachedPanels?: ReadonlySet<ReviewPanelKey>;
   onShowPane?(panel: ReviewPanelKey): void;
+  /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
+  processingControl?: ReactNode;
   /** What the review windows read of this screen and ask of it. */
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */
@@ -741,6 +743,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </div>
       ) : null}
       {props.documentEdits?.notices}
+      {detached?.has("viewer") ? props.processingControl : null}
       <DetachedPanelsBar panels={detached ?? new Set()} onShow={props.onShowPane} />
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
