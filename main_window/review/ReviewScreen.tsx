@@ -35,7 +35,7 @@ import { useAnimatedReviewCount } from "../review-model/useAnimatedReviewCount";
 import { FieldsPaneNotices } from "./FieldsPaneNotices";
 import { lineCellEvidence, currentRowProvenance } from "../review-model/rowSource";
 import type { LineItem } from "../foundation/review-rules/batchTypes";
-import { documentIndexById, fieldsDragWidth, spineDragWidth, steppedIssueIndex } from "./reviewScreenOperations";
+import { documentIndexById, fieldsDragWidth, spineDragWidth } from "./reviewScreenOperations";
 import "./reviewPanes.css";
 import { DocumentViewSwitch } from "./DocumentViewSwitch";
 import { focusRevealPane, onLeaveFocusMode, readerModeColumns, readerModeView, revealLeavesFocus } from "./readerModes";
@@ -60,6 +60,7 @@ import { reviewPlaceLabel } from "../review-model/waitReasonRules";
 import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList } from "./DocumentSpineList";
+import { goToReviewIssue, ReviewIssueCursor, type ReviewIssueScreen } from "./reviewIssueNavigation";
 import { historyFocusTarget } from "./historyFocus";
 import { focusFieldById } from "./fieldFocus";
 import type { CorrectionRecord } from "./reviewHistory";
@@ -112,6 +113,8 @@ export interface ReviewScreenProps {
   onShowPane?(panel: ReviewPanelKey): void;
   /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
   processingControl?: ReactNode;
+  /** Filled each render with the step through the open document's review items, for F6 and Shift+F6. */
+  issueKeys?: { step?(n: number): void };
   /** What the review windows read of this screen and ask of it. */
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */
@@ -437,7 +440,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (addBox && (addBox.documentId !== document.id || addBox.typeId !== type?.id)) setAddBox(null);
   }, [addBox, document.id, type?.id]);
   const tableWaits = useRef(new Set<string>());
-  const issueIndex = useRef<{ documentId: string; index: number } | null>(null);
+  const issueCursor = useRef(new ReviewIssueCursor());
   const [, redraw] = useState(0);
   const lineSave = (run: () => Promise<unknown>) => {
     void run().finally(() => redraw((n) => n + 1));
@@ -517,32 +520,63 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (narrow) revealPane("lines");
     setFlash((held) => ({ documentId: document.id, rowNumber, serial: (held?.serial ?? 0) + 1 }));
   };
-  const goToIssue = (index: number) => {
-    const item = model.toCheck[index];
-    if (!item) return;
-    issueIndex.current = { documentId: document.id, index };
-    const reason = model.reviewItems.placeItems[index];
-    if (typeof reason?.lineRow === "number") {
-      showLineRow(reason.lineRow);
-      return;
-    }
-    if (reason?.table === true && hasLineItems) {
-      storeLayout({ lineItemsMode: "docked" });
-      revealPane("lines");
-      return;
-    }
-    const target = order.fields.find((field) => field.id === reason?.fieldId || sameName(field.name, reason?.fieldName ?? item.place));
-    if (target) {
+  // What a review reason points at: its place is shown and marked, from F6 and from the to-check list.
+  const [arrivedField, setArrivedField] = useState<{ documentId: string; fieldId: string } | null>(null);
+  const [pointed, setPointed] = useState<{ documentId: string; index: number } | null>(null);
+  const issueScreen = (): ReviewIssueScreen => ({
+    openIndex,
+    arrivedRow: arrival?.documentId === document.id ? arrival.row : null,
+    rows: document.lineItems ?? [],
+    lineItemsFieldName: (type?.fields ?? []).find((field) => field.kind === "line-items")?.name,
+    linesInWindow: linesDetached,
+    revealPane,
+    setArrived: (fieldId, row) => {
+      setArrivedField(fieldId ? { documentId: document.id, fieldId } : null);
+      if (row === null) setArrival(null);
+      else {
+        props.windowPort?.select(document.id, { row });
+        setArrival((held) => ({ documentId: document.id, row, revision: (held?.revision ?? 0) + 1 }));
+      }
+    },
+    markBoundary: (index) => setPointed(index === null ? null : { documentId: document.id, index }),
+    openFirstPage: () => select(openIndex, 0),
+    clearEvidence: () => readerRef.current?.showEvidence(document.pages[0]?.number, []),
+    showEvidence: (pageNumber, lines, row) => readerRef.current?.showEvidence(pageNumber, lines, null, row ?? null),
+    dockLines: () => storeLayout({ lineItemsMode: "docked" }),
+    openLinesWindow: () => props.onMovePane?.("line-items"),
+    focusField: (item) => {
+      const target = order.fields.find((field) => field.id === item.fieldId) ?? order.fields.find((field) => sameName(field.name, item.fieldName));
+      if (!target) return revealPane("page");
       props.windowPort?.select(document.id, { fieldId: target.id });
       revealPane("fields");
       requestAnimationFrame(() =>
         globalThis.document.querySelector<HTMLElement>(`.review-field-rows [data-field-id="${CSS.escape(target.id)}"] :is(input, textarea, select, button)`)?.focus(),
       );
-      const value = valueOf(target.id, target.name);
-      if (value?.evidenceLineIndexes?.length) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes);
-    } else {
-      revealPane("page");
-    }
+    },
+    focusType: () => {
+      revealPane("fields");
+      requestAnimationFrame(() => globalThis.document.querySelector<HTMLElement>(".review-type-select")?.focus());
+    },
+    scrollSpineToOpen: () => {
+      const row = rows[openIndex];
+      const element = spineRef.current;
+      if (!row || !element) return;
+      const top = Math.max(0, row.top + row.height / 2 - (element.clientHeight || 700) / 2);
+      if (typeof element.scrollTo === "function") element.scrollTo({ top, behavior: "smooth" });
+      else element.scrollTop = top;
+    },
+    focusLineRow: (rowNumber) => {
+      const row = globalThis.document.querySelector<HTMLElement>(`[data-line-row="${rowNumber}"]`);
+      row?.scrollIntoView?.({ block: "center", behavior: "smooth" });
+      row?.querySelector<HTMLInputElement>("input.number-cell")?.focus({ preventScroll: true });
+    },
+    frame: (run) => requestAnimationFrame(run),
+  });
+  const goToIssue = (index: number) => {
+    const item = model.reviewItems.placeItems[index];
+    if (!item) return;
+    issueCursor.current.note(document.id, index);
+    goToReviewIssue(item, issueScreen());
   };
   // A spine marker's press goes on to the document's first place to check once it is held in full.
   const markerGoes = useRef<{ to: string; from: string } | null>(null);
@@ -582,21 +616,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
       if (at >= 0) goToIssue(at);
     });
   });
+  // F6 and Shift+F6 (through the review keys) step through the open document's reasons, wrapping.
   const stepIssue = (n: number) => {
-    const last = issueIndex.current?.documentId === document.id ? issueIndex.current.index : undefined;
-    const next = steppedIssueIndex(last, model.toCheck.length, n);
+    const next = issueCursor.current.step(document.id, model.reviewItems.placeItems.length, n, caughtUp);
     if (next !== undefined) goToIssue(next);
   };
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "F6" || event.ctrlKey || event.altKey || event.metaKey) return;
-      if (model.toCheck.length === 0) return;
-      event.preventDefault();
-      stepIssue(event.shiftKey ? -1 : 1);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  });
+  if (props.issueKeys) props.issueKeys.step = stepIssue;
   const lineRowsBusy = !!reviewEdits && (reviewEdits.context.state.lineSaving || reviewEdits.context.state.lines.addingOrRemoving === document.id);
   const addRow = () => {
     if (!reviewEdits || reviewEdits.context.state.lineSaving) return;
@@ -814,6 +839,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     rowHeight={rowHeight}
                     thumbnailWidth={thumbnailWidth}
                     removing={removing}
+                    pointedIndex={pointed?.documentId === document.id ? pointed.index : null}
                     types={job.documentTypes}
                     typeNames={typeNames}
                     state={spineStateOf(row.document, { processing: state.processing, calibrating, automaticReview })}
@@ -1015,7 +1041,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           )}
           {note ? <p className="review-needs-line">{note}</p> : null}
-          <div className={["review-type-block", typeReasons.length ? "needs-review" : ""].filter(Boolean).join(" ")}>
+          <div className={["review-type-block", typeReasons.length ? "needs-review" : "", arrivedField?.documentId === document.id && arrivedField.fieldId === "document-type" ? "review-arrived" : ""].filter(Boolean).join(" ")}>
             <label className="review-type-label">
               <span>Document type</span>
               <select
@@ -1170,6 +1196,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reasons={reasons}
                 loaded={loaded && state.loadingDocumentId !== document.id}
                 pinned={pinned.includes(field.id)}
+                arrived={arrivedField?.documentId === document.id && arrivedField.fieldId === field.id}
                 focusMode={focusShown}
                 onShowSource={(number) => {
                   const value = valueOf(field.id, field.name);

@@ -37,6 +37,18 @@ describe("review keys", () => {
     expect(h.runMainAction).not.toHaveBeenCalled();
   });
 
+  it("F6 goes to the next review item and Shift+F6 to the previous, once while held, never from the page's other keys or a modal", () => {
+    const reviewItem = vi.fn();
+    expect(press({ key: "F6" }, { reviewItem })).toEqual({ row: "review-item", prevented: true });
+    expect(press({ key: "F6", repeat: true }, { reviewItem })).toEqual({ row: "review-item", prevented: true });
+    press({ key: "F6", shiftKey: true }, { reviewItem });
+    expect(press({ key: "F6", ctrlKey: true }, { reviewItem }).row).toBeNull();
+    expect(reviewItem.mock.calls).toEqual([[1], [-1]]);
+    document.body.innerHTML = `<div role="dialog" aria-modal="true"></div>`;
+    expect(press({ key: "F6" }, { reviewItem })).toEqual({ row: null, prevented: false });
+    expect(reviewItem).toHaveBeenCalledTimes(2);
+  });
+
   it("confirm once while Ctrl+Enter is held", () => {
     const h = handlers();
     press({ key: "Enter", ctrlKey: true }, h);

@@ -8,6 +8,7 @@ import { PagedBatchLoader } from "./pagedBatch";
 import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
+import { installReviewKeys } from "./captureViewShortcuts";
 
 afterEach(() => {
   cleanup();
@@ -21,7 +22,7 @@ const job = {
   documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
 } as unknown as ScanJob;
 
-function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob> } = {}) {
+function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; issueKeys?: { step?(n: number): void } } = {}) {
   const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
@@ -36,7 +37,7 @@ function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promis
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
   const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
   const view = () => (
-    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} onDismissError={() => {}} onDismissNotice={() => {}} />
+    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} issueKeys={options.issueKeys} onDismissError={() => {}} onDismissNotice={() => {}} />
   );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
@@ -56,6 +57,37 @@ describe("the review screen's line-item pane", () => {
       await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     });
     expect(container.querySelector("tr[data-line-row='2']")!.className).toContain("review-arrived");
+  });
+
+  it("F6 steps through the document's things to check in turn, wrapping, and Shift+F6 steps back", async () => {
+    const issueKeys: { step?(n: number): void } = {};
+    const { container } = draw({ issueKeys });
+    const stop = installReviewKeys(() => ({ reviewItem: (n) => issueKeys.step?.(n) }));
+    const press = async (shiftKey = false) =>
+      act(async () => {
+        fireEvent.keyDown(window, { key: "F6", shiftKey });
+        await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      });
+    const total = () => container.querySelector("[data-field-id='f-total']")!.closest(".field-review-row")!;
+    const line2 = () => container.querySelector("tr[data-line-row='2']")!;
+    try {
+      // Total is empty, Vendor needs review (a value the type does not configure), Line 2 does not add up.
+      await press();
+      expect(total().className).toContain("review-arrived");
+      expect(document.activeElement?.closest("[data-field-id='f-total']")).not.toBeNull();
+      await press();
+      expect(total().className).not.toContain("review-arrived");
+      await press();
+      expect(line2().className).toContain("review-arrived");
+      expect(document.activeElement).toBe(line2().querySelector("input.number-cell"));
+      await press();
+      expect(total().className).toContain("review-arrived");
+      expect(line2().className).not.toContain("review-arrived");
+      await press(true);
+      expect(line2().className).toContain("review-arrived");
+    } finally {
+      stop();
+    }
   });
 
   it("collapses to the peek button and docks again, keeping the choice for the job", () => {
