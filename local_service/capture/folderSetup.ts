@@ -74,6 +74,8 @@ export const setupStoppedSentence = "Setup stopped. Your completed work is saved
 interface ActiveRun {
   operationId: string;
   stopRequested: boolean;
+  /** Ends the reading of the file in hand after its current page. */
+  reading: AbortController;
   ended: Promise<void>;
 }
 const activeRuns = new Map<string, ActiveRun>();
@@ -87,6 +89,7 @@ export async function stopAnalysis(jobId: string, operationId: unknown): Promise
   const run = activeRuns.get(jobId);
   if (!run || (typeof operationId === "string" && operationId !== "" && operationId !== run.operationId)) return false;
   run.stopRequested = true;
+  run.reading.abort(channelError("setup-stopped", setupStoppedSentence));
   await run.ended;
   return true;
 }
@@ -116,7 +119,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
   };
   const analyzedBefore = request.exclude?.length ?? 0;
   let endRun!: () => void;
-  const run: ActiveRun = { operationId, stopRequested: false, ended: new Promise<void>((resolve) => (endRun = resolve)) };
+  const run: ActiveRun = { operationId, stopRequested: false, reading: new AbortController(), ended: new Promise<void>((resolve) => (endRun = resolve)) };
   activeRuns.set(jobId, run);
   await storeRecord(context, jobId, { ...base, state: "running", analyzedFileCount: analyzedBefore, result: {} });
   const copies = path.join(jobFilesFolder(context.dataRoot, jobId), "analysis", operationId);
@@ -138,7 +141,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
       for (const [index, file] of chosen.entries()) {
         // A paused job's setup waits before its next file; a stop still ends it.
         while (!run.stopRequested && (await processingFor(context).stateOf(jobId)).pauseRequested) await delay(PAUSE_POLL_MILLISECONDS);
-        // A stop takes effect between pages: what was read so far stays with the kept record.
+        // A stop takes effect after the page in hand: the files read whole stay with the kept record.
         if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
         // A job deleted meanwhile stops its analysis at the next file.
         if (!(await readJobs(context.store)).some((entry) => entry.id === jobId)) throw channelError("job-not-found", "This job no longer exists.");
@@ -161,6 +164,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
             sourcePath: copy,
             previewFolder,
             previewPrefix: "page",
+            signal: run.reading.signal,
             onPage: (page: ReadPage) =>
               progress({ stage: "recognizing", completed: index + 1, total: chosen.length, sourceName: name, pageCount: read.length + 1, documentCount: 0, activity: pageActivity(page, name, read.length + 1) }),
           });
