@@ -60,26 +60,25 @@ describe("review workspace channel", () => {
     expect(sent.at(-1)).toEqual({ type: "hover", fieldId: "f1" });
   });
 
-  it("builds the snapshot only once a window has spoken and a pane is away, or when a window asks", () => {
+  it("builds the snapshot only while a pane is away or when a window asks, and posts it to open windows at once", () => {
     const { channel, sent, deliver } = port();
-    let heard = false;
-    channel.listened = () => heard;
+    channel.listened = () => false;
     const owner = new ReviewWorkspaceOwner(() => {}, () => channel);
     const snapshot = reviewWorkspaceSnapshot({ job, batch, openIndex: 0, pageIndex: 0, opening: false, hoveredFieldId: null, applyingFields: false, rechecking: false, saving: false })!;
     let builds = 0;
     const build = (over: Record<string, unknown> = {}) => () => (builds++, { ...snapshot, ...over });
-    owner.publish(build(), true);
+    owner.publish(build(), false);
     owner.publish(build(), false);
     expect([builds, sent.length]).toEqual([0, 0]);
-    heard = true;
     deliver({ type: "request-state" });
     expect(builds).toBe(1);
     expect(sent).toEqual([{ type: "state", snapshot }]);
-    // No pane away: nothing built; a refusal's resend builds what is current then.
     owner.publish(build({ pageIndex: 1 }), false);
     expect(builds).toBe(1);
+    // A refusal's resend builds what is current then.
     owner.resend();
     expect([builds, (sent.at(-1) as { snapshot: { pageIndex: number } }).snapshot.pageIndex]).toEqual([2, 1]);
+    // With a pane away each change is built and posted when it differs, even before a window spoke on this page.
     owner.publish(build({ pageIndex: 1 }), true);
     owner.publish(build({ pageIndex: 0 }), true);
     expect(builds).toBe(4);

@@ -141,25 +141,24 @@ export class ReviewWorkspaceOwner {
   }
 
   /**
-   * Stores the snapshot and sends it when it changed. Given a builder, it builds only while a
-   * review window is open and has spoken: building and comparing a long document costs frames, and
-   * a window's first "request-state" gets a snapshot built then.
+   * Stores the snapshot and sends it when it changed. Given a builder, it builds only while a pane
+   * is in a window of its own: building and comparing a long document costs frames, and a window's
+   * "request-state" gets a snapshot built then. Open windows hear a new owner's state at once, as
+   * after the main page reloaded under them.
    */
   publish(snapshot: ReviewWorkspaceSnapshot | null | (() => ReviewWorkspaceSnapshot | null), windowsOpen = true): void {
-    const heard = !this.port?.listened || this.port.listened();
-    if (typeof snapshot === "function") {
-      if (!heard || !windowsOpen) {
-        this.builder = snapshot;
-        return;
-      }
-      snapshot = snapshot();
+    const built = typeof snapshot === "function";
+    if (built && !windowsOpen) {
+      this.builder = snapshot;
+      return;
     }
+    const next = typeof snapshot === "function" ? snapshot() : snapshot;
     this.builder = null;
     const before = this.snapshot;
-    this.snapshot = snapshot;
-    if (!heard) return;
-    if (JSON.stringify(before) === JSON.stringify(snapshot)) return;
-    this.port?.postMessage({ type: "state", snapshot });
+    this.snapshot = next;
+    if (!built && this.port?.listened && !this.port.listened()) return;
+    if (JSON.stringify(before) === JSON.stringify(next)) return;
+    this.port?.postMessage({ type: "state", snapshot: next });
   }
 
   /** The snapshot as it is now, built when a builder waits. */

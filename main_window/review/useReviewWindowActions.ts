@@ -121,7 +121,8 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
             return;
           }
           case "split-document": {
-            const index = indexOf(action.documentId);
+            // Judged by the batch as it is: the page may sit in another document by now.
+            const index = all.findIndex((document) => (document.pages ?? []).some((page) => page.number === action.pageNumber));
             const pageIndex = index < 0 ? -1 : (all[index].pages ?? []).findIndex((page) => page.number === action.pageNumber);
             if (pageIndex <= 0) model.showError("That page is no longer in this batch, so its boundary was left as it is", "boundary-save-failed");
             else void latest.current.spine?.split?.(index, pageIndex);

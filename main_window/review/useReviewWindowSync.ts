@@ -35,6 +35,15 @@ export interface ReviewWindowSyncInput {
   canDelete: boolean;
 }
 
+/** The fields window's delete waits, beyond what the delete button itself waits for, for the document's own saves. */
+export function windowDeleteBusy(
+  locks: Pick<CaptureViewLocks, "typeChangingDocument" | "mayDelete" | "lineSavesRunning">,
+  documentId: string,
+  buttonBusy: boolean,
+): boolean {
+  return buttonBusy || locks.typeChangingDocument() === documentId || !locks.mayDelete(documentId) || locks.lineSavesRunning();
+}
+
 export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapshot | null {
   const { locks, reviewEdits, port, state } = input;
   const base = reviewWorkspaceSnapshot({
@@ -76,7 +85,7 @@ export function buildWindowSnapshot(input: ReviewWindowSyncInput): WindowSnapsho
     learningStatus: screen?.review.learningStatus,
     learningReceipt: edits.learningReceipt,
     canDelete: input.canDelete && typeof edits.deleteDocument === "function",
-    deleteBusy: edits.deleteBusy?.(open.id) ?? false,
+    deleteBusy: windowDeleteBusy(locks, open.id, edits.deleteBusy?.(open.id) ?? false),
     deletedNotice: edits.deletedNotice,
   });
   const ordered = screen ? { fields: screen.fields.map((field) => ({ ...field })), reviewCount: screen.reviewCount } : {};
