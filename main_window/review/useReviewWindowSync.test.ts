@@ -4,14 +4,14 @@ import { windowDeleteBusy } from "./useReviewWindowSync";
 
 describe("the fields window's delete", () => {
   it.each([
-    ["nothing runs", () => {}, false],
+    ["nothing runs", () => {}, false, false],
     ["the button itself waits", () => {}, true, true],
-    ["the document's type changes", (locks: CaptureViewLocks) => locks.claimTypeChange("d1"), true],
-    ["an untyped save of the document runs", (locks: CaptureViewLocks) => locks.beginSave("d1"), true],
-    ["only a typed save runs", (locks: CaptureViewLocks) => locks.beginSave("d1", true), false],
-    ["a line save runs", (locks: CaptureViewLocks) => locks.adjustLineSaves(1), true],
-    ["another document's save runs", (locks: CaptureViewLocks) => locks.beginSave("d2"), false],
-  ] as const)("delete waits or not when %s", (_name, arrange, busy, buttonBusy = false) => {
+    ["the document's type changes", (locks: CaptureViewLocks) => locks.claimTypeChange("d1"), false, true],
+    ["an untyped save of the document runs", (locks: CaptureViewLocks) => locks.beginSave("d1"), false, true],
+    ["only a typed save runs", (locks: CaptureViewLocks) => locks.beginSave("d1", true), false, false],
+    ["a line save runs", (locks: CaptureViewLocks) => locks.adjustLineSaves(1), false, true],
+    ["another document's save runs", (locks: CaptureViewLocks) => locks.beginSave("d2"), false, false],
+  ] as [string, (locks: CaptureViewLocks) => unknown, boolean, boolean][])("delete waits or not when %s", (_name, arrange, buttonBusy, busy) => {
     const locks = new CaptureViewLocks("delete-busy");
     arrange(locks);
     expect(windowDeleteBusy(locks, "d1", buttonBusy)).toBe(busy);
