@@ -139,11 +139,14 @@ describe("removeJob", () => {
 
   it("takes the job off the list and forgets its entries once deleted", async () => {
     localStorage.setItem("vtv6-representative-auto-use:a", "1");
+    localStorage.setItem("vtv6-break-sheet-draft:a", "{}");
+    localStorage.setItem("vtv6-break-sheet-draft:b", "{}");
     const { ctx, calls, list } = context([job("a", "A"), job("b", "B")], { deleteJob: vi.fn(async () => ({})) });
     await removeJob(ctx, job("a", "A"));
     expect(calls).toEqual(["retire a", "complete a", "forget a"]);
     expect(list()).toEqual(["b"]);
     expect(localStorage.getItem("vtv6-representative-auto-use:a")).toBeNull();
+    expect([localStorage.getItem("vtv6-break-sheet-draft:a"), localStorage.getItem("vtv6-break-sheet-draft:b")]).toEqual([null, "{}"]);
   });
 
   it("fails with a sentence without a bridge", async () => {

@@ -7,6 +7,7 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
 import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
+import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
 import { readListedJob } from "./jobList";
 import { normalizeJob } from "./jobNormalizer";
@@ -181,8 +182,17 @@ export async function removeJob(ctx: JobOperationContext, job: ScanJob): Promise
   }
   ctx.queue.completeRetire(job.id);
   clearAutoAcceptKeys(job.id);
+  forgetSeparatorDraft(job.id);
   ctx.changeJobs((list) => list.filter((entry) => entry.id !== job.id));
   ctx.forgetJob(job.id);
+}
+
+function forgetSeparatorDraft(jobId: string): void {
+  try {
+    removeSeparatorDraft(globalThis.localStorage, jobId);
+  } catch {
+    // storage that refuses access holds no draft either
+  }
 }
 
 /** Whether the coordinator holds documents or staged captures for the job; a failed read counts as holding. */
