@@ -901,6 +901,7 @@ export function CaptureView(props: CaptureViewProps) {
           state={state}
           loader={loader}
           onMovePane={detachedPanels.move}
+          wholeBatchWork={locks.jobFieldsApplying() ? "applying" : locks.neighbourRechecksRunning() ? "rechecking" : null}
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
           issueKeys={issueKeys}

@@ -21,7 +21,7 @@ import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore"
 import { clampReaderZoom, fitHeightZoom, readerFlowLayouts, readerPageIndexAt } from "../foundation/review-rules/readerGeometry";
 import { wordBox, type PageWord } from "../foundation/review-rules/reviewWords";
 import { documentMutationToken } from "../review-model/documentTokens";
-import { pageTurnImage, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
+import { pageTurnImage, pageTurnPending, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
 import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, HoverEvidence, PageBarcode, TableMark } from "./OcrTextLayer";
 import {
   evidenceByPage,
@@ -36,6 +36,7 @@ import {
 } from "./openDocumentModel";
 import "./reader.css";
 import { PageFind } from "./PageFind";
+import { ConfirmBeatMark, type ConfirmBeatSource } from "./ConfirmBeatMark";
 import { noteReaderGestureMoved } from "./pageTextSelection";
 import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport, type Viewport } from "./VirtualPageFlow";
 
@@ -76,6 +77,10 @@ export interface ReaderStageProps {
   caughtUp?: ReactNode;
   /** While a box is drawn around the open document's table, on each of its pages. */
   tableMarking?: { onMarked(mark: TableMark): void; onCancel(): void } | null;
+  /** Whole-batch work beside the reader: the job fields being applied, or the neighbours re-checked. */
+  busyChip?: "saving" | "checking" | null;
+  /** The main action's store: its confirm beat on the open document shows on the stage. */
+  confirmBeat?: ConfirmBeatSource;
 }
 
 interface Gesture {
@@ -493,6 +498,12 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
           nextTitle="Next page · Page Down"
         />
         <div className="reader-view-group" role="group" aria-label="View">
+          {props.busyChip ? (
+            <span className="reader-busy-chip" role="status" title={props.busyChip === "saving" ? "Saving…" : "Checking…"}>
+              <span className="spinner" aria-hidden="true" />
+              {props.busyChip === "saving" ? "Saving…" : "Checking…"}
+            </span>
+          ) : null}
           <PageFind page={shownPage} onShowMatch={(number, lines) => showEvidence(number, lines)} onClear={() => setActive(null)} />
           <TooltipButton type="button" className="icon-button" aria-label="Zoom out" tooltip="Zoom out" onClick={() => setZoom(zoomRef.current / zoomStep)}>
             <ZoomOut size={16} aria-hidden="true" />
@@ -549,6 +560,12 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         </div>
       </div>
       <div className="document-stage" data-review-pane="page">
+        {shownPage && pageTurnPending(turns?.get(pageTurnKey(document.id, shownPage.number))) ? (
+          <p className="reader-stage-status" role="status">
+            <RotateCw size={14} aria-hidden="true" /> Re-reading
+          </p>
+        ) : null}
+        {props.confirmBeat ? <ConfirmBeatMark source={props.confirmBeat} documentId={document.id} /> : null}
         <div
           ref={containerRef}
           className={panning ? "paper-canvas reader-mode panning" : "paper-canvas reader-mode"}

@@ -113,6 +113,8 @@ export interface ReviewScreenProps {
   onShowPane?(panel: ReviewPanelKey): void;
   /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
   processingControl?: ReactNode;
+  /** Whole-batch work running beside review: the job fields being applied, or the documents either side of a new boundary re-checked. */
+  wholeBatchWork?: "applying" | "rechecking" | null;
   /** Filled each render with the step through the open document's review items, for F6 and Shift+F6. */
   issueKeys?: { step?(n: number): void };
   /** What the review windows read of this screen and ask of it. */
@@ -769,6 +771,12 @@ export function ReviewScreen(props: ReviewScreenProps) {
       ) : null}
       {props.documentEdits?.notices}
       {detached?.has("viewer") ? props.processingControl : null}
+      {detached?.has("viewer") && props.wholeBatchWork ? (
+        <p className="workspace-message busy" role="status">
+          <span className="spinner" aria-hidden="true" />
+          {props.wholeBatchWork === "applying" ? "Applying the current job fields…" : "Rechecking the documents either side · you can keep working"}
+        </p>
+      ) : null}
       <DetachedPanelsBar panels={detached ?? new Set()} onShow={props.onShowPane} />
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
@@ -959,6 +967,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
             pageTurns={props.documentEdits?.pageTurns}
             pageBreak={props.documentEdits?.pageBreak}
             tableMarking={tableMarking}
+            busyChip={props.wholeBatchWork === "applying" ? "saving" : props.wholeBatchWork === "rechecking" ? "checking" : null}
+            confirmBeat={reviewEdits?.action}
           />
           )}
           {reviewEdits ? (

@@ -277,6 +277,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     selection && document && selection.documentId === document.id ? (
       <SelectionActions
         key={`${selection.documentId}:${selection.pageNumber}:${selection.text}:${selection.x}:${selection.y}`}
+        className="viewer-selection-menu"
         x={selection.x}
         y={selection.y}
         text={selection.text}
