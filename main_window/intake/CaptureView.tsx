@@ -195,6 +195,7 @@ export function CaptureView(props: CaptureViewProps) {
     commitJob: (next) => latest.current.onCommitJob(next),
     handOver,
     jobFieldsOutcome: () => (batchActions.fields.running ? batchActions.fields.completion : undefined),
+    announceCleared: (documents) => heldWorkRef.current.addCleared(documents),
   });
   // Whole-batch re-reads and the refresh to the job's current fields.
   const batchActions = useMemo(

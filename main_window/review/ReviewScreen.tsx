@@ -994,6 +994,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 reviewEdits.action.noteSwitch();
                 select(index, 0, true, true);
               }}
+              fallbackNotice={props.documentEdits?.learningReceipt}
+              onDismissFallback={props.documentEdits?.dismissLearningReceipt}
               folderImport={folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now())}
               learningProgress={state.staged.some((capture) => capture.status === "pending" && capture.waveMode === "processor-paced")}
               news={

@@ -22,9 +22,17 @@ function typing(failFirst = false) {
     applyConfirmedTypeExamples: () => similar(),
   };
   let outcome: Promise<boolean> | undefined;
-  const changes = new DocumentTypeChanges({ context: view.context, bridge: () => bridge, wait: async (ms) => void waits.push(ms), jobFieldsOutcome: () => outcome });
+  const cleared: string[][] = [];
+  const changes = new DocumentTypeChanges({
+    context: view.context,
+    bridge: () => bridge,
+    wait: async (ms) => void waits.push(ms),
+    jobFieldsOutcome: () => outcome,
+    announceCleared: (documents) => void cleared.push(documents.map((document) => document.id)),
+  });
   return {
     view,
+    cleared,
     job,
     saves,
     changes,
@@ -107,6 +115,26 @@ describe("document type change", () => {
     }));
     await run.changes.applyTypeToSimilar("batch-1", run.job, "d1");
     expect(run.changes.learningReceipt).toEqual(receipt === null ? null : { batchId: "batch-1", text: receipt });
+  });
+
+  it("announces the documents a confirmed type took out of review as news instead of a receipt, and lets the receipt be dismissed", async () => {
+    const run = typing();
+    const others = [invoice("d2", { needsReview: true }), invoice("d3", { needsReview: true })];
+    run.view.context.model.set({ batch: { ...run.view.context.model.state.batch!, documents: [...run.view.context.model.state.batch!.documents, ...others] } });
+    run.setSimilar(async () => ({ documents: [{ ...invoice("d2"), documentTypeSource: "confirmed-examples", needsReview: false }, { ...invoice("d3"), documentTypeSource: "confirmed-examples", needsReview: true }] }));
+    await run.changes.applyTypeToSimilar("batch-1", run.job, "d1");
+    expect(run.cleared).toEqual([["d2"]]);
+    expect(run.changes.learningReceipt).toBeNull();
+
+    run.setSimilar(async () => ({ documents: [{ ...invoice("d3"), documentTypeSource: "confirmed-examples", needsReview: true }] }));
+    run.view.context.model.set({ batch: { ...run.view.context.model.state.batch!, documents: run.view.context.model.state.batch!.documents.map((document) => (document.id === "d3" ? invoice("d3", { needsReview: true }) : document)) } });
+    await run.changes.applyTypeToSimilar("batch-1", run.job, "d1");
+    expect(run.changes.learningReceipt?.text).toBe("Applied to 1 waiting document · they still carry other questions");
+    let published = 0;
+    run.changes.subscribe(() => (published += 1));
+    run.changes.dismissLearningReceipt();
+    expect(run.changes.learningReceipt).toBeNull();
+    expect(published).toBe(1);
   });
 
   it("chains confirmations asked while the job fields apply, and says which type was not confirmed when they could not be updated", async () => {

@@ -98,6 +98,13 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
   /** What the last type applied to similar documents did, when none of them left review. */
   learningReceipt: { batchId: string; text: string } | null = null;
 
+  /** The receipt was seen long enough, or dismissed. */
+  dismissLearningReceipt(): void {
+    if (!this.learningReceipt) return;
+    this.learningReceipt = null;
+    this.publish();
+  }
+
   rereadingMark(): { documentId: string; typeName: string } | null {
     return this.rereading;
   }

@@ -53,6 +53,8 @@ export interface DocumentEditsInput {
   handOver(batch: Batch): void;
   /** The outcome of the job-fields application running now, when one runs. */
   jobFieldsOutcome?(): Promise<boolean> | undefined;
+  /** Documents a confirmed type took out of review, for the cleared-documents news. */
+  announceCleared?(documents: { id: string; kind: string }[]): void;
 }
 
 export interface DocumentEditsView {
@@ -83,8 +85,9 @@ export interface DocumentEditsView {
   deleteBusy(documentId: string): boolean;
   deletedNotice?: string;
   undoDelete(): void;
-  /** The receipt of the last type applied to similar documents of this batch, for the fields window. */
+  /** The receipt of the last type applied to similar documents of this batch, for the fields window and the action bar. */
   learningReceipt?: string;
+  dismissLearningReceipt(): void;
   overlays: ReactNode;
   openDeletedDocuments(): void;
   /** For the review keys: Ctrl+Shift+F, Ctrl+B and the turn key. */
@@ -141,6 +144,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       clearBoundaryUndo: () => boundaries.clearUndo(),
       mergePaged: (batch, removed, fresh) => loader.mergePagedDocuments(batch, removed, fresh),
       countTypeChange: (documentId) => reviewSummaryHooks.typeChanged(model.jobId, documentId),
+      announceCleared: (documents) =>
+        latest.current.announceCleared?.(documents.map((document) => ({ id: document.id, kind: (document.documentType ?? "").trim() || "document" }))),
       jobFieldsOutcome: () => latest.current.jobFieldsOutcome?.(),
     });
     const deletes = new DocumentDeletes({
@@ -479,6 +484,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     deleteBusy: (documentId) => deleteBusy(documentId) || !!deletes.blockingReason(documentId),
     deletedNotice: undoNotice?.message,
     learningReceipt: types.learningReceipt && types.learningReceipt.batchId === batch?.batchId ? types.learningReceipt.text : undefined,
+    dismissLearningReceipt: () => types.dismissLearningReceipt(),
     undoDelete,
     overlays,
     openDeletedDocuments: () => setDeletedOpen(true),
