@@ -99,6 +99,26 @@ describe("DetachedPanelRoot", () => {
   });
 });
 
+describe("following the main window's selection", () => {
+  it("focuses the selected field once per serial, even when another state comes before the frame, and tells the main window nothing", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((handle) => void (frames[handle - 1] = () => {}));
+    render(<DetachedPanelRoot panel="fields" />);
+    const selected = { ...snapshot("d1"), selectedFieldId: "f1", imageSelectionSerial: 1 };
+    FakeChannel.deliver({ type: "state", snapshot: selected });
+    FakeChannel.deliver({ type: "state", snapshot: { ...selected, hoveredFieldId: "f1" } });
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Total" }));
+    (document.activeElement as HTMLElement).blur();
+    FakeChannel.deliver({ type: "state", snapshot: { ...selected, hoveredFieldId: null } });
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(document.activeElement).toBe(document.body);
+    expect(FakeChannel.sent.filter((message) => message.type === "action" && (message.action as { type: string }).type === "focus-field")).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe("fields window sources", () => {
   it("shows each value's source only while comparing sources", () => {
     render(<DetachedPanelRoot panel="fields" />);

@@ -85,6 +85,7 @@ export function DetachedPanelRoot({ panel }: { panel: DetachedPanel }) {
   const lastChange = useLastChangeTime(snapshot?.document.id);
   const reviewAt = useRef<{ documentId: string; index: number } | null>(null);
   const lastSerial = useRef<number | undefined>(undefined);
+  const followFrame = useRef(0);
   useShortcutSheetKey(setShortcutsOpen);
 
   useEffect(() => {
@@ -170,6 +171,8 @@ export function DetachedPanelRoot({ panel }: { panel: DetachedPanel }) {
     }
     if (serial === lastSerial.current || panel === "viewer") return;
     lastSerial.current = serial;
+    // Only a newer serial cancels a move still waiting for its frame; other states pass it by.
+    cancelAnimationFrame(followFrame.current);
     const selector =
       panel === "fields"
         ? snapshot.selectedFieldId
@@ -180,7 +183,7 @@ export function DetachedPanelRoot({ panel }: { panel: DetachedPanel }) {
           : null;
     if (!selector) return;
     const documentId = snapshot.document.id;
-    const frame = requestAnimationFrame(() => {
+    followFrame.current = requestAnimationFrame(() => {
       if (latest.current.snapshot?.document.id !== documentId) return;
       const target = document.querySelector<HTMLElement>(selector);
       if (!target) return;
@@ -198,8 +201,8 @@ export function DetachedPanelRoot({ panel }: { panel: DetachedPanel }) {
         windowEnd.programmaticFocus.current = false;
       }
     });
-    return () => cancelAnimationFrame(frame);
   }, [snapshot, panel, windowEnd.programmaticFocus]);
+  useEffect(() => () => cancelAnimationFrame(followFrame.current), []);
 
   const sheet = shortcutsOpen ? <ShortcutSheetDialog where={panel} onClose={() => setShortcutsOpen(false)} /> : null;
   if (!snapshot) {

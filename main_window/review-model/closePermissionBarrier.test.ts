@@ -47,6 +47,7 @@ describe("close-permission barrier rounds", () => {
 
   it("freezes until the matching cancel, whose reason is the notice; a reasonless cancel clears it", () => {
     expect(play(false, [["freeze", "r"], ["cancel", "s", "saving"]])).toMatchObject({ frozen: true, notice: null });
+    expect(play(true, [["cancel", "r", "drafts"]])).toMatchObject({ frozen: false, notice: null });
     expect(play(false, [["freeze", "r"], ["cancel", "r", "saving"]])).toMatchObject({ frozen: false, notice: "saving" });
     expect(play(false, [["freeze", "r"], ["cancel", "r", "drafts"], ["freeze", "s"], ["cancel", "s"]])).toMatchObject({ frozen: false, notice: null });
     expect(play(false, [["freeze", "r"], ["cancel", "r", "drafts"], ["freeze", "s"]])).toMatchObject({ frozen: true, notice: "drafts" });

@@ -138,7 +138,8 @@ export class ClosePermissionBarrier {
     const recorded = this.recorded;
     if (request.phase === "cancel") {
       // A cancel with no round recorded still tells the operator why the app stays open.
-      if (recorded && recorded.requestId !== request.requestId) return;
+      // Only the round this window froze for can thaw it or leave a notice.
+      if (!recorded || recorded.requestId !== request.requestId) return;
       this.recorded = null;
       this.notes.clear();
       this.notice = typeof request.reason === "string" && request.reason ? request.reason : null;
