@@ -77,6 +77,20 @@ describe("the watched folder card", () => {
     expect(within(alert).getByText(refusal)).toBeTruthy();
   });
 
+  it("shows the hold of a folder export that holds by itself, with a way to its settings", async () => {
+    install({
+      getWatchedFolder: async () => null,
+      watchedFolderStatus: async () => [],
+      getExportSettings: async () => ({ destinationKind: "filesystem", destinationRoot: "C:\\Out", enabled: true, triggerMode: "continuous", automaticHold: { message: " The export folder is full. " } }),
+    });
+    const onOpenExport = vi.fn();
+    render(<WatchedFolderCard jobId="job-w" jobName="Post" onOpenExport={onOpenExport} />);
+    const hold = (await screen.findByText("The export folder is full.")).closest("[data-telemetry]")!;
+    expect(hold.getAttribute("data-telemetry")).toBe("watched-export-hold");
+    fireEvent.click(within(hold as HTMLElement).getByRole("button", { name: "Export settings" }));
+    expect(onOpenExport).toHaveBeenCalled();
+  });
+
   it("says so when the build has no watched folders", () => {
     install({});
     render(<WatchedFolderCard jobId="job-w" jobName="Post" onOpenExport={() => undefined} />);

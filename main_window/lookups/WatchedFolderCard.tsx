@@ -14,6 +14,7 @@ import {
   WatchedFact,
   WatchedRunsWhileOpen,
 } from "../review-model/rule-sets/watchedFolderDisplay";
+import { automaticHoldMessage, type ExportSettingsRead } from "../export/exportStatus";
 import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "./watchedFolderStatusPill";
 import "./watchedFolderCard.css";
 
@@ -45,7 +46,7 @@ type Bridge = {
   setWatchedFolderSeparation?: (jobId: string, separation: "stack" | "whole") => Promise<WatchedFolderSetting>;
   openWatchedFolder?: (jobId: string, which: "folder" | "set-aside") => Promise<unknown>;
   onWatchedFolderStatusChanged?: (listener: (list: WatchedFolderStatusEntry[]) => void) => () => void;
-  getExportSettings?: (jobId: string) => Promise<{ destinationKind?: string; destinationRoot?: string | null } | null>;
+  getExportSettings?: (jobId: string) => Promise<ExportSettingsRead | null>;
 };
 
 type Action = "choose" | "test" | "toggle" | "separation" | "stop" | "grant" | "open";
@@ -72,6 +73,7 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
   const [status, setStatus] = useState<WatchedFolderStatusEntry | null>(null);
   const [details, setDetails] = useState<WatchedFolderDetails | null>(null);
   const [target, setTarget] = useState<ExportTarget | "loading">("loading");
+  const [holdMessage, setHoldMessage] = useState<string | null>(null);
   const [action, setAction] = useState<Action | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [loadError, setLoadError] = useState("");
@@ -123,10 +125,15 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
     (bridge.getExportSettings?.(jobId) ?? Promise.resolve(null)).then(
       (settings) => {
         if (!current) return;
+        setHoldMessage(automaticHoldMessage(settings));
         if (settings?.destinationKind === "brimhold") setTarget({ kind: "brimhold" });
         else setTarget(settings?.destinationRoot?.trim() ? { kind: "folder", path: settings.destinationRoot } : null);
       },
-      () => current && setTarget(null),
+      () => {
+        if (!current) return;
+        setTarget(null);
+        setHoldMessage(null);
+      },
     );
     return () => {
       current = false;
@@ -348,6 +355,15 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
         <ArrowRight size={16} aria-hidden="true" />
         {exportStop}
       </div>
+      {holdMessage ? (
+        <div className="watched-notice is-problem watched-export-hold" data-telemetry="watched-export-hold">
+          <AlertTriangle size={16} aria-hidden="true" />
+          <span>{holdMessage}</span>
+          <button type="button" className="secondary-button small-button" onClick={onOpenExport}>
+            Export settings
+          </button>
+        </div>
+      ) : null}
       {setting === "loading" ? (
         loadError ? (
           <div className="watched-notice is-problem" role="alert">
