@@ -23,7 +23,7 @@ import { forgetCaptureProgress, trackCaptureProgress } from "./trackCaptureProgr
 import { switchJobToScanning, resumeSetupAnalysis, type SetupActionInputs } from "./captureSetupActions";
 import { registerSupportConfirmation, type ConfirmOutcome } from "./supportConfirmation";
 import { setupIntakeSummary, type SetupIntakeSummary } from "./intakeSummary";
-import { PageIntake, type PageSourceKey, type ScannerSource } from "./pageIntake";
+import { isScannerKey, PageIntake, type PageSourceKey, type ScannerSource } from "./pageIntake";
 import { IntakeDialogs, PageSourcePicker, type TourScanRequest } from "./IntakeDialogs";
 import { SimulateScannerAsk } from "./SimulatedScanner";
 import { CaptureQueueStatus } from "./CaptureQueueStatus";
@@ -859,7 +859,8 @@ export function CaptureView(props: CaptureViewProps) {
       {reviewing && !(state.processing && !held) && !detachedPanels.panels.has("viewer") ? <ProcessingControl jobId={job.id} /> : null}
       {reviewing ? (
       <div className="capture-view-intake">
-        <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
+        {/* The spine carries the scanner's Stop; here it stands only while the viewer, and the spine with it, is in another window. */}
+        <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop={detachedPanels.panels.has("viewer")} />
         {simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null}
       </div>
       ) : null}
@@ -917,6 +918,7 @@ export function CaptureView(props: CaptureViewProps) {
             busy: intakeState.acquiring ? (intakeState.acquiringSource === "files" ? "Selecting" : intakeState.acquiringSource === "folder" ? "Adding" : "Scanning") : undefined,
             start: () => void intake.acquirePages(),
             printSeparatorSheets: () => setSheetsOpen(true),
+            stopScanner: intakeState.acquiring && intakeState.acquiringSource && isScannerKey(intakeState.acquiringSource) ? () => void intake.stopScan() : undefined,
             sources: {
               options: [
                 { key: "folder", label: "Folder (includes subfolders)" },

@@ -6,7 +6,7 @@ import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { fieldRowFacts, unlocatedText } from "./FieldReviewRow";
 import { PagedBatchLoader } from "./pagedBatch";
-import { ReviewScreen, spineMeasures, waitingCountText } from "./ReviewScreen";
+import { ReviewScreen, spineMeasures, waitingCountText, type AddPagesAction } from "./ReviewScreen";
 
 const job = {
   id: "job",
@@ -42,11 +42,11 @@ const doc = (id: string, pages: number[], extra: Partial<BatchDocument> = {}): B
     ...extra,
   }) as unknown as BatchDocument;
 
-function draw(batch: Batch) {
+function draw(batch: Batch, addPages?: () => AddPagesAction) {
   const model = new CaptureViewModel("job", batch);
   model.set({ opening: false });
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
-  const view = () => <ReviewScreen job={job} state={model.state} loader={loader} onDismissError={() => model.set({ error: null })} onDismissNotice={() => {}} />;
+  const view = () => <ReviewScreen job={job} state={model.state} loader={loader} addPages={addPages?.()} onDismissError={() => model.set({ error: null })} onDismissNotice={() => {}} />;
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
   return { model, container: result.container };
@@ -58,6 +58,29 @@ afterEach(() => {
 });
 
 describe("the review screen's page structure", () => {
+  it("shows the scanner's Stop in the spine's actions while a scanner acquires, and Processing while a capture is read", () => {
+    let stops = 0;
+    let scanning = false;
+    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1])] }, () => ({
+      label: "Add pages",
+      busy: scanning ? "Scanning" : undefined,
+      start: () => {},
+      stopScanner: scanning ? () => (stops += 1) : undefined,
+    }));
+    const actions = () => container.querySelector(".thumbnail-strip .spine-actions")!;
+    expect(actions().textContent).not.toMatch(/Stop|Processing/);
+    scanning = true;
+    act(() => model.set({ processingCapture: "capture-1" }));
+    fireEvent.click(screen.getByRole("button", { name: "Stop the scanner" }));
+    expect(stops).toBe(1);
+    expect(actions().contains(screen.getByRole("button", { name: "Stop the scanner" }))).toBe(true);
+    expect(actions().querySelector("[role='status']")?.textContent).toBe("Processing");
+    scanning = false;
+    act(() => model.set({ processingCapture: null }));
+    expect(screen.queryByRole("button", { name: "Stop the scanner" })).toBeNull();
+    expect(actions().querySelector("[role='status']")).toBeNull();
+  });
+
   it("gives the tour its classes and attributes: counts, entries, joins, splits and removes", () => {
     // A narrower stored spine than the default, so all three entries fit the drawn window.
     localStorage.setItem("vtv6-review-layout:job", JSON.stringify({ spineWidth: 200 }));

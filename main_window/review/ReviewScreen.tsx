@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
-import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, SquareArrowOutUpRight, X } from "lucide-react";
+import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, Square, SquareArrowOutUpRight, X } from "lucide-react";
 import type { FieldValue } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -89,6 +89,8 @@ export interface AddPagesAction {
   /** The page sources the spine's menu offers to add from. */
   sources?: SpineMoreMenuProps["sources"];
   printSeparatorSheets?(): void;
+  /** Stops the scan, while a scanner acquires. */
+  stopScanner?(): void;
 }
 
 export interface ReviewScreenProps {
@@ -449,6 +451,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     redraw((n) => n + 1);
   };
 
+  const folderImport = folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now());
   const waitingInProgress = automaticReview ? documents.filter((entry) => entry.needsReview === true && aiReviewEligible(entry)).length : 0;
   const blankSheets = typeof batch.blankSheetsRemoved === "number" ? batch.blankSheetsRemoved : 0;
   const note = model.toCheck.length === 0 && !model.reading.pendingWhileReading ? needsReviewLine(document, job) : undefined;
@@ -883,6 +886,18 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 {props.addPages.busy ?? props.addPages.label}
               </button>
               <SpineMoreMenu {...props.documentEdits?.menu} sources={props.addPages.sources} printSeparatorSheets={props.addPages.printSeparatorSheets} />
+              {props.addPages.stopScanner ? (
+                <button type="button" className="secondary-button spine-stop" aria-label="Stop the scanner" onClick={props.addPages.stopScanner}>
+                  <Square size={12} aria-hidden="true" />
+                  Stop
+                </button>
+              ) : null}
+              {state.processingCapture && !folderImport ? (
+                <span className="spine-processing" role="status">
+                  <span className="spinner" aria-hidden="true" />
+                  Processing
+                </span>
+              ) : null}
             </div>
           ) : null}
           {narrow ? null : (
@@ -996,7 +1011,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               }}
               fallbackNotice={props.documentEdits?.learningReceipt}
               onDismissFallback={props.documentEdits?.dismissLearningReceipt}
-              folderImport={folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now())}
+              folderImport={folderImport}
               learningProgress={state.staged.some((capture) => capture.status === "pending" && capture.waveMode === "processor-paced")}
               news={
                 props.clearedNews && paneHidden("documents") ? (
