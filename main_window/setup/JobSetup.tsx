@@ -26,7 +26,7 @@ import { newShortId } from "../foundation/jobs/fieldVocabulary";
 import { isBarcodeSeparation, isSetupFromSamples, separationReady as separationRuleHolds } from "../foundation/wording/jobStartWording";
 import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
 import { focusCurrentSection, SectionNav } from "../settings/SectionNav";
-import { reportSetupReady } from "../settings/setupTelemetry";
+import { endSetupStage, reportSetupReady } from "../settings/setupTelemetry";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
@@ -688,6 +688,11 @@ export function JobSetup(props: JobSetupProps) {
       !lock.structureError &&
       !review.autoFailure);
   const processingView = (progressShown || finishing) && !stoppedShown;
+  // The journey's last timed stage ends where the operator starts reviewing, not at the later hand-off.
+  const reviewShown = underProposalReview && !processingView;
+  useEffect(() => {
+    if (reviewShown) endSetupStage(job.id);
+  }, [reviewShown, job.id]);
 
   // ---- the lookup sheet for one field ----
   const closeLookupSheet = () => {

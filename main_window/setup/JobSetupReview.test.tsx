@@ -4,6 +4,7 @@ import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobWorkspace, type JobWorkspaceProps } from "./JobWorkspace";
 import type { ExportSetupInputs } from "./JobSetup";
+import { advanceSetupStage, currentSetupStage } from "../settings/setupTelemetry";
 
 vi.mock("../intake/CaptureView", () => ({ CaptureView: () => <section aria-label="Documents" /> }));
 
@@ -163,6 +164,17 @@ describe("proposal review", () => {
     expect(toasts).toContainEqual(["Moved sample to Invoice", "notice"]);
     await waitFor(() => expect(saveFolderAnalysisEvidence).toHaveBeenCalledTimes(1));
     expect(onBatch.mock.calls[0]![0].documents[0].documentTypeId).toBe("invoice");
+  });
+
+  it("ends the journey's stage timing once the proposal review shows, not while the setup still runs", async () => {
+    installBridge();
+    advanceSetupStage("job-r", "values", 4);
+    const running = mount({ job: proposed, batch, folderAnalysisStatus: { state: "running", running: true, operationId: "op", evidenceRevision: 1 } });
+    await act(async () => undefined);
+    expect(currentSetupStage("job-r")).toBe("values");
+    running.update({ folderAnalysisStatus: { state: "ready", autoAcceptEligible: false, operationId: "op", evidenceRevision: 1 } });
+    await ready();
+    expect(currentSetupStage("job-r")).toBe("unknown");
   });
 
   it("offers to choose the documents again for an analysis that failed and cannot resume", async () => {
