@@ -47,6 +47,20 @@ describe("where documents start", () => {
     expect(built.pages.map((held) => held.detectedStart)).toEqual([undefined, true]);
   });
 
+  it.each<[string, RulePage[], string, number[]]>([
+    ["our sheet splits a file whatever the mode", filesOf([invoiceTitle, continued, separator, continued]), "automatic", [2, 1]],
+    ["our sheet's barcode splits a file in barcode mode and is no job barcode", filesOf([invoiceTitle, { barcode: "VANTOREL-SEPARATOR" } as never, continued]), "existing-barcode", [1, 1]],
+    ["in one file per document a sheet is taken out without a split", filesOf([invoiceTitle, separator, continued]), "file-per-document", [2]],
+    ["a sheet in front of a file's pages does not join them to the file before", filesOf([invoiceTitle], [separator, continued, continued]), "file-per-document", [1, 2]],
+  ])("%s", (_label, pages, mode, expected) => {
+    expect(sizes(pages, mode)).toEqual(expected);
+  });
+
+  it("hands what a sheet's barcode carries to the document behind it", () => {
+    const { documents } = splitIntoDocuments(filesOf([{ barcode: "VANTOREL-SEPARATOR:run-1:2" } as never, invoiceTitle, separator, statementTitle, continued]), { separationMode: "automatic" });
+    expect(documents.map((document) => document.separatorSheet)).toEqual(["VANTOREL-SEPARATOR:run-1:2", "VANTOREL-SEPARATOR"]);
+  });
+
   it("counts separator sheets taken out", () => {
     expect(splitIntoDocuments(filesOf([invoiceTitle, separator, continued, separator, continued]), { separationMode: "vantorel-separator" }).separatorSheets).toBe(2);
   });
@@ -90,6 +104,20 @@ describe("a document's type, fields and review reasons", () => {
     expect(document.documentType).toBe(type);
     expect(document.waitReasons).toEqual(reasons);
     expect(document.needsReview).toBe(true);
+  });
+
+  it("takes the type and values a prepared separator sheet gives, ahead of the page's own text", () => {
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.pdf", page: madePage(["Purchase order", "Invoice number: INV-9"]) }], {}).documents;
+    const sheet = { documentType: "invoice", fields: [{ label: "Invoice number", value: "A-77" }, { label: "Total", value: "12.50" }, { label: "Unknown", value: "x" }] };
+    const document = buildDocument("d", group, types, reviewBarsOf(undefined), sheet).document as Record<string, unknown> & { fields: Record<string, unknown>[] };
+    expect(document).toMatchObject({ documentType: "Invoice", documentTypeConfidence: 1, documentTypeSource: "break-sheet", waitReasons: [], separatorSheetValues: sheet });
+    expect(document.fields.map((field) => [field.name, field.value, field.source])).toEqual([
+      ["Invoice number", "A-77", "break-sheet"],
+      ["Invoice date", null, "none"],
+      ["Total", "12.50", "break-sheet"],
+    ]);
+    // A type the job no longer has leaves the document to its own text.
+    expect(buildDocument("d", group, types, reviewBarsOf(undefined), { ...sheet, documentType: "Statement" }).document.documentType).toBe("Purchase order");
   });
 
   it("asks for review below the job's bars", () => {

@@ -61,11 +61,22 @@ export interface DocumentGroup {
   /** Why the first page starts a document, and how sure that is. */
   startReason: "file" | "title" | "barcode" | "separator";
   startConfidence: number;
+  /** What the separator sheet in front of the document carries, when one was there. */
+  separatorSheet?: string;
 }
 
-const isSeparatorSheet = (page: ReadPage) =>
-  page.barcodes.some((barcode) => barcode.value.trim().toUpperCase().startsWith(SEPARATOR_SHEET_MARK)) ||
-  (page.lines[0]?.text ?? "").trim().toUpperCase().replace(/\s+/g, "-").startsWith(SEPARATOR_SHEET_MARK);
+/** The values a prepared separator sheet gave the document behind it. */
+export interface SeparatorSheetValues {
+  documentType: string | null;
+  fields: { label: string; value: string }[];
+}
+
+/** The separator mark a page carries (its barcode's whole text), or null when the page is no separator sheet. */
+export function separatorSheetOf(page: ReadPage): string | null {
+  const barcode = page.barcodes.find((entry) => entry.value.trim().toUpperCase().startsWith(SEPARATOR_SHEET_MARK));
+  if (barcode) return barcode.value.trim();
+  return (page.lines[0]?.text ?? "").trim().toUpperCase().replace(/\s+/g, "-").startsWith(SEPARATOR_SHEET_MARK) ? SEPARATOR_SHEET_MARK : null;
+}
 
 /** A title line in the upper 30 % of the page, by the layout spotter's title pattern. */
 export function titleOfPage(page: ReadPage): string | null {
@@ -88,13 +99,19 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
   const documents: DocumentGroup[] = [];
   let separatorSheets = 0;
   let afterSeparator = false;
-  pages.forEach((entry, index) => {
-    const firstOfFile = index === 0 || pages[index - 1].sourceIndex !== entry.sourceIndex;
-    if (mode === "vantorel-separator" && isSeparatorSheet(entry.page)) {
+  let sheet: string | null = null;
+  let lastSource: number | null = null;
+  pages.forEach((entry) => {
+    // Our separator sheets are taken out in every mode; they split a file in every mode but one file per document.
+    const mark = separatorSheetOf(entry.page);
+    if (mark !== null) {
       separatorSheets += 1;
-      afterSeparator = true;
+      afterSeparator = mode !== "file-per-document";
+      sheet = mark;
       return;
     }
+    const firstOfFile = lastSource !== entry.sourceIndex;
+    lastSource = entry.sourceIndex;
     let start: DocumentGroup["startReason"] | null = firstOfFile ? "file" : null;
     let confidence = 1;
     if (!start && afterSeparator) start = "separator";
@@ -108,8 +125,10 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     }
     afterSeparator = false;
     const current = documents[documents.length - 1];
-    if (start || !current) documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence });
-    else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
+    if (start || !current) {
+      documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence, ...(sheet !== null ? { separatorSheet: sheet } : {}) });
+      sheet = null;
+    } else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
   });
   return { documents, separatorSheets };
 }
@@ -185,8 +204,9 @@ function patternMisses(pattern: unknown, value: string): boolean {
 }
 
 /** The type's fields filled from the document's labelled lines and barcodes. */
-export function readFields(pages: readonly ReadPage[], type: WireType, bars: ReviewBars): { fields: Record<string, unknown>[]; reasons: Set<string> } {
+export function readFields(pages: readonly ReadPage[], type: WireType, bars: ReviewBars, given: SeparatorSheetValues | null = null): { fields: Record<string, unknown>[]; reasons: Set<string> } {
   const lines = labelledLines(pages);
+  const sheetValues = new Map((given?.fields ?? []).filter((entry) => entry.value.trim() !== "").map((entry) => [normaliseLabel(entry.label), entry.value.trim()] as const));
   const reasons = new Set<string>();
   const fields: Record<string, unknown>[] = [];
   for (const field of type.fields ?? []) {
@@ -195,7 +215,11 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
     const wanted = normaliseLabel(field.name);
     const line = field.readText === false ? undefined : lines.find((entry) => normaliseLabel(entry.label) === wanted);
     let filled: Record<string, unknown> | null = null;
-    if (line) {
+    const fromSheet = sheetValues.get(wanted);
+    if (fromSheet !== undefined) {
+      const reading = interpretField(field.kind ?? "text", fromSheet);
+      filled = { ...base, value: fromSheet, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "break-sheet", evidenceLineIndexes: [], evidenceWordIndexes: null };
+    } else if (line) {
       const reading = interpretField(field.kind ?? "text", line.value);
       filled = {
         ...base,
@@ -276,16 +300,17 @@ export interface BuiltDocument {
 const pageText = (pages: readonly ReadPage[]) => pages.map((page) => page.text).join("\n");
 
 /** One batch document of a group: its pages, type, fields and review reasons. */
-export function buildDocument(id: string, group: DocumentGroup, types: readonly WireType[], bars: ReviewBars): BuiltDocument {
+export function buildDocument(id: string, group: DocumentGroup, types: readonly WireType[], bars: ReviewBars, sheet: SeparatorSheetValues | null = null): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
-  const match = classifyText(title ?? "", types) ?? classifyText(pageText(pages), types);
-  const type = match?.type;
-  const typeConfidence = !type ? 0 : title && classifyText(title, [type]) ? 0.95 : 0.8;
+  const sheetType = sheet?.documentType ? types.find((candidate) => candidate.status !== "archived" && candidate.name.trim().toLowerCase() === sheet.documentType!.trim().toLowerCase()) : undefined;
+  const match = sheetType ? null : (classifyText(title ?? "", types) ?? classifyText(pageText(pages), types));
+  const type = sheetType ?? match?.type;
+  const typeConfidence = !type ? 0 : sheetType ? 1 : title && classifyText(title, [type]) ? 0.95 : 0.8;
   const reasons = new Set<string>();
   let fields: Record<string, unknown>[] = [];
   if (type) {
-    const read = readFields(pages, type, bars);
+    const read = readFields(pages, type, bars, sheet);
     fields = read.fields;
     read.reasons.forEach((reason) => reasons.add(reason));
     if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");
@@ -306,7 +331,7 @@ export function buildDocument(id: string, group: DocumentGroup, types: readonly 
       documentTypeSchemaVersion: type ? (type.schemaVersion ?? 1) : null,
       documentTypeConfidence: typeConfidence,
       documentTypeVerified: false,
-      documentTypeSource: type ? "name-match" : "none",
+      documentTypeSource: sheetType ? "break-sheet" : type ? "name-match" : "none",
       needsReview: waitReasons.length > 0,
       needsTeaching: false,
       waitReasons,
@@ -314,6 +339,8 @@ export function buildDocument(id: string, group: DocumentGroup, types: readonly 
       fields,
       lineItems: [],
       validationFindings: [],
+      // Kept so that reading the document again still has what its separator sheet said.
+      ...(sheet ? { separatorSheetValues: sheet } : {}),
     },
     fieldCount: fields.filter((field) => field.value !== null).length,
   };

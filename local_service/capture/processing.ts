@@ -18,6 +18,7 @@ import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, 
 import { captureFolder, changeCapture, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import sharp from "sharp";
 import { readPageOfTruth } from "./sheetTruth";
+import { preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
 import { randomBytes } from "node:crypto";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
@@ -381,6 +382,8 @@ export class ProcessingService {
         activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
       });
 
+      // Prepared separator sheets name the document behind them and carry its values.
+      const sheetRuns = groups.some((group) => group.separatorSheet?.includes(":")) ? await readBreakSheetRuns(store) : [];
       const proposal = types.length === 0 ? proposeDocumentTypes(groups) : null;
       const readTypes = proposal ? proposal.documentTypes : types;
       const bars = reviewBarsOf(job);
@@ -388,7 +391,7 @@ export class ProcessingService {
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
-        const { document, fieldCount } = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars);
+        const { document, fieldCount } = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet));
         built.push(document);
         counts.documentCount += 1;
         counts.fieldCount += fieldCount;

@@ -94,7 +94,7 @@ import {
   undoJobSuggestion,
   getEmailAsks,
 } from "./capture/batchActions";
-import { createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
+import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
 const handlersByKey = {
   getRuntimeInfo,
@@ -227,6 +227,7 @@ const handlersByKey = {
   undoJobSuggestion,
   getEmailAsks,
   createPlainBreakSheets,
+  createFieldBreakSheets,
   listBreakSheetRuns,
   openBreakSheetRun,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;

@@ -8,7 +8,7 @@ import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
 import { readJobs } from "../jobs/jobsFile";
-import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type WireType } from "../../capture/documentRules";
+import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "./documentCorrections";
 import { readBatches, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
@@ -78,6 +78,9 @@ function readPageOf(page: Record_): ReadPage {
   } as unknown as ReadPage;
 }
 
+const isSheetValues = (value: unknown): value is SeparatorSheetValues =>
+  !!value && typeof value === "object" && ((value as SeparatorSheetValues).documentType === null || typeof (value as SeparatorSheetValues).documentType === "string") && Array.isArray((value as SeparatorSheetValues).fields) && (value as SeparatorSheetValues).fields.every((field) => typeof field?.label === "string" && typeof field?.value === "string");
+
 /** The document read again from its stored pages, keeping its id and page boundaries. */
 function rereadDocument(document: StoredDocument, types: readonly WireType[], bars: ReturnType<typeof reviewBarsOf>): StoredDocument {
   const pages = (document.pages ?? []) as Record_[];
@@ -89,7 +92,8 @@ function rereadDocument(document: StoredDocument, types: readonly WireType[], ba
     startReason: (["file", "title", "barcode", "separator"].includes(reasons[0] as string) ? reasons[0] : "file") as DocumentGroup["startReason"],
     startConfidence: typeof first.boundaryConfidence === "number" ? first.boundaryConfidence : 1,
   };
-  const built = buildDocument(document.id, group, types, bars).document;
+  const sheet = (document as unknown as Record_).separatorSheetValues;
+  const built = buildDocument(document.id, group, types, bars, isSheetValues(sheet) ? sheet : null).document;
   // Turned or removed pages keep what the operator did to them.
   const rebuilt: Record_ = { ...built, pages: pages.map((page, index) => ({ ...page, ...((built.pages as Record_[])[index] ?? {}), previewPath: page.previewPath, quarterTurns: page.quarterTurns })) };
   return { ...document, ...rebuilt, id: document.id, sourceName: document.sourceName ?? rebuilt.sourceName, sourcePath: document.sourcePath ?? rebuilt.sourcePath } as unknown as StoredDocument;
