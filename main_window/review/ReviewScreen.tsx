@@ -288,6 +288,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   const select = (index: number, page = 0, jump = false, guard = false) => {
     loader.selectDocument(index, page, jump, guard);
+    // One pane at a time: the chosen page shows (focus mode stays as it is).
+    if (narrow) paneLayout.revealPane("page");
     const row = rows[index];
     const element = spineRef.current;
     if (!row || !element) return;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
@@ -87,6 +87,23 @@ describe("a spine marker goes to the document's first place to check", () => {
     await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(model.state.openIndex).toBe(0);
     expect(document.activeElement === document.body || document.activeElement === marker(0)).toBe(true);
+  });
+});
+
+describe("choosing a page in a narrow window", () => {
+  it("shows the page pane for the page chosen in the spine", () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 700 });
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+    });
+    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1]), doc("b", [2, 3])] });
+    const grid = container.querySelector(".capture-layout")!;
+    fireEvent.click(screen.getByRole("button", { name: "Documents" }));
+    expect(grid.getAttribute("data-active-pane")).toBe("documents");
+    fireEvent.click(container.querySelector<HTMLButtonElement>("button.thumbnail[data-document-index='1'][data-page-index='1']")!);
+    expect([model.state.openIndex, model.state.pageIndex]).toEqual([1, 1]);
+    expect(grid.getAttribute("data-active-pane")).toBe("page");
   });
 });
 
