@@ -56,7 +56,8 @@ import { provideReviewSessionServices } from "./reviewSessionSummary";
 import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
-import { reviewPlaceLabel } from "../review-model/waitReasonRules";
+import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
+import { waitReasonTexts } from "../tour/waitReasons";
 import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList } from "./DocumentSpineList";
@@ -708,6 +709,15 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const ownName = (document.documentType ?? "").trim();
   const placeholder = ownName && !typeOptions.some((option) => option.label === ownName) ? ownName : ownName ? undefined : "Choose document type";
   const typeUnder = !type ? (job.documentTypes.length === 0 && ownName ? "Fields arrive after setup" : "Choose the closest match") : undefined;
+  // The type list and its new-type box wait while the job fields apply or another change holds the document.
+  const typeLocks = reviewEdits?.context.locks;
+  const typeHeld = !!typeLocks?.jobFieldsApplying() || typeLocks?.documentSlotHolder() === document.id;
+  const typeRecognized = !!type && !props.documentEdits?.rereadingAs(document.id) && !document.documentTypeVerified && document.documentTypeTrust === 2;
+  const exceptionsRoute =
+    automaticReview && !model.reading.pendingWhileReading && model.toCheck.length === 0 && document.exceptionRoute && typeof document.exceptionRoute === "object"
+      ? (document.exceptionRoute as { reason?: unknown })
+      : undefined;
+  const toCheckNote = waitNote(document, waitReasonTexts);
   const turnablePage = model.pageToTurn !== undefined ? document.pages.find((page) => page.number === model.pageToTurn) : undefined;
   const typeReasons = model.reading.pendingWhileReading ? [] : model.reviewItems.typeReasonsShown;
   const onTypeChosen = (value: string) => {
@@ -746,7 +756,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         stillReading: model.reading.pendingWhileReading,
         issues: model.reviewItems.placeItems.map((item) => ({ label: item.label, fieldName: item.fieldName ?? null, boundary: item.boundary === true, place: reviewPlaceLabel(item) })),
         waiting: needsReviewLine(document, job),
-        note: model.toCheck.length ? needsReviewLine(document, job) : undefined,
+        note: toCheckNote,
         learningStatus: model.learningStatus,
       },
       joinTooltip,
@@ -1070,13 +1080,19 @@ export function ReviewScreen(props: ReviewScreenProps) {
             />
           )}
           {note ? <p className="review-needs-line">{note}</p> : null}
-          <div className={["review-type-block", typeReasons.length ? "needs-review" : "", arrivedField?.documentId === document.id && arrivedField.fieldId === "document-type" ? "review-arrived" : ""].filter(Boolean).join(" ")}>
+          {exceptionsRoute ? (
+            <p className="review-exceptions-note">
+              <strong>Goes to exceptions</strong>
+              {typeof exceptionsRoute.reason === "string" && exceptionsRoute.reason ? ` · ${exceptionsRoute.reason}` : null}
+            </p>
+          ) : null}
+          <div className={["review-type-block", typeReasons.length ? "needs-review" : "", props.documentEdits?.typeWanted?.(document.id) ? "type-wanted" : "", arrivedField?.documentId === document.id && arrivedField.fieldId === "document-type" ? "review-arrived" : ""].filter(Boolean).join(" ")}>
             <label className="review-type-label">
               <span>Document type</span>
               <select
                 className="review-type-select"
                 value={shownType || "placeholder"}
-                disabled={!changeType || !!props.confirmingIds?.has(document.id)}
+                disabled={!changeType || !!props.confirmingIds?.has(document.id) || typeHeld}
                 onChange={(event) => onTypeChosen(event.currentTarget.value)}
               >
                 {!shownType ? (
@@ -1092,6 +1108,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                 <option value="add">+ Add a document type…</option>
               </select>
             </label>
+            {typeRecognized ? <span className="review-type-recognized">Type recognized</span> : null}
             {typeReasons.map((reason, at) => (
               <p key={`${at}:${reason.label}`} className="review-type-reason">
                 {reason.label}
@@ -1117,6 +1134,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   type="text"
                   autoFocus
                   maxLength={80}
+                  disabled={!!typeLocks?.jobFieldsApplying()}
                   placeholder="e.g. Purchase Order"
                   aria-label="New document type name"
                   value={typeBox.name}
@@ -1131,7 +1149,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     }
                   }}
                 />
-                <button type="button" className="secondary-button" aria-label="Add as a new type" disabled={!typeBox.name.trim() || !addType} onClick={addTypeFromBox}>
+                <button type="button" className="secondary-button" aria-label="Add as a new type" disabled={!typeBox.name.trim() || !addType || !!typeLocks?.jobFieldsApplying()} onClick={addTypeFromBox}>
                   Add type
                 </button>
                 <button type="button" className="secondary-button" onClick={() => setTypeBox(null)}>
@@ -1213,7 +1231,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             }}
           />
           {state.loadingDocumentId === document.id ? <p role="status" className="review-fields-loading">Loading fields and evidence…</p> : null}
-          <ToCheckList items={model.toCheck} note={model.toCheck.length ? needsReviewLine(document, job) : undefined} onGo={goToIssue} />
+          <ToCheckList items={model.toCheck} note={toCheckNote} onGo={goToIssue} />
           <EvidenceHoverHighlight />
           <div className="review-field-rows">
             {order.fields.map((field) => (

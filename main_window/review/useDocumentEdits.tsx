@@ -76,6 +76,8 @@ export interface DocumentEditsView {
   splitSuggestion: ReactNode;
   /** What shows under the type control of that document, or nothing. */
   typeStatus(documentId: string): ReactNode;
+  /** Whether that document is newly split off and waits for its type. */
+  typeWanted?(documentId: string): boolean;
   /** The type a document is being read again as, while that runs. */
   rereadingAs(documentId: string): string | undefined;
   /** Queued splits, joins and undos that name a page, for the review windows. */
@@ -475,6 +477,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     notices,
     splitSuggestion,
     typeStatus,
+    typeWanted: (documentId) => boundaryState.newDocumentPrompt === documentId,
     rereadingAs: (documentId) => {
       const mark = types.rereadingMark();
       return mark?.documentId === documentId ? mark.typeName : undefined;
