@@ -27,6 +27,23 @@ describe("recheckOffered", () => {
 });
 
 describe("DocumentActionBar status regions", () => {
+  it("carries the speed-boost chip and the connection alert beside the computer door while they have something to say", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      getWorkstationHealth: async () => ({ components: [{ component: "extraction", verdict: "verified-gpu" }, { component: "ocr", verdict: "running-on-cpu" }] }),
+      listDestinationConnections: async () => [{ connectionId: "c1", displayName: "Main", lastFailureCode: "timeout" }],
+      listJobs: async () => [{ id: "j1", name: "Invoices" }],
+      getJobDestinationBinding: async () => ({ destinationKind: "brimhold", connectionId: "c1" }),
+    };
+    try {
+      const { container } = bar();
+      const status = container.querySelector(".document-action-status")!;
+      expect(status.contains(await screen.findByRole("button", { name: "Speed boost: partly on. Open Performance" }))).toBe(true);
+      expect(status.contains(await screen.findByRole("button", { name: "Main can't connect. Open Connections" }))).toBe(true);
+    } finally {
+      delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+    }
+  });
+
   it("offers Recheck review status, spinning and disabled while it runs", () => {
     const recheck = vi.fn();
     const { rerender } = bar({ onRecheck: recheck });

@@ -10,6 +10,8 @@ import { StatusNotice } from "../foundation/notices/StatusNotice";
 import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
+import { SpeedBoostChip } from "../settings/SpeedBoostChip";
+import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { FolderImportStatus } from "../intake/CaptureQueueStatus";
 import type { FolderImportProgress } from "../intake/folderImportProgress";
 import type { MainAction } from "./documentConfirmation";
@@ -76,6 +78,8 @@ export function DocumentActionBar(props: DocumentActionBarProps) {
         <LearningScoreButton job={props.job} onClick={openLearning} />
         <span className="document-action-divider" aria-hidden="true" />
         <ComputerDoorButton />
+        <SpeedBoostChip />
+        <ConnectionProblemButton />
         <DiskTrayButton />
         <FolderImportStatus progress={props.folderImport} />
         {offer ? (
