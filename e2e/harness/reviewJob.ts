@@ -7,6 +7,8 @@ import path from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
 import type { StoredBatch } from "../../local_service/channels/capture/latestBatch";
+import { ENGAGEMENT_STATE } from "../../local_service/channels/engagement/engagement";
+import { createStateStore, stateFolder } from "../../local_service/stateStore";
 import { shownJob, writeStoredBatch, writeStoredJobs } from "./jobs";
 import type { LaunchedApp } from "./launchApp";
 import type { TestSession } from "./session";
@@ -23,6 +25,11 @@ export interface OpenJobOptions {
   readonly wide?: boolean;
   /** More environment for the program. */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * False starts on a computer that has never exported anything, where the own-job tour is
+   * offered; by default the computer has been in use (launched and exported before).
+   */
+  readonly usedComputer?: boolean;
 }
 
 export interface OpenedJob {
@@ -38,6 +45,10 @@ export async function openStoredJob(session: TestSession, options: OpenJobOption
   writeStoredJobs(dataFolder, [job]);
   const batch = options.batch ? await options.batch(dataFolder) : undefined;
   if (batch) await writeStoredBatch(dataFolder, job.id, batch);
+  if (options.usedComputer !== false) {
+    const at = "2026-01-01T00:00:00.000Z";
+    await createStateStore(stateFolder(dataFolder)).write(ENGAGEMENT_STATE, { milestones: { firstLaunch: at, firstExport: at } });
+  }
   const env: Record<string, string> = { ...options.env };
   if (options.open) env.VANTOREL_E2E_DIALOG_ANSWERS = JSON.stringify([{ open: options.open }]);
   if (options.pageMs) env.VANTOREL_STANDIN_PAGE_MS = options.pageMs;

@@ -100,12 +100,12 @@ describe("a setup analysis of a paused job", () => {
 describe("engagement", () => {
   it("keeps the sign-up in the data folder, answers only the consent and refuses bad input in a sentence", async () => {
     const { ctx, events } = await channelTestContext({ caller: { window: 1 } });
-    expect(await getEngagement([], ctx)).toEqual({ consent: { state: "unknown" } });
+    expect(await getEngagement([], ctx)).toEqual({ consent: { state: "unknown" }, milestones: { firstLaunch: expect.any(String) } });
     await expect(setEngagementConsent([{ choice: "opt-in", name: "", email: "a@b.co" }], ctx)).rejects.toThrow("Enter your name, up to 200 characters.");
     await expect(setEngagementConsent([{ choice: "opt-in", name: "Ana", email: "x".repeat(250) + "@b.co" }], ctx)).rejects.toThrow(/Enter a work email address/);
     await expect(setEngagementConsent([{ choice: "maybe", name: "Ana", email: "a@b.co" }], ctx)).rejects.toThrow(/Only signing up/);
     const saved = await setEngagementConsent([{ choice: "opt-in", name: "Ana Lind", email: "ana@firm.example" }], ctx);
-    expect(saved).toEqual({ consent: { state: "opted-in", at: expect.any(String) } });
+    expect(saved).toEqual({ consent: { state: "opted-in", at: expect.any(String) }, milestones: { firstLaunch: expect.any(String) } });
     expect(JSON.stringify(await getEngagement([], ctx))).not.toContain("ana@firm.example");
     expect(events).toContainEqual(["engagement:changed", [saved], "all"]);
     expect(JSON.stringify(events)).not.toContain("Ana Lind");

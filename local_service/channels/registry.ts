@@ -66,7 +66,7 @@ import { getSimulatedScanners } from "./samples/simulatedScanners";
 import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../capture/setupReviewChannels";
-import { getEngagement, setEngagementConsent } from "./engagement/engagement";
+import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "./engagement/engagement";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
@@ -186,6 +186,8 @@ const handlersByKey = {
   abandonFolderAnalysisOperation,
   getEngagement,
   setEngagementConsent,
+  noteOnboardingMilestone,
+  adoptOnboardingMilestones,
   teachingRecommendations,
   getDocumentTypeNames,
   listDeletedDocuments,

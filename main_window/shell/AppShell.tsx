@@ -59,6 +59,8 @@ import { ShortcutSheetDialog, useShortcutSheetKey } from "../review-model/Shortc
 import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
+import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
+import { installTourLeave } from "../tour/tourFlow";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -160,6 +162,9 @@ export function AppShell() {
     return bridge.onJobsChanged<JobChangeNotice>((notice) => void handleJobChange(ops, notice));
   }, [bridge, ops]);
   useAppLinks({ loaded, bridge, ops, liveJobs, shownId: () => shownIdRef.current, setLinkChooser: dialogs.setLinkChooser });
+  // The computer's first moments (the tour offer and hints wait for them), and leaving a tour.
+  useEffect(() => syncOnboardingMilestones(), []);
+  useEffect(() => installTourLeave(), []);
 
   // ---- window events and keys ----
   useShellWindowEvents({

@@ -1,4 +1,5 @@
 /** Whether hints are shown and which ones the operator closed, as kept on this computer. */
+import { useEffect, useState } from "react";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 
 export const showHintsKey = "vtv6-show-hints";
@@ -27,4 +28,37 @@ export function readHintSettings(storage: KeyValueStorage | undefined = pageStor
     closed = [];
   }
   return { enabled, closed };
+}
+
+export const hintsChangedEvent = "vantorel-hints";
+
+/** The settings, read again on every hint change of this window and on storage changes of another. */
+export function useHintSettings(): { enabled: boolean; closed: string[] } {
+  const [settings, setSettings] = useState(() => readHintSettings());
+  useEffect(() => {
+    const read = () =>
+      setSettings((current) => {
+        const next = readHintSettings();
+        return next.enabled === current.enabled && JSON.stringify(next.closed) === JSON.stringify(current.closed) ? current : next;
+      });
+    const storage = (event: StorageEvent) => (event.key === null || event.key === showHintsKey || event.key === closedHintsKey) && read();
+    globalThis.addEventListener?.(hintsChangedEvent, read);
+    globalThis.addEventListener?.("storage", storage);
+    return () => {
+      globalThis.removeEventListener?.(hintsChangedEvent, read);
+      globalThis.removeEventListener?.("storage", storage);
+    };
+  }, []);
+  return settings;
+}
+
+/** Turning hints on first forgets every closed hint, so each can show again. */
+export function setHintsShown(on: boolean, storage: KeyValueStorage | undefined = pageStorage()): void {
+  try {
+    if (on) storage?.setItem(closedHintsKey, "[]");
+    storage?.setItem(showHintsKey, on ? "on" : "off");
+  } catch {
+    // Hints simply keep their previous setting.
+  }
+  globalThis.dispatchEvent?.(new Event(hintsChangedEvent));
 }

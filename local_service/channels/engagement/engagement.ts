@@ -11,18 +11,67 @@ export const ENGAGEMENT_STATE = "engagement";
 interface StoredEngagement {
   consent?: { state: "opted-in" | "opted-out"; at: string };
   contact?: { name: string; email: string };
+  /** First moments of this computer, by name, with the time each was noted. */
+  milestones?: Record<string, string>;
 }
 
 const isStored = (value: unknown): value is StoredEngagement => !!value && typeof value === "object" && !Array.isArray(value);
 
-/** What the page is told: the consent alone. */
+/** What the page is told: the consent and the milestones, never the contact. */
 function publicEngagement(stored: StoredEngagement) {
-  return { consent: stored.consent ?? { state: "unknown" } };
+  return { consent: stored.consent ?? { state: "unknown" }, milestones: { ...(stored.milestones ?? {}) } };
 }
 
 const readEngagement = (context: ChannelContext) => context.store.read<StoredEngagement>(ENGAGEMENT_STATE, {}, isStored);
 
-export const getEngagement: ChannelHandler = async (_args, context) => publicEngagement(await readEngagement(context));
+/** Names the page may note: short kebab or camel words, so nothing else lands in the record. */
+const milestoneName = /^[A-Za-z][A-Za-z0-9-]{0,39}$/;
+const maxMilestones = 32;
+
+/** Adds the given milestones that are not noted yet; answers the public record. */
+async function noteMilestones(context: ChannelContext, names: Record<string, string>) {
+  return withStateLock(context.store, ENGAGEMENT_STATE, async () => {
+    const stored = await readEngagement(context);
+    const milestones = { ...(stored.milestones ?? {}) };
+    let changed = false;
+    for (const [name, at] of Object.entries(names)) {
+      if (typeof milestones[name] === "string" || Object.keys(milestones).length >= maxMilestones) continue;
+      milestones[name] = at;
+      changed = true;
+    }
+    const next = { ...stored, milestones };
+    if (changed) await context.store.write(ENGAGEMENT_STATE, next);
+    return { view: publicEngagement(next), changed };
+  });
+}
+
+/** The first read of this computer's record is its first launch. */
+export const getEngagement: ChannelHandler = async (_args, context) => {
+  const stored = await readEngagement(context);
+  if (typeof stored.milestones?.firstLaunch === "string") return publicEngagement(stored);
+  return (await noteMilestones(context, { firstLaunch: new Date().toISOString() })).view;
+};
+
+export const noteOnboardingMilestone: ChannelHandler = async (args, context) => {
+  const name = args[0];
+  if (typeof name !== "string" || !milestoneName.test(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
+  const { view, changed } = await noteMilestones(context, { [name]: new Date().toISOString() });
+  if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
+  return view;
+};
+
+/** Takes over an earlier local record: its valid entries, without replacing any already noted. */
+export const adoptOnboardingMilestones: ChannelHandler = async (args, context) => {
+  const old = args[0];
+  if (!old || typeof old !== "object" || Array.isArray(old)) throw channelError("invalid-request", "That milestone record cannot be taken over.");
+  const names: Record<string, string> = {};
+  for (const [name, at] of Object.entries(old as Record<string, unknown>)) {
+    if (milestoneName.test(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
+  }
+  const { view, changed } = await noteMilestones(context, names);
+  if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
+  return view;
+};
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
