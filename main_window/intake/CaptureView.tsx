@@ -35,7 +35,7 @@ import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
 import { ReviewScreen } from "../review/ReviewScreen";
 import { PagedBatchLoader } from "../review/pagedBatch";
-import type { ReviewEditBridge } from "../review/reviewEditContext";
+import type { ReviewEditBridge, ReviewEditContext } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "./batchActions";
@@ -136,12 +136,20 @@ export function CaptureView(props: CaptureViewProps) {
         effects: {
           handOver,
           notice: (text, code) => model.showError(text, code),
+          // Typing not yet saved and running row saves keep the coordinator's copy from replacing it.
+          inUse: (documentId) => {
+            const context = editContext.current;
+            if (!context) return false;
+            const drafted = (drafts: typeof context.fieldDrafts) => drafts.getSnapshot().some((draft) => draft.documentId === documentId);
+            return drafted(context.fieldDrafts) || drafted(context.lineDrafts) || context.state.lines.inFlight > 0 || context.state.lineSaving;
+          },
         },
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   // Field values, line items and confirmation, saved through the view's locks.
   const windowPost = useRef<(message: unknown) => void>(() => {});
+  const editContext = useRef<ReviewEditContext | null>(null);
   const reviewEdits = useReviewEdits({
     send: (message) => windowPost.current(message),
     job: () => jobRef.current,
@@ -151,6 +159,7 @@ export function CaptureView(props: CaptureViewProps) {
     bridge: () => intakeBridge() as ReviewEditBridge | undefined,
     handOver,
   });
+  editContext.current = reviewEdits.context;
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
   const [issueKeys] = useState<{ step?(n: number): void }>(() => ({}));
   useEffect(() => {

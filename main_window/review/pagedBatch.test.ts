@@ -139,6 +139,20 @@ describe("the paged window of full documents", () => {
     expect(model.state.batch!.documents[0]?.fields[0]?.value).toBe("2");
   });
 
+  it("leaves the open document alone while it is in use, such as with typing not saved yet", async () => {
+    let drafting = true;
+    let answer = full("d0");
+    const { model, loader } = setup(1, { answer: async () => answer, effects: { inUse: () => drafting } });
+    await loader.loadFullDocument(0, true);
+    const shown = model.state.batch!.documents[0];
+    answer = full("d0", { fields: [{ name: "Total", value: "9" }] });
+    await loader.refreshOpenDocument("d0");
+    expect(model.state.batch!.documents[0]).toBe(shown);
+    drafting = false;
+    await loader.refreshOpenDocument("d0");
+    expect(model.state.batch!.documents[0]).not.toBe(shown);
+  });
+
   it("keeps the shown batch page on screen after a split, else clamps and shows page 0", () => {
     const { model, loader } = setup(1);
     const two = (id: string, numbers: number[]) => full(id, { pages: numbers.map((number) => ({ number, previewPath: "", boundaryReasons: [] })) as never });
