@@ -51,6 +51,10 @@ import { useLearningStatus, type LearningStatusBridge } from "./learningStatus";
 import { readingPhaseTexts } from "./liveReading";
 import { TourReadingPublisher, tourReadingOf } from "../tour/tourReading";
 import { HintCard } from "../tour/HintCard";
+import { TourCard } from "../tour/TourCard";
+import { TourOffer } from "../tour/TourOffer";
+import { useTourCaptureLinks } from "../tour/useTourCaptureLinks";
+import { calibrationActive, type LearningStance } from "../review-model/reviewQueue";
 import { CaughtUpHero } from "../export/CaughtUpHero";
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { newFieldActionState, pauseOrSuppressSuggestion } from "../review/documentFieldActions";
@@ -551,6 +555,7 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- the type the service would give the open document ----
   const tour = useTourState();
+  useTourCaptureLinks(job.id, tour, state.batch?.documents ?? [], state.openIndex, (index) => loader.selectDocument(index, 0, true, true));
   // The separator-sheets dialog, opened from the page source cards, the early screen and the spine's menu.
   const [sheetsOpen, setSheetsOpen] = useState(false);
   useEffect(() => {
@@ -777,8 +782,26 @@ export function CaptureView(props: CaptureViewProps) {
   const tourPublisher = sampleTourReading ? (
     <TourReadingPublisher {...tourReadingOf(job.id, (mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined)?.stage ?? null, readingNow, state.batch?.documents ?? [])} />
   ) : null;
-  const hintCard = <HintCard jobId={job.id} documents={state.batch?.documents ?? []} sample={!!sampleJobSetOf(job.id)} reading={readingNow} />;
+  const sampleJob = !!sampleJobSetOf(job.id);
+  const hintCard = (
+    <HintCard jobId={job.id} documents={state.batch?.documents ?? []} pilot={job.processingMode} sample={sampleJob} reading={readingNow} calibrating={calibrationActive(job.learningStance as LearningStance | undefined)} />
+  );
   const tourOnJob = tour?.jobId === job.id;
+  const tourCard = <TourCard jobId={job.id} />;
+  const spineTourWidgets =
+    tourOnJob && !tour.own ? (
+      <>
+        {tourPublisher}
+        {tourCard}
+      </>
+    ) : tourOnJob ? (
+      tourCard
+    ) : (
+      <>
+        <TourOffer jobId={job.id} documents={documentCount} reading={readingNow} sample={sampleJob} />
+        {hintCard}
+      </>
+    );
   // The stalled queue is reported once for the view, however often a retry hides and shows it again.
   if (stalledNow && stalledReport === null) setStalledReport(stalledNow.fileCount);
 
@@ -820,7 +843,7 @@ export function CaptureView(props: CaptureViewProps) {
             ),
             simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,
             tourPublisher,
-            caughtUpCard: tourOnJob ? null : hintCard,
+            caughtUpCard: tourOnJob ? tourCard : hintCard,
             caughtUpHero: <CaughtUpHero jobId={job.id} onNotice={(text, code) => latest.current.onNotice?.(text, code)} />,
           }}
           error={state.error ?? (setupError ? { message: setupError, code: "setup-failed" } : null)}
@@ -961,7 +984,7 @@ export function CaptureView(props: CaptureViewProps) {
           improvementNotice={improvementNotice}
           learningSummary={learning.status.progress}
           applyingLearned={applyingLearned}
-          spineWidgets={sampleTourReading ? tourPublisher : tourOnJob ? null : hintCard}
+          spineWidgets={spineTourWidgets}
           clearedNews={
             heldWork.cleared
               ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }
