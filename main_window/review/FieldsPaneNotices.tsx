@@ -30,6 +30,8 @@ export interface FieldsPaneNoticesProps {
   splitSuggestion?: ReactNode;
   /** The type the document is being read again as, while that runs. */
   rereadingAs?: string;
+  /** The corrections a join replaced, first among the notices. */
+  replaced?: ReactNode;
   /** The type suggestion, first among the notices, and the job-improvement notice after them. */
   suggestion?: ReactNode;
   improvement?: ReactNode;
@@ -88,6 +90,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
         </div>
       ) : null}
       <div className="results-notices">
+        {props.replaced}
         {props.suggestion}
         {props.notReadReason && pagesNotRead.length ? (
           <div className="review-notice warning" role="status">

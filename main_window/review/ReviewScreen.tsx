@@ -1223,6 +1223,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             onJoinPrevious={spineEdits?.join && openIndex > 0 ? () => spineEdits.join!(openIndex) : undefined}
             splitSuggestion={props.documentEdits?.splitSuggestion}
             rereadingAs={props.documentEdits?.rereadingAs(document.id)}
+            replaced={props.documentEdits?.replacedNotice}
             suggestion={props.typeSuggestion}
             improvement={props.improvementNotice}
             onReviewPage={() => {

@@ -318,6 +318,13 @@ export class BoundaryChanges {
     return [...queued, ...listed].find((candidate) => !undone.has(candidate.changeId));
   }
 
+  /** "Dismiss replaced correction notice": the list of values a join replaced is cleared. */
+  dismissReplacedValues(): void {
+    if (this.replacedValues.length === 0) return;
+    this.replacedValues = [];
+    this.publish();
+  }
+
   clearJoinNotice(): void {
     if (!this.joinNotice) return;
     this.joinNotice = null;

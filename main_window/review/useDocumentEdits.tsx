@@ -22,6 +22,7 @@ import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange
 import { PageEdits, type PageEditBridge } from "./pageEdits";
 import { attachPageTextSelection, type PageSelection } from "./pageTextSelection";
 import { applyPageSelection, undoableValueEdit, undoFieldValueEdit } from "./fieldValueEdits";
+import { ReplacedCorrectionsNotice } from "./ReplacedCorrectionsNotice";
 import { SplitSuggestion } from "./SplitSuggestion";
 import type { SpineMoreMenuProps } from "./SpineMoreMenu";
 import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
@@ -76,6 +77,8 @@ export interface DocumentEditsView {
   splitSuggestion: ReactNode;
   /** What shows under the type control of that document, or nothing. */
   typeStatus(documentId: string): ReactNode;
+  /** The corrections a join replaced, for the fields pane while the kept document is open. */
+  replacedNotice?: ReactNode;
   /** Whether that document is newly split off and waits for its type. */
   typeWanted?(documentId: string): boolean;
   /** The type a document is being read again as, while that runs. */
@@ -478,6 +481,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     splitSuggestion,
     typeStatus,
     typeWanted: (documentId) => boundaryState.newDocumentPrompt === documentId,
+    replacedNotice: document ? <ReplacedCorrectionsNotice values={boundaryState.replacedValues} documentId={document.id} onDismiss={() => boundaries.dismissReplacedValues()} /> : null,
     rereadingAs: (documentId) => {
       const mark = types.rereadingMark();
       return mark?.documentId === documentId ? mark.typeName : undefined;
