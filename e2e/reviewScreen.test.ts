@@ -74,6 +74,8 @@ describe("the review screen", () => {
     await window.locator("section.document-group[data-document-index='1']").getByRole("button", { name: /Document 2/ }).click();
     await expect.poll(() => root.getAttribute("data-loaded-document-count")).toBe("2");
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    // The marker goes on to the first thing to check: the empty invoice number's editor takes the focus.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.closest("[data-field-id]")?.getAttribute("data-field-id") ?? null)).toBe("number");
     const total = fields.locator("label[data-field-id='total']");
     await expect.poll(() => total.locator(".field-review-value").locator("input, textarea").first().inputValue()).toContain("12.50");
     expect(await total.textContent()).toContain("Couldn’t find this on the page");
