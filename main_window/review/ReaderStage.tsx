@@ -38,7 +38,7 @@ import "./reader.css";
 import { PageFind } from "./PageFind";
 import { ConfirmBeatMark, type ConfirmBeatSource } from "./ConfirmBeatMark";
 import { noteReaderGestureMoved } from "./pageTextSelection";
-import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type NeighbourDocumentPageProps, type SizeReport, type Viewport } from "./VirtualPageFlow";
+import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type FlowMeasures, type NeighbourDocumentPageProps, type SizeReport } from "./VirtualPageFlow";
 
 export const zoomStep = 1.2;
 const wheelCommitMs = 140;
@@ -409,7 +409,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     return fieldAtBarcode(current, fields, pageNumber, barcode)?.field.id ?? null;
   }, []);
   const onBarcodeMenu = useCallback((request: BarcodeMenuRequest) => latest.current.onBarcodeMenu?.(request), []);
-  const viewportMemory = useRef<Viewport | null>(null);
+  const flowMemory = useRef<FlowMeasures | null>(null);
   const reports = useRef<{ documentId: string; byIndex: Map<number, { onSize: SizeReport; report: SizeReport }> }>({ documentId: "", byIndex: new Map() });
   const reportFor = (index: number, onSize: SizeReport): SizeReport => {
     if (reports.current.documentId !== document.id) reports.current = { documentId: document.id, byIndex: new Map() };
@@ -588,7 +588,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
             selected={pageIndex}
             scale={zoom}
             renderPage={renderPage}
-            viewportMemory={viewportMemory}
+            memory={flowMemory}
             leading={before ? (width) => <NeighbourDocumentPage side="before" width={width} {...before} /> : undefined}
             trailing={after ? (width) => <NeighbourDocumentPage side="after" width={width} {...after} /> : undefined}
           />

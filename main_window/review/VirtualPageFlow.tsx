@@ -40,6 +40,13 @@ export interface Viewport {
 
 const startViewport: Viewport = { width: 800, height: 900, top: 0 };
 
+/** What the flow last measured of its container and of its neighbour blocks. */
+export interface FlowMeasures {
+  viewport: Viewport | null;
+  leading: number;
+  trailing: number;
+}
+
 export interface VirtualPageFlowProps {
   paths: readonly string[];
   selected: number;
@@ -48,24 +55,25 @@ export interface VirtualPageFlowProps {
   leading?: (width: string) => ReactNode;
   trailing?: (width: string) => ReactNode;
   /**
-   * The container's size as the flow before this one measured it: a flow made for the next
-   * document starts there, so its first drawing is not laid out at a guessed width and redone.
+   * What the flow before this one measured: a flow made for the next document starts from it, so
+   * its first drawing is not laid out at a guessed width and block height and then redone.
    */
-  viewportMemory?: { current: Viewport | null };
+  memory?: { current: FlowMeasures | null };
 }
 
-export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, trailing, viewportMemory }: VirtualPageFlowProps) {
+export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, trailing, memory }: VirtualPageFlowProps) {
   const flowRef = useRef<HTMLDivElement | null>(null);
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>(() => {
-    const known = viewportMemory?.current;
+    const known = memory?.current?.viewport;
     return known ? { width: known.width, height: known.height, top: 0 } : startViewport;
   });
   const firstViewport = useRef(viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [leadingHeight, setLeadingHeight] = useState(0);
-  const [trailingHeight, setTrailingHeight] = useState(0);
+  // A block the flow draws starts at the height its kind had last; the measure below corrects it.
+  const [leadingHeight, setLeadingHeight] = useState(() => (leading ? (memory?.current?.leading ?? 0) : 0));
+  const [trailingHeight, setTrailingHeight] = useState(() => (trailing ? (memory?.current?.trailing ?? 0) : 0));
   const last = useRef<{ layout: ReaderFlowLayout; width: number; leading: number } | null>(null);
   const layoutRef = useRef<ReaderFlowLayout | null>(null);
   const selectedRef = useRef(selected);
@@ -78,11 +86,11 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     // The flow keeps the read page still itself; the browser's own anchoring would fight it.
     container.style.overflowAnchor = "none";
     // What the first drawing used: a mount measure that matches it needs no second drawing.
-    let held: Viewport | null = viewportMemory?.current ? firstViewport.current : null;
+    let held: Viewport | null = memory?.current?.viewport ? firstViewport.current : null;
     const measure = () => {
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
-      if (viewportMemory) viewportMemory.current = next;
+      if (memory) memory.current = { leading: 0, trailing: 0, ...memory.current, viewport: next };
       if (held && held.width === next.width && held.height === next.height && held.top === next.top) return;
       const sameSize = !!held && held.width === next.width && held.height === next.height;
       held = next;
@@ -122,9 +130,12 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   }, [layout, pageWidth, leadingHeight]);
 
   useLayoutEffect(() => {
+    const remember = (block: "leading" | "trailing", height: number) => {
+      if (memory) memory.current = { viewport: null, leading: 0, trailing: 0, ...memory.current, [block]: height };
+    };
     const blocks: [HTMLDivElement | null, (height: number) => void][] = [
-      [leadingRef.current, setLeadingHeight],
-      [trailingRef.current, setTrailingHeight],
+      [leadingRef.current, (height) => (setLeadingHeight(height), height > 0 && remember("leading", height))],
+      [trailingRef.current, (height) => (setTrailingHeight(height), height > 0 && remember("trailing", height))],
     ];
     const observers: ResizeObserver[] = [];
     for (const [element, set] of blocks) {
@@ -150,7 +161,8 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
         if (!(width > 0) || !(height > 0)) return;
         const ratio = height / width;
         setRatios((held) => {
-          if (held.get(path) === ratio) return held;
+          // The layout already uses this ratio (the default for an unmeasured page): nothing to lay out anew.
+          if ((held.get(path) ?? readerFlow.defaultRatio) === ratio) return held;
           const next = new Map(held);
           next.set(path, ratio);
           return next;
