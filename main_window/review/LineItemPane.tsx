@@ -54,6 +54,8 @@ export interface LineItemPaneProps {
   /** A box is being drawn around the table on the page; Stop marking ends it. */
   marking?: boolean;
   onStopMarking?(): void;
+  /** A cell's typing stays a draft when it loses focus, as to the document search dialog. */
+  suspendBlurCommit?: boolean;
   /** The table's review notes, drawn above the ledger or under the empty state. */
   notes?: ReactNode;
 }
@@ -157,6 +159,7 @@ export function LineItemPane(props: LineItemPaneProps) {
           <LineItemLedger
             document={document}
             draftStore={props.store}
+            suspendBlurCommit={props.suspendBlurCommit}
             activeRow={props.activeRow}
             arrivedRow={props.arrivedRow}
             arrivalRevision={props.arrivalRevision}

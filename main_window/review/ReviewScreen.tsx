@@ -322,6 +322,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const explained = !!newsSeenAt.current && Date.now() - newsSeenAt.current.at < 10_000;
   const shownCount = useAnimatedReviewCount(model.queueCount, `${job.id}:${batch.batchId}`, confirmations.current.count, !!state.processing || !!reviewEdits?.context.state.lineSaving || !!props.applyingLearned, explained);
 
+  // Each step of the count draws its element anew, so its tick animation plays again.
+  const countTick = shownCount.descents + shownCount.roseSerial;
+
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);
   const heldNotice = useValueHeldWhilePointerDown(state.infoLine);
@@ -809,7 +812,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             <div className="spine-title-row" data-documents={documents.length} data-waiting={model.queueCount}>
               {props.workspaceJobSelector}
               {shownCount.shown > 0 ? (
-                <span className="spine-review-count" role="status">
+                <span key={countTick} className={["spine-review-count", countTick > 0 ? "count-ticked" : "", countTick > 0 && shownCount.lastMove === "up" ? "count-ticked-up" : ""].filter(Boolean).join(" ")} role="status">
                   <span className="spine-review-dot" aria-hidden="true" />
                   {waitingCountText(shownCount.shown)}
                 </span>
@@ -1351,6 +1354,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             onMoveToWindow={props.onMovePane ? () => props.onMovePane?.("line-items") : undefined}
             document={document}
             store={reviewEdits.lineDrafts}
+            suspendBlurCommit={!!props.documentEdits?.searchOpen}
             mode={lineMode}
             narrow={narrow}
             height={layoutHeld.lineItemsHeight}

@@ -77,6 +77,8 @@ export interface DocumentEditsView {
   splitSuggestion: ReactNode;
   /** What shows under the type control of that document, or nothing. */
   typeStatus(documentId: string): ReactNode;
+  /** The document search dialog is open. */
+  searchOpen?: boolean;
   /** The corrections a join replaced, for the fields pane while the kept document is open. */
   replacedNotice?: ReactNode;
   /** Whether that document is newly split off and waits for its type. */
@@ -481,6 +483,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     splitSuggestion,
     typeStatus,
     typeWanted: (documentId) => boundaryState.newDocumentPrompt === documentId,
+    searchOpen,
     replacedNotice: document ? <ReplacedCorrectionsNotice values={boundaryState.replacedValues} documentId={document.id} onDismiss={() => boundaries.dismissReplacedValues()} /> : null,
     rereadingAs: (documentId) => {
       const mark = types.rereadingMark();
