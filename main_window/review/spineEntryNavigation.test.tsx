@@ -90,6 +90,20 @@ describe("a spine marker goes to the document's first place to check", () => {
   });
 });
 
+describe("the spine's waiting count", () => {
+  it("is drawn anew at each step and ticked once it moved", async () => {
+    const batchOf = (waiting: boolean[]): Batch => ({ batchId: "b", documents: waiting.map((needsReview, at) => doc(`d${at}`, [at + 1], { needsReview })) });
+    const { model, container } = draw(batchOf([true, true, true]));
+    const count = () => container.querySelector(".spine-review-count")!;
+    expect(count().className).toBe("spine-review-count");
+    const first = count();
+    act(() => model.set({ batch: batchOf([true, true, false]) }));
+    await waitFor(() => expect(count().textContent).toBe("2 need review"));
+    expect(count()).not.toBe(first);
+    expect(count().className).toBe("spine-review-count count-ticked");
+  });
+});
+
 describe("choosing a page in a narrow window", () => {
   it("shows the page pane for the page chosen in the spine", () => {
     const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
