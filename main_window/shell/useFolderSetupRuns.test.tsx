@@ -224,7 +224,8 @@ describe("what the job workspace hands back", () => {
 
 describe("the toasts of a run", () => {
   const proposal = { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } };
-  function rig() {
+  /** The shell's toast of the selected job's visit, shown through the current toast as the shell wires it. */
+  function rig(firstShown: string) {
     let finish!: (answer: unknown) => void;
     const bridge = {
       chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
@@ -232,10 +233,9 @@ describe("the toasts of a run", () => {
       getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: proposal })),
     } as unknown as ShellBridge;
     const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
-    let shown = "job-1";
     const view = renderHook(
-      ({ visit }: { visit: string }) => {
-        const toast = useToast(visit);
+      ({ shown }: { shown: string }) => {
+        const toast = useToast(shown);
         const showCurrentToast = useStableCallback(toast.show);
         const runs = useFolderSetupRuns({
           bridge,
@@ -245,40 +245,38 @@ describe("the toasts of a run", () => {
           changeJobs: () => {},
           setFolderStatus: () => {},
           setSetupBatches: () => {},
-          showToast: toast.show,
-          showCurrentToast,
+          showToast: showCurrentToast,
           setJobMode: () => {},
           askSampleChoice: async () => false,
         });
         return { toast, runs };
       },
-      { initialProps: { visit: "job-1" } },
+      { initialProps: { shown: firstShown } },
     );
-    return { view, job, finish: (answer: unknown) => finish(answer), show: (id: string) => (shown = id) };
+    return { view, job, finish: (answer: unknown) => finish(answer) };
   }
 
-  it("drops the plain toast of a run begun in an earlier visit of the job", async () => {
-    const { view, job, finish } = rig();
+  it.each([
+    ["stays on the job", ["job-1"], "Found 1 provisional document type"],
+    ["leaves the job and comes back", ["job-2", "job-1"], ""],
+  ])("shows the plain toast of a run only while the operator %s", async (_case, visits, shown) => {
+    const { view, job, finish } = rig("job-1");
     let run!: Promise<void>;
     act(() => void (run = view.result.current.runs.learnFromRepresentatives(job, "folder")));
     await act(async () => {});
-    view.rerender({ visit: "job-2" });
-    view.rerender({ visit: "job-1" });
+    for (const visit of visits) view.rerender({ shown: visit });
     await act(async () => {
       finish(proposal);
       await run;
     });
-    expect(view.result.current.toast.message).toBe("");
+    expect(view.result.current.toast.message).toBe(shown);
   });
 
   it("shows the current toast of the run after creation in the visit the new job got meanwhile", async () => {
-    const { view, job, finish, show } = rig();
-    view.rerender({ visit: "" });
-    show("");
+    const { view, job, finish } = rig("");
     let run!: Promise<void>;
     act(() => void (run = view.result.current.runs.runFolderSetup(job, "t", false)));
-    show("job-1");
-    view.rerender({ visit: "job-1" });
+    view.rerender({ shown: "job-1" });
     await act(async () => {
       finish(proposal);
       await run;

@@ -40,10 +40,8 @@ export interface FolderSetupRunInputs {
   changeJobs: (change: (list: ScanJob[]) => ScanJob[]) => void;
   setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
   setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
-  /** The toast of this render's visit: a toast raised through it is dropped once another visit began. */
+  /** Shows a toast in whatever visit is current when it is raised. */
   showToast: (message: string, code?: string) => void;
-  /** The toast of whatever visit is current when it is raised (a job just made is selected after its run began). */
-  showCurrentToast?: (message: string, code?: string) => void;
   setJobMode: (mode: "setup" | "capture") => void;
   askSampleChoice?: (fileCount: number) => Promise<boolean | null>;
   editJob?: (job: ScanJob) => void;
@@ -61,6 +59,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const latest = useRef(inputs);
   latest.current = inputs;
+  // A visit is one stretch of one job on show; a run's plain toast belongs to the visit it began in.
+  const shownNow = inputs.shownId();
+  const visit = useRef({ shown: shownNow, count: 0 });
+  if (visit.current.shown !== shownNow) visit.current = { shown: shownNow, count: visit.current.count + 1 };
+  /** A toast that is dropped once the operator has left the visit in which the run began. */
+  const plainToastOfThisVisit = () => {
+    const began = visit.current.count;
+    return (...toast: [message: string, code?: string]) => {
+      if (visit.current.count === began) latest.current.showToast(...toast);
+    };
+  };
   const [progress, setProgress] = useState<JobMap<FolderAnalysisProgress>>(new Map());
   const [activity, setActivity] = useState<JobMap<readonly FolderActivityEntry[]>>(new Map());
   const [work, setWork] = useState<JobMap<readonly FolderWorkItem[]>>(new Map());
@@ -107,7 +116,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const { bridge } = latest.current;
     if (!bridge?.getFolderAnalysisEvidence || reopening.current.has(jobId)) return;
     reopening.current.add(jobId);
-    const plainToast = latest.current.showToast;
+    const plainToast = plainToastOfThisVisit();
     let continuation: { promise: Promise<void>; release: () => void } | undefined;
     try {
       let evidence = (await bridge.getFolderAnalysisEvidence<Evidence>(jobId)) as Evidence;
@@ -233,7 +242,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const learnFromRepresentatives = useCallback(async (job: ScanJob, source: "folder" | "files"): Promise<void> => {
     const { bridge } = latest.current;
     if (!bridge?.importFolderDocuments) return;
-    const plainToast = latest.current.showToast;
+    const plainToast = plainToastOfThisVisit();
     const asked =
       source === "folder" ? bridge.chooseDocumentFolder?.<ChosenSource | null>(job.id) : (bridge.chooseRepresentativeFiles as ((jobId: string) => Promise<ChosenSource | null>) | undefined)?.(job.id);
     if (!asked) return;
@@ -288,7 +297,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const runFolderSetup = useCallback(async (job: ScanJob, token: string, useAll: boolean): Promise<void> => {
     const { bridge } = latest.current;
     if (!bridge?.importFolderDocuments) return;
-    const currentToast = (message: string, code?: string) => (latest.current.showCurrentToast ?? latest.current.showToast)(message, code);
+    // The run after a job is made keeps the current toast: the new job is shown only after the run began.
+    const currentToast = (...toast: [message: string, code?: string]) => latest.current.showToast(...toast);
     stopped.current.delete(job.id);
     setFailure(job.id, undefined);
     setExternalActivity((map) => withEntry(map, job.id, "Learning from representative documents"));
@@ -316,7 +326,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const analyzeMore = useCallback(async (job: ScanJob, setupBatch: Batch, remainingFileCount = 0): Promise<ScanJob | undefined> => {
     const { bridge } = latest.current;
     if (!bridge?.continueFolderAnalysis) return undefined;
-    const plainToast = latest.current.showToast;
+    const plainToast = plainToastOfThisVisit();
     const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(remainingFileCount) : false;
     if (useAll === null) return undefined;
     stopped.current.delete(job.id);
