@@ -42,7 +42,7 @@ describe("ConnectionProblemButton", () => {
   });
 
   it("appears once a job exports through the failing connection, names it or counts them, and opens Connections", async () => {
-    const connections = [failing("c1", "Main")];
+    const connections: Record<string, unknown>[] = [failing("c1", "Main")];
     const bindings: Record<string, Binding> = {};
     withBridge(connections, bindings);
     render(<ConnectionProblemButton />);

@@ -1,4 +1,4 @@
-/** The shell's status bar: when it shows, and the job's Learning button and the computer door in it. */
+/** The shell's status bar: when it shows, and the job's Learning button, the computer door and the speed and connection alerts in it. */
 import type { ReactNode } from "react";
 import { ApplicationStatusBar } from "../foundation/status-bar/ApplicationStatusBar";
 import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
@@ -7,6 +7,8 @@ import { downloadNeedsAttention } from "../foundation/notices/runtimeDownloadFlo
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { RuntimeComponentStatus } from "../foundation/page-entry/desktopBridge";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
+import { SpeedBoostChip } from "../settings/SpeedBoostChip";
+import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 
 type ComponentDownload = RuntimeComponentStatus | null;
 
@@ -42,6 +44,8 @@ export function ShellStatusBar(props: {
               </>
             ) : null}
             <ComputerDoorButton />
+            <SpeedBoostChip />
+            <ConnectionProblemButton />
           </div>
         )
       }
