@@ -19,7 +19,7 @@ function wired(documents: BatchDocument[]) {
   } as unknown as ReviewWindowWiringInput;
   const { result } = renderHook(() => useReviewWindowActions(input));
   const send = (action: Record<string, unknown>) => result.current({ type: "action", action });
-  return { send, split, join, errors };
+  return { send, split, join, errors, select: input.loader.selectDocument as ReturnType<typeof vi.fn> };
 }
 
 describe("boundary actions from the viewer window", () => {
@@ -47,5 +47,19 @@ describe("boundary actions from the viewer window", () => {
     run.send({ type: "merge-document", documentId, documentMutationToken: "t", previousDocumentId, previousDocumentMutationToken: "p" });
     expect(run.join.mock.calls.length > 0).toBe(joins);
     expect(run.errors).toEqual(joins ? [] : ["Those documents are no longer next to each other, so they were not joined"]);
+  });
+});
+
+describe("moves from the review windows", () => {
+  it("selects a page of the open document through the document selection, and ignores one out of range", () => {
+    const run = wired([doc("a", [1, 2]), doc("b", [3])]);
+    run.send({ type: "select-page", index: 1 });
+    run.send({ type: "select-page", index: 2 });
+    run.send({ type: "select-document", index: 1, pageIndex: 0 });
+    run.send({ type: "select-document", index: 5 });
+    expect(run.select.mock.calls).toEqual([
+      [0, 1, false, false],
+      [1, 0, false, true],
+    ]);
   });
 });

@@ -117,7 +117,7 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
           case "select-page": {
             const pages = all[model.state.openIndex]?.pages?.length ?? 0;
             const index = action.index as number;
-            if (index >= 0 && index < pages) model.set({ pageIndex: index });
+            if (index >= 0 && index < pages) loader.selectDocument(model.state.openIndex, index, false, false);
             return;
           }
           case "split-document": {
