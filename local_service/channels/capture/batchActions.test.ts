@@ -72,6 +72,16 @@ describe("stand-in batch actions", () => {
     expect(totalOf((await readJobBatch(ctx.store, "job-1"))!, "d1")).toBe("10.00");
   });
 
+  it("reads a document again with what its separator sheet said", async () => {
+    const kit = await channelTestContext();
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 2, documentTypes: [invoiceType(2)] });
+    const batch = batchOf();
+    batch.documents = [{ ...batch.documents[1]!, separatorSheetValues: { documentType: "Invoice", fields: [{ label: "Total", value: "77.00" }] } } as never];
+    await putBatch(kit.ctx.store, "job-1", batch);
+    const retried = (await retryDocuments([request], kit.ctx)) as StoredBatch;
+    expect(totalOf(retried, "d2")).toBe("77.00");
+  });
+
   it("refuses a batch that is no longer the latest", async () => {
     const { ctx } = await standIn();
     for (const handler of [retryDocuments, reprocessReviewed, refreshBatchSchema, getBatchReprocessImpact])
