@@ -102,4 +102,24 @@ describe("the own-job tour", () => {
     await window.waitForTimeout(500);
     expect(await window.locator(".tour-card").count()).toBe(0);
   });
+
+  it("hides hints from Settings, and its tour button leads where the other tour buttons do", async () => {
+    const { window } = await openStoredJob(session, { job, batch: storedBatchIn });
+    const hint = window.getByRole("region", { name: "Hint: 1 document needs your review" });
+    await hint.waitFor({ timeout: 20_000 });
+    expect(await window.locator(".tour-card").count()).toBe(0);
+
+    await window.keyboard.press("Control+,");
+    const settings = window.getByRole("dialog", { name: "Settings" });
+    const toggle = settings.getByRole("switch", { name: /Show hints/ });
+    expect(await toggle.isChecked()).toBe(true);
+    await toggle.click();
+    expect(await toggle.isChecked()).toBe(false);
+    await hint.waitFor({ state: "detached" });
+    await toggle.click();
+    await hint.waitFor();
+
+    await settings.getByRole("button", { name: "Take the tour" }).click();
+    await window.getByRole("dialog", { name: "What kind of documents do you work with?" }).waitFor();
+  });
 });

@@ -4,6 +4,7 @@ import "./settings.css";
 import { focusCurrentSection, SectionNav } from "./SectionNav";
 import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
+import { HintSettings } from "../tour/HintSettings";
 
 export interface SettingsPageProps {
   standalone: boolean;
@@ -56,6 +57,7 @@ export function SettingsPage(props: SettingsPageProps) {
             {appearanceError ? <p role="alert">{appearanceError}</p> : null}
           </div>
         ) : null}
+        {shown === "appearance" ? <HintSettings /> : null}
         {shown === "performance" ? (
           <div>
             <p>{cudaActive ? "Vantorel reads documents with this computer's graphics card." : "Vantorel reads documents with this computer's processor."}</p>

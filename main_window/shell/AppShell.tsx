@@ -177,6 +177,8 @@ export function AppShell() {
     setScreen,
     setSettingsSection,
     setSpeedTestRequest,
+    // Until the sample tour exists, its doors lead to the sample-jobs choice.
+    takeTour: () => dialogs.setSampleJobsOpen(true),
   });
   const settingsArea = useSettingsKey(screen, setScreen, setSettingsSection);
 

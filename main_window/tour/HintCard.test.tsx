@@ -5,7 +5,8 @@ import { closedHintsKey, readHintSettings, setHintsShown, showHintsKey } from ".
 import { tourStateKey } from "./tourState";
 import { documentTypeLabel, publishTourReading, tourReadingEvent, tourReadingOf } from "./tourReading";
 import { applyMilestones, resetMilestones } from "./onboardingMilestones";
-import { ownTourOfferKey } from "./tourFlow";
+import { ownTourOfferKey, tourWatchedKey } from "./tourFlow";
+import { HintSettings, isHintSwitchOn } from "./HintSettings";
 
 beforeEach(() => {
   // This computer has launched before, and the own-job tour offer was answered.
@@ -122,6 +123,30 @@ describe("the other hints", () => {
       removeEventListener("vantorel-run-speed-test", ask);
       Reflect.deleteProperty(window, "vantorelDesktop");
     }
+  });
+});
+
+describe("the hint settings", () => {
+  it("shows the switch off once every hint that can show here is closed, and turning it on brings them back", () => {
+    expect(isHintSwitchOn({ enabled: true, closed: ["first-review", "let-it-run"] }, false, null)).toBe(false);
+    expect(isHintSwitchOn({ enabled: true, closed: ["first-review", "let-it-run"] }, true, null)).toBe(true);
+    expect(isHintSwitchOn({ enabled: true, closed: ["first-review"] }, false, { finished: false, running: false })).toBe(true);
+    localStorage.setItem(closedHintsKey, JSON.stringify(["first-review", "let-it-run"]));
+    localStorage.setItem(tourWatchedKey, "x");
+    let taken = 0;
+    const take = () => void (taken += 1);
+    addEventListener("vantorel-take-tour", take);
+    render(<HintSettings />);
+    const toggle = screen.getByRole("switch", { name: /Show hints/ }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    expect(toggle.checked).toBe(true);
+    expect(readHintSettings()).toEqual({ enabled: true, closed: [] });
+    fireEvent.click(toggle);
+    expect(readHintSettings().enabled).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Watch the tour again" }));
+    removeEventListener("vantorel-take-tour", take);
+    expect(taken).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tipIds } from "../../common/telemetryVocabulary";
-import { tipCatalogue, tipRotation, tipsFor } from "./tipCatalogue";
+import { tipCatalogue, tipRotation, tipsFor, tipUsage } from "./tipCatalogue";
 
 describe("tips", () => {
   it("holds the 47 known tips in order, and leaves out AI review unless supported", () => {
@@ -25,5 +25,25 @@ describe("tips", () => {
     expect(led).toMatchObject({ led: true, openId: "export", index: 0 });
     expect(tipRotation.lead(led, 9, ids, "smarter")).toBe(led);
     expect(tipRotation.lead(start, 5, ids, "smarter")).toMatchObject({ index: ids.indexOf("smarter"), shownAt: 5, led: true });
+  });
+
+  it("tells a shown tip once with its job, every opening, and nothing for an id outside the list", () => {
+    const sent: unknown[] = [];
+    Object.assign(window, { vantorelDesktop: { trackTelemetry: (record: unknown) => sent.push(record) } });
+    try {
+      tipUsage.shown("undo", "j1");
+      tipUsage.shown("undo", "j2");
+      tipUsage.shown("made-up", "j1");
+      tipUsage.opened("undo", "j1");
+      tipUsage.opened("undo");
+      tipUsage.opened("made-up");
+    } finally {
+      Reflect.deleteProperty(window, "vantorelDesktop");
+    }
+    expect(sent).toEqual([
+      { kind: "event", name: "tip.shown:undo", jobId: "j1" },
+      { kind: "event", name: "tip.opened:undo", jobId: "j1" },
+      { kind: "event", name: "tip.opened:undo" },
+    ]);
   });
 });

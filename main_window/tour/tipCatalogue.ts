@@ -133,14 +133,16 @@ export const tipRotation = {
 };
 
 const shownTips = new Set<string>();
+const knownTip = (id: string) => (tipIds as readonly string[]).includes(id);
+const withJob = (jobId?: string) => (jobId ? { jobId } : {});
 export const tipUsage = {
-  /** Once per tip for the page's life. */
-  shown(id: string): void {
-    if (shownTips.has(id)) return;
+  /** Once per tip for the page's life; ids outside the tip list are not told. */
+  shown(id: string, jobId?: string): void {
+    if (shownTips.has(id) || !knownTip(id)) return;
     shownTips.add(id);
-    reportUsageEvent(`tip.shown:${id}`);
+    reportUsageEvent(`tip.shown:${id}`, withJob(jobId));
   },
-  opened(id: string): void {
-    reportUsageEvent(`tip.opened:${id}`);
+  opened(id: string, jobId?: string): void {
+    if (knownTip(id)) reportUsageEvent(`tip.opened:${id}`, withJob(jobId));
   },
 };

@@ -181,7 +181,7 @@ export function SetupTipsCarousel({ jobId, learningDone = false }: { jobId: stri
   }, [learningDone, jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const tip = tips.length === 0 ? undefined : state.openId ? (tips.find((entry) => entry.id === state.openId) ?? tips[state.index % tips.length]) : tips[state.index % tips.length];
   useEffect(() => {
-    if (tip) tipUsage.shown(tip.id);
+    if (tip) tipUsage.shown(tip.id, jobId);
   }, [tip?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   if (!tip) return null;
   const moreTips = !!engagementBridge()?.setEngagementConsent && engagement !== null && engagement.consent?.state !== "opted-in";
@@ -250,7 +250,7 @@ export function SetupTipsCarousel({ jobId, learningDone = false }: { jobId: stri
               className="quiet-button"
               data-telemetry="tip-learn-more"
               onClick={() => {
-                tipUsage.opened(tip.id);
+                tipUsage.opened(tip.id, jobId);
                 change({ ...state, openId: tip.id, shownAt: Date.now() });
               }}
             >
