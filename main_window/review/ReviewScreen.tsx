@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, Square, SquareArrowOutUpRight, X } from "lucide-react";
-import type { FieldValue } from "../foundation/review-rules/batchTypes";
+import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
+import { isMisplacedValue } from "../review-model/confirmRules";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { LazyThumbnail } from "../foundation/thumbnails/LazyThumbnail";
@@ -152,6 +153,15 @@ export interface ReviewScreenProps {
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const names = new Intl.Collator(undefined, { sensitivity: "accent" });
 const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && names.compare(a.trim(), b.trim()) === 0;
+
+/** A field editor's lines and placeholder: what an empty box says depends on why it is empty. */
+export function fieldEditorShape(field: { kind?: string }, value: FieldValue | undefined, document: BatchDocument, loaded: boolean): { multiline: boolean; placeholder?: string } {
+  const text = typeof value?.value === "string" ? value.value : "";
+  const multiline = text.includes("\n") || field.kind === "postal-address" || field.kind === "address" || field.kind === "multiline-text";
+  if (multiline || !loaded) return { multiline };
+  if ((document.validationFindings ?? []).some((finding) => finding.code === "semantic_processing_failed")) return { multiline, placeholder: "Retry extraction" };
+  return { multiline, placeholder: isMisplacedValue(value) ? "Empty" : "Not found" };
+}
 
 export function ReviewScreen(props: ReviewScreenProps) {
   const { job, state, loader } = props;
@@ -1268,7 +1278,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
                       currency={field.kind === "currency"}
                       {...fieldFollow.handlers(field, valueOf(field.id, field.name)?.value ?? "", document.id)}
                       decimal={field.kind === "currency" || field.kind === "number" || field.kind === "decimal"}
-                      multiline={field.kind === "address" || field.kind === "multiline-text"}
+                      {...fieldEditorShape(field, valueOf(field.id, field.name), document, loaded)}
+                      suspendBlurCommit={!!props.documentEdits?.searchOpen}
                     />
                   ) : undefined
                 }
