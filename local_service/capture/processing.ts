@@ -18,7 +18,7 @@ import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, 
 import { captureFolder, changeCapture, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import sharp from "sharp";
 import { readPageOfTruth } from "./sheetTruth";
-import { preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
+import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
 import { randomBytes } from "node:crypto";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
@@ -391,7 +391,10 @@ export class ProcessingService {
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
-        const { document, fieldCount } = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet));
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet));
+        const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
+        const { fieldCount } = made;
+        const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
         built.push(document);
         counts.documentCount += 1;
         counts.fieldCount += fieldCount;

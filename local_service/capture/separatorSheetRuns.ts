@@ -33,9 +33,11 @@ export function sheetCode(runId?: string, sheetNumber?: number): string {
   return runId ? `${SEPARATOR_SHEET_MARK}:${runId}:${sheetNumber}` : SEPARATOR_SHEET_MARK;
 }
 
+const preparedCode = /^VANTOREL-SEPARATOR:([0-9a-f-]{36}):(\d{1,3})$/i;
+
 /** What the prepared sheet with this barcode text said, or null for a plain sheet or one this computer did not make. */
 export function preparedSheetValues(runs: readonly BreakSheetRun[], code: string | undefined): SeparatorSheetValues | null {
-  const match = /^VANTOREL-SEPARATOR:([0-9a-f-]{36}):(\d{1,3})$/i.exec(code?.trim() ?? "");
+  const match = preparedCode.exec(code?.trim() ?? "");
   if (!match) return null;
   const run = runs.find((candidate) => candidate.runId.toLowerCase() === match[1].toLowerCase());
   const sheet = run?.sheets?.[Number(match[2]) - 1];
@@ -43,3 +45,13 @@ export function preparedSheetValues(runs: readonly BreakSheetRun[], code: string
   // Fields left off the printed sheet still count: they were prepared for this document.
   return { documentType: sheet.documentType, fields: sheet.fields.map(({ label, value }) => ({ label, value })) };
 }
+
+export const sheetValuesMissing = { notReadCause: "break-sheet-unreadable:damaged", notReadReason: "The values its separator sheet was prepared with are not on this computer." } as const;
+
+/** A prepared sheet whose values are not on this computer holds its document until the operator reads it without them. */
+export function preparedSheetHold(runs: readonly BreakSheetRun[], code: string | undefined): typeof sheetValuesMissing | null {
+  return preparedCode.test(code?.trim() ?? "") && !preparedSheetValues(runs, code) ? sheetValuesMissing : null;
+}
+
+/** A document read again after a sheet hold is read without the sheet's values. */
+export const isSheetHold = (cause: unknown) => typeof cause === "string" && cause.startsWith("break-sheet-unreadable");

@@ -82,6 +82,16 @@ describe("stand-in batch actions", () => {
     expect(totalOf(retried, "d2")).toBe("77.00");
   });
 
+  it("reads a document held for its separator sheet's missing values without them", async () => {
+    const kit = await channelTestContext();
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 2, documentTypes: [invoiceType(2)] });
+    const batch = batchOf();
+    batch.documents = [{ ...batch.documents[1]!, notReadCause: "break-sheet-unreadable:damaged", notReadReason: "Missing.", needsReview: true, waitReasons: ["not-read"] } as never];
+    await putBatch(kit.ctx.store, "job-1", batch);
+    const [read] = ((await retryDocuments([request], kit.ctx)) as StoredBatch).documents as unknown as Record<string, unknown>[];
+    expect([read!.notReadCause, read!.notReadReason, read!.waitReasons, totalOf({ documents: [read] } as never, "d2")]).toEqual([undefined, undefined, [], "11.00"]);
+  });
+
   it("refuses a batch that is no longer the latest", async () => {
     const { ctx } = await standIn();
     for (const handler of [retryDocuments, reprocessReviewed, refreshBatchSchema, getBatchReprocessImpact])

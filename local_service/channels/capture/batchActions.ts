@@ -9,6 +9,7 @@ import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
 import { readJobs } from "../jobs/jobsFile";
 import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
+import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "./documentCorrections";
 import { readBatches, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
@@ -96,7 +97,13 @@ function rereadDocument(document: StoredDocument, types: readonly WireType[], ba
   const built = buildDocument(document.id, group, types, bars, isSheetValues(sheet) ? sheet : null).document;
   // Turned or removed pages keep what the operator did to them.
   const rebuilt: Record_ = { ...built, pages: pages.map((page, index) => ({ ...page, ...((built.pages as Record_[])[index] ?? {}), previewPath: page.previewPath, quarterTurns: page.quarterTurns })) };
-  return { ...document, ...rebuilt, id: document.id, sourceName: document.sourceName ?? rebuilt.sourceName, sourcePath: document.sourcePath ?? rebuilt.sourcePath } as unknown as StoredDocument;
+  const read = { ...document, ...rebuilt, id: document.id, sourceName: document.sourceName ?? rebuilt.sourceName, sourcePath: document.sourcePath ?? rebuilt.sourcePath } as Record_;
+  // Read now without the values of a separator sheet that could not be found.
+  if (isSheetHold(read.notReadCause)) {
+    delete read.notReadCause;
+    delete read.notReadReason;
+  }
+  return read as unknown as StoredDocument;
 }
 
 async function jobOf(store: StateStore, jobId: string): Promise<Record_ | undefined> {

@@ -5,7 +5,7 @@ import { channelTestContext } from "../channelTestKit";
 import { createRequire } from "node:module";
 import sharp from "sharp";
 import { qrCodeSvg } from "../../capture/barcodeWriter";
-import { preparedSheetValues, readBreakSheetRuns } from "../../capture/separatorSheetRuns";
+import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "../../capture/separatorSheetRuns";
 import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./breakSheets";
 
 describe("stand-in separator sheets", () => {
@@ -57,6 +57,10 @@ describe("prepared separator sheets", () => {
     expect(preparedSheetValues(runs, `VANTOREL-SEPARATOR:${run.runId}:1`)).toEqual({ documentType: "Invoice", fields: [{ label: "Invoice number", value: "<b>A-1</b>" }, { label: "Total", value: "9.50" }] });
     expect(preparedSheetValues(runs, `VANTOREL-SEPARATOR:${run.runId}:3`)).toBeNull();
     expect(preparedSheetValues(runs, "VANTOREL-SEPARATOR")).toBeNull();
+    // A prepared sheet this computer has no record of holds its document; a plain one does not.
+    expect(preparedSheetHold(runs, `VANTOREL-SEPARATOR:${run.runId}:1`)).toBeNull();
+    expect(preparedSheetHold(runs, "VANTOREL-SEPARATOR:00000000-0000-0000-0000-000000000000:1")).toEqual({ notReadCause: "break-sheet-unreadable:damaged", notReadReason: expect.stringMatching(/\.$/) });
+    expect(preparedSheetHold(runs, "VANTOREL-SEPARATOR")).toBeNull();
     // Listed for its own job only; plain runs for every job.
     expect(await listBreakSheetRuns([{ jobId: "j2" }], kit.ctx)).toEqual([]);
     expect(await listBreakSheetRuns([{ jobId: "j1" }], kit.ctx)).toEqual([expect.objectContaining({ runId: run.runId, kind: "fields" })]);
