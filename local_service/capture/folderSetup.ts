@@ -94,6 +94,19 @@ export async function stopAnalysis(jobId: string, operationId: unknown): Promise
   return true;
 }
 
+/** Where each type was first met in reading order: the review's coverage line tells from it whether new kinds still turn up. */
+export function discoveriesOf(documents: readonly { documentType?: unknown }[]): { documentType: string; afterDocumentsRead: number }[] {
+  const seen = new Set<string>();
+  const found: { documentType: string; afterDocumentsRead: number }[] = [];
+  documents.forEach((document, index) => {
+    const name = typeof document.documentType === "string" ? document.documentType.trim() : "";
+    if (!name || seen.has(name.toLowerCase())) return;
+    seen.add(name.toLowerCase());
+    found.push({ documentType: name, afterDocumentsRead: index + 1 });
+  });
+  return found;
+}
+
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 const HEARTBEAT_MILLISECONDS = 2_000;
 const PAUSE_POLL_MILLISECONDS = 250;
@@ -197,7 +210,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
       completedAt: now,
       warnings,
       documents,
-      bootstrapProposal: { documentTypes: proposal.documentTypes, discoveries: [], documentsRead: documents.length, likelyWorkflow: null, suggestedTypeChecks: [] },
+      bootstrapProposal: { documentTypes: proposal.documentTypes, discoveries: discoveriesOf(documents), documentsRead: documents.length, likelyWorkflow: null, suggestedTypeChecks: [] },
     };
     const state = proposal.documentTypes.length > 0 ? "completed" : "no-proposal";
     const analyzedFileCount = analyzedBefore + chosen.length;

@@ -10,6 +10,7 @@ import { getFolderAnalysisStatus } from "../channels/capture/health";
 import type { PageReader } from "../reading/readingTypes";
 import { installProcessing, ProcessingService } from "./processing";
 import { stopFolderAnalysisOperation } from "./folderSetupChannels";
+import { discoveriesOf } from "./folderSetup";
 import { madePage } from "./testPages";
 
 const job = { id: "job-long", name: "Long", status: "provisional", bootstrapMode: "folder", documentTypes: [], separationMode: "automatic" };
@@ -51,5 +52,14 @@ describe("stopping a setup in the middle of a long file", () => {
     expect(read.pages).toBeLessThan(10);
     expect(await outcome).toMatch(/^Setup stopped\. Your completed work is saved\./);
     expect(await getFolderAnalysisStatus([job.id], ctx)).toMatchObject({ state: "recoverable", analyzedFileCount: 0 });
+  });
+});
+
+describe("the types a setup discovered", () => {
+  it.each([
+    ["each type where it was first read", ["Invoice", "Invoice", "Receipt", "invoice ", "Receipt"], [["Invoice", 1], ["Receipt", 3]]],
+    ["nothing for documents without a type", ["", " "], []],
+  ])("%s", (_case, types, expected) => {
+    expect(discoveriesOf(types.map((documentType) => ({ documentType })))).toEqual(expected.map(([documentType, afterDocumentsRead]) => ({ documentType, afterDocumentsRead })));
   });
 });
