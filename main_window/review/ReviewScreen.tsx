@@ -270,9 +270,6 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   // ---- review session ----
   useEffect(() => {
-    reviewSummaryHooks.shown(job.id, document.id);
-  }, [job.id, document.id]);
-  useEffect(() => {
     reviewSummaryHooks.waiting(job.id, model.queueCount);
   }, [job.id, model.queueCount]);
 
@@ -385,6 +382,10 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const hasLineItems = (type?.fields ?? []).some((field) => field.kind === "line-items");
   // ---- document view: the full page, or each value next to the page ----
   const caughtUp = !!reviewEdits?.action.caughtUpShown();
+  // While caught up no document is shown, so the time spent there is nobody's.
+  useEffect(() => {
+    reviewSummaryHooks.shown(job.id, caughtUp ? null : document.id);
+  }, [job.id, document.id, caughtUp]);
   // Focus mode is plain screen state: off whenever a job opens.
   const [focusState, setFocusState] = useState({ jobId: job.id, on: false });
   const focusMode = focusState.jobId === job.id && focusState.on;
