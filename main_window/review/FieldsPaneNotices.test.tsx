@@ -24,6 +24,13 @@ const draw = (extra: Partial<FieldsPaneNoticesProps> = {}) =>
   );
 
 describe("FieldsPaneNotices", () => {
+  it("notes each page that was turned upright while read, first in the pane", () => {
+    draw({ rotationNotes: [{ message: "Page 2 was turned upright before it was read." }, {}], boundaryReasons: [{ label: "May start here", boundary: true }] as never });
+    const notes = screen.getAllByRole("note");
+    expect(notes.map((note) => note.textContent)).toEqual(["Page 2 was turned upright before it was read."]);
+    expect(notes[0]!.compareDocumentPosition(screen.getByRole("group", { name: "Document boundary question" })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it("counts the pages not read, and keeps Read it again disabled until the re-read is wired", () => {
     const onReread = vi.fn();
     draw({ notReadReason: "The reader stopped.", pagesNotRead: [2, 3] });

@@ -15,6 +15,8 @@ export interface FieldsPaneNoticesProps {
   typeResolved: boolean;
   boundaryReasons: readonly ReviewReason[];
   documentReasons: readonly ReviewReason[];
+  /** The still-applying notes that a page was turned upright while it was read. */
+  rotationNotes?: readonly { message?: string }[];
   notReadReason?: string;
   pagesNotRead: readonly number[];
   semanticFailure?: { message?: string } | null;
@@ -46,6 +48,13 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
   const pagesNotRead = props.pagesNotRead;
   return (
     <>
+      {(props.rotationNotes ?? []).map((finding, at) =>
+        finding.message ? (
+          <p key={`rotation:${at}`} className="review-rotation-note" role="note">
+            {finding.message}
+          </p>
+        ) : null,
+      )}
       {pendingWhileReading
         ? null
         : props.boundaryReasons.map((reason, at) => (

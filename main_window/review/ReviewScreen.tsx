@@ -1224,6 +1224,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             typeResolved={!!type}
             boundaryReasons={reasons.filter((reason) => reason.boundary === true)}
             documentReasons={model.reviewItems.documentReasonsShown}
+            rotationNotes={model.rotationNotes}
             notReadReason={model.readingProblems.notReadReason}
             pagesNotRead={model.readingProblems.pagesNotRead}
             semanticFailure={model.readingProblems.semanticFailure}
