@@ -86,6 +86,8 @@ describe("the own-job tour", () => {
     await spine.getByRole("button", { name: "Next" }).click();
     const last = card("Your turn, step 9 of 9");
     await last.waitFor();
+    // Next went with the step it was on; the focus stays on the card's Done.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.getAttribute("data-telemetry"))).toBe("tour-done");
     expect(await last.getByRole("button", { name: "Leave tour" }).count()).toBe(0);
     await last.getByRole("button", { name: "Done" }).click();
     await last.waitFor({ state: "detached" });

@@ -1,5 +1,5 @@
 /** The card of the current tour step, above the documents of the toured job. */
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { Compass, MousePointerClick } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -54,6 +54,17 @@ export function TourCard({ jobId }: { jobId: string }) {
     if (!own) setTourFlag(tourTakenKey);
   }, [shows, step, own]);
 
+  // A step change that removes the focused button (Next on the last step) keeps the focus on the card.
+  const card = useRef<HTMLElement | null>(null);
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    const active = globalThis.document?.activeElement;
+    if (!hadFocus.current || (active && active !== globalThis.document.body && active.isConnected)) return;
+    const root = card.current;
+    const target = root && ([".tour-actions .primary-button", ".tour-actions button", ".tour-leave"].map((selector) => root.querySelector<HTMLElement>(selector)).find(Boolean) ?? null);
+    target?.focus({ preventScroll: true });
+  }, [step]);
+
   if (!shows || !step || !definition || !tour) return null;
   const { index, count } = tourProgress(step);
   const last = step === "turn";
@@ -67,7 +78,17 @@ export function TourCard({ jobId }: { jobId: string }) {
     setTimeout(() => advanceTour(step, { exported: exports.exported }, "control"), settle);
   };
   return (
-    <section className="tour-card" aria-label={`Tour: ${definition.section}, step ${index + 1} of ${count}`} aria-live="polite">
+    <section
+      ref={card}
+      className="tour-card"
+      aria-label={`Tour: ${definition.section}, step ${index + 1} of ${count}`}
+      aria-live="polite"
+      onFocus={() => void (hadFocus.current = true)}
+      onBlur={(event) => {
+        const to = event.relatedTarget;
+        if (to instanceof Node && !event.currentTarget.contains(to)) hadFocus.current = false;
+      }}
+    >
       <header>
         <Compass className="tour-mark" size={16} aria-hidden="true" />
         <strong>{definition.section}</strong>
