@@ -3,7 +3,9 @@
  * the read documents, then walked step by step (Next, a click on a field value, a confirmation)
  * to its last step and Done, after which neither the tour nor the offer comes back.
  */
+import fs from "node:fs";
 import path from "node:path";
+import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
@@ -103,6 +105,18 @@ describe("the own-job tour", () => {
     expect(stored).toEqual({ tour: null, offer: true, finished: true, watched: true });
     await window.waitForTimeout(500);
     expect(await window.locator(".tour-card").count()).toBe(0);
+
+    // The tour's usage records pass the catalog into the stand-in's queue.
+    const queued = () => {
+      try {
+        return fs.readFileSync(telemetryQueuePath(dataFolder), "utf8");
+      } catch {
+        return "";
+      }
+    };
+    for (const name of ["tour.offer:shown", "tour.offer:yes", "tour.start:own-offer", "tour.step:read", "tour.finished"]) {
+      await expect.poll(queued, { timeout: 20_000 }).toContain(name);
+    }
   });
 
   it("hides hints from Settings, and its tour button leads where the other tour buttons do", async () => {
