@@ -203,5 +203,12 @@ describe("review windows", () => {
         [2, true, true],
       ]);
     await expect.poll(() => checks.count()).toBe(0);
+
+    // The main page reloaded under the open window: its new capture view's moves still reach the window.
+    await main.reload();
+    const second = main.locator("section.document-group[data-document-index='1'] button.document-marker");
+    await second.waitFor({ timeout: 20_000 });
+    await second.click();
+    await expect.poll(() => lines.getByRole("status").filter({ hasText: "Document 2 of 2" }).count(), { timeout: 15_000 }).toBe(1);
   });
 });
