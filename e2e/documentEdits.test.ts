@@ -1,7 +1,8 @@
 /**
  * Document edits as a reviewer makes them on a six-page PDF read for real: a split in the reader
  * and its undo, quick page turns, a delete taken back and a delete restored from the list, and a
- * search that opens the page holding the word. Each change is checked in the stand-in's store.
+ * search that opens the page holding the word, and a scan with the spine's Stop and Processing. Each
+ * change is checked in the stand-in's store.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -186,7 +187,8 @@ describe("document edits", () => {
         ],
       };
     };
-    const { window } = await openStoredJob(session, { job: stored, batch: batchIn });
+    const scanner = JSON.stringify([{ name: "Desk feeder", sheets: 40, sheetMs: 300 }]);
+    const { window } = await openStoredJob(session, { job: stored, batch: batchIn, pageMs: "400", env: { VANTOREL_STANDIN_SCANNERS: scanner } });
     const documentsIn = async () => {
       const answer = await callBridge(window, "getLatestBatch", stored.id);
       return answer.ok ? (answer.value as { documents: { id: string; pages: { number: number; boundaryReasons?: string[] }[] }[] }).documents : [];
@@ -240,5 +242,22 @@ describe("document edits", () => {
     expect(await title.getByRole("button", { name: "Search documents" }).getAttribute("aria-expanded")).toBe("true");
     await window.keyboard.press("Escape");
     await search.waitFor({ state: "detached" });
+
+    // A scan from the spine's menu: the spine's actions carry the scanner's Stop while it scans
+    // (the scan's own window stands in front with its Stop), and Processing while its pages are read.
+    const actions = window.locator(".thumbnail-strip .spine-actions");
+    await window.getByRole("button", { name: "Page source options" }).click();
+    await menu.getByRole("menuitemradio", { name: "Desk feeder" }).click();
+    const live = window.getByRole("dialog", { name: "Desk feeder" });
+    await live.getByText("2 pages").waitFor({ timeout: 20_000 });
+    await expect.poll(() => actions.locator("button[aria-label='Stop the scanner']").count()).toBe(1);
+    await live.getByRole("button", { name: "Stop" }).click();
+    const kept = window.getByRole("alertdialog", { name: /^Scanning stopped\. \d+ pages kept\.$/ });
+    await kept.waitFor({ timeout: 20_000 });
+    await expect.poll(() => actions.locator("button[aria-label='Stop the scanner']").count()).toBe(0);
+    await kept.getByRole("button", { name: "Review kept pages" }).click();
+    await expect.poll(() => actions.getByRole("status").textContent(), { timeout: 20_000 }).toBe("Processing");
+    await expect.poll(async () => (await documentsIn()).length, { timeout: 60_000 }).toBeGreaterThan(3);
+    await expect.poll(() => actions.getByRole("status").count(), { timeout: 20_000 }).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Field edits, confirmation and line items as a new user meets them: type a missing value and Tab,
- * Confirm & next, Back, correct a line amount and say it looks right, and find it all stored; then
- * the page and the focus following the typing, Undo from a field, a table box and the review recheck.
+ * Confirm & next, Back, F6 through what is left to check, correct a line amount and say it looks right,
+ * and find it all stored; then the page and the focus following the typing, Undo from a field, a table
+ * box and the review recheck.
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -35,7 +36,7 @@ async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
         [page(1, paths[0]!, ["INVOICE", "Total 40.00"])],
         [
           { name: "Invoice number", fieldId: "number", value: "", source: "reader" },
-          { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
+          { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1], needsReview: true },
         ],
         [],
       ),
@@ -62,9 +63,25 @@ describe("field edits, confirmation and line items", () => {
 
     const fields = window.locator("[data-review-pane='fields']");
     const number = fields.getByLabel("Invoice number", { exact: true });
+    const total = fields.getByLabel("Total", { exact: true });
     await number.waitFor({ timeout: 20_000 });
     await expect.poll(() => number.isEnabled()).toBe(true);
-    await number.click();
+
+    // F6 goes to the things left to check one by one, wrapping; Shift+F6 goes back. Each arrives focused.
+    const arrived = fields.locator(".field-review-row.review-arrived");
+    const focused = (input: typeof number) => input.evaluate((element) => element === document.activeElement);
+    await window.keyboard.press("F6");
+    await expect.poll(() => focused(number)).toBe(true);
+    expect(await arrived.count()).toBe(1);
+    expect(await arrived.evaluate((row) => row.contains(document.activeElement))).toBe(true);
+    await window.keyboard.press("F6");
+    await expect.poll(() => focused(total)).toBe(true);
+    await window.keyboard.press("F6");
+    await expect.poll(() => focused(number)).toBe(true);
+    await window.keyboard.press("Shift+F6");
+    await expect.poll(() => focused(total)).toBe(true);
+    await window.keyboard.press("Shift+F6");
+    await expect.poll(() => focused(number)).toBe(true);
     await number.fill("A-100");
     await window.keyboard.press("Tab");
     await expect.poll(async () => (await stored("doc-1")).fields.find((field: { name: string }) => field.name === "Invoice number")).toMatchObject({ value: "A-100", verified: true });
@@ -83,6 +100,7 @@ describe("field edits, confirmation and line items", () => {
     await window.waitForTimeout(400);
     await window.locator(".document-confirm-bar.is-next").click();
     await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+
     const amount = window.getByLabel("Line 1 amount", { exact: true });
     await expect.poll(() => amount.isEnabled()).toBe(true);
     await amount.click();

@@ -571,9 +571,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
       if (!target) return revealPane("page");
       props.windowPort?.select(document.id, { fieldId: target.id });
       revealPane("fields");
-      requestAnimationFrame(() =>
-        globalThis.document.querySelector<HTMLElement>(`.review-field-rows [data-field-id="${CSS.escape(target.id)}"] :is(input, textarea, select, button)`)?.focus(),
-      );
+      // The value's editor, not the pin or source buttons before it in the row.
+      requestAnimationFrame(() => focusFieldById(target.id));
     },
     focusType: () => {
       revealPane("fields");
