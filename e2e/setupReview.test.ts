@@ -62,6 +62,10 @@ describe("reviewing a setup proposed from representative documents", () => {
 
     const setup = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
     await setup.getByRole("button", { name: "Choose documents again" }).click({ timeout: 20_000 });
+    // After the pages the journey follows the setup's own steps: the types, then each type's fields.
+    const journey = setup.getByRole("region", { name: "Setting up this job" });
+    await journey.getByRole("heading", { name: "Choosing fields" }).waitFor({ timeout: 60_000 });
+    expect(Number(await journey.getAttribute("data-part"))).toBe(3);
     await setup.getByRole("button", { name: "Open Receipt" }).click({ timeout: 120_000 });
     await setup.getByRole("button", { name: "View sample" }).click();
     const sample = page.getByRole("dialog", { name: "Sample Receipt" });

@@ -197,6 +197,23 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
     const { documents: groups } = splitIntoDocuments(pages, { separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText });
     const proposal = proposeDocumentTypes(groups);
     const types = request.documentTypes.length > 0 ? request.documentTypes : proposal.documentTypes;
+    const names = proposal.documentTypes.map((type) => type.name);
+    // The setup's own steps, as the service names them, so the journey can follow types and fields too.
+    const step = async (id: string, status: "started" | "completed", label: string, done: number, of: number, extra: Record<string, unknown> = {}) => {
+      if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
+      progress({ stage: "understanding", completed: 0, total: groups.length, pageCount: pages.length, documentCount: 0, documentTypes: id === "type-list" && status === "started" ? [] : names, activity: { id: `bootstrap:${id}`, kind: "setup", status, label, stepCompleted: done, stepTotal: of, ...extra } });
+      if (least > 0) await delay(Math.min(1_000, least / 2));
+    };
+    await step("type-list", "started", "Comparing your documents", 0, groups.length);
+    await step("type-list", "completed", "Organizing document types", groups.length, groups.length);
+    await step("type-assignment", "started", "Matching documents to types", 0, groups.length);
+    await step("type-assignment", "completed", "Matching documents to types", groups.length, groups.length);
+    for (const [index, type] of proposal.documentTypes.entries()) {
+      const fieldNames = (type.fields ?? []).map((field) => field.name);
+      await step("fields", "started", `Choosing useful fields for ${type.name}`, index, proposal.documentTypes.length, { discoveredDocumentTypes: names, tags: [] });
+      await step("fields", "completed", `Chose fields for ${type.name}`, index + 1, proposal.documentTypes.length, { discoveredDocumentTypes: names, tags: fieldNames });
+    }
+    await step("values", "started", "Reading sample values", 0, groups.length);
     const bars = reviewBarsOf(request.job);
     const documents = groups.map((group, index) => {
       const { document } = buildDocument(`setup-${operationId.slice(0, 8)}-${index + 1}`, group, types, bars);

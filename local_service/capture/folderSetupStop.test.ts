@@ -63,3 +63,39 @@ describe("the types a setup discovered", () => {
     expect(discoveriesOf(types.map((documentType) => ({ documentType })))).toEqual(expected.map(([documentType, afterDocumentsRead]) => ({ documentType, afterDocumentsRead })));
   });
 });
+
+describe("the setup's own steps", () => {
+  it("are told between the pages and the documents: types, their matching, each type's fields, then the values", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-setup-steps-"));
+    for (const name of ["a.png", "b.png"]) await writeFile(path.join(folder, name), "x");
+    const { ctx, events } = await channelTestContext({ caller: { window: 1 } });
+    await saveJob([{ ...job, id: "job-steps" }], ctx);
+    const reader: PageReader = {
+      async readFile(request) {
+        const title = path.basename(request.sourcePath) === "a.png" ? "INVOICE" : "RECEIPT";
+        const page = madePage([title, "Total: 12.00"]);
+        request.onPage?.(page, { sourcePath: request.sourcePath, pageCount: 1, completedPages: 1 });
+        return { sourcePath: request.sourcePath, kind: "image", pageCount: 1, pages: [page], elapsedMilliseconds: 1 };
+      },
+      close: async () => undefined,
+    };
+    installProcessing(ctx.dataRoot, new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => reader, env: {} }));
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "steps", jobId: "", folder }]);
+    await importFolderDocuments([{ jobId: "job-steps", token: "steps", documentTypes: [], separationMode: "file-per-document" }], ctx);
+    const steps = events
+      .map(([, args]) => args[0] as { activity?: { id?: string; status?: string; label?: string; tags?: string[]; stepCompleted?: number; stepTotal?: number } })
+      .filter((event) => event?.activity?.id?.startsWith("bootstrap:"))
+      .map(({ activity }) => `${activity!.id} ${activity!.status} ${activity!.stepCompleted}/${activity!.stepTotal}${activity!.tags?.length ? ` ${activity!.tags.join(",")}` : ""}`);
+    expect(steps).toEqual([
+      "bootstrap:type-list started 0/2",
+      "bootstrap:type-list completed 2/2",
+      "bootstrap:type-assignment started 0/2",
+      "bootstrap:type-assignment completed 2/2",
+      "bootstrap:fields started 0/2",
+      "bootstrap:fields completed 1/2 Total",
+      "bootstrap:fields started 1/2",
+      "bootstrap:fields completed 2/2 Total",
+      "bootstrap:values started 0/2",
+    ]);
+  });
+});
