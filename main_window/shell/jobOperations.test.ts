@@ -149,6 +149,19 @@ describe("removeJob", () => {
     expect([localStorage.getItem("vtv6-break-sheet-draft:a"), localStorage.getItem("vtv6-break-sheet-draft:b")]).toEqual([null, "{}"]);
   });
 
+  it("ends a tour of the deleted job, and a new job ends a tour of another job", async () => {
+    const tour = (jobId: string) => localStorage.setItem("vtv6-demo-tour", JSON.stringify({ jobId, step: "read", startedAt: "", own: true, ready: true }));
+    tour("b");
+    const { ctx } = context([job("a", "A"), job("b", "B")], { deleteJob: vi.fn(async () => ({})) });
+    await removeJob(ctx, job("a", "A"));
+    expect(localStorage.getItem("vtv6-demo-tour")).not.toBeNull();
+    await removeJob(ctx, job("b", "B"));
+    expect(localStorage.getItem("vtv6-demo-tour")).toBeNull();
+    tour("b");
+    await createScanJob(ctx, { job: job("new", "Post") });
+    expect(localStorage.getItem("vtv6-demo-tour")).toBeNull();
+  });
+
   it("fails with a sentence without a bridge", async () => {
     const { ctx } = context([job("a", "A")]);
     await expect(removeJob(ctx, job("a", "A"))).rejects.toThrow("Vantorel could not reach its local document engine.");

@@ -7,6 +7,8 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
 import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
+import { readTourState } from "../tour/tourState";
+import { writeTourState } from "../tour/tourFlow";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
 import { readListedJob } from "./jobList";
@@ -124,6 +126,9 @@ export async function createScanJob(
   const answer = catalogResult ? catalogResult.job : await ctx.commitJob(job);
   const saved = normalizeJob((answer ?? job) as Record<string, unknown>);
   ctx.changeJobs((list) => [saved, ...list.filter((entry) => entry.id !== saved.id)]);
+  // A new job ends a tour of another job.
+  const tour = readTourState();
+  if (tour && tour.jobId !== saved.id) writeTourState(null);
   const record = ctx.newJob.record();
   const origin = ctx.newJob.origin();
   if (!options.fromSupport) {
@@ -185,6 +190,8 @@ export async function removeJob(ctx: JobOperationContext, job: ScanJob): Promise
   forgetSeparatorDraft(job.id);
   ctx.changeJobs((list) => list.filter((entry) => entry.id !== job.id));
   ctx.forgetJob(job.id);
+  // A tour of a deleted job could never be left, and would keep the hints and the tour offer away for good.
+  if (readTourState()?.jobId === job.id) writeTourState(null);
 }
 
 function forgetSeparatorDraft(jobId: string): void {
