@@ -6,6 +6,7 @@ import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from ".
 import type { ShellBridge } from "./shellBridge";
 import { setupRecords } from "../setup/setupRecords";
 import { useStableCallback, useToast } from "../foundation/notices/useToast";
+import { setupFieldTagsOf } from "../intake/setupFieldTags";
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
 
@@ -282,5 +283,19 @@ describe("the toasts of a run", () => {
       await run;
     });
     expect(view.result.current.toast.message).toBe("Found 1 provisional document type");
+  });
+});
+
+describe("field names a setup found", () => {
+  it("are kept from the progress events while no setup screen is open", () => {
+    const { result } = harness({ state: "running", operationId: "op-1" });
+    act(() =>
+      result.current.recordFolderAnalysisProgress({
+        jobId: "job-tags",
+        stage: "understanding",
+        activity: { id: "bootstrap:fields", kind: "setup", status: "completed", label: "Chose fields for Invoice", discoveredDocumentTypes: ["Invoice"], tags: ["Total", "Date"] },
+      } as never),
+    );
+    expect(setupFieldTagsOf("job-tags")).toEqual({ typeName: "Invoice", tags: ["Total", "Date"] });
   });
 });

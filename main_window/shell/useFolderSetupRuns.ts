@@ -10,6 +10,8 @@ import { isSetupFromSamples, noSetupProposalSentence, requireSetupProposal } fro
 import { reportSetupFailure } from "../settings/setupTelemetry";
 import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupStopTexts";
 import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
+import { recordSetupFieldTags } from "../intake/setupFieldTags";
+import type { CaptureActivity } from "../intake/stagedCaptures";
 import { setupRecords } from "../setup/setupRecords";
 import { withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
 import { withEntry, type JobMap } from "./jobMaps";
@@ -88,6 +90,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const { jobId } = event;
     setProgress((map) => withEntry(map, jobId, event));
     if (event.heartbeat) return;
+    // Field names the setup found are kept also while the job's setup screen is not open.
+    recordSetupFieldTags(jobId, event.activity as CaptureActivity | undefined);
     const now = Date.now();
     setActivity((map) => {
       const before = map.get(jobId) ?? [];
