@@ -50,6 +50,23 @@ describe("setup recovery", () => {
     expect(result.current.resumeFailure).toBe("");
   });
 
+  it.each([
+    ["the operator's stop", "Setup stopped. Your completed work is saved. Resume to continue where it stopped.", ""],
+    ["a cancellation", "The operation was canceled.", ""],
+    ["a real failure", "The document engine did not start.", "The document engine did not start."],
+  ])("keeps a failed resume's message as its own only when it is not %s", async (_case, message, kept) => {
+    const resumeFolderAnalysis = vi.fn(async () => Promise.reject(new Error(message)));
+    const getFolderAnalysisStatus = vi.fn(async () => ({ ...stopped, state: "recoverable", resumeAvailable: true, failure: message }));
+    setBridge({ resumeFolderAnalysis, getFolderAnalysisStatus });
+    const onSetupStopped = vi.fn();
+    const inputs = inputsOf({ status: { ...stopped, state: "recoverable", resumeAvailable: true }, onSetupStopped });
+    const { result } = renderHook(() => useSetupRecovery(inputs));
+    await act(() => result.current.resumeAnalysis());
+    expect(onSetupStopped).toHaveBeenCalledWith("j-rec");
+    expect(result.current.resumeFailure).toBe(kept);
+    expect(result.current.restartFailed).toBe(false);
+  });
+
   it("gives up waiting for the shell after the bound and goes on", async () => {
     const abandonFolderAnalysisOperation = vi.fn(async () => ({ state: "idle", available: true }));
     setBridge({ abandonFolderAnalysisOperation });

@@ -132,7 +132,8 @@ export function useSetupRecovery(inputs: SetupRecoveryInputs) {
         latest.current.onSetupStopped?.(job.id);
         const message = messageOf(error) || recoveryTexts.resumeFailed;
         const cancelled = setupStopTexts.isCancellation(message);
-        if (!cancelled) setResumeFailure(message);
+        // The operator's own stop of the resumed run is no failure of the resume.
+        if (!cancelled && !isSetupStoppedMessage(message)) setResumeFailure(message);
         reportSetupFailure(job.id, message, before.failure ?? null);
         const fresh = await refreshStatus(job.id);
         setRestartFailed(!cancelled && !isSetupStoppedMessage(message) && isSetupStoppedMessage(fresh?.failure ?? ""));
