@@ -162,6 +162,17 @@ describe("removeJob", () => {
     expect(localStorage.getItem("vtv6-demo-tour")).toBeNull();
   });
 
+  it("notes this computer's first job with the desktop side", async () => {
+    const noteOnboardingMilestone = vi.fn(async () => ({ milestones: { firstJob: "2026-01-01T00:00:00.000Z" } }));
+    const { ctx } = context([], { noteOnboardingMilestone });
+    await createScanJob(ctx, { job: job("new", "Post") });
+    // The desktop side's answer is in before the second job is made.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await createScanJob(ctx, { job: job("next", "Bills") });
+    expect(noteOnboardingMilestone).toHaveBeenCalledTimes(1);
+    expect(noteOnboardingMilestone).toHaveBeenCalledWith("firstJob");
+  });
+
   it("fails with a sentence without a bridge", async () => {
     const { ctx } = context([job("a", "A")]);
     await expect(removeJob(ctx, job("a", "A"))).rejects.toThrow("Vantorel could not reach its local document engine.");

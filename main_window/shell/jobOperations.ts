@@ -9,6 +9,7 @@ import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSe
 import { readTourRemovals } from "../tour/tourRemovals";
 import { readTourState } from "../tour/tourState";
 import { writeTourState } from "../tour/tourFlow";
+import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
 import { readListedJob } from "./jobList";
@@ -126,6 +127,7 @@ export async function createScanJob(
   const answer = catalogResult ? catalogResult.job : await ctx.commitJob(job);
   const saved = normalizeJob((answer ?? job) as Record<string, unknown>);
   ctx.changeJobs((list) => [saved, ...list.filter((entry) => entry.id !== saved.id)]);
+  void markOnboardingMilestone("firstJob", ctx.bridge as Parameters<typeof markOnboardingMilestone>[1]);
   // A new job ends a tour of another job.
   const tour = readTourState();
   if (tour && tour.jobId !== saved.id) writeTourState(null);
