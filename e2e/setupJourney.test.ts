@@ -2,7 +2,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
-import { shownJob, storedFolderAnalysis, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
+import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
 const job = {
@@ -30,7 +30,7 @@ async function drawnPage(file: string, number: number): Promise<string> {
 describe("setting up a job from representative documents", () => {
   const session = useTestSession();
 
-  it("continues a setup Vantorel closed on, keeps its bar over a reload, and stops on request for good", async () => {
+  it("continues a setup Vantorel closed on, keeps its bar over a reload, stops on request for good, and resumes from the stopped page", { timeout: 180_000 }, async () => {
     const folder = session.folder("vantorel-e2e-journey-");
     await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((number) => drawnPage(path.join(folder, `invoice-${number}.png`), number)));
     const dataFolder = session.folder("vantorel-e2e-data-");
@@ -82,6 +82,17 @@ describe("setting up a job from representative documents", () => {
     await page.waitForTimeout(3_000);
     expect(await journey.count()).toBe(0);
     expect(await storedFolderAnalysis(dataFolder, job.id)).toMatchObject({ state: "recoverable" });
+
+    // The stopped page resumes it on request: the journey comes back and the setup is proposed.
+    const setup = page.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    await setup.getByText("Your place is saved.").waitFor({ timeout: 10_000 });
+    await setup.getByRole("button", { name: "Resume setup" }).click();
+    await journey.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => ((await storedFolderAnalysis(dataFolder, job.id)) as { state?: string }).state, { timeout: 90_000 }).toBe("completed");
+    expect(await storedFolderAnalysis(dataFolder, job.id)).toMatchObject({ operationId: "journey-op" });
+    // The resumed setup's proposal lands in the job.
+    const typesOfJob = () => ((storedJobs(dataFolder).find((entry) => entry.id === job.id)?.documentTypes ?? []) as readonly { name?: string }[]).map((type) => type.name);
+    await expect.poll(typesOfJob, { timeout: 20_000 }).toContain("Invoice");
   });
 
   it("holds a paused job's setup in the held view until resumed, then names what it finds on the page being read", async () => {
