@@ -62,6 +62,7 @@ import { waitReasonTexts } from "../tour/waitReasons";
 import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList } from "./DocumentSpineList";
+import { useStableHandler } from "./useStableHandler";
 import { goToReviewIssue, ReviewIssueCursor, type ReviewIssueScreen } from "./reviewIssueNavigation";
 import { historyFocusTarget } from "./historyFocus";
 import { focusFieldById } from "./fieldFocus";
@@ -601,6 +602,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
   };
   // A spine marker's press goes on to the document's first place to check once it is held in full.
   const markerGoes = useRef<{ to: string; from: string } | null>(null);
+  // Stable, so the spine's entries draw again only when what they show changes.
+  const openFromSpine = useStableHandler((index: number, page: number) => select(index, page));
+  const openFromMarker = useStableHandler((index: number) => {
+    const to = documents[index]?.id;
+    markerGoes.current = to ? { to, from: document.id } : null;
+    select(index, 0);
+  });
   useEffect(() => {
     const going = markerGoes.current;
     if (!going) return;
@@ -882,12 +890,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     edits={spineEdits}
                     joinTooltip={joinTooltip}
                     pageTurns={props.documentEdits?.pageTurns}
-                    onOpen={(index, page) => select(index, page)}
-                    onMarker={(index) => {
-                      const to = documents[index]?.id;
-                      markerGoes.current = to ? { to, from: document.id } : null;
-                      select(index, 0);
-                    }}
+                    onOpen={openFromSpine}
+                    onMarker={openFromMarker}
                     onRemoving={setRemoving}
                   />
             )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { BoundaryPendingBadge } from "./BoundaryControls";
 import { Scissors, Trash2, Merge } from "lucide-react";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
@@ -68,7 +68,49 @@ export interface SpineDocumentEntryProps {
   onRemoving(key: RemoveKey | null): void;
 }
 
-export function SpineDocumentEntry(props: SpineDocumentEntryProps) {
+/** The page rows of an entry drawn in full at that viewport: the first and last index, as one key. */
+function drawnPageRows(props: SpineDocumentEntryProps, viewport: { top: number; height: number }): string {
+  const count = Array.isArray(props.document.pages) ? props.document.pages.length : 0;
+  const pagesTop = props.top + spineGeometry.entryHeaderHeight;
+  let first = -1;
+  let last = -1;
+  for (let at = 0; at < count; at += 1) {
+    const rowTop = pagesTop + at * props.rowHeight;
+    const far = rowTop + props.rowHeight < viewport.top - spineDrawMarginPx || rowTop > viewport.top + viewport.height + spineDrawMarginPx;
+    if (far) continue;
+    if (first < 0) first = at;
+    last = at;
+  }
+  return `${first}:${last}`;
+}
+
+/** What of the screen-wide selection an entry draws: whether it is open, and its open page. */
+const openPageOf = (props: SpineDocumentEntryProps) => (props.openIndex === props.index ? props.pageIndex : -1);
+const pointedOf = (props: SpineDocumentEntryProps) =>
+  props.pointedIndex === props.index ? "at" : props.pointedIndex === props.index + 1 ? "before" : "";
+const removingOf = (props: SpineDocumentEntryProps) => (props.removing?.documentId === props.document.id ? props.removing.pageNumber : null);
+const narrowed = new Set<string>(["openIndex", "pageIndex", "pointedIndex", "removing", "viewport"]);
+
+/**
+ * Whether an entry would draw the same: the open document, the pointed boundary, the page being
+ * removed and the spine's viewport count only where they touch this entry, so a switch or a
+ * scroll of the spine draws again only the entries it changes.
+ */
+export function sameSpineEntryProps(before: SpineDocumentEntryProps, after: SpineDocumentEntryProps): boolean {
+  const keys = Object.keys(after) as (keyof SpineDocumentEntryProps)[];
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const key of keys) if (!narrowed.has(key) && !Object.is(before[key], after[key])) return false;
+  return (
+    openPageOf(before) === openPageOf(after) &&
+    pointedOf(before) === pointedOf(after) &&
+    removingOf(before) === removingOf(after) &&
+    drawnPageRows(before, before.viewport) === drawnPageRows(after, after.viewport)
+  );
+}
+
+export const SpineDocumentEntry = memo(SpineDocumentEntryView, sameSpineEntryProps);
+
+function SpineDocumentEntryView(props: SpineDocumentEntryProps) {
   const { document, index, top, height, rowHeight, state, removing } = props;
   const number = index + 1;
   const reading = state === "reading";

@@ -179,7 +179,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const { boundaries, pages, types, deletes } = owners;
   const boundaryState = useSyncExternalStore(boundaries.subscribe, boundaries.getSnapshot);
   useSyncExternalStore(pages.subscribe, pages.getSnapshot);
-  useSyncExternalStore(types.subscribe, types.getSnapshot);
+  const typesVersion = useSyncExternalStore(types.subscribe, types.getSnapshot);
   useSyncExternalStore(deletes.subscribe, deletes.getSnapshot);
 
   useEffect(() => () => boundaries.close(), [boundaries]);
@@ -218,13 +218,17 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const bridge = input.bridge();
   const live = !!batch?.batchId.startsWith("live:");
 
-  const spine: SpineEdits = {
-    join: (index) => boundaries.joinWithPrevious(index),
-    split: (index, pageIndex) => boundaries.splitBeforePage(index, pageIndex),
-    removePage: (index, pageIndex) => void pages.removeDocumentPage(index, pageIndex),
-    pendingKindAt: (pageNumber) => boundaries.pendingKindAt(pageNumber),
-    typeQueued: (documentId) => types.queued.has(documentId),
-  };
+  // New only when what it reads changes (the boundary queue, the queued type changes), so spine entries can skip drawing.
+  const spine = useMemo<SpineEdits>(
+    () => ({
+      join: (index) => boundaries.joinWithPrevious(index),
+      split: (index, pageIndex) => boundaries.splitBeforePage(index, pageIndex),
+      removePage: (index, pageIndex) => void pages.removeDocumentPage(index, pageIndex),
+      pendingKindAt: (pageNumber) => boundaries.pendingKindAt(pageNumber),
+      typeQueued: (documentId) => types.queued.has(documentId),
+    }),
+    [boundaries, pages, types, boundaryState, typesVersion],
+  );
 
   const pageBreak = (pageIndex: number, page: BatchPage): ReactNode => {
     if (!document || !batch) return null;
