@@ -215,11 +215,15 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
     }
     await step("values", "started", "Reading sample values", 0, groups.length);
     const bars = reviewBarsOf(request.job);
-    const documents = groups.map((group, index) => {
+    const documents: Record<string, unknown>[] = [];
+    for (const [index, group] of groups.entries()) {
+      if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
       const { document } = buildDocument(`setup-${operationId.slice(0, 8)}-${index + 1}`, group, types, bars);
-      progress({ stage: "understanding", completed: index + 1, total: groups.length, pageCount: pages.length, documentCount: index + 1, documentTypes: proposal.documentTypes.map((type) => type.name), completedDocument: document, activity: { id: `document-${index + 1}`, kind: "document", status: "completed", label: String(document.documentType) } });
-      return document;
-    });
+      progress({ stage: "understanding", completed: index + 1, total: groups.length, pageCount: pages.length, documentCount: index + 1, documentTypes: names, completedDocument: document, activity: { id: `document-${index + 1}`, kind: "document", status: "completed", label: String(document.documentType) } });
+      documents.push(document);
+      if (least > 0) await delay(Math.min(500, least / 4));
+    }
+    progress({ stage: "finalizing", completed: 0, total: 1, pageCount: pages.length, documentCount: documents.length, documentTypes: names });
     const now = new Date().toISOString();
     const result = {
       batchId: `setup-${operationId}`,

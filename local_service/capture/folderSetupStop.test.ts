@@ -97,5 +97,7 @@ describe("the setup's own steps", () => {
       "bootstrap:fields completed 2/2 Total",
       "bootstrap:values started 0/2",
     ]);
+    const stages = events.map(([, args]) => (args[0] as { stage?: string; heartbeat?: boolean })).filter((event) => event?.stage && !event.heartbeat).map((event) => event.stage);
+    expect([...new Set(stages)]).toEqual(["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete"]);
   });
 });
