@@ -2,10 +2,11 @@
  * The setup progress workspace: folds the coordinator's progress into one live run, keeps the bar's
  * floors per run, estimates the time left and draws the journey, with a way to stop the setup.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { FileText } from "lucide-react";
 import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
+import { diskSpaceStore } from "../../foundation/notices/diskSpaceStore";
 import { folderAnalysisStatusEvent } from "../../foundation/jobs/intakeConstants";
 import { typeShades, typeShadeOf } from "../../export/typeShades";
 import { isGenericTypeName } from "../../foundation/jobs/fieldVocabulary";
@@ -273,7 +274,9 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   useSetupStageTiming(jobId, stage, importing ? importing.read : view.pageCount);
   const quietKey = [stage, view.stageId, view.stepId, view.completed, view.pageCount, view.documentCount, view.question?.answered ?? "", importing?.read ?? ""].join("|");
   const held = processing?.pauseRequested === true || processing?.status === "queued";
-  useNoProgressReport(jobId, !props.waitingForDisk && !held, quietKey, now, stage);
+  // Work held for disk space is no stall, whether or not this view is told it waits.
+  const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, diskSpaceStore.snapshot)?.level === "held";
+  useNoProgressReport(jobId, !diskHeld && !props.waitingForDisk && !held, quietKey, now, stage);
 
   const finds = model.phase === "learning" && model.part === 0 ? setupFindsOf(evidence.lines, evidence.barcodes) : null;
   const handoff = props.handoff;
