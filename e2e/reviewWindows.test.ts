@@ -173,6 +173,34 @@ describe("review windows", () => {
     await expect.poll(() => main.getByRole("group", { name: "Surfaces on other screens" }).getByRole("button").count()).toBe(1);
   });
 
+  it("types a document from the fields window and shows there what the job learned from it for the other waiting one", async () => {
+    const unsorted = async (dataFolder: string) => {
+      const batch = await storedBatchIn(dataFolder);
+      for (const document of batch.documents as unknown as Array<Record<string, unknown> & { pages: Array<Record<string, unknown>> }>) {
+        Object.assign(document, { documentType: "Unsorted", documentTypeId: null, documentTypeVerified: false, documentTypeConfidence: 0.3 });
+        document.pages[0]!.text = "REMITTANCE 4471\nTotal";
+      }
+      return batch;
+    };
+    const { app, window: main, dataFolder } = await openStoredJob(session, { job, batch: unsorted });
+    const store = createStateStore(stateFolder(dataFolder));
+    const second = async () => (await readJobBatch(store, job.id))!.documents[1] as unknown as Record<string, unknown>;
+
+    const move = main.getByRole("button", { name: "Move fields to another window" });
+    await expect.poll(() => move.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await move.click();
+    const fields = await waitForPanelPage(app.browser, "fields");
+    const type = fields.locator(".detached-fields").getByRole("combobox", { name: "Document type" });
+    await type.waitFor({ timeout: 20_000 });
+    await expect.poll(() => type.isEnabled()).toBe(true);
+    await type.selectOption({ label: "Invoice" });
+    // The confirmed type was applied to the other document with the same heading, which still waits for review.
+    await expect.poll(second, { timeout: 20_000 }).toMatchObject({ documentType: "Invoice", documentTypeSource: "confirmed-examples", needsReview: true });
+    await expect
+      .poll(() => fields.locator(".detached-fields .detached-learning").textContent(), { timeout: 15_000 })
+      .toContain("Applied to 1 waiting document · they still carry other questions");
+  });
+
   it("stores two quick row accepts from the line-items window, one after the other", async () => {
     const withTwoRows = async (dataFolder: string) => {
       const batch = await storedBatchIn(dataFolder);
