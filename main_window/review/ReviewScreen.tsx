@@ -729,7 +729,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const shownType = type ? `type:${type.id}` : "";
   const ownName = (document.documentType ?? "").trim();
   const placeholder = ownName && !typeOptions.some((option) => option.label === ownName) ? ownName : ownName ? undefined : "Choose document type";
-  const typeUnder = !type ? (job.documentTypes.length === 0 && ownName ? "Fields arrive after setup" : "Choose the closest match") : undefined;
+  // A document whose reading failed says so in its notice; no type hint stands under the control then.
+  const typeUnder = !type && !model.readingProblems.semanticFailure ? (job.documentTypes.length === 0 && ownName ? "Fields arrive after setup" : "Choose the closest match") : undefined;
   // The type list and its new-type box wait while the job fields apply or another change holds the document.
   const typeLocks = reviewEdits?.context.locks;
   const typeHeld = !!typeLocks?.jobFieldsApplying() || typeLocks?.documentSlotHolder() === document.id;

@@ -58,4 +58,12 @@ describe("the fields pane's type block and notes", () => {
     draw({ waitReasons: ["missing-required", "teaching"], fields: [{ name: "Total", value: "" }] } as never);
     expect(document.querySelector(".to-check-note")?.textContent).toBe("It’s an example to teach this job. Others like it can go through on their own.");
   });
+
+  it.each([
+    ["a document of no job type", {}, "Choose the closest match"],
+    ["one whose reading failed", { validationFindings: [{ code: "semantic_processing_failed", severity: "error", message: "The reader stopped." }] }, null],
+  ] as const)("under the type control of %s: %s", (_name, over, hint) => {
+    draw({ documentType: "Remittance", documentTypeId: null, ...over } as never);
+    expect(document.querySelector(".review-type-under")?.textContent ?? null).toBe(hint);
+  });
 });
