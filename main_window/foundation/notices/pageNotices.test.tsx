@@ -34,6 +34,10 @@ describe("CloseRefusedNotice", () => {
       </>,
     );
     expect(screen.queryByRole("alert")).toBeNull();
+    // Only the round the window froze for can leave a notice.
+    act(() => push({ requestId: "other", phase: "cancel", participantId: 1, participantIds: [1], reason }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => push({ requestId: "r", phase: "freeze", participantId: 1, participantIds: [1] }));
     act(() => push({ requestId: "r", phase: "cancel", participantId: 1, participantIds: [1], reason }));
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toBe(`Vantorel is staying open${sentence}`);
