@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
-import { AlertTriangle, ChevronLeft, ChevronRight, Info, Plus, Square, SquareArrowOutUpRight, X } from "lucide-react";
+import { AlertTriangle, ChevronLeft, ChevronRight, FileText, FolderOpen, Info, Plus, ScanLine, Square, SquareArrowOutUpRight, X } from "lucide-react";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import { isMisplacedValue } from "../review-model/confirmRules";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -154,6 +154,12 @@ export interface ReviewScreenProps {
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const names = new Intl.Collator(undefined, { sensitivity: "accent" });
 const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && names.compare(a.trim(), b.trim()) === 0;
+
+/** The icon of the page source that "Add pages" brings pages from. */
+function AddPagesIcon({ source }: { source?: string }) {
+  const Icon = source === "folder" ? FolderOpen : source === "files" ? FileText : source?.startsWith("scanner:") || source === "simulator" ? ScanLine : Plus;
+  return <Icon size={14} aria-hidden="true" data-source-icon={source ?? "none"} />;
+}
 
 /** A field editor's lines and placeholder: what an empty box says depends on why it is empty. */
 export function fieldEditorShape(field: { kind?: string }, value: FieldValue | undefined, document: BatchDocument, loaded: boolean): { multiline: boolean; placeholder?: string } {
@@ -912,7 +918,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           {props.addPages ? (
             <div className="spine-actions" role="group" aria-label="Add pages">
               <button type="button" className="spine-add" disabled={!!props.addPages.busy} onClick={props.addPages.start}>
-                {props.addPages.busy ? <span className="spinner" aria-hidden="true" /> : <Plus size={14} aria-hidden="true" />}
+                {props.addPages.busy ? <span className="spinner" aria-hidden="true" /> : <AddPagesIcon source={props.addPages.sources?.current} />}
                 {props.addPages.busy ?? props.addPages.label}
               </button>
               <SpineMoreMenu {...props.documentEdits?.menu} sources={props.addPages.sources} printSeparatorSheets={props.addPages.printSeparatorSheets} />

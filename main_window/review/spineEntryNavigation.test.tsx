@@ -75,7 +75,8 @@ describe("a spine marker goes to the document's first place to check", () => {
 
     fireEvent.click(marker(1));
     expect(model.state.openIndex).toBe(1);
-    await waitFor(() => expect(document.activeElement?.closest("[data-field-id]")?.getAttribute("data-field-id")).toBe("f-total"));
+    // The row its first reason names is the one pointed at (its editor takes the focus where there is one).
+    await waitFor(() => expect(container.querySelector("label[data-field-id='f-total']")?.classList.contains("review-arrived")).toBe(true));
 
     fireEvent.click(marker(2));
     expect(model.state.openIndex).toBe(2);
@@ -101,6 +102,25 @@ describe("the spine's waiting count", () => {
     await waitFor(() => expect(count().textContent).toBe("2 need review"));
     expect(count()).not.toBe(first);
     expect(count().className).toBe("spine-review-count count-ticked");
+  });
+});
+
+describe("the spine's Add pages", () => {
+  it.each([
+    ["folder", "folder"],
+    ["files", "files"],
+    ["scanner:0", "scanner:0"],
+    [undefined, "none"],
+  ])("shows the icon of the source %s", (current, icon) => {
+    const model = new CaptureViewModel("job", { batchId: "b", documents: [doc("a", [1])] });
+    model.set({ opening: false });
+    const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
+    const sources = { options: [{ key: "folder", label: "Folder (includes subfolders)" }], current, choose: () => {} };
+    const { container } = render(
+      <ReviewScreen job={job} state={model.state} loader={loader} addPages={{ label: "Add pages", start: () => {}, sources }} onDismissError={() => {}} onDismissNotice={() => {}} />,
+    );
+    expect(container.querySelector(".spine-add svg")?.getAttribute("data-source-icon")).toBe(icon);
+    expect(container.querySelector(".spine-add")?.textContent).toBe("Add pages");
   });
 });
 
