@@ -156,6 +156,8 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   const deferred = useRef<{ documentId: string; pageIndex: number; revision: number; apply(height: number): void } | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const previousPage = useCallback(() => latest.current.onSelectPage(latest.current.pageIndex - 1), []);
+  const nextPage = useCallback(() => latest.current.onSelectPage(latest.current.pageIndex + 1), []);
 
   // Every page change raises the revision; a scroll made under an older one is dropped.
   const scrolledTo = useRef<number | null>(null);
@@ -492,8 +494,8 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
           total={pages.length}
           previousDisabled={pageIndex <= 0}
           nextDisabled={pageIndex >= pages.length - 1}
-          onPrevious={() => props.onSelectPage(pageIndex - 1)}
-          onNext={() => props.onSelectPage(pageIndex + 1)}
+          onPrevious={previousPage}
+          onNext={nextPage}
           previousTitle="Previous page · Page Up"
           nextTitle="Next page · Page Down"
         />

@@ -484,6 +484,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const fieldFollow = useFieldEditFollow(reviewEdits, readerRef, evidenceFields, narrow && paneLayout.activePane === "fields");
   const joinTooltip =
     automaticReview || job.reviewPolicy?.boundaryEnabled === false ? "Join with previous document" : "Join with previous document · may mark a few documents like it to review";
+  // Stable, so the neighbour pages are not drawn again for a new closure alone.
+  const joinBefore = useStableHandler(() => spineEdits?.join?.(openIndex));
+  const joinAfter = useStableHandler(() => spineEdits?.join?.(openIndex + 1));
   const neighbourBlock = (side: "before" | "after") => {
     const at = side === "before" ? openIndex - 1 : openIndex + 1;
     const neighbour = model.neighbourPages ? documents[at] : undefined;
@@ -503,7 +506,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
       pixelHeight: typeof page.pixelHeight === "number" ? page.pixelHeight : null,
       joinTooltip,
       joinLabel: `Merge document ${later} with previous`,
-      onJoin: spineEdits?.join ? () => spineEdits.join!(side === "before" ? openIndex : at) : undefined,
+      onJoin: spineEdits?.join ? (side === "before" ? joinBefore : joinAfter) : undefined,
     };
   };
   const lineMode = layoutHeld.lineItemsMode;

@@ -191,8 +191,9 @@ function SpineDocumentEntryView(props: SpineDocumentEntryProps) {
                 canRemove={pages.length > 1}
                 confirming={confirming}
                 edits={props.edits}
-                onOpen={() => props.onOpen(index, pageIndex)}
-                onRemoving={(open) => props.onRemoving(open ? { documentId: document.id, pageNumber: page.number } : null)}
+                documentId={document.id}
+                onOpen={props.onOpen}
+                onRemoving={props.onRemoving}
               />
             );
           })}
@@ -219,19 +220,22 @@ interface PageRowProps {
   canRemove: boolean;
   confirming: boolean;
   edits?: SpineEdits;
-  onOpen(): void;
-  onRemoving(open: boolean): void;
+  documentId: string;
+  onOpen(index: number, pageIndex: number): void;
+  onRemoving(key: RemoveKey | null): void;
 }
 
-function PageRow(props: PageRowProps) {
+// Its handlers are the screen's stable ones, so only a row whose drawing changes draws again.
+const PageRow = memo(function PageRow(props: PageRowProps) {
   const { documentNumber: n, pageNumber: m } = props;
+  const setRemoving = (open: boolean) => props.onRemoving(open ? { documentId: props.documentId, pageNumber: props.batchPageNumber ?? m } : null);
   const removeButton = useRef<HTMLButtonElement | null>(null);
   const keepButton = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
     if (props.confirming) keepButton.current?.focus({ preventScroll: true });
   }, [props.confirming]);
   const close = () => {
-    props.onRemoving(false);
+    setRemoving(false);
     requestAnimationFrame(() => removeButton.current?.focus({ preventScroll: true }));
   };
   return (
@@ -241,7 +245,7 @@ function PageRow(props: PageRowProps) {
         className={`thumbnail${props.active ? " active" : ""}`}
         data-document-index={props.documentIndex}
         data-page-index={props.pageIndex}
-        onClick={props.onOpen}
+        onClick={() => props.onOpen(props.documentIndex, props.pageIndex)}
         aria-current={props.active ? "page" : undefined}
       >
         <span className="thumbnail-image" style={{ width: props.thumbnailWidth, height: props.rowHeight - 30 }}>
@@ -276,7 +280,7 @@ function PageRow(props: PageRowProps) {
           aria-label={`Remove page ${m} from document ${n}`}
           aria-expanded={props.confirming}
           tabIndex={props.confirming ? -1 : undefined}
-          onClick={() => props.onRemoving(true)}
+          onClick={() => setRemoving(true)}
         >
           <Trash2 size={14} aria-hidden="true" />
         </TooltipButton>
@@ -304,7 +308,7 @@ function PageRow(props: PageRowProps) {
             data-telemetry="page-remove-confirm"
             disabled={!props.edits?.removePage}
             onClick={() => {
-              props.onRemoving(false);
+              setRemoving(false);
               props.edits?.removePage?.(props.documentIndex, props.pageIndex);
             }}
           >
@@ -314,4 +318,4 @@ function PageRow(props: PageRowProps) {
       ) : null}
     </div>
   );
-}
+});

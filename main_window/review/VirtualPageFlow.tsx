@@ -458,7 +458,8 @@ export interface NeighbourDocumentPageProps {
   onJoin?(): void;
 }
 
-export function NeighbourDocumentPage(props: NeighbourDocumentPageProps) {
+// Drawn again only for new props: the flow draws its neighbour blocks at each of its own renders.
+export const NeighbourDocumentPage = memo(function NeighbourDocumentPage(props: NeighbourDocumentPageProps) {
   const [answer, setAnswer] = useState<{ path: string; source: string | null } | null>(null);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const pageRef = useRef<HTMLDivElement | null>(null);
@@ -580,7 +581,7 @@ export function NeighbourDocumentPage(props: NeighbourDocumentPageProps) {
       )}
     </div>
   );
-}
+});
 
 export interface WorkspaceStepperProps {
   label: string;
@@ -594,7 +595,8 @@ export interface WorkspaceStepperProps {
   nextTitle: string;
 }
 
-export function WorkspaceStepper(props: WorkspaceStepperProps) {
+// Its readout rarely changes while the screen around it draws again.
+export const WorkspaceStepper = memo(function WorkspaceStepper(props: WorkspaceStepperProps) {
   const word = props.label.toLowerCase();
   return (
     <div className="workspace-stepper" role="group" aria-label={props.label}>
@@ -625,4 +627,4 @@ export function WorkspaceStepper(props: WorkspaceStepperProps) {
       </TooltipButton>
     </div>
   );
-}
+});

@@ -8,14 +8,23 @@ import { PagedBatchLoader } from "./pagedBatch";
 import { ReviewScreen } from "./ReviewScreen";
 import { sameSpineEntryProps, type SpineDocumentEntryProps } from "./SpineDocumentEntry";
 
-// Every drawing of a spine page row draws its thumbnail, so the thumbnails count the entries' drawings.
-const drawn = vi.hoisted(() => [] as string[]);
+// The spine's page rows draw their thumbnail and its entries their join button, so these count the drawings.
+const drawn = vi.hoisted(() => ({ thumbnails: [] as string[], buttons: [] as string[] }));
 vi.mock("../foundation/thumbnails/LazyThumbnail", () => ({
   LazyThumbnail: (props: { label: string }) => {
-    drawn.push(props.label);
+    drawn.thumbnails.push(props.label);
     return <span className="thumbnail-preview" />;
   },
 }));
+vi.mock("../foundation/controls/TooltipButton", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../foundation/controls/TooltipButton")>();
+  const { forwardRef } = await import("react");
+  const TooltipButton = forwardRef<HTMLButtonElement, import("../foundation/controls/TooltipButton").TooltipButtonProps>((props, ref) => {
+    drawn.buttons.push(String(props["aria-label"] ?? ""));
+    return <real.TooltipButton {...props} ref={ref} />;
+  });
+  return { ...real, TooltipButton };
+});
 
 const job = {
   id: "job",
@@ -39,29 +48,46 @@ function draw(batch: Batch) {
   return { model, container: result.container };
 }
 
-const drawnSince = (from: number) => [...new Set(drawn.slice(from))].sort();
+const since = (list: string[], from: number) => [...new Set(list.slice(from))].sort();
+const joins = (from: number) => since(drawn.buttons, from).filter((label) => label.startsWith("Merge document"));
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  drawn.length = 0;
+  drawn.thumbnails.length = 0;
+  drawn.buttons.length = 0;
 });
 
-describe("the spine draws again only the entries a change touches", () => {
-  it("choosing another document redraws the two entries whose selection moved, and a changed document redraws its own", () => {
-    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1]), doc("b", [2]), doc("c", [3, 4])] });
-    expect(drawnSince(0)).toContain("Document 3, page 2");
+describe("the spine draws again only what a change touches", () => {
+  it("choosing another document redraws the entries and page rows whose selection moved; a changed document redraws its own", () => {
+    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1]), doc("b", [2]), doc("c", [3, 4]), doc("d", [5])] });
+    expect(joins(0)).toEqual(["Merge document 2 with previous", "Merge document 3 with previous", "Merge document 4 with previous"]);
 
-    let from = drawn.length;
+    let buttons = drawn.buttons.length;
+    let thumbnails = drawn.thumbnails.length;
     fireEvent.click(container.querySelector<HTMLButtonElement>('section[data-document-index="1"] .document-marker')!);
     expect(model.state.openIndex).toBe(1);
     expect(container.querySelector('section[data-document-index="1"]')!.classList.contains("active")).toBe(true);
-    expect(drawnSince(from)).toEqual(["Document 1, page 1", "Document 2, page 1"]);
+    // Entry 1 (no join button) and entry 2 changed; entries 3 and 4 are left alone.
+    expect(joins(buttons)).toEqual(["Merge document 2 with previous"]);
+    expect(since(drawn.thumbnails, thumbnails)).toEqual(["Document 1, page 1", "Document 2, page 1"]);
 
-    from = drawn.length;
-    const batch = model.state.batch!;
-    model.set({ batch: { ...batch, documents: [batch.documents[0]!, batch.documents[1]!, doc("c", [3, 4], { documentType: "Receipt" })] } });
-    expect(drawnSince(from)).toEqual(["Document 3, page 1", "Document 3, page 2"]);
+    buttons = drawn.buttons.length;
+    thumbnails = drawn.thumbnails.length;
+    const replace = (document: BatchDocument) => {
+      const batch = model.state.batch!;
+      model.set({ batch: { ...batch, documents: batch.documents.map((entry) => (entry.id === document.id ? document : entry)) } });
+    };
+    replace(doc("c", [3, 4], { documentType: "Receipt", documentTypeId: null }));
+    expect(joins(buttons)).toEqual(["Merge document 3 with previous"]);
+    expect(container.querySelector('section[data-document-index="2"] .spine-document-name')!.textContent).toBe("Receipt");
+    expect(since(drawn.thumbnails, thumbnails)).toEqual([]);
+
+    thumbnails = drawn.thumbnails.length;
+    const turned = doc("c", [3, 4], { documentType: "Receipt", documentTypeId: null });
+    turned.pages[1] = { ...turned.pages[1]!, previewPath: "p4-turned.png" };
+    replace(turned);
+    expect(since(drawn.thumbnails, thumbnails)).toEqual(["Document 3, page 2"]);
   });
 });
 
