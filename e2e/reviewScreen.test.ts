@@ -82,5 +82,16 @@ describe("the review screen", () => {
     expect(await fields.locator("label[data-field-id='number']").textContent()).toContain("Invoice number is empty");
     // The reader shows the chosen document's page, by its batch page number.
     await expect.poll(() => window.locator(".paper-canvas .reader-page[data-reader-index='0'] img.reader-page-image").getAttribute("alt")).toBe("Page 3");
+
+    // Back on the first document, Confirm & next marks the stage Done for a beat, then the second document opens.
+    await window.locator("section.document-group[data-document-index='0'] .document-marker").click();
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("0");
+    const confirm = window.locator("button.document-confirm-bar");
+    await expect.poll(() => confirm.locator(".document-confirm-label").textContent()).toBe("Confirm & next");
+    await window.waitForTimeout(400);
+    await confirm.click();
+    await window.locator(".document-stage.confirm-beat-on").getByRole("status").filter({ hasText: "Done" }).waitFor({ timeout: 5_000 });
+    await expect.poll(() => window.locator("section.document-group.active").getAttribute("data-document-index")).toBe("1");
+    await expect.poll(() => window.locator(".document-stage.confirm-beat-on").count()).toBe(0);
   });
 });
