@@ -24,8 +24,8 @@ export interface DocumentSpineListProps<Row extends { top: number; height: numbe
   entry(row: Row, viewport: SpineViewport): ReactNode;
   /** Drawn inside the window after the entries (the tour's split spot). */
   marker?: ReactNode;
-  /** Drawn after the window (the incoming pages). */
-  after?: ReactNode;
+  /** Drawn after the window (the incoming pages), given the viewport and where it starts in the list. */
+  after?(viewport: SpineViewport, top: number): ReactNode;
 }
 
 export function DocumentSpineList<Row extends { top: number; height: number }>(props: DocumentSpineListProps<Row>) {
@@ -60,7 +60,7 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
           .map((row) => props.entry(row, viewport))}
         {props.marker}
       </div>
-      {props.after}
+      {props.after?.(viewport, props.total + bottomPadding)}
     </div>
   );
 }

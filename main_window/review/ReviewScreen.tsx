@@ -59,7 +59,7 @@ import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
-import { SpineDocumentEntry, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList } from "./DocumentSpineList";
 import { useStableHandler } from "./useStableHandler";
@@ -906,17 +906,27 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   />
             )}
             marker={tourHere && firstSplit ? <span className="spine-first-split" style={{ top: firstSplit.top + spineGeometry.entryHeaderHeight + rowHeight }} /> : null}
-            after={incoming.length ? (
-              <section className="spine-incoming" aria-label="Incoming pages">
-                {incoming.map((preview) => (
-                  <div key={`${preview.captureId}:${preview.pageNumber}`} className="spine-incoming-row" style={{ height: rowHeight }}>
-                    <span style={{ width: thumbnailWidth, height: rowHeight - 12 }} className="thumbnail-image">
-                      <LazyThumbnail previewPath={preview.previewPath} label={`Incoming page from ${preview.label}`} />
-                    </span>
-                  </div>
-                ))}
-              </section>
-            ) : null}
+            after={(viewport, top) =>
+              incoming.length ? (
+                <section className="spine-incoming" aria-label="Incoming pages">
+                  {incoming.map((preview, at) => {
+                    const key = `${preview.captureId}:${preview.pageNumber}`;
+                    const rowTop = top + at * rowHeight;
+                    // Only the rows near the spine's view are drawn; the others keep their place.
+                    const near = rowTop + rowHeight >= viewport.top - spineDrawMarginPx && rowTop <= viewport.top + viewport.height + spineDrawMarginPx;
+                    return (
+                      <div key={key} className="spine-incoming-row" style={{ height: rowHeight }}>
+                        {near ? (
+                          <span style={{ width: thumbnailWidth, height: rowHeight - 12 }} className="thumbnail-image">
+                            <LazyThumbnail previewPath={preview.previewPath} label={`Incoming page from ${preview.label}`} />
+                          </span>
+                        ) : null}
+                      </div>
+                    );
+                  })}
+                </section>
+              ) : null
+            }
           />
           {props.addPages ? (
             <div className="spine-actions" role="group" aria-label="Add pages">

@@ -115,12 +115,29 @@ describe("the spine's Add pages", () => {
     const model = new CaptureViewModel("job", { batchId: "b", documents: [doc("a", [1])] });
     model.set({ opening: false });
     const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
-    const sources = { options: [{ key: "folder", label: "Folder (includes subfolders)" }], current, choose: () => {} };
+    const sources = { options: [{ key: "folder", label: "Folder (includes subfolders)" }], current: current as string, choose: () => {} };
     const { container } = render(
       <ReviewScreen job={job} state={model.state} loader={loader} addPages={{ label: "Add pages", start: () => {}, sources }} onDismissError={() => {}} onDismissNotice={() => {}} />,
     );
     expect(container.querySelector(".spine-add svg")?.getAttribute("data-source-icon")).toBe(icon);
     expect(container.querySelector(".spine-add")?.textContent).toBe("Add pages");
+  });
+});
+
+describe("incoming pages in the spine", () => {
+  it("draws only the rows near the spine's view, after the documents, and none already in the batch", () => {
+    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1])] });
+    const previews = new Map(
+      [{ captureId: "c1", pageNumber: 0, previewPath: "p1.png", label: "post.pdf" }, ...Array.from({ length: 30 }, (_, at) => ({ captureId: "c2", pageNumber: at + 1, previewPath: `in${at + 1}.png`, label: "Desk feeder" }))].map(
+        (preview) => [`${preview.captureId}:${preview.pageNumber}`, preview],
+      ),
+    );
+    act(() => model.set({ livePreviews: previews }));
+    const section = screen.getByRole("region", { name: "Incoming pages" });
+    expect(section.querySelectorAll(".spine-incoming-row")).toHaveLength(30);
+    // Rows of 197 px from 318 px down (one entry of 258 px and the 60 px gap): those starting within 700 + 440 px are drawn.
+    expect([...section.querySelectorAll(".spine-incoming-row")].map((row) => (row.querySelector(".thumbnail-image") ? 1 : 0)).join("")).toBe("11111" + "0".repeat(25));
+    expect(container.querySelectorAll(".spine-incoming-row")[0]!.getAttribute("style")).toContain("height: 197px");
   });
 });
 
