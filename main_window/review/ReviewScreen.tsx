@@ -603,6 +603,17 @@ export function ReviewScreen(props: ReviewScreenProps) {
     },
     frame: (run) => requestAnimationFrame(run),
   });
+  // Ending an edit of the field a reason pointed at clears that mark.
+  const editorFollow = (field: { id: string; name: string }) => {
+    const follow = fieldFollow.handlers(field, valueOf(field.id, field.name)?.value ?? "", document.id);
+    return {
+      ...follow,
+      onEnd: () => {
+        follow.onEnd();
+        setArrivedField((held) => (held?.fieldId === field.id ? null : held));
+      },
+    };
+  };
   const goToIssue = (index: number) => {
     const item = model.reviewItems.placeItems[index];
     if (!item) return;
@@ -1301,7 +1312,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                       value={valueOf(field.id, field.name)?.value ?? ""}
                       disabled={!loaded || !!props.confirmingIds?.has(document.id)}
                       currency={field.kind === "currency"}
-                      {...fieldFollow.handlers(field, valueOf(field.id, field.name)?.value ?? "", document.id)}
+                      {...editorFollow(field)}
                       decimal={field.kind === "currency" || field.kind === "number" || field.kind === "decimal"}
                       {...fieldEditorShape(field, valueOf(field.id, field.name), document, loaded)}
                       suspendBlurCommit={!!props.documentEdits?.searchOpen}

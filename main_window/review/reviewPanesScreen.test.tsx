@@ -75,6 +75,9 @@ describe("the review screen's line-item pane", () => {
       await press();
       expect(total().className).toContain("review-arrived");
       expect(document.activeElement?.closest("[data-field-id='f-total']")).not.toBeNull();
+      // Leaving the field it pointed at ends the mark.
+      act(() => void fireEvent.blur(document.activeElement!));
+      expect(total().className).not.toContain("review-arrived");
       await press();
       expect(total().className).not.toContain("review-arrived");
       await press();
