@@ -58,6 +58,18 @@ afterEach(() => {
 });
 
 describe("the review screen's page structure", () => {
+  it("keeps the spine on the open document when it opens from elsewhere, such as a search result", () => {
+    const { model, container } = draw({ batchId: "b", documents: [doc("a", [1, 2, 3]), doc("b", [4, 5, 6])] });
+    const spine = container.querySelector<HTMLElement>(".document-spine")!;
+    const asked: number[] = [];
+    spine.scrollTo = ((options: ScrollToOptions) => void asked.push(options.top ?? -1)) as typeof spine.scrollTo;
+    act(() => model.set({ openIndex: 1, pageIndex: 1 }));
+    const { rowHeight } = spineMeasures(360);
+    const entryTop = 61 + 3 * rowHeight;
+    // The open page row and its entry's header come into view from below.
+    expect(asked).toEqual([entryTop + 48 + 2 * rowHeight - 700]);
+  });
+
   it("shows the scanner's Stop in the spine's actions while a scanner acquires, and Processing while a capture is read", () => {
     let stops = 0;
     let scanning = false;

@@ -314,6 +314,17 @@ export function ReviewScreen(props: ReviewScreenProps) {
     else element.scrollTop = target.top;
   };
 
+  // ---- the spine follows the open document however it opened (a search result, a restore, a review window) ----
+  useEffect(() => {
+    const row = rows[openIndex];
+    const element = spineRef.current;
+    if (!row || !element) return;
+    const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump: false });
+    if (!target) return;
+    if (typeof element.scrollTo === "function") element.scrollTo({ top: target.top, behavior: "smooth" });
+    else element.scrollTop = target.top;
+  }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
   // ---- a document asked for by id opens at its first page, scrolled into view ----
   const openRequestDone = useRef(props.onOpenRequestDone);
   openRequestDone.current = props.onOpenRequestDone;
