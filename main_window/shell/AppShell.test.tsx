@@ -220,8 +220,9 @@ describe("AppShell setup sections", () => {
     act(() => {
       window.dispatchEvent(new CustomEvent("vantorel-open-setup-section", { detail: section }));
     });
-    expect(workspace.dataset.mode).toBe(mode);
+    // The section opens once the job's workspace has taken the event, which can be a moment on a busy machine.
     expect(await screen.findByRole("dialog", { name: dialog })).toBeTruthy();
+    expect(workspace.dataset.mode).toBe(mode);
   });
 });
 
