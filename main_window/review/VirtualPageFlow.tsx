@@ -347,9 +347,14 @@ export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
       },
       root,
     );
-    // The observer answers a frame late; a page already near the view starts its read now.
-    if (root && root.clientHeight > 0 && withinVisibilityMargin(target, root)) setVisible(true);
     return stop;
+  }, [path]);
+  // The observer answers a frame late; a page already near the view starts its read before the first paint.
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target || !previewReader()) return;
+    const root = target.closest(".paper-canvas") ?? target.closest(".reader-flow")?.parentElement ?? null;
+    if (root && root.clientHeight > 0 && withinVisibilityMargin(target, root)) setVisible(true);
   }, [path]);
 
   useEffect(() => {
@@ -583,6 +588,9 @@ export const NeighbourDocumentPage = memo(function NeighbourDocumentPage(props: 
   );
 });
 
+// One formatter for every readout: making one per number is most of a stepper's drawing.
+const readoutFormat = new Intl.NumberFormat();
+
 export interface WorkspaceStepperProps {
   label: string;
   index: number;
@@ -612,7 +620,7 @@ export const WorkspaceStepper = memo(function WorkspaceStepper(props: WorkspaceS
         <ChevronLeft size={16} aria-hidden="true" />
       </TooltipButton>
       <span className="workspace-stepper-readout">
-        {props.label} {props.index.toLocaleString()} / {props.total.toLocaleString()}
+        {props.label} {readoutFormat.format(props.index)} / {readoutFormat.format(props.total)}
       </span>
       <TooltipButton
         type="button"
