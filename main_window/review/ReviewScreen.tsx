@@ -80,9 +80,12 @@ export function spineMeasures(spineWidth: number, narrow = false): { thumbnailWi
   return { thumbnailWidth, rowHeight: Math.round(thumbnailWidth * 1.3) + 10 };
 }
 
+// One formatter for the screen: making one for each number costs more than the rest of a drawing's text.
+const countFormat = new Intl.NumberFormat("en-US");
+
 /** "1 needs review", "1,234 need review". */
 export function waitingCountText(count: number): string {
-  return `${count.toLocaleString("en-US")} ${count === 1 ? "needs review" : "need review"}`;
+  return `${countFormat.format(count)} ${count === 1 ? "needs review" : "need review"}`;
 }
 
 export interface AddPagesAction {
