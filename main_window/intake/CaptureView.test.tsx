@@ -76,6 +76,45 @@ describe("CaptureView", () => {
     expect(document.querySelectorAll(".capture-view .job-processing-control")).toHaveLength(1);
   });
 
+  it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {
+    let staged = [
+      { id: "f1", status: "failed", error: "The page could not be decoded", fileCount: 2, sourceLabel: "Scan 1" },
+      { id: "f2", status: "failed", error: "Unreadable file", fileCount: 1, sourceLabel: "Scan 2" },
+      { id: "h1", status: "held", error: null, fileCount: 5, sourceLabel: "Scan 3" },
+    ];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      discardStagedCapture: vi.fn(async (id: string) => void (staged = staged.filter((capture) => capture.id !== id))),
+      retryStagedCapture: vi.fn(async () => 2),
+      // The retried capture stays in reading for the rest of the test.
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1")] } as never} onCommitJob={async (saved) => saved} />);
+    const heading = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".thumbnail-heading .capture-queue-status");
+      expect(found?.textContent).toContain("3 files in 2 interrupted parts");
+      return found!;
+    });
+    // Over the failed captures only, and the one status on the screen; the spine's menu is the page source.
+    expect(heading.getAttribute("data-queue-count")).toBe("2");
+    expect(document.querySelectorAll(".capture-queue-status")).toHaveLength(1);
+    expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
+
+    const removes = () => [...heading.querySelectorAll<HTMLButtonElement>("button")].filter((button) => button.textContent === "Remove from queue");
+    await act(async () => removes()[1]!.click());
+    expect(bridge.discardStagedCapture).toHaveBeenCalledWith("f2");
+    await vi.waitFor(() => expect(heading.textContent).toContain("2 files in 1 interrupted part"));
+    const retry = [...heading.querySelectorAll<HTMLButtonElement>("button")].find((button) => button.textContent === "Retry unfinished import")!;
+    await act(async () => retry.click());
+    expect(bridge.retryStagedCapture).toHaveBeenCalledWith("f1", true);
+    // Nothing failed is left: the status leaves the spine, which says the capture is being read.
+    await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector(".spine-processing")).not.toBeNull());
+  });
+
   it("drives nothing while suspended", async () => {
     const bridge = {
       listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),

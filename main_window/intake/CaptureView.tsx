@@ -777,6 +777,20 @@ export function CaptureView(props: CaptureViewProps) {
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
   const stalledNow = reviewing ? null : earlyScreenValues(earlyInputs).stalled;
+  // The whole queue, or (in the spine) the failed captures alone, without the work in flight.
+  const queueStatus = (condensed: boolean, failedOnly = false) => (
+    <CaptureQueueStatus
+      queue={failedOnly ? state.staged.filter((capture) => capture.status === "failed") : state.staged}
+      processingId={failedOnly ? null : state.processingCapture}
+      progress={failedOnly ? null : (mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined)}
+      waves={failedOnly ? null : state.progress}
+      folder={failedOnly ? null : folderProgress}
+      condensed={condensed}
+      onOpenCluster={props.onOpenCluster as (() => void) | undefined}
+      onRetry={(id) => void intake.retryCapture(id)}
+      onDiscard={(id) => void intake.discardCapture(id)}
+    />
+  );
   // The tour and hint widgets above the documents.
   const readingNow = !!folderProgress || state.processing || state.staged.some((capture) => capture.status === "pending");
   const tourPublisher = sampleTourReading ? (
@@ -829,18 +843,7 @@ export function CaptureView(props: CaptureViewProps) {
             heldProgress: processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} pageScope={state.processing ? "wave" : "sample"} /> : null,
             processingPanel: <CaptureProcessingPanel job={job} state={state} />,
             noticeLine: noticeLine,
-            queueStatus: (condensed) => (
-              <CaptureQueueStatus
-                queue={state.staged}
-                processingId={state.processingCapture}
-                progress={mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined}
-                waves={state.progress}
-                folder={folderProgress}
-                condensed={condensed}
-                onRetry={(id) => void intake.retryCapture(id)}
-                onDiscard={(id) => void intake.discardCapture(id)}
-              />
-            ),
+            queueStatus: (condensed) => queueStatus(condensed),
             simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,
             tourPublisher,
             caughtUpCard: tourOnJob ? tourCard : hintCard,
@@ -889,25 +892,14 @@ export function CaptureView(props: CaptureViewProps) {
       )}
       {/* While a capture is read the processing view carries the compact control instead. */}
       {reviewing && !(state.processing && !held) && !detachedPanels.panels.has("viewer") ? <ProcessingControl jobId={job.id} /> : null}
-      {reviewing ? (
+      {reviewing && detachedPanels.panels.has("viewer") ? (
       <div className="capture-view-intake">
-        {/* The spine carries the scanner's Stop; here it stands only while the viewer, and the spine with it, is in another window. */}
-        <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop={detachedPanels.panels.has("viewer")} />
+        {/* The spine's "Add pages" and Stop leave with the viewer; pages can still come in from here. */}
+        <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop />
         {simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null}
       </div>
       ) : null}
       {reviewing ? noticeLine : null}
-      {reviewing ? (
-      <CaptureQueueStatus
-        queue={state.staged}
-        processingId={state.processingCapture}
-        progress={mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined}
-        waves={state.progress}
-        folder={folderProgress}
-        onRetry={(id) => void intake.retryCapture(id)}
-        onDiscard={(id) => void intake.discardCapture(id)}
-      />
-      ) : null}
       <IntakeDialogs
         job={job}
         intake={intake}
@@ -940,6 +932,8 @@ export function CaptureView(props: CaptureViewProps) {
           detachedPanels={detachedPanels.panels}
           issueKeys={issueKeys}
           processingControl={!(state.processing && !held) ? <ProcessingControl jobId={job.id} compact /> : undefined}
+          queueStatus={queueStatus(false)}
+          failedQueueStatus={queueStatus(true, true)}
           windowPort={windowPort}
           confirmingIds={locks.confirmingIds()}
           reviewEdits={reviewEdits}

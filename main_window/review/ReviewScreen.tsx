@@ -121,6 +121,10 @@ export interface ReviewScreenProps {
   onShowPane?(panel: ReviewPanelKey): void;
   /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
   processingControl?: ReactNode;
+  /** The whole capture queue, shown while the viewer, and the spine with it, is in its own window. */
+  queueStatus?: ReactNode;
+  /** The failed captures alone, with their retry and discard, at the foot of the spine's heading. */
+  failedQueueStatus?: ReactNode;
   /** Whole-batch work running beside review: the job fields being applied, or the documents either side of a new boundary re-checked. */
   wholeBatchWork?: "applying" | "rechecking" | null;
   /** Filled each render with the step through the open document's review items, for F6 and Shift+F6. */
@@ -849,6 +853,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
         </p>
       ) : null}
       <DetachedPanelsBar panels={detached ?? new Set()} onShow={props.onShowPane} />
+      {detached?.has("viewer") && state.staged.length > 0 ? props.queueStatus : null}
       {narrow ? (
         <div className="review-pane-switcher" role="group" aria-label="Review panes" onKeyDown={onSwitcherKey}>
           {switcherPanes.map((entry) => (
@@ -898,6 +903,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             ) : null}
             {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
+            {state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}
           </div>
           <DocumentSpineList
             spineRef={spineRef}
