@@ -4,6 +4,7 @@ import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
+import { callBridge } from "./harness/bridgePages";
 import { shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
@@ -28,14 +29,14 @@ async function page(file: string, number: number): Promise<string> {
 const documents = async (page: Page) => Number((await page.locator(".capture-view").getAttribute("data-document-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
 
 async function addFrom(page: Page, source: string) {
-  // An empty job starts from the page source cards; later pages come through the source select.
+  // An empty job starts from the page source cards; while reviewing, pages come through the spine's menu.
   const cards = page.locator(".capture-view").getByRole("group", { name: "Page source" });
-  if (source === "Files" && (await cards.count()) > 0) {
+  if (source === "Files on this computer" && (await cards.count()) > 0) {
     await cards.getByRole("button", { name: /Choose files/ }).click();
     return;
   }
-  await page.locator(".capture-view").getByRole("combobox", { name: "Page source" }).selectOption({ label: source });
-  await page.locator(".capture-view").getByRole("button", { name: "Add more pages" }).click();
+  await page.locator(".spine-actions").getByRole("button", { name: "Page source options" }).click();
+  await page.getByRole("menu", { name: "More" }).getByRole("menuitemradio", { name: source }).click();
 }
 
 function queuedTelemetry(dataFolder: string): string {
@@ -52,6 +53,8 @@ describe("bringing pages into a job", () => {
   it("adds files, a folder in waves, simulated and scripted scanner sheets, and tells a jam", async () => {
     const files = session.folder("vantorel-e2e-intake-files-");
     const two = await Promise.all([1, 2].map((number) => page(path.join(files, `single-${number}.png`), number)));
+    const damaged = path.join(files, "damaged.pdf");
+    fs.writeFileSync(damaged, "%PDF-1.4 this is not a real document");
     const folder = path.join(files, "post");
     fs.mkdirSync(path.join(folder, "more"), { recursive: true });
     await Promise.all(Array.from({ length: 30 }, (_, index) => page(path.join(folder, index < 20 ? "" : "more", `scan-${String(index + 1).padStart(2, "0")}.png`), index + 10)));
@@ -60,7 +63,7 @@ describe("bringing pages into a job", () => {
     const app = await session.launch({
       dataFolder,
       env: {
-        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: two }, { open: [folder] }]),
+        VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: two }, { open: [damaged] }, { open: [folder] }]),
         VANTOREL_STANDIN_SCANNERS: JSON.stringify([
           { name: "Desk feeder", sheets: 20, sheetMs: 600 },
           { name: "Jammer", fault: "The paper jammed." },
@@ -69,19 +72,45 @@ describe("bringing pages into a job", () => {
       timeoutMs: 60_000,
     });
     const main = app.mainPage;
+    // Wide enough for the spine beside the page.
+    await main.setViewportSize({ width: 1440, height: 900 });
     await shownJob(main, job.name).waitFor();
 
     // Two files, then a folder of 30 in two waves followed as one import.
-    await addFrom(main, "Files");
+    await addFrom(main, "Files on this computer");
     await expect.poll(() => documents(main), { timeout: 60_000 }).toBe(2);
-    await addFrom(main, "Folder (including subfolders)");
-    const activity = main.locator(".capture-view .capture-queue-status").getByLabel("Import activity");
+
+    // A damaged file added while reviewing shows at the spine's head, alone; Retry reads it again, Remove drops it.
+    await addFrom(main, "Files on this computer");
+    const failed = main.locator(".thumbnail-heading .capture-queue-status");
+    await failed.getByText("1 file in 1 interrupted part").waitFor({ timeout: 60_000 });
+    expect(await main.locator(".capture-queue-status").count()).toBe(1);
+    await failed.getByText("Import unfinished").click();
+    await main.evaluate(() => {
+      const seen = globalThis as unknown as { queueLeft?: boolean };
+      seen.queueLeft = false;
+      new MutationObserver(() => {
+        if (!document.querySelector(".thumbnail-heading .capture-queue-status")) seen.queueLeft = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await failed.getByRole("button", { name: "Retry unfinished import" }).click();
+    await expect.poll(() => main.evaluate(() => (globalThis as unknown as { queueLeft?: boolean }).queueLeft), { timeout: 20_000 }).toBe(true);
+    await failed.getByText("1 file in 1 interrupted part").waitFor({ timeout: 60_000 });
+    await failed.getByText("Import unfinished").click();
+    await failed.getByRole("button", { name: "Remove from queue" }).click();
+    await failed.waitFor({ state: "detached", timeout: 20_000 });
+    await expect.poll(async () => ((await callBridge(main, "listStagedCaptures", job.id)) as { value: unknown[] }).value, { timeout: 20_000 }).toEqual([]);
+    expect(await documents(main)).toBe(2);
+
+    await addFrom(main, "Folder (includes subfolders)");
+    // While reviewing, the folder's import activity is the action bar's line.
+    const activity = main.locator(".document-action-bar .folder-import-status");
     const seen: number[] = [];
     await expect
       .poll(
         async () => {
           const text = (await activity.textContent({ timeout: 500 }).catch(() => null)) ?? "";
-          const read = /(\d+) of 30 read/.exec(text);
+          const read = /(\d+) of 30/.exec(text);
           if (read) seen.push(Number(read[1]));
           return documents(main);
         },

@@ -77,6 +77,7 @@ describe("CaptureView", () => {
   });
 
   it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {
+    let panelChanged: (event: unknown) => void = () => {};
     let staged = [
       { id: "f1", status: "failed", error: "The page could not be decoded", fileCount: 2, sourceLabel: "Scan 1" },
       { id: "f2", status: "failed", error: "Unreadable file", fileCount: 1, sourceLabel: "Scan 2" },
@@ -88,6 +89,7 @@ describe("CaptureView", () => {
       getLiveCaptureProgress: vi.fn(async () => null),
       discardStagedCapture: vi.fn(async (id: string) => void (staged = staged.filter((capture) => capture.id !== id))),
       retryStagedCapture: vi.fn(async () => 2),
+      onReviewPanelStateChanged: (callback: (event: unknown) => void) => ((panelChanged = callback), () => {}),
       // The retried capture stays in reading for the rest of the test.
       processStagedCapture: vi.fn(() => new Promise(() => {})),
     };
@@ -113,6 +115,15 @@ describe("CaptureView", () => {
     // Nothing failed is left: the status leaves the spine, which says the capture is being read.
     await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
     await vi.waitFor(() => expect(document.querySelector(".spine-processing")).not.toBeNull());
+
+    // With the viewer in its own window the spine leaves: the whole queue and the page source show instead.
+    await act(async () => panelChanged({ panel: "viewer", detached: true }));
+    expect(document.querySelector(".thumbnail-strip")).toBeNull();
+    expect(document.querySelector(".capture-queue-status")?.textContent).toContain("Adding pages…");
+    expect(screen.getByRole("combobox", { name: "Page source" })).toBeTruthy();
+    await act(async () => panelChanged({ panel: "viewer", detached: false }));
+    expect(document.querySelector(".capture-queue-status")).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
   });
 
   it("drives nothing while suspended", async () => {
