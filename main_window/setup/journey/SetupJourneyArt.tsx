@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import type { JourneyArtKey } from "./setupJourneyModel";
 
-function SmallPage({ x, y }: { x: number; y: number }) {
+export function SmallPage({ x, y }: { x: number; y: number }) {
   return (
     <g className="sja-page" transform={`translate(${x} ${y})`}>
       <rect className="sja-face" width="30" height="40" rx="3" />

@@ -1,17 +1,11 @@
 /** The tip drawings, one per tip art key, built from the journey's small parts; the styles animate their roles. */
 import type { ReactNode } from "react";
 import type { TipArt } from "../../tour/tipCatalogue";
+import { SmallPage } from "./SetupJourneyArt";
 
 // A moving page animates an outer group: a CSS transform would replace the place in `transform`.
 const Page = ({ x, y, className = "" }: { x: number; y: number; className?: string }) => {
-  const page = (
-    <g className="sja-page" transform={`translate(${x} ${y})`}>
-      <rect className="sja-face" width="30" height="40" rx="3" />
-      <rect className="sja-ink" x="5" y="6" width="14" height="4" rx="1" />
-      <rect className="sja-line" x="5" y="16" width="20" height="2.5" rx="1" />
-      <rect className="sja-line" x="5" y="23" width="16" height="2.5" rx="1" />
-    </g>
-  );
+  const page = <SmallPage x={x} y={y} />;
   return className ? <g className={className}>{page}</g> : page;
 };
 const Flow = ({ x1, x2, y = 60 }: { x1: number; x2: number; y?: number }) => <path className="sja-flow" d={`M ${x1} ${y} L ${x2} ${y} m -6 -5 l 6 5 l -6 5`} />;
