@@ -99,6 +99,8 @@ describe("bringing pages into a job", () => {
     await failed.getByText("Import unfinished").click();
     await failed.getByRole("button", { name: "Remove from queue" }).click();
     await failed.waitFor({ state: "detached", timeout: 20_000 });
+    // The focus stays in the spine rather than falling to the page.
+    await expect.poll(() => main.evaluate(() => !!document.activeElement?.closest(".spine-actions"))).toBe(true);
     await expect.poll(async () => ((await callBridge(main, "listStagedCaptures", job.id)) as { value: unknown[] }).value, { timeout: 20_000 }).toEqual([]);
     expect(await documents(main)).toBe(2);
 

@@ -106,14 +106,20 @@ describe("CaptureView", () => {
     expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
 
     const removes = () => [...heading.querySelectorAll<HTMLButtonElement>("button")].filter((button) => button.textContent === "Remove from queue");
+    removes()[1]!.focus();
     await act(async () => removes()[1]!.click());
     expect(bridge.discardStagedCapture).toHaveBeenCalledWith("f2");
     await vi.waitFor(() => expect(heading.textContent).toContain("2 files in 1 interrupted part"));
+    // The pressed control went with its capture; the focus stays in the status.
+    expect(heading.contains(document.activeElement)).toBe(true);
     const retry = [...heading.querySelectorAll<HTMLButtonElement>("button")].find((button) => button.textContent === "Retry unfinished import")!;
+    retry.focus();
     await act(async () => retry.click());
     expect(bridge.retryStagedCapture).toHaveBeenCalledWith("f1", true);
     // Nothing failed is left: the status leaves the spine, which says the capture is being read.
     await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
+    // The whole status went: the focus is kept in the spine, on its Add pages.
+    expect(document.activeElement?.closest(".spine-actions")).not.toBeNull();
     await vi.waitFor(() => expect(document.querySelector(".spine-processing")).not.toBeNull());
 
     // With the viewer in its own window the spine leaves: the whole queue and the page source show instead.

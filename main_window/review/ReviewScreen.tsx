@@ -57,6 +57,7 @@ import { provideReviewSessionServices } from "./reviewSessionSummary";
 import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
+import { SpineFailedCaptures } from "./SpineFailedCaptures";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
 import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
@@ -903,7 +904,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             ) : null}
             {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
-            {state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}
+            <SpineFailedCaptures>{state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}</SpineFailedCaptures>
           </div>
           <DocumentSpineList
             spineRef={spineRef}
