@@ -74,6 +74,52 @@ describe("CaptureView", () => {
     await vi.waitFor(() => expect(document.querySelectorAll(".capture-view .job-processing-control").length).toBeGreaterThan(0));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(document.querySelectorAll(".capture-view .job-processing-control")).toHaveLength(1);
+    // The compact one, at the foot of the spine's heading; the spine tells what is read, not the processing view.
+    const control = document.querySelector(".thumbnail-heading > .spine-pause-control > .job-processing-control.compact");
+    expect(control?.textContent).toContain("Processing");
+    expect(screen.getByRole("button", { name: "Pause processing" })).toBeTruthy();
+    expect(document.querySelector(".processing-workspace")).toBeNull();
+    expect(document.querySelector(".spine-processing")).not.toBeNull();
+  });
+
+  it("offers Resume at the spine's head while the job is paused (in the messages with the viewer away), and keeps the focus on the screen once it is done", async () => {
+    let panelChanged: (event: unknown) => void = () => {};
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getJobProcessingState: vi.fn(async () => ({ jobId: "cv", status: "ready", pauseRequested: true, revision: 1, activeOperations: 0 })),
+      onJobProcessingStateChanged: () => () => {},
+      setJobProcessingPaused: vi.fn(async () => ({ jobId: "cv", status: "ready", pauseRequested: false, revision: 2, activeOperations: 0 })),
+      onReviewPanelStateChanged: (callback: (event: unknown) => void) => ((panelChanged = callback), () => {}),
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1")] } as never} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>(".thumbnail-heading .job-processing-control.held button");
+      expect(button?.getAttribute("aria-label")).toBe("Resume processing");
+    });
+    expect(document.querySelector(".job-processing-control.held [role=status]")?.textContent).toBe("Paused · completed documents are available");
+    // The control is the held state's one line; nothing else of it is drawn over the review.
+    expect(document.querySelectorAll(".job-processing-control")).toHaveLength(1);
+    expect(document.querySelector(".held-setup-progress")).toBeNull();
+    expect(document.querySelector(".spine-title-row")).not.toBeNull();
+    // With the viewer in its own window the spine leaves, and the control is in the screen's messages.
+    await act(async () => panelChanged({ panel: "viewer", detached: true }));
+    await vi.waitFor(() => expect(document.querySelector(".review-screen > .review-messages > .job-processing-control.held")).not.toBeNull());
+    expect(document.querySelectorAll(".job-processing-control")).toHaveLength(1);
+    await act(async () => panelChanged({ panel: "viewer", detached: false }));
+    await vi.waitFor(() => expect(document.querySelector(".thumbnail-heading .job-processing-control.held")).not.toBeNull());
+
+    const again = document.querySelector<HTMLButtonElement>(".thumbnail-heading .job-processing-control.held button")!;
+    again.focus();
+    await act(async () => again.click());
+    expect(bridge.setJobProcessingPaused).toHaveBeenCalledWith("cv", false);
+    // Nothing is left to pause: the control goes, and the focus stays on the screen.
+    await vi.waitFor(() => expect(document.querySelector(".job-processing-control")).toBeNull());
+    await vi.waitFor(() => expect(document.activeElement?.closest(".review-screen")).not.toBeNull());
+    expect(document.activeElement?.matches(".spine-add, .spine-more")).toBe(true);
   });
 
   it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {

@@ -720,7 +720,6 @@ export function CaptureView(props: CaptureViewProps) {
   });
 
   const recoverable = props.folderAnalysisStatus?.state === "recoverable" && !!props.folderAnalysisStatus.operationId;
-  const held = processingState && (processingState.pauseRequested || processingState.status === "queued" || processingState.status === "pausing");
   const lastPreview = [...state.livePreviews.values()].at(-1)?.previewPath;
   const [previewAddress, setPreviewAddress] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -890,8 +889,6 @@ export function CaptureView(props: CaptureViewProps) {
           readingDescription={phaseTexts.activeDescription}
         />
       )}
-      {/* While a capture is read the processing view carries the compact control instead. */}
-      {reviewing && !(state.processing && !held) && !detachedPanels.panels.has("viewer") ? <ProcessingControl jobId={job.id} /> : null}
       {reviewing && detachedPanels.panels.has("viewer") ? (
       <div className="capture-view-intake">
         {/* The spine's "Add pages" and Stop leave with the viewer; pages can still come in from here. */}
@@ -899,7 +896,6 @@ export function CaptureView(props: CaptureViewProps) {
         {simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null}
       </div>
       ) : null}
-      {reviewing ? noticeLine : null}
       <IntakeDialogs
         job={job}
         intake={intake}
@@ -913,8 +909,6 @@ export function CaptureView(props: CaptureViewProps) {
           sheetsOpen ? <SeparatorSheetsDialog job={job} onClose={() => setSheetsOpen(false)} onToast={toast} bridge={() => intakeBridge() as SeparatorSheetsBridge | undefined} /> : null
         }
       />
-      {reviewing && held && processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} /> : null}
-      {reviewing && state.processing && !held ? <CaptureProcessingPanel job={job} state={state} /> : null}
       {state.infoLine && !reviewing ? <p className="capture-view-info">{state.infoLine}</p> : null}
       {reviewing && setupError ? (
         <div className="capture-view-error" data-telemetry="error:setup-failed">
@@ -931,7 +925,8 @@ export function CaptureView(props: CaptureViewProps) {
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
           issueKeys={issueKeys}
-          processingControl={!(state.processing && !held) ? <ProcessingControl jobId={job.id} compact /> : undefined}
+          processingControl={<ProcessingControl jobId={job.id} compact />}
+          spineProcessingControl={<ProcessingControl jobId={job.id} compact />}
           queueStatus={queueStatus(false)}
           failedQueueStatus={queueStatus(true, true)}
           windowPort={windowPort}
@@ -987,6 +982,8 @@ export function CaptureView(props: CaptureViewProps) {
                 : undefined
           }
           onDismissNotice={() => model.set({ infoLine: "" })}
+          intakeNotice={intakeState.notice}
+          onDismissIntakeNotice={() => intake.dismissNotice()}
         />
       ) : null}
     </section>

@@ -157,6 +157,44 @@ describe("the review screen's page structure", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("shows the page intake's notice on the notice line after the view's own, each dismissed by its close button, keeping the focus on the screen", async () => {
+    const model = new CaptureViewModel("job", { batchId: "b", documents: [doc("a", [1])] });
+    model.set({ opening: false, infoLine: "Restored a.pdf" });
+    let intakeNotice = "Scan stopped - 2 sheets kept.";
+    const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks: new CaptureViewLocks("job") });
+    const addPages: AddPagesAction = { label: "Add pages", start: () => {} };
+    const view = () => (
+      <ReviewScreen
+        job={job}
+        state={model.state}
+        loader={loader}
+        addPages={addPages}
+        onDismissError={() => {}}
+        onDismissNotice={() => model.set({ infoLine: "" })}
+        intakeNotice={intakeNotice}
+        onDismissIntakeNotice={() => {
+          intakeNotice = "";
+          result.rerender(view());
+        }}
+      />
+    );
+    const result = render(view());
+    model.subscribe(() => result.rerender(view()));
+    const line = () => result.container.querySelector(".review-screen > .review-messages > .workspace-message.notice");
+    expect(line()?.getAttribute("role")).toBe("status");
+    expect(line()?.textContent).toBe("Restored a.pdf");
+    const close = () => screen.getByRole("button", { name: "Dismiss this notice" });
+    close().focus();
+    act(() => close().click());
+    expect(line()?.textContent).toBe("Scan stopped - 2 sheets kept.");
+    close().focus();
+    act(() => close().click());
+    expect(line()).toBeNull();
+    // The last line took its close button with it: the focus goes to the spine's Add pages.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.activeElement?.classList.contains("spine-add")).toBe(true);
+  });
+
   it("keeps the spine width within 132 and 360", () => {
     draw({ batchId: "b", documents: [doc("a", [1])] });
     const resizer = screen.getByRole("separator", { name: "Resize document thumbnails" });

@@ -58,6 +58,7 @@ import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { SpineFailedCaptures } from "./SpineFailedCaptures";
+import { FocusKeptHere } from "./FocusKeptHere";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
 import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
@@ -122,6 +123,8 @@ export interface ReviewScreenProps {
   onShowPane?(panel: ReviewPanelKey): void;
   /** The compact pause control, shown above the detached panes while the viewer is in its own window. */
   processingControl?: ReactNode;
+  /** The same control while the viewer is here: at the foot of the spine's heading, so pause and resume stay within reach. */
+  spineProcessingControl?: ReactNode;
   /** The whole capture queue, shown while the viewer, and the spine with it, is in its own window. */
   queueStatus?: ReactNode;
   /** The failed captures alone, with their retry and discard, at the foot of the spine's heading. */
@@ -148,6 +151,9 @@ export interface ReviewScreenProps {
   /** The view's notice line: a sentence, with a code when it reports a failure. */
   onNotice?(message: string, code?: string): void;
   onDismissNotice(): void;
+  /** The page intake's notice (a scan's outcome, an empty folder), shown on the notice line after the view's own. */
+  intakeNotice?: string;
+  onDismissIntakeNotice?(): void;
   /** The fields pane's type suggestion and job-improvement notices, built by the capture view. */
   typeSuggestion?: ReactNode;
   improvementNotice?: ReactNode;
@@ -360,7 +366,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   // ---- messages ----
   const heldError = useValueHeldWhilePointerDown<ViewError | null>(state.error);
-  const heldNotice = useValueHeldWhilePointerDown(state.infoLine);
+  const shownNotice = state.infoLine || props.intakeNotice || "";
+  const heldNotice = useValueHeldWhilePointerDown(shownNotice);
+  // The close button clears the line it shows; an older line held under the pointer clears the current one.
+  const dismissNotice = () => {
+    if (state.infoLine && (heldNotice === state.infoLine || heldNotice !== props.intakeNotice)) props.onDismissNotice();
+    else props.onDismissIntakeNotice?.();
+  };
   const errorCode = heldError && heldError === state.error ? heldError.code : "other";
 
   // ---- resizer ----
@@ -828,6 +840,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
 
   return (
     <div className="review-screen">
+      <FocusKeptHere className="review-messages">
       {heldError ? (
         <div className="workspace-message error" role="alert" data-telemetry={`error:${errorCode}`}>
           <AlertTriangle size={16} aria-hidden="true" />
@@ -840,13 +853,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
         <div className="workspace-message notice" role="status">
           <Info size={16} aria-hidden="true" />
           <span>{heldNotice}</span>
-          <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={props.onDismissNotice}>
+          <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={dismissNotice}>
             <X size={14} aria-hidden="true" />
           </button>
         </div>
       ) : null}
       {props.documentEdits?.notices}
       {detached?.has("viewer") ? props.processingControl : null}
+      </FocusKeptHere>
       {detached?.has("viewer") && props.wholeBatchWork ? (
         <p className="workspace-message busy" role="status">
           <span className="spinner" aria-hidden="true" />
@@ -904,6 +918,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             ) : null}
             {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
+            <FocusKeptHere className="spine-pause-control">{props.spineProcessingControl}</FocusKeptHere>
             <SpineFailedCaptures>{state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}</SpineFailedCaptures>
           </div>
           <DocumentSpineList
