@@ -38,8 +38,9 @@ function standIns(dataFolder: string): number[] {
   });
 }
 
-// The view's own control; the processing view carries a compact one of its own while pages are read.
-const control = (page: Page) => page.locator(".capture-view .job-processing-control").first();
+// One pause control at a time: the processing view's compact one while the first pages are read,
+// then, once documents show, the compact one at the foot of the spine's heading.
+const control = (page: Page) => page.locator(".capture-view .processing-workspace .job-processing-control, .capture-view .thumbnail-heading .job-processing-control");
 const statusText = (page: Page) => control(page).getByRole("status").textContent({ timeout: 1000 }).catch(() => "");
 // A batch with documents opens on the review screen, whose spine carries the count.
 const documentsShown = (page: Page) =>

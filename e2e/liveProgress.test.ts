@@ -79,6 +79,8 @@ describe("live processing view", () => {
     await expect
       .poll(async () => (errors.length ? `page error: ${errors.join(" | ")}` : await page.locator(".capture-view").innerText({ timeout: 2000 }).catch(() => "")), { timeout: 90_000 })
       .toContain("Document 1 / 6");
+    // The review screen draws no processing view: the spine and its messages tell what is still read.
+    expect(await page.locator(".capture-view .processing-workspace").count()).toBe(0);
 
     const samples = (await page.evaluate(() => (globalThis as unknown as { liveSamples: Sample[] }).liveSamples)).filter((sample) => sample.step >= 0);
     expect(samples.length).toBeGreaterThan(20);

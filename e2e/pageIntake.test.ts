@@ -129,7 +129,8 @@ describe("bringing pages into a job", () => {
     await simulator.getByRole("button", { name: "Start scanning" }).click();
     await simulator.getByText(/^2 \/ \d+$/).waitFor({ timeout: 20_000 });
     await simulator.getByRole("button", { name: "Stop" }).click();
-    await main.getByText("Scan stopped - 2 sheets kept.").waitFor({ timeout: 20_000 });
+    // The intake's notice is the review screen's notice line.
+    await main.locator(".review-screen .workspace-message.notice").getByText("Scan stopped - 2 sheets kept.").waitFor({ timeout: 20_000 });
     await simulator.waitFor({ state: "detached" });
     await expect.poll(() => documents(main), { timeout: 60_000 }).toBe(34);
 
