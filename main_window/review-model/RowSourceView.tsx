@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ArrowUpRight, ImageOff } from "lucide-react";
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import type { LineTableContext } from "./lineDrafts";
-import { loadPagePreview, previewKey, previewUnavailable, requestPagePreview, type PagePreview } from "./pagePreviewLoader";
+import { loadPagePreview, onScreenThresholds, previewKey, previewUnavailable, requestPagePreview, type PagePreview } from "./pagePreviewLoader";
 import { rowSourceCropBox, rowSourceProvenance } from "./rowSource";
 
 export interface RowSourceViewProps {
@@ -36,7 +36,7 @@ export function RowSourceView({ document, row, documentMutationToken, tableIdent
         const entry = entries.at(-1);
         setVisibleKey(entry && entry.isIntersecting && entry.intersectionRatio > 0 ? key : null);
       },
-      { threshold: 0 },
+      { threshold: onScreenThresholds },
     );
     observer.observe(target);
     return () => {

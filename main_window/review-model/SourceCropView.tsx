@@ -7,7 +7,7 @@ import { SvgLabel } from "../foundation/controls/SvgLabel";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import type { MarkBox } from "./fieldMarks";
 import { fieldSourceProvenance } from "./fieldProvenance";
-import { loadPagePreview, previewKey, requestPagePreview, type PagePreview } from "./pagePreviewLoader";
+import { loadPagePreview, onScreenThresholds, previewKey, requestPagePreview, type PagePreview } from "./pagePreviewLoader";
 import { sourceCropBox } from "./sourceCrop";
 
 export interface SourceCropViewProps {
@@ -65,7 +65,7 @@ export function SourceCropView({ document, field, documentMutationToken: token, 
         const entry = entries[entries.length - 1];
         if (entry) setVisibleIdentity(entry.isIntersecting && entry.intersectionRatio > 0 ? identity : null);
       },
-      { threshold: 0 },
+      { threshold: onScreenThresholds },
     );
     observer.observe(target);
     return () => observer.disconnect();

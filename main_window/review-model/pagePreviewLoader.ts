@@ -22,6 +22,12 @@ export const previewLoaderLimits = {
   pixels: 60_000_000,
 } as const;
 
+/**
+ * The crop views' observer thresholds. A crop first seen touching its pane's edge is intersecting
+ * with no area; with 0 alone, growing into view crosses no threshold and is never reported.
+ */
+export const onScreenThresholds = [0, 0.001];
+
 export const previewUnavailable = "Source preview unavailable";
 export const previewNoLongerVisible = "Source preview is no longer visible";
 
