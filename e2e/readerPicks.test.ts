@@ -108,9 +108,12 @@ describe("picks on the page image and the document views", () => {
     const views = window.getByRole("group", { name: "Document view" });
     await views.getByRole("button", { name: "Focus" }).click();
     await expect.poll(() => reader.isVisible()).toBe(false);
-    const totalCrop = window.locator("[data-review-pane='fields'] label[data-field-id='total'] .field-source-crop");
-    await expect.poll(() => totalCrop.getAttribute("data-source-state"), { timeout: 20_000 }).toBe("ready");
+    const fieldCrop = (id: string) => window.locator(`[data-review-pane='fields'] label[data-field-id='${id}'] .field-source-crop`);
+    await expect.poll(() => fieldCrop("number").getAttribute("data-source-state"), { timeout: 20_000 }).toBe("ready");
     await expect.poll(() => lines.locator(".row-source-crop[data-source-state='ready']").count(), { timeout: 20_000 }).toBe(2);
+    // With the crops above drawn, the total sits below the values' fold, and a crop loads only on screen.
+    await fieldCrop("total").scrollIntoViewIfNeeded();
+    await expect.poll(() => fieldCrop("total").getAttribute("data-source-state"), { timeout: 20_000 }).toBe("ready");
     expect(await lines.getByRole("button", { name: "Collapse line items" }).count()).toBe(0);
 
     // Full page brings the reader back, and the crops go.
