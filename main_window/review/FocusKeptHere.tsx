@@ -1,5 +1,6 @@
 /**
  * A part of the review screen whose buttons can take themselves away: a dismissed message line,
+ * the failed captures after Retry or Remove from queue,
  * or a pause control with nothing more to offer. The focus is then kept on the screen (what is
  * left here, else the spine's Add pages, else the reader) instead of falling to the page.
  * The pause control changes on its own subscription, so the removal is watched in the DOM.

@@ -57,7 +57,6 @@ import { provideReviewSessionServices } from "./reviewSessionSummary";
 import { SpineMoreMenu, type SpineMoreMenuProps } from "./SpineMoreMenu";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import { DetachedPanelsBar } from "./DetachedPanelsBar";
-import { SpineFailedCaptures } from "./SpineFailedCaptures";
 import { FocusKeptHere } from "./FocusKeptHere";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
@@ -919,7 +918,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             {props.spineWidgets}
             {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
             <FocusKeptHere className="spine-pause-control">{props.spineProcessingControl}</FocusKeptHere>
-            <SpineFailedCaptures>{state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}</SpineFailedCaptures>
+            <FocusKeptHere className="spine-failed-captures">{state.staged.some((capture) => capture.status === "failed") ? props.failedQueueStatus : null}</FocusKeptHere>
           </div>
           <DocumentSpineList
             spineRef={spineRef}
