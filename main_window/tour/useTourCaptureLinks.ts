@@ -1,7 +1,10 @@
-/** What the capture view keeps up to date for the tour: the open document to return to, and the way to a waiting one. */
-import { useEffect } from "react";
+/**
+ * What the capture view keeps up to date for the tour: the open document to return to, the way to a
+ * waiting one, and a document the tour asked to open once this job's batch is here.
+ */
+import { useEffect, useRef } from "react";
 import { nextQueueIndex, reviewQueueOf } from "../review-model/reviewQueue";
-import { rememberTourDocument, tourWaitingHolder } from "./tourFlow";
+import { rememberTourDocument, takeDocumentOpenRequest, tourWaitingHolder } from "./tourFlow";
 import type { TourState } from "./tourState";
 
 type QueueDocument = Parameters<typeof reviewQueueOf>[0];
@@ -16,4 +19,15 @@ export function useTourCaptureLinks(jobId: string, tour: TourState | null, docum
   const next = tour?.jobId === jobId && open && !reviewQueueOf(open, false) ? nextQueueIndex(documents, openIndex, false).index : undefined;
   tourWaitingHolder.openWaiting = next === undefined ? null : () => openAt(next);
   useEffect(() => () => void (tourWaitingHolder.openWaiting = null), []);
+
+  const latest = useRef({ documents, openAt });
+  latest.current = { documents, openAt };
+  const loaded = documents.length > 0;
+  useEffect(() => {
+    if (!loaded) return;
+    const request = takeDocumentOpenRequest(jobId);
+    if (!request) return;
+    const index = latest.current.documents.findIndex((document) => document.id === request.documentId);
+    if (index >= 0) latest.current.openAt(index);
+  }, [jobId, loaded]);
 }
