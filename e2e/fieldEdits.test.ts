@@ -85,7 +85,8 @@ describe("field edits, confirmation and line items", () => {
     await number.fill("A-100");
     await window.keyboard.press("Tab");
     await expect.poll(async () => (await stored("doc-1")).fields.find((field: { name: string }) => field.name === "Invoice number")).toMatchObject({ value: "A-100", verified: true });
-    expect((await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind)).toEqual(["field-value-correction"]);
+    // The log is written just after the document.
+    await expect.poll(async () => (await readCorrectionLog(store, job.id)).map((entry) => entry.correction.kind)).toEqual(["field-value-correction"]);
 
     const main = window.locator("button.document-confirm-bar");
     await expect.poll(() => main.locator(".document-confirm-label").textContent()).toBe("Confirm & next");

@@ -125,7 +125,10 @@ describe("review windows", () => {
     await expect.poll(() => moveFields.isEnabled(), { timeout: 20_000 }).toBe(true);
     await moveFields.click();
     const fields = await waitForPanelPage(app.browser, "fields");
-    await fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).waitFor({ timeout: 20_000 });
+    const detachedNumber = fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true });
+    await detachedNumber.waitFor({ timeout: 20_000 });
+    // The document is loaded in full before the viewer's menu is made on it.
+    await expect.poll(() => detachedNumber.isEnabled(), { timeout: 20_000 }).toBe(true);
     // The fields pane left the main window while it has a window of its own.
     await expect.poll(() => main.locator("[data-review-pane='fields']").count()).toBe(0);
     await main.getByRole("button", { name: "Move the viewer to another window" }).click();
@@ -139,7 +142,10 @@ describe("review windows", () => {
     const menu = viewer.getByRole("dialog", { name: "Selected text actions" });
     await menu.getByRole("button", { name: "Assign to field" }).click();
     await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
-    await expect.poll(numberOf, { timeout: 15_000 }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] });
+    const notices = () => main.locator("[role='alert'], [role='status']").allTextContents();
+    await expect.poll(numberOf, { timeout: 15_000, message: "the assigned value was not stored" }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] }).catch(async (error) => {
+      throw new Error(`${(error as Error).message}\nMain window notices: ${JSON.stringify(await notices())}`);
+    });
     await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
     // The closed menu leaves the focus on the page, not on the window's body.
     expect(await viewer.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Document viewer");
