@@ -122,6 +122,44 @@ describe("CaptureView", () => {
     expect(document.activeElement?.matches(".spine-add, .spine-more")).toBe(true);
   });
 
+  it("puts a setup resume that fails once pages are under review on the screen's dismissable notice line", async () => {
+    const provisional = { ...job, status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+    let failResume: (error: Error) => void = () => {};
+    let finishCapture: () => void = () => {};
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      resumeFolderAnalysis: vi.fn(() => new Promise((_resolve, reject) => (failResume = reject))),
+      processStagedCapture: vi.fn(() => new Promise((resolve) => (finishCapture = () => resolve({ batchId: "b1", documents: [doc("d1")] })))),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(
+      <CaptureView
+        job={provisional}
+        batch={null}
+        onCommitJob={async (saved) => saved}
+        externalFailure="The setup stopped."
+        folderAnalysisStatus={{ state: "recoverable", operationId: "op-1", evidenceRevision: 1 }}
+      />,
+    );
+    const resume = await screen.findByRole("button", { name: "Resume saved analysis" });
+    await act(async () => resume.click());
+    await vi.waitFor(() => expect(bridge.processStagedCapture).toHaveBeenCalled());
+    await act(async () => finishCapture());
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")).not.toBeNull());
+    await act(async () => failResume(new Error("The saved analysis is gone.")));
+    const alert = await vi.waitFor(() => {
+      const found = document.querySelector(".review-screen .workspace-message.error");
+      expect(found?.textContent).toContain("The saved analysis is gone.");
+      return found!;
+    });
+    expect(alert.getAttribute("data-telemetry")).toBe("error:setup-failed");
+    expect(document.querySelector(".capture-view-error")).toBeNull();
+    await act(async () => screen.getByRole("button", { name: "Dismiss error" }).click());
+    expect(document.querySelector(".review-screen .workspace-message.error")).toBeNull();
+  });
+
   it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {
     let panelChanged: (event: unknown) => void = () => {};
     let staged = [

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
-import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { boundaryWorkPending } from "../review-model/batchWork";
 import { applyBootstrapProposal } from "../setup/setupProposals";
@@ -746,6 +745,13 @@ export function CaptureView(props: CaptureViewProps) {
   const toast = (text: string) => intake.showNotice(text);
   // A batch with a document opens on the review screen.
   const reviewing = !state.opening && documentCount > 0 && !!state.batch;
+  // While reviewing, a setup failure goes to the screen's own notice line, which the operator can dismiss.
+  useEffect(() => {
+    if (!reviewing || !setupError) return;
+    model.showError(setupError, "setup-failed");
+    setSetupError("");
+  }, [reviewing, setupError, model]);
+
   const noticeLine = intakeState.notice ? (
     <p className="intake-notice" role="status">
       <span>{intakeState.notice}</span>
@@ -910,11 +916,6 @@ export function CaptureView(props: CaptureViewProps) {
         }
       />
       {state.infoLine && !reviewing ? <p className="capture-view-info">{state.infoLine}</p> : null}
-      {reviewing && setupError ? (
-        <div className="capture-view-error" data-telemetry="error:setup-failed">
-          <OperatorErrorText message={setupError} />
-        </div>
-      ) : null}
       {reviewing ? (
         <ReviewScreen
           job={jobRef.current}
