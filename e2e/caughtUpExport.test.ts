@@ -46,7 +46,7 @@ describe("the caught-up stage", () => {
 
     const stage = window.locator(".review-done-stage");
     await stage.waitFor({ timeout: 20_000 });
-    await stage.locator(".caught-up-hero.compact").waitFor();
+    await stage.locator(".caught-up-hero.is-compact").waitFor();
     const card = stage.getByRole("region", { name: "First export" });
     await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain("1ready to export");
     // The document view switch stands down while caught up.

@@ -1,25 +1,64 @@
-/** The "All caught up" panel shown in the reader's place once nothing is left to review. */
-import { CheckCircle2 } from "lucide-react";
+/** The "All caught up" panel shown once nothing is left to review, with what was exported lately. */
+import { CheckCircle2, FolderOpen } from "lucide-react";
+import { groupedCount, useContinuousExport } from "../tour/exportReady";
+import { exportBridge } from "./useExportStatus";
+import { useRecentExports } from "./useRecentExports";
 import "./caughtUp.css";
 
 export interface CaughtUpHeroProps {
   jobId: string;
   onNotice?(message: string, code?: string): void;
-  confirmedCount?: number;
+  /** Documents the operator confirmed in the capture view since the job was opened there. */
+  confirmed?: number;
   compact?: boolean;
 }
 
-export function CaughtUpHero({ jobId, confirmedCount, compact = false }: CaughtUpHeroProps) {
-  const confirmed =
-    typeof confirmedCount === "number" && confirmedCount > 0
-      ? `You confirmed ${confirmedCount.toLocaleString()} ${confirmedCount === 1 ? "document" : "documents"} here.`
-      : "Every document of this batch is reviewed.";
+const confirmedLine = (confirmed: number) =>
+  confirmed > 0 ? <p className="caught-up-count caught-up-confirmed">{`You confirmed ${groupedCount(confirmed)}`}</p> : null;
+
+export function CaughtUpHero({ jobId, onNotice, confirmed = 0, compact = false }: CaughtUpHeroProps) {
+  // The compact form reads nothing, so it is a component of its own.
+  if (compact)
+    return (
+      <section className="caught-up-hero is-compact" role="status" aria-label="All caught up">
+        <CheckCircle2 className="caught-up-mark" size={20} aria-hidden="true" />
+        <h2>All caught up</h2>
+        {confirmedLine(confirmed)}
+      </section>
+    );
+  return <FullCaughtUpHero jobId={jobId} onNotice={onNotice} confirmed={confirmed} />;
+}
+
+function FullCaughtUpHero({ jobId, onNotice, confirmed }: { jobId: string; onNotice?(message: string, code?: string): void; confirmed: number }) {
+  const recent = useRecentExports(jobId);
+  const continuous = useContinuousExport(jobId);
+  const openFolder = (exportId: string) => {
+    const open = exportBridge()?.openExportedDocument;
+    const failed = () => onNotice?.("The export folder could not be opened.", "export-folder-open-failed");
+    if (!open) return failed();
+    try {
+      open(exportId, "root").catch(failed);
+    } catch {
+      failed();
+    }
+  };
   return (
-    <section className={compact ? "caught-up-hero compact" : "caught-up-hero"} data-job-id={jobId} aria-label="All caught up">
-      <CheckCircle2 className="caught-up-mark" size={compact ? 20 : 40} aria-hidden="true" />
+    <section className="caught-up-hero" role="status" aria-label="All caught up">
+      <CheckCircle2 className="caught-up-mark" size={40} aria-hidden="true" />
       <h2>All caught up</h2>
-      <p>{confirmed}</p>
-      {compact ? null : <p className="caught-up-next">New pages you bring in appear here to review.</p>}
+      {confirmedLine(confirmed)}
+      {recent || confirmed === 0 ? (
+        <p className="caught-up-count">
+          {recent ? `${groupedCount(recent.count)} ${recent.count === 1 ? "document" : "documents"} exported` : "Nothing is waiting for you"}
+        </p>
+      ) : null}
+      {recent ? (
+        <button type="button" className="primary-button caught-up-open" onClick={() => openFolder(recent.exportId)}>
+          <FolderOpen size={16} aria-hidden="true" />
+          Open folder
+        </button>
+      ) : null}
+      {continuous ? <p className="caught-up-auto">New ready documents export by themselves.</p> : null}
     </section>
   );
 }

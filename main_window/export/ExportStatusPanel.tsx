@@ -7,7 +7,7 @@ import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { loadLatestBatch } from "../shell/latestBatch";
-import { exportRunCounts, exportRunSummary, hasExportDestination, type ExportRunResult, type ExportSettingsRead, type ExportStatusScene } from "./exportStatus";
+import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead, type ExportStatusScene } from "./exportStatus";
 import { exportBridge, useExportStatus, useReportExportScene } from "./useExportStatus";
 import "./exportStatus.css";
 
@@ -32,24 +32,6 @@ export function openExportSetup(_part: ExportPart): void {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
-/** The re-save payload of stored settings with export turned on or off. */
-export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boolean): Record<string, unknown> {
-  const scheduled = settings.triggerMode === "scheduled";
-  const kind = settings.destinationKind ?? "filesystem";
-  return {
-    jobId: settings.jobId,
-    triggerMode: settings.triggerMode,
-    pdfProfile: settings.pdfProfile,
-    retentionDays: settings.retentionDays,
-    filingPlan: settings.filingPlan,
-    scheduleLocalTime: scheduled ? (settings.scheduleLocalTime ?? null) : null,
-    scheduleTimeZone: scheduled ? (settings.scheduleTimeZone ?? null) : null,
-    enabled,
-    destinationKind: kind,
-    destinationBindingId: kind === "brimhold" ? (settings.destinationBindingId ?? null) : null,
-  };
-}
 
 export function ExportStatusPanel({ jobId, documents, onNotice, onRefresh, head, fallback }: ExportStatusPanelProps) {
   const pageReady = documents.filter((document) => document.needsReview !== true || document.confirmedAsWhole === true).length;

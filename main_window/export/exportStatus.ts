@@ -62,6 +62,24 @@ export function hasExportDestination(settings: ExportSettingsRead | null | undef
   return settings.destinationKind === "brimhold" ? filled(settings.destinationBindingId) : filled(settings.destinationRoot);
 }
 
+/** The re-save payload of stored settings with export turned on or off. */
+export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boolean): Record<string, unknown> {
+  const scheduled = settings.triggerMode === "scheduled";
+  const kind = settings.destinationKind ?? "filesystem";
+  return {
+    jobId: settings.jobId,
+    triggerMode: settings.triggerMode,
+    pdfProfile: settings.pdfProfile,
+    retentionDays: settings.retentionDays,
+    filingPlan: settings.filingPlan,
+    scheduleLocalTime: scheduled ? (settings.scheduleLocalTime ?? null) : null,
+    scheduleTimeZone: scheduled ? (settings.scheduleTimeZone ?? null) : null,
+    enabled,
+    destinationKind: kind,
+    destinationBindingId: kind === "brimhold" ? (settings.destinationBindingId ?? null) : null,
+  };
+}
+
 /** A binding still exports when connected, or when only some of its types are held. */
 export function bindingKeepsExporting(binding: DestinationBindingRead | null | undefined): boolean {
   if (binding?.status === "connected") return true;

@@ -16,6 +16,7 @@ import {
   type ExportStatusScene,
   type ExportStatusSnapshot,
 } from "./exportStatus";
+import { useExportPreview } from "./useExportPreview";
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -65,42 +66,12 @@ export async function readExportStatus(jobId: string, now = new Date()): Promise
 
 const exportOn = (settings: ExportSettingsRead | null | undefined) => settings?.enabled === true && hasExportDestination(settings);
 
-/** The service's count of documents ready to leave, while counting is on. */
-function useReadyCount(jobId: string, on: boolean): { ready: number | null; recount(): void } {
-  const [answer, setAnswer] = useState<{ key: string; ready: number | null } | null>(null);
-  const [serial, setSerial] = useState(0);
-  const key = `${jobId}:${on}`;
-  useEffect(() => {
-    const preview = exportBridge()?.previewExport;
-    if (!on || !preview) return;
-    let current = true;
-    const count = () =>
-      preview(jobId).then(
-        (value) => {
-          const eligible = (value as { eligible?: unknown } | null)?.eligible;
-          if (current) setAnswer({ key, ready: typeof eligible === "number" && eligible >= 0 ? eligible : null });
-        },
-        () => current && setAnswer({ key, ready: null }),
-      );
-    void count();
-    const timer = setInterval(() => void count(), 10_000);
-    const onSaved = (event: Event) => (event as CustomEvent).detail === jobId && void count();
-    window.addEventListener("vantorel-review-saved", onSaved);
-    return () => {
-      current = false;
-      clearInterval(timer);
-      window.removeEventListener("vantorel-review-saved", onSaved);
-    };
-  }, [jobId, on, key, serial]);
-  return { ready: answer?.key === key ? answer.ready : null, recount: useCallback(() => setSerial((n) => n + 1), []) };
-}
-
 export function useExportStatus(jobId: string, enabled: boolean, pageReady: number): { step: ExportStatusScene | null; refresh(): void } {
   const [held, setHeld] = useState<{ jobId: string; snapshot: ExportStatusSnapshot } | null>(null);
   const [cycle, setCycle] = useState(0);
   const snapshot = held?.jobId === jobId ? held.snapshot : null;
   const on = exportOn(snapshot?.settings);
-  const count = useReadyCount(jobId, enabled && on);
+  const count = useExportPreview(jobId, enabled && on);
   useEffect(() => {
     if (!enabled || !exportBridge()) return;
     let current = true;

@@ -55,6 +55,7 @@ import { TourOffer } from "../tour/TourOffer";
 import { useTourCaptureLinks } from "../tour/useTourCaptureLinks";
 import { calibrationActive, type LearningStance } from "../review-model/reviewQueue";
 import { CaughtUpHero } from "../export/CaughtUpHero";
+import { ExportReadyBar, type ExportReading } from "../export/ExportReadyBar";
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { newFieldActionState, pauseOrSuppressSuggestion } from "../review/documentFieldActions";
 import { captureCloseStatus, ReviewWorkspaceOwner } from "./reviewWorkspaceChannel";
@@ -807,18 +808,33 @@ export function CaptureView(props: CaptureViewProps) {
   );
   const tourOnJob = tour?.jobId === job.id;
   const tourCard = <TourCard jobId={job.id} />;
+  const reviewNotice = (message: string, code?: string) =>
+    latest.current.onNotice ? latest.current.onNotice(message, code) : code ? model.showError(message, code) : model.set({ infoLine: message });
+  // The export-ready bar stands back while pages are read: a folder import, or a capture's stage and counts.
+  const lane = mostAdvancedLane(state.progress) as CaptureProgressEvent | undefined;
+  const laneReading = { stage: lane?.stage ?? null, completed: lane?.completed ?? 0, total: lane?.total ?? 0 };
+  const captureReading = state.processing || state.staged.some((capture) => capture.status === "pending");
+  const exportBar = (reading: ExportReading) => (
+    <ExportReadyBar key={job.id} jobId={job.id} documents={state.batch?.documents ?? []} onNotice={reviewNotice} onRefresh={(fresh) => loader.adoptFreshBatch(fresh)} reading={reading} />
+  );
   const spineTourWidgets =
     tourOnJob && !tour.own ? (
       <>
         {tourPublisher}
         {tourCard}
+        {exportBar(readingNow ? laneReading : null)}
       </>
-    ) : tourOnJob ? (
-      tourCard
     ) : (
       <>
-        <TourOffer jobId={job.id} documents={documentCount} reading={readingNow} sample={sampleJob} />
-        {hintCard}
+        {exportBar(folderProgress ? { folder: true } : captureReading ? laneReading : null)}
+        {tourOnJob ? (
+          tourCard
+        ) : (
+          <>
+            <TourOffer jobId={job.id} documents={documentCount} reading={readingNow} sample={sampleJob} />
+            {hintCard}
+          </>
+        )}
       </>
     );
   // The stalled queue is reported once for the view, however often a retry hides and shows it again.
@@ -967,7 +983,7 @@ export function CaptureView(props: CaptureViewProps) {
           }}
           onDismissError={() => model.set({ error: null })}
           onError={(message, code) => model.showError(message, code)}
-          onNotice={(message, code) => (latest.current.onNotice ? latest.current.onNotice(message, code) : code ? model.showError(message, code) : model.set({ infoLine: message }))}
+          onNotice={reviewNotice}
           onReread={(ids) => void batchActions.rereadDocuments(ids.length === 1 ? ids[0] : undefined)}
           rereading={rereading}
           typeSuggestion={suggestedTypeNotice}

@@ -1060,7 +1060,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
             liveBatch={batch.batchId.startsWith("live:")}
             caughtUp={
               !caughtUp ? undefined : tourHere ? (
-                <CaughtUpHero key={job.id} jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} />
+                <CaughtUpHero key={job.id} jobId={job.id} onNotice={props.onNotice} confirmed={confirmations.current.count} />
               ) : (
                 <ExportStatusPanel
                   key={job.id}
@@ -1068,8 +1068,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
                   documents={documents}
                   onNotice={(message, code) => props.onNotice?.(message, code)}
                   onRefresh={(fresh) => loader.adoptFreshBatch(fresh)}
-                  head={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} compact />}
-                  fallback={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmedCount={confirmations.current.count} />}
+                  head={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmed={confirmations.current.count} compact />}
+                  fallback={<CaughtUpHero jobId={job.id} onNotice={props.onNotice} confirmed={confirmations.current.count} />}
                 />
               )
             }
