@@ -57,6 +57,7 @@ import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, r
 import { getExportSettings } from "./export/getSettings";
 import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
+import { openExportedDocument, runExport } from "./export/runExport";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
@@ -164,6 +165,8 @@ const handlersByKey = {
   chooseExportDestination,
   listExportedDocuments,
   previewExport,
+  runExport,
+  openExportedDocument,
   listDestinationConnections,
   getWatchedFolder,
   watchedFolderStatus,
