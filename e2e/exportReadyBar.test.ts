@@ -1,0 +1,97 @@
+/**
+ * The export-ready bar at the head of the documents list, as an operator meets it: with nothing
+ * set up it leads to the export setup; with a folder saved and export off, Turn on and then Export
+ * put the ready document's PDF in the folder and say so.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { EXPORT_SETTINGS_STATE } from "../local_service/channels/export/getSettings";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { useTestSession } from "./harness/session";
+
+const job = invoiceJob("export-bar-job", "Export desk");
+
+async function readyBatchIn(dataFolder: string): Promise<StoredBatch> {
+  const file = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", "page-1.png");
+  await drawPageImage(file, "INVOICE E-1");
+  const fields = [
+    { name: "Invoice number", fieldId: "number", value: "E-1", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [0] },
+    { name: "Total", fieldId: "total", value: "25.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
+  ];
+  return {
+    batchId: "batch-export-bar",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    documents: [storedInvoice("doc-1", "invoice.pdf", [storedPage(1, file, "C:\\Scans\\invoice.pdf", ["INVOICE E-1", "Total 25.00"])], fields, [], false)],
+  } as unknown as StoredBatch;
+}
+
+function filesUnder(folder: string): string[] {
+  return fs.readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+describe("the export-ready bar", () => {
+  const session = useTestSession();
+
+  it("with no export set up says what is ready, and Set up export opens the export setup", async () => {
+    const { window } = await openStoredJob(session, { job, batch: readyBatchIn });
+    const bar = window.locator("aside.thumbnail-strip .thumbnail-heading section.export-ready");
+    await expect.poll(() => bar.textContent(), { timeout: 30_000 }).toBe("1 ready to export" + "Set up export");
+    await bar.getByRole("button", { name: "Set up export" }).click();
+    await expect.poll(() => window.locator(".job-screen").getAttribute("data-mode"), { timeout: 20_000 }).toBe("setup");
+    const sections = window.getByRole("navigation", { name: "Job setup sections" });
+    await expect.poll(() => sections.locator("[aria-current='page']").textContent(), { timeout: 20_000 }).toContain("Export");
+  });
+
+  it("with export off, Turn on and then Export put the document's PDF in the folder", async () => {
+    const exportFolder = session.folder("vantorel-e2e-export-");
+    const { window } = await openStoredJob(session, {
+      job,
+      batch: async (dataFolder) => {
+        await createStateStore(stateFolder(dataFolder)).write(EXPORT_SETTINGS_STATE, {
+          [job.id]: {
+            jobId: job.id,
+            destinationKind: "filesystem",
+            destinationRoot: exportFolder,
+            destinationBindingId: null,
+            enabled: false,
+            triggerMode: "manual",
+            scheduleLocalTime: null,
+            scheduleTimeZone: null,
+            pdfProfile: "searchable-pdf",
+            files: "pdf-only",
+            retentionDays: 30,
+            filingPlan: null,
+          },
+        });
+        return readyBatchIn(dataFolder);
+      },
+    });
+    const bar = window.locator("aside.thumbnail-strip .thumbnail-heading section.export-ready");
+    await expect.poll(() => bar.getAttribute("class"), { timeout: 30_000 }).toBe("export-ready off");
+    expect(await bar.textContent()).toBe("Export is off · 1 waiting" + "Turn on");
+
+    await bar.getByRole("button", { name: "Turn on" }).click();
+    await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe("1 ready to export" + "Export");
+    await expect.poll(() => window.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
+
+    await bar.getByRole("button", { name: "Export" }).click();
+    await expect.poll(() => bar.getAttribute("class"), { timeout: 30_000 }).toBe("export-ready done");
+    expect(await bar.textContent()).toContain("1 exported");
+    expect(await bar.locator("button").first().textContent()).toBe("Open folder");
+    // The focus stays in the bar through the run, on the button that came next.
+    expect(await window.evaluate(() => document.activeElement?.textContent)).toBe("Open folder");
+    await expect.poll(() => filesUnder(exportFolder).filter((file) => file.toLowerCase().endsWith(".pdf")).length, { timeout: 20_000 }).toBe(1);
+    const pdf = filesUnder(exportFolder).find((file) => file.toLowerCase().endsWith(".pdf"))!;
+    expect(fs.readFileSync(pdf).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+
+    await bar.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => window.locator(".export-ready.done").count()).toBe(0);
+    await expect.poll(() => window.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
+  });
+});
