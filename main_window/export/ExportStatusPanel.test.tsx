@@ -53,7 +53,7 @@ describe("ExportStatusPanel", () => {
     window.addEventListener("vantorel-open-setup-section", opened);
     fireEvent.click(screen.getByRole("button", { name: "Set up export" }));
     window.removeEventListener("vantorel-open-setup-section", opened);
-    expect((opened.mock.calls[0]![0] as CustomEvent).detail).toBe("export");
+    expect((opened.mock.calls[0]![0] as CustomEvent).detail).toBe("export:destination");
   });
 
   it("turns a stored export on through the re-save, and reads the status again", async () => {
@@ -120,5 +120,6 @@ describe("ExportStatusPanel", () => {
     window.removeEventListener("vantorel-open-setup-section", opened);
     expect(save).not.toHaveBeenCalled();
     expect(opened).toHaveBeenCalledTimes(1);
+    expect((opened.mock.calls[0]![0] as CustomEvent).detail).toBe("export:destination");
   });
 });

@@ -7,6 +7,7 @@ import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { loadLatestBatch } from "../shell/latestBatch";
+import { openSetupSection } from "../tour/exportReady";
 import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead, type ExportStatusScene } from "./exportStatus";
 import { exportBridge, useExportStatus, useReportExportScene } from "./useExportStatus";
 import "./exportStatus.css";
@@ -26,9 +27,9 @@ const notAvailable = "Export is not available in this build.";
 const sentPhaseMs = 1800;
 const grouped = (count: number) => count.toLocaleString();
 
-/** Opens the job's export setup; the setup shows its export section. */
-export function openExportSetup(_part: ExportPart): void {
-  window.dispatchEvent(new CustomEvent("vantorel-open-setup-section", { detail: "export" }));
+/** Opens the job's export setup at the given part. */
+export function openExportSetup(part: ExportPart): void {
+  openSetupSection("export", part);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
