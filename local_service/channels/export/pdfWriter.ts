@@ -148,7 +148,7 @@ export function writePdf(pages: readonly PdfPage[], options: PdfOptions): Buffer
   const reserve = () => objects.push(Buffer.alloc(0));
   const set = (id: number, body: string | Buffer) => void (objects[id - 1] = typeof body === "string" ? Buffer.from(body, "latin1") : body);
   const stream = (dictionary: string, bytes: Uint8Array) =>
-    Buffer.concat([Buffer.from(`<< ${dictionary} /Length ${bytes.length} >>\nstream\n`, "latin1"), Buffer.from(bytes), Buffer.from("\nendstream", "latin1")]);
+    Buffer.concat([Buffer.from(`<< ${dictionary ? `${dictionary} ` : ""}/Length ${bytes.length} >>\nstream\n`, "latin1"), Buffer.from(bytes), Buffer.from("\nendstream", "latin1")]);
 
   const catalog = 1;
   const pageTree = 2;

@@ -174,7 +174,9 @@ async function exportOne(context: ChannelContext, jobId: string, batchId: string
   try {
     const pages = (Array.isArray(document.pages) ? document.pages : []).filter(isEntry);
     if (pages.length === 0) throw new Error("The document has no pages.");
-    const pdfPages = await Promise.all(pages.map(pdfPageOf));
+    // One page picture at a time, so a long document does not hold every picture's bytes twice.
+    const pdfPages: PdfPage[] = [];
+    for (const [index, page] of pages.entries()) pdfPages.push(await pdfPageOf(page, index));
     const pdf = writePdf(pdfPages, {
       title: name.baseName,
       createdAt: new Date(frozenAtUtc),
