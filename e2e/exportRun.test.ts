@@ -99,7 +99,7 @@ describe("Export now on the caught-up stage", () => {
     );
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
     for (const number of ["A-1", "A-2"]) {
-      const pdf = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(path.join(exportFolder, "Invoice", `Supplier-${number}.pdf`))), isEvalSupported: false }).promise;
+      const pdf = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(path.join(exportFolder, "Invoice", `Supplier-${number}.pdf`))), isEvalSupported: false, verbosity: 0 }).promise;
       expect(pdf.numPages).toBe(1);
       const text = await (await pdf.getPage(1)).getTextContent();
       expect(text.items.map((item) => ("str" in item ? item.str : "")).join(" ")).toContain("INVOICE");

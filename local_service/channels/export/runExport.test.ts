@@ -89,7 +89,7 @@ type RunResult = { exported: number; failed: number; held: number; documents: Ar
 
 async function pdfOf(file: string) {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  return pdfjs.getDocument({ data: new Uint8Array(await readFile(file)), isEvalSupported: false, disableFontFace: true }).promise;
+  return pdfjs.getDocument({ data: new Uint8Array(await readFile(file)), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
 }
 
 describe("export now in the stand-in", () => {
