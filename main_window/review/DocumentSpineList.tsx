@@ -1,8 +1,8 @@
 /**
  * The spine's scrolling list of documents. It keeps the spine's viewport itself, so a scroll of
- * the spine (every document switch glides it) draws the spine again, not the whole review screen.
+ * the spine (every document switch moves it) draws the spine again, not the whole review screen.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject } from "react";
 import { spineGeometry } from "../foundation/review-rules/readerGeometry";
 import { spineDrawMarginPx } from "./SpineDocumentEntry";
 
@@ -13,6 +13,14 @@ export interface SpineViewport {
 
 const viewportStepPx = 40;
 
+export interface SpineScroller {
+  /**
+   * Scrolls the spine to `top`. A jump also moves the drawn window there in the same drawing: the
+   * scroll's own report comes a frame or two later, and until then the spine would show blank rows.
+   */
+  scrollTo(top: number, glide: boolean): void;
+}
+
 export interface DocumentSpineListProps<Row extends { top: number; height: number }> {
   spineRef: RefObject<HTMLDivElement | null>;
   style: CSSProperties;
@@ -22,6 +30,12 @@ export interface DocumentSpineListProps<Row extends { top: number; height: numbe
   /** What the bottom padding leaves room for: the last document row and the incoming rows. */
   reserved: number;
   entry(row: Row, viewport: SpineViewport): ReactNode;
+  /**
+   * The open document's row: drawn wherever the spine stands, so the open entry is in the page at
+   * once. A switch scrolls the spine to it, and the window only follows the scroll a frame or two late.
+   */
+  kept?: Row;
+  scroller?: Ref<SpineScroller>;
   /** Drawn inside the window after the entries (the tour's split spot). */
   marker?: ReactNode;
   /** Drawn after the window (the incoming pages), given the viewport and where it starts in the list. */
@@ -32,16 +46,33 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
   const { spineRef } = props;
   const [viewport, setViewport] = useState<SpineViewport>({ top: 0, height: 700 });
   const frame = useRef<number | null>(null);
-  // At most once per frame, and only for a move of 40 px or a new height.
+  // Only for a move of 40 px or a new height.
+  const follow = (element: HTMLElement) => {
+    const next = { top: element.scrollTop, height: element.clientHeight || 700 };
+    setViewport((held) => (Math.abs(next.top - held.top) >= viewportStepPx || Math.abs(next.height - held.height) >= 1 ? next : held));
+  };
+  // At most once per frame.
   const measure = () => {
     const element = spineRef.current;
     if (!element || frame.current !== null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
-      const next = { top: element.scrollTop, height: element.clientHeight || 700 };
-      setViewport((held) => (Math.abs(next.top - held.top) >= viewportStepPx || Math.abs(next.height - held.height) >= 1 ? next : held));
+      follow(element);
     });
   };
+  useImperativeHandle(
+    props.scroller,
+    () => ({
+      scrollTo(top, glide) {
+        const element = spineRef.current;
+        if (!element) return;
+        if (typeof element.scrollTo === "function") element.scrollTo({ top, behavior: glide ? "smooth" : "auto" });
+        else element.scrollTop = top;
+        if (!glide) follow(element);
+      },
+    }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
   useLayoutEffect(() => {
     const element = spineRef.current;
@@ -56,7 +87,7 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
     <div className="document-spine" ref={spineRef} onScroll={measure} style={props.style}>
       <div className="document-spine-window" style={{ height: props.total, paddingBottom: bottomPadding }}>
         {props.rows
-          .filter((row) => row.top + row.height >= viewport.top - spineDrawMarginPx && row.top <= viewport.top + viewport.height + spineDrawMarginPx)
+          .filter((row) => row === props.kept || (row.top + row.height >= viewport.top - spineDrawMarginPx && row.top <= viewport.top + viewport.height + spineDrawMarginPx))
           .map((row) => props.entry(row, viewport))}
         {props.marker}
       </div>

@@ -62,7 +62,7 @@ import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
 import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
-import { DocumentSpineList } from "./DocumentSpineList";
+import { DocumentSpineList, type SpineScroller } from "./DocumentSpineList";
 import { useStableHandler } from "./useStableHandler";
 import { goToReviewIssue, ReviewIssueCursor, type ReviewIssueScreen } from "./reviewIssueNavigation";
 import { historyFocusTarget } from "./historyFocus";
@@ -240,6 +240,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const [removing, setRemoving] = useState<RemoveKey | null>(null);
   const [pinned, setPinned] = useState<string[]>([]);
   const spineRef = useRef<HTMLDivElement | null>(null);
+  const spineScroller = useRef<SpineScroller | null>(null);
 
   const mode = job.reviewPolicy?.processingMode ?? "human-reviewed";
   const calibrating = calibrationAsksMore(job.learningStance as LearningStance | undefined, mode);
@@ -322,9 +323,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     const element = spineRef.current;
     if (!row || !element) return;
     const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex: page, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump });
-    if (!target) return;
-    if (typeof element.scrollTo === "function") element.scrollTo({ top: target.top, behavior: target.glide ? "smooth" : "auto" });
-    else element.scrollTop = target.top;
+    if (target) spineScroller.current?.scrollTo(target.top, target.glide);
   };
 
   // ---- the spine follows the open document however it opened (a search result, a restore, a review window) ----
@@ -926,6 +925,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
             rows={rows}
             total={total}
             reserved={lastHeight + incoming.length * rowHeight}
+            kept={rows[openIndex]}
+            scroller={spineScroller}
             entry={(row, viewport) => (
                   <SpineDocumentEntry
                     key={row.document.id}
