@@ -1,5 +1,5 @@
 /** A job's export settings, read every 5 s and reduced to what the export-ready bar needs. */
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
 
 export interface ExportSetupState {
@@ -29,7 +29,14 @@ export function exportSetupStateOf(settings: unknown): ExportSetupState {
 }
 
 export function useExportSetupState(jobId: string): { setup: ExportSetupState | null; reread(): void } {
-  const [held, setHeld] = useState<{ jobId: string; setup: ExportSetupState } | null>(null);
+  return useExportSettingsPoll(jobId, exportSetupStateOf, unreadExportSetup);
+}
+
+/** The job's export settings read every 5 s, reduced by `reduce`; a failed read gives `unread`. */
+export function useExportSettingsPoll<T>(jobId: string, reduce: (settings: unknown) => T, unread: T): { setup: T | null; reread(): void } {
+  const [held, setHeld] = useState<{ jobId: string; setup: T } | null>(null);
+  const latest = useRef({ reduce, unread });
+  latest.current = { reduce, unread };
   const [round, setRound] = useState(0);
 
   useEffect(() => {
@@ -42,16 +49,16 @@ export function useExportSetupState(jobId: string): { setup: ExportSetupState | 
     let taken = 0;
     const poll = () => {
       const mine = ++asked;
-      const take = (setup: ExportSetupState) => {
+      const take = (setup: T) => {
         if (!current || mine < taken) return;
         taken = mine;
-        setHeld({ jobId, setup });
+        setHeld((previous) => (previous?.jobId === jobId && Object.is(previous.setup, setup) ? previous : { jobId, setup }));
       };
       Promise.resolve()
         .then(() => read(jobId))
         .then(
-          (settings) => take(exportSetupStateOf(settings)),
-          () => take(unreadExportSetup),
+          (settings) => take(latest.current.reduce(settings)),
+          () => take(latest.current.unread),
         );
     };
     poll();

@@ -17,6 +17,7 @@ import { FieldReviewRow } from "./FieldReviewRow";
 import { ReaderStage, type ReaderHandle } from "./ReaderStage";
 import { CaughtUpHero } from "../export/CaughtUpHero";
 import { ExportStatusPanel } from "../export/ExportStatusPanel";
+import { ManualExportToolbar } from "../export/ManualExportToolbar";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { DocumentActionBar, recheckOffered } from "./DocumentActionBar";
 import { folderImportProgress } from "../intake/folderImportProgress";
@@ -1277,6 +1278,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
               </button>
             </div>
           </div>
+          <ManualExportToolbar key={job.id} jobId={job.id} onNotice={(message, code) => props.onNotice?.(message, code)} onBatch={(fresh) => loader.adoptFreshBatch(fresh)} />
           {hasLineItems && linesDetached && loaded ? (
             <TableIssueNotes
               document={document}
