@@ -1,0 +1,97 @@
+/**
+ * Export now above the fields, as an operator meets it with the job's export on and manual: the
+ * pane counts what is ready, the run files that document's PDF in the export folder, and the
+ * results say what left and why the other document stayed.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { EXPORT_SETTINGS_STATE } from "../local_service/channels/export/getSettings";
+import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { useTestSession } from "./harness/session";
+
+const job = invoiceJob("manual-export-job", "Front desk post");
+
+async function batchIn(dataFolder: string): Promise<StoredBatch> {
+  const invoice = async (id: string, pageNumber: number, number: string, needsReview: boolean) => {
+    const file = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", `${id}.png`);
+    await drawPageImage(file, `INVOICE ${number}`);
+    const fields = [
+      { name: "Invoice number", fieldId: "number", value: number, source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [0] },
+      { name: "Total", fieldId: "total", value: "12.00", source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [1] },
+    ];
+    return storedInvoice(id, `${id}.pdf`, [storedPage(pageNumber, file, `C:\\Scans\\${id}.pdf`, [`INVOICE ${number}`, "Total 12.00"])], fields, [], needsReview);
+  };
+  return {
+    batchId: "batch-manual-export",
+    startedAt: job.createdAt,
+    completedAt: job.createdAt,
+    warnings: [],
+    // One document ready to leave, one still waiting for review, so the fields pane stays open.
+    documents: [await invoice("doc-1", 1, "M-1", false), await invoice("doc-2", 2, "M-2", true)],
+  } as unknown as StoredBatch;
+}
+
+function pdfsUnder(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".pdf"))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const focusOnPage = () => document.activeElement === document.body || !document.activeElement;
+
+describe("Export now in the fields pane", () => {
+  const session = useTestSession();
+
+  it("exports the ready document, shows the results and keeps the focus in the pane", async () => {
+    const exportFolder = session.folder("vantorel-e2e-manual-export-");
+    const { window } = await openStoredJob(session, {
+      job,
+      batch: async (dataFolder) => {
+        await createStateStore(stateFolder(dataFolder)).write(EXPORT_SETTINGS_STATE, {
+          [job.id]: {
+            jobId: job.id,
+            destinationKind: "filesystem",
+            destinationRoot: exportFolder,
+            destinationBindingId: null,
+            enabled: true,
+            triggerMode: "manual",
+            scheduleLocalTime: null,
+            scheduleTimeZone: null,
+            pdfProfile: "searchable-pdf",
+            files: "pdf-only",
+            retentionDays: 30,
+            filingPlan: null,
+          },
+        });
+        return batchIn(dataFolder);
+      },
+    });
+    const toolbar = window.locator("section[data-review-pane='fields']").getByRole("group", { name: "Manual export" });
+    await expect.poll(() => toolbar.textContent(), { timeout: 30_000 }).toBe("1 document ready" + "Export now");
+
+    await toolbar.getByRole("button", { name: "Export now" }).click();
+    const results = window.getByRole("dialog", { name: "Export results" });
+    await results.waitFor({ timeout: 30_000 });
+    expect(await results.locator(".export-results-intro").textContent()).toBe("1 document exported");
+    expect(await results.getByRole("heading", { name: "1 held · 0 failed" }).count()).toBe(1);
+    expect(await results.getByRole("heading", { name: "What needs attention" }).count()).toBe(1);
+    await expect.poll(() => window.locator("body").textContent(), { timeout: 10_000 }).toContain("1 document exported · 1 document is not ready yet");
+
+    const pdfs = pdfsUnder(exportFolder);
+    expect(pdfs).toHaveLength(1);
+    expect(fs.readFileSync(pdfs[0]!).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+
+    // Nothing is left to send: the count says so once the run is read back, and the button waits.
+    await expect.poll(() => toolbar.locator(".manual-export-status").textContent(), { timeout: 20_000 }).toBe("Nothing ready yet");
+    await results.getByRole("button", { name: "Close Export results" }).click();
+    await expect.poll(() => window.getByRole("dialog", { name: "Export results" }).count()).toBe(0);
+    expect(await toolbar.getByRole("button", { name: "Export now" }).isDisabled()).toBe(true);
+    await expect.poll(() => window.evaluate(focusOnPage)).toBe(false);
+    expect(await window.evaluate(() => !!document.activeElement?.closest("[data-review-pane='fields']"))).toBe(true);
+  });
+});
