@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { pureLucideIcons } from "./scripts/pureLucideIcons";
 
 // Chromium refuses module scripts on file addresses, and the page is loaded from one, so the
 // bundle is one classic script and the tags Vite writes for modules are turned into plain ones.
@@ -16,7 +17,7 @@ function classicScriptTags(): Plugin {
 export default defineConfig({
   root: "main_window",
   base: "./",
-  plugins: [react(), classicScriptTags()],
+  plugins: [react(), classicScriptTags(), pureLucideIcons()],
   build: {
     outDir: "../dist/main_window",
     emptyOutDir: true,
