@@ -64,7 +64,7 @@ const targets: readonly Target[] = [
   {
     name: "page",
     output: BUILT_FOLDERS.page,
-    inputs: ["main_window", "common", "vite.config.ts", "scripts/pureLucideIcons.ts"],
+    inputs: ["main_window", "common", "vite.config.ts"],
     async make(staging) {
       const { build } = await import("vite");
       await build({ configFile: path.join(repoRoot, "vite.config.ts"), logLevel: "warn", build: { outDir: staging, emptyOutDir: false } });

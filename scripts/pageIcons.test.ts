@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { memoisedIconFactory } from "./pureLucideIcons";
+import { memoisedIconFactory } from "../vite.config";
 
 describe("the page build's memoised icons", () => {
   it("memoises every icon the installed lucide-react makes, and refuses a factory it does not know", () => {
