@@ -6,34 +6,24 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { EXPORT_SETTINGS_STATE } from "../local_service/channels/export/getSettings";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
-import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
+import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = invoiceJob("export-bar-job", "Export desk");
 
 async function readyBatchIn(dataFolder: string): Promise<StoredBatch> {
-  const file = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", "page-1.png");
-  await drawPageImage(file, "INVOICE E-1");
-  const fields = [
-    { name: "Invoice number", fieldId: "number", value: "E-1", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [0] },
-    { name: "Total", fieldId: "total", value: "25.00", source: "reader", evidencePageNumber: 1, evidenceLineIndexes: [1] },
-  ];
   return {
     batchId: "batch-export-bar",
     startedAt: job.createdAt,
     completedAt: job.createdAt,
     warnings: [],
-    documents: [storedInvoice("doc-1", "invoice.pdf", [storedPage(1, file, "C:\\Scans\\invoice.pdf", ["INVOICE E-1", "Total 25.00"])], fields, [], false)],
+    documents: [await invoiceOnPage(dataFolder, job.id, { id: "doc-1", pageNumber: 1, number: "E-1", total: "25.00", needsReview: false })],
   } as unknown as StoredBatch;
 }
 
-function filesUnder(folder: string): string[] {
-  return fs.readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
-}
+const pdfsUnder = (folder: string) => filesUnder(folder).filter((file) => file.toLowerCase().endsWith(".pdf")).map((file) => path.join(folder, file));
 
 describe("the export-ready bar", () => {
   const session = useTestSession();
@@ -53,22 +43,7 @@ describe("the export-ready bar", () => {
     const { window } = await openStoredJob(session, {
       job,
       batch: async (dataFolder) => {
-        await createStateStore(stateFolder(dataFolder)).write(EXPORT_SETTINGS_STATE, {
-          [job.id]: {
-            jobId: job.id,
-            destinationKind: "filesystem",
-            destinationRoot: exportFolder,
-            destinationBindingId: null,
-            enabled: false,
-            triggerMode: "manual",
-            scheduleLocalTime: null,
-            scheduleTimeZone: null,
-            pdfProfile: "searchable-pdf",
-            files: "pdf-only",
-            retentionDays: 30,
-            filingPlan: null,
-          },
-        });
+        await writeFolderExport(dataFolder, job.id, exportFolder, { enabled: false });
         return readyBatchIn(dataFolder);
       },
     });
@@ -86,8 +61,8 @@ describe("the export-ready bar", () => {
     expect(await bar.locator("button").first().textContent()).toBe("Open folder");
     // The focus stays in the bar through the run, on the button that came next.
     expect(await window.evaluate(() => document.activeElement?.textContent)).toBe("Open folder");
-    await expect.poll(() => filesUnder(exportFolder).filter((file) => file.toLowerCase().endsWith(".pdf")).length, { timeout: 20_000 }).toBe(1);
-    const pdf = filesUnder(exportFolder).find((file) => file.toLowerCase().endsWith(".pdf"))!;
+    await expect.poll(() => pdfsUnder(exportFolder).length, { timeout: 20_000 }).toBe(1);
+    const pdf = pdfsUnder(exportFolder)[0]!;
     expect(fs.readFileSync(pdf).subarray(0, 5).toString("latin1")).toBe("%PDF-");
 
     await bar.getByRole("button", { name: "Close" }).click();

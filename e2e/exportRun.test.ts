@@ -6,11 +6,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { EXPORT_SETTINGS_STATE } from "../local_service/channels/export/getSettings";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
-import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
+import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = invoiceJob("export-run-job", "Supplier post");
@@ -27,15 +25,7 @@ const filingPlan = {
 };
 
 async function batchIn(dataFolder: string): Promise<StoredBatch> {
-  const invoice = async (id: string, pageNumber: number, number: string, needsReview: boolean) => {
-    const file = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", `${id}.png`);
-    await drawPageImage(file, `INVOICE ${number}`);
-    const fields = [
-      { name: "Invoice number", fieldId: "number", value: number, source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [0] },
-      { name: "Total", fieldId: "total", value: "40.00", source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [1] },
-    ];
-    return storedInvoice(id, `${id}.pdf`, [storedPage(pageNumber, file, `C:\\Scans\\${id}.pdf`, [`INVOICE ${number}`, "Total 40.00"])], fields, [], needsReview);
-  };
+  const invoice = (id: string, pageNumber: number, number: string, needsReview: boolean) => invoiceOnPage(dataFolder, job.id, { id, pageNumber, number, total: "40.00", needsReview });
   return {
     batchId: "batch-export-run",
     startedAt: job.createdAt,
@@ -46,14 +36,6 @@ async function batchIn(dataFolder: string): Promise<StoredBatch> {
   } as unknown as StoredBatch;
 }
 
-function filesUnder(folder: string): string[] {
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
-    .sort();
-}
-
 describe("Export now on the caught-up stage", () => {
   const session = useTestSession();
 
@@ -62,22 +44,7 @@ describe("Export now on the caught-up stage", () => {
     const { window } = await openStoredJob(session, {
       job,
       batch: async (dataFolder) => {
-        await createStateStore(stateFolder(dataFolder)).write(EXPORT_SETTINGS_STATE, {
-          [job.id]: {
-            jobId: job.id,
-            destinationKind: "filesystem",
-            destinationRoot: exportFolder,
-            destinationBindingId: null,
-            enabled: true,
-            triggerMode: "manual",
-            scheduleLocalTime: null,
-            scheduleTimeZone: null,
-            pdfProfile: "searchable-pdf",
-            files: "pdf-data-text",
-            retentionDays: 30,
-            filingPlan,
-          },
-        });
+        await writeFolderExport(dataFolder, job.id, exportFolder, { files: "pdf-data-text", filingPlan });
         return batchIn(dataFolder);
       },
     });

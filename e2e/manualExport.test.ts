@@ -6,25 +6,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { EXPORT_SETTINGS_STATE } from "../local_service/channels/export/getSettings";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
-import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
+import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = invoiceJob("manual-export-job", "Front desk post");
 
 async function batchIn(dataFolder: string): Promise<StoredBatch> {
-  const invoice = async (id: string, pageNumber: number, number: string, needsReview: boolean) => {
-    const file = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", `${id}.png`);
-    await drawPageImage(file, `INVOICE ${number}`);
-    const fields = [
-      { name: "Invoice number", fieldId: "number", value: number, source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [0] },
-      { name: "Total", fieldId: "total", value: "12.00", source: "reader", evidencePageNumber: pageNumber, evidenceLineIndexes: [1] },
-    ];
-    return storedInvoice(id, `${id}.pdf`, [storedPage(pageNumber, file, `C:\\Scans\\${id}.pdf`, [`INVOICE ${number}`, "Total 12.00"])], fields, [], needsReview);
-  };
+  const invoice = (id: string, pageNumber: number, number: string, needsReview: boolean) => invoiceOnPage(dataFolder, job.id, { id, pageNumber, number, total: "12.00", needsReview });
   return {
     batchId: "batch-manual-export",
     startedAt: job.createdAt,
@@ -35,12 +25,7 @@ async function batchIn(dataFolder: string): Promise<StoredBatch> {
   } as unknown as StoredBatch;
 }
 
-function pdfsUnder(folder: string): string[] {
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".pdf"))
-    .map((entry) => path.join(entry.parentPath, entry.name));
-}
+const pdfsUnder = (folder: string) => filesUnder(folder).filter((file) => file.toLowerCase().endsWith(".pdf")).map((file) => path.join(folder, file));
 
 const focusOnPage = () => document.activeElement === document.body || !document.activeElement;
 
@@ -52,22 +37,7 @@ describe("Export now in the fields pane", () => {
     const { window } = await openStoredJob(session, {
       job,
       batch: async (dataFolder) => {
-        await createStateStore(stateFolder(dataFolder)).write(EXPORT_SETTINGS_STATE, {
-          [job.id]: {
-            jobId: job.id,
-            destinationKind: "filesystem",
-            destinationRoot: exportFolder,
-            destinationBindingId: null,
-            enabled: true,
-            triggerMode: "manual",
-            scheduleLocalTime: null,
-            scheduleTimeZone: null,
-            pdfProfile: "searchable-pdf",
-            files: "pdf-only",
-            retentionDays: 30,
-            filingPlan: null,
-          },
-        });
+        await writeFolderExport(dataFolder, job.id, exportFolder);
         return batchIn(dataFolder);
       },
     });
