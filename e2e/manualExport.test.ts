@@ -44,6 +44,8 @@ describe("Export now in the fields pane", () => {
     const toolbar = window.locator("section[data-review-pane='fields']").getByRole("group", { name: "Manual export" });
     await expect.poll(() => toolbar.textContent(), { timeout: 30_000 }).toBe("1 document ready" + "Export now");
 
+    const spineBar = window.locator("aside.thumbnail-strip section.export-ready");
+    await expect.poll(() => spineBar.textContent(), { timeout: 20_000 }).toBe("1 ready to export" + "Export");
     await toolbar.getByRole("button", { name: "Export now" }).click();
     const results = window.getByRole("dialog", { name: "Export results" });
     await results.waitFor({ timeout: 30_000 });
@@ -58,6 +60,8 @@ describe("Export now in the fields pane", () => {
 
     // Nothing is left to send: the count says so once the run is read back, and the button waits.
     await expect.poll(() => toolbar.locator(".manual-export-status").textContent(), { timeout: 20_000 }).toBe("Nothing ready yet");
+    // The spine's bar counts again at once too, rather than offering for a while what already left.
+    await expect.poll(() => spineBar.count(), { timeout: 3_000 }).toBe(0);
     await results.getByRole("button", { name: "Close Export results" }).click();
     await expect.poll(() => window.getByRole("dialog", { name: "Export results" }).count()).toBe(0);
     expect(await toolbar.getByRole("button", { name: "Export now" }).isDisabled()).toBe(true);

@@ -15,7 +15,7 @@ import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } 
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead } from "./exportStatus";
 import { exportBridge } from "./useExportStatus";
-import { useExportPreview } from "./useExportPreview";
+import { announceExportRun, useExportPreview } from "./useExportPreview";
 import { useExportSetupState } from "./useExportSetupState";
 import "./exportReady.css";
 
@@ -89,6 +89,7 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
       const run = exportBridge()?.runExport;
       if (!run) throw new Error(notAvailable);
       const answer = (await run(jobId)) as ExportRunResult;
+      announceExportRun(jobId);
       // Some exported: the result says so, failures included; none: the notice says why.
       if (answer.exported > 0) setResult(answer);
       else latest.current.onNotice(exportRunSummary(answer), exportRunCounts(answer).failureCode ?? undefined);

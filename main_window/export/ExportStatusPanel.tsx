@@ -10,6 +10,7 @@ import { loadLatestBatch } from "../shell/latestBatch";
 import { openSetupSection } from "../tour/exportReady";
 import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead, type ExportStatusScene } from "./exportStatus";
 import { exportBridge, useExportStatus, useReportExportScene } from "./useExportStatus";
+import { announceExportRun } from "./useExportPreview";
 import "./exportStatus.css";
 
 export type ExportPart = "destination" | "when" | "activity";
@@ -55,6 +56,7 @@ export function ExportStatusPanel({ jobId, documents, onNotice, onRefresh, head,
     const bridge = exportBridge();
     if (!bridge?.runExport) throw new Error(notAvailable);
     const result = (await bridge.runExport(jobId)) as ExportRunResult;
+    announceExportRun(jobId);
     if (result.exported === 0 || result.failed > 0) latest.current.onNotice(exportRunSummary(result), exportRunCounts(result).failureCode ?? undefined);
     // The batch is read the way the capture view pages it; a failure leaves the batch shown.
     const batch = await loadLatestBatch(jobId).catch(() => null);

@@ -11,7 +11,7 @@ import { ExportCountText } from "./ExportCountText";
 import { ExportResults } from "./ExportResults";
 import { exportRunCounts, exportRunSummary, type ExportRecordRead, type ExportRunResult } from "./exportStatus";
 import { exportBridge } from "./useExportStatus";
-import { useExportPreview } from "./useExportPreview";
+import { announceExportRun, useExportPreview } from "./useExportPreview";
 import { useExportSettingsPoll } from "./useExportSetupState";
 import "./manualExport.css";
 
@@ -87,6 +87,7 @@ export function ManualExportToolbar({ jobId, onNotice, onBatch }: ManualExportTo
         latest.current.onNotice(messageOf(error) || runFailed, "export-failed");
         return;
       }
+      announceExportRun(jobId);
       setResult(answer);
       latest.current.onNotice(exportRunSummary(answer), exportRunCounts(answer).failureCode ?? undefined);
       latest.current.recount();

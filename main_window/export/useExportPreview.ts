@@ -1,6 +1,7 @@
 /**
  * The processing service's count of the documents ready to leave a job, for every Export button:
- * counted at once, every 10 s and after each saved confirmation, one count at a time.
+ * counted at once, every 10 s, after each saved confirmation and after any screen's export run,
+ * one count at a time.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -22,6 +23,12 @@ const none: Values = { ready: null, heldByType: null, toExceptions: null, routeH
 export const exportCountPollMs = 10_000;
 const slowCountMs = 3000;
 const countFailed = "The documents could not be counted.";
+const exportRanEvent = "vantorel-export-ran";
+
+/** Tells every count of the job that an export ran, so no other Export button is left offering what already left. */
+export function announceExportRun(jobId: string): void {
+  window.dispatchEvent(new CustomEvent(exportRanEvent, { detail: jobId }));
+}
 
 const countsOf = (value: unknown): Record<string, number> =>
   value && typeof value === "object" && !Array.isArray(value)
@@ -86,11 +93,13 @@ export function useExportPreview(jobId: string, on: boolean): ExportReadyCount {
       if ((event as CustomEvent).detail === jobId) countNow();
     };
     window.addEventListener("vantorel-review-saved", onSaved);
+    window.addEventListener(exportRanEvent, onSaved);
     return () => {
       alive = false;
       clearTimeout(slow);
       clearInterval(timer);
       window.removeEventListener("vantorel-review-saved", onSaved);
+      window.removeEventListener(exportRanEvent, onSaved);
     };
   }, [jobId, on, key]);
 
