@@ -60,14 +60,22 @@ export function workerEntries(root = repoRoot): string[] {
   return found.sort();
 }
 
-const targets: readonly Target[] = [
+/**
+ * Vite takes the build's mode from NODE_ENV when it is set, and the test runner sets it to "test":
+ * a page built for the end-to-end tests came out as React's development build, several times
+ * slower, and the fingerprint then kept it for every later start and bench. A build is always the
+ * production one, whoever runs it.
+ */
+export const productionPage = { mode: "production", define: { "process.env.NODE_ENV": JSON.stringify("production") } } as const;
+
+export const targets: readonly Target[] = [
   {
     name: "page",
     output: BUILT_FOLDERS.page,
     inputs: ["main_window", "common", "vite.config.ts"],
     async make(staging) {
       const { build } = await import("vite");
-      await build({ configFile: path.join(repoRoot, "vite.config.ts"), logLevel: "warn", build: { outDir: staging, emptyOutDir: false } });
+      await build({ configFile: path.join(repoRoot, "vite.config.ts"), logLevel: "warn", ...productionPage, build: { outDir: staging, emptyOutDir: false } });
     },
   },
   {
@@ -76,7 +84,7 @@ const targets: readonly Target[] = [
     inputs: ["desktop/bridge", "common", "vite.bridge.config.ts"],
     async make(staging) {
       const { build } = await import("vite");
-      await build({ configFile: path.join(repoRoot, "vite.bridge.config.ts"), root: repoRoot, logLevel: "warn", build: { outDir: staging, emptyOutDir: false } });
+      await build({ configFile: path.join(repoRoot, "vite.bridge.config.ts"), root: repoRoot, logLevel: "warn", ...productionPage, build: { outDir: staging, emptyOutDir: false } });
     },
   },
   {
