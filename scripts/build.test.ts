@@ -23,5 +23,7 @@ describe("the page build", () => {
     expect(code).toContain("createRoot");
     expect(code).not.toContain("react.dev/link/react-devtools");
     expect(code).not.toContain("Rendered more hooks than during the previous render");
+    // The JSX must be compiled for the same React build, or the page fails at its first element.
+    expect(code).not.toContain("jsxDEV");
   }, 60_000);
 });

@@ -63,10 +63,20 @@ export function workerEntries(root = repoRoot): string[] {
 /**
  * Vite takes the build's mode from NODE_ENV when it is set, and the test runner sets it to "test":
  * a page built for the end-to-end tests came out as React's development build, several times
- * slower, and the fingerprint then kept it for every later start and bench. A build is always the
- * production one, whoever runs it.
+ * slower, and the fingerprint then kept it for every later start and bench. A Vite build always
+ * runs as the production one, whoever starts it (the JSX transform reads NODE_ENV too, so a
+ * define alone is not enough).
  */
-export const productionPage = { mode: "production", define: { "process.env.NODE_ENV": JSON.stringify("production") } } as const;
+async function asProduction<T>(make: () => Promise<T>): Promise<T> {
+  const held = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    return await make();
+  } finally {
+    if (held === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = held;
+  }
+}
 
 export const targets: readonly Target[] = [
   {
@@ -75,7 +85,7 @@ export const targets: readonly Target[] = [
     inputs: ["main_window", "common", "vite.config.ts"],
     async make(staging) {
       const { build } = await import("vite");
-      await build({ configFile: path.join(repoRoot, "vite.config.ts"), logLevel: "warn", ...productionPage, build: { outDir: staging, emptyOutDir: false } });
+      await asProduction(() => build({ configFile: path.join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn", build: { outDir: staging, emptyOutDir: false } }));
     },
   },
   {
@@ -84,7 +94,9 @@ export const targets: readonly Target[] = [
     inputs: ["desktop/bridge", "common", "vite.bridge.config.ts"],
     async make(staging) {
       const { build } = await import("vite");
-      await build({ configFile: path.join(repoRoot, "vite.bridge.config.ts"), root: repoRoot, logLevel: "warn", ...productionPage, build: { outDir: staging, emptyOutDir: false } });
+      await asProduction(() =>
+        build({ configFile: path.join(repoRoot, "vite.bridge.config.ts"), root: repoRoot, mode: "production", logLevel: "warn", build: { outDir: staging, emptyOutDir: false } }),
+      );
     },
   },
   {
