@@ -171,7 +171,8 @@ describe("sheets with values", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("No viewer for PDF files.");
     expect(onToast).toHaveBeenCalledWith("1 separator sheet created. Open them from the list below.");
     expect((screen.getByRole("textbox", { name: "Invoice number" }) as HTMLInputElement).value).toBe("");
-    expect(bridge.listBreakSheetRuns).toHaveBeenCalledTimes(2);
+    // The list is read again after the failed open, which may answer after the alert shows.
+    await vi.waitFor(() => expect(bridge.listBreakSheetRuns).toHaveBeenCalledTimes(2));
   });
 
   it("asks before closing a prepared set: Escape keeps the draft, Discard leaves none", async () => {
