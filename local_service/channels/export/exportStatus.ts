@@ -7,6 +7,7 @@ import { readJobBatch } from "../capture/latestBatch";
 import { jobEntryOf } from "../jobs/jobStateMaps";
 import { knownJobId } from "../jobs/knownJob";
 import { channelError } from "../stateLock";
+import type { StateStore } from "../../stateStore";
 
 export const EXPORT_RECORDS_STATE = "export-records";
 export const DESTINATION_CONNECTIONS_STATE = "destination-connections";
@@ -48,16 +49,21 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
   };
 };
 
-/** Documents of the job's latest batch that would leave now: confirmed, or needing no review, and not yet exported. */
+/** A document may leave once it needs no review or is confirmed as a whole. */
+export const readyToLeave = (document: Record<string, unknown>): boolean => document.needsReview !== true || document.confirmedAsWhole === true;
+
+/** The ids of the job's documents that already left. */
+export async function exportedDocumentIds(store: StateStore, jobId: string): Promise<Set<unknown>> {
+  const held = await jobEntryOf(store, EXPORT_RECORDS_STATE, jobId);
+  return new Set((Array.isArray(held) ? held : []).filter(isRecord).filter((record) => record.state === "exported").map((record) => record.documentId));
+}
+
+/** Documents of the job's latest batch that would leave now: ready and not yet exported. */
 export const previewExport: ChannelHandler = async (args, { store }) => {
   const jobId = await knownJobId(store, args[0]);
   const batch = await readJobBatch(store, jobId);
-  const held = await jobEntryOf(store, EXPORT_RECORDS_STATE, jobId);
-  const sent = new Set((Array.isArray(held) ? held : []).filter(isRecord).filter((record) => record.state === "exported").map((record) => record.documentId));
-  const eligible = (batch?.documents ?? []).filter((document) => {
-    const entry = document as unknown as Record<string, unknown>;
-    return (entry.needsReview !== true || entry.confirmedAsWhole === true) && !sent.has(entry.id as string);
-  }).length;
+  const sent = await exportedDocumentIds(store, jobId);
+  const eligible = ((batch?.documents ?? []) as unknown as Record<string, unknown>[]).filter((document) => readyToLeave(document) && !sent.has(document.id)).length;
   return { eligible, destinationHeldByType: {}, toExceptions: 0, routeHeld: {} };
 };
 

@@ -4,7 +4,7 @@
  * export's folder or file on the desktop.
  */
 import { randomUUID } from "node:crypto";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
@@ -13,8 +13,9 @@ import { jobEntryOf } from "../jobs/jobStateMaps";
 import { readJobs } from "../jobs/jobsFile";
 import { knownJobId } from "../jobs/knownJob";
 import { channelError, withStateLock } from "../stateLock";
+import { TECHNICAL_DETAILS } from "../../desktopSession";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
-import { EXPORT_RECORDS_STATE } from "./exportStatus";
+import { EXPORT_RECORDS_STATE, exportedDocumentIds, readyToLeave } from "./exportStatus";
 import { fileUnderFreeName, filingNameOf, folderInside, type NamedDocument } from "./filingPath";
 import { writePdf, type PdfPage, type PdfWord } from "./pdfWriter";
 
@@ -22,7 +23,6 @@ type Entry = Record<string, unknown>;
 
 const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-const technicalDetails = "\n\nTechnical details:\n";
 
 export const exportRunSentences = {
   noFolder: "Choose the export folder before exporting.",
@@ -59,8 +59,6 @@ function blockerOf(document: Entry): string {
   return routes.length ? `${label}: ${routes.join(", ")} need review.` : `${label} still needs review before it can be exported.`;
 }
 
-const isReady = (document: Entry) => document.needsReview !== true || document.confirmedAsWhole === true;
-
 /** The page's words in its picture's pixels; a page read without word boxes lends its lines. */
 function wordsOf(page: Entry, scaleX: number, scaleY: number): PdfWord[] {
   const boxed = (list: unknown) =>
@@ -81,8 +79,9 @@ async function pdfPageOf(page: Entry, index: number): Promise<PdfPage> {
   const picture = textOf(page.previewPath);
   const number = typeof page.number === "number" ? page.number : index + 1;
   if (!picture) throw new Error(`Page ${number} has no stored picture, so its PDF was not made.`);
-  let image = sharp(picture).removeAlpha();
-  const meta = await sharp(picture).metadata();
+  const bytes = await readFile(picture);
+  let image = sharp(bytes).removeAlpha();
+  const meta = await sharp(bytes).metadata();
   if (meta.space !== "b-w" && meta.space !== "srgb") image = image.toColourspace("srgb");
   const { data, info } = await image.jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
   if (info.channels !== 1 && info.channels !== 3) throw new Error(`Page ${number}'s picture has colours a PDF page cannot show.`);
@@ -201,7 +200,7 @@ async function exportOne(context: ChannelContext, jobId: string, batchId: string
       ...base,
       state: "failed",
       remoteEffectState: "failed",
-      failureMessage: `The PDF of ${documentLabel(document)} could not be written. Check that the export folder can be written to, then export again.${technicalDetails}${error instanceof Error ? error.message : String(error)}`,
+      failureMessage: `The PDF of ${documentLabel(document)} could not be written. Check that the export folder can be written to, then export again.${TECHNICAL_DETAILS}${error instanceof Error ? error.message : String(error)}`,
     };
   }
 }
@@ -231,13 +230,12 @@ async function runFor(context: ChannelContext, jobId: string) {
   const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId);
   const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).map((type) => [textOf(type.id), type] as const));
   const batch: StoredBatch | null = await readJobBatch(context.store, jobId);
-  const held = await jobEntryOf(context.store, EXPORT_RECORDS_STATE, jobId);
-  const sent = new Set((Array.isArray(held) ? held : []).filter(isEntry).filter((record) => record.state === "exported").map((record) => record.documentId));
+  const sent = await exportedDocumentIds(context.store, jobId);
   const documents = ((batch?.documents ?? []) as unknown as Entry[]).filter((document) => !sent.has(document.id));
   const records: Entry[] = [];
   const blockers: string[] = [];
   for (const document of documents) {
-    if (!isReady(document)) {
+    if (!readyToLeave(document)) {
       blockers.push(blockerOf(document));
       continue;
     }
@@ -304,7 +302,7 @@ export const openExportedDocument: ChannelHandler = async (args, context) => {
       if (typeof answer === "string" && answer.trim() !== "") throw new Error(answer);
     } else await context.clientRequest("open-folder-window", { folder: opened });
   } catch (error) {
-    throw channelError("export-not-opened", `${exportRunSentences.openFailed}${technicalDetails}${error instanceof Error ? error.message : String(error)}`);
+    throw channelError("export-not-opened", `${exportRunSentences.openFailed}${TECHNICAL_DETAILS}${error instanceof Error ? error.message : String(error)}`);
   }
   return null;
 };
