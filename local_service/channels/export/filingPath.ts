@@ -6,6 +6,7 @@ import { constants } from "node:fs";
 import { link, mkdir, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import { parseDate } from "../../capture/fieldInterpretation";
 
 export interface NamingPart {
   kind: "field" | "document-type" | "literal";
@@ -67,39 +68,14 @@ export function cleanSegment(text: string, fallback = "Document"): string {
   return fallback === "Document" ? fallback : cleanSegment(fallback);
 }
 
-const monthNames = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
-
-function realDate(year: number, month: number, day: number): { year: number; month: number; day: number } | null {
-  if (!(year >= 1000 && year <= 9999 && month >= 1 && month <= 12 && day >= 1)) return null;
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return day <= last ? { year, month, day } : null;
-}
-
-/** Reads a date as pages write it: year first, day first with dots, month first with slashes, or with a month's name. */
-export function readDateValue(text: string): { year: number; month: number; day: number } | null {
-  const value = text.trim();
-  let match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:$|[T\s])/.exec(value);
-  if (match) return realDate(Number(match[1]), Number(match[2]), Number(match[3]));
-  match = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4})$/.exec(value);
-  if (match) {
-    const first = Number(match[1]);
-    const second = Number(match[3]);
-    const dayFirst = first > 12 || (match[2] === "." && second <= 12);
-    return realDate(Number(match[4]), dayFirst ? second : first, dayFirst ? first : second);
-  }
-  match = /^(\d{1,2})\s+([a-z]{3})[a-z]*\.?,?\s+(\d{4})$/i.exec(value) ?? null;
-  if (match) return realDate(Number(match[3]), monthNames.indexOf(match[2].toLowerCase()) + 1, Number(match[1]));
-  match = /^([a-z]{3})[a-z]*\.?\s+(\d{1,2}),?\s+(\d{4})$/i.exec(value);
-  if (match) return realDate(Number(match[3]), monthNames.indexOf(match[1].toLowerCase()) + 1, Number(match[2]));
-  return null;
-}
-
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** A date in one of the naming formats; an unknown format writes the full date. */
 export function formatDateValue(text: string, format: string | null | undefined): string | null {
-  const date = readDateValue(text);
-  if (!date) return null;
+  const iso = parseDate(text);
+  if (!iso) return null;
+  const [year, month, day] = iso.split("-").map(Number) as [number, number, number];
+  const date = { year, month, day };
   switch (format) {
     case "yyyy":
       return String(date.year);
