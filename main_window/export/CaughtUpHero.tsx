@@ -1,7 +1,7 @@
 /** The "All caught up" panel shown once nothing is left to review, with what was exported lately. */
 import { CheckCircle2, FolderOpen } from "lucide-react";
 import { groupedCount, useContinuousExport } from "../tour/exportReady";
-import { exportBridge } from "./useExportStatus";
+import { openExportFolder } from "./exportRuns";
 import { useRecentExports } from "./useRecentExports";
 import "./caughtUp.css";
 
@@ -32,16 +32,6 @@ export function CaughtUpHero({ jobId, onNotice, confirmed = 0, compact = false }
 function FullCaughtUpHero({ jobId, onNotice, confirmed }: { jobId: string; onNotice?(message: string, code?: string): void; confirmed: number }) {
   const recent = useRecentExports(jobId);
   const continuous = useContinuousExport(jobId);
-  const openFolder = (exportId: string) => {
-    const open = exportBridge()?.openExportedDocument;
-    const failed = () => onNotice?.("The export folder could not be opened.", "export-folder-open-failed");
-    if (!open) return failed();
-    try {
-      open(exportId, "root").catch(failed);
-    } catch {
-      failed();
-    }
-  };
   return (
     <section className="caught-up-hero" role="status" aria-label="All caught up">
       <CheckCircle2 className="caught-up-mark" size={40} aria-hidden="true" />
@@ -53,7 +43,7 @@ function FullCaughtUpHero({ jobId, onNotice, confirmed }: { jobId: string; onNot
         </p>
       ) : null}
       {recent ? (
-        <button type="button" className="primary-button caught-up-open" onClick={() => openFolder(recent.exportId)}>
+        <button type="button" className="primary-button caught-up-open" onClick={() => openExportFolder(recent.exportId, onNotice)}>
           <FolderOpen size={16} aria-hidden="true" />
           Open folder
         </button>

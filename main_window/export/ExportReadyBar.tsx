@@ -6,16 +6,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent } from "react";
 import { Check, Loader2, X } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { technicalDetailsSeparator } from "../foundation/wording/errorText";
+import { errorMessage } from "../intake/intakeBridge";
 import { keepFocusNear } from "../review/keepFocusNear";
 import { loadLatestBatch } from "../shell/latestBatch";
 import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } from "../tour/exportReady";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
-import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead } from "./exportStatus";
-import { exportBridge } from "./useExportStatus";
-import { announceExportRun, useExportPreview } from "./useExportPreview";
+import { exportRunCounts, exportRunSummary, type ExportRunResult } from "./exportStatus";
+import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";
+import { useExportPreview } from "./useExportPreview";
 import { useExportSetupState } from "./useExportSetupState";
 import "./exportReady.css";
 
@@ -30,8 +29,6 @@ export interface ExportReadyBarProps {
   reading?: ExportReading;
 }
 
-const notAvailable = "Export is not available in this build.";
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
 
 export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading = null }: ExportReadyBarProps) {
   const { setup, reread } = useExportSetupState(jobId);
@@ -58,22 +55,13 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
     setTurningOn(true);
     setProblem(null);
     try {
-      const bridge = exportBridge();
-      if (!bridge?.getExportSettings || !bridge.saveExportSettings) throw new Error(notAvailable);
-      const settings = (await bridge.getExportSettings(jobId)) as ExportSettingsRead | null;
-      if (!settings || !hasExportDestination(settings)) {
+      if (!(await turnExportOn(jobId))) {
         openSetupSection("export", "destination");
         return;
       }
-      try {
-        await bridge.saveExportSettings(exportSettingsPayload(settings, true));
-      } catch (error) {
-        throw new Error(`Export wasn’t turned on.${technicalDetailsSeparator}${messageOf(error)}`);
-      }
-      exportDestinationChanged();
       reread();
     } catch (error) {
-      setProblem({ of: "turn-on", message: messageOf(error) || "Export wasn’t turned on. Try again." });
+      setProblem({ of: "turn-on", message: errorMessage(error) || "Export wasn’t turned on. Try again." });
     } finally {
       running.current.turnOn = false;
       setTurningOn(false);
@@ -86,32 +74,18 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
     setExporting(ready);
     setProblem(null);
     try {
-      const run = exportBridge()?.runExport;
-      if (!run) throw new Error(notAvailable);
-      const answer = (await run(jobId)) as ExportRunResult;
-      announceExportRun(jobId);
+      const answer = await runJobExport(jobId);
       // Some exported: the result says so, failures included; none: the notice says why.
       if (answer.exported > 0) setResult(answer);
       else latest.current.onNotice(exportRunSummary(answer), exportRunCounts(answer).failureCode ?? undefined);
       const batch = await loadLatestBatch(jobId);
       if (batch) latest.current.onRefresh(batch);
     } catch (error) {
-      setProblem({ of: "export", message: messageOf(error) || "Export could not finish. Try again." });
+      setProblem({ of: "export", message: errorMessage(error) || "Export could not finish. Try again." });
     } finally {
       running.current.export = false;
       setExporting(null);
       preview.recount();
-    }
-  };
-
-  const openFolder = (exportId: string) => {
-    const open = exportBridge()?.openExportedDocument;
-    const failed = () => latest.current.onNotice("The export folder could not be opened.", "export-folder-open-failed");
-    if (!open) return failed();
-    try {
-      open(exportId, "root").catch(failed);
-    } catch {
-      failed();
     }
   };
 
@@ -125,7 +99,7 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
         <Check className="export-ready-mark" size={16} aria-hidden="true" />
         <span className="export-ready-text">{`${groupedCount(result.exported)} exported`}</span>
         {setup?.folder !== false && exported ? (
-          <button type="button" className="secondary-button small" onClick={() => openFolder(exported.exportId!)}>
+          <button type="button" className="secondary-button small" onClick={() => openExportFolder(exported.exportId!, latest.current.onNotice)}>
             Open folder
           </button>
         ) : (

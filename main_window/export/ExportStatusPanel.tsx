@@ -4,13 +4,13 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { technicalDetailsSeparator } from "../foundation/wording/errorText";
+import { errorMessage } from "../intake/intakeBridge";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { loadLatestBatch } from "../shell/latestBatch";
 import { openSetupSection } from "../tour/exportReady";
-import { exportRunCounts, exportRunSummary, exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead, type ExportStatusScene } from "./exportStatus";
-import { exportBridge, useExportStatus, useReportExportScene } from "./useExportStatus";
-import { announceExportRun } from "./useExportPreview";
+import { exportRunCounts, exportRunSummary, type ExportStatusScene } from "./exportStatus";
+import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";
+import { useExportStatus, useReportExportScene } from "./useExportStatus";
 import "./exportStatus.css";
 
 export type ExportPart = "destination" | "when" | "activity";
@@ -24,7 +24,6 @@ export interface ExportStatusPanelProps {
   fallback?: ReactNode;
 }
 
-const notAvailable = "Export is not available in this build.";
 const sentPhaseMs = 1800;
 const grouped = (count: number) => count.toLocaleString();
 
@@ -33,7 +32,6 @@ export function openExportSetup(part: ExportPart): void {
   openSetupSection("export", part);
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
 
 export function ExportStatusPanel({ jobId, documents, onNotice, onRefresh, head, fallback }: ExportStatusPanelProps) {
   const pageReady = documents.filter((document) => document.needsReview !== true || document.confirmedAsWhole === true).length;
@@ -53,10 +51,7 @@ export function ExportStatusPanel({ jobId, documents, onNotice, onRefresh, head,
   if (!step || step.kind === "plain" || step.kind === "caught-up") return <>{fallback}</>;
 
   const exportNow = async (): Promise<number> => {
-    const bridge = exportBridge();
-    if (!bridge?.runExport) throw new Error(notAvailable);
-    const result = (await bridge.runExport(jobId)) as ExportRunResult;
-    announceExportRun(jobId);
+    const result = await runJobExport(jobId);
     if (result.exported === 0 || result.failed > 0) latest.current.onNotice(exportRunSummary(result), exportRunCounts(result).failureCode ?? undefined);
     // The batch is read the way the capture view pages it; a failure leaves the batch shown.
     const batch = await loadLatestBatch(jobId).catch(() => null);
@@ -65,27 +60,10 @@ export function ExportStatusPanel({ jobId, documents, onNotice, onRefresh, head,
     return result.exported;
   };
   const turnOn = async () => {
-    const bridge = exportBridge();
-    if (!bridge?.getExportSettings || !bridge.saveExportSettings) throw new Error(notAvailable);
-    const settings = (await bridge.getExportSettings(jobId)) as ExportSettingsRead | null;
-    if (!settings || !hasExportDestination(settings)) {
-      openExportSetup("destination");
-      return;
-    }
-    try {
-      await bridge.saveExportSettings(exportSettingsPayload(settings, true));
-    } catch (error) {
-      throw new Error(`Export wasn’t turned on.${technicalDetailsSeparator}${messageOf(error)}`);
-    }
-    window.dispatchEvent(new CustomEvent("vantorel-export-destination-changed"));
+    if (!(await turnExportOn(jobId))) return openExportSetup("destination");
     latest.current.refresh();
   };
-  const openFolder = (exportId: string) => {
-    const open = exportBridge()?.openExportedDocument;
-    const failed = () => latest.current.onNotice("The export folder could not be opened.", "export-folder-open-failed");
-    if (!open) return failed();
-    open(exportId, "root").catch(failed);
-  };
+  const openFolder = (exportId: string) => openExportFolder(exportId, latest.current.onNotice);
 
   return (
     <div className="export-status-panel">
@@ -123,7 +101,7 @@ export function ExportStatusCard({ step, onExportNow, onTurnOn, onOpenExport, on
         timer.current = setTimeout(() => setPhase("ready"), sentPhaseMs);
       } else setPhase("ready");
     } catch (error) {
-      setProblem(messageOf(error) || "Export could not finish. Try again.");
+      setProblem(errorMessage(error) || "Export could not finish. Try again.");
       setPhase("ready");
     }
   };
@@ -134,7 +112,7 @@ export function ExportStatusCard({ step, onExportNow, onTurnOn, onOpenExport, on
     try {
       await onTurnOn();
     } catch (error) {
-      setProblem(messageOf(error) || "Export wasn’t turned on. Try again.");
+      setProblem(errorMessage(error) || "Export wasn’t turned on. Try again.");
     } finally {
       setTurningOn(false);
     }

@@ -11,7 +11,9 @@ import { ExportCountText } from "./ExportCountText";
 import { ExportResults } from "./ExportResults";
 import { exportRunCounts, exportRunSummary, type ExportRecordRead, type ExportRunResult } from "./exportStatus";
 import { exportBridge } from "./useExportStatus";
-import { announceExportRun, useExportPreview } from "./useExportPreview";
+import { useExportPreview } from "./useExportPreview";
+import { exportNotAvailable, runJobExport } from "./exportRuns";
+import { errorMessage } from "../intake/intakeBridge";
 import { useExportSettingsPoll } from "./useExportSetupState";
 import "./manualExport.css";
 
@@ -22,7 +24,6 @@ export interface ManualExportToolbarProps {
   onBatch(batch: Batch): void;
 }
 
-const notAvailable = "Export is not available in this build.";
 const runFailed = "Export could not finish. Try again.";
 
 /** Shown only while export is on with the manual trigger; settings that cannot be read count as not. */
@@ -45,7 +46,6 @@ export function runResultOf(answer: unknown): ExportRunResult {
   };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
 
 export function ManualExportToolbar({ jobId, onNotice, onBatch }: ManualExportToolbarProps) {
   const { setup: shown } = useExportSettingsPoll(jobId, manualExportOn, false);
@@ -73,7 +73,7 @@ export function ManualExportToolbar({ jobId, onNotice, onBatch }: ManualExportTo
       const bridge = exportBridge();
       if (!bridge) return;
       if (!bridge.runExport) {
-        latest.current.onNotice(notAvailable, "export-failed");
+        latest.current.onNotice(exportNotAvailable, "export-failed");
         return;
       }
       // The button is disabled while the run lasts; the focus waits on the group rather than falling to the page.
@@ -82,12 +82,11 @@ export function ManualExportToolbar({ jobId, onNotice, onBatch }: ManualExportTo
       setRunning(true);
       let answer: ExportRunResult;
       try {
-        answer = runResultOf(await bridge.runExport(jobId));
+        answer = runResultOf(await runJobExport(jobId));
       } catch (error) {
-        latest.current.onNotice(messageOf(error) || runFailed, "export-failed");
+        latest.current.onNotice(errorMessage(error) || runFailed, "export-failed");
         return;
       }
-      announceExportRun(jobId);
       setResult(answer);
       latest.current.onNotice(exportRunSummary(answer), exportRunCounts(answer).failureCode ?? undefined);
       latest.current.recount();
