@@ -60,6 +60,8 @@ describe("Export now on the caught-up stage", () => {
     const stage = window.locator(".review-done-stage");
     await expect.poll(() => stage.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("2 documents exported");
     expect(await stage.getByRole("button", { name: "Open folder" }).count()).toBe(1);
+    // The card that held the focus went; the focus stays in the stage rather than falling to the page.
+    await expect.poll(() => window.evaluate(() => !!document.activeElement?.closest(".review-done-stage"))).toBe(true);
 
     expect(filesUnder(exportFolder)).toEqual(
       ["Supplier-A-1.json", "Supplier-A-1.pdf", "Supplier-A-1.txt", "Supplier-A-2.json", "Supplier-A-2.pdf", "Supplier-A-2.txt"].map((name) => path.join("Invoice", name)),

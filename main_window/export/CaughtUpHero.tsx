@@ -1,4 +1,5 @@
 /** The "All caught up" panel shown once nothing is left to review, with what was exported lately. */
+import { useEffect, useRef } from "react";
 import { CheckCircle2, FolderOpen } from "lucide-react";
 import { groupedCount, useContinuousExport } from "../tour/exportReady";
 import { openExportFolder } from "./exportRuns";
@@ -32,8 +33,14 @@ export function CaughtUpHero({ jobId, onNotice, confirmed = 0, compact = false }
 function FullCaughtUpHero({ jobId, onNotice, confirmed }: { jobId: string; onNotice?(message: string, code?: string): void; confirmed: number }) {
   const recent = useRecentExports(jobId);
   const continuous = useContinuousExport(jobId);
+  const hero = useRef<HTMLElement | null>(null);
+  // When what the panel replaced took the focus with it, the focus goes to its folder button once the recent exports are known.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (recent && (!active || active === document.body)) hero.current?.querySelector<HTMLElement>(".caught-up-open")?.focus({ preventScroll: true });
+  }, [recent]);
   return (
-    <section className="caught-up-hero" role="status" aria-label="All caught up">
+    <section className="caught-up-hero" role="status" aria-label="All caught up" ref={hero}>
       <CheckCircle2 className="caught-up-mark" size={40} aria-hidden="true" />
       <h2>All caught up</h2>
       {confirmedLine(confirmed)}

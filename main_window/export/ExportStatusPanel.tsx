@@ -90,6 +90,7 @@ export function ExportStatusCard({ step, onExportNow, onTurnOn, onOpenExport, on
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
   const exportNow = async () => {
+    // Not disabled while it runs, only marked so: a disabled button would drop the focus to the page.
     if (phase === "sending") return;
     setPhase("sending");
     setProblem("");
@@ -158,7 +159,7 @@ export function ExportStatusCard({ step, onExportNow, onTurnOn, onOpenExport, on
           ) : (
             <>
               <ExportStatusFigure tone="plain" size="count" value={grouped(ready)} label={phase === "sending" ? "exporting" : "ready to export"} />
-              <button type="button" className="xns-go" data-telemetry="next-step-export-now" disabled={phase === "sending"} onClick={() => void exportNow()}>
+              <button type="button" className="xns-go" data-telemetry="next-step-export-now" aria-disabled={phase === "sending" || undefined} onClick={() => void exportNow()}>
                 Export now
               </button>
               <button type="button" className="xns-link xns-under" onClick={() => onOpenExport("when")}>
