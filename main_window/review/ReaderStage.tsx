@@ -18,7 +18,7 @@ import {
 import type { BatchDocument, BatchPage, FieldValue } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
-import { clampReaderZoom, fitHeightZoom, readerFlowLayouts, readerPageIndexAt } from "../foundation/review-rules/readerGeometry";
+import { clampReaderZoom, fitHeightZoom, readerFlow, readerFlowLayouts, readerPageIndexAt } from "../foundation/review-rules/readerGeometry";
 import { wordBox, type PageWord } from "../foundation/review-rules/reviewWords";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { pageTurnImage, pageTurnPending, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
@@ -166,9 +166,12 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   }, [document.id, pageIndex]);
 
   // A page chosen elsewhere (stepper, spine, keys) is scrolled to; one read from scrolling is not.
+  const scrolledDocument = useRef<string | null>(null);
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
+    const switched = scrolledDocument.current !== document.id;
+    scrolledDocument.current = document.id;
     if (scrolledTo.current === pageIndex) {
       scrolledTo.current = null;
       return;
@@ -176,8 +179,17 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     const layout = readerFlowLayouts.get(container);
     const top = layout?.tops[pageIndex];
     if (top === undefined) return;
+    const target = Math.max(0, top - readerFlow.scrollInset);
+    if (switched) {
+      // Another document's flow was just drawn: scrolling now would lay it out in the middle of the
+      // switch, and again once its full copy arrives. Scrolled in the next frame, before its paint.
+      const frame = requestAnimationFrame(() => {
+        if (container.scrollTop !== target) container.scrollTop = target;
+      });
+      return () => cancelAnimationFrame(frame);
+    }
     const current = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);
-    if (current !== pageIndex) container.scrollTop = Math.max(0, top - 14);
+    if (current !== pageIndex) container.scrollTop = target;
   }, [document.id, pageIndex]);
 
   useEffect(() => {
@@ -208,7 +220,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     if (!element) return;
     const offset = box && naturalHeight > 0 ? ((box.y + box.height / 2) / naturalHeight) * element.offsetHeight - container.clientHeight / 2 : 0;
     const pageTop = element.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
-    const top = pageTop + Math.max(0, offset) - 14;
+    const top = pageTop + Math.max(0, offset) - readerFlow.scrollInset;
     if (typeof container.scrollTo === "function") container.scrollTo({ top, behavior: "smooth" });
     else container.scrollTop = top;
   }, []);
@@ -430,7 +442,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     return report;
   };
 
-  const renderPage = (index: number, width: string, onSize: SizeReport, height: number) => {
+  const renderPage = (index: number, width: string, onSize: SizeReport, height: number, nearView: boolean) => {
     const source = pages[index]!;
     const entry = turns?.get(pageTurnKey(document.id, source.number));
     const page = shownPages[index]!;
@@ -461,6 +473,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         onBarcodeMenu={onBarcodeMenu}
         quarterTurns={pageTurnRotation(entry, paths[index])}
         tableMarking={props.tableMarking}
+        nearView={nearView}
       />
       </>
     );

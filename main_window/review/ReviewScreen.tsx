@@ -316,6 +316,8 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const tourHere = readTourState()?.jobId === job.id;
   const firstSplit = model.firstMultiPage !== undefined ? rows[model.firstMultiPage] : undefined;
 
+  // The document chosen through `select` has its spine place already; following it again would read the spine's layout mid-switch.
+  const spinePlaced = useRef<string | null>(null);
   const select = (index: number, page = 0, jump = false, guard = false) => {
     loader.selectDocument(index, page, jump, guard);
     // One pane at a time: the chosen page shows (focus mode stays as it is).
@@ -325,13 +327,16 @@ export function ReviewScreen(props: ReviewScreenProps) {
     if (!row || !element) return;
     const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex: page, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump });
     if (target) spineScroller.current?.scrollTo(target.top, target.glide);
+    spinePlaced.current = row.document.id;
   };
 
   // ---- the spine follows the open document however it opened (a search result, a restore, a review window) ----
   useEffect(() => {
+    const placed = spinePlaced.current === document.id;
+    spinePlaced.current = null;
     const row = rows[openIndex];
     const element = spineRef.current;
-    if (!row || !element) return;
+    if (placed || !row || !element) return;
     const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump: false });
     if (!target) return;
     if (typeof element.scrollTo === "function") element.scrollTo({ top: target.top, behavior: "smooth" });

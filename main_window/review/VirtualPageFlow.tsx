@@ -4,6 +4,7 @@
  */
 import { AlertTriangle, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -30,7 +31,8 @@ import {
 } from "./OcrTextLayer";
 
 export type SizeReport = (naturalWidth: number, naturalHeight: number) => void;
-export type RenderReaderPage = (index: number, width: string, onSize: SizeReport, height: number) => ReactNode;
+/** `nearView`: the flow's own geometry puts the page within the visibility margin of its view. */
+export type RenderReaderPage = (index: number, width: string, onSize: SizeReport, height: number, nearView: boolean) => ReactNode;
 
 export interface Viewport {
   width: number;
@@ -70,6 +72,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     return known ? { width: known.width, height: known.height, top: 0 } : startViewport;
   });
   const firstViewport = useRef(viewport);
+  const measured = useRef(!memory?.current?.viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
   // A block the flow draws starts at the height its kind had last; the measure below corrects it.
   const [leadingHeight, setLeadingHeight] = useState(() => (leading ? (memory?.current?.leading ?? 0) : 0));
@@ -87,10 +90,12 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     container.style.overflowAnchor = "none";
     // What the first drawing used: a mount measure that matches it needs no second drawing.
     let held: Viewport | null = memory?.current?.viewport ? firstViewport.current : null;
+    measured.current = !held;
     const measure = () => {
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
       if (memory) memory.current = { leading: 0, trailing: 0, ...memory.current, viewport: next };
+      measured.current = true;
       if (held && held.width === next.width && held.height === next.height && held.top === next.top) return;
       const sameSize = !!held && held.width === next.width && held.height === next.height;
       held = next;
@@ -98,7 +103,10 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       if (sameSize && drawnKey(next) === drawnKeyRef.current) return;
       setViewport(next);
     };
-    measure();
+    // A flow made for the next document trusts the size its predecessor measured: reading it here
+    // would lay the page out in the middle of a document switch. The observer's first report, made
+    // after the browser's own layout, corrects it before that frame is painted.
+    if (!held) measure();
     container.addEventListener("scroll", measure, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     resize?.observe(container);
@@ -133,19 +141,22 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     const remember = (block: "leading" | "trailing", height: number) => {
       if (memory) memory.current = { viewport: null, leading: 0, trailing: 0, ...memory.current, [block]: height };
     };
-    const blocks: [HTMLDivElement | null, (height: number) => void][] = [
-      [leadingRef.current, (height) => (setLeadingHeight(height), height > 0 && remember("leading", height))],
-      [trailingRef.current, (height) => (setTrailingHeight(height), height > 0 && remember("trailing", height))],
+    const blocks: [HTMLDivElement | null, (height: number) => void, number | undefined][] = [
+      [leadingRef.current, (height) => (setLeadingHeight(height), height > 0 && remember("leading", height)), memory?.current?.leading],
+      [trailingRef.current, (height) => (setTrailingHeight(height), height > 0 && remember("trailing", height)), memory?.current?.trailing],
     ];
     const observers: ResizeObserver[] = [];
-    for (const [element, set] of blocks) {
+    const observing = typeof ResizeObserver === "function";
+    for (const [element, set, remembered] of blocks) {
       if (!element) {
         set(0);
         continue;
       }
-      set(element.offsetHeight);
-      if (typeof ResizeObserver === "function") {
-        const observer = new ResizeObserver(() => set(element.offsetHeight));
+      // A block drawn at the height its kind had last waits for the observer, as the viewport does.
+      if (!observing || !remembered) set(element.offsetHeight);
+      if (observing) {
+        // Drawn at once, so a corrected height is laid out in the frame the observer reports in.
+        const observer = new ResizeObserver(() => flushSync(() => set(element.offsetHeight)));
         observer.observe(element);
         observers.push(observer);
       }
@@ -175,6 +186,11 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
 
   const width = `${pageWidth}px`;
   const drawn = drawnPageIndexes(layout, viewport.top, viewport.height, selected);
+  // Until the flow has measured its container, its view is where the reader is about to scroll: the selected page.
+  const viewTop = measured.current ? viewport.top : Math.max(0, (layout.tops[selected] ?? 0) - readerFlow.scrollInset);
+  const nearView = (index: number) =>
+    layout.tops[index]! + layout.heights[index]! >= viewTop - readerFlow.visibilityMargin &&
+    layout.tops[index]! <= viewTop + viewport.height + readerFlow.visibilityMargin;
   layoutRef.current = layout;
   selectedRef.current = selected;
   drawnKeyRef.current = drawn.join(",");
@@ -193,7 +209,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
             className="reader-flow-page"
             style={{ position: "absolute", top: layout.tops[index]! - gap, height: layout.heights[index]! + gap, left: 0, right: 0 }}
           >
-            {renderPage(index, width, reporterFor(paths[index]!), layout.heights[index]!)}
+            {renderPage(index, width, reporterFor(paths[index]!), layout.heights[index]!, nearView(index))}
           </div>
         );
       })}
@@ -258,12 +274,6 @@ export function observePageVisibility(element: Element, callback: VisibilityCall
   };
 }
 
-function withinVisibilityMargin(element: Element, root: Element): boolean {
-  const box = element.getBoundingClientRect();
-  const view = root.getBoundingClientRect();
-  return box.height > 0 && box.bottom >= view.top - readerFlow.visibilityMargin && box.top <= view.bottom + readerFlow.visibilityMargin;
-}
-
 type ReadPreview = (path: string) => Promise<unknown>;
 const previewReader = (): ReadPreview | undefined => {
   const read = (getDesktopBridge() as { readPagePreview?: ReadPreview } | undefined)?.readPagePreview;
@@ -291,6 +301,8 @@ export interface ReaderPageProps {
   onBarcodeMenu?(request: BarcodeMenuRequest): void;
   tableMarking?: { onMarked(mark: TableMark): void; onCancel(): void } | null;
   quarterTurns: number;
+  /** The flow puts the page near its view: its picture is asked for at once, not when the observer first answers. */
+  nearView?: boolean;
 }
 
 const emptyMarks: readonly unknown[] = Object.freeze([]);
@@ -315,7 +327,7 @@ const layerInputsOf = (props: ReaderPageProps): PageLayerInputs => ({
  */
 export function sameReaderPageProps(previous: ReaderPageProps, next: ReaderPageProps): boolean {
   const members = new Set([...Object.keys(previous), ...Object.keys(next)]) as Set<keyof ReaderPageProps>;
-  for (const member of members) if (!layerMembers.has(member) && !Object.is(previous[member], next[member])) return false;
+  for (const member of members) if (!layerMembers.has(member) && member !== "nearView" && !Object.is(previous[member], next[member])) return false;
   return samePageLayerProps(layerInputsOf(previous), layerInputsOf(next));
 }
 
@@ -324,7 +336,8 @@ export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
   const path = page.previewPath;
   const element = useRef<HTMLDivElement | null>(null);
   const [source, setSource] = useState<string | null>(null);
-  const [visible, setVisible] = useState(false);
+  // The observer answers a frame late; a page the flow draws near the view starts its read before the first paint.
+  const [visible, setVisible] = useState(props.nearView === true);
   const [failed, setFailed] = useState(false);
   const [natural, setNatural] = useState({ width: 0, height: 0 });
   const loading = useRef(false);
@@ -348,13 +361,6 @@ export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
       root,
     );
     return stop;
-  }, [path]);
-  // The observer answers a frame late; a page already near the view starts its read before the first paint.
-  useLayoutEffect(() => {
-    const target = element.current;
-    if (!target || !previewReader()) return;
-    const root = target.closest(".paper-canvas") ?? target.closest(".reader-flow")?.parentElement ?? null;
-    if (root && root.clientHeight > 0 && withinVisibilityMargin(target, root)) setVisible(true);
   }, [path]);
 
   useEffect(() => {

@@ -162,6 +162,23 @@ describe("reader pages", () => {
       fake.restore();
     }
   });
+
+  it("reads at once when the flow draws it near the view, and lets the picture go when the observer finds it far", async () => {
+    const fake = installFakeIntersectionObserver();
+    const read = vi.fn(async () => "data:image/png;base64,AAAA");
+    (window as { vantorelDesktop?: unknown }).vantorelDesktop = { readPagePreview: read };
+    try {
+      const { container } = render(
+        <ReaderPage documentId="d1" documentToken="t1" page={page()} index={0} width="800px" height={1035} onSize={() => {}} evidenceLines={[]} fieldLinkSignature="" firstPageNumber={3} hover={[]} quarterTurns={0} nearView />,
+      );
+      expect(read).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(container.querySelector("img.reader-page-image")).not.toBeNull());
+      act(() => fake.goFar());
+      expect(container.querySelector("img.reader-page-image")).toBeNull();
+    } finally {
+      fake.restore();
+    }
+  });
 });
 
 function documentOf(pageCount: number): BatchDocument {

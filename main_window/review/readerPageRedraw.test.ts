@@ -38,6 +38,7 @@ describe("which reader pages draw again", () => {
     ["other hover evidence", { hover: [...hover] }, false],
     ["table marking turned on", { tableMarking: marking }, false],
     ["a quarter turn", { quarterTurns: 1 }, false],
+    ["the flow's first guess of the view, which only a new page uses", { nearView: true }, true],
   ])("%s", (_case, change, same) => {
     expect(sameReaderPageProps(base(), { ...base(), ...change } as ReaderPageProps)).toBe(same);
   });

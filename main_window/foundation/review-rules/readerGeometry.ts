@@ -30,6 +30,8 @@ export const readerFlow = {
   topMargin: 24,
   pageGap: 34,
   bottomMargin: 24,
+  /** How far above a page the reader's scroll stops when it brings the page to the top. */
+  scrollInset: 14,
   minPageWidth: 220,
   defaultRatio: 11 / 8.5,
   overscan: 2,

@@ -1,6 +1,6 @@
 /**
  * For tests: an IntersectionObserver the test drives. `comeNear` tells every observer still
- * watching that its targets came into view.
+ * watching that its targets came into view, `goFar` that they left it.
  */
 export interface WatchedTargets {
   callback: IntersectionObserverCallback;
@@ -28,14 +28,16 @@ export function installFakeIntersectionObserver() {
     }
   }
   globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+  const report = (isIntersecting: boolean) => {
+    for (const entry of [...observers]) {
+      if (entry.targets.length === 0) continue;
+      entry.callback(entry.targets.map((target) => ({ target, isIntersecting })) as unknown as IntersectionObserverEntry[], {} as IntersectionObserver);
+    }
+  };
   return {
     observers,
-    comeNear() {
-      for (const entry of [...observers]) {
-        if (entry.targets.length === 0) continue;
-        entry.callback(entry.targets.map((target) => ({ target, isIntersecting: true })) as unknown as IntersectionObserverEntry[], {} as IntersectionObserver);
-      }
-    },
+    comeNear: () => report(true),
+    goFar: () => report(false),
     restore() {
       globalThis.IntersectionObserver = real;
     },
