@@ -74,9 +74,14 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   const firstViewport = useRef(viewport);
   const measured = useRef(!memory?.current?.viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
-  // A block the flow draws starts at the height its kind had last; the measure below corrects it.
-  const [leadingHeight, setLeadingHeight] = useState(() => (leading ? (memory?.current?.leading ?? 0) : 0));
-  const [trailingHeight, setTrailingHeight] = useState(() => (trailing ? (memory?.current?.trailing ?? 0) : 0));
+  // A block the flow draws starts at the height its kind had last, or the other neighbour's when
+  // its kind was never drawn (both show one page at the flow's width); the measure below corrects it.
+  const rememberedLeading = memory?.current?.leading || memory?.current?.trailing || 0;
+  const rememberedTrailing = memory?.current?.trailing || memory?.current?.leading || 0;
+  const [leadingHeight, setLeadingHeight] = useState(() => (leading ? rememberedLeading : 0));
+  const [trailingHeight, setTrailingHeight] = useState(() => (trailing ? rememberedTrailing : 0));
+  const rememberedBlocks = useRef({ leading: rememberedLeading, trailing: rememberedTrailing });
+  const blocksMeasured = useRef(false);
   const last = useRef<{ layout: ReaderFlowLayout; width: number; leading: number } | null>(null);
   const layoutRef = useRef<ReaderFlowLayout | null>(null);
   const selectedRef = useRef(selected);
@@ -142,18 +147,21 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       if (memory) memory.current = { viewport: null, leading: 0, trailing: 0, ...memory.current, [block]: height };
     };
     const blocks: [HTMLDivElement | null, (height: number) => void, number | undefined][] = [
-      [leadingRef.current, (height) => (setLeadingHeight(height), height > 0 && remember("leading", height)), memory?.current?.leading],
-      [trailingRef.current, (height) => (setTrailingHeight(height), height > 0 && remember("trailing", height)), memory?.current?.trailing],
+      [leadingRef.current, (height) => (setLeadingHeight(height), height > 0 && remember("leading", height)), rememberedBlocks.current.leading],
+      [trailingRef.current, (height) => (setTrailingHeight(height), height > 0 && remember("trailing", height)), rememberedBlocks.current.trailing],
     ];
     const observers: ResizeObserver[] = [];
     const observing = typeof ResizeObserver === "function";
+    // Only the first drawing used the remembered heights; a block that appears later is measured.
+    const mounting = !blocksMeasured.current;
+    blocksMeasured.current = true;
     for (const [element, set, remembered] of blocks) {
       if (!element) {
         set(0);
         continue;
       }
       // A block drawn at the height its kind had last waits for the observer, as the viewport does.
-      if (!observing || !remembered) set(element.offsetHeight);
+      if (!observing || !mounting || !remembered) set(element.offsetHeight);
       if (observing) {
         // Drawn at once, so a corrected height is laid out in the frame the observer reports in.
         const observer = new ResizeObserver(() => flushSync(() => set(element.offsetHeight)));
