@@ -44,6 +44,40 @@ describe("TooltipButton", () => {
     expect(screen.queryByRole("tooltip")).toBeNull();
   });
 
+  it("listens to the window only while a tooltip is on its way or shown, and a scroll then calls it off", () => {
+    const listening = new Set<string>();
+    const add = vi.spyOn(window, "addEventListener").mockImplementation(function (this: Window, type: string) {
+      listening.add(type);
+    } as typeof window.addEventListener);
+    const remove = vi.spyOn(window, "removeEventListener").mockImplementation(function (this: Window, type: string) {
+      listening.delete(type);
+    } as typeof window.removeEventListener);
+    try {
+      const { unmount } = render(
+        <>
+          <TooltipButton tooltip="Zoom in">In</TooltipButton>
+          <TooltipButton tooltip="Zoom out">Out</TooltipButton>
+        </>,
+      );
+      expect([...listening]).toEqual([]);
+      fireEvent.mouseEnter(screen.getByRole("button", { name: "In" }));
+      expect([...listening].sort()).toEqual(["keydown", "pointerdown", "resize", "scroll"]);
+      const onScroll = add.mock.calls.find(([type]) => type === "scroll")![1] as () => void;
+      act(() => onScroll());
+      expect([...listening]).toEqual([]);
+      act(() => vi.advanceTimersByTime(tooltipHoverDelayMs));
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      fireEvent.mouseEnter(screen.getByRole("button", { name: "Out" }));
+      act(() => vi.advanceTimersByTime(tooltipHoverDelayMs));
+      expect(screen.getByRole("tooltip").textContent).toBe("Zoom out");
+      unmount();
+      expect([...listening]).toEqual([]);
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   it("a help-on-click tooltip opens with tooltips off and Escape closes it, not the dialog", () => {
     act(() => tooltipStore.set(false));
     const onClose = vi.fn();

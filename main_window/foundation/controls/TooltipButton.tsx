@@ -62,17 +62,21 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  // Escape, a press elsewhere, a resize or a scroll close the tooltip. A screen holds dozens of
+  // these buttons, so the window is listened to only while a tooltip is on its way or shown.
+  const stopListening = useRef<(() => void) | null>(null);
+  const quiet = () => {
+    stopListening.current?.();
+    stopListening.current = null;
+  };
   const hide = useCallback(() => {
     clearTimer();
+    quiet();
     setVisible(false);
     setPinned(false);
   }, []);
-
-  useEffect(() => {
-    if (!enabled) hide();
-  }, [enabled, hide]);
-
-  useEffect(() => {
+  const listen = () => {
+    if (stopListening.current) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       if (pinnedRef.current) {
@@ -91,14 +95,25 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
     window.addEventListener("resize", hide);
     window.addEventListener("scroll", hide, true);
     window.addEventListener("pointerdown", onPointerDown, true);
-    return () => {
-      clearTimer();
+    stopListening.current = () => {
       window.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("resize", hide);
       window.removeEventListener("scroll", hide, true);
       window.removeEventListener("pointerdown", onPointerDown, true);
     };
-  }, [hide]);
+  };
+
+  useEffect(() => {
+    if (!enabled) hide();
+  }, [enabled, hide]);
+
+  useEffect(
+    () => () => {
+      clearTimer();
+      quiet();
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     if (!shows || !buttonRef.current || !tooltipRef.current) return;
@@ -115,6 +130,7 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
 
   const startHover = () => {
     if (!enabled || timer.current !== null) return;
+    listen();
     timer.current = setTimeout(() => {
       timer.current = null;
       setVisible(true);
@@ -137,7 +153,7 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
     ...rest
   } = buttonProps;
   const describedBy = [rest["aria-describedby"], shows ? tooltipId : undefined].filter(Boolean).join(" ") || undefined;
-  const layer = buttonRef.current?.closest("dialog[open]") ?? (typeof document === "undefined" ? null : document.body);
+  const layer = shows ? (buttonRef.current?.closest("dialog[open]") ?? (typeof document === "undefined" ? null : document.body)) : null;
 
   return (
     <>
@@ -182,6 +198,7 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
           }
           if (enabled && !fromPointer && focusVisible) {
             clearTimer();
+            listen();
             setVisible(true);
           }
           onFocus?.(event);
@@ -196,6 +213,7 @@ export const TooltipButton = forwardRef<HTMLButtonElement, TooltipButtonProps>(f
             if (pinnedRef.current) hide();
             else {
               clearTimer();
+              listen();
               setVisible(true);
               setPinned(true);
             }
