@@ -308,9 +308,14 @@ export function ReviewScreen(props: ReviewScreenProps) {
     });
   }, [documents, rowHeight]);
   const total = rows.length ? rows[rows.length - 1]!.top + rows[rows.length - 1]!.height : 0;
-  const batchPreviews = useMemo(() => new Set(documents.flatMap((entry) => entry.pages.map((page) => page.previewPath))), [documents]);
+  // Only pages still arriving need the batch's previews to be told apart from: most drawings have none.
+  const arriving = state.livePreviews.size > 0;
+  const batchPreviews = useMemo(
+    () => (arriving ? new Set(documents.flatMap((entry) => entry.pages.map((page) => page.previewPath))) : null),
+    [documents, arriving],
+  );
   const incoming = [...state.livePreviews.values()]
-    .filter((preview) => preview.previewPath && !batchPreviews.has(preview.previewPath))
+    .filter((preview) => preview.previewPath && !batchPreviews?.has(preview.previewPath))
     .sort((a, b) => (a.captureId === b.captureId ? a.pageNumber - b.pageNumber : a.captureId < b.captureId ? -1 : 1));
   const lastHeight = rows.length ? rows[rows.length - 1]!.height : 0;
   const tourHere = readTourState()?.jobId === job.id;
