@@ -354,7 +354,7 @@ export const ReaderPage = memo(function ReaderPage(props: ReaderPageProps) {
   useEffect(() => {
     setSource(null);
     setFailed(false);
-    setNatural({ width: 0, height: 0 });
+    setNatural((held) => (held.width === 0 && held.height === 0 ? held : { width: 0, height: 0 }));
     loading.current = false;
     const target = element.current;
     if (!target || !previewReader()) return;
