@@ -113,7 +113,8 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     // after the browser's own layout, corrects it before that frame is painted.
     if (!held) measure();
     container.addEventListener("scroll", measure, { passive: true });
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    // A new size is drawn at once, so the frame the observer reports in is painted at that size.
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => flushSync(measure)) : null;
     resize?.observe(container);
     return () => {
       container.removeEventListener("scroll", measure);
