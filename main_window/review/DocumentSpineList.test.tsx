@@ -36,15 +36,27 @@ describe("the spine's list of documents", () => {
     expect(drawn()).toEqual([0, 1, 2]);
   });
 
-  it("moves its window with a jump in the same drawing, but leaves a glide to the scroll's own reports", () => {
+  it("moves its window with a jump in the same drawing, its margin after that drawing's paint, and leaves a glide to the scroll's own reports", async () => {
     const { drawn, scroller, spineRef } = draw();
-    act(() => scroller.current!.scrollTo(20_000, false));
-    expect(spineRef.current!.scrollTop).toBe(20_000);
-    // No scroll event and no animation frame has run: the entries at the new place are drawn already.
+    act(() => scroller.current!.scrollTo(20_100, false));
+    expect(spineRef.current!.scrollTop).toBe(20_100);
+    // No scroll event and no animation frame has run: the entry in view at the new place is drawn
+    // already, and the entries drawn before stay, so the jump's own drawing unmounts nothing.
+    expect(drawn()).toEqual([0, 1, 20]);
+    expect(new Set([...document.querySelectorAll("section")].map((section) => section.getAttribute("data-viewport-top")))).toEqual(new Set(["20100"]));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     expect(drawn()).toEqual([19, 20, 21]);
-    expect(new Set([...document.querySelectorAll("section")].map((section) => section.getAttribute("data-viewport-top")))).toEqual(new Set(["20000"]));
 
     act(() => scroller.current!.scrollTo(30_000, true));
     expect(drawn()).toEqual([19, 20, 21]);
+  });
+
+  it("draws a step's new view at once and the margin at the new place once the step is painted", async () => {
+    const { drawn, scroller } = draw();
+    act(() => scroller.current!.scrollTo(1_200, false));
+    // Entry 1 is in view, and was drawn with 0 already; 2, in the margin at the new place, waits for the paint.
+    expect(drawn()).toEqual([0, 1]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(drawn()).toEqual([0, 1, 2]);
   });
 });

@@ -2,14 +2,11 @@
  * The spine's scrolling list of documents. It keeps the spine's viewport itself, so a scroll of
  * the spine (every document switch moves it) draws the spine again, not the whole review screen.
  */
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject } from "react";
 import { spineGeometry } from "../foundation/review-rules/readerGeometry";
-import { spineDrawMarginPx } from "./SpineDocumentEntry";
+import { spineDraws, type SpineViewport } from "./SpineDocumentEntry";
 
-export interface SpineViewport {
-  top: number;
-  height: number;
-}
+export type { SpineViewport };
 
 const viewportStepPx = 40;
 
@@ -17,6 +14,8 @@ export interface SpineScroller {
   /**
    * Scrolls the spine to `top`. A jump also moves the drawn window there in the same drawing: the
    * scroll's own report comes a frame or two later, and until then the spine would show blank rows.
+   * That drawing holds the view and the margin the spine stood in; the margin at the new place
+   * follows in the drawing after the jump is painted, so a document step mounts no entries out of view.
    */
   scrollTo(top: number, glide: boolean): void;
 }
@@ -44,12 +43,16 @@ export interface DocumentSpineListProps<Row extends { top: number; height: numbe
 
 export function DocumentSpineList<Row extends { top: number; height: number }>(props: DocumentSpineListProps<Row>) {
   const { spineRef } = props;
-  const [viewport, setViewport] = useState<SpineViewport>({ top: 0, height: 700 });
+  const [view, setView] = useState<{ top: number; height: number }>({ top: 0, height: 700 });
+  const [held, setHeld] = useState<{ top: number; height: number } | null>(null);
+  const viewport = useMemo<SpineViewport>(() => (held ? { ...view, held } : view), [view, held]);
+  const shownView = useRef(view);
+  shownView.current = view;
   const frame = useRef<number | null>(null);
   // Only for a move of 40 px or a new height.
   const follow = (element: HTMLElement) => {
     const next = { top: element.scrollTop, height: element.clientHeight || 700 };
-    setViewport((held) => (Math.abs(next.top - held.top) >= viewportStepPx || Math.abs(next.height - held.height) >= 1 ? next : held));
+    setView((shown) => (Math.abs(next.top - shown.top) >= viewportStepPx || Math.abs(next.height - shown.height) >= 1 ? next : shown));
   };
   // At most once per frame.
   const measure = () => {
@@ -68,12 +71,25 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
         if (!element) return;
         if (typeof element.scrollTo === "function") element.scrollTo({ top, behavior: glide ? "smooth" : "auto" });
         else element.scrollTop = top;
-        if (!glide) follow(element);
+        if (glide) return;
+        setHeld((before) => before ?? shownView.current);
+        follow(element);
       },
     }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
+  // The held margin goes after the jump's frame is painted: a message posted from that frame runs after its paint.
+  useEffect(() => {
+    if (!held) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setHeld(null);
+    const painted = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(painted);
+      channel.port1.close();
+    };
+  }, [held]);
   useLayoutEffect(() => {
     const element = spineRef.current;
     if (!element || typeof ResizeObserver !== "function") return;
@@ -87,7 +103,7 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
     <div className="document-spine" ref={spineRef} onScroll={measure} style={props.style}>
       <div className="document-spine-window" style={{ height: props.total, paddingBottom: bottomPadding }}>
         {props.rows
-          .filter((row) => row === props.kept || (row.top + row.height >= viewport.top - spineDrawMarginPx && row.top <= viewport.top + viewport.height + spineDrawMarginPx))
+          .filter((row) => row === props.kept || spineDraws(viewport, row.top, row.top + row.height))
           .map((row) => props.entry(row, viewport))}
         {props.marker}
       </div>

@@ -61,7 +61,7 @@ import { DetachedPanelsBar } from "./DetachedPanelsBar";
 import { FocusKeptHere } from "./FocusKeptHere";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../tour/waitReasons";
-import { SpineDocumentEntry, spineDrawMarginPx, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
+import { SpineDocumentEntry, spineDraws, spineStateOf, type RemoveKey, type SpineEdits } from "./SpineDocumentEntry";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentSpineList, type SpineScroller } from "./DocumentSpineList";
 import { useStableHandler } from "./useStableHandler";
@@ -971,7 +971,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
                     const key = `${preview.captureId}:${preview.pageNumber}`;
                     const rowTop = top + at * rowHeight;
                     // Only the rows near the spine's view are drawn; the others keep their place.
-                    const near = rowTop + rowHeight >= viewport.top - spineDrawMarginPx && rowTop <= viewport.top + viewport.height + spineDrawMarginPx;
+                    const near = spineDraws(viewport, rowTop, rowTop + rowHeight);
                     return (
                       <div key={key} className="spine-incoming-row" style={{ height: rowHeight }}>
                         {near ? (

@@ -14,6 +14,23 @@ import { pageTurnImage, pageTurnKey, pageTurnRotation, pageTurnTransform, type P
 /** The window of the spine within which page rows are drawn, above and below the viewport. */
 export const spineDrawMarginPx = 440;
 
+/** Where the spine stands. `held`: where it stood before a jump, whose margin stays drawn until the drawing after the jump's paint. */
+export interface SpineViewport {
+  top: number;
+  height: number;
+  held?: { top: number; height: number } | null;
+}
+
+/**
+ * Whether the spine draws what lies from `top` to `bottom`: within the margin around its view, or,
+ * right after a jump, within the view itself or the margin it stood in, so that the jump's own
+ * drawing mounts nothing outside the view and unmounts nothing either.
+ */
+export function spineDraws(viewport: SpineViewport, top: number, bottom: number): boolean {
+  const within = (view: { top: number; height: number }, margin: number) => bottom >= view.top - margin && top <= view.top + view.height + margin;
+  return viewport.held ? within(viewport, 0) || within(viewport.held, spineDrawMarginPx) : within(viewport, spineDrawMarginPx);
+}
+
 export type SpineState = "reading" | "exceptions" | "ready" | "asked" | "review";
 
 export function spineStateOf(document: BatchDocument, input: { processing: boolean; calibrating: boolean; automaticReview: boolean }): SpineState {
@@ -50,7 +67,7 @@ export interface SpineDocumentEntryProps {
   height: number;
   openIndex: number;
   pageIndex: number;
-  viewport: { top: number; height: number };
+  viewport: SpineViewport;
   rowHeight: number;
   thumbnailWidth: number;
   pointedIndex?: number | null;
@@ -69,15 +86,14 @@ export interface SpineDocumentEntryProps {
 }
 
 /** The page rows of an entry drawn in full at that viewport: the first and last index, as one key. */
-function drawnPageRows(props: SpineDocumentEntryProps, viewport: { top: number; height: number }): string {
+function drawnPageRows(props: SpineDocumentEntryProps, viewport: SpineViewport): string {
   const count = Array.isArray(props.document.pages) ? props.document.pages.length : 0;
   const pagesTop = props.top + spineGeometry.entryHeaderHeight;
   let first = -1;
   let last = -1;
   for (let at = 0; at < count; at += 1) {
     const rowTop = pagesTop + at * props.rowHeight;
-    const far = rowTop + props.rowHeight < viewport.top - spineDrawMarginPx || rowTop > viewport.top + viewport.height + spineDrawMarginPx;
-    if (far) continue;
+    if (!spineDraws(viewport, rowTop, rowTop + props.rowHeight)) continue;
     if (first < 0) first = at;
     last = at;
   }
@@ -168,8 +184,7 @@ function SpineDocumentEntryView(props: SpineDocumentEntryProps) {
         <div className="document-pages-window" style={{ height: pages.length * rowHeight }}>
           {pages.map((page, pageIndex) => {
             const rowTop = pagesTop + pageIndex * rowHeight;
-            const far = rowTop + rowHeight < props.viewport.top - spineDrawMarginPx || rowTop > props.viewport.top + props.viewport.height + spineDrawMarginPx;
-            if (far) return <div key={page.number} className="thumbnail-row-space" style={{ height: rowHeight }} />;
+            if (!spineDraws(props.viewport, rowTop, rowTop + rowHeight)) return <div key={page.number} className="thumbnail-row-space" style={{ height: rowHeight }} />;
             const confirming = removing?.documentId === document.id && removing.pageNumber === page.number;
             const turn = props.pageTurns?.get(pageTurnKey(document.id, page.number));
             const shownPath = pageTurnImage(turn, page.previewPath);
