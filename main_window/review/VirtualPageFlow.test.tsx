@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualPageFlow, type FlowMeasures } from "./VirtualPageFlow";
 
@@ -66,12 +66,15 @@ function mountFlow(memory: { current: FlowMeasures | null }) {
 }
 
 describe("a page flow made for the next document", () => {
-  it("trusts what the flow before it measured, reading no layout while it mounts", () => {
+  it("trusts what the flow before it measured, reading no layout while it mounts, and draws the pages beside its view once painted", async () => {
     const near = mountFlow({ current: { viewport: { width: 916, height: 800, top: 0 }, leading: 300, trailing: 300 } });
     expect(reads).toEqual([]);
-    // It still draws from the top, but its view is where the reader scrolls to: the selected page.
-    expect(near.get(6)).toBe(true);
-    expect([0, 1, 2].map((index) => near.get(index))).toEqual([false, false, false]);
+    // Its view is where the reader scrolls to, the selected page, and only what is in it is drawn at first.
+    expect([...near]).toEqual([[6, true]]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    // Then two pages on either side; the pages beyond 1,200 px of the view are not near it.
+    expect([4, 5, 6, 7, 8].map((index) => near.get(index))).toEqual([false, true, true, true, false]);
+    expect(near.has(3) || near.has(9)).toBe(false);
   });
 
   it("measures its container and blocks when nothing was measured before, and remembers them", () => {

@@ -72,6 +72,19 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     return known ? { width: known.width, height: known.height, top: 0 } : startViewport;
   });
   const firstViewport = useRef(viewport);
+  // A flow made for the next document draws only the pages in its view in the switch's own frame;
+  // the pages on either side follow in the drawing after that frame is painted.
+  const [widened, setWidened] = useState(() => !memory?.current?.viewport);
+  useEffect(() => {
+    if (widened) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setWidened(true);
+    const painted = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(painted);
+      channel.port1.close();
+    };
+  }, [widened]);
   const measured = useRef(!memory?.current?.viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
   // A block the flow draws starts at the height its kind had last, or the other neighbour's when
@@ -96,7 +109,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     // What the first drawing used: a mount measure that matches it needs no second drawing.
     let held: Viewport | null = memory?.current?.viewport ? firstViewport.current : null;
     measured.current = !held;
-    const measure = () => {
+    const measure = (resized = false) => {
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
       if (memory) memory.current = { leading: 0, trailing: 0, ...memory.current, viewport: next };
@@ -106,18 +119,21 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       held = next;
       // A scroll that keeps the same pages drawn needs no new render.
       if (sameSize && drawnKey(next) === drawnKeyRef.current) return;
-      setViewport(next);
+      // A new size is drawn at once, so the frame the observer reports in is painted at that size;
+      // a new place alone waits for the next drawing, as a scroll does.
+      if (resized && !sameSize) flushSync(() => setViewport(next));
+      else setViewport(next);
     };
+    const scrolled = () => measure();
     // A flow made for the next document trusts the size its predecessor measured: reading it here
     // would lay the page out in the middle of a document switch. The observer's first report, made
     // after the browser's own layout, corrects it before that frame is painted.
     if (!held) measure();
-    container.addEventListener("scroll", measure, { passive: true });
-    // A new size is drawn at once, so the frame the observer reports in is painted at that size.
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => flushSync(measure)) : null;
+    container.addEventListener("scroll", scrolled, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => measure(true)) : null;
     resize?.observe(container);
     return () => {
-      container.removeEventListener("scroll", measure);
+      container.removeEventListener("scroll", scrolled);
       resize?.disconnect();
     };
   }, []);
@@ -194,9 +210,9 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   };
 
   const width = `${pageWidth}px`;
-  const drawn = drawnPageIndexes(layout, viewport.top, viewport.height, selected);
   // Until the flow has measured its container, its view is where the reader is about to scroll: the selected page.
   const viewTop = measured.current ? viewport.top : Math.max(0, (layout.tops[selected] ?? 0) - readerFlow.scrollInset);
+  const drawn = drawnPageIndexes(layout, viewTop, viewport.height, selected, widened ? readerFlow.overscan : 0);
   const nearView = (index: number) =>
     layout.tops[index]! + layout.heights[index]! >= viewTop - readerFlow.visibilityMargin &&
     layout.tops[index]! <= viewTop + viewport.height + readerFlow.visibilityMargin;

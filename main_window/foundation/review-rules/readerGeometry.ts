@@ -98,12 +98,12 @@ export function pageIndexNear(layout: Pick<ReaderFlowLayout, "tops" | "heights">
   return low;
 }
 
-/** The pages to draw for a viewport: two on each side of the visible ones, plus the selected page. */
-export function drawnPageIndexes(layout: ReaderFlowLayout, viewportTop: number, viewportHeight: number, selected: number): number[] {
+/** The pages to draw for a viewport: `overscan` (two) on each side of the visible ones, plus the selected page. */
+export function drawnPageIndexes(layout: ReaderFlowLayout, viewportTop: number, viewportHeight: number, selected: number, overscan: number = readerFlow.overscan): number[] {
   const count = layout.tops.length;
   if (count === 0) return [];
-  const first = Math.max(0, pageIndexNear(layout, viewportTop) - readerFlow.overscan);
-  const last = Math.min(count - 1, pageIndexNear(layout, viewportTop + viewportHeight) + readerFlow.overscan);
+  const first = Math.max(0, pageIndexNear(layout, viewportTop) - overscan);
+  const last = Math.min(count - 1, pageIndexNear(layout, viewportTop + viewportHeight) + overscan);
   const indexes: number[] = [];
   for (let index = first; index <= last; index += 1) indexes.push(index);
   if (Number.isInteger(selected) && selected >= 0 && selected < count && (selected < first || selected > last)) {
