@@ -71,7 +71,11 @@ describe("a page flow made for the next document", () => {
     expect(reads).toEqual([]);
     // Its view is where the reader scrolls to, the selected page, and only what is in it is drawn at first.
     expect([...near]).toEqual([[6, true]]);
+    // The next document's page, far below the view, waits too; the one before keeps its place above.
+    expect(document.body.textContent).toContain("before");
+    expect(document.body.textContent).not.toContain("after");
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(document.body.textContent).toContain("after");
     // Then two pages on either side; the pages beyond 1,200 px of the view are not near it.
     expect([4, 5, 6, 7, 8].map((index) => near.get(index))).toEqual([false, true, true, true, false]);
     expect(near.has(3) || near.has(9)).toBe(false);

@@ -213,6 +213,9 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   // Until the flow has measured its container, its view is where the reader is about to scroll: the selected page.
   const viewTop = measured.current ? viewport.top : Math.max(0, (layout.tops[selected] ?? 0) - readerFlow.scrollInset);
   const drawn = drawnPageIndexes(layout, viewTop, viewport.height, selected, widened ? readerFlow.overscan : 0);
+  // The next document's page below the last one waits with the pages beside the view while it is out of it.
+  const trailingTop = layout.total - readerFlow.bottomMargin;
+  const trailingDrawn = widened || trailingTop <= viewTop + viewport.height;
   const nearView = (index: number) =>
     layout.tops[index]! + layout.heights[index]! >= viewTop - readerFlow.visibilityMargin &&
     layout.tops[index]! <= viewTop + viewport.height + readerFlow.visibilityMargin;
@@ -242,9 +245,9 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
         <div
           className="reader-flow-block reader-flow-trailing"
           ref={trailingRef}
-          style={{ position: "absolute", top: layout.total - readerFlow.bottomMargin, left: 0, right: 0 }}
+          style={{ position: "absolute", top: trailingTop, left: 0, right: 0, height: trailingDrawn ? undefined : trailingHeight }}
         >
-          {trailing(width)}
+          {trailingDrawn ? trailing(width) : null}
         </div>
       ) : null}
     </div>
