@@ -73,6 +73,9 @@ describe("bridge and forwarding", () => {
   it("refuses a frame inside the app page: the desktop's main-window channels and every forwarded call", async () => {
     const app = await session.launch();
     const page = app.mainPage;
+    // The refusal comes from the background service, so wait until the window reaches it: right
+    // after a start a forwarded call may still be told the service is being reconnected.
+    await expect.poll(async () => (await callBridge(page, "listJobs")).ok, { timeout: 15_000 }).toBe(true);
     // The app's own page, loaded in a frame: the right address, but not a window's top frame.
     await page.evaluate(
       () =>
