@@ -5,6 +5,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject } from "react";
 import { spineGeometry } from "../foundation/review-rules/readerGeometry";
 import { spineDraws, type SpineViewport } from "./SpineDocumentEntry";
+import { useAfterPaint } from "./useAfterPaint";
 
 export type { SpineViewport };
 
@@ -79,17 +80,8 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
-  // The held margin goes after the jump's frame is painted: a message posted from that frame runs after its paint.
-  useEffect(() => {
-    if (!held) return;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setHeld(null);
-    const painted = requestAnimationFrame(() => channel.port2.postMessage(null));
-    return () => {
-      cancelAnimationFrame(painted);
-      channel.port1.close();
-    };
-  }, [held]);
+  // The held margin goes once the jump's frame is painted.
+  useAfterPaint(held, () => setHeld(null));
   useLayoutEffect(() => {
     const element = spineRef.current;
     if (!element || typeof ResizeObserver !== "function") return;

@@ -5,6 +5,7 @@
 import { AlertTriangle, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { useAfterPaint } from "./useAfterPaint";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -75,16 +76,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   // A flow made for the next document draws only the pages in its view in the switch's own frame;
   // the pages on either side follow in the drawing after that frame is painted.
   const [widened, setWidened] = useState(() => !memory?.current?.viewport);
-  useEffect(() => {
-    if (widened) return;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setWidened(true);
-    const painted = requestAnimationFrame(() => channel.port2.postMessage(null));
-    return () => {
-      cancelAnimationFrame(painted);
-      channel.port1.close();
-    };
-  }, [widened]);
+  useAfterPaint(!widened, () => setWidened(true));
   const measured = useRef(!memory?.current?.viewport);
   const [ratios, setRatios] = useState<ReadonlyMap<string, number>>(() => new Map());
   // A block the flow draws starts at the height its kind had last, or the other neighbour's when
