@@ -30,6 +30,12 @@ export interface ExportReadyBarProps {
 }
 
 
+const ProblemAlert = ({ message, telemetry }: { message: string; telemetry: string }) => (
+  <div className="export-ready-problem" role="alert" data-telemetry={telemetry}>
+    <OperatorErrorText message={message} />
+  </div>
+);
+
 export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading = null }: ExportReadyBarProps) {
   const { setup, reread } = useExportSetupState(jobId);
   const preview = useExportPreview(jobId, !!setup && setup.setUp && setup.sending && setup.manual);
@@ -138,11 +144,7 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
         <button type="button" className="primary-button small" data-telemetry="first-review-turn-on-export" disabled={turningOn} onClick={() => void turnOn()}>
           {turningOn ? "Turning on…" : "Turn on"}
         </button>
-        {problem?.of === "turn-on" ? (
-          <div className="export-ready-problem" role="alert" data-telemetry="error:export-not-turned-on">
-            <OperatorErrorText message={problem.message} />
-          </div>
-        ) : null}
+        {problem?.of === "turn-on" ? <ProblemAlert message={problem.message} telemetry="error:export-not-turned-on" /> : null}
       </section>
     );
   } else if (action?.kind === "export") {
@@ -153,11 +155,7 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
         <button type="button" className="primary-button small" onClick={() => void exportNow(ready)}>
           Export
         </button>
-        {problem?.of === "export" ? (
-          <div className="export-ready-problem" role="alert" data-telemetry="error:export-failed">
-            <OperatorErrorText message={problem.message} />
-          </div>
-        ) : null}
+        {problem?.of === "export" ? <ProblemAlert message={problem.message} telemetry="error:export-failed" /> : null}
       </section>
     );
   }

@@ -183,9 +183,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
     if (switched) {
       // Another document's flow was just drawn: scrolling now would lay it out in the middle of the
       // switch, and again once its full copy arrives. Scrolled in the next frame, before its paint.
-      const frame = requestAnimationFrame(() => {
-        if (container.scrollTop !== target) container.scrollTop = target;
-      });
+      const frame = requestAnimationFrame(() => (container.scrollTop = target));
       return () => cancelAnimationFrame(frame);
     }
     const current = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);

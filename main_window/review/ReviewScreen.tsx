@@ -343,9 +343,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
     const element = spineRef.current;
     if (placed || !row || !element) return;
     const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump: false });
-    if (!target) return;
-    if (typeof element.scrollTo === "function") element.scrollTo({ top: target.top, behavior: "smooth" });
-    else element.scrollTop = target.top;
+    if (target) spineScroller.current?.scrollTo(target.top, true);
   }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // ---- a document asked for by id opens at its first page, scrolled into view ----

@@ -5,7 +5,6 @@
 import { AlertTriangle, ChevronLeft, ChevronRight, Loader2 } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
-import { useAfterPaint } from "./useAfterPaint";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
@@ -30,6 +29,7 @@ import {
   type PageBarcode,
   type TableMark,
 } from "./OcrTextLayer";
+import { useAfterPaint } from "./useAfterPaint";
 
 export type SizeReport = (naturalWidth: number, naturalHeight: number) => void;
 /** `nearView`: the flow's own geometry puts the page within the visibility margin of its view. */
@@ -100,7 +100,6 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     container.style.overflowAnchor = "none";
     // What the first drawing used: a mount measure that matches it needs no second drawing.
     let held: Viewport | null = memory?.current?.viewport ? firstViewport.current : null;
-    measured.current = !held;
     const measure = (resized = false) => {
       const next = { width: container.clientWidth, height: container.clientHeight, top: container.scrollTop };
       if (next.width === 0 || next.height === 0) return;
