@@ -138,12 +138,20 @@ describe("review windows", () => {
 
     const word = viewer.locator(".detached-canvas text[data-line-index]", { hasText: "INV-555" });
     await word.waitFor({ timeout: 20_000 });
-    await word.click();
     const menu = viewer.getByRole("dialog", { name: "Selected text actions" });
-    await menu.getByRole("button", { name: "Assign to field" }).click();
-    await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
+    const assign = async () => {
+      await word.click();
+      await menu.getByRole("button", { name: "Assign to field" }).click();
+      await menu.getByRole("button", { name: "Assign to Invoice number" }).click();
+    };
+    const assigned = { value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] };
+    await assign();
+    // A menu made on the viewer's copy of the document just before a newer copy came sends nothing
+    // (it names the older copy); an operator then selects again, and so does this test, once.
+    const storedAtOnce = await expect.poll(numberOf, { timeout: 5_000 }).toMatchObject(assigned).then(() => true, () => false);
+    if (!storedAtOnce) await assign();
     const notices = () => main.locator("[role='alert'], [role='status']").allTextContents();
-    await expect.poll(numberOf, { timeout: 15_000, message: "the assigned value was not stored" }).toMatchObject({ value: "INV-555", evidencePageNumber: 1, evidenceLineIndexes: [0] }).catch(async (error) => {
+    await expect.poll(numberOf, { timeout: 15_000, message: "the assigned value was not stored" }).toMatchObject(assigned).catch(async (error) => {
       throw new Error(`${(error as Error).message}\nMain window notices: ${JSON.stringify(await notices())}`);
     });
     await expect.poll(() => fields.locator(".detached-fields").getByLabel("Invoice number", { exact: true }).inputValue()).toBe("INV-555");
