@@ -41,6 +41,20 @@ const allowedAreas: Readonly<Record<Exclude<Area, "other">, readonly Area[]>> = 
   desktop: ["desktop", "common", "commonNode"],
 };
 
+/**
+ * The page's layers, bottom to top: a page file imports only from its own layer and those below.
+ * `""` stands for the files at the top of `main_window/`, the page entry.
+ */
+export const pageLayers: readonly (readonly string[])[] = [
+  ["foundation"],
+  ["review-model"],
+  // The features, in the order they may use one another: each may import only those before it.
+  ["learning", "tour", "export", "intake", "lookups", "settings", "review", "setup"],
+  ["review-windows", "workspace"],
+  ["shell"],
+  [""],
+];
+
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
 /** The sentence for an import that crosses a boundary the wrong way, or null when it may stand. */
