@@ -1,22 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { forgetReviewWorkspaceChannel, reviewWorkspaceChannelName } from "../review-model/windows/workspaceChannel";
+import { closeReviewWindows, reviewWindow, settle } from "../review-model/windows/workspaceChannelTestKit";
 import { ReviewWorkspaceOwner } from "./reviewWorkspaceChannel";
 
-const opened: BroadcastChannel[] = [];
-function reviewWindow() {
-  const channel = new BroadcastChannel(reviewWorkspaceChannelName);
-  opened.push(channel);
-  const heard: unknown[] = [];
-  channel.onmessage = (event) => void heard.push(event.data);
-  return { post: (message: unknown) => channel.postMessage(message), heard };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-afterEach(() => {
-  for (const channel of opened.splice(0)) channel.close();
-  forgetReviewWorkspaceChannel();
-});
+afterEach(closeReviewWindows);
 
 describe("main window's end of the review-workspace channel", () => {
   it("keeps the view's snapshots to itself until a window speaks, then answers and posts each change once", async () => {

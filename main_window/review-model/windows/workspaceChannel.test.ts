@@ -1,22 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import { ReviewDraftStore } from "../reviewDraftStore";
-import { connectReviewWorkspace, forgetReviewWorkspaceChannel, openReviewWorkspaceChannel, reviewWorkspaceChannelName, windowMessageOf, type WindowMessage } from "./workspaceChannel";
+import { connectReviewWorkspace, openReviewWorkspaceChannel, windowMessageOf, type WindowMessage } from "./workspaceChannel";
+import { closeReviewWindows, reviewWindow, settle } from "./workspaceChannelTestKit";
 
-const opened: BroadcastChannel[] = [];
-function reviewWindow() {
-  const channel = new BroadcastChannel(reviewWorkspaceChannelName);
-  opened.push(channel);
-  const heard: unknown[] = [];
-  channel.onmessage = (event) => void heard.push(event.data);
-  return { post: (message: unknown) => channel.postMessage(message), heard };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-afterEach(() => {
-  for (const channel of opened.splice(0)) channel.close();
-  forgetReviewWorkspaceChannel();
-});
+afterEach(closeReviewWindows);
 
 function mainEnd() {
   const notes: Array<[string, number]> = [];
