@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -291,6 +291,67 @@ describe("hostile files", () => {
     expect(error.message).toMatch(sentence);
     expect(error.message).not.toMatch(/engine|interrupted/i);
     expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ status: "failed", error: error.message })]);
+  });
+});
+
+describe("a capture with some files refused", () => {
+  const reader = createPageReader({ packaged: false, env: { VANTOREL_STANDIN_OCR: "off" }, ocrWorkers: 1, fileWorkers: 1 });
+  afterAll(() => reader.close());
+  const invoice = (number: string) => minimalPdf([{ texts: [{ x: 72, y: 700, size: 24, text: `Invoice number: ${number}` }] }]);
+
+  it("reads the other files, keeps each refused one by name in a failed capture of its own, and a retry reads only those", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-mixed-"));
+    const cut = invoice("INV-9");
+    const made: [string, Buffer | string][] = [
+      ["empty.pdf", ""],
+      ["good.pdf", invoice("INV-1")],
+      ["cut-short.pdf", cut.subarray(0, Math.floor(cut.length * 0.7))],
+      ["long.pdf", minimalPdf(Array.from({ length: 501 }, () => ({})))],
+      ["later.pdf", invoice("INV-2")],
+    ];
+    for (const [name, bytes] of made) await writeFile(path.join(folder, name), bytes);
+    await writeFile(path.join(folder, "big.tif"), "");
+    await truncate(path.join(folder, "big.tif"), 201 * 1024 * 1024);
+    const files = [...made.map(([name]) => path.join(folder, name)), path.join(folder, "big.tif")];
+    const { ctx, events } = await kit(files, reader);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    events.length = 0;
+
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: { fields: { value: string }[] }[] };
+    expect(batch.documents.map((document) => document.fields[0]?.value)).toEqual(["INV-1", "INV-2"]);
+    const sentence = [
+      '"empty.pdf" is damaged and could not be read.',
+      '"cut-short.pdf" is damaged and could not be read.',
+      '"long.pdf" has more than 500 pages (501), so it was not read. Split it into smaller files and bring them in again.',
+      '"big.tif" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.',
+    ].join(" ");
+    const [kept, ...others] = (await listStagedCaptures([job.id], ctx)) as { id: string; status: string; error: string; fileCount: number; sourceLabel: string }[];
+    expect(others).toEqual([]);
+    expect(kept).toMatchObject({ status: "failed", error: sentence, fileCount: 4, sourceLabel: "6 files" });
+    // A new id, so the page lists it beside the capture it just saw read.
+    expect(kept!.id).not.toBe(staged.capture.id);
+    expect(events).toContainEqual(["jobs:changed", [{ jobId: job.id, change: "documents" }], "all"]);
+    expect((await readCaptures(ctx.store, job.id))[0]!.files.map((file) => file.name)).toEqual(["empty.pdf", "cut-short.pdf", "long.pdf", "big.tif"]);
+    await expect(stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).rejects.toMatchObject({ code: "ENOENT" });
+
+    // The operator's retry reads the refused files again, and only those.
+    await retryStagedCapture([kept!.id, true], ctx);
+    await expect(processStagedCapture(processArgs(kept!.id), ctx)).rejects.toMatchObject({ code: "reading-refused", message: sentence });
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ id: kept!.id, status: "failed", error: sentence })]);
+    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 2 });
+  });
+
+  it("reads the rest of a folder wave past a refused file", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-wave-"));
+    for (const [name, bytes] of [["a.pdf", invoice("INV-1")], ["b.pdf", "not a PDF at all"], ["c.pdf", invoice("INV-3")]] as const) await writeFile(path.join(folder, name), bytes);
+    const { ctx } = await kit([], reader);
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "own", jobId: job.id, folder }]);
+    const [wave] = ((await stageFolderWaves([{ jobId: job.id, token: "own" }], ctx)) as { captures: { id: string }[] }).captures;
+    const batch = (await processStagedCapture(processArgs(wave!.id), ctx)) as { documents: { fields: { value: string }[] }[] };
+    expect(batch.documents.map((document) => document.fields[0]?.value)).toEqual(["INV-1", "INV-3"]);
+    const listed = (await listStagedCaptures([job.id], ctx)) as Record<string, unknown>[];
+    expect(listed).toEqual([expect.objectContaining({ status: "failed", fileCount: 1, sourceLabel: "b.pdf", error: '"b.pdf" is not a PDF or an image that Vantorel can read.' })]);
+    expect(listed[0]).not.toHaveProperty("folderImport");
   });
 });
 
