@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -339,6 +340,21 @@ describe("a capture with some files refused", () => {
     await expect(processStagedCapture(processArgs(kept!.id), ctx)).rejects.toMatchObject({ code: "reading-refused", message: sentence });
     expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ id: kept!.id, status: "failed", error: sentence })]);
     expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 2 });
+  });
+
+  it("stages a named pipe among chosen files without waiting on it, and refuses it by name when the rest are read", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-pipe-"));
+    await writeFile(path.join(folder, "good.pdf"), invoice("INV-1"));
+    const pipes = ["pipe.pdf", "pipe-2.pdf", "pipe-3.pdf", "pipe-4.pdf", "pipe-5.pdf"];
+    for (const name of pipes) execFileSync("mkfifo", [path.join(folder, name)]);
+    const { ctx } = await kit([...pipes, "good.pdf"].map((name) => path.join(folder, name)), reader);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string; fileCount: number } };
+    expect(staged.capture.fileCount).toBe(6);
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: unknown[] };
+    expect(batch.documents).toHaveLength(1);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([
+      expect.objectContaining({ status: "failed", fileCount: 5, error: pipes.map((name) => `"${name}" is not a PDF or an image that Vantorel can read.`).join(" ") }),
+    ]);
   });
 
   it("reads the rest of a folder wave past a refused file", async () => {

@@ -320,8 +320,9 @@ export class ProcessingService {
       // A file the reading refuses is set aside; the others are still read.
       const refused: { index: number; sentence: string }[] = [];
       for (const [index, file] of capture.files.entries()) {
-        if (file.tooLarge) {
-          refused.push({ index, sentence: refusalSentence(file.name, "too-large") });
+        const notCopied = file.tooLarge ? "too-large" : file.notCopied;
+        if (notCopied) {
+          refused.push({ index, sentence: refusalSentence(file.name, notCopied) });
           filesRead = index + 1;
           continue;
         }

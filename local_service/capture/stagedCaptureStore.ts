@@ -9,6 +9,7 @@ import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { withStateLock } from "../channels/stateLock";
 import { isJobFolderId } from "../channels/jobs/jobFolders";
 import type { StateStore } from "../stateStore";
+import type { StagedCopyRefusal } from "./stagedFileCopy";
 import { captureFilesFolder, dataRootOfStore, jobCapturesFile, jobIdsWithFolders, readJobJson } from "./jobFiles";
 
 export const interruptedReadingSentence = "Reading was interrupted when Vantorel's background service stopped.";
@@ -28,6 +29,8 @@ export interface StagedFile {
   copy: string;
   /** Past the size cap: not copied, and never read. */
   tooLarge?: boolean;
+  /** Not copied for another reason (not a regular file, gone, the copy stalled): refused when read. */
+  notCopied?: StagedCopyRefusal;
   truth?: SheetTruth;
 }
 
@@ -132,8 +135,7 @@ export async function keepRefusedFiles(store: StateStore, capture: StoredCapture
     const file = capture.files[index]!;
     const copy = path.join(String(at + 1), path.basename(file.copy));
     await mkdir(path.join(to, String(at + 1)), { recursive: true });
-    // A file past the size cap was never copied.
-    if (!file.tooLarge) await rename(path.join(from, file.copy), path.join(to, copy));
+    if (!file.tooLarge && !file.notCopied) await rename(path.join(from, file.copy), path.join(to, copy));
     files.push({ ...file, copy });
   }
   const { folderImport: _wave, reading: _reading, ...rest } = capture;
