@@ -78,4 +78,18 @@ describe("what the stand-in finds in its data folder", () => {
     expect(run.output()).toContain(`The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}`);
     expect(fs.existsSync(unmounted)).toBe(false);
   });
+
+  it("refuses to start a headless run, with nobody to ask, when the chosen folder is not there, and makes none", async () => {
+    const profile = temp("profile");
+    const xdg = temp("xdg");
+    for (const made of [profile, xdg]) session.defer(() => fs.rmSync(made, { recursive: true, force: true }));
+    const unmounted = path.join(xdg, "unplugged-drive", "Vantorel");
+    fs.writeFileSync(path.join(profile, "vantorel-location.json"), JSON.stringify({ dataRoot: unmounted }));
+    const program = startHeadlessProgram(await freePort(), profile, [], { VANTOREL_DATA_ROOT: "", LOCALAPPDATA: "", XDG_DATA_HOME: xdg });
+    session.defer(() => endAttachedProgram(undefined, program, { profileFolder: profile, dataFolders: [xdg] }));
+    expect(await program.exited, program.output()).toBe(1);
+    expect(program.output()).toContain(`The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}`);
+    expect(program.output()).not.toContain("Started Vantorel's coordinator");
+    expect(fs.existsSync(unmounted)).toBe(false);
+  });
 });
