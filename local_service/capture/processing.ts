@@ -145,7 +145,7 @@ export class ProcessingService {
   }
 
   private pageReader(): PageReader {
-    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env });
+    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env, log: this.log });
     return this.reader;
   }
 

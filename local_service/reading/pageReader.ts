@@ -55,6 +55,13 @@ export function ocrSwitchedOff(options: Pick<PageReaderOptions, "packaged" | "en
   return !options.packaged && env.VANTOREL_STANDIN_OCR?.trim().toLowerCase() === "off";
 }
 
+/** `VANTOREL_STANDIN_OCR_IDLE_MS` lets an unpackaged run watch idle OCR workers end sooner. */
+export function ocrIdleOverride(options: Pick<PageReaderOptions, "packaged" | "env">): number | undefined {
+  if (options.packaged) return undefined;
+  const value = Number((options.env ?? process.env).VANTOREL_STANDIN_OCR_IDLE_MS);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 export function defaultOcrWorkers(env: Record<string, string | undefined> = process.env): number {
   const cores = Math.max(1, os.availableParallelism());
   // Test runs share the machine with other workers; two OCR threads are plenty there.
@@ -205,7 +212,10 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     options.stallMilliseconds ?? 120_000,
     options.decodingMemoryMegabytes ?? DEFAULT_DECODING_MEGABYTES,
   );
-  const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)));
+  const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)), {
+    idleMilliseconds: options.ocrIdleMilliseconds ?? ocrIdleOverride(options),
+    log: options.log,
+  });
   let nextId = 1;
   let closed = false;
 

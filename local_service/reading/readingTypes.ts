@@ -128,6 +128,9 @@ export interface PageReaderOptions {
   stallMilliseconds?: number;
   /** Memory one reading worker may use for decoding (its JS heap, and the PDF engine's heap); defaults to 768 MiB. */
   decodingMemoryMegabytes?: number;
+  /** OCR workers unused this long are ended, and started again by the next page that needs them; defaults to 2 minutes. */
+  ocrIdleMilliseconds?: number;
+  log?: (text: string) => void;
   /** Environment to read switches from; defaults to process.env. */
   env?: Record<string, string | undefined>;
 }
