@@ -423,6 +423,18 @@ describe("setup analysis of representative documents", () => {
     expect(await listStagedCaptures([job.id], ctx)).toHaveLength(1);
   });
 
+  it("sets a chosen pipe aside by name instead of waiting on it", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-samples-"));
+    await writeFile(path.join(folder, "a.png"), "x");
+    execFileSync("mkfifo", [path.join(folder, "pipe.png")]);
+    const reader = madeReader({ "a.png": [madePage(["Invoice", "Invoice number: INV-1"])] });
+    const { ctx } = await kit([], reader, { ...job, status: "provisional", documentTypes: [] });
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "setup", jobId: "", files: [path.join(folder, "pipe.png"), path.join(folder, "a.png")] }]);
+    const result = (await importFolderDocuments([{ jobId: job.id, token: "setup", documentTypes: [], separationMode: "automatic" }], ctx)) as { documents: unknown[]; warnings: string[] };
+    expect(result.documents).toHaveLength(1);
+    expect(result.warnings).toEqual(['"pipe.png" is not a PDF or an image that Vantorel can read.']);
+  });
+
   it("samples an even spread of a large set unless all are asked for", () => {
     const files = Array.from({ length: 250 }, (_, index) => index);
     const sample = balancedSample(files);
