@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { minimalPdf } from "./minimalPdf";
 import { createPageReader, ocrSwitchedOff } from "./pageReader";
 import { ocrBandCuts, symbologyName } from "./pageGeometry";
-import { isReadingRefusal, type PageReader, type ReadPage } from "./readingTypes";
+import { isReadingRefusal, type PageReader, type PageReaderOptions, type ReadPage } from "./readingTypes";
 
 // One reader for the file, with one thread of each kind: OCR is heavy on a shared machine.
 const require = createRequire(import.meta.url);
@@ -29,6 +29,16 @@ function place(name: string, bytes: Buffer | string): string {
   const file = path.join(folder, name);
   fs.writeFileSync(file, bytes);
   return file;
+}
+
+/** A reader of its own with one thread of each kind, closed once `use` is done. */
+async function withReader(options: Partial<PageReaderOptions>, use: (reader: PageReader) => Promise<void>): Promise<void> {
+  const own = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, env: {}, ...options });
+  try {
+    await use(own);
+  } finally {
+    await own.close();
+  }
 }
 
 function previewFolder(): string {
@@ -148,8 +158,7 @@ describe("files that grow past a worker's memory", () => {
 
   it("refuses a PDF that inflates past the engine's memory, ends its worker, and reads the next file with a sound one", async () => {
     // One worker, so a poisoned engine would be the one to read everything after the bomb.
-    const bounded = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, decodingMemoryMegabytes: 160, env: {} });
-    try {
+    await withReader({ decodingMemoryMegabytes: 160 }, async (bounded) => {
       const bomb = place("bomb.pdf", await inflatingPdf(320 * 1024 * 1024));
       for (let round = 0; round < 2; round++) {
         const error = await bounded.readFile({ sourcePath: bomb, previewFolder: previewFolder() }).catch((e: unknown) => e);
@@ -158,21 +167,16 @@ describe("files that grow past a worker's memory", () => {
       }
       const after = await bounded.readFile({ sourcePath: place("after-bomb.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Still reading" }] }])), previewFolder: previewFolder(), ocr: false });
       expect(after.pages[0]!.text).toBe("Still reading");
-    } finally {
-      await bounded.close();
-    }
+    });
   }, 60_000);
 
   it("refuses a file whose worker runs out of its script heap", async () => {
     // Too little heap for even the PDF readers to load: the worker dies of it on any PDF.
-    const starved = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, decodingMemoryMegabytes: 24, env: {} });
-    try {
+    await withReader({ decodingMemoryMegabytes: 24 }, async (starved) => {
       const sourcePath = place("bomb.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Small" }] }]));
       const error = await starved.readFile({ sourcePath, previewFolder: previewFolder() }).catch((e: unknown) => e);
       expect(isReadingRefusal(error) && error.reason).toBe("too-large-decoded");
-    } finally {
-      await starved.close();
-    }
+    });
   }, 60_000);
 });
 
@@ -333,15 +337,12 @@ describe("stopping and switches", () => {
   });
 
   it("sets aside a file whose reading goes quiet past the limit, and reads the next with a new worker", async () => {
-    const impatient = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, stallMilliseconds: 1, env: {} });
-    try {
+    await withReader({ stallMilliseconds: 1 }, async (impatient) => {
       const sourcePath = place("slow.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Slow" }] }]));
       const error = await impatient.readFile({ sourcePath, previewFolder: previewFolder() }).catch((e: unknown) => e);
       expect(isReadingRefusal(error) && error.reason).toBe("too-slow");
       expect((error as Error).message).toBe('"slow.pdf" took too long to read and was set aside. Check that it opens, then bring it in again.');
-    } finally {
-      await impatient.close();
-    }
+    });
   });
 
   it.each([
