@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { boundaryWorkPending } from "../review-model/batchWork";
@@ -79,7 +80,7 @@ export interface CaptureViewProps {
   onDocumentCount?: (count: number) => void;
   workspaceJobSelector?: ReactNode;
   onJobs?: () => void;
-  folderAnalysisStatus?: { state: string; operationId?: string | null; [member: string]: unknown };
+  folderAnalysisStatus?: FolderAnalysisStatus;
   onRestored?: (batch: Batch) => void;
   onProcessed?: (batch: Batch) => void;
   onJobChange?: (job: ScanJob) => void;
@@ -93,7 +94,27 @@ export interface CaptureViewProps {
   onTeachingDocumentOpened?: () => void;
   /** The review's confirmation of the open document, once the review screen provides it. */
   confirmOpenDocument?: () => Promise<ConfirmOutcome>;
-  [input: string]: unknown;
+  /** The shell's sentences about a setup run working or failed outside this view, and the call that clears the failure. */
+  externalActivity?: string | null;
+  externalFailure?: string | null;
+  onDismissExternalFailure?: () => void;
+  /** Starts a setup from representative documents, from a folder or from chosen files. */
+  onChooseRepresentativeSource?: (job: ScanJob, source?: "folder" | "files") => void;
+  onOpenCluster?: () => void;
+  canReturnToNewJob?: boolean;
+  /** Told how the pages of a job set up from its pages came in, while the setup wait shows. */
+  onSetupImport?: (summary: SetupIntakeSummary) => void;
+  /** An improvement accepted in the job workspace, to run once on the batch it was given for. */
+  suggestionApplyRequest?: SuggestionApplyRequest;
+  onSuggestionApplyConsumed?: () => void;
+}
+
+export interface SuggestionApplyRequest {
+  suggestion?: { id: string; kind: string };
+  scope?: "refresh-safe" | "future-only";
+  proposedName?: string;
+  excludedDocumentIds?: string[];
+  keptFieldNames?: string[];
 }
 
 const teachingRecommendationDelayMs = 300;
@@ -481,7 +502,7 @@ export function CaptureView(props: CaptureViewProps) {
   const importOf = useRef(new Map<string, StagedCapture["folderImport"]>());
   const summaryText = useRef("");
   useEffect(() => {
-    const send = latest.current.onSetupImport as ((summary: SetupIntakeSummary) => void) | undefined;
+    const send = latest.current.onSetupImport;
     if (!send) return;
     // A wave keeps the import it was first listed with, even after it left the staged list.
     for (const capture of state.staged) if (capture.folderImport && !importOf.current.has(capture.id)) importOf.current.set(capture.id, capture.folderImport);
@@ -624,14 +645,12 @@ export function CaptureView(props: CaptureViewProps) {
 
   // ---- an improvement accepted in the job workspace runs here, once, on the batch it was given for ----
   const handledApply = useRef<unknown>(null);
-  const applyRequest = props.suggestionApplyRequest as
-    | { suggestion?: { id: string; kind: string }; scope?: "refresh-safe" | "future-only"; proposedName?: string; excludedDocumentIds?: string[]; keptFieldNames?: string[] }
-    | undefined;
+  const applyRequest = props.suggestionApplyRequest;
   useEffect(() => {
     if (!applyRequest?.suggestion || suspended || handledApply.current === applyRequest) return;
     if ((state.batch ?? null) !== (props.batch ?? null) && state.batch?.batchId !== props.batch?.batchId) return;
     handledApply.current = applyRequest;
-    (props.onSuggestionApplyConsumed as (() => void) | undefined)?.();
+    props.onSuggestionApplyConsumed?.();
     void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames ?? []);
   }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -762,15 +781,15 @@ export function CaptureView(props: CaptureViewProps) {
     </p>
   ) : null;
   const durableBatch = !!state.batch && !state.batch.batchId.startsWith("live:") && job.documentTypes.length > 0;
-  const analysis = props.folderAnalysisStatus as EarlyScreenInputs["folderAnalysisStatus"];
+  const analysis = props.folderAnalysisStatus;
   const earlyInputs: EarlyScreenInputs = {
     job,
     batchId: state.batch?.batchId ?? null,
     setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
     processing: processingState ?? null,
     folderAnalysisStatus: analysis ?? null,
-    externalActivity: typeof props.externalActivity === "string" ? props.externalActivity : null,
-    externalFailure: typeof props.externalFailure === "string" ? props.externalFailure : null,
+    externalActivity: props.externalActivity ?? null,
+    externalFailure: props.externalFailure ?? null,
     setupResuming: setupBusy === "analysis",
     setupResumeFailure: setupError || null,
     errorMessage: state.error?.message ?? null,
@@ -792,7 +811,7 @@ export function CaptureView(props: CaptureViewProps) {
       waves={failedOnly ? null : state.progress}
       folder={failedOnly ? null : folderProgress}
       condensed={condensed}
-      onOpenCluster={props.onOpenCluster as (() => void) | undefined}
+      onOpenCluster={props.onOpenCluster}
       onRetry={(id) => void intake.retryCapture(id)}
       onDiscard={(id) => void intake.discardCapture(id)}
     />
@@ -892,15 +911,15 @@ export function CaptureView(props: CaptureViewProps) {
           onRetryStalled={(ids) => ids.forEach((id) => void intake.retryCapture(id))}
           onDiscardStalled={(ids) => ids.forEach((id) => void intake.discardCapture(id))}
           onStoppedPrimary={() => {
-            (props.onDismissExternalFailure as (() => void) | undefined)?.();
+            props.onDismissExternalFailure?.();
             model.set({ error: null });
             setSetupError("");
-            const choose = props.onChooseRepresentativeSource as ((job: ScanJob) => void) | undefined;
-            if (!recoverable && typeof props.externalFailure === "string" && props.externalFailure && choose) choose(jobRef.current);
+            const choose = props.onChooseRepresentativeSource;
+            if (!recoverable && props.externalFailure && choose) choose(jobRef.current);
             else void resumeSetupAnalysis(setupInputs());
           }}
           onStartScanning={() => {
-            (props.onDismissExternalFailure as (() => void) | undefined)?.();
+            props.onDismissExternalFailure?.();
             model.set({ error: null });
             void switchJobToScanning(setupInputs());
           }}
