@@ -8,19 +8,11 @@ import { spotPageLayout } from "./spotPageLayout";
 import {
   degreesText,
   isPageActivity,
-  
   newLane,
   newLiveReadingState,
   pluralText,
   processingStageRank,
-  
-  
   setupStepIndex,
-  
-  
-  
-  
-  
   symbologyLabel,
   trimmed,
   whole,
@@ -29,11 +21,9 @@ import {
   type LiveProgressEvent,
   type LiveReadingState,
   type PreviewRecord,
-  
   type ReadingLane,
   type ReadingSummary,
   type RecentPage,
-  
   type StepRecord,
 } from "./liveReadingHelpers";
 

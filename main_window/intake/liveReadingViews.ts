@@ -1,37 +1,25 @@
 /** The views the processing screens draw from a run's live reading state: the stage, the progress line, the setup question. */
 import { clockText } from "../foundation/wording/durationText";
 import {
-  
-  
   laneFinished,
-  
-  
   pluralText,
-  
   setupActiveType,
   setupQuestionTimeLeft,
-  
   setupStepLabel,
   setupStepNames,
   setupStepUnit,
   stageIds,
   stageUnits,
-  
   trimmed,
   whole,
-  
-  
-  
   type LiveReadingState,
   type PreviewRecord,
   type QuietRecord,
   type ReadingLane,
   type ReadingSummary,
-  
   type SetupQuestion,
   type StepRecord,
 } from "./liveReadingHelpers";
-
 
 export interface LiveStageView {
   stageId: string;

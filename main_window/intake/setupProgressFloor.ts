@@ -1,36 +1,10 @@
 /** What a reopened setup screen starts from: the furthest progress the same setup operation showed. */
 import { useEffect, useRef } from "react";
 import {
-  
-  
-  
-  
-  
-  
   processingStageRank,
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  
   type LiveActivity,
-  
   type LiveProgressEvent,
-  
-  
-  
-  
-  
-  
-  
-  
 } from "./liveReadingHelpers";
-
 
 const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0);
 
