@@ -6,6 +6,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CallwickClient } from "../../common/node/backend/callwickClient";
 import type { FetchFunction } from "../../common/node/backend/systemFetch";
 import { UPDATE_CHANNEL_FILE } from "../service/updateChannelStore";
+import { appPaths, readBuildSettings } from "../startup/buildSettings";
+import { MainLog } from "../startup/mainLog";
+import { runUninstallSummary } from "./uninstallRun";
 import { sendUninstallSummary, uninstallContext } from "./uninstallSummary";
 
 const folders: string[] = [];
@@ -65,5 +68,27 @@ describe("sending the uninstall summary", () => {
     expect(await uninstallContext({ packaged: false, version: "!!", paths: { userData: "/none" } }, last)).toEqual({
       app_version: "0.0.0", channel: "dev", os: "win32", hardware: last.hardware, runtime: { state: "uninstalling", packs: { ocr: "1" } },
     });
+  });
+});
+
+describe("the uninstall summary run", () => {
+  it("leaves the summary to the service when the service owns this computer's telemetry", async () => {
+    const dataRoot = stateFolder();
+    const lines: string[] = [];
+    const mainLog = new MainLog({ folder: null });
+    mainLog.info = (...parts: unknown[]) => void lines.push(parts.join(" "));
+    const exits: number[] = [];
+    await runUninstallSummary({
+      mainLog,
+      serviceReader: { currentRunMode: async () => ({ mode: "service", record: { dataRoot, installRoot: "C:\\Vantorel", version: "1" } }) },
+      location: { profileFolder: dataRoot, env: { VANTOREL_DATA_ROOT: dataRoot }, platform: "linux" },
+      paths: appPaths(dataRoot, false),
+      settings: readBuildSettings(dataRoot),
+      executable: process.execPath,
+      env: { VANTOREL_CALLWICK_URL: "https://callwick.test" },
+      exit: (code) => exits.push(code),
+    });
+    expect([exits, lines]).toEqual([[0], ["Vantorel's service owns this computer's telemetry; the uninstall summary is left to it."]]);
+    expect(fs.readdirSync(dataRoot)).toEqual([]);
   });
 });
