@@ -34,8 +34,16 @@ import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
 import type { DesktopSessionState } from "./notices/noticeHandler";
+import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
+import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
+import type { FetchFunction } from "../common/node/backend/systemFetch";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
+/** How often usage records and waiting e-mail asks are offered to the back-end, when one is named. */
+export const UPLOAD_EVERY_MS = 5 * 60_000;
+/** At the end, what is queued gets this long to go out before the stand-in lets go of its files. */
+const LEAVING_UPLOAD_DEADLINE_MS = 3000;
+const LEAVING_UPLOAD_MOST_MS = 5000;
 
 /** The answer to a page call from a frame or page the desktop did not trust. */
 export const UNTRUSTED_CALLER_MESSAGE = "Vantorel refused this request because it did not come from one of Vantorel's own windows.";
@@ -62,6 +70,11 @@ export interface StandInOptions {
   /** Bytes that may wait for one desktop before it is dropped. */
   peerQueueLimitBytes?: number;
   log?: (text: string) => void;
+  /** The environment that may name a back-end (`VANTOREL_CALLWICK_URL`); the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  uploadEveryMilliseconds?: number;
+  /** Replaces the transport to the back-end (tests). */
+  backendFetch?: FetchFunction;
 }
 
 export interface StandInCoordinator {
@@ -107,13 +120,14 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
-  // The live usage queue of this computer; nothing is uploaded from the stand-in.
+  // Only an unpackaged run that names a back-end sends anything; otherwise the records wait in the file.
+  const backend = createStandInBackend({ packaged: options.packaged === true, env: options.env ?? process.env, stateFolder: store.folder, log, ...(options.backendFetch ? { fetch: options.backendFetch } : {}) });
   const telemetry = new TelemetryQueue({
     file: telemetryQueuePath(dataRoot),
     appVersion: version,
     log,
-    send: async () => "retry",
-    context: async () => ({}),
+    send: async (body) => (backend ? backend.sendTelemetry(body) : "retry"),
+    context: async () => standInTelemetryContext(version),
   });
   const baseNotices: NoticeRegistry = options.notices ?? new Map([...noticeRegistry, ...telemetryNoticeHandlers(telemetry)]);
   // A desktop that is ready hears what waits for the operator.
@@ -200,6 +214,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
       log,
+      backend,
     };
     const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
     if (request.method !== coordinatorMethods.leave) {
@@ -252,6 +267,10 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
+  const upload = (flush: Promise<void>) =>
+    Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
+  const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
+  uploadTimer?.unref();
 
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
@@ -267,8 +286,15 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       await Promise.all(open.map((session) => session.closed));
       clearTimeout(grace);
       await closing;
+      clearInterval(uploadTimer);
       // Saves at once: the queue's own save timers do not keep the process alive.
       telemetry.endSession(abrupt ? "coordinator-killed" : "coordinator-stopped");
+      if (backend && !abrupt) {
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([upload(telemetry.flush({ deadlineMs: LEAVING_UPLOAD_DEADLINE_MS })), new Promise((resolve) => (waited = setTimeout(resolve, LEAVING_UPLOAD_MOST_MS)))]);
+        clearTimeout(waited);
+        telemetry.persistNow();
+      }
       await fs.rm(endpointFilePath(dataRoot), { force: true });
       await lock.lock.release();
       resolveEnded(exitCode);

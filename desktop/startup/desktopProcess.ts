@@ -27,6 +27,7 @@ import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chr
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
 import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../startupFailure/serviceFlows";
 import { EarlyTelemetry, holdLogEvents, saveStartupFailure } from "../telemetry/earlyTelemetry";
+import { runUninstallSummary } from "../telemetry/uninstallRun";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
@@ -111,10 +112,11 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
   const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
 
-  // 12. An uninstall-summary run: this build has no summary to send.
+  // 12. An uninstall-summary run: no window and no lock; it sends when this computer's telemetry
+  // goes from the desktop's own data root, and always ends with code 0.
   if (uninstallSummaryRun) {
-    mainLog.info("No uninstall summary is sent from this build.");
-    process.exit(0);
+    await runUninstallSummary({ mainLog, serviceReader, location: { profileFolder, env, platform: process.platform }, paths, settings, executable, env });
+    return;
   }
 
   // 17. The debugging port of unpackaged runs.

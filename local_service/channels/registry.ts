@@ -68,6 +68,7 @@ import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../capture/setupReviewChannels";
 import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "./engagement/engagement";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAsks";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
@@ -93,7 +94,6 @@ import {
   reopenHeldWorkRelease,
   applyJobSuggestion,
   undoJobSuggestion,
-  getEmailAsks,
 } from "./capture/batchActions";
 import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
@@ -231,6 +231,8 @@ const handlersByKey = {
   applyJobSuggestion,
   undoJobSuggestion,
   getEmailAsks,
+  sendEmailAsk,
+  turnOffEmailAsk,
   createPlainBreakSheets,
   createFieldBreakSheets,
   listBreakSheetRuns,
