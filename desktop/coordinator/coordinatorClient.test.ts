@@ -188,6 +188,31 @@ describe("coordinator client against the stand-in", () => {
     expect(received).toEqual(["state", ...Array.from({ length: HELD_LOG_EVENT_LIMIT }, (_, i) => `log ${i + 1}`), "app.link:open", "client-ready"]);
   });
 
+  it("holds no more than its limit of notices in all, log events counted", async () => {
+    const dataRoot = await newDataRoot();
+    const received: string[] = [];
+    const capture =
+      (name: string): NoticeHandler =>
+      (payload) =>
+        void received.push(name === "client-ready" || name === "state" ? name : `${name} ${(payload as { n: number }).n}`);
+    const notices = new Map([...noticeRegistry, ...["state", "log-event", "telemetry", "client-ready"].map((name) => [name, capture(name)] as const)]);
+    await standIn({ dataRoot, notices });
+    const { client: c } = client(dataRoot);
+    const telemetry = HELD_NOTICE_LIMIT - 10;
+    for (let i = 1; i <= telemetry; i += 1) c.notifyWhenAttached("telemetry", { n: i });
+    for (let i = 1; i <= HELD_LOG_EVENT_LIMIT; i += 1) c.notifyWhenAttached("log-event", { kind: "page-failure", n: i });
+    c.notifyWhenAttached("telemetry", { n: telemetry + 1 });
+    c.clientReady();
+    await c.start();
+    await until(() => received.includes("client-ready"));
+    expect(received).toEqual([
+      "state",
+      ...Array.from({ length: telemetry }, (_, i) => `telemetry ${i + 1}`),
+      ...Array.from({ length: 10 }, (_, i) => `log-event ${i + 1}`),
+      "client-ready",
+    ]);
+  });
+
   it("waits 250, 500, 1000, 2000, 5000 and 5000 ms between failed reconnects and stops on stop", async () => {
     const dataRoot = await newDataRoot();
     const first = await standIn({ dataRoot });
