@@ -304,6 +304,49 @@ describe("coordinator client connections", () => {
     expect(onSecond.some((text) => text.includes("stale answer"))).toBe(false);
   });
 
+  it("writes nothing to a connection it let go of whose socket has not closed yet", async () => {
+    const dataRoot = await newDataRoot();
+    const coordinator = await standIn({ dataRoot });
+    let waiting = true;
+    const port = await relay(coordinator.endpoint.port, (line) => (waiting ? line.replace('"phase":"started"', '"phase":"waiting"') : line));
+    const sockets: { socket: net.Socket; written: string[] }[] = [];
+    let finish!: (value: unknown) => void;
+    const { client: c } = client(dataRoot, {
+      readEndpoint: async (root) => {
+        const endpoint = await readCoordinatorEndpoint(root);
+        return endpoint && { ...endpoint, port };
+      },
+      connect: (target) => {
+        const socket = connectLoopback(target);
+        const entry = { socket, written: [] as string[] };
+        sockets.push(entry);
+        const write = socket.write.bind(socket) as (text: string) => boolean;
+        socket.write = ((text: string) => (entry.written.push(String(text)), write(text))) as typeof socket.write;
+        if (sockets.length === 1) {
+          // The first socket outlives the client's letting go of it.
+          const destroy = socket.destroy.bind(socket);
+          socket.destroy = (() => socket) as typeof socket.destroy;
+          cleanups.push(() => destroy());
+        }
+        return socket;
+      },
+      onClientRequest: (name) => (name === "slow-question" ? new Promise((resolve) => (finish = resolve)) : Promise.resolve("at once")),
+    });
+    const started = c.start();
+    await until(() => coordinator.sessions().length === 1 && c.status()?.phase === "waiting");
+    void coordinator.sessions()[0]!.clientRequest("slow-question", {}).catch(() => undefined);
+    await until(() => finish !== undefined);
+    waiting = false;
+    coordinator.sendEvent("coordinator:status", [{ ...c.status(), phase: "stopping" }]);
+    expect(await started).toBe("started");
+    expect(sockets).toHaveLength(2);
+    const before = sockets[0]!.written.length;
+    finish("stale answer");
+    expect(await coordinator.clientRequest("quick-question", {})).toBe("at once");
+    expect(sockets[0]!.written.slice(before)).toEqual([]);
+    expect(sockets[1]!.written.some((text) => text.includes("stale answer"))).toBe(false);
+  });
+
   it.each([
     ["a live coordinator of the Windows service", true, true, 0],
     ["a service coordinator whose process is gone", true, false, 1],
