@@ -75,6 +75,8 @@ export interface NavigationEvent extends PreventableEvent {
 export interface PageGoneDetails {
   /** "crashed" when the page process died, "killed" when it was ended from outside. */
   readonly reason: "crashed" | "killed";
+  /** The page process's exit code; -1 when the shell could not learn it. */
+  readonly exitCode: number;
 }
 
 /** A console error of the page, at the first frame of its stack. */

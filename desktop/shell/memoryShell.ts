@@ -245,9 +245,9 @@ export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWind
   // --- test controls
 
   /** The page process went away. */
-  crashPage(reason: "crashed" | "killed" = "crashed"): void {
+  crashPage(reason: "crashed" | "killed" = "crashed", exitCode = -1): void {
     this.pageAlive = false;
-    this.emit("page-gone", { reason });
+    this.emit("page-gone", { reason, exitCode });
   }
 
   /** The page tries to navigate; answers whether the navigation went ahead. */

@@ -162,6 +162,11 @@ export class ChromiumShell implements DesktopShell {
         if (window.targetId === event.targetInfo.targetId) window.titleChanged(event.targetInfo.title);
       }
     });
+    this.browserSession.on("Target.targetCrashed", (event) => {
+      for (const window of this.windowsById.values()) {
+        if (window.targetId === event.targetId) window.targetCrashed(event.status, event.errorCode);
+      }
+    });
     await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
     // The first blank page stays as a keeper: a windowed Chromium ends with its last window,
     // and the app decides itself when to end.
