@@ -147,6 +147,33 @@ describe("start-up and shutdown", () => {
     expect(loads).toBe(1);
   });
 
+  it("ends a stand-in whose desktop was killed once no desktop came back within its wait", async () => {
+    const app = await session.launch({ env: { VANTOREL_STANDIN_IDLE_MS: "2000" } });
+    const [standIn] = await waitFor(() => standIns(app.dataFolder).length === 1 && standIns(app.dataFolder), "the stand-in coordinator");
+    expect(await callBridge(app.mainPage, "listJobs")).toMatchObject({ ok: true });
+    app.process.kill("SIGKILL");
+    await app.exited;
+    // It ends as a clean stop does: its endpoint file and the data folder's lock go with it.
+    await waitFor(() => !fs.existsSync(`/proc/${standIn}`), "the stand-in to end by itself", 15_000);
+    expect(fs.existsSync(endpointFilePath(app.dataFolder))).toBe(false);
+    expect(fs.existsSync(path.join(app.dataFolder, "owner.lock"))).toBe(false);
+  });
+
+  it("lets a desktop started after the first was killed attach to the stand-in that waits", async () => {
+    const first = await session.launch({ env: { VANTOREL_STANDIN_IDLE_MS: "60000" } });
+    const [standIn] = await waitFor(() => standIns(first.dataFolder).length === 1 && standIns(first.dataFolder), "the stand-in coordinator");
+    first.process.kill("SIGKILL");
+    await first.exited;
+    const second = await session.launch({ dataFolder: first.dataFolder, env: { VANTOREL_STANDIN_IDLE_MS: "60000" } });
+    expect(await callBridge(second.mainPage, "listJobs")).toMatchObject({ ok: true });
+    expect(standIns(first.dataFolder)).toEqual([standIn]);
+    // The second desktop's quit drains it as usual.
+    second.process.kill("SIGINT");
+    expect(await second.exited, second.output()).toBe(0);
+    await waitFor(() => standIns(first.dataFolder).length === 0, "the stand-in to leave", 10_000);
+    expect(fs.existsSync(endpointFilePath(first.dataFolder))).toBe(false);
+  });
+
   it("records a failed start in the telemetry queue file and exits 1", async () => {
     const profile = session.folder("vantorel-e2e-profile-");
     const data = session.folder("vantorel-e2e-data-");

@@ -34,6 +34,7 @@ import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
 import type { DesktopSessionState } from "./notices/noticeHandler";
+import { watchIdleEnd } from "./idleEnd";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
 
@@ -61,6 +62,8 @@ export interface StandInOptions {
   greetingMilliseconds?: number;
   /** Bytes that may wait for one desktop before it is dropped. */
   peerQueueLimitBytes?: number;
+  /** Ends as `coordinator.leave` does once no desktop has been connected for this long; none: never. */
+  idleEndMilliseconds?: number | null;
   log?: (text: string) => void;
 }
 
@@ -178,6 +181,13 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       return null;
     },
   };
+  const idleEnd = options.idleEndMilliseconds
+    ? watchIdleEnd({
+        milliseconds: options.idleEndMilliseconds,
+        log,
+        end: () => void Promise.allSettled([...inFlight]).then(() => coordinator.stop(0)),
+      })
+    : null;
 
   const serveRequest = (session: DesktopSession, request: IncomingRequest): Promise<unknown> => {
     const method = Object.prototype.hasOwnProperty.call(methods, request.method) ? methods[request.method] : undefined;
@@ -213,7 +223,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const server = net.createServer((socket) => {
     if (ending) return void socket.destroy();
     sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+    idleEnd?.connectionsChanged(sockets.size);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      idleEnd?.connectionsChanged(sockets.size);
+    });
     acceptDesktopConnection(socket, {
       secret,
       version,
@@ -252,9 +266,12 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
+  // The wait begins now: a desktop that started this stand-in and was killed may never connect.
+  idleEnd?.connectionsChanged(sockets.size);
 
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
+      idleEnd?.stop();
       stopDiskSpaceWatch();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeProcessing(dataRoot);
