@@ -103,11 +103,30 @@ describe("start-up and shutdown", () => {
     expect(await app.mainPage.evaluate(() => document.readyState)).toBe("complete");
   });
 
-  it("hands a second copy's command line to the first, which comes forward", async () => {
+  it("hands a second copy's command line to the first: its link is followed there and the main window comes forward", async () => {
     const app = await session.launch();
-    const second = startProgram(["--install-service"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
+    const page = app.mainPage;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const windowState = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    // The operator put the main window away; the second copy's link asks for the computer's performance settings.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    await expect.poll(windowState).toBe("minimized");
+    await page.evaluate(() => {
+      const seen = ((globalThis as { __linksSeen?: string[] }).__linksSeen = [] as string[]);
+      addEventListener("vantorel-open-performance", () => seen.push("performance"));
+    });
+    const second = startProgram(["--install-service", "vantorel://settings/performance"], {
+      VANTOREL_E2E_HEADLESS: "1",
+      VANTOREL_E2E_USER_DATA: app.profileFolder,
+      VANTOREL_DATA_ROOT: app.dataFolder,
+    });
     expect(await second.exited).toBe(0);
-    await waitFor(() => app.output().includes("Another copy of Vantorel was started with this profile; this one comes forward."), "the first copy to hear of the second");
+    expect(second.output()).toContain("Another Vantorel is already running with this profile; this copy is closing and the running one will come forward.");
+    await expect.poll(() => page.evaluate(() => (globalThis as { __linksSeen?: string[] }).__linksSeen)).toEqual(["performance"]);
+    await expect.poll(windowState).toBe("normal");
+    // The second copy started no coordinator of its own.
+    expect(standIns(app.dataFolder)).toHaveLength(1);
   });
 
   it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
