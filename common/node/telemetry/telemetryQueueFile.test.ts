@@ -217,6 +217,31 @@ describe("reading the queue file at start", () => {
     expect(sentIds.size).toBe(saved.queue.length);
   });
 
+  it("keeps the live queue's own-job numbers and review counts when the desktop saves a start-up failure in between", () => {
+    const kit = makeKit();
+    const live = kit.make();
+    live.noteJob("job-a", "own");
+    live.ownConfirmed("job-a", 3);
+    live.persistNow();
+    const desktop = kit.make(sessionless);
+    // The live queue goes on after the desktop read the file: a second own job, more reviews, a batch.
+    live.noteJob("job-b", "own");
+    live.ownConfirmed("job-b", 4);
+    live.ownBatch("job-b", 2);
+    live.persistNow();
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    desktop.persistNow();
+    const saved = kit.stored();
+    expect(saved.queue.map((e) => e.name)).toContain("main.startup-failed");
+    expect(saved.jobs).toEqual({ kinds: { "job-a": "own", "job-b": "own" }, numbers: { "job-a": 1, "job-b": 2 }, nextNumber: 3 });
+    expect(saved.own).toEqual({ confirmed: 7, batches: 1 });
+    // The live queue's next save takes in the start-up failure and counts nothing twice.
+    live.ownConfirmed("job-a", 1);
+    live.persistNow();
+    expect(kit.stored().own).toEqual({ confirmed: 8, batches: 1 });
+    expect(kit.stored().queue.filter((e) => e.name === "main.startup-failed")).toHaveLength(1);
+  });
+
   it("keeps the stored open session when a sessionless instance merges a file it could not read at start", () => {
     const kit = makeKit();
     const live = kit.make();
