@@ -127,6 +127,8 @@ describe("start-up sequence, the ways it stops before the coordinator", () => {
     expect(run.context.live.client).toBeNull();
     expect(run.shell.app.exitCode).toBe(0);
     expect(run.context.live.store?.mode).toBe("dark");
+    // The shell's own menus take the loaded appearance.
+    expect(run.shell.menuTheme).toBe("dark");
   });
 
   it("the service that held the jobs was removed: any answer but Start fresh quits", async () => {
