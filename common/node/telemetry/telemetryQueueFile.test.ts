@@ -242,6 +242,17 @@ describe("reading the queue file at start", () => {
     expect(kit.stored().queue.filter((e) => e.name === "main.startup-failed")).toHaveLength(1);
   });
 
+  it("leaves the live queue's open session on disk when the desktop, started before it, saves in turn", () => {
+    const kit = makeKit();
+    const desktop = kit.make(sessionless);
+    const live = kit.make();
+    live.persistNow();
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    const saved = kit.stored();
+    expect(saved.queue.map((e) => e.name)).toContain("main.startup-failed");
+    expect(saved.openSession?.id).toBe(live.sessionId);
+  });
+
   it("keeps the stored open session when a sessionless instance merges a file it could not read at start", () => {
     const kit = makeKit();
     const live = kit.make();
