@@ -1,6 +1,6 @@
 import * as fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { makeKit } from "./queueTestKit";
 import { freshQueueFile, mergeQueueFiles, type TelemetryEvent, type TelemetryQueueFile } from "./telemetryQueueFile";
@@ -240,6 +240,18 @@ describe("reading the queue file at start", () => {
     live.persistNow();
     expect(kit.stored().own).toEqual({ confirmed: 8, batches: 1 });
     expect(kit.stored().queue.filter((e) => e.name === "main.startup-failed")).toHaveLength(1);
+  });
+
+  it("takes in a start-up failure the desktop saved before the live queue's timed save writes", async () => {
+    const kit = makeKit();
+    const live = kit.make();
+    live.persistNow();
+    const desktop = kit.make(sessionless);
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    live.record({ category: "error", name: "later.failed" });
+    kit.timers.fireAll();
+    await vi.waitFor(() => expect(kit.stored().queue.map((e) => e.name)).toContain("later.failed"));
+    expect(kit.stored().queue.map((e) => e.name)).toContain("main.startup-failed");
   });
 
   it("leaves the live queue's open session on disk when the desktop, started before it, saves in turn", () => {
