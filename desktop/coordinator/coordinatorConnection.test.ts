@@ -5,6 +5,7 @@ import type { RunMode } from "../service/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 import type { StatePushTimers } from "./statePush";
+import { previewRefusalText } from "../service/hostSupport";
 
 interface FakeWindow extends ConnectionWindow {
   destroyed: boolean;
@@ -76,7 +77,7 @@ describe("coordinator connection", () => {
     expect(options.user).toBe("OFFICE\\ann");
     expect(options.startCoordinator).toBe(starts ? startCoordinator : null);
     expect(options.startMilliseconds).toBe(startMilliseconds);
-    expect(options.previewRefusalMessage).toMatch(/^Vantorel saved your document selection/);
+    expect(options.previewRefusalMessage).toBe(previewRefusalText);
   });
 
   it("replaces the start in service mode (the own start is the attempt) and in unverified mode", async () => {
