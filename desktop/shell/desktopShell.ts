@@ -374,11 +374,24 @@ export interface MenuItem {
   readonly separator?: boolean;
 }
 
+/** A command of the application menu; the shell gives each its usual keys. */
+export type MenuCommand =
+  | "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll"
+  | "reload" | "forceReload" | "toggleDevTools" | "toggleFullScreen"
+  | "minimize" | "close";
+
+export interface ApplicationMenuSection {
+  readonly label: string;
+  readonly items: readonly (MenuCommand | "separator")[];
+}
+
 export interface ShellMenus {
   /** Pops up a context menu over the window (unowned when null); the chosen item's id or null. */
   popupContextMenu(window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>>;
   /** The app's appearance, which the shell's own menus follow instead of the system's. */
   setThemeSource(mode: "light" | "dark"): void;
+  /** The application menu of windows made from now on: a command it lacks is not reachable by its keys either. */
+  setApplicationMenu(menu: readonly ApplicationMenuSection[]): void;
 }
 
 export interface ShellTray {

@@ -5,6 +5,7 @@
  */
 import {
   type AppEvents,
+  type ApplicationMenuSection,
   type DesktopShell,
   type Display,
   type FileDialogOptions,
@@ -542,6 +543,8 @@ export class MemoryShell implements DesktopShell {
 
   /** The appearance the shell's own menus follow, as last set. */
   menuTheme: "light" | "dark" | null = null;
+  /** The application menu, as last set. */
+  applicationMenu: readonly ApplicationMenuSection[] | null = null;
 
   readonly menus = {
     popupContextMenu: async (window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>> => {
@@ -550,6 +553,9 @@ export class MemoryShell implements DesktopShell {
     },
     setThemeSource: (mode: "light" | "dark"): void => {
       this.menuTheme = mode;
+    },
+    setApplicationMenu: (menu: readonly ApplicationMenuSection[]): void => {
+      this.applicationMenu = menu;
     },
   };
 

@@ -28,6 +28,7 @@ import { EarlyTelemetry, holdLogEvents, saveStartupFailure } from "../telemetry/
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
+import { applicationMenu } from "../windows/applicationMenu";
 import { windowRunFrom } from "../windows/windowRun";
 import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
@@ -136,6 +137,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     debugging,
     disabledFeatures: ["CalculateNativeWinOcclusion"],
   });
+  // 14. The application menu, before any window is made.
+  shell.menus.setApplicationMenu(applicationMenu(packaged));
 
   // 11. Single-instance lock.
   if (!(await shell.app.requestSingleInstanceLock())) {

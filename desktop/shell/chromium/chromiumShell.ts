@@ -10,6 +10,7 @@ import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   type AppEvents,
+  type ApplicationMenuSection,
   type DesktopShell,
   type Display,
   type LoginItem,
@@ -40,6 +41,7 @@ import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { DISPLAY_READING, displayOfReading, watchWindow } from "./windowWatch";
 import { watchZoomGestures } from "./zoomGestureWatch";
+import { keysKeptAway, watchMenuKeys } from "./menuKeyWatch";
 import { watchPageErrors } from "./pageErrorWatch";
 
 export interface ChromiumShellOptions {
@@ -261,8 +263,9 @@ export class ChromiumShell implements DesktopShell {
     watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
     const zoom = watchZoomGestures(window);
-    // The first page loaded into the window then carries both listeners from its start.
-    await Promise.all([menus, zoom]);
+    const menuKeys = watchMenuKeys(window, keysKeptAway(this.applicationMenu));
+    // The first page loaded into the window then carries these listeners from its start.
+    await Promise.all([menus, zoom, menuKeys]);
     this.app.emit("window-created", window);
     return window;
   }
@@ -422,7 +425,8 @@ export class ChromiumShell implements DesktopShell {
     showMessageBox: async (): Promise<ShellResult<number>> => shellUnsupported("Message boxes"),
   };
 
-  readonly menus = createMenuWindows(this, lastPointerOf);
+  private applicationMenu: readonly ApplicationMenuSection[] | null = null;
+  readonly menus = createMenuWindows(this, lastPointerOf, (menu) => (this.applicationMenu = menu));
 
   readonly tray = {
     create: async (): Promise<ShellResult<void>> => shellUnsupported("The tray"),
