@@ -2,7 +2,8 @@ import * as fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { makeKit } from "./queueTestKit";
+import { makeKit, type Kit } from "./queueTestKit";
+import type { TelemetryQueue } from "./telemetryQueueSessions";
 import { freshQueueFile, mergeQueueFiles, type TelemetryEvent, type TelemetryQueueFile } from "./telemetryQueueFile";
 
 const sessionless = { sessionless: true } as const;
@@ -201,14 +202,23 @@ describe("reading the queue file at start", () => {
     expect(kit.stored().totals.crashes).toBe(2);
   });
 
-  it("keeps a start-up failure that the desktop saved while the live queue ran, and its session", () => {
+  it.each<[string, (kit: Kit, live: TelemetryQueue) => Promise<void>]>([
+    ["at once", async (_kit, live) => void live.persistNow()],
+    [
+      "on its timer",
+      async (kit) => {
+        kit.timers.fireAll();
+        await vi.waitFor(() => expect(kit.stored().queue.map((e) => e.name)).toContain("later.failed"));
+      },
+    ],
+  ])("keeps a start-up failure that the desktop saved while the live queue ran, and its session, when the live queue saves %s", async (_how, save) => {
     const kit = makeKit();
     const live = kit.make();
     live.persistNow();
     const desktop = kit.make(sessionless);
     desktop.record({ category: "crash", name: "main.startup-failed" });
     live.record({ category: "error", name: "later.failed" });
-    live.persistNow();
+    await save(kit, live);
     const saved = kit.stored();
     expect(saved.queue.map((e) => e.name)).toEqual(expect.arrayContaining(["start", "main.startup-failed", "later.failed"]));
     expect(saved.openSession!.id).toBe(live.sessionId);
@@ -240,18 +250,6 @@ describe("reading the queue file at start", () => {
     live.persistNow();
     expect(kit.stored().own).toEqual({ confirmed: 8, batches: 1 });
     expect(kit.stored().queue.filter((e) => e.name === "main.startup-failed")).toHaveLength(1);
-  });
-
-  it("takes in a start-up failure the desktop saved before the live queue's timed save writes", async () => {
-    const kit = makeKit();
-    const live = kit.make();
-    live.persistNow();
-    const desktop = kit.make(sessionless);
-    desktop.record({ category: "crash", name: "main.startup-failed" });
-    live.record({ category: "error", name: "later.failed" });
-    kit.timers.fireAll();
-    await vi.waitFor(() => expect(kit.stored().queue.map((e) => e.name)).toContain("later.failed"));
-    expect(kit.stored().queue.map((e) => e.name)).toContain("main.startup-failed");
   });
 
   it("leaves the live queue's open session on disk when the desktop, started before it, saves in turn", () => {
