@@ -37,6 +37,7 @@ import type { DesktopSessionState } from "./notices/noticeHandler";
 import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
 import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
 import type { FetchFunction } from "../common/node/backend/systemFetch";
+import { watchIdleEnd } from "./idleEnd";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
 /** How often usage records and waiting e-mail asks are offered to the back-end, when one is named. */
@@ -69,6 +70,8 @@ export interface StandInOptions {
   greetingMilliseconds?: number;
   /** Bytes that may wait for one desktop before it is dropped. */
   peerQueueLimitBytes?: number;
+  /** Ends as `coordinator.leave` does once no desktop has been connected for this long; none: never. */
+  idleEndMilliseconds?: number | null;
   log?: (text: string) => void;
   /** The environment that may name a back-end (`VANTOREL_CALLWICK_URL`); the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
@@ -192,6 +195,13 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       return null;
     },
   };
+  const idleEnd = options.idleEndMilliseconds
+    ? watchIdleEnd({
+        milliseconds: options.idleEndMilliseconds,
+        log,
+        end: () => void Promise.allSettled([...inFlight]).then(() => coordinator.stop(0)),
+      })
+    : null;
 
   const serveRequest = (session: DesktopSession, request: IncomingRequest): Promise<unknown> => {
     const method = Object.prototype.hasOwnProperty.call(methods, request.method) ? methods[request.method] : undefined;
@@ -228,7 +238,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const server = net.createServer((socket) => {
     if (ending) return void socket.destroy();
     sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+    idleEnd?.connectionsChanged(sockets.size);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      idleEnd?.connectionsChanged(sockets.size);
+    });
     acceptDesktopConnection(socket, {
       secret,
       version,
@@ -271,9 +285,12 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
   const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
   uploadTimer?.unref();
+  // The wait begins now: a desktop that started this stand-in and was killed may never connect.
+  idleEnd?.connectionsChanged(sockets.size);
 
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
+      idleEnd?.stop();
       stopDiskSpaceWatch();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeProcessing(dataRoot);

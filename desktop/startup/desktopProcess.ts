@@ -13,11 +13,10 @@ import { createNodeCommandRunner } from "../platform/commandRunner";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { DataFolderGoneError } from "../dataFolder/startupChoice";
-import { createHostDialogs } from "../dialogWindow/hostDialogs";
+import { createDesktopDialogs } from "../dialogWindow/desktopDialogs";
 import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
 import { createHostMappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import { createFolderBrowserDialogs } from "../hostOperations/folderBrowserDialog";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
@@ -31,7 +30,7 @@ import { runUninstallSummary } from "../telemetry/uninstallRun";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
-import { windowDisplay } from "../windows/windowDisplay";
+import { applicationMenu } from "../windows/applicationMenu";
 import { windowRunFrom } from "../windows/windowRun";
 import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
@@ -141,6 +140,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     debugging,
     disabledFeatures: ["CalculateNativeWinOcclusion"],
   });
+  // 14. The application menu, before any window is made.
+  shell.menus.setApplicationMenu(applicationMenu(packaged));
 
   // 11. Single-instance lock.
   if (!(await shell.app.requestSingleInstanceLock())) {
@@ -184,16 +185,16 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   registerMainHandlers(shell.messaging, appLinks.handlers());
 
   // Questions asked before or without the main window open where the desktop opens its windows.
-  const dialogDisplay = () =>
-    windowDisplay({ shell, windows, run: windowRunFrom(env, packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder });
-  const dialogs = createHostDialogs({
+  const ownDialogs = createDesktopDialogs({
     shell,
-    mainWindow: () => windows.mainWindow(),
+    windows,
+    run: windowRunFrom(env, packaged),
+    appFolder: paths.appFolder,
     appearance,
-    display: dialogDisplay,
     headless,
     log: (line) => log.info(line),
   });
+  const dialogs = ownDialogs.host;
   const relaunch = () => relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
   const flows = createServiceFlows({
     oneServiceQuestion: createOneServiceQuestion(relaunch),
@@ -280,7 +281,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env,
       packaged,
       headless,
-      own: createFolderBrowserDialogs({ shell, appearance, display: dialogDisplay }),
+      own: ownDialogs.folderBrowser,
       log: (line) => log.info(line),
     }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
