@@ -15,7 +15,7 @@ import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { FolderImportStatus } from "../intake/CaptureQueueStatus";
 import type { FolderImportProgress } from "../intake/folderImportProgress";
 import type { MainAction } from "./documentConfirmation";
-import { WorkspaceStepper } from "./VirtualPageFlow";
+import { WorkspaceStepper } from "./WorkspaceStepper";
 import "./reviewEdits.css";
 
 export interface DocumentActionBarProps {

@@ -38,7 +38,10 @@ import "./reader.css";
 import { PageFind } from "./PageFind";
 import { ConfirmBeatMark, type ConfirmBeatSource } from "./ConfirmBeatMark";
 import { noteReaderGestureMoved } from "./pageTextSelection";
-import { NeighbourDocumentPage, ReaderPage, VirtualPageFlow, WorkspaceStepper, type FlowMeasures, type NeighbourDocumentPageProps, type SizeReport } from "./VirtualPageFlow";
+import { NeighbourDocumentPage, type NeighbourDocumentPageProps } from "./NeighbourDocumentPage";
+import { ReaderPage } from "./ReaderPage";
+import { VirtualPageFlow, type FlowMeasures, type SizeReport } from "./VirtualPageFlow";
+import { WorkspaceStepper } from "./WorkspaceStepper";
 
 export const zoomStep = 1.2;
 const wheelCommitMs = 140;
