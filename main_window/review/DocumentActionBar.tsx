@@ -14,7 +14,7 @@ import { SpeedBoostChip } from "../settings/SpeedBoostChip";
 import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { FolderImportStatus } from "../intake/CaptureQueueStatus";
 import type { FolderImportProgress } from "../intake/folderImportProgress";
-import type { MainAction } from "./documentConfirmation";
+import type { MainAction } from "./mainAction";
 import { WorkspaceStepper } from "./WorkspaceStepper";
 import "./reviewEdits.css";
 
