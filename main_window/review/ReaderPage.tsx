@@ -5,7 +5,7 @@ import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { samePageLayerProps, type PageLayerInputs } from "../foundation/review-rules/reviewDocumentRules";
 import { pageTurnTransform } from "../review-model/pageTurns";
-import { EvidenceHoverLayer, OcrTextLayer, TableMarkLayer, type BarcodeEvidenceBox, type BarcodeMenuRequest, type HoverEvidence, type PageBarcode, type TableMark } from "./OcrTextLayer";
+import { EvidenceHoverLayer, OcrTextLayer, TableMarkLayer, type BarcodeEvidenceBox, type BarcodeMenuRequest, type EvidenceBox, type HoverEvidence, type PageBarcode, type TableMark } from "./OcrTextLayer";
 import { observePageVisibility } from "./pageVisibility";
 import type { SizeReport } from "./VirtualPageFlow";
 
@@ -26,7 +26,7 @@ export interface ReaderPageProps {
   evidenceLines: readonly number[];
   evidenceWords?: readonly number[] | null;
   barcodeEvidence?: readonly BarcodeEvidenceBox[] | null;
-  markEvidence?: unknown;
+  markEvidence?: readonly EvidenceBox[] | null;
   fieldLinkSignature: string;
   firstPageNumber: number;
   hover: readonly HoverEvidence[];
@@ -40,7 +40,7 @@ export interface ReaderPageProps {
   nearView?: boolean;
 }
 
-const emptyMarks: readonly unknown[] = Object.freeze([]);
+const emptyMarks: readonly EvidenceBox[] = Object.freeze([]);
 
 const layerMembers = new Set(["documentId", "documentToken", "page", "evidenceLines", "evidenceWords", "barcodeEvidence", "markEvidence", "fieldLinkSignature"]);
 const layerInputsOf = (props: ReaderPageProps): PageLayerInputs => ({

@@ -8,7 +8,7 @@ import type { BatchDocument, BatchPage, FieldValue } from "../foundation/review-
 import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { pageTurnImage, pageTurnPending, pageTurnRotation, type PageTurnEntry, pageTurnKey } from "../review-model/pageTurns";
-import type { BarcodeEvidenceBox, BarcodeMenuRequest, EvidenceBox, PageBarcode, TableMark } from "./OcrTextLayer";
+import type { BarcodeMenuRequest, EvidenceBox, PageBarcode, TableMark } from "./OcrTextLayer";
 import { evidenceByPage, evidenceSignature, fieldAtBarcode, fieldAtLine, shownPageEvidence, type BarcodeBox, type EvidenceField, type HoverEntry } from "./openDocumentModel";
 import "./reader.css";
 import { ConfirmBeatMark, type ConfirmBeatSource } from "./ConfirmBeatMark";
@@ -125,7 +125,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         onSize={report}
         evidenceLines={shown.lines}
         evidenceWords={shown.words}
-        barcodeEvidence={shown.barcodeBoxes as unknown as BarcodeEvidenceBox[]}
+        barcodeEvidence={shown.barcodeBoxes}
         markEvidence={shown.markBoxes}
         fieldLinkSignature={signature}
         firstPageNumber={firstPageNumber}
