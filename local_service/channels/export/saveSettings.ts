@@ -64,6 +64,7 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
   if (!job) throw refuse(exportSaveSentences.unknownJob);
   if (given(request, "destinationKind") && request.destinationKind !== "filesystem") throw refuse(exportSaveSentences.brimhold);
   if (given(request, "triggerMode") && !triggers.has(request.triggerMode as string)) throw refuse(exportSaveSentences.trigger);
+  if (request.triggerMode === "scheduled" && !timePattern.test(String(request.scheduleLocalTime ?? ""))) throw refuse(exportSaveSentences.time);
   if (given(request, "pdfProfile") && !profiles.has(request.pdfProfile as string)) throw refuse(exportSaveSentences.profile);
   if (request.pdfProfile === "pdfa-2u" && !archiveAvailable()) throw refuse(exportSaveSentences.archiveUnavailable);
   if (given(request, "files") && !fileChoices.has(request.files as string)) throw refuse(exportSaveSentences.files);
