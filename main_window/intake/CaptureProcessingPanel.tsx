@@ -15,7 +15,7 @@ import { ProcessingControl } from "./ProcessingControl";
 import { ProcessingWorkspace, ReadingFindings, type TypeCard } from "./ProcessingWorkspace";
 import { StageIllustration } from "./stageIllustrations";
 import { folderImportProgress } from "./folderImportProgress";
-import { folderImportHeading, pageFolderImports } from "../tour/folderImportWaves";
+import { folderImportHeading, pageFolderImports } from "./folderImportWaves";
 import type { CaptureProgressEvent } from "./stagedCaptures";
 
 // A capture keeps the folder import it was first seen with, after it leaves the staged list.

@@ -1,7 +1,7 @@
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import { stalledAttemptsShown } from "../foundation/jobs/intakeConstants";
-import { isSetupStoppedMessage, setupFailureKind } from "../setup/setupFailureKind";
+import { isSetupStoppedMessage, setupFailureKind } from "../foundation/jobs/setupFailureKind";
 import type { StagedCapture } from "./stagedCaptures";
 
 export type EarlyScreen = "held" | "stopped-setup" | "opening" | "tour-reading" | "general";

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { clockText } from "../foundation/wording/durationText";
-import { processingRunCache } from "../setup/processingRunCache";
+import { processingRunCache } from "./processingRunCache";
 import { spotPageLayout } from "./spotPageLayout";
 import {
   degreesText,

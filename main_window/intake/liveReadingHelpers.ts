@@ -1,6 +1,6 @@
 /** Small makers and texts of the live reading state: lanes, summaries, setup steps and numbers. */
 import { processingStages, type ProcessingStageId } from "../foundation/jobs/processingStages";
-import { pluralCount } from "../setup/processingViewUtilities";
+import { pluralCount } from "./processingViewUtilities";
 
 export { processingStageRank } from "./stagedCaptures";
 

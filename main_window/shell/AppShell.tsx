@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
-import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
+import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { Batch } from "../foundation/review-rules/batchTypes";
@@ -12,13 +12,13 @@ import { useDeferredToast, useStableCallback, useToast } from "../foundation/not
 import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace } from "../setup/JobWorkspace";
+import { JobWorkspace } from "../workspace/JobWorkspace";
 import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
-import { normalizeJob } from "./jobNormalizer";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
@@ -28,7 +28,7 @@ import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
 import { useSetupTileSummaries } from "./setupTileSummaries";
 import { setupTilesOf } from "./setupTiles";
-import { shellBridge, type ShellBridge } from "./shellBridge";
+import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 import {
   cudaActive,
   useAppearanceState,

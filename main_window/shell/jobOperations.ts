@@ -13,11 +13,12 @@ import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
 import { readListedJob } from "./jobList";
-import { normalizeJob } from "./jobNormalizer";
-import { loadLatestBatch } from "./latestBatch";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
 import type { CreateJobRequest } from "./NewJobDialog";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { ShellScreen } from "./workspaceRules";
+import { learningSettingsSavedEvent } from "../learning/learningSettingsSavedEvent";
 
 export const engineUnreachableSentence = "Vantorel could not reach its local document engine.";
 export const setupNotStartedSentence = "Setup was not started. You can choose your documents again.";
@@ -28,7 +29,6 @@ export const documentGoneSentence = "That document is no longer in this job’s 
 export const documentOpenFailedSentence = "The document could not be opened. Try again.";
 export const suggestionDocumentsFailedSentence = "This job’s documents could not be opened. Try again.";
 export const setupDownloadFailedSentence = "The job setup could not be downloaded";
-export const learningSettingsSavedEvent = "vantorel-learning-settings-saved";
 
 export interface ReturnRecord {
   jobId: string;

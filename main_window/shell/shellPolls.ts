@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
+import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { stableJson } from "../foundation/jobs/jobSetupHelpers";
@@ -18,8 +18,8 @@ import {
 } from "../learning/learningSchedule";
 import { boundaryWorkPending } from "../review-model/batchWork";
 import { trainingWindowSummary, type TrainingWindowSummary } from "../tour/trainingWindow";
-import type { BatchOverview } from "./latestBatch";
-import type { ShellBridge } from "./shellBridge";
+import type { BatchOverview } from "../foundation/jobs/latestBatch";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export const engineHealthPollMs = 5000;
 export const learningSchedulePollMs = 5000;

@@ -6,7 +6,7 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { withEntry } from "./jobMaps";
 import type { JobOperationContext } from "./jobOperations";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { NewJobFlow } from "./useNewJobFlow";
 import type { ShellJobStore } from "./useShellJobStore";

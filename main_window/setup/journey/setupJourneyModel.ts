@@ -10,7 +10,7 @@ import {
   timeLeftText,
   weightedReadProgress,
   type SetupArtKey,
-} from "../../settings/setupProgressMath";
+} from "../setupProgressMath";
 
 export type JourneyArtKey = SetupArtKey | "done";
 export type SetupJourneyPhase = "learning" | "saving" | "reading" | "ready";
