@@ -11,7 +11,7 @@ export interface ExportSettingsLike {
   triggerMode?: ExportTrigger | string | null;
   pdfProfile?: string | null;
   retentionDays?: number | null;
-  enabled?: boolean;
+  enabled?: boolean | null;
   filingPlan?: unknown;
   scheduleLocalTime?: string | null;
   scheduleTimeZone?: string | null;
