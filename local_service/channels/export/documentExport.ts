@@ -55,7 +55,20 @@ function wordsOf(page: Entry, scaleX: number, scaleY: number): PdfWord[] {
       })
       .filter((word) => [word.box.x, word.box.y, word.box.width, word.box.height].every(Number.isFinite));
   const words = boxed(page.words);
-  return words.length ? words : boxed(page.lines);
+  if (words.length) return words;
+  // A line without word boxes is shared among its words by their lengths, so each word stays findable on its own.
+  return boxed(page.lines).flatMap((line) => {
+    const parts = line.text.split(/(\s+)/).filter((part) => part !== "");
+    const total = parts.reduce((sum, part) => sum + [...part].length, 0) || 1;
+    let x = line.box.x;
+    const placed: PdfWord[] = [];
+    for (const part of parts) {
+      const width = (line.box.width * [...part].length) / total;
+      if (part.trim() !== "") placed.push({ text: part, box: { ...line.box, x, width } });
+      x += width;
+    }
+    return placed;
+  });
 }
 
 async function exportPageOf(page: Entry, index: number): Promise<ExportPage> {
