@@ -5,24 +5,9 @@ export type PdfProfile = "searchable-pdf" | "pdfa-2u";
 export type ExportFiles = "pdf-data-text" | "pdf-only";
 export type DestinationKind = "filesystem" | "brimhold";
 
-export interface NamingPart {
-  kind: "field" | "document-type" | "literal";
-  fieldId?: string;
-  fallback?: string;
-  format?: string | null;
-  literal?: string;
-}
+import type { FilingRule } from "../../common/filingPlan";
 
-export interface NamingSegment {
-  parts: NamingPart[];
-  separator: string;
-}
-
-export interface FilingRule {
-  documentTypeId: string;
-  folderSegments: NamingSegment[];
-  preferredBaseName: NamingSegment;
-}
+export type { FilingRule, NamingPart, NamingSegment } from "../../common/filingPlan";
 
 /** Members the service adds travel back unchanged. */
 export interface FilingPlan {

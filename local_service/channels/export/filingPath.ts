@@ -8,24 +8,9 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { parseDate } from "../../capture/fieldInterpretation";
 
-export interface NamingPart {
-  kind: "field" | "document-type" | "literal";
-  fieldId?: string;
-  fallback?: string;
-  format?: string | null;
-  literal?: string;
-}
+import type { FilingRule, NamingPart, NamingSegment } from "../../../common/filingPlan";
 
-export interface NamingSegment {
-  parts: NamingPart[];
-  separator: string;
-}
-
-export interface FilingRule {
-  documentTypeId: string;
-  folderSegments: NamingSegment[];
-  preferredBaseName: NamingSegment;
-}
+export type { FilingRule, NamingPart, NamingSegment };
 
 /** What naming needs of one document. */
 export interface NamedDocument {
