@@ -70,6 +70,7 @@ import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../capture/setupReviewChannels";
 import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "./engagement/engagement";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAsks";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
@@ -95,7 +96,6 @@ import {
   reopenHeldWorkRelease,
   applyJobSuggestion,
   undoJobSuggestion,
-  getEmailAsks,
 } from "./capture/batchActions";
 import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
@@ -243,6 +243,8 @@ const handlersByKey = {
   applyJobSuggestion,
   undoJobSuggestion,
   getEmailAsks,
+  sendEmailAsk,
+  turnOffEmailAsk,
   createPlainBreakSheets,
   createFieldBreakSheets,
   listBreakSheetRuns,

@@ -14,7 +14,7 @@ export interface EarlyScreenInputs {
   /** The job's setup reading reached understanding and no durable batch with types exists. */
   setupLearning: boolean;
   processing: { status: string; pauseRequested: boolean } | null;
-  folderAnalysisStatus?: { state: string; operationId?: string | null; running?: boolean; failure?: string | null } | null;
+  folderAnalysisStatus?: { state?: string; operationId?: string | null; running?: boolean; failure?: string | null } | null;
   externalActivity?: string | null;
   externalFailure?: string | null;
   setupResuming: boolean;

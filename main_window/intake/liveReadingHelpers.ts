@@ -5,6 +5,9 @@ import { pluralCount } from "./processingViewUtilities";
 export { processingStageRank } from "./stagedCaptures";
 
 /** A finite number above 0 rounded down; anything else 0. */
+/** A string's trimmed text; anything else reads as empty. */
+export const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
 export function whole(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

@@ -23,7 +23,6 @@ export interface SettingsPageProps {
   jobsContent?: ReactNode;
   clusterContent?: ReactNode;
   training: TrainingWindowSummary | null;
-  [input: string]: unknown;
 }
 
 const sections = [

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
@@ -112,7 +113,7 @@ export function AppShell() {
   const [speedTestRequest, setSpeedTestRequest] = useState(0);
   const [teachRequest, setTeachRequest] = useState<string | null>(null);
   const [teachingDocument, setTeachingDocument] = useState<{ jobId: string; documentId: string } | null>(null);
-  const [suggestionApply, setSuggestionApply] = useState<(Record<string, unknown> & { jobId: string }) | null>(null);
+  const [suggestionApply, setSuggestionApply] = useState<(SuggestionApplyRequest & { jobId: string }) | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [working, setWorking] = useState("");
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
@@ -241,7 +242,6 @@ export function AppShell() {
 
   // ---- drawing ----
   const learningProps = {
-    onSetCalibration: editing.setCalibration,
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,
@@ -373,8 +373,6 @@ export function AppShell() {
           else editJob(edited);
         }}
         onSaveAlongside={saveAlongside}
-        teachRequested={teachRequest === shownJob.id}
-        onTeachRequestConsumed={() => setTeachRequest(null)}
         canReturnToNewJob={flow.returnRecord?.jobId === shownJob.id}
         teachingDocumentId={teachingDocument?.jobId === shownJob.id ? teachingDocument.documentId : undefined}
         onTeachingDocumentOpened={() => setTeachingDocument(null)}
@@ -460,8 +458,6 @@ export function AppShell() {
                 appearance={appearance}
                 appearanceChanging={appearanceChanging}
                 onAppearance={onAppearance}
-                interfaceZoom={interfaceZoom}
-                onInterfaceZoom={onInterfaceZoom}
                 appVersion={appVersion}
                 checking={checking}
                 checkNote={checkNote}
@@ -474,15 +470,6 @@ export function AppShell() {
                 }}
                 jobsContent={library(false)}
                 training={learningSchedule.training}
-                onTrain={(jobId: string) => openLearning(jobId, "train")}
-                onTeach={(jobId: string) =>
-                  leaveSetupThen(() => {
-                    setTeachRequest(jobId);
-                    openJob(jobId);
-                  })
-                }
-                speedTestRequest={speedTestRequest}
-                onSpeedTestRequestHandled={() => setSpeedTestRequest(0)}
               />
             ) : null}
           </ShellScreenDialog>

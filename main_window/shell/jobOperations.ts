@@ -1,4 +1,5 @@
 import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobs/jobSetupHelpers";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -75,7 +76,7 @@ export interface JobOperationContext {
   askSampleChoice: (fileCount: number) => Promise<boolean | null>;
   visit: () => number;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
-  setSuggestionApply: (request: Record<string, unknown> & { jobId: string }) => void;
+  setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
   setTeachRequest: (jobId: string) => void;
   openLearning: (jobId: string, section: string, fromSetup?: boolean) => void;
   showSetupSection: (section: string) => void;
@@ -380,7 +381,7 @@ export async function openTeachingDocument(ctx: JobOperationContext, jobId: stri
   }
 }
 
-export async function applySuggestion(ctx: JobOperationContext, jobId: string, suggestion: Record<string, unknown>): Promise<void> {
+export async function applySuggestion(ctx: JobOperationContext, jobId: string, suggestion: SuggestionApplyRequest): Promise<void> {
   const visit = ctx.visit();
   try {
     const batch = await loadLatestBatch(jobId, undefined, ctx.bridge);

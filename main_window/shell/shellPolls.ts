@@ -3,6 +3,7 @@
  * subscription followed by a first question (a push beats a slower answer) or by a poll that
  * never runs two questions at once. Failures keep the last good value.
  */
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { AppearanceMode } from "../foundation/window/desktopBridge";
@@ -420,12 +421,7 @@ export function useLatestBatchPoll({ bridge, jobId, enabled, heldBatch, refresh 
 
 // ---- folder analysis of a job set up from samples ----
 
-export interface FolderAnalysisStatus {
-  state: string;
-  operationId?: string | null;
-  evidenceRevision?: number | null;
-  [member: string]: unknown;
-}
+export type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
 export interface FolderAnalysisPollInputs {
   bridge: ShellBridge | undefined;

@@ -1,4 +1,5 @@
 /** The one context the shell lends its job operations; values that change are read live, so a chain of awaits never sees a stale screen. */
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { useRef, type MutableRefObject } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -31,7 +32,7 @@ export interface JobOperationInputs {
   setWorking: (text: string) => void;
   askSampleChoice: (fileCount: number) => Promise<boolean | null>;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
-  setSuggestionApply: (request: Record<string, unknown> & { jobId: string }) => void;
+  setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
   setTeachRequest: (jobId: string) => void;
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   refreshJobBatch: (jobId: string) => Promise<void>;

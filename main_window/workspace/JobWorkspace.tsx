@@ -3,24 +3,48 @@ import { FileText, Settings2, Upload } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { CaptureView } from "./CaptureView";
+import { CaptureView, type CaptureViewProps } from "./CaptureView";
 import { ExportWorkspace } from "../export/ExportWorkspace";
 import { useScreenView } from "../learning/screenView";
-import { JobSetup, useSavedBaseline, type SetupEntryRequest } from "../setup/JobSetup";
+import { JobSetup, useSavedBaseline, type JobSetupProps, type SetupEntryRequest } from "../setup/JobSetup";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { ProcessingControl } from "../intake/ProcessingControl";
 import { SetupProgressWorkspace } from "../setup/journey/SetupProgressWorkspace";
 import { useSetupWait } from "../setup/setupWait";
-import type { FolderAnalysisLike } from "../setup/jobSetupState";
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
 export { setupLeaveEvent, type SetupEntryRequest } from "../setup/JobSetup";
 
-/**
- * What the shell hands the job workspace. Only the members this build draws are typed; the shell
- * passes the rest of the workspace's inputs through unchanged.
- */
-export interface JobWorkspaceProps {
+/** What the shell hands the job workspace: its own inputs, and those it hands on to the capture view and to job setup. */
+export interface JobWorkspaceProps
+  extends Pick<
+      CaptureViewProps,
+      | "externalActivity"
+      | "externalFailure"
+      | "onDismissExternalFailure"
+      | "onOpenCluster"
+      | "canReturnToNewJob"
+      | "teachingDocumentId"
+      | "onTeachingDocumentOpened"
+      | "suggestionApplyRequest"
+      | "onSuggestionApplyConsumed"
+    >,
+    Pick<
+      JobSetupProps,
+      | "folderAnalysisProgress"
+      | "folderActivity"
+      | "folderWork"
+      | "processorOnlyExtraction"
+      | "onSetupResumed"
+      | "whenSetupContinued"
+      | "onFolderAnalysisStatus"
+      | "onFolderAnalysisAbandoned"
+      | "onAnalyzeMore"
+      | "onFolderAccepted"
+      | "onSaveAlongside"
+      | "exportSetup"
+    > {
   job: ScanJob;
   mode: JobMode;
   batch: Batch | null;
@@ -28,46 +52,21 @@ export interface JobWorkspaceProps {
   workspaceJobSelector?: ReactNode;
   learningOpen?: boolean;
   learningPanel?: ReactNode;
+  folderAnalysisStatus?: FolderAnalysisStatus;
   onChange: (job: ScanJob) => void;
   onCommit: (job: ScanJob) => Promise<ScanJob>;
   onModeChange: (mode: JobMode) => void;
   onJobs: () => void;
-  onOpenCluster?: () => void;
   onToast?: (message: string, code?: string) => void;
   onDocumentCount?: (count: number) => void;
   onPersistedJobUpdated?: (job: ScanJob) => void;
   onWorkspaceRefresh?: () => Promise<unknown>;
-  [input: string]: unknown;
+  /** A batch the capture view or setup read or made for the job. */
+  onBatch?: (batch: Batch) => void;
+  onSetupStopped?: () => void;
+  onBootstrapAnalyzed?: (jobId: string, result: unknown) => void;
+  onChooseRepresentativeSource?: (job: ScanJob, source?: "folder" | "files") => void;
 }
-
-type CaptureViewInputs = Parameters<typeof CaptureView>[0];
-
-/** The capture view's inputs that the workspace hands on unchanged. */
-const captureViewPassThrough = [
-  "workspaceJobSelector",
-  "onDocumentCount",
-  "batch",
-  "onJobs",
-  "folderAnalysisStatus",
-  "externalActivity",
-  "externalFailure",
-  "folderAnalysisProgress",
-  "folderActivity",
-  "folderWork",
-  "processorOnlyExtraction",
-  "onDismissExternalFailure",
-  "onSetupStopped",
-  "onChooseRepresentativeSource",
-  "onOpenCluster",
-  "learningOpen",
-  "teachingDocumentId",
-  "onTeachingDocumentOpened",
-  "suggestionApplyRequest",
-  "onSuggestionApplyConsumed",
-  "teachRequested",
-  "onTeachRequestConsumed",
-  "canReturnToNewJob",
-] as const;
 
 const modes: { mode: JobMode; label: string; icon: ReactNode }[] = [
   { mode: "capture", label: "Documents", icon: <FileText size={16} aria-hidden="true" /> },
@@ -122,8 +121,6 @@ export function JobWorkspace(props: JobWorkspaceProps) {
   }
 
   const setupMode = mode === "setup";
-  const passed: Record<string, unknown> = {};
-  for (const name of captureViewPassThrough) if (props[name] !== undefined) passed[name] = props[name];
   const behind = setupMode || setupWaitShows;
   const wrapperClass = ["page job-workspace capture-mode", setupMode ? "job-setup-behind" : "", setupWaitShows ? "setup-wizard-behind" : ""].filter(Boolean).join(" ");
   // Behind setup the view shows the job as saved, never the draft being edited.
@@ -136,15 +133,29 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         {/* One view per job; in setup mode it stays mounted but drives no processing. */}
         <CaptureView
           key={job.id}
-          {...(passed as Partial<CaptureViewInputs>)}
-          {...(setupWaitShows ? { onSetupImport: wait.onSetupImport } : {})}
+          workspaceJobSelector={props.workspaceJobSelector}
+          onDocumentCount={props.onDocumentCount}
+          onJobs={props.onJobs}
+          folderAnalysisStatus={props.folderAnalysisStatus}
+          externalActivity={props.externalActivity}
+          externalFailure={props.externalFailure}
+          onDismissExternalFailure={props.onDismissExternalFailure}
+          onSetupStopped={props.onSetupStopped}
+          onChooseRepresentativeSource={props.onChooseRepresentativeSource}
+          onOpenCluster={props.onOpenCluster}
+          teachingDocumentId={props.teachingDocumentId}
+          onTeachingDocumentOpened={props.onTeachingDocumentOpened}
+          suggestionApplyRequest={props.suggestionApplyRequest}
+          onSuggestionApplyConsumed={props.onSuggestionApplyConsumed}
+          canReturnToNewJob={props.canReturnToNewJob}
+          onSetupImport={setupWaitShows ? wait.onSetupImport : undefined}
           // The capture view hands back a result alone; the shell's call names the job.
-          onBootstrapAnalyzed={(result: unknown) => (props.onBootstrapAnalyzed as ((jobId: string, result: unknown) => void) | undefined)?.(job.id, result)}
+          onBootstrapAnalyzed={(result: unknown) => props.onBootstrapAnalyzed?.(job.id, result)}
           job={captureJob}
           batch={props.batch}
           suspended={setupMode}
-          onRestored={props.onBatch as CaptureViewInputs["onRestored"]}
-          onProcessed={props.onBatch as CaptureViewInputs["onProcessed"]}
+          onRestored={props.onBatch}
+          onProcessed={props.onBatch}
           onJobChange={props.onChange}
           onCommitJob={onCommit}
           onNotice={props.onToast}
@@ -175,25 +186,25 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         job={job}
         mode={mode}
         batch={props.batch}
-        folderAnalysisStatus={props.folderAnalysisStatus as FolderAnalysisLike | null | undefined}
+        folderAnalysisStatus={props.folderAnalysisStatus}
         setupEntry={props.setupEntry}
         handledEntry={handledEntry}
-        externalActivity={props.externalActivity as string | null | undefined}
-        folderAnalysisProgress={props.folderAnalysisProgress as Parameters<typeof JobSetup>[0]["folderAnalysisProgress"]}
-        folderActivity={props.folderActivity as Parameters<typeof JobSetup>[0]["folderActivity"]}
-        folderWork={props.folderWork as Parameters<typeof JobSetup>[0]["folderWork"]}
+        externalActivity={props.externalActivity}
+        folderAnalysisProgress={props.folderAnalysisProgress}
+        folderActivity={props.folderActivity}
+        folderWork={props.folderWork}
         processorOnlyExtraction={props.processorOnlyExtraction === true}
-        onSetupStopped={props.onSetupStopped as (() => void) | undefined}
-        onSetupResumed={props.onSetupResumed as (() => void) | undefined}
-        externalFailure={props.externalFailure as string | null | undefined}
-        onDismissExternalFailure={props.onDismissExternalFailure as (() => void) | undefined}
-        whenSetupContinued={props.whenSetupContinued as Parameters<typeof JobSetup>[0]["whenSetupContinued"]}
-        onFolderAnalysisStatus={props.onFolderAnalysisStatus as Parameters<typeof JobSetup>[0]["onFolderAnalysisStatus"]}
-        onFolderAnalysisAbandoned={props.onFolderAnalysisAbandoned as Parameters<typeof JobSetup>[0]["onFolderAnalysisAbandoned"]}
-        onBootstrapAnalyzed={props.onBootstrapAnalyzed as Parameters<typeof JobSetup>[0]["onBootstrapAnalyzed"]}
-        onChooseRepresentativeSource={props.onChooseRepresentativeSource as Parameters<typeof JobSetup>[0]["onChooseRepresentativeSource"]}
-        onBatch={props.onBatch as Parameters<typeof JobSetup>[0]["onBatch"]}
-        onAnalyzeMore={props.onAnalyzeMore as Parameters<typeof JobSetup>[0]["onAnalyzeMore"]}
+        onSetupStopped={props.onSetupStopped}
+        onSetupResumed={props.onSetupResumed}
+        externalFailure={props.externalFailure}
+        onDismissExternalFailure={props.onDismissExternalFailure}
+        whenSetupContinued={props.whenSetupContinued}
+        onFolderAnalysisStatus={props.onFolderAnalysisStatus}
+        onFolderAnalysisAbandoned={props.onFolderAnalysisAbandoned}
+        onBootstrapAnalyzed={props.onBootstrapAnalyzed}
+        onChooseRepresentativeSource={props.onChooseRepresentativeSource}
+        onBatch={props.onBatch}
+        onAnalyzeMore={props.onAnalyzeMore}
         learningOpen={props.learningOpen}
         learningPanel={props.learningPanel}
         onChange={props.onChange}
@@ -203,9 +214,9 @@ export function JobWorkspace(props: JobWorkspaceProps) {
         onModeChange={onModeChange}
         onToast={props.onToast}
         onJobs={props.onJobs}
-        onFolderAccepted={props.onFolderAccepted as ((jobId: string) => void) | undefined}
-        onSaveAlongside={props.onSaveAlongside as Parameters<typeof JobSetup>[0]["onSaveAlongside"]}
-        exportSetup={props.exportSetup as Parameters<typeof JobSetup>[0]["exportSetup"]}
+        onFolderAccepted={props.onFolderAccepted}
+        onSaveAlongside={props.onSaveAlongside}
+        exportSetup={props.exportSetup}
         savedBaseline={savedBaseline}
       />
     </section>

@@ -2,6 +2,7 @@
  * The capture view's two setup actions: resuming a saved setup analysis (or choosing samples again
  * and analysing them), and switching a job being set up from samples to building it as pages come in.
  */
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { requireSetupProposal } from "../foundation/wording/jobStartWording";
@@ -13,7 +14,7 @@ import { errorMessage } from "../foundation/wording/errorMessage";
 export interface SetupActionInputs {
   bridge: IntakeBridge | undefined;
   job: ScanJob;
-  folderAnalysisStatus?: { state: string; operationId?: string | null; evidenceRevision?: number | null; [member: string]: unknown };
+  folderAnalysisStatus?: FolderAnalysisStatus;
   busy: "analysis" | "switch" | null;
   setBusy: (busy: "analysis" | "switch" | null) => void;
   setError: (message: string) => void;

@@ -7,7 +7,6 @@ import {
   applyJobSuggestion,
   applyLearningToWaitingWork,
   getBatchReprocessImpact,
-  getEmailAsks,
   getLearningProgress,
   getLearningScorecard,
   getOperatorCorrections,
@@ -126,7 +125,6 @@ describe("stand-in batch actions", () => {
   it("answers the learning readers from the batches and refuses suggestions", async () => {
     const { ctx } = await standIn();
     expect(await getLearningScorecard(["job-1"], ctx)).toEqual({ verifiedTypeCount: 1 });
-    expect(await getEmailAsks([], ctx)).toEqual({ available: false });
     expect(() => applyJobSuggestion([{ jobId: "job-1", suggestionId: "s1" }], ctx)).toThrow("That suggestion is no longer available.");
     expect(await suggestDocumentType([{ jobId: "job-1", batchId: "batch-1", documentId: "d2" }], ctx)).toEqual({ suggestedType: null });
   });

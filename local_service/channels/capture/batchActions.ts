@@ -374,4 +374,3 @@ export const applyJobSuggestion: ChannelHandler = () => {
 export const undoJobSuggestion: ChannelHandler = () => {
   throw channelError("suggestion-gone", suggestionGoneMessage);
 };
-export const getEmailAsks: ChannelHandler = () => ({ available: false });

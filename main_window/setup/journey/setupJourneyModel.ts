@@ -1,5 +1,5 @@
 /** The journey model: which part of the setup runs, the two-segment bar, the hero block and the tiles. Pure. */
-import type { LiveStageView } from "../../intake/liveReading";
+import type { LiveStageView } from "../../intake/liveReadingViews";
 import {
   clampUnit,
   countWithNoun,
