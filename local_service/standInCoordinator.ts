@@ -30,9 +30,11 @@ import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
-import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
+import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
+import { watchAutomaticExports } from "./channels/export/automaticExport";
+import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "./channels/export/exportRecords";
 import type { DesktopSessionState } from "./notices/noticeHandler";
 import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
 import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
@@ -121,6 +123,12 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   await prepareCaptureState(store, log);
   const operatorNotices = createOperatorNotices(store, log);
   onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
+  onExportRecordsDamaged(store, (jobId, keptAs) => {
+    void readJobs(store)
+      .then((jobs) => operatorNotices.add(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)))
+      .then(deliverNotices, () => undefined);
+  });
+  await moveSharedExportRecords(store, log).catch((error) => log(`The export records could not be moved into the job folders: ${String(error)}`));
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
   // Only an unpackaged run that names a back-end sends anything; otherwise the records wait in the file.
@@ -281,6 +289,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
+  const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
   const upload = (flush: Promise<void>) =>
     Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
   const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
@@ -292,6 +301,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     ending ??= (async () => {
       idleEnd?.stop();
       stopDiskSpaceWatch();
+      await stopAutomaticExports();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeProcessing(dataRoot);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -15,6 +15,8 @@ export interface RulePage {
   sourceIndex: number;
   sourceName: string;
   page: ReadPage;
+  /** The kept copy of the PDF the page came from, when the page has text of its own. */
+  sourceFile?: string;
   /** A title that reads like a new document, inside a document the separation mode keeps together. */
   detectedStart?: boolean;
 }
@@ -355,6 +357,9 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     previewPath: page.previewPath,
     pixelWidth: page.pixelWidth,
     pixelHeight: page.pixelHeight,
+    ...(page.pixelsPerInch ? { pixelsPerInch: page.pixelsPerInch } : {}),
+    // A page with its own text is exported from its source PDF, which is kept for it.
+    ...(entry.sourceFile && page.fromTextLayer ? { sourceFile: entry.sourceFile } : {}),
     startsNewDocument: index === 0,
     ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,

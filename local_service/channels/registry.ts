@@ -55,7 +55,9 @@ import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { listDataTables } from "./lookups/listDataTables";
 import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, renameDataTable, saveLookupRule } from "./lookups/editLists";
 import { getExportSettings } from "./export/getSettings";
-import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
+import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
+import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { openExportedDocument, runExport } from "./export/runExport";
 import { getWatchedFolder } from "./watchedFolder/get";
@@ -163,6 +165,16 @@ const handlersByKey = {
   getExportSettings,
   saveExportSettings,
   chooseExportDestination,
+  chooseExceptionsFolder,
+  offerDefaultExportDestination,
+  openExceptionsFolder,
+  getExportFolderDefaults,
+  getExportCapabilities,
+  getStarterFilingPlan,
+  suggestFilingPlan,
+  previewFilingPlan,
+  getPendingBrimholdProposal,
+  getStorageLocation,
   listExportedDocuments,
   previewExport,
   runExport,

@@ -25,6 +25,8 @@ export interface PreparedPage {
   previewPath: string;
   pixelWidth: number;
   pixelHeight: number;
+  /** The preview's resolution, when the file says how large the page is. */
+  pixelsPerInch?: number;
   /** The page's own text layer; null when it has none and OCR should read it. */
   textLayer: { text: string; words: ReadWord[]; lines: ReadLine[] } | null;
   barcodes: ReadBarcode[];
@@ -147,11 +149,14 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
       refuse(request.sourcePath, "damaged");
     }
     const barcodes = await timedBarcodes(written.png);
+    // A picture's stated resolution gives the page's paper size; the preview may be smaller than the picture.
+    const density = metadata.density && metadata.density >= 50 && width > 0 ? metadata.density * (written.width / width) : undefined;
     sink.page({
       sourcePageNumber: index + 1,
       previewPath: written.previewPath,
       pixelWidth: written.width,
       pixelHeight: written.height,
+      ...(density ? { pixelsPerInch: density } : {}),
       textLayer: null,
       ...barcodes,
       ocrBandCuts: await bandCutsOf(written.png),
@@ -220,6 +225,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
           previewPath: written.previewPath,
           pixelWidth: written.width,
           pixelHeight: written.height,
+          pixelsPerInch: (written.width / Math.max(1, originalWidth)) * 72,
           textLayer,
           ...barcodes,
           ocrBandCuts: textLayer ? [] : await bandCutsOf(written.png),

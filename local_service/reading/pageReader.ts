@@ -241,6 +241,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       previewPath: prepared.previewPath,
       pixelWidth: prepared.pixelWidth,
       pixelHeight: prepared.pixelHeight,
+      ...(prepared.pixelsPerInch ? { pixelsPerInch: prepared.pixelsPerInch } : {}),
       barcodes: prepared.barcodes,
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
     };

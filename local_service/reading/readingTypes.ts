@@ -58,6 +58,8 @@ export interface ReadPage {
   previewPath: string;
   pixelWidth: number;
   pixelHeight: number;
+  /** The preview's resolution, when its file said how large the page is. */
+  pixelsPerInch?: number;
   text: string;
   words: ReadWord[];
   lines: ReadLine[];

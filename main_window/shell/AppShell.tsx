@@ -10,7 +10,7 @@ import { noticeContext } from "../foundation/notices/noticeContext";
 import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownloadStatus";
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
-import { useWindowTitle } from "../export/windowTitle";
+import { keepWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { JobWorkspace } from "../workspace/JobWorkspace";
@@ -238,7 +238,7 @@ export function AppShell() {
   useEffect(() => {
     switchReviewSession(screen === "job" && shownMode === "capture" && shownJob ? shownJob.id : null);
   }, [screen, shownMode, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
-  useWindowTitle(shownJob?.name, appVersion);
+  keepWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
   const learningProps = {
