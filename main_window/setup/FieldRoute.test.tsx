@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
-import { DocumentTypeNameEditor, FieldRoute, SampleCrop, type FieldRouteProps } from "./FieldRoute";
+import { FieldRoute, type FieldRouteProps } from "./FieldRoute";
+import { DocumentTypeNameEditor } from "./DocumentTypeNameEditor";
+import { SampleCrop } from "./routeSample";
 
 vi.mock("../review-model/pagePreviewLoader", () => ({
   loadPagePreview: {},
