@@ -15,7 +15,7 @@ import { FieldRoute } from "./FieldRoute";
 import { DocumentTypeNameEditor } from "./DocumentTypeNameEditor";
 import { RouteSteps } from "./routeControls";
 import { currentFieldOf, fieldDiffersFromSaved, fieldSampleOf, navigationOrder } from "./fieldPanelRules";
-import { fieldReviewImpact } from "./thresholdCharts";
+import { fieldReviewImpact, type ReviewImpactProfile } from "./thresholdCharts";
 import type { RemovalAvailability } from "./typeRemoval";
 
 export type ResetScope = "document-type" | "field" | "line-items";
@@ -37,7 +37,7 @@ export interface DocumentTypeFieldsPanelProps {
   editsHeld: boolean;
   structure: StructureNotes;
   lookupRules: readonly LookupRule[];
-  impactProfile: unknown;
+  impactProfile: ReviewImpactProfile | null;
   reviewDefault: number;
   selectedFieldId: string | null;
   onSelectField: (fieldId: string | null) => void;
@@ -395,7 +395,7 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
                 schemaLocked={schemaLocked}
                 lookupRules={props.lookupRules}
                 reviewDefault={props.reviewDefault}
-                impact={fieldReviewImpact(props.impactProfile as { fields?: unknown } | null, current, allFields)}
+                impact={fieldReviewImpact(props.impactProfile, current, allFields)}
                 onChange={(patch) => {
                   const held = latest.current.type;
                   if (!held) return;

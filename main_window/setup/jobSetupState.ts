@@ -1,5 +1,6 @@
 /** The rules behind job setup's working state: who controls the structure, the lock and its reason. */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
 export type StructureAuthorityState = "loading" | "ready" | "error";
 
@@ -22,12 +23,7 @@ export const lockReasons = {
 /** Said where an edit is held back while a save of the setup runs. */
 export const savingRefusal = "Wait for the setup to finish saving, then try again.";
 
-export interface FolderAnalysisLike {
-  operationId?: string | null;
-  state?: string;
-  running?: boolean;
-  [member: string]: unknown;
-}
+export type FolderAnalysisLike = FolderAnalysisStatus;
 
 /** A setup analysis that stopped part way and can be resumed or abandoned. */
 export function unfinishedSetup(status: FolderAnalysisLike | null | undefined): boolean {
