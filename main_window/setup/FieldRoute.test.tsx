@@ -112,6 +112,18 @@ describe("the field route editor", () => {
     expect(screen.queryByRole("combobox", { name: "Barcode type" })).toBeNull();
   });
 
+  it.each([
+    ["Code 39", "Code39", "Code 39"],
+    ["Code39", "Code39", "Code 39"],
+    ["Aztec Code", "Aztec Code", "Aztec Code"],
+  ])("shows a stored symbology %j as its own choice in the open list", (stored, value, label) => {
+    mount({ field: { ...total, readBarcode: true, barcodeSymbology: stored } });
+    fireEvent.click(screen.getByRole("button", { name: `Barcode type and start: ${label} · any start` }));
+    const list = screen.getByRole("combobox", { name: "Barcode type" }) as HTMLSelectElement;
+    expect([list.value, list.selectedOptions[0]?.textContent]).toEqual([value, label]);
+    expect(list.options.length).toBe(stored === "Aztec Code" ? 12 : 11);
+  });
+
   it("moves focus into the removal line and back, and Escape there goes no further", () => {
     const outer = vi.fn();
     const onDelete = vi.fn();

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AlertTriangle, Check, Pencil } from "lucide-react";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
 import { defaultValueLimit, setupNameLimit } from "../foundation/jobs/jobTypes";
-import { anyBarcodeSymbologyLabel, barcodeSymbologyChoices, barcodeSymbologyLabel, fieldKindLabel, otherFieldKinds, routeFieldKinds } from "../foundation/jobs/fieldVocabulary";
+import { anyBarcodeSymbologyLabel, barcodeSymbologyChoice, barcodeSymbologyChoices, barcodeSymbologyLabel, fieldKindLabel, otherFieldKinds, routeFieldKinds } from "../foundation/jobs/fieldVocabulary";
 import { inferValuePattern } from "../foundation/jobs/valuePattern";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { fieldKindIcon } from "./fieldKindIcon";
@@ -131,7 +131,7 @@ export function FieldRoute(props: FieldRouteProps) {
             barcodeOpen ? (
               <div className="route-barcode-choice">
                 <label htmlFor={`${prefix}-type`}>Barcode type</label>
-                <select id={`${prefix}-type`} value={symbology ?? ""} onChange={(event) => onChange({ barcodeSymbology: event.target.value === "" ? null : event.target.value })}>
+                <select id={`${prefix}-type`} value={symbology ? barcodeSymbologyChoice(symbology) : ""} onChange={(event) => onChange({ barcodeSymbology: event.target.value === "" ? null : event.target.value })}>
                   <option value="">{anyBarcodeSymbologyLabel}</option>
                   {barcodeSymbologyChoices(symbology).map((choice) => (
                     <option key={choice} value={choice}>
