@@ -188,7 +188,7 @@ export function CaptureView(props: CaptureViewProps) {
             model.set({ error: null });
             setSetupError("");
             const choose = props.onChooseRepresentativeSource;
-            if (!recoverable && props.externalFailure && choose) choose(jobRef.current);
+            if (!recoverable && props.externalFailure && choose) choose(jobRef.current, jobRef.current.bootstrapMode === "sample-scan" ? "files" : "folder");
             else void resumeSetupAnalysis(setupInputs());
           }}
           onStartScanning={() => {
