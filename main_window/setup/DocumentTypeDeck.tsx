@@ -13,7 +13,7 @@ export type DeckLearningState = "todo" | "learning" | "ready" | "learned" | "use
 export interface DocumentTypeDeckProps {
   types: readonly DocumentType[];
   report?: DeckReport | null;
-  learning?: ReadonlyMap<string, DeckLearningState> | null;
+  learning?: ReadonlyMap<string, DeckLearningState | undefined> | null;
   loading?: boolean;
   query: string;
   onQuery: (text: string) => void;

@@ -44,6 +44,7 @@ export function SetupSectionContent(props: SetupSectionContentProps) {
           <DocumentTypeDeck
             types={types}
             report={loads.learning.report}
+            learning={loads.typeLearning}
             loading={loads.learning.loading}
             query={nav.deckQuery}
             onQuery={nav.setDeckQuery}

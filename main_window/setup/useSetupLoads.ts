@@ -3,16 +3,17 @@
  * learning reads, the review bars tuned on entry, the review-impact poll of the thresholds, and
  * the job's lookup rules. Each drops an answer that comes back for another job or after leaving.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { stableJson } from "../foundation/jobs/jobSetupHelpers";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import type { LookupRule } from "../review-model/rule-sets/lookupRules";
+import { buildLearningSkills, type FieldResult, type LearningEligibility, type TableResult } from "../learning/learningSkills";
 import type { DeckReport } from "./setupIllustrations";
 import type { ReviewImpactProfile } from "./thresholdCharts";
-import { destinationUnverifiedSentence, type StructureAuthority } from "./jobSetupState";
+import { destinationUnverifiedSentence, typeSkillStates, type StructureAuthority } from "./jobSetupState";
 import type { JobSetupProps } from "./jobSetupProps";
 import type { SetupCore } from "./useSetupCore";
 
@@ -25,9 +26,9 @@ export const messageOf = (error: unknown) => (error instanceof Error ? error.mes
 export interface LearningState {
   loading: boolean;
   report: DeckReport | null | undefined;
-  eligibility: unknown;
-  fieldResults: unknown[];
-  tableResults: unknown[];
+  eligibility: LearningEligibility | null | undefined;
+  fieldResults: FieldResult[];
+  tableResults: TableResult[];
 }
 
 const noLearning: LearningState = { loading: false, report: undefined, eligibility: undefined, fieldResults: [], tableResults: [] };
@@ -80,11 +81,11 @@ export function useSetupLoads(props: JobSetupProps, core: SetupCore, section: st
       (report) => alive && setLearning((state) => ({ ...state, report, loading: false })),
       () => alive && setLearning((state) => ({ ...state, loading: false })),
     );
-    const list = (call: Promise<unknown> | undefined) => (call ?? Promise.resolve([])).then((value) => (Array.isArray(value) ? value : []), () => []);
+    const list = <T,>(call: Promise<unknown> | undefined) => (call ?? Promise.resolve([])).then((value) => (Array.isArray(value) ? (value as T[]) : []), () => [] as T[]);
     void Promise.all([
-      (bridge.learningEligibility?.(jobId) ?? Promise.resolve(undefined)).catch(() => undefined),
-      list(bridge.learningFieldResults?.(jobId)),
-      list(bridge.learningTableResults?.(jobId)),
+      (bridge.learningEligibility?.<LearningEligibility | null>(jobId) ?? Promise.resolve(undefined)).catch(() => undefined),
+      list<FieldResult>(bridge.learningFieldResults?.(jobId)),
+      list<TableResult>(bridge.learningTableResults?.(jobId)),
     ]).then(([eligibility, fieldResults, tableResults]) => {
       if (alive) setLearning((state) => ({ ...state, eligibility: eligibility ?? undefined, fieldResults, tableResults }));
     });
@@ -171,8 +172,17 @@ export function useSetupLoads(props: JobSetupProps, core: SetupCore, section: st
     };
   }, [setupMode, job.id, lookupRevision]);
 
+  // The deck colours each type by its group's learning state.
+  const { report, eligibility, fieldResults, tableResults } = learning;
+  const types = job.documentTypes;
+  const typeLearning = useMemo(
+    () => typeSkillStates(buildLearningSkills({ job: { id: job.id, documentTypes: types }, eligibility, report, fieldResults, tableResults })),
+    [job.id, types, eligibility, report, fieldResults, tableResults],
+  );
+
   return {
     learning,
+    typeLearning,
     /** The review-impact profile of this job, or none. */
     impactProfile: impact?.jobId === job.id ? impact.profile : null,
     lookupRules,
