@@ -59,7 +59,6 @@ export function JobSetup(props: JobSetupProps) {
   const { setupMode, lock, types, underProposalReview, saving, readingMore } = core;
   const nav = useSetupNavigation(props, core);
   const { section, selectedType, lookupSheet } = nav;
-  useScreenView("setup", setupMode ? section : null);
   const loads = useSetupLoads(props, core, section);
   const savingPane = useSetupSaving(props, core, nav);
   const reasonId = useId();
@@ -146,13 +145,16 @@ export function JobSetup(props: JobSetupProps) {
   useEffect(() => {
     if (reviewShown) endSetupStage(job.id);
   }, [reviewShown, job.id]);
+  // The views that stand in for the sections report themselves as the setup wait.
+  const waitShown = processingView || stoppedShown;
+  useScreenView("setup", setupMode ? (waitShown ? "wait" : section) : null);
 
   const typeActions = useSetupTypeActions(props, core, nav, savingPane.remountExport);
 
   if (!setupMode) return null;
 
   const heldReason = lock.lockReason || lock.editRefusal;
-  const showSaveGroup = core.dirty || savingPane.exportDirty || saving || savingPane.savingAll;
+  const showSaveGroup = !waitShown && (core.dirty || savingPane.exportDirty || saving || savingPane.savingAll);
   const saveGroup = showSaveGroup ? (
     <SetupSaveGroup saving={savingPane} savingSetup={saving} underProposalReview={underProposalReview} guardBusy={lookupSheet !== null && nav.lookupGuardBusy} throughGuard={nav.throughGuard} />
   ) : null;
