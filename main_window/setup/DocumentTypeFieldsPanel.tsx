@@ -3,7 +3,7 @@
  * its fields with their markers, a row for adding a field, and the current field's route.
  */
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { ArrowLeft, Barcode, Check, ListChecks, Loader2, MoreHorizontal, Plus, RotateCcw, ShieldCheck, X } from "lucide-react";
+import { ArrowLeft, Barcode, Check, FileText, ListChecks, Loader2, MoreHorizontal, Plus, RotateCcw, ShieldCheck, X } from "lucide-react";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { setupNameLimit } from "../foundation/jobs/jobTypes";
 import { fieldKindLabels, findFieldByName, newField } from "../foundation/jobs/fieldVocabulary";
@@ -52,6 +52,8 @@ export interface DocumentTypeFieldsPanelProps {
   optionsButton?: React.MutableRefObject<HTMLButtonElement | null>;
   onOpenJourney: (fieldId: string) => void;
   onOpenThresholds: (field: FieldDefinition) => void;
+  /** Opens the type's sample; given when there is a batch to show it from. */
+  onViewSample?: () => void;
 }
 
 const routeSuffix = /-([a-z]+)$/;
@@ -209,6 +211,11 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
         </button>
         {type ? <DocumentTypeNameEditor name={typeName} disabled={schemaLocked || props.editsHeld} onChange={props.onRename} /> : <h3>Document type</h3>}
         <div className="setup-panel-actions">
+          {type && props.onViewSample ? (
+            <button type="button" className="secondary-button" onClick={props.onViewSample}>
+              <FileText size={15} aria-hidden="true" /> View sample
+            </button>
+          ) : null}
           {type && props.onResetLearning ? (
             <button type="button" className="secondary-button" disabled={props.editsHeld} onClick={() => props.onResetLearning?.("document-type")}>
               <RotateCcw size={15} aria-hidden="true" /> Reset recognition

@@ -195,6 +195,7 @@ export function JobSetup(props: JobSetupProps) {
       optionsButton={typeActions.optionsButton}
       onOpenJourney={(fieldId) => nav.openLookupSheet(fieldId)}
       onOpenThresholds={nav.openThresholdsFromField}
+      onViewSample={props.batch ? () => nav.setSampleOpen(true) : undefined}
     />
   );
 
@@ -284,7 +285,6 @@ export function JobSetup(props: JobSetupProps) {
                 onAddType={lock.schemaLocked ? undefined : typeActions.addType}
                 onReadMore={() => void review.readMoreDocuments()}
                 fieldsPanel={fieldsPanel}
-                sampleShown={underProposalReview && !!props.batch}
                 learningPanel={props.learningPanel}
                 sheetHost={sheetHost}
                 onToast={onToast}

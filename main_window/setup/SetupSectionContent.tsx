@@ -24,8 +24,6 @@ export interface SetupSectionContentProps {
   onReadMore: () => void;
   /** The fields panel of the selected type. */
   fieldsPanel: ReactNode;
-  /** The sample of the batch, when there is one to show. */
-  sampleShown: boolean;
   learningPanel?: ReactNode;
   sheetHost: HTMLDivElement | null;
   onToast?: (message: string, code?: string) => void;
@@ -79,11 +77,6 @@ export function SetupSectionContent(props: SetupSectionContentProps) {
             </li>
           ))}
         </ul>
-        {props.sampleShown ? (
-          <button type="button" className="secondary-button setup-view-sample" onClick={() => nav.setSampleOpen(true)}>
-            <FileText size={16} aria-hidden="true" /> View sample
-          </button>
-        ) : null}
         {props.fieldsPanel}
       </div>
     );
