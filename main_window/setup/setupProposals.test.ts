@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
-import { activateProvisionalJob, applyBootstrapProposal, isCanonicallyEqual, makeFolderProposalJob, proposalMatch, wasRemovedFromJob } from "./setupProposals";
+import { activateProvisionalJob, applyBootstrapProposal, isCanonicallyEqual, proposalMatch, wasRemovedFromJob } from "./setupProposals";
 
 const field = (id: string, name: string, extra: Partial<FieldDefinition> = {}): FieldDefinition => ({ id, name, kind: "text", ...extra });
 const type = (id: string, name: string, fields: FieldDefinition[] = [], extra: Partial<DocumentType> = {}): DocumentType => ({
@@ -153,15 +153,5 @@ describe("proposal rules", () => {
     expect(activateProvisionalJob(empty, false)).toBe(empty);
     const active = job([type("a", "A")], { status: "active" });
     expect(activateProvisionalJob(active, false)).toBe(active);
-  });
-
-  it("makes the folder proposal job", () => {
-    expect(makeFolderProposalJob("id", "Name", "2026-01-01T00:00:00.000Z")).toMatchObject({
-      bootstrapMode: "folder",
-      status: "provisional",
-      accent: "#087f9c",
-      documentTypes: [],
-      separationBarcodeText: null,
-    });
   });
 });
