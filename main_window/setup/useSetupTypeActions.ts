@@ -30,6 +30,25 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
   const [resetSelection, setResetSelection] = useState<ResetLearningSelection | null>(null);
   const optionsButton = useRef<HTMLButtonElement | null>(null);
 
+  /** Runs one operation on the stored job while the setup's busy flag is held. */
+  const whileBusy = async (run: () => Promise<void>) => {
+    busy.current = true;
+    setOperationBusy(true);
+    try {
+      await run();
+    } finally {
+      busy.current = false;
+      setOperationBusy(false);
+    }
+  };
+  /** The job an operation answered with becomes the working job and the saved one. */
+  const takeSaved = (answered: unknown) => {
+    const saved = normalizeJob(answered as Record<string, unknown>);
+    latestJob.current = saved;
+    setBaseline(saved);
+    return saved;
+  };
+
   const addType = () => {
     if (lockRef.current.schemaLocked) return;
     const current = latestJob.current;
@@ -77,9 +96,7 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
   const runReset = async (selection: ResetLearningSelection) => {
     const reset = setupBridge()?.resetLearning;
     if (!reset || operationHeld()) throw new Error("Let the current save finish, then try again.");
-    busy.current = true;
-    setOperationBusy(true);
-    try {
+    await whileBusy(async () => {
       const answer = await reset<{ job?: unknown }>(selection.jobId, {
         typeId: selection.typeId,
         scope: selection.scope,
@@ -87,15 +104,9 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
         expectedSchemaVersion: selection.expectedSchemaVersion,
         confirmed: true,
       });
-      const saved = normalizeJob(answer?.job as Record<string, unknown>);
-      latestJob.current = saved;
-      setBaseline(saved);
-      props.onPersistedJobUpdated?.(saved);
+      props.onPersistedJobUpdated?.(takeSaved(answer?.job));
       await Promise.resolve(props.onWorkspaceRefresh?.()).catch(() => onToast?.("Learning was reset. Reopen the job to refresh its setup.", "job-refresh-failed"));
-    } finally {
-      busy.current = false;
-      setOperationBusy(false);
-    }
+    });
   };
 
   // ---- removing a type ----
@@ -146,17 +157,13 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
     const type = pending ? latestJob.current.documentTypes.find((entry) => entry.id === pending.typeId) : undefined;
     if (!remove || !pending || !type || !impact) throw new Error("That document type is no longer in this job.");
     if (operationHeld()) throw new Error("Let the current save finish, then try again.");
-    busy.current = true;
-    setOperationBusy(true);
-    try {
+    await whileBusy(async () => {
       const answer = await remove<{ job?: unknown; removed?: RemovalImpact; documentsStillMoving?: number }>(job.id, {
         typeId: type.id,
         expectedSchemaVersion: impact.expectedSchemaVersion,
         confirmed: true,
       });
-      const saved = normalizeJob(answer?.job as Record<string, unknown>);
-      latestJob.current = saved;
-      setBaseline(saved);
+      const saved = takeSaved(answer?.job);
       if (props.onPersistedJobUpdated) props.onPersistedJobUpdated(saved);
       else onChange(saved);
       setAddedTypes((state) => ({ jobId: saved.id, ids: state.ids.filter((id) => id !== type.id) }));
@@ -167,10 +174,7 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
       remountExport();
       onToast?.(typeRemovalNotice(type.name, answer?.removed, answer?.documentsStillMoving ?? 0, autopilot));
       await Promise.resolve(props.onWorkspaceRefresh?.()).catch(() => onToast?.(`“${type.name}” was removed. Reopen the job to refresh its documents.`, "job-refresh-failed"));
-    } finally {
-      busy.current = false;
-      setOperationBusy(false);
-    }
+    });
   };
   const removalReturnFocus = () => {
     const root = nav.rootRef.current;
