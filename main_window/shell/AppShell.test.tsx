@@ -226,9 +226,11 @@ describe("AppShell setup sections", () => {
   });
 });
 
-/** Renames the shown job through the job selector's rename dialog. */
+/** Renames the shown job through the job selector's rename dialog, once the shell has selected it. */
 async function renameInDialog(name: string) {
-  fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+  // The region shows the first job before the shell has selected it, and selecting it closes an
+  // open selector: open it only once it names the job, or its rename door can vanish unseen.
+  fireEvent.click(await screen.findByRole("button", { name: /^Switch scan job: / }));
   fireEvent.click(await screen.findByRole("button", { name: /^Rename / }));
   const dialog = await screen.findByRole("dialog", { name: "Rename scan job" });
   fireEvent.change(within(dialog).getByRole("textbox", { name: "Job name" }), { target: { value: name } });
