@@ -108,61 +108,13 @@ describe("recording progress", () => {
 });
 
 describe("learning from representative documents", () => {
-  function learner(importAnswer: () => Promise<unknown>, status: Record<string, unknown>) {
+  function learner(importAnswer: () => Promise<unknown>, status: Record<string, unknown>, chooseDocumentFolder = vi.fn(async () => ({ token: "t", supportedFileCount: 3 }))) {
     const bridge = {
-      chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
+      chooseDocumentFolder,
       importFolderDocuments: vi.fn(importAnswer),
       getFolderAnalysisStatus: vi.fn(async () => status),
       getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } } })),
     } as unknown as ShellBridge;
-    const showToast = vi.fn();
-    const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
-    const { result } = renderHook(() =>
-      useFolderSetupRuns({
-        bridge,
-        liveJobs: { current: [job] },
-        shownId: () => "job-1",
-        commitJob: async (saved) => saved,
-        changeJobs: () => {},
-        setFolderStatus: () => {},
-        setSetupBatches: () => {},
-        showToast,
-        setJobMode: () => {},
-        askSampleChoice: async () => false,
-      }),
-    );
-    return { result, showToast, job, bridge };
-  }
-
-  it("lands the proposal and says how many types it found", async () => {
-    const { result, showToast, job, bridge } = learner(async () => ({ batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } }), { state: "ready" });
-    await act(() => result.current.learnFromRepresentatives(job, "folder"));
-    expect(bridge.importFolderDocuments).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-1", token: "t", useAllDocuments: false, documentTypes: [] }));
-    expect(showToast).toHaveBeenLastCalledWith("Found 1 provisional document type");
-    expect(result.current.externalActivity.has("job-1")).toBe(false);
-  });
-
-  it("keeps the place of a stopped run and says so", async () => {
-    const stop = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
-    const { result, showToast, job } = learner(async () => Promise.reject(new Error(stop)), { state: "recoverable", operationId: "op", failure: stop });
-    await act(() => result.current.learnFromRepresentatives(job, "folder"));
-    expect(showToast).toHaveBeenLastCalledWith("Setup stopped. Your place is saved.", "notice");
-    expect(result.current.externalFailures.get("job-1")).toMatch(/^Setup stopped before it finished\. Your place is saved/);
-  });
-});
-
-describe("a failing document picker", () => {
-  it.each([
-    ["a broken picker", "The folder window could not open.", "setup-failed"],
-    ["a full disk", diskFullSentence, "notice"],
-  ])("stops the setup with %s before the run starts", async (_case, message, code) => {
-    const bridge = {
-      chooseDocumentFolder: vi.fn(async () => Promise.reject(new Error(message))),
-      importFolderDocuments: vi.fn(),
-      getFolderAnalysisStatus: vi.fn(async () => ({ state: "idle" })),
-    } as unknown as ShellBridge;
-    const sent: { name?: string }[] = [];
-    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: { name?: string }) => sent.push(record) };
     const showToast = vi.fn();
     const setFolderStatus = vi.fn();
     const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
@@ -180,6 +132,24 @@ describe("a failing document picker", () => {
         askSampleChoice: async () => false,
       }),
     );
+    return { result, showToast, job, bridge, setFolderStatus };
+  }
+
+  it("lands the proposal and says how many types it found", async () => {
+    const { result, showToast, job, bridge } = learner(async () => ({ batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } }), { state: "ready" });
+    await act(() => result.current.learnFromRepresentatives(job, "folder"));
+    expect(bridge.importFolderDocuments).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-1", token: "t", useAllDocuments: false, documentTypes: [] }));
+    expect(showToast).toHaveBeenLastCalledWith("Found 1 provisional document type");
+    expect(result.current.externalActivity.has("job-1")).toBe(false);
+  });
+
+  it.each([
+    ["a broken picker", "The folder window could not open.", "setup-failed"],
+    ["a full disk", diskFullSentence, "notice"],
+  ])("stops the setup with %s before the run starts", async (_case, message, code) => {
+    const sent: { name?: string }[] = [];
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: { name?: string }) => sent.push(record) };
+    const { result, showToast, job, bridge, setFolderStatus } = learner(vi.fn(), { state: "idle" }, vi.fn(async () => Promise.reject(new Error(message))));
     await act(() => result.current.learnFromRepresentatives(job, "folder"));
     expect(showToast).toHaveBeenCalledWith("Document setup analysis stopped", code);
     expect(result.current.externalFailures.get("job-1")).toBe(message);
@@ -189,6 +159,14 @@ describe("a failing document picker", () => {
     // A run that never started is no setup failure to report.
     expect(sent.filter((record) => record.name?.startsWith("setup.failed"))).toEqual([]);
     delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+  });
+
+  it("keeps the place of a stopped run and says so", async () => {
+    const stop = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
+    const { result, showToast, job } = learner(async () => Promise.reject(new Error(stop)), { state: "recoverable", operationId: "op", failure: stop });
+    await act(() => result.current.learnFromRepresentatives(job, "folder"));
+    expect(showToast).toHaveBeenLastCalledWith("Setup stopped. Your place is saved.", "notice");
+    expect(result.current.externalFailures.get("job-1")).toMatch(/^Setup stopped before it finished\. Your place is saved/);
   });
 });
 
