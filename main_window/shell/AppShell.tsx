@@ -235,9 +235,10 @@ export function AppShell() {
   useScreenView("hasJob", loading ? null : shownJob !== null);
   useScreenView("jobMode", shownMode);
   useScreenView("settingsSection", settingsSection);
+  // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
   useEffect(() => {
-    switchReviewSession(screen === "job" && shownMode === "capture" && shownJob ? shownJob.id : null);
-  }, [screen, shownMode, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
+  }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   keepWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----

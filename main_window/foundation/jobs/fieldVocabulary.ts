@@ -141,10 +141,10 @@ const legacyKindNameTable: Record<string, string> = {
   general: "General document",
 };
 
-/** The name of the one document type made for a job saved before jobs had document types. */
-export function legacyKindNames(kind?: string | null): string {
-  const key = kind === undefined || kind === null ? "general" : kind;
-  return Object.prototype.hasOwnProperty.call(legacyKindNameTable, key) ? legacyKindNameTable[key]! : "Document";
+/** The name of the one document type made for a job saved before jobs had document types; an empty kind is no kind. */
+export function legacyKindNames(kind?: unknown): string {
+  const key = kind === undefined || kind === null || kind === "" ? "general" : kind;
+  return typeof key === "string" && Object.prototype.hasOwnProperty.call(legacyKindNameTable, key) ? legacyKindNameTable[key]! : "Document";
 }
 
 export function findFieldByName<F extends { name: string }>(fields: readonly F[], name: string): F | undefined {
