@@ -32,7 +32,8 @@ import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
 import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
-import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
+import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
+import { watchBatchStore } from "./capture/batchStore";
 import type { DesktopSessionState } from "./notices/noticeHandler";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
@@ -102,9 +103,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   // Before anything is written: what a killed run left half-written goes first.
   await removeLeftoverTempFiles(dataRoot, { log }).catch((error) => log(`Temporary files left behind could not be looked for: ${String(error)}`));
   const store = createStateStore(stateFolder(dataRoot), log);
-  await prepareCaptureState(store, log);
   const operatorNotices = createOperatorNotices(store, log);
-  onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
+  const tellOperator = (notice: OperatorNotice) => void operatorNotices.add(notice).then(deliverNotices, () => undefined);
+  onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
+  watchBatchStore(store, { log, tell: tellOperator });
+  await prepareCaptureState(store, log);
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
   // The live usage queue of this computer; nothing is uploaded from the stand-in.

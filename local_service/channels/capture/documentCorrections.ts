@@ -11,7 +11,7 @@ import type { StateStore } from "../../stateStore";
 import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
 import { channelError, withStateLock } from "../stateLock";
-import { updateJobBatch, type StoredBatch } from "./latestBatch";
+import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "./latestBatch";
 
 export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
@@ -55,10 +55,22 @@ function isCorrection(value: unknown): value is CorrectionEntry {
 
 const isDocument = (value: unknown): value is StoredDocument & Record_ => isRecord(value) && typeof value.id === "string" && value.id !== "" && Array.isArray(value.pages);
 
-/** Restores page references from the stored batch; whole pages pass unchanged where no references were sent. */
-function pageRestorer(batch: StoredBatch, referenced: boolean) {
+type Restorer = (document: Record_) => Record_;
+
+const referencesOf = (document: unknown): unknown[] => (isRecord(document) && Array.isArray(document.pages) ? document.pages : []);
+
+/**
+ * Restores page references from the stored pages, read from the documents that hold them;
+ * whole pages pass unchanged where no references were sent.
+ */
+async function pageRestorer(view: DocumentsView, referenced: boolean, documents: readonly unknown[]): Promise<Restorer> {
+  if (!referenced) return (document) => document;
   const byNumber = new Map<unknown, Record_>();
-  for (const document of batch.documents) for (const page of document.pages ?? []) if (!byNumber.has(page.number)) byNumber.set(page.number, page as Record_);
+  const numbers = new Set(documents.flatMap((document) => referencesOf(document).map((reference) => (isRecord(reference) ? reference.number : undefined))));
+  const holders = new Set([...numbers].map((number) => view.holderOfPage(number)).filter((id): id is string => id !== undefined));
+  for (const id of holders) {
+    for (const page of (await view.read(id))?.pages ?? []) if (numbers.has(page.number) && !byNumber.has(page.number) && view.holderOfPage(page.number) === id) byNumber.set(page.number, page as Record_);
+  }
   const hashes = new Map<Record_, string>();
   const hashOf = (page: Record_) => {
     let hash = hashes.get(page);
@@ -66,7 +78,6 @@ function pageRestorer(batch: StoredBatch, referenced: boolean) {
     return hash;
   };
   return (document: Record_): Record_ => {
-    if (!referenced) return document;
     const pages = (document.pages as unknown[]).map((reference) => {
       if (!isRecord(reference) || typeof reference.nativePageSha256 !== "string") throw pagesChanged();
       const stored = byNumber.get(reference.number);
@@ -81,7 +92,7 @@ function pageRestorer(batch: StoredBatch, referenced: boolean) {
   };
 }
 
-function restoreCorrection(correction: CorrectionEntry, restore: (document: Record_) => Record_): CorrectionEntry {
+function restoreCorrection(correction: CorrectionEntry, restore: Restorer): CorrectionEntry {
   if (!isRecord(correction.beforeDocumentPageReferences)) return correction;
   const { beforeDocumentPageReferences: references, ...rest } = correction;
   if (!isDocument(references)) throw pagesChanged();
@@ -100,10 +111,10 @@ function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string 
   return request as Record_ & { jobId: string; batchId: string };
 }
 
-function heldBatchFor(held: StoredBatch | null, batchId: string): StoredBatch {
+function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsView {
   // A batch not yet durable is the one the job's captures are being read into.
-  if (!held || (!batchId.startsWith(LIVE_BATCH_PREFIX) && held.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
-  return held;
+  if (!view || (!batchId.startsWith(LIVE_BATCH_PREFIX) && view.batch.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  return view;
 }
 
 const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
@@ -113,26 +124,45 @@ export async function readCorrectionLog(store: StateStore, jobId: string): Promi
   return read.state === "ok" && Array.isArray(read.value) ? (read.value as CorrectionLogEntry[]) : [];
 }
 
-/** Appends entries to the job's log. A damaged log is kept beside the new one, never dropped. */
+interface LogAppend {
+  readonly entries: CorrectionLogEntry[];
+  readonly written: Promise<void>;
+}
+
+/** Entries waiting for the next write of each job's log, by state store and job. */
+const appending = new WeakMap<StateStore, Map<string, LogAppend>>();
+
+/**
+ * Appends entries to the job's log. A damaged log is kept beside the new one, never dropped.
+ * Entries that arrive while the log is being written go into the next write together.
+ */
 function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
   if (entries.length === 0) return Promise.resolve();
-  return withStateLock(store, `corrections:${jobId}`, async () => {
-    const file = logFileOf(store, jobId);
-    const read = await readJsonFile(file);
-    let held: unknown[] = [];
-    if (read.state === "ok" && Array.isArray(read.value)) held = read.value;
-    else if (read.state !== "missing") await setAsideDamagedFile(file);
-    await writeJsonAtomic(file, [...held, ...entries]);
-  });
+  let byJob = appending.get(store);
+  if (!byJob) appending.set(store, (byJob = new Map()));
+  let next = byJob.get(jobId);
+  if (!next) {
+    const taken: CorrectionLogEntry[] = [];
+    const written = withStateLock(store, `corrections:${jobId}`, async () => {
+      // From here on, entries wait for the write after this one.
+      if (byJob.get(jobId)?.entries === taken) byJob.delete(jobId);
+      const file = logFileOf(store, jobId);
+      const read = await readJsonFile(file);
+      let held: unknown[] = [];
+      if (read.state === "ok" && Array.isArray(read.value)) held = read.value;
+      else if (read.state !== "missing") await setAsideDamagedFile(file);
+      await writeJsonAtomic(file, [...held, ...taken]);
+    });
+    next = { entries: taken, written };
+    byJob.set(jobId, next);
+  }
+  next.entries.push(...entries);
+  return next.written;
 }
 
 /** Logs corrections of one document, for the other stand-in edits that save documents. */
 export function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
   return appendToLog(store, jobId, logEntries(batchId, documentId, corrections, new Date().toISOString()));
-}
-
-function replaceDocument(batch: StoredBatch, document: StoredDocument): StoredBatch {
-  return { ...batch, documents: batch.documents.map((held) => (held.id === document.id ? document : held)) };
 }
 
 const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
@@ -147,21 +177,23 @@ export const saveDocumentCorrections: ChannelHandler = async (args, { store }) =
   }
   const referenced = request.pageReferencesVersion === 1;
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    let batch = heldBatchFor(held, request.batchId);
-    const restore = pageRestorer(batch, referenced);
-    const known = new Set(batch.documents.map((document) => document.id));
-    const missing = [...new Set(steps.map((step) => (step as { document: { id: string } }).document.id).filter((id) => !known.has(id)))];
+  const typed = steps as { document: Record_ & { id: string }; corrections: CorrectionEntry[] }[];
+  const ids = [...new Set(typed.map((step) => step.document.id))];
+  const outcome = await updateBatchDocuments(store, request.jobId, ids, async (held, documents) => {
+    const view = heldBatchFor(held, request.batchId);
+    const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
     // All steps or none: a document the batch no longer has stops the whole save.
-    if (missing.length > 0) return { batch: held!, answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    if (missing.length > 0) return { documents: [], answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    const restore = await pageRestorer(view, referenced, typed.flatMap((step) => [step.document, ...step.corrections.map((correction) => correction.beforeDocumentPageReferences)]));
+    const saved = new Map<string, StoredDocument>();
     const log: CorrectionLogEntry[] = [];
-    for (const step of steps as { document: Record_; corrections: CorrectionEntry[] }[]) {
+    for (const step of typed) {
       const corrections = step.corrections.map((correction) => restoreCorrection(correction, restore));
       const document = savedDocument(restore(step.document), corrections);
-      batch = replaceDocument(batch, document);
-      log.push(...logEntries(batch.batchId, document.id, corrections, savedAt));
+      saved.set(document.id, document);
+      log.push(...logEntries(view.batch.batchId, document.id, corrections, savedAt));
     }
-    return { batch, answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
+    return { documents: [...saved.values()], answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds };
@@ -181,23 +213,22 @@ export const saveDocumentCorrection: ChannelHandler = async (args, { store }) =>
     if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
   }
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    const batch = heldBatchFor(held, request.batchId);
-    const stored = batch.documents.find((candidate) => candidate.id === document.id);
+  const outcome = await updateBatchDocuments(store, request.jobId, [document.id], async (held, documents) => {
+    const view = heldBatchFor(held, request.batchId);
+    const stored = documents.get(document.id);
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
-    const restore = pageRestorer(batch, request.pageReferencesVersion === 1);
+    const restore = await pageRestorer(view, request.pageReferencesVersion === 1, [document, request.expectedDocument, (request.correction as CorrectionEntry).beforeDocumentPageReferences]);
     if (hasExpected) {
       const expected = restore(request.expectedDocument as Record_);
       if (expected.id !== stored.id || canonicalEncode(expected) !== canonicalEncode(stored)) throw channelError("document-changed", documentChangedMessage);
     }
     const correction = restoreCorrection(request.correction as CorrectionEntry, restore);
     const saved = savedDocument(restore(document), [correction]);
-    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, saved.id, [correction], savedAt) } };
+    return { documents: [saved], answer: { saved, log: logEntries(view.batch.batchId, saved.id, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return outcome.saved;
 };
-
 
 const fieldChangedMessage = "This value changed after it was saved, so it was not undone.";
 const nothingToUndoMessage = "There is no earlier value of this field to go back to.";
@@ -224,9 +255,9 @@ export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
   const log = await readCorrectionLog(store, request.jobId);
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    const batch = heldBatchFor(held, request.batchId);
-    const stored = batch.documents.find((candidate) => candidate.id === documentId) as (StoredDocument & Record_) | undefined;
+  const outcome = await updateBatchDocuments(store, request.jobId, [documentId], (held, documents) => {
+    const batch = heldBatchFor(held, request.batchId).batch;
+    const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
     const fields = Array.isArray(stored.fields) ? (stored.fields as Record_[]) : [];
     const current = fields.find((field) => field.name === fieldName);
@@ -256,7 +287,7 @@ export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
       beforeJson: JSON.stringify({ documentId, fieldName, field: current }),
       afterJson: JSON.stringify({ documentId, fieldName, field: before }),
     };
-    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
+    return { documents: [saved], answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return outcome.saved;

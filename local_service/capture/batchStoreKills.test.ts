@@ -1,0 +1,120 @@
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { endpointFilePath } from "../../common/node/coordinatorWire";
+import { nativePageSha256 } from "../../common/node/canonicalEncoding";
+import { createCoordinatorClient } from "../../desktop/coordinator/coordinatorClient";
+import { putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
+import { writeJob } from "../channels/jobs/jobsFile";
+import { createStateStore, stateFolder } from "../stateStore";
+import { batchFolderOf } from "./batchFiles";
+
+const DOCUMENTS = 24;
+const WORKERS = 8;
+const ROUNDS = 3;
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const valueOf = (document: StoredBatch["documents"][number]) => Number((document.fields as { value: string }[])[0]!.value);
+
+function batch(): StoredBatch {
+  return {
+    batchId: "batch-1",
+    startedAt: "2026-01-01T00:00:00Z",
+    completedAt: "2026-01-01T00:00:00Z",
+    warnings: [],
+    documents: Array.from({ length: DOCUMENTS }, (_, at) => ({
+      id: `d${at}`,
+      needsReview: true,
+      fields: [{ name: "Total", value: "0" }],
+      pages: [{ number: at + 1, previewPath: `work/job-1/${at + 1}.png`, text: "x".repeat(4000), words: Array.from({ length: 200 }, (_, w) => ({ text: `w${w}` })) }],
+    })),
+  };
+}
+
+/** Starts the stand-in as its own process and a client to it; both go when the test ends. */
+async function startStandIn(dataRoot: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", "local_service/main.ts", "--data-root", dataRoot], { cwd: process.cwd(), stdio: "ignore" });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
+  const deadline = Date.now() + 20_000;
+  while (!existsSync(endpointFilePath(dataRoot))) {
+    if (Date.now() > deadline) throw new Error("The stand-in did not start.");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const client = createCoordinatorClient({
+    dataRoot,
+    appVersion: "test",
+    user: "HOST\\me",
+    state: () => ({}),
+    startCoordinator: null,
+    describeCaller: () => ({ window: 0 }),
+    onEvent: () => {},
+    onClientRequest: () => Promise.reject(new Error("not served")),
+    resolveWorkPagePath: (p) => p,
+    log: () => {},
+    reconnectDelays: [60_000],
+  });
+  cleanups.push(() => client.stop());
+  await client.start();
+  return { client, kill: async () => (child.kill("SIGKILL"), await exited) };
+}
+
+describe("saves when the stand-in is killed among them", () => {
+  it("keeps every acknowledged save, and every file stays readable", async () => {
+    const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-kills-"));
+    cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+    const seed = createStateStore(stateFolder(dataRoot));
+    await writeJob(seed, { id: "job-1", name: "Invoices", documentTypes: [] });
+    await putBatch(seed, "job-1", batch());
+    const acknowledged = new Map<string, number>();
+    const issued = new Map<string, number>();
+
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { client, kill } = await startStandIn(dataRoot);
+      let killed = false;
+      const worker = async (first: number) => {
+        for (let next = first; !killed; next = (next + WORKERS) % DOCUMENTS) {
+          const id = `d${next}`;
+          const stored = (await client.call("capture:get-batch-document", undefined, [{ jobId: "job-1", batchId: "batch-1", documentId: id }])) as StoredBatch["documents"][number];
+          const value = (issued.get(id) ?? 0) + 1;
+          issued.set(id, value);
+          const document = { ...stored, fields: [{ name: "Total", value: String(value) }], pages: stored.pages!.map((page) => ({ number: page.number, nativePageSha256: nativePageSha256(page) })) };
+          const correction = { kind: "field-value-correction", targetId: `${id}:Total`, beforeJson: "{}", afterJson: "{}" };
+          await client.call("capture:save-document-corrections", undefined, [{ jobId: "job-1", batchId: "batch-1", pageReferencesVersion: 1, correctionEntries: [{ document, corrections: [correction] }] }]);
+          if (!killed) acknowledged.set(id, value);
+        }
+      };
+      const working = Array.from({ length: WORKERS }, (_, at) => worker(at).catch(() => undefined));
+      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 700));
+      killed = true;
+      await kill();
+      await Promise.all(working);
+      await client.stop();
+
+      const folder = batchFolderOf(dataRoot, "job-1");
+      for (const name of await readdir(folder)) {
+        if (name.endsWith(".tmp")) continue;
+        expect(() => JSON.parse(readFileSync(path.join(folder, name), "utf8")), name).not.toThrow();
+      }
+      const stored = await readJobBatch(createStateStore(stateFolder(dataRoot)), "job-1");
+      expect(stored!.documents).toHaveLength(DOCUMENTS);
+      for (const document of stored!.documents) {
+        const value = valueOf(document);
+        // At least what was acknowledged; at most what was sent before the kill.
+        expect(value, document.id).toBeGreaterThanOrEqual(acknowledged.get(document.id) ?? 0);
+        expect(value, document.id).toBeLessThanOrEqual(issued.get(document.id) ?? 0);
+        issued.set(document.id, value);
+      }
+    }
+    expect([...acknowledged.values()].reduce((sum, value) => sum + value, 0)).toBeGreaterThan(DOCUMENTS);
+    const log = await readFile(path.join(dataRoot, "logs", "coordinator.log"), "utf8");
+    expect(log).not.toContain("could not be read");
+  }, 90_000);
+});
