@@ -56,6 +56,8 @@ export interface IndexEntry {
   readonly id: string;
   readonly file: string;
   readonly summary: DocumentSummary;
+  /** The hashes of the file's pages that a correction save checked, by page position (null when not known). */
+  readonly pageHashes?: readonly (string | null)[];
 }
 
 export interface BatchIndex {
@@ -112,7 +114,12 @@ export const isStoredBatch = (batch: unknown): batch is StoredBatch =>
 export const isStoredDocument = (value: unknown): value is StoredDocument => isRecord(value) && typeof value.id === "string";
 
 const isEntry = (value: unknown): value is IndexEntry =>
-  isRecord(value) && typeof value.id === "string" && isDocumentFileName(value.file) && isRecord(value.summary) && Array.isArray(value.summary.pages);
+  isRecord(value) &&
+  typeof value.id === "string" &&
+  isDocumentFileName(value.file) &&
+  isRecord(value.summary) &&
+  Array.isArray(value.summary.pages) &&
+  (value.pageHashes === undefined || (Array.isArray(value.pageHashes) && value.pageHashes.every((hash) => hash === null || typeof hash === "string")));
 
 export function isBatchIndex(value: unknown): value is BatchIndex {
   if (!isRecord(value) || value.format !== INDEX_FORMAT || !Number.isInteger(value.revision)) return false;

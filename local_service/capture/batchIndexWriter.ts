@@ -4,7 +4,20 @@
  * than for each other. A change counts once the write that carries it has been renamed into place.
  */
 import { writeFileAtomic } from "../../common/node/atomicFile";
-import { filesOf, indexOf, type BatchIndex } from "./batchFiles";
+import { filesOf, indexOf, type BatchIndex, type IndexEntry } from "./batchFiles";
+
+/** Each entry's text, made once: entries are replaced, never changed. */
+const entryTexts = new WeakMap<IndexEntry, string>();
+
+/** The index's JSON text, the same as `JSON.stringify` gives, from the entries' texts made before. */
+function indexText(index: BatchIndex): string {
+  const entries = index.documents.map((entry) => {
+    let text = entryTexts.get(entry);
+    if (text === undefined) entryTexts.set(entry, (text = JSON.stringify(entry)));
+    return text;
+  });
+  return `{"format":${index.format},"revision":${index.revision},"batch":${JSON.stringify(index.batch)},"documents":[${entries.join(",")}]}`;
+}
 
 export interface IndexWriterPorts {
   readonly indexFile: string;
@@ -77,7 +90,7 @@ export class BatchIndexWriter {
     this.working = next;
     this.writing = (async () => {
       try {
-        await writeFileAtomic(this.ports.indexFile, JSON.stringify(next), { keepPrevious: this.ports.previousFile });
+        await writeFileAtomic(this.ports.indexFile, indexText(next), { keepPrevious: this.ports.previousFile });
       } catch (error) {
         // What was not written is forgotten: later changes built on it fail with it.
         const failed = [...served, ...this.waiting.splice(0)];

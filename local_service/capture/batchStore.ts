@@ -14,6 +14,7 @@ import { promises as fs } from "node:fs";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../common/node/atomicFile";
+import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import type { OperatorNotice } from "../operatorNotices";
 import type { StateStore } from "../stateStore";
 import { isJobFolderId } from "../channels/jobs/jobFolders";
@@ -44,6 +45,8 @@ import { readJobs } from "../channels/jobs/jobsFile";
 
 /** Files read or written at once when a whole batch is read or written. */
 const FILES_AT_ONCE = 16;
+/** Document versions kept parsed, by file: a file's content never changes under its name. */
+const KEPT_DOCUMENTS = 64;
 
 /** Who hears of damage the store found: its log, and the operator's notices. */
 export interface BatchStoreHooks {
@@ -120,6 +123,36 @@ async function inTurns<T, R>(items: readonly T[], work: (item: T) => Promise<R>)
 
 const freeze = <T extends object>(value: T): T => Object.freeze(value);
 
+/** The hashes of stored pages, by the frozen page they were taken of. */
+const pageHashes = new WeakMap<object, string>();
+
+/**
+ * The page's hash as correction saves check it: known for a page of a stored version the store
+ * handed out (kept with the version's index entry), else computed, and kept when the page is frozen.
+ */
+export function storedPageHash(page: object): string {
+  let hash = pageHashes.get(page);
+  if (hash === undefined) {
+    hash = nativePageSha256(page);
+    if (Object.isFrozen(page)) pageHashes.set(page, hash);
+  }
+  return hash;
+}
+
+/** The known hashes of a document's pages, for its index entry; none when none is known. */
+function knownPageHashes(document: StoredDocument): { pageHashes?: (string | null)[] } {
+  const hashes = (document.pages ?? []).map((page) => (page && typeof page === "object" ? (pageHashes.get(page) ?? null) : null));
+  return hashes.some((hash) => hash !== null) ? { pageHashes: hashes } : {};
+}
+
+/** Frozen all through, so a copy kept for later readers cannot be changed by one of them. */
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== "object" || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const member of Object.values(value as object)) deepFreeze(member);
+  return value;
+}
+
 export class JobBatch {
   readonly folder: string;
   private readonly indexFile: string;
@@ -131,6 +164,8 @@ export class JobBatch {
   private opening: Promise<void> | null = null;
   /** The index file as last read or written, to notice a change made by another process. */
   private stamp: DiskStamp | null = null;
+  /** The latest document versions read or written one at a time, by file, oldest first. */
+  private readonly kept = new Map<string, StoredDocument>();
   /** Mends under way, by the file found broken: what each mended document holds now. */
   private readonly mending = new Map<string, Promise<Map<string, StoredDocument | null>>>();
 
@@ -191,7 +226,7 @@ export class JobBatch {
         const replacing = documents.filter((document) => held.has(document.id));
         if (replacing.length !== documents.length) throw new Error("A document change may only replace the documents it holds.");
         if (replacing.length === 0) return answer;
-        const written = await Promise.all(replacing.map(async (document) => ({ document, file: await this.writeDocument(document) })));
+        const written = await Promise.all(replacing.map(async (document) => ({ document, file: await this.writeDocument(document, true) })));
         try {
           await writer.change((current) => {
             if (!current) throw new Error("The batch went while its documents were saved.");
@@ -200,7 +235,7 @@ export class JobBatch {
               const next = byId.get(entry.id);
               if (!next) return entry;
               byId.delete(entry.id);
-              return { id: entry.id, file: next.file, summary: summaryOf(next.document) };
+              return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
             });
             return indexOf(current.revision, current.batch, entries);
           });
@@ -256,6 +291,7 @@ export class JobBatch {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
       }
       this.writer = new BatchIndexWriter(this.writerPorts(), { committed: null, previous: null, indexOnDisk: false });
+      this.kept.clear();
       this.opening = Promise.resolve();
       this.stamp = null;
       await fs.rm(going, { recursive: true, force: true });
@@ -342,7 +378,7 @@ export class JobBatch {
       this.writer = new BatchIndexWriter(this.writerPorts(), { committed: null, previous: null, indexOnDisk: false });
       // Files a move that stopped half-way left behind are not named by any index.
       await this.removeUnnamedFiles(null, null);
-      await this.store_(this.writer, read.value, null);
+      await this.store_(this.writer, read.value, null, false);
       // Only now is the earlier file no longer needed: a stop before this line moves it again.
       await fs.rm(this.legacyFile, { force: true });
       this.hooks.log(`The batch of the job ${this.jobId} was moved into a file per document.`);
@@ -361,8 +397,11 @@ export class JobBatch {
   }
 
 
-  /** Writes `batch` in place of `held`, writing again only the documents that are not held ones. */
-  private async store_(writer: BatchIndexWriter, batch: StoredBatch, held: StoredBatch | null): Promise<void> {
+  /**
+   * Writes `batch` in place of `held`, writing again only the documents that are not held ones;
+   * their page hashes are noted unless `hashed` is false (the one-time move, which must not hold up the start).
+   */
+  private async store_(writer: BatchIndexWriter, batch: StoredBatch, held: StoredBatch | null, hashed = true): Promise<void> {
     const current = writer.committed;
     const entryOf = new Map<StoredDocument, IndexEntry>();
     if (held && current && held.documents.length === current.documents.length) held.documents.forEach((document, at) => entryOf.set(document, current.documents[at]!));
@@ -370,9 +409,9 @@ export class JobBatch {
     const entries = await inTurns(batch.documents, async (document) => {
       const kept = entryOf.get(document);
       if (kept && kept.id === document.id) return kept;
-      const file = await this.writeDocument(document);
+      const { file, pageHashes } = hashed ? await this.writeHashedDocument(document) : { file: await this.writeDocument(document), pageHashes: undefined };
       fresh.push(file);
-      return { id: document.id, file, summary: summaryOf(document) };
+      return { id: document.id, file, summary: summaryOf(document), ...(pageHashes ? { pageHashes } : {}) };
     });
     const head = headOf(batch);
     if (current && fresh.length === 0 && entries.length === current.documents.length && entries.every((entry, at) => entry === current.documents[at]) && JSON.stringify(head) === JSON.stringify(current.batch)) return;
@@ -421,17 +460,22 @@ export class JobBatch {
   private async readDocument(writer: BatchIndexWriter, documentId: string): Promise<StoredDocument | null> {
     const entry = writer.committed?.documents.find((candidate) => candidate.id === documentId);
     if (!entry) return null;
-    const read = await this.readEntry(writer, entry);
+    const read = await this.readEntry(writer, entry, true);
     if ("document" in read) return read.document;
     return (await this.mendAndTell(writer, [read.broken])).get(read.broken.id) ?? null;
   }
 
-  /** Reads an entry's file; a file gone since is read from the index's newer entry. */
-  private async readEntry(writer: BatchIndexWriter, entry: IndexEntry): Promise<{ document: StoredDocument | null } | { broken: IndexEntry }> {
+  /**
+   * Reads an entry's file; a file gone since is read from the index's newer entry. Reads of one
+   * document are kept, frozen, for the next reader of that file.
+   */
+  private async readEntry(writer: BatchIndexWriter, entry: IndexEntry, keep = false): Promise<{ document: StoredDocument | null } | { broken: IndexEntry }> {
     let current = entry;
     for (let attempt = 0; attempt < 4; attempt += 1) {
+      const held = keep ? this.kept.get(current.file) : undefined;
+      if (held) return { document: held };
       const read = await readJsonFile(path.join(this.folder, current.file));
-      if (read.state === "ok" && isStoredDocument(read.value) && read.value.id === current.id) return { document: read.value };
+      if (read.state === "ok" && isStoredDocument(read.value) && read.value.id === current.id) return { document: keep ? this.keep(current.file, read.value, current) : read.value };
       if (read.state !== "missing") break;
       // Saved again meanwhile: its old file went once two newer indexes stopped naming it.
       const newer = (await this.freshIndex(writer))?.documents.find((candidate) => candidate.id === current.id);
@@ -523,10 +567,44 @@ export class JobBatch {
     return read.state === "ok" && isStoredDocument(read.value) && read.value.id === entry.id ? read.value : null;
   }
 
-  private async writeDocument(document: StoredDocument): Promise<string> {
+  private async writeDocument(document: StoredDocument, keep = false): Promise<string> {
     const file = newDocumentFileName(document.id);
     await writeFileAtomic(path.join(this.folder, file), JSON.stringify(document));
+    if (keep) this.keep(file, document);
     return file;
+  }
+
+  /** Writes a document and hashes its pages as a reader of the file will find them. */
+  private async writeHashedDocument(document: StoredDocument): Promise<{ file: string; pageHashes?: (string | null)[] }> {
+    const file = newDocumentFileName(document.id);
+    const text = JSON.stringify(document);
+    await writeFileAtomic(path.join(this.folder, file), text);
+    const pages = (JSON.parse(text) as StoredDocument).pages;
+    if (!Array.isArray(pages) || pages.length === 0) return { file };
+    return {
+      file,
+      pageHashes: pages.map((page) => {
+        try {
+          return nativePageSha256(page);
+        } catch {
+          return null;
+        }
+      }),
+    };
+  }
+
+  private keep(file: string, document: StoredDocument, entry?: IndexEntry): StoredDocument {
+    this.kept.delete(file);
+    this.kept.set(file, deepFreeze(document));
+    (document.pages ?? []).forEach((page, at) => {
+      const hash = entry?.pageHashes?.[at];
+      if (hash && page && typeof page === "object") pageHashes.set(page, hash);
+    });
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= KEPT_DOCUMENTS) break;
+      this.kept.delete(oldest);
+    }
+    return document;
   }
 
   private async removeFiles(files: readonly string[]): Promise<void> {

@@ -3,15 +3,17 @@
  * correction entries into the job's correction log. Pages arrive as references (number, hash and
  * boundary members); each is restored from the stored page only while its hash still matches.
  */
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
-import { canonicalEncode, nativePageSha256, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
+import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
 import { channelError, withStateLock } from "../stateLock";
 import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "./latestBatch";
+import { storedPageHash } from "../../capture/batchStore";
 
 export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
@@ -55,41 +57,51 @@ function isCorrection(value: unknown): value is CorrectionEntry {
 
 const isDocument = (value: unknown): value is StoredDocument & Record_ => isRecord(value) && typeof value.id === "string" && value.id !== "" && Array.isArray(value.pages);
 
-type Restorer = (document: Record_) => Record_;
+interface Restorer {
+  (document: Record_): Record_;
+  /** Whether the restored document is canonically the stored one, without encoding the pages it restored. */
+  same(restored: Record_, stored: Record_): boolean;
+}
 
 const referencesOf = (document: unknown): unknown[] => (isRecord(document) && Array.isArray(document.pages) ? document.pages : []);
+const BOUNDARY_MEMBERS = ["boundaryConfidence", "boundaryReasons"] as const;
+
+function sameDocument(restored: Record_, stored: Record_, samePage: (restored: unknown, stored: unknown) => boolean): boolean {
+  const { pages: restoredPages, ...restoredRest } = restored;
+  const { pages: storedPages, ...storedRest } = stored;
+  if (!Array.isArray(restoredPages) || !Array.isArray(storedPages) || restoredPages.length !== storedPages.length) return canonicalEncode(restored) === canonicalEncode(stored);
+  if (canonicalEncode(restoredRest) !== canonicalEncode(storedRest)) return false;
+  return restoredPages.every((page, at) => samePage(page, storedPages[at]) || canonicalEncode(page) === canonicalEncode(storedPages[at]));
+}
 
 /**
  * Restores page references from the stored pages, read from the documents that hold them;
  * whole pages pass unchanged where no references were sent.
  */
 async function pageRestorer(view: DocumentsView, referenced: boolean, documents: readonly unknown[]): Promise<Restorer> {
-  if (!referenced) return (document) => document;
+  if (!referenced) return Object.assign((document: Record_) => document, { same: (restored: Record_, stored: Record_) => canonicalEncode(restored) === canonicalEncode(stored) });
   const byNumber = new Map<unknown, Record_>();
   const numbers = new Set(documents.flatMap((document) => referencesOf(document).map((reference) => (isRecord(reference) ? reference.number : undefined))));
   const holders = new Set([...numbers].map((number) => view.holderOfPage(number)).filter((id): id is string => id !== undefined));
   for (const id of holders) {
     for (const page of (await view.read(id))?.pages ?? []) if (numbers.has(page.number) && !byNumber.has(page.number) && view.holderOfPage(page.number) === id) byNumber.set(page.number, page as Record_);
   }
-  const hashes = new Map<Record_, string>();
-  const hashOf = (page: Record_) => {
-    let hash = hashes.get(page);
-    if (hash === undefined) hashes.set(page, (hash = nativePageSha256(page)));
-    return hash;
-  };
-  return (document: Record_): Record_ => {
+  const restore = (document: Record_): Record_ => {
     const pages = (document.pages as unknown[]).map((reference) => {
       if (!isRecord(reference) || typeof reference.nativePageSha256 !== "string") throw pagesChanged();
       const stored = byNumber.get(reference.number);
-      if (!stored || hashOf(stored) !== reference.nativePageSha256) throw pagesChanged();
+      if (!stored || storedPageHash(stored) !== reference.nativePageSha256) throw pagesChanged();
       // Only the boundary members come from the reference; everything else is the stored page.
+      const changed = BOUNDARY_MEMBERS.filter((member) => reference[member] !== undefined && !(member in stored && canonicalEncode(stored[member]) === canonicalEncode(reference[member])));
+      // A page saved as it was stays the stored page itself, so its hash is known at its next save.
+      if (changed.length === 0) return stored;
       const restored: Record_ = { ...stored };
-      if (reference.boundaryConfidence !== undefined) restored.boundaryConfidence = reference.boundaryConfidence;
-      if (reference.boundaryReasons !== undefined) restored.boundaryReasons = reference.boundaryReasons;
+      for (const member of changed) restored[member] = reference[member];
       return restored;
     });
     return { ...document, pages };
   };
+  return Object.assign(restore, { same: (restored: Record_, stored: Record_) => sameDocument(restored, stored, (page, held) => page === held) });
 }
 
 function restoreCorrection(correction: CorrectionEntry, restore: Restorer): CorrectionEntry {
@@ -119,9 +131,38 @@ function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsVie
 
 const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
 
+/** Each job's log as last read or written, with the file's stamp then, by state store and job. */
+const heldLogs = new WeakMap<StateStore, Map<string, { stamp: string; entries: readonly unknown[] }>>();
+
+async function stampOf(file: string): Promise<string | null> {
+  return stat(file).then(
+    (held) => `${held.ino}:${held.size}:${held.mtimeMs}`,
+    () => null,
+  );
+}
+
+function heldLogsOf(store: StateStore) {
+  let byJob = heldLogs.get(store);
+  if (!byJob) heldLogs.set(store, (byJob = new Map()));
+  return byJob;
+}
+
+/** The log's entries as the file holds them: the copy held since the last read or write while the file is unchanged. */
+async function logEntriesOf(store: StateStore, jobId: string): Promise<{ state: "ok" | "missing" | "damaged"; entries: readonly unknown[] }> {
+  const file = logFileOf(store, jobId);
+  const stamp = await stampOf(file);
+  const held = heldLogsOf(store).get(jobId);
+  if (held && stamp !== null && held.stamp === stamp) return { state: "ok", entries: held.entries };
+  const read = await readJsonFile(file);
+  if (read.state === "ok" && Array.isArray(read.value)) {
+    if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries: read.value });
+    return { state: "ok", entries: read.value };
+  }
+  return { state: read.state === "missing" ? "missing" : "damaged", entries: [] };
+}
+
 export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
-  const read = await readJsonFile(logFileOf(store, jobId));
-  return read.state === "ok" && Array.isArray(read.value) ? (read.value as CorrectionLogEntry[]) : [];
+  return [...(await logEntriesOf(store, jobId)).entries] as CorrectionLogEntry[];
 }
 
 interface LogAppend {
@@ -147,11 +188,12 @@ function appendToLog(store: StateStore, jobId: string, entries: readonly Correct
       // From here on, entries wait for the write after this one.
       if (byJob.get(jobId)?.entries === taken) byJob.delete(jobId);
       const file = logFileOf(store, jobId);
-      const read = await readJsonFile(file);
-      let held: unknown[] = [];
-      if (read.state === "ok" && Array.isArray(read.value)) held = read.value;
-      else if (read.state !== "missing") await setAsideDamagedFile(file);
-      await writeJsonAtomic(file, [...held, ...taken]);
+      const held = await logEntriesOf(store, jobId);
+      if (held.state === "damaged") await setAsideDamagedFile(file);
+      const entries = [...held.entries, ...taken];
+      await writeJsonAtomic(file, entries);
+      const stamp = await stampOf(file);
+      if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries });
     });
     next = { entries: taken, written };
     byJob.set(jobId, next);
@@ -220,7 +262,7 @@ export const saveDocumentCorrection: ChannelHandler = async (args, { store }) =>
     const restore = await pageRestorer(view, request.pageReferencesVersion === 1, [document, request.expectedDocument, (request.correction as CorrectionEntry).beforeDocumentPageReferences]);
     if (hasExpected) {
       const expected = restore(request.expectedDocument as Record_);
-      if (expected.id !== stored.id || canonicalEncode(expected) !== canonicalEncode(stored)) throw channelError("document-changed", documentChangedMessage);
+      if (expected.id !== stored.id || !restore.same(expected, stored)) throw channelError("document-changed", documentChangedMessage);
     }
     const correction = restoreCorrection(request.correction as CorrectionEntry, restore);
     const saved = savedDocument(restore(document), [correction]);
