@@ -14,7 +14,7 @@ import { batchFolderOf } from "./batchFiles";
 
 const DOCUMENTS = 24;
 const WORKERS = 8;
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -79,6 +79,9 @@ describe("saves when the stand-in is killed among them", () => {
     for (let round = 0; round < ROUNDS; round += 1) {
       const { client, kill } = await startStandIn(dataRoot);
       let killed = false;
+      let stopped: Promise<unknown> = Promise.resolve();
+      // Killed the moment an answer arrives: a save answered before it is in place is lost then.
+      let answersLeft = 20 + Math.floor(Math.random() * 60);
       const worker = async (first: number) => {
         for (let next = first; !killed; next = (next + WORKERS) % DOCUMENTS) {
           const id = `d${next}`;
@@ -88,14 +91,17 @@ describe("saves when the stand-in is killed among them", () => {
           const document = { ...stored, fields: [{ name: "Total", value: String(value) }], pages: stored.pages!.map((page) => ({ number: page.number, nativePageSha256: nativePageSha256(page) })) };
           const correction = { kind: "field-value-correction", targetId: `${id}:Total`, beforeJson: "{}", afterJson: "{}" };
           await client.call("capture:save-document-corrections", undefined, [{ jobId: "job-1", batchId: "batch-1", pageReferencesVersion: 1, correctionEntries: [{ document, corrections: [correction] }] }]);
-          if (!killed) acknowledged.set(id, value);
+          if (killed) return;
+          acknowledged.set(id, value);
+          if ((answersLeft -= 1) === 0) {
+            killed = true;
+            stopped = kill();
+          }
         }
       };
       const working = Array.from({ length: WORKERS }, (_, at) => worker(at).catch(() => undefined));
-      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 700));
-      killed = true;
-      await kill();
       await Promise.all(working);
+      await stopped;
       await client.stop();
 
       const folder = batchFolderOf(dataRoot, "job-1");
@@ -114,7 +120,8 @@ describe("saves when the stand-in is killed among them", () => {
       }
     }
     expect([...acknowledged.values()].reduce((sum, value) => sum + value, 0)).toBeGreaterThan(DOCUMENTS);
-    const log = await readFile(path.join(dataRoot, "logs", "coordinator.log"), "utf8");
-    expect(log).not.toContain("could not be read");
+    // A stand-in that had nothing to say writes no log.
+    const logFile = path.join(dataRoot, "logs", "coordinator.log");
+    expect(existsSync(logFile) ? await readFile(logFile, "utf8") : "").not.toMatch(/could not be read|was missing/);
   }, 90_000);
 });
