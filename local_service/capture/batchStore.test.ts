@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { channelTestContext } from "../channels/channelTestKit";
-import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
+import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, openJobBatches, putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
 import { saveDocumentCorrection, saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { writeJob } from "../channels/jobs/jobsFile";
 import type { OperatorNotice } from "../operatorNotices";
@@ -114,6 +114,21 @@ describe("a batch kept as a file per document", () => {
   });
 });
 
+describe("a reader in another process", () => {
+  it("sees each change of the owner's batch and never removes a file the owner has not named yet", async () => {
+    const { ctx, folder } = await standIn(2);
+    const reader = restarted(ctx.dataRoot);
+    expect((await readJobBatch(reader.store, "job-1"))!.documents).toHaveLength(2);
+    // A document file written, its index not yet: as the owner leaves it mid-save.
+    const pending = path.join(folder, "d-d1.aaaaaaaaaaaa.json");
+    await writeFile(pending, JSON.stringify(batchOf(1).documents[0]));
+    await saveField(ctx, "d2", "changed");
+    const seen = await readJobBatch(reader.store, "job-1");
+    expect((seen!.documents[1]!.fields as { value: string }[])[0]!.value).toBe("changed");
+    expect(existsSync(pending)).toBe(true);
+  });
+});
+
 describe("a damaged batch", () => {
   it("opens from the previous index, keeps the damaged one aside, and says so once", async () => {
     const { ctx, folder } = await standIn(3);
@@ -183,6 +198,7 @@ describe("the single batch file of earlier versions", () => {
     await writeFile(path.join(folder, "d-d2.0123456789ab.json"), '{"id":"d2","cut');
 
     const first = restarted(kit.ctx.dataRoot);
+    await openJobBatches(first.store, first.logged.push.bind(first.logged));
     expect(await readJobBatch(first.store, "job-1")).toEqual(batchOf(3));
     expect(existsSync(legacy)).toBe(false);
     expect(documentFiles(folder)).toHaveLength(3);

@@ -188,6 +188,16 @@ export class JobBatch {
     return (await this.opened()).committed;
   }
 
+  /**
+   * Opens the batch as the stand-in starts, holding the data folder: the earlier single file
+   * moves, and document files a stop left unnamed go. Only the folder's owner may remove them,
+   * as a reader elsewhere cannot tell them from files the owner is writing.
+   */
+  async openAtStart(): Promise<BatchIndex | null> {
+    this.opening = null;
+    return (await this.opened(true)).committed;
+  }
+
   /** The batch's own members, or null. */
   async head(): Promise<BatchHead | null> {
     return (await this.index())?.batch ?? null;
@@ -299,14 +309,14 @@ export class JobBatch {
   }
 
   /** Opens the batch the first time, or again once another process changed its index. */
-  private async opened(): Promise<BatchIndexWriter> {
+  private async opened(owner = false): Promise<BatchIndexWriter> {
     if (this.opening && this.writer && !this.writer.busy) {
       // Only the stand-in writes while it runs; a reader elsewhere (a test, a tool) sees each change.
       const now = await stampOf(this.indexFile);
       if (this.writer && !this.writer.busy && !sameStamp(now, this.stamp)) this.opening = null;
     }
     if (!this.opening) {
-      const opening = this.lock.exclusive(() => this.open());
+      const opening = this.lock.exclusive(() => this.open(owner));
       this.opening = opening;
       opening.catch(() => {
         if (this.opening === opening) this.opening = null;
@@ -327,18 +337,20 @@ export class JobBatch {
     };
   }
 
-  private async open(): Promise<void> {
+  private async open(owner: boolean): Promise<void> {
     const read = await readJsonFile(this.indexFile);
     if (read.state === "ok" && isBatchIndex(read.value)) {
       const previous = await this.readPrevious();
       this.writer = new BatchIndexWriter(this.writerPorts(), { committed: read.value, previous, indexOnDisk: true });
       this.stamp = await stampOf(this.indexFile);
-      // A move from the earlier file that stopped after its index was written.
-      await fs.rm(this.legacyFile, { force: true });
-      await this.removeUnnamedFiles(read.value, previous);
+      if (owner) {
+        // A move from the earlier file that stopped after its index was written.
+        await fs.rm(this.legacyFile, { force: true });
+        await this.removeUnnamedFiles(read.value, previous);
+      }
       return;
     }
-    if (read.state === "missing" && (await this.moveLegacyFile())) return;
+    if (read.state === "missing" && (await this.moveLegacyFile(owner))) return;
     let aside: string | undefined;
     if (read.state !== "missing") {
       aside = await setAsideDamagedFile(this.indexFile).catch(() => undefined);
@@ -371,13 +383,13 @@ export class JobBatch {
   }
 
   /** Moves the single batch file of earlier versions into files of its own; false when there is none. */
-  private async moveLegacyFile(): Promise<boolean> {
+  private async moveLegacyFile(owner: boolean): Promise<boolean> {
     const read = await readJsonFile(this.legacyFile);
     if (read.state === "missing") return false;
     if (read.state === "ok" && isStoredBatch(read.value)) {
       this.writer = new BatchIndexWriter(this.writerPorts(), { committed: null, previous: null, indexOnDisk: false });
       // Files a move that stopped half-way left behind are not named by any index.
-      await this.removeUnnamedFiles(null, null);
+      if (owner) await this.removeUnnamedFiles(null, null);
       await this.store_(this.writer, read.value, null, false);
       // Only now is the earlier file no longer needed: a stop before this line moves it again.
       await fs.rm(this.legacyFile, { force: true });

@@ -115,7 +115,7 @@ export async function moveSharedBatchesFile(store: StateStore, log: (text: strin
 export async function openJobBatches(store: StateStore, log: (text: string) => void): Promise<void> {
   for (const jobId of await jobIdsWithFolders(dataRootOfStore(store))) {
     await jobBatch(store, jobId)
-      .index()
+      .openAtStart()
       .catch((error) => log(`The batch of the job ${jobId} could not be opened: ${(error as Error).message}`));
   }
 }
