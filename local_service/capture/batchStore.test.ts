@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { channelTestContext } from "../channels/channelTestKit";
 import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, openJobBatches, putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
-import { saveDocumentCorrection, saveDocumentCorrections } from "../channels/capture/documentCorrections";
+import { readCorrectionLog, saveDocumentCorrection, saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { writeJob } from "../channels/jobs/jobsFile";
 import type { OperatorNotice } from "../operatorNotices";
 import { createStateStore, stateFolder } from "../stateStore";
@@ -92,8 +92,11 @@ describe("a batch kept as a file per document", () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, at) => saveField(ctx, `d${at + 1}`, `saved-${at}`)));
     expect(answers.every((answer) => (answer as { applied: number }).applied === 1)).toBe(true);
     expect((await revision()) - first).toBeLessThan(20);
-    const stored = await readJobBatch(restarted(ctx.dataRoot).store, "job-1");
+    const again = restarted(ctx.dataRoot).store;
+    const stored = await readJobBatch(again, "job-1");
     expect(stored!.documents.map((document) => (document.fields as { value: string }[])[0]!.value)).toEqual(Array.from({ length: 20 }, (_, at) => `saved-${at}`));
+    // The log took every save's entry too, in writes of several.
+    expect((await readCorrectionLog(again, "job-1")).map((entry) => entry.documentId).sort()).toEqual(Array.from({ length: 20 }, (_, at) => `d${at + 1}`).sort());
     // Each document's file, and the copies the previous index names: nothing else is left.
     expect(documentFiles(folder).length).toBeLessThanOrEqual(40);
   });

@@ -5,7 +5,7 @@
  */
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
+import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../../common/node/atomicFile";
 import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
@@ -131,8 +131,15 @@ function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsVie
 
 const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
 
+interface HeldLog {
+  readonly stamp: string;
+  readonly entries: readonly unknown[];
+  /** The entries' JSON text, made once, so an append only adds the text of its own entries. */
+  text?: string;
+}
+
 /** Each job's log as last read or written, with the file's stamp then, by state store and job. */
-const heldLogs = new WeakMap<StateStore, Map<string, { stamp: string; entries: readonly unknown[] }>>();
+const heldLogs = new WeakMap<StateStore, Map<string, HeldLog>>();
 
 async function stampOf(file: string): Promise<string | null> {
   return stat(file).then(
@@ -148,21 +155,22 @@ function heldLogsOf(store: StateStore) {
 }
 
 /** The log's entries as the file holds them: the copy held since the last read or write while the file is unchanged. */
-async function logEntriesOf(store: StateStore, jobId: string): Promise<{ state: "ok" | "missing" | "damaged"; entries: readonly unknown[] }> {
+async function logEntriesOf(store: StateStore, jobId: string): Promise<{ state: "ok" | "missing" | "damaged"; log: HeldLog }> {
   const file = logFileOf(store, jobId);
   const stamp = await stampOf(file);
   const held = heldLogsOf(store).get(jobId);
-  if (held && stamp !== null && held.stamp === stamp) return { state: "ok", entries: held.entries };
+  if (held && stamp !== null && held.stamp === stamp) return { state: "ok", log: held };
   const read = await readJsonFile(file);
   if (read.state === "ok" && Array.isArray(read.value)) {
-    if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries: read.value });
-    return { state: "ok", entries: read.value };
+    const log: HeldLog = { stamp: stamp ?? "", entries: read.value };
+    if (stamp !== null) heldLogsOf(store).set(jobId, log);
+    return { state: "ok", log };
   }
-  return { state: read.state === "missing" ? "missing" : "damaged", entries: [] };
+  return { state: read.state === "missing" ? "missing" : "damaged", log: { stamp: "", entries: [], text: "[]" } };
 }
 
 export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
-  return [...(await logEntriesOf(store, jobId)).entries] as CorrectionLogEntry[];
+  return [...(await logEntriesOf(store, jobId)).log.entries] as CorrectionLogEntry[];
 }
 
 interface LogAppend {
@@ -188,12 +196,14 @@ function appendToLog(store: StateStore, jobId: string, entries: readonly Correct
       // From here on, entries wait for the write after this one.
       if (byJob.get(jobId)?.entries === taken) byJob.delete(jobId);
       const file = logFileOf(store, jobId);
-      const held = await logEntriesOf(store, jobId);
-      if (held.state === "damaged") await setAsideDamagedFile(file);
-      const entries = [...held.entries, ...taken];
-      await writeJsonAtomic(file, entries);
+      const { state, log } = await logEntriesOf(store, jobId);
+      if (state === "damaged") await setAsideDamagedFile(file);
+      const before = (log.text ??= JSON.stringify(log.entries));
+      const added = taken.map((entry) => JSON.stringify(entry)).join(",");
+      const text = `${before.slice(0, -1)}${log.entries.length > 0 ? "," : ""}${added}]`;
+      await writeFileAtomic(file, text);
       const stamp = await stampOf(file);
-      if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries });
+      if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries: [...log.entries, ...taken], text });
     });
     next = { entries: taken, written };
     byJob.set(jobId, next);
