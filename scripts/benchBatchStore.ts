@@ -9,15 +9,15 @@
  * stand-in's resident high-water mark over the run against its resident size before it. Then the
  * same batch as the single batches.json of earlier versions: the start that moves it into a file
  * per document (its time and memory), and the first saves of moved documents.
- * Not part of the tests. Exits 1 when a budget is missed.
+ * \`BENCH_CPU_PROF\` names a folder for the stand-in's CPU profiles. Not part of the tests. Exits 1
+ * when a budget is missed.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { endpointFilePath } from "../common/node/coordinatorWire";
-import { createCoordinatorClient } from "../desktop/coordinator/coordinatorClient";
+import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
 import { rewriteCorrectionArguments } from "../desktop/forwarding/pageReferences";
 import { legacyBatchFileOf } from "../local_service/capture/batchFiles";
 import { putBatch } from "../local_service/channels/capture/latestBatch";
@@ -117,31 +117,9 @@ function statusKiB(pid: number, name: "VmRSS" | "VmHWM"): number {
 
 const resetHighWater = (pid: number) => writeFileSync(`/proc/${pid}/clear_refs`, "5");
 
-async function startStandIn(dataRoot: string): Promise<{ child: ChildProcess; startMs: number }> {
-  await rm(endpointFilePath(dataRoot), { force: true });
-  const begun = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", path.resolve(import.meta.dirname, "../local_service/main.ts"), "--data-root", dataRoot], { stdio: ["ignore", "ignore", "inherit"] });
-  while (!existsSync(endpointFilePath(dataRoot))) {
-    if (child.exitCode !== null) throw new Error("The stand-in ended before it started.");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return { child, startMs: performance.now() - begun };
-}
+const startStandIn = (dataRoot: string) => startStandInProcess(dataRoot, { nodeArgs: process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [] });
 
-function clientOf(dataRoot: string) {
-  return createCoordinatorClient({
-    dataRoot,
-    appVersion: "bench",
-    user: "\\",
-    state: () => ({}),
-    startCoordinator: null,
-    describeCaller: () => ({ window: 0 }),
-    onEvent: () => {},
-    onClientRequest: () => Promise.reject(new Error("not served")),
-    resolveWorkPagePath: (p) => p,
-    rewriteArguments: (channel, args) => rewriteCorrectionArguments(channel, args),
-  });
-}
+const clientOf = (dataRoot: string) => standInPeerClient(dataRoot, { rewriteArguments: (channel, args) => rewriteCorrectionArguments(channel, args) });
 
 async function stop(child: ChildProcess): Promise<void> {
   const gone = new Promise((resolve) => child.once("exit", resolve));

@@ -8,6 +8,8 @@ export interface WriteAtomicOptions extends RenameWithRetryOptions {
   mode?: number;
   /** Where the file in place before the write is kept (replacing what was there), so one good copy stays behind it. */
   keepPrevious?: string;
+  /** Awaited once the new content is flushed, before it is renamed into place; a failure stops the write. */
+  beforeRename?: () => Promise<unknown>;
 }
 
 const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "EXDEV", "ENOSYS"]);
@@ -53,6 +55,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     } finally {
       await handle.close();
     }
+    await options.beforeRename?.();
     if (options.keepPrevious) await keepPreviousCopy(target, options.keepPrevious, options);
     await renameWithRetry(temp, target, options);
   } catch (error) {

@@ -31,6 +31,8 @@ export interface IndexWriterPorts {
 interface Waiting {
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
+  /** The files the change names, in place once it resolves; the index is renamed only after. */
+  readonly ready: Promise<unknown>;
 }
 
 export class BatchIndexWriter {
@@ -67,12 +69,16 @@ export class BatchIndexWriter {
 
   /**
    * Applies `change` to the index at once (so the next change builds on it) and resolves once a
-   * write holding it is in place. When a write fails, it and every change after it fail.
+   * write holding it is in place. `ready` resolves once the files the change names are in place:
+   * the index is written beside them and renamed after them. When a write fails, it and every
+   * change after it fail.
    */
-  change(change: (index: BatchIndex | null) => BatchIndex): Promise<void> {
+  change(change: (index: BatchIndex | null) => BatchIndex, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     this.working = change(this.working);
+    // Looked at when its write comes; a failure meanwhile is not one nobody heard.
+    ready.catch(() => undefined);
     return new Promise<void>((resolve, reject) => {
-      this.waiting.push({ resolve, reject });
+      this.waiting.push({ resolve, reject, ready });
       this.kick();
     });
   }
@@ -90,7 +96,7 @@ export class BatchIndexWriter {
     this.working = next;
     this.writing = (async () => {
       try {
-        await writeFileAtomic(this.ports.indexFile, indexText(next), { keepPrevious: this.ports.previousFile });
+        await writeFileAtomic(this.ports.indexFile, indexText(next), { keepPrevious: this.ports.previousFile, beforeRename: () => Promise.all(served.map((waiter) => waiter.ready)) });
       } catch (error) {
         // What was not written is forgotten: later changes built on it fail with it.
         const failed = [...served, ...this.waiting.splice(0)];

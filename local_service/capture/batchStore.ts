@@ -236,7 +236,9 @@ export class JobBatch {
         const replacing = documents.filter((document) => held.has(document.id));
         if (replacing.length !== documents.length) throw new Error("A document change may only replace the documents it holds.");
         if (replacing.length === 0) return answer;
-        const written = await Promise.all(replacing.map(async (document) => ({ document, file: await this.writeDocument(document, true) })));
+        // The index is written while the documents are: it is renamed only once they are in place.
+        const written = replacing.map((document) => ({ document, file: newDocumentFileName(document.id) }));
+        const writing = Promise.all(written.map(({ document, file }) => this.writeDocumentAs(file, document, true)));
         try {
           await writer.change((current) => {
             if (!current) throw new Error("The batch went while its documents were saved.");
@@ -248,8 +250,9 @@ export class JobBatch {
               return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
             });
             return indexOf(current.revision, current.batch, entries);
-          });
+          }, writing);
         } catch (error) {
+          await writing.catch(() => undefined);
           await this.removeFiles(written.map((entry) => entry.file));
           throw error;
         }
@@ -579,11 +582,15 @@ export class JobBatch {
     return read.state === "ok" && isStoredDocument(read.value) && read.value.id === entry.id ? read.value : null;
   }
 
-  private async writeDocument(document: StoredDocument, keep = false): Promise<string> {
+  private async writeDocument(document: StoredDocument): Promise<string> {
     const file = newDocumentFileName(document.id);
+    await this.writeDocumentAs(file, document, false);
+    return file;
+  }
+
+  private async writeDocumentAs(file: string, document: StoredDocument, keep: boolean): Promise<void> {
     await writeFileAtomic(path.join(this.folder, file), JSON.stringify(document));
     if (keep) this.keep(file, document);
-    return file;
   }
 
   /** Writes a document and hashes its pages as a reader of the file will find them. */

@@ -1,12 +1,10 @@
-import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { endpointFilePath } from "../../common/node/coordinatorWire";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
-import { createCoordinatorClient } from "../../desktop/coordinator/coordinatorClient";
+import { standInPeerClient, startStandInProcess } from "../../desktop/coordinator/standInPeer";
 import { putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
 import { writeJob } from "../channels/jobs/jobsFile";
 import { createStateStore, stateFolder } from "../stateStore";
@@ -40,27 +38,9 @@ function batch(): StoredBatch {
 
 /** Starts the stand-in as its own process and a client to it; both go when the test ends. */
 async function startStandIn(dataRoot: string) {
-  const child = spawn(process.execPath, ["--import", "tsx", "local_service/main.ts", "--data-root", dataRoot], { cwd: process.cwd(), stdio: "ignore" });
-  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const { child, exited } = await startStandInProcess(dataRoot, { timeoutMs: 20_000 });
   cleanups.push(() => child.exitCode === null && child.kill("SIGKILL"));
-  const deadline = Date.now() + 20_000;
-  while (!existsSync(endpointFilePath(dataRoot))) {
-    if (Date.now() > deadline) throw new Error("The stand-in did not start.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const client = createCoordinatorClient({
-    dataRoot,
-    appVersion: "test",
-    user: "HOST\\me",
-    state: () => ({}),
-    startCoordinator: null,
-    describeCaller: () => ({ window: 0 }),
-    onEvent: () => {},
-    onClientRequest: () => Promise.reject(new Error("not served")),
-    resolveWorkPagePath: (p) => p,
-    log: () => {},
-    reconnectDelays: [60_000],
-  });
+  const client = standInPeerClient(dataRoot, { log: () => {}, reconnectDelays: [60_000] });
   cleanups.push(() => client.stop());
   await client.start();
   return { client, kill: async () => (child.kill("SIGKILL"), await exited) };
