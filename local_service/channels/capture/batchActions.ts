@@ -12,7 +12,7 @@ import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type Sep
 import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "./documentCorrections";
-import { readBatches, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
+import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "./latestBatch";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -165,8 +165,7 @@ export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
 export const suggestDocumentType: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   if (!isText(request.documentId)) return { suggestedType: null };
-  const batch = await readJobBatch(store, request.jobId);
-  const document = batch?.batchId === request.batchId ? batch.documents.find((candidate) => candidate.id === request.documentId) : undefined;
+  const document = await readLatestBatchDocument(store, request.jobId, request.batchId, request.documentId);
   const job = await jobOf(store, request.jobId);
   if (!document || !job) return { suggestedType: null };
   const text = ((document.pages ?? []) as Record_[]).map((page) => (typeof page.text === "string" ? page.text : "")).join("\n");
