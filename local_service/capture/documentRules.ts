@@ -365,6 +365,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     barcodeElapsedMilliseconds: page.barcodeElapsedMilliseconds,
     textSource: page.textSource,
     blank: page.blank,
+    deskewDegrees: page.deskewDegrees ?? 0,
     lines: page.lines,
     words: page.words,
     barcodes: page.barcodes,

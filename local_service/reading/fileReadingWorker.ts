@@ -7,7 +7,7 @@ import { prepareFile, type PreparedPage } from "./fileDecoding";
 import { isReadingRefusal, type SourceKind } from "./readingTypes";
 
 export type FileWorkerRequest =
-  | { type: "read"; id: number; sourcePath: string; previewFolder: string; previewPrefix: string }
+  | { type: "read"; id: number; sourcePath: string; previewFolder: string; previewPrefix: string; prepareScans?: boolean }
   | { type: "cancel"; id: number };
 
 export type FileWorkerReply =

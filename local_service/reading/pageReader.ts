@@ -182,10 +182,12 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)));
   let nextId = 1;
   let closed = false;
+  const plain = options.scanReading === "plain";
 
   async function recognizePage(prepared: PreparedPage) {
-    const preview = await readFile(prepared.previewPath);
-    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview);
+    const preview = prepared.recognitionPng ? Buffer.from(prepared.recognitionPng) : await readFile(prepared.previewPath);
+    const words = { sieve: !plain };
+    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview, words);
     const edges = [0, ...prepared.ocrBandCuts, prepared.pixelHeight];
     const bands = await Promise.all(
       edges.slice(0, -1).map(async (top, i) => {
@@ -193,7 +195,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           .extract({ left: 0, top, width: prepared.pixelWidth, height: edges[i + 1]! - top })
           .png({ compressionLevel: 1 })
           .toBuffer();
-        return { top, read: await ocr.recognize(band) };
+        return { top, read: await ocr.recognize(band, words) };
       }),
     );
     return joinBands(bands);
@@ -207,6 +209,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       pixelHeight: prepared.pixelHeight,
       barcodes: prepared.barcodes,
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
+      deskewDegrees: prepared.deskewDegrees,
     };
     if (prepared.textLayer) {
       return {
@@ -307,6 +310,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           sourcePath,
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
+          prepareScans: !plain,
         },
         onReply: (reply) => {
           if (settled) return;

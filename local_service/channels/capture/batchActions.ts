@@ -76,6 +76,7 @@ function readPageOf(page: Record_): ReadPage {
     barcodeElapsedMilliseconds: Number(page.barcodeElapsedMilliseconds) || 0,
     textSource: page.textSource,
     blank: page.blank === true,
+    deskewDegrees: Number(page.deskewDegrees) || 0,
   } as unknown as ReadPage;
 }
 
