@@ -3,7 +3,7 @@
  * stand a column apart, and lines without one word the reading is sure of are left out, so the
  * paper's texture never becomes page text.
  */
-import { boxOfPoints, polygonOfBox } from "./pageGeometry";
+import { boxOfPoints, columnRuns, polygonOfBox } from "./pageGeometry";
 import type { ReadingBox, ReadLine, ReadWord } from "./readingTypes";
 
 /**
@@ -11,9 +11,6 @@ import type { ReadingBox, ReadLine, ReadWord } from "./readingTypes";
  * specks and texture sit below it, printed words above (see the README's reading figures).
  */
 export const SURE_WORD_CONFIDENCE = 0.6;
-
-/** Words further apart than this many line heights stand in different columns. */
-export const COLUMN_GAP_LINE_HEIGHTS = 1.6;
 
 export interface RecognisedWord {
   text: string;
@@ -33,26 +30,6 @@ export const hasLetterOrDigit = (text: string) => /[\p{L}\p{N}]/u.test(text);
 
 export function isSureWord(word: { text: string; confidence: number }, sure = SURE_WORD_CONFIDENCE): boolean {
   return word.confidence >= sure && hasLetterOrDigit(word.text);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : 0;
-}
-
-/** A line's words in runs that stand closer than a column gap. */
-export function columnRuns(words: readonly RecognisedWord[]): RecognisedWord[][] {
-  const ordered = [...words].sort((a, b) => a.box.x - b.box.x);
-  const height = median(ordered.map((word) => word.box.height));
-  const runs: RecognisedWord[][] = [];
-  for (const word of ordered) {
-    const run = runs[runs.length - 1];
-    const last = run?.[run.length - 1];
-    const gap = last ? word.box.x - (last.box.x + last.box.width) : 0;
-    if (run && gap <= Math.max(4, height * COLUMN_GAP_LINE_HEIGHTS)) run.push(word);
-    else runs.push([word]);
-  }
-  return runs;
 }
 
 export interface PageWords {

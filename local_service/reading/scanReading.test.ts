@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawnPageSpec, drawPage, scanOf, wordFigures, type DrawnPage } from "./drawnPages";
 import { createPageReader } from "./pageReader";
-import { columnRuns, pageWordsOf, type RecognisedLine } from "./pageWords";
+import { columnRuns, textFromRuns } from "./pageGeometry";
+import { pageWordsOf, type RecognisedLine } from "./pageWords";
 import type { PageReader, ReadingBox, ReadPage } from "./readingTypes";
 import { greyOf, measureSkew } from "./scanPreparation";
 
@@ -96,6 +97,13 @@ describe("page words from the recogniser's lines", () => {
     expect(page.lines.map((entry) => entry.text)).toEqual(kept);
     expect(page.text).toBe(kept.join("\n"));
     expect(page.words.every((entry) => page.lines[entry.lineIndex]!.wordIndexes.includes(page.words.indexOf(entry)))).toBe(true);
+  });
+
+  it("cuts a text layer's line where its runs stand a column apart", () => {
+    const run = (text: string, x: number) => ({ text, x, baseline: 200, width: text.length * 14, fontSize: 24, endsLine: false });
+    const page = textFromRuns([run("Supplier: Fenwick Services", 100), run("Fenwick Services", 900), run("Invoice", 1140)]);
+    expect(page.lines.map((line) => line.text)).toEqual(["Supplier: Fenwick Services", "Fenwick Services Invoice"]);
+    expect(page.words.map((entry) => entry.lineIndex)).toEqual([0, 0, 0, 1, 1, 1]);
   });
 
   it("keeps the recogniser's lines whole and every word for the earlier reading", () => {
