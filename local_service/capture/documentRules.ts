@@ -163,8 +163,11 @@ interface LabelledLine {
 
 const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
 
-function wordsConfidence(confidences: readonly number[]): number {
-  if (confidences.length === 0) return 0;
+function wordsConfidence(given: readonly number[], fallback: number): number {
+  // Words stored without a confidence leave the line's to speak for them; a page stored with
+  // none at all (hand-made, or from before confidences) is taken as read, as it always was.
+  const confidences = given.filter((value) => Number.isFinite(value));
+  if (confidences.length === 0) return Number.isFinite(fallback) ? Math.max(0, Math.min(1, fallback)) : 1;
   const mean = confidences.reduce((sum, value) => sum + value, 0) / confidences.length;
   return Math.max(0, Math.min(1, (mean + Math.min(...confidences)) / 2));
 }
@@ -210,7 +213,10 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
           label: match[1],
           value,
           wordIndexes: words.map((entry) => entry.index).sort((a, b) => a - b),
-          confidence: words.length ? wordsConfidence(words.map((entry) => entry.word.confidence)) : held.confidence,
+          confidence: wordsConfidence(
+            words.map((entry) => entry.word.confidence),
+            held.confidence,
+          ),
           source,
           nextColumn: next,
         });
@@ -226,7 +232,10 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
         label: match[1],
         value,
         wordIndexes: valueWords.map((entry) => entry.index).sort((a, b) => a - b),
-        confidence: valueWords.length > 0 ? wordsConfidence(valueWords.map((entry) => entry.word.confidence)) : Math.max(0, Math.min(1, line.confidence)),
+        confidence: wordsConfidence(
+          valueWords.map((entry) => entry.word.confidence),
+          line.confidence,
+        ),
         source,
       });
     });

@@ -8,7 +8,7 @@ import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
 import { readJobs } from "../jobs/jobsFile";
-import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
+import { buildDocument, classifyText, readFields, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
 import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "./documentCorrections";
@@ -137,14 +137,72 @@ export const reprocessReviewed: ChannelHandler = (args, { store }) => rereadBatc
 /** Reads every document again from its stored text. */
 export const retryDocuments: ChannelHandler = (args, { store }) => rereadBatch(store, args, false);
 
+const typeOf = (document: StoredDocument, types: readonly WireType[]) => types.find((candidate) => candidate.id === document.documentTypeId || candidate.name === document.documentType);
+
+/** The fields a type asks for, in its order, as documents carry them. */
+const configuredFields = (type: WireType) => (type.fields ?? []).filter((field) => field.kind !== "line-items" && field.kind !== "document-type");
+const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Whether the document's fields are the ones its type asks for now: names, ids and kinds, in order. */
+function fieldsMatchType(document: StoredDocument, type: WireType): boolean {
+  const held = (Array.isArray(document.fields) ? document.fields : []).filter((field) => isRecord(field) && !sameName(field.name, "Document type")) as Record_[];
+  const wanted = configuredFields(type);
+  return held.length === wanted.length && wanted.every((field, index) => sameName(held[index]!.name, field.name) && (held[index]!.fieldId === undefined || held[index]!.fieldId === field.id) && (held[index]!.fieldKind ?? field.kind ?? "text") === (field.kind ?? "text"));
+}
+
 function staleAgainst(document: StoredDocument, types: readonly WireType[], formatOnly: boolean): boolean {
   if (formatOnly) return !isReviewed(document);
-  const type = types.find((candidate) => candidate.id === document.documentTypeId || candidate.name === document.documentType);
+  const type = typeOf(document, types);
   if (!type) return document.documentTypeId != null || types.length > 0;
+  if (!fieldsMatchType(document, type)) return true;
   return (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion && !isReviewed(document);
 }
 
-/** Brings a few documents a call up to the job's current types; the rest is counted as remaining. */
+/** A value the operator typed, picked or confirmed, or one a separator sheet gave: never read over. */
+function operatorValue(field: unknown): boolean {
+  if (!isRecord(field)) return false;
+  const source = typeof field.source === "string" ? field.source.toLowerCase() : "";
+  return field.verified === true || source.startsWith("operator") || source === "break-sheet";
+}
+
+/** Read fields in the type's order, each replaced by the operator's own value of that field when there is one. */
+function keepingOperatorValues(held: readonly unknown[], read: readonly Record_[]): Record_[] {
+  return read.map((field) => {
+    const own = held.find((entry): entry is Record_ => operatorValue(entry) && (isRecord(entry) && entry.fieldId !== undefined && field.fieldId !== undefined ? entry.fieldId === field.fieldId : sameName((entry as Record_).name, field.name)));
+    return own ? { ...own, name: field.name, fieldId: field.fieldId, fieldKind: field.fieldKind } : field;
+  });
+}
+
+/**
+ * The document with every field of its type's current setup: what the operator typed, picked or
+ * confirmed stays as it is, every other field is read from the stored page text. A document the
+ * operator has not reviewed is read again whole; a reviewed one keeps its type and standing, and
+ * waits for review again only when it was not confirmed and a newly read value needs checking.
+ */
+function withCurrentFields(document: StoredDocument, types: readonly WireType[], bars: ReturnType<typeof reviewBarsOf>): StoredDocument {
+  const held = Array.isArray(document.fields) ? (document.fields as unknown[]) : [];
+  if (!isReviewed(document)) {
+    const read = rereadDocument(document, types, bars);
+    return { ...read, fields: keepingOperatorValues(held, (read.fields ?? []) as Record_[]) } as StoredDocument;
+  }
+  const type = typeOf(document, types);
+  if (!type) return document;
+  const sheet = (document as unknown as Record_).separatorSheetValues;
+  const read = readFields(((document.pages ?? []) as Record_[]).map(readPageOf), type, bars, isSheetValues(sheet) ? sheet : null);
+  const fields = keepingOperatorValues(held, read.fields);
+  const waiting = document.confirmedAsWhole !== true && fields.some((field) => !operatorValue(field) && field.needsReview === true);
+  const reasons = Array.isArray(document.waitReasons) ? (document.waitReasons as string[]) : [];
+  // A required field the operator filled is not missing, whatever the page's text says.
+  if (fields.every((field) => field.value !== null || !configuredFields(type).some((wanted) => wanted.required === true && sameName(wanted.name, field.name)))) read.reasons.delete("missing-required");
+  return {
+    ...document,
+    fields,
+    documentTypeSchemaVersion: type.schemaVersion ?? 1,
+    ...(waiting ? { needsReview: true, waitReasons: [...new Set([...reasons, ...read.reasons])] } : {}),
+  } as StoredDocument;
+}
+
+/** Brings a few documents a call up to the job's current types and fields; the rest is counted as remaining. */
 export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   const job = await jobOf(store, request.jobId);
@@ -156,7 +214,7 @@ export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
     const batch = latestOrRefuse(held, request.batchId);
     const stale = batch.documents.filter((document) => staleAgainst(document, types, formatOnly)).map((document) => document.id);
     const now = new Set(stale.slice(0, SCHEMA_REFRESH_STEP));
-    const documents = batch.documents.map((document) => (now.has(document.id) ? rereadDocument(document, types, bars) : document));
+    const documents = batch.documents.map((document) => (now.has(document.id) ? withCurrentFields(document, types, bars) : document));
     const next = { ...batch, documents };
     return { batch: next, answer: { ...next, schemaRefreshRemaining: Math.max(0, stale.length - now.size) } };
   });
