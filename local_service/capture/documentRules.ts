@@ -196,36 +196,25 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
       if (line.text.length > 500) return;
       const match = /^\s*([^:]{1,60}?)\s*:(.*)$/su.exec(line.text);
       if (!match) return;
-      let value = match[2].trim();
-      const source = page.fromTextLayer ? "text-layer" : "ocr";
       const wordsOf = (indexes: readonly number[]) => indexes.map((index) => ({ index, word: page.words[index] })).filter((entry) => entry.word);
+      let value = match[2].trim();
+      let valueWords: ReturnType<typeof wordsOf>;
+      let held = line;
+      let nextColumn: number | undefined;
       if (value === "") {
         // A label whose value stands a column away: "Total:" and, further along the row, "9.75".
-        const next = lineRightOf(page, lineIndex);
-        if (next === undefined) return;
-        const held = page.lines[next]!;
+        nextColumn = lineRightOf(page, lineIndex);
+        if (nextColumn === undefined) return;
+        held = page.lines[nextColumn]!;
         value = held.text.trim();
         if (value === "") return;
-        const words = wordsOf(held.wordIndexes);
-        found.push({
-          pageNumber: pageIndex + 1,
-          lineIndex,
-          label: match[1],
-          value,
-          wordIndexes: words.map((entry) => entry.index).sort((a, b) => a - b),
-          confidence: wordsConfidence(
-            words.map((entry) => entry.word.confidence),
-            held.confidence,
-          ),
-          source,
-          nextColumn: next,
-        });
-        return;
+        valueWords = wordsOf(held.wordIndexes);
+      } else {
+        // The value's words are those after the word holding the colon.
+        const words = wordsOf(line.wordIndexes);
+        const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
+        valueWords = colonAt >= 0 ? words.slice(colonAt + 1).concat(words[colonAt].word.text.trim().endsWith(":") ? [] : [words[colonAt]]) : [];
       }
-      // The value's words are those after the word holding the colon.
-      const words = wordsOf(line.wordIndexes);
-      const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
-      const valueWords = colonAt >= 0 ? words.slice(colonAt + 1).concat(words[colonAt].word.text.trim().endsWith(":") ? [] : [words[colonAt]]) : [];
       found.push({
         pageNumber: pageIndex + 1,
         lineIndex,
@@ -234,16 +223,17 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
         wordIndexes: valueWords.map((entry) => entry.index).sort((a, b) => a - b),
         confidence: wordsConfidence(
           valueWords.map((entry) => entry.word.confidence),
-          line.confidence,
+          held.confidence,
         ),
-        source,
+        source: page.fromTextLayer ? "text-layer" : "ocr",
+        ...(nextColumn === undefined ? {} : { nextColumn }),
       });
     });
   });
   return found;
 }
 
-function editDistance(a: string, b: string): number {
+export function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];

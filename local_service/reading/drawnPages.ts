@@ -4,6 +4,7 @@
  * Pages in the bitmap font know every word's box exactly; pages in a system font know their text.
  */
 import sharp from "sharp";
+import { editDistance } from "../capture/documentRules";
 import { drawSheet, type SheetLine } from "../channels/samples/bitmapFont";
 import type { ReadingBox } from "./readingTypes";
 
@@ -25,8 +26,8 @@ export interface DrawnPageSpec {
   width: number;
   height: number;
   lines: DrawnLine[];
-  /** The labelled values a reader should find, as "<label>: <value>" is printed. */
-  values: { label: string; value: string }[];
+  /** The labelled values a reader should find, as "<label>: <value>" is printed, with the kind of field that holds each. */
+  values: { label: string; value: string; kind: "text" | "identifier" | "date" | "currency" }[];
 }
 
 export interface DrawnWord {
@@ -85,17 +86,17 @@ export function drawnPageSpec(kind: DrawnPageKind, font: DrawnFont, seed: number
   const partyLabel = kind === "order" ? "Vendor" : kind === "receipt" ? "Shop" : "Supplier";
   lines.push({ text: `${partyLabel}: ${party}`, x: left, y, size: body });
   lines.push({ text: party, x: right, y, size: body });
-  values.push({ label: partyLabel, value: party });
+  values.push({ label: partyLabel, value: party, kind: "text" });
   y += 60;
   const number = kind === "invoice" ? `INV-${20000 + Math.floor(next() * 9000)}` : kind === "receipt" ? `R-${1000 + Math.floor(next() * 9000)}` : `PO-${5000 + Math.floor(next() * 4000)}`;
   const numberLabel = kind === "invoice" ? "Invoice number" : kind === "receipt" ? "Receipt number" : "Order number";
   const dateLabel = kind === "invoice" ? "Invoice date" : kind === "receipt" ? "Date" : "Order date";
-  for (const [label, value] of [
-    [numberLabel, number],
-    [dateLabel, date(next)],
+  for (const [label, value, valueKind] of [
+    [numberLabel, number, "identifier"],
+    [dateLabel, date(next), "date"],
   ] as const) {
     lines.push({ text: `${label}: ${value}`, x: left, y, size: body });
-    values.push({ label, value });
+    values.push({ label, value, kind: valueKind });
     y += 60;
   }
   y += 50;
@@ -109,7 +110,7 @@ export function drawnPageSpec(kind: DrawnPageKind, font: DrawnFont, seed: number
   }
   y += 40;
   lines.push({ text: `Total: ${money(total)}`, x: left, y, size: body });
-  values.push({ label: "Total", value: money(total) });
+  values.push({ label: "Total", value: money(total), kind: "currency" });
   // The 5 × 7 font has no descenders, so its p, g and y read as other letters: its pages are set
   // in capitals, as till receipts are.
   const cased = (text: string) => (font === "bitmap" ? text.toUpperCase() : text);
@@ -119,7 +120,7 @@ export function drawnPageSpec(kind: DrawnPageKind, font: DrawnFont, seed: number
     width: DRAWN_PAGE_WIDTH,
     height: DRAWN_PAGE_HEIGHT,
     lines: lines.map((line) => ({ ...line, text: cased(line.text) })),
-    values: values.map((entry) => ({ label: cased(entry.label), value: cased(entry.value) })),
+    values: values.map((entry) => ({ ...entry, label: cased(entry.label), value: cased(entry.value) })),
   };
 }
 
@@ -216,16 +217,6 @@ export async function scanOf(page: Buffer, effects: ScanEffects): Promise<Buffer
     .extractChannel(0)
     .png()
     .toBuffer();
-}
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    previous = row;
-  }
-  return previous[b.length]!;
 }
 
 /**
