@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildDocument, proposeDocumentTypes, readFields, repeatsItself, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
+import { pageActivity } from "./processing";
 import { madePage } from "./testPages";
 
 const invoiceTitle = ["INVOICE", "Invoice number: INV-1042"];
@@ -232,6 +233,17 @@ describe("hostile text", () => {
     const { document } = buildDocument("d", group, types, reviewBarsOf(undefined));
     expect(Date.now() - started).toBeLessThan(500);
     expect((document.fields as { value: unknown }[])[0].value).toBeNull();
+  });
+});
+
+describe("a straightened page", () => {
+  it("carries the turn that straightened it, on the batch page and in the page's reading evidence", () => {
+    const page = { ...madePage(["Invoice", "Total: 5.00"]), deskewDegrees: -2.1 };
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page }], {}).documents;
+    const { document } = buildDocument("d", group!, types, reviewBarsOf(undefined));
+    expect((document.pages as { deskewDegrees: number }[])[0]!.deskewDegrees).toBe(-2.1);
+    expect((pageActivity(page, "a.png", 1).evidence as { deskewDegrees: number }).deskewDegrees).toBe(-2.1);
+    expect((pageActivity(madePage(["Invoice"]), "a.png", 1).evidence as { deskewDegrees: number }).deskewDegrees).toBe(0);
   });
 });
 
