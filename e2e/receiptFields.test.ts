@@ -69,7 +69,7 @@ describe("a field added while reviewing a scan", () => {
     await expect.poll(() => page.locator(".review-stage .ocr-text-layer .ocr-word-zone.linked text").allTextContents().then((words) => words.join(" "))).toBe(`Receipt number: ${printed}`);
 
     const store = createStateStore(stateFolder(dataFolder));
-    const [document] = (await readJobBatch(store, job.id))!.documents as Array<{ fields: Array<Record<string, unknown>>; pages: Array<{ number: number; lines: { text: string }[]; words: { text: string }[] }> }>;
+    const [document] = (await readJobBatch(store, job.id))!.documents as unknown as Array<{ fields: Array<Record<string, unknown>>; pages: Array<{ number: number; lines: { text: string }[]; words: { text: string }[] }> }>;
     const field = document!.fields.find((entry) => entry.name === "Receipt number")!;
     expect(field).toMatchObject({ value: printed, source: "ocr", verified: false, evidencePageNumber: document!.pages[0]!.number });
     expect(document!.pages[0]!.lines[(field.evidenceLineIndexes as number[])[0]!]!.text).toBe(`Receipt number: ${printed}`);

@@ -136,6 +136,8 @@ describe("stand-in batch actions", () => {
         document("confirmed", { confirmedAsWhole: true }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "9.57", verified: true, source: "operator" }]),
         document("untouched", {}, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "9.75", source: "ocr", confidence: 0.9 }]),
         document("typed", { needsReview: true, waitReasons: ["field-confidence"] }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "10.00", verified: true, source: "operator" }]),
+        // Typed like a confirmed document with the same heading; its own text names no type.
+        { ...document("learned", { documentTypeSource: "confirmed-examples" }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "5.00", source: "ocr" }]), pages: [page(1, ["REMITTANCE 4471", "Total: 5.00"])] },
       ],
     } as never);
     const refreshed = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };
@@ -144,10 +146,12 @@ describe("stand-in batch actions", () => {
     expect(values("confirmed")).toEqual([["Total", "9.57", true], ["Receipt number", "R-7781", false]]);
     expect(values("untouched")).toEqual([["Total", "9.75", false], ["Receipt number", "R-7781", false]]);
     expect(values("typed")).toEqual([["Total", "10.00", true], ["Receipt number", "R-7781", false]]);
+    expect(values("learned")).toEqual([["Total", "5.00", false], ["Receipt number", null, false]]);
+    expect(refreshed.documents.find((held) => held.id === "learned")).toMatchObject({ documentType: "Receipt", documentTypeSource: "confirmed-examples" });
     const read = (refreshed.documents.find((held) => held.id === "confirmed")!.fields as Array<Record<string, unknown>>)[1]!;
     expect(read).toMatchObject({ fieldId: "number", source: "ocr", evidencePageNumber: 1, evidenceLineIndexes: [1] });
     expect(refreshed.documents.find((held) => held.id === "confirmed")).toMatchObject({ confirmedAsWhole: true, needsReview: false });
-    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents.map((held) => (held.fields as unknown[]).length)).toEqual([2, 2, 2]);
+    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents.map((held) => (held.fields as unknown[]).length)).toEqual([2, 2, 2, 2]);
     // Up to date now: a second call reads nothing again.
     const stored = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
     const again = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };

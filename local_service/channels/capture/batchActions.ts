@@ -165,40 +165,50 @@ function operatorValue(field: unknown): boolean {
   return field.verified === true || source.startsWith("operator") || source === "break-sheet";
 }
 
-/** Read fields in the type's order, each replaced by the operator's own value of that field when there is one. */
-function keepingOperatorValues(held: readonly unknown[], read: readonly Record_[]): Record_[] {
+/** The document's own field for a field of the type: same id (else same name), when its kind still fits. */
+function ownField(held: readonly unknown[], wanted: Record_): Record_ | undefined {
+  return held.find(
+    (entry): entry is Record_ =>
+      isRecord(entry) &&
+      (entry.fieldId !== undefined && wanted.fieldId !== undefined ? entry.fieldId === wanted.fieldId : sameName(entry.name, wanted.name)) &&
+      (entry.fieldKind === undefined || entry.fieldKind === wanted.fieldKind),
+  );
+}
+
+/** Read fields in the type's order, each replaced by the document's own field when `keep` holds for it. */
+function keeping(held: readonly unknown[], read: readonly Record_[], keep: (field: Record_) => boolean): Record_[] {
   return read.map((field) => {
-    const own = held.find((entry): entry is Record_ => operatorValue(entry) && (isRecord(entry) && entry.fieldId !== undefined && field.fieldId !== undefined ? entry.fieldId === field.fieldId : sameName((entry as Record_).name, field.name)));
-    return own ? { ...own, name: field.name, fieldId: field.fieldId, fieldKind: field.fieldKind } : field;
+    const own = ownField(held, field);
+    return own && keep(own) ? { ...own, name: field.name, fieldId: field.fieldId, fieldKind: field.fieldKind } : field;
   });
 }
 
 /**
- * The document with every field of its type's current setup: what the operator typed, picked or
- * confirmed stays as it is, every other field is read from the stored page text. A document the
- * operator has not reviewed is read again whole; a reviewed one keeps its type and standing, and
- * waits for review again only when it was not confirmed and a newly read value needs checking.
+ * The document with every field of its type's current setup. A document of a type whose setup
+ * changed and that the operator has not reviewed is read again whole, keeping only what the
+ * operator typed, picked or confirmed. Otherwise the document stays as it is and only the fields
+ * it lacks are read from its stored page text, with their evidence; a document not confirmed
+ * waits again when one of them needs checking.
  */
 function withCurrentFields(document: StoredDocument, types: readonly WireType[], bars: ReturnType<typeof reviewBarsOf>): StoredDocument {
   const held = Array.isArray(document.fields) ? (document.fields as unknown[]) : [];
-  if (!isReviewed(document)) {
-    const read = rereadDocument(document, types, bars);
-    return { ...read, fields: keepingOperatorValues(held, (read.fields ?? []) as Record_[]) } as StoredDocument;
-  }
   const type = typeOf(document, types);
-  if (!type) return document;
+  if (!type || (!isReviewed(document) && (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion)) {
+    const read = rereadDocument(document, types, bars);
+    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], operatorValue) } as StoredDocument;
+  }
   const sheet = (document as unknown as Record_).separatorSheetValues;
   const read = readFields(((document.pages ?? []) as Record_[]).map(readPageOf), type, bars, isSheetValues(sheet) ? sheet : null);
-  const fields = keepingOperatorValues(held, read.fields);
-  const waiting = document.confirmedAsWhole !== true && fields.some((field) => !operatorValue(field) && field.needsReview === true);
+  const fields = keeping(held, read.fields, () => true);
+  const added = fields.filter((field) => !ownField(held, field));
+  const waiting = document.confirmedAsWhole !== true && added.some((field) => field.needsReview === true);
   const reasons = Array.isArray(document.waitReasons) ? (document.waitReasons as string[]) : [];
-  // A required field the operator filled is not missing, whatever the page's text says.
-  if (fields.every((field) => field.value !== null || !configuredFields(type).some((wanted) => wanted.required === true && sameName(wanted.name, field.name)))) read.reasons.delete("missing-required");
+  const addedReasons = added.filter((field) => field.needsReview === true).map((field) => (field.value === null ? "missing-required" : field.validationStatus === "warning" ? "field-problem" : "field-confidence"));
   return {
     ...document,
     fields,
     documentTypeSchemaVersion: type.schemaVersion ?? 1,
-    ...(waiting ? { needsReview: true, waitReasons: [...new Set([...reasons, ...read.reasons])] } : {}),
+    ...(waiting ? { needsReview: true, waitReasons: [...new Set([...reasons, ...addedReasons])] } : {}),
   } as StoredDocument;
 }
 
