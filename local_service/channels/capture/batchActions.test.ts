@@ -138,6 +138,8 @@ describe("stand-in batch actions", () => {
         document("typed", { needsReview: true, waitReasons: ["field-confidence"] }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "10.00", verified: true, source: "operator" }]),
         // Typed like a confirmed document with the same heading; its own text names no type.
         { ...document("learned", { documentTypeSource: "confirmed-examples" }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "5.00", source: "ocr" }]), pages: [page(1, ["REMITTANCE 4471", "Total: 5.00"])] },
+        // Just given its type by the operator: its fields are being read for it, and a refresh keeps out.
+        document("retyped", { documentTypeVerified: true, needsReview: true, notReadReason: "The document type was saved. Its fields still need to be read." }, []),
       ],
     } as never);
     const refreshed = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };
@@ -151,7 +153,7 @@ describe("stand-in batch actions", () => {
     const read = (refreshed.documents.find((held) => held.id === "confirmed")!.fields as Array<Record<string, unknown>>)[1]!;
     expect(read).toMatchObject({ fieldId: "number", source: "ocr", evidencePageNumber: 1, evidenceLineIndexes: [1] });
     expect(refreshed.documents.find((held) => held.id === "confirmed")).toMatchObject({ confirmedAsWhole: true, needsReview: false });
-    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents.map((held) => (held.fields as unknown[]).length)).toEqual([2, 2, 2, 2]);
+    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents.map((held) => (held.fields as unknown[]).length)).toEqual([2, 2, 2, 2, 0]);
     // Up to date now: a second call reads nothing again.
     const stored = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
     const again = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };

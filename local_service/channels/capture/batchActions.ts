@@ -154,7 +154,8 @@ function staleAgainst(document: StoredDocument, types: readonly WireType[], form
   if (formatOnly) return !isReviewed(document);
   const type = typeOf(document, types);
   if (!type) return document.documentTypeId != null || types.length > 0;
-  if (!fieldsMatchType(document, type)) return true;
+  // A document whose fields wait to be read again (its type was just changed) is left to that reading.
+  if (!fieldsMatchType(document, type)) return !(typeof (document as unknown as Record_).notReadReason === "string" && (document as unknown as Record_).notReadReason !== "");
   return (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion && !isReviewed(document);
 }
 
