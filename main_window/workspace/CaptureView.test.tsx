@@ -216,6 +216,27 @@ describe("CaptureView", () => {
     expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
   });
 
+  it("opens a handed-in batch on its first document to check and keeps the open document through the shell's refresh", async () => {
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    const entry = (id: string, needsReview: boolean) => ({ ...doc(id), needsReview, pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const open = () => document.querySelector(".document-marker[aria-current=true]")?.closest("section")?.getAttribute("aria-label");
+    const view = (batch: unknown) => <CaptureView job={job} batch={batch as never} onCommitJob={async (saved) => saved} />;
+    const { rerender } = render(view({ batchId: "b1", documents: [entry("d1", false), entry("d2", true)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 2"));
+    rerender(view({ batchId: "b1", documents: [entry("d0", true), entry("d1", false), entry("d2", true)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 3"));
+    // The open document left: the first to check opens, and is followed from there.
+    rerender(view({ batchId: "b1", documents: [entry("d0", false), entry("d3", true), entry("d1", false)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 2"));
+    rerender(view({ batchId: "b1", documents: [entry("d4", false), entry("d5", true), entry("d0", false), entry("d3", true), entry("d1", false)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 4"));
+  });
+
   it.each([
     ["files", "Choose files", { job: "new" }, true],
     ["folder", "Bring in a folder", { job: "new" }, true],
