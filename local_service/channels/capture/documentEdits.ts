@@ -26,6 +26,8 @@ const batchGoneMessage = "That batch is no longer this job's latest batch. Open 
 const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
 const pageGoneMessage = "That page is no longer in this document. Open the job again to see its pages.";
 const incompleteMessage = "The change could not be saved because it was incomplete. Reopen the document and try again.";
+const KEEPS_CONFIRMATION = "boundary-keeps-confirmation";
+const keepsConfirmationMessage = "The changed documents still counted as confirmed, so the change was not saved. Reload them and try again.";
 
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
 const incomplete = () => channelError("invalid-request", incompleteMessage);
@@ -99,6 +101,12 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
         return page;
       });
       if (pages.length === 0) throw incomplete();
+      // A confirmation covers the pages that were confirmed: a changed document has to be confirmed again.
+      if (sent.confirmedAsWhole === true) {
+        const before = replaced.find((document) => document.id === sent.id);
+        const samePages = !!before && pagesOf(before).map((page) => page.number).join(",") === pages.map((page) => page.number).join(",");
+        if (!before || before.confirmedAsWhole !== true || !samePages) throw channelError(KEEPS_CONFIRMATION, keepsConfirmationMessage);
+      }
       return { ...sent, pages: withStarts(pages) } as StoredDocument;
     });
     if (used.size !== storedPages.size) throw channelError("boundary-revision-changed", revisionChangedMessage);
