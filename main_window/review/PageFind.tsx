@@ -15,10 +15,17 @@ export interface PageFindProps {
 export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
-  const [current, setCurrent] = useState(0);
+  const [position, setCurrent] = useState(0);
+  // Another page starts again at its first match.
+  const [positionPage, setPositionPage] = useState(page?.number);
+  if (positionPage !== page?.number) {
+    setPositionPage(page?.number);
+    setCurrent(0);
+  }
   const input = useRef<HTMLInputElement>(null);
   const matches = page ? pageFindMatches(page.lines, query) : [];
   const count = matches.length;
+  const current = count === 0 || positionPage !== page?.number ? 0 : Math.min(position, count - 1);
 
   useEffect(() => {
     if (open) input.current?.focus();
