@@ -57,6 +57,21 @@ describe("folderImportProgress", () => {
     expect(progress!.remainingMilliseconds).toBe((2000 / 10) * 20);
   });
 
+  it.each([
+    ["a wave that fails after reading 4 files", [wave("w1", "failed", "Engine stopped"), wave("w2"), wave("w3")], new Map()],
+    [
+      "a later event of the wave with lower counts",
+      [wave("w1"), wave("w2"), wave("w3")],
+      new Map([["w1", { captureId: "w1", stage: "recognizing", completed: 1, total: 10, pageCount: 1, documentCount: 1, filesRead: { w1: 1 } }]]),
+    ],
+  ])("never moves back: %s", (_name, later, laterEvents) => {
+    const staged = [wave("w1"), wave("w2"), wave("w3")];
+    const tracker = tracked(staged);
+    const events = new Map([["w1", { captureId: "w1", stage: "recognizing", completed: 4, total: 10, pageCount: 4, documentCount: 2, filesRead: { w1: 4 } }]]);
+    expect(folderImportProgress(tracker, staged, events, 1000)).toMatchObject({ read: 4, found: { pages: 4, documents: 2 } });
+    expect(folderImportProgress(tracker, later, laterEvents, 2000)).toMatchObject({ read: 4, found: { pages: 4, documents: 2 } });
+  });
+
   it("a discard drops the wave from the total and counts read afresh", () => {
     const staged = [wave("w1"), wave("w2"), wave("w3")];
     const tracker = tracked(staged);
