@@ -9,6 +9,7 @@ import {
   deleteDocuments,
   listDeletedDocuments,
   reclassifyBoundaryDocuments,
+  reextractPreparedDocument,
   removePage,
   restoreDocuments,
   restorePage,
@@ -123,6 +124,13 @@ describe("boundary mutations in the stand-in", () => {
     const { ctx } = await standIn(structuredClone(confirmed));
     const answer = (await saveBoundaryMutation([split({ confirmedAsWhole: false, needsReview: true }, { confirmedAsWhole: false, needsReview: true })], ctx)) as { documents: StoredBatch["documents"] };
     expect(answer.documents.map((document) => document.confirmedAsWhole)).toEqual([false, false]);
+  });
+
+  it("files a document read again under its chosen type, without the reasons it waited for a type", async () => {
+    const { ctx } = await standIn();
+    const document = { ...batchOf().documents[1]!, waitReasons: ["no-type", "start", "type-confidence"] };
+    const read = (await reextractPreparedDocument([{ jobId: "job-1", document, documentType: { id: "t2", name: "Receipt", schemaVersion: 3 } }], ctx)) as Record<string, unknown>;
+    expect(read).toMatchObject({ documentType: "Receipt", documentTypeId: "t2", documentTypeVerified: true, waitReasons: ["start"] });
   });
 
   it("refuses a mutation that would lose or repeat a page", async () => {

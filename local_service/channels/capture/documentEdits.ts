@@ -245,14 +245,19 @@ export const turnPage: ChannelHandler = async (args, { store }) => {
   return { documents: [saved] };
 };
 
+const TYPE_WAIT_REASONS = new Set(["no-type", "type-confidence", "type-unconfirmed"]);
+
 /** A document read again for a type: the stand-in reads fields while a batch is built, so it files the document under the type with its fields still to read. */
 export const reextractPreparedDocument: ChannelHandler = async (args) => {
   const request = args[0];
   if (!isRecord(request) || !isJobFolderId(request.jobId) || !isRecord(request.document) || !isText(request.document.id)) throw incomplete();
   const type = request.documentType;
   if (!isRecord(type) || !isText(type.name)) throw channelError("invalid-request", "A document type is required to read the document again.");
+  // The type is chosen now: the reasons about its type no longer hold.
+  const waitReasons = Array.isArray(request.document.waitReasons) ? request.document.waitReasons.filter((reason) => !TYPE_WAIT_REASONS.has(reason as string)) : [];
   return {
     ...request.document,
+    waitReasons,
     documentType: type.name,
     documentTypeId: typeof type.id === "string" ? type.id : null,
     documentTypeSchemaVersion: typeof type.schemaVersion === "number" ? type.schemaVersion : null,
