@@ -1,10 +1,11 @@
 /** The viewer window's find on the shown page: the lines whose words hold the text, one at a time. */
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { ChevronDown, ChevronUp, Search, X } from "lucide-react";
+import { Search } from "lucide-react";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { modalOpen } from "../review-model/shortcutSheet";
 import { steppedMatch } from "../review/reviewScreenOperations";
+import { FindMatchButtons } from "../review/PageFind";
 import "../review/reviewPanes.css";
 
 /** The distinct lines, in word order, of the words whose text holds the find text (ignoring case). */
@@ -91,15 +92,7 @@ export function ViewerFind({ page, onMatchLines }: ViewerFindProps) {
         <div className="page-find-box" role="search" aria-label="Find on this page">
           <input ref={input} type="search" placeholder="Find on this page" aria-label="Find on this page" value={text} onChange={(event) => setText(event.currentTarget.value)} onKeyDown={onKey} />
           {text !== "" ? <span className="page-find-count">{`${count ? current + 1 : 0} of ${count}`}</span> : null}
-          <button type="button" className="icon-button" aria-label="Previous match" disabled={count === 0} onClick={() => go(-1)}>
-            <ChevronUp size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Next match" disabled={count === 0} onClick={() => go(1)}>
-            <ChevronDown size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Close find" onClick={close}>
-            <X size={14} aria-hidden="true" />
-          </button>
+          <FindMatchButtons count={count} onStep={go} onClose={close} />
         </div>
       ) : null}
     </>
