@@ -289,6 +289,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     service: false,
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
+  log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
   const upload = (flush: Promise<void>) =>
@@ -325,6 +326,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       }
       await fs.rm(endpointFilePath(dataRoot), { force: true });
       await lock.lock.release();
+      log(abrupt ? "Stopped at once, without finishing its work." : `Stopped (exit code ${exitCode}).`);
       resolveEnded(exitCode);
     })();
     return ending;

@@ -158,7 +158,7 @@ describe("AppShell daily workbench", () => {
 });
 
 describe("AppShell daily workbench doors", () => {
-  it("keeps the job selector and a door to Settings at the top of the workbench", async () => {
+  it("keeps the job selector at the top of the workbench, and one door to Settings", async () => {
     installBridge([job("a", "Invoices")], {
       getLatestBatchOverview: vi.fn(async () => ({ batchId: "b1", startedAt: "", completedAt: "", warnings: [], pageCount: 1, documentCount: 1 })),
       getBatchDocumentIndex: vi.fn(async () => [{ id: "d0" }]),
@@ -169,7 +169,10 @@ describe("AppShell daily workbench doors", () => {
     await waitFor(() => expect(container.querySelector(".app-shell.daily-workbench")).not.toBeNull());
     const bar = container.querySelector<HTMLElement>(".workbench-topbar")!;
     expect(within(bar).getByRole("button", { name: "Switch scan job: Invoices" })).toBeTruthy();
-    fireEvent.click(within(bar).getByRole("button", { name: /This computer/ }));
+    // The review screen's action bar holds the door; the top bar does not repeat it.
+    await waitFor(() => expect(screen.getAllByRole("button", { name: /This computer/ })).toHaveLength(1));
+    expect(within(bar).queryByRole("button", { name: /This computer/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /This computer/ }));
     expect(await screen.findByRole("dialog", { name: "Settings" })).toBeTruthy();
   });
 });

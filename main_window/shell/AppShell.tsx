@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
-import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { Batch } from "../foundation/review-rules/batchTypes";
@@ -324,10 +323,7 @@ export function AppShell() {
         workspaceJobSelector={
           dailyWorkbench ? (
             // Drawn where the top bar stands outside the workbench, so switching modes keeps the layout still.
-            <div className="workbench-topbar">
-              {jobSelectorBar}
-              <ComputerDoorButton />
-            </div>
+            <div className="workbench-topbar">{jobSelectorBar}</div>
           ) : undefined
         }
         learningOpen={screen === "learning"}
