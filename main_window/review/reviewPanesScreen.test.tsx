@@ -8,7 +8,7 @@ import { PagedBatchLoader } from "../intake/pagedBatch";
 import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
-import { installReviewKeys } from "./captureViewShortcuts";
+import { installReviewKeys, type ReviewKeyHandlers } from "./captureViewShortcuts";
 
 afterEach(() => {
   cleanup();
@@ -22,7 +22,7 @@ const job = {
   documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
 } as unknown as ScanJob;
 
-function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; issueKeys?: { step?(n: number): void } } = {}) {
+function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers } = {}) {
   const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
@@ -37,7 +37,7 @@ function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promis
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
   const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
   const view = () => (
-    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} issueKeys={options.issueKeys} onDismissError={() => {}} onDismissNotice={() => {}} />
+    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} screenKeys={options.screenKeys} onDismissError={() => {}} onDismissNotice={() => {}} />
   );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
@@ -60,9 +60,9 @@ describe("the review screen's line-item pane", () => {
   });
 
   it("F6 steps through the document's things to check in turn, wrapping, and Shift+F6 steps back", async () => {
-    const issueKeys: { step?(n: number): void } = {};
-    const { container } = draw({ issueKeys });
-    const stop = installReviewKeys(() => ({ reviewItem: (n) => issueKeys.step?.(n) }));
+    const screenKeys: ReviewKeyHandlers = {};
+    const { container } = draw({ screenKeys });
+    const stop = installReviewKeys(() => screenKeys);
     const press = async (shiftKey = false) =>
       act(async () => {
         fireEvent.keyDown(window, { key: "F6", shiftKey });

@@ -36,7 +36,7 @@ import { ReviewScreen } from "../review/ReviewScreen";
 import { PagedBatchLoader } from "../intake/pagedBatch";
 import type { ReviewEditBridge, ReviewEditContext } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
-import { installReviewKeys } from "../review/captureViewShortcuts";
+import { installReviewKeys, type ReviewKeyHandlers } from "../review/captureViewShortcuts";
 import { CaptureBatchActions, fieldRefreshIntervalMs, type BatchActionBridge } from "../intake/batchActions";
 import { CaptureEarlyScreen } from "../intake/CaptureEarlyScreen";
 import { useHeldWorkReleases, type HeldWorkBridge } from "../intake/useHeldWorkReleases";
@@ -165,7 +165,7 @@ export function CaptureView(props: CaptureViewProps) {
   });
   editContext.current = reviewEdits.context;
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
-  const [issueKeys] = useState<{ step?(n: number): void }>(() => ({}));
+  const [screenKeys] = useState<ReviewKeyHandlers>(() => ({}));
   useEffect(() => {
     const stopNotes = installInputFocusNotes(window);
     window.addEventListener("keydown", swallowDialogUndoKeys, true);
@@ -176,6 +176,7 @@ export function CaptureView(props: CaptureViewProps) {
       const pages = Math.max(1, documents[openIndex]?.pages?.length ?? 1);
       // Document steps are guarded switches: a confirm press right after one is dropped.
       return {
+        ...screenKeys,
         runMainAction: () => void reviewEdits.action.run("keyboard"),
         undoLastChange: (fromField) => reviewEdits.action.undoLastChange(fromField),
         previousDocument: () => reviewEdits.action.stepDocument(-1),
@@ -186,7 +187,7 @@ export function CaptureView(props: CaptureViewProps) {
         openSearchDocuments: () => documentEditsRef.current?.openSearch(),
         splitOrJoin: () => documentEditsRef.current?.splitOrJoinHere(),
         turnPage: () => documentEditsRef.current?.turnShownPage(),
-        reviewItem: (direction) => issueKeys.step?.(direction),
+        noteKeyboardNavigation: () => reviewEdits.action.noteSwitch(),
       };
     });
     return () => {
@@ -194,7 +195,7 @@ export function CaptureView(props: CaptureViewProps) {
       stopNotes();
       window.removeEventListener("keydown", swallowDialogUndoKeys, true);
     };
-  }, [model, reviewEdits, issueKeys]);
+  }, [model, reviewEdits, screenKeys]);
   // Boundaries, pages, types, deletes and search of the review screen.
   const documentEdits = useDocumentEdits({
     job: () => jobRef.current,
@@ -941,7 +942,7 @@ export function CaptureView(props: CaptureViewProps) {
           wholeBatchWork={locks.jobFieldsApplying() ? "applying" : locks.neighbourRechecksRunning() ? "rechecking" : null}
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
-          issueKeys={issueKeys}
+          screenKeys={screenKeys}
           processingControl={<ProcessingControl jobId={job.id} compact />}
           spineProcessingControl={<ProcessingControl jobId={job.id} compact />}
           queueStatus={queueStatus(false)}
