@@ -151,7 +151,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
         rereadingAs={documentEdits?.rereadingAs(document.id)}
         replaced={documentEdits?.replacedNotice}
         suggestion={inputs.typeSuggestion}
-        improvement={inputs.improvementNotice}
+        improvement={model.fieldsNotice === "improvement" ? inputs.improvementNotice : undefined}
         onReviewPage={() => {
           frame.revealPane("page");
           requestAnimationFrame(() => globalThis.document.querySelector(".review-stage .paper-canvas")?.scrollIntoView?.({ block: "nearest" }));

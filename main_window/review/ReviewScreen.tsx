@@ -62,7 +62,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
       <div
         ref={frame.paneLayout.bind}
         className={layoutClasses.join(" ")}
-        data-active-pane={frame.paneLayout.activePane}
+        data-active-pane={frame.model.activePane}
         style={{ gridTemplateColumns: readerModeColumns(frame.modeView, frame.paneLayout, frame.viewerDetached) }}
       >
         {frame.viewerDetached ? null : (

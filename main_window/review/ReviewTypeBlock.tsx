@@ -164,7 +164,7 @@ export function ReviewTypeBlock({ frame, arrivedField, select, onMovePane, onErr
       ) : null}
       {frame.modeView.focusShown ? <DocumentTypePreview document={document} token={documentMutationToken(document)} /> : null}
       <div className="review-type-tools">
-        {documentEdits?.deleteButton}
+        {model.deleteAllowed ? documentEdits?.deleteButton : null}
         <button type="button" className="secondary-button" onClick={() => setHistoryOpen(true)}>
           Your corrections
         </button>

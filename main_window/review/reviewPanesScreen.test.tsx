@@ -9,6 +9,8 @@ import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFa
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
 import { installReviewKeys, type ReviewKeyHandlers } from "./captureViewShortcuts";
+import type { ReviewScreenProps } from "./reviewScreenProps";
+import type { ReviewPanelKey } from "./reviewWindowPort";
 
 afterEach(() => {
   cleanup();
@@ -22,7 +24,9 @@ const job = {
   documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
 } as unknown as ScanJob;
 
-function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers } = {}) {
+function draw(
+  options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers; detached?: ReviewPanelKey[]; clearedNews?: ReviewScreenProps["clearedNews"] } = {},
+) {
   const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
@@ -37,12 +41,28 @@ function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promis
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
   const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
   const view = () => (
-    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} screenKeys={options.screenKeys} onDismissError={() => {}} onDismissNotice={() => {}} />
+    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} screenKeys={options.screenKeys}
+      detachedPanels={new Set(options.detached ?? [])}
+      clearedNews={options.clearedNews}
+      onDismissError={() => {}}
+      onDismissNotice={() => {}}
+    />
   );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
   return result;
 }
+
+describe("the review screen's cleared-documents news", () => {
+  it("stays with its Undo while the viewer, and the spine with it, is in another window", () => {
+    const news = { direction: "cleared" as const, documents: [{ id: "d9", kind: "cleared", releaseId: "r1" }], serial: 1, reopened: null, reopenedKinds: null };
+    let undone = 0;
+    draw({ detached: ["viewer"], clearedNews: { news, onUndo: () => (undone += 1), onExpire: () => {} } });
+    expect(document.querySelector(".thumbnail-strip")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Undo: put it back in Needs review" }));
+    expect(undone).toBe(1);
+  });
+});
 
 describe("the review screen's line-item pane", () => {
   it("draws the ledger below the reader with its footer, and a to-check entry for a row brings that row", async () => {

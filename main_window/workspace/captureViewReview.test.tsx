@@ -33,15 +33,23 @@ const doc = (id: string, first: number) => ({
   validationFindings: [],
 });
 
-function mount() {
-  const batch = { batchId: "b1", documents: [doc("d1", 1), doc("d2", 3)] };
+function mount(documents = [doc("d1", 1), doc("d2", 3)]) {
+  const batch = { batchId: "b1", documents };
+  // The coordinator's copy: a confirmation is read back confirmed.
+  const stored = new Map<string, ReturnType<typeof doc> & { confirmedAsWhole?: boolean }>(documents.map((document) => [document.id, document]));
   const bridge = {
     listStagedCaptures: vi.fn(async () => []),
     getLatestBatchOverview: vi.fn(async () => null),
     getLiveCaptureProgress: vi.fn(async () => null),
     listReviewCorrections: vi.fn(async () => []),
-    saveDocumentCorrections: vi.fn(async () => ({ applied: 0 })),
-    getBatchDocument: vi.fn(async ({ documentId }: { documentId: string }) => batch.documents.find((document) => document.id === documentId) ?? null),
+    saveDocumentCorrections: vi.fn(async ({ correctionEntries }: { correctionEntries: unknown[] }) => {
+      const named = JSON.stringify(correctionEntries);
+      for (const [id, document] of stored) {
+        if (named.includes(`"${id}"`)) stored.set(id, { ...document, confirmedAsWhole: true, needsReview: false, fields: document.fields.map((field) => ({ ...field, verified: true })) });
+      }
+      return { applied: correctionEntries.length, missingDocumentIds: [] };
+    }),
+    getBatchDocument: vi.fn(async ({ documentId }: { documentId: string }) => stored.get(documentId) ?? null),
     copyText: vi.fn(async () => undefined),
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
@@ -58,7 +66,7 @@ afterEach(() => {
   delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
 });
 
-describe("the capture view's review keys", () => {
+describe("the capture view's review screen, with its own key table and handlers", () => {
   it("zoom the reader with Ctrl+=, Ctrl+- and Ctrl+0 once a press landed in it, and leave the keys to the interface zoom elsewhere", async () => {
     mount();
     await vi.waitFor(() => expect(document.querySelector(".reader-stage")).not.toBeNull());
@@ -124,5 +132,19 @@ describe("the capture view's review keys", () => {
     selection.addRange(range);
     expect(press(document.body, { key: "c", ctrlKey: true })).toBe(false);
     expect(bridge.copyText).toHaveBeenCalledWith("Invoice 1234");
+  });
+
+  it("after All caught up, open the document chosen in the spine", async () => {
+    const second = { ...doc("d2", 3), needsReview: false, confirmedAsWhole: true, fields: [{ ...doc("d2", 3).fields[0]!, verified: true }] };
+    const bridge = mount([doc("d1", 1), second]);
+    await vi.waitFor(() => expect(document.querySelector(".document-group.active")?.getAttribute("data-document-index")).toBe("0"));
+    press(document.body, { key: "Enter", ctrlKey: true });
+    await vi.waitFor(() => expect(bridge.saveDocumentCorrections).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(document.querySelector(".review-done-stage")).not.toBeNull(), { timeout: 3000 });
+    expect(document.querySelector(".reader-stage")).toBeNull();
+    await act(async () => document.querySelector<HTMLButtonElement>('.document-group[data-document-index="1"] .document-marker')!.click());
+    await vi.waitFor(() => expect(document.querySelector(".reader-stage")).not.toBeNull());
+    expect(document.querySelector(".review-done-stage")).toBeNull();
+    expect(document.querySelector(".document-group.active")?.getAttribute("data-document-index")).toBe("1");
   });
 });
