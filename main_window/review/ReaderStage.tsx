@@ -29,6 +29,8 @@ export interface ReaderHandle {
   zoom(): number;
   /** Opens find on this page with the focus in its box. */
   openFind(): void;
+  /** Clears the evidence shown: its lines, barcode and row. */
+  clearEvidence(): void;
 }
 
 export interface ReaderStageProps {
@@ -75,7 +77,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
 
   const find = useRef<PageFindHandle | null>(null);
   const zoomNow = zoom.current;
-  useImperativeHandle(handle, () => ({ showEvidence, setZoom, zoom: zoomNow, openFind: () => find.current?.open() }), [showEvidence, setZoom, zoomNow]);
+  useImperativeHandle(handle, () => ({ showEvidence, setZoom, zoom: zoomNow, openFind: () => find.current?.open(), clearEvidence: clearActive }), [showEvidence, setZoom, zoomNow, clearActive]);
 
   const shownPage = pages[pageIndex];
   const evidenceFields = props.evidenceFields;

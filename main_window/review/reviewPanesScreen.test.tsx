@@ -50,8 +50,38 @@ function draw(
   );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
-  return result;
+  locks.subscribe(() => result.rerender(view()));
+  return Object.assign(result, { locks });
 }
+
+describe("the review screen's field editors", () => {
+  it("wait while an exclusive operation, a whole-batch update or the document's own change holds it", () => {
+    const { locks } = draw();
+    const editor = () => document.querySelector<HTMLInputElement>('.review-field-rows [data-field-id] input, .review-field-rows input')!;
+    expect(editor().disabled).toBe(false);
+    const holds: (() => () => void)[] = [
+      () => {
+        const token = locks.claimExclusive(["other"], "joining documents")!;
+        return () => locks.releaseExclusive(token);
+      },
+      () => {
+        const token = locks.claimWholeBatchUpdate("re-reading the current documents")!;
+        return () => locks.releaseWholeBatchUpdate(token);
+      },
+      () => {
+        locks.claimDocument("d1");
+        return () => locks.releaseDocument();
+      },
+    ];
+    for (const hold of holds) {
+      let release = () => {};
+      act(() => void (release = hold()));
+      expect(editor().disabled).toBe(true);
+      act(release);
+      expect(editor().disabled).toBe(false);
+    }
+  });
+});
 
 describe("the review screen's cleared-documents news", () => {
   it("stays with its Undo while the viewer, and the spine with it, is in another window", () => {

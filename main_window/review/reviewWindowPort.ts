@@ -58,6 +58,13 @@ export class ReviewWindowPort {
       setZoom: (value) => this.inner?.setZoom(value) ?? value,
       zoom: () => this.inner?.zoom() ?? 1,
       openFind: () => this.inner?.openFind(),
+      clearEvidence: () => {
+        if (this.evidence) {
+          this.evidence = null;
+          this.changed();
+        }
+        this.inner?.clearEvidence();
+      },
     },
   };
 

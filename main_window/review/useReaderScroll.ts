@@ -157,5 +157,6 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     return report;
   };
 
-  return { active, clearActive: () => setActive(null), showEvidence, reportFor };
+  const clearActive = useCallback(() => setActive(null), []);
+  return { active, clearActive, showEvidence, reportFor };
 }
