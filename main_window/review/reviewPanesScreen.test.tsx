@@ -25,13 +25,15 @@ const job = {
 } as unknown as ScanJob;
 
 function draw(
-  options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers; detached?: ReviewPanelKey[]; clearedNews?: ReviewScreenProps["clearedNews"] } = {},
+  options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers; detached?: ReviewPanelKey[]; clearedNews?: ReviewScreenProps["clearedNews"]; waitReasons?: string[] } = {},
 ) {
   const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
     lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10 }), row(2, { quantity: 2, unitPrice: 5, amount: 12 })],
     validationFindings: [{ code: "line_item_arithmetic", severity: "warning", message: "Check the line amounts." }],
+    needsReview: true,
+    waitReasons: options.waitReasons,
   } as never);
   const batch: Batch = { batchId: "b", documents: [document] };
   const model = new CaptureViewModel("job", batch);
@@ -141,6 +143,11 @@ describe("the review screen's line-item pane", () => {
     } finally {
       stop();
     }
+  });
+
+  it("holds the wait reasons' totals in the ledger's chip", () => {
+    draw({ waitReasons: ["line-page"] });
+    expect(document.querySelector(".line-item-ledger .reconciliation-chip")?.textContent).toContain("A line’s numbers don’t match the page");
   });
 
   it("collapses to the peek button and docks again, keeping the choice for the job", () => {
