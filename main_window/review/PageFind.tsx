@@ -1,5 +1,5 @@
 /** Find on this page: the toolbar's Find button and its box, stepping through the shown page's matching lines. */
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronDown, ChevronUp, Search, X } from "lucide-react";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
@@ -12,7 +12,12 @@ export interface PageFindProps {
   onClear(): void;
 }
 
-export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
+export interface PageFindHandle {
+  /** Opens the box and puts the focus in it (Ctrl+F, through the review keys). */
+  open(): void;
+}
+
+export const PageFind = forwardRef<PageFindHandle, PageFindProps>(function PageFind({ page, onShowMatch, onClear }, handle) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [position, setCurrent] = useState(0);
@@ -30,17 +35,12 @@ export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
   useEffect(() => {
     if (open) input.current?.focus();
   }, [open]);
-  // Ctrl+F opens the box from anywhere in the main window.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== "f") return;
-      event.preventDefault();
+  useImperativeHandle(handle, () => ({
+    open: () => {
       setOpen(true);
       input.current?.focus();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+    },
+  }));
 
   const close = () => {
     setOpen(false);
@@ -86,7 +86,7 @@ export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
       ) : null}
     </>
   );
-}
+});
 
 /** Previous and next match (disabled without matches) and close, after a find box's text. */
 export function FindMatchButtons({ count, onStep, onClose }: { count: number; onStep(n: number): void; onClose(): void }) {

@@ -45,7 +45,7 @@ export type { CaptureViewProps, SuggestionApplyRequest } from "./captureViewProp
 export function CaptureView(props: CaptureViewProps) {
   const { job, suspended = false } = props;
   const core = useCaptureCore(props);
-  const { latest, jobRef, model, locks, loader, state, reviewEdits, documentEdits, batchActions, rereading, issueKeys } = core;
+  const { latest, jobRef, model, locks, loader, state, reviewEdits, documentEdits, batchActions, rereading, screenKeys } = core;
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
   const processingKey = processingState ? `${processingState.revision}:${processingState.status}:${processingState.pauseRequested}` : "";
@@ -235,7 +235,7 @@ export function CaptureView(props: CaptureViewProps) {
           wholeBatchWork={locks.jobFieldsApplying() ? "applying" : locks.neighbourRechecksRunning() ? "rechecking" : null}
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
-          issueKeys={issueKeys}
+          screenKeys={screenKeys}
           processingControl={<ProcessingControl jobId={job.id} compact />}
           spineProcessingControl={<ProcessingControl jobId={job.id} compact />}
           queueStatus={queueStatus(false)}

@@ -14,7 +14,7 @@ import { installInputFocusNotes } from "../review-model/inputFocusText";
 import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
 import type { ReviewEditBridge, ReviewEditContext } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
-import { installReviewKeys } from "../review/captureViewShortcuts";
+import { installReviewKeys, type ReviewKeyHandlers } from "../review/captureViewShortcuts";
 import type { CaptureViewProps } from "./captureViewProps";
 
 /** What every pane of the capture view works through: the view's model, locks, loader and edit handlers. */
@@ -39,8 +39,8 @@ export interface CaptureCore {
   batchActions: CaptureBatchActions;
   improvement: ReturnType<CaptureBatchActions["view"]>;
   rereading: CaptureBatchActions["rereading"];
-  /** The review screen's step through the things to check, once it is drawn. */
-  issueKeys: { step?(n: number): void };
+  /** The key handlers the review screen owns (F6, find, copy, the reader's zoom), filled in once it is drawn. */
+  screenKeys: ReviewKeyHandlers;
   /** The releases the service makes while the operator reviews, once their hook has run. */
   heldWorkRef: MutableRefObject<ReturnType<typeof useHeldWorkReleases> | null>;
 }
@@ -115,7 +115,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
   });
   editContext.current = reviewEdits.context;
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
-  const [issueKeys] = useState<{ step?(n: number): void }>(() => ({}));
+  const [screenKeys] = useState<ReviewKeyHandlers>(() => ({}));
   useEffect(() => {
     const stopNotes = installInputFocusNotes(window);
     window.addEventListener("keydown", swallowDialogUndoKeys, true);
@@ -126,6 +126,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
       const pages = Math.max(1, documents[openIndex]?.pages?.length ?? 1);
       // Document steps are guarded switches: a confirm press right after one is dropped.
       return {
+        ...screenKeys,
         runMainAction: () => void reviewEdits.action.run("keyboard"),
         undoLastChange: (fromField) => reviewEdits.action.undoLastChange(fromField),
         previousDocument: () => reviewEdits.action.stepDocument(-1),
@@ -136,7 +137,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
         openSearchDocuments: () => documentEditsRef.current?.openSearch(),
         splitOrJoin: () => documentEditsRef.current?.splitOrJoinHere(),
         turnPage: () => documentEditsRef.current?.turnShownPage(),
-        reviewItem: (direction) => issueKeys.step?.(direction),
+        noteKeyboardNavigation: () => reviewEdits.action.noteSwitch(),
       };
     });
     return () => {
@@ -144,7 +145,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
       stopNotes();
       window.removeEventListener("keydown", swallowDialogUndoKeys, true);
     };
-  }, [model, reviewEdits, issueKeys]);
+  }, [model, reviewEdits, screenKeys]);
   // Boundaries, pages, types, deletes and search of the review screen.
   const documentEdits = useDocumentEdits({
     job: () => jobRef.current,
@@ -207,7 +208,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     batchActions,
     improvement,
     rereading,
-    issueKeys,
+    screenKeys,
     heldWorkRef,
   };
 }
