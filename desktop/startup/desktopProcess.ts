@@ -137,6 +137,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     bridgeScriptPath: paths.bridgeScript,
     debugging,
     disabledFeatures: ["CalculateNativeWinOcclusion"],
+    keepDriverCodeCache: true,
   });
 
   // 11. Single-instance lock.
