@@ -6,6 +6,9 @@ import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { callBridge, imageSize } from "./harness/bridgePages";
 import { shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
+import { processesWith, standInScript } from "./harness/launchApp";
+import { standInLogPath } from "../local_service/standInLog";
+import type { Page } from "playwright-core";
 
 const job = {
   id: "reading-job",
@@ -104,5 +107,45 @@ describe("reading staged files for real", () => {
 
     // A batch with documents opens on the review screen, whose spine carries the count.
     await expect.poll(() => page.locator(".capture-view .spine-title-row").getAttribute("data-documents", { timeout: 1000 }).catch(() => ""), { timeout: 20_000 }).toBe("2");
+  });
+
+  it("ends the OCR workers of a stand-in whose desktop was killed once they are idle, and the stand-in reads again on demand", async () => {
+    const files = session.folder("vantorel-e2e-ocr-idle-");
+    const scans = ["scan-1.png", "scan-2.png"].map((name) => path.join(files, name));
+    for (const [at, scan] of scans.entries()) {
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="850" height="400"><rect width="100%" height="100%" fill="white"/><text x="80" y="200" font-family="sans-serif" font-size="40">Invoice number: INV-${4400 + at}</text></svg>`;
+      await sharp(Buffer.from(svg)).png().toFile(scan);
+    }
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [job]);
+    const env = { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[0]] }, { open: [scans[1]] }]), VANTOREL_STANDIN_OCR_IDLE_MS: "3000" };
+    const readOne = async (page: Page) => {
+      await shownJob(page, job.name).waitFor();
+      const staged = (await callBridge(page, "stageDocuments", { jobId: job.id })) as { ok: true; value: { capture: { id: string } } };
+      // The capture view's driver may take the capture first; either way it is read once.
+      await callBridge(page, "processStagedCapture", { captureId: staged.value.capture.id, jobId: job.id, documentTypes: job.documentTypes, separationMode: job.separationMode, separationBarcodeText: null, boundaryOpeningProfiles: [], boundaryContinuationProfiles: [] });
+      await expect.poll(async () => ((await callBridge(page, "listStagedCaptures", job.id)) as { value: unknown[] }).value, { timeout: 60_000 }).toEqual([]);
+    };
+    const app = await session.launch({ dataFolder, env });
+    await readOne(app.mainPage);
+    const [standIn] = processesWith(dataFolder).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(standInScript));
+    expect(standIn).toBeDefined();
+    const threads = () => Number(/Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${standIn}/status`, "utf8"))![1]);
+    const reading = threads();
+
+    app.process.kill("SIGKILL");
+    await app.exited;
+    const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
+    await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
+    // The stand-in lives on without them, holding fewer threads.
+    expect(fs.existsSync(`/proc/${standIn}`)).toBe(true);
+    expect(threads()).toBeLessThan(reading);
+
+    // A desktop started again attaches to the same stand-in, and its next page starts OCR again.
+    const again = await session.launch({ dataFolder, env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[1]] }]) } });
+    await readOne(again.mainPage);
+    expect(processesWith(dataFolder).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(standInScript))).toEqual([standIn]);
+    const overview = await callBridge(again.mainPage, "getLatestBatchOverview", job.id);
+    expect(overview).toMatchObject({ ok: true, value: { documentCount: 2 } });
   });
 });

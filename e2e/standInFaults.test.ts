@@ -20,6 +20,16 @@ async function pressDialogButton(dialog: Page, label: string) {
 describe("what the stand-in finds in its data folder", () => {
   const session = useTestSession();
 
+  /** A profile whose data-folder choice names a folder on a drive that is not there. */
+  const goneChoice = () => {
+    const profile = temp("profile");
+    const xdg = temp("xdg");
+    for (const made of [profile, xdg]) session.defer(() => fs.rmSync(made, { recursive: true, force: true }));
+    const unmounted = path.join(xdg, "unplugged-drive", "Vantorel");
+    fs.writeFileSync(path.join(profile, "vantorel-location.json"), JSON.stringify({ dataRoot: unmounted }));
+    return { profile, xdg, unmounted, env: { VANTOREL_DATA_ROOT: "", LOCALAPPDATA: "", XDG_DATA_HOME: xdg } };
+  };
+
   it("lists every readable job of a damaged jobs file, keeps the file aside and tells the operator once where", async () => {
     const dataFolder = temp("data");
     session.defer(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
@@ -61,21 +71,23 @@ describe("what the stand-in finds in its data folder", () => {
   });
 
   it("asks for the work folder instead of making an empty one when the chosen folder is not there", async () => {
-    const profile = temp("profile");
-    const xdg = temp("xdg");
-    for (const made of [profile, xdg]) session.defer(() => fs.rmSync(made, { recursive: true, force: true }));
-    const unmounted = path.join(xdg, "unplugged-drive", "Vantorel");
-    fs.writeFileSync(path.join(profile, "vantorel-location.json"), JSON.stringify({ dataRoot: unmounted }));
-    const run = await session.attach({
-      profileFolder: profile,
-      dataFolders: [xdg],
-      env: { VANTOREL_DATA_ROOT: "", LOCALAPPDATA: "", XDG_DATA_HOME: xdg, VANTOREL_E2E_DIALOG_ANSWERS: "[]" },
-    });
+    const { profile, xdg, unmounted, env } = goneChoice();
+    const run = await session.attach({ profileFolder: profile, dataFolders: [xdg], env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: "[]" } });
     const dialog = await run.waitForPage(isDialogWindowPage);
     await dialog.getByText("Vantorel lost track of your work folder").waitFor();
     await pressDialogButton(dialog, "Close");
     expect(await run.exited, run.output()).toBe(0);
     expect(run.output()).toContain(`The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}`);
+    expect(fs.existsSync(unmounted)).toBe(false);
+  });
+
+  it("refuses to start a headless run, with nobody to ask, when the chosen folder is not there, and makes none", async () => {
+    const { profile, xdg, unmounted, env } = goneChoice();
+    const program = startHeadlessProgram(await freePort(), profile, [], env);
+    session.defer(() => endAttachedProgram(undefined, program, { profileFolder: profile, dataFolders: [xdg] }));
+    expect(await program.exited, program.output()).toBe(1);
+    expect(program.output()).toContain(`The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}`);
+    expect(program.output()).not.toContain("Started Vantorel's coordinator");
     expect(fs.existsSync(unmounted)).toBe(false);
   });
 });

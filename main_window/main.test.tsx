@@ -3,8 +3,8 @@ import { afterEach, expect, it, vi } from "vitest";
 const started = vi.hoisted(() => ({ stop: undefined as (() => void) | undefined }));
 
 // The real start, with its handle kept so the page is unmounted before the environment goes.
-vi.mock("./foundation/page-entry/pageStart", async (original) => {
-  const actual = await original<typeof import("./foundation/page-entry/pageStart")>();
+vi.mock("./pageStart", async (original) => {
+  const actual = await original<typeof import("./pageStart")>();
   return {
     ...actual,
     startPage: (...args: Parameters<typeof actual.startPage>) => {

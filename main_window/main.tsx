@@ -1,6 +1,6 @@
-import { DetachedPanelRoot } from "./review-model/DetachedPanelRoot";
+import { DetachedPanelRoot } from "./review-windows/DetachedPanelRoot";
 import { AppShell } from "./shell/AppShell";
-import { startPage } from "./foundation/page-entry/pageStart";
+import { startPage } from "./pageStart";
 import { tourUsageContext } from "./tour/tourState";
 import "./foundation/styles/foundation.css";
 

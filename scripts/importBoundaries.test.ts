@@ -27,8 +27,28 @@ describe("import boundaries", () => {
     ["a main-process test runs the stand-in as its peer", { from: "desktop/a.test.ts", specifier: "../local_service/x", resolved: "local_service/x.ts" }, true],
     ["a main-process test imports the page", { from: "desktop/a.test.ts", specifier: "../main_window/x", resolved: "main_window/x.ts" }, false],
     ["an end-to-end test uses anything", { from: "e2e/a.test.ts", specifier: "../desktop/x", resolved: "desktop/x.ts" }, true],
+    ["a page file uses its own folder", { from: "main_window/shell/A.tsx", specifier: "./B", resolved: "main_window/shell/B.tsx" }, true],
+    ["a feature uses the foundation", { from: "main_window/tour/a.ts", specifier: "../foundation/jobs/b", resolved: "main_window/foundation/jobs/b.ts" }, true],
+    ["the foundation uses the review model", { from: "main_window/foundation/jobs/a.ts", specifier: "../../review-model/b", resolved: "main_window/review-model/b.ts" }, false],
+    ["the review model uses a feature", { from: "main_window/review-model/a.ts", specifier: "../learning/b", resolved: "main_window/learning/b.ts" }, false],
+    ["a feature uses one declared before it", { from: "main_window/review/a.ts", specifier: "../intake/b", resolved: "main_window/intake/b.ts" }, true],
+    ["a feature uses one declared after it", { from: "main_window/intake/a.ts", specifier: "../review/b", resolved: "main_window/review/b.ts" }, false],
+    ["a feature's test uses one declared after it", { from: "main_window/export/a.test.tsx", specifier: "../setup/b", resolved: "main_window/setup/b.tsx" }, false],
+    ["a feature uses the job screen", { from: "main_window/setup/a.tsx", specifier: "../workspace/CaptureView", resolved: "main_window/workspace/CaptureView.tsx" }, false],
+    ["the job screen uses a feature", { from: "main_window/workspace/a.tsx", specifier: "../setup/b", resolved: "main_window/setup/b.tsx" }, true],
+    ["a review window uses the shell", { from: "main_window/review-windows/a.tsx", specifier: "../shell/b", resolved: "main_window/shell/b.ts" }, false],
+    ["the shell uses the page entry", { from: "main_window/shell/a.tsx", specifier: "../pageStart", resolved: "main_window/pageStart.tsx" }, false],
+    ["the page entry uses the shell and a review window", { from: "main_window/main.tsx", specifier: "./shell/AppShell", resolved: "main_window/shell/AppShell.tsx" }, true],
+    ["a page folder the layer table does not name", { from: "main_window/extras/a.ts", specifier: "../foundation/b", resolved: "main_window/foundation/b.ts" }, false],
   ])("%s", (_name, edge, allowed) => {
     expect(boundaryViolation(edge) === null).toBe(allowed);
+  });
+
+  it("names both files and the folders of a page import that goes the wrong way", () => {
+    const upward = { from: "main_window/foundation/a.ts", specifier: "../shell/b", resolved: "main_window/shell/b.ts" };
+    expect(boundaryViolation(upward)).toBe("main_window/foundation/a.ts imports main_window/shell/b.ts, but main_window/shell/ is a layer above main_window/foundation/.");
+    const againstOrder = { from: "main_window/tour/a.ts", specifier: "../export/b", resolved: "main_window/export/b.ts" };
+    expect(boundaryViolation(againstOrder)).toBe("main_window/tour/a.ts imports main_window/export/b.ts, but main_window/export/ comes after main_window/tour/ in the declared order.");
   });
 
   it("finds static, dynamic, re-exported and mocked imports", () => {

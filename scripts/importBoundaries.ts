@@ -2,7 +2,7 @@
  * Which folder of the tree may import which. Each top-level folder runs in one runtime: the page
  * (`main_window/`), the main process (`desktop/`) and the stand-in coordinator (`local_service/`);
  * `common/` is shared by all three and imports no runtime, `common/node/` is Node code that the
- * main process and the stand-in both run.
+ * main process and the stand-in both run. Within the page, folders are layered (`pageLayers`).
  */
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -41,6 +41,54 @@ const allowedAreas: Readonly<Record<Exclude<Area, "other">, readonly Area[]>> = 
   desktop: ["desktop", "common", "commonNode"],
 };
 
+/**
+ * The page's layers, bottom to top: a page file imports only from its own folder, from the folders
+ * listed before its own in its layer, and from the layers below. `""` stands for the files at the
+ * top of `main_window/`, the page entry.
+ */
+export const pageLayers: readonly (readonly string[])[] = [
+  ["foundation"],
+  ["review-model"],
+  // The features, in the order they may use one another.
+  ["learning", "tour", "export", "intake", "lookups", "settings", "review", "setup"],
+  // The composed screens: the detached review windows and the job screen.
+  ["review-windows", "workspace"],
+  ["shell"],
+  [""],
+];
+
+/** The folder under `main_window/` a page file sits in, `""` for a file at its top. */
+export function pageFolderOf(file: string): string {
+  const parts = file.slice("main_window/".length).split("/");
+  return parts.length > 1 ? parts[0]! : "";
+}
+
+const folderName = (folder: string) => (folder ? `main_window/${folder}/` : "the page entry");
+
+function placeOf(folder: string): { layer: number; place: number } | null {
+  const layer = pageLayers.findIndex((folders) => folders.includes(folder));
+  return layer < 0 ? null : { layer, place: pageLayers[layer]!.indexOf(folder) };
+}
+
+/** The sentence for a page import that goes up a layer or against the feature order, or null. */
+function pageLayerViolation(from: string, to: string): string | null {
+  const fromFolder = pageFolderOf(from);
+  const toFolder = pageFolderOf(to);
+  if (fromFolder === toFolder) return null;
+  const fromPlace = placeOf(fromFolder);
+  const toPlace = placeOf(toFolder);
+  if (!fromPlace || !toPlace) {
+    return `${from} imports ${to}, but ${folderName(fromPlace ? toFolder : fromFolder)} is not in the page's layer table.`;
+  }
+  if (toPlace.layer > fromPlace.layer) {
+    return `${from} imports ${to}, but ${folderName(toFolder)} is a layer above ${folderName(fromFolder)}.`;
+  }
+  if (toPlace.layer === fromPlace.layer && toPlace.place > fromPlace.place) {
+    return `${from} imports ${to}, but ${folderName(toFolder)} comes after ${folderName(fromFolder)} in the declared order.`;
+  }
+  return null;
+}
+
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
 /** The sentence for an import that crosses a boundary the wrong way, or null when it may stand. */
@@ -54,6 +102,7 @@ export function boundaryViolation(edge: ImportEdge): string | null {
     return null;
   }
   const toArea = areaOf(edge.resolved);
+  if (fromArea === "page" && toArea === "page") return pageLayerViolation(edge.from, edge.resolved);
   if (allowedAreas[fromArea].includes(toArea)) return null;
   // Tests may take the other side of the connection as their peer: a stand-in test talks through
   // the desktop's own client, a main-process test runs the real stand-in in its process.

@@ -10,7 +10,7 @@ vi.mock("../main_window/foundation/usage/usageTelemetry", () => ({
 
 describe("setup journey usage events", () => {
   it("resolve in the catalogue with their attributes kept", async () => {
-    const { advanceSetupStage, reportSetupFailure, reportSetupHandoff, reportSetupReady, reportSetupStopped } = await import("../main_window/settings/setupTelemetry");
+    const { advanceSetupStage, reportSetupFailure, reportSetupHandoff, reportSetupReady, reportSetupStopped } = await import("../main_window/setup/setupTelemetry");
     const { setupQuietWatch, noProgressMs } = await import("../main_window/setup/journey/useNoProgressReport");
     reportSetupFailure("job-1", "OCR ran out of memory", null, "reading");
     reportSetupFailure("job-1", "The file cannot be read as a PDF");

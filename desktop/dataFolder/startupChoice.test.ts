@@ -93,7 +93,7 @@ describe("the data-folder steps of start-up", () => {
 
   it.each<[string, boolean]>([
     ["asks, as for a lost choice, when the chosen folder is not there, and uses it once it is back", false],
-    ["only logs, with nobody to ask, that the chosen folder is not there", true],
+    ["refuses to start, with nobody to ask, with the same sentence, and makes no folder in its place", true],
   ])("%s", async (_label, headless) => {
     const file = locationFilePath(location());
     const unmounted = path.join(dir, "Drive", "Vantorel");
@@ -102,7 +102,7 @@ describe("the data-folder steps of start-up", () => {
     const gone = `The chosen data folder is not there (it may be on a drive that is not connected): ${unmounted}, named in ${file}.`;
     const asked: string[] = [];
     const warnings: string[] = [];
-    const result = await settleDataFolderChoice({
+    const settling = settleDataFolderChoice({
       location: location(),
       runMode: application,
       headless,
@@ -116,9 +116,15 @@ describe("the data-folder steps of start-up", () => {
       log: { info: () => undefined, warn: (l) => void warnings.push(l) },
       wait: async () => undefined,
     });
-    expect(result).toBe("settled");
-    expect(asked).toEqual(headless ? [] : [LOST_QUESTION.title]);
-    expect(warnings).toContain(gone);
+    if (headless) {
+      await expect(settling).rejects.toThrow(gone);
+      expect(asked).toEqual([]);
+      await expect(fs.stat(unmounted)).rejects.toMatchObject({ code: "ENOENT" });
+    } else {
+      expect(await settling).toBe("settled");
+      expect(asked).toEqual([LOST_QUESTION.title]);
+      expect(warnings).toContain(gone);
+    }
     expect(await readDataFolderChoice(location())).toMatchObject({ state: "chosen", dataRoot: unmounted });
   });
 });

@@ -14,6 +14,11 @@ export const REPAIR_FAILED_PREFIX = "The data folder choice or its spare copy co
 export const STALE_MARKER_REMOVED_WARNING = "A move to the Vantorel service that stopped part way was given up; nothing had been moved.";
 export const STALE_MARKER_FAILED_PREFIX = "A stopped move's marker could not be removed: ";
 
+/** Start-up stopped because the chosen data folder is not there; nothing may be written into its place. */
+export class DataFolderGoneError extends Error {
+  readonly code = "data-folder-gone";
+}
+
 export interface StartupLog {
   info(line: string): void;
   warn(line: string): void;
@@ -48,16 +53,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /**
  * Asks the operator for the data folder when its choice is lost (not in service mode, not with
- * `VANTOREL_DATA_ROOT`, not headless), then mends the location files. "closed" means quit.
+ * `VANTOREL_DATA_ROOT`, not headless), then mends the location files. "closed" means quit. With
+ * nobody to ask, a chosen folder that is not there stops start-up with the sentence logged when asking.
  */
 export async function settleDataFolderChoice(ports: DataFolderChoicePorts): Promise<"settled" | "closed"> {
   const { location, log } = ports;
   const folderExists = ports.folderExists ?? folderIsThere;
   const asks = ports.runMode.mode !== "service" && !location.env.VANTOREL_DATA_ROOT?.trim() && !ports.headless;
   if (!asks && ports.runMode.mode !== "service" && !location.env.VANTOREL_DATA_ROOT?.trim()) {
-    // Nobody to ask: the folder is still not replaced in silence.
+    // Nobody to ask: the folder is never replaced by a new, empty one; start-up stops instead.
     const choice = await readDataFolderChoice(location);
-    if (choice.state === "chosen" && !(await folderExists(choice.dataRoot))) log.warn(goneFolderLine(choice.dataRoot, choice.file));
+    if (choice.state === "chosen" && !(await folderExists(choice.dataRoot))) throw new DataFolderGoneError(goneFolderLine(choice.dataRoot, choice.file));
   }
   if (asks) {
     const result = await recoverDataRootChoice({

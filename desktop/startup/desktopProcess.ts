@@ -12,6 +12,7 @@ import { createCloseControl } from "../closePermission/closeControl";
 import { createNodeCommandRunner } from "../platform/commandRunner";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
+import { DataFolderGoneError } from "../dataFolder/startupChoice";
 import { createHostDialogs } from "../dialogWindow/hostDialogs";
 import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
 import { createHostMappedDriveCache } from "../guards/mappedDrives";
@@ -234,6 +235,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     log,
     client: () => live.client,
     saveEarly: async (error) => {
+      // Saving the failure would make the missing data folder in its own place.
+      if (error instanceof DataFolderGoneError) return;
       mainLog.setEventSink(holdLogEvents(early));
       saveStartupFailure({ holder: early, file: telemetryQueuePath(await chosenDataRoot(location)), appVersion: settings.version }, error);
     },

@@ -4,7 +4,7 @@
  * is kept as the job's folder analysis; staging the whole set later reads every file of it.
  */
 import { randomUUID } from "node:crypto";
-import { copyFile, mkdir, rm, stat } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext } from "../channels/channelHandler";
@@ -13,6 +13,8 @@ import { channelError, withStateLock } from "../channels/stateLock";
 import { jobFilesFolder, jobWorkFolder } from "../channels/jobs/jobFolders";
 import { readJobs } from "../channels/jobs/jobsFile";
 import { isReadingRefusal, readingLimits, type ReadPage } from "../reading/readingTypes";
+import { refusalSentence } from "../reading/refusalSentences";
+import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFileCopy";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { leastPageMilliseconds, pageActivity, processingFor } from "./processing";
 
@@ -163,12 +165,13 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
         // Only a copy in the job's own folder is read.
         const copy = path.join(copies, String(index + 1), name);
         await mkdir(path.dirname(copy), { recursive: true });
-        if ((await stat(file).then((info) => info.size, () => 0)) > readingLimits.maxFileBytes) {
-          warnings.push(`"${name}" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`);
+        // A pipe or a stalled share is set aside like a file the reading refuses.
+        const notCopied = await copyRegularFile(file, copy, { maxBytes: readingLimits.maxFileBytes, deadlineMilliseconds: STAGED_COPY_DEADLINE_MILLISECONDS });
+        if (notCopied) {
+          warnings.push(refusalSentence(name, notCopied));
           filesDone = index + 1;
           continue;
         }
-        await copyFile(file, copy);
         const previewFolder = path.join(previews, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
         const fileStarted = Date.now();

@@ -3,10 +3,11 @@
  * the desktop's dialog answer (only its readable `access` entries) or from a folder token the
  * stand-in handed out, and each is copied into the capture's own folder before anything reads it.
  */
-import { copyFile, lstat, mkdir, readdir, realpath, stat } from "node:fs/promises";
+import { lstat, mkdir, readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { readingLimits } from "../reading/readingTypes";
+import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFileCopy";
 import type { ChannelContext } from "../channels/channelHandler";
 import { channelError } from "../channels/stateLock";
 import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
@@ -43,18 +44,21 @@ export function readableChoices(answer: DialogAnswer | null | undefined, kind: "
 }
 
 /** Copies the files into a new capture's folder, one sub-folder each so their own names stay. */
-async function copyIntoCapture(context: ChannelContext, jobId: string, captureId: string, sources: string[], truths?: (SheetTruth | undefined)[]): Promise<StagedFile[]> {
+async function copyIntoCapture(context: ChannelContext, jobId: string, captureId: string, sources: string[], truths?: (SheetTruth | undefined)[], copyDeadlineMilliseconds = STAGED_COPY_DEADLINE_MILLISECONDS): Promise<StagedFile[]> {
   const folder = captureFolder(context.store, jobId, captureId);
   const files: StagedFile[] = [];
   for (const [index, source] of sources.entries()) {
     const name = path.basename(source);
     const copy = path.join(String(index + 1), name);
     await mkdir(path.join(folder, String(index + 1)), { recursive: true });
-    // A file past the size cap is not copied; its capture fails with the reader's sentence.
-    const size = await stat(source).then((info) => info.size, () => -1);
-    if (size > readingLimits.maxFileBytes) files.push({ name, copy, tooLarge: true });
+    // A file that is not copied is refused by name when the capture is read.
+    const refusal = await copyRegularFile(source, path.join(folder, copy), {
+      maxBytes: readingLimits.maxFileBytes,
+      deadlineMilliseconds: copyDeadlineMilliseconds,
+    });
+    if (refusal === "too-large") files.push({ name, copy, tooLarge: true });
+    else if (refusal) files.push({ name, copy, notCopied: refusal });
     else {
-      await copyFile(source, path.join(folder, copy));
       const truth = truths?.[index];
       files.push(truth ? { name, copy, truth } : { name, copy });
     }
@@ -68,12 +72,13 @@ export interface StageOptions {
   id?: string;
   /** The exact reading of each file, for drawn sample sheets. */
   truths?: (SheetTruth | undefined)[];
+  copyDeadlineMilliseconds?: number;
 }
 
 /** Stores a pending capture of the given files and tells the windows the job's documents changed. */
 export async function stageCapture(context: ChannelContext, jobId: string, sources: string[], options: StageOptions): Promise<StoredCapture> {
   const id = options.id ?? newCaptureId();
-  const files = await copyIntoCapture(context, jobId, id, sources, options.truths);
+  const files = await copyIntoCapture(context, jobId, id, sources, options.truths, options.copyDeadlineMilliseconds);
   const capture: StoredCapture = {
     id,
     jobId,

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, stat, symlink, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -294,6 +295,82 @@ describe("hostile files", () => {
   });
 });
 
+describe("a capture with some files refused", () => {
+  const reader = createPageReader({ packaged: false, env: { VANTOREL_STANDIN_OCR: "off" }, ocrWorkers: 1, fileWorkers: 1 });
+  afterAll(() => reader.close());
+  const invoice = (number: string) => minimalPdf([{ texts: [{ x: 72, y: 700, size: 24, text: `Invoice number: ${number}` }] }]);
+
+  it("reads the other files, keeps each refused one by name in a failed capture of its own, and a retry reads only those", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-mixed-"));
+    const cut = invoice("INV-9");
+    const made: [string, Buffer | string][] = [
+      ["empty.pdf", ""],
+      ["good.pdf", invoice("INV-1")],
+      ["cut-short.pdf", cut.subarray(0, Math.floor(cut.length * 0.7))],
+      ["long.pdf", minimalPdf(Array.from({ length: 501 }, () => ({})))],
+      ["later.pdf", invoice("INV-2")],
+    ];
+    for (const [name, bytes] of made) await writeFile(path.join(folder, name), bytes);
+    await writeFile(path.join(folder, "big.tif"), "");
+    await truncate(path.join(folder, "big.tif"), 201 * 1024 * 1024);
+    const files = [...made.map(([name]) => path.join(folder, name)), path.join(folder, "big.tif")];
+    const { ctx, events } = await kit(files, reader);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    events.length = 0;
+
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: { fields: { value: string }[] }[] };
+    expect(batch.documents.map((document) => document.fields[0]?.value)).toEqual(["INV-1", "INV-2"]);
+    const sentence = [
+      '"empty.pdf" is damaged and could not be read.',
+      '"cut-short.pdf" is damaged and could not be read.',
+      '"long.pdf" has more than 500 pages (501), so it was not read. Split it into smaller files and bring them in again.',
+      '"big.tif" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.',
+    ].join(" ");
+    const [kept, ...others] = (await listStagedCaptures([job.id], ctx)) as { id: string; status: string; error: string; fileCount: number; sourceLabel: string }[];
+    expect(others).toEqual([]);
+    expect(kept).toMatchObject({ status: "failed", error: sentence, fileCount: 4, sourceLabel: "6 files" });
+    // A new id, so the page lists it beside the capture it just saw read.
+    expect(kept!.id).not.toBe(staged.capture.id);
+    expect(events).toContainEqual(["jobs:changed", [{ jobId: job.id, change: "documents" }], "all"]);
+    expect((await readCaptures(ctx.store, job.id))[0]!.files.map((file) => file.name)).toEqual(["empty.pdf", "cut-short.pdf", "long.pdf", "big.tif"]);
+    await expect(stat(path.join(ctx.dataRoot, "coordinator", "jobs", job.id, "captures", staged.capture.id))).rejects.toMatchObject({ code: "ENOENT" });
+
+    // The operator's retry reads the refused files again, and only those.
+    await retryStagedCapture([kept!.id, true], ctx);
+    await expect(processStagedCapture(processArgs(kept!.id), ctx)).rejects.toMatchObject({ code: "reading-refused", message: sentence });
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([expect.objectContaining({ id: kept!.id, status: "failed", error: sentence })]);
+    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 2 });
+  });
+
+  it("stages a named pipe among chosen files without waiting on it, and refuses it by name when the rest are read", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-pipe-"));
+    await writeFile(path.join(folder, "good.pdf"), invoice("INV-1"));
+    const pipes = ["pipe.pdf", "pipe-2.pdf", "pipe-3.pdf", "pipe-4.pdf", "pipe-5.pdf"];
+    for (const name of pipes) execFileSync("mkfifo", [path.join(folder, name)]);
+    const { ctx } = await kit([...pipes, "good.pdf"].map((name) => path.join(folder, name)), reader);
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string; fileCount: number } };
+    expect(staged.capture.fileCount).toBe(6);
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: unknown[] };
+    expect(batch.documents).toHaveLength(1);
+    expect(await listStagedCaptures([job.id], ctx)).toEqual([
+      expect.objectContaining({ status: "failed", fileCount: 5, error: pipes.map((name) => `"${name}" is not a PDF or an image that Vantorel can read.`).join(" ") }),
+    ]);
+  });
+
+  it("reads the rest of a folder wave past a refused file", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-wave-"));
+    for (const [name, bytes] of [["a.pdf", invoice("INV-1")], ["b.pdf", "not a PDF at all"], ["c.pdf", invoice("INV-3")]] as const) await writeFile(path.join(folder, name), bytes);
+    const { ctx } = await kit([], reader);
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "own", jobId: job.id, folder }]);
+    const [wave] = ((await stageFolderWaves([{ jobId: job.id, token: "own" }], ctx)) as { captures: { id: string }[] }).captures;
+    const batch = (await processStagedCapture(processArgs(wave!.id), ctx)) as { documents: { fields: { value: string }[] }[] };
+    expect(batch.documents.map((document) => document.fields[0]?.value)).toEqual(["INV-1", "INV-3"]);
+    const listed = (await listStagedCaptures([job.id], ctx)) as Record<string, unknown>[];
+    expect(listed).toEqual([expect.objectContaining({ status: "failed", fileCount: 1, sourceLabel: "b.pdf", error: '"b.pdf" is not a PDF or an image that Vantorel can read.' })]);
+    expect(listed[0]).not.toHaveProperty("folderImport");
+  });
+});
+
 describe("a capture left in reading", () => {
   it("fails with the interruption sentence when the stand-in starts again, and a setup analysis left running keeps its place", async () => {
     const files = await outsideFiles(["a.png"]);
@@ -344,6 +421,18 @@ describe("setup analysis of representative documents", () => {
     // A retried acceptance stages nothing more and answers the same count.
     expect(await stageFolderImport([job.id], ctx)).toEqual({ totalFileCount: 3 });
     expect(await listStagedCaptures([job.id], ctx)).toHaveLength(1);
+  });
+
+  it("sets a chosen pipe aside by name instead of waiting on it", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-samples-"));
+    await writeFile(path.join(folder, "a.png"), "x");
+    execFileSync("mkfifo", [path.join(folder, "pipe.png")]);
+    const reader = madeReader({ "a.png": [madePage(["Invoice", "Invoice number: INV-1"])] });
+    const { ctx } = await kit([], reader, { ...job, status: "provisional", documentTypes: [] });
+    await ctx.store.write(FOLDER_CHOICES_STATE, [{ token: "setup", jobId: "", files: [path.join(folder, "pipe.png"), path.join(folder, "a.png")] }]);
+    const result = (await importFolderDocuments([{ jobId: job.id, token: "setup", documentTypes: [], separationMode: "automatic" }], ctx)) as { documents: unknown[]; warnings: string[] };
+    expect(result.documents).toHaveLength(1);
+    expect(result.warnings).toEqual(['"pipe.png" is not a PDF or an image that Vantorel can read.']);
   });
 
   it("samples an even spread of a large set unless all are asked for", () => {

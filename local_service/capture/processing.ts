@@ -15,7 +15,8 @@ import { createPageReader } from "../reading/pageReader";
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../stateStore";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
-import { captureFolder, changeCapture, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
+import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
+import { refusalSentence } from "../reading/refusalSentences";
 import sharp from "sharp";
 import { readPageOfTruth } from "./sheetTruth";
 import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
@@ -144,7 +145,7 @@ export class ProcessingService {
   }
 
   private pageReader(): PageReader {
-    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env });
+    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env, log: this.log });
     return this.reader;
   }
 
@@ -316,8 +317,15 @@ export class ProcessingService {
       }
       const pages: RulePage[] = [];
       let pageTotal = 0;
+      // A file the reading refuses is set aside; the others are still read.
+      const refused: { index: number; sentence: string }[] = [];
       for (const [index, file] of capture.files.entries()) {
-        if (file.tooLarge) throw channelError("reading-refused", `"${file.name}" is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`);
+        const notCopied = file.tooLarge ? "too-large" : file.notCopied;
+        if (notCopied) {
+          refused.push({ index, sentence: refusalSentence(file.name, notCopied) });
+          filesRead = index + 1;
+          continue;
+        }
         const previewFolder = path.join(previewRoot, String(index + 1));
         await mkdir(previewFolder, { recursive: true });
         const fileStarted = Date.now();
@@ -368,13 +376,25 @@ export class ProcessingService {
           },
         });
         reading.catch(() => undefined);
-        const result = await Promise.race([reading, given]).finally(() => clearTimeout(quiet));
+        let result;
+        try {
+          result = await Promise.race([reading, given]).finally(() => clearTimeout(quiet));
+        } catch (error) {
+          if (!isReadingRefusal(error) || running.abort.signal.aborted) throw error;
+          refused.push({ index, sentence: error.message });
+          await rm(previewFolder, { recursive: true, force: true }).catch(() => undefined);
+          filesRead = index + 1;
+          continue;
+        }
         const wait = least * result.pages.length - (Date.now() - fileStarted);
         if (wait > 0) await delay(wait);
         if (running.abort.signal.aborted) throw running.abort.signal.reason;
         pages.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: file.name, page })));
         filesRead = index + 1;
       }
+
+      const refusedSentence = refused.map((entry) => entry.sentence).join(" ");
+      if (refused.length && !pages.length) throw channelError("reading-refused", refusedSentence);
 
       emit("organizing", 0, pages.length);
       const { documents: groups, separatorSheets } = splitIntoDocuments(pages, request);
@@ -418,7 +438,10 @@ export class ProcessingService {
         if (proposal) next.bootstrapProposal = { documentTypes: proposal.documentTypes, discoveries: [], documentsRead: proposal.documentsRead, likelyWorkflow: null, suggestedTypeChecks: [] };
         return { batch: next, answer: next };
       });
-      await removeCapture(store, capture.jobId, capture.id);
+      if (refused.length) {
+        const kept = await keepRefusedFiles(store, capture, refused.map((entry) => entry.index), refusedSentence);
+        this.log(`${refused.length} file${refused.length === 1 ? " was" : "s were"} not read from a capture of ${capture.jobId}; ${kept.id} keeps ${refused.length === 1 ? "it" : "them"} for a retry.`);
+      } else await removeCapture(store, capture.jobId, capture.id);
       context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: capture.jobId, change: "documents" }], "all");
       emit("complete", 1, 1);
       return batchAnswer(batch, built.map((document) => document.id as string));

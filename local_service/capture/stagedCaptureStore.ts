@@ -3,11 +3,13 @@
  * capture's own copies of its files in `captures/<capture>/`. Only these copies are ever read.
  */
 import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
+import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { withStateLock } from "../channels/stateLock";
 import { isJobFolderId } from "../channels/jobs/jobFolders";
 import type { StateStore } from "../stateStore";
+import type { StagedCopyRefusal } from "./stagedFileCopy";
 import { captureFilesFolder, dataRootOfStore, jobCapturesFile, jobIdsWithFolders, readJobJson } from "./jobFiles";
 
 export const interruptedReadingSentence = "Reading was interrupted when Vantorel's background service stopped.";
@@ -27,6 +29,8 @@ export interface StagedFile {
   copy: string;
   /** Past the size cap: not copied, and never read. */
   tooLarge?: boolean;
+  /** Not copied for another reason (not a regular file, gone, the copy stalled): refused when read. */
+  notCopied?: StagedCopyRefusal;
   truth?: SheetTruth;
 }
 
@@ -112,6 +116,47 @@ export async function removeCapture(store: StateStore, jobId: string, captureId:
   }));
   await rm(captureFolder(store, jobId, captureId), { recursive: true, force: true });
   return removed;
+}
+
+/** A wave's label names its folder and place; a capture split off it is no longer that wave. */
+const withoutWaveEnding = (label: string) => label.replace(/ · wave \d+ of \d+$/, "");
+
+/**
+ * Puts the files of a read capture that were refused into a new failed capture in its place, and
+ * removes the rest: the files that were read are in the batch, so a retry reads only the refused
+ * ones. The new id lets the page list it as a capture of its own.
+ */
+export async function keepRefusedFiles(store: StateStore, capture: StoredCapture, refusedIndexes: readonly number[], sentence: string): Promise<StoredCapture> {
+  const id = newCaptureId();
+  const from = captureFolder(store, capture.jobId, capture.id);
+  const to = captureFolder(store, capture.jobId, id);
+  const files: StagedFile[] = [];
+  for (const [at, index] of refusedIndexes.entries()) {
+    const file = capture.files[index]!;
+    const copy = path.join(String(at + 1), path.basename(file.copy));
+    await mkdir(path.join(to, String(at + 1)), { recursive: true });
+    if (!file.tooLarge && !file.notCopied) await rename(path.join(from, file.copy), path.join(to, copy));
+    files.push({ ...file, copy });
+  }
+  const { folderImport: _wave, reading: _reading, ...rest } = capture;
+  const kept: StoredCapture = {
+    ...rest,
+    id,
+    status: "failed",
+    error: sentence,
+    attempts: 0,
+    fileCount: files.length,
+    sourceLabel: files.length === 1 ? files[0]!.name : withoutWaveEnding(capture.sourceLabel),
+    files,
+  };
+  const placed = await updateCaptures(store, capture.jobId, (captures) => ({
+    captures: captures.flatMap((entry) => (entry.id === capture.id ? [kept] : [entry])),
+    answer: captures.some((entry) => entry.id === capture.id),
+  }));
+  await rm(from, { recursive: true, force: true });
+  // Discarded while it was read: nothing is kept of it.
+  if (!placed) await rm(to, { recursive: true, force: true });
+  return kept;
 }
 
 /** At start-up: every capture left in reading by a stopped service fails with the interruption sentence. */

@@ -6,6 +6,7 @@ import { open, readFile, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import sharp, { type Metadata, type Sharp } from "sharp";
+import { boundedPdfium } from "./boundedPdfium";
 import { refusalSentence } from "./refusalSentences";
 import { barcodeFromPosition, ocrBandCuts, textFromRuns, type PlacedTextRun } from "./pageGeometry";
 import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
@@ -158,18 +159,6 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
   }
 }
 
-type PdfiumModule = typeof import("@hyzyla/pdfium");
-let pdfiumLibrary: Promise<Awaited<ReturnType<PdfiumModule["PDFiumLibrary"]["init"]>>> | null = null;
-
-function pdfium() {
-  pdfiumLibrary ??= (async () => {
-    const { PDFiumLibrary } = await import("@hyzyla/pdfium");
-    const wasm = await readFile(require.resolve("@hyzyla/pdfium/pdfium.wasm"));
-    return PDFiumLibrary.init({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-  })();
-  return pdfiumLibrary;
-}
-
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 let pdfjsModule: Promise<PdfJs> | null = null;
 
@@ -180,7 +169,7 @@ function pdfjs(): Promise<PdfJs> {
 
 async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<void> {
   const bytes = new Uint8Array(await readFile(request.sourcePath));
-  const library = await pdfium();
+  const library = await boundedPdfium();
   let document: Awaited<ReturnType<typeof library.loadDocument>>;
   try {
     document = await library.loadDocument(bytes);

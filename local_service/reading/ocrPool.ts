@@ -94,13 +94,33 @@ export function joinBands(bands: readonly { top: number; read: OcrPageResult }[]
   return { text: lines.map((l) => l.text).join("\n"), words, lines, confidence, elapsedMilliseconds };
 }
 
+/** OCR workers hold about a core's worth of memory each; after this long unused they are ended. */
+export const OCR_IDLE_MILLISECONDS = 2 * 60_000;
+
+export interface OcrPoolOptions {
+  /** Defaults to `OCR_IDLE_MILLISECONDS`. */
+  idleMilliseconds?: number;
+  log?: (text: string) => void;
+}
+
 export class OcrPool {
   private workers: Promise<TesseractWorker[]> | null = null;
   private idle: TesseractWorker[] = [];
   private waiting: { resolve: (worker: TesseractWorker) => void; reject: (error: Error) => void }[] = [];
   private closed = false;
+  /** Recognitions taken or waiting; the workers are ended only while this is 0. */
+  private inUse = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly options: OcrPoolOptions = {},
+  ) {}
+
+  /** Workers started and not yet ended (0 before the first page and after an idle spell). */
+  get liveWorkers(): number {
+    return this.workers ? this.size : 0;
+  }
 
   private start(): Promise<TesseractWorker[]> {
     this.workers ??= Promise.all(
@@ -113,25 +133,61 @@ export class OcrPool {
           errorHandler: () => undefined,
         }),
       ),
-    ).then((workers) => {
-      this.idle.push(...workers);
-      return workers;
-    });
+    ).then(
+      (workers) => {
+        this.idle.push(...workers);
+        return workers;
+      },
+      (error: unknown) => {
+        // The next page tries to start them again.
+        this.workers = null;
+        throw error;
+      },
+    );
     return this.workers;
   }
 
   private async take(): Promise<TesseractWorker> {
-    await this.start();
-    if (this.closed) throw new Error("Page reading has stopped.");
-    const worker = this.idle.pop();
-    if (worker) return worker;
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    this.inUse++;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    try {
+      await this.start();
+      if (this.closed) throw new Error("Page reading has stopped.");
+      const worker = this.idle.pop();
+      if (worker) return worker;
+      return await new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    } catch (error) {
+      this.settle();
+      throw error;
+    }
   }
 
   private give(worker: TesseractWorker): void {
     const next = this.waiting.shift();
     if (next) next.resolve(worker);
     else this.idle.push(worker);
+    this.settle();
+  }
+
+  private settle(): void {
+    this.inUse--;
+    if (this.inUse > 0 || this.closed || !this.workers) return;
+    const idleMilliseconds = this.options.idleMilliseconds ?? OCR_IDLE_MILLISECONDS;
+    this.idleTimer = setTimeout(() => void this.endIdle(idleMilliseconds), idleMilliseconds);
+    this.idleTimer.unref?.();
+  }
+
+  /** Ends every worker after an idle spell; the next page starts them again. */
+  private async endIdle(idleMilliseconds: number): Promise<void> {
+    this.idleTimer = null;
+    const workers = this.workers;
+    if (this.inUse > 0 || this.closed || !workers) return;
+    this.workers = null;
+    this.idle = [];
+    await Promise.all((await workers.catch(() => [])).map((w) => w.terminate().catch(() => undefined)));
+    const spell = idleMilliseconds % 60_000 === 0 ? `${idleMilliseconds / 60_000} minute${idleMilliseconds === 60_000 ? "" : "s"}` : `${idleMilliseconds / 1000} s`;
+    this.options.log?.(`The ${this.size} OCR worker${this.size === 1 ? " was" : "s were"} idle for ${spell} and ${this.size === 1 ? "was" : "were"} ended; pages that need OCR start them again.`);
   }
 
   async recognize(image: Buffer): Promise<OcrPageResult> {
@@ -149,6 +205,7 @@ export class OcrPool {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("Page reading has stopped."));
     const workers = this.workers;
     if (!workers) return;

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import zlib from "node:zlib";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { minimalPdf } from "./minimalPdf";
 import { createPageReader, ocrSwitchedOff } from "./pageReader";
 import { ocrBandCuts, symbologyName } from "./pageGeometry";
-import { isReadingRefusal, type PageReader, type ReadPage } from "./readingTypes";
+import { isReadingRefusal, type PageReader, type PageReaderOptions, type ReadPage } from "./readingTypes";
 
 // One reader for the file, with one thread of each kind: OCR is heavy on a shared machine.
 const require = createRequire(import.meta.url);
@@ -28,6 +29,16 @@ function place(name: string, bytes: Buffer | string): string {
   const file = path.join(folder, name);
   fs.writeFileSync(file, bytes);
   return file;
+}
+
+/** A reader of its own with one thread of each kind, closed once `use` is done. */
+async function withReader(options: Partial<PageReaderOptions>, use: (reader: PageReader) => Promise<void>): Promise<void> {
+  const own = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, env: {}, ...options });
+  try {
+    await use(own);
+  } finally {
+    await own.close();
+  }
 }
 
 function previewFolder(): string {
@@ -107,6 +118,66 @@ describe("files the reading will not take", () => {
     expect(message).toMatch(/\.$/);
     expect(message).not.toMatch(/engine|interrupted/i);
   });
+});
+
+/** A one-page PDF whose content stream is `inflatedBytes` of spaces, deflated to a small fraction. */
+async function inflatingPdf(inflatedBytes: number): Promise<Buffer> {
+  const deflate = zlib.createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on("data", (part: Buffer) => parts.push(part));
+  const ended = new Promise((resolve) => deflate.on("end", resolve));
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  for (let left = inflatedBytes; left > 0; left -= chunk.length) {
+    if (!deflate.write(chunk.subarray(0, Math.min(left, chunk.length)))) await new Promise((resolve) => deflate.once("drain", resolve));
+  }
+  deflate.end();
+  await ended;
+  const stream = Buffer.concat(parts);
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>",
+  ];
+  const chunks: Buffer[] = [Buffer.from("%PDF-1.4\n", "latin1")];
+  const offsets: number[] = [];
+  let length = chunks[0]!.length;
+  const add = (part: Buffer) => (chunks.push(part), (length += part.length));
+  objects.forEach((object, i) => (offsets.push(length), add(Buffer.from(`${i + 1} 0 obj\n${object}\nendobj\n`, "latin1"))));
+  offsets.push(length);
+  add(Buffer.from(`4 0 obj\n<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`, "latin1"));
+  add(stream);
+  add(Buffer.from("\nendstream\nendobj\n", "latin1"));
+  const xref = length;
+  const table = offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("");
+  add(Buffer.from(`xref\n0 5\n0000000000 65535 f \n${table}trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`, "latin1"));
+  return Buffer.concat(chunks);
+}
+
+describe("files that grow past a worker's memory", () => {
+  const unpacked = '"bomb.pdf" is too large to read once its contents are unpacked, so it was not read. Save it again as a new PDF, or split it, and bring that in.';
+
+  it("refuses a PDF that inflates past the engine's memory, ends its worker, and reads the next file with a sound one", async () => {
+    // One worker, so a poisoned engine would be the one to read everything after the bomb.
+    await withReader({ decodingMemoryMegabytes: 160 }, async (bounded) => {
+      const bomb = place("bomb.pdf", await inflatingPdf(320 * 1024 * 1024));
+      for (let round = 0; round < 2; round++) {
+        const error = await bounded.readFile({ sourcePath: bomb, previewFolder: previewFolder() }).catch((e: unknown) => e);
+        expect(isReadingRefusal(error) && error.reason).toBe("too-large-decoded");
+        expect((error as Error).message).toBe(unpacked);
+      }
+      const after = await bounded.readFile({ sourcePath: place("after-bomb.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Still reading" }] }])), previewFolder: previewFolder(), ocr: false });
+      expect(after.pages[0]!.text).toBe("Still reading");
+    });
+  }, 60_000);
+
+  it("refuses a file whose worker runs out of its script heap", async () => {
+    // Too little heap for even the PDF readers to load: the worker dies of it on any PDF.
+    await withReader({ decodingMemoryMegabytes: 24 }, async (starved) => {
+      const sourcePath = place("bomb.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Small" }] }]));
+      const error = await starved.readFile({ sourcePath, previewFolder: previewFolder() }).catch((e: unknown) => e);
+      expect(isReadingRefusal(error) && error.reason).toBe("too-large-decoded");
+    });
+  }, 60_000);
 });
 
 describe("reading pages", () => {
@@ -266,15 +337,12 @@ describe("stopping and switches", () => {
   });
 
   it("sets aside a file whose reading goes quiet past the limit, and reads the next with a new worker", async () => {
-    const impatient = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, stallMilliseconds: 1, env: {} });
-    try {
+    await withReader({ stallMilliseconds: 1 }, async (impatient) => {
       const sourcePath = place("slow.pdf", minimalPdf([{ texts: [{ x: 72, y: 700, size: 20, text: "Slow" }] }]));
       const error = await impatient.readFile({ sourcePath, previewFolder: previewFolder() }).catch((e: unknown) => e);
       expect(isReadingRefusal(error) && error.reason).toBe("too-slow");
       expect((error as Error).message).toBe('"slow.pdf" took too long to read and was set aside. Check that it opens, then bring it in again.');
-    } finally {
-      await impatient.close();
-    }
+    });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
+import type { FileWorkerData, FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
 import type { PreparedPage } from "./fileDecoding";
 import sharp from "sharp";
 import { joinBands, OcrPool } from "./ocrPool";
@@ -28,18 +28,38 @@ import {
 const runningFromSource = import.meta.url.endsWith(".ts");
 const workerEntry = new URL(`./fileReadingWorker.${runningFromSource ? "ts" : "js"}`, import.meta.url);
 
-/** Run from source, a worker thread needs tsx's loader registered before it imports its entry. */
-function startFileWorker(): Worker {
-  if (!runningFromSource) return new Worker(workerEntry);
+/** Decoding memory of one reading worker unless told otherwise. */
+export const DEFAULT_DECODING_MEGABYTES = 768;
+
+/**
+ * Each worker's JS heap and its PDF engine's heap are capped, so a file that inflates past them
+ * ends in a refusal rather than in the stand-in's memory. Run from source, a worker thread needs
+ * tsx's loader registered before it imports its entry.
+ */
+function startFileWorker(memoryMegabytes: number): Worker {
+  const options = {
+    workerData: { engineMemoryBytes: memoryMegabytes * 1024 * 1024 } satisfies FileWorkerData,
+    resourceLimits: { maxOldGenerationSizeMb: memoryMegabytes },
+  };
+  if (!runningFromSource) return new Worker(workerEntry, options);
   const require = createRequire(import.meta.url);
   const tsxApi = pathToFileURL(path.join(path.dirname(require.resolve("tsx/package.json")), "dist/esm/api/index.mjs")).href;
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerEntry.href)}); });`;
-  return new Worker(bootstrap, { eval: true });
+  return new Worker(bootstrap, { ...options, eval: true });
 }
+
+const isOutOfMemory = (error: Error) => (error as NodeJS.ErrnoException).code === "ERR_WORKER_OUT_OF_MEMORY";
 
 export function ocrSwitchedOff(options: Pick<PageReaderOptions, "packaged" | "env">): boolean {
   const env = options.env ?? process.env;
   return !options.packaged && env.VANTOREL_STANDIN_OCR?.trim().toLowerCase() === "off";
+}
+
+/** `VANTOREL_STANDIN_OCR_IDLE_MS` lets an unpackaged run watch idle OCR workers end sooner. */
+export function ocrIdleOverride(options: Pick<PageReaderOptions, "packaged" | "env">): number | undefined {
+  if (options.packaged) return undefined;
+  const value = Number((options.env ?? process.env).VANTOREL_STANDIN_OCR_IDLE_MS);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 export function defaultOcrWorkers(env: Record<string, string | undefined> = process.env): number {
@@ -74,6 +94,7 @@ class FileWorkerPool {
   constructor(
     private readonly size: number,
     private readonly stallMilliseconds: number,
+    private readonly memoryMegabytes: number,
   ) {}
 
   /** A page that keeps a decoder busy past the limit (a pathological file) must not hold the reader. */
@@ -119,8 +140,16 @@ class FileWorkerPool {
     }
   }
 
+  /** Ends a worker whose engine can no longer be trusted; the next file gets a new one. */
+  private retire(worker: Worker): void {
+    this.unwatch(worker);
+    this.running.delete(worker);
+    this.all.delete(worker);
+    void worker.terminate();
+  }
+
   private spawn(): Worker {
-    const worker = startFileWorker();
+    const worker = startFileWorker(this.memoryMegabytes);
     this.all.add(worker);
     worker.on("message", (reply: FileWorkerReply) => {
       const job = this.running.get(worker);
@@ -128,9 +157,12 @@ class FileWorkerPool {
       this.watch(worker);
       job.onReply(reply);
       if (reply.type === "done" || reply.type === "refused" || reply.type === "failed") {
-        this.unwatch(worker);
-        this.running.delete(worker);
-        this.idle.push(worker);
+        if (reply.retire) this.retire(worker);
+        else {
+          this.unwatch(worker);
+          this.running.delete(worker);
+          this.idle.push(worker);
+        }
         this.pump();
       }
     });
@@ -178,8 +210,12 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   const files = new FileWorkerPool(
     Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())),
     options.stallMilliseconds ?? 120_000,
+    options.decodingMemoryMegabytes ?? DEFAULT_DECODING_MEGABYTES,
   );
-  const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)));
+  const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)), {
+    idleMilliseconds: options.ocrIdleMilliseconds ?? ocrIdleOverride(options),
+    log: options.log,
+  });
   let nextId = 1;
   let closed = false;
 
@@ -350,16 +386,15 @@ export function createPageReader(options: PageReaderOptions): PageReader {
               return;
           }
         },
-        onStall: () =>
-          fail(
-new ReadingRefusal(refusalSentence(fileName, "too-slow"), fileName, "too-slow"),
-          ),
+        onStall: () => fail(new ReadingRefusal(refusalSentence(fileName, "too-slow"), fileName, "too-slow")),
         onCrash: (error) =>
           fail(
             closed
               ? error
-              : // A worker lost mid-file (out of memory, a crash in a decoder) is worth one more try.
-                new Error(`Reading "${fileName}" stopped unexpectedly; it can be tried again.`),
+              : isOutOfMemory(error)
+                ? new ReadingRefusal(refusalSentence(fileName, "too-large-decoded"), fileName, "too-large-decoded")
+                : // A worker lost mid-file otherwise (a crash in a decoder) is worth one more try.
+                  new Error(`Reading "${fileName}" stopped unexpectedly; it can be tried again.`),
           ),
       });
     });

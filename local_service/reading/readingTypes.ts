@@ -126,6 +126,11 @@ export interface PageReaderOptions {
   fileWorkers?: number;
   /** A file whose worker reports nothing for this long is stopped and refused; defaults to 2 minutes. */
   stallMilliseconds?: number;
+  /** Memory one reading worker may use for decoding (its JS heap, and the PDF engine's heap); defaults to 768 MiB. */
+  decodingMemoryMegabytes?: number;
+  /** OCR workers unused this long are ended, and started again by the next page that needs them; defaults to 2 minutes. */
+  ocrIdleMilliseconds?: number;
+  log?: (text: string) => void;
   /** Environment to read switches from; defaults to process.env. */
   env?: Record<string, string | undefined>;
 }
@@ -140,7 +145,7 @@ export const readingLimits = {
   maxInputPixels: 268_402_689,
 } as const;
 
-export type ReadingRefusalReason = "too-large" | "too-many-pages" | "too-many-pixels" | "damaged" | "protected" | "too-slow" | "unknown-kind" | "missing";
+export type ReadingRefusalReason = "too-large" | "too-large-decoded" | "too-many-pages" | "too-many-pixels" | "damaged" | "protected" | "too-slow" | "unknown-kind" | "missing";
 
 /**
  * A file the reading will not take. `message` is a whole sentence for the operator naming the

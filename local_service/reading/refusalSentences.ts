@@ -6,6 +6,8 @@ export function refusalSentence(fileName: string, reason: ReadingRefusalReason, 
   switch (reason) {
     case "too-large":
       return `${name} is larger than 200 MB, so it was not read. Split it into smaller files and bring them in again.`;
+    case "too-large-decoded":
+      return `${name} is too large to read once its contents are unpacked, so it was not read. Save it again as a new PDF, or split it, and bring that in.`;
     case "too-many-pages":
       return `${name} has more than ${readingLimits.maxPages} pages${detail ? ` (${detail})` : ""}, so it was not read. Split it into smaller files and bring them in again.`;
     case "too-many-pixels":

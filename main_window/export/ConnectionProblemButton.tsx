@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { AlertTriangle } from "lucide-react";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
-import { connectionsChangedEvent, openComputerSettings } from "../foundation/page-entry/computerSettings";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { connectionsChangedEvent, openComputerSettings } from "../foundation/window/computerSettings";
 import {
   connectionsNeedingAttention,
   exportDestinationChangedEvent,

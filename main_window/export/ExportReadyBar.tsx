@@ -7,10 +7,10 @@ import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent } from "r
 import { Check, Loader2, X } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { errorMessage } from "../intake/intakeBridge";
-import { keepFocusNear } from "../review/keepFocusNear";
-import { loadLatestBatch } from "../shell/latestBatch";
-import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } from "../tour/exportReady";
+import { errorMessage } from "../foundation/wording/errorMessage";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
+import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } from "./exportReady";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { exportRunCounts, exportRunSummary, type ExportRunResult } from "./exportStatus";
 import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";

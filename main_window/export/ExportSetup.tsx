@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type MutableRefObject } from "react";
 import { FolderOpen, Loader2, RotateCcw } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import { exportSettingsDirty, exportTurnsOn, hasExportDestination, retentionChoices, type ExportSettingsLike, type ExportTrigger } from "../foundation/export-texts/exportTexts";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";

@@ -4,10 +4,10 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { errorMessage } from "../intake/intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { loadLatestBatch } from "../shell/latestBatch";
-import { openSetupSection } from "../tour/exportReady";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
+import { openSetupSection } from "./exportReady";
 import { exportRunCounts, exportRunSummary, type ExportStatusScene } from "./exportStatus";
 import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";
 import { useExportStatus, useReportExportScene } from "./useExportStatus";

@@ -5,15 +5,15 @@
 import { useEffect, useRef, useState } from "react";
 import { Loader2, Upload } from "lucide-react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { keepFocusNear } from "../review/keepFocusNear";
-import { loadLatestBatch } from "../shell/latestBatch";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
 import { ExportCountText } from "./ExportCountText";
 import { ExportResults } from "./ExportResults";
 import { exportRunCounts, exportRunSummary, type ExportRecordRead, type ExportRunResult } from "./exportStatus";
 import { exportBridge } from "./useExportStatus";
 import { useExportPreview } from "./useExportPreview";
 import { exportNotAvailable, runJobExport } from "./exportRuns";
-import { errorMessage } from "../intake/intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { useExportSettingsPoll } from "./useExportSetupState";
 import "./manualExport.css";
 

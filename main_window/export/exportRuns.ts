@@ -1,7 +1,7 @@
 /** The export operations every Export button shares: run, turn on, and open an export's folder. */
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
-import { errorMessage } from "../intake/intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { exportSettingsPayload, hasExportDestination, type ExportRunResult, type ExportSettingsRead } from "./exportStatus";
 import { announceExportRun } from "./useExportPreview";
 import { exportBridge } from "./useExportStatus";

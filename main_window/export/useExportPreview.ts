@@ -4,7 +4,7 @@
  * one count at a time.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 
 export interface ExportReadyCount {
   ready: number | null;

@@ -1,6 +1,6 @@
 /** A job's export settings, read every 5 s and reduced to what the export-ready bar needs. */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 
 export interface ExportSetupState {
   /** A destination exists: a folder path or a destination binding. */

@@ -1,6 +1,6 @@
 /** The caught-up screen's export status: read every 30 s, and at once after an export or a turn-on. */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import {
   callWithFallback,

@@ -9,7 +9,8 @@ import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { CapturePump } from "./capturePump";
 import { captureDrainGeneration, isCaptureDrainBlocked, subscribeCaptureDrain } from "./drainGate";
-import { errorMessage, intakeBridge } from "./intakeBridge";
+import { intakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { recoverFailedCaptures, stopSentenceOf, type StagedCapture } from "./stagedCaptures";
 
 export interface BackgroundRecognitionProps {

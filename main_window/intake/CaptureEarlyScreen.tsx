@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { AlertTriangle, Briefcase, ChevronLeft, FileText, Loader2, PartyPopper, Printer, RotateCcw, ScanLine, Square, Trash2 } from "lucide-react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { setupFailureKind } from "../setup/setupFailureKind";
+import { setupFailureKind } from "../foundation/jobs/setupFailureKind";
 import {
   chooseEarlyScreen,
   earlyScreenName,

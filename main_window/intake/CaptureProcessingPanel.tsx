@@ -8,14 +8,15 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { processingStages } from "../foundation/jobs/processingStages";
 import { isGenericTypeName } from "../foundation/jobs/fieldVocabulary";
 import type { CaptureViewState } from "./captureViewModel";
-import { liveProgressView, liveStageView, readingPhaseTexts, useLiveProgressRun, type LiveEntry, type LiveReadingState } from "./liveReading";
+import { readingPhaseTexts, useLiveProgressRun, type LiveEntry, type LiveReadingState } from "./liveReading";
+import { liveProgressView, liveStageView } from "./liveReadingViews";
 import { pageEvidenceOf, previewLabelOf, usePagePreview, type EvidenceActivityItem } from "./pageEvidence";
 import { PageEvidenceCrossfade } from "./PageEvidenceOverlay";
 import { ProcessingControl } from "./ProcessingControl";
 import { ProcessingWorkspace, ReadingFindings, type TypeCard } from "./ProcessingWorkspace";
 import { StageIllustration } from "./stageIllustrations";
 import { folderImportProgress } from "./folderImportProgress";
-import { folderImportHeading, pageFolderImports } from "../tour/folderImportWaves";
+import { folderImportHeading, pageFolderImports } from "./folderImportWaves";
 import type { CaptureProgressEvent } from "./stagedCaptures";
 
 // A capture keeps the folder import it was first seen with, after it leaves the staged list.

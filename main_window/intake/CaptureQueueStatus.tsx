@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { ChevronDown, ChevronRight, Loader2, Sparkles } from "lucide-react";
 import { orderedLanes, processingStages, processingTimeLeftText, stageProgressLine } from "../foundation/jobs/processingStages";
-import { folderImportHeading, stripWaveSuffix, wholeCount, zeroCounts, type FoundCounts } from "../tour/folderImportWaves";
+import { folderImportHeading, stripWaveSuffix, wholeCount, zeroCounts, type FoundCounts } from "./folderImportWaves";
 import { folderImportTitle, type FolderImportProgress } from "./folderImportProgress";
 import type { CaptureProgressEvent, StagedCapture } from "./stagedCaptures";
 import "./intakeDialogs.css";

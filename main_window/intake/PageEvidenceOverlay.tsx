@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { Barcode, Rows3, TextCursorInput, Type } from "lucide-react";
 import { SvgLabel } from "../foundation/controls/SvgLabel";
-import { readingOverlayDelays, polygonsBoundingBox, type Box } from "../setup/processingViewUtilities";
+import { readingOverlayDelays, polygonsBoundingBox, type Box } from "./processingViewUtilities";
 import { spotPageLayout } from "./spotPageLayout";
 import type { EvidenceBarcode, PageEvidence } from "./pageEvidence";
 

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { shellBridge } from "../shell/shellBridge";
+import { shellBridge } from "../foundation/window/shellBridge";
 import { DrainGateOwner } from "./drainGate";
 
 interface JobProcessingState {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Loader2, Pause, Play, RotateCcw } from "lucide-react";
-import { errorMessage, intakeBridge } from "./intakeBridge";
+import { intakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { isProcessingState, type JobProcessingState } from "./jobProcessingState";
 import "./intake.css";
 

@@ -4,7 +4,7 @@
  */
 import { useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { Barcode, Check, ChevronRight, FileSearch, FileText, Info, Layers, Loader2, ScanLine, Sparkles, Table2 } from "lucide-react";
-import { capitalizeLabel, isWholeCount, pluralCount, readingSpotIcons } from "../setup/processingViewUtilities";
+import { capitalizeLabel, isWholeCount, pluralCount, readingSpotIcons } from "./processingViewUtilities";
 import { spotPageLayout, type PageLine } from "./spotPageLayout";
 import { symbologyLabel, type ReadingSummary } from "./liveReadingHelpers";
 import type { EvidenceBarcode } from "./pageEvidence";

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import { AlertTriangle, Loader2 } from "lucide-react";
 import { industryIconFor } from "../foundation/identity/industryIcons";
-import { errorMessage, intakeBridge } from "./intakeBridge";
+import { intakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { bytesToMegabytes, sampleCardLayout, sampleSetShortLabel, type SampleSetChoice } from "./sampleJobs";
 import "./sampleJobs.css";
 

@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { AlertTriangle, Loader2, ScanLine, Square, X } from "lucide-react";
 import { isTopmostDialog, useFocusTrap } from "../foundation/dialogs/focusTrap";
-import { errorMessage, intakeBridge } from "./intakeBridge";
+import { intakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { feedTimeText, scannerArtHeight } from "./sampleJobs";
 import { usePagePreview } from "./ScannerDialogs";
 import type { StagedCapture } from "./stagedCaptures";

@@ -1,10 +1,10 @@
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import { pagedDocumentsAround } from "../review-model/rule-sets/captureViewRules";
-import { isPagedBatch, summaryOf } from "../review/pagedBatch";
+import { isPagedBatch, summaryOf } from "./pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
-import { batchMatchesJobContract } from "../shell/latestBatch";
-import { normalizeJob } from "../shell/jobNormalizer";
+import { batchMatchesJobContract } from "../foundation/jobs/latestBatch";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
 import { addedTypeIdByName, shouldOfferSuggestionPause, withAreaStopped, type SuggestionArea } from "../learning/suggestionAreas";

@@ -1,7 +1,7 @@
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import { stalledAttemptsShown } from "../foundation/jobs/intakeConstants";
-import { isSetupStoppedMessage, setupFailureKind } from "../setup/setupFailureKind";
+import { isSetupStoppedMessage, setupFailureKind } from "../foundation/jobs/setupFailureKind";
 import type { StagedCapture } from "./stagedCaptures";
 
 export type EarlyScreen = "held" | "stopped-setup" | "opening" | "tour-reading" | "general";
@@ -14,7 +14,7 @@ export interface EarlyScreenInputs {
   /** The job's setup reading reached understanding and no durable batch with types exists. */
   setupLearning: boolean;
   processing: { status: string; pauseRequested: boolean } | null;
-  folderAnalysisStatus?: { state: string; operationId?: string | null; running?: boolean; failure?: string | null } | null;
+  folderAnalysisStatus?: { state?: string; operationId?: string | null; running?: boolean; failure?: string | null } | null;
   externalActivity?: string | null;
   externalFailure?: string | null;
   setupResuming: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { folderClockText, folderImportTracker, groupFolderWaves, isFolderWave, stripWaveSuffix, waveFilesRead, type FolderImportTracker } from "../tour/folderImportWaves";
+import { folderClockText, folderImportTracker, groupFolderWaves, isFolderWave, stripWaveSuffix, waveFilesRead, type FolderImportTracker } from "./folderImportWaves";
 import { folderImportProgress, folderImportTitle } from "./folderImportProgress";
 import type { StagedCapture } from "./stagedCaptures";
 

@@ -9,7 +9,7 @@ import {
   zeroCounts,
   type FolderImportTracker,
   type FoundCounts,
-} from "../tour/folderImportWaves";
+} from "./folderImportWaves";
 import { timeLeftMinimumCompleted } from "../foundation/jobs/processingStages";
 import type { StagedCapture } from "./stagedCaptures";
 import { setupFieldTagsOf } from "./setupFieldTags";

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { renderHook } from "@testing-library/react";
-import { liveProgressView, liveStageView, mergeStageEvent, readingPhaseTexts, reduceLiveProgress, setupQuestionLine, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "./liveReading";
-import { processingRunCache, resetProcessingRunsForTests } from "../setup/processingRunCache";
+import { readingPhaseTexts, reduceLiveProgress, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "./liveReading";
+import { liveProgressView, liveStageView, setupQuestionLine } from "./liveReadingViews";
+import { mergeStageEvent } from "./setupProgressFloor";
+import { processingRunCache, resetProcessingRunsForTests } from "./processingRunCache";
 
 const stages = ["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete", "odd"];
 const eventArb = fc.record({

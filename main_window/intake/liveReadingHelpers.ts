@@ -1,10 +1,13 @@
 /** Small makers and texts of the live reading state: lanes, summaries, setup steps and numbers. */
 import { processingStages, type ProcessingStageId } from "../foundation/jobs/processingStages";
-import { pluralCount } from "../setup/processingViewUtilities";
+import { pluralCount } from "./processingViewUtilities";
 
 export { processingStageRank } from "./stagedCaptures";
 
 /** A finite number above 0 rounded down; anything else 0. */
+/** A string's trimmed text; anything else reads as empty. */
+export const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
 export function whole(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

@@ -5,11 +5,12 @@
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { batchOverviewRetry } from "../foundation/jobs/intakeConstants";
-import { blankDocument, readBatchConsistently, type PagedBatch } from "../shell/latestBatch";
+import { blankDocument, readBatchConsistently, type PagedBatch } from "../foundation/jobs/latestBatch";
 import { captureScreenFor, mergeProgressEvent } from "../review-model/rule-sets/captureViewRules";
 import { calibrationAsksMore, firstQueueIndex, type LearningStance } from "../review-model/reviewQueue";
 import type { CaptureViewModel } from "./captureViewModel";
-import { errorMessage, type IntakeBridge } from "./intakeBridge";
+import { type IntakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { recoverFailedCaptures, type CaptureProgressEvent, type StagedCapture } from "./stagedCaptures";
 
 export interface OpenCaptureJobDeps {

@@ -1,7 +1,7 @@
 /** What the page knows of the reading of one previewed page, and the preview's caption. */
 import { useEffect, useRef, useState } from "react";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
-import { polygonsBoundingBox, previewSpacingLeft, type Box } from "../setup/processingViewUtilities";
+import { polygonsBoundingBox, previewSpacingLeft, type Box } from "./processingViewUtilities";
 import { intakeBridge } from "./intakeBridge";
 import type { PageLine } from "./spotPageLayout";
 

@@ -10,7 +10,8 @@ import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import type { EngineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import type { CaptureViewLocks } from "./captureViewLocks";
 import { captureDrainGeneration, nextPendingCapture } from "./drainGate";
-import { errorMessage, type IntakeBridge } from "./intakeBridge";
+import { type IntakeBridge } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { canStartWave, isDurableBatch, stopSentenceOf, typeSignature, type StagedCapture } from "./stagedCaptures";
 
 /** The view checks again this long after the engine hold passes. */

@@ -1,7 +1,7 @@
 /** Making a sample job, its name and the one-shot request that feeds it sample pages. */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { sampleSetIndustry } from "../foundation/identity/industryIcons";
-import { newJobRecord } from "../shell/newJobRecord";
+import { newJobRecord } from "../foundation/jobs/newJobRecord";
 
 export const sampleSetUnavailableSentence = "That sample set is not available.";
 export const sampleJobDescription = "Sample job · Orsinet sample documents";

@@ -6,11 +6,11 @@
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { summaryToDocument } from "../foundation/review-rules/reviewDocumentRules";
-import { fieldContractSignature } from "../review-model/fieldContractSignature";
+import { fieldContractSignature } from "../foundation/jobs/fieldContractSignature";
 import { indexAfterBatchChange } from "../review-model/rule-sets/captureViewRules";
 import type { CaptureViewLocks } from "./captureViewLocks";
 import { maxFullDocuments, type CaptureViewModel } from "./captureViewModel";
-import { errorMessage } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 
 export interface SaveProcessedBatchDeps {
   model: CaptureViewModel;

@@ -1,6 +1,6 @@
 /** Small looping drawings of what each processing stage does, 120 by 80 units in six theme colours. */
 import { useEffect, useState, type ReactNode } from "react";
-import { stageIllustrationTiming } from "../setup/processingViewUtilities";
+import { stageIllustrationTiming } from "./processingViewUtilities";
 import { useReducedMotion } from "./PageEvidenceOverlay";
 
 export interface StageSignals {

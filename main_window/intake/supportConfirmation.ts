@@ -4,9 +4,9 @@
  * operator has switched access off.
  */
 import { supportCommandRegistry } from "../foundation/support/supportCommandRegistry";
-import { SupportConfirmationHolder, type SupportConfirmationRequest } from "../shell/supportConfirmationHolder";
+import { SupportConfirmationHolder, type SupportConfirmationRequest } from "./supportConfirmationHolder";
 import type { IntakeBridge } from "./intakeBridge";
-import { errorMessage } from "./intakeBridge";
+import { errorMessage } from "../foundation/wording/errorMessage";
 
 export const supportAccessOffSentence = "Support access is off on this computer, so Vantorel did not confirm this document.";
 const storeMoveAttempts = 3;

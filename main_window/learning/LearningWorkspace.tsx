@@ -16,7 +16,6 @@ export interface LearningWorkspaceProps {
   scheduleNotice: string | null;
   scheduleDisabled: boolean;
   onOpenJobSetup: (jobId: string) => void;
-  [input: string]: unknown;
 }
 
 /** The learning screen; this build shows the training schedule and the job it is about. */

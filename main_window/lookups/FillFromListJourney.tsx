@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { Loader2, Plus, X } from "lucide-react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { requestConfirmation } from "../foundation/dialogs/confirmStore";
 import { headerKey } from "../../common/delimitedText";
 import { isWindowFrozen, registerCloseBlocker } from "../review-model/closePermissionBarrier";

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from "react";
 import { Loader2, Plus, Trash2 } from "lucide-react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { requestConfirmation } from "../foundation/dialogs/confirmStore";
 import { isMatchableField, listSheetTexts, rulesUsingList, type LookupRule } from "../review-model/rule-sets/lookupRules";
 import "./lookupLists.css";

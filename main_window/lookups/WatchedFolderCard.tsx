@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { AlertTriangle, ArrowRight, Check, FolderInput, FolderOpen, Loader2, Upload } from "lucide-react";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import {
   cleanErrorText,
   setAsideReasonText,

@@ -3,7 +3,7 @@ import {
   type ClosePermissionReply,
   type ClosePermissionRequest,
   type PageFoundationBridge,
-} from "../foundation/page-entry/desktopBridge";
+} from "../foundation/window/desktopBridge";
 import { openReviewWorkspaceChannel } from "./windows/workspaceChannel";
 
 export type CloseStatus = ClosePermissionReply["status"];

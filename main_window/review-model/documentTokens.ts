@@ -3,7 +3,7 @@
  * confirmation records them; one that no longer matches the document is stale.
  */
 import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
-import { fieldContractSignature } from "./fieldContractSignature";
+import { fieldContractSignature } from "../foundation/jobs/fieldContractSignature";
 
 /** Any record of a document: a batch document, a review snapshot's document or a summary. */
 export interface TokenDocument {

@@ -3,7 +3,7 @@
  * decoded images kept, so a long field list cannot hold every page image at once.
  */
 import { parsePreviewUrl } from "../../common/previewAddress";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 
 export interface PagePreview {
   source: string;

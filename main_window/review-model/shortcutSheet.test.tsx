@@ -4,7 +4,6 @@ import { useState } from "react";
 import { installInputFocusNotes } from "./inputFocusText";
 import { reviewHotkeyScope, shortcutSheet, shortcutSheetFor, swallowDialogUndoKeys } from "./shortcutSheet";
 import { ShortcutSheetDialog, useShortcutSheetKey } from "./ShortcutSheetDialog";
-import { SimulateScannerAsk } from "../intake/SimulatedScanner";
 
 afterEach(() => {
   cleanup();
@@ -111,15 +110,6 @@ describe("key scopes", () => {
     expect(reviewHotkeyScope(document.body)).toBe(true);
     document.body.insertAdjacentHTML("beforeend", `<div role="menu"></div>`);
     expect(reviewHotkeyScope(document.getElementById("field"))).toBe(false);
-  });
-
-  it("holds hot keys only while the simulated-scanner question is open, not for its standing button", () => {
-    render(<SimulateScannerAsk jobName="Invoices" onConfirm={() => {}} />);
-    expect(reviewHotkeyScope(document.body)).toBe(true);
-    fireEvent.click(screen.getByRole("button", { name: "Simulate a scanner" }));
-    expect(reviewHotkeyScope(document.body)).toBe(false);
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(reviewHotkeyScope(document.body)).toBe(true);
   });
 
   it("swallows Ctrl+Z in a dialog until the input was typed in, then lets Ctrl+Y through", () => {

@@ -7,7 +7,7 @@ import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react"
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { StatusNotice } from "../foundation/notices/StatusNotice";
-import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
+import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { SpeedBoostChip } from "../settings/SpeedBoostChip";

@@ -1,10 +1,10 @@
 /** The fields pane's job-improvement notice, or the receipt of a paused or resumed suggestion area. */
 import { Loader2, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { effectiveReviewMode } from "../export/reviewModes";
+import { effectiveReviewMode } from "../review-model/reviewModes";
 import { isAreaPaused, needsOperatorDecision, pauseOfferLabel, readsFieldsSentence, suggestionPauseToast, type SuggestionArea } from "../learning/suggestionAreas";
 import type { ImprovementOutcome, ImprovementView } from "../intake/batchActions";
-import { keepFocusNear } from "./keepFocusNear";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import "./improvementNotice.css";
 
 export interface ImprovementNoticeActions {

@@ -5,7 +5,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { fieldRowFacts, unlocatedText } from "./FieldReviewRow";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { ReviewScreen, spineMeasures, waitingCountText, type AddPagesAction } from "./ReviewScreen";
 
 const job = {

@@ -1,7 +1,7 @@
 /** "Pattern noticed": the type the service would give the open document, with the operator's answers. */
 import { useEffect, useRef, useState } from "react";
 import { MoreHorizontal, X } from "lucide-react";
-import { keepFocusNear } from "./keepFocusNear";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import "./improvementNotice.css";
 
 export interface TypeSuggestionNoticeProps {

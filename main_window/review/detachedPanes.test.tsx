@@ -5,7 +5,7 @@ import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { ReviewScreen } from "./ReviewScreen";
 import { ReviewWindowPort, type ReviewPanelKey } from "./reviewWindowPort";
 

@@ -5,7 +5,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { reviewLayoutKey } from "../foundation/review-rules/reviewLayout";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { fakeBridge, invoice, linesField, page, row, totalField } from "./reviewEditFakes";
 import { leaveFocusMode } from "./readerModes";
 import { ReviewScreen } from "./ReviewScreen";

@@ -4,7 +4,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";

@@ -11,7 +11,7 @@ import { matchDocumentType, type RecordedTypeName } from "../review-model/docume
 import { lineArithmeticVerdict } from "../review-model/lineArithmetic";
 import { detectedSplitSuggestion } from "../review-model/rule-sets/captureViewRules";
 import { orderIssues, reasonsInGroup, waitReasonGroup, waitReasonsOf } from "../review-model/waitReasonRules";
-import { documentTypeOfDocument, unsureFields, unsureValuesSentence, waitReasonTexts } from "../tour/waitReasons";
+import { documentTypeOfDocument, unsureFields, unsureValuesSentence, waitReasonTexts } from "../review-model/waitReasons";
 
 export interface ReviewReason extends ReviewIssue {
   label: string;

@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { fakeJob, invoice } from "./reviewEditFakes";
 import { useReviewEdits } from "./useReviewEdits";
 

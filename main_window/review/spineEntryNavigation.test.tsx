@@ -6,7 +6,7 @@ import { installFakeIntersectionObserver } from "../foundation/testing/fakeInter
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { pageTurnKey, type PageTurnEntry } from "../review-model/pageTurns";
-import { PagedBatchLoader } from "./pagedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
 import { ReviewScreen } from "./ReviewScreen";
 import { SpineDocumentEntry } from "./SpineDocumentEntry";
 

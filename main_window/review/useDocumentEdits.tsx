@@ -9,7 +9,7 @@ import type { Batch, BatchDocument, BatchPage } from "../foundation/review-rules
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import type { CaptureViewModel } from "../intake/captureViewModel";
-import { loadLatestBatch } from "../shell/latestBatch";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { BoundaryChanges, type BoundaryBridge, type PendingBoundary, type RemovedPageEntry } from "./boundaryChanges";
@@ -29,7 +29,7 @@ import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { SelectionActions } from "./SelectionActions";
 import { leaveFocusMode } from "./readerModes";
-import type { PagedBatchLoader } from "./pagedBatch";
+import type { PagedBatchLoader } from "../intake/pagedBatch";
 import type { SpineEdits } from "./SpineDocumentEntry";
 import type { ReviewEdits } from "./useReviewEdits";
 import "./documentEdits.css";

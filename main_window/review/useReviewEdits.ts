@@ -20,7 +20,7 @@ import { createUndoNote } from "../review-model/undoNote";
 import { MainAction } from "./documentConfirmation";
 import { saveFieldDraft } from "./fieldValueEdits";
 import { saveLineDraft } from "./lineItemEdits";
-import type { PagedBatchLoader } from "./pagedBatch";
+import type { PagedBatchLoader } from "../intake/pagedBatch";
 import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import { Moon, RefreshCw, Sun } from "lucide-react";
 import "./settings.css";
 import { focusCurrentSection, SectionNav } from "./SectionNav";
-import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
+import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
 import { HintSettings } from "../tour/HintSettings";
 
@@ -23,7 +23,6 @@ export interface SettingsPageProps {
   jobsContent?: ReactNode;
   clusterContent?: ReactNode;
   training: TrainingWindowSummary | null;
-  [input: string]: unknown;
 }
 
 const sections = [

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Gauge } from "lucide-react";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { getDesktopBridge, type Subscribe } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge, type Subscribe } from "../foundation/window/desktopBridge";
 import { speedBoostOverview, type WorkstationHealth } from "./speedBoost";
 import "./speedBoost.css";
 

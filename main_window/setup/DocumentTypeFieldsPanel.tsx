@@ -8,7 +8,7 @@ import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/
 import { setupNameLimit } from "../foundation/jobs/jobTypes";
 import { fieldKindLabels, findFieldByName, newField } from "../foundation/jobs/fieldVocabulary";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { fieldKindIcon } from "../settings/fieldKindIcon";
+import { fieldKindIcon } from "./fieldKindIcon";
 import { lookupsOfField, type LookupRule } from "../review-model/rule-sets/lookupRules";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { DocumentTypeNameEditor, FieldRoute, RouteSteps } from "./FieldRoute";

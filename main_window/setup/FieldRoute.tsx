@@ -10,8 +10,8 @@ import { anyBarcodeSymbologyLabel, barcodeSymbologyChoices, barcodeSymbologyLabe
 import { inferValuePattern } from "../foundation/jobs/valuePattern";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { fieldKindIcon } from "../settings/fieldKindIcon";
-import { confidenceEstimateNote } from "../settings/setupIllustrations";
+import { fieldKindIcon } from "./fieldKindIcon";
+import { confidenceEstimateNote } from "./setupIllustrations";
 import { lookupFillsField, lookupsOfField, type LookupRule } from "../review-model/rule-sets/lookupRules";
 import { loadPagePreview, requestPagePreview } from "../review-model/pagePreviewLoader";
 import { confidencePreviewLine, type FieldReviewImpact } from "./thresholdCharts";

@@ -12,7 +12,7 @@ import {
   type AiReviewSupport,
   type AppliedReviewMode,
   type CalibrationFacts,
-} from "../export/reviewModes";
+} from "../review-model/reviewModes";
 
 export interface PilotModePartProps {
   mode: unknown;

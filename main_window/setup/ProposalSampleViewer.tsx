@@ -11,7 +11,7 @@ import { duplicateSourceKind, leftOutOfType } from "../foundation/review-rules/d
 import { leaveOutChoice } from "../foundation/jobs/fieldVocabulary";
 import { LazyThumbnail } from "../foundation/thumbnails/LazyThumbnail";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { markEvidenceValid, type MarkBox } from "../review-model/fieldMarks";
 import { newTypeChoice } from "./proposalReview";
 

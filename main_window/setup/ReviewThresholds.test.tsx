@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { calibrationNotedKey, resetAiReviewProbe } from "../export/reviewModes";
+import { calibrationNotedKey, resetAiReviewProbe } from "../review-model/reviewModes";
 import { PilotModePart } from "./PilotModePart";
 import { ReviewThresholds } from "./ReviewThresholds";
 

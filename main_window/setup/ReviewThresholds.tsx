@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { CircleHelp, Info } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import type { ReviewPolicy, ScanJob } from "../foundation/jobs/jobTypes";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { ReviewCheckSwitch } from "../foundation/controls/ReviewRuleSwitch";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
@@ -14,7 +14,7 @@ import { reviewPolicyWording, reviewPreviewKey, type ReviewPolicyWording } from 
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { isSampleJob } from "../intake/sampleJobs";
 import { calibrationActive } from "../review-model/reviewQueue";
-import { reviewModeShown, useAiReviewSupported, type ShownReviewMode } from "../export/reviewModes";
+import { reviewModeShown, useAiReviewSupported, type ShownReviewMode } from "../review-model/reviewModes";
 import { fieldBarOverrides, overrideMarks, ownBarCount, policyOf, releaseCounts, withPolicyChange, type CheckKey, type FieldBarOverride, type ReleasePreviewLike } from "./reviewPolicyRules";
 import { JobThresholdChart } from "./ThresholdChart";
 import { PilotModePart } from "./PilotModePart";

@@ -1,5 +1,5 @@
 import type { SeparationMode } from "../foundation/jobs/jobTypes";
-import { illustrationDocuments, separationIllustrationPatterns, separationIllustrationSizes as size } from "../settings/setupIllustrations";
+import { illustrationDocuments, separationIllustrationPatterns, separationIllustrationSizes as size } from "./setupIllustrations";
 
 const pageX = (index: number) => size.left + size.step * index;
 

@@ -4,7 +4,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, ScanJob } from "../foundation/jobs/jobTypes";
 import { isDiskFullError } from "../foundation/wording/errorText";
 import { coverageLine, pagesReadyText, unfinishedNote, workflowLine, type AnalysisAction, type AnalysisStatus, type ProposalSummary } from "./proposalReview";
-import { isSetupStoppedMessage, setupFailureKind } from "./setupFailureKind";
+import { isSetupStoppedMessage, setupFailureKind } from "../foundation/jobs/setupFailureKind";
 
 export function ProposalNotes({ batch, status, types }: { batch: Batch; status: AnalysisStatus | null | undefined; types: readonly DocumentType[] }) {
   const proposal = (batch.bootstrapProposal ?? null) as ProposalSummary | null;

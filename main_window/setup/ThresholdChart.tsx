@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { SvgLabel } from "../foundation/controls/SvgLabel";
-import { thresholdChartGeometry as geometry } from "../settings/setupIllustrations";
+import { thresholdChartGeometry as geometry } from "./setupIllustrations";
 import { barPercentOf, fieldChartDots, jobChartRows, markLayout, type ChartMark } from "./thresholdCharts";
 
 function useElementSize<T extends Element>(): [React.RefObject<T | null>, { width: number; height: number }] {

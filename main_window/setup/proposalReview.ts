@@ -3,8 +3,8 @@ import { leaveOutOfJob } from "../foundation/review-rules/documentHelpers";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { fieldKindLabels, leaveOutChoice, newShortId } from "../foundation/jobs/fieldVocabulary";
 import { nextDocumentTypeName } from "../foundation/jobs/jobSetupHelpers";
-import { setupStopTexts } from "../settings/setupProgressMath";
-import { isSetupStoppedMessage } from "./setupFailureKind";
+import { setupStopTexts } from "./setupProgressMath";
+import { isSetupStoppedMessage } from "../foundation/jobs/setupFailureKind";
 import { setupFailureText } from "./journey/setupStopTexts";
 
 /** The folder-analysis status members the proposal review and the recovery read. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { brokenStorage, memoryStorage } from "../foundation/testing/storageTestKit";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { createSetupRecords, jobSetUpTitle, setupRecordKeys, type SetupRecords } from "./setupRecords";
-import { clearProcessingRuns, processingRunCache, resetProcessingRunsForTests } from "./processingRunCache";
+import { clearProcessingRuns, processingRunCache, resetProcessingRunsForTests } from "../intake/processingRunCache";
 
 const minute = 60_000;
 

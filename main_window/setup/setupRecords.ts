@@ -9,7 +9,7 @@
  */
 import { useEffect, useSyncExternalStore } from "react";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
-import { clearProcessingRuns } from "./processingRunCache";
+import { clearProcessingRuns } from "../intake/processingRunCache";
 
 export const setupRecordKeys = {
   handoff: (jobId: string) => `vtv6-setup-handoff:${jobId}`,

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { SetupIntakeSummary } from "../intake/intakeSummary";
 import { useJobProcessingState } from "../intake/jobProcessingState";
-import { reportSetupHandoff } from "../settings/setupTelemetry";
+import { reportSetupHandoff } from "./setupTelemetry";
 import { setupRecords, useHeldHandoff, type SetupHandoff, type SetupRecords } from "./setupRecords";
 
 export type HandoffEnding = "start-checking" | "closed" | "stayed" | "auto";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { thresholdChartGeometry as geometry } from "../settings/setupIllustrations";
+import { thresholdChartGeometry as geometry } from "./setupIllustrations";
 import { confidencePreviewLine, fieldChartDots, fieldReviewImpact, jobChartRows, markLayout } from "./thresholdCharts";
 
 const histogram = (counts: Record<number, number>) => Array.from({ length: 101 }, (_, score) => counts[score] ?? 0);

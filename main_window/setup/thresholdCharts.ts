@@ -3,7 +3,7 @@
  * profile, the sentence under its chart, and which dots each chart draws where.
  */
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
-import { thresholdChartGeometry as geometry } from "../settings/setupIllustrations";
+import { thresholdChartGeometry as geometry } from "./setupIllustrations";
 
 export interface ImpactEntry {
   fieldId?: unknown;

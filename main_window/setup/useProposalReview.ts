@@ -8,7 +8,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { readAutoAcceptFailure, writeAutoAcceptFailure, type AutoAcceptFailure } from "../foundation/review-rules/autoAcceptFailure";
 import { isDiskFullError } from "../foundation/wording/errorText";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { autoAcceptKeyOf, sampleMoveCorrection, sampleMoveOutcome, type AnalysisStatus } from "./proposalReview";
 import type { SaveResult } from "./setupSaving";
 

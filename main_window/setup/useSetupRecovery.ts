@@ -6,13 +6,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { isSetupFromSamples, requireSetupProposal } from "../foundation/wording/jobStartWording";
-import { setupStopTexts } from "../settings/setupProgressMath";
-import { reportSetupFailure } from "../settings/setupTelemetry";
+import { setupStopTexts } from "./setupProgressMath";
+import { reportSetupFailure } from "./setupTelemetry";
 import { forgetSetupFieldTags } from "../intake/setupFieldTags";
-import { normalizeJob } from "../shell/jobNormalizer";
-import { isSetupStoppedMessage } from "./setupFailureKind";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
+import { isSetupStoppedMessage } from "../foundation/jobs/setupFailureKind";
 import { recoveryStillCurrent, recoveryWaitMs, type AnalysisAction, type AnalysisStatus } from "./proposalReview";
 
 export const recoveryTexts = {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { workspaceSessionKey } from "../foundation/page-entry/workspaceSession";
+import { workspaceSessionKey } from "../foundation/window/workspaceSession";
 import { AppShell, jobListRetryingSentence, keptLastSavedSentence } from "./AppShell";
 
 type Job = Record<string, unknown> & { id: string; name: string };

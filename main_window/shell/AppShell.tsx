@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
-import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
+import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { Batch } from "../foundation/review-rules/batchTypes";
@@ -12,13 +13,13 @@ import { useDeferredToast, useStableCallback, useToast } from "../foundation/not
 import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace } from "../setup/JobWorkspace";
+import { JobWorkspace } from "../workspace/JobWorkspace";
 import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
-import { normalizeJob } from "./jobNormalizer";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
@@ -28,7 +29,7 @@ import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
 import { useSetupTileSummaries } from "./setupTileSummaries";
 import { setupTilesOf } from "./setupTiles";
-import { shellBridge, type ShellBridge } from "./shellBridge";
+import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 import {
   cudaActive,
   useAppearanceState,
@@ -112,7 +113,7 @@ export function AppShell() {
   const [speedTestRequest, setSpeedTestRequest] = useState(0);
   const [teachRequest, setTeachRequest] = useState<string | null>(null);
   const [teachingDocument, setTeachingDocument] = useState<{ jobId: string; documentId: string } | null>(null);
-  const [suggestionApply, setSuggestionApply] = useState<(Record<string, unknown> & { jobId: string }) | null>(null);
+  const [suggestionApply, setSuggestionApply] = useState<(SuggestionApplyRequest & { jobId: string }) | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [working, setWorking] = useState("");
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
@@ -241,7 +242,6 @@ export function AppShell() {
 
   // ---- drawing ----
   const learningProps = {
-    onSetCalibration: editing.setCalibration,
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,
@@ -373,8 +373,6 @@ export function AppShell() {
           else editJob(edited);
         }}
         onSaveAlongside={saveAlongside}
-        teachRequested={teachRequest === shownJob.id}
-        onTeachRequestConsumed={() => setTeachRequest(null)}
         canReturnToNewJob={flow.returnRecord?.jobId === shownJob.id}
         teachingDocumentId={teachingDocument?.jobId === shownJob.id ? teachingDocument.documentId : undefined}
         onTeachingDocumentOpened={() => setTeachingDocument(null)}
@@ -460,8 +458,6 @@ export function AppShell() {
                 appearance={appearance}
                 appearanceChanging={appearanceChanging}
                 onAppearance={onAppearance}
-                interfaceZoom={interfaceZoom}
-                onInterfaceZoom={onInterfaceZoom}
                 appVersion={appVersion}
                 checking={checking}
                 checkNote={checkNote}
@@ -474,15 +470,6 @@ export function AppShell() {
                 }}
                 jobsContent={library(false)}
                 training={learningSchedule.training}
-                onTrain={(jobId: string) => openLearning(jobId, "train")}
-                onTeach={(jobId: string) =>
-                  leaveSetupThen(() => {
-                    setTeachRequest(jobId);
-                    openJob(jobId);
-                  })
-                }
-                speedTestRequest={speedTestRequest}
-                onSpeedTestRequestHandled={() => setSpeedTestRequest(0)}
               />
             ) : null}
           </ShellScreenDialog>

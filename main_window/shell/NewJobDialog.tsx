@@ -7,7 +7,7 @@ import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { tourWatchLabel } from "../tour/tourWatch";
 import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";
-import { newJobRecord } from "./newJobRecord";
+import { newJobRecord } from "../foundation/jobs/newJobRecord";
 
 export type JobIntent = "scan" | "manual" | "brimhold";
 export type NewJobStep = "choice" | "name";

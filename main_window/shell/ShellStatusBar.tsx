@@ -1,11 +1,11 @@
 /** The shell's status bar: when it shows, and the job's Learning button, the computer door and the speed and connection alerts in it. */
 import type { ReactNode } from "react";
 import { ApplicationStatusBar } from "../foundation/status-bar/ApplicationStatusBar";
-import { ComputerDoorButton } from "../foundation/page-entry/computerSettings";
+import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { downloadNeedsAttention } from "../foundation/notices/runtimeDownloadFloor";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import type { RuntimeComponentStatus } from "../foundation/page-entry/desktopBridge";
+import type { RuntimeComponentStatus } from "../foundation/window/desktopBridge";
 import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { SpeedBoostChip } from "../settings/SpeedBoostChip";
 import { ConnectionProblemButton } from "../export/ConnectionProblemButton";

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { readJobList, useJobList } from "./jobList";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 
 function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));

@@ -8,8 +8,8 @@ import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { jobListRetryMs, legacyJobsMigratedKey, legacyJobsStorageKey, legacyJobsToMigrate } from "../foundation/jobs/legacyJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
-import { normalizeJob } from "./jobNormalizer";
-import { shellBridge, type ShellBridge } from "./shellBridge";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
+import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 
 export const jobListFailedSentence = "Jobs could not be loaded";
 /** Old jobs the coordinator refused for good, kept here with the reason so nothing is lost. */

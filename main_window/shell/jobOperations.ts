@@ -1,4 +1,5 @@
 import { clearAutoAcceptKeys } from "../foundation/review-rules/autoAcceptFailure";
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobs/jobSetupHelpers";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -13,11 +14,12 @@ import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
 import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
 import { readListedJob } from "./jobList";
-import { normalizeJob } from "./jobNormalizer";
-import { loadLatestBatch } from "./latestBatch";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
 import type { CreateJobRequest } from "./NewJobDialog";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { ShellScreen } from "./workspaceRules";
+import { learningSettingsSavedEvent } from "../learning/learningSettingsSavedEvent";
 
 export const engineUnreachableSentence = "Vantorel could not reach its local document engine.";
 export const setupNotStartedSentence = "Setup was not started. You can choose your documents again.";
@@ -28,7 +30,6 @@ export const documentGoneSentence = "That document is no longer in this job’s 
 export const documentOpenFailedSentence = "The document could not be opened. Try again.";
 export const suggestionDocumentsFailedSentence = "This job’s documents could not be opened. Try again.";
 export const setupDownloadFailedSentence = "The job setup could not be downloaded";
-export const learningSettingsSavedEvent = "vantorel-learning-settings-saved";
 
 export interface ReturnRecord {
   jobId: string;
@@ -75,7 +76,7 @@ export interface JobOperationContext {
   askSampleChoice: (fileCount: number) => Promise<boolean | null>;
   visit: () => number;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
-  setSuggestionApply: (request: Record<string, unknown> & { jobId: string }) => void;
+  setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
   setTeachRequest: (jobId: string) => void;
   openLearning: (jobId: string, section: string, fromSetup?: boolean) => void;
   showSetupSection: (section: string) => void;
@@ -380,7 +381,7 @@ export async function openTeachingDocument(ctx: JobOperationContext, jobId: stri
   }
 }
 
-export async function applySuggestion(ctx: JobOperationContext, jobId: string, suggestion: Record<string, unknown>): Promise<void> {
+export async function applySuggestion(ctx: JobOperationContext, jobId: string, suggestion: SuggestionApplyRequest): Promise<void> {
   const visit = ctx.visit();
   try {
     const batch = await loadLatestBatch(jobId, undefined, ctx.bridge);

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
 import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "../lookups/watchedFolderStatusPill";
-import { shellBridge, type ShellBridge } from "./shellBridge";
+import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 
 export interface ExportTiming {
   triggerMode?: string;

@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { boundaryWorkPending } from "../review-model/batchWork";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import {
   cudaActive,
   folderAnalysisAction,

@@ -3,9 +3,10 @@
  * subscription followed by a first question (a push beats a slower answer) or by a poll that
  * never runs two questions at once. Failures keep the last good value.
  */
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import type { AppearanceMode } from "../foundation/page-entry/desktopBridge";
+import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { stableJson } from "../foundation/jobs/jobSetupHelpers";
@@ -18,8 +19,8 @@ import {
 } from "../learning/learningSchedule";
 import { boundaryWorkPending } from "../review-model/batchWork";
 import { trainingWindowSummary, type TrainingWindowSummary } from "../tour/trainingWindow";
-import type { BatchOverview } from "./latestBatch";
-import type { ShellBridge } from "./shellBridge";
+import type { BatchOverview } from "../foundation/jobs/latestBatch";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export const engineHealthPollMs = 5000;
 export const learningSchedulePollMs = 5000;
@@ -420,12 +421,7 @@ export function useLatestBatchPoll({ bridge, jobId, enabled, heldBatch, refresh 
 
 // ---- folder analysis of a job set up from samples ----
 
-export interface FolderAnalysisStatus {
-  state: string;
-  operationId?: string | null;
-  evidenceRevision?: number | null;
-  [member: string]: unknown;
-}
+export type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
 export interface FolderAnalysisPollInputs {
   bridge: ShellBridge | undefined;

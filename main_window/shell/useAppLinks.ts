@@ -4,7 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSampleJob } from "../intake/sampleJobs";
 import { readTourState } from "../tour/tourState";
 import { chooseLinkJob, followJobLink, isJobLink, type JobOperationContext } from "./jobOperations";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export interface LinkChoice {
   route: string;

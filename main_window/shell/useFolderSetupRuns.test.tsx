@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { withActivityEntry, withWorkItem } from "./folderSetupRunRules";
 import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import { setupRecords } from "../setup/setupRecords";
 import { useStableCallback, useToast } from "../foundation/notices/useToast";
 import { setupFieldTagsOf } from "../intake/setupFieldTags";

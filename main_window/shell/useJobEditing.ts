@@ -7,8 +7,8 @@ import { boundaryWorkPending } from "../review-model/batchWork";
 import { applyBootstrapProposal } from "../setup/setupProposals";
 import { renameJob } from "./jobLibraryRules";
 import { replaceJob, withEntry } from "./jobMaps";
-import { loadLatestBatch } from "./latestBatch";
-import type { ShellBridge } from "./shellBridge";
+import { loadLatestBatch } from "../foundation/jobs/latestBatch";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { ShellJobStore } from "./useShellJobStore";
 

@@ -1,4 +1,5 @@
 /** The one context the shell lends its job operations; values that change are read live, so a chain of awaits never sees a stale screen. */
+import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { useRef, type MutableRefObject } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -6,7 +7,7 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { withEntry } from "./jobMaps";
 import type { JobOperationContext } from "./jobOperations";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { NewJobFlow } from "./useNewJobFlow";
 import type { ShellJobStore } from "./useShellJobStore";
@@ -31,7 +32,7 @@ export interface JobOperationInputs {
   setWorking: (text: string) => void;
   askSampleChoice: (fileCount: number) => Promise<boolean | null>;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
-  setSuggestionApply: (request: Record<string, unknown> & { jobId: string }) => void;
+  setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
   setTeachRequest: (jobId: string) => void;
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   refreshJobBatch: (jobId: string) => Promise<void>;

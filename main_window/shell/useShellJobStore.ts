@@ -7,9 +7,9 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DrainGateOwner } from "../intake/drainGate";
 import { readListedJob, setAsideSentence, useJobList, type SetAsideJob } from "./jobList";
 import { replaceJob } from "./jobMaps";
-import { normalizeJob } from "./jobNormalizer";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { JobSaveCoordinator } from "./jobSaveCoordinator";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export const jobChangesNotSavedSentence = "Job changes were not saved";
 export const keptLastSavedSentence = "Vantorel kept the job as it was last saved.";

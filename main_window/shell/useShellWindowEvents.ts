@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetSta
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { focusCurrentSection } from "../settings/SettingsPage";
 import { readListedJob } from "./jobList";
-import type { ShellBridge } from "./shellBridge";
+import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";
 import { isSettingsKey, learningSectionOf, type ShellScreen } from "./workspaceRules";
 

@@ -3,7 +3,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { readWorkspaceSession, workspaceSessionKey, type WorkspaceSession } from "../foundation/page-entry/workspaceSession";
+import { readWorkspaceSession, workspaceSessionKey, type WorkspaceSession } from "../foundation/window/workspaceSession";
 import { hasBatchWork } from "../review-model/batchWork";
 
 export type ShellScreen = "jobs" | "job" | "settings" | "learning" | "cluster";

@@ -1,7 +1,7 @@
 /** The hints switch and the tour's door, on the settings page. */
 import { Compass } from "lucide-react";
-import { tourOfferedByHost } from "../export/hostHooks";
-import { useAiReviewSupported } from "../export/reviewModes";
+import { tourOfferedByHost } from "../foundation/window/hostHooks";
+import { useAiReviewSupported } from "../review-model/reviewModes";
 import { availableHintKinds, useSpeedTestState, type SpeedTestState } from "./HintCard";
 import { setHintsShown, useHintSettings } from "./hintSettings";
 import { hintUsage } from "./tourUsage";

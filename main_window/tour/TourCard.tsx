@@ -2,14 +2,14 @@
 import { useEffect, useRef } from "react";
 import { Compass, MousePointerClick } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
-import { readHostCapabilities, readHostWords } from "../export/hostHooks";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { readHostCapabilities, readHostWords } from "../foundation/window/hostHooks";
 import { useTourState } from "./useTourState";
 import { canGoBackInTour, tourProgress, tourStepDefinition, tourStepOrder, type TourStepContext } from "./tourSteps";
 import { advanceTour, leaveTour, setTourFlag, stepTourBack, tourFinishedKey, tourOwnJobEvent, tourTakenKey, tourWatchedKey, writeTourState } from "./tourFlow";
 import { isCalibrationShown, readDocumentCount, useElementPresent, useElementText, useExportedSince, useWaitingCount } from "./tourPageReads";
 import { TourSpotlight } from "./TourSpotlight";
-import { keepFocusNear } from "../review/keepFocusNear";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { BoldText } from "./BoldText";
 import "./tour.css";
 

@@ -1,8 +1,8 @@
 /** The offer of a tour of the operator's own job, made once on this computer after its first documents were read. */
 import { useEffect, useState } from "react";
 import { Compass } from "lucide-react";
-import { readHostCapabilities } from "../export/hostHooks";
-import { keepFocusNear } from "../review/keepFocusNear";
+import { readHostCapabilities } from "../foundation/window/hostHooks";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { useMilestoneFlags } from "./onboardingMilestones";
 import { hasTourFlag, type TourState } from "./tourState";
 import { ownTourOfferDue, ownTourOfferKey, setTourFlag, startOwnTour, tourEvent, tourTakenKey, tourWatchedKey } from "./tourFlow";

@@ -1,5 +1,5 @@
 /** The tour's sample documents fed through the fastest simulated scanner, as one staged capture. */
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 
 interface Model {

@@ -1,7 +1,7 @@
 /** The first moments this computer has seen (first launch, job, confirmation, export), as the desktop side records them. */
 import { useEffect, useState } from "react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 
 export const milestoneEvent = "vantorel-onboarding-milestone";

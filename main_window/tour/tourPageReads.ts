@@ -1,7 +1,7 @@
 /** How the tour reads the capture view: through its class names and data attributes, polled. */
 import { useEffect, useState } from "react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 
 const page = () => globalThis.document as Document | undefined;
 

@@ -6,7 +6,8 @@
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { processingStages } from "../../main_window/foundation/jobs/processingStages";
-import { liveProgressView, liveStageView, useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "../../main_window/intake/liveReading";
+import { useLiveProgressRun, type LiveEntry, type LiveProgressEvent } from "../../main_window/intake/liveReading";
+import { liveProgressView, liveStageView } from "../../main_window/intake/liveReadingViews";
 import { pageEvidenceOf, usePagePreview } from "../../main_window/intake/pageEvidence";
 import { PageEvidenceCrossfade } from "../../main_window/intake/PageEvidenceOverlay";
 import { ProcessingWorkspace, ReadingFindings } from "../../main_window/intake/ProcessingWorkspace";

@@ -1,7 +1,8 @@
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { encodeWireLine } from "../../../common/node/coordinatorWire";
 import { createStateStore } from "../../stateStore";
 import type { ChannelContext } from "../channelHandler";
 import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, scheduleState, setLearningSchedule } from "./learningSchedule";
@@ -22,6 +23,7 @@ describe("learning schedule channels", () => {
     [{ ...schedule, enabled: "yes" }, false],
     [{ ...schedule, jobIds: [1] }, false],
     [null, false],
+    [{ ...schedule, note: { more: [] } }, false],
   ])("checks %j as %s", (value, valid) => {
     expect(isLearningSchedule(value)).toBe(valid);
   });
@@ -45,5 +47,18 @@ describe("learning schedule channels", () => {
     await expect(setLearningSchedule([{ ...schedule, end: "later" }], ctx)).rejects.toThrow("start and an end time");
     expect(await setLearningSchedule([{ ...schedule, enabled: false, extra: 1 }], ctx)).toMatchObject({ schedule: { ...schedule, enabled: false } });
     expect(await learningScheduleState([], ctx)).toMatchObject({ schedule: { enabled: false, start: "21:00", end: "05:00", jobIds: ["a"] } });
+  });
+
+  it("sets aside a stored schedule nested too deeply to answer, and answers as if none were stored", async () => {
+    const ctx = await context();
+    let deep: unknown = "bottom";
+    for (let level = 0; level < 2500; level++) deep = { deeper: deep };
+    await writeFile(path.join(ctx.store.folder, "learning-schedule.json"), JSON.stringify({ ...schedule, note: deep }));
+    const answer = await learningScheduleState([], ctx);
+    expect(answer).toMatchObject({ schedule: null, hold: "Scheduled learning is off." });
+    expect(encodeWireLine({ id: 1, ok: true, result: answer }, 4 * 1024 * 1024).ok).toBe(true);
+    const kept = await readdir(ctx.store.folder);
+    expect(kept).not.toContain("learning-schedule.json");
+    expect(kept.some((name) => name.startsWith("learning-schedule") && name !== "learning-schedule.json")).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
+import { nestingDepth } from "../../../common/node/coordinatorWire";
 
 export const LEARNING_SCHEDULE_STATE = "learning-schedule";
 
@@ -13,8 +14,12 @@ export interface LearningSchedule {
 
 const timeOfDay = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+/** A schedule and its job list; anything nested deeper could not be answered on the wire. */
+const SCHEDULE_DEPTH = 2;
+
 export function isLearningSchedule(value: unknown): value is LearningSchedule {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  if (nestingDepth(value, SCHEDULE_DEPTH) > SCHEDULE_DEPTH) return false;
   const schedule = value as Record<string, unknown>;
   return (
     typeof schedule.enabled === "boolean" &&

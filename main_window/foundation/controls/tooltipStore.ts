@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { getDesktopBridge, type PageFoundationBridge } from "../page-entry/desktopBridge";
-import { createTitleAdapter } from "../page-entry/titleAdapter";
+import { getDesktopBridge, type PageFoundationBridge } from "../window/desktopBridge";
+import { createTitleAdapter } from "../window/titleAdapter";
 
 type Listener = () => void;
 

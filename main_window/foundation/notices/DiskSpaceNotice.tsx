@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore } from "react";
 import { AlertTriangle, X } from "lucide-react";
-import { openComputerSettings } from "../page-entry/computerSettings";
+import { openComputerSettings } from "../window/computerSettings";
 import { diskSpaceNotice, diskSpaceStore } from "./diskSpaceStore";
 import "../styles/foundation.css";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { AlertTriangle, Download } from "lucide-react";
-import { getDesktopBridge, type RuntimeComponentStatus } from "../page-entry/desktopBridge";
+import { getDesktopBridge, type RuntimeComponentStatus } from "../window/desktopBridge";
 import { applyRuntimeDownloadFloor, downloadNeedsAttention, downloadPercentage } from "./runtimeDownloadFloor";
 import "../styles/foundation.css";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { DiskSpaceState } from "../page-entry/desktopBridge";
+import type { DiskSpaceState } from "../window/desktopBridge";
 
 const GB = 1024 ** 3;
 const state = (level: string, freeBytes: number | null, warningClosed = false): DiskSpaceState => ({ level, freeBytes, warningClosed });

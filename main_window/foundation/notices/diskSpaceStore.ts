@@ -1,5 +1,5 @@
 import { byteSizeText } from "../wording/errorText";
-import { getDesktopBridge, type DiskSpaceState, type PageFoundationBridge } from "../page-entry/desktopBridge";
+import { getDesktopBridge, type DiskSpaceState, type PageFoundationBridge } from "../window/desktopBridge";
 
 type Listener = () => void;
 

@@ -1,4 +1,4 @@
-import type { RuntimeComponentStatus } from "../page-entry/desktopBridge";
+import type { RuntimeComponentStatus } from "../window/desktopBridge";
 
 export const runtimeDownloadFloorKey = "vtv6-runtime-download-floor";
 export const runtimeDownloadFloorLifetimeMs = 21_600_000;

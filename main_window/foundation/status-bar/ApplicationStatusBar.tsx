@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import type { RuntimeComponentStatus } from "../page-entry/desktopBridge";
+import type { RuntimeComponentStatus } from "../window/desktopBridge";
 import { RuntimeDownloadStatus } from "../notices/RuntimeDownloadStatus";
 import { StatusNotice } from "../notices/StatusNotice";
 import { publishHeight } from "./statusBarHeight";

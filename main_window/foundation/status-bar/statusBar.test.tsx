@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { ApplicationStatusBar } from "./ApplicationStatusBar";
-import type { RuntimeComponentStatus } from "../page-entry/desktopBridge";
+import type { RuntimeComponentStatus } from "../window/desktopBridge";
 import { noticeContext, type NoticeContextValue } from "../notices/noticeContext";
 import { RuntimeDownloadStatus, useRuntimeComponentStatus } from "../notices/RuntimeDownloadStatus";
 import { StatusNotice } from "../notices/StatusNotice";

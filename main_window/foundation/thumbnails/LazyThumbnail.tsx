@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from "react";
 import { Image } from "lucide-react";
-import { getDesktopBridge } from "../page-entry/desktopBridge";
+import { getDesktopBridge } from "../window/desktopBridge";
 import { thumbnailScheduler, type ThumbnailScheduler } from "./ThumbnailScheduler";
 import "../styles/foundation.css";
 

@@ -1,5 +1,5 @@
 import { cleanUsageName } from "../../../common/usageNames";
-import { getDesktopBridge } from "../page-entry/desktopBridge";
+import { getDesktopBridge } from "../window/desktopBridge";
 
 export type UsageAttrs = Record<string, string | number | boolean>;
 

@@ -1,23 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { ReviewWorkspaceOwner } from "../../intake/reviewWorkspaceChannel";
 import { ReviewDraftStore } from "../reviewDraftStore";
-import { connectReviewWorkspace, forgetReviewWorkspaceChannel, openReviewWorkspaceChannel, reviewWorkspaceChannelName, windowMessageOf, type WindowMessage } from "./workspaceChannel";
+import { connectReviewWorkspace, openReviewWorkspaceChannel, windowMessageOf, type WindowMessage } from "./workspaceChannel";
+import { closeReviewWindows, reviewWindow, settle } from "./workspaceChannelTestKit";
 
-const opened: BroadcastChannel[] = [];
-function reviewWindow() {
-  const channel = new BroadcastChannel(reviewWorkspaceChannelName);
-  opened.push(channel);
-  const heard: unknown[] = [];
-  channel.onmessage = (event) => void heard.push(event.data);
-  return { post: (message: unknown) => channel.postMessage(message), heard };
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-afterEach(() => {
-  for (const channel of opened.splice(0)) channel.close();
-  forgetReviewWorkspaceChannel();
-});
+afterEach(closeReviewWindows);
 
 function mainEnd() {
   const notes: Array<[string, number]> = [];
@@ -97,24 +84,6 @@ describe("main window's end of the review-workspace channel", () => {
     expect(notes).toEqual([]);
     expect(owned).toHaveLength(2); // the owner's throw did not stop the channel
     expect(panel.heard).toEqual([]);
-  });
-
-  it("keeps the view's snapshots to itself until a window speaks, then answers and posts each change once", async () => {
-    const owner = new ReviewWorkspaceOwner(() => {});
-    const panel = reviewWindow();
-    const snapshot = (pageIndex: number) => ({ document: { id: "d1" }, documents: [], pageIndex }) as never;
-    owner.publish(snapshot(0));
-    owner.publish(snapshot(1));
-    await settle();
-    expect(panel.heard).toEqual([]);
-    panel.post({ type: "request-state" });
-    await settle();
-    expect(panel.heard).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 1, attachSerial: 1 } }]);
-    owner.publish(snapshot(2));
-    owner.publish(snapshot(2));
-    await settle();
-    expect(panel.heard.slice(1)).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 2, attachSerial: 1 } }]);
-    owner.dispose();
   });
 
   it.each([

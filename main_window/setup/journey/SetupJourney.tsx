@@ -1,7 +1,7 @@
 /** "Setting up this job": the page being read beside the bar, the hero block, the results so far and the types found. */
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { Award, Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
-import { countWithNoun, journeyBarFraction } from "../../settings/setupProgressMath";
+import { countWithNoun, journeyBarFraction } from "../setupProgressMath";
 import { SetupJourneyArt } from "./SetupJourneyArt";
 import { foldHasValue, freshTileId, type SetupJourneyBar as Bar, type SetupJourneyModel, type SetupResultTile, type SetupTileId, type SetupTypeEntry } from "./setupJourneyModel";
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetProcessingRunsForTests } from "../processingRunCache";
+import { resetProcessingRunsForTests } from "../../intake/processingRunCache";
 import { SetupProgressWorkspace, setupProgressShown } from "./SetupProgressWorkspace";
 
 const installBridgeForTest = (bridge: Record<string, unknown>) => ((window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge);

@@ -2,9 +2,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Lightbulb, Mail, Sparkles, X } from "lucide-react";
 import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
-import { getDesktopBridge } from "../../foundation/page-entry/desktopBridge";
+import { getDesktopBridge } from "../../foundation/window/desktopBridge";
 import { OperatorErrorText } from "../../foundation/wording/OperatorErrorText";
-import { useAiReviewSupported } from "../../export/reviewModes";
+import { useAiReviewSupported } from "../../review-model/reviewModes";
 import { tipRotation, tipsFor, tipUsage, type Tip, type TipRotationState } from "../../tour/tipCatalogue";
 import { TipArtFrame } from "./tipArtDrawings";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { timeLeftText } from "../../settings/setupProgressMath";
+import { timeLeftText } from "../setupProgressMath";
 import { estimateTimeLeft, freshTileId, foldHasValue, setupProgressModel, setupReadingModel, setupStagePart, setupTilesFor, type JourneyStageView, type TimeLeftMemory } from "./setupJourneyModel";
 import { setupFailureKind, setupFailureText, setupStopMessage } from "./setupStopTexts";
 

@@ -1,5 +1,5 @@
 /** The journey model: which part of the setup runs, the two-segment bar, the hero block and the tiles. Pure. */
-import type { LiveStageView } from "../../intake/liveReading";
+import type { LiveStageView } from "../../intake/liveReadingViews";
 import {
   clampUnit,
   countWithNoun,
@@ -10,7 +10,7 @@ import {
   timeLeftText,
   weightedReadProgress,
   type SetupArtKey,
-} from "../../settings/setupProgressMath";
+} from "../setupProgressMath";
 
 export type JourneyArtKey = SetupArtKey | "done";
 export type SetupJourneyPhase = "learning" | "saving" | "reading" | "ready";

@@ -1,8 +1,8 @@
 /** Sentences for a setup run that ended early. */
-import { setupStopTexts } from "../../settings/setupProgressMath";
-import { setupFailureKind } from "../setupFailureKind";
+import { setupStopTexts } from "../setupProgressMath";
+import { setupFailureKind } from "../../foundation/jobs/setupFailureKind";
 
-export { isSetupStoppedMessage, setupFailureKind, type SetupFailureKind } from "../setupFailureKind";
+export { isSetupStoppedMessage, setupFailureKind, type SetupFailureKind } from "../../foundation/jobs/setupFailureKind";
 
 export interface SetupStopStatus {
   state?: string;

@@ -1,0 +1,33 @@
+import fs from "node:fs";
+import sharp from "sharp";
+import { expect, it } from "vitest";
+import { OcrPool } from "./ocrPool";
+
+/** Threads of this process: an ended worker's go with it. */
+const threads = () => Number(/Threads:\s+(\d+)/.exec(fs.readFileSync("/proc/self/status", "utf8"))![1]);
+
+const line = () =>
+  sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="700" height="120"><rect width="100%" height="100%" fill="white"/><text x="20" y="80" font-family="DejaVu Sans, sans-serif" font-size="48">Invoice 4711</text></svg>`))
+    .png()
+    .toBuffer();
+
+it("ends its workers once they have been idle for the set time, never while pages keep coming, and starts them again for the next page", async () => {
+  const logged: string[] = [];
+  const pool = new OcrPool(1, { idleMilliseconds: 400, log: (text) => logged.push(text) });
+  try {
+    expect(pool.liveWorkers).toBe(0);
+    const image = await line();
+    expect((await pool.recognize(image)).text).toBe("Invoice 4711");
+    // Pages one after another, and two at once, keep the worker.
+    for (let page = 0; page < 3; page++) await Promise.all([pool.recognize(image), pool.recognize(image)]);
+    expect([pool.liveWorkers, logged]).toEqual([1, []]);
+    const working = threads();
+    await expect.poll(() => logged, { timeout: 10_000, interval: 50 }).toEqual(["The 1 OCR worker was idle for 0.4 s and was ended; pages that need OCR start them again."]);
+    expect(pool.liveWorkers).toBe(0);
+    await expect.poll(threads, { timeout: 5_000 }).toBeLessThan(working);
+    expect((await pool.recognize(image)).text).toBe("Invoice 4711");
+    expect(pool.liveWorkers).toBe(1);
+  } finally {
+    await pool.close();
+  }
+}, 60_000);

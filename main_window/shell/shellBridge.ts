@@ -1,9 +1,0 @@
-import type { DesktopBridge } from "../../common/bridgeChannelTable";
-import { getDesktopBridge } from "../foundation/page-entry/desktopBridge";
-
-/** The bridge as the shell reads it: any member may be missing in a build. */
-export type ShellBridge = Partial<DesktopBridge>;
-
-export function shellBridge(): ShellBridge | undefined {
-  return getDesktopBridge() as ShellBridge | undefined;
-}

@@ -1,0 +1,232 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
+import { CaptureView } from "./CaptureView";
+import { captureDrainBlockers } from "../intake/drainGate";
+
+const job = { id: "cv", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as unknown as ScanJob;
+const doc = (id: string) => ({ id, documentType: "Invoice", needsReview: true, sourcePath: "s", sourcePaths: [], pages: [], fields: [], lineItems: [], validationFindings: [] });
+
+afterEach(() => {
+  cleanup();
+  engineOutageTracker.resetEngineOutage();
+  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+});
+
+describe("CaptureView", () => {
+  it("reads the staged captures one after another, adds those listed on a documents change, and counts the documents", async () => {
+    let changed: (event: unknown) => void = () => {};
+    let staged = [
+      { id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" },
+      { id: "c2", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 2" },
+    ];
+    const documents: ReturnType<typeof doc>[] = [];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      onJobsChanged: (callback: (event: unknown) => void) => ((changed = callback), () => {}),
+      processStagedCapture: vi.fn(async ({ captureId }: { captureId: string }) => {
+        staged = staged.filter((capture) => capture.id !== captureId);
+        documents.push(doc(`d-${captureId}`));
+        return { batchId: "b1", documents: [...documents] };
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    const onDocumentCount = vi.fn();
+    const onProcessed = vi.fn();
+    render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} onDocumentCount={onDocumentCount} onProcessed={onProcessed} />);
+    // A batch with documents opens on the review screen, whose spine counts them.
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("2"));
+    expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["c1", "c2"]);
+    expect(onDocumentCount).toHaveBeenLastCalledWith(2);
+    expect(onProcessed).toHaveBeenCalledTimes(2);
+
+    staged = [{ id: "c3", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 3" }];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("3"));
+    expect(captureDrainBlockers("cv")).toEqual([]);
+  });
+
+  it("shows one processing control while a capture is read under the review screen", async () => {
+    let staged = [
+      { id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" },
+      { id: "c2", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 2" },
+    ];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getJobProcessingState: vi.fn(async () => ({ jobId: "cv", status: "running", pauseRequested: false, revision: 1, activeOperations: 1 })),
+      onJobProcessingStateChanged: () => () => {},
+      processStagedCapture: vi.fn(({ captureId }: { captureId: string }) => {
+        // The second capture stays in reading for the rest of the test.
+        if (captureId === "c2") return new Promise(() => {});
+        staged = staged.filter((capture) => capture.id !== captureId);
+        return Promise.resolve({ batchId: "b1", documents: [doc("d-c1")] });
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["c1", "c2"]));
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")?.getAttribute("data-documents")).toBe("1"));
+    await vi.waitFor(() => expect(document.querySelectorAll(".capture-view .job-processing-control").length).toBeGreaterThan(0));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.querySelectorAll(".capture-view .job-processing-control")).toHaveLength(1);
+    // The compact one, at the foot of the spine's heading; the spine tells what is read, not the processing view.
+    const control = document.querySelector(".thumbnail-heading > .spine-pause-control > .job-processing-control.compact");
+    expect(control?.textContent).toContain("Processing");
+    expect(screen.getByRole("button", { name: "Pause processing" })).toBeTruthy();
+    expect(document.querySelector(".processing-workspace")).toBeNull();
+    expect(document.querySelector(".spine-processing")).not.toBeNull();
+  });
+
+  it("offers Resume at the spine's head while the job is paused (in the messages with the viewer away), and keeps the focus on the screen once it is done", async () => {
+    let panelChanged: (event: unknown) => void = () => {};
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getJobProcessingState: vi.fn(async () => ({ jobId: "cv", status: "ready", pauseRequested: true, revision: 1, activeOperations: 0 })),
+      onJobProcessingStateChanged: () => () => {},
+      setJobProcessingPaused: vi.fn(async () => ({ jobId: "cv", status: "ready", pauseRequested: false, revision: 2, activeOperations: 0 })),
+      onReviewPanelStateChanged: (callback: (event: unknown) => void) => ((panelChanged = callback), () => {}),
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1")] } as never} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>(".thumbnail-heading .job-processing-control.held button");
+      expect(button?.getAttribute("aria-label")).toBe("Resume processing");
+    });
+    expect(document.querySelector(".job-processing-control.held [role=status]")?.textContent).toBe("Paused · completed documents are available");
+    // The control is the held state's one line; nothing else of it is drawn over the review.
+    expect(document.querySelectorAll(".job-processing-control")).toHaveLength(1);
+    expect(document.querySelector(".held-setup-progress")).toBeNull();
+    expect(document.querySelector(".spine-title-row")).not.toBeNull();
+    // With the viewer in its own window the spine leaves, and the control is in the screen's messages.
+    await act(async () => panelChanged({ panel: "viewer", detached: true }));
+    await vi.waitFor(() => expect(document.querySelector(".review-screen > .review-messages > .job-processing-control.held")).not.toBeNull());
+    expect(document.querySelectorAll(".job-processing-control")).toHaveLength(1);
+    await act(async () => panelChanged({ panel: "viewer", detached: false }));
+    await vi.waitFor(() => expect(document.querySelector(".thumbnail-heading .job-processing-control.held")).not.toBeNull());
+
+    const again = document.querySelector<HTMLButtonElement>(".thumbnail-heading .job-processing-control.held button")!;
+    again.focus();
+    await act(async () => again.click());
+    expect(bridge.setJobProcessingPaused).toHaveBeenCalledWith("cv", false);
+    // Nothing is left to pause: the control goes, and the focus stays on the screen.
+    await vi.waitFor(() => expect(document.querySelector(".job-processing-control")).toBeNull());
+    await vi.waitFor(() => expect(document.activeElement?.closest(".review-screen")).not.toBeNull());
+    expect(document.activeElement?.matches(".spine-add, .spine-more")).toBe(true);
+  });
+
+  it("puts a setup resume that fails once pages are under review on the screen's dismissable notice line", async () => {
+    const provisional = { ...job, status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
+    let failResume: (error: Error) => void = () => {};
+    let finishCapture: () => void = () => {};
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      resumeFolderAnalysis: vi.fn(() => new Promise((_resolve, reject) => (failResume = reject))),
+      processStagedCapture: vi.fn(() => new Promise((resolve) => (finishCapture = () => resolve({ batchId: "b1", documents: [doc("d1")] })))),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(
+      <CaptureView
+        job={provisional}
+        batch={null}
+        onCommitJob={async (saved) => saved}
+        externalFailure="The setup stopped."
+        folderAnalysisStatus={{ state: "recoverable", operationId: "op-1", evidenceRevision: 1 }}
+      />,
+    );
+    const resume = await screen.findByRole("button", { name: "Resume saved analysis" });
+    await act(async () => resume.click());
+    await vi.waitFor(() => expect(bridge.processStagedCapture).toHaveBeenCalled());
+    await act(async () => finishCapture());
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")).not.toBeNull());
+    await act(async () => failResume(new Error("The saved analysis is gone.")));
+    const alert = await vi.waitFor(() => {
+      const found = document.querySelector(".review-screen .workspace-message.error");
+      expect(found?.textContent).toContain("The saved analysis is gone.");
+      return found!;
+    });
+    expect(alert.getAttribute("data-telemetry")).toBe("error:setup-failed");
+    expect(document.querySelector(".capture-view-error")).toBeNull();
+    await act(async () => screen.getByRole("button", { name: "Dismiss error" }).click());
+    expect(document.querySelector(".review-screen .workspace-message.error")).toBeNull();
+  });
+
+  it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {
+    let panelChanged: (event: unknown) => void = () => {};
+    let staged = [
+      { id: "f1", status: "failed", error: "The page could not be decoded", fileCount: 2, sourceLabel: "Scan 1" },
+      { id: "f2", status: "failed", error: "Unreadable file", fileCount: 1, sourceLabel: "Scan 2" },
+      { id: "h1", status: "held", error: null, fileCount: 5, sourceLabel: "Scan 3" },
+    ];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      discardStagedCapture: vi.fn(async (id: string) => void (staged = staged.filter((capture) => capture.id !== id))),
+      retryStagedCapture: vi.fn(async () => 2),
+      onReviewPanelStateChanged: (callback: (event: unknown) => void) => ((panelChanged = callback), () => {}),
+      // The retried capture stays in reading for the rest of the test.
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1")] } as never} onCommitJob={async (saved) => saved} />);
+    const heading = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".thumbnail-heading .capture-queue-status");
+      expect(found?.textContent).toContain("3 files in 2 interrupted parts");
+      return found!;
+    });
+    // Over the failed captures only, and the one status on the screen; the spine's menu is the page source.
+    expect(heading.getAttribute("data-queue-count")).toBe("2");
+    expect(document.querySelectorAll(".capture-queue-status")).toHaveLength(1);
+    expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
+
+    const removes = () => [...heading.querySelectorAll<HTMLButtonElement>("button")].filter((button) => button.textContent === "Remove from queue");
+    removes()[1]!.focus();
+    await act(async () => removes()[1]!.click());
+    expect(bridge.discardStagedCapture).toHaveBeenCalledWith("f2");
+    await vi.waitFor(() => expect(heading.textContent).toContain("2 files in 1 interrupted part"));
+    // The pressed control went with its capture; the focus stays in the status.
+    expect(heading.contains(document.activeElement)).toBe(true);
+    const retry = [...heading.querySelectorAll<HTMLButtonElement>("button")].find((button) => button.textContent === "Retry unfinished import")!;
+    retry.focus();
+    await act(async () => retry.click());
+    expect(bridge.retryStagedCapture).toHaveBeenCalledWith("f1", true);
+    // Nothing failed is left: the status leaves the spine, which says the capture is being read.
+    await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
+    // The whole status went: the focus is kept in the spine, on its Add pages.
+    expect(document.activeElement?.closest(".spine-actions")).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector(".spine-processing")).not.toBeNull());
+
+    // With the viewer in its own window the spine leaves: the whole queue and the page source show instead.
+    await act(async () => panelChanged({ panel: "viewer", detached: true }));
+    expect(document.querySelector(".thumbnail-strip")).toBeNull();
+    expect(document.querySelector(".capture-queue-status")?.textContent).toContain("Adding pages…");
+    expect(screen.getByRole("combobox", { name: "Page source" })).toBeTruthy();
+    await act(async () => panelChanged({ panel: "viewer", detached: false }));
+    expect(document.querySelector(".capture-queue-status")).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
+  });
+
+  it("drives nothing while suspended", async () => {
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),
+      getLatestBatchOverview: vi.fn(async () => null),
+      processStagedCapture: vi.fn(async () => ({ batchId: "b", documents: [] })),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={null} suspended onCommitJob={async (saved) => saved} />);
+    // The empty job's start screen offers where its pages come from.
+    await screen.findByRole("group", { name: "Page source" });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(bridge.processStagedCapture).not.toHaveBeenCalled();
+  });
+});
