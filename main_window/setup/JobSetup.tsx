@@ -60,18 +60,12 @@ import { ExportSetup } from "../export/ExportSetup";
 import { LookupListsSheet } from "../lookups/LookupListsSheet";
 import { FillFromListJourney } from "../lookups/FillFromListJourney";
 import { WatchedFolderCard } from "../lookups/WatchedFolderCard";
+import { setupLeaveEvent, type SetupEntryRequest } from "./setupEntry";
 import "./setup.css";
 import "./setupReview.css";
 import "./setupFields.css";
 
-export const setupLeaveEvent = "vantorel-setup-leave";
 export const impactPollMs = 3000;
-
-export interface SetupEntryRequest {
-  section: string;
-  stop?: string;
-  request: number;
-}
 
 export const setupSections = [
   { id: "document-types", label: "Document types" },

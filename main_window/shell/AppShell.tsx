@@ -13,11 +13,8 @@ import { useDeferredToast, useStableCallback, useToast } from "../foundation/not
 import { useWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace } from "../workspace/JobWorkspace";
-import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
-import { SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
@@ -62,6 +59,8 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { installTourLeave } from "../tour/tourFlow";
+import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -314,6 +313,7 @@ export function AppShell() {
   if (shownJob) {
     const job = draftsApply ? setupDraftOverrides.read(setupDrafts, shownJob, shownMode) : shownJob;
     workspace = (
+      <PartBoundary key={shownJob.id} placeholder={<WorkspacePlaceholder state="opening" onChooseJob={() => setScreen("jobs")} />}>
       <JobWorkspace
         key={shownJob.id}
         job={job}
@@ -330,7 +330,11 @@ export function AppShell() {
           ) : undefined
         }
         learningOpen={screen === "learning"}
-        learningPanel={<LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />}
+        learningPanel={
+          <PartBoundary placeholder={<PartLoading label="Opening learning…" />}>
+            <LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />
+          </PartBoundary>
+        }
         folderAnalysisStatus={folderStatuses.get(shownJob.id)}
         onFolderAnalysisStatus={(jobId: string, status: FolderAnalysisStatus) => setFolderStatus(jobId, status)}
         folderAnalysisProgress={setupRuns.progress.get(shownJob.id)}
@@ -390,6 +394,7 @@ export function AppShell() {
         onJobs={() => setScreen("jobs")}
         onOpenCluster={() => setScreen("cluster")}
       />
+      </PartBoundary>
     );
   } else if (loading) {
     workspace = <WorkspacePlaceholder state="loading" onChooseJob={() => setScreen("jobs")} />;
@@ -444,10 +449,13 @@ export function AppShell() {
             onNewJob={() => openNewJobDialog()}
           >
             {screen === "learning" ? (
-              <LearningWorkspace key={learning.key} placement="dialog" initialSection={learning.section} jobs={jobs} activeJobId={learning.jobId} {...learningProps} />
+              <PartBoundary placeholder={<PartLoading label="Opening learning…" />}>
+                <LearningWorkspace key={learning.key} placement="dialog" initialSection={learning.section} jobs={jobs} activeJobId={learning.jobId} {...learningProps} />
+              </PartBoundary>
             ) : null}
             {screen === "jobs" ? library(true) : null}
             {screen === "settings" ? (
+              <PartBoundary placeholder={<PartLoading label="Opening settings…" />}>
               <SettingsPage
                 standalone={false}
                 section={settingsSection}
@@ -471,6 +479,7 @@ export function AppShell() {
                 jobsContent={library(false)}
                 training={learningSchedule.training}
               />
+              </PartBoundary>
             ) : null}
           </ShellScreenDialog>
         ) : null}

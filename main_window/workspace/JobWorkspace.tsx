@@ -6,15 +6,14 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { CaptureView, type CaptureViewProps } from "./CaptureView";
 import { ExportWorkspace } from "../export/ExportWorkspace";
 import { useScreenView } from "../learning/screenView";
-import { JobSetup, useSavedBaseline, type JobSetupProps, type SetupEntryRequest } from "../setup/JobSetup";
+import { JobSetup, useSavedBaseline, type JobSetupProps } from "../setup/JobSetup";
+import type { SetupEntryRequest } from "../setup/setupEntry";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { ProcessingControl } from "../intake/ProcessingControl";
 import { SetupProgressWorkspace } from "../setup/journey/SetupProgressWorkspace";
 import { useSetupWait } from "../setup/setupWait";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
-
-export { setupLeaveEvent, type SetupEntryRequest } from "../setup/JobSetup";
 
 /** What the shell hands the job workspace: its own inputs, and those it hands on to the capture view and to job setup. */
 export interface JobWorkspaceProps
