@@ -57,7 +57,7 @@ describe("the page build", () => {
   it("wraps every chunk in its registration under its own name", () => {
     for (const chunk of chunks.filter((item) => !item.file.includes("chunk-loader"))) {
       const code = read(chunk.file);
-      expect(code.startsWith(`${CHUNK_LOADER_GLOBAL}.define(\`${path.basename(chunk.file)}\`,`), chunk.file).toBe(true);
+      expect(code.startsWith(`${CHUNK_LOADER_GLOBAL}.define(${JSON.stringify(path.basename(chunk.file))}, (function (require, exports, module) {`), chunk.file).toBe(true);
       // A module import would be refused on the page's file address.
       expect(code, chunk.file).not.toMatch(/\bimport\(/);
     }

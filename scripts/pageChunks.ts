@@ -127,8 +127,10 @@ export function classicChunks(): Plugin {
             },
             output: {
               format: "cjs",
-              banner: (chunk) => `${CHUNK_LOADER_GLOBAL}.define(${JSON.stringify(path.basename(chunk.fileName))}, function (require, exports, module) {`,
-              footer: (chunk) => `});${chunk.isEntry ? `\n${CHUNK_LOADER_GLOBAL}.start(${JSON.stringify(path.basename(chunk.fileName))});` : ""}`,
+              // Added after minifying, so that the factory keeps its parentheses: V8 compiles a
+              // parenthesized function at once instead of pre-parsing it and parsing it again.
+              postBanner: (chunk) => `${CHUNK_LOADER_GLOBAL}.define(${JSON.stringify(path.basename(chunk.fileName))}, (function (require, exports, module) {`,
+              postFooter: (chunk) => `}));${chunk.isEntry ? `\n${CHUNK_LOADER_GLOBAL}.start(${JSON.stringify(path.basename(chunk.fileName))});` : ""}`,
             },
           },
         },
