@@ -11,8 +11,6 @@ import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownload
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
 import { useWindowTitle } from "../export/windowTitle";
-import { BackgroundRecognition } from "../intake/BackgroundRecognition";
-import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { TourStartDialog } from "../tour/TourStartDialog";
@@ -60,7 +58,7 @@ import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolder
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { installTourLeave } from "../tour/tourFlow";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
-import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
+import { BackgroundRecognition, JobWorkspace, LearningWorkspace, PauseDrainGate, SettingsPage } from "./shellScreens";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -422,17 +420,22 @@ export function AppShell() {
   return (
     <noticeContext.Provider value={notice}>
       <div className={classes.join(" ")} data-testid="vantorel-root">
-        {shownJob ? <PauseDrainGate key={`pause-${shownJob.id}`} jobId={shownJob.id} /> : null}
+        {shownJob ? (
+          <PartBoundary key={`pause-${shownJob.id}`} placeholder={null}>
+            <PauseDrainGate jobId={shownJob.id} />
+          </PartBoundary>
+        ) : null}
         {!dailyWorkbench && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
         {shownJob ? (
-          <BackgroundRecognition
-            key={`recognition-${shownJob.id}`}
-            jobId={shownJob.id}
-            getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
-            active={shownMode !== "capture" && !sampleSetup}
-            onResult={applyProcessingResult}
-            onNotice={(message, code) => showToast(message, code)}
-          />
+          <PartBoundary key={`recognition-${shownJob.id}`} placeholder={null}>
+            <BackgroundRecognition
+              jobId={shownJob.id}
+              getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
+              active={shownMode !== "capture" && !sampleSetup}
+              onResult={applyProcessingResult}
+              onNotice={(message, code) => showToast(message, code)}
+            />
+          </PartBoundary>
         ) : null}
         <main className="main-shell" inert={screen !== "job" || newJobOpen}>
           <div className="workspace-area" ref={workspaceArea}>
