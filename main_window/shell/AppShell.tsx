@@ -11,6 +11,8 @@ import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownload
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
 import { useWindowTitle } from "../export/windowTitle";
+import { BackgroundRecognition } from "../intake/BackgroundRecognition";
+import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { TourStartDialog } from "../tour/TourStartDialog";
@@ -57,8 +59,8 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { installTourLeave } from "../tour/tourFlow";
-import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
-import { BackgroundRecognition, JobWorkspace, LearningWorkspace, PauseDrainGate, SettingsPage } from "./shellScreens";
+import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
+import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -87,12 +89,16 @@ export function AppShell() {
 
   // ---- the job list and the one save queue of the window ----
   const store = useShellJobStore(bridge, showCurrentToast);
-  const { jobs, loading, loadError, liveJobs, changeJobs } = store;
+  const { jobs, loadError, liveJobs, changeJobs } = store;
+  // The job's screen loads when first needed. The list counts as loading until it is there, so
+  // that the shell shows a job only with its screen, in one drawing, as it always did.
+  const workspaceReady = usePartReady(JobWorkspace, jobs.length > 0);
+  const loading = store.loading || (jobs.length > 0 && !workspaceReady);
   const loaded = !loading;
   useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
 
   // ---- what is on show ----
-  const shown = shownWorkspaceOf(route, loaded, jobs);
+  const shown = shownWorkspaceOf(route, loaded, loaded ? jobs : []);
   const { shownJob, shownMode, sampleSetup } = shown;
   const shownIdRef = useRef<string | undefined>(undefined);
   shownIdRef.current = shownJob?.id;
@@ -124,6 +130,10 @@ export function AppShell() {
   const flow = useNewJobFlow(latestBatches, selectedId);
   const dialogs = useJobDialogs();
   const { openFrom } = flow;
+  // A new job opens its screen next: its script loads while the dialog is filled in.
+  useEffect(() => {
+    if (flow.open || dialogs.sampleJobsOpen) void JobWorkspace.preload().catch(() => undefined);
+  }, [flow.open, dialogs.sampleJobsOpen]);
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
   // The folder-setup runs are made below; a new folder job reaches them through this.
@@ -420,22 +430,17 @@ export function AppShell() {
   return (
     <noticeContext.Provider value={notice}>
       <div className={classes.join(" ")} data-testid="vantorel-root">
+        {shownJob ? <PauseDrainGate key={`pause-${shownJob.id}`} jobId={shownJob.id} /> : null}
+        {!dailyWorkbench && loaded && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
         {shownJob ? (
-          <PartBoundary key={`pause-${shownJob.id}`} placeholder={null}>
-            <PauseDrainGate jobId={shownJob.id} />
-          </PartBoundary>
-        ) : null}
-        {!dailyWorkbench && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
-        {shownJob ? (
-          <PartBoundary key={`recognition-${shownJob.id}`} placeholder={null}>
-            <BackgroundRecognition
-              jobId={shownJob.id}
-              getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
-              active={shownMode !== "capture" && !sampleSetup}
-              onResult={applyProcessingResult}
-              onNotice={(message, code) => showToast(message, code)}
-            />
-          </PartBoundary>
+          <BackgroundRecognition
+            key={`recognition-${shownJob.id}`}
+            jobId={shownJob.id}
+            getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
+            active={shownMode !== "capture" && !sampleSetup}
+            onResult={applyProcessingResult}
+            onNotice={(message, code) => showToast(message, code)}
+          />
         ) : null}
         <main className="main-shell" inert={screen !== "job" || newJobOpen}>
           <div className="workspace-area" ref={workspaceArea}>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyPart, PartBoundary, PartLoading, partNotLoadedSentence } from "./lazyPart";
+import { lazyPart, PartBoundary, PartLoading, partNotLoadedSentence, usePartReady } from "./lazyPart";
 
 afterEach(cleanup);
 
@@ -63,5 +63,29 @@ describe("a part that loads when first drawn", () => {
     render(<Placed Part={held.Part} />);
     await held.fail(new Error("The page's part counter.js could not be loaded."));
     expect(screen.getByRole("alert").textContent).toBe(partNotLoadedSentence);
+  });
+});
+
+describe("waiting for a part before drawing what goes with it", () => {
+  function Gate({ Part, wanted }: { Part: ReturnType<typeof heldPart>["Part"]; wanted: boolean }) {
+    const ready = usePartReady(Part, wanted);
+    return ready ? <Placed Part={Part} /> : <p>waiting</p>;
+  }
+
+  it("loads only when wanted, then draws the part at once, and draws its sentence when the load failed", async () => {
+    const held = heldPart();
+    const { rerender } = render(<Gate Part={held.Part} wanted={false} />);
+    expect(held.loads()).toBe(0);
+    rerender(<Gate Part={held.Part} wanted />);
+    expect(screen.getByText("waiting")).toBeTruthy();
+    await held.arrive();
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("button", { name: "Count 0" })).toBeTruthy();
+    cleanup();
+
+    const failing = heldPart();
+    render(<Gate Part={failing.Part} wanted />);
+    await failing.fail(new Error("The page's part counter.js could not be loaded."));
+    expect(await screen.findByRole("alert")).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@
  * draws; a part's own script arrives on its first drawing, its placeholder stands meanwhile, and
  * a part whose script cannot be loaded says so where it would have been drawn.
  */
-import { Component, createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { Component, createElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Loader2 } from "lucide-react";
 
 export const partNotLoadedSentence = "This part of Vantorel could not be loaded. Close Vantorel and open it again; if it happens again, install Vantorel again.";
@@ -11,6 +11,8 @@ export const partNotLoadedSentence = "This part of Vantorel could not be loaded.
 export type LazyPart<P extends object> = ComponentType<P> & {
   /** Starts the part's load ahead of its first drawing; resolves once it is there. */
   preload(): Promise<void>;
+  /** Whether its module is there, so that it draws at once. */
+  isLoaded(): boolean;
 };
 
 /**
@@ -32,7 +34,30 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     return createElement(Shown, props);
   }) as LazyPart<P>;
   Part.preload = () => start().then(() => undefined);
+  Part.isLoaded = () => loaded !== null;
   return Part;
+}
+
+/**
+ * Whether a part can be drawn now: its module is there, or its load failed (it then draws its
+ * sentence). While `wanted`, its load is started, and the caller draws again once it ends.
+ */
+export function usePartReady<P extends object>(part: LazyPart<P>, wanted: boolean): boolean {
+  const [failed, setFailed] = useState(false);
+  const [, setArrivals] = useState(0);
+  const ready = part.isLoaded() || failed;
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let current = true;
+    part.preload().then(
+      () => current && setArrivals((count) => count + 1),
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [part, wanted, ready]);
+  return ready;
 }
 
 interface BoundaryState {
