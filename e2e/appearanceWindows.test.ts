@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import { ZOOM_REFUSED } from "../desktop/zoom/interfaceZoom";
-import { PREVIEW_REFUSAL_MESSAGE } from "../desktop/coordinator/coordinatorConnection";
+import { previewRefusalText } from "../desktop/service/hostSupport";
 import { callBridge, imageSize, waitForPanelPage } from "./harness/bridgePages";
 import { useTestSession } from "./harness/session";
 
@@ -90,14 +90,14 @@ describe("appearance across windows, and page previews", () => {
     // A hand-made address is served while it names a file inside the work folder, also with an old version.
     expect(await shown("vt-preview://page/job-e2e/page%201.png?v=1")).toEqual({ width: 40, height: 30 });
 
-    expect(await callBridge(page, "readPagePreview", stray)).toMatchObject({ ok: false, message: PREVIEW_REFUSAL_MESSAGE });
+    expect(await callBridge(page, "readPagePreview", stray)).toMatchObject({ ok: false, message: previewRefusalText });
     const climbing = path.relative(path.join(app.dataFolder, "work"), stray).split(path.sep).map(encodeURIComponent);
     for (const address of [`vt-preview://page/${climbing.join("/")}?v=1`, `vt-preview://page/${climbing.join("%2F")}?v=1`]) {
       expect(await shown(address), address).toBe("not loaded");
     }
     // A link inside the work folder that leads outside it: the work-folder test follows links.
     fs.symlinkSync(stray, path.join(work, "link.png"));
-    expect(await callBridge(page, "readPagePreview", path.join(work, "link.png"))).toMatchObject({ ok: false, message: PREVIEW_REFUSAL_MESSAGE });
+    expect(await callBridge(page, "readPagePreview", path.join(work, "link.png"))).toMatchObject({ ok: false, message: previewRefusalText });
     expect(await shown("vt-preview://page/job-e2e/link.png?v=1")).toBe("not loaded");
   });
 });

@@ -56,17 +56,13 @@ describe("the export-ready bar", () => {
     await expect.poll(() => window.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
 
     await bar.getByRole("button", { name: "Export" }).click();
-    await expect.poll(() => bar.getAttribute("class"), { timeout: 30_000 }).toBe("export-ready done");
-    expect(await bar.textContent()).toContain("1 exported");
-    expect(await bar.locator("button").first().textContent()).toBe("Open folder");
-    // The focus stays in the bar through the run, on the button that came next.
-    expect(await window.evaluate(() => document.activeElement?.textContent)).toBe("Open folder");
-    await expect.poll(() => pdfsUnder(exportFolder).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => pdfsUnder(exportFolder).length, { timeout: 30_000 }).toBe(1);
     const pdf = pdfsUnder(exportFolder)[0]!;
     expect(fs.readFileSync(pdf).subarray(0, 5).toString("latin1")).toBe("%PDF-");
-
-    await bar.getByRole("button", { name: "Close" }).click();
-    await expect.poll(() => window.locator(".export-ready.done").count()).toBe(0);
+    // The exported document left the batch: the caught-up screen says so and offers its folder.
+    const hero = window.getByRole("status", { name: "All caught up" });
+    await expect.poll(() => hero.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("1 document exported");
+    expect(await hero.getByRole("button", { name: "Open folder" }).count()).toBe(1);
     await expect.poll(() => window.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
   });
 });

@@ -56,12 +56,12 @@ describe("Export now on the caught-up stage", () => {
     const card = window.locator(".review-done-stage").getByRole("region", { name: "Export now" });
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain("2ready to export");
     await card.getByRole("button", { name: "Export now" }).click();
-    // With nothing left to send, the stage says what left and offers the folder it went to.
-    const stage = window.locator(".review-done-stage");
-    await expect.poll(() => stage.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("2 documents exported");
-    expect(await stage.getByRole("button", { name: "Open folder" }).count()).toBe(1);
-    // The card that held the focus went; the focus stays in the stage rather than falling to the page.
-    await expect.poll(() => window.evaluate(() => !!document.activeElement?.closest(".review-done-stage"))).toBe(true);
+    // The exported documents left the batch; the caught-up screen says what left and offers the folder it went to.
+    const hero = window.getByRole("status", { name: "All caught up" });
+    await expect.poll(() => hero.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("2 documents exported");
+    expect(await hero.getByRole("button", { name: "Open folder" }).count()).toBe(1);
+    // The card that held the focus went; the focus does not fall to the page.
+    await expect.poll(() => window.evaluate(() => !!document.activeElement && document.activeElement !== document.body)).toBe(true);
 
     expect(filesUnder(exportFolder)).toEqual(
       ["Supplier-A-1.json", "Supplier-A-1.pdf", "Supplier-A-1.txt", "Supplier-A-2.json", "Supplier-A-2.pdf", "Supplier-A-2.txt"].map((name) => path.join("Invoice", name)),

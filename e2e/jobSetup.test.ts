@@ -59,7 +59,7 @@ describe("job setup", () => {
     await close.click();
     await setup.waitFor({ state: "detached" });
     await page.locator(".job-workspace-modes").getByRole("button", { name: "Export" }).click();
-    await page.locator(".export-workspace").getByRole("heading", { name: "Export" }).waitFor();
+    await page.locator(".export-workspace").getByRole("heading", { name: "Export", level: 2 }).waitFor();
     expect(await page.locator(".capture-view").count()).toBe(0);
   });
 });

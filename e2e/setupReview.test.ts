@@ -106,14 +106,16 @@ describe("reviewing a setup proposed from representative documents", () => {
       await rail.getByRole("button", { name: section }).click();
       await expect.poll(() => rail.getByRole("button", { name: section }).getAttribute("aria-current")).toBe("page");
     }
-    await again.getByRole("button", { name: "Choose folder" }).click();
+    // A new job is offered Vantorel's own export folder; the operator picks another.
+    await again.getByRole("button", { name: "Change", exact: true }).click();
     await again.getByText(exportFolder, { exact: true }).waitFor();
-    await again.getByRole("radio", { name: "Only when I say" }).check();
+    await again.getByRole("button", { name: /^When: / }).click();
+    await again.getByRole("button", { name: "Only when I say", exact: true }).click();
     await rail.getByRole("button", { name: "Watched folder" }).click();
     await again.getByRole("button", { name: /Choose a folder/ }).click();
     await again.getByRole("button", { name: `Open ${watchFolder}` }).waitFor();
     await rail.getByRole("button", { name: "Export" }).click();
-    expect(await again.getByRole("radio", { name: "Only when I say" }).isChecked()).toBe(true);
+    expect(await again.getByRole("button", { name: "Only when I say", exact: true }).getAttribute("aria-pressed")).toBe("true");
     await again.getByRole("group", { name: "Unsaved changes" }).getByRole("button", { name: "Save" }).click();
     await again.getByRole("group", { name: "Unsaved changes" }).waitFor({ state: "detached", timeout: 20_000 });
     const exportSettings = await store.read<Record<string, Record<string, unknown>>>("export-settings", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");

@@ -11,6 +11,7 @@ import { delay, endProfileProcesses, processesWith, standInScript, startProgram 
 import { useTestSession } from "./harness/session";
 import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";
 import { CODE_CACHE_FOLDER } from "../desktop/shell/chromium/chromiumShell";
+import { standInLogPath } from "../local_service/standInLog";
 
 /** Processes of the stand-in coordinator working on the data folder. */
 function standIns(dataFolder: string): number[] {
@@ -118,11 +119,30 @@ describe("start-up and shutdown", () => {
     expect(await app.mainPage.evaluate(() => document.readyState)).toBe("complete");
   });
 
-  it("hands a second copy's command line to the first, which comes forward", async () => {
+  it("hands a second copy's command line to the first: its link is followed there and the main window comes forward", async () => {
     const app = await session.launch();
-    const second = startProgram(["--install-service"], { VANTOREL_E2E_HEADLESS: "1", VANTOREL_E2E_USER_DATA: app.profileFolder, VANTOREL_DATA_ROOT: app.dataFolder });
+    const page = app.mainPage;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const windowState = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    // The operator put the main window away; the second copy's link asks for the computer's performance settings.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    await expect.poll(windowState).toBe("minimized");
+    await page.evaluate(() => {
+      const seen = ((globalThis as { __linksSeen?: string[] }).__linksSeen = [] as string[]);
+      addEventListener("vantorel-open-performance", () => seen.push("performance"));
+    });
+    const second = startProgram(["--install-service", "vantorel://settings/performance"], {
+      VANTOREL_E2E_HEADLESS: "1",
+      VANTOREL_E2E_USER_DATA: app.profileFolder,
+      VANTOREL_DATA_ROOT: app.dataFolder,
+    });
     expect(await second.exited).toBe(0);
-    await waitFor(() => app.output().includes("Another copy of Vantorel was started with this profile; this one comes forward."), "the first copy to hear of the second");
+    expect(second.output()).toContain("Another Vantorel is already running with this profile; this copy is closing and the running one will come forward.");
+    await expect.poll(() => page.evaluate(() => (globalThis as { __linksSeen?: string[] }).__linksSeen)).toEqual(["performance"]);
+    await expect.poll(windowState).toBe("normal");
+    // The second copy started no coordinator of its own.
+    expect(standIns(app.dataFolder)).toHaveLength(1);
   });
 
   it("drains the coordinator on quit, and a second quit during the drain changes nothing", async () => {
@@ -138,6 +158,10 @@ describe("start-up and shutdown", () => {
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
     expect(fs.existsSync(endpointFilePath(app.dataFolder))).toBe(false);
     expect(app.output()).not.toContain("Application shutdown did not finish cleanly");
+    // The stand-in's own log in the data folder, as the README says.
+    const logged = fs.readFileSync(standInLogPath(app.dataFolder), "utf8");
+    expect(logged).toMatch(/\[coordinator\] Started version \S+ for the data folder /);
+    expect(logged.trimEnd().split("\n").at(-1)).toMatch(/\[coordinator\] Stopped \(exit code 0\)\.$/);
   });
 
   it("starts the coordinator again when it was killed, refusing calls meanwhile, and reloads the main page once", async () => {
@@ -160,6 +184,33 @@ describe("start-up and shutdown", () => {
     // Give a second reload time to show up if there were one.
     await delay(1500);
     expect(loads).toBe(1);
+  });
+
+  it("ends a stand-in whose desktop was killed once no desktop came back within its wait", async () => {
+    const app = await session.launch({ env: { VANTOREL_STANDIN_IDLE_MS: "2000" } });
+    const [standIn] = await waitFor(() => standIns(app.dataFolder).length === 1 && standIns(app.dataFolder), "the stand-in coordinator");
+    expect(await callBridge(app.mainPage, "listJobs")).toMatchObject({ ok: true });
+    app.process.kill("SIGKILL");
+    await app.exited;
+    // It ends as a clean stop does: its endpoint file and the data folder's lock go with it.
+    await waitFor(() => !fs.existsSync(`/proc/${standIn}`), "the stand-in to end by itself", 15_000);
+    expect(fs.existsSync(endpointFilePath(app.dataFolder))).toBe(false);
+    expect(fs.existsSync(path.join(app.dataFolder, "owner.lock"))).toBe(false);
+  });
+
+  it("lets a desktop started after the first was killed attach to the stand-in that waits", async () => {
+    const first = await session.launch({ env: { VANTOREL_STANDIN_IDLE_MS: "60000" } });
+    const [standIn] = await waitFor(() => standIns(first.dataFolder).length === 1 && standIns(first.dataFolder), "the stand-in coordinator");
+    first.process.kill("SIGKILL");
+    await first.exited;
+    const second = await session.launch({ dataFolder: first.dataFolder, env: { VANTOREL_STANDIN_IDLE_MS: "60000" } });
+    expect(await callBridge(second.mainPage, "listJobs")).toMatchObject({ ok: true });
+    expect(standIns(first.dataFolder)).toEqual([standIn]);
+    // The second desktop's quit drains it as usual.
+    second.process.kill("SIGINT");
+    expect(await second.exited, second.output()).toBe(0);
+    await waitFor(() => standIns(first.dataFolder).length === 0, "the stand-in to leave", 10_000);
+    expect(fs.existsSync(endpointFilePath(first.dataFolder))).toBe(false);
   });
 
   it("records a failed start in the telemetry queue file and exits 1", async () => {

@@ -3,6 +3,7 @@ import { parseCoordinatorArguments } from "./commandLine";
 import { startE2eEventInbox } from "./e2eEventInbox";
 import { createStandInLog } from "./standInLog";
 import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./standInCoordinator";
+import { idleEndMilliseconds } from "./idleEnd";
 
 async function main(): Promise<number> {
   let args;
@@ -17,7 +18,7 @@ async function main(): Promise<number> {
   const log = createStandInLog(args.dataRoot);
   let coordinator;
   try {
-    coordinator = await startStandInCoordinator({ ...args, log });
+    coordinator = await startStandInCoordinator({ ...args, log, idleEndMilliseconds: idleEndMilliseconds(process.env, args.packaged) });
   } catch (error) {
     const reason = (error as Error).message;
     log(`Vantorel's coordinator could not start: ${reason}`);

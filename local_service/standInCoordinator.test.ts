@@ -12,6 +12,7 @@ import { parseCoordinatorArguments } from "./commandLine";
 import { takeOwnerLock } from "./ownerLock";
 import { OwnerLockHeldError, UNTRUSTED_CALLER_MESSAGE, startStandInCoordinator, type StandInCoordinator } from "./standInCoordinator";
 import { createStateStore } from "./stateStore";
+import { idleEndMilliseconds } from "./idleEnd";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -80,6 +81,16 @@ describe("stand-in process facts", () => {
     expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual(["state"]);
   });
 
+  it("writes a line to its log when it starts and when it stops, never the endpoint's secret", async () => {
+    const dataRoot = await newDataRoot();
+    const lines: string[] = [];
+    const coordinator = await startStandInCoordinator({ dataRoot, version: "3.2.1", log: (text) => lines.push(text) });
+    expect(lines).toEqual([`Started version 3.2.1 for the data folder ${dataRoot}, on 127.0.0.1:${coordinator.endpoint.port}.`]);
+    await coordinator.stop();
+    expect(lines.at(-1)).toBe("Stopped (exit code 0).");
+    expect(lines.join("\n")).not.toContain(coordinator.endpoint.secret);
+  });
+
   it("takes over a lock whose owner process is gone", async () => {
     const dataRoot = await newDataRoot();
     const gone = spawnSync(process.execPath, ["-e", ""]).pid;
@@ -100,6 +111,58 @@ describe("stand-in process facts", () => {
   ])("reads the command line %j", (argv, expected) => {
     if (typeof expected === "string") expect(() => parseCoordinatorArguments(argv)).toThrow(expected);
     else expect(parseCoordinatorArguments(argv)).toEqual(expected);
+  });
+});
+
+describe("a stand-in left without a desktop", () => {
+  it("ends as a leave does once no desktop has been connected for its wait, a desktop that comes back within it keeping it", async () => {
+    const dataRoot = await newDataRoot();
+    const logs: string[] = [];
+    const coordinator = await startStandInCoordinator({ dataRoot, idleEndMilliseconds: 300, log: (line) => logs.push(line) });
+    cleanups.push(() => coordinator.stop());
+    let ended = false;
+    void coordinator.ended.then(() => (ended = true));
+    const attach = () =>
+      greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" }).then((connection) => {
+        cleanups.push(() => connection.destroy());
+        return connection;
+      });
+    // Attached before the wait from its start ran out, and held well past it.
+    const first = await attach();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(ended).toBe(false);
+    // Lost as a killed desktop's connection is, then back within the wait.
+    first.socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second = await attach();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(ended).toBe(false);
+    second.socket.destroy();
+    expect(await coordinator.ended).toBe(0);
+    expect(logs).toContain("No Vantorel window has been connected for 300 ms; the coordinator ends.");
+    expect((await readdir(dataRoot)).filter((f) => f.startsWith("owner.lock"))).toEqual([]);
+    expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual(["state"]);
+  });
+
+  it("ends when no desktop ever connects, and never by itself without a wait", async () => {
+    const waiting = await startStandInCoordinator({ dataRoot: await newDataRoot(), idleEndMilliseconds: 100, log: () => {} });
+    cleanups.push(() => waiting.stop());
+    expect(await waiting.ended).toBe(0);
+    const kept = await standIn();
+    let ended = false;
+    void kept.ended.then(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ended).toBe(false);
+  });
+
+  it.each<[Record<string, string>, boolean, number]>([
+    [{}, false, 600_000],
+    [{ VANTOREL_STANDIN_IDLE_MS: "2000" }, false, 2000],
+    [{ VANTOREL_STANDIN_IDLE_MS: "2000" }, true, 600_000],
+    [{ VANTOREL_STANDIN_IDLE_MS: "0" }, false, 600_000],
+    [{ VANTOREL_STANDIN_IDLE_MS: "soon" }, false, 600_000],
+  ])("waits 10 minutes unless an unpackaged run names its own wait: %j packaged %s", (env, packaged, expected) => {
+    expect(idleEndMilliseconds(env, packaged)).toBe(expected);
   });
 });
 

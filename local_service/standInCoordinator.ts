@@ -30,12 +30,24 @@ import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
-import { loadJobs, onJobsSetAside } from "./channels/jobs/jobsFile";
+import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
-import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
+import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
+import { watchBatchStore } from "./capture/batchStore";
+import { watchAutomaticExports } from "./channels/export/automaticExport";
+import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "./channels/export/exportRecords";
 import type { DesktopSessionState } from "./notices/noticeHandler";
+import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
+import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
+import type { FetchFunction } from "../common/node/backend/systemFetch";
+import { watchIdleEnd } from "./idleEnd";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
+/** How often usage records and waiting e-mail asks are offered to the back-end, when one is named. */
+export const UPLOAD_EVERY_MS = 5 * 60_000;
+/** At the end, what is queued gets this long to go out before the stand-in lets go of its files. */
+const LEAVING_UPLOAD_DEADLINE_MS = 3000;
+const LEAVING_UPLOAD_MOST_MS = 5000;
 
 /** The answer to a page call from a frame or page the desktop did not trust. */
 export const UNTRUSTED_CALLER_MESSAGE = "Vantorel refused this request because it did not come from one of Vantorel's own windows.";
@@ -61,7 +73,14 @@ export interface StandInOptions {
   greetingMilliseconds?: number;
   /** Bytes that may wait for one desktop before it is dropped. */
   peerQueueLimitBytes?: number;
+  /** Ends as `coordinator.leave` does once no desktop has been connected for this long; none: never. */
+  idleEndMilliseconds?: number | null;
   log?: (text: string) => void;
+  /** The environment that may name a back-end (`VANTOREL_CALLWICK_URL`); the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  uploadEveryMilliseconds?: number;
+  /** Replaces the transport to the back-end (tests). */
+  backendFetch?: FetchFunction;
 }
 
 export interface StandInCoordinator {
@@ -102,18 +121,25 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   // Before anything is written: what a killed run left half-written goes first.
   await removeLeftoverTempFiles(dataRoot, { log }).catch((error) => log(`Temporary files left behind could not be looked for: ${String(error)}`));
   const store = createStateStore(stateFolder(dataRoot), log);
-  await prepareCaptureState(store, log);
   const operatorNotices = createOperatorNotices(store, log);
-  onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
+  const tellOperator = (notice: OperatorNotice) => void operatorNotices.add(notice).then(deliverNotices, () => undefined);
+  onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
+  watchBatchStore(store, { log, tell: tellOperator });
+  onExportRecordsDamaged(store, (jobId, keptAs) => {
+    void readJobs(store).then((jobs) => tellOperator(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)), () => undefined);
+  });
+  await moveSharedExportRecords(store, log).catch((error) => log(`The export records could not be moved into the job folders: ${String(error)}`));
+  await prepareCaptureState(store, log);
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
-  // The live usage queue of this computer; nothing is uploaded from the stand-in.
+  // Only an unpackaged run that names a back-end sends anything; otherwise the records wait in the file.
+  const backend = createStandInBackend({ packaged: options.packaged === true, env: options.env ?? process.env, stateFolder: store.folder, log, ...(options.backendFetch ? { fetch: options.backendFetch } : {}) });
   const telemetry = new TelemetryQueue({
     file: telemetryQueuePath(dataRoot),
     appVersion: version,
     log,
-    send: async () => "retry",
-    context: async () => ({}),
+    send: async (body) => (backend ? backend.sendTelemetry(body) : "retry"),
+    context: async () => standInTelemetryContext(version),
   });
   const baseNotices: NoticeRegistry = options.notices ?? new Map([...noticeRegistry, ...telemetryNoticeHandlers(telemetry)]);
   // A desktop that is ready hears what waits for the operator.
@@ -178,6 +204,13 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       return null;
     },
   };
+  const idleEnd = options.idleEndMilliseconds
+    ? watchIdleEnd({
+        milliseconds: options.idleEndMilliseconds,
+        log,
+        end: () => void Promise.allSettled([...inFlight]).then(() => coordinator.stop(0)),
+      })
+    : null;
 
   const serveRequest = (session: DesktopSession, request: IncomingRequest): Promise<unknown> => {
     const method = Object.prototype.hasOwnProperty.call(methods, request.method) ? methods[request.method] : undefined;
@@ -200,6 +233,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
       log,
+      backend,
     };
     const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
     if (request.method !== coordinatorMethods.leave) {
@@ -213,7 +247,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const server = net.createServer((socket) => {
     if (ending) return void socket.destroy();
     sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+    idleEnd?.connectionsChanged(sockets.size);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      idleEnd?.connectionsChanged(sockets.size);
+    });
     acceptDesktopConnection(socket, {
       secret,
       version,
@@ -251,11 +289,21 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     service: false,
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
+  log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
+  const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
+  const upload = (flush: Promise<void>) =>
+    Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
+  const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
+  uploadTimer?.unref();
+  // The wait begins now: a desktop that started this stand-in and was killed may never connect.
+  idleEnd?.connectionsChanged(sockets.size);
 
   const finish = async (exitCode: number, abrupt: boolean) => {
     ending ??= (async () => {
+      idleEnd?.stop();
       stopDiskSpaceWatch();
+      await stopAutomaticExports();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeProcessing(dataRoot);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -267,10 +315,18 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       await Promise.all(open.map((session) => session.closed));
       clearTimeout(grace);
       await closing;
+      clearInterval(uploadTimer);
       // Saves at once: the queue's own save timers do not keep the process alive.
       telemetry.endSession(abrupt ? "coordinator-killed" : "coordinator-stopped");
+      if (backend && !abrupt) {
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([upload(telemetry.flush({ deadlineMs: LEAVING_UPLOAD_DEADLINE_MS })), new Promise((resolve) => (waited = setTimeout(resolve, LEAVING_UPLOAD_MOST_MS)))]);
+        clearTimeout(waited);
+        telemetry.persistNow();
+      }
       await fs.rm(endpointFilePath(dataRoot), { force: true });
       await lock.lock.release();
+      log(abrupt ? "Stopped at once, without finishing its work." : `Stopped (exit code ${exitCode}).`);
       resolveEnded(exitCode);
     })();
     return ending;

@@ -255,7 +255,12 @@ function toWireTree(value: unknown, path: Set<object>, depth: number): Json | un
   if (path.has(object)) throw new TypeError("A value sent to the coordinator refers to itself.");
   path.add(object);
   try {
-    if (Array.isArray(object)) return object.map((item) => arrayItem(item, path, depth + 1));
+    if (Array.isArray(object)) {
+      // An index loop, not `map`: a hole is an absent element, and `map` would keep it a hole for JSON to write as null.
+      const items: Json[] = new Array(object.length);
+      for (let i = 0; i < object.length; i += 1) items[i] = arrayItem(object[i], path, depth + 1);
+      return items;
+    }
     // A map's keys and values sit in a pair, in the list under "v" of the tag: three levels down.
     if (object instanceof Map) {
       enter(depth + (object.size > 0 ? 2 : 1));

@@ -9,11 +9,11 @@ export interface OwnerLockRecord {
   startedAt?: unknown;
 }
 
-/** Signal 0 reaches the process, or is refused only for lack of permission. */
-export function isProcessAlive(pid: number): boolean {
+/** Signal 0 reaches the process, or is refused only for lack of permission (it runs under another account). */
+export function isProcessAlive(pid: number, kill: (pid: number, signal: 0) => void = (p, s) => void process.kill(p, s)): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
-    process.kill(pid, 0);
+    kill(pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "EPERM";

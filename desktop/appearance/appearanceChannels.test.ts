@@ -68,7 +68,9 @@ describe("appearance channels", () => {
     ] as const) {
       await expect(t.call(channel, REVIEW, ...args)).rejects.toThrow(APPEARANCE_REFUSED);
     }
-    await expect(t.call(BridgeChannelTable.getTooltips, 9)).rejects.toThrow(APPEARANCE_REFUSED);
+    for (const read of [BridgeChannelTable.getAppearance, BridgeChannelTable.getTooltips, BridgeChannelTable.getAccentColors]) {
+      await expect(t.call(read, 9)).rejects.toThrow(APPEARANCE_REFUSED);
+    }
     expect(t.writes).toEqual([]);
   });
 

@@ -188,6 +188,31 @@ describe("coordinator client against the stand-in", () => {
     expect(received).toEqual(["state", ...Array.from({ length: HELD_LOG_EVENT_LIMIT }, (_, i) => `log ${i + 1}`), "app.link:open", "client-ready"]);
   });
 
+  it("holds no more than its limit of notices in all, log events counted", async () => {
+    const dataRoot = await newDataRoot();
+    const received: string[] = [];
+    const capture =
+      (name: string): NoticeHandler =>
+      (payload) =>
+        void received.push(name === "client-ready" || name === "state" ? name : `${name} ${(payload as { n: number }).n}`);
+    const notices = new Map([...noticeRegistry, ...["state", "log-event", "telemetry", "client-ready"].map((name) => [name, capture(name)] as const)]);
+    await standIn({ dataRoot, notices });
+    const { client: c } = client(dataRoot);
+    const telemetry = HELD_NOTICE_LIMIT - 10;
+    for (let i = 1; i <= telemetry; i += 1) c.notifyWhenAttached("telemetry", { n: i });
+    for (let i = 1; i <= HELD_LOG_EVENT_LIMIT; i += 1) c.notifyWhenAttached("log-event", { kind: "page-failure", n: i });
+    c.notifyWhenAttached("telemetry", { n: telemetry + 1 });
+    c.clientReady();
+    await c.start();
+    await until(() => received.includes("client-ready"));
+    expect(received).toEqual([
+      "state",
+      ...Array.from({ length: telemetry }, (_, i) => `telemetry ${i + 1}`),
+      ...Array.from({ length: 10 }, (_, i) => `log-event ${i + 1}`),
+      "client-ready",
+    ]);
+  });
+
   it("waits 250, 500, 1000, 2000, 5000 and 5000 ms between failed reconnects and stops on stop", async () => {
     const dataRoot = await newDataRoot();
     const first = await standIn({ dataRoot });
@@ -277,6 +302,49 @@ describe("coordinator client connections", () => {
     const onSecond = written.filter((entry) => entry.socket === secondSocket).map((entry) => entry.text);
     expect(onSecond.some((text) => text.includes("at once"))).toBe(true);
     expect(onSecond.some((text) => text.includes("stale answer"))).toBe(false);
+  });
+
+  it("writes nothing to a connection it let go of whose socket has not closed yet", async () => {
+    const dataRoot = await newDataRoot();
+    const coordinator = await standIn({ dataRoot });
+    let waiting = true;
+    const port = await relay(coordinator.endpoint.port, (line) => (waiting ? line.replace('"phase":"started"', '"phase":"waiting"') : line));
+    const sockets: { socket: net.Socket; written: string[] }[] = [];
+    let finish!: (value: unknown) => void;
+    const { client: c } = client(dataRoot, {
+      readEndpoint: async (root) => {
+        const endpoint = await readCoordinatorEndpoint(root);
+        return endpoint && { ...endpoint, port };
+      },
+      connect: (target) => {
+        const socket = connectLoopback(target);
+        const entry = { socket, written: [] as string[] };
+        sockets.push(entry);
+        const write = socket.write.bind(socket) as (text: string) => boolean;
+        socket.write = ((text: string) => (entry.written.push(String(text)), write(text))) as typeof socket.write;
+        if (sockets.length === 1) {
+          // The first socket outlives the client's letting go of it.
+          const destroy = socket.destroy.bind(socket);
+          socket.destroy = (() => socket) as typeof socket.destroy;
+          cleanups.push(() => destroy());
+        }
+        return socket;
+      },
+      onClientRequest: (name) => (name === "slow-question" ? new Promise((resolve) => (finish = resolve)) : Promise.resolve("at once")),
+    });
+    const started = c.start();
+    await until(() => coordinator.sessions().length === 1 && c.status()?.phase === "waiting");
+    void coordinator.sessions()[0]!.clientRequest("slow-question", {}).catch(() => undefined);
+    await until(() => finish !== undefined);
+    waiting = false;
+    coordinator.sendEvent("coordinator:status", [{ ...c.status(), phase: "stopping" }]);
+    expect(await started).toBe("started");
+    expect(sockets).toHaveLength(2);
+    const before = sockets[0]!.written.length;
+    finish("stale answer");
+    expect(await coordinator.clientRequest("quick-question", {})).toBe("at once");
+    expect(sockets[0]!.written.slice(before)).toEqual([]);
+    expect(sockets[1]!.written.some((text) => text.includes("stale answer"))).toBe(false);
   });
 
   it.each([

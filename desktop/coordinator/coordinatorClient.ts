@@ -108,7 +108,7 @@ export interface CoordinatorClient<Caller = unknown> {
   clientId(): string | null;
   pushState(): void;
   notify(name: string, payload?: unknown): void;
-  /** Sent now, or held until attached: up to HELD_NOTICE_LIMIT notices, and log events up to their own limit. */
+  /** Sent now, or held until attached: up to HELD_NOTICE_LIMIT notices, of which at most HELD_LOG_EVENT_LIMIT log events. */
   notifyWhenAttached(name: string, payload?: unknown): void;
   retryProvisioning(): Promise<unknown>;
 }
@@ -120,7 +120,7 @@ const STARTING_POLL_MS = 20;
 const STARTING_POLL_WINDOW_MS = 5_000;
 export const DRAIN_MILLISECONDS = 60_000;
 export const HELD_NOTICE_LIMIT = 50;
-/** Held log events have a cap of their own, so a flood of them cannot crowd out other notices. */
+/** Log events take at most this many of the held places, so a flood of them cannot crowd out other notices. */
 export const HELD_LOG_EVENT_LIMIT = 20;
 const DEFAULT_PREVIEW_REFUSAL = "That page is outside Vantorel's working folder.";
 
@@ -572,9 +572,9 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
         notify(name, payload);
         return;
       }
-      const logEvent = name === coordinatorNotices.logEvent;
-      const alike = held.filter((notice) => (notice.name === coordinatorNotices.logEvent) === logEvent).length;
-      if (alike < (logEvent ? HELD_LOG_EVENT_LIMIT : HELD_NOTICE_LIMIT)) held.push({ name, payload, hasPayload: payload !== undefined });
+      if (held.length >= HELD_NOTICE_LIMIT) return;
+      if (name === coordinatorNotices.logEvent && held.filter((notice) => notice.name === name).length >= HELD_LOG_EVENT_LIMIT) return;
+      held.push({ name, payload, hasPayload: payload !== undefined });
     },
     retryProvisioning: () => call(coordinatorMethods.retryProvisioning, undefined, []),
   };

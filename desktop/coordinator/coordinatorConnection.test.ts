@@ -4,6 +4,8 @@ import type { CoordinatorClient, CoordinatorClientOptions } from "./coordinatorC
 import type { RunMode } from "../service/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
+import type { StatePushTimers } from "./statePush";
+import { previewRefusalText } from "../service/hostSupport";
 
 interface FakeWindow extends ConnectionWindow {
   destroyed: boolean;
@@ -26,7 +28,7 @@ function fakeWindow(alive = true): FakeWindow {
   return window;
 }
 
-function setup(runMode: RunMode = { mode: "application", reason: "no-service" }) {
+function setup(runMode: RunMode = { mode: "application", reason: "no-service" }, statePushTimers: StatePushTimers = { setInterval: () => ({}), now: () => 0 }) {
   let options!: CoordinatorClientOptions<unknown>;
   const ownStart = vi.fn(async () => "started" as const);
   const client = { start: ownStart, connected: () => true, notify: vi.fn() } as unknown as CoordinatorClient<unknown>;
@@ -60,7 +62,7 @@ function setup(runMode: RunMode = { mode: "application", reason: "no-service" })
       options = given;
       return client;
     },
-    statePushTimers: { setInterval: () => ({}), now: () => 0 },
+    statePushTimers,
   });
   return { connection, options, windows, ports, ownStart, startCoordinator, client };
 }
@@ -75,7 +77,7 @@ describe("coordinator connection", () => {
     expect(options.user).toBe("OFFICE\\ann");
     expect(options.startCoordinator).toBe(starts ? startCoordinator : null);
     expect(options.startMilliseconds).toBe(startMilliseconds);
-    expect(options.previewRefusalMessage).toMatch(/^Vantorel saved your document selection/);
+    expect(options.previewRefusalMessage).toBe(previewRefusalText);
   });
 
   it("replaces the start in service mode (the own start is the attempt) and in unverified mode", async () => {
@@ -134,6 +136,15 @@ describe("coordinator connection", () => {
     options.onCoordinatorEvent!("coordinator:keep-awake", [{ requestId: "r1" }]);
     options.onCoordinatorEvent!("coordinator:close-commit", [{ requestId: "r2" }]);
     expect(ports.closeLeases.commit.mock.calls).toEqual([[[{ requestId: "r2" }]]]);
+  });
+
+  it("tells the coordinator through the client when the computer woke from sleep, besides pushing the state", async () => {
+    const clocks = { wall: 1_000_000, monotonic: 0 };
+    const { connection, client } = setup(undefined, { setInterval: () => ({}), now: () => clocks.wall, monotonic: () => clocks.monotonic });
+    clocks.wall += 3_600_000;
+    clocks.monotonic += 500;
+    await connection.statePush.tick();
+    expect((client.notify as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[0])).toEqual(["resumed", "state"]);
   });
 
   it("tells the operator a coordinator's notice that has a title and a message, and nothing else", () => {

@@ -10,9 +10,7 @@ import type { WorkPageContext } from "./coordinatorClient";
 import type { RunMode } from "../service/serviceRecord";
 import { startStatePush, type StatePush, type StatePushTimers } from "./statePush";
 import type { DesktopStateSource } from "./desktopState";
-
-export const PREVIEW_REFUSAL_MESSAGE =
-  "Vantorel saved your document selection, but its working folder changed before setup finished. Choose the documents again to start this setup fresh.";
+import { previewRefusalText } from "../service/hostSupport";
 
 export const SERVICE_START_MILLISECONDS = 3000;
 
@@ -149,7 +147,7 @@ export function createCoordinatorConnection<Caller>(ports: ConnectionPorts<Calle
     },
     log: (text) => ports.log.info(text),
     onEndpointSecret: ports.registerSecret,
-    previewRefusalMessage: PREVIEW_REFUSAL_MESSAGE,
+    previewRefusalMessage: previewRefusalText,
   });
 
   const ownStart = client.start.bind(client);

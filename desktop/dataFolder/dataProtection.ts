@@ -5,15 +5,14 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { CommandRunner } from "../platform/commandRunner";
-import { STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../common/documentEngineContract";
+import { DATA_PROTECTION_ENTROPY_LABEL, PROTECTED_VALUE_HEADER, STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../common/documentEngineContract";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
 export const DOCUMENT_ENGINE_FILE = "Vantorel.DocumentEngine.exe";
 export const DOCUMENT_ENGINE_FOLDER = "document-engine";
-/** Ties protected values to this use; every party that opens them passes the same label (34 ASCII characters). */
-export const DATA_PROTECTION_ENTROPY_LABEL = "Vantorel.DesktopHandOver.Secret.v1";
-export const PROTECTED_HEADER = Buffer.from("VTDP1\n", "ascii");
+export { DATA_PROTECTION_ENTROPY_LABEL };
+export const PROTECTED_HEADER = Buffer.from(PROTECTED_VALUE_HEADER, "ascii");
 export const ENGINE_TIMEOUT_MS = 30_000;
 export const ENGINE_MAX_OUTPUT = 16 * 1024 * 1024;
 /** The stand-in engine of development runs, below the app folder. */
@@ -50,13 +49,16 @@ export function documentEngineCommand(enginePath: string): DocumentEngineCommand
   return { file: enginePath, program: enginePath, leadingArgs: [] };
 }
 
-/** The stand-in engine of an unpackaged run, run by this Node with tsx; its key lies in `keyFolder`. */
-export function standInEngineCommand(appFolder: string, keyFolder: string, nodePath: string = process.execPath): DocumentEngineCommand {
-  const script = path.join(appFolder, STAND_IN_ENGINE_SCRIPT);
+/**
+ * The stand-in engine of an unpackaged run, run by this Node (its sources through tsx, unless the
+ * built script is given); its key lies in `keyFolder`.
+ */
+export function standInEngineCommand(appFolder: string, keyFolder: string, nodePath: string = process.execPath, builtScript?: string): DocumentEngineCommand {
+  const script = builtScript ?? path.join(appFolder, STAND_IN_ENGINE_SCRIPT);
   return {
     file: script,
     program: nodePath,
-    leadingArgs: ["--import", "tsx", script],
+    leadingArgs: script.endsWith(".ts") ? ["--import", "tsx", script] : [script],
     env: { ...process.env, [STAND_IN_ENGINE_KEY_FOLDER_VARIABLE]: keyFolder },
     standIn: true,
   };

@@ -122,6 +122,18 @@ describe("isNetworkPath", () => {
     expect(isNetworkPath(mounted, target)).toBe(network);
   });
 
+  it.each([
+    ["a share mounted over a local folder", ["ext4 /dev/sdb1", "cifs //server/scans"], true],
+    ["a local disk mounted over a share", ["cifs //server/scans", "ext4 /dev/sdb1"], false],
+  ])("of two mounts on one point, the later one counts: %s", (_case, [first, second], network) => {
+    const text = [
+      "22 1 8:2 / / rw - ext4 /dev/sda2 rw",
+      `40 22 8:17 / /srv/scans rw - ${first} rw`,
+      `41 22 0:50 / /srv/scans rw - ${second} rw`,
+    ].join("\n");
+    expect(isNetworkPath({ ...posix, mounts: () => parseMountInfo(text) }, "/srv/scans/in")).toBe(network);
+  });
+
   it("reads mount points with their escapes and skips lines without fields", () => {
     expect(parseMountInfo(mountinfo).map((entry) => entry.mountPoint)).toContain("/media/me/USB STICK");
     expect(parseMountInfo(mountinfo)).toHaveLength(11);

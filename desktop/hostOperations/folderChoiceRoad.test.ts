@@ -109,7 +109,7 @@ describe("a folder chosen for a window's call, through the stand-in coordinator"
     expect(stored).toEqual([chosenFolder]);
     expect(shell.dialogsShown[0]).toMatchObject({ kind: "open", window: main.id, options: { properties: ["openDirectory"] } });
     const saved = JSON.parse(await readFile(path.join(dataRoot, "coordinator", "state", `${FOLDER_CHOICES_STATE}.json`), "utf8"));
-    expect(saved).toEqual([{ token: answer.token, jobId: "job-1", folder: chosenFolder }]);
+    expect(saved).toEqual([{ token: answer.token, jobId: "job-1", folder: chosenFolder, purpose: "documents" }]);
 
     shell.scriptOpenDialog([]);
     const second = createPageCaller({ sender: caller.sender!, trusted: true, primary: true, grantedPaths: [], folderKey: grantFolderKey(rules) });

@@ -133,6 +133,22 @@ describe("page preview server", () => {
     expect(make.calls).toHaveLength(19);
   });
 
+  it("counts a thumbnail asked for again as the newest, so the older one is dropped first", async () => {
+    const make = countingMaker();
+    const previews = server(make, 2);
+    for (const name of ["a.png", "b.png", "c.png"]) writeFileSync(path.join(work, name), "x");
+    const a = await previews.url(path.join(work, "a.png"), "thumbnail");
+    const b = await previews.url(path.join(work, "b.png"), "thumbnail");
+    expect(await previews.url(path.join(work, "a.png"), "thumbnail")).toBe(a);
+    await previews.url(path.join(work, "c.png"), "thumbnail");
+    expect(make.calls).toHaveLength(4);
+    // a was made again after b: it is still handed off, b has gone and is made anew.
+    expect(Array.from((await previews.handle(get(a))).body as Uint8Array)).toEqual([3]);
+    expect(make.calls).toHaveLength(4);
+    await previews.handle(get(b));
+    expect(make.calls).toHaveLength(5);
+  });
+
   it("fails a thumbnail address with the maker's refusal and answers its image request with 404", async () => {
     writeFileSync(path.join(work, "big.png"), pngHeader(800, 600));
     const previews = server(scaledThumbnailMaker());

@@ -4,17 +4,6 @@ export const previewRefusalText =
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Signal 0 can be sent, or is refused for rights (the process exists under another account). */
-export function isProcessAlive(pid: number, kill: (pid: number, signal: 0) => void = (p, s) => void process.kill(p, s)): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /**
  * Whether the own coordinator may adopt an earlier profile: opened by the phase "adopting",
  * left as it is by "waiting", closed by any other phase and by a lost connection.

@@ -75,6 +75,8 @@ export interface NavigationEvent extends PreventableEvent {
 export interface PageGoneDetails {
   /** "crashed" when the page process died, "killed" when it was ended from outside. */
   readonly reason: "crashed" | "killed";
+  /** The page process's exit code; -1 when the shell could not learn it. */
+  readonly exitCode: number;
 }
 
 /** A console error of the page, at the first frame of its stack. */
@@ -372,11 +374,24 @@ export interface MenuItem {
   readonly separator?: boolean;
 }
 
+/** A command of the application menu; the shell gives each its usual keys. */
+export type MenuCommand =
+  | "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll"
+  | "reload" | "forceReload" | "toggleDevTools" | "toggleFullScreen"
+  | "minimize" | "close";
+
+export interface ApplicationMenuSection {
+  readonly label: string;
+  readonly items: readonly (MenuCommand | "separator")[];
+}
+
 export interface ShellMenus {
   /** Pops up a context menu over the window (unowned when null); the chosen item's id or null. */
   popupContextMenu(window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>>;
   /** The app's appearance, which the shell's own menus follow instead of the system's. */
   setThemeSource(mode: "light" | "dark"): void;
+  /** The application menu of windows made from now on: a command it lacks is not reachable by its keys either. */
+  setApplicationMenu(menu: readonly ApplicationMenuSection[]): void;
 }
 
 export interface ShellTray {

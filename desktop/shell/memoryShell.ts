@@ -5,6 +5,7 @@
  */
 import {
   type AppEvents,
+  type ApplicationMenuSection,
   type DesktopShell,
   type Display,
   type FileDialogOptions,
@@ -245,9 +246,9 @@ export class MemoryWindow extends ShellEvents<WindowEvents> implements ShellWind
   // --- test controls
 
   /** The page process went away. */
-  crashPage(reason: "crashed" | "killed" = "crashed"): void {
+  crashPage(reason: "crashed" | "killed" = "crashed", exitCode = -1): void {
     this.pageAlive = false;
-    this.emit("page-gone", { reason });
+    this.emit("page-gone", { reason, exitCode });
   }
 
   /** The page tries to navigate; answers whether the navigation went ahead. */
@@ -542,6 +543,8 @@ export class MemoryShell implements DesktopShell {
 
   /** The appearance the shell's own menus follow, as last set. */
   menuTheme: "light" | "dark" | null = null;
+  /** The application menu, as last set. */
+  applicationMenu: readonly ApplicationMenuSection[] | null = null;
 
   readonly menus = {
     popupContextMenu: async (window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>> => {
@@ -550,6 +553,9 @@ export class MemoryShell implements DesktopShell {
     },
     setThemeSource: (mode: "light" | "dark"): void => {
       this.menuTheme = mode;
+    },
+    setApplicationMenu: (menu: readonly ApplicationMenuSection[]): void => {
+      this.applicationMenu = menu;
     },
   };
 

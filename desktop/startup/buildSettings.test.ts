@@ -26,7 +26,7 @@ describe("build settings", () => {
     [{ "packaged.json": '{"packaged":"yes"}' }, false, "0.0.0"],
     [{ "packaged.json": "not json" }, false, "0.0.0"],
   ])("%j: packaged %s, version %s", (files, packaged, version) => {
-    expect(readBuildSettings(appFolder(files))).toEqual({ packaged, version });
+    expect(readBuildSettings(appFolder(files))).toEqual({ packaged, version, callwickOrigins: { production: null, staging: null } });
   });
 
   it("places the coordinator in the resources when packaged and in the app folder otherwise", () => {

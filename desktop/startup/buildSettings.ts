@@ -5,13 +5,19 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import type { CallwickOrigins } from "../../common/node/backend/callwickClient";
 
 export const PACKAGED_MARKER_FILE = "packaged.json";
 
 export interface BuildSettings {
   readonly packaged: boolean;
   readonly version: string;
+  /** The maker's back-end origins this build talks to; none named means nothing is sent. */
+  readonly callwickOrigins: CallwickOrigins;
 }
+
+/** This build names no back-end: a packaged build sends nothing, and a development run only to `VANTOREL_CALLWICK_URL`. */
+export const CALLWICK_ORIGINS: CallwickOrigins = Object.freeze({ production: null, staging: null });
 
 function readJson(file: string): Record<string, unknown> | null {
   try {
@@ -26,7 +32,7 @@ export function readBuildSettings(appFolder: string): BuildSettings {
   const marker = readJson(path.join(appFolder, PACKAGED_MARKER_FILE));
   const manifest = readJson(path.join(appFolder, "package.json"));
   const version = typeof manifest?.version === "string" && manifest.version.trim() ? manifest.version.trim() : "0.0.0";
-  return { packaged: marker?.packaged === true, version };
+  return { packaged: marker?.packaged === true, version, callwickOrigins: CALLWICK_ORIGINS };
 }
 
 /**

@@ -13,11 +13,10 @@ import { createNodeCommandRunner } from "../platform/commandRunner";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { DataFolderGoneError } from "../dataFolder/startupChoice";
-import { createHostDialogs } from "../dialogWindow/hostDialogs";
+import { createDesktopDialogs } from "../dialogWindow/desktopDialogs";
 import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
 import { createHostMappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import { createFolderBrowserDialogs } from "../hostOperations/folderBrowserDialog";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
@@ -27,10 +26,11 @@ import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chr
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
 import { createOneServiceQuestion, createServiceFlows, relaunchApp } from "../startupFailure/serviceFlows";
 import { EarlyTelemetry, holdLogEvents, saveStartupFailure } from "../telemetry/earlyTelemetry";
+import { runUninstallSummary } from "../telemetry/uninstallRun";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
-import { windowDisplay } from "../windows/windowDisplay";
+import { applicationMenu } from "../windows/applicationMenu";
 import { windowRunFrom } from "../windows/windowRun";
 import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
@@ -111,10 +111,11 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
   const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
 
-  // 12. An uninstall-summary run: this build has no summary to send.
+  // 12. An uninstall-summary run: no window and no lock; it sends when this computer's telemetry
+  // goes from the desktop's own data root, and always ends with code 0.
   if (uninstallSummaryRun) {
-    mainLog.info("No uninstall summary is sent from this build.");
-    process.exit(0);
+    await runUninstallSummary({ mainLog, serviceReader, location: { profileFolder, env, platform: process.platform }, paths, settings, executable, env });
+    return;
   }
 
   // 17. The debugging port of unpackaged runs.
@@ -140,6 +141,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     disabledFeatures: ["CalculateNativeWinOcclusion"],
     keepDriverCodeCache: true,
   });
+  // 14. The application menu, before any window is made.
+  shell.menus.setApplicationMenu(applicationMenu(packaged));
 
   // 11. Single-instance lock.
   if (!(await shell.app.requestSingleInstanceLock())) {
@@ -183,16 +186,16 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   registerMainHandlers(shell.messaging, appLinks.handlers());
 
   // Questions asked before or without the main window open where the desktop opens its windows.
-  const dialogDisplay = () =>
-    windowDisplay({ shell, windows, run: windowRunFrom(env, packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder });
-  const dialogs = createHostDialogs({
+  const ownDialogs = createDesktopDialogs({
     shell,
-    mainWindow: () => windows.mainWindow(),
+    windows,
+    run: windowRunFrom(env, packaged),
+    appFolder: paths.appFolder,
     appearance,
-    display: dialogDisplay,
     headless,
     log: (line) => log.info(line),
   });
+  const dialogs = ownDialogs.host;
   const relaunch = () => relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
   const flows = createServiceFlows({
     oneServiceQuestion: createOneServiceQuestion(relaunch),
@@ -279,7 +282,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env,
       packaged,
       headless,
-      own: createFolderBrowserDialogs({ shell, appearance, display: dialogDisplay }),
+      own: ownDialogs.folderBrowser,
       log: (line) => log.info(line),
     }),
     driveCache: createHostMappedDriveCache(runner, env, process.platform),

@@ -301,7 +301,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
       stop: (id) => shell.power.stopBlocker(id),
     },
     closeLeases: closeControl.leases,
-    tellOperator: (title, message) => void context.dialogs.tellMessage(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
+    // A headless run shows it too: it is the operator's only word of what was set aside.
+    tellOperator: (title, message) => void context.dialogs.showNotice(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
     adoption: { phase: (phase) => adoption.phase(phase), close: () => adoption.disconnected() },
     windowUpdater: null,
     provisioning: null,
@@ -399,11 +400,15 @@ export async function startApplication(context: StartupContext): Promise<void> {
     }),
   );
 
-  // The main window is made while the coordinator starts (Chromium may still be starting too);
-  // its page loads at step 27, once the coordinator and the handlers are there.
+  // In application mode the main window is made while the coordinator starts (Chromium may still
+  // be starting too); its page loads at step 27, once the coordinator and the handlers are there.
+  // Attaching to the service may show its own notices and questions first: no window waits there.
   const mainWindowRun = windowRunFrom(env, context.packaged);
-  const madeMainWindow = makeMainWindow({ shell, run: mainWindowRun, profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder, appearance: () => store });
-  madeMainWindow.catch(() => undefined);
+  const madeMainWindow =
+    runMode.mode === "application"
+      ? makeMainWindow({ shell, run: mainWindowRun, profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder, appearance: () => store })
+      : undefined;
+  madeMainWindow?.catch(() => undefined);
   let mainWindowWanted = false;
   try {
     // 18. Start or attach to the coordinator.
@@ -422,7 +427,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
     mainWindowWanted = true;
   } finally {
     // A start that stops here shows no main window.
-    if (!mainWindowWanted) void madeMainWindow.then((window) => window.isDestroyed() || window.destroy(), () => undefined);
+    if (!mainWindowWanted) void madeMainWindow?.then((window) => window.isDestroyed() || window.destroy(), () => undefined);
   }
 
   // 24. Forwarded channels and the usage-telemetry send.

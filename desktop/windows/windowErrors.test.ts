@@ -20,15 +20,15 @@ describe("window error capture", () => {
     window.emit("console-message", { level: "error", text: "bad value", source: "file:///app/main.js", line: 12 });
     window.emit("console-message", { level: "warning", text: "ignored", source: "a", line: 1 });
     window.emit("page-error", { message: "TypeError: x is undefined", source: "file:///app/main.js", line: 3 });
-    window.crashPage();
+    window.crashPage("killed", 9);
     window.emit("bridge-script-error", { path: "/app/bridge.js", error: new RangeError("no") });
     expect(events.map(({ kind, label, message }) => ({ kind, label, message }))).toEqual([
       { kind: "renderer-error", label: "viewer window", message: "bad value" },
       { kind: "renderer-error", label: "viewer window", message: "Uncaught TypeError: x is undefined" },
-      { kind: "renderer-gone", label: "viewer window", message: "crashed" },
+      { kind: "renderer-gone", label: "viewer window", message: "killed" },
       { kind: "bridge-script-failed", label: "viewer window", message: "RangeError" },
     ]);
-    expect(events[2]).toMatchObject({ exitCode: -1 });
+    expect(events[2]).toMatchObject({ exitCode: 9 });
   });
 
   it("leaves uncaught errors to a page that reports its own, until it navigates", async () => {

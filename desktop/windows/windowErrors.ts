@@ -11,8 +11,7 @@ function shellWindowErrorPort(window: ShellWindow): WindowErrorPort {
     onConsoleMessage: (listener) => window.on("console-message", listener),
     onPageError: (listener) => window.on("page-error", listener),
     onMainFrameNavigation: (listener) => window.on("main-frame-navigation", listener),
-    // No shell knows the page process's exit code; -1 stands for unknown.
-    onRenderProcessGone: (listener) => window.on("page-gone", (details) => listener({ reason: details.reason, exitCode: -1 })),
+    onRenderProcessGone: (listener) => window.on("page-gone", (details) => listener({ reason: details.reason, exitCode: details.exitCode })),
     onBridgeScriptError: (listener) => window.on("bridge-script-error", listener),
   };
 }

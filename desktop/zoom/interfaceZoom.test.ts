@@ -5,7 +5,7 @@ import type { SettingChange } from "../appearance/settingChanges";
 import { MemoryShell } from "../shell/memoryShell";
 import { createZoomPages } from "../startup/windowPorts";
 import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange, ZOOM_ACTION_REFUSED, ZOOM_REFUSED, type ZoomPage } from "./interfaceZoom";
-import { clampZoomLevel, maximumZoomLevel, nextZoomLevel, zoomPercent, type InterfaceZoomState } from "./zoomLevels";
+import { clampZoomLevel, interfaceZoomState, maximumZoomLevel, nextZoomLevel, zoomPercent, type InterfaceZoomState } from "./zoomLevels";
 
 describe("zoom levels", () => {
   it("gives the percent of every whole level", () => {
@@ -42,6 +42,16 @@ describe("zoom levels", () => {
     [Number.NaN, "in", 1, 1],
   ] as const)("from %s, %s at scale %s goes to %s", (level, action, scale, expected) => {
     expect(nextZoomLevel(level, action, scale)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [-3, 1, true, false],
+    [-2.5, 1, false, false],
+    [-9, 1, true, false],
+    [7, 1, false, true],
+    [0, 1, false, false],
+  ])("at level %s on scale %s is at its minimum %s and its maximum %s", (level, scale, atMinimum, atMaximum) => {
+    expect(interfaceZoomState(level, scale)).toMatchObject({ atMinimum, atMaximum, minimumPercent: 58 });
   });
 
   it("keeps a level within the lowest level and the display's highest", () => {

@@ -3,7 +3,7 @@
  * reader, organised into documents by rule and appended to the job's latest batch, with progress
  * events, 2 s heartbeats and each job's processing state (with its pause) kept and pushed.
  */
-import { mkdir, rm } from "node:fs/promises";
+import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext } from "../channels/channelHandler";
@@ -389,7 +389,13 @@ export class ProcessingService {
         const wait = least * result.pages.length - (Date.now() - fileStarted);
         if (wait > 0) await delay(wait);
         if (running.abort.signal.aborted) throw running.abort.signal.reason;
-        pages.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: file.name, page })));
+        // Pages with text of their own are exported from their PDF, so a copy of it stays beside their previews.
+        let sourceFile: string | undefined;
+        if (result.kind === "pdf" && result.pages.some((page) => page.fromTextLayer)) {
+          sourceFile = path.join(previewFolder, "source.pdf");
+          await copyFile(path.join(captureFolder(store, capture.jobId, capture.id), file.copy), sourceFile);
+        }
+        pages.push(...result.pages.map((page) => ({ sourceIndex: index, sourceName: file.name, page, ...(sourceFile ? { sourceFile } : {}) })));
         filesRead = index + 1;
       }
 
@@ -509,7 +515,7 @@ export function pageActivity(page: ReadPage, fileName: string, pageNumber: numbe
       wordCount: page.words.length,
       // Small evidence: the lines' text and polygons, not every word.
       lines: page.lines.slice(0, 200).map((line) => ({ text: line.text, polygon: line.polygon })),
-      deskewDegrees: 0,
+      deskewDegrees: page.deskewDegrees ?? 0,
       blank: page.blank,
       barcodes: page.barcodes.map((barcode) => ({ value: barcode.value, symbology: barcode.symbology, x: barcode.x, y: barcode.y, width: barcode.width, height: barcode.height })),
     },

@@ -1,5 +1,6 @@
 import type { CallerDescriptor } from "../../common/node/coordinatorWire";
 import type { StateStore } from "../stateStore";
+import type { StandInBackend } from "../backend/standInBackend";
 
 /** Where an event goes: every window, the main window, or the window with that page id. */
 export type EventTarget = "all" | "main" | { window: number };
@@ -18,6 +19,8 @@ export interface ChannelContext {
   clientRequest(name: string, args: unknown): Promise<unknown>;
   /** Writes a line to the stand-in's log: for a failure that need not fail the request. */
   log(text: string): void;
+  /** The maker's back-end, when this run names one; absent or null, nothing leaves this computer. */
+  readonly backend?: StandInBackend | null;
 }
 
 /**

@@ -55,7 +55,9 @@ import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { listDataTables } from "./lookups/listDataTables";
 import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, renameDataTable, saveLookupRule } from "./lookups/editLists";
 import { getExportSettings } from "./export/getSettings";
-import { chooseExportDestination, saveExportSettings } from "./export/saveSettings";
+import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
+import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { openExportedDocument, runExport } from "./export/runExport";
 import { getWatchedFolder } from "./watchedFolder/get";
@@ -68,6 +70,7 @@ import { importSampleJobSetup } from "./samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../capture/setupReviewChannels";
 import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "./engagement/engagement";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAsks";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
@@ -93,7 +96,6 @@ import {
   reopenHeldWorkRelease,
   applyJobSuggestion,
   undoJobSuggestion,
-  getEmailAsks,
 } from "./capture/batchActions";
 import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
@@ -163,6 +165,16 @@ const handlersByKey = {
   getExportSettings,
   saveExportSettings,
   chooseExportDestination,
+  chooseExceptionsFolder,
+  offerDefaultExportDestination,
+  openExceptionsFolder,
+  getExportFolderDefaults,
+  getExportCapabilities,
+  getStarterFilingPlan,
+  suggestFilingPlan,
+  previewFilingPlan,
+  getPendingBrimholdProposal,
+  getStorageLocation,
   listExportedDocuments,
   previewExport,
   runExport,
@@ -231,6 +243,8 @@ const handlersByKey = {
   applyJobSuggestion,
   undoJobSuggestion,
   getEmailAsks,
+  sendEmailAsk,
+  turnOffEmailAsk,
   createPlainBreakSheets,
   createFieldBreakSheets,
   listBreakSheetRuns,

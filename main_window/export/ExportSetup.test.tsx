@@ -1,77 +1,177 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { ExportSetup, exportSetupTexts } from "./ExportSetup";
+import { ExportSetup, type ExportDraftControl } from "./ExportSetup";
+import { ExportWorkspace } from "./ExportWorkspace";
+import { fakeExportBridge, samplePreview, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
+import type { ExportSettings } from "./exportSettingsTypes";
 
-const job = { id: "job-e", name: "Post", status: "active", documentTypes: [] } as unknown as ScanJob;
+const job = {
+  id: "job-e",
+  name: "Post",
+  status: "active",
+  documentTypes: [{ id: "invoice", name: "Invoice", status: "active", fields: [{ id: "number", name: "Invoice number", kind: "identifier" }, { id: "date", name: "Invoice date", kind: "date" }] }],
+} as unknown as ScanJob;
 
-function install(members: Record<string, unknown>) {
-  (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = members;
-}
+const stored: ExportSettings = { jobId: "job-e", destinationKind: "filesystem", destinationRoot: "D:\\Exports", enabled: true, triggerMode: "continuous", pdfProfile: "searchable-pdf", files: "pdf-data-text", retentionDays: null, filingPlan: starterPlan, exceptionsRoot: null };
 
+let bridge: FakeExportBridge | null = null;
 afterEach(() => {
   cleanup();
-  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+  bridge?.remove();
+  bridge = null;
 });
 
-function mount() {
-  const draftControl = { current: null as { dirty: boolean; save: () => Promise<boolean> } | null };
+function mount(fake: FakeExportBridge, props: Partial<Parameters<typeof ExportSetup>[0]> = {}) {
+  bridge = fake;
+  fake.install();
+  const draftControl = { current: null as ExportDraftControl | null };
+  const toasts: Array<[string, string | undefined]> = [];
   const dirty: boolean[] = [];
-  const toasts: string[] = [];
-  const view = render(<ExportSetup job={job} embedded draftControl={draftControl} onDirtyChange={(value) => dirty.push(value)} onToast={(message) => toasts.push(message)} />);
-  return { draftControl, dirty, toasts, view };
+  const view = render(<ExportSetup job={job} onToast={(message, code) => toasts.push([message, code])} draftControl={draftControl} onDirtyChange={(value) => dirty.push(value)} {...props} />);
+  return { draftControl, toasts, dirty, view };
 }
 
-describe("the embedded export setup", () => {
-  it("loads a job without settings as the defaults, refuses to save without a folder, and stores the first folder with export on", async () => {
-    const saveExportSettings = vi.fn(async (request: Record<string, unknown>) => ({ ...request, destinationRoot: "/srv/out" }));
-    install({ getExportSettings: async () => null, chooseExportDestination: async () => ({ token: "tok-1", displayPath: "/srv/out" }), saveExportSettings });
-    const { draftControl, dirty, toasts } = mount();
-    await screen.findByText("No folder chosen yet");
-    expect((screen.getByRole("radio", { name: "As soon as ready" }) as HTMLInputElement).checked).toBe(true);
-    expect((screen.getByLabelText("Keep backup copies") as HTMLSelectElement).value).toBe("30");
-    expect(draftControl.current?.dirty).toBe(false);
+const deferred = <T,>() => {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+};
 
-    fireEvent.click(screen.getByRole("radio", { name: "Daily at a set time" }));
-    fireEvent.change(screen.getByLabelText("Time of day"), { target: { value: "06:30" } });
+describe("the export setup card", () => {
+  it("loads a fresh job with the defaults and the offered folder, shows no save button until the operator changes something, and Turn on saves with export on", async () => {
+    const fake = fakeExportBridge();
+    const { draftControl } = mount(fake);
+    await screen.findByRole("button", { name: "Destination: Post" });
+    expect(screen.getByRole("button", { name: "When: As soon as ready" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Backup copy 30 days" })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Turn on" }).hasAttribute("disabled")).toBe(false));
+    expect(draftControl.current?.dirty).toBe(false);
+    expect(screen.queryByRole("button", { name: /Save export/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Turn on" }));
+    await waitFor(() => expect(fake.callsOf("saveExportSettings")).toHaveLength(1));
+    // The offered folder was asked for again at save, and that second token is what the save sends.
+    expect(fake.callsOf("offerDefaultExportDestination")).toHaveLength(2);
+    expect(fake.callsOf("saveExportSettings")[0]![0]).toMatchObject({ destinationToken: "offer-2", enabled: true, triggerMode: "continuous", retentionDays: 30, files: "pdf-data-text", filingPlan: starterPlan });
+    await screen.findByText("Export is on · as soon as they’re ready");
+  });
+
+  it("keeps a stored forever retention and re-saves the stored settings, not the draft, when switched off", async () => {
+    const fake = fakeExportBridge({ settings: stored });
+    mount(fake);
+    await screen.findByRole("button", { name: "Backup copy Forever" });
+    fireEvent.click(screen.getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(screen.getByRole("button", { name: "Only when I say" }));
+    fireEvent.click(screen.getByRole("button", { name: "Turn off" }));
+    fireEvent.click(screen.getByRole("button", { name: "Turn off" }));
+    await screen.findByRole("button", { name: "Turn on" });
+    expect(fake.callsOf("saveExportSettings")).toHaveLength(1);
+    expect(fake.callsOf("saveExportSettings")[0]![0]).toEqual({ jobId: "job-e", triggerMode: "continuous", pdfProfile: "searchable-pdf", retentionDays: null, filingPlan: starterPlan, scheduleLocalTime: null, scheduleTimeZone: null, enabled: false, destinationKind: "filesystem", destinationBindingId: null });
+    // The unsaved trigger still counts as a change.
+    expect(screen.getByRole("button", { name: "Save export" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("refuses a save while the examples load, and after they failed, with its sentence", async () => {
+    const preview = deferred<typeof samplePreview>();
+    const fake = fakeExportBridge({ settings: stored, overrides: { previewFilingPlan: () => preview.promise } });
+    const { draftControl, toasts } = mount(fake);
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    fireEvent.click(screen.getByRole("button", { name: "Files: PDF + data + text" }));
+    fireEvent.click(screen.getByRole("button", { name: "PDF only" }));
+    await act(() => draftControl.current!.save());
+    expect(toasts.at(-1)).toEqual(["Wait for the current filing examples before saving", "export-save-refused"]);
+    await act(async () => preview.reject(new Error("The batch could not be read.")));
+    await act(() => draftControl.current!.save());
+    expect(toasts.at(-1)).toEqual(["Retry the filing examples before saving", "export-save-refused"]);
+    expect(fake.callsOf("saveExportSettings")).toHaveLength(0);
+  });
+
+  it("names a refusal of the naming by the examples' error diagnostic, with the date code, and offers the naming window", async () => {
+    const fake = fakeExportBridge({
+      settings: stored,
+      overrides: {
+        previewFilingPlan: async () => ({ ...samplePreview, diagnostics: [{ code: "format-kind", severity: "error", message: "Invoice: Invoice number is not a date, so it cannot be shown as one." }] }),
+        saveExportSettings: async () => Promise.reject(new Error("Invoice: Invoice number is not a date, so it cannot be shown as one.")),
+      },
+    });
+    mount(fake);
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    fireEvent.click(screen.getByRole("button", { name: "Backup copy Forever" }));
+    fireEvent.click(screen.getByRole("button", { name: "90 days" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save export" }));
+    const alert = await screen.findByRole("alert");
+    expect(alert.getAttribute("data-telemetry")).toBe("error:export-date-format");
+    expect(alert.textContent).toContain("Export changes weren’t saved: the file names can’t be made from this naming yet.");
+    fireEvent.click(within(alert).getByRole("button", { name: "Change how files are named" }));
+    await screen.findByRole("dialog", { name: "File naming" });
+  });
+
+  it("embedded in job setup shows no save button; the host saves through the holder, which the card empties only while it holds its own entry", async () => {
+    const fake = fakeExportBridge({ settings: stored });
+    const { draftControl, dirty, view } = mount(fake, { embedded: true });
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    fireEvent.click(screen.getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(screen.getByRole("button", { name: "Once a day" }));
+    fireEvent.change(screen.getByLabelText("Local time"), { target: { value: "06:30" } });
+    expect(screen.queryByRole("button", { name: "Save export" })).toBeNull();
     expect(draftControl.current?.dirty).toBe(true);
     expect(dirty.at(-1)).toBe(true);
-    expect(await act(() => draftControl.current!.save())).toBe(false);
-    expect(screen.getByRole("alert").textContent).toContain(exportSetupTexts.folderMissing);
-    expect(saveExportSettings).not.toHaveBeenCalled();
-
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Choose folder" })));
-    expect(screen.getByText("/srv/out")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Export is on · as soon as they’re ready")).toBeTruthy());
     expect(await act(() => draftControl.current!.save())).toBe(true);
-    expect(saveExportSettings).toHaveBeenCalledWith(expect.objectContaining({ destinationToken: "tok-1", triggerMode: "scheduled", scheduleLocalTime: "06:30", enabled: true, retentionDays: 30 }));
-    expect(toasts).toEqual([exportSetupTexts.saved]);
-    await waitFor(() => expect(draftControl.current?.dirty).toBe(false));
-    expect(dirty.at(-1)).toBe(false);
-  });
-
-  it("keeps the draft and says what went wrong when the save is refused; a stored forever stays forever", async () => {
-    const saveExportSettings = vi.fn(async () => {
-      throw new Error("The folder is full.");
-    });
-    install({ getExportSettings: async () => ({ destinationRoot: "/srv/out", enabled: false, triggerMode: "manual", pdfProfile: "searchable-pdf", files: "pdf-only", retentionDays: null }), saveExportSettings });
-    const { draftControl } = mount();
-    await screen.findByText("/srv/out");
-    expect((screen.getByLabelText("Keep backup copies") as HTMLSelectElement).value).toBe("forever");
-    fireEvent.change(screen.getByLabelText("Files per document"), { target: { value: "pdf-data-text" } });
-    expect(await act(() => draftControl.current!.save())).toBe(false);
-    // Export stays as it was (off), so the lead names the changes, not a turn-on.
-    expect(saveExportSettings).toHaveBeenCalledWith(expect.objectContaining({ enabled: false, files: "pdf-data-text" }));
-    expect(screen.getByRole("alert").textContent).toContain("Export changes weren’t saved.");
-    expect((screen.getByLabelText("Files per document") as HTMLSelectElement).value).toBe("pdf-data-text");
-    expect(draftControl.current?.dirty).toBe(true);
-  });
-
-  it("lets go of its host when it goes away", async () => {
-    install({ getExportSettings: async () => null });
-    const { draftControl, dirty, view } = mount();
-    await screen.findByText("No folder chosen yet");
+    expect(fake.callsOf("saveExportSettings")[0]![0]).toMatchObject({ triggerMode: "scheduled", scheduleLocalTime: "06:30" });
+    const other = { dirty: true, save: async () => true };
+    draftControl.current = other;
     view.unmount();
-    expect(draftControl.current).toBeNull();
+    expect(draftControl.current).toBe(other);
     expect(dirty.at(-1)).toBe(false);
+  });
+
+  it("a daily time that is not hours and minutes fails the save instead of being stored", async () => {
+    const fake = fakeExportBridge({ settings: stored });
+    mount(fake);
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    fireEvent.click(screen.getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(screen.getByRole("button", { name: "Once a day" }));
+    fireEvent.change(screen.getByLabelText("Local time"), { target: { value: "" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save export" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("Choose a time of day for the daily export, such as 21:00.");
+    expect(fake.callsOf("saveExportSettings")).toHaveLength(0);
+  });
+
+  it("says export is not available without a bridge, and a failed read offers Try again", async () => {
+    render(<ExportSetup job={job} />);
+    expect(screen.getByRole("status").textContent).toBe("Export is not available in this build.");
+    cleanup();
+    const fake = fakeExportBridge({ overrides: { getJobDestinationBinding: async () => Promise.reject(new Error("The service is busy. Try again.")) } });
+    const { toasts } = mount(fake);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("The service is busy. Try again.");
+    expect(toasts).toEqual([["The service is busy. Try again.", "export-setup-load-failed"]]);
+  });
+
+  it("on Autopilot offers the exceptions stop, held while no folder is saved", async () => {
+    const fake = fakeExportBridge({ settings: stored });
+    bridge = fake;
+    fake.install();
+    render(<ExportSetup job={{ ...job, reviewPolicy: { processingMode: "ai-reviewed" } } as unknown as ScanJob} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Exceptions/ }));
+    expect(screen.getByText("Choose a folder for them. Until then they wait in Vantorel.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Choose a folder" }));
+    await screen.findByText("D:\\Exceptions");
+    fireEvent.click(screen.getByRole("button", { name: "Save export" }));
+    await waitFor(() => expect(fake.callsOf("saveExportSettings")[0]![0]).toMatchObject({ exceptionsToken: "exceptions" }));
+  });
+
+  it("the export page of a provisional job says documents stay, and its card is the export setup", async () => {
+    const fake = fakeExportBridge({ settings: stored });
+    bridge = fake;
+    fake.install();
+    let opened = 0;
+    render(<ExportWorkspace job={{ ...job, status: "provisional" } as unknown as ScanJob} onSetup={() => (opened += 1)} />);
+    expect(screen.getByText("Documents will stay here until the proposed job setup is saved.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Review job setup" }));
+    expect(opened).toBe(1);
+    await screen.findByRole("button", { name: "Destination: Exports" });
   });
 });

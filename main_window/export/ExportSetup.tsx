@@ -1,17 +1,32 @@
 /**
- * The job's export setup as job setup embeds it: the export folder, when documents leave, the
- * files made and how long backups stay. It keeps an unsaved copy of the stored settings, tells
- * its host whether that copy differs, and saves it when the host asks.
+ * The one card in which an operator sets up and watches a job's export: the head with its status,
+ * the on/off switch and the save button, the route of stops, the stage of the selected stop and a
+ * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
-import { useEffect, useRef, useState, type MutableRefObject } from "react";
-import { FolderOpen, Loader2, RotateCcw } from "lucide-react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { getDesktopBridge } from "../foundation/window/desktopBridge";
-import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
-import { exportSettingsDirty, exportTurnsOn, hasExportDestination, retentionChoices, type ExportSettingsLike, type ExportTrigger } from "../foundation/export-texts/exportTexts";
-import { technicalDetailsSeparator } from "../foundation/wording/errorText";
+import { ExportStage } from "../foundation/export-texts/ExportStage";
+import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
+import { lastExportTime } from "../foundation/export-texts/exportResults";
+import { byteSizeText } from "../foundation/wording/errorText";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
+import { useScreenView } from "../learning/screenView";
+import { effectiveReviewMode } from "../review-model/reviewModes";
+import { exportClient, exportUnavailableSentence, hasExportMember, messageOf, type ExportFolderDefaults, type StorageLocation } from "./exportClient";
+import { exportBlocker, folderLabel, reportExportBlocked } from "./exportSaveRules";
+import { automaticHoldMessage } from "./exportStatus";
+import { exportHeadStatus } from "./exportHeadStatus";
+import { ExportBackupStage, ExportExceptionsStage, ExportFilesStage, ExportHead, ExportPowerPanel, ExportRoute, ExportWhenStage, type ExportStop } from "./ExportStages";
+import { FileNamingWindow } from "./FileNamingWindow";
+import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraft";
+import type { ExportSettings } from "./exportSettingsTypes";
 import "./exportSetup.css";
+
+export interface ExportDraftControl {
+  dirty: boolean;
+  save: () => Promise<boolean>;
+}
 
 export interface ExportSetupProps {
   job: ScanJob;
@@ -20,346 +35,390 @@ export interface ExportSetupProps {
   canRun?: boolean;
   standalone?: boolean;
   embedded?: boolean;
-  draftControl?: MutableRefObject<{ dirty: boolean; save: () => Promise<boolean> } | null>;
+  draftControl?: MutableRefObject<ExportDraftControl | null>;
   onDirtyChange?: (dirty: boolean) => void;
   stopRequest?: { stop: string; request: number } | null;
 }
 
-export interface StoredExportSettings extends ExportSettingsLike {
-  jobId?: string;
-  exceptionsRoot?: string | null;
-  [member: string]: unknown;
-}
-
-interface FolderChoice {
-  token: string;
-  displayPath: string;
-}
-
-export interface ExportDraftValues {
-  triggerMode: ExportTrigger;
-  scheduleLocalTime: string;
-  pdfProfile: "searchable-pdf" | "pdfa-2u";
-  files: "pdf-data-text" | "pdf-only";
-  retentionDays: number | null;
-  chosenFolder: FolderChoice | null;
-}
-
-type Bridge = {
-  getExportSettings?: (jobId: string) => Promise<StoredExportSettings | null>;
-  saveExportSettings?: (request: Record<string, unknown>) => Promise<StoredExportSettings>;
-  chooseExportDestination?: (jobId: string) => Promise<FolderChoice | null>;
-};
-
 export const exportSetupTexts = {
-  loadFailed: "Export setup could not be loaded",
-  folderMissing: "Choose the export folder before saving.",
-  chooseFailed: "The export folder could not be chosen",
-  saved: "Export setup saved",
-  notSaved: "Export changes weren’t saved",
-  notTurnedOn: "Export wasn’t turned on",
+  loading: "Loading export setup…",
+  loadFailedTitle: "Export setup could not be loaded",
+  loadFailedFallback: "Vantorel could not read this job's export settings.",
+  namingUsed: "Naming updated. Save export to keep it.",
+  namingUsedEmbedded: "Naming updated. Save Job setup to keep it.",
+  openFailed: "The folder could not be opened",
 } as const;
 
-const triggers: readonly ExportTrigger[] = ["continuous", "scheduled", "manual"];
-const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
+const stops: readonly ExportStop[] = ["when", "files", "destination", "types", "backup", "elsewhere", "exceptions", "activity"];
+const activityPollMs = 5000;
+const todayPollMs = 15000;
 
-/** The draft a job's stored settings load as; a job without settings gets the defaults. */
-export function draftFromSettings(settings: StoredExportSettings | null): ExportDraftValues {
-  const trigger = triggers.includes(settings?.triggerMode as ExportTrigger) ? (settings!.triggerMode as ExportTrigger) : "continuous";
-  return {
-    triggerMode: trigger,
-    scheduleLocalTime: typeof settings?.scheduleLocalTime === "string" && timePattern.test(settings.scheduleLocalTime) ? settings.scheduleLocalTime : "21:00",
-    pdfProfile: settings?.pdfProfile === "pdfa-2u" ? "pdfa-2u" : "searchable-pdf",
-    files: settings?.files === "pdf-only" ? "pdf-only" : "pdf-data-text",
-    // Only a job without settings defaults to 30 days; a stored "forever" stays.
-    retentionDays: settings ? (typeof settings.retentionDays === "number" ? settings.retentionDays : null) : 30,
-    chosenFolder: null,
-  };
-}
-
-const timeZone = () => {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? null;
-  } catch {
-    return null;
-  }
-};
-
-/** Whether the draft would change the stored settings (export taken as on, so an off switch alone is no change). */
-export function exportDraftDiffers(saved: StoredExportSettings | null, draft: ExportDraftValues): boolean {
-  return exportSettingsDirty(saved ? { ...saved, enabled: true } : null, {
-    destinationKind: "filesystem",
-    destinationChanged: draft.chosenFolder !== null,
-    triggerMode: draft.triggerMode,
-    pdfProfile: draft.pdfProfile,
-    files: draft.files,
-    retentionDays: draft.retentionDays,
-    filingPlan: saved?.filingPlan ?? null,
-    scheduleLocalTime: draft.scheduleLocalTime,
-    scheduleTimeZone: draft.triggerMode === "scheduled" ? timeZone() : null,
-  });
-}
-
-/** The full save the draft sends; the stored folder stays unless a new one was chosen. */
-export function exportSaveRequest(jobId: string, saved: StoredExportSettings | null, draft: ExportDraftValues): Record<string, unknown> {
-  const scheduled = draft.triggerMode === "scheduled";
-  return {
-    jobId,
-    ...(draft.chosenFolder ? { destinationToken: draft.chosenFolder.token } : {}),
-    triggerMode: draft.triggerMode,
-    pdfProfile: draft.pdfProfile,
-    files: draft.files,
-    retentionDays: draft.retentionDays,
-    filingPlan: saved?.filingPlan ?? null,
-    scheduleLocalTime: scheduled ? draft.scheduleLocalTime : null,
-    scheduleTimeZone: scheduled ? timeZone() : null,
-    enabled: exportTurnsOn(saved?.enabled === true, !hasExportDestination(saved)),
-    destinationKind: "filesystem",
-    destinationBindingId: null,
-  };
-}
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
-export function ExportSetup({ job, onToast, embedded, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
-  const [load, setLoad] = useState<{ state: "loading" | "ready" | "failed"; error: string }>({ state: "loading", error: "" });
-  const [saved, setSaved] = useState<StoredExportSettings | null>(null);
-  const [draft, setDraft] = useState<ExportDraftValues>(() => draftFromSettings(null));
-  const [edited, setEdited] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [choosing, setChoosing] = useState(false);
-  const [problem, setProblem] = useState("");
-  const [attempt, setAttempt] = useState(0);
-  const epoch = useRef(0);
-  const lock = useRef(false);
-  const rootRef = useRef<HTMLElement | null>(null);
-  const bridge = getDesktopBridge() as Bridge | undefined;
-
+/** The head's counts from the job's export records: those needing attention, the last export, and today's. */
+function useExportCounts(jobId: string) {
+  const [counts, setCounts] = useState<{ needsAttention: number | null; last: string | null; today: number | null }>({ needsAttention: null, last: null, today: null });
   useEffect(() => {
+    if (!hasExportMember("getExportSettings")) return;
+    const list = (window as unknown as { vantorelDesktop?: { listExportedDocuments?: (request: unknown) => Promise<{ documents?: []; total?: number; needsAttentionTotal?: number }> } }).vantorelDesktop?.listExportedDocuments;
+    if (!list) return;
     let alive = true;
-    epoch.current += 1;
-    const read = (getDesktopBridge() as Bridge | undefined)?.getExportSettings;
-    if (!read) {
-      setLoad({ state: "failed", error: "Export settings aren’t available in this version of Vantorel." });
-      return;
-    }
-    setLoad({ state: "loading", error: "" });
-    read(job.id).then(
-      (settings) => {
-        if (!alive) return;
-        const stored = settings && typeof settings === "object" ? settings : null;
-        setSaved(stored);
-        setDraft(draftFromSettings(stored));
-        setLoad({ state: "ready", error: "" });
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        const message = messageOf(error) || exportSetupTexts.loadFailed;
-        setLoad({ state: "failed", error: message });
-        onToast?.(message, "export-setup-load-failed");
-      },
-    );
+    const page = () =>
+      list({ jobId, offset: 0 }).then(
+        (answer) => alive && setCounts((held) => ({ ...held, needsAttention: answer?.needsAttentionTotal ?? 0, last: lastExportTime(answer?.documents ?? []) })),
+        () => undefined,
+      );
+    const today = () => {
+      const now = new Date();
+      const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      list({ jobId, offset: 0, state: "exported", exportedFromUtc: from.toISOString(), exportedToUtc: to.toISOString() }).then(
+        (answer) => alive && setCounts((held) => ({ ...held, today: typeof answer?.total === "number" ? answer.total : null })),
+        () => alive && setCounts((held) => ({ ...held, today: null })),
+      );
+    };
+    void page();
+    today();
+    const pages = setInterval(() => void page(), activityPollMs);
+    const days = setInterval(today, todayPollMs);
+    return () => {
+      alive = false;
+      clearInterval(pages);
+      clearInterval(days);
+    };
+  }, [jobId]);
+  return counts;
+}
+
+/** The storage folder and this job's default folders, read once; failures leave them empty. */
+function useExportPlaces(jobId: string) {
+  const [storage, setStorage] = useState<StorageLocation | null>(null);
+  const [defaults, setDefaults] = useState<{ jobId: string; value: ExportFolderDefaults } | null>(null);
+  useEffect(() => {
+    if (!hasExportMember("getStorageLocation")) return;
+    let alive = true;
+    exportClient.getStorageLocation().then((answer) => alive && setStorage(answer ?? null), () => undefined);
     return () => {
       alive = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [job.id, attempt]);
-
-  const dirty = load.state === "ready" && edited && exportDraftDiffers(saved, draft);
-  const latest = useRef({ saved, draft, dirty });
-  latest.current = { saved, draft, dirty };
-
-  const save = async (): Promise<boolean> => {
-    const current = latest.current;
-    const desktop = getDesktopBridge() as Bridge | undefined;
-    if (!current.dirty) return true;
-    if (!desktop?.saveExportSettings || lock.current) return false;
-    if (!current.draft.chosenFolder && !(current.saved?.destinationRoot ?? "").trim()) {
-      setProblem(exportSetupTexts.folderMissing);
-      return false;
-    }
-    const request = exportSaveRequest(job.id, current.saved, current.draft);
-    const turningOn = request.enabled === true && current.saved?.enabled !== true;
-    lock.current = true;
-    const startedAt = epoch.current;
-    setSaving(true);
-    setProblem("");
-    try {
-      const answer = await desktop.saveExportSettings(request);
-      exportDestinationChanged();
-      setSaved(answer ?? null);
-      // A folder chosen while the save ran stays in the draft.
-      if (epoch.current === startedAt) setDraft((value) => ({ ...value, chosenFolder: null }));
-      onToast?.(exportSetupTexts.saved);
-      return true;
-    } catch (error) {
-      const message = messageOf(error);
-      const lead = turningOn ? exportSetupTexts.notTurnedOn : exportSetupTexts.notSaved;
-      setProblem(message.includes(technicalDetailsSeparator) ? message : `${lead}.${technicalDetailsSeparator}${message || "The service gave no reason."}`);
-      return false;
-    } finally {
-      lock.current = false;
-      setSaving(false);
-    }
-  };
-
-  // The host reads the draft's state and saves it through this holder.
+  }, []);
   useEffect(() => {
-    if (draftControl) draftControl.current = { dirty, save };
+    if (!hasExportMember("getExportFolderDefaults")) return;
+    let alive = true;
+    exportClient.getExportFolderDefaults(jobId).then((answer) => alive && setDefaults({ jobId, value: answer ?? {} }), () => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [jobId]);
+  return { storage, defaults: defaults?.jobId === jobId ? defaults.value : null };
+}
+
+const driveOf = (path: string | null | undefined) => /^([a-z]):/i.exec(path ?? "")?.[1]?.toLowerCase() ?? null;
+
+/** Free and total space of the backup folder's disk, only when it is the disk of the storage folder in use. */
+export function backupDiskSpace(location: string, storage: StorageLocation | null): { free: string; total: string } | null {
+  if (!storage || !driveOf(location) || driveOf(location) !== driveOf(storage.inUsePath)) return null;
+  const pick = (inUse: number | null | undefined, plain: number | null | undefined) => (typeof inUse === "number" ? inUse : storage.restartRequired ? null : (plain ?? null));
+  const free = byteSizeText(pick(storage.inUseFreeBytes, storage.freeBytes));
+  const total = byteSizeText(pick(storage.inUseTotalBytes, storage.totalBytes));
+  return free && total ? { free, total } : null;
+}
+
+function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job: ScanJob; locked: boolean; onNaming: () => void }) {
+  const saved = draft.saved;
+  const path = draft.draft.chosenFolder?.displayPath ?? ((saved?.destinationKind ?? "filesystem") === "filesystem" ? (saved?.destinationRoot ?? "").trim() : "");
+  const known = path !== "";
+  const choosing = draft.folderDialog === "destination";
+  const examples = draft.examples;
+  const firsts = useMemo(() => {
+    const seen = new Set<string>();
+    return (examples.preview?.examples ?? []).filter((example) => (seen.has(example.documentType) ? false : (seen.add(example.documentType), true)));
+  }, [examples.preview]);
+  return (
+    <div className="export-folder-card">
+      <div className="export-folder-head">
+        <FolderOpen size={28} aria-hidden="true" className="export-folder-picture" />
+        <div className="export-folder-name">
+          <strong>{known ? folderLabel(path) : "No folder yet"}</strong>
+          {known ? (
+            <small title={path} className="export-folder-path">
+              {path}
+            </small>
+          ) : null}
+        </div>
+        <button type="button" className="secondary-button" data-telemetry={known ? "export-change-folder" : "export-choose-folder"} disabled={locked || draft.folderDialog !== null} aria-busy={choosing || undefined} onClick={() => void draft.pickExportFolder()}>
+          {choosing ? (
+            <>
+              <Loader2 className="spin" size={14} aria-hidden="true" /> Choosing…
+            </>
+          ) : known ? (
+            "Change"
+          ) : (
+            "Choose a folder"
+          )}
+        </button>
+      </div>
+      <hr />
+      <p className="export-examples-label">Examples from your recent documents</p>
+      {examples.state === "error" ? (
+        <div className="export-problem" role="alert" data-telemetry="error:filing-examples-failed">
+          <strong>The examples could not be built</strong>
+          <OperatorErrorText message={examples.error} />
+          <button type="button" className="secondary-button" onClick={() => draft.refreshFilingExamples(draft.draft.filingPlan)}>
+            <RotateCcw size={14} aria-hidden="true" /> Try again
+          </button>
+        </div>
+      ) : examples.state === "ready" ? (
+        firsts.length === 0 ? (
+          <p className="export-muted">Examples appear here once documents are scanned.</p>
+        ) : (
+          <ul className="export-filing-paths">
+            {firsts.map((example) => (
+              <li key={example.documentId} className="export-filing-path">
+                <span className="export-filing-type">{example.documentType}</span>
+                {example.folders.map((folder, index) => (
+                  <span key={index} className="export-filing-folder">
+                    <Folder size={12} aria-hidden="true" /> {folder} ›
+                  </span>
+                ))}
+                <span className="export-filing-file">
+                  <FileText size={12} aria-hidden="true" /> {`${example.preferredBaseName}.pdf`}
+                </span>
+              </li>
+            ))}
+          </ul>
+        )
+      ) : (
+        <p className="export-muted" role="status">
+          <Loader2 className="spin" size={14} aria-hidden="true" /> Building examples…
+        </p>
+      )}
+      {(examples.preview?.diagnostics ?? []).some((entry) => entry.code === "sensitive-field") ? (
+        <p className="export-warning" title="Shows in file or folder names">
+          <TriangleAlert size={14} aria-hidden="true" /> Private value in names
+        </p>
+      ) : null}
+      <div className="export-folder-foot">
+        <button type="button" className="secondary-button" data-telemetry="export-naming" disabled={draft.busy || locked} onClick={onNaming}>
+          <Wand2 size={14} aria-hidden="true" /> Change how files are named
+        </button>
+        <span className="export-muted">See every document type and choose its folders and file name.</span>
+      </div>
+      {job.status === "active" ? null : null}
+    </div>
+  );
+}
+
+export function ExportSetup({ job, onToast, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
+  const draft = useExportDraft(job, onToast);
+  const [stop, setStop] = useState<ExportStop>("destination");
+  const [naming, setNaming] = useState(false);
+  const counts = useExportCounts(job.id);
+  const { storage, defaults } = useExportPlaces(job.id);
+  const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
+  const saved: ExportSettings | null = draft.saved;
+  const exportOn = saved?.enabled === true;
+  const hasDestination = hasExportDestination(saved);
+  const allLocked = draft.busy || draft.folderDialog !== null;
+  const missing = folderMissing(saved, draft.draft);
+  const examplesReady = draft.examples.state === "ready";
+  const saveBlocked = draft.busy || missing || !examplesReady;
+  const saveTooltip = draft.busy ? undefined : missing ? "Choose a folder first" : draft.examples.state === "error" ? "Retry the examples first" : !examplesReady ? "Still checking…" : undefined;
+
+  useScreenView("exportStop", stop);
+  useScreenView("exportWindow", naming ? "naming" : undefined);
+
+  // The host reads the draft's state through its holder, set before the paint.
+  const save = useRef(draft.saveExportDraft);
+  save.current = draft.saveExportDraft;
+  const entry = useRef<ExportDraftControl>({ dirty: false, save: () => save.current() });
+  entry.current.dirty = draft.hostDirty;
+  useLayoutEffect(() => {
+    if (draftControl) draftControl.current = entry.current;
   });
+  useLayoutEffect(
+    () => () => {
+      // Only the card's own entry is taken away: another card may hold the holder by now.
+      if (draftControl?.current === entry.current) draftControl.current = null;
+    },
+    [draftControl],
+  );
+  const dirtyCallback = useRef(onDirtyChange);
+  dirtyCallback.current = onDirtyChange;
   useEffect(() => {
-    onDirtyChange?.(dirty);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dirty]);
+    dirtyCallback.current?.(draft.hostDirty);
+  }, [draft.hostDirty]);
   useEffect(
     () => () => {
-      if (draftControl) draftControl.current = null;
-      onDirtyChange?.(false);
+      dirtyCallback.current?.(false);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
-  // A named stop asked from elsewhere brings its part of the form into view.
-  const stopNumber = stopRequest?.request;
+  // A stop asked from elsewhere opens as a click would; the same request number twice does nothing.
+  const request = stopRequest?.request;
   useEffect(() => {
-    if (!stopRequest?.stop || load.state !== "ready") return;
-    const target = rootRef.current?.querySelector<HTMLElement>(`[data-export-stop="${CSS.escape(stopRequest.stop)}"]`);
-    target?.scrollIntoView?.({ block: "nearest" });
-    target?.querySelector<HTMLElement>("input, select, button")?.focus({ preventScroll: true });
+    if (stopRequest && (stops as readonly string[]).includes(stopRequest.stop)) setStop(stopRequest.stop as ExportStop);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stopNumber, load.state]);
+  }, [request]);
+  useEffect(() => {
+    if (stop === "exceptions" && !autopilot) setStop("destination");
+  }, [stop, autopilot]);
 
-  const edit = (change: Partial<ExportDraftValues>) => {
-    epoch.current += 1;
-    setEdited(true);
-    setProblem("");
-    setDraft((value) => ({ ...value, ...change }));
-  };
+  const blocker = draft.draft.filingPlan && stop === "destination" && (!exportOn || draft.draft.trigger === "manual")
+    ? exportBlocker({
+        busy: draft.busy,
+        exportOn,
+        unsaved: draft.unsaved,
+        brimholdNeedsAttention: false,
+        operationLocked: false,
+        brimholdChecking: false,
+        proposalUnapplied: false,
+        canRun,
+        destinationSaved: hasDestination,
+        destinationKind: draft.draft.destinationKind,
+        brimholdUnfinished: false,
+        folderMissing: missing,
+        examples: draft.examples.state,
+      })
+    : null;
+  useEffect(() => {
+    reportExportBlocked(blocker, job.id);
+  }, [blocker, job.id]);
 
-  const chooseFolder = async () => {
-    if (!bridge?.chooseExportDestination || choosing) return;
-    setChoosing(true);
-    try {
-      const answer = await bridge.chooseExportDestination(job.id);
-      if (answer && typeof answer.token === "string" && answer.token) edit({ chosenFolder: { token: answer.token, displayPath: String(answer.displayPath ?? "") } });
-    } catch (error) {
-      onToast?.(messageOf(error) || exportSetupTexts.chooseFailed, "export-folder-choose-failed");
-    } finally {
-      setChoosing(false);
-    }
-  };
-
-  const folder = draft.chosenFolder?.displayPath || (saved?.destinationRoot ?? "").trim();
-  return (
-    <section ref={rootRef} className="export-setup" aria-labelledby="export-setup-title" data-dirty={dirty ? "true" : undefined}>
-      <h3 id="export-setup-title" tabIndex={-1} data-setup-section-title="">
-        Export
-      </h3>
-      {load.state === "loading" ? (
-        <p role="status">
-          <Loader2 className="spin" size={16} aria-hidden="true" /> Loading the export settings…
+  if (draft.unavailable) {
+    return (
+      <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export">
+        <p className="export-muted" role="status">
+          {exportUnavailableSentence}
         </p>
-      ) : load.state === "failed" ? (
-        <div className="export-setup-problem" role="alert" data-telemetry="error:export-setup-load-failed">
-          <OperatorErrorText message={load.error} />
-          {bridge?.getExportSettings ? (
-            <button type="button" className="secondary-button" onClick={() => setAttempt((count) => count + 1)}>
+      </section>
+    );
+  }
+  if (draft.operation === "loading") {
+    return (
+      <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export">
+        <p role="status">
+          <Loader2 className="spin" size={16} aria-hidden="true" /> {exportSetupTexts.loading}
+        </p>
+      </section>
+    );
+  }
+  if (!draft.draft.filingPlan) {
+    return (
+      <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export">
+        <div className="export-problem" role="alert" data-telemetry="error:export-setup-load-failed">
+          <strong>{exportSetupTexts.loadFailedTitle}</strong>
+          <OperatorErrorText message={draft.loadError || exportSetupTexts.loadFailedFallback} />
+          <button type="button" className="secondary-button" onClick={draft.reload}>
+            <RotateCcw size={14} aria-hidden="true" /> Try again
+          </button>
+        </div>
+      </section>
+    );
+  }
+
+  const values = draft.draft;
+  const folderPath = values.chosenFolder?.displayPath ?? (saved?.destinationRoot ?? "").trim();
+  const destinationLabel = values.destinationKind === "brimhold" ? "Brimhold" : folderLabel(folderPath || null);
+  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: automaticHoldMessage(saved as never), lastExportTime: counts.last, exportedToday: counts.today });
+  const backupLocation = (saved?.localStoreRoot ?? "").trim() || (defaults?.backupCopiesRoot ?? "").trim() || "In Vantorel’s storage folder";
+  const exceptionsFolder = values.chosenExceptions?.displayPath ?? (saved ? (saved.exceptionsRoot ?? "").trim() || null : (defaults?.exceptionsRoot ?? null));
+  const turning = draft.operation === "switching" || (draft.operation === "saving" && draft.turningOn);
+  const powerDisabled = draft.busy || (!hasDestination && saveBlocked);
+  const power = (
+    <button type="button" className={exportOn ? "secondary-button small" : "primary-button small"} data-telemetry={exportOn ? "export-turn-off" : "export-turn-on"} title={hasDestination ? undefined : saveTooltip} disabled={powerDisabled} onClick={() => void draft.switchExport(!exportOn)}>
+      {turning ? <Loader2 className="spin" size={14} aria-hidden="true" /> : <Power size={14} aria-hidden="true" />} {exportOn ? "Turn off" : "Turn on"}
+    </button>
+  );
+  const saveAction =
+    !embedded && (hasDestination || draft.hostDirty) ? (
+      <button type="button" className="primary-button small" title={saveTooltip} disabled={draft.busy || !draft.unsaved || saveBlocked} onClick={() => void draft.saveExportDraft()}>
+        {draft.operation === "saving" ? <Loader2 className="spin" size={14} aria-hidden="true" /> : <Check size={14} aria-hidden="true" />} {draft.unsaved ? (values.destinationKind === "filesystem" && draft.examples.state === "loading" ? "Checking filing…" : "Save export") : "Saved"}
+      </button>
+    ) : undefined;
+  const problem = draft.saveProblem;
+
+  return (
+    <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export" data-dirty={draft.hostDirty ? "true" : undefined}>
+      <ExportHead
+        status={status}
+        activityOpen={false}
+        power={<ExportPowerPanel on={exportOn} trigger={saved?.triggerMode ?? values.trigger} time={saved ? (saved.scheduleLocalTime ?? "21:00") : values.scheduleTime} action={power} autopilot={autopilot} />}
+        saveAction={saveAction}
+      />
+      <ExportRoute
+        stop={stop}
+        onStop={setStop}
+        trigger={values.trigger}
+        whenLabel={exportWhenLabel(values.trigger, values.scheduleTime)}
+        filesLabel={exportFilesLabel(values.destinationKind === "brimhold" ? "pdf-data-text" : values.files, values.pdfProfile === "pdfa-2u")}
+        destinationLabel={destinationLabel}
+        destinationKind={values.destinationKind}
+        eachTypeCount={null}
+        backupLabel={retentionLabel(values.retention)}
+        alsoSendTo={false}
+        exceptions={autopilot}
+        flowing={exportOn && values.trigger === "continuous" && !draft.unsaved}
+      />
+      {problem ? (
+        <div className="export-problem" role="alert" data-telemetry={`error:${problem.code}`}>
+          <OperatorErrorText message={problem.message} />
+          {problem.naming ? (
+            <button type="button" className="secondary-button" disabled={draft.busy} onClick={() => setNaming(true)}>
+              <Wand2 size={14} aria-hidden="true" /> Change how files are named
+            </button>
+          ) : (
+            <button type="button" className="secondary-button" disabled={draft.busy} onClick={() => void draft.retrySave()}>
               <RotateCcw size={14} aria-hidden="true" /> Try again
             </button>
-          ) : null}
+          )}
         </div>
+      ) : null}
+      {stop === "when" ? (
+        <ExportWhenStage trigger={values.trigger} time={values.scheduleTime} locked={allLocked} onTrigger={(trigger) => draft.edit({ trigger })} onTime={(time) => draft.edit({ scheduleTime: time })} />
+      ) : stop === "files" ? (
+        <ExportFilesStage
+          archive={values.pdfProfile === "pdfa-2u"}
+          archiveAvailable={draft.archiveAvailable}
+          locked={allLocked}
+          onArchive={(on) => draft.edit({ pdfProfile: on ? "pdfa-2u" : "searchable-pdf" })}
+          files={values.files}
+          onFiles={values.destinationKind === "filesystem" ? (files) => files !== values.files && draft.edit({ files }) : undefined}
+        />
+      ) : stop === "backup" ? (
+        <ExportBackupStage retention={values.retention} location={backupLocation} diskSpace={backupDiskSpace(backupLocation, storage)} locked={allLocked} onRetention={(retention) => draft.edit({ retention })} />
+      ) : stop === "exceptions" && autopilot ? (
+        <ExportExceptionsStage
+          folder={exceptionsFolder}
+          held={!!saved && !(saved.exceptionsRoot ?? "").trim()}
+          brimhold={values.destinationKind === "brimhold"}
+          choosing={draft.folderDialog === "exceptions"}
+          locked={allLocked}
+          onChange={() => void draft.pickExceptionsFolder()}
+          onOpen={
+            !values.chosenExceptions && (saved?.exceptionsRoot ?? "").trim() && hasExportMember("openExceptionsFolder")
+              ? () => exportClient.openExceptionsFolder(job.id).catch((error: unknown) => onToast?.(messageOf(error) || exportSetupTexts.openFailed, "export-folder-open-failed"))
+              : undefined
+          }
+        />
       ) : (
-        <>
-          <p className="export-setup-state" role="status">
-            {saved?.enabled ? "Export is on for this job." : hasExportDestination(saved) ? "Export is off for this job." : "Nothing leaves this job until an export folder is saved."}
-          </p>
-          <fieldset className="export-setup-part" data-export-stop="destination">
-            <legend>Export folder</legend>
-            <p className="export-setup-folder">{folder || "No folder chosen yet"}</p>
-            {bridge?.chooseExportDestination ? (
-              <button type="button" className="secondary-button" disabled={choosing || saving} onClick={() => void chooseFolder()}>
-                {choosing ? <Loader2 className="spin" size={14} aria-hidden="true" /> : <FolderOpen size={14} aria-hidden="true" />} {folder ? "Choose another folder" : "Choose folder"}
-              </button>
-            ) : null}
-          </fieldset>
-          <fieldset className="export-setup-part" data-export-stop="when">
-            <legend>When documents leave</legend>
-            {([
-              ["continuous", "As soon as ready"],
-              ["scheduled", "Daily at a set time"],
-              ["manual", "Only when I say"],
-            ] as const).map(([value, label]) => (
-              <label key={value} className="export-setup-choice">
-                <input type="radio" name={`export-trigger-${job.id}`} value={value} checked={draft.triggerMode === value} disabled={saving} onChange={() => edit({ triggerMode: value })} />
-                {label}
-              </label>
-            ))}
-            {draft.triggerMode === "scheduled" ? (
-              <label className="export-setup-time">
-                Time of day
-                <input
-                  type="time"
-                  value={draft.scheduleLocalTime}
-                  disabled={saving}
-                  required
-                  onChange={(event) => timePattern.test(event.target.value) && edit({ scheduleLocalTime: event.target.value })}
-                />
-              </label>
-            ) : null}
-          </fieldset>
-          <fieldset className="export-setup-part" data-export-stop="files">
-            <legend>Files</legend>
-            <label className="export-setup-field">
-              PDF
-              <select value={draft.pdfProfile} disabled={saving} onChange={(event) => edit({ pdfProfile: event.target.value === "pdfa-2u" ? "pdfa-2u" : "searchable-pdf" })}>
-                <option value="searchable-pdf">Searchable PDF</option>
-                <option value="pdfa-2u">Archive-grade PDF/A</option>
-              </select>
-            </label>
-            <label className="export-setup-field">
-              Files per document
-              <select value={draft.files} disabled={saving} onChange={(event) => edit({ files: event.target.value === "pdf-only" ? "pdf-only" : "pdf-data-text" })}>
-                <option value="pdf-data-text">PDF + data + text</option>
-                <option value="pdf-only">PDF only</option>
-              </select>
-            </label>
-            <label className="export-setup-field">
-              Keep backup copies
-              <select
-                value={draft.retentionDays === null ? "forever" : String(draft.retentionDays)}
-                disabled={saving}
-                onChange={(event) => edit({ retentionDays: event.target.value === "forever" ? null : Number(event.target.value) })}
-              >
-                {retentionChoices.map((choice) => (
-                  <option key={choice.label} value={choice.days === null ? "forever" : String(choice.days)}>
-                    {choice.label}
-                  </option>
-                ))}
-                {draft.retentionDays !== null && !retentionChoices.some((choice) => choice.days === draft.retentionDays) ? (
-                  <option value={String(draft.retentionDays)}>{`${draft.retentionDays} days`}</option>
-                ) : null}
-              </select>
-            </label>
-          </fieldset>
-          {problem ? (
-            <div className="export-setup-problem" role="alert" data-telemetry="error:export-save-failed">
-              <OperatorErrorText message={problem} />
-            </div>
-          ) : null}
-          {!embedded ? (
-            <div className="export-setup-actions">
-              <button type="button" className="primary-button" disabled={!dirty || saving} onClick={() => void save()}>
-                {saving ? <Loader2 className="spin" size={14} aria-hidden="true" /> : null} Save export settings
-              </button>
-            </div>
-          ) : saving ? (
-            <p role="status">
-              <Loader2 className="spin" size={14} aria-hidden="true" /> Saving the export settings…
-            </p>
-          ) : null}
-        </>
+        <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
+          <FolderCard draft={draft} job={job} locked={allLocked} onNaming={() => setNaming(true)} />
+        </ExportStage>
       )}
+      {naming && values.filingPlan ? (
+        <FileNamingWindow
+          job={job}
+          plan={values.filingPlan}
+          destinationLabel={folderPath ? folderLabel(folderPath) : "your folder"}
+          onClose={() => setNaming(false)}
+          onUse={(plan) => {
+            draft.edit({ filingPlan: plan });
+            draft.refreshFilingExamples(plan);
+            setNaming(false);
+            onToast?.(embedded ? exportSetupTexts.namingUsedEmbedded : exportSetupTexts.namingUsed);
+          }}
+        />
+      ) : null}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { Settings2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { ExportSetup } from "./ExportSetup";
 import "./export.css";
 
 export interface ExportWorkspaceProps {
@@ -10,15 +11,26 @@ export interface ExportWorkspaceProps {
   onWorkspaceRefresh?: () => Promise<unknown>;
 }
 
-/** The job's export page. Export setup and export runs are drawn here once this build has them. */
-export function ExportWorkspace({ job, onSetup }: ExportWorkspaceProps) {
+/** The job's export page: its export card, made anew for each job so nothing of one job's setup survives into another's. */
+export function ExportWorkspace({ job, onToast, onSetup, onWorkspaceRefresh }: ExportWorkspaceProps) {
+  const active = job.status === "active";
   return (
     <section className="page export-workspace" aria-labelledby={`export-${job.id}-title`}>
-      <h2 id={`export-${job.id}-title`}>Export</h2>
-      <p>Exporting the documents of “{job.name}” is not available in this version of Vantorel. Confirmed documents stay in the job until it is.</p>
-      <button type="button" className="secondary-button" onClick={onSetup}>
-        <Settings2 size={16} aria-hidden="true" /> Open job setup
-      </button>
+      <header className="export-workspace-head">
+        <small>{job.name}</small>
+        <h2 id={`export-${job.id}-title`}>Export</h2>
+        <p>Send finished documents. Check what arrived.</p>
+      </header>
+      {active ? null : (
+        <div className="export-note" role="note">
+          <strong>Configure export now</strong>
+          <p>Documents will stay here until the proposed job setup is saved.</p>
+          <button type="button" className="secondary-button small" onClick={onSetup}>
+            <Settings2 size={14} aria-hidden="true" /> Review job setup
+          </button>
+        </div>
+      )}
+      <ExportSetup key={job.id} job={job} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} canRun={active} standalone />
     </section>
   );
 }

@@ -2,6 +2,8 @@
  * What the caught-up screen says happens next to the confirmed documents: one scene, worked out
  * from the job's export settings, its destination binding and what was exported today.
  */
+import { hasExportDestination } from "../foundation/export-texts/exportTexts";
+import { exceptionsCount, exportFailureCode, undeliveredCounts } from "../foundation/export-texts/exportResults";
 
 export interface ExportSettingsRead {
   enabled?: boolean | null;
@@ -56,11 +58,7 @@ const dayMs = 86_400_000;
 
 const filled = (text: unknown): text is string => typeof text === "string" && text.trim() !== "";
 
-/** Whether the settings name a place to export to. */
-export function hasExportDestination(settings: ExportSettingsRead | null | undefined): boolean {
-  if (!settings) return false;
-  return settings.destinationKind === "brimhold" ? filled(settings.destinationBindingId) : filled(settings.destinationRoot);
-}
+export { hasExportDestination };
 
 /** The re-save payload of stored settings with export turned on or off. */
 export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boolean): Record<string, unknown> {
@@ -177,14 +175,9 @@ export interface ExportRunResult {
 }
 
 export function exportRunCounts(result: ExportRunResult): { delivered: number; exceptions: number; backupPending: number; undelivered: number; failureCode: string | null } {
-  const records = result.documents ?? [];
-  const backupPending = Math.min(
-    result.failed,
-    records.filter((record) => (record.state === "failed" || record.state === "uncertain") && record.remoteEffectState === "verified" && record.localRecoveryState !== "verified").length,
-  );
-  const undelivered = result.failed - backupPending;
-  const exceptions = Math.min(result.exported, records.filter((record) => record.route === "exceptions" && record.state === "exported").length);
-  return { delivered: result.exported - exceptions + backupPending, exceptions, backupPending, undelivered, failureCode: undelivered > 0 ? "export-documents-failed" : null };
+  const { backupPending, undelivered } = undeliveredCounts(result);
+  const exceptions = exceptionsCount(result);
+  return { delivered: result.exported - exceptions + backupPending, exceptions, backupPending, undelivered, failureCode: exportFailureCode(result) };
 }
 
 const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 
 const versionPattern = /^\d+(\.\d+){1,3}$/;
 
@@ -12,10 +12,10 @@ export function windowTitle(jobName: string | null | undefined, appVersion: stri
   return title;
 }
 
-/** Sets the document title while mounted and puts the previous one back unless someone changed it. */
-export function useWindowTitle(jobName: string | null | undefined, appVersion: string | null | undefined): void {
+/** Keeps the page's title on its text before the window is next drawn, and puts the previous one back unless someone changed it. */
+export function keepWindowTitle(jobName: string | null | undefined, appVersion: string | null | undefined): void {
   const title = windowTitle(jobName, appVersion);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const previous = document.title;
     document.title = title;
     return () => {

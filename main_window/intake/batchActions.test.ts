@@ -87,7 +87,13 @@ describe("re-reading", () => {
 describe("applying the current job fields", () => {
   it("runs once per key, not again within a minute, and not while a capture is pending", async () => {
     let remaining = 1;
-    const refresh = vi.fn(async () => ({ ...batchOf("b1", "Old invoice"), schemaRefreshRemaining: remaining }));
+    // Each refresh brings the document's type up to a later schema version.
+    let version = 0;
+    const refresh = vi.fn(async () => {
+      const answer = batchOf("b1", "Old invoice");
+      answer.documents[0]!.documentTypeSchemaVersion = (version += 1);
+      return { ...answer, schemaRefreshRemaining: remaining };
+    });
     const { actions, advance, notices, locks } = setup({ refreshBatchSchema: refresh });
     actions.applyCurrentJobFields({ ...ready, capturePending: true });
     expect(refresh).not.toHaveBeenCalled();
@@ -112,6 +118,15 @@ describe("applying the current job fields", () => {
     actions.applyCurrentJobFields(ready);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(locks.jobFieldsApplying()).toBe(false);
+  });
+
+  it("says nothing of a refresh that changed no document's type or fields", async () => {
+    const refresh = vi.fn(async () => batchOf("b1", "Old invoice"));
+    const { actions, notices, adopted } = setup({ refreshBatchSchema: refresh });
+    actions.applyCurrentJobFields(ready);
+    expect(await actions.fields.completion).toBe(true);
+    expect(adopted).toHaveLength(1);
+    expect(notices).toEqual([]);
   });
 
   it("waits while a speed check runs, and once it stops the same key may run again", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { DocumentActionBar, recheckOffered, type DocumentActionBarProps } from "./DocumentActionBar";
-import { MainAction } from "./documentConfirmation";
+import { MainAction } from "./mainAction";
 import { fakeJob, fakeView, invoice } from "./reviewEditFakes";
 
 afterEach(cleanup);

@@ -14,8 +14,8 @@ import { SpeedBoostChip } from "../settings/SpeedBoostChip";
 import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { FolderImportStatus } from "../intake/CaptureQueueStatus";
 import type { FolderImportProgress } from "../intake/folderImportProgress";
-import type { MainAction } from "./documentConfirmation";
-import { WorkspaceStepper } from "./VirtualPageFlow";
+import type { MainAction } from "./mainAction";
+import { WorkspaceStepper } from "./WorkspaceStepper";
 import "./reviewEdits.css";
 
 export interface DocumentActionBarProps {

@@ -19,7 +19,7 @@ export interface EvidenceBox {
 
 export interface BarcodeEvidenceBox extends EvidenceBox {
   value: string;
-  [member: string]: unknown;
+  symbology?: string;
 }
 
 export interface PageBarcode extends EvidenceBox {
@@ -40,6 +40,7 @@ export interface BarcodeMenuRequest {
 
 export interface OcrTextLayerProps extends PageLayerInputs {
   page: BatchPage;
+  markEvidence: readonly EvidenceBox[] | null | undefined;
   fieldOfLine?(pageNumber: number, lineIndex: number): string | null | undefined;
   fieldOfBarcode?(pageNumber: number, barcode: PageBarcode): string | null | undefined;
   onHover?(fieldId: string | null): void;
@@ -76,7 +77,7 @@ function OcrTextLayerDrawing(props: OcrTextLayerProps) {
   const litWords = props.evidenceWords
     ? props.evidenceWords.filter((index) => index >= 0 && index < words.length)
     : words.flatMap((word, index) => (lit.has(word.lineIndex) ? [index] : []));
-  const marks = Array.isArray(props.markEvidence) ? (props.markEvidence as unknown[]).filter(finiteBox) : [];
+  const marks = (props.markEvidence ?? []).filter(finiteBox);
   const number = page.number;
   return (
     <svg

@@ -15,10 +15,17 @@ export interface PageFindProps {
 export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
-  const [current, setCurrent] = useState(0);
+  const [position, setCurrent] = useState(0);
+  // Another page starts again at its first match.
+  const [positionPage, setPositionPage] = useState(page?.number);
+  if (positionPage !== page?.number) {
+    setPositionPage(page?.number);
+    setCurrent(0);
+  }
   const input = useRef<HTMLInputElement>(null);
   const matches = page ? pageFindMatches(page.lines, query) : [];
   const count = matches.length;
+  const current = count === 0 || positionPage !== page?.number ? 0 : Math.min(position, count - 1);
 
   useEffect(() => {
     if (open) input.current?.focus();
@@ -74,17 +81,26 @@ export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
         <div className="page-find-box" role="search">
           <input ref={input} type="search" placeholder="Find on this page" aria-label="Find on this page" value={query} onChange={(event) => onType(event.currentTarget.value)} onKeyDown={onKey} />
           {query.trim() ? <span className="page-find-count">{`${count ? current + 1 : 0}/${count}`}</span> : null}
-          <button type="button" className="icon-button" aria-label="Previous match" disabled={count === 0} onClick={() => go(-1)}>
-            <ChevronUp size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Next match" disabled={count === 0} onClick={() => go(1)}>
-            <ChevronDown size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Close find" onClick={close}>
-            <X size={14} aria-hidden="true" />
-          </button>
+          <FindMatchButtons count={count} onStep={go} onClose={close} />
         </div>
       ) : null}
+    </>
+  );
+}
+
+/** Previous and next match (disabled without matches) and close, after a find box's text. */
+export function FindMatchButtons({ count, onStep, onClose }: { count: number; onStep(n: number): void; onClose(): void }) {
+  return (
+    <>
+      <button type="button" className="icon-button" aria-label="Previous match" disabled={count === 0} onClick={() => onStep(-1)}>
+        <ChevronUp size={14} aria-hidden="true" />
+      </button>
+      <button type="button" className="icon-button" aria-label="Next match" disabled={count === 0} onClick={() => onStep(1)}>
+        <ChevronDown size={14} aria-hidden="true" />
+      </button>
+      <button type="button" className="icon-button" aria-label="Close find" onClick={onClose}>
+        <X size={14} aria-hidden="true" />
+      </button>
     </>
   );
 }

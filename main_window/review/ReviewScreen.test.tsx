@@ -6,7 +6,10 @@ import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { fieldRowFacts, unlocatedText } from "./FieldReviewRow";
 import { PagedBatchLoader } from "../intake/pagedBatch";
-import { ReviewScreen, spineMeasures, waitingCountText, type AddPagesAction } from "./ReviewScreen";
+import { ReviewScreen } from "./ReviewScreen";
+import type { AddPagesAction } from "./reviewScreenProps";
+import { waitingCountText } from "./ReviewSpine";
+import { spineMeasures } from "./useReviewSpine";
 
 const job = {
   id: "job",

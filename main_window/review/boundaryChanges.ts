@@ -5,33 +5,22 @@
  */
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { DocumentType } from "../foundation/jobs/jobTypes";
-import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import { setBoundaryWorkPending } from "../review-model/batchWork";
-import {
-  boundaryChangeCorrection,
-  keepFileWhole,
-  mergeWithPrevious,
-  splitDocumentAt,
-  supersededValueCorrection,
-  type BoundaryChange,
-} from "../review-model/boundaryBuilders";
-import {
-  applyBoundaryMutation,
-  boundaryEditTarget,
-  findPageOfBatch,
-  inverseBoundaryMutation,
-  type BoundaryMutation,
-  type BoundaryQueueItem,
-} from "../review-model/boundaryMutations";
+import { keepFileWhole } from "../review-model/boundaryBuilders";
+import { boundaryEditTarget, type BoundaryMutation, type BoundaryQueueItem } from "../review-model/boundaryMutations";
 import { BoundaryOperationQueue, type BoundaryRunResult, type BoundaryTurn } from "../review-model/boundaryQueue";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { detectedSplitSuggestion } from "../review-model/rule-sets/captureViewRules";
 import { isLiveBatchId, type ReviewEditContext } from "./reviewEditContext";
+import { runBoundaryEdit } from "./boundaryEditRun";
+import { recheckNeighbourDocuments } from "./boundaryRecheck";
+import { undoBoundaryChange } from "./boundaryUndoRun";
 
 export const boundaryRecheckDelayMs = 1_500;
 export const boundaryAttempts = 3;
-const revisionChanged = "boundary-revision-changed";
+/** The coordinator's answer when the batch changed under a boundary save: the save is tried again. */
+export const boundaryRevisionChanged = "boundary-revision-changed";
 
 export const boundaryTexts = {
   liveBatch: "The pages being added have not been saved as a batch yet.",
@@ -113,7 +102,7 @@ export interface BoundaryHost {
   countBoundaryChange?(kind: "split" | "join", documentIds: readonly string[]): void;
 }
 
-const layoutMessage = (error: unknown): string => {
+export const boundaryErrorMessage = (error: unknown): string => {
   if (typeof error === "string") return error;
   if (error instanceof Error) return error.message;
   return "";
@@ -127,7 +116,7 @@ export function boundaryEditFailureNotice(kind: string, error: unknown): string 
       : kind === "join"
         ? "Joining those documents couldn't be saved, so they were put back. Everything else is kept."
         : "Undo couldn't be saved, so the documents stay as they were. Everything else is kept.";
-  const message = layoutMessage(error);
+  const message = boundaryErrorMessage(error);
   return message ? `${head}${technicalDetailsSeparator}${message}` : head;
 }
 
@@ -153,6 +142,20 @@ export interface BoundaryScreenState {
   items: readonly BoundaryQueueItem[];
 }
 
+/** What the queue's runs use of the changes besides their public state. */
+export interface BoundaryRunKit {
+  changes: BoundaryChanges;
+  host: BoundaryHost;
+  context: ReviewEditContext;
+  now(): number;
+  setBatch(next: Batch): void;
+  failure(message: string, code: string): void;
+  /** Raises the item's retry count; true while it may still try again. */
+  retryAgain(item: BoundaryQueueItem): boolean;
+  publish(): void;
+  busy(documentId: string): boolean;
+}
+
 export class BoundaryChanges {
   readonly queue: BoundaryOperationQueue;
   undoList: BoundaryUndoEntry[] = [];
@@ -164,7 +167,8 @@ export class BoundaryChanges {
   joinNotice: JoinNotice | null = null;
   newDocumentPrompt: string | null = null;
   replacedValues: ReplacedValue[] = [];
-  private rechecking = 0;
+  /** Neighbour rechecks running now. */
+  recheckRuns = 0;
   private closed = false;
   private nonRecheckCount = 0;
   private headWaited = false;
@@ -205,7 +209,7 @@ export class BoundaryChanges {
       joinNotice: this.joinNotice,
       newDocumentPrompt: this.newDocumentPrompt,
       replacedValues: this.replacedValues,
-      rechecking: this.rechecking > 0,
+      rechecking: this.recheckRuns > 0,
       items: this.queue?.getSnapshot() ?? [],
     };
   }
@@ -364,7 +368,7 @@ export class BoundaryChanges {
       this.setBatch({ ...now, documents: now.documents.map((held) => (held.id === saved.id ? saved : held)) });
       this.dropUndoOf(saved.id);
     } catch (error) {
-      context.notice(layoutMessage(error) || boundaryTexts.keepWholeFailed);
+      context.notice(boundaryErrorMessage(error) || boundaryTexts.keepWholeFailed);
     }
   }
 
@@ -393,7 +397,7 @@ export class BoundaryChanges {
     const { model, locks } = this.context;
     const batch = model.state.batch;
     if (!batch) return "wait";
-    const recheckRuns = item.kind === "recheck" && (this.rechecking > 0 || locks.neighbourRechecksRunning());
+    const recheckRuns = item.kind === "recheck" && (this.recheckRuns > 0 || locks.neighbourRechecksRunning());
     if (model.alive) {
       if (model.state.opening || locks.wholeBatchHeld() || locks.jobFieldsApplying() || locks.exclusiveHeld() || recheckRuns) return "wait";
       if (this.host.capturesInFlight()) return item.kind === "recheck" ? "wait" : "capture";
@@ -408,9 +412,24 @@ export class BoundaryChanges {
   }
 
   private runItem(item: BoundaryQueueItem): Promise<BoundaryRunResult> {
-    if (item.kind === "split" || item.kind === "join") return this.runBoundaryEdit(item);
-    if (item.kind === "undo") return this.undoBoundaryChange(item);
-    return this.recheckNeighbourDocuments();
+    const kit = this.kit();
+    if (item.kind === "split" || item.kind === "join") return runBoundaryEdit(kit, item);
+    if (item.kind === "undo") return undoBoundaryChange(kit, item);
+    return recheckNeighbourDocuments(kit);
+  }
+
+  private kit(): BoundaryRunKit {
+    return {
+      changes: this,
+      host: this.host,
+      context: this.context,
+      now: this.now,
+      setBatch: (next) => this.setBatch(next),
+      failure: (message, code) => this.failure(message, code),
+      retryAgain: (item) => this.retryAgain(item),
+      publish: () => this.publish(),
+      busy: (documentId) => this.busy(documentId),
+    };
   }
 
   // ---- helpers ----
@@ -447,395 +466,5 @@ export class BoundaryChanges {
       else if (draft.state !== "saving" && losing.includes(draft.documentId)) answer = "kept";
     }
     return answer;
-  }
-
-  // ---- split and join ----
-
-  async runBoundaryEdit(item: BoundaryQueueItem): Promise<BoundaryRunResult> {
-    const { context } = this;
-    const kind = item.kind;
-    const bridge = this.host.bridge();
-    const batch = context.model.state.batch;
-    if (!bridge || !batch) return "done";
-    if (isLiveBatchId(batch.batchId)) {
-      this.failure(boundaryEditFailureNotice(kind, boundaryTexts.liveBatch), "boundary-save-failed");
-      return "done";
-    }
-    const target = boundaryEditTarget(batch.documents, item);
-    if (target.kind === "none" || target.kind !== kind) {
-      if (target.kind === "none" && target.reason === "missing") context.notice(boundaryTexts.pageGone, "boundary-save-failed");
-      return "done";
-    }
-    const losing = kind === "join" ? target.documentIds.slice(1) : [];
-    const drafts = this.boundaryDraftCheck(target.documentIds, losing);
-    if (drafts === "wait") return "retry";
-    if (drafts === "kept") {
-      this.failure(boundaryTexts.joinKept, "boundary-refused");
-      return "done";
-    }
-    const claim = context.locks.claimExclusive(target.documentIds, kind === "split" ? "splitting a document" : "joining documents", true);
-    if (!claim) return "retry";
-    try {
-      let loaded: Batch | undefined;
-      try {
-        loaded = await this.host.loader.reloadDocuments(target.documentIds);
-      } catch {
-        loaded = undefined;
-      }
-      const again = loaded ? boundaryEditTarget(loaded.documents, item) : undefined;
-      if (loaded && again && again.kind === "none") return "done";
-      if (!loaded || !again || again.kind !== kind || again.documentIds.join("\n") !== target.documentIds.join("\n")) {
-        if (this.retryAgain(item)) return "retry";
-        this.failure(boundaryEditFailureNotice(kind, boundaryTexts.notLoaded), "boundary-save-failed");
-        return "done";
-      }
-      const plan =
-        again.kind === "split"
-          ? splitDocumentAt(loaded, again.documentIndex, again.pageIndex)
-          : mergeWithPrevious(loaded, again.documentIndex, serializeDocumentTypes(context.job()) as unknown as DocumentType[]);
-      if (typeof plan === "string") {
-        this.failure(plan, "boundary-save-failed");
-        return "done";
-      }
-      return await this.saveBoundaryChange(item, loaded, plan, claim);
-    } finally {
-      context.locks.releaseExclusive(claim);
-    }
-  }
-
-  async saveBoundaryChange(item: BoundaryQueueItem, loaded: Batch, plan: BoundaryChange, claim: symbol): Promise<BoundaryRunResult> {
-    const { context } = this;
-    const kind = item.kind as "split" | "join";
-    const bridge = this.host.bridge();
-    if (!bridge?.saveBoundaryMutation || !context.locks.exclusiveHeld()) return "retry";
-    const created = plan.mutation.documents.map((document) => document.id);
-    const touched = [...new Set([...plan.affectedDocumentIds, ...plan.mutation.removedDocumentIds, ...created])];
-    context.locks.extendExclusive(claim, touched);
-    const removedPagesBefore = [...this.host.removedPages.entries];
-    this.host.removedPages.entries = removedPagesBefore.filter((entry) => !touched.includes(entry.documentId));
-    const { position } = plan.mutation;
-    const undo: BoundaryUndoEntry = {
-      mutation: { position, removedDocumentIds: created, documents: loaded.documents.slice(position, position + plan.mutation.removedDocumentIds.length) },
-      pageNumber: item.pageNumber ?? 0,
-      changeId: item.id,
-    };
-    this.undoList = [...this.undoList, undo];
-    const before = context.model.state.batch ?? loaded;
-    let after: Batch;
-    try {
-      after = this.host.loader.mergePagedDocuments(applyBoundaryMutation(before, plan.mutation), plan.mutation.removedDocumentIds, plan.mutation.documents, false);
-    } catch (error) {
-      this.undoList = this.undoList.filter((entry) => entry !== undo);
-      this.host.removedPages.entries = removedPagesBefore;
-      this.failure(boundaryEditFailureNotice(kind, error), "boundary-save-failed");
-      return "done";
-    }
-    this.setBatch(after);
-    this.revision += 1;
-    const viewed = before.documents[context.model.state.openIndex]?.id;
-    const recent = this.now() - item.requestedAt < boundaryRecheckDelayMs;
-    if (viewed && viewed === item.viewedDocumentId && plan.mutation.removedDocumentIds.includes(viewed) && recent) {
-      const place = findPageOfBatch(after.documents, plan.landOn);
-      if (place) this.host.loader.selectDocument(place.documentIndex, place.pageIndex, true);
-      if (kind === "split" && plan.newDocumentId) {
-        this.newDocumentPrompt = plan.newDocumentId;
-        context.notice(`New document started at page ${(plan.mutation.documents[0]?.pages.length ?? 0) + 1} · choose its type`);
-      }
-    } else {
-      this.host.loader.keepSelectionOnPage(before, after);
-    }
-    const replaced: ReplacedValue[] = plan.superseded.map((value) => ({
-      documentId: value.documentId,
-      fieldId: String(value.kept.fieldId ?? value.discarded.fieldId ?? ""),
-      fieldName: value.fieldName,
-      kept: String(value.kept.value ?? ""),
-      discarded: String(value.discarded.value ?? ""),
-    }));
-    if (replaced.length > 0) {
-      this.replacedValues = replaced;
-      const only = replaced[0]!;
-      context.notice(replaced.length === 1 ? `${only.fieldName} kept “${only.kept}” · “${only.discarded}” was replaced` : `${replaced.length} corrected values from the pages merged in were replaced`);
-    }
-    this.publish();
-    let reply: BoundaryMutationReply;
-    try {
-      reply = await bridge.saveBoundaryMutation({
-        jobId: context.jobId,
-        batchId: after.batchId,
-        position,
-        removedDocumentIds: plan.mutation.removedDocumentIds,
-        documents: plan.mutation.documents,
-        expectedDocuments: plan.expected,
-        correction: boundaryChangeCorrection(loaded, plan),
-      });
-    } catch (error) {
-      this.undoList = this.undoList.filter((entry) => entry !== undo);
-      this.host.removedPages.entries = removedPagesBefore;
-      this.revert(inverseBoundaryMutation(loaded, plan.mutation), created, plan.mutation.removedDocumentIds);
-      if (plan.newDocumentId) this.clearNewDocumentPrompt(plan.newDocumentId);
-      if (replaced.length > 0) this.replacedValues = this.replacedValues.filter((value) => !replaced.includes(value));
-      this.publish();
-      if (layoutMessage(error).includes(revisionChanged) && this.retryAgain(item)) return "retry";
-      this.retries.delete(item.id);
-      this.failure(boundaryEditFailureNotice(kind, error), "boundary-save-failed");
-      return "done";
-    }
-    try {
-      this.savedChangeIds.add(item.id);
-      this.host.countBoundaryChange?.(kind, touched);
-      const lastUndo = context.undoNote.undoable((undo) => undo.kind === "delete");
-      if (kind === "join" && !lastUndo) this.joinNotice = { batchId: after.batchId, pageNumber: item.pageNumber ?? 0, lookalikes: reply.lookalikesAdded ?? 0 };
-      void this.refreshReviewFlags(after.batchId, reply.questionsChanged ?? []);
-      this.retries.delete(item.id);
-      const now = context.model.state.batch;
-      if (now && now.batchId === after.batchId) {
-        const saved: BoundaryMutation = { position, removedDocumentIds: created, documents: reply.documents };
-        this.setBatch(this.host.loader.mergePagedDocuments(applyBoundaryMutation(now, saved), created, reply.documents, true));
-      }
-      const savedIds = reply.documents.map((document) => document.id);
-      if (savedIds.join("\n") !== created.join("\n")) undo.mutation = { ...undo.mutation, removedDocumentIds: savedIds };
-      for (const value of plan.superseded) {
-        const merged = context.model.state.batch?.documents.find((document) => document.id === value.documentId);
-        if (!merged || !bridge.saveDocumentCorrection) break;
-        try {
-          await bridge.saveDocumentCorrection({
-            jobId: context.jobId,
-            batchId: after.batchId,
-            document: merged,
-            correction: supersededValueCorrection(value.documentId, value, plan.mutation.removedDocumentIds),
-          });
-        } catch (error) {
-          const message = layoutMessage(error);
-          this.failure(`The merge replaced a value you had corrected, and that document correction could not be saved${message ? `: ${message}` : ""}`, "boundary-save-failed");
-          break;
-        }
-      }
-      for (const id of plan.affectedDocumentIds) this.pendingRecheck.set(id, plan.recheckDocumentTypes ? [plan.recheckDocumentTypes] : null);
-      this.lastSavedAt = this.now();
-      this.publish();
-      this.queue.requestRecheck();
-      return "done";
-    } catch (error) {
-      this.failure(`The boundary was saved, but its follow-up could not finish: ${layoutMessage(error)}`, "boundary-save-failed");
-      context.notice(boundaryTexts.followUpNotice);
-      return "done";
-    }
-  }
-
-  /**
-   * Puts the documents back after a failed save. When the inverse no longer fits the batch, the
-   * unsaved documents still go: the replaced ones stand in their place and are read again.
-   */
-  private revert(inverse: BoundaryMutation, created: readonly string[], restored: readonly string[]): void {
-    const before = this.context.model.state.batch;
-    if (!before) return;
-    let after: Batch;
-    try {
-      after = this.host.loader.mergePagedDocuments(applyBoundaryMutation(before, inverse), created, inverse.documents, false);
-    } catch {
-      const gone = new Set([...created, ...restored]);
-      const first = before.documents.findIndex((document) => gone.has(document.id));
-      const kept = before.documents.filter((document) => !gone.has(document.id));
-      const at = first < 0 ? Math.min(inverse.position, kept.length) : before.documents.slice(0, first).filter((document) => !gone.has(document.id)).length;
-      after = { ...before, documents: [...kept.slice(0, at), ...inverse.documents, ...kept.slice(at)] };
-      this.setBatch(after);
-      this.host.loader.keepSelectionOnPage(before, after);
-      void this.host.loader.reloadDocuments(inverse.documents.map((document) => document.id)).catch(() => undefined);
-      return;
-    }
-    this.setBatch(after);
-    this.host.loader.keepSelectionOnPage(before, after);
-  }
-
-  // ---- undo ----
-
-  async undoBoundaryChange(item: BoundaryQueueItem): Promise<BoundaryRunResult> {
-    const { context } = this;
-    const gone = (): BoundaryRunResult => {
-      if (item.changeId !== undefined && this.savedChangeIds.has(item.changeId)) this.failure(boundaryTexts.noLongerUndoable, "boundary-undo-failed");
-      return "done";
-    };
-    const entry = this.undoList.find((candidate) => candidate.changeId === item.changeId);
-    if (!entry) return gone();
-    const bridge = this.host.bridge();
-    const batch = context.model.state.batch;
-    if (!bridge?.saveBoundaryMutation || !batch) return "done";
-    const created = entry.mutation.removedDocumentIds;
-    const standsAt = (documents: readonly BatchDocument[]) => {
-      const at = documents.findIndex((document) => document.id === created[0]);
-      return at >= 0 && created.every((id, offset) => documents[at + offset]?.id === id) ? at : -1;
-    };
-    if (standsAt(batch.documents) < 0) {
-      this.undoList = this.undoList.filter((candidate) => candidate !== entry);
-      this.publish();
-      return gone();
-    }
-    const original = entry.mutation.documents.map((document) => document.id);
-    const drafts = this.boundaryDraftCheck(created, created.filter((id) => !original.includes(id)));
-    if (drafts === "wait") return "retry";
-    if (drafts === "kept") {
-      this.failure(boundaryTexts.undoKept, "boundary-refused");
-      return "done";
-    }
-    const claim = context.locks.claimExclusive([...new Set([...created, ...original])], "undoing a boundary change", true);
-    if (!claim) return "retry";
-    try {
-      let loaded: Batch | undefined;
-      try {
-        loaded = await this.host.loader.reloadDocuments(created);
-      } catch {
-        loaded = undefined;
-      }
-      const current = context.model.state.batch;
-      const position = current ? standsAt(current.documents) : -1;
-      if (!loaded || !current || position < 0) {
-        this.failure(boundaryEditFailureNotice("undo", boundaryTexts.notLoaded), "boundary-undo-failed");
-        return "done";
-      }
-      const expected = current.documents.slice(position, position + created.length);
-      const mutation: BoundaryMutation = { position, removedDocumentIds: [...created], documents: entry.mutation.documents };
-      let after: Batch;
-      try {
-        after = this.host.loader.mergePagedDocuments(applyBoundaryMutation(current, mutation), created, mutation.documents, false);
-      } catch (error) {
-        this.failure(boundaryEditFailureNotice("undo", error), "boundary-undo-failed");
-        return "done";
-      }
-      const inverse = inverseBoundaryMutation(current, mutation);
-      const promptBefore = this.newDocumentPrompt;
-      const valuesBefore = this.replacedValues;
-      this.undoList = this.undoList.filter((candidate) => candidate !== entry);
-      this.newDocumentPrompt = null;
-      this.replacedValues = this.replacedValues.filter((value) => !created.includes(value.documentId));
-      this.setBatch(after);
-      this.host.loader.keepSelectionOnPage(current, after);
-      this.revision += 1;
-      this.publish();
-      const layout = (documents: readonly BatchDocument[]) => ({ documents: documents.map((document) => ({ id: document.id, pages: (document.pages ?? []).map((page) => page.number) })) });
-      let reply: BoundaryMutationReply;
-      try {
-        reply = await bridge.saveBoundaryMutation({
-          jobId: context.jobId,
-          batchId: current.batchId,
-          position,
-          removedDocumentIds: [...created],
-          documents: entry.mutation.documents,
-          expectedDocuments: expected,
-          correction: { kind: "boundary-undo", targetId: current.batchId, beforeJson: JSON.stringify(layout(current.documents)), afterJson: JSON.stringify(layout(after.documents)) },
-        });
-      } catch (error) {
-        this.undoList = [...this.undoList.filter((candidate) => candidate !== entry), entry];
-        this.newDocumentPrompt = promptBefore;
-        this.replacedValues = valuesBefore;
-        this.revert(inverse, original, created);
-        this.publish();
-        if (layoutMessage(error).includes(revisionChanged) && this.retryAgain(item)) return "retry";
-        this.retries.delete(item.id);
-        this.failure(boundaryEditFailureNotice("undo", error), "boundary-undo-failed");
-        return "done";
-      }
-      try {
-        this.retries.delete(item.id);
-        this.joinNotice = null;
-        void this.refreshReviewFlags(current.batchId, reply.questionsChanged ?? []);
-        for (const id of [...created, ...original]) this.pendingRecheck.delete(id);
-        const now = context.model.state.batch;
-        if (now && now.batchId === current.batchId) {
-          const saved: BoundaryMutation = { position, removedDocumentIds: original, documents: reply.documents };
-          this.setBatch(this.host.loader.mergePagedDocuments(applyBoundaryMutation(now, saved), original, reply.documents, true));
-        }
-        this.publish();
-        return "done";
-      } catch (error) {
-        this.failure(`The boundary was undone, but the screen could not finish refreshing: ${layoutMessage(error)}`, "boundary-undo-failed");
-        return "done";
-      }
-    } finally {
-      context.locks.releaseExclusive(claim);
-    }
-  }
-
-  // ---- recheck and review flags ----
-
-  async recheckNeighbourDocuments(): Promise<BoundaryRunResult> {
-    const { context } = this;
-    const bridge = this.host.bridge();
-    const batch = context.model.state.batch;
-    if (!bridge?.reclassifyBoundaryDocuments || !batch || isLiveBatchId(batch.batchId) || !context.model.alive) {
-      this.pendingRecheck.clear();
-      return "done";
-    }
-    const jobTypes = serializeDocumentTypes(context.job()) as unknown[];
-    const present = new Set(batch.documents.map((document) => document.id));
-    const groups = new Map<string, { documentIds: string[]; documentTypes: unknown[] }>();
-    for (const [id, own] of this.pendingRecheck) {
-      const types = own ? (own.map((type) => (serializeDocumentTypes({ documentTypes: [type] }) as unknown[])[0] ?? type) as unknown[]) : jobTypes;
-      if (!present.has(id) || types.length === 0) continue;
-      const key = own ? JSON.stringify(own.map((type) => type.id ?? type.name)) : "job";
-      const group = groups.get(key) ?? { documentIds: [], documentTypes: types };
-      group.documentIds.push(id);
-      groups.set(key, group);
-    }
-    const ids = [...groups.values()].flatMap((group) => group.documentIds);
-    if (ids.length === 0) {
-      this.pendingRecheck.clear();
-      return "done";
-    }
-    if (!context.locks.mayClaimExclusive(ids, true) || ids.some((id) => this.busy(id))) return "retry";
-    const token = context.locks.beginNeighbourRecheck(ids);
-    this.pendingRecheck.clear();
-    const revision = this.revision;
-    this.rechecking += 1;
-    context.model.set({ infoLine: boundaryTexts.rechecking });
-    this.publish();
-    try {
-      for (const group of groups.values()) {
-        const sent = context.model.state.batch;
-        const before = new Map((sent?.documents ?? []).map((document) => [document.id, document]));
-        const answer = await bridge.reclassifyBoundaryDocuments({ jobId: context.jobId, batchId: batch.batchId, documentIds: group.documentIds, documentTypes: group.documentTypes });
-        const now = context.model.state.batch;
-        if (!now || now.batchId !== batch.batchId) return "done";
-        const fresh = (answer?.documents ?? []).filter((document) => group.documentIds.includes(document.id) && now.documents.some((held) => held.id === document.id && held === before.get(document.id)));
-        if (fresh.length === 0) continue;
-        const byId = new Map(fresh.map((document) => [document.id, document]));
-        const replaced = { ...now, documents: now.documents.map((document) => byId.get(document.id) ?? document) };
-        this.setBatch(this.host.loader.mergePagedDocuments(replaced, [...byId.keys()], fresh, true));
-      }
-    } catch (error) {
-      if (revision === this.revision) {
-        const message = layoutMessage(error);
-        this.failure(message ? `${boundaryTexts.recheckFailed}${technicalDetailsSeparator}${message}` : boundaryTexts.recheckFailed, "boundary-save-failed");
-      }
-    } finally {
-      this.rechecking = Math.max(0, this.rechecking - 1);
-      if (context.model.state.infoLine === boundaryTexts.rechecking) context.model.set({ infoLine: "" });
-      context.locks.endNeighbourRecheck(token);
-      this.publish();
-    }
-    return "done";
-  }
-
-  async refreshReviewFlags(batchId: string, ids: readonly string[]): Promise<void> {
-    const bridge = this.host.bridge();
-    if (ids.length === 0 || !bridge?.getBatchDocument) return;
-    const read = await Promise.all(ids.map((documentId) => bridge.getBatchDocument!({ jobId: this.context.jobId, batchId, documentId }).catch(() => null)));
-    const fresh = new Map(read.filter((document): document is BatchDocument => !!document).map((document) => [document.id, document]));
-    const now = this.context.model.state.batch;
-    if (!this.context.model.alive || !now || now.batchId !== batchId || fresh.size === 0) return;
-    this.setBatch({
-      ...now,
-      documents: now.documents.map((document) => {
-        const from = fresh.get(document.id);
-        if (!from) return document;
-        return {
-          ...document,
-          needsReview: from.needsReview,
-          needsTeaching: from.needsTeaching,
-          waitReasons: from.waitReasons,
-          startQuestionedPage: from.startQuestionedPage ?? undefined,
-          startQuestionedBy: from.startQuestionedBy ?? undefined,
-        };
-      }),
-    });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
-import { confirmDocument, confirmTexts, MainAction } from "./documentConfirmation";
+import { confirmDocument, confirmTexts } from "./documentConfirmation";
+import { MainAction } from "./mainAction";
 import { fakeView, invoice, page, row, shownDocument, type FakeView } from "./reviewEditFakes";
 
 const ready = (id: string, over: Partial<BatchDocument> = {}) =>

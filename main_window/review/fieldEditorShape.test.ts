@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
-import { fieldEditorShape } from "./ReviewScreen";
+import { fieldEditorShape } from "./ReviewFieldsPane";
 
 const document = (codes: string[] = []) => ({ id: "d", validationFindings: codes.map((code) => ({ code, severity: "error", message: "" })) }) as unknown as BatchDocument;
 const misplaced = { name: "Total", value: "", source: "set aside - printed where another field's label points" } as unknown as FieldValue;

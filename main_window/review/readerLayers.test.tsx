@@ -5,7 +5,8 @@ import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore"
 import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
 import { EvidenceHoverLayer, OcrTextLayer, selectionTextInOcrLayer, TableMarkLayer } from "./OcrTextLayer";
 import { ReaderStage } from "./ReaderStage";
-import { observePageVisibility, ReaderPage } from "./VirtualPageFlow";
+import { observePageVisibility } from "./pageVisibility";
+import { ReaderPage } from "./ReaderPage";
 
 const word = (text: string, lineIndex: number, x: number) => ({ text, lineIndex, box: { x, y: lineIndex * 40 + 10, width: 60, height: 20 } });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
-import { sameReaderPageProps, type ReaderPageProps } from "./VirtualPageFlow";
+import { sameReaderPageProps, type ReaderPageProps } from "./ReaderPage";
 
 const page = { number: 3, previewPath: "p3.png", words: [] } as unknown as BatchPage;
 const hover = [{ fieldId: "f1", lineIndexes: [1], value: "12" }];

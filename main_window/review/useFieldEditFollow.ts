@@ -6,7 +6,8 @@ import { useMemo, useState, type RefObject } from "react";
 import { hoveredFieldStore } from "../foundation/review-rules/hoveredFieldStore";
 import { focusFieldInput, scrollToPageLine } from "./fieldFocus";
 import type { EvidenceField, HoverEntry } from "./openDocumentModel";
-import { hoverEntriesOf, type ReaderHandle } from "./ReaderStage";
+import { hoverEntriesOf } from "./readerEvidence";
+import type { ReaderHandle } from "./ReaderStage";
 import type { ReviewEdits } from "./useReviewEdits";
 
 export interface FieldEditFollow {

@@ -17,7 +17,7 @@ import {
   type ReviewDraftStore,
 } from "../review-model/reviewDraftStore";
 import { createUndoNote } from "../review-model/undoNote";
-import { MainAction } from "./documentConfirmation";
+import { MainAction } from "./mainAction";
 import { saveFieldDraft } from "./fieldValueEdits";
 import { saveLineDraft } from "./lineItemEdits";
 import type { PagedBatchLoader } from "../intake/pagedBatch";

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fakeExportBridge, starterPlan } from "../export/fakeExportBridge";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobWorkspace, type JobWorkspaceProps } from "./JobWorkspace";
-import type { ExportSetupInputs } from "../setup/JobSetup";
+import type { ExportSetupInputs } from "../setup/jobSetupProps";
 import { advanceSetupStage, currentSetupStage } from "../setup/setupTelemetry";
 
 vi.mock("./CaptureView", () => ({ CaptureView: () => <section aria-label="Documents" /> }));
@@ -129,18 +130,17 @@ describe("job setup layout", () => {
 
   it("embeds the export setup when the shell hands in none: an edit survives a section change and saves with the setup", async () => {
     const saveExportSettings = vi.fn(async (request: Record<string, unknown>) => ({ ...request, destinationRoot: "C:\\Out" }));
-    installBridge({
-      getExportSettings: async () => ({ jobId: "job-r", destinationKind: "filesystem", destinationRoot: "C:\\Out", enabled: true, triggerMode: "continuous", pdfProfile: "searchable-pdf", files: "pdf-data-text", retentionDays: 30 }),
-      saveExportSettings,
-    });
+    const exportService = fakeExportBridge({ settings: { jobId: "job-r", destinationKind: "filesystem", destinationRoot: "C:\\Out", enabled: true, triggerMode: "continuous", pdfProfile: "searchable-pdf", files: "pdf-data-text", retentionDays: 30, filingPlan: starterPlan } });
+    installBridge({ ...exportService.members, saveExportSettings });
     const { toasts } = mount({});
     await ready();
     rail("Export");
     expect(await within(dialog()).findByText("C:\\Out")).toBeTruthy();
-    fireEvent.click(within(dialog()).getByRole("radio", { name: "Only when I say" }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Only when I say" }));
     rail("Watched folder");
     rail("Export");
-    expect((within(dialog()).getByRole("radio", { name: "Only when I say" }) as HTMLInputElement).checked).toBe(true);
+    expect(within(dialog()).getByRole("button", { name: "Only when I say" }).getAttribute("aria-pressed")).toBe("true");
     const save = within(dialog()).getByRole("group", { name: "Unsaved changes" });
     await act(async () => fireEvent.click(within(save).getByRole("button", { name: "Save" })));
     expect(saveExportSettings).toHaveBeenCalledWith(expect.objectContaining({ jobId: "job-r", triggerMode: "manual", enabled: true }));

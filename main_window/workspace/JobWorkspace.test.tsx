@@ -120,7 +120,7 @@ describe("JobWorkspace routing", () => {
     update({ mode: "export" });
     expect(screen.getByRole("heading", { name: "Export" })).toBeTruthy();
     expect(document.querySelector(".capture-view")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Open job setup" }));
+    fireEvent.click(within(screen.getByRole("navigation", { name: "Job mode" })).getByRole("button", { name: "Job setup" }));
     expect(screen.getByRole("dialog", { name: "Job setup - Post room" })).toBeTruthy();
   });
 });

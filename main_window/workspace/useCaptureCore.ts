@@ -8,6 +8,7 @@ import { newCaptureDriverState, type CaptureDriverState } from "../intake/proces
 import { PagedBatchLoader } from "../intake/pagedBatch";
 import { CaptureBatchActions, type BatchActionBridge } from "../intake/batchActions";
 import type { useHeldWorkReleases } from "../intake/useHeldWorkReleases";
+import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
 import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
@@ -44,6 +45,10 @@ export interface CaptureCore {
   heldWorkRef: MutableRefObject<ReturnType<typeof useHeldWorkReleases> | null>;
 }
 
+/** Whether the job's calibration adds the documents to teach to the ones to check. */
+export const teachingNow = (job: ScanJob): boolean =>
+  calibrationAsksMore(job.learningStance as LearningStance | null, job.reviewPolicy?.processingMode ?? null);
+
 /** Builds the capture view's model, locks, loader and edit handlers once, and installs the review keys for the view's life. */
 export function useCaptureCore(props: CaptureViewProps): CaptureCore {
   const { job } = props;
@@ -75,9 +80,8 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     reported.current = batch;
     latest.current.onProcessed?.(batch);
   };
-  const loader = useMemo(
-    () =>
-      new PagedBatchLoader({
+  const loader = useMemo(() => {
+    const made = new PagedBatchLoader({
         model,
         bridge: intakeBridge,
         locks,
@@ -92,9 +96,11 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
             return drafted(context.fieldDrafts) || drafted(context.lineDrafts) || context.state.lines.inFlight > 0 || context.state.lineSaving;
           },
         },
-      }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
-  );
+      });
+    // A batch handed in at mount opens on its first document to check.
+    if (props.batch) made.adoptInputBatch(props.batch, teachingNow(job), true);
+    return made;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   // Field values, line items and confirmation, saved through the view's locks.
   const windowPost = useRef<(message: unknown) => void>(() => {});
   const editContext = useRef<ReviewEditContext | null>(null);

@@ -1,8 +1,9 @@
 import * as fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { makeKit } from "./queueTestKit";
+import { makeKit, type Kit } from "./queueTestKit";
+import type { TelemetryQueue } from "./telemetryQueueSessions";
 import { freshQueueFile, mergeQueueFiles, type TelemetryEvent, type TelemetryQueueFile } from "./telemetryQueueFile";
 
 const sessionless = { sessionless: true } as const;
@@ -201,20 +202,65 @@ describe("reading the queue file at start", () => {
     expect(kit.stored().totals.crashes).toBe(2);
   });
 
-  it("keeps a start-up failure that the desktop saved while the live queue ran, and its session", () => {
+  it.each<[string, (kit: Kit, live: TelemetryQueue) => Promise<void>]>([
+    ["at once", async (_kit, live) => void live.persistNow()],
+    [
+      "on its timer",
+      async (kit) => {
+        kit.timers.fireAll();
+        await vi.waitFor(() => expect(kit.stored().queue.map((e) => e.name)).toContain("later.failed"));
+      },
+    ],
+  ])("keeps a start-up failure that the desktop saved while the live queue ran, and its session, when the live queue saves %s", async (_how, save) => {
     const kit = makeKit();
     const live = kit.make();
     live.persistNow();
     const desktop = kit.make(sessionless);
     desktop.record({ category: "crash", name: "main.startup-failed" });
     live.record({ category: "error", name: "later.failed" });
-    live.persistNow();
+    await save(kit, live);
     const saved = kit.stored();
     expect(saved.queue.map((e) => e.name)).toEqual(expect.arrayContaining(["start", "main.startup-failed", "later.failed"]));
     expect(saved.openSession!.id).toBe(live.sessionId);
     // No record is taken in twice.
     const sentIds = new Set(saved.queue.map((e) => e.event_id));
     expect(sentIds.size).toBe(saved.queue.length);
+  });
+
+  it("keeps the live queue's own-job numbers and review counts when the desktop saves a start-up failure in between", () => {
+    const kit = makeKit();
+    const live = kit.make();
+    live.noteJob("job-a", "own");
+    live.ownConfirmed("job-a", 3);
+    live.persistNow();
+    const desktop = kit.make(sessionless);
+    // The live queue goes on after the desktop read the file: a second own job, more reviews, a batch.
+    live.noteJob("job-b", "own");
+    live.ownConfirmed("job-b", 4);
+    live.ownBatch("job-b", 2);
+    live.persistNow();
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    desktop.persistNow();
+    const saved = kit.stored();
+    expect(saved.queue.map((e) => e.name)).toContain("main.startup-failed");
+    expect(saved.jobs).toEqual({ kinds: { "job-a": "own", "job-b": "own" }, numbers: { "job-a": 1, "job-b": 2 }, nextNumber: 3 });
+    expect(saved.own).toEqual({ confirmed: 7, batches: 1 });
+    // The live queue's next save takes in the start-up failure and counts nothing twice.
+    live.ownConfirmed("job-a", 1);
+    live.persistNow();
+    expect(kit.stored().own).toEqual({ confirmed: 8, batches: 1 });
+    expect(kit.stored().queue.filter((e) => e.name === "main.startup-failed")).toHaveLength(1);
+  });
+
+  it("leaves the live queue's open session on disk when the desktop, started before it, saves in turn", () => {
+    const kit = makeKit();
+    const desktop = kit.make(sessionless);
+    const live = kit.make();
+    live.persistNow();
+    desktop.record({ category: "crash", name: "main.startup-failed" });
+    const saved = kit.stored();
+    expect(saved.queue.map((e) => e.name)).toContain("main.startup-failed");
+    expect(saved.openSession?.id).toBe(live.sessionId);
   });
 
   it("keeps the stored open session when a sessionless instance merges a file it could not read at start", () => {

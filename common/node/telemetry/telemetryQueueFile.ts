@@ -134,6 +134,39 @@ export function parseQueueFile(text: string): TelemetryQueueFile {
   return state;
 }
 
+/**
+ * Own-job numbers of S and M into `merged`: S's numbers stay, a job only M has numbered gets the
+ * next free one. Answers M's number to the merged one, for M's records.
+ */
+function mergeJobNumbers(stored: TelemetryQueueFile, memory: TelemetryQueueFile, merged: TelemetryQueueFile): Map<number, number> {
+  const renumber = new Map<number, number>();
+  if (!stored.jobs && !memory.jobs) return renumber;
+  const kinds = { ...(stored.jobs?.kinds ?? {}), ...(memory.jobs?.kinds ?? {}) };
+  const numbers = { ...(stored.jobs?.numbers ?? {}) };
+  const storedMax = Math.max(0, ...Object.values(numbers).map((n) => Number(n) || 0));
+  let next = Math.max(Number(stored.jobs?.nextNumber) || 0, storedMax + 1, 1);
+  const memoryNumbers = Object.entries(memory.jobs?.numbers ?? {}).sort((a, b) => a[1] - b[1]);
+  for (const [jobId, memoryNumber] of memoryNumbers) {
+    if (Object.hasOwn(numbers, jobId)) {
+      renumber.set(memoryNumber, numbers[jobId]!);
+    } else {
+      numbers[jobId] = next;
+      renumber.set(memoryNumber, next);
+      next += 1;
+    }
+  }
+  merged.jobs = { kinds, numbers, nextNumber: next };
+  return renumber;
+}
+
+function renumbered(records: TelemetryEvent[], renumber: ReadonlyMap<number, number>): TelemetryEvent[] {
+  return records.map((event) => {
+    const n = event.attrs?.job_n;
+    if (event.attrs?.job !== "own" || typeof n !== "number" || !renumber.has(n) || renumber.get(n) === n) return event;
+    return { ...event, attrs: { ...event.attrs, job_n: renumber.get(n)! } };
+  });
+}
+
 function addCounts(into: Record<string, number>, from: Record<string, number> | undefined, most: number): Record<string, number> {
   const result = { ...into };
   for (const [name, count] of Object.entries(from ?? {})) {
@@ -159,35 +192,16 @@ export function mergeQueueFiles(stored: TelemetryQueueFile, memory: TelemetryQue
 
   merged.baselines = { ...stored.baselines, ...memory.baselines };
 
-  const renumber = new Map<number, number>();
-  if (stored.jobs || memory.jobs) {
-    const kinds = { ...(stored.jobs?.kinds ?? {}), ...(memory.jobs?.kinds ?? {}) };
-    const numbers = { ...(stored.jobs?.numbers ?? {}) };
-    const storedMax = Math.max(0, ...Object.values(numbers).map((n) => Number(n) || 0));
-    let next = Math.max(Number(stored.jobs?.nextNumber) || 0, storedMax + 1, 1);
-    const memoryNumbers = Object.entries(memory.jobs?.numbers ?? {}).sort((a, b) => a[1] - b[1]);
-    for (const [jobId, memoryNumber] of memoryNumbers) {
-      if (Object.hasOwn(numbers, jobId)) {
-        renumber.set(memoryNumber, numbers[jobId]!);
-      } else {
-        numbers[jobId] = next;
-        renumber.set(memoryNumber, next);
-        next += 1;
-      }
-    }
-    merged.jobs = { kinds, numbers, nextNumber: next };
-  }
+  const renumber = mergeJobNumbers(stored, memory, merged);
 
   const storedFunnel = stored.funnel ?? {};
   const storedMilestones = stored.milestones ?? {};
-  const memoryRecords = memory.queue
-    .filter((event) => !(event.category === "funnel" && Object.hasOwn(storedFunnel, event.name)))
-    .filter((event) => !(event.category === "milestone" && event.name !== "return_use" && Object.hasOwn(storedMilestones, event.name)))
-    .map((event) => {
-      const n = event.attrs?.job_n;
-      if (event.attrs?.job !== "own" || typeof n !== "number" || !renumber.has(n)) return event;
-      return { ...event, attrs: { ...event.attrs, job_n: renumber.get(n)! } };
-    });
+  const memoryRecords = renumbered(
+    memory.queue
+      .filter((event) => !(event.category === "funnel" && Object.hasOwn(storedFunnel, event.name)))
+      .filter((event) => !(event.category === "milestone" && event.name !== "return_use" && Object.hasOwn(storedMilestones, event.name))),
+    renumber,
+  );
   merged.queue = [...stored.queue, ...memoryRecords];
 
   if (stored.own || memory.own) {
@@ -218,6 +232,22 @@ export interface SavedBaseline {
   readonly text: string | null;
   readonly eventIds: ReadonlySet<string>;
   readonly totals: TelemetryTotals;
+  readonly counts: OwnCounts;
+}
+
+/** The counts outside the totals that either process changes: own-job reviews and batches, manual exports. */
+interface OwnCounts {
+  confirmed: number;
+  batches: number;
+  manualExportsUnseen: number;
+}
+
+function ownCounts(state: TelemetryQueueFile | null): OwnCounts {
+  return {
+    confirmed: Number(state?.own?.confirmed) || 0,
+    batches: Number(state?.own?.batches) || 0,
+    manualExportsUnseen: Number(state?.realManualExportsUnseen) || 0,
+  };
 }
 
 export function baselineOf(text: string | null, state: TelemetryQueueFile | null): SavedBaseline {
@@ -225,6 +255,7 @@ export function baselineOf(text: string | null, state: TelemetryQueueFile | null
     text,
     eventIds: new Set((state?.queue ?? []).map((event) => event.event_id)),
     totals: structuredClone(state?.totals ?? freshTotals()),
+    counts: ownCounts(state),
   };
 }
 
@@ -240,14 +271,23 @@ function addGrowth(into: Record<string, number>, now: Record<string, number> | u
 /**
  * Takes into memory M what other processes saved to the file since this instance last read or
  * wrote it (baseline B, stored now S): records S holds that neither B nor M knows, the growth of
- * S's totals over B's, and funnel steps and milestones that only S has. Nothing of M is dropped,
+ * S's totals over B's, own-job numbers and counts, and funnel steps and milestones that only S has. Nothing of M is dropped,
  * so a process that saved a stale copy in between cannot make this one lose records.
  */
 export function mergeSavedSince(baseline: SavedBaseline, stored: TelemetryQueueFile, memory: TelemetryQueueFile, options: { sessionless?: boolean } = {}): TelemetryQueueFile {
   const merged: TelemetryQueueFile = { ...memory };
   const known = new Set(memory.queue.map((event) => event.event_id));
   const added = stored.queue.filter((event) => !baseline.eventIds.has(event.event_id) && !known.has(event.event_id));
-  merged.queue = [...memory.queue, ...added];
+  const renumber = mergeJobNumbers(stored, memory, merged);
+  merged.queue = [...renumbered(memory.queue, renumber), ...added];
+
+  // Each side's change since the baseline counts, a reset to 0 by the other side too.
+  const [before, mine, theirs] = [baseline.counts, ownCounts(memory), ownCounts(stored)];
+  const changed = (key: keyof OwnCounts) => Math.max(0, theirs[key] + mine[key] - before[key]);
+  if (stored.own || memory.own) merged.own = { confirmed: changed("confirmed"), batches: changed("batches") };
+  if (stored.realManualExportsUnseen !== undefined || memory.realManualExportsUnseen !== undefined) {
+    merged.realManualExportsUnseen = changed("manualExportsUnseen");
+  }
 
   const totals = { ...freshTotals(), ...memory.totals };
   for (const key of SUMMED_TOTALS) {

@@ -66,11 +66,14 @@ describe("jobs", () => {
     q.noteJob("o", "own");
     q.ownConfirmed("o", 4, "2026-05-17T12:01:00.000Z");
     expect(Object.keys(q.snapshot().funnel)).toEqual(["own_first_review"]);
-    q.ownConfirmed("o", 7, "2026-05-17T12:02:00.000Z");
+    q.ownConfirmed("o", 5, "2026-05-17T12:01:30.000Z");
+    expect(Object.keys(q.snapshot().funnel)).toEqual(["own_first_review"]);
+    // The tenth confirmed document reaches the step.
+    q.ownConfirmed("o", 1, "2026-05-17T12:02:00.000Z");
     expect(q.snapshot().funnel).toEqual({ own_first_review: "2026-05-17T12:01:00.000Z", own_10_reviewed: "2026-05-17T12:02:00.000Z" });
     q.noteJob("t", "tour");
     q.ownConfirmed("t", 50);
-    expect(q.snapshot().own!.confirmed).toBe(11);
+    expect(q.snapshot().own!.confirmed).toBe(10);
   });
 
   it("counts own batches and reaches the second-batch step", () => {

@@ -3,7 +3,8 @@ import { resolveCatalogEvent } from "./telemetryCatalog";
 import { normalizeTelemetryName } from "./telemetryNames";
 import type { OpenSession, TelemetryAttrValue } from "./telemetryQueueFile";
 import { clamp } from "./telemetryQueueRecords";
-import { TelemetryQueueMilestones, type CatalogEventOptions } from "./telemetryQueueMilestones";
+import type { CatalogEventOptions } from "./telemetryQueueMilestones";
+import { TelemetryQueueUpload } from "./telemetryQueueUpload";
 import type { TelemetryQueueOptions } from "./telemetryQueueStore";
 
 export const tourStates = ["none", "running", "left", "finished"] as const;
@@ -19,8 +20,8 @@ export function timingSampleRule(name: string): SampleRule | undefined {
 
 interface ScreenOnView { name: string; enteredMs: number; activeMs: number; sinceProgressMs: number; reported: boolean }
 
-/** The telemetry queue: sessions, screens, dialogs, flows, catalog events and timings, over the layers below. */
-export class TelemetryQueue extends TelemetryQueueMilestones {
+/** The telemetry queue: sessions, screens, dialogs, flows, catalog events and timings, over the layers below (upload, milestones, records, file). */
+export class TelemetryQueue extends TelemetryQueueUpload {
   private readonly longDwellMs: number;
   private ended = false;
   private sessionStartMs: number;

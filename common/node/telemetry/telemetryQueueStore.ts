@@ -29,6 +29,8 @@ export interface TelemetryQueueOptions {
   maximumEvents?: number;
   /** Clock in milliseconds since the epoch. */
   now?: () => number;
+  /** The system clock of the upload's back-off and deadline; the system's own unless a test gives one. */
+  systemNow?: () => number;
   createId?: () => string;
   longDwellMilliseconds?: number;
   persistDelayMilliseconds?: number;
@@ -69,6 +71,7 @@ export abstract class TelemetryQueueStore {
   protected readonly sessionless: boolean;
   protected readonly logLine: (line: string) => void;
   protected readonly clock: () => number;
+  protected readonly systemClock: () => number;
   protected readonly makeId: () => string;
   private readonly timers: TelemetryTimers;
   private readonly sleepSync: (ms: number) => void;
@@ -90,6 +93,8 @@ export abstract class TelemetryQueueStore {
   /** Uploads may go ahead while the file is unread (third unread start in a row). */
   sendsWhileUnread = false;
   private inOwnershipTest = false;
+  /** Set once the open session of the file is to be forgotten (the uninstall): no merge brings it back. */
+  protected forgetsOpenSession = false;
 
   private timer: unknown;
   private timerDueMs = 0;
@@ -102,6 +107,7 @@ export abstract class TelemetryQueueStore {
     this.sessionless = options.sessionless === true;
     this.logLine = options.log ?? (() => {});
     this.clock = options.now ?? Date.now;
+    this.systemClock = options.systemNow ?? Date.now;
     this.makeId = options.createId ?? randomUUID;
     this.persistDelayOverride = options.persistDelayMilliseconds;
     this.timers = options.timers ?? defaultTimers;
@@ -185,6 +191,7 @@ export abstract class TelemetryQueueStore {
     this.inOwnershipTest = true;
     try {
       this.state = mergeSavedSince(this.saved, stored, this.state, { sessionless: this.sessionless });
+      if (this.forgetsOpenSession) this.state.openSession = null;
       this.saved = baselineOf(text, stored);
       this.enforceBound();
     } finally {
@@ -246,6 +253,7 @@ export abstract class TelemetryQueueStore {
     this.inOwnershipTest = true;
     try {
       this.state = mergeQueueFiles(stored, this.state, { sessionless: this.sessionless });
+      if (this.forgetsOpenSession) this.state.openSession = null;
       this.storedUnread = false;
       this.forgetUnreadLaunches();
       this.enforceBound();

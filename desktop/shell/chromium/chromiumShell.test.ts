@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SchemeRequest, SenderIdentity } from "../desktopShell";
+import type { PageGoneDetails, SchemeRequest, SenderIdentity } from "../desktopShell";
 import { ChromiumShell, type ChromiumShellOptions } from "./chromiumShell";
 import type { ChromiumWindow } from "./chromiumWindow";
 import { findChromium } from "./chromiumExecutable";
@@ -219,10 +219,13 @@ describe.skipIf(!executable)("Chromium shell", () => {
   it("reports a page that went away and takes it back on reload", async () => {
     const crashing = await shell.createWindow({ width: 400, height: 300, bridge: { argv: [] } });
     await crashing.loadFile(pageFile);
-    const gone: string[] = [];
-    crashing.on("page-gone", (details) => gone.push(details.reason));
+    const gone: PageGoneDetails[] = [];
+    crashing.on("page-gone", (details) => gone.push(details));
     void crashing.session.send("Page.crash").catch(() => undefined);
-    await expect.poll(() => gone).toEqual(["crashed"]);
+    await expect.poll(() => gone).toHaveLength(1);
+    // The browser's own exit code of the page process, not the unknown one.
+    expect(gone[0]).toMatchObject({ reason: "crashed", exitCode: expect.any(Number) });
+    expect(gone[0]!.exitCode).not.toBe(-1);
     expect(crashing.isPageAlive()).toBe(false);
     await crashing.reload();
     expect(crashing.isPageAlive()).toBe(true);

@@ -10,6 +10,7 @@ import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   type AppEvents,
+  type ApplicationMenuSection,
   type DesktopShell,
   type Display,
   type LoginItem,
@@ -42,6 +43,7 @@ import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { DISPLAY_READING, displayOfReading, watchWindow } from "./windowWatch";
 import { watchZoomGestures } from "./zoomGestureWatch";
+import { keysKeptAway, watchMenuKeys } from "./menuKeyWatch";
 import { watchPageErrors } from "./pageErrorWatch";
 
 export interface ChromiumShellOptions {
@@ -185,6 +187,11 @@ export class ChromiumShell implements DesktopShell {
         if (window.targetId === event.targetInfo.targetId) window.titleChanged(event.targetInfo.title);
       }
     });
+    this.browserSession.on("Target.targetCrashed", (event) => {
+      for (const window of this.windowsById.values()) {
+        if (window.targetId === event.targetId) window.targetCrashed(event.status, event.errorCode);
+      }
+    });
     await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
     // The first blank page stays as a keeper: a windowed Chromium ends with its last window,
     // and the app decides itself when to end.
@@ -281,8 +288,9 @@ export class ChromiumShell implements DesktopShell {
     watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
     const zoom = watchZoomGestures(window);
-    // The first page loaded into the window then carries both listeners from its start.
-    await Promise.all([menus, zoom]);
+    const menuKeys = watchMenuKeys(window, keysKeptAway(this.applicationMenu));
+    // The first page loaded into the window then carries these listeners from its start.
+    await Promise.all([menus, zoom, menuKeys]);
     if (this.windowsById.size === 1 && this.driverLoad?.cache === "made") window.once("did-finish-load", () => this.saveCodeCacheSoon());
     this.app.emit("window-created", window);
     return window;
@@ -453,7 +461,8 @@ export class ChromiumShell implements DesktopShell {
     showMessageBox: async (): Promise<ShellResult<number>> => shellUnsupported("Message boxes"),
   };
 
-  readonly menus = createMenuWindows(this, lastPointerOf);
+  private applicationMenu: readonly ApplicationMenuSection[] | null = null;
+  readonly menus = createMenuWindows(this, lastPointerOf, (menu) => (this.applicationMenu = menu));
 
   readonly tray = {
     create: async (): Promise<ShellResult<void>> => shellUnsupported("The tray"),

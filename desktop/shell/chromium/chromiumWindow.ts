@@ -24,6 +24,9 @@ import { pageHookScript } from "./pageHookScript";
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
+/** How long a crashed page waits for the browser's report that carries its exit code. */
+const GONE_DETAILS_WAIT_MS = 1000;
+
 /** What a window needs of the shell that made it. */
 export interface WindowHost {
   readonly browserSession: CDPSession;
@@ -71,6 +74,11 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
   private lastUrl = "about:blank";
   /** Counts the pages this window had; events of an earlier page are ignored. */
   private generation = 0;
+  /** The page of this generation was reported gone. */
+  private goneReported = 0;
+  private crashSeen = false;
+  private crashDetails: { reason: "crashed" | "killed"; exitCode: number } | null = null;
+  private goneTimer: ReturnType<typeof setTimeout> | undefined;
   page: Page;
   session: CDPSession;
   targetId: string;
@@ -124,7 +132,11 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     page.on("crash", () => {
       if (!current()) return;
       this.pageAlive = false;
-      this.emit("page-gone", { reason: "crashed" });
+      this.crashSeen = true;
+      // The exit code comes with the browser's own report of the crash, just after this one.
+      this.goneTimer = setTimeout(() => this.reportGone("crashed", -1), GONE_DETAILS_WAIT_MS);
+      this.goneTimer.unref?.();
+      if (this.crashDetails) this.reportGone(this.crashDetails.reason, this.crashDetails.exitCode);
     });
     page.on("load", () => {
       if (!current()) return;
@@ -241,6 +253,23 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     this.title = title;
     this.applyFixedTitle();
   }
+  /** Called by the shell when the browser reports that this window's page process ended. */
+  targetCrashed(status: string, errorCode: number): void {
+    const details = { reason: status === "killed" ? ("killed" as const) : ("crashed" as const), exitCode: errorCode };
+    if (this.crashSeen) this.reportGone(details.reason, details.exitCode);
+    else this.crashDetails = details;
+  }
+
+  private reportGone(reason: "crashed" | "killed", exitCode: number): void {
+    clearTimeout(this.goneTimer);
+    this.goneTimer = undefined;
+    this.crashSeen = false;
+    this.crashDetails = null;
+    if (this.goneReported === this.generation) return;
+    this.goneReported = this.generation;
+    this.emit("page-gone", { reason, exitCode });
+  }
+
   /** Called by the shell when the page's title changed. */
   titleChanged(title: string): void {
     if (this.fixedTitle) {
@@ -356,6 +385,7 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    clearTimeout(this.goneTimer);
     this.page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.reportClosed();
   }

@@ -3,7 +3,7 @@
  * items; a click chooses one, Escape or leaving the menu dismisses it. The menu page has no
  * messaging: it answers by asking for an address of its own scheme, which never loads.
  */
-import type { MenuItem, ShellMenus, ShellResult, ShellWindow, WindowOptions } from "../desktopShell";
+import type { ApplicationMenuSection, MenuItem, ShellMenus, ShellResult, ShellWindow, WindowOptions } from "../desktopShell";
 import { shellFailed, shellOk } from "../desktopShell";
 import type { ScreenPoint } from "./contextMenuWatch";
 
@@ -66,12 +66,17 @@ export function chosenIndex(url: string, count: number): number | null {
   return index < count ? index : null;
 }
 
-export function createMenuWindows(host: MenuHost, pointerOf: (window: ShellWindow | null) => ScreenPoint | null): ShellMenus {
+export function createMenuWindows(
+  host: MenuHost,
+  pointerOf: (window: ShellWindow | null) => ScreenPoint | null,
+  onApplicationMenu: (menu: readonly ApplicationMenuSection[]) => void = () => undefined,
+): ShellMenus {
   let theme: "light" | "dark" = "light";
   return {
     setThemeSource(mode) {
       theme = mode === "dark" ? "dark" : "light";
     },
+    setApplicationMenu: onApplicationMenu,
     async popupContextMenu(owner, items): Promise<ShellResult<string | null>> {
       if (items.length === 0) return shellOk(null);
       const size = menuSize(items);

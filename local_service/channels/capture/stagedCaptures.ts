@@ -32,6 +32,7 @@ interface FolderChoice {
   jobId: string;
   folder?: string;
   files?: string[];
+  purpose?: string;
 }
 
 const isChoiceList = (value: unknown): value is FolderChoice[] => Array.isArray(value) && value.every((entry) => !!entry && typeof (entry as FolderChoice).token === "string");
@@ -40,7 +41,8 @@ const isChoiceList = (value: unknown): value is FolderChoice[] => Array.isArray(
 export async function choiceOfToken(context: ChannelContext, jobId: string, token: unknown): Promise<FolderChoice> {
   const choices = await context.store.read<FolderChoice[]>(FOLDER_CHOICES_STATE, [], isChoiceList);
   const choice = typeof token === "string" ? choices.find((entry) => entry.token === token) : undefined;
-  if (!choice || (choice.jobId !== "" && choice.jobId !== jobId)) throw channelError("folder-token-unknown", folderTokenSentence);
+  // An export folder's token never names documents to bring in.
+  if (!choice || (choice.purpose ?? "documents") !== "documents" || (choice.jobId !== "" && choice.jobId !== jobId)) throw channelError("folder-token-unknown", folderTokenSentence);
   return choice;
 }
 

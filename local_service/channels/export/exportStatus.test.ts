@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { putBatch } from "../capture/latestBatch";
 import { writeJob } from "../jobs/jobsFile";
-import { EXPORT_RECORDS_STATE, listDestinationConnections, listExportedDocuments, previewExport } from "./exportStatus";
+import { listDestinationConnections, listExportedDocuments, previewExport } from "./exportStatus";
+import { updateExportRecords, type ExportRecord } from "./exportRecords";
+
+const storeRecords = (ctx: Awaited<ReturnType<typeof kit>>, records: ExportRecord[]) => updateExportRecords(ctx.store, "job-1", () => ({ records, answer: undefined }));
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {
@@ -22,9 +25,7 @@ const record = (exportId: string, state: string, verifiedAtUtc: string, document
 describe("the stand-in's export status", () => {
   it("lists a job's records by state and time, newest first, and counts the failed ones as needing attention", async () => {
     const ctx = await kit();
-    await ctx.store.write(EXPORT_RECORDS_STATE, {
-      "job-1": [record("a", "exported", "2026-12-30T10:00:00.000Z"), record("b", "exported", "2026-12-31T09:00:00.000Z"), record("c", "failed", "2026-12-31T08:00:00.000Z"), record("d", "exported", "2026-12-31T11:00:00.000Z")],
-    });
+    await storeRecords(ctx, [record("a", "exported", "2026-12-30T10:00:00.000Z"), record("b", "exported", "2026-12-31T09:00:00.000Z"), record("c", "failed", "2026-12-31T08:00:00.000Z"), record("d", "exported", "2026-12-31T11:00:00.000Z")]);
     const today = (await listExportedDocuments([{ jobId: "job-1", exportedFromUtc: "2026-12-31T00:00:00.000Z", state: "exported" }], ctx)) as { documents: { exportId: string }[]; total: number; needsAttentionTotal: number };
     expect(today.documents.map((entry) => entry.exportId)).toEqual(["d", "b"]);
     expect(today).toMatchObject({ total: 2, needsAttentionTotal: 1 });
@@ -53,7 +54,7 @@ describe("the stand-in's export status", () => {
         { id: "d4", needsReview: false, pages: [] },
       ],
     } as never);
-    await ctx.store.write(EXPORT_RECORDS_STATE, { "job-1": [record("x", "exported", "2026-12-31T10:00:00.000Z", "d4")] });
+    await storeRecords(ctx, [record("x", "exported", "2026-12-31T10:00:00.000Z", "d4")]);
     expect(await previewExport(["job-1"], ctx)).toEqual({ eligible: 2, destinationHeldByType: {}, toExceptions: 0, routeHeld: {} });
     await expect(previewExport(["job-9"], ctx)).rejects.toMatchObject({ code: "job-not-found" });
   });

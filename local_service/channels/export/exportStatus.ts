@@ -4,12 +4,13 @@
  */
 import type { ChannelHandler } from "../channelHandler";
 import { readJobBatch } from "../capture/latestBatch";
+import { readJobs } from "../jobs/jobsFile";
 import { jobEntryOf } from "../jobs/jobStateMaps";
 import { knownJobId } from "../jobs/knownJob";
 import { channelError } from "../stateLock";
-import type { StateStore } from "../../stateStore";
+import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { readExportRecords } from "./exportRecords";
 
-export const EXPORT_RECORDS_STATE = "export-records";
 export const DESTINATION_CONNECTIONS_STATE = "destination-connections";
 
 interface ExportRecord {
@@ -22,7 +23,7 @@ interface ExportRecord {
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
-const states = new Set(["exported", "failed", "uncertain", "pending", "frozen"]);
+const states = new Set(["exported", "purged", "failed", "uncertain", "canceled", "building", "delivering", "frozen"]);
 const listLimit = 200;
 
 /** Lists a job's export records, newest first, by state and since a time; failed ones count as needing attention. */
@@ -34,8 +35,7 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
   if (state !== undefined && state !== null && (typeof state !== "string" || !states.has(state))) throw channelError("invalid-request", "That export state is not known.");
   const from = request.exportedFromUtc;
   if (from !== undefined && from !== null && (typeof from !== "string" || Number.isNaN(Date.parse(from)))) throw channelError("invalid-request", "That export time could not be read.");
-  const held = await jobEntryOf(store, EXPORT_RECORDS_STATE, jobId);
-  const records = (Array.isArray(held) ? held : []).filter(isRecord) as ExportRecord[];
+  const records = (await readExportRecords(store, jobId)) as ExportRecord[];
   const at = (record: ExportRecord) => record.verifiedAtUtc ?? record.frozenAtUtc ?? "";
   const fromTime = typeof from === "string" ? Date.parse(from) : null;
   const matching = records
@@ -45,6 +45,7 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
   return {
     documents: matching.slice(0, listLimit),
     total: matching.length,
+    activeTotal: records.filter((record) => record.state === "building" || record.state === "delivering" || record.state === "frozen").length,
     needsAttentionTotal: records.filter((record) => record.state === "failed" || record.state === "uncertain").length,
   };
 };
@@ -52,19 +53,26 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
 /** A document may leave once it needs no review or is confirmed as a whole. */
 export const readyToLeave = (document: Record<string, unknown>): boolean => document.needsReview !== true || document.confirmedAsWhole === true;
 
-/** The ids of the job's documents that already left. */
-export async function exportedDocumentIds(store: StateStore, jobId: string): Promise<Set<unknown>> {
-  const held = await jobEntryOf(store, EXPORT_RECORDS_STATE, jobId);
-  return new Set((Array.isArray(held) ? held : []).filter(isRecord).filter((record) => record.state === "exported").map((record) => record.documentId));
-}
-
-/** Documents of the job's latest batch that would leave now: ready and not yet exported. */
+/** Documents of the job's latest batch that would leave now, and those that would go to the exceptions folder. */
 export const previewExport: ChannelHandler = async (args, { store }) => {
   const jobId = await knownJobId(store, args[0]);
+  const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record<string, unknown> | undefined;
+  const policy = job?.reviewPolicy && typeof job.reviewPolicy === "object" ? (job.reviewPolicy as Record<string, unknown>) : {};
+  const autopilot = policy.processingMode === "ai-reviewed" || policy.processingMode === "straight-through";
+  const types = new Set((Array.isArray(job?.documentTypes) ? (job.documentTypes as Record<string, unknown>[]) : []).filter((type) => type && type.status !== "archived").map((type) => type.id));
+  const settings = await jobEntryOf(store, EXPORT_SETTINGS_STATE, jobId);
+  const exceptionsSet = !!settings && typeof settings === "object" && typeof (settings as Record<string, unknown>).exceptionsRoot === "string" && ((settings as Record<string, unknown>).exceptionsRoot as string).trim() !== "";
   const batch = await readJobBatch(store, jobId);
-  const sent = await exportedDocumentIds(store, jobId);
-  const eligible = ((batch?.documents ?? []) as unknown as Record<string, unknown>[]).filter((document) => readyToLeave(document) && !sent.has(document.id)).length;
-  return { eligible, destinationHeldByType: {}, toExceptions: 0, routeHeld: {} };
+  const sent = new Set((await readExportRecords(store, jobId)).filter((record) => record.state === "exported" || record.state === "purged").map((record) => record.documentId));
+  let eligible = 0;
+  let toExceptions = 0;
+  for (const document of ((batch?.documents ?? []) as unknown as Record<string, unknown>[]).filter((entry) => !sent.has(entry.id) && typeof entry.exportedAt !== "string")) {
+    const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+    if (autopilot && !typed) {
+      if (exceptionsSet) toExceptions += 1;
+    } else if (autopilot || readyToLeave(document)) eligible += 1;
+  }
+  return { eligible, destinationHeldByType: {}, toExceptions, routeHeld: {} };
 };
 
 /** The content-management connections this data folder saved; the stand-in makes none itself. */

@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, rm, symlink, writeFile, mkdir } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanSegment, fileUnderFreeName, filingNameOf, folderInside, formatDateValue, type NamedDocument } from "./filingPath";
+import { cleanSegment, cutToBytes, FILE_BASE_BYTES, filingNameOf, folderInside, formatDateValue, placeContent, removeOwnTemporaries, reserveNames, type NamedDocument } from "./filingPath";
 
 const invoice = (values: Record<string, string>, firstPageNumber: number | null = 3): NamedDocument => ({
   id: "doc-7",
@@ -55,9 +55,26 @@ describe("filing names", () => {
     ["LPT1", "LPT1_"],
     ["trailing dots. . .", "trailing dots"],
     ["\u202Eevil", "evil"],
-    ["x".repeat(300), "x".repeat(120)],
+    ["x".repeat(300), "x".repeat(FILE_BASE_BYTES)],
+    ["x. ", "x"],
+    ["CON", "CON_"],
+    ["a/b\\c", "a-b-c"],
+    ["C:\\Windows", "C-Windows"],
+    ["\\\\server\\share", "server-share"],
+    ["a\u0000b", "a-b"],
   ])("cleans the segment %j", (text, cleaned) => {
     expect(cleanSegment(text)).toBe(cleaned);
+  });
+
+  it("cuts names by UTF-8 bytes between characters, leaving room for the number and the temporary name", () => {
+    const cyrillic = "Ж".repeat(120);
+    const cut = cleanSegment(cyrillic);
+    expect(new TextEncoder().encode(cut).length).toBeLessThanOrEqual(FILE_BASE_BYTES);
+    expect(cut).toBe("Ж".repeat(Math.floor(FILE_BASE_BYTES / 2)));
+    // The longest file name it can become, with its temporary name, still fits 255 bytes.
+    expect(new TextEncoder().encode(`.${cut}-9999.json.0123456789ab.vt-tmp`).length).toBeLessThanOrEqual(255);
+    expect(cutToBytes("日本語", 7)).toBe("日本");
+    expect(cutToBytes("a😀", 4)).toBe("a");
   });
 
   it.each([
@@ -82,22 +99,45 @@ describe("filing on disk", () => {
     return folder;
   };
 
-  it("never overwrites: a taken name moves on to -2, -3, and a taken side file counts as taken", async () => {
+  it("reserves a name for all of a document's files at once: a taken side file moves every file on", async () => {
     const root = await temp();
     await writeFile(path.join(root, "Invoice_1.pdf"), "earlier");
     await writeFile(path.join(root, "Invoice_1-2.txt"), "earlier");
-    const side = [{ extension: ".txt", bytes: "text" }];
-    expect(await fileUnderFreeName(root, "Invoice_1", Buffer.from("%PDF-new"), side)).toBe("Invoice_1-3");
-    expect(await fileUnderFreeName(root, "Invoice_1", Buffer.from("%PDF-new"), side)).toBe("Invoice_1-4");
+    const extensions = [".pdf", ".txt"];
+    expect((await reserveNames(root, "Invoice_1", extensions)).name).toBe("Invoice_1-3");
+    expect((await reserveNames(root, "Invoice_1", extensions)).name).toBe("Invoice_1-4");
     expect((await readdir(root)).sort()).toEqual(["Invoice_1-2.txt", "Invoice_1-3.pdf", "Invoice_1-3.txt", "Invoice_1-4.pdf", "Invoice_1-4.txt", "Invoice_1.pdf"]);
+    expect(await readFile(path.join(root, "Invoice_1.pdf"), "utf8")).toBe("earlier");
   });
 
-  it("refuses a folder that a link leads out of the export folder", async () => {
+  it("two writers at once never take one name", async () => {
+    const root = await temp();
+    const names = await Promise.all([reserveNames(root, "X", [".pdf", ".json"]), reserveNames(root, "X", [".pdf", ".json"])]);
+    expect(names.map((entry) => entry.name).sort()).toEqual(["X", "X-2"]);
+  });
+
+  it("moves content onto a reserved name and removes only its own temporaries", async () => {
+    const root = await temp();
+    const { files } = await reserveNames(root, "A", [".pdf"]);
+    await placeContent(files[0]!, "%PDF-1.7");
+    expect(await readFile(files[0]!, "utf8")).toBe("%PDF-1.7");
+    await writeFile(path.join(root, ".A.pdf.0123456789ab.vt-tmp"), "");
+    await writeFile(path.join(root, ".keep.tmp"), "");
+    expect(await removeOwnTemporaries(root)).toBe(1);
+    expect((await readdir(root)).sort()).toEqual([".keep.tmp", "A.pdf"]);
+  });
+
+  it("makes only levels below an export folder that is there, none through a link", async () => {
     const root = await temp();
     const elsewhere = await temp();
     await symlink(elsewhere, path.join(root, "2026"), "dir");
-    await expect(folderInside(root, ["2026"])).rejects.toThrow("outside the export folder");
+    await expect(folderInside(root, ["2026"])).rejects.toThrow("passes through a link");
     await mkdir(path.join(root, "inside"));
-    expect(await folderInside(root, ["inside", "deeper"])).toBe(path.join(root, "inside", "deeper"));
+    await symlink(path.join(root, "inside"), path.join(root, "alias"), "dir");
+    await expect(folderInside(root, ["alias", "deeper"])).rejects.toThrow("passes through a link");
+    expect(await folderInside(root, ["inside", "deeper"])).toEqual({ folder: path.join(root, "inside", "deeper"), made: [path.join(root, "inside", "deeper")] });
+    const gone = path.join(root, "gone");
+    await expect(folderInside(gone, ["2026"])).rejects.toMatchObject({ code: "export-folder-missing" });
+    expect((await readdir(root)).sort()).toEqual(["2026", "alias", "inside"]);
   });
 });

@@ -1,14 +1,19 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, unlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
+import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
 import { writeJob } from "../jobs/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
-import { EXPORT_RECORDS_STATE, listExportedDocuments, previewExport } from "./exportStatus";
-import { exportRunSentences, openExportedDocument, runExport } from "./runExport";
+import { listExportedDocuments, previewExport } from "./exportStatus";
+import { readExportRecords, readFrozenCopy, updateExportRecords } from "./exportRecords";
+import { exportRunSentences, openExportedDocument, runExport, runFor } from "./runExport";
+import { placeContent } from "./filingPath";
+import { automaticExportPass, dailyExportDue } from "./automaticExport";
+import { purgeBackups } from "./runExport";
 
 const kits: ChannelTestKit[] = [];
 const folders: string[] = [];
@@ -20,7 +25,17 @@ afterEach(async () => {
 const job = {
   id: "job-1",
   name: "Post",
-  documentTypes: [{ id: "invoice", name: "Invoice", fields: [{ id: "number", name: "Invoice number", kind: "text" }, { id: "date", name: "Date", kind: "date" }] }],
+  documentTypes: [
+    {
+      id: "invoice",
+      name: "Invoice",
+      fields: [
+        { id: "number", name: "Invoice number", kind: "identifier" },
+        { id: "date", name: "Date", kind: "date" },
+        { id: "total", name: "Total", kind: "currency" },
+      ],
+    },
+  ],
 };
 
 const plan = {
@@ -39,50 +54,62 @@ async function picture(file: string, width: number, height: number) {
   return file;
 }
 
-const word = (text: string, x: number, y: number) => ({ text, lineIndex: 0, confidence: 0.9, box: { x, y, width: 20 * text.length, height: 30 } });
+const word = (text: string, x: number, y: number, width = 20 * text.length, height = 30) => ({ text, lineIndex: 0, confidence: 0.9, box: { x, y, width, height } });
 
-async function setUp(settings: Record<string, unknown> | null = {}) {
+/** An A4 PDF with text of its own, as a word processor would make it. */
+async function textPdf(file: string, text: string) {
+  const document = await PDFDocument.create();
+  const page = document.addPage([595.28, 841.89]);
+  page.drawText(text, { x: 72, y: 700, size: 14, font: await document.embedFont(StandardFonts.Helvetica) });
+  await writeFile(file, await document.save());
+  return file;
+}
+
+type Doc = Record<string, unknown>;
+
+async function setUp(settings: Record<string, unknown> | null = {}, documents?: (pages: string) => Promise<Doc[]>, jobExtra: Record<string, unknown> = {}) {
   const kit = await channelTestContext({ clientAnswer: "" });
   kits.push(kit);
   const ctx = kit.ctx;
-  await writeJob(ctx.store, job as never);
+  await writeJob(ctx.store, { ...job, ...jobExtra } as never);
   const exportFolder = await mkdtemp(path.join(os.tmpdir(), "vt-export-"));
   folders.push(exportFolder);
-  if (settings) await ctx.store.write(EXPORT_SETTINGS_STATE, { "job-1": { jobId: "job-1", destinationKind: "filesystem", destinationRoot: exportFolder, enabled: true, triggerMode: "manual", pdfProfile: "searchable-pdf", files: "pdf-only", filingPlan: plan, ...settings } });
+  if (settings) await ctx.store.write(EXPORT_SETTINGS_STATE, { "job-1": { jobId: "job-1", destinationKind: "filesystem", destinationRoot: exportFolder, enabled: true, triggerMode: "manual", pdfProfile: "searchable-pdf", files: "pdf-only", retentionDays: 30, filingPlan: plan, ...settings } });
   const pages = path.join(kit.folder, "pages");
   await mkdir(pages);
-  const page1 = await picture(path.join(pages, "p1.png"), 600, 800);
-  const page2 = await picture(path.join(pages, "p2.png"), 800, 600);
-  const page3 = await picture(path.join(pages, "p3.png"), 400, 520);
-  const document = (id: string, number: string, pageList: unknown[], extra: Record<string, unknown> = {}) => ({
-    id,
-    documentType: "Invoice",
-    documentTypeId: "invoice",
-    needsReview: false,
-    pages: pageList,
-    fields: [
-      { name: "Invoice number", fieldId: "number", value: number },
-      { name: "Date", fieldId: "date", value: "2026-03-04" },
-    ],
-    lineItems: [{ description: "Paper", amount: "4.00" }],
-    ...extra,
-  });
-  const batch = {
-    batchId: "batch-1",
-    startedAt: "2026-01-01T00:00:00.000Z",
-    completedAt: "2026-01-01T00:00:00.000Z",
-    warnings: [],
-    documents: [
-      document("doc-1", "A (1)\\b", [
-        { number: 1, previewPath: page1, pixelWidth: 600, pixelHeight: 800, text: "Invoice A (1)\\b", words: [word("Invoice", 50, 60), word("A (1)\\b", 250, 60), word("Grüße", 50, 120)] },
-        { number: 2, previewPath: page2, pixelWidth: 800, pixelHeight: 600, text: "Total", words: [], lines: [{ text: "Total 4.00", box: { x: 40, y: 40, width: 300, height: 28 } }] },
-      ]),
-      document("doc-2", "B-2", [{ number: 3, previewPath: page3, words: [] }], { needsReview: true, confirmedAsWhole: true }),
-      document("doc-3", "C-3", [{ number: 4, previewPath: page3, words: [] }], { needsReview: true, waitReasons: ["type-confidence", "missing-required"] }),
-    ],
-  };
+  const made = documents ? await documents(pages) : await defaultDocuments(pages);
+  const batch = { batchId: "batch-1", startedAt: "2026-01-01T00:00:00.000Z", completedAt: "2026-01-01T00:00:00.000Z", warnings: [], documents: made };
   await putBatch(ctx.store, "job-1", batch as unknown as StoredBatch);
-  return { kit, ctx, exportFolder, batch };
+  return { kit, ctx, exportFolder, batch, pages };
+}
+
+const invoice = (id: string, number: string, pageList: unknown[], extra: Doc = {}): Doc => ({
+  id,
+  documentType: "Invoice",
+  documentTypeId: "invoice",
+  sourceName: `${id}.png`,
+  needsReview: false,
+  pages: pageList,
+  fields: [
+    { name: "Invoice number", fieldId: "number", value: number },
+    { name: "Date", fieldId: "date", value: "2026-03-04" },
+    { name: "Total", fieldId: "total", value: "1,284.50" },
+  ],
+  lineItems: [{ description: "Paper", quantity: "2", amount: "4,00" }],
+  ...extra,
+});
+
+async function defaultDocuments(pages: string): Promise<Doc[]> {
+  const page1 = await picture(path.join(pages, "p1.png"), 400, 560);
+  const page2 = await picture(path.join(pages, "p2.png"), 560, 400);
+  return [
+    invoice("doc-1", "A-1", [
+      { number: 1, previewPath: page1, pixelWidth: 400, pixelHeight: 560, pixelsPerInch: 50, text: "Invoice A-1", words: [word("Invoice", 50, 60), word("A-1", 250, 60)] },
+      { number: 2, previewPath: page2, pixelWidth: 560, pixelHeight: 400, pixelsPerInch: 50, text: "Total", words: [], lines: [{ text: "Total 4.00", box: { x: 40, y: 40, width: 300, height: 28 } }] },
+    ]),
+    invoice("doc-2", "B-2", [{ number: 3, previewPath: page1, pixelWidth: 400, pixelHeight: 560, pixelsPerInch: 50, words: [] }], { needsReview: true, confirmedAsWhole: true, fields: [{ name: "Invoice number", fieldId: "number", value: "B-2" }, { name: "Total", fieldId: "total", value: "11576.40" }] }),
+    invoice("doc-3", "C-3", [{ number: 4, previewPath: page1, words: [] }], { needsReview: true, waitReasons: ["type-confidence", "missing-required"] }),
+  ];
 }
 
 type RunResult = { exported: number; failed: number; held: number; documents: Array<Record<string, unknown>>; blockers: string[] };
@@ -92,82 +119,212 @@ async function pdfOf(file: string) {
   return pdfjs.getDocument({ data: new Uint8Array(await readFile(file)), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
 }
 
-describe("export now in the stand-in", () => {
-  it("writes each ready document's PDF where the plan files it, records it, holds the rest, and a second run sends nothing twice", async () => {
+type TextItem = { str: string; transform: number[]; width: number; height: number };
+const textItems = async (page: { getTextContent(): Promise<{ items: unknown[] }> }) => ((await page.getTextContent()).items as TextItem[]).filter((item) => typeof item.str === "string" && item.str.trim() !== "");
+
+describe("an export run in the stand-in", () => {
+  it("files each ready document by its plan, holds the rest, and exported documents leave the batch with a frozen copy", async () => {
     const { ctx, exportFolder } = await setUp();
     const result = (await runExport(["job-1"], ctx)) as RunResult;
     expect(result).toMatchObject({ exported: 2, failed: 0, held: 1 });
     expect(result.blockers).toEqual(["Invoice on page 4: document-type route, field route need review."]);
-    expect(result.documents.map((record) => [record.documentId, record.state, record.route, record.relativePath])).toEqual([
-      ["doc-1", "exported", "destination", path.join("2026", "Invoice_A (1)-b.pdf")],
-      ["doc-2", "exported", "destination", path.join("2026", "Invoice_B-2.pdf")],
+    expect(result.documents.map((record) => [record.documentId, record.state, record.relativePath])).toEqual([
+      ["doc-1", "exported", path.join("2026", "Invoice_A-1.pdf")],
+      ["doc-2", "exported", path.join("Unknown year", "Invoice_B-2.pdf")],
     ]);
-    expect(await readdir(path.join(exportFolder, "2026"))).toEqual(["Invoice_A (1)-b.pdf", "Invoice_B-2.pdf"]);
-
-    const listed = (await listExportedDocuments([{ jobId: "job-1" }], ctx)) as { total: number; documents: Array<{ exportId: string }> };
-    expect(listed.total).toBe(2);
-    expect(new Set(listed.documents.map((record) => record.exportId))).toEqual(new Set(result.documents.map((record) => record.exportId)));
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["doc-3"]);
+    const frozen = await readFrozenCopy(ctx.store, "job-1", result.documents[0]!.exportId as string);
+    expect(frozen?.document).toMatchObject({ id: "doc-1", documentType: "Invoice" });
+    expect(frozen?.record).toMatchObject({ state: "exported", localRecoveryState: "verified" });
+    // The backup copy holds the same file.
+    const backup = frozen!.record.localCopyPath as string;
+    expect(await readFile(path.join(backup, "Invoice_A-1.pdf"))).toEqual(await readFile(path.join(exportFolder, "2026", "Invoice_A-1.pdf")));
+    expect((await listExportedDocuments([{ jobId: "job-1" }], ctx)) as { total: number }).toMatchObject({ total: 2 });
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 0 });
-    const stored = await readJobBatch(ctx.store, "job-1");
-    expect(stored!.documents.map((document) => typeof document.exportedAt)).toEqual(["string", "string", "undefined"]);
-
-    expect(await runExport(["job-1"], ctx)).toMatchObject({ exported: 0, failed: 0, held: 1, documents: [] });
-    expect((await readdir(path.join(exportFolder, "2026"))).length).toBe(2);
+    expect(await runExport(["job-1"], ctx)).toMatchObject({ exported: 0, held: 1, documents: [] });
   });
 
-  it("two runs at once export each document once", async () => {
-    const { ctx, exportFolder } = await setUp();
-    const [first, second] = (await Promise.all([runExport(["job-1"], ctx), runExport(["job-1"], ctx)])) as RunResult[];
-    expect(first.exported + second.exported).toBe(2);
-    expect((await readdir(path.join(exportFolder, "2026"))).length).toBe(2);
+  it("writes data files with each value in its kind's canonical form beside the text as read, and the pages' words", async () => {
+    const { ctx, exportFolder } = await setUp({ files: "pdf-data-text" });
+    await runExport(["job-1"], ctx);
+    expect((await readdir(path.join(exportFolder, "2026"))).sort()).toEqual(["Invoice_A-1.json", "Invoice_A-1.pdf", "Invoice_A-1.txt"]);
+    const one = JSON.parse(await readFile(path.join(exportFolder, "2026", "Invoice_A-1.json"), "utf8"));
+    const two = JSON.parse(await readFile(path.join(exportFolder, "Unknown year", "Invoice_B-2.json"), "utf8"));
+    expect(one.fields).toEqual([
+      { fieldId: "number", name: "Invoice number", kind: "identifier", value: "A-1", text: "A-1" },
+      { fieldId: "date", name: "Date", kind: "date", value: "2026-03-04", text: "2026-03-04" },
+      { fieldId: "total", name: "Total", kind: "currency", value: "1284.50", text: "1,284.50" },
+    ]);
+    expect(two.fields[1]).toMatchObject({ value: "11576.40", text: "11576.40" });
+    expect(one.lineItems).toEqual([{ description: "Paper", quantity: "2", amount: "4.00", text: { quantity: "2", amount: "4,00" } }]);
+    expect(await readFile(path.join(exportFolder, "2026", "Invoice_A-1.txt"), "utf8")).toBe("Invoice A-1\n\f\nTotal\n");
   });
 
-  it("makes a PDF whose pages, pictures and invisible words read back", async () => {
-    const { ctx } = await setUp();
+  it("copies a page with text of its own from its PDF as it is, turned as the operator turned it", async () => {
+    const { ctx } = await setUp({}, async (pages) => {
+      const source = await textPdf(path.join(pages, "letter.pdf"), "Invoice 4711 Grüße");
+      const preview = await picture(path.join(pages, "p.png"), 413, 585);
+      const page = { number: 1, previewPath: preview, pixelWidth: 413, pixelHeight: 585, textSource: "text-layer", sourceFile: source, sourcePageNumber: 1, text: "Invoice 4711", words: [] };
+      return [invoice("doc-1", "A-1", [page, { ...page, number: 2, rotationDegrees: 90 }])];
+    });
     const result = (await runExport(["job-1"], ctx)) as RunResult;
-    const pdf = await pdfOf(result.documents[0].destinationLocator as string);
-    expect(pdf.numPages).toBe(2);
+    const pdf = await pdfOf(result.documents[0]!.destinationLocator as string);
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
     const first = await pdf.getPage(1);
-    const second = await pdf.getPage(2);
-    // A portrait page fits letter; a landscape one turns with it.
-    expect(first.view.map(Math.round)).toEqual([0, 0, 594, 792]);
-    expect(second.view.map(Math.round)).toEqual([0, 0, 792, 594]);
-    const text = await first.getTextContent();
-    const strings = (items: typeof text.items) => items.map((item) => ("str" in item ? item.str : "")).filter((str) => str.trim() !== "");
-    expect(strings(text.items)).toEqual(["Invoice", "A (1)\\b", "Grüße"]);
-    expect(strings((await second.getTextContent()).items)).toEqual(["Total", "4.00"]);
+    expect(first.view.map(Math.round)).toEqual([0, 0, 595, 842]);
+    expect((await textItems(first)).map((item) => item.str)).toEqual(["Invoice 4711 Grüße"]);
     const operators = await first.getOperatorList();
-    const image = operators.fnArray.indexOf(pdfjs.OPS.paintImageXObject);
-    expect(image).toBeGreaterThanOrEqual(0);
-    expect(operators.argsArray[image].slice(1, 3)).toEqual([600, 800]);
-    const invoiceWord = text.items.find((item) => "str" in item && item.str === "Invoice") as { transform: number[]; width: number };
-    // The word sits over its box: 50 px in, 20 px per letter, at this page's 0.99 points per pixel.
-    expect(invoiceWord.transform[4]).toBeCloseTo(50 * 0.99, 0);
-    expect(invoiceWord.width).toBeCloseTo(140 * 0.99, 0);
+    expect(operators.fnArray).not.toContain(pdfjs.OPS.paintImageXObject);
+    expect(operators.fnArray).toContain(pdfjs.OPS.showText);
+    expect((await pdf.getPage(2)).rotate).toBe(90);
   });
 
-  it("writes the data and text files beside the PDF when asked, and an archive PDF names its colour profile", async () => {
-    const { ctx, exportFolder } = await setUp({ files: "pdf-data-text", pdfProfile: "pdfa-2u" });
-    await runExport(["job-1"], ctx);
-    expect((await readdir(path.join(exportFolder, "2026"))).sort()).toEqual(["Invoice_A (1)-b.json", "Invoice_A (1)-b.pdf", "Invoice_A (1)-b.txt", "Invoice_B-2.json", "Invoice_B-2.pdf", "Invoice_B-2.txt"]);
-    const data = JSON.parse(await readFile(path.join(exportFolder, "2026", "Invoice_B-2.json"), "utf8"));
-    expect(data).toMatchObject({ documentId: "doc-2", documentType: "Invoice", fields: [{ name: "Invoice number", value: "B-2" }, { name: "Date", value: "2026-03-04" }], lineItems: [{ description: "Paper" }] });
-    expect(await readFile(path.join(exportFolder, "2026", "Invoice_A (1)-b.txt"), "utf8")).toBe("Invoice A (1)\\b\n\f\nTotal\n");
-    const bytes = (await readFile(path.join(exportFolder, "2026", "Invoice_B-2.pdf"))).toString("latin1");
-    expect(bytes).toContain("/OutputIntents");
-    expect(bytes).toContain("<pdfaid:part>2</pdfaid:part>");
-    expect((await pdfOf(path.join(exportFolder, "2026", "Invoice_B-2.pdf"))).numPages).toBe(1);
-  });
-
-  it("records a document whose PDF cannot be made as failed and goes on with the rest", async () => {
-    const { ctx, batch } = await setUp();
-    await unlink((batch.documents[0].pages[0] as { previewPath: string }).previewPath);
+  it("places a 200 dpi A4 scan at 595 × 842 points with every read word searchable in its box", async () => {
+    const words = [word("€12,50", 200, 300, 300, 50), word("Привет", 600, 300, 320, 50), word("Grüße", 200, 1000, 250, 40)];
+    const { ctx } = await setUp({}, async (pages) => [invoice("doc-1", "A-1", [{ number: 1, previewPath: await picture(path.join(pages, "a4.png"), 1654, 2339), pixelWidth: 1654, pixelHeight: 2339, pixelsPerInch: 200, words }])]);
     const result = (await runExport(["job-1"], ctx)) as RunResult;
-    expect(result).toMatchObject({ exported: 1, failed: 1 });
-    expect(result.documents[0]).toMatchObject({ documentId: "doc-1", state: "failed", remoteEffectState: "failed" });
-    expect(result.documents[0].failureMessage).toMatch(/^The PDF of Invoice on page 1 could not be written\. .*\n\nTechnical details:\n/s);
-    expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
+    const page = await (await pdfOf(result.documents[0]!.destinationLocator as string)).getPage(1);
+    expect(page.view.map(Math.round)).toEqual([0, 0, 595, 842]);
+    const items = await textItems(page);
+    expect(items.map((item) => item.str)).toEqual(["€12,50", "Привет", "Grüße"]);
+    for (const [index, item] of items.entries()) {
+      const box = words[index]!.box;
+      const points = 72 / 200;
+      expect(item.transform[4]).toBeCloseTo(box.x * points, 1);
+      expect(item.transform[5]).toBeCloseTo(842.04 - (box.y + box.height) * points, 1);
+      expect(item.width).toBeCloseTo(box.width * points, 1);
+    }
+  });
+
+  it("keeps every name inside the export folder and never passes through a link", async () => {
+    const values = ["../x", "CON", "a/b\\c", "x. ", "nul\u0000byte", "Ж".repeat(300)];
+    const { ctx, exportFolder } = await setUp({ files: "pdf-data-text", filingPlan: { version: 1, rules: [{ documentTypeId: "invoice", folderSegments: [{ parts: [{ kind: "field", fieldId: "number", fallback: "none" }], separator: "_" }], preferredBaseName: { parts: [{ kind: "field", fieldId: "number", fallback: "none" }], separator: "_" } }] } }, async (pages) => {
+      const preview = await picture(path.join(pages, "p.png"), 100, 140);
+      return values.map((value, index) => invoice(`doc-${index}`, value, [{ number: index + 1, previewPath: preview, pixelWidth: 100, pixelHeight: 140, words: [] }]));
+    });
+    const result = (await runExport(["job-1"], ctx)) as RunResult;
+    expect(result).toMatchObject({ exported: values.length, failed: 0 });
+    for (const record of result.documents) {
+      const file = record.destinationLocator as string;
+      expect(path.relative(exportFolder, file).startsWith("..")).toBe(false);
+      for (const part of path.relative(exportFolder, file).split(path.sep)) expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(255);
+    }
+    expect(result.documents.map((record) => record.relativePath)).toEqual([
+      path.join("x", "x.pdf"),
+      path.join("CON_", "CON_.pdf"),
+      path.join("a-b-c", "a-b-c.pdf"),
+      path.join("x", "x-2.pdf"),
+      path.join("nul-byte", "nul-byte.pdf"),
+      expect.stringMatching(/^Ж+\/Ж+\.pdf$/),
+    ]);
+
+    const linked = await setUp({}, async (pages) => [invoice("doc-1", "A-1", [{ number: 1, previewPath: await picture(path.join(pages, "p.png"), 100, 140), words: [] }])]);
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), "vt-elsewhere-"));
+    folders.push(elsewhere);
+    await symlink(elsewhere, path.join(linked.exportFolder, "2026"), "dir");
+    const refused = (await runExport(["job-1"], linked.ctx)) as RunResult;
+    expect(refused.documents[0]).toMatchObject({ state: "failed" });
+    expect(refused.documents[0]!.failureMessage).toContain("passes through a link");
+    expect(await readdir(elsewhere)).toEqual([]);
+  });
+
+  it("gives two same-named documents of two jobs at once X.pdf and X-2.pdf", async () => {
+    const { ctx, exportFolder } = await setUp({ filingPlan: { version: 1, rules: [{ documentTypeId: "invoice", folderSegments: [], preferredBaseName: { parts: [{ kind: "literal", literal: "X" }], separator: "_" } }] } }, async (pages) => [invoice("doc-1", "A", [{ number: 1, previewPath: await picture(path.join(pages, "p.png"), 100, 140), words: [] }])]);
+    await writeJob(ctx.store, { ...job, id: "job-2", name: "Other" } as never);
+    const settings = await ctx.store.read<Record<string, Doc>>(EXPORT_SETTINGS_STATE, {});
+    await ctx.store.write(EXPORT_SETTINGS_STATE, { ...settings, "job-2": { ...settings["job-1"], jobId: "job-2" } });
+    await putBatch(ctx.store, "job-2", { ...(await readJobBatch(ctx.store, "job-1"))!, batchId: "batch-2" });
+    await Promise.all([runExport(["job-1"], ctx), runExport(["job-2"], ctx)]);
+    expect((await readdir(exportFolder)).sort()).toEqual(["X-2.pdf", "X.pdf"]);
+  });
+
+  it("a failing third write leaves a failed record, no partial file and no empty folder", async () => {
+    const { ctx, exportFolder } = await setUp({ files: "pdf-data-text" }, async (pages) => [invoice("doc-1", "A-1", [{ number: 1, previewPath: await picture(path.join(pages, "p.png"), 100, 140), words: [] }])]);
+    let writes = 0;
+    const failing = { place: async (file: string, bytes: Uint8Array | string) => (++writes === 3 ? Promise.reject(new Error("The disk is full.")) : placeContent(file, bytes)) };
+    const result = await runFor(ctx, "job-1", { automatic: false, exceptionsOnly: false }, failing);
+    expect(result.documents[0]).toMatchObject({ state: "failed", remoteEffectState: "failed" });
+    expect(result.documents[0]!.failureMessage).toMatch(/could not be written\..*\n\nTechnical details:\nThe disk is full\./s);
+    expect(await readdir(exportFolder)).toEqual([]);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents).toHaveLength(1);
+  });
+
+  it("stops with the missing-folder sentence when the export folder goes mid-run, and never makes it again", async () => {
+    const { ctx, exportFolder } = await setUp();
+    let writes = 0;
+    const vanishing = {
+      place: async (file: string, bytes: Uint8Array | string) => {
+        if (++writes === 2) await rm(exportFolder, { recursive: true, force: true });
+        return placeContent(file, bytes);
+      },
+    };
+    await expect(runFor(ctx, "job-1", { automatic: false, exceptionsOnly: false }, vanishing)).rejects.toMatchObject({ code: "export-folder-missing", message: exportRunSentences.folderMissing(exportFolder) });
+    await expect(readdir(exportFolder)).rejects.toMatchObject({ code: "ENOENT" });
+    // The first document was written before the folder went; the one in hand stays ready.
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["doc-2", "doc-3"]);
+    expect((await readExportRecords(ctx.store, "job-1")).map((record) => [record.documentId, record.state])).toEqual([["doc-1", "exported"]]);
+  });
+
+  it("settles what a killed run left: whole files count as exported, a bare reservation is exported again, temporaries go", async () => {
+    const { ctx, exportFolder } = await setUp();
+    const folder = path.join(exportFolder, "2026");
+    await mkdir(folder);
+    const whole = path.join(folder, "Invoice_A-1.pdf");
+    await writeFile(whole, "%PDF-1.7 whole");
+    const bare = path.join(exportFolder, "Unknown year");
+    await mkdir(bare);
+    await writeFile(path.join(bare, "Invoice_B-2.pdf"), "");
+    await writeFile(path.join(bare, ".Invoice_B-2.pdf.0123456789ab.vt-tmp"), "%PDF half");
+    const pending = (exportId: string, documentId: string, file: string) => ({ exportId, jobId: "job-1", batchId: "batch-1", documentId, state: "building", destinationLocator: file, realizedFilename: path.basename(file), files: [file], madeFolders: [] });
+    await updateExportRecords(ctx.store, "job-1", () => ({ records: [pending("e1", "doc-1", whole), pending("e2", "doc-2", path.join(bare, "Invoice_B-2.pdf"))], answer: undefined }));
+    const result = (await runExport(["job-1"], ctx)) as RunResult;
+    expect(result.documents.map((record) => record.documentId)).toEqual(["doc-2"]);
+    expect(await readFile(whole, "utf8")).toBe("%PDF-1.7 whole");
+    expect(await readdir(bare)).toEqual(["Invoice_B-2.pdf"]);
+    expect((await readExportRecords(ctx.store, "job-1")).map((record) => [record.exportId === "e1" ? "e1" : "new", record.documentId, record.state])).toEqual([
+      ["e1", "doc-1", "exported"],
+      ["new", "doc-2", "exported"],
+    ]);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["doc-3"]);
+  });
+
+  it.each([
+    ["truncated", '[{"exportId":"e1","documentId":"doc-1","sta'],
+    ["garbage", "\u0000\u0001not json"],
+    ["empty", ""],
+    ["not a list", '{"unexpected":true}'],
+  ])("damaged records (%s) are set aside, said aloud and rebuilt, so nothing leaves twice", async (_name, text) => {
+    const { ctx, kit, exportFolder } = await setUp();
+    await runExport(["job-1"], ctx);
+    const heard: string[] = [];
+    const { onExportRecordsDamaged } = await import("./exportRecords");
+    onExportRecordsDamaged(ctx.store, (jobId) => heard.push(jobId));
+    // The batch is as it was before the documents left, as a kill before the batch was saved leaves it.
+    await putBatch(ctx.store, "job-1", { batchId: "batch-1", startedAt: "", completedAt: "", warnings: [], documents: await defaultDocuments(path.join(kit.folder, "pages")) } as never);
+    const file = path.join(kit.folder, "coordinator", "jobs", "job-1", "export-records.json");
+    await writeFile(file, text);
+    expect(await runExport(["job-1"], ctx)).toMatchObject({ exported: 0, documents: [] });
+    expect(heard).toEqual(["job-1"]);
+    expect((await readdir(path.dirname(file))).some((name) => name.startsWith("export-records.json") && name !== "export-records.json")).toBe(true);
+    expect((await readdir(path.join(exportFolder, "2026")))).toEqual(["Invoice_A-1.pdf"]);
+  });
+
+  it("on Autopilot sends every read document, those without a type to the exceptions folder with the reason in the name, and holds them while there is none", async () => {
+    const untyped = async (pages: string) => [...(await defaultDocuments(pages)), { id: "doc-9", documentType: "Unclassified", documentTypeId: null, sourceName: "scan 9.pdf", needsReview: true, waitReasons: ["no-type"], pages: [{ number: 9, previewPath: path.join(pages, "p1.png"), words: [] }], fields: [] }];
+    const held = await setUp({}, untyped, { reviewPolicy: { processingMode: "ai-reviewed" } });
+    const first = (await runExport(["job-1"], held.ctx)) as RunResult;
+    expect(first).toMatchObject({ exported: 3 });
+    expect(first.blockers).toEqual([exportRunSentences.exceptionsHeld(1)]);
+    expect(await previewExport(["job-1"], held.ctx)).toMatchObject({ eligible: 0, toExceptions: 0 });
+
+    const exceptions = await mkdtemp(path.join(os.tmpdir(), "vt-exceptions-"));
+    folders.push(exceptions);
+    const sent = await setUp({ exceptionsRoot: exceptions }, untyped, { reviewPolicy: { processingMode: "straight-through" } });
+    expect(await previewExport(["job-1"], sent.ctx)).toMatchObject({ eligible: 3, toExceptions: 1 });
+    const result = (await runExport(["job-1"], sent.ctx)) as RunResult;
+    expect(result).toMatchObject({ exported: 4, held: 0 });
+    expect(await readdir(exceptions)).toEqual(["scan 9_page 9 - Not one of this job's document types.pdf"]);
+    expect(result.documents.at(-1)).toMatchObject({ route: "exceptions", exceptionReason: "no-type" });
   });
 
   it.each([
@@ -178,6 +335,7 @@ describe("export now in the stand-in", () => {
   ])("refuses %s with a sentence", async (_name, args, settings, sentence) => {
     const { ctx } = await setUp(settings);
     await expect(Promise.resolve(runExport(args, ctx))).rejects.toThrow(sentence);
+    await expect(readdir(path.join(os.tmpdir(), "vt-no-such-folder-7"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 
@@ -186,6 +344,7 @@ describe("opening an export", () => {
     const { kit, ctx, exportFolder } = await setUp();
     const result = (await runExport(["job-1"], ctx)) as RunResult;
     const { exportId, destinationLocator } = result.documents[0] as { exportId: string; destinationLocator: string };
+    kit.requests.splice(0);
     await openExportedDocument([exportId, "root"], ctx);
     await openExportedDocument([exportId, "folder"], ctx);
     await openExportedDocument([exportId, "pdf"], ctx);
@@ -201,12 +360,76 @@ describe("opening an export", () => {
     await expect(Promise.resolve(openExportedDocument([exportId, "root"], ctx))).rejects.toThrow(exportRunSentences.folderGone);
     expect(kit.requests).toHaveLength(3);
   });
+});
 
-  it("says why the desktop could not open the file", async () => {
-    const { ctx } = await setUp();
+describe("automatic exports", () => {
+  const pass = (ctx: ChannelTestKit["ctx"], now = new Date()) => automaticExportPass({ dataRoot: ctx.dataRoot, store: ctx.store, log: ctx.log, sendEvent: ctx.sendEvent, now: () => now }, false);
+
+  it("sends ready documents of a job that exports as soon as they are ready, holds it with the sentence when the folder goes, and goes on once it is back", async () => {
+    const { ctx, exportFolder, kit } = await setUp({ triggerMode: "continuous" });
+    await pass(ctx);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["doc-3"]);
+    expect(kit.events.some(([name]) => name === "jobs:changed")).toBe(true);
+    await rm(exportFolder, { recursive: true });
+    await putBatch(ctx.store, "job-1", { batchId: "batch-1", startedAt: "", completedAt: "", warnings: [], documents: await defaultDocuments(path.join(kit.folder, "pages")) } as never);
+    await updateExportRecords(ctx.store, "job-1", () => ({ records: [], answer: undefined }));
+    await pass(ctx);
+    const held = (await ctx.store.read<Record<string, Doc>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!;
+    expect(held.automaticHold).toMatchObject({ message: exportRunSentences.folderMissing(exportFolder) });
+    await expect(readdir(exportFolder)).rejects.toMatchObject({ code: "ENOENT" });
+    await mkdir(exportFolder);
+    await pass(ctx);
+    expect((await ctx.store.read<Record<string, Doc>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!.automaticHold).toBeUndefined();
+    expect(await readdir(exportFolder)).toEqual(["2026", "Unknown year"]);
+  });
+
+  it("leaves manual and switched-off jobs, and a document whose last export failed, for a person", async () => {
+    const manual = await setUp({ triggerMode: "manual" });
+    await pass(manual.ctx);
+    expect((await readJobBatch(manual.ctx.store, "job-1"))!.documents).toHaveLength(3);
+    const off = await setUp({ triggerMode: "continuous", enabled: false });
+    await pass(off.ctx);
+    expect((await readJobBatch(off.ctx.store, "job-1"))!.documents).toHaveLength(3);
+    const failing = await setUp({ triggerMode: "continuous" });
+    await unlink(path.join(failing.pages, "p2.png"));
+    await pass(failing.ctx);
+    await pass(failing.ctx);
+    expect((await readExportRecords(failing.ctx.store, "job-1")).map((record) => [record.documentId, record.state])).toEqual([
+      ["doc-1", "failed"],
+      ["doc-2", "exported"],
+    ]);
+  });
+
+  it.each([
+    ["before its time", "21:00", null, "2026-03-04T20:59:00Z", false],
+    ["at its time", "21:00", null, "2026-03-04T21:00:00Z", true],
+    ["after it ran today", "21:00", "2026-03-04", "2026-03-04T23:00:00Z", false],
+    ["the next day", "21:00", "2026-03-04", "2026-03-05T21:30:00Z", true],
+  ])("a daily export in UTC is due %s: %s", (_name, time, lastRun, now, due) => {
+    expect(dailyExportDue({ scheduleLocalTime: time, scheduleTimeZone: "UTC" }, lastRun, new Date(now)).due).toBe(due);
+  });
+
+  it("a daily export in its own zone runs once that day; what goes to exceptions on Autopilot goes at once", async () => {
+    const exceptions = await mkdtemp(path.join(os.tmpdir(), "vt-exceptions-"));
+    folders.push(exceptions);
+    const { ctx } = await setUp({ triggerMode: "scheduled", scheduleLocalTime: "06:00", scheduleTimeZone: "Asia/Tokyo", exceptionsRoot: exceptions }, async (pages) => [
+      ...(await defaultDocuments(pages)),
+      { id: "doc-9", documentType: "Unclassified", documentTypeId: null, sourceName: "scan.png", pages: [{ number: 9, previewPath: path.join(pages, "p1.png"), words: [] }], fields: [] },
+    ], { reviewPolicy: { processingMode: "ai-reviewed" } });
+    await pass(ctx, new Date("2026-03-04T20:00:00Z"));
+    expect(await readdir(exceptions)).toHaveLength(1);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents).toHaveLength(3);
+    await pass(ctx, new Date("2026-03-04T21:00:00Z"));
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents).toHaveLength(0);
+  });
+
+  it("removes backup copies past their retention and says so in their records", async () => {
+    const { ctx } = await setUp({ retentionDays: 30 });
     const result = (await runExport(["job-1"], ctx)) as RunResult;
-    const refusing = { ...ctx, clientRequest: async () => "No application is set to open PDF files." };
-    await expect(Promise.resolve(openExportedDocument([result.documents[0].exportId, "pdf"], refusing))).rejects.toThrow(/^The export could not be opened\.\n\nTechnical details:\nNo application/);
-    expect((await ctx.store.read<Record<string, unknown[]>>(EXPORT_RECORDS_STATE, {}, (value): value is Record<string, unknown[]> => !!value))["job-1"]).toHaveLength(2);
+    const copy = result.documents[0]!.localCopyPath as string;
+    expect(await purgeBackups(ctx, "job-1", Date.now() + 29 * 86_400_000)).toBe(0);
+    expect(await purgeBackups(ctx, "job-1", Date.now() + 31 * 86_400_000)).toBe(2);
+    await expect(readdir(copy)).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await readExportRecords(ctx.store, "job-1")).map((record) => record.state)).toEqual(["purged", "purged"]);
   });
 });

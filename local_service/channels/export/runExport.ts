@@ -1,23 +1,25 @@
 /**
- * Export now: every ready document of the job's latest batch leaves as a PDF in the job's export
- * folder, named by its filing plan, with a record of what was written; and the opening of an
- * export's folder or file on the desktop.
+ * An export run: the job's documents that may leave go, each as its PDF with its data and text
+ * files, into the job's export folder by its filing plan (on Autopilot, those without a type into
+ * the exceptions folder), and leave the batch; and the opening of an export's folder or file.
  */
-import { randomUUID } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
+import { rm, stat, unlink } from "node:fs/promises";
+import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import path from "node:path";
-import sharp from "sharp";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { readJobBatch, updateJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { readJobBatch, updateJobBatch } from "../capture/latestBatch";
 import { jobEntryOf } from "../jobs/jobStateMaps";
 import { readJobs } from "../jobs/jobsFile";
 import { knownJobId } from "../jobs/knownJob";
 import { channelError, withStateLock } from "../stateLock";
 import { TECHNICAL_DETAILS } from "../../desktopSession";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
-import { EXPORT_RECORDS_STATE, exportedDocumentIds, readyToLeave } from "./exportStatus";
-import { fileUnderFreeName, filingNameOf, folderInside, type NamedDocument } from "./filingPath";
-import { writePdf, type PdfPage, type PdfWord } from "./pdfWriter";
+import { readyToLeave } from "./exportStatus";
+import { documentLabel, exportDocument, finishExport, pendingIsWhole, type DocumentRoute, type FilingSteps, type RunSettings } from "./documentExport";
+import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecords, type ExportRecord } from "./exportRecords";
+import { backupCopiesRoot } from "./exportSetup";
+import { basicRule, type TypeEntry } from "./filingPlan";
+import { existingRoot, isExportFolderMissing, namedDocumentOf, removeMadeFolders, removeOwnTemporaries } from "./filingPath";
 
 type Entry = Record<string, unknown>;
 
@@ -33,6 +35,8 @@ export const exportRunSentences = {
   fileGone: "The exported PDF is no longer where it was written. It may have been moved or deleted.",
   folderGone: "The folder of that export is no longer there. It may have been moved, or its drive is not connected.",
   openFailed: "The export could not be opened.",
+  noType: "Not one of this job's document types.",
+  exceptionsHeld: (count: number) => `${count === 1 ? "1 document Vantorel can’t file waits" : `${count} documents Vantorel can’t file wait`} for an exceptions folder. Choose one in Export.`,
 } as const;
 
 /** Why a document waits, in the words the review screen turns into its sentence. */
@@ -46,12 +50,6 @@ const reasonRoutes: Record<string, string> = {
   "no-values": "field route",
 };
 
-function documentLabel(document: Entry): string {
-  const type = textOf(document.documentType).trim() || "Document";
-  const first = Array.isArray(document.pages) && isEntry(document.pages[0]) ? document.pages[0].number : null;
-  return typeof first === "number" ? `${type} on page ${first}` : type;
-}
-
 function blockerOf(document: Entry): string {
   const reasons = Array.isArray(document.waitReasons) ? document.waitReasons.filter((reason): reason is string => typeof reason === "string") : [];
   const routes = [...new Set(reasons.map((reason) => reasonRoutes[reason]).filter(Boolean))];
@@ -59,221 +57,165 @@ function blockerOf(document: Entry): string {
   return routes.length ? `${label}: ${routes.join(", ")} need review.` : `${label} still needs review before it can be exported.`;
 }
 
-/** The page's words in its picture's pixels; a page read without word boxes lends its lines. */
-function wordsOf(page: Entry, scaleX: number, scaleY: number): PdfWord[] {
-  const boxed = (list: unknown) =>
-    (Array.isArray(list) ? list : [])
-      .filter(isEntry)
-      .filter((item) => typeof item.text === "string" && isEntry(item.box))
-      .map((item) => {
-        const box = item.box as Entry;
-        const [x, y, width, height] = [box.x, box.y, box.width, box.height].map(Number);
-        return { text: item.text as string, box: { x: x * scaleX, y: y * scaleY, width: width * scaleX, height: height * scaleY } };
-      })
-      .filter((word) => [word.box.x, word.box.y, word.box.width, word.box.height].every(Number.isFinite));
-  const words = boxed(page.words);
-  return words.length ? words : boxed(page.lines);
-}
-
-async function pdfPageOf(page: Entry, index: number): Promise<PdfPage> {
-  const picture = textOf(page.previewPath);
-  const number = typeof page.number === "number" ? page.number : index + 1;
-  if (!picture) throw new Error(`Page ${number} has no stored picture, so its PDF was not made.`);
-  const bytes = await readFile(picture);
-  let image = sharp(bytes).removeAlpha();
-  const meta = await sharp(bytes).metadata();
-  if (meta.space !== "b-w" && meta.space !== "srgb") image = image.toColourspace("srgb");
-  const { data, info } = await image.jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
-  if (info.channels !== 1 && info.channels !== 3) throw new Error(`Page ${number}'s picture has colours a PDF page cannot show.`);
-  // Boxes were read on the picture as stored; a picture of another size scales them.
-  const readWidth = typeof page.pixelWidth === "number" && page.pixelWidth > 0 ? page.pixelWidth : info.width;
-  const readHeight = typeof page.pixelHeight === "number" && page.pixelHeight > 0 ? page.pixelHeight : info.height;
-  return { jpeg: data, pixelWidth: info.width, pixelHeight: info.height, channels: info.channels, words: wordsOf(page, info.width / readWidth, info.height / readHeight) };
-}
-
-let srgbProfile: Promise<Buffer> | null = null;
-/** The sRGB colour profile an archive PDF names as its output intent, taken from the image library. */
-function archiveProfile(): Promise<Buffer> {
-  srgbProfile ??= sharp({ create: { width: 1, height: 1, channels: 3, background: "#ffffff" } })
-    .withIccProfile("srgb")
-    .jpeg()
-    .toBuffer()
-    .then((bytes) => sharp(bytes).metadata())
-    .then((meta) => {
-      if (!meta.icc) throw new Error("No sRGB colour profile is available for archive PDFs.");
-      return meta.icc;
-    });
-  return srgbProfile;
-}
-
-function sideFilesOf(document: Entry, batchId: string, typeName: string): Array<{ extension: string; bytes: string }> {
-  const fields = (Array.isArray(document.fields) ? document.fields : []).filter(isEntry).map((field) => ({ name: textOf(field.name), fieldId: field.fieldId ?? null, value: field.value ?? null }));
-  const lineItems = Array.isArray(document.lineItems) ? document.lineItems : [];
-  const data = { documentId: document.id, batchId, documentType: typeName, documentTypeId: document.documentTypeId ?? null, fields, lineItems };
-  const text = (Array.isArray(document.pages) ? document.pages : [])
-    .filter(isEntry)
-    .map((page) => textOf(page.text))
-    .join("\n\f\n");
-  return [
-    { extension: ".json", bytes: `${JSON.stringify(data, null, 2)}\n` },
-    { extension: ".txt", bytes: `${text}\n` },
-  ];
-}
-
-interface RunSettings {
-  root: string;
-  textLayer: boolean;
-  archive: boolean;
-  sideFiles: boolean;
-  plan: unknown;
-}
-
-async function settingsOf(context: ChannelContext, jobId: string): Promise<RunSettings> {
+/** The job's export settings as a run uses them; a missing export folder is never made again. */
+export async function runSettingsOf(context: Pick<ChannelContext, "store" | "dataRoot">, jobId: string): Promise<RunSettings> {
   const settings = await jobEntryOf(context.store, EXPORT_SETTINGS_STATE, jobId);
   const root = isEntry(settings) ? textOf(settings.destinationRoot).trim() : "";
   if (!root) throw channelError("export-folder-missing", exportRunSentences.noFolder);
   if (!path.isAbsolute(root)) throw channelError("export-folder-missing", exportRunSentences.notAbsolute);
-  const folder = await stat(root).catch(() => null);
-  if (!folder?.isDirectory()) throw channelError("export-folder-missing", exportRunSentences.folderMissing(root));
+  await existingRoot(root).catch(() => Promise.reject(channelError("export-folder-missing", exportRunSentences.folderMissing(root))));
   const entry = settings as Entry;
+  const exceptionsRoot = textOf(entry.exceptionsRoot).trim();
+  const localStore = textOf(entry.localStoreRoot).trim();
   return {
     root,
-    // Both profiles are searchable; the archive one also names its colour profile and metadata.
-    textLayer: true,
     archive: entry.pdfProfile === "pdfa-2u",
     sideFiles: entry.files !== "pdf-only",
     plan: entry.filingPlan,
+    exceptionsRoot: exceptionsRoot && path.isAbsolute(exceptionsRoot) ? exceptionsRoot : null,
+    backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId),
+    retentionDays: typeof entry.retentionDays === "number" ? entry.retentionDays : null,
   };
 }
 
-async function appendRecord(context: ChannelContext, jobId: string, record: Entry): Promise<void> {
-  await withStateLock(context.store, EXPORT_RECORDS_STATE, async () => {
-    const all = await context.store.read<Record<string, unknown>>(EXPORT_RECORDS_STATE, {}, isEntry);
-    const held = Array.isArray(all[jobId]) ? (all[jobId] as unknown[]) : [];
-    await context.store.write(EXPORT_RECORDS_STATE, { ...all, [jobId]: [...held, record] });
+/** Autopilot: the job's processing mode sends every read document out on its own. */
+export const onAutopilot = (job: Entry | undefined) => {
+  const mode = isEntry(job?.reviewPolicy) ? (job.reviewPolicy as Entry).processingMode : undefined;
+  return mode === "ai-reviewed" || mode === "straight-through";
+};
+
+/** Which documents a run takes. */
+export interface RunScope {
+  /** Automatic runs leave a document whose last export failed for a person to retry. */
+  automatic: boolean;
+  /** A daily export outside its time still sends what goes to the exceptions folder. */
+  exceptionsOnly: boolean;
+}
+
+const manualScope: RunScope = { automatic: false, exceptionsOnly: false };
+
+/** Documents kept in the batch after they were exported by an earlier version, or by a run that was stopped, leave it now. */
+async function leaveBatch(context: ChannelContext, jobId: string, batchId: string, documentIds: ReadonlySet<string>): Promise<void> {
+  if (documentIds.size === 0) return;
+  await updateJobBatch(context.store, jobId, (current) => {
+    if (!current || current.batchId !== batchId) return { batch: current ?? ({ batchId, startedAt: "", completedAt: "", warnings: [], documents: [] } as never), answer: undefined };
+    return { batch: { ...current, documents: current.documents.filter((document) => !documentIds.has(document.id)) }, answer: undefined };
   });
 }
 
-async function exportOne(context: ChannelContext, jobId: string, batchId: string, document: Entry, named: NamedDocument, settings: RunSettings): Promise<Entry> {
-  const name = filingNameOf(settings.plan, named);
-  const frozenAtUtc = new Date().toISOString();
-  const base: Entry = {
-    exportId: randomUUID(),
-    jobId,
-    batchId,
-    documentId: document.id,
-    route: "destination",
-    destinationKind: "filesystem",
-    destinationRoot: settings.root,
-    documentType: named.typeName,
-    resolvedBaseName: name.baseName,
-    realizedLogicalFolders: name.folders,
-    frozenAtUtc,
-  };
-  try {
-    const pages = (Array.isArray(document.pages) ? document.pages : []).filter(isEntry);
-    if (pages.length === 0) throw new Error("The document has no pages.");
-    // One page picture at a time, so a long document does not hold every picture's bytes twice.
-    const pdfPages: PdfPage[] = [];
-    for (const [index, page] of pages.entries()) pdfPages.push(await pdfPageOf(page, index));
-    const pdf = writePdf(pdfPages, {
-      title: name.baseName,
-      createdAt: new Date(frozenAtUtc),
-      textLayer: settings.textLayer,
-      ...(settings.archive ? { archive: { iccProfile: await archiveProfile() } } : {}),
-    });
-    const folder = await folderInside(settings.root, name.folders);
-    const written = await fileUnderFreeName(folder, name.baseName, pdf, settings.sideFiles ? sideFilesOf(document, batchId, named.typeName) : []);
-    const file = path.join(folder, `${written}.pdf`);
-    return {
-      ...base,
-      state: "exported",
-      realizedFilename: `${written}.pdf`,
-      destinationLocator: file,
-      relativePath: path.relative(settings.root, file),
-      verifiedAtUtc: new Date().toISOString(),
-      remoteEffectState: "verified",
-    };
-  } catch (error) {
-    context.log(`Export of document ${textOf(document.id)} failed: ${error instanceof Error ? error.message : String(error)}`);
-    return {
-      ...base,
-      state: "failed",
-      remoteEffectState: "failed",
-      failureMessage: `The PDF of ${documentLabel(document)} could not be written. Check that the export folder can be written to, then export again.${TECHNICAL_DETAILS}${error instanceof Error ? error.message : String(error)}`,
-    };
-  }
-}
-
-function namedDocumentOf(document: Entry, types: ReadonlyMap<string, Entry>): NamedDocument {
-  const typeId = typeof document.documentTypeId === "string" && document.documentTypeId ? document.documentTypeId : null;
-  const type = typeId ? types.get(typeId) : undefined;
-  const typeName = textOf(document.documentType).trim() || textOf(type?.name).trim() || "Document";
-  const values = new Map<string, string>();
-  for (const field of (Array.isArray(document.fields) ? document.fields : []).filter(isEntry)) {
-    const id = textOf(field.fieldId);
-    const value = field.value;
-    if (id && (typeof value === "string" || typeof value === "number")) values.set(id, String(value));
-  }
-  const dateFields = new Set(
-    (Array.isArray(type?.fields) ? (type.fields as unknown[]) : [])
-      .filter(isEntry)
-      .filter((field) => field.kind === "date")
-      .map((field) => textOf(field.id)),
-  );
-  const first = Array.isArray(document.pages) && isEntry(document.pages[0]) && typeof document.pages[0].number === "number" ? document.pages[0].number : null;
-  return { id: textOf(document.id), documentTypeId: typeId, typeName, values, dateFields, firstPageNumber: first };
-}
-
-async function runFor(context: ChannelContext, jobId: string) {
-  const settings = await settingsOf(context, jobId);
-  const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId);
-  const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).map((type) => [textOf(type.id), type] as const));
-  const batch: StoredBatch | null = await readJobBatch(context.store, jobId);
-  const sent = await exportedDocumentIds(context.store, jobId);
-  const documents = ((batch?.documents ?? []) as unknown as Entry[]).filter((document) => !sent.has(document.id));
-  const records: Entry[] = [];
-  const blockers: string[] = [];
-  for (const document of documents) {
-    if (!readyToLeave(document)) {
-      blockers.push(blockerOf(document));
+/**
+ * What a killed run left: a pending record whose files all hold their content was exported
+ * (it is finished now); one whose files do not is undone, its reservations and our temporaries
+ * removed, so its document is exported again.
+ */
+async function settlePending(context: ChannelContext, jobId: string, settings: RunSettings, records: readonly ExportRecord[]): Promise<void> {
+  for (const record of records.filter((entry) => entry.state === "building")) {
+    const folder = path.dirname(textOf(record.destinationLocator));
+    if (folder) await removeOwnTemporaries(folder);
+    if (await pendingIsWhole(record)) {
+      const frozen = await readFrozenCopy(context.store, jobId, record.exportId);
+      const batch = await readJobBatch(context.store, jobId);
+      const document = frozen?.document ?? batch?.documents.find((entry) => entry.id === record.documentId) ?? null;
+      await finishExport(context, jobId, record, document, settings);
+      context.log(`An export of document ${textOf(record.documentId)} stopped after its files were written; it is counted as exported.`);
       continue;
     }
-    const record = await exportOne(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), settings);
-    await appendRecord(context, jobId, record);
-    records.push(record);
+    for (const file of (Array.isArray(record.files) ? record.files : []).filter((entry): entry is string => typeof entry === "string")) await unlink(file).catch(() => undefined);
+    await removeMadeFolders((Array.isArray(record.madeFolders) ? record.madeFolders : []).filter((entry): entry is string => typeof entry === "string"));
+    await updateExportRecords(context.store, jobId, (held) => ({ records: held.filter((entry) => entry.exportId !== record.exportId), answer: undefined }));
   }
-  const exportedIds = new Set(records.filter((record) => record.state === "exported").map((record) => record.documentId));
-  if (batch && exportedIds.size) {
-    // An exported document is kept from deletion; the batch may have moved on meanwhile, so only its ids are matched.
-    const at = new Date().toISOString();
-    await updateJobBatch(context.store, jobId, (current) => {
-      if (!current || current.batchId !== batch.batchId) return { batch: current ?? batch, answer: undefined };
-      return { batch: { ...current, documents: current.documents.map((document) => (exportedIds.has(document.id) ? { ...document, exportedAt: at } : document)) }, answer: undefined };
-    });
+  await removeOwnTemporaries(settings.root);
+}
+
+/** Document ids that already left: exported records, or a document whose batch copy says it was exported. */
+function sentIds(records: readonly ExportRecord[]): Set<string> {
+  return new Set(records.filter((record) => record.state === "exported" || record.state === "purged" || (record.state === "failed" && record.remoteEffectState === "verified")).map((record) => textOf(record.documentId)));
+}
+
+export async function runFor(context: ChannelContext, jobId: string, scope: RunScope = manualScope, steps?: FilingSteps) {
+  const settings = await runSettingsOf(context, jobId);
+  const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId) as Entry | undefined;
+  const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).filter((type) => type.status !== "archived").map((type) => [textOf(type.id), type] as const));
+  const fieldKinds = new Map<string, string>();
+  for (const type of types.values()) for (const field of (Array.isArray(type.fields) ? type.fields : []).filter(isEntry)) fieldKinds.set(textOf(field.id), textOf(field.kind) || "text");
+  await settlePending(context, jobId, settings, await readExportRecords(context.store, jobId));
+  const records = await readExportRecords(context.store, jobId);
+  const sent = sentIds(records);
+  const lastFailed = new Set(records.filter((record) => record.state === "failed" && record.remoteEffectState !== "verified").map((record) => textOf(record.documentId)));
+  const batch = await readJobBatch(context.store, jobId);
+  const all = (batch?.documents ?? []) as unknown as Entry[];
+  // Documents that left before but are still in the batch (an earlier version kept them) go now.
+  const stale = new Set(all.filter((document) => sent.has(textOf(document.id)) || typeof document.exportedAt === "string").map((document) => textOf(document.id)));
+  const autopilot = onAutopilot(job);
+  const results: ExportRecord[] = [];
+  const blockers: string[] = [];
+  const left = new Set<string>(stale);
+  let heldForExceptions = 0;
+  let stopped: unknown = null;
+  for (const document of all.filter((entry) => !stale.has(textOf(entry.id)))) {
+    const id = textOf(document.id);
+    if (scope.automatic && lastFailed.has(id)) continue;
+    const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+    let route: DocumentRoute;
+    if (autopilot && !typed) {
+      if (!settings.exceptionsRoot) {
+        heldForExceptions += 1;
+        continue;
+      }
+      route = { kind: "exceptions", reason: "no-type", reasonText: exportRunSentences.noType };
+    } else if (scope.exceptionsOnly) continue;
+    else if (!autopilot && !readyToLeave(document)) {
+      blockers.push(blockerOf(document));
+      continue;
+    } else route = { kind: "destination", ...(typed ? { fallbackRule: basicRule(types.get(document.documentTypeId as string) as unknown as TypeEntry) } : {}) };
+    try {
+      const outcome = await exportDocument(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds, steps);
+      results.push(outcome.record);
+      if (outcome.left) left.add(id);
+    } catch (error) {
+      // The folder went away mid-run: nothing more is written, and what was not written stays ready.
+      if (!isExportFolderMissing(error)) throw error;
+      stopped = error;
+      break;
+    }
   }
+  if (batch) await leaveBatch(context, jobId, batch.batchId, left);
+  if (heldForExceptions) blockers.push(exportRunSentences.exceptionsHeld(heldForExceptions));
+  if (stopped) throw channelError("export-folder-missing", (stopped as Error).message);
+  const exported = results.filter((record) => record.state === "exported").length;
   return {
-    exported: exportedIds.size,
-    failed: records.length - exportedIds.size,
+    exported,
+    failed: results.length - exported,
     held: blockers.length,
-    documents: records,
+    documents: results,
     blockers,
   };
 }
 
-/** Exports the job's ready documents; two runs for one job take turns, so no document leaves twice. */
+/** Exports the job's documents that may leave; two runs for one job take turns, so no document leaves twice. */
 export const runExport: ChannelHandler = async (args, context) => {
   const jobId = await knownJobId(context.store, args[0]);
-  return withStateLock(context.store, `export-run:${jobId}`, () => runFor(context, jobId));
+  const answer = await withStateLock(context.store, `export-run:${jobId}`, () => runFor(context, jobId));
+  if (answer.documents.length) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
+  return answer;
 };
 
-async function findRecord(context: ChannelContext, exportId: string): Promise<Entry | null> {
-  const all = await context.store.read<Record<string, unknown>>(EXPORT_RECORDS_STATE, {}, isEntry);
-  for (const records of Object.values(all)) {
-    const found = (Array.isArray(records) ? records : []).filter(isEntry).find((record) => record.exportId === exportId);
-    if (found) return found;
+/** Backup copies past their retention are removed; their records say so. */
+export async function purgeBackups(context: Pick<ChannelContext, "store" | "log">, jobId: string, now = Date.now()): Promise<number> {
+  const due = (await readExportRecords(context.store, jobId)).filter((record) => record.state === "exported" && typeof record.purgeEligibleAtUtc === "string" && Date.parse(record.purgeEligibleAtUtc) <= now);
+  for (const record of due) {
+    const copy = textOf(record.localCopyPath);
+    if (copy) await rm(copy, { recursive: true, force: true });
   }
-  return null;
+  if (due.length === 0) return 0;
+  const ids = new Set(due.map((record) => record.exportId));
+  await updateExportRecords(context.store, jobId, (records) => ({ records: records.map((record) => (ids.has(record.exportId) && record.state === "exported" ? { ...record, state: "purged", localCopyPath: null, localRecoveryState: "purged" } : record)), answer: undefined }));
+  context.log(`${due.length} backup cop${due.length === 1 ? "y" : "ies"} of job ${jobId} passed their retention and were removed.`);
+  return due.length;
+}
+
+async function findRecord(context: ChannelContext, exportId: string): Promise<Entry | null> {
+  return findExportRecord(context.store, exportId);
 }
 
 const kindOf = (target: string) =>

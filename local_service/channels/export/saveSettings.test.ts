@@ -3,9 +3,28 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { writeJob } from "../jobs/jobsFile";
 import { getExportSettings } from "./getSettings";
-import { chooseExportDestination, exportSaveSentences, saveExportSettings } from "./saveSettings";
+import { chooseExceptionsFolder, chooseExportDestination, exportSaveSentences, saveExportSettings } from "./saveSettings";
+import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
+import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination } from "./exportSetup";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./filingPlan";
+import { putBatch } from "../capture/latestBatch";
+import { stat } from "node:fs/promises";
+import path from "node:path";
 
 const kits: ChannelTestKit[] = [];
+const types = [
+  {
+    id: "invoice",
+    name: "Invoice",
+    fields: [
+      { id: "number", name: "Invoice number", kind: "identifier" },
+      { id: "date", name: "Invoice date", kind: "date" },
+      { id: "ein", name: "Employer EIN", kind: "text" },
+      { id: "lines", name: "Lines", kind: "line-items" },
+    ],
+  },
+  { id: "old", name: "Old", status: "archived", fields: [] },
+];
 afterEach(async () => {
   for (const kit of kits.splice(0)) await rm(kit.folder, { recursive: true, force: true });
 });
@@ -13,7 +32,7 @@ afterEach(async () => {
 async function kit(clientAnswer: unknown) {
   const made = await channelTestContext({ clientAnswer });
   kits.push(made);
-  await writeJob(made.ctx.store, { id: "job-1", name: "Post" } as never);
+  await writeJob(made.ctx.store, { id: "job-1", name: "Post", documentTypes: types } as never);
   await writeJob(made.ctx.store, { id: "job-2", name: "Other" } as never);
   return made;
 }
@@ -54,5 +73,75 @@ describe("export settings in the stand-in", () => {
   ])("refuses %s", async (_case, request, sentence) => {
     const { ctx } = await kit(null);
     await expect(saveExportSettings([request], ctx)).rejects.toMatchObject({ code: "export-save-refused", message: sentence });
+  });
+
+  it("keeps what a save leaves out, lifts an automatic hold, and stores the exceptions folder shown before the first save", async () => {
+    const { ctx, folder } = await kit(chosen("/srv/out"));
+    const choice = (await chooseExportDestination(["job-1"], ctx)) as { token: string };
+    const first = (await saveExportSettings([{ ...base, destinationToken: choice.token, typeRoutes: [{ documentTypeId: "invoice", kind: "filesystem", destinationRoot: "/srv/inv" }] }], ctx)) as Record<string, unknown>;
+    const defaults = (await getExportFolderDefaults(["job-1"], ctx)) as { exceptionsRoot: string; backupCopiesRoot: string };
+    expect(first).toMatchObject({ exceptionsRoot: defaults.exceptionsRoot, files: "pdf-data-text" });
+    expect((await stat(defaults.exceptionsRoot)).isDirectory()).toBe(true);
+    expect(defaults.backupCopiesRoot.startsWith(folder)).toBe(true);
+    const held = await ctx.store.read<Record<string, Record<string, unknown>>>("export-settings", {});
+    await ctx.store.write("export-settings", { "job-1": { ...held["job-1"], automaticHold: { message: "The export folder is missing." } } });
+    const payload = { jobId: "job-1", triggerMode: "manual", pdfProfile: "searchable-pdf", retentionDays: null, filingPlan: first.filingPlan, scheduleLocalTime: null, scheduleTimeZone: null, enabled: false, destinationKind: "filesystem", destinationBindingId: null };
+    const resaved = (await saveExportSettings([payload], ctx)) as Record<string, unknown>;
+    expect(resaved).toMatchObject({ destinationRoot: "/srv/out", files: "pdf-data-text", enabled: false, exceptionsRoot: defaults.exceptionsRoot, typeRoutes: [{ documentTypeId: "invoice" }] });
+    expect(resaved.automaticHold).toBeUndefined();
+  });
+
+  it("takes folders only by tokens handed out for that job and that purpose", async () => {
+    const { ctx } = await kit(chosen("/srv/docs"));
+    const documents = (await chooseDocumentFolder(["job-1"], ctx)) as { token: string };
+    await expect(saveExportSettings([{ ...base, destinationToken: documents.token }], ctx)).rejects.toMatchObject({ code: "export-folder-expired" });
+    const exceptions = (await chooseExceptionsFolder(["job-1"], ctx)) as { token: string; displayPath: string };
+    await expect(saveExportSettings([{ ...base, destinationToken: exceptions.token }], ctx)).rejects.toMatchObject({ code: "export-folder-expired" });
+    const offered = (await offerDefaultExportDestination(["job-1", "Post / 2026: <east>"], ctx)) as { token: string; displayPath: string };
+    expect(path.basename(offered.displayPath)).toBe("Post - 2026- -east");
+    expect((await stat(offered.displayPath)).isDirectory()).toBe(true);
+    const saved = await saveExportSettings([{ ...base, destinationToken: offered.token, exceptionsToken: exceptions.token }], ctx);
+    expect(saved).toMatchObject({ destinationRoot: offered.displayPath, exceptionsRoot: "/srv/docs" });
+  });
+
+  it("refuses a naming that cannot make names with the diagnostic's sentence, and offers archive PDFs", async () => {
+    const { ctx } = await kit(chosen("/srv/out"));
+    const choice = (await chooseExportDestination(["job-1"], ctx)) as { token: string };
+    const badPlan = { version: 1, rules: [{ documentTypeId: "invoice", folderSegments: [], preferredBaseName: { parts: [{ kind: "field", fieldId: "number", format: "yyyy" }], separator: "_" } }] };
+    const preview = (await previewFilingPlan(["job-1", badPlan], ctx)) as { diagnostics: { code: string; severity: string; message: string }[] };
+    expect(preview.diagnostics).toEqual([{ code: "format-kind", severity: "error", message: "Invoice: Invoice number is not a date, so it cannot be shown as one." }]);
+    await expect(saveExportSettings([{ ...base, destinationToken: choice.token, filingPlan: badPlan }], ctx)).rejects.toMatchObject({ code: "naming-invalid", message: preview.diagnostics[0]!.message });
+    expect(getExportCapabilities([], ctx)).toEqual({ pdfA2u: true });
+    expect(await saveExportSettings([{ ...base, destinationToken: choice.token, pdfProfile: "pdfa-2u" }], ctx)).toMatchObject({ pdfProfile: "pdfa-2u" });
+  });
+});
+
+describe("naming plans in the stand-in", () => {
+  it("makes a basic naming per active type, a suggestion filed by type and year, and previews names with private fields flagged", async () => {
+    const { ctx } = await kit(null);
+    const starter = (await getStarterFilingPlan(["job-1"], ctx)) as { rules: { documentTypeId: string; folderSegments: unknown[]; preferredBaseName: { parts: { kind: string; fieldId?: string }[] } }[] };
+    expect(starter.rules.map((rule) => rule.documentTypeId)).toEqual(["invoice"]);
+    expect(starter.rules[0]!.preferredBaseName.parts.map((part) => part.fieldId ?? part.kind)).toEqual(["document-type", "number", "date"]);
+    const suggested = (await suggestFilingPlan(["job-1"], ctx)) as { plan: { rules: { folderSegments: unknown[] }[] } };
+    expect(suggested.plan.rules[0]!.folderSegments).toHaveLength(2);
+    await putBatch(ctx.store, "job-1", {
+      batchId: "b",
+      startedAt: "",
+      completedAt: "",
+      warnings: [],
+      documents: ["A-1", "A-1", "B-2"].map((number, index) => ({ id: `d${index}`, documentTypeId: "invoice", documentType: "Invoice", pages: [{ number: index + 1 }], fields: [{ fieldId: "number", value: number }, { fieldId: "date", value: "4 March 2026" }, { fieldId: "ein", value: "12-345" }] })),
+    });
+    const withPrivate = { version: 1, rules: [{ ...starter.rules[0]!, preferredBaseName: { parts: [...starter.rules[0]!.preferredBaseName.parts, { kind: "field", fieldId: "ein", fallback: "" }], separator: "_" } }] };
+    const preview = (await previewFilingPlan(["job-1", withPrivate, { documentTypeId: "invoice", limit: 2 }], ctx)) as Record<string, unknown>;
+    expect(preview).toMatchObject({
+      examples: [
+        { documentId: "d0", documentType: "Invoice", folders: [], preferredBaseName: "Invoice_A-1_2026-03-04_12-345" },
+        { documentId: "d1", preferredBaseName: "Invoice_A-1_2026-03-04_12-345" },
+      ],
+      diagnostics: [{ code: "sensitive-field", severity: "warning" }],
+      valid: 3,
+      documents: 3,
+      exactCollisions: 1,
+    });
   });
 });

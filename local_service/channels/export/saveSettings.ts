@@ -1,24 +1,17 @@
 /**
- * A job's export settings as the export setup saves them, and the export-folder choice. The page
- * names a folder only by the token a dialog of this service handed out, never by its path.
+ * A job's export settings as the export setup saves them, and the folder choices. The page names
+ * a folder only by the token a dialog (or the default-folder offer) of this service handed out,
+ * never by its path; a field a save leaves out keeps its stored value.
  */
-import { randomUUID } from "node:crypto";
-import type { ChannelHandler } from "../channelHandler";
+import { mkdir } from "node:fs/promises";
+import type { ChannelContext, ChannelHandler } from "../channelHandler";
+import { folderOfToken, issueFolderToken, type FolderPurpose } from "../capture/chooseDocumentFolder";
 import { readJobs } from "../jobs/jobsFile";
 import { channelError, withStateLock } from "../stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { planBlocker, starterPlanOf } from "./filingPlan";
+import { archiveAvailable, defaultExceptionsRoot } from "./exportSetup";
 
-export const EXPORT_FOLDER_CHOICES_STATE = "export-folder-choices";
-const KEPT_CHOICES = 50;
-
-interface ExportFolderChoice {
-  token: string;
-  jobId: string;
-  folder: string;
-}
-
-const isChoiceList = (value: unknown): value is ExportFolderChoice[] =>
-  Array.isArray(value) && value.every((entry) => !!entry && typeof entry === "object" && typeof (entry as ExportFolderChoice).token === "string");
 const isMap = (value: unknown): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object" && !Array.isArray(value);
 
 export const exportSaveSentences = {
@@ -27,77 +20,101 @@ export const exportSaveSentences = {
   trigger: "Choose when documents leave: as soon as ready, daily at a time, or only when you say.",
   time: "Choose a time of day for the daily export, such as 21:00.",
   profile: "Choose searchable PDF or archive-grade PDF/A.",
+  archiveUnavailable: "Archive-grade PDF/A can’t be made on this computer. Choose searchable PDF.",
   files: "Choose whether each document is a PDF alone or a PDF with its data and text.",
   retention: "Choose how many days backup copies are kept, or keep them forever.",
   folderExpired: "That export folder choice is no longer valid. Choose the folder again.",
+  exceptionsExpired: "That exceptions folder choice is no longer valid. Choose the folder again.",
   folderMissing: "Choose the export folder before saving.",
+  brimhold: "This computer has no Brimhold connection, so documents can only go to a folder.",
+  routes: "The routes of the document types could not be read. Try again.",
 } as const;
 
+type Answer = { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
+
 /** Asks the desktop for a folder the export may write to, and answers a token with the path to show. */
-export const chooseExportDestination: ChannelHandler = async (args, context) => {
-  const jobId = typeof args[0] === "string" ? args[0] : "";
-  const answer = (await context.clientRequest("open-dialog", {
-    title: "Choose the export folder",
-    properties: ["openDirectory", "createDirectory"],
-  })) as { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
+async function chooseWritableFolder(context: ChannelContext, jobId: string, title: string, purpose: FolderPurpose) {
+  const answer = (await context.clientRequest("open-dialog", { title, properties: ["openDirectory", "createDirectory"] })) as Answer;
   if (!answer || answer.canceled === true || !Array.isArray(answer.filePaths) || typeof answer.filePaths[0] !== "string") return null;
   const folder = answer.filePaths[0];
   // Exported files are written there, so only a folder this account can write to is taken.
   const writable = Array.isArray(answer.access) && answer.access.some((entry) => entry && entry.path === folder && entry.writable === true);
   if (!writable) throw channelError("export-folder-not-writable", "Vantorel can’t write to that folder. Choose a folder you can save files in.");
-  const token = randomUUID();
-  await withStateLock(context.store, EXPORT_FOLDER_CHOICES_STATE, async () => {
-    const choices = await context.store.read<ExportFolderChoice[]>(EXPORT_FOLDER_CHOICES_STATE, [], isChoiceList);
-    await context.store.write(EXPORT_FOLDER_CHOICES_STATE, [...choices, { token, jobId, folder }].slice(-KEPT_CHOICES));
-  });
-  return { token, displayPath: folder };
-};
+  return { token: await issueFolderToken(context.store, { jobId, folder, purpose }), displayPath: folder };
+}
+
+export const chooseExportDestination: ChannelHandler = (args, context) => chooseWritableFolder(context, typeof args[0] === "string" ? args[0] : "", "Choose the export folder", "export-destination");
+
+export const chooseExceptionsFolder: ChannelHandler = (args, context) => chooseWritableFolder(context, typeof args[0] === "string" ? args[0] : "", "Choose the exceptions folder", "export-exceptions");
 
 const triggers = new Set(["continuous", "scheduled", "manual"]);
 const profiles = new Set(["searchable-pdf", "pdfa-2u"]);
 const fileChoices = new Set(["pdf-data-text", "pdf-only"]);
-const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
+export const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-/** Stores the export setup's full save; a field the save leaves out keeps its stored value. */
+const refuse = (sentence: string) => channelError("export-save-refused", sentence);
+const given = (request: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(request, key) && request[key] !== undefined;
+
+/** Stores a full save or a re-save; every refusal leaves the stored settings as they were. */
 export const saveExportSettings: ChannelHandler = async (args, context) => {
   const request = args[0] as Record<string, unknown> | null | undefined;
-  if (!request || typeof request !== "object" || typeof request.jobId !== "string" || request.jobId === "") throw channelError("export-save-refused", exportSaveSentences.incomplete);
+  if (!request || typeof request !== "object" || typeof request.jobId !== "string" || request.jobId === "") throw refuse(exportSaveSentences.incomplete);
   const jobId = request.jobId;
-  if (!(await readJobs(context.store)).some((job) => job.id === jobId)) throw channelError("export-save-refused", exportSaveSentences.unknownJob);
-  if (!triggers.has(request.triggerMode as string)) throw channelError("export-save-refused", exportSaveSentences.trigger);
-  const scheduled = request.triggerMode === "scheduled";
-  if (scheduled && !timePattern.test(String(request.scheduleLocalTime ?? ""))) throw channelError("export-save-refused", exportSaveSentences.time);
-  if (!profiles.has(request.pdfProfile as string)) throw channelError("export-save-refused", exportSaveSentences.profile);
-  if (request.files !== undefined && !fileChoices.has(request.files as string)) throw channelError("export-save-refused", exportSaveSentences.files);
+  const job = (await readJobs(context.store)).find((entry) => entry.id === jobId);
+  if (!job) throw refuse(exportSaveSentences.unknownJob);
+  if (given(request, "destinationKind") && request.destinationKind !== "filesystem") throw refuse(exportSaveSentences.brimhold);
+  if (given(request, "triggerMode") && !triggers.has(request.triggerMode as string)) throw refuse(exportSaveSentences.trigger);
+  if (request.triggerMode === "scheduled" && !timePattern.test(String(request.scheduleLocalTime ?? ""))) throw refuse(exportSaveSentences.time);
+  if (given(request, "pdfProfile") && !profiles.has(request.pdfProfile as string)) throw refuse(exportSaveSentences.profile);
+  if (request.pdfProfile === "pdfa-2u" && !archiveAvailable()) throw refuse(exportSaveSentences.archiveUnavailable);
+  if (given(request, "files") && !fileChoices.has(request.files as string)) throw refuse(exportSaveSentences.files);
   const retention = request.retentionDays;
-  if (retention !== null && !(Number.isInteger(retention) && (retention as number) >= 1 && (retention as number) <= 36_500)) throw channelError("export-save-refused", exportSaveSentences.retention);
+  if (given(request, "retentionDays") && retention !== null && !(Number.isInteger(retention) && (retention as number) >= 1 && (retention as number) <= 36_500)) throw refuse(exportSaveSentences.retention);
+  if (given(request, "typeRoutes") && !(Array.isArray(request.typeRoutes) && request.typeRoutes.every((route) => !!route && typeof route === "object" && typeof (route as { documentTypeId?: unknown }).documentTypeId === "string"))) throw refuse(exportSaveSentences.routes);
+  if (given(request, "filingPlan") && request.filingPlan !== null) {
+    const blocker = await planBlocker(context.store, jobId, request.filingPlan);
+    if (blocker) throw channelError("naming-invalid", blocker.message);
+  }
+  const chosenRoot = given(request, "destinationToken") ? await folderOfToken(context.store, request.destinationToken, jobId, "export-destination") : undefined;
+  if (chosenRoot === null) throw channelError("export-folder-expired", exportSaveSentences.folderExpired);
+  const chosenExceptions = given(request, "exceptionsToken") ? await folderOfToken(context.store, request.exceptionsToken, jobId, "export-exceptions") : undefined;
+  if (chosenExceptions === null) throw channelError("export-folder-expired", exportSaveSentences.exceptionsExpired);
 
   return withStateLock(context.store, EXPORT_SETTINGS_STATE, async () => {
     const stored = await context.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}, isMap);
     const before = stored[jobId] ?? null;
-    let destinationRoot = typeof before?.destinationRoot === "string" ? before.destinationRoot : null;
-    if (request.destinationToken !== undefined) {
-      const choices = await context.store.read<ExportFolderChoice[]>(EXPORT_FOLDER_CHOICES_STATE, [], isChoiceList);
-      // A token is good only for the job it was chosen for.
-      const choice = choices.find((entry) => entry.token === request.destinationToken && entry.jobId === jobId);
-      if (!choice) throw channelError("export-folder-expired", exportSaveSentences.folderExpired);
-      destinationRoot = choice.folder;
+    const keep = <T>(key: string, fallback: T): T => (given(request, key) ? (request[key] as T) : before && before[key] !== undefined ? (before[key] as T) : fallback);
+    const destinationRoot = chosenRoot ?? (typeof before?.destinationRoot === "string" && before.destinationRoot.trim() ? before.destinationRoot : null);
+    if (!destinationRoot) throw refuse(exportSaveSentences.folderMissing);
+    const triggerMode = keep<string>("triggerMode", "continuous");
+    const scheduled = triggerMode === "scheduled";
+    const time = keep<unknown>("scheduleLocalTime", null);
+    // A daily time that could never run is refused, never stored as typed.
+    if (scheduled && !timePattern.test(String(time ?? ""))) throw refuse(exportSaveSentences.time);
+    let exceptionsRoot = chosenExceptions ?? (typeof before?.exceptionsRoot === "string" ? before.exceptionsRoot : null);
+    if (!before && !exceptionsRoot) {
+      // The first save keeps the exceptions folder the setup showed, made ready now.
+      exceptionsRoot = await defaultExceptionsRoot(context, job.name);
+      await mkdir(exceptionsRoot, { recursive: true });
     }
-    if (!destinationRoot) throw channelError("export-save-refused", exportSaveSentences.folderMissing);
+    const { automaticHold: _lifted, ...kept } = before ?? {};
     const settings: Record<string, unknown> = {
-      ...(before ?? {}),
+      ...kept,
       jobId,
       destinationKind: "filesystem",
       destinationRoot,
       destinationBindingId: null,
       enabled: request.enabled === true,
-      triggerMode: request.triggerMode,
-      scheduleLocalTime: scheduled ? request.scheduleLocalTime : null,
-      scheduleTimeZone: scheduled && typeof request.scheduleTimeZone === "string" ? request.scheduleTimeZone : null,
-      pdfProfile: request.pdfProfile,
-      files: request.files ?? before?.files ?? "pdf-data-text",
-      retentionDays: retention,
-      filingPlan: request.filingPlan ?? before?.filingPlan ?? null,
+      triggerMode,
+      scheduleLocalTime: scheduled ? time : null,
+      scheduleTimeZone: scheduled ? keep<unknown>("scheduleTimeZone", null) : null,
+      pdfProfile: keep("pdfProfile", "searchable-pdf"),
+      files: keep("files", "pdf-data-text"),
+      retentionDays: keep<unknown>("retentionDays", 30),
+      filingPlan: keep<unknown>("filingPlan", null) ?? (await starterPlanOf(context.store, jobId)),
+      exceptionsRoot,
+      typeRoutes: keep<unknown[]>("typeRoutes", []),
+      routeHolds: Array.isArray(before?.routeHolds) ? before.routeHolds : [],
     };
     await context.store.write(EXPORT_SETTINGS_STATE, { ...stored, [jobId]: settings });
     return settings;

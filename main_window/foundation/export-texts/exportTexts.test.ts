@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   exportFilesLabel,
-  exportSettingsDirty,
+  exportSettingsDiffer,
   exportTimingPhrase,
   exportTimingSentence,
-  exportTurnsOn,
+  exportEnabledOnSave,
   exportWhenLabel,
   hasExportDestination,
   localTimeLabel,
@@ -41,7 +41,7 @@ const draftOf = (changes: Partial<ExportSettingsDraft> = {}): ExportSettingsDraf
   ...changes,
 });
 
-describe("exportSettingsDirty", () => {
+describe("exportSettingsDiffer", () => {
   it.each<[string, ExportSettingsLike | null, ExportSettingsDraft, boolean]>([
     ["an unchanged draft", saved, draftOf(), false],
     ["no saved settings", null, draftOf(), true],
@@ -55,6 +55,7 @@ describe("exportSettingsDirty", () => {
     ["another profile", saved, draftOf({ pdfProfile: "pdf-a" }), true],
     ["another retention", saved, draftOf({ retentionDays: null }), true],
     ["another filing plan", saved, draftOf({ filingPlan: { folders: [], name: "{date}" } }), true],
+    ["the same filing plan with its members in another order", saved, draftOf({ filingPlan: { name: "{date}", folders: ["{type}"] } }), false],
     ["a changed destination folder", saved, draftOf({ destinationChanged: true }), true],
     ["a changed exceptions folder", saved, draftOf({ exceptionsChanged: true }), true],
     ["another schedule time", saved, draftOf({ scheduleLocalTime: "19:00" }), true],
@@ -64,7 +65,7 @@ describe("exportSettingsDirty", () => {
     ["another binding for a folder", saved, draftOf({ destinationBindingId: "b2" }), false],
     ["another binding for brimhold", { ...saved, destinationKind: "brimhold" }, draftOf({ destinationKind: "brimhold", destinationBindingId: "b2" }), true],
   ])("%s: %s", (_name, savedSettings, draft, dirty) => {
-    expect(exportSettingsDirty(savedSettings, draft)).toBe(dirty);
+    expect(exportSettingsDiffer(savedSettings, draft)).toBe(dirty);
   });
 });
 
@@ -86,7 +87,7 @@ describe("destination and switching on", () => {
     [true, true, false, false],
     [false, false, true, true],
   ])("was on %s, first %s, chosen %s: %s", (wasOn, first, choice, on) => {
-    expect(exportTurnsOn(wasOn, first, choice)).toBe(on);
+    expect(exportEnabledOnSave(wasOn, first, choice)).toBe(on);
   });
 });
 

@@ -11,7 +11,7 @@ export interface ExportSettingsLike {
   triggerMode?: ExportTrigger | string | null;
   pdfProfile?: string | null;
   retentionDays?: number | null;
-  enabled?: boolean;
+  enabled?: boolean | null;
   filingPlan?: unknown;
   scheduleLocalTime?: string | null;
   scheduleTimeZone?: string | null;
@@ -48,15 +48,25 @@ export const continuousExportTicks: readonly number[] = [
 const savedKind = (settings: ExportSettingsLike) => settings.destinationKind ?? "filesystem";
 const savedFiles = (settings: ExportSettingsLike) => settings.files ?? "pdf-data-text";
 
+/** A value as JSON with every object's members in name order, so plans that differ only in member order compare equal. */
+export function canonicalJson(value: unknown): string {
+  const sorted = (entry: unknown): unknown => {
+    if (Array.isArray(entry)) return entry.map(sorted);
+    if (entry && typeof entry === "object") return Object.fromEntries(Object.keys(entry as object).sort().map((key) => [key, sorted((entry as Record<string, unknown>)[key])]));
+    return entry;
+  };
+  return JSON.stringify(sorted(value ?? null));
+}
+
 /** Whether saving the draft would change anything (saved settings that are off always need a save). */
-export function exportSettingsDirty(saved: ExportSettingsLike | null | undefined, draft: ExportSettingsDraft): boolean {
+export function exportSettingsDiffer(saved: ExportSettingsLike | null | undefined, draft: ExportSettingsDraft): boolean {
   if (!saved) return true;
   if (savedKind(saved) !== savedKind(draft)) return true;
   if (draft.files != null && savedFiles(saved) !== draft.files) return true;
   if (saved.triggerMode !== draft.triggerMode) return true;
   if (saved.pdfProfile !== draft.pdfProfile) return true;
   if ((saved.retentionDays ?? null) !== (draft.retentionDays ?? null)) return true;
-  if (JSON.stringify(saved.filingPlan ?? null) !== JSON.stringify(draft.filingPlan ?? null)) return true;
+  if (canonicalJson(saved.filingPlan) !== canonicalJson(draft.filingPlan)) return true;
   if (draft.destinationChanged || draft.exceptionsChanged) return true;
   if (!saved.enabled) return true;
   if (draft.destinationKind === "brimhold" && (saved.destinationBindingId ?? "") !== (draft.destinationBindingId ?? "")) {
@@ -78,8 +88,8 @@ export function hasExportDestination(settings: ExportSettingsLike | null | undef
   return (settings.destinationRoot ?? "").trim() !== "";
 }
 
-/** Whether saving turns export on: the operator's explicit choice, else on when it was on or this is the first destination. */
-export function exportTurnsOn(wasOn: boolean, firstDestination: boolean, explicitChoice?: boolean | null): boolean {
+/** Whether a save leaves export on: the operator's explicit wish, else on when it was on or this is the first destination. */
+export function exportEnabledOnSave(wasOn: boolean, firstDestination: boolean, explicitChoice?: boolean | null): boolean {
   return explicitChoice ?? (wasOn || firstDestination);
 }
 

@@ -219,10 +219,9 @@ export interface PageLayerInputs {
   pageHeight: number;
   evidenceLines: readonly number[];
   evidenceWords: readonly number[] | null | undefined;
-  barcodeEvidence: readonly { value: string; [member: string]: unknown }[] | null | undefined;
+  barcodeEvidence: readonly { value: string; symbology?: string; x?: number; y?: number; width?: number; height?: number }[] | null | undefined;
   markEvidence: unknown;
   fieldLinkSignature: string;
-  [member: string]: unknown;
 }
 
 function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
@@ -231,7 +230,7 @@ function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[
   return a.every((item, index) => Object.is(item, b[index]));
 }
 
-function barcodePosition(item: { value: string; [member: string]: unknown }): string {
+function barcodePosition(item: { value: string }): string {
   const { value: _value, ...position } = item;
   return JSON.stringify(position);
 }

@@ -1,0 +1,94 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { gunzipSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { CallwickClient } from "../../common/node/backend/callwickClient";
+import type { FetchFunction } from "../../common/node/backend/systemFetch";
+import { UPDATE_CHANNEL_FILE } from "../service/updateChannelStore";
+import { appPaths, readBuildSettings } from "../startup/buildSettings";
+import { MainLog } from "../startup/mainLog";
+import { runUninstallSummary } from "./uninstallRun";
+import { sendUninstallSummary, uninstallContext } from "./uninstallSummary";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+const stateFolder = () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-uninstall-"));
+  folders.push(folder);
+  return folder;
+};
+
+function recordingBackend() {
+  const bodies: Uint8Array[] = [];
+  const fetch: FetchFunction = async (_input, init) => {
+    bodies.push(init!.body as Uint8Array);
+    return new Response('{"schema_version":1,"accepted":1}', { headers: { "content-type": "application/json" } });
+  };
+  return { bodies, client: new CallwickClient({ baseUrl: "https://callwick.test", fetch }) };
+}
+
+describe("sending the uninstall summary", () => {
+  it("sends with the channel on record for a packaged build and exits once with 0", async () => {
+    const userData = stateFolder();
+    fs.writeFileSync(path.join(userData, UPDATE_CHANNEL_FILE), JSON.stringify({ channel: "beta" }));
+    const backend = recordingBackend();
+    const exits: number[] = [];
+    const warnings: string[] = [];
+    await sendUninstallSummary({ packaged: true, version: "2.0 (build 7)", paths: { userData } }, (code) => exits.push(code), {
+      client: () => backend.client,
+      credential: async () => "a.b.c",
+      log: { warn: (line) => warnings.push(line), info: () => {} },
+    });
+    expect(exits).toEqual([0]);
+    expect(warnings).toEqual([]);
+    const batch = JSON.parse(gunzipSync(backend.bodies[0]!).toString("utf8"));
+    expect(batch.context).toMatchObject({ channel: "beta", app_version: "2.0build7", hardware: { tier: "unknown", cpu_cores: 0 } });
+    expect(batch.events.map((event: { name: string }) => event.name)).toEqual(["summary"]);
+  });
+
+  it.each<[string, () => CallwickClient | null, () => Promise<string | null>, string]>([
+    ["without a credential", () => recordingBackend().client, async () => null, "Uninstall summary not sent: this installation holds no credential for the back-end."],
+    ["without a back-end in the build", () => null, async () => "a.b.c", "Uninstall summary not sent: this build names no back-end to send it to."],
+    ["when the origin is refused", () => { throw new Error("VANTOREL_CALLWICK_URL names another origin."); }, async () => "a.b.c", "Uninstall summary not sent: VANTOREL_CALLWICK_URL names another origin."],
+  ])("%s it warns, keeps what it could, and exits 0", async (_name, client, credential, warning) => {
+    const userData = stateFolder();
+    const exits: number[] = [];
+    const warnings: string[] = [];
+    await sendUninstallSummary({ packaged: false, version: "1.0.0", paths: { userData } }, (code) => exits.push(code), {
+      client, credential, log: { warn: (line) => warnings.push(line), info: () => {} },
+    });
+    expect([exits, warnings]).toEqual([[0], [warning]]);
+  });
+
+  it("takes the last upload's readings into the context", async () => {
+    const last = { os: "win32", hardware: { tier: "fast", gpu: "X", vram_mb: 8, cpu: "Y", cpu_cores: 8, ram_mb: 16 }, runtime: { state: "ready", packs: { ocr: "1" } } };
+    expect(await uninstallContext({ packaged: false, version: "!!", paths: { userData: "/none" } }, last)).toEqual({
+      app_version: "0.0.0", channel: "dev", os: "win32", hardware: last.hardware, runtime: { state: "uninstalling", packs: { ocr: "1" } },
+    });
+  });
+});
+
+describe("the uninstall summary run", () => {
+  it("leaves the summary to the service when the service owns this computer's telemetry", async () => {
+    const dataRoot = stateFolder();
+    const lines: string[] = [];
+    const mainLog = new MainLog({ folder: null });
+    mainLog.info = (...parts: unknown[]) => void lines.push(parts.join(" "));
+    const exits: number[] = [];
+    await runUninstallSummary({
+      mainLog,
+      serviceReader: { currentRunMode: async () => ({ mode: "service", record: { dataRoot, installRoot: "C:\\Vantorel", version: "1" } }) },
+      location: { profileFolder: dataRoot, env: { VANTOREL_DATA_ROOT: dataRoot }, platform: "linux" },
+      paths: appPaths(dataRoot, false),
+      settings: readBuildSettings(dataRoot),
+      executable: process.execPath,
+      env: { VANTOREL_CALLWICK_URL: "https://callwick.test" },
+      exit: (code) => exits.push(code),
+    });
+    expect([exits, lines]).toEqual([[0], ["Vantorel's service owns this computer's telemetry; the uninstall summary is left to it."]]);
+    expect(fs.readdirSync(dataRoot)).toEqual([]);
+  });
+});

@@ -1,0 +1,97 @@
+/**
+ * The export setup's one way to the processing service: a typed member per operation it uses.
+ * A member the build's bridge lacks fails with the fixed sentence, so a screen can tell a
+ * feature this build does not have from the service refusing a request.
+ */
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import type { ExportFolderChoice, ExportSettings, FilingPlan, FilingPreview } from "./exportSettingsTypes";
+
+export const exportUnavailableSentence = "Export is not available in this build.";
+
+export class ExportUnavailableError extends Error {
+  readonly code = "export-unavailable";
+  constructor(readonly member: string) {
+    super(exportUnavailableSentence);
+    this.name = "ExportUnavailableError";
+  }
+}
+
+export const isExportUnavailable = (error: unknown): error is ExportUnavailableError => error instanceof ExportUnavailableError;
+
+export interface ExportFolderDefaults {
+  backupCopiesRoot?: string | null;
+  exceptionsRoot?: string | null;
+}
+
+export interface StorageLocation {
+  inUsePath?: string | null;
+  inUseFreeBytes?: number | null;
+  inUseTotalBytes?: number | null;
+  freeBytes?: number | null;
+  totalBytes?: number | null;
+  restartRequired?: boolean;
+}
+
+/** The members and what each sends and answers. */
+export interface ExportMembers {
+  getExportSettings(jobId: string): Promise<ExportSettings | null>;
+  saveExportSettings(request: Record<string, unknown>): Promise<ExportSettings>;
+  getStarterFilingPlan(jobId: string): Promise<FilingPlan>;
+  suggestFilingPlan(jobId: string): Promise<{ plan: FilingPlan }>;
+  previewFilingPlan(jobId: string, plan: FilingPlan, options?: { documentTypeId: string; limit: number }): Promise<FilingPreview>;
+  getExportCapabilities(): Promise<{ pdfA2u?: boolean }>;
+  getExportFolderDefaults(jobId: string): Promise<ExportFolderDefaults>;
+  offerDefaultExportDestination(jobId: string, jobName: string): Promise<ExportFolderChoice | null>;
+  chooseExportDestination(jobId: string): Promise<ExportFolderChoice | null>;
+  chooseExceptionsFolder(jobId: string): Promise<ExportFolderChoice | null>;
+  openExceptionsFolder(jobId: string): Promise<unknown>;
+  runExport(jobId: string): Promise<unknown>;
+  listDestinationConnections(): Promise<unknown[]>;
+  getJobDestinationBinding(jobId: string): Promise<unknown>;
+  getPendingBrimholdProposal(jobId: string): Promise<unknown>;
+  getStorageLocation(): Promise<StorageLocation | null>;
+}
+
+export type ExportMemberName = keyof ExportMembers;
+
+type Loose = Partial<Record<ExportMemberName, (...args: unknown[]) => unknown>>;
+
+const bridgeOf = () => getDesktopBridge() as unknown as Loose | undefined;
+
+/** Whether this build's bridge has the member. */
+export function hasExportMember(name: ExportMemberName): boolean {
+  return typeof bridgeOf()?.[name] === "function";
+}
+
+/** Whether the page runs with a desktop bridge at all. */
+export const hasDesktopBridge = () => bridgeOf() !== undefined;
+
+function call<N extends ExportMemberName>(name: N, ...args: Parameters<ExportMembers[N]>): ReturnType<ExportMembers[N]> {
+  const member = bridgeOf()?.[name];
+  if (typeof member !== "function") return Promise.reject(new ExportUnavailableError(name)) as ReturnType<ExportMembers[N]>;
+  // A member that throws at once fails like one that refuses.
+  return Promise.resolve().then(() => member(...args)) as ReturnType<ExportMembers[N]>;
+}
+
+/** The bridge's export members, each read when called so a test may swap the bridge. */
+export const exportClient: ExportMembers = {
+  getExportSettings: (jobId) => call("getExportSettings", jobId),
+  saveExportSettings: (request) => call("saveExportSettings", request),
+  getStarterFilingPlan: (jobId) => call("getStarterFilingPlan", jobId),
+  suggestFilingPlan: (jobId) => call("suggestFilingPlan", jobId),
+  previewFilingPlan: (jobId, plan, options) => (options ? call("previewFilingPlan", jobId, plan, options) : call("previewFilingPlan", jobId, plan)),
+  getExportCapabilities: () => call("getExportCapabilities"),
+  getExportFolderDefaults: (jobId) => call("getExportFolderDefaults", jobId),
+  offerDefaultExportDestination: (jobId, jobName) => call("offerDefaultExportDestination", jobId, jobName),
+  chooseExportDestination: (jobId) => call("chooseExportDestination", jobId),
+  chooseExceptionsFolder: (jobId) => call("chooseExceptionsFolder", jobId),
+  openExceptionsFolder: (jobId) => call("openExceptionsFolder", jobId),
+  runExport: (jobId) => call("runExport", jobId),
+  listDestinationConnections: () => call("listDestinationConnections"),
+  getJobDestinationBinding: (jobId) => call("getJobDestinationBinding", jobId),
+  getPendingBrimholdProposal: (jobId) => call("getPendingBrimholdProposal", jobId),
+  getStorageLocation: () => call("getStorageLocation"),
+};
+
+/** An error's sentence, or the text thrown. */
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === "string" ? error : "");

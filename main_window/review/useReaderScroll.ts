@@ -1,0 +1,155 @@
+/**
+ * The reader's scroll: a page chosen elsewhere is scrolled to, the page the scroll reaches becomes
+ * the page shown, and a piece of evidence is brought to the middle of the view, waiting for its
+ * page's picture when the page's size is not known yet.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import { readerFlow, readerFlowLayouts, readerPageIndexAt } from "../foundation/review-rules/readerGeometry";
+import type { EvidenceBox } from "./OcrTextLayer";
+import type { ActiveEvidence, BarcodeBox } from "./openDocumentModel";
+import { evidenceBox } from "./readerEvidence";
+import type { SizeReport } from "./VirtualPageFlow";
+
+export type ShowEvidence = (pageNumber: number | undefined, lines?: readonly number[], barcode?: BarcodeBox | null, row?: number | null, box?: EvidenceBox | null) => void;
+
+export interface ReaderScrollInputs {
+  document: BatchDocument;
+  pageIndex: number;
+  onSelectPage(index: number): void;
+}
+
+export interface ReaderScroll {
+  active: ActiveEvidence | null;
+  clearActive(): void;
+  showEvidence: ShowEvidence;
+  /** The size report of a drawn page, which also runs a scroll waiting for that page's size. */
+  reportFor(index: number, onSize: SizeReport): SizeReport;
+}
+
+export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, inputs: ReaderScrollInputs): ReaderScroll {
+  const { document, pageIndex } = inputs;
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [active, setActive] = useState<ActiveEvidence | null>(null);
+  const revision = useRef(0);
+  const deferred = useRef<{ documentId: string; pageIndex: number; revision: number; apply(height: number): void } | null>(null);
+
+  // Every page change raises the revision; a scroll made under an older one is dropped.
+  const scrolledTo = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    revision.current += 1;
+  }, [document.id, pageIndex]);
+
+  // A page chosen elsewhere (stepper, spine, keys) is scrolled to; one read from scrolling is not.
+  const scrolledDocument = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const switched = scrolledDocument.current !== document.id;
+    scrolledDocument.current = document.id;
+    if (scrolledTo.current === pageIndex) {
+      scrolledTo.current = null;
+      return;
+    }
+    const layout = readerFlowLayouts.get(container);
+    const top = layout?.tops[pageIndex];
+    if (top === undefined) return;
+    const target = Math.max(0, top - readerFlow.scrollInset);
+    if (switched) {
+      // Another document's flow was just drawn: scrolling now would lay it out in the middle of the
+      // switch, and again once its full copy arrives. Scrolled in the next frame, before its paint.
+      const frame = requestAnimationFrame(() => (container.scrollTop = target));
+      return () => cancelAnimationFrame(frame);
+    }
+    const current = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);
+    if (current !== pageIndex) container.scrollTop = target;
+  }, [document.id, pageIndex]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const index = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);
+        if (index === undefined || index === latest.current.pageIndex) return;
+        scrolledTo.current = index;
+        latest.current.onSelectPage(index);
+      });
+    };
+    container.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      container.removeEventListener("scroll", onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const scrollToBox = useCallback((atRevision: number, documentId: string, index: number, box: EvidenceBox | undefined, naturalHeight: number) => {
+    const container = containerRef.current;
+    if (revision.current !== atRevision || latest.current.document.id !== documentId || latest.current.pageIndex !== index || !container) return;
+    const element = container.querySelector<HTMLElement>(`.reader-page[data-reader-index="${index}"]`);
+    if (!element) return;
+    const offset = box && naturalHeight > 0 ? ((box.y + box.height / 2) / naturalHeight) * element.offsetHeight - container.clientHeight / 2 : 0;
+    const pageTop = element.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
+    const top = pageTop + Math.max(0, offset) - readerFlow.scrollInset;
+    if (typeof container.scrollTo === "function") container.scrollTo({ top, behavior: "smooth" });
+    else container.scrollTop = top;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const showEvidence = useCallback<ShowEvidence>(
+    (pageNumber, lines = [], barcode = null, row = null, box = null) => {
+      deferred.current = null;
+      const current = latest.current.document;
+      const found = current.pages.findIndex((page) => page.number === (pageNumber ?? current.pages[0]?.number));
+      if (row !== null && row !== undefined && !box && !evidenceBox(current.pages[found], lines, barcode)) {
+        setActive({ lines: [], barcode: null, lineItemRow: row, place: { documentId: current.id, pageIndex: latest.current.pageIndex } });
+        return;
+      }
+      const index = found < 0 ? 0 : found;
+      if (index !== latest.current.pageIndex) {
+        scrolledTo.current = index;
+        latest.current.onSelectPage(index);
+      }
+      revision.current += 1;
+      const atRevision = revision.current;
+      setActive({ lines: [...lines], barcode, lineItemRow: row, place: { documentId: current.id, pageIndex: index } });
+      const target = box ?? evidenceBox(current.pages[index], lines, barcode);
+      requestAnimationFrame(() => {
+        if (revision.current !== atRevision) return;
+        const element = containerRef.current?.querySelector<HTMLElement>(`.reader-page[data-reader-index="${index}"]`);
+        if (!element) return;
+        const image = element.querySelector("img");
+        const height = image?.naturalHeight ?? 0;
+        if (target && height === 0) {
+          deferred.current = { documentId: current.id, pageIndex: index, revision: atRevision, apply: (natural) => scrollToBox(atRevision, current.id, index, target, natural) };
+          return;
+        }
+        scrollToBox(atRevision, current.id, index, target, height);
+      });
+    },
+    [scrollToBox], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const reports = useRef<{ documentId: string; byIndex: Map<number, { onSize: SizeReport; report: SizeReport }> }>({ documentId: "", byIndex: new Map() });
+  const reportFor = (index: number, onSize: SizeReport): SizeReport => {
+    if (reports.current.documentId !== document.id) reports.current = { documentId: document.id, byIndex: new Map() };
+    const held = reports.current.byIndex.get(index);
+    if (held && held.onSize === onSize) return held.report;
+    const documentId = document.id;
+    const report: SizeReport = (naturalWidth, naturalHeight) => {
+      onSize(naturalWidth, naturalHeight);
+      const waiting = deferred.current;
+      if (waiting && waiting.documentId === documentId && waiting.pageIndex === index) {
+        deferred.current = null;
+        if (waiting.revision === revision.current) requestAnimationFrame(() => waiting.apply(naturalHeight));
+      }
+    };
+    reports.current.byIndex.set(index, { onSize, report });
+    return report;
+  };
+
+  return { active, clearActive: () => setActive(null), showEvidence, reportFor };
+}
