@@ -1,17 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-
-// Chromium refuses module scripts on file addresses, and the page is loaded from one, so the
-// bundle is one classic script and the tags Vite writes for modules are turned into plain ones.
-function classicScriptTags(): Plugin {
-  return {
-    name: "vantorel-classic-script-tags",
-    enforce: "post",
-    transformIndexHtml(html) {
-      return html.replace(/<script type="module" crossorigin/g, "<script defer").replace(/ crossorigin/g, "");
-    },
-  };
-}
+import { classicChunks } from "./scripts/pageChunks.ts";
 
 // lucide's icons draw nothing but their props, yet each drawing of a parent drew every icon's SVG
 // again: a review step redraws some sixty of them twice. The build memoises the icons lucide's
@@ -40,17 +29,13 @@ function pureLucideIcons(): Plugin {
 export default defineConfig({
   root: "main_window",
   base: "./",
-  plugins: [react(), classicScriptTags(), pureLucideIcons()],
+  plugins: [react(), classicChunks(), pureLucideIcons()],
   build: {
     outDir: "../dist/main_window",
     emptyOutDir: true,
     sourcemap: true,
     modulePreload: false,
-    // The page is one classic script by design (see above), so its size alone is no reason to warn.
+    // The first screen's chunks are held to a budget of their own (scripts/pageChunks.test.ts).
     chunkSizeWarningLimit: 4096,
-    rollupOptions: {
-      // A classic script is one file: Vite splits no code for it.
-      output: { format: "iife" },
-    },
   },
 });

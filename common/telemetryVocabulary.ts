@@ -83,7 +83,7 @@ export const uiErrorCodes = [
   "learning-load-failed", "line-item-busy", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
   "lookup-import-failed", "lookup-load-failed", "lookup-save-failed", "naming-invalid", "page-preview-failed",
   "page-remove-busy", "page-remove-failed", "page-restore-failed", "page-turn-busy", "page-turn-failed",
-  "pages-add-failed", "pages-not-read", "pages-recover-failed", "panel-layout-failed", "processing-mode-load-failed",
+  "pages-add-failed", "pages-not-read", "pages-recover-failed", "panel-layout-failed", "part-not-loaded", "processing-mode-load-failed",
   "processing-mode-save-failed", "processing-pause-failed", "processing-status-failed", "queue-change-failed",
   "recheck-busy", "recheck-failed", "reread-busy", "reread-failed", "reset-learning-failed", "reset-learning-refused",
   "sample-job-failed", "sample-move-failed", "scanner-fault", "search-failed", "setup-interrupted",

@@ -10,6 +10,7 @@ import { appPaths } from "../desktop/startup/buildSettings";
 import { delay, endProfileProcesses, processesWith, standInScript, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";
+import { CODE_CACHE_FOLDER } from "../desktop/shell/chromium/chromiumShell";
 import { standInLogPath } from "../local_service/standInLog";
 
 /** Processes of the stand-in coordinator working on the data folder. */
@@ -87,6 +88,20 @@ describe("start-up and shutdown", () => {
       expect(words(standIn!)[0]).toBe(path.join(packaged.resourcesFolder, "runtime", "node"));
       expect(words(standIn!)).toContain("--packaged");
       await waitFor(() => fs.existsSync(endpointFilePath(data)), "the stand-in's endpoint file");
+      // Chromium, started before its driver loaded, talks to the program over its pipe only.
+      const [browser] = await waitFor(() => {
+        const found = processesWith(path.join(profile, "chromium")).filter((pid) => {
+          try {
+            return words(pid).includes("--remote-debugging-pipe") && !words(pid).some((word) => word.startsWith("--type="));
+          } catch {
+            return false;
+          }
+        });
+        return found.length === 1 && found;
+      }, `Chromium on the profile:\n${run.output()}`);
+      expect(words(browser!).filter((word) => word.startsWith("--remote-debugging"))).toEqual(["--remote-debugging-pipe"]);
+      // The driver's code cache is kept in the profile once the first window has loaded.
+      await waitFor(() => fs.existsSync(path.join(profile, CODE_CACHE_FOLDER, "playwright-core.json")), "the driver's code cache");
       // The end of the session quits the program.
       run.child.kill("SIGTERM");
       expect(await run.exited, run.output()).toBe(0);

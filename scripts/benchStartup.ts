@@ -1,11 +1,15 @@
 /**
  * Start-up time of the built app against a bare Chromium, in alternating rounds in one run. The
- * app: `node dist/desktop/main.js` headless on a fresh profile and data folder, from launch to the
- * first frame that shows its first screen (the welcome panel's "Get started", or the library), and
- * to the stand-in's endpoint file. The bare Chromium: started as the desktop shell starts it (the
- * same switches, headless), from launch to the first frame of a file page with one button.
- * `BENCH_ROUNDS` sets the number of rounds (5); `BENCH_MAIN` another main script (`desktop/main.ts`
- * for the sources through the loader). Builds what is out of date first. Not part of the tests.
+ * app: `node dist/desktop/main.js` headless on a fresh data folder, from launch to the first frame
+ * that shows its first screen (the welcome panel's "Get started", or the library), and to the
+ * stand-in's endpoint file. The bare Chromium: started as the desktop shell starts it (the same
+ * switches, headless), from launch to the first frame of a file page with one button.
+ *
+ * Each side starts both ways in every round: on a profile folder kept from the side's earlier
+ * starts (an operator's usual start: the driver's code cache and Chromium's own profile made
+ * already), and on a fresh one (the first start on a computer). `BENCH_ROUNDS` sets the number of
+ * rounds (5); `BENCH_MAIN` another main script (`desktop/main.ts` for the sources through the
+ * loader). Builds what is out of date first. Not part of the tests.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -105,8 +109,12 @@ function logTime(log: string, text: string, launched: number): number | null {
   return Number.isFinite(stamp) ? stamp - launched : null;
 }
 
-async function appRound(): Promise<AppRound> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-profile-"));
+/** How long a start that makes the profile's caches runs on after its first screen, so that they are written. */
+const CACHE_WRITE_MS = 3500;
+
+/** One start of the app: on `kept`, a profile of earlier starts, else on a fresh one. */
+async function appRound(kept: string | null = null, lingerMs = 0): Promise<AppRound> {
+  const profile = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-profile-"));
   const data = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-data-"));
   const port = await freePort();
   const launched = Date.now();
@@ -129,6 +137,7 @@ async function appRound(): Promise<AppRound> {
     const endpointFile = endpointFilePath(data);
     const endpoint = fs.statSync(endpointFile).mtimeMs - launched;
     const log = fs.readFileSync(path.join(data, "logs", "vantorel-main.log"), "utf8");
+    if (lingerMs > 0) await new Promise((resolve) => setTimeout(resolve, lingerMs));
     return {
       firstScreen: times.firstScreen,
       endpoint,
@@ -140,13 +149,13 @@ async function appRound(): Promise<AppRound> {
     };
   } finally {
     await endAttachedProgram(browser, program, { profileFolder: profile, dataFolders: [data], graceMs: 3000 });
-    fs.rmSync(profile, { recursive: true, force: true });
+    if (!kept) fs.rmSync(profile, { recursive: true, force: true });
     fs.rmSync(data, { recursive: true, force: true });
   }
 }
 
-async function bareRound(executablePath: string, pageUrl: string): Promise<number> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-bare-"));
+async function bareRound(executablePath: string, pageUrl: string, kept: string | null = null): Promise<number> {
+  const profile = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-bare-"));
   const runningAsRoot = process.getuid?.() === 0;
   const launched = Date.now();
   const context = await chromium.launchPersistentContext(path.join(profile, "chromium"), {
@@ -164,7 +173,7 @@ async function bareRound(executablePath: string, pageUrl: string): Promise<numbe
     return (await probeTimes(page, launched)).firstScreen;
   } finally {
     await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    if (!kept) fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -185,39 +194,56 @@ async function main(): Promise<void> {
   const pageFile = path.join(folder, "one-button.html");
   fs.writeFileSync(pageFile, `<!doctype html><meta charset="utf-8"><title>Vantorel</title><button id="bench-ready" type="button">Get started</button>`);
   const pageUrl = pathToFileURL(pageFile).href;
-  const app: AppRound[] = [];
-  const bare: number[] = [];
+  const keptApp = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-kept-profile-"));
+  const keptBare = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-bench-kept-bare-"));
+  const app = { kept: [] as AppRound[], fresh: [] as AppRound[] };
+  const bare = { kept: [] as number[], fresh: [] as number[] };
+  type Start = "app-kept" | "app-fresh" | "bare-kept" | "bare-fresh";
+  const starts: readonly Start[] = ["app-kept", "bare-kept", "app-fresh", "bare-fresh"];
   try {
-    // One unmeasured start of each warms the disk cache for both alike.
+    // The kept profiles get their first start, which makes their caches; one unmeasured start
+    // of each other kind warms the disk cache for all alike.
+    await appRound(keptApp, CACHE_WRITE_MS);
+    await bareRound(executablePath, pageUrl, keptBare);
     await appRound();
     await bareRound(executablePath, pageUrl);
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each round is led in turn by one of the two, so the machine's load weighs on both alike.
-      const order = round % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
-      for (const which of order) {
-        if (which === "app") app.push(await appRound());
-        else bare.push(await bareRound(executablePath, pageUrl));
+      // Each round is led in turn by another kind of start, so the machine's load weighs on all alike.
+      const order = starts.map((_, index) => starts[(index + round) % starts.length]!);
+      for (const start of order) {
+        if (start === "app-kept") app.kept.push(await appRound(keptApp));
+        else if (start === "app-fresh") app.fresh.push(await appRound());
+        else if (start === "bare-kept") bare.kept.push(await bareRound(executablePath, pageUrl, keptBare));
+        else bare.fresh.push(await bareRound(executablePath, pageUrl));
       }
-      const last = app[app.length - 1]!;
-      process.stderr.write(`round ${round + 1}: app ${ms(last.firstScreen)}, bare Chromium ${ms(bare[bare.length - 1]!)}\n`);
+      process.stderr.write(
+        `round ${round + 1}: kept profile: app ${ms(app.kept.at(-1)!.firstScreen)}, bare Chromium ${ms(bare.kept.at(-1)!)}; ` +
+          `fresh profile: app ${ms(app.fresh.at(-1)!.firstScreen)}, bare Chromium ${ms(bare.fresh.at(-1)!)}\n`,
+      );
     }
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(keptApp, { recursive: true, force: true });
+    fs.rmSync(keptBare, { recursive: true, force: true });
   }
-  const pick = (key: keyof AppRound) => app.map((round) => round[key]).filter((value): value is number => typeof value === "number");
-  const ratio = median(pick("firstScreen")) / median(bare);
-  const lines = [
-    `Start-up, ${ROUNDS} alternating rounds (median, min to max), times from launch:`,
-    `  app, first screen drawn:          ${range(pick("firstScreen"))}`,
-    `  bare Chromium, file page drawn:   ${range(bare)}`,
-    `  ratio of the medians:             ${ratio.toFixed(2)}`,
-    `  app, main log's first line:       ${range(pick("firstLogLine"))}`,
-    `  app, coordinator started:         ${range(pick("coordinatorStarted"))}`,
-    `  app, stand-in's endpoint written: ${range(pick("endpoint"))}`,
-    `  app, main page navigation start:  ${range(pick("pageNavigation"))}`,
-    `  app, main page scripts run:       ${range(pick("pageScripts"))}`,
-    `  app rounds read from the page's paint records (attached after it loaded): ${app.filter((round) => round.late).length} of ${app.length}`,
-  ];
+  const lines = [`Start-up, ${ROUNDS} alternating rounds (median, min to max), times from launch:`];
+  for (const kind of ["kept", "fresh"] as const) {
+    const rounds = app[kind];
+    const pick = (key: keyof AppRound) => rounds.map((round) => round[key]).filter((value): value is number => typeof value === "number");
+    const ratio = median(pick("firstScreen")) / median(bare[kind]);
+    lines.push(
+      kind === "kept" ? "On a kept profile (the usual start):" : "On a fresh profile (the first start):",
+      `  app, first screen drawn:          ${range(pick("firstScreen"))}`,
+      `  bare Chromium, file page drawn:   ${range(bare[kind])}`,
+      `  ratio of the medians:             ${ratio.toFixed(2)}`,
+      `  app, main log's first line:       ${range(pick("firstLogLine"))}`,
+      `  app, coordinator started:         ${range(pick("coordinatorStarted"))}`,
+      `  app, stand-in's endpoint written: ${range(pick("endpoint"))}`,
+      `  app, main page navigation start:  ${range(pick("pageNavigation"))}`,
+      `  app, main page scripts run:       ${range(pick("pageScripts"))}`,
+      `  app rounds read from the page's paint records (attached after it loaded): ${rounds.filter((round) => round.late).length} of ${rounds.length}`,
+    );
+  }
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 

@@ -82,10 +82,12 @@ export const targets: readonly Target[] = [
   {
     name: "page",
     output: BUILT_FOLDERS.page,
-    inputs: ["main_window", "common", "vite.config.ts"],
+    inputs: ["main_window", "common", "vite.config.ts", "scripts/pageChunks.ts"],
     async make(staging) {
       const { build } = await import("vite");
       await asProduction(() => build({ configFile: path.join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn", build: { outDir: staging, emptyOutDir: false } }));
+      const { chunkReport, pageChunks } = await import("./pageChunks");
+      for (const line of chunkReport(pageChunks(staging))) note(line);
     },
   },
   {

@@ -115,6 +115,9 @@ export interface CoordinatorClient<Caller = unknown> {
 
 export const DEFAULT_RECONNECT_DELAYS: readonly number[] = [250, 500, 1000, 2000, 5000];
 export const DEFAULT_START_MILLISECONDS = 90_000;
+/** How often the endpoint is looked for while a coordinator this client started comes up, and for how long. */
+const STARTING_POLL_MS = 20;
+const STARTING_POLL_WINDOW_MS = 5_000;
 export const DRAIN_MILLISECONDS = 60_000;
 export const HELD_NOTICE_LIMIT = 50;
 /** Log events take at most this many of the held places, so a flood of them cannot crowd out other notices. */
@@ -396,7 +399,8 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
         if (!mayStart && !endpoint) throw new Error("Vantorel's background service is not running on this data folder.");
         throw new Error(`Vantorel's background service did not answer.${lastError ? ` ${messageOf(lastError)}` : ""}`);
       }
-      await pause(100);
+      // A coordinator this client started writes its endpoint within a fraction of a second.
+      await pause(started && now() - begun < STARTING_POLL_WINDOW_MS ? STARTING_POLL_MS : 100);
     }
   }
 

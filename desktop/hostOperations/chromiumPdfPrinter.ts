@@ -6,6 +6,7 @@
 import { pathToFileURL } from "node:url";
 import { findChromium } from "../shell/chromium/chromiumExecutable";
 import { chromiumEnvironment } from "../shell/chromium/chromiumSwitches";
+import { loadDriver } from "../shell/chromium/driverLoad";
 import type { HtmlPdfPrinter } from "./separatorPrintOperation";
 
 export const PRINT_TIMEOUT_MS = 60_000;
@@ -21,7 +22,7 @@ export function createChromiumPdfPrinter(options: ChromiumPdfPrinterOptions = {}
     async printToPdf(documentPath, page) {
       const executablePath = options.executablePath ?? findChromium();
       if (!executablePath) throw new Error("Separator sheets cannot be printed: Chromium was not found on this computer.");
-      const { chromium } = await import("playwright-core");
+      const { chromium } = (await loadDriver(null)).driver;
       const browser = await chromium.launch({
         executablePath,
         headless: true,

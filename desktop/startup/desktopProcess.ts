@@ -139,6 +139,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     bridgeScriptPath: paths.bridgeScript,
     debugging,
     disabledFeatures: ["CalculateNativeWinOcclusion"],
+    keepDriverCodeCache: true,
   });
   // 14. The application menu, before any window is made.
   shell.menus.setApplicationMenu(applicationMenu(packaged));

@@ -29,7 +29,7 @@ function temp(prefix: string): string {
   return folder;
 }
 
-function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean; runMode?: (dataRoot: string) => RunMode; headless?: boolean; displays?: Display[] } = {}) {
+function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean; runMode?: (dataRoot: string) => RunMode; headless?: boolean; displays?: Display[]; coordinatorScript?: string } = {}) {
   const profile = temp("vantorel-start-profile-");
   const dataRoot = path.join(temp("vantorel-start-data-"), "Vantorel");
   fs.mkdirSync(dataRoot);
@@ -64,7 +64,9 @@ function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean; 
     env,
     platform: "linux",
     executable: process.execPath,
-    coordinatorCommand: { runtime: "/nonexistent/runtime", runtimeArgs: [], script: "/nonexistent/script" },
+    coordinatorCommand: options.coordinatorScript
+      ? { runtime: process.execPath, runtimeArgs: [], script: options.coordinatorScript }
+      : { runtime: "/nonexistent/runtime", runtimeArgs: [], script: "/nonexistent/script" },
     serviceSwitch: options.serviceSwitch ?? null,
     serviceReader,
     runner: createScriptedCommandRunner(() => ({ exitCode: 1, stdout: "" })),
@@ -144,6 +146,22 @@ describe("start-up sequence, the ways it stops before the coordinator", () => {
     expect(run.context.live.client).toBeNull();
     expect(run.shell.app.exitCode).toBe(0);
     expect(fs.existsSync(dataFolderLayout(run.dataRoot).movedToServiceMarker)).toBe(true);
+  });
+});
+
+describe("start-up sequence, the main window made while the coordinator starts", () => {
+  it("is closed again when the coordinator cannot start, and the start fails with its reason", async () => {
+    const script = path.join(temp("vantorel-start-coordinator-"), "coordinator.mjs");
+    fs.writeFileSync(script, `process.stderr.write("The data folder cannot be read.\\n"); process.exit(1);`);
+    const run = setup({ coordinatorScript: script, displays: [memoryDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1920, height: 1040 }, true)] });
+    const made: number[] = [];
+    run.shell.app.on("window-created", (window) => made.push(window.id));
+    await run.shell.app.requestSingleInstanceLock();
+    run.shell.app.makeReady();
+    await expect(startApplication(run.context)).rejects.toThrow("The data folder cannot be read.");
+    await vi.waitFor(() => expect(run.shell.getAllWindows()).toEqual([]));
+    expect(made).toHaveLength(1);
+    expect(run.context.windows.mainWindow()).toBeNull();
   });
 });
 

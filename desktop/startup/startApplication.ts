@@ -46,7 +46,7 @@ import type { DesktopShell } from "../shell/desktopShell";
 import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
 import { watchSessionEnd } from "../telemetry/earlyTelemetry";
 import type { DesktopWindows } from "../windows/desktopWindows";
-import { openMainWindow } from "../windows/mainWindow";
+import { makeMainWindow, openMainWindow } from "../windows/mainWindow";
 import { createReviewWindows } from "../windows/reviewWindows";
 import { createCoordinatorEventRouter } from "../windows/routeCoordinatorEvent";
 import { createWindowErrorCaptures } from "../windows/windowErrors";
@@ -400,19 +400,35 @@ export async function startApplication(context: StartupContext): Promise<void> {
     }),
   );
 
-  // 18. Start or attach to the coordinator.
-  if ((await client.start()) === "declined") return;
+  // In application mode the main window is made while the coordinator starts (Chromium may still
+  // be starting too); its page loads at step 27, once the coordinator and the handlers are there.
+  // Attaching to the service may show its own notices and questions first: no window waits there.
+  const mainWindowRun = windowRunFrom(env, context.packaged);
+  const madeMainWindow =
+    runMode.mode === "application"
+      ? makeMainWindow({ shell, run: mainWindowRun, profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder, appearance: () => store })
+      : undefined;
+  madeMainWindow?.catch(() => undefined);
+  let mainWindowWanted = false;
+  try {
+    // 18. Start or attach to the coordinator.
+    if ((await client.start()) === "declined") return;
 
-  // 19. The install switch of a plain application start.
-  if (context.serviceSwitch === "install" && runMode.mode !== "service" && !plan.action) {
-    if ((await context.flows.install()).relaunching) return;
+    // 19. The install switch of a plain application start.
+    if (context.serviceSwitch === "install" && runMode.mode !== "service" && !plan.action) {
+      if ((await context.flows.install()).relaunching) return;
+    }
+    // 20. The switch-over offer after start.
+    if (await offerServiceSwitchOver(context, runMode, "after-start")) return;
+    // 21-22. Job recovery and the window updater's service version need a build that carries the service.
+
+    // 23. The tray at sign-in.
+    await keepTrayAtSignIn(context, runMode);
+    mainWindowWanted = true;
+  } finally {
+    // A start that stops here shows no main window.
+    if (!mainWindowWanted) void madeMainWindow?.then((window) => window.isDestroyed() || window.destroy(), () => undefined);
   }
-  // 20. The switch-over offer after start.
-  if (await offerServiceSwitchOver(context, runMode, "after-start")) return;
-  // 21-22. Job recovery and the window updater's service version need a build that carries the service.
-
-  // 23. The tray at sign-in.
-  await keepTrayAtSignIn(context, runMode);
 
   // 24. Forwarded channels and the usage-telemetry send.
   const captures = createWindowErrorCaptures(context.mainLog);
@@ -448,7 +464,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const windowContext: WindowContext = {
     shell,
     windows,
-    run: windowRunFrom(env, context.packaged),
+    run: mainWindowRun,
     pageFile: paths.pageFile,
     profileFolder: shell.app.getUserDataPath(),
     appFolder: paths.appFolder,
@@ -492,7 +508,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
 
   // 27. The main window, then the coordinator hears that the client is ready.
   try {
-    await openMainWindow(windowContext);
+    await openMainWindow(windowContext, madeMainWindow);
   } catch (error) {
     // The operator closed the main window while it was loading: nothing failed, the app ends.
     if (!mainWindowMade || windows.mainWindow() !== null) throw error;

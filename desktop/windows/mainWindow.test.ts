@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Display } from "../shell/desktopShell";
 import { memoryDisplay, type MemoryWindow } from "../shell/memoryShell";
-import { LAYOUT_SAVE_DELAY_MS, openMainWindow } from "./mainWindow";
+import { LAYOUT_SAVE_DELAY_MS, makeMainWindow, openMainWindow } from "./mainWindow";
 import { eventually, memoryWindowContext, quiet, settle, type MemoryContextOptions } from "./memoryWindowContext";
 import { windowDisplay } from "./windowDisplay";
 import { MAIN_WINDOW_LAYOUT_FILE } from "./windowLayout";
@@ -88,6 +88,26 @@ describe("openMainWindow placement", () => {
     expect(notes).toBe(1);
     expect(context.windows.mainWindow()).toBe(window);
     expect(window.loads).toEqual([`file://${context.pageFile}`]);
+  });
+});
+
+describe("main window made before it is opened", () => {
+  it("wires and loads the window made beforehand, and makes one again when that one went away unshown", async () => {
+    const context = memoryWindowContext({ profileFolder: profile, shell: { displays: [primary, second] } });
+    const made = await makeMainWindow(context);
+    expect((made as MemoryWindow).loads).toEqual([]);
+    const opened = (await openMainWindow(context, Promise.resolve(made))) as MemoryWindow;
+    expect(opened).toBe(made);
+    expect(opened.loads).toEqual([`file://${context.pageFile}`]);
+    expect(context.shell.getAllWindows()).toEqual([made]);
+
+    const other = memoryWindowContext({ profileFolder: profile, shell: { displays: [primary, second] } });
+    const gone = await makeMainWindow(other);
+    gone.destroy();
+    const again = (await openMainWindow(other, Promise.resolve(gone))) as MemoryWindow;
+    expect(again).not.toBe(gone);
+    expect(again.loads).toEqual([`file://${other.pageFile}`]);
+    expect(other.windows.mainWindow()).toBe(again);
   });
 });
 

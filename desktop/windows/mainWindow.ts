@@ -32,10 +32,14 @@ export async function chosenDisplay(context: Pick<WindowContext, "shell" | "run"
   return chooseDisplay(displays, { packaged: context.run.packaged, devDisplay: context.run.devDisplay, rememberedPoint });
 }
 
-/** Creates, wires and loads the main window; resolves once its page has loaded. */
-export async function openMainWindow(context: WindowContext): Promise<ShellWindow> {
-  const { shell, run, hooks = {} } = context;
-  const timers = context.timers ?? realWindowTimers;
+export type MainWindowPlacement = Pick<WindowContext, "shell" | "run" | "profileFolder" | "appFolder" | "appearance">;
+
+/**
+ * Places and makes the main window, without its page: the start makes it while the coordinator
+ * starts, and `openMainWindow` wires and loads it. It waits minimized and shows nothing until then.
+ */
+export async function makeMainWindow(context: MainWindowPlacement): Promise<ShellWindow> {
+  const { shell, run } = context;
   const displays = await shell.screen.getAllDisplays();
   const saved = await savedMainLayout(context, displays);
   const area = saved ? saved.display.workArea : (await chosenDisplay(context)).workArea;
@@ -47,7 +51,7 @@ export async function openMainWindow(context: WindowContext): Promise<ShellWindo
       ? { x: saved.bounds.x, y: saved.bounds.y }
       : { x: area.x + Math.floor((area.width - width) / 2), y: area.y + Math.floor((area.height - height) / 2) };
   const appearance = context.appearance();
-  const window = await shell.createWindow({
+  return shell.createWindow({
     width,
     height,
     ...position,
@@ -57,6 +61,18 @@ export async function openMainWindow(context: WindowContext): Promise<ShellWindo
     skipTaskbar: run.hiddenWindows,
     bridge: bridgeFor(appearance),
   });
+}
+
+/**
+ * Wires and loads the main window, made beforehand by `makeMainWindow` or made here; resolves
+ * once its page has loaded.
+ */
+export async function openMainWindow(context: WindowContext, made?: Promise<ShellWindow>): Promise<ShellWindow> {
+  const { shell, run, hooks = {} } = context;
+  const timers = context.timers ?? realWindowTimers;
+  let window = made ? await made : await makeMainWindow(context);
+  // One made beforehand and gone since (it never showed anything) is made again.
+  if (window.isDestroyed()) window = await makeMainWindow(context);
   context.windows.setMainWindow(window);
   context.windows.trackPage(window);
   hooks.wireEditorWindow?.(window);

@@ -43,6 +43,9 @@ export function writeStoredBatch(dataFolder: string, jobId: string, batch: Store
 /** The job selector naming the open job. */
 export const shownJob = (page: Page, name: string) => page.getByRole("button", { name: `Switch scan job: ${name}`, exact: true });
 
+/** The open job's own screen. */
+export const jobScreen = (page: Page, name: string) => page.locator("section.job-screen").and(page.getByRole("region", { name, exact: true }));
+
 /** From the "How do you want to start?" dialog: a job for own documents, named, and then shown. */
 export async function createJob(page: Page, name: string): Promise<void> {
   await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: /My own documents/ }).click();

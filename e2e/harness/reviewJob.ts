@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import type { StoredBatch } from "../../local_service/channels/capture/latestBatch";
 import { ENGAGEMENT_STATE } from "../../local_service/channels/engagement/engagement";
 import { createStateStore, stateFolder } from "../../local_service/stateStore";
-import { shownJob, writeStoredBatch, writeStoredJobs } from "./jobs";
+import { jobScreen, writeStoredBatch, writeStoredJobs } from "./jobs";
 import type { LaunchedApp } from "./launchApp";
 import type { TestSession } from "./session";
 
@@ -56,7 +56,9 @@ export async function openStoredJob(session: TestSession, options: OpenJobOption
   const window = app.mainPage;
   // The review panes stand side by side from 822 px; a headless window opens 800 wide.
   if (options.wide !== false) await window.setViewportSize({ width: 1440, height: 900 });
-  await shownJob(window, job.name).waitFor();
+  // The job's screen, rather than its selector: with documents waiting the job opens on its
+  // workbench, whose selector sits in the spine, a tab of its own in a narrow window.
+  await jobScreen(window, job.name).waitFor();
   return { app, window, dataFolder, batch };
 }
 

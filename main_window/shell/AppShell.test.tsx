@@ -1,8 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { workspaceSessionKey } from "../foundation/window/workspaceSession";
 import { currentReviewRun } from "../foundation/review-rules/reviewSummary";
 import { AppShell, jobListRetryingSentence, keptLastSavedSentence } from "./AppShell";
+import { preloadShellScreens } from "./shellScreens";
+
+// The screens past the first load when first opened; loaded here once, so that no wait in a test includes it.
+beforeAll(() => preloadShellScreens(), 60_000);
 
 type Job = Record<string, unknown> & { id: string; name: string };
 
@@ -193,7 +197,9 @@ describe("AppShell keys and events", () => {
     expect(screen.queryByRole("dialog", { name: "Settings" })).toBeNull();
     fireEvent.keyDown(window, { key: ",", metaKey: true });
     const settings = await screen.findByRole("dialog", { name: "Settings" });
-    expect(within(settings).getByRole("radiogroup", { name: "Appearance" })).toBeTruthy();
+    expect(await within(settings).findByRole("radiogroup", { name: "Appearance" })).toBeTruthy();
+    // Settings loads when first opened; the focus still goes to its current section once drawn.
+    await waitFor(() => expect(document.activeElement?.closest(".workspace-section-nav, .workspace-section-select")).not.toBeNull());
   });
 
   it.each([

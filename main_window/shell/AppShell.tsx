@@ -12,11 +12,8 @@ import { useDeferredToast, useStableCallback, useToast } from "../foundation/not
 import { keepWindowTitle } from "../export/windowTitle";
 import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
-import { JobWorkspace } from "../workspace/JobWorkspace";
-import { LearningWorkspace } from "../learning/LearningWorkspace";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
-import { SettingsPage } from "../settings/SettingsPage";
 import { TourStartDialog } from "../tour/TourStartDialog";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
@@ -61,6 +58,8 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { installTourLeave } from "../tour/tourFlow";
+import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
+import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -89,12 +88,16 @@ export function AppShell() {
 
   // ---- the job list and the one save queue of the window ----
   const store = useShellJobStore(bridge, showCurrentToast);
-  const { jobs, loading, loadError, liveJobs, changeJobs } = store;
+  const { jobs, loadError, liveJobs, changeJobs } = store;
+  // The job's screen loads when first needed. The list counts as loading until it is there, so
+  // that the shell shows a job only with its screen, in one drawing, as it always did.
+  const workspaceReady = usePartReady(JobWorkspace, jobs.length > 0);
+  const loading = store.loading || (jobs.length > 0 && !workspaceReady);
   const loaded = !loading;
   useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
 
   // ---- what is on show ----
-  const shown = shownWorkspaceOf(route, loaded, jobs);
+  const shown = shownWorkspaceOf(route, loaded, loaded ? jobs : []);
   const { shownJob, shownMode, sampleSetup } = shown;
   const shownIdRef = useRef<string | undefined>(undefined);
   shownIdRef.current = shownJob?.id;
@@ -126,6 +129,10 @@ export function AppShell() {
   const flow = useNewJobFlow(latestBatches, selectedId);
   const dialogs = useJobDialogs();
   const { openFrom } = flow;
+  // A new job opens its screen next: its script loads while the dialog is filled in.
+  useEffect(() => {
+    if (flow.open || dialogs.sampleJobsOpen) void JobWorkspace.preload().catch(() => undefined);
+  }, [flow.open, dialogs.sampleJobsOpen]);
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
   // The folder-setup runs are made below; a new folder job reaches them through this.
@@ -314,6 +321,7 @@ export function AppShell() {
   if (shownJob) {
     const job = draftsApply ? setupDraftOverrides.read(setupDrafts, shownJob, shownMode) : shownJob;
     workspace = (
+      <PartBoundary key={shownJob.id} placeholder={<WorkspacePlaceholder state="opening" onChooseJob={() => setScreen("jobs")} />}>
       <JobWorkspace
         key={shownJob.id}
         job={job}
@@ -327,7 +335,11 @@ export function AppShell() {
           ) : undefined
         }
         learningOpen={screen === "learning"}
-        learningPanel={<LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />}
+        learningPanel={
+          <PartBoundary placeholder={<PartLoading label="Opening learning…" />}>
+            <LearningWorkspace key={shownJob.id} placement="setup" jobs={jobs} activeJobId={shownJob.id} {...learningProps} />
+          </PartBoundary>
+        }
         folderAnalysisStatus={folderStatuses.get(shownJob.id)}
         onFolderAnalysisStatus={(jobId: string, status: FolderAnalysisStatus) => setFolderStatus(jobId, status)}
         folderAnalysisProgress={setupRuns.progress.get(shownJob.id)}
@@ -387,6 +399,7 @@ export function AppShell() {
         onJobs={() => setScreen("jobs")}
         onOpenCluster={() => setScreen("cluster")}
       />
+      </PartBoundary>
     );
   } else if (loading) {
     workspace = <WorkspacePlaceholder state="loading" onChooseJob={() => setScreen("jobs")} />;
@@ -415,7 +428,7 @@ export function AppShell() {
     <noticeContext.Provider value={notice}>
       <div className={classes.join(" ")} data-testid="vantorel-root">
         {shownJob ? <PauseDrainGate key={`pause-${shownJob.id}`} jobId={shownJob.id} /> : null}
-        {!dailyWorkbench && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
+        {!dailyWorkbench && loaded && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
         {shownJob ? (
           <BackgroundRecognition
             key={`recognition-${shownJob.id}`}
@@ -441,10 +454,13 @@ export function AppShell() {
             onNewJob={() => openNewJobDialog()}
           >
             {screen === "learning" ? (
-              <LearningWorkspace key={learning.key} placement="dialog" initialSection={learning.section} jobs={jobs} activeJobId={learning.jobId} {...learningProps} />
+              <PartBoundary placeholder={<PartLoading label="Opening learning…" />}>
+                <LearningWorkspace key={learning.key} placement="dialog" initialSection={learning.section} jobs={jobs} activeJobId={learning.jobId} {...learningProps} />
+              </PartBoundary>
             ) : null}
             {screen === "jobs" ? library(true) : null}
             {screen === "settings" ? (
+              <PartBoundary placeholder={<PartLoading label="Opening settings…" />}>
               <SettingsPage
                 standalone={false}
                 section={settingsSection}
@@ -468,6 +484,7 @@ export function AppShell() {
                 jobsContent={library(false)}
                 training={learningSchedule.training}
               />
+              </PartBoundary>
             ) : null}
           </ShellScreenDialog>
         ) : null}

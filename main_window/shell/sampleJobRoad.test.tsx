@@ -1,8 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { AppShell } from "./AppShell";
 import { takeSampleScanRequest } from "../intake/sampleJobs";
+import { preloadShellScreens } from "./shellScreens";
+
+// The screens past the first load when first opened; loaded here once, so that no wait in a test includes it.
+beforeAll(() => preloadShellScreens(), 60_000);
 
 type Job = Record<string, unknown> & { id: string; name: string };
 

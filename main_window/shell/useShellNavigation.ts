@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { setupLeaveEvent, type SetupEntryRequest } from "../workspace/JobWorkspace";
+import { setupLeaveEvent, type SetupEntryRequest } from "../setup/jobSetupProps";
 import type { ShellRoute } from "./useShellRouting";
 import { openingModeOf } from "./workspaceRules";
 

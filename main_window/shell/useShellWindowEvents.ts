@@ -1,7 +1,7 @@
 /** The page-wide events and keys the main window answers: other parts of the page ask the shell to open a screen this way. */
 import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { focusCurrentSection } from "../settings/SettingsPage";
+import { focusCurrentSection } from "../settings/SectionNav";
 import { readListedJob } from "./jobList";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";
@@ -105,6 +105,9 @@ export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
   }, [openLearning, showSetupSection, applyCalibrationStance, bridge]);
 }
 
+/** How long the focus waits for Settings to be drawn. */
+const SETTINGS_DRAW_WAIT_MS = 3000;
+
 /** Ctrl+, opens Settings and moves focus into its current section once it is drawn. */
 export function useSettingsKey(screen: ShellScreen, setScreen: Dispatch<SetStateAction<ShellScreen>>, setSettingsSection: Dispatch<SetStateAction<string>>): RefObject<HTMLDivElement | null> {
   const [settingsFocus, setSettingsFocus] = useState(false);
@@ -123,10 +126,18 @@ export function useSettingsKey(screen: ShellScreen, setScreen: Dispatch<SetState
   const settingsArea = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!settingsFocus || screen !== "settings") return;
-    const frame = requestAnimationFrame(() => {
+    // Settings loads when first opened: the focus waits, a while, for its sections to be drawn.
+    const deadline = performance.now() + SETTINGS_DRAW_WAIT_MS;
+    let frame = 0;
+    const focusWhenDrawn = () => {
+      if (!settingsArea.current?.querySelector(".workspace-section-nav") && performance.now() < deadline) {
+        frame = requestAnimationFrame(focusWhenDrawn);
+        return;
+      }
       focusCurrentSection(settingsArea.current);
       setSettingsFocus(false);
-    });
+    };
+    frame = requestAnimationFrame(focusWhenDrawn);
     return () => cancelAnimationFrame(frame);
   }, [settingsFocus, screen]);
   return settingsArea;

@@ -16,8 +16,6 @@ import { SetupProgressWorkspace } from "../setup/journey/SetupProgressWorkspace"
 import { useSetupWait } from "../setup/setupWait";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
-export { setupLeaveEvent, type SetupEntryRequest } from "../setup/jobSetupProps";
-
 /** What the shell hands the job workspace: its own inputs, and those it hands on to the capture view and to job setup. */
 export interface JobWorkspaceProps
   extends Pick<

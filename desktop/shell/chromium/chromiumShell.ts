@@ -29,7 +29,9 @@ import { ShellEvents } from "../shellEvents";
 import { FocusTracker, MessageChannels, runQuit } from "../shellCommon";
 import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
 import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
-import { chromiumEnvironment, chromiumSwitches, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
+import { chromiumCommandLine, chromiumEnvironment, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
+import { EarlyChromium } from "./earlyChromium";
+import { loadDriver, type DriverLoad } from "./driverLoad";
 import { ChromiumWindow, type PausedRequest, type WindowHost } from "./chromiumWindow";
 import type { FrameCall, InvokeOutcome } from "./pageConnection";
 import { requestSingleInstance, type HeldInstanceLock } from "./singleInstanceLock";
@@ -58,6 +60,8 @@ export interface ChromiumShellOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly chromiumPath?: string;
   readonly disabledFeatures?: readonly string[];
+  /** Whether the driver's compiled code is kept in the profile folder for the next start (the program's runs). */
+  readonly keepDriverCodeCache?: boolean;
   /** How the process ends; tests replace it. */
   readonly exitProcess?: (code: number) => void;
   /** How a relaunch starts the new copy; tests replace it. */
@@ -67,6 +71,11 @@ export interface ChromiumShellOptions {
   /** Where the termination signals come from; the process unless a test gives its own. */
   readonly signalSource?: { on(signal: NodeJS.Signals, listener: (signal: NodeJS.Signals) => void): unknown };
 }
+
+/** The profile's folder for the driver's code cache. */
+export const CODE_CACHE_FOLDER = "code-cache";
+/** How long after the first window's first load the driver's code cache is written. */
+const CODE_CACHE_SAVE_DELAY_MS = 2000;
 
 const keeperAddress = "data:text/html,<title>Vantorel</title>";
 /** Where the keeper window goes where it cannot be minimized: small, and far off every screen. */
@@ -79,6 +88,8 @@ export class ChromiumShell implements DesktopShell {
   private browserSession: CDPSession | null = null;
   private keeperPage: Page | null = null;
   private browserStart: Promise<void> | null = null;
+  private driverLoad: DriverLoad | null = null;
+  private cacheSave: NodeJS.Timeout | null = null;
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly expectedPages = new Map<string, (page: Page) => void>();
   private readonly bindingName = `__vt${crypto.randomBytes(9).toString("hex")}`;
@@ -132,29 +143,41 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async startBrowser(executablePath: string, profile: string, env: Readonly<Record<string, string | undefined>>, runningAsRoot: boolean): Promise<void> {
-    // Loaded here, not with the program: compiling it takes a good part of a second, which the
-    // start-up spends meanwhile on its other steps (the coordinator starts alongside).
-    const { chromium } = await import("playwright-core");
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      env: chromiumEnvironment(env, profile),
+    const commandLine = chromiumCommandLine({
       headless: this.options.headless,
-      chromiumSandbox: !runningAsRoot,
-      args: [
-        ...chromiumSwitches({
-          headless: this.options.headless,
-          runningAsRoot,
-          debugging: this.options.debugging,
-          disabledFeatures: this.options.disabledFeatures,
-        }),
-        // The keeper window is an app window, so that the windows it opens are chrome-less.
-        ...(this.options.headless ? [] : [`--app=${keeperAddress}`]),
-      ],
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      runningAsRoot,
+      debugging: this.options.debugging,
+      disabledFeatures: this.options.disabledFeatures,
+      profile,
+      // The keeper window is an app window, so that the windows it opens are chrome-less.
+      extra: this.options.headless ? [] : [`--app=${keeperAddress}`],
     });
+    const chromiumEnv = chromiumEnvironment(env, profile);
+    // Chromium starts first and the driver loads meanwhile; the driver's launch then takes it.
+    const early = new EarlyChromium(executablePath, commandLine, chromiumEnv);
+    let context: BrowserContext;
+    try {
+      const driver = await loadDriver(this.options.keepDriverCodeCache ? path.join(this.app.getUserDataPath(), CODE_CACHE_FOLDER) : null);
+      this.driverLoad = driver;
+      const { chromium } = driver.driver;
+      context = await early.handOver(() =>
+        chromium.launchPersistentContext(profile, {
+          executablePath,
+          env: chromiumEnv,
+          headless: this.options.headless,
+          chromiumSandbox: !runningAsRoot,
+          // The command line above is the whole of it, the driver's own switches included.
+          ignoreDefaultArgs: true,
+          args: commandLine,
+          viewport: null,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      );
+    } finally {
+      early.end();
+    }
     this.context = context;
     const browser = context.browser();
     if (!browser) throw new ShellStartError("Chromium started without a browser connection.");
@@ -172,7 +195,7 @@ export class ChromiumShell implements DesktopShell {
     await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
     // The first blank page stays as a keeper: a windowed Chromium ends with its last window,
     // and the app decides itself when to end.
-    this.keeperPage = context.pages()[0] ?? (await context.newPage());
+    this.keeperPage = await firstPage(context);
     await this.minimizeKeeper();
     context.on("page", (page) => this.onNewPage(page));
     browser.on("disconnected", () => this.browserGone());
@@ -187,6 +210,8 @@ export class ChromiumShell implements DesktopShell {
   async closeBrowser(): Promise<void> {
     // A browser still starting is let finish, so that it is closed rather than left behind.
     await this.browserStart?.catch(() => undefined);
+    if (this.cacheSave) clearTimeout(this.cacheSave);
+    this.cacheSave = null;
     const context = this.context;
     this.context = null;
     if (!context) return;
@@ -266,6 +291,7 @@ export class ChromiumShell implements DesktopShell {
     const menuKeys = watchMenuKeys(window, keysKeptAway(this.applicationMenu));
     // The first page loaded into the window then carries these listeners from its start.
     await Promise.all([menus, zoom, menuKeys]);
+    if (this.windowsById.size === 1 && this.driverLoad?.cache === "made") window.once("did-finish-load", () => this.saveCodeCacheSoon());
     this.app.emit("window-created", window);
     return window;
   }
@@ -306,6 +332,16 @@ export class ChromiumShell implements DesktopShell {
       ...(placed ? { left: x, top: y } : {}),
       windowState: "minimized",
     } as never);
+  }
+
+  /** Once the start has run for a while, off its path; once per run. */
+  private saveCodeCacheSoon(): void {
+    const load = this.driverLoad;
+    if (!load || this.cacheSave || !this.context) return;
+    this.cacheSave = setTimeout(() => {
+      void load.saveCache().catch((error: unknown) => console.warn("The driver's code cache could not be kept:", error instanceof Error ? error.message : error));
+    }, CODE_CACHE_SAVE_DELAY_MS);
+    this.cacheSave.unref();
   }
 
   getAllWindows(): readonly ChromiumWindow[] {
@@ -466,6 +502,15 @@ export class ShellStartError extends Error {
     super(message);
     this.setupProblem = options.setupProblem === true;
   }
+}
+
+/**
+ * The blank page Chromium opens with. A launch of the whole command line does not wait for it,
+ * so it may arrive just after; a new one is opened only when none comes.
+ */
+async function firstPage(context: BrowserContext): Promise<Page> {
+  const opened = context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 10_000 }).catch(() => null));
+  return opened ?? (await context.newPage());
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

@@ -1,6 +1,11 @@
-import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import {
+  chromiumCommandLine,
   chromiumSwitches,
+  type ChromiumLaunchInput,
   debuggingEndpoint,
   explicitPortMessage,
   loopbackAddressMessage,
@@ -87,5 +92,39 @@ describe("Chromium switches", () => {
     });
     expect(args).toEqual(expect.arrayContaining(["--remote-debugging-port=9400", "--remote-debugging-address=127.0.0.1", "--disable-features=CalculateNativeWinOcclusion"]));
     expect(chromiumSwitches({ ...base, runningAsRoot: false, debugging: { port: 9223, address: null } }).some((arg) => arg.startsWith("--remote-debugging-address"))).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("Chromium's whole command line", () => {
+  // A program in Chromium's place that writes down its command line and ends at once.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "vt-command-line-"));
+  const recorder = path.join(folder, "chromium");
+  fs.writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > "$RECORDED_ARGS"\n`, { mode: 0o755 });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  /** What the driver's own persistent launch gives Chromium for the shell's switches. */
+  async function driverCommandLine(input: ChromiumLaunchInput): Promise<string[]> {
+    const recorded = path.join(folder, `args-${Math.random().toString(16).slice(2)}`);
+    const { chromium } = await import("playwright-core");
+    const extra = input.extra ?? [];
+    await chromium
+      .launchPersistentContext(input.profile, {
+        executablePath: recorder,
+        env: { ...process.env, RECORDED_ARGS: recorded },
+        headless: input.headless,
+        chromiumSandbox: !input.runningAsRoot,
+        args: [...chromiumSwitches(input), ...extra],
+        timeout: 10_000,
+      })
+      .then((context) => context.close(), () => undefined);
+    return fs.readFileSync(recorded, "utf8").trimEnd().split("\n");
+  }
+
+  it.each([
+    ["headless, as root, with a debugging port", { headless: true, runningAsRoot: true, debugging: { port: 9400, address: "127.0.0.1" }, disabledFeatures: ["CalculateNativeWinOcclusion"] }],
+    ["windowed, sandboxed, with the keeper's app window", { headless: false, runningAsRoot: false, debugging: null, disabledFeatures: ["CalculateNativeWinOcclusion"], extra: ["--app=data:text/html,<title>Vantorel</title>"] }],
+  ] as const)("is the one the driver's own launch gives: %s", async (_name, input) => {
+    const launch = { ...input, profile: path.join(folder, "profile") };
+    expect(chromiumCommandLine(launch)).toEqual(await driverCommandLine(launch));
   });
 });

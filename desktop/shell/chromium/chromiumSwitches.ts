@@ -43,6 +43,82 @@ export function chromiumSwitches(input: ChromiumSwitchInput): string[] {
 }
 
 /**
+ * What the driver's own persistent launch puts before the shell's switches (playwright-core
+ * 1.66). The shell starts Chromium itself, before the driver has loaded, so it gives the same
+ * command line; a test holds it to the driver's. Chromium keeps the last of a repeated switch, so
+ * the shell's own `--disable-features` (later) is the one that counts, as it always was.
+ */
+const driverSwitches = [
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-edgeupdater",
+  "--disable-extensions",
+  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion",
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--disable-updater-scheduler",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--optimization-guide-performance-class=8",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--unsafely-disable-devtools-self-xss-warnings",
+  "--enable-unsafe-swiftshader",
+  "--edge-skip-compat-layer-relaunch",
+  "--disable-stack-profiler",
+  "--disable-infobars",
+  "--disable-sync",
+  "--do-not-de-elevate",
+];
+const headlessDriverSwitches = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
+
+export interface ChromiumLaunchInput extends ChromiumSwitchInput {
+  /** Chromium's profile folder. */
+  readonly profile: string;
+  /** Switches of this run that follow the shell's own (the keeper's app window). */
+  readonly extra?: readonly string[];
+}
+
+/**
+ * Chromium's whole command line: the driver's switches, the shell's, the profile, the debugging
+ * pipe the driver talks over (never a port), and the first blank page.
+ */
+export function chromiumCommandLine(input: ChromiumLaunchInput): string[] {
+  return [
+    ...driverSwitches,
+    ...(input.headless ? headlessDriverSwitches : []),
+    ...(input.runningAsRoot ? ["--no-sandbox"] : []),
+    ...chromiumSwitches(input),
+    ...(input.extra ?? []),
+    `--user-data-dir=${input.profile}`,
+    "--remote-debugging-pipe",
+    "about:blank",
+  ];
+}
+
+/**
  * Chromium's environment: the program's, with crash dumps kept in the app's own profile rather
  * than in the operator's own Chromium folder (`~/.config/chromium`).
  */

@@ -160,24 +160,25 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
     session.on("Page.windowOpen", (event) => {
       this.emit("window-open-request", { url: event.url });
     });
-    await this.connection.start();
-    const window = await this.host.browserSession.send("Browser.getWindowForTarget", { targetId: this.targetId });
-    this.browserWindowId = window.windowId;
-    this.state = (window.bounds.windowState as WindowState | undefined) ?? "normal";
-    // Not shown until asked: the browser has no hidden windows, so a new window waits minimized.
-    if (minimized || !this.visible) await this.setState("minimized").catch(() => undefined);
-    if (this.options.bridge) {
-      await session.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: pageHookScript({
-          bindingName: this.host.bindingName,
-          receiverMarker: this.host.receiverMarker,
-          argv: this.options.bridge.argv,
-          bridgeSource: this.host.bridgeSource(this),
-        }),
-      });
-    }
-    if (this.options.backgroundColor) await this.setBackgroundColor(this.options.backgroundColor);
-    await this.updateInterception();
+    // The page's commands go out together (its session handles them in order) and the window's
+    // own alongside: each waited-for round trip is a part of every window's opening.
+    const bridge = this.options.bridge;
+    const hookSource = bridge
+      ? pageHookScript({ bindingName: this.host.bindingName, receiverMarker: this.host.receiverMarker, argv: bridge.argv, bridgeSource: this.host.bridgeSource(this) })
+      : null;
+    const placed = this.host.browserSession.send("Browser.getWindowForTarget", { targetId: this.targetId }).then(async (window) => {
+      this.browserWindowId = window.windowId;
+      this.state = (window.bounds.windowState as WindowState | undefined) ?? "normal";
+      // Not shown until asked: the browser has no hidden windows, so a new window waits minimized.
+      if (minimized || !this.visible) await this.setState("minimized").catch(() => undefined);
+    });
+    await Promise.all([
+      placed,
+      this.connection.start(),
+      hookSource !== null ? session.send("Page.addScriptToEvaluateOnNewDocument", { source: hookSource }) : null,
+      this.options.backgroundColor ? this.setBackgroundColor(this.options.backgroundColor) : null,
+      this.updateInterception(),
+    ]);
   }
 
   async updateInterception(): Promise<void> {

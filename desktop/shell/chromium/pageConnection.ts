@@ -81,12 +81,13 @@ export class PageConnection {
     session.on("Page.frameDetached", (event) => {
       this.frames.delete(event.frameId);
     });
-    await session.send("Page.enable");
-    const tree = await session.send("Page.getFrameTree");
-    this.recordTree(tree.frameTree);
-    if (!this.bridged) return;
-    await session.send("Runtime.addBinding", { name: this.bindingName });
-    await session.send("Runtime.enable");
+    // Sent together: the session handles them in this order, without a round trip between them.
+    const sent: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      session.send("Page.getFrameTree").then((tree) => this.recordTree(tree.frameTree)),
+    ];
+    if (this.bridged) sent.push(session.send("Runtime.addBinding", { name: this.bindingName }), session.send("Runtime.enable"));
+    await Promise.all(sent);
   }
 
   close(): void {

@@ -19,21 +19,28 @@ export interface PageWorldWatch {
   readonly onPayload: (payload: string) => void;
 }
 
-/** Settles once the first watch is set; a page that cannot be watched is passed over. */
+/**
+ * Settles once the watch is set for the documents to come (the window's first load then carries
+ * it), while the document already there gets it too; a page that cannot be watched is passed over.
+ */
 export function watchPageWorld(window: WatchedPage, watch: PageWorldWatch): Promise<void> {
   const { worldName } = watch;
   const bindingName = `${watch.bindingPrefix}${crypto.randomBytes(9).toString("hex")}`;
   const script = watch.script(bindingName);
   let watched: CDPSession | null = null;
 
-  const install = async () => {
+  /** Resolves once the documents to come are watched; `present` once the one there is too. */
+  const install = (): { future: Promise<void>; present: Promise<void> } => {
     const session = window.session;
-    if (window.isDestroyed()) return;
-    if (watched !== session) await watchSession(session);
+    if (window.isDestroyed()) return { future: Promise.resolve(), present: Promise.resolve() };
+    const future = watched !== session ? watchSession(session) : Promise.resolve();
     // The document already there gets the listener too; the script keeps to one per document.
-    const tree = await session.send("Page.getFrameTree");
-    const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName });
-    await session.send("Runtime.evaluate", { expression: script, contextId: world.executionContextId });
+    const present = (async () => {
+      const tree = await session.send("Page.getFrameTree");
+      const world = await session.send("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName });
+      await session.send("Runtime.evaluate", { expression: script, contextId: world.executionContextId });
+    })();
+    return { future, present };
   };
 
   const watchSession = async (session: CDPSession) => {
@@ -42,11 +49,18 @@ export function watchPageWorld(window: WatchedPage, watch: PageWorldWatch): Prom
       if (event.name !== bindingName || watched !== session) return;
       watch.onPayload(event.payload);
     });
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName });
+    // Sent together: the session handles them in this order.
+    await Promise.all([
+      session.send("Runtime.enable"),
+      session.send("Runtime.addBinding", { name: bindingName, executionContextName: worldName }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: script, worldName }),
+    ]);
   };
-  const attempt = () => install().catch(() => undefined);
+  const attempt = () => {
+    const { future, present } = install();
+    present.catch(() => undefined);
+    return future.catch(() => undefined);
+  };
   window.on("did-finish-load", () => void attempt());
   return attempt();
 }
