@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../desktop/shell/chromium/chromiumExecutable";
 import { repoRoot } from "./harness/launchApp";
+import { bundlePagePiece } from "./harness/pieceBundle";
 
 const executable = findChromium();
 let browser: Browser;
@@ -49,17 +49,9 @@ const spriteState = () =>
 
 describe.skipIf(!executable)("settings pieces in Chromium", () => {
   beforeAll(async () => {
-    const built = (await build({
-      configFile: false,
-      logLevel: "silent",
-      root: repoRoot,
-      define: { "process.env.NODE_ENV": JSON.stringify("development") },
-      build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(repoRoot, "e2e/harness/settingsPieces.ts"), formats: ["iife"], name: "settingsPieces" } },
-    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-    const output = (Array.isArray(built) ? built[0]! : built).output;
-    script = output.find((item) => item.type === "chunk")!.code;
-    styles = output.filter((item) => item.type === "asset" && item.fileName.endsWith(".css")).map((item) => String((item as { source: string | Uint8Array }).source)).join("\n");
-    if (!styles) styles = fs.readFileSync(path.join(repoRoot, "main_window/settings/settings.css"), "utf8") + fs.readFileSync(path.join(repoRoot, "main_window/settings/performance.css"), "utf8");
+    script = await bundlePagePiece("e2e/harness/settingsPieces.ts", "settingsPieces");
+    // The bundle leaves its styles out; the page's own sheets are what the pieces are drawn with.
+    styles = ["settings.css", "performance.css"].map((sheet) => fs.readFileSync(path.join(repoRoot, "main_window/settings", sheet), "utf8")).join("\n");
     browser = await chromium.launch({ executablePath: executable!, headless: true, args: ["--autoplay-policy=no-user-gesture-required"] });
     page = await browser.newPage();
   }, 60_000);
