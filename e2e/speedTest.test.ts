@@ -79,12 +79,16 @@ describe("the computer speed test", () => {
     await runButton(page).click();
 
     await page.getByText("Accounts Payable - sample set 1 of 1").waitFor({ timeout: 20_000 });
+    // The run button gave way to the running card; the focus went to its stop, not to the page.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
+    await expect.poll(focused).toBe("Stop");
     const values = await watchTheRun(page);
     expect(values.length).toBeGreaterThan(1);
     expect(values).toEqual([...values].sort((a, b) => a - b));
 
     const badge = badgeButton(page);
     await badge.waitFor({ timeout: 20_000 });
+    await expect.poll(focused).toBe("Run speed test");
     const score = await scoreOfTheFiles(page, app.dataFolder);
     expect(score).not.toBeNull();
     expect(await badge.getAttribute("aria-label")).toBe(`Performance score ${score}. View score ranges`);

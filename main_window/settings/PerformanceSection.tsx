@@ -1,4 +1,6 @@
+import { useEffect, useRef } from "react";
 import { CircleHelp, Play } from "lucide-react";
+import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { PerformanceScoreBadge, type BadgeStatus } from "./PerformanceScoreBadge";
 import { ComputerCheckCard, JobSpeedHistoryCard, SpeedAdvice, type SpeedAdviceFacts } from "./PerformanceCards";
@@ -44,8 +46,14 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
   const canStart = state !== null && availability !== null && !failures.state && !failures.availability && !restoring;
   const issue = running ? null : startIssueOf({ state, availability, refusal: records.refusal, samplesFailure: records.samplesFailure, restoring });
   const readFailure = failures.state ?? failures.availability;
+  // The run button gives way to the running card and back, and the sample offer to its progress: the focus goes with them.
+  const area = useRef<HTMLDivElement | null>(null);
+  const offer = issue?.offer ?? null;
+  useEffect(() => {
+    keepFocusNear(area.current, running ? ".speed-test-running button" : '[data-telemetry="speed-test-run"]:not(:disabled)');
+  }, [running, restoring, offer]);
   return (
-    <>
+    <div className="performance-section" ref={area}>
       <div className="speed-test-heading">
         <h3>Computer speed test</h3>
         <TooltipButton className="icon-button" aria-label="About the computer speed test" tooltip="Measures this computer, not what your jobs learned." helpOnClick>
@@ -95,6 +103,6 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
       {readFailure ? <SpeedReadFailure code="speed-test-load-failed" title="Test availability could not be checked" detail={readFailure} onRetry={records.reloadSpeedCheckRecords} /> : null}
       <ComputerCheckCard health={status.health} failure={status.failures.health ?? null} />
       <JobSpeedHistoryCard onOpenJobs={onOpenJobs} />
-    </>
+    </div>
   );
 }
