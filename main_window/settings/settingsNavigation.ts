@@ -1,20 +1,12 @@
 /** The settings page's navigation entries and overview destinations: their badges, lines and tones. */
+import type { BrimholdConnection, BrimholdConnectionIssue } from "../export/BrimholdConnectionsCard";
 import { pagesPerMinuteText } from "./performanceScore";
 import type { SectionNavItem } from "./SectionNav";
 import type { OverviewMode } from "./speedBoost";
 import { updateChannelTitle } from "./updateChannels";
 
-export interface ConnectionRecord {
-  connectionId?: string;
-  lastFailureCode?: string | null;
-  lastSuccessAt?: string | null;
-  [member: string]: unknown;
-}
-
-export interface ConnectionIssue {
-  context: "load" | "add" | "check" | "replace" | "remove";
-  message: string;
-}
+type ConnectionRecord = BrimholdConnection;
+type ConnectionIssue = BrimholdConnectionIssue;
 
 export interface SettingsFacts {
   failures: Partial<Record<"updates" | "health" | "state" | "availability" | "history" | "details", string>>;
