@@ -1,10 +1,8 @@
 /** The reader's page flow in Chromium, with real layout and scrolling (the simulated page has none). */
-import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../desktop/shell/chromium/chromiumExecutable";
-import { repoRoot } from "./harness/launchApp";
+import { bundlePagePiece } from "./harness/pieceBundle";
 
 const executable = findChromium();
 let browser: Browser;
@@ -31,15 +29,7 @@ const drawn = () => page.evaluate(() => (window as unknown as { readerFlow: Flow
 
 describe.skipIf(!executable)("reader page flow in Chromium", () => {
   beforeAll(async () => {
-    const built = (await build({
-      configFile: false,
-      logLevel: "silent",
-      root: repoRoot,
-      // The test run transforms JSX for development, so React must be its development build.
-      define: { "process.env.NODE_ENV": JSON.stringify("development") },
-      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, "e2e/harness/readerFlowPage.ts"), formats: ["iife"], name: "readerFlow" } },
-    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-    bundle = (Array.isArray(built) ? built[0]! : built).output[0].code;
+    bundle = await bundlePagePiece("e2e/harness/readerFlowPage.ts", "readerFlow");
     browser = await chromium.launch({ executablePath: executable!, headless: true });
     page = await browser.newPage({ viewport: { width: 900, height: 1000 } });
   }, 60_000);

@@ -30,6 +30,7 @@ import { takeOwnerLock } from "./ownerLock";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
+import { closeSpeedChecks, noteOperatorWork } from "./channels/benchmark/speedCheck";
 import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
@@ -235,6 +236,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       log,
       backend,
     };
+    if (handler) noteOperatorWork(dataRoot, request.method);
     const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
     if (request.method !== coordinatorMethods.leave) {
       inFlight.add(work);
@@ -305,6 +307,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       stopDiskSpaceWatch();
       await stopAutomaticExports();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
+      await closeSpeedChecks(dataRoot);
       await closeProcessing(dataRoot);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));
       const open = [...sessions];

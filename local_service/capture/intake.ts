@@ -11,6 +11,7 @@ import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFile
 import type { ChannelContext } from "../channels/channelHandler";
 import { channelError } from "../channels/stateLock";
 import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
+import { captureStaged } from "./stagingSignal";
 
 export const WAVE_SIZE = 25;
 
@@ -94,6 +95,7 @@ export async function stageCapture(context: ChannelContext, jobId: string, sourc
     files,
   };
   await updateCaptures(context.store, jobId, (captures) => ({ captures: [...captures, capture], answer: null }));
+  captureStaged(context.dataRoot);
   return capture;
 }
 

@@ -119,6 +119,12 @@ export class ProcessingService {
   private sendEvent: ChannelContext["sendEvent"] = () => undefined;
   private closed = false;
   private readonly log: (text: string) => void;
+  /** Other reading work (a setup analysis, a speed test) in the slot now. */
+  private exclusiveWork = 0;
+  /** While set, reading of captures waits: a speed test has the computer. */
+  private hold: Promise<void> | null = null;
+  /** When the last reading of a capture ended, in ms; 0 when none has in this run. */
+  lastReadingEndedAt = 0;
 
   constructor(private readonly options: ProcessingOptions) {
     this.log = options.log ?? (() => undefined);
@@ -136,12 +142,30 @@ export class ProcessingService {
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
     await before;
+    this.exclusiveWork += 1;
     try {
       if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
       return await work(this.pageReader());
     } finally {
+      this.exclusiveWork -= 1;
       release();
     }
+  }
+
+  /** Whether a capture is being read, or other reading work has the slot. */
+  busy(): boolean {
+    return this.running !== null || this.exclusiveWork > 0;
+  }
+
+  /** Holds the reading of captures (those asked for later, and those queued when their turn comes) until the answer is called. */
+  holdReading(): () => void {
+    let lift!: () => void;
+    const held = new Promise<void>((resolve) => (lift = resolve));
+    this.hold = held;
+    return () => {
+      if (this.hold === held) this.hold = null;
+      lift();
+    };
   }
 
   private pageReader(): PageReader {
@@ -220,6 +244,7 @@ export class ProcessingService {
     const archived = new Set((Array.isArray(job.documentTypes) ? (job.documentTypes as WireType[]) : []).filter((type) => type?.status === "archived").map((type) => type.id));
     const types = usableTypes(Array.isArray(request.documentTypes) ? request.documentTypes : job.documentTypes).filter((type) => !type.id || !archived.has(type.id));
     if (types.length === 0 && job.status !== "provisional") throw channelError("add-document-type", addTypeSentence);
+    while (this.hold) await this.hold;
 
     const gate = this.tail;
     let release!: () => void;
@@ -243,6 +268,12 @@ export class ProcessingService {
     let mine: Running | null = null;
     try {
       if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
+      if (this.hold) {
+        // A speed test began while this call waited: it goes first, and this call queues again after it.
+        release();
+        while (this.hold) await this.hold;
+        return await this.process(request, context);
+      }
       if ((await this.stateOf(jobId)).pauseRequested) {
         release();
         await this.changed(jobId);
@@ -256,6 +287,7 @@ export class ProcessingService {
       return await this.read(current, job, types, request, context);
     } finally {
       if (mine && this.running === mine) this.running = null;
+      if (mine) this.lastReadingEndedAt = Date.now();
       release();
       if (mine) await this.changed(jobId).catch(() => undefined);
     }

@@ -97,6 +97,17 @@ import {
   applyJobSuggestion,
   undoJobSuggestion,
 } from "./capture/batchActions";
+import {
+  cancelSpeedCheck,
+  getBenchmarkHistory,
+  getGraphicsMemoryAtTestStart,
+  getPerformanceCalibration,
+  getSpeedCheckAvailability,
+  getSpeedCheckDetails,
+  getSpeedCheckState,
+  getSpeedTestSamples,
+  startSpeedCheck,
+} from "./benchmark/speedCheckChannels";
 import { createFieldBreakSheets, createPlainBreakSheets, listBreakSheetRuns, openBreakSheetRun } from "./capture/breakSheets";
 
 const handlersByKey = {
@@ -249,6 +260,15 @@ const handlersByKey = {
   createFieldBreakSheets,
   listBreakSheetRuns,
   openBreakSheetRun,
+  getSpeedCheckState,
+  getSpeedCheckAvailability,
+  startSpeedCheck,
+  cancelSpeedCheck,
+  getBenchmarkHistory,
+  getSpeedCheckDetails,
+  getPerformanceCalibration,
+  getGraphicsMemoryAtTestStart,
+  getSpeedTestSamples,
 } satisfies Partial<Record<BridgeChannelKey, ChannelHandler>>;
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;

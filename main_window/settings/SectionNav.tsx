@@ -17,7 +17,8 @@ export interface SectionNavProps {
   className?: string;
 }
 
-function shownBadge(item: SectionNavItem): string | undefined {
+/** The badge an entry shows: its own, else "Needs attention" for an entry that needs it. */
+export function shownBadge(item: SectionNavItem): string | undefined {
   if (item.badge) return item.badge;
   return item.tone === "attention" ? "Needs attention" : undefined;
 }
@@ -74,7 +75,5 @@ export function focusCurrentSection(element: HTMLElement | null | undefined): vo
     current.focus();
     return;
   }
-  const select = element?.querySelector<HTMLElement>(".workspace-section-select select");
-  if (select) select.focus();
-  else current?.focus();
+  element?.querySelector<HTMLElement>(".workspace-section-select select")?.focus();
 }

@@ -27,7 +27,6 @@ import { useSetupTileSummaries } from "./setupTileSummaries";
 import { setupTilesOf } from "./setupTiles";
 import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 import {
-  cudaActive,
   useAppearanceState,
   useEngineHealth,
   useFolderAnalysisPolls,
@@ -194,7 +193,7 @@ export function AppShell() {
   const { appearance, appearanceChanging, onAppearance } = useAppearanceState(bridge);
   const { interfaceZoom, zoomNotice, onInterfaceZoom, resetZoom, hideZoomNotice } = useInterfaceZoom(bridge);
   const appVersion = useRuntimeInfo(bridge);
-  const engineHealth = useEngineHealth(bridge);
+  useEngineHealth(bridge);
   const workstationHealth = useWorkstationHealth(bridge);
   const { updateStatus, checking, checkNote, onCheckForUpdate } = useUpdateStatus(bridge);
   const learningSchedule = useLearningScheduleState(bridge, useMemo(pageStorage, []), jobs);
@@ -474,7 +473,7 @@ export function AppShell() {
                 appVersion={appVersion}
                 checking={checking}
                 checkNote={checkNote}
-                cudaActive={cudaActive(engineHealth)}
+                interfaceZoom={interfaceZoom}
                 activeJob={shownJob ? { id: shownJob.id, name: shownJob.name, settingUp: shownJob.status === "provisional" || shownJob.documentTypes.length === 0 } : null}
                 onCheckForUpdate={() => void onCheckForUpdate()}
                 onOpenJobs={() => {
@@ -483,6 +482,8 @@ export function AppShell() {
                 }}
                 jobsContent={library(false)}
                 training={learningSchedule.training}
+                speedTestRequest={speedTestRequest}
+                onSpeedTestRequestHandled={() => setSpeedTestRequest(0)}
               />
               </PartBoundary>
             ) : null}

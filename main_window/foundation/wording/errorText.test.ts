@@ -3,7 +3,7 @@ import fc from "fast-check";
 import {
   byteSizeText,
   diskFullSentence,
-  errorSentence,
+  sentenceOfErrorText,
   isAddTypeNotice,
   isDiskFullError,
   isOcrPausedError,
@@ -29,7 +29,7 @@ describe("parseErrorText", () => {
         fc.pre(!sentence.includes(sep) && sentence.trim() === sentence);
         const parsed = parseErrorText(`${sentence}${sep}${detail}`);
         expect(parsed.message).toBe(sentence);
-        expect(errorSentence(`${sentence}${sep}${detail}`)).toBe(sentence);
+        expect(sentenceOfErrorText(`${sentence}${sep}${detail}`)).toBe(sentence);
         expect(parsed.detail).toBe(detail.trim() === "" ? null : detail.trim());
       }),
     );

@@ -14,7 +14,7 @@ export function parseErrorText(text?: string | null): ParsedErrorText {
   return { message: value.slice(0, at).trim(), detail: detail === "" ? null : detail };
 }
 
-export function errorSentence(text?: string | null): string {
+export function sentenceOfErrorText(text?: string | null): string {
   return parseErrorText(text).message;
 }
 

@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
+import { AVAILABILITY_POLL_MILLISECONDS } from "./useSpeedCheckRecords";
+import { installSettingsBridge, reference, removeSettingsBridge, savedRun } from "./settingsTestBridge";
+
+/** The page as the shell holds it: the section is the shell's, and a section change shows it. */
+function Shelled({ initial = "performance", ...rest }: Partial<SettingsPageProps> & { initial?: string }) {
+  const [section, setSection] = useState(initial);
+  return (
+    <SettingsPage
+      standalone={false}
+      section={section}
+      onSectionChange={setSection}
+      appearance="light"
+      appearanceChanging={false}
+      onAppearance={async () => undefined}
+      interfaceZoom={{ percent: 110 }}
+      appVersion="1.2.3"
+      checking={false}
+      checkNote={null}
+      onCheckForUpdate={() => {}}
+      activeJob={null}
+      onOpenJobs={() => {}}
+      training={null}
+      speedTestRequest={0}
+      onSpeedTestRequestHandled={() => {}}
+      {...rest}
+    />
+  );
+}
+
+const runButton = () => screen.getByRole("button", { name: "Run speed test" }) as HTMLButtonElement;
+
+afterEach(() => {
+  cleanup();
+  removeSettingsBridge();
+  vi.useRealTimers();
+});
+
+describe("the settings page without the bridge", () => {
+  it("says what is unavailable, keeps the run button off and marks Performance and Updates", async () => {
+    render(<Shelled />);
+    const failure = (await screen.findByText("Test availability could not be checked")).closest<HTMLElement>('[role="alert"]')!;
+    expect(failure.dataset.telemetry).toBe("error:speed-test-load-failed");
+    expect(within(failure).getByText("The current speed-check state is unavailable in this build.")).toBeTruthy();
+    expect(runButton().disabled).toBe(true);
+    expect(screen.getByRole("group", { name: "Performance no valid score" })).toBeTruthy();
+    expect(screen.getByText("Saved test could not be read.")).toBeTruthy();
+    const nav = screen.getByRole("navigation", { name: "Settings sections" });
+    expect(within(nav).getByLabelText("Performance: Attention")).toBeTruthy();
+    fireEvent.click(within(nav).getByRole("button", { name: /Updates/ }));
+    expect(within(nav).getByLabelText("Updates: Attention")).toBeTruthy();
+    fireEvent.change(screen.getByRole("combobox", { name: "Settings sections" }), { target: { value: "appearance" } });
+    expect(screen.getByRole("radiogroup", { name: "Appearance" })).toBeTruthy();
+  });
+
+  it("reads the update status as unread in the overview", async () => {
+    render(<Shelled initial="overview" />);
+    const overview = await screen.findByRole("region", { name: "Settings overview" });
+    const updates = within(overview).getByRole("button", { name: /^Updates/ });
+    expect(within(updates).getByText("Update status could not be read")).toBeTruthy();
+    expect(within(updates).getByText("Vantorel 1.2.3")).toBeTruthy();
+  });
+});
+
+describe("the speed test's records", () => {
+  it("reloads history and details once when a running test stops, and polls the availability only while none runs", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { bridge, answers, emit } = installSettingsBridge({ state: { kind: "running", progress: { depth: "performance", phase: "measuring", datasetTitle: "Accounts Payable", datasetIndex: 0, datasetCount: 1, fraction: 0.4 } } });
+    render(<Shelled />);
+    expect(await screen.findByText("Accounts Payable - sample set 1 of 1")).toBeTruthy();
+    await waitFor(() => expect(bridge.getBenchmarkHistory).toHaveBeenCalledTimes(1));
+    const asked = bridge.getSpeedCheckAvailability.mock.calls.length;
+    act(() => void vi.advanceTimersByTime(AVAILABILITY_POLL_MILLISECONDS * 2));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(asked);
+
+    answers.state = { kind: "stopped", cause: "new-work", reason: "The speed test stopped because new documents came in. Run it again once they are read." };
+    emit("state", answers.state);
+    await waitFor(() => expect(bridge.getSpeedCheckDetails).toHaveBeenCalledTimes(2));
+    expect(bridge.getBenchmarkHistory).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText("The speed test stopped because new documents came in. Run it again once they are read.")).toBeTruthy();
+    const afterReload = bridge.getSpeedCheckAvailability.mock.calls.length;
+    act(() => void vi.advanceTimersByTime(AVAILABILITY_POLL_MILLISECONDS));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 1);
+  });
+
+  it.each([
+    [["captures-waiting", "recently-active"], true],
+    [["captures-waiting", "already-running"], false],
+  ])("with the blockers %j the pause note stands: %s; the run button forces the start", async (blockers, note) => {
+    const { bridge } = installSettingsBridge({ availability: { canRun: false, blockers, checksGraphicsCard: false } });
+    render(<Shelled />);
+    await waitFor(() => expect(runButton().disabled).toBe(false));
+    expect(screen.queryByText("Imports will pause for the test.") !== null).toBe(note);
+    fireEvent.click(runButton());
+    expect(bridge.startSpeedCheck).toHaveBeenCalledWith("performance", true, "settings");
+  });
+
+  it("offers the sample documents after a refusal for them, shows the copy, and then starts the test without an origin", async () => {
+    let progress: ((value: unknown) => void) | undefined;
+    let finishCopy!: () => void;
+    const { bridge, answers } = installSettingsBridge({
+      availability: { canRun: false, blockers: ["no-sample-documents"], samples: "copy", checksGraphicsCard: false },
+      extra: {
+        onSpeedTestSamplesProgress: (callback: (value: unknown) => void) => ((progress = callback), () => (progress = undefined)),
+        getSpeedTestSamples: vi.fn(() => new Promise((resolve) => (finishCopy = () => resolve({ restored: true })))),
+      },
+    });
+    bridge.startSpeedCheck.mockRejectedValueOnce(new Error("The speed test needs its sample documents."));
+    render(<Shelled />);
+    await waitFor(() => expect(runButton().disabled).toBe(false));
+    fireEvent.click(runButton());
+    const refusal = await screen.findByRole("alert");
+    expect(refusal.dataset.telemetry).toBe("error:speed-test-refused");
+    fireEvent.click(within(refusal).getByRole("button", { name: "Get sample documents" }));
+    act(() => progress?.({ receivedBytes: 1_400_000, totalBytes: 2_600_000 }));
+    expect(screen.getByRole("status").textContent).toContain("Downloading sample documents… 1 of 3 MB");
+    expect(runButton().disabled).toBe(true);
+    answers.availability = { canRun: true, blockers: [], checksGraphicsCard: false };
+    await act(async () => finishCopy());
+    await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledTimes(2));
+    expect(bridge.startSpeedCheck.mock.calls[1]).toEqual(["performance"]);
+    expect(progress).toBeUndefined();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("gives the stop back after a stop that failed, and keeps the test running", async () => {
+    const { bridge } = installSettingsBridge({ state: { kind: "running", progress: { runId: "r1", depth: "performance", phase: "preparing", datasetCount: 0 } } });
+    let failStop!: () => void;
+    bridge.cancelSpeedCheck.mockImplementationOnce(() => new Promise((_, reject) => (failStop = () => reject(new Error("No.")))));
+    render(<Shelled />);
+    const card = await screen.findByRole("group", { name: "Preparing the reader" });
+    expect(within(card).getByText("Getting ready")).toBeTruthy();
+    expect(within(card).getByRole("progressbar", { name: "Computer speed test progress" }).getAttribute("aria-valuenow")).toBeNull();
+    fireEvent.click(within(card).getByRole("button", { name: "Stop" }));
+    const stopping = within(card).getByRole("button", { name: "Stopping…" }) as HTMLButtonElement;
+    expect(stopping.disabled).toBe(true);
+    await act(async () => failStop());
+    expect((within(card).getByRole("button", { name: "Stop" }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole("button", { name: "Run speed test" })).toBeNull();
+  });
+});
+
+describe("the score", () => {
+  it("scores the latest saved test against the reference, says what slowed it, and opens the guide to the tiers", async () => {
+    // 24 warm pages in 9,000 ms: 160 pages a minute, a score of 27 at 40 and 400.
+    const { entry, detail } = savedRun("r1", "2026-11-20T10:00:00.000Z", 9_000);
+    installSettingsBridge({ history: [entry], details: [detail], calibration: reference });
+    render(<Shelled />);
+    const badge = await screen.findByRole("button", { name: "Performance score 27. View score ranges" });
+    expect(badge.className).toContain("rank-2");
+    expect(within(badge).getByText("Echo")).toBeTruthy();
+    expect(within(screen.getByRole("list", { name: "What may have slowed it down:" })).getByText("This computer has no supported graphics card.")).toBeTruthy();
+    fireEvent.click(badge);
+    const guide = screen.getByRole("dialog", { name: "Performance score guide" });
+    const yours = within(guide).getByText("Your computer").closest("li")!;
+    expect(yours.getAttribute("aria-current")).toBe("true");
+    expect(within(yours).getByText("Echo")).toBeTruthy();
+    expect(within(guide).getByText("27 / 100 · Echo")).toBeTruthy();
+  });
+
+  it("says why a saved test has no score", async () => {
+    const { entry, detail } = savedRun("r1", "2026-11-20T10:00:00.000Z", 13_000);
+    installSettingsBridge({ history: [entry], details: [detail], calibration: { ...reference, upperPagesPerMinute: 40 } });
+    render(<Shelled />);
+    const badge = await screen.findByRole("group", { name: "Performance not rated" });
+    expect(within(badge).getByText("This test cannot be compared with the current reference.")).toBeTruthy();
+  });
+});
+
+describe("sections and the overview", () => {
+  it("has no shared-processing entry without its content, and draws nothing there", async () => {
+    installSettingsBridge();
+    render(<Shelled initial="cluster" />);
+    const nav = screen.getByRole("navigation", { name: "Settings sections" });
+    expect(within(nav).queryByRole("button", { name: /Shared processing/ })).toBeNull();
+    expect(screen.getByRole("region", { name: "Shared processing" }).childElementCount).toBe(0);
+  });
+
+  it("counts connections checked, and each destination opens its section", async () => {
+    installSettingsBridge({
+      history: [savedRun("r1", "2026-11-20T10:00:00.000Z", 12_000).entry],
+      extra: { listDestinationConnections: vi.fn(async () => [{ connectionId: "a", lastSuccessAt: "2026-11-01T00:00:00Z" }, { connectionId: "b" }, { connectionId: "c" }]) },
+    });
+    render(<Shelled initial="overview" />);
+    const overview = within(screen.getByRole("region", { name: "Settings overview" }));
+    const connections = await overview.findByRole("button", { name: /^Connections/ });
+    await waitFor(() => expect(within(connections).getByText("1 of 3 checked")).toBeTruthy());
+    const performance = overview.getByRole("button", { name: /^Performance/ });
+    await waitFor(() => expect(within(performance).getByText(/^Last check: 120 pages\/min · /)).toBeTruthy());
+    expect(within(overview.getByRole("button", { name: /^Appearance/ })).getByText("Light · App text and controls 110%")).toBeTruthy();
+    fireEvent.click(connections);
+    expect(screen.getByRole("region", { name: "Connections" })).toBeTruthy();
+  });
+});
