@@ -40,7 +40,9 @@ describe("the speed-test hint's request", () => {
     await screen.findByRole("region", { name: "Invoices" });
     askForTheTest();
     const settings = await screen.findByRole("dialog", { name: "Settings" });
-    expect(within(settings).getByRole("region", { name: "Performance" })).toBeTruthy();
+    // Settings loads its screen when first opened; the page asks for the state once it is drawn.
+    expect(await within(settings).findByRole("region", { name: "Performance" })).toBeTruthy();
+    await waitFor(() => expect([bridge.getSpeedCheckState.mock.calls.length > 0, bridge.getSpeedCheckAvailability.mock.calls.length > 0]).toEqual([true, true]));
     expect(bridge.startSpeedCheck).not.toHaveBeenCalled();
     await answer();
     await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledWith("performance", true, "hint"));
@@ -54,6 +56,7 @@ describe("the speed-test hint's request", () => {
     await act(async () => {});
     askForTheTest();
     await screen.findByRole("dialog", { name: "Settings" });
+    await waitFor(() => expect([bridge.getSpeedCheckState.mock.calls.length > 0, bridge.getSpeedCheckAvailability.mock.calls.length > 0]).toEqual([true, true]));
     await answer();
     await screen.findByRole("group", { name: "Performance test in progress" });
     askForTheTest();
