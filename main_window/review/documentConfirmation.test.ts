@@ -3,6 +3,9 @@ import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { confirmDocument, confirmTexts } from "./documentConfirmation";
 import { MainAction } from "./mainAction";
 import { fakeView, invoice, page, row, shownDocument, type FakeView } from "./reviewEditFakes";
+import { saveProcessedBatch } from "../intake/saveProcessedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 const ready = (id: string, over: Partial<BatchDocument> = {}) =>
   invoice(id, {
@@ -83,6 +86,53 @@ describe("runMainAction", () => {
     await settled();
     await settled();
     expect(methods(view)).toContain("saveDocumentCorrections");
+  });
+
+  describe("after the batch changed under the open document", () => {
+    const documents = () => [ready("doc-1"), ready("doc-2"), ready("doc-3")];
+    const processed = async (view: FakeView) => {
+      const job = { id: "job-1", documentTypes: [] } as unknown as ScanJob;
+      const deps = { model: view.context.model, locks: view.context.locks, currentJob: () => job, setCurrentJob: () => {}, commitJob: async (saved: ScanJob) => saved, applyProposal: (held: ScanJob) => held };
+      await saveProcessedBatch(deps, { batchId: "batch-1", documents: [ready("doc-1"), ready("doc-3")] }, null);
+    };
+    const refreshed = (view: FakeView) => {
+      const loader = new PagedBatchLoader({ model: view.context.model, bridge: () => undefined, locks: view.context.locks });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [ready("doc-1", { needsReview: false }), ready("doc-3")] });
+    };
+    it.each([
+      ["pages were read", processed],
+      ["a re-read or export replaced it", refreshed],
+    ])("when %s, the first press on the document now under the reader says so, and the next confirms", async (_name, change) => {
+      const view = fakeView(documents());
+      view.context.model.set({ openIndex: 1 });
+      const action = mainAction(view);
+      await change(view);
+      expect(shownDocument(view, "doc-2")).toBeUndefined();
+      expect(view.context.model.state.batch?.documents[view.context.model.state.openIndex]?.id).toBe("doc-3");
+      await action.run("button");
+      expect(view.notices.at(-1)).toEqual({ message: "The document you were on left this list, so this is a different one. Check it, then confirm.", code: "notice" });
+      expect(view.bridge.calls).toHaveLength(0);
+      await action.run("button");
+      await settled();
+      expect(methods(view)).toContain("saveDocumentCorrections");
+    });
+
+    it("keeps no mark when the open document stayed, or once the operator opened another", async () => {
+      const stayed = fakeView(documents());
+      const loader = new PagedBatchLoader({ model: stayed.context.model, bridge: () => undefined, locks: stayed.context.locks });
+      stayed.context.model.set({ openIndex: 2 });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [ready("doc-1"), ready("doc-3")] });
+      expect(stayed.context.model.state.openIndex).toBe(1);
+      expect(stayed.context.model.movedUnder).toBeNull();
+
+      const moved = fakeView(documents());
+      moved.context.model.set({ openIndex: 1 });
+      const action = mainAction(moved);
+      await processed(moved);
+      action.guardedSwitch(0);
+      action.guardedSwitch(1);
+      expect(moved.context.model.movedUnder).toBeNull();
+    });
   });
 
   it("refuses with the first blocker and points at it", async () => {

@@ -48,8 +48,6 @@ export class MainAction {
   readonly confirmedThisVisit = new Set<string>();
   private caughtUp: string | null = null;
   lastSwitchAt = -Infinity;
-  /** The document that moved under the open index when the batch last changed. */
-  movedUnder: string | null = null;
   private waitingForDrafts: { documentId: string; token: string | null } | null = null;
   private refusalUp = false;
   private snapshotValue: MainActionSnapshot = { running: false, beat: null, backOffer: null, caughtUp: null };
@@ -112,6 +110,8 @@ export class MainAction {
   openChanged(): void {
     const open = openDocument(this.context);
     if (this.backOffer && open?.id !== this.backOffer.shownOn) this.dropBack();
+    // A document that moved under the reader is no longer a surprise once the operator opened another.
+    if (this.context.model.movedUnder !== null && open?.id !== this.context.model.movedUnder) this.context.model.movedUnder = null;
     this.checkDraftWait();
   }
 
@@ -166,8 +166,8 @@ export class MainAction {
       if (label.next !== undefined) this.guardedSwitch(label.next);
       return;
     }
-    if (this.movedUnder === document.id) {
-      this.movedUnder = null;
+    if (context.model.movedUnder === document.id) {
+      context.model.movedUnder = null;
       context.notice(confirmTexts.movedUnder, "notice");
       return;
     }

@@ -8,6 +8,7 @@ import { newCaptureDriverState, type CaptureDriverState } from "../intake/proces
 import { PagedBatchLoader } from "../intake/pagedBatch";
 import { CaptureBatchActions, type BatchActionBridge } from "../intake/batchActions";
 import type { useHeldWorkReleases } from "../intake/useHeldWorkReleases";
+import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
 import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
@@ -84,6 +85,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
         effects: {
           handOver,
           notice: (text, code) => model.showError(text, code),
+          teaching: () => calibrationAsksMore(jobRef.current.learningStance as LearningStance | null, jobRef.current.reviewPolicy?.processingMode ?? null),
           // Typing not yet saved and running row saves keep the coordinator's copy from replacing it.
           inUse: (documentId) => {
             const context = editContext.current;

@@ -62,7 +62,7 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
   useEffect(() => {
     if (batch && batch !== reported.current && batch !== model.state.batch) {
       reported.current = batch;
-      model.set({ batch: batch });
+      model.changeUnderReader(() => model.set({ batch: batch }));
     }
   }, [batch, model]);
 
