@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { confirmDocument, confirmTexts } from "./documentConfirmation";
 import { MainAction } from "./mainAction";
-import { fakeView, invoice, page, row, shownDocument, type FakeView } from "./reviewEditFakes";
+import { fakeView, invoice, page, quietSummary, row, shownDocument, type FakeView } from "./reviewEditFakes";
 import { saveProcessedBatch } from "../intake/saveProcessedBatch";
 import { PagedBatchLoader } from "../intake/pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -150,6 +150,7 @@ describe("the main action's reports to the session summary", () => {
   it("reports the press, the refusal's code, the confirmation and being caught up once", async () => {
     const reports: string[] = [];
     const summary = {
+      ...quietSummary(),
       pressed: (id: string) => reports.push(`pressed:${id}`),
       refused: (code: string) => reports.push(`refused:${code}`),
       confirmed: (id: string) => reports.push(`confirmed:${id}`),
@@ -187,6 +188,39 @@ describe("confirmDocument", () => {
     expect(view.context.model.state.error).toEqual({ message: confirmTexts.partial, code: "confirm-failed" });
     expect(shownDocument(view, "doc-1")?.fields[0]).toMatchObject({ value: "Re-read" });
     expect(view.context.locks.confirmingIds().size).toBe(0);
+  });
+
+  describe("a type confirmed with the document", () => {
+    const lookalike = () => ready("doc-2", { documentType: "Unclassified document", documentTypeId: null, documentTypeVerified: false, documentTypeSource: "classifier" });
+    const run = async (typeVerified: boolean, answer: (documents: BatchDocument[]) => unknown) => {
+      const view = fakeView([ready("doc-1", { documentTypeVerified: typeVerified }), lookalike()]);
+      view.bridge.rewrite.applyConfirmedTypeExamples = () => answer([lookalike()]);
+      expect(await confirmDocument(view.context)).toBe(true);
+      await vi.waitFor(() => expect(view.context.locks.confirmingIds().size).toBe(0));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return view;
+    };
+    const typed = (documents: BatchDocument[]) => ({ documents: documents.map((document) => ({ ...document, documentType: "Invoice", documentTypeId: "t-invoice", documentTypeSource: "confirmed-examples" })) });
+
+    it("types the look-alikes and says so, or announces those it took out of review", async () => {
+      const view = await run(false, typed);
+      expect(methods(view)).toContain("applyConfirmedTypeExamples");
+      expect(view.receipts).toEqual(["Applied to 1 waiting document · they still carry other questions"]);
+      expect(shownDocument(view, "doc-2")?.documentTypeSource).toBe("confirmed-examples");
+
+      const cleared = await run(false, (documents) => ({ documents: typed(documents).documents.map((document) => ({ ...document, needsReview: false })) }));
+      expect(cleared.cleared).toEqual(["doc-2"]);
+      expect(cleared.receipts).toEqual([]);
+    });
+
+    it("tells when the look-alikes could not be typed, and asks nothing when the type was confirmed before", async () => {
+      const failed = await run(false, () => {
+        throw new Error("The engine is busy.");
+      });
+      expect(failed.notices.at(-1)).toEqual({ message: "Correction saved, but other documents could not be rechecked: The engine is busy.", code: "type-change-failed" });
+      const before = await run(true, typed);
+      expect(methods(before)).not.toContain("applyConfirmedTypeExamples");
+    });
   });
 
   it("sends nothing for a document that is already confirmed", async () => {

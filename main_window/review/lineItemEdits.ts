@@ -216,12 +216,12 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
         );
         if (!bridge.saveDocumentCorrection) throw new Error(lineEditTexts.failed);
         const saved = await bridge.saveDocumentCorrection({ jobId, batchId, document: toSave, correction });
-        context.summary?.lineChanged?.(documentId, durableRow ?? before ?? null, kind === "line-item-deleted" ? null : (newRow ?? after ?? null));
+        context.summary.lineChanged(documentId, durableRow ?? before ?? null, kind === "line-item-deleted" ? null : (newRow ?? after ?? null));
         if (input.result) input.result.document = saved;
         lines.durable.set(documentId, saved);
         lines.tokens.get(documentId)?.add(documentMutationToken(saved));
         if (sameView() && latest()) {
-          context.dropBoundaryUndoOf?.(documentId);
+          context.dropBoundaryUndoOf(documentId);
           if (rowCountChange) context.notice(lineEditTexts.saved);
         }
         return true;

@@ -172,14 +172,14 @@ export class MainAction {
       return;
     }
     if (this.ports.stillReading?.(document) || this.ports.notLoaded?.(document)) {
-      context.summary?.refused?.("still-reading");
+      context.summary.refused("still-reading");
       context.notice(confirmTexts.stillReading, "confirm-still-reading");
       return;
     }
     const drafts = hasDrafts(context, document.id);
     if (drafts.any) {
       if ([...drafts.field, ...drafts.line].some((draft) => draft.state === "refused")) {
-        context.summary?.refused?.("other");
+        context.summary.refused("other");
         context.notice(unsavedValuesSentence, "confirm-unsaved-values");
         return;
       }
@@ -192,13 +192,13 @@ export class MainAction {
     const blocker = confirmReadiness(context, document);
     if (blocker) {
       this.refusalUp = true;
-      context.summary?.refused?.(blocker.code);
+      context.summary.refused(blocker.code);
       context.notice(blocker.message, confirmRefusalCode[blocker.code]);
       this.ports.pointAt?.(blocker);
       return;
     }
 
-    context.summary?.pressed?.(document.id);
+    context.summary.pressed(document.id);
     const undoEntry = context.undoNote.note();
     const nextId = label.next !== undefined ? this.documents()[label.next]?.id : undefined;
     const token = Symbol("main-action");
@@ -267,7 +267,7 @@ export class MainAction {
     // Caught up after confirming during this visit is reported once.
     if (shown && !this.caughtUpReported && this.confirmedThisVisit.size > 0) {
       this.caughtUpReported = true;
-      this.context.summary?.caughtUp?.();
+      this.context.summary.caughtUp();
     }
     return shown;
   }
@@ -277,7 +277,7 @@ export class MainAction {
     if (!offer) return;
     this.dropBack();
     this.context.undoNote.clear();
-    this.context.summary?.back?.(offer.documentId);
+    this.context.summary.back(offer.documentId);
     const index = this.documents().findIndex((candidate) => candidate.id === offer.documentId);
     if (index >= 0) this.guardedSwitch(index);
   }
@@ -286,7 +286,7 @@ export class MainAction {
     const label = this.label();
     if (label?.kind !== "confirm-next" || label.next === undefined || this.beat) return;
     const open = openDocument(this.context);
-    if (open) this.context.summary?.skipped?.(open.id);
+    if (open) this.context.summary.skipped(open.id);
     this.guardedSwitch(label.next);
   }
 
@@ -295,7 +295,7 @@ export class MainAction {
     const open = openDocument(this.context);
     const next = this.nextIndex(this.context.model.state.openIndex);
     if (!open || next === undefined || this.beat) return;
-    this.context.summary?.skipped?.(open.id);
+    this.context.summary.skipped(open.id);
     this.guardedSwitch(next);
   }
 

@@ -10,11 +10,12 @@ import type { CaptureViewModel } from "../intake/captureViewModel";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import { reviewFindingRules } from "../review-model/confirmRules";
 import type { CorrectionEntry, CorrectionStep, FieldInterpretation } from "../review-model/correctionRecords";
-import { matchDocumentType } from "../review-model/documentTypeMatch";
+import { matchDocumentType, type RecordedTypeName } from "../review-model/documentTypeMatch";
 import type { UndoNote } from "../review-model/undoNote";
 import type { DocumentVersionSteps, ReviewDraftStore } from "../review-model/reviewDraftStore";
 
 export interface ReviewEditBridge {
+  getDocumentTypeNames?(jobId: string): Promise<unknown>;
   interpretField?(request: { kind: string; value: string }): Promise<FieldInterpretation | null | undefined>;
   saveDocumentCorrection?(request: { jobId: string; batchId: string; document: BatchDocument; correction: CorrectionEntry }): Promise<BatchDocument>;
   saveDocumentCorrections?(request: {
@@ -24,13 +25,6 @@ export interface ReviewEditBridge {
   }): Promise<{ applied?: number; missingDocumentIds?: string[] } | null | undefined>;
   getBatchDocument?(request: { jobId: string; batchId: string; documentId: string }): Promise<BatchDocument | null | undefined>;
   undoFieldEdit?(request: { jobId: string; batchId: string; documentId: string; fieldName: string; expectedField: FieldValue }): Promise<BatchDocument>;
-  applyConfirmedTypeExamples?(request: {
-    jobId: string;
-    batchId: string;
-    documentId: string;
-    documentTypes: unknown[];
-    loadedDocumentIds?: string[];
-  }): Promise<unknown>;
 }
 
 /** The page-turn bookkeeping of one page (the page edits own it). */
@@ -60,16 +54,16 @@ export interface BackOffer {
   shownOn: string;
 }
 
-/** Reports to the review session summary; every member may be absent. */
+/** Reports to the review session summary. */
 export interface ReviewSummaryPort {
-  valueChanged?(documentId: string, fieldName: string): void;
-  lineChanged?(documentId: string, before: LineItem | null, after: LineItem | null): void;
-  pressed?(documentId: string): void;
-  refused?(code: string): void;
-  confirmed?(documentId: string): void;
-  skipped?(documentId: string): void;
-  back?(documentId: string): void;
-  caughtUp?(): void;
+  valueChanged(documentId: string, fieldName: string): void;
+  lineChanged(documentId: string, before: LineItem | null, after: LineItem | null): void;
+  pressed(documentId: string): void;
+  refused(code: string): void;
+  confirmed(documentId: string): void;
+  skipped(documentId: string): void;
+  back(documentId: string): void;
+  caughtUp(): void;
 }
 
 export interface ReviewEditContext {
@@ -86,16 +80,24 @@ export interface ReviewEditContext {
   versionSteps: DocumentVersionSteps;
   fieldDrafts: ReviewDraftStore;
   lineDrafts: ReviewDraftStore;
-  page?(documentId: string, pageNumber: number): PageTurnState | undefined;
-  summary?: ReviewSummaryPort;
-  /** The coordinator's names of the job's types, for type matching. */
-  recordedTypeNames?(): readonly { id: string; name: string }[];
+  /*
+   * The ports below are the view's other owners (page edits, boundary changes, type changes, the
+   * learning status, the type names read from the coordinator); each is given its real member as
+   * soon as that owner is made.
+   */
+  /** The page-turn bookkeeping of a page of the document, once the page edits are made. */
+  page(documentId: string, pageNumber: number): PageTurnState | undefined;
+  summary: ReviewSummaryPort;
+  /** The coordinator's names of the job's types, for type matching; none until it answered. */
+  recordedTypeNames(): readonly RecordedTypeName[] | null;
   /** Boundary undo entries that would remove the document go once it is saved again. */
-  dropBoundaryUndoOf?(documentId: string): void;
-  learningStatusChanged?(): void;
+  dropBoundaryUndoOf(documentId: string): void;
+  learningStatusChanged(): void;
   /** A queued split, join or undo touches the document. */
-  boundaryTouches?(documentId: string): boolean;
-  /** The reader goes to a page and marks the lines (and barcode) picked there. */
+  boundaryTouches(documentId: string): boolean;
+  /** Types the batch's other documents like one whose type was just confirmed (the type changes own it). */
+  applyTypeToSimilar(batchId: string, job: ScanJob, documentId: string): Promise<void>;
+  /** The reader goes to a page and marks the lines (and barcode) picked there; only while the reader is drawn. */
   showPicked?(pageNumber: number, lineIndexes: readonly number[], barcode: BarcodeEvidenceItem | null): void;
   /** The edit state that the operations keep between calls. */
   state: ReviewEditState;
@@ -172,7 +174,7 @@ export function showDocument(context: ReviewEditContext, document: BatchDocument
 /** A saved answer: shown, and the boundary undo entries that would remove it dropped. */
 export function applySavedDocument(context: ReviewEditContext, document: BatchDocument): void {
   if (!showDocument(context, document)) return;
-  context.dropBoundaryUndoOf?.(document.id);
+  context.dropBoundaryUndoOf(document.id);
 }
 
 export function openDocument(context: ReviewEditContext): BatchDocument | undefined {
@@ -190,7 +192,7 @@ export function openPageNumber(context: ReviewEditContext, document?: BatchDocum
 export function jobTypeOf(context: ReviewEditContext, document: Pick<BatchDocument, "documentType" | "documentTypeId">): DocumentType | undefined {
   const types = context.job().documentTypes ?? [];
   const byId = typeof document.documentTypeId === "string" ? types.find((type) => type.id === document.documentTypeId) : undefined;
-  return byId ?? types.find((type) => type.name === document.documentType) ?? matchDocumentType(document, types, context.recordedTypeNames?.());
+  return byId ?? types.find((type) => type.name === document.documentType) ?? matchDocumentType(document, types, context.recordedTypeNames());
 }
 
 /** The display-ordered non-table fields of the document's type, then its line-items fields. */

@@ -173,6 +173,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
     });
     context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
     context.boundaryTouches = (documentId) => boundaries.touches(documentId);
+    context.page = (documentId, pageNumber) => pages.pageState(documentId, pageNumber);
+    context.applyTypeToSimilar = (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId);
     return { boundaries, pages, types, deletes };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
