@@ -370,6 +370,8 @@ export class PagedBatchLoader {
 
   selectDocument(index: number, pageIndex = 0, jump = false, guard = false): void {
     const previousIndex = this.model.state.openIndex;
+    // The operator chose what to look at: a document that moved under the reader is no surprise now.
+    this.model.movedUnder = null;
     this.effects.selected?.({ index, pageIndex, jump, guard, previousIndex });
     this.model.set({ openIndex: index, pageIndex });
     void this.loadFullDocument(index);

@@ -132,6 +132,14 @@ describe("runMainAction", () => {
       action.guardedSwitch(0);
       action.guardedSwitch(1);
       expect(moved.context.model.movedUnder).toBeNull();
+
+      // Choosing the very document, or one of its pages, takes the mark away too.
+      const chosen = fakeView(documents());
+      chosen.context.model.set({ openIndex: 1 });
+      await processed(chosen);
+      expect(chosen.context.model.movedUnder).toBe("doc-3");
+      new PagedBatchLoader({ model: chosen.context.model, bridge: () => undefined, locks: chosen.context.locks }).selectDocument(1, 0);
+      expect(chosen.context.model.movedUnder).toBeNull();
     });
   });
 

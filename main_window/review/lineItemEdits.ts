@@ -19,7 +19,7 @@ import {
   type LineCorrectionKind,
 } from "../review-model/lineDrafts";
 import type { DraftOutcome, ReviewDraft } from "../review-model/reviewDraftStore";
-import { documentIn, openDocument, replaceDocument, settle, type ReviewEditContext } from "./reviewEditContext";
+import { documentIn, openDocument, settle, showDocuments, type ReviewEditContext } from "./reviewEditContext";
 
 export const lineEditTexts = {
   changedWhileWaiting: "The document changed while this line item was waiting, so it was not saved",
@@ -170,9 +170,7 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
     lines.tokens.set(documentId, tokens);
     if (draft) context.versionSteps.record(documentId, documentMutationToken(document), documentMutationToken(shown));
     else lines.untyped.add(documentId);
-    const batchNow = replaceDocument(model.state.batch!, shown);
-    model.set({ batch: batchNow, error: null });
-    context.handOver(batchNow);
+    showDocuments(context, [shown], { error: null });
     lines.inFlight += 1;
     context.state.lineSaving = true;
     locks.adjustLineSaves(1);
@@ -250,11 +248,7 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
 
 /** Every document the series touched goes back to what the coordinator last saved. */
 function rollBack(context: ReviewEditContext): void {
-  let batch = context.model.state.batch;
-  if (!batch) return;
-  for (const durable of context.state.lines.durable.values()) batch = replaceDocument(batch, durable);
-  context.model.set({ batch });
-  context.handOver(batch);
+  showDocuments(context, context.state.lines.durable.values());
 }
 
 function endSeries(context: ReviewEditContext, current: boolean): void {

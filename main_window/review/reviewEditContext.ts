@@ -6,7 +6,8 @@
 import type { BarcodeEvidenceItem, Batch, BatchDocument, FieldValue, LineItem } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { recheckDocument } from "../foundation/review-rules/reviewDocumentRules";
-import type { CaptureViewModel } from "../intake/captureViewModel";
+import type { CaptureViewModel, CaptureViewState } from "../intake/captureViewModel";
+import { isPagedBatch, summaryOf } from "../intake/pagedBatch";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import { reviewFindingRules } from "../review-model/confirmRules";
 import type { CorrectionEntry, CorrectionStep, FieldInterpretation } from "../review-model/correctionRecords";
@@ -161,14 +162,28 @@ export function replaceDocument(batch: Batch, document: BatchDocument): Batch {
   return found ? { ...batch, documents } : batch;
 }
 
-/** Shows the batch with the document in place and hands it to the job workspace. */
-export function showDocument(context: ReviewEditContext, document: BatchDocument): Batch | undefined {
+/**
+ * Shows the batch with these copies in place and hands it to the job workspace. A paged batch keeps
+ * the summary of each, so a document that later leaves the full ones does not fall back to an old copy.
+ */
+export function showDocuments(context: ReviewEditContext, documents: Iterable<BatchDocument>, extra: Partial<CaptureViewState> = {}): Batch | undefined {
   const batch = context.model.state.batch;
-  if (!batch || !documentIn(batch, document.id)) return undefined;
-  const next = replaceDocument(batch, document);
-  context.model.set({ batch: next });
+  if (!batch) return undefined;
+  let next = batch;
+  for (const document of documents) {
+    if (!documentIn(next, document.id)) continue;
+    next = replaceDocument(next, document);
+    if (isPagedBatch(next)) context.model.summaries.set(document.id, summaryOf(document));
+  }
+  context.model.set({ batch: next, ...extra });
   if (context.model.alive) context.handOver(next);
   return next;
+}
+
+/** Shows the batch with the document in place and hands it to the job workspace. */
+export function showDocument(context: ReviewEditContext, document: BatchDocument): Batch | undefined {
+  if (!documentIn(context.model.state.batch, document.id)) return undefined;
+  return showDocuments(context, [document]);
 }
 
 /** A saved answer: shown, and the boundary undo entries that would remove it dropped. */
