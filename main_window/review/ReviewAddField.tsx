@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { X } from "lucide-react";
-import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { addFieldDuringReview } from "./documentFieldActions";
 import type { ReviewFrame } from "./reviewFrame";
 
@@ -19,7 +19,11 @@ export interface AddFieldBoxState {
   add(close: boolean, refocus?: boolean): Promise<void>;
 }
 
-export function useAddFieldBox(frame: ReviewFrame, commitJob: ((job: ScanJob) => Promise<ScanJob>) | undefined): AddFieldBoxState {
+export function useAddFieldBox(
+  frame: ReviewFrame,
+  commitJob: ((job: ScanJob) => Promise<ScanJob>) | undefined,
+  added: (field: FieldDefinition) => void,
+): AddFieldBoxState {
   const { document, type, reviewEdits } = frame;
   const [box, setBox] = useState<{ documentId: string; typeId: string; name: string } | null>(null);
   const [adding, setAdding] = useState(false);
@@ -33,8 +37,8 @@ export function useAddFieldBox(frame: ReviewFrame, commitJob: ((job: ScanJob) =>
     if (!reviewEdits || !commitJob || adding) return;
     setAdding(true);
     try {
-      const added = await addFieldDuringReview(reviewEdits.context, frame.fieldActions.current, name, commitJob);
-      if (added) setBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
+      const made = await addFieldDuringReview(reviewEdits.context, frame.fieldActions.current, name, commitJob, added);
+      if (made) setBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
     } finally {
       setAdding(false);
       // The input was disabled while adding; Add and Enter bring the focus back for the next name.

@@ -264,6 +264,7 @@ export function CaptureView(props: CaptureViewProps) {
             },
           }}
           commitJob={(next) => latest.current.onCommitJob(next)}
+          onFieldAdded={() => batchActions.noteFieldAdded()}
           openRequest={props.teachingDocumentId}
           onOpenRequestDone={(found) => {
             if (!found) {
