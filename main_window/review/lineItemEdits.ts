@@ -270,6 +270,8 @@ function endSeries(context: ReviewEditContext, current: boolean): void {
   lines.durable.clear();
   lines.tokens.clear();
   lines.untyped.clear();
+  // The series is over whichever batch the view shows now: rows may be edited again.
+  context.state.lineSaving = false;
   if (!current) return;
   for (const [id, durable] of touched) {
     const passed = tokens.get(id) ?? new Set<string>();
@@ -279,7 +281,6 @@ function endSeries(context: ReviewEditContext, current: boolean): void {
       if (binding) context.lineDrafts.rebase(binding);
     }
   }
-  context.state.lineSaving = false;
 }
 
 /** The line draft store's save in the main window. */

@@ -107,17 +107,11 @@ export interface DocumentEditsView {
 
 export type DocumentEditsMenu = Pick<SpineMoreMenuProps, "undoBoundary" | "restorePage" | "fieldUndo" | "deletedDocuments" | "onOpen">;
 
-interface UndoNotice {
-  message: string;
-  undo(): void;
-}
-
 const joinNoticeMs = 6_000;
 
 export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const latest = useRef(input);
   latest.current = input;
-  const [undoNotice, setUndoNotice] = useState<UndoNotice | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [deletedOpen, setDeletedOpen] = useState(false);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
@@ -166,8 +160,6 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
         pages.dropRemovedOf(documentId);
       },
       clearJoinNotice: () => boundaries.clearJoinNotice(),
-      noticeWithUndo: (message, undo) => setUndoNotice({ message, undo }),
-      dismissUndoNotice: () => setUndoNotice(null),
       loadLatestBatch: (jobId, documentId) => loadLatestBatch(jobId, documentId),
       adopt: (batch) => loader.adoptFreshBatch(batch),
     });
@@ -317,11 +309,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
   const deleteBusy = (documentId: string) =>
     deletes.deleting !== null || live || locks.confirmingIds().has(documentId) || locks.documentSlotHolder() === documentId || locks.jobFieldsApplying();
-  const undoDelete = () => {
-    if (!undoNotice) return;
-    setUndoNotice(null);
-    undoNotice.undo();
-  };
+  const undoNotice = deletes.undoNotice;
+  const undoDelete = () => deletes.undoFromNotice();
 
   // The title row's search: pressing it leaves the focus where it is; the dialog takes it.
   const searchButton = bridge?.searchPages ? (
@@ -376,7 +365,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       >
         Undo
       </button>
-      <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={() => setUndoNotice(null)}>
+      <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={() => deletes.dismissUndoNotice()}>
         <X size={14} aria-hidden="true" />
       </button>
     </div>
