@@ -305,7 +305,6 @@ export async function undoFieldValueEdit(context: ReviewEditContext, quiet = fal
     locks.documentSlotHolder() !== undefined ||
     locks.wholeBatchHeld() ||
     locks.lineSavesRunning() ||
-    context.state.lines.inFlight > 0 ||
     locks.jobFieldsApplying() ||
     locks.pageEditsRunning() ||
     locks.confirmingIds().has(edit.documentId) ||
