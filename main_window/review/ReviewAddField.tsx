@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { X } from "lucide-react";
 import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
-import { addFieldDuringReview } from "./documentFieldActions";
+import { addFieldDuringReview, fieldActionTexts } from "./documentFieldActions";
 import type { ReviewFrame } from "./reviewFrame";
 
 export interface AddFieldBoxState {
@@ -38,6 +38,7 @@ export function useAddFieldBox(
     setAdding(true);
     try {
       const made = await addFieldDuringReview(reviewEdits.context, frame.fieldActions.current, name, commitJob, added);
+      if (made) addedOn.current = document.id;
       if (made) setBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
     } finally {
       setAdding(false);
@@ -66,6 +67,13 @@ export function useAddFieldBox(
   useEffect(() => {
     if (box && (box.documentId !== document.id || box.typeId !== type?.id)) setBox(null);
   }, [box, document.id, type?.id]);
+  // "Field added" speaks of the document it was added on; it goes when another one opens.
+  const addedOn = useRef<string | null>(null);
+  useEffect(() => {
+    if (addedOn.current === null || addedOn.current === document.id) return;
+    addedOn.current = null;
+    if (reviewEdits && reviewEdits.context.model.state.infoLine === fieldActionTexts.fieldAdded) reviewEdits.context.notice("");
+  }, [document.id, reviewEdits]);
   const open = !!type && box?.documentId === document.id && box.typeId === type.id;
   return {
     open,

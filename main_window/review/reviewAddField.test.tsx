@@ -82,4 +82,18 @@ describe("the fields pane's add box", () => {
     expect(row).toHaveLength(1);
     expect(row[0]).toContain("PO number");
   });
+
+  it("keeps the field-added notice on its document only", async () => {
+    const { model } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add field" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "PO number" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Add" })));
+    expect(model.state.infoLine).toBe("Field added · enter a value or select its text on the page");
+    act(() => model.set({ openIndex: 1 }));
+    expect(model.state.infoLine).toBe("");
+    // Another notice shown meanwhile stays.
+    act(() => model.set({ openIndex: 0, infoLine: "Document read again · your confirmed answers were kept" }));
+    act(() => model.set({ openIndex: 1 }));
+    expect(model.state.infoLine).toBe("Document read again · your confirmed answers were kept");
+  });
 });
