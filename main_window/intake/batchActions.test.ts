@@ -87,7 +87,7 @@ describe("re-reading", () => {
 describe("applying the current job fields", () => {
   it("runs once per key, not again within a minute, and not while a capture is pending", async () => {
     let remaining = 1;
-    const refresh = vi.fn(async () => ({ ...batchOf("b1", "Old invoice"), schemaRefreshRemaining: remaining }));
+    const refresh = vi.fn(async () => ({ ...batchOf("b1", remaining > 0 ? "Old invoice" : "Invoice"), schemaRefreshRemaining: remaining }));
     const { actions, advance, notices, locks } = setup({ refreshBatchSchema: refresh });
     actions.applyCurrentJobFields({ ...ready, capturePending: true });
     expect(refresh).not.toHaveBeenCalled();
@@ -112,6 +112,15 @@ describe("applying the current job fields", () => {
     actions.applyCurrentJobFields(ready);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(locks.jobFieldsApplying()).toBe(false);
+  });
+
+  it("says nothing when the refresh changed no document, as when the service keeps reviewed ones as they were", async () => {
+    const refresh = vi.fn(async () => ({ ...batchOf("b1", "Old invoice"), schemaRefreshRemaining: 0 }));
+    const { actions, notices } = setup({ refreshBatchSchema: refresh });
+    actions.applyCurrentJobFields(ready);
+    expect(await actions.fields.completion).toBe(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([]);
   });
 
   it("waits a minute after a field added while reviewing, so the value typed into it is not refused", async () => {

@@ -4,6 +4,7 @@ import { isPagedBatch, summaryOf } from "./pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { batchMatchesJobContract } from "../foundation/jobs/latestBatch";
+import { fieldContractToken } from "../review-model/documentTokens";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
@@ -225,6 +226,9 @@ export class CaptureBatchActions {
       try {
         const answer = await bridge.refreshBatchSchema!({ jobId: job.id, batchId: batch.batchId, documentTypes: serializeDocumentTypes(job) });
         if (!model.alive || !isBatch(answer)) return;
+        // Documents the service keeps as reviewed come back as they were: nothing to tell then.
+        const contracts = new Map(batch.documents.map((document) => [document.id, fieldContractToken(document)]));
+        const updated = answer.documents.some((document) => contracts.get(document.id) !== fieldContractToken(document));
         const openId = model.state.batch?.documents[model.state.openIndex]?.id;
         adopt(isPagedBatch(model.state.batch) || isPagedBatch(answer) ? pagedAround(answer, openId, model.state.openIndex) : answer);
         adopted = true;
@@ -234,7 +238,7 @@ export class CaptureBatchActions {
         const remaining = typeof answer.schemaRefreshRemaining === "number" ? answer.schemaRefreshRemaining : 0;
         // More to do: the next attempt, a minute on at the soonest, continues.
         if (remaining > 0) this.fields.lastKey = "";
-        else notice("Job fields updated · corrections kept");
+        else if (updated) notice("Job fields updated · corrections kept");
       } catch (error) {
         if (!model.alive) return;
         const message = messageOf(error);
@@ -251,7 +255,6 @@ export class CaptureBatchActions {
     })();
   }
 
-  /** A speed check that stopped lets the refresh run again for the same key. */
   /** A field added while reviewing: the value typed into it next must not meet a refresh of the whole batch. */
   noteFieldAdded(): void {
     this.fields.addedAt = this.now;
@@ -262,6 +265,7 @@ export class CaptureBatchActions {
     return Math.max(this.fields.lastStart, this.fields.addedAt) + fieldRefreshIntervalMs;
   }
 
+  /** A speed check that stopped lets the refresh run again for the same key. */
   forgetFieldRefreshKey(): void {
     this.fields.lastKey = "";
   }
