@@ -17,7 +17,7 @@ import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
 import { DocumentDeletes, type DeleteBridge } from "./documentDeletes";
 import { DocumentSearchDialog, type SearchBridge } from "./DocumentSearchDialog";
-import { goToSearchResult } from "./documentSearch";
+import { filePageOf, goToSearchResult } from "./documentSearch";
 import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 import { PageEdits, type PageEditBridge } from "./pageEdits";
 import { attachPageTextSelection, type PageSelection } from "./pageTextSelection";
@@ -412,6 +412,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
           batchId={batch.batchId}
           jobName={job.name}
           bridge={bridge}
+          filePage={(result) => filePageOf(input.model.state.batch, result)}
           close={() => setSearchOpen(false)}
           choose={(result) =>
             goToSearchResult(
