@@ -2,19 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { confirmDocument, confirmTexts } from "./documentConfirmation";
 import { MainAction } from "./mainAction";
-import { fakeView, invoice, page, quietSummary, row, shownDocument, type FakeView } from "./reviewEditFakes";
+import { fakeView, invoice, page, quietSummary, readyInvoice, row, shownDocument, type FakeView } from "./reviewEditFakes";
 import { saveProcessedBatch } from "../intake/saveProcessedBatch";
 import { PagedBatchLoader } from "../intake/pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 
-const ready = (id: string, over: Partial<BatchDocument> = {}) =>
-  invoice(id, {
-    fields: [
-      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
-      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
-    ],
-    ...over,
-  });
 
 function mainAction(view: FakeView, clock = { now: 10_000 }) {
   return new MainAction(view.context, {
@@ -32,7 +24,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("runMainAction", () => {
   it("ignores a press 200 ms after a switch, confirms 400 ms after, lands on the next document and goes back", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3")]);
     const clock = { now: 10_000 };
     const action = mainAction(view, clock);
     action.guardedSwitch(1);
@@ -54,7 +46,7 @@ describe("runMainAction", () => {
   });
 
   it("takes the keyboard's document steps and Ctrl+Shift+Page Down as guarded switches", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3", { needsReview: false, confirmedAsWhole: true }), ready("doc-4")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3", { needsReview: false, confirmedAsWhole: true }), readyInvoice("doc-4")]);
     const clock = { now: 10_000 };
     const action = mainAction(view, clock);
     action.stepDocument(1);
@@ -74,7 +66,7 @@ describe("runMainAction", () => {
   });
 
   it("saves a valid draft first and then confirms without a second press", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2")]);
     const action = mainAction(view);
     const store = view.context.fieldDrafts;
     store.subscribe(() => action.checkDraftWait());
@@ -89,15 +81,15 @@ describe("runMainAction", () => {
   });
 
   describe("after the batch changed under the open document", () => {
-    const documents = () => [ready("doc-1"), ready("doc-2"), ready("doc-3")];
+    const documents = () => [readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3")];
     const processed = async (view: FakeView) => {
       const job = { id: "job-1", documentTypes: [] } as unknown as ScanJob;
       const deps = { model: view.context.model, locks: view.context.locks, currentJob: () => job, setCurrentJob: () => {}, commitJob: async (saved: ScanJob) => saved, applyProposal: (held: ScanJob) => held };
-      await saveProcessedBatch(deps, { batchId: "batch-1", documents: [ready("doc-1"), ready("doc-3")] }, null);
+      await saveProcessedBatch(deps, { batchId: "batch-1", documents: [readyInvoice("doc-1"), readyInvoice("doc-3")] }, null);
     };
     const refreshed = (view: FakeView) => {
       const loader = new PagedBatchLoader({ model: view.context.model, bridge: () => undefined, locks: view.context.locks });
-      loader.adoptFreshBatch({ batchId: "batch-1", documents: [ready("doc-1", { needsReview: false }), ready("doc-3")] });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [readyInvoice("doc-1", { needsReview: false }), readyInvoice("doc-3")] });
     };
     it.each([
       ["pages were read", processed],
@@ -121,7 +113,7 @@ describe("runMainAction", () => {
       const stayed = fakeView(documents());
       const loader = new PagedBatchLoader({ model: stayed.context.model, bridge: () => undefined, locks: stayed.context.locks });
       stayed.context.model.set({ openIndex: 2 });
-      loader.adoptFreshBatch({ batchId: "batch-1", documents: [ready("doc-1"), ready("doc-3")] });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [readyInvoice("doc-1"), readyInvoice("doc-3")] });
       expect(stayed.context.model.state.openIndex).toBe(1);
       expect(stayed.context.model.movedUnder).toBeNull();
 
@@ -169,7 +161,7 @@ describe("the main action's reports to the session summary", () => {
     await mainAction(refused).run("button");
     expect(reports).toEqual(["refused:field-required"]);
 
-    const view = fakeView([ready("doc-1")]);
+    const view = fakeView([readyInvoice("doc-1")]);
     view.context.summary = summary;
     const action = mainAction(view);
     expect(action.caughtUpShown()).toBe(false);
@@ -184,9 +176,9 @@ describe("the main action's reports to the session summary", () => {
 
 describe("confirmDocument", () => {
   it("fails a durable confirmation whose answer is short and shows the re-read copy", async () => {
-    const view = fakeView([ready("doc-1")]);
+    const view = fakeView([readyInvoice("doc-1")]);
     view.bridge.rewrite.saveDocumentCorrections = () => {
-      view.bridge.stored.set("doc-1", ready("doc-1", { fields: [{ name: "Vendor", value: "Re-read" }] }));
+      view.bridge.stored.set("doc-1", readyInvoice("doc-1", { fields: [{ name: "Vendor", value: "Re-read" }] }));
       return { applied: 1, missingDocumentIds: [] };
     };
     const failures: string[] = [];
@@ -199,9 +191,9 @@ describe("confirmDocument", () => {
   });
 
   describe("a type confirmed with the document", () => {
-    const lookalike = () => ready("doc-2", { documentType: "Unclassified document", documentTypeId: null, documentTypeVerified: false, documentTypeSource: "classifier" });
+    const lookalike = () => readyInvoice("doc-2", { documentType: "Unclassified document", documentTypeId: null, documentTypeVerified: false, documentTypeSource: "classifier" });
     const run = async (typeVerified: boolean, answer: (documents: BatchDocument[]) => unknown) => {
-      const view = fakeView([ready("doc-1", { documentTypeVerified: typeVerified }), lookalike()]);
+      const view = fakeView([readyInvoice("doc-1", { documentTypeVerified: typeVerified }), lookalike()]);
       view.bridge.rewrite.applyConfirmedTypeExamples = () => answer([lookalike()]);
       expect(await confirmDocument(view.context)).toBe(true);
       await vi.waitFor(() => expect(view.context.locks.confirmingIds().size).toBe(0));
@@ -232,7 +224,7 @@ describe("confirmDocument", () => {
   });
 
   it("sends nothing for a document that is already confirmed", async () => {
-    const done = ready("doc-1", {
+    const done = readyInvoice("doc-1", {
       confirmedAsWhole: true,
       fields: [{ name: "Total", fieldId: "f-total", value: "10", verified: true }],
     });
@@ -247,7 +239,7 @@ describe("confirmDocument", () => {
     const live = (confirmKept: boolean) => {
       const view = fakeView(
         [
-          ready("doc-1", {
+          readyInvoice("doc-1", {
             documentTypeVerified: false,
             pages: [page(2), page(3)],
             lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10, arithmeticValidated: false })],

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { pageTurnRotation } from "../review-model/pageTurns";
 import { PageEdits, pageTexts, type PageEditBridge } from "./pageEdits";
-import { fakeView, invoice, page, totalField } from "./reviewEditFakes";
+import { fakeView, invoice, page, readyInvoice, totalField } from "./reviewEditFakes";
 import { fieldEditTexts, saveFieldValue } from "./fieldValueEdits";
 import { confirmDocument } from "./documentConfirmation";
 
@@ -110,14 +110,7 @@ describe("removing and restoring pages", () => {
 });
 
 describe("a page turn in flight", () => {
-  const ready = () =>
-    invoice("d1", {
-      pages: [page(1), page(2)],
-      fields: [
-        { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
-        { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
-      ],
-    });
+  const ready = () => readyInvoice("d1", { pages: [page(1), page(2)] });
   function turning() {
     const view = fakeView([ready()]);
     const replies: ((document: BatchDocument) => void)[] = [];

@@ -52,6 +52,17 @@ export function invoice(id: string, over: Partial<BatchDocument> = {}): BatchDoc
   } as BatchDocument;
 }
 
+/** An invoice with both values read, ready to confirm once its type holds. */
+export function readyInvoice(id: string, over: Partial<BatchDocument> = {}): BatchDocument {
+  return invoice(id, {
+    fields: [
+      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
+      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
+    ],
+    ...over,
+  });
+}
+
 export interface FakeBridge extends Required<ReviewEditBridge>, Required<Pick<TypeChangeBridge, "applyConfirmedTypeExamples">> {
   calls: { method: string; request: unknown }[];
   stored: Map<string, BatchDocument>;

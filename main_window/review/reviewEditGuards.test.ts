@@ -1,25 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { lineDraftContext } from "../review-model/lineDrafts";
 import { confirmDocument, confirmTexts } from "./documentConfirmation";
 import { fieldEditTexts, saveFieldValue, undoFieldValueEdit } from "./fieldValueEdits";
 import { saveLineItem, useRowSum } from "./lineItemEdits";
 import { PageEdits } from "./pageEdits";
-import { fakeView, invoice, page, row, totalField } from "./reviewEditFakes";
+import { fakeView, invoice, page, readyInvoice, row, totalField } from "./reviewEditFakes";
 
 const methods = (view: ReturnType<typeof fakeView>) => view.bridge.calls.map((call) => call.method);
-const ready = (id: string, over: Partial<BatchDocument> = {}) =>
-  invoice(id, {
-    fields: [
-      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
-      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
-    ],
-    ...over,
-  });
 
 describe("guards of the review edits", () => {
   it("refuses the value's Undo while a line-item save runs", async () => {
-    const view = fakeView([ready("doc-1", { lineItems: [row(1)] })]);
+    const view = fakeView([readyInvoice("doc-1", { lineItems: [row(1)] })]);
     await saveFieldValue(view.context, { configured: totalField, value: "12" });
     view.bridge.hold = true;
     const shown = view.context.model.state.batch!.documents[0]!.lineItems[0]!;
@@ -36,7 +27,7 @@ describe("guards of the review edits", () => {
     ["a field", "fieldDrafts" as const, confirmTexts.fieldDrafts],
     ["a line item", "lineDrafts" as const, confirmTexts.lineDrafts],
   ])("refuses to confirm while %s has unsaved typing", async (_name, store, text) => {
-    const document = ready("doc-1", { lineItems: [row(1)] });
+    const document = readyInvoice("doc-1", { lineItems: [row(1)] });
     const view = fakeView([document]);
     const binding =
       store === "fieldDrafts"
