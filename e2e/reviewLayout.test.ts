@@ -37,12 +37,14 @@ describe("review layout", () => {
 
     const canvas = window.locator(".review-stage .paper-canvas");
     // The second document opens at its first page, with the join to the first above it.
-    await window.getByRole("button", { name: /^Document 2/ }).click();
+    await window.keyboard.press("Control+PageDown");
+    await expect.poll(() => window.locator(".document-marker[aria-current=true]").evaluate((marker) => marker.closest("section")?.getAttribute("aria-label")).catch(() => "")).toBe("Document 2");
     const join = canvas.locator(".reader-join-action").first();
     await join.waitFor();
     await expect.poll(() => within(join, canvas)).toBe(true);
     // Its second page, chosen in the spine, comes with the split control above it.
-    await window.locator(".thumbnail[data-document-index='1'][data-page-index='1']").click();
+    await canvas.focus();
+    await window.keyboard.press("PageDown");
     const split = canvas.locator(".reader-page-break[data-before-page='2'] .reader-page-break-action");
     await expect.poll(() => within(split, canvas)).toBe(true);
 
