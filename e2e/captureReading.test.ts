@@ -127,11 +127,17 @@ describe("reading staged files for real", () => {
       await expect.poll(async () => ((await callBridge(page, "listStagedCaptures", job.id)) as { value: unknown[] }).value, { timeout: 60_000 }).toEqual([]);
     };
     const app = await session.launch({ dataFolder, env });
-    await readOne(app.mainPage);
     const [standIn] = processesWith(dataFolder).filter((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(standInScript));
     expect(standIn).toBeDefined();
     const threads = () => Number(/Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${standIn}/status`, "utf8"))![1]);
-    const reading = threads();
+    // The most threads seen while the page is read: on a loaded machine the workers may already be idle once the capture is done.
+    let reading = threads();
+    const sampler = setInterval(() => (reading = Math.max(reading, threads())), 50);
+    try {
+      await readOne(app.mainPage);
+    } finally {
+      clearInterval(sampler);
+    }
 
     app.process.kill("SIGKILL");
     await app.exited;

@@ -1,7 +1,7 @@
 /**
  * The review screen as a new operator meets it: the join and split controls above a page stay in
  * view when the page is brought to the top, and in a 900 × 640 window the documents pane shows the
- * job's name and whole thumbnails, with one door to this computer.
+ * job's name and whole thumbnails, with one door to this computer on the screen.
  */
 import fs from "node:fs";
 import path from "node:path";

@@ -237,7 +237,9 @@ describe("review windows", () => {
     for (const check of await checks.all()) await check.locator("summary").click();
     const accepts = lines.locator(".detached-lines").getByRole("button", { name: "Looks right" });
     await accepts.nth(0).click();
-    await accepts.nth(1).click();
+    // The accepted row shows as accepted at once, before its save answers: the other row's is left.
+    await expect.poll(() => accepts.count(), { timeout: 5_000 }).toBe(1);
+    await accepts.nth(0).click();
     await expect
       .poll(async () => (await rows()).map((row) => [row.rowNumber, row.arithmeticValidated, row.verified]), { timeout: 15_000 })
       .toEqual([

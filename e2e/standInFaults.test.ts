@@ -7,14 +7,27 @@ import { stateFolder } from "../local_service/stateStore";
 import { standInLogPath } from "../local_service/standInLog";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { callBridge } from "./harness/bridgePages";
-import { storedJobs } from "./harness/jobs";
-import { endAttachedProgram, freePort, startHeadlessProgram } from "./harness/launchApp";
+import { storedJobs, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
+import { BATCH_INDEX_FILE, batchFolderOf } from "../local_service/capture/batchFiles";
+import { endAttachedProgram, freePort, startHeadlessProgram, type LaunchedApp } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
 const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-e2e-${name}-`));
 
 async function pressDialogButton(dialog: Page, label: string) {
   await dialog.locator(".row").getByRole("button", { name: label, exact: true }).click();
+}
+
+/** The dialog page that shows a notice of this title, once it is there (within 4 s of the first screen). */
+async function shownNotice(app: LaunchedApp, title: string): Promise<Page> {
+  const deadline = Date.now() + 4_000;
+  for (;;) {
+    for (const page of app.browser.contexts().flatMap((context) => context.pages())) {
+      if (isDialogWindowPage(page.url()) && (await page.title().catch(() => "")) === title) return page;
+    }
+    if (Date.now() > deadline) throw new Error(`No notice "${title}" was shown.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe("what the stand-in finds in its data folder", () => {
@@ -46,12 +59,44 @@ describe("what the stand-in finds in its data folder", () => {
     const told = `Some jobs could not be read: Vantorel could not read some of its job records, so it kept a copy aside in ${path.join(stateFolder(dataFolder), aside!)}.`;
     await expect.poll(() => app.output(), { timeout: 10_000 }).toContain(told);
     expect(fs.readFileSync(standInLogPath(dataFolder), "utf8")).toContain(told);
+    // Shown to the operator as it arrives, in a headless run too.
+    const notice = await shownNotice(app, "Some jobs could not be read");
+    expect(await notice.locator("body").innerText()).toContain(`kept a copy aside in ${path.join(stateFolder(dataFolder), aside!)}`);
+    await pressDialogButton(notice, "OK");
 
     await app.close();
     const again = await session.launch({ dataFolder, profileFolder: app.profileFolder });
     await callBridge(again.mainPage, "listJobs");
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(again.output()).not.toContain("Some jobs could not be read");
+  });
+
+  it("opens a job whose batch index is damaged from the index before it, keeps the damaged one aside and tells the operator once", async () => {
+    const dataFolder = temp("data");
+    session.defer(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
+    writeStoredJobs(dataFolder, [{ id: "job-1", name: "Invoices", createdAt: "2026-01-01T00:00:00.000Z", documentTypes: [] }]);
+    const documents = (count: number) => Array.from({ length: count }, (_, at) => ({ id: `doc-${at + 1}`, pages: [{ number: at + 1, previewPath: "" }] }));
+    const batch = (count: number) => ({ batchId: "batch-1", startedAt: "2026-01-01T00:00:00.000Z", completedAt: "2026-01-01T00:00:00.000Z", warnings: [], documents: documents(count) });
+    await writeStoredBatch(dataFolder, "job-1", batch(2));
+    await writeStoredBatch(dataFolder, "job-1", batch(3));
+    const folder = batchFolderOf(dataFolder, "job-1");
+    fs.writeFileSync(path.join(folder, BATCH_INDEX_FILE), '{"format":1,"revision":2,"batch":{"batchId"');
+
+    const app = await session.launch({ dataFolder });
+    const notice = await shownNotice(app, "A job's documents were opened from an earlier copy");
+    const [aside] = fs.readdirSync(folder).filter((name) => name.startsWith(`${BATCH_INDEX_FILE}.damaged-`));
+    expect(await notice.locator("body").innerText()).toContain(`the job "Invoices", so it kept it aside in ${path.join(folder, aside!)}`);
+    await pressDialogButton(notice, "OK");
+    const overview = await callBridge(app.mainPage, "getLatestBatchOverview", "job-1");
+    expect(overview.ok && overview.value).toMatchObject({ batchId: "batch-1", documentCount: 2 });
+    expect(fs.readFileSync(standInLogPath(dataFolder), "utf8")).toContain(`could not be read and was kept as ${aside}`);
+
+    await app.close();
+    const again = await session.launch({ dataFolder, profileFolder: app.profileFolder });
+    await callBridge(again.mainPage, "listJobs");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(again.output()).not.toContain("were opened from an earlier copy");
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith(`${BATCH_INDEX_FILE}.damaged-`))).toEqual([aside]);
   });
 
   it("ends at once with the stand-in's own reason when the data folder is a file, starting it only once", async () => {

@@ -10,6 +10,7 @@ import { appPaths } from "../desktop/startup/buildSettings";
 import { delay, endProfileProcesses, processesWith, standInScript, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";
+import { standInLogPath } from "../local_service/standInLog";
 
 /** Processes of the stand-in coordinator working on the data folder. */
 function standIns(dataFolder: string): number[] {
@@ -142,6 +143,10 @@ describe("start-up and shutdown", () => {
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(false);
     expect(fs.existsSync(endpointFilePath(app.dataFolder))).toBe(false);
     expect(app.output()).not.toContain("Application shutdown did not finish cleanly");
+    // The stand-in's own log in the data folder, as the README says.
+    const logged = fs.readFileSync(standInLogPath(app.dataFolder), "utf8");
+    expect(logged).toMatch(/\[coordinator\] Started version \S+ for the data folder /);
+    expect(logged.trimEnd().split("\n").at(-1)).toMatch(/\[coordinator\] Stopped \(exit code 0\)\.$/);
   });
 
   it("starts the coordinator again when it was killed, refusing calls meanwhile, and reloads the main page once", async () => {

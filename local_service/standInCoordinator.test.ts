@@ -81,6 +81,16 @@ describe("stand-in process facts", () => {
     expect(await readdir(path.join(dataRoot, "coordinator"))).toEqual(["state"]);
   });
 
+  it("writes a line to its log when it starts and when it stops, never the endpoint's secret", async () => {
+    const dataRoot = await newDataRoot();
+    const lines: string[] = [];
+    const coordinator = await startStandInCoordinator({ dataRoot, version: "3.2.1", log: (text) => lines.push(text) });
+    expect(lines).toEqual([`Started version 3.2.1 for the data folder ${dataRoot}, on 127.0.0.1:${coordinator.endpoint.port}.`]);
+    await coordinator.stop();
+    expect(lines.at(-1)).toBe("Stopped (exit code 0).");
+    expect(lines.join("\n")).not.toContain(coordinator.endpoint.secret);
+  });
+
   it("takes over a lock whose owner process is gone", async () => {
     const dataRoot = await newDataRoot();
     const gone = spawnSync(process.execPath, ["-e", ""]).pid;

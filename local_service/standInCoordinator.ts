@@ -32,7 +32,8 @@ import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
 import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
-import { createOperatorNotices, jobsSetAsideNotice } from "./operatorNotices";
+import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
+import { watchBatchStore } from "./capture/batchStore";
 import { watchAutomaticExports } from "./channels/export/automaticExport";
 import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "./channels/export/exportRecords";
 import type { DesktopSessionState } from "./notices/noticeHandler";
@@ -120,15 +121,15 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   // Before anything is written: what a killed run left half-written goes first.
   await removeLeftoverTempFiles(dataRoot, { log }).catch((error) => log(`Temporary files left behind could not be looked for: ${String(error)}`));
   const store = createStateStore(stateFolder(dataRoot), log);
-  await prepareCaptureState(store, log);
   const operatorNotices = createOperatorNotices(store, log);
-  onJobsSetAside(store, (files) => void operatorNotices.add(jobsSetAsideNotice(files)).then(deliverNotices, () => undefined));
+  const tellOperator = (notice: OperatorNotice) => void operatorNotices.add(notice).then(deliverNotices, () => undefined);
+  onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
+  watchBatchStore(store, { log, tell: tellOperator });
   onExportRecordsDamaged(store, (jobId, keptAs) => {
-    void readJobs(store)
-      .then((jobs) => operatorNotices.add(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)))
-      .then(deliverNotices, () => undefined);
+    void readJobs(store).then((jobs) => tellOperator(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)), () => undefined);
   });
   await moveSharedExportRecords(store, log).catch((error) => log(`The export records could not be moved into the job folders: ${String(error)}`));
+  await prepareCaptureState(store, log);
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
   // Only an unpackaged run that names a back-end sends anything; otherwise the records wait in the file.
@@ -288,6 +289,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     service: false,
   };
   await writeJsonAtomic(endpointFilePath(dataRoot), endpoint, { mode: 0o600 });
+  log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
   const upload = (flush: Promise<void>) =>
@@ -324,6 +326,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       }
       await fs.rm(endpointFilePath(dataRoot), { force: true });
       await lock.lock.release();
+      log(abrupt ? "Stopped at once, without finishing its work." : `Stopped (exit code ${exitCode}).`);
       resolveEnded(exitCode);
     })();
     return ending;

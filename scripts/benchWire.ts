@@ -4,14 +4,14 @@
  * Run with `npm run bench:wire`; not part of the tests.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createCoordinatorClient } from "../desktop/coordinator/coordinatorClient";
+import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
 import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
-import { COORDINATOR_PROOF_LABEL, endpointFilePath, greetingProof, makeNonce, type CoordinatorEndpoint } from "../common/node/coordinatorWire";
+import { COORDINATOR_PROOF_LABEL, greetingProof, makeNonce, type CoordinatorEndpoint } from "../common/node/coordinatorWire";
 
 const LARGE_BYTES = 64 * 1024 * 1024;
 const SEQUENTIAL_CALLS = 8000;
@@ -246,21 +246,10 @@ async function benchLargeLine() {
 
 async function benchRoundTrips() {
   const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-bench-"));
-  const coordinator = startChild([path.resolve(import.meta.dirname, "../local_service/main.ts"), "--data-root", dataRoot]);
+  const coordinator = (await startStandInProcess(dataRoot)).child;
   const echo = startChild([self, "--echo-server"]);
   const bare = await bareEchoCaller(Number(await firstLine(echo)));
-  while (!existsSync(endpointFilePath(dataRoot))) await new Promise((resolve) => setTimeout(resolve, 20));
-  const client = createCoordinatorClient({
-    dataRoot,
-    appVersion: "bench",
-    user: "\\",
-    state: () => ({}),
-    startCoordinator: null,
-    describeCaller: () => ({ window: 0 }),
-    onEvent: () => {},
-    onClientRequest: () => Promise.reject(new Error("not served")),
-    resolveWorkPagePath: (p) => p,
-  });
+  const client = standInPeerClient(dataRoot);
   await client.start();
   const measured = await measurePair(() => client.call("desktop:get-runtime-info", undefined, []), bare.call);
   await client.drain();

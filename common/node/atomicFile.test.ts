@@ -67,6 +67,25 @@ describe("atomic JSON files", () => {
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ a: 1 });
   });
 
+  it("keeps the file it replaces as the previous copy, and both stay whole when the final rename fails", async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, "index.json");
+    const previous = path.join(dir, "index.previous.json");
+    await writeFileAtomic(file, "one", { keepPrevious: previous });
+    expect((await readdir(dir)).sort()).toEqual(["index.json"]);
+    await writeFileAtomic(file, "two", { keepPrevious: previous });
+    await writeFileAtomic(file, "three", { keepPrevious: previous });
+    expect([await readFile(file, "utf8"), await readFile(previous, "utf8")]).toEqual(["three", "two"]);
+    const rename = async (from: string, to: string) => {
+      if (to === file) throw errno("EIO");
+      const { rename: real } = await import("node:fs/promises");
+      await real(from, to);
+    };
+    await expect(writeFileAtomic(file, "four", { keepPrevious: previous, rename })).rejects.toThrow("EIO");
+    expect([await readFile(file, "utf8"), await readFile(previous, "utf8")]).toEqual(["three", "three"]);
+    expect((await readdir(dir)).sort()).toEqual(["index.json", "index.previous.json"]);
+  });
+
   it("tells missing, damaged and byte-order-marked files apart", async () => {
     const dir = await tempDir();
     const file = path.join(dir, "x.json");

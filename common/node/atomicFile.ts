@@ -1,4 +1,4 @@
-import { promises as fs, linkSync, renameSync, rmSync, existsSync } from "node:fs";
+import { constants as fsConstants, promises as fs, linkSync, renameSync, rmSync, existsSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { renameWithRetry, type RenameWithRetryOptions } from "./renameWithRetry";
@@ -6,6 +6,37 @@ import { renameWithRetry, type RenameWithRetryOptions } from "./renameWithRetry"
 export interface WriteAtomicOptions extends RenameWithRetryOptions {
   /** File mode of the new file (for example 0o600 for a file holding a secret). */
   mode?: number;
+  /** Where the file in place before the write is kept (replacing what was there), so one good copy stays behind it. */
+  keepPrevious?: string;
+  /** Awaited once the new content is flushed, before it is renamed into place; a failure stops the write. */
+  beforeRename?: () => Promise<unknown>;
+}
+
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "EXDEV", "ENOSYS"]);
+
+/** Keeps the file now in place under `previous`, in one rename, so either copy is always whole. */
+async function keepPreviousCopy(target: string, previous: string, options: RenameWithRetryOptions): Promise<void> {
+  const temp = path.join(path.dirname(previous), `.${path.basename(previous)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  try {
+    await fs.link(target, temp);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "ENOENT") return;
+    if (!NO_HARD_LINKS.has(code)) throw error;
+    try {
+      await fs.copyFile(target, temp, fsConstants.COPYFILE_EXCL);
+    } catch (copyError) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      if ((copyError as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw copyError;
+    }
+  }
+  try {
+    await renameWithRetry(temp, previous, options);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -24,6 +55,8 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     } finally {
       await handle.close();
     }
+    await options.beforeRename?.();
+    if (options.keepPrevious) await keepPreviousCopy(target, options.keepPrevious, options);
     await renameWithRetry(temp, target, options);
   } catch (error) {
     // A half-written temporary must not be left beside the file (a full disk, a failed flush).

@@ -168,6 +168,13 @@ describe("host dialogs", () => {
     await dialogs.tellMessage("Notice", "First line\nsecond");
     expect(log).toEqual(["Notice: First line"]);
     expect(shell.getAllWindows()).toEqual([]);
+    // A notice that needs no answer still shows, as nothing waits for it.
+    const shown = dialogs.showNotice("Kept aside", "Kept in /data/x.");
+    const window = await openedDialog(shell, 1);
+    expect(decodeURIComponent(window.loads[0]!)).toContain("Kept in /data/x.");
+    window.close();
+    await shown;
+    expect(log).toEqual(["Notice: First line", "Kept aside: Kept in /data/x."]);
   });
 
   it("asks over a restored main window with yes first and no as default and cancel", async () => {

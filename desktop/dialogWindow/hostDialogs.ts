@@ -29,6 +29,8 @@ export interface HostDialogs {
   showHostDialog(request: DialogRequest): Promise<number>;
   askQuestion(question: Question): Promise<boolean>;
   tellMessage(title: string, message: string): Promise<void>;
+  /** Tells the operator something that needs no answer: shown in a headless run too, where nothing waits for it. */
+  showNotice(title: string, message: string): Promise<void>;
 }
 
 export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
@@ -59,6 +61,10 @@ export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
     async tellMessage(title, message) {
       ports.log(`${title}: ${message.replace(/\r\n/g, "\n").split("\n")[0]}`);
       if (ports.headless) return;
+      await showHostDialog({ title, message, buttons: [{ label: "OK" }], defaultIndex: 0, cancelIndex: 0 });
+    },
+    async showNotice(title, message) {
+      ports.log(`${title}: ${message.replace(/\r\n/g, "\n").split("\n")[0]}`);
       await showHostDialog({ title, message, buttons: [{ label: "OK" }], defaultIndex: 0, cancelIndex: 0 });
     },
   };

@@ -78,6 +78,7 @@ function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean; 
         return false;
       },
       tellMessage: async (title, message) => void told.push(`${title}: ${message}`),
+      showNotice: async (title, message) => void told.push(`${title}: ${message}`),
     },
     fileDialogs: { showOpenDialog: async () => ({ ok: true, value: [] }), showSaveDialog: async () => ({ ok: true, value: null }) },
     driveCache: createMappedDriveCache({ list: async () => null, enabled: false }),

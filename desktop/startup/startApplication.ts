@@ -301,7 +301,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
       stop: (id) => shell.power.stopBlocker(id),
     },
     closeLeases: closeControl.leases,
-    tellOperator: (title, message) => void context.dialogs.tellMessage(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
+    // A headless run shows it too: it is the operator's only word of what was set aside.
+    tellOperator: (title, message) => void context.dialogs.showNotice(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
     adoption: { phase: (phase) => adoption.phase(phase), close: () => adoption.disconnected() },
     windowUpdater: null,
     provisioning: null,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
+import { buildDocument, proposeDocumentTypes, readFields, repeatsItself, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
+import { pageActivity } from "./processing";
 import { madePage } from "./testPages";
 
 const invoiceTitle = ["INVOICE", "Invoice number: INV-1042"];
@@ -129,6 +130,89 @@ describe("a document's type, fields and review reasons", () => {
   });
 });
 
+describe("how sure a read value is", () => {
+  const supplierType: WireType = {
+    id: "invoice",
+    name: "Invoice",
+    fields: [
+      { id: "supplier", name: "Supplier", kind: "text" },
+      { id: "number", name: "Invoice number", kind: "identifier" },
+      { id: "date", name: "Invoice date", kind: "date" },
+    ],
+  };
+  const built = (lines: string[], options: Parameters<typeof madePage>[1] = {}, fromTextLayer = false) => {
+    const page = { ...madePage(lines, options), fromTextLayer };
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page }], {}).documents;
+    return buildDocument("d", group!, [supplierType], reviewBarsOf(undefined)).document as Record<string, unknown> & { fields: { name: string; value: unknown; confidence: number; needsReview: boolean }[] };
+  };
+  const field = (document: ReturnType<typeof built>, name: string) => document.fields.find((entry) => entry.name === name)!;
+
+  it("gives a value repeated across columns a low confidence, so the document waits under the default bars", () => {
+    const joined = built(["INVOICE", "Supplier: Fenwick Facilities Services Fenwick Facilities Services"]);
+    expect(field(joined, "Supplier").confidence).toBeLessThan(reviewBarsOf(undefined).fields);
+    expect(joined).toMatchObject({ needsReview: true, waitReasons: expect.arrayContaining(["field-confidence"]) });
+    const own = built(["INVOICE", "Supplier: Fenwick Facilities Services"]);
+    expect(field(own, "Supplier").confidence).toBeCloseTo(0.96);
+    expect(own.needsReview).toBe(false);
+  });
+
+  it.each<[string, string[], Parameters<typeof madePage>[1], boolean, string, unknown, number]>([
+    ["sure printed words", ["Invoice", "Invoice number: INV-7"], { confidence: 0.9 }, false, "Invoice number", "INV-7", 0.9],
+    ["a label read with a slip", ["Invoice", "Invoice numbcr: INV-7"], { confidence: 0.9 }, false, "Invoice number", "INV-7", 0.72],
+    ["a value that is no date for a date field", ["Invoice", "Invoice date: someday"], { confidence: 0.9 }, false, "Invoice date", "someday", 0.54],
+    ["a PDF's own text layer", ["Invoice", "Supplier: Marlow Print"], { confidence: 1 }, true, "Supplier", "Marlow Print", 1],
+  ])("reads %s", (_name, lines, options, textLayer, name, value, confidence) => {
+    const read = field(built(lines, options, textLayer), name);
+    expect(read.value).toBe(value);
+    expect(read.confidence).toBeCloseTo(confidence);
+  });
+
+  it("is pulled down by the least sure of the value's words", () => {
+    const page = madePage(["Invoice", "Supplier: Marlow Print"]);
+    page.words[2] = { ...page.words[2]!, confidence: 0.3 };
+    const read = readFields([page], supplierType, reviewBarsOf(undefined)).fields.find((entry) => entry.name === "Supplier")!;
+    expect(read.confidence).toBeCloseTo(((0.3 + 0.96) / 2 + 0.3) / 2);
+    expect(read.needsReview).toBe(true);
+  });
+
+  it.each([
+    ["Fenwick Services Fenwick Services", true],
+    ["Marlow Print a Marlow Print.", true],
+    ["R-7781 R-7781", true],
+    ["New Street 10", false],
+    ["2 x 10 10", false],
+    ["Fenwick", false],
+  ])("tells that %j repeats itself: %s", (value, repeated) => {
+    expect(repeatsItself(value)).toBe(repeated);
+  });
+});
+
+describe("a label whose value stands a column away", () => {
+  /** One page with the given lines, each placed at its own left edge and row. */
+  function placed(lines: { text: string; x: number; row: number }[]) {
+    const page = madePage(lines.map((line) => line.text));
+    page.lines.forEach((line, index) => {
+      const dx = lines[index]!.x - line.box.x;
+      const y = 40 + lines[index]!.row * 40;
+      line.box = { ...line.box, x: line.box.x + dx, y };
+      for (const at of line.wordIndexes) page.words[at] = { ...page.words[at]!, box: { ...page.words[at]!.box, x: page.words[at]!.box.x + dx, y } };
+    });
+    return page;
+  }
+  const totalType: WireType = { name: "Receipt", fields: [{ name: "Total", kind: "currency" }, { name: "Ship to", kind: "text" }] };
+  const read = (page: ReturnType<typeof placed>) => readFields([page], totalType, reviewBarsOf(undefined)).fields;
+
+  it("takes the next line along its row as the value, with both lines as evidence", () => {
+    const fields = read(placed([{ text: "RECEIPT", x: 40, row: 0 }, { text: "Total:", x: 40, row: 1 }, { text: "9.75", x: 600, row: 1 }, { text: "Thank you", x: 40, row: 2 }]));
+    expect(fields[0]).toMatchObject({ value: "9.75", canonicalValue: "9.75", evidenceLineIndexes: [1, 2], evidenceWordIndexes: [2] });
+  });
+
+  it("never takes another label's line, nor a line of another row", () => {
+    const fields = read(placed([{ text: "Ship to:", x: 40, row: 0 }, { text: "Bill to: Harbor Supplies", x: 600, row: 0 }, { text: "Total:", x: 40, row: 1 }, { text: "9.75", x: 600, row: 3 }]));
+    expect(fields.map((entry) => entry.value)).toEqual([null, null]);
+  });
+});
+
 describe("a setup proposal for a job without types", () => {
   it("proposes one type per title with its labelled lines as fields", () => {
     const { documents } = splitIntoDocuments(filesOf([invoiceTitle, ["Invoice", "Invoice number: INV-7", "Due date: 2026-12-01"]], [statementTitle]), { separationMode: "automatic" });
@@ -149,6 +233,17 @@ describe("hostile text", () => {
     const { document } = buildDocument("d", group, types, reviewBarsOf(undefined));
     expect(Date.now() - started).toBeLessThan(500);
     expect((document.fields as { value: unknown }[])[0].value).toBeNull();
+  });
+});
+
+describe("a straightened page", () => {
+  it("carries the turn that straightened it, on the batch page and in the page's reading evidence", () => {
+    const page = { ...madePage(["Invoice", "Total: 5.00"]), deskewDegrees: -2.1 };
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page }], {}).documents;
+    const { document } = buildDocument("d", group!, types, reviewBarsOf(undefined));
+    expect((document.pages as { deskewDegrees: number }[])[0]!.deskewDegrees).toBe(-2.1);
+    expect((pageActivity(page, "a.png", 1).evidence as { deskewDegrees: number }).deskewDegrees).toBe(-2.1);
+    expect((pageActivity(madePage(["Invoice"]), "a.png", 1).evidence as { deskewDegrees: number }).deskewDegrees).toBe(0);
   });
 });
 

@@ -156,11 +156,38 @@ interface LabelledLine {
   label: string;
   value: string;
   wordIndexes: number[];
+  /** The value's own words' confidences: their mean and their least, averaged. */
   confidence: number;
   source: string;
+  /** The label's words end the line; the value is the next column's line on the same row. */
+  nextColumn?: number;
 }
 
 const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
+
+function wordsConfidence(given: readonly number[], fallback: number): number {
+  // Words stored without a confidence leave the line's to speak for them; a page stored with
+  // none at all (hand-made, or from before confidences) is taken as read, as it always was.
+  const confidences = given.filter((value) => Number.isFinite(value));
+  if (confidences.length === 0) return Number.isFinite(fallback) ? Math.max(0, Math.min(1, fallback)) : 1;
+  const mean = confidences.reduce((sum, value) => sum + value, 0) / confidences.length;
+  return Math.max(0, Math.min(1, (mean + Math.min(...confidences)) / 2));
+}
+
+/** The nearest line right of `line` on the same row that is not a label line of its own. */
+function lineRightOf(page: ReadPage, lineIndex: number): number | undefined {
+  const line = page.lines[lineIndex]!;
+  let best: { index: number; gap: number } | undefined;
+  page.lines.forEach((other, index) => {
+    if (index === lineIndex || other.box.x <= line.box.x + line.box.width) return;
+    const shared = Math.min(line.box.y + line.box.height, other.box.y + other.box.height) - Math.max(line.box.y, other.box.y);
+    if (shared < Math.min(line.box.height, other.box.height) * 0.5) return;
+    if (/^\s*[^:]{1,60}?\s*:/u.test(other.text)) return;
+    const gap = other.box.x - (line.box.x + line.box.width);
+    if (!best || gap < best.gap) best = { index, gap };
+  });
+  return best?.index;
+}
 
 /** Every "<label>: <value>" line of the document's pages, with the words that hold the value. */
 export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
@@ -170,25 +197,89 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
       // A label line is short; a long line from a hostile file is not searched at all.
       if (line.text.length > 500) return;
       const match = /^\s*([^:]{1,60}?)\s*:(.*)$/su.exec(line.text);
-      const value = match?.[2].trim() ?? "";
-      if (!match || value === "") return;
-      // The value's words are those after the word holding the colon.
-      const words = line.wordIndexes.map((index) => ({ index, word: page.words[index] })).filter((entry) => entry.word);
-      const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
-      const valueWords = colonAt >= 0 ? words.slice(colonAt + 1).concat(words[colonAt].word.text.trim().endsWith(":") ? [] : [words[colonAt]]) : [];
-      const sure = valueWords.length > 0 ? valueWords.reduce((sum, entry) => sum + entry.word.confidence, 0) / valueWords.length : line.confidence;
+      if (!match) return;
+      const wordsOf = (indexes: readonly number[]) => indexes.map((index) => ({ index, word: page.words[index] })).filter((entry) => entry.word);
+      let value = match[2].trim();
+      let valueWords: ReturnType<typeof wordsOf>;
+      let held = line;
+      let nextColumn: number | undefined;
+      if (value === "") {
+        // A label whose value stands a column away: "Total:" and, further along the row, "9.75".
+        nextColumn = lineRightOf(page, lineIndex);
+        if (nextColumn === undefined) return;
+        held = page.lines[nextColumn]!;
+        value = held.text.trim();
+        if (value === "") return;
+        valueWords = wordsOf(held.wordIndexes);
+      } else {
+        // The value's words are those after the word holding the colon.
+        const words = wordsOf(line.wordIndexes);
+        const colonAt = words.findIndex((entry) => entry.word.text.includes(":"));
+        valueWords = colonAt >= 0 ? words.slice(colonAt + 1).concat(words[colonAt].word.text.trim().endsWith(":") ? [] : [words[colonAt]]) : [];
+      }
       found.push({
         pageNumber: pageIndex + 1,
         lineIndex,
         label: match[1],
         value,
         wordIndexes: valueWords.map((entry) => entry.index).sort((a, b) => a - b),
-        confidence: Math.max(0, Math.min(1, sure)),
+        confidence: wordsConfidence(
+          valueWords.map((entry) => entry.word.confidence),
+          held.confidence,
+        ),
         source: page.fromTextLayer ? "text-layer" : "ocr",
+        ...(nextColumn === undefined ? {} : { nextColumn }),
       });
     });
   });
   return found;
+}
+
+export function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = row;
+  }
+  return previous[b.length]!;
+}
+
+/** How far a read label may differ from the field's name and still be taken: a slip of the reading, never a short word. */
+export function looseLabelMatch(read: string, wanted: string): boolean {
+  if (wanted.length < 5 || Math.abs(read.length - wanted.length) > 2) return false;
+  return editDistance(read, wanted) <= (wanted.length >= 12 ? 2 : 1);
+}
+
+/** A value that says the same thing twice, as two columns read as one line do ("Fenwick Services Fenwick Services"). */
+export function repeatsItself(value: string): boolean {
+  const words = value
+    .toLocaleLowerCase()
+    .split(/\s+/)
+    .map((word) => word.replace(/[^\p{L}\p{N}]+/gu, ""))
+    .filter(Boolean);
+  if (words.length < 2) return false;
+  const longest = Math.floor(words.length / 2);
+  for (let size = longest; size >= 1; size--) {
+    // One repeated word says little ("10 10" may be a quantity and a price); a name or phrase twice does.
+    if (size === 1 && words.length > 2) break;
+    for (let start = 0; start + size <= words.length; start++) {
+      const phrase = words.slice(start, start + size).join(" ");
+      for (let again = start + size; again + size <= words.length; again++) if (words.slice(again, again + size).join(" ") === phrase) return true;
+    }
+  }
+  return false;
+}
+
+/** How sure a read value is: its words' own confidence, less when its label matched loosely, its kind does not fit or it repeats itself. */
+export const valueConfidenceFactors = { looseLabel: 0.8, kindMisfit: 0.6, repeated: 0.35 } as const;
+
+export function valueConfidence(words: number, options: { looseLabel: boolean; kindMisfit: boolean; repeated: boolean }): number {
+  let confidence = words;
+  if (options.looseLabel) confidence *= valueConfidenceFactors.looseLabel;
+  if (options.kindMisfit) confidence *= valueConfidenceFactors.kindMisfit;
+  if (options.repeated) confidence *= valueConfidenceFactors.repeated;
+  return Math.round(Math.max(0, Math.min(1, confidence)) * 1000) / 1000;
 }
 
 function barBelow(field: WireField, bars: ReviewBars): number {
@@ -215,7 +306,8 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
     if (field.kind === "line-items" || field.kind === "document-type") continue;
     const base = { name: field.name, fieldId: field.id, fieldKind: field.kind ?? "text", verified: false };
     const wanted = normaliseLabel(field.name);
-    const line = field.readText === false ? undefined : lines.find((entry) => normaliseLabel(entry.label) === wanted);
+    const exact = field.readText === false ? undefined : lines.find((entry) => normaliseLabel(entry.label) === wanted);
+    const line = exact ?? (field.readText === false ? undefined : lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)));
     let filled: Record<string, unknown> | null = null;
     const fromSheet = sheetValues.get(wanted);
     if (fromSheet !== undefined) {
@@ -229,10 +321,10 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
         canonicalValue: reading.canonicalValue,
         validationStatus: reading.status,
         validationMessage: reading.message,
-        confidence: line.confidence,
+        confidence: valueConfidence(line.confidence, { looseLabel: line !== exact, kindMisfit: reading.status === "warning", repeated: repeatsItself(line.value) }),
         source: line.source,
         evidencePageNumber: line.pageNumber,
-        evidenceLineIndexes: [line.lineIndex],
+        evidenceLineIndexes: line.nextColumn === undefined ? [line.lineIndex] : [line.lineIndex, line.nextColumn],
         evidenceWordIndexes: line.wordIndexes,
       };
     } else if (field.readBarcode === true || field.kind === "barcode") {
@@ -370,6 +462,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     barcodeElapsedMilliseconds: page.barcodeElapsedMilliseconds,
     textSource: page.textSource,
     blank: page.blank,
+    deskewDegrees: page.deskewDegrees ?? 0,
     lines: page.lines,
     words: page.words,
     barcodes: page.barcodes,

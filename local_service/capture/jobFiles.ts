@@ -1,6 +1,7 @@
 /**
  * Files the stand-in keeps for each job under `coordinator/jobs/<job>/`: the latest batch in
- * `batches.json`, the staged captures in `captures.json` and their copied files in `captures/`.
+ * `batch/` (see batchFiles.ts), the staged captures in `captures.json` and their copied files in
+ * `captures/`.
  */
 import { readdir } from "node:fs/promises";
 import path from "node:path";
@@ -8,7 +9,6 @@ import { readJsonFile, setAsideDamagedFile } from "../../common/node/atomicFile"
 import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
 import type { StateStore } from "../stateStore";
 
-export const JOB_BATCH_FILE = "batches.json";
 export const JOB_CAPTURES_FILE = "captures.json";
 export const JOB_CAPTURE_FILES_FOLDER = "captures";
 
@@ -21,7 +21,6 @@ export function jobsRootFolder(dataRoot: string): string {
   return path.join(dataRoot, "coordinator", "jobs");
 }
 
-export const jobBatchFile = (dataRoot: string, jobId: string) => path.join(jobFilesFolder(dataRoot, jobId), JOB_BATCH_FILE);
 export const jobCapturesFile = (dataRoot: string, jobId: string) => path.join(jobFilesFolder(dataRoot, jobId), JOB_CAPTURES_FILE);
 export const captureFilesFolder = (dataRoot: string, jobId: string, captureId: string) =>
   path.join(jobFilesFolder(dataRoot, jobId), JOB_CAPTURE_FILES_FOLDER, captureId);

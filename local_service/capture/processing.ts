@@ -515,7 +515,7 @@ export function pageActivity(page: ReadPage, fileName: string, pageNumber: numbe
       wordCount: page.words.length,
       // Small evidence: the lines' text and polygons, not every word.
       lines: page.lines.slice(0, 200).map((line) => ({ text: line.text, polygon: line.polygon })),
-      deskewDegrees: 0,
+      deskewDegrees: page.deskewDegrees ?? 0,
       blank: page.blank,
       barcodes: page.barcodes.map((barcode) => ({ value: barcode.value, symbology: barcode.symbology, x: barcode.x, y: barcode.y, width: barcode.width, height: barcode.height })),
     },

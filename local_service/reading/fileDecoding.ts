@@ -9,6 +9,7 @@ import sharp, { type Metadata, type Sharp } from "sharp";
 import { boundedPdfium } from "./boundedPdfium";
 import { refusalSentence } from "./refusalSentences";
 import { barcodeFromPosition, ocrBandCuts, textFromRuns, type PlacedTextRun } from "./pageGeometry";
+import { greyOf, pngOf, prepareScan, type GreyImage } from "./scanPreparation";
 import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
 
 const require = createRequire(import.meta.url);
@@ -33,27 +34,32 @@ export interface PreparedPage {
   barcodeElapsedMilliseconds: number;
   /** Rows at which OCR may read the page in bands, one band a worker; empty reads it whole. */
   ocrBandCuts: number[];
+  /** How far a scanned page was turned to straighten it, clockwise positive; the preview is the straightened page. */
+  deskewDegrees: number;
+  /** The cleaned copy OCR reads (a PNG in the preview's pixels); null reads the preview itself. */
+  recognitionPng: Uint8Array | null;
 }
 
 /** OCR bands a page is cut into at most: more workers share one page, fewer wait at a file's end. */
 export const ocrBandsPerPage = 3;
 
-async function bandCutsOf(png: Buffer): Promise<number[]> {
-  const { data, info } = await sharp(png).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
-  const rowInk = new Uint32Array(info.height);
-  for (let y = 0; y < info.height; y++) {
+function bandCutsOf(image: GreyImage): number[] {
+  const rowInk = new Uint32Array(image.height);
+  for (let y = 0; y < image.height; y++) {
     let ink = 0;
-    const row = y * info.width;
-    for (let x = 0; x < info.width; x++) if (data[row + x]! < 160) ink++;
+    const row = y * image.width;
+    for (let x = 0; x < image.width; x++) if (image.data[row + x]! < 160) ink++;
     rowInk[y] = ink;
   }
-  return ocrBandCuts(rowInk, info.width, ocrBandsPerPage);
+  return ocrBandCuts(rowInk, image.width, ocrBandsPerPage);
 }
 
 export interface PrepareRequest {
   sourcePath: string;
   previewFolder: string;
   previewPrefix: string;
+  /** False reads scans as they come (the earlier reading): not straightened, OCR on the preview. */
+  prepareScans?: boolean;
 }
 
 export interface PrepareSink {
@@ -107,20 +113,23 @@ function previewPathOf(request: PrepareRequest, pageNumber: number): string {
   return path.join(request.previewFolder, `${request.previewPrefix}-p${pageNumber}.png`);
 }
 
-async function writePreview(
-  request: PrepareRequest,
-  pageNumber: number,
-  image: Sharp,
-): Promise<{ previewPath: string; png: Buffer; width: number; height: number }> {
-  const { data, info } = await image
-    .resize({ width: maxPreviewSide, height: maxPreviewSide, fit: "inside", withoutEnlargement: true })
-    .greyscale()
-    .toColourspace("b-w")
-    .png({ compressionLevel: 6 })
-    .toBuffer({ resolveWithObject: true });
+/** The page as its preview holds it: within the preview size, 8-bit grey. */
+function previewGrey(image: Sharp): Promise<GreyImage> {
+  return greyOf(image.resize({ width: maxPreviewSide, height: maxPreviewSide, fit: "inside", withoutEnlargement: true }).greyscale());
+}
+
+async function writePreview(request: PrepareRequest, pageNumber: number, page: GreyImage): Promise<{ previewPath: string; png: Buffer }> {
+  const png = await pngOf(page, 6);
   const previewPath = previewPathOf(request, pageNumber);
-  await writeFile(previewPath, data);
-  return { previewPath, png: data, width: info.width, height: info.height };
+  await writeFile(previewPath, png);
+  return { previewPath, png };
+}
+
+/** A page OCR reads: straightened and cleaned for recognition unless the earlier reading was asked for. */
+async function scannedPage(request: PrepareRequest, grey: GreyImage): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts"> & { page: GreyImage }> {
+  if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey) };
+  const prepared = await prepareScan(grey);
+  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition) };
 }
 
 async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise<void> {
@@ -139,27 +148,28 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
   sink.count("image", pageCount);
   for (let index = 0; index < pageCount; index++) {
     if (sink.cancelled()) return;
-    let written;
+    let grey;
     try {
       // Each TIFF page has its own size; sharp's own pixel limit still guards every page.
-      const image = sharp(request.sourcePath, { page: index, limitInputPixels: readingLimits.maxInputPixels, failOn: "error" }).rotate();
-      written = await writePreview(request, index + 1, image);
+      grey = await previewGrey(sharp(request.sourcePath, { page: index, limitInputPixels: readingLimits.maxInputPixels, failOn: "error" }).rotate());
     } catch (error) {
       if (/pixel limit/i.test(String((error as Error)?.message))) refuse(request.sourcePath, "too-many-pixels");
       refuse(request.sourcePath, "damaged");
     }
+    const { page, ...scanned } = await scannedPage(request, grey);
+    const written = await writePreview(request, index + 1, page);
     const barcodes = await timedBarcodes(written.png);
     // A picture's stated resolution gives the page's paper size; the preview may be smaller than the picture.
-    const density = metadata.density && metadata.density >= 50 && width > 0 ? metadata.density * (written.width / width) : undefined;
+    const density = metadata.density && metadata.density >= 50 && width > 0 ? metadata.density * (page.width / width) : undefined;
     sink.page({
       sourcePageNumber: index + 1,
       previewPath: written.previewPath,
-      pixelWidth: written.width,
-      pixelHeight: written.height,
+      pixelWidth: page.width,
+      pixelHeight: page.height,
       ...(density ? { pixelsPerInch: density } : {}),
       textLayer: null,
       ...barcodes,
-      ocrBandCuts: await bandCutsOf(written.png),
+      ...scanned,
     });
   }
 }
@@ -207,28 +217,31 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
         const page = document.getPage(index);
         const { originalWidth, originalHeight } = page.getOriginalSize();
         const scale = Math.min(pdfPreviewDpi / 72, maxPreviewSide / Math.max(1, originalWidth, originalHeight));
-        let written;
+        let grey;
         try {
           const rendered = await page.render({ scale, colorSpace: "Gray", render: "bitmap" });
           const channels = rendered.data.length >= rendered.width * rendered.height * 4 ? 4 : 1;
           const image = sharp(Buffer.from(rendered.data.buffer, rendered.data.byteOffset, rendered.data.byteLength), {
             raw: { width: rendered.width, height: rendered.height, channels },
           });
-          written = await writePreview(request, index + 1, channels === 4 ? image.removeAlpha() : image);
+          grey = await previewGrey(channels === 4 ? image.removeAlpha() : image);
         } catch {
           refuse(request.sourcePath, "damaged");
         }
-        const textLayer = await pageTextLayer(pdf, textDocument, index + 1, written.width / Math.max(1, originalWidth));
+        const textLayer = await pageTextLayer(pdf, textDocument, index + 1, grey.width / Math.max(1, originalWidth));
+        // A page with its own text layer is never turned: the layer's positions are the page's.
+        const { page: shown, ...scanned } = textLayer ? { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: [] } : await scannedPage(request, grey);
+        const written = await writePreview(request, index + 1, shown);
         const barcodes = await timedBarcodes(written.png);
         sink.page({
           sourcePageNumber: index + 1,
           previewPath: written.previewPath,
-          pixelWidth: written.width,
-          pixelHeight: written.height,
-          pixelsPerInch: (written.width / Math.max(1, originalWidth)) * 72,
+          pixelWidth: shown.width,
+          pixelHeight: shown.height,
+          pixelsPerInch: (shown.width / Math.max(1, originalWidth)) * 72,
           textLayer,
           ...barcodes,
-          ocrBandCuts: textLayer ? [] : await bandCutsOf(written.png),
+          ...scanned,
         });
       }
     } finally {

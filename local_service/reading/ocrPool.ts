@@ -5,7 +5,7 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { createWorker, OEM, type Worker as TesseractWorker } from "tesseract.js";
-import { boxOfPoints, polygonOfBox } from "./pageGeometry";
+import { pageWordsOf, type PageWordOptions, type RecognisedLine } from "./pageWords";
 import type { ReadLine, ReadWord } from "./readingTypes";
 
 const require = createRequire(import.meta.url);
@@ -40,34 +40,22 @@ function boxOf(bbox: Bbox) {
   return { x: bbox.x0, y: bbox.y0, width: Math.max(1, bbox.x1 - bbox.x0), height: Math.max(1, bbox.y1 - bbox.y0) };
 }
 
-export function ocrLinesToPage(tesseractLines: readonly TesseractLine[]): Omit<OcrPageResult, "elapsedMilliseconds"> {
-  const words: ReadWord[] = [];
-  const lines: ReadLine[] = [];
-  for (const line of tesseractLines) {
-    const lineIndex = lines.length;
-    const wordIndexes: number[] = [];
-    for (const word of line.words) {
-      const text = word.text.trim();
-      if (!text) continue;
-      wordIndexes.push(words.length);
-      words.push({ text, lineIndex, box: boxOf(word.bbox), confidence: clampConfidence(word.confidence) });
-    }
-    if (!wordIndexes.length) continue;
-    const box = boxOfPoints(wordIndexes.flatMap((i) => polygonOfBox(words[i]!.box)));
-    lines.push({
-      text: wordIndexes.map((i) => words[i]!.text).join(" "),
-      polygon: polygonOfBox(box),
-      box,
-      confidence: clampConfidence(line.confidence),
-      wordIndexes,
-    });
-  }
-  const confidence = words.length ? words.reduce((sum, w) => sum + w.confidence, 0) / words.length : 0;
-  return { text: lines.map((l) => l.text).join("\n"), words, lines, confidence };
-}
-
 function clampConfidence(percent: number): number {
   return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
+}
+
+/** The recogniser's lines, each with the text block it stands in, as the page's words and lines. */
+export function ocrLinesToPage(blocks: readonly (readonly TesseractLine[])[], options: PageWordOptions = {}): Omit<OcrPageResult, "elapsedMilliseconds"> {
+  const recognised: RecognisedLine[] = blocks.flatMap((lines, block) =>
+    lines.map((line) => ({
+      block,
+      confidence: clampConfidence(line.confidence),
+      words: line.words.map((word) => ({ text: word.text, box: boxOf(word.bbox), confidence: clampConfidence(word.confidence) })),
+    })),
+  );
+  const page = pageWordsOf(recognised, options);
+  const confidence = page.words.length ? page.words.reduce((sum, w) => sum + w.confidence, 0) / page.words.length : 0;
+  return { ...page, confidence };
 }
 
 /** Joins the OCR of a page's bands, each placed at its band's top, into one page. */
@@ -190,13 +178,13 @@ export class OcrPool {
     this.options.log?.(`The ${this.size} OCR worker${this.size === 1 ? " was" : "s were"} idle for ${spell} and ${this.size === 1 ? "was" : "were"} ended; pages that need OCR start them again.`);
   }
 
-  async recognize(image: Buffer): Promise<OcrPageResult> {
+  async recognize(image: Buffer, options: PageWordOptions = {}): Promise<OcrPageResult> {
     const worker = await this.take();
     const started = performance.now();
     try {
       const result = await worker.recognize(image, {}, { blocks: true, text: false });
-      const tesseractLines = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
-      return { ...ocrLinesToPage(tesseractLines), elapsedMilliseconds: Math.round(performance.now() - started) };
+      const blocks = (result.data.blocks ?? []).map((block) => block.paragraphs.flatMap((p) => p.lines));
+      return { ...ocrLinesToPage(blocks, options), elapsedMilliseconds: Math.round(performance.now() - started) };
     } finally {
       this.give(worker);
     }

@@ -85,10 +85,34 @@ export interface PageText {
   lines: ReadLine[];
 }
 
+/** Words further apart than this many line heights stand in different columns. */
+export const COLUMN_GAP_LINE_HEIGHTS = 1.6;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : 0;
+}
+
+/** A line's words, left to right, in runs that stand closer than a column gap. */
+export function columnRuns<W extends { box: ReadingBox }>(words: readonly W[]): W[][] {
+  const ordered = [...words].sort((a, b) => a.box.x - b.box.x);
+  const height = median(ordered.map((word) => word.box.height));
+  const runs: W[][] = [];
+  for (const word of ordered) {
+    const run = runs[runs.length - 1];
+    const last = run?.[run.length - 1];
+    const gap = last ? word.box.x - (last.box.x + last.box.width) : 0;
+    if (run && gap <= Math.max(4, height * COLUMN_GAP_LINE_HEIGHTS)) run.push(word);
+    else runs.push([word]);
+  }
+  return runs;
+}
+
 /**
  * Words and lines from text-layer runs. Runs whose baselines lie within half a font size join one
- * line; a word's box is its share of the run's width by characters (the layer gives no glyph
- * widths), from the font size above the baseline to a fifth of it below.
+ * line, unless they stand a column apart; a word's box is its share of the run's width by
+ * characters (the layer gives no glyph widths), from the font size above the baseline to a fifth
+ * of it below.
  */
 export function textFromRuns(runs: readonly PlacedTextRun[]): PageText {
   const grouped: PlacedTextRun[][] = [];
@@ -113,8 +137,7 @@ export function textFromRuns(runs: readonly PlacedTextRun[]): PageText {
   const words: ReadWord[] = [];
   const lines: ReadLine[] = [];
   for (const group of grouped) {
-    const lineIndex = lines.length;
-    const wordIndexes: number[] = [];
+    const placed: { text: string; box: ReadingBox }[] = [];
     for (const run of [...group].sort((a, b) => a.x - b.x)) {
       const perChar = run.text.length ? run.width / run.text.length : 0;
       for (const match of run.text.matchAll(/\S+/g)) {
@@ -125,19 +148,25 @@ export function textFromRuns(runs: readonly PlacedTextRun[]): PageText {
           width: Math.max(1, match[0].length * perChar),
           height: Math.max(1, run.fontSize * 1.2),
         };
-        wordIndexes.push(words.length);
-        words.push({ text: match[0], lineIndex, box: roundBox(box), confidence: 1 });
+        placed.push({ text: match[0], box: roundBox(box) });
       }
     }
-    if (!wordIndexes.length) continue;
-    const box = boxOfPoints(wordIndexes.flatMap((i) => polygonOfBox(words[i]!.box)));
-    lines.push({
-      text: wordIndexes.map((i) => words[i]!.text).join(" "),
-      polygon: polygonOfBox(box),
-      box,
-      confidence: 1,
-      wordIndexes,
-    });
+    for (const column of columnRuns(placed)) {
+      const lineIndex = lines.length;
+      const wordIndexes: number[] = [];
+      for (const word of column) {
+        wordIndexes.push(words.length);
+        words.push({ text: word.text, lineIndex, box: word.box, confidence: 1 });
+      }
+      const box = boxOfPoints(wordIndexes.flatMap((i) => polygonOfBox(words[i]!.box)));
+      lines.push({
+        text: wordIndexes.map((i) => words[i]!.text).join(" "),
+        polygon: polygonOfBox(box),
+        box,
+        confidence: 1,
+        wordIndexes,
+      });
+    }
   }
   return { text: lines.map((l) => l.text).join("\n"), words, lines };
 }

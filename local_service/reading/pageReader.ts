@@ -218,10 +218,12 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   });
   let nextId = 1;
   let closed = false;
+  const plain = options.scanReading === "plain";
 
   async function recognizePage(prepared: PreparedPage) {
-    const preview = await readFile(prepared.previewPath);
-    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview);
+    const preview = prepared.recognitionPng ? Buffer.from(prepared.recognitionPng) : await readFile(prepared.previewPath);
+    const words = { sieve: !plain };
+    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview, words);
     const edges = [0, ...prepared.ocrBandCuts, prepared.pixelHeight];
     const bands = await Promise.all(
       edges.slice(0, -1).map(async (top, i) => {
@@ -229,7 +231,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           .extract({ left: 0, top, width: prepared.pixelWidth, height: edges[i + 1]! - top })
           .png({ compressionLevel: 1 })
           .toBuffer();
-        return { top, read: await ocr.recognize(band) };
+        return { top, read: await ocr.recognize(band, words) };
       }),
     );
     return joinBands(bands);
@@ -244,6 +246,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       ...(prepared.pixelsPerInch ? { pixelsPerInch: prepared.pixelsPerInch } : {}),
       barcodes: prepared.barcodes,
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
+      deskewDegrees: prepared.deskewDegrees,
     };
     if (prepared.textLayer) {
       return {
@@ -344,6 +347,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           sourcePath,
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
+          prepareScans: !plain,
         },
         onReply: (reply) => {
           if (settled) return;

@@ -73,6 +73,11 @@ export interface ReadPage {
   fromTextLayer: boolean;
   /** True when no text and no barcode was found (nothing printed, or OCR turned off). */
   blank: boolean;
+  /**
+   * How far a scanned page was turned to straighten it before it was read, in degrees, clockwise
+   * positive; the preview is the straightened page. 0 (or absent) when it was not turned.
+   */
+  deskewDegrees?: number;
 }
 
 export type SourceKind = "pdf" | "image";
@@ -135,6 +140,11 @@ export interface PageReaderOptions {
   log?: (text: string) => void;
   /** Environment to read switches from; defaults to process.env. */
   env?: Record<string, string | undefined>;
+  /**
+   * "plain" reads scans as the reading did before it prepared them: not straightened or cleaned,
+   * and every word the recogniser gives kept, so the reading bench can set both side by side.
+   */
+  scanReading?: "prepared" | "plain";
 }
 
 /** `createPageReader` in `local_service/reading/pageReader.ts` has this shape. */

@@ -101,4 +101,17 @@ describe("BackgroundRecognition", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(2_000)));
     expect(onNotice.mock.calls.map((call) => call[1])).toEqual(["engine-restarting", "pages-not-read"]);
   });
+
+  it.each([
+    [0, [["a", false]]],
+    [1, []],
+    [2, []],
+  ])("after an engine failure of a capture tried %i times before, asks for a retry %j", async (attempts, retries) => {
+    const bridge = install([{ ...capture("a"), attempts }]);
+    bridge.processStagedCapture.mockRejectedValueOnce(new Error("The document engine stopped unexpectedly."));
+    render(<BackgroundRecognition jobId="job" getCurrentJob={() => job} active onResult={vi.fn(async () => job)} onNotice={vi.fn()} />);
+    await settle();
+    expect(bridge.processStagedCapture).toHaveBeenCalledTimes(1);
+    expect(bridge.retryStagedCapture.mock.calls).toEqual(retries);
+  });
 });

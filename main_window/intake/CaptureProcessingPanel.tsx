@@ -68,9 +68,11 @@ function typeCards(job: ScanJob, state: LiveReadingState, found: readonly string
 export interface CaptureProcessingPanelProps {
   job: ScanJob;
   state: CaptureViewState;
+  /** While the files an accepted setup staged are read: the title and the finished setup's line. */
+  setupHandoff?: { title: string; finished: string } | null;
 }
 
-export function CaptureProcessingPanel({ job, state }: CaptureProcessingPanelProps) {
+export function CaptureProcessingPanel({ job, state, setupHandoff }: CaptureProcessingPanelProps) {
   const processing = state.processingCapture ?? state.stillReadingCapture ?? "";
   const runKey = captureRunKey(job.id, processing, state.staged);
   const entries = useCaptureEntries(state);
@@ -93,8 +95,9 @@ export function CaptureProcessingPanel({ job, state }: CaptureProcessingPanelPro
   const showFinds = (live.reading.pages > 0 && stageId === "recognizing") || (live.rank > 0 && cards.length === 0 && pending.length === 0);
   return (
     <ProcessingWorkspace
-      title={folder ? folderImportHeading(folder).title : "Adding your documents"}
-      stageId={stageId}
+      title={setupHandoff ? setupHandoff.title : folder ? folderImportHeading(folder).title : "Adding your documents"}
+      phase={setupHandoff ? { id: "processing", finished: setupHandoff.finished } : undefined}
+      stageId={setupHandoff ? "complete" : stageId}
       stages={processingStages}
       progress={view}
       live={view.live}

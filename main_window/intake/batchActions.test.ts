@@ -87,7 +87,13 @@ describe("re-reading", () => {
 describe("applying the current job fields", () => {
   it("runs once per key, not again within a minute, and not while a capture is pending", async () => {
     let remaining = 1;
-    const refresh = vi.fn(async () => ({ ...batchOf("b1", remaining > 0 ? "Old invoice" : "Invoice"), schemaRefreshRemaining: remaining }));
+    // Each refresh brings the document's type up to a later schema version.
+    let version = 0;
+    const refresh = vi.fn(async () => {
+      const answer = batchOf("b1", "Old invoice");
+      answer.documents[0]!.documentTypeSchemaVersion = (version += 1);
+      return { ...answer, schemaRefreshRemaining: remaining };
+    });
     const { actions, advance, notices, locks } = setup({ refreshBatchSchema: refresh });
     actions.applyCurrentJobFields({ ...ready, capturePending: true });
     expect(refresh).not.toHaveBeenCalled();
@@ -114,12 +120,12 @@ describe("applying the current job fields", () => {
     expect(locks.jobFieldsApplying()).toBe(false);
   });
 
-  it("says nothing when the refresh changed no document, as when the service keeps reviewed ones as they were", async () => {
-    const refresh = vi.fn(async () => ({ ...batchOf("b1", "Old invoice"), schemaRefreshRemaining: 0 }));
-    const { actions, notices } = setup({ refreshBatchSchema: refresh });
+  it("says nothing of a refresh that changed no document's type or fields", async () => {
+    const refresh = vi.fn(async () => batchOf("b1", "Old invoice"));
+    const { actions, notices, adopted } = setup({ refreshBatchSchema: refresh });
     actions.applyCurrentJobFields(ready);
     expect(await actions.fields.completion).toBe(true);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(adopted).toHaveLength(1);
     expect(notices).toEqual([]);
   });
 

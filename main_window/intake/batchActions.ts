@@ -4,7 +4,7 @@ import { isPagedBatch, summaryOf } from "./pagedBatch";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { batchMatchesJobContract } from "../foundation/jobs/latestBatch";
-import { fieldContractToken } from "../review-model/documentTokens";
+import { fieldContractSignature } from "../foundation/jobs/fieldContractSignature";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
@@ -74,6 +74,21 @@ export const applyFieldsLabel = "applying the current job fields";
 const isBatch = (value: unknown): value is Batch & { schemaRefreshRemaining?: number } =>
   !!value && typeof value === "object" && typeof (value as Batch).batchId === "string" && Array.isArray((value as Batch).documents);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "").trim();
+
+/** What a schema refresh changes of a document: its type and the field contract its values follow. */
+const contractOf = (document: BatchDocument) =>
+  JSON.stringify([
+    document.documentTypeId ?? null,
+    document.documentType ?? "",
+    document.documentTypeSchemaVersion ?? null,
+    typeof document.fieldContractSignature === "string" ? document.fieldContractSignature : fieldContractSignature(Array.isArray(document.fields) ? document.fields : []),
+  ]);
+
+/** Whether the answer of a schema refresh changed any document's type or field contract. */
+export function contractsChanged(before: Batch, after: Batch): boolean {
+  const held = new Map(before.documents.map((document) => [document.id, contractOf(document)]));
+  return after.documents.length !== before.documents.length || after.documents.some((document) => held.get(document.id) !== contractOf(document));
+}
 
 export function fieldRefreshKey(job: Pick<ScanJob, "schemaVersion" | "documentTypes">, batchId: string): string {
   const types = (job.documentTypes ?? []).map((type) => `${type.id}@${(type as { schemaVersion?: unknown }).schemaVersion ?? ""}`);
@@ -226,9 +241,6 @@ export class CaptureBatchActions {
       try {
         const answer = await bridge.refreshBatchSchema!({ jobId: job.id, batchId: batch.batchId, documentTypes: serializeDocumentTypes(job) });
         if (!model.alive || !isBatch(answer)) return;
-        // Documents the service keeps as reviewed come back as they were: nothing to tell then.
-        const contracts = new Map(batch.documents.map((document) => [document.id, fieldContractToken(document)]));
-        const updated = answer.documents.some((document) => contracts.get(document.id) !== fieldContractToken(document));
         const openId = model.state.batch?.documents[model.state.openIndex]?.id;
         adopt(isPagedBatch(model.state.batch) || isPagedBatch(answer) ? pagedAround(answer, openId, model.state.openIndex) : answer);
         adopted = true;
@@ -238,7 +250,8 @@ export class CaptureBatchActions {
         const remaining = typeof answer.schemaRefreshRemaining === "number" ? answer.schemaRefreshRemaining : 0;
         // More to do: the next attempt, a minute on at the soonest, continues.
         if (remaining > 0) this.fields.lastKey = "";
-        else if (updated) notice("Job fields updated · corrections kept");
+        // A refresh that changed no document (all of them reviewed, say) updated nothing to tell of.
+        else if (contractsChanged(batch, answer)) notice("Job fields updated · corrections kept");
       } catch (error) {
         if (!model.alive) return;
         const message = messageOf(error);

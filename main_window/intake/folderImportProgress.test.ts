@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { folderClockText, folderImportTracker, groupFolderWaves, isFolderWave, stripWaveSuffix, waveFilesRead, type FolderImportTracker } from "./folderImportWaves";
-import { folderImportProgress, folderImportTitle } from "./folderImportProgress";
+import { folderImportProgress, folderImportStats, folderImportTitle } from "./folderImportProgress";
 import type { StagedCapture } from "./stagedCaptures";
 
 const record = { id: "w1", waves: [{ id: "w1", fileCount: 10 }, { id: "w2", fileCount: 10 }, { id: "w3", fileCount: 10 }] };
@@ -55,6 +55,31 @@ describe("folderImportProgress", () => {
     // w2 is failed, so the first pending wave is w3 of the same import.
     expect(progress).toMatchObject({ total: 30, read: 10, found: { pages: 7, documents: 2 } });
     expect(progress!.remainingMilliseconds).toBe((2000 / 10) * 20);
+  });
+
+  it.each([
+    ["a wave that fails after reading 4 files", [wave("w1", "failed", "Engine stopped"), wave("w2"), wave("w3")], new Map()],
+    [
+      "a later event of the wave with lower counts",
+      [wave("w1"), wave("w2"), wave("w3")],
+      new Map([["w1", { captureId: "w1", stage: "recognizing", completed: 1, total: 10, pageCount: 1, documentCount: 1, filesRead: { w1: 1 } }]]),
+    ],
+  ])("never moves back: %s", (_name, later, laterEvents) => {
+    const staged = [wave("w1"), wave("w2"), wave("w3")];
+    const tracker = tracked(staged);
+    const events = new Map([["w1", { captureId: "w1", stage: "recognizing", completed: 4, total: 10, pageCount: 4, documentCount: 2, filesRead: { w1: 4 } }]]);
+    expect(folderImportProgress(tracker, staged, events, 1000)).toMatchObject({ read: 4, found: { pages: 4, documents: 2 } });
+    expect(folderImportProgress(tracker, later, laterEvents, 2000)).toMatchObject({ read: 4, found: { pages: 4, documents: 2 } });
+  });
+
+  it.each([
+    [300, "~0:01"],
+    [61_400, "~1:01"],
+    [undefined, "Estimating…"],
+  ])("with %s ms left the Left metric reads %s", (remainingMilliseconds, text) => {
+    const progress = { id: "w1", total: 30, read: 29, found: { pages: 0, documents: 0, barcodes: 0, values: 0, rows: 0 }, remainingMilliseconds };
+    const stats = folderImportStats(progress as never, { metrics: [{ label: "Left", value: "" }] });
+    expect(stats.metrics.find((metric) => metric.label === "Left")?.value).toBe(text);
   });
 
   it("a discard drops the wave from the total and counts read afresh", () => {

@@ -132,7 +132,8 @@ export function folderImportStats(
     { label: "Values read", value: number(found.values) },
     { label: "Line items", value: number(found.rows) },
   ];
-  const leftText = progress.remainingMilliseconds !== undefined ? `~${folderClockText(progress.remainingMilliseconds)}` : "Estimating…";
+  // While anything is left it never reads 0:00.
+  const leftText = progress.remainingMilliseconds !== undefined ? `~${folderClockText(Math.max(1000, progress.remainingMilliseconds))}` : "Estimating…";
   const metrics = (view.metrics ?? []).map((metric) => (metric.label === "Left" ? { ...metric, value: leftText } : metric));
   const line = view.liveLine ?? "";
   if (progress.total === undefined) return { headline: "–", detail: "", bar: 0, indeterminate: true, valueText: `Adding your folder. ${line}`, details, metrics };

@@ -112,6 +112,12 @@ describe("liveProgressView", () => {
     expect(at(10)).toBe("Estimating…");
   });
 
+  it("never says 0:00 is left while the last page is still read", () => {
+    // Nine pages in 900 ms: the tenth is estimated at 100 ms, and may take far longer.
+    const state = reduceLiveProgress(null, "run", [{ lane: "a", event: { stage: "recognizing", completed: 9, total: 10, stageElapsedMilliseconds: 900 } }], 0);
+    expect(liveProgressView(state, 0).metrics.find((metric) => metric.label === "Left")!.value).toBe("~0:01");
+  });
+
   it("has a waiting form without counts", () => {
     const view = liveProgressView(reduceLiveProgress(null, "run", [{ lane: "a", event: { stage: "organizing" } }], 0), 0);
     expect(view).toMatchObject({ headline: "–", detail: "pages compared", indeterminate: true, bar: 0, live: { text: "Finding where each document starts" } });

@@ -218,6 +218,9 @@ export interface LiveProgressOptions {
   elapsedMilliseconds?: number;
 }
 
+/** "~m:ss" of the time left; while anything is left it never reads 0:00. */
+export const timeLeftText = (milliseconds: number): string => `~${clockText(Math.max(1000, milliseconds))}`;
+
 /** The progress record of the processing view: the setup-step, counted or waiting form. */
 export function liveProgressView(state: LiveReadingState, now: number, options: LiveProgressOptions = {}): LiveProgressView {
   const v = liveStageView(state);
@@ -236,7 +239,7 @@ export function liveProgressView(state: LiveReadingState, now: number, options: 
   const grouped = (value: number) => value.toLocaleString();
   const metrics = [
     { label: "Elapsed", value: clockText(elapsed) },
-    { label: "Left", value: remaining !== undefined ? `~${clockText(remaining)}` : "Estimating…" },
+    { label: "Left", value: remaining !== undefined ? timeLeftText(remaining) : "Estimating…" },
   ];
   const details = [
     { label: "Pages", value: grouped(v.pageCount) },

@@ -27,6 +27,7 @@ function setup(bridge: Record<string, unknown>, sources: { name: string; hostArc
     report,
     newOperationId: () => "op-1",
     alive: () => true,
+    job: () => ({ status: "active", documentTypes: [] }),
   };
   return { intake: new PageIntake(host), model, report, closeEngineOutage, inFlight };
 }

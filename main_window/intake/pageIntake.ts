@@ -15,6 +15,7 @@ import { errorMessage } from "../foundation/wording/errorMessage";
 import { lastScanner } from "./sampleJobs";
 import { pageCountText, scannerProblemText, type ScannerProblem } from "./scanOutcomes";
 import type { StagedCapture } from "./stagedCaptures";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export type PageSourceKey = "folder" | "files" | "simulator" | `scanner:${number}`;
 
@@ -64,9 +65,30 @@ export interface PageIntakeHost {
   report: (name: string, attrs?: Record<string, string>) => void;
   newOperationId: () => string;
   alive: () => boolean;
-  /** Files or a folder on a new empty job start a setup analysis instead; true when it took the source. */
+  /** The view's current job. */
+  job: () => Pick<ScanJob, "status" | "documentTypes">;
+  /** Hands the source to the setup analysis of a new empty job; true when it took it. */
   chooseRepresentativeSource?: (source: "files" | "folder") => boolean;
-  clearSetupResume?: () => void;
+}
+
+export interface NewEmptyJobInputs {
+  job: Pick<ScanJob, "status" | "documentTypes">;
+  opening: boolean;
+  hasBatch: boolean;
+  stagedCount: number;
+  inFlightCount: number;
+}
+
+/** A provisional job with nothing in it yet learns its setup from the first files or folder. */
+export function isNewEmptyJob(input: NewEmptyJobInputs): boolean {
+  return (
+    input.job.status === "provisional" &&
+    input.job.documentTypes.length === 0 &&
+    !input.opening &&
+    !input.hasBatch &&
+    input.stagedCount === 0 &&
+    input.inFlightCount === 0
+  );
 }
 
 export const finishingNotice = "Finishing the stopped scan…";
@@ -204,7 +226,7 @@ export class PageIntake {
     model.set({ error: null });
     const scannerName = record?.name ?? "The scanner";
     try {
-      if ((source === "files" || source === "folder") && this.host.chooseRepresentativeSource?.(source)) return;
+      if ((source === "files" || source === "folder") && this.isNewEmptyJob() && this.host.chooseRepresentativeSource?.(source)) return;
       if (source === "folder") {
         if (!bridge.chooseDocumentFolder || !bridge.stageFolderWaves) throw new Error("");
         const chosen = await bridge.chooseDocumentFolder<{ canceled?: boolean; token?: string | null } | null>(jobId);
@@ -257,9 +279,13 @@ export class PageIntake {
       if (scanner) this.set({ finishing: false, ...(this.current.operationId === operationId ? { operationId: null } : {}) });
       if (this.counter === mine) {
         this.set({ acquiring: false, acquiringSource: null });
-        this.host.clearSetupResume?.();
       }
     }
+  }
+
+  private isNewEmptyJob(): boolean {
+    const { opening, batch, staged } = this.host.model.state;
+    return isNewEmptyJob({ job: this.host.job(), opening, hasBatch: !!batch, stagedCount: staged.length, inFlightCount: [...this.host.inFlight()].length });
   }
 
   private applyOutcome(outcome: ScanOutcome, scannerName: string, source: PageSourceKey): void {

@@ -166,6 +166,43 @@ describe("the paged window of full documents", () => {
     expect([model.state.openIndex, model.state.pageIndex]).toEqual([0, 0]);
   });
 
+  describe("taking over a batch the job workspace hands in", () => {
+    const pages = (count: number) => Array.from({ length: count }, (_, at) => ({ number: at + 1, previewPath: "", boundaryReasons: [] }));
+    const entry = (id: string, pageCount: number, extra: Partial<BatchDocument> = {}) => full(id, { pages: pages(pageCount) as never, needsReview: false, ...extra });
+    const shown: BatchDocument[] = [entry("a", 1), entry("b", 3, { needsReview: true })];
+    it.each([
+      ["follows the open document when one is put before it", [entry("n", 1, { needsReview: true }), ...shown], false, false, [2, 2]],
+      ["keeps the page within the open document when it lost pages", [shown[0]!, entry("b", 2)], false, false, [1, 1]],
+      ["opens the first document to check when the open one left", [entry("a", 1), entry("c", 2), entry("d", 2, { needsReview: true })], false, false, [2, 0]],
+      ["opens the first document to teach while calibrating", [entry("a", 1), entry("c", 2, { needsTeaching: true }), entry("d", 2, { needsReview: true })], true, false, [1, 0]],
+      ["opens a fresh batch on its first document to check", [entry("b", 3), entry("c", 1), entry("d", 1, { needsReview: true })], false, true, [2, 0]],
+    ] as const)("%s", (_name, documents, teach, fresh, [openIndex, pageIndex]) => {
+      const { model, loader } = setup(0);
+      model.set({ batch: { batchId: "b1", documents: shown }, openIndex: 1, pageIndex: 2 });
+      loader.adoptInputBatch({ batchId: "b1", documents: [...documents] }, teach, fresh);
+      expect([model.state.openIndex, model.state.pageIndex]).toEqual([openIndex, pageIndex]);
+    });
+
+    it("rebuilds a paged batch's summaries and loaded set, keeping the summary of a document being saved", () => {
+      const { model, locks, loader } = setup(3);
+      const saving = { ...summaryOf(full("d1")), documentType: "Receipt" };
+      model.summaries.set("d1", saving);
+      model.loadedOrder = ["d0", "d1"];
+      locks.beginSave("d1");
+      const handed: Batch = { batchId: "b1", documents: [full("d0"), full("d1"), full("d2"), full("d3")], workspaceProjection: "paged", loadedDocumentIds: ["d2"] };
+      loader.adoptInputBatch(handed, false);
+      expect(model.state.batch).toBe(handed);
+      expect(model.loadedOrder).toEqual(["d2"]);
+      expect([...model.summaries.keys()]).toEqual(["d0", "d1", "d2", "d3"]);
+      expect(model.summaries.get("d1")).toBe(saving);
+      expect(model.summaries.get("d3")?.sourcePath).toBe("");
+
+      loader.adoptInputBatch({ batchId: "b2", documents: [full("d0")] }, false);
+      expect(model.summaries.size).toBe(0);
+      expect(model.loadedOrder).toEqual(["d0"]);
+    });
+  });
+
   it("scrolls the spine so the page row shows below its entry's header", () => {
     const base = { entryTop: 1000, entryHeight: 61 + 3 * 100, rowHeight: 100, viewTop: 0, viewHeight: 700 };
     expect(spineScrollFor({ ...base, pageIndex: 1, jump: true })).toEqual({ top: 1100, glide: false });

@@ -11,7 +11,7 @@ import { fieldContractSignature } from "../foundation/jobs/fieldContractSignatur
 import { documentMutationToken } from "../review-model/documentTokens";
 import { findPageOfBatch } from "../review-model/boundaryMutations";
 import { firstQueueIndex } from "../review-model/reviewQueue";
-import { clampPageIndex, indexAfterBatchChange } from "../review-model/rule-sets/captureViewRules";
+import { clampPageIndex, indexAfterBatchChange, type PositionAfterChange } from "../review-model/rule-sets/captureViewRules";
 import { maxFullDocuments, type CaptureViewModel } from "./captureViewModel";
 import { errorMessage } from "../foundation/wording/errorMessage";
 
@@ -340,6 +340,29 @@ export class PagedBatchLoader {
     this.model.loadedOrder = [...loaded];
     this.model.summaries = paged ? new Map(batch.documents.map((document) => [document.id, summaryOf(document)])) : new Map();
     this.showChanged(batch, { loadingDocumentId: "" });
+  }
+
+  /**
+   * Takes over a batch the job workspace handed in: the open document stays open when the batch
+   * still holds it, else the first document to check opens; the page stays within the document.
+   * Summaries of documents being worked on are kept, so their edits do not fall back. `fresh` takes
+   * the batch as the first one shown, with no document open yet.
+   */
+  adoptInputBatch(batch: Batch, teach: boolean, fresh = false): PositionAfterChange {
+    const { batch: before, openIndex, pageIndex } = this.model.state;
+    const openId = fresh ? null : (before?.documents[openIndex]?.id ?? null);
+    if (isPagedBatch(batch)) {
+      const held = this.model.summaries;
+      const working = (id: string) => this.busy(id) || this.deps.locks.documentUnderExclusiveOperation(id);
+      this.model.summaries = new Map(batch.documents.map((document) => [document.id, (working(document.id) && held.get(document.id)) || summaryOf(document)]));
+      this.model.loadedOrder = [...loadedIdsOf(batch)];
+    } else {
+      this.model.summaries = new Map();
+      this.model.loadedOrder = batch.documents.map((document) => document.id);
+    }
+    const position = indexAfterBatchChange(openId, batch.documents, (documents) => firstQueueIndex(documents as BatchDocument[], teach));
+    this.model.set({ batch, openIndex: position.index, pageIndex: clampPageIndex(openId, batch.documents[position.index], pageIndex) });
+    return position;
   }
 
   async refreshOpenDocument(id: string): Promise<void> {

@@ -115,18 +115,18 @@ describe("processNextStagedCapture", () => {
     expect(view.bridge.processStagedCapture.mock.calls.length).toBe(calls + 1);
   });
 
-  it("applies another batch's answer with fewer documents, but not an older answer of the same batch", async () => {
-    const other = harness([capture("a")], async () => batchOf("new", 1), batchOf("old", 3));
-    other.run();
+  it.each([
+    ["applies another batch's answer with fewer documents", batchOf("old", 3), batchOf("new", 1), true],
+    ["applies an answer of the same batch with as many documents", batchOf("old", 3), batchOf("old", 3), true],
+    ["applies an answer of the same batch with more documents", batchOf("old", 3), batchOf("old", 4), true],
+    ["keeps the batch shown over an older answer of it with fewer documents", batchOf("old", 3), batchOf("old", 2), false],
+    ["applies any answer while nothing is shown", null, batchOf("old", 0), true],
+  ])("%s", async (_name, shown, answer, applied) => {
+    const view = harness([capture("a")], async () => answer, shown);
+    view.run();
     await vi.advanceTimersByTimeAsync(0);
-    expect(other.batch?.batchId).toBe("new");
-    expect(other.staged).toEqual([]);
-
-    const same = harness([capture("a")], async () => batchOf("old", 2), batchOf("old", 3));
-    same.run();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(same.batch?.documents).toHaveLength(3);
-    expect(same.staged).toEqual([]);
+    expect(view.batch).toBe(applied ? answer : shown);
+    expect(view.staged).toEqual([]);
   });
 
   it("retries an engine failure with one notice, then marks the capture failed once patience is spent", async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { closeReviewWindows, reviewWindow, settle } from "../review-model/windows/workspaceChannelTestKit";
 import { ReviewWorkspaceOwner } from "./reviewWorkspaceChannel";
 
@@ -15,12 +15,10 @@ describe("main window's end of the review-workspace channel", () => {
     await settle();
     expect(panel.heard).toEqual([]);
     panel.post({ type: "request-state" });
-    await settle();
-    expect(panel.heard).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 1, attachSerial: 1 } }]);
+    await vi.waitFor(() => expect(panel.heard).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 1, attachSerial: 1 } }]));
     owner.publish(snapshot(2));
     owner.publish(snapshot(2));
-    await settle();
-    expect(panel.heard.slice(1)).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 2, attachSerial: 1 } }]);
+    await vi.waitFor(() => expect(panel.heard.slice(1)).toEqual([{ type: "state", snapshot: { document: { id: "d1" }, documents: [], pageIndex: 2, attachSerial: 1 } }]));
     owner.dispose();
   });
 });

@@ -47,6 +47,8 @@ it.each([
   [30, 45, "1 min 30 s"],
   [30, 40, "80 seconds"],
   [30, 60, "2 minutes"],
+  [160, 319, "2 minutes"],
+  [160, 239, "1 min 30 s"],
 ])("%i pages per minute for %i sheets: %s", (speed, sheets, text) => {
   expect(feedTimeText(speed, sheets)).toBe(text);
 });

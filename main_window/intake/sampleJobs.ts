@@ -231,10 +231,11 @@ export function scannerArtHeight(modelId: string): number {
 
 /** How long a tray of sheets takes on a model: "80 seconds", "2 minutes", "1 min 30 s". */
 export function feedTimeText(pagesPerMinute: number, sheets: number): string {
-  const seconds = pagesPerMinute > 0 ? (sheets / pagesPerMinute) * 60 : 0;
-  if (seconds < 90) return `${Math.round(seconds)} seconds`;
+  // Rounded before it is split, so the rest never rounds up to a whole minute ("1 min 60 s").
+  const seconds = Math.round(pagesPerMinute > 0 ? (sheets / pagesPerMinute) * 60 : 0);
+  if (seconds < 90) return `${seconds} seconds`;
   const minutes = Math.floor(seconds / 60);
-  const rest = Math.round(seconds - minutes * 60);
+  const rest = seconds - minutes * 60;
   return rest === 0 ? `${minutes} minutes` : `${minutes} min ${rest} s`;
 }
 

@@ -46,6 +46,16 @@ describe("saveProcessedBatch", () => {
     expect(model.state.batch?.documents.find((entry) => entry.id === "d1")?.fields).toEqual([]);
   });
 
+  it.each([
+    ["a warning the view dropped does not come back; a new one joins", [], { batchId: "b", warnings: ["W1"] }, ["W1", "W2"], ["W2"]],
+    ["a warning still shown is not repeated", ["W1"], { batchId: "b", warnings: ["W1"] }, ["W1"], ["W1"]],
+    ["the batch before counts only when it is this batch", [], { batchId: "other", warnings: ["W1"] }, ["W1"], ["W1"]],
+  ])("%s", async (_name, shown, before, answered, expected) => {
+    const model = new CaptureViewModel("job", { batchId: "b", documents: [doc("a")], warnings: shown });
+    await saveProcessedBatch(depsFor(model), { batchId: "b", documents: [doc("a")], warnings: answered }, { documents: [], ...before });
+    expect(model.state.batch?.warnings).toEqual(expected);
+  });
+
   it("shows the batch before it raises a failed job save", async () => {
     const model = new CaptureViewModel("job", null);
     const proposed = { ...job, status: "provisional", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as ScanJob;

@@ -25,6 +25,16 @@ describe("spotPageLayout", () => {
     if (tables) expect(layout.tables[0]!.rows).toHaveLength(rows);
   });
 
+  it.each([
+    ["rows spanning 45 % of the text's width are a table", 450, 1],
+    ["rows spanning less are not", 449, 0],
+  ])("%s", (_name, span, tables) => {
+    // A wide line below sets the width the rows are measured against: 1,000 px.
+    const narrow = (y: number) => [line("Widget", 0, y, 100), line("2", 200, y, 20), line("12.50", span - 60, y, 60)];
+    const layout = spotPageLayout([...[0, 30, 60].flatMap((top) => narrow(100 + top)), line("Thank you for your order", 0, 900, 1000)]);
+    expect(layout.tables).toHaveLength(tables);
+  });
+
   it("takes a row of words just above as the header, but not one that holds a number", () => {
     const body = [0, 30, 60].flatMap((top) => amountRow(100 + top));
     const words = spotPageLayout([line("Item", 0, 70, 200), line("Qty", 400, 70, 30), line("Amount", 700, 70, 60), ...body]);

@@ -87,9 +87,9 @@ export function ListImportPanel({ value, types, set, disabled, onChange, onCance
             <label key={name} className="separator-import-line">
               <span>{name}</span>
               <select
-                value={String(value.columns[name] ?? -1)}
+                value={String(value.columns.get(name) ?? -1)}
                 disabled={disabled}
-                onChange={(event) => onChange({ ...value, columns: { ...value.columns, [name]: Number(event.currentTarget.value) } })}
+                onChange={(event) => onChange({ ...value, columns: new Map(value.columns).set(name, Number(event.currentTarget.value)) })}
               >
                 <option value="-1">Leave blank</option>
                 {table.columns.map((column, index) => (

@@ -54,6 +54,21 @@ describe("LineItemLedger", () => {
     expect(screen.getByRole("button", { name: "Filter line items" }).textContent).toContain("All rows");
   });
 
+  it("closes the filter menu on Escape from a cell being typed in, keeping the typing", () => {
+    const store = new ReviewDraftStore();
+    render(<LineItemLedger document={documentWith([row(1, { amount: 12 })])} draftStore={store} actions={actions()} />);
+    const amount = screen.getByLabelText("Line 1 amount") as HTMLInputElement;
+    amount.focus();
+    act(() => void fireEvent.change(amount, { target: { value: "10" } }));
+    // A pointer click opens the menu and leaves the focus in the cell.
+    fireEvent.click(screen.getByRole("button", { name: "Filter line items" }), { detail: 1 });
+    expect(document.activeElement).toBe(amount);
+    fireEvent.keyDown(amount, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Filter line items" }));
+    expect((screen.getByLabelText("Line 1 amount") as HTMLInputElement).value).toBe("10");
+  });
+
   it("closes the filter menu when another document is drawn", () => {
     const store = new ReviewDraftStore();
     const view = render(<LineItemLedger document={documentWith([row(1)])} draftStore={store} actions={actions()} />);

@@ -195,11 +195,20 @@ export function LedgerToolbar(props: LedgerToolbarProps) {
       close(true);
     };
     const onResize = () => close(true);
+    // Escape is the menu's wherever the focus is, so a cell being typed in keeps its typing.
+    const onEscape = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
+      close(true);
+    };
+    window.addEventListener("keydown", onEscape, true);
     window.addEventListener("pointerdown", onPress, true);
     window.addEventListener("focusin", onFocus, true);
     window.addEventListener("scroll", onScroll, true);
     window.addEventListener("resize", onResize);
     return () => {
+      window.removeEventListener("keydown", onEscape, true);
       window.removeEventListener("pointerdown", onPress, true);
       window.removeEventListener("focusin", onFocus, true);
       window.removeEventListener("scroll", onScroll, true);

@@ -112,6 +112,16 @@ describe("splitting", () => {
     expect(splitDocumentAt(batch(d), 0, index)).toBe(splitWithoutHistoryMessage);
   });
 
+  it.each([
+    ["both parts of a split", (batch: Batch) => splitDocumentAt(batch, 0, 1)],
+    ["the joined document", (batch: Batch) => mergeWithPrevious(batch, 1, [])],
+  ])("leaves %s to be confirmed again, whatever was confirmed before", (_name, change) => {
+    const confirmed = { confirmedAsWhole: true, needsReview: false };
+    const batch: Batch = { batchId: "b", documents: [doc("a", [page(1), page(2)], confirmed), doc("b", [page(3)], confirmed)] };
+    const made = change(batch) as BoundaryChange;
+    expect(made.mutation.documents.map((document) => [document.confirmedAsWhole, document.needsReview])).toEqual(made.mutation.documents.map(() => [false, true]));
+  });
+
   it("makes 32 hex digits for a new id", () => {
     expect(newDocumentId()).toMatch(/^[0-9a-f]{32}$/);
   });

@@ -185,6 +185,8 @@ export function splitDocumentAt<B extends Batch>(batch: B, documentIndex: number
     // A row without a page stays with the document that keeps the id rather than being lost.
     lineItems: rowsOf(document).filter((row) => !onPage(row, secondNumbers)),
     needsReview: true,
+    // A confirmation covers the pages confirmed; either part is a document nobody has checked yet.
+    confirmedAsWhole: false,
   };
   const id = makeId();
   const { documentTypeMatchingCues: _cues, ...rest } = document;
@@ -201,6 +203,7 @@ export function splitDocumentAt<B extends Batch>(batch: B, documentIndex: number
     lineItems: renumbered(rowsOf(document).filter((row) => onPage(row, secondNumbers))),
     validationFindings: [],
     needsReview: true,
+    confirmedAsWhole: false,
   };
   const mutation: BoundaryMutation = { position: documentIndex, removedDocumentIds: [document.id], documents: [first, second] };
   return {
@@ -255,6 +258,7 @@ export function mergeWithPrevious<B extends Batch>(batch: B, laterIndex: number,
     ...typed,
     lineItems: renumbered([...rowsOf(a), ...rowsOf(b)]),
     needsReview: true,
+    confirmedAsWhole: false,
   };
   const recheck = sameType
     ? documentTypes.find((type) => trimmed(a.documentTypeId) !== "" && type.id === a.documentTypeId) ??

@@ -174,8 +174,10 @@ describe("confirming a document", () => {
 
 describe("changing and refreshing the type", () => {
   it("makes the document wait to be read again under the new type", () => {
-    const before = doc({ fields: [readerTotal], confirmedAsWhole: true });
+    const before = doc({ fields: [readerTotal], confirmedAsWhole: true, waitReasons: ["no-type", "start", "type-confidence"] });
     const { document, correction } = typeChangeCorrection(before, { ...invoice, id: "t-receipt", name: "Receipt" });
+    // The type chosen, the document no longer waits for one; it still waits for its start.
+    expect(document.waitReasons).toEqual(["start"]);
     expect(document).toMatchObject({ documentType: "Receipt", documentTypeId: "t-receipt", fields: [], confirmedAsWhole: false, needsReview: true, notReadReason: "The document type was saved. Its fields still need to be read." });
     expect(JSON.parse(correction.beforeJson)).toEqual(before);
     expect(JSON.parse(correction.afterJson)).toEqual({ documentType: "Receipt", documentTypeVerified: true });

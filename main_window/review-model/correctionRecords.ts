@@ -6,6 +6,7 @@ import type { BarcodeEvidenceItem, BatchDocument, BatchPage, FieldValue, LineIte
 import type { DocumentType, FieldDefinition } from "../foundation/jobs/jobTypes";
 import { isDocumentTypeFieldName } from "../foundation/review-rules/reviewDocumentRules";
 import { missingRequiredField, operatorSourced, rowsToAccept, valueNeedsCorrection } from "./confirmRules";
+import { waitReasonGroup } from "./waitReasonRules";
 
 export interface CorrectionEntry {
   kind: string;
@@ -292,6 +293,8 @@ export function typeChangeCorrection(document: BatchDocument, type: DocumentType
     documentTypeConfidence: 1,
     documentTypeVerified: true,
     confirmedAsWhole: false,
+    // Chosen by the operator: what the document waited for about its type is settled.
+    waitReasons: (Array.isArray(document.waitReasons) ? document.waitReasons : []).filter((reason) => waitReasonGroup(reason) !== "type"),
     fields: [],
     lineItems: [],
     validationFindings: [],

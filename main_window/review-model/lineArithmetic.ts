@@ -107,6 +107,19 @@ export function lineArithmeticAccepted(before: Row | null | undefined, after: Ro
   return !!before && before.arithmeticValidated === true && sameRowNumbers(before, after);
 }
 
+/** "Looks right": the numbers stay as they were, and the row turns accepted and verified. */
+export function isRowAcceptance(before: Row, after: Row & { verified?: unknown }): boolean {
+  return sameRowNumbers(before, after) && before.arithmeticValidated !== true && after.arithmeticValidated === true && after.verified === true;
+}
+
+/**
+ * Whether a corrected row counts as accepted, once the correction is applied onto `base` giving
+ * `changed`: an acceptance is, anything else as `lineArithmeticAccepted` from the base row.
+ */
+export function correctedRowAccepted(base: Row, before: Row, after: Row & { verified?: unknown }, changed: Row): boolean {
+  return isRowAcceptance(before, after) || lineArithmeticAccepted(base, changed);
+}
+
 export function moneyText(x: number): string {
   return x.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }

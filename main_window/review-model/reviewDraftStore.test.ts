@@ -153,7 +153,8 @@ describe("ReviewDraftStore", () => {
     handler(edit);
     handler(submit);
     handler(submit);
-    expect(saves.size).toBe(1);
+    expect([...saves.values()]).toEqual([1]);
+    expect(pending).toHaveLength(1);
     pending[0].resolve({ status: "saved", value: "9" });
     await flush();
     const late: DraftChannelMessage[] = [];

@@ -165,6 +165,47 @@ describe("viewer zoom", () => {
   });
 });
 
+describe("viewer find", () => {
+  const word = (text: string, lineIndex: number) => ({ text, lineIndex, box: { x: 0, y: 0, width: 10, height: 5 } });
+  function onPage(pageIndex: number) {
+    const base = snapshot("d1");
+    const pages = [
+      { number: 1, previewPath: "", words: [word("Total", 0), word("total", 0), word("x", 1), word("Subtotal", 2)] },
+      { number: 2, previewPath: "", words: [word("TOTAL", 1)] },
+    ];
+    const document = { ...base.document, pages };
+    return { ...base, document, documentMutationToken: documentMutationToken(document), pageIndex, pageCount: 2 };
+  }
+  const box = () => screen.queryByRole("searchbox", { name: "Find on this page" }) as HTMLInputElement | null;
+  const counter = () => document.querySelector(".page-find-count")?.textContent;
+
+  it("counts k of n over the shown page's words, starts at the first match on another page, and keeps its text on Escape", () => {
+    render(<DetachedPanelRoot panel="viewer" />);
+    FakeChannel.deliver({ type: "state", snapshot: onPage(0) });
+    fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+    expect(document.activeElement).toBe(box());
+    fireEvent.change(box()!, { target: { value: "total" } });
+    expect(counter()).toBe("1 of 2");
+    fireEvent.keyDown(box()!, { key: "Enter" });
+    expect(counter()).toBe("2 of 2");
+    FakeChannel.deliver({ type: "state", snapshot: onPage(1) });
+    expect(counter()).toBe("1 of 1");
+    FakeChannel.deliver({ type: "state", snapshot: onPage(0) });
+    expect(counter()).toBe("1 of 2");
+
+    fireEvent.keyDown(box()!, { key: "Escape" });
+    expect(box()).toBeNull();
+    fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+    expect(box()?.value).toBe("total");
+    fireEvent.change(box()!, { target: { value: "   " } });
+    expect(counter()).toBe("0 of 0");
+    fireEvent.click(screen.getByRole("button", { name: "Close find" }));
+    expect(box()).toBeNull();
+    fireEvent.keyDown(window, { key: "f", ctrlKey: true });
+    expect(box()?.value).toBe("");
+  });
+});
+
 describe("review window keys", () => {
   it.each([
     ["viewer", ["Checking documents", "Moving around", "Everywhere"]],

@@ -10,7 +10,7 @@ import { BoundaryPendingBadge } from "../review/BoundaryControls";
 import { isConfirmKey, isEditableTarget, pageKeyAction, undoKeyAction, type WindowAction } from "./detachedKeys";
 import type { WindowSnapshot } from "../review-model/windows/windowSnapshot";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
-import { PageFind } from "../review/PageFind";
+import { ViewerFind } from "./ViewerFind";
 import { SelectionActions } from "../review/SelectionActions";
 import { selectedWordClass, attachWordSelection } from "../review-model/wordSelection";
 import { ViewerOverlay, viewerSelectionOf } from "./viewerOverlay";
@@ -129,7 +129,6 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
 
   useEffect(() => {
     setView((current) => ({ ...current, pan: { x: 0, y: 0 } }));
-    setFindLines([]);
   }, [document.id, snapshot.pageIndex]);
 
   // A menu made on another document, token or page is dropped.
@@ -438,7 +437,7 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
               onNext={() => send({ type: "select-page", index: snapshot.pageIndex + 1 })}
             />
             <div role="group" aria-label="Image view tools">
-              <PageFind page={page} onShowMatch={(_number, lines) => setFindLines([...lines])} onClear={() => setFindLines([])} />
+              <ViewerFind page={page} onMatchLines={(lines) => setFindLines([...lines])} />
               <button type="button" aria-pressed={fit === "width"} onClick={() => (setFit("width"), setView({ zoom: 1, pan: { x: 0, y: 0 } }))}>Fit width</button>
               <button type="button" aria-pressed={fit === "height"} onClick={() => (setFit("height"), setView({ zoom: 1, pan: { x: 0, y: 0 } }))}>Fit height</button>
               <span aria-label={`Zoom ${Math.round(view.zoom * 100)} percent`}>{`${Math.round(view.zoom * 100)}%`}</span>

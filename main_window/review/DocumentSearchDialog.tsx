@@ -1,5 +1,5 @@
 import { ArrowRight, Loader2, Search, X } from "lucide-react";
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from "react";
 import { focusableElements } from "../foundation/dialogs/focusTrap";
 
 export interface SearchResult {
@@ -39,7 +39,7 @@ export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, 
   const [query, setQuery] = useState("");
   const [retry, setRetry] = useState(0);
   const [record, setRecord] = useState<SearchRecord | null>(null);
-  const dialogRef = useRef<HTMLDivElement | null>(null);
+  const dialogRef = useRef<HTMLDialogElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
   const closed = useRef(false);
@@ -63,10 +63,20 @@ export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, 
 
   useEffect(() => {
     mounted.current = true;
+    // A modal dialog element: the page behind it is inert, and the platform's cancel closes it.
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.open) {
+      if (typeof dialog.showModal === "function") dialog.showModal();
+      else dialog.setAttribute("open", "");
+    }
     inputRef.current?.focus({ preventScroll: true });
     const before = opener.current;
     return () => {
       mounted.current = false;
+      if (dialog?.open) {
+        if (typeof dialog.close === "function") dialog.close();
+        else dialog.removeAttribute("open");
+      }
       if (taken.current || !(before instanceof HTMLElement)) return;
       const active = document.activeElement;
       const otherDialog = document.querySelector('[role="dialog"]');
@@ -115,7 +125,15 @@ export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, 
 
   const resultButtons = () => [...(listRef.current?.querySelectorAll<HTMLButtonElement>("button.document-search-result") ?? [])];
 
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+  // A press on the backdrop lands on the dialog element itself, outside its box.
+  const onMouseDown = (event: ReactMouseEvent<HTMLDialogElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const inside = event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+    if (!inside || (box.width === 0 && box.height === 0)) closeOnce();
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDialogElement>) => {
     // Keys stay inside the dialog: none reaches a review shortcut.
     event.stopPropagation();
     const target = event.target as HTMLElement;
@@ -163,94 +181,102 @@ export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, 
 
   const countLine = `${results.length} matching ${results.length === 1 ? "page" : "pages"}${results.length === searchLimit ? " shown" : ""}`;
   return (
-    <div className="document-search-backdrop" onMouseDown={(event) => event.target === event.currentTarget && closeOnce()}>
-      <div ref={dialogRef} className="document-search-dialog" role="dialog" aria-modal="true" aria-labelledby="document-search-title" onKeyDown={onKeyDown}>
-        <header className="document-search-header">
-          <div>
-            <h2 id="document-search-title">Search documents</h2>
-            <p>{jobName}</p>
-          </div>
-          <button type="button" className="icon-button" aria-label="Close document search" onClick={closeOnce}>
-            <X size={16} aria-hidden="true" />
+    <dialog
+      ref={dialogRef}
+      className="document-search-dialog"
+      aria-labelledby="document-search-title"
+      onKeyDown={onKeyDown}
+      onMouseDown={onMouseDown}
+      onCancel={(event) => {
+        event.preventDefault();
+        closeOnce();
+      }}
+    >
+      <header className="document-search-header">
+        <div>
+          <h2 id="document-search-title">Search documents</h2>
+          <p>{jobName}</p>
+        </div>
+        <button type="button" className="icon-button" aria-label="Close document search" onClick={closeOnce}>
+          <X size={16} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="document-search-query">
+        <Search size={16} aria-hidden="true" />
+        <input
+          ref={inputRef}
+          type="search"
+          aria-label="Search documents"
+          aria-describedby={searchable ? "document-search-footer" : "document-search-hint"}
+          placeholder="Find a name, number or phrase"
+          value={query}
+          onChange={(event) => setQuery(event.currentTarget.value)}
+        />
+        {query ? (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Clear document search"
+            onClick={() => {
+              setQuery("");
+              inputRef.current?.focus();
+            }}
+          >
+            <X size={14} aria-hidden="true" />
           </button>
-        </header>
-        <div className="document-search-query">
-          <Search size={16} aria-hidden="true" />
-          <input
-            ref={inputRef}
-            type="search"
-            aria-label="Search documents"
-            aria-describedby={searchable ? "document-search-footer" : "document-search-hint"}
-            placeholder="Find a name, number or phrase"
-            value={query}
-            onChange={(event) => setQuery(event.currentTarget.value)}
-          />
-          {query ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Clear document search"
-              onClick={() => {
-                setQuery("");
-                inputRef.current?.focus();
-              }}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
-          ) : null}
-        </div>
-        <div className="document-search-results" aria-busy={busy}>
-          {!searchable ? (
-            <div className="document-search-empty">
-              <p>Find it in your documents.</p>
-              <p id="document-search-hint">Type at least 2 characters to search the current batch.</p>
-            </div>
-          ) : busy ? (
-            <p className="document-search-busy">
-              <Loader2 size={16} className="spin" aria-hidden="true" /> Searching documents…
-            </p>
-          ) : counts?.status === "error" ? (
-            <div className="document-search-error" role="alert" data-usage="error:search-failed">
-              <p>Search could not finish</p>
-              <p>{counts.error}</p>
-              <button type="button" onClick={() => setRetry((count) => count + 1)}>
-                Try again
-              </button>
-            </div>
-          ) : results.length === 0 ? (
-            <div className="document-search-empty">
-              <p>No matches</p>
-              <p>Try another name, number or phrase.</p>
-            </div>
-          ) : (
-            <>
-              <p className="document-search-count">{countLine}</p>
-              <ul ref={listRef} aria-label="Matching document pages">
-                {results.map((result) => {
-                  const known = filePage?.(result);
-                  return (
-                    <li key={`${result.documentId}:${result.pageNumber}`}>
-                      <button type="button" className="document-search-result" onClick={() => pick(result)}>
-                        <span className="document-search-source">{known?.sourceName ?? result.sourceName}</span>
-                        <span className="document-search-page">
-                          Page {known?.pageNumber ?? result.pageNumber} <ArrowRight size={12} aria-hidden="true" />
-                        </span>
-                        <span className="document-search-snippet">{plainSnippet(result.snippet)}</span>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            </>
-          )}
-        </div>
-        <footer className="document-search-footer">
-          <span id="document-search-footer">Current batch · up to 30 matching pages</span>
-          <span className="document-search-keys">
-            <kbd>Esc</kbd> Close
-          </span>
-        </footer>
+        ) : null}
       </div>
-    </div>
+      <div className="document-search-results" aria-busy={busy}>
+        {!searchable ? (
+          <div className="document-search-empty">
+            <p>Find it in your documents.</p>
+            <p id="document-search-hint">Type at least 2 characters to search the current batch.</p>
+          </div>
+        ) : busy ? (
+          <p className="document-search-busy">
+            <Loader2 size={16} className="spin" aria-hidden="true" /> Searching documents…
+          </p>
+        ) : counts?.status === "error" ? (
+          <div className="document-search-error" role="alert" data-usage="error:search-failed">
+            <p>Search could not finish</p>
+            <p>{counts.error}</p>
+            <button type="button" onClick={() => setRetry((count) => count + 1)}>
+              Try again
+            </button>
+          </div>
+        ) : results.length === 0 ? (
+          <div className="document-search-empty">
+            <p>No matches</p>
+            <p>Try another name, number or phrase.</p>
+          </div>
+        ) : (
+          <>
+            <p className="document-search-count">{countLine}</p>
+            <ul ref={listRef} aria-label="Matching document pages">
+              {results.map((result) => {
+                const known = filePage?.(result);
+                return (
+                  <li key={`${result.documentId}:${result.pageNumber}`}>
+                    <button type="button" className="document-search-result" onClick={() => pick(result)}>
+                      <span className="document-search-source">{known?.sourceName ?? result.sourceName}</span>
+                      <span className="document-search-page">
+                        Page {known?.pageNumber ?? result.pageNumber} <ArrowRight size={12} aria-hidden="true" />
+                      </span>
+                      <span className="document-search-snippet">{plainSnippet(result.snippet)}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
+        )}
+      </div>
+      <footer className="document-search-footer">
+        <span id="document-search-footer">Current batch · up to 30 matching pages</span>
+        <span className="document-search-keys">
+          <kbd>Esc</kbd> Close
+        </span>
+      </footer>
+    </dialog>
   );
 }

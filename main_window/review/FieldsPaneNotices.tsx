@@ -6,10 +6,13 @@ import type { ReactNode } from "react";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import { ErrorDetails } from "../foundation/wording/OperatorErrorText";
 import { fieldReaderStatusText, separatorSheetStatusText } from "../review-model/reviewStatusTexts";
+import { ReaderProblemReport } from "../foundation/notices/ReaderProblemReport";
 import type { ReviewReason } from "./reviewReasons";
 
 export interface FieldsPaneNoticesProps {
   document: BatchDocument;
+  /** The job a missing or broken field reader is reported for; none during the tour on it. */
+  reportJobId?: string;
   openIndex: number;
   pendingWhileReading: boolean;
   typeResolved: boolean;
@@ -111,7 +114,7 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
             </button>
           </div>
         ) : null}
-        {props.notReadReason && !pagesNotRead.length && !props.rereadingAsNewType && !props.rereadingAs ? <NotReadNotice cause={document.notReadCause as string | undefined} reason={props.notReadReason} rereading={props.rereading} onReread={props.onReread} /> : null}
+        {props.notReadReason && !pagesNotRead.length && !props.rereadingAsNewType && !props.rereadingAs ? <NotReadNotice jobId={props.reportJobId} cause={document.notReadCause as string | undefined} reason={props.notReadReason} rereading={props.rereading} onReread={props.onReread} /> : null}
         {props.semanticFailure && !props.notReadReason ? (
           props.tooManyTypes ? (
             <div className="review-notice" role="status">
@@ -141,11 +144,12 @@ export function FieldsPaneNotices(props: FieldsPaneNoticesProps) {
   );
 }
 
-function NotReadNotice({ cause, reason, rereading, onReread }: { cause?: string; reason: string; rereading?: boolean; onReread?(): void }) {
+function NotReadNotice({ jobId, cause, reason, rereading, onReread }: { jobId?: string; cause?: string; reason: string; rereading?: boolean; onReread?(): void }) {
   if (cause === "field-reader-missing" || cause === "field-reader-broken") {
     const text = fieldReaderStatusText(cause);
     return (
       <div className="review-notice warning" role="status">
+        {jobId ? <ReaderProblemReport jobId={jobId} cause={cause} /> : null}
         <strong>{text.title}</strong>
         <p>{text.line}</p>
         <ErrorDetails detail={reason} />

@@ -8,11 +8,12 @@ import { Plus, SquareArrowOutUpRight } from "lucide-react";
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import { lineItemsHeightRange } from "../foundation/review-rules/reviewLayout";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { lineArithmeticVerdict, suggestColumnShift } from "../review-model/lineArithmetic";
+import { suggestColumnShift } from "../review-model/lineArithmetic";
 import { LineItemLedger, ReconciliationChip, type LedgerAction } from "../review-model/LineItemLedger";
 import { rowsNotAddingUpText } from "../review-model/ledgerRules";
 import type { LineCell } from "../review-model/lineDrafts";
 import type { ReviewDraftStore } from "../review-model/reviewDraftStore";
+import { rowsNotAddingUpOf } from "./openDocumentModel";
 import { keptLineItemsHeight, lineItemsDragHeight, lineItemsPaneHeight } from "./reviewScreenOperations";
 
 export interface LineItemPaneProps {
@@ -62,11 +63,6 @@ export interface LineItemPaneProps {
 
 const innerHeight = () => (typeof window === "undefined" ? 1000 : window.innerHeight);
 
-/** Row numbers whose arithmetic is off and not accepted as printed. */
-export function rowsNotAddingUp(rows: readonly LineItem[]): number[] {
-  return rows.filter((row) => lineArithmeticVerdict(row).verdict === "off" && row.arithmeticValidated !== true).map((row) => row.rowNumber);
-}
-
 export function LineItemPane(props: LineItemPaneProps) {
   const { document } = props;
   const rows = document.lineItems ?? [];
@@ -105,7 +101,7 @@ export function LineItemPane(props: LineItemPaneProps) {
       : []),
     { id: "detach", label: "Move line items to another window", tooltip: "Move to another window", icon: <SquareArrowOutUpRight size={14} aria-hidden="true" />, disabled: !props.onMoveToWindow, onSelect: () => props.onMoveToWindow?.() },
   ];
-  const footer = rowsNotAddingUpText(rowsNotAddingUp(rows));
+  const footer = rowsNotAddingUpText(rowsNotAddingUpOf(rows).map((row) => row.rowNumber));
 
   return (
     <section

@@ -35,4 +35,21 @@ describe("find on this page", () => {
     expect(onClear).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("searchbox")).toBeNull();
   });
+
+  it("starts again at the first match on another page", () => {
+    const other = { ...page, number: 5, lines: [{ text: "total" }, { text: "Total" }, { text: "TOTAL" }] } as unknown as BatchPage;
+    const view = (shown: BatchPage) => <PageFind page={shown} onShowMatch={() => {}} onClear={() => {}} />;
+    const { rerender } = render(view(page));
+    fireEvent.click(screen.getByRole("button", { name: "Find on this page" }));
+    const box = screen.getByRole("searchbox", { name: "Find on this page" });
+    fireEvent.change(box, { target: { value: "total" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(screen.getByText("2/2")).toBeTruthy();
+    rerender(view(other));
+    expect(screen.getByText("1/3")).toBeTruthy();
+    fireEvent.keyDown(box, { key: "Enter" });
+    fireEvent.keyDown(box, { key: "Enter" });
+    rerender(view(page));
+    expect(screen.getByText("1/2")).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 /** Find on this page: the toolbar's Find button and its box, stepping through the shown page's matching lines. */
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent } from "react";
 import { ChevronDown, ChevronUp, Search, X } from "lucide-react";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
@@ -12,28 +12,35 @@ export interface PageFindProps {
   onClear(): void;
 }
 
-export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
+export interface PageFindHandle {
+  /** Opens the box and puts the focus in it (Ctrl+F, through the review keys). */
+  open(): void;
+}
+
+export const PageFind = forwardRef<PageFindHandle, PageFindProps>(function PageFind({ page, onShowMatch, onClear }, handle) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
-  const [current, setCurrent] = useState(0);
+  const [position, setCurrent] = useState(0);
+  // Another page starts again at its first match.
+  const [positionPage, setPositionPage] = useState(page?.number);
+  if (positionPage !== page?.number) {
+    setPositionPage(page?.number);
+    setCurrent(0);
+  }
   const input = useRef<HTMLInputElement>(null);
   const matches = page ? pageFindMatches(page.lines, query) : [];
   const count = matches.length;
+  const current = count === 0 || positionPage !== page?.number ? 0 : Math.min(position, count - 1);
 
   useEffect(() => {
     if (open) input.current?.focus();
   }, [open]);
-  // Ctrl+F opens the box from anywhere in the main window.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== "f") return;
-      event.preventDefault();
+  useImperativeHandle(handle, () => ({
+    open: () => {
       setOpen(true);
       input.current?.focus();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+    },
+  }));
 
   const close = () => {
     setOpen(false);
@@ -74,17 +81,26 @@ export function PageFind({ page, onShowMatch, onClear }: PageFindProps) {
         <div className="page-find-box" role="search">
           <input ref={input} type="search" placeholder="Find on this page" aria-label="Find on this page" value={query} onChange={(event) => onType(event.currentTarget.value)} onKeyDown={onKey} />
           {query.trim() ? <span className="page-find-count">{`${count ? current + 1 : 0}/${count}`}</span> : null}
-          <button type="button" className="icon-button" aria-label="Previous match" disabled={count === 0} onClick={() => go(-1)}>
-            <ChevronUp size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Next match" disabled={count === 0} onClick={() => go(1)}>
-            <ChevronDown size={14} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-button" aria-label="Close find" onClick={close}>
-            <X size={14} aria-hidden="true" />
-          </button>
+          <FindMatchButtons count={count} onStep={go} onClose={close} />
         </div>
       ) : null}
+    </>
+  );
+});
+
+/** Previous and next match (disabled without matches) and close, after a find box's text. */
+export function FindMatchButtons({ count, onStep, onClose }: { count: number; onStep(n: number): void; onClose(): void }) {
+  return (
+    <>
+      <button type="button" className="icon-button" aria-label="Previous match" disabled={count === 0} onClick={() => onStep(-1)}>
+        <ChevronUp size={14} aria-hidden="true" />
+      </button>
+      <button type="button" className="icon-button" aria-label="Next match" disabled={count === 0} onClick={() => onStep(1)}>
+        <ChevronDown size={14} aria-hidden="true" />
+      </button>
+      <button type="button" className="icon-button" aria-label="Close find" onClick={onClose}>
+        <X size={14} aria-hidden="true" />
+      </button>
     </>
   );
 }

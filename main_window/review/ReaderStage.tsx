@@ -17,6 +17,7 @@ import { ReaderPage } from "./ReaderPage";
 import { VirtualPageFlow, type FlowMeasures, type SizeReport } from "./VirtualPageFlow";
 import { hoverEntriesOf, hoverOf } from "./readerEvidence";
 import { ReaderToolbar } from "./ReaderToolbar";
+import type { PageFindHandle } from "./PageFind";
 import { useReaderScroll } from "./useReaderScroll";
 import { useReaderZoom } from "./useReaderZoom";
 
@@ -24,6 +25,12 @@ export interface ReaderHandle {
   /** Opens the evidence's page and scrolls the evidence into the middle of the view. */
   showEvidence(pageNumber: number | undefined, lines?: readonly number[], barcode?: BarcodeBox | null, row?: number | null, box?: EvidenceBox | null): void;
   setZoom(value: number): number;
+  /** The reader's zoom now. */
+  zoom(): number;
+  /** Opens find on this page with the focus in its box. */
+  openFind(): void;
+  /** Clears the evidence shown: its lines, barcode and row. */
+  clearEvidence(): void;
 }
 
 export interface ReaderStageProps {
@@ -68,7 +75,9 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   const setZoom = zoom.setZoom;
   const { active, clearActive, showEvidence, reportFor } = useReaderScroll(containerRef, props);
 
-  useImperativeHandle(handle, () => ({ showEvidence, setZoom }), [showEvidence, setZoom]);
+  const find = useRef<PageFindHandle | null>(null);
+  const zoomNow = zoom.current;
+  useImperativeHandle(handle, () => ({ showEvidence, setZoom, zoom: zoomNow, openFind: () => find.current?.open(), clearEvidence: clearActive }), [showEvidence, setZoom, zoomNow, clearActive]);
 
   const shownPage = pages[pageIndex];
   const evidenceFields = props.evidenceFields;
@@ -153,7 +162,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
   const before = props.before;
   const after = props.after;
   return (
-    <div className="reader-stage">
+    <div className="reader-stage" data-zoom-keys="reader">
       <ReaderToolbar
         pageIndex={pageIndex}
         pageCount={pages.length}
@@ -164,6 +173,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
         container={() => containerRef.current}
         onShowMatch={(number, lines) => showEvidence(number, lines)}
         onClearMatch={clearActive}
+        find={find}
         busyChip={props.busyChip}
         onTurnPage={props.onTurnPage}
         liveBatch={props.liveBatch}
@@ -181,6 +191,7 @@ export const ReaderStage = forwardRef<ReaderHandle, ReaderStageProps>(function R
           className={zoom.panning ? "paper-canvas reader-mode panning" : "paper-canvas reader-mode"}
           role="region"
           aria-label="Document viewer"
+          data-zoom-wheel="reader"
           tabIndex={0}
           onPointerDown={zoom.handlers.onPointerDown}
           onPointerMove={zoom.handlers.onPointerMove}

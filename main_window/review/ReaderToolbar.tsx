@@ -1,10 +1,10 @@
 /** The reader's toolbar: the page stepper, find on this page, zoom and fit, turn page and move the viewer. */
-import { useState } from "react";
+import { useState, type RefObject } from "react";
 import { RotateCw, SquareArrowOutUpRight, ZoomIn, ZoomOut } from "lucide-react";
 import type { BatchPage } from "../foundation/review-rules/batchTypes";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { fitHeightZoom } from "../foundation/review-rules/readerGeometry";
-import { PageFind } from "./PageFind";
+import { PageFind, type PageFindHandle } from "./PageFind";
 import type { ReaderZoom } from "./useReaderZoom";
 import { WorkspaceStepper } from "./WorkspaceStepper";
 
@@ -21,6 +21,7 @@ export interface ReaderToolbarProps {
   container(): HTMLElement | null;
   onShowMatch(pageNumber: number, lines: readonly number[]): void;
   onClearMatch(): void;
+  find: RefObject<PageFindHandle | null>;
   busyChip?: "saving" | "checking" | null;
   /** Turns the page shown; disabled without it and on a batch still being read. */
   onTurnPage?(page: BatchPage): void;
@@ -60,7 +61,7 @@ export function ReaderToolbar(props: ReaderToolbarProps) {
             {props.busyChip === "saving" ? "Saving…" : "Checking…"}
           </span>
         ) : null}
-        <PageFind page={shownPage} onShowMatch={props.onShowMatch} onClear={props.onClearMatch} />
+        <PageFind ref={props.find} page={shownPage} onShowMatch={props.onShowMatch} onClear={props.onClearMatch} />
         <TooltipButton type="button" className="icon-button" aria-label="Zoom out" tooltip="Zoom out" onClick={() => zoom.setZoom(zoom.current() / zoomStep)}>
           <ZoomOut size={16} aria-hidden="true" />
         </TooltipButton>

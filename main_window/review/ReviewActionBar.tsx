@@ -42,12 +42,12 @@ export function ReviewActionBar({ frame, clearedNews, select }: ReviewActionBarP
         reviewEdits.action.noteSwitch();
         select(index, 0, true, true);
       }}
-      fallbackNotice={documentEdits?.learningReceipt}
+      fallbackNotice={model.fieldsNotice === "receipt" ? documentEdits?.learningReceipt : undefined}
       onDismissFallback={documentEdits?.dismissLearningReceipt}
       folderImport={folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now())}
       learningProgress={state.staged.some((capture) => capture.status === "pending" && capture.waveMode === "processor-paced")}
       news={
-        clearedNews && frame.paneHidden("documents") ? (
+        clearedNews && !model.spineVisible ? (
           <ClearedNewsNotice news={clearedNews.news} undoing={clearedNews.undoing} onUndo={clearedNews.onUndo} onExpire={clearedNews.onExpire} />
         ) : undefined
       }

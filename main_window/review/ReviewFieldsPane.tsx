@@ -23,6 +23,7 @@ import type { ReviewScreenProps } from "./reviewScreenProps";
 import { fieldsDragWidth } from "./reviewScreenOperations";
 import { ReviewTypeBlock } from "./ReviewTypeBlock";
 import { TableIssueNotes } from "./TableIssueNotes";
+import { readTourState } from "../tour/tourState";
 import type { ReviewIssues } from "./useReviewIssues";
 
 /** A field editor's lines and placeholder: what an empty box says depends on why it is empty. */
@@ -76,15 +77,20 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
       ? (document.exceptionRoute as { reason?: unknown })
       : undefined;
   const loading = frame.state.loadingDocumentId === document.id;
+  const locks = reviewEdits?.context.locks;
+  // Not while an exclusive operation, a whole-batch update or this document's change holds it.
+  const editorHeld = !frame.loaded || frame.confirming || !!locks?.exclusiveHeld() || !!locks?.wholeBatchHeld() || locks?.documentSlotHolder() === document.id;
   const onMovePane = inputs.onMovePane;
   // Ending an edit of the field a reason pointed at clears that mark.
   const editorFollow = (field: { id: string; name: string }) => {
     const follow = frame.fieldFollow.handlers(field, valueOf(field.id, field.name)?.value ?? "", document.id);
     return {
       ...follow,
+      // Ending the edit ends its binding: the mark and the evidence it showed on the page go.
       onEnd: () => {
         follow.onEnd();
         issues.clearArrivedField(field.id);
+        readerRef.current?.clearEvidence();
       },
     };
   };
@@ -133,6 +139,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
       ) : null}
       <FieldsPaneNotices
         document={document}
+        reportJobId={readTourState()?.jobId === job.id ? undefined : job.id}
         openIndex={openIndex}
         pendingWhileReading={model.reading.pendingWhileReading}
         typeResolved={!!type}
@@ -146,6 +153,8 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
         rereading={inputs.rereading}
         onReread={inputs.onReread ? () => inputs.onReread!([document.id]) : undefined}
         onBoundaryQuestion={(reason) => {
+          const at = model.reviewItems.placeItems.indexOf(reason);
+          if (at >= 0) return issues.goToIssue(at);
           frame.revealPane("page");
           readerRef.current?.showEvidence(reason.pageNumber ?? document.pages[0]?.number);
         }}
@@ -154,7 +163,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
         rereadingAs={documentEdits?.rereadingAs(document.id)}
         replaced={documentEdits?.replacedNotice}
         suggestion={inputs.typeSuggestion}
-        improvement={inputs.improvementNotice}
+        improvement={model.fieldsNotice === "improvement" ? inputs.improvementNotice : undefined}
         onReviewPage={() => {
           frame.revealPane("page");
           requestAnimationFrame(() => globalThis.document.querySelector(".review-stage .paper-canvas")?.scrollIntoView?.({ block: "nearest" }));
@@ -172,6 +181,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
             value={valueOf(field.id, field.name)}
             reasons={reasons}
             loaded={frame.ready}
+            rereading={!!documentEdits?.rereadingAs(document.id)}
             pinned={frame.pinned.includes(field.id)}
             arrived={issues.arrivedField === field.id}
             focusMode={focusShown}
@@ -190,7 +200,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
                   store={reviewEdits.fieldDrafts}
                   binding={model.fieldBinding(field, valueOf(field.id, field.name))}
                   value={valueOf(field.id, field.name)?.value ?? ""}
-                  disabled={!frame.loaded || frame.confirming}
+                  disabled={editorHeld}
                   currency={field.kind === "currency"}
                   {...editorFollow(field)}
                   decimal={field.kind === "currency" || field.kind === "number" || field.kind === "decimal"}

@@ -1,4 +1,6 @@
 /** The review screen's line-item pane: the open document's ledger, wired to the line pane's state. */
+import { heldNotes } from "../review-model/waitReasonRules";
+import { waitReasonTexts } from "../review-model/waitReasons";
 import { LineItemPane } from "./LineItemPane";
 import type { ReviewFrame } from "./reviewFrame";
 import { TableIssueNotes } from "./TableIssueNotes";
@@ -14,6 +16,7 @@ export function ReviewLinePane({ frame, lines, onMovePane }: ReviewLinePaneProps
   const { document, reviewEdits, model } = frame;
   if (!reviewEdits || !frame.loaded || !frame.linesShown || frame.paneHidden("lines")) return null;
   const searchOpen = !!frame.documentEdits?.searchOpen;
+  const locks = reviewEdits.context.locks;
   return (
     <LineItemPane
       onMoveToWindow={onMovePane ? () => onMovePane("line-items") : undefined}
@@ -26,7 +29,8 @@ export function ReviewLinePane({ frame, lines, onMovePane }: ReviewLinePaneProps
       onHeight={(height) => frame.stored.store({ lineItemsHeight: height })}
       onCollapse={() => frame.stored.store({ lineItemsMode: "hidden" })}
       onBackToPage={() => frame.revealPane("page")}
-      saving={reviewEdits.context.state.lineSaving || frame.confirming}
+      saving={reviewEdits.context.state.lineSaving || frame.confirming || locks.documentSlotHolder() === document.id || locks.wholeBatchHeld()}
+      held={heldNotes(document, waitReasonTexts)}
       rowCountBusy={lines.rowsBusy}
       tableReading={lines.tableReading === document.id}
       anyTableReading={lines.tableReading !== null}

@@ -161,7 +161,7 @@ describe("the review screen's page structure", () => {
     expect(container.querySelectorAll(".remove-page-confirm")).toHaveLength(0);
   });
 
-  it("holds a new error while a pointer is pressed and shows it on release", () => {
+  it("holds a new error while a pointer is pressed and shows it on the task after the release", async () => {
     const { model } = draw({ batchId: "b", documents: [doc("a", [1])] });
     act(() => model.showError("The first problem.", "one"));
     expect(screen.getByRole("alert").textContent).toContain("The first problem.");
@@ -170,6 +170,9 @@ describe("the review screen's page structure", () => {
     expect(screen.getByRole("alert").textContent).toContain("The first problem.");
     expect(screen.getByRole("alert").getAttribute("data-telemetry")).toBe("error:other");
     fireEvent.pointerUp(window);
+    // The click under the pointer lands before the line changes.
+    expect(screen.getByRole("alert").textContent).toContain("The first problem.");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByRole("alert").textContent).toContain("The second problem.");
     fireEvent.click(screen.getByRole("button", { name: "Dismiss error" }));
     expect(screen.queryByRole("alert")).toBeNull();

@@ -4,9 +4,12 @@
  * the screen works out what they share and wires the paths that cross them.
  */
 import { useEffect } from "react";
+import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { RetainedLineDraftsNotice } from "../review-model/LineDraftEditor";
 import { reviewPlaceLabel, waitNote } from "../review-model/waitReasonRules";
 import { waitReasonTexts } from "../review-model/waitReasons";
+import type { ReviewKeyHandlers } from "./captureViewShortcuts";
+import { selectionTextInOcrLayer } from "./OcrTextLayer";
 import { readerModeColumns } from "./readerModes";
 import { ReviewActionBar } from "./ReviewActionBar";
 import { ReviewFieldsPane } from "./ReviewFieldsPane";
@@ -32,7 +35,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const spine = useReviewSpine(frame, props);
   const lines = useLinePaneState(frame, (row) => props.windowPort?.select(document.id, { row }));
   const issues = useReviewIssues(frame, spine, lines, props);
-  if (props.issueKeys) props.issueKeys.step = issues.stepIssue;
+  fillScreenKeys(props.screenKeys, frame, issues);
+  const keys = props.screenKeys;
+  useEffect(() => () => clearScreenKeys(keys), [keys]);
   fillWindowPort(props, frame, lines, issues);
   // A pin or another change of this screen alone reaches the windows too.
   useEffect(() => props.windowPort?.changed());
@@ -57,7 +62,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
       <div
         ref={frame.paneLayout.bind}
         className={layoutClasses.join(" ")}
-        data-active-pane={frame.paneLayout.activePane}
+        data-active-pane={frame.model.activePane}
         style={{ gridTemplateColumns: readerModeColumns(frame.modeView, frame.paneLayout, frame.viewerDetached) }}
       >
         {frame.viewerDetached ? null : (
@@ -80,6 +85,34 @@ export function ReviewScreen(props: ReviewScreenProps) {
     </div>
   );
 }
+
+const screenKeyNames = ["reviewItem", "openFindOnPage", "zoom", "setZoom", "readerInert", "selectionText", "copyText"] as const;
+
+/** The review keys' operations that act on this screen's reader and reasons. */
+function fillScreenKeys(keys: ReviewKeyHandlers | undefined, frame: ReviewFrame, issues: ReviewIssues): void {
+  if (!keys) return;
+  const reader = frame.readerRef;
+  const readerHere = !frame.viewerDetached && !frame.caughtUp;
+  keys.reviewItem = (direction) => issues.stepIssue(direction);
+  keys.openFindOnPage = readerHere ? () => reader.current?.openFind() : undefined;
+  keys.zoom = () => reader.current?.zoom() ?? 1;
+  keys.setZoom = readerHere ? (zoom) => void reader.current?.setZoom(zoom) : undefined;
+  keys.readerInert = () => !!globalThis.document.querySelector(".reader-stage")?.closest("[inert]");
+  keys.selectionText = pageSelectionText;
+  keys.copyText = copyToClipboard;
+}
+
+function clearScreenKeys(keys: ReviewKeyHandlers | undefined): void {
+  if (keys) for (const name of screenKeyNames) delete keys[name];
+}
+
+/** The selection's text as the reader's text layer reads it, else as the page shows it. */
+function pageSelectionText(): string {
+  const selection = globalThis.getSelection?.() ?? null;
+  return selectionTextInOcrLayer(selection) ?? selection?.toString() ?? "";
+}
+
+const copyToClipboard = (text: string) => void (getDesktopBridge() as { copyText?(text: string): Promise<unknown> } | undefined)?.copyText?.(text)?.catch(() => {});
 
 /** What the review windows read of this screen, and the operations they ask of it. */
 function fillWindowPort(props: ReviewScreenProps, frame: ReviewFrame, lines: LinePaneState, issues: ReviewIssues): void {

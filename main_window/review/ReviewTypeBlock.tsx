@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import { SquareArrowOutUpRight } from "lucide-react";
 import { DocumentTypePreview } from "../review-model/DocumentTypePreview";
 import { documentMutationToken } from "../review-model/documentTokens";
+import { pageTurnKey, pageTurnPending } from "../review-model/pageTurns";
 import { focusFieldById } from "./fieldFocus";
 import { historyFocusTarget } from "./historyFocus";
 import type { ReviewFrame } from "./reviewFrame";
@@ -104,6 +105,7 @@ export function ReviewTypeBlock({ frame, arrivedField, select, onMovePane, onErr
               type="button"
               className="secondary-button"
               data-telemetry="page-turn-guessed"
+              disabled={pageTurnPending(documentEdits.pageTurns?.get(pageTurnKey(document.id, turnablePage.number)))}
               onClick={() => {
                 const index = document.pages.indexOf(turnablePage);
                 if (index !== pageIndex) select(openIndex, index);
@@ -164,7 +166,7 @@ export function ReviewTypeBlock({ frame, arrivedField, select, onMovePane, onErr
       ) : null}
       {frame.modeView.focusShown ? <DocumentTypePreview document={document} token={documentMutationToken(document)} /> : null}
       <div className="review-type-tools">
-        {documentEdits?.deleteButton}
+        {model.deleteAllowed ? documentEdits?.deleteButton : null}
         <button type="button" className="secondary-button" onClick={() => setHistoryOpen(true)}>
           Your corrections
         </button>

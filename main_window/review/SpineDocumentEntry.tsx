@@ -146,7 +146,7 @@ function SpineDocumentEntryView(props: SpineDocumentEntryProps) {
     <>
       {index > 0 && document.pages[0] && props.edits?.pendingKindAt?.(document.pages[0].number) ? (
         <span className="spine-gap-action spine-gap-pending" style={{ top: top - 4 }}>
-          <BoundaryPendingBadge kind={props.edits.pendingKindAt(document.pages[0].number)!} pageNumber={document.pages[0].number} placement="spine-document-gap" />
+          <BoundaryPendingBadge kind={props.edits.pendingKindAt(document.pages[0].number)!} pageNumber={document.pages[0].number} className="spine-pending" placement="spine-document-gap" />
         </span>
       ) : index > 0 ? (
         <TooltipButton
@@ -270,7 +270,7 @@ const PageRow = memo(function PageRow(props: PageRowProps) {
       </button>
       {props.canSplit && props.pendingKind ? (
         <span className="spine-gap-action spine-gap-pending">
-          <BoundaryPendingBadge kind={props.pendingKind} pageNumber={props.batchPageNumber ?? m} placement="spine-page-gap" />
+          <BoundaryPendingBadge kind={props.pendingKind} pageNumber={props.batchPageNumber ?? m} className="spine-pending" placement="spine-page-gap" />
         </span>
       ) : props.canSplit ? (
         <TooltipButton

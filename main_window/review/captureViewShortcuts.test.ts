@@ -86,6 +86,12 @@ describe("review keys", () => {
     expect(h[handler]).toHaveBeenCalledTimes(1);
   });
 
+  it("leave the zoom keys to the interface zoom unless the last press or focus landed in the reader", () => {
+    const h = { ...handlers(), readerFocused: () => false };
+    for (const key of ["=", "+", "-", "0"]) expect(press({ key, ctrlKey: true }, h)).toEqual({ row: null, prevented: false });
+    expect(h.setZoom).not.toHaveBeenCalled();
+  });
+
   it("zoom out no lower than a quarter and keep Ctrl+B held from repeating", () => {
     const h = handlers();
     press({ key: "-", ctrlKey: true }, h);

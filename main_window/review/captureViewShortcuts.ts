@@ -107,8 +107,9 @@ export function handleReviewKey(event: KeyboardEvent, handlers: ReviewKeyHandler
     if (event.repeat || !handlers.readerFocused?.() || !handlers.turnPage) return null;
     return act("turn", handlers.turnPage);
   }
+  // The zoom keys are the reader's while the last press or focus landed in it; elsewhere the interface zoom has them.
   const setZoom = handlers.setZoom;
-  if (!setZoom) return null;
+  if (!setZoom || !handlers.readerFocused?.()) return null;
   if (ctrl && (key === "=" || key === "+")) return act("zoom-in", () => setZoom((handlers.zoom?.() ?? 1) * 1.15));
   if (ctrl && key === "-") return act("zoom-out", () => setZoom(Math.max(0.25, (handlers.zoom?.() ?? 1) / 1.15)));
   if (ctrl && key === "0") return act("zoom-reset", () => setZoom(1));

@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function dialog(answer: (query: string) => SearchResult[]) {
+function dialog(answer: (query: string) => SearchResult[], close: () => void = () => {}) {
   const calls: string[] = [];
   const chosen: SearchResult[] = [];
   const bridge = {
@@ -23,7 +23,7 @@ function dialog(answer: (query: string) => SearchResult[]) {
       return answer(request.query);
     },
   };
-  render(<DocumentSearchDialog jobId="job-1" batchId="batch-1" jobName="Invoices" bridge={bridge} choose={(picked) => (chosen.push(picked), true)} close={() => {}} />);
+  render(<DocumentSearchDialog jobId="job-1" batchId="batch-1" jobName="Invoices" bridge={bridge} choose={(picked) => (chosen.push(picked), true)} close={close} />);
   const type = (text: string) => fireEvent.change(screen.getByRole("searchbox", { name: "Search documents" }), { target: { value: text } });
   return { calls, chosen, type };
 }
@@ -72,6 +72,22 @@ describe("DocumentSearchDialog", () => {
       ["march.pdf", "Page 2"],
       ["scan.pdf", "Page 9"],
     ]);
+  });
+});
+
+describe("the search dialog's frame", () => {
+  it("is a modal dialog element that the platform's cancel closes once", () => {
+    const close = vi.fn();
+    dialog(() => [], close);
+    const frame = screen.getByRole("dialog", { name: "Search documents" });
+    expect(frame.tagName).toBe("DIALOG");
+    expect((frame as HTMLDialogElement).open).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole("searchbox", { name: "Search documents" }));
+    const cancel = new Event("cancel", { cancelable: true });
+    frame.dispatchEvent(cancel);
+    frame.dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

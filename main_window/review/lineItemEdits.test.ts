@@ -113,4 +113,15 @@ describe("saveLineDraft and the row actions", () => {
     expect(await acceptLineItem(view.context, rowsShown(view)[0])).toBe(true);
     expect(view.bridge.stored.get("doc-1")?.lineItems[0]).toMatchObject({ verified: true, arithmeticValidated: true, amount: 1.01 });
   });
+
+  it("shows a row that looks right as accepted at once, before its save answers", async () => {
+    const view = fakeView([invoice("doc-1", { lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 12, arithmeticValidated: false, verified: false })] })]);
+    view.bridge.hold = true;
+    const accepting = acceptLineItem(view.context, rowsShown(view)[0]);
+    await expect.poll(() => view.bridge.held.length).toBe(1);
+    expect(rowsShown(view)[0]).toMatchObject({ verified: true, arithmeticValidated: true, amount: 12 });
+    view.bridge.held.shift()!();
+    expect(await accepting).toBe(true);
+    expect(rowsShown(view)[0]).toMatchObject({ verified: true, arithmeticValidated: true });
+  });
 });

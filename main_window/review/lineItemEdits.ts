@@ -6,7 +6,16 @@
 import type { BatchDocument, LineItem } from "../foundation/review-rules/batchTypes";
 import { entry } from "../review-model/correctionRecords";
 import { documentMutationToken } from "../review-model/documentTokens";
-import { lineArithmeticAccepted, operatorEntryRowComplete, operatorEntrySource, roundToCents, sameRowNumbers, suggestColumnShift } from "../review-model/lineArithmetic";
+import {
+  correctedRowAccepted,
+  isRowAcceptance,
+  lineArithmeticAccepted,
+  operatorEntryRowComplete,
+  operatorEntrySource,
+  roundToCents,
+  sameRowNumbers,
+  suggestColumnShift,
+} from "../review-model/lineArithmetic";
 import {
   checkLineCorrectionBase,
   checkRowIdentity,
@@ -152,6 +161,13 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
     let shownRows: LineItem[];
     try {
       shownRows = checkRowIdentity(rowsOf(document), kind, before, after);
+      // The row shown at once is accepted as the saved one will be, so "Looks right" shows at once.
+      if (kind === "line-item-correction" && before && after) {
+        const base = rowsOf(document).find((candidate) => candidate.rowNumber === before.rowNumber);
+        shownRows = shownRows.map((candidate) =>
+          base && candidate.rowNumber === before.rowNumber ? { ...candidate, arithmeticValidated: correctedRowAccepted(base, before, after, candidate) } : candidate,
+        );
+      }
     } catch (error) {
       model.showError(error instanceof Error && error.message ? error.message : lineEditTexts.failed, "line-item-save-failed");
       return false;
@@ -190,9 +206,8 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
           newRow = durableRows.find((candidate) => candidate.rowNumber === before.rowNumber);
           if (!durableRow || !newRow) throw new Error(lineEditTexts.noDurableRow);
           checkLineCorrectionBase(durableRow, before, after);
-          const acceptance = sameRowNumbers(before, after) && before.arithmeticValidated !== true && after.arithmeticValidated === true && after.verified === true;
-          if (acceptance && !sameRowNumbers(durableRow, before)) throw new Error(lineEditTexts.acceptanceChanged);
-          newRow = { ...newRow, arithmeticValidated: acceptance ? true : lineArithmeticAccepted(durableRow, newRow) };
+          if (isRowAcceptance(before, after) && !sameRowNumbers(durableRow, before)) throw new Error(lineEditTexts.acceptanceChanged);
+          newRow = { ...newRow, arithmeticValidated: correctedRowAccepted(durableRow, before, after, newRow) };
           if (numbersOrText(before, after)) {
             newRow.operatorTyped = true;
             if (durableRow.source === operatorEntrySource) {

@@ -9,7 +9,7 @@ import { documentMutationToken } from "../review-model/documentTokens";
 import { aiReviewEligible, nextQueueIndex } from "../review-model/reviewQueue";
 import { backOfferMs, beatMs, confirmDocument, confirmReadiness, confirmTexts, hasDrafts, switchGuardMs } from "./documentConfirmation";
 import { undoableValueEdit, undoFieldValueEdit } from "./fieldValueEdits";
-import { documentIn, openDocument, type BackOffer, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
+import { openDocument, type BackOffer, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
 
 export type MainActionOrigin = "button" | "keyboard" | "panel" | "continue";
 
@@ -259,17 +259,25 @@ export class MainAction {
     }
   }
 
-  /** The caught-up state shows once the confirmed document is confirmed and nothing is left to check. */
+  /** The document whose confirmation found nothing left to check, or none. */
+  caughtUpDocumentId(): string | null {
+    return this.caughtUp;
+  }
+
+  /** Caught up shows while that document is the open one, confirmed, with nothing left to check. */
   caughtUpShown(): boolean {
     if (!this.caughtUp) return false;
-    const document = documentIn(this.context.model.state.batch, this.caughtUp);
-    const shown = document?.confirmedAsWhole === true && this.nextIndex(-1) === undefined;
-    // Caught up after confirming during this visit is reported once.
-    if (shown && !this.caughtUpReported && this.confirmedThisVisit.size > 0) {
-      this.caughtUpReported = true;
-      this.context.summary.caughtUp();
-    }
+    const open = openDocument(this.context);
+    const shown = open?.id === this.caughtUp && open.confirmedAsWhole === true && this.nextIndex(-1) === undefined;
+    if (shown) this.reportCaughtUp();
     return shown;
+  }
+
+  /** Caught up after confirming during this visit is reported once. */
+  reportCaughtUp(): void {
+    if (this.caughtUpReported || this.confirmedThisVisit.size === 0) return;
+    this.caughtUpReported = true;
+    this.context.summary.caughtUp();
   }
 
   back(): void {

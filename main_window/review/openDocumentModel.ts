@@ -14,6 +14,7 @@ import { lineArithmeticAccepted, suggestColumnShift } from "../review-model/line
 import { aiReviewEligible, nextQueueIndex, reviewQueueOf } from "../review-model/reviewQueue";
 import { nonBareItems, reviewPlaceLabel } from "../review-model/waitReasonRules";
 import { wordsSpellValue } from "../review-model/valueWords";
+import { readerModeView } from "./readerModes";
 import type { ReviewReason } from "./reviewReasons";
 
 export interface BarcodeBox {
@@ -77,6 +78,11 @@ export function firstBarcodeOf(value: FieldValue): BarcodeBox | undefined {
 
 const evidencePageOf = (value: FieldValue, document: BatchDocument) =>
   typeof value.evidencePageNumber === "number" ? value.evidencePageNumber : (document.pages[0]?.number ?? 1);
+
+/** 9: rows whose arithmetic is neither fine nor accepted, and not marked validated; the line-item footer names these. */
+export function rowsNotAddingUpOf(rows: readonly LineItem[]): LineItem[] {
+  return rows.filter((row) => !lineArithmeticAccepted(row, row) && row.arithmeticValidated !== true);
+}
 
 /** 2: the JSON text a reader page compares to know when to redraw its evidence. */
 export function evidenceSignature(document: BatchDocument, fields: readonly EvidenceField[]): string {
@@ -356,7 +362,7 @@ export function openDocumentModel(inputs: OpenDocumentInputs) {
   // 9
   const hasLineItems = inputs.typeFields.some((field) => field.kind === "line-items");
   const rows: LineItem[] = Array.isArray(document.lineItems) ? document.lineItems : [];
-  const rowsNotAddingUp = rows.filter((row) => !lineArithmeticAccepted(row, row) && row.arithmeticValidated !== true);
+  const rowsNotAddingUp = rowsNotAddingUpOf(rows);
   const shiftedRows = rows.filter((row) => suggestColumnShift(row) !== undefined);
   // 10
   const kinds = reviewItemKinds(document, inputs.reasons, inputs.typeFields, !!semanticFailure);
@@ -403,8 +409,18 @@ export function openDocumentModel(inputs: OpenDocumentInputs) {
   const firstMultiPage = documents.findIndex((candidate) => candidate.pages.length > 1);
   // 29
   const detachedPanels = (["viewer", "fields", "line-items"] as const).filter((panel) => detached[panel]);
-  const focusModeShown = !!inputs.focusMode && (!detached.fields || (hasLineItems && !detached["line-items"]));
-  const lineItemsBesideValues = focusModeShown && hasLineItems && !detached["line-items"];
+  // The caught-up stage takes the page's place whatever the mode, so focus mode waits behind it.
+  const modeView = readerModeView({
+    focusMode: !!inputs.focusMode,
+    caughtUp,
+    narrow: !!inputs.narrow,
+    hasLineItems,
+    viewerDetached: !!detached.viewer,
+    fieldsDetached: !!detached.fields,
+    linesDetached: !!detached["line-items"],
+  });
+  const focusModeShown = modeView.focusShown;
+  const lineItemsBesideValues = modeView.linesBeside;
   let activePane: ReviewPane = inputs.layoutPane ?? "page";
   if (activePane === "lines" && (!hasLineItems || detached["line-items"])) activePane = "page";
   // 30
@@ -452,6 +468,7 @@ export function openDocumentModel(inputs: OpenDocumentInputs) {
     detachedPanels,
     focusModeShown,
     lineItemsBesideValues,
+    modeView,
     activePane,
     fieldsNotice,
     spineVisible,

@@ -2,7 +2,7 @@
  * What every pane of the review screen reads: the open document with its type, reasons and model,
  * the pane layout with focus mode, the pins and the reader's handle. Worked out once per drawing.
  */
-import { useEffect, useMemo, useRef, useState, type MutableRefObject, type RefObject } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode, type RefObject } from "react";
 import type { Batch, BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import type { ReviewPaneName } from "../foundation/review-rules/reviewLayout";
@@ -15,7 +15,7 @@ import { useFieldDisplayOrder } from "../review-model/useFieldDisplayOrder";
 import { newFieldActionState } from "./documentFieldActions";
 import { openDocumentModel, type EvidenceField, type OpenDocumentModel } from "./openDocumentModel";
 import type { ReaderHandle } from "./ReaderStage";
-import { onLeaveFocusMode, readerModeView, revealLeavesFocus, type ReaderModeView } from "./readerModes";
+import { onLeaveFocusMode, revealLeavesFocus, type ReaderModeView } from "./readerModes";
 import { jobTypeOf, reviewReasons, type ReviewReason } from "./reviewReasons";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import type { SpineEdits } from "./SpineDocumentEntry";
@@ -39,6 +39,7 @@ export interface ReviewFrameInputs {
   detachedPanels?: ReadonlySet<ReviewPanelKey>;
   windowPort?: ReviewWindowPort;
   learningSummary?: readonly { typeName: string; confirmed: number; recognised: number }[] | null;
+  improvementNotice?: ReactNode;
 }
 
 export interface ReviewFrame {
@@ -145,6 +146,16 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
       }),
     [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  const hasLineItems = typeFields.some((field) => field.kind === "line-items");
+  const reviewEdits = props.reviewEdits;
+  // Focus mode is plain screen state: off whenever a job opens.
+  const [focusState, setFocusState] = useState({ jobId: job.id, on: false });
+  const focusMode = focusState.jobId === job.id && focusState.on;
+  const setFocusMode = (on: boolean) => setFocusState({ jobId: job.id, on });
+  // The main action's moves (its beat, caught up) draw the screen again.
+  const action = reviewEdits?.action;
+  const actionState = useSyncExternalStore(action?.subscribe ?? noSubscription, action?.getSnapshot ?? noSnapshot);
+  const drafted = (store: { getSnapshot(): readonly { documentId: string }[] } | undefined) => !!store?.getSnapshot().some((draft) => draft.documentId === document.id);
   const model = openDocumentModel({
     job,
     batch,
@@ -160,25 +171,25 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
     calibrating,
     automaticReview,
     confirmingIds: props.confirmingIds,
+    hasDrafts: drafted(reviewEdits?.fieldDrafts) || drafted(reviewEdits?.lineDrafts),
+    caughtUpDocumentId: actionState?.caughtUp ?? null,
+    detached: { viewer: viewerDetached, fields: fieldsDetached, "line-items": linesDetached },
+    narrow,
+    focusMode,
+    layoutPane: paneLayout.activePane,
+    notices: { order: [], improvement: !!props.improvementNotice, receipt: !!props.documentEdits?.learningReceipt },
     learningSummary: props.learningSummary,
+    deleteAvailable: !!props.documentEdits?.deleteButton,
   })!;
-
+  const caughtUp = model.caughtUp;
   useEffect(() => {
-    reviewSummaryHooks.waiting(job.id, model.queueCount);
-  }, [job.id, model.queueCount]);
-
-  const hasLineItems = typeFields.some((field) => field.kind === "line-items");
-  const reviewEdits = props.reviewEdits;
-  const caughtUp = !!reviewEdits?.action.caughtUpShown();
+    if (caughtUp) reviewEdits?.action.reportCaughtUp();
+  }, [caughtUp, reviewEdits]);
   // While caught up no document is shown, so the time spent there is nobody's.
   useEffect(() => {
     reviewSummaryHooks.shown(job.id, caughtUp ? null : document.id);
   }, [job.id, document.id, caughtUp]);
-  // Focus mode is plain screen state: off whenever a job opens.
-  const [focusState, setFocusState] = useState({ jobId: job.id, on: false });
-  const focusMode = focusState.jobId === job.id && focusState.on;
-  const setFocusMode = (on: boolean) => setFocusState({ jobId: job.id, on });
-  const modeView = readerModeView({ focusMode, caughtUp, narrow, hasLineItems, viewerDetached, fieldsDetached, linesDetached });
+  const modeView = model.modeView;
   const revealPane = (pane: ReviewPaneName) => {
     if (focusMode && revealLeavesFocus(pane)) setFocusMode(false);
     paneLayout.revealPane(pane);
@@ -186,6 +197,10 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
   useEffect(() => onLeaveFocusMode(() => revealPane("page")));
   const lineMode = stored.layout.lineItemsMode;
   const linesShown = hasLineItems && !linesDetached && (lineMode !== "hidden" || narrow || modeView.focusShown);
+
+  useEffect(() => {
+    reviewSummaryHooks.waiting(job.id, model.queueCount);
+  }, [job.id, model.queueCount]);
 
   const ownReader = useRef<ReaderHandle | null>(null);
   const readerRef = props.windowPort?.reader ?? ownReader;
@@ -230,7 +245,7 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
     fieldsDetached,
     linesDetached,
     revealPane,
-    paneHidden: (pane) => narrow && paneLayout.activePane !== pane,
+    paneHidden: (pane) => narrow && model.activePane !== pane,
     caughtUp,
     focusMode,
     setFocusMode,
@@ -251,3 +266,5 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
 }
 
 const emptyPanels: ReadonlySet<ReviewPanelKey> = new Set();
+const noSubscription = () => () => {};
+const noSnapshot = () => null;

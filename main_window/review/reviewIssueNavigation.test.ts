@@ -102,6 +102,13 @@ describe("goToReviewIssue", () => {
     ],
     ["the table of a type without line items", { label: "Table", table: true }, { lineItemsFieldName: undefined }, [["markBoundary", null], ["setArrived", null, null], ["revealPane", "page"]]],
     ["anything else", { label: "Something about the document" }, {}, [["markBoundary", null], ["setArrived", null, null], ["revealPane", "page"]]],
+    [
+      "a field the type reading also flagged: the field first",
+      { label: "Total is unsure", fieldId: "f-total", fieldName: "Total", documentType: true, table: true },
+      {},
+      [["markBoundary", null], ["setArrived", "document-type", null], ["focusField", "Total"]],
+    ],
+    ["a type item about the table: the type before the table", { label: "Check the type", documentType: true, table: true }, {}, [["markBoundary", null], ["setArrived", "document-type", null], ["focusType"]]],
   ])("%s", (_, item, over, expected) => {
     const { screen, calls } = screenOf(over);
     goToReviewIssue(item, screen);

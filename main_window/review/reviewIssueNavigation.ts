@@ -80,16 +80,19 @@ export function goToReviewIssue(item: ReviewReason, screen: ReviewIssueScreen): 
     return;
   }
   if (typeof item.pageNumber === "number" || (item.evidenceLineIndexes?.length ?? 0) > 0) screen.showEvidence(item.pageNumber, item.evidenceLineIndexes ?? []);
-  const aboutTable = item.table === true || (!!screen.lineItemsFieldName && sameName(item.fieldName, screen.lineItemsFieldName));
-  if (aboutTable && screen.lineItemsFieldName) {
+  // A field first, then the type, then the table: an item naming the line-items field without a field id is about the table.
+  const namesTable = !item.fieldId && !!screen.lineItemsFieldName && sameName(item.fieldName, screen.lineItemsFieldName);
+  const aboutField = !!item.fieldId || (!!item.fieldName && !namesTable);
+  const aboutTable = item.table === true || namesTable;
+  if (aboutField) screen.focusField(item);
+  else if (aboutType(item)) screen.focusType();
+  else if (aboutTable && screen.lineItemsFieldName) {
     if (screen.linesInWindow) screen.openLinesWindow();
     else {
       screen.revealPane("lines");
       screen.dockLines();
     }
-  } else if (aboutType(item)) screen.focusType();
-  else if (item.fieldId || item.fieldName) screen.focusField(item);
-  else screen.revealPane("page");
+  } else screen.revealPane("page");
 }
 
 /** The F6 cursor: the document and the index of the review item reached last. */

@@ -8,7 +8,9 @@ import { PagedBatchLoader } from "../intake/pagedBatch";
 import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
-import { installReviewKeys } from "./captureViewShortcuts";
+import { installReviewKeys, type ReviewKeyHandlers } from "./captureViewShortcuts";
+import type { ReviewScreenProps } from "./reviewScreenProps";
+import type { ReviewPanelKey } from "./reviewWindowPort";
 
 afterEach(() => {
   cleanup();
@@ -22,12 +24,16 @@ const job = {
   documentTypes: [{ id: "invoice", name: "Invoice", fields: [totalField, linesField] }],
 } as unknown as ScanJob;
 
-function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; issueKeys?: { step?(n: number): void } } = {}) {
+function draw(
+  options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promise<ScanJob>; screenKeys?: ReviewKeyHandlers; detached?: ReviewPanelKey[]; clearedNews?: ReviewScreenProps["clearedNews"]; waitReasons?: string[] } = {},
+) {
   const shownJob = options.jobWith ?? job;
   const document = invoice("d1", {
     documentTypeId: "invoice",
     lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10 }), row(2, { quantity: 2, unitPrice: 5, amount: 12 })],
     validationFindings: [{ code: "line_item_arithmetic", severity: "warning", message: "Check the line amounts." }],
+    needsReview: true,
+    waitReasons: options.waitReasons,
   } as never);
   const batch: Batch = { batchId: "b", documents: [document] };
   const model = new CaptureViewModel("job", batch);
@@ -37,12 +43,58 @@ function draw(options: { jobWith?: ScanJob; commitJob?: (job: ScanJob) => Promis
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
   const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
   const view = () => (
-    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} issueKeys={options.issueKeys} onDismissError={() => {}} onDismissNotice={() => {}} />
+    <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} screenKeys={options.screenKeys}
+      detachedPanels={new Set(options.detached ?? [])}
+      clearedNews={options.clearedNews}
+      onDismissError={() => {}}
+      onDismissNotice={() => {}}
+    />
   );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
-  return result;
+  locks.subscribe(() => result.rerender(view()));
+  return Object.assign(result, { locks });
 }
+
+describe("the review screen's field editors", () => {
+  it("wait while an exclusive operation, a whole-batch update or the document's own change holds it", () => {
+    const { locks } = draw();
+    const editor = () => document.querySelector<HTMLInputElement>('.review-field-rows [data-field-id] input, .review-field-rows input')!;
+    expect(editor().disabled).toBe(false);
+    const holds: (() => () => void)[] = [
+      () => {
+        const token = locks.claimExclusive(["other"], "joining documents")!;
+        return () => locks.releaseExclusive(token);
+      },
+      () => {
+        const token = locks.claimWholeBatchUpdate("re-reading the current documents")!;
+        return () => locks.releaseWholeBatchUpdate(token);
+      },
+      () => {
+        locks.claimDocument("d1");
+        return () => locks.releaseDocument();
+      },
+    ];
+    for (const hold of holds) {
+      let release = () => {};
+      act(() => void (release = hold()));
+      expect(editor().disabled).toBe(true);
+      act(release);
+      expect(editor().disabled).toBe(false);
+    }
+  });
+});
+
+describe("the review screen's cleared-documents news", () => {
+  it("stays with its Undo while the viewer, and the spine with it, is in another window", () => {
+    const news = { direction: "cleared" as const, documents: [{ id: "d9", kind: "cleared", releaseId: "r1" }], serial: 1, reopened: null, reopenedKinds: null };
+    let undone = 0;
+    draw({ detached: ["viewer"], clearedNews: { news, onUndo: () => (undone += 1), onExpire: () => {} } });
+    expect(document.querySelector(".thumbnail-strip")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Undo: put it back in Needs review" }));
+    expect(undone).toBe(1);
+  });
+});
 
 describe("the review screen's line-item pane", () => {
   it("draws the ledger below the reader with its footer, and a to-check entry for a row brings that row", async () => {
@@ -60,9 +112,9 @@ describe("the review screen's line-item pane", () => {
   });
 
   it("F6 steps through the document's things to check in turn, wrapping, and Shift+F6 steps back", async () => {
-    const issueKeys: { step?(n: number): void } = {};
-    const { container } = draw({ issueKeys });
-    const stop = installReviewKeys(() => ({ reviewItem: (n) => issueKeys.step?.(n) }));
+    const screenKeys: ReviewKeyHandlers = {};
+    const { container } = draw({ screenKeys });
+    const stop = installReviewKeys(() => screenKeys);
     const press = async (shiftKey = false) =>
       act(async () => {
         fireEvent.keyDown(window, { key: "F6", shiftKey });
@@ -91,6 +143,11 @@ describe("the review screen's line-item pane", () => {
     } finally {
       stop();
     }
+  });
+
+  it("holds the wait reasons' totals in the ledger's chip", () => {
+    draw({ waitReasons: ["line-page"] });
+    expect(document.querySelector(".line-item-ledger .reconciliation-chip")?.textContent).toContain("A line’s numbers don’t match the page");
   });
 
   it("collapses to the peek button and docks again, keeping the choice for the job", () => {

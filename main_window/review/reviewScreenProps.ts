@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { CaptureViewState } from "../intake/captureViewModel";
 import type { PagedBatchLoader } from "../intake/pagedBatch";
 import type { ClearedNews } from "../review-model/clearedNews";
+import type { ReviewKeyHandlers } from "./captureViewShortcuts";
 import type { ReviewPanelKey, ReviewWindowPort } from "./reviewWindowPort";
 import type { SpineEdits } from "./SpineDocumentEntry";
 import type { SpineMoreMenuProps } from "./SpineMoreMenu";
@@ -51,8 +52,11 @@ export interface ReviewScreenProps {
   failedQueueStatus?: ReactNode;
   /** Whole-batch work running beside review: the job fields being applied, or the documents either side of a new boundary re-checked. */
   wholeBatchWork?: "applying" | "rechecking" | null;
-  /** Filled each render with the step through the open document's review items, for F6 and Shift+F6. */
-  issueKeys?: { step?(n: number): void };
+  /**
+   * Filled each render with the review keys' operations this screen owns (F6, find on the page,
+   * copy of the page's selection, the reader's zoom); the capture view's key table reads them.
+   */
+  screenKeys?: ReviewKeyHandlers;
   /** What the review windows read of this screen and ask of it. */
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */

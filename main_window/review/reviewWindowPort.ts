@@ -56,6 +56,15 @@ export class ReviewWindowPort {
         this.inner?.showEvidence(pageNumber, lines, barcode, row, box);
       },
       setZoom: (value) => this.inner?.setZoom(value) ?? value,
+      zoom: () => this.inner?.zoom() ?? 1,
+      openFind: () => this.inner?.openFind(),
+      clearEvidence: () => {
+        if (this.evidence) {
+          this.evidence = null;
+          this.changed();
+        }
+        this.inner?.clearEvidence();
+      },
     },
   };
 

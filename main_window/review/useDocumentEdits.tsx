@@ -180,6 +180,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
 
   const state = input.model.state;
   const batch = state.batch;
+  // The batch as this drawing shows it; a search result is checked against it and the latest copy.
+  const shownBatch = useSyncExternalStore(input.model.subscribe, input.model.snapshot).batch;
   useEffect(() => deletes.batchShown(batch), [batch, deletes]);
 
   // The join notice lasts 6 s.
@@ -418,7 +420,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
             goToSearchResult(
               {
                 latestBatch: () => input.model.state.batch,
-                shownBatch: () => input.model.state.batch,
+                shownBatch: () => shownBatch,
                 openDocumentId: () => input.model.state.batch?.documents[input.model.state.openIndex]?.id,
                 notice: (message, code) => input.model.showError(message, code),
                 open: (documentIndex, pageIndex, keepDrafts) => {
@@ -426,15 +428,6 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
                   leaveFocusMode();
                   if (keepDrafts) input.reviewEdits.context.state.keepDraftsOf = input.model.state.batch?.documents[input.model.state.openIndex]?.id ?? null;
                   input.loader.selectDocument(documentIndex, pageIndex, true);
-                  // The reader opens a newly shown document on its first page; the found page is chosen again once it is drawn.
-                  for (const ms of [250, 700]) {
-                    setTimeout(() => {
-                      const now = input.model.state;
-                      if (input.model.alive && now.openIndex === documentIndex && now.pageIndex !== pageIndex && now.batch?.documents[documentIndex]?.id === result.documentId) {
-                        input.loader.selectDocument(documentIndex, pageIndex);
-                      }
-                    }, ms);
-                  }
                 },
                 closeSearch: () => setSearchOpen(false),
                 focusReader: () => globalThis.document?.querySelector<HTMLElement>(".paper-canvas")?.focus({ preventScroll: true }),

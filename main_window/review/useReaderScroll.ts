@@ -41,9 +41,14 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
   const revision = useRef(0);
   const deferred = useRef<{ documentId: string; pageIndex: number; revision: number; apply(height: number): void } | null>(null);
 
-  // Every page change raises the revision; a scroll made under an older one is dropped.
+  // Every page change raises the revision; a scroll made under an older one is dropped. The page
+  // change that showing evidence makes has raised it already, so its own scroll goes on.
   const scrolledTo = useRef<number | null>(null);
+  const opened = useRef<{ documentId: string; pageIndex: number } | null>(null);
   useLayoutEffect(() => {
+    const own = opened.current;
+    opened.current = null;
+    if (own && own.documentId === document.id && own.pageIndex === pageIndex) return;
     revision.current += 1;
   }, [document.id, pageIndex]);
 
@@ -115,25 +120,26 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
         return;
       }
       const index = found < 0 ? 0 : found;
-      if (index !== latest.current.pageIndex) {
-        scrolledTo.current = index;
-        latest.current.onSelectPage(index);
-      }
       revision.current += 1;
       const atRevision = revision.current;
+      if (index !== latest.current.pageIndex) {
+        scrolledTo.current = index;
+        opened.current = { documentId: current.id, pageIndex: index };
+        latest.current.onSelectPage(index);
+      }
       setActive({ lines: [...lines], barcode, lineItemRow: row, place: { documentId: current.id, pageIndex: index } });
       const target = box ?? evidenceBox(current.pages[index], lines, barcode);
       requestAnimationFrame(() => {
-        if (revision.current !== atRevision) return;
-        const element = containerRef.current?.querySelector<HTMLElement>(`.reader-page[data-reader-index="${index}"]`);
-        if (!element) return;
-        const image = element.querySelector("img");
-        const height = image?.naturalHeight ?? 0;
-        if (target && height === 0) {
-          deferred.current = { documentId: current.id, pageIndex: index, revision: atRevision, apply: (natural) => scrollToBox(atRevision, current.id, index, target, natural) };
-          return;
-        }
-        scrollToBox(atRevision, current.id, index, target, height);
+        const container = containerRef.current;
+        if (revision.current !== atRevision || !container) return;
+        const element = container.querySelector<HTMLElement>(`.reader-page[data-reader-index="${index}"]`);
+        const height = element?.querySelector("img")?.naturalHeight ?? 0;
+        if (element && (!target || height > 0)) return scrollToBox(atRevision, current.id, index, target, height);
+        // A page far from the view is neither drawn nor holds its picture: the flow's geometry
+        // brings it into view, and its size report then places the box.
+        const top = readerFlowLayouts.get(container)?.tops[index];
+        if (top !== undefined) container.scrollTop = Math.max(0, top - readerFlow.scrollInset);
+        if (target) deferred.current = { documentId: current.id, pageIndex: index, revision: atRevision, apply: (natural) => scrollToBox(atRevision, current.id, index, target, natural) };
       });
     },
     [scrollToBox], // eslint-disable-line react-hooks/exhaustive-deps
@@ -157,5 +163,6 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     return report;
   };
 
-  return { active, clearActive: () => setActive(null), showEvidence, reportFor };
+  const clearActive = useCallback(() => setActive(null), []);
+  return { active, clearActive, showEvidence, reportFor };
 }

@@ -50,6 +50,7 @@ export function useReaderZoom(containerRef: RefObject<HTMLDivElement | null>, at
     setZoomState(kept);
     return kept;
   }, []);
+  const current = useCallback(() => zoomRef.current, []);
   const gesture = useRef<Gesture | null>(null);
   const drag = useRef<{ x: number; y: number; top: number; left: number } | null>(null);
   const suppressMenu = useRef(false);
@@ -181,5 +182,5 @@ export function useReaderZoom(containerRef: RefObject<HTMLDivElement | null>, at
     suppressMenu.current = false;
     event.preventDefault();
   };
-  return { zoom, current: () => zoomRef.current, setZoom, panning, handlers: { onPointerDown, onPointerMove, onPointerUp, onContextMenu } };
+  return { zoom, current, setZoom, panning, handlers: { onPointerDown, onPointerMove, onPointerUp, onContextMenu } };
 }

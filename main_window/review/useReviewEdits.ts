@@ -128,7 +128,7 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
   return { context, action, fieldDrafts, lineDrafts };
 }
 
-/** One set of review edits for the view's life, taking part in close rounds and the main keys. */
+/** One set of review edits for the view's life, taking part in close rounds. */
 export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
   const latest = useRef(input);
   latest.current = input;
@@ -152,18 +152,9 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
     });
     const recheck = () => action.checkDraftWait();
     const stops = [fieldDrafts.subscribe(recheck), lineDrafts.subscribe(recheck), context.locks.subscribe(recheck), watchCalibrationChecks(context)];
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !(event.ctrlKey || event.metaKey) || event.altKey) return;
-      if (event.key === "Enter" && !event.repeat) {
-        event.preventDefault();
-        void action.run("keyboard");
-      }
-    };
-    window.addEventListener("keydown", onKey);
     return () => {
       stopReader();
       for (const stop of stops) stop();
-      window.removeEventListener("keydown", onKey);
       action.dispose();
     };
   }, [edits]);

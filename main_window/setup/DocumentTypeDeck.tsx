@@ -13,7 +13,7 @@ export type DeckLearningState = "todo" | "learning" | "ready" | "learned" | "use
 export interface DocumentTypeDeckProps {
   types: readonly DocumentType[];
   report?: DeckReport | null;
-  learning?: ReadonlyMap<string, DeckLearningState> | Readonly<Record<string, DeckLearningState>> | null;
+  learning?: ReadonlyMap<string, DeckLearningState | undefined> | null;
   loading?: boolean;
   query: string;
   onQuery: (text: string) => void;
@@ -47,10 +47,6 @@ function fieldLine(type: DocumentType, matched: readonly string[] | undefined): 
   return [`${counted.toLocaleString()} ${counted === 1 ? "field" : "fields"}`, ...tables].join(" · ");
 }
 
-function learningOf(learning: DocumentTypeDeckProps["learning"], typeId: string): DeckLearningState | undefined {
-  if (!learning) return undefined;
-  return learning instanceof Map ? learning.get(typeId) : (learning as Record<string, DeckLearningState>)[typeId];
-}
 
 export function DocumentTypeDeck({ types, report, learning, loading = false, query, onQuery, onOpen, onAdd, actions }: DocumentTypeDeckProps) {
   const [order, setOrder] = useState<DeckOrder>("used");
@@ -127,7 +123,7 @@ export function DocumentTypeDeck({ types, report, learning, loading = false, que
                   type={type}
                   slot={typeShadeOf(shades, type.name)}
                   report={report}
-                  learning={learningOf(learning, type.id)}
+                  learning={learning?.get(type.id)}
                   loading={loading}
                   matchedFields={matched}
                   onOpen={onOpen}

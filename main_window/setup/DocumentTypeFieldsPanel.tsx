@@ -3,7 +3,7 @@
  * its fields with their markers, a row for adding a field, and the current field's route.
  */
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { ArrowLeft, Barcode, Check, ListChecks, Loader2, MoreHorizontal, Plus, RotateCcw, ShieldCheck, X } from "lucide-react";
+import { ArrowLeft, Barcode, Check, FileText, ListChecks, Loader2, MoreHorizontal, Plus, RotateCcw, ShieldCheck, X } from "lucide-react";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { setupNameLimit } from "../foundation/jobs/jobTypes";
 import { fieldKindLabels, findFieldByName, newField } from "../foundation/jobs/fieldVocabulary";
@@ -11,9 +11,11 @@ import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { fieldKindIcon } from "./fieldKindIcon";
 import { lookupsOfField, type LookupRule } from "../review-model/rule-sets/lookupRules";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { DocumentTypeNameEditor, FieldRoute, RouteSteps } from "./FieldRoute";
+import { FieldRoute } from "./FieldRoute";
+import { DocumentTypeNameEditor } from "./DocumentTypeNameEditor";
+import { RouteSteps } from "./routeControls";
 import { currentFieldOf, fieldDiffersFromSaved, fieldSampleOf, navigationOrder } from "./fieldPanelRules";
-import { fieldReviewImpact } from "./thresholdCharts";
+import { fieldReviewImpact, type ReviewImpactProfile } from "./thresholdCharts";
 import type { RemovalAvailability } from "./typeRemoval";
 
 export type ResetScope = "document-type" | "field" | "line-items";
@@ -35,7 +37,7 @@ export interface DocumentTypeFieldsPanelProps {
   editsHeld: boolean;
   structure: StructureNotes;
   lookupRules: readonly LookupRule[];
-  impactProfile: unknown;
+  impactProfile: ReviewImpactProfile | null;
   reviewDefault: number;
   selectedFieldId: string | null;
   onSelectField: (fieldId: string | null) => void;
@@ -50,6 +52,8 @@ export interface DocumentTypeFieldsPanelProps {
   optionsButton?: React.MutableRefObject<HTMLButtonElement | null>;
   onOpenJourney: (fieldId: string) => void;
   onOpenThresholds: (field: FieldDefinition) => void;
+  /** Opens the type's sample; given when there is a batch to show it from. */
+  onViewSample?: () => void;
 }
 
 const routeSuffix = /-([a-z]+)$/;
@@ -207,6 +211,11 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
         </button>
         {type ? <DocumentTypeNameEditor name={typeName} disabled={schemaLocked || props.editsHeld} onChange={props.onRename} /> : <h3>Document type</h3>}
         <div className="setup-panel-actions">
+          {type && props.onViewSample ? (
+            <button type="button" className="secondary-button" onClick={props.onViewSample}>
+              <FileText size={15} aria-hidden="true" /> View sample
+            </button>
+          ) : null}
           {type && props.onResetLearning ? (
             <button type="button" className="secondary-button" disabled={props.editsHeld} onClick={() => props.onResetLearning?.("document-type")}>
               <RotateCcw size={15} aria-hidden="true" /> Reset recognition
@@ -393,7 +402,7 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
                 schemaLocked={schemaLocked}
                 lookupRules={props.lookupRules}
                 reviewDefault={props.reviewDefault}
-                impact={fieldReviewImpact(props.impactProfile as { fields?: unknown } | null, current, allFields)}
+                impact={fieldReviewImpact(props.impactProfile, current, allFields)}
                 onChange={(patch) => {
                   const held = latest.current.type;
                   if (!held) return;

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
-import { DocumentTypeNameEditor, FieldRoute, SampleCrop, type FieldRouteProps } from "./FieldRoute";
+import { FieldRoute, type FieldRouteProps } from "./FieldRoute";
+import { DocumentTypeNameEditor } from "./DocumentTypeNameEditor";
+import { SampleCrop } from "./routeSample";
 
 vi.mock("../review-model/pagePreviewLoader", () => ({
   loadPagePreview: {},
@@ -108,6 +110,18 @@ describe("the field route editor", () => {
     expect(onChange).toHaveBeenLastCalledWith({ readBarcode: false });
     view.rerender(<FieldRoute field={{ ...total, readBarcode: true }} schemaLocked={false} lookupRules={[]} reviewDefault={0.5} onChange={onChange} onDelete={vi.fn()} onOpenJourney={vi.fn()} />);
     expect(screen.queryByRole("combobox", { name: "Barcode type" })).toBeNull();
+  });
+
+  it.each([
+    ["Code 39", "Code39", "Code 39"],
+    ["Code39", "Code39", "Code 39"],
+    ["Aztec Code", "Aztec Code", "Aztec Code"],
+  ])("shows a stored symbology %j as its own choice in the open list", (stored, value, label) => {
+    mount({ field: { ...total, readBarcode: true, barcodeSymbology: stored } });
+    fireEvent.click(screen.getByRole("button", { name: `Barcode type and start: ${label} · any start` }));
+    const list = screen.getByRole("combobox", { name: "Barcode type" }) as HTMLSelectElement;
+    expect([list.value, list.selectedOptions[0]?.textContent]).toEqual([value, label]);
+    expect(list.options.length).toBe(stored === "Aztec Code" ? 12 : 11);
   });
 
   it("moves focus into the removal line and back, and Escape there goes no further", () => {

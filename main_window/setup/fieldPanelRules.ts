@@ -1,7 +1,7 @@
 /** Which field the panel shows, the order the arrow keys walk, what counts as changed, and a field's sample. */
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
-import { evidenceLinesBox, type FieldSample } from "./FieldRoute";
+import { evidenceLinesBox, type FieldSample } from "./routeSample";
 
 /** The selected field when it is still there, else the first that is not the document type, else the first. */
 export function currentFieldOf(type: DocumentType | undefined, selectedId: string | null | undefined): FieldDefinition | undefined {

@@ -1,5 +1,7 @@
 /** The rules behind job setup's working state: who controls the structure, the lock and its reason. */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
+import { readinessState } from "../review-model/rule-sets/learningReadiness";
 
 export type StructureAuthorityState = "loading" | "ready" | "error";
 
@@ -22,12 +24,7 @@ export const lockReasons = {
 /** Said where an edit is held back while a save of the setup runs. */
 export const savingRefusal = "Wait for the setup to finish saving, then try again.";
 
-export interface FolderAnalysisLike {
-  operationId?: string | null;
-  state?: string;
-  running?: boolean;
-  [member: string]: unknown;
-}
+export type FolderAnalysisLike = FolderAnalysisStatus;
 
 /** A setup analysis that stopped part way and can be resumed or abandoned. */
 export function unfinishedSetup(status: FolderAnalysisLike | null | undefined): boolean {
@@ -82,23 +79,12 @@ export function setupLockOf(input: SetupLockInput): SetupLock {
   return { setupWorkActive, structureChecking, structureError, destinationAuthority, schemaLocked, lockReason, editsAdmitted, editRefusal };
 }
 
-export type SkillState = "todo" | "learning" | "learned" | "use" | string;
-export type TypeLearningState = "todo" | "learning" | "ready" | undefined;
+export type TypeLearningState = ReturnType<typeof readinessState>;
 
 /** Per type item of the learning skills: its overall state for the type deck. */
-export function typeSkillStates(items: readonly { kind: string; key: string; skills: readonly { state?: SkillState | null }[] }[]): Map<string, TypeLearningState> {
+export function typeSkillStates(items: readonly { kind: string; key: string; skills: readonly { state?: string | null }[] }[]): Map<string, TypeLearningState> {
   const states = new Map<string, TypeLearningState>();
-  for (const item of items) {
-    if (item.kind !== "type") continue;
-    const skills = item.skills;
-    let state: TypeLearningState;
-    if (skills.length === 0) state = undefined;
-    else if (skills.some((skill) => skill.state === "todo")) state = "todo";
-    else if (skills.some((skill) => !skill.state)) state = undefined;
-    else if (skills.some((skill) => skill.state === "learning")) state = "learning";
-    else state = "ready";
-    states.set(item.key, state);
-  }
+  for (const item of items) if (item.kind === "type") states.set(item.key, readinessState(item));
   return states;
 }
 

@@ -1,3 +1,4 @@
+import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import type { Batch, BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import { leaveOutOfJob } from "../foundation/review-rules/documentHelpers";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
@@ -8,20 +9,7 @@ import { isSetupStoppedMessage } from "../foundation/jobs/setupFailureKind";
 import { setupFailureText } from "./journey/setupStopTexts";
 
 /** The folder-analysis status members the proposal review and the recovery read. */
-export interface AnalysisStatus {
-  state?: string;
-  running?: boolean;
-  operationId?: string | null;
-  evidenceRevision?: number | null;
-  autoAcceptEligible?: boolean;
-  available?: boolean;
-  resumeAvailable?: boolean;
-  failure?: string | null;
-  totalFileCount?: number;
-  deeplyAnalyzedDocumentCount?: number;
-  remainingFileCount?: number;
-  [member: string]: unknown;
-}
+export type AnalysisStatus = FolderAnalysisStatus;
 
 export interface ProposalSummary {
   documentTypes?: unknown[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
-import { activateProvisionalJob, applyBootstrapProposal, isCanonicallyEqual, makeFolderProposalJob, proposalMatch } from "./setupProposals";
+import { activateProvisionalJob, applyBootstrapProposal, isCanonicallyEqual, proposalMatch, wasRemovedFromJob } from "./setupProposals";
 
 const field = (id: string, name: string, extra: Partial<FieldDefinition> = {}): FieldDefinition => ({ id, name, kind: "text", ...extra });
 const type = (id: string, name: string, fields: FieldDefinition[] = [], extra: Partial<DocumentType> = {}): DocumentType => ({
@@ -25,6 +25,25 @@ describe("applyBootstrapProposal", () => {
     const held = job([], { removedDocumentTypes: [{ id: "t1", name: "Invoice" }] });
     expect(applyBootstrapProposal(held, batch([type("t1", "Invoice")]))).toBe(held);
     expect(applyBootstrapProposal(held, batch([type("t9", " invoice ")]))).toBe(held);
+  });
+
+  it("never brings back a field the operator deleted, also when a later proposal gives it a new id", () => {
+    const proposed = [type("a", "Invoice", [field("f1", "Total"), field("f2", "Due date")])];
+    const first = landed(proposed);
+    const operator = { ...first, documentTypes: [{ ...first.documentTypes[0], fields: [first.documentTypes[0].fields[1]] }] };
+    const later = batch([type("a", "Invoice", [field("f9", " total "), field("f2", "Due date"), field("f3", "Reference")])]);
+    const result = applyBootstrapProposal(operator, later, batch(proposed));
+    expect(result.documentTypes[0].fields.map((entry) => entry.name)).toEqual(["Due date", "Reference"]);
+  });
+
+  it.each([
+    { case: "a type the job still holds by id", held: [type("t1", "Renamed")], proposed: type("t1", "Invoice"), removed: false },
+    { case: "a type the job still holds by name", held: [type("t2", " INVOICE ")], proposed: type("t1", "Invoice"), removed: false },
+    { case: "a removed type the job no longer holds, by id", held: [], proposed: type("t1", "Other"), removed: true },
+    { case: "a removed type the job no longer holds, by name", held: [type("t3", "Receipt")], proposed: type("t9", "invoice"), removed: true },
+    { case: "a type never removed", held: [], proposed: type("t5", "Delivery note"), removed: false },
+  ])("counts as removed from the job: $case", ({ held, proposed, removed }) => {
+    expect(wasRemovedFromJob(job(held, { removedDocumentTypes: [{ id: "t1", name: "Invoice" }] }), proposed)).toBe(removed);
   });
 
   it("takes every type of a first proposal in order, renumbered and provisional", () => {
@@ -134,15 +153,5 @@ describe("proposal rules", () => {
     expect(activateProvisionalJob(empty, false)).toBe(empty);
     const active = job([type("a", "A")], { status: "active" });
     expect(activateProvisionalJob(active, false)).toBe(active);
-  });
-
-  it("makes the folder proposal job", () => {
-    expect(makeFolderProposalJob("id", "Name", "2026-01-01T00:00:00.000Z")).toMatchObject({
-      bootstrapMode: "folder",
-      status: "provisional",
-      accent: "#087f9c",
-      documentTypes: [],
-      separationBarcodeText: null,
-    });
   });
 });

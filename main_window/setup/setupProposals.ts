@@ -268,25 +268,3 @@ export function activateProvisionalJob(job: ScanJob, destinationControlsTypes: b
     documentTypes: destinationControlsTypes ? job.documentTypes : job.documentTypes.map((type) => ({ ...type, status: "active" })),
   };
 }
-
-/** The job a support person's "create job from folder" starts from. */
-export function makeFolderProposalJob(id: string, name: string, createdAt: string): ScanJob {
-  return {
-    id,
-    name,
-    description: "Proposed from a folder of representative documents",
-    accent: "#087f9c",
-    bootstrapMode: "folder",
-    status: "provisional",
-    schemaVersion: 0,
-    createdAt,
-    updatedAt: createdAt,
-    documentTypes: [],
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
-  };
-}

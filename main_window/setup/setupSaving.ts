@@ -61,7 +61,7 @@ export const lowerFirst = (text: string) => (text ? text[0]!.toLowerCase() + tex
 
 export interface SaveSetupInput {
   job: ScanJob;
-  batch: { workspaceProjection?: unknown } | null | undefined;
+  batch: { workspaceProjection?: unknown; [member: string]: unknown } | null | undefined;
   underProposalReview: boolean;
   destinationControlsTypes: boolean;
   stageFolderImport?: (jobId: string) => Promise<{ totalFileCount?: unknown } | null | undefined>;

@@ -11,13 +11,18 @@ export interface ImpactEntry {
   documents?: unknown;
 }
 
+/** The coordinator's review-impact profile of a job: per field, how its unconfirmed readings score. */
+export interface ReviewImpactProfile {
+  fields?: unknown;
+}
+
 export type FieldReviewImpact = { state: "unavailable" } | { state: "no-readings" } | { state: "measured"; histogram: number[]; readings: number };
 
 const nameKey = (name: unknown) => (typeof name === "string" ? name.trim().toLowerCase() : "");
 
 /** A field's readings: by its id, else by a name that only one field of the job carries. */
 export function fieldReviewImpact(
-  profile: { fields?: unknown } | null | undefined,
+  profile: ReviewImpactProfile | null | undefined,
   field: Pick<FieldDefinition, "id" | "name">,
   fields: readonly Pick<FieldDefinition, "name">[],
 ): FieldReviewImpact {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { workspaceSessionKey } from "../foundation/window/workspaceSession";
+import { currentReviewRun } from "../foundation/review-rules/reviewSummary";
 import { AppShell, jobListRetryingSentence, keptLastSavedSentence } from "./AppShell";
 
 type Job = Record<string, unknown> & { id: string; name: string };
@@ -157,7 +158,7 @@ describe("AppShell daily workbench", () => {
 });
 
 describe("AppShell daily workbench doors", () => {
-  it("keeps the job selector and a door to Settings at the top of the workbench", async () => {
+  it("keeps the job selector at the top of the workbench, and one door to Settings", async () => {
     installBridge([job("a", "Invoices")], {
       getLatestBatchOverview: vi.fn(async () => ({ batchId: "b1", startedAt: "", completedAt: "", warnings: [], pageCount: 1, documentCount: 1 })),
       getBatchDocumentIndex: vi.fn(async () => [{ id: "d0" }]),
@@ -168,7 +169,10 @@ describe("AppShell daily workbench doors", () => {
     await waitFor(() => expect(container.querySelector(".app-shell.daily-workbench")).not.toBeNull());
     const bar = container.querySelector<HTMLElement>(".workbench-topbar")!;
     expect(within(bar).getByRole("button", { name: "Switch scan job: Invoices" })).toBeTruthy();
-    fireEvent.click(within(bar).getByRole("button", { name: /This computer/ }));
+    // The review screen's action bar holds the door; the top bar does not repeat it.
+    await waitFor(() => expect(screen.getAllByRole("button", { name: /This computer/ })).toHaveLength(1));
+    expect(within(bar).queryByRole("button", { name: /This computer/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /This computer/ }));
     expect(await screen.findByRole("dialog", { name: "Settings" })).toBeTruthy();
   });
 });
@@ -226,9 +230,11 @@ describe("AppShell setup sections", () => {
   });
 });
 
-/** Renames the shown job through the job selector's rename dialog. */
+/** Renames the shown job through the job selector's rename dialog, once the shell has selected it. */
 async function renameInDialog(name: string) {
-  fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+  // The region shows the first job before the shell has selected it, and selecting it closes an
+  // open selector: open it only once it names the job, or its rename door can vanish unseen.
+  fireEvent.click(await screen.findByRole("button", { name: /^Switch scan job: / }));
   fireEvent.click(await screen.findByRole("button", { name: /^Rename / }));
   const dialog = await screen.findByRole("dialog", { name: "Rename scan job" });
   fireEvent.change(within(dialog).getByRole("textbox", { name: "Job name" }), { target: { value: name } });
@@ -301,6 +307,29 @@ describe("AppShell new jobs", () => {
     await waitFor(() => expect(stored.map((entry) => entry.name).sort()).toEqual([...kept].sort()));
     expect(deleteJob).toHaveBeenCalledTimes(documents ? 0 : 1);
     if (!documents) expect(await screen.findByRole("region", { name: "Invoices" })).toBeTruthy();
+  });
+});
+
+describe("AppShell review runs", () => {
+  it("counts a review run only while the job's documents are on show: not under the new-job dialog, in another mode or in Settings", async () => {
+    installBridge([job("a", "Invoices")]);
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    await waitFor(() => expect(currentReviewRun()?.jobId).toBe("a"));
+    fireEvent.click(await screen.findByRole("button", { name: /^Switch scan job: / }));
+    fireEvent.click(await screen.findByRole("button", { name: "New job" }));
+    const choice = (await screen.findByRole("button", { name: /My own documents/ })).closest<HTMLElement>('[role="dialog"]')!;
+    await waitFor(() => expect(currentReviewRun()).toBeNull());
+    await act(async () => fireEvent.click(within(choice).getByRole("button", { name: "Close" })));
+    await waitFor(() => expect(currentReviewRun()?.jobId).toBe("a"));
+    const workspace = screen.getByRole("region", { name: "Invoices" });
+    fireEvent.click(within(workspace).getByRole("button", { name: /Export/ }));
+    await waitFor(() => expect(currentReviewRun()).toBeNull());
+    fireEvent.click(within(workspace).getByRole("button", { name: /Documents/ }));
+    await waitFor(() => expect(currentReviewRun()?.jobId).toBe("a"));
+    fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+    await screen.findByRole("dialog", { name: "Settings" });
+    await waitFor(() => expect(currentReviewRun()).toBeNull());
   });
 });
 

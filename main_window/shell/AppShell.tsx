@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
-import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import type { Batch } from "../foundation/review-rules/batchTypes";
@@ -235,9 +234,10 @@ export function AppShell() {
   useScreenView("hasJob", loading ? null : shownJob !== null);
   useScreenView("jobMode", shownMode);
   useScreenView("settingsSection", settingsSection);
+  // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
   useEffect(() => {
-    switchReviewSession(screen === "job" && shownMode === "capture" && shownJob ? shownJob.id : null);
-  }, [screen, shownMode, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
+  }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   keepWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
@@ -323,10 +323,7 @@ export function AppShell() {
         workspaceJobSelector={
           dailyWorkbench ? (
             // Drawn where the top bar stands outside the workbench, so switching modes keeps the layout still.
-            <div className="workbench-topbar">
-              {jobSelectorBar}
-              <ComputerDoorButton />
-            </div>
+            <div className="workbench-topbar">{jobSelectorBar}</div>
           ) : undefined
         }
         learningOpen={screen === "learning"}

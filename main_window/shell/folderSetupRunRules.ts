@@ -1,5 +1,6 @@
 /** How the shell records a setup analysis's progress: the activity log's titles and details, and the work list. Pure. */
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export interface FolderAnalysisActivity {
   id?: string;
@@ -141,4 +142,12 @@ export function withWorkItem(list: readonly FolderWorkItem[], event: FolderAnaly
     evidence: activity.evidence,
   };
   return [item, ...list.filter((entry) => entry.id !== activity.id)].sort((a, b) => b.updatedAt - a.updatedAt).slice(0, workListLimit);
+}
+
+/**
+ * Whether a run's saved job may take the listed job's place once its commit is back: not when the
+ * operator's edit replaced the committed job meanwhile (its own save follows), so the edit is kept.
+ */
+export function savedRunJobMayReplace(listed: ScanJob | undefined, committed: ScanJob, saved: ScanJob): boolean {
+  return !listed || listed === committed || listed.schemaVersion === saved.schemaVersion;
 }

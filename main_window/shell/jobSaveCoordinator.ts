@@ -19,7 +19,8 @@ export interface JobSaveOptions<J> {
   onCommitAdmitted?: (job: J) => void;
   currentOf?: (id: string) => J | null;
   onRollback: (id: string, job: J | null) => void;
-  onAutosaveError: (error: unknown) => void;
+  /** `rolledBackTo` is the record the page went back to (null: removed), absent when nothing was rolled back. */
+  onAutosaveError: (error: unknown, rolledBackTo?: J | null) => void;
   onActivityChange?: (id: string, active: boolean) => void;
   onSettled?: (job: J) => void;
   debounceMs?: number;
@@ -160,11 +161,13 @@ export class JobSaveCoordinator<J> {
           } catch {
             reloaded = undefined;
           }
+          let rolledBack: { job: J | null } | undefined;
           if (this.current(state, revision)) {
-            if (reloaded) this.options.onRollback(id, reloaded.job);
-            else if (state.lastSaved !== null) this.options.onRollback(id, state.lastSaved);
+            if (reloaded) rolledBack = reloaded;
+            else if (state.lastSaved !== null) rolledBack = { job: state.lastSaved };
+            if (rolledBack) this.options.onRollback(id, rolledBack.job);
           }
-          if (!isCommit && this.current(state, revision)) this.options.onAutosaveError(error);
+          if (!isCommit && this.current(state, revision)) this.options.onAutosaveError(error, rolledBack?.job);
         }
         throw error;
       } finally {

@@ -7,6 +7,7 @@ import type { ShellBridge } from "../foundation/window/shellBridge";
 import { setupRecords } from "../setup/setupRecords";
 import { useStableCallback, useToast } from "../foundation/notices/useToast";
 import { setupFieldTagsOf } from "../intake/setupFieldTags";
+import { diskFullSentence } from "../foundation/wording/errorText";
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
 
@@ -50,6 +51,25 @@ describe("reopening a setup analysis", () => {
     expect(bridge.resumeFolderAnalysis).toHaveBeenCalledTimes(1);
   });
 
+  it("resumes an operation by itself only once, even when it is recoverable again afterwards", async () => {
+    const { bridge, result, showToast } = harness({ state: "recoverable", operationId: "op-1" });
+    (bridge.resumeFolderAnalysis as ReturnType<typeof vi.fn>).mockResolvedValue(null);
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(bridge.resumeFolderAnalysis).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(result.current.externalFailures.get("job-1")).toBe(keptSafeSentence);
+  });
+
+  it("leaves a resume the full disk refused resumable, and tries it again once space is free", async () => {
+    const { bridge, result } = harness({ state: "recoverable", operationId: "op-1" });
+    (bridge.resumeFolderAnalysis as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error(`Setup could not continue. ${diskFullSentence}`));
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(result.current.externalFailures.has("job-1")).toBe(false);
+    await act(() => result.current.reopenSetupAnalysis("job-1"));
+    expect(bridge.resumeFolderAnalysis).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ["the disk is held", { state: "recoverable", operationId: "op-1" }, "held", false, undefined],
     ["the operator stopped it, also after a reload", { state: "recoverable", operationId: "op-1", failure: stopSentence }, "ok", false, /^Setup stopped before it finished\. Your place is saved/],
@@ -88,14 +108,15 @@ describe("recording progress", () => {
 });
 
 describe("learning from representative documents", () => {
-  function learner(importAnswer: () => Promise<unknown>, status: Record<string, unknown>) {
+  function learner(importAnswer: () => Promise<unknown>, status: Record<string, unknown>, chooseDocumentFolder = vi.fn(async () => ({ token: "t", supportedFileCount: 3 }))) {
     const bridge = {
-      chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
+      chooseDocumentFolder,
       importFolderDocuments: vi.fn(importAnswer),
       getFolderAnalysisStatus: vi.fn(async () => status),
       getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ name: "Invoice", fields: [] }] } } })),
     } as unknown as ShellBridge;
     const showToast = vi.fn();
+    const setFolderStatus = vi.fn();
     const job = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", documentTypes: [] } as unknown as ScanJob;
     const { result } = renderHook(() =>
       useFolderSetupRuns({
@@ -104,14 +125,14 @@ describe("learning from representative documents", () => {
         shownId: () => "job-1",
         commitJob: async (saved) => saved,
         changeJobs: () => {},
-        setFolderStatus: () => {},
+        setFolderStatus,
         setSetupBatches: () => {},
         showToast,
         setJobMode: () => {},
         askSampleChoice: async () => false,
       }),
     );
-    return { result, showToast, job, bridge };
+    return { result, showToast, job, bridge, setFolderStatus };
   }
 
   it("lands the proposal and says how many types it found", async () => {
@@ -122,12 +143,83 @@ describe("learning from representative documents", () => {
     expect(result.current.externalActivity.has("job-1")).toBe(false);
   });
 
+  it.each([
+    ["a broken picker", "The folder window could not open.", "setup-failed"],
+    ["a full disk", diskFullSentence, "notice"],
+  ])("stops the setup with %s before the run starts", async (_case, message, code) => {
+    const sent: { name?: string }[] = [];
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: { name?: string }) => sent.push(record) };
+    const { result, showToast, job, bridge, setFolderStatus } = learner(vi.fn(), { state: "idle" }, vi.fn(async () => Promise.reject(new Error(message))));
+    await act(() => result.current.learnFromRepresentatives(job, "folder"));
+    expect(showToast).toHaveBeenCalledWith("Document setup analysis stopped", code);
+    expect(result.current.externalFailures.get("job-1")).toBe(message);
+    expect(setFolderStatus).toHaveBeenCalledWith("job-1", { state: "idle" });
+    expect(bridge.importFolderDocuments).not.toHaveBeenCalled();
+    expect(result.current.activity.has("job-1")).toBe(false);
+    // A run that never started is no setup failure to report.
+    expect(sent.filter((record) => record.name?.startsWith("setup.failed"))).toEqual([]);
+    delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+  });
+
   it("keeps the place of a stopped run and says so", async () => {
     const stop = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
     const { result, showToast, job } = learner(async () => Promise.reject(new Error(stop)), { state: "recoverable", operationId: "op", failure: stop });
     await act(() => result.current.learnFromRepresentatives(job, "folder"));
     expect(showToast).toHaveBeenLastCalledWith("Setup stopped. Your place is saved.", "notice");
     expect(result.current.externalFailures.get("job-1")).toMatch(/^Setup stopped before it finished\. Your place is saved/);
+  });
+});
+
+describe("an edit while a run saves", () => {
+  const proposal = { batchId: "b", documents: [], bootstrapProposal: { documentTypes: [{ id: "t1", name: "Invoice", fields: [] }] } };
+
+  /** The shell's list and save queue: a commit is shown at once, and its answer only while no edit overtook it. */
+  function rig(editDuring: number | null) {
+    const base = { id: "job-1", name: "Post", status: "provisional", bootstrapMode: "folder", schemaVersion: 1, documentTypes: [] } as unknown as ScanJob;
+    const liveJobs = { current: [base] as ScanJob[] };
+    const replace = (job: ScanJob) => (liveJobs.current = liveJobs.current.map((entry) => (entry.id === job.id ? job : entry)));
+    let commits = 0;
+    const commitJob = async (job: ScanJob) => {
+      commits += 1;
+      replace(job);
+      await Promise.resolve();
+      const overtaken = commits === editDuring;
+      if (overtaken) replace({ ...liveJobs.current[0]!, name: "Edited" });
+      const stored = { ...job, schemaVersion: (job.schemaVersion ?? 0) + 1 };
+      if (!overtaken) replace(stored);
+      return stored;
+    };
+    const bridge = {
+      chooseDocumentFolder: vi.fn(async () => ({ token: "t", supportedFileCount: 3 })),
+      importFolderDocuments: vi.fn(async () => proposal),
+      getFolderAnalysisEvidence: vi.fn(async () => ({ state: "ready", operationId: "op", result: proposal })),
+    } as unknown as ShellBridge;
+    const { result } = renderHook(() =>
+      useFolderSetupRuns({
+        bridge,
+        liveJobs,
+        shownId: () => "job-1",
+        commitJob,
+        changeJobs: (change) => (liveJobs.current = change(liveJobs.current)),
+        editJob: replace,
+        setFolderStatus: () => {},
+        setSetupBatches: () => {},
+        showToast: () => {},
+        setJobMode: () => {},
+        askSampleChoice: async () => false,
+      }),
+    );
+    return { result, base, listed: () => liveJobs.current[0]! };
+  }
+
+  it.each([
+    ["no edit", null, "Post"],
+    ["an edit during the first save", 1, "Edited"],
+    ["an edit during the proposal's save", 2, "Edited"],
+  ])("keeps the listed job's changes with %s", async (_case, editDuring, name) => {
+    const { result, base, listed } = rig(editDuring);
+    await act(() => result.current.learnFromRepresentatives(base, "folder"));
+    expect(listed()).toMatchObject({ name, documentTypes: [expect.objectContaining({ name: "Invoice" })] });
   });
 });
 

@@ -13,8 +13,8 @@ import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupPropos
 import { recordSetupFieldTags } from "../intake/setupFieldTags";
 import type { CaptureActivity } from "../intake/stagedCaptures";
 import { setupRecords } from "../setup/setupRecords";
-import { withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
-import { withEntry, type JobMap } from "./jobMaps";
+import { savedRunJobMayReplace, withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
+import { replaceJob, withEntry, type JobMap } from "./jobMaps";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";
@@ -84,6 +84,18 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const continuations = useRef(new Map<string, { promise: Promise<void>; release: () => void }>());
 
   const setFailure = useCallback((jobId: string, failure: string | undefined) => setExternalFailures((map) => withEntry(map, jobId, failure)), []);
+
+  /** Commits a run's change; `listable` says whether the saved job may take the listed one's place. */
+  const commitFromRun = async (committed: ScanJob): Promise<{ saved: ScanJob; listable: boolean }> => {
+    const saved = normalizeJob(await latest.current.commitJob(committed));
+    const listed = latest.current.liveJobs.current.find((entry) => entry.id === saved.id);
+    return { saved, listable: savedRunJobMayReplace(listed, committed, saved) };
+  };
+  const listSaved = async (committed: ScanJob): Promise<ScanJob> => {
+    const { saved, listable } = await commitFromRun(committed);
+    if (listable) latest.current.changeJobs((list) => replaceJob(list, saved));
+    return saved;
+  };
 
   const recordFolderAnalysisProgress = useCallback((event: FolderAnalysisProgress) => {
     if (!event || typeof event.jobId !== "string") return;
@@ -190,10 +202,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       const previousTypes = (previousResult?.bootstrapProposal as { documentTypes?: unknown[] } | undefined)?.documentTypes ?? [];
       if (job.status === "provisional" && isSetupFromSamples(job) && ((job.documentTypes ?? []).length === 0 || previousTypes.length > 0)) {
         const proposed = applyBootstrapProposal(job, batch, previousResult?.bootstrapProposal ?? null);
-        if (!isCanonicallyEqual(proposed, job)) {
-          const saved = normalizeJob(await latest.current.commitJob(proposed));
-          latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
-        }
+        if (!isCanonicallyEqual(proposed, job)) await listSaved(proposed);
       }
       setFailure(jobId, undefined);
       if (job.status === "provisional" && latest.current.shownId() === jobId) latest.current.setJobMode("setup");
@@ -225,8 +234,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const batch = requireSetupProposal(answer as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
     const listed = latest.current.liveJobs.current.find((entry) => entry.id === jobId) ?? fallback;
     const proposed = applyBootstrapProposal(listed, batch);
-    const saved = proposed === listed ? listed : normalizeJob(await latest.current.commitJob(proposed));
-    latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+    const saved = proposed === listed ? listed : await listSaved(proposed);
     latest.current.setSetupBatches((map) => withEntry(map, jobId, batch));
     const count = ((batch.bootstrapProposal as { documentTypes?: unknown[] } | undefined)?.documentTypes ?? []).length;
     return { saved, count };
@@ -247,20 +255,20 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const { bridge } = latest.current;
     if (!bridge?.importFolderDocuments) return;
     const plainToast = plainToastOfThisVisit();
-    const asked =
-      source === "folder" ? bridge.chooseDocumentFolder?.<ChosenSource | null>(job.id) : (bridge.chooseRepresentativeFiles as ((jobId: string) => Promise<ChosenSource | null>) | undefined)?.(job.id);
-    if (!asked) return;
-    const chosen = (await Promise.resolve(asked).catch(() => null)) as ChosenSource | null;
-    if (!chosen || chosen.canceled || !chosen.token) return;
-    const count = typeof chosen.supportedFileCount === "number" ? chosen.supportedFileCount : 0;
-    const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(count) : false;
-    if (useAll === null) return;
-    setupRecords.rememberSetupFileCount(job.id, count);
-    stopped.current.delete(job.id);
-    setupRecords.clearSetupProgressRecords(job.id);
-    setFailure(job.id, undefined);
+    const picker = source === "folder" ? "chooseDocumentFolder" : "chooseRepresentativeFiles";
+    if (!bridge[picker]) return;
+    // Set once the run shows as running: a failure before that (the picker, the sample choice) was never reported.
     let started = false;
     try {
+      const chosen = (await (bridge[picker] as (jobId: string) => Promise<unknown>)(job.id)) as ChosenSource | null;
+      if (!chosen || chosen.canceled || !chosen.token) return;
+      const count = typeof chosen.supportedFileCount === "number" ? chosen.supportedFileCount : 0;
+      const useAll = latest.current.askSampleChoice ? await latest.current.askSampleChoice(count) : false;
+      if (useAll === null) return;
+      setupRecords.rememberSetupFileCount(job.id, count);
+      stopped.current.delete(job.id);
+      setupRecords.clearSetupProgressRecords(job.id);
+      setFailure(job.id, undefined);
       setExternalActivity((map) => withEntry(map, job.id, "Learning from representative documents"));
       startLog(job.id, `starting:${Date.now()}`, source === "folder" ? "Opening representative folder" : "Opening representative documents");
       started = true;
@@ -270,8 +278,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
         description: source === "folder" ? "Proposed from a folder of representative documents" : "Built from representative files, then applied to the full selected set",
         updatedAt: new Date().toISOString(),
       };
-      const saved = normalizeJob(await latest.current.commitJob(marked));
-      latest.current.editJob?.(saved);
+      const { saved, listable } = await commitFromRun(marked);
+      if (listable) latest.current.editJob?.(saved);
       const answer = await bridge.importFolderDocuments(setupRequest(saved, chosen.token, useAll));
       const { count: found } = await landProposal(job.id, saved, answer);
       await reopenSetupAnalysis(job.id);
@@ -356,8 +364,7 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
       const batch = requireSetupProposal(answer?.result as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
       const listed = latest.current.liveJobs.current.find((entry) => entry.id === job.id) ?? job;
       const proposed = applyBootstrapProposal(listed, batch, setupBatch.bootstrapProposal ?? null);
-      const saved = proposed === listed ? listed : normalizeJob(await latest.current.commitJob(proposed));
-      latest.current.changeJobs((list) => list.map((entry) => (entry.id === saved.id ? saved : entry)));
+      const saved = proposed === listed ? listed : await listSaved(proposed);
       latest.current.setSetupBatches((map) => withEntry(map, job.id, batch));
       const { result: _result, ...status } = answer;
       latest.current.setFolderStatus(job.id, status);

@@ -1,5 +1,5 @@
 /** Changes to a job from its screens: edits through the save queue, saves beside a draft, calibration, renames and new batches. */
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
@@ -8,6 +8,7 @@ import { applyBootstrapProposal } from "../setup/setupProposals";
 import { renameJob } from "./jobLibraryRules";
 import { replaceJob, withEntry } from "./jobMaps";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
+import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { ShellJobStore } from "./useShellJobStore";
@@ -82,18 +83,23 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
     const job = liveJobs.current.find((entry) => entry.id === jobId);
     if (!job) return undefined;
     const proposed = applyBootstrapProposal(job, batch);
-    const stored = proposed === job ? job : await commitJob(proposed);
+    // The proposal marks a job it changes as provisional; an active job stays active.
+    const stored = proposed === job ? job : normalizeJob(await commitJob({ ...proposed, status: job.status }));
     if (isSetupFromSamples(stored) && stored.status === "provisional") setSetupBatches((map) => withEntry(map, jobId, batch));
     else setLatestBatches((map) => withEntry(map, jobId, batch));
     return stored;
   }, [commitJob]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Reads of one job's batch can overlap (the poll, a refresh the workspace asks for): only the newest lands.
+  const batchReads = useRef(new Map<string, number>());
   const refreshJobBatch = useCallback(
     async (jobId: string) => {
       if (!bridge) return;
+      const request = (batchReads.current.get(jobId) ?? 0) + 1;
+      batchReads.current.set(jobId, request);
       const firstDocument = latestBatchesRef.current.get(jobId)?.documents[0]?.id;
       const batch = await loadLatestBatch(jobId, firstDocument, bridge);
-      if (boundaryWorkPending.has(jobId)) return;
+      if (batchReads.current.get(jobId) !== request || boundaryWorkPending.has(jobId)) return;
       setLatestBatches((map) => withEntry(map, jobId, batch ?? undefined));
     },
     [bridge], // eslint-disable-line react-hooks/exhaustive-deps

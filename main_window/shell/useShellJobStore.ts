@@ -14,6 +14,7 @@ import type { ShellBridge } from "../foundation/window/shellBridge";
 export const jobChangesNotSavedSentence = "Job changes were not saved";
 export const keptLastSavedSentence = "Vantorel kept the job as it was last saved.";
 export const keptRemovedSentence = "Vantorel no longer holds this job, so it was taken off the list.";
+const keptSentenceOf = (job: ScanJob | null) => (job ? keptLastSavedSentence : keptRemovedSentence);
 
 export interface ShellJobStore {
   jobs: ScanJob[];
@@ -47,7 +48,6 @@ export function useShellJobStore(bridge: ShellBridge | undefined, showToast: (te
   );
 
   const drainOwners = useRef(new Map<string, DrainGateOwner>());
-  const keptAfterRollback = useRef<string | null>(null);
   const saveQueue = useRef<JobSaveCoordinator<ScanJob> | null>(null);
   if (saveQueue.current === null) {
     saveQueue.current = new JobSaveCoordinator<ScanJob>({
@@ -64,13 +64,12 @@ export function useShellJobStore(bridge: ShellBridge | undefined, showToast: (te
       onRollback: (id, job) => {
         changeJobs((list) => (job ? replaceJob(list, job) : list.filter((entry) => entry.id !== id)));
         // What the operator now sees is said every time a save is undone.
-        keptAfterRollback.current = job ? keptLastSavedSentence : keptRemovedSentence;
-        showToast(keptAfterRollback.current, "job-save-failed");
+        showToast(keptSentenceOf(job), "job-save-failed");
       },
-      onAutosaveError: (error) => {
+      onAutosaveError: (error, rolledBackTo) => {
         const message = error instanceof Error && error.message ? error.message : jobChangesNotSavedSentence;
-        const kept = keptAfterRollback.current;
-        keptAfterRollback.current = null;
+        // Only this save's own rollback is told beside its failure.
+        const kept = rolledBackTo === undefined ? null : keptSentenceOf(rolledBackTo);
         showToast(kept ? `${/[.!?]$/.test(message) ? message : `${message}.`} ${kept}` : message, "job-save-failed");
       },
       onActivityChange: (id, active) => {

@@ -234,6 +234,67 @@ describe("CaptureView", () => {
     expect(screen.queryByRole("combobox", { name: "Page source" })).toBeNull();
   });
 
+  it("opens a handed-in batch on its first document to check and keeps the open document through the shell's refresh", async () => {
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    const entry = (id: string, needsReview: boolean) => ({ ...doc(id), needsReview, pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const open = () => document.querySelector(".document-marker[aria-current=true]")?.closest("section")?.getAttribute("aria-label");
+    const view = (batch: unknown) => <CaptureView job={job} batch={batch as never} onCommitJob={async (saved) => saved} />;
+    const { rerender } = render(view({ batchId: "b1", documents: [entry("d1", false), entry("d2", true)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 2"));
+    rerender(view({ batchId: "b1", documents: [entry("d0", true), entry("d1", false), entry("d2", true)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 3"));
+    // The open document left: the first to check opens, and is followed from there.
+    rerender(view({ batchId: "b1", documents: [entry("d0", false), entry("d3", true), entry("d1", false)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 2"));
+    rerender(view({ batchId: "b1", documents: [entry("d4", false), entry("d5", true), entry("d0", false), entry("d3", true), entry("d1", false)] }));
+    await vi.waitFor(() => expect(open()).toBe("Document 4"));
+  });
+
+  it.each([
+    ["files", "Choose files", { job: "new" }, true],
+    ["folder", "Bring in a folder", { job: "new" }, true],
+    ["files", "Choose files", { job: "typed" }, false],
+    ["folder", "Bring in a folder", { job: "new", staged: true }, false],
+  ] as const)("%s chosen with the card %s on %j starts the setup analysis: %s", async (source, card, situation, setup) => {
+    const provisional = { ...job, status: "provisional", bootstrapMode: "scan", documentTypes: situation.job === "new" ? [] : job.documentTypes } as unknown as ScanJob;
+    const held = "staged" in situation ? [{ id: "h1", status: "held", error: null, fileCount: 1, sourceLabel: "Scan" }] : [];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => held),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      stageDocuments: vi.fn(async () => ({ capture: null, canceled: true })),
+      chooseDocumentFolder: vi.fn(async () => ({ canceled: true, token: null })),
+      stageFolderWaves: vi.fn(async () => ({ captures: [] })),
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    const onChooseRepresentativeSource = vi.fn();
+    render(<CaptureView job={provisional} batch={null} onCommitJob={async (saved) => saved} onChooseRepresentativeSource={onChooseRepresentativeSource} />);
+    await vi.waitFor(() => expect(bridge.listStagedCaptures).toHaveBeenCalled());
+    const button = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLButtonElement>(".page-source-cards button")].find((candidate) => candidate.textContent?.includes(card));
+      expect(found?.disabled).toBe(false);
+      return found!;
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => button.click());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    if (setup) {
+      expect(onChooseRepresentativeSource).toHaveBeenCalledWith(provisional, source);
+      expect(bridge.stageDocuments).not.toHaveBeenCalled();
+      expect(bridge.chooseDocumentFolder).not.toHaveBeenCalled();
+    } else {
+      expect(onChooseRepresentativeSource).not.toHaveBeenCalled();
+      if (source === "files") expect(bridge.stageDocuments).toHaveBeenCalledWith({ jobId: "cv" });
+      else expect(bridge.chooseDocumentFolder).toHaveBeenCalledWith("cv");
+    }
+  });
+
   it("drives nothing while suspended", async () => {
     const bridge = {
       listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),

@@ -36,6 +36,7 @@ import { useCaptureNotices } from "./useCaptureNotices";
 import { useCaptureReviewWindows } from "./useCaptureReviewWindows";
 import { useJobFieldsFollow } from "./useJobFieldsFollow";
 import { useCaptureSetup } from "./useCaptureSetup";
+import { useCaptureHandoff } from "./useCaptureHandoff";
 import "../intake/intake.css";
 
 export type { CaptureViewProps, SuggestionApplyRequest } from "./captureViewProps";
@@ -44,7 +45,7 @@ export type { CaptureViewProps, SuggestionApplyRequest } from "./captureViewProp
 export function CaptureView(props: CaptureViewProps) {
   const { job, suspended = false } = props;
   const core = useCaptureCore(props);
-  const { latest, jobRef, model, locks, loader, state, reviewEdits, documentEdits, batchActions, rereading, issueKeys } = core;
+  const { latest, jobRef, model, locks, loader, state, reviewEdits, documentEdits, batchActions, rereading, screenKeys } = core;
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
   const processingKey = processingState ? `${processingState.revision}:${processingState.status}:${processingState.pauseRequested}` : "";
@@ -73,6 +74,7 @@ export function CaptureView(props: CaptureViewProps) {
 
   folderImportTracker.track(pageFolderImports, state.staged, Date.now());
   const folderProgress = folderImportProgress(pageFolderImports, state.staged, state.progress, Date.now());
+  const setupHandoff = useCaptureHandoff(job, suspended, state, folderProgress?.total);
   const noticeLine = intakeState.notice ? (
     <p className="intake-notice" role="status">
       <span>{intakeState.notice}</span>
@@ -154,7 +156,7 @@ export function CaptureView(props: CaptureViewProps) {
             control: <ProcessingControl jobId={job.id} />,
             picker: (withStop) => <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop={withStop} />,
             heldProgress: processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} pageScope={state.processing ? "wave" : "sample"} /> : null,
-            processingPanel: <CaptureProcessingPanel job={job} state={state} />,
+            processingPanel: <CaptureProcessingPanel job={job} state={state} setupHandoff={setupHandoff} />,
             noticeLine: noticeLine,
             queueStatus: (condensed) => queueStatus(condensed),
             simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,
@@ -188,7 +190,7 @@ export function CaptureView(props: CaptureViewProps) {
             model.set({ error: null });
             setSetupError("");
             const choose = props.onChooseRepresentativeSource;
-            if (!recoverable && props.externalFailure && choose) choose(jobRef.current);
+            if (!recoverable && props.externalFailure && choose) choose(jobRef.current, jobRef.current.bootstrapMode === "sample-scan" ? "files" : "folder");
             else void resumeSetupAnalysis(setupInputs());
           }}
           onStartScanning={() => {
@@ -233,7 +235,7 @@ export function CaptureView(props: CaptureViewProps) {
           wholeBatchWork={locks.jobFieldsApplying() ? "applying" : locks.neighbourRechecksRunning() ? "rechecking" : null}
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
-          issueKeys={issueKeys}
+          screenKeys={screenKeys}
           processingControl={<ProcessingControl jobId={job.id} compact />}
           spineProcessingControl={<ProcessingControl jobId={job.id} compact />}
           queueStatus={queueStatus(false)}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobWorkspace, type JobWorkspaceProps } from "./JobWorkspace";
-import type { ExportSetupInputs } from "../setup/JobSetup";
+import type { ExportSetupInputs } from "../setup/jobSetupProps";
 import { advanceSetupStage, currentSetupStage } from "../setup/setupTelemetry";
 
 vi.mock("./CaptureView", () => ({ CaptureView: () => <section aria-label="Documents" /> }));

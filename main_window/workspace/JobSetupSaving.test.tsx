@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { JobWorkspace, type JobWorkspaceProps } from "./JobWorkspace";
-import type { ExportSetupInputs } from "../setup/JobSetup";
+import type { ExportSetupInputs } from "../setup/jobSetupProps";
 import { setupRecords } from "../setup/setupRecords";
 
 vi.mock("./CaptureView", () => ({ CaptureView: () => <section aria-label="Documents" /> }));

@@ -6,7 +6,9 @@ import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { CaptureView, type CaptureViewProps } from "./CaptureView";
 import { ExportWorkspace } from "../export/ExportWorkspace";
 import { useScreenView } from "../learning/screenView";
-import { JobSetup, useSavedBaseline, type JobSetupProps, type SetupEntryRequest } from "../setup/JobSetup";
+import { JobSetup } from "../setup/JobSetup";
+import type { JobSetupProps, SetupEntryRequest } from "../setup/jobSetupProps";
+import { useSavedBaseline } from "../setup/useSavedBaseline";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { ProcessingControl } from "../intake/ProcessingControl";
@@ -14,7 +16,7 @@ import { SetupProgressWorkspace } from "../setup/journey/SetupProgressWorkspace"
 import { useSetupWait } from "../setup/setupWait";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 
-export { setupLeaveEvent, type SetupEntryRequest } from "../setup/JobSetup";
+export { setupLeaveEvent, type SetupEntryRequest } from "../setup/jobSetupProps";
 
 /** What the shell hands the job workspace: its own inputs, and those it hands on to the capture view and to job setup. */
 export interface JobWorkspaceProps

@@ -8,6 +8,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { requireSetupProposal } from "../foundation/wording/jobStartWording";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { applyBootstrapProposal } from "../setup/setupProposals";
+import type { SetupRecords } from "../setup/setupRecords";
 import { type IntakeBridge } from "../intake/intakeBridge";
 import { errorMessage } from "../foundation/wording/errorMessage";
 
@@ -25,6 +26,10 @@ export interface SetupActionInputs {
   onBackToSetup: () => void;
   onSetupStopped: () => void;
   notice: (message: string) => void;
+  /** The job's setup journey records: the files chosen, and the progress of a run started again. */
+  records: Pick<SetupRecords, "rememberSetupFileCount" | "clearSetupProgressRecords">;
+  /** Reports a failed setup run (not a cancellation, a stop by the operator or a full disk). */
+  reportFailure: (jobId: string, message: string) => void;
 }
 
 type SetupResult = Batch & { bootstrapProposal?: { documentTypes?: unknown[] } | null };
@@ -50,7 +55,9 @@ export async function resumeSetupAnalysis(inputs: SetupActionInputs): Promise<vo
       inputs.notice("Resumed the saved document setup analysis");
     } catch (error) {
       inputs.onSetupStopped();
-      if (inputs.alive()) inputs.setError(errorMessage(error) || "The saved folder analysis could not be resumed.");
+      const message = errorMessage(error) || "The saved folder analysis could not be resumed.";
+      inputs.reportFailure(job.id, message);
+      if (inputs.alive()) inputs.setError(message);
     } finally {
       inputs.setBusy(null);
     }
@@ -62,14 +69,16 @@ export async function resumeSetupAnalysis(inputs: SetupActionInputs): Promise<vo
     | (<T>(jobId: string) => Promise<T>)
     | undefined;
   if (!choose || !bridge.importFolderDocuments) return;
-  let choice: { canceled?: boolean; token?: string | null } | null;
+  let choice: { canceled?: boolean; token?: string | null; supportedFileCount?: number } | null;
   try {
-    choice = await choose<{ canceled?: boolean; token?: string | null } | null>(job.id);
+    choice = await choose<{ canceled?: boolean; token?: string | null; supportedFileCount?: number } | null>(job.id);
   } catch (error) {
     inputs.setError(errorMessage(error) || "Folder analysis stopped before it began.");
     return;
   }
   if (!choice || choice.canceled || !choice.token) return;
+  inputs.records.rememberSetupFileCount(job.id, typeof choice.supportedFileCount === "number" ? choice.supportedFileCount : 0);
+  inputs.records.clearSetupProgressRecords(job.id);
   inputs.setBusy("analysis");
   try {
     const analysed = await bridge.importFolderDocuments<SetupResult | null>({
@@ -92,7 +101,9 @@ export async function resumeSetupAnalysis(inputs: SetupActionInputs): Promise<vo
     inputs.notice(`Found ${found.toLocaleString()} provisional document ${found === 1 ? "type" : "types"}`);
   } catch (error) {
     inputs.onSetupStopped();
-    if (inputs.alive()) inputs.setError(errorMessage(error) || "Folder analysis stopped before it began.");
+    const message = errorMessage(error) || "Folder analysis stopped before it began.";
+    inputs.reportFailure(job.id, message);
+    if (inputs.alive()) inputs.setError(message);
   } finally {
     inputs.setBusy(null);
   }

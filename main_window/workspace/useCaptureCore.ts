@@ -14,7 +14,7 @@ import { installInputFocusNotes } from "../review-model/inputFocusText";
 import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
 import type { ReviewEditBridge, ReviewEditContext } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
-import { installReviewKeys } from "../review/captureViewShortcuts";
+import { installReviewKeys, type ReviewKeyHandlers } from "../review/captureViewShortcuts";
 import type { CaptureViewProps } from "./captureViewProps";
 
 /** What every pane of the capture view works through: the view's model, locks, loader and edit handlers. */
@@ -39,11 +39,15 @@ export interface CaptureCore {
   batchActions: CaptureBatchActions;
   improvement: ReturnType<CaptureBatchActions["view"]>;
   rereading: CaptureBatchActions["rereading"];
-  /** The review screen's step through the things to check, once it is drawn. */
-  issueKeys: { step?(n: number): void };
+  /** The key handlers the review screen owns (F6, find, copy, the reader's zoom), filled in once it is drawn. */
+  screenKeys: ReviewKeyHandlers;
   /** The releases the service makes while the operator reviews, once their hook has run. */
   heldWorkRef: MutableRefObject<ReturnType<typeof useHeldWorkReleases> | null>;
 }
+
+/** Whether the job's calibration adds the documents to teach to the ones to check. */
+export const teachingNow = (job: ScanJob): boolean =>
+  calibrationAsksMore(job.learningStance as LearningStance | null, job.reviewPolicy?.processingMode ?? null);
 
 /** Builds the capture view's model, locks, loader and edit handlers once, and installs the review keys for the view's life. */
 export function useCaptureCore(props: CaptureViewProps): CaptureCore {
@@ -76,16 +80,15 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     reported.current = batch;
     latest.current.onProcessed?.(batch);
   };
-  const loader = useMemo(
-    () =>
-      new PagedBatchLoader({
+  const loader = useMemo(() => {
+    const made = new PagedBatchLoader({
         model,
         bridge: intakeBridge,
         locks,
         effects: {
           handOver,
           notice: (text, code) => model.showError(text, code),
-          teaching: () => calibrationAsksMore(jobRef.current.learningStance as LearningStance | null, jobRef.current.reviewPolicy?.processingMode ?? null),
+          teaching: () => teachingNow(jobRef.current),
           // Typing not yet saved and running row saves keep the coordinator's copy from replacing it.
           inUse: (documentId) => {
             const context = editContext.current;
@@ -94,9 +97,11 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
             return drafted(context.fieldDrafts) || drafted(context.lineDrafts) || context.state.lines.inFlight > 0 || context.state.lineSaving;
           },
         },
-      }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
-  );
+      });
+    // A batch handed in at mount opens on its first document to check.
+    if (props.batch) made.adoptInputBatch(props.batch, teachingNow(job), true);
+    return made;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   // Field values, line items and confirmation, saved through the view's locks.
   const windowPost = useRef<(message: unknown) => void>(() => {});
   const editContext = useRef<ReviewEditContext | null>(null);
@@ -111,7 +116,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
   });
   editContext.current = reviewEdits.context;
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
-  const [issueKeys] = useState<{ step?(n: number): void }>(() => ({}));
+  const [screenKeys] = useState<ReviewKeyHandlers>(() => ({}));
   useEffect(() => {
     const stopNotes = installInputFocusNotes(window);
     window.addEventListener("keydown", swallowDialogUndoKeys, true);
@@ -122,6 +127,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
       const pages = Math.max(1, documents[openIndex]?.pages?.length ?? 1);
       // Document steps are guarded switches: a confirm press right after one is dropped.
       return {
+        ...screenKeys,
         runMainAction: () => void reviewEdits.action.run("keyboard"),
         undoLastChange: (fromField) => reviewEdits.action.undoLastChange(fromField),
         previousDocument: () => reviewEdits.action.stepDocument(-1),
@@ -132,7 +138,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
         openSearchDocuments: () => documentEditsRef.current?.openSearch(),
         splitOrJoin: () => documentEditsRef.current?.splitOrJoinHere(),
         turnPage: () => documentEditsRef.current?.turnShownPage(),
-        reviewItem: (direction) => issueKeys.step?.(direction),
+        noteKeyboardNavigation: () => reviewEdits.action.noteSwitch(),
       };
     });
     return () => {
@@ -140,7 +146,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
       stopNotes();
       window.removeEventListener("keydown", swallowDialogUndoKeys, true);
     };
-  }, [model, reviewEdits, issueKeys]);
+  }, [model, reviewEdits, screenKeys]);
   // Boundaries, pages, types, deletes and search of the review screen.
   const documentEdits = useDocumentEdits({
     job: () => jobRef.current,
@@ -203,7 +209,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     batchActions,
     improvement,
     rereading,
-    issueKeys,
+    screenKeys,
     heldWorkRef,
   };
 }

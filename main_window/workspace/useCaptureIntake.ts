@@ -12,8 +12,8 @@ import { feedTourSamples, tourSamplesNotFedSentence } from "../tour/feedTourSamp
 import type { CaptureCore } from "./useCaptureCore";
 
 /** The capture view's page intake: its sources, the simulated scanner and the tour's sample requests. */
-export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" | "driver" | "state">) {
-  const { model, driver, state } = core;
+export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" | "driver" | "state" | "jobRef" | "latest">) {
+  const { model, driver, state, jobRef, latest } = core;
   const intake = useMemo(
     () =>
       new PageIntake({
@@ -26,6 +26,13 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
         report: (name, attrs) => reportUsageEvent(name, { jobId: job.id, ...(attrs ? { attrs } : {}) }),
         newOperationId: () => globalThis.crypto.randomUUID(),
         alive: () => model.alive,
+        job: () => jobRef.current,
+        chooseRepresentativeSource: (source) => {
+          const choose = latest.current.onChooseRepresentativeSource;
+          if (!choose) return false;
+          choose(jobRef.current, source);
+          return true;
+        },
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );

@@ -11,7 +11,7 @@ import { processNextStagedCapture, type CaptureDriverEffects } from "../intake/p
 import { saveProcessedBatch } from "../intake/saveProcessedBatch";
 import { dropStageRank, hasReachedUnderstanding, type StagedCapture } from "../intake/stagedCaptures";
 import { forgetCaptureProgress, trackCaptureProgress } from "../intake/trackCaptureProgress";
-import type { CaptureCore } from "./useCaptureCore";
+import { teachingNow, type CaptureCore } from "./useCaptureCore";
 
 export interface CaptureLifecycleInputs {
   job: ScanJob;
@@ -58,13 +58,13 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // A batch the shell replaced (a refresh) is taken over.
+  // A batch the shell replaced (a refresh) is taken over, keeping the operator on the open document.
   useEffect(() => {
     if (batch && batch !== reported.current && batch !== model.state.batch) {
       reported.current = batch;
-      model.changeUnderReader(() => model.set({ batch: batch }));
+      model.changeUnderReader(() => loader.adoptInputBatch(batch, teachingNow(jobRef.current)));
     }
-  }, [batch, model]);
+  }, [batch, model, loader]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // ---- review: the settled selection's load and the quiet refresh of the shown document ----
   const openDocumentId = state.batch?.documents[state.openIndex]?.id;

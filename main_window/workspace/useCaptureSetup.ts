@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import { intakeBridge } from "../intake/intakeBridge";
+import { setupRecords } from "../setup/setupRecords";
+import { reportSetupFailure } from "../setup/setupTelemetry";
 import type { SetupActionInputs } from "./captureSetupActions";
 import type { CaptureCore } from "./useCaptureCore";
 
@@ -27,6 +29,8 @@ export function useCaptureSetup(folderAnalysisStatus: FolderAnalysisStatus | und
     onBackToSetup: () => latest.current.onBackToSetup?.(),
     onSetupStopped: () => latest.current.onSetupStopped?.(),
     notice: (message) => latest.current.onNotice?.(message),
+    records: setupRecords,
+    reportFailure: (jobId, message) => void reportSetupFailure(jobId, message),
   });
 
   const recoverable = folderAnalysisStatus?.state === "recoverable" && !!folderAnalysisStatus.operationId;

@@ -18,6 +18,7 @@ fs.writeFileSync(
 <input id="locked" readonly value="fixed" style="position:absolute;left:10px;top:100px;width:200px">
 <p id="text" style="position:absolute;left:10px;top:150px;margin:0">Plain words here</p>
 <p id="own" style="position:absolute;left:10px;top:200px;margin:0">Has its own menu</p>
+<div id="reader" data-zoom-keys tabindex="0" style="position:absolute;left:400px;top:10px;width:300px;height:300px"><input id="find" style="width:100px"><div id="canvas" data-zoom-wheel style="height:250px"></div></div>
 <script>document.getElementById("own").addEventListener("contextmenu", (e) => { e.preventDefault(); window.ownClick = [e.screenX, e.screenY]; });</script>
 </body>`,
 );
@@ -71,6 +72,27 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     await window.page.mouse.wheel(0, 120);
     await expect.poll(() => seen).toEqual(["in", "out", "in"]);
     expect(await ratio()).toBe(before);
+    stop();
+  });
+
+  it("leaves a part of the page that zooms itself its own gestures: the wheel over it, the keys after a press in it, but not while typing there", async () => {
+    const seen: string[] = [];
+    const stop = window.on("zoom-gesture", (event, direction) => {
+      seen.push(direction);
+      event.preventDefault();
+    });
+    await window.page.mouse.click(550, 200);
+    await window.page.keyboard.press("Control+Equal");
+    await window.page.keyboard.down("Control");
+    await window.page.mouse.wheel(0, -120);
+    await window.page.keyboard.up("Control");
+    // Typing in a field of that part: the keys are the interface's again.
+    await window.page.click("#find");
+    await window.page.keyboard.press("Control+Minus");
+    // A press outside it hands the keys back.
+    await window.page.mouse.click(100, 400);
+    await window.page.keyboard.press("Control+Equal");
+    await expect.poll(() => seen).toEqual(["out", "in"]);
     stop();
   });
 

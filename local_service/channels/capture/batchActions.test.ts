@@ -107,6 +107,58 @@ describe("stand-in batch actions", () => {
     expect(second.documents.filter((document) => document.documentTypeSchemaVersion === 2)).toHaveLength(6);
   });
 
+  it("reads a field added to the type from the stored page text, keeping what the operator typed, picked or confirmed", async () => {
+    const kit = await channelTestContext();
+    const receipt = (fields: { id: string; name: string; kind: string }[]) => ({ id: "t1", name: "Receipt", schemaVersion: 1, fields });
+    const total = { id: "total", name: "Total", kind: "currency" };
+    const number = { id: "number", name: "Receipt number", kind: "text" };
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Receipts", schemaVersion: 3, documentTypes: [receipt([total, number])] });
+    const lines = ["RECEIPT", "Receipt number: R-7781", "Total: 9.75"];
+    const document = (id: string, extra: Record<string, unknown>, fields: Record<string, unknown>[]) => ({
+      id,
+      sourceName: `${id}.png`,
+      documentType: "Receipt",
+      documentTypeId: "t1",
+      documentTypeSchemaVersion: 1,
+      needsReview: false,
+      waitReasons: [],
+      pages: [page(1, lines)],
+      fields,
+      ...extra,
+    });
+    await putBatch(kit.ctx.store, "job-1", {
+      batchId: "batch-1",
+      startedAt: "2026-01-01T00:00:00Z",
+      completedAt: "2026-01-01T00:00:00Z",
+      warnings: [],
+      documents: [
+        document("confirmed", { confirmedAsWhole: true }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "9.57", verified: true, source: "operator" }]),
+        document("untouched", {}, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "9.75", source: "ocr", confidence: 0.9 }]),
+        document("typed", { needsReview: true, waitReasons: ["field-confidence"] }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "10.00", verified: true, source: "operator" }]),
+        // Typed like a confirmed document with the same heading; its own text names no type.
+        { ...document("learned", { documentTypeSource: "confirmed-examples" }, [{ name: "Total", fieldId: "total", fieldKind: "currency", value: "5.00", source: "ocr" }]), pages: [page(1, ["REMITTANCE 4471", "Total: 5.00"])] },
+        // Just given its type by the operator: its fields are being read for it, and a refresh keeps out.
+        document("retyped", { documentTypeVerified: true, needsReview: true, notReadReason: "The document type was saved. Its fields still need to be read." }, []),
+      ],
+    } as never);
+    const refreshed = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };
+    expect(refreshed.schemaRefreshRemaining).toBe(0);
+    const values = (id: string) => (refreshed.documents.find((held) => held.id === id)!.fields as Array<Record<string, unknown>>).map((field) => [field.name, field.value, field.verified === true]);
+    expect(values("confirmed")).toEqual([["Total", "9.57", true], ["Receipt number", "R-7781", false]]);
+    expect(values("untouched")).toEqual([["Total", "9.75", false], ["Receipt number", "R-7781", false]]);
+    expect(values("typed")).toEqual([["Total", "10.00", true], ["Receipt number", "R-7781", false]]);
+    expect(values("learned")).toEqual([["Total", "5.00", false], ["Receipt number", null, false]]);
+    expect(refreshed.documents.find((held) => held.id === "learned")).toMatchObject({ documentType: "Receipt", documentTypeSource: "confirmed-examples" });
+    const read = (refreshed.documents.find((held) => held.id === "confirmed")!.fields as Array<Record<string, unknown>>)[1]!;
+    expect(read).toMatchObject({ fieldId: "number", source: "ocr", evidencePageNumber: 1, evidenceLineIndexes: [1] });
+    expect(refreshed.documents.find((held) => held.id === "confirmed")).toMatchObject({ confirmedAsWhole: true, needsReview: false });
+    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents.map((held) => (held.fields as unknown[]).length)).toEqual([2, 2, 2, 2, 0]);
+    // Up to date now: a second call reads nothing again.
+    const stored = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
+    const again = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt([total, number])] }], kit.ctx)) as StoredBatch & { schemaRefreshRemaining: number };
+    expect([again.schemaRefreshRemaining, again.documents]).toEqual([0, stored]);
+  });
+
   it("lists the job's saved corrections newest first in the history's shape", async () => {
     const { ctx } = await standIn();
     await logDocumentCorrections(ctx.store, "job-1", "batch-1", "d2", [

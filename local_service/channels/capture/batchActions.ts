@@ -8,11 +8,11 @@ import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { channelError, withStateLock } from "../stateLock";
 import { readJobs } from "../jobs/jobsFile";
-import { buildDocument, classifyText, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
+import { buildDocument, classifyText, readFields, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
 import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "./documentCorrections";
-import { readBatches, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
+import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "./latestBatch";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -76,6 +76,7 @@ function readPageOf(page: Record_): ReadPage {
     barcodeElapsedMilliseconds: Number(page.barcodeElapsedMilliseconds) || 0,
     textSource: page.textSource,
     blank: page.blank === true,
+    deskewDegrees: Number(page.deskewDegrees) || 0,
   } as unknown as ReadPage;
 }
 
@@ -136,14 +137,83 @@ export const reprocessReviewed: ChannelHandler = (args, { store }) => rereadBatc
 /** Reads every document again from its stored text. */
 export const retryDocuments: ChannelHandler = (args, { store }) => rereadBatch(store, args, false);
 
+const typeOf = (document: StoredDocument, types: readonly WireType[]) => types.find((candidate) => candidate.id === document.documentTypeId || candidate.name === document.documentType);
+
+/** The fields a type asks for, in its order, as documents carry them. */
+const configuredFields = (type: WireType) => (type.fields ?? []).filter((field) => field.kind !== "line-items" && field.kind !== "document-type");
+const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Whether the document's fields are the ones its type asks for now: names, ids and kinds, in order. */
+function fieldsMatchType(document: StoredDocument, type: WireType): boolean {
+  const held = (Array.isArray(document.fields) ? document.fields : []).filter((field) => isRecord(field) && !sameName(field.name, "Document type")) as Record_[];
+  const wanted = configuredFields(type);
+  return held.length === wanted.length && wanted.every((field, index) => sameName(held[index]!.name, field.name) && (held[index]!.fieldId === undefined || held[index]!.fieldId === field.id) && (held[index]!.fieldKind ?? field.kind ?? "text") === (field.kind ?? "text"));
+}
+
 function staleAgainst(document: StoredDocument, types: readonly WireType[], formatOnly: boolean): boolean {
   if (formatOnly) return !isReviewed(document);
-  const type = types.find((candidate) => candidate.id === document.documentTypeId || candidate.name === document.documentType);
+  const type = typeOf(document, types);
   if (!type) return document.documentTypeId != null || types.length > 0;
+  // A document whose fields wait to be read again (its type was just changed) is left to that reading.
+  if (!fieldsMatchType(document, type)) return !(typeof (document as unknown as Record_).notReadReason === "string" && (document as unknown as Record_).notReadReason !== "");
   return (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion && !isReviewed(document);
 }
 
-/** Brings a few documents a call up to the job's current types; the rest is counted as remaining. */
+/** A value the operator typed, picked or confirmed, or one a separator sheet gave: never read over. */
+function operatorValue(field: unknown): boolean {
+  if (!isRecord(field)) return false;
+  const source = typeof field.source === "string" ? field.source.toLowerCase() : "";
+  return field.verified === true || source.startsWith("operator") || source === "break-sheet";
+}
+
+/** The document's own field for a field of the type: same id (else same name), when its kind still fits. */
+function ownField(held: readonly unknown[], wanted: Record_): Record_ | undefined {
+  return held.find(
+    (entry): entry is Record_ =>
+      isRecord(entry) &&
+      (entry.fieldId !== undefined && wanted.fieldId !== undefined ? entry.fieldId === wanted.fieldId : sameName(entry.name, wanted.name)) &&
+      (entry.fieldKind === undefined || entry.fieldKind === wanted.fieldKind),
+  );
+}
+
+/** Read fields in the type's order, each replaced by the document's own field when `keep` holds for it. */
+function keeping(held: readonly unknown[], read: readonly Record_[], keep: (field: Record_) => boolean): Record_[] {
+  return read.map((field) => {
+    const own = ownField(held, field);
+    return own && keep(own) ? { ...own, name: field.name, fieldId: field.fieldId, fieldKind: field.fieldKind } : field;
+  });
+}
+
+/**
+ * The document with every field of its type's current setup. A document of a type whose setup
+ * changed and that the operator has not reviewed is read again whole, keeping only what the
+ * operator typed, picked or confirmed. Otherwise the document stays as it is and only the fields
+ * it lacks are read from its stored page text, with their evidence; a document not confirmed
+ * waits again when one of them needs checking.
+ */
+function withCurrentFields(document: StoredDocument, types: readonly WireType[], bars: ReturnType<typeof reviewBarsOf>): StoredDocument {
+  const held = Array.isArray(document.fields) ? (document.fields as unknown[]) : [];
+  const type = typeOf(document, types);
+  if (!type || (!isReviewed(document) && (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion)) {
+    const read = rereadDocument(document, types, bars);
+    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], operatorValue) } as StoredDocument;
+  }
+  const sheet = (document as unknown as Record_).separatorSheetValues;
+  const read = readFields(((document.pages ?? []) as Record_[]).map(readPageOf), type, bars, isSheetValues(sheet) ? sheet : null);
+  const fields = keeping(held, read.fields, () => true);
+  const added = fields.filter((field) => !ownField(held, field));
+  const waiting = document.confirmedAsWhole !== true && added.some((field) => field.needsReview === true);
+  const reasons = Array.isArray(document.waitReasons) ? (document.waitReasons as string[]) : [];
+  const addedReasons = added.filter((field) => field.needsReview === true).map((field) => (field.value === null ? "missing-required" : field.validationStatus === "warning" ? "field-problem" : "field-confidence"));
+  return {
+    ...document,
+    fields,
+    documentTypeSchemaVersion: type.schemaVersion ?? 1,
+    ...(waiting ? { needsReview: true, waitReasons: [...new Set([...reasons, ...addedReasons])] } : {}),
+  } as StoredDocument;
+}
+
+/** Brings a few documents a call up to the job's current types and fields; the rest is counted as remaining. */
 export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   const job = await jobOf(store, request.jobId);
@@ -155,7 +225,7 @@ export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
     const batch = latestOrRefuse(held, request.batchId);
     const stale = batch.documents.filter((document) => staleAgainst(document, types, formatOnly)).map((document) => document.id);
     const now = new Set(stale.slice(0, SCHEMA_REFRESH_STEP));
-    const documents = batch.documents.map((document) => (now.has(document.id) ? rereadDocument(document, types, bars) : document));
+    const documents = batch.documents.map((document) => (now.has(document.id) ? withCurrentFields(document, types, bars) : document));
     const next = { ...batch, documents };
     return { batch: next, answer: { ...next, schemaRefreshRemaining: Math.max(0, stale.length - now.size) } };
   });
@@ -165,8 +235,7 @@ export const refreshBatchSchema: ChannelHandler = async (args, { store }) => {
 export const suggestDocumentType: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   if (!isText(request.documentId)) return { suggestedType: null };
-  const batch = await readJobBatch(store, request.jobId);
-  const document = batch?.batchId === request.batchId ? batch.documents.find((candidate) => candidate.id === request.documentId) : undefined;
+  const document = await readLatestBatchDocument(store, request.jobId, request.batchId, request.documentId);
   const job = await jobOf(store, request.jobId);
   if (!document || !job) return { suggestedType: null };
   const text = ((document.pages ?? []) as Record_[]).map((page) => (typeof page.text === "string" ? page.text : "")).join("\n");

@@ -134,6 +134,10 @@ describe("saving one correction", () => {
   it.each<[string, Record<string, unknown>]>([
     ["a document that changed since it was opened", { expectedDocument: referenced({ ...storedBatch().documents[0]!, needsReview: false }) }],
     ["a job whose setup changed since", { expectedJobSchemaVersion: 3 }],
+    [
+      "a page whose start evidence changed since it was opened",
+      { expectedDocument: referenced({ ...storedBatch().documents[0]!, pages: [{ ...storedBatch().documents[0]!.pages![0]!, boundaryConfidence: 0.9 }, storedBatch().documents[0]!.pages![1]!] }) },
+    ],
   ])("refuses %s and stores nothing", async (_name, extra) => {
     const { ctx } = await standIn();
     const document = referenced({ ...storedBatch().documents[0]!, needsReview: false });

@@ -3,15 +3,17 @@
  * correction entries into the job's correction log. Pages arrive as references (number, hash and
  * boundary members); each is restored from the stored page only while its hash still matches.
  */
+import { stat } from "node:fs/promises";
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
-import { canonicalEncode, nativePageSha256, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
+import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../../common/node/atomicFile";
+import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
 import { readJobs } from "../jobs/jobsFile";
 import { channelError, withStateLock } from "../stateLock";
-import { updateJobBatch, type StoredBatch } from "./latestBatch";
+import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "./latestBatch";
+import { storedPageHash } from "../../capture/batchStore";
 
 export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
@@ -55,33 +57,54 @@ function isCorrection(value: unknown): value is CorrectionEntry {
 
 const isDocument = (value: unknown): value is StoredDocument & Record_ => isRecord(value) && typeof value.id === "string" && value.id !== "" && Array.isArray(value.pages);
 
-/** Restores page references from the stored batch; whole pages pass unchanged where no references were sent. */
-function pageRestorer(batch: StoredBatch, referenced: boolean) {
+interface Restorer {
+  (document: Record_): Record_;
+  /** Whether the restored document is canonically the stored one, without encoding the pages it restored. */
+  same(restored: Record_, stored: Record_): boolean;
+}
+
+const referencesOf = (document: unknown): unknown[] => (isRecord(document) && Array.isArray(document.pages) ? document.pages : []);
+const BOUNDARY_MEMBERS = ["boundaryConfidence", "boundaryReasons"] as const;
+
+function sameDocument(restored: Record_, stored: Record_, samePage: (restored: unknown, stored: unknown) => boolean): boolean {
+  const { pages: restoredPages, ...restoredRest } = restored;
+  const { pages: storedPages, ...storedRest } = stored;
+  if (!Array.isArray(restoredPages) || !Array.isArray(storedPages) || restoredPages.length !== storedPages.length) return canonicalEncode(restored) === canonicalEncode(stored);
+  if (canonicalEncode(restoredRest) !== canonicalEncode(storedRest)) return false;
+  return restoredPages.every((page, at) => samePage(page, storedPages[at]) || canonicalEncode(page) === canonicalEncode(storedPages[at]));
+}
+
+/**
+ * Restores page references from the stored pages, read from the documents that hold them;
+ * whole pages pass unchanged where no references were sent.
+ */
+async function pageRestorer(view: DocumentsView, referenced: boolean, documents: readonly unknown[]): Promise<Restorer> {
+  if (!referenced) return Object.assign((document: Record_) => document, { same: (restored: Record_, stored: Record_) => canonicalEncode(restored) === canonicalEncode(stored) });
   const byNumber = new Map<unknown, Record_>();
-  for (const document of batch.documents) for (const page of document.pages ?? []) if (!byNumber.has(page.number)) byNumber.set(page.number, page as Record_);
-  const hashes = new Map<Record_, string>();
-  const hashOf = (page: Record_) => {
-    let hash = hashes.get(page);
-    if (hash === undefined) hashes.set(page, (hash = nativePageSha256(page)));
-    return hash;
-  };
-  return (document: Record_): Record_ => {
-    if (!referenced) return document;
+  const numbers = new Set(documents.flatMap((document) => referencesOf(document).map((reference) => (isRecord(reference) ? reference.number : undefined))));
+  const holders = new Set([...numbers].map((number) => view.holderOfPage(number)).filter((id): id is string => id !== undefined));
+  for (const id of holders) {
+    for (const page of (await view.read(id))?.pages ?? []) if (numbers.has(page.number) && !byNumber.has(page.number) && view.holderOfPage(page.number) === id) byNumber.set(page.number, page as Record_);
+  }
+  const restore = (document: Record_): Record_ => {
     const pages = (document.pages as unknown[]).map((reference) => {
       if (!isRecord(reference) || typeof reference.nativePageSha256 !== "string") throw pagesChanged();
       const stored = byNumber.get(reference.number);
-      if (!stored || hashOf(stored) !== reference.nativePageSha256) throw pagesChanged();
+      if (!stored || storedPageHash(stored) !== reference.nativePageSha256) throw pagesChanged();
       // Only the boundary members come from the reference; everything else is the stored page.
+      const changed = BOUNDARY_MEMBERS.filter((member) => reference[member] !== undefined && !(member in stored && canonicalEncode(stored[member]) === canonicalEncode(reference[member])));
+      // A page saved as it was stays the stored page itself, so its hash is known at its next save.
+      if (changed.length === 0) return stored;
       const restored: Record_ = { ...stored };
-      if (reference.boundaryConfidence !== undefined) restored.boundaryConfidence = reference.boundaryConfidence;
-      if (reference.boundaryReasons !== undefined) restored.boundaryReasons = reference.boundaryReasons;
+      for (const member of changed) restored[member] = reference[member];
       return restored;
     });
     return { ...document, pages };
   };
+  return Object.assign(restore, { same: (restored: Record_, stored: Record_) => sameDocument(restored, stored, (page, held) => page === held) });
 }
 
-function restoreCorrection(correction: CorrectionEntry, restore: (document: Record_) => Record_): CorrectionEntry {
+function restoreCorrection(correction: CorrectionEntry, restore: Restorer): CorrectionEntry {
   if (!isRecord(correction.beforeDocumentPageReferences)) return correction;
   const { beforeDocumentPageReferences: references, ...rest } = correction;
   if (!isDocument(references)) throw pagesChanged();
@@ -100,39 +123,98 @@ function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string 
   return request as Record_ & { jobId: string; batchId: string };
 }
 
-function heldBatchFor(held: StoredBatch | null, batchId: string): StoredBatch {
+function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsView {
   // A batch not yet durable is the one the job's captures are being read into.
-  if (!held || (!batchId.startsWith(LIVE_BATCH_PREFIX) && held.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
-  return held;
+  if (!view || (!batchId.startsWith(LIVE_BATCH_PREFIX) && view.batch.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  return view;
 }
 
 const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
 
-export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
-  const read = await readJsonFile(logFileOf(store, jobId));
-  return read.state === "ok" && Array.isArray(read.value) ? (read.value as CorrectionLogEntry[]) : [];
+interface HeldLog {
+  readonly stamp: string;
+  readonly entries: readonly unknown[];
+  /** The entries' JSON text, made once, so an append only adds the text of its own entries. */
+  text?: string;
 }
 
-/** Appends entries to the job's log. A damaged log is kept beside the new one, never dropped. */
+/** Each job's log as last read or written, with the file's stamp then, by state store and job. */
+const heldLogs = new WeakMap<StateStore, Map<string, HeldLog>>();
+
+async function stampOf(file: string): Promise<string | null> {
+  return stat(file).then(
+    (held) => `${held.ino}:${held.size}:${held.mtimeMs}`,
+    () => null,
+  );
+}
+
+function heldLogsOf(store: StateStore) {
+  let byJob = heldLogs.get(store);
+  if (!byJob) heldLogs.set(store, (byJob = new Map()));
+  return byJob;
+}
+
+/** The log's entries as the file holds them: the copy held since the last read or write while the file is unchanged. */
+async function logEntriesOf(store: StateStore, jobId: string): Promise<{ state: "ok" | "missing" | "damaged"; log: HeldLog }> {
+  const file = logFileOf(store, jobId);
+  const stamp = await stampOf(file);
+  const held = heldLogsOf(store).get(jobId);
+  if (held && stamp !== null && held.stamp === stamp) return { state: "ok", log: held };
+  const read = await readJsonFile(file);
+  if (read.state === "ok" && Array.isArray(read.value)) {
+    const log: HeldLog = { stamp: stamp ?? "", entries: read.value };
+    if (stamp !== null) heldLogsOf(store).set(jobId, log);
+    return { state: "ok", log };
+  }
+  return { state: read.state === "missing" ? "missing" : "damaged", log: { stamp: "", entries: [], text: "[]" } };
+}
+
+export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
+  return [...(await logEntriesOf(store, jobId)).log.entries] as CorrectionLogEntry[];
+}
+
+interface LogAppend {
+  readonly entries: CorrectionLogEntry[];
+  readonly written: Promise<void>;
+}
+
+/** Entries waiting for the next write of each job's log, by state store and job. */
+const appending = new WeakMap<StateStore, Map<string, LogAppend>>();
+
+/**
+ * Appends entries to the job's log. A damaged log is kept beside the new one, never dropped.
+ * Entries that arrive while the log is being written go into the next write together.
+ */
 function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
   if (entries.length === 0) return Promise.resolve();
-  return withStateLock(store, `corrections:${jobId}`, async () => {
-    const file = logFileOf(store, jobId);
-    const read = await readJsonFile(file);
-    let held: unknown[] = [];
-    if (read.state === "ok" && Array.isArray(read.value)) held = read.value;
-    else if (read.state !== "missing") await setAsideDamagedFile(file);
-    await writeJsonAtomic(file, [...held, ...entries]);
-  });
+  let byJob = appending.get(store);
+  if (!byJob) appending.set(store, (byJob = new Map()));
+  let next = byJob.get(jobId);
+  if (!next) {
+    const taken: CorrectionLogEntry[] = [];
+    const written = withStateLock(store, `corrections:${jobId}`, async () => {
+      // From here on, entries wait for the write after this one.
+      if (byJob.get(jobId)?.entries === taken) byJob.delete(jobId);
+      const file = logFileOf(store, jobId);
+      const { state, log } = await logEntriesOf(store, jobId);
+      if (state === "damaged") await setAsideDamagedFile(file);
+      const before = (log.text ??= JSON.stringify(log.entries));
+      const added = taken.map((entry) => JSON.stringify(entry)).join(",");
+      const text = `${before.slice(0, -1)}${log.entries.length > 0 ? "," : ""}${added}]`;
+      await writeFileAtomic(file, text);
+      const stamp = await stampOf(file);
+      if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries: [...log.entries, ...taken], text });
+    });
+    next = { entries: taken, written };
+    byJob.set(jobId, next);
+  }
+  next.entries.push(...entries);
+  return next.written;
 }
 
 /** Logs corrections of one document, for the other stand-in edits that save documents. */
 export function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
   return appendToLog(store, jobId, logEntries(batchId, documentId, corrections, new Date().toISOString()));
-}
-
-function replaceDocument(batch: StoredBatch, document: StoredDocument): StoredBatch {
-  return { ...batch, documents: batch.documents.map((held) => (held.id === document.id ? document : held)) };
 }
 
 const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
@@ -147,21 +229,23 @@ export const saveDocumentCorrections: ChannelHandler = async (args, { store }) =
   }
   const referenced = request.pageReferencesVersion === 1;
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    let batch = heldBatchFor(held, request.batchId);
-    const restore = pageRestorer(batch, referenced);
-    const known = new Set(batch.documents.map((document) => document.id));
-    const missing = [...new Set(steps.map((step) => (step as { document: { id: string } }).document.id).filter((id) => !known.has(id)))];
+  const typed = steps as { document: Record_ & { id: string }; corrections: CorrectionEntry[] }[];
+  const ids = [...new Set(typed.map((step) => step.document.id))];
+  const outcome = await updateBatchDocuments(store, request.jobId, ids, async (held, documents) => {
+    const view = heldBatchFor(held, request.batchId);
+    const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
     // All steps or none: a document the batch no longer has stops the whole save.
-    if (missing.length > 0) return { batch: held!, answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    if (missing.length > 0) return { documents: [], answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    const restore = await pageRestorer(view, referenced, typed.flatMap((step) => [step.document, ...step.corrections.map((correction) => correction.beforeDocumentPageReferences)]));
+    const saved = new Map<string, StoredDocument>();
     const log: CorrectionLogEntry[] = [];
-    for (const step of steps as { document: Record_; corrections: CorrectionEntry[] }[]) {
+    for (const step of typed) {
       const corrections = step.corrections.map((correction) => restoreCorrection(correction, restore));
       const document = savedDocument(restore(step.document), corrections);
-      batch = replaceDocument(batch, document);
-      log.push(...logEntries(batch.batchId, document.id, corrections, savedAt));
+      saved.set(document.id, document);
+      log.push(...logEntries(view.batch.batchId, document.id, corrections, savedAt));
     }
-    return { batch, answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
+    return { documents: [...saved.values()], answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds };
@@ -181,23 +265,22 @@ export const saveDocumentCorrection: ChannelHandler = async (args, { store }) =>
     if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
   }
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    const batch = heldBatchFor(held, request.batchId);
-    const stored = batch.documents.find((candidate) => candidate.id === document.id);
+  const outcome = await updateBatchDocuments(store, request.jobId, [document.id], async (held, documents) => {
+    const view = heldBatchFor(held, request.batchId);
+    const stored = documents.get(document.id);
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
-    const restore = pageRestorer(batch, request.pageReferencesVersion === 1);
+    const restore = await pageRestorer(view, request.pageReferencesVersion === 1, [document, request.expectedDocument, (request.correction as CorrectionEntry).beforeDocumentPageReferences]);
     if (hasExpected) {
       const expected = restore(request.expectedDocument as Record_);
-      if (expected.id !== stored.id || canonicalEncode(expected) !== canonicalEncode(stored)) throw channelError("document-changed", documentChangedMessage);
+      if (expected.id !== stored.id || !restore.same(expected, stored)) throw channelError("document-changed", documentChangedMessage);
     }
     const correction = restoreCorrection(request.correction as CorrectionEntry, restore);
     const saved = savedDocument(restore(document), [correction]);
-    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, saved.id, [correction], savedAt) } };
+    return { documents: [saved], answer: { saved, log: logEntries(view.batch.batchId, saved.id, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return outcome.saved;
 };
-
 
 const fieldChangedMessage = "This value changed after it was saved, so it was not undone.";
 const nothingToUndoMessage = "There is no earlier value of this field to go back to.";
@@ -224,9 +307,9 @@ export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
   const log = await readCorrectionLog(store, request.jobId);
   const savedAt = new Date().toISOString();
-  const outcome = await updateJobBatch(store, request.jobId, (held) => {
-    const batch = heldBatchFor(held, request.batchId);
-    const stored = batch.documents.find((candidate) => candidate.id === documentId) as (StoredDocument & Record_) | undefined;
+  const outcome = await updateBatchDocuments(store, request.jobId, [documentId], (held, documents) => {
+    const batch = heldBatchFor(held, request.batchId).batch;
+    const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
     const fields = Array.isArray(stored.fields) ? (stored.fields as Record_[]) : [];
     const current = fields.find((field) => field.name === fieldName);
@@ -256,7 +339,7 @@ export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
       beforeJson: JSON.stringify({ documentId, fieldName, field: current }),
       afterJson: JSON.stringify({ documentId, fieldName, field: before }),
     };
-    return { batch: replaceDocument(batch, saved), answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
+    return { documents: [saved], answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
   return outcome.saved;

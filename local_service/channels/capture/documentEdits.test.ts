@@ -9,6 +9,7 @@ import {
   deleteDocuments,
   listDeletedDocuments,
   reclassifyBoundaryDocuments,
+  reextractPreparedDocument,
   removePage,
   restoreDocuments,
   restorePage,
@@ -87,6 +88,49 @@ describe("boundary mutations in the stand-in", () => {
       ["d2", "ACME"],
     ]);
     expect((await readJobBatch(ctx.store, "job-1"))!.documents[1]!.documentTypeId).toBe("t3");
+  });
+
+  it("refuses a split or join that keeps a confirmation on a document it changed", async () => {
+    const confirmed = batchOf();
+    confirmed.documents[0] = { ...confirmed.documents[0]!, confirmedAsWhole: true, needsReview: false };
+    confirmed.documents[1] = { ...confirmed.documents[1]!, confirmedAsWhole: true, needsReview: false };
+    const held = confirmed.documents[0]!;
+    const split = (first: Record<string, unknown>, second: Record<string, unknown>) => ({
+      jobId: "job-1",
+      batchId: "batch-1",
+      position: 0,
+      removedDocumentIds: ["d1"],
+      documents: [
+        { ...held, pages: [{ number: 1 }], ...first },
+        { ...held, id: "d1b", pages: [{ number: 2 }, { number: 3 }], ...second },
+      ],
+      expectedDocuments: [held],
+      correction: entry("boundary-split"),
+    });
+    const join = {
+      jobId: "job-1",
+      batchId: "batch-1",
+      position: 0,
+      removedDocumentIds: ["d1", "d2"],
+      documents: [{ ...held, pages: [1, 2, 3, 4].map((number) => ({ number })) }],
+      expectedDocuments: confirmed.documents,
+      correction: entry("boundary-merge", "d2"),
+    };
+    for (const request of [split({}, { confirmedAsWhole: false }), split({ confirmedAsWhole: false }, {}), join]) {
+      const { ctx } = await standIn(structuredClone(confirmed));
+      await expect(saveBoundaryMutation([request], ctx)).rejects.toMatchObject({ code: "boundary-keeps-confirmation" });
+      expect(shape(await readJobBatch(ctx.store, "job-1"))).toEqual([["d1", [1, 2, 3]], ["d2", [4]]]);
+    }
+    const { ctx } = await standIn(structuredClone(confirmed));
+    const answer = (await saveBoundaryMutation([split({ confirmedAsWhole: false, needsReview: true }, { confirmedAsWhole: false, needsReview: true })], ctx)) as { documents: StoredBatch["documents"] };
+    expect(answer.documents.map((document) => document.confirmedAsWhole)).toEqual([false, false]);
+  });
+
+  it("files a document read again under its chosen type, without the reasons it waited for a type", async () => {
+    const { ctx } = await standIn();
+    const document = { ...batchOf().documents[1]!, waitReasons: ["no-type", "start", "type-confidence"] };
+    const read = (await reextractPreparedDocument([{ jobId: "job-1", document, documentType: { id: "t2", name: "Receipt", schemaVersion: 3 } }], ctx)) as Record<string, unknown>;
+    expect(read).toMatchObject({ documentType: "Receipt", documentTypeId: "t2", documentTypeVerified: true, waitReasons: ["start"] });
   });
 
   it("refuses a mutation that would lose or repeat a page", async () => {

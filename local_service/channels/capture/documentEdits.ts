@@ -26,6 +26,8 @@ const batchGoneMessage = "That batch is no longer this job's latest batch. Open 
 const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
 const pageGoneMessage = "That page is no longer in this document. Open the job again to see its pages.";
 const incompleteMessage = "The change could not be saved because it was incomplete. Reopen the document and try again.";
+const KEEPS_CONFIRMATION = "boundary-keeps-confirmation";
+const keepsConfirmationMessage = "The changed documents still counted as confirmed, so the change was not saved. Reload them and try again.";
 
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
 const incomplete = () => channelError("invalid-request", incompleteMessage);
@@ -99,6 +101,12 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
         return page;
       });
       if (pages.length === 0) throw incomplete();
+      // A confirmation covers the pages that were confirmed: a changed document has to be confirmed again.
+      if (sent.confirmedAsWhole === true) {
+        const before = replaced.find((document) => document.id === sent.id);
+        const samePages = !!before && pagesOf(before).map((page) => page.number).join(",") === pages.map((page) => page.number).join(",");
+        if (!before || before.confirmedAsWhole !== true || !samePages) throw channelError(KEEPS_CONFIRMATION, keepsConfirmationMessage);
+      }
       return { ...sent, pages: withStarts(pages) } as StoredDocument;
     });
     if (used.size !== storedPages.size) throw channelError("boundary-revision-changed", revisionChangedMessage);
@@ -237,14 +245,19 @@ export const turnPage: ChannelHandler = async (args, { store }) => {
   return { documents: [saved] };
 };
 
+const TYPE_WAIT_REASONS = new Set(["no-type", "type-confidence", "type-unconfirmed"]);
+
 /** A document read again for a type: the stand-in reads fields while a batch is built, so it files the document under the type with its fields still to read. */
 export const reextractPreparedDocument: ChannelHandler = async (args) => {
   const request = args[0];
   if (!isRecord(request) || !isJobFolderId(request.jobId) || !isRecord(request.document) || !isText(request.document.id)) throw incomplete();
   const type = request.documentType;
   if (!isRecord(type) || !isText(type.name)) throw channelError("invalid-request", "A document type is required to read the document again.");
+  // The type is chosen now: the reasons about its type no longer hold.
+  const waitReasons = Array.isArray(request.document.waitReasons) ? request.document.waitReasons.filter((reason) => !TYPE_WAIT_REASONS.has(reason as string)) : [];
   return {
     ...request.document,
+    waitReasons,
     documentType: type.name,
     documentTypeId: typeof type.id === "string" ? type.id : null,
     documentTypeSchemaVersion: typeof type.schemaVersion === "number" ? type.schemaVersion : null,

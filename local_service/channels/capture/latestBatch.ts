@@ -1,60 +1,49 @@
 /**
- * The paged reads of a job's latest batch, kept in the job's own folder. A job that has none
- * yet gets an empty batch, stored on first read so that its identity stays the same.
+ * The job's latest batch as the channels read and change it, kept in the job's own folder (see
+ * capture/batchStore.ts), and its paged reads. A job that has none yet gets an empty batch,
+ * stored on first read so that its identity stays the same.
  */
 import { randomBytes } from "node:crypto";
 import { unlink } from "node:fs/promises";
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
-import { dataRootOfStore, jobBatchFile, jobIdsWithFolders, readJobJson } from "../../capture/jobFiles";
+import { readJsonFile, setAsideDamagedFile } from "../../../common/node/atomicFile";
+import { dataRootOfStore, jobIdsWithFolders } from "../../capture/jobFiles";
+import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } from "../../capture/batchStore";
+import { isStoredBatch, type StoredBatch, type StoredDocument } from "../../capture/batchFiles";
 import { isJobFolderId } from "../jobs/jobFolders";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { readJobs } from "../jobs/jobsFile";
-import { channelError, withStateLock } from "../stateLock";
+import { channelError } from "../stateLock";
+
+export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView };
 
 /** The name of the one shared batches file of earlier versions, moved into the job folders at start. */
 export const BATCHES_STATE = "batches";
 const windowLimit = 500;
 
-interface StoredPage {
-  number: number;
-  previewPath?: string;
-  startsNewDocument?: boolean;
-  boundaryConfidence?: number | null;
-  boundaryReasons?: string[];
-  [member: string]: unknown;
-}
-
-interface StoredDocument {
-  id: string;
-  pages?: StoredPage[];
-  [member: string]: unknown;
-}
-
-export interface StoredBatch {
-  batchId: string;
-  startedAt: string;
-  completedAt: string;
-  warnings: string[];
-  documents: StoredDocument[];
-  [member: string]: unknown;
-}
-
 type BatchesByJob = Record<string, StoredBatch>;
-
-export const isStoredBatch = (batch: unknown): batch is StoredBatch =>
-  !!batch && typeof batch === "object" && typeof (batch as StoredBatch).batchId === "string" && Array.isArray((batch as StoredBatch).documents);
 
 const isBatches = (value: unknown): value is BatchesByJob =>
   !!value && typeof value === "object" && !Array.isArray(value) && Object.values(value as object).every(isStoredBatch);
 
-const batchLockName = (jobId: string) => `batch:${jobId}`;
-
-/** The job's latest batch as its folder holds it, or null. */
+/** The job's latest batch whole, or null. Prefer the reads of one document or of the index where they serve. */
 export function readJobBatch(store: StateStore, jobId: string): Promise<StoredBatch | null> {
   if (!isJobFolderId(jobId)) return Promise.resolve(null);
-  return readJobJson<StoredBatch | null>(jobBatchFile(dataRootOfStore(store), jobId), null, (value): value is StoredBatch | null => isStoredBatch(value));
+  return jobBatch(store, jobId).whole();
+}
+
+/** One document of the job's latest batch, or null when the batch or the document is not there. */
+export function readBatchDocument(store: StateStore, jobId: string, documentId: string): Promise<StoredDocument | null> {
+  if (!isJobFolderId(jobId)) return Promise.resolve(null);
+  return jobBatch(store, jobId).document(documentId);
+}
+
+/** One document of the job's latest batch while that batch is `batchId`, else null. */
+export async function readLatestBatchDocument(store: StateStore, jobId: string, batchId: string, documentId: string): Promise<StoredDocument | null> {
+  if (!isJobFolderId(jobId)) return null;
+  const head = await jobBatch(store, jobId).head();
+  return head?.batchId === batchId ? jobBatch(store, jobId).document(documentId) : null;
 }
 
 /** Every job's latest batch, by job id. */
@@ -69,29 +58,36 @@ export async function readBatches(store: StateStore): Promise<BatchesByJob> {
 
 /** Stores the job's latest batch in place of any it had. */
 export function putBatch(store: StateStore, jobId: string, batch: StoredBatch): Promise<void> {
-  return withStateLock(store, batchLockName(jobId), () => writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch));
+  return jobBatch(store, jobId).put(batch);
 }
 
-/** Changes the job's latest batch under its lock: `change` gets the held batch (or null) and answers the one to store. */
-export function updateJobBatch<T>(store: StateStore, jobId: string, change: (held: StoredBatch | null) => Promise<{ batch: StoredBatch; answer: T }> | { batch: StoredBatch; answer: T }): Promise<T> {
-  return withStateLock(store, batchLockName(jobId), async () => {
-    const { batch, answer } = await change(await readJobBatch(store, jobId));
-    await writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch);
-    return answer;
-  });
+/**
+ * Changes the job's latest batch as a whole: `change` gets the held batch (or null) and answers
+ * the one to store. Documents are replaced, never changed in place; those handed back as they
+ * came are not written again.
+ */
+export function updateJobBatch<T>(store: StateStore, jobId: string, change: BatchChange<T>): Promise<T> {
+  return jobBatch(store, jobId).change(change);
+}
+
+/**
+ * Changes some documents of the job's latest batch, beside changes of its other documents:
+ * `change` gets the batch's view (null when the job has none) and the named documents it holds,
+ * and answers the documents that replace them.
+ */
+export function updateBatchDocuments<T>(
+  store: StateStore,
+  jobId: string,
+  documentIds: readonly string[],
+  change: (view: DocumentsView | null, held: ReadonlyMap<string, StoredDocument>) => Promise<DocumentsChange<T>> | DocumentsChange<T>,
+): Promise<T> {
+  return jobBatch(store, jobId).changeDocuments(documentIds, change);
 }
 
 /** Forgets the job's latest batch; writes nothing when it has none. */
 export function removeBatchOf(store: StateStore, jobId: string): Promise<void> {
   if (!isJobFolderId(jobId)) return Promise.resolve();
-  return withStateLock(store, batchLockName(jobId), async () => {
-    const file = jobBatchFile(dataRootOfStore(store), jobId);
-    try {
-      await unlink(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
-  });
+  return jobBatch(store, jobId).remove();
 }
 
 /**
@@ -109,32 +105,37 @@ export async function moveSharedBatchesFile(store: StateStore, log: (text: strin
   }
   for (const [jobId, batch] of Object.entries(read.value)) {
     if (!isJobFolderId(jobId)) continue;
-    await withStateLock(store, batchLockName(jobId), async () => {
-      if (!(await readJobBatch(store, jobId))) await writeJsonAtomic(jobBatchFile(dataRootOfStore(store), jobId), batch);
-    });
+    await jobBatch(store, jobId).change((held) => ({ batch: held ?? batch, answer: undefined }));
   }
   await unlink(old);
   log("The shared batches file was moved into the job folders.");
 }
 
+/** Opens each job's batch once at start, so a batch file of earlier versions moves and damage is told now. */
+export async function openJobBatches(store: StateStore, log: (text: string) => void): Promise<void> {
+  for (const jobId of await jobIdsWithFolders(dataRootOfStore(store))) {
+    await jobBatch(store, jobId)
+      .openAtStart()
+      .catch((error) => log(`The batch of the job ${jobId} could not be opened: ${(error as Error).message}`));
+  }
+}
+
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-const batchOf = readJobBatch;
-
 /** The job's latest batch, made empty for a known job that has none. */
-async function latestBatchOf(store: StateStore, jobId: string): Promise<StoredBatch | null> {
-  const held = await batchOf(store, jobId);
-  if (held) return held;
+async function latestHeadOf(store: StateStore, jobId: string) {
   if (!isJobFolderId(jobId)) return null;
+  const held = await jobBatch(store, jobId).index();
+  if (held) return held;
   const jobs = await readJobs(store);
   const job = jobs.find((entry) => entry.id === jobId);
   if (!job) return null;
-  return updateJobBatch(store, jobId, (stored) => {
-    if (stored) return { batch: stored, answer: stored };
+  await updateJobBatch(store, jobId, (stored) => {
+    if (stored) return { batch: stored, answer: undefined };
     const at = typeof job.createdAt === "string" ? job.createdAt : new Date().toISOString();
-    const batch: StoredBatch = { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: at, completedAt: at, warnings: [], documents: [] };
-    return { batch, answer: batch };
+    return { batch: { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: at, completedAt: at, warnings: [], documents: [] }, answer: undefined };
   });
+  return jobBatch(store, jobId).index();
 }
 
 function requested(args: unknown[]): { jobId: string; batchId: string; record: Record<string, unknown> } {
@@ -144,65 +145,51 @@ function requested(args: unknown[]): { jobId: string; batchId: string; record: R
 
 async function namedBatch(store: StateStore, args: unknown[]) {
   const request = requested(args);
-  const batch = await batchOf(store, request.jobId);
-  if (!batch || batch.batchId !== request.batchId) {
+  const index = isJobFolderId(request.jobId) ? await jobBatch(store, request.jobId).index() : null;
+  if (!index || index.batch.batchId !== request.batchId) {
     throw channelError("batch-not-found", "That batch is no longer this job's latest batch. Open the job again.");
   }
-  return { batch, ...request };
+  return { index, ...request };
 }
 
 export const getLatestBatchOverview: ChannelHandler = async (args, { store }) => {
-  const batch = await latestBatchOf(store, text(args[0]));
-  if (!batch) return null;
+  const index = await latestHeadOf(store, text(args[0]));
+  if (!index) return null;
+  const { batch } = index;
   return {
     batchId: batch.batchId,
     startedAt: batch.startedAt,
     completedAt: batch.completedAt,
     warnings: [...batch.warnings],
-    pageCount: batch.documents.reduce((sum, document) => sum + (document.pages?.length ?? 0), 0),
-    documentCount: batch.documents.length,
+    pageCount: index.documents.reduce((sum, entry) => sum + entry.summary.pages.length, 0),
+    documentCount: index.documents.length,
   };
 };
 
 export const getBatchDocumentIndex: ChannelHandler = async (args, { store }) => {
-  const { batch } = await namedBatch(store, args);
-  return batch.documents.map((document) => ({ id: document.id, needsReview: document.needsReview === true, needsTeaching: document.needsTeaching === true }));
+  const { index } = await namedBatch(store, args);
+  return index.documents.map(({ summary }) => ({ id: summary.id, needsReview: summary.needsReview === true, needsTeaching: summary.needsTeaching === true }));
 };
 
-const summaryMembers = [
-  "id",
-  "sourceName",
-  "documentType",
-  "documentTypeId",
-  "documentTypeSchemaVersion",
-  "fieldContractSignature",
-  "documentTypeConfidence",
-  "documentTypeVerified",
-  "needsReview",
-  "needsTeaching",
-] as const;
-
 export const getBatchDocumentWindow: ChannelHandler = async (args, { store }) => {
-  const { batch, record } = await namedBatch(store, args);
+  const { index, record } = await namedBatch(store, args);
   const offset = Number.isInteger(record.offset) && (record.offset as number) >= 0 ? (record.offset as number) : 0;
   const limit = Number.isInteger(record.limit) && (record.limit as number) > 0 ? Math.min(record.limit as number, windowLimit) : 100;
   return {
-    documents: batch.documents.slice(offset, offset + limit).map((document) => {
-      const summary: Record<string, unknown> = {};
-      for (const member of summaryMembers) if (document[member] !== undefined) summary[member] = document[member];
-      summary.pages = (document.pages ?? []).map((page) => ({
+    documents: index.documents.slice(offset, offset + limit).map(({ summary: { pages, ...members } }) => ({
+      ...members,
+      pages: pages.map((page) => ({
         number: page.number,
         previewPath: page.previewPath ?? "",
         startsNewDocument: page.startsNewDocument,
         boundaryConfidence: page.boundaryConfidence ?? null,
         boundaryReasons: page.boundaryReasons ?? [],
-      }));
-      return summary;
-    }),
+      })),
+    })),
   };
 };
 
 export const getBatchDocument: ChannelHandler = async (args, { store }) => {
-  const { batch, record } = await namedBatch(store, args);
-  return batch.documents.find((document) => document.id === record.documentId) ?? null;
+  const { record } = await namedBatch(store, args);
+  return typeof record.documentId === "string" ? readBatchDocument(store, text(record.jobId), record.documentId) : null;
 };

@@ -5,7 +5,7 @@
 import type { ChannelHandler } from "../channelHandler";
 import { isJobFolderId } from "../jobs/jobFolders";
 import { channelError } from "../stateLock";
-import { updateJobBatch, type StoredBatch } from "./latestBatch";
+import { updateBatchDocuments, type DocumentsView } from "./latestBatch";
 
 type Record_ = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
@@ -85,25 +85,25 @@ function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string 
   return request as Record_ & { jobId: string; batchId: string };
 }
 
-function heldBatch(held: StoredBatch | null, batchId: string): StoredBatch {
-  if (!held || (!batchId.startsWith("live:") && held.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
-  return held;
+function heldBatch(view: DocumentsView | null, batchId: string): DocumentsView {
+  if (!view || (!batchId.startsWith("live:") && view.batch.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  return view;
 }
 
 export const findDocumentTable: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   if (typeof request.documentId !== "string") throw channelError("invalid-request", incompleteMessage);
   const region = isBox(request.region) ? (request.region as Box & { pageNumber?: number }) : null;
-  return updateJobBatch(store, request.jobId, (held) => {
-    const batch = heldBatch(held, request.batchId);
-    const stored = batch.documents.find((document) => document.id === request.documentId) as Record_ | undefined;
+  const documentId = request.documentId;
+  return updateBatchDocuments(store, request.jobId, [documentId], (view, held) => {
+    heldBatch(view, request.batchId);
+    const stored = held.get(documentId) as Record_ | undefined;
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
     const existing = Array.isArray(stored.lineItems) ? stored.lineItems : [];
-    if (existing.length > 0) return { batch, answer: { found: true, rows: existing.length, document: stored } };
+    if (existing.length > 0) return { documents: [], answer: { found: true, rows: existing.length, document: stored } };
     const rows = rowsFromLines(Array.isArray(stored.pages) ? (stored.pages as Record_[]) : [], region);
-    if (rows.length === 0) return { batch, answer: { found: false, rows: 0, document: stored } };
-    const document = { ...stored, lineItems: rows };
-    const documents = batch.documents.map((candidate) => (candidate === stored ? { ...candidate, lineItems: rows } : candidate));
-    return { batch: { ...batch, documents }, answer: { found: true, rows: rows.length, document } };
+    if (rows.length === 0) return { documents: [], answer: { found: false, rows: 0, document: stored } };
+    const document = { ...stored, id: documentId, lineItems: rows };
+    return { documents: [document], answer: { found: true, rows: rows.length, document } };
   });
 };

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { getLatestBatchOverview, readBatches } from "../capture/latestBatch";
-import { jobBatchFile } from "../../capture/jobFiles";
+import { legacyBatchFileOf } from "../../capture/batchFiles";
 import { channelTestContext } from "../channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
 import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
@@ -90,8 +90,8 @@ describe("jobs:delete once the job is written out", () => {
     [
       "its batch cannot be forgotten",
       async ({ ctx }) => {
-        // A folder where the batch file belongs cannot be unlinked.
-        const batchFile = jobBatchFile(ctx.dataRoot, "a");
+        // A folder where the earlier batch file belongs cannot be unlinked.
+        const batchFile = legacyBatchFileOf(ctx.dataRoot, "a");
         await rm(batchFile, { force: true });
         await mkdir(path.join(batchFile, "kept"), { recursive: true });
         return ctx;

@@ -85,6 +85,8 @@ describe("legacyKindNames", () => {
     ["general", "General document"],
     [undefined, "General document"],
     [null, "General document"],
+    ["", "General document"],
+    [7, "Document"],
     ["receipts", "Document"],
     ["toString", "Document"],
   ])("%s gives %s", (kind, name) => {

@@ -121,10 +121,16 @@ export function barcodeSymbologyLabel(name: string): string {
   return name.replace(/([a-z])([A-Z])/g, "$1 $2");
 }
 
+/** The choice a stored symbology stands for: a known one written with blanks is that known one. */
+export function barcodeSymbologyChoice(stored: string): string {
+  const compact = stored.replace(/\s+/g, "");
+  return barcodeSymbologies.some((entry) => entry.name === compact) ? compact : stored;
+}
+
 /** The symbology names job setup offers: the ten known ones plus a current name not among them. */
 export function barcodeSymbologyChoices(current?: string | null): string[] {
   const names = barcodeSymbologies.map((entry) => entry.name);
-  if (current && !names.includes(current.replace(/\s+/g, ""))) names.push(current);
+  if (current && !names.includes(barcodeSymbologyChoice(current))) names.push(current);
   return names;
 }
 
@@ -135,10 +141,10 @@ const legacyKindNameTable: Record<string, string> = {
   general: "General document",
 };
 
-/** The name of the one document type made for a job saved before jobs had document types. */
-export function legacyKindNames(kind?: string | null): string {
-  const key = kind === undefined || kind === null ? "general" : kind;
-  return Object.prototype.hasOwnProperty.call(legacyKindNameTable, key) ? legacyKindNameTable[key]! : "Document";
+/** The name of the one document type made for a job saved before jobs had document types; an empty kind is no kind. */
+export function legacyKindNames(kind?: unknown): string {
+  const key = kind === undefined || kind === null || kind === "" ? "general" : kind;
+  return typeof key === "string" && Object.prototype.hasOwnProperty.call(legacyKindNameTable, key) ? legacyKindNameTable[key]! : "Document";
 }
 
 export function findFieldByName<F extends { name: string }>(fields: readonly F[], name: string): F | undefined {

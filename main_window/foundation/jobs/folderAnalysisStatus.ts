@@ -4,7 +4,15 @@ export interface FolderAnalysisStatus {
   operationId?: string | null;
   evidenceRevision?: number | null;
   running?: boolean;
+  startedAt?: string | null;
   failure?: string | null;
+  /** The analysis marked its proposal safe to accept without a review. */
+  autoAcceptEligible?: boolean;
+  /** An earlier finished setup exists. */
+  available?: boolean;
+  resumeAvailable?: boolean;
+  totalFileCount?: number;
+  deeplyAnalyzedDocumentCount?: number;
   remainingFileCount?: number;
   [member: string]: unknown;
 }

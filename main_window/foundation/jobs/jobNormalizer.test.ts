@@ -26,6 +26,7 @@ describe("normalizeJob", () => {
 
   it.each([
     [undefined, "General document", "document"],
+    ["", "General document", "document"],
     ["general", "General document", "general"],
     ["invoice", "Invoice", "invoice"],
     ["statements", "Statement", "statements"],

@@ -1,17 +1,5 @@
 import type { DocumentType, FieldDefinition, ScanJob } from "./jobTypes";
-
-/** The document type name made from a job kind of the old single-kind form. */
-export const legacyKindNames: Readonly<Record<string, string>> = {
-  invoice: "Invoice",
-  statements: "Statement",
-  hr: "Employee document",
-  general: "General document",
-};
-
-export function legacyKindName(kind: unknown): string {
-  if (kind === undefined || kind === null || kind === "") return legacyKindNames.general;
-  return typeof kind === "string" && Object.prototype.hasOwnProperty.call(legacyKindNames, kind) ? legacyKindNames[kind] : "Document";
-}
+import { legacyKindNames } from "./fieldVocabulary";
 
 /** The job-level defaults; `createdAt` and `updatedAt` take the time of the normalisation. */
 export const scanJobDefaults = {
@@ -86,7 +74,7 @@ export function normalizeJob(record: Record<string, unknown> | ScanJob, clock: (
     : [
         {
           id: legacyTypeId(source.id, source.kind),
-          name: legacyKindName(source.kind),
+          name: legacyKindNames(source.kind),
           semanticId: absent(source.kind) || source.kind === "" ? "document" : source.kind,
           description: null,
           status: "active",

@@ -97,7 +97,7 @@ export interface SkillGroup {
   skills?: Skill[] | null;
 }
 
-export function readinessState(group: SkillGroup | null | undefined): "todo" | "learning" | "ready" | undefined {
+export function readinessState(group: { skills?: readonly { state?: string | null }[] | null } | null | undefined): "todo" | "learning" | "ready" | undefined {
   const skills = group?.skills ?? [];
   if (skills.length === 0) return undefined;
   if (skills.some((skill) => skill.state === "todo")) return "todo";

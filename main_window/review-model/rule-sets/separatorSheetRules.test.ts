@@ -83,8 +83,11 @@ describe("list files", () => {
     ["po_number matches PO Number exactly", ["Ref x", "po_number"], "PO Number", 1],
     ["Reference matches Ref", ["Reference"], "Ref", 0],
     ["ID matches only id", ["Identity", "id"], "ID", 1],
+    ["constructor matches its column", ["Ref", "constructor"], "constructor", 1],
+    ["__proto__ matches its column", ["Total", "__proto__"], "__proto__", 1],
+    ["toString finds no column when none is named so", ["Total"], "toString", undefined],
   ])("%s", (_name, columns, field, index) => {
-    expect(matchColumnsToFields(columns, [{ fields: [{ id: "f", name: field }] }])[field]).toBe(index);
+    expect(matchColumnsToFields(columns, [{ fields: [{ id: "f", name: field }] }]).get(field)).toBe(index);
   });
 
   it("keeps a quoted line feed, counts its lines and reports an open quote", () => {
@@ -210,7 +213,7 @@ Memo,C,2
 Order,,
 `);
     if (!parsed.ok) throw new Error(parsed.error);
-    const made = sheetsFromListTable(parsed.table, { kind: "column", column: 0 }, { "Invoice number": 1, Total: 2, Ref: -1 }, types);
+    const made = sheetsFromListTable(parsed.table, { kind: "column", column: 0 }, new Map([["Invoice number", 1], ["Total", 2], ["Ref", -1]]), types);
     expect(made.sheets).toEqual([{ documentTypeId: "inv", values: { num: "A-1", total: "9".repeat(200) } }, { documentTypeId: "po", values: {} }]);
     expect(made.unrecognisedTypeRows).toEqual([{ row: 3, value: "" }, { row: 4, value: "Memo" }]);
     expect(made.emptyRows).toEqual([5]);

@@ -425,14 +425,17 @@ export function columnIndexForField(fieldName: string, columns: readonly string[
   return keys.findIndex((column) => (key.length >= 3 && column.includes(key)) || (column.length >= 3 && key.includes(column)));
 }
 
-export function matchColumnsToFields(columns: readonly string[], types: readonly { fields: readonly SheetField[] }[]): Record<string, number> {
-  const map: Record<string, number> = {};
+/** Field name to column index. A map, so a field called "constructor" or "__proto__" is a field like any other. */
+export type ColumnsByField = ReadonlyMap<string, number>;
+
+export function matchColumnsToFields(columns: readonly string[], types: readonly { fields: readonly SheetField[] }[]): ColumnsByField {
+  const map = new Map<string, number>();
   for (const type of types) {
     for (const field of type.fields) {
       const name = field.name ?? "";
-      if (name in map) continue;
+      if (map.has(name)) continue;
       const index = columnIndexForField(name, columns);
-      if (index >= 0) map[name] = index;
+      if (index >= 0) map.set(name, index);
     }
   }
   return map;
@@ -505,7 +508,7 @@ export interface ListImport {
   fileName: string;
   table: ListFileTable;
   typeSource: ListTypeSource;
-  columns: Record<string, number>;
+  columns: ColumnsByField;
 }
 
 export interface ListSheetsResult {
@@ -516,7 +519,7 @@ export interface ListSheetsResult {
 }
 
 /** One sheet a row of the list file, of the row's type, with the mapped columns' values. */
-export function sheetsFromListTable(table: ListFileTable, source: ListTypeSource, columns: Record<string, number>, types: readonly SheetType[]): ListSheetsResult {
+export function sheetsFromListTable(table: ListFileTable, source: ListTypeSource, columns: ColumnsByField, types: readonly SheetType[]): ListSheetsResult {
   const result: ListSheetsResult = { sheets: [], unrecognisedTypeRows: [], emptyRows: [], shortenedValues: 0 };
   const byKey = new Map<string, SheetType>();
   for (const type of types) byKey.set(headerKey(type.name), type);
@@ -535,7 +538,7 @@ export function sheetsFromListTable(table: ListFileTable, source: ListTypeSource
     if (!type) return;
     const values: Record<string, string> = {};
     for (const field of sheetFieldsOf(type)) {
-      const column = columns[field.name ?? ""];
+      const column = columns.get(field.name ?? "");
       if (column === undefined || column < 0) continue;
       const value = (row[column] ?? "").trim();
       if (value === "") continue;

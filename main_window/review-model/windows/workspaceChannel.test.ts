@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ReviewDraftStore } from "../reviewDraftStore";
 import { connectReviewWorkspace, openReviewWorkspaceChannel, windowMessageOf, type WindowMessage } from "./workspaceChannel";
 import { closeReviewWindows, reviewWindow, settle } from "./workspaceChannelTestKit";
@@ -24,14 +24,13 @@ describe("main window's end of the review-workspace channel", () => {
     panel.post({ type: "field-draft-command", command: { type: "submit", draft } });
     panel.post({ type: "line-draft-command", command: { type: "discard", draft } });
     panel.post({ type: "field-draft-command", command: { type: "edit", draft } });
-    await settle();
-    expect(panel.heard).toEqual([
+    await vi.waitFor(() => expect(panel.heard).toEqual([
       { type: "state", snapshot: null },
       { type: "state", snapshot: null },
       { type: "row-confirmation-result", requestId: "q1", documentMutationToken: null },
       { type: "field-draft-result", draft, outcome: { status: "refused", reason: "Open this document's job before saving. Your typing is kept." } },
       { type: "line-draft-discarded", draft },
-    ]);
+    ]));
   });
 
   it("hands messages to the owner, barrier notes only to the callback, and a null state on detach", async () => {
@@ -42,8 +41,7 @@ describe("main window's end of the review-workspace channel", () => {
     const panel = reviewWindow();
     panel.post({ type: "close-permission-barrier", requestId: "r1", participantId: 3 });
     panel.post({ type: "action", action: { type: "skip-document" } });
-    await settle();
-    expect(notes).toEqual([["r1", 3]]);
+    await vi.waitFor(() => expect(notes).toEqual([["r1", 3]]));
     expect(owned.map((message) => message.type)).toEqual(["action"]);
     expect(panel.heard).toEqual([]);
     const stale = shared.attach(() => {});
@@ -51,8 +49,7 @@ describe("main window's end of the review-workspace channel", () => {
     await settle();
     expect(panel.heard).toEqual([]);
     stale();
-    await settle();
-    expect(panel.heard).toEqual([{ type: "state", snapshot: null }]);
+    await vi.waitFor(() => expect(panel.heard).toEqual([{ type: "state", snapshot: null }]));
   });
 
   it("drops malformed messages without answering or throwing", async () => {

@@ -31,6 +31,14 @@ describe("SetupProgressWorkspace", () => {
     expect(JSON.parse(localStorage.getItem("vtv6-setup-learn-floor:job-w") ?? "{}").learn).toBeGreaterThan(0);
   });
 
+  it("keeps the read part of the bar at the run's stored floor when the last part's count starts over", () => {
+    installBridgeForTest({});
+    localStorage.setItem("vtv6-setup-learn-floor:job-w", JSON.stringify({ runKey: "job-w:setup", learn: 0.9, read: 0.5 }));
+    render(<SetupProgressWorkspace jobId="job-w" status={status} progress={event("understanding", 1, 100)} />);
+    // Learning is done in the last part; the read half stands at the floor: 0.23 + 0.77 × 0.5.
+    expect(bar()).toBeCloseTo(61.5, 1);
+  });
+
   it("lists the types found without generic names, a single discovered type with the fields setup named for it", () => {
     installBridgeForTest({});
     const progress = {

@@ -8,6 +8,7 @@ import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/window/desktopBridge";
 import { diskSpaceStore } from "../../foundation/notices/diskSpaceStore";
 import { folderAnalysisStatusEvent } from "../../foundation/jobs/intakeConstants";
+import type { FolderAnalysisStatus } from "../../foundation/jobs/folderAnalysisStatus";
 import { typeShades, typeShadeOf } from "../typeShades";
 import { isGenericTypeName } from "../../foundation/jobs/fieldVocabulary";
 import { setupCardsWithFieldTags, type SetupTypeCard } from "../../intake/folderImportProgress";
@@ -32,15 +33,7 @@ import { setupFindsOf } from "./setupFinds";
 import { estimateTimeLeft, setupProgressModel, setupReadingModel, setupStagePart, setupTilesFor, type SetupResultTile, type SetupTypeEntry, type TimeLeftMemory } from "./setupJourneyModel";
 import { useNoProgressReport } from "./useNoProgressReport";
 
-export interface SetupAnalysisStatus {
-  state?: string;
-  operationId?: string | null;
-  evidenceRevision?: number | null;
-  running?: boolean;
-  startedAt?: string | null;
-  totalFileCount?: number;
-  [member: string]: unknown;
-}
+export type SetupAnalysisStatus = FolderAnalysisStatus;
 
 export interface SetupWorkItem {
   id?: string;
@@ -135,7 +128,7 @@ export function SetupProgressWorkspace(props: SetupProgressWorkspaceProps) {
   const work = finishing && frozen.current.work.length > 0 ? frozen.current.work : (props.work ?? []);
 
   const processing = useJobProcessingState(jobId);
-  const floor = useSetupProgressFloor(jobId, status as never, progress ?? null, finishing);
+  const floor = useSetupProgressFloor(jobId, status, progress ?? null, finishing);
   const entries = useMemo(() => [...floor.events.map((event) => ({ lane: "setup", event })), { lane: "setup", event: progress ?? null }], [floor.events, progress]);
   const { state, now } = useLiveProgressRun(floor.runKey, entries, !finishing);
   const view = liveStageView(state);

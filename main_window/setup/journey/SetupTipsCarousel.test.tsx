@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as usage from "../../foundation/usage/usageTelemetry";
 import { SetupTipsCarousel, TipsSignUp } from "./SetupTipsCarousel";
+import { tipArtIcons } from "./tipArtDrawings";
+import { tipsFor } from "../../tour/tipCatalogue";
 
 const setBridge = (bridge: Record<string, unknown>) => ((window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge);
 afterEach(() => {
@@ -42,5 +44,25 @@ describe("tips carousel", () => {
     expect(screen.getByRole("dialog", { name: "Only what needs you" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Close tip" }));
     expect(screen.getByRole("region", { name: "Tips" }).textContent).toContain("Only what needs you");
+  });
+});
+
+describe("tip badges", () => {
+  it("draw one icon per art key, so two tips of one kind with other art show other icons", () => {
+    vi.spyOn(usage, "reportUsageEvent").mockImplementation(() => {});
+    setBridge({});
+    expect(new Set(Object.values(tipArtIcons)).size).toBe(Object.keys(tipArtIcons).length);
+    render(<SetupTipsCarousel jobId="badge-job" />);
+    const seen = new Map<string, string>();
+    for (const tip of tipsFor({ aiReview: false }).slice(0, 6)) {
+      const badge = screen.getByRole("region", { name: "Tips" }).querySelector(".setup-tip-badge")!;
+      expect(badge.getAttribute("data-tip-art")).toBe(tip.art);
+      seen.set(tip.art, badge.querySelector("svg")!.getAttribute("class") ?? "");
+      fireEvent.click(screen.getByRole("button", { name: "Learn more" }));
+      fireEvent.click(screen.getByRole("button", { name: "Next tip" }));
+      fireEvent.click(screen.getByRole("button", { name: "Close tip" }));
+    }
+    expect(new Set(seen.values()).size).toBe(seen.size);
+    expect(seen.size).toBeGreaterThan(2);
   });
 });

@@ -1,12 +1,12 @@
 /** One tip at a time under the journey, rotating on its own; an open tip can lead to the tips sign-up. */
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Lightbulb, Mail, Sparkles, X } from "lucide-react";
+import { Lightbulb, Mail, X } from "lucide-react";
 import { WorkspaceDialog } from "../../foundation/dialogs/WorkspaceDialog";
 import { getDesktopBridge } from "../../foundation/window/desktopBridge";
 import { OperatorErrorText } from "../../foundation/wording/OperatorErrorText";
 import { useAiReviewSupported } from "../../review-model/reviewModes";
 import { tipRotation, tipsFor, tipUsage, type Tip, type TipRotationState } from "../../tour/tipCatalogue";
-import { TipArtFrame } from "./tipArtDrawings";
+import { tipArtIcons, TipArtFrame } from "./tipArtDrawings";
 
 interface EngagementRecord {
   consent?: { state?: string };
@@ -42,10 +42,12 @@ export function useEngagementState(): EngagementRecord | null {
   return record;
 }
 
+/** The icon of the tip's art key on a background by the tip's kind. */
 function TipBadge({ tip }: { tip: Tip }) {
+  const Icon = tipArtIcons[tip.art] ?? Lightbulb;
   return (
-    <span className={`setup-tip-badge is-${tip.kind}`} aria-hidden="true">
-      {tip.kind === "feature" ? <Sparkles size={14} /> : <Lightbulb size={14} />}
+    <span className={`setup-tip-badge is-${tip.kind}`} data-tip-art={tip.art} aria-hidden="true">
+      <Icon size={14} />
     </span>
   );
 }

@@ -127,6 +127,22 @@ describe("journey model", () => {
     expect(saving.hero.live).toBe("Saving what it learned");
   });
 
+  it.each([
+    {
+      case: "the values step started over",
+      model: () => setupProgressModel({ ...base, view: view({ stageId: "understanding", stepId: "values", counted: true, completed: 2, total: 100 }), files: 20, readFloor: 0.6, learnFloor: 0.9 }),
+      learn: 1,
+      read: 0.6,
+    },
+    { case: "an early stage read again", model: () => setupProgressModel({ ...base, view: view({ stageId: "recognizing", counted: true, completed: 1, total: 40 }), learnFloor: 0.7 }), learn: 0.7, read: 0 },
+    { case: "saving below the floor's weight", model: () => setupProgressModel({ ...base, view: view(), saving: true, setupWeight: 0.2, readFloor: 0.7 }), learn: 1, read: 0.7 },
+    { case: "the staged files read again from the first", model: () => setupReadingModel({ total: 10, read: 1, documents: 0, setupWeight: 0.3, readFloor: 0.8 }), learn: 1, read: 0.8 },
+  ])("never lets the bar fall below its floors when $case", ({ model, learn, read }) => {
+    const made = model();
+    expect([made.bar.learn, made.bar.read]).toEqual([learn, read]);
+    if (read > 0) expect(made.count).toEqual({ value: Math.floor(read * 100), total: 100 });
+  });
+
   it("reads zero files as its weight without a mark", () => {
     const model = setupReadingModel({ total: 0, read: 0, documents: 0, setupWeight: 0.3, readFloor: 0, firstBatchFiles: 2 });
     expect(model.bar).toMatchObject({ read: 0.3, total: 0, mark: null });

@@ -1,5 +1,32 @@
 /** The tip drawings, one per tip art key, built from the journey's small parts; the styles animate their roles. */
 import type { ReactNode } from "react";
+import {
+  ArrowLeftRight,
+  AppWindow,
+  Barcode,
+  Brain as BrainIcon,
+  Calculator,
+  CheckCheck,
+  Eye,
+  FileStack,
+  Folders,
+  Gauge,
+  Gem,
+  Keyboard,
+  ListChecks,
+  Lock,
+  MousePointerClick,
+  PauseCircle,
+  PlaneTakeoff,
+  ScanSearch,
+  Scissors,
+  Search,
+  Sparkle,
+  Upload,
+  Undo2,
+  Zap,
+  type LucideIcon,
+} from "lucide-react";
 import type { TipArt } from "../../tour/tipCatalogue";
 import { SmallPage } from "./SetupJourneyArt";
 
@@ -53,3 +80,31 @@ export function TipArtFrame({ art }: { art: TipArt }) {
     </svg>
   );
 }
+
+/** The icon of each tip art key, drawn in a tip's badge. */
+export const tipArtIcons: Record<TipArt, LucideIcon> = {
+  review: Eye,
+  clear: CheckCheck,
+  new: Sparkle,
+  learn: BrainIcon,
+  keys: Keyboard,
+  separator: Scissors,
+  pause: PauseCircle,
+  savvix: Gem,
+  plain: FileStack,
+  private: Lock,
+  speed: Zap,
+  gauge: Gauge,
+  autopilot: PlaneTakeoff,
+  export: Upload,
+  lookup: ListChecks,
+  carry: ArrowLeftRight,
+  math: Calculator,
+  assign: MousePointerClick,
+  folders: Folders,
+  windows: AppWindow,
+  barcode: Barcode,
+  focus: ScanSearch,
+  search: Search,
+  undo: Undo2,
+};

@@ -1,0 +1,85 @@
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
+import { readerFlowLayouts } from "../foundation/review-rules/readerGeometry";
+import { useReaderScroll } from "./useReaderScroll";
+
+const word = (lineIndex: number, y: number) => ({ text: "Total", lineIndex, box: { x: 100, y, width: 80, height: 20 } });
+const document3 = {
+  id: "d1",
+  pages: [1, 2, 3].map((number) => ({ number, previewPath: `p${number}.png`, words: [word(0, 900)] })),
+} as unknown as BatchDocument;
+
+const frames = new Map<number, FrameRequestCallback>();
+let frameIds = 0;
+const runFrames = () =>
+  act(() => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const frame of due) frame(0);
+  });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  frames.clear();
+  document.body.innerHTML = "";
+});
+
+/** A reader container of three 1,100 px pages whose third page is far below the view and not drawn yet. */
+function reader() {
+  vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => (frames.set(++frameIds, frame), frameIds));
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+  const container = document.createElement("div");
+  document.body.append(container);
+  Object.defineProperty(container, "clientHeight", { value: 600 });
+  const scrolls: number[] = [];
+  container.scrollTo = ((options: ScrollToOptions) => scrolls.push(options.top ?? 0)) as typeof container.scrollTo;
+  readerFlowLayouts.set(container, { tops: [0, 1110, 2220], heights: [1100, 1100, 1100], total: 3330 });
+  return { container, scrolls, ref: { current: container } };
+}
+
+describe("showing evidence on another page of the reader", () => {
+  it("scrolls to that page by the flow's geometry, then centres the box once the page reports its size", () => {
+    const { container, scrolls, ref } = reader();
+    const selected: number[] = [];
+    const { result, rerender } = renderHook((props: { pageIndex: number }) => useReaderScroll(ref, { document: document3, pageIndex: props.pageIndex, onSelectPage: (index) => selected.push(index) }), {
+      initialProps: { pageIndex: 0 },
+    });
+    act(() => result.current.showEvidence(3, [0]));
+    expect(selected).toEqual([2]);
+    // The page change the evidence made is drawn before the next frame.
+    rerender({ pageIndex: 2 });
+    runFrames();
+    expect(container.scrollTop).toBe(2220 - 14);
+    expect(scrolls).toEqual([]);
+    // The page comes into view and is drawn; its picture reports its natural size.
+    const page = document.createElement("div");
+    page.className = "reader-page";
+    page.setAttribute("data-reader-index", "2");
+    Object.defineProperty(page, "offsetHeight", { value: 1100 });
+    page.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    container.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    container.append(page);
+    const onSize = vi.fn();
+    result.current.reportFor(2, onSize)(850, 1100);
+    runFrames();
+    expect(onSize).toHaveBeenCalledWith(850, 1100);
+    // Page top (2206 scrolled) + box centre 910 of 1100 × 1100 px − half the view − the inset.
+    expect(scrolls).toEqual([2206 + 910 - 300 - 14]);
+  });
+
+  it("drops the scroll when the reviewer moves to another page before it ran", () => {
+    const { container, scrolls, ref } = reader();
+    const { result, rerender } = renderHook((props: { pageIndex: number }) => useReaderScroll(ref, { document: document3, pageIndex: props.pageIndex, onSelectPage: () => {} }), {
+      initialProps: { pageIndex: 0 },
+    });
+    act(() => result.current.showEvidence(3, [0]));
+    rerender({ pageIndex: 2 });
+    rerender({ pageIndex: 1 });
+    runFrames();
+    // The second page is scrolled to as any page chosen elsewhere, with the split control above it
+    // in view; the evidence's page is not.
+    expect(container.scrollTop).toBe(1110 - 34 - 14);
+    expect(scrolls).toEqual([]);
+  });
+});
