@@ -129,6 +129,20 @@ describe("applying the current job fields", () => {
     expect(notices).toEqual([]);
   });
 
+  it("waits a minute after a field added while reviewing, so the value typed into it is not refused", async () => {
+    const refresh = vi.fn(async () => batchOf("b1", "Old invoice"));
+    const { actions, advance, locks } = setup({ refreshBatchSchema: refresh });
+    actions.noteFieldAdded();
+    actions.applyCurrentJobFields(ready);
+    advance(fieldRefreshIntervalMs - 1);
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(locks.jobFieldsApplying()).toBe(false);
+    advance(1);
+    actions.applyCurrentJobFields(ready);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it("waits while a speed check runs, and once it stops the same key may run again", async () => {
     const refresh = vi.fn(async () => batchOf("b1", "Old invoice"));
     const { actions, advance } = setup({ refreshBatchSchema: refresh });

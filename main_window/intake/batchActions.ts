@@ -106,7 +106,8 @@ export function rereadFailureText(pages: ReadonlyArray<{ number: number; notRead
 /** The capture view's whole-batch actions: re-reads, and bringing the batch up to the job's current fields. */
 export class CaptureBatchActions {
   rereading = false;
-  readonly fields = { running: false, lastStart: Number.NEGATIVE_INFINITY, lastKey: "", completion: Promise.resolve(false) };
+  /** `addedAt`: when the operator last added a field while reviewing; the refresh waits a minute after it too. */
+  readonly fields = { running: false, lastStart: Number.NEGATIVE_INFINITY, addedAt: Number.NEGATIVE_INFINITY, lastKey: "", completion: Promise.resolve(false) };
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: BatchActionDeps) {}
@@ -222,7 +223,7 @@ export class CaptureBatchActions {
     if (this.rereading || this.fields.running || locks.anyLockHeld()) return;
     if (batchMatchesJobContract(job, batch)) return;
     if (conditions.captureProcessing || conditions.capturePending || conditions.speedCheckRunning) return;
-    if (this.now - this.fields.lastStart < fieldRefreshIntervalMs) return;
+    if (this.now < this.fieldRefreshAllowedAt()) return;
     const key = fieldRefreshKey(job, batch.batchId);
     if (key === this.fields.lastKey) return;
     const token = locks.claimWholeBatchUpdate(applyFieldsLabel);
@@ -265,6 +266,16 @@ export class CaptureBatchActions {
         }
       }
     })();
+  }
+
+  /** A field added while reviewing: the value typed into it next must not meet a refresh of the whole batch. */
+  noteFieldAdded(): void {
+    this.fields.addedAt = this.now;
+  }
+
+  /** The refresh starts at the soonest a minute after its last start and after the last field added. */
+  fieldRefreshAllowedAt(): number {
+    return Math.max(this.fields.lastStart, this.fields.addedAt) + fieldRefreshIntervalMs;
   }
 
   /** A speed check that stopped lets the refresh run again for the same key. */

@@ -89,6 +89,8 @@ export class CaptureViewModel {
   /** A blank copy of each document of a paged batch. */
   summaries = new Map<string, BatchDocument>();
   readonly stageRanks = new Map<string, number>();
+  /** The document a batch change left under the reader in place of the open one; its first confirm is held once. */
+  movedUnder: string | null = null;
 
   constructor(
     readonly jobId: string,
@@ -159,6 +161,19 @@ export class CaptureViewModel {
   /** Removes the error only when its code is one of these. */
   clearErrorOf(...codes: string[]): void {
     if (this.current.error && codes.includes(this.current.error.code)) this.set({ error: null });
+  }
+
+  /**
+   * Runs a change of the batch that the operator did not ask for (pages read, a refresh, a re-read,
+   * an export): when another document stands under the reader afterwards, it is marked moved under.
+   */
+  changeUnderReader<T>(change: () => T): T {
+    const open = () => this.current.batch?.documents[this.current.openIndex]?.id ?? null;
+    const before = open();
+    const result = change();
+    const after = open();
+    if (before !== null && after !== null && after !== before) this.movedUnder = after;
+    return result;
   }
 
   end(): void {

@@ -37,6 +37,8 @@ export interface PagedLoaderEffects {
   inUse?(documentId: string): boolean;
   clearBoundaryUndo?(): void;
   restartSwitchGuard?(): void;
+  /** The job's calibration asks for the documents to teach as well as those to check. */
+  teaching?(): boolean;
   /** Selection side effects of other parts: marks, guard, pane, evidence, spine scroll. */
   selected?(change: SelectionChange): void;
   notice?(text: string, code: string): void;
@@ -94,6 +96,19 @@ export class PagedBatchLoader {
   private setBatch(batch: Batch, extra: Record<string, unknown> = {}): void {
     this.model.set({ batch, ...extra });
     if (this.model.alive) this.effects.handOver?.(batch);
+  }
+
+  /**
+   * Shows a batch the coordinator changed: the open document stays open when it is still there,
+   * else the first document to check opens, and it is marked as moved under the reader.
+   */
+  private showChanged(batch: Batch, extra: Record<string, unknown> = {}): void {
+    const { batch: before, openIndex, pageIndex } = this.model.state;
+    const openId = before?.documents[openIndex]?.id ?? null;
+    const teach = this.effects.teaching?.() ?? false;
+    const position = indexAfterBatchChange(openId, batch.documents, (documents) => firstQueueIndex(documents as BatchDocument[], teach));
+    const place = { openIndex: position.index, pageIndex: clampPageIndex(openId, batch.documents[position.index], pageIndex) };
+    this.model.changeUnderReader(() => this.setBatch(batch, { ...extra, ...place }));
   }
 
   private raise(id: string): number {
@@ -311,7 +326,7 @@ export class PagedBatchLoader {
       loadedDocumentIds: loaded,
     };
     if (paged) next.workspaceProjection = "paged";
-    this.setBatch(next);
+    this.showChanged(next);
   }
 
   adoptFreshBatch(batch: Batch): void {
@@ -324,7 +339,7 @@ export class PagedBatchLoader {
     const loaded = paged ? loadedIdsOf(batch) : batch.documents.map((document) => document.id);
     this.model.loadedOrder = [...loaded];
     this.model.summaries = paged ? new Map(batch.documents.map((document) => [document.id, summaryOf(document)])) : new Map();
-    this.setBatch(batch, { loadingDocumentId: "" });
+    this.showChanged(batch, { loadingDocumentId: "" });
   }
 
   /**
@@ -378,6 +393,8 @@ export class PagedBatchLoader {
 
   selectDocument(index: number, pageIndex = 0, jump = false, guard = false): void {
     const previousIndex = this.model.state.openIndex;
+    // The operator chose what to look at: a document that moved under the reader is no surprise now.
+    this.model.movedUnder = null;
     this.effects.selected?.({ index, pageIndex, jump, guard, previousIndex });
     this.model.set({ openIndex: index, pageIndex });
     void this.loadFullDocument(index);

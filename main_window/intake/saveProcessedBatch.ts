@@ -98,7 +98,7 @@ export async function saveProcessedBatch(deps: SaveProcessedBatchDeps, answer: B
   const fallback = (documents: readonly unknown[]) => (sameBatch ? Math.min(oldCount, Math.max(0, documents.length - 1)) : 0);
   const position = indexAfterBatchChange(openId, result.documents, fallback);
   const stillOpen = openId !== null && result.documents[position.index]?.id === openId;
-  model.set({ batch: result, openIndex: position.index, pageIndex: stillOpen ? model.state.pageIndex : 0 });
+  model.changeUnderReader(() => model.set({ batch: result, openIndex: position.index, pageIndex: stillOpen ? model.state.pageIndex : 0 }));
   deps.onProcessed?.(result);
   if (saveFailure) throw saveFailure;
 }

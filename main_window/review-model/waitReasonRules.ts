@@ -23,11 +23,15 @@ const groups: Readonly<Record<string, WaitReasonGroup>> = {
 export const waitReasonGroup = (reason: string): WaitReasonGroup | undefined =>
   Object.prototype.hasOwnProperty.call(groups, reason) ? groups[reason] : undefined;
 
-type WaitingDocument = Pick<BatchDocument, "needsReview" | "confirmedAsWhole" | "waitReasons">;
+type WaitingDocument = Pick<BatchDocument, "needsReview" | "confirmedAsWhole" | "waitReasons" | "documentTypeVerified">;
 
 export function waitReasonsOf(document: WaitingDocument): string[] | undefined {
   if (document.needsReview !== true || document.confirmedAsWhole === true) return undefined;
-  const reasons = Array.isArray(document.waitReasons) ? document.waitReasons.filter((reason) => typeof reason === "string") : [];
+  // The coordinator's reasons date from its last reading: a type the operator chose since answers those about the type.
+  const typeChosen = document.documentTypeVerified === true;
+  const reasons = Array.isArray(document.waitReasons)
+    ? document.waitReasons.filter((reason) => typeof reason === "string" && !(typeChosen && waitReasonGroup(reason) === "type"))
+    : [];
   return reasons.length > 0 ? reasons : undefined;
 }
 

@@ -21,6 +21,8 @@ export interface DocumentSearchDialogProps {
   bridge: SearchBridge | undefined;
   choose(result: SearchResult): boolean;
   close(): void;
+  /** The page's file and its place in that file, as the operator knows it, when the view holds it. */
+  filePage?(result: SearchResult): { sourceName?: string; pageNumber: number } | undefined;
 }
 
 export const searchDelayMs = 220;
@@ -33,7 +35,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const plainSnippet = (snippet: string) => snippet.replaceAll("‹", "").replaceAll("›", "");
 
 /** Searches the text of every page of the current batch and opens the chosen page. */
-export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, close }: DocumentSearchDialogProps) {
+export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, close, filePage }: DocumentSearchDialogProps) {
   const [query, setQuery] = useState("");
   const [retry, setRetry] = useState(0);
   const [record, setRecord] = useState<SearchRecord | null>(null);
@@ -251,17 +253,20 @@ export function DocumentSearchDialog({ jobId, batchId, jobName, bridge, choose, 
           <>
             <p className="document-search-count">{countLine}</p>
             <ul ref={listRef} aria-label="Matching document pages">
-              {results.map((result) => (
-                <li key={`${result.documentId}:${result.pageNumber}`}>
-                  <button type="button" className="document-search-result" onClick={() => pick(result)}>
-                    <span className="document-search-source">{result.sourceName}</span>
-                    <span className="document-search-page">
-                      Page {result.pageNumber} <ArrowRight size={12} aria-hidden="true" />
-                    </span>
-                    <span className="document-search-snippet">{plainSnippet(result.snippet)}</span>
-                  </button>
-                </li>
-              ))}
+              {results.map((result) => {
+                const known = filePage?.(result);
+                return (
+                  <li key={`${result.documentId}:${result.pageNumber}`}>
+                    <button type="button" className="document-search-result" onClick={() => pick(result)}>
+                      <span className="document-search-source">{known?.sourceName ?? result.sourceName}</span>
+                      <span className="document-search-page">
+                        Page {known?.pageNumber ?? result.pageNumber} <ArrowRight size={12} aria-hidden="true" />
+                      </span>
+                      <span className="document-search-snippet">{plainSnippet(result.snippet)}</span>
+                    </button>
+                  </li>
+                );
+              })}
             </ul>
           </>
         )}

@@ -4,8 +4,8 @@
  */
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { X } from "lucide-react";
-import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { addFieldDuringReview } from "./documentFieldActions";
+import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
+import { addFieldDuringReview, fieldActionTexts } from "./documentFieldActions";
 import type { ReviewFrame } from "./reviewFrame";
 
 export interface AddFieldBoxState {
@@ -19,7 +19,11 @@ export interface AddFieldBoxState {
   add(close: boolean, refocus?: boolean): Promise<void>;
 }
 
-export function useAddFieldBox(frame: ReviewFrame, commitJob: ((job: ScanJob) => Promise<ScanJob>) | undefined): AddFieldBoxState {
+export function useAddFieldBox(
+  frame: ReviewFrame,
+  commitJob: ((job: ScanJob) => Promise<ScanJob>) | undefined,
+  added: (field: FieldDefinition) => void,
+): AddFieldBoxState {
   const { document, type, reviewEdits } = frame;
   const [box, setBox] = useState<{ documentId: string; typeId: string; name: string } | null>(null);
   const [adding, setAdding] = useState(false);
@@ -33,8 +37,9 @@ export function useAddFieldBox(frame: ReviewFrame, commitJob: ((job: ScanJob) =>
     if (!reviewEdits || !commitJob || adding) return;
     setAdding(true);
     try {
-      const added = await addFieldDuringReview(reviewEdits.context, frame.fieldActions.current, name, commitJob);
-      if (added) setBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
+      const made = await addFieldDuringReview(reviewEdits.context, frame.fieldActions.current, name, commitJob, added);
+      if (made) addedOn.current = document.id;
+      if (made) setBox(close ? null : (held) => (held ? { ...held, name: "" } : held));
     } finally {
       setAdding(false);
       // The input was disabled while adding; Add and Enter bring the focus back for the next name.
@@ -62,6 +67,13 @@ export function useAddFieldBox(frame: ReviewFrame, commitJob: ((job: ScanJob) =>
   useEffect(() => {
     if (box && (box.documentId !== document.id || box.typeId !== type?.id)) setBox(null);
   }, [box, document.id, type?.id]);
+  // "Field added" speaks of the document it was added on; it goes when another one opens.
+  const addedOn = useRef<string | null>(null);
+  useEffect(() => {
+    if (addedOn.current === null || addedOn.current === document.id) return;
+    addedOn.current = null;
+    if (reviewEdits && reviewEdits.context.model.state.infoLine === fieldActionTexts.fieldAdded) reviewEdits.context.notice("");
+  }, [document.id, reviewEdits]);
   const open = !!type && box?.documentId === document.id && box.typeId === type.id;
   return {
     open,

@@ -40,13 +40,16 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 export interface ReviewFieldsPaneProps {
   frame: ReviewFrame;
   issues: ReviewIssues;
-  inputs: Pick<ReviewScreenProps, "job" | "onMovePane" | "onError" | "onNotice" | "onReread" | "rereading" | "typeSuggestion" | "improvementNotice" | "commitJob">;
+  inputs: Pick<ReviewScreenProps, "job" | "onMovePane" | "onError" | "onNotice" | "onReread" | "rereading" | "typeSuggestion" | "improvementNotice" | "commitJob" | "onFieldAdded">;
   select(index: number, page?: number, jump?: boolean): void;
 }
 
 export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFieldsPaneProps) {
   const { job, loader, document, documents, openIndex, type, model, reasons, order, reviewEdits, documentEdits, paneLayout, readerRef, valueOf } = frame;
-  const addBox = useAddFieldBox(frame, inputs.commitJob);
+  const addBox = useAddFieldBox(frame, inputs.commitJob, (field) => {
+    inputs.onFieldAdded?.();
+    issues.markArrived(field.id);
+  });
   const fieldsDrag = useRef<{ x: number; width: number } | null>(null);
   const onFieldsDown = (event: PointerEvent<HTMLDivElement>) => {
     fieldsDrag.current = { x: event.clientX, width: paneLayout.fields };

@@ -129,6 +129,21 @@ describe("the review screen's page structure", () => {
     expect(container.querySelector("[data-review-pane='fields'] label[data-field-id='f-number'] .field-review-value")?.textContent).toContain("A-1");
   });
 
+  it("sizes the thumbnails to the spine the window leaves, not the wider one wanted", () => {
+    const measured = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    // A 900-px window leaves the screen 828 px: the spine gets 138 of the 360 wanted.
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 828 });
+    try {
+      const { container } = draw({ batchId: "b", documents: [doc("a", [1])] });
+      const spine = container.querySelector<HTMLElement>(".document-spine")!;
+      expect(spine.style.getPropertyValue("--spine-thumbnail")).toBe(`${spineMeasures(138).thumbnailWidth}px`);
+      expect(container.querySelector<HTMLElement>(".thumbnail-image")!.style.width).toBe(`${spineMeasures(138).thumbnailWidth}px`);
+    } finally {
+      if (measured) Object.defineProperty(HTMLElement.prototype, "clientWidth", measured);
+      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    }
+  });
+
   it("says how many need review in en-US grouping", () => {
     expect([waitingCountText(1), waitingCountText(1234), waitingCountText(0)]).toEqual(["1 needs review", "1,234 need review", "0 need review"]);
     expect(spineMeasures(200)).toEqual({ thumbnailWidth: 144, rowHeight: 197 });

@@ -2,16 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { confirmDocument, confirmTexts } from "./documentConfirmation";
 import { MainAction } from "./mainAction";
-import { fakeView, invoice, page, row, shownDocument, type FakeView } from "./reviewEditFakes";
+import { fakeView, invoice, page, quietSummary, readyInvoice, row, shownDocument, type FakeView } from "./reviewEditFakes";
+import { saveProcessedBatch } from "../intake/saveProcessedBatch";
+import { PagedBatchLoader } from "../intake/pagedBatch";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
 
-const ready = (id: string, over: Partial<BatchDocument> = {}) =>
-  invoice(id, {
-    fields: [
-      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
-      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
-    ],
-    ...over,
-  });
 
 function mainAction(view: FakeView, clock = { now: 10_000 }) {
   return new MainAction(view.context, {
@@ -29,7 +24,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("runMainAction", () => {
   it("ignores a press 200 ms after a switch, confirms 400 ms after, lands on the next document and goes back", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3")]);
     const clock = { now: 10_000 };
     const action = mainAction(view, clock);
     action.guardedSwitch(1);
@@ -51,7 +46,7 @@ describe("runMainAction", () => {
   });
 
   it("takes the keyboard's document steps and Ctrl+Shift+Page Down as guarded switches", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2"), ready("doc-3", { needsReview: false, confirmedAsWhole: true }), ready("doc-4")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3", { needsReview: false, confirmedAsWhole: true }), readyInvoice("doc-4")]);
     const clock = { now: 10_000 };
     const action = mainAction(view, clock);
     action.stepDocument(1);
@@ -71,7 +66,7 @@ describe("runMainAction", () => {
   });
 
   it("saves a valid draft first and then confirms without a second press", async () => {
-    const view = fakeView([ready("doc-1"), ready("doc-2")]);
+    const view = fakeView([readyInvoice("doc-1"), readyInvoice("doc-2")]);
     const action = mainAction(view);
     const store = view.context.fieldDrafts;
     store.subscribe(() => action.checkDraftWait());
@@ -83,6 +78,61 @@ describe("runMainAction", () => {
     await settled();
     await settled();
     expect(methods(view)).toContain("saveDocumentCorrections");
+  });
+
+  describe("after the batch changed under the open document", () => {
+    const documents = () => [readyInvoice("doc-1"), readyInvoice("doc-2"), readyInvoice("doc-3")];
+    const processed = async (view: FakeView) => {
+      const job = { id: "job-1", documentTypes: [] } as unknown as ScanJob;
+      const deps = { model: view.context.model, locks: view.context.locks, currentJob: () => job, setCurrentJob: () => {}, commitJob: async (saved: ScanJob) => saved, applyProposal: (held: ScanJob) => held };
+      await saveProcessedBatch(deps, { batchId: "batch-1", documents: [readyInvoice("doc-1"), readyInvoice("doc-3")] }, null);
+    };
+    const refreshed = (view: FakeView) => {
+      const loader = new PagedBatchLoader({ model: view.context.model, bridge: () => undefined, locks: view.context.locks });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [readyInvoice("doc-1", { needsReview: false }), readyInvoice("doc-3")] });
+    };
+    it.each([
+      ["pages were read", processed],
+      ["a re-read or export replaced it", refreshed],
+    ])("when %s, the first press on the document now under the reader says so, and the next confirms", async (_name, change) => {
+      const view = fakeView(documents());
+      view.context.model.set({ openIndex: 1 });
+      const action = mainAction(view);
+      await change(view);
+      expect(shownDocument(view, "doc-2")).toBeUndefined();
+      expect(view.context.model.state.batch?.documents[view.context.model.state.openIndex]?.id).toBe("doc-3");
+      await action.run("button");
+      expect(view.notices.at(-1)).toEqual({ message: "The document you were on left this list, so this is a different one. Check it, then confirm.", code: "notice" });
+      expect(view.bridge.calls).toHaveLength(0);
+      await action.run("button");
+      await settled();
+      expect(methods(view)).toContain("saveDocumentCorrections");
+    });
+
+    it("keeps no mark when the open document stayed, or once the operator opened another", async () => {
+      const stayed = fakeView(documents());
+      const loader = new PagedBatchLoader({ model: stayed.context.model, bridge: () => undefined, locks: stayed.context.locks });
+      stayed.context.model.set({ openIndex: 2 });
+      loader.adoptFreshBatch({ batchId: "batch-1", documents: [readyInvoice("doc-1"), readyInvoice("doc-3")] });
+      expect(stayed.context.model.state.openIndex).toBe(1);
+      expect(stayed.context.model.movedUnder).toBeNull();
+
+      const moved = fakeView(documents());
+      moved.context.model.set({ openIndex: 1 });
+      const action = mainAction(moved);
+      await processed(moved);
+      action.guardedSwitch(0);
+      action.guardedSwitch(1);
+      expect(moved.context.model.movedUnder).toBeNull();
+
+      // Choosing the very document, or one of its pages, takes the mark away too.
+      const chosen = fakeView(documents());
+      chosen.context.model.set({ openIndex: 1 });
+      await processed(chosen);
+      expect(chosen.context.model.movedUnder).toBe("doc-3");
+      new PagedBatchLoader({ model: chosen.context.model, bridge: () => undefined, locks: chosen.context.locks }).selectDocument(1, 0);
+      expect(chosen.context.model.movedUnder).toBeNull();
+    });
   });
 
   it("refuses with the first blocker and points at it", async () => {
@@ -100,6 +150,7 @@ describe("the main action's reports to the session summary", () => {
   it("reports the press, the refusal's code, the confirmation and being caught up once", async () => {
     const reports: string[] = [];
     const summary = {
+      ...quietSummary(),
       pressed: (id: string) => reports.push(`pressed:${id}`),
       refused: (code: string) => reports.push(`refused:${code}`),
       confirmed: (id: string) => reports.push(`confirmed:${id}`),
@@ -110,7 +161,7 @@ describe("the main action's reports to the session summary", () => {
     await mainAction(refused).run("button");
     expect(reports).toEqual(["refused:field-required"]);
 
-    const view = fakeView([ready("doc-1")]);
+    const view = fakeView([readyInvoice("doc-1")]);
     view.context.summary = summary;
     const action = mainAction(view);
     expect(action.caughtUpShown()).toBe(false);
@@ -125,9 +176,9 @@ describe("the main action's reports to the session summary", () => {
 
 describe("confirmDocument", () => {
   it("fails a durable confirmation whose answer is short and shows the re-read copy", async () => {
-    const view = fakeView([ready("doc-1")]);
+    const view = fakeView([readyInvoice("doc-1")]);
     view.bridge.rewrite.saveDocumentCorrections = () => {
-      view.bridge.stored.set("doc-1", ready("doc-1", { fields: [{ name: "Vendor", value: "Re-read" }] }));
+      view.bridge.stored.set("doc-1", readyInvoice("doc-1", { fields: [{ name: "Vendor", value: "Re-read" }] }));
       return { applied: 1, missingDocumentIds: [] };
     };
     const failures: string[] = [];
@@ -139,8 +190,41 @@ describe("confirmDocument", () => {
     expect(view.context.locks.confirmingIds().size).toBe(0);
   });
 
+  describe("a type confirmed with the document", () => {
+    const lookalike = () => readyInvoice("doc-2", { documentType: "Unclassified document", documentTypeId: null, documentTypeVerified: false, documentTypeSource: "classifier" });
+    const run = async (typeVerified: boolean, answer: (documents: BatchDocument[]) => unknown) => {
+      const view = fakeView([readyInvoice("doc-1", { documentTypeVerified: typeVerified }), lookalike()]);
+      view.bridge.rewrite.applyConfirmedTypeExamples = () => answer([lookalike()]);
+      expect(await confirmDocument(view.context)).toBe(true);
+      await vi.waitFor(() => expect(view.context.locks.confirmingIds().size).toBe(0));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return view;
+    };
+    const typed = (documents: BatchDocument[]) => ({ documents: documents.map((document) => ({ ...document, documentType: "Invoice", documentTypeId: "t-invoice", documentTypeSource: "confirmed-examples" })) });
+
+    it("types the look-alikes and says so, or announces those it took out of review", async () => {
+      const view = await run(false, typed);
+      expect(methods(view)).toContain("applyConfirmedTypeExamples");
+      expect(view.receipts).toEqual(["Applied to 1 waiting document · they still carry other questions"]);
+      expect(shownDocument(view, "doc-2")?.documentTypeSource).toBe("confirmed-examples");
+
+      const cleared = await run(false, (documents) => ({ documents: typed(documents).documents.map((document) => ({ ...document, needsReview: false })) }));
+      expect(cleared.cleared).toEqual(["doc-2"]);
+      expect(cleared.receipts).toEqual([]);
+    });
+
+    it("tells when the look-alikes could not be typed, and asks nothing when the type was confirmed before", async () => {
+      const failed = await run(false, () => {
+        throw new Error("The engine is busy.");
+      });
+      expect(failed.notices.at(-1)).toEqual({ message: "Correction saved, but other documents could not be rechecked: The engine is busy.", code: "type-change-failed" });
+      const before = await run(true, typed);
+      expect(methods(before)).not.toContain("applyConfirmedTypeExamples");
+    });
+  });
+
   it("sends nothing for a document that is already confirmed", async () => {
-    const done = ready("doc-1", {
+    const done = readyInvoice("doc-1", {
       confirmedAsWhole: true,
       fields: [{ name: "Total", fieldId: "f-total", value: "10", verified: true }],
     });
@@ -155,7 +239,7 @@ describe("confirmDocument", () => {
     const live = (confirmKept: boolean) => {
       const view = fakeView(
         [
-          ready("doc-1", {
+          readyInvoice("doc-1", {
             documentTypeVerified: false,
             pages: [page(2), page(3)],
             lineItems: [row(1, { quantity: 2, unitPrice: 5, amount: 10, arithmeticValidated: false })],

@@ -9,7 +9,6 @@ import { confirmBlocker, fieldsToConfirm, missingRequiredField, nothingToConfirm
 import { boundaryVerifiedCorrection, buildConfirmationEntries, confirmationCheckMessage, entry, type CorrectionEntry } from "../review-model/correctionRecords";
 import { fieldContractToken } from "../review-model/documentTokens";
 import { matchDocumentType } from "../review-model/documentTypeMatch";
-import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { confirmDocumentType } from "./documentTypeChange";
 import { applySavedDocument, configuredFieldsOf, documentIn, isLiveBatchId, jobTypeOf, openDocument, settle, showDocument, type ReviewEditContext } from "./reviewEditContext";
 
@@ -68,7 +67,7 @@ const rowValues = (document: BatchDocument | undefined) =>
 const fieldValues = (document: BatchDocument | undefined) => JSON.stringify((document?.fields ?? []).map((field) => [field.name, field.value ?? null]));
 
 function documentTurnPending(context: ReviewEditContext, document: BatchDocument): boolean {
-  return (document.pages ?? []).some((page) => context.page?.(document.id, page.number)?.pending === true);
+  return (document.pages ?? []).some((page) => context.page(document.id, page.number)?.pending === true);
 }
 
 /** The open field and line-item drafts of a document. */
@@ -79,7 +78,7 @@ export function hasDrafts(context: ReviewEditContext, documentId: string) {
 }
 
 function filedTypeId(context: ReviewEditContext) {
-  return (document: BatchDocument) => matchDocumentType(document, context.job().documentTypes ?? [], context.recordedTypeNames?.())?.id;
+  return (document: BatchDocument) => matchDocumentType(document, context.job().documentTypes ?? [], context.recordedTypeNames())?.id;
 }
 
 /** The guarded confirmation of one document; false when refused in the foreground. */
@@ -148,7 +147,7 @@ export async function confirmDocument(context: ReviewEditContext, callbacks: Con
     }
   }
 
-  if (context.boundaryTouches?.(documentId)) return refuse(confirmTexts.boundarySaving, "confirm-busy");
+  if (context.boundaryTouches(documentId)) return refuse(confirmTexts.boundarySaving, "confirm-busy");
   if (locks.documentUnderExclusiveOperation(documentId) || locks.pageEditsRunning()) return refuse(confirmTexts.pageOrBoundary, "confirm-busy");
   if (locks.typeChangingDocument() === documentId) return refuse(confirmTexts.typeChanging, "confirm-busy");
   if (locks.confirmingIds().has(documentId)) return refuse(confirmTexts.alreadyConfirming);
@@ -264,17 +263,13 @@ async function confirmInBackground(context: ReviewEditContext, input: Background
         if (sameBatch()) applySavedDocument(context, saved);
       });
     }
-    context.summary?.confirmed?.(documentId);
+    context.summary.confirmed(documentId);
     if (typeof window !== "undefined") window.dispatchEvent(new CustomEvent("vantorel-review-saved", { detail: jobId }));
-    context.learningStatusChanged?.();
-    if (!input.typeWasVerified && confirmed.documentTypeVerified === true && bridge.applyConfirmedTypeExamples) {
-      locks.deferDocumentTask(() => {
-        const batch = model.state.batch;
-        if (!model.alive || batch?.batchId !== batchId) return;
-        const loadedDocumentIds = Array.isArray(batch.loadedDocumentIds) ? (batch.loadedDocumentIds as string[]) : undefined;
-        const documentTypes = serializeDocumentTypes(context.job());
-        void bridge.applyConfirmedTypeExamples?.({ jobId, batchId, documentId, documentTypes, loadedDocumentIds }).catch(() => {});
-      });
+    context.learningStatusChanged();
+    // A type confirmed with the document teaches the batch's look-alikes, as a type change does.
+    if (!input.typeWasVerified && confirmed.documentTypeVerified === true) {
+      const job = context.job();
+      locks.deferDocumentTask(() => void context.applyTypeToSimilar(batchId, job, documentId));
     }
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : confirmTexts.failed;
@@ -351,7 +346,7 @@ export function confirmReadiness(context: ReviewEditContext, document: BatchDocu
   const missing = missingRequiredField(document, configured);
   const types = context.job().documentTypes ?? [];
   const jobType = jobTypeOf(context, document);
-  const matched = matchDocumentType(document, types, context.recordedTypeNames?.());
+  const matched = matchDocumentType(document, types, context.recordedTypeNames());
   const notRead = !!document.notReadReason || (document.pages ?? []).some((page) => !!(page as { notReadReason?: unknown }).notReadReason);
   const typeChosen = document.documentTypeVerified === true || (!!jobType && matched?.id === jobType.id);
   const typeRenamed = !!jobType && document.documentTypeVerified !== true && !!matched && matched.id !== jobType.id;

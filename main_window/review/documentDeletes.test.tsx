@@ -8,7 +8,6 @@ afterEach(cleanup);
 
 function deletes(answer: Awaited<ReturnType<NonNullable<DeleteBridge["deleteDocuments"]>>> = { done: ["d1"] }, arriving = false) {
   const view = fakeView([invoice("d1"), invoice("d2", { needsReview: false }), invoice("d3")]);
-  const notices: string[] = [];
   const restored: string[][] = [];
   const bridge: DeleteBridge = {
     deleteDocuments: async () => answer,
@@ -23,10 +22,9 @@ function deletes(answer: Awaited<ReturnType<NonNullable<DeleteBridge["deleteDocu
     pagesArriving: () => arriving,
     selectDocument: (index, pageIndex) => view.context.model.set({ openIndex: index, pageIndex }),
     forget: () => {},
-    noticeWithUndo: (message) => notices.push(message),
     loadLatestBatch: async () => view.context.model.state.batch,
   });
-  return { view, edits, notices, restored };
+  return { view, edits, restored };
 }
 
 const ids = (run: ReturnType<typeof deletes>) => run.view.context.model.state.batch!.documents.map((document) => document.id);
@@ -38,11 +36,20 @@ describe("deleting documents", () => {
     expect(ids(run)).toEqual(["d2", "d3"]);
     // d2 needs no review, so the next document to review is d3.
     expect(run.view.context.model.state.openIndex).toBe(1);
-    expect(run.notices).toEqual(["Deleted an Invoice"]);
-    const undo = run.view.context.undoNote.undoable((held) => held.kind === "delete");
+    expect(run.edits.undoNotice?.message).toBe("Deleted an Invoice");
+    const undo = run.view.context.undoNote.undoable((held) => held.kind === "delete" && held.holds());
     if (undo?.kind === "delete") undo.run();
+    expect(run.edits.undoNotice).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(run.restored).toEqual([["d1"]]);
+  });
+
+  it("takes no Undo of a delete once its notice was closed", async () => {
+    const run = deletes();
+    await run.edits.deleteDocument("d1");
+    run.edits.dismissUndoNotice();
+    expect(run.view.context.undoNote.undoable((held) => held.kind === "delete" && held.holds())).toBeUndefined();
+    expect(run.restored).toEqual([]);
   });
 
   it("leaves out documents the automatic reviewer may take when choosing the next one", async () => {

@@ -39,9 +39,6 @@ export interface DeleteHost {
   /** Drops the deleted document's boundary undo and removed-page entries. */
   forget(documentId: string): void;
   clearJoinNotice?(): void;
-  /** The page-wide notice with an Undo action. */
-  noticeWithUndo(message: string, undo: () => void): void;
-  dismissUndoNotice?(): void;
   loadLatestBatch(jobId: string, documentId: string): Promise<Batch | null>;
   /** Shows a freshly loaded batch in the view and hands it to the view's owner. */
   adopt?(batch: Batch): void;
@@ -49,8 +46,16 @@ export interface DeleteHost {
   waitForDocumentSlot?(key: string, message: string): Promise<boolean>;
 }
 
+/** The notice of the last delete, with its Undo. */
+export interface DeleteUndoNotice {
+  message: string;
+  undo(): void;
+}
+
 export class DocumentDeletes extends ReviewEditStore<DeleteHost> {
   deleting: string | null = null;
+  /** The delete's notice while it is on screen; its Undo (and Ctrl+Z) lasts only as long. */
+  undoNotice: DeleteUndoNotice | null = null;
   private restoring = false;
   /** A restored document to select once its batch is shown. */
   selectWhenShown: string | null = null;
@@ -126,8 +131,9 @@ export class DocumentDeletes extends ReviewEditStore<DeleteHost> {
       context.handOver(next);
       const type = jobTypeOf(context, document);
       const undo = () => void this.undoDocumentDelete({ jobId: context.jobId, batchId: before.batchId, documentId });
-      this.host.noticeWithUndo(type ? `Deleted ${withArticle(type.name)}` : "Deleted a document", undo);
-      context.undoNote.note({ kind: "delete", id: documentId, holds: () => true, run: undo });
+      const notice: DeleteUndoNotice = { message: type ? `Deleted ${withArticle(type.name)}` : "Deleted a document", undo };
+      this.undoNotice = notice;
+      context.undoNote.note({ kind: "delete", id: documentId, holds: () => this.undoNotice === notice, run: () => this.undoFromNotice() });
       this.host.clearJoinNotice?.();
     } catch (error) {
       context.notice(messageOf(error) || deleteTexts.failed, "document-delete-failed");
@@ -137,6 +143,20 @@ export class DocumentDeletes extends ReviewEditStore<DeleteHost> {
       locks.releaseExclusive(token);
       this.publish();
     }
+  }
+
+  /** The notice's Undo: the notice goes, and the deleted document comes back. */
+  undoFromNotice(): void {
+    const notice = this.undoNotice;
+    if (!notice) return;
+    this.dismissUndoNotice();
+    notice.undo();
+  }
+
+  dismissUndoNotice(): void {
+    if (!this.undoNotice) return;
+    this.undoNotice = null;
+    this.publish();
   }
 
   private slotWaits = new Set<string>();
@@ -173,7 +193,7 @@ export class DocumentDeletes extends ReviewEditStore<DeleteHost> {
     try {
       const answer = await bridge.restoreDocuments({ jobId: target.jobId, batchId: target.batchId, documentIds: [target.documentId] });
       if (context.undoNote.undoable((undo) => undo.kind === "delete")) context.undoNote.clear();
-      this.host.dismissUndoNotice?.();
+      this.dismissUndoNotice();
       if (!context.model.alive) return;
       if (!(answer?.done ?? []).includes(target.documentId)) return context.notice(deleteTexts.alreadyRestored, "notice");
       if (context.model.state.batch?.batchId !== target.batchId) return;

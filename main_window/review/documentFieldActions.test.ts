@@ -65,11 +65,14 @@ describe("addFieldDuringReview and fixShiftedRows", () => {
   it("refuses a name the type already has, ignoring case and spaces", async () => {
     const view = fakeView([invoice("doc-1")]);
     const committed: unknown[] = [];
-    expect(await addFieldDuringReview(view.context, newFieldActionState(), "  total ", async (job) => (committed.push(job), job))).toBeUndefined();
+    const told: string[] = [];
+    const added = (field: { name: string }) => told.push(field.name);
+    expect(await addFieldDuringReview(view.context, newFieldActionState(), "  total ", async (job) => (committed.push(job), job), added)).toBeUndefined();
     expect(view.notices.at(-1)).toEqual({ message: `Invoice already has a field named ${totalField.name}`, code: "field-name-taken" });
-    const added = await addFieldDuringReview(view.context, newFieldActionState(), "PO number", async (job) => (committed.push(job), job));
-    expect(added).toMatchObject({ name: "PO number", kind: "text", required: false });
+    const made = await addFieldDuringReview(view.context, newFieldActionState(), "PO number", async (job) => (committed.push(job), job), added);
+    expect(made).toMatchObject({ name: "PO number", kind: "text", required: false });
     expect(committed).toHaveLength(1);
+    expect(told).toEqual(["PO number"]);
   });
 
   it("fixes shifted rows one by one and says nothing when one fails", async () => {

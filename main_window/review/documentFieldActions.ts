@@ -172,6 +172,8 @@ export async function addFieldDuringReview(
   actions: FieldActionState,
   typedName: string,
   commitJob: (job: ScanJob) => Promise<ScanJob>,
+  /** Told before the notice: the view holds the whole-batch field refresh back and highlights the row. */
+  added: (field: FieldDefinition) => void,
 ): Promise<FieldDefinition | undefined> {
   const name = typedName.trim();
   const document = openDocument(context);
@@ -203,7 +205,10 @@ export async function addFieldDuringReview(
   context.model.set({ error: null });
   try {
     await commitJob(next);
-    if (context.model.alive) context.notice(fieldActionTexts.fieldAdded);
+    if (context.model.alive) {
+      added(field);
+      context.notice(fieldActionTexts.fieldAdded);
+    }
     return field;
   } catch (error) {
     context.model.showError(error instanceof Error && error.message ? error.message : fieldActionTexts.fieldAddFailed, "field-add-failed");

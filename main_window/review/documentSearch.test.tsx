@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { DocumentSearchDialog, otherBatchText, type SearchResult } from "./DocumentSearchDialog";
-import { goToSearchResult, searchResultGoneText } from "./documentSearch";
+import { filePageOf, goToSearchResult, searchResultGoneText } from "./documentSearch";
+import { summaryOf } from "../intake/pagedBatch";
 import { invoice, page } from "./reviewEditFakes";
 
 const result = (pageNumber: number, batchId = "batch-1"): SearchResult => ({ batchId, documentId: "d1", pageNumber, sourceName: "scan.pdf", snippet: `Total ‹ACME› ${pageNumber}` });
@@ -55,6 +56,22 @@ describe("DocumentSearchDialog", () => {
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByRole("alert").textContent).toContain(otherBatchText);
     expect(screen.queryAllByRole("button", { name: /Page/ })).toEqual([]);
+  });
+
+  it("names a found page by its file and its place there, also for a document held as a summary", async () => {
+    // Batch page 5 is the second page of march.pdf.
+    const filed = invoice("d1", { pages: [{ ...page(4), sourceName: "march.pdf", sourcePageNumber: 1 }, { ...page(5), sourceName: "march.pdf", sourcePageNumber: 2 }] });
+    const batch: Batch = { batchId: "batch-1", documents: [summaryOf(filed)] };
+    const bridge = { searchPages: async () => [result(5), result(9)] };
+    render(<DocumentSearchDialog jobId="job-1" batchId="batch-1" jobName="Invoices" bridge={bridge} choose={() => true} close={() => {}} filePage={(found) => filePageOf(batch, found)} />);
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search documents" }), { target: { value: "acme" } });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const shown = screen.getAllByRole("button", { name: /Page/ }).map((button) => [button.querySelector(".document-search-source")?.textContent, button.querySelector(".document-search-page")?.textContent?.trim()]);
+    // A page the view does not hold keeps the service's numbering.
+    expect(shown).toEqual([
+      ["march.pdf", "Page 2"],
+      ["scan.pdf", "Page 9"],
+    ]);
   });
 });
 

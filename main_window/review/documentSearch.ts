@@ -41,3 +41,15 @@ export function goToSearchResult(target: SearchTarget, result: SearchResult): bo
   requestAnimationFrame(() => target.focusReader());
   return true;
 }
+
+/**
+ * A found page as the operator knows it: its file and its place in that file (the service counts
+ * pages across the batch). Nothing when the view does not hold where the page came from.
+ */
+export function filePageOf(batch: Batch | null | undefined, result: SearchResult): { sourceName?: string; pageNumber: number } | undefined {
+  if (!batch || batch.batchId !== result.batchId) return undefined;
+  const page = batch.documents.find((document) => document.id === result.documentId)?.pages.find((candidate) => candidate.number === result.pageNumber);
+  const number = page?.sourcePageNumber;
+  if (typeof number !== "number" || !Number.isInteger(number) || number < 1) return undefined;
+  return typeof page?.sourceName === "string" && page.sourceName.trim() !== "" ? { sourceName: page.sourceName, pageNumber: number } : { pageNumber: number };
+}

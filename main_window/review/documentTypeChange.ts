@@ -265,7 +265,7 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
       const full = await context.loader.ensureDocumentLoaded(id, typeTexts.notLoaded, "type-change-failed");
       if (!full) return undefined;
       before = full;
-      const change = matchDocumentType(full, job.documentTypes ?? [], context.recordedTypeNames?.())?.id !== type.id;
+      const change = matchDocumentType(full, job.documentTypes ?? [], context.recordedTypeNames())?.id !== type.id;
       if (confirmOnly && change) return undefined;
       model.clearErrorOf?.("type-change-failed", "type-change-busy");
       if (change) {
@@ -398,7 +398,7 @@ export class DocumentTypeChanges extends ReviewEditStore<TypeChangeHost> {
       this.host.clearBoundaryUndo?.();
       context.model.set({ batch: next });
       context.handOver(next);
-      if (typed.length > 0) context.learningStatusChanged?.();
+      if (typed.length > 0) context.learningStatusChanged();
     } catch (error) {
       const message = messageOf(error);
       if (provingMessages.some((text) => message.includes(text)) && attempt < similarRetries) {

@@ -95,10 +95,10 @@ export async function saveFieldValue(context: ReviewEditContext, input: SaveFiel
   // A pick on the page is only good for the page as it was read when the text was picked.
   const picked = (input.evidenceLineIndexes?.length ?? 0) > 0 || !!input.barcodeEvidence;
   const pickedPage = input.viewedPage ?? openPageNumber(context, first);
-  const pageAtPick = picked ? context.page?.(documentId, pickedPage) : undefined;
+  const pageAtPick = picked ? context.page(documentId, pickedPage) : undefined;
   const pageChanged = () => {
     if (!picked) return false;
-    const now = context.page?.(documentId, pickedPage);
+    const now = context.page(documentId, pickedPage);
     if (!now || !pageAtPick) return now?.pending ?? false;
     return now.pending || now.turns !== pageAtPick.turns || now.previewPath !== pageAtPick.previewPath || now.rotation !== pageAtPick.rotation;
   };
@@ -216,7 +216,7 @@ export async function saveFieldValue(context: ReviewEditContext, input: SaveFiel
 
     if (!bridge.saveDocumentCorrection) throw new Error("saveDocumentCorrection is missing");
     const saved = await bridge.saveDocumentCorrection({ jobId, batchId, document: next, correction: made.correction });
-    if (made.isCorrection) context.summary?.valueChanged?.(documentId, fieldName);
+    if (made.isCorrection) context.summary.valueChanged(documentId, fieldName);
     if (!stillValid()) return saved;
     const shownCopy = latestDocument();
     applySavedDocument(context, saved);
@@ -305,7 +305,6 @@ export async function undoFieldValueEdit(context: ReviewEditContext, quiet = fal
     locks.documentSlotHolder() !== undefined ||
     locks.wholeBatchHeld() ||
     locks.lineSavesRunning() ||
-    context.state.lines.inFlight > 0 ||
     locks.jobFieldsApplying() ||
     locks.pageEditsRunning() ||
     locks.confirmingIds().has(edit.documentId) ||
@@ -329,7 +328,7 @@ export async function undoFieldValueEdit(context: ReviewEditContext, quiet = fal
     });
     if (context.jobId === edit.jobId && context.model.state.batch?.batchId === edit.batchId && answer) {
       applySavedDocument(context, answer);
-      context.learningStatusChanged?.();
+      context.learningStatusChanged();
     }
     return true;
   } catch {

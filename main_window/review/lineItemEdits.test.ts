@@ -66,6 +66,19 @@ describe("saveLineItem", () => {
     expect(rowsShown(empty)).toEqual([expect.objectContaining({ rowNumber: 1, source: "operator-entry", verified: false })]);
   });
 
+  it("lets rows be edited again once a save ends after the view moved to another batch", async () => {
+    const view = fakeView([invoice("doc-1", { lineItems: [row(1)] })]);
+    view.bridge.hold = true;
+    const r1 = rowsShown(view)[0];
+    const saving = saveLineItem(view.context, { kind: "line-item-correction", targetId: "doc-1:1", before: r1, after: { ...r1, amount: 11 } });
+    await expect.poll(() => view.bridge.held.length).toBe(1);
+    expect(view.context.state.lineSaving).toBe(true);
+    view.context.model.set({ batch: { batchId: "batch-2", documents: [invoice("doc-9", { lineItems: [row(1)] })] } });
+    view.bridge.held.shift()!();
+    await saving;
+    expect(view.context.state.lineSaving).toBe(false);
+  });
+
   it("refuses a row change while the document is being confirmed", async () => {
     const view = fakeView([invoice("doc-1", { lineItems: [row(1)] })]);
     view.context.locks.beginConfirming("doc-1");

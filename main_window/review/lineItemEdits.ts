@@ -28,7 +28,7 @@ import {
   type LineCorrectionKind,
 } from "../review-model/lineDrafts";
 import type { DraftOutcome, ReviewDraft } from "../review-model/reviewDraftStore";
-import { documentIn, openDocument, replaceDocument, settle, type ReviewEditContext } from "./reviewEditContext";
+import { documentIn, openDocument, settle, showDocuments, type ReviewEditContext } from "./reviewEditContext";
 
 export const lineEditTexts = {
   changedWhileWaiting: "The document changed while this line item was waiting, so it was not saved",
@@ -186,9 +186,7 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
     lines.tokens.set(documentId, tokens);
     if (draft) context.versionSteps.record(documentId, documentMutationToken(document), documentMutationToken(shown));
     else lines.untyped.add(documentId);
-    const batchNow = replaceDocument(model.state.batch!, shown);
-    model.set({ batch: batchNow, error: null });
-    context.handOver(batchNow);
+    showDocuments(context, [shown], { error: null });
     lines.inFlight += 1;
     context.state.lineSaving = true;
     locks.adjustLineSaves(1);
@@ -231,12 +229,12 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
         );
         if (!bridge.saveDocumentCorrection) throw new Error(lineEditTexts.failed);
         const saved = await bridge.saveDocumentCorrection({ jobId, batchId, document: toSave, correction });
-        context.summary?.lineChanged?.(documentId, durableRow ?? before ?? null, kind === "line-item-deleted" ? null : (newRow ?? after ?? null));
+        context.summary.lineChanged(documentId, durableRow ?? before ?? null, kind === "line-item-deleted" ? null : (newRow ?? after ?? null));
         if (input.result) input.result.document = saved;
         lines.durable.set(documentId, saved);
         lines.tokens.get(documentId)?.add(documentMutationToken(saved));
         if (sameView() && latest()) {
-          context.dropBoundaryUndoOf?.(documentId);
+          context.dropBoundaryUndoOf(documentId);
           if (rowCountChange) context.notice(lineEditTexts.saved);
         }
         return true;
@@ -265,11 +263,7 @@ export async function saveLineItem(context: ReviewEditContext, input: SaveLineIt
 
 /** Every document the series touched goes back to what the coordinator last saved. */
 function rollBack(context: ReviewEditContext): void {
-  let batch = context.model.state.batch;
-  if (!batch) return;
-  for (const durable of context.state.lines.durable.values()) batch = replaceDocument(batch, durable);
-  context.model.set({ batch });
-  context.handOver(batch);
+  showDocuments(context, context.state.lines.durable.values());
 }
 
 function endSeries(context: ReviewEditContext, current: boolean): void {
@@ -291,6 +285,8 @@ function endSeries(context: ReviewEditContext, current: boolean): void {
   lines.durable.clear();
   lines.tokens.clear();
   lines.untyped.clear();
+  // The series is over whichever batch the view shows now: rows may be edited again.
+  context.state.lineSaving = false;
   if (!current) return;
   for (const [id, durable] of touched) {
     const passed = tokens.get(id) ?? new Set<string>();
@@ -300,7 +296,6 @@ function endSeries(context: ReviewEditContext, current: boolean): void {
       if (binding) context.lineDrafts.rebase(binding);
     }
   }
-  context.state.lineSaving = false;
 }
 
 /** The line draft store's save in the main window. */

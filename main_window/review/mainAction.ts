@@ -48,8 +48,6 @@ export class MainAction {
   readonly confirmedThisVisit = new Set<string>();
   private caughtUp: string | null = null;
   lastSwitchAt = -Infinity;
-  /** The document that moved under the open index when the batch last changed. */
-  movedUnder: string | null = null;
   private waitingForDrafts: { documentId: string; token: string | null } | null = null;
   private refusalUp = false;
   private snapshotValue: MainActionSnapshot = { running: false, beat: null, backOffer: null, caughtUp: null };
@@ -112,6 +110,8 @@ export class MainAction {
   openChanged(): void {
     const open = openDocument(this.context);
     if (this.backOffer && open?.id !== this.backOffer.shownOn) this.dropBack();
+    // A document that moved under the reader is no longer a surprise once the operator opened another.
+    if (this.context.model.movedUnder !== null && open?.id !== this.context.model.movedUnder) this.context.model.movedUnder = null;
     this.checkDraftWait();
   }
 
@@ -166,20 +166,20 @@ export class MainAction {
       if (label.next !== undefined) this.guardedSwitch(label.next);
       return;
     }
-    if (this.movedUnder === document.id) {
-      this.movedUnder = null;
+    if (context.model.movedUnder === document.id) {
+      context.model.movedUnder = null;
       context.notice(confirmTexts.movedUnder, "notice");
       return;
     }
     if (this.ports.stillReading?.(document) || this.ports.notLoaded?.(document)) {
-      context.summary?.refused?.("still-reading");
+      context.summary.refused("still-reading");
       context.notice(confirmTexts.stillReading, "confirm-still-reading");
       return;
     }
     const drafts = hasDrafts(context, document.id);
     if (drafts.any) {
       if ([...drafts.field, ...drafts.line].some((draft) => draft.state === "refused")) {
-        context.summary?.refused?.("other");
+        context.summary.refused("other");
         context.notice(unsavedValuesSentence, "confirm-unsaved-values");
         return;
       }
@@ -192,13 +192,13 @@ export class MainAction {
     const blocker = confirmReadiness(context, document);
     if (blocker) {
       this.refusalUp = true;
-      context.summary?.refused?.(blocker.code);
+      context.summary.refused(blocker.code);
       context.notice(blocker.message, confirmRefusalCode[blocker.code]);
       this.ports.pointAt?.(blocker);
       return;
     }
 
-    context.summary?.pressed?.(document.id);
+    context.summary.pressed(document.id);
     const undoEntry = context.undoNote.note();
     const nextId = label.next !== undefined ? this.documents()[label.next]?.id : undefined;
     const token = Symbol("main-action");
@@ -277,7 +277,7 @@ export class MainAction {
   reportCaughtUp(): void {
     if (this.caughtUpReported || this.confirmedThisVisit.size === 0) return;
     this.caughtUpReported = true;
-    this.context.summary?.caughtUp?.();
+    this.context.summary.caughtUp();
   }
 
   back(): void {
@@ -285,7 +285,7 @@ export class MainAction {
     if (!offer) return;
     this.dropBack();
     this.context.undoNote.clear();
-    this.context.summary?.back?.(offer.documentId);
+    this.context.summary.back(offer.documentId);
     const index = this.documents().findIndex((candidate) => candidate.id === offer.documentId);
     if (index >= 0) this.guardedSwitch(index);
   }
@@ -294,7 +294,7 @@ export class MainAction {
     const label = this.label();
     if (label?.kind !== "confirm-next" || label.next === undefined || this.beat) return;
     const open = openDocument(this.context);
-    if (open) this.context.summary?.skipped?.(open.id);
+    if (open) this.context.summary.skipped(open.id);
     this.guardedSwitch(label.next);
   }
 
@@ -303,7 +303,7 @@ export class MainAction {
     const open = openDocument(this.context);
     const next = this.nextIndex(this.context.model.state.openIndex);
     if (!open || next === undefined || this.beat) return;
-    this.context.summary?.skipped?.(open.id);
+    this.context.summary.skipped(open.id);
     this.guardedSwitch(next);
   }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { pageTurnRotation } from "../review-model/pageTurns";
 import { PageEdits, pageTexts, type PageEditBridge } from "./pageEdits";
-import { fakeView, invoice, page } from "./reviewEditFakes";
+import { fakeView, invoice, page, readyInvoice, totalField } from "./reviewEditFakes";
+import { fieldEditTexts, saveFieldValue } from "./fieldValueEdits";
+import { confirmDocument } from "./documentConfirmation";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -104,5 +106,59 @@ describe("removing and restoring pages", () => {
     await run.edits.restoreRemovedPage();
     expect(run.view.notices.at(-1)).toEqual({ message: pageTexts.restoreGone, code: "page-restore-failed" });
     expect(run.removedPages.entries).toEqual([]);
+  });
+});
+
+describe("a page turn in flight", () => {
+  const ready = () => readyInvoice("d1", { pages: [page(1), page(2)] });
+  function turning() {
+    const view = fakeView([ready()]);
+    const replies: ((document: BatchDocument) => void)[] = [];
+    const edits = new PageEdits({
+      context: view.context,
+      bridge: () => ({ turnPage: () => new Promise((resolve) => replies.push((document) => resolve({ documents: [document] }))) }),
+      removedPages: { entries: [] },
+      selectDocument: () => {},
+    });
+    // As the capture view wires it.
+    view.context.page = (documentId, pageNumber) => edits.pageState(documentId, pageNumber);
+    const shown = () => view.context.model.state.batch!.documents[0]!;
+    return { view, edits, replies, shown };
+  }
+
+  it("refuses a value picked on the turning page and saves one typed", async () => {
+    const run = turning();
+    run.edits.requestPageTurn("d1", 2);
+    await tick();
+    const picked = await saveFieldValue(run.view.context, { configured: totalField, value: "12", evidenceLineIndexes: [3], viewedPage: 2 });
+    expect(picked).toBeUndefined();
+    expect(run.view.notices.at(-1)).toEqual({ message: fieldEditTexts.pageReadAgain, code: "field-save-failed" });
+    run.replies[0]!({ ...run.shown(), pages: [page(1), { ...page(2), previewPath: "p2-turned.png", rotationDegrees: 90 }] });
+    await tick();
+    await tick();
+    expect(run.edits.documentTurnPending("d1")).toBe(false);
+    expect(await saveFieldValue(run.view.context, { configured: totalField, value: "12", evidenceLineIndexes: [3], viewedPage: 2 })).toBeDefined();
+    expect(run.view.bridge.calls.map((call) => call.method)).toContain("saveDocumentCorrection");
+  });
+
+  it.each([
+    ["confirms once the turned page kept its values", (document: BatchDocument) => document, true],
+    ["refuses when the turned page was read with other values", (document: BatchDocument) => ({ ...document, fields: document.fields.map((field) => (field.name === "Total" ? { ...field, value: "19" } : field)) }), false],
+  ])("queues a confirmation behind the turn and %s", async (_name, reread, confirms) => {
+    const run = turning();
+    run.edits.requestPageTurn("d1", 2);
+    await tick();
+    const refusals: string[] = [];
+    const confirming = confirmDocument(run.view.context, { onRefused: (message) => refusals.push(message) });
+    await tick();
+    expect(run.view.notices.at(-1)?.message).toBe("Confirmation queued · finishing the page turn");
+    expect(run.view.bridge.calls.map((call) => call.method)).not.toContain("saveDocumentCorrections");
+    const document = reread(run.shown());
+    run.view.bridge.stored.set("d1", structuredClone(document));
+    run.replies[0]!(document);
+    expect(await confirming).toBe(confirms);
+    await tick();
+    if (confirms) expect(run.view.bridge.calls.map((call) => call.method)).toContain("saveDocumentCorrections");
+    else expect(refusals).toEqual(["The turned page was read again and its values changed. Check them, then confirm."]);
   });
 });

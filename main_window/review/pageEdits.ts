@@ -8,7 +8,7 @@ import { findingStillApplies } from "../review-model/confirmRules";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, quarterTurns as quarterTurnCount, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
 import type { RemovedPageEntry } from "./boundaryChanges";
-import { applySavedDocument, documentIn, isLiveBatchId, type ReviewEditContext } from "./reviewEditContext";
+import { applySavedDocument, documentIn, isLiveBatchId, type PageTurnState, type ReviewEditContext } from "./reviewEditContext";
 import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
 export const pageTurnClaimMs = 120_000;
@@ -200,6 +200,19 @@ export class PageEdits extends ReviewEditStore<PageEditHost> {
       context.locks.releaseDocument();
       context.locks.releaseExclusive(token);
     }
+  }
+
+  /** What a pick or a confirmation checks of a page: a turn still pending, turns saved here, and the image and rotation shown. */
+  pageState(documentId: string, pageNumber: number): PageTurnState | undefined {
+    const page = documentIn(this.context.model.state.batch, documentId)?.pages.find((candidate) => candidate.number === pageNumber);
+    if (!page) return undefined;
+    const key = pageTurnKey(documentId, pageNumber);
+    return {
+      pending: pageTurnPending(this.turns.get(key)),
+      turns: this.turnsPerKey.get(key) ?? 0,
+      previewPath: page.previewPath,
+      rotation: typeof page.rotationDegrees === "number" ? page.rotationDegrees : 0,
+    };
   }
 
   turnEntry(documentId: string, pageNumber: number): PageTurnEntry | undefined {

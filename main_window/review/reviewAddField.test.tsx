@@ -32,10 +32,22 @@ function draw() {
     shownJob = next;
     return next;
   };
-  const view = () => <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={commitJob} onDismissError={() => {}} onDismissNotice={() => {}} />;
+  const fieldsAdded: number[] = [];
+  const view = () => (
+    <ReviewScreen
+      job={shownJob}
+      state={model.state}
+      loader={loader}
+      reviewEdits={reviewEdits}
+      commitJob={commitJob}
+      onFieldAdded={() => fieldsAdded.push(fieldsAdded.length + 1)}
+      onDismissError={() => {}}
+      onDismissNotice={() => {}}
+    />
+  );
   const result = render(view());
   model.subscribe(() => result.rerender(view()));
-  return { ...result, saved, model, rerender: () => result.rerender(view()) };
+  return { ...result, saved, model, fieldsAdded, rerender: () => result.rerender(view()) };
 }
 
 const fieldNames = (job: ScanJob) => job.documentTypes[0]!.fields!.map((field) => field.name);
@@ -57,5 +69,31 @@ describe("the fields pane's add box", () => {
     expect(screen.queryByRole("textbox", { name: "New field name" })).toBeNull();
     act(() => model.set({ openIndex: 0 }));
     expect(screen.queryByRole("textbox", { name: "New field name" })).toBeNull();
+  });
+
+  it("tells the view a field was added, so the job fields wait, and highlights the new row", async () => {
+    const { fieldsAdded, rerender, container } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add field" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "PO number" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Add" })));
+    rerender();
+    expect(fieldsAdded).toEqual([1]);
+    const row = [...container.querySelectorAll(".review-arrived")].map((element) => element.textContent ?? "");
+    expect(row).toHaveLength(1);
+    expect(row[0]).toContain("PO number");
+  });
+
+  it("keeps the field-added notice on its document only", async () => {
+    const { model } = draw();
+    fireEvent.click(screen.getByRole("button", { name: "Add field" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "PO number" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Add" })));
+    expect(model.state.infoLine).toBe("Field added · enter a value or select its text on the page");
+    act(() => model.set({ openIndex: 1 }));
+    expect(model.state.infoLine).toBe("");
+    // Another notice shown meanwhile stays.
+    act(() => model.set({ openIndex: 0, infoLine: "Document read again · your confirmed answers were kept" }));
+    act(() => model.set({ openIndex: 1 }));
+    expect(model.state.infoLine).toBe("Document read again · your confirmed answers were kept");
   });
 });

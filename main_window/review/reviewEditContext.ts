@@ -6,15 +6,17 @@
 import type { BarcodeEvidenceItem, Batch, BatchDocument, FieldValue, LineItem } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { recheckDocument } from "../foundation/review-rules/reviewDocumentRules";
-import type { CaptureViewModel } from "../intake/captureViewModel";
+import type { CaptureViewModel, CaptureViewState } from "../intake/captureViewModel";
+import { isPagedBatch, summaryOf } from "../intake/pagedBatch";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
 import { reviewFindingRules } from "../review-model/confirmRules";
 import type { CorrectionEntry, CorrectionStep, FieldInterpretation } from "../review-model/correctionRecords";
-import { matchDocumentType } from "../review-model/documentTypeMatch";
+import { matchDocumentType, type RecordedTypeName } from "../review-model/documentTypeMatch";
 import type { UndoNote } from "../review-model/undoNote";
 import type { DocumentVersionSteps, ReviewDraftStore } from "../review-model/reviewDraftStore";
 
 export interface ReviewEditBridge {
+  getDocumentTypeNames?(jobId: string): Promise<unknown>;
   interpretField?(request: { kind: string; value: string }): Promise<FieldInterpretation | null | undefined>;
   saveDocumentCorrection?(request: { jobId: string; batchId: string; document: BatchDocument; correction: CorrectionEntry }): Promise<BatchDocument>;
   saveDocumentCorrections?(request: {
@@ -24,13 +26,6 @@ export interface ReviewEditBridge {
   }): Promise<{ applied?: number; missingDocumentIds?: string[] } | null | undefined>;
   getBatchDocument?(request: { jobId: string; batchId: string; documentId: string }): Promise<BatchDocument | null | undefined>;
   undoFieldEdit?(request: { jobId: string; batchId: string; documentId: string; fieldName: string; expectedField: FieldValue }): Promise<BatchDocument>;
-  applyConfirmedTypeExamples?(request: {
-    jobId: string;
-    batchId: string;
-    documentId: string;
-    documentTypes: unknown[];
-    loadedDocumentIds?: string[];
-  }): Promise<unknown>;
 }
 
 /** The page-turn bookkeeping of one page (the page edits own it). */
@@ -60,16 +55,16 @@ export interface BackOffer {
   shownOn: string;
 }
 
-/** Reports to the review session summary; every member may be absent. */
+/** Reports to the review session summary. */
 export interface ReviewSummaryPort {
-  valueChanged?(documentId: string, fieldName: string): void;
-  lineChanged?(documentId: string, before: LineItem | null, after: LineItem | null): void;
-  pressed?(documentId: string): void;
-  refused?(code: string): void;
-  confirmed?(documentId: string): void;
-  skipped?(documentId: string): void;
-  back?(documentId: string): void;
-  caughtUp?(): void;
+  valueChanged(documentId: string, fieldName: string): void;
+  lineChanged(documentId: string, before: LineItem | null, after: LineItem | null): void;
+  pressed(documentId: string): void;
+  refused(code: string): void;
+  confirmed(documentId: string): void;
+  skipped(documentId: string): void;
+  back(documentId: string): void;
+  caughtUp(): void;
 }
 
 export interface ReviewEditContext {
@@ -86,16 +81,24 @@ export interface ReviewEditContext {
   versionSteps: DocumentVersionSteps;
   fieldDrafts: ReviewDraftStore;
   lineDrafts: ReviewDraftStore;
-  page?(documentId: string, pageNumber: number): PageTurnState | undefined;
-  summary?: ReviewSummaryPort;
-  /** The coordinator's names of the job's types, for type matching. */
-  recordedTypeNames?(): readonly { id: string; name: string }[];
+  /*
+   * The ports below are the view's other owners (page edits, boundary changes, type changes, the
+   * learning status, the type names read from the coordinator); each is given its real member as
+   * soon as that owner is made.
+   */
+  /** The page-turn bookkeeping of a page of the document, once the page edits are made. */
+  page(documentId: string, pageNumber: number): PageTurnState | undefined;
+  summary: ReviewSummaryPort;
+  /** The coordinator's names of the job's types, for type matching; none until it answered. */
+  recordedTypeNames(): readonly RecordedTypeName[] | null;
   /** Boundary undo entries that would remove the document go once it is saved again. */
-  dropBoundaryUndoOf?(documentId: string): void;
-  learningStatusChanged?(): void;
+  dropBoundaryUndoOf(documentId: string): void;
+  learningStatusChanged(): void;
   /** A queued split, join or undo touches the document. */
-  boundaryTouches?(documentId: string): boolean;
-  /** The reader goes to a page and marks the lines (and barcode) picked there. */
+  boundaryTouches(documentId: string): boolean;
+  /** Types the batch's other documents like one whose type was just confirmed (the type changes own it). */
+  applyTypeToSimilar(batchId: string, job: ScanJob, documentId: string): Promise<void>;
+  /** The reader goes to a page and marks the lines (and barcode) picked there; only while the reader is drawn. */
   showPicked?(pageNumber: number, lineIndexes: readonly number[], barcode: BarcodeEvidenceItem | null): void;
   /** The edit state that the operations keep between calls. */
   state: ReviewEditState;
@@ -159,20 +162,34 @@ export function replaceDocument(batch: Batch, document: BatchDocument): Batch {
   return found ? { ...batch, documents } : batch;
 }
 
-/** Shows the batch with the document in place and hands it to the job workspace. */
-export function showDocument(context: ReviewEditContext, document: BatchDocument): Batch | undefined {
+/**
+ * Shows the batch with these copies in place and hands it to the job workspace. A paged batch keeps
+ * the summary of each, so a document that later leaves the full ones does not fall back to an old copy.
+ */
+export function showDocuments(context: ReviewEditContext, documents: Iterable<BatchDocument>, extra: Partial<CaptureViewState> = {}): Batch | undefined {
   const batch = context.model.state.batch;
-  if (!batch || !documentIn(batch, document.id)) return undefined;
-  const next = replaceDocument(batch, document);
-  context.model.set({ batch: next });
+  if (!batch) return undefined;
+  let next = batch;
+  for (const document of documents) {
+    if (!documentIn(next, document.id)) continue;
+    next = replaceDocument(next, document);
+    if (isPagedBatch(next)) context.model.summaries.set(document.id, summaryOf(document));
+  }
+  context.model.set({ batch: next, ...extra });
   if (context.model.alive) context.handOver(next);
   return next;
+}
+
+/** Shows the batch with the document in place and hands it to the job workspace. */
+export function showDocument(context: ReviewEditContext, document: BatchDocument): Batch | undefined {
+  if (!documentIn(context.model.state.batch, document.id)) return undefined;
+  return showDocuments(context, [document]);
 }
 
 /** A saved answer: shown, and the boundary undo entries that would remove it dropped. */
 export function applySavedDocument(context: ReviewEditContext, document: BatchDocument): void {
   if (!showDocument(context, document)) return;
-  context.dropBoundaryUndoOf?.(document.id);
+  context.dropBoundaryUndoOf(document.id);
 }
 
 export function openDocument(context: ReviewEditContext): BatchDocument | undefined {
@@ -190,7 +207,7 @@ export function openPageNumber(context: ReviewEditContext, document?: BatchDocum
 export function jobTypeOf(context: ReviewEditContext, document: Pick<BatchDocument, "documentType" | "documentTypeId">): DocumentType | undefined {
   const types = context.job().documentTypes ?? [];
   const byId = typeof document.documentTypeId === "string" ? types.find((type) => type.id === document.documentTypeId) : undefined;
-  return byId ?? types.find((type) => type.name === document.documentType) ?? matchDocumentType(document, types, context.recordedTypeNames?.());
+  return byId ?? types.find((type) => type.name === document.documentType) ?? matchDocumentType(document, types, context.recordedTypeNames());
 }
 
 /** The display-ordered non-table fields of the document's type, then its line-items fields. */

@@ -9,7 +9,8 @@ import { CaptureViewModel } from "../intake/captureViewModel";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { DocumentVersionSteps, ReviewDraftStore } from "../review-model/reviewDraftStore";
 import { createUndoNote } from "../review-model/undoNote";
-import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewUndo } from "./reviewEditContext";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
+import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 
 export const totalField: FieldDefinition = { id: "f-total", name: "Total", kind: "currency", required: true } as FieldDefinition;
 export const vendorField: FieldDefinition = { id: "f-vendor", name: "Vendor", kind: "text", required: false } as FieldDefinition;
@@ -51,7 +52,18 @@ export function invoice(id: string, over: Partial<BatchDocument> = {}): BatchDoc
   } as BatchDocument;
 }
 
-export interface FakeBridge extends Required<ReviewEditBridge> {
+/** An invoice with both values read, ready to confirm once its type holds. */
+export function readyInvoice(id: string, over: Partial<BatchDocument> = {}): BatchDocument {
+  return invoice(id, {
+    fields: [
+      { name: "Vendor", fieldId: "f-vendor", value: "Acme", verified: false, needsReview: true },
+      { name: "Total", fieldId: "f-total", value: "10", verified: false, needsReview: true },
+    ],
+    ...over,
+  });
+}
+
+export interface FakeBridge extends Required<ReviewEditBridge>, Required<Pick<TypeChangeBridge, "applyConfirmedTypeExamples">> {
   calls: { method: string; request: unknown }[];
   stored: Map<string, BatchDocument>;
   /** Makes the next calls of a method fail (count), or answer through a rewrite. */
@@ -104,6 +116,7 @@ export function fakeBridge(documents: readonly BatchDocument[]): FakeBridge {
   bridge.getBatchDocument = (request) => call("getBatchDocument", request, () => structuredClone(stored.get(request.documentId) ?? null));
   bridge.undoFieldEdit = (request) => call("undoFieldEdit", request, () => structuredClone(stored.get(request.documentId) as BatchDocument));
   bridge.applyConfirmedTypeExamples = (request) => call("applyConfirmedTypeExamples", request, () => ({ documents: [] }));
+  bridge.getDocumentTypeNames = (jobId) => call("getDocumentTypeNames", jobId, () => null);
   return bridge;
 }
 
@@ -112,6 +125,16 @@ export interface FakeView {
   bridge: FakeBridge;
   notices: { message: string; code?: string }[];
   handedOver: Batch[];
+  /** The type changes, as the view makes them, with what they announced. */
+  types: DocumentTypeChanges;
+  cleared: string[];
+  receipts: string[];
+}
+
+/** A session summary that records nothing. */
+export function quietSummary(): ReviewSummaryPort {
+  const nothing = () => {};
+  return { valueChanged: nothing, lineChanged: nothing, pressed: nothing, refused: nothing, confirmed: nothing, skipped: nothing, back: nothing, caughtUp: nothing };
 }
 
 export function fakeView(documents: BatchDocument[], batchId = "batch-1"): FakeView {
@@ -138,8 +161,24 @@ export function fakeView(documents: BatchDocument[], batchId = "batch-1"): FakeV
     fieldDrafts: new ReviewDraftStore(),
     lineDrafts: new ReviewDraftStore(),
     state: newReviewEditState(),
+    summary: quietSummary(),
+    page: () => undefined,
+    recordedTypeNames: () => null,
+    dropBoundaryUndoOf: () => {},
+    learningStatusChanged: () => {},
+    boundaryTouches: () => false,
+    applyTypeToSimilar: (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId),
   };
-  return { context, bridge, notices, handedOver };
+  const cleared: string[] = [];
+  const receipts: string[] = [];
+  const types = new DocumentTypeChanges({
+    context,
+    bridge: () => bridge,
+    announceCleared: (documents) => cleared.push(...documents.map((document) => document.id)),
+    learningReceipt: (text) => receipts.push(text),
+    wait: async () => {},
+  });
+  return { context, bridge, notices, handedOver, types, cleared, receipts };
 }
 
 export const shownDocument = (view: FakeView, id: string) => view.context.model.state.batch?.documents.find((document) => document.id === id);

@@ -7,7 +7,6 @@ import type { Batch, BatchDocument, FieldValue } from "../foundation/review-rule
 import type { FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import type { ReviewPaneName } from "../foundation/review-rules/reviewLayout";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
-import { intakeBridge } from "../intake/intakeBridge";
 import type { CaptureViewState } from "../intake/captureViewModel";
 import type { PagedBatchLoader } from "../intake/pagedBatch";
 import type { RecordedTypeName } from "../review-model/documentTypeMatch";
@@ -56,7 +55,7 @@ export interface ReviewFrame {
   /** Loaded in full and not being loaded again now. */
   ready: boolean;
   confirming: boolean;
-  typeNames: RecordedTypeName[] | null;
+  typeNames: readonly RecordedTypeName[] | null;
   type: ReturnType<typeof jobTypeOf>;
   typeFields: readonly FieldDefinition[];
   reasons: ReviewReason[];
@@ -106,24 +105,6 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 const names = new Intl.Collator(undefined, { sensitivity: "accent" });
 export const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && names.compare(a.trim(), b.trim()) === 0;
 
-/** The recorded type names of the job's documents, read again when its types change. */
-function useDocumentTypeNames(job: ScanJob): RecordedTypeName[] | null {
-  const [typeNames, setTypeNames] = useState<RecordedTypeName[] | null>(null);
-  useEffect(() => {
-    const ask = intakeBridge()?.getDocumentTypeNames as ((jobId: string) => Promise<unknown>) | undefined;
-    if (!ask) return;
-    let current = true;
-    ask(job.id).then(
-      (answer) => current && Array.isArray(answer) && setTypeNames(answer as RecordedTypeName[]),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [job.id, job.documentTypes]);
-  return typeNames;
-}
-
 export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
   const { job, state, loader } = props;
   const batch = state.batch!;
@@ -131,7 +112,8 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
   const openIndex = clamp(state.openIndex, 0, documents.length - 1);
   const document = documents[openIndex]!;
   const pageIndex = clamp(state.pageIndex, 0, Math.max(0, document.pages.length - 1));
-  const typeNames = useDocumentTypeNames(job);
+  // The review edits read the coordinator's type names; without them none are known.
+  const typeNames = props.reviewEdits?.context.recordedTypeNames() ?? null;
 
   const stored = useStoredReviewLayout(job.id);
   const detached = props.detachedPanels ?? emptyPanels;

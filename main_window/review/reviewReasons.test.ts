@@ -105,7 +105,15 @@ describe("needsReviewLine and valueExplanationLines", () => {
     [["problem", "start", "arithmetic", "start"], "Needs review: Vantorel isn’t sure where it starts (and 1 more reason)."],
     [["type-confidence", "start", "arithmetic"], "Needs review: Vantorel isn’t sure of the document type (and 2 more reasons)."],
   ])("wait reasons %j", (waitReasons, expected) => {
-    expect(needsReviewLine(documentOf({ waitReasons }), job)).toBe(expected);
+    expect(needsReviewLine(documentOf({ waitReasons, documentTypeVerified: false }), job)).toBe(expected);
+  });
+
+  it.each<[string[], string | undefined]>([
+    [["no-type"], undefined],
+    [["type-unconfirmed", "arithmetic"], "Needs review: a line doesn’t add up."],
+  ])("with a type the operator chose since, wait reasons %j about the type say nothing", (waitReasons, expected) => {
+    expect(needsReviewLine(documentOf({ waitReasons, documentTypeVerified: true }), job)).toBe(expected);
+    expect(needsReviewLine(documentOf({ waitReasons, documentTypeVerified: false }), job)).toMatch(/^Needs review: (it has no document type|its document type isn’t confirmed)/);
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([

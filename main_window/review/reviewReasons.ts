@@ -228,8 +228,7 @@ export function reviewReasons(document: BatchDocument, index = -1, context: Revi
 
 /** The one sentence of why a document waits, for a document without a placed reason. */
 export function needsReviewLine(document: BatchDocument, job: Pick<ScanJob, "documentTypes" | "reviewPolicy">): string | undefined {
-  if (document.needsReview !== true || document.confirmedAsWhole === true) return undefined;
-  const reasons = (Array.isArray(document.waitReasons) ? document.waitReasons : []).filter((reason) => typeof reason === "string" && reason !== "problem");
+  const reasons = (waitReasonsOf(document) ?? []).filter((reason) => reason !== "problem");
   const first = reasons[0];
   if (first === undefined) return undefined;
   const texts = waitReasonTexts as Readonly<Record<string, string>>;

@@ -61,6 +61,8 @@ export interface ReviewScreenProps {
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */
   commitJob?(job: ScanJob): Promise<ScanJob>;
+  /** A field was added while reviewing: the whole-batch field refresh waits a minute, so the value typed next is not refused. */
+  onFieldAdded?(): void;
   /** News of documents one confirmation also cleared, or that came back; drawn at the spine's head. */
   clearedNews?: { news: ClearedNews; undoing?: boolean; onUndo?(): void; onExpire(): void };
   /** The document type control's changes; the control stays disabled without them. */

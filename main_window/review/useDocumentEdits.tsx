@@ -17,7 +17,7 @@ import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
 import { DocumentDeletes, type DeleteBridge } from "./documentDeletes";
 import { DocumentSearchDialog, type SearchBridge } from "./DocumentSearchDialog";
-import { goToSearchResult } from "./documentSearch";
+import { filePageOf, goToSearchResult } from "./documentSearch";
 import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 import { PageEdits, type PageEditBridge } from "./pageEdits";
 import { attachPageTextSelection, type PageSelection } from "./pageTextSelection";
@@ -107,17 +107,11 @@ export interface DocumentEditsView {
 
 export type DocumentEditsMenu = Pick<SpineMoreMenuProps, "undoBoundary" | "restorePage" | "fieldUndo" | "deletedDocuments" | "onOpen">;
 
-interface UndoNotice {
-  message: string;
-  undo(): void;
-}
-
 const joinNoticeMs = 6_000;
 
 export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const latest = useRef(input);
   latest.current = input;
-  const [undoNotice, setUndoNotice] = useState<UndoNotice | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [deletedOpen, setDeletedOpen] = useState(false);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
@@ -166,13 +160,13 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
         pages.dropRemovedOf(documentId);
       },
       clearJoinNotice: () => boundaries.clearJoinNotice(),
-      noticeWithUndo: (message, undo) => setUndoNotice({ message, undo }),
-      dismissUndoNotice: () => setUndoNotice(null),
       loadLatestBatch: (jobId, documentId) => loadLatestBatch(jobId, documentId),
       adopt: (batch) => loader.adoptFreshBatch(batch),
     });
     context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
     context.boundaryTouches = (documentId) => boundaries.touches(documentId);
+    context.page = (documentId, pageNumber) => pages.pageState(documentId, pageNumber);
+    context.applyTypeToSimilar = (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId);
     return { boundaries, pages, types, deletes };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -317,11 +311,8 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const deleteReason = document ? deletes.blockingReason(document.id) : undefined;
   const deleteBusy = (documentId: string) =>
     deletes.deleting !== null || live || locks.confirmingIds().has(documentId) || locks.documentSlotHolder() === documentId || locks.jobFieldsApplying();
-  const undoDelete = () => {
-    if (!undoNotice) return;
-    setUndoNotice(null);
-    undoNotice.undo();
-  };
+  const undoNotice = deletes.undoNotice;
+  const undoDelete = () => deletes.undoFromNotice();
 
   // The title row's search: pressing it leaves the focus where it is; the dialog takes it.
   const searchButton = bridge?.searchPages ? (
@@ -376,7 +367,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       >
         Undo
       </button>
-      <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={() => setUndoNotice(null)}>
+      <button type="button" className="icon-button" aria-label="Dismiss this notice" onClick={() => deletes.dismissUndoNotice()}>
         <X size={14} aria-hidden="true" />
       </button>
     </div>
@@ -423,6 +414,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
           batchId={batch.batchId}
           jobName={job.name}
           bridge={bridge}
+          filePage={(result) => filePageOf(input.model.state.batch, result)}
           close={() => setSearchOpen(false)}
           choose={(result) =>
             goToSearchResult(

@@ -77,8 +77,9 @@ describe("showing evidence on another page of the reader", () => {
     rerender({ pageIndex: 2 });
     rerender({ pageIndex: 1 });
     runFrames();
-    // The second page is scrolled to as any page chosen elsewhere; the evidence's page is not.
-    expect(container.scrollTop).toBe(1110 - 14);
+    // The second page is scrolled to as any page chosen elsewhere, with the split control above it
+    // in view; the evidence's page is not.
+    expect(container.scrollTop).toBe(1110 - 34 - 14);
     expect(scrolls).toEqual([]);
   });
 });

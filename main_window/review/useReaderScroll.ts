@@ -27,6 +27,12 @@ export interface ReaderScroll {
   reportFor(index: number, onSize: SizeReport): SizeReport;
 }
 
+/** The split or join control just above a page: a page brought to the top keeps it in view. */
+function controlAbove(container: HTMLElement, pageIndex: number): number {
+  if (pageIndex > 0) return readerFlow.pageGap;
+  return container.querySelector<HTMLElement>(".reader-neighbour.before .reader-document-gap")?.offsetHeight ?? 0;
+}
+
 export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, inputs: ReaderScrollInputs): ReaderScroll {
   const { document, pageIndex } = inputs;
   const latest = useRef(inputs);
@@ -60,7 +66,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     const layout = readerFlowLayouts.get(container);
     const top = layout?.tops[pageIndex];
     if (top === undefined) return;
-    const target = Math.max(0, top - readerFlow.scrollInset);
+    const target = Math.max(0, top - controlAbove(container, pageIndex) - readerFlow.scrollInset);
     if (switched) {
       // Another document's flow was just drawn: scrolling now would lay it out in the middle of the
       // switch, and again once its full copy arrives. Scrolled in the next frame, before its paint.

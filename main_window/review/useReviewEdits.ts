@@ -2,7 +2,7 @@
  * The capture view's review edits, made once per view: the two draft stores with their command
  * handlers, the edit context over the view's model and locks, and the main action.
  */
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { CaptureViewLocks } from "../intake/captureViewLocks";
@@ -25,6 +25,7 @@ import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
+import type { RecordedTypeName } from "../review-model/documentTypeMatch";
 
 export interface ReviewEdits {
   context: ReviewEditContext;
@@ -105,6 +106,13 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
     lineDrafts,
     state: newReviewEditState(),
     summary: sessionSummaryPort(model.jobId),
+    // The view's other owners put their members here as they are made (see useCaptureCore).
+    page: () => undefined,
+    recordedTypeNames: () => null,
+    dropBoundaryUndoOf: () => {},
+    learningStatusChanged: () => {},
+    boundaryTouches: () => false,
+    applyTypeToSimilar: async () => {},
   };
   const send = input.send ?? (() => {});
   fieldDrafts.publish = makeDraftCommandHandler(fieldDrafts, (draft) => saveFieldDraft(context, draft), send);
@@ -150,6 +158,23 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
       action.dispose();
     };
   }, [edits]);
+
+  // The coordinator's names of the job's types, read again when the job's types change.
+  const [typeNames, setTypeNames] = useState<RecordedTypeName[] | null>(null);
+  const { id: jobId, documentTypes } = input.job();
+  useEffect(() => {
+    const bridge = latest.current.bridge();
+    if (!bridge?.getDocumentTypeNames) return;
+    let current = true;
+    bridge.getDocumentTypeNames(jobId).then(
+      (answer) => current && Array.isArray(answer) && setTypeNames(answer as RecordedTypeName[]),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [jobId, documentTypes]);
+  edits.context.recordedTypeNames = () => typeNames;
 
   // Leaving a document sends its typing to be saved; the main action's own moves stamp the guard.
   const open = input.model.state.batch?.documents[input.model.state.openIndex]?.id;

@@ -16,6 +16,8 @@ export interface ReviewIssues {
   /** The field ("document-type" for the type control) a reason pointed at last, on the open document. */
   arrivedField: string | null;
   clearArrivedField(fieldId: string): void;
+  /** Highlights a field's row on the open document, such as one just added. */
+  markArrived(fieldId: string): void;
   /** The spine entry whose start a reason pointed at, on the open document. */
   pointedIndex: number | null;
   goToIssue(index: number): void;
@@ -131,6 +133,7 @@ export function useReviewIssues(frame: ReviewFrame, spine: ReviewSpineState, lin
   return {
     arrivedField: arrivedField?.documentId === document.id ? arrivedField.fieldId : null,
     clearArrivedField: (fieldId) => setArrivedField((held) => (held?.fieldId === fieldId ? null : held)),
+    markArrived: (fieldId) => setArrivedField({ documentId: document.id, fieldId }),
     pointedIndex: pointed?.documentId === document.id ? pointed.index : null,
     goToIssue,
     stepIssue: (n) => {

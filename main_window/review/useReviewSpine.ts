@@ -67,7 +67,8 @@ export interface ReviewSpineInputs {
 
 export function useReviewSpine(frame: ReviewFrame, inputs: ReviewSpineInputs): ReviewSpineState {
   const { job, state, loader, batch, documents, openIndex, document, pageIndex, narrow, paneLayout, model, reviewEdits } = frame;
-  const { thumbnailWidth, rowHeight } = spineMeasures(frame.stored.layout.spineWidth, narrow);
+  // The column as laid out: a window too small for the wanted width gives the spine less, and its thumbnails follow.
+  const { thumbnailWidth, rowHeight } = spineMeasures(!narrow && paneLayout.spine > 0 ? paneLayout.spine : frame.stored.layout.spineWidth, narrow);
   const spineRef = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<SpineScroller | null>(null);
   const [removing, setRemoving] = useState<RemoveKey | null>(null);

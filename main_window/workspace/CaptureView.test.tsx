@@ -49,6 +49,24 @@ describe("CaptureView", () => {
     expect(captureDrainBlockers("cv")).toEqual([]);
   });
 
+  it("says so at the first confirm of a document the shell's refresh left under the reader in place of the open one", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const view = (documents: unknown[]) => <CaptureView job={job} batch={{ batchId: "b1", documents } as never} onCommitJob={async (saved) => saved} />;
+    const { rerender } = render(view([entry("d1"), entry("d2")]));
+    const open = () => document.querySelector(".document-marker[aria-current=true]")?.closest("section")?.getAttribute("aria-label");
+    await vi.waitFor(() => expect(open()).toBe("Document 1"));
+    // The open document left the batch: another one now stands where it was.
+    rerender(view([entry("d3"), entry("d2")]));
+    await vi.waitFor(() => expect(document.querySelector(".document-confirm-bar")).not.toBeNull());
+    await act(async () => void (document.querySelector(".document-confirm-bar") as HTMLButtonElement).click());
+    expect(await screen.findByText("The document you were on left this list, so this is a different one. Check it, then confirm.")).toBeTruthy();
+  });
+
   it("shows one processing control while a capture is read under the review screen", async () => {
     let staged = [
       { id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan 1" },

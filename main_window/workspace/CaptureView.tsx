@@ -266,6 +266,7 @@ export function CaptureView(props: CaptureViewProps) {
             },
           }}
           commitJob={(next) => latest.current.onCommitJob(next)}
+          onFieldAdded={() => batchActions.noteFieldAdded()}
           openRequest={props.teachingDocumentId}
           onOpenRequestDone={(found) => {
             if (!found) {

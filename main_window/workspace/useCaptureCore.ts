@@ -88,6 +88,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
         effects: {
           handOver,
           notice: (text, code) => model.showError(text, code),
+          teaching: () => teachingNow(jobRef.current),
           // Typing not yet saved and running row saves keep the coordinator's copy from replacing it.
           inUse: (documentId) => {
             const context = editContext.current;

@@ -62,7 +62,7 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
   useEffect(() => {
     if (batch && batch !== reported.current && batch !== model.state.batch) {
       reported.current = batch;
-      loader.adoptInputBatch(batch, teachingNow(jobRef.current));
+      model.changeUnderReader(() => loader.adoptInputBatch(batch, teachingNow(jobRef.current)));
     }
   }, [batch, model, loader]); // eslint-disable-line react-hooks/exhaustive-deps
 

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { intakeBridge } from "../intake/intakeBridge";
-import { fieldRefreshIntervalMs } from "../intake/batchActions";
 import type { CaptureCore } from "./useCaptureCore";
 
 /** The batch follows the job's current fields by itself, held back while pages arrive or a speed check runs. */
@@ -31,9 +30,11 @@ export function useJobFieldsFollow(job: ScanJob, suspended: boolean, lockCounter
       capturePending: state.staged.some((capture) => capture.status === "pending"),
       speedCheckRunning,
     });
-    // Documents left to refresh: try again once the minute since the last start is over.
-    if (batchActions.fields.lastKey !== "" || !Number.isFinite(batchActions.fields.lastStart)) return;
-    const timer = setTimeout(() => setFieldRefreshTick((tick) => tick + 1), Math.max(0, batchActions.fields.lastStart + fieldRefreshIntervalMs - Date.now()) + 50);
+    // Documents left to refresh, or a field just added: try again once the minute is over.
+    const allowedAt = batchActions.fieldRefreshAllowedAt();
+    const remaining = batchActions.fields.lastKey === "" && Number.isFinite(batchActions.fields.lastStart);
+    if (!(remaining || Number.isFinite(batchActions.fields.addedAt)) || allowedAt <= Date.now()) return;
+    const timer = setTimeout(() => setFieldRefreshTick((tick) => tick + 1), allowedAt - Date.now() + 50);
     return () => clearTimeout(timer);
   }, [batchActions, locks, suspended, job, state.batch, state.stagedLoaded, state.processingCapture, state.staged, lockCounter, rereading, fieldRefreshTick, speedCheckRunning]);
 }

@@ -79,6 +79,14 @@ describe("removing a document type", () => {
     await expect(removeDocumentType(["ap", { typeId: "rec", expectedSchemaVersion: version + 1, confirmed: true }], ctx)).rejects.toThrow("no longer in this job");
   });
 
+  it("leaves a job that has no documents yet without a batch", async () => {
+    const kit = await channelTestContext();
+    const saved = (await saveJob([job], kit.ctx)) as { schemaVersion: number };
+    const answer = (await removeDocumentType(["ap", { typeId: "rec", expectedSchemaVersion: saved.schemaVersion, confirmed: true }], kit.ctx)) as { removed: { documentsToReview: number } };
+    expect(answer.removed.documentsToReview).toBe(0);
+    expect(await readJobBatch(kit.ctx.store, "ap")).toBeNull();
+  });
+
   it("resets a field's learning or a type's, against the current setup only", async () => {
     const { ctx, version } = await withJob();
     await expect(resetLearning(["ap", { typeId: "inv", scope: "field", fieldId: "total", expectedSchemaVersion: version }], ctx)).rejects.toThrow("Confirm the change");

@@ -101,7 +101,9 @@ export const removeDocumentType: ChannelHandler = async (args, context) => {
     checkConfirmedChange(job, request);
     const type = typeOf(job, request.typeId);
     if (await readingNow(context, jobId)) throw channelError("document-type-remove-blocked", readingBlockedSentence);
-    const removed = await updateJobBatch(context.store, jobId, (batch) => {
+    // A job with no documents yet keeps having no batch: an empty one would read as all work done.
+    const stored = await readJobBatch(context.store, jobId);
+    const removed = !stored ? removalImpactOf(job, type, null, false) : await updateJobBatch(context.store, jobId, (batch) => {
       const impact = removalImpactOf(job, type, batch, false);
       const held: StoredBatch = batch ?? { batchId: `batch-${jobId}`, startedAt: "", completedAt: "", warnings: [], documents: [] };
       const documents = held.documents.map((document) => {

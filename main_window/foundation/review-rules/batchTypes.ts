@@ -98,6 +98,9 @@ export interface DocumentSummaryPage {
   startsNewDocument?: boolean;
   boundaryConfidence?: number | null;
   boundaryReasons?: string[] | null;
+  /** The file the page came from and its page number there. */
+  sourceName?: string;
+  sourcePageNumber?: number;
 }
 
 export interface DocumentSummary {

@@ -33,6 +33,9 @@ function blankPage(page: DocumentSummary["pages"][number]): BatchPage {
     startsNewDocument: page.startsNewDocument,
     boundaryConfidence: page.boundaryConfidence,
     boundaryReasons: Array.isArray(page.boundaryReasons) ? [...page.boundaryReasons] : [],
+    // Where the page came from, so a summary still names it as the operator knows it: page 2 of that file.
+    ...(typeof page.sourceName === "string" ? { sourceName: page.sourceName } : {}),
+    ...(typeof page.sourcePageNumber === "number" ? { sourcePageNumber: page.sourcePageNumber } : {}),
     text: "",
     ocrConfidence: 0,
     ocrElapsedMilliseconds: 0,
