@@ -33,7 +33,7 @@ interface TesseractLine {
   text: string;
   confidence: number;
   bbox: Bbox;
-  words: { text: string; confidence: number; bbox: Bbox }[];
+  words: { text: string; confidence: number; bbox: Bbox; symbols?: { text: string; bbox: Bbox }[] }[];
 }
 
 function boxOf(bbox: Bbox) {
@@ -50,7 +50,12 @@ export function ocrLinesToPage(blocks: readonly (readonly TesseractLine[])[], op
     lines.map((line) => ({
       block,
       confidence: clampConfidence(line.confidence),
-      words: line.words.map((word) => ({ text: word.text, box: boxOf(word.bbox), confidence: clampConfidence(word.confidence) })),
+      words: line.words.map((word) => ({
+        text: word.text,
+        box: boxOf(word.bbox),
+        confidence: clampConfidence(word.confidence),
+        ...(word.symbols?.length ? { symbols: word.symbols.map((symbol) => ({ text: symbol.text, box: boxOf(symbol.bbox) })) } : {}),
+      })),
     })),
   );
   const page = pageWordsOf(recognised, options);
