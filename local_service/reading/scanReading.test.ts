@@ -69,6 +69,14 @@ describe("reading scans", () => {
     }
   }, 60_000);
 
+  it("reads a date the page gave as none again on its own", async () => {
+    // The bitmap font's slashed zero reads as an 8 among the whole page's lines: "2026-88-11".
+    const page = await drawPage(drawnPageSpec("order", "bitmap", 1));
+    const date = page.spec.values.find((value) => value.kind === "date")!.value;
+    const read = await readImage("order.png", page.png);
+    expect(read.lines.map((line) => line.text)).toContain(`ORDER DATE: ${date}`);
+  }, 60_000);
+
   it("reads a two-column letterhead as two lines, each with its own words", async () => {
     const page = await drawnPage("invoice", "system", 3);
     const supplier = page.spec.values.find((value) => value.label === "Supplier")!.value;
