@@ -62,9 +62,12 @@ describe("a field added while reviewing a scan", () => {
     await fields.getByLabel("New field name").fill("Receipt number");
     await fields.getByRole("button", { name: "Done" }).click();
 
-    // The job's new field is applied to the batch: its value is read from the page that prints it.
+    // The receipt needs no review, so no "Recheck review status" is offered (that re-check reads
+    // no fields anyway): the job's new field is applied to the batch by itself, which may wait a
+    // minute after a field added while reviewing, and its value is read from the page that prints it.
+    expect(await page.getByRole("button", { name: "Recheck review status" }).count()).toBe(0);
     const value = fields.getByLabel("Receipt number", { exact: true });
-    await expect.poll(() => value.inputValue().catch(() => ""), { timeout: 30_000 }).toBe(printed);
+    await expect.poll(() => value.inputValue().catch(() => ""), { timeout: 80_000 }).toBe(printed);
     // Its evidence is the printed line: the words of that line now belong to the field.
     await expect.poll(() => page.locator(".review-stage .ocr-text-layer .ocr-word-zone.linked text").allTextContents().then((words) => words.join(" "))).toBe(`Receipt number: ${printed}`);
 
@@ -74,5 +77,5 @@ describe("a field added while reviewing a scan", () => {
     expect(field).toMatchObject({ value: printed, source: "ocr", verified: false, evidencePageNumber: document!.pages[0]!.number });
     expect(document!.pages[0]!.lines[(field.evidenceLineIndexes as number[])[0]!]!.text).toBe(`Receipt number: ${printed}`);
     expect((field.evidenceWordIndexes as number[]).map((index) => document!.pages[0]!.words[index]!.text)).toEqual([printed]);
-  });
+  }, 150_000);
 });
