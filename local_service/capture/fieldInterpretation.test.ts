@@ -39,6 +39,8 @@ describe("look-alike letters where a field's kind wants digits", () => {
     ["currency", "1O4.5O", null, "104.50"],
     ["currency", "$l2.S0", null, "$12.50"],
     ["currency", "GBP 1O.50", null, "GBP 10.50"],
+    ["currency", "S34.3O", null, null],
+    ["number", "S34.3O", null, "534.30"],
     ["currency", "12.50", null, null],
     ["currency", "twelve", null, null],
     ["number", "1,2B4", null, "1,284"],

@@ -143,16 +143,19 @@ const digitFor = (ch: string) => lookAlikeDigits[ch.toUpperCase()];
 /**
  * The read value with look-alike letters read as the digits they resemble where the field's kind
  * says a digit stands, or null when it says nothing of the kind: in an amount, number or date
- * that does not read as one as it stands (the letters of its parts that hold digits), and in an
- * identifier's number (letters between the digits of a number of three digits or more, as
- * "10S1"). An identifier that already has the shape its field asks for is left as read.
+ * that does not read as one as it stands (the letters of its parts that hold digits; not an S
+ * opening a money amount, which may be its dollar sign), and in an identifier's number (letters
+ * between the digits of a number of three digits or more, as "10S1"). An identifier that already
+ * has the shape its field asks for is left as read.
  */
 export function readLookAlikesAsDigits(kind: unknown, value: string, valuePattern?: unknown): string | null {
   if (typeof kind === "string" && digitKinds.has(kind)) {
     if (interpretField(kind, value).status !== "warning") return null;
+    // An S opening an amount may as well be its dollar sign: that one is left for the operator.
+    const kept = (ch: string, at: number) => kind === "currency" && at === 0 && /s/i.test(ch);
     const mended = value
       .split(/(\s+)/)
-      .map((part) => (/\d/.test(part) ? [...part].map((ch) => digitFor(ch) ?? ch).join("") : part))
+      .map((part) => (/\d/.test(part) ? [...part].map((ch, at) => (kept(ch, at) ? ch : (digitFor(ch) ?? ch))).join("") : part))
       .join("");
     return mended !== value && interpretField(kind, mended).status === "valid" ? mended : null;
   }
