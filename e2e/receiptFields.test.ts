@@ -62,8 +62,10 @@ describe("a field added while reviewing a scan", () => {
     await fields.getByLabel("New field name").fill("Receipt number");
     await fields.getByRole("button", { name: "Done" }).click();
 
-    // The job's new field is applied to the batch: its value is read from the page that prints it. The
-    // batch waits a minute after a field added while reviewing, so a value typed meanwhile is not refused.
+    // The receipt needs no review, so no "Recheck review status" is offered (that re-check reads
+    // no fields anyway): the job's new field is applied to the batch by itself, which may wait a
+    // minute after a field added while reviewing, and its value is read from the page that prints it.
+    expect(await page.getByRole("button", { name: "Recheck review status" }).count()).toBe(0);
     const value = fields.getByLabel("Receipt number", { exact: true });
     await expect.poll(() => value.inputValue().catch(() => ""), { timeout: 100_000 }).toBe(printed);
     // Its evidence is the printed line: the words of that line now belong to the field.

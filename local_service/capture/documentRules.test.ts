@@ -161,6 +161,9 @@ describe("how sure a read value is", () => {
     ["a label read with a slip", ["Invoice", "Invoice numbcr: INV-7"], { confidence: 0.9 }, false, "Invoice number", "INV-7", 0.72],
     ["a value that is no date for a date field", ["Invoice", "Invoice date: someday"], { confidence: 0.9 }, false, "Invoice date", "someday", 0.54],
     ["a PDF's own text layer", ["Invoice", "Supplier: Marlow Print"], { confidence: 1 }, true, "Supplier", "Marlow Print", 1],
+    ["a letter read in an identifier's number", ["Invoice", "Invoice number: R-10S1"], { confidence: 0.9 }, false, "Invoice number", "R-1051", 0.72],
+    ["letters read in a date", ["Invoice", "Invoice date: 2O26-O1-O9"], { confidence: 0.9 }, false, "Invoice date", "2026-01-09", 0.72],
+    ["a text layer's letters, as printed", ["Invoice", "Invoice number: R-10S1"], { confidence: 1 }, true, "Invoice number", "R-10S1", 1],
   ])("reads %s", (_name, lines, options, textLayer, name, value, confidence) => {
     const read = field(built(lines, options, textLayer), name);
     expect(read.value).toBe(value);

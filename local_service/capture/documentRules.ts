@@ -5,7 +5,7 @@
  */
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
 import type { ReadPage } from "../reading/readingTypes";
-import { interpretField } from "./fieldInterpretation";
+import { fitsValuePattern, interpretField, readLookAlikesAsDigits } from "./fieldInterpretation";
 
 export const UNCLASSIFIED = "Unclassified";
 /** Our own separator sheets carry a barcode (or a first line) beginning with this. */
@@ -271,12 +271,16 @@ export function repeatsItself(value: string): boolean {
   return false;
 }
 
-/** How sure a read value is: its words' own confidence, less when its label matched loosely, its kind does not fit or it repeats itself. */
-export const valueConfidenceFactors = { looseLabel: 0.8, kindMisfit: 0.6, repeated: 0.35 } as const;
+/**
+ * How sure a read value is: its words' own confidence, less when its label matched loosely, letters
+ * in it were read as the digits its kind wants, its kind does not fit or it repeats itself.
+ */
+export const valueConfidenceFactors = { looseLabel: 0.8, lookAlikes: 0.8, kindMisfit: 0.6, repeated: 0.35 } as const;
 
-export function valueConfidence(words: number, options: { looseLabel: boolean; kindMisfit: boolean; repeated: boolean }): number {
+export function valueConfidence(words: number, options: { looseLabel: boolean; lookAlikes?: boolean; kindMisfit: boolean; repeated: boolean }): number {
   let confidence = words;
   if (options.looseLabel) confidence *= valueConfidenceFactors.looseLabel;
+  if (options.lookAlikes) confidence *= valueConfidenceFactors.lookAlikes;
   if (options.kindMisfit) confidence *= valueConfidenceFactors.kindMisfit;
   if (options.repeated) confidence *= valueConfidenceFactors.repeated;
   return Math.round(Math.max(0, Math.min(1, confidence)) * 1000) / 1000;
@@ -287,14 +291,7 @@ function barBelow(field: WireField, bars: ReviewBars): number {
   return Math.max(0, Math.min(1, own));
 }
 
-function patternMisses(pattern: unknown, value: string): boolean {
-  if (typeof pattern !== "string" || pattern === "") return false;
-  try {
-    return !new RegExp(pattern, "u").test(value);
-  } catch {
-    return false;
-  }
-}
+const patternMisses = (pattern: unknown, value: string) => fitsValuePattern(pattern, value) === false;
 
 /** The type's fields filled from the document's labelled lines and barcodes. */
 export function readFields(pages: readonly ReadPage[], type: WireType, bars: ReviewBars, given: SeparatorSheetValues | null = null): { fields: Record<string, unknown>[]; reasons: Set<string> } {
@@ -314,14 +311,16 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
       const reading = interpretField(field.kind ?? "text", fromSheet);
       filled = { ...base, value: fromSheet, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "break-sheet", evidenceLineIndexes: [], evidenceWordIndexes: null };
     } else if (line) {
-      const reading = interpretField(field.kind ?? "text", line.value);
+      const mended = line.source === "ocr" ? readLookAlikesAsDigits(field.kind, line.value, field.valuePattern) : null;
+      const value = mended ?? line.value;
+      const reading = interpretField(field.kind ?? "text", value);
       filled = {
         ...base,
-        value: line.value,
+        value,
         canonicalValue: reading.canonicalValue,
         validationStatus: reading.status,
         validationMessage: reading.message,
-        confidence: valueConfidence(line.confidence, { looseLabel: line !== exact, kindMisfit: reading.status === "warning", repeated: repeatsItself(line.value) }),
+        confidence: valueConfidence(line.confidence, { looseLabel: line !== exact, lookAlikes: mended !== null, kindMisfit: reading.status === "warning", repeated: repeatsItself(value) }),
         source: line.source,
         evidencePageNumber: line.pageNumber,
         evidenceLineIndexes: line.nextColumn === undefined ? [line.lineIndex] : [line.lineIndex, line.nextColumn],

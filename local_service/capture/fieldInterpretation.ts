@@ -4,6 +4,8 @@
  * and marked with a warning; it is never dropped.
  */
 
+import { lookAlikeDigits } from "../../common/lookAlikeDigits";
+
 export interface FieldInterpretation {
   canonicalValue: string | null;
   status: "valid" | "warning" | "empty";
@@ -121,4 +123,57 @@ export function interpretField(kind: unknown, value: unknown): FieldInterpretati
     default:
       return valid(text);
   }
+}
+
+/** Whether the value has the field's shape; undefined when the field asks for none (or its pattern is broken). */
+export function fitsValuePattern(pattern: unknown, value: string): boolean | undefined {
+  if (typeof pattern !== "string" || pattern === "") return undefined;
+  try {
+    return new RegExp(pattern, "u").test(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Kinds whose every character of a number part is a digit: a letter there is a misreading. */
+const digitKinds = new Set(["currency", "number", "integer", "decimal", "percentage", "date", "date-time"]);
+
+const digitFor = (ch: string) => lookAlikeDigits[ch.toUpperCase()];
+
+/**
+ * The read value with look-alike letters read as the digits they resemble where the field's kind
+ * says a digit stands, or null when it says nothing of the kind: in an amount, number or date
+ * that does not read as one as it stands (the letters of its parts that hold digits; not an S
+ * opening a money amount, which may be its dollar sign), and in an identifier's number (letters
+ * between the digits of a number of three digits or more, as "10S1"). An identifier that already
+ * has the shape its field asks for is left as read.
+ */
+export function readLookAlikesAsDigits(kind: unknown, value: string, valuePattern?: unknown): string | null {
+  if (typeof kind === "string" && digitKinds.has(kind)) {
+    if (interpretField(kind, value).status !== "warning") return null;
+    // An S opening an amount may as well be its dollar sign: that one is left for the operator.
+    const kept = (ch: string, at: number) => kind === "currency" && at === 0 && /s/i.test(ch);
+    const mended = value
+      .split(/(\s+)/)
+      .map((part) => (/\d/.test(part) ? [...part].map((ch, at) => (kept(ch, at) ? ch : (digitFor(ch) ?? ch))).join("") : part))
+      .join("");
+    return mended !== value && interpretField(kind, mended).status === "valid" ? mended : null;
+  }
+  if (kind !== "identifier") return null;
+  if (fitsValuePattern(valuePattern, value) === true) return null;
+  // A number is digit runs joined by runs of look-alike letters; with three digits or more in
+  // it, those letters are misread digits.
+  const runs = value.match(/\d+|\p{L}+|[^\d\p{L}]+/gu) ?? [];
+  const isDigits = (run: string | undefined) => run !== undefined && /^\d/.test(run);
+  const isLookAlikes = (run: string | undefined) => run !== undefined && /^\p{L}+$/u.test(run) && [...run].every((ch) => digitFor(ch));
+  let mended = "";
+  for (let start = 0; start < runs.length; ) {
+    let end = start + 1;
+    if (isDigits(runs[start])) while (isLookAlikes(runs[end]) && isDigits(runs[end + 1])) end += 2;
+    const number = runs.slice(start, end);
+    const digits = number.filter(isDigits).join("").length;
+    mended += number.map((run) => (digits >= 3 && !isDigits(run) ? [...run].map((ch) => digitFor(ch)).join("") : run)).join("");
+    start = end;
+  }
+  return mended !== value && fitsValuePattern(valuePattern, mended) !== false ? mended : null;
 }

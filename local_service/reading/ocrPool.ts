@@ -4,7 +4,7 @@
  */
 import { createRequire } from "node:module";
 import path from "node:path";
-import { createWorker, OEM, type Worker as TesseractWorker } from "tesseract.js";
+import { createWorker, OEM, PSM, type RecognizeOptions, type Worker as TesseractWorker } from "tesseract.js";
 import { pageWordsOf, type PageWordOptions, type RecognisedLine } from "./pageWords";
 import type { ReadLine, ReadWord } from "./readingTypes";
 
@@ -33,7 +33,7 @@ interface TesseractLine {
   text: string;
   confidence: number;
   bbox: Bbox;
-  words: { text: string; confidence: number; bbox: Bbox }[];
+  words: { text: string; confidence: number; bbox: Bbox; symbols?: { text: string; bbox: Bbox }[] }[];
 }
 
 function boxOf(bbox: Bbox) {
@@ -50,7 +50,12 @@ export function ocrLinesToPage(blocks: readonly (readonly TesseractLine[])[], op
     lines.map((line) => ({
       block,
       confidence: clampConfidence(line.confidence),
-      words: line.words.map((word) => ({ text: word.text, box: boxOf(word.bbox), confidence: clampConfidence(word.confidence) })),
+      words: line.words.map((word) => ({
+        text: word.text,
+        box: boxOf(word.bbox),
+        confidence: clampConfidence(word.confidence),
+        ...(word.symbols?.length ? { symbols: word.symbols.map((symbol) => ({ text: symbol.text, box: boxOf(symbol.bbox) })) } : {}),
+      })),
     })),
   );
   const page = pageWordsOf(recognised, options);
@@ -185,6 +190,20 @@ export class OcrPool {
       const result = await worker.recognize(image, {}, { blocks: true, text: false });
       const blocks = (result.data.blocks ?? []).map((block) => block.paragraphs.flatMap((p) => p.lines));
       return { ...ocrLinesToPage(blocks, options), elapsedMilliseconds: Math.round(performance.now() - started) };
+    } finally {
+      this.give(worker);
+    }
+  }
+
+  /** A picture of one line of print (a piece cut from a page), read as one line: its text and its least sure word's confidence. */
+  async readLine(image: Buffer): Promise<{ text: string; confidence: number }> {
+    const worker = await this.take();
+    try {
+      // The worker takes recogniser parameters with a call and puts its own back after it; its types name only its own options.
+      const oneLine = { tessedit_pageseg_mode: PSM.SINGLE_LINE } as unknown as Partial<RecognizeOptions>;
+      const result = await worker.recognize(image, oneLine, { blocks: true, text: false });
+      const words = (result.data.blocks ?? []).flatMap((block) => block.paragraphs.flatMap((p) => p.lines.flatMap((line) => line.words)));
+      return { text: words.map((word) => word.text.trim()).filter(Boolean).join(" "), confidence: words.length ? Math.min(...words.map((word) => clampConfidence(word.confidence))) : 0 };
     } finally {
       this.give(worker);
     }

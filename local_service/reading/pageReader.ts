@@ -11,6 +11,7 @@ import { Worker } from "node:worker_threads";
 import type { FileWorkerData, FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
 import type { PreparedPage } from "./fileDecoding";
 import sharp from "sharp";
+import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
 import { refusalSentence } from "./refusalSentences";
 import {
@@ -222,6 +223,11 @@ export function createPageReader(options: PageReaderOptions): PageReader {
 
   async function recognizePage(prepared: PreparedPage) {
     const preview = prepared.recognitionPng ? Buffer.from(prepared.recognitionPng) : await readFile(prepared.previewPath);
+    const read = await recognizeBands(prepared, preview);
+    return plain ? read : rereadMisreadDates(read, preview, (crop) => ocr.readLine(crop));
+  }
+
+  async function recognizeBands(prepared: PreparedPage, preview: Buffer) {
     const words = { sieve: !plain };
     if (!prepared.ocrBandCuts.length) return ocr.recognize(preview, words);
     const edges = [0, ...prepared.ocrBandCuts, prepared.pixelHeight];

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawnPageSpec, drawPage, scanOf, wordFigures, type DrawnPage } from "./drawnPages";
+import { ocrLinesToPage } from "./ocrPool";
 import { createPageReader } from "./pageReader";
 import { columnRuns, textFromRuns } from "./pageGeometry";
 import { pageWordsOf, type RecognisedLine } from "./pageWords";
@@ -68,6 +69,14 @@ describe("reading scans", () => {
     }
   }, 60_000);
 
+  it("reads a date the page gave as none again on its own", async () => {
+    // The bitmap font's slashed zero reads as an 8 among the whole page's lines: "2026-88-11".
+    const page = await drawPage(drawnPageSpec("order", "bitmap", 1));
+    const date = page.spec.values.find((value) => value.kind === "date")!.value;
+    const read = await readImage("order.png", page.png);
+    expect(read.lines.map((line) => line.text)).toContain(`ORDER DATE: ${date}`);
+  }, 60_000);
+
   it("reads a two-column letterhead as two lines, each with its own words", async () => {
     const page = await drawnPage("invoice", "system", 3);
     const supplier = page.spec.values.find((value) => value.label === "Supplier")!.value;
@@ -97,6 +106,42 @@ describe("page words from the recogniser's lines", () => {
     expect(page.lines.map((entry) => entry.text)).toEqual(kept);
     expect(page.text).toBe(kept.join("\n"));
     expect(page.words.every((entry) => page.lines[entry.lineIndex]!.wordIndexes.includes(page.words.indexOf(entry)))).toBe(true);
+  });
+
+  /** A word of 14-pixel glyphs standing 3 apart on a 28-pixel line at y 100, then its last glyph as given. */
+  const glyphWord = (letters: string, x: number, last: { text: string; gap: number; y: number; width: number; height: number }) => {
+    const symbols = [...letters].map((text, i) => ({ text, box: { x: x + i * 17, y: 100, width: 14, height: 28 } }));
+    const end = x + letters.length * 17 - 3;
+    symbols.push({ text: last.text, box: { x: end + last.gap, y: last.y, width: last.width, height: last.height } });
+    const right = end + last.gap + last.width;
+    return { text: letters + last.text, box: { x, y: 100, width: right - x, height: 28 }, confidence: 0.7, symbols };
+  };
+
+  it.each([
+    ["a speck up by the letters' tops, read as a quote mark", { text: "’", gap: 9, y: 103, width: 4, height: 4 }, "Services"],
+    ["a quote mark of its own height", { text: "’", gap: 3, y: 100, width: 4, height: 10 }, "Services’"],
+    ["a speck tight against the last letter", { text: "’", gap: 1, y: 103, width: 4, height: 4 }, "Services’"],
+    ["a full stop on the line's foot", { text: ".", gap: 9, y: 123, width: 5, height: 5 }, "Services."],
+  ])("takes %s off a word only when it is a speck standing apart", (_name, last, kept) => {
+    const page = pageWordsOf([line(word("Supplier:", 100, 0.95, 28), glyphWord("Services", 230, last))]);
+    expect(page.lines.map((entry) => entry.text)).toEqual([`Supplier: ${kept}`]);
+    const services = page.words[1]!;
+    // The word's box is its letters' and what is kept of it.
+    expect(services.box.x + services.box.width).toBe(kept.endsWith("s") ? 230 + 8 * 17 - 3 : 230 + 8 * 17 - 3 + last.gap + last.width);
+  });
+
+  it("hands the recogniser's glyphs on, so a speck read onto a word is taken off it", () => {
+    const bbox = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+    const glyphs = [..."Shop"].map((text, i) => ({ text, bbox: bbox(100 + i * 17, 100, 114 + i * 17, 128) }));
+    glyphs.push({ text: "”", bbox: bbox(176, 103, 180, 107) });
+    const page = ocrLinesToPage([[{ text: "Shop”", confidence: 80, bbox: bbox(100, 100, 180, 128), words: [{ text: "Shop”", confidence: 80, bbox: bbox(100, 100, 180, 128), symbols: glyphs }] }]]);
+    expect(page.words.map((entry) => [entry.text, entry.box.width])).toEqual([["Shop", 65]]);
+  });
+
+  it("leaves out a speck standing as a word of its own beside sure words, and keeps marks that are print", () => {
+    const mark = (text: string, x: number, y: number, width: number, height: number) => ({ text, box: { x, y, width, height }, confidence: 0.5 });
+    const page = pageWordsOf([line(word("Total:", 100, 0.95, 28), mark("$", 190, 98, 14, 32), word("9.75", 210, 0.95, 28), mark("-", 270, 112, 9, 3), word("paid", 290, 0.95, 28), mark("’", 350, 103, 4, 4))]);
+    expect(page.lines.map((entry) => entry.text)).toEqual(["Total: $ 9.75 - paid"]);
   });
 
   it("cuts a text layer's line where its runs stand a column apart", () => {

@@ -5,6 +5,8 @@
  * rules serve the page's explanations, column profile and editor.
  */
 
+import { lookAlikeDigits } from "../../../common/lookAlikeDigits";
+
 export type LookupValueKind = "code" | "name";
 
 export const lookupValueKinds: readonly LookupValueKind[] = ["code", "name"];
@@ -73,7 +75,7 @@ export function foldForMatching(text: string | null | undefined): string {
 }
 
 /** Letters that text recognition reads for digits, applied after "RN" became "M". */
-export const lookAlikeTable: Readonly<Record<string, string>> = { O: "0", I: "1", L: "1", S: "5", B: "8", Z: "2", G: "6" };
+export const lookAlikeTable = lookAlikeDigits;
 
 function lookAlikeFold(text: string): string {
   const folded = foldForMatching(text).replace(/RN/g, "M");
