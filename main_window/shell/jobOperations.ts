@@ -14,7 +14,8 @@ import { tourUsage, type TourEntry } from "../tour/tourUsage";
 import { setUpDefaultFolderExport } from "../export/defaultFolderExport";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
-import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
+import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
+import { isJobLink, isLinkIneligibleJob, jobLinkTargets } from "../tour/appLinks";
 import { readListedJob } from "./jobList";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
@@ -342,42 +343,17 @@ export async function saveLearningStance(ctx: JobOperationContext, jobId: string
   );
 }
 
-/** Where each job route leads, and how the question among several jobs names that place. */
-const linkTargets: Record<string, { kind: "learning" | "teach" | "setup"; section: string; place: string }> = {
-  "job/learning/results": { kind: "learning", section: "results", place: "Learning › Results" },
-  "job/learning/train": { kind: "learning", section: "train", place: "Learning › Train" },
-  "job/documents/teach": { kind: "teach", section: "", place: "Documents" },
-  "job/lookups": { kind: "setup", section: "lookups", place: "Lookup lists" },
-  "job/thresholds": { kind: "setup", section: "thresholds", place: "Review thresholds" },
-};
-
 /** The place a job route leads to, as the job question names it; empty for other routes. */
 export function jobLinkPlace(route: string): string {
-  return linkTargets[route]?.place ?? "";
-}
-
-export function isJobLink(route: string): boolean {
-  return route in linkTargets;
-}
-
-/** A job route picks its job: none, the one, or a question among several (newest first, the shown job first). */
-export function chooseLinkJob(
-  jobs: readonly ScanJob[],
-  currentId: string | undefined,
-  exclude: (job: ScanJob) => boolean,
-): { kind: "none" } | { kind: "one"; jobId: string } | { kind: "ask"; jobIds: string[] } {
-  const eligible = jobs.filter((job) => job.status !== "archived" && !exclude(job));
-  if (eligible.length === 0) return { kind: "none" };
-  if (eligible.length === 1) return { kind: "one", jobId: eligible[0]!.id };
-  return { kind: "ask", jobIds: orderLibraryJobs(eligible, currentId ?? "").map((job) => job.id) };
+  return isJobLink(route) ? jobLinkTargets[route]!.place : "";
 }
 
 export function followJobLink(ctx: JobOperationContext, route: string, jobId: string): void {
   const job = ctx.jobs().find((entry) => entry.id === jobId);
-  const target = linkTargets[route];
+  const target = isJobLink(route) ? jobLinkTargets[route]! : null;
   if (!job || !target) return;
   const shown = ctx.shownJobId() === jobId;
-  if (job.status === "provisional" || job.documentTypes.length === 0) {
+  if (isLinkIneligibleJob(job)) {
     if (shown) ctx.showScreen("job");
     else ctx.leaveSetupThen(() => ctx.openJob(jobId));
     return;
