@@ -60,6 +60,7 @@ import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
+import { ShortcutSheetEmailFoot } from "../tour/EmailAsk";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -478,7 +479,7 @@ export function AppShell() {
           </ShellScreenDialog>
         ) : null}
         <TourStartOverlay starting={tourRoad.starting} />
-        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} /> : null}
+        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} foot={<ShortcutSheetEmailFoot />} /> : null}
         {zoomNotice ? <InterfaceZoomHud state={zoomNotice} onReset={() => void resetZoom()} onClose={hideZoomNotice} /> : null}
         <ShellJobDialogs
           dialogs={dialogs}
