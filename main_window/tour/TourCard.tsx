@@ -11,6 +11,7 @@ import { isCalibrationShown, readDocumentCount, useElementPresent, useElementTex
 import { TourSpotlight } from "./TourSpotlight";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { BoldText } from "./BoldText";
+import { openSetupSection } from "./exportReadyAction";
 import "./tour.css";
 
 export function TourCard({ jobId }: { jobId: string }) {
@@ -74,7 +75,7 @@ export function TourCard({ jobId }: { jobId: string }) {
   const openExport = () => {
     const bridge = getDesktopBridge() as Partial<Pick<DesktopBridge, "openExportedDocument">> | undefined;
     if (exports.folder && exports.exportId && bridge?.openExportedDocument) void bridge.openExportedDocument(exports.exportId, "root").catch(() => {});
-    else globalThis.dispatchEvent?.(new CustomEvent("vantorel-open-setup-section", { detail: "export:activity" }));
+    else openSetupSection("export", "activity");
     setTimeout(() => advanceTour(step, { exported: exports.exported }, "control"), settle);
   };
   return (
