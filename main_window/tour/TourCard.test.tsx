@@ -161,3 +161,22 @@ describe("the spotlight", () => {
     expect(isFullyVisible(target)).toBe(false);
   });
 });
+
+describe("the sample tour's files step", () => {
+  it("says it is exporting until the caught-up panel is there, then offers its text and Next", () => {
+    vi.useFakeTimers();
+    writeTourState({ jobId: "s1", step: "files", startedAt: "2026-01-01T00:00:00.000Z", ready: true });
+    render(<Spine jobId="s1" documents={0} />);
+    const card = screen.getByRole("region", { name: "Tour: Your files, step 8 of 9" });
+    expect(card.textContent).toContain("Exporting them…");
+    expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    const hero = document.createElement("section");
+    hero.className = "caught-up-hero";
+    document.body.append(hero);
+    act(() => void vi.advanceTimersByTime(400));
+    expect(card.textContent).toContain("are in the folder now, each a searchable PDF");
+    expect(card.textContent).toContain("Click Open folder to see them.");
+    expect(screen.getByRole("button", { name: "Next" })).toBeTruthy();
+  });
+});
