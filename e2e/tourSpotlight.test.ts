@@ -43,6 +43,19 @@ afterAll(async () => {
 /** The stored step after `ms`, as the page reads it. */
 const stepAfter = (ms: number) => page.evaluate((wait) => new Promise<string | undefined>((resolve) => setTimeout(() => resolve((window as unknown as { tourProbe: Probe }).tourProbe.readTourState()?.step), wait)), ms);
 
+/** Draws the page, puts the tour on the step and starts the settle watch of a click on `#clicked`. */
+const watchAfterClick = (html: string, step: string) =>
+  page.evaluate(
+    ([markup, on]) => {
+      const probe = (window as unknown as { tourProbe: Probe }).tourProbe;
+      document.body.innerHTML = markup;
+      probe.writeTourState({ jobId: "s1", step: on, startedAt: "2026-01-01T00:00:00.000Z", ready: true });
+      const button = document.getElementById("clicked")!;
+      probe.watchClickSettle(on, button.parentElement, button, 1000);
+    },
+    [html, step] as const,
+  );
+
 describe("the tour spotlight in a browser", () => {
   it("sees an element covered by another, or scrolled half out of its pane, as not fully visible", async () => {
     const seen = await page.evaluate(() => {
@@ -64,26 +77,14 @@ describe("the tour spotlight in a browser", () => {
   });
 
   it("holds a confirm click's advance while its button spins, until 1000 ms after the spinner is gone", async () => {
-    await page.evaluate(() => {
-      const probe = (window as unknown as { tourProbe: Probe }).tourProbe;
-      document.body.innerHTML = '<div class="document-confirm-bar"><button id="confirm">Confirm &amp; next <span class="spin"></span></button></div>';
-      probe.writeTourState({ jobId: "s1", step: "confirm", startedAt: "2026-01-01T00:00:00.000Z", ready: true });
-      const button = document.getElementById("confirm")!;
-      probe.watchClickSettle("confirm", button.parentElement, button, 1000);
-      setTimeout(() => button.querySelector(".spin")!.remove(), 1500);
-    });
+    await watchAfterClick('<div class="document-confirm-bar"><button id="clicked">Confirm &amp; next <span class="spin"></span></button></div>', "confirm");
+    await page.evaluate(() => setTimeout(() => document.querySelector("#clicked .spin")!.remove(), 1500));
     expect(await stepAfter(2300)).toBe("confirm");
     expect(await stepAfter(600)).toBe("review");
   });
 
   it("does not advance while a dialog stays open after the click", async () => {
-    await page.evaluate(() => {
-      const probe = (window as unknown as { tourProbe: Probe }).tourProbe;
-      document.body.innerHTML = '<div class="export-ready"><button id="export">Export</button></div><div role="dialog" id="asked">Export now?</div>';
-      probe.writeTourState({ jobId: "s1", step: "export", startedAt: "2026-01-01T00:00:00.000Z", ready: true });
-      const button = document.getElementById("export")!;
-      probe.watchClickSettle("export", button.parentElement, button, 1000);
-    });
+    await watchAfterClick('<div class="export-ready"><button id="clicked">Export</button></div><div role="dialog" id="asked">Export now?</div>', "export");
     expect(await stepAfter(2500)).toBe("export");
     await page.evaluate(() => document.getElementById("asked")!.remove());
     expect(await stepAfter(1600)).toBe("files");

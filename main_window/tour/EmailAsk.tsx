@@ -12,6 +12,7 @@ import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
+import "./tour.css";
 import "./emailAsk.css";
 
 export type EmailAskKind = (typeof emailAskKinds)[number];
