@@ -47,6 +47,8 @@ describe("the sample tour", () => {
     await card(page, "Documents pane, step 1 of 9").waitFor();
     expect(await card(page, "Documents pane, step 1 of 9").textContent()).toContain("On the left are the five sample documents Vantorel just read");
     await page.locator(".tour-glow").waitFor();
+    // The closed dialog's focus went to the card, never to the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-telemetry"))).toBe("tour-next");
     await spine.getByRole("button", { name: "Next" }).click();
     await card(page, "Document starts, step 2 of 9").waitFor();
     await spine.getByRole("button", { name: "Next" }).click();
