@@ -13,7 +13,7 @@ const ADDRESS = "ann.lee@example.com";
 describe("the program with a back-end named", () => {
   const session = useTestSession();
 
-  it("sends an e-mail ask with the credential, and the page's usage records in gzip batches once it quits", async () => {
+  it("sends the shortcut sheet's e-mail ask with the credential, and the page's usage records in gzip batches once it quits", async () => {
     const backend = await startBackendDouble();
     session.defer(() => backend.close());
     const data = session.folder("vantorel-e2e-data-");
@@ -24,7 +24,15 @@ describe("the program with a back-end named", () => {
     await page.getByRole("button", { name: "Get started" }).click();
     await delay(500);
 
-    expect(await callBridge(page, "sendEmailAsk", { kind: "shortcut-sheet", email: ADDRESS, firstName: "Ann" })).toEqual({ ok: true, value: { outcome: "sent" } });
+    // The operator asks for the keyboard shortcuts by e-mail, from the foot of the sheet.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("F1");
+    const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    await sheet.getByRole("button", { name: "Email me this sheet" }).click();
+    await sheet.getByRole("textbox", { name: "First name (optional)" }).fill(" Ann ");
+    await sheet.getByRole("textbox", { name: "Email" }).fill(ADDRESS);
+    await sheet.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => sheet.getByRole("status").textContent(), { timeout: 15_000 }).toBe(`Sheet sent to ${ADDRESS}`);
     expect(await callBridge(page, "getEmailAsks")).toMatchObject({ ok: true, value: { available: true, shortcutSheet: { email: ADDRESS, waiting: false } } });
     const asks = backend.seen.filter((request) => request.url === callwickEndpoints.emailAsks);
     expect(asks).toHaveLength(1);

@@ -9,7 +9,7 @@ describe("job setup's deck and document starts", () => {
   it("shows the sample job's types, saves a barcode start, and leaves start words unsaved when closed without saving", async () => {
     const { app, page, job, setup } = await openSampleJobSetup(session);
     const deck = setup.getByRole("list", { name: "Document types" });
-    await expect.poll(() => deck.getByRole("heading").allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(["Invoice", "Receipt"]));
+    await expect.poll(() => deck.getByRole("heading").allTextContents(), { timeout: 10_000 }).toEqual(expect.arrayContaining(["Invoice", "Credit memo"]));
     await setup.getByRole("button", { name: "Open Invoice" }).waitFor();
 
     const rail = setup.getByRole("navigation", { name: "Job setup sections" });

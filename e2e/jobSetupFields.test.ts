@@ -11,7 +11,7 @@ interface Profile {
 describe("job setup's fields, bars and type removal", () => {
   const session = useTestSession();
 
-  it("adds a field, gives Total its own bar by keyboard, turns the field check off, saves, and removes Receipt after showing its impact", async () => {
+  it("adds a field, gives Total its own bar by keyboard, turns the field check off, saves, and removes Credit memo after showing its impact", async () => {
     const { app, page, job, setup } = await openSampleJobSetup(session);
     await setup.getByRole("button", { name: "Open Invoice" }).click();
 
@@ -73,7 +73,7 @@ describe("job setup's fields, bars and type removal", () => {
       .toMatchObject({ names: expect.arrayContaining(["Customer number", "Total"]), total: { reviewBelow: 0.8, reviewBelowSource: "operator" }, fieldsEnabled: false });
     await setup.getByRole("group", { name: "Unsaved changes" }).waitFor({ state: "detached" });
 
-    // Removing Receipt: its impact first, then the stored job without it and its documents waiting for a type.
+    // Removing Credit memo: its impact first, then the stored job without it and its documents waiting for a type.
     const batchDocuments = async () => {
       const overview = (await callBridge(page, "getLatestBatchOverview", job.id)) as { ok: true; value: { batchId: string } };
       const answer = (await callBridge(page, "getBatchDocumentWindow", { jobId: job.id, batchId: overview.value.batchId, offset: 0, limit: 10 })) as {
@@ -82,23 +82,23 @@ describe("job setup's fields, bars and type removal", () => {
       };
       return answer.value.documents;
     };
-    const receiptIds = (await batchDocuments()).filter((document) => document.documentType === "Receipt").map((document) => document.id);
+    const memoIds = (await batchDocuments()).filter((document) => document.documentType === "Credit memo").map((document) => document.id);
     await setup.getByRole("navigation", { name: "Job setup sections" }).getByRole("button", { name: "Document types" }).click();
-    await setup.getByRole("button", { name: "Receipt", exact: true }).click();
+    await setup.getByRole("button", { name: "Credit memo", exact: true }).click();
     await setup.getByRole("button", { name: "Type options" }).click();
     await setup.getByRole("button", { name: "Remove this type…" }).click();
-    const removal = page.getByRole("dialog", { name: "Remove “Receipt”?" });
+    const removal = page.getByRole("dialog", { name: "Remove “Credit memo”?" });
     const changes = removal.getByRole("list", { name: "What changes" });
     await expect.poll(() => changes.locator("li").first().textContent(), { timeout: 10_000 }).toBe("1 document will go to review so you can choose its type");
     await removal.getByRole("button", { name: "Remove type" }).click();
     await removal.waitFor({ state: "detached", timeout: 10_000 });
-    await expect.poll(() => storedJobs(app.dataFolder)[0]!.documentTypes.map((type) => type.name), { timeout: 10_000 }).toEqual(["Invoice"]);
-    expect(storedJobs(app.dataFolder)[0]).toMatchObject({ removedDocumentTypes: [expect.objectContaining({ name: "Receipt" })] });
+    await expect.poll(() => storedJobs(app.dataFolder)[0]!.documentTypes.map((type) => type.name), { timeout: 10_000 }).toEqual(["Invoice", "Purchase order", "W-9", "Expense report"]);
+    expect(storedJobs(app.dataFolder)[0]).toMatchObject({ removedDocumentTypes: [expect.objectContaining({ name: "Credit memo" })] });
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 
-    expect(receiptIds.length).toBeGreaterThan(0);
+    expect(memoIds.length).toBeGreaterThan(0);
     const overview = (await callBridge(page, "getLatestBatchOverview", job.id)) as { ok: true; value: { batchId: string } };
-    for (const documentId of receiptIds) {
+    for (const documentId of memoIds) {
       const stored = await callBridge(page, "getBatchDocument", { jobId: job.id, batchId: overview.value.batchId, documentId });
       expect(stored).toMatchObject({ ok: true, value: { documentType: "", needsReview: true, waitReasons: expect.arrayContaining(["no-type"]) } });
     }

@@ -11,6 +11,7 @@ import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { shownJob, storedJobNames } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
 const job = invoiceJob("tour-job", "Tour desk");
@@ -119,8 +120,8 @@ describe("the own-job tour", () => {
     }
   });
 
-  it("hides hints from Settings, and its tour button leads where the other tour buttons do", async () => {
-    const { window } = await openStoredJob(session, { job, batch: storedBatchIn });
+  it("hides hints from Settings, and its tour button starts the sample tour, which is left back to this job", async () => {
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: storedBatchIn });
     const hint = window.getByRole("region", { name: "Hint: 1 document needs your review" });
     await hint.waitFor({ timeout: 20_000 });
     expect(await window.locator(".tour-card").count()).toBe(0);
@@ -135,7 +136,11 @@ describe("the own-job tour", () => {
     await toggle.click();
     await hint.waitFor();
 
+    // The sample tour starts over a sample job of its own; leaving it comes back to this job and removes that one.
     await settings.getByRole("button", { name: "Take the tour" }).click();
-    await window.getByRole("dialog", { name: "What kind of documents do you work with?" }).waitFor();
+    const reading = window.getByRole("dialog", { name: "Hang tight, setting up your tour" });
+    await reading.getByRole("button", { name: "Leave tour" }).click({ timeout: 20_000 });
+    await shownJob(window, job.name).waitFor({ timeout: 10_000 });
+    await expect.poll(() => storedJobNames(dataFolder), { timeout: 40_000 }).toEqual([job.name]);
   });
 });

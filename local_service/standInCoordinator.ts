@@ -40,6 +40,7 @@ import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged }
 import type { DesktopSessionState } from "./notices/noticeHandler";
 import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
 import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
+import { noteMilestoneOnce } from "./channels/engagement/engagement";
 import type { FetchFunction } from "../common/node/backend/systemFetch";
 import { watchIdleEnd } from "./idleEnd";
 
@@ -153,6 +154,8 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
         await whenReady?.(payload, session);
         session.clientReady = true;
         deliverNotices();
+        // The first desktop ever to attach to this data folder is this computer's first launch.
+        void noteMilestoneOnce({ store, sendEvent, log }, "firstLaunch");
       },
     ],
   ]);

@@ -46,10 +46,13 @@ export const shownJob = (page: Page, name: string) => page.getByRole("button", {
 /** The open job's own screen. */
 export const jobScreen = (page: Page, name: string) => page.locator("section.job-screen").and(page.getByRole("region", { name, exact: true }));
 
-/** From the "How do you want to start?" dialog: a job for own documents, named, and then shown. */
+/** From the new-job dialog (its start choice, when it asks one): a job for own documents, named, and then shown. */
 export async function createJob(page: Page, name: string): Promise<void> {
-  await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: /My own documents/ }).click();
+  // The welcome's "Get started" opens the naming step at once; the library's new job asks first.
+  const choice = page.getByRole("dialog", { name: "How do you want to start?" });
   const naming = page.getByRole("dialog", { name: "Name your new job" });
+  await choice.or(naming).first().waitFor();
+  if (await choice.isVisible()) await choice.getByRole("button", { name: /My own documents/ }).click();
   await naming.getByRole("textbox", { name: "Job name" }).fill(name);
   await naming.getByRole("button", { name: "Create job" }).click();
   await naming.waitFor({ state: "detached" });

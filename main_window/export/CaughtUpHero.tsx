@@ -1,7 +1,7 @@
 /** The "All caught up" panel shown once nothing is left to review, with what was exported lately. */
 import { useEffect, useRef } from "react";
 import { CheckCircle2, FolderOpen } from "lucide-react";
-import { groupedCount, useContinuousExport } from "./exportReady";
+import { groupedCount, useContinuousExport } from "../tour/exportReadyAction";
 import { openExportFolder } from "./exportRuns";
 import { useRecentExports } from "./useRecentExports";
 import "./caughtUp.css";

@@ -1,7 +1,7 @@
 /** The status line beside an Export now button: how many documents are ready to leave. */
 import { Loader2 } from "lucide-react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { groupedCount } from "./exportReady";
+import { groupedCount } from "../tour/exportReadyAction";
 import type { ExportReadyCount } from "./useExportPreview";
 import "./manualExport.css";
 

@@ -10,7 +10,7 @@ import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { errorMessage } from "../foundation/wording/errorMessage";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
-import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } from "./exportReady";
+import { exportReadyAction, groupedCount, openSetupSection, readyToExportText } from "../tour/exportReadyAction";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { exportRunCounts, exportRunSummary, type ExportRunResult } from "./exportStatus";
 import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";

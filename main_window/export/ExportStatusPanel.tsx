@@ -7,7 +7,7 @@ import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { errorMessage } from "../foundation/wording/errorMessage";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
-import { openSetupSection } from "./exportReady";
+import { openSetupSection } from "../tour/exportReadyAction";
 import { exportRunCounts, exportRunSummary, type ExportStatusScene } from "./exportStatus";
 import { openExportFolder, runJobExport, turnExportOn } from "./exportRuns";
 import { useExportStatus, useReportExportScene } from "./useExportStatus";

@@ -1,76 +1,55 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureDrainGeneration, DrainGateOwner, isCaptureDrainBlocked, nextPendingCapture, subscribeCaptureDrain } from "./drainGate";
+import { canStartWave, captureDrainBlockers, captureDrainGeneration, DrainGateOwner, isCaptureDrainBlocked, nextPendingCapture, subscribeCaptureDrain } from "./drainGate";
+import type { StagedCapture } from "./stagedCaptures";
 
-describe("the drain gate's generation", () => {
-  it("moves with every change, so a driver that read it before an await sees a block that came and went", () => {
-    const owner = new DrainGateOwner("gen-a", "saving the job setup");
-    const stop = subscribeCaptureDrain("gen-a", () => {});
-    const before = captureDrainGeneration("gen-a");
-    owner.setBlocked(true);
-    owner.setBlocked(false);
-    expect(isCaptureDrainBlocked("gen-a")).toBe(false);
-    expect(captureDrainGeneration("gen-a")).toBe(before + 2);
-    stop();
-  });
+const capture = (id: string, status = "pending", extra: Partial<StagedCapture> = {}): StagedCapture => ({ id, status, error: null, fileCount: 1, sourceLabel: id, waveMode: "accelerated", ...extra }) as StagedCapture;
 
-  it("rises once more when an owner blocks again, and the owner stays one", () => {
-    const owner = new DrainGateOwner("gen-b", "job processing paused");
-    owner.setBlocked(true);
-    owner.setBlocked(true);
-    expect(captureDrainGeneration("gen-b")).toBe(2);
-    owner.setBlocked(false);
-    expect(isCaptureDrainBlocked("gen-b")).toBe(false);
-  });
-
-  it("starts again from 0 once a job has neither owners nor listeners", () => {
-    const owner = new DrainGateOwner("gen-c", "saving the job setup");
-    const stop = subscribeCaptureDrain("gen-c", () => {});
-    owner.setBlocked(true);
-    stop();
-    expect(captureDrainGeneration("gen-c")).toBe(1);
-    owner.setBlocked(false);
-    expect(captureDrainGeneration("gen-c")).toBe(0);
-  });
-
-  it("calls each listener of a change once, also when one leaves during the call", () => {
-    const owner = new DrainGateOwner("gen-d", "saving the job setup");
-    const seen: string[] = [];
-    const second = vi.fn(() => seen.push("second"));
-    const stopFirst = subscribeCaptureDrain("gen-d", () => {
-      seen.push(`first at ${captureDrainGeneration("gen-d")}`);
-      stopSecond();
-    });
-    const stopSecond = subscribeCaptureDrain("gen-d", second);
-    owner.setBlocked(true);
-    owner.setBlocked(false);
-    expect(seen).toEqual(["first at 1", "second", "first at 2"]);
-    stopFirst();
-  });
-
-  it("is blocked by another owner only, never by the caller's own block", () => {
-    const mine = new DrainGateOwner("gen-e", "saving the job setup");
-    const theirs = new DrainGateOwner("gen-e", "job processing paused");
-    mine.setBlocked(true);
-    expect([isCaptureDrainBlocked("gen-e"), mine.blockedByAnotherOwner()]).toEqual([true, false]);
-    theirs.setBlocked(true);
-    expect(mine.blockedByAnotherOwner()).toBe(true);
-    mine.remove();
-    theirs.remove();
-    expect(captureDrainGeneration("gen-e")).toBe(0);
+describe("the next pending capture", () => {
+  it.each<[string, StagedCapture[], ((entry: StagedCapture) => boolean) | undefined, string | undefined]>([
+    ["the first pending one", [capture("a"), capture("h", "held"), capture("b")], undefined, "a"],
+    ["none behind a held one, when the first is in flight", [capture("a"), capture("h", "held"), capture("b")], (entry) => entry.id !== "a", undefined],
+    ["past failed ones", [capture("f", "failed"), capture("b")], undefined, "b"],
+    ["none at the end of the list", [capture("f", "failed")], undefined, undefined],
+  ])("is %s", (_name, captures, accept, expected) => {
+    expect(nextPendingCapture(captures, accept)?.id).toBe(expected);
   });
 });
 
-describe("nextPendingCapture", () => {
-  const captures = [
-    { id: "failed", status: "failed" },
-    { id: "first", status: "pending" },
-    { id: "held", status: "held" },
-    { id: "behind", status: "pending" },
-  ];
-  it.each([
-    ["the first pending one", undefined, "first"],
-    ["none when the first is refused, since a held one stops the walk", (capture: { id: string }) => capture.id !== "first", undefined],
-  ])("gives %s", (_case, admits, expected) => {
-    expect(nextPendingCapture(captures, admits)?.id).toBe(expected);
+describe("drain gates", () => {
+  it("raise the generation on every change, count a second block once, and are gone with the last owner", () => {
+    const paused = new DrainGateOwner("job-1", "job processing paused");
+    const saving = new DrainGateOwner("job-1", "saving the job setup");
+    paused.setBlocked(true);
+    paused.setBlocked(true);
+    expect(captureDrainGeneration("job-1")).toBe(2);
+    expect(captureDrainBlockers("job-1")).toEqual(["job processing paused"]);
+    expect([paused.blockedByAnotherOwner(), isCaptureDrainBlocked("job-1")]).toEqual([false, true]);
+    saving.setBlocked(true);
+    expect(paused.blockedByAnotherOwner()).toBe(true);
+    saving.remove();
+    paused.setBlocked(false);
+    expect([isCaptureDrainBlocked("job-1"), captureDrainGeneration("job-1")]).toEqual([false, 0]);
+  });
+
+  it("wake every listener of a change, even when one leaves while it is told", () => {
+    const owner = new DrainGateOwner("job-2", "saving document work");
+    const second = vi.fn();
+    let endFirst = () => {};
+    const first = vi.fn(() => endFirst());
+    endFirst = subscribeCaptureDrain("job-2", first);
+    const endSecond = subscribeCaptureDrain("job-2", second);
+    owner.setBlocked(true);
+    owner.setBlocked(false);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 2]);
+    endSecond();
+    expect(captureDrainGeneration("job-2")).toBe(0);
+  });
+
+  it("let a wave start only where the wave rule finds nothing against it", () => {
+    const context = { durableBatchReady: true, reachedExtraction: { a: true } };
+    expect(canStartWave(capture("b"), [], context)).toBe(true);
+    expect(canStartWave(capture("b"), [capture("a")], context)).toBe(true);
+    expect(canStartWave(capture("b"), [capture("a")], { ...context, durableBatchReady: false })).toBe(false);
+    expect(canStartWave(capture("b", "pending", { waveMode: "paced" }), [capture("a")], context)).toBe(false);
   });
 });

@@ -2,6 +2,8 @@
  * Per-job capture-drain gate: while any owner blocks a job, neither processing driver starts new
  * work on that job's staged captures.
  */
+import { waveStartBlocker, type InFlightCapture, type StagedCapture, type WaveContext } from "./stagedCaptures";
+
 type Listener = () => void;
 
 interface GateRecord {
@@ -97,4 +99,9 @@ export function nextPendingCapture<C extends { status: string }>(captures: reado
     if (capture.status === "pending" && (!admits || admits(capture))) return capture;
   }
   return undefined;
+}
+
+/** Whether the capture may start beside those in flight: the wave rule finds nothing against it. */
+export function canStartWave(candidate: StagedCapture, inFlight: readonly InFlightCapture[], context: WaveContext): boolean {
+  return waveStartBlocker(candidate, inFlight, context) === null;
 }

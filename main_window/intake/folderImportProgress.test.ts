@@ -135,5 +135,13 @@ describe("setupCardsWithFieldTags", () => {
       pending: ["Memo"],
     });
     expect(setupCardsWithFieldTags("tags-job", [cards[1]], ["INVOICE"]).cards.at(-1)).toEqual({ name: "INVOICE", fields: ["Vendor", "Total"], sampleCount: -1, rowCount: -1 });
+    // A second type keeps the first one's names; two types at once, or a blank name, record nothing.
+    recordSetupFieldTags("tags-job", { id: "bootstrap:fields", kind: "setup", status: "started", discoveredDocumentTypes: ["Memo"], tags: ["Amount"] });
+    recordSetupFieldTags("tags-job", { id: "bootstrap:fields", kind: "setup", status: "started", discoveredDocumentTypes: ["Invoice", "Memo"], tags: ["Tax"] });
+    recordSetupFieldTags("tags-job", { id: "bootstrap:fields", kind: "setup", status: "started", discoveredDocumentTypes: ["  "], tags: ["Tax"] });
+    expect(setupCardsWithFieldTags("tags-job", [], ["Invoice", "Memo", "  "]).cards.map((card) => [card.name, card.fields])).toEqual([
+      ["Invoice", ["Vendor", "Total"]],
+      ["Memo", ["Amount"]],
+    ]);
   });
 });

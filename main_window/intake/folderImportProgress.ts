@@ -12,7 +12,7 @@ import {
 } from "./folderImportWaves";
 import { timeLeftMinimumCompleted } from "../foundation/jobs/processingStages";
 import type { StagedCapture } from "./stagedCaptures";
-import { setupFieldTagsOf } from "./setupFieldTags";
+import { hasSetupFieldTags, setupFieldTagsFor } from "./setupFieldTags";
 
 export interface FolderImportProgress {
   id: string;
@@ -162,10 +162,9 @@ export interface SetupTypeCard {
 
 /** Fills type cards with the field names setup reported for the job's discovered type. */
 export function setupCardsWithFieldTags(jobId: string, cards: readonly SetupTypeCard[], pending: readonly string[]): { cards: SetupTypeCard[]; pending: string[] } {
-  const kept = setupFieldTagsOf(jobId);
-  if (!kept) return { cards: [...cards], pending: [...pending] };
+  if (!hasSetupFieldTags(jobId)) return { cards: [...cards], pending: [...pending] };
   const same = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
-  const tagsOf = (name: string) => (same(kept.typeName, name) ? kept.tags : undefined);
+  const tagsOf = (name: string) => setupFieldTagsFor(jobId, name);
   const filled = cards.map((card) => {
     const tags = card.fields.length === 0 ? tagsOf(card.name) : undefined;
     return tags ? { ...card, fields: [...tags] } : card;

@@ -9,10 +9,10 @@ import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import type { EngineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import type { CaptureViewLocks } from "./captureViewLocks";
-import { captureDrainGeneration, nextPendingCapture } from "./drainGate";
+import { canStartWave, captureDrainGeneration, nextPendingCapture } from "./drainGate";
 import { type IntakeBridge } from "./intakeBridge";
 import { errorMessage } from "../foundation/wording/errorMessage";
-import { canStartWave, isDurableBatch, stopSentenceOf, typeSignature, type StagedCapture } from "./stagedCaptures";
+import { isDurableBatch, stopSentenceOf, typeSignature, type StagedCapture } from "./stagedCaptures";
 
 /** The view checks again this long after the engine hold passes. */
 export const holdRecheckMs = 500;

@@ -92,9 +92,6 @@ export function waveStartBlocker(candidate: StagedCapture, inFlight: readonly In
   return inFlight.every((capture) => reached(context, capture.id)) ? null : "pages-still-read";
 }
 
-export function canStartWave(candidate: StagedCapture, inFlight: readonly InFlightCapture[], context: WaveContext): boolean {
-  return waveStartBlocker(candidate, inFlight, context) === null;
-}
 
 /** A batch that the coordinator keeps; "live:" batches only gather documents while pages are read. */
 export function isDurableBatch(batch: Pick<Batch, "batchId"> | null | undefined): boolean {

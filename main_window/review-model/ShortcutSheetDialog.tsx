@@ -1,9 +1,10 @@
-import { Fragment, useEffect, type Dispatch, type SetStateAction } from "react";
+import { Fragment, useEffect, type Dispatch, type ReactNode, type SetStateAction } from "react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { modalOpen, shortcutCombos, shortcutSheetFor, shortcutSheetKeyOf, type ShortcutWindowKind } from "./shortcutSheet";
 import "./shortcutSheet.css";
 
-export function ShortcutSheetDialog({ onClose, where = "main" }: { onClose: () => void; where?: ShortcutWindowKind }) {
+/** `foot` is drawn under the sheet: the main window puts its e-mail ask there. */
+export function ShortcutSheetDialog({ onClose, where = "main", foot }: { onClose: () => void; where?: ShortcutWindowKind; foot?: ReactNode }) {
   return (
     <WorkspaceDialog telemetry="shortcuts" title="Keyboard shortcuts" onClose={onClose}>
       <div className="shortcut-sheet">
@@ -41,6 +42,7 @@ export function ShortcutSheetDialog({ onClose, where = "main" }: { onClose: () =
           </section>
         ))}
       </div>
+      {foot}
     </WorkspaceDialog>
   );
 }

@@ -356,10 +356,10 @@ describe("AppShell app links", () => {
     await screen.findByRole("region", { name: "Invoices" });
     await waitFor(() => expect(follow).toBeDefined());
     act(() => follow!("job/lookups"));
-    if (asks) expect(await screen.findByRole("dialog", { name: "Choose a scan job" })).toBeTruthy();
+    if (asks) expect(await screen.findByRole("dialog", { name: "Which job?" })).toBeTruthy();
     else {
       await waitFor(() => expect(screen.getByRole("region", { name: "Invoices" }).dataset.mode).toBe("setup"));
-      expect(screen.queryByRole("dialog", { name: "Choose a scan job" })).toBeNull();
+      expect(screen.queryByRole("dialog", { name: "Which job?" })).toBeNull();
     }
   });
 });

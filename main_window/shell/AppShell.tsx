@@ -14,7 +14,6 @@ import { BackgroundRecognition } from "../intake/BackgroundRecognition";
 import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
-import { TourStartDialog } from "../tour/TourStartDialog";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
@@ -56,9 +55,10 @@ import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
-import { installTourLeave } from "../tour/tourFlow";
 import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
 import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
+import { ShortcutSheetEmailFoot } from "../tour/EmailAsk";
+import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
 export { jobListRetryingSentence } from "./jobLibraryRules";
@@ -136,6 +136,8 @@ export function AppShell() {
 
   // The folder-setup runs are made below; a new folder job reaches them through this.
   const runFolderSetupRef = useRef<((job: ScanJob, token: string, useAll: boolean) => Promise<void>) | null>(null);
+  // The tour's road is made below over these operations, which reach it through this.
+  const tourRoadRef = useRef<TourRoad | null>(null);
   const ops = useJobOperationContext({
     bridge,
     route,
@@ -161,16 +163,19 @@ export function AppShell() {
     refreshJobBatch,
     closeSampleJobs: () => dialogs.setSampleJobsOpen(false),
     runFolderSetup: (job, token, useAll) => void runFolderSetupRef.current?.(job, token, useAll),
+    leaveTour: (navigate) => tourRoadRef.current?.leave(navigate) ?? Promise.resolve(),
+    removeTourJob: (job) => tourRoadRef.current?.removeJob(job) ?? Promise.resolve(),
   });
+  const tourRoad = useTourRoad({ ops, loaded, openNewJobDialog });
+  tourRoadRef.current = tourRoad;
 
   useEffect(() => {
     if (!bridge?.onJobsChanged) return;
     return bridge.onJobsChanged<JobChangeNotice>((notice) => void handleJobChange(ops, notice));
   }, [bridge, ops]);
   useAppLinks({ loaded, bridge, ops, liveJobs, shownId: () => shownIdRef.current, setLinkChooser: dialogs.setLinkChooser });
-  // The computer's first moments (the tour offer and hints wait for them), and leaving a tour.
+  // The computer's first moments: the tour offer and hints wait for them.
   useEffect(() => syncOnboardingMilestones(), []);
-  useEffect(() => installTourLeave(), []);
 
   // ---- window events and keys ----
   useShellWindowEvents({
@@ -183,8 +188,6 @@ export function AppShell() {
     setScreen,
     setSettingsSection,
     setSpeedTestRequest,
-    // Until the sample tour exists, its doors lead to the sample-jobs choice.
-    takeTour: () => dialogs.setSampleJobsOpen(true),
   });
   const settingsArea = useSettingsKey(screen, setScreen, setSettingsSection);
 
@@ -275,6 +278,7 @@ export function AppShell() {
       onDelete={(job) => dialogs.setDeletingId(job.id)}
       onRename={renameScanJob}
       onExport={(job) => void downloadJobSetup(ops, job)}
+      onSample={() => tourRoad.start("welcome")}
     />
   );
 
@@ -489,8 +493,8 @@ export function AppShell() {
             ) : null}
           </ShellScreenDialog>
         ) : null}
-        <TourStartDialog starting={false} />
-        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} /> : null}
+        <TourStartOverlay starting={tourRoad.starting} />
+        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} foot={<ShortcutSheetEmailFoot />} /> : null}
         {zoomNotice ? <InterfaceZoomHud state={zoomNotice} onReset={() => void resetZoom()} onClose={hideZoomNotice} /> : null}
         <ShellJobDialogs
           dialogs={dialogs}
@@ -503,6 +507,7 @@ export function AppShell() {
           renameScanJob={renameScanJob}
           showDeferredToast={showDeferredToast}
           onHeadingFocus={() => setHeadingFocus(true)}
+          onTour={tourRoad.startFromNewJob}
         />
         <UpdateBanner status={updateStatus} onInstall={() => installUpdate(bridge, showToast)} />
         {statusBarShown ? (

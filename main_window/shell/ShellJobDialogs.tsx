@@ -56,8 +56,10 @@ export function ShellJobDialogs(props: {
   renameScanJob: (jobId: string, name: string, description?: string) => Promise<void>;
   showDeferredToast: ShowToast;
   onHeadingFocus: () => void;
+  /** Starts the sample tour; "started" unless a running tour was only opened again. */
+  onTour: () => "started" | void;
 }) {
-  const { dialogs, flow, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus } = props;
+  const { dialogs, flow, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus, onTour } = props;
   const { screen, setScreen, selectedId, setSelectedId } = route;
   const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setSampleJobsOpen, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
@@ -111,11 +113,10 @@ export function ShellJobDialogs(props: {
           }}
           onCreate={(request) => createScanJob(ops, request)}
           onTour={() => {
-            // Until the guided tour exists, its door leads to the sample-jobs dialog.
             if (returnedTo) void discardReturnedJob(ops, false);
             setNewJobOpen(false);
             setReturnedTo(null);
-            setSampleJobsOpen(true);
+            return onTour();
           }}
         />
       ) : null}

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { jobNameTakenSentence } from "./jobLibraryRules";
 import {
-  chooseLinkJob,
   createScanJob,
   discardReturnedJob,
   handleJobChange,
@@ -222,21 +221,5 @@ describe("handleJobChange", () => {
     expect(calls).toEqual(["select ", "screen jobs"]);
     await handleJobChange(ctx, { jobId: "a", change: "documents" });
     expect(ctx.refreshJobBatch).toHaveBeenCalledWith("a");
-  });
-});
-
-describe("chooseLinkJob", () => {
-  const jobs = [
-    job("old", "Old", { updatedAt: "2025-01-01T00:00:00Z" }),
-    job("new", "New", { updatedAt: "2026-01-01T00:00:00Z" }),
-    job("arch", "Archived", { status: "archived", updatedAt: "2027-01-01T00:00:00Z" }),
-  ];
-  it.each([
-    [jobs, undefined, { kind: "ask", jobIds: ["new", "old"] }],
-    [jobs, "old", { kind: "ask", jobIds: ["old", "new"] }],
-    [jobs.slice(1), undefined, { kind: "one", jobId: "new" }],
-    [jobs.slice(2), undefined, { kind: "none" }],
-  ])("%#", (list, current, choice) => {
-    expect(chooseLinkJob(list, current, () => false)).toEqual(choice);
   });
 });

@@ -9,10 +9,13 @@ import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
 import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
 import { readTourState } from "../tour/tourState";
-import { writeTourState } from "../tour/tourFlow";
+import { writeTourState, type TourReturnPlace } from "../tour/tourFlow";
+import { tourUsage, type TourEntry } from "../tour/tourUsage";
+import { setUpDefaultFolderExport } from "../export/defaultFolderExport";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
-import { jobNameTakenSentence, nameKey, orderLibraryJobs } from "./jobLibraryRules";
+import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
+import { isJobLink, isLinkIneligibleJob, jobLinkTargets } from "../tour/appLinks";
 import { readListedJob } from "./jobList";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
@@ -87,6 +90,10 @@ export interface JobOperationContext {
   closeSampleJobs?: () => void;
   /** A fresh job identity; a random UUID unless a test gives its own. */
   newId?: () => string;
+  /** Ends the running tour (moving back where it began when asked); absent where the shell runs no tour. */
+  leaveTour?: (navigate: boolean) => Promise<void>;
+  /** Removes a tour's sample job, however many tries it takes. */
+  removeTourJob?: (job: ScanJob) => Promise<void>;
   /** Starts the setup analysis of a job just made from a folder of representative documents. */
   runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
 }
@@ -129,9 +136,12 @@ export async function createScanJob(
   const saved = normalizeJob((answer ?? job) as Record<string, unknown>);
   ctx.changeJobs((list) => [saved, ...list.filter((entry) => entry.id !== saved.id)]);
   void markOnboardingMilestone("firstJob", ctx.bridge as Parameters<typeof markOnboardingMilestone>[1]);
-  // A new job ends a tour of another job.
+  // A new job ends a tour of another job, without moving the screen.
   const tour = readTourState();
-  if (tour && tour.jobId !== saved.id) writeTourState(null);
+  if (tour && tour.jobId !== saved.id) {
+    if (ctx.leaveTour) await ctx.leaveTour(false);
+    else writeTourState(null);
+  }
   const record = ctx.newJob.record();
   const origin = ctx.newJob.origin();
   if (!options.fromSupport) {
@@ -151,8 +161,19 @@ export async function createScanJob(
   } else ctx.deferredToast("Job created");
 }
 
-/** Makes a sample job from a set, remembers its set, and opens it with its sample pages requested. */
-export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoice): Promise<void> {
+/** What a sample job made for the sample tour carries: its documents, where the tour began, and how it was started. */
+export interface SampleTourOptions {
+  documents: readonly string[];
+  from: TourReturnPlace | null;
+  entry: TourEntry;
+  again: boolean;
+}
+
+/**
+ * Makes a sample job from a set, remembers its set, and opens it with its sample pages requested;
+ * for the tour it also gets its folder export and the tour's state.
+ */
+export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoice, tour?: SampleTourOptions): Promise<void> {
   const bridge = ctx.bridge;
   if (!bridge) throw new Error(samplesUnavailableSentence);
   let readerPending = false;
@@ -163,7 +184,8 @@ export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoi
     now: ctx.now(),
     importPretrained: async (corpus) => {
       if (!bridge.importSampleJobSetup) return null;
-      const answer = await bridge.importSampleJobSetup<{ job?: unknown; pendingLayoutReaderModelCount?: unknown } | null>(corpus);
+      type Imported = { job?: unknown; pendingLayoutReaderModelCount?: unknown } | null;
+      const answer = tour ? await bridge.importSampleJobSetup<Imported>(corpus, "tour") : await bridge.importSampleJobSetup<Imported>(corpus);
       if (typeof answer?.pendingLayoutReaderModelCount === "number" && answer.pendingLayoutReaderModelCount > 0) readerPending = true;
       return answer?.job && typeof answer.job === "object" ? normalizeJob(answer.job as Record<string, unknown>) : null;
     },
@@ -173,6 +195,21 @@ export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoi
   rememberSampleJobSet(job.id, result.corpus);
   ctx.closeSampleJobs?.();
   ctx.changeJobs((list) => [job, ...list.filter((entry) => entry.id !== job.id)]);
+  if (tour) {
+    try {
+      await setUpDefaultFolderExport(job.id, job.name);
+    } catch (error) {
+      // A tour job that cannot export is no tour job: it goes again.
+      void ctx.removeTourJob?.(job);
+      throw error;
+    }
+    writeTourState({ jobId: job.id, step: "pane", startedAt: ctx.now().toISOString(), ...(tour.from ? { from: tour.from } : {}) });
+    tourUsage.started(tour.entry, { jobId: job.id, again: tour.again });
+    requestSampleScan(job.id, result.corpus, [...tour.documents]);
+    ctx.openJob(job.id);
+    return;
+  }
+  void markOnboardingMilestone("firstJob", bridge as Parameters<typeof markOnboardingMilestone>[1]);
   requestSampleScan(job.id, result.corpus);
   ctx.openJob(job.id);
   ctx.deferredToast(sampleJobCreatedLine(job.name, { pretrained: result.pretrained, readerPending }));
@@ -306,42 +343,17 @@ export async function saveLearningStance(ctx: JobOperationContext, jobId: string
   );
 }
 
-/** Where each job route leads, and how the question among several jobs names that place. */
-const linkTargets: Record<string, { kind: "learning" | "teach" | "setup"; section: string; place: string }> = {
-  "job/learning/results": { kind: "learning", section: "results", place: "Learning › Results" },
-  "job/learning/train": { kind: "learning", section: "train", place: "Learning › Train" },
-  "job/documents/teach": { kind: "teach", section: "", place: "Documents" },
-  "job/lookups": { kind: "setup", section: "lookups", place: "Lookup lists" },
-  "job/thresholds": { kind: "setup", section: "thresholds", place: "Review thresholds" },
-};
-
 /** The place a job route leads to, as the job question names it; empty for other routes. */
 export function jobLinkPlace(route: string): string {
-  return linkTargets[route]?.place ?? "";
-}
-
-export function isJobLink(route: string): boolean {
-  return route in linkTargets;
-}
-
-/** A job route picks its job: none, the one, or a question among several (newest first, the shown job first). */
-export function chooseLinkJob(
-  jobs: readonly ScanJob[],
-  currentId: string | undefined,
-  exclude: (job: ScanJob) => boolean,
-): { kind: "none" } | { kind: "one"; jobId: string } | { kind: "ask"; jobIds: string[] } {
-  const eligible = jobs.filter((job) => job.status !== "archived" && !exclude(job));
-  if (eligible.length === 0) return { kind: "none" };
-  if (eligible.length === 1) return { kind: "one", jobId: eligible[0]!.id };
-  return { kind: "ask", jobIds: orderLibraryJobs(eligible, currentId ?? "").map((job) => job.id) };
+  return isJobLink(route) ? jobLinkTargets[route]!.place : "";
 }
 
 export function followJobLink(ctx: JobOperationContext, route: string, jobId: string): void {
   const job = ctx.jobs().find((entry) => entry.id === jobId);
-  const target = linkTargets[route];
+  const target = isJobLink(route) ? jobLinkTargets[route]! : null;
   if (!job || !target) return;
   const shown = ctx.shownJobId() === jobId;
-  if (job.status === "provisional" || job.documentTypes.length === 0) {
+  if (isLinkIneligibleJob(job)) {
     if (shown) ctx.showScreen("job");
     else ctx.leaveSetupThen(() => ctx.openJob(jobId));
     return;

@@ -3,7 +3,8 @@ import { useEffect, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSampleJob } from "../intake/sampleJobs";
 import { readTourState } from "../tour/tourState";
-import { chooseLinkJob, followJobLink, isJobLink, type JobOperationContext } from "./jobOperations";
+import { chooseLinkJob, isJobLink, windowEventForLink } from "../tour/appLinks";
+import { followJobLink, type JobOperationContext } from "./jobOperations";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export interface LinkChoice {
@@ -30,7 +31,7 @@ export function useAppLinks(options: {
     if (!loaded || !bridge?.onAppLink) return;
     return bridge.onAppLink<string>((route) => {
       if (typeof route !== "string") return;
-      const event = route === "tour" ? "vantorel-take-tour" : route === "settings/performance" ? "vantorel-open-performance" : null;
+      const event = windowEventForLink(route);
       if (event) window.dispatchEvent(new CustomEvent(event, { detail: { from: "link" } }));
       if (!isJobLink(route)) {
         setLinkChooser(null);

@@ -6,7 +6,7 @@ import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from ".
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import { setupRecords } from "../setup/setupRecords";
 import { useStableCallback, useToast } from "../foundation/notices/useToast";
-import { setupFieldTagsOf } from "../intake/setupFieldTags";
+import { setupFieldTagsFor } from "../intake/setupFieldTags";
 import { diskFullSentence } from "../foundation/wording/errorText";
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
@@ -388,6 +388,6 @@ describe("field names a setup found", () => {
         activity: { id: "bootstrap:fields", kind: "setup", status: "completed", label: "Chose fields for Invoice", discoveredDocumentTypes: ["Invoice"], tags: ["Total", "Date"] },
       } as never),
     );
-    expect(setupFieldTagsOf("job-tags")).toEqual({ typeName: "Invoice", tags: ["Total", "Date"] });
+    expect(setupFieldTagsFor("job-tags", "Invoice")).toEqual(["Total", "Date"]);
   });
 });

@@ -38,6 +38,8 @@ export interface JobOperationInputs {
   refreshJobBatch: (jobId: string) => Promise<void>;
   closeSampleJobs: () => void;
   runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
+  leaveTour?: (navigate: boolean) => Promise<void>;
+  removeTourJob?: (job: ScanJob) => Promise<void>;
 }
 
 export function useJobOperationContext(inputs: JobOperationInputs): JobOperationContext {
@@ -52,6 +54,8 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
     showSetupSection: inputs.showSetupSection,
     showToast: inputs.showToast,
     runFolderSetup: inputs.runFolderSetup,
+    leaveTour: inputs.leaveTour,
+    removeTourJob: inputs.removeTourJob,
   };
   const live = useRef(latest);
   live.current = latest;
@@ -110,6 +114,8 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
       now: () => new Date(),
       closeSampleJobs: inputs.closeSampleJobs,
       runFolderSetup: (job, token, useAll) => live.current.runFolderSetup?.(job, token, useAll),
+      leaveTour: (navigate) => live.current.leaveTour?.(navigate) ?? Promise.resolve(),
+      removeTourJob: (job) => live.current.removeTourJob?.(job) ?? Promise.resolve(),
     };
   }
   return operations.current;

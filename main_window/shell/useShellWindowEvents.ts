@@ -17,8 +17,6 @@ export interface ShellWindowEventHandlers {
   setScreen: Dispatch<SetStateAction<ShellScreen>>;
   setSettingsSection: Dispatch<SetStateAction<string>>;
   setSpeedTestRequest: Dispatch<SetStateAction<number>>;
-  /** The tour's doors (settings, app links) lead where the other tour buttons do. */
-  takeTour?: () => void;
 }
 
 export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
@@ -42,10 +40,6 @@ export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
           if (!job || typeof job !== "object" || typeof job.id !== "string") return;
           rest.current.backToNewJob(job);
         },
-      ],
-      [
-        "vantorel-take-tour",
-        () => rest.current.takeTour?.(),
       ],
       [
         "vantorel-open-performance",

@@ -7,7 +7,7 @@ import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { readHostCapabilities } from "../foundation/window/hostHooks";
 import { effectiveReviewMode, useAiReviewSupported } from "../review-model/reviewModes";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
-import { closedHintsKey, readHintSettings, useHintSettings } from "./hintSettings";
+import { closedHintsKey, hintsEvent, readHintSettings, useHintSettings } from "./hintSettings";
 import { useMilestoneFlags } from "./onboardingMilestones";
 import { tipCatalogue } from "./tipCatalogue";
 import { useOfferAnswered, useOwnTourOfferDue } from "./TourOffer";
@@ -16,7 +16,6 @@ import { hintUsage } from "./tourUsage";
 import { useTourState } from "./useTourState";
 import "./hintCard.css";
 
-export const hintsEvent = "vantorel-hints";
 export const hintKindOrder = ["first-review", "computer-check", "assisted", "let-it-run"] as const;
 export type HintKind = (typeof hintKindOrder)[number];
 

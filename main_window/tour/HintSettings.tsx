@@ -6,14 +6,13 @@ import { availableHintKinds, useSpeedTestState, type SpeedTestState } from "./Hi
 import { setHintsShown, useHintSettings } from "./hintSettings";
 import { hintUsage } from "./tourUsage";
 import { tourWatchLabel } from "./tourWatch";
+import { takeTour } from "./tourFlow";
 import "./hintCard.css";
 
 /** On while hints are on and at least one hint that can show here is not closed. */
 export function isHintSwitchOn(settings: { enabled: boolean; closed: readonly string[] }, aiReview: boolean, speedTest: SpeedTestState | null | undefined): boolean {
   return settings.enabled && availableHintKinds(aiReview, speedTest).some((kind) => !settings.closed.includes(kind));
 }
-
-export const takeTourEvent = "vantorel-take-tour";
 
 export function HintSettings() {
   const settings = useHintSettings();
@@ -40,7 +39,7 @@ export function HintSettings() {
         </span>
       </label>
       {tourOfferedByHost() ? (
-        <button type="button" className="secondary-button" data-telemetry="tour-settings" onClick={() => globalThis.dispatchEvent?.(new Event(takeTourEvent))}>
+        <button type="button" className="secondary-button" data-telemetry="tour-settings" onClick={() => takeTour()}>
           <Compass size={16} aria-hidden="true" /> {tourWatchLabel("Take the tour")}
         </button>
       ) : null}

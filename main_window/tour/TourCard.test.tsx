@@ -5,7 +5,7 @@ import { TourOffer } from "./TourOffer";
 import { isFullyVisible, watchClickSettle } from "./TourSpotlight";
 import { applyMilestones, resetMilestones } from "./onboardingMilestones";
 import { readTourState, tourFinishedKey, tourStateKey, tourTakenKey } from "./tourState";
-import { installTourLeave, ownTourOfferKey, tourWatchedKey, writeTourState } from "./tourFlow";
+import { tourLeaveEvent, ownTourOfferKey, tourWatchedKey, writeTourState } from "./tourFlow";
 
 beforeEach(() => applyMilestones({ firstLaunch: "2026-01-01T00:00:00.000Z" }));
 
@@ -94,8 +94,9 @@ describe("the tour card", () => {
     expect(screen.queryByRole("region")).toBeNull();
   });
 
-  it("shows nothing for another job or a sample tour still reading, and Leave tour ends it as watched", () => {
-    const stop = installTourLeave();
+  it("shows nothing for another job or a sample tour still reading, and Leave tour asks the shell to end it", () => {
+    const left = vi.fn();
+    window.addEventListener(tourLeaveEvent, left);
     writeTourState({ jobId: "s1", step: "pane", startedAt: own.startedAt });
     render(<TourCard jobId="s1" />);
     expect(screen.queryByRole("region")).toBeNull();
@@ -106,9 +107,8 @@ describe("the tour card", () => {
     cleanup();
     render(<TourCard jobId="j1" />);
     fireEvent.click(screen.getByRole("button", { name: "Leave tour" }));
-    stop();
-    expect(readTourState()).toBeNull();
-    expect(localStorage.getItem(tourWatchedKey)).toBeTruthy();
+    window.removeEventListener(tourLeaveEvent, left);
+    expect(left).toHaveBeenCalledTimes(1);
   });
 
   it("moves on by itself once nothing waits on the review-wait step", () => {
@@ -159,5 +159,24 @@ describe("the spotlight", () => {
     expect(isFullyVisible(target)).toBe(false);
     rect = box(10, 10, 0, 40);
     expect(isFullyVisible(target)).toBe(false);
+  });
+});
+
+describe("the sample tour's files step", () => {
+  it("says it is exporting until the caught-up panel is there, then offers its text and Next", () => {
+    vi.useFakeTimers();
+    writeTourState({ jobId: "s1", step: "files", startedAt: "2026-01-01T00:00:00.000Z", ready: true });
+    render(<Spine jobId="s1" documents={0} />);
+    const card = screen.getByRole("region", { name: "Tour: Your files, step 8 of 9" });
+    expect(card.textContent).toContain("Exporting them…");
+    expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    const hero = document.createElement("section");
+    hero.className = "caught-up-hero";
+    document.body.append(hero);
+    act(() => void vi.advanceTimersByTime(400));
+    expect(card.textContent).toContain("are in the folder now, each a searchable PDF");
+    expect(card.textContent).toContain("Click Open folder to see them.");
+    expect(screen.getByRole("button", { name: "Next" })).toBeTruthy();
   });
 });

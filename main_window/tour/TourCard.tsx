@@ -11,6 +11,7 @@ import { isCalibrationShown, readDocumentCount, useElementPresent, useElementTex
 import { TourSpotlight } from "./TourSpotlight";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { BoldText } from "./BoldText";
+import { openSetupSection } from "./exportReadyAction";
 import "./tour.css";
 
 export function TourCard({ jobId }: { jobId: string }) {
@@ -57,13 +58,24 @@ export function TourCard({ jobId }: { jobId: string }) {
   // A step change that removes the focused button (Next on the last step) keeps the focus on the card.
   const card = useRef<HTMLElement | null>(null);
   const hadFocus = useRef(false);
-  useEffect(() => {
+  const focusLost = () => {
     const active = globalThis.document?.activeElement;
-    if (!hadFocus.current || (active && active !== globalThis.document.body && active.isConnected)) return;
+    return !active || active === globalThis.document.body || !active.isConnected;
+  };
+  const focusAction = () => {
     const root = card.current;
     const target = root && ([".tour-actions .primary-button", ".tour-actions button", ".tour-leave"].map((selector) => root.querySelector<HTMLElement>(selector)).find(Boolean) ?? null);
     target?.focus({ preventScroll: true });
-  }, [step]);
+  };
+  useEffect(() => {
+    if (hadFocus.current && focusLost()) focusAction();
+  }, [step]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The card that takes over from the start dialog takes the focus the closed dialog leaves behind.
+  useEffect(() => {
+    if (!shows) return;
+    const frame = requestAnimationFrame(() => focusLost() && focusAction());
+    return () => cancelAnimationFrame(frame);
+  }, [shows]); // eslint-disable-line react-hooks/exhaustive-deps
 
   if (!shows || !step || !definition || !tour) return null;
   const { index, count } = tourProgress(step);
@@ -74,7 +86,7 @@ export function TourCard({ jobId }: { jobId: string }) {
   const openExport = () => {
     const bridge = getDesktopBridge() as Partial<Pick<DesktopBridge, "openExportedDocument">> | undefined;
     if (exports.folder && exports.exportId && bridge?.openExportedDocument) void bridge.openExportedDocument(exports.exportId, "root").catch(() => {});
-    else globalThis.dispatchEvent?.(new CustomEvent("vantorel-open-setup-section", { detail: "export:activity" }));
+    else openSetupSection("export", "activity");
     setTimeout(() => advanceTour(step, { exported: exports.exported }, "control"), settle);
   };
   return (

@@ -122,7 +122,8 @@ export function TourSpotlight({ step, own }: { step: TourStepKey; own: boolean }
     const scroll = (event: Event) => {
       if (performance.now() - state.lastActivity < 700) return;
       const target = event.target;
-      const ours = target === document || target === document.documentElement || (target instanceof Element && targets.some((selector) => !!target.querySelector(selector)));
+      const watched = [...targets, ...(definition?.spots ?? []).filter((spot): spot is string => !!spot)];
+      const ours = target === document || target === document.documentElement || (target instanceof Element && watched.some((selector) => !!target.querySelector(selector)));
       if (ours) state.scrollAt = performance.now();
     };
     const options = { capture: true, passive: true } as const;
@@ -136,7 +137,7 @@ export function TourSpotlight({ step, own }: { step: TourStepKey; own: boolean }
       document.removeEventListener("pointermove", move, options);
       document.removeEventListener("scroll", scroll, options);
     };
-  }, [targets]);
+  }, [targets, definition?.spots]);
 
   // Bring the current target into view unless the operator is at work in its pane.
   useEffect(() => {

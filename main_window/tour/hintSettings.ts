@@ -30,7 +30,8 @@ export function readHintSettings(storage: KeyValueStorage | undefined = pageStor
   return { enabled, closed };
 }
 
-export const hintsChangedEvent = "vantorel-hints";
+/** Fired after every change of the hint settings or the closed hints. */
+export const hintsEvent = "vantorel-hints";
 
 /** The settings, read again on every hint change of this window and on storage changes of another. */
 export function useHintSettings(): { enabled: boolean; closed: string[] } {
@@ -42,10 +43,10 @@ export function useHintSettings(): { enabled: boolean; closed: string[] } {
         return next.enabled === current.enabled && JSON.stringify(next.closed) === JSON.stringify(current.closed) ? current : next;
       });
     const storage = (event: StorageEvent) => (event.key === null || event.key === showHintsKey || event.key === closedHintsKey) && read();
-    globalThis.addEventListener?.(hintsChangedEvent, read);
+    globalThis.addEventListener?.(hintsEvent, read);
     globalThis.addEventListener?.("storage", storage);
     return () => {
-      globalThis.removeEventListener?.(hintsChangedEvent, read);
+      globalThis.removeEventListener?.(hintsEvent, read);
       globalThis.removeEventListener?.("storage", storage);
     };
   }, []);
@@ -60,5 +61,5 @@ export function setHintsShown(on: boolean, storage: KeyValueStorage | undefined 
   } catch {
     // Hints simply keep their previous setting.
   }
-  globalThis.dispatchEvent?.(new Event(hintsChangedEvent));
+  globalThis.dispatchEvent?.(new Event(hintsEvent));
 }

@@ -1,16 +1,16 @@
 /** Writing the tour's state and flags, moving between steps, and the small page-wide values the capture view and the tour share. */
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
-import { readTourState, tourFinishedKey, tourStateKey, tourTakenKey, type TourState, type TourStepKey } from "./tourState";
+import { readTourState, tourEvent, tourFinishedKey, tourStateKey, tourTakenKey, type TourState, type TourStepKey } from "./tourState";
 import { nextTourStep, previousTourStep } from "./tourSteps";
 import { tourUsage } from "./tourUsage";
 import { tourWatchedKey } from "./tourWatch";
 import { tourRemovalsKey, readTourRemovals } from "./tourRemovals";
 
-export { tourWatchedKey, tourFinishedKey, tourTakenKey };
+export { tourEvent, tourWatchedKey, tourFinishedKey, tourTakenKey };
 export const ownTourOfferKey = "vtv6-own-tour-offer";
-export const tourEvent = "vantorel-tour";
 export const tourLeaveEvent = "vantorel-tour-leave";
 export const tourOwnJobEvent = "vantorel-tour-own-job";
+export const takeTourEvent = "vantorel-take-tour";
 
 function pageStorage(): KeyValueStorage | undefined {
   try {
@@ -65,20 +65,14 @@ export function stepTourBack(step: TourStepKey, extra: { exported?: number } = {
   if (previous) writeTourState({ ...state, step: previous }, "back");
 }
 
+/** Asks the shell to end the tour: it removes the state, goes back where the tour began and removes a sample job. */
 export function leaveTour(): void {
   globalThis.dispatchEvent?.(new Event(tourLeaveEvent));
 }
 
-/** Ending a tour by "Leave tour": the state goes, and a tour that was showing counts as watched. */
-export function installTourLeave(): () => void {
-  const leave = () => {
-    const state = readTourState();
-    if (!state) return;
-    writeTourState(null);
-    if (state.ready) setTourFlag(tourWatchedKey);
-  };
-  globalThis.addEventListener?.(tourLeaveEvent, leave);
-  return () => globalThis.removeEventListener?.(tourLeaveEvent, leave);
+/** Asks the shell to start the sample tour; a link says so, so the start is counted as the link's. */
+export function takeTour(from?: "link"): void {
+  globalThis.dispatchEvent?.(new CustomEvent(takeTourEvent, { detail: from ? { from } : undefined }));
 }
 
 export interface OwnTourOfferInputs {

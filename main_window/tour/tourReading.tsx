@@ -3,11 +3,39 @@ import { useEffect, useState } from "react";
 
 export const tourReadingEvent = "vantorel-tour-reading";
 
+/** What the start dialog says while a stage of the live reading runs. */
+export const readingStageLabels: Readonly<Record<string, string>> = {
+  preparing: "Getting the documents ready",
+  recognizing: "Reading the documents",
+  organizing: "Finding where each document starts",
+  understanding: "Reading the values",
+  finalizing: "Finishing up",
+};
+
+const grouped = (count: number) => count.toLocaleString("en-US");
+
+/** "3 of 5 documents" ("document" when there is one in all). */
+export const documentsOfText = (done: number, of: number) => `${grouped(done)} of ${grouped(of)} ${of === 1 ? "document" : "documents"}`;
+
+let tourStartedAt: number | null = null;
+
+/** Noted by the shell as it begins a sample tour, so the ready record can say how long the reading took. */
+export function markTourStartTime(now = Date.now()): void {
+  tourStartedAt = now;
+}
+
+export const tourStartTime = (): number | null => tourStartedAt;
+
+export interface TourReadingProblem {
+  cause: string;
+  detail: string;
+}
+
 export interface TourReadingStatus {
   jobId: string;
   stage: string | null;
   again: number;
-  problem: unknown;
+  problem: TourReadingProblem | null;
   reading: boolean;
   types: Array<string | null>;
 }
@@ -32,7 +60,7 @@ export function documentTypeLabel(document: ReadDocument, whileReading: boolean)
 
 export const countNotRead = (documents: readonly ReadDocument[]): number => documents.filter((document) => notRead(document) && !readerProblem(document)).length;
 
-export function firstFieldReaderProblem(documents: readonly ReadDocument[]): { cause: string; detail: string } | null {
+export function firstFieldReaderProblem(documents: readonly ReadDocument[]): TourReadingProblem | null {
   const first = documents.find((document) => notRead(document) && readerProblem(document));
   return first ? { cause: String(first.notReadCause), detail: String(first.notReadReason) } : null;
 }

@@ -4,6 +4,8 @@ import { readHintSettings } from "./hintSettings";
 import { tourWatchedKey } from "./tourWatch";
 
 export const tourStateKey = "vtv6-demo-tour";
+/** Fired after every write of the state, so each reader of this window reads it again. */
+export const tourEvent = "vantorel-tour";
 export const tourFinishedKey = "vtv6-tour-finished";
 export const tourTakenKey = "vtv6-tour-taken";
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HintUsageTracker, TourUsageTracker } from "./tourUsage";
 import type { TourState } from "./tourState";
 
@@ -65,6 +65,30 @@ describe("tour usage records", () => {
       ["tour.offer:shown", { jobId: "a" }],
       ["tour.offer:no", { jobId: "b" }],
     ]);
+  });
+});
+
+describe("the sample reader download of a tour", () => {
+  it("times the download of the tour's set for its ready record, ignores other sets, and survives a failing subscription", () => {
+    const { usage, sent, later } = tracker();
+    let tell: ((event: { corpus?: unknown; state?: unknown }) => void) | undefined;
+    const end = vi.fn();
+    const stop = usage.watchReaderDownload("accounts_payable_small_set", (listener) => ((tell = listener), end));
+    tell!({ corpus: "hr_small_set", state: "downloading" });
+    later(500);
+    tell!({ corpus: "accounts_payable_small_set", state: "downloading" });
+    later(2500);
+    tell!({ corpus: "accounts_payable_small_set", state: "downloading" });
+    later(500);
+    tell!({ corpus: "accounts_payable_small_set", state: "done" });
+    stop();
+    expect(end).toHaveBeenCalled();
+    usage.ready({ jobId: "s1", readAgain: 0 });
+    expect(sent[0]).toEqual(["tour.ready", { jobId: "s1", attrs: { read_again: 0, reader_problem: "none", reader_download_ms: 3000 } }]);
+    // A new watch forgets the last download; a subscription that throws watches nothing.
+    expect(() => usage.watchReaderDownload("x", () => { throw new Error("gone"); })()).not.toThrow();
+    usage.ready({ jobId: "s2", readAgain: 0 });
+    expect(sent[1]).toEqual(["tour.ready", { jobId: "s2", attrs: { read_again: 0, reader_problem: "none" } }]);
   });
 });
 

@@ -1,21 +1,25 @@
+/** The training window of the learning schedule as the settings page and the speed report show it. */
 import type { LearningSchedule } from "../learning/learningSchedule";
 
 export interface TrainingWindowSummary {
   on: boolean;
-  window: string;
-  start: string;
-  end: string;
+  /** "9:00 PM – 5:30 AM"; none while off. */
+  window: string | null;
+  /** The schedule's own times, "21:00"; none while off. */
+  start: string | null;
+  end: string | null;
 }
 
-function localTime(text: string, locale?: string): string {
-  const match = /^(\d{2}):(\d{2})$/.exec(text);
+/** A 24-hour "HH:MM" as an en-US short time; any other text as it stands. */
+function clockTime(text: string): string {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
   if (!match) return text;
-  return new Date(2000, 0, 1, Number(match[1]), Number(match[2])).toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  const hours = Number(match[1]);
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${match[2]} ${hours < 12 ? "AM" : "PM"}`;
 }
 
-/** The training window as the settings page shows it. */
-export function trainingWindowSummary(schedule: LearningSchedule, hasScheduledJob: boolean, locale?: string): TrainingWindowSummary {
-  const start = localTime(schedule.start, locale);
-  const end = localTime(schedule.end, locale);
-  return { on: schedule.enabled && hasScheduledJob && schedule.start !== schedule.end, window: `${start} – ${end}`, start, end };
+export function trainingWindowSummary(schedule: Pick<LearningSchedule, "enabled" | "start" | "end">, hasJobsToTrain: boolean): TrainingWindowSummary {
+  const on = schedule.enabled && hasJobsToTrain && schedule.start !== schedule.end;
+  if (!on) return { on: false, window: null, start: null, end: null };
+  return { on: true, window: `${clockTime(schedule.start)} – ${clockTime(schedule.end)}`, start: schedule.start, end: schedule.end };
 }

@@ -1,7 +1,5 @@
 import { useEffect, useState } from "react";
-import { readTourState, tourStateKey, type TourState } from "./tourState";
-
-export const tourEvent = "vantorel-tour";
+import { readTourState, tourEvent, tourStateKey, type TourState } from "./tourState";
 
 /** The running tour, read again on every tour change of this window and on storage changes of another. */
 export function useTourState(): TourState | null {

@@ -47,7 +47,7 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
         // The tour's own documents go straight through the fastest simulated scanner.
         feedTourSamples<StagedCapture>(job.id, request.corpus, request.documents).then(
           (capture) => capture && model.alive && intake.simulatedCapture(capture),
-          () => model.alive && intake.showNotice(tourSamplesNotFedSentence),
+          (error: unknown) => model.alive && model.showError(error instanceof Error && error.message ? error.message : tourSamplesNotFedSentence, "tour-samples-not-fed"),
         );
         return;
       }

@@ -22,20 +22,26 @@ function publicEngagement(stored: StoredEngagement) {
   return { consent: stored.consent ?? { state: "unknown" }, milestones: { ...(stored.milestones ?? {}) } };
 }
 
-const readEngagement = (context: ChannelContext) => context.store.read<StoredEngagement>(ENGAGEMENT_STATE, {}, isStored);
+const readEngagement = (context: Pick<ChannelContext, "store">) => context.store.read<StoredEngagement>(ENGAGEMENT_STATE, {}, isStored);
 
 /** Names the page may note: short kebab or camel words, so nothing else lands in the record. */
 const milestoneName = /^[A-Za-z][A-Za-z0-9-]{0,39}$/;
 const maxMilestones = 32;
 
-/** Adds the given milestones that are not noted yet; answers the public record. */
-async function noteMilestones(context: ChannelContext, names: Record<string, string>) {
+/**
+ * Adds the given milestones that are not noted yet; answers the public record. Taking over an
+ * earlier record (`earliest`) keeps whichever of two times for one milestone came first.
+ */
+async function noteMilestones(context: Pick<ChannelContext, "store">, names: Record<string, string>, earliest = false) {
   return withStateLock(context.store, ENGAGEMENT_STATE, async () => {
     const stored = await readEngagement(context);
     const milestones = { ...(stored.milestones ?? {}) };
     let changed = false;
     for (const [name, at] of Object.entries(names)) {
-      if (typeof milestones[name] === "string" || Object.keys(milestones).length >= maxMilestones) continue;
+      const held = milestones[name];
+      if (typeof held === "string") {
+        if (!earliest || !(Date.parse(at) < Date.parse(held))) continue;
+      } else if (Object.keys(milestones).length >= maxMilestones) continue;
       milestones[name] = at;
       changed = true;
     }
@@ -45,7 +51,20 @@ async function noteMilestones(context: ChannelContext, names: Record<string, str
   });
 }
 
-/** The first read of this computer's record is its first launch. */
+/**
+ * Notes one milestone of this computer the first time it happens (the first desktop attaching,
+ * the first export) and tells the windows; never fails its caller.
+ */
+export async function noteMilestoneOnce(context: Pick<ChannelContext, "store" | "sendEvent" | "log">, name: "firstLaunch" | "firstExport"): Promise<void> {
+  try {
+    const { view, changed } = await noteMilestones(context, { [name]: new Date().toISOString() });
+    if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
+  } catch (error) {
+    context.log(`The milestone ${name} could not be noted: ${String(error)}`);
+  }
+}
+
+/** A record read before any desktop said it was ready counts that read as the first launch. */
 export const getEngagement: ChannelHandler = async (_args, context) => {
   const stored = await readEngagement(context);
   if (typeof stored.milestones?.firstLaunch === "string") return publicEngagement(stored);
@@ -60,7 +79,7 @@ export const noteOnboardingMilestone: ChannelHandler = async (args, context) => 
   return view;
 };
 
-/** Takes over an earlier local record: its valid entries, without replacing any already noted. */
+/** Takes over an earlier local record: its valid entries; a milestone noted here keeps the earlier of its two times. */
 export const adoptOnboardingMilestones: ChannelHandler = async (args, context) => {
   const old = args[0];
   if (!old || typeof old !== "object" || Array.isArray(old)) throw channelError("invalid-request", "That milestone record cannot be taken over.");
@@ -68,7 +87,7 @@ export const adoptOnboardingMilestones: ChannelHandler = async (args, context) =
   for (const [name, at] of Object.entries(old as Record<string, unknown>)) {
     if (milestoneName.test(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
   }
-  const { view, changed } = await noteMilestones(context, names);
+  const { view, changed } = await noteMilestones(context, names, true);
   if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
   return view;
 };

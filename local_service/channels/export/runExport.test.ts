@@ -1,3 +1,4 @@
+import { getEngagement } from "../engagement/engagement";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -133,6 +134,8 @@ describe("an export run in the stand-in", () => {
       ["doc-2", "exported", path.join("Unknown year", "Invoice_B-2.pdf")],
     ]);
     expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["doc-3"]);
+    // The computer's first export is noted once, for the tour offer and the hints.
+    expect(((await getEngagement([], ctx)) as { milestones: Record<string, unknown> }).milestones.firstExport).toEqual(expect.any(String));
     const frozen = await readFrozenCopy(ctx.store, "job-1", result.documents[0]!.exportId as string);
     expect(frozen?.document).toMatchObject({ id: "doc-1", documentType: "Invoice" });
     expect(frozen?.record).toMatchObject({ state: "exported", localRecoveryState: "verified" });

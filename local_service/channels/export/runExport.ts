@@ -18,6 +18,7 @@ import { readyToLeave } from "./exportStatus";
 import { documentLabel, exportDocument, finishExport, pendingIsWhole, type DocumentRoute, type FilingSteps, type RunSettings } from "./documentExport";
 import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecords, type ExportRecord } from "./exportRecords";
 import { backupCopiesRoot } from "./exportSetup";
+import { noteMilestoneOnce } from "../engagement/engagement";
 import { basicRule, type TypeEntry } from "./filingPlan";
 import { existingRoot, isExportFolderMissing, namedDocumentOf, removeMadeFolders, removeOwnTemporaries } from "./filingPath";
 
@@ -183,6 +184,7 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
   if (heldForExceptions) blockers.push(exportRunSentences.exceptionsHeld(heldForExceptions));
   if (stopped) throw channelError("export-folder-missing", (stopped as Error).message);
   const exported = results.filter((record) => record.state === "exported").length;
+  if (exported > 0) await noteMilestoneOnce(context, "firstExport");
   return {
     exported,
     failed: results.length - exported,

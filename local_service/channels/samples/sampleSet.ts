@@ -34,6 +34,15 @@ export interface SampleSet {
 
 const field = (id: string, name: string, kind: SampleField["kind"]): SampleField => ({ id, name, kind });
 
+/** The tour's five documents, by the names the page asks for them. */
+export const tourSampleDocuments = [
+  "094_invoice_summit_APD2-094.tif",
+  "017_purchase_order_meadow_APD2-017.tif",
+  "020_credit_memo_cedar_valley_APD2-020.tif",
+  "021_w9_maple_harbor_APD2-021.tif",
+  "026_expense_report_northstar_APD2-026.tif",
+] as const;
+
 export const sampleSets: readonly SampleSet[] = [
   {
     id: "accounts_payable_small_set",
@@ -45,15 +54,32 @@ export const sampleSets: readonly SampleSet[] = [
         fields: [field("vendor", "Vendor", "text"), field("invoice-number", "Invoice number", "text"), field("invoice-date", "Invoice date", "date"), field("total", "Total", "amount")],
       },
       {
-        id: "receipt",
-        name: "Receipt",
-        fields: [field("merchant", "Merchant", "text"), field("receipt-date", "Receipt date", "date"), field("total", "Total", "amount")],
+        id: "purchase-order",
+        name: "Purchase order",
+        fields: [field("vendor", "Vendor", "text"), field("po-number", "PO number", "text"), field("order-date", "Order date", "date"), field("total", "Total", "amount")],
+      },
+      {
+        id: "credit-memo",
+        name: "Credit memo",
+        fields: [field("vendor", "Vendor", "text"), field("memo-number", "Memo number", "text"), field("memo-date", "Memo date", "date"), field("total", "Total", "amount")],
+      },
+      {
+        id: "w-9",
+        name: "W-9",
+        fields: [field("name", "Name", "text"), field("tin-number", "TIN number", "text"), field("signed-date", "Signed date", "date")],
+      },
+      {
+        id: "expense-report",
+        name: "Expense report",
+        fields: [field("employee", "Employee", "text"), field("report-number", "Report number", "text"), field("report-date", "Report date", "date"), field("total", "Total", "amount")],
       },
     ],
     documents: [
-      { fileName: "invoice-1042.png", documentType: "Invoice", party: "Harbour Paper Supply", reference: "INV-1042", date: "2026-11-03", lines: [["Copy paper, 10 boxes", "420.00"], ["Toner cartridges, 4", "312.50"]], total: "732.50" },
-      { fileName: "invoice-2208.png", documentType: "Invoice", party: "Northgate Freight", reference: "INV-2208", date: "2026-11-12", lines: [["Pallet delivery", "185.00"], ["Fuel surcharge", "22.40"]], total: "207.40" },
-      { fileName: "receipt-0077.png", documentType: "Receipt", party: "Corner Office Store", reference: "R-0077", date: "2026-11-20", lines: [["Binders, 12", "38.40"], ["Pens, 2 boxes", "11.90"]], total: "50.30" },
+      { fileName: tourSampleDocuments[0], documentType: "Invoice", party: "Summit Office Supply", reference: "APD2-094", date: "2026-11-03", lines: [["Copy paper, 10 boxes", "420.00"], ["Toner cartridges, 4", "312.50"]], total: "732.50" },
+      { fileName: tourSampleDocuments[1], documentType: "Purchase order", party: "Meadow Farms Co-op", reference: "APD2-017", date: "2026-11-05", lines: [["Seed trays, 40", "160.00"], ["Delivery", "25.00"]], total: "185.00" },
+      { fileName: tourSampleDocuments[2], documentType: "Credit memo", party: "Cedar Valley Hardware", reference: "APD2-020", date: "2026-11-12", lines: [["Returned hinges, 12", "38.40"]], total: "38.40" },
+      { fileName: tourSampleDocuments[3], documentType: "W-9", party: "Maple Harbor Consulting", reference: "APD2-021", date: "2026-11-14", lines: [], total: "" },
+      { fileName: tourSampleDocuments[4], documentType: "Expense report", party: "Dana Reyes", reference: "APD2-026", date: "2026-11-20", lines: [["Train to Northstar site", "86.20"], ["Hotel, 1 night", "139.00"]], total: "225.20" },
     ],
   },
 ];

@@ -10,7 +10,7 @@ import type { SampleDocument, SampleSet } from "./sampleSet";
 export const SHEET_WIDTH = 850;
 export const SHEET_HEIGHT = 1100;
 
-/** The labelled lines of a sample document: its fields as "<label>: <value>", then its items and total. */
+/** The labelled lines of a sample document: its fields as "<label>: <value>", then its items and total, when it has them. */
 export function sampleSheetLines(set: SampleSet, document: SampleDocument): SheetLine[] {
   const type = set.documentTypes.find((entry) => entry.name === document.documentType);
   const valueOf = (name: string, kind: string): string => {
@@ -31,7 +31,8 @@ export function sampleSheetLines(set: SampleSet, document: SampleDocument): Shee
     lines.push({ text: `${item} ${amount}`, x: 70, y, scale: 3 });
     y += 40;
   }
-  lines.push({ text: `Total: ${document.total}`, x: 70, y: y + 30, scale: 3 });
+  // A form such as a W-9 has no items and no total.
+  if (document.total) lines.push({ text: `Total: ${document.total}`, x: 70, y: y + 30, scale: 3 });
   return lines;
 }
 

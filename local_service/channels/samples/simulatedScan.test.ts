@@ -7,7 +7,7 @@ import { listStagedCaptures } from "../capture/stagedCaptures";
 import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
 import { drawSheet } from "./bitmapFont";
-import { sampleSets } from "./sampleSet";
+import { sampleSets, tourSampleDocuments } from "./sampleSet";
 import { startSimulatedScan, stopSimulatedScan, unknownModelSentence } from "./simulatedScan";
 
 const set = sampleSets[0];
@@ -57,8 +57,20 @@ describe("the simulated scanner", () => {
     };
     expect(batch.documents.map((document) => document.documentType)).toEqual(set.documents.map((document) => document.documentType));
     const first = batch.documents[0];
-    expect(Object.fromEntries(first.fields.map((field) => [field.name, field.value]))).toEqual({ Vendor: "Harbour Paper Supply", "Invoice number": "INV-1042", "Invoice date": "2026-11-03", Total: "732.50" });
+    expect(Object.fromEntries(first.fields.map((field) => [field.name, field.value]))).toEqual({ Vendor: "Summit Office Supply", "Invoice number": "APD2-094", "Invoice date": "2026-11-03", Total: "732.50" });
+    // A form without items reads its own fields and no total.
+    const form = batch.documents.find((document) => document.documentType === "W-9")!;
+    expect(Object.fromEntries(form.fields.map((field) => [field.name, field.value]))).toEqual({ Name: "Maple Harbor Consulting", "TIN number": "APD2-021", "Signed date": "2026-11-14" });
     expect(await sharp(first.pages[0].previewPath).metadata()).toMatchObject({ format: "png", channels: 1, width: first.pages[0].pixelWidth, height: first.pages[0].pixelHeight });
+  });
+
+  it("feeds only the documents asked for by name, in the set's order", async () => {
+    const { ctx } = await sampleKit();
+    const wanted = [tourSampleDocuments[3], tourSampleDocuments[0]];
+    const answer = (await startSimulatedScan([{ jobId: "sample-job", modelId: "hurricane", corpus: set.id, documents: wanted }], ctx)) as { capture: { id: string; fileCount: number } };
+    expect(answer.capture.fileCount).toBe(2);
+    const batch = (await processStagedCapture([{ jobId: "sample-job", captureId: answer.capture.id, separationMode: "file-per-document" }], ctx)) as { documents: { documentType: string }[] };
+    expect(batch.documents.map((document) => document.documentType)).toEqual(["Invoice", "W-9"]);
   });
 
   it("stops when asked and answers the sheets fed so far; refuses an unknown model", async () => {

@@ -1,6 +1,6 @@
 /**
  * What the export-ready bar offers for a batch, the count it shows, and the two small links the
- * export screens and the tour share: whether a job exports by itself, and opening a setup section.
+ * export screens, the setup cards and the tour share: whether a job exports by itself, and opening a setup section.
  */
 import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exportReadyAction, readyToExportText, type ExportReadyInputs } from "./exportReady";
+import { exportReadyAction, readyToExportText, type ExportReadyInputs } from "./exportReadyAction";
 
 const ready = { needsReview: false };
 const waiting = { needsReview: true };
