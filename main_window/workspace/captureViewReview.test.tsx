@@ -30,7 +30,7 @@ const doc = (id: string, first: number) => ({
   pages: [page(first), page(first + 1)],
   fields: [{ name: "Total", fieldId: "f1", value: `${first}0.00`, source: "reader", evidencePageNumber: first, evidenceLineIndexes: [0] }],
   lineItems: [],
-  validationFindings: [],
+  validationFindings: [] as unknown[],
 });
 
 function mount(documents: ReturnType<typeof doc>[] = [doc("d1", 1), doc("d2", 3)], extra: Record<string, unknown> = {}, shownJob: ScanJob = job) {
