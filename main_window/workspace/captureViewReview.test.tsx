@@ -160,7 +160,12 @@ describe("the capture view's fields pane and spine while an edit or a reading is
     ["a join", "Merge document 2 with previous", ".spine-gap-pending > .spine-pending"],
   ])("draw the pending badge of %s with its spine class in place of its control", async (_name, control, badge) => {
     mount(undefined, { saveBoundaryMutation: waiting() });
-    const button = await vi.waitFor(() => screen.getAllByRole("button", { name: control })[0]!);
+    // The control is live once the view's edits are wired.
+    const button = await vi.waitFor(() => {
+      const live = screen.getAllByRole("button", { name: control })[0] as HTMLButtonElement;
+      expect(live.disabled).toBe(false);
+      return live;
+    });
     await act(async () => button.click());
     await vi.waitFor(() => expect(document.querySelector(badge)).not.toBeNull());
     expect(within(document.querySelector<HTMLElement>(".document-spine")!).queryAllByRole("button", { name: control })).toHaveLength(0);
@@ -174,8 +179,11 @@ describe("the capture view's fields pane and spine while an edit or a reading is
     };
     const turnPage = waiting();
     mount([guessed, doc("d2", 3)], { turnPage });
-    const turn = await vi.waitFor(() => screen.getByRole("button", { name: "Turn it" }) as HTMLButtonElement);
-    expect(turn.disabled).toBe(false);
+    const turn = await vi.waitFor(() => {
+      const live = screen.getByRole("button", { name: "Turn it" }) as HTMLButtonElement;
+      expect(live.disabled).toBe(false);
+      return live;
+    });
     await act(async () => turn.click());
     expect(turnPage).toHaveBeenCalledWith(expect.objectContaining({ documentId: "d1", pageNumber: 2 }));
     await vi.waitFor(() => expect((screen.getByRole("button", { name: "Turn it" }) as HTMLButtonElement).disabled).toBe(true));
