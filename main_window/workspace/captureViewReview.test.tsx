@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
@@ -30,10 +30,10 @@ const doc = (id: string, first: number) => ({
   pages: [page(first), page(first + 1)],
   fields: [{ name: "Total", fieldId: "f1", value: `${first}0.00`, source: "reader", evidencePageNumber: first, evidenceLineIndexes: [0] }],
   lineItems: [],
-  validationFindings: [],
+  validationFindings: [] as unknown[],
 });
 
-function mount(documents = [doc("d1", 1), doc("d2", 3)]) {
+function mount(documents: ReturnType<typeof doc>[] = [doc("d1", 1), doc("d2", 3)], extra: Record<string, unknown> = {}, shownJob: ScanJob = job) {
   const batch = { batchId: "b1", documents };
   // The coordinator's copy: a confirmation is read back confirmed.
   const stored = new Map<string, ReturnType<typeof doc> & { confirmedAsWhole?: boolean }>(documents.map((document) => [document.id, document]));
@@ -51,9 +51,10 @@ function mount(documents = [doc("d1", 1), doc("d2", 3)]) {
     }),
     getBatchDocument: vi.fn(async ({ documentId }: { documentId: string }) => stored.get(documentId) ?? null),
     copyText: vi.fn(async () => undefined),
+    ...extra,
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
-  render(<CaptureView job={job} batch={batch as never} onCommitJob={async (saved) => saved} />);
+  render(<CaptureView job={shownJob} batch={batch as never} onCommitJob={async (saved) => saved} />);
   return bridge;
 }
 
@@ -62,6 +63,7 @@ const readout = () => screen.getByRole("button", { name: "Zoom and fit" }).textC
 
 afterEach(() => {
   cleanup();
+  localStorage.clear();
   engineOutageTracker.resetEngineOutage();
   delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
 });
@@ -146,5 +148,93 @@ describe("the capture view's review screen, with its own key table and handlers"
     await vi.waitFor(() => expect(document.querySelector(".reader-stage")).not.toBeNull());
     expect(document.querySelector(".review-done-stage")).toBeNull();
     expect(document.querySelector(".document-group.active")?.getAttribute("data-document-index")).toBe("1");
+  });
+});
+
+describe("the capture view's fields pane and spine while an edit or a reading is under way", () => {
+  // A save that has not answered yet: the edit stays pending for the whole test.
+  const waiting = () => vi.fn(() => new Promise<never>(() => {}));
+
+  it.each([
+    ["a split", "Start new document at page 2", ".thumbnail-shell .spine-pending"],
+    ["a join", "Merge document 2 with previous", ".spine-gap-pending > .spine-pending"],
+  ])("draw the pending badge of %s with its spine class in place of its control", async (_name, control, badge) => {
+    mount(undefined, { saveBoundaryMutation: waiting() });
+    // The control is live once the view's edits are wired.
+    const button = await vi.waitFor(() => {
+      const live = screen.getAllByRole("button", { name: control })[0] as HTMLButtonElement;
+      expect(live.disabled).toBe(false);
+      return live;
+    });
+    await act(async () => button.click());
+    await vi.waitFor(() => expect(document.querySelector(badge)).not.toBeNull());
+    expect(within(document.querySelector<HTMLElement>(".document-spine")!).queryAllByRole("button", { name: control })).toHaveLength(0);
+  });
+
+  it("disable Turn it while that page's turn waits for its save", async () => {
+    const guessed = {
+      ...doc("d1", 1),
+      documentTypeVerified: false,
+      validationFindings: [{ code: "page_rotation_guessed", severity: "warning", message: "Page 2 may be upside down", pageNumbers: [2] }],
+    };
+    const turnPage = waiting();
+    mount([guessed, doc("d2", 3)], { turnPage });
+    const turn = await vi.waitFor(() => {
+      const live = screen.getByRole("button", { name: "Turn it" }) as HTMLButtonElement;
+      expect(live.disabled).toBe(false);
+      return live;
+    });
+    await act(async () => turn.click());
+    expect(turnPage).toHaveBeenCalledWith(expect.objectContaining({ documentId: "d1", pageNumber: 2 }));
+    await vi.waitFor(() => expect((screen.getByRole("button", { name: "Turn it" }) as HTMLButtonElement).disabled).toBe(true));
+    expect(document.querySelector(".thumbnail.active")?.getAttribute("data-page-index")).toBe("1");
+  });
+
+  it("show each field row as Reading… while the document is read again as a new type", async () => {
+    const twoTypes = {
+      ...job,
+      documentTypes: [...job.documentTypes, { id: "r", name: "Receipt", schemaVersion: 1, fields: [{ id: "f2", name: "Paid", kind: "text", required: true }] }],
+    } as unknown as ScanJob;
+    mount(undefined, { saveDocumentCorrection: waiting() }, twoTypes);
+    const select = await vi.waitFor(() => document.querySelector<HTMLSelectElement>(".review-type-select")!);
+    await vi.waitFor(() => expect(select.disabled).toBe(false));
+    expect(document.querySelector(".field-pending-row")).toBeNull();
+    await act(async () => fireEvent.change(select, { target: { value: "type:r" } }));
+    const row = await vi.waitFor(() => {
+      const pending = document.querySelector(".field-pending-row[data-field-id='f2']");
+      expect(pending).not.toBeNull();
+      return pending!;
+    });
+    expect(row.textContent).toBe("Paid*Reading…");
+  });
+
+  it.each([
+    ["outside the tour", null, 1],
+    ["not during the tour on this job", "tour", 0],
+  ] as const)("report a missing field reader from the reader notice %s", async (_name, tourJob, reports) => {
+    // Each case its own job: a report goes once per job and cause in the page.
+    const shownJob = { ...job, id: `reader-${reports}` } as unknown as ScanJob;
+    if (tourJob) localStorage.setItem("vtv6-demo-tour", JSON.stringify({ jobId: shownJob.id, step: "read", startedAt: "2024-01-01T00:00:00.000Z" }));
+    const trackTelemetry = vi.fn();
+    const unread = { ...doc("d1", 1), notReadReason: "The field reader is not installed.", notReadCause: "field-reader-missing" };
+    mount([unread, doc("d2", 3)], { trackTelemetry }, shownJob);
+    await vi.waitFor(() => expect(screen.getByText("The field reader is not installed.", { exact: false })).toBeTruthy());
+    const sent = trackTelemetry.mock.calls.filter(([record]) => record?.name === "reader.problem:field-reader-missing");
+    expect(sent.map(([record]) => record.jobId)).toEqual(Array(reports).fill(shownJob.id));
+  });
+
+  it("go from Does this document start here? to the boundary: the spine marks it and the document's first page opens", async () => {
+    const doubted = { ...doc("d2", 3), pages: [{ ...page(3), boundaryConfidence: 0.4 }, page(4)] };
+    // A narrow spine, so the second document's page rows are drawn.
+    localStorage.setItem("vtv6-review-layout:keys", JSON.stringify({ spineWidth: 132 }));
+    mount([{ ...doc("d1", 1), pages: [page(1)] }, doubted]);
+    await vi.waitFor(() => expect(document.querySelector('.thumbnail[data-document-index="1"][data-page-index="1"]')).not.toBeNull());
+    await act(async () => document.querySelector<HTMLButtonElement>('.thumbnail[data-document-index="1"][data-page-index="1"]')!.click());
+    const question = await vi.waitFor(() => screen.getByRole("button", { name: "Does this document start here?" }));
+    expect(document.querySelector(".document-group.boundary-arrived")).toBeNull();
+    await act(async () => question.click());
+    await vi.waitFor(() => expect(document.querySelector(".document-group.boundary-arrived")?.getAttribute("data-document-index")).toBe("1"));
+    expect(document.querySelector(".document-group.boundary-before")?.getAttribute("data-document-index")).toBe("0");
+    expect(document.querySelector(".thumbnail.active")?.getAttribute("data-page-index")).toBe("0");
   });
 });
