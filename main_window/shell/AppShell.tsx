@@ -56,8 +56,7 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
-import { JobWorkspace, LearningWorkspace, SettingsPage } from "./shellScreens";
-import { ShortcutSheetEmailFoot } from "../tour/EmailAsk";
+import { JobWorkspace, LearningWorkspace, SettingsPage, ShortcutSheetEmailFoot } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -130,8 +129,8 @@ export function AppShell() {
   const { openFrom } = flow;
   // A new job opens its screen next: its script loads while the dialog is filled in.
   useEffect(() => {
-    if (flow.open || dialogs.sampleJobsOpen) void JobWorkspace.preload().catch(() => undefined);
-  }, [flow.open, dialogs.sampleJobsOpen]);
+    if (flow.open) void JobWorkspace.preload().catch(() => undefined);
+  }, [flow.open]);
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
   // The folder-setup runs are made below; a new folder job reaches them through this.
@@ -161,7 +160,6 @@ export function AppShell() {
     setTeachRequest,
     updateSetupDraft: editing.updateSetupDraft,
     refreshJobBatch,
-    closeSampleJobs: () => dialogs.setSampleJobsOpen(false),
     runFolderSetup: (job, token, useAll) => void runFolderSetupRef.current?.(job, token, useAll),
     leaveTour: (navigate) => tourRoadRef.current?.leave(navigate) ?? Promise.resolve(),
     removeTourJob: (job) => tourRoadRef.current?.removeJob(job) ?? Promise.resolve(),
@@ -494,7 +492,11 @@ export function AppShell() {
           </ShellScreenDialog>
         ) : null}
         <TourStartOverlay starting={tourRoad.starting} />
-        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} foot={<ShortcutSheetEmailFoot />} /> : null}
+        {shortcutsOpen ? <ShortcutSheetDialog onClose={() => setShortcutsOpen(false)} foot={
+              <PartBoundary placeholder={null}>
+                <ShortcutSheetEmailFoot />
+              </PartBoundary>
+            } /> : null}
         {zoomNotice ? <InterfaceZoomHud state={zoomNotice} onReset={() => void resetZoom()} onClose={hideZoomNotice} /> : null}
         <ShellJobDialogs
           dialogs={dialogs}

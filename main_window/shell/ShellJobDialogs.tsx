@@ -3,10 +3,10 @@ import { useCallback, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
-import { SampleJobsDialog } from "../intake/SampleJobsDialog";
-import { LinkJobChooser } from "../tour/LinkJobChooser";
+import { PartBoundary } from "../foundation/loading/lazyPart";
+import { LinkJobChooser } from "./shellScreens";
 import { DeleteJobDialog } from "./DeleteJobDialog";
-import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, makeSampleJob, removeJob, type JobOperationContext } from "./jobOperations";
+import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
 import { NewJobDialog } from "./NewJobDialog";
 import { RenameJobDialog } from "./RenameJobDialog";
 import { SampleChoiceDialog } from "./SampleChoiceDialog";
@@ -16,7 +16,6 @@ import type { ShellRoute } from "./useShellRouting";
 
 /** Which of the library's dialogs is open. */
 export function useJobDialogs() {
-  const [sampleJobsOpen, setSampleJobsOpen] = useState(false);
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const [sampleChoice, setSampleChoice] = useState<{ fileCount: number; resolve: (value: boolean | null) => void } | null>(null);
@@ -29,8 +28,6 @@ export function useJobDialogs() {
   );
 
   return {
-    sampleJobsOpen,
-    setSampleJobsOpen,
     renamingId,
     setRenamingId,
     deletingId,
@@ -61,7 +58,7 @@ export function ShellJobDialogs(props: {
 }) {
   const { dialogs, flow, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus, onTour } = props;
   const { screen, setScreen, selectedId, setSelectedId } = route;
-  const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setSampleJobsOpen, setRenamingId, setDeletingId } = dialogs;
+  const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
 
   const renamingJob = dialogs.renamingId ? jobs.find((job) => job.id === dialogs.renamingId) : undefined;
@@ -120,18 +117,19 @@ export function ShellJobDialogs(props: {
           }}
         />
       ) : null}
-      {dialogs.sampleJobsOpen ? <SampleJobsDialog onClose={() => setSampleJobsOpen(false)} onChoose={(set) => makeSampleJob(ops, set)} /> : null}
       {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
-        <LinkJobChooser
-          jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}
-          place={jobLinkPlace(linkChooser.route)}
-          onChoose={(jobId) => {
-            const route = linkChooser.route;
-            setLinkChooser(null);
-            followJobLink(ops, route, jobId);
-          }}
-          onClose={() => setLinkChooser(null)}
-        />
+        <PartBoundary placeholder={null}>
+          <LinkJobChooser
+            jobs={linkChooser.jobIds.map((id) => jobs.find((job) => job.id === id)).filter((job): job is ScanJob => job !== undefined)}
+            place={jobLinkPlace(linkChooser.route)}
+            onChoose={(jobId) => {
+              const route = linkChooser.route;
+              setLinkChooser(null);
+              followJobLink(ops, route, jobId);
+            }}
+            onClose={() => setLinkChooser(null)}
+          />
+        </PartBoundary>
       ) : null}
       {renamingJob ? (
         <RenameJobDialog

@@ -87,7 +87,6 @@ export interface JobOperationContext {
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   now: () => Date;
   /** Closes the sample-jobs dialog; absent where the shell draws none. */
-  closeSampleJobs?: () => void;
   /** A fresh job identity; a random UUID unless a test gives its own. */
   newId?: () => string;
   /** Ends the running tour (moving back where it began when asked); absent where the shell runs no tour. */
@@ -193,7 +192,6 @@ export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoi
   });
   const job = result.job;
   rememberSampleJobSet(job.id, result.corpus);
-  ctx.closeSampleJobs?.();
   ctx.changeJobs((list) => [job, ...list.filter((entry) => entry.id !== job.id)]);
   if (tour) {
     try {

@@ -15,7 +15,6 @@ function context(bridge: Record<string, unknown> | undefined, listed: ScanJob[] 
     commitJob: vi.fn(async (job: ScanJob) => ({ ...job, schemaVersion: 1 })),
     openJob: vi.fn(),
     deferredToast: vi.fn(),
-    closeSampleJobs: vi.fn(),
     newId: () => "fresh",
     now: () => new Date("2026-02-03T04:05:06.000Z"),
   };
@@ -38,13 +37,12 @@ describe("makeSampleJob", () => {
     const { run, ctx, list } = context({ importSampleJobSetup: vi.fn(async () => ({ job: ready, pendingLayoutReaderModelCount: pending })) }, [{ id: "old", name: "Old", documentTypes: [] }]);
     await run();
     expect(list().map((job) => job.id)).toEqual(["r", "old"]);
-    expect(ctx.closeSampleJobs).toHaveBeenCalled();
     expect(ctx.openJob).toHaveBeenCalledWith("r");
     expect(ctx.deferredToast).toHaveBeenCalledWith(line);
     expect(sampleJobSetOf("r")).toBe("legal_small_set");
   });
 
-  it("saves a provisional job named past the listed names when no ready setup comes back, and keeps the dialog on a failed save", async () => {
+  it("saves a provisional job named past the listed names when no ready setup comes back, and opens nothing on a failed save", async () => {
     const { run, ctx, list } = context({ importSampleJobSetup: vi.fn(async () => null) }, [{ id: "x", name: "sample · legal", documentTypes: [] }]);
     await run();
     expect(ctx.commitJob).toHaveBeenCalledWith(expect.objectContaining({ id: "fresh", name: "Sample · Legal 2", status: "provisional" }));
@@ -54,7 +52,6 @@ describe("makeSampleJob", () => {
     const failing = context({ importSampleJobSetup: vi.fn(async () => null) });
     failing.ctx.commitJob.mockRejectedValueOnce(new Error("A job with this name already exists."));
     await expect(failing.run()).rejects.toThrow("A job with this name already exists.");
-    expect(failing.ctx.closeSampleJobs).not.toHaveBeenCalled();
     expect(failing.ctx.openJob).not.toHaveBeenCalled();
   });
 });

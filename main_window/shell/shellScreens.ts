@@ -4,8 +4,14 @@ import { lazyPart } from "../foundation/loading/lazyPart";
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 export const LearningWorkspace = lazyPart(() => import("../learning/LearningWorkspace").then((module) => module.LearningWorkspace));
 export const SettingsPage = lazyPart(() => import("../settings/SettingsPage").then((module) => module.SettingsPage));
+/** The tour's start dialog, drawn only while a sample tour is made or read. */
+export const TourStartDialog = lazyPart(() => import("../tour/TourStartDialog").then((module) => module.TourStartDialog));
+/** "Which job?" for a link to a place in a job, when several jobs qualify. */
+export const LinkJobChooser = lazyPart(() => import("../tour/LinkJobChooser").then((module) => module.LinkJobChooser));
+/** The e-mail ask at the foot of the keyboard shortcuts sheet. */
+export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").then((module) => module.ShortcutSheetEmailFoot));
 
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot].map((part) => part.preload())).then(() => undefined);
 }

@@ -36,7 +36,6 @@ export interface JobOperationInputs {
   setTeachRequest: (jobId: string) => void;
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   refreshJobBatch: (jobId: string) => Promise<void>;
-  closeSampleJobs: () => void;
   runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
   leaveTour?: (navigate: boolean) => Promise<void>;
   removeTourJob?: (job: ScanJob) => Promise<void>;
@@ -112,7 +111,6 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
       setPendingSetupSection: inputs.setPendingSetupSection,
       updateSetupDraft: inputs.updateSetupDraft,
       now: () => new Date(),
-      closeSampleJobs: inputs.closeSampleJobs,
       runFolderSetup: (job, token, useAll) => live.current.runFolderSetup?.(job, token, useAll),
       leaveTour: (navigate) => live.current.leaveTour?.(navigate) ?? Promise.resolve(),
       removeTourJob: (job) => live.current.removeTourJob?.(job) ?? Promise.resolve(),

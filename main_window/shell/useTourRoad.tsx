@@ -1,8 +1,9 @@
 /** The shell's side of the sample tour: its doors, leaving it, the removals a closed page left, and the start dialog. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useJobProcessingState } from "../intake/jobProcessingState";
-import { TourStartDialog } from "../tour/TourStartDialog";
 import { readTourState } from "../tour/tourState";
+import { PartBoundary } from "../foundation/loading/lazyPart";
+import { TourStartDialog } from "./shellScreens";
 import { takeTourEvent, tourLeaveEvent, tourOwnJobEvent } from "../tour/tourFlow";
 import type { TourEntry } from "../tour/tourUsage";
 import { useTourState } from "../tour/useTourState";
@@ -91,5 +92,10 @@ export function TourStartOverlay({ starting }: { starting: boolean }) {
   const tour = useTourState();
   const readingJob = tour && !tour.own && !tour.ready ? tour.jobId : "";
   const processing = useJobProcessingState(readingJob);
-  return <TourStartDialog starting={starting} processing={processing} />;
+  if (!starting && !readingJob) return null;
+  return (
+    <PartBoundary placeholder={null}>
+      <TourStartDialog starting={starting} processing={processing} />
+    </PartBoundary>
+  );
 }

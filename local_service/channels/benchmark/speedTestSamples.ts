@@ -47,7 +47,20 @@ export const speedTestDocuments: readonly SampleDocument[] = Array.from({ length
 });
 
 export const speedTestPageCount = speedTestDocuments.length;
-export const speedTestSet: SampleSet = { ...baseSet, documents: [...speedTestDocuments] };
+// The timed workload keeps its own invoices and receipts, whatever documents the tour's copy of the set shows.
+const speedTestTypes: SampleSet["documentTypes"] = [
+  baseSet.documentTypes.find((type) => type.name === "Invoice")!,
+  {
+    id: "receipt",
+    name: "Receipt",
+    fields: [
+      { id: "merchant", name: "Merchant", kind: "text" },
+      { id: "receipt-date", name: "Receipt date", kind: "date" },
+      { id: "total", name: "Total", kind: "amount" },
+    ],
+  },
+];
+export const speedTestSet: SampleSet = { ...baseSet, documentTypes: speedTestTypes, documents: [...speedTestDocuments] };
 
 export interface SampleSheetPixels {
   name: string;
