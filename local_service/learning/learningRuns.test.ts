@@ -145,5 +145,9 @@ describe("training on the schedule", () => {
     expect((await runs.history("inv-job"))[0]).toMatchObject({ mode: "scheduled", state: "completed" });
     now = new Date(2026, 2, 4, 4, 0);
     expect(await runs.tickSchedule(schedule)).toBe("Scheduled training of Invoices has ended for this window.");
+    // Moving the window's end starts the run again.
+    expect(await runs.tickSchedule({ ...schedule, end: "06:00" })).toBeNull();
+    expect(runs.scheduledRun([])).toMatchObject({ stopsAt: new Date(2026, 2, 4, 6, 0).toISOString() });
+    await runs.close();
   });
 });

@@ -375,7 +375,9 @@ export class LearningService {
     }
     if (this.active) return `${nameOf(jobs.find((job) => job.id === this.active!.session.jobId))} is training now; scheduled training waits for it.`;
     if (owner.status !== "active") return `${nameOf(owner)} trains on the schedule once its setup is saved.`;
-    const earlier = (await this.history(ownerId)).find((session) => session.mode === "scheduled" && Date.parse(session.startedAt) >= window.startedAt.getTime());
+    // A run of this very window ran already; one of a window since changed does not count.
+    const endsAt = window.endsAt.toISOString();
+    const earlier = (await this.history(ownerId)).find((session) => session.mode === "scheduled" && session.stopsAt === endsAt && Date.parse(session.startedAt) >= window.startedAt.getTime());
     if (earlier) return `Scheduled training of ${nameOf(owner)} has ended for this window.`;
     const documents = ((await readJobBatch(this.options.store, ownerId))?.documents ?? []) as Record_[];
     if (!learningEligibilityOf(ownerId, owner, documents).canStart) return `${nameOf(owner)} has no skill with enough confirmed examples to train yet.`;
