@@ -19,7 +19,7 @@ import { ResultsStage, TeachingHistoryList, TeachStage, type LearningSwitchProps
 import { TrainingCard, TrainingDecisions, TrainingHistorySection, TrainingRunRows, type TrainingScheduleInputs } from "./TrainingCard";
 import { useScreenView } from "./screenView";
 import { teachingTimeline } from "./teachingTimeline";
-import { deriveTraining, runLists } from "./trainingRules";
+import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
 import { useHistoryRereads, useLearningReads } from "./useLearningReads";
 import "./learning.css";
 
@@ -78,10 +78,16 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
   );
   const counts = useMemo(() => skillCounts(groups), [groups]);
   const closest = useMemo(() => skillsStillLearning(groups, 6), [groups]);
-  const now = new Date();
-  const lists = runLists(derived, reads.status, reads.runs, now);
-
+  // Times read to the minute, so the run rows are made again only when their runs change.
+  const minute = Math.floor(Date.now() / 60_000);
+  const now = useMemo(() => new Date(minute * 60_000), [minute]);
   const closingKey = derived.closingRuns.map((run) => run.id).join("\n");
+  const historyRows = useMemo(
+    () => historyRunRows({ running: derived.running, closingRuns: derived.closingRuns, closingLabel: derived.closingLabel }, reads.runs, now),
+    [derived.running, closingKey, derived.closingLabel, reads.runs, now], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const lists = withLiveRow(historyRows, derived, reads.status);
+
   useHistoryRereads(jobId, closingKey, () => raise("historyReread"));
 
   // A run seen starting for this job (also on opening) brings the Train stage forward.

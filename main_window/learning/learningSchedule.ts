@@ -4,6 +4,7 @@
  */
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { clockOf as clock } from "./teachingTimeline";
 
 export interface LearningSchedule {
   enabled: boolean;
@@ -82,7 +83,7 @@ export function scheduledJobIds(schedule: LearningSchedule, jobs: readonly Pick<
   return listed ? [listed] : [];
 }
 
-const clock = (date: Date, locale?: string) => date.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+
 
 /** A valid "HH:MM" as the locale writes a time of day (9:00 PM in US English); other text as it is. */
 export function scheduleTimeText(text: string, locale?: string): string {

@@ -237,6 +237,22 @@ export function teachingTimeline(
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
+// Making a formatter is the costly part of formatting; run lists format many times a second.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  // A formatter keeps the zone it was made in; the offsets tell a changed zone cheaply.
+  const zone = `${new Date(2026, 0, 1).getTimezoneOffset()},${new Date(2026, 6, 1).getTimezoneOffset()}`;
+  const key = `${locale ?? ""}|${zone}|${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (!made) formatters.set(key, (made = new Intl.DateTimeFormat(locale, options)));
+  return made;
+}
+
+/** The locale's time of day: the hour as a number and two-digit minutes. */
+export function clockOf(time: Date, locale?: string): string {
+  return formatter(locale, { hour: "numeric", minute: "2-digit" }).format(time);
+}
+
 /** "Today 9:05 AM", "Yesterday …", a weekday within the week, else the short date (with its year when not this year's). */
 export function relativeDayTime(iso: string, now: Date = new Date(), locale?: string): string {
   const at = Date.parse(iso);
@@ -244,9 +260,9 @@ export function relativeDayTime(iso: string, now: Date = new Date(), locale?: st
   const time = new Date(at);
   // Midnight to midnight, rounded, so a clock change inside the span does not move the day.
   const days = Math.round((startOfDay(now).getTime() - startOfDay(time).getTime()) / 86_400_000);
-  const clock = time.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  const clock = clockOf(time, locale);
   if (days === 0) return `Today ${clock}`;
   if (days === 1) return `Yesterday ${clock}`;
-  if (days >= 2 && days <= 6) return `${time.toLocaleDateString(locale, { weekday: "short" })} ${clock}`;
-  return time.toLocaleDateString(locale, { month: "short", day: "numeric", ...(time.getFullYear() !== now.getFullYear() ? { year: "numeric" } : {}) });
+  if (days >= 2 && days <= 6) return `${formatter(locale, { weekday: "short" }).format(time)} ${clock}`;
+  return formatter(locale, { month: "short", day: "numeric", ...(time.getFullYear() !== now.getFullYear() ? { year: "numeric" } : {}) }).format(time);
 }

@@ -133,15 +133,11 @@ export interface RunLists {
   earlier: TrainingRunRow[];
 }
 
-/** The run rows, the latest run and the earlier runs; with a live row, the open runs of history are left out. */
-export function runLists(derived: TrainingDerived, status: LearningStatus | null, runs: readonly TrainingSession[], now: Date = new Date(), locale?: string): RunLists {
+/** The rows of the job's runs; while training, history's open runs are left out for the live row. */
+export function historyRunRows(derived: Pick<TrainingDerived, "running" | "closingRuns" | "closingLabel">, runs: readonly TrainingSession[], now: Date = new Date(), locale?: string): TrainingRunRow[] {
   const closing = new Set(derived.closingRuns.map((run) => run.id));
-  const live: TrainingRunRow | undefined =
-    derived.running && status
-      ? { id: "live", when: "Training now", tried: tried(status.tried), kept: [...(status.promotions ?? [])], notKept: [...(status.refusals ?? [])], duration: null, live: true }
-      : undefined;
-  const shown = live ? runs.filter((run) => !openRunStates.has(run.state ?? "")) : runs;
-  const rows = shown.map((run): TrainingRunRow => {
+  const shown = derived.running ? runs.filter((run) => !openRunStates.has(run.state ?? "")) : runs;
+  return shown.map((run): TrainingRunRow => {
     const isClosing = closing.has(run.id);
     const isLive = openRunStates.has(run.state ?? "") && !isClosing;
     return {
@@ -155,8 +151,20 @@ export function runLists(derived: TrainingDerived, status: LearningStatus | null
       ...(isClosing ? { closing: derived.closingLabel } : {}),
     };
   });
-  const all = live ? [live, ...rows] : rows;
+}
+
+/** The run rows with the live row first while training, the latest run and the earlier runs. */
+export function withLiveRow(rows: readonly TrainingRunRow[], derived: Pick<TrainingDerived, "running">, status: LearningStatus | null): RunLists {
+  const live: TrainingRunRow | undefined =
+    derived.running && status
+      ? { id: "live", when: "Training now", tried: tried(status.tried), kept: [...(status.promotions ?? [])], notKept: [...(status.refusals ?? [])], duration: null, live: true }
+      : undefined;
+  const all = live ? [live, ...rows] : [...rows];
   return { rows: all, latest: all[0], earlier: live ? all.slice(0, 3) : all.slice(1, 4) };
+}
+
+export function runLists(derived: TrainingDerived, status: LearningStatus | null, runs: readonly TrainingSession[], now: Date = new Date(), locale?: string): RunLists {
+  return withLiveRow(historyRunRows(derived, runs, now, locale), derived, status);
 }
 
 /** What a run row kept, for the run lists. */
