@@ -80,7 +80,7 @@ export const uiErrorCodes = [
   "improvement-failed", "improvement-undo-failed", "job-create-failed", "job-delete-failed",
   "job-fields-apply-failed", "job-import-failed", "job-list-load-failed", "job-name-taken", "job-refresh-failed",
   "job-rename-failed", "job-save-failed", "job-setup-download-failed", "job-speed-failed", "job-speed-load-failed",
-  "learning-load-failed", "line-item-busy", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
+  "learning-load-failed", "learning-setting-failed", "line-item-busy", "line-item-save-failed", "lookup-busy", "lookup-check-failed",
   "lookup-import-failed", "lookup-load-failed", "lookup-save-failed", "naming-invalid", "page-preview-failed",
   "page-remove-busy", "page-remove-failed", "page-restore-failed", "page-turn-busy", "page-turn-failed",
   "pages-add-failed", "pages-not-read", "pages-recover-failed", "panel-layout-failed", "part-not-loaded", "processing-mode-load-failed",

@@ -5,7 +5,7 @@ import { useTestSession } from "./harness/session";
 describe("training window", () => {
   const session = useTestSession();
 
-  it("gives the learning window to the job whose box is ticked, and Settings then says training runs", async () => {
+  it("gives the training schedule to the job whose switch is on, and Settings then says training runs", async () => {
     const app = await session.launch();
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).click();
@@ -13,7 +13,8 @@ describe("training window", () => {
 
     await page.getByRole("button", { name: "Learning for Post room" }).click();
     const learning = page.getByRole("dialog", { name: "Learning for Post room" });
-    const box = learning.getByRole("checkbox", { name: /Train during the learning window/ });
+    await learning.getByRole("tab", { name: "Train" }).click();
+    const box = learning.getByRole("switch", { name: "Train on a schedule" });
     await expect.poll(() => box.isEnabled(), { timeout: 10_000 }).toBe(true);
     // The box follows the stored schedule, so it turns on once the save is answered, not on the click itself.
     await box.click();

@@ -31,6 +31,7 @@ import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
 import { closeSpeedChecks, noteOperatorWork } from "./channels/benchmark/speedCheck";
+import { watchLearningSchedule } from "./learning/learningServices";
 import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
@@ -101,6 +102,15 @@ export interface StandInCoordinator {
   stop(exitCode?: number): Promise<void>;
   /** Ends every connection at once, as a crash would, but still lets go of its files. */
   kill(): Promise<void>;
+}
+
+/** The operator's idle time as the last attached desktop told it, or null when none said. */
+function desktopIdleSeconds(sessions: readonly DesktopSession[]): number | null {
+  for (const session of [...sessions].reverse()) {
+    const idle = (session.state.desktopState as { idleSeconds?: unknown } | undefined)?.idleSeconds;
+    if (typeof idle === "number" && Number.isFinite(idle)) return idle;
+  }
+  return null;
 }
 
 function windowMember(target: EventTarget | undefined): { window?: number } {
@@ -297,6 +307,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
+  const stopLearning = watchLearningSchedule({ dataRoot, store, log, idleSeconds: () => desktopIdleSeconds(sessions) });
   const upload = (flush: Promise<void>) =>
     Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
   const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
@@ -309,6 +320,8 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       idleEnd?.stop();
       stopDiskSpaceWatch();
       await stopAutomaticExports();
+      // A run under way is cut here; its history reads "interrupted".
+      await stopLearning();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeSpeedChecks(dataRoot);
       await closeProcessing(dataRoot);

@@ -121,6 +121,21 @@ describe("a document's type, fields and review reasons", () => {
     expect(buildDocument("d", group, types, reviewBarsOf(undefined), { ...sheet, documentType: "Statement" }).document.documentType).toBe("Purchase order");
   });
 
+  it.each<[string, string[], string | null, string]>([
+    ["reads the total after the kept label, and the document need not wait", ["Invoice", "Invoice number: A-1", "Amount due: 40.00"], "40.00", "learned scalar route"],
+    ["reads the kept label ahead of the field's own", ["Invoice", "Invoice number: A-1", "Total: 1.00", "Amount due: 40.00"], "40.00", "learned scalar route"],
+    ["falls back to the field's own label without such a line", ["Invoice", "Invoice number: A-1", "Total: 1.00"], "1.00", "ocr"],
+  ])("with a route training kept, %s", (_label, lines, value, source) => {
+    const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page: madePage(lines) }], {}).documents;
+    const route = { typeId: "invoice", fieldId: "total", labelKey: "amount due" };
+    const document = buildDocument("d", group, types, reviewBarsOf(undefined), null, [route]).document as Record<string, unknown> & { fields: Record<string, unknown>[] };
+    expect(document.fields.find((field) => field.name === "Total")).toMatchObject({ value, source });
+    expect(document.waitReasons).toEqual([]);
+    // Another type's route reads nothing here.
+    const other = buildDocument("d", group, types, reviewBarsOf(undefined), null, [{ ...route, typeId: "po" }]).document as typeof document;
+    expect(other.fields.find((field) => field.name === "Total")?.source).not.toBe("learned scalar route");
+  });
+
   it("asks for review below the job's bars", () => {
     const [group] = splitIntoDocuments([{ sourceIndex: 0, sourceName: "a.png", page: madePage(["Invoice", "Total: 5.00"], { confidence: 0.6 }) }], {}).documents;
     const lenient = buildDocument("d", group, types, reviewBarsOf({ reviewPolicy: { fields: 0.5 } })).document;

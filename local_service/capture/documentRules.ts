@@ -163,7 +163,16 @@ interface LabelledLine {
   nextColumn?: number;
 }
 
-const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
+/** A change training kept: the field is read from the line with this label. */
+export interface LearnedFieldRoute {
+  typeId: string;
+  fieldId: string;
+  labelKey: string;
+}
+
+export const LEARNED_ROUTE_SOURCE = "learned scalar route";
+
+export const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
 
 function wordsConfidence(given: readonly number[], fallback: number): number {
   // Words stored without a confidence leave the line's to speak for them; a page stored with
@@ -294,7 +303,13 @@ function barBelow(field: WireField, bars: ReviewBars): number {
 const patternMisses = (pattern: unknown, value: string) => fitsValuePattern(pattern, value) === false;
 
 /** The type's fields filled from the document's labelled lines and barcodes. */
-export function readFields(pages: readonly ReadPage[], type: WireType, bars: ReviewBars, given: SeparatorSheetValues | null = null): { fields: Record<string, unknown>[]; reasons: Set<string> } {
+export function readFields(
+  pages: readonly ReadPage[],
+  type: WireType,
+  bars: ReviewBars,
+  given: SeparatorSheetValues | null = null,
+  learned: readonly LearnedFieldRoute[] = [],
+): { fields: Record<string, unknown>[]; reasons: Set<string> } {
   const lines = labelledLines(pages);
   const sheetValues = new Map((given?.fields ?? []).filter((entry) => entry.value.trim() !== "").map((entry) => [normaliseLabel(entry.label), entry.value.trim()] as const));
   const reasons = new Set<string>();
@@ -303,7 +318,10 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
     if (field.kind === "line-items" || field.kind === "document-type") continue;
     const base = { name: field.name, fieldId: field.id, fieldKind: field.kind ?? "text", verified: false };
     const wanted = normaliseLabel(field.name);
-    const exact = field.readText === false ? undefined : lines.find((entry) => normaliseLabel(entry.label) === wanted);
+    // A kept route reads its label first; the field's own label stays where a page has no such line.
+    const route = learned.find((entry) => entry.typeId === type.id && entry.fieldId === field.id);
+    const routed = route && field.readText !== false ? lines.find((entry) => normaliseLabel(entry.label) === route.labelKey) : undefined;
+    const exact = field.readText === false ? undefined : (routed ?? lines.find((entry) => normaliseLabel(entry.label) === wanted));
     const line = exact ?? (field.readText === false ? undefined : lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)));
     let filled: Record<string, unknown> | null = null;
     const fromSheet = sheetValues.get(wanted);
@@ -321,7 +339,7 @@ export function readFields(pages: readonly ReadPage[], type: WireType, bars: Rev
         validationStatus: reading.status,
         validationMessage: reading.message,
         confidence: valueConfidence(line.confidence, { looseLabel: line !== exact, lookAlikes: mended !== null, kindMisfit: reading.status === "warning", repeated: repeatsItself(value) }),
-        source: line.source,
+        source: routed && line === routed ? LEARNED_ROUTE_SOURCE : line.source,
         evidencePageNumber: line.pageNumber,
         evidenceLineIndexes: line.nextColumn === undefined ? [line.lineIndex] : [line.lineIndex, line.nextColumn],
         evidenceWordIndexes: line.wordIndexes,
@@ -393,7 +411,14 @@ export interface BuiltDocument {
 const pageText = (pages: readonly ReadPage[]) => pages.map((page) => page.text).join("\n");
 
 /** One batch document of a group: its pages, type, fields and review reasons. */
-export function buildDocument(id: string, group: DocumentGroup, types: readonly WireType[], bars: ReviewBars, sheet: SeparatorSheetValues | null = null): BuiltDocument {
+export function buildDocument(
+  id: string,
+  group: DocumentGroup,
+  types: readonly WireType[],
+  bars: ReviewBars,
+  sheet: SeparatorSheetValues | null = null,
+  learned: readonly LearnedFieldRoute[] = [],
+): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
   const sheetType = sheet?.documentType ? types.find((candidate) => candidate.status !== "archived" && candidate.name.trim().toLowerCase() === sheet.documentType!.trim().toLowerCase()) : undefined;
@@ -403,7 +428,7 @@ export function buildDocument(id: string, group: DocumentGroup, types: readonly 
   const reasons = new Set<string>();
   let fields: Record<string, unknown>[] = [];
   if (type) {
-    const read = readFields(pages, type, bars, sheet);
+    const read = readFields(pages, type, bars, sheet, learned);
     fields = read.fields;
     read.reasons.forEach((reason) => reasons.add(reason));
     if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");

@@ -14,6 +14,7 @@ import { updateJobBatch, type StoredBatch } from "../channels/capture/latestBatc
 import { createPageReader } from "../reading/pageReader";
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../stateStore";
+import { readKeptRoutes } from "../learning/learningStore";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
@@ -445,11 +446,13 @@ export class ProcessingService {
       const proposal = types.length === 0 ? proposeDocumentTypes(groups) : null;
       const readTypes = proposal ? proposal.documentTypes : types;
       const bars = reviewBarsOf(job);
+      // What training kept reads these documents too; a proposal's new types have learned nothing.
+      const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
       const built: Record<string, unknown>[] = [];
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet));
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned);
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
         const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;

@@ -74,7 +74,9 @@ import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAs
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
-import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
+import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
+import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
+import { setCalibration } from "./jobs/setCalibration";
 import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
 import { previewReviewRelease } from "./capture/reviewRelease";
 import { previewDocumentTypeRemoval, removeDocumentType } from "./jobs/documentTypeRemoval";
@@ -232,6 +234,13 @@ const handlersByKey = {
   learningEligibility,
   learningFieldResults,
   learningTableResults,
+  jobAccuracy,
+  learnFieldFaults,
+  startLearning,
+  stopLearning,
+  learningStatus,
+  learningHistory,
+  setCalibration,
   getReviewImpactProfile,
   previewReviewRelease,
   previewDocumentTypeRemoval,

@@ -1,57 +1,273 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { LearningSchedule } from "./learningSchedule";
-import { LearningWorkspace } from "./LearningWorkspace";
+import { LearningWorkspace, type LearningWorkspaceProps } from "./LearningWorkspace";
 
+const invoiceType = { id: "inv", name: "Invoice", status: "active", schemaVersion: 1, fields: [{ id: "total", name: "Total", kind: "currency" }] };
 const jobs = [
-  { id: "a", name: "Invoices", status: "active" },
-  { id: "b", name: "Receipts", status: "active" },
+  { id: "a", name: "Invoices", status: "active", documentTypes: [invoiceType], reviewPolicy: { processingMode: "human-reviewed" } },
+  { id: "b", name: "Receipts", status: "active", documentTypes: [] },
 ] as unknown as ScanJob[];
 
-function draw(schedule: LearningSchedule) {
-  const onScheduleChange = vi.fn();
-  render(
-    <LearningWorkspace
-      jobs={jobs}
-      jobsLoading={false}
-      activeJobId="a"
-      schedule={schedule}
-      onScheduleChange={onScheduleChange}
-      scheduledRun={null}
-      scheduleNotice={null}
-      scheduleDisabled={false}
-      onOpenJobSetup={() => {}}
-    />,
-  );
-  return onScheduleChange;
+const readyArea = (current: number) => ({ id: "fields", scope: "Invoice · Total", applicable: true, ready: current >= 3, requirements: [{ id: "documents", label: "Confirmed Invoice documents with Total", current, remaining: Math.max(0, 3 - current), ready: current >= 3 }] });
+const eligibility = (current: number) => ({ jobId: "a", canStart: current >= 3, areas: [readyArea(current)], readinessItems: [{ id: "fields:Invoice · Total", category: "fields", name: "Invoice · Total", ready: current >= 3, needs: current >= 3 ? [] : [`${3 - current} more confirmed documents needed.`] }] });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
-const window = { start: "21:00", end: "05:00" };
-afterEach(cleanup);
+/** A coordinator behind the bridge; each member can be replaced by a test. */
+function installBridge(overrides: Record<string, unknown> = {}) {
+  const bridge: Record<string, ReturnType<typeof vi.fn>> = {
+    learningStatus: vi.fn(async () => ({ jobId: "a", running: false, tried: 0, promotions: [], refusals: [] })),
+    getLearningAcceleration: vi.fn(async () => ({ jobId: "a", documentTypes: [{ documentType: "Invoice", confirmed: 3, minimumToTest: 3 }] })),
+    learningFieldResults: vi.fn(async () => []),
+    learningTableResults: vi.fn(async () => []),
+    learningHistory: vi.fn(async () => []),
+    learningEligibility: vi.fn(async () => eligibility(3)),
+    jobAccuracy: vi.fn(async () => []),
+    learnFieldFaults: vi.fn(async () => []),
+    listJobSuggestions: vi.fn(async () => []),
+    getLatestBatch: vi.fn(async () => ({ documents: [] })),
+    getOperatorCorrections: vi.fn(async () => []),
+    startLearning: vi.fn(async () => ({ jobId: "a", running: true, narration: "Comparing how Total is read.", tried: 0 })),
+    stopLearning: vi.fn(async () => ({ jobId: "a", running: false })),
+    trackTelemetry: vi.fn(),
+    ...overrides,
+  };
+  (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+  return bridge;
+}
 
-describe("the job's training-window switch", () => {
-  it.each([
-    ["turns the schedule on for this job alone", { enabled: false, jobIds: [] as string[] }, false, { enabled: true, jobIds: ["a"] }],
-    ["takes over a schedule that names no listed job", { enabled: true, jobIds: ["gone"] }, false, { enabled: true, jobIds: ["a"] }],
-    ["turns it off for the job that owns it", { enabled: true, jobIds: ["a"] }, true, { enabled: false, jobIds: ["a"] }],
-  ])("%s", (_label, held, checked, saved) => {
-    const save = draw({ ...window, ...held });
-    const box = screen.getByRole("checkbox", { name: /Train during the learning window/ }) as HTMLInputElement;
-    expect(box.checked).toBe(checked);
-    fireEvent.click(box);
-    expect(save).toHaveBeenCalledWith({ ...window, ...saved });
+const schedule: LearningSchedule = { enabled: false, start: "21:00", end: "05:00", jobIds: [] };
+
+function draw(overrides: Partial<LearningWorkspaceProps> = {}) {
+  const onScheduleChange = vi.fn();
+  const props: LearningWorkspaceProps = {
+    jobs,
+    jobsLoading: false,
+    activeJobId: "a",
+    schedule,
+    onScheduleChange,
+    scheduledRun: null,
+    scheduleNotice: null,
+    scheduleDisabled: false,
+    onOpenJobSetup: () => {},
+    ...overrides,
+  };
+  const view = render(<LearningWorkspace {...props} />);
+  return { ...view, onScheduleChange, props };
+}
+
+const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const trainTab = () => screen.getByRole("tab", { name: "Train" });
+const card = () => screen.getByRole("region", { name: "Training" });
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+});
+
+describe("starting and stopping training", () => {
+  it("drops a status poll sent before a start, keeping the start's answer", async () => {
+    const late = deferred<unknown>();
+    const bridge = installBridge();
+    draw({ initialSection: "train" });
+    await flush();
+    bridge.learningStatus!.mockImplementationOnce(() => late.promise);
+    await advance(900);
+    fireEvent.click(within(card()).getByRole("button", { name: "Start training now" }));
+    await flush();
+    expect(within(card()).getByRole("heading", { name: "Training now" })).toBeTruthy();
+    late.resolve({ jobId: "a", running: false, tried: 0 });
+    await flush();
+    expect(within(card()).getByRole("heading", { name: "Training now" })).toBeTruthy();
+    expect(within(card()).getByRole("button", { name: "Stop training" })).toBeTruthy();
   });
 
-  it("moves the schedule from another job only after the operator confirms", () => {
-    const save = draw({ ...window, enabled: true, jobIds: ["b"] });
-    expect(screen.queryByRole("checkbox")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Train this job overnight instead" }));
-    expect(screen.getByText("Receipts will stop training overnight.")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(save).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "Train this job overnight instead" }));
-    fireEvent.click(screen.getByRole("button", { name: "Move schedule here" }));
-    expect(save).toHaveBeenCalledWith({ ...window, enabled: true, jobIds: ["a"] });
+  it("stops a run whose start answered after the workspace went away, and shows nothing of it", async () => {
+    const started = deferred<unknown>();
+    const bridge = installBridge({ startLearning: vi.fn(() => started.promise) });
+    const view = draw({ initialSection: "train" });
+    await flush();
+    fireEvent.click(within(card()).getByRole("button", { name: "Start training now" }));
+    view.unmount();
+    started.resolve({ jobId: "a", running: true });
+    await flush();
+    expect(bridge.stopLearning).toHaveBeenCalledWith("a");
+  });
+
+  it("shows a refused start as its sentence and keeps the button for another try", async () => {
+    installBridge({ startLearning: vi.fn(async () => Promise.reject(new Error("This job is already training."))) });
+    draw({ initialSection: "train" });
+    await flush();
+    fireEvent.click(within(card()).getByRole("button", { name: "Start training now" }));
+    await flush();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("This job is already training.");
+    expect(alert.dataset.telemetry).toBe("error:training-refused");
+    expect((within(card()).getByRole("button", { name: "Start training now" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("reads the history again 1 s, 4 s and 14 s after the status says a run it still lists has ended, saying Finishing…", async () => {
+    const open = { id: "r1", jobId: "a", state: "running", startedAt: new Date().toISOString(), tried: 2, lastCheckpoint: { promotions: [] } };
+    const bridge = installBridge({ learningHistory: vi.fn(async () => [open]) });
+    draw({ initialSection: "train" });
+    await flush();
+    const reads = () => bridge.learningHistory!.mock.calls.length;
+    const first = reads();
+    expect(within(card()).getByRole("button", { name: /finishing…/ }).textContent).toMatch(/^Last run Today .*: finishing… · 2 tried$/);
+    await advance(999);
+    expect(reads()).toBe(first);
+    await advance(1);
+    expect(reads()).toBe(first + 1);
+    await advance(2999);
+    expect(reads()).toBe(first + 1);
+    await advance(1);
+    expect(reads()).toBe(first + 2);
+    await advance(9999);
+    expect(reads()).toBe(first + 2);
+    await advance(1);
+    expect(reads()).toBe(first + 3);
+    await advance(30_000);
+    expect(reads()).toBe(first + 3);
+  });
+
+  it("says a run history records is under way when its status cannot be read, and keeps the start closed", async () => {
+    const open = { id: "r1", jobId: "a", state: "running", startedAt: new Date().toISOString() };
+    installBridge({ learningStatus: vi.fn(async () => Promise.reject(new Error("gone"))), learningHistory: vi.fn(async () => [open]) });
+    draw({ initialSection: "train" });
+    await flush();
+    expect(within(card()).getByRole("heading", { name: "Training now · status unavailable" })).toBeTruthy();
+    expect((within(card()).getByRole("button", { name: "Start training now" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("Current training activity could not be read. Vantorel is retrying automatically.")).toBeTruthy();
+  });
+});
+
+describe("what the card says before training", () => {
+  it("is not ready with the closest skills, reported once per job while the page runs", async () => {
+    const bridge = installBridge({ learningEligibility: vi.fn(async () => eligibility(2)) });
+    const view = draw({ initialSection: "train" });
+    await flush();
+    expect(within(card()).getByRole("heading", { name: "Not ready to train yet" })).toBeTruthy();
+    expect(within(card()).getByText(/The closest ones are listed here\.$/)).toBeTruthy();
+    expect(within(card()).getByRole("list", { name: "Closest to ready" }).textContent).toBe("Invoice · Total · 1 more");
+    expect((within(card()).getByRole("button", { name: "Start training now" }) as HTMLButtonElement).disabled).toBe(true);
+    view.unmount();
+    draw({ initialSection: "train" });
+    await flush();
+    const refused = bridge.trackTelemetry!.mock.calls.filter(([record]) => (record as { name?: string }).name === "training.refused:not-eligible");
+    expect(refused).toEqual([[{ kind: "event", name: "training.refused:not-eligible", jobId: "a" }]]);
+  });
+
+  it.each([
+    ["an eligibility of another job", { ...eligibility(3), jobId: "b" }],
+    ["one that cannot start", eligibility(1)],
+  ])("keeps the start closed for %s", async (_case, answer) => {
+    installBridge({ learningEligibility: vi.fn(async () => answer) });
+    draw({ initialSection: "train" });
+    await flush();
+    expect((within(card()).getByRole("button", { name: "Start training now" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("turns the schedule on and off for this job alone, and focuses its switch when opened on Train", async () => {
+    installBridge();
+    const { onScheduleChange, rerender, props } = draw({ initialSection: "train" });
+    await flush();
+    await advance(20);
+    const toggle = within(card()).getByRole("switch", { name: "Train on a schedule" }) as HTMLInputElement;
+    expect(document.activeElement).toBe(toggle);
+    fireEvent.click(toggle);
+    expect(onScheduleChange).toHaveBeenLastCalledWith({ ...schedule, enabled: true, jobIds: ["a"] });
+    rerender(<LearningWorkspace {...props} schedule={{ ...schedule, enabled: true, jobIds: ["a"] }} />);
+    expect(within(card()).getByRole("heading", { name: "Trains on a schedule" })).toBeTruthy();
+    fireEvent.click(within(card()).getByRole("switch", { name: "Train on a schedule" }));
+    expect(onScheduleChange).toHaveBeenLastCalledWith({ ...schedule, enabled: false, jobIds: ["a"] });
+  });
+
+  it("keeps the window editor open with its alert while the times are equal, and saves only valid times", async () => {
+    installBridge();
+    const owned = { ...schedule, enabled: true, jobIds: ["a"] };
+    const { onScheduleChange, rerender, props } = draw({ initialSection: "train", schedule: owned });
+    await flush();
+    fireEvent.click(within(card()).getByRole("button", { name: "Change times" }));
+    const until = within(card()).getByLabelText("Until");
+    fireEvent.change(until, { target: { value: "" } });
+    expect(onScheduleChange).not.toHaveBeenCalled();
+    fireEvent.change(until, { target: { value: "21:00" } });
+    expect(onScheduleChange).toHaveBeenLastCalledWith({ ...owned, end: "21:00", jobIds: ["a"] });
+    rerender(<LearningWorkspace {...props} schedule={{ ...owned, end: "21:00" }} />);
+    expect(within(card()).getByRole("alert").textContent).toBe("Choose different start and end times.");
+    expect(within(card()).queryByRole("button", { name: "Done" })).toBeNull();
+    expect(within(card()).getByRole("heading", { name: "Training is off" })).toBeTruthy();
+    rerender(<LearningWorkspace {...props} schedule={{ ...owned, end: "06:00" }} />);
+    fireEvent.click(within(card()).getByRole("button", { name: "Done" }));
+    expect(within(card()).getByRole("button", { name: "Change times" })).toBeTruthy();
+  });
+
+  it("moves the schedule from another job only after the operator confirms", async () => {
+    installBridge();
+    const { onScheduleChange } = draw({ initialSection: "train", schedule: { ...schedule, enabled: true, jobIds: ["b"] } });
+    await flush();
+    expect(within(card()).queryByRole("switch")).toBeNull();
+    expect(within(card()).getByText(/^Receipts trains overnight, /)).toBeTruthy();
+    fireEvent.click(within(card()).getByRole("button", { name: "Train this job overnight instead" }));
+    fireEvent.click(within(card()).getByRole("button", { name: "Cancel" }));
+    expect(onScheduleChange).not.toHaveBeenCalled();
+    fireEvent.click(within(card()).getByRole("button", { name: "Train this job overnight instead" }));
+    expect(within(card()).getByText("Receipts will stop training overnight.")).toBeTruthy();
+    fireEvent.click(within(card()).getByRole("button", { name: "Move schedule here" }));
+    expect(onScheduleChange).toHaveBeenCalledWith({ ...schedule, enabled: true, jobIds: ["a"] });
+  });
+
+  it("names the scheduled run of this job and never shows a quiet schedule notice", async () => {
+    installBridge();
+    const run = { jobId: "a", jobName: "Invoices", startedAt: "2026-03-03T21:00:00.000Z", stopsAt: "2026-03-04T05:00:00.000Z" };
+    const { rerender, props } = draw({ initialSection: "train", scheduledRun: run, scheduleNotice: "Outside the learning window." });
+    await flush();
+    expect(within(card()).getByText("Scheduled run active · Invoices")).toBeTruthy();
+    expect(within(card()).queryByText("Outside the learning window.")).toBeNull();
+    rerender(<LearningWorkspace {...props} scheduledRun={null} scheduleNotice="Learning schedule could not be read: offline" />);
+    expect(within(card()).getByText("Learning schedule could not be read: offline")).toBeTruthy();
+  });
+});
+
+describe("teaching the job", () => {
+  it("lists each skill with its state and turns calibration off, showing a failed change as its sentence", async () => {
+    installBridge({ learningEligibility: vi.fn(async () => eligibility(2)) });
+    const onSetCalibration = vi.fn(async () => Promise.reject(new Error("")));
+    const calibrating = [{ ...jobs[0], learningStance: { calibrationStartedAt: "2026-01-01T00:00:00.000Z" } }, jobs[1]] as unknown as ScanJob[];
+    draw({ jobs: calibrating, onSetCalibration });
+    await flush();
+    const skills = screen.getByRole("list", { name: "What this job knows" });
+    expect(within(skills).getByText("Recognize Invoice").parentElement?.textContent).toContain("Ready");
+    expect(within(skills).getByText("Total").parentElement?.textContent).toContain("Learning1 more: confirmed invoice documents with total");
+    const calibration = screen.getByRole("switch", { name: /Calibration/ }) as HTMLInputElement;
+    expect(calibration.checked).toBe(true);
+    fireEvent.click(calibration);
+    expect(onSetCalibration).toHaveBeenCalledWith("a", false);
+    await flush();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Calibration could not be changed. Try again.");
+    expect(alert.dataset.telemetry).toBe("error:learning-setting-failed");
+  });
+
+  it("shows no job for an id that is not listed, and waits for the jobs while they load", async () => {
+    installBridge();
+    draw({ activeJobId: "gone" });
+    expect(screen.getByRole("heading", { name: "No job selected" })).toBeTruthy();
+    cleanup();
+    draw({ activeJobId: "a", jobs: [], jobsLoading: true });
+    expect(screen.getByRole("status").textContent).toBe("Loading jobs…");
   });
 });

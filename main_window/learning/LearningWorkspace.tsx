@@ -1,100 +1,290 @@
-import { useState } from "react";
+/**
+ * A job's learning: what it learned from the operator's confirmations, skill by skill; training
+ * started, followed and stopped; its schedule; what the runs kept; and the teaching history. One
+ * workspace serves one job (the shell makes a new one per job), yet every answer is still checked
+ * against the job it was asked for.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { CircleAlert, History } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
+import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
+import { shellBridge } from "../foundation/window/shellBridge";
+import { calibrationActive, type LearningStance } from "../review-model/reviewQueue";
+import { effectiveReviewMode } from "../review-model/reviewModes";
+import { skillCounts, skillsStillLearning } from "../review-model/rule-sets/learningReadiness";
+import { buildLearningSkills } from "./learningSkills";
+import { scheduleOwnership } from "./learningSchedule";
+import { ResultsStage, TeachingHistoryList, TeachStage, type LearningSwitchProps } from "./LearningStages";
+import { TrainingCard, TrainingDecisions, TrainingHistorySection, TrainingRunRows, type TrainingScheduleInputs } from "./TrainingCard";
 import { useScreenView } from "./screenView";
+import { teachingTimeline } from "./teachingTimeline";
+import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
+import { useHistoryRereads, useLearningReads } from "./useLearningReads";
 import "./learning.css";
-import { scheduledJobIds, type LearningSchedule, type ScheduledRun } from "./learningSchedule";
 
-export interface LearningWorkspaceProps {
+export type LearningSection = "overview" | "train" | "results" | "suggestions" | "teaching-history";
+
+export interface LearningWorkspaceProps extends TrainingScheduleInputs {
   initialSection?: string;
   placement?: "dialog" | "setup";
   jobs: ScanJob[];
-  jobsLoading: boolean;
+  jobsLoading?: boolean;
   activeJobId: string;
-  schedule: LearningSchedule;
-  onScheduleChange: (schedule: LearningSchedule) => void;
-  scheduledRun: ScheduledRun | null;
-  scheduleNotice: string | null;
-  scheduleDisabled: boolean;
-  onOpenJobSetup: (jobId: string) => void;
+  onOpenJobSetup?: (jobId: string) => void;
+  onOpenTeachingDocument?: (jobId: string, documentId: string) => void;
+  onSetCalibration?: (jobId: string, on: boolean) => Promise<unknown>;
+  onSetPeopleOnly?: (jobId: string, on: boolean) => Promise<unknown>;
 }
 
-/** The learning screen; this build shows the training schedule and the job it is about. */
-const learningStages = ["teach", "train", "results"];
+const stages = [
+  { name: "Teach", telemetry: "learning-teach", screen: "teach" },
+  { name: "Train", telemetry: "learning-train", screen: "train" },
+  { name: "Results", telemetry: "learning-results", screen: "results" },
+] as const;
 
-export function LearningWorkspace({
-  initialSection = "overview",
-  placement = "dialog",
-  jobs,
-  jobsLoading,
-  activeJobId,
-  schedule,
-  onScheduleChange,
-  scheduledRun,
-  scheduleNotice,
-  scheduleDisabled,
-  onOpenJobSetup,
-}: LearningWorkspaceProps) {
+export const detailsFailedSentence = "Some learning details could not be read. No missing result is being treated as “nothing learned.”";
+export const calibrationFailedSentence = "Calibration could not be changed. Try again.";
+export const settingFailedSentence = "This setting could not be changed. Try again.";
+
+/** Jobs already reported as not eligible while the page runs. */
+const reportedNotEligible = new Set<string>();
+
+const stageOf = (section: string) => (section === "train" ? 1 : section === "results" ? 2 : 0);
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
+
+export function LearningWorkspace(props: LearningWorkspaceProps) {
+  const { initialSection = "overview", placement = "dialog", jobs, jobsLoading = false, activeJobId, schedule, scheduleDisabled, onScheduleChange, onSetCalibration, onSetPeopleOnly } = props;
+  const bridge = useMemo(shellBridge, []);
   const job = jobs.find((entry) => entry.id === activeJobId);
-  useScreenView(placement === "setup" ? "setupLearning" : "learning", learningStages.includes(initialSection) ? initialSection : null);
-  const [confirming, setConfirming] = useState(false);
-  // The schedule trains one job: the switch turns it on or off for this job alone.
-  const owner = scheduledJobIds(schedule, jobs)[0];
-  const otherOwner = job && schedule.enabled && owner && owner !== job.id ? (jobs.find((entry) => entry.id === owner)?.name ?? "Another job") : null;
-  const trainThisJob = (enabled: boolean) => job && onScheduleChange({ ...schedule, enabled, jobIds: [job.id] });
+  const jobId = job?.id ?? null;
+  const [stage, setStage] = useState(() => stageOf(initialSection));
+  const [historyOpen, setHistoryOpen] = useState(initialSection === "teaching-history");
+  const [focusSchedule, setFocusSchedule] = useState(initialSection === "train");
+  const [switchBusy, setSwitchBusy] = useState<"calibration" | "people-only" | null>(null);
+  const selectTrain = useCallback(() => setStage(1), []);
+  const { reads, raise, toggleTraining, showError } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
+  useScreenView(placement === "setup" ? "setupLearning" : "learning", stages[stage]!.screen);
+
+  const derived = deriveTraining({ job, status: reads.status, statusAnswered: reads.statusAnswered, statusUnreadable: reads.statusUnreadable, runs: reads.runs, eligibility: reads.eligibility, eligibilityState: reads.eligibilityState });
+  const ownership = scheduleOwnership(schedule, jobs, jobId ?? undefined);
+  const documentsReady = reads.latest.state === "ready" && reads.latest.jobId === jobId;
+  const groups = useMemo(
+    () =>
+      job
+        ? buildLearningSkills({ job, eligibility: derived.ownEligibility, report: reads.report, fieldResults: reads.fieldResults, tableResults: reads.tableResults, documents: documentsReady ? reads.latest.documents : null })
+        : [],
+    [job, derived.ownEligibility, reads.report, reads.fieldResults, reads.tableResults, documentsReady, reads.latest.documents],
+  );
+  const counts = useMemo(() => skillCounts(groups), [groups]);
+  const closest = useMemo(() => skillsStillLearning(groups, 6), [groups]);
+  // Times read to the minute, so the run rows are made again only when their runs change.
+  const minute = Math.floor(Date.now() / 60_000);
+  const now = useMemo(() => new Date(minute * 60_000), [minute]);
+  const closingKey = derived.closingRuns.map((run) => run.id).join("\n");
+  const historyRows = useMemo(
+    () => historyRunRows({ running: derived.running, closingRuns: derived.closingRuns, closingLabel: derived.closingLabel }, reads.runs, now),
+    [derived.running, closingKey, derived.closingLabel, reads.runs, now], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const lists = withLiveRow(historyRows, derived, reads.status);
+
+  useHistoryRereads(jobId, closingKey, () => raise("historyReread"));
+
+  // A run seen starting for this job (also on opening) brings the Train stage forward.
+  const wasRunning = useRef(false);
+  useEffect(() => {
+    if (derived.running && !wasRunning.current) setStage(1);
+    wasRunning.current = derived.running;
+  }, [derived.running]);
+
+  useEffect(() => {
+    if (!jobId || !derived.notEligible || reportedNotEligible.has(jobId)) return;
+    reportedNotEligible.add(jobId);
+    reportUsageEvent("training.refused:not-eligible", { jobId });
+  }, [jobId, derived.notEligible]);
+
+  const timeline = useMemo(() => {
+    const answers = reads.answers.jobId === jobId ? reads.answers.list : [];
+    const documents = documentsReady ? reads.latest.documents.map((document) => ({ id: document.id, sourceName: document.sourceName, documentType: document.documentType })) : [];
+    return teachingTimeline(answers, reads.runs, documents, { limited: answers.length >= 500, closing: { runIds: derived.closingRuns.map((run) => run.id), reportLost: derived.reportLost } });
+  }, [reads.answers, reads.runs, reads.latest.documents, documentsReady, jobId, derived.closingRuns, derived.reportLost]);
+
+  const stance = (job?.learningStance ?? null) as (LearningStance & { peopleOnlyLearning?: unknown; aiReviewTeachingStoppedAt?: unknown }) | null;
+  const automatic = effectiveReviewMode(job?.reviewPolicy?.processingMode) === "ai-reviewed";
+  const changeSetting = (which: "calibration" | "people-only", handler: (jobId: string, on: boolean) => Promise<unknown>, on: boolean) => {
+    if (!jobId || switchBusy) return;
+    setSwitchBusy(which);
+    showError(null, "learning-setting-failed");
+    handler(jobId, on)
+      .catch((error: unknown) => showError(messageOf(error) || (which === "calibration" ? calibrationFailedSentence : settingFailedSentence), "learning-setting-failed"))
+      .finally(() => setSwitchBusy(null));
+  };
+  const switches: LearningSwitchProps[] = [];
+  if (job && onSetCalibration && !automatic) {
+    const on = calibrationActive(stance);
+    switches.push({
+      label: "Calibration",
+      line: "Asks about more documents at first",
+      on,
+      done: !on && stance?.calibrationEndedBy === "ready",
+      busy: switchBusy !== null,
+      telemetry: "calibration-switch",
+      onChange: (next) => changeSetting("calibration", onSetCalibration, next),
+    });
+  }
+  if (job && onSetPeopleOnly && (automatic || typeof stance?.aiReviewTeachingStoppedAt === "string")) {
+    switches.push({
+      label: "Learn from people only",
+      line: automatic ? "Leaves out the AI’s answers" : "Still leaves out the AI’s past answers",
+      on: stance?.peopleOnlyLearning === true,
+      done: false,
+      busy: switchBusy !== null,
+      telemetry: "people-only-switch",
+      onChange: (next) => changeSetting("people-only", onSetPeopleOnly, next),
+    });
+  }
+
+  const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf((reads.report as { capability?: CapabilityAnswer }).capability) : null;
+  const detailsFailed = [reads.accuracyState, reads.faultsState, reads.suggestionsState].includes("error");
+  const error = reads.error;
+
   return (
-    <section className="learning-workspace" data-placement={placement}>
-      {jobsLoading ? <p role="status">Loading jobs…</p> : null}
-      {job ? (
-        <p>
-          Learning for <strong>{job.name}</strong>.{" "}
-          {placement === "dialog" ? (
-            <button type="button" className="secondary-button" onClick={() => onOpenJobSetup(job.id)}>
-              Open job setup
-            </button>
-          ) : null}
+    <section className="learning-workspace" data-placement={placement} aria-label={job ? `Learning for ${job.name}` : "Learning"}>
+      {error.sentence ? (
+        <p role="alert" className="learning-alert" data-telemetry={error.sentence === error.refusal ? "error:training-refused" : `error:${error.code}`}>
+          <CircleAlert size={16} aria-hidden="true" /> {error.sentence}
         </p>
       ) : null}
-      {job && !otherOwner ? (
-        <label className="learning-schedule-switch">
-          <input
-            type="checkbox"
-            checked={schedule.enabled && owner === job.id}
-            disabled={scheduleDisabled}
-            onChange={(event) => trainThisJob(event.target.checked)}
-          />
-          Train during the learning window ({schedule.start} – {schedule.end})
-        </label>
+      {detailsFailed ? (
+        <p role="alert" className="learning-alert" data-telemetry="error:learning-load-failed">
+          <CircleAlert size={16} aria-hidden="true" /> {detailsFailedSentence}{" "}
+          <button type="button" className="link-button" onClick={() => raise("details")}>
+            Try again
+          </button>
+        </p>
       ) : null}
-      {otherOwner ? (
-        confirming ? (
-          <div className="learning-schedule-move" role="group" aria-label="Move the learning window">
-            <p>{otherOwner} will stop training overnight.</p>
-            <button
-              type="button"
-              className="primary-button"
-              disabled={scheduleDisabled}
-              onClick={() => {
-                setConfirming(false);
-                trainThisJob(true);
-              }}
-            >
-              Move schedule here
+      {reads.accelerationState === "error" ? (
+        <p role="alert" className="learning-alert" data-telemetry="error:learning-load-failed">
+          <CircleAlert size={16} aria-hidden="true" /> {reads.report ? "Learning speed counts could not be refreshed. The last confirmed counts are preserved." : "Learning speed counts could not be read."}{" "}
+          <button type="button" className="link-button" onClick={() => raise("report")}>
+            Try again
+          </button>
+        </p>
+      ) : null}
+      {reads.statusUnreadable && job ? (
+        <p role="status" className="learning-alert">
+          <CircleAlert size={16} aria-hidden="true" /> Current training activity could not be read. Vantorel is retrying automatically.
+        </p>
+      ) : null}
+      {job ? (
+        <>
+          <header className="learning-header">
+            <div>
+              {placement !== "setup" ? <p className="learning-job-name">{job.name}</p> : null}
+              <h2>This job learns from you.</h2>
+            </div>
+            {reads.report ? <span className="learning-quiet" role="status">{reads.reportSlow ? "Updating…" : ""}</span> : null}
+            <div className="learning-score">
+              <strong>{score ? Math.round(score.score) : "—"}</strong>
+              <span className="learning-quiet">{score ? "Savvix" : reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
+            </div>
+            <button type="button" className="secondary-button" aria-label="History" aria-pressed={historyOpen} onClick={() => setHistoryOpen((open) => !open)}>
+              <History size={16} aria-hidden="true" /> History
             </button>
-            <button type="button" className="secondary-button" onClick={() => setConfirming(false)}>
-              Cancel
+          </header>
+          {derived.running && stage !== 1 ? (
+            <button type="button" className="learning-running-strip" onClick={() => setStage(1)}>
+              {derived.liveDot ? <span className="learning-live-dot" aria-hidden="true" /> : null}
+              <span>{derived.narration}</span>
+              <span className="link-button">View training</span>
             </button>
+          ) : null}
+          <div className="learning-stages" role="tablist" aria-label="Your learning journey">
+            {stages.map((entry, index) => (
+              <button
+                key={entry.name}
+                type="button"
+                role="tab"
+                id={`learning-stage-${entry.screen}`}
+                aria-selected={stage === index}
+                aria-controls={`learning-panel-${entry.screen}`}
+                data-telemetry={entry.telemetry}
+                onClick={() => setStage(index)}
+              >
+                {entry.name}
+              </button>
+            ))}
           </div>
-        ) : (
-          <p className="learning-schedule-owner">
-            {otherOwner} trains during the learning window ({schedule.start} – {schedule.end}).{" "}
-            <button type="button" className="link-button" disabled={scheduleDisabled} onClick={() => setConfirming(true)}>
-              Train this job overnight instead
-            </button>
-          </p>
-        )
-      ) : null}
-      {scheduledRun ? <p role="status">Training {scheduledRun.jobName} until {new Date(scheduledRun.stopsAt).toLocaleTimeString()}.</p> : null}
-      {scheduleNotice ? <p className="learning-schedule-notice">{scheduleNotice}</p> : null}
+          <div role="tabpanel" id={`learning-panel-${stages[stage]!.screen}`} aria-labelledby={`learning-stage-${stages[stage]!.screen}`} className="learning-stage">
+            {stage === 0 ? <TeachStage counts={counts} groups={groups} loading={reads.accelerationState === "loading" || reads.eligibilityState === "loading"} switches={switches} /> : null}
+            {stage === 1 ? (
+              <div className="learning-stage-body">
+                <TrainingCard
+                  schedule={schedule}
+                  scheduledRun={props.scheduledRun}
+                  scheduleNotice={props.scheduleNotice}
+                  onOpenJobSetup={props.onOpenJobSetup}
+                  job={job}
+                  placement={placement}
+                  reads={reads}
+                  derived={derived}
+                  ownership={ownership}
+                  closestSkills={closest}
+                  onToggle={() => void toggleTraining()}
+                  onOpenHistory={() => setHistoryOpen(true)}
+                  focusSchedule={focusSchedule}
+                  onScheduleFocused={() => setFocusSchedule(false)}
+                  scheduleDisabled={scheduleDisabled}
+                  onScheduleChange={onScheduleChange}
+                  now={now}
+                />
+                {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
+                  <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
+                ) : null}
+                <details className="learning-advanced">
+                  <summary>Advanced details</summary>
+                  <TrainingRunRows rows={lists.rows.slice(0, 6)} />
+                  <TrainingHistorySection jobId={job.id} reads={reads} setupUnfinished={derived.setupUnfinished} ownEligibility={derived.ownEligibility} rows={lists.rows} />
+                  <details>
+                    <summary>Changes and safety decisions</summary>
+                    <TrainingDecisions status={reads.status} derived={derived} statusAnswered={reads.statusAnswered} statusUnreadable={reads.statusUnreadable} jobOpen />
+                  </details>
+                </details>
+              </div>
+            ) : null}
+            {stage === 2 ? (
+              <ResultsStage latest={lists.latest} earlier={lists.earlier} historyLoading={reads.historyLoading} onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined} />
+            ) : null}
+          </div>
+          {historyOpen ? (
+            <TeachingHistoryList
+              entries={timeline}
+              loading={reads.answers.state === "loading" || reads.historyLoading}
+              failed={reads.answers.state === "error"}
+              trainingUnavailable={reads.historyFailed}
+              olderHidden={reads.answers.jobId === jobId && reads.answers.list.length >= 500}
+              documentsUnavailable={reads.latest.state === "error"}
+              onRetry={() => raise("answers", "measurements", "latestDocuments")}
+              onClose={() => setHistoryOpen(false)}
+              onOpenDocument={props.onOpenTeachingDocument && jobId ? (documentId) => props.onOpenTeachingDocument?.(jobId, documentId) : undefined}
+              now={now}
+            />
+          ) : null}
+        </>
+      ) : jobsLoading && jobs.length === 0 ? (
+        <p role="status">Loading jobs…</p>
+      ) : jobs.length > 0 ? (
+        <div className="learning-empty">
+          <h2>No job selected</h2>
+          <p>Choose a scan job to see what it has learned.</p>
+        </div>
+      ) : (
+        <div className="learning-empty">
+          <h2>No jobs yet</h2>
+          <p>Create a job to start learning from your documents.</p>
+        </div>
+      )}
     </section>
   );
 }
+

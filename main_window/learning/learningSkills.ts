@@ -5,6 +5,7 @@
  * least 0 counts as missing, never as nothing learned.
  */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { ReadinessItem } from "./learningTypes";
 import { countWords, isLearnedRouteSource, learnedLayoutsOf, requirementSummary, safeCount, type LearnedLayout, type LearningReport, type Requirement, type SkillState } from "../review-model/rule-sets/learningReadiness";
 
 export type LearningSkillKind = "type" | "field" | "table" | "starts";
@@ -41,7 +42,9 @@ export interface EligibilityArea {
 
 export interface LearningEligibility {
   jobId?: string;
+  canStart?: boolean;
   areas?: EligibilityArea[] | null;
+  readinessItems?: ReadinessItem[] | null;
 }
 
 export interface SkillsReport extends LearningReport {

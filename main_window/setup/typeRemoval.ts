@@ -1,4 +1,5 @@
 /** When a type may be removed, and the sentences that say what its removal changes. */
+import { countNoun, unreadPagesClause } from "../foundation/wording/wordingRules";
 
 export interface RemovalImpact {
   documentsToReview?: number;
@@ -36,16 +37,7 @@ export function removalAvailability(input: {
 
 const whole = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-/** "1 document", "3 documents": no digit grouping. */
-export function countNoun(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? "" : "s"}`;
-}
-
-/** "; 1 more waits for its unread pages" for what remains after the documents read again. */
-export function restWaitingClause(rest: number): string {
-  if (rest <= 0) return "";
-  return `; ${rest} more ${rest === 1 ? "waits for its unread pages" : "wait for their unread pages"}`;
-}
+export { countNoun };
 
 export function confirmedValuesClause(repick: number, confirmed: number, autopilot: boolean): string {
   if (confirmed <= 0) return "";
@@ -69,7 +61,7 @@ export function typeRemovalImpact(impact: RemovalImpact, autopilot: boolean): st
         ? "if none fits, it waits for you to choose its type"
         : "any that none fits wait for you to choose a type";
     const confirmed = Math.min(whole(impact.documentsWithConfirmedValues), repick);
-    return `Vantorel will read ${countNoun(repick, "document")} again against the other types; ${fate}${confirmedValuesClause(repick, confirmed, autopilot)}${restWaitingClause(review - repick)}`;
+    return `Vantorel will read ${countNoun(repick, "document")} again against the other types; ${fate}${confirmedValuesClause(repick, confirmed, autopilot)}${unreadPagesClause(review, repick)}`;
   }
   if (impact.lastType) return autopilot ? `${countNoun(review, "document")} will go to the exceptions folder` : `${countNoun(review, "document")} will wait until you add a type`;
   if (impact.documentsToRepick === undefined || impact.documentsToRepick === null) {

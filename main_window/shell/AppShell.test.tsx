@@ -219,6 +219,16 @@ describe("AppShell keys and events", () => {
   });
 });
 
+describe("AppShell reopened on Learning", () => {
+  it("shows the selected job's learning", async () => {
+    installBridge([job("a", "Invoices"), job("b", "Receipts")]);
+    remembered({ screen: "learning", jobMode: "capture", selectedId: "b" });
+    render(<AppShell />);
+    const dialog = await screen.findByRole("dialog", { name: "Learning for Receipts" });
+    expect(within(dialog).getByRole("region", { name: "Learning for Receipts" })).toBeTruthy();
+  });
+});
+
 describe("AppShell setup sections", () => {
   it.each([
     ["fields:total", "setup", "Job setup - Invoices"],

@@ -18,7 +18,7 @@ import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
-import { downloadJobSetup, handleJobChange, type JobChangeNotice } from "./jobOperations";
+import { downloadJobSetup, handleJobChange, openTeachingDocument, type JobChangeNotice } from "./jobOperations";
 import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
@@ -111,7 +111,6 @@ export function AppShell() {
   const [settingsSection, setSettingsSection] = useState("appearance");
   const [headingFocus, setHeadingFocus] = useState(false);
   const [speedTestRequest, setSpeedTestRequest] = useState(0);
-  const [teachRequest, setTeachRequest] = useState<string | null>(null);
   const [teachingDocument, setTeachingDocument] = useState<{ jobId: string; documentId: string } | null>(null);
   const [suggestionApply, setSuggestionApply] = useState<(SuggestionApplyRequest & { jobId: string }) | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
@@ -157,7 +156,6 @@ export function AppShell() {
     askSampleChoice: dialogs.askSampleChoice,
     setTeachingDocument,
     setSuggestionApply,
-    setTeachRequest,
     updateSetupDraft: editing.updateSetupDraft,
     refreshJobBatch,
     runFolderSetup: (job, token, useAll) => void runFolderSetupRef.current?.(job, token, useAll),
@@ -249,6 +247,8 @@ export function AppShell() {
 
   // ---- drawing ----
   const learningProps = {
+    onSetCalibration: editing.setCalibration,
+    onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,

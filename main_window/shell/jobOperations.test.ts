@@ -58,7 +58,6 @@ function context(listed: ScanJob[], bridge: Record<string, unknown> = {}, extra:
     visit: () => 0,
     setTeachingDocument: vi.fn(),
     setSuggestionApply: vi.fn(),
-    setTeachRequest: vi.fn(),
     openLearning: vi.fn(),
     showSetupSection: vi.fn(),
     setPendingSetupSection: vi.fn(),

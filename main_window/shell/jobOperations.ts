@@ -80,7 +80,6 @@ export interface JobOperationContext {
   visit: () => number;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
   setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
-  setTeachRequest: (jobId: string) => void;
   openLearning: (jobId: string, section: string, fromSetup?: boolean) => void;
   showSetupSection: (section: string) => void;
   setPendingSetupSection: (pending: { jobId: string; section: string }) => void;
@@ -364,8 +363,8 @@ export function followJobLink(ctx: JobOperationContext, route: string, jobId: st
     ctx.openLearning(jobId, target.section, ctx.shownMode() === "setup");
     return;
   }
+  // Teaching opens the job where its documents are confirmed: capture, or setup for a job still set up by hand.
   ctx.leaveSetupThen(() => {
-    if (target.kind === "teach") ctx.setTeachRequest(jobId);
     ctx.openJob(jobId);
     if (target.kind === "learning") ctx.openLearning(jobId, target.section);
     if (target.kind === "setup") ctx.setPendingSetupSection({ jobId, section: target.section });

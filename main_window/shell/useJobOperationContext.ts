@@ -33,7 +33,6 @@ export interface JobOperationInputs {
   askSampleChoice: (fileCount: number) => Promise<boolean | null>;
   setTeachingDocument: (request: { jobId: string; documentId: string }) => void;
   setSuggestionApply: (request: SuggestionApplyRequest & { jobId: string }) => void;
-  setTeachRequest: (jobId: string) => void;
   updateSetupDraft: (job: ScanJob, change: (draft: ScanJob, saved: ScanJob) => ScanJob) => void;
   refreshJobBatch: (jobId: string) => Promise<void>;
   runFolderSetup?: (job: ScanJob, token: string, useAllDocuments: boolean) => void;
@@ -105,7 +104,6 @@ export function useJobOperationContext(inputs: JobOperationInputs): JobOperation
       visit: () => inputs.visitCounter.current,
       setTeachingDocument: inputs.setTeachingDocument,
       setSuggestionApply: inputs.setSuggestionApply,
-      setTeachRequest: inputs.setTeachRequest,
       openLearning: (jobId, section, fromSetup) => live.current.openLearning(jobId, section, fromSetup),
       showSetupSection: (section) => live.current.showSetupSection(section),
       setPendingSetupSection: inputs.setPendingSetupSection,

@@ -15,7 +15,8 @@ export interface LearningRequest {
 
 export function useShellNavigation(route: ShellRoute, shownJob: ScanJob | null, shownMode: JobMode, liveJobs: MutableRefObject<ScanJob[]>) {
   const { screen, setScreen, setJobMode, selectedId, setSelectedId } = route;
-  const [learning, setLearning] = useState<LearningRequest>({ jobId: "", section: "overview", fromSetup: false, key: 0 });
+  // A window reopened on Learning shows the selected job's.
+  const [learning, setLearning] = useState<LearningRequest>(() => ({ jobId: selectedId, section: "overview", fromSetup: false, key: 0 }));
   const [setupEntry, setSetupEntry] = useState<SetupEntryRequest | null>(null);
   const [pendingSetupSection, setPendingSetupSection] = useState<{ jobId: string; section: string } | null>(null);
   const visitCounter = useRef(0);

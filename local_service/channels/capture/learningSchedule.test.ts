@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { encodeWireLine } from "../../../common/node/coordinatorWire";
 import { createStateStore } from "../../stateStore";
 import type { ChannelContext } from "../channelHandler";
-import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, scheduleState, setLearningSchedule } from "./learningSchedule";
+import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, setLearningSchedule } from "./learningSchedule";
 
 async function context(): Promise<ChannelContext> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "vt-schedule-"));
@@ -28,17 +28,6 @@ describe("learning schedule channels", () => {
     expect(isLearningSchedule(value)).toBe(valid);
   });
 
-  it.each([
-    [{ ...schedule, enabled: false }, "12:00", "Scheduled learning is off."],
-    [schedule, "12:00", "Outside the learning window."],
-    [schedule, "23:30", "Scheduled learning does not run on this computer's stand-in service."],
-    [schedule, "04:59", "Scheduled learning does not run on this computer's stand-in service."],
-    [{ ...schedule, start: "09:00", end: "09:00" }, "09:00", "Outside the learning window."],
-  ])("holds %j at %s with its reason", (value, time, hold) => {
-    const [hours, minutes] = time.split(":").map(Number);
-    expect(scheduleState(value, new Date(2026, 0, 1, hours, minutes))).toEqual({ schedule: value, run: null, hold });
-  });
-
   it("takes the page's copy only while none is stored, and refuses a bad schedule", async () => {
     const ctx = await context();
     expect((await learningScheduleState([], ctx)) as object).toMatchObject({ schedule: null });
@@ -46,7 +35,7 @@ describe("learning schedule channels", () => {
     expect(await initializeLearningSchedule([{ ...schedule, start: "01:00" }], ctx)).toMatchObject({ schedule });
     await expect(setLearningSchedule([{ ...schedule, end: "later" }], ctx)).rejects.toThrow("start and an end time");
     expect(await setLearningSchedule([{ ...schedule, enabled: false, extra: 1 }], ctx)).toMatchObject({ schedule: { ...schedule, enabled: false } });
-    expect(await learningScheduleState([], ctx)).toMatchObject({ schedule: { enabled: false, start: "21:00", end: "05:00", jobIds: ["a"] } });
+    expect(await learningScheduleState([], ctx)).toEqual({ schedule: { enabled: false, start: "21:00", end: "05:00", jobIds: ["a"] }, run: null, hold: "Scheduled learning is off." });
   });
 
   it("sets aside a stored schedule nested too deeply to answer, and answers as if none were stored", async () => {

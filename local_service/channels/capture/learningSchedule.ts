@@ -1,77 +1,46 @@
-import type { ChannelHandler } from "../channelHandler";
-import type { StateStore } from "../../stateStore";
+/**
+ * The training schedule: kept in the state folder, followed by the data folder's training (see
+ * local_service/learning/learningRuns.ts), which answers why nothing runs as `hold`.
+ */
+import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { nestingDepth } from "../../../common/node/coordinatorWire";
+import { readJobs } from "../jobs/jobsFile";
+import { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule } from "../../learning/scheduleWindow";
+import { learningFor, readLearningScheduleState } from "../../learning/learningServices";
 
-export const LEARNING_SCHEDULE_STATE = "learning-schedule";
+export { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule };
 
-export interface LearningSchedule {
-  enabled: boolean;
-  start: string;
-  end: string;
-  jobIds: "all" | string[];
+/** The schedule, the scheduled run under way and why nothing runs; looking at it starts a run that is due. */
+export async function scheduleState(context: ChannelContext, schedule: LearningSchedule | null) {
+  const service = learningFor(context);
+  const hold = await service.tickSchedule(schedule);
+  return { schedule, run: service.scheduledRun(await readJobs(context.store)), hold };
 }
 
-const timeOfDay = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** A schedule and its job list; anything nested deeper could not be answered on the wire. */
-const SCHEDULE_DEPTH = 2;
-
-export function isLearningSchedule(value: unknown): value is LearningSchedule {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  if (nestingDepth(value, SCHEDULE_DEPTH) > SCHEDULE_DEPTH) return false;
-  const schedule = value as Record<string, unknown>;
-  return (
-    typeof schedule.enabled === "boolean" &&
-    typeof schedule.start === "string" &&
-    timeOfDay.test(schedule.start) &&
-    typeof schedule.end === "string" &&
-    timeOfDay.test(schedule.end) &&
-    (schedule.jobIds === "all" || (Array.isArray(schedule.jobIds) && schedule.jobIds.every((id) => typeof id === "string")))
-  );
-}
-
-const minutes = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
-
-function insideWindow(schedule: LearningSchedule, now: Date): boolean {
-  const at = now.getHours() * 60 + now.getMinutes();
-  const start = minutes(schedule.start);
-  const end = minutes(schedule.end);
-  if (start === end) return false;
-  return start < end ? at >= start && at < end : at >= start || at < end;
-}
-
-/** The stand-in never trains, so there is never a run; `hold` says why. */
-export function scheduleState(schedule: LearningSchedule | null, now: Date) {
-  let hold: string | null = null;
-  if (!schedule || !schedule.enabled) hold = "Scheduled learning is off.";
-  else if (!insideWindow(schedule, now)) hold = "Outside the learning window.";
-  else hold = "Scheduled learning does not run on this computer's stand-in service.";
-  return { schedule, run: null, hold };
-}
-
-const readSchedule = (store: StateStore) => store.read<LearningSchedule | null>(LEARNING_SCHEDULE_STATE, null, isLearningSchedule);
-
-export const learningScheduleState: ChannelHandler = async (_args, { store }) => scheduleState(await readSchedule(store), new Date());
+export const learningScheduleState: ChannelHandler = async (_args, context) => scheduleState(context, await readLearningScheduleState(context.store));
 
 /** Takes the page's local copy only while the service holds no schedule of its own. */
-export const initializeLearningSchedule: ChannelHandler = (args, { store }) =>
-  withStateLock(store, LEARNING_SCHEDULE_STATE, async () => {
-    let schedule = await readSchedule(store);
-    if (!schedule && isLearningSchedule(args[0])) {
-      schedule = args[0];
-      await store.write(LEARNING_SCHEDULE_STATE, schedule);
+export const initializeLearningSchedule: ChannelHandler = async (args, context) => {
+  const schedule = await withStateLock(context.store, LEARNING_SCHEDULE_STATE, async () => {
+    let held = await readLearningScheduleState(context.store);
+    if (!held && isLearningSchedule(args[0])) {
+      held = args[0];
+      await context.store.write(LEARNING_SCHEDULE_STATE, held);
     }
-    return scheduleState(schedule, new Date());
+    return held;
   });
+  return scheduleState(context, schedule);
+};
 
-export const setLearningSchedule: ChannelHandler = (args, { store }) =>
-  withStateLock(store, LEARNING_SCHEDULE_STATE, async () => {
+export const setLearningSchedule: ChannelHandler = async (args, context) => {
+  const schedule = await withStateLock(context.store, LEARNING_SCHEDULE_STATE, async () => {
     if (!isLearningSchedule(args[0])) {
       throw channelError("learning-schedule-invalid", "The learning schedule needs a start and an end time of day and the jobs it covers.");
     }
     const { enabled, start, end, jobIds } = args[0];
-    const schedule: LearningSchedule = { enabled, start, end, jobIds: jobIds === "all" ? "all" : [...jobIds] };
-    await store.write(LEARNING_SCHEDULE_STATE, schedule);
-    return scheduleState(schedule, new Date());
+    const held: LearningSchedule = { enabled, start, end, jobIds: jobIds === "all" ? "all" : [...jobIds] };
+    await context.store.write(LEARNING_SCHEDULE_STATE, held);
+    return held;
   });
+  return scheduleState(context, schedule);
+};

@@ -40,8 +40,8 @@ describe("job setup's stand-in channels", () => {
     const { ctx } = await channelTestContext();
     await writeJob(ctx.store, { id: "job-1", name: "Post room", documentTypes: [] });
     expect(await getJobDestinationBinding(["job-1"], ctx)).toBeNull();
-    expect(await getLearningAcceleration(["job-1"], ctx)).toEqual({});
-    expect(await learningEligibility(["job-1", {}], ctx)).toEqual({ jobId: "job-1", canStart: false, areas: [] });
+    expect(await getLearningAcceleration(["job-1"], ctx)).toMatchObject({ jobId: "job-1", documentTypes: [], improvementUse: { version: 5, fieldExperiments: 0 } });
+    expect(await learningEligibility(["job-1", {}], ctx)).toMatchObject({ jobId: "job-1", canStart: false, readinessItems: [] });
     expect([await learningFieldResults(["job-1"], ctx), await learningTableResults(["job-1"], ctx)]).toEqual([[], []]);
     expect(await getReviewImpactProfile(["job-1"], ctx)).toEqual({ fields: [] });
     for (const handler of [getJobDestinationBinding, getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults, getReviewImpactProfile]) {

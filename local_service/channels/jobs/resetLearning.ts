@@ -1,12 +1,13 @@
 /**
- * Resetting what a job learned for one type, one field or a type's line items. The stand-in
- * keeps what was learned as the fields' `learnedFromCount`; a reset sets it back to 0.
+ * Resetting what a job learned for one type, one field or a type's line items: the fields'
+ * `learnedFromCount` goes back to 0 and the reading changes training kept for them are dropped.
  */
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { checkConfirmedChange, jobRecordOf, storeChangedJob, typeGoneSentence } from "./documentTypeRemoval";
 import { knownJobId } from "./knownJob";
 import { JOBS_STATE } from "./jobsFile";
+import { readKeptRoutes, writeKeptRoutes } from "../../learning/learningStore";
 
 type Record_ = Record<string, unknown>;
 const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});
@@ -28,6 +29,10 @@ export const resetLearning: ChannelHandler = async (args, context) => {
     if (request.scope === "field" && !fields.some(touched)) throw channelError("field-not-found", "That field is no longer in this document type.");
     const reset = { ...type, fields: fields.map((field) => (touched(field) ? { ...field, learnedFromCount: 0 } : field)) };
     const saved = await storeChangedJob(context, { ...job, documentTypes: types.map((entry) => (entry === type ? reset : entry)) });
+    // The changes training kept for what was reset go too, so later documents are read as before.
+    const routes = await readKeptRoutes(context.dataRoot, jobId);
+    const kept = routes.filter((route) => route.typeId !== type.id || (request.scope === "field" && route.fieldId !== request.fieldId) || request.scope === "line-items");
+    if (kept.length !== routes.length) await writeKeptRoutes(context.dataRoot, jobId, kept);
     return { job: saved };
   });
 };

@@ -10,10 +10,7 @@ export function sameRemoteId(a: string | null | undefined, b: string | null | un
   return present(a) && present(b) && a.toLowerCase() === b.toLowerCase();
 }
 
-/** The count and the noun, "s" added unless the count is 1; no digit grouping. */
-export function countNoun(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? "" : "s"}`;
-}
+export { countNoun } from "../wording/wordingRules";
 
 function looseText(text: string | null | undefined): string {
   return (text ?? "").trim().replace(/\s+/g, " ").toLowerCase();

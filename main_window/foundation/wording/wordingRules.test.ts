@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { countWithWord, nameCollator, pluralNoun, sameTextIgnoringCase, withArticle } from "./wordingRules";
+import { countNoun, countWithWord, nameCollator, unreadPagesClause, pluralNoun, sameTextIgnoringCase, withArticle } from "./wordingRules";
 
 describe("wording rules", () => {
+  it.each([
+    [countNoun(1, "document"), "1 document"],
+    [countNoun(1200, "document"), "1200 documents"],
+    [countNoun(2, "approach", "approaches"), "2 approaches"],
+    [unreadPagesClause(3, 1), "; 2 more wait for their unread pages"],
+    [unreadPagesClause(2, 1), "; 1 more waits for its unread pages"],
+    [unreadPagesClause(1, 1), ""],
+  ])("count phrase %j", (made, text) => {
+    expect(made).toBe(text);
+  });
+
   it.each([
     ["  apple ", "an apple"],
     ["Unit", "an Unit"],

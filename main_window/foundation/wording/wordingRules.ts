@@ -11,6 +11,18 @@ export function countWithWord(count: number, word: string, plural?: string): str
   return `${count.toLocaleString()} ${count === 1 ? word : (plural ?? `${word}s`)}`;
 }
 
+/** "1 document", "1200 documents": plain digits, no grouping. */
+export function countNoun(count: number, noun: string, plural = `${noun}s`): string {
+  return `${count} ${count === 1 ? noun : plural}`;
+}
+
+/** "; 2 more wait for their unread pages": the documents to review beyond those read again. */
+export function unreadPagesClause(toReview: number, readAgain: number): string {
+  const rest = toReview - readAgain;
+  if (!(rest > 0)) return "";
+  return `; ${rest} more ${rest === 1 ? "waits for its unread pages" : "wait for their unread pages"}`;
+}
+
 /** Invoices stays, Company becomes Companies, Day becomes Days. */
 export function pluralNoun(noun: string): string {
   if (/s$/i.test(noun)) return noun;

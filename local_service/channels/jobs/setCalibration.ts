@@ -1,0 +1,24 @@
+/** Turns a job's calibration on or off: while it runs, the job asks about more documents at first. */
+import type { ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { jobRecordOf, storeChangedJob } from "./documentTypeRemoval";
+import { knownJobId } from "./knownJob";
+import { JOBS_STATE } from "./jobsFile";
+
+type Record_ = Record<string, unknown>;
+
+export const setCalibration: ChannelHandler = async (args, context) => {
+  const jobId = await knownJobId(context.store, args[0]);
+  if (typeof args[1] !== "boolean") throw channelError("invalid-request", "Choose whether calibration is on or off.");
+  const on = args[1];
+  return withStateLock(context.store, JOBS_STATE, async () => {
+    const job = await jobRecordOf(context.store, jobId);
+    const held = job.learningStance !== null && typeof job.learningStance === "object" && !Array.isArray(job.learningStance) ? (job.learningStance as Record_) : {};
+    const now = new Date().toISOString();
+    const learningStance = on
+      ? { ...held, calibrationStartedAt: now, calibrationEndedAt: null, calibrationEndedBy: null }
+      : { ...held, calibrationStartedAt: held.calibrationStartedAt ?? now, calibrationEndedAt: now, calibrationEndedBy: "operator" };
+    const saved = await storeChangedJob(context, { ...job, learningStance });
+    return { job: saved, learningStance: saved.learningStance };
+  });
+};

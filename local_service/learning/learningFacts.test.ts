@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { jobAccuracyOf, learningEligibilityOf, learningReportOf } from "./learningFacts";
+
+const job = {
+  id: "j",
+  status: "active",
+  documentTypes: [
+    { id: "inv", name: "Invoice", status: "active", fields: [{ id: "number", name: "Invoice number", kind: "text" }, { id: "total", name: "Total", kind: "currency" }, { id: "rows", name: "Rows", kind: "line-items" }] },
+    { id: "old", name: "Old", status: "archived", fields: [{ id: "x", name: "X", kind: "text" }] },
+  ],
+};
+
+const invoice = (id: string, total: string | null, extra: Record<string, unknown> = {}) => ({
+  id,
+  documentType: "Invoice",
+  documentTypeId: "inv",
+  confirmedAsWhole: true,
+  fields: [{ fieldId: "number", name: "Invoice number", value: `N-${id}` }, { fieldId: "total", name: "Total", value: total, source: "text-layer" }],
+  lineItems: [],
+  pages: [{ lines: [{ text: `Amount due: ${total}` }] }],
+  ...extra,
+});
+
+const area = (documents: Record<string, unknown>[], id: string, scope: string) => learningEligibilityOf("j", job, documents).areas.find((entry) => entry.id === id && entry.scope === scope);
+
+describe("what a job can learn, counted from its confirmed documents", () => {
+  it("counts each field, the line items and the starts of confirmed documents, and can start once one is ready", () => {
+    const two = [invoice("a", "1.00"), invoice("b", null, { lineItems: [{ amount: 1 }] })];
+    const eligibility = learningEligibilityOf("j", job, two);
+    expect(eligibility.areas.map((entry) => `${entry.id} ${entry.scope} ${entry.requirements[0]!.current}/${entry.requirements[0]!.remaining}`)).toEqual([
+      "fields Invoice · Invoice number 2/1",
+      "fields Invoice · Total 1/2",
+      "tables Invoice 1/2",
+      "boundaries Document starts 2/1",
+    ]);
+    expect(eligibility.canStart).toBe(false);
+    const three = learningEligibilityOf("j", job, [...two, invoice("c", "3.00")]);
+    expect(three.canStart).toBe(true);
+    expect(three.readinessItems.filter((item) => item.ready).map((item) => item.name)).toEqual(["Invoice", "Invoice · Invoice number"]);
+    expect(three.readinessItems.find((item) => item.name === "Invoice · Total")).toMatchObject({ category: "fields", ready: false, needs: ["1 more confirmed document needed."] });
+  });
+
+  it("leaves every count as it was for an unconfirmed copy of a confirmed document, or one of another job's type", () => {
+    const confirmed = [invoice("a", "1.00"), invoice("b", "2.00")];
+    const before = learningEligibilityOf("j", job, confirmed);
+    const copies = [...confirmed, invoice("a-copy", "1.00", { confirmedAsWhole: false }), invoice("x", "9.00", { documentTypeId: "other", documentType: "Receipt" })];
+    expect(learningEligibilityOf("j", job, copies).areas.filter((entry) => entry.id !== "boundaries")).toEqual(before.areas.filter((entry) => entry.id !== "boundaries"));
+    expect(area(copies, "boundaries", "Document starts")?.requirements[0]!.current).toBe(3);
+    expect(learningReportOf("j", job, copies, []).documentTypes).toEqual([{ documentType: "Invoice", confirmed: 2, minimumToTest: 3, recognisedFromConfirmedExamples: 0 }]);
+  });
+
+  it("reports what kept changes read in the current documents, version 5", () => {
+    const read = invoice("d", "4.00", { confirmedAsWhole: false, fields: [{ fieldId: "total", name: "Total", value: "4.00", source: "learned scalar route" }] });
+    const route = { typeId: "inv", typeName: "Invoice", fieldId: "total", fieldName: "Total", label: "Amount due", labelKey: "amount due", keptAt: "", sessionId: "s" };
+    expect(learningReportOf("j", job, [invoice("a", "1.00"), read], [route]).improvementUse).toMatchObject({ version: 5, fieldExperiments: 1, fieldDocuments: 1, fieldValues: 1 });
+    expect(learningReportOf("j", job, [read], []).improvementUse).toMatchObject({ fieldExperiments: 0, fieldDocuments: 0 });
+  });
+
+  it("counts a corrected value as not read right", () => {
+    const rows = jobAccuracyOf(job, [invoice("a", "1.00"), invoice("b", "2.00")], new Set(["b\ntotal"]));
+    expect(rows.find((row) => row.field === "Total")).toEqual({ documentType: "Invoice", field: "Total", documents: 2, right: 1, accuracy: 0.5 });
+  });
+});

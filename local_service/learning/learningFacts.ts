@@ -1,0 +1,210 @@
+/**
+ * What a job can learn, counted from its own documents: only documents confirmed as a whole
+ * teach, so a document still waiting, or one taken out of the batch, changes no count. Pure
+ * functions of the job record, its latest batch's documents and its kept routes.
+ */
+import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
+import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
+
+type Record_ = Record<string, unknown>;
+
+/** Confirmed documents a skill needs before training can use it. */
+export const CONFIRMED_TO_TRAIN = 3;
+
+export interface FactType {
+  id: string;
+  name: string;
+  fields: RouteField[];
+  hasLineItems: boolean;
+}
+
+export interface Requirement {
+  id: "documents";
+  label: string;
+  current: number;
+  remaining: number;
+  ready: boolean;
+}
+
+export interface EligibilityArea {
+  id: "fields" | "tables" | "boundaries";
+  scope: string;
+  applicable: true;
+  ready: boolean;
+  holdReason: null;
+  requirements: Requirement[];
+  /** For field areas: what training compares. */
+  typeId?: string;
+  fieldId?: string;
+}
+
+export interface ReadinessItem {
+  id: string;
+  category: "types" | "fields" | "tables";
+  name: string;
+  ready: boolean;
+  needs: string[];
+}
+
+const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const lower = (value: unknown) => text(value).trim().toLowerCase();
+const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+
+/** The job's document types as training sees them; archived ones learn nothing. */
+export function factTypesOf(job: Record_): FactType[] {
+  const types = Array.isArray(job.documentTypes) ? job.documentTypes.filter(isRecord) : [];
+  return types
+    .filter((type) => type.status !== "archived" && text(type.id) !== "" && text(type.name).trim() !== "")
+    .map((type) => {
+      const fields = (Array.isArray(type.fields) ? type.fields.filter(isRecord) : []).filter((field) => text(field.id) !== "" && text(field.name).trim() !== "");
+      return {
+        id: text(type.id),
+        name: text(type.name).trim(),
+        fields: fields.filter((field) => field.kind !== "line-items" && field.kind !== "document-type").map((field) => ({ id: text(field.id), name: text(field.name).trim(), kind: text(field.kind) || "text" })),
+        hasLineItems: fields.some((field) => field.kind === "line-items"),
+      };
+    });
+}
+
+export const isConfirmed = (document: Record_) => document.confirmedAsWhole === true;
+
+export function documentIsOfType(document: Record_, type: { id: string; name: string }): boolean {
+  if (text(document.documentTypeId) !== "") return document.documentTypeId === type.id;
+  return lower(document.documentType) !== "" && lower(document.documentType) === lower(type.name);
+}
+
+/** The document's value of the field: by the field's id where the value carries one, else by name. */
+export function fieldValueOf(document: Record_, field: RouteField): Record_ | undefined {
+  const values = Array.isArray(document.fields) ? document.fields.filter(isRecord) : [];
+  return values.find((value) => (text(value.fieldId) !== "" ? value.fieldId === field.id : lower(value.name) === lower(field.name)));
+}
+
+const heldValue = (document: Record_, field: RouteField) => {
+  const value = fieldValueOf(document, field)?.value;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : null;
+};
+
+const requirement = (label: string, current: number): Requirement => ({
+  id: "documents",
+  label,
+  current,
+  remaining: Math.max(0, CONFIRMED_TO_TRAIN - current),
+  ready: current >= CONFIRMED_TO_TRAIN,
+});
+
+const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra: Partial<EligibilityArea> = {}): EligibilityArea => ({
+  id,
+  scope,
+  applicable: true,
+  ready: need.ready,
+  holdReason: null,
+  requirements: [need],
+  ...extra,
+});
+
+/** The confirmed documents of a type that hold a value of the field, as the comparison reads them. */
+export function comparedDocuments(documents: readonly Record_[], type: FactType, field: RouteField): ComparedDocument[] {
+  return documents
+    .filter((document) => isConfirmed(document) && documentIsOfType(document, type))
+    .flatMap((document) => {
+      const confirmed = heldValue(document, field);
+      return confirmed === null ? [] : [{ id: text(document.id), lines: labelLinesOfPages(document.pages), confirmed }];
+    });
+}
+
+/** The learning areas of the job: per type and field, per type's line items, and document starts. */
+export function eligibilityAreas(job: Record_, documents: readonly Record_[]): EligibilityArea[] {
+  const confirmed = documents.filter(isConfirmed);
+  const areas: EligibilityArea[] = [];
+  for (const type of factTypesOf(job)) {
+    const ofType = confirmed.filter((document) => documentIsOfType(document, type));
+    for (const field of type.fields) {
+      const holding = ofType.filter((document) => heldValue(document, field) !== null).length;
+      areas.push(area("fields", `${type.name} · ${field.name}`, requirement(`Confirmed ${type.name} documents with ${field.name}`, holding), { typeId: type.id, fieldId: field.id }));
+    }
+    if (type.hasLineItems) {
+      const withRows = ofType.filter((document) => Array.isArray(document.lineItems) && document.lineItems.length > 0).length;
+      areas.push(area("tables", type.name, requirement(`Confirmed ${type.name} documents with line items`, withRows), { typeId: type.id }));
+    }
+  }
+  areas.push(area("boundaries", "Document starts", requirement("Confirmed documents", confirmed.length)));
+  return areas;
+}
+
+const needsOf = (need: Requirement) => (need.ready ? [] : [`${plural(need.remaining, "more confirmed document")} needed.`]);
+
+export function readinessItems(job: Record_, documents: readonly Record_[], areas: readonly EligibilityArea[]): ReadinessItem[] {
+  const confirmed = documents.filter(isConfirmed);
+  const items: ReadinessItem[] = factTypesOf(job).map((type) => {
+    const need = requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type)).length);
+    return { id: `type:${type.id}`, category: "types", name: type.name, ready: need.ready, needs: needsOf(need) };
+  });
+  for (const entry of areas) {
+    if (entry.id === "boundaries") continue;
+    const need = entry.requirements[0]!;
+    items.push({ id: `${entry.id}:${entry.scope}`, category: entry.id === "fields" ? "fields" : "tables", name: entry.scope, ready: entry.ready, needs: needsOf(need) });
+  }
+  return items;
+}
+
+export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[]) {
+  const areas = eligibilityAreas(job, documents);
+  return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas) };
+}
+
+/** The job's learning report: per type what was confirmed, and what kept changes read in the current documents. */
+export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[]) {
+  const types = factTypesOf(job);
+  let fieldDocuments = 0;
+  let fieldValues = 0;
+  for (const document of documents) {
+    const learned = (Array.isArray(document.fields) ? document.fields.filter(isRecord) : []).filter((value) => value.source === LEARNED_ROUTE_SOURCE && value.value !== null && value.value !== "").length;
+    if (learned > 0) fieldDocuments += 1;
+    fieldValues += learned;
+  }
+  const kept = routes.filter((route) => types.some((type) => type.id === route.typeId && type.fields.some((field) => field.id === route.fieldId)));
+  return {
+    jobId,
+    documentTypes: types.map((type) => ({
+      documentType: type.name,
+      confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type)).length,
+      minimumToTest: CONFIRMED_TO_TRAIN,
+      recognisedFromConfirmedExamples: documents.filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
+    })),
+    layouts: { summaryPending: false, typed: 0, top: [], typeIds: {} },
+    scalarFields: { availableFieldRoutes: kept.length },
+    improvementUse: {
+      version: 5,
+      fieldExperiments: kept.length,
+      fieldDocuments: kept.length > 0 ? fieldDocuments : 0,
+      fieldValues: kept.length > 0 ? fieldValues : 0,
+      tableExperiments: 0,
+      tableDocuments: 0,
+      tableRows: 0,
+      typeImprovements: 0,
+      typeDocuments: 0,
+      layoutImprovements: 0,
+      layoutDocuments: 0,
+      boundaryImprovements: 0,
+      boundaryPages: 0,
+    },
+  };
+}
+
+/**
+ * Per type and field, of the confirmed documents: how many kept the value as it was read. A
+ * value the operator corrected on a document counts as not right.
+ */
+export function jobAccuracyOf(job: Record_, documents: readonly Record_[], corrected: ReadonlySet<string>) {
+  const rows: { documentType: string; field: string; documents: number; right: number; accuracy: number | null }[] = [];
+  for (const type of factTypesOf(job)) {
+    const confirmed = documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type));
+    for (const field of type.fields) {
+      const holding = confirmed.filter((document) => heldValue(document, field) !== null);
+      const right = holding.filter((document) => !corrected.has(`${text(document.id)}\n${lower(field.name)}`)).length;
+      rows.push({ documentType: type.name, field: field.name, documents: holding.length, right, accuracy: holding.length > 0 ? right / holding.length : null });
+    }
+  }
+  return rows;
+}

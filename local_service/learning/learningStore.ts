@@ -1,0 +1,85 @@
+/**
+ * A job's learning files, in `coordinator/jobs/<job>/learning/`: its training runs
+ * (`sessions.json`, newest first) and the changes training kept (`routes.json`). Written whole to
+ * a temporary name and moved into place; a damaged file is kept aside and read as empty.
+ */
+import path from "node:path";
+import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
+import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
+import type { ScalarRoute } from "./scalarRoutes";
+
+export const LEARNING_FOLDER = "learning";
+export const SESSIONS_FILE = "sessions.json";
+export const ROUTES_FILE = "routes.json";
+/** Runs kept per job; older ones go. */
+export const SESSIONS_KEPT = 50;
+
+export type SessionState = "running" | "resting" | "stopping" | "completed" | "stopped" | "interrupted" | "failed";
+export const openSessionStates: ReadonlySet<SessionState> = new Set(["running", "resting", "stopping"]);
+
+export interface Attempt {
+  name: "today" | "learned";
+  total: number;
+  right: number;
+}
+
+export interface Checkpoint {
+  jobId: string;
+  at: string;
+  tried: number;
+  promotions: string[];
+  refusals: string[];
+  comparisons: { id: string; area: string; attempts: Attempt[] }[];
+}
+
+export interface TrainingSession {
+  id: string;
+  jobId: string;
+  state: SessionState;
+  mode: "manual" | "scheduled";
+  startedAt: string;
+  endedAt: string | null;
+  stopsAt: string | null;
+  tried: number;
+  operationalFailures: number;
+  lastCheckpoint: Checkpoint;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+
+const isSession = (value: unknown): value is TrainingSession =>
+  isRecord(value) && typeof value.id === "string" && typeof value.jobId === "string" && typeof value.state === "string" && typeof value.startedAt === "string" && isRecord(value.lastCheckpoint);
+
+const isRoute = (value: unknown): value is ScalarRoute =>
+  isRecord(value) && ["typeId", "fieldId", "labelKey", "label"].every((name) => typeof value[name] === "string" && value[name] !== "");
+
+export function learningFolder(dataRoot: string, jobId: string): string {
+  return path.join(jobFilesFolder(dataRoot, jobId), LEARNING_FOLDER);
+}
+
+async function readList<T>(file: string, isEntry: (value: unknown) => value is T): Promise<T[]> {
+  const read = await readJsonFile(file);
+  if (read.state === "missing") return [];
+  if (read.state === "ok" && Array.isArray(read.value)) return read.value.filter(isEntry);
+  await setAsideDamagedFile(file);
+  return [];
+}
+
+export function readSessions(dataRoot: string, jobId: string): Promise<TrainingSession[]> {
+  if (!isJobFolderId(jobId)) return Promise.resolve([]);
+  return readList(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), isSession);
+}
+
+export function writeSessions(dataRoot: string, jobId: string, sessions: readonly TrainingSession[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), sessions.slice(0, SESSIONS_KEPT));
+}
+
+/** The changes training kept for the job: what later documents are read with. */
+export function readKeptRoutes(dataRoot: string, jobId: string): Promise<ScalarRoute[]> {
+  if (!isJobFolderId(jobId)) return Promise.resolve([]);
+  return readList(path.join(learningFolder(dataRoot, jobId), ROUTES_FILE), isRoute);
+}
+
+export function writeKeptRoutes(dataRoot: string, jobId: string, routes: readonly ScalarRoute[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), ROUTES_FILE), routes);
+}

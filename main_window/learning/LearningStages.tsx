@@ -1,0 +1,220 @@
+/**
+ * The three stages of a job's learning as tabs: Teach lists what the job knows, skill by skill;
+ * Results shows what the latest runs kept; and the teaching history lists the operator's sittings
+ * and the runs, newest first.
+ */
+import { Check } from "lucide-react";
+import { SkillGlyph } from "./SkillGlyph";
+import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
+import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
+import { relativeDayTime, type TeachingHistoryEntry } from "./teachingTimeline";
+import type { TrainingRunRow } from "./trainingRules";
+import { TrainingRunRows } from "./TrainingCard";
+
+export interface LearningSwitchProps {
+  label: string;
+  line: string;
+  on: boolean;
+  done: boolean;
+  busy: boolean;
+  telemetry: string;
+  onChange: (on: boolean) => void;
+}
+
+export function LearningSwitch({ label, line, on, done, busy, telemetry, onChange }: LearningSwitchProps) {
+  return (
+    <label className="learning-switch">
+      <input type="checkbox" role="switch" checked={on} disabled={busy} data-telemetry={telemetry} onChange={(event) => onChange(event.target.checked)} />
+      <span>
+        <span className="learning-switch-label">
+          {label}
+          {done ? <span className="learning-done"> ✓ Done</span> : null}
+        </span>
+        <span className="learning-quiet">{line}</span>
+      </span>
+    </label>
+  );
+}
+
+function skillStateText(skill: LearningSkill): string {
+  if (skill.state) return skillStateLabels[skill.state].label;
+  return skill.counting ? "Still counting" : "Not reported";
+}
+
+export interface TeachStageProps {
+  counts: SkillCounts;
+  groups: readonly LearningSkillGroup[];
+  loading: boolean;
+  switches: readonly LearningSwitchProps[];
+}
+
+export function TeachStage({ counts, groups, loading, switches }: TeachStageProps) {
+  return (
+    <div className="learning-stage-body">
+      <div className="learning-teach-head">
+        {counts.total > 0 ? (
+          <p className="learning-big-count">
+            <strong>{counts.taught.toLocaleString()}</strong>/{counts.total.toLocaleString()} skills taught
+          </p>
+        ) : (
+          <p className="learning-quiet">{loading ? "Reading what this job knows…" : "Nothing reported yet. Confirmed documents start the first skills."}</p>
+        )}
+        {counts.unknown > 0 ? <p className="learning-quiet">{`${counts.unknown.toLocaleString()} more skill${counts.unknown === 1 ? "" : "s"} not reported yet.`}</p> : null}
+        {switches.map((entry) => (
+          <LearningSwitch key={entry.telemetry} {...entry} />
+        ))}
+      </div>
+      {groups.length > 0 ? (
+        <ul className="learning-skill-groups" aria-label="What this job knows">
+          {groups.map((group) => {
+            const untaught = group.skills.filter((skill) => skill.state === "todo").length;
+            const reported = group.skills.filter((skill) => skill.state !== null).length;
+            return (
+              <li key={group.key} className="learning-skill-group">
+                <h4>{group.name}</h4>
+                <p className="learning-quiet">
+                  {reported === 0 ? (
+                    "Not reported"
+                  ) : untaught > 0 ? (
+                    `${untaught} not taught`
+                  ) : group.skills.length > reported ? (
+                    `${group.skills.length - reported} not reported`
+                  ) : (
+                    <>
+                      <Check size={14} aria-hidden="true" /> All taught
+                    </>
+                  )}
+                </p>
+                <ul>
+                  {group.skills.map((skill) => (
+                    <li key={skill.key} className="learning-skill">
+                      {skill.state ? <SkillGlyph state={skill.state} /> : null}
+                      <span className="learning-skill-name">{skill.kind === "type" || skill.kind === "starts" ? skillLabel(skill) : skill.label}</span>
+                      <span className="learning-skill-state">{skillStateText(skill)}</span>
+                      <span className="learning-quiet">{skill.detail}</span>
+                    </li>
+                  ))}
+                </ul>
+              </li>
+            );
+          })}
+        </ul>
+      ) : (
+        <p className="learning-quiet">{loading ? "Reading document types…" : "Add document types to this job to see what it can learn."}</p>
+      )}
+    </div>
+  );
+}
+
+export interface ResultsStageProps {
+  latest: TrainingRunRow | undefined;
+  earlier: readonly TrainingRunRow[];
+  historyLoading: boolean;
+  onOpenHistory: (() => void) | undefined;
+}
+
+function latestTitle(row: TrainingRunRow): string {
+  if (row.closing) return row.closing;
+  if (row.kept.length > 0) return `Kept ${row.kept.length.toLocaleString()} improvement${row.kept.length === 1 ? "" : "s"}`;
+  if (row.id === "live" || row.live) return "Nothing kept yet · still training";
+  return "Kept your current setup";
+}
+
+export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory }: ResultsStageProps) {
+  return (
+    <div className="learning-stage-body">
+      <section aria-label="Latest training">
+        <h4 className="learning-small-heading">{latest ? `${latest.when} · ${latest.tried.toLocaleString()} tried` : "Latest training"}</h4>
+        {latest ? (
+          <>
+            <p className="learning-result-title">{latestTitle(latest)}</p>
+            {latest.notKept.length > 0 ? <p className="learning-quiet">Didn’t keep {latest.notKept.length.toLocaleString()}</p> : null}
+            <ul className="training-kept">
+              {latest.kept.map((text) => (
+                <li key={text}>{text}</li>
+              ))}
+            </ul>
+            {latest.notKept.length > 0 ? (
+              <>
+                <h5>Didn’t keep, and why</h5>
+                <ul>
+                  {latest.notKept.map((text) => (
+                    <li key={text}>{text}</li>
+                  ))}
+                </ul>
+              </>
+            ) : null}
+            {onOpenHistory ? (
+              <button type="button" className="link-button" onClick={onOpenHistory}>
+                See the full run in History
+              </button>
+            ) : null}
+          </>
+        ) : (
+          <p className="learning-quiet">{historyLoading ? "Checking…" : "No training runs saved yet. Everyday confirmations still teach this job."}</p>
+        )}
+      </section>
+      {latest ? <TrainingRunRows rows={earlier} /> : null}
+    </div>
+  );
+}
+
+export interface TeachingHistoryListProps {
+  entries: readonly TeachingHistoryEntry[];
+  loading: boolean;
+  failed: boolean;
+  trainingUnavailable: boolean;
+  olderHidden: boolean;
+  documentsUnavailable: boolean;
+  onRetry: () => void;
+  onClose: () => void;
+  onOpenDocument: ((documentId: string) => void) | undefined;
+  now: Date;
+}
+
+/** The teaching history: one entry per sitting of answers and per training run. */
+export function TeachingHistoryList({ entries, loading, failed, trainingUnavailable, olderHidden, documentsUnavailable, onRetry, onClose, onOpenDocument, now }: TeachingHistoryListProps) {
+  return (
+    <section className="teaching-history" aria-label="Teaching history">
+      <div className="teaching-history-head">
+        <h3>Teaching history</h3>
+        <button type="button" className="secondary-button" onClick={onClose}>
+          Close history
+        </button>
+      </div>
+      {loading ? <p role="status">Reading the teaching history…</p> : null}
+      {failed || trainingUnavailable ? (
+        <p role="alert" className="learning-alert" data-telemetry="error:learning-load-failed">
+          {failed ? "Your answers could not be read." : "Training runs could not be read."} What was read before stays shown.{" "}
+          <button type="button" className="link-button" onClick={onRetry}>
+            Try again
+          </button>
+        </p>
+      ) : null}
+      {documentsUnavailable ? <p className="learning-quiet">The job’s current documents could not be read, so documents can’t be opened from here.</p> : null}
+      {!loading && entries.length === 0 ? <p className="learning-quiet">Nothing taught yet. Confirm documents to teach this job.</p> : null}
+      <ol className="teaching-history-entries">
+        {entries.map((entry) => (
+          <li key={entry.id} className={`teaching-entry is-${entry.kind}`}>
+            <span className="learning-quiet">{relativeDayTime(entry.at, now)}</span>
+            <strong>{entry.title}</strong>
+            <span>{entry.summary}</span>
+            {entry.kind === "answers" && onOpenDocument && !documentsUnavailable ? (
+              <span className="teaching-entry-documents">
+                {entry.documents
+                  .filter((document) => document.available)
+                  .slice(0, 5)
+                  .map((document) => (
+                    <button key={document.id} type="button" className="link-button" onClick={() => onOpenDocument(document.id)}>
+                      Open {document.label}
+                    </button>
+                  ))}
+              </span>
+            ) : null}
+          </li>
+        ))}
+      </ol>
+      {olderHidden ? <p className="learning-quiet">Older answers aren’t shown.</p> : null}
+    </section>
+  );
+}
