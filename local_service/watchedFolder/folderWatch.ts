@@ -4,7 +4,7 @@
  * writers' working names left alone, and what cannot be taken moved into "Set aside" with why.
  */
 import { randomBytes } from "node:crypto";
-import { lstat, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
 import type { StoredCapture } from "../capture/stagedCaptureStore";
@@ -15,8 +15,8 @@ import { changeWatchedLog, readWatchedLog, type WatchedFolderLog, type WatchedFo
 export const SET_ASIDE_FOLDER = "Set aside";
 /** Tries at a file that keeps failing to move before it is set aside. */
 export const TAKE_ATTEMPTS = 3;
-const TAKES_AT_ONCE = 8;
-const TAKES_PER_ROUND = 64;
+const TAKES_AT_ONCE = 32;
+const TAKES_PER_ROUND = 128;
 
 export const watchSentences = {
   unavailable: "Vantorel cannot find this folder. It takes files from it again once the folder is back.",
@@ -123,6 +123,9 @@ export class FolderWatch {
     return this.setting.path;
   }
 
+  /** Where the folder's links led when it was first found; what is watched and moved from. */
+  private root = "";
+
   async open(): Promise<void> {
     this.log = await readWatchedLog(this.options.store, this.jobId);
     if (!this.setting.enabled) return;
@@ -169,7 +172,10 @@ export class FolderWatch {
     this.checking ??= (async () => {
       try {
         if (this.closed) return;
-        const present = (await stat(this.folder).catch(() => null))?.isDirectory() === true;
+        // The folder as it was checked when set: a link that now leads elsewhere is not it.
+        const root = (await stat(this.folder).catch(() => null))?.isDirectory() ? await realpath(this.folder).catch(() => null) : null;
+        this.root ||= root ?? "";
+        const present = root !== null && root === this.root;
         if (!present && this.state !== "unavailable") {
           await this.stopWatcher();
           this.files.clear();
@@ -195,7 +201,7 @@ export class FolderWatch {
 
   private async probe(): Promise<boolean> {
     this.lastProbe = Date.now();
-    const can = await this.options.canChangeFolder(this.folder);
+    const can = await this.options.canChangeFolder(this.root);
     if (this.cannotTake === !can) return can;
     this.cannotTake = !can;
     this.options.changed();
@@ -204,7 +210,7 @@ export class FolderWatch {
 
   private async startWatcher(): Promise<void> {
     if (this.closed) return;
-    const folder = this.folder;
+    const folder = this.root;
     const poll = Math.max(10, Math.min(100, Math.floor(this.options.stillMilliseconds / 4)));
     const watcher = watch(folder, {
       depth: 0,
@@ -268,7 +274,7 @@ export class FolderWatch {
   private async settle(name: string): Promise<void> {
     const held = this.files.get(name);
     if (held?.settling) return;
-    const file = path.join(this.folder, name);
+    const file = path.join(this.root, name);
     let last = await lstat(file).catch(() => null);
     if (!last) return;
     const candidate: Candidate = { attempts: 0, notBefore: 0, ...held, size: last.size, mtimeMs: last.mtimeMs, checked: false, settled: false, settling: true, taking: false };
@@ -360,7 +366,7 @@ export class FolderWatch {
 
   /** Sets one still file aside, or moves it into the job's work area and copies it into its capture. */
   private async takeOne(name: string, file: Candidate): Promise<StoredCapture | null> {
-    const source = path.join(this.folder, name);
+    const source = path.join(this.root, name);
     const entry = await lstat(source).catch(() => null);
     if (!entry) {
       this.forget(name, file);
@@ -415,7 +421,7 @@ export class FolderWatch {
     if (codeOf(error) === "ENOENT") return this.forget(name, file);
     if (permissionCodes.has(codeOf(error))) await this.probe();
     file.attempts += 1;
-    this.options.log(`${name} could not be taken from ${this.folder} (try ${file.attempts}): ${messageOf(error)}`);
+    this.options.log(`${name} could not be taken from ${this.root} (try ${file.attempts}): ${messageOf(error)}`);
     if (file.attempts >= TAKE_ATTEMPTS) {
       const why = error instanceof TakeStopped ? (error.refusal === "too-slow" ? "Copying it took too long." : "It changed while it was copied.") : "";
       return this.setAside(name, file, setAsideSentences.keptFailing(file.attempts, why));
@@ -433,16 +439,16 @@ export class FolderWatch {
 
   /** Moves the file into the folder's "Set aside" with why; one that cannot be moved waits and is tried again. */
   private async setAside(name: string, file: Candidate, reason: string): Promise<void> {
-    const folder = path.join(this.folder, SET_ASIDE_FOLDER);
+    const folder = path.join(this.root, SET_ASIDE_FOLDER);
     const at = new Date().toISOString();
     try {
       await mkdir(folder, { recursive: true });
       const kept = await freeName(folder, name);
-      await rename(path.join(this.folder, name), path.join(folder, kept));
+      await rename(path.join(this.root, name), path.join(folder, kept));
       this.forget(name, file);
       await this.changeLog((log) => ({ ...log, lastFailure: { at }, setAside: [...log.setAside.filter((entry) => entry.name !== kept), { name: kept, reason, at }] }));
     } catch (error) {
-      if (codeOf(error) === "ENOENT" && !(await lstat(path.join(this.folder, name)).catch(() => null))) return this.forget(name, file);
+      if (codeOf(error) === "ENOENT" && !(await lstat(path.join(this.root, name)).catch(() => null))) return this.forget(name, file);
       if (permissionCodes.has(codeOf(error))) await this.probe();
       this.options.log(`${name} could not be set aside in ${folder}: ${messageOf(error)}`);
       file.notBefore = Date.now() + this.options.retryMilliseconds * 6;

@@ -7,9 +7,8 @@
  */
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { jobWorkFolder } from "../channels/jobs/jobFolders";
 import { addCaptures, prepareCapture, readableFileExtensions } from "../capture/intake";
 import { captureFolder, newCaptureId, readCaptures, type StoredCapture } from "../capture/stagedCaptureStore";
@@ -136,10 +135,17 @@ export async function moveFile(source: string, target: string, ports: MovePorts 
   await rm(source);
 }
 
-/** Step one of a take: its record, before anything moves. */
+/**
+ * Step one of a take: its record, before anything moves. Put in place whole by a rename, but not
+ * flushed: the move it guards is a rename that is not flushed either, and a flush for each of
+ * hundreds of files dropped at once would hold them all up.
+ */
 export async function beginTake(dataRoot: string, jobId: string, record: Omit<TakeRecord, "id">): Promise<TakeRecord> {
   const take = { id: newCaptureId(), ...record };
-  await writeJsonAtomic(path.join(takesFolder(dataRoot, jobId), take.id, TAKE_FILE), take);
+  const folder = path.join(takesFolder(dataRoot, jobId), take.id);
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, `${TAKE_FILE}.tmp`), JSON.stringify(take));
+  await rename(path.join(folder, `${TAKE_FILE}.tmp`), path.join(folder, TAKE_FILE));
   return take;
 }
 
@@ -147,9 +153,7 @@ export async function beginTake(dataRoot: string, jobId: string, record: Omit<Ta
 export const takenFile = (dataRoot: string, jobId: string, take: TakeRecord) => path.join(takesFolder(dataRoot, jobId), take.id, take.name);
 
 /** Copies a moved file into its capture; the capture is stored by `storeTakes`. */
-export async function prepareTake(store: StateStore, jobId: string, take: TakeRecord): Promise<StoredCapture> {
-  // What a killed run left of this capture's copy goes first, since a copy never overwrites.
-  await rm(captureFolder(store, jobId, take.id), { recursive: true, force: true });
+export function prepareTake(store: StateStore, jobId: string, take: TakeRecord): Promise<StoredCapture> {
   return prepareCapture(store, jobId, [takenFile(dataRootOfStore(store), jobId, take)], { id: take.id, sourceLabel: take.name, separation: take.separation });
 }
 
@@ -198,6 +202,8 @@ export async function finishLeftTakes(store: StateStore, log: (text: string) => 
       // Copied across disks and killed before the source went: it goes now, as the move would have.
       const source = await lstat(take.source).catch(() => null);
       if (source?.isFile() && source.size === take.size && source.mtimeMs === take.mtimeMs) await rm(take.source, { force: true });
+      // What the killed run copied of it goes first, since a copy never overwrites.
+      await rm(captureFolder(store, jobId, take.id), { recursive: true, force: true });
       prepared.push(await prepareTake(store, jobId, take));
     }
     await storeTakes(store, jobId, prepared);
