@@ -108,6 +108,8 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
     loadedJob.current = jobId;
     if (fresh) {
       setSetting("loading");
+      setStatus(null);
+      setDetails(null);
       setNotice(null);
       setTarget("loading");
     }
