@@ -6,27 +6,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { readJobBatch } from "../local_service/channels/capture/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { createPageReader } from "../local_service/reading/pageReader";
-import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { drawPageImage, invoiceJob, oneInvoiceBatch, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const job = invoiceJob("sheets-job", "Post room");
 
-async function storedBatchIn(dataFolder: string): Promise<StoredBatch> {
-  const preview = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", "page-1.png");
-  await drawPageImage(preview, "Page 1");
-  const page = storedPage(1, preview, "C:\\Scans\\post.pdf", ["INVOICE A-100"]);
-  return {
-    batchId: "batch-sheets",
-    startedAt: job.createdAt,
-    completedAt: job.createdAt,
-    warnings: [],
-    documents: [storedInvoice("doc-1", "post.pdf", [page], [{ name: "Invoice number", fieldId: "number", value: "A-100", source: "reader" }], [])],
-  } as unknown as StoredBatch;
-}
+const storedBatchIn = oneInvoiceBatch(job, "batch-sheets");
 
 describe("separator sheets", () => {
   const session = useTestSession();

@@ -6,6 +6,7 @@ import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, 
 import { useTestSession } from "./harness/session";
 import { createStateStore, stateFolder } from "../local_service/stateStore";
 import { readJobBatch } from "../local_service/channels/capture/latestBatch";
+import { readWatchedSetting } from "../local_service/watchedFolder/watchedFolderFiles";
 
 const job = {
   id: "setup-review-job",
@@ -120,8 +121,7 @@ describe("reviewing a setup proposed from representative documents", () => {
     await again.getByRole("group", { name: "Unsaved changes" }).waitFor({ state: "detached", timeout: 20_000 });
     const exportSettings = await store.read<Record<string, Record<string, unknown>>>("export-settings", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
     expect(exportSettings[job.id]).toMatchObject({ destinationRoot: exportFolder, triggerMode: "manual", enabled: true });
-    const watched = await store.read<Record<string, Record<string, unknown>>>("watched-folders", {}, (value): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object");
-    expect(watched[job.id]).toMatchObject({ path: watchFolder, enabled: true });
+    expect(await readWatchedSetting(store, job.id)).toMatchObject({ path: watchFolder, enabled: true });
 
     // A lookup list from a file fills a field: the list is added, a field set up from it, and the link saved with the job.
     await rail.getByRole("button", { name: "Lookup lists" }).click();

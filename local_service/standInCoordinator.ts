@@ -44,6 +44,9 @@ import { sendWaitingEmailAsks } from "./channels/emailAsks/emailAsks";
 import { noteMilestoneOnce } from "./channels/engagement/engagement";
 import type { FetchFunction } from "../common/node/backend/systemFetch";
 import { watchIdleEnd } from "./idleEnd";
+import { startFolderWatches } from "./watchedFolder/folderWatches";
+import { moveEarlierWatchedFolders } from "./watchedFolder/watchedFolderFiles";
+import { finishLeftTakes } from "./watchedFolder/takingFiles";
 
 export const EXIT_OWNER_LOCK_HELD = 3;
 /** How often usage records and waiting e-mail asks are offered to the back-end, when one is named. */
@@ -142,6 +145,9 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   });
   await moveSharedExportRecords(store, log).catch((error) => log(`The export records could not be moved into the job folders: ${String(error)}`));
   await prepareCaptureState(store, log);
+  // Before any capture can be read: a take a stopped run left is finished or undone.
+  await moveEarlierWatchedFolders(store, log).catch((error) => log(`The watched folders could not be moved into the job folders: ${(error as Error).message}`));
+  await finishLeftTakes(store, log).catch((error) => log(`Files taken from watched folders before the last stop could not be staged: ${(error as Error).message}`));
   // The jobs are read now, so an earlier jobs file moves, and damage is found and told, at start.
   await loadJobs(store).catch((error) => log(`The jobs could not be read at start: ${(error as Error).message}`));
   // Only an unpackaged run that names a back-end sends anything; otherwise the records wait in the file.
@@ -308,6 +314,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
   const stopLearning = watchLearningSchedule({ dataRoot, store, log, idleSeconds: () => desktopIdleSeconds(sessions) });
+  const stopFolderWatches = await startFolderWatches({ dataRoot, store, packaged: options.packaged === true, env: options.env ?? process.env, log, sendEvent });
   const upload = (flush: Promise<void>) =>
     Promise.allSettled([flush, sendWaitingEmailAsks({ store, backend, log, sendEvent })]).then(() => undefined);
   const uploadTimer = backend ? setInterval(() => void upload(telemetry.flush({ periodic: true })), options.uploadEveryMilliseconds ?? UPLOAD_EVERY_MS) : undefined;
@@ -322,6 +329,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       await stopAutomaticExports();
       // A run under way is cut here; its history reads "interrupted".
       await stopLearning();
+      await stopFolderWatches();
       // Reading stops before the connections close; a capture left in reading is failed at the next start.
       await closeSpeedChecks(dataRoot);
       await closeProcessing(dataRoot);

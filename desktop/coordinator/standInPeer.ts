@@ -18,10 +18,10 @@ export interface StandInProcess {
 }
 
 /** Starts the stand-in from its sources on `dataRoot` and waits for its endpoint file. */
-export async function startStandInProcess(dataRoot: string, options: { nodeArgs?: readonly string[]; timeoutMs?: number } = {}): Promise<StandInProcess> {
+export async function startStandInProcess(dataRoot: string, options: { nodeArgs?: readonly string[]; timeoutMs?: number; env?: Readonly<Record<string, string>> } = {}): Promise<StandInProcess> {
   rmSync(endpointFilePath(dataRoot), { force: true });
   const begun = performance.now();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", STAND_IN_SCRIPT, "--data-root", dataRoot], { stdio: ["ignore", "ignore", "inherit"] });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), "--import", "tsx", STAND_IN_SCRIPT, "--data-root", dataRoot], { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, ...options.env } });
   const exited = new Promise((resolve) => child.once("exit", resolve));
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   while (!existsSync(endpointFilePath(dataRoot))) {

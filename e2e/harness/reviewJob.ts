@@ -9,7 +9,8 @@ import type { Page } from "playwright-core";
 import type { StoredBatch } from "../../local_service/channels/capture/latestBatch";
 import { ENGAGEMENT_STATE } from "../../local_service/channels/engagement/engagement";
 import { createStateStore, stateFolder } from "../../local_service/stateStore";
-import { jobScreen, writeStoredBatch, writeStoredJobs } from "./jobs";
+import { jobWorkFolder } from "../../local_service/channels/jobs/jobFolders";
+import { jobScreen, shownJob, writeStoredBatch, writeStoredJobs } from "./jobs";
 import type { LaunchedApp } from "./launchApp";
 import type { TestSession } from "./session";
 
@@ -132,5 +133,21 @@ export function storedInvoice<StoredPage>(
     fields: [...fields],
     lineItems: [...lineItems],
     validationFindings: [],
+  };
+}
+
+/** A stored batch of one read invoice of one page, its preview drawn into the data folder. */
+export function oneInvoiceBatch(job: { readonly id: string; readonly createdAt: string }, batchId: string) {
+  return async (dataFolder: string): Promise<StoredBatch> => {
+    const preview = path.join(jobWorkFolder(dataFolder, job.id), "pages", "e2e", "page-1.png");
+    await drawPageImage(preview, "Page 1");
+    const page = storedPage(1, preview, "C:\\Scans\\post.pdf", ["INVOICE A-100"]);
+    return {
+      batchId,
+      startedAt: job.createdAt,
+      completedAt: job.createdAt,
+      warnings: [],
+      documents: [storedInvoice("doc-1", "post.pdf", [page], [{ name: "Invoice number", fieldId: "number", value: "A-100", source: "reader" }], [])],
+    } as unknown as StoredBatch;
   };
 }

@@ -9,9 +9,11 @@ import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { readingLimits } from "../reading/readingTypes";
 import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFileCopy";
 import type { ChannelContext } from "../channels/channelHandler";
+import type { StateStore } from "../stateStore";
 import { channelError } from "../channels/stateLock";
 import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
 import { captureStaged } from "./stagingSignal";
+import { dataRootOfStore } from "../channels/jobs/jobsFile";
 
 export const WAVE_SIZE = 25;
 
@@ -45,8 +47,8 @@ export function readableChoices(answer: DialogAnswer | null | undefined, kind: "
 }
 
 /** Copies the files into a new capture's folder, one sub-folder each so their own names stay. */
-async function copyIntoCapture(context: ChannelContext, jobId: string, captureId: string, sources: string[], truths?: (SheetTruth | undefined)[], copyDeadlineMilliseconds = STAGED_COPY_DEADLINE_MILLISECONDS): Promise<StagedFile[]> {
-  const folder = captureFolder(context.store, jobId, captureId);
+async function copyIntoCapture(store: StateStore, jobId: string, captureId: string, sources: string[], truths?: (SheetTruth | undefined)[], copyDeadlineMilliseconds = STAGED_COPY_DEADLINE_MILLISECONDS): Promise<StagedFile[]> {
+  const folder = captureFolder(store, jobId, captureId);
   const files: StagedFile[] = [];
   for (const [index, source] of sources.entries()) {
     const name = path.basename(source);
@@ -74,13 +76,15 @@ export interface StageOptions {
   /** The exact reading of each file, for drawn sample sheets. */
   truths?: (SheetTruth | undefined)[];
   copyDeadlineMilliseconds?: number;
+  /** How a watched folder's file is split: as a scan stack or as one document. */
+  separation?: "stack" | "whole";
 }
 
-/** Stores a pending capture of the given files and tells the windows the job's documents changed. */
-export async function stageCapture(context: ChannelContext, jobId: string, sources: string[], options: StageOptions): Promise<StoredCapture> {
+/** Copies the files into a new capture's folder and answers its record, not yet stored. */
+export async function prepareCapture(store: StateStore, jobId: string, sources: string[], options: StageOptions): Promise<StoredCapture> {
   const id = options.id ?? newCaptureId();
-  const files = await copyIntoCapture(context, jobId, id, sources, options.truths, options.copyDeadlineMilliseconds);
-  const capture: StoredCapture = {
+  const files = await copyIntoCapture(store, jobId, id, sources, options.truths, options.copyDeadlineMilliseconds);
+  return {
     id,
     jobId,
     status: "pending",
@@ -92,14 +96,25 @@ export async function stageCapture(context: ChannelContext, jobId: string, sourc
     ...(options.folderImport ? { folderImport: options.folderImport } : {}),
     waitingForPages: false,
     createdAt: new Date().toISOString(),
+    ...(options.separation ? { separation: options.separation } : {}),
     files,
   };
-  await updateCaptures(context.store, jobId, (captures) => ({ captures: [...captures, capture], answer: null }));
-  captureStaged(context.dataRoot);
+}
+
+/** Adds prepared captures to the job's list in one write. */
+export async function addCaptures(store: StateStore, jobId: string, added: readonly StoredCapture[]): Promise<void> {
+  await updateCaptures(store, jobId, (captures) => ({ captures: [...captures, ...added], answer: null }));
+  captureStaged(dataRootOfStore(store));
+}
+
+/** Stores a pending capture of the given files. */
+export async function stageCapture(context: ChannelContext, jobId: string, sources: string[], options: StageOptions): Promise<StoredCapture> {
+  const capture = await prepareCapture(context.store, jobId, sources, options);
+  await addCaptures(context.store, jobId, [capture]);
   return capture;
 }
 
-export const announceDocuments = (context: ChannelContext, jobId: string) => context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
+export const announceDocuments = (context: Pick<ChannelContext, "sendEvent">, jobId: string) => context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
 
 /** The readable files below a folder, in name order, never following a link that leads out of it. */
 export async function filesOfFolder(root: string): Promise<string[]> {

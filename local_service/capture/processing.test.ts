@@ -20,7 +20,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../standInCoordinator";
 import { createStateStore, stateFolder } from "../stateStore";
-import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService } from "./processing";
+import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService, separationFor } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";
 
@@ -483,5 +483,16 @@ describe("retry, discard and release", () => {
     await expect(stat(folder)).rejects.toMatchObject({ code: "ENOENT" });
     expect(events).toEqual([["jobs:changed", [{ jobId: job.id, change: "documents" }], "all"]]);
     await expect(retryStagedCapture([staged.capture.id, false], ctx)).rejects.toMatchObject({ code: "capture-not-found" });
+  });
+});
+
+describe("how a watched folder's capture splits", () => {
+  it.each([
+    ["a stack by the job's own rules", "stack", "automatic", "automatic"],
+    ["a stack of a job that takes each file whole, at separator sheets", "stack", "file-per-document", "vantorel-separator"],
+    ["a file kept whole", "whole", "automatic-barcode", "file-per-document"],
+    ["any other capture by the job's rules", undefined, "file-per-document", "file-per-document"],
+  ] as const)("%s", (_case, separation, jobMode, mode) => {
+    expect(separationFor({ separation }, { separationMode: jobMode, separationBarcodeText: "X" })).toEqual({ separationMode: mode, separationBarcodeText: "X" });
   });
 });

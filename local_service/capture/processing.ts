@@ -74,6 +74,11 @@ const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(reso
 
 const isStates = (value: unknown): value is Record<string, StoredState> => !!value && typeof value === "object" && !Array.isArray(value);
 
+/** Whether the job's processing is paused, as last stored. */
+export async function processingPauseRequested(store: StateStore, jobId: string): Promise<boolean> {
+  return (await store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates))[jobId]?.pauseRequested === true;
+}
+
 /** The least time a page takes, for watching progress in unpackaged runs (`VANTOREL_STANDIN_PAGE_MS`). */
 export function leastPageMilliseconds(packaged: boolean, env: Record<string, string | undefined>): number {
   if (packaged) return 0;
@@ -436,7 +441,7 @@ export class ProcessingService {
       if (refused.length && !pages.length) throw channelError("reading-refused", refusedSentence);
 
       emit("organizing", 0, pages.length);
-      const { documents: groups, separatorSheets } = splitIntoDocuments(pages, request);
+      const { documents: groups, separatorSheets } = splitIntoDocuments(pages, separationFor(capture, request));
       emit("organizing", pages.length, pages.length, {
         activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
       });
@@ -498,6 +503,16 @@ export class ProcessingService {
       clearInterval(heartbeat);
     }
   }
+}
+
+/**
+ * How a capture splits: by the job's own rules, but a watched folder's file kept whole is one
+ * document, and its stack splits at separator sheets even when the job takes each file whole.
+ */
+export function separationFor(capture: Pick<StoredCapture, "separation">, request: Record<string, unknown>): Record<string, unknown> {
+  if (capture.separation === "whole") return { ...request, separationMode: "file-per-document" };
+  if (capture.separation === "stack" && request.separationMode === "file-per-document") return { ...request, separationMode: "vantorel-separator" };
+  return request;
 }
 
 /**

@@ -53,6 +53,8 @@ export interface StoredCapture {
   waitingForPages: boolean;
   createdAt: string;
   files: StagedFile[];
+  /** A watched folder's file: split as a scan stack, or kept whole as one document. */
+  separation?: "stack" | "whole";
   /** Set while the capture's pages are being read; one left set at start-up was interrupted. */
   reading?: boolean;
 }

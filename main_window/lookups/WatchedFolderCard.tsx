@@ -3,19 +3,20 @@
  * files are, follow what waits and what was set aside, and see where the job's files go.
  */
 import { useEffect, useRef, useState } from "react";
-import { AlertTriangle, ArrowRight, Check, FolderInput, FolderOpen, Loader2, Upload } from "lucide-react";
+import { AlertTriangle, Check, FolderOpen, Loader2, Upload } from "lucide-react";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import {
   cleanErrorText,
   setAsideReasonText,
   shortDateTime,
-  shortFolderPath,
   watchedFolderErrorText,
   WatchedFact,
   WatchedRunsWhileOpen,
 } from "../review-model/rule-sets/watchedFolderDisplay";
 import { automaticHoldMessage, type ExportSettingsRead } from "../export/exportStatus";
 import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "./watchedFolderStatusPill";
+import { WatchedFolderArt } from "./WatchedFolderArt";
+import { WatchedFolderRoute, type ExportTarget } from "./WatchedFolderRoute";
 import "./watchedFolderCard.css";
 
 export interface WatchedFolderCardProps {
@@ -55,7 +56,6 @@ interface Notice {
   detail: string | null;
   tone: "ok" | "problem";
 }
-type ExportTarget = { kind: "folder"; path: string } | { kind: "brimhold" } | null;
 
 export const watchedFolderTexts = {
   unavailable: "Watched folders aren't available here.",
@@ -99,11 +99,20 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
     );
   };
 
+  // Another job starts afresh; a load after an action keeps what shows, and its notice, until the answers come.
+  const loadedJob = useRef<string | null>(null);
   useEffect(() => {
     let current = true;
     const bridge = bridgeOf();
-    setSetting("loading");
-    setNotice(null);
+    const fresh = loadedJob.current !== jobId;
+    loadedJob.current = jobId;
+    if (fresh) {
+      setSetting("loading");
+      setStatus(null);
+      setDetails(null);
+      setNotice(null);
+      setTarget("loading");
+    }
     if (!bridge?.getWatchedFolder) {
       setLoadError(watchedFolderTexts.unavailable);
       return;
@@ -121,7 +130,6 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
       (answer) => current && setDetails(answer ?? null),
       () => undefined,
     );
-    setTarget("loading");
     (bridge.getExportSettings?.(jobId) ?? Promise.resolve(null)).then(
       (settings) => {
         if (!current) return;
@@ -143,13 +151,15 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
   // The status follows the service's events and a 30 s poll while the card is shown.
   useEffect(() => {
     const bridge = bridgeOf();
+    lastFailureAt.current = undefined;
     const take = (list: WatchedFolderStatusEntry[] | null | undefined) => {
       const entry = entryOf(list, jobId);
       setStatus(entry);
+      // A new failure may have set a file aside: only then are the details read again.
       const failureAt = entry?.lastFailure?.at;
       if (failureAt !== lastFailureAt.current) {
         lastFailureAt.current = failureAt;
-        if (failureAt !== undefined) readDetails();
+        readDetails();
       }
     };
     const stop = bridge?.onWatchedFolderStatusChanged?.((list) => alive.current && take(list));
@@ -269,25 +279,6 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
       ) : null}
     </div>
   ) : null;
-  const exportStop =
-    target === "loading" ? (
-      <span className="watched-route-stop">
-        <small>Export folder</small>
-        <Loader2 className="spin" size={14} aria-label="Loading" />
-      </span>
-    ) : target ? (
-      <button type="button" className="watched-route-stop" aria-label={`Export: ${target.kind === "brimhold" ? "Brimhold" : shortFolderPath(target.path)}`} onClick={onOpenExport}>
-        <small>{target.kind === "brimhold" ? "Exports to" : "Export folder"}</small>
-        <strong title={target.kind === "folder" ? target.path : undefined}>{target.kind === "brimhold" ? "Brimhold" : shortFolderPath(target.path)}</strong>
-      </button>
-    ) : (
-      <button type="button" className="watched-route-stop" aria-label="Export folder not set up. Set up export" onClick={onOpenExport}>
-        <small>Export folder</small>
-        <strong>Not set up</strong>
-        <span className="watched-route-action">Set up</span>
-      </button>
-    );
-
   return (
     <section className="watched-folder-card" aria-labelledby="watched-folder-title" data-telemetry-area="watched-folder">
       <header className="watched-folder-head">
@@ -328,33 +319,16 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
           ) : null}
         </div>
       ) : null}
-      <div className="watched-route" aria-label="Where files go" role="group">
-        {folder ? (
-          <button
-            type="button"
-            className={`watched-route-stop is-${pill?.tone ?? "off"}`}
-            title={folder.path}
-            aria-label={`Open ${folder.path}`}
-            disabled={busy || !bridge?.openWatchedFolder}
-            onClick={() => void open("folder")}
-          >
-            <small>Watched folder</small>
-            <strong>{shortFolderPath(folder.path)}</strong>
-          </button>
-        ) : (
-          <span className="watched-route-stop">
-            <small>Watched folder</small>
-            <strong>None yet</strong>
-          </span>
-        )}
-        <ArrowRight size={16} aria-hidden="true" />
-        <span className="watched-route-stop">
-          <small>This job</small>
-          <strong>{jobName}</strong>
-        </span>
-        <ArrowRight size={16} aria-hidden="true" />
-        {exportStop}
-      </div>
+      <WatchedFolderRoute
+        folderPath={folder?.path ?? null}
+        pill={pill}
+        jobId={jobId}
+        jobName={jobName}
+        target={target}
+        openDisabled={busy || !bridge?.openWatchedFolder}
+        onOpenFolder={() => void open("folder")}
+        onOpenExport={onOpenExport}
+      />
       {holdMessage ? (
         <div className="watched-notice is-problem watched-export-hold" data-telemetry="watched-export-hold">
           <AlertTriangle size={16} aria-hidden="true" />
@@ -440,7 +414,7 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
         </>
       ) : (
         <div className="watched-folder-empty">
-          <FolderInput size={40} aria-hidden="true" />
+          <WatchedFolderArt />
           <p>{watchedFolderTexts.empty}</p>
           <button type="button" className="primary-button" data-telemetry="watched-choose" disabled={busy || !bridge?.chooseWatchedFolder} onClick={() => void choose()}>
             {action === "choose" ? <Loader2 className="spin" size={14} aria-hidden="true" /> : <Upload size={14} aria-hidden="true" />} Choose a folder

@@ -9,7 +9,6 @@ export interface WatchedFolderStatusEntry {
   waitingFiles?: number;
   lastTaken?: { name?: string; at?: string | number } | null;
   lastFailure?: { at?: string | number } | null;
-  [member: string]: unknown;
 }
 
 export interface WatchedFolderPill {

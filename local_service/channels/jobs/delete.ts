@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { removeBatchOf } from "../capture/latestBatch";
 import { stopJobProcessing } from "../../capture/processing";
+import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "./jobFolders";
@@ -44,8 +45,9 @@ export const deleteJob: ChannelHandler = async (args, { store, dataRoot, sendEve
     await removeBatchOf(store, jobId).catch((error) => log(`The batch of the deleted job ${jobId} could not be removed: ${reason(error)}`));
   });
   sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "removed" }], "all");
-  // A deleted job's reading stops before its folders go.
+  // A deleted job's reading and watch stop before its folders go.
   await stopJobProcessing(dataRoot, jobId).catch((error) => log(`The reading of the deleted job ${jobId} could not be stopped: ${reason(error)}`));
+  await folderWatchesOf(dataRoot)?.forget(jobId).catch((error) => log(`The watched folder of the deleted job ${jobId} could not be let go: ${reason(error)}`));
   await removeJobFolders(dataRoot, jobId, log);
   return { deleted: true, jobId };
 };

@@ -1,4 +1,5 @@
 import type { ChannelHandler } from "../channelHandler";
+import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 
-/** The stand-in watches no folder, so no folder has a running watch. */
-export const watchedFolderStatus: ChannelHandler = () => [];
+/** Every job's watched-folder status; none while the watches do not run. */
+export const watchedFolderStatus: ChannelHandler = (_args, { dataRoot }) => folderWatchesOf(dataRoot)?.statusList() ?? [];
