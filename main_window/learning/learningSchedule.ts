@@ -4,7 +4,7 @@
  */
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { clockOf as clock } from "./teachingTimeline";
+import { clockOf as clock } from "./clockText";
 
 export interface LearningSchedule {
   enabled: boolean;

@@ -5,6 +5,9 @@
  */
 import { countWithWord } from "../foundation/wording/wordingRules";
 import type { TrainingSession } from "./learningTypes";
+import { clockOf, dateFormatter as formatter } from "./clockText";
+
+export { clockOf };
 
 export { countNoun, unreadPagesClause } from "../foundation/wording/wordingRules";
 
@@ -236,22 +239,6 @@ export function teachingTimeline(
 }
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-
-// Making a formatter is the costly part of formatting; run lists format many times a second.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  // A formatter keeps the zone it was made in; the offsets tell a changed zone cheaply.
-  const zone = `${new Date(2026, 0, 1).getTimezoneOffset()},${new Date(2026, 6, 1).getTimezoneOffset()}`;
-  const key = `${locale ?? ""}|${zone}|${JSON.stringify(options)}`;
-  let made = formatters.get(key);
-  if (!made) formatters.set(key, (made = new Intl.DateTimeFormat(locale, options)));
-  return made;
-}
-
-/** The locale's time of day: the hour as a number and two-digit minutes. */
-export function clockOf(time: Date, locale?: string): string {
-  return formatter(locale, { hour: "numeric", minute: "2-digit" }).format(time);
-}
 
 /** "Today 9:05 AM", "Yesterday …", a weekday within the week, else the short date (with its year when not this year's). */
 export function relativeDayTime(iso: string, now: Date = new Date(), locale?: string): string {
