@@ -38,4 +38,11 @@ export default defineConfig({
     // The first screen's chunks are held to a budget of their own (scripts/pageChunks.test.ts).
     chunkSizeWarningLimit: 4096,
   },
+  experimental: {
+    // A chunk's module runs when the page first asks for it, after its script has run, so an
+    // asset's address is made from the page's own address, not from the running script.
+    renderBuiltUrl(fileName, { hostType }) {
+      return hostType === "js" ? { runtime: `new URL(${JSON.stringify(fileName)}, document.baseURI).href` } : { relative: true };
+    },
+  },
 });
