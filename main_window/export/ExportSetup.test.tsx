@@ -175,3 +175,58 @@ describe("the export setup card", () => {
     await screen.findByRole("button", { name: "Destination: Exports" });
   });
 });
+
+describe("Export now in the export card", () => {
+  const manual: ExportSettings = { ...stored, triggerMode: "manual" };
+  const twoExportedOneFailed = {
+    exported: 2,
+    failed: 1,
+    held: 0,
+    documents: [
+      { exportId: "x1", state: "exported", route: "primary" },
+      { exportId: "x2", state: "exported", route: "primary" },
+      { exportId: "x3", state: "failed", route: "primary", remoteEffectState: "none" },
+    ],
+    blockers: [],
+  };
+
+  it("runs once on a double click, shows the results, refreshes the workspace before the toast with the run's failure code, and counts again", async () => {
+    const run = deferred<unknown>();
+    const toastsAtRefresh: number[] = [];
+    const fake = fakeExportBridge({ settings: manual, overrides: { previewExport: async () => ({ eligible: 3, toExceptions: 0 }), runExport: () => run.promise } });
+    const { toasts } = mount(fake, { onWorkspaceRefresh: async () => void toastsAtRefresh.push(toasts.length) });
+    const area = await screen.findByRole("group", { name: "Export now" });
+    await within(area).findByText("3 documents ready");
+    const button = within(area).getByRole("button", { name: "Export now" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await within(area).findByText("Exporting…");
+    expect(fake.callsOf("runExport")).toEqual([["job-e"]]);
+    const counted = fake.callsOf("previewExport").length;
+    await act(async () => run.resolve(twoExportedOneFailed));
+    await waitFor(() => expect(toasts).toContainEqual(["2 documents exported · 1 document needs attention", "export-documents-failed"]));
+    expect(toastsAtRefresh).toEqual([0]);
+    expect(fake.callsOf("previewExport").length).toBeGreaterThan(counted);
+    const results = screen.getByRole("dialog", { name: "Export results" });
+    expect(within(results).getByText("2 documents exported")).toBeTruthy();
+    expect(within(results).getByText("0 held · 1 failed")).toBeTruthy();
+  });
+
+  it("says Save first for an unsaved manual trigger, and a failed run toasts its sentence with export-failed", async () => {
+    const fake = fakeExportBridge({ settings: stored, overrides: { previewExport: async () => ({ eligible: 1 }), runExport: async () => Promise.reject(new Error("The export folder is gone.")) } });
+    const { toasts } = mount(fake);
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    expect(screen.queryByRole("group", { name: "Export now" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(screen.getByRole("button", { name: "Only when I say" }));
+    fireEvent.click(screen.getByRole("button", { name: /Destination:/ }));
+    const area = await screen.findByRole("group", { name: "Export now" });
+    expect(within(area).getByText("Save first")).toBeTruthy();
+    expect(within(area).getByRole("button", { name: "Export now" }).hasAttribute("disabled")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Save export" }));
+    await within(area).findByText("1 document ready");
+    fireEvent.click(within(area).getByRole("button", { name: "Export now" }));
+    await waitFor(() => expect(toasts).toContainEqual(["The export folder is gone.", "export-failed"]));
+    expect(screen.queryByRole("dialog", { name: "Export results" })).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@
  * the on/off switch and the save button, the route of stops, the stage of the selected stop and a
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
@@ -19,6 +19,9 @@ import { automaticHoldMessage } from "./exportStatus";
 import { exportHeadStatus } from "./exportHeadStatus";
 import { ExportBackupStage, ExportExceptionsStage, ExportFilesStage, ExportHead, ExportPowerPanel, ExportRoute, ExportWhenStage, type ExportStop } from "./ExportStages";
 import { FileNamingWindow } from "./FileNamingWindow";
+import { ExportNowArea } from "./ExportNowArea";
+import { useExportPreview } from "./useExportPreview";
+import type { ExportRunResult } from "./exportStatus";
 import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraft";
 import type { ExportSettings } from "./exportSettingsTypes";
 import "./exportSetup.css";
@@ -122,7 +125,7 @@ export function backupDiskSpace(location: string, storage: StorageLocation | nul
   return free && total ? { free, total } : null;
 }
 
-function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job: ScanJob; locked: boolean; onNaming: () => void }) {
+function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: ExportDraft; job: ScanJob; locked: boolean; onNaming: () => void; exportNow?: ReactNode }) {
   const saved = draft.saved;
   const path = draft.draft.chosenFolder?.displayPath ?? ((saved?.destinationKind ?? "filesystem") === "filesystem" ? (saved?.destinationRoot ?? "").trim() : "");
   const known = path !== "";
@@ -155,6 +158,7 @@ function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job:
             "Choose a folder"
           )}
         </button>
+        {exportNow}
       </div>
       <hr />
       <p className="export-examples-label">Examples from your recent documents</p>
@@ -207,8 +211,11 @@ function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job:
   );
 }
 
-export function ExportSetup({ job, onToast, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
+export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
   const draft = useExportDraft(job, onToast);
+  const exportCounts = useExportPreview(job.id, draft.saved?.enabled === true && canRun);
+  // The last Export now result; its dialog closing does not forget it.
+  const [, setLastRun] = useState<ExportRunResult | null>(null);
   const [stop, setStop] = useState<ExportStop>("destination");
   const [naming, setNaming] = useState(false);
   const counts = useExportCounts(job.id);
@@ -402,7 +409,17 @@ export function ExportSetup({ job, onToast, canRun = true, standalone = false, e
         />
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
-          <FolderCard draft={draft} job={job} locked={allLocked} onNaming={() => setNaming(true)} />
+          <FolderCard
+            draft={draft}
+            job={job}
+            locked={allLocked}
+            onNaming={() => setNaming(true)}
+            exportNow={
+              exportOn && values.trigger === "manual" ? (
+                <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} onResult={setLastRun} />
+              ) : null
+            }
+          />
         </ExportStage>
       )}
       {naming && values.filingPlan ? (
