@@ -28,11 +28,13 @@ export interface ExportNowAreaProps {
   count: ExportReadyCount;
   onToast?: (message: string, code?: string) => void;
   onWorkspaceRefresh?: () => unknown;
+  /** Reloads the export activity's current view. */
+  reloadActivity?: () => Promise<unknown>;
   /** Takes each run's result, which the card keeps after its dialog closes. */
   onResult?: (result: ExportRunResult) => void;
 }
 
-export function ExportNowArea({ jobId, draft, canRun, count, onToast, onWorkspaceRefresh, onResult }: ExportNowAreaProps) {
+export function ExportNowArea({ jobId, draft, canRun, count, onToast, onWorkspaceRefresh, reloadActivity, onResult }: ExportNowAreaProps) {
   const [shown, setShown] = useState<ExportRunResult | null>(null);
   const open = useRef(true);
   useEffect(() => {
@@ -41,8 +43,8 @@ export function ExportNowArea({ jobId, draft, canRun, count, onToast, onWorkspac
       open.current = false;
     };
   }, []);
-  const latest = useRef({ onToast, onWorkspaceRefresh, onResult, recount: count.recount });
-  latest.current = { onToast, onWorkspaceRefresh, onResult, recount: count.recount };
+  const latest = useRef({ onToast, onWorkspaceRefresh, reloadActivity, onResult, recount: count.recount });
+  latest.current = { onToast, onWorkspaceRefresh, reloadActivity, onResult, recount: count.recount };
   const ready = count.ready ?? 0;
   const running = draft.operation === "running";
   const disabled = !draft.saved || !canRun || draft.busy || draft.unsaved || (!count.error && ready <= 0);
@@ -65,6 +67,7 @@ export function ExportNowArea({ jobId, draft, canRun, count, onToast, onWorkspac
       setShown(result);
       latest.current.onResult?.(result);
       latest.current.recount();
+      await latest.current.reloadActivity?.().catch(() => undefined);
       await Promise.resolve(latest.current.onWorkspaceRefresh?.()).catch(() => undefined);
       latest.current.onToast?.(exportRunSummary(result), exportRunCounts(result).failureCode ?? undefined);
     });
