@@ -59,7 +59,7 @@ import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } f
 import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
-import { openExportedDocument, runExport } from "./export/runExport";
+import { openExportedDocument, retryExport, runExport } from "./export/runExport";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
@@ -192,6 +192,7 @@ const handlersByKey = {
   previewExport,
   runExport,
   openExportedDocument,
+  retryExport,
   listDestinationConnections,
   getWatchedFolder,
   watchedFolderStatus,

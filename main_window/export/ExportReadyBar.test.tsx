@@ -126,7 +126,8 @@ describe("ExportReadyBar", () => {
     expect(bar()!.textContent).toContain("2 exported");
     expect(firstButtonLabel()).toBe("Open folder");
     expect(document.activeElement?.textContent).toBe("Open folder");
-    expect(onNotice).not.toHaveBeenCalled();
+    // The document that did not leave is told of too.
+    expect(onNotice).toHaveBeenCalledWith("2 documents exported · 1 document needs attention", "export-documents-failed");
     await waitFor(() => expect(onRefresh).toHaveBeenCalledWith(expect.objectContaining({ batchId: "b2" })));
 
     fireEvent.click(screen.getByRole("button", { name: "Open folder" }));

@@ -81,9 +81,11 @@ export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading 
     setProblem(null);
     try {
       const answer = await runJobExport(jobId);
-      // Some exported: the result says so, failures included; none: the notice says why.
+      // Some exported: the bar says so; none: the notice says why.
       if (answer.exported > 0) setResult(answer);
-      else latest.current.onNotice(exportRunSummary(answer), exportRunCounts(answer).failureCode ?? undefined);
+      // Documents that did not leave are told of even when others did.
+      const failureCode = exportRunCounts(answer).failureCode;
+      if (answer.exported <= 0 || failureCode) latest.current.onNotice(exportRunSummary(answer), failureCode ?? undefined);
       const batch = await loadLatestBatch(jobId);
       if (batch) latest.current.onRefresh(batch);
     } catch (error) {

@@ -175,3 +175,130 @@ describe("the export setup card", () => {
     await screen.findByRole("button", { name: "Destination: Exports" });
   });
 });
+
+describe("Export now in the export card", () => {
+  const manual: ExportSettings = { ...stored, triggerMode: "manual" };
+  const twoExportedOneFailed = {
+    exported: 2,
+    failed: 1,
+    held: 0,
+    documents: [
+      { exportId: "x1", state: "exported", route: "primary" },
+      { exportId: "x2", state: "exported", route: "primary" },
+      { exportId: "x3", state: "failed", route: "primary", remoteEffectState: "none" },
+    ],
+    blockers: [],
+  };
+
+  it("runs once on a double click, shows the results, refreshes the workspace before the toast with the run's failure code, and counts again", async () => {
+    const run = deferred<unknown>();
+    const toastsAtRefresh: number[] = [];
+    const fake = fakeExportBridge({ settings: manual, overrides: { previewExport: async () => ({ eligible: 3, toExceptions: 0 }), runExport: () => run.promise } });
+    const { toasts } = mount(fake, { onWorkspaceRefresh: async () => void toastsAtRefresh.push(toasts.length) });
+    const area = await screen.findByRole("group", { name: "Export now" });
+    await within(area).findByText("3 documents ready");
+    const button = within(area).getByRole("button", { name: "Export now" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await within(area).findByText("Exporting…");
+    expect(fake.callsOf("runExport")).toEqual([["job-e"]]);
+    const counted = fake.callsOf("previewExport").length;
+    await act(async () => run.resolve(twoExportedOneFailed));
+    await waitFor(() => expect(toasts).toContainEqual(["2 documents exported · 1 document needs attention", "export-documents-failed"]));
+    expect(toastsAtRefresh).toEqual([0]);
+    expect(fake.callsOf("previewExport").length).toBeGreaterThan(counted);
+    const results = screen.getByRole("dialog", { name: "Export results" });
+    expect(within(results).getByText("2 documents exported")).toBeTruthy();
+    expect(within(results).getByText("0 held · 1 failed")).toBeTruthy();
+  });
+
+  it("says Save first for an unsaved manual trigger, and a failed run toasts its sentence with export-failed", async () => {
+    const fake = fakeExportBridge({ settings: stored, overrides: { previewExport: async () => ({ eligible: 1 }), runExport: async () => Promise.reject(new Error("The export folder is gone.")) } });
+    const { toasts } = mount(fake);
+    await screen.findByRole("button", { name: "When: As soon as ready" });
+    expect(screen.queryByRole("group", { name: "Export now" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "When: As soon as ready" }));
+    fireEvent.click(screen.getByRole("button", { name: "Only when I say" }));
+    fireEvent.click(screen.getByRole("button", { name: /Destination:/ }));
+    const area = await screen.findByRole("group", { name: "Export now" });
+    expect(within(area).getByText("Save first")).toBeTruthy();
+    expect(within(area).getByRole("button", { name: "Export now" }).hasAttribute("disabled")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Save export" }));
+    await within(area).findByText("1 document ready");
+    fireEvent.click(within(area).getByRole("button", { name: "Export now" }));
+    await waitFor(() => expect(toasts).toContainEqual(["The export folder is gone.", "export-failed"]));
+    expect(screen.queryByRole("dialog", { name: "Export results" })).toBeNull();
+  });
+});
+
+describe("export activity in the export card", () => {
+  const failedRecord = { exportId: "x3", realizedFilename: "Invoice_A-3.pdf", documentType: "Invoice", state: "failed", remoteEffectState: "none", failureMessage: "The export folder is missing.", destinationLocator: "D:\\Exports\\Invoice_A-3.pdf" };
+  const exportedRecord = { exportId: "x1", realizedFilename: "Invoice_A-1.pdf", documentType: "Invoice", state: "exported", verifiedAtUtc: "2026-12-31T10:00:00Z", destinationLocator: "D:\\Exports\\Invoice_A-1.pdf" };
+
+  it("opens from the head's status, finds by the typed search, and retries a failed export with its answer", async () => {
+    let state = "failed";
+    const fake = fakeExportBridge({
+      settings: stored,
+      overrides: {
+        listExportedDocuments: async (request) => {
+          const query = (request as { query?: string }).query;
+          const records = [{ ...failedRecord, state }, exportedRecord].filter((record) => !query || record.realizedFilename.includes(query));
+          return { documents: records, total: records.length, needsAttentionTotal: state === "failed" ? 1 : 0 };
+        },
+        retryExport: async () => {
+          state = "exported";
+          return { ...failedRecord, state };
+        },
+      },
+    });
+    const { toasts } = mount(fake);
+    fireEvent.click(await screen.findByRole("button", { name: "1 document needs attention · Activity" }));
+    await screen.findByText("Invoice_A-1.pdf");
+    expect(screen.getByText("Invoice · Export needs attention · The export folder is missing.")).toBeTruthy();
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search exported documents" }), { target: { value: "A-1" } });
+    fireEvent.click(screen.getByRole("button", { name: "Find" }));
+    await waitFor(() => expect(screen.queryByText("Invoice_A-3.pdf")).toBeNull());
+    const pages = fake.callsOf("listExportedDocuments").map(([request]) => request as Record<string, unknown>).filter((request) => !request.exportedFromUtc);
+    expect(pages.at(-1)).toEqual({ jobId: "job-e", offset: 0, query: "A-1" });
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search exported documents" }), { target: { value: "" } });
+    fireEvent.keyDown(screen.getByRole("searchbox", { name: "Search exported documents" }), { key: "Enter" });
+    fireEvent.click(await screen.findByRole("button", { name: "Retry export of Invoice_A-3.pdf" }));
+    await waitFor(() => expect(toasts).toContainEqual(["Document exported", undefined]));
+    expect(fake.callsOf("retryExport")).toEqual([["x3"]]);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Retry export of Invoice_A-3.pdf" })).toBeNull());
+  });
+
+  it("a retry answered failed is reported as a failure with the record's sentence", async () => {
+    const fake = fakeExportBridge({
+      settings: stored,
+      overrides: {
+        listExportedDocuments: async () => ({ documents: [failedRecord], total: 1, needsAttentionTotal: 1 }),
+        retryExport: async () => ({ ...failedRecord, failureMessage: "The export folder is still missing.\n\nTechnical details:\nENOENT" }),
+      },
+    });
+    const { toasts } = mount(fake);
+    fireEvent.click(await screen.findByRole("button", { name: "1 document needs attention · Activity" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Retry export of Invoice_A-3.pdf" }));
+    await waitFor(() => expect(toasts).toContainEqual(["The export folder is still missing.", "export-recovery-failed"]));
+  });
+
+  it("keeps the latest answer when an earlier, slower one arrives after it", async () => {
+    const first = deferred<unknown>();
+    let calls = 0;
+    const fake = fakeExportBridge({
+      settings: stored,
+      overrides: {
+        listExportedDocuments: (request) => {
+          if ((request as { state?: string }).state === "exported" && (request as { exportedFromUtc?: string }).exportedFromUtc) return Promise.resolve({ documents: [], total: 0 });
+          calls += 1;
+          return calls === 1 ? first.promise : Promise.resolve({ documents: [exportedRecord], total: 1, needsAttentionTotal: 0 });
+        },
+      },
+    });
+    mount(fake);
+    fireEvent.click(await screen.findByRole("button", { name: /· Activity$/ }));
+    await screen.findByText("Invoice_A-1.pdf");
+    await act(async () => first.resolve({ documents: [], total: 0, needsAttentionTotal: 0 }));
+    expect(screen.getByText("Invoice_A-1.pdf")).toBeTruthy();
+  });
+});

@@ -3,7 +3,7 @@
  * the on/off switch and the save button, the route of stops, the stage of the selected stop and a
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
 import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
@@ -19,6 +19,12 @@ import { automaticHoldMessage } from "./exportStatus";
 import { exportHeadStatus } from "./exportHeadStatus";
 import { ExportBackupStage, ExportExceptionsStage, ExportFilesStage, ExportHead, ExportPowerPanel, ExportRoute, ExportWhenStage, type ExportStop } from "./ExportStages";
 import { FileNamingWindow } from "./FileNamingWindow";
+import { ExportNowArea } from "./ExportNowArea";
+import { ExportActivity, type FolderRecovery } from "./ExportActivity";
+import { useExportActivity } from "./useExportActivity";
+import { parseErrorText } from "../foundation/wording/errorText";
+import { useExportPreview } from "./useExportPreview";
+import type { ExportRecordRead, ExportRunResult } from "./exportStatus";
 import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraft";
 import type { ExportSettings } from "./exportSettingsTypes";
 import "./exportSetup.css";
@@ -50,42 +56,31 @@ export const exportSetupTexts = {
 } as const;
 
 const stops: readonly ExportStop[] = ["when", "files", "destination", "types", "backup", "elsewhere", "exceptions", "activity"];
-const activityPollMs = 5000;
 const todayPollMs = 15000;
 
-/** The head's counts from the job's export records: those needing attention, the last export, and today's. */
-function useExportCounts(jobId: string) {
-  const [counts, setCounts] = useState<{ needsAttention: number | null; last: string | null; today: number | null }>({ needsAttention: null, last: null, today: null });
+/** The head's exported-today count, at once, every 15 s and whenever the activity's total changes. */
+function useExportedToday(jobId: string, total: number) {
+  const [today, setToday] = useState<number | null>(null);
   useEffect(() => {
-    if (!hasExportMember("getExportSettings")) return;
-    const list = (window as unknown as { vantorelDesktop?: { listExportedDocuments?: (request: unknown) => Promise<{ documents?: []; total?: number; needsAttentionTotal?: number }> } }).vantorelDesktop?.listExportedDocuments;
-    if (!list) return;
+    if (!hasExportMember("listExportedDocuments")) return;
     let alive = true;
-    const page = () =>
-      list({ jobId, offset: 0 }).then(
-        (answer) => alive && setCounts((held) => ({ ...held, needsAttention: answer?.needsAttentionTotal ?? 0, last: lastExportTime(answer?.documents ?? []) })),
-        () => undefined,
-      );
-    const today = () => {
+    const ask = () => {
       const now = new Date();
       const from = new Date(now.getFullYear(), now.getMonth(), now.getDate());
       const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-      list({ jobId, offset: 0, state: "exported", exportedFromUtc: from.toISOString(), exportedToUtc: to.toISOString() }).then(
-        (answer) => alive && setCounts((held) => ({ ...held, today: typeof answer?.total === "number" ? answer.total : null })),
-        () => alive && setCounts((held) => ({ ...held, today: null })),
+      exportClient.listExportedDocuments({ jobId, offset: 0, state: "exported", exportedFromUtc: from.toISOString(), exportedToUtc: to.toISOString() }).then(
+        (answer) => alive && setToday(typeof (answer as { total?: unknown } | null)?.total === "number" ? (answer as { total: number }).total : null),
+        () => alive && setToday(null),
       );
     };
-    void page();
-    today();
-    const pages = setInterval(() => void page(), activityPollMs);
-    const days = setInterval(today, todayPollMs);
+    ask();
+    const days = setInterval(ask, todayPollMs);
     return () => {
       alive = false;
-      clearInterval(pages);
       clearInterval(days);
     };
-  }, [jobId]);
-  return counts;
+  }, [jobId, total]);
+  return today;
 }
 
 /** The storage folder and this job's default folders, read once; failures leave them empty. */
@@ -122,7 +117,7 @@ export function backupDiskSpace(location: string, storage: StorageLocation | nul
   return free && total ? { free, total } : null;
 }
 
-function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job: ScanJob; locked: boolean; onNaming: () => void }) {
+function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: ExportDraft; job: ScanJob; locked: boolean; onNaming: () => void; exportNow?: ReactNode }) {
   const saved = draft.saved;
   const path = draft.draft.chosenFolder?.displayPath ?? ((saved?.destinationKind ?? "filesystem") === "filesystem" ? (saved?.destinationRoot ?? "").trim() : "");
   const known = path !== "";
@@ -155,6 +150,7 @@ function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job:
             "Choose a folder"
           )}
         </button>
+        {exportNow}
       </div>
       <hr />
       <p className="export-examples-label">Examples from your recent documents</p>
@@ -207,11 +203,23 @@ function FolderCard({ draft, job, locked, onNaming }: { draft: ExportDraft; job:
   );
 }
 
-export function ExportSetup({ job, onToast, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
+export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
   const draft = useExportDraft(job, onToast);
+  const exportCounts = useExportPreview(job.id, draft.saved?.enabled === true && canRun);
+  // The last Export now result; its dialog closing does not forget it.
+  const [lastRun, setLastRun] = useState<ExportRunResult | null>(null);
   const [stop, setStop] = useState<ExportStop>("destination");
   const [naming, setNaming] = useState(false);
-  const counts = useExportCounts(job.id);
+  const activity = useExportActivity(job.id, stop === "activity");
+  const [lastExport, setLastExport] = useState<string | null>(null);
+  const unfilteredFirst = !activity.filtered && activity.page.offset === 0 && !activity.loading && !activity.error;
+  const pageLast = unfilteredFirst ? lastExportTime(activity.page.records) : null;
+  useEffect(() => {
+    if (unfilteredFirst) setLastExport(pageLast);
+  }, [unfilteredFirst, pageLast]);
+  const today = useExportedToday(job.id, activity.page.total);
+  const counts = { needsAttention: activity.needsAttention, last: lastExport, today };
+  const [recovering, setRecovering] = useState<string | null>(null);
   const { storage, defaults } = useExportPlaces(job.id);
   const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
   const saved: ExportSettings | null = draft.saved;
@@ -284,6 +292,28 @@ export function ExportSetup({ job, onToast, canRun = true, standalone = false, e
     reportExportBlocked(blocker, job.id);
   }, [blocker, job.id]);
 
+  const recover = async (record: ExportRecordRead, action: FolderRecovery) => {
+    const exportId = String(record.exportId ?? "");
+    await draft.runLocked("history-action", async () => {
+      setRecovering(exportId);
+      try {
+        const answer = (await exportClient.retryExport(exportId)) as ExportRecordRead | null;
+        await activity.reload();
+        await Promise.resolve(onWorkspaceRefresh?.()).catch(() => undefined);
+        if (action === "complete-local-recovery") {
+          if (answer?.localRecoveryState === "verified") onToast?.("Backup copy completed");
+          else onToast?.("The backup copy still needs attention", "export-recovery-failed");
+        } else if (answer?.state === "exported") onToast?.("Document exported");
+        else if (answer?.state === "failed") onToast?.(parseErrorText(typeof answer.failureMessage === "string" ? answer.failureMessage : "").message || "The export could not be retried safely", "export-recovery-failed");
+        else onToast?.("The export retry is still in progress");
+      } catch (error) {
+        onToast?.(messageOf(error) || (action === "complete-local-recovery" ? "The backup copy could not be retried" : "The export could not be retried safely"), "export-recovery-failed");
+      } finally {
+        setRecovering((held) => (held === exportId ? null : held));
+      }
+    });
+  };
+
   if (draft.unavailable) {
     return (
       <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export">
@@ -341,7 +371,8 @@ export function ExportSetup({ job, onToast, canRun = true, standalone = false, e
     <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export" data-dirty={draft.hostDirty ? "true" : undefined}>
       <ExportHead
         status={status}
-        activityOpen={false}
+        activityOpen={stop === "activity"}
+        onOpenActivity={hasExportMember("listExportedDocuments") ? () => setStop("activity") : undefined}
         power={<ExportPowerPanel on={exportOn} trigger={saved?.triggerMode ?? values.trigger} time={saved ? (saved.scheduleLocalTime ?? "21:00") : values.scheduleTime} action={power} autopilot={autopilot} />}
         saveAction={saveAction}
       />
@@ -400,9 +431,32 @@ export function ExportSetup({ job, onToast, canRun = true, standalone = false, e
               : undefined
           }
         />
+      ) : stop === "activity" ? (
+        <ExportActivity
+          activity={activity}
+          documentTypes={(job.documentTypes ?? []).filter((type) => type.status !== "archived").map((type) => type.name)}
+          lastRun={lastRun}
+          busy={draft.busy}
+          recovering={recovering}
+          onRecover={(record, action) => void recover(record, action)}
+          onOpen={(record, target) => {
+            const thing = target === "pdf" ? "PDF" : "folder";
+            exportClient.openExportedDocument(String(record.exportId ?? ""), target).catch((error: unknown) => onToast?.(messageOf(error) || `The exported ${thing} could not be opened`, "export-folder-open-failed"));
+          }}
+        />
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
-          <FolderCard draft={draft} job={job} locked={allLocked} onNaming={() => setNaming(true)} />
+          <FolderCard
+            draft={draft}
+            job={job}
+            locked={allLocked}
+            onNaming={() => setNaming(true)}
+            exportNow={
+              exportOn && values.trigger === "manual" ? (
+                <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} reloadActivity={() => activity.reload()} onResult={setLastRun} />
+              ) : null
+            }
+          />
         </ExportStage>
       )}
       {naming && values.filingPlan ? (

@@ -50,6 +50,9 @@ export interface ExportMembers {
   getJobDestinationBinding(jobId: string): Promise<unknown>;
   getPendingBrimholdProposal(jobId: string): Promise<unknown>;
   getStorageLocation(): Promise<StorageLocation | null>;
+  listExportedDocuments(request: Record<string, unknown>): Promise<unknown>;
+  retryExport(exportId: string): Promise<unknown>;
+  openExportedDocument(exportId: string, target: "pdf" | "folder" | "root"): Promise<unknown>;
 }
 
 export type ExportMemberName = keyof ExportMembers;
@@ -91,6 +94,9 @@ export const exportClient: ExportMembers = {
   getJobDestinationBinding: (jobId) => call("getJobDestinationBinding", jobId),
   getPendingBrimholdProposal: (jobId) => call("getPendingBrimholdProposal", jobId),
   getStorageLocation: () => call("getStorageLocation"),
+  listExportedDocuments: (request) => call("listExportedDocuments", request),
+  retryExport: (exportId) => call("retryExport", exportId),
+  openExportedDocument: (exportId, target) => call("openExportedDocument", exportId, target),
 };
 
 /** An error's sentence, or the text thrown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exportRunSummary, exportScene, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
+import { exportRunSentence, exportRunSummary, exportScene, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
 
 const now = new Date(2026, 11, 31, 21, 0, 0);
 const folder = (change: Partial<ExportSettingsRead> = {}): ExportSettingsRead => ({ enabled: true, triggerMode: "manual", destinationKind: "filesystem", destinationRoot: "/srv/out", ...change });
@@ -81,5 +81,27 @@ describe("exportRunSummary", () => {
     ],
   ])("%s", (_name, result, text) => {
     expect(exportRunSummary(result)).toBe(text);
+  });
+});
+
+describe("exportRunSentence", () => {
+  it.each([
+    ["nothing", { exported: 0, failed: 0, held: 0, documents: [] }, ""],
+    ["one delivered, one held", { exported: 1, failed: 0, held: 1, documents: [] }, "1 document was delivered. 1 remains in Documents for review."],
+    [
+      "exceptions, a pending backup counted as delivered, and undelivered",
+      {
+        exported: 3,
+        failed: 3,
+        held: 2,
+        documents: [
+          { route: "exceptions", state: "exported" },
+          { state: "failed", remoteEffectState: "verified", localRecoveryState: "pending" },
+        ],
+      },
+      "3 documents were delivered. 1 document was sent to the exceptions folder. 2 remain in Documents for review. 2 documents moved to Export activity for recovery.",
+    ],
+  ])("%s", (_name, result, text) => {
+    expect(exportRunSentence(result)).toBe(text);
   });
 });

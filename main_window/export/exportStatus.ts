@@ -209,3 +209,15 @@ export function latestExportRecord(records: readonly ExportRecordRead[]): Export
   }
   return latest;
 }
+
+/** The sentences of the run notice, e.g. "2 documents were delivered. 1 remains in Documents for review."; empty when none apply. */
+export function exportRunSentence(result: ExportRunResult): string {
+  const counts = exportRunCounts(result);
+  const sentences = [
+    [counts.delivered, (n: number) => `${counted(n, "document was", "documents were")} delivered.`],
+    [counts.exceptions, (n: number) => `${counted(n, "document was", "documents were")} sent to the exceptions folder.`],
+    [result.held, (n: number) => `${n} ${n === 1 ? "remains" : "remain"} in Documents for review.`],
+    [counts.undelivered, (n: number) => `${counted(n, "document", "documents")} moved to Export activity for recovery.`],
+  ] as const;
+  return sentences.filter(([count]) => count > 0).map(([count, text]) => text(count)).join(" ");
+}

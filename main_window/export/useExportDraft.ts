@@ -14,7 +14,7 @@ import { currentTimeZone, exportEnabledOnSave, exportSaveFailure, exportSettings
 import { exportSettingsPayload } from "./exportStatus";
 import type { ExportFolderChoice, ExportSettings, FilingPlan, FilingPreview } from "./exportSettingsTypes";
 
-export type ExportOperation = null | "loading" | "saving" | "switching" | "running";
+export type ExportOperation = null | "loading" | "saving" | "switching" | "running" | "history-action";
 
 export interface ExportSaveProblem {
   naming: boolean;

@@ -25,6 +25,7 @@ interface ExportRecord {
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const states = new Set(["exported", "purged", "failed", "uncertain", "canceled", "building", "delivering", "frozen"]);
 const listLimit = 200;
+const pageSize = 40;
 
 /** Lists a job's export records, newest first, by state and since a time; failed ones count as needing attention. */
 export const listExportedDocuments: ChannelHandler = async (args, { store }) => {
@@ -35,15 +36,28 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
   if (state !== undefined && state !== null && (typeof state !== "string" || !states.has(state))) throw channelError("invalid-request", "That export state is not known.");
   const from = request.exportedFromUtc;
   if (from !== undefined && from !== null && (typeof from !== "string" || Number.isNaN(Date.parse(from)))) throw channelError("invalid-request", "That export time could not be read.");
+  const to = request.exportedToUtc;
+  if (to !== undefined && to !== null && (typeof to !== "string" || Number.isNaN(Date.parse(to)))) throw channelError("invalid-request", "That export time could not be read.");
+  const offset = typeof request.offset === "number" && Number.isInteger(request.offset) && request.offset >= 0 ? request.offset : null;
+  const query = typeof request.query === "string" ? request.query.trim().toLocaleLowerCase() : "";
+  const typeName = typeof request.documentType === "string" ? request.documentType : "";
   const records = (await readExportRecords(store, jobId)) as ExportRecord[];
   const at = (record: ExportRecord) => record.verifiedAtUtc ?? record.frozenAtUtc ?? "";
   const fromTime = typeof from === "string" ? Date.parse(from) : null;
+  const toTime = typeof to === "string" ? Date.parse(to) : null;
+  const words = (record: ExportRecord) =>
+    [record.realizedFilename, record.resolvedBaseName, ...(Array.isArray(record.fieldValues) ? record.fieldValues : [])].filter((word): word is string => typeof word === "string").map((word) => word.toLocaleLowerCase());
   const matching = records
     .filter((record) => !state || record.state === state)
     .filter((record) => fromTime === null || Date.parse(at(record)) >= fromTime)
+    .filter((record) => toTime === null || Date.parse(at(record)) < toTime)
+    .filter((record) => !typeName || record.documentType === typeName)
+    .filter((record) => !query || words(record).some((word) => word.includes(query)))
     .sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0));
   return {
-    documents: matching.slice(0, listLimit),
+    // A paged request gets 40 from its offset; an unpaged one the newest records.
+    ...(offset === null ? {} : { offset }),
+    documents: offset === null ? matching.slice(0, listLimit) : matching.slice(offset, offset + pageSize),
     total: matching.length,
     activeTotal: records.filter((record) => record.state === "building" || record.state === "delivering" || record.state === "frozen").length,
     needsAttentionTotal: records.filter((record) => record.state === "failed" || record.state === "uncertain").length,

@@ -11,7 +11,7 @@ import { writeJob } from "../jobs/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { readExportRecords, readFrozenCopy, updateExportRecords } from "./exportRecords";
-import { exportRunSentences, openExportedDocument, runExport, runFor } from "./runExport";
+import { exportRunSentences, openExportedDocument, retryExport, runExport, runFor } from "./runExport";
 import { placeContent } from "./filingPath";
 import { automaticExportPass, dailyExportDue } from "./automaticExport";
 import { purgeBackups } from "./runExport";
@@ -250,6 +250,34 @@ describe("an export run in the stand-in", () => {
     expect(result.documents[0]!.failureMessage).toMatch(/could not be written\..*\n\nTechnical details:\nThe disk is full\./s);
     expect(await readdir(exportFolder)).toEqual([]);
     expect((await readJobBatch(ctx.store, "job-1"))!.documents).toHaveLength(1);
+  });
+
+  it("retries a failed export once its folder is back: the record keeps its id, says exported, and the document leaves the batch", async () => {
+    const { ctx, exportFolder } = await setUp({}, async (pages) => [invoice("doc-1", "A-1", [{ number: 1, previewPath: await picture(path.join(pages, "p.png"), 100, 140), words: [] }])]);
+    const failing = { place: async () => Promise.reject(new Error("The disk is full.")) };
+    const failed = (await runFor(ctx, "job-1", { automatic: false, exceptionsOnly: false }, failing)).documents[0]!;
+    await rm(exportFolder, { recursive: true, force: true });
+    await expect(retryExport([failed.exportId], ctx)).rejects.toMatchObject({ code: "export-folder-missing", message: exportRunSentences.folderMissing(exportFolder) });
+    await mkdir(exportFolder);
+    const retried = (await retryExport([failed.exportId], ctx)) as Record<string, unknown>;
+    expect(retried).toMatchObject({ exportId: failed.exportId, state: "exported", remoteEffectState: "verified", localRecoveryState: "verified" });
+    expect(await readdir(exportFolder)).toHaveLength(1);
+    expect((await readExportRecords(ctx.store, "job-1")).map((record) => [record.exportId, record.state])).toEqual([[failed.exportId, "exported"]]);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents).toEqual([]);
+    // An exported record is answered as it is, and nothing is written twice.
+    expect(await retryExport([failed.exportId], ctx)).toMatchObject({ state: "exported" });
+    expect(await readdir(exportFolder)).toHaveLength(1);
+  });
+
+  it("lists 40 records a page from the asked offset, found by a field value or the type's name", async () => {
+    const { ctx } = await setUp();
+    await runExport(["job-1"], ctx);
+    const list = (request: Record<string, unknown>) => listExportedDocuments([{ jobId: "job-1", ...request }], ctx) as Promise<{ documents: Array<Record<string, unknown>>; total: number; offset?: number }>;
+    expect((await list({ offset: 0, query: "b-2" })).documents.map((record) => record.documentId)).toEqual(["doc-2"]);
+    expect((await list({ offset: 0, documentType: "Invoice" })).total).toBe(2);
+    expect((await list({ offset: 0, documentType: "Receipt" })).total).toBe(0);
+    const second = await list({ offset: 40 });
+    expect(second).toMatchObject({ total: 2, offset: 40, documents: [] });
   });
 
   it("stops with the missing-folder sentence when the export folder goes mid-run, and never makes it again", async () => {

@@ -32,6 +32,7 @@ export const exportRunSentences = {
   notAbsolute: "Choose an absolute export folder before exporting.",
   folderMissing: (folder: string) => `The export folder ${folder} is missing. Reconnect the drive or choose the folder again.`,
   exportGone: "That export is no longer on this computer.",
+  documentGone: "That document is no longer in the job's batch, so its export cannot be tried again.",
   noFile: "That export has no file to open, because its PDF was not written.",
   fileGone: "The exported PDF is no longer where it was written. It may have been moved or deleted.",
   folderGone: "The folder of that export is no longer there. It may have been moved, or its drive is not connected.",
@@ -133,12 +134,18 @@ function sentIds(records: readonly ExportRecord[]): Set<string> {
   return new Set(records.filter((record) => record.state === "exported" || record.state === "purged" || (record.state === "failed" && record.remoteEffectState === "verified")).map((record) => textOf(record.documentId)));
 }
 
-export async function runFor(context: ChannelContext, jobId: string, scope: RunScope = manualScope, steps?: FilingSteps) {
-  const settings = await runSettingsOf(context, jobId);
+/** The job, its document types that are in use, and the kind of each of their fields. */
+async function jobTypesOf(context: ChannelContext, jobId: string) {
   const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId) as Entry | undefined;
   const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).filter((type) => type.status !== "archived").map((type) => [textOf(type.id), type] as const));
   const fieldKinds = new Map<string, string>();
   for (const type of types.values()) for (const field of (Array.isArray(type.fields) ? type.fields : []).filter(isEntry)) fieldKinds.set(textOf(field.id), textOf(field.kind) || "text");
+  return { job, types, fieldKinds };
+}
+
+export async function runFor(context: ChannelContext, jobId: string, scope: RunScope = manualScope, steps?: FilingSteps) {
+  const settings = await runSettingsOf(context, jobId);
+  const { job, types, fieldKinds } = await jobTypesOf(context, jobId);
   await settlePending(context, jobId, settings, await readExportRecords(context.store, jobId));
   const records = await readExportRecords(context.store, jobId);
   const sent = sentIds(records);
@@ -200,6 +207,52 @@ export const runExport: ChannelHandler = async (args, context) => {
   const answer = await withStateLock(context.store, `export-run:${jobId}`, () => runFor(context, jobId));
   if (answer.documents.length) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
   return answer;
+};
+
+/**
+ * Redoes what a failed export lacks: the backup copy of files that reached the folder, or the
+ * export of a document whose files were not written. Answers the record as it is afterwards.
+ */
+export const retryExport: ChannelHandler = async (args, context) => {
+  const exportId = textOf(args[0]);
+  const found = exportId ? await findRecord(context, exportId) : null;
+  if (!found) throw channelError("export-not-found", exportRunSentences.exportGone);
+  const jobId = await knownJobId(context.store, found.jobId);
+  return withStateLock(context.store, `export-run:${jobId}`, async () => {
+    const record = (await readExportRecords(context.store, jobId)).find((entry) => entry.exportId === exportId);
+    if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
+    if (record.state !== "failed" && record.state !== "uncertain") return record;
+    const settings = await runSettingsOf(context, jobId);
+    const batch = await readJobBatch(context.store, jobId);
+    if (record.remoteEffectState === "verified") {
+      const frozen = await readFrozenCopy(context.store, jobId, record.exportId);
+      const document = frozen?.document ?? batch?.documents.find((entry) => entry.id === record.documentId) ?? null;
+      return (await finishExport(context, jobId, record, document, settings)).record;
+    }
+    const document = (batch?.documents ?? []).find((entry) => entry.id === record.documentId) as unknown as Entry | undefined;
+    if (!batch || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
+    const { types, fieldKinds } = await jobTypesOf(context, jobId);
+    const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+    const route: DocumentRoute =
+      record.route === "exceptions" && settings.exceptionsRoot
+        ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
+        : { kind: "destination", ...(typed ? { fallbackRule: basicRule(types.get(document.documentTypeId as string) as unknown as TypeEntry) } : {}) };
+    let outcome;
+    try {
+      outcome = await exportDocument(context, jobId, batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
+    } catch (error) {
+      if (isExportFolderMissing(error)) throw channelError("export-folder-missing", (error as Error).message);
+      throw error;
+    }
+    // The new attempt stands in for the failed one, under the failed one's id.
+    const retried: ExportRecord = { ...outcome.record, exportId: record.exportId };
+    await updateExportRecords(context.store, jobId, (held) => ({ records: held.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? retried : entry)), answer: undefined }));
+    if (outcome.left) {
+      await leaveBatch(context, jobId, batch.batchId, new Set([textOf(document.id)]));
+      context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
+    }
+    return retried;
+  });
 };
 
 /** Backup copies past their retention are removed; their records say so. */

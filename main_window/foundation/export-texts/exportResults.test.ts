@@ -5,7 +5,7 @@ import {
   exportFailureCode,
   exportStateLabel,
   lastExportTime,
-  localDayRange,
+  exportDayRange,
   shortExportTime,
   undeliveredCounts,
   type ExportRecordLike,
@@ -73,7 +73,7 @@ describe("labels", () => {
   });
 });
 
-describe("localDayRange", () => {
+describe("exportDayRange", () => {
   it.each([
     ["UTC", "2024-03-31", "2024-03-31T00:00:00.000Z", "2024-04-01T00:00:00.000Z"],
     ["Europe/Berlin", "2024-03-31", "2024-03-30T23:00:00.000Z", "2024-03-31T22:00:00.000Z"],
@@ -86,14 +86,14 @@ describe("localDayRange", () => {
     ["UTC", "0050-06-01", "0050-06-01T00:00:00.000Z", "0050-06-02T00:00:00.000Z"],
   ])("in %s, %s runs from %s to %s", (timeZone, day, from, to) => {
     setTimeZone(timeZone);
-    expect(localDayRange(day)).toEqual({ from, to });
+    expect(exportDayRange(day)).toEqual({ from, to });
   });
 
   it.each(["2024-02-30", "2023-02-29", "2024-13-01", "2024-00-10", "2024-04-31", "2024-4-1", "2024-04-01T00:00", "", "yesterday"])(
     "%j names no day",
     (day) => {
       setTimeZone("Europe/Berlin");
-      expect(localDayRange(day)).toBeNull();
+      expect(exportDayRange(day)).toBeNull();
     },
   );
 });

@@ -94,7 +94,7 @@ function localMidnight(year: number, month: number, date: number): Date {
 }
 
 /** The instants of a local day's midnight and the next local midnight; null for a day that does not exist. */
-export function localDayRange(day: string): { from: string; to: string } | null {
+export function exportDayRange(day: string): { from: string; to: string } | null {
   const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!parts) return null;
   const year = Number(parts[1]);
