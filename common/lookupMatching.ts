@@ -30,10 +30,17 @@ const formatTest = /^\p{Cf}$/u;
 const spaceTest = /\p{White_Space}/u;
 const zeroWidth = new Set([0x200b, 0x200c, 0x200d, 0x2060, 0xfeff]);
 
-const isLetter = (ch: string) => letterTest.test(ch);
-const isDigit = (ch: string) => digitTest.test(ch);
-const isWordChar = (ch: string) => wordCharTest.test(ch);
-const isFormatChar = (ch: string) => formatTest.test(ch) || zeroWidth.has(ch.codePointAt(0) ?? -1);
+// Plain ASCII is answered without the Unicode tables: lists of 100,000 rows fold every cell.
+const asciiLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+const asciiDigit = (code: number) => code >= 48 && code <= 57;
+const isLetter = (ch: string) => (ch.charCodeAt(0) < 128 ? asciiLetter(ch.charCodeAt(0)) : letterTest.test(ch));
+const isDigit = (ch: string) => (ch.charCodeAt(0) < 128 ? asciiDigit(ch.charCodeAt(0)) : digitTest.test(ch));
+const isWordChar = (ch: string) => {
+  const code = ch.charCodeAt(0);
+  return code < 128 ? asciiLetter(code) || asciiDigit(code) : wordCharTest.test(ch);
+};
+const isFormatChar = (ch: string) => ch.charCodeAt(0) >= 128 && (formatTest.test(ch) || zeroWidth.has(ch.codePointAt(0) ?? -1));
+const printableAscii = /^[\x20-\x7e]*$/;
 const hasSpace = (text: string) => spaceTest.test(text);
 
 /** A decimal digit's value: every script's digits stand in runs of ten from zero. */
@@ -76,6 +83,7 @@ export function cleanLookupText(text: string | null | undefined): string {
 
 /** The fold every lookup form starts from. */
 export function foldForMatching(text: string | null | undefined): string {
+  if (text && printableAscii.test(text)) return text.toUpperCase();
   return upperCaseFold(cleanLookupText(text));
 }
 
@@ -316,12 +324,16 @@ export function endsWithLegalSuffix(name: string | null | undefined): boolean {
   return parts.length > 1 && legalSuffixes.includes(parts[parts.length - 1]!);
 }
 
+const surrogates = /[\uD800-\uDFFF]/;
+/** A text's characters: the text itself when no character takes two code units. */
+const charactersOf = (text: string): ArrayLike<string> => (surrogates.test(text) ? [...text] : text);
+
 /** Jaro-Winkler similarity of two texts, 0 to 1, with the prefix bonus always given. */
 export function jaroWinklerScore(a: string, b: string): number {
   if (a === "" || b === "") return a === "" && b === "" ? 1 : 0;
   if (a === b) return 1;
-  const first = [...a];
-  const second = [...b];
+  const first = charactersOf(a);
+  const second = charactersOf(b);
   const window = Math.max(0, Math.floor(Math.max(first.length, second.length) / 2) - 1);
   const taken = new Uint8Array(second.length);
   const firstTaken: string[] = [];
