@@ -48,6 +48,17 @@ describe("lookup forms", () => {
     ["Corn Inc", "name", "C0M"],
   ])("look-alike form of %j as a %s is %j", (text, kind, form) => expect(normaliseLookupValue(text, kind, "folded")).toBe(form));
 
+  it("folds plain text by its quick path exactly as by the Unicode one", () => {
+    // A zero-width space sends a text down the Unicode path; the fold then removes it.
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom("a", "Z", "0", "9", "-", ".", " ", "/", "&", "r", "n", "O", "l") }), (text) => {
+        for (const kind of ["code", "name"] as const) {
+          for (const mode of ["standard", "strict", "folded"] as const) expect(normaliseLookupValue(text, kind, mode)).toBe(normaliseLookupValue(`${text}\u200b`, kind, mode));
+        }
+      }),
+    );
+  });
+
   it("never starts, ends or doubles the separator of a code form", () => {
     fc.assert(
       fc.property(fc.string({ unit: fc.constantFrom("a", "B", "0", "7", "-", ".", " ", "/", "\u0663", "ß", "\u200b", "_") }), (text) => {

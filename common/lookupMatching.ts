@@ -90,11 +90,12 @@ export function foldForMatching(text: string | null | undefined): string {
 /** Letters that text recognition reads for digits, applied after "RN" became "M". */
 export const lookAlikeTable: Readonly<Record<string, string>> = { O: "0", I: "1", L: "1", S: "5", B: "8", Z: "2", G: "6" };
 
+const lookAlikeLetters = new RegExp(`[${Object.keys(lookAlikeTable).join("")}]`, "g");
+
 function lookAlikeFold(text: string): string {
-  const folded = foldForMatching(text).replace(/RN/g, "M");
-  let out = "";
-  for (const ch of folded) out += lookAlikeTable[ch] ?? ch;
-  return out;
+  return foldForMatching(text)
+    .replace(/RN/g, "M")
+    .replace(lookAlikeLetters, (ch) => lookAlikeTable[ch]!);
 }
 
 /** The character tests, the base fold and the look-alike fold that lookup matching uses. */
@@ -121,6 +122,7 @@ export function wordCount(text: string | null | undefined): number {
  */
 export function normalizeLookupCode(text: string | null | undefined, dropLeadingZeros = true): string {
   if (!text || text.trim() === "") return "";
+  if (printableAscii.test(text)) return asciiCodeForm(text.toUpperCase(), dropLeadingZeros);
   const chars = [...foldForMatching(text)];
   let out = "";
   let owed = false;
@@ -154,7 +156,43 @@ export function normalizeLookupCode(text: string | null | undefined, dropLeading
   return out;
 }
 
-const tokensOf = (text: string) => foldForMatching(text).match(/[\p{L}\p{Nd}\p{M}]+/gu) ?? [];
+/** The code form of folded plain ASCII, by character codes: the same walk as above. */
+function asciiCodeForm(folded: string, dropLeadingZeros: boolean): string {
+  let out = "";
+  let owed = false;
+  let segmentStart = true;
+  for (let i = 0; i < folded.length; ) {
+    const code = folded.charCodeAt(i);
+    if (!asciiLetter(code) && !asciiDigit(code)) {
+      if (out !== "") owed = true;
+      segmentStart = true;
+      i += 1;
+      continue;
+    }
+    if (owed) {
+      out += codeJoiner;
+      owed = false;
+    }
+    if (asciiDigit(code)) {
+      let end = i;
+      while (end < folded.length && asciiDigit(folded.charCodeAt(end))) end += 1;
+      let run = folded.slice(i, end);
+      if (segmentStart && dropLeadingZeros) {
+        const trimmed = run.replace(/^0+/, "");
+        if (trimmed !== "") run = trimmed;
+      }
+      out += run;
+      i = end;
+    } else {
+      out += folded[i];
+      i += 1;
+    }
+    segmentStart = false;
+  }
+  return out;
+}
+
+const tokensOf = (text: string) => (printableAscii.test(text) ? text.toUpperCase().match(/[A-Z0-9]+/g) : foldForMatching(text).match(/[\p{L}\p{Nd}\p{M}]+/gu)) ?? [];
 
 /** The name form: the fold's words joined by one space, trailing legal suffixes dropped while more than one word is left. */
 export function normaliseLookupName(text: string | null | undefined, dropLegalSuffix = true): string {
@@ -325,43 +363,54 @@ export function endsWithLegalSuffix(name: string | null | undefined): boolean {
 }
 
 const surrogates = /[\uD800-\uDFFF]/;
-/** A text's characters: the text itself when no character takes two code units. */
-const charactersOf = (text: string): ArrayLike<string> => (surrogates.test(text) ? [...text] : text);
 
 /** Jaro-Winkler similarity of two texts, 0 to 1, with the prefix bonus always given. */
 export function jaroWinklerScore(a: string, b: string): number {
   if (a === "" || b === "") return a === "" && b === "" ? 1 : 0;
   if (a === b) return 1;
-  const first = charactersOf(a);
-  const second = charactersOf(b);
-  const window = Math.max(0, Math.floor(Math.max(first.length, second.length) / 2) - 1);
-  const taken = new Uint8Array(second.length);
-  const firstTaken: string[] = [];
-  for (let i = 0; i < first.length; i += 1) {
-    const from = Math.max(0, i - window);
-    const to = Math.min(second.length - 1, i + window);
-    for (let j = from; j <= to; j += 1) {
-      if (taken[j] === 0 && second[j] === first[i]) {
-        taken[j] = 1;
-        firstTaken.push(first[i]!);
+  // Texts of one code unit a character are compared by their codes, without copying them.
+  if (!surrogates.test(a) && !surrogates.test(b)) return jaroWinklerOfCodes(a, b);
+  const first = [...a];
+  const second = [...b];
+  return jaroWinklerOf(first.length, second.length, (i) => first[i]!.codePointAt(0)!, (j) => second[j]!.codePointAt(0)!);
+}
+
+const jaroWinklerOfCodes = (a: string, b: string) => jaroWinklerOf(a.length, b.length, (i) => a.charCodeAt(i), (j) => b.charCodeAt(j));
+
+let takenFlags = new Uint8Array(64);
+let takenCodes = new Int32Array(64);
+
+function jaroWinklerOf(firstLength: number, secondLength: number, firstAt: (i: number) => number, secondAt: (j: number) => number): number {
+  if (takenFlags.length < secondLength) takenFlags = new Uint8Array(secondLength * 2);
+  if (takenCodes.length < firstLength) takenCodes = new Int32Array(firstLength * 2);
+  takenFlags.fill(0, 0, secondLength);
+  const window = Math.max(0, Math.floor(Math.max(firstLength, secondLength) / 2) - 1);
+  let m = 0;
+  for (let i = 0; i < firstLength; i += 1) {
+    const code = firstAt(i);
+    const to = Math.min(secondLength - 1, i + window);
+    for (let j = Math.max(0, i - window); j <= to; j += 1) {
+      if (takenFlags[j] === 0 && secondAt(j) === code) {
+        takenFlags[j] = 1;
+        takenCodes[m] = code;
+        m += 1;
         break;
       }
     }
   }
-  const m = firstTaken.length;
   if (m === 0) return 0;
   let differing = 0;
   let k = 0;
-  for (let j = 0; j < second.length; j += 1) {
-    if (taken[j] === 0) continue;
-    if (second[j] !== firstTaken[k]) differing += 1;
+  for (let j = 0; j < secondLength; j += 1) {
+    if (takenFlags[j] === 0) continue;
+    if (secondAt(j) !== takenCodes[k]) differing += 1;
     k += 1;
   }
   const t = differing / 2;
-  const jaro = (m / first.length + m / second.length + (m - t) / m) / 3;
+  const jaro = (m / firstLength + m / secondLength + (m - t) / m) / 3;
   let prefix = 0;
-  const most = Math.min(4, first.length, second.length);
-  while (prefix < most && first[prefix] === second[prefix]) prefix += 1;
+  const most = Math.min(4, firstLength, secondLength);
+  while (prefix < most && firstAt(prefix) === secondAt(prefix)) prefix += 1;
   return jaro + prefix * 0.1 * (1 - jaro);
 }
 

@@ -40,8 +40,27 @@ export interface LookupTestResult {
 
 interface ColumnForms {
   effective: Map<string, number[]>;
-  lookAlike: Map<string, number[]> | null;
+  /** Made on the first reading that allows look-alike characters. */
+  lookAlike?: Map<string, number[]>;
+  /** Made on the first reading that allows close spellings. */
+  bags?: Uint8Array;
   full: string[];
+}
+
+// A bag of a text's characters in a few bins: equal characters share a bin, so the sum of the
+// smaller counts bounds how many characters two texts can have in common.
+const BINS = 38;
+const surrogates = /[\uD800-\uDFFF]/;
+function binOf(code: number): number {
+  if (code >= 65 && code <= 90) return code - 65;
+  if (code >= 48 && code <= 57) return code - 22;
+  return code === 32 ? 36 : 37;
+}
+function fillBag(bag: Uint8Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i += 1) {
+    const bin = at + binOf(text.charCodeAt(i));
+    if (bag[bin]! < 255) bag[bin]! += 1;
+  }
 }
 
 const formsByList = new WeakMap<ListRows, Map<string, ColumnForms>>();
@@ -54,24 +73,41 @@ function columnForms(list: ListRows, column: number, rule: MatchingRule): Column
   const held = byKey.get(key);
   if (held) return held;
   const effective = new Map<string, number[]>();
-  const lookAlike = forms.kind === "code" ? new Map<string, number[]>() : null;
   const full: string[] = [];
-  const add = (map: Map<string, number[]>, form: string, index: number) => {
-    if (form === "") return;
-    const rows = map.get(form);
-    if (rows) rows.push(index);
-    else map.set(form, [index]);
-  };
+  const off = lookupOptionOff(rule);
   list.rows.forEach((row, index) => {
     const cell = row[column] ?? "";
     const fullForm = forms.full(cell);
     full.push(fullForm);
-    add(effective, lookupOptionOff(rule) ? forms.effective(cell) : fullForm, index);
-    if (lookAlike) add(lookAlike, forms.lookAlike(cell), index);
+    addRow(effective, off ? forms.effective(cell) : fullForm, index);
   });
-  const made = { effective, lookAlike, full };
+  const made: ColumnForms = { effective, full };
   byKey.set(key, made);
   return made;
+}
+
+function addRow(map: Map<string, number[]>, form: string, index: number): void {
+  if (form === "") return;
+  const rows = map.get(form);
+  if (rows) rows.push(index);
+  else map.set(form, [index]);
+}
+
+function lookAlikeOf(list: ListRows, column: number, held: ColumnForms, rule: MatchingRule): Map<string, number[]> {
+  if (!held.lookAlike) {
+    const forms = ruleForms(rule);
+    held.lookAlike = new Map();
+    list.rows.forEach((row, index) => addRow(held.lookAlike!, forms.lookAlike(row[column] ?? ""), index));
+  }
+  return held.lookAlike;
+}
+
+function bagsOf(held: ColumnForms): Uint8Array {
+  if (!held.bags) {
+    held.bags = new Uint8Array(held.full.length * BINS);
+    held.full.forEach((form, row) => fillBag(held.bags!, row * BINS, form));
+  }
+  return held.bags;
 }
 
 /** The highest Jaro-Winkler score two texts of these lengths could reach. */
@@ -80,6 +116,26 @@ function scoreBound(a: number, b: number): number {
   const m = Math.min(a, b);
   const jaro = (m / a + m / b + 1) / 3;
   return jaro + 0.4 * (1 - jaro);
+}
+
+/** Works out a column's forms for a kind ahead of the trials that will use them. */
+export function warmColumnForms(list: ListRows, column: number, kind: "code" | "name"): void {
+  const rule: MatchingRule = { valueKind: kind, findColumn: list.columnNames[column] ?? "", returns: [], matchLadder: {} };
+  const held = columnForms(list, column, rule);
+  if (kind === "code") lookAlikeOf(list, column, held, rule);
+  else bagsOf(held);
+}
+
+/** The highest score two texts could reach given the characters they share and their common opening. */
+function bagBound(reading: Uint8Array, bags: Uint8Array, at: number, a: string, b: string): number {
+  let common = 0;
+  for (let bin = 0; bin < BINS; bin += 1) common += Math.min(reading[bin]!, bags[at + bin]!);
+  if (common === 0) return 0;
+  const jaro = (common / a.length + common / b.length + 1) / 3;
+  let prefix = 0;
+  const most = Math.min(4, a.length, b.length);
+  while (prefix < most && a.charCodeAt(prefix) === b.charCodeAt(prefix)) prefix += 1;
+  return Math.min(1, jaro) + prefix * 0.1 * (1 - Math.min(1, jaro));
 }
 
 const unmatched = (explanation: string, score = 0): LookupTestResult => ({ outcome: "unmatched", rowNumber: 0, rung: null, score, runnerUpScore: 0, explanation, candidateRows: [], candidates: [] });
@@ -128,8 +184,8 @@ export function matchReading(rule: MatchingRule, list: ListRows, value: string):
     return tie(values, "exact", `${values.length} rows have this value in ${column} and give different values, so it goes to review rather than guess.`);
   }
 
-  if (forms.kind === "code" && ladder.characterConfusion === true && index.lookAlike) {
-    const folded = (index.lookAlike.get(forms.lookAlike(value)) ?? []).filter(fillable);
+  if (forms.kind === "code" && ladder.characterConfusion === true) {
+    const folded = (lookAlikeOf(list, find, index, rule).get(forms.lookAlike(value)) ?? []).filter(fillable);
     const values = byAnswer(folded);
     if (values.length === 1) return matched(folded[0]!, "character-confusion", `Row ${(folded[0]! + 1).toLocaleString("en-US")} matches once characters the reader confuses are allowed for.`);
     if (values.length > 1) {
@@ -149,10 +205,14 @@ export function matchReading(rule: MatchingRule, list: ListRows, value: string):
     let best = -1;
     let bestScore = 0;
     const length = readingFull.length;
+    const bags = surrogates.test(readingFull) ? null : bagsOf(index);
+    const readingBag = new Uint8Array(BINS);
+    fillBag(readingBag, 0, readingFull);
     for (let row = 0; row < index.full.length; row += 1) {
       const form = index.full[row]!;
       // A row that cannot reach the floor neither wins nor comes close enough to stop the winner.
       if (form === "" || scoreBound(length, form.length) < floor || !fillable(row)) continue;
+      if (bags && !surrogates.test(form) && bagBound(readingBag, bags, row * BINS, readingFull, form) < floor) continue;
       const score = jaroWinklerScore(readingFull, form);
       scores[row] = score;
       if (best < 0 || score > bestScore) {

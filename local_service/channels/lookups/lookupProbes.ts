@@ -17,7 +17,7 @@ import { jobBatch } from "../../capture/batchStore";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
 import { lookupSentences, requireJob } from "./editLists";
-import { matchReading, type LookupRung, type LookupTestResult } from "./lookupMatcher";
+import { matchReading, warmColumnForms, type LookupRung, type LookupTestResult } from "./lookupMatcher";
 import { readJobLookups, readListRows, type ListRows } from "./lookupStore";
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -68,6 +68,8 @@ export const fieldCanMatchColumn: ChannelHandler = async (args, context) => {
   const fieldName = text(request.sourceFieldName) || "This field";
   const profile = profileLookupColumn(columnName, profileCells(rows, column));
   const columnValueKind = profile.proposedValueKind;
+  // The trials that follow a fit check match against this column as this kind.
+  warmColumnForms(rows, column, columnValueKind);
   const readings = (Array.isArray(request.sourceValues) ? request.sourceValues : []).map(text).filter((value) => value !== "").slice(0, 40);
   const shapes = readings.map(readingShape).filter((shape) => shape !== null);
   const codes = shapes.filter((shape) => shape.kind === "code").length;
