@@ -41,6 +41,7 @@ const isWordChar = (ch: string) => {
 };
 const isFormatChar = (ch: string) => ch.charCodeAt(0) >= 128 && (formatTest.test(ch) || zeroWidth.has(ch.codePointAt(0) ?? -1));
 const printableAscii = /^[\x20-\x7e]*$/;
+const surrogates = /[\uD800-\uDFFF]/;
 const hasSpace = (text: string) => spaceTest.test(text);
 
 /** A decimal digit's value: every script's digits stand in runs of ten from zero. */
@@ -122,8 +123,9 @@ export function wordCount(text: string | null | undefined): number {
  */
 export function normalizeLookupCode(text: string | null | undefined, dropLeadingZeros = true): string {
   if (!text || text.trim() === "") return "";
-  if (printableAscii.test(text)) return asciiCodeForm(text.toUpperCase(), dropLeadingZeros);
-  const chars = [...foldForMatching(text)];
+  const folded = foldForMatching(text);
+  // A text of one code unit a character is walked as it is, without copying it.
+  const chars: ArrayLike<string> = surrogates.test(folded) ? [...folded] : folded;
   let out = "";
   let owed = false;
   let segmentStart = true;
@@ -149,42 +151,6 @@ export function normalizeLookupCode(text: string | null | undefined, dropLeading
       out += run;
     } else {
       out += ch;
-      i += 1;
-    }
-    segmentStart = false;
-  }
-  return out;
-}
-
-/** The code form of folded plain ASCII, by character codes: the same walk as above. */
-function asciiCodeForm(folded: string, dropLeadingZeros: boolean): string {
-  let out = "";
-  let owed = false;
-  let segmentStart = true;
-  for (let i = 0; i < folded.length; ) {
-    const code = folded.charCodeAt(i);
-    if (!asciiLetter(code) && !asciiDigit(code)) {
-      if (out !== "") owed = true;
-      segmentStart = true;
-      i += 1;
-      continue;
-    }
-    if (owed) {
-      out += codeJoiner;
-      owed = false;
-    }
-    if (asciiDigit(code)) {
-      let end = i;
-      while (end < folded.length && asciiDigit(folded.charCodeAt(end))) end += 1;
-      let run = folded.slice(i, end);
-      if (segmentStart && dropLeadingZeros) {
-        const trimmed = run.replace(/^0+/, "");
-        if (trimmed !== "") run = trimmed;
-      }
-      out += run;
-      i = end;
-    } else {
-      out += folded[i];
       i += 1;
     }
     segmentStart = false;
@@ -361,8 +327,6 @@ export function endsWithLegalSuffix(name: string | null | undefined): boolean {
   const parts = upperCaseFold(name ?? "").split(/[ ,.\t]+/).filter((part) => part !== "");
   return parts.length > 1 && legalSuffixes.includes(parts[parts.length - 1]!);
 }
-
-const surrogates = /[\uD800-\uDFFF]/;
 
 /** Jaro-Winkler similarity of two texts, 0 to 1, with the prefix bonus always given. */
 export function jaroWinklerScore(a: string, b: string): number {

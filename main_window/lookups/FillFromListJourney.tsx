@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { List, ListChecks, Loader2, Lock, Pencil, X } from "lucide-react";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { ImportForm, StepFill, StepLookIn, StepReadFrom, type Picker } from "./JourneySteps";
+import { ImportForm, LoadFailure, StepFill, StepLookIn, StepReadFrom, type Picker } from "./JourneySteps";
 import { JourneyRulesPanel } from "./JourneyRulesPanel";
 import { JourneyTrialPane } from "./JourneyTrialPane";
 import { journeyTexts } from "./journeyRules";
@@ -135,12 +135,7 @@ export function FillFromListJourney(props: FillFromListJourneyProps) {
               <span className="journey-step-number">2</span> Look it up in
             </h4>
             {model.listError ? (
-              <div className="lookup-notice is-problem" role="alert" data-telemetry="error:lookup-load-failed">
-                {model.listError}
-                <button type="button" className="link-button" onClick={model.retryListing}>
-                  Retry
-                </button>
-              </div>
+              <LoadFailure text={model.listError} onRetry={model.retryListing} />
             ) : model.listing && model.lists.length === 0 ? (
               <div className="journey-first-list">
                 <List size={20} aria-hidden="true" />

@@ -1,4 +1,5 @@
 /** The three steps of Fill from list that read as one sentence: read from a field, look it up in a list, fill from the row. */
+import type { ReactNode } from "react";
 import { ArrowRight, Check, ChevronDown, CircleAlert, FileSpreadsheet, List, Loader2, SpellCheck, TextCursorInput, X } from "lucide-react";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -65,21 +66,9 @@ export function StepReadFrom({ model, picker, onPicker }: StepProps) {
       {picker === "source" ? (
         <div className="journey-menu" role="group" aria-label="Document fields" data-journey-picker="">
           {offered.map((field) => (
-            <button
-              key={field.id}
-              type="button"
-              className="journey-menu-item"
-              aria-current={field.id === draft.sourceFieldId ? "true" : undefined}
-              onClick={() => {
-                model.edit((form) => ({ ...form, sourceFieldId: field.id }));
-                onPicker(null);
-                requestAnimationFrame(() => document.querySelector<HTMLElement>('[data-picker="source"]')?.focus());
-              }}
-            >
-              {field.id === draft.sourceFieldId ? <Check size={14} aria-hidden="true" /> : <span className="journey-menu-gap" />}
-              <strong>{field.name}</strong>
+            <MenuItem key={field.id} picker="source" current={field.id === draft.sourceFieldId} name={field.name} onPick={() => model.edit((form) => ({ ...form, sourceFieldId: field.id }))} onPicker={onPicker}>
               {field.id === target?.id ? <span className="journey-tag">this field</span> : null}
-            </button>
+            </MenuItem>
           ))}
           {leftOut.length > 0 ? <p className="journey-menu-note">{`Not offered: ${leftOut.join(", ")}.`}</p> : null}
         </div>
@@ -130,21 +119,9 @@ export function StepLookIn({ model, picker, onPicker }: StepProps) {
       {picker === "list" ? (
         <div className="journey-menu" role="group" aria-label="Available lists" data-journey-picker="">
           {lists.map((list) => (
-            <button
-              key={list.id}
-              type="button"
-              className="journey-menu-item"
-              aria-current={list.id === draft.dataTableId ? "true" : undefined}
-              onClick={() => {
-                model.chooseList(list.id);
-                onPicker(null);
-                requestAnimationFrame(() => document.querySelector<HTMLElement>('[data-picker="list"]')?.focus());
-              }}
-            >
-              {list.id === draft.dataTableId ? <Check size={14} aria-hidden="true" /> : <span className="journey-menu-gap" />}
-              <strong>{list.name}</strong>
+            <MenuItem key={list.id} picker="list" current={list.id === draft.dataTableId} name={list.name} onPick={() => model.chooseList(list.id)} onPicker={onPicker}>
               <small>{`${count(list.rowCount, "row")} · ${count(list.columnNames.length, "column")}`}</small>
-            </button>
+            </MenuItem>
           ))}
           <hr />
           <button
@@ -173,24 +150,42 @@ export function StepLookIn({ model, picker, onPicker }: StepProps) {
         <ValueKindBadge kind={model.kindInUse} />
       </div>
       {importForm.open ? <ImportForm model={model} cancellable /> : null}
-      {model.listError ? (
-        <div className="lookup-notice is-problem" role="alert" data-telemetry="error:lookup-load-failed">
-          {model.listError}
-          <button type="button" className="link-button" onClick={model.retryListing}>
-            Retry
-          </button>
-        </div>
-      ) : null}
+      {model.listError ? <LoadFailure text={model.listError} onRetry={model.retryListing} /> : null}
       <ListPreview model={model} />
-      {model.rowsError ? (
-        <div className="lookup-notice is-problem" role="alert" data-telemetry="error:lookup-load-failed">
-          {model.rowsError}
-          <button type="button" className="link-button" onClick={model.retryRows}>
-            Retry
-          </button>
-        </div>
-      ) : null}
+      {model.rowsError ? <LoadFailure text={model.rowsError} onRetry={model.retryRows} /> : null}
     </section>
+  );
+}
+
+/** One entry of a picker's menu; picking it closes the menu and gives the focus back to the picker. */
+function MenuItem({ picker, current, name, onPick, onPicker, children }: { picker: Exclude<Picker, null>; current: boolean; name: string; onPick: () => void; onPicker: (picker: Picker) => void; children?: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="journey-menu-item"
+      aria-current={current ? "true" : undefined}
+      onClick={() => {
+        onPick();
+        onPicker(null);
+        requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-picker="${picker}"]`)?.focus());
+      }}
+    >
+      {current ? <Check size={14} aria-hidden="true" /> : <span className="journey-menu-gap" />}
+      <strong>{name}</strong>
+      {children}
+    </button>
+  );
+}
+
+/** A failed read of the lists or of a list's rows, with the way to read it again. */
+export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="lookup-notice is-problem" role="alert" data-telemetry="error:lookup-load-failed">
+      {text}
+      <button type="button" className="link-button" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
   );
 }
 
