@@ -5,7 +5,6 @@
  * line bound before parsing, bytes that are not UTF-8 before decoding anything.
  */
 import { Readable } from "node:stream";
-import ExcelJS from "exceljs";
 import { guessDelimiter, parseDelimitedText, uniqueColumnNames } from "../../../common/delimitedText";
 import { channelError } from "../stateLock";
 
@@ -95,6 +94,8 @@ function cellText(value: unknown): string {
 
 /** The first sheet of a workbook, read as a stream so that a sheet past the bounds stops early. */
 export async function readListWorkbook(bytes: Buffer): Promise<ReadList> {
+  // The workbook reader is large; the stand-in loads it only when a workbook comes.
+  const { default: ExcelJS } = await import("exceljs");
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: "cache", styles: "cache", hyperlinks: "ignore", worksheets: "emit", entries: "ignore" });
   let header: string[] | undefined;
   const records: string[][] = [];
