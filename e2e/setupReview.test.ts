@@ -125,15 +125,20 @@ describe("reviewing a setup proposed from representative documents", () => {
 
     // A lookup list from a file fills a field: the list is added, a field set up from it, and the link saved with the job.
     await rail.getByRole("button", { name: "Lookup lists" }).click();
-    await again.getByRole("button", { name: "Add a list" }).click();
-    const card = again.locator(".lookup-list-card", { hasText: "suppliers" });
-    await card.getByText("2 rows · 2 columns").waitFor();
-    const fieldChoice = card.getByLabel("Fill a field from this list");
-    const fieldName = ((await fieldChoice.locator("option").first().textContent()) ?? "").split(" · ")[1] ?? "";
-    await card.getByRole("button", { name: "Set up" }).click();
+    await again.getByRole("button", { name: "Choose file" }).click();
+    const list = again.getByRole("dialog", { name: "suppliers" });
+    await list.getByText("Rows 1–2 of 2").waitFor({ timeout: 20_000 });
+    await list.getByRole("tab", { name: /Used by/ }).click();
+    await list.getByRole("button", { name: "Use this list for a field" }).click();
+    const choice = list.getByRole("button", { name: /^Look up .* in suppliers$/ }).first();
+    const fieldName = ((await choice.getAttribute("aria-label")) ?? "").replace(/^Look up /, "").replace(/ in suppliers$/, "");
+    await choice.click();
     const sheet = again.getByRole("dialog", { name: `Lookup for ${fieldName}` });
     await expect.poll(() => sheet.evaluate((element) => element.contains(document.activeElement) && document.activeElement?.classList.contains("journey-close"))).toBe(true);
+    await expect.poll(() => sheet.getByRole("button", { name: "Save lookup" }).isEnabled(), { timeout: 20_000 }).toBe(true);
     await sheet.getByRole("button", { name: "Save lookup" }).click();
+    await page.getByText(`${fieldName} from a list saved`).first().waitFor({ timeout: 20_000 });
+    await sheet.getByRole("button", { name: "Close lookup" }).click();
     await sheet.waitFor({ state: "detached" });
     await expect
       .poll(() => {
@@ -142,8 +147,8 @@ describe("reviewing a setup proposed from representative documents", () => {
         return fields.find((field) => field.name === fieldName)?.lookups?.[0]?.ruleId ?? "";
       }, { timeout: 20_000 })
       .not.toBe("");
-    const rules = await store.read<Record<string, unknown[]>>("lookup-rules", {}, (value): value is Record<string, unknown[]> => !!value && typeof value === "object");
-    expect(rules[job.id]).toHaveLength(1);
+    const lookups = JSON.parse(fs.readFileSync(path.join(dataFolder, "coordinator", "jobs", encodeURIComponent(job.id), "lookups.json"), "utf8")) as { rules: unknown[] };
+    expect(lookups.rules).toHaveLength(1);
 
     expect(storedJobs(dataFolder).find((entry) => entry.id === job.id)).toMatchObject({ status: "active" });
     const analysis = await storedFolderAnalysis(dataFolder, job.id);

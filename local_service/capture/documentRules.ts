@@ -6,6 +6,7 @@
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
 import type { ReadPage } from "../reading/readingTypes";
 import { fitsValuePattern, interpretField, readLookAlikesAsDigits } from "./fieldInterpretation";
+import { applyFieldLookups, type FoundField, type JobLookupPlan, type LookupRun } from "./fieldLookups";
 
 export const UNCLASSIFIED = "Unclassified";
 /** Our own separator sheets carry a barcode (or a first line) beginning with this. */
@@ -302,18 +303,19 @@ function barBelow(field: WireField, bars: ReviewBars): number {
 
 const patternMisses = (pattern: unknown, value: string) => fitsValuePattern(pattern, value) === false;
 
-/** The type's fields filled from the document's labelled lines and barcodes. */
+/** The type's fields filled from the document's labelled lines and barcodes, then from its lookup lists. */
 export function readFields(
   pages: readonly ReadPage[],
   type: WireType,
   bars: ReviewBars,
   given: SeparatorSheetValues | null = null,
+  lookups: readonly LookupRun[] = [],
   learned: readonly LearnedFieldRoute[] = [],
 ): { fields: Record<string, unknown>[]; reasons: Set<string> } {
   const lines = labelledLines(pages);
   const sheetValues = new Map((given?.fields ?? []).filter((entry) => entry.value.trim() !== "").map((entry) => [normaliseLabel(entry.label), entry.value.trim()] as const));
   const reasons = new Set<string>();
-  const fields: Record<string, unknown>[] = [];
+  const found: (FoundField & { field: WireField })[] = [];
   for (const field of type.fields ?? []) {
     if (field.kind === "line-items" || field.kind === "document-type") continue;
     const base = { name: field.name, fieldId: field.id, fieldKind: field.kind ?? "text", verified: false };
@@ -371,14 +373,20 @@ export function readFields(
       const reading = interpretField(field.kind ?? "text", field.defaultValue);
       filled = { ...base, value: field.defaultValue, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "default" };
     }
+    found.push({ field, fieldId: field.id, name: field.name, kind: field.kind ?? "text", base, filled });
+  }
+  if (lookups.length > 0) applyFieldLookups(found, lookups);
+  const fields: Record<string, unknown>[] = [];
+  for (const { field, base, filled, lookupMissed } of found) {
+    if (lookupMissed) reasons.add("lookup-no-match");
     if (!filled) {
-      const needsReview = field.required === true;
-      if (needsReview) reasons.add("missing-required");
-      fields.push({ ...base, value: null, canonicalValue: null, validationStatus: "empty", validationMessage: null, confidence: 0, source: "none", needsReview });
+      const needsReview = field.required === true || lookupMissed !== undefined;
+      if (field.required === true) reasons.add("missing-required");
+      fields.push({ ...base, value: null, canonicalValue: null, validationStatus: "empty", validationMessage: lookupMissed ?? null, confidence: 0, source: "none", needsReview });
       continue;
     }
-    let needsReview = false;
-    if (filled.source !== "default" && (filled.confidence as number) < barBelow(field, bars)) {
+    let needsReview = lookupMissed !== undefined;
+    if (filled.source !== "default" && filled.source !== "lookup" && (filled.confidence as number) < barBelow(field, bars)) {
       needsReview = true;
       reasons.add("field-confidence");
     }
@@ -386,7 +394,7 @@ export function readFields(
       needsReview = true;
       reasons.add("field-problem");
     }
-    fields.push({ ...filled, needsReview });
+    fields.push({ ...filled, ...(lookupMissed ? { validationMessage: lookupMissed } : {}), needsReview });
   }
   return { fields, reasons };
 }
@@ -418,6 +426,7 @@ export function buildDocument(
   bars: ReviewBars,
   sheet: SeparatorSheetValues | null = null,
   learned: readonly LearnedFieldRoute[] = [],
+  lookups: JobLookupPlan = new Map(),
 ): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
@@ -428,7 +437,7 @@ export function buildDocument(
   const reasons = new Set<string>();
   let fields: Record<string, unknown>[] = [];
   if (type) {
-    const read = readFields(pages, type, bars, sheet, learned);
+    const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned);
     fields = read.fields;
     read.reasons.forEach((reason) => reasons.add(reason));
     if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");

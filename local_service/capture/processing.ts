@@ -20,6 +20,7 @@ import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCap
 import { refusalSentence } from "../reading/refusalSentences";
 import sharp from "sharp";
 import { readPageOfTruth } from "./sheetTruth";
+import { planJobLookups, type JobLookupPlan } from "./fieldLookups";
 import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
 import { randomBytes } from "node:crypto";
 
@@ -453,11 +454,16 @@ export class ProcessingService {
       const bars = reviewBarsOf(job);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
+      // A list that cannot be read leaves its fields as read rather than failing the pages.
+      const lookupPlan = await planJobLookups(store, job).catch((error: unknown) => {
+        this.log(`The lookup lists of ${capture.jobId} could not be read, so no field was filled from them: ${(error as Error)?.message ?? String(error)}`);
+        return new Map() as JobLookupPlan;
+      });
       const built: Record<string, unknown>[] = [];
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned);
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan);
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
         const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;

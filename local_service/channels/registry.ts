@@ -49,11 +49,11 @@ import { autoTuneReviewBars, getLatestBatch, getLiveCaptureProgress, interpretFi
 import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
-import { exportJobTemplate } from "./jobs/exportTemplate";
+import { exportJobTemplate, importJobTemplate } from "./jobs/exportTemplate";
 import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
-import { listDataTables } from "./lookups/listDataTables";
-import { deleteDataTable, deleteLookupRule, importDataTable, previewDataTable, renameDataTable, saveLookupRule } from "./lookups/editLists";
+import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "./lookups/editLists";
+import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
 import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
@@ -166,6 +166,7 @@ const handlersByKey = {
   chooseDocumentFolder,
   deleteJob,
   exportJobTemplate,
+  importJobTemplate,
   getLearningCapability,
   getJobWorkSummary,
   listDataTables,
@@ -175,6 +176,10 @@ const handlersByKey = {
   deleteLookupRule,
   renameDataTable,
   deleteDataTable,
+  validateLookupRule,
+  testLookup,
+  fieldCanMatchColumn,
+  measureRecentReadings,
   getExportSettings,
   saveExportSettings,
   chooseExportDestination,

@@ -14,6 +14,7 @@ const groups: Readonly<Record<string, WaitReasonGroup>> = {
   "filing-value-missing": "field",
   "field-confidence": "field",
   "field-problem": "field",
+  "lookup-no-match": "field",
   "no-values": "field",
   arithmetic: "table",
   "table-total": "table",

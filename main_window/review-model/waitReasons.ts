@@ -12,6 +12,7 @@ export type WaitReasonCode =
   | "filing-value-missing"
   | "field-confidence"
   | "field-problem"
+  | "lookup-no-match"
   | "arithmetic"
   | "table-total"
   | "line-page"
@@ -32,6 +33,7 @@ export const waitReasonTexts: Readonly<Record<WaitReasonCode, string>> = {
   "filing-value-missing": "a value this job files by is missing",
   "field-confidence": "Vantorel isn’t sure of a value",
   "field-problem": "Vantorel had trouble with a value",
+  "lookup-no-match": "no row of its lookup list matched a value",
   arithmetic: "a line doesn’t add up",
   "table-total": "the lines don’t add up to the page’s subtotal or total",
   "line-page": "a line’s numbers don’t match the page",

@@ -37,7 +37,6 @@ export function SetupSheetLayer({ job, nav, onSheetHost, onToast, onFieldsPatch,
             <FillFromListJourney
               key={`${job.id}:${selectedType.id}:${lookupSheet.fieldId}`}
               embedded
-              jobName={job.name}
               documentTypeName={selectedType.name}
               jobId={job.id}
               fields={selectedType.fields}

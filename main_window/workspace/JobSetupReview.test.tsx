@@ -115,7 +115,7 @@ describe("job setup layout", () => {
       "Export",
     ]);
     rail("Lookup lists");
-    expect(await within(dialog()).findByText("This job has no lookup lists yet.")).toBeTruthy();
+    expect(await within(dialog()).findByText("Add your first list")).toBeTruthy();
     rail("Watched folder");
     expect(await within(dialog()).findByText("Files dropped in a folder become documents in this job.")).toBeTruthy();
     rail("Export");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../channelTestKit";
 import { putBatch, readJobBatch } from "../capture/latestBatch";
-import { listDataTables } from "../lookups/listDataTables";
+import { listDataTables } from "../lookups/editLists";
 import { previewDocumentTypeRemoval, removeDocumentType } from "./documentTypeRemoval";
 import { readJobs } from "./jobsFile";
 import { resetLearning } from "./resetLearning";
@@ -102,6 +102,6 @@ describe("removing a document type", () => {
     const { ctx } = await withJob();
     await ctx.store.write("lookup-rules", { ap: [{ id: "r1", name: "Vendor", findColumn: "Name", returns: [] }, "junk"] });
     expect(await listDataTables(["ap"], ctx)).toEqual({ tables: [], rules: [{ id: "r1", name: "Vendor", findColumn: "Name", returns: [] }] });
-    expect(await listDataTables(["other"], ctx)).toEqual({ tables: [], rules: [] });
+    await expect(listDataTables(["other"], ctx)).rejects.toThrow("This job no longer exists.");
   });
 });

@@ -1,16 +1,36 @@
+import { randomUUID } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import { writeJsonAtomic } from "../../../common/node/atomicFile";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
-import { readJobs } from "./jobsFile";
+import { stripByteOrderMark, writeJsonAtomic } from "../../../common/node/atomicFile";
+import type { ChannelContext, ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { lookupListLimits } from "../lookups/listFiles";
+import { changeJobLookups, listChecksum, readJobLookups, readListRows, type StoredList, type StoredRule } from "../lookups/lookupStore";
+import { JOBS_STATE, readJobs, writeJob } from "./jobsFile";
 import { jobGoneSentence } from "./delete";
 
 export const setupFileFormat = "vantorel-job-setup";
 
 type JobRecord = Record<string, unknown>;
 
+/** A lookup list as a setup file carries it: its rows, without its identity on this computer. */
+export interface SetupFileList {
+  id: string;
+  name: string;
+  sourceFileName: string;
+  columnNames: string[];
+  rows: string[][];
+}
+
+export interface SetupFileLookups {
+  tables: SetupFileList[];
+  rules: StoredRule[];
+}
+
+const noLookups: SetupFileLookups = { tables: [], rules: [] };
+
 /** The setup of a job as a file carries it: no identity, dates or learning of this computer. */
-export function jobSetupFile(job: JobRecord, now: Date) {
+export function jobSetupFile(job: JobRecord, now: Date, lookups: SetupFileLookups = noLookups) {
   return {
     format: setupFileFormat,
     version: 1,
@@ -24,17 +44,18 @@ export function jobSetupFile(job: JobRecord, now: Date) {
       separationBarcodeText: job.separationBarcodeText ?? null,
       reviewPolicy: job.reviewPolicy ?? null,
     },
+    lookups,
   };
 }
 
-export function setupCounts(job: JobRecord) {
+export function setupCounts(job: JobRecord, lookups: SetupFileLookups = noLookups) {
   const types = Array.isArray(job.documentTypes) ? (job.documentTypes as { fields?: unknown }[]) : [];
   return {
     documentTypeCount: types.length,
     fieldCount: types.reduce((sum, type) => sum + (Array.isArray(type?.fields) ? type.fields.length : 0), 0),
-    dataTableCount: 0,
-    dataTableRowCount: 0,
-    lookupRuleCount: 0,
+    dataTableCount: lookups.tables.length,
+    dataTableRowCount: lookups.tables.reduce((sum, table) => sum + table.rows.length, 0),
+    lookupRuleCount: lookups.rules.length,
   };
 }
 
@@ -59,6 +80,112 @@ export const exportJobTemplate: ChannelHandler = async (args, context) => {
   if (!answer || answer.canceled === true || typeof answer.filePath !== "string" || answer.filePath === "") return null;
   context.sendEvent(BridgeChannelTable.jobSetupFileWorking, [{ action: "download", jobId: job.id }], context.caller ? { window: context.caller.window } : "main");
   // Replacing a chosen file that already exists must not leave it half written.
-  await writeJsonAtomic(answer.filePath, jobSetupFile(job, new Date()));
-  return { jobName: name, ...setupCounts(job), warnings: [] };
+  const lookups = await setupLookupsOf(context, job.id as string);
+  await writeJsonAtomic(answer.filePath, jobSetupFile(job, new Date(), lookups));
+  return { jobName: name, ...setupCounts(job, lookups), warnings: [] };
+};
+
+async function setupLookupsOf(context: ChannelContext, jobId: string): Promise<SetupFileLookups> {
+  const held = await readJobLookups(context.store, jobId);
+  const tables: SetupFileList[] = [];
+  for (const list of held.tables) {
+    const rows = await readListRows(context.store, jobId, list);
+    tables.push({ id: list.id, name: list.name, sourceFileName: list.sourceFileName, columnNames: list.columnNames, rows: rows?.rows ?? [] });
+  }
+  return { tables, rules: held.rules };
+}
+
+export const setupFileSentences = {
+  notSetup: "That file is not a Vantorel job setup. Choose a file made with Download job setup.",
+  tooLarge: "That job setup file is too large to read.",
+  notChecked: "Vantorel could not confirm that you can open that file. Choose it again.",
+  listsLeftOut: (count: number) => `${count === 1 ? "One lookup list" : `${count} lookup lists`} of that setup had no headings or more rows or columns than a list may hold, so ${count === 1 ? "it was" : "they were"} left out.`,
+} as const;
+
+const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map((cell) => (typeof cell === "string" ? cell : String(cell ?? ""))) : []);
+
+/** The lists and lookups of a setup file under new ids, and the field links moved onto them. */
+export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newId: () => string = randomUUID) {
+  const lookups = record(record(file).lookups);
+  const listIds = new Map<string, string>();
+  const tables = (Array.isArray(lookups.tables) ? lookups.tables : []).map(record).flatMap((table) => {
+    const columnNames = textList(table.columnNames);
+    const rows = (Array.isArray(table.rows) ? table.rows : []).map(textList);
+    if (columnNames.length === 0 || columnNames.length > lookupListLimits.columns || rows.length > lookupListLimits.rows) return [];
+    const id = newId();
+    if (typeof table.id === "string") listIds.set(table.id, id);
+    return [{ id, name: String(table.name ?? "List").slice(0, 160), sourceFileName: String(table.sourceFileName ?? ""), columnNames, rows: rows.map((row) => columnNames.map((_, index) => row[index] ?? "")) }];
+  });
+  const ruleIds = new Map<string, string>();
+  const rules = (Array.isArray(lookups.rules) ? lookups.rules : []).map(record).flatMap((rule) => {
+    const dataTableId = listIds.get(String(rule.dataTableId));
+    if (!dataTableId || typeof rule.id !== "string") return [];
+    const id = newId();
+    ruleIds.set(rule.id, id);
+    return [{ ...rule, id, dataTableId } as StoredRule];
+  });
+  const types = documentTypes.map((type) => {
+    const held = record(type);
+    const fields = (Array.isArray(held.fields) ? held.fields : []).map((field) => {
+      const entry = record(field);
+      if (!Array.isArray(entry.lookups)) return field;
+      const links = entry.lookups.map(record).filter((link) => ruleIds.has(String(link.ruleId))).map((link) => ({ ...link, ruleId: ruleIds.get(String(link.ruleId)) }));
+      return { ...entry, lookups: links.length > 0 ? links : null };
+    });
+    return { ...held, fields };
+  });
+  return { tables, rules, documentTypes: types };
+}
+
+/** Makes a new job from a setup file the operator picks, its lists and lookups with it. */
+export const importJobTemplate: ChannelHandler = async (_args, context) => {
+  const answer = record(
+    await context.clientRequest("open-dialog", { title: "Choose a job setup", properties: ["openFile"], filters: [{ name: "Vantorel job setup", extensions: ["json"] }] }),
+  );
+  const file = Array.isArray(answer.filePaths) ? answer.filePaths[0] : undefined;
+  if (answer.canceled === true || typeof file !== "string") return null;
+  if (!(Array.isArray(answer.access) && answer.access.some((entry) => record(entry).path === file && record(entry).readable === true))) throw channelError("job-setup-refused", setupFileSentences.notChecked);
+  // A setup carries its lists' rows, so it may be larger than one list file, within reason.
+  if ((await stat(file)).size > lookupListLimits.fileBytes * 4) throw channelError("job-setup-refused", setupFileSentences.tooLarge);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stripByteOrderMark(await readFile(file, "utf8")));
+  } catch {
+    throw channelError("job-setup-refused", setupFileSentences.notSetup);
+  }
+  const setup = record(record(parsed).job);
+  if (record(parsed).format !== setupFileFormat || typeof setup.name !== "string") throw channelError("job-setup-refused", setupFileSentences.notSetup);
+  const moved = lookupsUnderNewIds(parsed, Array.isArray(setup.documentTypes) ? setup.documentTypes : []);
+  const now = new Date().toISOString();
+  const job: JobRecord = {
+    id: randomUUID(),
+    name: setup.name.trim().slice(0, 160) || "Job",
+    description: typeof setup.description === "string" ? setup.description : "",
+    accent: typeof setup.accent === "string" ? setup.accent : "#087f9c",
+    bootstrapMode: "manual",
+    status: "active",
+    schemaVersion: 1,
+    createdAt: now,
+    updatedAt: now,
+    documentTypes: moved.documentTypes,
+    separationMode: typeof setup.separationMode === "string" ? setup.separationMode : "automatic",
+    separationBarcodeText: typeof setup.separationBarcodeText === "string" ? setup.separationBarcodeText : null,
+    ...(setup.reviewPolicy && typeof setup.reviewPolicy === "object" ? { reviewPolicy: setup.reviewPolicy } : {}),
+    boundaryOpeningProfiles: [],
+    boundaryContinuationProfiles: [],
+    suppressedSuggestions: [],
+    suggestionsPausedUntil: null,
+  };
+  await withStateLock(context.store, JOBS_STATE, () => writeJob(context.store, job));
+  const uploadedAt = now;
+  for (const table of moved.tables) {
+    const list: StoredList = { id: table.id, name: table.name, columnNames: table.columnNames, rowCount: table.rows.length, checksum: listChecksum(table.columnNames, table.rows), uploadedAt, sourceFileName: table.sourceFileName };
+    await changeJobLookups(context.store, job.id as string, (held) => ({ result: null, change: { next: { ...held, tables: [...held.tables, list] }, rows: { list, rows: { columnNames: table.columnNames, rows: table.rows } } } }));
+  }
+  if (moved.rules.length > 0) await changeJobLookups(context.store, job.id as string, (held) => ({ result: null, change: { next: { ...held, rules: [...held.rules, ...moved.rules] } } }));
+  context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: job.id, change: "created" }], "all");
+  const offered = record(record(parsed).lookups).tables;
+  const leftOut = (Array.isArray(offered) ? offered.length : 0) - moved.tables.length;
+  return { job, ...setupCounts(job, moved), warnings: leftOut > 0 ? [setupFileSentences.listsLeftOut(leftOut)] : [] };
 };

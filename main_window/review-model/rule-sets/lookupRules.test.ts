@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
+  fieldLookupPatches,
+  lookupRuleProblem,
+  newLookupLadder,
+  type LookupEditorForm,
   commonCodePrefix,
   endsWithLegalSuffix,
   foldForMatching,
@@ -106,5 +110,54 @@ describe("fields and their lookups", () => {
     const full = { case: true, separators: false, spaces: true, "leading-zeros": true };
     expect(withDefaultSpelling(full, "code")).toBe(full);
     expect(withDefaultSpelling({ separators: false }, "code")).toEqual(full);
+  });
+});
+
+describe("checking and linking a saved lookup", () => {
+  const form = (patch: Partial<LookupEditorForm> = {}): LookupEditorForm => ({
+    ruleId: "",
+    name: "Vendor from a list",
+    dataTableId: "t1",
+    findColumn: "Number",
+    returns: [{ column: "Name", fieldName: "Vendor", fieldId: "y" }],
+    ladder: newLookupLadder(),
+    sourceFieldId: "x",
+    onMiss: "review",
+    ...patch,
+  });
+
+  it.each([
+    [{ dataTableId: "" }, "Choose the list this reading is looked up in."],
+    [{ dataTableId: "", findColumn: "" }, "Choose the list this reading is looked up in."],
+    [{ findColumn: " " }, "Choose the column in the list that is matched against."],
+    [{ sourceFieldId: null }, "Choose the field on the document whose reading finds the row."],
+    [{ returns: [] }, "Choose a column to fill a field from."],
+    [{ returns: [{ column: "Vendor", fieldName: "" }] }, "Choose the field that Vendor fills."],
+    [{ returns: [{ column: "", fieldName: "Vendor" }] }, "Choose the field that this column fills."],
+    [{}, null],
+  ])("%j gives %j", (patch, problem) => expect(lookupRuleProblem(form(patch))).toBe(problem));
+
+  it("links the field that finds its own row without a source, and the one filled from it to its source", () => {
+    const fields = [{ id: "x", name: "Number" }, { id: "y", name: "Vendor" }];
+    const patches = fieldLookupPatches(fields, form({ returns: [{ column: "Number", fieldName: "Number", fieldId: "x" }, { column: "Name", fieldName: "Vendor" }, { column: "City", fieldName: "Vendor" }] }), "r1");
+    expect(patches).toEqual([
+      { fieldId: "x", patch: { lookups: [{ ruleId: "r1", sourceFieldId: null, noMatchBehaviour: "review" }] } },
+      { fieldId: "y", patch: { lookups: [{ ruleId: "r1", sourceFieldId: "x", noMatchBehaviour: "review" }] } },
+    ]);
+  });
+
+  it("drops the links of fields it no longer fills, keeps other lookups, and replaces an old-id link in its place", () => {
+    const other = { ruleId: "r-other", sourceFieldId: null, noMatchBehaviour: "keep" };
+    const fields = [
+      { id: "x", name: "Number" },
+      { id: "y", name: "Vendor", lookups: [other, { ruleId: "r-old", sourceFieldId: "x", noMatchBehaviour: "blank" }, { ruleId: "r-3", sourceFieldId: null, noMatchBehaviour: "keep" }] },
+      { id: "z", name: "City", lookups: [{ ruleId: "r-old", sourceFieldId: "x", noMatchBehaviour: "review" }, other] },
+      { id: "w", name: "Street", lookups: [other] },
+    ];
+    expect(fieldLookupPatches(fields, form({ ruleId: "r-old" }), "r-new")).toEqual([
+      { fieldId: "y", patch: { lookups: [other, { ruleId: "r-new", sourceFieldId: "x", noMatchBehaviour: "review" }, { ruleId: "r-3", sourceFieldId: null, noMatchBehaviour: "keep" }] } },
+      { fieldId: "z", patch: { lookups: [other] } },
+    ]);
+    expect(fieldLookupPatches(fields, form({ ruleId: "r-old" }), "r-new", "y")[0]).toEqual({ fieldId: "y", patch: { lookups: [{ ruleId: "r-new", sourceFieldId: "x", noMatchBehaviour: "review" }] } });
   });
 });
