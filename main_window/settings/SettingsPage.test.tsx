@@ -3,6 +3,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
 import { AVAILABILITY_POLL_MILLISECONDS } from "./useSpeedCheckRecords";
+import { tooltipStore } from "../foundation/controls/tooltipStore";
 import { installSettingsBridge, reference, removeSettingsBridge, savedRun } from "./settingsTestBridge";
 
 /** The page as the shell holds it: the section is the shell's, and a section change shows it. */
@@ -17,6 +18,7 @@ function Shelled({ initial = "performance", ...rest }: Partial<SettingsPageProps
       appearanceChanging={false}
       onAppearance={async () => undefined}
       interfaceZoom={{ percent: 110 }}
+      onInterfaceZoom={() => {}}
       appVersion="1.2.3"
       checking={false}
       checkNote={null}
@@ -193,5 +195,81 @@ describe("sections and the overview", () => {
     expect(within(overview.getByRole("button", { name: /^Appearance/ })).getByText("Light · App text and controls 110%")).toBeTruthy();
     fireEvent.click(connections);
     expect(screen.getByRole("region", { name: "Connections" })).toBeTruthy();
+  });
+});
+
+describe("the appearance section", () => {
+  const pressed = (group: string) =>
+    within(screen.getByRole("group", { name: group }))
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true")
+      .map((button) => button.getAttribute("aria-label"));
+  const deferred = () => {
+    let settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+    const promise = new Promise((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it("shows the last of two quick swatch saves and ignores the first answer", async () => {
+    const first = deferred();
+    const second = deferred();
+    const setAccentColor = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    installSettingsBridge({ extra: { getAccentColors: vi.fn(async () => ({ light: "#004766", dark: "#79bef2" })), onAccentColorsChanged: () => () => {}, setAccentColor } });
+    render(<Shelled initial="appearance" />);
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Ocean"]));
+    fireEvent.click(screen.getByRole("button", { name: "Teal" }));
+    fireEvent.click(screen.getByRole("button", { name: "Berry" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    await act(async () => first.resolve({ light: "#08776f", dark: "#79bef2" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    await act(async () => second.resolve({ light: "#a43d68", dark: "#f28eac" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    expect(pressed("Dark accent color")).toEqual(["Pink"]);
+    expect(setAccentColor.mock.calls).toEqual([["light", "#08776f"], ["light", "#a43d68"]]);
+  });
+
+  it("puts back the stored colour after a failed save, or the earlier one when it cannot be read", async () => {
+    const getAccentColors = vi.fn().mockResolvedValueOnce({ light: "#004766", dark: "#79bef2" }).mockResolvedValueOnce({ light: "#000000", dark: "#79bef2" }).mockRejectedValueOnce(new Error("gone"));
+    installSettingsBridge({ extra: { getAccentColors, onAccentColorsChanged: () => () => {}, setAccentColor: vi.fn(async () => Promise.reject(new Error("disk full"))) } });
+    render(<Shelled initial="appearance" />);
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Ocean"]));
+    fireEvent.click(screen.getByRole("button", { name: "Teal" }));
+    const alert = await screen.findByText("Your color could not be saved. Please try again.");
+    expect(alert.dataset.telemetry).toBe("error:appearance-save-failed");
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Black"]));
+    fireEvent.click(screen.getByRole("button", { name: "Ice" }));
+    await waitFor(() => expect(getAccentColors).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(pressed("Dark accent color")).toEqual(["Sky"]));
+    expect(pressed("Light accent color")).toEqual(["Black"]);
+  });
+
+  it("names a failed read apart from a failed save, and says accents need the desktop app without a bridge", async () => {
+    installSettingsBridge({ extra: { getAccentColors: vi.fn(async () => Promise.reject(new Error("x"))) } });
+    const { unmount } = render(<Shelled initial="appearance" />);
+    expect((await screen.findByText("Could not read your colors. Try reopening Appearance.")).dataset.telemetry).toBe("error:appearance-load-failed");
+    unmount();
+    removeSettingsBridge();
+    render(<Shelled initial="appearance" />);
+    expect(pressed("Light accent color")).toEqual(["Ocean"]);
+    fireEvent.click(within(screen.getByRole("group", { name: "Light accent color" })).getByRole("button", { name: "Orange" }));
+    expect(screen.getByRole("alert").textContent).toBe("Accent colors are available in the desktop app.");
+    expect(pressed("Light accent color")).toEqual(["Ocean"]);
+  });
+
+  it("keeps the tooltip switch as stored when its save fails, and sends the text-size steps to the shell", async () => {
+    const onInterfaceZoom = vi.fn();
+    installSettingsBridge({ extra: { setTooltips: vi.fn(async () => Promise.reject(new Error("no"))) } });
+    act(() => tooltipStore.set(true));
+    render(<Shelled initial="appearance" interfaceZoom={{ percent: 175, level: 3, atMinimum: false, atMaximum: true, maximumPercent: 175 }} onInterfaceZoom={onInterfaceZoom} />);
+    const tooltips = screen.getByRole("switch", { name: "Show tooltips" }) as HTMLInputElement;
+    fireEvent.click(tooltips);
+    expect(await screen.findByText("Your tooltip preference could not be saved. Please try again.")).toBeTruthy();
+    expect(tooltips.checked).toBe(true);
+    expect(tooltips.disabled).toBe(false);
+    expect((screen.getByRole("button", { name: "Make app text and controls larger" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("Maximum on this monitor: 175%")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Make app text and controls smaller" }));
+    fireEvent.click(screen.getByRole("button", { name: "Default size" }));
+    expect(onInterfaceZoom.mock.calls).toEqual([["out"], ["reset"]]);
   });
 });
