@@ -273,3 +273,71 @@ describe("the appearance section", () => {
     expect(onInterfaceZoom.mock.calls).toEqual([["out"], ["reset"]]);
   });
 });
+
+// The page's disk-space store subscribes once per window, so the held-disk case runs first here.
+describe("the storage folder card", () => {
+  const gb = 1024 ** 3;
+  const here = { path: "C:\\Vantorel\\work", freeBytes: 50 * gb, totalBytes: 256e9, fixedByEnvironment: false, restartRequired: false };
+
+  it("re-reads the free space when the disk becomes held, and shows the held sentence", async () => {
+    const getStorageLocation = vi.fn().mockResolvedValueOnce(here).mockResolvedValue({ ...here, freeBytes: 1.5 * gb });
+    installSettingsBridge({ extra: { getStorageLocation, getDiskSpaceState: vi.fn(async () => ({ level: "ok", freeBytes: 50 * gb })), onDiskSpaceChanged: subscribeDisk } });
+    render(<Shelled initial="storage" />);
+    const detail = () => screen.getByText((_text, element) => element?.tagName === "P" && / on this disk$/.test(element.textContent ?? "")).textContent;
+    await waitFor(() => expect(detail()).toBe("50.0 GB free of 238 GB on this disk"));
+    expect(getStorageLocation).toHaveBeenCalledTimes(1);
+    emitDisk({ level: "held", freeBytes: 1.5 * gb });
+    expect(await screen.findByText(/Disk space is too low for new work: 1.5 GB free/)).toBeTruthy();
+    await waitFor(() => expect(detail()).toBe("1.5 GB free of 238 GB on this disk"));
+    expect(getStorageLocation).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["unknown sizes", { ...here, freeBytes: null, totalBytes: null }, "Documents, corrections, setup, and learning for every job on this computer.", "Choose a different folder"],
+    ["a folder fixed at launch", { ...here, fixedByEnvironment: true }, "Changing folders is unavailable in this run.", "Change folder"],
+  ])("with %s", async (_case, location, line, button) => {
+    installSettingsBridge({ extra: { getStorageLocation: vi.fn(async () => location), getDiskSpaceState: vi.fn(async () => null) } });
+    render(<Shelled initial="storage" />);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText("C:\\Vantorel\\work")).toBeTruthy();
+    expect(screen.getByRole("button", { name: button })).toBeTruthy();
+    if (location.fixedByEnvironment) {
+      expect((screen.getByRole("button", { name: "Change folder" }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.getByText("Set by this app’s launch settings.")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Choose a different folder" })).toBeNull();
+    }
+  });
+
+  it("keeps the folder after a refused choice and asks for a restart after a chosen one", async () => {
+    const chooseStorageLocation = vi.fn().mockRejectedValueOnce(new Error("Vantorel cannot write to that folder. Choose another one.")).mockResolvedValueOnce({ ...here, restartRequired: true });
+    installSettingsBridge({ extra: { getStorageLocation: vi.fn(async () => here), chooseStorageLocation } });
+    render(<Shelled initial="storage" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Choose a different folder" }));
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:storage-move-failed");
+    expect(within(alert).getByText("Vantorel cannot write to that folder. Choose another one.")).toBeTruthy();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText(/^Close and reopen Vantorel to start using it\. Work already saved stays where it is/)).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says the service is not connected without the bridge", async () => {
+    render(<Shelled initial="storage" />);
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:storage-load-failed");
+    expect(within(alert).getByText("The desktop service is not connected.")).toBeTruthy();
+    expect(screen.getByText("Storage location unavailable")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Choose a different folder" })).toBeNull();
+  });
+});
+
+const diskListeners = new Set<(value: unknown) => void>();
+function subscribeDisk(callback: (value: unknown) => void) {
+  diskListeners.add(callback);
+  return () => void diskListeners.delete(callback);
+}
+function emitDisk(value: unknown) {
+  act(() => {
+    for (const listener of diskListeners) listener(value);
+  });
+}
