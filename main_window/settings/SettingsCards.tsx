@@ -11,26 +11,6 @@ import { byteSizeText } from "../foundation/wording/errorText";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { errorSentence } from "./errorSentence";
 
-type Read<T> = { value: T | null; failure: string | null };
-
-/** One read of a bridge member when the page shows the card. */
-function useRead<T>(member: keyof DesktopBridge, unavailable: string, fallback: string): Read<T> {
-  const [read, setRead] = useState<Read<T>>({ value: null, failure: null });
-  useEffect(() => {
-    const call = (getDesktopBridge() as Partial<Record<string, () => Promise<T>>> | undefined)?.[member];
-    if (typeof call !== "function") return void setRead({ value: null, failure: unavailable });
-    let alive = true;
-    call().then(
-      (value) => alive && setRead({ value, failure: null }),
-      (error: unknown) => alive && setRead({ value: null, failure: errorSentence(error, fallback) }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [member, unavailable, fallback]);
-  return read;
-}
-
 export interface StorageLocation {
   path?: string;
   freeBytes?: number | null;
@@ -206,16 +186,131 @@ export function SoftwareUpdatesCard({ appVersion, statusLine, checking, checkNot
   );
 }
 
+const supportReadFailed = "Vantorel could not read support access on this computer.";
+const supportChangeFailed = "Support access could not be changed. Try again, or restart Vantorel.";
+export const SUPPORT_REREAD_MILLISECONDS = 2000;
+export const LONGEST_TIMER_MILLISECONDS = 2_147_000_000;
+
+interface SupportAccess {
+  on: boolean;
+  expiresAt?: string | null;
+}
+
+type SupportBridge = Partial<Pick<DesktopBridge, "getSupportAccess" | "setSupportAccess">>;
+
+const supportBridge = () => getDesktopBridge() as SupportBridge | undefined;
+const validAccess = (value: unknown): value is SupportAccess => !!value && typeof value === "object" && typeof (value as { on?: unknown }).on === "boolean";
+const trimmedSentence = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message.trim() : fallback);
+
+/** The support switch: reads and changes share one request count, so only the newest answer shows. */
 export function SupportAccessSwitch() {
-  const { value, failure } = useRead<{ on?: unknown; expiresAt?: unknown }>("getSupportAccess", "Support access is unavailable in this build.", "Support access could not be read.");
-  const on = value?.on === true;
+  const [record, setRecord] = useState<SupportAccess | null>(null);
+  const [readError, setReadError] = useState<string | null>(null);
+  const [changeError, setChangeError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const requests = useRef(0);
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+
+  const read = useCallback(async (quiet: boolean) => {
+    const get = supportBridge()?.getSupportAccess;
+    if (!get) {
+      if (!quiet) setReadError(supportReadFailed);
+      return;
+    }
+    const asked = (requests.current += 1);
+    if (!quiet) setReadError(null);
+    try {
+      const answer = await get();
+      if (!alive.current || asked !== requests.current) return;
+      if (!validAccess(answer)) throw new Error("");
+      setRecord(answer);
+      setReadError(null);
+    } catch (error) {
+      if (!quiet && alive.current && asked === requests.current) setReadError(trimmedSentence(error, supportReadFailed));
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void read(false);
+    const quietly = () => {
+      if (!inFlight.current && document.visibilityState !== "hidden") void read(true);
+    };
+    window.addEventListener("focus", quietly);
+    document.addEventListener("visibilitychange", quietly);
+    return () => {
+      alive.current = false;
+      window.removeEventListener("focus", quietly);
+      document.removeEventListener("visibilitychange", quietly);
+    };
+  }, [read]);
+
+  // Access ends on the coordinator's side; read again just after the end, in steps a timer can hold.
+  useEffect(() => {
+    const ends = record?.on ? Date.parse(record.expiresAt ?? "") : Number.NaN;
+    if (!Number.isFinite(ends)) return;
+    const target = ends + SUPPORT_REREAD_MILLISECONDS;
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      const wait = Math.min(Math.max(target - Date.now(), 0), LONGEST_TIMER_MILLISECONDS);
+      timer = setTimeout(() => {
+        if (Date.now() < target) arm();
+        else if (!inFlight.current) void read(true);
+      }, wait);
+    };
+    arm();
+    return () => clearTimeout(timer);
+  }, [record, read]);
+
+  const change = async (on: boolean) => {
+    const set = supportBridge()?.setSupportAccess;
+    if (inFlight.current || record === null || !set) return;
+    inFlight.current = true;
+    setSaving(true);
+    setChangeError(null);
+    const asked = (requests.current += 1);
+    try {
+      const answer = await set(on);
+      if (!validAccess(answer)) throw new Error("");
+      if (alive.current && asked === requests.current) setRecord(answer);
+    } catch (error) {
+      if (alive.current) setChangeError(trimmedSentence(error, supportChangeFailed));
+      inFlight.current = false;
+      void read(true);
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
   return (
     <div className="settings-card">
-      <label className="hint-switch">
-        <input type="checkbox" role="switch" checked={on} aria-checked={on} disabled />
-        Let support staff work on this computer
-      </label>
-      <p className="settings-card-small">{failure ?? (value ? (on ? "Support access is on." : "Support access is off.") : "Reading support access…")}</p>
+      {readError && !record ? (
+        <div role="alert" className="settings-error" data-telemetry="error:support-access-load-failed">
+          <p>{readError}</p>
+          <button type="button" className="secondary-button" onClick={() => void read(false)}>
+            Try again
+          </button>
+        </div>
+      ) : record ? (
+        <>
+          <label className="hint-switch" aria-busy={saving || undefined}>
+            <input type="checkbox" role="switch" checked={record.on} aria-checked={record.on} data-telemetry="support-access" onChange={(event) => void change(event.target.checked)} />
+            Support access
+          </label>
+          <p className="settings-card-small">Lets Orsinet support work on this computer. It turns itself off automatically, or you can turn it off.</p>
+        </>
+      ) : (
+        <p role="status">
+          <Loader2 size={14} className="spin" aria-hidden /> Loading…
+        </p>
+      )}
+      {changeError ? (
+        <p role="alert" className="settings-error" data-telemetry="error:support-access-save-failed">
+          {changeError}
+        </p>
+      ) : null}
     </div>
   );
 }

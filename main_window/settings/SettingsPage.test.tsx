@@ -341,3 +341,57 @@ function emitDisk(value: unknown) {
     for (const listener of diskListeners) listener(value);
   });
 }
+
+describe("the support access switch", () => {
+  const minute = 60_000;
+  const flush = () => act(async () => {});
+
+  it.each([
+    ["ten minutes", 10 * minute, [10 * minute + 2000]],
+    ["forty days", 40 * 24 * 60 * minute, [2_147_000_000, 40 * 24 * 60 * minute + 2000 - 2_147_000_000]],
+  ])("re-reads just after an end in %s, in timer-sized steps", async (_case, untilEnd, steps) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: Date.parse("2027-01-01T08:00:00.000Z") });
+    const record = { on: true, expiresAt: new Date(Date.now() + untilEnd).toISOString() };
+    const getSupportAccess = vi.fn(async () => record);
+    installSettingsBridge({ extra: { getSupportAccess } });
+    render(<Shelled initial="support" />);
+    await flush();
+    expect((screen.getByRole("switch", { name: "Support access" }) as HTMLInputElement).checked).toBe(true);
+    for (const step of steps) {
+      await act(async () => void vi.advanceTimersByTime(step - 1));
+      expect(getSupportAccess).toHaveBeenCalledTimes(1);
+      await act(async () => void vi.advanceTimersByTime(1));
+    }
+    expect(getSupportAccess).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays off after a failed switch, and reads quietly on focus", async () => {
+    const getSupportAccess = vi.fn(async () => ({ on: false, expiresAt: null }));
+    const setSupportAccess = vi.fn(async () => Promise.reject(new Error("  The coordinator is busy.  ")));
+    installSettingsBridge({ extra: { getSupportAccess, setSupportAccess } });
+    render(<Shelled initial="support" />);
+    const toggle = (await screen.findByRole("switch", { name: "Support access" })) as HTMLInputElement;
+    fireEvent.click(toggle);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("The coordinator is busy.");
+    expect(alert.dataset.telemetry).toBe("error:support-access-save-failed");
+    await waitFor(() => expect(getSupportAccess).toHaveBeenCalledTimes(2));
+    expect(toggle.checked).toBe(false);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(getSupportAccess).toHaveBeenCalledTimes(3));
+  });
+
+  it("drops an older answer when a newer request has started", async () => {
+    let answerFirst!: (value: unknown) => void;
+    const getSupportAccess = vi
+      .fn()
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValue({ on: false, expiresAt: null });
+    installSettingsBridge({ extra: { getSupportAccess } });
+    render(<Shelled initial="support" />);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    expect(await screen.findByRole("switch", { name: "Support access" })).toBeTruthy();
+    await act(async () => answerFirst({ on: true, expiresAt: "2099-01-01T00:00:00.000Z" }));
+    expect((screen.getByRole("switch", { name: "Support access" }) as HTMLInputElement).checked).toBe(false);
+  });
+});
