@@ -3,7 +3,7 @@
  * reads what it shows and says so in a sentence when it cannot.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AlertTriangle, FolderOpen, HardDrive, Loader2, RefreshCw } from "lucide-react";
+import { AlertTriangle, FolderOpen, HardDrive, Info, Loader2, RefreshCw } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { InfrastructureArt } from "../export/ExportStages";
 import { diskSpaceNotice, diskSpaceStore } from "../foundation/notices/diskSpaceStore";
@@ -173,6 +173,95 @@ export interface SoftwareUpdatesCardProps {
   onCheckForUpdate: () => void;
 }
 
+const channelReadFailed = "Vantorel could not read the update channel on this computer.";
+
+type ChannelBridge = Partial<Pick<DesktopBridge, "getUpdateChannel" | "setUpdateChannel">>;
+
+/** Early access: the switch follows only the channel the computer answered, never the click alone. */
+function EarlyAccessSetting() {
+  const [channel, setChannel] = useState<string | null>(null);
+  const [readError, setReadError] = useState<string | null>(null);
+  const [changeError, setChangeError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [help, setHelp] = useState(false);
+  const alive = useRef(true);
+
+  const read = useCallback(async () => {
+    const get = (getDesktopBridge() as ChannelBridge | undefined)?.getUpdateChannel;
+    if (!get) return void setReadError(channelReadFailed);
+    setReadError(null);
+    try {
+      const answer = await get<{ channel?: unknown }>();
+      if (alive.current) setChannel(typeof answer?.channel === "string" ? answer.channel : null);
+    } catch (error) {
+      if (alive.current) setReadError(errorSentence(error, channelReadFailed));
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void read();
+    return () => {
+      alive.current = false;
+    };
+  }, [read]);
+
+  const change = async (wanted: "stable" | "beta") => {
+    const set = (getDesktopBridge() as ChannelBridge | undefined)?.setUpdateChannel;
+    if (saving || channel === null || wanted === channel || !set) return;
+    setSaving(true);
+    setChangeError(null);
+    try {
+      const answer = await set<{ channel?: unknown; notice?: unknown }>(wanted);
+      if (!alive.current) return;
+      if (typeof answer?.channel === "string") setChannel(answer.channel);
+      setNotice(typeof answer?.notice === "string" ? answer.notice : null);
+    } catch (error) {
+      if (!alive.current) return;
+      setChangeError(errorSentence(error, "The channel could not be changed."));
+      void read().catch(() => {});
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  if (readError)
+    return (
+      <div role="alert" className="settings-error" data-telemetry="error:update-channel-load-failed">
+        <p>{readError}</p>
+        <button type="button" className="secondary-button" onClick={() => void read()}>
+          Try again
+        </button>
+      </div>
+    );
+  if (channel === null)
+    return (
+      <p role="status">
+        <Loader2 size={14} className="spin" aria-hidden /> Loading your preference…
+      </p>
+    );
+  return (
+    <div className="early-access">
+      <label className="hint-switch">
+        <input type="checkbox" role="switch" checked={channel === "beta"} aria-checked={channel === "beta"} disabled={saving} data-telemetry="update-channel" onChange={(event) => void change(event.target.checked ? "beta" : "stable")} />
+        {saving ? "Saving…" : "Try new features first"}
+      </label>
+      <button type="button" className="icon-button" aria-label="About early access" title="Early releases may have bugs." aria-expanded={help} onClick={() => setHelp((shown) => !shown)}>
+        <Info size={16} aria-hidden="true" />
+      </button>
+      {help ? <p className="settings-card-small">Early releases may have bugs.</p> : null}
+      <p className="settings-card-small">Get early releases while they’re still being refined.</p>
+      {notice ? <p role="status">{notice}</p> : null}
+      {changeError ? (
+        <p role="alert" className="settings-error" data-telemetry="error:update-channel-save-failed">
+          {changeError}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 export function SoftwareUpdatesCard({ appVersion, statusLine, checking, checkNote, onCheckForUpdate }: SoftwareUpdatesCardProps) {
   return (
     <div className="settings-card">
@@ -182,6 +271,7 @@ export function SoftwareUpdatesCard({ appVersion, statusLine, checking, checkNot
         <RefreshCw size={16} aria-hidden="true" /> {checking ? "Checking…" : "Check for updates"}
       </button>
       {checkNote ? <p>{checkNote}</p> : null}
+      <EarlyAccessSetting />
     </div>
   );
 }

@@ -395,3 +395,38 @@ describe("the support access switch", () => {
     expect((screen.getByRole("switch", { name: "Support access" }) as HTMLInputElement).checked).toBe(false);
   });
 });
+
+describe("the early-access switch", () => {
+  it("follows the answered channel and shows its notice; a failed switch stays off and re-reads", async () => {
+    const getUpdateChannel = vi.fn(async () => ({ channel: "stable" }));
+    const setUpdateChannel = vi
+      .fn()
+      .mockRejectedValueOnce(new Error(""))
+      .mockResolvedValueOnce({ channel: "beta", notice: "This computer now follows Early access releases.", status: { state: "disabled" } });
+    installSettingsBridge({ extra: { getUpdateChannel, setUpdateChannel } });
+    render(<Shelled initial="updates" />);
+    const toggle = (await screen.findByRole("switch", { name: "Try new features first" })) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("The channel could not be changed.");
+    expect(alert.dataset.telemetry).toBe("error:update-channel-save-failed");
+    await waitFor(() => expect(getUpdateChannel).toHaveBeenCalledTimes(2));
+    expect((screen.getByRole("switch", { name: "Try new features first" }) as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByRole("switch", { name: "Try new features first" }));
+    expect(await screen.findByText("This computer now follows Early access releases.")).toBeTruthy();
+    expect((screen.getByRole("switch", { name: "Try new features first" }) as HTMLInputElement).checked).toBe(true);
+    expect(setUpdateChannel.mock.calls).toEqual([["beta"], ["beta"]]);
+  });
+
+  it("offers to read the channel again after a failed read", async () => {
+    const getUpdateChannel = vi.fn().mockRejectedValueOnce(new Error("")).mockResolvedValueOnce({ channel: "beta" });
+    installSettingsBridge({ extra: { getUpdateChannel } });
+    render(<Shelled initial="updates" />);
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:update-channel-load-failed");
+    expect(within(alert).getByText("Vantorel could not read the update channel on this computer.")).toBeTruthy();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    expect(((await screen.findByRole("switch", { name: "Try new features first" })) as HTMLInputElement).checked).toBe(true);
+  });
+});
