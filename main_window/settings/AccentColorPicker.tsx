@@ -3,6 +3,7 @@ import { Check, Moon, Sun } from "lucide-react";
 import { accentModes, accentPalettes, defaultAccentPair, parseAccentPair, type AccentMode, type AccentPair } from "../../common/accentColours";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { SettingsError } from "./SettingsError";
 
 export const accentReadFailed = "Could not read your colors. Try reopening Appearance.";
 const accentSaveFailed = "Your color could not be saved. Please try again.";
@@ -99,9 +100,7 @@ export function AccentColorPicker() {
         </div>
       ))}
       {failure ? (
-        <p role="alert" className="settings-error" data-telemetry={failure === accentReadFailed ? "error:appearance-load-failed" : "error:appearance-save-failed"}>
-          {failure}
-        </p>
+        <SettingsError telemetry={failure === accentReadFailed ? "error:appearance-load-failed" : "error:appearance-save-failed"}>{failure}</SettingsError>
       ) : null}
     </div>
   );

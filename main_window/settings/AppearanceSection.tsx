@@ -4,6 +4,7 @@ import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import { HintSettings } from "../tour/HintSettings";
 import { AccentColorPicker } from "./AccentColorPicker";
 import { TooltipSetting } from "./TooltipSetting";
+import { SettingsError } from "./SettingsError";
 
 export type InterfaceZoomStep = "in" | "out" | "reset";
 
@@ -81,9 +82,7 @@ export function AppearanceSection({ standalone, appearance, appearanceChanging, 
           </p>
         ) : null}
         {failure ? (
-          <p role="alert" className="settings-error" data-telemetry="error:appearance-save-failed">
-            {failure}
-          </p>
+          <SettingsError telemetry="error:appearance-save-failed">{failure}</SettingsError>
         ) : null}
       </div>
     </>

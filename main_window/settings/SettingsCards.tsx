@@ -10,6 +10,7 @@ import { diskSpaceNotice, diskSpaceStore } from "../foundation/notices/diskSpace
 import { byteSizeText } from "../foundation/wording/errorText";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { errorSentence } from "./errorSentence";
+import { SettingsError } from "./SettingsError";
 
 export interface StorageLocation {
   path?: string;
@@ -254,9 +255,7 @@ function EarlyAccessSetting() {
       <p className="settings-card-small">Get early releases while they’re still being refined.</p>
       {notice ? <p role="status">{notice}</p> : null}
       {changeError ? (
-        <p role="alert" className="settings-error" data-telemetry="error:update-channel-save-failed">
-          {changeError}
-        </p>
+        <SettingsError telemetry="error:update-channel-save-failed">{changeError}</SettingsError>
       ) : null}
     </div>
   );
@@ -397,9 +396,7 @@ export function SupportAccessSwitch() {
         </p>
       )}
       {changeError ? (
-        <p role="alert" className="settings-error" data-telemetry="error:support-access-save-failed">
-          {changeError}
-        </p>
+        <SettingsError telemetry="error:support-access-save-failed">{changeError}</SettingsError>
       ) : null}
     </div>
   );

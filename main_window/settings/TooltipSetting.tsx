@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { setTooltipsPreference, useTooltipsEnabled, useTooltipsFailed, useTooltipsKnown } from "../foundation/controls/tooltipStore";
+import { SettingsError } from "./SettingsError";
 
 /** The tooltip switch; the store changes only on the desktop's answer, so a failure leaves it as stored. */
 export function TooltipSetting() {
@@ -29,9 +30,7 @@ export function TooltipSetting() {
       <p className="settings-card-small">Show a short label when you point at a button.</p>
       {known ? null : <p role="status">{readFailed ? "Tooltip preferences could not be read. Reopen the app to try again." : "Reading tooltip preference…"}</p>}
       {failure ? (
-        <p role="alert" className="settings-error" data-telemetry="error:appearance-save-failed">
-          {failure}
-        </p>
+        <SettingsError telemetry="error:appearance-save-failed">{failure}</SettingsError>
       ) : null}
     </div>
   );
