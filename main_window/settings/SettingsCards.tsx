@@ -10,6 +10,7 @@ import { diskSpaceNotice, diskSpaceStore } from "../foundation/notices/diskSpace
 import { byteSizeText } from "../foundation/wording/errorText";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { errorSentence } from "./errorSentence";
+import { updateStatusLine } from "./settingsNavigation";
 import { SettingsError } from "./SettingsError";
 
 export interface StorageLocation {
@@ -168,6 +169,8 @@ export function StorageFolderCard() {
 
 export interface SoftwareUpdatesCardProps {
   appVersion: string;
+  /** The update status's state, null while unread. */
+  updateState: string | null;
   statusLine: string | null;
   checking: boolean;
   checkNote: string | null;
@@ -261,15 +264,22 @@ function EarlyAccessSetting() {
   );
 }
 
-export function SoftwareUpdatesCard({ appVersion, statusLine, checking, checkNote, onCheckForUpdate }: SoftwareUpdatesCardProps) {
+export function SoftwareUpdatesCard({ appVersion, updateState, statusLine, checking, checkNote, onCheckForUpdate }: SoftwareUpdatesCardProps) {
+  const disabled = updateState === "disabled";
+  const lookingNow = updateState === "checking";
   return (
     <div className="settings-card">
-      <p>{appVersion ? `This is Vantorel ${appVersion}.` : "Vantorel's version is not known yet."}</p>
-      {statusLine ? <p>{statusLine}</p> : null}
-      <button type="button" className="secondary-button" disabled={checking} onClick={onCheckForUpdate}>
-        <RefreshCw size={16} aria-hidden="true" /> {checking ? "Checking…" : "Check for updates"}
-      </button>
-      {checkNote ? <p>{checkNote}</p> : null}
+      <h4>{appVersion ? `Vantorel ${appVersion}` : "Unavailable"}</h4>
+      <p>{disabled ? "Automatic updates are unavailable." : updateState !== null ? "Automatic updates are on." : "Loading update status…"}</p>
+      {updateState === "idle" ? <p>You’re up to date.</p> : statusLine ? <p>{statusLine}</p> : null}
+      {disabled ? null : (
+        <div className="update-check">
+          <button type="button" className="secondary-button" disabled={checking || lookingNow || updateState === null} onClick={onCheckForUpdate}>
+            <RefreshCw size={16} aria-hidden="true" /> {lookingNow ? "Checking…" : "Check for updates"}
+          </button>
+          {checkNote && checkNote !== updateStatusLine({ state: "checking" }) ? <p>{checkNote}</p> : null}
+        </div>
+      )}
       <EarlyAccessSetting />
     </div>
   );

@@ -430,3 +430,19 @@ describe("the early-access switch", () => {
     expect(((await screen.findByRole("switch", { name: "Try new features first" })) as HTMLInputElement).checked).toBe(true);
   });
 });
+
+describe("the updates card", () => {
+  it.each([
+    [{ state: "disabled", reason: "Automatic updates are not available in this build." }, "Automatic updates are unavailable.", "Automatic updates are not available in this build.", false],
+    [{ state: "idle" }, "Automatic updates are on.", "You’re up to date.", true],
+    [{ state: "downloading", version: "6.2.0", channel: "beta", percent: 41.6 }, "Automatic updates are on.", "Downloading 6.2.0 from Early access: 42%.", true],
+  ])("for %j", async (status, line, statusLine, button) => {
+    installSettingsBridge({ extra: { getUpdateStatus: vi.fn(async () => status), getUpdateChannel: vi.fn(async () => ({ channel: "stable" })) } });
+    render(<Shelled initial="updates" checkNote="Looking for a newer release now." />);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText(statusLine)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Vantorel 1.2.3" })).toBeTruthy();
+    expect(!!screen.queryByRole("button", { name: "Check for updates" })).toBe(button);
+    expect(screen.queryByText("Looking for a newer release now.")).toBeNull();
+  });
+});
