@@ -30,6 +30,7 @@ import { initializeLearningSchedule, learningScheduleState, setLearningSchedule 
 import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
+import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
@@ -118,6 +119,8 @@ const handlersByKey = {
   retryRuntimeComponents,
   getDiskSpaceState,
   closeDiskSpaceWarning,
+  getSupportAccess,
+  setSupportAccess,
   getUpdateChannel,
   setUpdateChannel,
   getUpdateStatus,

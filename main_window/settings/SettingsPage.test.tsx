@@ -3,6 +3,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
 import { AVAILABILITY_POLL_MILLISECONDS } from "./useSpeedCheckRecords";
+import { tooltipStore } from "../foundation/controls/tooltipStore";
 import { installSettingsBridge, reference, removeSettingsBridge, savedRun } from "./settingsTestBridge";
 
 /** The page as the shell holds it: the section is the shell's, and a section change shows it. */
@@ -17,6 +18,7 @@ function Shelled({ initial = "performance", ...rest }: Partial<SettingsPageProps
       appearanceChanging={false}
       onAppearance={async () => undefined}
       interfaceZoom={{ percent: 110 }}
+      onInterfaceZoom={() => {}}
       appVersion="1.2.3"
       checking={false}
       checkNote={null}
@@ -193,5 +195,254 @@ describe("sections and the overview", () => {
     expect(within(overview.getByRole("button", { name: /^Appearance/ })).getByText("Light · App text and controls 110%")).toBeTruthy();
     fireEvent.click(connections);
     expect(screen.getByRole("region", { name: "Connections" })).toBeTruthy();
+  });
+});
+
+describe("the appearance section", () => {
+  const pressed = (group: string) =>
+    within(screen.getByRole("group", { name: group }))
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true")
+      .map((button) => button.getAttribute("aria-label"));
+  const deferred = () => {
+    let settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+    const promise = new Promise((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it("shows the last of two quick swatch saves and ignores the first answer", async () => {
+    const first = deferred();
+    const second = deferred();
+    const setAccentColor = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    installSettingsBridge({ extra: { getAccentColors: vi.fn(async () => ({ light: "#004766", dark: "#79bef2" })), onAccentColorsChanged: () => () => {}, setAccentColor } });
+    render(<Shelled initial="appearance" />);
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Ocean"]));
+    fireEvent.click(screen.getByRole("button", { name: "Teal" }));
+    fireEvent.click(screen.getByRole("button", { name: "Berry" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    await act(async () => first.resolve({ light: "#08776f", dark: "#79bef2" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    await act(async () => second.resolve({ light: "#a43d68", dark: "#f28eac" }));
+    expect(pressed("Light accent color")).toEqual(["Berry"]);
+    expect(pressed("Dark accent color")).toEqual(["Pink"]);
+    expect(setAccentColor.mock.calls).toEqual([["light", "#08776f"], ["light", "#a43d68"]]);
+  });
+
+  it("puts back the stored colour after a failed save, or the earlier one when it cannot be read", async () => {
+    const getAccentColors = vi.fn().mockResolvedValueOnce({ light: "#004766", dark: "#79bef2" }).mockResolvedValueOnce({ light: "#000000", dark: "#79bef2" }).mockRejectedValueOnce(new Error("gone"));
+    installSettingsBridge({ extra: { getAccentColors, onAccentColorsChanged: () => () => {}, setAccentColor: vi.fn(async () => Promise.reject(new Error("disk full"))) } });
+    render(<Shelled initial="appearance" />);
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Ocean"]));
+    fireEvent.click(screen.getByRole("button", { name: "Teal" }));
+    const alert = await screen.findByText("Your color could not be saved. Please try again.");
+    expect(alert.dataset.telemetry).toBe("error:appearance-save-failed");
+    await waitFor(() => expect(pressed("Light accent color")).toEqual(["Black"]));
+    fireEvent.click(screen.getByRole("button", { name: "Ice" }));
+    await waitFor(() => expect(getAccentColors).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(pressed("Dark accent color")).toEqual(["Sky"]));
+    expect(pressed("Light accent color")).toEqual(["Black"]);
+  });
+
+  it("names a failed read apart from a failed save, and says accents need the desktop app without a bridge", async () => {
+    installSettingsBridge({ extra: { getAccentColors: vi.fn(async () => Promise.reject(new Error("x"))) } });
+    const { unmount } = render(<Shelled initial="appearance" />);
+    expect((await screen.findByText("Could not read your colors. Try reopening Appearance.")).dataset.telemetry).toBe("error:appearance-load-failed");
+    unmount();
+    removeSettingsBridge();
+    render(<Shelled initial="appearance" />);
+    expect(pressed("Light accent color")).toEqual(["Ocean"]);
+    fireEvent.click(within(screen.getByRole("group", { name: "Light accent color" })).getByRole("button", { name: "Orange" }));
+    expect(screen.getByRole("alert").textContent).toBe("Accent colors are available in the desktop app.");
+    expect(pressed("Light accent color")).toEqual(["Ocean"]);
+  });
+
+  it("keeps the tooltip switch as stored when its save fails, and sends the text-size steps to the shell", async () => {
+    const onInterfaceZoom = vi.fn();
+    installSettingsBridge({ extra: { setTooltips: vi.fn(async () => Promise.reject(new Error("no"))) } });
+    act(() => tooltipStore.set(true));
+    render(<Shelled initial="appearance" interfaceZoom={{ percent: 175, level: 3, atMinimum: false, atMaximum: true, maximumPercent: 175 }} onInterfaceZoom={onInterfaceZoom} />);
+    const tooltips = screen.getByRole("switch", { name: "Show tooltips" }) as HTMLInputElement;
+    fireEvent.click(tooltips);
+    expect(await screen.findByText("Your tooltip preference could not be saved. Please try again.")).toBeTruthy();
+    expect(tooltips.checked).toBe(true);
+    expect(tooltips.disabled).toBe(false);
+    expect((screen.getByRole("button", { name: "Make app text and controls larger" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("Maximum on this monitor: 175%")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Make app text and controls smaller" }));
+    fireEvent.click(screen.getByRole("button", { name: "Default size" }));
+    expect(onInterfaceZoom.mock.calls).toEqual([["out"], ["reset"]]);
+  });
+});
+
+// The page's disk-space store subscribes once per window, so the held-disk case runs first here.
+describe("the storage folder card", () => {
+  const gb = 1024 ** 3;
+  const here = { path: "C:\\Vantorel\\work", freeBytes: 50 * gb, totalBytes: 256e9, fixedByEnvironment: false, restartRequired: false };
+
+  it("re-reads the free space when the disk becomes held, and shows the held sentence", async () => {
+    const getStorageLocation = vi.fn().mockResolvedValueOnce(here).mockResolvedValue({ ...here, freeBytes: 1.5 * gb });
+    installSettingsBridge({ extra: { getStorageLocation, getDiskSpaceState: vi.fn(async () => ({ level: "ok", freeBytes: 50 * gb })), onDiskSpaceChanged: subscribeDisk } });
+    render(<Shelled initial="storage" />);
+    const detail = () => screen.getByText((_text, element) => element?.tagName === "P" && / on this disk$/.test(element.textContent ?? "")).textContent;
+    await waitFor(() => expect(detail()).toBe("50.0 GB free of 238 GB on this disk"));
+    expect(getStorageLocation).toHaveBeenCalledTimes(1);
+    emitDisk({ level: "held", freeBytes: 1.5 * gb });
+    expect(await screen.findByText(/Disk space is too low for new work: 1.5 GB free/)).toBeTruthy();
+    await waitFor(() => expect(detail()).toBe("1.5 GB free of 238 GB on this disk"));
+    expect(getStorageLocation).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["unknown sizes", { ...here, freeBytes: null, totalBytes: null }, "Documents, corrections, setup, and learning for every job on this computer.", "Choose a different folder"],
+    ["a folder fixed at launch", { ...here, fixedByEnvironment: true }, "Changing folders is unavailable in this run.", "Change folder"],
+  ])("with %s", async (_case, location, line, button) => {
+    installSettingsBridge({ extra: { getStorageLocation: vi.fn(async () => location), getDiskSpaceState: vi.fn(async () => null) } });
+    render(<Shelled initial="storage" />);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText("C:\\Vantorel\\work")).toBeTruthy();
+    expect(screen.getByRole("button", { name: button })).toBeTruthy();
+    if (location.fixedByEnvironment) {
+      expect((screen.getByRole("button", { name: "Change folder" }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.getByText("Set by this app’s launch settings.")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Choose a different folder" })).toBeNull();
+    }
+  });
+
+  it("keeps the folder after a refused choice and asks for a restart after a chosen one", async () => {
+    const chooseStorageLocation = vi.fn().mockRejectedValueOnce(new Error("Vantorel cannot write to that folder. Choose another one.")).mockResolvedValueOnce({ ...here, restartRequired: true });
+    installSettingsBridge({ extra: { getStorageLocation: vi.fn(async () => here), chooseStorageLocation } });
+    render(<Shelled initial="storage" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Choose a different folder" }));
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:storage-move-failed");
+    expect(within(alert).getByText("Vantorel cannot write to that folder. Choose another one.")).toBeTruthy();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText(/^Close and reopen Vantorel to start using it\. Work already saved stays where it is/)).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says the service is not connected without the bridge", async () => {
+    render(<Shelled initial="storage" />);
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:storage-load-failed");
+    expect(within(alert).getByText("The desktop service is not connected.")).toBeTruthy();
+    expect(screen.getByText("Storage location unavailable")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Choose a different folder" })).toBeNull();
+  });
+});
+
+const diskListeners = new Set<(value: unknown) => void>();
+function subscribeDisk(callback: (value: unknown) => void) {
+  diskListeners.add(callback);
+  return () => void diskListeners.delete(callback);
+}
+function emitDisk(value: unknown) {
+  act(() => {
+    for (const listener of diskListeners) listener(value);
+  });
+}
+
+describe("the support access switch", () => {
+  const minute = 60_000;
+  const flush = () => act(async () => {});
+
+  it.each([
+    ["ten minutes", 10 * minute, [10 * minute + 2000]],
+    ["forty days", 40 * 24 * 60 * minute, [2_147_000_000, 40 * 24 * 60 * minute + 2000 - 2_147_000_000]],
+  ])("re-reads just after an end in %s, in timer-sized steps", async (_case, untilEnd, steps) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: Date.parse("2027-01-01T08:00:00.000Z") });
+    const record = { on: true, expiresAt: new Date(Date.now() + untilEnd).toISOString() };
+    const getSupportAccess = vi.fn(async () => record);
+    installSettingsBridge({ extra: { getSupportAccess } });
+    render(<Shelled initial="support" />);
+    await flush();
+    expect((screen.getByRole("switch", { name: "Support access" }) as HTMLInputElement).checked).toBe(true);
+    for (const step of steps) {
+      await act(async () => void vi.advanceTimersByTime(step - 1));
+      expect(getSupportAccess).toHaveBeenCalledTimes(1);
+      await act(async () => void vi.advanceTimersByTime(1));
+    }
+    expect(getSupportAccess).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays off after a failed switch, and reads quietly on focus", async () => {
+    const getSupportAccess = vi.fn(async () => ({ on: false, expiresAt: null }));
+    const setSupportAccess = vi.fn(async () => Promise.reject(new Error("  The coordinator is busy.  ")));
+    installSettingsBridge({ extra: { getSupportAccess, setSupportAccess } });
+    render(<Shelled initial="support" />);
+    const toggle = (await screen.findByRole("switch", { name: "Support access" })) as HTMLInputElement;
+    fireEvent.click(toggle);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("The coordinator is busy.");
+    expect(alert.dataset.telemetry).toBe("error:support-access-save-failed");
+    await waitFor(() => expect(getSupportAccess).toHaveBeenCalledTimes(2));
+    expect(toggle.checked).toBe(false);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(getSupportAccess).toHaveBeenCalledTimes(3));
+  });
+
+  it("drops an older answer when a newer request has started", async () => {
+    let answerFirst!: (value: unknown) => void;
+    const getSupportAccess = vi
+      .fn()
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValue({ on: false, expiresAt: null });
+    installSettingsBridge({ extra: { getSupportAccess } });
+    render(<Shelled initial="support" />);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    expect(await screen.findByRole("switch", { name: "Support access" })).toBeTruthy();
+    await act(async () => answerFirst({ on: true, expiresAt: "2099-01-01T00:00:00.000Z" }));
+    expect((screen.getByRole("switch", { name: "Support access" }) as HTMLInputElement).checked).toBe(false);
+  });
+});
+
+describe("the early-access switch", () => {
+  it("follows the answered channel and shows its notice; a failed switch stays off and re-reads", async () => {
+    const getUpdateChannel = vi.fn(async () => ({ channel: "stable" }));
+    const setUpdateChannel = vi
+      .fn()
+      .mockRejectedValueOnce(new Error(""))
+      .mockResolvedValueOnce({ channel: "beta", notice: "This computer now follows Early access releases.", status: { state: "disabled" } });
+    installSettingsBridge({ extra: { getUpdateChannel, setUpdateChannel } });
+    render(<Shelled initial="updates" />);
+    const toggle = (await screen.findByRole("switch", { name: "Try new features first" })) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("The channel could not be changed.");
+    expect(alert.dataset.telemetry).toBe("error:update-channel-save-failed");
+    await waitFor(() => expect(getUpdateChannel).toHaveBeenCalledTimes(2));
+    expect((screen.getByRole("switch", { name: "Try new features first" }) as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByRole("switch", { name: "Try new features first" }));
+    expect(await screen.findByText("This computer now follows Early access releases.")).toBeTruthy();
+    expect((screen.getByRole("switch", { name: "Try new features first" }) as HTMLInputElement).checked).toBe(true);
+    expect(setUpdateChannel.mock.calls).toEqual([["beta"], ["beta"]]);
+  });
+
+  it("offers to read the channel again after a failed read", async () => {
+    const getUpdateChannel = vi.fn().mockRejectedValueOnce(new Error("")).mockResolvedValueOnce({ channel: "beta" });
+    installSettingsBridge({ extra: { getUpdateChannel } });
+    render(<Shelled initial="updates" />);
+    const alert = await screen.findByRole("alert");
+    expect(alert.dataset.telemetry).toBe("error:update-channel-load-failed");
+    expect(within(alert).getByText("Vantorel could not read the update channel on this computer.")).toBeTruthy();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    expect(((await screen.findByRole("switch", { name: "Try new features first" })) as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+describe("the updates card", () => {
+  it.each([
+    [{ state: "disabled", reason: "Automatic updates are not available in this build." }, "Automatic updates are unavailable.", "Automatic updates are not available in this build.", false],
+    [{ state: "idle" }, "Automatic updates are on.", "You’re up to date.", true],
+    [{ state: "downloading", version: "6.2.0", channel: "beta", percent: 41.6 }, "Automatic updates are on.", "Downloading 6.2.0 from Early access: 42%.", true],
+  ])("for %j", async (status, line, statusLine, button) => {
+    installSettingsBridge({ extra: { getUpdateStatus: vi.fn(async () => status), getUpdateChannel: vi.fn(async () => ({ channel: "stable" })) } });
+    render(<Shelled initial="updates" checkNote="Looking for a newer release now." />);
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText(statusLine)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Vantorel 1.2.3" })).toBeTruthy();
+    expect(!!screen.queryByRole("button", { name: "Check for updates" })).toBe(button);
+    expect(screen.queryByText("Looking for a newer release now.")).toBeNull();
   });
 });

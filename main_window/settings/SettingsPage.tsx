@@ -4,7 +4,7 @@ import "./performance.css";
 import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
 import { BrimholdConnectionsCard, useBrimholdConnections } from "../export/BrimholdConnectionsCard";
-import { AppearanceSection } from "./AppearanceSection";
+import { AppearanceSection, type InterfaceZoomStep } from "./AppearanceSection";
 import { computerCheckTitle, type SpeedAdviceFacts } from "./PerformanceCards";
 import { PerformanceSection } from "./PerformanceSection";
 import { historyPagesPerMinute, latestPerformanceResult, performanceScore, slowDownReasons } from "./performanceScore";
@@ -27,6 +27,7 @@ export interface SettingsPageProps {
   onAppearance: (mode: AppearanceMode) => Promise<unknown>;
   /** The size of app text and controls, once read. */
   interfaceZoom: Readonly<Record<string, unknown>> | null;
+  onInterfaceZoom: (step: InterfaceZoomStep) => unknown;
   appVersion: string;
   checking: boolean;
   checkNote: string | null;
@@ -173,7 +174,7 @@ export function SettingsPage(props: SettingsPageProps) {
     content = (
       <>
         <h3>Updates</h3>
-        <SoftwareUpdatesCard appVersion={props.appVersion} statusLine={settingsFacts.updateLine} checking={props.checking} checkNote={props.checkNote} onCheckForUpdate={props.onCheckForUpdate} />
+        <SoftwareUpdatesCard appVersion={props.appVersion} updateState={settingsFacts.updateState} statusLine={settingsFacts.updateLine} checking={props.checking} checkNote={props.checkNote} onCheckForUpdate={props.onCheckForUpdate} />
       </>
     );
   else if (section === "support")
@@ -187,7 +188,7 @@ export function SettingsPage(props: SettingsPageProps) {
     content = <PerformanceSection records={records} status={status} latest={latest} score={score} slowDownLines={slowDownLines} facts={facts} onOpenJobs={() => onSectionChange("jobs")} />;
   else if (section === "overview") content = <SettingsOverview destinations={overviewDestinations(settingsFacts)} onChoose={choose} />;
   else if (section === "appearance")
-    content = <AppearanceSection standalone={standalone} appearance={props.appearance} appearanceChanging={props.appearanceChanging} onAppearance={props.onAppearance} />;
+    content = <AppearanceSection standalone={standalone} appearance={props.appearance} appearanceChanging={props.appearanceChanging} onAppearance={props.onAppearance} interfaceZoom={props.interfaceZoom} onInterfaceZoom={props.onInterfaceZoom} />;
 
   return (
     <div className={standalone ? "settings-page is-standalone" : "settings-page"} ref={page}>

@@ -476,6 +476,7 @@ export function AppShell() {
                 checking={checking}
                 checkNote={checkNote}
                 interfaceZoom={interfaceZoom}
+                onInterfaceZoom={(step) => void onInterfaceZoom(step).catch(() => {})}
                 activeJob={shownJob ? { id: shownJob.id, name: shownJob.name, settingUp: shownJob.status === "provisional" || shownJob.documentTypes.length === 0 } : null}
                 onCheckForUpdate={() => void onCheckForUpdate()}
                 onOpenJobs={() => {
