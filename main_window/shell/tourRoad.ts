@@ -12,6 +12,9 @@ import { tourUsage, type TourEntry } from "../tour/tourUsage";
 import { tourSampleDocuments, tourSampleSet } from "../tour/feedTourSamples";
 import type { JobIntent } from "./NewJobDialog";
 import { makeSampleJob, removeJob, type JobOperationContext } from "./jobOperations";
+import { reopenRunningTour } from "./tourReopen";
+
+export { reopenRunningTour };
 
 export const tourCouldNotStartSentence = "The tour could not start";
 export const tourRemovalTries = 60;
@@ -109,14 +112,6 @@ export async function leaveTour(ctx: TourRoadContext, navigate: boolean): Promis
     }
   }
   if (job) void removeTourJob(ctx, job);
-}
-
-/** A sample tour already under way (not at its last step, its job still listed) is only opened again. */
-export function reopenRunningTour(ctx: JobOperationContext): boolean {
-  const tour = readTourState();
-  if (!tour || tour.own || tour.step === "turn" || !ctx.jobs().some((job) => job.id === tour.jobId)) return false;
-  ctx.openJob(tour.jobId);
-  return true;
 }
 
 /** Starts the sample tour from one of its doors; a failure is told, never thrown. */

@@ -10,7 +10,12 @@ import { useTourState } from "../tour/useTourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobOperationContext } from "./jobOperations";
 import type { JobIntent } from "./NewJobDialog";
-import { leaveTour, removeTourJob, reopenRunningTour, startTour, sweepTourRemovals, type TourRoadContext } from "./tourRoad";
+import type { TourRoadContext } from "./tourRoad";
+import { reopenRunningTour } from "./tourReopen";
+import { partNotLoadedSentence } from "../foundation/loading/lazyPart";
+
+// The road itself loads when the tour is first started, left or swept, not with the first screen.
+const loadRoad = () => import("./tourRoad");
 
 export interface TourRoad {
   /** True while the shell makes the tour's sample job. */
@@ -39,16 +44,20 @@ export function useTourRoad({ ops, loaded, openNewJobDialog }: { ops: JobOperati
     }),
     [ops],
   );
-  const leave = useCallback((navigate: boolean) => leaveTour(road, navigate), [road]);
+  const leave = useCallback((navigate: boolean) => loadRoad().then((module) => module.leaveTour(road, navigate)), [road]);
   const start = useCallback(
     (entry: TourEntry) => {
       leaveAfterStart.current = false;
-      void startTour(road, entry).then(() => {
-        // "Leave tour" pressed before the sample job existed takes effect once it does.
-        if (!leaveAfterStart.current) return;
-        leaveAfterStart.current = false;
-        return leaveTour(road, true);
-      });
+      loadRoad().then(
+        (module) =>
+          module.startTour(road, entry).then(() => {
+            // "Leave tour" pressed before the sample job existed takes effect once it does.
+            if (!leaveAfterStart.current) return;
+            leaveAfterStart.current = false;
+            return module.leaveTour(road, true);
+          }),
+        () => road.toast(partNotLoadedSentence, "part-not-loaded"),
+      );
     },
     [road],
   );
@@ -56,7 +65,7 @@ export function useTourRoad({ ops, loaded, openNewJobDialog }: { ops: JobOperati
   useEffect(() => {
     const onLeave = () => {
       if (startingRef.current && !readTourState()) leaveAfterStart.current = true;
-      else void leaveTour(road, true);
+      else void loadRoad().then((module) => module.leaveTour(road, true));
     };
     const onOwnJob = () => dialog.current("scan");
     const onTake = (event: Event) => start(((event as CustomEvent).detail as { from?: unknown } | null)?.from === "link" ? "link" : "settings");
@@ -71,7 +80,7 @@ export function useTourRoad({ ops, loaded, openNewJobDialog }: { ops: JobOperati
   }, [road, start]);
 
   useEffect(() => {
-    if (loaded) void sweepTourRemovals(road);
+    if (loaded) void loadRoad().then((module) => module.sweepTourRemovals(road));
   }, [loaded, road]);
 
   return {
@@ -83,7 +92,7 @@ export function useTourRoad({ ops, loaded, openNewJobDialog }: { ops: JobOperati
       return "started";
     },
     leave,
-    removeJob: (job) => removeTourJob(road, job),
+    removeJob: (job) => loadRoad().then((module) => module.removeTourJob(road, job)),
   };
 }
 
