@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// End-to-end tests start real processes and a browser each; keep a few at a time.
+// End-to-end tests start real processes and a browser each; keep a few at a time, so that the
+// machine's load does not decide a test.
 export default defineConfig({
   test: {
     name: "e2e",
@@ -9,6 +10,9 @@ export default defineConfig({
     globalSetup: ["e2e/harness/globalSetup.ts"],
     testTimeout: 90_000,
     hookTimeout: 90_000,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // A poll waits for what the real program does, which takes longer on a loaded machine than the
+    // runner's 1 s default.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
