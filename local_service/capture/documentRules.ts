@@ -322,9 +322,10 @@ export function readFields(
     const wanted = normaliseLabel(field.name);
     // A kept route reads its label first; the field's own label stays where a page has no such line.
     const route = learned.find((entry) => entry.typeId === type.id && entry.fieldId === field.id);
-    const routed = route && field.readText !== false ? lines.find((entry) => normaliseLabel(entry.label) === route.labelKey) : undefined;
-    const exact = field.readText === false ? undefined : (routed ?? lines.find((entry) => normaliseLabel(entry.label) === wanted));
-    const line = exact ?? (field.readText === false ? undefined : lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)));
+    const readsText = field.readText !== false;
+    const routed = route && readsText ? lines.find((entry) => normaliseLabel(entry.label) === route.labelKey) : undefined;
+    const exact = readsText ? (routed ?? lines.find((entry) => normaliseLabel(entry.label) === wanted)) : undefined;
+    const line = exact ?? (readsText ? lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)) : undefined);
     let filled: Record<string, unknown> | null = null;
     const fromSheet = sheetValues.get(wanted);
     if (fromSheet !== undefined) {
@@ -341,7 +342,7 @@ export function readFields(
         validationStatus: reading.status,
         validationMessage: reading.message,
         confidence: valueConfidence(line.confidence, { looseLabel: line !== exact, lookAlikes: mended !== null, kindMisfit: reading.status === "warning", repeated: repeatsItself(value) }),
-        source: routed && line === routed ? LEARNED_ROUTE_SOURCE : line.source,
+        source: line === routed ? LEARNED_ROUTE_SOURCE : line.source,
         evidencePageNumber: line.pageNumber,
         evidenceLineIndexes: line.nextColumn === undefined ? [line.lineIndex] : [line.lineIndex, line.nextColumn],
         evidenceWordIndexes: line.wordIndexes,
