@@ -50,7 +50,7 @@ async function chooseFromSpineMenu(page: Page, name: string | RegExp): Promise<v
 }
 
 interface StoredShape {
-  documents: { id: string; pages: { number: number; rotationDegrees?: number }[] }[];
+  documents: { id: string; documentType?: string; pages: { number: number; rotationDegrees?: number }[] }[];
 }
 
 describe("document edits", () => {
@@ -139,6 +139,8 @@ describe("document edits", () => {
       const held = (await stored())?.documents[1] as { documentType?: string; documentTypeVerified?: boolean } | undefined;
       return [held?.documentType, held?.documentTypeVerified];
     }, { timeout: 20_000 }).toEqual(["Receipt", true]);
+    // The other document with the same printed title takes the confirmed type after the save answers.
+    await expect.poll(async () => (await stored())?.documents[0]?.documentType, { timeout: 20_000 }).toBe("Receipt");
 
     // All of it is kept across a restart: two documents, the turned page, the new type, which the
     // other document with the same printed title took from the confirmed one.

@@ -47,6 +47,26 @@ describe("RowConfirmationQueue", () => {
     expect(notices).toEqual([]);
   });
 
+  it("sends the next row only once a snapshot shows the answered one, however many older snapshots arrive first", () => {
+    const { rows, sent, notices } = queue();
+    const shown = snapshot();
+    rows.update(shown);
+    rows.enqueueRow(shown, 1);
+    rows.enqueueRow(shown, 2);
+    const after = snapshot([row(1, "4", true), row(2, "5"), row(3, "6")]);
+    rows.acknowledge(sent[0].requestId, after.documentMutationToken);
+    // The main window re-sends its older view (its save flag just dropped) before the saved document.
+    rows.update(snapshot(undefined, { lineSaving: false }));
+    rows.update(shown);
+    expect(sent).toHaveLength(1);
+    rows.update(after);
+    expect(sent.map((action) => [action.rowNumber, action.documentMutationToken])).toEqual([
+      [1, shown.documentMutationToken],
+      [2, after.documentMutationToken],
+    ]);
+    expect(notices).toEqual([]);
+  });
+
   it("drops a waiting row that changed, with its sentence, and keeps one that did not", () => {
     const { rows, sent, notices } = queue();
     const shown = snapshot();

@@ -49,7 +49,9 @@ export class RowConfirmationQueue {
   private pending: Entry[] = [];
   private active: string | null = null;
   private activeSerial: number | undefined;
-  private settledToken: string | null = null;
+  /** The token the last answered accept was sent against, while no snapshot has shown its change. */
+  private unchangedToken: string | null = null;
+  private sentToken: string | null = null;
   private snapshot: RowQueueSnapshot | null = null;
 
   constructor(
@@ -73,9 +75,9 @@ export class RowConfirmationQueue {
     if (this.active !== null && (snapshot === null || (snapshot.attachSerial !== undefined && snapshot.attachSerial !== this.activeSerial))) {
       this.active = null;
       this.pending.shift()?.done();
+      this.unchangedToken = null;
       this.changed();
     }
-    if (this.active === null) this.settledToken = null;
     this.drain();
   }
 
@@ -94,14 +96,16 @@ export class RowConfirmationQueue {
     this.active = null;
     this.pending.shift()?.done();
     this.changed();
-    this.settledToken = token;
+    // Until a snapshot shows the accepted row, the next accept would be sent against the old
+    // document and refused; any snapshot past the old token will do, even a later change.
+    this.unchangedToken = token !== null && token !== this.sentToken ? this.sentToken : null;
     this.drain();
   }
 
   dispose(): void {
     for (const entry of this.pending.splice(0)) entry.done();
     this.active = null;
-    this.settledToken = null;
+    this.unchangedToken = null;
     this.changed();
   }
 
@@ -118,13 +122,14 @@ export class RowConfirmationQueue {
         continue;
       }
       if (snapshot.fieldSaving || snapshot.lineSaving || snapshot.busyMessage) return;
-      if (this.settledToken !== null && snapshot.documentMutationToken !== this.settledToken) return;
-      this.settledToken = null;
+      if (this.unchangedToken !== null && snapshot.documentMutationToken === this.unchangedToken) return;
+      this.unchangedToken = null;
       this.active = head.id;
+      this.sentToken = snapshot.documentMutationToken;
       this.activeSerial = snapshot.attachSerial;
       this.send({ type: "accept-line-item", requestId: head.id, documentId: head.documentId, documentMutationToken: snapshot.documentMutationToken, rowNumber: head.rowNumber });
       return;
     }
-    this.settledToken = null;
+    this.unchangedToken = null;
   }
 }
