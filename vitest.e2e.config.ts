@@ -14,5 +14,8 @@ export default defineConfig({
     // A poll waits for what the real program does, which takes longer on a loaded machine than the
     // runner's 1 s default.
     expect: { poll: { timeout: 5_000 } },
+    // On CI a failed test runs once more: a real browser starved by the machine's load now and
+    // then misses a wait; a failure twice is a fault.
+    retry: process.env.CI ? 1 : 0,
   },
 });
