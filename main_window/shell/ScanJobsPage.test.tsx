@@ -230,6 +230,8 @@ describe("ScanJobsPage grids", () => {
     await act(async () => {});
     const welcome = screen.getByRole("region", { name: "Welcome to Vantorel" });
     expect(within(welcome).getAllByRole("button")).toHaveLength(1);
+    // The focus starts on the one next step, not on the page.
+    expect(document.activeElement).toBe(within(welcome).getByRole("button", { name: "Get started" }));
     fireEvent.click(within(welcome).getByRole("button", { name: "Get started" }));
     expect(onCreate).toHaveBeenCalledWith(undefined);
   });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { tourWatchLabel } from "../tour/tourWatch";
 import { useSimulatedScanners } from "../intake/useSimulatedScanners";
 import type { JobIntent } from "./NewJobDialog";
@@ -6,6 +7,12 @@ import type { JobIntent } from "./NewJobDialog";
 export function WelcomePanel({ onCreate, onSample }: { onCreate: (intent?: JobIntent) => void; onSample?: () => void }) {
   const stacks = useSimulatedScanners();
   const straight = !onSample || (stacks !== null && stacks.length === 0);
+  const start = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // The first screen of a new computer: its one next step holds the focus, unless the operator moved it.
+    const held = document.activeElement;
+    if (!held || held === document.body || held === document.documentElement) start.current?.focus();
+  }, []);
   return (
     <section className="welcome-panel" aria-label="Welcome to Vantorel">
       <p className="welcome-eyebrow">WELCOME TO VANTOREL</p>
@@ -34,7 +41,7 @@ export function WelcomePanel({ onCreate, onSample }: { onCreate: (intent?: JobIn
         </g>
       </svg>
       <div className="welcome-actions">
-        <button type="button" className="primary-button" onClick={() => (straight ? onCreate() : onCreate("scan"))}>
+        <button ref={start} type="button" className="primary-button" onClick={() => (straight ? onCreate() : onCreate("scan"))}>
           Get started{" "}
         </button>
         {!straight && stacks !== null ? (
