@@ -135,7 +135,11 @@ export class LearningService {
         return { ...session, state: "interrupted" as const, endedAt: session.endedAt ?? session.lastCheckpoint.at ?? session.startedAt };
       });
       if (changed) await writeSessions(this.options.dataRoot, jobId, shown);
-      return shown.map((session) => (this.active?.session.id === session.id ? { ...this.active.session } : session));
+      // Each run also says how many changes it left as is, and when its checkpoint was last saved.
+      return shown.map((stored) => {
+        const session = this.active?.session.id === stored.id ? { ...this.active.session } : stored;
+        return { ...session, refused: session.lastCheckpoint.refusals.length, updatedAt: session.lastCheckpoint.updatedAt ?? session.lastCheckpoint.at };
+      });
     });
   }
 

@@ -59,6 +59,9 @@ export interface TrainingSession {
   tried: number;
   operationalFailures: number;
   lastCheckpoint: Checkpoint;
+  /** As the history answers it: the changes left as is, and when its checkpoint was saved. */
+  refused?: number;
+  updatedAt?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
