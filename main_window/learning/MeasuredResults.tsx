@@ -249,7 +249,8 @@ export function sessionMinutes(session: Pick<TrainingSession, "startedAt" | "end
   const start = Date.parse(session.startedAt ?? "");
   const end = Date.parse(session.endedAt ?? session.updatedAt ?? "");
   if (!Number.isFinite(start) || !Number.isFinite(end)) return 0;
-  return Math.max(0, Math.round((end - start) / 60_000));
+  // Whole minutes, cut down: a run of 40 seconds is less than a minute.
+  return Math.max(0, Math.floor((end - start) / 60_000));
 }
 
 export function SavedLearningReport({ sessions, failed, loading, onRetry }: SavedLearningReportProps) {
