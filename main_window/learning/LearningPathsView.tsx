@@ -105,7 +105,8 @@ export function LearningPathsView(props: LearningPathsViewProps) {
   const [paused, setPaused] = useState(false);
   const [replay, setReplay] = useState(0);
   const [selected, setSelected] = useState("");
-  const [chosenPage, setChosenPage] = useState<{ id: string; page: number } | null>(null);
+  // The page the operator last chose, per target.
+  const [chosenPages, setChosenPages] = useState<Readonly<Record<string, number>>>({});
   const view = useRef<HTMLElement>(null);
 
   const targets = useMemo(() => pathsTargets(fields, tables, status, history), [fields, tables, status, history]);
@@ -119,7 +120,10 @@ export function LearningPathsView(props: LearningPathsViewProps) {
     setSelected(requestedTarget.key);
     setPreview(false);
     setPaused(false);
-    setChosenPage(null);
+    setChosenPages((held) => {
+      const { [requestedTarget.key]: _forgotten, ...rest } = held;
+      return rest;
+    });
     setReplay((count) => count + 1);
     const element = view.current;
     if (element) {
@@ -130,7 +134,8 @@ export function LearningPathsView(props: LearningPathsViewProps) {
 
   const rows = preview ? exampleRows : choice.rows;
   const pageId = preview ? "preview" : choice.chosen ? choice.chosen.key : `${status?.startedAt ?? ""}:${selected}`;
-  const paging = comparisonPage(rows, chosenPage && chosenPage.id === pageId ? chosenPage.page : null);
+  const paging = comparisonPage(rows, chosenPages[pageId] ?? null);
+  const turnTo = (page: number) => replayWith(() => setChosenPages((held) => ({ ...held, [pageId]: page })));
   const stale = !preview && pickByTargetKind(choice.chosen?.key ?? "", unavailable, fieldsUnavailable, tablesUnavailable);
   const heading = preview
     ? "How training finds a better approach"
@@ -157,10 +162,7 @@ export function LearningPathsView(props: LearningPathsViewProps) {
           <select
             value={choice.value}
             onChange={(event) =>
-              replayWith(() => {
-                setSelected(event.target.value);
-                setChosenPage(null);
-              })
+              replayWith(() => setSelected(event.target.value))
             }
           >
             <option value={typesTargetKey}>Document recognition</option>
@@ -221,11 +223,11 @@ export function LearningPathsView(props: LearningPathsViewProps) {
       </p>
       {paging.count > 1 ? (
         <div className="paths-pages">
-          <button type="button" className="link-button" disabled={paging.page === 0} onClick={() => replayWith(() => setChosenPage({ id: pageId, page: paging.page - 1 }))}>
+          <button type="button" className="link-button" disabled={paging.page === 0} onClick={() => turnTo(paging.page - 1)}>
             Earlier attempts
           </button>
           <span>{`Attempts ${paging.first + 1} to ${paging.first + paging.rows.length} of ${rows.length}`}</span>
-          <button type="button" className="link-button" disabled={paging.page === paging.count - 1} onClick={() => replayWith(() => setChosenPage({ id: pageId, page: paging.page + 1 }))}>
+          <button type="button" className="link-button" disabled={paging.page === paging.count - 1} onClick={() => turnTo(paging.page + 1)}>
             Later attempts
           </button>
         </div>

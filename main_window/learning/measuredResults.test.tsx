@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { attemptRows, attemptVerdict, type MeasuredAttempt } from "./measuredResults";
 import { choosePaths, noScoreReason, pathsTargets, typeComparisonHistory, typeSearchRows, type TypeRound } from "./learningPaths";
@@ -65,6 +65,26 @@ describe("document-type search rows", () => {
     render(<LearningPathsView {...props} requestedTarget={{ jobId: "a", key: "types", request: 1 }} />);
     expect(screen.getByText("Attempts 9 to 16 of 61")).toBeTruthy();
     expect(screen.getByText("Approach 20").closest("g")?.getAttribute("class")).toContain("is-winner");
+  });
+
+  it("remembers the page chosen for each target, and opens another on its winner's page", () => {
+    const attempts = (winner: number) => Array.from({ length: 17 }, (_, index) => attempt({ attempt: index + 1, right: index, adopted: index + 1 === winner }));
+    const fields = [
+      { sessionId: "r", evidenceKey: "a", documentType: "Invoice", field: "Total", attempts: attempts(9) },
+      { sessionId: "r", evidenceKey: "b", documentType: "Invoice", field: "Date", attempts: attempts(0) },
+    ];
+    const props = { status: null, unavailable: false, live: false, fields, tables: [], history: [], fieldsUnavailable: false, tablesUnavailable: false };
+    render(<LearningPathsView {...props} requestedTarget={{ jobId: "a", key: "field:r:a", request: 1 }} />);
+    expect(screen.getByText("Attempts 9 to 16 of 17")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Later attempts" }));
+    expect(screen.getByText("Attempts 17 to 17 of 17")).toBeTruthy();
+    fireEvent.change(screen.getByRole("combobox"), { target: { value: "field:r:b" } });
+    expect(screen.getByText("Attempts 17 to 17 of 17")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Earlier attempts" }));
+    fireEvent.change(screen.getByRole("combobox"), { target: { value: "field:r:a" } });
+    expect(screen.getByText("Attempts 17 to 17 of 17")).toBeTruthy();
+    fireEvent.change(screen.getByRole("combobox"), { target: { value: "field:r:b" } });
+    expect(screen.getByText("Attempts 9 to 16 of 17")).toBeTruthy();
   });
 
   it("adds the best round once, and labels a round that answered nothing right", () => {
