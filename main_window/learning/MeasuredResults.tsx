@@ -6,6 +6,7 @@
 import { AlertTriangle, CheckCircle2, Circle } from "lucide-react";
 import { fieldTargetKey, tableStageTitle, tableTargetKey } from "../review-model/rule-sets/learningReadiness";
 import type { TrainingSession } from "./learningTypes";
+import { LearningFigure } from "./LearningFigure";
 import { attemptRows, bestRow, measuresValues, noFinalCheckReason, type LearningMeasurement, type MeasuredAttempt } from "./measuredResults";
 
 const shownLimit = 6;
@@ -291,11 +292,8 @@ export function SavedLearningReport({ sessions, failed, loading, onRetry }: Save
           [saved === null ? "-" : String(saved), "recorded changes saved"],
           [String(count(session.refused ?? refusals.length)), "candidates refused"],
           [String(count(session.operationalFailures)), "operational failures"],
-        ].map(([value, label]) => (
-          <div key={label} className="learning-figure">
-            <strong>{value}</strong>
-            <span>{label}</span>
-          </div>
+        ].map(([value = "", label = ""]) => (
+          <LearningFigure key={label} value={value} label={label} />
         ))}
       </div>
       {saved ? (

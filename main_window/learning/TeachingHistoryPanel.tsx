@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ArrowLeft, ChevronRight, FlaskConical, MessageSquareText, RefreshCw, X } from "lucide-react";
 import { relativeDayTime, type AnswerDocument, type AnswersEntry, type TeachingHistoryEntry, type TrainingEntry } from "./teachingTimeline";
 import { openRunStates } from "./learningTypes";
+import { LearningFigure } from "./LearningFigure";
 
 export interface TeachingHistoryPanelProps {
   groups: readonly TeachingHistoryEntry[];
@@ -149,11 +150,8 @@ export function TrainingRunDetail({ entry, now }: { entry: TrainingEntry; now: D
     <div className="training-run-detail">
       <HistoryEntryHead entry={entry} now={now} />
       <div className="learning-figures">
-        {figures.map(([value, label]) => (
-          <div key={label} className="learning-figure">
-            <strong>{value}</strong>
-            <span>{label}</span>
-          </div>
+        {figures.map(([value = "", label = ""]) => (
+          <LearningFigure key={label} value={value} label={label} />
         ))}
       </div>
       {!checkpoint ? <p className="learning-quiet">{openRunStates.has(run.state ?? "") && !entry.closing ? "No results saved yet · still running" : "Detailed results were not saved for this run."}</p> : null}

@@ -11,6 +11,7 @@ import { quietScheduleNotices, timeOfDay, type LearningSchedule, type ScheduleOw
 import { skillLabel, type Skill } from "../review-model/rule-sets/learningReadiness";
 import type { LearningStatus, TrainingSession } from "./learningTypes";
 import type { LearningReads } from "./useLearningReads";
+import { LearningFigure } from "./LearningFigure";
 import { FieldLearningResults, LineItemLearningReport, SavedLearningReport } from "./MeasuredResults";
 import { LearningPathsView, type RequestedTarget } from "./LearningPathsView";
 import { DocumentTypeCheckOutcome, LatestTypeReplay } from "./TypeChecks";
@@ -39,15 +40,6 @@ export interface TrainingCardProps extends TrainingScheduleInputs {
   focusSchedule: boolean;
   onScheduleFocused: () => void;
   now: Date;
-}
-
-function Figure({ value, label, good = false }: { value: string; label: string; good?: boolean }) {
-  return (
-    <div className={`learning-figure${good ? " is-good" : ""}`}>
-      <strong>{value}</strong>
-      <span>{label}</span>
-    </div>
-  );
 }
 
 export function TrainingCard(props: TrainingCardProps) {
@@ -106,7 +98,7 @@ export function TrainingCard(props: TrainingCardProps) {
       {derived.running && status ? (
         <div className="learning-figures">
           {cardFigures(status).map((figure) => (
-            <Figure key={figure.label} {...figure} />
+            <LearningFigure key={figure.label} {...figure} />
           ))}
         </div>
       ) : null}
@@ -159,9 +151,9 @@ export function TrainingDecisions({ status, derived, statusAnswered, statusUnrea
             Working on <strong>{status.area || "this job"}</strong>
           </p>
           <div className="learning-figures">
-            <Figure value={tried.toLocaleString()} label="ideas tried" />
-            <Figure value={String(promotions.length)} label={promotions.length === 1 ? "change saved" : "changes saved"} good={promotions.length > 0} />
-            <Figure value={(status.labelsAvailable ?? 0).toLocaleString()} label="confirmed type examples available" />
+            <LearningFigure value={tried.toLocaleString()} label="ideas tried" />
+            <LearningFigure value={String(promotions.length)} label={promotions.length === 1 ? "change saved" : "changes saved"} good={promotions.length > 0} />
+            <LearningFigure value={(status.labelsAvailable ?? 0).toLocaleString()} label="confirmed type examples available" />
           </div>
           <LatestTypeReplay status={status} />
           {status.best?.reasoning ? (
