@@ -2,6 +2,7 @@
 import { useRef, useState } from "react";
 import { Loader2 } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
+import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 
 export interface ResetLearningSelection {
   jobId: string;
@@ -82,7 +83,7 @@ export function ResetLearningDialog(props: ResetLearningDialogProps) {
       )}
       {error ? (
         <p className="setup-removal-alert" role="alert" data-telemetry="error:reset-learning-failed">
-          {error}
+          <OperatorErrorText message={error} />
         </p>
       ) : null}
       <div className="setup-prompt-actions">

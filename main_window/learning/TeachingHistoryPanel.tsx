@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ArrowLeft, ChevronRight, FlaskConical, MessageSquareText, RefreshCw, X } from "lucide-react";
 import { relativeDayTime, type AnswerDocument, type AnswersEntry, type TeachingHistoryEntry, type TrainingEntry } from "./teachingTimeline";
+import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { openRunStates } from "./learningTypes";
 import { LearningFigure } from "./LearningFigure";
 
@@ -238,9 +239,9 @@ export function TeachingHistoryPanel(props: TeachingHistoryPanelProps) {
         ) : (
           <>
             <h3>Teaching history</h3>
-            <button type="button" className="icon-button" title="Refresh" aria-label="Refresh history" disabled={loading} onClick={onRetry}>
+            <TooltipButton type="button" className="icon-button" tooltip="Refresh" aria-label="Refresh history" disabled={loading} onClick={onRetry}>
               <RefreshCw size={16} aria-hidden="true" />
-            </button>
+            </TooltipButton>
           </>
         )}
         <button ref={closeButton} type="button" className="icon-button" aria-label="Close teaching history" onClick={onClose}>
