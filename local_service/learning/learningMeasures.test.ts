@@ -9,7 +9,7 @@ import { learnFieldFaults, learningEligibility, learningFieldResults } from "../
 import { resetLearning } from "../channels/jobs/resetLearning";
 import { closeLearning, installLearning } from "./learningServices";
 import { learningFolder } from "./learningStore";
-import { typeCheckOf, valuePattern } from "./learningMeasures";
+import { fieldMeasurement, typeCheckOf, valuePattern } from "./learningMeasures";
 
 const job = {
   id: "inv-job",
@@ -113,6 +113,17 @@ describe("measuring rules", () => {
     const check = typeCheckOf(types, [{ typeId: "inv", pages: [{ text: "x\ny\nz\nInvoice" }] }]);
     expect(check.recent.map((round) => round.mining)).toEqual([{ right: 0, wrong: 0, declined: 1 }, { right: 1, wrong: 0, declined: 0 }]);
     expect(check.best?.round).toBe(1);
+  });
+
+  it.each([
+    ["a setup changed mid-run", { compared: 4, todayRight: 1, learnedRight: 4, lost: 0, outcome: "kept" }, true, "evidence-changed", 0],
+    ["one document, which cannot be held out", { compared: 1, todayRight: 0, learnedRight: 0, lost: 0, outcome: "refused" }, false, "insufficient-independent-originals", 0],
+    ["no other label to try", { compared: 3, todayRight: 3, learnedRight: 3, lost: 0, outcome: "unchanged" }, false, "no-candidates", 1],
+    ["a label that loses an answer", { compared: 3, todayRight: 2, learnedRight: 2, lost: 1, outcome: "refused" }, false, "would-lose-answers", 2],
+  ] as const)("measures %s as %s", (_case, comparison, setupChanged, outcome, attempts) => {
+    const type = { id: "inv", name: "Invoice", fields: [], hasLineItems: false };
+    const measured = fieldMeasurement({ jobId: "j", sessionId: "r", recordedAt: "2026-01-01T00:00:00.000Z", type, field: { id: "total", name: "Total" } }, { label: "Amount due", labelKey: "amount due", ...comparison }, setupChanged);
+    expect([measured.outcome, measured.attempts.length, measured.applied]).toEqual([outcome, attempts, false]);
   });
 
   it.each([
