@@ -4,6 +4,7 @@
  * functions of the job record, its latest batch's documents and its kept routes.
  */
 import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
+import { resetOf, teachesSince, type LearningReset } from "./learningMeasures";
 import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
@@ -69,6 +70,19 @@ export function factTypesOf(job: Record_): FactType[] {
 
 export const isConfirmed = (document: Record_) => document.confirmedAsWhole === true;
 
+/** The skills reset, and when each document was confirmed: a reset skill learns only from later confirmations. */
+export interface TeachingSince {
+  resets: readonly LearningReset[];
+  confirmedAt: ReadonlyMap<string, string>;
+}
+
+const noResets: TeachingSince = { resets: [], confirmedAt: new Map() };
+
+/** Whether a confirmed document teaches the skill, given its last reset. */
+export function teachesSkill(since: TeachingSince, document: Record_, scope: LearningReset["scope"], typeId: string, fieldId?: string): boolean {
+  return teachesSince(text(document.id), resetOf(since.resets, scope, typeId, fieldId)?.at ?? null, since.confirmedAt);
+}
+
 export function documentIsOfType(document: Record_, type: { id: string; name: string }): boolean {
   if (text(document.documentTypeId) !== "") return document.documentTypeId === type.id;
   return lower(document.documentType) !== "" && lower(document.documentType) === lower(type.name);
@@ -104,9 +118,9 @@ const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra
 });
 
 /** The confirmed documents of a type that hold a value of the field, as the comparison reads them. */
-export function comparedDocuments(documents: readonly Record_[], type: FactType, field: RouteField): ComparedDocument[] {
+export function comparedDocuments(documents: readonly Record_[], type: FactType, field: RouteField, since: TeachingSince = noResets): ComparedDocument[] {
   return documents
-    .filter((document) => isConfirmed(document) && documentIsOfType(document, type))
+    .filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "field", type.id, field.id))
     .flatMap((document) => {
       const confirmed = heldValue(document, field);
       return confirmed === null ? [] : [{ id: text(document.id), lines: labelLinesOfPages(document.pages), confirmed }];
@@ -114,17 +128,17 @@ export function comparedDocuments(documents: readonly Record_[], type: FactType,
 }
 
 /** The learning areas of the job: per type and field, per type's line items, and document starts. */
-export function eligibilityAreas(job: Record_, documents: readonly Record_[]): EligibilityArea[] {
+export function eligibilityAreas(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets): EligibilityArea[] {
   const confirmed = documents.filter(isConfirmed);
   const areas: EligibilityArea[] = [];
   for (const type of factTypesOf(job)) {
     const ofType = confirmed.filter((document) => documentIsOfType(document, type));
     for (const field of type.fields) {
-      const holding = ofType.filter((document) => heldValue(document, field) !== null).length;
+      const holding = ofType.filter((document) => heldValue(document, field) !== null && teachesSkill(since, document, "field", type.id, field.id)).length;
       areas.push(area("fields", `${type.name} · ${field.name}`, requirement(`Confirmed ${type.name} documents with ${field.name}`, holding), { typeId: type.id, fieldId: field.id }));
     }
     if (type.hasLineItems) {
-      const withRows = ofType.filter((document) => Array.isArray(document.lineItems) && document.lineItems.length > 0).length;
+      const withRows = ofType.filter((document) => Array.isArray(document.lineItems) && document.lineItems.length > 0 && teachesSkill(since, document, "line-items", type.id)).length;
       areas.push(area("tables", type.name, requirement(`Confirmed ${type.name} documents with line items`, withRows), { typeId: type.id }));
     }
   }
@@ -134,10 +148,10 @@ export function eligibilityAreas(job: Record_, documents: readonly Record_[]): E
 
 const needsOf = (need: Requirement) => (need.ready ? [] : [`${plural(need.remaining, "more confirmed document")} needed.`]);
 
-export function readinessItems(job: Record_, documents: readonly Record_[], areas: readonly EligibilityArea[]): ReadinessItem[] {
+export function readinessItems(job: Record_, documents: readonly Record_[], areas: readonly EligibilityArea[], since: TeachingSince = noResets): ReadinessItem[] {
   const confirmed = documents.filter(isConfirmed);
   const items: ReadinessItem[] = factTypesOf(job).map((type) => {
-    const need = requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type)).length);
+    const need = requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length);
     return { id: `type:${type.id}`, category: "types", name: type.name, ready: need.ready, needs: needsOf(need) };
   });
   for (const entry of areas) {
@@ -148,13 +162,13 @@ export function readinessItems(job: Record_, documents: readonly Record_[], area
   return items;
 }
 
-export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[]) {
-  const areas = eligibilityAreas(job, documents);
-  return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas) };
+export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets) {
+  const areas = eligibilityAreas(job, documents, since);
+  return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas, since) };
 }
 
 /** The job's learning report: per type what was confirmed, and what kept changes read in the current documents. */
-export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[]) {
+export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets) {
   const types = factTypesOf(job);
   let fieldDocuments = 0;
   let fieldValues = 0;
@@ -168,7 +182,7 @@ export function learningReportOf(jobId: string, job: Record_, documents: readonl
     jobId,
     documentTypes: types.map((type) => ({
       documentType: type.name,
-      confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type)).length,
+      confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length,
       minimumToTest: CONFIRMED_TO_TRAIN,
       recognisedFromConfirmedExamples: documents.filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
     })),

@@ -11,9 +11,23 @@ import type { StateStore } from "../stateStore";
 import { readJobs, type JobRecord } from "../channels/jobs/jobsFile";
 import { readJobBatch } from "../channels/capture/latestBatch";
 import { channelError, withStateLock } from "../channels/stateLock";
-import { comparedDocuments, factTypesOf, learningEligibilityOf } from "./learningFacts";
+import { readCorrectionLog } from "../channels/capture/documentCorrections";
+import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
+import { confirmationTimes, fieldMeasurement, typeCheckOf } from "./learningMeasures";
 import { compareField, type ScalarRoute } from "./scalarRoutes";
-import { openSessionStates, readKeptRoutes, readSessions, writeKeptRoutes, writeSessions, type Checkpoint, type SessionState, type TrainingSession } from "./learningStore";
+import {
+  openSessionStates,
+  readKeptRoutes,
+  readMeasurements,
+  readResets,
+  readSessions,
+  writeKeptRoutes,
+  writeMeasurements,
+  writeSessions,
+  type Checkpoint,
+  type SessionState,
+  type TrainingSession,
+} from "./learningStore";
 import { scheduleWindow, scheduledOwnerId, type LearningSchedule } from "./scheduleWindow";
 
 /** Time between two comparisons of a run. */
@@ -36,8 +50,8 @@ interface ActiveRun {
   comparedAt: Map<string, number>;
   area: string;
   narration: string;
-  labelsAvailable: number;
-  labelsMeasured: number;
+  /** The job's setup version when the run started: a change since makes its comparisons void. */
+  schemaVersion: unknown;
   nothingToImprove: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   stepping: Promise<void> | null;
@@ -56,6 +70,18 @@ export interface LearningServiceOptions {
 const fieldKey = (typeId: string, fieldId: string) => `${typeId}\n${fieldId}`;
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
 const nameOf = (job: Record_ | undefined) => (typeof job?.name === "string" && job.name.trim() !== "" ? job.name.trim() : "Another job");
+
+/** The document-type figures of a checkpoint, as a status carries them. */
+function typeFiguresOf(checkpoint: Checkpoint) {
+  return {
+    recent: checkpoint.recent ?? [],
+    best: checkpoint.best ?? null,
+    champion: checkpoint.champion ?? null,
+    labelsAvailable: checkpoint.labelsAvailable ?? 0,
+    labelsMeasured: checkpoint.labelsMeasured ?? 0,
+    lastAppliedTypeComparison: checkpoint.lastAppliedTypeComparison ?? [],
+  };
+}
 
 function emptyCheckpoint(jobId: string, at: string): Checkpoint {
   return { jobId, at, tried: 0, promotions: [], refusals: [], comparisons: [] };
@@ -76,11 +102,26 @@ export class LearningService {
     return this.options.now?.() ?? new Date();
   }
 
-  private async facts(jobId: string): Promise<{ job: JobRecord | undefined; documents: Record_[]; jobs: JobRecord[] }> {
+  private async facts(jobId: string): Promise<{ job: JobRecord | undefined; documents: Record_[]; jobs: JobRecord[]; since: TeachingSince }> {
     const jobs = await readJobs(this.options.store);
     const job = jobs.find((entry) => entry.id === jobId);
     const documents = job ? (((await readJobBatch(this.options.store, jobId))?.documents ?? []) as Record_[]) : [];
-    return { job, documents, jobs };
+    return { job, documents, jobs, since: await this.since(jobId) };
+  }
+
+  /** The job's resets and when its documents were confirmed. */
+  async since(jobId: string): Promise<TeachingSince> {
+    return { resets: await readResets(this.options.dataRoot, jobId), confirmedAt: confirmationTimes(await readCorrectionLog(this.options.store, jobId)) };
+  }
+
+  /** The document-type rules measured on the confirmed documents that still teach recognition. */
+  private typeCheck(job: JobRecord, documents: readonly Record_[], since: TeachingSince) {
+    const types = factTypesOf(job);
+    const confirmed = documents.filter(isConfirmed).flatMap((document) => {
+      const type = types.find((entry) => documentIsOfType(document, entry));
+      return type && teachesSkill(since, document, "document-type", type.id) ? [{ typeId: type.id, pages: document.pages }] : [];
+    });
+    return typeCheckOf(types, confirmed);
   }
 
   /** The job's runs, newest first; an open run that no longer runs here was cut by an exit. */
@@ -94,7 +135,11 @@ export class LearningService {
         return { ...session, state: "interrupted" as const, endedAt: session.endedAt ?? session.lastCheckpoint.at ?? session.startedAt };
       });
       if (changed) await writeSessions(this.options.dataRoot, jobId, shown);
-      return shown.map((session) => (this.active?.session.id === session.id ? { ...this.active.session } : session));
+      // Each run also says how many changes it left as is, and when its checkpoint was last saved.
+      return shown.map((stored) => {
+        const session = this.active?.session.id === stored.id ? { ...this.active.session } : stored;
+        return { ...session, refused: session.lastCheckpoint.refusals.length, updatedAt: session.lastCheckpoint.updatedAt ?? session.lastCheckpoint.at };
+      });
     });
   }
 
@@ -111,10 +156,10 @@ export class LearningService {
 
   /** The fields to compare: ready ones without a kept change, not yet compared on as many documents. */
   private async planOf(jobId: string, comparedAt: ReadonlyMap<string, number>): Promise<{ plan: string[]; labels: number }> {
-    const { job, documents } = await this.facts(jobId);
+    const { job, documents, since } = await this.facts(jobId);
     if (!job) return { plan: [], labels: 0 };
     const kept = new Set((await this.routes(jobId)).map((route) => fieldKey(route.typeId, route.fieldId)));
-    const eligibility = learningEligibilityOf(jobId, job, documents);
+    const eligibility = learningEligibilityOf(jobId, job, documents, since);
     const plan: string[] = [];
     for (const area of eligibility.areas) {
       if (area.id !== "fields" || !area.ready || !area.typeId || !area.fieldId) continue;
@@ -127,15 +172,16 @@ export class LearningService {
   /** Starts a run, or refuses with a sentence: a job not active, nothing ready, or a run already on. */
   async start(jobId: string, mode: "manual" | "scheduled" = "manual", stopsAt: string | null = null): Promise<Record_> {
     if (this.closed) throw channelError("training-refused", "Vantorel's background service is stopping. Try again once it has started.");
-    const { job, documents, jobs } = await this.facts(jobId);
+    const { job, documents, jobs, since } = await this.facts(jobId);
     if (!job) throw channelError("job-not-found", "This job no longer exists.");
     if (this.active) {
       if (this.active.session.jobId === jobId) throw channelError("training-refused", alreadyTrainingSentence);
       throw channelError("training-refused", `${nameOf(jobs.find((entry) => entry.id === this.active!.session.jobId))} is training now. Stop its training or let it finish, then start this one.`);
     }
     if (job.status !== "active") throw channelError("training-refused", notActiveSentence);
-    if (!learningEligibilityOf(jobId, job, documents).canStart) throw channelError("training-refused", notReadySentence);
+    if (!learningEligibilityOf(jobId, job, documents, since).canStart) throw channelError("training-refused", notReadySentence);
     const at = this.now().toISOString();
+    const typeCheck = this.typeCheck(job, documents, since);
     const session: TrainingSession = {
       id: `run-${randomBytes(6).toString("hex")}`,
       jobId,
@@ -146,7 +192,7 @@ export class LearningService {
       stopsAt,
       tried: 0,
       operationalFailures: 0,
-      lastCheckpoint: emptyCheckpoint(jobId, at),
+      lastCheckpoint: { ...emptyCheckpoint(jobId, at), startedAt: at, updatedAt: at, ...typeCheck, lastAppliedTypeComparison: [] },
     };
     const run: ActiveRun = {
       session,
@@ -155,17 +201,15 @@ export class LearningService {
       comparedAt: new Map(),
       area: "",
       narration: "Getting ready to compare what this job learned from your confirmations.",
-      labelsAvailable: 0,
-      labelsMeasured: 0,
+      schemaVersion: job.schemaVersion,
       nothingToImprove: false,
       timer: null,
       stepping: null,
     };
     this.active = run;
     try {
-      const { plan, labels } = await this.planOf(jobId, run.comparedAt);
+      const { plan } = await this.planOf(jobId, run.comparedAt);
       run.plan = plan;
-      run.labelsAvailable = labels;
       await this.keepSession(session);
     } catch (error) {
       this.active = null;
@@ -207,15 +251,15 @@ export class LearningService {
     }
     if (run.plan.length === 0 && session.mode === "scheduled") {
       // New confirmations may have made more fields ready, or changed what a field was compared on.
-      const { plan, labels } = await this.planOf(jobId, run.comparedAt);
+      const { plan } = await this.planOf(jobId, run.comparedAt);
       run.plan = plan;
-      run.labelsAvailable = labels;
     }
     const next = run.plan.shift();
     if (next === undefined) {
       if (session.mode === "manual") return this.finish(run, "completed");
       session.state = "resting";
       run.nothingToImprove = true;
+      session.lastCheckpoint.nothingToImprove = true;
       run.area = "";
       run.narration = "Waiting for more confirmations.";
       return;
@@ -223,21 +267,29 @@ export class LearningService {
     session.state = "running";
     run.nothingToImprove = false;
     const [typeId, fieldId] = next.split("\n") as [string, string];
-    const { job, documents } = await this.facts(jobId);
+    const { job, documents, since } = await this.facts(jobId);
     if (!job) return this.finish(run, "stopped");
     const type = factTypesOf(job).find((entry) => entry.id === typeId);
     const field = type?.fields.find((entry) => entry.id === fieldId);
     if (!type || !field) return;
-    const compared = comparedDocuments(documents, type, field);
+    const compared = comparedDocuments(documents, type, field, since);
     run.area = `${type.name} · ${field.name}`;
     run.narration = `Comparing how ${field.name} is read on ${plural(compared.length, `confirmed ${type.name} document`)}.`;
     run.comparedAt.set(next, compared.length);
-    const outcome = compareField(compared, field);
     const checkpoint = session.lastCheckpoint;
     session.tried += 1;
-    run.labelsMeasured += outcome.compared;
     checkpoint.tried = session.tried;
     checkpoint.at = this.now().toISOString();
+    checkpoint.updatedAt = checkpoint.at;
+    // A setup saved since the run started may have changed what the field is: nothing is kept from it.
+    const setupChanged = job.schemaVersion !== run.schemaVersion;
+    const outcome = compareField(compared, field);
+    await this.recordMeasurement(fieldMeasurement({ jobId, sessionId: session.id, recordedAt: checkpoint.at, type, field }, outcome, setupChanged));
+    if (setupChanged) {
+      checkpoint.refusals.push(`${field.name} on ${type.name} documents stays as it is read today: the job’s setup changed during this run.`);
+      await this.keepSession(session);
+      return;
+    }
     checkpoint.comparisons.push({
       id: `field:${session.id}:${type.id}:${field.id}`,
       area: run.area,
@@ -264,6 +316,13 @@ export class LearningService {
       );
     }
     await this.keepSession(session);
+  }
+
+  private async recordMeasurement(measurement: ReturnType<typeof fieldMeasurement>): Promise<void> {
+    await withStateLock(this.options.store, `learning-measurements:${measurement.jobId}`, async () => {
+      const held = await readMeasurements(this.options.dataRoot, measurement.jobId);
+      await writeMeasurements(this.options.dataRoot, measurement.jobId, [...held, measurement]);
+    });
   }
 
   private async finish(run: ActiveRun, state: SessionState): Promise<void> {
@@ -308,13 +367,10 @@ export class LearningService {
       refusals: [...checkpoint.refusals],
       refused: checkpoint.refusals.length,
       operationalFailureCount: run.session.operationalFailures,
-      labelsAvailable: run.labelsAvailable,
-      labelsMeasured: run.labelsMeasured,
-      champion: null,
-      best: null,
+      ...typeFiguresOf(checkpoint),
+      updatedAt: checkpoint.updatedAt ?? checkpoint.at,
       labelDisagreements: [],
       heldLearners: [],
-      comparisons: checkpoint.comparisons,
     };
   }
 
@@ -327,7 +383,6 @@ export class LearningService {
       jobId,
       running: false,
       stopping: false,
-      nothingToImprove: false,
       narration: "",
       area: "",
       tried: last?.tried ?? 0,
@@ -335,10 +390,9 @@ export class LearningService {
       refusals: [...checkpoint.refusals],
       refused: checkpoint.refusals.length,
       operationalFailureCount: last?.operationalFailures ?? 0,
-      labelsAvailable: 0,
-      labelsMeasured: 0,
-      champion: null,
-      best: null,
+      nothingToImprove: checkpoint.nothingToImprove === true,
+      ...(last ? { sessionId: last.id, mode: last.mode, startedAt: last.startedAt, updatedAt: checkpoint.updatedAt ?? checkpoint.at } : {}),
+      ...typeFiguresOf(checkpoint),
       labelDisagreements: [],
       heldLearners: [],
     };
@@ -380,7 +434,7 @@ export class LearningService {
     const earlier = (await this.history(ownerId)).find((session) => session.mode === "scheduled" && session.stopsAt === endsAt && Date.parse(session.startedAt) >= window.startedAt.getTime());
     if (earlier) return `Scheduled training of ${nameOf(owner)} has ended for this window.`;
     const documents = ((await readJobBatch(this.options.store, ownerId))?.documents ?? []) as Record_[];
-    if (!learningEligibilityOf(ownerId, owner, documents).canStart) return `${nameOf(owner)} has no skill with enough confirmed examples to train yet.`;
+    if (!learningEligibilityOf(ownerId, owner, documents, await this.since(ownerId)).canStart) return `${nameOf(owner)} has no skill with enough confirmed examples to train yet.`;
     try {
       await this.start(ownerId, "scheduled", window.endsAt.toISOString());
     } catch (error) {

@@ -1,16 +1,22 @@
 /**
  * A job's learning files, in `coordinator/jobs/<job>/learning/`: its training runs
- * (`sessions.json`, newest first) and the changes training kept (`routes.json`). Written whole to
+ * (`sessions.json`, newest first), the changes training kept (`routes.json`), what each
+ * comparison measured (`measurements.json`, in the order recorded) and the skills reset (`resets.json`). Written whole to
  * a temporary name and moved into place; a damaged file is kept aside and read as empty.
  */
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
 import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
+import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
 import type { ScalarRoute } from "./scalarRoutes";
 
 export const LEARNING_FOLDER = "learning";
 export const SESSIONS_FILE = "sessions.json";
 export const ROUTES_FILE = "routes.json";
+export const MEASUREMENTS_FILE = "measurements.json";
+export const RESETS_FILE = "resets.json";
+/** Measurements kept per job; older ones go. */
+export const MEASUREMENTS_KEPT = 500;
 /** Runs kept per job; older ones go. */
 export const SESSIONS_KEPT = 50;
 
@@ -30,6 +36,16 @@ export interface Checkpoint {
   promotions: string[];
   refusals: string[];
   comparisons: { id: string; area: string; attempts: Attempt[] }[];
+  nothingToImprove?: boolean;
+  /** The document-type rules as measured when the run started (`recent`, `best`, `champion`, label counts). */
+  startedAt?: string;
+  updatedAt?: string;
+  recent?: TypeCheck["recent"];
+  best?: TypeCheck["best"];
+  champion?: TypeCheck["champion"];
+  labelsAvailable?: number;
+  labelsMeasured?: number;
+  lastAppliedTypeComparison?: TypeCheck["recent"];
 }
 
 export interface TrainingSession {
@@ -43,6 +59,9 @@ export interface TrainingSession {
   tried: number;
   operationalFailures: number;
   lastCheckpoint: Checkpoint;
+  /** As the history answers it: the changes left as is, and when its checkpoint was saved. */
+  refused?: number;
+  updatedAt?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
@@ -82,4 +101,25 @@ export function readKeptRoutes(dataRoot: string, jobId: string): Promise<ScalarR
 
 export function writeKeptRoutes(dataRoot: string, jobId: string, routes: readonly ScalarRoute[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), ROUTES_FILE), routes);
+}
+
+const isMeasurement = (value: unknown): value is FieldMeasurement => isRecord(value) && typeof value.sessionId === "string" && typeof value.evidenceKey === "string" && Array.isArray(value.attempts);
+const isReset = (value: unknown): value is LearningReset => isRecord(value) && typeof value.scope === "string" && typeof value.typeId === "string" && typeof value.at === "string";
+
+export function readMeasurements(dataRoot: string, jobId: string): Promise<FieldMeasurement[]> {
+  if (!isJobFolderId(jobId)) return Promise.resolve([]);
+  return readList(path.join(learningFolder(dataRoot, jobId), MEASUREMENTS_FILE), isMeasurement);
+}
+
+export function writeMeasurements(dataRoot: string, jobId: string, measurements: readonly FieldMeasurement[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), MEASUREMENTS_FILE), measurements.slice(-MEASUREMENTS_KEPT));
+}
+
+export function readResets(dataRoot: string, jobId: string): Promise<LearningReset[]> {
+  if (!isJobFolderId(jobId)) return Promise.resolve([]);
+  return readList(path.join(learningFolder(dataRoot, jobId), RESETS_FILE), isReset);
+}
+
+export function writeResets(dataRoot: string, jobId: string, resets: readonly LearningReset[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), RESETS_FILE), resets);
 }

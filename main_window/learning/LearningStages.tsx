@@ -1,15 +1,14 @@
 /**
  * The three stages of a job's learning as tabs: Teach lists what the job knows, skill by skill;
- * Results shows what the latest runs kept; and the teaching history lists the operator's sittings
- * and the runs, newest first.
+ * Results shows what the latest runs kept and the corrections the operator keeps making.
  */
 import { Check } from "lucide-react";
 import { SkillGlyph } from "./SkillGlyph";
 import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
-import { relativeDayTime, type TeachingHistoryEntry } from "./teachingTimeline";
 import type { TrainingRunRow } from "./trainingRules";
 import { TrainingRunRows } from "./TrainingCard";
+import { RecurringFieldFault, type FieldFault } from "./TypeChecks";
 
 export interface LearningSwitchProps {
   label: string;
@@ -111,6 +110,7 @@ export interface ResultsStageProps {
   earlier: readonly TrainingRunRow[];
   historyLoading: boolean;
   onOpenHistory: (() => void) | undefined;
+  faults: readonly FieldFault[];
 }
 
 function latestTitle(row: TrainingRunRow): string {
@@ -120,7 +120,7 @@ function latestTitle(row: TrainingRunRow): string {
   return "Kept your current setup";
 }
 
-export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory }: ResultsStageProps) {
+export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults }: ResultsStageProps) {
   return (
     <div className="learning-stage-body">
       <section aria-label="Latest training">
@@ -155,66 +155,16 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory }:
         )}
       </section>
       {latest ? <TrainingRunRows rows={earlier} /> : null}
-    </div>
-  );
-}
-
-export interface TeachingHistoryListProps {
-  entries: readonly TeachingHistoryEntry[];
-  loading: boolean;
-  failed: boolean;
-  trainingUnavailable: boolean;
-  olderHidden: boolean;
-  documentsUnavailable: boolean;
-  onRetry: () => void;
-  onClose: () => void;
-  onOpenDocument: ((documentId: string) => void) | undefined;
-  now: Date;
-}
-
-/** The teaching history: one entry per sitting of answers and per training run. */
-export function TeachingHistoryList({ entries, loading, failed, trainingUnavailable, olderHidden, documentsUnavailable, onRetry, onClose, onOpenDocument, now }: TeachingHistoryListProps) {
-  return (
-    <section className="teaching-history" aria-label="Teaching history">
-      <div className="teaching-history-head">
-        <h3>Teaching history</h3>
-        <button type="button" className="secondary-button" onClick={onClose}>
-          Close history
-        </button>
-      </div>
-      {loading ? <p role="status">Reading the teaching history…</p> : null}
-      {failed || trainingUnavailable ? (
-        <p role="alert" className="learning-alert" data-telemetry="error:learning-load-failed">
-          {failed ? "Your answers could not be read." : "Training runs could not be read."} What was read before stays shown.{" "}
-          <button type="button" className="link-button" onClick={onRetry}>
-            Try again
-          </button>
-        </p>
+      {faults.length > 0 ? (
+        <section aria-labelledby="recurring-faults-heading">
+          <h4 id="recurring-faults-heading">Recurring field corrections</h4>
+          <ul className="recurring-faults">
+            {faults.map((fault) => (
+              <RecurringFieldFault key={`${fault.field}\n${fault.shape}`} fault={fault} />
+            ))}
+          </ul>
+        </section>
       ) : null}
-      {documentsUnavailable ? <p className="learning-quiet">The job’s current documents could not be read, so documents can’t be opened from here.</p> : null}
-      {!loading && entries.length === 0 ? <p className="learning-quiet">Nothing taught yet. Confirm documents to teach this job.</p> : null}
-      <ol className="teaching-history-entries">
-        {entries.map((entry) => (
-          <li key={entry.id} className={`teaching-entry is-${entry.kind}`}>
-            <span className="learning-quiet">{relativeDayTime(entry.at, now)}</span>
-            <strong>{entry.title}</strong>
-            <span>{entry.summary}</span>
-            {entry.kind === "answers" && onOpenDocument && !documentsUnavailable ? (
-              <span className="teaching-entry-documents">
-                {entry.documents
-                  .filter((document) => document.available)
-                  .slice(0, 5)
-                  .map((document) => (
-                    <button key={document.id} type="button" className="link-button" onClick={() => onOpenDocument(document.id)}>
-                      Open {document.label}
-                    </button>
-                  ))}
-              </span>
-            ) : null}
-          </li>
-        ))}
-      </ol>
-      {olderHidden ? <p className="learning-quiet">Older answers aren’t shown.</p> : null}
-    </section>
+    </div>
   );
 }

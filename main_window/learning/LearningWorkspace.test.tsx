@@ -270,4 +270,46 @@ describe("teaching the job", () => {
     draw({ activeJobId: "a", jobs: [], jobsLoading: true });
     expect(screen.getByRole("status").textContent).toBe("Loading jobs…");
   });
+
+  it("shows what training measured for Total, and View approaches points the chart at it, replaying each time", async () => {
+    const total = {
+      sessionId: "r1",
+      evidenceKey: "label:inv:total",
+      documentType: "Invoice",
+      field: "Total",
+      recordedAt: "2026-05-01T10:00:00.000Z",
+      applied: true,
+      outcome: "validated",
+      judged: 6,
+      beforeRight: 1,
+      afterRight: 6,
+      regressions: 0,
+      attempts: [
+        { attempt: 1, right: 1, total: 6, regressions: 0, adopted: false, scoreScope: "Confirmed values", beforeRight: 1 },
+        { attempt: 2, right: 6, total: 6, regressions: 0, adopted: true, scoreScope: "Confirmed values", beforeRight: 1 },
+      ],
+    };
+    const run = { id: "r1", jobId: "a", state: "completed", startedAt: "2026-05-01T09:59:00.000Z", endedAt: "2026-05-01T10:00:00.000Z", tried: 1, lastCheckpoint: { jobId: "a", promotions: ["Total is now read after “Amount due”."], refusals: [] } };
+    installBridge({ learningFieldResults: vi.fn(async () => [total]), learningHistory: vi.fn(async () => [run]) });
+    draw({ initialSection: "results" });
+    await flush();
+    fireEvent.click(trainTab());
+    fireEvent.click(screen.getByText("Advanced details"));
+    expect(screen.getByText("Field and table results 1 measurements")).toBeTruthy();
+    const card = screen.getByRole("listitem", { name: "Total · Invoice" });
+    expect(within(card).getByRole("meter", { name: "Total before" }).getAttribute("aria-valuenow")).toBe("1");
+    expect(within(card).getByRole("meter", { name: "Total candidate" }).getAttribute("aria-valuenow")).toBe("6");
+    expect(within(card).getByText("6 untouched documents · No previously correct answers lost")).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "Saved learning report" })).getByRole("heading", { name: "Your learning is saved" })).toBeTruthy();
+    const paths = screen.getByRole("region", { name: "How learning improves this job" });
+    expect(within(paths).getByRole("heading", { name: "How training finds a better approach" })).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "View approaches" }));
+    expect(within(paths).getByRole("heading", { name: "Learning to read Total" })).toBeTruthy();
+    expect((within(paths).getByRole("combobox") as HTMLSelectElement).value).toBe("field:r1:label:inv:total");
+    expect(within(paths).getByText("Verified · selected")).toBeTruthy();
+    expect(document.activeElement).toBe(paths);
+    const chart = within(paths).getByRole("img", { name: "Approaches compared" });
+    fireEvent.click(within(card).getByRole("button", { name: "View approaches" }));
+    expect(within(paths).getByRole("img", { name: "Approaches compared" })).not.toBe(chart);
+  });
 });

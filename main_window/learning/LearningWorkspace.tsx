@@ -15,8 +15,11 @@ import { effectiveReviewMode } from "../review-model/reviewModes";
 import { skillCounts, skillsStillLearning } from "../review-model/rule-sets/learningReadiness";
 import { buildLearningSkills } from "./learningSkills";
 import { scheduleOwnership } from "./learningSchedule";
-import { ResultsStage, TeachingHistoryList, TeachStage, type LearningSwitchProps } from "./LearningStages";
-import { TrainingCard, TrainingDecisions, TrainingHistorySection, TrainingRunRows, type TrainingScheduleInputs } from "./TrainingCard";
+import { ResultsStage, TeachStage, type LearningSwitchProps } from "./LearningStages";
+import { TeachingHistoryPanel } from "./TeachingHistoryPanel";
+import { TrainingCard, TrainingHistorySection, TrainingRunRows, type TrainingScheduleInputs } from "./TrainingCard";
+import type { RequestedTarget } from "./LearningPathsView";
+import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
 import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
@@ -63,6 +66,18 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
   const [focusSchedule, setFocusSchedule] = useState(initialSection === "train");
   const [switchBusy, setSwitchBusy] = useState<"calibration" | "people-only" | null>(null);
   const selectTrain = useCallback(() => setStage(1), []);
+  const [requestedTarget, setRequestedTarget] = useState<RequestedTarget | null>(null);
+  const [advancedOpen, setAdvancedOpen] = useState(false);
+  // "View approaches" opens the Train stage and points the learning paths chart at the measurement.
+  const inspect = useCallback(
+    (key: string) => {
+      if (!jobId) return;
+      setStage(1);
+      setAdvancedOpen(true);
+      setRequestedTarget((held) => ({ jobId, key, request: (held?.request ?? 0) + 1 }));
+    },
+    [jobId],
+  );
   const { reads, raise, toggleTraining, showError } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
   useScreenView(placement === "setup" ? "setupLearning" : "learning", stages[stage]!.screen);
 
@@ -241,28 +256,39 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
                   <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
                 ) : null}
-                <details className="learning-advanced">
+                <details className="learning-advanced" open={advancedOpen} onToggle={(event) => setAdvancedOpen(event.currentTarget.open)}>
                   <summary>Advanced details</summary>
                   <TrainingRunRows rows={lists.rows.slice(0, 6)} />
-                  <TrainingHistorySection jobId={job.id} reads={reads} setupUnfinished={derived.setupUnfinished} ownEligibility={derived.ownEligibility} rows={lists.rows} />
-                  <details>
-                    <summary>Changes and safety decisions</summary>
-                    <TrainingDecisions status={reads.status} derived={derived} statusAnswered={reads.statusAnswered} statusUnreadable={reads.statusUnreadable} jobOpen />
-                  </details>
+                  <TrainingHistorySection
+                    jobId={job.id}
+                    reads={reads}
+                    setupUnfinished={derived.setupUnfinished}
+                    ownEligibility={derived.ownEligibility}
+                    derived={derived}
+                    requestedTarget={requestedTarget}
+                    onInspect={inspect}
+                    onRetryMeasurements={() => raise("measurements")}
+                  />
                 </details>
               </div>
             ) : null}
             {stage === 2 ? (
-              <ResultsStage latest={lists.latest} earlier={lists.earlier} historyLoading={reads.historyLoading} onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined} />
+              <ResultsStage
+                latest={lists.latest}
+                earlier={lists.earlier}
+                historyLoading={reads.historyLoading}
+                onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined}
+                faults={reads.faults as FieldFault[]}
+              />
             ) : null}
           </div>
           {historyOpen ? (
-            <TeachingHistoryList
-              entries={timeline}
+            <TeachingHistoryPanel
+              groups={timeline}
               loading={reads.answers.state === "loading" || reads.historyLoading}
               failed={reads.answers.state === "error"}
               trainingUnavailable={reads.historyFailed}
-              olderHidden={reads.answers.jobId === jobId && reads.answers.list.length >= 500}
+              olderAnswersHidden={reads.answers.jobId === jobId && reads.answers.list.length >= 500}
               documentsUnavailable={reads.latest.state === "error"}
               onRetry={() => raise("answers", "measurements", "latestDocuments")}
               onClose={() => setHistoryOpen(false)}

@@ -1,5 +1,5 @@
-/** Asks before a job forgets what it learned for a type, a field or a type's line items. */
-import { useState } from "react";
+/** Asks before one skill of a job (a type's recognition, a field, or a type's line items) starts learning over. */
+import { useRef, useState } from "react";
 import { Loader2 } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -20,43 +20,87 @@ export interface ResetLearningDialogProps {
   onReset: (selection: ResetLearningSelection) => Promise<void>;
 }
 
-function whatIsForgotten(selection: ResetLearningSelection): string {
-  if (selection.scope === "field") return `Vantorel forgets how it learned to read ${selection.fieldName ?? "this field"} on ${selection.typeName} documents.`;
-  if (selection.scope === "line-items") return `Vantorel forgets how it learned to read the line items of ${selection.typeName} documents.`;
-  return `Vantorel forgets what it learned about ${selection.typeName} documents: how to recognise them and read their fields.`;
+export const resetFailedSentence = "Learning could not be reset. Try again.";
+
+export function resetTargetName(selection: ResetLearningSelection): string {
+  if (selection.scope === "field") return selection.fieldName ?? "";
+  return selection.scope === "line-items" ? "Line items" : "Recognition";
 }
 
-export function ResetLearningDialog({ selection, onClose, onReset }: ResetLearningDialogProps) {
+function explanation(selection: ResetLearningSelection): string {
+  if (selection.scope === "document-type") return `How ${selection.typeName} is recognized starts over. What its fields and line items learned stays.`;
+  if (selection.scope === "field") return `Start its learning over. If ${selection.typeName} has a tuned layout reader, it starts over too.`;
+  return "Start its learning over.";
+}
+
+export function ResetLearningDialog(props: ResetLearningDialogProps) {
+  // The dialog keeps the selection it was opened with.
+  const [selection] = useState(props.selection);
+  const { onClose, onReset } = props;
+  const [ticked, setTicked] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set before the reset starts and cleared when it settles, so no press or close slips in between renders.
+  const running = useRef(false);
+  const target = resetTargetName(selection);
+
   const reset = async () => {
-    if (busy) return;
+    if (!ticked || running.current || done) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
       await onReset(selection);
-      onClose();
+      setDone(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : "Learning was not reset. Try again.");
+      setError(failure instanceof Error && failure.message ? failure.message : resetFailedSentence);
+    } finally {
+      running.current = false;
       setBusy(false);
     }
   };
+  const close = () => {
+    if (!running.current) onClose();
+  };
+
   return (
-    <WorkspaceDialog telemetry="reset-learning" title="Reset learning?" compact onClose={() => !busy && onClose()}>
-      <p>{whatIsForgotten(selection)}</p>
-      <p>Documents you already confirmed stay as they are. The job learns again from your next confirmations.</p>
+    <WorkspaceDialog telemetry="reset-learning" title={done ? "Ready to learn again" : "Reset learning"} compact onClose={close} complete={done}>
+      <p className="learning-quiet reset-type-name">{selection.typeName}</p>
+      <h3 className="reset-target-name">{target}</h3>
+      {done ? (
+        <p role="status">New confirmations will teach this again. Your saved documents and values are unchanged.</p>
+      ) : (
+        <>
+          <p>{`${explanation(selection)} Saved documents, values and review history stay.`}</p>
+          <label className="reset-acknowledge">
+            <input type="checkbox" checked={ticked} disabled={busy} onChange={(event) => setTicked(event.target.checked)} />
+            <span>
+              Forget what it learned for <strong>{selection.scope === "document-type" ? selection.typeName : target}</strong>. I’ll teach it again with new confirmations.
+            </span>
+          </label>
+        </>
+      )}
       {error ? (
-        <p className="setup-removal-alert" role="alert">
+        <p className="setup-removal-alert" role="alert" data-telemetry="error:reset-learning-failed">
           <OperatorErrorText message={error} />
         </p>
       ) : null}
       <div className="setup-prompt-actions">
-        <button type="button" className="secondary-button" disabled={busy} onClick={onClose}>
-          Cancel
-        </button>
-        <button type="button" className="danger-button" disabled={busy} onClick={() => void reset()}>
-          {busy ? <Loader2 size={15} className="setup-spinner" aria-hidden="true" /> : null} {busy ? "Resetting…" : "Reset learning"}
-        </button>
+        {done ? (
+          <button type="button" className="primary-button" onClick={close}>
+            Done
+          </button>
+        ) : (
+          <>
+            <button type="button" className="secondary-button" disabled={busy} onClick={close}>
+              Keep learning
+            </button>
+            <button type="button" className="danger-button" disabled={busy || !ticked} onClick={() => void reset()}>
+              {busy ? <Loader2 size={15} className="setup-spinner" aria-hidden="true" /> : null} {busy ? "Resetting…" : "Reset learning"}
+            </button>
+          </>
+        )}
       </div>
     </WorkspaceDialog>
   );

@@ -9,8 +9,14 @@ import { TrainingScheduleSwitch, TrainingScheduleWindow } from "./TrainingSchedu
 import { TrainingReadinessSection } from "./TrainingReadiness";
 import { quietScheduleNotices, timeOfDay, type LearningSchedule, type ScheduleOwnership, type ScheduledRun } from "./learningSchedule";
 import { skillLabel, type Skill } from "../review-model/rule-sets/learningReadiness";
-import type { LearningStatus } from "./learningTypes";
+import type { LearningStatus, TrainingSession } from "./learningTypes";
 import type { LearningReads } from "./useLearningReads";
+import { LearningFigure } from "./LearningFigure";
+import { FieldLearningResults, LineItemLearningReport, SavedLearningReport } from "./MeasuredResults";
+import { LearningPathsView, type RequestedTarget } from "./LearningPathsView";
+import { DocumentTypeCheckOutcome, LatestTypeReplay } from "./TypeChecks";
+import type { PathsStatus } from "./learningPaths";
+import type { LearningMeasurement } from "./measuredResults";
 import { cardFigures, cardLine, cardTitle, lastRunLabel, runOutcomeText, startButton, type TrainingDerived, type TrainingRunRow } from "./trainingRules";
 
 export interface TrainingScheduleInputs {
@@ -34,15 +40,6 @@ export interface TrainingCardProps extends TrainingScheduleInputs {
   focusSchedule: boolean;
   onScheduleFocused: () => void;
   now: Date;
-}
-
-function Figure({ value, label, good = false }: { value: string; label: string; good?: boolean }) {
-  return (
-    <div className={`learning-figure${good ? " is-good" : ""}`}>
-      <strong>{value}</strong>
-      <span>{label}</span>
-    </div>
-  );
 }
 
 export function TrainingCard(props: TrainingCardProps) {
@@ -101,10 +98,11 @@ export function TrainingCard(props: TrainingCardProps) {
       {derived.running && status ? (
         <div className="learning-figures">
           {cardFigures(status).map((figure) => (
-            <Figure key={figure.label} {...figure} />
+            <LearningFigure key={figure.label} {...figure} />
           ))}
         </div>
       ) : null}
+      {derived.running && status?.nothingToImprove === true ? <DocumentTypeCheckOutcome status={status} /> : null}
       {scheduleNotice && !quietScheduleNotices.has(scheduleNotice) ? <p className="learning-quiet training-schedule-notice">{scheduleNotice}</p> : null}
       <button type="button" className={derived.running ? "secondary-button" : "primary-button"} data-telemetry={button.telemetry} disabled={button.disabled} onClick={props.onToggle}>
         {button.label}
@@ -124,7 +122,19 @@ export function TrainingCard(props: TrainingCardProps) {
   );
 }
 
-export function TrainingDecisions({ status, derived, statusAnswered, statusUnreadable, jobOpen }: { status: LearningStatus | null; derived: TrainingDerived; statusAnswered: boolean; statusUnreadable: boolean; jobOpen: boolean }) {
+export interface TrainingDecisionsProps {
+  status: LearningStatus | null;
+  derived: TrainingDerived;
+  statusAnswered: boolean;
+  statusUnreadable: boolean;
+  jobOpen: boolean;
+  runs: readonly TrainingSession[];
+  historyLoading: boolean;
+  historyFailed: boolean;
+  onRetry: () => void;
+}
+
+export function TrainingDecisions({ status, derived, statusAnswered, statusUnreadable, jobOpen, runs, historyLoading, historyFailed, onRetry }: TrainingDecisionsProps) {
   const tried = typeof status?.tried === "number" ? status.tried : 0;
   const promotions = status?.promotions ?? [];
   const refusals = status?.refusals ?? [];
@@ -133,16 +143,19 @@ export function TrainingDecisions({ status, derived, statusAnswered, statusUnrea
   return (
     <section className="training-decisions" aria-label="Changes and safety decisions">
       <p className="learning-quiet">Saved improvements, changes not saved, and interrupted checks stay together so every outcome remains visible.</p>
+      <SavedLearningReport sessions={runs} failed={historyFailed} loading={historyLoading} onRetry={onRetry} />
+      {status?.nothingToImprove === true && !derived.running ? <DocumentTypeCheckOutcome status={status} /> : null}
       {(derived.running || tried > 0) && status && status.nothingToImprove !== true ? (
         <>
           <p>
             Working on <strong>{status.area || "this job"}</strong>
           </p>
           <div className="learning-figures">
-            <Figure value={tried.toLocaleString()} label="ideas tried" />
-            <Figure value={String(promotions.length)} label={promotions.length === 1 ? "change saved" : "changes saved"} good={promotions.length > 0} />
-            <Figure value={(status.labelsAvailable ?? 0).toLocaleString()} label="confirmed type examples available" />
+            <LearningFigure value={tried.toLocaleString()} label="ideas tried" />
+            <LearningFigure value={String(promotions.length)} label={promotions.length === 1 ? "change saved" : "changes saved"} good={promotions.length > 0} />
+            <LearningFigure value={(status.labelsAvailable ?? 0).toLocaleString()} label="confirmed type examples available" />
           </div>
+          <LatestTypeReplay status={status} />
           {status.best?.reasoning ? (
             <p>
               <strong>Change being checked</strong> {status.best.reasoning}
@@ -227,21 +240,69 @@ export interface TrainingHistorySectionProps {
   reads: LearningReads;
   setupUnfinished: boolean;
   ownEligibility: TrainingDerived["ownEligibility"];
-  rows: readonly TrainingRunRow[];
+  derived: TrainingDerived;
+  requestedTarget: RequestedTarget | null;
+  onInspect: (key: string) => void;
+  onRetryMeasurements: () => void;
 }
 
-/** The Train stage's advanced details: readiness evidence, then the training runs. */
-export function TrainingHistorySection({ jobId, reads, setupUnfinished, ownEligibility, rows }: TrainingHistorySectionProps) {
+/** The run checkpoints that name this job, in history order, as the learning paths chart reads them. */
+export function jobCheckpoints(runs: readonly TrainingSession[], jobId: string): PathsStatus[] {
+  return runs.flatMap((run) => (run.lastCheckpoint && run.lastCheckpoint.jobId === jobId ? [{ startedAt: run.startedAt, ...run.lastCheckpoint, jobId } as PathsStatus] : []));
+}
+
+function resultsSummary(reads: LearningReads): string {
+  if (reads.fieldLoading || reads.tableLoading) return "Reading results…";
+  if (reads.fieldFailed || reads.tableFailed) return "Some results unavailable";
+  return `${(reads.fieldResults.length + reads.tableResults.length).toLocaleString()} measurements`;
+}
+
+/** The Train stage's advanced details: readiness evidence, the learning paths, the measured results and the decisions. */
+export function TrainingHistorySection({ jobId, reads, setupUnfinished, ownEligibility, derived, requestedTarget, onInspect, onRetryMeasurements }: TrainingHistorySectionProps) {
+  const status = reads.status;
+  const live = derived.running && status?.jobId === jobId;
+  const history = jobCheckpoints(reads.runs, jobId);
+  const pathsStatus = live ? (status as PathsStatus) : (history[0] ?? null);
+  const fields = reads.fieldResults as LearningMeasurement[];
+  const tables = reads.tableResults as LearningMeasurement[];
   return (
     <div className="training-history-section">
       <TrainingReadinessSection key={jobId} evidence={ownEligibility} setupUnfinished={setupUnfinished} loading={reads.eligibilityState === "loading"} failed={reads.eligibilityState === "error"} />
       <section aria-labelledby="training-history-heading">
         <h4 id="training-history-heading">Training history</h4>
-        {reads.historyLoading ? <p role="status">Reading training history…</p> : null}
-        {reads.historyFailed ? <p className="learning-quiet">Training history could not be read.</p> : null}
-        {!reads.historyLoading && !reads.historyFailed && rows.length === 0 ? <p className="learning-quiet">No training runs yet.</p> : null}
-        <TrainingRunRows rows={rows.slice(0, 6)} heading="Runs" />
+        <LearningPathsView
+          key={jobId}
+          status={pathsStatus}
+          unavailable={derived.running ? reads.statusUnreadable : reads.historyFailed}
+          live={live}
+          fields={fields}
+          tables={tables}
+          history={history}
+          fieldsUnavailable={reads.fieldFailed}
+          tablesUnavailable={reads.tableFailed}
+          requestedTarget={requestedTarget && requestedTarget.jobId === jobId ? requestedTarget : null}
+        />
       </section>
+      <details className="measured-results-fold" open={requestedTarget !== null || undefined}>
+        <summary>{`Field and table results ${resultsSummary(reads)}`}</summary>
+        {reads.fieldLoading ? <p role="status">Reading field results…</p> : <FieldLearningResults measurements={fields} failed={reads.fieldFailed} onRetry={onRetryMeasurements} onInspect={onInspect} />}
+        {reads.tableLoading ? <p role="status">Reading table results…</p> : <LineItemLearningReport measurements={tables} failed={reads.tableFailed} onRetry={onRetryMeasurements} onInspect={onInspect} />}
+        {!reads.fieldLoading && !reads.tableLoading && !reads.fieldFailed && !reads.tableFailed && fields.length === 0 && tables.length === 0 ? <p className="learning-quiet">No field or table measurements recorded yet.</p> : null}
+      </details>
+      <details>
+        <summary>Changes and safety decisions</summary>
+        <TrainingDecisions
+          status={status}
+          derived={derived}
+          statusAnswered={reads.statusAnswered}
+          statusUnreadable={reads.statusUnreadable}
+          jobOpen
+          runs={reads.runs}
+          historyLoading={reads.historyLoading}
+          historyFailed={reads.historyFailed}
+          onRetry={onRetryMeasurements}
+        />
+      </details>
     </div>
   );
 }

@@ -4,6 +4,9 @@ export interface TrainingCheckpoint {
   jobId?: string;
   promotions?: string[] | null;
   refusals?: string[] | null;
+  nothingToImprove?: boolean;
+  narration?: string | null;
+  stopReason?: string | null;
   [member: string]: unknown;
 }
 
@@ -13,7 +16,9 @@ export interface TrainingSession {
   state?: string;
   startedAt?: string;
   endedAt?: string | null;
+  updatedAt?: string | null;
   tried?: number;
+  refused?: number;
   operationalFailures?: number;
   mode?: string;
   lastCheckpoint?: TrainingCheckpoint | null;
@@ -38,7 +43,7 @@ export interface LearningStatus {
   operationalFailureCount?: number | null;
   labelsAvailable?: number | null;
   labelsMeasured?: number | null;
-  champion?: unknown;
+  champion?: { right?: unknown; wrong?: unknown; declined?: unknown; answered?: unknown } | null;
   best?: { reasoning?: string | null } | null;
   labelDisagreements?: string[] | null;
   heldLearners?: HeldLearner[] | null;

@@ -85,7 +85,9 @@ describe("job setup's fields, removal and reset", () => {
     const printed = () => within(dialog()).getByRole("switch", { name: "Printed text" });
     expect(isDisabled(printed())).toBe(false);
     fireEvent.click(within(dialog()).getByRole("button", { name: "Reset learning" }));
-    const confirm = screen.getByRole("dialog", { name: "Reset learning?" });
+    const confirm = screen.getByRole("dialog", { name: "Reset learning" });
+    expect(isDisabled(within(confirm).getByRole("button", { name: "Reset learning" }))).toBe(true);
+    fireEvent.click(within(confirm).getByRole("checkbox", { name: /Forget what it learned for Total/ }));
     fireEvent.click(within(confirm).getByRole("button", { name: "Reset learning" }));
     expect(resetLearning).toHaveBeenCalledWith("job-1", { typeId: "invoice", scope: "field", fieldId: "total", expectedSchemaVersion: 4, confirmed: true });
     await waitFor(() => expect(isDisabled(printed())).toBe(true));
@@ -93,7 +95,8 @@ describe("job setup's fields, removal and reset", () => {
     await act(async () => reset.resolve({ job: after }));
     expect(calls.persisted.at(-1)).toMatchObject({ schemaVersion: 5 });
     expect(isDisabled(printed())).toBe(false);
-    expect(screen.queryByRole("dialog", { name: "Reset learning?" })).toBeNull();
+    fireEvent.click(within(screen.getByRole("dialog", { name: "Ready to learn again" })).getByRole("button", { name: "Done" }));
+    expect(screen.queryByRole("dialog", { name: "Ready to learn again" })).toBeNull();
     // Nothing is unsaved after the reset.
     expect(within(dialog()).queryByRole("group", { name: "Unsaved changes" })).toBeNull();
   });
@@ -107,7 +110,7 @@ describe("job setup's fields, removal and reset", () => {
     fireEvent.click(within(dialog()).getByRole("switch", { name: "Required" }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Reset recognition" }));
     expect(calls.toasts.at(-1)).toEqual(["Save your setup changes before resetting learning.", "reset-learning-refused"]);
-    expect(screen.queryByRole("dialog", { name: "Reset learning?" })).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Reset learning" })).toBeNull();
   });
 
   it("drops a type added in this setup without asking the coordinator, keeping the neighbour's position selected", async () => {

@@ -8,7 +8,9 @@ import { readJobs } from "../jobs/jobsFile";
 import { readJobBatch } from "./latestBatch";
 import { readCorrectionLog } from "./documentCorrections";
 import { jobAccuracyOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
-import { readKeptRoutes } from "../../learning/learningStore";
+import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
+import { readKeptRoutes, readMeasurements, readResets } from "../../learning/learningStore";
+import { learningFor } from "../../learning/learningServices";
 
 type Record_ = Record<string, unknown>;
 
@@ -16,39 +18,33 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
   const jobId = await knownJobId(context.store, args[0]);
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId) ?? {};
   const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
-  return { jobId, job, documents };
+  return { jobId, job, documents, since: await learningFor(context).since(jobId) };
 }
 
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents } = await jobFacts(args, context);
-  return learningReportOf(jobId, job, documents, await readKeptRoutes(context.dataRoot, jobId));
+  const { jobId, job, documents, since } = await jobFacts(args, context);
+  return learningReportOf(jobId, job, documents, await readKeptRoutes(context.dataRoot, jobId), since);
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents } = await jobFacts(args, context);
-  return learningEligibilityOf(jobId, job, documents);
+  const { jobId, job, documents, since } = await jobFacts(args, context);
+  return learningEligibilityOf(jobId, job, documents, since);
 };
 
-/** One measurement per change training kept: the held-out documents it was judged on. */
+/**
+ * What each field comparison of the job's runs measured, in the order recorded. A measurement
+ * made before its field was reset belongs to what was forgotten and is no longer listed.
+ */
 export const learningFieldResults: ChannelHandler = async (args, context) => {
   const jobId = await knownJobId(context.store, args[0]);
-  return (await readKeptRoutes(context.dataRoot, jobId)).map((route) => ({
-    jobId,
-    sessionId: route.sessionId,
-    evidenceKey: `${route.typeId}:${route.fieldId}`,
-    documentType: route.typeName,
-    field: route.fieldName,
-    applied: true,
-    outcome: "validated",
-    source: "learned scalar route",
-    label: route.label,
-    judged: route.heldOut ?? 0,
-    right: route.right ?? 0,
-    before: route.before ?? 0,
-    measuredAt: route.keptAt,
-  }));
+  const resets = await readResets(context.dataRoot, jobId);
+  return (await readMeasurements(context.dataRoot, jobId)).filter((measurement) => {
+    const reset = resetOf(resets, "field", measurement.typeId, measurement.fieldId);
+    return !reset || Date.parse(measurement.recordedAt) > Date.parse(reset.at);
+  });
 };
 
+/** The stand-in learns no table reading, so it measures none. */
 export const learningTableResults: ChannelHandler = async (args, { store }) => {
   await knownJobId(store, args[0]);
   return [];
@@ -74,8 +70,8 @@ export const jobAccuracy: ChannelHandler = async (args, context) => {
   return jobAccuracyOf(job, documents, corrected);
 };
 
-/** The stand-in finds no recurring field faults. */
-export const learnFieldFaults: ChannelHandler = async (args, { store }) => {
-  await knownJobId(store, args[0]);
-  return [];
+/** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */
+export const learnFieldFaults: ChannelHandler = async (args, context) => {
+  const { jobId, documents } = await jobFacts(args, context);
+  return fieldFaultsOf(await readCorrectionLog(context.store, jobId), await readKeptRoutes(context.dataRoot, jobId), documents);
 };

@@ -93,7 +93,7 @@ describe("removing a document type", () => {
     const { job: afterField } = (await resetLearning(["ap", { typeId: "inv", scope: "field", fieldId: "total", expectedSchemaVersion: version, confirmed: true }], ctx)) as { job: { schemaVersion: number; documentTypes: { fields: { learnedFromCount?: number }[] }[] } };
     expect(afterField.schemaVersion).toBe(version + 1);
     expect(afterField.documentTypes[0]!.fields.map((field) => field.learnedFromCount)).toEqual([0, 2]);
-    await expect(resetLearning(["ap", { typeId: "inv", scope: "line-items", expectedSchemaVersion: version, confirmed: true }], ctx)).rejects.toThrow("changed since you opened it");
+    await expect(resetLearning(["ap", { typeId: "inv", scope: "line-items", expectedSchemaVersion: version, confirmed: true }], ctx)).rejects.toThrow("changed after Reset learning was opened");
     const { job: afterLines } = (await resetLearning(["ap", { typeId: "inv", scope: "line-items", expectedSchemaVersion: version + 1, confirmed: true }], ctx)) as { job: { documentTypes: { fields: { learnedFromCount?: number }[] }[] } };
     expect(afterLines.documentTypes[0]!.fields.map((field) => field.learnedFromCount)).toEqual([0, 0]);
   });

@@ -1,38 +1,51 @@
 /**
- * Resetting what a job learned for one type, one field or a type's line items: the fields'
- * `learnedFromCount` goes back to 0 and the reading changes training kept for them are dropped.
+ * Resetting what a job learned for one skill: a type's recognition, one field, or a type's line
+ * items. Only that skill forgets: its kept changes go, and from now on only confirmations made
+ * after the reset teach it. Documents, values and the correction log stay as they are.
  */
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { checkConfirmedChange, jobRecordOf, storeChangedJob, typeGoneSentence } from "./documentTypeRemoval";
+import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } from "./documentTypeRemoval";
 import { knownJobId } from "./knownJob";
 import { JOBS_STATE } from "./jobsFile";
-import { readKeptRoutes, writeKeptRoutes } from "../../learning/learningStore";
+import { readKeptRoutes, readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import type { LearningReset } from "../../learning/learningMeasures";
 
 type Record_ = Record<string, unknown>;
 const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});
 const scopes = new Set(["document-type", "field", "line-items"]);
+const versionOf = (job: Record_) => (typeof job.schemaVersion === "number" && Number.isInteger(job.schemaVersion) ? job.schemaVersion : 0);
+
+export const resetStaleSentence = "This job's setup changed after Reset learning was opened. Reopen Job setup and try again.";
 
 export const resetLearning: ChannelHandler = async (args, context) => {
   const jobId = await knownJobId(context.store, args[0]);
   const request = record(args[1]);
   if (!scopes.has(request.scope as string)) throw channelError("reset-scope-invalid", "Choose what to reset: a document type, a field or its line items.");
+  const scope = request.scope as LearningReset["scope"];
   return withStateLock(context.store, JOBS_STATE, async () => {
     const job = await jobRecordOf(context.store, jobId);
-    checkConfirmedChange(job, request);
+    if (request.confirmed !== true) throw channelError("change-not-confirmed", unconfirmedSentence);
+    if (request.expectedSchemaVersion !== versionOf(job)) throw channelError("job-schema-stale", resetStaleSentence);
     const types = Array.isArray(job.documentTypes) ? job.documentTypes.map(record) : [];
     const type = types.find((entry) => entry.id === request.typeId);
     if (!type) throw channelError("document-type-not-found", typeGoneSentence);
     const fields = Array.isArray(type.fields) ? type.fields.map(record) : [];
-    const touched = (field: Record_) =>
-      request.scope === "document-type" ? true : request.scope === "line-items" ? field.kind === "line-items" : field.id === request.fieldId;
-    if (request.scope === "field" && !fields.some(touched)) throw channelError("field-not-found", "That field is no longer in this document type.");
-    const reset = { ...type, fields: fields.map((field) => (touched(field) ? { ...field, learnedFromCount: 0 } : field)) };
-    const saved = await storeChangedJob(context, { ...job, documentTypes: types.map((entry) => (entry === type ? reset : entry)) });
-    // The changes training kept for what was reset go too, so later documents are read as before.
-    const routes = await readKeptRoutes(context.dataRoot, jobId);
-    const kept = routes.filter((route) => route.typeId !== type.id || (request.scope === "field" && route.fieldId !== request.fieldId) || request.scope === "line-items");
-    if (kept.length !== routes.length) await writeKeptRoutes(context.dataRoot, jobId, kept);
+    const touched = (field: Record_) => (scope === "line-items" ? field.kind === "line-items" : scope === "field" && field.id === request.fieldId);
+    if (scope === "field" && !fields.some(touched)) throw channelError("field-not-found", "That field is no longer in this document type.");
+    const at = new Date().toISOString();
+    const reset: LearningReset = { scope, typeId: String(type.id), ...(scope === "field" ? { fieldId: String(request.fieldId) } : {}), at };
+    await withStateLock(context.store, `learning:${jobId}`, async () => writeResets(context.dataRoot, jobId, [...(await readResets(context.dataRoot, jobId)), reset]));
+    // Only a field's own kept change is forgotten; the stand-in keeps none for recognition or tables.
+    if (scope === "field") {
+      await withStateLock(context.store, `learning-routes:${jobId}`, async () => {
+        const routes = await readKeptRoutes(context.dataRoot, jobId);
+        const kept = routes.filter((route) => route.typeId !== type.id || route.fieldId !== request.fieldId);
+        if (kept.length !== routes.length) await writeKeptRoutes(context.dataRoot, jobId, kept);
+      });
+    }
+    const changed = scope === "document-type" ? { ...type, learnedFromCount: 0 } : { ...type, fields: fields.map((field) => (touched(field) ? { ...field, learnedFromCount: 0 } : field)) };
+    const saved = await storeChangedJob(context, { ...job, documentTypes: types.map((entry) => (entry === type ? changed : entry)) });
     return { job: saved };
   });
 };
