@@ -3,6 +3,7 @@
  * Results shows what the latest runs kept; and the teaching history lists the operator's sittings
  * and the runs, newest first.
  */
+import type { ReactNode } from "react";
 import { Check } from "lucide-react";
 import { SkillGlyph } from "./SkillGlyph";
 import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
@@ -111,6 +112,8 @@ export interface ResultsStageProps {
   earlier: readonly TrainingRunRow[];
   historyLoading: boolean;
   onOpenHistory: (() => void) | undefined;
+  /** Drawn at the tray's foot (the job's learning-note ask). */
+  foot?: ReactNode;
 }
 
 function latestTitle(row: TrainingRunRow): string {
@@ -120,7 +123,7 @@ function latestTitle(row: TrainingRunRow): string {
   return "Kept your current setup";
 }
 
-export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory }: ResultsStageProps) {
+export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, foot }: ResultsStageProps) {
   return (
     <div className="learning-stage-body">
       <section aria-label="Latest training">
@@ -155,6 +158,7 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory }:
         )}
       </section>
       {latest ? <TrainingRunRows rows={earlier} /> : null}
+      {foot}
     </div>
   );
 }

@@ -9,6 +9,8 @@ import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { EMAIL_MAX_LENGTH, FIRST_NAME_MAX_LENGTH, validEmailOrNone } from "../../common/emailAddress";
 import type { emailAskKinds } from "../../common/telemetryVocabulary";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { assignJobIdentity } from "../foundation/identity/jobIdentity";
+import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -286,6 +288,25 @@ export function ShortcutSheetEmailFoot() {
   return (
     <footer className="shortcut-sheet-foot">
       <EmailAsk kind="shortcut-sheet" view={view} done={view.shortcutSheet ?? null} />
+    </footer>
+  );
+}
+
+/** The foot of a job's learning results: a note when this job learns something new, never for a sample job. */
+export function LearningNoteAsk({ jobId }: { jobId: string }) {
+  const view = useEmailAsks();
+  if (!view?.available || sampleJobSetOf(jobId)) return null;
+  const notes = view.learningNotes;
+  return (
+    <footer className="learning-note-foot">
+      <EmailAsk
+        key={jobId}
+        kind="learning-note"
+        view={view}
+        done={notes && Object.hasOwn(notes, jobId) ? notes[jobId] : null}
+        jobId={jobId}
+        details={() => ({ jobId, jobIcon: assignJobIdentity(jobId) })}
+      />
     </footer>
   );
 }
