@@ -49,7 +49,6 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
   const issue = running ? null : startIssueOf({ state, availability, refusal: records.refusal, samplesFailure: records.samplesFailure, restoring });
   const readFailure = failures.state ?? failures.availability;
   const asks = useEmailAsks();
-  const reportShown = !running && latest.kind === "ready" && score !== null && asks?.available === true;
   // The run button gives way to the running card and back, and the sample offer to its progress: the focus goes with them.
   const area = useRef<HTMLDivElement | null>(null);
   const offer = issue?.offer ?? null;
@@ -102,7 +101,7 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
           ) : null}
         </div>
       ) : null}
-      {reportShown && latest.kind === "ready" ? (
+      {!running && latest.kind === "ready" && score !== null && asks?.available ? (
         <EmailAsk
           key={latest.capturedAt}
           kind="speed-report"
