@@ -2,7 +2,7 @@
  * Training a job from its Learning, driven through the running program: not ready with two
  * confirmed invoices, ready once the operator confirms a third on the review screen, a run that
  * keeps the label before their totals, the same after a reload from the stand-in's files, and a
- * scheduled run inside a window around now.
+ * scheduled run inside a window around now; and the ask for a note when the job learns.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -101,5 +101,18 @@ describe("training a job from its Learning", () => {
     await expect.poll(async () => card.getByLabel("From").inputValue(), { timeout: 10_000 }).toBe(hhmm(new Date(now - 60 * 60_000)));
     await card.getByLabel("Until").fill(hhmm(new Date(now + 60 * 60_000)));
     await card.getByText(/^Scheduled run active/).waitFor({ timeout: 20_000 });
+  });
+
+  it("asks for a note when the job learns something new at the foot of its results, which waits, as nothing leaves this computer", async () => {
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: invoicesIn });
+    const { learning } = await openLearning(window);
+    await learning.getByRole("tab", { name: "Results" }).click();
+    const foot = learning.locator(".learning-note-foot");
+    await foot.getByRole("button", { name: "Get a short note when this job learns something new" }).click({ timeout: 20_000 });
+    await foot.getByRole("textbox", { name: "Email" }).fill("ann.lee@example.com");
+    await foot.getByRole("button", { name: "Send me notes" }).click();
+    await expect.poll(() => foot.getByRole("status").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Notes for this job go to ann.lee@example.com as soon as it can be sent");
+    const asks = JSON.parse(fs.readFileSync(path.join(stateFolder(dataFolder), "email-asks.json"), "utf8")) as { learningNotes: Record<string, { waiting: boolean; details?: { jobIcon?: unknown } }> };
+    expect(asks.learningNotes[job.id]).toMatchObject({ waiting: true, details: { jobIcon: expect.any(Number) } });
   });
 });

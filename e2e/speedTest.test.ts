@@ -102,11 +102,40 @@ describe("the computer speed test", () => {
     await page.keyboard.press("Escape");
     await guide.waitFor({ state: "detached" });
 
+    // The score's report by e-mail: nothing leaves this computer, so it waits, and it is kept with the score it reports.
+    const ask = settings.locator(".speed-report-ask");
+    await ask.getByRole("button", { name: "Email me this report" }).click();
+    await ask.getByRole("textbox", { name: "Email" }).fill("ann.lee@example.com");
+    await ask.getByRole("button", { name: "Send" }).click();
+    const askStatus = ask.getByRole("status");
+    await expect.poll(() => askStatus.textContent().catch(() => ""), { timeout: 20_000 }).toBe("Report goes to ann.lee@example.com as soon as it can be sent");
+    const asks = JSON.parse(fs.readFileSync(path.join(app.dataFolder, "coordinator", "state", "email-asks.json"), "utf8")) as { speedReport: { waiting: boolean; details: { report: { score: number; testedUtc: string } } } };
+    const details = JSON.parse(fs.readFileSync(path.join(app.dataFolder, "coordinator", "state", "speed-check-details.json"), "utf8")) as { capturedAt: string }[];
+    expect(asks.speedReport).toMatchObject({ waiting: true, details: { report: { score, testedUtc: details[0]!.capturedAt } } });
+
     await page.reload();
     await page.waitForLoadState("load");
     await openPerformance(page);
     await badgeButton(page).waitFor({ timeout: 15_000 });
     expect(await badgeButton(page).getAttribute("aria-label")).toBe(`Performance score ${score}. View score ranges`);
+    // The report asked for stays asked for the score it reports.
+    await expect.poll(() => page.locator(".speed-report-ask [role=status]").textContent().catch(() => ""), { timeout: 20_000 }).toBe("Report goes to ann.lee@example.com as soon as it can be sent");
+  });
+
+  it("shows a quick check started another way under its title, set by set, and keeps the score for the performance test", async () => {
+    const app = await session.launch({ env: fastPages });
+    const page = app.mainPage;
+    const settings = await openPerformance(page);
+    await settings.getByRole("group", { name: "Performance not tested" }).waitFor();
+    expect((await callBridge(page, "startSpeedCheck", "quick")).ok).toBe(true);
+    const card = settings.getByRole("group", { name: "Quick check in progress" });
+    await card.getByText("Accounts Payable - sample set 1 of 3").waitFor({ timeout: 20_000 });
+    await card.getByText("Accounts Payable - sample set 3 of 3").waitFor({ timeout: 20_000 });
+    await runButton(page).waitFor({ timeout: 20_000 });
+    // The check is kept, but only the performance test gives the score.
+    await settings.getByRole("group", { name: "Performance not tested" }).waitFor();
+    const history = JSON.parse(fs.readFileSync(path.join(app.dataFolder, "coordinator", "state", "speed-check-history.json"), "utf8")) as { run: { depth: string; datasets: unknown[] } }[];
+    expect(history.map(({ run }) => [run.depth, run.datasets.length])).toEqual([["quick", 3]]);
   });
 
   it("says imports will pause while a capture waits, and runs past it", async () => {

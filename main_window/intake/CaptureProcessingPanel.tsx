@@ -15,6 +15,7 @@ import { PageEvidenceCrossfade } from "./PageEvidenceOverlay";
 import { ProcessingControl } from "./ProcessingControl";
 import { ProcessingWorkspace, ReadingFindings, type TypeCard } from "./ProcessingWorkspace";
 import { StageIllustration } from "./stageIllustrations";
+import { SetupNextNote } from "../tour/SetupNextNote";
 import { folderImportProgress } from "./folderImportProgress";
 import { folderImportHeading, pageFolderImports } from "./folderImportWaves";
 import type { CaptureProgressEvent } from "./stagedCaptures";
@@ -70,9 +71,11 @@ export interface CaptureProcessingPanelProps {
   state: CaptureViewState;
   /** While the files an accepted setup staged are read: the title and the finished setup's line. */
   setupHandoff?: { title: string; finished: string } | null;
+  /** Whether the panel tells what comes after the current stage. */
+  nextNote: boolean;
 }
 
-export function CaptureProcessingPanel({ job, state, setupHandoff }: CaptureProcessingPanelProps) {
+export function CaptureProcessingPanel({ job, state, setupHandoff, nextNote }: CaptureProcessingPanelProps) {
   const processing = state.processingCapture ?? state.stillReadingCapture ?? "";
   const runKey = captureRunKey(job.id, processing, state.staged);
   const entries = useCaptureEntries(state);
@@ -98,6 +101,7 @@ export function CaptureProcessingPanel({ job, state, setupHandoff }: CaptureProc
       title={setupHandoff ? setupHandoff.title : folder ? folderImportHeading(folder).title : "Adding your documents"}
       phase={setupHandoff ? { id: "processing", finished: setupHandoff.finished } : undefined}
       stageId={setupHandoff ? "complete" : stageId}
+      nextCard={nextNote ? <SetupNextNote stage={setupHandoff ? "complete" : stageId} /> : undefined}
       stages={processingStages}
       progress={view}
       live={view.live}

@@ -2,6 +2,7 @@
  * The three stages of a job's learning as tabs: Teach lists what the job knows, skill by skill;
  * Results shows what the latest runs kept and the corrections the operator keeps making.
  */
+import type { ReactNode } from "react";
 import { Check } from "lucide-react";
 import { SkillGlyph } from "./SkillGlyph";
 import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
@@ -111,6 +112,8 @@ export interface ResultsStageProps {
   historyLoading: boolean;
   onOpenHistory: (() => void) | undefined;
   faults: readonly FieldFault[];
+  /** Drawn at the tray's foot (the job's learning-note ask). */
+  foot?: ReactNode;
 }
 
 function latestTitle(row: TrainingRunRow): string {
@@ -120,7 +123,7 @@ function latestTitle(row: TrainingRunRow): string {
   return "Kept your current setup";
 }
 
-export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults }: ResultsStageProps) {
+export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults, foot }: ResultsStageProps) {
   return (
     <div className="learning-stage-body">
       <section aria-label="Latest training">
@@ -165,6 +168,7 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, f
           </ul>
         </section>
       ) : null}
+      {foot}
     </div>
   );
 }

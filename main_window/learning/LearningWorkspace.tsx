@@ -4,7 +4,7 @@
  * workspace serves one job (the shell makes a new one per job), yet every answer is still checked
  * against the job it was asked for.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { CircleAlert, History } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
@@ -38,6 +38,8 @@ export interface LearningWorkspaceProps extends TrainingScheduleInputs {
   onOpenTeachingDocument?: (jobId: string, documentId: string) => void;
   onSetCalibration?: (jobId: string, on: boolean) => Promise<unknown>;
   onSetPeopleOnly?: (jobId: string, on: boolean) => Promise<unknown>;
+  /** The learning-note ask at the foot of the job's results, made by the caller for each job. */
+  learningNoteAsk?: (jobId: string) => ReactNode;
 }
 
 const stages = [
@@ -279,6 +281,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 historyLoading={reads.historyLoading}
                 onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined}
                 faults={reads.faults as FieldFault[]}
+                foot={props.learningNoteAsk?.(job.id)}
               />
             ) : null}
           </div>

@@ -14,7 +14,13 @@ export interface ShortcutSection {
   rows: ShortcutRow[];
 }
 
-const all: readonly ShortcutWindowKind[] = ["main", "viewer", "fields", "line-items"];
+/** The windows a shortcut works in: every window, or the main window alone. */
+export const shortcutSheetWindows = {
+  all: ["main", "viewer", "fields", "line-items"],
+  mainOnly: ["main"],
+} as const satisfies Record<string, readonly ShortcutWindowKind[]>;
+const all = shortcutSheetWindows.all;
+const mainOnly = shortcutSheetWindows.mainOnly;
 
 type Entry = [section: string, keys: string, action: string, note: string, where: readonly ShortcutWindowKind[]];
 
@@ -22,7 +28,7 @@ const entries: Entry[] = [
   ["Checking documents", "Ctrl+Enter", "Confirm & next", "Next when it's already confirmed", all],
   ["Checking documents", "F6 / Shift+F6", "Next/previous thing to check", "", ["main", "fields"]],
   ["Checking documents", "Ctrl+B", "Split or join", "On page 1, it joins the one before", ["main", "viewer"]],
-  ["Checking documents", "R", "Turn page", "With the page selected", ["main"]],
+  ["Checking documents", "R", "Turn page", "With the page selected", mainOnly],
   ["Checking documents", "Ctrl+Z", "Undo", "Only your last value, split, join, page, or Back", all],
   ["Typing values", "Enter", "Save and go to the next field", "", ["main", "fields"]],
   ["Typing values", "Esc", "Put the field back", "As it was before you typed", ["main", "fields", "line-items"]],
@@ -33,16 +39,16 @@ const entries: Entry[] = [
   ["Moving around", "Ctrl+Shift+PgDn", "Skip to the next one to check", "", all],
   ["Moving around", "PgDn / PgUp", "Next/previous page", "", all],
   ["Moving around", "Ctrl+F", "Find on this page", "Enter or Shift+Enter: next or previous match", ["main", "viewer"]],
-  ["Moving around", "Ctrl+Shift+F", "Search documents", "", ["main"]],
-  ["Moving around", "Ctrl+= / Ctrl+-", "Zoom in or out", "Or Ctrl + mouse wheel on the page", ["main"]],
+  ["Moving around", "Ctrl+Shift+F", "Search documents", "", mainOnly],
+  ["Moving around", "Ctrl+= / Ctrl+-", "Zoom in or out", "Or Ctrl + mouse wheel on the page", mainOnly],
   ["Moving around", "Ctrl+= / Ctrl+-", "Zoom in or out", "Or the mouse wheel on the page", ["viewer"]],
   ["Moving around", "Ctrl+0", "Fit the page", "", ["main", "viewer"]],
   ["Moving around", "Ctrl+C", "Copy the selected page text", "", ["main", "viewer"]],
   ["Everywhere", "F1 / ?", "Show this sheet", "", all],
-  ["Everywhere", "Ctrl+,", "Settings", "", ["main"]],
+  ["Everywhere", "Ctrl+,", "Settings", "", mainOnly],
   ["Everywhere", "Esc", "Close a window", "", all],
-  ["Everywhere", "F2", "Rename the job", "On its card, or in the job switcher", ["main"]],
-  ["Everywhere", "Delete", "Delete a job", "On its card in Scan jobs", ["main"]],
+  ["Everywhere", "F2", "Rename the job", "On its card, or in the job switcher", mainOnly],
+  ["Everywhere", "Delete", "Delete a job", "On its card in Scan jobs", mainOnly],
   ["Everywhere", "F11", "Full screen", "", all],
   ["Everywhere", "Ctrl+M", "Minimize", "", all],
   ["Everywhere", "Ctrl+W", "Close this window", "", all],

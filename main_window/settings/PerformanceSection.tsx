@@ -12,6 +12,8 @@ import { SpeedTestRunningCard } from "./SpeedTestRunningCard";
 import { SpeedTestStartIssue } from "./SpeedTestStartIssue";
 import type { SpeedCheckRecords } from "./useSpeedCheckRecords";
 import type { SettingsStatus } from "./useSettingsStatus";
+import { EmailAsk, useEmailAsks } from "../tour/EmailAsk";
+import { speedReportOf } from "./speedReport";
 
 export interface PerformanceSectionProps {
   records: SpeedCheckRecords;
@@ -46,6 +48,7 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
   const canStart = state !== null && availability !== null && !failures.state && !failures.availability && !restoring;
   const issue = running ? null : startIssueOf({ state, availability, refusal: records.refusal, samplesFailure: records.samplesFailure, restoring });
   const readFailure = failures.state ?? failures.availability;
+  const asks = useEmailAsks();
   // The run button gives way to the running card and back, and the sample offer to its progress: the focus goes with them.
   const area = useRef<HTMLDivElement | null>(null);
   const offer = issue?.offer ?? null;
@@ -97,6 +100,16 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
             <p className="speed-test-pause-note">{pauseNoteSentence}</p>
           ) : null}
         </div>
+      ) : null}
+      {!running && latest.kind === "ready" && score !== null && asks?.available ? (
+        <EmailAsk
+          key={latest.capturedAt}
+          kind="speed-report"
+          className="speed-report-ask"
+          view={asks}
+          done={asks.speedReport?.testedUtc === latest.capturedAt ? asks.speedReport : null}
+          details={() => ({ report: speedReportOf(latest, score, slowDownLines, facts) ?? {} })}
+        />
       ) : null}
       {!running && slowDownLines.length > 0 ? <SlowDownLines lines={slowDownLines} /> : null}
       {!running ? <SpeedAdvice facts={facts} /> : null}

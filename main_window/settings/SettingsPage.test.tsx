@@ -172,6 +172,64 @@ describe("the score", () => {
   });
 });
 
+describe("the speed report's e-mail ask", () => {
+  const tested = "2026-11-20T10:00:00.000Z";
+  const reportStatus = () => document.querySelector(".speed-report-ask [role=status]")?.textContent;
+  const askBridge = (speedReport: unknown = null) => {
+    const { entry, detail } = savedRun("r1", tested, 9_000);
+    entry.run.hardware = { cpu: { model: "Intel(R) Core(TM) i7-1165G7 11th Gen CPU @ 2.80GHz" }, memory: { totalMb: 16_000 }, gpus: [] };
+    const sendEmailAsk = vi.fn(async (_request: unknown) => ({ outcome: "waiting" }));
+    const installed = installSettingsBridge({
+      history: [entry],
+      details: [detail],
+      calibration: reference,
+      extra: { getEmailAsks: vi.fn(async () => ({ available: true, prefill: {}, tipsOn: true, learningNotes: {}, speedReport, shortcutSheet: null })), onEmailAsksChanged: () => () => {}, sendEmailAsk },
+    });
+    return { ...installed, sendEmailAsk };
+  };
+
+  it("sends the shown score with what set it, and then says where the report goes", async () => {
+    const { sendEmailAsk } = askBridge();
+    render(<Shelled training={{ on: true, window: "9:00 PM – 5:30 AM", start: "21:00", end: "05:30" }} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Email me this report" }));
+    fireEvent.change(screen.getByPlaceholderText("Your email"), { target: { value: "ann@example.com" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(reportStatus()).toBe("Report goes to ann@example.com as soon as it can be sent"));
+    expect(sendEmailAsk).toHaveBeenCalledWith({
+      kind: "speed-report",
+      email: "ann@example.com",
+      report: {
+        testedUtc: tested,
+        score: 27,
+        why: ["no-graphics-card"],
+        speedBoost: "off",
+        graphicsCards: null,
+        processor: "Intel Core i7-1165G7",
+        memoryGb: 16,
+        skills: null,
+        training: { on: true, start: "21:00", end: "05:30" },
+        freeGraphicsMemory: null,
+      },
+    });
+  });
+
+  it("shows a report already sent for the shown test as done, one for an older test as the offer, and none while a test runs", async () => {
+    askBridge({ email: "ann@example.com", waiting: false, testedUtc: tested });
+    render(<Shelled />);
+    await waitFor(() => expect(reportStatus()).toBe("Report sent to ann@example.com"));
+    cleanup();
+    askBridge({ email: "ann@example.com", waiting: false, testedUtc: "2026-11-19T10:00:00.000Z" });
+    render(<Shelled />);
+    expect(await screen.findByRole("button", { name: "Email me this report" })).toBeTruthy();
+    cleanup();
+    const { bridge } = askBridge();
+    bridge.getSpeedCheckState.mockResolvedValue({ kind: "running", progress: { depth: "performance", phase: "measuring", datasetTitle: "Accounts Payable", datasetIndex: 0, datasetCount: 1, fraction: 0.2 } });
+    render(<Shelled />);
+    await screen.findByText("Accounts Payable - sample set 1 of 1");
+    expect(screen.queryByRole("button", { name: "Email me this report" })).toBeNull();
+  });
+});
+
 describe("sections and the overview", () => {
   it("has no shared-processing entry without its content, and draws nothing there", async () => {
     installSettingsBridge();

@@ -4,6 +4,7 @@ import { workspaceSessionKey } from "../foundation/window/workspaceSession";
 import { currentReviewRun } from "../foundation/review-rules/reviewSummary";
 import { AppShell, jobListRetryingSentence, keptLastSavedSentence } from "./AppShell";
 import { preloadShellScreens } from "./shellScreens";
+import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
 
 // The screens past the first load when first opened; loaded here once, so that no wait in a test includes it.
 beforeAll(() => preloadShellScreens(), 60_000);
@@ -446,5 +447,49 @@ describe("AppShell focus", () => {
     await waitFor(() => expect(dialog.isConnected).toBe(false));
     await screen.findByRole("region", { name: "Bills" });
     await waitFor(() => expect(document.activeElement === document.body || document.activeElement === null).toBe(false));
+  });
+});
+
+describe("the learning-note ask at the foot of a job's results", () => {
+  const asksBridge = (notes: Record<string, unknown> = {}) => {
+    const sendEmailAsk = vi.fn(async (_request: unknown) => ({ outcome: "waiting" }));
+    installBridge([job("a", "Invoices"), job("s", "Sample · Accounts Payable")], {
+      getEmailAsks: vi.fn(async () => ({ available: true, prefill: { email: "ann@example.com" }, tipsOn: true, learningNotes: notes, speedReport: null, shortcutSheet: null })),
+      onEmailAsksChanged: () => () => {},
+      sendEmailAsk,
+    });
+    return sendEmailAsk;
+  };
+  const openResults = async (jobId: string, name: string) => {
+    act(() => void window.dispatchEvent(new CustomEvent("vantorel-open-learning", { detail: { jobId, section: "results" } })));
+    const dialog = await screen.findByRole("dialog", { name: `Learning for ${name}` });
+    fireEvent.click(await within(dialog).findByRole("tab", { name: "Results" }));
+    return dialog;
+  };
+  const noteStatus = (dialog: HTMLElement) => dialog.querySelector(".learning-note-foot [role=status]")?.textContent;
+
+  it("sends the job and its icon, then says where this job's notes go", async () => {
+    const sendEmailAsk = asksBridge();
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    const dialog = await openResults("a", "Invoices");
+    fireEvent.click(await within(dialog).findByRole("button", { name: "Get a short note when this job learns something new" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Send me notes" }));
+    await waitFor(() => expect(noteStatus(dialog)).toBe("Notes for this job go to ann@example.com as soon as it can be sent"));
+    expect(sendEmailAsk).toHaveBeenCalledWith({ kind: "learning-note", email: "ann@example.com", jobId: "a", jobIcon: expect.any(Number) });
+  });
+
+  it("shows the done state the view holds for the job, and nothing for a sample job", async () => {
+    asksBridge({ a: { email: "ann@example.com", waiting: true } });
+    rememberSampleJobSet("s", "accounts_payable_small_set");
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    const dialog = await openResults("a", "Invoices");
+    await waitFor(() => expect(noteStatus(dialog)).toBe("Notes for this job go to ann@example.com as soon as it can be sent"));
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Learning for Invoices" })).toBeNull());
+    const sample = await openResults("s", "Sample · Accounts Payable");
+    await within(sample).findByRole("region", { name: "Latest training" });
+    expect(sample.querySelector(".learning-note-foot")).toBeNull();
   });
 });

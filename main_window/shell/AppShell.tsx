@@ -56,7 +56,7 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
-import { JobWorkspace, LearningWorkspace, SettingsPage, ShortcutSheetEmailFoot } from "./shellScreens";
+import { JobWorkspace, LearningNoteAsk, LearningWorkspace, SettingsPage, ShortcutSheetEmailFoot } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -247,6 +247,7 @@ export function AppShell() {
 
   // ---- drawing ----
   const learningProps = {
+    learningNoteAsk: (jobId: string) => <LearningNoteAsk key={jobId} jobId={jobId} />,
     onSetCalibration: editing.setCalibration,
     onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
     jobsLoading: loading || loadError !== "",

@@ -11,7 +11,10 @@ export const LinkJobChooser = lazyPart(() => import("../tour/LinkJobChooser").th
 /** The e-mail ask at the foot of the keyboard shortcuts sheet. */
 export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").then((module) => module.ShortcutSheetEmailFoot));
 
+/** The learning-note ask at the foot of a job's learning results. */
+export const LearningNoteAsk = lazyPart(() => import("../tour/EmailAsk").then((module) => module.LearningNoteAsk));
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk].map((part) => part.preload())).then(() => undefined);
 }

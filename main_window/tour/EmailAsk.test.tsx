@@ -34,6 +34,8 @@ describe("an e-mail ask", () => {
     await screen.findByRole("status");
     expect(sendEmailAsk).toHaveBeenCalledWith({ kind: "speed-report", email: "ann.lee@example.com", firstName: "Ann", alsoTips: true, report: { score: 91 } });
     expect(screen.getByRole("status").textContent).toBe("Report goes to ann.lee@example.com as soon as it can be sent");
+    // The form went with the focus in it; the focus stays on the ask.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Turn off" })));
     // Nothing the operator typed reached a usage record.
     expect(JSON.stringify(trackTelemetry.mock.calls)).not.toContain("ann.lee");
   });
@@ -88,6 +90,8 @@ describe("an e-mail ask", () => {
     expect(screen.getByRole("status").textContent).toContain("Sheet sent to ann@example.com");
     fireEvent.click(screen.getByRole("button", { name: "Turn off" }));
     await waitFor(() => expect(turnOffEmailAsk).toHaveBeenCalledWith({ kind: "shortcut-sheet" }));
+    // The view still says done until its change arrives; the focus stays on the ask meanwhile.
+    await waitFor(() => expect(document.activeElement?.closest(".email-ask")).not.toBeNull());
   });
 
   it.each([

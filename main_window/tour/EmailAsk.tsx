@@ -9,6 +9,8 @@ import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { EMAIL_MAX_LENGTH, FIRST_NAME_MAX_LENGTH, validEmailOrNone } from "../../common/emailAddress";
 import type { emailAskKinds } from "../../common/telemetryVocabulary";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { assignJobIdentity } from "../foundation/identity/jobIdentity";
+import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
@@ -121,6 +123,18 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
 
   const shownDone = busy === "send" ? null : (done ?? result);
   const tipsOffered = view.tipsOn !== true;
+  const face = open ? "form" : shownDone ? "done" : "line";
+
+  // A send or Turn off disables the control that had the focus and may swap the face; the focus stays on the ask.
+  const root = useRef<HTMLElement | null>(null);
+  const acting = useRef(false);
+  useEffect(() => {
+    if (busy || !acting.current) return;
+    acting.current = false;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    root.current?.querySelector<HTMLElement>(face === "form" ? 'button[type="submit"]' : "button:not(:disabled)")?.focus({ preventScroll: true });
+  }, [busy, face]);
 
   const send = async () => {
     const bridge = bridgeOf();
@@ -131,6 +145,7 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
       return;
     }
     setBusy("send");
+    acting.current = true;
     try {
       const name = firstName.trim();
       const answer = await bridge.sendEmailAsk<{ outcome?: unknown; message?: unknown } | null>({
@@ -157,6 +172,7 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
     const bridge = bridgeOf();
     if (!bridge?.turnOffEmailAsk || busy) return;
     setBusy("off");
+    acting.current = true;
     try {
       await bridge.turnOffEmailAsk(kind === "learning-note" ? { kind, jobId } : { kind });
       setResult(null);
@@ -179,7 +195,7 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
   if (!open && shownDone) {
     const waiting = shownDone.waiting;
     return (
-      <div className={classes}>
+      <div className={classes} ref={(element) => void (root.current = element)}>
         <div className="email-ask-done">
           <p role="status">
             <CircleCheck size={16} aria-hidden="true" />
@@ -199,7 +215,7 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
 
   if (!open) {
     return (
-      <div className={classes}>
+      <div className={classes} ref={(element) => void (root.current = element)}>
         <button
           type="button"
           className="link-button email-ask-line"
@@ -226,6 +242,7 @@ export function EmailAsk({ kind, view, done, details, jobId, className }: EmailA
   };
   return (
     <form
+      ref={(element) => void (root.current = element)}
       className={`${classes} email-ask-form`}
       noValidate
       onSubmit={(event) => {
@@ -286,6 +303,25 @@ export function ShortcutSheetEmailFoot() {
   return (
     <footer className="shortcut-sheet-foot">
       <EmailAsk kind="shortcut-sheet" view={view} done={view.shortcutSheet ?? null} />
+    </footer>
+  );
+}
+
+/** The foot of a job's learning results: a note when this job learns something new, never for a sample job. */
+export function LearningNoteAsk({ jobId }: { jobId: string }) {
+  const view = useEmailAsks();
+  if (!view?.available || sampleJobSetOf(jobId)) return null;
+  const notes = view.learningNotes;
+  return (
+    <footer className="learning-note-foot">
+      <EmailAsk
+        key={jobId}
+        kind="learning-note"
+        view={view}
+        done={notes && Object.hasOwn(notes, jobId) ? notes[jobId] : null}
+        jobId={jobId}
+        details={() => ({ jobId, jobIcon: assignJobIdentity(jobId) })}
+      />
     </footer>
   );
 }

@@ -104,7 +104,8 @@ export function CaptureView(props: CaptureViewProps) {
     tourReading: sampleTourReading,
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
-  const stalledNow = reviewing ? null : earlyScreenValues(earlyInputs).stalled;
+  const earlyValues = earlyScreenValues(earlyInputs);
+  const stalledNow = reviewing ? null : earlyValues.stalled;
   // The whole queue, or (in the spine) the failed captures alone, without the work in flight.
   const queueStatus = (condensed: boolean, failedOnly = false) => (
     <CaptureQueueStatus
@@ -156,7 +157,10 @@ export function CaptureView(props: CaptureViewProps) {
             control: <ProcessingControl jobId={job.id} />,
             picker: (withStop) => <PageSourcePicker intake={intake} state={intakeState} scanners={scanners} simulatorOffered={simulatorOffered} withStop={withStop} />,
             heldProgress: processingState ? <HeldSetupProgress state={processingState} preview={previewAddress} pageScope={state.processing ? "wave" : "sample"} /> : null,
-            processingPanel: <CaptureProcessingPanel job={job} state={state} setupHandoff={setupHandoff} />,
+            processingPanel: (
+              // Reading pages into a job already set up needs no word on what comes next.
+              <CaptureProcessingPanel job={job} state={state} setupHandoff={setupHandoff} nextNote={!(earlyValues.captureReading && !earlyValues.proposingFromPages)} />
+            ),
             noticeLine: noticeLine,
             queueStatus: (condensed) => queueStatus(condensed),
             simulatorAsk: simulatorOffered ? <SimulateScannerAsk jobName={job.name} disabled={intakeState.acquiring} onConfirm={() => void intake.acquirePages("simulator")} /> : null,

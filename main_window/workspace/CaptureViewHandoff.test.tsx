@@ -12,7 +12,7 @@ afterEach(() => {
   delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
 });
 
-function mountReading() {
+function mountReading(shown: ScanJob = job) {
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
     listStagedCaptures: vi.fn(async () => [{ id: "w1", status: "pending", error: null, fileCount: 120, sourceLabel: "Setup files" }]),
     getLatestBatchOverview: vi.fn(async () => null),
@@ -22,7 +22,7 @@ function mountReading() {
     // The staged files are still being read for the rest of the test.
     processStagedCapture: vi.fn(() => new Promise(() => {})),
   };
-  render(<CaptureView job={job} batch={null} onCommitJob={async (saved) => saved} />);
+  render(<CaptureView job={shown} batch={null} onCommitJob={async (saved) => saved} />);
 }
 
 describe("the capture view after a setup was accepted", () => {
@@ -41,5 +41,22 @@ describe("the capture view after a setup was accepted", () => {
     await vi.waitFor(() => expect(document.querySelector(".processing-workspace")).not.toBeNull());
     const shown = document.querySelector(".processing-workspace")?.textContent;
     expect([shown?.includes("Job set up"), shown?.includes("Processing 120 documents")]).toEqual([false, false]);
+  });
+});
+
+describe("the word on what comes next", () => {
+  it("tells a job being set up from its pages what follows the stage, and says nothing while pages are read into a job set up", async () => {
+    mountReading({ ...job, id: "nj", status: "provisional", bootstrapMode: "scan", documentTypes: [] } as ScanJob);
+    const note = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".processing-workspace .setup-next");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(note.getAttribute("role")).toBe("note");
+    expect(note.textContent).toBe("NextReading the words on every pageYour original files are never changed.");
+    cleanup();
+    mountReading({ ...job, id: "nj2", bootstrapMode: "scan" } as ScanJob);
+    await vi.waitFor(() => expect(document.querySelector(".processing-workspace")?.textContent).toContain("Adding your documents"));
+    expect(document.querySelector(".setup-next")).toBeNull();
   });
 });

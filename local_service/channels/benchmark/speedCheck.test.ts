@@ -134,6 +134,31 @@ describe("running the speed test", () => {
     expect(detail!.workloadFingerprint).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it("reads a quick check's three sets of four pages and a deeper check's six of eight, each cold and twice warm, and keeps them apart from the score's workload", async () => {
+    const seen: string[] = [];
+    const made = await kit(seen);
+    await startSpeedCheck(["quick"], made.ctx);
+    expect((await settled(made)).kind).toBe("finished");
+    await startSpeedCheck(["full"], made.ctx);
+    expect((await settled(made)).kind).toBe("finished");
+    expect(seen.length).toBe((3 * 4 + 6 * 8) * 3);
+    const running = stateEvents(made).filter((state) => state.kind === "running") as unknown as { progress: { depth: string; datasetIndex: number; datasetCount: number } }[];
+    expect(new Set(running.map(({ progress }) => `${progress.depth} ${progress.datasetIndex + 1} of ${progress.datasetCount}`))).toEqual(
+      new Set(["quick 1 of 3", "quick 2 of 3", "quick 3 of 3", ...[1, 2, 3, 4, 5, 6].map((set) => `full ${set} of 6`)]),
+    );
+    const runs = (await getBenchmarkHistory([], made.ctx)) as { run: { depth: string; datasets: { dataset: { id: string; pages: number }; composite: { warm: { pages: number; repeats: number } } }[] } }[];
+    expect(runs.map(({ run }) => [run.depth, run.datasets.length, run.datasets[0]!.dataset.pages, run.datasets[0]!.composite.warm])).toEqual([
+      ["full", 6, 8, expect.objectContaining({ pages: 16, repeats: 2 })],
+      ["quick", 3, 4, expect.objectContaining({ pages: 8, repeats: 2 })],
+    ]);
+    // Each set of the deeper check starts further along the drawn sheets.
+    expect(new Set(runs[0]!.run.datasets.map(({ dataset }) => dataset.id)).size).toBe(6);
+    const details = (await getSpeedCheckDetails([], made.ctx)) as { depth: string; workloadFingerprint: string }[];
+    expect(details.map((detail) => detail.depth)).toEqual(["full", "quick"]);
+    expect(new Set(details.map((detail) => detail.workloadFingerprint)).size).toBe(2);
+    await expect(startSpeedCheck(["thorough"], made.ctx)).rejects.toThrow("Vantorel has no speed check of that kind.");
+  });
+
   it.each([
     ["a stop", async (made: ChannelTestKit): Promise<void> => expect(await cancelSpeedCheck([], made.ctx)).toEqual({ cancelled: true }), "cancelled"],
     ["pages staged meanwhile", async (made: ChannelTestKit): Promise<void> => void (await stageDocuments([{ jobId: job.id }], made.ctx)), "new-work"],

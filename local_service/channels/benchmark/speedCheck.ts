@@ -5,7 +5,7 @@
  * real work comes first.
  */
 import os from "node:os";
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -24,7 +24,6 @@ import {
   SPEED_TEST_SET_TITLE,
   fingerprintOfPlacedSet,
   placeSpeedTestSamples,
-  speedTestDocuments,
   speedTestFiles,
   speedTestFolder,
   speedTestPageCount,
@@ -48,6 +47,38 @@ export const blockerRefusals: Readonly<Record<SpeedCheckBlocker, string>> = {
 const pausingBlockers: ReadonlySet<SpeedCheckBlocker> = new Set(["capture-in-progress", "captures-waiting", "captures-failed", "recently-active"]);
 
 export const RECENT_READING_MILLISECONDS = 3 * 60_000;
+
+export type SpeedCheckDepth = "performance" | "quick" | "full";
+
+/**
+ * What each depth reads: the performance test the whole set once, the quick and deeper checks
+ * several smaller sets. The stand-in has one drawn set, so their sets are windows of its sheets,
+ * each starting further along it.
+ */
+export const depthProfiles: Readonly<Record<SpeedCheckDepth, { pagesPerSet: number; sets: number }>> = {
+  performance: { pagesPerSet: speedTestPageCount, sets: 1 },
+  quick: { pagesPerSet: 4, sets: 3 },
+  full: { pagesPerSet: 8, sets: 6 },
+};
+
+const isDepth = (value: unknown): value is SpeedCheckDepth => typeof value === "string" && Object.hasOwn(depthProfiles, value);
+
+interface SampleWindow {
+  id: string;
+  files: string[];
+}
+
+/** The sheets each set of a depth reads, in reading order. */
+export function depthSets(dataRoot: string, depth: SpeedCheckDepth): SampleWindow[] {
+  const files = speedTestFiles(dataRoot);
+  const { pagesPerSet, sets } = depthProfiles[depth];
+  if (depth === "performance") return [{ id: SPEED_TEST_SET_ID, files }];
+  const step = Math.max(1, Math.floor(files.length / sets));
+  return Array.from({ length: sets }, (_, set) => ({
+    id: `${SPEED_TEST_SET_ID}-${depth}-${set + 1}`,
+    files: Array.from({ length: pagesPerSet }, (_, page) => files[(set * step + page) % files.length]!),
+  }));
+}
 export const WARM_REPEATS = 2;
 /** How long the test steps aside when the operator saves work while it runs. */
 export const COURTESY_REST_MILLISECONDS = 250;
@@ -82,6 +113,7 @@ class CheckStopped extends Error {
 
 interface Running {
   runId: string;
+  depth: SpeedCheckDepth;
   startedAt: string;
   abort: AbortController;
   restPending: boolean;
@@ -165,7 +197,7 @@ export class SpeedCheckService {
 
   async start(args: unknown[], context: ChannelContext): Promise<{ runId: string }> {
     const [depth, force] = args;
-    if (depth !== "performance") throw channelError("speed-check-depth-unavailable", "This is not available in this build.");
+    if (!isDepth(depth)) throw channelError("invalid-request", "Vantorel has no speed check of that kind.");
     if (this.running || this.starting) throw channelError("speed-check-refused", blockerRefusals["already-running"]);
     this.starting = true;
     try {
@@ -173,7 +205,7 @@ export class SpeedCheckService {
       const standing = blockers.filter((blocker) => !(force === true && pausingBlockers.has(blocker)));
       if (standing.length > 0) throw channelError("speed-check-refused", blockerRefusals[standing.includes("no-sample-documents") ? "no-sample-documents" : standing[0]!]);
       const runId = `speed-${new Date().toISOString().replace(/[-:.]/g, "")}-${randomUUID().slice(0, 8)}`;
-      const running: Running = { runId, startedAt: new Date().toISOString(), abort: new AbortController(), restPending: false, rests: 0, ended: Promise.resolve() };
+      const running: Running = { runId, depth, startedAt: new Date().toISOString(), abort: new AbortController(), restPending: false, rests: 0, ended: Promise.resolve() };
       this.running = running;
       running.ended = this.run(running, context);
       return { runId };
@@ -207,23 +239,25 @@ export class SpeedCheckService {
     const endWatch = onCaptureStaged(this.dataRoot, () => this.cancel("new-work"));
     const workFolder = path.join(speedTestFolder(this.dataRoot), "..", "work", check.runId);
     const least = leastPageMilliseconds(context.packaged, process.env);
-    const totalPages = speedTestPageCount * (1 + WARM_REPEATS);
+    const sets = depthSets(this.dataRoot, check.depth);
+    const totalPages = sets.reduce((sum, set) => sum + set.files.length, 0) * (1 + WARM_REPEATS);
     let measuringSince = 0;
     let done = 0;
+    let setIndex = 0;
     const report = (phase: string, step: string) => {
       const now = performance.now();
       this.setState({
         kind: "running",
         progress: {
           runId: check.runId,
-          depth: "performance",
+          depth: check.depth,
           phase,
           startedAt: check.startedAt,
           fraction: Math.min(1, done / totalPages),
           ...(measuringSince > 0 ? { phaseElapsedMs: Math.round(now - measuringSince) } : {}),
           datasetTitle: SPEED_TEST_SET_TITLE,
-          datasetIndex: 0,
-          datasetCount: 1,
+          datasetIndex: setIndex,
+          datasetCount: sets.length,
           step,
         },
       });
@@ -240,20 +274,25 @@ export class SpeedCheckService {
         if (!fingerprint) throw new CheckStopped("missing-samples");
         await mkdir(workFolder, { recursive: true });
         measuringSince = performance.now();
-        const passes: PassResult[] = [];
-        for (let pass = 0; pass <= WARM_REPEATS; pass += 1) {
-          const label = pass === 0 ? "the first pass" : `warm pass ${pass} of ${WARM_REPEATS}`;
-          passes.push(
-            await this.readPass(reader, path.join(workFolder, String(pass)), signal, least, check, (page) => {
-              done += 1;
-              report("measuring", `Read page ${page} of ${speedTestPageCount} in ${label}.`);
-            }),
-          );
+        const measured: SetResult[] = [];
+        for (const [index, set] of sets.entries()) {
+          setIndex = index;
+          const passes: PassResult[] = [];
+          for (let pass = 0; pass <= WARM_REPEATS; pass += 1) {
+            const label = pass === 0 ? "the first pass" : `warm pass ${pass} of ${WARM_REPEATS}`;
+            passes.push(
+              await this.readPass(reader, set.files, path.join(workFolder, `${index}-${pass}`), signal, least, check, (page) => {
+                done += 1;
+                report("measuring", `Read page ${page} of ${set.files.length} in ${label}.`);
+              }),
+            );
+          }
+          measured.push({ id: set.id, pages: set.files.length, passes });
         }
-        return { fingerprint, passes };
+        return { fingerprint, sets: measured };
       });
       const capturedAt = new Date().toISOString();
-      const { entry, detail } = runRecords(check, capturedAt, outcome.fingerprint, outcome.passes);
+      const { entry, detail } = runRecords(check, capturedAt, outcome.fingerprint, outcome.sets);
       await saveSpeedCheckRun(this.store, entry, detail);
       this.setState({ kind: "finished", runId: check.runId, capturedAt });
     } catch (error) {
@@ -275,13 +314,13 @@ export class SpeedCheckService {
   }
 
   /** One pass over the set: read every page, split the pages into documents, find their fields; timed as a whole. */
-  private async readPass(reader: PageReader, folder: string, signal: AbortSignal, least: number, check: Running, onPage: (page: number) => void): Promise<PassResult> {
+  private async readPass(reader: PageReader, files: readonly string[], folder: string, signal: AbortSignal, least: number, check: Running, onPage: (page: number) => void): Promise<PassResult> {
     await mkdir(folder, { recursive: true });
     const started = performance.now();
     const pages: RulePage[] = [];
     let failures = 0;
     let read = 0;
-    for (const [index, file] of speedTestFiles(this.dataRoot).entries()) {
+    for (const [index, file] of files.entries()) {
       if (check.restPending) {
         check.restPending = false;
         check.rests += 1;
@@ -318,17 +357,17 @@ export class SpeedCheckService {
       const key = `${entry.sourceName}#${entry.page.sourcePageNumber}`;
       seen.set(key, (seen.get(key) ?? 0) + 1);
     }
-    const expectedNames = new Set(speedTestDocuments.map((document) => `${document.fileName}#1`));
+    const expectedNames = new Set(files.map((file) => `${path.basename(file)}#1`));
     const unique = [...seen.keys()].filter((key) => expectedNames.has(key)).length;
     const unexpected = [...seen.keys()].filter((key) => !expectedNames.has(key)).length;
     const duplicate = [...seen.values()].reduce((sum, count) => sum + count - 1, 0);
     return {
       timing: { pages: pages.length, documents: built.length, wallClockMs, failures },
       coverage: {
-        complete: unique === speedTestPageCount && duplicate === 0 && unexpected === 0,
-        expected: speedTestPageCount,
+        complete: unique === expectedNames.size && duplicate === 0 && unexpected === 0,
+        expected: expectedNames.size,
         uniqueReturned: unique,
-        missing: speedTestPageCount - unique,
+        missing: expectedNames.size - unique,
         duplicate,
         unexpected,
         unidentified: 0,
@@ -352,24 +391,31 @@ interface PassResult {
   peer: Record<string, unknown>;
 }
 
-/** The saved run and its details, from the three passes. */
-function runRecords(check: Running, capturedAt: string, fingerprint: string, passes: PassResult[]): { entry: SpeedCheckHistoryEntry; detail: SpeedCheckDetail } {
-  const [cold, ...warm] = passes;
-  const sum = (pick: (timing: PassTiming) => number) => warm.reduce((total, pass) => total + pick(pass.timing), 0);
+interface SetResult {
+  id: string;
+  pages: number;
+  passes: PassResult[];
+}
+
+/** The saved run and its details: each set's cold pass and its warm passes together. */
+function runRecords(check: Running, capturedAt: string, fingerprint: string, sets: SetResult[]): { entry: SpeedCheckHistoryEntry; detail: SpeedCheckDetail } {
+  const datasets = sets.map((set) => {
+    const [cold, ...warm] = set.passes;
+    const sum = (pick: (timing: PassTiming) => number) => warm.reduce((total, pass) => total + pick(pass.timing), 0);
+    return {
+      dataset: { id: set.id, pages: set.pages, documents: set.pages },
+      composite: {
+        cold: cold!.timing,
+        warm: { pages: sum((t) => t.pages), documents: sum((t) => t.documents), wallClockMs: sum((t) => t.wallClockMs), failures: sum((t) => t.failures), repeats: warm.length },
+      },
+    };
+  });
   const entry: SpeedCheckHistoryEntry = {
     run: {
       runId: check.runId,
       capturedAt,
-      depth: "performance",
-      datasets: [
-        {
-          dataset: { id: SPEED_TEST_SET_ID, pages: speedTestPageCount, documents: speedTestDocuments.length },
-          composite: {
-            cold: cold!.timing,
-            warm: { pages: sum((t) => t.pages), documents: sum((t) => t.documents), wallClockMs: sum((t) => t.wallClockMs), failures: sum((t) => t.failures), repeats: warm.length },
-          },
-        },
-      ],
+      depth: check.depth,
+      datasets,
       hardware: { cpu: { model: os.cpus()[0]?.model?.trim() || "Unknown processor" }, memory: { totalMb: Math.round(os.totalmem() / (1024 * 1024)) }, gpus: [] },
       acceleration: { extraction: { active: "cpu" } },
     },
@@ -377,9 +423,10 @@ function runRecords(check: Running, capturedAt: string, fingerprint: string, pas
   const detail: SpeedCheckDetail = {
     runId: check.runId,
     capturedAt,
-    depth: "performance",
-    workloadFingerprint: fingerprint,
-    datasets: [{ datasetId: SPEED_TEST_SET_ID, pageCoverage: passes.map((pass) => pass.coverage), localCompletions: [], peerExecution: passes.map((pass) => pass.peer) }],
+    depth: check.depth,
+    // The other depths read other windows of the set, so they name a workload of their own.
+    workloadFingerprint: check.depth === "performance" ? fingerprint : createHash("sha256").update(`${check.depth}\n${fingerprint}`).digest("hex"),
+    datasets: sets.map((set) => ({ datasetId: set.id, pageCoverage: set.passes.map((pass) => pass.coverage), localCompletions: [], peerExecution: set.passes.map((pass) => pass.peer) })),
     why: {
       version: 1,
       engine: { readerStarts: [{ device: "processor" }], graphicsRefused: 0, readerStartFailures: 0, readerCrowded: false, readingOnProcessor: true, courtesyRests: check.rests, widthChanges: { person: 0 } },

@@ -45,8 +45,8 @@ describe("e-mail asks in the stand-in", () => {
     const { ctx } = await channelTestContext();
     const { backend, bodies } = backendAnswering(sent);
     const withBackend = { ...ctx, backend };
-    expect(await sendEmailAsk([{ kind: "learning-note", email: ADDRESS, jobId: "job-7", jobIcon: "ledger", alsoTips: true }], withBackend)).toEqual({ outcome: "sent" });
-    expect(bodies).toEqual([{ schema_version: 1, kind: "learning-note", email: ADDRESS, also_tips: true, job_id: "job-7", details: { jobIcon: "ledger" } }]);
+    expect(await sendEmailAsk([{ kind: "learning-note", email: ADDRESS, jobId: "job-7", jobIcon: 7, alsoTips: true }], withBackend)).toEqual({ outcome: "sent" });
+    expect(bodies).toEqual([{ schema_version: 1, kind: "learning-note", email: ADDRESS, also_tips: true, job_id: "job-7", details: { jobIcon: 7 } }]);
     expect(await getEmailAsks([], ctx)).toMatchObject({ learningNotes: { "job-7": { email: ADDRESS, waiting: false } } });
   });
 

@@ -128,7 +128,8 @@ export const sendEmailAsk: ChannelHandler = async (args, context) => {
   const firstName = typeof request.firstName === "string" ? request.firstName.trim() : "";
   if (firstName.length > FIRST_NAME_MAX_LENGTH) throw channelError("invalid-name", `Keep the first name to ${FIRST_NAME_MAX_LENGTH} characters or fewer.`);
   const details: Record<string, unknown> = {};
-  if (kind === "learning-note" && typeof request.jobIcon === "string") details.jobIcon = request.jobIcon;
+  // The page sends the job's icon number; a name of one is kept too.
+  if (kind === "learning-note" && ((typeof request.jobIcon === "number" && Number.isSafeInteger(request.jobIcon)) || typeof request.jobIcon === "string")) details.jobIcon = request.jobIcon;
   if (kind === "speed-report" && request.report && typeof request.report === "object") {
     details.report = request.report;
     const tested = (request.report as Record<string, unknown>).testedUtc;
