@@ -435,6 +435,17 @@ describe("automatic exports", () => {
     expect(await readdir(exportFolder)).toEqual(["2026", "Unknown year"]);
   });
 
+  it("Export now during an automatic pass exports each document once", async () => {
+    const { ctx, exportFolder } = await setUp({ triggerMode: "continuous" });
+    const [manual] = (await Promise.all([runExport(["job-1"], ctx), pass(ctx)])) as [RunResult, unknown];
+    const records = await readExportRecords(ctx.store, "job-1");
+    expect(records.map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-2"]);
+    expect(records.every((record) => record.state === "exported")).toBe(true);
+    const pdfs = (await readdir(exportFolder, { recursive: true })).filter((name) => String(name).endsWith(".pdf"));
+    expect(pdfs).toHaveLength(2);
+    expect(manual.exported).toBeLessThanOrEqual(2);
+  });
+
   it("leaves manual and switched-off jobs, and a document whose last export failed, for a person", async () => {
     const manual = await setUp({ triggerMode: "manual" });
     await pass(manual.ctx);
