@@ -2,6 +2,7 @@
  * The Activity stage of the export card: the last run's notice, the job's export records newest
  * first with search and filters, and the recovery a record allows.
  */
+import { useLayoutEffect, useRef, type FocusEvent } from "react";
 import { Ban, Clock, Cloud, Database, FileText, Folder, FolderOpen, Loader2, RotateCcw, Search, Trash2, Undo2 } from "lucide-react";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { backupKeptUntil, exportStateLabel } from "../foundation/export-texts/exportResults";
@@ -80,7 +81,7 @@ function ExportHistoryRow({ record, busy, locked, routed, running, deleted, dele
   const remoteId = brimhold ? text(record.remoteDocumentId) : "";
   const stopped = busy || locked;
   return (
-    <li className="export-history-row" data-state={record.state}>
+    <li className="export-history-row" data-state={record.state} data-row-key={`record:${text(record.exportId)}`}>
       <div className="export-history-text">
         <strong>{name}</strong>
         <span className="export-muted">
@@ -142,7 +143,7 @@ function DeletedHistoryRow({ entry, busy, restoring, onRestore }: { entry: Delet
   const reason = (text(entry.reasonText) || "Deleted automatically: looks like earlier pages that weren't documents.").replace(/\.$/, "");
   const when = localTime(entry.deletedAtUtc);
   return (
-    <li className="export-history-row" data-state="deleted">
+    <li className="export-history-row" data-state="deleted" data-row-key={`deleted:${entry.documentId}`}>
       <div className="export-history-text">
         <strong>{entry.sourceName}</strong>
         <span className="export-muted">{when ? `${reason} · ${when}` : reason}</span>
@@ -174,6 +175,7 @@ export function ExportActivity({ activity, documentTypes, lastRun, busy, routed,
   const find = () => void activity.find(typed);
   const last = Math.min(page.offset + page.records.length, page.total);
   const rows = mergedActivityRows({ ...page, filtered: activity.filtered }, activity.deletions, activityPageSize);
+  const kept = useKeptRowFocus();
   return (
     <ExportStage icon={Clock} title="Activity">
       <div className="export-activity">
@@ -243,7 +245,7 @@ export function ExportActivity({ activity, documentTypes, lastRun, busy, routed,
         ) : rows.length === 0 ? (
           <p className="export-muted">{activity.filtered ? "No exported documents match these filters." : "Nothing exported yet"}</p>
         ) : (
-          <ul className="export-history">
+          <ul className="export-history" ref={kept.ref} onFocus={kept.onFocus} onBlur={kept.onBlur}>
             {rows.map((row, at) =>
               row.kind === "deleted" ? (
                 <DeletedHistoryRow key={`deleted:${row.entry.documentId}`} entry={row.entry} busy={busy || recovery.restoring !== null} restoring={recovery.restoring === row.entry.documentId} onRestore={() => void recovery.restoreDeletedDocument(row.entry)} />
@@ -281,4 +283,34 @@ export function ExportActivity({ activity, documentTypes, lastRun, busy, routed,
       </div>
     </ExportStage>
   );
+}
+
+/**
+ * A row's button that goes or is disabled once its action ran (Retry, Delete, Restore) would drop
+ * the focus to the page; it stays on that row's first button that can take it, else in the list.
+ */
+function useKeptRowFocus() {
+  const ref = useRef<HTMLUListElement | null>(null);
+  const row = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (!list || row.current === null) return;
+    const active = document.activeElement as HTMLButtonElement | null;
+    const lost = !active || active === document.body || !active.isConnected || active.disabled === true;
+    if (!lost) return;
+    const same = [...list.querySelectorAll<HTMLElement>("li[data-row-key]")].find((item) => item.dataset.rowKey === row.current);
+    const target = (same ?? list).querySelector<HTMLElement>("button:not(:disabled)") ?? list.querySelector<HTMLElement>("button:not(:disabled)");
+    target?.focus({ preventScroll: true });
+  });
+  return {
+    ref,
+    onFocus: (event: FocusEvent<HTMLUListElement>) => {
+      row.current = (event.target as HTMLElement).closest<HTMLElement>("li[data-row-key]")?.dataset.rowKey ?? null;
+    },
+    onBlur: (event: FocusEvent<HTMLUListElement>) => {
+      const next = event.relatedTarget as Node | null;
+      // A blur to nowhere is a button taken away or disabled; the focus is still owed to the row.
+      if (next && !ref.current?.contains(next)) row.current = null;
+    },
+  };
 }

@@ -338,10 +338,14 @@ describe("recovery, deletions and restores in export activity", () => {
     fireEvent.click(within(ask).getByRole("button", { name: "Keep" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(fake.callsOf("deleteDocuments")).toEqual([]);
-    fireEvent.click(screen.getByRole("button", { name: `Delete ${exceptionsRecord.realizedFilename}` }));
+    const erase = screen.getByRole("button", { name: `Delete ${exceptionsRecord.realizedFilename}` });
+    act(() => erase.focus());
+    fireEvent.click(erase);
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
     await screen.findByText("Deleted");
     expect(fake.callsOf("deleteDocuments")).toEqual([[{ jobId: "job-e", batchId: "b1", documentIds: ["d9"] }]]);
+    // The Delete button went with the delete; the focus stays on the row.
+    await waitFor(() => expect(document.activeElement?.closest("li")?.querySelector("strong")?.textContent).toBe(exceptionsRecord.realizedFilename));
     expect(toasts).toEqual([["Deleted a document", "notice"]]);
     cleanup();
     confirmStore.answerAllNo();
