@@ -57,6 +57,7 @@ describe("the export-ready bar", () => {
 
     await bar.getByRole("button", { name: "Export" }).click();
     await expect.poll(() => pdfsUnder(exportFolder).length, { timeout: 30_000 }).toBe(1);
+    // The name is taken before the file is written, so its content may come a moment later.
     const pdf = pdfsUnder(exportFolder)[0]!;
     // The export takes the file's name before it moves the written PDF onto it.
     await expect.poll(() => fs.readFileSync(pdf).subarray(0, 5).toString("latin1"), { timeout: 20_000 }).toBe("%PDF-");

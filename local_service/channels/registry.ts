@@ -60,7 +60,7 @@ import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } f
 import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
-import { openExportedDocument, retryExport, runExport } from "./export/runExport";
+import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "./export/runExport";
 import { getWatchedFolder } from "./watchedFolder/get";
 import { watchedFolderStatus } from "./watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./watchedFolder/edit";
@@ -201,6 +201,8 @@ const handlersByKey = {
   runExport,
   openExportedDocument,
   retryExport,
+  cancelBrimholdExport,
+  returnExportToWork,
   listDestinationConnections,
   getWatchedFolder,
   watchedFolderStatus,

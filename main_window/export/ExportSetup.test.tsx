@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportSetup, type ExportDraftControl } from "./ExportSetup";
 import { ExportWorkspace } from "./ExportWorkspace";
+import { ConfirmDialogHost } from "../foundation/dialogs/ConfirmDialogHost";
+import { confirmStore } from "../foundation/dialogs/confirmStore";
 import { fakeExportBridge, samplePreview, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
 import type { ExportSettings } from "./exportSettingsTypes";
 
@@ -18,6 +20,7 @@ const stored: ExportSettings = { jobId: "job-e", destinationKind: "filesystem", 
 let bridge: FakeExportBridge | null = null;
 afterEach(() => {
   cleanup();
+  confirmStore.answerAllNo();
   bridge?.remove();
   bridge = null;
 });
@@ -300,5 +303,96 @@ describe("export activity in the export card", () => {
     await screen.findByText("Invoice_A-1.pdf");
     await act(async () => first.resolve({ documents: [], total: 0, needsAttentionTotal: 0 }));
     expect(screen.getByText("Invoice_A-1.pdf")).toBeTruthy();
+  });
+});
+
+describe("recovery, deletions and restores in export activity", () => {
+  const exceptionsRecord = { exportId: "e1", jobId: "job-e", batchId: "b1", documentId: "d9", realizedFilename: "scan_page 4 - Not one of this job's document types.pdf", route: "exceptions", exceptionReason: "no-type", exceptionReasonText: "Not one of this job's document types.", state: "exported", verifiedAtUtc: "2027-01-01T09:00:00Z", destinationLocator: "D:\\Exceptions\\scan.pdf" };
+  const brimholdRecord = { exportId: "r1", realizedFilename: "Invoice_B-7.pdf", destinationKind: "brimhold", state: "uncertain", remoteRecoveryAction: "cancel", remoteCancelable: true, verifiedAtUtc: "2027-01-01T08:00:00Z" };
+  const deletion = { documentId: "junk-1", batchId: "b1", sourceName: "cover.tif", reasonText: "", deletedAtUtc: "2027-01-01T10:00:00Z", automatic: true };
+
+  function mountWithDialogs(overrides: Record<string, (...args: unknown[]) => unknown>) {
+    const fake = fakeExportBridge({ settings: stored, overrides: { listExportedDocuments: async () => ({ documents: [exceptionsRecord, brimholdRecord], total: 2, needsAttentionTotal: 1 }), ...overrides } });
+    bridge = fake;
+    fake.install();
+    const toasts: Array<[string, string | undefined]> = [];
+    const refreshes: number[] = [];
+    render(
+      <>
+        <ExportSetup job={job} onToast={(message, code) => toasts.push([message, code])} onWorkspaceRefresh={() => refreshes.push(1)} />
+        <ConfirmDialogHost />
+      </>,
+    );
+    return { fake, toasts, refreshes };
+  }
+
+  const openActivity = async () => fireEvent.click(await screen.findByRole("button", { name: /· Activity$/ }));
+
+  it("deletes an exceptions document only after a destructive confirmation, and a document deleted elsewhere is marked without a notice", async () => {
+    let reason: "done" | "deleted" = "done";
+    const { fake, toasts } = mountWithDialogs({ deleteDocuments: async (request) => (reason === "done" ? { done: (request as { documentIds: string[] }).documentIds, refused: [] } : { done: [], refused: [{ documentId: "d9", reason: "deleted" }] }) });
+    await openActivity();
+    fireEvent.click(await screen.findByRole("button", { name: `Delete ${exceptionsRecord.realizedFilename}` }));
+    const ask = await screen.findByRole("dialog", { name: `Delete ${exceptionsRecord.realizedFilename}?` });
+    expect(fake.callsOf("deleteDocuments")).toEqual([]);
+    fireEvent.click(within(ask).getByRole("button", { name: "Keep" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(fake.callsOf("deleteDocuments")).toEqual([]);
+    const erase = screen.getByRole("button", { name: `Delete ${exceptionsRecord.realizedFilename}` });
+    act(() => erase.focus());
+    fireEvent.click(erase);
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await screen.findByText("Deleted");
+    expect(fake.callsOf("deleteDocuments")).toEqual([[{ jobId: "job-e", batchId: "b1", documentIds: ["d9"] }]]);
+    // The Delete button went with the delete; the focus stays on the row.
+    await waitFor(() => expect(document.activeElement?.closest("li")?.querySelector("strong")?.textContent).toBe(exceptionsRecord.realizedFilename));
+    expect(toasts).toEqual([["Deleted a document", "notice"]]);
+    cleanup();
+    confirmStore.answerAllNo();
+    bridge?.remove();
+    reason = "deleted";
+    const second = mountWithDialogs({ deleteDocuments: async () => ({ done: [], refused: [{ documentId: "d9", reason: "deleted" }] }) });
+    await openActivity();
+    fireEvent.click(await screen.findByRole("button", { name: `Delete ${exceptionsRecord.realizedFilename}` }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await screen.findByText("Deleted");
+    expect(second.toasts).toEqual([]);
+  });
+
+  it("cancels a Brimhold delivery after asking, with the service's answer, then reloads and refreshes the workspace", async () => {
+    const { fake, toasts, refreshes } = mountWithDialogs({ cancelBrimholdExport: async () => false });
+    await openActivity();
+    expect(screen.queryByRole("button", { name: /^Retry .*Invoice_B-7/ })).toBeNull();
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel delivery of Invoice_B-7.pdf" }));
+    const ask = await screen.findByRole("dialog", { name: "Cancel delivery of Invoice_B-7.pdf?" });
+    const lists = fake.callsOf("listExportedDocuments").length;
+    fireEvent.click(within(ask).getByRole("button", { name: "Cancel delivery" }));
+    await waitFor(() => expect(toasts).toEqual([["Brimhold completed the delivery before it could be canceled", undefined]]));
+    expect(fake.callsOf("cancelBrimholdExport")).toEqual([["r1"]]);
+    expect(fake.callsOf("listExportedDocuments").length).toBeGreaterThan(lists);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it("shows the service's automatic deletions among the records and restores one", async () => {
+    let restored = false;
+    const { fake, toasts, refreshes } = mountWithDialogs({
+      listDeletedDocuments: async () => ({ documents: restored ? [] : [deletion, { ...deletion, documentId: "mine", sourceName: "kept.tif", automatic: false }] }),
+      restoreDocuments: async (request) => {
+        restored = true;
+        return { done: (request as { documentIds: string[] }).documentIds };
+      },
+    });
+    await openActivity();
+    const row = (await screen.findByText("cover.tif")).closest("li")!;
+    expect(within(row).getByText(/^Deleted automatically: looks like earlier pages that weren't documents · /)).toBeTruthy();
+    expect(screen.queryByText("kept.tif")).toBeNull();
+    const names = [...document.querySelectorAll(".export-history-row strong")].map((node) => node.textContent);
+    expect(names).toEqual(["cover.tif", exceptionsRecord.realizedFilename, "Invoice_B-7.pdf"]);
+    expect(fake.callsOf("listDeletedDocuments")[0]).toEqual([{ jobId: "job-e", offset: 0, limit: 40, deletedBy: "learned-junk" }]);
+    fireEvent.click(within(row).getByRole("button", { name: "Restore cover.tif" }));
+    await waitFor(() => expect(toasts).toEqual([["Restored cover.tif", undefined]]));
+    expect(fake.callsOf("restoreDocuments")).toEqual([[{ jobId: "job-e", batchId: "b1", documentIds: ["junk-1"] }]]);
+    await waitFor(() => expect(screen.queryByText("cover.tif")).toBeNull());
+    expect(refreshes).toHaveLength(1);
   });
 });

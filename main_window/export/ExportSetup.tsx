@@ -20,11 +20,11 @@ import { exportHeadStatus } from "./exportHeadStatus";
 import { ExportBackupStage, ExportExceptionsStage, ExportFilesStage, ExportHead, ExportPowerPanel, ExportRoute, ExportWhenStage, type ExportStop } from "./ExportStages";
 import { FileNamingWindow } from "./FileNamingWindow";
 import { ExportNowArea } from "./ExportNowArea";
-import { ExportActivity, type FolderRecovery } from "./ExportActivity";
+import { ExportActivity } from "./ExportActivity";
 import { useExportActivity } from "./useExportActivity";
-import { parseErrorText } from "../foundation/wording/errorText";
+import { useExportRecovery } from "./useExportRecovery";
 import { useExportPreview } from "./useExportPreview";
-import type { ExportRecordRead, ExportRunResult } from "./exportStatus";
+import type { ExportRunResult } from "./exportStatus";
 import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraft";
 import type { ExportSettings } from "./exportSettingsTypes";
 import "./exportSetup.css";
@@ -219,7 +219,6 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   }, [unfilteredFirst, pageLast]);
   const today = useExportedToday(job.id, activity.page.total);
   const counts = { needsAttention: activity.needsAttention, last: lastExport, today };
-  const [recovering, setRecovering] = useState<string | null>(null);
   const { storage, defaults } = useExportPlaces(job.id);
   const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
   const saved: ExportSettings | null = draft.saved;
@@ -292,27 +291,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
     reportExportBlocked(blocker, job.id);
   }, [blocker, job.id]);
 
-  const recover = async (record: ExportRecordRead, action: FolderRecovery) => {
-    const exportId = String(record.exportId ?? "");
-    await draft.runLocked("history-action", async () => {
-      setRecovering(exportId);
-      try {
-        const answer = (await exportClient.retryExport(exportId)) as ExportRecordRead | null;
-        await activity.reload();
-        await Promise.resolve(onWorkspaceRefresh?.()).catch(() => undefined);
-        if (action === "complete-local-recovery") {
-          if (answer?.localRecoveryState === "verified") onToast?.("Backup copy completed");
-          else onToast?.("The backup copy still needs attention", "export-recovery-failed");
-        } else if (answer?.state === "exported") onToast?.("Document exported");
-        else if (answer?.state === "failed") onToast?.(parseErrorText(typeof answer.failureMessage === "string" ? answer.failureMessage : "").message || "The export could not be retried safely", "export-recovery-failed");
-        else onToast?.("The export retry is still in progress");
-      } catch (error) {
-        onToast?.(messageOf(error) || (action === "complete-local-recovery" ? "The backup copy could not be retried" : "The export could not be retried safely"), "export-recovery-failed");
-      } finally {
-        setRecovering((held) => (held === exportId ? null : held));
-      }
-    });
-  };
+  const recovery = useExportRecovery({ jobId: job.id, activity, busy: draft.busy, runLocked: draft.runLocked, onToast, onWorkspaceRefresh });
 
   if (draft.unavailable) {
     return (
@@ -437,12 +416,9 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
           documentTypes={(job.documentTypes ?? []).filter((type) => type.status !== "archived").map((type) => type.name)}
           lastRun={lastRun}
           busy={draft.busy}
-          recovering={recovering}
-          onRecover={(record, action) => void recover(record, action)}
-          onOpen={(record, target) => {
-            const thing = target === "pdf" ? "PDF" : "folder";
-            exportClient.openExportedDocument(String(record.exportId ?? ""), target).catch((error: unknown) => onToast?.(messageOf(error) || `The exported ${thing} could not be opened`, "export-folder-open-failed"));
-          }}
+          routed={(saved?.typeRoutes ?? []).length > 0}
+          allArchived={job.status !== "provisional" && (job.documentTypes ?? []).length > 0 && (job.documentTypes ?? []).every((type) => type.status === "archived")}
+          recovery={recovery}
         />
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">

@@ -53,6 +53,11 @@ export interface ExportMembers {
   listExportedDocuments(request: Record<string, unknown>): Promise<unknown>;
   retryExport(exportId: string): Promise<unknown>;
   openExportedDocument(exportId: string, target: "pdf" | "folder" | "root"): Promise<unknown>;
+  cancelBrimholdExport(exportId: string): Promise<unknown>;
+  returnExportToWork(exportId: string): Promise<unknown>;
+  listDeletedDocuments(request: { jobId: string; offset: number; limit: number; deletedBy: string }): Promise<unknown>;
+  restoreDocuments(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<unknown>;
+  deleteDocuments(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<unknown>;
 }
 
 export type ExportMemberName = keyof ExportMembers;
@@ -97,6 +102,11 @@ export const exportClient: ExportMembers = {
   listExportedDocuments: (request) => call("listExportedDocuments", request),
   retryExport: (exportId) => call("retryExport", exportId),
   openExportedDocument: (exportId, target) => call("openExportedDocument", exportId, target),
+  cancelBrimholdExport: (exportId) => call("cancelBrimholdExport", exportId),
+  returnExportToWork: (exportId) => call("returnExportToWork", exportId),
+  listDeletedDocuments: (request) => call("listDeletedDocuments", request),
+  restoreDocuments: (request) => call("restoreDocuments", request),
+  deleteDocuments: (request) => call("deleteDocuments", request),
 };
 
 /** An error's sentence, or the text thrown. */

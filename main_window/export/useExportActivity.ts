@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { exportDayRange } from "../foundation/export-texts/exportResults";
+import type { DeletedDocumentEntry } from "../foundation/export-texts/exportRecordRules";
 import { exportClient, hasExportMember, messageOf } from "./exportClient";
 import type { ExportRecordRead } from "./exportStatus";
 
@@ -54,6 +55,9 @@ export function useExportActivity(jobId: string, open: boolean) {
   const [error, setError] = useState("");
   const [typed, setTyped] = useState<ActivityFilters>(noFilters);
   const [applied, setApplied] = useState<ActivityFilters>(noFilters);
+  const [deletions, setDeletions] = useState<DeletedDocumentEntry[]>([]);
+  // Export ids whose documents this view deleted; a record that comes back not deleted leaves it.
+  const [deletedHere, setDeletedHere] = useState<ReadonlySet<string>>(new Set());
   const requests = useRef(0);
   const underWay = useRef(false);
   const alive = useRef(true);
@@ -75,6 +79,13 @@ export function useExportActivity(jobId: string, open: boolean) {
         const answer = (await exportClient.listExportedDocuments(request)) as Record<string, unknown> | null;
         if (!alive.current || mine !== requests.current) return;
         const records = Array.isArray(answer?.documents) ? (answer.documents as ExportRecordRead[]).filter((record) => !!record && typeof record === "object") : [];
+        setDeletedHere((held) => {
+          const undone = records.filter((record) => typeof record.exportId === "string" && held.has(record.exportId) && record.documentDeleted !== true);
+          if (undone.length === 0) return held;
+          const next = new Set(held);
+          for (const record of undone) next.delete(record.exportId as string);
+          return next;
+        });
         setPage({ records: records.slice(0, activityPageSize), total: whole(answer?.total), activeTotal: whole(answer?.activeTotal), offset: answer && typeof answer.offset === "number" ? whole(answer.offset) : offset });
         setNeedsAttention(whole(answer?.needsAttentionTotal));
         setFiltered(isFiltered(request));
@@ -136,7 +147,28 @@ export function useExportActivity(jobId: string, open: boolean) {
     return () => clearInterval(timer);
   }, [ask, currentRequest]);
 
-  return { page, needsAttention, filtered, loading, error, typed, setTyped, applied, find, reload };
+  // The service's own deletions, asked again whenever the records change while Activity is open.
+  const deletionsAsked = useRef(0);
+  const reloadDeletions = useCallback(async () => {
+    if (!hasExportMember("listDeletedDocuments")) return;
+    const mine = ++deletionsAsked.current;
+    try {
+      const answer = (await exportClient.listDeletedDocuments({ jobId, offset: 0, limit: activityPageSize, deletedBy: "learned-junk" })) as { documents?: unknown } | null;
+      if (!alive.current || mine !== deletionsAsked.current) return;
+      const entries = Array.isArray(answer?.documents) ? (answer.documents as DeletedDocumentEntry[]) : [];
+      setDeletions(entries.filter((entry) => !!entry && typeof entry === "object" && entry.automatic === true && typeof entry.documentId === "string"));
+    } catch {
+      // The last list shown stays.
+    }
+  }, [jobId]);
+  useEffect(() => {
+    if (open) void reloadDeletions();
+  }, [open, page.records, reloadDeletions]);
+  useEffect(() => setDeletions([]), [jobId]);
+
+  const markDeleted = useCallback((exportId: string) => setDeletedHere((held) => new Set(held).add(exportId)), []);
+
+  return { page, needsAttention, filtered, loading, error, typed, setTyped, applied, find, reload, deletions, reloadDeletions, deletedHere, markDeleted };
 }
 
 export type ExportActivityState = ReturnType<typeof useExportActivity>;

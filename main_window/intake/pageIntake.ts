@@ -6,7 +6,7 @@
 import { countBucket } from "../foundation/usage/usageVocabulary";
 import { isDiskFullError } from "../foundation/wording/errorText";
 import { intakeEmptyMessages, captureSourceMemory } from "../foundation/jobs/intakeConstants";
-import { missingScanPagesText } from "../export/missingScanPages";
+import { missingScanPagesText } from "../foundation/wording/captureHelpers";
 import { scannerProblemCode } from "../review-model/sharedVocabulary";
 import { folderImportTracker, groupFolderWaves, type FolderImportTracker } from "./folderImportWaves";
 import type { CaptureViewModel } from "./captureViewModel";

@@ -60,5 +60,3 @@ export function readsFieldsSentence(names: readonly string[]): string {
   return `It reads ${shown}${more}. Its documents are read for them before they go on.`;
 }
 
-/** A suggestion that needed the operator's decision offers Undo and Redo. */
-export const needsOperatorDecision = (suggestion: object | null | undefined): boolean => (suggestion as { requiresOperatorDecision?: unknown } | null | undefined)?.requiresOperatorDecision === true;

@@ -2,7 +2,8 @@
 import { Loader2, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { effectiveReviewMode } from "../review-model/reviewModes";
-import { isAreaPaused, needsOperatorDecision, pauseOfferLabel, readsFieldsSentence, suggestionPauseToast, type SuggestionArea } from "../learning/suggestionAreas";
+import { isAreaPaused, pauseOfferLabel, readsFieldsSentence, suggestionPauseToast, type SuggestionArea } from "../learning/suggestionAreas";
+import { needsOperatorDecision } from "../foundation/wording/captureHelpers";
 import type { ImprovementOutcome, ImprovementView } from "../intake/batchActions";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import "./improvementNotice.css";

@@ -3,6 +3,7 @@
  * coordinator interpret the value, show it at once, save one correction and show what was stored.
  * Every refusal leaves the saved value as it was; a typed draft stays in its store.
  */
+import { normalizeEvidenceText } from "../foundation/wording/captureHelpers";
 import type { BarcodeEvidenceItem, BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import type { FieldDefinition } from "../foundation/jobs/jobTypes";
 import { setFieldValueCorrection } from "../review-model/correctionRecords";
@@ -339,8 +340,6 @@ export async function undoFieldValueEdit(context: ReviewEditContext, quiet = fal
   }
 }
 
-const singleLineKinds = new Set(["document-type", "text", "identifier", "date", "date-time", "currency", "number", "integer", "decimal", "percentage", "phone", "email", "barcode"]);
-
 export interface PickedText {
   documentId: string;
   documentMutationToken: string;
@@ -353,7 +352,7 @@ export interface PickedText {
 /** Text picked on the page for a field: one line for single-line kinds, a barcode's text as read. */
 export function pickedFieldText(kind: string, picked: Pick<PickedText, "text" | "barcode">): string {
   if (picked.barcode) return picked.text;
-  return singleLineKinds.has(kind) ? picked.text.replace(/\s+/g, " ").trim() : picked.text;
+  return normalizeEvidenceText(picked.text, kind);
 }
 
 /** Saves the page selection into a field, only while it still belongs to the page on screen. */

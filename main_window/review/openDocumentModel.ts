@@ -2,6 +2,7 @@
  * The values the review screen derives from the batch, the open document and the view's state on
  * every drawing. Plain functions: nothing here saves or remembers anything.
  */
+import { isTooManyTypesMessage } from "../foundation/wording/captureHelpers";
 import type { Batch, BatchDocument, BatchPage, FieldValue, LineItem, ValidationFinding } from "../foundation/review-rules/batchTypes";
 import type { DocumentType, FieldDefinition, ScanJob } from "../foundation/jobs/jobTypes";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
@@ -200,9 +201,6 @@ export function fieldBindingOf(document: BatchDocument, field: FieldDefinition, 
   };
 }
 
-export const tooManyTypesPattern =
-  /This job configures \d+ document types with \d+ fields between them, which is more than can be read in one pass, and this document did not match any single one of them\./;
-
 const tableFindingCodes = new Set(["line_item_processing_failed", "line_item_read_needs_review", "pages_not_read_for_line_items"]);
 
 export interface ReviewItemKinds {
@@ -356,7 +354,7 @@ export function openDocumentModel(inputs: OpenDocumentInputs) {
     : undefined;
   // 8
   const semanticFailure = findingsOf(document).find((finding) => finding.code === "semantic_processing_failed");
-  const tooManyTypes = !!semanticFailure && tooManyTypesPattern.test(semanticFailure.message ?? "");
+  const tooManyTypes = !!semanticFailure && isTooManyTypesMessage(semanticFailure.message);
   const notReadReason = typeof document.notReadReason === "string" && document.notReadReason.trim() !== "" ? document.notReadReason : undefined;
   const pagesNotRead = pages.filter((page) => typeof page.notReadReason === "string" && page.notReadReason.trim() !== "").map((page) => page.number);
   // 9

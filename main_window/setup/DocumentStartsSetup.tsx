@@ -3,11 +3,10 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import {
   automaticSeparationNote,
   isBarcodeSeparation,
-  printedStartWords,
   separationModes,
   showsAutomaticSeparationNote,
-  withPrintedStartWords,
 } from "../foundation/wording/jobStartWording";
+import { printedStartWords, withPrintedStartWords } from "../foundation/wording/captureHelpers";
 import { SeparationIllustration } from "./SeparationIllustration";
 import "./setupDeck.css";
 

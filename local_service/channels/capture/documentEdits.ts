@@ -13,6 +13,7 @@ import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
 import { channelError, withStateLock } from "../stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "./documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { deleteExportedExceptions } from "../export/exceptionsDeletes";
 import { classifyText, type WireType } from "../../capture/documentRules";
 
 type Record_ = Record<string, unknown>;
@@ -310,6 +311,8 @@ interface DeletedRecord {
   deletedAtUtc: string;
   automatic: boolean;
   reasonText: string;
+  /** Who deleted it when the service did: this stand-in never deletes on its own. */
+  deletedBy?: string;
 }
 
 const deletedFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), DELETED_DOCUMENTS_FILE);
@@ -340,8 +343,12 @@ const idsOf = (request: Record_): string[] => {
 
 export const deleteDocuments: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
-  const ids = idsOf(request);
-  return updateDeleted(store, request.jobId, async (deleted) => {
+  const all = idsOf(request);
+  // A document that left only for the exceptions folder is deleted there, not from the batch.
+  const exceptions = await deleteExportedExceptions(store, request.jobId, all);
+  const ids = all.filter((id) => !exceptions.handled.has(id));
+  if (ids.length === 0) return { done: exceptions.done, refused: exceptions.refused };
+  const inBatch = await updateDeleted(store, request.jobId, async (deleted) => {
     const outcome = await updateJobBatch(store, request.jobId, (held) => {
       const batch = heldBatch(held, request.batchId);
       const done: string[] = [];
@@ -363,6 +370,7 @@ export const deleteDocuments: ChannelHandler = async (args, { store }) => {
     });
     return { held: [...deleted, ...outcome.records], answer: { done: outcome.done, refused: outcome.refused } };
   });
+  return { done: [...exceptions.done, ...inBatch.done], refused: [...exceptions.refused, ...inBatch.refused] };
 };
 
 export const restoreDocuments: ChannelHandler = async (args, { store }) => {
@@ -392,7 +400,9 @@ export const listDeletedDocuments: ChannelHandler = async (args, { store }) => {
   if (!isJobFolderId(request.jobId)) throw channelError("invalid-request", "A job is required to list its deleted documents.");
   const offset = wholeNumber(request.offset, 0);
   const limit = Math.min(200, Math.max(1, wholeNumber(request.limit, 40)));
-  const held = (await readDeleted(store, request.jobId)).map((record, index) => ({ record, index }));
+  // Asked for one kind of deletion (the service's own, by what it learned), only those are listed.
+  const by = typeof (request as { deletedBy?: unknown }).deletedBy === "string" ? (request as { deletedBy: string }).deletedBy : null;
+  const held = (await readDeleted(store, request.jobId)).map((record, index) => ({ record, index })).filter(({ record }) => by === null || record.deletedBy === by);
   held.sort((a, b) => b.record.deletedAtUtc.localeCompare(a.record.deletedAtUtc) || b.index - a.index);
   const documents = held.slice(offset, offset + limit).map(({ record }) => ({
     batchId: record.batchId,

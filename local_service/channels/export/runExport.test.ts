@@ -11,7 +11,8 @@ import { writeJob } from "../jobs/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { readExportRecords, readFrozenCopy, updateExportRecords } from "./exportRecords";
-import { exportRunSentences, openExportedDocument, retryExport, runExport, runFor } from "./runExport";
+import { cancelBrimholdExport, exportRunSentences, openExportedDocument, retryExport, returnExportToWork, runExport, runFor } from "./runExport";
+import { deleteDocuments, listDeletedDocuments } from "../capture/documentEdits";
 import { placeContent } from "./filingPath";
 import { automaticExportPass, dailyExportDue } from "./automaticExport";
 import { purgeBackups } from "./runExport";
@@ -358,6 +359,26 @@ describe("an export run in the stand-in", () => {
     expect(result.documents.at(-1)).toMatchObject({ route: "exceptions", exceptionReason: "no-type" });
   });
 
+  it("deletes a document that went only to the exceptions folder: its file goes, its record says deleted, a second delete is refused as deleted", async () => {
+    const exceptions = await mkdtemp(path.join(os.tmpdir(), "vt-exceptions-"));
+    folders.push(exceptions);
+    const untyped = async (pages: string) => [{ id: "doc-9", documentType: "Unclassified", documentTypeId: null, sourceName: "scan 9.pdf", needsReview: true, pages: [{ number: 9, previewPath: await picture(path.join(pages, "p.png"), 100, 140), words: [] }], fields: [] }, invoice("doc-1", "A-1", [{ number: 1, previewPath: path.join(pages, "p.png"), words: [] }])];
+    const { ctx, exportFolder } = await setUp({ exceptionsRoot: exceptions }, untyped, { reviewPolicy: { processingMode: "ai-reviewed" } });
+    const result = (await runExport(["job-1"], ctx)) as RunResult;
+    const sent = result.documents.find((record) => record.route === "exceptions")!;
+    const erase = (ids: string[]) => deleteDocuments([{ jobId: "job-1", batchId: "batch-1", documentIds: ids }], ctx) as Promise<{ done: string[]; refused: unknown[] }>;
+    expect(await erase(["doc-9", "doc-1"])).toEqual({ done: ["doc-9"], refused: [{ documentId: "doc-1", reason: "exported" }] });
+    expect(await readdir(exceptions)).toEqual([]);
+    expect(await readdir(exportFolder)).not.toEqual([]);
+    expect((await readExportRecords(ctx.store, "job-1")).find((record) => record.exportId === sent.exportId)).toMatchObject({ documentDeleted: true, state: "exported" });
+    expect(await erase(["doc-9"])).toEqual({ done: [], refused: [{ documentId: "doc-9", reason: "deleted" }] });
+    // The stand-in deletes nothing on its own, and a folder export can neither be canceled nor returned.
+    expect(await listDeletedDocuments([{ jobId: "job-1", offset: 0, limit: 40, deletedBy: "learned-junk" }], ctx)).toMatchObject({ documents: [], total: 0 });
+    expect(await cancelBrimholdExport([sent.exportId], ctx)).toBe(false);
+    expect(await returnExportToWork([sent.exportId], ctx)).toBe(false);
+    await expect(Promise.resolve(returnExportToWork(["no-such-export"], ctx))).rejects.toThrow(exportRunSentences.exportGone);
+  });
+
   it.each([
     ["an unknown job", ["job-9"], null, "This job no longer exists."],
     ["a job without export settings", ["job-1"], null, exportRunSentences.noFolder],
@@ -412,6 +433,17 @@ describe("automatic exports", () => {
     await pass(ctx);
     expect((await ctx.store.read<Record<string, Doc>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!.automaticHold).toBeUndefined();
     expect(await readdir(exportFolder)).toEqual(["2026", "Unknown year"]);
+  });
+
+  it("Export now during an automatic pass exports each document once", async () => {
+    const { ctx, exportFolder } = await setUp({ triggerMode: "continuous" });
+    const [manual] = (await Promise.all([runExport(["job-1"], ctx), pass(ctx)])) as [RunResult, unknown];
+    const records = await readExportRecords(ctx.store, "job-1");
+    expect(records.map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-2"]);
+    expect(records.every((record) => record.state === "exported")).toBe(true);
+    const pdfs = (await readdir(exportFolder, { recursive: true })).filter((name) => String(name).endsWith(".pdf"));
+    expect(pdfs).toHaveLength(2);
+    expect(manual.exported).toBeLessThanOrEqual(2);
   });
 
   it("leaves manual and switched-off jobs, and a document whose last export failed, for a person", async () => {

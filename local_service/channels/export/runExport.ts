@@ -255,6 +255,19 @@ export const retryExport: ChannelHandler = async (args, context) => {
   });
 };
 
+/**
+ * Cancelling or returning an export is for deliveries to the content-management system, which
+ * this stand-in does not make: a folder export can be neither, so both answer false.
+ */
+const contentSystemOnly: ChannelHandler = async (args, context) => {
+  const exportId = textOf(args[0]);
+  const record = exportId ? await findRecord(context, exportId) : null;
+  if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
+  return false;
+};
+export const cancelBrimholdExport = contentSystemOnly;
+export const returnExportToWork = contentSystemOnly;
+
 /** Backup copies past their retention are removed; their records say so. */
 export async function purgeBackups(context: Pick<ChannelContext, "store" | "log">, jobId: string, now = Date.now()): Promise<number> {
   const due = (await readExportRecords(context.store, jobId)).filter((record) => record.state === "exported" && typeof record.purgeEligibleAtUtc === "string" && Date.parse(record.purgeEligibleAtUtc) <= now);

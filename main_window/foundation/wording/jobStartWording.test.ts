@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   isSetupFromSamples,
-  printedStartWords,
   separationReady,
-  withPrintedStartWords,
   noSetupProposalSentence,
   requireSetupProposal,
   reviewCountPhrase,
@@ -60,26 +58,6 @@ describe("setup checks", () => {
     [undefined, false],
   ])("bootstrap mode %s is from samples: %s", (bootstrapMode, fromSamples) => {
     expect(isSetupFromSamples({ bootstrapMode })).toBe(fromSamples);
-  });
-});
-
-describe("printed start words", () => {
-  const other = { id: "learned", openingTerms: ["INVOICE"], supportCount: 9 };
-  it.each([
-    ["  service   order ", "service\\s+order", "service order"],
-    ["Ltd.", "Ltd\\.", "Ltd."],
-    ["(a) b+c", "\\(a\\)\\s+b\\+c", "(a) b+c"],
-  ])("stores %j as %j and reads back %j", (typed, pattern, shown) => {
-    const profiles = withPrintedStartWords([other], typed);
-    expect(profiles).toEqual([other, { id: "printed-start", openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: pattern }]);
-    expect(printedStartWords(profiles)).toBe(shown);
-  });
-
-  it("shows a pattern written elsewhere as stored, and clearing drops only printed-start patterns", () => {
-    const foreign = [other, { id: "x", printedStart: "^INV\\d+" }];
-    expect(printedStartWords(foreign)).toBe("^INV\\d+");
-    expect(printedStartWords([other])).toBe("");
-    expect(withPrintedStartWords(foreign, "   ")).toEqual([other]);
   });
 });
 

@@ -107,42 +107,6 @@ export function separationReady(
   return !changed || !isBarcodeSeparation(job.separationMode) || text(job.separationBarcodeText) !== "";
 }
 
-export const printedStartProfileId = "printed-start";
-
-const patternSpecials = /[.*+?^${}()|[\]\\]/g;
-const wordGap = "\\s+";
-
-const escapeWord = (word: string) => word.replace(patternSpecials, "\\$&");
-
-interface PrintedStartHolder {
-  printedStart?: unknown;
-}
-
-const hasPrintedStart = (profile: unknown): profile is PrintedStartHolder & Record<string, unknown> =>
-  !!profile && typeof profile === "object" && typeof (profile as PrintedStartHolder).printedStart === "string";
-
-/** The operator's start words as stored in the first printed-start pattern; a pattern this system did not write shows as it is. */
-export function printedStartWords(profiles: readonly unknown[] | null | undefined): string {
-  const profile = (profiles ?? []).find(hasPrintedStart);
-  if (!profile) return "";
-  const pattern = profile.printedStart as string;
-  const pieces = pattern.split(wordGap);
-  const words = pieces.map((piece) => piece.replace(/\\(.)/gs, "$1"));
-  const simple = words.every((word, index) => word !== "" && !/\s/.test(word) && escapeWord(word) === pieces[index]);
-  return simple ? words.join(" ") : pattern;
-}
-
-/** The profiles with every printed-start pattern replaced by one for these words, or none when blank. */
-export function withPrintedStartWords(profiles: readonly unknown[] | null | undefined, text: string): unknown[] {
-  const kept = (profiles ?? []).filter((profile) => !hasPrintedStart(profile));
-  const words = text.trim().split(/\s+/).filter((word) => word !== "");
-  if (words.length === 0) return kept;
-  return [
-    ...kept,
-    { id: printedStartProfileId, openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: words.map(escapeWord).join(wordGap) },
-  ];
-}
-
 /** Changes whenever anything the review preview depends on changes: the policy or a field's own bar. */
 export function reviewPreviewKey(job: Pick<ScanJob, "id" | "reviewPolicy" | "documentTypes">): string {
   return JSON.stringify([
