@@ -229,8 +229,8 @@ export async function ensurePackage(force = false): Promise<string> {
     writeBuildState(stateFile, state);
     note(`Packaged ${path.relative(repoRoot, packageFolder)} in ${Date.now() - started} ms.`);
     // This build ships no runtime components; a release would refuse to publish until these are filled.
-    const { errors } = publishedPacks();
-    if (errors.length > 0) note(`Runtime components not ready for a release (${errors.length}): ${errors.join(" ")}`);
+    const { unready } = publishedPacks();
+    if (unready.length > 0) note(`Runtime components without their published digests, not ready for a release: ${unready.join(", ")}.`);
   });
   return packageFolder;
 }

@@ -31,6 +31,7 @@ describe("the runtime asset-pack manifest", () => {
     expect(result).toEqual({
       published: ["ocr-runtime"],
       skipped: ["sample-reader-en"],
+      unready: ["cuda-runtime", "pdfa-validator"],
       errors: ["The required pack cuda-runtime is not published.", "The required pack pdfa-validator lacks its files' SHA-256."],
     });
     // This build carries no digests yet, so every pack is listed for the release.

@@ -140,15 +140,19 @@ function isEmptyEntry(entry: AssetPack): boolean {
  * skipped until published, and the errors of the release. A required pack must carry both
  * digests, so that no archive is ever installed unchecked.
  */
-export function publishedPacks(manifest: AssetPackManifest = assetPackManifest): { published: string[]; skipped: string[]; errors: string[] } {
+export function publishedPacks(manifest: AssetPackManifest = assetPackManifest): { published: string[]; skipped: string[]; unready: string[]; errors: string[] } {
   const published: string[] = [];
   const skipped: string[] = [];
+  const unready: string[] = [];
   const errors: string[] = [];
   for (const [id, entry] of Object.entries(manifest.packs)) {
     const optional = isOptionalPack(id);
     if (isEmptyEntry(entry)) {
       if (optional) skipped.push(id);
-      else errors.push(`The required pack ${id} is not published.`);
+      else {
+        unready.push(id);
+        errors.push(`The required pack ${id} is not published.`);
+      }
       continue;
     }
     const missing = [
@@ -159,7 +163,10 @@ export function publishedPacks(manifest: AssetPackManifest = assetPackManifest):
     ];
     if (missing.length === 0) published.push(id);
     else if (optional) skipped.push(id);
-    else errors.push(`The required pack ${id} lacks ${missing.join(" and ")}.`);
+    else {
+      unready.push(id);
+      errors.push(`The required pack ${id} lacks ${missing.join(" and ")}.`);
+    }
   }
-  return { published, skipped, errors };
+  return { published, skipped, unready, errors };
 }

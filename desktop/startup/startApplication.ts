@@ -39,6 +39,7 @@ import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode, updateWindowThrough } from "../service/serviceAttach";
 import { createUpdatingWindow, openNoticeWindowOn } from "../service/updatingWindow";
+import { createProvisioningDisplay, openSetupWindow } from "../service/setupWindow";
 import type { WindowUpdateController } from "../hostOperations/desktopRequestTable";
 import { windowDisplay } from "../windows/windowDisplay";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
@@ -257,15 +258,35 @@ export async function startApplication(context: StartupContext): Promise<void> {
   // While the service starts or updates, its notice opens where the desktop opens its windows;
   // closing it quits. This build has no window update controller yet, so catch-up answers no.
   const windowUpdater: WindowUpdateController | null = null;
+  const captures = createWindowErrorCaptures(context.mainLog);
+  const mainDisplay = () => windowDisplay({ shell, windows, run: windowRunFrom(env, context.packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder });
   const showUpdating = createUpdatingWindow({
-    open: openNoticeWindowOn(
-      shell,
-      () => windowDisplay({ shell, windows, run: windowRunFrom(env, context.packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder }),
-      (line) => log.warn(line),
-    ),
+    open: openNoticeWindowOn(shell, () => mainDisplay(), (line) => log.warn(line)),
     appearance: () => store.mode,
     headless: context.headless,
     quit,
+  });
+  // The component setup window, while the coordinator downloads what it reads documents with.
+  const provisioning = createProvisioningDisplay({
+    open: (appearance, accents, workArea) =>
+      openSetupWindow(
+        {
+          createWindow: (options) => shell.createWindow(options),
+          headless: context.headless,
+          visible: env.VANTOREL_E2E_VISIBLE === "1",
+          captureErrors: (window, label) => captures.capture(window, label),
+          log: (line) => log.warn(line),
+        },
+        appearance,
+        accents,
+        workArea,
+      ),
+    appearance: () => store.mode,
+    accents: () => store.accents,
+    workArea: async () => (await mainDisplay()).workArea,
+    quit,
+    retry: () => connection.client.retryProvisioning(),
+    log: (line, error) => log.warn(line, error),
   });
   const clientRequests = createDesktopClientRequests(context, { runMode, dataRoot, appearance: () => store.mode, adoptionWindowOpen: () => adoption.allowed(), quit });
   let endpoint: CoordinatorEndpoint | null = null;
@@ -305,7 +326,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
     tellOperator: (title, message) => void context.dialogs.showNotice(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
     adoption: { phase: (phase) => adoption.phase(phase), close: () => adoption.disconnected() },
     windowUpdater: null,
-    provisioning: null,
+    provisioning,
     lifecycle: {
       restarting: () => state.markCoordinatorQuit(),
       relaunchAfterExit: () => {
@@ -431,7 +452,6 @@ export async function startApplication(context: StartupContext): Promise<void> {
   }
 
   // 24. Forwarded channels and the usage-telemetry send.
-  const captures = createWindowErrorCaptures(context.mainLog);
   registerForwardingHandlers({
     messaging: shell.messaging,
     client,
