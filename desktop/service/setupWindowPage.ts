@@ -70,44 +70,46 @@ export const SETUP_HEADER_PICTURE = svgData(
 
 const CLOCK = `<svg aria-hidden="true" width="14" height="14" viewBox="0 0 16 16"><circle cx="8" cy="8" r="6.5" fill="none" stroke="currentColor" stroke-width="1.4"/><path d="M8 4.5 V8 L10.5 9.5" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round"/></svg>`;
 
-/** The page's script: kept as a plain function so it is written once and checked by the compiler. */
-function setupPageScript(): void {
-  type Pack = { id: string; title: string; state: string; sizeLabel: string; receivedBytes?: number; totalBytes?: number };
-  type Progress = { fraction: number; caption: string; packs: Pack[] };
-  const byId = (id: string) => document.getElementById(id)!;
-  const rows = new Map<string, { row: HTMLLIElement; state: string; title: string; size: string }>();
-  let order: string[] = [];
-  const samples: Array<[number, number]> = [];
-  let choice: string | null = null;
+/**
+ * The page's script, as text: a function's own source would carry whatever helpers the loader
+ * that compiled it adds.
+ */
+const SETUP_PAGE_SCRIPT = String.raw`(() => {
+  "use strict";
+  const byId = (id) => document.getElementById(id);
+  const rows = new Map();
+  let order = [];
+  const samples = [];
+  let choice = null;
   const active = new Set(["downloading", "verifying", "installing"]);
-
   const api = {
     now: () => Date.now(),
-    timeLeftText(seconds: number): string | null {
+    timeLeftText(seconds) {
       if (!Number.isFinite(seconds) || seconds <= 0) return null;
       if (seconds < 90) return "less than a minute left";
       const minutes = Math.round(seconds / 60);
-      if (minutes < 60) return minutes === 1 ? "about 1 minute left" : `about ${minutes} minutes left`;
+      if (minutes < 60) return minutes === 1 ? "about 1 minute left" : "about " + minutes + " minutes left";
       const hours = Math.round(seconds / 3600);
-      return hours === 1 ? "about 1 hour left" : `about ${hours} hours left`;
+      return hours === 1 ? "about 1 hour left" : "about " + hours + " hours left";
     },
-    estimate(received: number, total: number): string | null {
+    estimate(received, total) {
       const now = api.now();
       samples.push([now, received]);
-      while (samples.length > 2 && now - samples[0]![0] > 30_000) samples.shift();
-      const [startTime, startBytes] = samples[0]!;
+      while (samples.length > 2 && now - samples[0][0] > 30000) samples.shift();
+      const [startTime, startBytes] = samples[0];
       const elapsed = (now - startTime) / 1000;
       if (elapsed < 4 || received <= startBytes) return null;
       return api.timeLeftText((total - received) / ((received - startBytes) / elapsed));
     },
-    render(json: string): void {
-      const progress = JSON.parse(json) as Progress;
+    render(json) {
+      const progress = JSON.parse(json);
       document.body.classList.remove("failed");
       const fraction = Number(progress.fraction) || 0;
       const bar = byId("bar");
       bar.classList.toggle("sweeping", fraction <= 0);
-      (byId("fill") as HTMLElement).style.width = fraction > 0 ? `${(Math.min(1, fraction) * 100).toFixed(1)}%` : "";
-      bar.setAttribute("aria-valuenow", fraction > 0 ? String(Math.floor(fraction * 100)) : "");
+      byId("fill").style.width = fraction > 0 ? (Math.min(1, fraction) * 100).toFixed(1) + "%" : "";
+      if (fraction > 0) bar.setAttribute("aria-valuenow", String(Math.floor(fraction * 100)));
+      else bar.removeAttribute("aria-valuenow");
       byId("caption").textContent = String(progress.caption ?? "");
       const percent = byId("percent");
       percent.textContent = "";
@@ -117,13 +119,13 @@ function setupPageScript(): void {
       const estimate = total > 0 && received < total ? api.estimate(received, total) : null;
       if (fraction > 0) {
         const strong = document.createElement("b");
-        strong.textContent = `${Math.floor(fraction * 100)}%`;
+        strong.textContent = Math.floor(fraction * 100) + "%";
         percent.append(strong);
-        if (estimate) percent.append(` \u00b7 ${estimate}`);
+        if (estimate) percent.append(" \u00b7 " + estimate);
       }
       api.rows(packs);
     },
-    rows(packs: Pack[]): void {
+    rows(packs) {
       const list = byId("packs");
       const ids = packs.map((pack) => String(pack.id));
       if (ids.join("\u0000") !== order.join("\u0000")) {
@@ -138,8 +140,13 @@ function setupPageScript(): void {
           let kept = rows.get(id);
           if (!kept) {
             const row = document.createElement("li");
-            row.innerHTML = '<span class="mark" aria-hidden="true"></span><span class="title"></span><span class="size"></span>';
-            kept = { row, state: "", title: "", size: "" };
+            for (const part of ["mark", "title", "size"]) {
+              const span = document.createElement("span");
+              span.className = part;
+              if (part === "mark") span.setAttribute("aria-hidden", "true");
+              row.append(span);
+            }
+            kept = { row, state: null, title: null, size: null };
             rows.set(id, kept);
           }
           if (list.children[index] !== kept.row) list.insertBefore(kept.row, list.children[index] ?? null);
@@ -147,35 +154,35 @@ function setupPageScript(): void {
         order = ids;
       }
       for (const pack of packs) {
-        const kept = rows.get(String(pack.id))!;
+        const kept = rows.get(String(pack.id));
         const state = String(pack.state ?? "");
         if (kept.state !== state) {
           kept.state = state;
-          kept.row.className = `pack ${state === "done" ? "done" : state === "failed" ? "failed" : active.has(state) ? "active" : "waiting"}`;
+          kept.row.className = "pack " + (state === "done" ? "done" : state === "failed" ? "failed" : active.has(state) ? "active" : "waiting");
           kept.row.dataset.state = state;
         }
         const title = String(pack.title ?? "");
-        if (kept.title !== title) (kept.row.querySelector(".title") as HTMLElement).textContent = kept.title = title;
+        if (kept.title !== title) kept.row.querySelector(".title").textContent = kept.title = title;
         const size = String(pack.sizeLabel ?? "");
-        if (kept.size !== size) (kept.row.querySelector(".size") as HTMLElement).textContent = kept.size = size;
+        if (kept.size !== size) kept.row.querySelector(".size").textContent = kept.size = size;
       }
     },
-    fail(json: string): void {
-      const failure = JSON.parse(json) as { title: string; remedy: string };
+    fail(json) {
+      const failure = JSON.parse(json);
       document.body.classList.add("failed");
       byId("failure-title").textContent = String(failure.title ?? "");
       byId("failure-text").textContent = String(failure.remedy ?? "");
       choice = null;
-      (byId("retry") as HTMLButtonElement).focus();
+      byId("retry").focus();
     },
     choice: () => choice,
   };
   byId("quit").addEventListener("click", () => (choice = "quit"));
   byId("retry").addEventListener("click", () => (choice = "retry"));
-  (window as unknown as { vtSetup: typeof api }).vtSetup = api;
+  window.vtSetup = api;
   // Until a first report, the bar sweeps under "Preparing…".
   byId("bar").classList.add("sweeping");
-}
+})();`;
 
 export function setupWindowPage(appearance: DialogAppearance, accents: AccentPair = defaultAccentPair): string {
   const p = setupWindowPalette[appearance] ?? setupWindowPalette.light;
@@ -186,7 +193,7 @@ export function setupWindowPage(appearance: DialogAppearance, accents: AccentPai
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;overflow:hidden;background:${p.surface};color:${p.text};font:13px/1.45 system-ui,"Segoe UI",sans-serif}
 body{display:flex;flex-direction:column}
-header{position:relative;height:150px;flex:none;overflow:hidden;background:${p.raised}}
+header{position:relative;height:150px;flex:none;overflow:hidden;background:linear-gradient(to bottom,${p.raised},${p.surface})}
 header .art{width:100%;height:150px;object-fit:cover;opacity:.9;${dark ? "filter:invert(1) grayscale(1) brightness(.7);" : ""}-webkit-mask-image:linear-gradient(to bottom,#000 55%,transparent);mask-image:linear-gradient(to bottom,#000 55%,transparent)}
 header .chip{position:absolute;left:20px;top:16px;background:${p.brandChip};border-radius:8px;padding:6px 10px;box-shadow:0 1px 3px ${p.shadow}}
 header .chip img{display:block;width:108px;height:26px${dark ? ";filter:invert(1) hue-rotate(180deg)" : ""}}
@@ -247,6 +254,6 @@ body.failed .card{flex:0 1 auto}
     `<div class="failure" role="alert"><h2 id="failure-title"></h2><p id="failure-text"></p></div></section>`,
     `<p class="foot">${CLOCK}<span>Vantorel opens by itself when this finishes, even if you close this window.</span></p>`,
     `<div class="buttons"><button type="button" id="quit">Quit</button><button type="button" class="primary" id="retry">Try again</button></div>`,
-    `</main><script>(${setupPageScript.toString()})();</script></body></html>`,
+    `</main><script>${SETUP_PAGE_SCRIPT}</script></body></html>`,
   ].join("");
 }
