@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadedChannels, UpdateHandoff } from "./updateChannelStore";
-import { UpdateService, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
+import { UpdateService, installedCopyLocator, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
 
 const digest = (c: string) => c.repeat(64);
 const release = (version: string, sha = "a"): UpdateRelease => ({ version, notes: `notes ${version}`, sha256: digest(sha) });
@@ -200,5 +200,24 @@ describe("the update service", () => {
     [new TypeError("Bad manifest"), "other"],
   ])("tells %s as a %s failure", (error, reason) => {
     expect(updateFailureReport("check", error)).toMatchObject({ kind: "check", reason, errorType: error.constructor.name });
+  });
+
+  it("forgets a failure once, so the next check asks again", async () => {
+    const run = service({ feed: () => Promise.reject(new Error("Feed answered 500")) });
+    await run.updates.checkAndStage();
+    expect(run.failures).toEqual([{ kind: "check", reason: "network", errorType: "Error" }]);
+    expect(run.updates.forgetFailure()).toBe(true);
+    expect(run.updates.status()).toEqual({ state: "idle" });
+    expect(run.updates.forgetFailure()).toBe(false);
+  });
+
+  it("locates another installed copy only when its root holds the updater", () => {
+    const files = new Set(["/apps/Vantorel/Update.exe", "/apps/Vantorel/.portable"]);
+    expect(installedCopyLocator("/apps/Vantorel/current/vantorel", "/apps/Vantorel/current/VANTOREL", (f) => files.has(f))).toBeUndefined();
+    expect(installedCopyLocator("/apps/Vantorel/current/vantorel", "/other/node", (f) => files.has(f))).toEqual({
+      rootFolder: "/apps/Vantorel", updater: "/apps/Vantorel/Update.exe", packagesFolder: "/apps/Vantorel/packages",
+      manifest: "/apps/Vantorel/current/sq.version", binaryFolder: "/apps/Vantorel/current", portable: true,
+    });
+    expect(installedCopyLocator("/elsewhere/bin/vantorel", "/other/node", (f) => files.has(f))).toBeUndefined();
   });
 });
