@@ -5,6 +5,7 @@
  */
 import type { AccentPair } from "../../common/accentColours";
 import type { Rectangle, ShellWindow, WindowOptions } from "../shell/desktopShell";
+import { dialogPosition } from "../dialogWindow/dialogWindow";
 import { LatestRunner } from "../startup/latestRunner";
 import { componentSizeLabel } from "../startup/sizeLabel";
 import type { DialogAppearance } from "./dialogTheme";
@@ -66,12 +67,7 @@ const pageCall = (method: "render" | "fail", value: unknown) => `window.vtSetup.
 export async function openSetupWindow(ports: SetupWindowPorts, appearance: DialogAppearance, accents: AccentPair | undefined, workArea?: Rectangle): Promise<SetupWindowController> {
   const now = ports.now ?? Date.now;
   const sleep = ports.sleep ?? sleepFor;
-  const place = workArea
-    ? {
-        x: workArea.x + Math.max(0, Math.floor((workArea.width - SETUP_WINDOW_WIDTH) / 2)),
-        y: workArea.y + Math.max(0, Math.floor((workArea.height - SETUP_WINDOW_HEIGHT) / 2)),
-      }
-    : {};
+  const place = workArea ? dialogPosition(workArea, SETUP_WINDOW_HEIGHT, SETUP_WINDOW_WIDTH) : {};
   const window = await ports.createWindow({
     width: SETUP_WINDOW_WIDTH,
     height: SETUP_WINDOW_HEIGHT,
