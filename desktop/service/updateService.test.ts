@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadedChannels, UpdateHandoff } from "./updateChannelStore";
-import { UpdateService, installedCopyLocator, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
+import { UpdateService, absentUpdateManager, installedCopyLocator, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
 
 const digest = (c: string) => c.repeat(64);
 const release = (version: string, sha = "a"): UpdateRelease => ({ version, notes: `notes ${version}`, sha256: digest(sha) });
@@ -200,6 +200,12 @@ describe("the update service", () => {
     [new TypeError("Bad manifest"), "other"],
   ])("tells %s as a %s failure", (error, reason) => {
     expect(updateFailureReport("check", error)).toMatchObject({ kind: "check", reason, errorType: error.constructor.name });
+  });
+
+  it("answers as a copy not installed where no framework manages it and the build names no feed", async () => {
+    const run = service({}, { feedBase: null, createManager: absentUpdateManager });
+    await run.updates.checkAndStage();
+    expect(run.updates.status()).toEqual({ state: "disabled", reason: "Updates apply to installed builds only." });
   });
 
   it("forgets a failure once, so the next check asks again", async () => {

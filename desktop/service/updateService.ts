@@ -324,8 +324,8 @@ export class UpdateService {
     if (fromEnv) return fromEnv;
     const given = this.options.feedUrl?.();
     if (given) return given;
-    if (!this.options.feedBase) throw new Error("This build names no update feed.");
-    return updateFeedUrl(this.options.feedBase, channel);
+    // A build without an update host has no feed; its manager answers as it can without one.
+    return this.options.feedBase ? updateFeedUrl(this.options.feedBase, channel) : "";
   }
 
   private manager(channel: UpdateChannel): UpdateManager {
