@@ -228,6 +228,23 @@ describe("the stand-in once attached", () => {
     ]);
   });
 
+  it("reports the component setup it last sent, and a retry ends it idle", async () => {
+    const coordinator = await standIn();
+    const { connection, messages } = await attach(coordinator);
+    await until(() => coordinator.sessions().length === 1);
+    const reply = async (id: number, method: string) => {
+      connection.write(`${encodeWireValue({ id, method, args: [] })}\n`);
+      await until(() => messages.some((m) => (m as { id?: number }).id === id));
+      return (messages.find((m) => (m as { id?: number }).id === id) as { result: { provisioning?: unknown } }).result;
+    };
+    expect((await reply(1, "coordinator.status")).provisioning).toEqual({ state: "idle" });
+    coordinator.sendEvent("coordinator:provisioning", [{ state: "failed", attempt: 1, message: "No network." }]);
+    expect((await reply(2, "coordinator.status")).provisioning).toEqual({ state: "failed", attempt: 1, message: "No network." });
+    await reply(3, "coordinator.retry-provisioning");
+    expect(messages).toContainEqual({ event: "coordinator:provisioning", args: [{ state: "idle" }] });
+    expect((await reply(4, "coordinator.status")).provisioning).toEqual({ state: "idle" });
+  });
+
   it("awaits the desktop's answer to a client request, also a failed one", async () => {
     const coordinator = await standIn();
     const { connection, messages } = await attach(coordinator);

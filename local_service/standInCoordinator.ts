@@ -182,11 +182,14 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   let resolveEnded!: (code: number) => void;
   const ended = new Promise<number>((resolve) => (resolveEnded = resolve));
 
+  // The stand-in ships everything it reads with, so its component setup is idle unless a test
+  // plays one: the status then follows the last provisioning event sent.
+  let provisioning: unknown = { state: "idle" };
   const status = () => ({
     phase: "started",
     drainReady: true,
     keepAwake: false,
-    provisioning: { state: "idle" },
+    provisioning,
     service: false,
     workRoot: path.join(dataRoot, "work"),
     previousWorkRoots: [],
@@ -203,6 +206,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   }
 
   const sendEvent = (name: string, args: unknown[], target?: EventTarget) => {
+    if (name === coordinatorEvents.provisioning && args[0] && typeof args[0] === "object") provisioning = args[0];
     const message = { event: name, args, ...windowMember(target) };
     for (const session of sessions) {
       try {
@@ -215,7 +219,11 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
 
   const methods: Record<string, (args: unknown[]) => Promise<unknown> | unknown> = {
     [coordinatorMethods.status]: () => status(),
-    [coordinatorMethods.retryProvisioning]: () => null,
+    // A setup started again with nothing to download is done at once.
+    [coordinatorMethods.retryProvisioning]: () => {
+      sendEvent(coordinatorEvents.provisioning, [{ state: "idle" }]);
+      return null;
+    },
     [coordinatorMethods.sendSavedStartupTelemetry]: () => null,
     [coordinatorMethods.leave]: async () => {
       // Finish what other requests are doing, answer, then end.

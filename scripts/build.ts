@@ -16,6 +16,7 @@ import {
   BUILT_MAIN_SCRIPT,
   PACKAGED_MARKER_FILE,
 } from "../desktop/startup/buildSettings";
+import { publishedPacks } from "../desktop/service/assetPackManifest";
 import { productionPackages, readBuildState, sourceFingerprint, swapIntoPlace, withBuildLock, writeBuildState } from "./buildState";
 
 export const repoRoot = path.resolve(import.meta.dirname, "..");
@@ -227,6 +228,9 @@ export async function ensurePackage(force = false): Promise<string> {
     state.package = print;
     writeBuildState(stateFile, state);
     note(`Packaged ${path.relative(repoRoot, packageFolder)} in ${Date.now() - started} ms.`);
+    // This build ships no runtime components; a release would refuse to publish until these are filled.
+    const { unready } = publishedPacks();
+    if (unready.length > 0) note(`Runtime components without their published digests, not ready for a release: ${unready.join(", ")}.`);
   });
   return packageFolder;
 }

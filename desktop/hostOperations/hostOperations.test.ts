@@ -423,6 +423,18 @@ describe("desktop requests", () => {
     expect(await requests().table["update-window"](undefined)).toEqual({ outcome: "not-updating-itself", windowVersion: "2.0.0", serviceVersion: "2.1.0", message: NOT_UPDATING_ITSELF_MESSAGE });
   });
 
+  it("answers update-window through the window updater with the service's version, and quits a second after it restarts", async () => {
+    const steps: string[] = [];
+    const r = requests({
+      sleep: async (ms) => void steps.push(`wait ${ms}`),
+      restartForUpdate: () => void steps.push("quit"),
+      windowUpdater: { updateToServiceVersion: async (version) => (steps.push(`update to ${version}`), { outcome: "restarting", message: "This window is restarting into 2.1.0." }) },
+    });
+    expect(await r.table["update-window"](undefined)).toMatchObject({ outcome: "restarting" });
+    await Promise.resolve();
+    expect(steps).toEqual(["update to 2.1.0", "wait 1000", "quit"]);
+  });
+
   it("answers service-install with the interim outcome before the flow stops the coordinator", async () => {
     const steps: string[] = [];
     let finish: () => void = () => undefined;

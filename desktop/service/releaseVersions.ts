@@ -130,6 +130,11 @@ export function installerChannel(installerPath: string | undefined, downloadMark
   return fromMark ?? fromName;
 }
 
+/** The update feeds' base of an update host: its `app` folder; null while the build names no host. */
+export function appFeedBase(host: string | null): string | null {
+  return host ? `${host.replace(/\/+$/, "")}/app` : null;
+}
+
 /** The feed of a channel below the build's feed base (whose path ends in `app`). */
 export function updateFeedUrl(feedBase: string, channel: UpdateChannel): string {
   return `${feedBase.replace(/\/+$/, "")}/${channel === "beta" ? "preview" : "stable"}`;

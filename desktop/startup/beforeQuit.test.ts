@@ -3,7 +3,7 @@ import { MemoryShell } from "../shell/memoryShell";
 import { createBeforeQuit, type QuitClosePermission } from "./beforeQuit";
 import { ProcessState } from "./processState";
 
-function setup(options: { drainReady: boolean; editors?: boolean; permitted?: boolean; held?: boolean; client?: boolean }) {
+function setup(options: { drainReady: boolean; editors?: boolean; permitted?: boolean; held?: boolean; client?: boolean; applyAtQuit?: () => Promise<unknown> }) {
   const shell = new MemoryShell();
   shell.app.makeReady();
   const state = new ProcessState();
@@ -33,6 +33,7 @@ function setup(options: { drainReady: boolean; editors?: boolean; permitted?: bo
     pushState,
     quit: () => shell.app.quit(),
     log: { error: (text) => errors.push(String(text)) },
+    ...(options.applyAtQuit ? { applyAtQuit: options.applyAtQuit } : {}),
   });
   shell.app.on("before-quit", handler);
   return { shell, state, client, closePermission, pushState, errors, handler, finishDrain: (fail?: Error) => finishDrain(fail) };
@@ -101,5 +102,21 @@ describe("orderly quit", () => {
     expect(run.client.drain).not.toHaveBeenCalled();
     expect(run.state.shutdown).toBe("running");
     expect(run.shell.app.exitCode).toBeNull();
+  });
+
+  it.each([
+    ["after the drain", { drainReady: true }, false],
+    ["with no coordinator to drain", { drainReady: false }, false],
+    ["not when relaunching", { drainReady: true }, true],
+  ])("hands a staged update over at a plain quit, %s", async (_case, options, relaunching) => {
+    const order: string[] = [];
+    const run = setup({ ...options, applyAtQuit: async () => void order.push("apply") });
+    if (relaunching) run.state.markRelaunching();
+    run.shell.app.on("quit", () => order.push("quit"));
+    run.shell.app.quit();
+    await settle();
+    if (options.drainReady) run.finishDrain();
+    await settle();
+    expect(order).toEqual(relaunching ? ["quit"] : ["apply", "quit"]);
   });
 });

@@ -21,10 +21,21 @@ export interface BeforeQuitPorts {
   pushState(): void;
   quit(): void;
   log: { error(...parts: unknown[]): void };
+  /** Hands a staged update to the updater at a plain quit (not a relaunch); never rejects. */
+  applyAtQuit?: () => Promise<unknown>;
 }
 
 export function createBeforeQuit(ports: BeforeQuitPorts): (event: PreventableEvent) => void {
   const { state, closePermission } = ports;
+  // The staged update goes to the updater last, once nothing else holds the quit.
+  const finish = (work: Promise<unknown>) =>
+    void work
+      .then(() => (state.relaunching ? undefined : ports.applyAtQuit?.()))
+      .catch((error: unknown) => ports.log.error("The staged update was not handed over: " + reasonOf(error)))
+      .finally(() => {
+        state.shutdown = "ready";
+        ports.quit();
+      });
   return (event: PreventableEvent) => {
     if (state.shutdown === "ready") return;
     if (state.shutdown === "draining") {
@@ -34,7 +45,14 @@ export function createBeforeQuit(ports: BeforeQuitPorts): (event: PreventableEve
     const editorsOpen = closePermission.hasParticipants();
     const drainReady = ports.client?.drainReady() ?? false;
     if (!drainReady) {
-      if (!editorsOpen || closePermission.isPermitted() || state.quitting) return;
+      if (!editorsOpen || closePermission.isPermitted() || state.quitting) {
+        if (!ports.applyAtQuit || state.relaunching) return;
+        event.preventDefault();
+        state.markQuitting();
+        state.shutdown = "draining";
+        finish(Promise.resolve());
+        return;
+      }
       event.preventDefault();
       closePermission.request();
       return;
@@ -49,13 +67,11 @@ export function createBeforeQuit(ports: BeforeQuitPorts): (event: PreventableEve
     state.shutdown = "draining";
     ports.pushState();
     const client = ports.client!;
-    void Promise.resolve()
-      .then(() => client.drain())
-      .catch((error: unknown) => ports.log.error("Application shutdown did not finish cleanly: " + reasonOf(error)))
-      .finally(() => {
-        state.shutdown = "ready";
-        ports.quit();
-      });
+    finish(
+      Promise.resolve()
+        .then(() => client.drain())
+        .catch((error: unknown) => ports.log.error("Application shutdown did not finish cleanly: " + reasonOf(error))),
+    );
   };
 }
 

@@ -28,6 +28,13 @@ function readJson(file: string): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The update host this build follows: its `app` folder holds the update feeds, its `runtime`
+ * folder the runtime components. This build names none, so it neither updates itself nor
+ * downloads components from it.
+ */
+export const UPDATE_HOST: string | null = null;
+
 export function readBuildSettings(appFolder: string): BuildSettings {
   const marker = readJson(path.join(appFolder, PACKAGED_MARKER_FILE));
   const manifest = readJson(path.join(appFolder, "package.json"));

@@ -8,7 +8,7 @@ import { CHOSEN_FOLDERS_FILE, createChosenFolderStore } from "../guards/chosenFo
 import { nodeGuardFileSystem } from "../guards/guardFileSystem";
 import { pathRulesFor } from "../guards/pathRules";
 import { createChromiumPdfPrinter } from "../hostOperations/chromiumPdfPrinter";
-import { createClientRequestHandler, createDesktopRequests } from "../hostOperations/desktopRequestTable";
+import { createClientRequestHandler, createDesktopRequests, type WindowUpdateController } from "../hostOperations/desktopRequestTable";
 import { createHostOperations } from "../hostOperations/hostOperationTable";
 import { createScannerChildren } from "../hostOperations/scannerChildren";
 import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
@@ -33,6 +33,7 @@ export interface ClientRequestParts {
   /** The coordinator adopts an earlier profile (application mode only). */
   adoptionWindowOpen: () => boolean;
   quit: () => void;
+  windowUpdater: WindowUpdateController | null;
 }
 
 export function createDesktopClientRequests(context: StartupContext, parts: ClientRequestParts) {
@@ -91,7 +92,7 @@ export function createDesktopClientRequests(context: StartupContext, parts: Clie
     },
     readRecordedService: () => context.serviceReader.readRecordedService(),
     env,
-    windowUpdater: null,
+    windowUpdater: parts.windowUpdater,
     appVersion: context.version,
     coordinatorVersion: () => context.live.client?.status()?.version ?? null,
     restartForUpdate: () => {

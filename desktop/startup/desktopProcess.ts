@@ -6,11 +6,11 @@
 import os from "node:os";
 import path from "node:path";
 import { AppLinkInbox } from "../appLinks/appLinkInbox";
-import { registerAppLinkScheme } from "../appLinks/appLinkScheme";
+import { registerAppLinkScheme, unregisterAppLinkScheme } from "../appLinks/appLinkScheme";
 import type { AppearanceMode } from "../appearance/appearanceStore";
 import { createCloseControl } from "../closePermission/closeControl";
 import { createNodeCommandRunner } from "../platform/commandRunner";
-import { chosenDataRoot } from "../dataFolder/dataRoot";
+import { chosenDataRoot, coordinatorStateDir } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { DataFolderGoneError } from "../dataFolder/startupChoice";
 import { createDesktopDialogs } from "../dialogWindow/desktopDialogs";
@@ -20,7 +20,9 @@ import { pathRulesFor } from "../guards/pathRules";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
-import { createServiceRecordReader } from "../service/serviceRecord";
+import { createServiceRecordReader, telemetryOwnership } from "../service/serviceRecord";
+import { installerHooks, recordInstallTelemetry } from "../service/installerHooks";
+import { installerHostHooks, localAppDataFolder, removeTrayLoginItem, windowsLinkRegistry } from "../service/installerHostHooks";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
@@ -75,14 +77,44 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const log = consoleLog;
   if (dropped.length > 0) mainLog.info(droppedVariablesLogLine(dropped));
 
-  // 5. This platform has no installer and update framework to hand hooks to.
+  const runner = createNodeCommandRunner();
+  const serviceReader = createServiceRecordReader({ env, platform: process.platform, packaged, runner });
+
+  // 5. The installer's moments. This build is installed by no framework, so none comes; the hooks
+  // are what an installed build does at them.
+  let firstRunSeen = false;
+  const installerProfile = () => canonicalProfileFolder(env, process.platform, os.homedir());
+  await installerHooks(
+    (line) => mainLog.info(line),
+    installerHostHooks({
+      log: (line) => mainLog.info(line),
+      unregisterLinks: () =>
+        unregisterAppLinkScheme({
+          platform: process.platform,
+          protocols: windowsLinkRegistry(runner, env),
+          log: (line) => mainLog.warn(line),
+          env,
+        }),
+      removeTrayLogin: () => removeTrayLoginItem(runner, env, process.platform),
+      sendsFromOwnDataRoot: async () => telemetryOwnership(await serviceReader.currentRunMode()) === "send-from-own-data-root",
+      runner,
+      command: { program: process.execPath, args: [...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])] },
+      installRecord: async () => ({
+        userDataPath: coordinatorStateDir(await chosenDataRoot({ profileFolder: installerProfile(), env, platform: process.platform })),
+        localAppData: localAppDataFolder(env, os.homedir()),
+        appVersion: settings.version,
+        parentPid: process.ppid,
+      }),
+      recordInstall: recordInstallTelemetry,
+      profileFolder: installerProfile,
+      noteFirstRun: () => (firstRunSeen = true),
+    }),
+  );
 
   // 6. Process modes.
   const uninstallSummaryRun = args.includes(TELEMETRY_UNINSTALL_SWITCH);
   const serviceSwitch = uninstallSummaryRun ? null : serviceSwitchFromArgs(args);
   const trayRun = !uninstallSummaryRun && serviceSwitch === null && hasTraySwitch(args);
-  const runner = createNodeCommandRunner();
-  const serviceReader = createServiceRecordReader({ env, platform: process.platform, packaged, runner });
   if (serviceSwitch === "status") {
     const status = await serviceReader.serviceStatus();
     await new Promise<void>((resolve) => {
@@ -154,6 +186,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   if (override) shell.app.setUserDataPath(path.resolve(override));
 
   const state = new ProcessState();
+  state.firstRunSeen = firstRunSeen;
   const live: LiveParts = { client: null, store: null, heldNotices: [] };
   const windows = new DesktopWindows();
   const rules = pathRulesFor(process.platform);

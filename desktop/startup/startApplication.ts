@@ -23,7 +23,7 @@ import type { LocationContext } from "../dataFolder/locationFile";
 import { readServiceMoveMarker, serviceMoveMessage, serviceRemovedQuestion, startFresh } from "../dataFolder/serviceMoveMarkers";
 import { removeStaleMarkerAtStart, settleDataFolderChoice } from "../dataFolder/startupChoice";
 import type { HostDialogs } from "../dialogWindow/hostDialogs";
-import { describeCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
+import { describeCaller, privilegedCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
 import { createTrustTest, isAppPage, type TrustContext } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
 import { registerUnavailableChannels } from "../forwarding/unavailableChannels";
@@ -39,7 +39,12 @@ import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode, updateWindowThrough } from "../service/serviceAttach";
 import { createUpdatingWindow, openNoticeWindowOn } from "../service/updatingWindow";
-import type { WindowUpdateController } from "../hostOperations/desktopRequestTable";
+import { createProvisioningDisplay, openSetupWindow } from "../service/setupWindow";
+import type { Outcome, WindowUpdateController } from "../hostOperations/desktopRequestTable";
+import { appFeedBase, isUpdateChannel } from "../service/releaseVersions";
+import { absentUpdateManager, UpdateService } from "../service/updateService";
+import { createWindowUpdater } from "../service/windowUpdater";
+import { UPDATE_HOST } from "./buildSettings";
 import { windowDisplay } from "../windows/windowDisplay";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
@@ -254,20 +259,59 @@ export async function startApplication(context: StartupContext): Promise<void> {
   const enginePath = documentEnginePath({ packaged: context.packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env });
   const adoption = legacyProfileGate(() => runMode.mode === "application");
   const quit = () => shell.app.quit();
+  // 13. A packaged window of a service follows the service's version; every other build has none.
+  const windowUpdater = createWindowUpdater({
+    packaged: context.packaged,
+    serviceOwned: runMode.mode === "service",
+    installedVersion: context.version,
+    profile: shell.app.getUserDataPath(),
+    createUpdateService: (options) => new UpdateService({ ...options, feedBase: appFeedBase(UPDATE_HOST), createManager: absentUpdateManager }),
+    channel: async () => {
+      const answer = (await connection.client.request("getUpdateChannel", privilegedCaller)) as { channel?: unknown } | null;
+      if (!isUpdateChannel(answer?.channel)) throw new Error("The service answered no update channel.");
+      return answer.channel;
+    },
+    log: (line) => log.info(line),
+    restart: () => {
+      state.markCoordinatorQuit();
+      quit();
+    },
+    feedBase: appFeedBase(UPDATE_HOST),
+  });
+  const updateController: WindowUpdateController | null = windowUpdater && { updateToServiceVersion: async (version): Promise<Outcome> => ({ ...(await windowUpdater.updateToService(version)) }) };
   // While the service starts or updates, its notice opens where the desktop opens its windows;
-  // closing it quits. This build has no window update controller yet, so catch-up answers no.
-  const windowUpdater: WindowUpdateController | null = null;
+  // closing it quits.
+  const captures = createWindowErrorCaptures(context.mainLog);
+  const mainDisplay = () => windowDisplay({ shell, windows, run: windowRunFrom(env, context.packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder });
   const showUpdating = createUpdatingWindow({
-    open: openNoticeWindowOn(
-      shell,
-      () => windowDisplay({ shell, windows, run: windowRunFrom(env, context.packaged), profileFolder: shell.app.getUserDataPath(), appFolder: paths.appFolder }),
-      (line) => log.warn(line),
-    ),
+    open: openNoticeWindowOn(shell, () => mainDisplay(), (line) => log.warn(line)),
     appearance: () => store.mode,
     headless: context.headless,
     quit,
   });
-  const clientRequests = createDesktopClientRequests(context, { runMode, dataRoot, appearance: () => store.mode, adoptionWindowOpen: () => adoption.allowed(), quit });
+  // The component setup window, while the coordinator downloads what it reads documents with.
+  const provisioning = createProvisioningDisplay({
+    open: (appearance, accents, workArea) =>
+      openSetupWindow(
+        {
+          createWindow: (options) => shell.createWindow(options),
+          headless: context.headless,
+          visible: env.VANTOREL_E2E_VISIBLE === "1",
+          captureErrors: (window, label) => captures.capture(window, label),
+          log: (line) => log.warn(line),
+        },
+        appearance,
+        accents,
+        workArea,
+      ),
+    appearance: () => store.mode,
+    accents: () => store.accents,
+    workArea: async () => (await mainDisplay()).workArea,
+    quit,
+    retry: () => connection.client.retryProvisioning(),
+    log: (line, error) => log.warn(line, error),
+  });
+  const clientRequests = createDesktopClientRequests(context, { runMode, dataRoot, appearance: () => store.mode, adoptionWindowOpen: () => adoption.allowed(), quit, windowUpdater: updateController });
   let endpoint: CoordinatorEndpoint | null = null;
   const connection = createCoordinatorConnection<ForwardingCaller>({
     runMode,
@@ -304,8 +348,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
     // A headless run shows it too: it is the operator's only word of what was set aside.
     tellOperator: (title, message) => void context.dialogs.showNotice(title, message).catch((error: unknown) => log.warn("A notice could not be shown:", error)),
     adoption: { phase: (phase) => adoption.phase(phase), close: () => adoption.disconnected() },
-    windowUpdater: null,
-    provisioning: null,
+    windowUpdater,
+    provisioning,
     lifecycle: {
       restarting: () => state.markCoordinatorQuit(),
       relaunchAfterExit: () => {
@@ -327,7 +371,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
               tell: (title, message) => context.dialogs.tellMessage(title, message),
               grantAccess: () => context.flows.grantAccess(),
               showUpdating,
-              updateWindow: (version) => updateWindowThrough(windowUpdater, version, (line) => log.warn(line)),
+              updateWindow: (version) => updateWindowThrough(updateController, version, (line) => log.warn(line)),
               log: (line) => log.info(line),
             }),
             start: async () => {
@@ -371,15 +415,17 @@ export async function startApplication(context: StartupContext): Promise<void> {
   context.live.client = client;
   for (const [name, payload] of context.live.heldNotices.splice(0)) client.notifyWhenAttached(name, payload);
 
-  // 13. The window updater exists only for packaged windows of a service; none in this build.
   // 14. The first-run notice, when the installer framework reported a first run.
   if (state.firstRunSeen) client.notifyWhenAttached(coordinatorNotices.firstRun, { parentPid: process.ppid });
 
   // 15. Log events go to the coordinator; the client holds them under a limit of their own.
   context.mainLog.setEventSink((event) => client.notifyWhenAttached(coordinatorNotices.logEvent, logEventNotice(event)));
 
-  // 16. Will-quit stops the client.
-  shell.app.on("will-quit", () => client.stop());
+  // 16. Will-quit stops the client and the window updater's timers.
+  shell.app.on("will-quit", () => {
+    client.stop();
+    windowUpdater?.stop();
+  });
 
   // 17. The orderly quit.
   state.shutdown = "running";
@@ -397,6 +443,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
       pushState: () => client.pushState(),
       quit,
       log,
+      ...(windowUpdater ? { applyAtQuit: () => windowUpdater.applyAtQuit() } : {}),
     }),
   );
 
@@ -420,7 +467,9 @@ export async function startApplication(context: StartupContext): Promise<void> {
     }
     // 20. The switch-over offer after start.
     if (await offerServiceSwitchOver(context, runMode, "after-start")) return;
-    // 21-22. Job recovery and the window updater's service version need a build that carries the service.
+    // 21. Job recovery needs a build that carries the service.
+    // 22. The window updater hears the service's version once attached.
+    windowUpdater?.serviceVersion(client.status()?.version);
 
     // 23. The tray at sign-in.
     await keepTrayAtSignIn(context, runMode);
@@ -431,7 +480,6 @@ export async function startApplication(context: StartupContext): Promise<void> {
   }
 
   // 24. Forwarded channels and the usage-telemetry send.
-  const captures = createWindowErrorCaptures(context.mainLog);
   registerForwardingHandlers({
     messaging: shell.messaging,
     client,

@@ -78,6 +78,30 @@ export abstract class TelemetryQueueMilestones extends TelemetryQueueRecords {
     }
   }
 
+  /**
+   * Keeps the installer's download mark once per queue file, and hands its id to the queued
+   * milestones that carry one; true when it was taken.
+   */
+  noteDownload(mark: unknown, setupVersion?: unknown): boolean {
+    try {
+      if (this.state.attribution) return false;
+      if (typeof mark !== "object" || mark === null) return false;
+      const { downloadId, source } = mark as { downloadId?: unknown; source?: unknown };
+      if (typeof downloadId !== "string" || !downloadIdPattern.test(downloadId)) return false;
+      if (source !== "motw-hosturl" && source !== "motw-referrer") return false;
+      this.state.attribution = { downloadId, source, setupVersion: cleanVersion(setupVersion) ?? null, atUtc: this.nowUtc() };
+      for (const record of this.state.queue) {
+        if (record.category !== "milestone" || !(downloadIdMilestones as readonly string[]).includes(record.name)) continue;
+        if (record.attrs && Object.hasOwn(record.attrs, "download_id")) continue;
+        record.attrs = { ...(record.attrs ?? {}), download_id: downloadId };
+      }
+      this.persistNow();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   componentsDownloadFailed(stage: unknown, code: unknown, time?: string): void {
     try {
       const cleanStage = cleanToken(stage);
