@@ -66,6 +66,10 @@ describe("field edits, confirmation and line items", () => {
     const total = fields.getByLabel("Total", { exact: true });
     await number.waitFor({ timeout: 20_000 });
     await expect.poll(() => number.isEnabled()).toBe(true);
+    // The stored documents predate the job's fields: opening the job brings them up to date, and a
+    // field is saved only once that is done.
+    await expect.poll(() => window.getByText("Job fields updated · corrections kept").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => window.getByText("Applying the current job fields…").count(), { timeout: 20_000 }).toBe(0);
 
     // F6 goes to the things left to check one by one, wrapping; Shift+F6 goes back. Each arrives focused.
     const arrived = fields.locator(".field-review-row.review-arrived");

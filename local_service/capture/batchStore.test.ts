@@ -185,6 +185,24 @@ describe("a damaged batch", () => {
     const overview = (await getLatestBatchOverview(["job-1"], { ...ctx, store: again.store })) as { documentCount: number };
     expect(overview.documentCount).toBe(2);
   });
+
+  it("is mended only by its owner: a reader elsewhere that finds a file gone reads again and writes nothing", async () => {
+    const { ctx, folder } = await standIn(2);
+    await saveField(ctx, "d1", "changed");
+    const indexFile = path.join(folder, BATCH_INDEX_FILE);
+    const index = JSON.parse(await readFile(indexFile, "utf8"));
+    await writeFile(path.join(folder, index.documents[0].file), "[]");
+    const before = { index: await readFile(indexFile, "utf8"), files: readdirSync(folder).sort() };
+
+    // A test or a tool reading the data folder: its store tells no one, so it is not the owner.
+    const reader = createStateStore(stateFolder(ctx.dataRoot));
+    await expect(readJobBatch(reader, "job-1")).rejects.toThrow(/kept changing while it was read/);
+    expect({ index: await readFile(indexFile, "utf8"), files: readdirSync(folder).sort() }).toEqual(before);
+
+    // The owner mends it from the copy before its last change.
+    const owner = restarted(ctx.dataRoot);
+    expect(((await readJobBatch(owner.store, "job-1"))!.documents[0]!.fields as { value: string }[])[0]!.value).toBe("0");
+  });
 });
 
 describe("the single batch file of earlier versions", () => {

@@ -153,6 +153,16 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** A read by a process other than the owner that met a file the owner had just replaced. */
+const RACED = Symbol("raced");
+const READS_AFTER_RACES = 8;
+
+/** A change by a process other than the owner that raced the owner's save is refused whole. */
+function settled<T>(read: T | typeof RACED, jobId: string): T {
+  if (read === RACED) throw new Error(`The batch of the job ${jobId} changed while it was read; nothing was changed.`);
+  return read;
+}
+
 export class JobBatch {
   readonly folder: string;
   private readonly indexFile: string;
@@ -205,14 +215,31 @@ export class JobBatch {
 
   /** One document as stored, or null when the batch has none of that id. */
   async document(documentId: string): Promise<StoredDocument | null> {
-    const writer = await this.opened();
-    return this.readDocument(writer, documentId);
+    return this.readingAgainAfterRaces(async (writer) => this.readDocument(writer, documentId));
   }
 
   /** The whole batch, each document read from its file. */
   async whole(): Promise<StoredBatch | null> {
-    const writer = await this.opened();
-    return this.lock.shared(() => this.readWhole(writer));
+    return this.readingAgainAfterRaces((writer) => this.lock.shared(() => this.readWhole(writer)));
+  }
+
+  /**
+   * Only the process that keeps the data folder (the one whose notices the store tells) mends a
+   * batch. A reader elsewhere that finds a file gone has raced a save of the owner: it reads
+   * the index again, and never writes, since its mend would put the saved document back as it was.
+   */
+  private get owner(): boolean {
+    return hooksOf.has(this.store);
+  }
+
+  private async readingAgainAfterRaces<T>(read: (writer: BatchIndexWriter) => Promise<T | typeof RACED>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      const answer = await read(await this.opened());
+      if (answer !== RACED) return answer;
+      if (attempt >= READS_AFTER_RACES) throw new Error(`The batch of the job ${this.jobId} kept changing while it was read; read it again.`);
+      this.opening = null;
+      await new Promise((resolve) => setTimeout(resolve, 10 * (attempt + 1)));
+    }
   }
 
   /**
@@ -228,7 +255,7 @@ export class JobBatch {
         const index = writer.current;
         const held = new Map<string, StoredDocument>();
         for (const id of new Set(documentIds)) {
-          const document = index ? await this.readDocument(writer, id) : null;
+          const document = index ? settled(await this.readDocument(writer, id), this.jobId) : null;
           if (document) held.set(id, freeze(document));
         }
         const view = index ? this.viewOf(writer, held) : null;
@@ -271,7 +298,7 @@ export class JobBatch {
     return this.lock.exclusive(async () => {
       const writer = this.writer!;
       await writer.idle();
-      const held = await this.readWhole(writer);
+      const held = settled(await this.readWhole(writer), this.jobId);
       if (held) held.documents.forEach(freeze);
       const { batch, answer } = await change(held);
       if (batch !== held) await this.store_(writer, batch, held);
@@ -454,16 +481,17 @@ export class JobBatch {
         }
         return pages.get(number);
       },
-      read: async (id) => held.get(id) ?? (await this.readDocument(writer, id)),
+      read: async (id) => held.get(id) ?? settled(await this.readDocument(writer, id), this.jobId),
     };
   }
 
-  private async readWhole(writer: BatchIndexWriter): Promise<StoredBatch | null> {
+  private async readWhole(writer: BatchIndexWriter): Promise<StoredBatch | null | typeof RACED> {
     const index = writer.committed;
     if (!index) return null;
     const reads = await inTurns(index.documents, (entry) => this.readEntry(writer, entry));
     const broken = reads.flatMap((read) => ("broken" in read ? [read.broken] : []));
     if (broken.length === 0) return { ...index.batch, documents: reads.map((read) => (read as { document: StoredDocument }).document) };
+    if (!this.owner) return RACED;
     await this.mendAndTell(writer, broken);
     // What the batch holds now that the damage was mended.
     const mended = writer.committed;
@@ -472,11 +500,12 @@ export class JobBatch {
     return { ...mended.batch, documents: again.flatMap((read) => ("document" in read && read.document ? [read.document] : [])) };
   }
 
-  private async readDocument(writer: BatchIndexWriter, documentId: string): Promise<StoredDocument | null> {
+  private async readDocument(writer: BatchIndexWriter, documentId: string): Promise<StoredDocument | null | typeof RACED> {
     const entry = writer.committed?.documents.find((candidate) => candidate.id === documentId);
     if (!entry) return null;
     const read = await this.readEntry(writer, entry, true);
     if ("document" in read) return read.document;
+    if (!this.owner) return RACED;
     return (await this.mendAndTell(writer, [read.broken])).get(read.broken.id) ?? null;
   }
 
