@@ -13,7 +13,7 @@ import { writeTourState, type TourReturnPlace } from "../tour/tourFlow";
 import { tourUsage, type TourEntry } from "../tour/tourUsage";
 import { setUpDefaultFolderExport } from "../export/defaultFolderExport";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
-import { removeSeparatorDraft } from "../review-model/rule-sets/separatorSheetRules";
+import { removeSeparatorDraft } from "../review-model/rule-sets/separatorDrafts";
 import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
 import { isJobLink, isLinkIneligibleJob, jobLinkTargets } from "../tour/appLinks";
 import { readListedJob } from "./jobList";

@@ -1,5 +1,8 @@
 /** Separator-sheet drafts, their fields and the list files that fill a set of sheets. */
 import { guessDelimiter, headerKey, parseDelimitedText, uniqueColumnNames, type DelimiterName, type UnparsedRows } from "../../../common/delimitedText";
+import { separatorDraftKey, separatorDraftPrefix, type DraftStorage } from "./separatorDrafts";
+
+export { removeSeparatorDraft, separatorDraftKey, separatorDraftPrefix, type DraftStorage } from "./separatorDrafts";
 
 export interface SeparatorSheet {
   documentTypeId: string;
@@ -31,16 +34,11 @@ export interface SeparatorSheetDraft {
   withheldFields: WithheldFields;
 }
 
-export const separatorDraftPrefix = "vtv6-break-sheet-draft:";
 export const separatorDraftMaxBytes = 768 * 1024;
 export const separatorDraftMaxAge = 336 * 60 * 60 * 1000;
 export const separatorDraftMaxCount = 8;
 export const separatorRunLimits = { sheets: 200, sheetsPerPage: 25, listFileBytes: 8 * 1024 * 1024 } as const;
 export const noWithheldFields: WithheldFields = Object.freeze({ fieldIds: [], fieldNames: [] }) as WithheldFields;
-
-export function separatorDraftKey(jobId: string): string {
-  return separatorDraftPrefix + jobId;
-}
 
 export function fieldNameKey(name: string | null | undefined): string {
   return (name ?? "").trim().toLowerCase();
@@ -164,19 +162,6 @@ export function draftStoredAfterSave(stored: boolean, result: { error?: string |
   return result && !result.error ? true : stored;
 }
 
-export interface DraftStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export function removeSeparatorDraft(storage: DraftStorage, jobId: string): void {
-  try {
-    storage.removeItem(separatorDraftKey(jobId));
-  } catch {
-    // a storage failure leaves the draft to be pruned later
-  }
-}
 
 export function retypeOrphanSheets(
   sheets: SeparatorSheet[],
