@@ -51,6 +51,7 @@ import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
 import { exportJobTemplate, importJobTemplate } from "./jobs/exportTemplate";
+import { analyzeLegacyImport, detectLegacyInstall, importLegacyJob, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./jobs/legacyImport";
 import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "./lookups/editLists";
@@ -170,6 +171,13 @@ const handlersByKey = {
   deleteJob,
   exportJobTemplate,
   importJobTemplate,
+  listLegacyJobs,
+  detectLegacyInstall,
+  listLegacyImports,
+  importLegacyJob,
+  legacyImportStatus,
+  analyzeLegacyImport,
+  pauseLegacyImport,
   getLearningCapability,
   getJobWorkSummary,
   listDataTables,
