@@ -11,7 +11,10 @@ export const LinkJobChooser = lazyPart(() => import("../tour/LinkJobChooser").th
 /** The e-mail ask at the foot of the keyboard shortcuts sheet. */
 export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").then((module) => module.ShortcutSheetEmailFoot));
 
+/** "Import job setup", opened from the new-job dialog's saved-job choice or an unfinished import. */
+export const ImportJobSetupDialog = lazyPart(() => import("./ImportJobSetupDialog").then((module) => module.ImportJobSetupDialog));
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, ImportJobSetupDialog].map((part) => part.preload())).then(() => undefined);
 }

@@ -149,7 +149,7 @@ export function typesUnderNewIds(documentTypes: unknown[], newId: () => string =
   const types = documentTypes.map(record).map((type) => ({
     ...type,
     id: newId(),
-    fields: (Array.isArray(type.fields) ? type.fields : []).map(record).map((field) => {
+    fields: (Array.isArray(type.fields) ? type.fields : []).map(record).map((field): Record<string, unknown> => {
       const id = newId();
       if (typeof field.id === "string") fieldIds.set(field.id, id);
       return { ...field, id };

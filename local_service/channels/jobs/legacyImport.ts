@@ -213,7 +213,7 @@ async function copyLegacyJob(context: ChannelContext, importId: string, request:
     if (!source) throw channelError("legacy-job-gone", legacySentences.noJob);
     const recent = source.recentPages.slice(0, requested);
     const training = requested > 0 ? source.trainingImages : [];
-    const warnings = [legacyImportSentences.leftBehind];
+    const warnings: string[] = [legacyImportSentences.leftBehind];
     if (requested > 0 && recent.length < Math.min(requested, source.pageCount)) warnings.push(legacyImportSentences.fewerPages(recent.length));
     const created = await withStateLock(context.store, JOBS_STATE, async () => {
       const jobs = await readJobs(context.store);
