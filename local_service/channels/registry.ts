@@ -31,6 +31,7 @@ import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
+import { replySupportWindowCommand } from "./workstation/supportRequests";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
@@ -121,6 +122,7 @@ const handlersByKey = {
   getDiskSpaceState,
   closeDiskSpaceWarning,
   getSupportAccess,
+  supportWindowReply: replySupportWindowCommand,
   setSupportAccess,
   getUpdateChannel,
   setUpdateChannel,

@@ -453,8 +453,9 @@ describe("AppShell imports", () => {
   it("makes a job from a saved setup file through the new-job dialog, and offers the shown job's unfinished import in the job selector", async () => {
     const post = job("p", "Post", { status: "active", documentTypes: [{ id: "t", name: "Invoice", fields: [] }] });
     const paused = { job: { id: "a", name: "Invoices", status: "active" }, state: "paused", sourceJobId: "old", requestedRecentPages: 3, connectionSource: "", trainingImages: 1, recentImages: 3, analyzedImages: 1, error: "", warnings: [] };
-    const { bridge } = installBridge([job("a", "Invoices", { status: "active" })], {
-      importJobTemplate: vi.fn(async () => ({ job: post, documentTypeCount: 1, fieldCount: 0 })),
+    const importJobTemplate = vi.fn(async () => ({ job: post, documentTypeCount: 1, fieldCount: 0 }));
+    installBridge([job("a", "Invoices", { status: "active" })], {
+      importJobTemplate,
       listLegacyImports: vi.fn(async () => [paused]),
       legacyImportStatus: vi.fn(async () => ({ ...paused, analyzedImages: 2 })),
     });
@@ -474,7 +475,7 @@ describe("AppShell imports", () => {
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: /Saved job setup/ })));
     expect(await screen.findByRole("region", { name: "Post" })).toBeTruthy();
     expect(screen.queryByRole("dialog", { name: "Import job setup" })).toBeNull();
-    expect(bridge.importJobTemplate).toHaveBeenCalledTimes(1);
+    expect(importJobTemplate).toHaveBeenCalledTimes(1);
     expect(await screen.findByText("Created Post - 1 document type, 0 fields", { exact: false })).toBeTruthy();
   });
 });

@@ -47,6 +47,7 @@ import { useJobOperationContext } from "./useJobOperationContext";
 import { useJobSideState } from "./useJobSideState";
 import { useNewJobFlow } from "./useNewJobFlow";
 import { continueUnfinishedImport, useImportDialog } from "./importOperations";
+import { useSupportCommands } from "./useSupportCommands";
 import { legacyImportProgress } from "./legacyImportRules";
 import { useSetAsideNotice, useShellJobStore } from "./useShellJobStore";
 import { useShellNavigation } from "./useShellNavigation";
@@ -166,6 +167,17 @@ export function AppShell() {
   });
   const tourRoad = useTourRoad({ ops, loaded, openNewJobDialog });
   const importDialog = useImportDialog(bridge, loaded);
+  useSupportCommands(bridge, {
+    ops,
+    renameScanJob,
+    closeNewJob: () => {
+      ops.newJob.close();
+      ops.newJob.forgetReturnedTo();
+    },
+    deletingId: dialogs.deletingId,
+    closeDeleteDialog: () => dialogs.setDeletingId(null),
+    updateSetupDraft: editing.updateSetupDraft,
+  });
   const shownImport = shownJob ? importDialog.unfinished.find((entry) => entry.job.id === shownJob.id) : undefined;
   tourRoadRef.current = tourRoad;
 

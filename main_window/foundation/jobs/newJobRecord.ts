@@ -4,7 +4,7 @@ export interface NewJobRecordInput {
   id: string;
   name: string;
   description: string;
-  bootstrapMode: "scan" | "manual";
+  bootstrapMode: "scan" | "manual" | "folder";
   /** ISO time of creation. */
   now: string;
 }
@@ -29,4 +29,9 @@ export function newJobRecord({ id, name, description, bootstrapMode, now }: NewJ
     suppressedSuggestions: [],
     suggestionsPausedUntil: null,
   };
+}
+
+/** A new job whose setup is proposed from a folder of representative documents. */
+export function makeFolderProposalJob(id: string, name: string, now: string): ScanJob {
+  return newJobRecord({ id, name, description: "Proposed from a folder of representative documents", bootstrapMode: "folder", now });
 }
