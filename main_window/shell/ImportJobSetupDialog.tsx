@@ -46,7 +46,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
   const [includeRecent, setIncludeRecent] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const [current, setCurrent] = useState<LegacyImport | null>(resume ?? null);
+  const [current, setCurrent] = useState<LegacyImport | null>(() => readLegacyImport(resume));
   const [importId, setImportId] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
   const settled = useRef(false);

@@ -4,8 +4,8 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary } from "../foundation/loading/lazyPart";
-import { ImportJobSetupDialog, LinkJobChooser } from "./shellScreens";
-import { closeImportDialog, importSetupFile, startUsingImport, type ImportDialogState } from "./importOperations";
+import { ImportJobSetupHost, LinkJobChooser } from "./shellScreens";
+import type { ImportDialogState } from "./importOperations";
 import { DeleteJobDialog } from "./DeleteJobDialog";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
 import { NewJobDialog } from "./NewJobDialog";
@@ -127,12 +127,7 @@ export function ShellJobDialogs(props: {
       ) : null}
       {importDialog.open ? (
         <PartBoundary placeholder={null}>
-          <ImportJobSetupDialog
-            resume={importDialog.resume}
-            onFile={() => importSetupFile(ops, importDialog)}
-            onImported={(result) => startUsingImport(ops, importDialog, result)}
-            onClose={() => void closeImportDialog(ops, importDialog)}
-          />
+          <ImportJobSetupHost ops={ops} importDialog={importDialog} />
         </PartBoundary>
       ) : null}
       {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (

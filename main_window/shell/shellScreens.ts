@@ -12,9 +12,9 @@ export const LinkJobChooser = lazyPart(() => import("../tour/LinkJobChooser").th
 export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").then((module) => module.ShortcutSheetEmailFoot));
 
 /** "Import job setup", opened from the new-job dialog's saved-job choice or an unfinished import. */
-export const ImportJobSetupDialog = lazyPart(() => import("./ImportJobSetupDialog").then((module) => module.ImportJobSetupDialog));
+export const ImportJobSetupHost = lazyPart(() => import("./ImportJobSetupHost").then((module) => module.ImportJobSetupHost));
 
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, ImportJobSetupDialog].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, ImportJobSetupHost].map((part) => part.preload())).then(() => undefined);
 }

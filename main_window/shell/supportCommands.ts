@@ -3,7 +3,7 @@
  * Each is carried out with the operations the operator's own clicks use, and answered once.
  */
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
-import { makeFolderProposalJob } from "../foundation/jobs/newJobRecord";
+import { newJobRecord } from "../foundation/jobs/newJobRecord";
 import { defaultReviewThresholds, type ScanJob } from "../foundation/jobs/jobTypes";
 import { supportCommandRegistry, supportConfirmationLimitMs } from "../foundation/support/supportCommandRegistry";
 import type { ShellBridge } from "../foundation/window/shellBridge";
@@ -23,6 +23,11 @@ export const supportSentences = {
 } as const;
 
 const requiredText = supportCommandRegistry.requiredText;
+
+/** A new job whose setup is proposed from a folder of representative documents. */
+export function makeFolderProposalJob(id: string, name: string, now: string): ScanJob {
+  return newJobRecord({ id, name, description: "Proposed from a folder of representative documents", bootstrapMode: "folder", now });
+}
 
 /** The command table over the shell's state of this drawing. */
 export function supportCommandTable(deps: SupportCommandDeps): SupportCommandTable {

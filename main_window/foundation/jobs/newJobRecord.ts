@@ -31,7 +31,3 @@ export function newJobRecord({ id, name, description, bootstrapMode, now }: NewJ
   };
 }
 
-/** A new job whose setup is proposed from a folder of representative documents. */
-export function makeFolderProposalJob(id: string, name: string, now: string): ScanJob {
-  return newJobRecord({ id, name, description: "Proposed from a folder of representative documents", bootstrapMode: "folder", now });
-}
