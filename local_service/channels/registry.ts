@@ -77,6 +77,7 @@ import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAs
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
 import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
@@ -212,6 +213,10 @@ const handlersByKey = {
   openExportedDocument,
   retryExport,
   listDestinationConnections,
+  listBrimholdCatalogs,
+  getBrimholdCatalog,
+  findBrimholdJob,
+  createBrimholdJob,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,
