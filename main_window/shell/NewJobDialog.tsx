@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { ArrowLeft, FileStack, Library, Loader2, ScanLine, X } from "lucide-react";
+import { FileStack, Library, Loader2, ScanLine, X } from "lucide-react";
 import { focusableElements } from "../foundation/dialogs/focusTrap";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
@@ -8,6 +8,8 @@ import { tourWatchLabel } from "../tour/tourWatch";
 import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";
 import { newJobRecord } from "../foundation/jobs/newJobRecord";
+import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { CatalogStart } from "./shellScreens";
 
 export type JobIntent = "scan" | "manual" | "brimhold";
 export type NewJobStep = "choice" | "name";
@@ -169,6 +171,7 @@ export function NewJobDialog({
   onIntentChange,
   onClose,
   onBack,
+  onOpenExisting,
   onCreate,
   onTour,
   onImport,
@@ -291,15 +294,19 @@ export function NewJobDialog({
   } else if (intent === "brimhold") {
     heading = "Start from Brimhold";
     body = (
-      <div className="catalog-start">
-        <NewJobLearningIntro intent="brimhold" compact />
-        <p>Starting a job from a Brimhold catalog is not available in this build.</p>
-        <div className="dialog-footer">
-          <button type="button" className="secondary-button" onClick={() => chooseIntent("scan", "choice")}>
-            <ArrowLeft size={16} aria-hidden="true" /> Back to new job
-          </button>
-        </div>
-      </div>
+      <PartBoundary placeholder={<PartLoading label="Opening Brimhold…" />}>
+        <CatalogStart
+          initialName={initialName}
+          existingNames={existingNames}
+          onBack={() => chooseIntent("scan", "choice")}
+          onOpenExisting={onOpenExisting}
+          onCreate={onCreate}
+          onCreating={(running) => {
+            inFlight.current = running;
+            setCreating(running);
+          }}
+        />
+      </PartBoundary>
     );
   } else {
     heading = "Name your new job";

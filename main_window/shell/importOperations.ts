@@ -4,6 +4,8 @@ import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobOperationContext } from "./jobOperations";
 import type { LegacyImport } from "./legacyImportRules";
 
+const countOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
 /** The import dialog's place in the shell: open or not, the import it resumes, and the unfinished imports. */
 export interface ImportDialogState {
   open: boolean;
@@ -59,4 +61,9 @@ export async function continueUnfinishedImport(ctx: JobOperationContext, dialog:
     // The listed entry stands in for an answer that did not come.
   }
   dialog.show(entry);
+}
+
+/** "<read> of <total> read", as the job selector shows an unfinished import. */
+export function legacyImportProgress(entry: Pick<LegacyImport, "analyzedImages" | "trainingImages" | "recentImages">): string {
+  return `${countOf(entry.analyzedImages).toLocaleString()} of ${(countOf(entry.trainingImages) + countOf(entry.recentImages)).toLocaleString()} read`;
 }

@@ -33,11 +33,6 @@ export const recentPagesOffered = (job: LegacyJob) => Math.min(Math.max(0, Numbe
 
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-/** "<read> of <total> read", as the job selector shows an unfinished import. */
-export function legacyImportProgress(entry: Pick<LegacyImport, "analyzedImages" | "trainingImages" | "recentImages">): string {
-  return `${count(entry.analyzedImages).toLocaleString()} of ${(count(entry.trainingImages) + count(entry.recentImages)).toLocaleString()} read`;
-}
-
 /** The service's warnings the dialog shows: those it already says in its own words stay out. */
 export function shownImportWarnings(warnings: readonly unknown[] | undefined): string[] {
   return (warnings ?? []).filter((warning): warning is string => typeof warning === "string" && !warning.startsWith("Export destinations, schedules") && !warning.startsWith("Choose where new documents"));
