@@ -109,3 +109,49 @@ describe("importing a job", () => {
     expect(folderHash(legacy)).toBe(before);
   });
 });
+
+describe("a job from a Brimhold catalog", () => {
+  const session = useTestSession();
+
+  async function startFromBrimhold(page: import("playwright-core").Page) {
+    await startNewJobFromLibrary(page);
+    await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: /From Brimhold/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Start from Brimhold" });
+    await dialog.getByRole("button", { name: /Brimhold \(this computer\)/ }).waitFor({ timeout: 20_000 });
+    await dialog.getByRole("region", { name: "Brimhold catalogs" }).getByRole("button", { name: /^Invoices/ }).click({ timeout: 20_000 });
+    await dialog.getByRole("region", { name: "Selected catalog setup" }).getByText("2 document types will become the starting setup").waitFor({ timeout: 20_000 });
+    return dialog;
+  }
+
+  it("creates a job bound to a clean catalog, and a second one only when asked for", { timeout: 150_000 }, async () => {
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [existing]);
+    const app = await session.launch({ dataFolder, env: { VANTOREL_STANDIN_BRIMHOLD: "1" } });
+    const page = app.mainPage;
+    await shownJob(page, "Post room").waitFor();
+
+    let dialog = await startFromBrimhold(page);
+    await expect.poll(() => dialog.getByRole("textbox", { name: "Job name" }).inputValue()).toBe("Invoices");
+    await dialog.getByRole("button", { name: "Create job from catalog" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 20_000 });
+    await shownJob(page, "Invoices").waitFor({ timeout: 20_000 });
+    const made = storedJobs(dataFolder).find((job) => job.name === "Invoices")!;
+    expect(made.documentTypes.map((type) => [type.name, type.fields.map((field) => field.name)])).toEqual([["Invoice", ["Invoice number", "Invoice date", "Total"]], ["Credit note", ["Credit note number", "Total"]]]);
+    const binding = JSON.parse(fs.readFileSync(path.join(dataFolder, "coordinator", "jobs", made.id, "destination-binding.json"), "utf8"));
+    expect(binding).toMatchObject({ kind: "brimhold", connectionId: "brimhold-local", catalogId: "cat-invoices" });
+    await page.getByRole("button", { name: /^Job setup/ }).first().click();
+    await page.getByText("Credit note").first().waitFor({ timeout: 20_000 });
+    // Job setup may open over the job; it goes as an operator sends it away.
+    for (let tries = 0; tries < 3 && (await page.locator(".workspace-dialog-backdrop").count()) > 0; tries += 1) await page.keyboard.press("Escape");
+    await page.locator(".workspace-dialog-backdrop").waitFor({ state: "detached", timeout: 20_000 });
+
+    dialog = await startFromBrimhold(page);
+    await dialog.getByText("Already connected to Invoices").waitFor();
+    expect(await dialog.getByRole("button", { name: "Create job from catalog" }).isDisabled()).toBe(true);
+    await dialog.getByRole("button", { name: "Create another" }).click();
+    await expect.poll(() => dialog.getByRole("textbox", { name: "Job name" }).inputValue()).toBe("Invoices intake");
+    await dialog.getByRole("button", { name: "Create separate job" }).click();
+    await shownJob(page, "Invoices intake").waitFor({ timeout: 20_000 });
+    await expect.poll(() => storedJobs(dataFolder).map((job) => job.name).sort()).toEqual(["Invoices", "Invoices intake", "Post room"]);
+  });
+});
