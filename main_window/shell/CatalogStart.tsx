@@ -14,8 +14,8 @@ import { catalogLimits, jobStartOptions } from "../foundation/wording/jobStartWo
 import { sameTextIgnoringCase } from "../foundation/wording/wordingRules";
 import { shellBridge } from "../foundation/window/shellBridge";
 import { countText, proposeSeparateJobName, readableFieldCount, typeFieldsShown, typeMatches } from "./catalogRules";
-import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
-import type { CreateJobRequest } from "./NewJobDialog";
+import { isNameTaken, jobNameLimit } from "./jobLibraryRules";
+import { JobNameLines, type CreateJobRequest } from "./NewJobDialog";
 import { NewJobLearningIntro } from "./WelcomePanel";
 import "./catalogStart.css";
 
@@ -436,7 +436,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
     connectionBar = (
       <div role="group" aria-label="Connections" className="catalog-connection-list">
         {connections.map((connection) => (
-          <button key={connection.connectionId} type="button" className="catalog-connection" aria-pressed={connection.connectionId === connectionId} disabled={creating} onClick={() => chooseConnection(connection.connectionId)}>
+          <button key={connection.connectionId} type="button" className="option-card" aria-pressed={connection.connectionId === connectionId} disabled={creating} onClick={() => chooseConnection(connection.connectionId)}>
             <strong>{connection.displayName}</strong>
             <span>Brimhold</span>
           </button>
@@ -478,7 +478,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
         {catalogs.map((catalog) => {
           const [tag, hint] = !catalog.canAddDocuments ? ["View only", "Can't add documents here"] : catalog.documentTypeCount === 0 ? ["Unavailable", "Has no document types"] : ["Ready", ""];
           return (
-            <button key={catalog.id} type="button" className="catalog-card" data-catalog-id={catalog.id} aria-pressed={sameTextIgnoringCase(catalog.id, catalogId)} disabled={creating} onClick={() => chooseCatalog(catalog.id)}>
+            <button key={catalog.id} type="button" className="option-card catalog-card" data-catalog-id={catalog.id} aria-pressed={sameTextIgnoringCase(catalog.id, catalogId)} disabled={creating} onClick={() => chooseCatalog(catalog.id)}>
               <strong>{catalog.name}</strong>
               <span>{countText(catalog.documentTypeCount, "document type", "document types")}</span>
               <span className={`catalog-tag catalog-tag-${tag === "Ready" ? "ready" : "limited"}`} title={hint || undefined}>
@@ -730,16 +730,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
             }}
           />
         </label>
-        {taken ? (
-          <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
-            A job with this name already exists
-          </p>
-        ) : null}
-        {error ? (
-          <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
-            {error}
-          </p>
-        ) : null}
+        <JobNameLines taken={taken} error={error} />
         <button type="submit" className="primary-button" disabled={!canCreate}>
           {creating ? (
             <>

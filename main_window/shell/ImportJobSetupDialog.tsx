@@ -230,7 +230,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
               <button
                 key={entry.job.id}
                 type="button"
-                className="import-job-option"
+                className="option-card"
                 onClick={() => {
                   setCurrent(entry);
                   setError("");
@@ -268,7 +268,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
         {connections.length > 0 ? (
           <div role="group" aria-label="Saved legacy connections" className="import-job-options">
             {connections.map((connection) => (
-              <button key={connection.id} type="button" className="import-job-option" disabled={busy} onClick={() => void listLegacy(connection.id)}>
+              <button key={connection.id} type="button" className="option-card" disabled={busy} onClick={() => void listLegacy(connection.id)}>
                 <strong>{connection.databaseName}</strong>
                 <span>
                   {connection.label} · {connection.server}
@@ -298,7 +298,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
               <button
                 key={job.id}
                 type="button"
-                className="import-job-option"
+                className="option-card"
                 aria-pressed={chosen?.id === job.id}
                 disabled={busy || importId !== null}
                 onClick={() => {

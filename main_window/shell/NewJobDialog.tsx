@@ -161,6 +161,24 @@ export function JobStartChoices({
   );
 }
 
+/** The name step's conflict line and error line. */
+export function JobNameLines({ taken, error }: { taken: boolean; error: string }) {
+  return (
+    <>
+      {taken ? (
+        <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
+          {nameTakenLine}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
+          {error}
+        </p>
+      ) : null}
+    </>
+  );
+}
+
 /** The modal dialog in which a new scan job is started. */
 export function NewJobDialog({
   initialName = "",
@@ -340,16 +358,7 @@ export function NewJobDialog({
             setName(event.target.value);
           }}
         />
-        {taken ? (
-          <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
-            {nameTakenLine}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
-            {error}
-          </p>
-        ) : null}
+        <JobNameLines taken={taken} error={error} />
         <div className="dialog-footer">
           <button type="button" className="secondary-button" disabled={creating} onClick={() => chooseIntent("scan", "choice")}>
             Back

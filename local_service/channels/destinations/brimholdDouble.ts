@@ -12,6 +12,7 @@ import { catalogProblems, isVantorelField, type CatalogDocumentType, type Catalo
 import { readJsonFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
+import { unsetJobStarts } from "../jobs/jobRecordDefaults";
 import { jobFilesFolder } from "../jobs/jobFolders";
 import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
 
@@ -223,12 +224,7 @@ export const createBrimholdJob: ChannelHandler = async (args, context) => {
         return [{ id: randomUUID(), name: catalogField.name, kind: kindOf(catalogField.valueType), required: catalogField.required }];
       }),
     })),
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
+    ...unsetJobStarts(),
   };
   await withStateLock(context.store, JOBS_STATE, async () => {
     const key = name.toLocaleLowerCase();

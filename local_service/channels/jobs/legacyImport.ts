@@ -14,6 +14,7 @@ import { leastPageMilliseconds, processingFor } from "../../capture/processing";
 import { isReadingRefusal } from "../../reading/readingTypes";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
+import { unsetJobStarts } from "./jobRecordDefaults";
 import { isJobFolderId, jobWorkFolder } from "./jobFolders";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "./jobsFile";
 import { freeJobName } from "./jobNames";
@@ -130,12 +131,7 @@ function jobRecordOf(id: string, name: string, types: { name: string; fields: st
       position,
       fields: type.fields.map((field) => ({ id: randomUUID(), name: field, kind: "text" })),
     })),
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
+    ...unsetJobStarts(),
   };
 }
 
