@@ -117,6 +117,21 @@ describe("start from a Brimhold catalog", () => {
     await waitFor(() => expect(createBrimholdJob).toHaveBeenCalledWith("b1", "inv", "Invoices intake 3", "old"));
   });
 
+  it("lists the same connection's catalogs for the same search after a way back to the start step", async () => {
+    const listBrimholdCatalogs = vi.fn(async (_connection: string, query?: string) => ({ items: query ? [catalog(5)] : [catalog(1)], nextCursor: null }));
+    install({ listBrimholdCatalogs, listDestinationConnections: vi.fn(async () => [{ connectionId: "b1", displayName: "Head office" }, { connectionId: "b2", displayName: "Branch" }]) });
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: /^Branch/ }));
+    fireEvent.change(screen.getByRole("searchbox", { name: "Find catalog" }), { target: { value: "5" } });
+    await screen.findByRole("button", { name: /^Catalog 5/ }, { timeout: 3000 });
+    fireEvent.click(screen.getByRole("button", { name: "Back to new job" }));
+    fireEvent.click(await screen.findByRole("button", { name: /From Brimhold/ }));
+    expect((await screen.findByRole("searchbox", { name: "Find catalog" }) as HTMLInputElement).value).toBe("5");
+    await screen.findByRole("button", { name: /^Catalog 5/ }, { timeout: 3000 });
+    expect(screen.getByRole("button", { name: /^Branch/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(listBrimholdCatalogs).toHaveBeenLastCalledWith("b2", "5");
+  });
+
   it("refuses a server address that would carry the key in the clear", async () => {
     const connectBrimhold = vi.fn();
     install({ listBrimholdCatalogs: vi.fn(async () => ({ items: [], nextCursor: null })), connectBrimhold });

@@ -45,6 +45,8 @@ export interface CatalogStartProps {
   onCreate: (request: CreateJobRequest) => Promise<unknown>;
   /** Tells the dialog a creation runs, so it cannot be closed meanwhile. */
   onCreating: (creating: boolean) => void;
+  /** Kept by the dialog, so a return to the catalog start lists the same connection's catalogs for the same search. */
+  memory: { current: { connectionId: string; query: string } };
 }
 
 export const catalogSentences = {
@@ -95,15 +97,16 @@ function Failure({ title, text, code, action }: { title: string; text: string; c
   );
 }
 
-export function CatalogStart({ initialName, existingNames, onBack, onOpenExisting, onCreate, onCreating }: CatalogStartProps) {
+export function CatalogStart({ initialName, existingNames, onBack, onOpenExisting, onCreate, onCreating, memory }: CatalogStartProps) {
   const bridge = shellBridge();
   const [connections, setConnections] = useState<Connection[]>([]);
   const [connectionsError, setConnectionsError] = useState("");
   const [connectionsBusy, setConnectionsBusy] = useState(false);
   const [connectionsLoad, setConnectionsLoad] = useState(0);
-  const [connectionId, setConnectionId] = useState("");
+  const [connectionId, setConnectionId] = useState(memory.current.connectionId);
   const [catalogs, setCatalogs] = useState<CatalogSummary[]>([]);
-  const [query, setQuery] = useState("");
+  const [query, setQuery] = useState(memory.current.query);
+  memory.current = { connectionId, query };
   const [cursor, setCursor] = useState<unknown>(null);
   const [catalogsError, setCatalogsError] = useState("");
   const [moreError, setMoreError] = useState("");

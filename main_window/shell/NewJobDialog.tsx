@@ -200,6 +200,7 @@ export function NewJobDialog({
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState("");
   const inFlight = useRef(false);
+  const catalogMemory = useRef({ connectionId: "", query: "" });
   const panel = useRef<HTMLDivElement | null>(null);
   const nameField = useRef<HTMLInputElement | null>(null);
   const closeButton = useRef<HTMLButtonElement | null>(null);
@@ -319,6 +320,7 @@ export function NewJobDialog({
           onBack={() => chooseIntent("scan", "choice")}
           onOpenExisting={onOpenExisting}
           onCreate={onCreate}
+          memory={catalogMemory}
           onCreating={(running) => {
             inFlight.current = running;
             setCreating(running);
