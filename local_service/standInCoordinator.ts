@@ -37,6 +37,7 @@ import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
 import { watchBatchStore } from "./capture/batchStore";
 import { watchAutomaticExports } from "./channels/export/automaticExport";
+import { watchSupportRequests } from "./channels/workstation/supportRequests";
 import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "./channels/export/exportRecords";
 import type { DesktopSessionState } from "./notices/noticeHandler";
 import { createStandInBackend, standInTelemetryContext } from "./backend/standInBackend";
@@ -321,6 +322,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
+  const stopSupportRequests = watchSupportRequests({ dataRoot, store, packaged: options.packaged === true, sendEvent, log });
   const stopLearning = watchLearningSchedule({ dataRoot, store, log, idleSeconds: () => desktopIdleSeconds(sessions) });
   const stopFolderWatches = await startFolderWatches({ dataRoot, store, packaged: options.packaged === true, env: options.env ?? process.env, log, sendEvent });
   const upload = (flush: Promise<void>) =>
@@ -334,6 +336,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     ending ??= (async () => {
       idleEnd?.stop();
       stopDiskSpaceWatch();
+      stopSupportRequests();
       await stopAutomaticExports();
       // A run under way is cut here; its history reads "interrupted".
       await stopLearning();

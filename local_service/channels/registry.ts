@@ -31,6 +31,7 @@ import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
+import { replySupportWindowCommand } from "./workstation/supportRequests";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
@@ -51,6 +52,7 @@ import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
 import { exportJobTemplate, importJobTemplate } from "./jobs/exportTemplate";
+import { analyzeLegacyImport, detectLegacyInstall, importLegacyJob, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./jobs/legacyImport";
 import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "./lookups/editLists";
@@ -75,6 +77,7 @@ import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAs
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
 import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
@@ -120,6 +123,7 @@ const handlersByKey = {
   getDiskSpaceState,
   closeDiskSpaceWarning,
   getSupportAccess,
+  supportWindowReply: replySupportWindowCommand,
   setSupportAccess,
   getUpdateChannel,
   setUpdateChannel,
@@ -170,6 +174,13 @@ const handlersByKey = {
   deleteJob,
   exportJobTemplate,
   importJobTemplate,
+  listLegacyJobs,
+  detectLegacyInstall,
+  listLegacyImports,
+  importLegacyJob,
+  legacyImportStatus,
+  analyzeLegacyImport,
+  pauseLegacyImport,
   getLearningCapability,
   getJobWorkSummary,
   listDataTables,
@@ -204,6 +215,10 @@ const handlersByKey = {
   cancelBrimholdExport,
   returnExportToWork,
   listDestinationConnections,
+  listBrimholdCatalogs,
+  getBrimholdCatalog,
+  findBrimholdJob,
+  createBrimholdJob,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,

@@ -493,3 +493,34 @@ describe("the learning-note ask at the foot of a job's results", () => {
     expect(sample.querySelector(".learning-note-foot")).toBeNull();
   });
 });
+
+describe("AppShell imports", () => {
+  it("makes a job from a saved setup file through the new-job dialog, and offers the shown job's unfinished import in the job selector", async () => {
+    const post = job("p", "Post", { status: "active", documentTypes: [{ id: "t", name: "Invoice", fields: [] }] });
+    const paused = { job: { id: "a", name: "Invoices", status: "active" }, state: "paused", sourceJobId: "old", requestedRecentPages: 3, connectionSource: "", trainingImages: 1, recentImages: 3, analyzedImages: 1, error: "", warnings: [] };
+    const importJobTemplate = vi.fn(async () => ({ job: post, documentTypeCount: 1, fieldCount: 0 }));
+    installBridge([job("a", "Invoices", { status: "active" })], {
+      importJobTemplate,
+      listLegacyImports: vi.fn(async () => [paused]),
+      legacyImportStatus: vi.fn(async () => ({ ...paused, analyzedImages: 2 })),
+    });
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "Finish import: 1 of 4 read" }));
+    const resumed = await screen.findByRole("dialog", { name: "Import job setup" });
+    expect(within(resumed).getByRole("progressbar", { name: "Import preparation" }).getAttribute("value")).toBe("2");
+    await act(async () => fireEvent.click(within(resumed).getByRole("button", { name: "Start using this job" })));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Import job setup" })).toBeNull());
+
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "New job" }));
+    fireEvent.click(await screen.findByRole("button", { name: /A saved job/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Import job setup" });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: /Saved job setup/ })));
+    expect(await screen.findByRole("region", { name: "Post" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Import job setup" })).toBeNull();
+    expect(importJobTemplate).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText("Created Post - 1 document type, 0 fields", { exact: false })).toBeTruthy();
+  });
+});

@@ -46,6 +46,8 @@ import { useJobEditing } from "./useJobEditing";
 import { useJobOperationContext } from "./useJobOperationContext";
 import { useJobSideState } from "./useJobSideState";
 import { useNewJobFlow } from "./useNewJobFlow";
+import { continueUnfinishedImport, legacyImportProgress, useImportDialog } from "./importOperations";
+import { useSupportCommands } from "./useSupportCommands";
 import { useSetAsideNotice, useShellJobStore } from "./useShellJobStore";
 import { useShellNavigation } from "./useShellNavigation";
 import { shownWorkspaceOf, useScreenRules, useShellRoute } from "./useShellRouting";
@@ -163,6 +165,19 @@ export function AppShell() {
     removeTourJob: (job) => tourRoadRef.current?.removeJob(job) ?? Promise.resolve(),
   });
   const tourRoad = useTourRoad({ ops, loaded, openNewJobDialog });
+  const importDialog = useImportDialog(bridge, loaded);
+  useSupportCommands(bridge, {
+    ops,
+    renameScanJob,
+    closeNewJob: () => {
+      ops.newJob.close();
+      ops.newJob.forgetReturnedTo();
+    },
+    deletingId: dialogs.deletingId,
+    closeDeleteDialog: () => dialogs.setDeletingId(null),
+    updateSetupDraft: editing.updateSetupDraft,
+  });
+  const shownImport = shownJob ? importDialog.unfinished.find((entry) => entry.job.id === shownJob.id) : undefined;
   tourRoadRef.current = tourRoad;
 
   useEffect(() => {
@@ -295,6 +310,7 @@ export function AppShell() {
         setScreen("jobs");
       }}
       onOpenChange={setSelectorOpen}
+      unfinishedImport={shownImport ? { progress: legacyImportProgress(shownImport), onContinue: () => void continueUnfinishedImport(ops, importDialog, shownImport) } : undefined}
       setup={
         shownJob
           ? {
@@ -503,6 +519,7 @@ export function AppShell() {
         <ShellJobDialogs
           dialogs={dialogs}
           flow={flow}
+          importDialog={importDialog}
           ops={ops}
           route={route}
           jobs={jobs}

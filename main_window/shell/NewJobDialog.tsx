@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { ArrowLeft, FileStack, Library, Loader2, ScanLine, X } from "lucide-react";
+import { FileStack, Library, Loader2, ScanLine, X } from "lucide-react";
 import { focusableElements } from "../foundation/dialogs/focusTrap";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
@@ -8,6 +8,8 @@ import { tourWatchLabel } from "../tour/tourWatch";
 import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";
 import { newJobRecord } from "../foundation/jobs/newJobRecord";
+import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { CatalogStart } from "./shellScreens";
 
 export type JobIntent = "scan" | "manual" | "brimhold";
 export type NewJobStep = "choice" | "name";
@@ -159,6 +161,24 @@ export function JobStartChoices({
   );
 }
 
+/** The name step's conflict line and error line. */
+export function JobNameLines({ taken, error }: { taken: boolean; error: string }) {
+  return (
+    <>
+      {taken ? (
+        <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
+          {nameTakenLine}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
+          {error}
+        </p>
+      ) : null}
+    </>
+  );
+}
+
 /** The modal dialog in which a new scan job is started. */
 export function NewJobDialog({
   initialName = "",
@@ -169,6 +189,7 @@ export function NewJobDialog({
   onIntentChange,
   onClose,
   onBack,
+  onOpenExisting,
   onCreate,
   onTour,
   onImport,
@@ -179,6 +200,7 @@ export function NewJobDialog({
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState("");
   const inFlight = useRef(false);
+  const catalogMemory = useRef({ connectionId: "", query: "" });
   const panel = useRef<HTMLDivElement | null>(null);
   const nameField = useRef<HTMLInputElement | null>(null);
   const closeButton = useRef<HTMLButtonElement | null>(null);
@@ -291,15 +313,20 @@ export function NewJobDialog({
   } else if (intent === "brimhold") {
     heading = "Start from Brimhold";
     body = (
-      <div className="catalog-start">
-        <NewJobLearningIntro intent="brimhold" compact />
-        <p>Starting a job from a Brimhold catalog is not available in this build.</p>
-        <div className="dialog-footer">
-          <button type="button" className="secondary-button" onClick={() => chooseIntent("scan", "choice")}>
-            <ArrowLeft size={16} aria-hidden="true" /> Back to new job
-          </button>
-        </div>
-      </div>
+      <PartBoundary placeholder={<PartLoading label="Opening Brimhold…" />}>
+        <CatalogStart
+          initialName={initialName}
+          existingNames={existingNames}
+          onBack={() => chooseIntent("scan", "choice")}
+          onOpenExisting={onOpenExisting}
+          onCreate={onCreate}
+          memory={catalogMemory}
+          onCreating={(running) => {
+            inFlight.current = running;
+            setCreating(running);
+          }}
+        />
+      </PartBoundary>
     );
   } else {
     heading = "Name your new job";
@@ -333,16 +360,7 @@ export function NewJobDialog({
             setName(event.target.value);
           }}
         />
-        {taken ? (
-          <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
-            {nameTakenLine}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
-            {error}
-          </p>
-        ) : null}
+        <JobNameLines taken={taken} error={error} />
         <div className="dialog-footer">
           <button type="button" className="secondary-button" disabled={creating} onClick={() => chooseIntent("scan", "choice")}>
             Back

@@ -4,7 +4,8 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary } from "../foundation/loading/lazyPart";
-import { LinkJobChooser } from "./shellScreens";
+import { ImportJobSetupHost, LinkJobChooser } from "./shellScreens";
+import type { ImportDialogState } from "./importOperations";
 import { DeleteJobDialog } from "./DeleteJobDialog";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
 import { NewJobDialog } from "./NewJobDialog";
@@ -45,6 +46,7 @@ export type JobDialogs = ReturnType<typeof useJobDialogs>;
 export function ShellJobDialogs(props: {
   dialogs: JobDialogs;
   flow: NewJobFlow;
+  importDialog: ImportDialogState;
   ops: JobOperationContext;
   route: ShellRoute;
   jobs: ScanJob[];
@@ -56,7 +58,7 @@ export function ShellJobDialogs(props: {
   /** Starts the sample tour; "started" unless a running tour was only opened again. */
   onTour: () => "started" | void;
 }) {
-  const { dialogs, flow, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus, onTour } = props;
+  const { dialogs, flow, importDialog, ops, route, jobs, liveJobs, openJob, renameScanJob, showDeferredToast, onHeadingFocus, onTour } = props;
   const { screen, setScreen, selectedId, setSelectedId } = route;
   const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
@@ -115,7 +117,18 @@ export function ShellJobDialogs(props: {
             setReturnedTo(null);
             return onTour();
           }}
+          onImport={() => {
+            if (returnedTo) void discardReturnedJob(ops, false);
+            setNewJobOpen(false);
+            setReturnedTo(null);
+            importDialog.show();
+          }}
         />
+      ) : null}
+      {importDialog.open ? (
+        <PartBoundary placeholder={null}>
+          <ImportJobSetupHost ops={ops} importDialog={importDialog} />
+        </PartBoundary>
       ) : null}
       {linkChooser && linkChooser.jobIds.some((id) => jobs.some((job) => job.id === id)) ? (
         <PartBoundary placeholder={null}>

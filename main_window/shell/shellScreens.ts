@@ -14,7 +14,13 @@ export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").
 /** The learning-note ask at the foot of a job's learning results. */
 export const LearningNoteAsk = lazyPart(() => import("../tour/EmailAsk").then((module) => module.LearningNoteAsk));
 
+/** "Import job setup", opened from the new-job dialog's saved-job choice or an unfinished import. */
+export const ImportJobSetupHost = lazyPart(() => import("./ImportJobSetupHost").then((module) => module.ImportJobSetupHost));
+
+/** The new-job dialog's start from a Brimhold catalog. */
+export const CatalogStart = lazyPart(() => import("./CatalogStart").then((module) => module.CatalogStart));
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart].map((part) => part.preload())).then(() => undefined);
 }

@@ -2,6 +2,7 @@
  * What the stand-in answers about a job's exports: the export records it holds (none until an
  * export run stores some), the count of documents ready to leave, and the saved connections.
  */
+import { doubleConnections } from "../destinations/brimholdDouble";
 import type { ChannelHandler } from "../channelHandler";
 import { readJobBatch } from "../capture/latestBatch";
 import { readJobs } from "../jobs/jobsFile";
@@ -89,8 +90,10 @@ export const previewExport: ChannelHandler = async (args, { store }) => {
   return { eligible, destinationHeldByType: {}, toExceptions, routeHeld: {} };
 };
 
-/** The content-management connections this data folder saved; the stand-in makes none itself. */
-export const listDestinationConnections: ChannelHandler = async (_args, { store }) => {
+/** The content-management connections this data folder saved, then those of the Brimhold double. */
+export const listDestinationConnections: ChannelHandler = async (_args, { store, packaged }) => {
   const held = await store.read<unknown>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown => Array.isArray(value));
-  return (Array.isArray(held) ? held : []).filter(isRecord);
+  const saved = (Array.isArray(held) ? held : []).filter(isRecord);
+  const ids = new Set(saved.map((entry) => entry.connectionId));
+  return [...saved, ...(await doubleConnections({ store, packaged })).filter((entry) => !ids.has(entry.connectionId))];
 };

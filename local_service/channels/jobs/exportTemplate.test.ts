@@ -37,8 +37,26 @@ describe("a job's setup file", () => {
     const [newTable] = listing.tables;
     const [newRule] = listing.rules;
     expect([newTable!.id === table.id, newRule!.id === rule.id, newRule!.dataTableId === newTable!.id]).toEqual([false, false, true]);
-    expect(imported.job.documentTypes[0]!.fields[1]!.lookups).toEqual([{ ...link, ruleId: newRule!.id }]);
+    const fields = imported.job.documentTypes[0]!.fields as { id: string; lookups?: unknown }[];
+    expect(fields[0]!.id).not.toBe("f-no");
+    expect(fields[1]!.lookups).toEqual([{ ...link, ruleId: newRule!.id, sourceFieldId: fields[0]!.id }]);
+    // The job "Post" is still there, so the copy takes the next free name, and the page hears that the import works.
+    expect((imported.job as unknown as { name: string }).name).toBe("Post 2");
+    expect(kit.events.some(([name, args]) => name === "jobs:setup-file-working" && (args[0] as { action?: string }).action === "import")).toBe(true);
     expect(newTable!.usedByRuleNames).toEqual(["Names"]);
     expect(await previewDataTable([{ jobId: imported.job.id, dataTableId: newTable!.id, limit: 5, offset: 0 }], ctx)).toMatchObject({ rows: [["VN-0300", "Harbor Foods"], ["VN-0301", "Keller"]] });
+  });
+
+  it.each([
+    [{ format: "vantorel-job-setup", version: 2, job: { name: "X" } }, "That job setup was made by a newer Vantorel. Update Vantorel, then import it again."],
+    [{ format: "vantorel-job-setup", job: { name: "X" } }, "That file is not a Vantorel job setup. Choose a file made with Download job setup."],
+    [{ format: "other", version: 1, job: { name: "X" } }, "That file is not a Vantorel job setup. Choose a file made with Download job setup."],
+  ])("refuses %j", async (content, sentence) => {
+    const kit = await channelTestContext();
+    cleanup.push(kit.folder);
+    const file = path.join(kit.folder, "setup.json");
+    await writeFile(file, JSON.stringify(content));
+    kit.ctx.clientRequest = async () => ({ canceled: false, filePaths: [file], access: [{ path: file, readable: true }] });
+    await expect(importJobTemplate([], kit.ctx)).rejects.toThrow(sentence);
   });
 });

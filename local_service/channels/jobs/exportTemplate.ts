@@ -8,6 +8,7 @@ import { lookupListLimits } from "../lookups/listFiles";
 import { changeJobLookups, listChecksum, readJobLookups, readListRows, type StoredList, type StoredRule } from "../lookups/lookupStore";
 import { JOBS_STATE, readJobs, writeJob } from "./jobsFile";
 import { jobGoneSentence } from "./delete";
+import { freeJobName } from "./jobNames";
 
 export const setupFileFormat = "vantorel-job-setup";
 
@@ -97,6 +98,7 @@ async function setupLookupsOf(context: ChannelContext, jobId: string): Promise<S
 
 export const setupFileSentences = {
   notSetup: "That file is not a Vantorel job setup. Choose a file made with Download job setup.",
+  newer: "That job setup was made by a newer Vantorel. Update Vantorel, then import it again.",
   tooLarge: "That job setup file is too large to read.",
   notChecked: "Vantorel could not confirm that you can open that file. Choose it again.",
   listsLeftOut: (count: number) => `${count === 1 ? "One lookup list" : `${count} lookup lists`} of that setup had no headings or more rows or columns than a list may hold, so ${count === 1 ? "it was" : "they were"} left out.`,
@@ -138,6 +140,29 @@ export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newI
   return { tables, rules, documentTypes: types };
 }
 
+/**
+ * The file's document types under ids of this computer, so a setup imported twice never shares
+ * a type or field with its first copy; the lookups' links to their source fields move along.
+ */
+export function typesUnderNewIds(documentTypes: unknown[], newId: () => string = randomUUID): unknown[] {
+  const fieldIds = new Map<string, string>();
+  const types = documentTypes.map(record).map((type) => ({
+    ...type,
+    id: newId(),
+    fields: (Array.isArray(type.fields) ? type.fields : []).map(record).map((field): Record<string, unknown> => {
+      const id = newId();
+      if (typeof field.id === "string") fieldIds.set(field.id, id);
+      return { ...field, id };
+    }),
+  }));
+  return types.map((type) => ({
+    ...type,
+    fields: type.fields.map((field) =>
+      Array.isArray(field.lookups) ? { ...field, lookups: field.lookups.map(record).map((link) => (typeof link.sourceFieldId === "string" && fieldIds.has(link.sourceFieldId) ? { ...link, sourceFieldId: fieldIds.get(link.sourceFieldId) } : link)) } : field,
+    ),
+  }));
+}
+
 /** Makes a new job from a setup file the operator picks, its lists and lookups with it. */
 export const importJobTemplate: ChannelHandler = async (_args, context) => {
   const answer = record(
@@ -156,11 +181,15 @@ export const importJobTemplate: ChannelHandler = async (_args, context) => {
   }
   const setup = record(record(parsed).job);
   if (record(parsed).format !== setupFileFormat || typeof setup.name !== "string") throw channelError("job-setup-refused", setupFileSentences.notSetup);
-  const moved = lookupsUnderNewIds(parsed, Array.isArray(setup.documentTypes) ? setup.documentTypes : []);
+  const version = record(parsed).version;
+  if (typeof version !== "number" || !Number.isInteger(version) || version < 1) throw channelError("job-setup-refused", setupFileSentences.notSetup);
+  if (version > 1) throw channelError("job-setup-refused", setupFileSentences.newer);
+  context.sendEvent(BridgeChannelTable.jobSetupFileWorking, [{ action: "import" }], context.caller ? { window: context.caller.window } : "main");
+  const moved = lookupsUnderNewIds(parsed, typesUnderNewIds(Array.isArray(setup.documentTypes) ? setup.documentTypes : []));
   const now = new Date().toISOString();
   const job: JobRecord = {
     id: randomUUID(),
-    name: setup.name.trim().slice(0, 160) || "Job",
+    name: "",
     description: typeof setup.description === "string" ? setup.description : "",
     accent: typeof setup.accent === "string" ? setup.accent : "#087f9c",
     bootstrapMode: "manual",
@@ -177,7 +206,11 @@ export const importJobTemplate: ChannelHandler = async (_args, context) => {
     suppressedSuggestions: [],
     suggestionsPausedUntil: null,
   };
-  await withStateLock(context.store, JOBS_STATE, () => writeJob(context.store, job));
+  // The name is settled under the lock, so two imports of one file never share it.
+  await withStateLock(context.store, JOBS_STATE, async () => {
+    job.name = freeJobName(setup.name as string, (await readJobs(context.store)).map((held) => held.name));
+    await writeJob(context.store, job);
+  });
   const uploadedAt = now;
   for (const table of moved.tables) {
     const list: StoredList = { id: table.id, name: table.name, columnNames: table.columnNames, rowCount: table.rows.length, checksum: listChecksum(table.columnNames, table.rows), uploadedAt, sourceFileName: table.sourceFileName };

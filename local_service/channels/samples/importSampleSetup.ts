@@ -8,6 +8,7 @@ import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
+import { unsetJobStarts } from "../jobs/jobRecordDefaults";
 import { sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
 
 export const sampleJobDescription = "Sample job · Orsinet sample documents";
@@ -39,12 +40,7 @@ function sampleJobRecord(set: SampleSet, id: string, name: string, at: string): 
       position,
       fields: type.fields.map((field) => ({ id: field.id, name: field.name, kind: field.kind })),
     })),
-    separationMode: "automatic",
-    separationBarcodeText: null,
-    boundaryOpeningProfiles: [],
-    boundaryContinuationProfiles: [],
-    suppressedSuggestions: [],
-    suggestionsPausedUntil: null,
+    ...unsetJobStarts(),
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import type { ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
+import type { StateStore } from "../../stateStore";
 
 export const SUPPORT_ACCESS_STATE = "support-access";
 export const SUPPORT_ACCESS_HOURS = 8;
@@ -18,14 +19,17 @@ const off: SupportAccessRecord = { on: false, expiresAt: null };
 const isRecord = (value: unknown): value is SupportAccessRecord =>
   !!value && typeof value === "object" && typeof (value as { on?: unknown }).on === "boolean";
 
-export const getSupportAccess: ChannelHandler = async (_args, { store }) => {
+export const getSupportAccess: ChannelHandler = async (_args, { store }) => currentSupportAccess(store);
+
+/** Support access as it stands now: an expired switch is turned off as it is read. */
+export async function currentSupportAccess(store: StateStore): Promise<SupportAccessRecord> {
   const record = await store.read(SUPPORT_ACCESS_STATE, off, isRecord);
   if (!record.on) return off;
   const ends = Date.parse(record.expiresAt ?? "");
   if (Number.isFinite(ends) && ends > Date.now()) return record;
   await store.write(SUPPORT_ACCESS_STATE, off);
   return off;
-};
+}
 
 export const setSupportAccess: ChannelHandler = async (args, { store }) => {
   const on = args[0];

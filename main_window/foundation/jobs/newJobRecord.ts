@@ -4,7 +4,7 @@ export interface NewJobRecordInput {
   id: string;
   name: string;
   description: string;
-  bootstrapMode: "scan" | "manual";
+  bootstrapMode: "scan" | "manual" | "folder";
   /** ISO time of creation. */
   now: string;
 }
@@ -30,3 +30,4 @@ export function newJobRecord({ id, name, description, bootstrapMode, now }: NewJ
     suggestionsPausedUntil: null,
   };
 }
+

@@ -85,9 +85,8 @@ describe("useToast", () => {
     act(() => {
       result.current.later("");
       result.current.later("Next");
+      expect(result.current.toast.message).toBe("Kept");
     });
-    expect(result.current.toast.message).toBe("Kept");
-    act(() => vi.advanceTimersByTime(0));
     expect(result.current.toast.message).toBe("Next");
   });
 });

@@ -70,20 +70,16 @@ export function useStableCallback<A extends unknown[], R>(operation: (...args: A
 /** Shows the toast only after the current drawing has finished; an empty text never clears one. */
 export function useDeferredToast(show: ShowToast): ShowToast {
   const stableShow = useStableCallback(show);
-  const alive = useRef(true);
+  // Queued as state, so it shows after the drawing that commits the change made with it (a newly
+  // selected job's visit): a timer could fire before that drawing and land in the old visit.
+  const [queued, setQueued] = useState<Parameters<ShowToast>[]>([]);
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
+    if (queued.length === 0) return;
+    for (const entry of queued) stableShow(...entry);
+    setQueued([]);
+  }, [queued, stableShow]);
+  return useCallback<ShowToast>((text, code, action) => {
+    if (!text) return;
+    setQueued((list) => [...list, [text, code, action]]);
   }, []);
-  return useCallback<ShowToast>(
-    (text, code, action) => {
-      if (!text) return;
-      setTimeout(() => {
-        if (alive.current) stableShow(text, code, action);
-      }, 0);
-    },
-    [stableShow],
-  );
 }
