@@ -95,7 +95,7 @@ async function main(): Promise<void> {
 
     const results: { label: string; figure: string; budget: string; met: boolean }[] = [];
     const note = (label: string, figure: string, budget = "", met = true) => results.push({ label, figure, budget, met });
-    note(`adding the list (${ROWS.toLocaleString("en-US")} rows, read and stored)`, ms(imported.ms));
+    note(`adding the list (${ROWS.toLocaleString("en-US")} rows, read, stored and its columns' forms worked out)`, ms(imported.ms));
 
     // In the journey a fit check of the column comes with the first trial; a second list of the same rows shows a trial after it.
     for (const kind of ["code", "name"] as const) {
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       const again = await call("lookups:import-data-table", { jobId: JOB, name: `Vendors ${kind}` }) as { table: { id: string } };
       const fit = await timed(() => call("lookups:field-can-match-column", { jobId: JOB, dataTableId: again.table.id, column, sourceFieldName: column, sourceValues: [] }));
       const after = await test(kind === "code" ? vendorNumber(picked[3]!).replace(/0/g, "O") : vendorName(picked[3]!).replace(/a/, "e"), rule(kind, true, again.table.id));
-      note(`fit check of ${column} on a fresh list (works out its forms)`, ms(fit.ms));
+      note(`fit check of ${column} on a fresh list`, ms(fit.ms));
       note(`trial, ${kind === "code" ? "codes" : "names"}, forgiving: first after the fit check`, ms(after.ms), `${budgets.trialMs} ms`, after.ms <= budgets.trialMs);
     }
 
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
         times.push(run.ms);
         if (run.value.outcome === "matched") matched += 1;
       }
-      note(`trial, ${label}: first (forms worked out)`, ms(first.ms), `${budgets.trialMs} ms`, first.ms <= budgets.trialMs);
+      note(`trial, ${label}: first on the list`, ms(first.ms), `${budgets.trialMs} ms`, first.ms <= budgets.trialMs);
       note(`trial, ${label}: median / worst of ${readings.length} (${matched} matched)`, `${ms(percentile(times, 50))} / ${ms(Math.max(...times))}`, `${budgets.trialMs} ms`, Math.max(...times) <= budgets.trialMs);
     }
 

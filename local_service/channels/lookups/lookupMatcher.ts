@@ -12,6 +12,7 @@ import {
   jaroWinklerScore,
   lookupOptionOff,
   lookupPercent,
+  profileLookupColumn,
   ruleForms,
   upperCaseFold,
   valueKindOf,
@@ -108,6 +109,22 @@ function bagsOf(held: ColumnForms): Uint8Array {
     held.full.forEach((form, row) => fillBag(held.bags!, row * BINS, form));
   }
   return held.bags;
+}
+
+/** A column's cells for its profile: all of a short list, an even spread of a long one. */
+export function profileCells(rows: ListRows, column: number, most = 5000): string[] {
+  const step = Math.max(1, Math.ceil(rows.rows.length / most));
+  const cells: string[] = [];
+  for (let index = 0; index < rows.rows.length; index += step) cells.push(rows.rows[index]![column] ?? "");
+  return cells;
+}
+
+/**
+ * Works out every column's forms as the kind its cells look like, when a list is added or first
+ * read: adding a list waits a little longer, and no trial waits for them.
+ */
+export function warmListForms(list: ListRows): void {
+  list.columnNames.forEach((name, column) => warmColumnForms(list, column, profileLookupColumn(name, profileCells(list, column)).proposedValueKind));
 }
 
 /** The highest Jaro-Winkler score two texts of these lengths could reach. */

@@ -17,7 +17,7 @@ import { jobBatch } from "../../capture/batchStore";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
 import { lookupSentences, requireJob } from "./editLists";
-import { matchReading, warmColumnForms, type LookupRung, type LookupTestResult } from "./lookupMatcher";
+import { matchReading, profileCells, warmColumnForms, type LookupRung, type LookupTestResult } from "./lookupMatcher";
 import { readJobLookups, readListRows, type ListRows } from "./lookupStore";
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -49,13 +49,6 @@ export const testLookup: ChannelHandler = async (args, context): Promise<LookupT
   return matchReading(rule, rows, typeof request.value === "string" ? request.value : "");
 };
 
-/** A column's cells for its profile: all of a short list, an even spread of a long one. */
-function profileCells(rows: ListRows, column: number, most = 5000): string[] {
-  const step = Math.max(1, Math.ceil(rows.rows.length / most));
-  const cells: string[] = [];
-  for (let index = 0; index < rows.rows.length; index += step) cells.push(rows.rows[index]![column] ?? "");
-  return cells;
-}
 
 /** Whether a field's readings look like what a column holds; always says what the column holds. */
 export const fieldCanMatchColumn: ChannelHandler = async (args, context) => {

@@ -15,6 +15,7 @@ import type { StateStore } from "../../stateStore";
 import { jobFilesFolder } from "../jobs/jobFolders";
 import { dataRootOfStore } from "../jobs/jobsFile";
 import { withStateLock } from "../stateLock";
+import { warmListForms } from "./lookupMatcher";
 
 export const LOOKUPS_FILE = "lookups.json";
 export const LOOKUP_ROWS_FOLDER = "lookup-lists";
@@ -127,6 +128,7 @@ async function writeRows(dataRoot: string, jobId: string, list: Pick<StoredList,
   const folder = rowsFolder(dataRoot, jobId);
   await mkdir(folder, { recursive: true });
   await writeJsonAtomic(path.join(folder, rowsFileName(list)), rows);
+  warmListForms(rows);
   cacheRows(`${jobId}/${rowsFileName(list)}`, rows);
 }
 
@@ -157,6 +159,7 @@ export async function readListRows(store: StateStore, jobId: string, list: Pick<
   if (cached) return cacheRows(key, cached);
   const file = path.join(rowsFolder(dataRootOfStore(store), jobId), rowsFileName(list));
   const rows = await readJobJson(file, null as ListRows | null, isRows);
+  if (rows) warmListForms(rows);
   return rows ? cacheRows(key, rows) : null;
 }
 
