@@ -31,6 +31,8 @@ import { getRuntimeInfo } from "./desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComponents/status";
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
+import { chooseStorageLocation, getStorageLocation } from "./workstation/storageLocation";
+import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "./workstation/processingSettings";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
@@ -57,7 +59,7 @@ import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, pre
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
-import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
+import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { openExportedDocument, retryExport, runExport } from "./export/runExport";
@@ -121,6 +123,10 @@ const handlersByKey = {
   closeDiskSpaceWarning,
   getSupportAccess,
   setSupportAccess,
+  getExtractionPreference,
+  setExtractionPreference,
+  getMachineSharing,
+  setMachineSharing,
   getUpdateChannel,
   setUpdateChannel,
   getUpdateStatus,
@@ -196,6 +202,7 @@ const handlersByKey = {
   previewFilingPlan,
   getPendingBrimholdProposal,
   getStorageLocation,
+  chooseStorageLocation,
   listExportedDocuments,
   previewExport,
   runExport,
