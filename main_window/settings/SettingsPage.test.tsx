@@ -447,6 +447,36 @@ describe("the updates card", () => {
   });
 });
 
+describe("the update status", () => {
+  it("drops a status answer after an event, and a channel change's status after an event too", async () => {
+    const first = held<unknown>();
+    const change = held<unknown>();
+    const getUpdateStatus = vi.fn().mockReturnValueOnce(first.promise);
+    const { emit } = installSettingsBridge({ extra: { getUpdateStatus, getUpdateChannel: vi.fn(async () => ({ channel: "stable" })), setUpdateChannel: vi.fn(() => change.promise) } });
+    render(<Shelled initial="updates" />);
+    emit("updates", { state: "checking" });
+    await act(async () => first.resolve({ state: "idle" }));
+    expect(screen.getByText("Looking for a newer release now.")).toBeTruthy();
+    fireEvent.click(await screen.findByRole("switch", { name: "Try new features first" }));
+    emit("updates", { state: "downloading", version: "6.2.0", channel: "beta", percent: 41.6 });
+    await act(async () => change.resolve({ channel: "beta", notice: "Early access is on.", status: { state: "idle" } }));
+    expect(screen.getByText("Downloading 6.2.0 from Early access: 42%.")).toBeTruthy();
+    expect(screen.getByText("Early access is on.")).toBeTruthy();
+  });
+
+  it("takes a channel change's status when no event came, and reads again when a manual check ends", async () => {
+    const getUpdateStatus = vi.fn().mockResolvedValueOnce({ state: "idle" }).mockResolvedValueOnce({ state: "failed", reason: "The feed did not answer." });
+    installSettingsBridge({ extra: { getUpdateStatus, getUpdateChannel: vi.fn(async () => ({ channel: "stable" })), setUpdateChannel: vi.fn(async () => ({ channel: "beta", notice: "Early access is on.", status: { state: "checking" } })) } });
+    const view = render(<Shelled initial="updates" checking />);
+    expect(await screen.findByText("You’re up to date.")).toBeTruthy();
+    fireEvent.click(await screen.findByRole("switch", { name: "Try new features first" }));
+    expect(await screen.findByText("Looking for a newer release now.")).toBeTruthy();
+    view.rerender(<Shelled initial="updates" checking={false} />);
+    expect(await screen.findByText("The last check did not finish: The feed did not answer.")).toBeTruthy();
+    expect(getUpdateStatus).toHaveBeenCalledTimes(2);
+  });
+});
+
 /** A promise answered from outside, to hold a save under way. */
 function held<T>() {
   let resolve!: (value: T) => void;
