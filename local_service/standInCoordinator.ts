@@ -263,6 +263,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
       log,
+      idleSeconds: () => desktopIdleSeconds(sessions),
       backend,
     };
     if (handler) noteOperatorWork(dataRoot, request.method);

@@ -6,14 +6,14 @@
 import type { ChannelHandler } from "../channelHandler";
 import { channelError } from "../stateLock";
 import type { StateStore } from "../../stateStore";
+import type { MachineSharingLevel } from "../../reading/machineSharing";
 
 export const EXTRACTION_PREFERENCE_STATE = "extraction-preference";
 export const MACHINE_SHARING_STATE = "machine-sharing";
 
 export const extractionPreferences = ["auto", "faster", "higher-accuracy"] as const;
 export type ExtractionPreference = (typeof extractionPreferences)[number];
-export const machineSharingLevels = ["less-lag", "share", "faster", "full-speed"] as const;
-export type MachineSharingLevel = (typeof machineSharingLevels)[number];
+export const machineSharingLevels = ["less-lag", "share", "faster", "full-speed"] as const satisfies readonly MachineSharingLevel[];
 
 const isPreference = (value: unknown): value is ExtractionPreference => extractionPreferences.includes(value as ExtractionPreference);
 const isLevel = (value: unknown): value is MachineSharingLevel => machineSharingLevels.includes(value as MachineSharingLevel);
