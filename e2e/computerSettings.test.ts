@@ -4,23 +4,12 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useTestSession } from "./harness/session";
+import { openSettings } from "./harness/settingsDialog";
 
 const readJson = (file: string): unknown => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null);
 
 /** A start on a fresh local application-data folder, the data folder its default, the folder dialogs answering from a script. */
 const freshComputer = (xdg: string, answers: unknown[]) => ({ VANTOREL_DATA_ROOT: "", LOCALAPPDATA: "", XDG_DATA_HOME: xdg, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify(answers) });
-
-async function openSettings(page: Page): Promise<Locator> {
-  const settings = page.getByRole("dialog", { name: "Settings" });
-  await page.getByTestId("vantorel-root").waitFor();
-  await expect
-    .poll(async () => {
-      if (!(await settings.isVisible())) await page.keyboard.press("Control+Comma");
-      return settings.isVisible();
-    }, { timeout: 20_000 })
-    .toBe(true);
-  return settings;
-}
 
 async function section(settings: Locator, name: string): Promise<Locator> {
   await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
