@@ -76,7 +76,8 @@ export function ProcessingModeSetting() {
       <select
         id="processing-mode-select"
         value={mode ?? ""}
-        disabled={saving || (unread && error === null)}
+        disabled={unread && error === null && !saving}
+        aria-disabled={saving || undefined}
         data-telemetry="processing-mode"
         onChange={(event) => void choose(event.target.value)}
       >

@@ -253,7 +253,7 @@ function EarlyAccessSetting({ updates }: { updates: SoftwareUpdatesCardProps["up
   return (
     <div className="early-access">
       <label className="hint-switch">
-        <input type="checkbox" role="switch" checked={channel === "beta"} aria-checked={channel === "beta"} disabled={saving} data-telemetry="update-channel" onChange={(event) => void change(event.target.checked ? "beta" : "stable")} />
+        <input type="checkbox" role="switch" checked={channel === "beta"} aria-checked={channel === "beta"} aria-disabled={saving || undefined} data-telemetry="update-channel" onChange={(event) => void change(event.target.checked ? "beta" : "stable")} />
         {saving ? "Saving…" : "Try new features first"}
       </label>
       <button type="button" className="icon-button" aria-label="About early access" title="Early releases may have bugs." aria-expanded={help} onClick={() => setHelp((shown) => !shown)}>

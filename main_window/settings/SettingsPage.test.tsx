@@ -496,7 +496,7 @@ describe("processing mode and machine sharing", () => {
     await waitFor(() => expect(modeSelect().value).toBe("auto"));
     expect(screen.queryByText("The speed test always runs on Automatic, so its score compares.")).toBeNull();
     fireEvent.change(modeSelect(), { target: { value: "higher-accuracy" } });
-    expect(modeSelect().disabled).toBe(true);
+    expect(modeSelect().getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(modeSelect(), { target: { value: "faster" } });
     expect(setExtractionPreference).toHaveBeenCalledTimes(1);
     await act(async () => first.resolve("higher-accuracy"));
