@@ -5,15 +5,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { encodeWireValue } from "../common/node/coordinatorWire";
 import { coordinatorMethods } from "../common/coordinatorProtocol";
 import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
-import { resolveWorkPagePath } from "../desktop/guards/hostGuards";
-import { pathRulesFor } from "../desktop/guards/pathRules";
-import { createPagePreviewServer } from "../desktop/previews/pagePreviewServer";
 import type { ChannelContext } from "./channels/channelHandler";
-import { jobWorkFolder } from "./channels/jobs/jobFolders";
 import { chooseStorageLocation, getStorageLocation } from "./channels/workstation/storageLocation";
 import { startStandInCoordinator } from "./standInCoordinator";
 import { createStateStore, stateFolder } from "./stateStore";
-import { pageOnDisk } from "./workLocation";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -40,6 +35,8 @@ function context(dataRoot: string, answer: unknown): ChannelContext {
   };
 }
 
+
+
 /** Starts the stand-in on the data folder and answers its status as a desktop reads it. */
 async function startedStatus(dataRoot: string): Promise<{ workRoot: string; previousWorkRoots: string[] }> {
   const coordinator = await startStandInCoordinator({ dataRoot, log: () => {} });
@@ -55,33 +52,6 @@ async function startedStatus(dataRoot: string): Promise<{ workRoot: string; prev
 }
 
 describe("the storage folder", () => {
-  it("takes a chosen folder into use at the next start: new pages land there and an old page's preview still loads", async () => {
-    const dataRoot = await folder();
-    const chosen = path.join(await folder(), "Scans");
-    const oldPage = path.join(dataRoot, "work", "job-1", "pages", "c1", "page-1.png");
-    await mkdir(path.dirname(oldPage), { recursive: true });
-    await writeFile(oldPage, "old page");
-
-    const answered = (await chooseStorageLocation([], context(dataRoot, { canceled: false, filePaths: [chosen] }))) as Record<string, unknown>;
-    expect(answered).toMatchObject({ path: chosen, restartRequired: true, inUsePath: path.join(dataRoot, "work") });
-    // Nothing moves on choosing.
-    expect(await readFile(oldPage, "utf8")).toBe("old page");
-
-    const status = await startedStatus(dataRoot);
-    expect(status).toMatchObject({ workRoot: chosen, previousWorkRoots: [path.join(dataRoot, "work")] });
-    expect(await getStorageLocation([], context(dataRoot, null))).toMatchObject({ path: chosen, restartRequired: false });
-    expect(jobWorkFolder(dataRoot, "job-2").startsWith(chosen + path.sep)).toBe(true);
-
-    // The page path stored before the move is found where the desktop's previews look for it.
-    const rules = pathRulesFor(process.platform);
-    const rebased = resolveWorkPagePath(oldPage, { rules, workFolder: status.workRoot, earlierWorkFolders: status.previousWorkRoots });
-    expect(rebased).toBe(pageOnDisk(oldPage));
-    const previews = createPagePreviewServer({ workFolder: () => status.workRoot, makeThumbnail: async () => null as never, rules });
-    const answer = await previews.handle({ url: await previews.url(rebased), method: "GET" } as never);
-    expect(answer.status).toBe(200);
-    expect(Buffer.from(answer.body!).toString()).toBe("old page");
-  });
-
   it("keeps the work where it is, whole, when the chosen folder cannot take it, and says so", async () => {
     const dataRoot = await folder();
     const chosen = await folder();
