@@ -131,21 +131,21 @@ describe("reading staged files for real", () => {
     expect(standIn).toBeDefined();
     const threads = () => Number(/Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${standIn}/status`, "utf8"))![1]);
     // The most threads seen while the page is read: on a loaded machine the workers may already be idle once the capture is done.
+    // Sampled until the workers end, so threads the stand-in starts after the reading (its pool for files) count too.
     let reading = threads();
     const sampler = setInterval(() => (reading = Math.max(reading, threads())), 50);
+    const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
     try {
       await readOne(app.mainPage);
+      app.process.kill("SIGKILL");
+      await app.exited;
+      await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
     } finally {
       clearInterval(sampler);
     }
-
-    app.process.kill("SIGKILL");
-    await app.exited;
-    const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
-    await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
     // The stand-in lives on without them, holding fewer threads.
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(true);
-    expect(threads()).toBeLessThan(reading);
+    await expect.poll(threads, { timeout: 10_000 }).toBeLessThan(reading);
 
     // A desktop started again attaches to the same stand-in, and its next page starts OCR again.
     const again = await session.launch({ dataFolder, env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[1]] }]) } });
