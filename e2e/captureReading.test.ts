@@ -120,7 +120,8 @@ describe("reading staged files for real", () => {
     writeStoredJobs(dataFolder, [job]);
     const env = { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[0]] }, { open: [scans[1]] }]), VANTOREL_STANDIN_OCR_IDLE_MS: "3000" };
     const readOne = async (page: Page) => {
-      await shownJob(page, job.name).waitFor();
+      // A job with one document may open on its page alone, its documents pane (and the selector in it) hidden.
+      await shownJob(page, job.name).waitFor({ state: "attached" });
       const staged = (await callBridge(page, "stageDocuments", { jobId: job.id })) as { ok: true; value: { capture: { id: string } } };
       // The capture view's driver may take the capture first; either way it is read once.
       await callBridge(page, "processStagedCapture", { captureId: staged.value.capture.id, jobId: job.id, documentTypes: job.documentTypes, separationMode: job.separationMode, separationBarcodeText: null, boundaryOpeningProfiles: [], boundaryContinuationProfiles: [] });
