@@ -58,7 +58,8 @@ describe("the export-ready bar", () => {
     await bar.getByRole("button", { name: "Export" }).click();
     await expect.poll(() => pdfsUnder(exportFolder).length, { timeout: 30_000 }).toBe(1);
     const pdf = pdfsUnder(exportFolder)[0]!;
-    expect(fs.readFileSync(pdf).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    // The export reserves the file's name before it writes the file.
+    await expect.poll(() => fs.readFileSync(pdf).subarray(0, 5).toString("latin1"), { timeout: 20_000 }).toBe("%PDF-");
     // The exported document left the batch: the caught-up screen says so and offers its folder.
     const hero = window.getByRole("status", { name: "All caught up" });
     await expect.poll(() => hero.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("1 document exported");
