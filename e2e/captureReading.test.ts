@@ -120,7 +120,8 @@ describe("reading staged files for real", () => {
     writeStoredJobs(dataFolder, [job]);
     const env = { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[0]] }, { open: [scans[1]] }]), VANTOREL_STANDIN_OCR_IDLE_MS: "3000" };
     const readOne = async (page: Page) => {
-      await shownJob(page, job.name).waitFor();
+      // A job with one document may open on its page alone, its documents pane (and the selector in it) hidden.
+      await shownJob(page, job.name).waitFor({ state: "attached" });
       const staged = (await callBridge(page, "stageDocuments", { jobId: job.id })) as { ok: true; value: { capture: { id: string } } };
       // The capture view's driver may take the capture first; either way it is read once.
       await callBridge(page, "processStagedCapture", { captureId: staged.value.capture.id, jobId: job.id, documentTypes: job.documentTypes, separationMode: job.separationMode, separationBarcodeText: null, boundaryOpeningProfiles: [], boundaryContinuationProfiles: [] });
@@ -131,21 +132,21 @@ describe("reading staged files for real", () => {
     expect(standIn).toBeDefined();
     const threads = () => Number(/Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${standIn}/status`, "utf8"))![1]);
     // The most threads seen while the page is read: on a loaded machine the workers may already be idle once the capture is done.
+    // Sampled until the workers end, so threads the stand-in starts after the reading (its pool for files) count too.
     let reading = threads();
     const sampler = setInterval(() => (reading = Math.max(reading, threads())), 50);
+    const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
     try {
       await readOne(app.mainPage);
+      app.process.kill("SIGKILL");
+      await app.exited;
+      await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
     } finally {
       clearInterval(sampler);
     }
-
-    app.process.kill("SIGKILL");
-    await app.exited;
-    const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
-    await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
     // The stand-in lives on without them, holding fewer threads.
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(true);
-    expect(threads()).toBeLessThan(reading);
+    await expect.poll(threads, { timeout: 10_000 }).toBeLessThan(reading);
 
     // A desktop started again attaches to the same stand-in, and its next page starts OCR again.
     const again = await session.launch({ dataFolder, env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[1]] }]) } });

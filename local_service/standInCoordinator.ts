@@ -27,6 +27,8 @@ import { watchDiskSpace } from "./diskSpaceWatch";
 import { TelemetryQueue } from "../common/node/telemetry/telemetryQueueSessions";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { takeOwnerLock } from "./ownerLock";
+import { settleWorkLocation } from "./workLocation";
+import { storageFixedByEnvironment } from "./channels/workstation/storageLocation";
 import { createStateStore, stateFolder, type StateStore } from "./stateStore";
 import { prepareCaptureState } from "./capture/captureStartup";
 import { closeProcessing } from "./capture/processing";
@@ -139,6 +141,14 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   const store = createStateStore(stateFolder(dataRoot), log);
   const operatorNotices = createOperatorNotices(store, log);
   const tellOperator = (notice: OperatorNotice) => void operatorNotices.add(notice).then(deliverNotices, () => undefined);
+  // Before anything reads the work: a storage folder chosen in the last run takes over now.
+  const work = await settleWorkLocation({
+    dataRoot,
+    store,
+    fixed: storageFixedByEnvironment(),
+    log,
+    tell: (message) => tellOperator({ title: "Storage folder was not changed", message }),
+  });
   onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
   watchBatchStore(store, { log, tell: tellOperator });
   onExportRecordsDamaged(store, (jobId, keptAs) => {
@@ -192,8 +202,8 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
     keepAwake: false,
     provisioning,
     service: false,
-    workRoot: path.join(dataRoot, "work"),
-    previousWorkRoots: [],
+    workRoot: work.workRoot,
+    previousWorkRoots: work.previousWorkRoots,
     version,
     channels: [...channelList],
   });
@@ -262,6 +272,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       sendEvent,
       clientRequest: (name, args) => session.clientRequest(name, args, request.id),
       log,
+      idleSeconds: () => desktopIdleSeconds(sessions),
       backend,
     };
     if (handler) noteOperatorWork(dataRoot, request.method);

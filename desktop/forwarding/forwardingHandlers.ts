@@ -53,6 +53,8 @@ export interface ForwardingPorts {
   state: WindowListState;
   /** Path rules for comparing granted and chosen folders; the platform's own when absent. */
   rules?: PathRules;
+  /** Hears each answer before the page does; never fails the call. */
+  answered?: (channel: string, answer: unknown) => Promise<void> | void;
 }
 
 /** Tells the coordinator the window list first when it changed, so it knows the caller's window. */
@@ -78,7 +80,9 @@ function forwardingHandler(channel: string, ports: ForwardingPorts) {
       folderKey,
     });
     try {
-      return await ports.client.call(channel, caller, args);
+      const answer = await ports.client.call(channel, caller, args);
+      await ports.answered?.(channel, answer);
+      return answer;
     } finally {
       caller.end();
     }

@@ -124,6 +124,14 @@ describe("guards with POSIX paths on real files", () => {
     expect(refused ?? answer).toBe(fill(expected));
   });
 
+  it("thumbnail of a page in a work folder the coordinator moved to, and of one of the folder before it", () => {
+    const moved = at("moved-work");
+    fs.mkdirSync(path.join(moved, "batch"), { recursive: true });
+    const context = { rules: posixPathRules, dataRoot: data, workFolder: moved, earlierWorkFolders: [path.join(data, "work")] };
+    expect(checkThumbnailPath(path.join(moved, "batch", "p1.png"), context)).toBe(path.join(moved, "batch", "p1.png"));
+    expect(checkThumbnailPath(path.join(data, "work", "batch", "p1.png"), context)).toBe(path.join(moved, "batch", "p1.png"));
+  });
+
   it.each([
     ["file://{data}/exported-documents/a.pdf", true],
     ["file://{data}/work/batch", true],

@@ -141,6 +141,8 @@ export function resolveWorkPagePath(target: unknown, context: WorkPageContext): 
 export interface ThumbnailContext {
   rules: PathRules;
   dataRoot: string;
+  /** The work folder in use, when the coordinator named one; else the data folder's `work`. */
+  workFolder?: string;
   earlierWorkFolders?: readonly unknown[];
   fs?: GuardFileSystem;
 }
@@ -152,7 +154,7 @@ export function checkThumbnailPath(target: unknown, context: ThumbnailContext): 
   try {
     page = resolveWorkPagePath(target, {
       rules,
-      workFolder: rules.path.join(context.dataRoot, "work"),
+      workFolder: context.workFolder ?? rules.path.join(context.dataRoot, "work"),
       earlierWorkFolders: context.earlierWorkFolders,
       fs: context.fs,
     });

@@ -115,7 +115,9 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
     "watched-folder-grant": (args, caller) => watchedFolderGrant(args, caller, grantPorts),
     "export-folder-grant": (args, caller) => exportFolderGrant(args, caller, grantPorts),
     async "job-card-thumbnail"(args) {
-      const page = checkThumbnailPath(args, { rules, dataRoot, earlierWorkFolders: ports.coordinatorStatus()?.previousWorkRoots ?? [], fs });
+      const status = ports.coordinatorStatus();
+      const workFolder = typeof status?.workRoot === "string" && status.workRoot ? status.workRoot : undefined;
+      const page = checkThumbnailPath(args, { rules, dataRoot, ...(workFolder ? { workFolder } : {}), earlierWorkFolders: status?.previousWorkRoots ?? [], fs });
       return jobCardThumbnail(page, ports.shell.files, ports.thumbnailEncoder);
     },
     async "print-html-to-pdf"(args) {

@@ -66,6 +66,17 @@ export async function storedUpdateChannel(folder: string): Promise<UpdateChannel
   }
 }
 
+/** The valid channel on record with the time it was written, else undefined. */
+export async function storedChannelChange(folder: string): Promise<{ channel: UpdateChannel; changedUtc: string | undefined } | undefined> {
+  try {
+    const record = await readChannelRecord(folder);
+    if (!isUpdateChannel(record.channel)) return undefined;
+    return { channel: record.channel, changedUtc: typeof record.changedUtc === "string" ? record.changedUtc : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function readUpdateChannel(folder: string): Promise<UpdateChannel> {
   return (await storedUpdateChannel(folder)) ?? DEFAULT_UPDATE_CHANNEL;
 }

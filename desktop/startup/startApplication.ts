@@ -37,6 +37,7 @@ import type { LogEvent, MainLog } from "./mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
+import { agreeUpdateChannel, GET_CHANNEL, keepAnsweredChannel, SET_CHANNEL } from "../service/updateChannelAgreement";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode, updateWindowThrough } from "../service/serviceAttach";
 import { createUpdatingWindow, openNoticeWindowOn } from "../service/updatingWindow";
 import { createProvisioningDisplay, openSetupWindow } from "../service/setupWindow";
@@ -487,6 +488,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
     trust: context.trust,
     state: { lastToldWindowList: desktopState.lastToldWindowList, desktopState: desktopState.desktopState, pushState: () => client.pushState() },
     rules,
+    answered: (channel, answer) => (channel === SET_CHANNEL ? keepAnsweredChannel(shell.app.getUserDataPath(), answer, (line) => log.warn(line)) : undefined),
   });
   registerTelemetryRelay({
     messaging: shell.messaging,
@@ -574,6 +576,8 @@ export async function startApplication(context: StartupContext): Promise<void> {
     return;
   }
   client.clientReady();
+  if (client.channels().includes(GET_CHANNEL))
+    void agreeUpdateChannel({ profileFolder: shell.app.getUserDataPath(), call: (channel, args) => client.call(channel, null, args), log: (line) => log.warn(line) });
 
   // 28. Activation with no window open brings the main window back.
   shell.app.on("activate", () => {

@@ -20,6 +20,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../standInCoordinator";
 import { createStateStore, stateFolder } from "../stateStore";
+import { setExtractionPreference } from "../channels/workstation/processingSettings";
 import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService, separationFor } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";
@@ -494,5 +495,20 @@ describe("how a watched folder's capture splits", () => {
     ["any other capture by the job's rules", undefined, "file-per-document", "file-per-document"],
   ] as const)("%s", (_case, separation, jobMode, mode) => {
     expect(separationFor({ separation }, { separationMode: jobMode, separationBarcodeText: "X" })).toEqual({ separationMode: mode, separationBarcodeText: "X" });
+  });
+});
+
+describe("the processing mode of this computer", () => {
+  it("is read for each capture, so a changed mode counts from the next capture read", async () => {
+    const [a] = await outsideFiles(["a.png"]);
+    const seen: ReadFileRequest[] = [];
+    const reader = madeReader({ "a.png": [madePage(["Invoice", "Invoice number: INV-1"])] }, seen);
+    const { ctx } = await kit([a], reader);
+    for (const mode of ["higher-accuracy", "faster"]) {
+      await setExtractionPreference([mode], ctx);
+      const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+      await processStagedCapture(processArgs(staged.capture.id), ctx);
+    }
+    expect(seen.map((request) => request.mode)).toEqual(["higher-accuracy", "faster"]);
   });
 });

@@ -11,7 +11,10 @@ import { channelError } from "../channels/stateLock";
 import { readJobs } from "../channels/jobs/jobsFile";
 import { jobWorkFolder } from "../channels/jobs/jobFolders";
 import { updateJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
-import { createPageReader } from "../reading/pageReader";
+import { createPageReader, defaultOcrWorkers } from "../reading/pageReader";
+import { readingShare, type MachineSharingLevel } from "../reading/machineSharing";
+import type { ReadingShare } from "../reading/readingTypes";
+import { readExtractionPreference, readMachineSharing, type ExtractionPreference } from "../channels/workstation/processingSettings";
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../stateStore";
 import { readKeptRoutes } from "../learning/learningStore";
@@ -71,6 +74,12 @@ export interface ProcessingOptions {
   heartbeatMilliseconds?: number;
 }
 
+/** What the next capture's reading honours of this computer's settings. */
+interface ReadingSettings {
+  mode: ExtractionPreference;
+  sharing: MachineSharingLevel;
+}
+
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
 const isStates = (value: unknown): value is Record<string, StoredState> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -128,6 +137,8 @@ export class ProcessingService {
   private readonly log: (text: string) => void;
   /** Other reading work (a setup analysis, a speed test) in the slot now. */
   private exclusiveWork = 0;
+  private settings: ReadingSettings = { mode: "auto", sharing: "share" };
+  private idleSeconds: () => number | null = () => null;
   /** While set, reading of captures waits: a speed test has the computer. */
   private hold: Promise<void> | null = null;
   /** When the last reading of a capture ended, in ms; 0 when none has in this run. */
@@ -140,7 +151,14 @@ export class ProcessingService {
   /** Events go out through the connection of the latest call. */
   attach(context: ChannelContext): this {
     this.sendEvent = context.sendEvent;
+    if (context.idleSeconds) this.idleSeconds = context.idleSeconds;
     return this;
+  }
+
+  /** Captures yield to the operator as machine sharing says; other reading work (the speed check) runs as it is. */
+  private share(readers: number): ReadingShare {
+    if (this.running === null || this.exclusiveWork > 0) return { readers, restMilliseconds: 0 };
+    return readingShare(this.settings.sharing, this.idleSeconds(), readers);
   }
 
   /** Runs other reading work (a setup analysis) in the one processing slot. */
@@ -176,7 +194,10 @@ export class ProcessingService {
   }
 
   private pageReader(): PageReader {
-    this.reader ??= this.options.reader ? this.options.reader() : createPageReader({ packaged: this.options.packaged, env: this.options.env, log: this.log });
+    const readers = Math.max(1, defaultOcrWorkers(this.options.env ?? process.env));
+    this.reader ??= this.options.reader
+      ? this.options.reader()
+      : createPageReader({ packaged: this.options.packaged, env: this.options.env, log: this.log, ocrWorkers: readers, sharing: () => this.share(readers) });
     return this.reader;
   }
 
@@ -288,6 +309,8 @@ export class ProcessingService {
       }
       const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
       if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+      // The settings of this computer count from the next capture read.
+      this.settings = { mode: await readExtractionPreference(this.options.store), sharing: await readMachineSharing(this.options.store) };
       mine = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
       this.running = mine;
       await this.changed(jobId);
@@ -400,6 +423,7 @@ export class ProcessingService {
           previewFolder,
           previewPrefix: "page",
           signal,
+          mode: this.settings.mode,
           onPageCount: (progress) => {
             keepAlive();
             pageTotal += progress.pageCount;

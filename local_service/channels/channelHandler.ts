@@ -19,6 +19,8 @@ export interface ChannelContext {
   clientRequest(name: string, args: unknown): Promise<unknown>;
   /** Writes a line to the stand-in's log: for a failure that need not fail the request. */
   log(text: string): void;
+  /** How long the operator has been idle, as the desktop last said; null when it has not. */
+  readonly idleSeconds?: () => number | null;
   /** The maker's back-end, when this run names one; absent or null, nothing leaves this computer. */
   readonly backend?: StandInBackend | null;
 }

@@ -32,6 +32,8 @@ import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComp
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
 import { replySupportWindowCommand } from "./workstation/supportRequests";
+import { chooseStorageLocation, getStorageLocation } from "./workstation/storageLocation";
+import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "./workstation/processingSettings";
 import { listJobs } from "./jobs/list";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
@@ -59,7 +61,7 @@ import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, pre
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
-import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, getStorageLocation, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
+import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "./export/runExport";
@@ -125,6 +127,10 @@ const handlersByKey = {
   getSupportAccess,
   supportWindowReply: replySupportWindowCommand,
   setSupportAccess,
+  getExtractionPreference,
+  setExtractionPreference,
+  getMachineSharing,
+  setMachineSharing,
   getUpdateChannel,
   setUpdateChannel,
   getUpdateStatus,
@@ -207,6 +213,7 @@ const handlersByKey = {
   previewFilingPlan,
   getPendingBrimholdProposal,
   getStorageLocation,
+  chooseStorageLocation,
   listExportedDocuments,
   previewExport,
   runExport,

@@ -31,3 +31,23 @@ it("ends its workers once they have been idle for the set time, never while page
     await pool.close();
   }
 }, 60_000);
+
+it("reads no more pages at once than the sharing allows, resting after each, and all of them once it allows all", async () => {
+  let share = { readers: 1, restMilliseconds: 300 };
+  const pool = new OcrPool(2, { sharing: () => share });
+  try {
+    const image = await line();
+    await pool.recognize(image);
+    const started = performance.now();
+    const ends: number[] = [];
+    await Promise.all([0, 1].map(async () => (await pool.recognize(image), ends.push(performance.now() - started))));
+    ends.sort((a, b) => a - b);
+    // One at a time: the second waits for the first and its rest.
+    expect(ends[1]! - ends[0]!).toBeGreaterThanOrEqual(290);
+    share = { readers: 2, restMilliseconds: 0 };
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect((await Promise.all([pool.recognize(image), pool.recognize(image)])).map((read) => read.text)).toEqual(["Invoice 4711", "Invoice 4711"]);
+  } finally {
+    await pool.close();
+  }
+}, 60_000);

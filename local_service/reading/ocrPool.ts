@@ -93,6 +93,8 @@ export const OCR_IDLE_MILLISECONDS = 2 * 60_000;
 export interface OcrPoolOptions {
   /** Defaults to `OCR_IDLE_MILLISECONDS`. */
   idleMilliseconds?: number;
+  /** How many workers may read now and the rest after each reading; all of them, without rests, by default. */
+  sharing?: () => { readers: number; restMilliseconds: number };
   log?: (text: string) => void;
 }
 
@@ -103,6 +105,8 @@ export class OcrPool {
   private closed = false;
   /** Recognitions taken or waiting; the workers are ended only while this is 0. */
   private inUse = 0;
+  /** Workers reading now. */
+  private busy = 0;
   private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -147,20 +151,37 @@ export class OcrPool {
     try {
       await this.start();
       if (this.closed) throw new Error("Page reading has stopped.");
-      const worker = this.idle.pop();
-      if (worker) return worker;
-      return await new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+      const worker = this.busy < this.allowed() ? this.idle.pop() : undefined;
+      if (worker) {
+        this.busy++;
+        return worker;
+      }
+      // The worker that frees up is counted busy for this reading by the one that hands it over.
+      return await new Promise<TesseractWorker>((resolve, reject) => this.waiting.push({ resolve, reject }));
     } catch (error) {
       this.settle();
       throw error;
     }
   }
 
+  private allowed(): number {
+    return Math.max(1, Math.min(this.size, this.options.sharing?.().readers ?? this.size));
+  }
+
+  /** The worker goes back after the rest the sharing asks for, to the next waiting reading while fewer than allowed read. */
   private give(worker: TesseractWorker): void {
-    const next = this.waiting.shift();
-    if (next) next.resolve(worker);
-    else this.idle.push(worker);
-    this.settle();
+    const rest = this.options.sharing?.().restMilliseconds ?? 0;
+    const hand = () => {
+      this.busy--;
+      this.idle.push(worker);
+      while (this.waiting.length > 0 && this.idle.length > 0 && this.busy < this.allowed()) {
+        this.busy++;
+        this.waiting.shift()!.resolve(this.idle.pop()!);
+      }
+      this.settle();
+    };
+    if (rest > 0 && !this.closed) setTimeout(hand, rest).unref?.();
+    else hand();
   }
 
   private settle(): void {

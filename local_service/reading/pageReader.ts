@@ -3,6 +3,7 @@
  * to the OCR pool, and pages come back in page order as each is finished.
  */
 import { readFile } from "node:fs/promises";
+import { placedBack, rereadUnsureLines, smallerPicture, type ReadingMode } from "./readingModes";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -216,20 +217,23 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   const ocr = new OcrPool(Math.max(1, options.ocrWorkers ?? defaultOcrWorkers(options.env ?? process.env)), {
     idleMilliseconds: options.ocrIdleMilliseconds ?? ocrIdleOverride(options),
     log: options.log,
+    ...(options.sharing ? { sharing: options.sharing } : {}),
   });
   let nextId = 1;
   let closed = false;
   const plain = options.scanReading === "plain";
 
-  async function recognizePage(prepared: PreparedPage) {
+  async function recognizePage(prepared: PreparedPage, mode: ReadingMode) {
     const preview = prepared.recognitionPng ? Buffer.from(prepared.recognitionPng) : await readFile(prepared.previewPath);
-    const read = await recognizeBands(prepared, preview);
-    return plain ? read : rereadMisreadDates(read, preview, (crop) => ocr.readLine(crop));
+    const read = await recognizeBands(prepared, preview, mode);
+    const dated = plain ? read : await rereadMisreadDates(read, preview, (crop) => ocr.readLine(crop));
+    return mode === "higher-accuracy" ? rereadUnsureLines(dated, preview, (crop) => ocr.readLine(crop)) : dated;
   }
 
-  async function recognizeBands(prepared: PreparedPage, preview: Buffer) {
+  async function recognizeBands(prepared: PreparedPage, preview: Buffer, mode: ReadingMode) {
     const words = { sieve: !plain };
-    if (!prepared.ocrBandCuts.length) return ocr.recognize(preview, words);
+    const recognize = async (image: Buffer) => (mode === "faster" ? placedBack(await ocr.recognize(await smallerPicture(image), words)) : ocr.recognize(image, words));
+    if (!prepared.ocrBandCuts.length) return recognize(preview);
     const edges = [0, ...prepared.ocrBandCuts, prepared.pixelHeight];
     const bands = await Promise.all(
       edges.slice(0, -1).map(async (top, i) => {
@@ -237,13 +241,13 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           .extract({ left: 0, top, width: prepared.pixelWidth, height: edges[i + 1]! - top })
           .png({ compressionLevel: 1 })
           .toBuffer();
-        return { top, read: await ocr.recognize(band, words) };
+        return { top, read: await recognize(band) };
       }),
     );
     return joinBands(bands);
   }
 
-  async function finishPage(prepared: PreparedPage, useOcr: boolean): Promise<ReadPage> {
+  async function finishPage(prepared: PreparedPage, useOcr: boolean, mode: ReadingMode): Promise<ReadPage> {
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
       previewPath: prepared.previewPath,
@@ -278,7 +282,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         blank: prepared.barcodes.length === 0,
       };
     }
-    const read = await recognizePage(prepared);
+    const read = await recognizePage(prepared, mode);
     return {
       ...base,
       text: read.text,
@@ -370,7 +374,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
             case "page": {
               const index = reply.page.sourcePageNumber - 1;
               pending++;
-              finishPage(reply.page, useOcr).then(
+              finishPage(reply.page, useOcr, request.mode ?? "auto").then(
                 (page) => {
                   pending--;
                   finished[index] = page;

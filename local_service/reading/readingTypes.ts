@@ -104,6 +104,8 @@ export interface ReadFileRequest {
   onPageCount?: (progress: ReadProgress) => void;
   /** Aborting stops the reading after the page in hand; the call rejects with the signal's reason. */
   signal?: AbortSignal;
+  /** How the text is read: "auto" (the default), "faster" or "higher-accuracy". */
+  mode?: "auto" | "faster" | "higher-accuracy";
 }
 
 export interface ReadFileResult {
@@ -145,6 +147,14 @@ export interface PageReaderOptions {
    * and every word the recogniser gives kept, so the reading bench can set both side by side.
    */
   scanReading?: "prepared" | "plain";
+  /** How many OCR workers may read now, and the rest after each page; asked before each recognition. */
+  sharing?: () => ReadingShare;
+}
+
+/** How far text reading yields while the operator works: at most `readers` at once, resting `restMilliseconds` after each. */
+export interface ReadingShare {
+  readers: number;
+  restMilliseconds: number;
 }
 
 /** `createPageReader` in `local_service/reading/pageReader.ts` has this shape. */

@@ -4,6 +4,7 @@
  */
 import { FolderOpen } from "lucide-react";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
+import { ProcessingModeSetting } from "./ProcessingSettings";
 import { speedBoostOverview, type OverviewMode, type WorkstationHealth } from "./speedBoost";
 
 export interface SpeedAdviceFacts {
@@ -32,6 +33,10 @@ export function ComputerCheckCard({ health, failure }: { health: WorkstationHeal
     <section className="settings-card" aria-label="Computer check">
       <h4>{failure ? "Computer status could not be read" : computerCheckTitle(health)}</h4>
       <p>{failure ?? `Speed boost: ${overview.label.toLowerCase()}. ${overview.detail}`}</p>
+      <div className="computer-check-part" role="group" aria-label="Processing">
+        <h5>Processing</h5>
+        <ProcessingModeSetting />
+      </div>
     </section>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { CircleHelp, Play } from "lucide-react";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
+import { MachineSharingSlider } from "./ProcessingSettings";
 import { PerformanceScoreBadge, type BadgeStatus } from "./PerformanceScoreBadge";
 import { ComputerCheckCard, JobSpeedHistoryCard, SpeedAdvice, type SpeedAdviceFacts } from "./PerformanceCards";
 import type { PerformanceResult, SlowDownLine } from "./performanceScore";
@@ -111,6 +112,7 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
           details={() => ({ report: speedReportOf(latest, score, slowDownLines, facts) ?? {} })}
         />
       ) : null}
+      <MachineSharingSlider />
       {!running && slowDownLines.length > 0 ? <SlowDownLines lines={slowDownLines} /> : null}
       {!running ? <SpeedAdvice facts={facts} /> : null}
       {readFailure ? <SpeedReadFailure code="speed-test-load-failed" title="Test availability could not be checked" detail={readFailure} onRetry={records.reloadSpeedCheckRecords} /> : null}

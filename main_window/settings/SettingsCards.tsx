@@ -12,6 +12,7 @@ import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import { errorSentence } from "./errorSentence";
 import { updateStatusLine } from "./settingsNavigation";
 import { SettingsError } from "./SettingsError";
+import type { SettingsStatus } from "./useSettingsStatus";
 
 export interface StorageLocation {
   path?: string;
@@ -169,6 +170,8 @@ export function StorageFolderCard() {
 
 export interface SoftwareUpdatesCardProps {
   appVersion: string;
+  /** The page's update status: its count of statuses, an answer offered under it, and a new read. */
+  updates: Pick<SettingsStatus, "updateCount" | "offerUpdateStatus" | "rereadUpdateStatus">;
   /** The update status's state, null while unread. */
   updateState: string | null;
   statusLine: string | null;
@@ -182,7 +185,7 @@ const channelReadFailed = "Vantorel could not read the update channel on this co
 type ChannelBridge = Partial<Pick<DesktopBridge, "getUpdateChannel" | "setUpdateChannel">>;
 
 /** Early access: the switch follows only the channel the computer answered, never the click alone. */
-function EarlyAccessSetting() {
+function EarlyAccessSetting({ updates }: { updates: SoftwareUpdatesCardProps["updates"] }) {
   const [channel, setChannel] = useState<string | null>(null);
   const [readError, setReadError] = useState<string | null>(null);
   const [changeError, setChangeError] = useState<string | null>(null);
@@ -216,11 +219,13 @@ function EarlyAccessSetting() {
     if (saving || channel === null || wanted === channel || !set) return;
     setSaving(true);
     setChangeError(null);
+    const noted = updates.updateCount();
     try {
-      const answer = await set<{ channel?: unknown; notice?: unknown }>(wanted);
+      const answer = await set<{ channel?: unknown; notice?: unknown; status?: unknown }>(wanted);
       if (!alive.current) return;
       if (typeof answer?.channel === "string") setChannel(answer.channel);
       setNotice(typeof answer?.notice === "string" ? answer.notice : null);
+      if (answer?.status && typeof answer.status === "object") updates.offerUpdateStatus(answer.status, noted);
     } catch (error) {
       if (!alive.current) return;
       setChangeError(errorSentence(error, "The channel could not be changed."));
@@ -248,7 +253,7 @@ function EarlyAccessSetting() {
   return (
     <div className="early-access">
       <label className="hint-switch">
-        <input type="checkbox" role="switch" checked={channel === "beta"} aria-checked={channel === "beta"} disabled={saving} data-telemetry="update-channel" onChange={(event) => void change(event.target.checked ? "beta" : "stable")} />
+        <input type="checkbox" role="switch" checked={channel === "beta"} aria-checked={channel === "beta"} aria-disabled={saving || undefined} data-telemetry="update-channel" onChange={(event) => void change(event.target.checked ? "beta" : "stable")} />
         {saving ? "Saving…" : "Try new features first"}
       </label>
       <button type="button" className="icon-button" aria-label="About early access" title="Early releases may have bugs." aria-expanded={help} onClick={() => setHelp((shown) => !shown)}>
@@ -264,11 +269,36 @@ function EarlyAccessSetting() {
   );
 }
 
-export function SoftwareUpdatesCard({ appVersion, updateState, statusLine, checking, checkNote, onCheckForUpdate }: SoftwareUpdatesCardProps) {
+/** A monitor with circling arrows: they turn while a check or a download runs; a check mark when up to date. */
+function UpdateArt({ state }: { state: string | null }) {
+  const moving = state === "checking" || state === "downloading";
+  return (
+    <svg className={moving ? "update-art is-moving" : "update-art"} width="96" height="72" viewBox="0 0 96 72" aria-hidden="true">
+      <rect x="14" y="6" width="68" height="46" rx="5" className="update-art-screen" />
+      <path d="M40 64h16M48 52v12" className="update-art-stand" />
+      <g className="update-art-arrows">
+        <path d="M36 29a12 12 0 0 1 20-9" />
+        <path d="M56 14v6h-6" />
+        <path d="M60 29a12 12 0 0 1-20 9" />
+        <path d="M40 44v-6h6" />
+      </g>
+      {state === "idle" ? <path d="M66 40l5 5 9-10" className="update-art-check" /> : null}
+    </svg>
+  );
+}
+
+export function SoftwareUpdatesCard({ appVersion, updates, updateState, statusLine, checking, checkNote, onCheckForUpdate }: SoftwareUpdatesCardProps) {
   const disabled = updateState === "disabled";
   const lookingNow = updateState === "checking";
+  // A manual check that ends reads the status again, unless an event brought it first.
+  const wasChecking = useRef(checking);
+  useEffect(() => {
+    if (wasChecking.current && !checking) updates.rereadUpdateStatus();
+    wasChecking.current = checking;
+  }, [checking, updates]);
   return (
-    <div className="settings-card">
+    <div className="settings-card updates-card">
+      <UpdateArt state={updateState} />
       <h4>{appVersion ? `Vantorel ${appVersion}` : "Unavailable"}</h4>
       <p>{disabled ? "Automatic updates are unavailable." : updateState !== null ? "Automatic updates are on." : "Loading update status…"}</p>
       {updateState === "idle" ? <p>You’re up to date.</p> : statusLine ? <p>{statusLine}</p> : null}
@@ -280,7 +310,7 @@ export function SoftwareUpdatesCard({ appVersion, updateState, statusLine, check
           {checkNote && checkNote !== updateStatusLine({ state: "checking" }) ? <p>{checkNote}</p> : null}
         </div>
       )}
-      <EarlyAccessSetting />
+      <EarlyAccessSetting updates={updates} />
     </div>
   );
 }

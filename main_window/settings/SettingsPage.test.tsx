@@ -504,3 +504,116 @@ describe("the updates card", () => {
     expect(screen.queryByText("Looking for a newer release now.")).toBeNull();
   });
 });
+
+describe("the update status", () => {
+  it("drops a status answer after an event, and a channel change's status after an event too", async () => {
+    const first = held<unknown>();
+    const change = held<unknown>();
+    const getUpdateStatus = vi.fn().mockReturnValueOnce(first.promise);
+    const { emit } = installSettingsBridge({ extra: { getUpdateStatus, getUpdateChannel: vi.fn(async () => ({ channel: "stable" })), setUpdateChannel: vi.fn(() => change.promise) } });
+    render(<Shelled initial="updates" />);
+    emit("updates", { state: "checking" });
+    await act(async () => first.resolve({ state: "idle" }));
+    expect(screen.getByText("Looking for a newer release now.")).toBeTruthy();
+    fireEvent.click(await screen.findByRole("switch", { name: "Try new features first" }));
+    emit("updates", { state: "downloading", version: "6.2.0", channel: "beta", percent: 41.6 });
+    await act(async () => change.resolve({ channel: "beta", notice: "Early access is on.", status: { state: "idle" } }));
+    expect(screen.getByText("Downloading 6.2.0 from Early access: 42%.")).toBeTruthy();
+    expect(screen.getByText("Early access is on.")).toBeTruthy();
+  });
+
+  it("takes a channel change's status when no event came, and reads again when a manual check ends", async () => {
+    const getUpdateStatus = vi.fn().mockResolvedValueOnce({ state: "idle" }).mockResolvedValueOnce({ state: "failed", reason: "The feed did not answer." });
+    installSettingsBridge({ extra: { getUpdateStatus, getUpdateChannel: vi.fn(async () => ({ channel: "stable" })), setUpdateChannel: vi.fn(async () => ({ channel: "beta", notice: "Early access is on.", status: { state: "checking" } })) } });
+    const view = render(<Shelled initial="updates" checking />);
+    expect(await screen.findByText("You’re up to date.")).toBeTruthy();
+    fireEvent.click(await screen.findByRole("switch", { name: "Try new features first" }));
+    expect(await screen.findByText("Looking for a newer release now.")).toBeTruthy();
+    view.rerender(<Shelled initial="updates" checking={false} />);
+    expect(await screen.findByText("The last check did not finish: The feed did not answer.")).toBeTruthy();
+    expect(getUpdateStatus).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A promise answered from outside, to hold a save under way. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+describe("processing mode and machine sharing", () => {
+  const modeSelect = () => screen.getByRole("combobox", { name: "Processing mode" }) as HTMLSelectElement;
+
+  it("waits for the stored mode, ignores a choice while a save is under way, and keeps the stored mode after a failed save", async () => {
+    const first = held<string>();
+    const setExtractionPreference = vi.fn().mockReturnValueOnce(first.promise).mockRejectedValueOnce(new Error("disk"));
+    installSettingsBridge({ extra: { getExtractionPreference: vi.fn(async () => "auto"), setExtractionPreference } });
+    render(<Shelled />);
+    await waitFor(() => expect(modeSelect().value).toBe("auto"));
+    expect(screen.queryByText("The speed test always runs on Automatic, so its score compares.")).toBeNull();
+    fireEvent.change(modeSelect(), { target: { value: "higher-accuracy" } });
+    expect(modeSelect().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(modeSelect(), { target: { value: "faster" } });
+    expect(setExtractionPreference).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve("higher-accuracy"));
+    expect(modeSelect().value).toBe("higher-accuracy");
+    expect(screen.getByText("The speed test always runs on Automatic, so its score compares.")).toBeTruthy();
+    fireEvent.change(modeSelect(), { target: { value: "faster" } });
+    const failure = await screen.findByText("Could not save that choice. Your previous setting is unchanged; try again.");
+    expect(failure.dataset.telemetry).toBe("error:processing-mode-save-failed");
+    expect(modeSelect().value).toBe("higher-accuracy");
+  });
+
+  it("after a failed read offers to choose a mode, which saves it anew", async () => {
+    const setExtractionPreference = vi.fn(async (mode: unknown) => mode);
+    installSettingsBridge({ extra: { getExtractionPreference: vi.fn().mockRejectedValue(new Error("gone")), setExtractionPreference } });
+    render(<Shelled />);
+    const failure = await screen.findByText("Could not load your choice. Choose an option to save it again.");
+    expect(failure.dataset.telemetry).toBe("error:processing-mode-load-failed");
+    expect(within(modeSelect()).getByRole("option", { name: "Choose a mode" })).toBeTruthy();
+    fireEvent.change(modeSelect(), { target: { value: "faster" } });
+    await waitFor(() => expect(modeSelect().value).toBe("faster"));
+    expect(setExtractionPreference).toHaveBeenCalledWith("faster");
+  });
+
+  it("shows a sharing choice at once and puts back the level of when that save began after it fails", async () => {
+    const save = held<unknown>();
+    const setMachineSharing = vi.fn().mockReturnValueOnce(save.promise);
+    installSettingsBridge({ extra: { getMachineSharing: vi.fn(async () => "share"), setMachineSharing } });
+    render(<Shelled />);
+    const slider = (await screen.findByRole("slider", { name: "While you’re using this computer" })) as HTMLInputElement;
+    expect(slider.value).toBe("1");
+    expect(slider.getAttribute("aria-valuetext")).toBe("Document processing keeps going without slowing you down.");
+    for (const name of ["You first", "Documents first"]) expect(screen.getByRole("button", { name }).tabIndex).toBe(-1);
+    fireEvent.click(screen.getByRole("button", { name: "Documents first" }));
+    expect(slider.value).toBe("3");
+    expect(screen.getByText("Document processing always runs at full speed, even while you work.")).toBeTruthy();
+    expect(setMachineSharing).toHaveBeenCalledWith("full-speed");
+    await act(async () => save.reject(new Error("no")));
+    expect(slider.value).toBe("1");
+    expect(screen.getByText("Document processing keeps going without slowing you down.")).toBeTruthy();
+    expect(within(screen.getByRole("region", { name: "While you’re using this computer" })).getByRole("alert").textContent).toBe("Could not save that. Your previous setting is unchanged; try again.");
+  });
+
+  it.each([
+    ["an unknown level", "turbo", "0"],
+    ["no level read", null, null],
+  ])("with %s", async (_case, level, position) => {
+    installSettingsBridge({ extra: { getMachineSharing: level === null ? vi.fn().mockRejectedValue(new Error("x")) : vi.fn(async () => level), getExtractionPreference: vi.fn(async () => "auto") } });
+    render(<Shelled />);
+    await waitFor(() => expect(modeSelect().value).toBe("auto"));
+    const slider = screen.queryByRole("slider") as HTMLInputElement | null;
+    if (position === null) return expect(slider).toBeNull();
+    expect(slider!.value).toBe(position);
+    expect(screen.getByText("Document processing slows down whenever you’re using this computer.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "You first" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("says processing settings are unavailable without the bridge", async () => {
+    render(<Shelled />);
+    expect(await screen.findByText("Processing settings are unavailable in this view.")).toBeTruthy();
+    expect(screen.queryByRole("slider")).toBeNull();
+  });
+});

@@ -174,7 +174,7 @@ export function SettingsPage(props: SettingsPageProps) {
     content = (
       <>
         <h3>Updates</h3>
-        <SoftwareUpdatesCard appVersion={props.appVersion} updateState={settingsFacts.updateState} statusLine={settingsFacts.updateLine} checking={props.checking} checkNote={props.checkNote} onCheckForUpdate={props.onCheckForUpdate} />
+        <SoftwareUpdatesCard appVersion={props.appVersion} updates={status} updateState={settingsFacts.updateState} statusLine={settingsFacts.updateLine} checking={props.checking} checkNote={props.checkNote} onCheckForUpdate={props.onCheckForUpdate} />
       </>
     );
   else if (section === "support")

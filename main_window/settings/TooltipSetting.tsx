@@ -24,7 +24,7 @@ export function TooltipSetting() {
   return (
     <div className="tooltip-setting">
       <label className="hint-switch">
-        <input type="checkbox" role="switch" checked={enabled} aria-checked={enabled} disabled={!known || saving} data-telemetry="tooltips-toggle" onChange={(event) => turn(event.target.checked)} />
+        <input type="checkbox" role="switch" checked={enabled} aria-checked={enabled} disabled={!known} aria-disabled={saving || undefined} data-telemetry="tooltips-toggle" onChange={(event) => turn(event.target.checked)} />
         Show tooltips
       </label>
       <p className="settings-card-small">Show a short label when you point at a button.</p>

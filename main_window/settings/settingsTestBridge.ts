@@ -44,6 +44,10 @@ export function installSettingsBridge(options: SettingsBridgeOptions = {}) {
     getWorkstationHealth: vi.fn(async () => ({ components: [{ component: "extraction", verdict: "by-design-cpu" }, { component: "ocr", verdict: "by-design-cpu" }] })),
     onWorkstationHealthChanged: subscribe("health"),
     listDestinationConnections: vi.fn(async () => []),
+    getExtractionPreference: vi.fn(async () => "auto"),
+    setExtractionPreference: vi.fn(async (mode: unknown) => mode),
+    getMachineSharing: vi.fn(async () => "share"),
+    setMachineSharing: vi.fn(async (level: unknown) => level),
     ...options.extra,
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;

@@ -3,6 +3,7 @@
  * removal, restore and turns, deletes and restores, re-reading for a type and page search. Every
  * change goes into the job's latest batch under its lock; corrections go into the job's log.
  */
+import { pageOnDisk } from "../../workLocation";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import sharp from "sharp";
@@ -229,7 +230,7 @@ export const turnPage: ChannelHandler = async (args, { store }) => {
     const page = pagesOf(document).find((candidate) => candidate.number === pageNumber);
     if (!page) throw channelError("page-not-found", pageGoneMessage);
     if (!isText(page.previewPath)) throw channelError("page-not-found", "That page has no stored image to turn.");
-    const source = page.previewPath;
+    const source = pageOnDisk(page.previewPath);
     const image = sharp(source);
     const meta = await image.metadata();
     const width = typeof page.pixelWidth === "number" ? page.pixelWidth : (meta.width ?? 0);

@@ -3,6 +3,7 @@
  * backup copy and the record of what was written. Names are reserved before anything is written
  * and a pending record stores them, so a run killed midway is settled by the next one.
  */
+import { pageOnDisk } from "../../workLocation";
 import { randomUUID } from "node:crypto";
 import { copyFile, mkdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
@@ -79,7 +80,7 @@ async function exportPageOf(page: Entry, index: number): Promise<ExportPage> {
   }
   const picture = textOf(page.previewPath);
   if (!picture) throw new Error(`Page ${number} has no stored picture, so its PDF was not made.`);
-  const bytes = await readFile(picture);
+  const bytes = await readFile(pageOnDisk(picture));
   const meta = await sharp(bytes).metadata();
   let image = sharp(bytes).removeAlpha();
   if (meta.space !== "b-w" && meta.space !== "srgb") image = image.toColourspace("srgb");

@@ -62,16 +62,3 @@ export const getPendingBrimholdProposal: ChannelHandler = async (args, { store }
   await knownJobId(store, args[0]);
   return null;
 };
-
-/**
- * The work folder and its disk's space as the volume reports it. A data folder set by the launch
- * environment fixes the work folder for the run.
- */
-export const getStorageLocation: ChannelHandler = async (_args, { dataRoot }) => {
-  const workRoot = path.join(dataRoot, "work");
-  const space = (await statfs(workRoot).catch(() => null)) ?? (await statfs(dataRoot).catch(() => null));
-  const free = space ? Number(space.bavail) * Number(space.bsize) : null;
-  const total = space ? Number(space.blocks) * Number(space.bsize) : null;
-  const fixedByEnvironment = !!process.env.VANTOREL_DATA_ROOT?.trim();
-  return { path: workRoot, inUsePath: dataRoot, inUseFreeBytes: free, inUseTotalBytes: total, freeBytes: free, totalBytes: total, fixedByEnvironment, restartRequired: false };
-};

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { isPreviewSegment } from "../../../common/previewAddress";
+import { workRootOf } from "../../workLocation";
 
 /**
  * Whether a job id can name folders of the job's own: one plain segment, so never "." or ".."
@@ -20,7 +21,7 @@ export function jobFilesFolder(dataRoot: string, jobId: string): string {
   return path.join(dataRoot, "coordinator", "jobs", folderNameOf(jobId));
 }
 
-/** Where a job's page images are kept: the work folder, which page previews may read. */
+/** Where a job's page images are kept: the work folder in use, which page previews may read. */
 export function jobWorkFolder(dataRoot: string, jobId: string): string {
-  return path.join(dataRoot, "work", folderNameOf(jobId));
+  return path.join(workRootOf(dataRoot), folderNameOf(jobId));
 }

@@ -14,11 +14,12 @@ describe("updates of the stand-in", () => {
     const { ctx } = await channelTestContext();
     expect(await setUpdateChannel(["beta"], ctx)).toEqual({
       channel: "beta",
-      notice: "This computer now follows Early access releases.",
+      notice: "Early access is on.",
       status: { state: "disabled", reason: UPDATES_OFF_REASON },
     });
-    expect(await getUpdateChannel([], ctx)).toEqual({ channel: "beta" });
+    expect(await getUpdateChannel([], ctx)).toEqual({ channel: "beta", changedUtc: expect.any(String) });
     expect(() => setUpdateChannel([], ctx)).toThrow("Choose the regular or the early-access channel.");
-    expect(await getUpdateChannel([], ctx)).toEqual({ channel: "beta" });
+    expect(await getUpdateChannel([], ctx)).toMatchObject({ channel: "beta" });
+    expect(await setUpdateChannel(["stable"], ctx)).toMatchObject({ channel: "stable", notice: "Early access is off. You\u2019ll receive regular releases." });
   });
 });

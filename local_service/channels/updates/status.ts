@@ -4,7 +4,7 @@
  */
 import type { ChannelHandler } from "../channelHandler";
 
-export const UPDATES_OFF_REASON = "Updates apply to installed builds only.";
+export const UPDATES_OFF_REASON = "Automatic updates are not available in this build.";
 
 const disabled = () => ({ state: "disabled", reason: UPDATES_OFF_REASON });
 
