@@ -245,7 +245,9 @@ export async function prepareHandOver(options: GatherOptions & { userSid: string
 
 /** The installer's hand-in folder beside the service's data root. */
 export function handInFolder(targetDataRoot: string, id: string): string {
-  return `${path.win32.normalize(targetDataRoot).replace(/\\+$/, "")}.hand-in-${id}`;
+  const windows = /^([A-Za-z]:|[\\/]{2})/.test(targetDataRoot);
+  const folder = windows ? path.win32.normalize(targetDataRoot).replace(/\\+$/, "") : path.resolve(targetDataRoot);
+  return `${folder}.hand-in-${id}`;
 }
 
 async function isLockHeld(lockFile: string): Promise<boolean> {

@@ -279,7 +279,9 @@ export function handInRunner(payloadDirectory: string, ports: CommandPorts, time
   };
 }
 
-const isAbsoluteWindowsPath = (value: unknown): value is string => typeof value === "string" && path.win32.isAbsolute(value) && /^([A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(value);
+// Off Windows (development runs with a scripted executable) a folder of this system also counts.
+const isAbsoluteFolder = (value: unknown): value is string =>
+  typeof value === "string" && (/^([A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(value) || (process.platform !== "win32" && path.posix.isAbsolute(value)));
 
 export async function askServiceWhere(payloadDirectory: string, ports: CommandPorts & { exists?: (file: string) => boolean }): Promise<{ dataRoot: string; installRoot: string } | null> {
   const executable = payloadExecutable(payloadDirectory);
@@ -287,7 +289,7 @@ export async function askServiceWhere(payloadDirectory: string, ports: CommandPo
   try {
     const run = await ports.runner.run({ program: executable, args: ["where"], timeoutMs: WHERE_TIMEOUT_MS, maxStdoutBytes: PERSON_MAX_OUTPUT });
     const result = parseServiceResult(run.stdout);
-    if (run.exitCode !== 0 || result?.ok !== true || !isAbsoluteWindowsPath(result.dataRoot) || !isAbsoluteWindowsPath(result.installRoot)) return null;
+    if (run.exitCode !== 0 || result?.ok !== true || !isAbsoluteFolder(result.dataRoot) || !isAbsoluteFolder(result.installRoot)) return null;
     return { dataRoot: result.dataRoot, installRoot: result.installRoot };
   } catch {
     return null;
