@@ -14,6 +14,7 @@ import type { ServiceRecord } from "./serviceRecord";
 import { SERVICE_EXECUTABLE } from "./serviceRecord";
 import type { HandInRun, InstallRequest, ServiceAdoption, ServiceCommandOutcome } from "./serviceCommands";
 import { resultMessage } from "./serviceCommands";
+import { dialogPalette, type DialogAppearance } from "./dialogTheme";
 import { createProgressReader, fillHandIn, handInFolder, type HandOverRecord, type NotOpenedEntry } from "./profileHandOver";
 
 export type ServiceFlowOutcome = "done" | "declined" | "refused" | "failed" | "cancelled" | "busy" | "continuing";
@@ -388,13 +389,13 @@ export async function runServiceRemoval(options: RemovalOptions): Promise<Servic
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function movingPage(appearance: "light" | "dark", text: string): string {
-  const dark = appearance === "dark";
+export function movingPage(appearance: DialogAppearance, text: string): string {
+  const colours = dialogPalette[appearance] ?? dialogPalette.light;
   return (
-    `<!doctype html><html><head><meta charset="utf-8"><title>Vantorel</title><style>` +
-    `html,body{margin:0;height:100%;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;` +
-    `background:${dark ? "#1f1f1f" : "#ffffff"};color:${dark ? "#f2f2f2" : "#1b1b1b"}}` +
-    `main{padding:24px 28px}h1{font-size:16px;font-weight:600;margin:0 0 12px}p{font-size:13px;line-height:1.45;margin:0}` +
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vantorel</title>` +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'"><style>` +
+    `html,body{margin:0;height:100%;font-family:system-ui,"Segoe UI",sans-serif;background:${colours.surface};color:${colours.text}}` +
+    `main{padding:24px 28px}h1{font-size:16px;font-weight:600;margin:0 0 12px}p{font-size:13px;line-height:1.45;margin:0;color:${colours.muted}}` +
     `</style></head><body><main><h1>Moving your jobs to Vantorel's service</h1><p>${escapeHtml(text)} Vantorel opens again when it is done.</p></main></body></html>`
   );
 }

@@ -32,6 +32,7 @@ import { getRuntimeComponentStatus, retryRuntimeComponents } from "./runtimeComp
 import { closeDiskSpaceWarning, getDiskSpaceState } from "./workstation/diskSpace";
 import { getSupportAccess, setSupportAccess } from "./workstation/supportAccess";
 import { listJobs } from "./jobs/list";
+import { getGraphicsCards, releaseGraphicsCards, setGraphicsCards } from "./workstation/graphicsCards";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
   chooseRepresentativeFiles,
@@ -202,6 +203,9 @@ const handlersByKey = {
   openExportedDocument,
   retryExport,
   listDestinationConnections,
+  getGraphicsCards,
+  setGraphicsCards,
+  releaseGraphicsCards,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,
