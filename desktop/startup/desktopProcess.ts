@@ -21,6 +21,13 @@ import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
 import { createServiceRecordReader } from "../service/serviceRecord";
+import { createMovingWindow, liveFlowParts } from "../service/liveServiceFlows";
+import { writeSwitchOverNote } from "../service/serviceOffers";
+import { readUpdateChannel } from "../service/updateChannelStore";
+import { documentEnginePath } from "../dataFolder/dataProtection";
+import { readServiceMoveMarker } from "../dataFolder/serviceMoveMarkers";
+import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
+import { windowDisplay } from "../windows/windowDisplay";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
@@ -154,7 +161,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   if (override) shell.app.setUserDataPath(path.resolve(override));
 
   const state = new ProcessState();
-  const live: LiveParts = { client: null, store: null, heldNotices: [] };
+  const live: LiveParts = { client: null, store: null, heldNotices: [], serviceAdapter: null };
   const windows = new DesktopWindows();
   const rules = pathRulesFor(process.platform);
   const trust: TrustContext = { pageFile: paths.pageFile, windows: shell, mainWindowId: () => windows.mainWindow()?.id ?? null, rules };
@@ -197,9 +204,45 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   });
   const dialogs = ownDialogs.host;
   const relaunch = () => relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
+  const profileNow = () => shell.app.getUserDataPath();
+  const serviceParts = liveFlowParts({
+    runner,
+    env,
+    packaged,
+    version: settings.version,
+    headless,
+    paths,
+    enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
+    userDataRoot: () => chosenDataRoot(location),
+    movedTo: async () => {
+      const marker = await readServiceMoveMarker(await chosenDataRoot(location));
+      return marker.state === "moved" ? marker.movedTo : null;
+    },
+    updateChannel: () => readUpdateChannel(profileNow()),
+    dialogs,
+    // A headless test run that scripts its dialogs answers these questions too.
+    askable: !headless || (!packaged && Boolean(env[DIALOG_ANSWERS_VARIABLE])),
+    coordinator: () => (live.client?.connected() ? live.serviceAdapter : null),
+    noteAfterRestart: (note) =>
+      writeSwitchOverNote(profileNow(), note).catch((error: unknown) =>
+        log.warn(`The switch-over's note could not be kept for the next window: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    moving: createMovingWindow({
+      shell,
+      display: () => windowDisplay({ shell, windows, run: windowRunFrom(env, packaged), profileFolder: profileNow(), appFolder: paths.appFolder }),
+      appearance,
+      headless,
+      log: (line) => log.warn(line),
+    }),
+    log: (line) => log.info(line),
+  });
   const flows = createServiceFlows({
     oneServiceQuestion: createOneServiceQuestion(relaunch),
     recordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : serviceReader.readRecordedService()),
+    setup: serviceParts.setup,
+    removal: serviceParts.removal,
+    grantServiceAccess: serviceParts.grantServiceAccess,
+    turnOnSupportService: serviceParts.turnOnSupportService,
   });
 
   shell.app.on("second-instance", (details) => {
@@ -288,6 +331,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
     closeControl,
     flows,
+    grantServiceFolder: serviceParts.grantServiceFolder,
+    servicePayload: serviceParts.payloadDirectory,
     relaunch,
     live,
   };
