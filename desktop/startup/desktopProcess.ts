@@ -22,6 +22,7 @@ import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
 import { createServiceRecordReader } from "../service/serviceRecord";
 import { createMovingWindow, liveFlowParts } from "../service/liveServiceFlows";
+import { startTray } from "../service/trayStart";
 import { writeSwitchOverNote } from "../service/serviceOffers";
 import { readUpdateChannel } from "../service/updateChannelStore";
 import { documentEnginePath } from "../dataFolder/dataProtection";
@@ -102,12 +103,6 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     process.exit(0);
   }
 
-  // 7. The tray is a process of its own that this build does not carry.
-  if (trayRun) {
-    mainLog.info("The Vantorel tray is not part of this build; this copy is closing.");
-    process.exit(0);
-  }
-
   // 10. Profile folder. A headless test run's paths are made absolute here, so the coordinator,
   // which inherits this environment, reads them the same wherever it runs from.
   const { headless } = headlessSwitches(env);
@@ -117,6 +112,24 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const override = env.VANTOREL_E2E_USER_DATA?.trim();
   const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
   const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
+
+  // 7. The tray: a process of its own with its own shell, profile and coordinator client.
+  if (trayRun) {
+    await startTray({
+      args,
+      env,
+      packaged,
+      headless,
+      version: settings.version,
+      paths,
+      profileFolder,
+      serviceReader,
+      runner,
+      enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
+      log: (line) => log.info(line),
+    });
+    return;
+  }
 
   // 12. An uninstall-summary run: no window and no lock; it sends when this computer's telemetry
   // goes from the desktop's own data root, and always ends with code 0.
