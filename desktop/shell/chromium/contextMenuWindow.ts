@@ -136,12 +136,12 @@ export function createMenuWindows(
           const submenu = opened === null ? undefined : shown[opened]?.submenu;
           if (submenu) {
             shown = submenu;
-            void load(shown, true).catch(() => finish(null));
+            void load(shown, true).then(() => menu.show()).catch(() => finish(null));
             return;
           }
           if (event.url === `${MENU_ANSWER_SCHEME}//back` && shown !== items) {
             shown = items;
-            void load(shown, false).catch(() => finish(null));
+            void load(shown, false).then(() => menu.show()).catch(() => finish(null));
             return;
           }
           const index = chosenIndex(event.url, shown.length);
