@@ -8,6 +8,7 @@ import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import type { CommandRunner } from "../platform/commandRunner";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
+import type { DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
 import type { AppPaths } from "../startup/buildSettings";
 import { TRAY_ICON_FILE } from "../startup/buildSettings";
 import { trayMayRun } from "../startup/serviceSwitches";
@@ -29,6 +30,8 @@ export interface TrayStartOptions {
   serviceReader: ServiceRecordReader;
   runner: CommandRunner;
   enginePath: string;
+  /** The debugging port of unpackaged runs, as the program's own. */
+  debugging: DebuggingEndpoint | null;
   log?: (line: string) => void;
 }
 
@@ -48,7 +51,7 @@ export async function startTray(options: TrayStartOptions): Promise<void> {
     headless: options.headless,
     isPackaged: options.packaged,
     bridgeScriptPath: options.paths.bridgeScript,
-    debugging: null,
+    debugging: options.debugging,
     disabledFeatures: ["CalculateNativeWinOcclusion"],
     noHardwareAcceleration: true,
   });

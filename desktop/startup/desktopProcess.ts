@@ -113,24 +113,6 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   const profileOverride = override && !(packaged && installed) ? path.resolve(override) : null;
   const profileFolder = profileOverride ?? canonicalProfileFolder(env, process.platform, os.homedir());
 
-  // 7. The tray: a process of its own with its own shell, profile and coordinator client.
-  if (trayRun) {
-    await startTray({
-      args,
-      env,
-      packaged,
-      headless,
-      version: settings.version,
-      paths,
-      profileFolder,
-      serviceReader,
-      runner,
-      enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
-      log: (line) => log.info(line),
-    });
-    return;
-  }
-
   // 12. An uninstall-summary run: no window and no lock; it sends when this computer's telemetry
   // goes from the desktop's own data root, and always ends with code 0.
   if (uninstallSummaryRun) {
@@ -147,6 +129,25 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       process.stderr.write(`${(error as Error).message}\n`);
       process.exit(1);
     }
+  }
+
+  // 7. The tray: a process of its own with its own shell, profile and coordinator client.
+  if (trayRun) {
+    await startTray({
+      args,
+      env,
+      packaged,
+      headless,
+      version: settings.version,
+      paths,
+      profileFolder,
+      serviceReader,
+      runner,
+      enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
+      debugging,
+      log: (line) => log.info(line),
+    });
+    return;
   }
 
   // 18. Native window-occlusion tracking is off in every run.
