@@ -20,13 +20,13 @@ function pausedInFiles(dataFolder: string): Record<string, boolean> {
   return Object.fromEntries(Object.entries(states).map(([id, state]) => [id, state.pauseRequested === true]));
 }
 
-async function pageWhere(browser: Browser, test: (page: Page) => boolean): Promise<Page> {
+async function pageWhere(browser: Browser, test: (page: Page) => boolean, output: () => string = () => ""): Promise<Page> {
   for (let tries = 0; tries < 200; tries += 1) {
     const found = browser.contexts().flatMap((context) => context.pages()).find(test);
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error("The page did not come.");
+  throw new Error(`The page did not come:\n${output()}\n${browser.contexts().flatMap((c) => c.pages()).map((p) => decodeURIComponent(p.url()).slice(0, 400)).join("\n")}`);
 }
 
 const isTrayPage = (page: Page) => page.url().startsWith("data:") && decodeURIComponent(page.url()).includes('id="tray"');
@@ -44,22 +44,29 @@ describe("the tray", () => {
     browser = await attachToProgram(program, port, Date.now() + 30_000);
     const tray = await pageWhere(browser, isTrayPage);
     const tooltip = () => tray.locator("#tray").getAttribute("title");
-    return { browser, tray, tooltip, program };
+    return { browser, tray, tooltip, program, output: program.output };
   }
 
-  it("pauses all work from its menu, and its tooltip says so", async () => {
+  it("pauses and resumes all work from its menu, and its tooltip says so", async () => {
     const dataFolder = session.folder("vantorel-e2e-tray-data-");
     writeStoredJobs(dataFolder, jobs);
     const app = await session.launch({ dataFolder });
-    const { browser, tray, tooltip } = await startTrayProcess(dataFolder, app.profileFolder);
+    const { browser, tray, tooltip, output } = await startTrayProcess(dataFolder, app.profileFolder);
     await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
 
-    await tray.locator("#tray").click();
-    const menu = await pageWhere(browser, isMenuPage);
-    await menu.getByRole("button", { name: "Pause all work" }).waitFor({ state: "attached" });
-    await menu.getByRole("button", { name: "Pause all work" }).click().catch(() => undefined);
+    const choose = async (label: string) => {
+      await tray.locator("#tray").click();
+      const menu = await pageWhere(browser, isMenuPage, output);
+      await menu.getByRole("button", { name: label }).waitFor({ state: "attached" });
+      // The menu closes as soon as it has its answer.
+      await menu.getByRole("button", { name: label }).click().catch(() => undefined);
+    };
+    await choose("Pause all work");
     await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": true, "job-2": true });
     await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel · Paused");
+    await choose("Resume all work");
+    await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": false, "job-2": false });
+    await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
   });
 
   it("started before the program, says it is not running, then attaches", async () => {

@@ -224,7 +224,7 @@ export async function runElevatedServiceCommand(
     const run = await (options.elevate ?? ((program, list) => runAsAdministrator(program, list, options)))(executable, args);
     let result: ServiceCommandResult | null = null;
     try {
-      const file = path.win32.join(options.resultsFolder ?? resultsFolder(options.env), `${id}.json`);
+      const file = options.resultsFolder ? path.join(options.resultsFolder, `${id}.json`) : path.win32.join(resultsFolder(options.env), `${id}.json`);
       result = parseServiceResult(await (options.readResult ?? ((f) => fs.readFile(f, "utf8")))(file));
     } catch {
       result = null;

@@ -207,6 +207,10 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     expect(await menu.page.locator('[role="menuitemcheckbox"][aria-checked="true"]').innerText()).toContain("RTX 1");
     await menu.page.click("text=RTX 2").catch(closedPageOnly);
     expect(await shown).toEqual({ ok: true, value: "two" });
+    // The icon answers every click, also after a menu came and went.
+    await icon.page.click("#tray");
+    await expect.poll(() => clicks).toBe(2);
+    expect(icon.getURL().startsWith("data:")).toBe(true);
     shell.tray.destroy();
     expect(icon.isDestroyed()).toBe(true);
   }, 30_000);

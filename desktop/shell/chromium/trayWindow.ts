@@ -7,7 +7,12 @@ import { promises as fs } from "node:fs";
 import type { Display, MenuItem, ShellMenus, ShellResult, ShellTray, ShellWindow, TrayOptions, WindowOptions } from "../desktopShell";
 import { shellFailed, shellOk } from "../desktopShell";
 
-export const TRAY_ANSWER_SCHEME = "vantorel-tray:";
+/**
+ * Where the icon's page answers: an address that never loads, whose navigation the shell stops.
+ * An address of a scheme of its own would be asked only once (Chromium holds repeated requests
+ * for an unknown scheme), and the icon answers many times.
+ */
+export const TRAY_ANSWER_ADDRESS = "https://vantorel-tray.invalid";
 export const TRAY_WINDOW_SIZE = { width: 168, height: 56 } as const;
 const MARGIN = 8;
 
@@ -25,7 +30,9 @@ body{margin:0;height:100vh;overflow:hidden;user-select:none;background:Canvas;co
 button{all:unset;box-sizing:border-box;display:flex;gap:8px;align-items:center;width:100%;height:100%;padding:0 12px;cursor:default;border:1px solid GrayText}
 button:hover,button:focus-visible{background:Highlight;color:HighlightText}
 </style></head><body><button type="button" id="tray" title="${tip}" aria-label="${tip}">${icon}<span id="tip">${tip}</span></button><script>
-const answer = (what) => { location.href = ${JSON.stringify(TRAY_ANSWER_SCHEME)} + "//" + what; };
+// Each answer is an address of its own: the same address twice may not be asked again.
+let count = 0;
+const answer = (what) => { count += 1; location.href = ${JSON.stringify(TRAY_ANSWER_ADDRESS)} + "/" + what + "/" + count; };
 const tray = document.getElementById("tray");
 tray.addEventListener("click", () => answer("click"));
 tray.addEventListener("contextmenu", (event) => { event.preventDefault(); answer("click"); });
@@ -68,10 +75,10 @@ export function createTrayWindow(host: TrayHost): ShellTray {
         const made = await host.createWindow({ ...bounds, title: options.tooltip, frameless: true, resizable: false, skipTaskbar: true, bridge: null });
         window = made;
         made.on("will-navigate", (event) => {
-          if (!event.url.startsWith(TRAY_ANSWER_SCHEME)) return;
+          // The page goes nowhere; only its own answers are read.
           event.preventDefault();
-          if (event.url === `${TRAY_ANSWER_SCHEME}//click`) options.onClick();
-          else if (event.url === `${TRAY_ANSWER_SCHEME}//hover`) options.onHover?.();
+          if (event.url.startsWith(`${TRAY_ANSWER_ADDRESS}/click/`)) options.onClick();
+          else if (event.url.startsWith(`${TRAY_ANSWER_ADDRESS}/hover/`)) options.onHover?.();
         });
         made.on("closed", () => {
           if (window === made) window = null;
