@@ -67,6 +67,8 @@ describe("the tray", () => {
     await choose("Resume all work");
     await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": false, "job-2": false });
     await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
+    // The stand-in engine lets the coordinator identify the tray's process.
+    expect(output()).not.toContain("could not be allowed to identify");
   });
 
   it("started before the program, says it is not running, then attaches", async () => {

@@ -5,6 +5,7 @@
 import path from "node:path";
 import { createCoordinatorClient } from "../coordinator/coordinatorClient";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
+import { standInEngineCommand } from "../dataFolder/dataProtection";
 import type { LocationContext } from "../dataFolder/locationFile";
 import type { CommandRunner } from "../platform/commandRunner";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
@@ -72,7 +73,14 @@ export async function startTray(options: TrayStartOptions): Promise<void> {
       iconPath: path.join(options.paths.appFolder, "resources", TRAY_ICON_FILE),
       makeClient: (onConnection) =>
         createCoordinatorClient<unknown>(trayClientOptions({ dataRoot, version: options.version, env: options.env, profilePath: trayProfile, log }, onConnection)),
-      grantPeerQuery: () => grantPeerQuery({ enginePath: options.enginePath, serviceName: SERVICE_NAME, log, runner: options.runner }),
+      grantPeerQuery: () =>
+        grantPeerQuery({
+          enginePath: options.enginePath,
+          serviceName: SERVICE_NAME,
+          log,
+          runner: options.runner,
+          ...(unpackaged ? { engine: standInEngineCommand(options.paths.appFolder, path.join(trayProfile, "engine"), process.execPath, options.paths.documentEngineScript) } : {}),
+        }),
       readMemory: () => perProcessGpuMemory(),
       openApp: () =>
         openAppFromTray({
