@@ -7,6 +7,7 @@ import path from "node:path";
 import type { CommandRequest, CommandRunner } from "../platform/commandRunner";
 import { createDataProtection, documentEngineCommand, standInEngineCommand, type DocumentEngineCommand } from "../dataFolder/dataProtection";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
+import { questionRequest } from "../dialogWindow/hostDialogs";
 import type { Display, DesktopShell, ShellWindow } from "../shell/desktopShell";
 import { dialogPalette, type DialogAppearance } from "./dialogTheme";
 import {
@@ -89,21 +90,8 @@ export function liveFlowParts(ports: LiveFlowPorts) {
       ? documentEngineCommand(ports.enginePath)
       : standInEngineCommand(ports.paths.appFolder, path.join(userDataRoot, "coordinator", "state"), process.execPath, ports.paths.documentEngineScript);
 
-  const ask = async (question: FlowQuestion): Promise<boolean> => {
-    if (!ports.askable) return false;
-    const answer = await ports.dialogs.showHostDialog({
-      title: question.title,
-      message: question.message,
-      ...(question.detail !== undefined ? { detail: question.detail } : {}),
-      buttons: [
-        { label: question.yes, kind: question.danger ? "danger" : "primary" },
-        { label: question.no, kind: "secondary" },
-      ],
-      defaultIndex: question.danger ? 1 : 0,
-      cancelIndex: 1,
-    });
-    return answer === 0;
-  };
+  // A headless test run that scripts its dialogs answers them; any other headless run answers no.
+  const ask = async (question: FlowQuestion): Promise<boolean> => ports.askable && (await ports.dialogs.showHostDialog(questionRequest(question))) === 0;
   const tell = (title: string, message: string) => ports.dialogs.tellMessage(title, message);
 
   async function setup(options: { beforeStop?: (result: ServiceFlowResult) => Promise<void> | void; switchOver?: boolean; recover?: boolean; recorded: ServiceRecord | null }) {

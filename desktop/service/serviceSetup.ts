@@ -4,6 +4,7 @@
  * an outcome word and whole sentences, told to the person or kept for after the relaunch.
  */
 import { randomBytes } from "node:crypto";
+import type { Question } from "../dialogWindow/hostDialogs";
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { outside, type CommandArgument } from "../platform/commandRunner";
@@ -27,14 +28,8 @@ export interface ServiceFlowResult {
   notOpened?: string[];
 }
 
-export interface FlowQuestion {
-  title: string;
-  message: string;
-  detail?: string;
-  yes: string;
-  no: string;
-  danger?: boolean;
-}
+/** The host's two-button question. */
+export type FlowQuestion = Question;
 
 export interface CoordinatorAdapter {
   blockers(): Promise<readonly string[]>;
