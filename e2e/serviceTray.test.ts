@@ -54,12 +54,15 @@ describe("the tray", () => {
     const { browser, tray, tooltip, output } = await startTrayProcess(dataFolder, app.profileFolder);
     await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
 
+    // Clicks go straight to the pages: a headless run's windows in the background draw no frames
+    // that a pointer click would wait for.
     const choose = async (label: string) => {
-      await tray.locator("#tray").click();
-      const menu = await pageWhere(browser, isMenuPage, output);
+      const before = new Set(browser.contexts().flatMap((context) => context.pages()));
+      await tray.locator("#tray").dispatchEvent("click");
+      const menu = await pageWhere(browser, (page) => !before.has(page) && isMenuPage(page), output);
       await menu.getByRole("button", { name: label }).waitFor({ state: "attached" });
       // The menu closes as soon as it has its answer.
-      await menu.getByRole("button", { name: label }).click().catch(() => undefined);
+      await menu.getByRole("button", { name: label }).dispatchEvent("click").catch(() => undefined);
     };
     await choose("Pause all work");
     await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": true, "job-2": true });

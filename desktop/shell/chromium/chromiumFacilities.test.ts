@@ -191,7 +191,7 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     const icon = await newWindow(before);
     shell.tray.setTooltip("Vantorel · Paused");
     await expect.poll(() => icon.page.locator("#tray").getAttribute("title")).toBe("Vantorel · Paused");
-    await icon.page.click("#tray");
+    await icon.page.locator("#tray").dispatchEvent("click");
     await expect.poll(() => clicks).toBe(1);
 
     const beforeMenu = new Set(shell.getAllWindows().map((candidate) => candidate.id));
@@ -201,14 +201,14 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
       { id: "open", label: "Open Vantorel" },
     ]);
     const menu = await newWindow(beforeMenu);
-    await menu.page.waitForSelector("button");
-    await menu.page.click("text=Use these cards");
-    await menu.page.locator('[role="menuitemcheckbox"][aria-checked="false"]').waitFor();
+    // Events straight to the page: a window in the background of a headless run draws no frames to wait for.
+    await menu.page.getByRole("button", { name: "Use these cards" }).dispatchEvent("click");
+    await menu.page.locator('[role="menuitemcheckbox"][aria-checked="false"]').waitFor({ state: "attached" });
     expect(await menu.page.locator('[role="menuitemcheckbox"][aria-checked="true"]').innerText()).toContain("RTX 1");
-    await menu.page.click("text=RTX 2").catch(closedPageOnly);
+    await menu.page.getByRole("menuitemcheckbox", { name: "RTX 2" }).dispatchEvent("click").catch(closedPageOnly);
     expect(await shown).toEqual({ ok: true, value: "two" });
     // The icon answers every click, also after a menu came and went.
-    await icon.page.click("#tray");
+    await icon.page.locator("#tray").dispatchEvent("click");
     await expect.poll(() => clicks).toBe(2);
     expect(icon.getURL().startsWith("data:")).toBe(true);
     shell.tray.destroy();
