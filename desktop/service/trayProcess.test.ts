@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryShell } from "../shell/memoryShell";
-import { runTray, trayClientOptions, trayRefusal, type TrayClient, type TrayTimers } from "./trayProcess";
+import { openAppFromTray, runTray, trayClientOptions, trayRefusal, type TrayClient, type TrayTimers } from "./trayProcess";
 
 interface FakeCoordinator {
   running: boolean;
@@ -103,5 +103,19 @@ describe("the tray process", () => {
     expect(options.startCoordinator).toBeNull();
     await expect(options.onClientRequest("open-dialog", {}, undefined)).rejects.toThrow(trayRefusal("open-dialog"));
     expect(trayRefusal("open-dialog")).toBe("The Vantorel tray does not do 'open-dialog'; open Vantorel.");
+  });
+});
+
+describe("opening the program from the tray", () => {
+  it("starts it detached with no standard streams, and says so when it cannot", () => {
+    const started: unknown[][] = [];
+    const lines: string[] = [];
+    const child = { on: vi.fn(), unref: vi.fn() };
+    openAppFromTray({ executable: "/usr/bin/node", args: ["/app/dist/desktop/main.js"], log: (l) => lines.push(l), spawnProcess: ((...a: unknown[]) => (started.push(a), child)) as never });
+    expect(started[0]!.slice(0, 2)).toEqual(["/usr/bin/node", ["/app/dist/desktop/main.js"]]);
+    expect(started[0]![2]).toMatchObject({ detached: true, stdio: "ignore" });
+    expect(child.unref).toHaveBeenCalled();
+    openAppFromTray({ executable: "/x", args: [], log: (l) => lines.push(l), spawnProcess: (() => { throw new Error("no such program"); }) as never });
+    expect(lines).toEqual(["Vantorel could not be opened from the tray: no such program"]);
   });
 });
