@@ -15,6 +15,7 @@ import {
   BUILT_FOLDERS,
   BUILT_MAIN_SCRIPT,
   PACKAGED_MARKER_FILE,
+  TRAY_ICON_FILE,
 } from "../desktop/startup/buildSettings";
 import { publishedPacks } from "../desktop/service/assetPackManifest";
 import { productionPackages, readBuildState, sourceFingerprint, swapIntoPlace, withBuildLock, writeBuildState } from "./buildState";
@@ -25,7 +26,7 @@ const stateFile = path.join(distFolder, ".build-state.json");
 const lockFile = path.join(distFolder, ".build.lock");
 
 /** Files every target depends on besides its own sources. */
-const sharedInputs = ["package.json", "package-lock.json", "tsconfig.base.json", "scripts/build.ts", "scripts/buildState.ts"];
+const sharedInputs = ["package.json", "package-lock.json", "tsconfig.base.json", "scripts/build.ts", "scripts/buildState.ts", "resources/vantorel.ico"];
 
 export type TargetName = "page" | "bridge" | "desktop" | "coordinator";
 
@@ -191,6 +192,7 @@ function makePackage(staging: string): void {
   const copy = (from: string, to: string) => fs.cpSync(path.join(repoRoot, from), path.join(staging, to), { recursive: true, verbatimSymlinks: true });
   for (const folder of [BUILT_FOLDERS.desktop, BUILT_FOLDERS.page, BUILT_FOLDERS.bridge]) copy(folder, folder);
   copy(BUILT_FOLDERS.coordinator, path.join("resources", "coordinator"));
+  copy(path.join("resources", TRAY_ICON_FILE), path.join("resources", TRAY_ICON_FILE));
   const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, "package.json"), "utf8")) as Record<string, unknown>;
   fs.writeFileSync(path.join(staging, "package.json"), `${JSON.stringify(packagedManifest(manifest), null, 2)}\n`);
   fs.writeFileSync(path.join(staging, PACKAGED_MARKER_FILE), `${JSON.stringify({ packaged: true })}\n`);

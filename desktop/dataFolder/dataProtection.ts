@@ -126,3 +126,24 @@ export function createDataProtection(options: DataProtectionOptions): DataProtec
     },
   };
 }
+
+/**
+ * Opens a credential blob protected with its own entropy (no header); null when it does not
+ * open. The opened bytes belong to the caller, who zeroes them after use.
+ */
+export async function unprotectWithEntropy(command: DocumentEngineCommand, runner: CommandRunner, entropyBase64: string, blob: Uint8Array): Promise<Buffer | null> {
+  try {
+    const result = await runner.run({
+      program: command.program,
+      args: [...command.leadingArgs, "--secret", "unprotect", "--entropy", entropyBase64],
+      stdin: Buffer.from(blob).toString("base64"),
+      timeoutMs: ENGINE_TIMEOUT_MS,
+      maxStdoutBytes: ENGINE_MAX_OUTPUT,
+      ...(command.env ? { env: command.env } : {}),
+    });
+    if (result.exitCode !== 0) return null;
+    return Buffer.from(result.stdout.trim(), "base64");
+  } catch {
+    return null;
+  }
+}

@@ -33,6 +33,21 @@ export interface HostDialogs {
   showNotice(title: string, message: string): Promise<void>;
 }
 
+/** A two-button question as the dialog window shows it: yes first, no the default and the cancel. */
+export function questionRequest(question: Question): DialogRequest {
+  return {
+    title: question.title,
+    message: question.message,
+    ...(question.detail !== undefined ? { detail: question.detail } : {}),
+    buttons: [
+      { label: question.yes, kind: question.danger ? "danger" : "primary" },
+      { label: question.no, kind: "secondary" },
+    ],
+    defaultIndex: 1,
+    cancelIndex: 1,
+  };
+}
+
 export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
   async function showHostDialog(request: DialogRequest): Promise<number> {
     const main = ports.mainWindow();
@@ -45,18 +60,7 @@ export function createHostDialogs(ports: HostDialogPorts): HostDialogs {
     showHostDialog,
     async askQuestion(question) {
       if (ports.headless) return false;
-      const answer = await showHostDialog({
-        title: question.title,
-        message: question.message,
-        ...(question.detail !== undefined ? { detail: question.detail } : {}),
-        buttons: [
-          { label: question.yes, kind: question.danger ? "danger" : "primary" },
-          { label: question.no, kind: "secondary" },
-        ],
-        defaultIndex: 1,
-        cancelIndex: 1,
-      });
-      return answer === 0;
+      return (await showHostDialog(questionRequest(question))) === 0;
     },
     async tellMessage(title, message) {
       ports.log(`${title}: ${message.replace(/\r\n/g, "\n").split("\n")[0]}`);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { DocumentEngineCommand } from "../dataFolder/dataProtection";
 import type { CommandRunner } from "../platform/commandRunner";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { compareVersions } from "./releaseVersions";
@@ -169,14 +170,17 @@ export async function grantPeerQuery(options: {
   pid?: number;
   log: (line: string) => void;
   runner: CommandRunner;
+  /** How the engine is started when it is not the engine file itself (the stand-in of development runs). */
+  engine?: DocumentEngineCommand;
 }): Promise<boolean> {
   const pid = options.pid ?? process.pid;
   let result;
   try {
     result = await options.runner.run({
-      program: options.enginePath,
-      args: ["--grant-peer-query", String(pid), serviceAccountSid(options.serviceName)],
+      program: options.engine?.program ?? options.enginePath,
+      args: [...(options.engine?.leadingArgs ?? []), "--grant-peer-query", String(pid), serviceAccountSid(options.serviceName)],
       timeoutMs: PEER_QUERY_TIMEOUT_MS,
+      ...(options.engine?.env ? { env: options.engine.env } : {}),
     });
   } catch (error) {
     options.log(`The Vantorel service could not be allowed to identify this window (${(error as Error).message}).`);

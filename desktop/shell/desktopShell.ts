@@ -372,6 +372,13 @@ export interface MenuItem {
   readonly role?: "cut" | "copy" | "paste" | "selectAll";
   readonly enabled?: boolean;
   readonly separator?: boolean;
+  /** A check box line; `checked` says whether it is ticked. */
+  readonly type?: "checkbox";
+  readonly checked?: boolean;
+  /** One level of items shown in place of this menu when the line is chosen. */
+  readonly submenu?: readonly MenuItem[];
+  /** Called by the menu's owner when this item is the one chosen; shells only answer the id. */
+  readonly click?: () => void;
 }
 
 /** A command of the application menu; the shell gives each its usual keys. */
@@ -386,17 +393,32 @@ export interface ApplicationMenuSection {
 }
 
 export interface ShellMenus {
-  /** Pops up a context menu over the window (unowned when null); the chosen item's id or null. */
-  popupContextMenu(window: ShellWindow | null, items: readonly MenuItem[]): Promise<ShellResult<string | null>>;
+  /**
+   * Pops up a context menu over the window (unowned when null); the chosen item's id or null.
+   * `at` places its top-left corner for the menu's size; else it opens at the last right-click.
+   */
+  popupContextMenu(window: ShellWindow | null, items: readonly MenuItem[], at?: (size: { width: number; height: number }) => { x: number; y: number }): Promise<ShellResult<string | null>>;
   /** The app's appearance, which the shell's own menus follow instead of the system's. */
   setThemeSource(mode: "light" | "dark"): void;
   /** The application menu of windows made from now on: a command it lacks is not reachable by its keys either. */
   setApplicationMenu(menu: readonly ApplicationMenuSection[]): void;
 }
 
+export interface TrayOptions {
+  readonly tooltip: string;
+  readonly iconPath: string;
+  /** A click or right-click on the icon. */
+  readonly onClick: () => void;
+  /** The pointer came over the icon. */
+  readonly onHover?: () => void;
+}
+
+/** One icon of this program in the notification area (or where the shell keeps it). */
 export interface ShellTray {
-  create(options: { readonly tooltip: string; readonly iconPath: string }): Promise<ShellResult<void>>;
-  setMenu(items: readonly MenuItem[], onChoose: (id: string) => void): ShellResult<void>;
+  create(options: TrayOptions): Promise<ShellResult<void>>;
+  setTooltip(tooltip: string): void;
+  /** Pops the menu up at the icon; the chosen item's id or null. */
+  popUpMenu(items: readonly MenuItem[]): Promise<ShellResult<string | null>>;
   destroy(): void;
 }
 

@@ -21,6 +21,7 @@ import {
   type SenderIdentity,
   type ShellApp,
   type ShellResult,
+  type TrayOptions,
   type ShellWindow,
   type WindowEvents,
   type WindowId,
@@ -585,10 +586,33 @@ export class MemoryShell implements DesktopShell {
     if (changed.length > 0) this.screenEvents.emit("display-metrics-changed", next, changed);
   }
 
+  /** The tray as the double keeps it: its icon, its tooltip, and the menus popped up with the answers to give. */
+  readonly trayRecord: {
+    icon: { iconPath: string; tooltip: string; onClick: () => void; onHover?: () => void } | null;
+    tooltips: string[];
+    menus: (readonly MenuItem[])[];
+    answers: (string | null)[];
+  } = { icon: null, tooltips: [], menus: [], answers: [] };
+
   readonly tray = {
-    create: async () => shellUnsupported<void>("The tray"),
-    setMenu: () => shellUnsupported<void>("The tray"),
-    destroy: () => undefined,
+    create: async (options: TrayOptions): Promise<ShellResult<void>> => {
+      this.trayRecord.icon = { iconPath: options.iconPath, tooltip: options.tooltip, onClick: options.onClick, ...(options.onHover ? { onHover: options.onHover } : {}) };
+      this.trayRecord.tooltips.push(options.tooltip);
+      return shellOk(undefined);
+    },
+    setTooltip: (tooltip: string): void => {
+      if (!this.trayRecord.icon) return;
+      this.trayRecord.icon.tooltip = tooltip;
+      this.trayRecord.tooltips.push(tooltip);
+    },
+    popUpMenu: async (items: readonly MenuItem[]): Promise<ShellResult<string | null>> => {
+      if (!this.trayRecord.icon) return shellFailed("There is no tray icon to pop a menu up at.");
+      this.trayRecord.menus.push(items);
+      return shellOk(this.trayRecord.answers.shift() ?? null);
+    },
+    destroy: (): void => {
+      this.trayRecord.icon = null;
+    },
   };
 
   readonly power = {

@@ -66,6 +66,9 @@ export function appFolderOfMainScript(mainScript: string): { appFolder: string; 
   return { appFolder: path.resolve(path.dirname(mainScript), form === "built" ? "../.." : ".."), form };
 }
 
+/** The tray's icon, in the resources folder below the app folder (packaged or not). */
+export const TRAY_ICON_FILE = "vantorel.ico";
+
 export interface AppPaths {
   readonly appFolder: string;
   readonly pageFile: string;

@@ -66,7 +66,7 @@ export function createDesktopClientRequests(context: StartupContext, parts: Clie
     grants: {
       inServiceMode: () => runMode.mode === "service",
       readRecordedService: () => context.serviceReader.readRecordedService(),
-      grantServiceFolder: null,
+      grantServiceFolder: context.grantServiceFolder,
     },
     thumbnailEncoder: jpegEncoder,
     pdfPrinter: createChromiumPdfPrinter({ profile: path.join(shell.app.getUserDataPath(), "chromium") }),
@@ -85,7 +85,7 @@ export function createDesktopClientRequests(context: StartupContext, parts: Clie
     secureStorage: null,
     service: {
       status: () => context.serviceReader.serviceStatus(),
-      installFromWindow: async (beforeStop) => toOutcome(await context.flows.install({ beforeStop: () => beforeStop({ outcome: "stopping" }) })),
+      installFromWindow: async (beforeStop) => toOutcome(await context.flows.install({ beforeStop: (interim) => beforeStop({ ...interim }) })),
       grantAccess: async () => toOutcome(await context.flows.grantAccess()),
       uninstallFromWindow: async () => toOutcome(await context.flows.remove()),
       turnOnSupport: async (installRoot) => toOutcome(await context.flows.turnOnSupport(installRoot)),

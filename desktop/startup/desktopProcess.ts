@@ -23,6 +23,14 @@ import { startMainLog } from "./mainLog";
 import { createServiceRecordReader, telemetryOwnership } from "../service/serviceRecord";
 import { installerHooks, recordInstallTelemetry } from "../service/installerHooks";
 import { installerHostHooks, localAppDataFolder, removeTrayLoginItem, windowsLinkRegistry } from "../service/installerHostHooks";
+import { createMovingWindow, liveFlowParts } from "../service/liveServiceFlows";
+import { startTray } from "../service/trayStart";
+import { writeSwitchOverNote } from "../service/serviceOffers";
+import { readUpdateChannel } from "../service/updateChannelStore";
+import { documentEnginePath } from "../dataFolder/dataProtection";
+import { readServiceMoveMarker } from "../dataFolder/serviceMoveMarkers";
+import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
+import { windowDisplay } from "../windows/windowDisplay";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { debuggingEndpoint, type DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
 import { createStartupFailureHandler } from "../startupFailure/startupFailure";
@@ -127,12 +135,6 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     process.exit(0);
   }
 
-  // 7. The tray is a process of its own that this build does not carry.
-  if (trayRun) {
-    mainLog.info("The Vantorel tray is not part of this build; this copy is closing.");
-    process.exit(0);
-  }
-
   // 10. Profile folder. A headless test run's paths are made absolute here, so the coordinator,
   // which inherits this environment, reads them the same wherever it runs from.
   const { headless } = headlessSwitches(env);
@@ -161,6 +163,25 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     }
   }
 
+  // 7. The tray: a process of its own with its own shell, profile and coordinator client.
+  if (trayRun) {
+    await startTray({
+      args,
+      env,
+      packaged,
+      headless,
+      version: settings.version,
+      paths,
+      profileFolder,
+      serviceReader,
+      runner,
+      enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
+      debugging,
+      log: (line) => log.info(line),
+    });
+    return;
+  }
+
   // 18. Native window-occlusion tracking is off in every run.
   const shell = new ChromiumShell({
     argv: args,
@@ -187,7 +208,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
 
   const state = new ProcessState();
   state.firstRunSeen = firstRunSeen;
-  const live: LiveParts = { client: null, store: null, heldNotices: [] };
+  const live: LiveParts = { client: null, store: null, heldNotices: [], serviceAdapter: null };
   const windows = new DesktopWindows();
   const rules = pathRulesFor(process.platform);
   const trust: TrustContext = { pageFile: paths.pageFile, windows: shell, mainWindowId: () => windows.mainWindow()?.id ?? null, rules };
@@ -230,9 +251,45 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
   });
   const dialogs = ownDialogs.host;
   const relaunch = () => relaunchApp({ state, args: () => args, relaunch: (next) => shell.app.relaunch({ args: next }), quit: () => shell.app.quit() });
+  const profileNow = () => shell.app.getUserDataPath();
+  const serviceParts = liveFlowParts({
+    runner,
+    env,
+    packaged,
+    version: settings.version,
+    headless,
+    paths,
+    enginePath: documentEnginePath({ packaged, resourcesFolder: paths.resourcesFolder, appFolder: paths.appFolder, env }),
+    userDataRoot: () => chosenDataRoot(location),
+    movedTo: async () => {
+      const marker = await readServiceMoveMarker(await chosenDataRoot(location));
+      return marker.state === "moved" ? marker.movedTo : null;
+    },
+    updateChannel: () => readUpdateChannel(profileNow()),
+    dialogs,
+    // A headless test run that scripts its dialogs answers these questions too.
+    askable: !headless || (!packaged && Boolean(env[DIALOG_ANSWERS_VARIABLE])),
+    coordinator: () => (live.client?.connected() ? live.serviceAdapter : null),
+    noteAfterRestart: (note) =>
+      writeSwitchOverNote(profileNow(), note).catch((error: unknown) =>
+        log.warn(`The switch-over's note could not be kept for the next window: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    moving: createMovingWindow({
+      shell,
+      display: () => windowDisplay({ shell, windows, run: windowRunFrom(env, packaged), profileFolder: profileNow(), appFolder: paths.appFolder }),
+      appearance,
+      headless,
+      log: (line) => log.warn(line),
+    }),
+    log: (line) => log.info(line),
+  });
   const flows = createServiceFlows({
     oneServiceQuestion: createOneServiceQuestion(relaunch),
     recordedService: () => (env.VANTOREL_DATA_ROOT?.trim() ? Promise.resolve(null) : serviceReader.readRecordedService()),
+    setup: serviceParts.setup,
+    removal: serviceParts.removal,
+    grantServiceAccess: serviceParts.grantServiceAccess,
+    turnOnSupportService: serviceParts.turnOnSupportService,
   });
 
   shell.app.on("second-instance", (details) => {
@@ -321,6 +378,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     driveCache: createHostMappedDriveCache(runner, env, process.platform),
     closeControl,
     flows,
+    grantServiceFolder: serviceParts.grantServiceFolder,
+    servicePayload: serviceParts.payloadDirectory,
     relaunch,
     live,
   };

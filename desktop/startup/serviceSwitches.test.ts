@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serviceSwitchFromArgs, serviceSwitchPlan, trayLoginItemAction, withoutServiceSwitches } from "./serviceSwitches";
+import { serviceSwitchFromArgs, serviceSwitchPlan, trayLoginItemAction, trayMayRun, withoutServiceSwitches } from "./serviceSwitches";
 
 const moving = { state: "moving" } as const;
 const moved = { state: "moved", movedTo: "C:\\Service", serviceRemovedAt: null } as const;
@@ -48,5 +48,17 @@ describe("tray at sign-in", () => {
     [true, true, "unverified", "leave"],
   ] as const)("packaged %s, installed %s, %s: %s", (packaged, installed, mode, action) => {
     expect(trayLoginItemAction(packaged, installed, mode)).toBe(action);
+  });
+});
+
+describe("where the tray may run", () => {
+  it.each([
+    [true, "service", true],
+    [false, "service", true],
+    [true, "application", false],
+    [false, "application", true],
+    [false, "unverified", false],
+  ] as const)("packaged %s, %s: %s", (packaged, mode, runs) => {
+    expect(trayMayRun(packaged, mode)).toBe(runs);
   });
 });

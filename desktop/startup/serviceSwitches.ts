@@ -60,3 +60,8 @@ export function trayLoginItemAction(packaged: boolean, installed: boolean, mode:
   if (mode === "application") return "remove";
   return "leave";
 }
+
+/** The tray runs in service mode, and in application mode only from an unpackaged build. */
+export function trayMayRun(packaged: boolean, mode: RunMode["mode"]): boolean {
+  return mode === "service" || (mode === "application" && !packaged);
+}

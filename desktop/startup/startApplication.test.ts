@@ -101,8 +101,10 @@ function setup(options: { serviceSwitch?: ServiceSwitch | null; lock?: boolean; 
         return flows.install(installOptions);
       },
     },
+    grantServiceFolder: null,
+    servicePayload: path.join(profile, "no-service-payload"),
     relaunch: vi.fn(),
-    live: { client: null, store: null, heldNotices: [] },
+    live: { client: null, store: null, heldNotices: [], serviceAdapter: null },
   };
   return { context, shell, dataRoot, told, lines, install, state };
 }

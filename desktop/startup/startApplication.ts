@@ -50,6 +50,10 @@ import { windowDisplay } from "../windows/windowDisplay";
 import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
 import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
+import { chosenDataRoot } from "../dataFolder/dataRoot";
+import { collectOrigins } from "../service/profileHandOver";
+import { createSwitchOverOffer, offerJobRecovery, takeSwitchOverNote, type OfferFacts } from "../service/serviceOffers";
+import type { CoordinatorAdapter } from "../service/serviceSetup";
 import { watchSessionEnd } from "../telemetry/earlyTelemetry";
 import type { DesktopWindows } from "../windows/desktopWindows";
 import { makeMainWindow, openMainWindow } from "../windows/mainWindow";
@@ -86,6 +90,8 @@ export interface LiveParts {
   store: AppearanceStore | null;
   /** Notices asked for before the client existed; handed to it once it is made. */
   heldNotices: [string, unknown][];
+  /** What the setup flow asks of this desktop's own coordinator: only in application mode while connected. */
+  serviceAdapter: CoordinatorAdapter | null;
 }
 
 export interface StartupContext {
@@ -116,6 +122,9 @@ export interface StartupContext {
   driveCache: MappedDriveCache;
   closeControl: CloseControl;
   flows: ServiceFlows;
+  grantServiceFolder: ((request: { installRoot: string; folder: string; profile: string }) => Promise<{ outcome: string; message: string }>) | null;
+  /** The build's service payload folder. */
+  servicePayload: string;
   /** Relaunches without the service switches and quits. */
   relaunch(): void;
   live: LiveParts;
@@ -217,7 +226,23 @@ export async function startApplication(context: StartupContext): Promise<void> {
   }
 
   // 11. The switch-over offer before start.
-  if (await offerServiceSwitchOver(context, runMode, "before-start")) return;
+  const offerFacts: OfferFacts = {
+    platform: context.platform,
+    installed: context.installed,
+    env,
+    headless: context.headless,
+    payloadDirectory: context.servicePayload,
+    profileFolder: shell.app.getUserDataPath(),
+    now: () => Date.now(),
+  };
+  const offerSwitchOver = createSwitchOverOffer({
+    facts: offerFacts,
+    runMode,
+    dataRoot,
+    switchOver: () => context.flows.install({ switchOver: true }),
+    log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+  });
+  if (await offerSwitchOver("before-start")) return;
 
   // 12. The coordinator connection.
   const rules = pathRulesFor(context.platform);
@@ -414,6 +439,7 @@ export async function startApplication(context: StartupContext): Promise<void> {
   });
   const client = connection.client;
   context.live.client = client;
+  if (runMode.mode === "application") context.live.serviceAdapter = serviceAdapterOf(context, client);
   for (const [name, payload] of context.live.heldNotices.splice(0)) client.notifyWhenAttached(name, payload);
 
   // 14. The first-run notice, when the installer framework reported a first run.
@@ -467,8 +493,23 @@ export async function startApplication(context: StartupContext): Promise<void> {
       if ((await context.flows.install()).relaunching) return;
     }
     // 20. The switch-over offer after start.
-    if (await offerServiceSwitchOver(context, runMode, "after-start")) return;
-    // 21. Job recovery needs a build that carries the service.
+    if (await offerSwitchOver("after-start")) return;
+    // 21. Jobs left behind in this account's own data root, offered to the service.
+    if (
+      await offerJobRecovery({
+        facts: offerFacts,
+        runMode,
+        personDataRoot: await chosenDataRoot(context.location),
+        countServiceJobs: async () => {
+          const jobs = await client.request("listJobs", privilegedCaller);
+          if (!Array.isArray(jobs)) throw new Error("The service's job list was not a list.");
+          return jobs.length;
+        },
+        recover: () => context.flows.install({ recover: true }),
+        log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+      })
+    )
+      return;
     // 22. The window updater hears the service's version once attached.
     windowUpdater?.serviceVersion(client.status()?.version);
 
@@ -579,18 +620,34 @@ export async function startApplication(context: StartupContext): Promise<void> {
   if (client.channels().includes(GET_CHANNEL))
     void agreeUpdateChannel({ profileFolder: shell.app.getUserDataPath(), call: (channel, args) => client.call(channel, null, args), log: (line) => log.warn(line) });
 
+  // The final word of a switch-over or recovery that relaunched.
+  void takeSwitchOverNote(shell.app.getUserDataPath()).then((note) => {
+    if (note && !context.headless) return context.dialogs.tellMessage(note.title, note.message);
+    return undefined;
+  }).catch((error: unknown) => log.warn("The switch-over's note could not be shown:", error));
+
   // 28. Activation with no window open brings the main window back.
   shell.app.on("activate", () => {
     if (shell.getAllWindows().length === 0) void openMainWindow(windowContext).catch((error: unknown) => log.error("The main window could not open again:", error));
   });
 }
 
-/** The switch-over needs Windows, an installed build that carries the service, and application mode. */
-async function offerServiceSwitchOver(context: StartupContext, runMode: RunMode, _when: "before-start" | "after-start"): Promise<boolean> {
-  if (context.platform !== "win32" || !context.installed || runMode.mode !== "application") return false;
-  if (context.env.VANTOREL_DATA_ROOT?.trim() || context.headless) return false;
-  // This build carries no service payload, so there is nothing to switch over to.
-  return false;
+/** What the setup flow may ask of this desktop's own coordinator, with the privileged caller. */
+function serviceAdapterOf(context: StartupContext, client: CoordinatorClient<ForwardingCaller>): CoordinatorAdapter {
+  return {
+    async blockers() {
+      const availability = (await client.request("getSpeedCheckAvailability", privilegedCaller)) as { blockers?: unknown } | null;
+      return Array.isArray(availability?.blockers) ? availability.blockers.filter((b): b is string => typeof b === "string") : [];
+    },
+    origins: async () => collectOrigins(await client.request("listDestinationConnections", privilegedCaller)),
+    async stop() {
+      if (context.windows.liveReviewWindows().length > 0 && !context.closeControl.permission.mayClose) return false;
+      context.state.markCoordinatorQuit();
+      await client.drain({ keepStagedUpdate: true });
+      client.stop();
+      return true;
+    },
+  };
 }
 
 export async function keepTrayAtSignIn(context: Pick<StartupContext, "shell" | "log" | "packaged" | "installed" | "executable">, runMode: RunMode): Promise<void> {

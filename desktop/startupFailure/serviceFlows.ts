@@ -54,8 +54,15 @@ export function createOneServiceQuestion(relaunch: () => void, setTimer: (run: (
 }
 
 /** The service flows as this build offers them. */
+export interface InstallFlowOptions {
+  /** Given the "continuing" answer just before the person's coordinator is stopped. */
+  beforeStop?: (interim: HostOutcome) => Promise<void> | void;
+  switchOver?: boolean;
+  recover?: boolean;
+}
+
 export interface ServiceFlows {
-  install(options?: { beforeStop?: () => Promise<void> | void; switchOver?: boolean }): Promise<HostOutcome>;
+  install(options?: InstallFlowOptions): Promise<HostOutcome>;
   remove(): Promise<HostOutcome>;
   grantAccess(): Promise<HostOutcome>;
   /** Turns support access on through the service's own executable. */
@@ -66,7 +73,7 @@ export interface ServiceFlowPorts {
   oneServiceQuestion: (flow: () => Promise<HostOutcome>) => Promise<HostOutcome>;
   recordedService(): Promise<ServiceRecord | null>;
   /** The setup and removal flows of this build; absent where the build carries no service. */
-  setup?: (options: { beforeStop?: () => Promise<void> | void; switchOver?: boolean; recorded: ServiceRecord | null }) => Promise<HostOutcome>;
+  setup?: (options: InstallFlowOptions & { recorded: ServiceRecord | null }) => Promise<HostOutcome>;
   removal?: (recorded: ServiceRecord | null) => Promise<HostOutcome>;
   grantServiceAccess?: (installRoot: string) => Promise<HostOutcome>;
   turnOnSupportService?: (installRoot: string) => Promise<HostOutcome>;

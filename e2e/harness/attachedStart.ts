@@ -13,6 +13,8 @@ export interface AttachedStartOptions {
   /** Folders whose processes are ended at close (the stand-in runs detached on its data folder). */
   readonly dataFolders?: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
+  /** Extra arguments for the program's command line. */
+  readonly args?: readonly string[];
 }
 
 export interface AttachedStart {
@@ -30,7 +32,7 @@ export async function startAttached(options: AttachedStartOptions = {}, timeoutM
   const madeProfile = options.profileFolder === undefined;
   const profileFolder = options.profileFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-profile-"));
   const port = await freePort();
-  const program = startHeadlessProgram(port, profileFolder, [], options.env);
+  const program = startHeadlessProgram(port, profileFolder, options.args ?? [], options.env);
   let browser: Browser | undefined;
   const close = async () => {
     await endAttachedProgram(browser, program, { profileFolder, dataFolders: options.dataFolders ?? [], graceMs: 1000 });

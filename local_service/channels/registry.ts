@@ -35,6 +35,7 @@ import { replySupportWindowCommand } from "./workstation/supportRequests";
 import { chooseStorageLocation, getStorageLocation } from "./workstation/storageLocation";
 import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "./workstation/processingSettings";
 import { listJobs } from "./jobs/list";
+import { getGraphicsCards, releaseGraphicsCards, setGraphicsCards } from "./workstation/graphicsCards";
 import { getJobProcessingState, setJobProcessingPaused } from "./jobs/processingState";
 import {
   chooseRepresentativeFiles,
@@ -226,6 +227,9 @@ const handlersByKey = {
   getBrimholdCatalog,
   findBrimholdJob,
   createBrimholdJob,
+  getGraphicsCards,
+  setGraphicsCards,
+  releaseGraphicsCards,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,

@@ -63,3 +63,8 @@ export function parseSecretCommand(argv: readonly string[]): SecretCommand | nul
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
   return { verb, entropy: Buffer.from(text, "base64") };
 }
+
+/** `--grant-peer-query <pid> <sid>` with a process id and a service SID. */
+export function isPeerQueryGrant(argv: readonly string[]): boolean {
+  return argv.length === 3 && argv[0] === "--grant-peer-query" && /^[1-9]\d{0,9}$/.test(argv[1]!) && /^S-1-5-80(-\d+){5}$/.test(argv[2]!);
+}

@@ -1,10 +1,11 @@
 /**
  * Stand-in document engine for development runs: `--secret protect|unprotect --entropy <b64>`,
- * the value in base64 on standard input, the result in base64 on standard output.
+ * the value in base64 on standard input, the result in base64 on standard output; and
+ * `--grant-peer-query <pid> <sid>`, which has nothing to grant where there is no Windows service.
  * Exit 1: a wrong command line; exit 2: the value could not be converted.
  */
 import { STAND_IN_ENGINE_KEY_FOLDER_VARIABLE } from "../../common/documentEngineContract";
-import { engineKey, openValue, parseSecretCommand, sealValue } from "./engineSecret";
+import { engineKey, isPeerQueryGrant, openValue, parseSecretCommand, sealValue } from "./engineSecret";
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -13,6 +14,7 @@ async function readStdin(): Promise<string> {
 }
 
 async function main(): Promise<number> {
+  if (isPeerQueryGrant(process.argv.slice(2))) return 0;
   const command = parseSecretCommand(process.argv.slice(2));
   const folder = process.env[STAND_IN_ENGINE_KEY_FOLDER_VARIABLE]?.trim();
   if (!command || !folder) {

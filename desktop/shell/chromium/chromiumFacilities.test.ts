@@ -176,6 +176,45 @@ describe.skipIf(!executable)("Chromium shell facilities", () => {
     expect(menu!.isDestroyed()).toBe(true);
   });
 
+  it("shows the tray icon with its tooltip, and its menu opens a submenu whose check item is chosen", async () => {
+    const newWindow = async (before: Set<number>) => {
+      for (let tries = 0; tries < 100; tries += 1) {
+        const made = shell.getAllWindows().find((candidate) => !before.has(candidate.id) && candidate.getURL().startsWith("data:"));
+        if (made) return made as ChromiumWindow;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error("no window came");
+    };
+    let clicks = 0;
+    const before = new Set(shell.getAllWindows().map((candidate) => candidate.id));
+    expect(await shell.tray.create({ tooltip: "Vantorel", iconPath: path.join(folder, "missing.ico"), onClick: () => void (clicks += 1) })).toEqual({ ok: true, value: undefined });
+    const icon = await newWindow(before);
+    shell.tray.setTooltip("Vantorel · Paused");
+    await expect.poll(() => icon.page.locator("#tray").getAttribute("title")).toBe("Vantorel · Paused");
+    await icon.page.locator("#tray").dispatchEvent("click");
+    await expect.poll(() => clicks).toBe(1);
+
+    const beforeMenu = new Set(shell.getAllWindows().map((candidate) => candidate.id));
+    const shown = shell.tray.popUpMenu([
+      { id: "fact", label: "RTX 1\tNot in use", enabled: false },
+      { id: "cards", label: "Use these cards", submenu: [{ id: "one", label: "RTX 1", type: "checkbox", checked: true }, { id: "two", label: "RTX 2", type: "checkbox", checked: false }] },
+      { id: "open", label: "Open Vantorel" },
+    ]);
+    const menu = await newWindow(beforeMenu);
+    // Events straight to the page: a window in the background of a headless run draws no frames to wait for.
+    await menu.page.getByRole("button", { name: "Use these cards" }).dispatchEvent("click");
+    await menu.page.locator('[role="menuitemcheckbox"][aria-checked="false"]').waitFor({ state: "attached" });
+    expect(await menu.page.locator('[role="menuitemcheckbox"][aria-checked="true"]').innerText()).toContain("RTX 1");
+    await menu.page.getByRole("menuitemcheckbox", { name: "RTX 2" }).dispatchEvent("click").catch(closedPageOnly);
+    expect(await shown).toEqual({ ok: true, value: "two" });
+    // The icon answers every click, also after a menu came and went.
+    await icon.page.locator("#tray").dispatchEvent("click");
+    await expect.poll(() => clicks).toBe(2);
+    expect(icon.getURL().startsWith("data:")).toBe(true);
+    shell.tray.destroy();
+    expect(icon.isDestroyed()).toBe(true);
+  }, 30_000);
+
   it("tells moves and size changes of a window", async () => {
     const events: string[] = [];
     for (const name of ["moved", "resized"]) window.on(name, () => events.push(name));

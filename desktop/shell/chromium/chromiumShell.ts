@@ -39,6 +39,7 @@ import { createNodeCommandRunner } from "../../platform/commandRunner";
 import { createPageClipboard } from "./pageClipboard";
 import { createMenuWindows } from "./contextMenuWindow";
 import { lastPointerOf, watchContextMenus } from "./contextMenuWatch";
+import { createTrayWindow } from "./trayWindow";
 import { createFileThumbnails } from "./fileThumbnail";
 import { createPathOpener, createSystemOpener } from "./systemBrowser";
 import { DISPLAY_READING, displayOfReading, watchWindow } from "./windowWatch";
@@ -60,6 +61,7 @@ export interface ChromiumShellOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly chromiumPath?: string;
   readonly disabledFeatures?: readonly string[];
+  readonly noHardwareAcceleration?: boolean;
   /** Whether the driver's compiled code is kept in the profile folder for the next start (the program's runs). */
   readonly keepDriverCodeCache?: boolean;
   /** How the process ends; tests replace it. */
@@ -148,6 +150,7 @@ export class ChromiumShell implements DesktopShell {
       runningAsRoot,
       debugging: this.options.debugging,
       disabledFeatures: this.options.disabledFeatures,
+      noHardwareAcceleration: this.options.noHardwareAcceleration === true,
       profile,
       // The keeper window is an app window, so that the windows it opens are chrome-less.
       extra: this.options.headless ? [] : [`--app=${keeperAddress}`],
@@ -464,11 +467,11 @@ export class ChromiumShell implements DesktopShell {
   private applicationMenu: readonly ApplicationMenuSection[] | null = null;
   readonly menus = createMenuWindows(this, lastPointerOf, (menu) => (this.applicationMenu = menu));
 
-  readonly tray = {
-    create: async (): Promise<ShellResult<void>> => shellUnsupported("The tray"),
-    setMenu: (): ShellResult<void> => shellUnsupported("The tray"),
-    destroy: (): void => undefined,
-  };
+  readonly tray = createTrayWindow({
+    createWindow: (options) => this.createWindow(options),
+    primaryDisplay: () => this.screen.getPrimaryDisplay(),
+    menus: this.menus,
+  });
 
   readonly power = {
     startBlocker: (): ShellResult<number> => shellUnsupported("Keeping the computer awake"),

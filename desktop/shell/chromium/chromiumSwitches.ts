@@ -21,6 +21,8 @@ export interface ChromiumSwitchInput {
   readonly debugging: DebuggingEndpoint | null;
   /** Features to turn off, e.g. native window-occlusion tracking. */
   readonly disabledFeatures?: readonly string[];
+  /** No graphics acceleration (the tray's small window needs none). */
+  readonly noHardwareAcceleration?: boolean;
 }
 
 export interface DebuggingEndpoint {
@@ -39,6 +41,7 @@ export function chromiumSwitches(input: ChromiumSwitchInput): string[] {
   if (input.disabledFeatures && input.disabledFeatures.length > 0) {
     args.push(`--disable-features=${input.disabledFeatures.join(",")}`);
   }
+  if (input.noHardwareAcceleration) args.push("--disable-gpu");
   return args;
 }
 

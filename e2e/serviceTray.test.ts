@@ -1,0 +1,87 @@
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { stateFolder } from "../local_service/stateStore";
+import { writeStoredJobs } from "./harness/jobs";
+import { attachToProgram, endAttachedProgram, freePort, startHeadlessProgram } from "./harness/launchApp";
+import { useTestSession } from "./harness/session";
+
+const jobs = [
+  { id: "job-1", name: "Invoices", createdAt: "2026-01-01T00:00:00.000Z", documentTypes: [] },
+  { id: "job-2", name: "Receipts", createdAt: "2026-01-02T00:00:00.000Z", documentTypes: [] },
+];
+
+/** The pause each job asked for, as the stand-in keeps it in its files. */
+function pausedInFiles(dataFolder: string): Record<string, boolean> {
+  const file = path.join(stateFolder(dataFolder), "processing-states.json");
+  if (!fs.existsSync(file)) return {};
+  const states = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, { pauseRequested?: boolean }>;
+  return Object.fromEntries(Object.entries(states).map(([id, state]) => [id, state.pauseRequested === true]));
+}
+
+async function pageWhere(browser: Browser, test: (page: Page) => boolean, output: () => string = () => ""): Promise<Page> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    const found = browser.contexts().flatMap((context) => context.pages()).find(test);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The page did not come:\n${output()}\n${browser.contexts().flatMap((c) => c.pages()).map((p) => decodeURIComponent(p.url()).slice(0, 400)).join("\n")}`);
+}
+
+const isTrayPage = (page: Page) => page.url().startsWith("data:") && decodeURIComponent(page.url()).includes('id="tray"');
+const isMenuPage = (page: Page) => page.url().startsWith("data:") && decodeURIComponent(page.url()).includes("vantorel-menu:");
+
+describe("the tray", () => {
+  const session = useTestSession();
+
+  /** Starts `--tray` on the data folder, attached over its own debugging port; ended after the test. */
+  async function startTrayProcess(dataFolder: string, profileFolder: string) {
+    const port = await freePort();
+    const program = startHeadlessProgram(port, profileFolder, ["--tray"], { VANTOREL_DATA_ROOT: dataFolder });
+    let browser: Browser | undefined;
+    session.defer(() => endAttachedProgram(browser, program, { profileFolder: path.join(profileFolder, "Tray"), dataFolders: [] }));
+    browser = await attachToProgram(program, port, Date.now() + 30_000);
+    const tray = await pageWhere(browser, isTrayPage);
+    const tooltip = () => tray.locator("#tray").getAttribute("title");
+    return { browser, tray, tooltip, program, output: program.output };
+  }
+
+  it("pauses and resumes all work from its menu, and its tooltip says so", async () => {
+    const dataFolder = session.folder("vantorel-e2e-tray-data-");
+    writeStoredJobs(dataFolder, jobs);
+    const app = await session.launch({ dataFolder });
+    const { browser, tray, tooltip, output } = await startTrayProcess(dataFolder, app.profileFolder);
+    await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
+
+    // Clicks go straight to the pages: a headless run's windows in the background draw no frames
+    // that a pointer click would wait for.
+    const choose = async (label: string) => {
+      const before = new Set(browser.contexts().flatMap((context) => context.pages()));
+      await tray.locator("#tray").dispatchEvent("click");
+      const menu = await pageWhere(browser, (page) => !before.has(page) && isMenuPage(page), output);
+      await menu.getByRole("button", { name: label }).waitFor({ state: "attached" });
+      // The menu closes as soon as it has its answer.
+      await menu.getByRole("button", { name: label }).dispatchEvent("click").catch(() => undefined);
+    };
+    await choose("Pause all work");
+    await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": true, "job-2": true });
+    await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel · Paused");
+    await choose("Resume all work");
+    await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": false, "job-2": false });
+    await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel");
+    // The stand-in engine lets the coordinator identify the tray's process.
+    expect(output()).not.toContain("could not be allowed to identify");
+  });
+
+  it("started before the program, says it is not running, then attaches", async () => {
+    const dataFolder = session.folder("vantorel-e2e-tray-data-");
+    const profileFolder = session.folder("vantorel-e2e-tray-profile-");
+    writeStoredJobs(dataFolder, jobs);
+    const { tooltip } = await startTrayProcess(dataFolder, profileFolder);
+    await expect.poll(tooltip, { timeout: 20_000 }).toBe("Vantorel is not running");
+    await session.launch({ dataFolder, profileFolder });
+    // The tray tries again every 15 s.
+    await expect.poll(tooltip, { timeout: 40_000 }).toBe("Vantorel");
+  }, 90_000);
+});
