@@ -8,7 +8,10 @@
 import { BridgeChannelTable, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
-import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
+import { getEngineHealth, getFolderAnalysisStatus } from "./capture/health";
+import { getWorkstationHealth, retrySpeedBoost } from "./workstation/workstationHealth";
+import { getGraphicsCards, setGraphicsCards } from "./workstation/graphicsCards";
+import { getJobSpeedHistory, measureJobNow } from "../capture/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "./capture/documentCorrections";
 import { findDocumentTable } from "./capture/reviewFollowUps";
@@ -153,6 +156,11 @@ const handlersByKey = {
   stopSimulatedScan,
   getEngineHealth,
   getWorkstationHealth,
+  retrySpeedBoost,
+  getGraphicsCards,
+  setGraphicsCards,
+  getJobSpeedHistory,
+  measureJobNow,
   getFolderAnalysisStatus,
   learningScheduleState,
   initializeLearningSchedule,

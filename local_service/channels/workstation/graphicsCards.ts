@@ -1,0 +1,42 @@
+/**
+ * The graphics cards the document engine may use. This stand-in finds none, so the choice it keeps
+ * can only be "all" or the processor only; a card it does not have is refused.
+ */
+import type { ChannelHandler } from "../channelHandler";
+import { channelError } from "../stateLock";
+
+export const GRAPHICS_CARDS_STATE = "graphics-cards";
+
+type Allowed = "all" | string[];
+
+interface GraphicsCard {
+  uuid: string;
+  name: string;
+  totalMiB: number | null;
+}
+
+/** The cards of this computer: the stand-in reads with none. */
+const cardsOfThisComputer = (): GraphicsCard[] => [];
+
+const isAllowed = (value: unknown): value is Allowed => value === "all" || (Array.isArray(value) && value.every((entry) => typeof entry === "string"));
+
+async function view(allowed: Allowed) {
+  return { cards: cardsOfThisComputer(), allowed, processes: [] };
+}
+
+export const getGraphicsCards: ChannelHandler = async (_args, { store }) => {
+  const held = await store.read<{ allowed?: unknown }>(GRAPHICS_CARDS_STATE, {});
+  return view(isAllowed(held.allowed) ? held.allowed : "all");
+};
+
+export const setGraphicsCards: ChannelHandler = async (args, { store }) => {
+  const allowed = args[0];
+  if (!isAllowed(allowed)) throw channelError("invalid-arguments", "Choose all graphics cards or a list of them.");
+  if (Array.isArray(allowed)) {
+    const known = new Set(cardsOfThisComputer().map((card) => card.uuid));
+    if (allowed.some((uuid) => !known.has(uuid))) throw channelError("graphics-card-unknown", "That graphics card is not in this computer. Check the cards shown and try again.");
+  }
+  const kept: Allowed = Array.isArray(allowed) ? [...new Set(allowed)] : "all";
+  await store.write(GRAPHICS_CARDS_STATE, { allowed: kept });
+  return view(kept);
+};
