@@ -118,14 +118,15 @@ describe("the speed test's records", () => {
     expect(refusal.dataset.telemetry).toBe("error:speed-test-refused");
     fireEvent.click(within(refusal).getByRole("button", { name: "Get sample documents" }));
     act(() => progress?.({ receivedBytes: 1_400_000, totalBytes: 2_600_000 }));
-    expect(screen.getByRole("status").textContent).toContain("Downloading sample documents… 1 of 3 MB");
+    const startArea = () => document.querySelector<HTMLElement>(".speed-test-start")!;
+    expect(within(startArea()).getByRole("status").textContent).toContain("Downloading sample documents… 1 of 3 MB");
     expect(runButton().disabled).toBe(true);
     answers.availability = { canRun: true, blockers: [], checksGraphicsCard: false };
     await act(async () => finishCopy());
     await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledTimes(2));
     expect(bridge.startSpeedCheck.mock.calls[1]).toEqual(["performance"]);
     expect(progress).toBeUndefined();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(within(startArea()).queryByRole("status")).toBeNull();
   });
 
   it("gives the stop back after a stop that failed, and keeps the test running", async () => {

@@ -44,6 +44,8 @@ export function installSettingsBridge(options: SettingsBridgeOptions = {}) {
     getWorkstationHealth: vi.fn(async () => ({ components: [{ component: "extraction", verdict: "by-design-cpu" }, { component: "ocr", verdict: "by-design-cpu" }] })),
     onWorkstationHealthChanged: subscribe("health"),
     listDestinationConnections: vi.fn(async () => []),
+    listJobs: vi.fn(async () => []),
+    getGraphicsCards: vi.fn(async () => ({ cards: [], allowed: "all" })),
     ...options.extra,
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
