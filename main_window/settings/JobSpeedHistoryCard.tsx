@@ -383,7 +383,7 @@ export function JobSpeedHistoryCard({ onOpenJobs, onPerformanceTest }: JobSpeedH
       <div className="job-speed-head">
         {heading}
         <label className="job-speed-job">
-          <span className="visually-hidden">Job to show</span>
+          <span>Job</span>
           <select aria-label="Job to show" value={selected ?? ""} disabled={busy} onChange={(event) => setSelected(event.target.value)}>
             {jobs.map((job) => (
               <option key={job.id} value={job.id}>
