@@ -142,7 +142,7 @@ describe("JobSpeedHistoryCard", () => {
     expect(rows[0]!.textContent).toContain("54 pages/min");
     expect(rows[0]!.textContent).toContain("1 of 2 (50%)");
     expect(rows.at(-1)!.textContent).toContain("15 pages / 2 documents");
-    expect(screen.getByRole("img").querySelectorAll("circle")).toHaveLength(20);
+    expect(document.querySelectorAll(".job-speed-dot")).toHaveLength(20);
   });
 
   it("lists the jobs holding imports rather than the card wording, and offers the paused test", async () => {

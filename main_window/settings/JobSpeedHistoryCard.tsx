@@ -83,18 +83,24 @@ function SpeedChart({ history }: { history: JobSpeedHistory }) {
             <span>{halfScale(top).toLocaleString()}</span>
             <span>0</span>
           </div>
-          <svg viewBox="0 0 100 100" preserveAspectRatio="none" role="img">
-            <SvgLabel>{chartLabel(batches.length)}</SvgLabel>
-            {[0, 50, 100].map((y) => (
-              <line key={y} x1={0} x2={100} y1={y} y2={y} className="job-speed-grid" />
-            ))}
-            {points.length >= 2 ? <polyline points={points.map((point) => `${point.x},${point.y}`).join(" ")} className="job-speed-line" /> : null}
-            {points.map((point, index) => (
-              <circle key={index} cx={point.x} cy={point.y} r={index === points.length - 1 ? 2.6 : 1.6} className="job-speed-dot">
-                <title>{`${batchTime(batches[index]!.completedAt)} · ${pagesPerMinuteText(batches[index]!.pagesPerMinute)}`}</title>
-              </circle>
-            ))}
-          </svg>
+          <div className="job-speed-area">
+            <svg viewBox="0 0 100 100" preserveAspectRatio="none" role="img">
+              <SvgLabel>{chartLabel(batches.length)}</SvgLabel>
+              {[0, 50, 100].map((y) => (
+                <line key={y} x1={0} x2={100} y1={y} y2={y} className="job-speed-grid" />
+              ))}
+              {points.length >= 2 ? <polyline points={points.map((point) => `${point.x},${point.y}`).join(" ")} className="job-speed-line" /> : null}
+            </svg>
+            {/* Dots stay round however the drawing is stretched, so they sit over it. */}
+            {points.map((point, index) => {
+              const text = `${batchTime(batches[index]!.completedAt)} · ${pagesPerMinuteText(batches[index]!.pagesPerMinute)}`;
+              return (
+                <span key={index} className={`job-speed-dot${index === points.length - 1 ? " is-newest" : ""}`} style={{ left: `${point.x}%`, top: `${point.y}%` }} title={text}>
+                  <span className="visually-hidden">{text}</span>
+                </span>
+              );
+            })}
+          </div>
         </div>
         <div className="job-speed-times">
           <span>{batchTime(batches[0]!.completedAt)}</span>
