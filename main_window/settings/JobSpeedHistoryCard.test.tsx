@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentJobMeasurement, forgetJobMeasurement } from "../foundation/jobs/jobMeasurement";
 import { JobSpeedHistoryCard } from "./JobSpeedHistoryCard";
 import { chartPoints, scaleTop, type BatchSpeed } from "./jobSpeedHistory";
-import { SettingsPage } from "./SettingsPage";
+import { Shelled } from "./settingsTestPage";
 import { installSettingsBridge, removeSettingsBridge } from "./settingsTestBridge";
 
 const jobs = [
@@ -182,31 +181,7 @@ describe("the card on the settings page", () => {
         listStagedCaptures: vi.fn(async () => [{ status: "pending", fileCount: 2 }]),
       },
     });
-    function Page() {
-      const [section, setSection] = useState("performance");
-      return (
-        <SettingsPage
-          standalone={false}
-          section={section}
-          onSectionChange={setSection}
-          appearance="light"
-          appearanceChanging={false}
-          onAppearance={async () => undefined}
-          interfaceZoom={null}
-          onInterfaceZoom={() => {}}
-          appVersion="1"
-          checking={false}
-          checkNote={null}
-          onCheckForUpdate={() => {}}
-          activeJob={null}
-          onOpenJobs={() => {}}
-          training={null}
-          speedTestRequest={0}
-          onSpeedTestRequestHandled={() => {}}
-        />
-      );
-    }
-    render(<Page />);
+    render(<Shelled />);
     const history = await screen.findByRole("region", { name: "Performance over time" });
     await waitFor(() => expect(within(history).getByRole("button", { name: /Measure now/ }).hasAttribute("disabled")).toBe(false));
     fireEvent.click(within(history).getByRole("button", { name: /Measure now/ }));

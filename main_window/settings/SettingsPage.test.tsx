@@ -1,37 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
+import { Shelled } from "./settingsTestPage";
 import { AVAILABILITY_POLL_MILLISECONDS } from "./useSpeedCheckRecords";
 import { tooltipStore } from "../foundation/controls/tooltipStore";
 import { installSettingsBridge, reference, removeSettingsBridge, savedRun } from "./settingsTestBridge";
-
-/** The page as the shell holds it: the section is the shell's, and a section change shows it. */
-function Shelled({ initial = "performance", ...rest }: Partial<SettingsPageProps> & { initial?: string }) {
-  const [section, setSection] = useState(initial);
-  return (
-    <SettingsPage
-      standalone={false}
-      section={section}
-      onSectionChange={setSection}
-      appearance="light"
-      appearanceChanging={false}
-      onAppearance={async () => undefined}
-      interfaceZoom={{ percent: 110 }}
-      onInterfaceZoom={() => {}}
-      appVersion="1.2.3"
-      checking={false}
-      checkNote={null}
-      onCheckForUpdate={() => {}}
-      activeJob={null}
-      onOpenJobs={() => {}}
-      training={null}
-      speedTestRequest={0}
-      onSpeedTestRequestHandled={() => {}}
-      {...rest}
-    />
-  );
-}
 
 const runButton = () => screen.getByRole("button", { name: "Run speed test" }) as HTMLButtonElement;
 

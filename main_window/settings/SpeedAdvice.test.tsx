@@ -1,35 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SettingsPage } from "./SettingsPage";
+import { Shelled } from "./settingsTestPage";
 import { installSettingsBridge, removeSettingsBridge } from "./settingsTestBridge";
 import { SKILLS_REREAD_MILLISECONDS } from "./useJobSkillReadiness";
 
 const job = { id: "inv", name: "Invoices", status: "active", documentTypes: [{ id: "invoice", name: "Invoice", fields: [] }] };
 
-function renderPage(handlers: { onTeach?: (jobId: string) => void; onTrain?: (jobId: string) => void } = {}) {
-  return render(
-    <SettingsPage
-      standalone={false}
-      section="performance"
-      onSectionChange={() => {}}
-      appearance="light"
-      appearanceChanging={false}
-      onAppearance={async () => undefined}
-      interfaceZoom={null}
-      onInterfaceZoom={() => {}}
-      appVersion="1"
-      checking={false}
-      checkNote={null}
-      onCheckForUpdate={() => {}}
-      activeJob={{ id: job.id, name: job.name, settingUp: false }}
-      onOpenJobs={() => {}}
-      training={{ on: false, window: null, start: null, end: null }}
-      speedTestRequest={0}
-      onSpeedTestRequestHandled={() => {}}
-      {...handlers}
-    />,
-  );
-}
+const renderPage = (handlers: { onTeach?: (jobId: string) => void; onTrain?: (jobId: string) => void } = {}) =>
+  render(<Shelled activeJob={{ id: job.id, name: job.name, settingUp: false }} training={{ on: false, window: null, start: null, end: null }} {...handlers} />);
 
 afterEach(() => {
   cleanup();
