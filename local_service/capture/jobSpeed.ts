@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
+import type { JobMeasurement } from "../../common/jobSpeed";
 import type { ChannelContext, ChannelHandler } from "../channels/channelHandler";
 import { blockerRefusals, type SpeedCheckBlocker } from "../channels/benchmark/speedCheck";
 import { readJobBatch } from "../channels/capture/latestBatch";
@@ -75,7 +76,7 @@ export const measureJobNow: ChannelHandler = async (args, context) => {
     context.sendEvent(BridgeChannelTable.measureJobProgress, [{ jobId, stage, completed, total, pageCount }], "all");
 
   progress("preparing", 0, sample.length, 0);
-  return processingFor(context).exclusive(async (reader) => {
+  return processingFor(context).exclusive(async (reader): Promise<JobMeasurement> => {
     const folder = await mkdtemp(path.join(os.tmpdir(), "vantorel-measure-"));
     try {
       const started = performance.now();

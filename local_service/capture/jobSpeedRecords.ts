@@ -6,19 +6,13 @@ import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { jobFilesFolder } from "../channels/jobs/jobFolders";
 import { readJobJson } from "./jobFiles";
+import type { BatchSpeed } from "../../common/jobSpeed";
+
+export type { BatchSpeed };
 
 export const SPEED_HISTORY_FILE = "speed-history.json";
 /** Records kept per job: the page shows the last 20. */
 export const SPEED_HISTORY_KEPT = 100;
-export interface BatchSpeed {
-  batchId: string;
-  completedAt: string;
-  pagesPerMinute: number;
-  pages: number;
-  documents: number;
-  recognisedWithoutReader: number;
-  recognisedShare: number;
-}
 
 const speedFile = (dataRoot: string, jobId: string) => path.join(jobFilesFolder(dataRoot, jobId), SPEED_HISTORY_FILE);
 

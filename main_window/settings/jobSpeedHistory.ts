@@ -1,29 +1,8 @@
 /** The rules of a job's speed card: its chart's scale and points, and the measurement's progress. */
+import type { BatchSpeed } from "../../common/jobSpeed";
 import { countNoun } from "../foundation/wording/wordingRules";
 
-export interface BatchSpeed {
-  batchId: string;
-  completedAt: string;
-  pagesPerMinute: number;
-  pages: number;
-  documents: number;
-  recognisedWithoutReader: number;
-  recognisedShare: number;
-}
-
-export interface JobSpeedHistory {
-  jobId: string;
-  batches: BatchSpeed[];
-}
-
-export interface JobMeasurement {
-  jobId: string;
-  pagesPerMinute: number;
-  pages: number;
-  documents: number;
-  elapsedSeconds: number;
-  recognisedShare: number;
-}
+export type { BatchSpeed, JobMeasurement, JobSpeedHistory } from "../../common/jobSpeed";
 
 export const processingStageOrder = ["preparing", "recognizing", "organizing", "understanding", "finalizing"] as const;
 /** A result that settled longer ago than this is shown with its time rather than as "now". */
