@@ -163,7 +163,7 @@ export function SpeedBoostRecheckResult({ retry }: { retry: SpeedBoostRetry }) {
         </ul>
       ) : null}
       {retry.failed || summary?.retry ? (
-        <button type="button" className="quiet-button" disabled={retry.running} onClick={retry.run}>
+        <button type="button" className="quiet-button" aria-disabled={retry.running || undefined} onClick={retry.run}>
           {retry.running ? (
             <>
               <Loader2 size={14} className="spin" aria-hidden="true" /> Checking…
@@ -237,7 +237,12 @@ export function ComputerCheckCard({ children }: { children?: ReactNode }) {
     }
   }, [retry.recheck]);
 
-  const refresh = () => (retry.available ? retry.run() : load(true));
+  // Busy controls stay focusable (aria-disabled), so the focus never falls to the page; a press while busy does nothing.
+  const refresh = () => {
+    if (loading || retry.running) return;
+    if (retry.available) retry.run();
+    else load(true);
+  };
   const overview = speedBoostOverview(report);
   const boostLabel = cards.processorOnly ? "Off" : overview.label;
   const boostMode = cards.processorOnly ? "off" : overview.mode;
@@ -262,7 +267,7 @@ export function ComputerCheckCard({ children }: { children?: ReactNode }) {
             {report ? "Could not refresh. Showing the last received report. " : ""}
             {error}
           </p>
-          <button type="button" className="quiet-button" disabled={loading} onClick={() => load(true)}>
+          <button type="button" className="quiet-button" aria-disabled={loading || undefined} onClick={() => !loading && load(true)}>
             Try again
           </button>
         </div>
@@ -277,7 +282,7 @@ export function ComputerCheckCard({ children }: { children?: ReactNode }) {
             <span className={`boost-summary ${boostMode}`} role="status">
               {boostLabel}
             </span>
-            <TooltipButton className="icon-button" aria-label="Check speed boost again" tooltip="Check again" disabled={loading || retry.running} onClick={refresh}>
+            <TooltipButton className="icon-button" aria-label="Check speed boost again" tooltip="Check again" aria-disabled={loading || retry.running || undefined} onClick={refresh}>
               {loading || retry.running ? <Loader2 size={16} className="spin" aria-hidden="true" /> : <RefreshCw size={16} aria-hidden="true" />}
             </TooltipButton>
           </div>
@@ -295,7 +300,7 @@ export function ComputerCheckCard({ children }: { children?: ReactNode }) {
               <p>{summary.action ?? summary.detail}</p>
               {unreachable ? <p>{summary.detail}</p> : null}
               {retry.available && !retry.recheck && !retry.failed ? (
-                <button type="button" className="quiet-button" disabled={retry.running} onClick={retry.run}>
+                <button type="button" className="quiet-button" aria-disabled={retry.running || undefined} onClick={retry.run}>
                   Try again
                 </button>
               ) : null}

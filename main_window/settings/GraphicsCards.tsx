@@ -73,7 +73,7 @@ export function GraphicsCardTile({ card, number, used, justOn, choice, saving, o
     );
   return (
     <label className={`graphics-card-tile${used ? " is-used" : ""}${used && justOn ? " turned-on" : ""}`}>
-      <input type="checkbox" aria-label={`Use ${name}`} checked={used} disabled={saving} onChange={onToggle} />
+      <input type="checkbox" aria-label={`Use ${name}`} checked={used} aria-disabled={saving || undefined} onChange={onToggle} />
       {body}
       {used ? <Check size={16} className="graphics-card-check" aria-hidden="true" /> : null}
     </label>

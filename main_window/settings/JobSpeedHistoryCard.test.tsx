@@ -82,13 +82,13 @@ describe("JobSpeedHistoryCard", () => {
   it("keeps a measurement running across a remount, and shows a result settled 90 s before with its time", async () => {
     const { finish } = install();
     const first = render(card());
-    await waitFor(() => expect(measureButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(measureButton().getAttribute("aria-disabled")).toBeNull());
     fireEvent.click(measureButton());
     await screen.findByText(/Measuring…/);
     first.unmount();
 
     const again = render(card());
-    expect((await screen.findByRole("button", { name: /Measuring…/ })).hasAttribute("disabled")).toBe(true);
+    expect((await screen.findByRole("button", { name: /Measuring…/ })).getAttribute("aria-disabled")).toBe("true");
     expect((screen.getByRole("combobox", { name: "Job to show" }) as HTMLSelectElement).value).toBe("inv");
     again.unmount();
 
@@ -102,11 +102,16 @@ describe("JobSpeedHistoryCard", () => {
   });
 
   it("says measured now for a fresh result, and keeps the highest stage when a lower one comes late", async () => {
-    const { emit, finish } = install();
+    const { bridge, emit, finish } = install();
     render(card());
-    await waitFor(() => expect(measureButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(measureButton().getAttribute("aria-disabled")).toBeNull());
+    measureButton().focus();
     fireEvent.click(measureButton());
     await screen.findByText(/Waking the reader/);
+    // The busy button keeps the focus rather than dropping it to the page.
+    expect(document.activeElement).toBe(measureButton());
+    fireEvent.click(measureButton());
+    expect(bridge.measureJobNow).toHaveBeenCalledTimes(1);
     emit({ jobId: "inv", stage: "understanding", completed: 1, total: 2, pageCount: 6 });
     const bar = screen.getByRole("progressbar", { name: "Measurement progress" });
     expect(bar.getAttribute("aria-valuenow")).toBe("70");
@@ -122,7 +127,7 @@ describe("JobSpeedHistoryCard", () => {
   it("refuses an answer for another job with its sentence", async () => {
     const { finish } = install();
     render(card());
-    await waitFor(() => expect(measureButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(measureButton().getAttribute("aria-disabled")).toBeNull());
     fireEvent.click(measureButton());
     await screen.findByText(/Measuring…/);
     await finish({ jobId: "post", pagesPerMinute: 48, pages: 12, documents: 3, elapsedSeconds: 15, recognisedShare: 0 });
@@ -151,7 +156,7 @@ describe("JobSpeedHistoryCard", () => {
       captures: { inv: [{ status: "pending", fileCount: 3 }, { status: "failed", fileCount: 1 }] },
     });
     render(card({ onPerformanceTest }));
-    await waitFor(() => expect(measureButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(measureButton().getAttribute("aria-disabled")).toBeNull());
     fireEvent.click(measureButton());
     expect((await screen.findByRole("alert")).textContent).toBe("Unfinished imports are preventing this measurement. They may be paused, not actively processing.");
     expect((await screen.findAllByRole("listitem")).map((item) => item.textContent)).toEqual(["Invoices: 3 files waiting, 1 files could not finish", "Post room: queue status could not be read"]);
@@ -163,7 +168,7 @@ describe("JobSpeedHistoryCard", () => {
   it("words a settled computer's wait when it was only recently active", async () => {
     const { bridge } = install({ availability: { canRun: false, blockers: ["recently-active"] } });
     render(card());
-    await waitFor(() => expect(measureButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(measureButton().getAttribute("aria-disabled")).toBeNull());
     fireEvent.click(measureButton());
     expect((await screen.findByRole("alert")).textContent).toBe("Documents were processed here a few minutes ago. Wait a little so the check measures a settled computer.");
     expect(bridge.measureJobNow).not.toHaveBeenCalled();
@@ -183,7 +188,7 @@ describe("the card on the settings page", () => {
     });
     render(<Shelled />);
     const history = await screen.findByRole("region", { name: "Performance over time" });
-    await waitFor(() => expect(within(history).getByRole("button", { name: /Measure now/ }).hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(within(history).getByRole("button", { name: /Measure now/ }).getAttribute("aria-disabled")).toBeNull());
     fireEvent.click(within(history).getByRole("button", { name: /Measure now/ }));
     fireEvent.click(await within(history).findByRole("button", { name: "Pause imports and test this computer" }));
     await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledWith("performance", true, "card"));

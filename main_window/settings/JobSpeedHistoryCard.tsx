@@ -384,6 +384,8 @@ export function JobSpeedHistoryCard({ onOpenJobs, onPerformanceTest }: JobSpeedH
   const elapsed = startedAt !== null ? (Date.now() - startedAt) / 1000 : 0;
   const shownResult = result && result.jobId === selected ? result : null;
   const batches = history?.jobId === selected ? history.batches : null;
+  // The button stays focusable while it cannot be used, so pressing it never drops the focus to the page.
+  const measureOff = busy || historyLoading || !!historyError || !batches?.length;
   return (
     <section className="settings-card job-speed-card" aria-label="Performance over time">
       <div className="job-speed-head">
@@ -401,8 +403,8 @@ export function JobSpeedHistoryCard({ onOpenJobs, onPerformanceTest }: JobSpeedH
         <TooltipButton
           className="secondary-button"
           tooltip="Re-reads a few pages; nothing changes"
-          disabled={busy || historyLoading || !!historyError || !batches?.length}
-          onClick={() => void measureSelectedJob()}
+          aria-disabled={measureOff || undefined}
+          onClick={() => !measureOff && void measureSelectedJob()}
         >
           {checking ? (
             <>
