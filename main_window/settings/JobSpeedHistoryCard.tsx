@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Clock, FolderOpen, Gauge, Loader2, Play } from "lucide-react";
 import type { DesktopBridge } from "../../common/bridgeChannelTable";
 import { SvgLabel } from "../foundation/controls/SvgLabel";
@@ -276,21 +276,25 @@ export function JobSpeedHistoryCard({ onOpenJobs, onPerformanceTest }: JobSpeedH
     };
   }, [selected, retries]);
 
-  // While measuring: a clock, and the progress of the attempt's job.
-  useEffect(() => {
+  // While measuring: a clock, and the progress of the attempt's job. Subscribed as the card draws
+  // "measuring", and caught up from the page's record, so no event between the two is lost.
+  useLayoutEffect(() => {
     if (!measuring) return;
     const clock = setInterval(() => setTick((tick) => tick + 1), 1000);
+    const take = (event: MeasureProgress | null | undefined) => {
+      const mine = attempt.current;
+      if (!mounted.current || !event || !mine || event.jobId !== mine.jobId || selectedRef.current !== mine.jobId) return;
+      setProgress(event);
+      setRanking((held) => rankProgress(held, event));
+    };
     let end: (() => void) | undefined;
     try {
-      end = cardBridge()?.onMeasureJobProgress?.<MeasureProgress>((event) => {
-        const mine = attempt.current;
-        if (!mounted.current || !event || !mine || event.jobId !== mine.jobId || selectedRef.current !== mine.jobId) return;
-        setProgress(event);
-        setRanking((held) => rankProgress(held, event));
-      });
+      end = cardBridge()?.onMeasureJobProgress?.<MeasureProgress>(take);
     } catch {
       end = undefined;
     }
+    const record = currentJobMeasurement();
+    if (record && !record.settled) take(record.progress);
     return () => {
       clearInterval(clock);
       end?.();
