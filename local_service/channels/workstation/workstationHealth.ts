@@ -156,7 +156,8 @@ export function ocrOffFor(context: Pick<ChannelContext, "packaged">, env: Record
   return !context.packaged && env.VANTOREL_STANDIN_OCR?.trim().toLowerCase() === "off";
 }
 
-let lastCheckedAt: string | null = null;
+/** When each data folder's check was last made: at its first read, a forced read, and when a rate changed. */
+const checkedAt = new Map<string, string>();
 
 /** Keeps the rates of the pages just read and tells every window the changed health. */
 export async function noteReadingTimes(context: ChannelContext, times: ReadingTimes): Promise<void> {
@@ -165,13 +166,13 @@ export async function noteReadingTimes(context: ChannelContext, times: ReadingTi
   if (Object.keys(fresh).length === 0) return;
   const rates = { ...(await readRates(context.store)), ...fresh };
   await context.store.write(READING_RATES_STATE, rates);
-  lastCheckedAt = now;
+  checkedAt.set(context.dataRoot, now);
   context.sendEvent(BridgeChannelTable.workstationHealthChanged, [workstationHealthOf(rates, now, { ocrOff: ocrOffFor(context) })], "all");
 }
 
 async function currentHealth(context: ChannelContext, force: boolean): Promise<Record<string, unknown>> {
-  if (force || lastCheckedAt === null) lastCheckedAt = new Date().toISOString();
-  return workstationHealthOf(await readRates(context.store), lastCheckedAt, { ocrOff: ocrOffFor(context) });
+  if (force || !checkedAt.has(context.dataRoot)) checkedAt.set(context.dataRoot, new Date().toISOString());
+  return workstationHealthOf(await readRates(context.store), checkedAt.get(context.dataRoot)!, { ocrOff: ocrOffFor(context) });
 }
 
 export const getWorkstationHealth: ChannelHandler = (args, context) => currentHealth(context, args[0] === true);
