@@ -24,7 +24,9 @@ describe("training window", () => {
     await page.keyboard.press("Control+,");
     const settings = page.getByRole("dialog", { name: "Settings" });
     await settings.getByRole("button", { name: "Performance" }).click();
-    await settings.getByText(/^Training runs between /).waitFor({ timeout: 10_000 });
-    expect(await settings.getByText("Scheduled training is off.").count()).toBe(0);
+    // The speed advice's training row reads the window the schedule trains in, and offers no switch-on.
+    const train = settings.locator('[data-advice="train"]');
+    await expect.poll(() => train.locator(".speed-advice-value").textContent({ timeout: 1000 }).catch(() => ""), { timeout: 20_000 }).toMatch(/^On · \d{1,2}:\d{2} [AP]M – \d{1,2}:\d{2} [AP]M$/);
+    expect(await train.getByRole("button", { name: "Turn on training" }).count()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext } from "../channels/channelHandler";
 import { channelError } from "../channels/stateLock";
@@ -26,6 +27,8 @@ import { readPageOfTruth } from "./sheetTruth";
 import { planJobLookups, type JobLookupPlan } from "./fieldLookups";
 import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";
 import { randomBytes } from "node:crypto";
+import { noteBatchSpeed, batchSpeedOf } from "./jobSpeedRecords";
+import { noteReadingTimes } from "../channels/workstation/workstationHealth";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
 export const addTypeSentence = "Add a document type to start processing again.";
@@ -484,10 +487,13 @@ export class ProcessingService {
         return new Map() as JobLookupPlan;
       });
       const built: Record<string, unknown>[] = [];
+      let extractionMilliseconds = 0;
       const prefix = randomBytes(4).toString("hex");
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
+        const extractionStarted = performance.now();
         const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan);
+        extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
         const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
@@ -519,6 +525,10 @@ export class ProcessingService {
         this.log(`${refused.length} file${refused.length === 1 ? " was" : "s were"} not read from a capture of ${capture.jobId}; ${kept.id} keeps ${refused.length === 1 ? "it" : "them"} for a retry.`);
       } else await removeCapture(store, capture.jobId, capture.id);
       context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: capture.jobId, change: "documents" }], "all");
+      // The run's own timing goes into the job's speed history and the computer check; neither may fail the pages read.
+      const speed = batchSpeedOf(batch.batchId, now, Date.now() - started, pages.length, built);
+      await noteBatchSpeed(this.options.dataRoot, capture.jobId, speed, this.log).catch((error: unknown) => this.log(`The speed of a batch of ${capture.jobId} was not kept: ${(error as Error)?.message ?? String(error)}`));
+      await noteReadingTimes(context, { pages: pages.map((entry) => entry.page), extractionMilliseconds }).catch((error: unknown) => this.log(`The reading speeds were not kept: ${(error as Error)?.message ?? String(error)}`));
       emit("complete", 1, 1);
       return batchAnswer(batch, built.map((document) => document.id as string));
     } catch (error) {

@@ -8,7 +8,9 @@
 import { BridgeChannelTable, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
-import { getEngineHealth, getFolderAnalysisStatus, getWorkstationHealth } from "./capture/health";
+import { getEngineHealth, getFolderAnalysisStatus } from "./capture/health";
+import { getWorkstationHealth, retrySpeedBoost } from "./workstation/workstationHealth";
+import { getJobSpeedHistory, measureJobNow } from "../capture/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "./capture/latestBatch";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "./capture/documentCorrections";
 import { findDocumentTable } from "./capture/reviewFollowUps";
@@ -164,6 +166,9 @@ const handlersByKey = {
   stopSimulatedScan,
   getEngineHealth,
   getWorkstationHealth,
+  retrySpeedBoost,
+  getJobSpeedHistory,
+  measureJobNow,
   getFolderAnalysisStatus,
   learningScheduleState,
   initializeLearningSchedule,

@@ -32,6 +32,8 @@ export interface PreparedPage {
   textLayer: { text: string; words: ReadWord[]; lines: ReadLine[] } | null;
   barcodes: ReadBarcode[];
   barcodeElapsedMilliseconds: number;
+  /** How long drawing the page into its preview took, barcodes not counted. */
+  previewElapsedMilliseconds: number;
   /** Rows at which OCR may read the page in bands, one band a worker; empty reads it whole. */
   ocrBandCuts: number[];
   /** How far a scanned page was turned to straighten it, clockwise positive; the preview is the straightened page. */
@@ -148,6 +150,7 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
   sink.count("image", pageCount);
   for (let index = 0; index < pageCount; index++) {
     if (sink.cancelled()) return;
+    const drawStarted = performance.now();
     let grey;
     try {
       // Each TIFF page has its own size; sharp's own pixel limit still guards every page.
@@ -158,6 +161,7 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
     }
     const { page, ...scanned } = await scannedPage(request, grey);
     const written = await writePreview(request, index + 1, page);
+    const previewElapsedMilliseconds = Math.round(performance.now() - drawStarted);
     const barcodes = await timedBarcodes(written.png);
     // A picture's stated resolution gives the page's paper size; the preview may be smaller than the picture.
     const density = metadata.density && metadata.density >= 50 && width > 0 ? metadata.density * (page.width / width) : undefined;
@@ -168,6 +172,7 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
       pixelHeight: page.height,
       ...(density ? { pixelsPerInch: density } : {}),
       textLayer: null,
+      previewElapsedMilliseconds,
       ...barcodes,
       ...scanned,
     });
@@ -214,6 +219,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
       sink.count("pdf", pageCount);
       for (let index = 0; index < pageCount; index++) {
         if (sink.cancelled()) return;
+        const drawStarted = performance.now();
         const page = document.getPage(index);
         const { originalWidth, originalHeight } = page.getOriginalSize();
         const scale = Math.min(pdfPreviewDpi / 72, maxPreviewSide / Math.max(1, originalWidth, originalHeight));
@@ -232,6 +238,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
         // A page with its own text layer is never turned: the layer's positions are the page's.
         const { page: shown, ...scanned } = textLayer ? { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: [] } : await scannedPage(request, grey);
         const written = await writePreview(request, index + 1, shown);
+        const previewElapsedMilliseconds = Math.round(performance.now() - drawStarted);
         const barcodes = await timedBarcodes(written.png);
         sink.page({
           sourcePageNumber: index + 1,
@@ -240,6 +247,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
           pixelHeight: shown.height,
           pixelsPerInch: (shown.width / Math.max(1, originalWidth)) * 72,
           textLayer,
+          previewElapsedMilliseconds,
           ...barcodes,
           ...scanned,
         });

@@ -256,6 +256,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       ...(prepared.pixelsPerInch ? { pixelsPerInch: prepared.pixelsPerInch } : {}),
       barcodes: prepared.barcodes,
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
+      previewElapsedMilliseconds: prepared.previewElapsedMilliseconds,
       deskewDegrees: prepared.deskewDegrees,
     };
     if (prepared.textLayer) {

@@ -68,6 +68,8 @@ export interface ReadPage {
   ocrConfidence: number;
   ocrElapsedMilliseconds: number;
   barcodeElapsedMilliseconds: number;
+  /** How long drawing the page's preview took; absent where no preview was drawn by the reader. */
+  previewElapsedMilliseconds?: number;
   textSource: TextSource;
   /** True when `text` came from the PDF's own text layer rather than OCR. */
   fromTextLayer: boolean;

@@ -2,9 +2,12 @@ import { useEffect, useRef } from "react";
 import { CircleHelp, Play } from "lucide-react";
 import { keepFocusNear } from "../foundation/dialogs/keepFocusNear";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { MachineSharingSlider } from "./ProcessingSettings";
+import { MachineSharingSlider, ProcessingModeSetting } from "./ProcessingSettings";
 import { PerformanceScoreBadge, type BadgeStatus } from "./PerformanceScoreBadge";
-import { ComputerCheckCard, JobSpeedHistoryCard, SpeedAdvice, type SpeedAdviceFacts } from "./PerformanceCards";
+import { ComputerCheckCard } from "./ComputerCheckCard";
+import { JobSpeedHistoryCard } from "./JobSpeedHistoryCard";
+import { SpeedAdvice } from "./SpeedAdvice";
+import type { SpeedAdviceFacts } from "./speedAdvice";
 import type { PerformanceResult, SlowDownLine } from "./performanceScore";
 import { SlowDownLines } from "./SlowDownLines";
 import { forceFor, pauseNoteSentence, pauseNoteStands, startIssueOf } from "./speedCheckRules";
@@ -24,10 +27,12 @@ export interface PerformanceSectionProps {
   slowDownLines: readonly SlowDownLine[];
   facts: SpeedAdviceFacts;
   onOpenJobs: () => void;
+  onTeach?: (jobId: string) => void;
+  onTrain?: (jobId: string) => void;
 }
 
 /** The computer speed test, its score and what it found, then the computer's other speed cards. */
-export function PerformanceSection({ records, status, latest, score, slowDownLines, facts, onOpenJobs }: PerformanceSectionProps) {
+export function PerformanceSection({ records, status, latest, score, slowDownLines, facts, onOpenJobs, onTeach, onTrain }: PerformanceSectionProps) {
   const { state, availability, failures, loading } = records;
   const running = state?.kind === "running";
   const restoring = records.samplesFetch !== null;
@@ -56,6 +61,18 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
   useEffect(() => {
     keepFocusNear(area.current, running ? ".speed-test-running button" : '[data-telemetry="speed-test-run"]:not(:disabled)');
   }, [running, restoring, offer]);
+  const onAdviceAction = (id: string) => {
+    if (id === "speed-boost") {
+      const root = area.current;
+      root?.querySelector<HTMLElement>(".boost-info")?.focus({ preventScroll: true });
+      (root?.querySelector(".speed-boost-section") ?? root?.querySelector(".workstation-health"))?.scrollIntoView({ block: "nearest" });
+      return;
+    }
+    const jobId = facts.job?.id;
+    if (!jobId) return;
+    if (id === "teach") onTeach?.(jobId);
+    else onTrain?.(jobId);
+  };
   return (
     <div className="performance-section" ref={area}>
       <div className="speed-test-heading">
@@ -114,10 +131,12 @@ export function PerformanceSection({ records, status, latest, score, slowDownLin
       ) : null}
       <MachineSharingSlider />
       {!running && slowDownLines.length > 0 ? <SlowDownLines lines={slowDownLines} /> : null}
-      {!running ? <SpeedAdvice facts={facts} /> : null}
+      {!running ? <SpeedAdvice facts={facts} onAction={onAdviceAction} /> : null}
       {readFailure ? <SpeedReadFailure code="speed-test-load-failed" title="Test availability could not be checked" detail={readFailure} onRetry={records.reloadSpeedCheckRecords} /> : null}
-      <ComputerCheckCard health={status.health} failure={status.failures.health ?? null} />
-      <JobSpeedHistoryCard onOpenJobs={onOpenJobs} />
+      <ComputerCheckCard>
+        <ProcessingModeSetting />
+      </ComputerCheckCard>
+      <JobSpeedHistoryCard onOpenJobs={onOpenJobs} onPerformanceTest={() => records.requestSpeedCheck("performance", true, "card")} />
     </div>
   );
 }

@@ -1,37 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
+import { Shelled } from "./settingsTestPage";
 import { AVAILABILITY_POLL_MILLISECONDS } from "./useSpeedCheckRecords";
 import { tooltipStore } from "../foundation/controls/tooltipStore";
 import { installSettingsBridge, reference, removeSettingsBridge, savedRun } from "./settingsTestBridge";
-
-/** The page as the shell holds it: the section is the shell's, and a section change shows it. */
-function Shelled({ initial = "performance", ...rest }: Partial<SettingsPageProps> & { initial?: string }) {
-  const [section, setSection] = useState(initial);
-  return (
-    <SettingsPage
-      standalone={false}
-      section={section}
-      onSectionChange={setSection}
-      appearance="light"
-      appearanceChanging={false}
-      onAppearance={async () => undefined}
-      interfaceZoom={{ percent: 110 }}
-      onInterfaceZoom={() => {}}
-      appVersion="1.2.3"
-      checking={false}
-      checkNote={null}
-      onCheckForUpdate={() => {}}
-      activeJob={null}
-      onOpenJobs={() => {}}
-      training={null}
-      speedTestRequest={0}
-      onSpeedTestRequestHandled={() => {}}
-      {...rest}
-    />
-  );
-}
 
 const runButton = () => screen.getByRole("button", { name: "Run speed test" }) as HTMLButtonElement;
 
@@ -118,14 +90,15 @@ describe("the speed test's records", () => {
     expect(refusal.dataset.telemetry).toBe("error:speed-test-refused");
     fireEvent.click(within(refusal).getByRole("button", { name: "Get sample documents" }));
     act(() => progress?.({ receivedBytes: 1_400_000, totalBytes: 2_600_000 }));
-    expect(screen.getByRole("status").textContent).toContain("Downloading sample documents… 1 of 3 MB");
+    const startArea = () => document.querySelector<HTMLElement>(".speed-test-start")!;
+    expect(within(startArea()).getByRole("status").textContent).toContain("Downloading sample documents… 1 of 3 MB");
     expect(runButton().disabled).toBe(true);
     answers.availability = { canRun: true, blockers: [], checksGraphicsCard: false };
     await act(async () => finishCopy());
     await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledTimes(2));
     expect(bridge.startSpeedCheck.mock.calls[1]).toEqual(["performance"]);
     expect(progress).toBeUndefined();
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(within(startArea()).queryByRole("status")).toBeNull();
   });
 
   it("gives the stop back after a stop that failed, and keeps the test running", async () => {

@@ -5,7 +5,9 @@ import type { AppearanceMode } from "../foundation/window/desktopBridge";
 import type { TrainingWindowSummary } from "../tour/trainingWindow";
 import { BrimholdConnectionsCard, useBrimholdConnections } from "../export/BrimholdConnectionsCard";
 import { AppearanceSection, type InterfaceZoomStep } from "./AppearanceSection";
-import { computerCheckTitle, type SpeedAdviceFacts } from "./PerformanceCards";
+import { computerCheckSummary, graphicsMemoryShort, verifiedGraphicsCardNames } from "./computerCheck";
+import type { GraphicsMemoryAtTestStart, SpeedAdviceFacts } from "./speedAdvice";
+import { useJobSkillReadiness } from "./useJobSkillReadiness";
 import { PerformanceSection } from "./PerformanceSection";
 import { historyPagesPerMinute, latestPerformanceResult, performanceScore, slowDownReasons } from "./performanceScore";
 import { focusCurrentSection, SectionNav } from "./SectionNav";
@@ -37,6 +39,9 @@ export interface SettingsPageProps {
   jobsContent?: ReactNode;
   clusterContent?: ReactNode;
   training: TrainingWindowSummary | null;
+  /** Open the job's teach or train view, from the speed advice. */
+  onTeach?: (jobId: string) => void;
+  onTrain?: (jobId: string) => void;
   /** A request from elsewhere in the window to run the speed test; 0 for none. */
   speedTestRequest: number;
   onSpeedTestRequestHandled: () => void;
@@ -94,16 +99,26 @@ export function SettingsPage(props: SettingsPageProps) {
     return slowDownReasons(detail?.why, score, graphicsCard);
   }, [latest, details, history, score]);
 
+  const skills = useJobSkillReadiness(section === "performance" && activeJob && !activeJob.settingUp ? activeJob.id : null);
+  const verifiedCards = verifiedGraphicsCardNames(status.health);
   const facts: SpeedAdviceFacts = {
     boost: status.failures.health ? "unknown" : boostMode,
-    cards: status.health?.graphicsCards?.length ? status.health.graphicsCards : latestHardware?.gpus?.length ? latestHardware.gpus.map((gpu) => String(gpu.model ?? "")) : null,
-    memoryShort: false,
+    cards: verifiedCards.length
+      ? verifiedCards
+      : status.health?.graphicsCards?.length
+        ? status.health.graphicsCards
+        : latestHardware?.gpus?.length
+          ? latestHardware.gpus.map((gpu) => String(gpu.model ?? ""))
+          : typeof status.health?.speedBoostHardwareKey === "string"
+            ? []
+            : null,
+    memoryShort: graphicsMemoryShort(status.health),
     processor: latestHardware?.cpu?.model ?? null,
     memoryMegabytes: latestHardware?.memory?.totalMb ?? null,
     job: activeJob ? { id: activeJob.id, settingUp: activeJob.settingUp } : null,
-    skills: null,
+    skills: activeJob && !activeJob.settingUp ? skills : null,
     training,
-    graphicsMemory: latest.kind === "ready" && records.graphicsMemoryAtStart?.runId === latest.runId ? records.graphicsMemoryAtStart : null,
+    graphicsMemory: latest.kind === "ready" && records.graphicsMemoryAtStart?.runId === latest.runId ? (records.graphicsMemoryAtStart as GraphicsMemoryAtTestStart) : null,
   };
 
   const zoomPercent = typeof props.interfaceZoom?.percent === "number" ? props.interfaceZoom.percent : null;
@@ -116,7 +131,7 @@ export function SettingsPage(props: SettingsPageProps) {
     lastPagesPerMinute,
     lastCheckedAt,
     healthRead: status.health !== null,
-    computerCheckTitle: computerCheckTitle(status.health),
+    computerCheckTitle: computerCheckSummary(status.health).title,
     updateState: typeof status.updateStatus?.state === "string" ? status.updateStatus.state : null,
     updateLine: updateStatusLine(status.updateStatus),
     checking: props.checking,
@@ -185,7 +200,7 @@ export function SettingsPage(props: SettingsPageProps) {
       </>
     );
   else if (section === "performance")
-    content = <PerformanceSection records={records} status={status} latest={latest} score={score} slowDownLines={slowDownLines} facts={facts} onOpenJobs={() => onSectionChange("jobs")} />;
+    content = <PerformanceSection records={records} status={status} latest={latest} score={score} slowDownLines={slowDownLines} facts={facts} onOpenJobs={() => onSectionChange("jobs")} onTeach={props.onTeach} onTrain={props.onTrain} />;
   else if (section === "overview") content = <SettingsOverview destinations={overviewDestinations(settingsFacts)} onChoose={choose} />;
   else if (section === "appearance")
     content = <AppearanceSection standalone={standalone} appearance={props.appearance} appearanceChanging={props.appearanceChanging} onAppearance={props.onAppearance} interfaceZoom={props.interfaceZoom} onInterfaceZoom={props.onInterfaceZoom} />;

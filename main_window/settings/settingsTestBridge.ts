@@ -48,6 +48,8 @@ export function installSettingsBridge(options: SettingsBridgeOptions = {}) {
     setExtractionPreference: vi.fn(async (mode: unknown) => mode),
     getMachineSharing: vi.fn(async () => "share"),
     setMachineSharing: vi.fn(async (level: unknown) => level),
+    listJobs: vi.fn(async () => []),
+    getGraphicsCards: vi.fn(async () => ({ cards: [], allowed: "all" })),
     ...options.extra,
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;

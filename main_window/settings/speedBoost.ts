@@ -17,12 +17,15 @@ export interface HealthComponent {
   speedBoostFailureReason?: string | null;
   reason?: string | null;
   speedBoostVerifiedBeforeIdle?: boolean;
+  lastMeasuredRate?: { pagesPerMinute?: number; pages?: number; measuredAt?: string } | null;
 }
 
 export interface WorkstationHealth {
   checkedAt?: string;
   components?: HealthComponent[];
   graphicsCards?: string[];
+  speedBoostHardwareKey?: string;
+  modelReachability?: { unreachableDocuments?: number; documentsAttempted?: number; firstReason?: string } | null;
   [member: string]: unknown;
 }
 
@@ -78,11 +81,14 @@ export function displayDriverAdvice(reason: string | null | undefined): string |
   return undefined;
 }
 
-const driverAdviceOf = (component: HealthComponent) =>
+/** A component's driver advice: from its reason, else its speed-boost or failure reason. */
+export const driverAdviceOf = (component: HealthComponent) =>
   displayDriverAdvice(component.reason) ?? displayDriverAdvice(component.speedBoost?.reason) ?? displayDriverAdvice(component.speedBoostFailureReason);
 
-const softwareMissing = (component: HealthComponent) => component.verdict === "unavailable" && /not installed|missing/i.test(text(component.actualDevice));
-const idleUnverified = (component: HealthComponent) => component.verdict === "unavailable" && text(component.actualDevice) === "Idle";
+export const softwareMissing = (component: HealthComponent) => component.verdict === "unavailable" && /not installed|missing/i.test(text(component.actualDevice));
+export const idleUnverified = (component: HealthComponent) => component.verdict === "unavailable" && text(component.actualDevice) === "Idle";
+
+export const requiredSoftwareMissing = (component: HealthComponent) => softwareMissing(component) || text(component.speedBoost?.reason) === "Required software is not available.";
 
 export function componentBoostState(component: HealthComponent): BoostState | string {
   const given = component.speedBoost?.state;
@@ -113,7 +119,7 @@ export function speedBoostState(component: HealthComponent): SpeedBoostState {
     const note = isReservedForDetails(reason) ? "The graphics card is busy with document details." : driverAdviceOf(component);
     return { ...head, label: "Speed boost off", tone: "neutral", ...(note ? { note } : {}) };
   }
-  if (softwareMissing(component) || text(component.speedBoost?.reason) === "Required software is not available.") {
+  if (requiredSoftwareMissing(component)) {
     return { ...head, label: "Needs attention", tone: "attention", note: "Required software is not available." };
   }
   if (state === "problem") {

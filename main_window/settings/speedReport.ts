@@ -1,7 +1,6 @@
 /** The speed report the e-mail ask sends: the shown score and what set it, with cleaned hardware names. */
-import type { SpeedAdviceFacts } from "./PerformanceCards";
 import { slowDownReasonCode, type PerformanceResult, type SlowDownLine } from "./performanceScore";
-import { cleanGraphicsCardNames, cleanProcessorName, freeGraphicsMemoryVerdict } from "./speedAdviceRules";
+import { cleanGraphicsCardNames, cleanProcessorName, freeGraphicsMemoryVerdict, type SpeedAdviceFacts } from "./speedAdvice";
 
 export interface SpeedReport {
   testedUtc: string;

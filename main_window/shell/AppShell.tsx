@@ -502,6 +502,8 @@ export function AppShell() {
                 }}
                 jobsContent={library(false)}
                 training={learningSchedule.training}
+                onTeach={(jobId) => leaveSetupThen(() => openJob(jobId))}
+                onTrain={(jobId) => openLearning(jobId, "train")}
                 speedTestRequest={speedTestRequest}
                 onSpeedTestRequestHandled={() => setSpeedTestRequest(0)}
               />

@@ -231,7 +231,7 @@ export function useWorkstationHealth(bridge: ShellBridge | undefined): Record<st
       pushed = true;
       if (alive) setHealth(value ?? null);
     });
-    bridge.getWorkstationHealth?.<Record<string, unknown>>().then(
+    bridge.getWorkstationHealth?.<Record<string, unknown>>(false).then(
       (value) => {
         if (alive && !pushed) setHealth(value ?? null);
       },

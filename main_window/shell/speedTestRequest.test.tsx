@@ -21,6 +21,10 @@ function installBridge(state: unknown, availability: unknown) {
   return { bridge, answer: () => act(async () => (answerState(), answerAvailability())) };
 }
 
+/** The job and settings screens load when first drawn; on a loaded machine that takes a few seconds. */
+const loading = { timeout: 10_000 };
+const LOADED_MACHINE_MILLISECONDS = 30_000;
+
 const askForTheTest = () => act(() => void window.dispatchEvent(new CustomEvent("vantorel-run-speed-test")));
 
 beforeEach(() => {
@@ -37,30 +41,30 @@ describe("the speed-test hint's request", () => {
   it("opens Performance, waits for the state and the availability, then starts the test once, forced, from the hint", async () => {
     const { bridge, answer } = installBridge({ kind: "idle" }, { canRun: false, blockers: ["recently-active"], checksGraphicsCard: false });
     render(<AppShell />);
-    await screen.findByRole("region", { name: "Invoices" });
+    await screen.findByRole("region", { name: "Invoices" }, loading);
     askForTheTest();
-    const settings = await screen.findByRole("dialog", { name: "Settings" });
+    const settings = await screen.findByRole("dialog", { name: "Settings" }, loading);
     // Settings loads its screen when first opened; the page asks for the state once it is drawn.
-    expect(await within(settings).findByRole("region", { name: "Performance" })).toBeTruthy();
+    expect(await within(settings).findByRole("region", { name: "Performance" }, loading)).toBeTruthy();
     await waitFor(() => expect([bridge.getSpeedCheckState.mock.calls.length > 0, bridge.getSpeedCheckAvailability.mock.calls.length > 0]).toEqual([true, true]));
     expect(bridge.startSpeedCheck).not.toHaveBeenCalled();
     await answer();
     await waitFor(() => expect(bridge.startSpeedCheck).toHaveBeenCalledWith("performance", true, "hint"));
     expect(bridge.startSpeedCheck).toHaveBeenCalledTimes(1);
-  });
+  }, LOADED_MACHINE_MILLISECONDS);
 
   it("is taken without a start while a test runs", async () => {
     const { bridge, answer } = installBridge({ kind: "running", progress: { depth: "performance", phase: "measuring" } }, { canRun: false, blockers: ["already-running"] });
     render(<AppShell />);
-    await screen.findByRole("region", { name: "Invoices" });
+    await screen.findByRole("region", { name: "Invoices" }, loading);
     await act(async () => {});
     askForTheTest();
-    await screen.findByRole("dialog", { name: "Settings" });
+    await screen.findByRole("dialog", { name: "Settings" }, loading);
     await waitFor(() => expect([bridge.getSpeedCheckState.mock.calls.length > 0, bridge.getSpeedCheckAvailability.mock.calls.length > 0]).toEqual([true, true]));
     await answer();
     await screen.findByRole("group", { name: "Performance test in progress" });
     askForTheTest();
     await act(async () => {});
     expect(bridge.startSpeedCheck).not.toHaveBeenCalled();
-  });
+  }, LOADED_MACHINE_MILLISECONDS);
 });

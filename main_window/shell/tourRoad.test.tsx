@@ -76,7 +76,8 @@ describe("starting the sample tour from the welcome", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Take a 2-minute tour →" }));
     const dialog = await screen.findByRole("dialog", { name: "Hang tight, setting up your tour" });
     expect(dialog.textContent).toContain("Vantorel is reading five sample documents on this computer, live.");
-    await waitFor(() => expect(bridge.startSimulatedScan).toHaveBeenCalledTimes(1));
+    // The tour road loads when the tour first starts; on a loaded machine that takes a few seconds.
+    await waitFor(() => expect(bridge.startSimulatedScan).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(bridge.importSampleJobSetup).toHaveBeenCalledWith("accounts_payable_small_set", "tour");
     expect(bridge.offerDefaultExportDestination).toHaveBeenCalledWith("tour-1", "Sample · Accounts Payable");
     expect(bridge.saveExportSettings).toHaveBeenCalledWith({
@@ -98,7 +99,7 @@ describe("starting the sample tour from the welcome", () => {
     // The job exists, so the dialog offers the way out; no sample-jobs choice was shown.
     expect(await within(dialog).findByRole("button", { name: "Leave tour" })).toBeTruthy();
     expect(screen.queryByRole("dialog", { name: "What kind of documents do you work with?" })).toBeNull();
-  });
+  }, 30_000);
 
   it("removes the job again and says why when its export cannot be set up", async () => {
     const bridge = installBridge({ saveExportSettings: vi.fn(async () => Promise.reject(new Error("The export folder could not be made."))) });

@@ -79,6 +79,13 @@ export function depthSets(dataRoot: string, depth: SpeedCheckDepth): SampleWindo
     files: Array.from({ length: pagesPerSet }, (_, page) => files[(set * step + page) % files.length]!),
   }));
 }
+
+/** How long after reading the computer counts as recently active; `VANTOREL_STANDIN_RECENT_MS` shortens it in unpackaged runs. */
+export function recentReadingMilliseconds(packaged: boolean, env: Record<string, string | undefined> = process.env): number {
+  const raw = env.VANTOREL_STANDIN_RECENT_MS?.trim();
+  const value = raw ? Number(raw) : Number.NaN;
+  return !packaged && Number.isFinite(value) && value >= 0 ? Math.min(value, RECENT_READING_MILLISECONDS) : RECENT_READING_MILLISECONDS;
+}
 export const WARM_REPEATS = 2;
 /** How long the test steps aside when the operator saves work while it runs. */
 export const COURTESY_REST_MILLISECONDS = 250;
@@ -188,7 +195,7 @@ export class SpeedCheckService {
     if ((processing.busy() && !this.inSlot) || captures.some((capture) => capture.reading === true)) blockers.push("capture-in-progress");
     if (captures.some((capture) => capture.status === "pending" && capture.reading !== true)) blockers.push("captures-waiting");
     if (captures.some((capture) => capture.status === "failed")) blockers.push("captures-failed");
-    if (processing.lastReadingEndedAt > 0 && Date.now() - processing.lastReadingEndedAt < RECENT_READING_MILLISECONDS) blockers.push("recently-active");
+    if (processing.lastReadingEndedAt > 0 && Date.now() - processing.lastReadingEndedAt < recentReadingMilliseconds(context.packaged)) blockers.push("recently-active");
     if (this.running || (this.starting && !starting)) blockers.push("already-running");
     const present = await speedTestSamplesPresent(this.dataRoot);
     if (!present) blockers.push("no-sample-documents");

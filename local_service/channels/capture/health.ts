@@ -8,12 +8,6 @@ export const getEngineHealth: ChannelHandler = () => ({
   ocrDetail: "Stand-in text reader (processor)",
 });
 
-export const getWorkstationHealth: ChannelHandler = () => ({
-  processorOnlyByDesign: true,
-  aiReviewSupported: false,
-  components: [{ component: "extraction", verdict: "by-design-cpu" }],
-});
-
 /** The stand-in runs no folder analysis itself; it reports one a stop kept for resuming. */
 export const getFolderAnalysisStatus: ChannelHandler = async (args, context) => {
   const jobId = typeof args[0] === "string" ? args[0] : "";

@@ -32,6 +32,11 @@ export function currentJobMeasurement(): JobMeasurementRun | null {
   return currentMeasurement;
 }
 
+/** Forgets the page's measurement when it is still this one. */
+export function forgetJobMeasurement(run: JobMeasurementRun): void {
+  if (currentMeasurement === run) currentMeasurement = null;
+}
+
 /** Starts measuring a job's speed; never fails by itself, a failed measurement rejects `result`. */
 export function startJobMeasurement(
   bridge: JobMeasurementBridge | null | undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanGraphicsCardNames, cleanProcessorName, freeGraphicsMemoryVerdict, graphicsMemoryNote, readingSlots } from "./speedAdviceRules";
+import { cleanGraphicsCardNames, cleanProcessorName, freeGraphicsMemoryVerdict, graphicsMemoryNote, readingSlots } from "./speedAdvice";
 
 describe("hardware names", () => {
   it.each([
@@ -40,10 +40,11 @@ describe("reading slots and the graphics-memory note", () => {
 
   it("gives the report's verdict only where the free-memory row stands", () => {
     const short = { freeMegabytes: 6000, apps: [{ name: "Game", megabytes: 2000 }], othersMegabytes: 3000 };
-    expect(freeGraphicsMemoryVerdict({ boost: "on", cards: ["Card"], memoryShort: false, graphicsMemory: short })).toBe("short");
-    expect(freeGraphicsMemoryVerdict({ boost: "on", cards: ["Card"], memoryShort: false, graphicsMemory: null })).toBe("enough");
-    expect(freeGraphicsMemoryVerdict({ boost: "partial", cards: ["Card"], memoryShort: false, graphicsMemory: null })).toBeNull();
-    expect(freeGraphicsMemoryVerdict({ boost: "on", cards: [], memoryShort: true, graphicsMemory: short })).toBeNull();
-    expect(freeGraphicsMemoryVerdict({ boost: "off", cards: ["Card"], memoryShort: true, graphicsMemory: short })).toBeNull();
+    const rest = { processor: null, memoryMegabytes: null, job: null, skills: null, training: null };
+    expect(freeGraphicsMemoryVerdict({ ...rest, boost: "on", cards: ["Card"], memoryShort: false, graphicsMemory: short })).toBe("short");
+    expect(freeGraphicsMemoryVerdict({ ...rest, boost: "on", cards: ["Card"], memoryShort: false, graphicsMemory: null })).toBe("enough");
+    expect(freeGraphicsMemoryVerdict({ ...rest, boost: "partial", cards: ["Card"], memoryShort: false, graphicsMemory: null })).toBeNull();
+    expect(freeGraphicsMemoryVerdict({ ...rest, boost: "on", cards: [], memoryShort: true, graphicsMemory: short })).toBeNull();
+    expect(freeGraphicsMemoryVerdict({ ...rest, boost: "off", cards: ["Card"], memoryShort: true, graphicsMemory: short })).toBeNull();
   });
 });
