@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
 import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
+import { openSettings } from "./harness/jobs";
 import { delay } from "./harness/launchApp";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
@@ -67,13 +68,7 @@ describe("screen reports", () => {
     await learning.getByRole("button", { name: "Close" }).click();
     await learning.waitFor({ state: "detached" });
 
-    const settings = window.getByRole("dialog", { name: "Settings" });
-    await expect
-      .poll(async () => {
-        if (!(await settings.isVisible())) await window.keyboard.press("Control+Comma");
-        return settings.isVisible();
-      }, { timeout: 15_000 })
-      .toBe(true);
+    const settings = await openSettings(window);
     await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: /^Performance/ }).click();
     await settings.getByRole("heading", { name: "Computer speed test" }).waitFor({ timeout: 20_000 });
     await delay(1_000);

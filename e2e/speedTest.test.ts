@@ -5,7 +5,7 @@ import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { openSettings, shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 import { latestPerformanceResult, performanceScore, type PerformanceCalibration } from "../main_window/settings/performanceScore";
 import { tierOf } from "../main_window/settings/performanceTiers";
@@ -25,15 +25,7 @@ const job = {
 };
 
 async function openPerformance(page: Page) {
-  const settings = page.getByRole("dialog", { name: "Settings" });
-  // The shell answers the key once it has drawn its first screen.
-  await page.getByTestId("vantorel-root").waitFor();
-  await expect
-    .poll(async () => {
-      if (!(await settings.isVisible())) await page.keyboard.press("Control+Comma");
-      return settings.isVisible();
-    }, { timeout: 15_000 })
-    .toBe(true);
+  const settings = await openSettings(page);
   await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: /^Performance/ }).click();
   await settings.getByRole("heading", { name: "Computer speed test" }).waitFor();
   return settings;

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { createStateStore, stateFolder } from "../../local_service/stateStore";
 import { putBatch, type StoredBatch } from "../../local_service/channels/capture/latestBatch";
 import { JOBS_STATE, JOB_FILE, jobsFolder } from "../../local_service/channels/jobs/jobsFile";
@@ -64,6 +65,19 @@ export async function openLibrary(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: /^Switch scan job/ }).click();
   await page.getByRole("button", { name: "All scan jobs" }).click();
   return page.getByRole("dialog", { name: "Scan jobs" });
+}
+
+/** Settings, opened by its key once the shell answers it (after drawing its first screen). */
+export async function openSettings(page: Page): Promise<Locator> {
+  const settings = page.getByRole("dialog", { name: "Settings" });
+  await page.getByTestId("vantorel-root").waitFor();
+  await expect
+    .poll(async () => {
+      if (!(await settings.isVisible())) await page.keyboard.press("Control+Comma");
+      return settings.isVisible();
+    }, { timeout: 15_000 })
+    .toBe(true);
+  return settings;
 }
 
 /** Opens the library and its "New job", which asks how to start. */

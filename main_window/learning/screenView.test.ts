@@ -44,6 +44,8 @@ describe("gathering screen parts", () => {
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: Record<string, unknown>) => sent.push(record) };
   });
   afterEach(() => {
+    for (const part of ["screen", "hasJob", "jobMode", "setup", "learning"] as const) setScreenPart(part, undefined);
+    vi.advanceTimersByTime(screenGatherMs);
     vi.useRealTimers();
     delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
   });
@@ -62,21 +64,6 @@ describe("gathering screen parts", () => {
     setScreenPart("screen", "cluster");
     vi.advanceTimersByTime(screenGatherMs);
     expect(sent.at(-1)).toEqual({ kind: "screen", name: "cluster" });
-  });
-});
-
-describe("useScreenView", () => {
-  const sent: Record<string, unknown>[] = [];
-  beforeEach(() => {
-    vi.useFakeTimers();
-    sent.length = 0;
-    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: Record<string, unknown>) => sent.push(record) };
-  });
-  afterEach(() => {
-    for (const part of ["screen", "hasJob", "jobMode", "setup"] as const) setScreenPart(part, undefined);
-    vi.advanceTimersByTime(screenGatherMs);
-    vi.useRealTimers();
-    delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
   });
 
   it("clears the old part when the component moves to another part name, and its part when it goes", () => {
