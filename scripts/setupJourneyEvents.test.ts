@@ -26,9 +26,12 @@ describe("setup journey usage events", () => {
     reportSetupStopped("job-2", 4_200);
     advanceSetupStage("job-3", "files", 12, 0);
     reportSetupHandoff("job-3", "stayed", 900, 2_000);
+    const { reportNoScannerOnce } = await import("../main_window/intake/PageSourceCards");
+    reportNoScannerOnce("job-4");
     expect(sent.map((event) => event.name)).toEqual([
       "setup.failed:ocr", "setup.failed:unsupported", "setup.ready", "reading.no-progress",
       "setup.stage:reading", "setup.stopped", "setup.stage:files", "setup.handoff:stayed",
+      "source.outcome:no-scanner",
     ]);
     for (const event of sent) {
       const resolved = resolveCatalogEvent(event.name, event.attrs);

@@ -38,11 +38,15 @@ describe("PageSourceCards", () => {
     expect(onNoScanner).toHaveBeenCalledTimes(1);
   });
 
-  it("reports a missing scanner once per job", () => {
-    const report = vi.fn();
-    for (let i = 0; i < 3; i++) reportNoScannerOnce("job-a", report);
-    reportNoScannerOnce("job-b", report);
-    expect(report).toHaveBeenCalledTimes(2);
+  it("reports a missing scanner once per job, with the job and no files", () => {
+    const sent: unknown[] = [];
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: unknown) => sent.push(record) };
+    for (let i = 0; i < 3; i++) reportNoScannerOnce("job-a");
+    reportNoScannerOnce("job-b");
+    delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
+    expect(sent).toEqual(
+      ["job-a", "job-b"].map((jobId) => ({ kind: "event", name: "source.outcome:no-scanner", jobId, attrs: { files: "0" } })),
+    );
   });
 
   it("shows the working verb on the card being worked on", () => {

@@ -22,10 +22,10 @@ export interface PageSourceCardsProps {
 const noScannerReported = new Set<string>();
 
 /** The missing scanner is reported once per job until the page reloads. */
-export function reportNoScannerOnce(jobId: string, report: () => void = () => reportUsageEvent("source.outcome:no-scanner")): void {
+export function reportNoScannerOnce(jobId: string): void {
   if (noScannerReported.has(jobId)) return;
   noScannerReported.add(jobId);
-  report();
+  reportUsageEvent("source.outcome:no-scanner", { jobId, attrs: { files: "0" } });
 }
 
 export function PageSourceCards({ scannerNames, scannersListed, lastScanner, working, verb = "Working", disabled = false, onPick, onPrintSeparatorSheets, onNoScanner }: PageSourceCardsProps) {

@@ -1,5 +1,7 @@
+import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screenGatherMs, screenNameFor, setScreenPart, type ScreenState } from "./screenView";
+import { reportScreen } from "../foundation/usage/usageTelemetry";
+import { screenGatherMs, screenNameFor, setScreenPart, useScreenView, type ScreenPart, type ScreenState } from "./screenView";
 
 describe("screenNameFor", () => {
   it.each<[ScreenState, string | null]>([
@@ -14,6 +16,10 @@ describe("screenNameFor", () => {
     [{ screen: "job", noJobs: false }, null],
     [{ screen: "job", hasJob: false }, "jobs"],
     [{ screen: "job", hasJob: true, tour: true, capture: "reading" }, "tour"],
+    [{ screen: "job", hasJob: true, tour: true, jobMode: "setup", setup: "thresholds" }, "tour"],
+    [{ screen: "job", hasJob: true, jobMode: "setup", setup: "learning" }, null],
+    [{ screen: "job", hasJob: true, jobMode: "capture", capture: "documents" }, null],
+    [{ screen: "job", hasJob: true, jobMode: "capture", capture: "setup-wait" }, "job/setup/wait"],
     [{ screen: "job", hasJob: true, jobMode: "setup", setup: "thresholds" }, "job/setup/thresholds"],
     [{ screen: "job", hasJob: true, jobMode: "setup", setup: "wait" }, "job/setup/wait"],
     [{ screen: "job", hasJob: true, jobMode: "setup", setup: "learning", setupLearning: "teach" }, "job/setup/learning/teach"],
@@ -38,6 +44,8 @@ describe("gathering screen parts", () => {
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = { trackTelemetry: (record: Record<string, unknown>) => sent.push(record) };
   });
   afterEach(() => {
+    for (const part of ["screen", "hasJob", "jobMode", "setup", "learning"] as const) setScreenPart(part, undefined);
+    vi.advanceTimersByTime(screenGatherMs);
     vi.useRealTimers();
     delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
   });
@@ -56,5 +64,29 @@ describe("gathering screen parts", () => {
     setScreenPart("screen", "cluster");
     vi.advanceTimersByTime(screenGatherMs);
     expect(sent.at(-1)).toEqual({ kind: "screen", name: "cluster" });
+  });
+
+  it("clears the old part when the component moves to another part name, and its part when it goes", () => {
+    setScreenPart("screen", "job");
+    setScreenPart("hasJob", true);
+    setScreenPart("jobMode", "setup");
+    setScreenPart("setup", "learning");
+    const view = renderHook(({ part }: { part: ScreenPart }) => useScreenView(part, "results"), { initialProps: { part: "learning" } });
+    vi.advanceTimersByTime(screenGatherMs);
+    // The main window's learning part alone does not name a setup screen.
+    expect(sent.filter((record) => String(record.name).startsWith("job/"))).toEqual([]);
+    view.rerender({ part: "setupLearning" });
+    vi.advanceTimersByTime(screenGatherMs);
+    expect(sent.at(-1)).toEqual({ kind: "screen", name: "job/setup/learning/results" });
+    // Back on the main window's learning screen, the setup's old "learning" part is gone.
+    setScreenPart("screen", "learning");
+    vi.advanceTimersByTime(screenGatherMs);
+    expect(sent).toHaveLength(1);
+    // Gone, it leaves no stage behind for the setup's learning section.
+    view.unmount();
+    reportScreen("jobs");
+    setScreenPart("screen", "job");
+    vi.advanceTimersByTime(screenGatherMs);
+    expect(sent.at(-1)).toEqual({ kind: "screen", name: "jobs" });
   });
 });

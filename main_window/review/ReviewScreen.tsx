@@ -41,6 +41,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
   fillWindowPort(props, frame, lines, issues);
   // A pin or another change of this screen alone reaches the windows too.
   useEffect(() => props.windowPort?.changed());
+  const screenView = frame.model.screenView;
+  const onScreenView = props.onScreenView;
+  useEffect(() => onScreenView?.(screenView));
 
   const layoutClasses = [
     "capture-layout",

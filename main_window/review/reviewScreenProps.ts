@@ -57,6 +57,8 @@ export interface ReviewScreenProps {
    * copy of the page's selection, the reader's zoom); the capture view's key table reads them.
    */
   screenKeys?: ReviewKeyHandlers;
+  /** Told after every drawing which screen this is, for the screen report. */
+  onScreenView?(view: { capture: string; documents?: string }): void;
   /** What the review windows read of this screen and ask of it. */
   windowPort?: ReviewWindowPort;
   /** Saves the job when a field is added while reviewing. */

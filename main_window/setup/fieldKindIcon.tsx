@@ -1,5 +1,10 @@
-import { AtSign, Barcode, Calendar, Hash, MapPin, Percent, Phone, Table, Type, Wallet } from "lucide-react";
+import { AtSign, Calendar, Hash, MapPin, Percent, Phone, Type, Wallet } from "lucide-react";
 import type { ReactElement } from "react";
+import { setupFindIcons } from "./setupIcons";
+
+// The table and the barcode look as the journey's finds of them do.
+const Table = setupFindIcons.table;
+const Barcode = setupFindIcons.barcode;
 
 /** One line icon per group of field kinds; any kind outside the groups is drawn as text. */
 export function fieldKindIcon(kind: string, size = 14): ReactElement {

@@ -3,7 +3,7 @@ import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
-import { setScreenPart } from "../learning/screenView";
+import { setScreenPart, useScreenView } from "../learning/screenView";
 import { useTourState } from "../tour/useTourState";
 import { useTourCaptureLinks } from "../tour/useTourCaptureLinks";
 import { CaughtUpHero } from "../export/CaughtUpHero";
@@ -49,8 +49,16 @@ export function CaptureView(props: CaptureViewProps) {
   const diskHeld = useSyncExternalStore(diskSpaceStore.subscribe, () => diskSpaceStore.isHeld());
   const processingState = useJobProcessingState(job.id);
   const processingKey = processingState ? `${processingState.revision}:${processingState.status}:${processingState.pauseRequested}` : "";
-  const setCapturePart = useMemo(() => (part: string | null) => setScreenPart("capture", part ?? undefined), []);
-  useEffect(() => () => setScreenPart("capture", undefined), []);
+  // The early screens and the review screen each tell their part after every drawing.
+  const setCaptureView = useMemo(
+    () => (view: { capture: string | null; documents?: string }) => {
+      setScreenPart("capture", view.capture ?? undefined);
+      setScreenPart("documents", view.documents);
+    },
+    [],
+  );
+  const setCapturePart = useMemo(() => (part: string | null) => setCaptureView({ capture: part }), [setCaptureView]);
+  useEffect(() => () => setCaptureView({ capture: null }), [setCaptureView]);
 
   const { intake, intakeState, tourRequest, setTourRequest, scanners, simulatorOffered, toast } = useCaptureIntake(job, core);
   const lockCounter = useCaptureLifecycle(core, { job, batch: props.batch, suspended, diskHeld, processingKey });
@@ -65,6 +73,7 @@ export function CaptureView(props: CaptureViewProps) {
     setScreenPart("breakSheets", sheetsOpen || undefined);
     return () => setScreenPart("breakSheets", undefined);
   }, [sheetsOpen]);
+  useScreenView("tour", !!tour && tour.jobId === job.id);
   const sampleTourReading = !!tour && tour.jobId === job.id && !tour.own && !tour.ready;
   const { suggestedTypeNotice, improvementNotice } = useCaptureNotices(props, core);
   const { detachedPanels, windowPort } = useCaptureReviewWindows(job, core);
@@ -240,6 +249,7 @@ export function CaptureView(props: CaptureViewProps) {
           onShowPane={detachedPanels.show}
           detachedPanels={detachedPanels.panels}
           screenKeys={screenKeys}
+          onScreenView={setCaptureView}
           processingControl={<ProcessingControl jobId={job.id} compact />}
           spineProcessingControl={<ProcessingControl jobId={job.id} compact />}
           queueStatus={queueStatus(false)}

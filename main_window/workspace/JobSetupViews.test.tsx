@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import { setScreenPart } from "../learning/screenView";
 import { reportScreen } from "../foundation/usage/usageTelemetry";
+import { fakeExportBridge } from "../export/fakeExportBridge";
 import { JobWorkspace, type JobWorkspaceProps } from "./JobWorkspace";
 
 vi.mock("./CaptureView", () => ({ CaptureView: () => <section aria-label="Documents" /> }));
@@ -57,6 +58,28 @@ describe("job setup's progress, finishing and stopped views", () => {
     view.rerender(<JobWorkspace {...props} job={{ ...job, description: "Edited" }} />);
     await waitFor(() => expect(sent.filter((record) => record.kind === "screen").at(-1)?.name).toBe(name));
     expect(!!screen.queryByRole("group", { name: "Unsaved changes" })).toBe(saveGroup);
+  });
+});
+
+describe("the export mode's screen report", () => {
+  it("names the open step, and the file naming window over it while it is open", async () => {
+    const sent: { kind?: string; name?: string }[] = [];
+    const fake = fakeExportBridge({ overrides: { trackTelemetry: (record) => void sent.push(record as { kind?: string; name?: string }) } });
+    fake.install();
+    reportScreen("jobs");
+    setScreenPart("screen", "job");
+    setScreenPart("hasJob", true);
+    setScreenPart("jobMode", "export");
+    const props: JobWorkspaceProps = { job: activeJob, mode: "export", batch: null, onChange: () => {}, onCommit: async (saved) => saved, onModeChange: () => {}, onJobs: () => {} };
+    render(<JobWorkspace {...props} />);
+    // The first record is the one sent above.
+    const names = () => sent.filter((record) => record.kind === "screen").map((record) => record.name).slice(1);
+    await waitFor(() => expect(names()).toEqual(["job/setup/export/destination"]));
+    const naming = await screen.findByRole("button", { name: "Change how files are named" });
+    await waitFor(() => expect((naming as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(naming);
+    await screen.findByRole("dialog", { name: "File naming" });
+    await waitFor(() => expect(names()).toEqual(["job/setup/export/destination", "job/setup/export/naming"]));
   });
 });
 

@@ -2,6 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
+import { reportScreen } from "../foundation/usage/usageTelemetry";
+import { setScreenPart } from "../learning/screenView";
+import { tourStateKey } from "../tour/tourState";
 import { CaptureView } from "./CaptureView";
 
 // The capture view as the job workspace mounts it, with its own key table and handlers.
@@ -236,5 +239,32 @@ describe("the capture view's fields pane and spine while an edit or a reading is
     await vi.waitFor(() => expect(document.querySelector(".document-group.boundary-arrived")?.getAttribute("data-document-index")).toBe("1"));
     expect(document.querySelector(".document-group.boundary-before")?.getAttribute("data-document-index")).toBe("0");
     expect(document.querySelector(".thumbnail.active")?.getAttribute("data-page-index")).toBe("0");
+  });
+});
+
+describe("the capture view's screen report", () => {
+  afterEach(() => {
+    for (const part of ["screen", "hasJob", "jobMode"] as const) setScreenPart(part, undefined);
+  });
+
+  it.each([
+    { case: "an open document", shown: job, tour: false, name: "job/documents/review" },
+    { case: "an open document while calibrating", shown: { ...job, learningStance: { calibrationStartedAt: "2026-01-01T00:00:00Z" } } as ScanJob, tour: false, name: "job/documents/calibration" },
+    { case: "the tour on this job", shown: job, tour: true, name: "tour" },
+  ])("reports $name for $case, and nothing more once it goes", async ({ shown, tour, name }) => {
+    const sent: { kind?: string; name?: string }[] = [];
+    // The screen last reported is another one, so this test's report is sent.
+    reportScreen("jobs");
+    if (tour) localStorage.setItem(tourStateKey, JSON.stringify({ jobId: job.id, step: "review", startedAt: "" }));
+    // The parts the shell sets while a job shows in capture mode.
+    setScreenPart("screen", "job");
+    setScreenPart("hasJob", true);
+    setScreenPart("jobMode", "capture");
+    mount(undefined, { trackTelemetry: (record: { kind?: string; name?: string }) => sent.push(record) }, shown);
+    await vi.waitFor(() => expect(document.querySelector(".reader-stage")).not.toBeNull());
+    await vi.waitFor(() => expect(sent.filter((record) => record.kind === "screen").map((record) => record.name)).toEqual([name]));
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sent.filter((record) => record.kind === "screen")).toHaveLength(1);
   });
 });

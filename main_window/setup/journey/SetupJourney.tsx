@@ -1,12 +1,13 @@
 /** "Setting up this job": the page being read beside the bar, the hero block, the results so far and the types found. */
 import { useEffect, useId, useState, type ReactNode } from "react";
-import { Award, Barcode, CalendarDays, CheckCircle2, Clock, Coins, FileText, Hash, Layers, ListChecks, Loader2, Table2, Tags, Type } from "lucide-react";
+import { Award, CheckCircle2, Clock, FileText, Loader2, type LucideIcon } from "lucide-react";
+import { setupFindIcons, setupTileIcons, type SetupFindKind } from "../setupIcons";
 import { countWithNoun, journeyBarFraction } from "../setupProgressMath";
 import { SetupJourneyArt } from "./SetupJourneyArt";
 import { foldHasValue, freshTileId, type SetupJourneyBar as Bar, type SetupJourneyModel, type SetupResultTile, type SetupTileId, type SetupTypeEntry } from "./setupJourneyModel";
 
 export interface SetupFind {
-  kind: "title" | "reference" | "date" | "total" | "table" | "barcode";
+  kind: SetupFindKind;
   label: string;
   value: string;
 }
@@ -28,22 +29,10 @@ export interface SetupJourneyProps {
   note?: string | null;
 }
 
-const tileIcons: Record<SetupTileId, ReactNode> = {
-  pages: <FileText size={16} aria-hidden="true" />,
-  documents: <Layers size={16} aria-hidden="true" />,
-  types: <Tags size={16} aria-hidden="true" />,
-  fields: <ListChecks size={16} aria-hidden="true" />,
-  values: <Hash size={16} aria-hidden="true" />,
-};
-
-const findIcons: Record<SetupFind["kind"], ReactNode> = {
-  title: <Type size={14} aria-hidden="true" />,
-  reference: <Hash size={14} aria-hidden="true" />,
-  date: <CalendarDays size={14} aria-hidden="true" />,
-  total: <Coins size={14} aria-hidden="true" />,
-  table: <Table2 size={14} aria-hidden="true" />,
-  barcode: <Barcode size={14} aria-hidden="true" />,
-};
+const iconsOf = <K extends string>(icons: Readonly<Record<K, LucideIcon>>, size: number) =>
+  Object.fromEntries((Object.entries(icons) as [K, LucideIcon][]).map(([key, Icon]) => [key, <Icon key={key} size={size} aria-hidden="true" />])) as Record<K, ReactNode>;
+const tileIcons: Record<SetupTileId, ReactNode> = iconsOf(setupTileIcons, 16);
+const findIcons: Record<SetupFind["kind"], ReactNode> = iconsOf(setupFindIcons, 14);
 
 const filesPhrase = (total: number | null | undefined) => (total && total > 0 ? countWithNoun(total, "file", "files") : "your files");
 

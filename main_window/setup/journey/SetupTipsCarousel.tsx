@@ -6,7 +6,7 @@ import { getDesktopBridge } from "../../foundation/window/desktopBridge";
 import { OperatorErrorText } from "../../foundation/wording/OperatorErrorText";
 import { useAiReviewSupported } from "../../review-model/reviewModes";
 import { tipRotation, tipsFor, tipUsage, type Tip, type TipRotationState } from "../../tour/tipCatalogue";
-import { tipArtIcons, TipArtFrame } from "./tipArtDrawings";
+import { setupTipArt, tipArtIcons } from "./tipArtDrawings";
 
 interface EngagementRecord {
   consent?: { state?: string };
@@ -215,7 +215,7 @@ export function SetupTipsCarousel({ jobId, learningDone = false }: { jobId: stri
           </div>
           <div className="setup-tip-page">
             <p>{tip.description}</p>
-            <TipArtFrame art={tip.art} />
+            {setupTipArt(tip.art)}
             {tip.chips ? (
               <ul className="setup-tip-chips">
                 {tip.chips.map((chip) => (

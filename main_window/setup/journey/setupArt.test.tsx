@@ -2,7 +2,10 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { tipCatalogue } from "../../tour/tipCatalogue";
 import { journeyArtDrawings, SetupJourneyArt } from "./SetupJourneyArt";
-import { TipArtFrame, tipArtDrawings } from "./tipArtDrawings";
+import { setupTipArt, tipArtDrawings, tipArtIcons } from "./tipArtDrawings";
+import { fieldKindIcon } from "../fieldKindIcon";
+import { newJobLearningImage } from "../newJobLearningImage";
+import { setupFindIcons, setupTileIcons } from "../setupIcons";
 
 // The page's own styles as text (the test runner hands CSS modules over empty), to learn which classes move their element.
 const nodeFs = "node:fs";
@@ -23,7 +26,7 @@ describe("setup drawings", () => {
     rerender(<SetupJourneyArt art="types" />);
     // A new key draws a new picture, so its loop starts again.
     expect(container.querySelector("svg")).not.toBe(first);
-    render(<TipArtFrame art="barcode" />);
+    render(<>{setupTipArt("barcode")}</>);
     expect(document.querySelector("svg.sja-tip.sja-tip-barcode")?.childElementCount).toBeGreaterThan(3);
   });
 
@@ -39,12 +42,33 @@ describe("setup drawings", () => {
     expect(movedClasses.has("sja-bob")).toBe(true);
     const drawings = [
       ...Object.keys(journeyArtDrawings).map((art) => <SetupJourneyArt key={art} art={art as keyof typeof journeyArtDrawings} />),
-      ...Object.keys(tipArtDrawings).map((art) => <TipArtFrame key={art} art={art as keyof typeof tipArtDrawings} />),
+      ...Object.keys(tipArtDrawings).map((art) => <span key={art}>{setupTipArt(art as keyof typeof tipArtDrawings)}</span>),
     ];
     const { container } = render(<>{drawings}</>);
     const clashes = [...container.querySelectorAll("[transform]")]
       .filter((element) => [...element.classList].some((name) => movedClasses.has(name)))
       .map((element) => `${element.closest("svg")?.getAttribute("class")}: ${element.getAttribute("class")}`);
     expect(clashes).toEqual([]);
+  });
+});
+
+describe("shared setup icons and pictures", () => {
+  it("give a tip, a field kind and the journey's tiles and finds one look for one thing", () => {
+    expect(Object.keys(tipArtIcons)).toHaveLength(24);
+    expect([tipArtIcons.plain, tipArtIcons.lookup, tipArtIcons.barcode]).toEqual([setupTileIcons.fields, setupFindIcons.table, setupFindIcons.barcode]);
+    const drawn = (element: ReturnType<typeof fieldKindIcon>) => render(element).container.querySelector("svg")!.getAttribute("class");
+    const TableFind = setupFindIcons.table;
+    const BarcodeFind = setupFindIcons.barcode;
+    expect(drawn(fieldKindIcon("line-items"))).toBe(drawn(<TableFind />));
+    expect(drawn(fieldKindIcon("barcode"))).toBe(drawn(<BarcodeFind />));
+  });
+
+  it("keep the new-job picture as a PNG drawn at twice its 280 × 120 size", () => {
+    expect(newJobLearningImage).toMatch(/new-job-learning.*\.png$/);
+    const png = readFileSync("main_window/setup/assets/new-job-learning.png", "latin1" as "utf8");
+    const bytes = Uint8Array.from(png, (char) => char.charCodeAt(0));
+    const view = new DataView(bytes.buffer);
+    expect([...bytes.slice(1, 4)].map((code) => String.fromCharCode(code)).join("")).toBe("PNG");
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([560, 240]);
   });
 });

@@ -3,17 +3,14 @@ import type { ReactNode } from "react";
 import {
   ArrowLeftRight,
   AppWindow,
-  Barcode,
   Brain as BrainIcon,
   Calculator,
   CheckCheck,
   Eye,
-  FileStack,
   Folders,
   Gauge,
   Gem,
   Keyboard,
-  ListChecks,
   Lock,
   MousePointerClick,
   PauseCircle,
@@ -28,6 +25,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { TipArt } from "../../tour/tipCatalogue";
+import { setupFindIcons, setupTileIcons } from "../setupIcons";
 import { SmallPage } from "./SetupJourneyArt";
 
 // A moving page animates an outer group: a CSS transform would replace the place in `transform`.
@@ -71,8 +69,8 @@ export const tipArtDrawings: Record<TipArt, () => ReactNode> = {
   undo: () => (<><Page x={40} y={40} /><Check x={48} y={86} pop /><path className="sja-undo" d="M 200 84 a 34 34 0 1 0 -60 -22 m -10 -10 l 10 10 l 12 -8" /></>),
 };
 
-/** The tip picture frame: the drawing of an art key, shown at 188 × 81. */
-export function TipArtFrame({ art }: { art: TipArt }) {
+/** A tip's picture: the drawing of its art key, shown at 188 × 81. */
+export function setupTipArt(art: TipArt): ReactNode {
   const draw = tipArtDrawings[art];
   return (
     <svg className={`sja sja-tip sja-${art} sja-tip-${art}`} viewBox="0 0 280 120" width="188" height="81" aria-hidden="true" focusable="false">
@@ -91,19 +89,19 @@ export const tipArtIcons: Record<TipArt, LucideIcon> = {
   separator: Scissors,
   pause: PauseCircle,
   savvix: Gem,
-  plain: FileStack,
+  plain: setupTileIcons.fields,
   private: Lock,
   speed: Zap,
   gauge: Gauge,
   autopilot: PlaneTakeoff,
   export: Upload,
-  lookup: ListChecks,
+  lookup: setupFindIcons.table,
   carry: ArrowLeftRight,
   math: Calculator,
   assign: MousePointerClick,
   folders: Folders,
   windows: AppWindow,
-  barcode: Barcode,
+  barcode: setupFindIcons.barcode,
   focus: ScanSearch,
   search: Search,
   undo: Undo2,
