@@ -10,6 +10,7 @@ import { NewJobLearningIntro } from "./WelcomePanel";
 import { newJobRecord } from "../foundation/jobs/newJobRecord";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
 import { CatalogStart } from "./shellScreens";
+import { newJobLearningImage } from "../setup/newJobLearningImage";
 
 export type JobIntent = "scan" | "manual" | "brimhold";
 export type NewJobStep = "choice" | "name";
@@ -338,15 +339,7 @@ export function NewJobDialog({
           if (canCreate) void create();
         }}
       >
-        <svg className="new-job-art" role="img" aria-label="Paper documents move from a filing cabinet through an intelligent learning core into organized digital records." viewBox="0 0 240 70">
-          <rect className="new-job-art-paper" x="10" y="14" width="44" height="48" rx="3" />
-          <path className="new-job-art-lines" d="M18 26h28M18 34h28M18 42h18M18 50h22" />
-          <path className="new-job-art-flow" d="M62 38h32M146 38h32" />
-          <circle className="new-job-art-core" cx="120" cy="38" r="18" />
-          <circle className="new-job-art-core-dot" cx="120" cy="38" r="5" />
-          <rect className="new-job-art-record" x="184" y="16" width="46" height="12" rx="3" />
-          <rect className="new-job-art-record" x="184" y="34" width="46" height="12" rx="3" />
-        </svg>
+        <img className="new-job-art" src={newJobLearningImage} width={280} height={120} alt="Paper documents become organised digital records through learning." />
         <NewJobLearningIntro intent={intent} compact />
         <input
           ref={nameField}
