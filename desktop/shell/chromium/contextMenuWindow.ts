@@ -56,7 +56,10 @@ button:disabled{color:GrayText}
 button{display:flex;align-items:center}.gap{flex:1;min-width:12px}.more{margin-left:auto;padding-left:12px}.tick{display:inline-block;width:16px}
 hr{margin:4px 0;border:0;border-top:1px solid GrayText;height:0}
 </style></head><body>${rows}<script>
-const answer = (what) => { location.href = ${JSON.stringify(MENU_ANSWER_SCHEME)} + "//" + what; };
+// One answer a page: the page that asked for a submenu or the way back is on its way out, and a
+// blur while its replacement loads is not the operator leaving the menu.
+let answered = false;
+const answer = (what) => { if (answered) return; answered = true; location.href = ${JSON.stringify(MENU_ANSWER_SCHEME)} + "//" + what; };
 document.addEventListener("click", (event) => {
   const button = event.target.closest("button");
   if (!button || button.disabled) return;
