@@ -13,7 +13,7 @@ const freshComputer = (xdg: string, answers: unknown[]) => ({ VANTOREL_DATA_ROOT
 
 async function section(settings: Locator, name: string): Promise<Locator> {
   await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: new RegExp(`^${name}`) }).click();
-  const shown = settings.getByRole("region", { name });
+  const shown = settings.getByRole("region", { name, exact: true });
   await shown.waitFor();
   return shown;
 }
