@@ -10,8 +10,10 @@ import { ConnectionsWindowBody } from "./BrimholdConnectionsCard";
 const ready = { connectionId: "c1", displayName: "Main", baseUrl: "https://brimhold.test", redactedKeyPrefix: "bh_12", lastSuccessAt: "2026-12-01T10:00:00Z" };
 const second = { connectionId: "c2", displayName: "Branch", baseUrl: "https://branch.test", redactedKeyPrefix: "bh_34" };
 
-function withBridge(members: Record<string, (...args: unknown[]) => unknown>) {
-  const bridge = { listJobs: vi.fn(async () => [{ id: "j1", name: "Invoices" }]), getJobDestinationBinding: vi.fn(async () => ({ destinationKind: "brimhold", connectionId: "c1", status: "connected" })), ...members };
+type Member = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>;
+
+function withBridge(members: Record<string, Member>): Record<string, Member> {
+  const bridge: Record<string, Member> = { listJobs: vi.fn(async () => [{ id: "j1", name: "Invoices" }]), getJobDestinationBinding: vi.fn(async () => ({ destinationKind: "brimhold", connectionId: "c1", status: "connected" })), ...members };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
   return bridge;
 }
@@ -33,6 +35,7 @@ describe("the Brimhold connections card", () => {
     const check = deferred<unknown>();
     let listed: unknown[] = [ready, second];
     const bridge = withBridge({ listDestinationConnections: vi.fn(async () => listed), recheckBrimhold: vi.fn(() => check.promise) });
+    const member = (name: string) => bridge[name]!;
     const changes = vi.fn();
     window.addEventListener(connectionsChangedEvent, changes);
     render(
@@ -46,7 +49,7 @@ describe("the Brimhold connections card", () => {
     fireEvent.click(checkFirst);
     fireEvent.click(checkFirst);
     fireEvent.click(within(rows[1]!).getByRole("button", { name: "Check" }));
-    expect(bridge.recheckBrimhold).toHaveBeenCalledTimes(1);
+    expect(member("recheckBrimhold")).toHaveBeenCalledTimes(1);
     expect(within(rows[0]!).getByText("Updating this connection…")).toBeTruthy();
     listed = [{ ...ready, lastFailureCode: "key-refused", lastFailureCategory: "key-refused", lastFailureMessage: "Brimhold refused the key." }, second];
     await act(async () => check.resolve(listed[0]));
@@ -57,15 +60,15 @@ describe("the Brimhold connections card", () => {
     window.removeEventListener(connectionsChangedEvent, changes);
 
     bridge.recheckBrimhold = vi.fn(async () => Promise.reject(new Error("Brimhold didn’t answer in 20 seconds.")));
-    const reads = bridge.listDestinationConnections.mock.calls.length;
+    const reads = member("listDestinationConnections").mock.calls.length;
     fireEvent.click(within(screen.getAllByRole("listitem")[1]!).getByRole("button", { name: "Check" }));
-    await waitFor(() => expect(bridge.listDestinationConnections.mock.calls.length).toBeGreaterThan(reads));
+    await waitFor(() => expect(member("listDestinationConnections").mock.calls.length).toBeGreaterThan(reads));
     expect((await screen.findByRole("alert")).textContent).toContain("Brimhold didn’t answer in 20 seconds.");
   });
 
   it("an empty answer to an add keeps the form and its values; an answer replaces the same id at the end and closes the form", async () => {
     const answers: unknown[] = [null, { ...ready, displayName: "Main again" }];
-    withBridge({ listDestinationConnections: async () => [ready, second], connectBrimhold: vi.fn(async () => answers.shift()) });
+    withBridge({ listDestinationConnections: vi.fn(async () => [ready, second]), connectBrimhold: vi.fn(async () => answers.shift()) });
     const added = vi.fn();
     window.addEventListener(connectionAddedEvent, added);
     render(<ConnectionsWindowBody />);
@@ -85,7 +88,7 @@ describe("the Brimhold connections card", () => {
   });
 
   it("asks before a removal, naming the jobs that export to it; No changes nothing", async () => {
-    const bridge = withBridge({ listDestinationConnections: async () => [ready], removeBrimhold: vi.fn(async () => undefined) });
+    const bridge = withBridge({ listDestinationConnections: vi.fn(async () => [ready]), removeBrimhold: vi.fn(async () => undefined) });
     render(
       <>
         <ConnectionsWindowBody />
@@ -98,11 +101,11 @@ describe("the Brimhold connections card", () => {
     expect(dialog.textContent).toContain("Invoices exports to it. Export for that job will pause until you choose a new destination.");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(bridge.removeBrimhold).not.toHaveBeenCalled();
+    expect(bridge.removeBrimhold!).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Remove" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Remove connection" }));
     await waitFor(() => expect(screen.getByText("No connections yet")).toBeTruthy());
-    expect(bridge.removeBrimhold).toHaveBeenCalledWith("c1");
+    expect(bridge.removeBrimhold!).toHaveBeenCalledWith("c1");
   });
 });
 
