@@ -75,6 +75,7 @@ import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAs
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
+import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "./destinations/brimholdConnections";
 import { cloudExportProviders, cloudExportRouteDestinations } from "./export/cloudRoutes";
 import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
@@ -205,6 +206,10 @@ const handlersByKey = {
   cancelBrimholdExport,
   returnExportToWork,
   listDestinationConnections,
+  connectBrimhold,
+  recheckBrimhold,
+  replaceBrimholdKey,
+  removeBrimhold,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,
