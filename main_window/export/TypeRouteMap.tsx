@@ -292,7 +292,7 @@ export function TypeRouteMap({ job, settings, destinationName, held, locked, onS
         />
       ) : null}
       {problem ? (
-        <div className="export-problem type-route-problem" role="alert" data-telemetry="error:type-route-failed">
+        <div className="export-problem type-route-problem" role="alert" data-telemetry="error:export-save-failed">
           <OperatorErrorText message={problem} />
         </div>
       ) : null}
