@@ -3,6 +3,8 @@
  * a name and the address of a loopback Brimhold double, the key typed into the key window (a
  * scripted answer here); the connection is Ready, and once the double refuses the key, Check says so.
  */
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { startBrimholdDouble, type BrimholdDouble } from "../local_service/remoteDouble/brimholdDouble";
@@ -34,7 +36,7 @@ describe("Brimhold connections in Settings", () => {
   it("connects to Brimhold with a key entered securely, shows it Ready, and Check tells a refused key", async () => {
     const double = await startBrimholdDouble({ keys: ["bh_e2e_key_42"] });
     doubles.push(double);
-    const { window } = await openStoredJob(session, { job, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_e2e_key_42" }]) } });
+    const { window, dataFolder } = await openStoredJob(session, { job, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_e2e_key_42" }]) } });
     const card = await openConnections(window);
     await card.getByText("No connections yet").waitFor({ timeout: 20_000 });
     await card.getByRole("button", { name: "New connection" }).click();
@@ -50,5 +52,9 @@ describe("Brimhold connections in Settings", () => {
     await row.getByRole("button", { name: "Check" }).click();
     await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain("Its key wasn’t accepted");
     expect(await row.textContent()).toContain("Needs attention · Brimhold didn’t accept the key.");
+    // The key is in no file of the data folder in the clear: not in a log, a state file or the sealed key.
+    const files = fs.readdirSync(dataFolder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.some((entry) => entry.parentPath.endsWith("protected-credentials"))).toBe(true);
+    for (const entry of files) expect(fs.readFileSync(path.join(entry.parentPath, entry.name)).includes("bh_e2e_key_42"), entry.name).toBe(false);
   });
 });
