@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startBrimholdDouble, type BrimholdDouble } from "../local_service/remoteDouble/brimholdDouble";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
+import { openSettingsSection } from "./harness/settingsDialog";
 
 const job = invoiceJob("brimhold-connections-job", "Connected post");
 const doubles: BrimholdDouble[] = [];
@@ -18,16 +19,7 @@ afterEach(async () => {
 });
 
 async function openConnections(page: Page) {
-  const settings = page.getByRole("dialog", { name: "Settings" });
-  await page.getByTestId("vantorel-root").waitFor();
-  await expect
-    .poll(async () => {
-      if (!(await settings.isVisible())) await page.keyboard.press("Control+Comma");
-      return settings.isVisible();
-    }, { timeout: 15_000 })
-    .toBe(true);
-  await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: /^Connections/ }).click();
-  return settings.getByRole("region", { name: "Brimhold" });
+  return (await openSettingsSection(page, /^Connections/)).getByRole("region", { name: "Brimhold" });
 }
 
 describe("Brimhold connections in Settings", () => {

@@ -9,6 +9,7 @@ import { shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 import { latestPerformanceResult, performanceScore, type PerformanceCalibration } from "../main_window/settings/performanceScore";
 import { tierOf } from "../main_window/settings/performanceTiers";
+import { openSettingsSection } from "./harness/settingsDialog";
 
 // Text recognition off keeps the test short; each page still takes a moment, so its progress shows.
 const fastPages = { VANTOREL_STANDIN_OCR: "off", VANTOREL_STANDIN_PAGE_MS: "120" };
@@ -25,16 +26,7 @@ const job = {
 };
 
 async function openPerformance(page: Page) {
-  const settings = page.getByRole("dialog", { name: "Settings" });
-  // The shell answers the key once it has drawn its first screen.
-  await page.getByTestId("vantorel-root").waitFor();
-  await expect
-    .poll(async () => {
-      if (!(await settings.isVisible())) await page.keyboard.press("Control+Comma");
-      return settings.isVisible();
-    }, { timeout: 15_000 })
-    .toBe(true);
-  await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: /^Performance/ }).click();
+  const settings = await openSettingsSection(page, /^Performance/);
   await settings.getByRole("heading", { name: "Computer speed test" }).waitFor();
   return settings;
 }
