@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
 import { shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
-import { openSettings } from "./harness/settingsDialog";
 import { latestPerformanceResult, performanceScore, type PerformanceCalibration } from "../main_window/settings/performanceScore";
 import { tierOf } from "../main_window/settings/performanceTiers";
+import { openSettingsSection } from "./harness/settingsDialog";
 
 // Text recognition off keeps the test short; each page still takes a moment, so its progress shows.
 const fastPages = { VANTOREL_STANDIN_OCR: "off", VANTOREL_STANDIN_PAGE_MS: "120" };
@@ -26,8 +26,7 @@ const job = {
 };
 
 async function openPerformance(page: Page) {
-  const settings = await openSettings(page, 15_000);
-  await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: /^Performance/ }).click();
+  const settings = await openSettingsSection(page, /^Performance/);
   await settings.getByRole("heading", { name: "Computer speed test" }).waitFor();
   return settings;
 }

@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { bridgeChannelRows, forwardedRequestChannels, mainServedChannels } from "../common/bridgeChannelTable";
+import { bridgeChannelRows, cloudExportRows, forwardedRequestChannels, mainServedChannels } from "../common/bridgeChannelTable";
 import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
 import { TOO_DEEP_MESSAGE, encodeWireValue, endpointFilePath, parseWireLine } from "../common/node/coordinatorWire";
 import { announcedChannels, type ChannelRegistry } from "./channels/registry";
@@ -52,11 +52,12 @@ const hello = (extra: object = {}) => `${JSON.stringify({ hello: { protocol: 2, 
 
 describe("announced channels", () => {
   it("are exactly the registry's handlers, each a forwarded request row and never one the main process serves", () => {
-    const requestRows = new Set(bridgeChannelRows.filter((row) => row.kind === "request" && !row.main).map((row) => row.channel));
+    const requestRows = new Set([...bridgeChannelRows, ...cloudExportRows].filter((row) => row.kind === "request" && !row.main).map((row) => row.channel));
+    const cloudChannels = new Set(cloudExportRows.map((row) => row.channel));
     expect(announcedChannels.length).toBeGreaterThan(0);
     expect(new Set(announcedChannels).size).toBe(announcedChannels.length);
     for (const channel of announcedChannels) {
-      expect(forwardedRequestChannels).toContain(channel);
+      if (!cloudChannels.has(channel)) expect(forwardedRequestChannels).toContain(channel);
       expect(requestRows.has(channel)).toBe(true);
       expect(mainServedChannels).not.toContain(channel);
       expect(channel).not.toBe("telemetry:track");

@@ -17,6 +17,7 @@ import { bringForward } from "../windows/bringForward";
 import { createFileDialogOperations } from "./fileDialogOperations";
 import { openFolderWindow } from "./folderWindowOperation";
 import { keyWindow } from "./keyWindowOperation";
+import type { ScriptedFileDialogs } from "./systemFileDialogs";
 import { printSeparatorSheets, type HtmlPdfPrinter } from "./separatorPrintOperation";
 import { exportFolderGrant, watchedFolderGrant, type ServiceGrantPorts } from "./serviceGrants";
 import type { FileDialogs } from "./systemFileDialogs";
@@ -134,6 +135,8 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
         appearance: ports.appearance,
         serviceCoordinator: () => ports.coordinatorStatus()?.service === true,
         registerSecret: ports.registerSecret,
+        platform: ports.platform,
+        ...(typeof (ports.fileDialogs as Partial<ScriptedFileDialogs>).takeKey === "function" ? { scriptedKey: () => (ports.fileDialogs as ScriptedFileDialogs).takeKey() } : {}),
       }),
   };
 }

@@ -9,10 +9,10 @@ import { MemoryShell } from "../shell/memoryShell";
 import { createClientRequestHandler, createDesktopRequests, LEGACY_PROFILE_REFUSED, NOT_UPDATING_ITSELF_MESSAGE, type DesktopRequestPorts, type Outcome } from "./desktopRequestTable";
 import { folderWindowRect, toScreenPixels } from "./folderWindowOperation";
 import { createHostOperations, NO_WAITING_CALL_MESSAGE, type HostOperationPorts } from "./hostOperationTable";
-import { KEY_WINDOW_OUTSIDE_MESSAGE } from "./keyWindowOperation";
+import { KEY_WINDOW_OUTSIDE_MESSAGE, KEY_WINDOW_UNAVAILABLE_MESSAGE } from "./keyWindowOperation";
 import { createScannerChildren, INVALID_SCANNER_REQUEST, UNSUPPORTED_ARCHITECTURE, type SpawnedChild } from "./scannerChildren";
 import { GRANT_NOT_CHOSEN_MESSAGE, SERVICE_NOT_INSTALLED_MESSAGE } from "./serviceGrants";
-import { createDesktopFileDialogs, NO_DIALOG_PROGRAM_MESSAGE, readScriptedDialogAnswers, zenityArguments, type FileDialogs } from "./systemFileDialogs";
+import { createDesktopFileDialogs, createScriptedFileDialogs, NO_DIALOG_PROGRAM_MESSAGE, readScriptedDialogAnswers, zenityArguments, type FileDialogs } from "./systemFileDialogs";
 import { cardGeometry } from "./thumbnailOperation";
 
 /** Every path is a listable, writable folder unless listed otherwise. */
@@ -250,7 +250,7 @@ describe("the key window", () => {
   const request = { credentialPath: "/data/protected-credentials/conn.json", origin: "https://cms.example", handOff: true };
   async function keyRun(stdout: string, service = true, exitCode = 0) {
     const runner = createScriptedCommandRunner(() => ({ stdout, exitCode }));
-    const t = await setUp({ runner, coordinatorStatus: () => ({ phase: "started", service }) });
+    const t = await setUp({ runner, platform: "win32", coordinatorStatus: () => ({ phase: "started", service }) });
     const answer = await t.ops["key-window"](request, pageCaller(t.main.id));
     return { answer, call: runner.calls[0]!, secrets: t.secrets };
   }
@@ -280,16 +280,32 @@ describe("the key window", () => {
     "/elsewhere/protected-credentials/conn.json",
     "protected-credentials/conn.json",
   ])("refuses to write %s", async (credentialPath) => {
-    const t = await setUp();
+    const t = await setUp({ platform: "win32" });
     await expect(t.ops["key-window"]({ ...request, credentialPath }, pageCaller(t.main.id))).rejects.toThrow(KEY_WINDOW_OUTSIDE_MESSAGE);
     expect(t.runner.calls).toEqual([]);
   });
 
   it("accepts the cloud-accounts incoming folder in any case and refuses an origin that reads as a switch", async () => {
-    const t = await setUp();
+    const t = await setUp({ platform: "win32" });
     await t.ops["key-window"]({ ...request, credentialPath: "/data/Cloud-Accounts/INCOMING/a.json" }, pageCaller(t.main.id));
     expect(t.runner.calls).toHaveLength(1);
     await expect(t.ops["key-window"]({ ...request, origin: "-Command" }, pageCaller(t.main.id))).rejects.toThrow(/switch/);
+  });
+});
+
+describe("the key window off Windows", () => {
+  const request = { credentialPath: "/data/protected-credentials/conn.credential", origin: "https://cms.example", purpose: "connect", handOff: true };
+
+  it("takes a headless run's scripted key in its turn, hands it back without output and keeps it out of the log; a run without one refuses", async () => {
+    const scripted = createScriptedFileDialogs(readScriptedDialogAnswers({ VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_secret" }, { key: null }]) }, false));
+    const t = await setUp({}, scripted);
+    expect(await t.ops["key-window"](request, pageCaller(t.main.id))).toEqual({ code: 0, output: "{}", key: "bh_secret" });
+    expect(t.secrets).toEqual(["bh_secret"]);
+    expect(await t.ops["key-window"](request, pageCaller(t.main.id))).toEqual({ code: 1, output: JSON.stringify({ canceled: true }) });
+    expect(t.runner.calls).toEqual([]);
+    const plain = await setUp();
+    await expect(plain.ops["key-window"](request, pageCaller(plain.main.id))).rejects.toThrow(KEY_WINDOW_UNAVAILABLE_MESSAGE);
+    await expect(plain.ops["key-window"]({ ...request, credentialPath: "/data/elsewhere/conn.credential" }, pageCaller(plain.main.id))).rejects.toThrow(KEY_WINDOW_OUTSIDE_MESSAGE);
   });
 });
 

@@ -19,7 +19,12 @@ export interface KeyWindowPorts {
   serviceCoordinator: () => boolean;
   /** The key never reaches a log line. */
   registerSecret: (secret: string) => void;
+  platform: NodeJS.Platform;
+  /** A headless test run's scripted key answer; absent when the run has none. */
+  scriptedKey?: () => string | null | undefined;
 }
+
+export const KEY_WINDOW_UNAVAILABLE_MESSAGE = "Vantorel’s protected key window opens only on Windows in this build.";
 
 /** The credential file must sit directly in one of the data folder's two credential folders. */
 export function keyCredentialAllowed(rules: PathRules, credentialPath: string, dataRoot: string): boolean {
@@ -37,6 +42,15 @@ export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<K
     throw new Error(KEY_WINDOW_BAD_REQUEST_MESSAGE);
   }
   if (!keyCredentialAllowed(ports.rules, credentialPath, ports.dataRoot)) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
+  if (ports.platform !== "win32") {
+    // Off Windows only a headless test run's scripted answer stands in for the window; the key
+    // goes back to the coordinator, which seals it, and never into the output or a log.
+    if (!ports.scriptedKey) throw new Error(KEY_WINDOW_UNAVAILABLE_MESSAGE);
+    const key = ports.scriptedKey();
+    if (typeof key !== "string" || key === "") return { code: 1, output: JSON.stringify({ canceled: true }) };
+    ports.registerSecret(key);
+    return { code: 0, output: "{}", key };
+  }
   const result = await runKeyWindow({
     scriptPath: ports.rules.path.join(ports.resourcesFolder, KEY_WINDOW_SCRIPT),
     credentialPath,

@@ -18,8 +18,11 @@ export const SYSTEM_DIALOG_TIMEOUT_MS = 30 * 60_000;
 
 export type FileDialogs = Pick<ShellDialogs, "showOpenDialog" | "showSaveDialog">;
 
-/** One scripted answer: the paths an open dialog gives, or the path a save dialog gives; null cancels. */
-export type ScriptedDialogAnswer = { open: readonly string[] | null } | { save: string | null };
+/** One scripted answer: the paths an open dialog gives, the path a save dialog gives, or the key a key window gives; null cancels. */
+export type ScriptedDialogAnswer = { open: readonly string[] | null } | { save: string | null } | { key: string | null };
+
+/** Scripted dialogs also answer the key window, from the same list in the same order. */
+export type ScriptedFileDialogs = FileDialogs & { takeKey(): string | null | undefined };
 
 /** The scripted answers of a headless test run: a JSON list in `VANTOREL_E2E_DIALOG_ANSWERS`, read only in unpackaged builds. */
 export function readScriptedDialogAnswers(env: Environment, packaged: boolean): ScriptedDialogAnswer[] {
@@ -33,7 +36,7 @@ export function readScriptedDialogAnswers(env: Environment, packaged: boolean): 
   }
   if (!Array.isArray(value)) throw new Error(`${DIALOG_ANSWERS_VARIABLE} must be a list of answers.`);
   return value.map((entry, index): ScriptedDialogAnswer => {
-    const bad = () => new Error(`Answer ${index + 1} of ${DIALOG_ANSWERS_VARIABLE} is neither {"open": [...]} nor {"save": "..."}.`);
+    const bad = () => new Error(`Answer ${index + 1} of ${DIALOG_ANSWERS_VARIABLE} is neither {"open": [...]}, {"save": "..."} nor {"key": "..."}.`);
     if (!entry || typeof entry !== "object") throw bad();
     const record = entry as Record<string, unknown>;
     if ("open" in record) {
@@ -47,22 +50,28 @@ export function readScriptedDialogAnswers(env: Environment, packaged: boolean): 
       if (save !== null && typeof save !== "string") throw bad();
       return { save };
     }
+    if ("key" in record) {
+      const key = record.key;
+      if (key !== null && typeof key !== "string") throw bad();
+      return { key };
+    }
     throw bad();
   });
 }
 
 /** The dialogs of a headless run: each answer is taken once, in order; none left (or the wrong kind) cancels. */
-export function createScriptedFileDialogs(answers: ScriptedDialogAnswer[], log: (line: string) => void = () => undefined): FileDialogs {
-  const take = <K extends "open" | "save">(kind: K) => {
+export function createScriptedFileDialogs(answers: ScriptedDialogAnswer[], log: (line: string) => void = () => undefined): ScriptedFileDialogs {
+  const take = <K extends "open" | "save" | "key">(kind: K) => {
     const next = answers.shift();
     if (next === undefined) return undefined;
     if (!(kind in next)) {
-      log(`A scripted ${kind} dialog found a ${kind === "open" ? "save" : "open"} answer; it counts as cancelled.`);
+      log(`A scripted ${kind} dialog found another kind of answer; it counts as cancelled.`);
       return undefined;
     }
     return (next as Record<K, unknown>)[kind];
   };
   return {
+    takeKey: () => take("key") as string | null | undefined,
     async showOpenDialog() {
       const paths = take("open") as readonly string[] | null | undefined;
       return shellOk(paths ? [...paths] : []);

@@ -14,3 +14,10 @@ export async function openSettings(page: Page, timeout = 20_000): Promise<Locato
     .toBe(true);
   return settings;
 }
+
+/** Opens Settings at one section, chosen from its navigation. */
+export async function openSettingsSection(page: Page, section: RegExp): Promise<Locator> {
+  const settings = await openSettings(page);
+  await settings.getByRole("navigation", { name: "Settings sections" }).getByRole("button", { name: section }).click();
+  return settings;
+}

@@ -5,7 +5,7 @@
  * `ChannelHandler`, and add one line below keyed by the bridge key of its row in the shared
  * channel table. The key must name a forwarded request row; the registry test checks that.
  */
-import { BridgeChannelTable, type BridgeChannelKey } from "../../common/bridgeChannelTable";
+import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "./channelHandler";
 import { chooseDocumentFolder } from "./capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "./capture/health";
@@ -83,6 +83,8 @@ import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
 import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
+import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "./destinations/brimholdConnections";
+import { cloudExportProviders, cloudExportRouteDestinations } from "./export/cloudRoutes";
 import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
@@ -235,6 +237,10 @@ const handlersByKey = {
   getGraphicsCards,
   setGraphicsCards,
   releaseGraphicsCards,
+  connectBrimhold,
+  recheckBrimhold,
+  replaceBrimholdKey,
+  removeBrimhold,
   getWatchedFolder,
   watchedFolderStatus,
   chooseWatchedFolder,
@@ -324,9 +330,16 @@ const handlersByKey = {
 
 export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
 
-export const channelRegistry: ChannelRegistry = new Map(
-  Object.entries(handlersByKey).map(([key, handler]): [string, ChannelHandler] => [BridgeChannelTable[key as BridgeChannelKey], handler]),
-);
+/** The cloud export channels, kept in their own table. */
+const cloudHandlersByKey = {
+  cloudExportProviders,
+  cloudExportRouteDestinations,
+} satisfies Partial<Record<keyof typeof cloudExportChannels, ChannelHandler>>;
+
+export const channelRegistry: ChannelRegistry = new Map([
+  ...Object.entries(handlersByKey).map(([key, handler]): [string, ChannelHandler] => [BridgeChannelTable[key as BridgeChannelKey], handler]),
+  ...Object.entries(cloudHandlersByKey).map(([key, handler]): [string, ChannelHandler] => [cloudExportChannels[key as keyof typeof cloudExportChannels], handler]),
+]);
 
 /** The one constant list announced as `channels`: exactly the channels with a handler. */
 export const announcedChannels: readonly string[] = Object.freeze([...channelRegistry.keys()]);

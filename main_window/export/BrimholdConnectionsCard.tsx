@@ -1,17 +1,28 @@
 /**
- * The saved content-management (Brimhold) connections of this computer, as the settings page
- * reads and shows them. This build adds no connections of its own; the card lists what is saved.
+ * The Brimhold connections this computer keeps: the controller that lists, adds, checks, re-keys
+ * and removes them, one operation at a time, and the card that shows them. The key itself never
+ * passes through the page: the service asks the desktop's own key window for it.
  */
-import { useEffect, useState } from "react";
-import type { DesktopBridge } from "../../common/bridgeChannelTable";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Check, CircleDashed, Loader2, RotateCcw, TriangleAlert } from "lucide-react";
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
+import { connectionAddedEvent, connectionsChangedEvent } from "../foundation/window/computerSettings";
+import { requestConfirmation } from "../foundation/dialogs/confirmStore";
+import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
+import { connectionFailureTitle, connectionRemovalQuestion, connectionStatusLine, loadConnectionUse, type ConnectionUseBridge } from "../foundation/export-texts/connectionTexts";
+import "./connectionProblem.css";
 
 export interface BrimholdConnection {
+  /** Always set on what the service lists; optional for records read elsewhere. */
   connectionId?: string;
-  label?: string;
-  origin?: string;
-  lastFailureCode?: string | null;
+  displayName?: string;
+  baseUrl?: string;
+  redactedKeyPrefix?: string;
   lastSuccessAt?: string | null;
+  lastFailureCode?: string | null;
+  lastFailureCategory?: string | null;
+  lastFailureMessage?: string | null;
+  lastFailureDetail?: string | null;
   [member: string]: unknown;
 }
 
@@ -20,48 +31,288 @@ export interface BrimholdConnectionIssue {
   message: string;
 }
 
-export interface BrimholdConnectionsState {
+export interface BrimholdConnectionsController {
   connections: readonly BrimholdConnection[];
   connectionsLoading: boolean;
   connectionIssue: BrimholdConnectionIssue | null;
+  connectionBusy: string | null;
+  connectionDraft: { name: string; url: string };
+  showConnectionForm: boolean;
+  setConnectionDraft: (draft: { name: string; url: string }) => void;
+  setShowConnectionForm: (open: boolean) => void;
+  reloadConnections: (keepIssue?: boolean) => Promise<void>;
+  addConnection: () => Promise<void>;
+  checkConnection: (connectionId: string) => Promise<void>;
+  replaceConnectionKey: (connectionId: string) => Promise<void>;
+  removeConnection: (connection: BrimholdConnection) => Promise<void>;
 }
 
-export function useBrimholdConnections(): BrimholdConnectionsState {
-  const [state, setState] = useState<BrimholdConnectionsState>({ connections: [], connectionsLoading: true, connectionIssue: null });
-  useEffect(() => {
-    const list = (getDesktopBridge() as Partial<DesktopBridge> | undefined)?.listDestinationConnections;
-    if (!list) {
-      setState({ connections: [], connectionsLoading: false, connectionIssue: { context: "load", message: "Connections are unavailable in this build." } });
+/** What the settings page reads of the controller. */
+export type BrimholdConnectionsState = BrimholdConnectionsController;
+
+interface ConnectionsBridge extends ConnectionUseBridge {
+  listDestinationConnections?: () => Promise<unknown>;
+  connectBrimhold?: (request: { displayName: string; baseUrl: string }) => Promise<unknown>;
+  recheckBrimhold?: (connectionId: string) => Promise<unknown>;
+  replaceBrimholdKey?: (connectionId: string) => Promise<unknown>;
+  removeBrimhold?: (connectionId: string) => Promise<unknown>;
+}
+
+export const connectionNameLimit = 120;
+export const connectionsUnavailable = "Connections are unavailable in this build.";
+
+const bridgeOf = () => getDesktopBridge() as unknown as ConnectionsBridge | undefined;
+const asConnection = (value: unknown): BrimholdConnection | null => (value && typeof value === "object" && typeof (value as BrimholdConnection).connectionId === "string" ? (value as BrimholdConnection) : null);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message.trim() : typeof error === "string" ? error.trim() : "");
+
+export function useBrimholdConnections(onConnectionAdded?: (connection: BrimholdConnection) => void): BrimholdConnectionsController {
+  const [connections, setConnections] = useState<readonly BrimholdConnection[]>([]);
+  const [connectionsLoading, setLoading] = useState(true);
+  const [connectionIssue, setIssue] = useState<BrimholdConnectionIssue | null>(null);
+  const [connectionBusy, setBusy] = useState<string | null>(null);
+  const [connectionDraft, setConnectionDraft] = useState({ name: "", url: "" });
+  const [showConnectionForm, setShowConnectionForm] = useState(false);
+  const alive = useRef(true);
+  const loads = useRef(0);
+  const inFlight = useRef(false);
+  const loading = useRef(true);
+  loading.current = connectionsLoading;
+  const added = useRef(onConnectionAdded);
+  added.current = onConnectionAdded;
+  const draft = useRef(connectionDraft);
+  draft.current = connectionDraft;
+
+  const reloadConnections = useCallback(async (keepIssue = false) => {
+    const load = (loads.current += 1);
+    const bridge = bridgeOf();
+    if (!bridge?.listDestinationConnections) {
+      setLoading(false);
+      setIssue({ context: "load", message: connectionsUnavailable });
       return;
     }
-    let alive = true;
-    list<unknown>().then(
-      (answer) => alive && setState({ connections: Array.isArray(answer) ? answer.filter((entry): entry is BrimholdConnection => !!entry && typeof entry === "object") : [], connectionsLoading: false, connectionIssue: null }),
-      (error: unknown) =>
-        alive &&
-        setState({ connections: [], connectionsLoading: false, connectionIssue: { context: "load", message: error instanceof Error && error.message.trim() ? error.message : "Connections could not be read." } }),
-    );
-    return () => {
-      alive = false;
-    };
+    setLoading(true);
+    const current = () => alive.current && load === loads.current;
+    try {
+      const answer = await bridge.listDestinationConnections();
+      if (!current()) return;
+      setConnections((Array.isArray(answer) ? answer : []).map(asConnection).filter((entry): entry is BrimholdConnection => entry !== null));
+      if (!keepIssue) setIssue(null);
+    } catch (error) {
+      if (current()) setIssue({ context: "load", message: messageOf(error) || "Connections could not be loaded." });
+    } finally {
+      if (current()) setLoading(false);
+    }
   }, []);
-  return state;
+
+  useEffect(() => {
+    alive.current = true;
+    void reloadConnections();
+    return () => {
+      alive.current = false;
+      loads.current += 1;
+    };
+  }, [reloadConnections]);
+
+  // Every list change is told, the first (empty) one too.
+  useEffect(() => {
+    window.dispatchEvent(new Event(connectionsChangedEvent));
+  }, [connections]);
+
+  /** Runs one operation: refused while another runs or the list loads; the flag is set before any wait. */
+  const operate = useCallback(async (busy: string, context: BrimholdConnectionIssue["context"], fallback: string, work: (bridge: ConnectionsBridge) => Promise<void>, after?: () => Promise<void>) => {
+    const bridge = bridgeOf();
+    if (!bridge || inFlight.current || loading.current) return;
+    inFlight.current = true;
+    setBusy(busy);
+    setIssue(null);
+    try {
+      await work(bridge);
+    } catch (error) {
+      if (!alive.current) return;
+      setIssue({ context, message: messageOf(error) || fallback });
+      await after?.();
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setBusy(null);
+    }
+  }, []);
+
+  const replaceEntry = (next: BrimholdConnection) => setConnections((list) => list.map((entry) => (entry.connectionId === next.connectionId ? next : entry)));
+
+  const addConnection = useCallback(async () => {
+    const name = draft.current.name.trim();
+    const url = draft.current.url.trim();
+    if (!name || !url) return;
+    await operate("new", "add", "Brimhold could not be connected.", async (bridge) => {
+      if (!bridge.connectBrimhold) throw new Error(connectionsUnavailable);
+      const answer = asConnection(await bridge.connectBrimhold({ displayName: name, baseUrl: url }));
+      if (!alive.current || !answer) return;
+      setConnections((list) => [...list.filter((entry) => entry.connectionId !== answer.connectionId), answer]);
+      setConnectionDraft({ name: "", url: "" });
+      setShowConnectionForm(false);
+      window.dispatchEvent(new CustomEvent(connectionAddedEvent, { detail: answer.connectionId }));
+      added.current?.(answer);
+    });
+  }, [operate]);
+
+  const checkConnection = useCallback(
+    (connectionId: string) =>
+      operate(
+        connectionId,
+        "check",
+        "The connection check failed.",
+        async (bridge) => {
+          if (!bridge.recheckBrimhold) throw new Error(connectionsUnavailable);
+          const answer = asConnection(await bridge.recheckBrimhold(connectionId));
+          if (alive.current && answer) replaceEntry(answer);
+        },
+        () => reloadConnections(true),
+      ),
+    [operate, reloadConnections],
+  );
+
+  const replaceConnectionKey = useCallback(
+    (connectionId: string) =>
+      operate(connectionId, "replace", "The replacement key was not saved.", async (bridge) => {
+        if (!bridge.replaceBrimholdKey) throw new Error(connectionsUnavailable);
+        const answer = asConnection(await bridge.replaceBrimholdKey(connectionId));
+        if (alive.current && answer) replaceEntry(answer);
+      }),
+    [operate],
+  );
+
+  const removeConnection = useCallback(
+    (connection: BrimholdConnection) =>
+      operate(connection.connectionId ?? "", "remove", "The connection could not be removed.", async (bridge) => {
+        const names = (await loadConnectionUse(bridge)).get(connection.connectionId ?? "") ?? [];
+        const question = connectionRemovalQuestion(connection, names);
+        const yes = await requestConfirmation({ ...question, confirmLabel: "Remove connection", destructive: true });
+        if (!yes || !alive.current) return;
+        if (!bridge.removeBrimhold) throw new Error(connectionsUnavailable);
+        await bridge.removeBrimhold(connection.connectionId ?? "");
+        if (alive.current) setConnections((list) => list.filter((entry) => entry.connectionId !== connection.connectionId));
+      }),
+    [operate],
+  );
+
+  return { connections, connectionsLoading, connectionIssue, connectionBusy, connectionDraft, showConnectionForm, setConnectionDraft, setShowConnectionForm, reloadConnections, addConnection, checkConnection, replaceConnectionKey, removeConnection };
 }
 
-const stateOf = (connection: BrimholdConnection) =>
-  connection.lastFailureCode ? "Needs attention" : connection.lastSuccessAt ? "Ready" : "Not checked yet";
+const issueCode = (issue: BrimholdConnectionIssue) => (issue.context === "remove" ? "error:connection-remove-failed" : issue.context === "load" ? "error:connections-load-failed" : "error:brimhold-failed");
 
-export function BrimholdConnectionsCard({ connections, connectionsLoading, connectionIssue }: BrimholdConnectionsState) {
-  if (connectionsLoading) return <p className="settings-card">Reading saved connections…</p>;
-  if (connectionIssue) return <p className="settings-card" role="alert">{connectionIssue.message}</p>;
-  if (connections.length === 0) return <p className="settings-card">No external systems are connected. Documents are exported into folders.</p>;
+export function BrimholdConnectionsCard(controller: BrimholdConnectionsController) {
+  const { connections, connectionsLoading: loading, connectionIssue: issue, connectionBusy: busy, connectionDraft: draft, showConnectionForm: formOpen } = controller;
+  const locked = loading || busy !== null;
+  const blank = !draft.name.trim() || !draft.url.trim();
   return (
-    <ul className="settings-card brimhold-connections">
-      {connections.map((connection, index) => (
-        <li key={connection.connectionId ?? index}>
-          <strong>{connection.label ?? connection.origin ?? connection.connectionId ?? "Connection"}</strong> <span>{stateOf(connection)}</span>
-        </li>
-      ))}
-    </ul>
+    <section className="settings-card brimhold-connections" aria-labelledby="brimhold-connections-title">
+      <div className="brimhold-connections-head">
+        <div>
+          <h3 id="brimhold-connections-title">Brimhold</h3>
+          <p className="settings-muted">One saved connection can be reused by any job on this computer.</p>
+        </div>
+        <button type="button" className="secondary-button small" data-telemetry="brimhold-new" aria-expanded={formOpen} disabled={locked} onClick={() => controller.setShowConnectionForm(!formOpen)}>
+          {formOpen ? "Close" : "New connection"}
+        </button>
+      </div>
+      {formOpen ? (
+        <form
+          className="brimhold-connection-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.addConnection();
+          }}
+        >
+          <label>
+            Connection name
+            <input value={draft.name} maxLength={connectionNameLimit} placeholder="Local Brimhold" disabled={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, name: event.target.value })} />
+          </label>
+          <label>
+            Brimhold address
+            <input type="url" value={draft.url} placeholder="https://brimhold.example.com" disabled={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, url: event.target.value })} />
+          </label>
+          <button type="submit" className="primary-button small" data-telemetry="brimhold-connect" disabled={locked || blank} aria-busy={busy === "new" || undefined}>
+            {busy === "new" ? (
+              <>
+                <Loader2 className="spin" size={14} aria-hidden="true" /> Connecting…
+              </>
+            ) : (
+              "Enter key securely"
+            )}
+          </button>
+          {busy === "new" ? (
+            <span className="visually-hidden" role="status">
+              Connecting to Brimhold…
+            </span>
+          ) : null}
+        </form>
+      ) : null}
+      {issue?.message ? (
+        <div className="export-problem" role="alert" data-telemetry={issueCode(issue)}>
+          <OperatorErrorText message={issue.message} />
+          <button type="button" className="secondary-button small" disabled={locked} onClick={() => void controller.reloadConnections()}>
+            <RotateCcw size={14} aria-hidden="true" /> Refresh connections
+          </button>
+        </div>
+      ) : null}
+      {loading ? (
+        <p className="settings-muted" role="status">
+          <Loader2 className="spin" size={14} aria-hidden="true" /> Reading saved connections…
+        </p>
+      ) : connections.length === 0 && !issue ? (
+        <div className="brimhold-connections-empty">
+          <strong>No connections yet</strong>
+          <p className="settings-muted">Add Brimhold here once, then choose it when setting up a job or export.</p>
+        </div>
+      ) : (
+        <ul className="brimhold-connection-rows">
+          {connections.map((connection) => {
+            const failed = !!connection.lastFailureCode;
+            const state = failed ? "attention" : connection.lastSuccessAt ? "ready" : "unchecked";
+            const rowBusy = busy === connection.connectionId;
+            const line = connectionStatusLine({ ...connection, connectionId: connection.connectionId ?? "" });
+            const Icon = rowBusy ? Loader2 : failed ? TriangleAlert : state === "ready" ? Check : CircleDashed;
+            return (
+              <li key={connection.connectionId} className="brimhold-connection-row" data-state={state}>
+                <Icon size={16} aria-hidden="true" className={rowBusy ? "spin" : undefined} />
+                <div className="brimhold-connection-text">
+                  <strong>{connection.displayName ?? connection.connectionId}</strong>
+                  <small>{connection.baseUrl}</small>
+                  {failed && !rowBusy ? <span className="brimhold-connection-failure">{connectionFailureTitle(connection)}</span> : null}
+                  <span aria-live="polite">{rowBusy ? "Updating this connection…" : failed ? line : `${line} · key ${connection.redactedKeyPrefix ?? ""}`}</span>
+                  {failed && !rowBusy && connection.lastFailureDetail ? (
+                    <details>
+                      <summary>Technical details</summary>
+                      <pre>{connection.lastFailureDetail}</pre>
+                    </details>
+                  ) : null}
+                </div>
+                <div className="brimhold-connection-actions">
+                  <button type="button" className="secondary-button small" data-telemetry="brimhold-check" aria-disabled={busy !== null || undefined} onClick={() => busy === null && void controller.checkConnection(connection.connectionId ?? "")}>
+                    Check
+                  </button>
+                  <button type="button" className="secondary-button small" data-telemetry="brimhold-replace-key" aria-disabled={busy !== null || undefined} onClick={() => busy === null && void controller.replaceConnectionKey(connection.connectionId ?? "")}>
+                    Replace key
+                  </button>
+                  <button type="button" className="danger-button small" data-telemetry="brimhold-remove" aria-disabled={busy !== null || undefined} onClick={() => busy === null && void controller.removeConnection(connection)}>
+                    Remove
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** The card inside a settings-style section, for the export setup's Connections window. */
+export function ConnectionsWindowBody({ onConnectionAdded }: { onConnectionAdded?: (connection: BrimholdConnection) => void }) {
+  const controller = useBrimholdConnections(onConnectionAdded);
+  return (
+    <div className="settings-section connections-window-body">
+      <BrimholdConnectionsCard {...controller} />
+    </div>
   );
 }

@@ -4,7 +4,7 @@
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, TriangleAlert, Wand2 } from "lucide-react";
+import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
@@ -27,6 +27,9 @@ import { useExportPreview } from "./useExportPreview";
 import type { ExportRunResult } from "./exportStatus";
 import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraft";
 import type { ExportSettings } from "./exportSettingsTypes";
+import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
+import { TypeRouteMap } from "./TypeRouteMap";
+import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import "./exportSetup.css";
 
 export interface ExportDraftControl {
@@ -269,6 +272,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   useEffect(() => {
     if (stop === "exceptions" && !autopilot) setStop("destination");
   }, [stop, autopilot]);
+  const typesOffered = showsTypeRoutes(hasDestination && (saved?.destinationKind ?? "filesystem") === draft.draft.destinationKind, job);
 
   const blocker = draft.draft.filingPlan && stop === "destination" && (!exportOn || draft.draft.trigger === "manual")
     ? exportBlocker({
@@ -363,7 +367,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         filesLabel={exportFilesLabel(values.destinationKind === "brimhold" ? "pdf-data-text" : values.files, values.pdfProfile === "pdfa-2u")}
         destinationLabel={destinationLabel}
         destinationKind={values.destinationKind}
-        eachTypeCount={null}
+        eachTypeCount={typesOffered ? routedTypeCount(saved, job) : null}
         backupLabel={retentionLabel(values.retention)}
         alsoSendTo={false}
         exceptions={autopilot}
@@ -420,6 +424,22 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
           allArchived={job.status !== "provisional" && (job.documentTypes ?? []).length > 0 && (job.documentTypes ?? []).every((type) => type.status === "archived")}
           recovery={recovery}
         />
+      ) : stop === "types" && typesOffered && saved ? (
+        <ExportStage icon={Split} title="Where each type goes">
+          <TypeRouteMap
+            job={job}
+            settings={saved}
+            destinationName={destinationLabel}
+            held={exportCounts.routeHeld}
+            locked={allLocked}
+            onToast={onToast}
+            onSaved={(settings) => {
+              draft.adoptSaved(settings);
+              exportDestinationChanged();
+              exportCounts.recount();
+            }}
+          />
+        </ExportStage>
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
           <FolderCard

@@ -77,6 +77,24 @@ describe("ExportStatusPanel", () => {
     expect(await screen.findByRole("region", { name: "Export as soon as ready" })).toBeTruthy();
   });
 
+  it("as soon as ready, counts today's exports by the folder each went to, with the latest time", async () => {
+    const today = [
+      { exportId: "r1", state: "exported", route: "destination", destinationKind: "filesystem", destinationRoot: "D:\\Receipts\\", verifiedAtUtc: "2026-12-31T08:00:00Z" },
+      { exportId: "i1", state: "exported", route: "destination", destinationKind: "filesystem", destinationRoot: "/srv/out", verifiedAtUtc: "2026-12-31T09:00:00.250Z" },
+      { exportId: "i2", state: "exported", route: "destination", destinationKind: "filesystem", destinationRoot: "/srv/out", verifiedAtUtc: "2026-12-31T09:00:00+01:00" },
+    ];
+    withBridge(
+      baseBridge(
+        { ...folderSettings, triggerMode: "continuous" },
+        { listExportedDocuments: async (request) => ((request as { state?: string }).state === "exported" ? { documents: today, total: 3, needsAttentionTotal: 0 } : { documents: [], total: 0, needsAttentionTotal: 0 }) },
+      ),
+    );
+    draw(confirmed(0));
+    const card = await screen.findByRole("region", { name: "Export as soon as ready" });
+    expect(card.textContent).toContain("Receipts 1 · out 2");
+    expect(card.textContent).toContain(`last at ${new Date("2026-12-31T09:00:00.250Z").getHours()}:00`);
+  });
+
   it("exports now: the count exported shows for a moment, and a failure stays on the card", async () => {
     let fail = false;
     withBridge(

@@ -58,6 +58,13 @@ export interface ExportMembers {
   listDeletedDocuments(request: { jobId: string; offset: number; limit: number; deletedBy: string }): Promise<unknown>;
   restoreDocuments(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<unknown>;
   deleteDocuments(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<unknown>;
+  cloudExportProviders(): Promise<unknown>;
+  cloudExportRouteDestinations(jobId: string): Promise<unknown>;
+  cloudExportSaveRouteDestination(jobId: string, destination: Record<string, unknown>): Promise<unknown>;
+  cloudExportSignIn(kind: string): Promise<unknown>;
+  cloudExportSignInStatus(signInId: string): Promise<unknown>;
+  cloudExportCancelSignIn(signInId: string): Promise<unknown>;
+  cloudExportBrowse(accountId: string, parentId?: string, search?: string): Promise<unknown>;
 }
 
 export type ExportMemberName = keyof ExportMembers;
@@ -107,6 +114,13 @@ export const exportClient: ExportMembers = {
   listDeletedDocuments: (request) => call("listDeletedDocuments", request),
   restoreDocuments: (request) => call("restoreDocuments", request),
   deleteDocuments: (request) => call("deleteDocuments", request),
+  cloudExportProviders: () => call("cloudExportProviders"),
+  cloudExportRouteDestinations: (jobId) => call("cloudExportRouteDestinations", jobId),
+  cloudExportSaveRouteDestination: (jobId, destination) => call("cloudExportSaveRouteDestination", jobId, destination),
+  cloudExportSignIn: (kind) => call("cloudExportSignIn", kind),
+  cloudExportSignInStatus: (signInId) => call("cloudExportSignInStatus", signInId),
+  cloudExportCancelSignIn: (signInId) => call("cloudExportCancelSignIn", signInId),
+  cloudExportBrowse: (accountId, parentId, search) => (parentId === undefined ? call("cloudExportBrowse", accountId) : search === undefined ? call("cloudExportBrowse", accountId, parentId) : call("cloudExportBrowse", accountId, parentId, search)),
 };
 
 /** An error's sentence, or the text thrown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exportRunSentence, exportRunSummary, exportScene, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
+import { exportRunSentence, exportRunSummary, exportScene, latestExportRecord, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
 
 const now = new Date(2026, 11, 31, 21, 0, 0);
 const folder = (change: Partial<ExportSettingsRead> = {}): ExportSettingsRead => ({ enabled: true, triggerMode: "manual", destinationKind: "filesystem", destinationRoot: "/srv/out", ...change });
@@ -103,5 +103,16 @@ describe("exportRunSentence", () => {
     ],
   ])("%s", (_name, result, text) => {
     expect(exportRunSentence(result)).toBe(text);
+  });
+});
+
+describe("the latest export of today", () => {
+  it.each([
+    ["a whole second after a fraction of it", [{ exportId: "a", verifiedAtUtc: "2026-12-31T10:00:00.5Z" }, { exportId: "b", verifiedAtUtc: "2026-12-31T10:00:01Z" }], "b"],
+    ["a later instant written with an offset", [{ exportId: "a", verifiedAtUtc: "2026-12-31T10:30:00Z" }, { exportId: "b", verifiedAtUtc: "2026-12-31T11:00:00+02:00" }], "a"],
+    ["the frozen time of an unverified record", [{ exportId: "a", verifiedAtUtc: "2026-12-31T09:00:00Z" }, { exportId: "b", verifiedAtUtc: null, frozenAtUtc: "2026-12-31T09:30:00.000Z" }], "b"],
+    ["the first listed on a tie", [{ exportId: "a", verifiedAtUtc: "2026-12-31T09:00:00.000Z" }, { exportId: "b", verifiedAtUtc: "2026-12-31T09:00:00Z" }], "a"],
+  ])("takes %s", (_case, records, latest) => {
+    expect(latestExportRecord(records)?.exportId).toBe(latest);
   });
 });

@@ -196,12 +196,16 @@ export function exportRunSummary(result: ExportRunResult): string {
   return shown.length ? shown.join(" · ") : "Nothing is waiting to export";
 }
 
-/** The latest of the listed records: the greatest verified time, else frozen time; the first listed on a tie. */
+/**
+ * The latest of the listed records: the greatest verified time, else frozen time; the first listed on
+ * a tie. Times are compared as instants, so texts of another precision or offset order correctly.
+ */
 export function latestExportRecord(records: readonly ExportRecordRead[]): ExportRecordRead | undefined {
   let latest: ExportRecordRead | undefined;
-  let latestAt = "";
+  let latestAt = Number.NEGATIVE_INFINITY;
   for (const record of records) {
-    const at = record.verifiedAtUtc ?? record.frozenAtUtc ?? "";
+    const parsed = Date.parse(record.verifiedAtUtc ?? record.frozenAtUtc ?? "");
+    const at = Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
     if (!latest || at > latestAt) {
       latest = record;
       latestAt = at;

@@ -17,6 +17,7 @@ import {
   type ExportStatusSnapshot,
 } from "./exportStatus";
 import { useExportPreview } from "./useExportPreview";
+import { exportPlaceCounts } from "./typeRoutes";
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -60,7 +61,7 @@ export async function readExportStatus(jobId: string, now = new Date()): Promise
     lastSentAt: latest ? (latest.verifiedAtUtc ?? latest.frozenAtUtc ?? null) : null,
     needsAttention: totalOf(failed, "needsAttentionTotal"),
     latestExportId: typeof latest?.exportId === "string" ? latest.exportId : null,
-    sentByDestination: null,
+    sentByDestination: exportPlaceCounts(recordsOf(today), totalOf(today, "total")),
   };
 }
 

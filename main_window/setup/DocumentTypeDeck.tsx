@@ -2,7 +2,7 @@ import { useId, useMemo, useState, type ReactNode } from "react";
 import { ArrowRight, Plus, Search, X } from "lucide-react";
 import type { DocumentType } from "../foundation/jobs/jobTypes";
 import { LazyThumbnail } from "../foundation/thumbnails/LazyThumbnail";
-import { typeShades, typeShadeOf } from "./typeShades";
+import { typeShades, typeShadeOf } from "../export/typeShades";
 import { SkillGlyph } from "../learning/SkillGlyph";
 import { learnedLayoutsOf, skillStateLabels, type LearnedLayout, type SkillState } from "../review-model/rule-sets/learningReadiness";
 import { deckLowMark, typeDeckStats, type DeckExamplePage, type DeckReport } from "./setupIllustrations";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { typeShades, typeShadeOf } from "./typeShades";
+import { typeShades, typeShadeOf } from "../export/typeShades";
 import { illustrationDocuments, separationIllustrationPatterns, typeDeckStats } from "./setupIllustrations";
 
 describe("separation illustration patterns", () => {

@@ -29,10 +29,15 @@ export interface RunSettings {
   exceptionsRoot: string | null;
   backupRoot: string;
   retentionDays: number | null;
+  /** Where each document type goes; every type to the job's folder when absent. */
+  typeRoute?: (documentTypeId: unknown) => RunRoute;
 }
 
 /** Where one document goes: the job's folder by its filing plan, or the exceptions folder with its reason. */
-export type DocumentRoute = { kind: "destination"; fallbackRule?: FilingRule } | { kind: "exceptions"; reason: "no-type"; reasonText: string };
+import type { RunRoute } from "./typeRoutes";
+
+/** A destination route may name the folder of its type's own route in place of the job's. */
+export type DocumentRoute = { kind: "destination"; fallbackRule?: FilingRule; root?: string } | { kind: "exceptions"; reason: "no-type"; reasonText: string };
 
 /** A4's width in points: a picture that says nothing of its resolution is taken to be a page that wide. */
 const UNKNOWN_RESOLUTION_WIDTH_POINTS = 595.28;
@@ -190,7 +195,7 @@ export interface ExportOutcome {
  */
 export async function exportDocument(context: ChannelContext, jobId: string, batchId: string, document: Entry, named: NamedDocument, route: DocumentRoute, settings: RunSettings, fieldKinds: ReadonlyMap<string, string>, steps: FilingSteps = defaultSteps): Promise<ExportOutcome> {
   const exceptions = route.kind === "exceptions";
-  const root = exceptions ? (settings.exceptionsRoot as string) : settings.root;
+  const root = exceptions ? (settings.exceptionsRoot as string) : (route.root ?? settings.root);
   const name = exceptions
     ? { folders: [], baseName: cleanSegment(`${path.parse(textOf(document.sourceName)).name || named.typeName}_page ${named.firstPageNumber ?? 1} - ${route.reasonText.replace(/\.$/, "")}`) }
     : filingNameOf(settings.plan, named, route.fallbackRule);

@@ -11,6 +11,7 @@ import { knownJobId } from "../jobs/knownJob";
 import { channelError } from "../stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readExportRecords } from "./exportRecords";
+import { runRouteOf } from "./typeRoutes";
 
 export const DESTINATION_CONNECTIONS_STATE = "destination-connections";
 
@@ -81,13 +82,18 @@ export const previewExport: ChannelHandler = async (args, { store }) => {
   const sent = new Set((await readExportRecords(store, jobId)).filter((record) => record.state === "exported" || record.state === "purged").map((record) => record.documentId));
   let eligible = 0;
   let toExceptions = 0;
+  const routeHeld: Record<string, number> = {};
   for (const document of ((batch?.documents ?? []) as unknown as Record<string, unknown>[]).filter((entry) => !sent.has(entry.id) && typeof entry.exportedAt !== "string")) {
     const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
     if (autopilot && !typed) {
       if (exceptionsSet) toExceptions += 1;
-    } else if (autopilot || readyToLeave(document)) eligible += 1;
+    } else if (autopilot || readyToLeave(document)) {
+      const route = typed ? runRouteOf(settings, document.documentTypeId) : null;
+      if (route?.kind === "held" || route?.kind === "cloud") routeHeld[document.documentTypeId as string] = (routeHeld[document.documentTypeId as string] ?? 0) + 1;
+      else eligible += 1;
+    }
   }
-  return { eligible, destinationHeldByType: {}, toExceptions, routeHeld: {} };
+  return { eligible, destinationHeldByType: {}, toExceptions, routeHeld };
 };
 
 /** The content-management connections this data folder saved, then those of the Brimhold double. */

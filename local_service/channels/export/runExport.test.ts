@@ -496,3 +496,25 @@ describe("automatic exports", () => {
     expect((await readExportRecords(ctx.store, "job-1")).map((record) => record.state)).toEqual(["purged", "purged"]);
   });
 });
+
+describe("routes by document type in an export run", () => {
+  it("files each type in its route's folder, and a held route keeps its documents ready and counted by type", async () => {
+    const receiptFolder = await mkdtemp(path.join(os.tmpdir(), "vt-receipts-"));
+    folders.push(receiptFolder);
+    const receiptType = { id: "receipt", name: "Receipt", fields: [{ id: "number", name: "Receipt number", kind: "identifier" }] };
+    const orderType = { id: "order", name: "Order", fields: [] };
+    const typed = (id: string, type: { id: string; name: string }, page: string): Doc => ({ id, documentType: type.name, documentTypeId: type.id, sourceName: `${id}.png`, needsReview: false, pages: [{ number: 1, previewPath: page, words: [] }], fields: [{ name: "Receipt number", fieldId: "number", value: id }] });
+    const routes = { typeRoutes: [{ documentTypeId: "receipt", kind: "filesystem", destinationRoot: receiptFolder }, { documentTypeId: "order", kind: "brimhold" }], routeHolds: [{ routeKey: "order", documentTypeIds: ["order"], message: "Documents of Order wait." }] };
+    const { ctx, exportFolder } = await setUp(routes, async (pages) => {
+      const page = await picture(path.join(pages, "p.png"), 200, 280);
+      return [invoice("doc-1", "A-1", [{ number: 1, previewPath: page, words: [] }]), typed("r-1", receiptType, page), typed("o-1", orderType, page)];
+    }, { documentTypes: [...job.documentTypes, receiptType, orderType] });
+    expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 2, routeHeld: { order: 1 } });
+    const result = (await runExport(["job-1"], ctx)) as RunResult;
+    expect(result).toMatchObject({ exported: 2, held: 1, blockers: ["Order on page 1: Documents of Order wait."] });
+    expect(result.documents.map((record) => [record.documentId, record.destinationRoot])).toEqual([["doc-1", exportFolder], ["r-1", receiptFolder]]);
+    expect(await readdir(receiptFolder)).toEqual(["Receipt_r-1.pdf"]);
+    expect((await readdir(exportFolder, { recursive: true })).some((name) => name.includes("Receipt"))).toBe(false);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.id)).toEqual(["o-1"]);
+  });
+});

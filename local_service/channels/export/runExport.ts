@@ -20,6 +20,7 @@ import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecord
 import { backupCopiesRoot } from "./exportSetup";
 import { noteMilestoneOnce } from "../engagement/engagement";
 import { basicRule, type TypeEntry } from "./filingPlan";
+import { runRouteOf, typeRouteSentences, type RunRoute } from "./typeRoutes";
 import { existingRoot, isExportFolderMissing, namedDocumentOf, removeMadeFolders, removeOwnTemporaries } from "./filingPath";
 
 type Entry = Record<string, unknown>;
@@ -77,6 +78,7 @@ export async function runSettingsOf(context: Pick<ChannelContext, "store" | "dat
     exceptionsRoot: exceptionsRoot && path.isAbsolute(exceptionsRoot) ? exceptionsRoot : null,
     backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId),
     retentionDays: typeof entry.retentionDays === "number" ? entry.retentionDays : null,
+    typeRoute: (documentTypeId) => runRouteOf(entry, documentTypeId),
   };
 }
 
@@ -129,6 +131,12 @@ async function settlePending(context: ChannelContext, jobId: string, settings: R
   await removeOwnTemporaries(settings.root);
 }
 
+/** The job's folder, or the folder of the document's type route, with its type's filing as the fallback. */
+function destinationRoute(types: ReadonlyMap<string, Entry>, document: Entry, typeRoute: RunRoute): DocumentRoute {
+  const type = typeof document.documentTypeId === "string" ? types.get(document.documentTypeId) : undefined;
+  return { kind: "destination", ...(type ? { fallbackRule: basicRule(type as unknown as TypeEntry) } : {}), ...(typeRoute.kind === "folder" ? { root: typeRoute.root } : {}) };
+}
+
 /** Document ids that already left: exported records, or a document whose batch copy says it was exported. */
 function sentIds(records: readonly ExportRecord[]): Set<string> {
   return new Set(records.filter((record) => record.state === "exported" || record.state === "purged" || (record.state === "failed" && record.remoteEffectState === "verified")).map((record) => textOf(record.documentId)));
@@ -175,7 +183,15 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
     else if (!autopilot && !readyToLeave(document)) {
       blockers.push(blockerOf(document));
       continue;
-    } else route = { kind: "destination", ...(typed ? { fallbackRule: basicRule(types.get(document.documentTypeId as string) as unknown as TypeEntry) } : {}) };
+    } else {
+      const typeRoute = typed ? (settings.typeRoute?.(document.documentTypeId) ?? { kind: "job" as const }) : { kind: "job" as const };
+      if (typeRoute.kind === "held" || typeRoute.kind === "cloud") {
+        // A route this computer cannot deliver on keeps its documents ready, and says why.
+        blockers.push(`${documentLabel(document)}: ${typeRoute.kind === "held" ? typeRoute.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type")}`);
+        continue;
+      }
+      route = destinationRoute(types, document, typeRoute);
+    }
     try {
       const outcome = await exportDocument(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds, steps);
       results.push(outcome.record);
@@ -233,10 +249,12 @@ export const retryExport: ChannelHandler = async (args, context) => {
     if (!batch || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
     const { types, fieldKinds } = await jobTypesOf(context, jobId);
     const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+    const typeRoute = typed ? (settings.typeRoute?.(document.documentTypeId) ?? { kind: "job" as const }) : { kind: "job" as const };
+    if (record.route !== "exceptions" && (typeRoute.kind === "held" || typeRoute.kind === "cloud")) throw channelError("export-route-held", typeRoute.kind === "held" ? typeRoute.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type"));
     const route: DocumentRoute =
       record.route === "exceptions" && settings.exceptionsRoot
         ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
-        : { kind: "destination", ...(typed ? { fallbackRule: basicRule(types.get(document.documentTypeId as string) as unknown as TypeEntry) } : {}) };
+        : destinationRoute(types, document, typeRoute);
     let outcome;
     try {
       outcome = await exportDocument(context, jobId, batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);

@@ -4,7 +4,7 @@ import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { writeJob } from "../jobs/jobsFile";
 import { getExportSettings } from "./getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, exportSaveSentences, saveExportSettings } from "./saveSettings";
-import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
+import { chooseDocumentFolder, issueFolderToken } from "../capture/chooseDocumentFolder";
 import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination } from "./exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./filingPlan";
 import { putBatch } from "../capture/latestBatch";
@@ -143,5 +143,36 @@ describe("naming plans in the stand-in", () => {
       documents: 3,
       exactCollisions: 1,
     });
+  });
+});
+
+describe("routes by document type in the stand-in", () => {
+  it("takes a new folder by token, another type's by its type, keeps a stored folder, and holds what it cannot deliver on", async () => {
+    const { ctx } = await kit(chosen("/srv/out"));
+    await writeJob(ctx.store, { id: "job-1", name: "Post", documentTypes: [...types, { id: "receipt", name: "Receipt", fields: [] }, { id: "order", name: "Order", fields: [] }] } as never);
+    const job = (await chooseExportDestination(["job-1"], ctx)) as { token: string };
+    await saveExportSettings([{ ...base, destinationToken: job.token }], ctx);
+    const receipts = await issueFolderToken(ctx.store, { jobId: "job-1", folder: "/srv/Receipts", purpose: "export-destination" });
+    const first = (await saveExportSettings([{ ...base, typeRoutes: [{ documentTypeId: "receipt", kind: "filesystem", folderToken: receipts }] }], ctx)) as Record<string, unknown>;
+    expect(first).toMatchObject({ typeRoutes: [{ documentTypeId: "receipt", kind: "filesystem", destinationRoot: "/srv/Receipts" }], routeHolds: [] });
+    // A reduced route keeps its folder; a path the page sends is never taken as the folder.
+    const second = (await saveExportSettings([{ ...base, typeRoutes: [{ documentTypeId: "receipt", kind: "filesystem", destinationRoot: "/etc" }, { documentTypeId: "order", kind: "filesystem", folderFrom: "receipt" }, { documentTypeId: "invoice", kind: "brimhold" }] }], ctx)) as Record<string, unknown>;
+    expect(second.typeRoutes).toEqual([
+      { documentTypeId: "receipt", kind: "filesystem", destinationRoot: "/srv/Receipts" },
+      { documentTypeId: "order", kind: "filesystem", destinationRoot: "/srv/Receipts" },
+      { documentTypeId: "invoice", kind: "brimhold" },
+    ]);
+    expect(second.routeHolds).toEqual([{ routeKey: "invoice", documentTypeIds: ["invoice"], message: "Documents of Invoice wait: this computer has no Brimhold connection to send them to." }]);
+    const cases: [string, unknown, string][] = [
+      ["an expired token", [{ documentTypeId: "receipt", kind: "filesystem", folderToken: "gone" }], "export-folder-expired"],
+      ["another job's token", [{ documentTypeId: "receipt", kind: "filesystem", folderToken: await issueFolderToken(ctx.store, { jobId: "job-2", folder: "/srv/x", purpose: "export-destination" }) }], "export-folder-expired"],
+      ["a folder of a type without one", [{ documentTypeId: "receipt", kind: "filesystem", folderFrom: "invoice" }], "export-save-refused"],
+      ["a cloud folder this job does not keep", [{ documentTypeId: "receipt", kind: "cloud", cloudDestinationId: "c-1" }], "export-save-refused"],
+      ["an unknown kind", [{ documentTypeId: "receipt", kind: "ftp" }], "export-save-refused"],
+    ];
+    for (const [name, typeRoutes, code] of cases) await expect(saveExportSettings([{ ...base, typeRoutes }], ctx), name).rejects.toMatchObject({ code });
+    expect(await getExportSettings(["job-1"], ctx)).toEqual(second);
+    // Leaving a type out sends it back to the job's folder.
+    expect(await saveExportSettings([{ ...base, typeRoutes: [{ documentTypeId: "order", kind: "filesystem" }] }], ctx)).toMatchObject({ typeRoutes: [{ documentTypeId: "order", destinationRoot: "/srv/Receipts" }], routeHolds: [] });
   });
 });

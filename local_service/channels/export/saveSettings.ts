@@ -11,7 +11,10 @@ import { channelError, withStateLock } from "../stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { planBlocker, starterPlanOf } from "./filingPlan";
 import { archiveAvailable, defaultExceptionsRoot } from "./exportSetup";
+import { resolveTypeRoutes, storedRoutesOf, type RouteHold } from "./typeRoutes";
+import { cloudRouteUsable } from "./cloudRoutes";
 
+const isRoutedType = (value: unknown): value is { id: string; name?: unknown } => !!value && typeof value === "object" && typeof (value as { id?: unknown }).id === "string";
 const isMap = (value: unknown): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object" && !Array.isArray(value);
 
 export const exportSaveSentences = {
@@ -27,7 +30,6 @@ export const exportSaveSentences = {
   exceptionsExpired: "That exceptions folder choice is no longer valid. Choose the folder again.",
   folderMissing: "Choose the export folder before saving.",
   brimhold: "This computer has no Brimhold connection, so documents can only go to a folder.",
-  routes: "The routes of the document types could not be read. Try again.",
 } as const;
 
 type Answer = { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
@@ -70,7 +72,6 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
   if (given(request, "files") && !fileChoices.has(request.files as string)) throw refuse(exportSaveSentences.files);
   const retention = request.retentionDays;
   if (given(request, "retentionDays") && retention !== null && !(Number.isInteger(retention) && (retention as number) >= 1 && (retention as number) <= 36_500)) throw refuse(exportSaveSentences.retention);
-  if (given(request, "typeRoutes") && !(Array.isArray(request.typeRoutes) && request.typeRoutes.every((route) => !!route && typeof route === "object" && typeof (route as { documentTypeId?: unknown }).documentTypeId === "string"))) throw refuse(exportSaveSentences.routes);
   if (given(request, "filingPlan") && request.filingPlan !== null) {
     const blocker = await planBlocker(context.store, jobId, request.filingPlan);
     if (blocker) throw channelError("naming-invalid", blocker.message);
@@ -97,6 +98,10 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
       exceptionsRoot = await defaultExceptionsRoot(context, job.name);
       await mkdir(exceptionsRoot, { recursive: true });
     }
+    const typeNames = new Map((Array.isArray(job.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isRoutedType).map((type) => [type.id, typeof type.name === "string" && type.name.trim() ? type.name.trim() : type.id] as const));
+    const routed = given(request, "typeRoutes")
+      ? await resolveTypeRoutes(request.typeRoutes, storedRoutesOf(before), { store: context.store, jobId, cloudUsable: (id) => cloudRouteUsable(context, jobId, id), typeName: (id) => typeNames.get(id) ?? id })
+      : { routes: storedRoutesOf(before), holds: Array.isArray(before?.routeHolds) ? (before.routeHolds as RouteHold[]) : [] };
     const { automaticHold: _lifted, ...kept } = before ?? {};
     const settings: Record<string, unknown> = {
       ...kept,
@@ -113,8 +118,8 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
       retentionDays: keep<unknown>("retentionDays", 30),
       filingPlan: keep<unknown>("filingPlan", null) ?? (await starterPlanOf(context.store, jobId)),
       exceptionsRoot,
-      typeRoutes: keep<unknown[]>("typeRoutes", []),
-      routeHolds: Array.isArray(before?.routeHolds) ? before.routeHolds : [],
+      typeRoutes: routed.routes,
+      routeHolds: routed.holds,
     };
     await context.store.write(EXPORT_SETTINGS_STATE, { ...stored, [jobId]: settings });
     return settings;

@@ -4,6 +4,16 @@ export type CloudProviderKind = "microsoft-365" | "google-drive" | "dropbox" | "
 
 export const cloudProviderKinds: readonly CloudProviderKind[] = ["microsoft-365", "google-drive", "dropbox", "corvessa"];
 
+/** Each provider's names, in the order they are offered. */
+export const cloudProviderTable: Readonly<Record<CloudProviderKind, { title: string; shortName: string; pickText: string }>> = {
+  "microsoft-365": { title: "SharePoint or OneDrive", shortName: "Microsoft 365", pickText: "Choose a library or folder" },
+  "google-drive": { title: "Google Drive", shortName: "Google Drive", pickText: "Choose a Drive folder" },
+  dropbox: { title: "Dropbox", shortName: "Dropbox", pickText: "Choose a Dropbox folder" },
+  corvessa: { title: "Corvessa", shortName: "Corvessa", pickText: "Choose a project or folder" },
+};
+
+export const isCloudProviderKind = (kind: unknown): kind is CloudProviderKind => typeof kind === "string" && (cloudProviderKinds as readonly string[]).includes(kind);
+
 /** Providers connected with an API key instead of a browser sign-in. */
 export function usesApiKey(kind: string): boolean {
   return kind === "corvessa";

@@ -105,3 +105,28 @@ export function connectionStatusLine(connection: DestinationConnectionLike, loca
   }
   return "Not checked yet";
 }
+
+const failureTitles: Readonly<Record<string, string>> = {
+  unreachable: "Can’t reach Brimhold",
+  certificate: "Its security certificate isn’t trusted",
+  "key-refused": "Its key wasn’t accepted",
+  timeout: "Brimhold didn’t answer in time",
+};
+
+/** The heading of a failed connection: by its category, else the first sentence of its message. */
+export function connectionFailureTitle(connection: { lastFailureCategory?: string | null; lastFailureMessage?: string | null }): string {
+  const byCategory = failureTitles[connection.lastFailureCategory ?? ""];
+  if (byCategory) return byCategory;
+  const message = (connection.lastFailureMessage ?? "").trim();
+  if (!message) return "Check the connection or replace its key";
+  const end = /\.\s/.exec(message);
+  return (end ? message.slice(0, end.index) : message).replace(/\.$/, "");
+}
+
+/** The question before a connection is removed, naming the jobs that export through it. */
+export function connectionRemovalQuestion(connection: { displayName?: string | null }, jobNames: readonly string[]): { title: string; message: string } {
+  const tail = " Its saved key is deleted from this computer. Nothing in Brimhold is deleted.";
+  const one = jobNames.length === 1;
+  const message = jobNames.length === 0 ? "No job exports to it." : `${joinWithAnd(jobNames)} ${one ? "exports" : "export"} to it. Export for ${one ? "that job" : "those jobs"} will pause until you choose a new destination.`;
+  return { title: `Remove ${connection.displayName ?? "this connection"} from this computer?`, message: `${message}${tail}` };
+}

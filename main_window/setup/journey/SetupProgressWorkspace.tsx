@@ -9,7 +9,7 @@ import { getDesktopBridge } from "../../foundation/window/desktopBridge";
 import { diskSpaceStore } from "../../foundation/notices/diskSpaceStore";
 import { folderAnalysisStatusEvent } from "../../foundation/jobs/intakeConstants";
 import type { FolderAnalysisStatus } from "../../foundation/jobs/folderAnalysisStatus";
-import { typeShades, typeShadeOf } from "../typeShades";
+import { typeShades, typeShadeOf } from "../../export/typeShades";
 import { isGenericTypeName } from "../../foundation/jobs/fieldVocabulary";
 import { setupCardsWithFieldTags, type SetupTypeCard } from "../../intake/folderImportProgress";
 import { recordSetupFieldTags } from "../../intake/setupFieldTags";

@@ -1,0 +1,211 @@
+/**
+ * The Brimhold connections this computer keeps, in the data folder. A key only ever travels to a
+ * secure address (plain http only to this computer itself) and never along a redirect; it is typed
+ * into the desktop's own key window and kept sealed under `protected-credentials/`, never in a log.
+ * A check asks the server's connection endpoint with the key and sorts a failure into one of four
+ * kinds the card names.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { ChannelContext, ChannelHandler } from "../channelHandler";
+import { channelError, withStateLock } from "../stateLock";
+import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
+import { stateFolder } from "../../stateStore";
+import { engineKey, openValue, sealValue } from "../../documentEngine/engineSecret";
+
+export const brimholdSentences = {
+  name: "Give the connection a name of at most 120 characters.",
+  address: "Type the Brimhold address, such as https://brimhold.example.com.",
+  insecure: "Vantorel sends the Brimhold key only to a secure address (https://). Plain http is only for a Brimhold on this computer.",
+  noKeyWindow: "Vantorel couldn’t show its protected key window, so no key was asked for and nothing was saved.",
+  unknown: "That connection is no longer saved on this computer.",
+  keyGone: "The saved key of this connection can’t be read any more. Replace its key.",
+  unreachable: (origin: string) => `Vantorel can’t reach Brimhold at ${origin}. Check the address and that the server is running.`,
+  certificate: "Brimhold’s security certificate isn’t trusted by this computer, so the key was not sent.",
+  keyRefused: "Brimhold didn’t accept the key. Replace the key with a current one from Brimhold.",
+  timeout: "Brimhold didn’t answer within 10 seconds. Try again in a moment.",
+  redirected: "Brimhold answered from another address, so Vantorel did not send the key there. Type the address Brimhold gives you.",
+  unexpected: "Brimhold’s answer could not be read. Check that the address is a Brimhold server.",
+} as const;
+
+export const BRIMHOLD_CHECK_TIMEOUT_MS = 10_000;
+const ANSWER_LIMIT = 64 * 1024;
+const KEY_ENTROPY = Buffer.from("vantorel-brimhold-key", "ascii");
+
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+const refuse = (sentence: string) => channelError("brimhold-refused", sentence);
+
+/** The origin a key may be sent to: https anywhere, plain http only to this computer; never with a user or password in it. */
+export function brimholdOrigin(address: unknown): string {
+  if (typeof address !== "string" || !address.trim()) throw refuse(brimholdSentences.address);
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    throw refuse(brimholdSentences.address);
+  }
+  if (url.username || url.password) throw refuse(brimholdSentences.address);
+  if (url.protocol === "https:") return url.origin;
+  if (url.protocol === "http:" && (loopbackHosts.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname))) return url.origin;
+  if (url.protocol === "http:") throw refuse(brimholdSentences.insecure);
+  throw refuse(brimholdSentences.address);
+}
+
+type Store = ChannelContext["store"];
+type Connection = Record<string, unknown> & { connectionId: string };
+
+const connectionsOf = async (store: Store): Promise<Connection[]> => {
+  const held = await store.read<unknown[]>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown[] => Array.isArray(value));
+  return (Array.isArray(held) ? held : []).filter((entry): entry is Connection => isEntry(entry) && typeof entry.connectionId === "string");
+};
+
+/** The sealed key's file; the id names a file, so only a plain name is taken. */
+function credentialFile(dataRoot: string, connectionId: string): string {
+  if (!/^[A-Za-z0-9_-]{1,80}$/.test(connectionId)) throw refuse(brimholdSentences.unknown);
+  return path.join(dataRoot, "protected-credentials", `${connectionId}.credential`);
+}
+
+/** Asks the desktop's key window for the key; null when the operator closed it. */
+async function askKey(context: ChannelContext, connectionId: string, origin: string, purpose: "connect" | "replace"): Promise<string | null> {
+  let answer: unknown;
+  try {
+    answer = await context.clientRequest("key-window", { credentialPath: credentialFile(context.dataRoot, connectionId), origin, purpose, handOff: true });
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? ` ${error.message}` : "";
+    throw channelError("key-window-unavailable", `${brimholdSentences.noKeyWindow}${reason}`);
+  }
+  const key = isEntry(answer) && typeof answer.key === "string" ? answer.key : "";
+  return key ? key : null;
+}
+
+async function sealKey(dataRoot: string, connectionId: string, key: string): Promise<void> {
+  const file = credentialFile(dataRoot, connectionId);
+  await mkdir(path.dirname(file), { recursive: true });
+  const sealed = sealValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, Buffer.from(key, "utf8"));
+  await writeFile(file, sealed, { mode: 0o600 });
+}
+
+async function openKey(dataRoot: string, connectionId: string): Promise<string | null> {
+  try {
+    return openValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, await readFile(credentialFile(dataRoot, connectionId))).toString("utf8") || null;
+  } catch {
+    return null;
+  }
+}
+
+type Failure = { category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected"; code: string; message: string; detail?: string };
+
+const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+
+/** Asks Brimhold's connection endpoint with the key: nothing on success, else the kind of failure. */
+export async function checkBrimhold(origin: string, key: string, timeoutMs = BRIMHOLD_CHECK_TIMEOUT_MS): Promise<Failure | null> {
+  let response: Response;
+  try {
+    response = await fetch(`${origin}/api/v1/connection`, { headers: { authorization: `Bearer ${key}`, accept: "application/json" }, redirect: "manual", signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+    const code = typeof cause?.code === "string" ? cause.code : "";
+    const detail = typeof cause?.message === "string" ? cause.message : error instanceof Error ? error.message : "";
+    if ((error as Error).name === "TimeoutError" || (error as Error).name === "AbortError") return { category: "timeout", code: "brimhold-timeout", message: brimholdSentences.timeout };
+    if (certificateCodes.test(code)) return { category: "certificate", code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
+    return { category: "unreachable", code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
+  }
+  // Only a bounded part of any answer is read.
+  const body = await readBounded(response);
+  if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
+  if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
+  if (!response.ok) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${response.status}` };
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (isEntry(parsed) && parsed.ok === true) return null;
+  } catch {
+    // Falls through to the sentence below.
+  }
+  return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected };
+}
+
+async function readBounded(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  while (size <= ANSWER_LIMIT) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  await reader.cancel().catch(() => undefined);
+  return size > ANSWER_LIMIT ? "" : Buffer.concat(chunks).toString("utf8");
+}
+
+/** The visible start of a key, the rest hidden. */
+export const redactedKeyPrefix = (key: string) => `${key.slice(0, Math.min(4, Math.floor(key.length / 3)))}…`;
+
+function checked(connection: Connection, failure: Failure | null): Connection {
+  const { lastFailureCode: _code, lastFailureCategory: _category, lastFailureMessage: _message, lastFailureDetail: _detail, ...rest } = connection;
+  if (!failure) return { ...rest, lastSuccessAt: new Date().toISOString() } as Connection;
+  return { ...rest, lastFailureCode: failure.code, lastFailureCategory: failure.category, lastFailureMessage: failure.message, ...(failure.detail ? { lastFailureDetail: failure.detail } : {}) } as Connection;
+}
+
+async function storeConnection(store: Store, next: Connection): Promise<Connection> {
+  return withStateLock(store, DESTINATION_CONNECTIONS_STATE, async () => {
+    const all = await connectionsOf(store);
+    const at = all.findIndex((entry) => entry.connectionId === next.connectionId);
+    await store.write(DESTINATION_CONNECTIONS_STATE, at < 0 ? [...all, next] : all.map((entry, index) => (index === at ? next : entry)));
+    return next;
+  });
+}
+
+const findConnection = async (store: Store, id: unknown) => {
+  const found = (await connectionsOf(store)).find((entry) => entry.connectionId === id);
+  if (!found) throw refuse(brimholdSentences.unknown);
+  return found;
+};
+
+/** Adds a connection: the key from the key window, sealed, then checked once; a closed window adds nothing. */
+export const connectBrimhold: ChannelHandler = async (args, context) => {
+  const request = isEntry(args[0]) ? args[0] : {};
+  const name = typeof request.displayName === "string" ? request.displayName.trim() : "";
+  if (!name || name.length > 120) throw refuse(brimholdSentences.name);
+  const origin = brimholdOrigin(request.baseUrl);
+  const connectionId = randomUUID();
+  const key = await askKey(context, connectionId, origin, "connect");
+  if (!key) return null;
+  await sealKey(context.dataRoot, connectionId, key);
+  const connection: Connection = { connectionId, displayName: name, baseUrl: origin, redactedKeyPrefix: redactedKeyPrefix(key), createdAt: new Date().toISOString() };
+  return storeConnection(context.store, checked(connection, await checkBrimhold(origin, key)));
+};
+
+export const replaceBrimholdKey: ChannelHandler = async (args, context) => {
+  const connection = await findConnection(context.store, args[0]);
+  const origin = brimholdOrigin(connection.baseUrl);
+  const key = await askKey(context, connection.connectionId, origin, "replace");
+  if (!key) return null;
+  await sealKey(context.dataRoot, connection.connectionId, key);
+  return storeConnection(context.store, checked({ ...connection, redactedKeyPrefix: redactedKeyPrefix(key) }, await checkBrimhold(origin, key)));
+};
+
+export const recheckBrimhold: ChannelHandler = async (args, context) => {
+  const connection = await findConnection(context.store, args[0]);
+  const origin = brimholdOrigin(connection.baseUrl);
+  const key = await openKey(context.dataRoot, connection.connectionId);
+  const failure: Failure | null = key ? await checkBrimhold(origin, key) : { category: "key-refused", code: "brimhold-key-missing", message: brimholdSentences.keyGone };
+  return storeConnection(context.store, checked(connection, failure));
+};
+
+/** Removes a saved connection and its saved key; nothing in Brimhold changes. */
+export const removeBrimhold: ChannelHandler = async (args, { store, dataRoot }) => {
+  const connectionId = typeof args[0] === "string" ? args[0] : "";
+  // The id names a file below the credentials folder, so only a plain name is taken.
+  if (!/^[A-Za-z0-9_-]{1,80}$/.test(connectionId)) throw refuse(brimholdSentences.unknown);
+  await withStateLock(store, DESTINATION_CONNECTIONS_STATE, async () => {
+    const all = await connectionsOf(store);
+    if (!all.some((entry) => entry.connectionId === connectionId)) throw refuse(brimholdSentences.unknown);
+    await rm(credentialFile(dataRoot, connectionId), { force: true });
+    await store.write(DESTINATION_CONNECTIONS_STATE, all.filter((entry) => entry.connectionId !== connectionId));
+  });
+  return null;
+};
