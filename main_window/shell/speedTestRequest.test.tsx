@@ -1,6 +1,10 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell";
+import { preloadShellScreens } from "./shellScreens";
+
+// The screens the shell loads on first use are compiled once here, not inside a wait of a test.
+beforeAll(() => preloadShellScreens(), 60_000);
 
 /** A bridge whose speed-test state and availability answer when the test says. */
 function installBridge(state: unknown, availability: unknown) {
