@@ -333,7 +333,7 @@ export class CaptureBatchActions {
       const history = await read(job.id);
       const accepted = Array.isArray(history) ? history.filter((entry) => (entry as { decision?: unknown })?.decision === "apply").length : 0;
       if (!this.deps.model.alive || this.stance.offeredOnce) return;
-      if (!shouldOfferSuggestionPause({ stance: this.deps.job().learningStance, area: "new-types", acceptedCount: accepted, now: this.now })) return;
+      if (!shouldOfferSuggestionPause(this.deps.job().learningStance, "new-types", accepted, this.now)) return;
       this.stance.offeredOnce = true;
       this.stance.offered = "new-types";
       this.changed();

@@ -21,6 +21,7 @@ import { TrainingCard, TrainingHistorySection, TrainingRunRows, type TrainingSch
 import type { RequestedTarget } from "./LearningPathsView";
 import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
+import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch } from "./suggestionAreas";
 import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
 import { useHistoryRereads, useLearningReads } from "./useLearningReads";
@@ -126,7 +127,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     return teachingTimeline(answers, reads.runs, documents, { limited: answers.length >= 500, closing: { runIds: derived.closingRuns.map((run) => run.id), reportLost: derived.reportLost } });
   }, [reads.answers, reads.runs, reads.latest.documents, documentsReady, jobId, derived.closingRuns, derived.reportLost]);
 
-  const stance = (job?.learningStance ?? null) as (LearningStance & { peopleOnlyLearning?: unknown; aiReviewTeachingStoppedAt?: unknown }) | null;
+  const stance = (job?.learningStance ?? null) as LearningStance | null;
   const automatic = effectiveReviewMode(job?.reviewPolicy?.processingMode) === "ai-reviewed";
   const changeSetting = (which: "calibration" | "people-only", handler: (jobId: string, on: boolean) => Promise<unknown>, on: boolean) => {
     if (!jobId || switchBusy) return;
@@ -149,11 +150,10 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
       onChange: (next) => changeSetting("calibration", onSetCalibration, next),
     });
   }
-  if (job && onSetPeopleOnly && (automatic || typeof stance?.aiReviewTeachingStoppedAt === "string")) {
+  if (job && onSetPeopleOnly && showsPeopleOnlySwitch(stance, automatic)) {
     switches.push({
-      label: "Learn from people only",
-      line: automatic ? "Leaves out the AI’s answers" : "Still leaves out the AI’s past answers",
-      on: stance?.peopleOnlyLearning === true,
+      ...peopleOnlySwitchLine(automatic),
+      on: peopleOnlyLearning(stance),
       done: false,
       busy: switchBusy !== null,
       telemetry: "people-only-switch",
