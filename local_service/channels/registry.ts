@@ -51,7 +51,6 @@ import { startSimulatedScan, stopSimulatedScan } from "./samples/simulatedScan";
 import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
 import { exportJobTemplate, importJobTemplate } from "./jobs/exportTemplate";
-import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "./lookups/editLists";
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
@@ -75,7 +74,7 @@ import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAs
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
-import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
+import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
 import { getReviewImpactProfile } from "./capture/reviewImpactProfile";

@@ -21,6 +21,7 @@ import { TrainingCard, TrainingHistorySection, TrainingRunRows, type TrainingSch
 import type { RequestedTarget } from "./LearningPathsView";
 import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
+import { LearningScoreCard } from "./LearningScoreCard";
 import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch } from "./suggestionAreas";
 import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
@@ -161,7 +162,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     });
   }
 
-  const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf((reads.report as { capability?: CapabilityAnswer }).capability) : null;
+  const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf(job, undefined, reads.report as { capability?: CapabilityAnswer }) : null;
   const detailsFailed = [reads.accuracyState, reads.faultsState, reads.suggestionsState].includes("error");
   const error = reads.error;
 
@@ -201,10 +202,14 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
               <h2>This job learns from you.</h2>
             </div>
             {reads.report ? <span className="learning-quiet" role="status">{reads.reportSlow ? "Updating…" : ""}</span> : null}
-            <div className="learning-score">
-              <strong>{score ? Math.round(score.score) : "—"}</strong>
-              <span className="learning-quiet">{score ? "Savvix" : reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
-            </div>
+            {score ? (
+              <LearningScoreCard measurement={score} compact />
+            ) : (
+              <div className="learning-score">
+                <strong>—</strong>
+                <span className="learning-quiet">{reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
+              </div>
+            )}
             <button type="button" className="secondary-button" aria-label="History" aria-pressed={historyOpen} onClick={() => setHistoryOpen((open) => !open)}>
               <History size={16} aria-hidden="true" /> History
             </button>
