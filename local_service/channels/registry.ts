@@ -91,14 +91,12 @@ import {
   getOperatorCorrections,
   getLearningScorecard,
   getLearningProgress,
-  listJobSuggestions,
   listSelfAppliedSuggestions,
   listHeldWorkReleases,
   applyLearningToWaitingWork,
   reopenHeldWorkRelease,
-  applyJobSuggestion,
-  undoJobSuggestion,
 } from "./capture/batchActions";
+import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./capture/jobSuggestionChannels";
 import {
   cancelSpeedCheck,
   getBenchmarkHistory,
@@ -264,6 +262,8 @@ const handlersByKey = {
   getLearningScorecard,
   getLearningProgress,
   listJobSuggestions,
+  listJobSuggestionHistory,
+  decideJobSuggestion,
   listSelfAppliedSuggestions,
   listHeldWorkReleases,
   applyLearningToWaitingWork,
