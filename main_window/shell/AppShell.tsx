@@ -19,7 +19,7 @@ import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
 import { applySuggestion, downloadJobSetup, handleJobChange, openTeachingDocument, saveLearningStance, type JobChangeNotice } from "./jobOperations";
-import { withAreaStopped, withPeopleOnlyLearning, type SuggestionArea } from "../learning/suggestionAreas";
+import type { SuggestionArea } from "../learning/suggestionAreas";
 import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
@@ -250,8 +250,15 @@ export function AppShell() {
   const learningProps = {
     learningNoteAsk: (jobId: string) => <LearningNoteAsk key={jobId} jobId={jobId} />,
     onSetCalibration: editing.setCalibration,
-    onChangeSuggestionSettings: (jobId: string, area: SuggestionArea, at: string | null) => saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at)),
-    onSetPeopleOnly: (jobId: string, on: boolean) => saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString())),
+    // The stance rules load with the learning screens, not the first screen.
+    onChangeSuggestionSettings: async (jobId: string, area: SuggestionArea, at: string | null) => {
+      const { withAreaStopped } = await import("../learning/suggestionAreas");
+      await saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at));
+    },
+    onSetPeopleOnly: async (jobId: string, on: boolean) => {
+      const { withPeopleOnlyLearning } = await import("../learning/suggestionAreas");
+      await saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString()));
+    },
     onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void applySuggestion(ops, jobId, request),
     onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
     jobsLoading: loading || loadError !== "",

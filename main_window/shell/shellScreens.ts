@@ -14,7 +14,10 @@ export const ShortcutSheetEmailFoot = lazyPart(() => import("../tour/EmailAsk").
 /** The learning-note ask at the foot of a job's learning results. */
 export const LearningNoteAsk = lazyPart(() => import("../tour/EmailAsk").then((module) => module.LearningNoteAsk));
 
+/** The shown job's Savvix in the status bar, drawn once a job is open. */
+export const LearningScoreButton = lazyPart(() => import("../learning/LearningScoreButton").then((module) => module.LearningScoreButton));
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, LearningScoreButton].map((part) => part.preload())).then(() => undefined);
 }
