@@ -5,7 +5,7 @@
  * against the job it was asked for.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { CircleAlert, History } from "lucide-react";
+import { CircleAlert, History, Lightbulb } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
@@ -22,7 +22,11 @@ import type { RequestedTarget } from "./LearningPathsView";
 import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
 import { LearningScoreCard } from "./LearningScoreCard";
-import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch } from "./suggestionAreas";
+import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch, suggestionPauseLine, type SuggestionArea } from "./suggestionAreas";
+import { SuggestionReview, type ApplyHandoff, type ApplyScope, type SuggestionDecisionKind, type SupportingDocument } from "./SuggestionReview";
+import { SuggestionsPopover, type SettingsSave } from "./SuggestionsPopover";
+import { nextLocalMidnight } from "./suggestionReview";
+import type { JobSuggestion } from "./learningTypes";
 import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
 import { useHistoryRereads, useLearningReads } from "./useLearningReads";
@@ -40,6 +44,8 @@ export interface LearningWorkspaceProps extends TrainingScheduleInputs {
   onOpenTeachingDocument?: (jobId: string, documentId: string) => void;
   onSetCalibration?: (jobId: string, on: boolean) => Promise<unknown>;
   onSetPeopleOnly?: (jobId: string, on: boolean) => Promise<unknown>;
+  onChangeSuggestionSettings?: (jobId: string, area: SuggestionArea, at: string | null) => Promise<unknown>;
+  onApplyJobSuggestion?: (jobId: string, request: { suggestion: JobSuggestion & { kind: string }; scope: ApplyScope } & ApplyHandoff) => void;
   /** The learning-note ask at the foot of the job's results, made by the caller for each job. */
   learningNoteAsk?: (jobId: string) => ReactNode;
 }
@@ -53,6 +59,14 @@ const stages = [
 export const detailsFailedSentence = "Some learning details could not be read. No missing result is being treated as “nothing learned.”";
 export const calibrationFailedSentence = "Calibration could not be changed. Try again.";
 export const settingFailedSentence = "This setting could not be changed. Try again.";
+export const suggestionSettingsFailedSentence = "Suggestion settings could not be saved. Try again.";
+export const decisionFailedSentence = "The suggestion could not be dismissed.";
+const decisionToasts: Record<SuggestionDecisionKind, string> = {
+  never: "This change will not be suggested again.",
+  snooze: "Suggestions like this are paused until tomorrow.",
+  "not-now": "Suggestion set aside.",
+};
+const toastMs = 4000;
 
 /** Jobs already reported as not eligible while the page runs. */
 const reportedNotEligible = new Set<string>();
@@ -82,7 +96,19 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     },
     [jobId],
   );
-  const { reads, raise, toggleTraining, showError } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
+  const { reads, raise, toggleTraining, showError, dropSuggestion } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
+  const [suggestionsOpen, setSuggestionsOpen] = useState(initialSection === "suggestions");
+  const [reviewId, setReviewId] = useState<string | null>(null);
+  const [decisionBusy, setDecisionBusy] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
+  const [settingsSave, setSettingsSave] = useState<SettingsSave>({ state: "idle" });
+  const shownJobId = useRef(jobId);
+  shownJobId.current = jobId;
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), toastMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
   useScreenView(placement === "setup" ? "setupLearning" : "learning", stages[stage]!.screen);
 
   const derived = deriveTraining({ job, status: reads.status, statusAnswered: reads.statusAnswered, statusUnreadable: reads.statusUnreadable, runs: reads.runs, eligibility: reads.eligibility, eligibilityState: reads.eligibilityState });
@@ -162,6 +188,47 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     });
   }
 
+  const waiting = reads.waitingSuggestions;
+  const reviewIndex = reviewId ? waiting.findIndex((entry) => entry.id === reviewId) : -1;
+  const reviewed = reviewIndex >= 0 ? waiting[reviewIndex]! : null;
+  const decideSuggestion = (suggestion: JobSuggestion, decision: SuggestionDecisionKind) => {
+    const decide = bridge?.decideJobSuggestion;
+    if (!decide || !jobId || decisionBusy) return;
+    setDecisionBusy(true);
+    const askedFor = jobId;
+    const request: Record<string, unknown> = { jobId, suggestionId: suggestion.id, decision };
+    if (decision === "snooze") request.snoozedUntil = nextLocalMidnight(new Date());
+    decide(request)
+      .then(() => {
+        if (shownJobId.current !== askedFor) return;
+        const at = waiting.findIndex((entry) => entry.id === suggestion.id);
+        const left = waiting.filter((entry) => entry.id !== suggestion.id);
+        dropSuggestion(suggestion.id);
+        if (reviewId === suggestion.id) setReviewId(left.length > 0 ? left[Math.min(at, left.length - 1)]!.id : null);
+        showError(null, "suggestion-dismiss-failed");
+        setToast(decisionToasts[decision]);
+      })
+      .catch((error: unknown) => showError(messageOf(error) || decisionFailedSentence, "suggestion-dismiss-failed"))
+      .finally(() => setDecisionBusy(false));
+  };
+  const changeSuggestionSetting = (area: SuggestionArea, at: string | null) => {
+    const save = props.onChangeSuggestionSettings;
+    if (!jobId || !save || settingsSave.state === "saving") return;
+    setSettingsSave({ state: "saving" });
+    save(jobId, area, at).then(
+      () => setSettingsSave({ state: "saved" }),
+      (error: unknown) => setSettingsSave({ state: "error", message: messageOf(error) || suggestionSettingsFailedSentence }),
+    );
+  };
+  const supporting: SupportingDocument[] = documentsReady
+    ? reads.latest.documents.map((document) => {
+        const pages = (Array.isArray(document.pages) ? document.pages : []).map((page, at) => ({ number: typeof page.number === "number" ? page.number : at + 1, previewPath: typeof page.previewPath === "string" ? page.previewPath : null }));
+        return { id: document.id, sourceName: document.sourceName ?? document.id, documentType: document.documentType, pages, pageCount: pages.length };
+      })
+    : [];
+  const supportingState = reads.latest.jobId !== jobId ? "loading" : reads.latest.state === "error" ? "error" : reads.latest.state === "ready" ? "ready" : "loading";
+  const pauseLine = suggestionPauseLine(stance);
+
   const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf(job, undefined, reads.report as { capability?: CapabilityAnswer }) : null;
   const detailsFailed = [reads.accuracyState, reads.faultsState, reads.suggestionsState].includes("error");
   const error = reads.error;
@@ -194,7 +261,31 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
           <CircleAlert size={16} aria-hidden="true" /> Current training activity could not be read. Vantorel is retrying automatically.
         </p>
       ) : null}
-      {job ? (
+      {toast ? (
+        <p role="status" className="learning-toast">
+          {toast}
+        </p>
+      ) : null}
+      {job && reviewed ? (
+        <SuggestionReview
+          suggestion={reviewed}
+          index={reviewIndex}
+          count={waiting.length}
+          updating={reads.suggestionsSlow}
+          types={(job.documentTypes ?? []).filter((type) => type.status !== "archived")}
+          documents={supporting}
+          documentsState={supportingState}
+          busy={decisionBusy}
+          automaticReview={automatic}
+          onNavigate={(step) => {
+            const next = waiting[reviewIndex + step];
+            if (next) setReviewId(next.id);
+          }}
+          onBack={() => setReviewId(null)}
+          onApply={(choice, scope) => props.onApplyJobSuggestion?.(job.id, { ...choice, suggestion: { ...reviewed, kind: String(reviewed.kind ?? "") }, scope })}
+          onDecide={(decision) => decideSuggestion(reviewed, decision)}
+        />
+      ) : job ? (
         <>
           <header className="learning-header">
             <div>
@@ -210,6 +301,41 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 <span className="learning-quiet">{reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
               </div>
             )}
+            <div className="suggestions-anchor">
+              <button
+                type="button"
+                className="secondary-button"
+                aria-label={reads.suggestionsState === "ready" && waiting.length > 0 ? `Suggestions, ${waiting.length} waiting` : "Suggestions"}
+                aria-haspopup="dialog"
+                aria-expanded={suggestionsOpen}
+                onClick={() => setSuggestionsOpen((open) => !open)}
+              >
+                <Lightbulb size={16} aria-hidden="true" /> Suggestions
+                {reads.suggestionsState === "ready" && waiting.length > 0 ? (
+                  <span className="learning-badge" aria-hidden="true">
+                    {waiting.length}
+                  </span>
+                ) : null}
+              </button>
+              {suggestionsOpen ? (
+                <SuggestionsPopover
+                  suggestions={waiting}
+                  state={reads.suggestionsState}
+                  quietCount={reads.quietSuggestions}
+                  stance={stance}
+                  settingsSave={settingsSave}
+                  busy={decisionBusy}
+                  onReview={(suggestion) => {
+                    setSuggestionsOpen(false);
+                    setReviewId(suggestion.id);
+                  }}
+                  onDecide={decideSuggestion}
+                  onRetry={() => raise("details")}
+                  onChangeSetting={changeSuggestionSetting}
+                  onClose={() => setSuggestionsOpen(false)}
+                />
+              ) : null}
+            </div>
             <button type="button" className="secondary-button" aria-label="History" aria-pressed={historyOpen} onClick={() => setHistoryOpen((open) => !open)}>
               <History size={16} aria-hidden="true" /> History
             </button>
@@ -277,6 +403,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                     onRetryMeasurements={() => raise("measurements")}
                   />
                 </details>
+                {pauseLine ? <p className="learning-quiet">{pauseLine}</p> : null}
               </div>
             ) : null}
             {stage === 2 ? (
