@@ -56,7 +56,7 @@ function correctionLog(): unknown[] {
 }
 
 async function openLearning(window: Page) {
-  await window.getByRole("button", { name: `Learning for ${job.name}` }).filter({ visible: true }).first().click();
+  await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
   return window.getByRole("dialog", { name: `Learning for ${job.name}` });
 }
 

@@ -11,7 +11,7 @@ describe("training window", () => {
     await page.getByRole("button", { name: "Get started" }).click();
     await createJob(page, "Post room");
 
-    await page.getByRole("button", { name: "Learning for Post room" }).click();
+    await page.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
     const learning = page.getByRole("dialog", { name: "Learning for Post room" });
     await learning.getByRole("tab", { name: "Train" }).click();
     const box = learning.getByRole("switch", { name: "Train on a schedule" });

@@ -41,7 +41,7 @@ async function invoicesIn(dataFolder: string): Promise<StoredBatch> {
 const hhmm = (date: Date) => `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
 
 async function openLearning(window: Page) {
-  await window.getByRole("button", { name: `Learning for ${job.name}` }).filter({ visible: true }).first().click();
+  await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
   const learning = window.getByRole("dialog", { name: `Learning for ${job.name}` });
   await learning.getByRole("tab", { name: "Train" }).click();
   return { learning, card: learning.getByRole("region", { name: "Training" }) };
