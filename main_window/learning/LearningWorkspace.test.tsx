@@ -68,7 +68,7 @@ function draw(overrides: Partial<LearningWorkspaceProps> = {}) {
 
 const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const trainTab = () => screen.getByRole("tab", { name: "Train" });
+const trainTab = () => screen.getByRole("button", { name: "Train" });
 const card = () => screen.getByRole("region", { name: "Training" });
 
 beforeEach(() => void vi.useFakeTimers());

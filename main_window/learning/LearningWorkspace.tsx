@@ -22,6 +22,8 @@ import type { RequestedTarget } from "./LearningPathsView";
 import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
 import { LearningScoreCard } from "./LearningScoreCard";
+import { LearningJourneyNav } from "./LearningJourneyNav";
+import { improvementUseReceipts, learningMilestones, resultsStatus, teachStatus, trainStatus } from "./learningJourney";
 import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch, suggestionPauseLine, type SuggestionArea } from "./suggestionAreas";
 import { SuggestionReview, type ApplyHandoff, type ApplyScope, type SuggestionDecisionKind, type SupportingDocument } from "./SuggestionReview";
 import { SuggestionsPopover, type SettingsSave } from "./SuggestionsPopover";
@@ -228,6 +230,27 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     : [];
   const supportingState = reads.latest.jobId !== jobId ? "loading" : reads.latest.state === "error" ? "error" : reads.latest.state === "ready" ? "ready" : "loading";
   const pauseLine = suggestionPauseLine(stance);
+  const receipts = improvementUseReceipts(reads.report);
+  const milestones = learningMilestones({
+    report: reads.report,
+    eligibility: derived.ownEligibility,
+    runs: reads.runs,
+    measuredResults: reads.fieldResults.length > 0 || reads.tableResults.length > 0,
+    status: reads.status,
+    counts,
+  });
+  const stageStatuses = [
+    teachStatus(counts, reads.accelerationState === "loading"),
+    trainStatus({
+      running: derived.running,
+      stopping: derived.stopping,
+      unreadableRun: derived.unreadableRun,
+      notEligible: derived.notEligible,
+      scheduleWindow: ownership.trainsOnSchedule ? ownership.windowText : null,
+      eligibilityReady: reads.eligibilityState === "ready",
+    }),
+    resultsStatus({ latest: lists.latest, openRun: derived.unreadableRun, statusUnreadable: reads.statusUnreadable, historyLoading: reads.historyLoading }),
+  ] as const;
 
   const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf(job, undefined, reads.report as { capability?: CapabilityAnswer }) : null;
   const detailsFailed = [reads.accuracyState, reads.faultsState, reads.suggestionsState].includes("error");
@@ -347,23 +370,8 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
               <span className="link-button">View training</span>
             </button>
           ) : null}
-          <div className="learning-stages" role="tablist" aria-label="Your learning journey">
-            {stages.map((entry, index) => (
-              <button
-                key={entry.name}
-                type="button"
-                role="tab"
-                id={`learning-stage-${entry.screen}`}
-                aria-selected={stage === index}
-                aria-controls={`learning-panel-${entry.screen}`}
-                data-telemetry={entry.telemetry}
-                onClick={() => setStage(index)}
-              >
-                {entry.name}
-              </button>
-            ))}
-          </div>
-          <div role="tabpanel" id={`learning-panel-${stages[stage]!.screen}`} aria-labelledby={`learning-stage-${stages[stage]!.screen}`} className="learning-stage">
+          <LearningJourneyNav milestones={milestones} stage={stage} statuses={stageStatuses} onSelect={setStage} />
+          <div className="learning-stage" role="region" aria-label={stages[stage]!.name}>
             {stage === 0 ? <TeachStage counts={counts} groups={groups} loading={reads.accelerationState === "loading" || reads.eligibilityState === "loading"} switches={switches} /> : null}
             {stage === 1 ? (
               <div className="learning-stage-body">
