@@ -23,7 +23,8 @@ import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
 import { LearningScoreCard } from "./LearningScoreCard";
 import { LearningJourneyNav } from "./LearningJourneyNav";
-import { improvementUseReceipts, learningMilestones, resultsStatus, teachStatus, trainStatus } from "./learningJourney";
+import { improvementUseReceipts, learningMilestones, resultsStatus, teachStatus, trainStatus, trayLayout } from "./learningJourney";
+import { KeptChangesAtWork, TrainAcross } from "./SkillPieces";
 import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch, suggestionPauseLine, type SuggestionArea } from "./suggestionAreas";
 import { SuggestionReview, type ApplyHandoff, type ApplyScope, type SuggestionDecisionKind, type SupportingDocument } from "./SuggestionReview";
 import { SuggestionsPopover, type SettingsSave } from "./SuggestionsPopover";
@@ -394,6 +395,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                   onScheduleChange={onScheduleChange}
                   now={now}
                 />
+                <TrainAcross counts={counts} groups={groups} layout={trayLayout(counts.total).trainSkills} />
                 {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
                   <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
                 ) : null}
@@ -421,6 +423,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 historyLoading={reads.historyLoading}
                 onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined}
                 faults={reads.faults as FieldFault[]}
+                atWork={<KeptChangesAtWork receipts={receipts} />}
                 foot={props.learningNoteAsk?.(job.id)}
               />
             ) : null}
