@@ -102,7 +102,7 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
                 <ul>
                   {group.skills.map((skill) => (
                     <li key={skill.key} className="learning-skill">
-                      {skill.state ? <SkillGlyph state={skill.state} /> : null}
+                      <SkillGlyph state={skill.state} have={skill.have} need={skill.need} />
                       <span className="learning-skill-name">{skill.kind === "type" || skill.kind === "starts" ? skillLabel(skill) : skill.label}</span>
                       <span className="learning-skill-state">{skillStateText(skill)}</span>
                       <span className="learning-quiet">{skill.detail}</span>

@@ -24,7 +24,8 @@ import { useScreenView } from "./screenView";
 import { LearningScoreCard } from "./LearningScoreCard";
 import { LearningJourneyNav } from "./LearningJourneyNav";
 import { improvementUseReceipts, learningMilestones, resultsStatus, teachStatus, trainStatus, trayLayout } from "./learningJourney";
-import { KeptChangesAtWork, TrainAcross } from "./SkillPieces";
+import { ClosestSkills, KeptChangesAtWork, TrainAcross } from "./SkillPieces";
+import type { LearningSkill } from "./learningSkills";
 import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch, suggestionPauseLine, type SuggestionArea } from "./suggestionAreas";
 import { SuggestionReview, type ApplyHandoff, type ApplyScope, type SuggestionDecisionKind, type SupportingDocument } from "./SuggestionReview";
 import { SuggestionsPopover, type SettingsSave } from "./SuggestionsPopover";
@@ -396,6 +397,12 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                   now={now}
                 />
                 <TrainAcross counts={counts} groups={groups} layout={trayLayout(counts.total).trainSkills} />
+                {closest.length > 0 && trayLayout(counts.total).closestColumn ? (
+                  <section className="learning-closest-column" aria-label="Closest to ready">
+                    <h4 className="learning-small-heading">Closest to ready</h4>
+                    <ClosestSkills skills={closest as LearningSkill[]} />
+                  </section>
+                ) : null}
                 {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
                   <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
                 ) : null}

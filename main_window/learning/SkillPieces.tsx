@@ -18,7 +18,7 @@ export function SkillMark({ skill, named = false, size = 15 }: { skill: Learning
   const state = skillStateText(skill);
   return (
     <TooltipButton type="button" className="skill-mark" tooltip={`${titleOf(skill)} · ${state}`} aria-label={`${titleOf(skill)}: ${state}. ${skill.detail}`}>
-      {skill.state ? <SkillGlyph state={skill.state} size={size} /> : <span className="skill-glyph is-unreported" aria-hidden="true" />}
+      <SkillGlyph state={skill.state} have={skill.have} need={skill.need} size={size} />
       {named ? <span>{skill.kind === "type" || skill.kind === "starts" ? skillLabel(skill) : skill.label}</span> : null}
     </TooltipButton>
   );
@@ -74,7 +74,7 @@ export function SkillTiles({ skills }: { skills: readonly LearningSkill[] }) {
     <ul className="skill-tiles" aria-label="Skills">
       {skills.map((skill) => (
         <li key={skill.key} data-ready={skill.state === "learned" || skill.state === "use" || undefined}>
-          {skill.state ? <SkillGlyph state={skill.state} size={18} /> : null}
+          <SkillGlyph state={skill.state} have={skill.have} need={skill.need} size={18} />
           <strong>{skill.kind === "type" ? skillLabel(skill) : skill.label}</strong>
           {skill.kind !== "type" && skill.typeName ? <span className="learning-quiet">{skill.typeName}</span> : null}
           <span className="learning-quiet">{readinessText(skill)}</span>
@@ -138,5 +138,34 @@ export function KeptChangesAtWork({ receipts }: { receipts: readonly Improvement
         <p className="learning-quiet">No kept change has been used yet. Kept changes show here once documents use them.</p>
       )}
     </section>
+  );
+}
+
+/** The skills nearest to Ready, with how far each has come. */
+export function ClosestSkills({ skills }: { skills: readonly LearningSkill[] }) {
+  if (skills.length === 0) return null;
+  return (
+    <ul className="closest-skills" aria-label="Closest skills">
+      {skills.map((skill) => {
+        const name = skill.kind === "type" ? skillLabel(skill) : skill.label;
+        const known = typeof skill.have === "number" && typeof skill.need === "number";
+        const total = known ? skill.have! + skill.need! : 0;
+        return (
+          <li key={skill.key}>
+            <span className="closest-skill-top">
+              <SkillGlyph state={skill.state} have={skill.have} need={skill.need} />
+              <span title={name}>{name}</span>
+              {typeof skill.need === "number" && skill.need > 0 ? <span className="learning-quiet">{skill.need.toLocaleString()} more</span> : null}
+            </span>
+            {total > 0 ? (
+              <progress max={total} value={skill.have} aria-label={`${titleOf(skill)}: ${skill.need!.toLocaleString()} more confirmed examples needed`} />
+            ) : (
+              <span className="learning-quiet">{skill.detail}</span>
+            )}
+            <span className="learning-quiet">{skill.kind === "type" ? "Document type" : skill.typeName || "Every document"}</span>
+          </li>
+        );
+      })}
+    </ul>
   );
 }
