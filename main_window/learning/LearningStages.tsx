@@ -8,9 +8,8 @@ import { SkillGlyph } from "./SkillGlyph";
 import { skillCounts, skillLabel, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
 import type { TrainingRunRow } from "./trainingRules";
-import { TrainingRunRows } from "./TrainingCard";
 import { RecurringFieldFault, type FieldFault } from "./TypeChecks";
-import { SkillLegend, SkillMark, SkillStack, skillStateText } from "./SkillPieces";
+import { RecentTrainingRuns, SkillLegend, SkillMark, SkillStack, skillStateText } from "./SkillPieces";
 import { trayLayout } from "./learningJourney";
 
 export interface LearningSwitchProps {
@@ -186,7 +185,14 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, f
         )}
       </section>
       {atWork}
-      {latest ? <TrainingRunRows rows={earlier} /> : null}
+      {latest ? (
+        <section aria-labelledby="results-runs-heading">
+          <h4 id="results-runs-heading" className="learning-small-heading">
+            Training runs
+          </h4>
+          <RecentTrainingRuns runs={[latest, ...earlier]} onOpenHistory={onOpenHistory} />
+        </section>
+      ) : null}
       {faults.length > 0 ? (
         <section aria-labelledby="recurring-faults-heading">
           <h4 id="recurring-faults-heading">Recurring field corrections</h4>

@@ -4,6 +4,7 @@ import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/
 import { SkillGlyph } from "./SkillGlyph";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
 import type { ImprovementReceipt } from "./learningJourney";
+import { runOutcomeText, type TrainingRunRow } from "./trainingRules";
 
 const withNoun = (count: number, noun: string) => `${count.toLocaleString()} ${noun}${count === 1 ? "" : "s"}`;
 
@@ -167,5 +168,47 @@ export function ClosestSkills({ skills }: { skills: readonly LearningSkill[] }) 
         );
       })}
     </ul>
+  );
+}
+
+/** The latest and earlier runs, each with how much of what it tried it kept. */
+export function RecentTrainingRuns({ runs, onOpenHistory }: { runs: readonly TrainingRunRow[]; onOpenHistory: (() => void) | undefined }) {
+  if (runs.length === 0) return null;
+  return (
+    <ol className="recent-training-runs" aria-label="Training runs">
+      {runs.map((run, index) => {
+        const isLive = run.id === "live";
+        const ratio = run.tried > 0 ? Math.min(1, run.kept.length / run.tried) : 0;
+        const body = (
+          <>
+            <strong>{run.when}</strong>
+            {index === 0 && !isLive && !run.live && !run.closing ? <span className="learning-badge-quiet">Latest</span> : null}
+            <span>{`${runOutcomeText(run)} · ${run.tried.toLocaleString()} tried`}</span>
+            {run.duration ? <span className="learning-quiet">{run.duration}</span> : null}
+            <span className="recent-run-bar" aria-hidden="true" data-kept={run.kept.length > 0 || undefined}>
+              <span style={{ width: `${ratio * 100}%` }} />
+            </span>
+            {index > 0 && run.kept.length > 0 ? (
+              <ul className="training-kept">
+                {run.kept.map((text) => (
+                  <li key={text}>{text}</li>
+                ))}
+              </ul>
+            ) : null}
+          </>
+        );
+        return (
+          <li key={run.id}>
+            {onOpenHistory && !isLive ? (
+              <button type="button" className="recent-run" onClick={onOpenHistory}>
+                {body}
+              </button>
+            ) : (
+              <div className="recent-run">{body}</div>
+            )}
+          </li>
+        );
+      })}
+    </ol>
   );
 }
