@@ -56,7 +56,7 @@ function correctionLog(): unknown[] {
 }
 
 async function openLearning(window: Page) {
-  await window.getByRole("button", { name: `Learning for ${job.name}` }).filter({ visible: true }).first().click();
+  await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
   return window.getByRole("dialog", { name: `Learning for ${job.name}` });
 }
 
@@ -78,7 +78,7 @@ describe("what training measured and what the operator taught", () => {
     const logBefore = fs.readFileSync(logFile, "utf8");
 
     let learning = await openLearning(window);
-    await learning.getByRole("tab", { name: "Train" }).click();
+    await learning.getByRole("button", { name: "Train", exact: true }).click();
     const card = learning.getByRole("region", { name: "Training" });
     const start = card.getByRole("button", { name: "Start training now" });
     await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -129,7 +129,7 @@ describe("what training measured and what the operator taught", () => {
     // Its skill now reads Not taught.
     await setup.getByRole("button", { name: /^Close Job setup/ }).click();
     learning = await openLearning(window);
-    await learning.getByRole("tab", { name: "Teach" }).click();
+    await learning.getByRole("button", { name: "Teach", exact: true }).click();
     const skills = learning.getByRole("list", { name: "What this job knows" });
     await expect.poll(() => skills.locator(".learning-skill", { hasText: /^Total/ }).locator(".learning-skill-state").textContent(), { timeout: 20_000 }).toBe("Not taught");
   });

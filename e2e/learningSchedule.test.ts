@@ -11,9 +11,9 @@ describe("training window", () => {
     await page.getByRole("button", { name: "Get started" }).click();
     await createJob(page, "Post room");
 
-    await page.getByRole("button", { name: "Learning for Post room" }).click();
+    await page.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
     const learning = page.getByRole("dialog", { name: "Learning for Post room" });
-    await learning.getByRole("tab", { name: "Train" }).click();
+    await learning.getByRole("button", { name: "Train", exact: true }).click();
     const box = learning.getByRole("switch", { name: "Train on a schedule" });
     await expect.poll(() => box.isEnabled(), { timeout: 10_000 }).toBe(true);
     // The box follows the stored schedule, so it turns on once the save is answered, not on the click itself.

@@ -41,9 +41,9 @@ async function invoicesIn(dataFolder: string): Promise<StoredBatch> {
 const hhmm = (date: Date) => `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
 
 async function openLearning(window: Page) {
-  await window.getByRole("button", { name: `Learning for ${job.name}` }).filter({ visible: true }).first().click();
+  await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
   const learning = window.getByRole("dialog", { name: `Learning for ${job.name}` });
-  await learning.getByRole("tab", { name: "Train" }).click();
+  await learning.getByRole("button", { name: "Train", exact: true }).click();
   return { learning, card: learning.getByRole("region", { name: "Training" }) };
 }
 
@@ -84,11 +84,11 @@ describe("training a job from its Learning", () => {
     // A reload reads the same from the stand-in's files.
     await window.reload();
     // The window comes back on the job's Learning.
-    await learning.getByRole("tab", { name: "Train" }).click({ timeout: 20_000 });
+    await learning.getByRole("button", { name: "Train", exact: true }).click({ timeout: 20_000 });
     await lastRun.waitFor({ timeout: 20_000 });
-    await learning.getByRole("tab", { name: "Results" }).click();
+    await learning.getByRole("button", { name: "Results", exact: true }).click();
     await learning.getByText("Kept 1 improvement", { exact: true }).waitFor();
-    await learning.getByRole("tab", { name: "Train" }).click();
+    await learning.getByRole("button", { name: "Train", exact: true }).click();
 
     // On a schedule whose window holds now, the job trains.
     const toggle = card.getByRole("switch", { name: "Train on a schedule" });
@@ -106,7 +106,7 @@ describe("training a job from its Learning", () => {
   it("asks for a note when the job learns something new at the foot of its results, which waits, as nothing leaves this computer", async () => {
     const { window, dataFolder } = await openStoredJob(session, { job, batch: invoicesIn });
     const { learning } = await openLearning(window);
-    await learning.getByRole("tab", { name: "Results" }).click();
+    await learning.getByRole("button", { name: "Results", exact: true }).click();
     const foot = learning.locator(".learning-note-foot");
     await foot.getByRole("button", { name: "Get a short note when this job learns something new" }).click({ timeout: 20_000 });
     await foot.getByRole("textbox", { name: "Email" }).fill("ann.lee@example.com");

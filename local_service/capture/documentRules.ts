@@ -511,6 +511,30 @@ const slug = (text: string) =>
     .replace(/^-|-$/g, "")
     .slice(0, 40) || "type";
 
+/** A field read from its "<label>:" lines, its kind guessed from a sample value. */
+export function recognizedField(label: string, sample: string, position: number, description = "Recognized automatically from the document"): WireField & Record<string, unknown> {
+  return {
+    id: `${slug(label)}-${position + 1}`.slice(0, 48),
+    semanticId: null,
+    name: label,
+    kind: kindOfValue(sample),
+    required: false,
+    readText: true,
+    readBarcode: false,
+    barcodeSymbology: null,
+    barcodeValuePrefix: null,
+    description,
+    multiple: false,
+    position,
+    formatExample: null,
+    valuePattern: null,
+    defaultValue: null,
+    lookups: null,
+    reviewBelow: null,
+    reviewBelowSource: null,
+  };
+}
+
 /** Field kind guessed from a sample value. */
 function kindOfValue(value: string): string {
   if (interpretField("date", value).status === "valid") return "date";
@@ -535,26 +559,7 @@ export function proposeDocumentTypes(groups: readonly DocumentGroup[]): { docume
     for (const line of labelledLines(pages)) {
       const label = line.label.replace(/[#.:\s]+$/u, "").trim();
       if (label === "" || label.length > 80 || type.fields!.some((field) => field.name.toLocaleLowerCase() === label.toLocaleLowerCase())) continue;
-      type.fields!.push({
-        id: `${slug(label)}-${type.fields!.length + 1}`.slice(0, 48),
-        semanticId: null,
-        name: label,
-        kind: kindOfValue(line.value),
-        required: false,
-        readText: true,
-        readBarcode: false,
-        barcodeSymbology: null,
-        barcodeValuePrefix: null,
-        description: "Recognized automatically from the document",
-        multiple: false,
-        position: type.fields!.length,
-        formatExample: null,
-        valuePattern: null,
-        defaultValue: null,
-        lookups: null,
-        reviewBelow: null,
-        reviewBelowSource: null,
-      });
+      type.fields!.push(recognizedField(label, line.value, type.fields!.length));
     }
   }
   return { documentTypes: types, documentsRead: groups.length };

@@ -58,7 +58,6 @@ import { saveJob } from "./jobs/save";
 import { deleteJob } from "./jobs/delete";
 import { exportJobTemplate, importJobTemplate } from "./jobs/exportTemplate";
 import { analyzeLegacyImport, detectLegacyInstall, importLegacyJob, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./jobs/legacyImport";
-import { getLearningCapability } from "./capture/learningCapability";
 import { getJobWorkSummary } from "./capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "./lookups/editLists";
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
@@ -85,7 +84,7 @@ import { getJobDestinationBinding } from "./destinations/getJobBinding";
 import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "./destinations/brimholdConnections";
 import { cloudExportProviders, cloudExportRouteDestinations } from "./export/cloudRoutes";
-import { getLearningAcceleration, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
+import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
 import { getReviewImpactProfile } from "./capture/reviewImpactProfile";
@@ -102,14 +101,12 @@ import {
   getOperatorCorrections,
   getLearningScorecard,
   getLearningProgress,
-  listJobSuggestions,
   listSelfAppliedSuggestions,
   listHeldWorkReleases,
   applyLearningToWaitingWork,
   reopenHeldWorkRelease,
-  applyJobSuggestion,
-  undoJobSuggestion,
 } from "./capture/batchActions";
+import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./capture/jobSuggestionChannels";
 import {
   cancelSpeedCheck,
   getBenchmarkHistory,
@@ -304,6 +301,8 @@ const handlersByKey = {
   getLearningScorecard,
   getLearningProgress,
   listJobSuggestions,
+  listJobSuggestionHistory,
+  decideJobSuggestion,
   listSelfAppliedSuggestions,
   listHeldWorkReleases,
   applyLearningToWaitingWork,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { jobAccuracyOf, learningEligibilityOf, learningReportOf } from "./learningFacts";
+import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "./learningFacts";
+import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
 
 const job = {
   id: "j",
@@ -59,5 +60,23 @@ describe("what a job can learn, counted from its confirmed documents", () => {
   it("counts a corrected value as not read right", () => {
     const rows = jobAccuracyOf(job, [invoice("a", "1.00"), invoice("b", "2.00")], new Set(["b\ntotal"]));
     expect(rows.find((row) => row.field === "Total")).toEqual({ documentType: "Invoice", field: "Total", documents: 2, right: 1, accuracy: 0.5 });
+  });
+});
+
+describe("the job's Savvix", () => {
+  const route = { typeId: "inv", typeName: "Invoice", fieldId: "total", fieldName: "Total", label: "Amount due", labelKey: "amount due", keptAt: "t", sessionId: "s" };
+  const learned = (id: string) => invoice(id, "5.00", { fields: [{ fieldId: "number", name: "Invoice number", value: "N" }, { fieldId: "total", name: "Total", value: "5.00", source: LEARNED_ROUTE_SOURCE }] });
+  // Skills: the Invoice type, its two fields and its line items; three confirmed invoices ready the type and the number.
+  const three = [invoice("a", null), invoice("b", null), invoice("c", null)];
+  it.each([
+    ["nothing confirmed", [], [], new Set<string>(), 80],
+    ["two ready skills of four: half credit each", three, [], new Set<string>(), 80 + (85 * 1) / 4],
+    ["a kept field read a value later confirmed unchanged: full credit", [...three, learned("d")], [route], new Set<string>(), 80 + (85 * 2) / 4],
+    ["that value corrected: no credit for the field", [...three, learned("d")], [route], new Set(["d\ntotal"]), 80 + (85 * 1) / 4],
+  ])("%s", (_name, documents, routes, corrected, score) => {
+    const answer = learningCapabilityOf("j", job, documents, routes, corrected, false);
+    expect(answer).toMatchObject({ version: 2, evaluationState: "settled" });
+    expect(answer.score).toBeCloseTo(score, 6);
+    expect(answer.areas).toHaveLength(4);
   });
 });

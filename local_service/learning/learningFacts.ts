@@ -222,3 +222,32 @@ export function jobAccuracyOf(job: Record_, documents: readonly Record_[], corre
   }
   return rows;
 }
+
+/**
+ * The job's Savvix, from 80 to 165: every skill the job can learn counts; a ready skill earns half
+ * credit and a field whose kept change read values later confirmed unchanged earns full credit.
+ */
+export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets) {
+  const items = learningEligibilityOf(jobId, job, documents, since).readinessItems;
+  const inUse = new Set<string>();
+  for (const type of factTypesOf(job)) {
+    for (const field of type.fields) {
+      if (!routes.some((route) => route.typeId === type.id && route.fieldId === field.id)) continue;
+      const confirmedRight = documents.some((document) => {
+        if (!isConfirmed(document) || !documentIsOfType(document, type) || corrected.has(`${text(document.id)}\n${lower(field.name)}`)) return false;
+        return fieldValueOf(document, field)?.source === LEARNED_ROUTE_SOURCE;
+      });
+      if (confirmedRight) inUse.add(`fields:${type.name} · ${field.name}`);
+    }
+  }
+  const areas = items.map((item) => ({ id: item.id, category: item.category, name: item.name, ready: item.ready, inUse: inUse.has(item.id), credit: inUse.has(item.id) ? 1 : item.ready ? 0.5 : 0 }));
+  const credit = areas.reduce((sum, entry) => sum + entry.credit, 0);
+  return {
+    jobId,
+    version: 2,
+    score: areas.length > 0 ? 80 + (85 * credit) / areas.length : 80,
+    coverage: { skills: areas.length, ready: areas.filter((entry) => entry.ready).length, inUse: inUse.size },
+    areas,
+    evaluationState: checking ? "checking" : "settled",
+  };
+}

@@ -76,7 +76,7 @@ export function learningFolder(dataRoot: string, jobId: string): string {
   return path.join(jobFilesFolder(dataRoot, jobId), LEARNING_FOLDER);
 }
 
-async function readList<T>(file: string, isEntry: (value: unknown) => value is T): Promise<T[]> {
+export async function readList<T>(file: string, isEntry: (value: unknown) => value is T): Promise<T[]> {
   const read = await readJsonFile(file);
   if (read.state === "missing") return [];
   if (read.state === "ok" && Array.isArray(read.value)) return read.value.filter(isEntry);

@@ -139,7 +139,7 @@ export class CaptureBatchActions {
       first: this.receiptOrder[0] ?? null,
       inFlight: this.improvementInFlight,
       addedTypeId: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.addedTypeId : undefined,
-      keptFieldNames: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.keptFieldNames : [],
+      keptFieldNames: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? (this.lastApplied.keptFieldNames ?? []) : [],
       proposedName: this.receipt && this.lastApplied?.suggestionId === this.receipt.suggestion.id ? this.lastApplied.proposedName : "",
     });
 
@@ -287,7 +287,7 @@ export class CaptureBatchActions {
 
   improvementInFlight = "";
   receipt: ImprovementReceipt | null = null;
-  lastApplied: { suggestionId: string; proposedName: string; excludedDocumentIds: string[]; keptFieldNames: string[]; addedTypeId?: string } | null = null;
+  lastApplied: { suggestionId: string; proposedName: string; excludedDocumentIds: string[]; keptFieldNames?: string[]; addedTypeId?: string } | null = null;
   readonly stance: { receipt: StanceReceipt | null; before: unknown; saving: boolean; offered: SuggestionArea | null; offeredOnce: boolean } = {
     receipt: null,
     before: null,
@@ -333,7 +333,7 @@ export class CaptureBatchActions {
       const history = await read(job.id);
       const accepted = Array.isArray(history) ? history.filter((entry) => (entry as { decision?: unknown })?.decision === "apply").length : 0;
       if (!this.deps.model.alive || this.stance.offeredOnce) return;
-      if (!shouldOfferSuggestionPause({ stance: this.deps.job().learningStance, area: "new-types", acceptedCount: accepted, now: this.now })) return;
+      if (!shouldOfferSuggestionPause(this.deps.job().learningStance, "new-types", accepted, this.now)) return;
       this.stance.offeredOnce = true;
       this.stance.offered = "new-types";
       this.changed();
@@ -405,7 +405,7 @@ export class CaptureBatchActions {
   }
 
   /** Applies a job suggestion; answers whether the service applied it. */
-  applyJobImprovement(suggestion: JobSuggestionLike, mode: ImprovementMode = "refresh-safe", proposedName = "", excludedDocumentIds: string[] = [], keptFieldNames: string[] = []): Promise<boolean> {
+  applyJobImprovement(suggestion: JobSuggestionLike, mode: ImprovementMode = "refresh-safe", proposedName = "", excludedDocumentIds: string[] = [], keptFieldNames?: string[]): Promise<boolean> {
     const { locks, model, bridge, notice } = this.deps;
     if (!bridge()?.applyJobSuggestion) return Promise.resolve(false);
     const arriving = this.deps.pagesArriving?.() ?? false;
@@ -418,7 +418,7 @@ export class CaptureBatchActions {
       .then((applied) => applied === true);
   }
 
-  private async applyHolding(suggestion: JobSuggestionLike, mode: ImprovementMode, proposedName: string, excludedDocumentIds: string[], keptFieldNames: string[], duringArrival: boolean): Promise<boolean> {
+  private async applyHolding(suggestion: JobSuggestionLike, mode: ImprovementMode, proposedName: string, excludedDocumentIds: string[], keptFieldNames: string[] | undefined, duringArrival: boolean): Promise<boolean> {
     const { model, bridge: bridgeOf, job: jobOf, notice } = this.deps;
     const bridge = bridgeOf()!;
     const job = jobOf();
@@ -431,10 +431,11 @@ export class CaptureBatchActions {
       const protectedWork = impact?.hasProtectedWork === true;
       const refreshKinds = ["barcode-field", "field-format", "new-field"];
       const refresh = mode === "refresh-safe" && !!batch && !duringArrival && (!protectedWork || refreshKinds.includes(suggestion.kind));
-      const request: Record<string, unknown> = { jobId: job.id, suggestionId: suggestion.id };
+      const request: Record<string, unknown> = { jobId: job.id, suggestionId: suggestion.id, scope: mode };
       if (proposedName) request.proposedName = proposedName;
       if (excludedDocumentIds.length) request.excludedDocumentIds = excludedDocumentIds;
-      if (keptFieldNames.length) request.keptFieldNames = keptFieldNames;
+      // An empty list is a choice too: a new type that reads no field yet.
+      if (keptFieldNames) request.keptFieldNames = keptFieldNames;
       const answer = (await bridge.applyJobSuggestion!(request)) as { job?: ScanJob; suggestion?: JobSuggestionLike; clearedFromReview?: number } | undefined;
       applied = true;
       const changed = answer?.job ? normalizeJob(answer.job) : job;
@@ -547,7 +548,7 @@ export class CaptureBatchActions {
     const receipt = this.receipt;
     if (!receipt?.undone) return Promise.resolve(false);
     const last = this.lastApplied?.suggestionId === receipt.suggestion.id ? this.lastApplied : null;
-    return this.applyJobImprovement(receipt.suggestion, receipt.mode, last?.proposedName ?? "", last?.excludedDocumentIds ?? [], last?.keptFieldNames ?? []);
+    return this.applyJobImprovement(receipt.suggestion, receipt.mode, last?.proposedName ?? "", last?.excludedDocumentIds ?? [], last?.keptFieldNames);
   }
 }
 

@@ -5,11 +5,12 @@
 import type { ReactNode } from "react";
 import { Check } from "lucide-react";
 import { SkillGlyph } from "./SkillGlyph";
-import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
+import { skillCounts, skillLabel, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
 import type { TrainingRunRow } from "./trainingRules";
-import { TrainingRunRows } from "./TrainingCard";
 import { RecurringFieldFault, type FieldFault } from "./TypeChecks";
+import { RecentTrainingRuns, SkillLegend, SkillMark, SkillStack, skillStateText } from "./SkillPieces";
+import { trayLayout } from "./learningJourney";
 
 export interface LearningSwitchProps {
   label: string;
@@ -36,10 +37,6 @@ export function LearningSwitch({ label, line, on, done, busy, telemetry, onChang
   );
 }
 
-function skillStateText(skill: LearningSkill): string {
-  if (skill.state) return skillStateLabels[skill.state].label;
-  return skill.counting ? "Still counting" : "Not reported";
-}
 
 export interface TeachStageProps {
   counts: SkillCounts;
@@ -49,6 +46,7 @@ export interface TeachStageProps {
 }
 
 export function TeachStage({ counts, groups, loading, switches }: TeachStageProps) {
+  const rows = trayLayout(counts.total).teachRows;
   return (
     <div className="learning-stage-body">
       <div className="learning-teach-head">
@@ -60,6 +58,12 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
           <p className="learning-quiet">{loading ? "Reading what this job knows…" : "Nothing reported yet. Confirmed documents start the first skills."}</p>
         )}
         {counts.unknown > 0 ? <p className="learning-quiet">{`${counts.unknown.toLocaleString()} more skill${counts.unknown === 1 ? "" : "s"} not reported yet.`}</p> : null}
+        {counts.total > 0 ? (
+          <>
+            <SkillStack counts={counts} />
+            <SkillLegend counts={counts} />
+          </>
+        ) : null}
         {switches.map((entry) => (
           <LearningSwitch key={entry.telemetry} {...entry} />
         ))}
@@ -85,16 +89,26 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
                     </>
                   )}
                 </p>
+                {rows === "compact" ? (
+                  <GroupBar group={group} />
+                ) : rows === "marks" ? (
+                  <div className="skill-marks">
+                    {group.skills.map((skill) => (
+                      <SkillMark key={skill.key} skill={skill} />
+                    ))}
+                  </div>
+                ) : (
                 <ul>
                   {group.skills.map((skill) => (
                     <li key={skill.key} className="learning-skill">
-                      {skill.state ? <SkillGlyph state={skill.state} /> : null}
+                      <SkillGlyph state={skill.state} have={skill.have} need={skill.need} />
                       <span className="learning-skill-name">{skill.kind === "type" || skill.kind === "starts" ? skillLabel(skill) : skill.label}</span>
                       <span className="learning-skill-state">{skillStateText(skill)}</span>
                       <span className="learning-quiet">{skill.detail}</span>
                     </li>
                   ))}
                 </ul>
+                )}
               </li>
             );
           })}
@@ -106,12 +120,25 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
   );
 }
 
+function GroupBar({ group }: { group: LearningSkillGroup }) {
+  const counts = skillCounts([group]);
+  const skills = `${counts.ready.toLocaleString()} skill${counts.ready === 1 ? "" : "s"}`;
+  return (
+    <p className="learning-group-bar">
+      <SkillStack counts={counts} label={`${group.name}: ${skills} Ready, ${counts.learning.toLocaleString()} learning, ${counts.todo.toLocaleString()} not taught`} />
+      <span className="learning-quiet">{`${group.skills.length.toLocaleString()} skill${group.skills.length === 1 ? "" : "s"}`}</span>
+    </p>
+  );
+}
+
 export interface ResultsStageProps {
   latest: TrainingRunRow | undefined;
   earlier: readonly TrainingRunRow[];
   historyLoading: boolean;
   onOpenHistory: (() => void) | undefined;
   faults: readonly FieldFault[];
+  /** The kept changes documents used, beside the latest run. */
+  atWork?: ReactNode;
   /** Drawn at the tray's foot (the job's learning-note ask). */
   foot?: ReactNode;
 }
@@ -123,7 +150,7 @@ function latestTitle(row: TrainingRunRow): string {
   return "Kept your current setup";
 }
 
-export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults, foot }: ResultsStageProps) {
+export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults, atWork, foot }: ResultsStageProps) {
   return (
     <div className="learning-stage-body">
       <section aria-label="Latest training">
@@ -157,7 +184,15 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, f
           <p className="learning-quiet">{historyLoading ? "Checking…" : "No training runs saved yet. Everyday confirmations still teach this job."}</p>
         )}
       </section>
-      {latest ? <TrainingRunRows rows={earlier} /> : null}
+      {atWork}
+      {latest ? (
+        <section aria-labelledby="results-runs-heading">
+          <h4 id="results-runs-heading" className="learning-small-heading">
+            Training runs
+          </h4>
+          <RecentTrainingRuns runs={[latest, ...earlier]} onOpenHistory={onOpenHistory} />
+        </section>
+      ) : null}
       {faults.length > 0 ? (
         <section aria-labelledby="recurring-faults-heading">
           <h4 id="recurring-faults-heading">Recurring field corrections</h4>

@@ -68,7 +68,7 @@ function draw(overrides: Partial<LearningWorkspaceProps> = {}) {
 
 const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const trainTab = () => screen.getByRole("tab", { name: "Train" });
+const trainTab = () => screen.getByRole("button", { name: "Train" });
 const card = () => screen.getByRole("region", { name: "Training" });
 
 beforeEach(() => void vi.useFakeTimers());
@@ -311,5 +311,93 @@ describe("teaching the job", () => {
     const chart = within(paths).getByRole("img", { name: "Approaches compared" });
     fireEvent.click(within(card).getByRole("button", { name: "View approaches" }));
     expect(within(paths).getByRole("img", { name: "Approaches compared" })).not.toBe(chart);
+  });
+});
+
+describe("suggestions", () => {
+  const typeSuggestion = (id: string, proposedFields: unknown = [{ name: "Order number", description: "" }, { name: "Ship date", description: "" }]) => ({
+    id,
+    kind: "document-type",
+    proposedLabel: `Slip ${id}`,
+    title: "t",
+    proposedFields,
+    evidenceDocumentIds: ["d1", "d2", "d3"],
+    supportCount: 3,
+    requiresOperatorDecision: true,
+  });
+
+  it("deciding the only suggestion in review closes the review and says so; the badge follows the list", async () => {
+    const bridge = installBridge({ listJobSuggestions: vi.fn(async () => [typeSuggestion("s1"), { id: "q", kind: "table-reading", requiresOperatorDecision: false }]), decideJobSuggestion: vi.fn(async () => ({})) });
+    draw({ initialSection: "suggestions" });
+    await flush();
+    const popover = screen.getByRole("dialog", { name: "Suggestions" });
+    expect(within(popover).getByRole("heading", { name: "1 suggestion for this job" })).toBeTruthy();
+    expect(popover.textContent).toContain("1 reading idea awaits checks before use.");
+    expect(screen.getByRole("button", { name: "Suggestions, 1 waiting" })).toBeTruthy();
+    fireEvent.click(within(popover).getByRole("button", { name: "Review" }));
+    expect(screen.getByRole("heading", { name: "What are these 3 documents?" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Don't suggest again" }));
+    await flush();
+    expect(bridge.decideJobSuggestion).toHaveBeenCalledWith({ jobId: "a", suggestionId: "s1", decision: "never" });
+    expect(screen.queryByRole("region", { name: "Suggestion review" })).toBeNull();
+    expect(screen.getByText("This change will not be suggested again.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Suggestions" })).toBeTruthy();
+  });
+
+  it("deciding the last of two moves the review to the one before; a list read before the decision is dropped", async () => {
+    const reread = deferred<unknown>();
+    const list = vi.fn<() => Promise<unknown>>(async () => [typeSuggestion("s1", null), typeSuggestion("s2")]);
+    const bridge = installBridge({ listJobSuggestions: list, decideJobSuggestion: vi.fn(async () => ({})) });
+    draw({ initialSection: "suggestions" });
+    await flush();
+    fireEvent.click(within(screen.getByRole("dialog", { name: "Suggestions" })).getAllByRole("button", { name: "Review" })[1]!);
+    expect(screen.getByText("Suggestions 2 of 2")).toBeTruthy();
+    // A fields-pending suggestion makes the workspace read the list again after 60 s; that read answers late.
+    list.mockImplementationOnce(() => reread.promise);
+    await advance(60_000);
+    fireEvent.click(screen.getByRole("button", { name: "Not now" }));
+    await flush();
+    expect(bridge.decideJobSuggestion).toHaveBeenCalledWith({ jobId: "a", suggestionId: "s2", decision: "not-now" });
+    expect(screen.getByText("Suggestions 1 of 1")).toBeTruthy();
+    reread.resolve([typeSuggestion("s1", null), typeSuggestion("s2")]);
+    await flush();
+    expect(screen.getByText("Suggestions 1 of 1")).toBeTruthy();
+  });
+
+  it("hands the operator's name, exclusions and kept fields to the apply handler; a blank own name blocks Apply", async () => {
+    installBridge({
+      listJobSuggestions: vi.fn(async () => [typeSuggestion("s1")]),
+      getLatestBatch: vi.fn(async () => ({ documents: ["d1", "d2", "d3"].map((id) => ({ id, sourceName: `${id}.pdf`, documentType: "Unclassified", pages: [{ number: 1, previewPath: "" }] })) })),
+    });
+    const onApplyJobSuggestion = vi.fn();
+    draw({ initialSection: "suggestions", onApplyJobSuggestion });
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Review" }));
+    const name = screen.getByRole("textbox", { name: "New type name" });
+    fireEvent.change(name, { target: { value: "  " } });
+    expect((screen.getByRole("button", { name: "Choose a type" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(name, { target: { value: " invoice " } });
+    expect(screen.getByRole("button", { name: "File as Invoice" })).toBeTruthy();
+    fireEvent.change(name, { target: { value: "Slip s1" } });
+    fireEvent.click(screen.getByRole("button", { name: "Ship date" }));
+    expect(screen.getByText("1 of 2 fields kept. Its documents are read for them before they go on.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Leave out d3.pdf" }));
+    expect(screen.getByText("2 matching documents go into the new type Slip s1.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add Slip s1" }));
+    expect(onApplyJobSuggestion).toHaveBeenCalledWith("a", expect.objectContaining({ suggestionId: "s1", proposedName: "Slip s1", excludedDocumentIds: ["d3"], keptFieldNames: ["Order number"], scope: "refresh-safe" }));
+  });
+
+  it("pauses new-type suggestions through the settings after a confirmation", async () => {
+    installBridge({ listJobSuggestions: vi.fn(async () => []) });
+    const onChangeSuggestionSettings = vi.fn(async () => undefined);
+    draw({ initialSection: "suggestions", onChangeSuggestionSettings });
+    await flush();
+    const popover = screen.getByRole("dialog", { name: "Suggestions" });
+    fireEvent.click(within(popover).getAllByRole("button", { name: "Pause suggestions" })[0]!);
+    const confirm = within(popover).getByRole("group", { name: "Pause suggestions for new document types?" });
+    fireEvent.click(within(confirm).getByRole("button", { name: "Pause suggestions" }));
+    await flush();
+    expect(onChangeSuggestionSettings).toHaveBeenCalledWith("a", "new-types", expect.stringMatching(/^\d{4}-/));
+    expect(within(popover).getByText("Suggestion settings saved.")).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@
  * against the job it was asked for.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { CircleAlert, History } from "lucide-react";
+import { CircleAlert, History, Lightbulb } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
@@ -21,6 +21,16 @@ import { TrainingCard, TrainingHistorySection, TrainingRunRows, type TrainingSch
 import type { RequestedTarget } from "./LearningPathsView";
 import type { FieldFault } from "./TypeChecks";
 import { useScreenView } from "./screenView";
+import { LearningScoreCard } from "./LearningScoreCard";
+import { LearningJourneyNav } from "./LearningJourneyNav";
+import { improvementUseReceipts, learningMilestones, resultsStatus, teachStatus, trainStatus, trayLayout } from "./learningJourney";
+import { ClosestSkills, KeptChangesAtWork, TrainAcross } from "./SkillPieces";
+import type { LearningSkill } from "./learningSkills";
+import { peopleOnlyLearning, peopleOnlySwitchLine, showsPeopleOnlySwitch, suggestionPauseLine, type SuggestionArea } from "./suggestionAreas";
+import { SuggestionReview, type ApplyHandoff, type ApplyScope, type SuggestionDecisionKind, type SupportingDocument } from "./SuggestionReview";
+import { SuggestionsPopover, type SettingsSave } from "./SuggestionsPopover";
+import { nextLocalMidnight } from "./suggestionReview";
+import type { JobSuggestion } from "./learningTypes";
 import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
 import { useHistoryRereads, useLearningReads } from "./useLearningReads";
@@ -38,6 +48,8 @@ export interface LearningWorkspaceProps extends TrainingScheduleInputs {
   onOpenTeachingDocument?: (jobId: string, documentId: string) => void;
   onSetCalibration?: (jobId: string, on: boolean) => Promise<unknown>;
   onSetPeopleOnly?: (jobId: string, on: boolean) => Promise<unknown>;
+  onChangeSuggestionSettings?: (jobId: string, area: SuggestionArea, at: string | null) => Promise<unknown>;
+  onApplyJobSuggestion?: (jobId: string, request: { suggestion: JobSuggestion & { kind: string }; scope: ApplyScope } & ApplyHandoff) => void;
   /** The learning-note ask at the foot of the job's results, made by the caller for each job. */
   learningNoteAsk?: (jobId: string) => ReactNode;
 }
@@ -51,6 +63,14 @@ const stages = [
 export const detailsFailedSentence = "Some learning details could not be read. No missing result is being treated as “nothing learned.”";
 export const calibrationFailedSentence = "Calibration could not be changed. Try again.";
 export const settingFailedSentence = "This setting could not be changed. Try again.";
+export const suggestionSettingsFailedSentence = "Suggestion settings could not be saved. Try again.";
+export const decisionFailedSentence = "The suggestion could not be dismissed.";
+const decisionToasts: Record<SuggestionDecisionKind, string> = {
+  never: "This change will not be suggested again.",
+  snooze: "Suggestions like this are paused until tomorrow.",
+  "not-now": "Suggestion set aside.",
+};
+const toastMs = 4000;
 
 /** Jobs already reported as not eligible while the page runs. */
 const reportedNotEligible = new Set<string>();
@@ -80,7 +100,19 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     },
     [jobId],
   );
-  const { reads, raise, toggleTraining, showError } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
+  const { reads, raise, toggleTraining, showError, dropSuggestion } = useLearningReads(bridge, jobId, historyOpen, selectTrain);
+  const [suggestionsOpen, setSuggestionsOpen] = useState(initialSection === "suggestions");
+  const [reviewId, setReviewId] = useState<string | null>(null);
+  const [decisionBusy, setDecisionBusy] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
+  const [settingsSave, setSettingsSave] = useState<SettingsSave>({ state: "idle" });
+  const shownJobId = useRef(jobId);
+  shownJobId.current = jobId;
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), toastMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
   useScreenView(placement === "setup" ? "setupLearning" : "learning", stages[stage]!.screen);
 
   const derived = deriveTraining({ job, status: reads.status, statusAnswered: reads.statusAnswered, statusUnreadable: reads.statusUnreadable, runs: reads.runs, eligibility: reads.eligibility, eligibilityState: reads.eligibilityState });
@@ -126,7 +158,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     return teachingTimeline(answers, reads.runs, documents, { limited: answers.length >= 500, closing: { runIds: derived.closingRuns.map((run) => run.id), reportLost: derived.reportLost } });
   }, [reads.answers, reads.runs, reads.latest.documents, documentsReady, jobId, derived.closingRuns, derived.reportLost]);
 
-  const stance = (job?.learningStance ?? null) as (LearningStance & { peopleOnlyLearning?: unknown; aiReviewTeachingStoppedAt?: unknown }) | null;
+  const stance = (job?.learningStance ?? null) as LearningStance | null;
   const automatic = effectiveReviewMode(job?.reviewPolicy?.processingMode) === "ai-reviewed";
   const changeSetting = (which: "calibration" | "people-only", handler: (jobId: string, on: boolean) => Promise<unknown>, on: boolean) => {
     if (!jobId || switchBusy) return;
@@ -149,11 +181,10 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
       onChange: (next) => changeSetting("calibration", onSetCalibration, next),
     });
   }
-  if (job && onSetPeopleOnly && (automatic || typeof stance?.aiReviewTeachingStoppedAt === "string")) {
+  if (job && onSetPeopleOnly && showsPeopleOnlySwitch(stance, automatic)) {
     switches.push({
-      label: "Learn from people only",
-      line: automatic ? "Leaves out the AI’s answers" : "Still leaves out the AI’s past answers",
-      on: stance?.peopleOnlyLearning === true,
+      ...peopleOnlySwitchLine(automatic),
+      on: peopleOnlyLearning(stance),
       done: false,
       busy: switchBusy !== null,
       telemetry: "people-only-switch",
@@ -161,7 +192,69 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
     });
   }
 
-  const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf((reads.report as { capability?: CapabilityAnswer }).capability) : null;
+  const waiting = reads.waitingSuggestions;
+  const reviewIndex = reviewId ? waiting.findIndex((entry) => entry.id === reviewId) : -1;
+  const reviewed = reviewIndex >= 0 ? waiting[reviewIndex]! : null;
+  const decideSuggestion = (suggestion: JobSuggestion, decision: SuggestionDecisionKind) => {
+    const decide = bridge?.decideJobSuggestion;
+    if (!decide || !jobId || decisionBusy) return;
+    setDecisionBusy(true);
+    const askedFor = jobId;
+    const request: Record<string, unknown> = { jobId, suggestionId: suggestion.id, decision };
+    if (decision === "snooze") request.snoozedUntil = nextLocalMidnight(new Date());
+    decide(request)
+      .then(() => {
+        if (shownJobId.current !== askedFor) return;
+        const at = waiting.findIndex((entry) => entry.id === suggestion.id);
+        const left = waiting.filter((entry) => entry.id !== suggestion.id);
+        dropSuggestion(suggestion.id);
+        if (reviewId === suggestion.id) setReviewId(left.length > 0 ? left[Math.min(at, left.length - 1)]!.id : null);
+        showError(null, "suggestion-dismiss-failed");
+        setToast(decisionToasts[decision]);
+      })
+      .catch((error: unknown) => showError(messageOf(error) || decisionFailedSentence, "suggestion-dismiss-failed"))
+      .finally(() => setDecisionBusy(false));
+  };
+  const changeSuggestionSetting = (area: SuggestionArea, at: string | null) => {
+    const save = props.onChangeSuggestionSettings;
+    if (!jobId || !save || settingsSave.state === "saving") return;
+    setSettingsSave({ state: "saving" });
+    save(jobId, area, at).then(
+      () => setSettingsSave({ state: "saved" }),
+      (error: unknown) => setSettingsSave({ state: "error", message: messageOf(error) || suggestionSettingsFailedSentence }),
+    );
+  };
+  const supporting: SupportingDocument[] = documentsReady
+    ? reads.latest.documents.map((document) => {
+        const pages = (Array.isArray(document.pages) ? document.pages : []).map((page, at) => ({ number: typeof page.number === "number" ? page.number : at + 1, previewPath: typeof page.previewPath === "string" ? page.previewPath : null }));
+        return { id: document.id, sourceName: document.sourceName ?? document.id, documentType: document.documentType, pages, pageCount: pages.length };
+      })
+    : [];
+  const supportingState = reads.latest.jobId !== jobId ? "loading" : reads.latest.state === "error" ? "error" : reads.latest.state === "ready" ? "ready" : "loading";
+  const pauseLine = suggestionPauseLine(stance);
+  const receipts = improvementUseReceipts(reads.report);
+  const milestones = learningMilestones({
+    report: reads.report,
+    eligibility: derived.ownEligibility,
+    runs: reads.runs,
+    measuredResults: reads.fieldResults.length > 0 || reads.tableResults.length > 0,
+    status: reads.status,
+    counts,
+  });
+  const stageStatuses = [
+    teachStatus(counts, reads.accelerationState === "loading"),
+    trainStatus({
+      running: derived.running,
+      stopping: derived.stopping,
+      unreadableRun: derived.unreadableRun,
+      notEligible: derived.notEligible,
+      scheduleWindow: ownership.trainsOnSchedule ? ownership.windowText : null,
+      eligibilityReady: reads.eligibilityState === "ready",
+    }),
+    resultsStatus({ latest: lists.latest, openRun: derived.unreadableRun, statusUnreadable: reads.statusUnreadable, historyLoading: reads.historyLoading }),
+  ] as const;
+
+  const score = reads.accelerationState === "ready" && reads.report && job ? learningScoreOf(job, undefined, reads.report as { capability?: CapabilityAnswer }) : null;
   const detailsFailed = [reads.accuracyState, reads.faultsState, reads.suggestionsState].includes("error");
   const error = reads.error;
 
@@ -193,7 +286,31 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
           <CircleAlert size={16} aria-hidden="true" /> Current training activity could not be read. Vantorel is retrying automatically.
         </p>
       ) : null}
-      {job ? (
+      {toast ? (
+        <p role="status" className="learning-toast">
+          {toast}
+        </p>
+      ) : null}
+      {job && reviewed ? (
+        <SuggestionReview
+          suggestion={reviewed}
+          index={reviewIndex}
+          count={waiting.length}
+          updating={reads.suggestionsSlow}
+          types={(job.documentTypes ?? []).filter((type) => type.status !== "archived")}
+          documents={supporting}
+          documentsState={supportingState}
+          busy={decisionBusy}
+          automaticReview={automatic}
+          onNavigate={(step) => {
+            const next = waiting[reviewIndex + step];
+            if (next) setReviewId(next.id);
+          }}
+          onBack={() => setReviewId(null)}
+          onApply={(choice, scope) => props.onApplyJobSuggestion?.(job.id, { ...choice, suggestion: { ...reviewed, kind: String(reviewed.kind ?? "") }, scope })}
+          onDecide={(decision) => decideSuggestion(reviewed, decision)}
+        />
+      ) : job ? (
         <>
           <header className="learning-header">
             <div>
@@ -201,9 +318,48 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
               <h2>This job learns from you.</h2>
             </div>
             {reads.report ? <span className="learning-quiet" role="status">{reads.reportSlow ? "Updating…" : ""}</span> : null}
-            <div className="learning-score">
-              <strong>{score ? Math.round(score.score) : "—"}</strong>
-              <span className="learning-quiet">{score ? "Savvix" : reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
+            {score ? (
+              <LearningScoreCard measurement={score} compact />
+            ) : (
+              <div className="learning-score">
+                <strong>—</strong>
+                <span className="learning-quiet">{reads.accelerationState === "loading" ? "Reading Savvix…" : "Savvix not reported"}</span>
+              </div>
+            )}
+            <div className="suggestions-anchor">
+              <button
+                type="button"
+                className="secondary-button"
+                aria-label={reads.suggestionsState === "ready" && waiting.length > 0 ? `Suggestions, ${waiting.length} waiting` : "Suggestions"}
+                aria-haspopup="dialog"
+                aria-expanded={suggestionsOpen}
+                onClick={() => setSuggestionsOpen((open) => !open)}
+              >
+                <Lightbulb size={16} aria-hidden="true" /> Suggestions
+                {reads.suggestionsState === "ready" && waiting.length > 0 ? (
+                  <span className="learning-badge" aria-hidden="true">
+                    {waiting.length}
+                  </span>
+                ) : null}
+              </button>
+              {suggestionsOpen ? (
+                <SuggestionsPopover
+                  suggestions={waiting}
+                  state={reads.suggestionsState}
+                  quietCount={reads.quietSuggestions}
+                  stance={stance}
+                  settingsSave={settingsSave}
+                  busy={decisionBusy}
+                  onReview={(suggestion) => {
+                    setSuggestionsOpen(false);
+                    setReviewId(suggestion.id);
+                  }}
+                  onDecide={decideSuggestion}
+                  onRetry={() => raise("details")}
+                  onChangeSetting={changeSuggestionSetting}
+                  onClose={() => setSuggestionsOpen(false)}
+                />
+              ) : null}
             </div>
             <button type="button" className="secondary-button" aria-label="History" aria-pressed={historyOpen} onClick={() => setHistoryOpen((open) => !open)}>
               <History size={16} aria-hidden="true" /> History
@@ -216,23 +372,8 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
               <span className="link-button">View training</span>
             </button>
           ) : null}
-          <div className="learning-stages" role="tablist" aria-label="Your learning journey">
-            {stages.map((entry, index) => (
-              <button
-                key={entry.name}
-                type="button"
-                role="tab"
-                id={`learning-stage-${entry.screen}`}
-                aria-selected={stage === index}
-                aria-controls={`learning-panel-${entry.screen}`}
-                data-telemetry={entry.telemetry}
-                onClick={() => setStage(index)}
-              >
-                {entry.name}
-              </button>
-            ))}
-          </div>
-          <div role="tabpanel" id={`learning-panel-${stages[stage]!.screen}`} aria-labelledby={`learning-stage-${stages[stage]!.screen}`} className="learning-stage">
+          <LearningJourneyNav milestones={milestones} stage={stage} statuses={stageStatuses} onSelect={setStage} />
+          <div className="learning-stage" role="region" aria-label={stages[stage]!.name}>
             {stage === 0 ? <TeachStage counts={counts} groups={groups} loading={reads.accelerationState === "loading" || reads.eligibilityState === "loading"} switches={switches} /> : null}
             {stage === 1 ? (
               <div className="learning-stage-body">
@@ -255,6 +396,13 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                   onScheduleChange={onScheduleChange}
                   now={now}
                 />
+                <TrainAcross counts={counts} groups={groups} layout={trayLayout(counts.total).trainSkills} />
+                {closest.length > 0 && trayLayout(counts.total).closestColumn ? (
+                  <section className="learning-closest-column" aria-label="Closest to ready">
+                    <h4 className="learning-small-heading">Closest to ready</h4>
+                    <ClosestSkills skills={closest as LearningSkill[]} />
+                  </section>
+                ) : null}
                 {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
                   <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
                 ) : null}
@@ -272,6 +420,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                     onRetryMeasurements={() => raise("measurements")}
                   />
                 </details>
+                {pauseLine ? <p className="learning-quiet">{pauseLine}</p> : null}
               </div>
             ) : null}
             {stage === 2 ? (
@@ -281,6 +430,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 historyLoading={reads.historyLoading}
                 onOpenHistory={lists.latest && lists.latest.id !== "live" ? () => setHistoryOpen(true) : undefined}
                 faults={reads.faults as FieldFault[]}
+                atWork={<KeptChangesAtWork receipts={receipts} />}
                 foot={props.learningNoteAsk?.(job.id)}
               />
             ) : null}

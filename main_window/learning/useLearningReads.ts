@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import { delayedBusyFlag } from "./delayedBusyFlag";
+import { needsOperatorDecision } from "../foundation/wording/captureHelpers";
 import type { FieldResult, LearningEligibility, SkillsReport, TableResult } from "./learningSkills";
 import type { JobSuggestion, LearningStatus, TrainingSession } from "./learningTypes";
 import type { OperatorAnswer } from "./teachingTimeline";
@@ -57,6 +58,7 @@ export interface LearningReads {
   faults: unknown[];
   waitingSuggestions: JobSuggestion[];
   quietSuggestions: number;
+  suggestionsSlow: boolean;
   accuracyState: LoadState;
   faultsState: LoadState;
   suggestionsState: LoadState;
@@ -65,6 +67,9 @@ export interface LearningReads {
   startStopBusy: boolean;
   error: { sentence: string | null; code: string; refusal: string | null };
 }
+
+export const suggestionRereadMs = 60_000;
+const suggestionRereads = 10;
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -108,6 +113,14 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
   const shownJob = useRef(jobId);
   shownJob.current = jobId;
   const reportRequest = useRef(0);
+  // Raised by every decision: a suggestion list asked for before it is stale.
+  const decisions = useRef(0);
+  const [suggestionsSlow, setSuggestionsSlow] = useState(false);
+  const takeSuggestions = (answer: unknown) => {
+    const all = listOf<JobSuggestion>(answer).filter((entry) => !!entry);
+    setWaitingSuggestions(all.filter(needsOperatorDecision));
+    setQuietSuggestions(all.filter((entry) => !needsOperatorDecision(entry)).length);
+  };
   const running = status?.running === true;
 
   const raise = useCallback((...names: Counter[]) => setCounters((held) => {
@@ -329,12 +342,12 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
       );
     void settle(calls[0], (answer) => setAccuracy(listOf(answer)), setAccuracyState);
     void settle(calls[1], (answer) => setFaults(listOf(answer)), setFaultsState);
+    const asked = decisions.current;
     void settle(
       calls[2],
       (answer) => {
-        const all = listOf<JobSuggestion>(answer).filter((entry) => !!entry);
-        setWaitingSuggestions(all.filter((entry) => entry.requiresOperatorDecision === true));
-        setQuietSuggestions(all.filter((entry) => entry.requiresOperatorDecision !== true).length);
+        if (asked !== decisions.current) return;
+        takeSuggestions(answer);
       },
       setSuggestionsState,
     );
@@ -342,6 +355,34 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
       cancelled = true;
     };
   }, [bridge, jobId, counters.details]);
+
+  // A new-type suggestion still working out its fields is read again every 60 s, at most 10 times.
+  const fieldsPending = waitingSuggestions.some((entry) => entry.kind === "document-type" && needsOperatorDecision(entry) && (entry.proposedFields === null || entry.proposedFields === undefined));
+  useEffect(() => {
+    const read = bridge?.listJobSuggestions;
+    if (!jobId || !read || !fieldsPending) return;
+    let left = suggestionRereads;
+    let cancelled = false;
+    const flag = delayedBusyFlag(setSuggestionsSlow);
+    const timer = setInterval(() => {
+      if (left <= 0) return clearInterval(timer);
+      left -= 1;
+      const asked = decisions.current;
+      const count = flag.ask();
+      read(jobId).then(
+        (answer) => {
+          if (!flag.settle(count) || cancelled || asked !== decisions.current || shownJob.current !== jobId) return;
+          takeSuggestions(answer);
+        },
+        () => void flag.settle(count),
+      );
+    }, suggestionRereadMs);
+    return () => {
+      cancelled = true;
+      clearInterval(timer);
+      flag.dispose();
+    };
+  }, [bridge, jobId, fieldsPending]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The documents of the job's latest batch.
   useEffect(() => {
@@ -423,6 +464,12 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
     }
   }, [bridge, jobId, running, onStarted]);
 
+  /** A decided suggestion leaves the list, and any list asked for before it is dropped. */
+  const dropSuggestion = useCallback((id: string) => {
+    decisions.current += 1;
+    setWaitingSuggestions((held) => held.filter((entry) => entry.id !== id));
+  }, []);
+
   const showError = useCallback((sentence: string | null, code: string) => setError({ sentence, code, refusal: null }), []);
 
   const reads: LearningReads = {
@@ -447,6 +494,7 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
     faults,
     waitingSuggestions,
     quietSuggestions,
+    suggestionsSlow,
     accuracyState,
     faultsState,
     suggestionsState,
@@ -455,7 +503,7 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
     startStopBusy,
     error,
   };
-  return { reads, raise, toggleTraining, showError };
+  return { reads, raise, toggleTraining, showError, dropSuggestion };
 }
 
 /**

@@ -463,7 +463,7 @@ describe("the learning-note ask at the foot of a job's results", () => {
   const openResults = async (jobId: string, name: string) => {
     act(() => void window.dispatchEvent(new CustomEvent("vantorel-open-learning", { detail: { jobId, section: "results" } })));
     const dialog = await screen.findByRole("dialog", { name: `Learning for ${name}` });
-    fireEvent.click(await within(dialog).findByRole("tab", { name: "Results" }));
+    fireEvent.click(await within(dialog).findByRole("button", { name: "Results" }));
     return dialog;
   };
   const noteStatus = (dialog: HTMLElement) => dialog.querySelector(".learning-note-foot [role=status]")?.textContent;

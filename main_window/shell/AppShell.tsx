@@ -18,7 +18,8 @@ import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
-import { downloadJobSetup, handleJobChange, openTeachingDocument, type JobChangeNotice } from "./jobOperations";
+import { applySuggestion, downloadJobSetup, handleJobChange, openTeachingDocument, saveLearningStance, type JobChangeNotice } from "./jobOperations";
+import type { SuggestionArea } from "../learning/suggestionAreas";
 import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
@@ -264,6 +265,16 @@ export function AppShell() {
   const learningProps = {
     learningNoteAsk: (jobId: string) => <LearningNoteAsk key={jobId} jobId={jobId} />,
     onSetCalibration: editing.setCalibration,
+    // The stance rules load with the learning screens, not the first screen.
+    onChangeSuggestionSettings: async (jobId: string, area: SuggestionArea, at: string | null) => {
+      const { withAreaStopped } = await import("../learning/suggestionAreas");
+      await saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at));
+    },
+    onSetPeopleOnly: async (jobId: string, on: boolean) => {
+      const { withPeopleOnlyLearning } = await import("../learning/suggestionAreas");
+      await saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString()));
+    },
+    onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void applySuggestion(ops, jobId, request),
     onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,

@@ -1,12 +1,12 @@
 /** The shell's status bar: when it shows, and the job's Learning button, the computer door and the speed and connection alerts in it. */
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { ApplicationStatusBar } from "../foundation/status-bar/ApplicationStatusBar";
 import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { downloadNeedsAttention } from "../foundation/notices/runtimeDownloadFloor";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { RuntimeComponentStatus } from "../foundation/window/desktopBridge";
-import { LearningScoreButton } from "../learning/LearningScoreButton";
+import { LearningScoreButton } from "./shellScreens";
 import { SpeedBoostChip } from "../settings/SpeedBoostChip";
 import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 
@@ -39,7 +39,9 @@ export function ShellStatusBar(props: {
           <div className="document-bar-indicators" inert={!onJobScreen || newJobOpen}>
             {shownJob ? (
               <>
-                <LearningScoreButton job={shownJob} onClick={() => onOpenLearning(shownJob)} />
+                <Suspense fallback={null}>
+                  <LearningScoreButton job={shownJob} onClick={() => onOpenLearning(shownJob)} />
+                </Suspense>
                 <span className="document-bar-divider" aria-hidden="true" />
               </>
             ) : null}

@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { jobNameTakenSentence } from "./jobLibraryRules";
+import { learningSettingsSavedEvent } from "../learning/learningSettingsSavedEvent";
+import { withAreaStopped, withPeopleOnlyLearning } from "../learning/suggestionAreas";
 import {
   createScanJob,
   discardReturnedJob,
   handleJobChange,
   removeJob,
   returnedJobGoneSentence,
+  saveLearningStance,
   setupNotStartedSentence,
   type JobOperationContext,
   type ReturnRecord,
@@ -220,5 +223,21 @@ describe("handleJobChange", () => {
     expect(calls).toEqual(["select ", "screen jobs"]);
     await handleJobChange(ctx, { jobId: "a", change: "documents" });
     expect(ctx.refreshJobBatch).toHaveBeenCalledWith("a");
+  });
+});
+
+describe("saveLearningStance", () => {
+  it("saves one stance change over the rest of the stance and tells the learning pages", async () => {
+    const { ctx } = context([job("a", "Invoices", { learningStance: { calibrationStartedAt: "c", newFieldsStoppedAt: "f" } })]);
+    const heard: unknown[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent).detail);
+    window.addEventListener(learningSettingsSavedEvent, listen);
+    await saveLearningStance(ctx, "a", (stance) => withAreaStopped(stance, "new-types", "t"));
+    await saveLearningStance(ctx, "a", (stance) => withPeopleOnlyLearning(stance, true, "p"));
+    window.removeEventListener(learningSettingsSavedEvent, listen);
+    const saved = (ctx.commitJob as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[0].learningStance);
+    expect(saved[0]).toEqual({ calibrationStartedAt: "c", newFieldsStoppedAt: "f", newTypesStoppedAt: "t" });
+    expect(saved[1]).toMatchObject({ calibrationStartedAt: "c", aiReviewTeachingStoppedAt: "p" });
+    expect(heard[0]).toEqual({ jobId: "a", learningStance: saved[0], schemaVersion: 1, updatedAt: undefined });
   });
 });

@@ -25,7 +25,7 @@ export function readSetupTileSummaries(bridge: ShellBridge | undefined, jobId: s
   if (!bridge) return;
   const ignore = () => {};
   bridge.getLearningCapability?.<CapabilityAnswer | null>(jobId).then((answer) => {
-    const score = learningScoreOf(answer);
+    const score = learningScoreOf(null, undefined, { capability: answer });
     if (score) merge({ savvix: score.score });
   }, ignore);
   bridge.listDataTables?.<unknown>(jobId).then((answer) => {

@@ -74,7 +74,7 @@ export function useCaptureNotices(props: CaptureViewProps, core: CaptureCore) {
     if ((state.batch ?? null) !== (props.batch ?? null) && state.batch?.batchId !== props.batch?.batchId) return;
     handledApply.current = applyRequest;
     props.onSuggestionApplyConsumed?.();
-    void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames ?? []);
+    void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames);
   }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps
   return { suggestedTypeNotice, improvementNotice };
 }

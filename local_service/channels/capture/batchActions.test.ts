@@ -4,7 +4,6 @@ import { writeJob } from "../jobs/jobsFile";
 import { logDocumentCorrections } from "./documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
 import {
-  applyJobSuggestion,
   applyLearningToWaitingWork,
   getBatchReprocessImpact,
   getLearningProgress,
@@ -174,10 +173,9 @@ describe("stand-in batch actions", () => {
     expect(typeof records[0]!.occurredAt).toBe("string");
   });
 
-  it("answers the learning readers from the batches and refuses suggestions", async () => {
+  it("answers the learning readers from the batches", async () => {
     const { ctx } = await standIn();
     expect(await getLearningScorecard(["job-1"], ctx)).toEqual({ verifiedTypeCount: 1 });
-    expect(() => applyJobSuggestion([{ jobId: "job-1", suggestionId: "s1" }], ctx)).toThrow("That suggestion is no longer available.");
     expect(await suggestDocumentType([{ jobId: "job-1", batchId: "batch-1", documentId: "d2" }], ctx)).toEqual({ suggestedType: null });
   });
 

@@ -315,9 +315,6 @@ export const getLearningProgress: ChannelHandler = async (args, { store }) => {
   return [...byType.values()].filter((entry) => entry.confirmed > 0);
 };
 
-// The stand-in makes no suggestions and releases nothing on its own, so these readers answer empty.
-export const listJobSuggestions: ChannelHandler = () => [];
-
 export const HELD_WORK_RELEASES_STATE = "held-work-releases";
 interface HeldWorkRelease {
   releaseId: string;
@@ -437,9 +434,4 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
   });
   return changed;
 };
-export const applyJobSuggestion: ChannelHandler = () => {
-  throw channelError("suggestion-gone", suggestionGoneMessage);
-};
-export const undoJobSuggestion: ChannelHandler = () => {
-  throw channelError("suggestion-gone", suggestionGoneMessage);
-};
+

@@ -7,6 +7,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../../common/node/atomicFile";
 import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../../common/node/canonicalEncoding";
+import { endCalibrationWhenReady } from "../jobs/setCalibration";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
 import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
@@ -220,7 +221,8 @@ export function logDocumentCorrections(store: StateStore, jobId: string, batchId
 const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
   corrections.map((correction) => ({ savedAt, batchId, documentId, correction }));
 
-export const saveDocumentCorrections: ChannelHandler = async (args, { store }) => {
+export const saveDocumentCorrections: ChannelHandler = async (args, context) => {
+  const { store } = context;
   const request = requestOf(args);
   const steps = request.correctionEntries;
   if (!Array.isArray(steps) || steps.length === 0) throw incomplete();
@@ -248,6 +250,7 @@ export const saveDocumentCorrections: ChannelHandler = async (args, { store }) =
     return { documents: [...saved.values()], answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
   });
   await appendToLog(store, request.jobId, outcome.log);
+  if (outcome.log.some((entry) => entry.correction.kind === DOCUMENT_CONFIRMED)) await endCalibrationWhenReady(context, request.jobId);
   return { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds };
 };
 
@@ -255,7 +258,8 @@ async function jobSchemaVersion(store: StateStore, jobId: string): Promise<unkno
   return (await readJobs(store)).find((job) => job.id === jobId)?.schemaVersion;
 }
 
-export const saveDocumentCorrection: ChannelHandler = async (args, { store }) => {
+export const saveDocumentCorrection: ChannelHandler = async (args, context) => {
+  const { store } = context;
   const request = requestOf(args);
   if (!isDocument(request.document) || !isCorrection(request.correction)) throw incomplete();
   const document = request.document;
@@ -279,6 +283,7 @@ export const saveDocumentCorrection: ChannelHandler = async (args, { store }) =>
     return { documents: [saved], answer: { saved, log: logEntries(view.batch.batchId, saved.id, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
+  if (outcome.log.some((entry) => entry.correction.kind === DOCUMENT_CONFIRMED)) await endCalibrationWhenReady(context, request.jobId);
   return outcome.saved;
 };
 

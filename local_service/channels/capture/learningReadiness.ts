@@ -7,9 +7,9 @@ import { knownJobId } from "../jobs/knownJob";
 import { readJobs } from "../jobs/jobsFile";
 import { readJobBatch } from "./latestBatch";
 import { readCorrectionLog } from "./documentCorrections";
-import { jobAccuracyOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptRoutes, readMeasurements, readResets } from "../../learning/learningStore";
+import { readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
 
 type Record_ = Record<string, unknown>;
@@ -21,9 +21,11 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
   return { jobId, job, documents, since: await learningFor(context).since(jobId) };
 }
 
+/** The job's learning report, carrying its Savvix as the score button reads it. */
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
   const { jobId, job, documents, since } = await jobFacts(args, context);
-  return learningReportOf(jobId, job, documents, await readKeptRoutes(context.dataRoot, jobId), since);
+  const routes = await readKeptRoutes(context.dataRoot, jobId);
+  return { ...learningReportOf(jobId, job, documents, routes, since), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
@@ -52,9 +54,8 @@ export const learningTableResults: ChannelHandler = async (args, { store }) => {
 
 const correctionKind = (kind: unknown) => typeof kind === "string" && kind.endsWith("-correction") && kind !== "document-type-correction";
 
-/** Per type and field of the confirmed documents: how many kept the value as read. */
-export const jobAccuracy: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents } = await jobFacts(args, context);
+/** "document id\nfield name" of every field value the operator corrected in the job. */
+async function correctedValues(context: ChannelContext, jobId: string): Promise<Set<string>> {
   const corrected = new Set<string>();
   for (const entry of await readCorrectionLog(context.store, jobId)) {
     if (!correctionKind(entry?.correction?.kind)) continue;
@@ -67,8 +68,25 @@ export const jobAccuracy: ChannelHandler = async (args, context) => {
     }
     if (fieldName) corrected.add(`${entry.documentId}\n${fieldName.trim().toLowerCase()}`);
   }
-  return jobAccuracyOf(job, documents, corrected);
+  return corrected;
+}
+
+/** Per type and field of the confirmed documents: how many kept the value as read. */
+export const jobAccuracy: ChannelHandler = async (args, context) => {
+  const { jobId, job, documents } = await jobFacts(args, context);
+  return jobAccuracyOf(job, documents, await correctedValues(context, jobId));
 };
+
+/** The job's Savvix; "checking" while one of its runs is closing. */
+export const getLearningCapability: ChannelHandler = async (args, context) => {
+  const { jobId, job, documents, since } = await jobFacts(args, context);
+  return capabilityOf(context, jobId, job, documents, await readKeptRoutes(context.dataRoot, jobId), since);
+};
+
+async function capabilityOf(context: ChannelContext, jobId: string, job: Record_, documents: Record_[], routes: Awaited<ReturnType<typeof readKeptRoutes>>, since: Awaited<ReturnType<typeof jobFacts>>["since"]) {
+  const checking = (await readSessions(context.dataRoot, jobId)).some((session) => session.state === "stopping");
+  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since);
+}
 
 /** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */
 export const learnFieldFaults: ChannelHandler = async (args, context) => {

@@ -171,7 +171,7 @@ describe("learning score and corrections", () => {
     [{ version: 2, score: Number.NaN }, null],
     [null, null],
   ])("%j gives %j", (answer, expected) => {
-    expect(learningScoreOf(answer)).toEqual(expected);
+    expect(learningScoreOf(null, undefined, { capability: answer })).toEqual(expected);
   });
 
   it.each([

@@ -4,6 +4,7 @@ export interface CapabilityAnswer {
   score?: unknown;
   coverage?: unknown;
   areas?: unknown;
+  evaluationState?: unknown;
 }
 
 export interface LearningScore {
@@ -12,7 +13,9 @@ export interface LearningScore {
   measuredAreas: number;
 }
 
-export function learningScoreOf(answer: CapabilityAnswer | null | undefined): LearningScore | null {
+/** The job's Savvix from a source holding the coordinator's capability; the job and accuracy are not consulted. */
+export function learningScoreOf(_job: unknown, _accuracy: unknown, source: { capability?: CapabilityAnswer | null } | null | undefined): LearningScore | null {
+  const answer = source?.capability;
   if (!answer || answer.version !== 2) return null;
   const score = answer.score;
   if (typeof score !== "number" || !Number.isFinite(score) || score < 80 || score > 165) return null;
