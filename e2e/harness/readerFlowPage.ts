@@ -3,7 +3,7 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { readerFlowLayouts } from "../../main_window/foundation/review-rules/readerGeometry";
+import { readerLayouts } from "../../main_window/foundation/review-rules/readerGeometry";
 import { VirtualPageFlow, type SizeReport } from "../../main_window/review/VirtualPageFlow";
 
 const reporters = new Map<number, SizeReport>();
@@ -28,5 +28,5 @@ export function drawn(): number[] {
 }
 
 export function pageTop(container: HTMLElement, index: number): number | undefined {
-  return readerFlowLayouts.get(container)?.tops[index];
+  return readerLayouts.get(container)?.tops[index];
 }

@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
-import { anchoredScrollShift, drawnPageIndexes, readerFitWidth, readerFlow, readerFlowLayout, readerFlowLayouts, type ReaderFlowLayout } from "../foundation/review-rules/readerGeometry";
+import { anchoredScrollShift, drawnPageIndexes, readerFitWidth, readerFlow, readerFlowLayout, readerLayouts, type ReaderFlowLayout } from "../foundation/review-rules/readerGeometry";
 import { useAfterPaint } from "./useAfterPaint";
 
 export type SizeReport = (naturalWidth: number, naturalHeight: number) => void;
@@ -114,7 +114,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
   useLayoutEffect(() => {
     const container = flowRef.current?.parentElement;
     if (!container) return;
-    readerFlowLayouts.set(container, layout);
+    readerLayouts.set(container, layout);
     const previous = last.current;
     if (previous) {
       const shift = anchoredScrollShift(previous.layout, previous.width, layout, pageWidth, container.scrollTop, leadingHeight - previous.leading);
@@ -122,7 +122,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     }
     last.current = { layout, width: pageWidth, leading: leadingHeight };
     return () => {
-      if (readerFlowLayouts.get(container) === layout) readerFlowLayouts.delete(container);
+      if (readerLayouts.get(container) === layout) readerLayouts.delete(container);
     };
   }, [layout, pageWidth, leadingHeight]);
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
-import { readerFlowLayouts } from "../foundation/review-rules/readerGeometry";
+import { readerLayouts } from "../foundation/review-rules/readerGeometry";
 import { useReaderScroll } from "./useReaderScroll";
 
 const word = (lineIndex: number, y: number) => ({ text: "Total", lineIndex, box: { x: 100, y, width: 80, height: 20 } });
@@ -34,7 +34,7 @@ function reader() {
   Object.defineProperty(container, "clientHeight", { value: 600 });
   const scrolls: number[] = [];
   container.scrollTo = ((options: ScrollToOptions) => scrolls.push(options.top ?? 0)) as typeof container.scrollTo;
-  readerFlowLayouts.set(container, { tops: [0, 1110, 2220], heights: [1100, 1100, 1100], total: 3330 });
+  readerLayouts.set(container, { tops: [0, 1110, 2220], heights: [1100, 1100, 1100], total: 3330 });
   return { container, scrolls, ref: { current: container } };
 }
 
@@ -81,5 +81,60 @@ describe("showing evidence on another page of the reader", () => {
     // in view; the evidence's page is not.
     expect(container.scrollTop).toBe(1110 - 34 - 14);
     expect(scrolls).toEqual([]);
+  });
+});
+
+describe("bringing a page chosen elsewhere into view", () => {
+  /** A reader whose first page starts at 1,100 px, under the last page of the document before when there is one. */
+  function readerWithNeighbour(before: boolean) {
+    const { container, ref } = reader();
+    readerLayouts.set(container, { tops: [1100, 2210, 3320], heights: [1100, 1100, 1100], total: 4430 });
+    container.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    if (before) {
+      const neighbour = document.createElement("div");
+      neighbour.className = "reader-neighbour before";
+      const gap = document.createElement("div");
+      gap.className = "reader-document-gap";
+      gap.getBoundingClientRect = () => ({ top: 1050 - container.scrollTop }) as DOMRect;
+      neighbour.append(gap);
+      container.append(neighbour);
+    }
+    return { container, ref };
+  }
+
+  it.each([
+    // The gap stands 96 px below the reader's top, so the end of the document before shows above it.
+    { before: true, scrollTop: 1050 - 96 },
+    { before: false, scrollTop: 1100 - 14 },
+  ])("the first page, with a document before: $before", ({ before, scrollTop }) => {
+    const { container, ref } = readerWithNeighbour(before);
+    const { rerender } = renderHook((props: { pageIndex: number }) => useReaderScroll(ref, { document: document3, pageIndex: props.pageIndex, onSelectPage: () => {} }), {
+      initialProps: { pageIndex: 1 },
+    });
+    runFrames();
+    expect(container.scrollTop).toBe(2210 - 34 - 14);
+    rerender({ pageIndex: 0 });
+    expect(container.scrollTop).toBe(scrollTop);
+  });
+
+  it("keeps the chosen page when the reader's middle, zoomed out, falls on the next one", () => {
+    const { container, ref } = reader();
+    readerLayouts.set(container, { tops: [0, 234, 468, 702, 936], heights: [200, 200, 200, 200, 200], total: 1160 });
+    const selected: number[] = [];
+    const { rerender } = renderHook((props: { pageIndex: number }) => useReaderScroll(ref, { document: document3, pageIndex: props.pageIndex, onSelectPage: (index) => selected.push(index) }), {
+      initialProps: { pageIndex: 0 },
+    });
+    runFrames();
+    container.scrollTop = 800;
+    rerender({ pageIndex: 1 });
+    expect(container.scrollTop).toBe(234 - 34 - 14);
+    act(() => void container.dispatchEvent(new Event("scroll")));
+    runFrames();
+    expect(selected).toEqual([]);
+    // The reviewer's own scroll is read again.
+    container.scrollTop = 300;
+    act(() => void container.dispatchEvent(new Event("scroll")));
+    runFrames();
+    expect(selected).toEqual([2]);
   });
 });

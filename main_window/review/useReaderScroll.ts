@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { BatchDocument } from "../foundation/review-rules/batchTypes";
-import { readerFlow, readerFlowLayouts, readerPageIndexAt } from "../foundation/review-rules/readerGeometry";
+import { nearestItemAt, readerFlow, readerIndexAt, readerLayouts, scrollToGapBefore } from "../foundation/review-rules/readerGeometry";
 import type { EvidenceBox } from "./OcrTextLayer";
 import type { ActiveEvidence, BarcodeBox } from "./openDocumentModel";
 import { evidenceBox } from "./readerEvidence";
@@ -27,10 +27,27 @@ export interface ReaderScroll {
   reportFor(index: number, onSize: SizeReport): SizeReport;
 }
 
-/** The split or join control just above a page: a page brought to the top keeps it in view. */
-function controlAbove(container: HTMLElement, pageIndex: number): number {
-  if (pageIndex > 0) return readerFlow.pageGap;
-  return container.querySelector<HTMLElement>(".reader-neighbour.before .reader-document-gap")?.offsetHeight ?? 0;
+/** The page at the middle of the reader: by the flow's layout, else by the drawn pages. */
+function pageAtMiddle(container: HTMLElement): number | undefined {
+  const middle = container.scrollTop + container.clientHeight / 2;
+  const index = readerIndexAt(container, middle);
+  if (index !== undefined) return index;
+  const origin = container.getBoundingClientRect().top - container.scrollTop;
+  const pages = [...container.querySelectorAll<HTMLElement>(".reader-page[data-reader-index]")];
+  const page = nearestItemAt(pages, middle, (element) => {
+    const box = element.getBoundingClientRect();
+    return { top: box.top - origin, bottom: box.bottom - origin };
+  });
+  return page ? Number(page.dataset.readerIndex) : undefined;
+}
+
+/**
+ * Brings a page to the reader's top: a document's first page with the end of the document before
+ * showing above it, any other with the split control above it in view.
+ */
+function bringPageIntoView(container: HTMLElement, pageIndex: number, top: number): void {
+  if (pageIndex === 0 && scrollToGapBefore(container)) return;
+  container.scrollTop = Math.max(0, top - (pageIndex > 0 ? readerFlow.pageGap : 0) - readerFlow.scrollInset);
 }
 
 export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, inputs: ReaderScrollInputs): ReaderScroll {
@@ -44,6 +61,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
   // Every page change raises the revision; a scroll made under an older one is dropped. The page
   // change that showing evidence makes has raised it already, so its own scroll goes on.
   const scrolledTo = useRef<number | null>(null);
+  const setByView = useRef<number | null>(null);
   const opened = useRef<{ documentId: string; pageIndex: number } | null>(null);
   useLayoutEffect(() => {
     const own = opened.current;
@@ -63,18 +81,20 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
       scrolledTo.current = null;
       return;
     }
-    const layout = readerFlowLayouts.get(container);
+    const layout = readerLayouts.get(container);
     const top = layout?.tops[pageIndex];
     if (top === undefined) return;
-    const target = Math.max(0, top - controlAbove(container, pageIndex) - readerFlow.scrollInset);
+    const bring = () => {
+      bringPageIntoView(container, pageIndex, top);
+      setByView.current = container.scrollTop;
+    };
     if (switched) {
       // Another document's flow was just drawn: scrolling now would lay it out in the middle of the
       // switch, and again once its full copy arrives. Scrolled in the next frame, before its paint.
-      const frame = requestAnimationFrame(() => (container.scrollTop = target));
+      const frame = requestAnimationFrame(bring);
       return () => cancelAnimationFrame(frame);
     }
-    const current = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);
-    if (current !== pageIndex) container.scrollTop = target;
+    if (pageAtMiddle(container) !== pageIndex) bring();
   }, [document.id, pageIndex]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
@@ -85,7 +105,10 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        const index = readerPageIndexAt(container, container.scrollTop + container.clientHeight / 3);
+        // The place the view scrolled to itself keeps the page it chose, whichever page its middle shows.
+        if (setByView.current !== null && Math.abs(container.scrollTop - setByView.current) < 1) return;
+        setByView.current = null;
+        const index = pageAtMiddle(container);
         if (index === undefined || index === latest.current.pageIndex) return;
         scrolledTo.current = index;
         latest.current.onSelectPage(index);
@@ -137,7 +160,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
         if (element && (!target || height > 0)) return scrollToBox(atRevision, current.id, index, target, height);
         // A page far from the view is neither drawn nor holds its picture: the flow's geometry
         // brings it into view, and its size report then places the box.
-        const top = readerFlowLayouts.get(container)?.tops[index];
+        const top = readerLayouts.get(container)?.tops[index];
         if (top !== undefined) container.scrollTop = Math.max(0, top - readerFlow.scrollInset);
         if (target) deferred.current = { documentId: current.id, pageIndex: index, revision: atRevision, apply: (natural) => scrollToBox(atRevision, current.id, index, target, natural) };
       });

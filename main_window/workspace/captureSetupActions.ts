@@ -5,6 +5,7 @@
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { countWithForms } from "../foundation/wording/captureHelpers";
 import { requireSetupProposal } from "../foundation/wording/jobStartWording";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { applyBootstrapProposal } from "../setup/setupProposals";
@@ -98,7 +99,7 @@ export async function resumeSetupAnalysis(inputs: SetupActionInputs): Promise<vo
     inputs.onBootstrapAnalyzed(result);
     inputs.onBackToSetup();
     const found = result.bootstrapProposal?.documentTypes?.length ?? 0;
-    inputs.notice(`Found ${found.toLocaleString()} provisional document ${found === 1 ? "type" : "types"}`);
+    inputs.notice(`Found ${countWithForms(found, "provisional document type", "provisional document types")}`);
   } catch (error) {
     inputs.onSetupStopped();
     const message = errorMessage(error) || "Folder analysis stopped before it began.";

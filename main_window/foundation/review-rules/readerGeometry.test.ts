@@ -4,11 +4,12 @@ import {
   clampReaderZoom,
   drawnPageIndexes,
   fitHeightZoom,
-  pageIndexNear,
+  nearestItemAt,
+  nearestLayoutIndex,
   readerFitWidth,
   readerFlowLayout,
-  readerFlowLayouts,
-  readerPageIndexAt,
+  readerLayouts,
+  readerIndexAt,
   spineEntryHeight,
   spinePageRowTop,
   spineScrollTargetForRow,
@@ -94,7 +95,42 @@ describe("reader page flow", () => {
     { offset: 158, page: 1 },
     { offset: 5000, page: 2 },
   ])("offset $offset is near page $page", ({ offset, page }) => {
-    expect(pageIndexNear(layout, offset)).toBe(page);
+    expect(nearestLayoutIndex(layout, offset)).toBe(page);
+  });
+
+  it.each([
+    // Pages at 0 (100 high) and 120: the nearer edge across the gap wins, the upper page on a tie.
+    { position: 105, page: 0 },
+    { position: 115, page: 1 },
+    { position: 110, page: 0 },
+  ])("between two pages, position $position is near page $page", ({ position, page }) => {
+    expect(nearestLayoutIndex({ tops: [0, 120], heights: [100, 100] }, position)).toBe(page);
+  });
+
+  describe("the item nearest a position", () => {
+    const items = [
+      { name: "a", top: 0, bottom: 100 },
+      { name: "b", top: 120, bottom: 220 },
+      { name: "c", top: 240, bottom: 340 },
+    ];
+    it.each([
+      { position: -20, item: "a" },
+      { position: 50, item: "a" },
+      { position: 105, item: "a" },
+      { position: 110, item: "a" },
+      { position: 115, item: "b" },
+      { position: 120, item: "b" },
+      { position: 231, item: "c" },
+      { position: 340, item: "c" },
+      { position: 900, item: "c" },
+    ])("position $position is item $item", ({ position, item }) => {
+      expect(nearestItemAt(items, position, (box) => box)?.name).toBe(item);
+    });
+
+    it.each([Number.NaN, Number.POSITIVE_INFINITY])("none for no items or the position %s", (position) => {
+      expect(nearestItemAt([], 10, (box: { top: number; bottom: number }) => box)).toBeUndefined();
+      expect(nearestItemAt(items, position, (box) => box)).toBeUndefined();
+    });
   });
 
   it("draws two pages either side of the view, plus the selected page far away", () => {
@@ -119,11 +155,11 @@ describe("reader page flow", () => {
 
   it("answers the page at an offset of a container whose layout is registered", () => {
     const container = document.createElement("div");
-    expect(readerPageIndexAt(container, 200)).toBeUndefined();
-    readerFlowLayouts.set(container, layout);
-    expect(readerPageIndexAt(container, 200)).toBe(1);
-    readerFlowLayouts.set(container, { tops: [], heights: [], total: 48 });
-    expect(readerPageIndexAt(container, 200)).toBeUndefined();
+    expect(readerIndexAt(container, 200)).toBeUndefined();
+    readerLayouts.set(container, layout);
+    expect(readerIndexAt(container, 200)).toBe(1);
+    readerLayouts.set(container, { tops: [], heights: [], total: 48 });
+    expect(readerIndexAt(container, 200)).toBeUndefined();
   });
 
   it.each([

@@ -79,20 +79,20 @@ export function readerFlowLayout(ratios: readonly number[], pageWidth: number, l
   return { tops, heights, total };
 }
 
-/** The page at a scroll offset: the last page starting at or above it, or the next when that is nearer. */
-export function pageIndexNear(layout: Pick<ReaderFlowLayout, "tops" | "heights">, offset: number): number {
+/** The page at a position of the flow: the last page starting at or above it, or the next when that is nearer. */
+export function nearestLayoutIndex(layout: Pick<ReaderFlowLayout, "tops" | "heights">, position: number): number {
   const { tops, heights } = layout;
-  if (tops.length === 0 || offset <= tops[0]!) return 0;
+  if (tops.length === 0 || position <= tops[0]!) return 0;
   let low = 0;
   let high = tops.length - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (tops[middle]! <= offset) low = middle;
+    if (tops[middle]! <= position) low = middle;
     else high = middle - 1;
   }
   if (low + 1 < tops.length) {
-    const pastEnd = offset - (tops[low]! + heights[low]!);
-    const beforeNext = tops[low + 1]! - offset;
+    const pastEnd = position - (tops[low]! + heights[low]!);
+    const beforeNext = tops[low + 1]! - position;
     if (pastEnd > beforeNext) return low + 1;
   }
   return low;
@@ -102,8 +102,8 @@ export function pageIndexNear(layout: Pick<ReaderFlowLayout, "tops" | "heights">
 export function drawnPageIndexes(layout: ReaderFlowLayout, viewportTop: number, viewportHeight: number, selected: number, overscan: number = readerFlow.overscan): number[] {
   const count = layout.tops.length;
   if (count === 0) return [];
-  const first = Math.max(0, pageIndexNear(layout, viewportTop) - overscan);
-  const last = Math.min(count - 1, pageIndexNear(layout, viewportTop + viewportHeight) + overscan);
+  const first = Math.max(0, nearestLayoutIndex(layout, viewportTop) - overscan);
+  const last = Math.min(count - 1, nearestLayoutIndex(layout, viewportTop + viewportHeight) + overscan);
   const indexes: number[] = [];
   for (let index = first; index <= last; index += 1) indexes.push(index);
   if (Number.isInteger(selected) && selected >= 0 && selected < count && (selected < first || selected > last)) {
@@ -127,17 +127,58 @@ export function anchoredScrollShift(
 ): number {
   if (!previous || previousWidth !== nextWidth || previous.tops.length !== next.tops.length || next.tops.length === 0) return 0;
   if (scrollTop < previous.tops[0]!) return 0;
-  const index = pageIndexNear(previous, scrollTop);
+  const index = nearestLayoutIndex(previous, scrollTop);
   const shift = next.tops[index]! - previous.tops[index]! - leadingChange;
   return Math.abs(shift) > 0.01 ? shift : 0;
 }
 
 /** The layout each reader scroll container drew last; held weakly, so a removed container goes. */
-export const readerFlowLayouts = new WeakMap<Element, ReaderFlowLayout>();
+export const readerLayouts = new WeakMap<Element, ReaderFlowLayout>();
 
-/** The index of the page at a scroll offset of a reader container, or undefined without a drawn layout. */
-export function readerPageIndexAt(container: Element | null | undefined, offset: number): number | undefined {
-  const layout = container ? readerFlowLayouts.get(container) : undefined;
+/** The index of the page at a position of a reader container, or undefined without a drawn layout. */
+export function readerIndexAt(container: Element | null | undefined, position: number): number | undefined {
+  const layout = container ? readerLayouts.get(container) : undefined;
   if (!layout || layout.tops.length === 0) return undefined;
-  return pageIndexNear(layout, offset);
+  return nearestLayoutIndex(layout, position);
+}
+
+/** An item's top and bottom edges, in the same coordinates as the position asked about. */
+export interface ItemBox {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The item, of items in layout order, at a position: the one holding it, else the nearer of the
+ * two around the gap it falls in (the upper one on a tie), else the last.
+ */
+export function nearestItemAt<T>(items: readonly T[], position: number, boxOf: (item: T) => ItemBox): T | undefined {
+  if (items.length === 0 || !Number.isFinite(position)) return undefined;
+  let low = 0;
+  let high = items.length - 1;
+  if (boxOf(items[high]!).bottom < position) return items[high];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (boxOf(items[middle]!).bottom >= position) high = middle;
+    else low = middle + 1;
+  }
+  const found = boxOf(items[low]!);
+  if (low === 0 || found.top <= position) return items[low];
+  const before = boxOf(items[low - 1]!);
+  return position - before.bottom <= found.top - position ? items[low - 1] : items[low];
+}
+
+/** How far below the reader's top the gap before a first page stands, so the document before shows above it. */
+const gapBeforeOffset = 96;
+
+/**
+ * Scrolls a reader so the gap above its first page, under the end of the document before, stands
+ * a little below its top; false when no document stands before.
+ */
+export function scrollToGapBefore(container: HTMLElement): boolean {
+  const gap = container.querySelector<HTMLElement>(".reader-neighbour.before .reader-document-gap");
+  if (!gap) return false;
+  const gapTop = gap.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
+  container.scrollTop = Math.max(0, gapTop - gapBeforeOffset);
+  return true;
 }

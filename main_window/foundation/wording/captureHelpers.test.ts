@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isTooManyTypesMessage, missingScanPagesText, normalizeEvidenceText, printedStartWords, withPrintedStartWords } from "./captureHelpers";
+import { countWithForms, isTooManyTypesMessage, missingScanPagesText, normalizeEvidenceText, printedStartWords, withPrintedStartWords } from "./captureHelpers";
 
 describe("printed start words", () => {
   const other = { id: "learned", openingTerms: ["INVOICE"], supportCount: 9 };
@@ -18,6 +18,17 @@ describe("printed start words", () => {
     expect(printedStartWords(foreign)).toBe("^INV\\d+");
     expect(printedStartWords([other])).toBe("");
     expect(withPrintedStartWords(foreign, "   ")).toEqual([other]);
+  });
+});
+
+describe("a count with its singular and plural", () => {
+  it.each([
+    [0, "0 boxes"],
+    [1, "1 box"],
+    [2, "2 boxes"],
+    [12345, `${(12345).toLocaleString()} boxes`],
+  ])("%d gives %j", (count, text) => {
+    expect(countWithForms(count, "box", "boxes")).toBe(text);
   });
 });
 

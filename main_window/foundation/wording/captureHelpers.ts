@@ -1,16 +1,20 @@
 /**
  * Small wording and text rules that the capture view, the reader, job setup's document starts and
- * the learning suggestions share: pages of a scan that did not come in, the printed-start phrase,
+ * the learning suggestions share: pages of a scan that did not come in, counts, the printed-start phrase,
  * text taken from a page into a field, and two tests on suggestions and processing messages.
  */
 import { joinWithAnd } from "../export-texts/connectionTexts";
+import { countWithWord } from "./wordingRules";
+
+/** "1 page", "1,204 pages": the count in the page's locale with the form that fits it. */
+export const countWithForms = (count: number, singular: string, plural: string): string => countWithWord(count, singular, plural);
 
 /** The sentence about pages of the last scan that did not come in; none when every page did. */
 export function missingScanPagesText(pages: readonly number[] | null | undefined): string | undefined {
   if (!pages || pages.length === 0) return undefined;
   if (pages.length === 1) return `Page ${pages[0]} of your last scan didn’t come in. Scan that page again.`;
   if (pages.length <= 5) return `Pages ${joinWithAnd(pages.map(String))} of your last scan didn’t come in. Scan those pages again.`;
-  return `${pages.length.toLocaleString()} pages of your last scan didn’t come in. Scan them again.`;
+  return `${countWithForms(pages.length, "page", "pages")} of your last scan didn’t come in. Scan them again.`;
 }
 
 export const printedStartProfileId = "printed-start";
