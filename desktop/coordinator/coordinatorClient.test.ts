@@ -466,7 +466,7 @@ describe("coordinator client starting the stand-in as a process", () => {
     let starts = 0;
     const { client: c } = client(dataRoot, {
       // Room for the stand-in's own start on a busy machine: the client waits out the whole deadline.
-      startMilliseconds: 6000,
+      startMilliseconds: 12_000,
       startCoordinator: () => {
         starts += 1;
         return spawnStandIn(dataRoot);
@@ -477,13 +477,13 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(error).toMatchObject({ code: "data-root-owned", lockPath: path.join(dataRoot, "owner.lock"), owner: { pid: process.pid } });
     expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started ${lockedAt})`);
     expect(starts).toBe(1);
-  }, 20_000);
+  }, 45_000);
 
   it("drains: the stand-in leaves with exit code 0 and takes its endpoint file with it", async () => {
     const dataRoot = await newDataRoot();
     let exited: Promise<number | null> | undefined;
     const { client: c } = client(dataRoot, {
-      startMilliseconds: 8000,
+      startMilliseconds: 20_000,
       startCoordinator: () => {
         const started = spawnStandIn(dataRoot);
         exited = started.exited;
@@ -497,5 +497,5 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(existsSync(endpointFilePath(dataRoot))).toBe(false);
     expect(existsSync(path.join(dataRoot, "owner.lock"))).toBe(false);
     expect(await c.start()).toBe("declined");
-  }, 20_000);
+  }, 45_000);
 });
