@@ -56,13 +56,26 @@ describe("the tray", () => {
 
     // Clicks go straight to the pages: a headless run's windows in the background draw no frames
     // that a pointer click would wait for.
+    // The tooltip reads "Vantorel" while the tray still connects, when its menu offers no work to
+    // pause yet: a menu without the line is dismissed and the icon clicked again.
     const choose = async (label: string) => {
-      const before = new Set(browser.contexts().flatMap((context) => context.pages()));
-      await tray.locator("#tray").dispatchEvent("click");
-      const menu = await pageWhere(browser, (page) => !before.has(page) && isMenuPage(page), output);
-      await menu.getByRole("button", { name: label }).waitFor({ state: "attached" });
-      // The menu closes as soon as it has its answer.
-      await menu.getByRole("button", { name: label }).dispatchEvent("click").catch(() => undefined);
+      await expect
+        .poll(async () => {
+          const before = new Set(browser.contexts().flatMap((context) => context.pages()));
+          await tray.locator("#tray").dispatchEvent("click");
+          const menu = await pageWhere(browser, (page) => !before.has(page) && isMenuPage(page), output);
+          await menu.locator("button").first().waitFor({ state: "attached" });
+          const line = menu.getByRole("button", { name: label });
+          if ((await line.count()) === 0 || !(await line.isEnabled())) {
+            await menu.keyboard.press("Escape").catch(() => undefined);
+            await menu.waitForEvent("close", { timeout: 5_000 }).catch(() => undefined);
+            return false;
+          }
+          // The menu closes as soon as it has its answer.
+          await line.dispatchEvent("click").catch(() => undefined);
+          return true;
+        }, { timeout: 45_000, interval: 500 })
+        .toBe(true);
     };
     await choose("Pause all work");
     await expect.poll(() => pausedInFiles(dataFolder), { timeout: 20_000 }).toEqual({ "job-1": true, "job-2": true });
