@@ -1,5 +1,5 @@
 import { setCloseBarrierSender } from "../closePermissionBarrier";
-import { applyDraftMessage, submitDocumentDrafts, type DraftChannelMessage, type ReviewDraftStore } from "../reviewDraftStore";
+import { applyDraftMessage, submitDocumentDrafts, type DraftChannelMessage, type ReviewDraft, type ReviewDraftStore } from "../reviewDraftStore";
 import { isDraft, isRecord, openPort, type WindowMessage, type WorkspacePort } from "./mainWorkspaceChannel";
 
 export {
