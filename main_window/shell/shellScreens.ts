@@ -20,7 +20,17 @@ export const ImportJobSetupHost = lazyPart(() => import("./ImportJobSetupHost").
 /** The new-job dialog's start from a Brimhold catalog. */
 export const CatalogStart = lazyPart(() => import("./CatalogStart").then((module) => module.CatalogStart));
 
+/** The library's dialogs: new job, delete, and the sample choice of a large first batch. */
+export const NewJobDialog = lazyPart(() => import("./NewJobDialog").then((module) => module.NewJobDialog));
+export const DeleteJobDialog = lazyPart(() => import("./DeleteJobDialog").then((module) => module.DeleteJobDialog));
+export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").then((module) => module.SampleChoiceDialog));
+
+/** Loads the library's dialogs once the first screen is drawn, so that one opens at once. */
+export function preloadLibraryDialogs(): Promise<void> {
+  return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
+}
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
 }
