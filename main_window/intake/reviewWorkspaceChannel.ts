@@ -5,9 +5,9 @@ import type { CaptureViewLocks } from "./captureViewLocks";
 import { applyFieldsLabel } from "./batchActions";
 
 import { noteCloseBarrier } from "../review-model/closePermissionBarrier";
-import { attachedOwnerPort } from "../review-model/windows/workspaceChannel";
+import { attachedOwnerPort } from "../review-model/windows/mainWorkspaceChannel";
 
-export { reviewWorkspaceChannelName } from "../review-model/windows/workspaceChannel";
+export { reviewWorkspaceChannelName } from "../review-model/windows/mainWorkspaceChannel";
 
 /**
  * The view's answer to a close round: held work counts as saving, but the field refresh alone

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { sampleSetList, type SampleSetChoice } from "./sampleJobs";
+import { sampleSetList, type SampleSetChoice } from "./sampleSetChoices";
 import { intakeBridge } from "./intakeBridge";
 
 /** The simulated scanner's sample sets: null until known, empty when the build has none or the call fails. */

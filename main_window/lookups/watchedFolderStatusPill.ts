@@ -1,4 +1,4 @@
-import { firstSentence, watchedFolderErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
+import { firstSentence, watchedFolderErrorText } from "../review-model/rule-sets/watchedFolderTexts";
 
 export interface WatchedFolderStatusEntry {
   jobId?: string;

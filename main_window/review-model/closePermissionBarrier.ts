@@ -4,7 +4,7 @@ import {
   type ClosePermissionRequest,
   type PageFoundationBridge,
 } from "../foundation/window/desktopBridge";
-import { openReviewWorkspaceChannel } from "./windows/workspaceChannel";
+import { openReviewWorkspaceChannel } from "./windows/mainWorkspaceChannel";
 
 export type CloseStatus = ClosePermissionReply["status"];
 /** A reader of one editor's state; the window answers the worst of them. */

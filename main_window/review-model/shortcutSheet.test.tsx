@@ -45,9 +45,12 @@ describe("shortcut sheet table", () => {
     expect(keysOf("fields").some((row) => row.startsWith("Typing values|Alt+↑"))).toBe(true);
   });
 
-  it("draws key caps per alternative with an accessible or", () => {
+  it("draws key caps per alternative with an accessible or", async () => {
     render(<ShortcutSheetDialog onClose={() => {}} where="main" />);
     const dialog = screen.getByRole("dialog", { name: "Keyboard shortcuts" });
+    // The table loads with the first opening; the dialog holds the focus meanwhile.
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await screen.findByText("Show this sheet");
     const sheetRow = [...dialog.querySelectorAll(".shortcut-row")].find((row) => row.textContent?.startsWith("Show this sheet"))!;
     expect([...sheetRow.querySelectorAll(".vt-key")].map((key) => key.textContent)).toEqual(["F1", "?"]);
     expect(sheetRow.querySelector(".shortcut-or")?.getAttribute("aria-label")).toBe("or");

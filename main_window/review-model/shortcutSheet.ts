@@ -1,4 +1,7 @@
 import { inputChangedSinceFocus, inputMarkedUndone, markInputUndone } from "./inputFocusText";
+import { isTypingElement, modalOpen } from "./shortcutSheetKeys";
+
+export { modalOpen, shortcutSheetKeyOf } from "./shortcutSheetKeys";
 
 export type ShortcutWindowKind = "main" | "viewer" | "fields" | "line-items";
 
@@ -73,16 +76,6 @@ export function shortcutCombos(keys: string): string[][] {
   return keys.split(" / ").map((combo) => (combo === "+" ? ["+"] : combo.split(/\+(?=.)/)));
 }
 
-const modalSelector = '[aria-modal="true"], dialog[open], [role="alertdialog"], [role="menu"], .job-selector-popup, .simulate-scanner-ask';
-
-export function modalOpen(doc: Document = document): boolean {
-  return !!doc.querySelector(modalSelector);
-}
-
-function isTypingElement(element: Element): boolean {
-  return !!element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
-}
-
 /** Whether a review hot key may act on the element the key went to. */
 export function reviewHotkeyScope(target: EventTarget | null, doc: Document = document): boolean {
   if (modalOpen(doc)) return false;
@@ -117,15 +110,4 @@ export function swallowDialogUndoKeys(event: KeyboardEvent): void {
     return;
   }
   event.preventDefault();
-}
-
-/** The sheet key of a press: F1 always, "?" only outside typing and not held down. */
-export function shortcutSheetKeyOf(event: KeyboardEvent): "F1" | "?" | null {
-  if (event.ctrlKey || event.metaKey || event.altKey) return null;
-  if (event.key === "F1") return "F1";
-  if (event.key !== "?" || event.repeat) return null;
-  const focus = (event.target instanceof Node ? event.target.ownerDocument : null)?.activeElement ?? document.activeElement;
-  if (focus && isTypingElement(focus)) return null;
-  if (event.target instanceof Element && isTypingElement(event.target)) return null;
-  return "?";
 }

@@ -210,11 +210,11 @@ describe("review window keys", () => {
   it.each([
     ["viewer", ["Checking documents", "Moving around", "Everywhere"]],
     ["line-items", ["Checking documents", "Typing values", "Moving around", "Everywhere"]],
-  ] as const)("the %s window's sheet on F1", (panel, sections) => {
+  ] as const)("the %s window's sheet on F1", async (panel, sections) => {
     render(<DetachedPanelRoot panel={panel} />);
     fireEvent.keyDown(window, { key: "F1" });
     const sheet = screen.getByRole("dialog", { name: "Keyboard shortcuts" });
-    expect(within(sheet).getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent)).toEqual(sections);
+    expect((await within(sheet).findAllByRole("heading", { level: 3 })).map((heading) => heading.textContent)).toEqual(sections);
     fireEvent.keyDown(window, { key: "?" });
     expect(screen.queryByRole("dialog")).toBeNull();
   });

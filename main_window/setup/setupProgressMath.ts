@@ -1,5 +1,7 @@
 /** Vocabulary and arithmetic of the setup journey: part labels, bar weighting, texts. Pure. */
 
+export { setupStopTexts } from "./setupStopWords";
+
 export type SetupArtKey = "reading" | "separating" | "types" | "fields" | "files";
 export type SetupStageKey = "reading" | "separating" | "types" | "fields" | "values" | "files";
 
@@ -94,17 +96,3 @@ export function setupStageArt(part: number, phase: string): SetupStageKey {
   return setupStageKeys[index]!;
 }
 
-export const setupStopTexts = {
-  engineRestarted:
-    "The document engine stopped unexpectedly, and Vantorel has restarted it. Your place in this setup is saved: resume to continue where it stopped, without choosing the folder again.",
-  tryLater: "Try again in a few minutes. If this continues, contact support.",
-  isCancellation(message: string | null | undefined): boolean {
-    return /\b(?:a )?(?:task|operation) was cancel+ed\b/i.test(message ?? "");
-  },
-  isEngineUnreachable(message: string | null | undefined): boolean {
-    return /could not start on this computer|setup stopped: the (?:setup reasoner|document reader) could not be reached/i.test(message ?? "");
-  },
-  isEngineRestarted(message: string | null | undefined): boolean {
-    return /document engine (?:stopped unexpectedly|is shutting down|was restarted)/i.test(message ?? "");
-  },
-} as const;

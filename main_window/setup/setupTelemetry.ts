@@ -3,9 +3,10 @@ import { useEffect, useRef } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { countBucket } from "../foundation/usage/usageVocabulary";
-import { isDiskFullError } from "../foundation/wording/errorText";
-import { isSetupStoppedMessage, setupFailureKind, type SetupFailureKind } from "../foundation/jobs/setupFailureKind";
-import { setupStageKeys, setupStopTexts, type SetupStageKey } from "./setupProgressMath";
+import { setupStageKeys, type SetupStageKey } from "./setupProgressMath";
+import { currentSetupStage, setupStageTimings, type SetupStageRecord } from "./setupFailureReport";
+
+export { currentSetupStage, reportSetupFailed, reportSetupFailure, setupStageTimings, type SetupStageRecord } from "./setupFailureReport";
 
 /** "setup.ready": time since the job was made (when that reads), the files as a bucket, the types found. */
 export function reportSetupReady(job: Pick<ScanJob, "id" | "createdAt">, files: number, typesFound: number, now = Date.now()): void {
@@ -14,27 +15,6 @@ export function reportSetupReady(job: Pick<ScanJob, "id" | "createdAt">, files: 
   if (Number.isFinite(created)) attrs.ms_since_created = Math.max(0, now - created);
   reportUsageEvent("setup.ready", { jobId: job.id, attrs });
 }
-
-/**
- * "setup.failed:<kind>" for a setup run that failed; a cancellation, the operator's own stop and a
- * full disk are no failures. Answers whether it was reported.
- */
-export function reportSetupFailure(jobId: string, message: string | null | undefined, statusFailure?: string | null, stage?: string | null): boolean {
-  const text = message ?? "";
-  if (setupStopTexts.isCancellation(text) || isSetupStoppedMessage(text) || isSetupStoppedMessage(statusFailure) || isDiskFullError(text)) return false;
-  reportSetupFailed(jobId, setupFailureKind(text), stage);
-  return true;
-}
-
-/** The stage being timed for one job: since when, and the most pages seen in it. */
-export interface SetupStageRecord {
-  stage: SetupStageKey;
-  since: number;
-  pages: number;
-}
-
-/** One watch per job for the page's life. */
-export const setupStageTimings = new Map<string, SetupStageRecord>();
 
 const stageRank = (stage: SetupStageKey) => setupStageKeys.indexOf(stage);
 
@@ -71,10 +51,6 @@ export function endSetupStage(jobId: string, now = Date.now()): void {
   reportStage(jobId, current.stage, Math.max(0, now - current.since), current.pages);
 }
 
-export function currentSetupStage(jobId: string): SetupStageKey | "unknown" {
-  return setupStageTimings.get(jobId)?.stage ?? "unknown";
-}
-
 /** Times the journey's stages: each change of stage or pages advances the watch; a stage going away ends it. */
 export function useSetupStageTiming(jobId: string, stage: SetupStageKey | null | undefined, pages: number): void {
   const active = useRef<string | null>(null);
@@ -92,11 +68,6 @@ export function useSetupStageTiming(jobId: string, stage: SetupStageKey | null |
 /** "setup.stopped" with the stage the setup was in; the stage gets no report of its own. */
 export function reportSetupStopped(jobId: string, milliseconds: number): void {
   reportUsageEvent("setup.stopped", { jobId, attrs: { stage: currentSetupStage(jobId), ms: Math.max(0, Math.round(milliseconds || 0)) } });
-  setupStageTimings.delete(jobId);
-}
-
-export function reportSetupFailed(jobId: string, kind: SetupFailureKind, stage?: string | null): void {
-  reportUsageEvent(`setup.failed:${kind}`, { jobId, attrs: { stage: stage || currentSetupStage(jobId) } });
   setupStageTimings.delete(jobId);
 }
 

@@ -114,7 +114,12 @@ describe("AppShell screens", () => {
       const library = await screen.findByRole("dialog", { name: "Scan jobs" });
       // The dialog can stand before its cards are drawn.
       fireEvent.keyDown(await within(library).findByRole("button", { name: "Open Invoices" }), { key: "Delete" });
-      const prompt = await screen.findByRole("dialog", { name: "Delete “Invoices”?" });
+      // The dialog's own script may still be on its way behind a frame of the same name.
+      const prompt = await waitFor(() => {
+        const dialog = screen.getByRole("dialog", { name: "Delete “Invoices”?" });
+        within(dialog).getByRole("textbox");
+        return dialog;
+      });
       fireEvent.change(within(prompt).getByRole("textbox"), { target: { value: "Invoices" } });
       await act(async () => fireEvent.click(within(prompt).getByRole("button", { name: /Delete permanently/ })));
     }

@@ -1,16 +1,14 @@
 /** The job library's dialogs over the shell: the new-job road, sample sets and their choice, the app-link job chooser, rename and delete. */
-import { useCallback, useState, type MutableRefObject } from "react";
+import { useCallback, useEffect, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
-import { PartBoundary } from "../foundation/loading/lazyPart";
-import { ImportJobSetupHost, LinkJobChooser } from "./shellScreens";
+import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
+import { DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, preloadLibraryDialogs, SampleChoiceDialog } from "./shellScreens";
 import type { ImportDialogState } from "./importOperations";
-import { DeleteJobDialog } from "./DeleteJobDialog";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
-import { NewJobDialog } from "./NewJobDialog";
 import { RenameJobDialog } from "./RenameJobDialog";
-import { SampleChoiceDialog } from "./SampleChoiceDialog";
 import type { LinkChoice } from "./useAppLinks";
 import type { NewJobFlow } from "./useNewJobFlow";
 import type { ShellRoute } from "./useShellRouting";
@@ -43,6 +41,31 @@ export function useJobDialogs() {
 
 export type JobDialogs = ReturnType<typeof useJobDialogs>;
 
+/**
+ * A library dialog whose script has not arrived yet: a dialog of the same name holds the focus and
+ * closes as the dialog would, so that the page never stands inert with the focus nowhere.
+ */
+function DialogLoading({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <WorkspaceDialog telemetry="dialog-loading" title={title} compact onClose={onClose}>
+      <PartLoading label="Opening…" />
+    </WorkspaceDialog>
+  );
+}
+
+/** Starts the dialogs' load once the page is idle after its first screen. */
+function usePreloadedDialogs(): void {
+  useEffect(() => {
+    const preload = () => void preloadLibraryDialogs().catch(() => {});
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(preload, { timeout: 2_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function ShellJobDialogs(props: {
   dialogs: JobDialogs;
   flow: NewJobFlow;
@@ -62,6 +85,7 @@ export function ShellJobDialogs(props: {
   const { screen, setScreen, selectedId, setSelectedId } = route;
   const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
+  usePreloadedDialogs();
 
   const renamingJob = dialogs.renamingId ? jobs.find((job) => job.id === dialogs.renamingId) : undefined;
   const deletingJob = dialogs.deletingId ? jobs.find((job) => job.id === dialogs.deletingId) : undefined;
@@ -75,55 +99,69 @@ export function ShellJobDialogs(props: {
   return (
     <>
       {sampleChoice ? (
-        <SampleChoiceDialog
-          fileCount={sampleChoice.fileCount}
-          onChoose={(value) => {
-            setSampleChoice(null);
-            sampleChoice.resolve(value);
-          }}
-        />
+        <PartBoundary
+          placeholder={
+            <DialogLoading
+              title="How should it learn?"
+              onClose={() => {
+                setSampleChoice(null);
+                sampleChoice.resolve(null);
+              }}
+            />
+          }
+        >
+          <SampleChoiceDialog
+            fileCount={sampleChoice.fileCount}
+            onChoose={(value) => {
+              setSampleChoice(null);
+              sampleChoice.resolve(value);
+            }}
+          />
+        </PartBoundary>
       ) : null}
       {flow.open ? (
-        <NewJobDialog
-          initialName={returnedTo?.name ?? ""}
-          existingNames={jobs.filter((job) => flow.intent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
-          intent={flow.intent}
-          onIntentChange={flow.setIntent}
-          start={flow.start}
-          discardsJob={discardsJob}
-          onClose={closeNewJob}
-          onBack={() => {
-            if (discardsJob) {
-              closeNewJob();
-              return;
-            }
-            setNewJobOpen(false);
-            setReturnedTo(null);
-            if (!(screen === "job" && !returnedTo)) {
-              onHeadingFocus();
-              setScreen("jobs");
-            }
-          }}
-          onOpenExisting={(jobId) => {
-            if (returnedTo) void discardReturnedJob(ops, false);
-            setNewJobOpen(false);
-            setReturnedTo(null);
-            openJob(jobId);
-          }}
-          onCreate={(request) => createScanJob(ops, request)}
-          onTour={() => {
-            if (returnedTo) void discardReturnedJob(ops, false);
-            setNewJobOpen(false);
-            setReturnedTo(null);
-            return onTour();
-          }}
-          onImport={() => {
-            if (returnedTo) void discardReturnedJob(ops, false);
-            setNewJobOpen(false);
-            setReturnedTo(null);
-            importDialog.show();
-          }}
-        />
+        <PartBoundary placeholder={<DialogLoading title={flow.start === "choice" ? "How do you want to start?" : flow.intent === "brimhold" ? "Start from Brimhold" : "Name your new job"} onClose={closeNewJob} />}>
+          <NewJobDialog
+            initialName={returnedTo?.name ?? ""}
+            existingNames={jobs.filter((job) => flow.intent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
+            intent={flow.intent}
+            onIntentChange={flow.setIntent}
+            start={flow.start}
+            discardsJob={discardsJob}
+            onClose={closeNewJob}
+            onBack={() => {
+              if (discardsJob) {
+                closeNewJob();
+                return;
+              }
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              if (!(screen === "job" && !returnedTo)) {
+                onHeadingFocus();
+                setScreen("jobs");
+              }
+            }}
+            onOpenExisting={(jobId) => {
+              if (returnedTo) void discardReturnedJob(ops, false);
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              openJob(jobId);
+            }}
+            onCreate={(request) => createScanJob(ops, request)}
+            onTour={() => {
+              if (returnedTo) void discardReturnedJob(ops, false);
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              return onTour();
+            }}
+            onImport={() => {
+              if (returnedTo) void discardReturnedJob(ops, false);
+              setNewJobOpen(false);
+              setReturnedTo(null);
+              importDialog.show();
+            }}
+          />
+        </PartBoundary>
       ) : null}
       {importDialog.open ? (
         <PartBoundary placeholder={null}>
@@ -154,25 +192,27 @@ export function ShellJobDialogs(props: {
         />
       ) : null}
       {deletingJob ? (
-        <DeleteJobDialog
-          key={deletingJob.id}
-          job={deletingJob}
-          onClose={() => setDeletingId(null)}
-          onDelete={async () => {
-            const ids = liveJobs.current.map((job) => job.id);
-            const onJobScreen = screen === "job";
-            await removeJob(ops, deletingJob);
-            setDeletingId(null);
-            const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
-            if (next.screen === "job") openJob(next.jobId);
-            else {
-              if (selectedId === deletingJob.id) setSelectedId("");
-              // Without jobs the workspace itself shows the welcome; the library's dialog closes.
-              setScreen(ids.length <= 1 ? "job" : "jobs");
-            }
-            showDeferredToast(`Deleted ${deletingJob.name}`);
-          }}
-        />
+        <PartBoundary key={deletingJob.id} placeholder={<DialogLoading title={`Delete “${deletingJob.name}”?`} onClose={() => setDeletingId(null)} />}>
+          <DeleteJobDialog
+            key={deletingJob.id}
+            job={deletingJob}
+            onClose={() => setDeletingId(null)}
+            onDelete={async () => {
+              const ids = liveJobs.current.map((job) => job.id);
+              const onJobScreen = screen === "job";
+              await removeJob(ops, deletingJob);
+              setDeletingId(null);
+              const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
+              if (next.screen === "job") openJob(next.jobId);
+              else {
+                if (selectedId === deletingJob.id) setSelectedId("");
+                // Without jobs the workspace itself shows the welcome; the library's dialog closes.
+                setScreen(ids.length <= 1 ? "job" : "jobs");
+              }
+              showDeferredToast(`Deleted ${deletingJob.name}`);
+            }}
+          />
+        </PartBoundary>
       ) : null}
     </>
   );

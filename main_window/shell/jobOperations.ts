@@ -5,13 +5,9 @@ import { jobSetupSummary, type JobSetupCounts } from "../foundation/jobs/jobSetu
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
-import { rememberSampleJobSet } from "../foundation/jobs/sampleJobSets";
-import { createSampleJob, requestSampleScan, sampleJobCreatedLine, type SampleSetChoice } from "../intake/sampleJobs";
 import { readTourRemovals } from "../tour/tourRemovals";
 import { readTourState } from "../tour/tourState";
-import { writeTourState, type TourReturnPlace } from "../tour/tourFlow";
-import { tourUsage, type TourEntry } from "../tour/tourUsage";
-import { setUpDefaultFolderExport } from "../export/defaultFolderExport";
+import { writeTourState } from "../tour/tourFlow";
 import { markOnboardingMilestone } from "../tour/onboardingMilestones";
 import { removeSeparatorDraft } from "../review-model/rule-sets/separatorDrafts";
 import { jobNameTakenSentence, nameKey } from "./jobLibraryRules";
@@ -27,7 +23,6 @@ import { learningSettingsSavedEvent } from "../learning/learningSettingsSavedEve
 export const engineUnreachableSentence = "Vantorel could not reach its local document engine.";
 export const setupNotStartedSentence = "Setup was not started. You can choose your documents again.";
 export const returnedJobGoneSentence = "This job is no longer available. Close this dialog and start a new job.";
-export const samplesUnavailableSentence = "Sample documents are unavailable in this build.";
 export const stanceJobGoneSentence = "This scan job is no longer available.";
 export const documentGoneSentence = "That document is no longer in this job’s current documents.";
 export const documentOpenFailedSentence = "The document could not be opened. Try again.";
@@ -157,59 +152,6 @@ export async function createScanJob(
     const warnings = Array.isArray(catalogResult.warnings) ? catalogResult.warnings.length : 0;
     ctx.deferredToast(`${saved.name} is connected to Brimhold${warnings > 0 ? ` · ${warnings} ${warnings === 1 ? "note" : "notes"}` : ""}`);
   } else ctx.deferredToast("Job created");
-}
-
-/** What a sample job made for the sample tour carries: its documents, where the tour began, and how it was started. */
-export interface SampleTourOptions {
-  documents: readonly string[];
-  from: TourReturnPlace | null;
-  entry: TourEntry;
-  again: boolean;
-}
-
-/**
- * Makes a sample job from a set, remembers its set, and opens it with its sample pages requested;
- * for the tour it also gets its folder export and the tour's state.
- */
-export async function makeSampleJob(ctx: JobOperationContext, set: SampleSetChoice, tour?: SampleTourOptions): Promise<void> {
-  const bridge = ctx.bridge;
-  if (!bridge) throw new Error(samplesUnavailableSentence);
-  let readerPending = false;
-  const result = await createSampleJob(set.corpus, {
-    label: set.label,
-    existingNames: ctx.jobs().map((job) => job.name),
-    newId: ctx.newId ? ctx.newId() : globalThis.crypto.randomUUID(),
-    now: ctx.now(),
-    importPretrained: async (corpus) => {
-      if (!bridge.importSampleJobSetup) return null;
-      type Imported = { job?: unknown; pendingLayoutReaderModelCount?: unknown } | null;
-      const answer = tour ? await bridge.importSampleJobSetup<Imported>(corpus, "tour") : await bridge.importSampleJobSetup<Imported>(corpus);
-      if (typeof answer?.pendingLayoutReaderModelCount === "number" && answer.pendingLayoutReaderModelCount > 0) readerPending = true;
-      return answer?.job && typeof answer.job === "object" ? normalizeJob(answer.job as Record<string, unknown>) : null;
-    },
-    createJob: async (job) => normalizeJob((await ctx.commitJob(job)) ?? job),
-  });
-  const job = result.job;
-  rememberSampleJobSet(job.id, result.corpus);
-  ctx.changeJobs((list) => [job, ...list.filter((entry) => entry.id !== job.id)]);
-  if (tour) {
-    try {
-      await setUpDefaultFolderExport(job.id, job.name);
-    } catch (error) {
-      // A tour job that cannot export is no tour job: it goes again.
-      void ctx.removeTourJob?.(job);
-      throw error;
-    }
-    writeTourState({ jobId: job.id, step: "pane", startedAt: ctx.now().toISOString(), ...(tour.from ? { from: tour.from } : {}) });
-    tourUsage.started(tour.entry, { jobId: job.id, again: tour.again });
-    requestSampleScan(job.id, result.corpus, [...tour.documents]);
-    ctx.openJob(job.id);
-    return;
-  }
-  void markOnboardingMilestone("firstJob", bridge as Parameters<typeof markOnboardingMilestone>[1]);
-  requestSampleScan(job.id, result.corpus);
-  ctx.openJob(job.id);
-  ctx.deferredToast(sampleJobCreatedLine(job.name, { pretrained: result.pretrained, readerPending }));
 }
 
 export async function removeJob(ctx: JobOperationContext, job: ScanJob): Promise<void> {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
-import { makeSampleJob, samplesUnavailableSentence, type JobOperationContext } from "./jobOperations";
+import type { JobOperationContext } from "./jobOperations";
+import { makeSampleJob, samplesUnavailableSentence } from "./sampleJobOperation";
 
 const set = { corpus: "legal_small_set", label: "Legal", documentCount: 4, description: "Engagement letters, contracts and legal invoices" };
 

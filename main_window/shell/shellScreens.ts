@@ -23,7 +23,17 @@ export const CatalogStart = lazyPart(() => import("./CatalogStart").then((module
 /** The shown job's Savvix in the status bar, drawn once a job is open. */
 export const LearningScoreButton = lazyPart(() => import("../learning/LearningScoreButton").then((module) => module.LearningScoreButton));
 
+/** The library's dialogs: new job, delete, and the sample choice of a large first batch. */
+export const NewJobDialog = lazyPart(() => import("./NewJobDialog").then((module) => module.NewJobDialog));
+export const DeleteJobDialog = lazyPart(() => import("./DeleteJobDialog").then((module) => module.DeleteJobDialog));
+export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").then((module) => module.SampleChoiceDialog));
+
+/** Loads the library's dialogs once the first screen is drawn, so that one opens at once. */
+export function preloadLibraryDialogs(): Promise<void> {
+  return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
+}
+
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, LearningScoreButton].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, LearningScoreButton, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
 }

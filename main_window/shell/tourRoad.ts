@@ -11,7 +11,8 @@ import { markTourStartTime } from "../tour/tourReading";
 import { tourUsage, type TourEntry } from "../tour/tourUsage";
 import { tourSampleDocuments, tourSampleSet } from "../tour/feedTourSamples";
 import type { JobIntent } from "./NewJobDialog";
-import { makeSampleJob, removeJob, type JobOperationContext } from "./jobOperations";
+import { removeJob, type JobOperationContext } from "./jobOperations";
+import { makeSampleJob } from "./sampleJobOperation";
 import { reopenRunningTour } from "./tourReopen";
 
 export { reopenRunningTour };

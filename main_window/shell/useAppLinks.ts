@@ -1,7 +1,7 @@
 /** Links into the app (the tour, Settings, a job's screens) arriving from outside the window. */
 import { useEffect, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { isSampleJob } from "../intake/sampleJobs";
+import { isSampleJob } from "../intake/sampleJobIdentity";
 import { readTourState } from "../tour/tourState";
 import { chooseLinkJob, isJobLink, windowEventForLink } from "../tour/appLinks";
 import { followJobLink, type JobOperationContext } from "./jobOperations";

@@ -7,7 +7,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isDiskFullError } from "../foundation/wording/errorText";
 import { isSetupFromSamples, noSetupProposalSentence, requireSetupProposal } from "../foundation/wording/jobStartWording";
-import { reportSetupFailure } from "../setup/setupTelemetry";
+import { reportSetupFailure } from "../setup/setupFailureReport";
 import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupStopTexts";
 import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
 import { recordSetupFieldTags } from "../intake/setupFieldTags";

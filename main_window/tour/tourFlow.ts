@@ -1,7 +1,7 @@
 /** Writing the tour's state and flags, moving between steps, and the small page-wide values the capture view and the tour share. */
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
 import { readTourState, tourEvent, tourFinishedKey, tourStateKey, tourTakenKey, type TourState, type TourStepKey } from "./tourState";
-import { nextTourStep, previousTourStep } from "./tourSteps";
+import { nextTourStep, previousTourStep } from "./tourStepOrder";
 import { tourUsage } from "./tourUsage";
 import { tourWatchedKey } from "./tourWatch";
 import { tourRemovalsKey, readTourRemovals } from "./tourRemovals";

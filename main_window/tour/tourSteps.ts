@@ -1,8 +1,8 @@
 /** The guided tour's steps: where each one points, what it says, and how the tour moves between them. */
 import type { TourStepKey } from "./tourState";
+import { positionOf, tourStepOrder } from "./tourStepOrder";
 
-/** The nine positions; review-wait takes review's place. */
-export const tourStepOrder = ["pane", "starts", "add", "read", "confirm", "review", "export", "files", "turn"] as const;
+export { nextTourStep, previousTourStep, tourProgress, tourStepOrder } from "./tourStepOrder";
 
 /** The values the texts and done conditions read from the page. */
 export interface TourStepContext {
@@ -228,35 +228,6 @@ export function tourStepDefinition(step: TourStepKey, own = false): TourStep | n
   let merged = ownSteps.get(step);
   if (!merged) ownSteps.set(step, (merged = { ...base, ...override }));
   return merged;
-}
-
-const positionOf = (step: TourStepKey) => tourStepOrder.indexOf((step === "review-wait" ? "review" : step) as (typeof tourStepOrder)[number]);
-
-export function tourProgress(step: TourStepKey): { index: number; count: number } {
-  return { index: positionOf(step), count: tourStepOrder.length };
-}
-
-interface StepCounts {
-  waiting?: number;
-  exported?: number;
-}
-
-function stepAt(position: number, counts: StepCounts, own: boolean, skipFilesTo: TourStepKey): TourStepKey | null {
-  const key = tourStepOrder[position];
-  if (!key) return null;
-  if (own && key === "files" && !((counts.exported ?? 0) > 0)) return skipFilesTo;
-  if (key === "review" && (counts.waiting ?? 0) > 0) return "review-wait";
-  return key;
-}
-
-export function nextTourStep(step: TourStepKey, counts: StepCounts, own = false): TourStepKey | null {
-  const at = positionOf(step);
-  return at < 0 ? null : stepAt(at + 1, counts, own, "turn");
-}
-
-export function previousTourStep(step: TourStepKey, counts: StepCounts, own = false): TourStepKey | null {
-  const at = positionOf(step);
-  return at <= 0 ? null : stepAt(at - 1, counts, own, "export");
 }
 
 export function canGoBackInTour(step: TourStepKey, own = false): boolean {

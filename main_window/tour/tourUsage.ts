@@ -1,7 +1,7 @@
 /** Usage events of the tour and the hints, each sent once where it must not repeat. */
 import { reportUsageEvent, type UsageEventExtras } from "../foundation/usage/usageTelemetry";
 import { readTourState, type TourState, type TourStepKey } from "./tourState";
-import { tourProgress } from "./tourSteps";
+import { tourProgress } from "./tourStepOrder";
 
 export type UsageSender = (name: string, extras?: UsageEventExtras) => void;
 export type TourEntry = "settings" | "welcome" | "new-job" | "link" | "own-offer" | "other";

@@ -5,7 +5,7 @@
 import type { Batch, BatchDocument, DocumentSummary } from "../review-rules/batchTypes";
 import type { ScanJob } from "./jobTypes";
 import { batchChangedWhileOpeningSentence, batchReadAttempts } from "./legacyJobs";
-import { blankDocumentOf } from "../review-rules/reviewDocumentRules";
+import { blankDocumentOf } from "../review-rules/blankDocuments";
 import { fieldContractSignature } from "./fieldContractSignature";
 import { shellBridge, type ShellBridge } from "../window/shellBridge";
 

@@ -1,5 +1,5 @@
 /** Sentences for a setup run that ended early. */
-import { setupStopTexts } from "../setupProgressMath";
+import { setupStopTexts } from "../setupStopWords";
 import { setupFailureKind } from "../../foundation/jobs/setupFailureKind";
 
 export { isSetupStoppedMessage, setupFailureKind, type SetupFailureKind } from "../../foundation/jobs/setupFailureKind";
