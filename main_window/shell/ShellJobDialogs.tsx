@@ -3,8 +3,8 @@ import { useCallback, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
-import { PartBoundary } from "../foundation/loading/lazyPart";
-import { ImportJobSetupHost, LinkJobChooser } from "./shellScreens";
+import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { ConnectionsWindowBody, ImportJobSetupHost, LinkJobChooser } from "./shellScreens";
 import type { ImportDialogState } from "./importOperations";
 import { DeleteJobDialog } from "./DeleteJobDialog";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
@@ -86,6 +86,11 @@ export function ShellJobDialogs(props: {
       {flow.open ? (
         <NewJobDialog
           initialName={returnedTo?.name ?? ""}
+          connectionSettings={
+            <PartBoundary placeholder={<PartLoading label="Opening connections…" />}>
+              <ConnectionsWindowBody />
+            </PartBoundary>
+          }
           existingNames={jobs.filter((job) => flow.intent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
           intent={flow.intent}
           onIntentChange={flow.setIntent}
