@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { startBrimholdDouble, type BrimholdDouble } from "../local_service/remoteDouble/brimholdDouble";
 import { shownJob, startNewJobFromLibrary, storedJobs, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 
@@ -153,5 +154,48 @@ describe("a job from a Brimhold catalog", () => {
     await dialog.getByRole("button", { name: "Create separate job" }).click();
     await shownJob(page, "Invoices intake").waitFor({ timeout: 20_000 });
     await expect.poll(() => storedJobs(dataFolder).map((job) => job.name).sort()).toEqual(["Invoices", "Invoices intake", "Post room"]);
+  });
+
+  const doubles: BrimholdDouble[] = [];
+  afterEach(async () => {
+    for (const double of doubles.splice(0)) await double.close();
+  });
+
+  it("adds a connection from the new-job dialog, lists its catalogs on the return and binds the job to it", { timeout: 150_000 }, async () => {
+    const remote = await startBrimholdDouble({ keys: ["bh_e2e_newjob_7"] });
+    doubles.push(remote);
+    const dataFolder = session.folder("vantorel-e2e-data-");
+    writeStoredJobs(dataFolder, [existing]);
+    const app = await session.launch({ dataFolder, env: { VANTOREL_STANDIN_BRIMHOLD: "1", VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_e2e_newjob_7" }]) } });
+    const page = app.mainPage;
+    await shownJob(page, "Post room").waitFor();
+    await startNewJobFromLibrary(page);
+    await page.getByRole("dialog", { name: "How do you want to start?" }).getByRole("button", { name: /From Brimhold/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Start from Brimhold" });
+    await dialog.getByRole("button", { name: /Brimhold \(this computer\)/ }).waitFor({ timeout: 20_000 });
+
+    await dialog.getByRole("button", { name: "Add connection" }).click();
+    const settings = page.getByRole("dialog", { name: "Connections" });
+    await settings.getByRole("button", { name: "New connection" }).click({ timeout: 20_000 });
+    await settings.getByLabel("Connection name").fill("Head office");
+    await settings.getByLabel("Brimhold address").fill(remote.origin);
+    await settings.getByRole("button", { name: "Enter key securely" }).click();
+    const row = settings.getByRole("listitem").filter({ hasText: "Head office" });
+    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain("Ready · checked");
+    await settings.getByRole("button", { name: "Back to new job" }).click();
+
+    const bar = dialog.getByRole("group", { name: "Connections" });
+    await expect.poll(() => bar.getByRole("button", { name: /Head office/ }).getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
+    await dialog.getByRole("region", { name: "Brimhold catalogs" }).getByRole("button", { name: /^Invoices/ }).click({ timeout: 20_000 });
+    await dialog.getByRole("region", { name: "Selected catalog setup" }).getByText("2 document types will become the starting setup").waitFor({ timeout: 20_000 });
+    await expect.poll(() => dialog.getByRole("textbox", { name: "Job name" }).inputValue()).toBe("Invoices");
+    await dialog.getByRole("button", { name: "Create job from catalog" }).click();
+    await shownJob(page, "Invoices").waitFor({ timeout: 20_000 });
+    const saved = JSON.parse(fs.readFileSync(path.join(dataFolder, "coordinator", "state", "destination-connections.json"), "utf8")) as { connectionId: string; displayName: string }[];
+    const added = saved.find((entry) => entry.displayName === "Head office")!;
+    const made = storedJobs(dataFolder).find((job) => job.name === "Invoices")!;
+    const binding = JSON.parse(fs.readFileSync(path.join(dataFolder, "coordinator", "jobs", made.id, "destination-binding.json"), "utf8"));
+    expect(binding).toMatchObject({ kind: "brimhold", connectionId: added.connectionId, catalogId: "cat-invoices" });
+    expect(remote.received).toEqual(["Bearer bh_e2e_newjob_7"]);
   });
 });

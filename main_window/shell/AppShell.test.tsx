@@ -332,6 +332,51 @@ describe("AppShell new jobs", () => {
   });
 });
 
+describe("AppShell new job from Brimhold", () => {
+  it("adds a connection in the connection settings the dialog shows, and on the return selects it and lists its catalogs", async () => {
+    const added = { connectionId: "c-new", displayName: "Branch" };
+    let listed = [{ connectionId: "c-old", displayName: "Head office" }];
+    const connectBrimhold = vi.fn(async () => {
+      listed = [...listed, added];
+      return added;
+    });
+    const listBrimholdCatalogs = vi.fn(async (connectionId: string) => ({ items: [{ id: `${connectionId}-cat`, name: `Catalog of ${connectionId}`, canAddDocuments: true, documentTypeCount: 1 }], nextCursor: null }));
+    installBridge([job("a", "Invoices")], { listDestinationConnections: vi.fn(async () => listed.map((entry) => ({ ...entry }))), connectBrimhold, listBrimholdCatalogs });
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "New job" }));
+    fireEvent.click(await screen.findByRole("button", { name: /From Brimhold/ }));
+    let start = await screen.findByRole("dialog", { name: "Start from Brimhold" });
+    await within(start).findByRole("button", { name: /Catalog of c-old/ }, { timeout: 3000 });
+
+    // Escape leaves the connection settings for the dialog, which stays open.
+    fireEvent.click(within(start).getByRole("button", { name: "Add connection" }));
+    let settings = await screen.findByRole("dialog", { name: "Connections" });
+    expect(screen.queryByRole("dialog", { name: "Start from Brimhold" })).toBeNull();
+    expect(settings.getAttribute("data-telemetry-dialog")).toBe("new-job-connections");
+    await act(async () => fireEvent.keyDown(document, { key: "Escape" }));
+    start = await screen.findByRole("dialog", { name: "Start from Brimhold" });
+    expect(screen.queryByRole("dialog", { name: "Connections" })).toBeNull();
+
+    fireEvent.click(within(start).getByRole("button", { name: "Add connection" }));
+    settings = await screen.findByRole("dialog", { name: "Connections" });
+    fireEvent.click(await within(settings).findByRole("button", { name: "New connection" }));
+    fireEvent.change(within(settings).getByLabelText("Connection name"), { target: { value: "Branch" } });
+    fireEvent.change(within(settings).getByLabelText("Brimhold address"), { target: { value: "https://branch.test" } });
+    fireEvent.click(within(settings).getByRole("button", { name: "Enter key securely" }));
+    await waitFor(() => expect(within(settings).queryByLabelText("Connection name")).toBeNull());
+    expect(connectBrimhold).toHaveBeenCalledWith({ displayName: "Branch", baseUrl: "https://branch.test" });
+    fireEvent.click(within(settings).getByRole("button", { name: "Back to new job" }));
+
+    start = await screen.findByRole("dialog", { name: "Start from Brimhold" });
+    const bar = await within(start).findByRole("group", { name: "Connections" });
+    await waitFor(() => expect(within(bar).getByRole("button", { name: /Branch/ }).getAttribute("aria-pressed")).toBe("true"));
+    await within(start).findByRole("button", { name: /Catalog of c-new/ }, { timeout: 3000 });
+    expect(listBrimholdCatalogs).toHaveBeenLastCalledWith("c-new");
+  });
+});
+
 describe("AppShell review runs", () => {
   it("counts a review run only while the job's documents are on show: not under the new-job dialog, in another mode or in Settings", async () => {
     installBridge([job("a", "Invoices")]);

@@ -8,6 +8,7 @@ import { AlertTriangle, ArrowLeft, Loader2 } from "lucide-react";
 import { catalogProblems, type CatalogDocumentType, type CatalogSetup } from "../../common/catalogProblems";
 import { firstCatalogPage, mergeCatalogPages } from "../foundation/export-texts/catalogPages";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
+import { connectionAddedEvent } from "../foundation/window/computerSettings";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { catalogLimits, jobStartOptions } from "../foundation/wording/jobStartWording";
@@ -47,6 +48,10 @@ export interface CatalogStartProps {
   onCreating: (creating: boolean) => void;
   /** Kept by the dialog, so a return to the catalog start lists the same connection's catalogs for the same search. */
   memory: { current: { connectionId: string; query: string } };
+  /** Given when the dialog can show the connection settings: "Add connection" then shows them instead of the inline panel. */
+  onShowConnections?: () => void;
+  /** Whether the connection settings show in place of the dialog now. */
+  connectionsShown?: boolean;
 }
 
 export const catalogSentences = {
@@ -97,7 +102,7 @@ function Failure({ title, text, code, action }: { title: string; text: string; c
   );
 }
 
-export function CatalogStart({ initialName, existingNames, onBack, onOpenExisting, onCreate, onCreating, memory }: CatalogStartProps) {
+export function CatalogStart({ initialName, existingNames, onBack, onOpenExisting, onCreate, onCreating, memory, onShowConnections, connectionsShown = false }: CatalogStartProps) {
   const bridge = shellBridge();
   const [connections, setConnections] = useState<Connection[]>([]);
   const [connectionsError, setConnectionsError] = useState("");
@@ -142,6 +147,24 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
   const listKey = `brimhold|${connectionId}|${trimmedQuery}`;
   const listKeyRef = useRef(listKey);
   listKeyRef.current = listKey;
+  // The connection added while the connection settings showed, selected on the return.
+  const announced = useRef("");
+  const wasShown = useRef(connectionsShown);
+
+  useEffect(() => {
+    if (!connectionsShown) return;
+    const onAdded = (event: Event) => {
+      const id = (event as CustomEvent<unknown>).detail;
+      if (typeof id === "string" && id) announced.current = id;
+    };
+    window.addEventListener(connectionAddedEvent, onAdded);
+    return () => window.removeEventListener(connectionAddedEvent, onAdded);
+  }, [connectionsShown]);
+
+  useEffect(() => {
+    if (wasShown.current && !connectionsShown) setConnectionsLoad((value) => value + 1);
+    wasShown.current = connectionsShown;
+  }, [connectionsShown]);
 
   useEffect(() => onCreating(creating), [creating]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
@@ -188,8 +211,10 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
       (answer) => {
         if (!live) return;
         const list = (Array.isArray(answer) ? answer : []).filter((entry) => typeof entry?.connectionId === "string");
+        const added = announced.current;
+        announced.current = "";
         setConnections(list);
-        setConnectionId((held) => (list.some((entry) => entry.connectionId === held) ? held : (list[0]?.connectionId ?? "")));
+        setConnectionId((held) => (list.some((entry) => entry.connectionId === added) ? added : list.some((entry) => entry.connectionId === held) ? held : (list[0]?.connectionId ?? "")));
       },
       (failure: unknown) => {
         if (!live) return;
@@ -686,7 +711,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
       </div>
       <div className="catalog-connections">
         {connectionBar}
-        <button type="button" className="secondary-button" disabled={creating} onClick={() => setPanelOpen((open) => !open)}>
+        <button type="button" className="secondary-button" disabled={creating} onClick={() => (onShowConnections ? onShowConnections() : setPanelOpen((open) => !open))}>
           {panelOpen ? "Close" : "Add connection"}
         </button>
       </div>

@@ -9,6 +9,7 @@ import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules"
 import { NewJobLearningIntro } from "./WelcomePanel";
 import { newJobRecord } from "../foundation/jobs/newJobRecord";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
+import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { CatalogStart } from "./shellScreens";
 import { newJobLearningImage } from "../setup/newJobLearningImage";
 
@@ -183,6 +184,7 @@ export function JobNameLines({ taken, error }: { taken: boolean; error: string }
 /** The modal dialog in which a new scan job is started. */
 export function NewJobDialog({
   initialName = "",
+  connectionSettings,
   existingNames,
   intent,
   start = "choice",
@@ -202,6 +204,10 @@ export function NewJobDialog({
   const [error, setError] = useState("");
   const inFlight = useRef(false);
   const catalogMemory = useRef({ connectionId: "", query: "" });
+  // The connection settings show in place of the dialog, which stays mounted so its state survives.
+  const [connectionsShown, setConnectionsShown] = useState(false);
+  const connectionsShownRef = useRef(false);
+  connectionsShownRef.current = connectionsShown;
   const panel = useRef<HTMLDivElement | null>(null);
   const nameField = useRef<HTMLInputElement | null>(null);
   const closeButton = useRef<HTMLButtonElement | null>(null);
@@ -242,7 +248,7 @@ export function NewJobDialog({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const container = panel.current;
-      if (!container) return;
+      if (!container || connectionsShownRef.current) return;
       if (event.key === "Escape") {
         event.preventDefault();
         closeRef.current();
@@ -322,6 +328,8 @@ export function NewJobDialog({
           onOpenExisting={onOpenExisting}
           onCreate={onCreate}
           memory={catalogMemory}
+          onShowConnections={connectionSettings ? () => setConnectionsShown(true) : undefined}
+          connectionsShown={connectionsShown}
           onCreating={(running) => {
             inFlight.current = running;
             setCreating(running);
@@ -372,29 +380,46 @@ export function NewJobDialog({
     );
   }
 
+  const backToNewJob = () => setConnectionsShown(false);
   return createPortal(
-    <div className="workspace-dialog-backdrop new-job-backdrop" onMouseDown={onBackdrop}>
-      <div
-        ref={panel}
-        className="workspace-dialog new-job-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-busy={creating}
-        tabIndex={-1}
-        data-telemetry-dialog="new-job"
-      >
-        <div className="workspace-dialog-heading">
-          <div className="workspace-dialog-titles">
-            <h2 id={titleId}>{heading}</h2>
+    <>
+      {connectionsShown ? (
+        <WorkspaceDialog
+          telemetry="new-job-connections"
+          title="Connections"
+          onClose={backToNewJob}
+          actions={
+            <button type="button" className="primary-button" onClick={backToNewJob}>
+              Back to new job
+            </button>
+          }
+        >
+          {connectionSettings}
+        </WorkspaceDialog>
+      ) : null}
+      <div className="workspace-dialog-backdrop new-job-backdrop" hidden={connectionsShown} style={connectionsShown ? { display: "none" } : undefined} onMouseDown={onBackdrop}>
+        <div
+          ref={panel}
+          className="workspace-dialog new-job-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          aria-busy={creating}
+          tabIndex={-1}
+          data-telemetry-dialog="new-job"
+        >
+          <div className="workspace-dialog-heading">
+            <div className="workspace-dialog-titles">
+              <h2 id={titleId}>{heading}</h2>
+            </div>
+            <button ref={closeButton} type="button" className="icon-button" aria-label="Close" disabled={creating} onClick={closeWithEvent}>
+              <X size={18} aria-hidden="true" />
+            </button>
           </div>
-          <button ref={closeButton} type="button" className="icon-button" aria-label="Close" disabled={creating} onClick={closeWithEvent}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <div className="workspace-dialog-body">{body}</div>
         </div>
-        <div className="workspace-dialog-body">{body}</div>
       </div>
-    </div>,
+    </>,
     document.body,
   );
 }

@@ -5,7 +5,7 @@ import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, preloadLibraryDialogs, SampleChoiceDialog } from "./shellScreens";
+import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, preloadLibraryDialogs, SampleChoiceDialog } from "./shellScreens";
 import type { ImportDialogState } from "./importOperations";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
 import { RenameJobDialog } from "./RenameJobDialog";
@@ -123,6 +123,11 @@ export function ShellJobDialogs(props: {
         <PartBoundary placeholder={<DialogLoading title={flow.start === "choice" ? "How do you want to start?" : flow.intent === "brimhold" ? "Start from Brimhold" : "Name your new job"} onClose={closeNewJob} />}>
           <NewJobDialog
             initialName={returnedTo?.name ?? ""}
+            connectionSettings={
+              <PartBoundary placeholder={<PartLoading label="Opening connections…" />}>
+                <ConnectionsWindowBody />
+              </PartBoundary>
+            }
             existingNames={jobs.filter((job) => flow.intent === "brimhold" || job.id !== returnedTo?.id).map((job) => job.name)}
             intent={flow.intent}
             onIntentChange={flow.setIntent}

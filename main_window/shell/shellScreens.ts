@@ -20,6 +20,9 @@ export const ImportJobSetupHost = lazyPart(() => import("./ImportJobSetupHost").
 /** The new-job dialog's start from a Brimhold catalog. */
 export const CatalogStart = lazyPart(() => import("./CatalogStart").then((module) => module.CatalogStart));
 
+/** The connection settings that the catalog start shows when the operator adds a connection. */
+export const ConnectionsWindowBody = lazyPart(() => import("../export/BrimholdConnectionsCard").then((module) => module.ConnectionsWindowBody));
+
 /** The shown job's Savvix in the status bar, drawn once a job is open. */
 export const LearningScoreButton = lazyPart(() => import("../learning/LearningScoreButton").then((module) => module.LearningScoreButton));
 
@@ -35,5 +38,5 @@ export function preloadLibraryDialogs(): Promise<void> {
 
 /** Loads every one of them ahead of its drawing. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, LearningScoreButton, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, ConnectionsWindowBody, LearningScoreButton, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
 }

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { listDestinationConnections } from "../export/exportStatus";
 import { jobFilesFolder } from "../jobs/jobFolders";
+import { startBrimholdDouble } from "../../remoteDouble/brimholdDouble";
+import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
 import { BRIMHOLD_DOUBLE_STATE, createBrimholdJob, findBrimholdJob, listBrimholdCatalogs, sampleDoubleState } from "./brimholdDouble";
 
 const kits: ChannelTestKit[] = [];
@@ -49,5 +51,23 @@ describe("the Brimhold double", () => {
     expect(await createBrimholdJob(["brimhold-local", "cat-invoices", "Invoices intake 2", made.job.id], kit.ctx)).toMatchObject({ job: { name: "Invoices intake 2" } });
     await expect(createBrimholdJob(["brimhold-local", "cat-orders", "Orders"], kit.ctx)).rejects.toThrow("Purchase order has more than one line-item column that maps to quantity.");
     await expect(createBrimholdJob(["brimhold-local", "cat-contracts", "Contracts"], kit.ctx)).rejects.toThrow("Contracts is view only for this connection.");
+  });
+
+  it("serves its catalogs to a connection the operator added, until that connection is removed", async () => {
+    const remote = await startBrimholdDouble({ keys: ["bh_added_key_1"] });
+    const kit = await channelTestContext({ clientAnswer: { code: 0, output: "{}", key: "bh_added_key_1" } });
+    kits.push(kit);
+    try {
+      await kit.ctx.store.write(BRIMHOLD_DOUBLE_STATE, sampleDoubleState);
+      const added = (await connectBrimhold([{ displayName: "Head office", baseUrl: remote.origin }], kit.ctx)) as { connectionId: string };
+      const page = (await listBrimholdCatalogs([added.connectionId, "invoices"], kit.ctx)) as { items: { id: string }[] };
+      expect(page.items.map((item) => item.id)).toEqual(["cat-invoices"]);
+      expect(await createBrimholdJob([added.connectionId, "cat-invoices", "Head office invoices"], kit.ctx)).toMatchObject({ job: { name: "Head office invoices" } });
+      expect(await findBrimholdJob([added.connectionId, "cat-invoices"], kit.ctx)).toMatchObject({ jobName: "Head office invoices" });
+      await removeBrimhold([added.connectionId], kit.ctx);
+      await expect(listBrimholdCatalogs([added.connectionId], kit.ctx)).rejects.toThrow("That Brimhold connection is no longer saved on this computer.");
+    } finally {
+      await remote.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { catalogProblems, isVantorelField, type CatalogDocumentType, type Catalo
 import { readJsonFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
+import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { unsetJobStarts } from "../jobs/jobRecordDefaults";
 import { jobFilesFolder } from "../jobs/jobFolders";
 import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
@@ -132,9 +133,17 @@ export async function readDouble(context: Pick<ChannelContext, "store" | "packag
   };
 }
 
+/** A connection this computer saved (added by the operator), as far as the double needs it. */
+async function savedConnection(context: ChannelContext, connectionId: unknown): Promise<DoubleConnection | undefined> {
+  const held = await context.store.read<unknown>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown => Array.isArray(value));
+  const found = (Array.isArray(held) ? held : []).map(record).find((entry) => typeof entry.connectionId === "string" && entry.connectionId === connectionId);
+  return found ? { connectionId: found.connectionId as string, displayName: text(found.displayName) || "Brimhold" } : undefined;
+}
+
+/** The double answers for its own connections and for every connection saved here, with the same catalogs. */
 async function catalogsOf(context: ChannelContext, connectionId: unknown): Promise<{ connection: DoubleConnection; catalogs: CatalogSetup[] }> {
   const double = await readDouble(context);
-  const connection = double.connections.find((entry) => entry.connectionId === connectionId);
+  const connection = double.connections.find((entry) => entry.connectionId === connectionId) ?? (await savedConnection(context, connectionId));
   if (!connection) throw channelError("brimhold-connection-gone", brimholdSentences.noConnection);
   return { connection, catalogs: double.catalogs };
 }

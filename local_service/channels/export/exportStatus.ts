@@ -3,6 +3,7 @@
  * export run stores some), the count of documents ready to leave, and the saved connections.
  */
 import { doubleConnections } from "../destinations/brimholdDouble";
+import { DESTINATION_CONNECTIONS_STATE } from "../destinations/connectionsState";
 import type { ChannelHandler } from "../channelHandler";
 import { readJobBatch } from "../capture/latestBatch";
 import { readJobs } from "../jobs/jobsFile";
@@ -13,7 +14,7 @@ import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readExportRecords } from "./exportRecords";
 import { runRouteOf } from "./typeRoutes";
 
-export const DESTINATION_CONNECTIONS_STATE = "destination-connections";
+export { DESTINATION_CONNECTIONS_STATE };
 
 interface ExportRecord {
   exportId?: string;
