@@ -79,14 +79,14 @@ describe("what training measured and what the operator taught", () => {
 
     let learning = await openLearning(window);
     await learning.getByRole("button", { name: "Train", exact: true }).click();
-    const card = learning.getByRole("region", { name: "Training" });
+    const card = learning.getByRole("region", { name: "Training", exact: true });
     const start = card.getByRole("button", { name: "Start training now" });
     await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
     await start.click();
     await card.getByRole("button", { name: /^Last run .*: kept 1 improvement · \d+ tried$/ }).waitFor({ timeout: 30_000 });
 
     // Field and table results: Total read right on 1 of 6 held-out invoices before, all 6 after, none lost.
-    await learning.getByText("Advanced details").click();
+    await learning.getByRole("region", { name: "Train", exact: true }).getByText("Advanced details").click();
     const results = learning.getByText(/^Field and table results \d+ measurements$/);
     await results.waitFor({ timeout: 20_000 });
     await results.click();
@@ -131,6 +131,6 @@ describe("what training measured and what the operator taught", () => {
     learning = await openLearning(window);
     await learning.getByRole("button", { name: "Teach", exact: true }).click();
     const skills = learning.getByRole("list", { name: "What this job knows" });
-    await expect.poll(() => skills.locator(".learning-skill", { hasText: /^Total/ }).locator(".learning-skill-state").textContent(), { timeout: 20_000 }).toBe("Not taught");
+    await expect.poll(() => skills.getByRole("button", { name: / · Total: / }).getAttribute("aria-label"), { timeout: 20_000 }).toMatch(/ · Total: Not taught\. /);
   });
 });

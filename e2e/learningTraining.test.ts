@@ -44,7 +44,7 @@ async function openLearning(window: Page) {
   await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
   const learning = window.getByRole("dialog", { name: `Learning for ${job.name}` });
   await learning.getByRole("button", { name: "Train", exact: true }).click();
-  return { learning, card: learning.getByRole("region", { name: "Training" }) };
+  return { learning, card: learning.getByRole("region", { name: "Training", exact: true }) };
 }
 
 describe("training a job from its Learning", () => {

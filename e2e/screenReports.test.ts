@@ -47,23 +47,23 @@ describe("screen reports", () => {
 
     await window.getByRole("button", { name: /^Learning & improvements/ }).filter({ visible: true }).first().click();
     const learning = window.getByRole("dialog", { name: `Learning for ${job.name}` });
-    const tab = (name: string) => learning.getByRole("button", { name, exact: true });
-    await tab("Train").click();
-    await expect.poll(() => tab("Train").getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
+    const stage = (name: string) => learning.getByRole("navigation", { name: "Your learning journey" }).getByRole("button", { name, exact: true });
+    await stage("Train").click();
+    await expect.poll(() => stage("Train").getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
     // The Train report goes out a moment after the stage settles.
     await delay(1_000);
     // Results drawn, then at once Train again: both stage changes fall well inside the gathering time.
     const resultsShown = await window.evaluate(async () => {
       const started = performance.now();
-      const stageTab = (name: string) => document.querySelector<HTMLButtonElement>(`.learning-journey-stage[aria-label="${name}"]`);
-      stageTab("Results")?.click();
-      while (stageTab("Results")?.getAttribute("aria-pressed") !== "true" && performance.now() - started < 15_000) await new Promise((resolve) => setTimeout(resolve, 0));
-      const shown = stageTab("Results")?.getAttribute("aria-pressed") === "true";
-      stageTab("Train")?.click();
+      const stageTab = (name: string) => document.querySelector<HTMLElement>(`[data-telemetry="learning-${name}"]`);
+      stageTab("results")?.click();
+      while (stageTab("results")?.getAttribute("aria-pressed") !== "true" && performance.now() - started < 15_000) await new Promise((resolve) => setTimeout(resolve, 0));
+      const shown = stageTab("results")?.getAttribute("aria-pressed") === "true";
+      stageTab("train")?.click();
       return shown;
     });
     expect(resultsShown).toBe(true);
-    await expect.poll(() => tab("Train").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => stage("Train").getAttribute("aria-pressed")).toBe("true");
     await delay(1_000);
     await learning.getByRole("button", { name: "Close" }).click();
     await learning.waitFor({ state: "detached" });

@@ -1,15 +1,15 @@
 /**
- * The three stages of a job's learning as tabs: Teach lists what the job knows, skill by skill;
+ * The trays of a job's learning: Teach lists what the job knows, skill by skill;
  * Results shows what the latest runs kept and the corrections the operator keeps making.
  */
 import type { ReactNode } from "react";
-import { Check } from "lucide-react";
-import { SkillGlyph } from "./SkillGlyph";
-import { skillCounts, skillLabel, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
+import { Check, FileText, Files } from "lucide-react";
+import { LearningMilestoneArt } from "./LearningJourneyNav";
+import { skillCounts, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
 import type { TrainingRunRow } from "./trainingRules";
 import { RecurringFieldFault, type FieldFault } from "./TypeChecks";
-import { RecentTrainingRuns, SkillLegend, SkillMark, SkillStack, skillStateText } from "./SkillPieces";
+import { RecentTrainingRuns, SkillLegend, SkillMark, SkillStack } from "./SkillPieces";
 import { trayLayout } from "./learningJourney";
 
 export interface LearningSwitchProps {
@@ -43,13 +43,16 @@ export interface TeachStageProps {
   groups: readonly LearningSkillGroup[];
   loading: boolean;
   switches: readonly LearningSwitchProps[];
+  /** Why confirmed documents are held back from layout learning, as the report gives it. */
+  holdReason?: string | null;
 }
 
-export function TeachStage({ counts, groups, loading, switches }: TeachStageProps) {
+export function TeachStage({ counts, groups, loading, switches, holdReason = null }: TeachStageProps) {
   const rows = trayLayout(counts.total).teachRows;
   return (
-    <div className="learning-stage-body">
+    <div className="learning-stage-body learning-tray-columns">
       <div className="learning-teach-head">
+        <h4 className="learning-small-heading">Teach</h4>
         {counts.total > 0 ? (
           <p className="learning-big-count">
             <strong>{counts.taught.toLocaleString()}</strong>/{counts.total.toLocaleString()} skills taught
@@ -57,9 +60,9 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
         ) : (
           <p className="learning-quiet">{loading ? "Reading what this job knows…" : "Nothing reported yet. Confirmed documents start the first skills."}</p>
         )}
-        {counts.unknown > 0 ? <p className="learning-quiet">{`${counts.unknown.toLocaleString()} more skill${counts.unknown === 1 ? "" : "s"} not reported yet.`}</p> : null}
         {counts.total > 0 ? (
           <>
+            {counts.unknown > 0 ? <p className="learning-quiet">{`${counts.unknown.toLocaleString()} more skill${counts.unknown === 1 ? "" : "s"} not reported yet.`}</p> : null}
             <SkillStack counts={counts} />
             <SkillLegend counts={counts} />
           </>
@@ -68,55 +71,53 @@ export function TeachStage({ counts, groups, loading, switches }: TeachStageProp
           <LearningSwitch key={entry.telemetry} {...entry} />
         ))}
       </div>
-      {groups.length > 0 ? (
-        <ul className="learning-skill-groups" aria-label="What this job knows">
-          {groups.map((group) => {
-            const untaught = group.skills.filter((skill) => skill.state === "todo").length;
-            const reported = group.skills.filter((skill) => skill.state !== null).length;
-            return (
+      <div className="learning-teach-rows">
+        {groups.length > 0 ? (
+          <ul className="learning-skill-groups" aria-label="What this job knows">
+            {groups.map((group) => (
               <li key={group.key} className="learning-skill-group">
-                <h4>{group.name}</h4>
-                <p className="learning-quiet">
-                  {reported === 0 ? (
-                    "Not reported"
-                  ) : untaught > 0 ? (
-                    `${untaught} not taught`
-                  ) : group.skills.length > reported ? (
-                    `${group.skills.length - reported} not reported`
-                  ) : (
-                    <>
-                      <Check size={14} aria-hidden="true" /> All taught
-                    </>
-                  )}
-                </p>
+                <h4 title={group.name}>
+                  {group.kind === "starts" ? <Files size={14} aria-hidden="true" /> : <FileText size={14} aria-hidden="true" />} {group.name}
+                </h4>
                 {rows === "compact" ? (
                   <GroupBar group={group} />
-                ) : rows === "marks" ? (
+                ) : (
                   <div className="skill-marks">
                     {group.skills.map((skill) => (
-                      <SkillMark key={skill.key} skill={skill} />
+                      <SkillMark key={skill.key} skill={skill} named={rows === "named"} />
                     ))}
                   </div>
-                ) : (
-                <ul>
-                  {group.skills.map((skill) => (
-                    <li key={skill.key} className="learning-skill">
-                      <SkillGlyph state={skill.state} have={skill.have} need={skill.need} />
-                      <span className="learning-skill-name">{skill.kind === "type" || skill.kind === "starts" ? skillLabel(skill) : skill.label}</span>
-                      <span className="learning-skill-state">{skillStateText(skill)}</span>
-                      <span className="learning-quiet">{skill.detail}</span>
-                    </li>
-                  ))}
-                </ul>
                 )}
+                <GroupState group={group} />
               </li>
-            );
-          })}
-        </ul>
-      ) : (
-        <p className="learning-quiet">{loading ? "Reading document types…" : "Add document types to this job to see what it can learn."}</p>
-      )}
+            ))}
+          </ul>
+        ) : loading ? (
+          <p className="learning-quiet">Reading document types…</p>
+        ) : (
+          <div className="learning-tray-empty">
+            <LearningMilestoneArt kind={1} />
+            <p className="learning-quiet">Add document types to this job to see what it can learn.</p>
+          </div>
+        )}
+        {holdReason ? <p className="learning-quiet learning-hold-note">{holdReason}</p> : null}
+        {groups.length > 0 ? <LearningMilestoneArt kind={1} /> : null}
+      </div>
     </div>
+  );
+}
+
+function GroupState({ group }: { group: LearningSkillGroup }) {
+  const untaught = group.skills.filter((skill) => skill.state === "todo").length;
+  const reported = group.skills.filter((skill) => skill.state != null).length;
+  const unreported = group.skills.length - reported;
+  if (reported === 0) return <p className="learning-quiet">Not reported</p>;
+  if (untaught > 0) return <p className="learning-quiet">{`${untaught.toLocaleString()} not taught`}</p>;
+  if (unreported > 0) return <p className="learning-quiet">{`${unreported.toLocaleString()} not reported`}</p>;
+  return (
+    <p className="learning-quiet learning-done">
+      <Check size={14} aria-hidden="true" /> All taught
+    </p>
   );
 }
 
@@ -152,7 +153,7 @@ function latestTitle(row: TrainingRunRow): string {
 
 export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, faults, atWork, foot }: ResultsStageProps) {
   return (
-    <div className="learning-stage-body">
+    <div className="learning-stage-body learning-tray-columns">
       <section aria-label="Latest training">
         <h4 className="learning-small-heading">{latest ? `${latest.when} · ${latest.tried.toLocaleString()} tried` : "Latest training"}</h4>
         {latest ? (
@@ -179,31 +180,40 @@ export function ResultsStage({ latest, earlier, historyLoading, onOpenHistory, f
                 See the full run in History
               </button>
             ) : null}
+            <LearningMilestoneArt kind={5} />
           </>
         ) : (
-          <p className="learning-quiet">{historyLoading ? "Checking…" : "No training runs saved yet. Everyday confirmations still teach this job."}</p>
+          <div className="learning-tray-empty">
+            <LearningMilestoneArt kind={5} />
+            <p className="learning-quiet">{historyLoading ? "Checking…" : "No training runs saved yet. Everyday confirmations still teach this job."}</p>
+          </div>
         )}
       </section>
-      {atWork}
-      {latest ? (
-        <section aria-labelledby="results-runs-heading">
-          <h4 id="results-runs-heading" className="learning-small-heading">
-            Training runs
-          </h4>
-          <RecentTrainingRuns runs={[latest, ...earlier]} onOpenHistory={onOpenHistory} />
-        </section>
-      ) : null}
-      {faults.length > 0 ? (
-        <section aria-labelledby="recurring-faults-heading">
-          <h4 id="recurring-faults-heading">Recurring field corrections</h4>
-          <ul className="recurring-faults">
-            {faults.map((fault) => (
-              <RecurringFieldFault key={`${fault.field}\n${fault.shape}`} fault={fault} />
-            ))}
-          </ul>
-        </section>
-      ) : null}
-      {foot}
+      <div className="learning-results-side">
+        {atWork}
+        {latest ? (
+          <section aria-labelledby="results-runs-heading">
+            <h4 id="results-runs-heading" className="learning-small-heading">
+              Training runs
+            </h4>
+            <RecentTrainingRuns runs={[latest, ...earlier]} onOpenHistory={onOpenHistory} />
+          </section>
+        ) : null}
+        {faults.length > 0 ? (
+          <details className="learning-advanced">
+            <summary>Advanced details</summary>
+            <section aria-labelledby="recurring-faults-heading">
+              <h4 id="recurring-faults-heading">Recurring field corrections</h4>
+              <ul className="recurring-faults">
+                {faults.map((fault) => (
+                  <RecurringFieldFault key={`${fault.field}\n${fault.shape}`} fault={fault} />
+                ))}
+              </ul>
+            </section>
+          </details>
+        ) : null}
+      </div>
+      {foot ? <div className="learning-tray-foot">{foot}</div> : null}
     </div>
   );
 }

@@ -250,8 +250,8 @@ describe("teaching the job", () => {
     draw({ jobs: calibrating, onSetCalibration });
     await flush();
     const skills = screen.getByRole("list", { name: "What this job knows" });
-    expect(within(skills).getByText("Recognize Invoice").parentElement?.textContent).toContain("Ready");
-    expect(within(skills).getByText("Total").parentElement?.textContent).toContain("Learning1 more: confirmed invoice documents with total");
+    expect(within(skills).getByRole("button", { name: /^Recognize Invoice: Ready\./ }).textContent).toBe("Recognize Invoice");
+    expect(within(skills).getByRole("button", { name: /^Invoice · Total: Learning\. / }).getAttribute("aria-label")).toContain("1 more: confirmed invoice documents with total");
     const calibration = screen.getByRole("switch", { name: /Calibration/ }) as HTMLInputElement;
     expect(calibration.checked).toBe(true);
     fireEvent.click(calibration);

@@ -78,6 +78,23 @@ const reportedNotEligible = new Set<string>();
 const stageOf = (section: string) => (section === "train" ? 1 : section === "results" ? 2 : 0);
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
+/** One tray of the strip; the trays of the other stages stay drawn beside it but cannot be reached. */
+function Tray({ index, stage, children }: { index: number; stage: number; children: ReactNode }) {
+  const shown = index === stage;
+  return (
+    <div className="learning-stage" role="region" aria-label={stages[index]!.name} aria-hidden={shown ? undefined : true} inert={!shown}>
+      {children}
+    </div>
+  );
+}
+
+/** The sentence the report gives for confirmed documents held back from layout learning. */
+function confirmedHoldReason(report: unknown): string | null {
+  const layouts = (report as { layouts?: { confirmedHoldReason?: unknown } | null } | null)?.layouts;
+  const reason = layouts?.confirmedHoldReason;
+  return typeof reason === "string" && reason.trim() ? reason.trim() : null;
+}
+
 export function LearningWorkspace(props: LearningWorkspaceProps) {
   const { initialSection = "overview", placement = "dialog", jobs, jobsLoading = false, activeJobId, schedule, scheduleDisabled, onScheduleChange, onSetCalibration, onSetPeopleOnly } = props;
   const bridge = useMemo(shellBridge, []);
@@ -373,10 +390,13 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
             </button>
           ) : null}
           <LearningJourneyNav milestones={milestones} stage={stage} statuses={stageStatuses} onSelect={setStage} />
-          <div className="learning-stage" role="region" aria-label={stages[stage]!.name}>
-            {stage === 0 ? <TeachStage counts={counts} groups={groups} loading={reads.accelerationState === "loading" || reads.eligibilityState === "loading"} switches={switches} /> : null}
-            {stage === 1 ? (
-              <div className="learning-stage-body">
+          <div className="learning-trays" data-stage={stage}>
+            <Tray index={0} stage={stage}>
+              <TeachStage counts={counts} groups={groups} loading={reads.accelerationState === "loading" || reads.eligibilityState === "loading"} switches={switches} holdReason={confirmedHoldReason(reads.report)} />
+            </Tray>
+            <Tray index={1} stage={stage}>
+              <div className="learning-stage-body learning-tray-columns">
+                <div className="learning-train-card">
                 <TrainingCard
                   schedule={schedule}
                   scheduledRun={props.scheduledRun}
@@ -396,6 +416,10 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                   onScheduleChange={onScheduleChange}
                   now={now}
                 />
+                {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
+                  <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
+                ) : null}
+                </div>
                 <TrainAcross counts={counts} groups={groups} layout={trayLayout(counts.total).trainSkills} />
                 {closest.length > 0 && trayLayout(counts.total).closestColumn ? (
                   <section className="learning-closest-column" aria-label="Closest to ready">
@@ -403,9 +427,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                     <ClosestSkills skills={closest as LearningSkill[]} />
                   </section>
                 ) : null}
-                {derived.readyToTrain && !derived.running && !derived.unreadableRun ? (
-                  <p className="learning-quiet">Ready to train: {counts.ready > 0 ? `${counts.ready.toLocaleString()} ${counts.ready === 1 ? "skill is" : "skills are"} Ready.` : "unlocked."}</p>
-                ) : null}
+                <div className="learning-tray-foot">
                 <details className="learning-advanced" open={advancedOpen} onToggle={(event) => setAdvancedOpen(event.currentTarget.open)}>
                   <summary>Advanced details</summary>
                   <TrainingRunRows rows={lists.rows.slice(0, 6)} />
@@ -421,9 +443,10 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                   />
                 </details>
                 {pauseLine ? <p className="learning-quiet">{pauseLine}</p> : null}
+                </div>
               </div>
-            ) : null}
-            {stage === 2 ? (
+            </Tray>
+            <Tray index={2} stage={stage}>
               <ResultsStage
                 latest={lists.latest}
                 earlier={lists.earlier}
@@ -433,7 +456,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
                 atWork={<KeptChangesAtWork receipts={receipts} />}
                 foot={props.learningNoteAsk?.(job.id)}
               />
-            ) : null}
+            </Tray>
           </div>
           {historyOpen ? (
             <TeachingHistoryPanel

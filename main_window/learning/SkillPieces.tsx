@@ -2,6 +2,7 @@
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { skillLabel, skillStateLabels, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
 import { SkillGlyph } from "./SkillGlyph";
+import { LearningMilestoneArt } from "./LearningJourneyNav";
 import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
 import type { ImprovementReceipt } from "./learningJourney";
 import { runOutcomeText, type TrainingRunRow } from "./trainingRules";
@@ -116,6 +117,7 @@ export function TrainAcross({ counts, groups, layout }: { counts: SkillCounts; g
       ) : (
         <p className="learning-quiet">What this job knows has not been reported yet.</p>
       )}
+      <LearningMilestoneArt kind={3} />
     </section>
   );
 }

@@ -574,3 +574,64 @@ describe("AppShell imports", () => {
     expect(await screen.findByText("Created Post - 1 document type, 0 fields", { exact: false })).toBeTruthy();
   });
 });
+
+describe("the learning trays by how many skills a job has", () => {
+  /** A job whose one type is recognized (Ready) and has `skills - 1` fields, each one confirmation in of three. */
+  const installSkills = (skills: number) => {
+    const fields = Array.from({ length: skills - 1 }, (_, at) => ({ id: `f${at + 1}`, name: `Field ${at + 1}`, kind: "text" }));
+    const area = (field: { name: string }) => ({
+      id: "fields",
+      scope: `Invoice · ${field.name}`,
+      applicable: true,
+      ready: false,
+      requirements: [{ id: "documents", label: `Confirmed Invoice documents with ${field.name}`, current: 1, remaining: 2, ready: false }],
+    });
+    installBridge([job("a", "Invoices", { documentTypes: [{ id: "inv", name: "Invoice", status: "active", fields }] })], {
+      learningEligibility: vi.fn(async () => ({ jobId: "a", canStart: false, areas: fields.map(area), readinessItems: [] })),
+      getLearningAcceleration: vi.fn(async () => ({
+        jobId: "a",
+        documentTypes: [{ documentType: "Invoice", confirmed: 3, minimumToTest: 3 }],
+        layouts: { confirmedHoldReason: "Two confirmed invoices wait until their pages are read again." },
+      })),
+      learningStatus: vi.fn(async () => ({ jobId: "a", running: false, tried: 0 })),
+      learningHistory: vi.fn(async () => []),
+    });
+  };
+
+  it.each([
+    // skills, Teach rows, Train skills, closest column
+    [12, "named", "tiles", false],
+    [13, "marks", "marks", true],
+    [60, "marks", "marks", true],
+    [61, "compact", "stack", true],
+  ] as const)("draws %i skills: Teach rows %s, Train %s, closest column %s", async (skills, rows, train, closest) => {
+    installSkills(skills);
+    render(<AppShell />);
+    await screen.findByRole("region", { name: "Invoices" });
+    act(() => void window.dispatchEvent(new CustomEvent("vantorel-open-learning", { detail: { jobId: "a", section: "train" } })));
+    const dialog = await screen.findByRole("dialog", { name: "Learning for Invoices" });
+    const across = await within(dialog).findByRole("region", { name: "Train across the job" });
+    await waitFor(() => expect(across.textContent).toContain(`1/${skills} skills are Ready`));
+
+    // Only the Train tray is reachable; the other two stay drawn beside it, inert.
+    const teachTray = dialog.querySelector<HTMLElement>(".learning-trays > [aria-label='Teach']")!;
+    expect(teachTray.inert).toBe(true);
+    expect(within(dialog).queryByRole("list", { name: "What this job knows" })).toBeNull();
+    expect(within(dialog).getByRole("region", { name: "Train" }).inert).toBe(false);
+
+    expect(within(across).queryByRole("list", { name: "Skills" }) !== null).toBe(train === "tiles");
+    expect(within(across).queryAllByRole("button")).toHaveLength(train === "marks" ? skills : 0);
+    expect(within(dialog).queryByRole("region", { name: "Closest to ready" }) !== null).toBe(closest);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Teach" }));
+    const teach = within(dialog).getByRole("region", { name: "Teach" });
+    expect(teach.inert).toBe(false);
+    expect(within(dialog).queryByRole("region", { name: "Train across the job" })).toBeNull();
+    const list = within(teach).getByRole("list", { name: "What this job knows" });
+    const firstField = within(list).queryByRole("button", { name: /^Invoice · Field 1: Learning\./ });
+    expect(firstField === null).toBe(rows === "compact");
+    expect(firstField?.textContent ?? "").toBe(rows === "named" ? "Field 1" : "");
+    if (rows === "compact") expect(within(list).getByRole("img", { name: `Invoice: 1 skill Ready, ${skills - 1} learning, 0 not taught` })).toBeTruthy();
+    expect(within(teach).getByText("Two confirmed invoices wait until their pages are read again.")).toBeTruthy();
+  });
+});
