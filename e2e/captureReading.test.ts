@@ -143,9 +143,10 @@ describe("reading staged files for real", () => {
     await app.exited;
     const ended = /OCR workers? (was|were) idle for 3 s and (was|were) ended/;
     await expect.poll(() => fs.readFileSync(standInLogPath(dataFolder), "utf8"), { timeout: 30_000 }).toMatch(ended);
-    // The stand-in lives on without them, holding fewer threads.
+    // The stand-in lives on without them, holding fewer threads: a worker's thread is gone a moment
+    // after its end is logged.
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(true);
-    expect(threads()).toBeLessThan(reading);
+    await expect.poll(threads, { timeout: 20_000 }).toBeLessThan(reading);
 
     // A desktop started again attaches to the same stand-in, and its next page starts OCR again.
     const again = await session.launch({ dataFolder, env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[1]] }]) } });
