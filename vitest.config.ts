@@ -18,9 +18,8 @@ export default defineConfig({
         test: {
           name: "page",
           environment: "happy-dom",
-          // Libraries of a thousand cards are slow to draw in the simulated page, and a wait may take
-          // up to the setup's ten seconds while a busy machine loads a lazy screen.
-          testTimeout: 30_000,
+          // Libraries of a thousand cards are slow to draw in the simulated page.
+          testTimeout: 15_000,
           include: ["main_window/**/*.test.{ts,tsx}"],
           setupFiles: ["main_window/testSetup.ts"],
         },

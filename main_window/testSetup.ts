@@ -1,9 +1,9 @@
 import { configure } from "@testing-library/react";
 import { vi } from "vitest";
 
-// A busy machine runs many test files at once, and a screen's first draw in a file loads its lazy
-// parts; give waits for the page room beyond one second, both Testing Library's and the runner's.
-configure({ asyncUtilTimeout: 10_000 });
+// A busy machine runs many test files at once; give waits for the page room beyond one second,
+// both Testing Library's and the runner's.
+configure({ asyncUtilTimeout: 5000 });
 const runnerWaitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback, options) =>
   runnerWaitFor(callback, typeof options === "number" ? options : { timeout: 5_000, ...options })) as typeof vi.waitFor;

@@ -1,6 +1,10 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell";
+import { preloadShellScreens } from "./shellScreens";
+
+// The screens past the first load when first opened; loaded here once, so that no wait in a test includes it.
+beforeAll(() => preloadShellScreens(), 60_000);
 
 /** A bridge whose speed-test state and availability answer when the test says. */
 function installBridge(state: unknown, availability: unknown) {

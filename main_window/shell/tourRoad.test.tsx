@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleJobSetOf } from "../foundation/jobs/sampleJobSets";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { readTourRemovals } from "../tour/tourRemovals";
@@ -7,8 +7,12 @@ import { readTourState, tourStateKey } from "../tour/tourState";
 import { rememberTourDocument, takeDocumentOpenRequest, tourWatchedKey, writeTourState } from "../tour/tourFlow";
 import { tourSampleDocuments } from "../tour/feedTourSamples";
 import { AppShell } from "./AppShell";
+import { preloadShellScreens } from "./shellScreens";
 import type { JobOperationContext } from "./jobOperations";
 import { leaveTour, removeTourJob, sweepTourRemovals, tourRemovalGapMs, type TourRoadContext } from "./tourRoad";
+
+// The screens past the first load when first opened; loaded here once, so that no wait in a test includes it.
+beforeAll(() => preloadShellScreens(), 60_000);
 
 type Job = Record<string, unknown> & { id: string; name: string };
 
