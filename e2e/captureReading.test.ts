@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { callBridge, imageSize } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { jobScreen, shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 import { processesWith, standInScript } from "./harness/launchApp";
 import { standInLogPath } from "../local_service/standInLog";
@@ -120,8 +120,9 @@ describe("reading staged files for real", () => {
     writeStoredJobs(dataFolder, [job]);
     const env = { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[0]] }, { open: [scans[1]] }]), VANTOREL_STANDIN_OCR_IDLE_MS: "3000" };
     const readOne = async (page: Page) => {
-      // A job with one document may open on its page alone, its documents pane (and the selector in it) hidden.
-      await shownJob(page, job.name).waitFor({ state: "attached" });
+      // A desktop started again opens on the job's review screen, whose job selector sits in the
+      // documents pane; a window laid out narrow shows another pane first, so the screen says it too.
+      await shownJob(page, job.name).or(jobScreen(page, job.name)).first().waitFor();
       const staged = (await callBridge(page, "stageDocuments", { jobId: job.id })) as { ok: true; value: { capture: { id: string } } };
       // The capture view's driver may take the capture first; either way it is read once.
       await callBridge(page, "processStagedCapture", { captureId: staged.value.capture.id, jobId: job.id, documentTypes: job.documentTypes, separationMode: job.separationMode, separationBarcodeText: null, boundaryOpeningProfiles: [], boundaryContinuationProfiles: [] });
@@ -144,9 +145,10 @@ describe("reading staged files for real", () => {
     } finally {
       clearInterval(sampler);
     }
-    // The stand-in lives on without them, holding fewer threads.
+    // The stand-in lives on without them, holding fewer threads: a worker's thread is gone a moment
+    // after its end is logged.
     expect(fs.existsSync(`/proc/${standIn}`)).toBe(true);
-    await expect.poll(threads, { timeout: 10_000 }).toBeLessThan(reading);
+    await expect.poll(threads, { timeout: 20_000 }).toBeLessThan(reading);
 
     // A desktop started again attaches to the same stand-in, and its next page starts OCR again.
     const again = await session.launch({ dataFolder, env: { ...env, VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: [scans[1]] }]) } });

@@ -104,7 +104,10 @@ describe("data folder", () => {
     fs.writeFileSync(path.join(profile, "vantorel-location.json"), JSON.stringify({ dataRoot: "   " }));
     const run = await session.attach({ profileFolder: profile, dataFolders: [xdg], env: choosingEnv(xdg, []) });
     const dialog = await run.waitForPage(isDialogWindowPage);
-    await pressDialogButton(dialog, "Close");
+    // The press ends the program, whose window may close before the click is acknowledged.
+    await pressDialogButton(dialog, "Close").catch((error: Error) => {
+      if (!/has been closed/.test(error.message)) throw error;
+    });
     expect(await run.exited, run.output()).toBe(0);
     expect(run.output()).toContain("The data folder choice could not be read (damaged)");
   });

@@ -97,9 +97,24 @@ describe("training a job from its Learning", () => {
     await expect.poll(() => toggle.isChecked(), { timeout: 10_000 }).toBe(true);
     await card.getByRole("button", { name: "Change times" }).click();
     const now = Date.now();
-    await card.getByLabel("From").fill(hhmm(new Date(now - 60 * 60_000)));
-    await expect.poll(async () => card.getByLabel("From").inputValue(), { timeout: 10_000 }).toBe(hhmm(new Date(now - 60 * 60_000)));
-    await card.getByLabel("Until").fill(hhmm(new Date(now + 60 * 60_000)));
+    const from = hhmm(new Date(now - 60 * 60_000));
+    const until = hhmm(new Date(now + 60 * 60_000));
+    const setTime = async (label: "From" | "Until", value: string) => {
+      await card.getByLabel(label).fill(value);
+      await expect.poll(async () => card.getByLabel(label).inputValue(), { timeout: 10_000 }).toBe(value);
+    };
+    // Each time is saved as it changes, and a window that holds now starts training at once and
+    // puts the times away; so the times pass through a window that does not hold now (of the two
+    // ways, the one whose risky hour this is not) and a start equal to its end, which holds nothing.
+    if (new Date(now).getHours() !== 4) {
+      await setTime("From", until);
+      await setTime("Until", until);
+      await setTime("From", from);
+    } else {
+      await setTime("Until", from);
+      await setTime("From", from);
+      await setTime("Until", until);
+    }
     await card.getByText(/^Scheduled run active/).waitFor({ timeout: 20_000 });
   });
 

@@ -98,6 +98,9 @@ describe("review windows", () => {
     const notice = main.getByRole("alert").filter({ hasText: "Vantorel is staying open" });
     await notice.waitFor({ timeout: 10_000 });
     expect(app.process.exitCode).toBeNull();
+    // Each window takes its input back when its own word that the close is off arrives, with the
+    // same notice; until then it swallows keys.
+    await fields.getByRole("alert").filter({ hasText: "Vantorel is staying open" }).waitFor({ timeout: 10_000 });
     await total.click();
     await fields.keyboard.press("Escape");
     await expect.poll(() => total.inputValue()).not.toBe("99.00");

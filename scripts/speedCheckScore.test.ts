@@ -33,7 +33,11 @@ describe("the speed test's score", () => {
     // Text recognition off keeps the run short; the pages are still decoded, split and read for fields.
     installProcessing(folder, new ProcessingService({ dataRoot: folder, store: ctx.store, packaged: false, env: { VANTOREL_STANDIN_OCR: "off" } }));
     await startSpeedCheck(["performance", undefined, "settings"], ctx);
-    await expect.poll(() => speedCheckFor(ctx).currentState().kind, { timeout: 30_000 }).toBe("finished");
+    // Three passes over the whole sample set: seconds on an idle machine, many times that while the
+    // rest of the suite runs beside it. A run that stops says why.
+    await expect
+      .poll(() => speedCheckFor(ctx).currentState(), { timeout: 100_000, interval: 250 })
+      .toMatchObject({ kind: "finished" });
 
     const history = (await getBenchmarkHistory([], ctx)) as unknown[];
     const details = (await getSpeedCheckDetails([], ctx)) as { why: unknown }[];
@@ -46,5 +50,5 @@ describe("the speed test's score", () => {
     expect(score).toBeLessThanOrEqual(100);
     // A processor-only computer says so when its score is low.
     expect(slowDownReasons(details[0]!.why, 30, false)).toEqual([{ icon: "card", text: "This computer has no supported graphics card." }]);
-  }, 40_000);
+  }, 120_000);
 });

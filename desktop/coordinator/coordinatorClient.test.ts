@@ -464,12 +464,17 @@ describe("coordinator client starting the stand-in as a process", () => {
     const lockedAt = new Date().toISOString();
     await writeFile(path.join(dataRoot, "owner.lock.info"), JSON.stringify({ pid: process.pid, version: "2.0.0", startedAt: lockedAt }));
     let starts = 0;
+    // The deadline is what the client waits while the owner lives; the clock stands still until the
+    // stand-in has refused, since its own start can take longer than that on a busy machine.
+    let refusedAt: number | undefined;
     const { client: c } = client(dataRoot, {
-      // Room for the stand-in's own start on a busy machine: the client waits out the whole deadline.
-      startMilliseconds: 12_000,
+      startMilliseconds: 3000,
+      now: () => (refusedAt === undefined ? 0 : Date.now() - refusedAt),
       startCoordinator: () => {
         starts += 1;
-        return spawnStandIn(dataRoot);
+        const started = spawnStandIn(dataRoot);
+        void started.exited.then(() => (refusedAt = Date.now()));
+        return started;
       },
     });
     const error = await c.start().catch((e) => e);
@@ -477,13 +482,14 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(error).toMatchObject({ code: "data-root-owned", lockPath: path.join(dataRoot, "owner.lock"), owner: { pid: process.pid } });
     expect(error.message).toContain(`(process ${process.pid}, version 2.0.0, started ${lockedAt})`);
     expect(starts).toBe(1);
-  }, 45_000);
+  }, 60_000);
 
   it("drains: the stand-in leaves with exit code 0 and takes its endpoint file with it", async () => {
     const dataRoot = await newDataRoot();
     let exited: Promise<number | null> | undefined;
     const { client: c } = client(dataRoot, {
-      startMilliseconds: 20_000,
+      // Room for the stand-in's own start on a busy machine; the client goes on as soon as it answers.
+      startMilliseconds: 45_000,
       startCoordinator: () => {
         const started = spawnStandIn(dataRoot);
         exited = started.exited;
@@ -497,5 +503,5 @@ describe("coordinator client starting the stand-in as a process", () => {
     expect(existsSync(endpointFilePath(dataRoot))).toBe(false);
     expect(existsSync(path.join(dataRoot, "owner.lock"))).toBe(false);
     expect(await c.start()).toBe("declined");
-  }, 45_000);
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, promises as fsPromises, readdirSync } from "node:fs";
 import { readFile, readdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { channelTestContext } from "../channels/channelTestKit";
 import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview, openJobBatches, putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
@@ -202,6 +202,37 @@ describe("a damaged batch", () => {
     // The owner mends it from the copy before its last change.
     const owner = restarted(ctx.dataRoot);
     expect(((await readJobBatch(owner.store, "job-1"))!.documents[0]!.fields as { value: string }[])[0]!.value).toBe("0");
+  });
+});
+
+describe("a reader in another process", () => {
+  it("sees the owner's save that lands while it opens the index again, and the reads after it", async () => {
+    const { ctx, folder } = await standIn(2);
+    const reader = createStateStore(stateFolder(ctx.dataRoot));
+    const valueOf = async () => ((await readJobBatch(reader, "job-1"))!.documents[0]!.fields as { value: string }[])[0]!.value;
+    expect(await valueOf()).toBe("0");
+    await saveField(ctx, "d1", "first");
+
+    // The reader notices the first save and opens the index again; the owner's second save
+    // replaces the index at the reader's second look at it.
+    const indexFile = path.join(folder, BATCH_INDEX_FILE);
+    const realStat = fsPromises.stat.bind(fsPromises);
+    let looks = 0;
+    let saving = false;
+    const spy = vi.spyOn(fsPromises, "stat").mockImplementation((async (file: string, ...rest: unknown[]) => {
+      if (file === indexFile && !saving && ++looks === 2) {
+        saving = true;
+        await saveField(ctx, "d1", "second");
+      }
+      return realStat(file, ...(rest as []));
+    }) as typeof fsPromises.stat);
+    try {
+      await valueOf();
+      expect(looks).toBeGreaterThanOrEqual(2);
+      expect(await valueOf()).toBe("second");
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -368,11 +368,14 @@ export class JobBatch {
   }
 
   private async open(owner: boolean): Promise<void> {
+    // Stamped before it is read: an index the owner replaces in between then differs from the
+    // stamp and is read again, where a stamp taken after would match it and hide it for good.
+    const stamp = await stampOf(this.indexFile);
     const read = await readJsonFile(this.indexFile);
     if (read.state === "ok" && isBatchIndex(read.value)) {
       const previous = await this.readPrevious();
       this.writer = new BatchIndexWriter(this.writerPorts(), { committed: read.value, previous, indexOnDisk: true });
-      this.stamp = await stampOf(this.indexFile);
+      this.stamp = stamp;
       if (owner) {
         // A move from the earlier file that stopped after its index was written.
         await fs.rm(this.legacyFile, { force: true });

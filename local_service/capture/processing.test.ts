@@ -176,9 +176,14 @@ describe("staging and processing chosen files", () => {
     await expect.poll(async () => (await getJobProcessingState([job.id], ctx)) as { status: string }).toMatchObject({ status: "running", activeOperations: 1 });
     const queued = (processStagedCapture([{ ...processArgs(second.capture.id)[0], jobId: "job-2" }], ctx) as Promise<unknown>).catch((error: Error) => error);
     await expect.poll(async () => (await getJobProcessingState(["job-2"], ctx)) as { status: string }).toMatchObject({ status: "queued", activeOperations: 1 });
-    // A heartbeat keeps the running capture's progress alive while nothing else changes.
-    await expect.poll(() => events.some(([name, args]) => name === "capture:processing-progress" && (args[0] as { heartbeat?: boolean }).heartbeat === true)).toBe(true);
-    expect(events.find(([, args]) => (args[0] as { heartbeat?: boolean }).heartbeat)?.[1][0]).toMatchObject({ captureId: first.capture.id, quietMilliseconds: expect.any(Number), phase: expect.any(String) });
+    // A heartbeat keeps the running capture's progress alive while nothing else changes; once the
+    // reading has been quiet for half a beat (the hung read here) it names what is being worked on.
+    type Beat = { heartbeat?: boolean; quietMilliseconds?: number; phase?: string };
+    const beats = () => events.filter(([name, args]) => name === "capture:processing-progress" && (args[0] as Beat).heartbeat === true).map(([, args]) => args[0] as Beat);
+    await expect.poll(() => beats().some((beat) => (beat.quietMilliseconds ?? 0) >= 25)).toBe(true);
+    for (const beat of beats()) expect(beat).toMatchObject({ captureId: first.capture.id, quietMilliseconds: expect.any(Number) });
+    expect(beats().find((beat) => (beat.quietMilliseconds ?? 0) >= 25)).toMatchObject({ phase: "Working on slow.pdf" });
+    expect(beats().filter((beat) => (beat.quietMilliseconds ?? 0) < 25).every((beat) => beat.phase === undefined)).toBe(true);
 
     await setJobProcessingPaused(["job-2", true], ctx);
     expect(await queued).toMatchObject({ message: pausedSentence });

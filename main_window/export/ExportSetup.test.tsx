@@ -260,7 +260,11 @@ describe("export activity in the export card", () => {
     expect(screen.getByText("Invoice · Export needs attention · The export folder is missing.")).toBeTruthy();
     fireEvent.change(screen.getByRole("searchbox", { name: "Search exported documents" }), { target: { value: "A-1" } });
     fireEvent.click(screen.getByRole("button", { name: "Find" }));
-    await waitFor(() => expect(screen.queryByText("Invoice_A-3.pdf")).toBeNull());
+    // The found page, not the list's loading line, which shows neither record.
+    await waitFor(() => {
+      expect(screen.getByText("Invoice_A-1.pdf")).toBeTruthy();
+      expect(screen.queryByText("Invoice_A-3.pdf")).toBeNull();
+    });
     const pages = fake.callsOf("listExportedDocuments").map(([request]) => request as Record<string, unknown>).filter((request) => !request.exportedFromUtc);
     expect(pages.at(-1)).toEqual({ jobId: "job-e", offset: 0, query: "A-1" });
     fireEvent.change(screen.getByRole("searchbox", { name: "Search exported documents" }), { target: { value: "" } });

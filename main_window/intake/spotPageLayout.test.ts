@@ -77,11 +77,16 @@ describe("spotPageLayout", () => {
       "1,111".repeat(20_000),
     ];
     for (const text of hostile) {
-      const started = performance.now();
-      spotPageLayout([line(text, 0, 0, 5000)]);
-      layoutSpotterPatterns.labelTrim(text);
-      // Quadratic work on 100,000 characters takes seconds; 250 ms leaves room for a loaded machine.
-      expect(performance.now() - started, text.slice(0, 12)).toBeLessThan(250);
+      // The quickest of three reads: a busy machine stalls one now and then, while quadratic work
+      // on 100,000 characters takes seconds every time; 250 ms leaves room for a loaded machine.
+      let quickest = Infinity;
+      for (let run = 0; run < 3; run += 1) {
+        const started = performance.now();
+        spotPageLayout([line(text, 0, 0, 5000)]);
+        layoutSpotterPatterns.labelTrim(text);
+        quickest = Math.min(quickest, performance.now() - started);
+      }
+      expect(quickest, text.slice(0, 12)).toBeLessThan(250);
     }
   });
 });

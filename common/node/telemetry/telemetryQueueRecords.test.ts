@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { makeKit } from "./queueTestKit";
 import type { TelemetryRecord } from "./telemetryQueueRecords";
@@ -178,20 +178,23 @@ describe("save delays", () => {
 
   it("writes on the timer, and an immediate save wins over a slower one", async () => {
     const kit = makeKit();
-    let releaseRename: () => void = () => {};
+    let releaseRename: (() => void) | undefined;
+    let renamed = false;
     const q = kit.make({
       ...sessionless,
       renameFile: async (from, to) => {
         await new Promise<void>((resolve) => (releaseRename = resolve));
         (await import("node:fs")).renameSync(from, to);
+        renamed = true;
       },
     });
     q.record({ category: "error", name: "first" });
     kit.timers.fireAll();
-    await new Promise((r) => setTimeout(r, 20));
+    // The timed save is held at its rename while the immediate one is written.
+    await vi.waitFor(() => expect(releaseRename).toBeDefined(), { timeout: 5_000 });
     q.record({ category: "crash", name: "second" });
-    releaseRename();
-    await new Promise((r) => setTimeout(r, 20));
+    releaseRename!();
+    await vi.waitFor(() => expect(renamed).toBe(true), { timeout: 5_000 });
     expect(kit.stored().queue.map((e) => e.name)).toEqual(["first", "second"]);
     const fs = await import("node:fs");
     const path = await import("node:path");
