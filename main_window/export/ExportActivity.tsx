@@ -172,7 +172,16 @@ export interface ExportActivityProps {
 export function ExportActivity({ activity, documentTypes, lastRun, busy, routed, allArchived, recovery }: ExportActivityProps) {
   const { page, typed, setTyped, loading, error } = activity;
   const locked = loading || busy;
-  const find = () => void activity.find(typed);
+  // Held rather than disabled while a search loads, and kept in place once shown, so the focus
+  // stays where the operator left it.
+  const find = () => {
+    if (!locked) void activity.find(typed);
+  };
+  const retype = (next: typeof typed) => {
+    if (!locked) setTyped(next);
+  };
+  const filtersShown = useRef(false);
+  if (activity.filtered || page.records.length > 0) filtersShown.current = true;
   const last = Math.min(page.offset + page.records.length, page.total);
   const rows = mergedActivityRows({ ...page, filtered: activity.filtered }, activity.deletions, activityPageSize);
   const kept = useKeptRowFocus();
@@ -190,20 +199,21 @@ export function ExportActivity({ activity, documentTypes, lastRun, busy, routed,
             <Clock size={14} aria-hidden="true" /> {`${digits.format(page.activeTotal)} in progress`}
           </p>
         ) : null}
-        {activity.filtered || page.records.length > 0 ? (
+        {filtersShown.current ? (
           <div className="export-activity-filters" role="group" aria-label="Export activity filters">
             <input
               type="search"
               aria-label="Search exported documents"
               placeholder="Name or field value"
               value={typed.query}
-              disabled={locked}
-              onChange={(event) => setTyped({ ...typed, query: event.target.value })}
+              readOnly={locked}
+              aria-busy={loading || undefined}
+              onChange={(event) => retype({ ...typed, query: event.target.value })}
               onKeyDown={(event) => {
                 if (event.key === "Enter") find();
               }}
             />
-            <select aria-label="Filter by document type" value={typed.documentType} disabled={locked} onChange={(event) => setTyped({ ...typed, documentType: event.target.value })}>
+            <select aria-label="Filter by document type" value={typed.documentType} aria-disabled={locked || undefined} onChange={(event) => retype({ ...typed, documentType: event.target.value })}>
               <option value="">All types</option>
               {documentTypes.map((name) => (
                 <option key={name} value={name}>
@@ -211,21 +221,21 @@ export function ExportActivity({ activity, documentTypes, lastRun, busy, routed,
                 </option>
               ))}
             </select>
-            <select aria-label="Filter by export status" value={typed.state} disabled={locked} onChange={(event) => setTyped({ ...typed, state: event.target.value })}>
+            <select aria-label="Filter by export status" value={typed.state} aria-disabled={locked || undefined} onChange={(event) => retype({ ...typed, state: event.target.value })}>
               {statusChoices.map(([value, label]) => (
                 <option key={value} value={value}>
                   {label}
                 </option>
               ))}
             </select>
-            <select aria-label="Filter by export date" value={typed.day} disabled={locked} onChange={(event) => setTyped({ ...typed, day: event.target.value })}>
+            <select aria-label="Filter by export date" value={typed.day} aria-disabled={locked || undefined} onChange={(event) => retype({ ...typed, day: event.target.value })}>
               {exportDateChoices().map((choice) => (
                 <option key={choice.value} value={choice.value}>
                   {choice.label}
                 </option>
               ))}
             </select>
-            <button type="button" className="secondary-button small" disabled={locked} onClick={find}>
+            <button type="button" className="secondary-button small" aria-disabled={locked || undefined} onClick={find}>
               <Search size={14} aria-hidden="true" /> Find
             </button>
           </div>

@@ -268,7 +268,11 @@ describe("export activity in the export card", () => {
     const pages = fake.callsOf("listExportedDocuments").map(([request]) => request as Record<string, unknown>).filter((request) => !request.exportedFromUtc);
     expect(pages.at(-1)).toEqual({ jobId: "job-e", offset: 0, query: "A-1" });
     fireEvent.change(screen.getByRole("searchbox", { name: "Search exported documents" }), { target: { value: "" } });
-    fireEvent.keyDown(screen.getByRole("searchbox", { name: "Search exported documents" }), { key: "Enter" });
+    const searchbox = screen.getByRole("searchbox", { name: "Search exported documents" }) as HTMLInputElement;
+    searchbox.focus();
+    fireEvent.keyDown(searchbox, { key: "Enter" });
+    // While the search loads its box stays in place and is held, not disabled, so the focus stays in it.
+    expect([searchbox.isConnected, searchbox.readOnly, searchbox.disabled, document.activeElement === searchbox]).toEqual([true, true, false, true]);
     fireEvent.click(await screen.findByRole("button", { name: "Retry export of Invoice_A-3.pdf" }));
     await waitFor(() => expect(toasts).toContainEqual(["Document exported", undefined]));
     expect(fake.callsOf("retryExport")).toEqual([["x3"]]);
