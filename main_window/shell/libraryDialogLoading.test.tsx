@@ -1,9 +1,18 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell";
+import * as screens from "./shellScreens";
 
 // The new-job dialog's script never arrives here: what stands meanwhile is what the operator has.
 vi.mock("./NewJobDialog", () => new Promise(() => {}));
+
+// Every other part the shell loads on its own (none needing the held dialog) is here before the test starts, so that none is
+// still being imported when the test's environment is torn down.
+beforeAll(async () => {
+  await import("./tourRoad");
+  const others = Object.entries(screens).filter(([name, part]) => !["NewJobDialog", "CatalogStart"].includes(name) && typeof part === "function" && "preload" in part);
+  await Promise.all(others.map(([, part]) => (part as { preload: () => Promise<void> }).preload()));
+}, 60_000);
 
 afterEach(() => {
   cleanup();

@@ -36,7 +36,7 @@ export function preloadLibraryDialogs(): Promise<void> {
   return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
 }
 
-/** Loads every one of them ahead of its drawing. */
+/** Loads every one of them ahead of its drawing, with the tour's road the shell reads once jobs are listed. */
 export function preloadShellScreens(): Promise<void> {
-  return Promise.all([JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, ConnectionsWindowBody, LearningScoreButton, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([import("./tourRoad"), ...[JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, ConnectionsWindowBody, LearningScoreButton, NewJobDialog, DeleteJobDialog, SampleChoiceDialog].map((part) => part.preload())]).then(() => undefined);
 }
