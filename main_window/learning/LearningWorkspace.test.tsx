@@ -215,6 +215,19 @@ describe("what the card says before training", () => {
     expect(within(card()).getByRole("button", { name: "Change times" })).toBeTruthy();
   });
 
+  it("hands the focus to the stop button when a run starts while the operator edits the window", async () => {
+    const bridge = installBridge();
+    draw({ initialSection: "train", schedule: { ...schedule, enabled: true, jobIds: ["a"] } });
+    await flush();
+    fireEvent.click(within(card()).getByRole("button", { name: "Change times" }));
+    const from = within(card()).getByLabelText("From") as HTMLInputElement;
+    from.focus();
+    bridge.learningStatus!.mockImplementation(async () => ({ jobId: "a", running: true, tried: 0 }));
+    await advance(900);
+    expect(within(card()).queryByLabelText("From")).toBeNull();
+    expect(document.activeElement).toBe(within(card()).getByRole("button", { name: "Stop training" }));
+  });
+
   it("moves the schedule from another job only after the operator confirms", async () => {
     installBridge();
     const { onScheduleChange } = draw({ initialSection: "train", schedule: { ...schedule, enabled: true, jobIds: ["b"] } });

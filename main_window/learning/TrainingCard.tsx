@@ -4,6 +4,7 @@
  * decisions and the stage's advanced details.
  */
 import { CircleAlert, FlaskConical, Loader } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { TrainingScheduleSwitch, TrainingScheduleWindow } from "./TrainingSchedule";
 import { TrainingReadinessSection } from "./TrainingReadiness";
@@ -49,8 +50,19 @@ export function TrainingCard(props: TrainingCardProps) {
   const Icon = derived.running || derived.unreadableRun ? Loader : derived.notEligible ? CircleAlert : FlaskConical;
   const ownsSlot = ownership.owner === job?.id;
   const lastRun = derived.lastRun;
+  // A run that starts hides the schedule controls, even one being edited: the focus then moves to
+  // the start and stop button rather than falling to the page.
+  const lastFocused = useRef<Element | null>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const last = lastFocused.current;
+    if (!last || last.isConnected) return;
+    lastFocused.current = null;
+    const active = document.activeElement;
+    if (!active || active === document.body) toggle.current?.focus({ preventScroll: true });
+  });
   return (
-    <section className="training-card" aria-label="Training">
+    <section className="training-card" aria-label="Training" onFocus={(event) => void (lastFocused.current = event.target)}>
       <div className="training-card-head">
         <Icon size={20} aria-hidden="true" />
         <h3>
@@ -104,7 +116,7 @@ export function TrainingCard(props: TrainingCardProps) {
       ) : null}
       {derived.running && status?.nothingToImprove === true ? <DocumentTypeCheckOutcome status={status} /> : null}
       {scheduleNotice && !quietScheduleNotices.has(scheduleNotice) ? <p className="learning-quiet training-schedule-notice">{scheduleNotice}</p> : null}
-      <button type="button" className={derived.running ? "secondary-button" : "primary-button"} data-telemetry={button.telemetry} disabled={button.disabled} onClick={props.onToggle}>
+      <button ref={toggle} type="button" className={derived.running ? "secondary-button" : "primary-button"} data-telemetry={button.telemetry} disabled={button.disabled} onClick={props.onToggle}>
         {button.label}
       </button>
       {!derived.running && derived.setupUnfinished && props.onOpenJobSetup && props.placement !== "setup" && job ? (
