@@ -149,8 +149,8 @@ export const cloudExportSignIn: ChannelHandler = async (args, context) => {
   if (!address) throw refuse("cloud-sign-in-failed", cloudSentences.insecureSignIn);
   const signIn: StoredSignIn = { signInId: randomUUID(), kind, remoteId, state: "waiting", startedAtUtc: new Date().toISOString() };
   await withStateLock(context.store, CLOUD_SIGN_INS_STATE, () => writeSignIn(context.store, signIn));
-  // The browser opens beside the answer; the sign-in waits either way.
-  void context.clientRequest("open-external", address).catch((error) => context.log(`The browser could not be opened for a cloud sign-in: ${error instanceof Error ? error.message : String(error)}`));
+  // Asked while this call still waits, as the desktop requires; the sign-in waits either way.
+  await context.clientRequest("open-external", address).catch((error) => context.log(`The browser could not be opened for a cloud sign-in: ${error instanceof Error ? error.message : String(error)}`));
   return shownSignIn(signIn, []);
 };
 

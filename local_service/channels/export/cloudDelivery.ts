@@ -101,7 +101,8 @@ const sentState = (record: ExportRecord) => (record.state === "exported" || reco
 
 /** Exported documents this destination has not taken: exported before it was added, and never queued for it. */
 async function earlierRecords(store: StateStore, jobId: string, destination: StoredDestination, deliveries: readonly Delivery[]): Promise<ExportRecord[]> {
-  const queued = new Set(deliveries.filter((entry) => entry.destinationId === destination.destinationId).map((entry) => entry.exportId));
+  // Documents an earlier folder left unsent are offered as such, not twice.
+  const queued = new Set(deliveries.filter((entry) => entry.destinationId === destination.destinationId || (entry.state === "unsent" && !entry.routed)).map((entry) => entry.exportId));
   const added = Date.parse(destination.addedAtUtc);
   return (await readExportRecords(store, jobId)).filter((record) => sentState(record) && !queued.has(record.exportId) && Date.parse(text(record.verifiedAtUtc) || text(record.frozenAtUtc)) < added);
 }
@@ -213,13 +214,16 @@ export const cloudExportRetry: ChannelHandler = async (args, context) => {
 export const cloudExportResendUnconfirmed: ChannelHandler = async (args, context) =>
   requeue(context, await knownJobId(context.store, args[0]), (entry, destination) => entry.destinationId === destination.destinationId && entry.state === "unconfirmed");
 
-export const cloudExportSendUnsent: ChannelHandler = async (args, context) =>
-  requeue(
-    context,
-    await knownJobId(context.store, args[0]),
-    (entry) => entry.state === "unsent" && !entry.routed,
-    (entry, destination) => ({ ...entry, destinationId: destination.destinationId }),
-  );
+export const cloudExportSendUnsent: ChannelHandler = async (args, context) => {
+  const jobId = await knownJobId(context.store, args[0]);
+  const destination = await requireDestination(context.store, jobId);
+  // One the new folder already took is not sent there again.
+  await updateDeliveries(context.store, jobId, (list) => {
+    const taken = new Set(list.filter((entry) => entry.destinationId === destination.destinationId).map((entry) => entry.exportId));
+    return { list: list.filter((entry) => !(entry.state === "unsent" && !entry.routed && taken.has(entry.exportId))), answer: undefined };
+  });
+  return requeue(context, jobId, (entry) => entry.state === "unsent" && !entry.routed, (entry) => ({ ...entry, destinationId: destination.destinationId }));
+};
 
 /** What a delivery carries of a document: its label, its files and its values by field name. */
 function deliveryOf(record: ExportRecord, document: unknown, destinationId: string, routed: boolean): Delivery {

@@ -13,7 +13,7 @@ import { runExport } from "./runExport";
 import { saveExportSettings } from "./saveSettings";
 import { CLOUD_SIGN_INS_STATE, cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "./cloudAccounts";
 import { callCloud, cloudSentences } from "./cloudClient";
-import { cloudExportDestination, cloudExportResendUnconfirmed, cloudExportSaveDestination, deliverWaiting } from "./cloudDelivery";
+import { CLOUD_DELIVERIES_STATE, cloudExportDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest, deliverWaiting, watchCloudDeliveries } from "./cloudDelivery";
 import { cloudExportSaveRouteDestination } from "./cloudRoutes";
 
 const kits: ChannelTestKit[] = [];
@@ -67,7 +67,6 @@ async function putDocuments(ctx: ChannelContext, documents: Array<{ id: string; 
 /** Signs in to a browser provider as the operator would, visiting the address the desktop was asked to open. */
 async function signIn(ctx: ChannelContext, kit: ChannelTestKit, kind: string) {
   const started = (await cloudExportSignIn([kind], ctx)) as Answer;
-  await expect.poll(() => kit.requests.filter(([name]) => name === "open-external").length).toBeGreaterThan(0);
   const address = kit.requests.filter(([name]) => name === "open-external").at(-1)![1] as string;
   expect(await cloudExportSignInStatus([started.signInId], ctx)).toMatchObject({ state: "waiting" });
   await fetch(address);
@@ -200,6 +199,64 @@ describe("cloud delivery in the stand-in", () => {
     await deliverWaiting(ctx);
     expect(double.files).toHaveLength(2);
     expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ account: { state: "reconnect" }, counts: { sent: 1, waiting: 1 } });
+  });
+
+  it("maps Corvessa values by the field map, reads the project's fields in a test, and tries a refused delivery again", async () => {
+    const { ctx } = await setUp({ clientAnswer: { code: 0, output: "{}", key: "cv_secret_key_123" } });
+    const { accountId } = (await cloudExportConnectKey(["corvessa"], ctx)) as Answer;
+    await cloudExportSaveDestination(["job-1", { accountId, locationId: "c-payables", locationPath: "Northwind / Accounts payable", sendValues: true, fieldMap: [{ field: "invoice number", target: "Number" }, { field: "Total", target: "" }, { field: " ", target: "Supplier" }], enabled: true }], ctx);
+    expect(((await cloudExportDestination(["job-1"], ctx)) as { destination: Answer }).destination.fieldMap).toEqual([{ field: "invoice number", target: "Number" }, { field: "Total", target: "" }]);
+    expect(await cloudExportTest(["job-1"], ctx)).toEqual({ succeeded: true, message: "Vantorel can send documents to Northwind / Accounts payable in Corvessa.", fields: [{ name: "Invoice number" }, { name: "Total" }, { name: "Supplier" }] });
+    const double = doubles.at(-1)!;
+    await putDocuments(ctx, [
+      { id: "doc-1", type: "invoice", value: "A-1" },
+      { id: "doc-2", type: "receipt", value: "4.00" },
+    ]);
+    await runExport(["job-1"], ctx);
+    double.fail("files", "refuse");
+    await deliverWaiting(ctx);
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ counts: { sent: 1, failed: 1 }, recent: expect.arrayContaining([expect.objectContaining({ state: "failed", message: expect.stringMatching(/^Corvessa refused the request\. /) })]) });
+    await cloudExportRetry(["job-1"], ctx);
+    await deliverWaiting(ctx);
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ counts: { sent: 2, failed: 0 } });
+    expect(double.files.map((file) => file.values).sort((a, b) => Object.keys(a!).length - Object.keys(b!).length)).toEqual([{}, { Number: "A-1" }]);
+  });
+
+  it("offers what was exported before the folder was added and what an earlier folder left unsent, and sends both to the new folder", async () => {
+    const { ctx, kit, double } = await setUp();
+    await putDocuments(ctx, [{ id: "doc-1", type: "invoice", value: "A-1" }]);
+    await runExport(["job-1"], ctx);
+    const { account } = await signIn(ctx, kit, "google-drive");
+    await cloudExportSaveDestination(["job-1", { accountId: account.accountId, locationId: "g-scans", locationPath: "My Drive / Scans", sendValues: false, enabled: true }], ctx);
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ earlierExports: 1, counts: { waiting: 0 } });
+    expect(await cloudExportSendEarlier(["job-1"], ctx)).toEqual({ queued: 1 });
+    // The folder changes while the document waits: it is left unsent, named by the earlier folder.
+    await cloudExportSaveDestination(["job-1", { accountId: account.accountId, locationId: "g-finance", locationPath: "Finance", sendValues: false, enabled: true }], ctx);
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ unsent: 1, unsentFrom: "My Drive / Scans", earlierExports: 0, counts: { waiting: 0 } });
+    expect(await cloudExportSendUnsent(["job-1"], ctx)).toEqual({ queued: 1 });
+    await deliverWaiting(ctx);
+    expect(double.files.map((file) => file.folderId)).toEqual(["g-finance"]);
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ unsent: 0, earlierExports: 0, counts: { sent: 1 } });
+  });
+
+  it("sends in the background as the stand-in runs, and counts a send cut off by a stop as unconfirmed", async () => {
+    const { ctx, kit, double } = await setUp();
+    const { account } = await signIn(ctx, kit, "dropbox");
+    await cloudExportSaveDestination(["job-1", { accountId: account.accountId, locationId: "d-vantorel", locationPath: "Vantorel", sendValues: false, enabled: true }], ctx);
+    const stop = watchCloudDeliveries({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, env: ctx.env, log: ctx.log, intervalMilliseconds: 60_000 });
+    try {
+      await putDocuments(ctx, [{ id: "doc-1", type: "invoice", value: "A-1" }]);
+      await runExport(["job-1"], ctx);
+      await expect.poll(() => double.files.length).toBe(1);
+      await expect.poll(async () => ((await cloudExportDestination(["job-1"], ctx)) as { counts: Answer }).counts.sent).toBe(1);
+      double.fail("files", "timeout");
+      await putDocuments(ctx, [{ id: "doc-2", type: "invoice", value: "B-2" }]);
+      await runExport(["job-1"], ctx);
+      await expect.poll(async () => ((await ctx.store.read<Record<string, Answer[]>>(CLOUD_DELIVERIES_STATE, {}))["job-1"] ?? []).some((entry) => entry.state === "sending")).toBe(true);
+    } finally {
+      await stop();
+    }
+    expect(await cloudExportDestination(["job-1"], ctx)).toMatchObject({ counts: { sent: 1, unconfirmed: 1, waiting: 0 } });
   });
 
   it("delivers a type routed to a cloud folder from the data folder's own outbox", async () => {
