@@ -3,7 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+import { cloudExportRows } from "../../../common/bridgeChannelTable";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
+import { announcedChannels } from "../registry";
 import type { ChannelContext } from "../channelHandler";
 import { putBatch, type StoredBatch } from "../capture/latestBatch";
 import { writeJob } from "../jobs/jobsFile";
@@ -80,6 +82,10 @@ async function filesOf(folder: string): Promise<string[]> {
 }
 
 describe("cloud delivery in the stand-in", () => {
+  it("serves and announces every cloud channel of the bridge", () => {
+    for (const row of cloudExportRows) expect(announcedChannels, row.channel).toContain(row.channel);
+  });
+
   it.each([
     ["no switch", {}, false, false],
     ["plain http off this computer", { VANTOREL_STANDIN_CLOUD_URL: "http://cloud.example.com" }, false, false],
