@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { confirmStore } from "../foundation/dialogs/confirmStore";
 import { useExportDraft } from "./useExportDraft";
-import { useBrimholdCatalog } from "./brimholdCatalog";
+import { chooseCatalogState, choicesChangedState } from "./brimholdCatalogState";
+import { setupProgress } from "./brimholdBinding";
 import { fakeConnection, fakeExportBridge, payablesDefinition, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
 import type { BrimholdBinding, BrimholdChoice } from "./brimholdTypes";
 import type { ExportSettings, FilingPlan } from "./exportSettingsTypes";
@@ -47,12 +48,32 @@ async function mount(service: FakeExportBridge) {
   bridge = service;
   service.install();
   const toasts: Array<[string, string | undefined]> = [];
-  const view = renderHook(() => {
-    const draft = useExportDraft(job, (message, code) => toasts.push([message, code]));
-    return { draft, brimhold: useBrimholdCatalog(draft, job) };
-  });
+  const view = renderHook(() => ({ draft: useExportDraft(job, (message, code) => toasts.push([message, code])) }));
   await waitFor(() => expect(view.result.current.draft.operation).toBeNull());
-  return { ...view, toasts, now: () => view.result.current };
+  const draft = () => view.result.current.draft;
+  // The catalog step's and the matching window's commands, as the Destination card sends them.
+  const brimhold = {
+    get state() {
+      return draft().brimhold;
+    },
+    get conditions() {
+      return draft().catalog;
+    },
+    chooseCatalog: (catalogId: string) => {
+      draft().markExportEdited();
+      draft().updateBrimhold((held) => chooseCatalogState(held, catalogId));
+    },
+    setChoices: (next: BrimholdChoice[]) => {
+      draft().markExportEdited();
+      draft().updateBrimhold((held) => choicesChangedState(held, next));
+    },
+    openWindow: (window: "match" | "create") => draft().updateBrimhold(() => ({ window })),
+    update: (change: Parameters<ReturnType<typeof draft>["updateBrimhold"]>[0]) => draft().updateBrimhold(change),
+    checkMatching: () => draft().checkMatching(),
+    applyPlan: () => draft().applyPlan(),
+    dismissPlan: () => draft().dismissPlan(),
+  };
+  return { ...view, toasts, now: () => ({ draft: draft(), brimhold }) };
 }
 
 /** A chosen catalog with the operator's choices, checked by Brimhold so that a plan is held. */
@@ -107,9 +128,6 @@ describe("checking the matching", () => {
     expect(view.now().brimhold.state).toMatchObject({ dirty: false, checkError: null, identity: { jobId: "job-b", connectionId: "conn-1", planId: plan.planId, applyState: null } });
     expect(view.toasts.at(-1)).toEqual(["Catalog mapping ready to review", undefined]);
     expect(service.brimhold.cancelledIntents).toEqual([first]);
-    // An accepted plan locks the choices until it is used or dismissed.
-    act(() => view.now().brimhold.setChoices([]));
-    expect(view.now().brimhold.state.choices).toEqual(choices);
   });
 
   it("keeps the operator's choices, still dirty, when the check fails", async () => {
@@ -132,7 +150,7 @@ describe("applying a plan", () => {
     const edited: FilingPlan = { ...starterPlan, rules: [{ ...starterPlan.rules[0]!, folderSegments: [{ kind: "field", fieldId: "number" }] as never }] };
     act(() => view.now().draft.edit({ filingPlan: edited }));
     await heldPlan(view);
-    expect(await act(() => view.now().brimhold.useMatching())).toBe(true);
+    expect(await act(() => view.now().brimhold.applyPlan())).toBe(true);
 
     expect(view.toasts.at(-1)).toEqual(["Brimhold setup connected", undefined]);
     const { draft, brimhold } = view.now();
@@ -161,7 +179,7 @@ describe("applying a plan", () => {
       service.settings = { ...answer.settings, filingPlan: renamed };
       return { ...answer, settings: service.settings };
     };
-    expect(await act(() => view.now().brimhold.useMatching())).toBe(true);
+    expect(await act(() => view.now().brimhold.applyPlan())).toBe(true);
     expect(view.now().draft.draft.filingPlan).toEqual(renamed);
   });
 
@@ -174,20 +192,21 @@ describe("applying a plan", () => {
       service.brimhold.pending = { connectionId: "conn-1", plan, applyIdempotencyKey: `apply-${plan.planId}`, applyState: "starting", applyOperationId: "op-9", applyOutcomeKnown: false, applyErrorMessage: null };
       throw new Error("The service stopped answering.");
     };
-    expect(await act(() => view.now().brimhold.useMatching())).toBe(false);
+    expect(await act(() => view.now().brimhold.applyPlan())).toBe(false);
 
     const { brimhold } = view.now();
     expect(view.toasts.at(-1)).toEqual(["The service stopped answering.", "catalog-setup-failed"]);
     expect(brimhold.state).toMatchObject({ applyState: "starting", outcomeKnown: false, adopted: true, identity: { applyOperationId: "op-9", applyIdempotencyKey: `apply-${plan.planId}` } });
     expect(brimhold.conditions).toMatchObject({ operationLocked: true, pendingDecision: "A Brimhold setup is in progress. Open it to continue.", pendingWindow: "create" });
-    expect(brimhold.progress).toMatchObject({ title: "Continue the saved Brimhold setup", continueLabel: "Continue setup", continueDisabled: false, dismiss: null });
+    const progress = setupProgress({ applyState: brimhold.state.applyState, outcomeKnown: brimhold.state.outcomeKnown, error: brimhold.state.applyError, applying: false, dismissing: false, blocked: false });
+    expect(progress).toMatchObject({ title: "Continue the saved Brimhold setup", continueLabel: "Continue setup", continueDisabled: false, dismiss: null });
     // A save is refused while the setup is being finished.
     await act(() => view.now().draft.saveExportDraft());
     expect(view.toasts.at(-1)).toEqual(["Finish checking the accepted Brimhold setup before changing export", "export-save-refused"]);
 
     // Continue applies the same plan again.
     service.members.applyBrimholdCatalog = apply;
-    expect(await act(() => view.now().brimhold.continueSetup())).toBe(true);
+    expect(await act(() => view.now().brimhold.applyPlan())).toBe(true);
     expect(service.callsOf("applyBrimholdCatalog").at(-1)).toEqual(["job-b", "conn-1", plan.planId, plan.planFingerprint]);
     expect(view.now().brimhold.state).toMatchObject({ applyState: null, plan: null, binding: { status: "connected" } });
   });
@@ -208,10 +227,11 @@ describe("applying a plan", () => {
     };
     const verify = service.members.verifyBrimholdCatalogApply!;
     service.members.verifyBrimholdCatalogApply = async (...args) => ({ ...((await verify(...args)) as object), ...drift });
-    expect(await act(() => view.now().brimhold.useMatching())).toBe(connected);
+    expect(await act(() => view.now().brimhold.applyPlan())).toBe(connected);
 
     const { draft, brimhold } = view.now();
-    expect(brimhold.state.window).toBeNull();
+    // Not verified, the window closes; a done apply is closed by the window itself.
+    expect(brimhold.state.window).toBe(connected ? "match" : null);
     expect(brimhold.state).toMatchObject({ plan: null, binding: { bindingId: "binding-1" }, selectedCatalog: "CAT-PAY" });
     expect(draft.saved?.destinationBindingId).toBe("binding-1");
     if (connected) {
@@ -230,7 +250,7 @@ describe("leaving or dismissing a plan", () => {
     const service = fake();
     const view = await mount(service);
     const plan = await heldPlan(view);
-    expect(await act(() => view.now().brimhold.keepCurrentSetup())).toBe(true);
+    expect(await act(() => view.now().brimhold.dismissPlan())).toBe(true);
     expect(service.callsOf("discardPendingBrimholdProposal")).toEqual([[{ jobId: "job-b", connectionId: "conn-1", planId: plan.planId, planFingerprint: plan.planFingerprint, applyIdempotencyKey: null, applyState: null, applyOperationId: null }]]);
     expect(view.toasts.at(-1)).toEqual(["Catalog proposal dismissed; Brimhold was not changed", "notice"]);
     expect(view.now().brimhold.state).toMatchObject({ plan: null, identity: null, selectedCatalog: "", binding: null });
@@ -243,7 +263,7 @@ describe("leaving or dismissing a plan", () => {
     await heldPlan(view);
     act(() => view.now().draft.edit({ retention: 90 }));
     act(() => view.now().brimhold.openWindow("match"));
-    expect(await act(() => view.now().brimhold.keepCurrentSetup())).toBe(false);
+    expect(await act(() => view.now().brimhold.dismissPlan())).toBe(false);
     expect(view.toasts.at(-1)).toEqual(["This proposal was already resolved. The current export setup was reloaded.", undefined]);
     expect(view.now().brimhold.state).toMatchObject({ plan: null, window: null, notice: "This proposal was already resolved. The current export setup was reloaded." });
     // Draft choices are not kept by this reload.
@@ -255,7 +275,7 @@ describe("leaving or dismissing a plan", () => {
     const view = await mount(service);
     const plan = await heldPlan(view);
     service.brimhold.pending = { connectionId: "conn-1", plan, applyIdempotencyKey: `apply-${plan.planId}`, applyState: "running", applyOperationId: "op-2", applyOutcomeKnown: true, applyErrorMessage: null };
-    expect(await act(() => view.now().brimhold.keepCurrentSetup())).toBe(false);
+    expect(await act(() => view.now().brimhold.dismissPlan())).toBe(false);
     expect(view.toasts.at(-1)).toEqual(["The proposal changed elsewhere. Review the current Brimhold proposal.", undefined]);
     expect(view.now().brimhold.state).toMatchObject({ applyState: "running", identity: { applyOperationId: "op-2" }, adopted: true });
     expect(service.callsOf("listDestinationConnections").length).toBeGreaterThanOrEqual(2);
@@ -270,14 +290,14 @@ describe("leaving or dismissing a plan", () => {
     service.brimhold.pending = pending;
 
     let leave!: Promise<boolean>;
-    act(() => void (leave = view.now().brimhold.keepCurrentSetup()));
+    act(() => void (leave = view.now().brimhold.dismissPlan()));
     await waitFor(() => expect(confirmStore.current()).toMatchObject({ title: "Leave this completed Brimhold setup unconnected?", confirmLabel: "Leave unconnected", destructive: true }));
     act(() => confirmStore.current()!.resolve(false));
     expect(await act(() => leave)).toBe(false);
     expect(service.callsOf("discardPendingBrimholdProposal")).toEqual([]);
     expect(view.now().brimhold.state.applyState).toBe("reconciliation-needed");
 
-    act(() => void (leave = view.now().brimhold.keepCurrentSetup()));
+    act(() => void (leave = view.now().brimhold.dismissPlan()));
     await waitFor(() => expect(confirmStore.current()).not.toBeNull());
     act(() => confirmStore.current()!.resolve(true));
     expect(await act(() => leave)).toBe(true);
