@@ -150,6 +150,8 @@ describe("applying a plan", () => {
     const edited: FilingPlan = { ...starterPlan, rules: [{ ...starterPlan.rules[0]!, folderSegments: [{ kind: "field", fieldId: "number" }] as never }] };
     act(() => view.now().draft.edit({ filingPlan: edited }));
     await heldPlan(view);
+    // Brimhold chosen with no binding yet: the save waits until a plan is applied.
+    expect(view.now().draft.catalog).toMatchObject({ needsAttention: true, proposalUnapplied: true, locked: true });
     expect(await act(() => view.now().brimhold.applyPlan())).toBe(true);
 
     expect(view.toasts.at(-1)).toEqual(["Brimhold setup connected", undefined]);
