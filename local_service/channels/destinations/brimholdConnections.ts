@@ -6,13 +6,12 @@
  * kinds the card names.
  */
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
-import { stateFolder } from "../../stateStore";
-import { engineKey, openValue, sealValue } from "../../documentEngine/engineSecret";
+import { readSealedCredential, writeSealedCredential } from "../../../common/node/sealedValues";
 
 export const brimholdSentences = {
   name: "Give the connection a name of at most 120 characters.",
@@ -31,7 +30,6 @@ export const brimholdSentences = {
 
 export const BRIMHOLD_CHECK_TIMEOUT_MS = 10_000;
 const ANSWER_LIMIT = 64 * 1024;
-const KEY_ENTROPY = Buffer.from("vantorel-brimhold-key", "ascii");
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -80,16 +78,10 @@ async function askKey(context: ChannelContext, connectionId: string, origin: str
   return key ? key : null;
 }
 
-async function sealKey(dataRoot: string, connectionId: string, key: string): Promise<void> {
-  const file = credentialFile(dataRoot, connectionId);
-  await mkdir(path.dirname(file), { recursive: true });
-  const sealed = sealValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, Buffer.from(key, "utf8"));
-  await writeFile(file, sealed, { mode: 0o600 });
-}
-
+const sealKey = (dataRoot: string, connectionId: string, key: string) => writeSealedCredential(dataRoot, credentialFile(dataRoot, connectionId), key);
 async function openKey(dataRoot: string, connectionId: string): Promise<string | null> {
   try {
-    return openValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, await readFile(credentialFile(dataRoot, connectionId))).toString("utf8") || null;
+    return await readSealedCredential(dataRoot, credentialFile(dataRoot, connectionId));
   } catch {
     return null;
   }
