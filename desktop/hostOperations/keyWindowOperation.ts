@@ -28,14 +28,14 @@ export interface KeyWindowPorts {
   showKeyWindow: (request: KeyEntryRequest) => Promise<string | null>;
 }
 
+const credentialFolders = (p: PathRules["path"], dataRoot: string) => [p.join(p.resolve(dataRoot), "protected-credentials"), p.join(p.resolve(dataRoot), "cloud-accounts", "incoming")];
 
 /** The credential file must sit directly in one of the data folder's two credential folders. */
 export function keyCredentialAllowed(rules: PathRules, credentialPath: string, dataRoot: string): boolean {
   const p = rules.path;
   if (!p.isAbsolute(credentialPath)) return false;
   const parent = p.dirname(p.resolve(credentialPath)).toLowerCase();
-  const root = p.resolve(dataRoot);
-  return [p.join(root, "protected-credentials"), p.join(root, "cloud-accounts", "incoming")].some((folder) => folder.toLowerCase() === parent);
+  return credentialFolders(p, dataRoot).some((folder) => folder.toLowerCase() === parent);
 }
 
 export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<KeyWindowResult> {
@@ -69,8 +69,7 @@ async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, po
   const p = ports.rules.path;
   const file = p.resolve(credentialPath);
   // Names that differ only in case are other folders here.
-  const folders = [p.join(p.resolve(ports.dataRoot), "protected-credentials"), p.join(p.resolve(ports.dataRoot), "cloud-accounts", "incoming")];
-  if (!folders.includes(p.dirname(file))) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
+  if (!credentialFolders(p, ports.dataRoot).includes(p.dirname(file))) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
   const scripted = ports.scriptedKey?.();
   const key = scripted !== undefined ? scripted : await ports.showKeyWindow(request);
   if (typeof key !== "string" || key === "") return { code: 1, output: JSON.stringify({ canceled: true }) };
