@@ -58,7 +58,7 @@ describe("Brimhold connections in Settings", () => {
     for (const entry of files) expect(fs.readFileSync(path.join(entry.parentPath, entry.name)).includes("bh_e2e_key_42"), entry.name).toBe(false);
   });
 
-  it("connects with a key typed into the desktop's own key window, where the field has the keyboard, Enter takes the key and Escape adds nothing", async () => {
+  it("connects with a key typed into the desktop's own key window, where the field has the keyboard, Enter takes the key, Escape adds nothing, and the keyboard comes back to the card", async () => {
     const double = await startBrimholdDouble({ keys: ["bh_typed_e2e_77"] });
     doubles.push(double);
     const { app, window, dataFolder } = await openStoredJob(session, { job });
@@ -78,7 +78,8 @@ describe("Brimhold connections in Settings", () => {
     // Only the key going down: the answer closes the window before a key-up could reach it.
     await closed.keyboard.down("Escape");
     await closed.waitForEvent("close", { timeout: 20_000 }).catch(() => undefined);
-    await card.getByRole("button", { name: "Enter key securely" }).waitFor({ timeout: 20_000 });
+    // The keyboard is back on the button that asked.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.textContent), { timeout: 20_000 }).toBe("Enter key securely");
     expect(double.received).toEqual([]);
 
     const keyPage = await ask("Head office");
@@ -90,6 +91,7 @@ describe("Brimhold connections in Settings", () => {
     await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain("Ready · checked");
     expect(await card.getByRole("listitem").count()).toBe(1);
     expect(double.received).toEqual(["Bearer bh_typed_e2e_77"]);
+    await expect.poll(() => window.evaluate(() => document.activeElement?.textContent), { timeout: 20_000 }).toBe("New connection");
 
     // The key is in no file in the clear, data folder or browser profile, nor in the program's output.
     for (const folder of [dataFolder, app.profileFolder]) {
