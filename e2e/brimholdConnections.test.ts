@@ -1,11 +1,12 @@
 /**
  * A Brimhold connection kept by this computer, as a new user makes one: in Settings, Connections,
  * a name and the address of a loopback Brimhold double, the key typed into the key window (a
- * scripted answer here); the connection is Ready, and once the double refuses the key, Check says so.
+ * scripted answer, or the desktop's own window typed into); the connection is Ready, and once the
+ * double refuses the key, Check says so.
  */
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { startBrimholdDouble, type BrimholdDouble } from "../local_service/remoteDouble/brimholdDouble";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";
@@ -17,6 +18,13 @@ const doubles: BrimholdDouble[] = [];
 afterEach(async () => {
   for (const double of doubles.splice(0)) await double.close();
 });
+
+/** The desktop's own key window, once its page shows. */
+async function keyWindowPage(browser: Browser): Promise<Page> {
+  const find = () => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith("data:") && decodeURIComponent(page.url()).includes('id="vt-key"'));
+  await expect.poll(() => find() !== undefined, { timeout: 20_000 }).toBe(true);
+  return find()!;
+}
 
 async function openConnections(page: Page) {
   return (await openSettingsSection(page, /^Connections/)).getByRole("region", { name: "Brimhold" });
@@ -49,4 +57,57 @@ describe("Brimhold connections in Settings", () => {
     expect(files.some((entry) => entry.parentPath.endsWith("protected-credentials"))).toBe(true);
     for (const entry of files) expect(fs.readFileSync(path.join(entry.parentPath, entry.name)).includes("bh_e2e_key_42"), entry.name).toBe(false);
   });
+
+  it("connects with a key typed into the desktop's own key window, where the field has the keyboard, Enter takes the key, Escape adds nothing, and the keyboard comes back to the card", async () => {
+    const double = await startBrimholdDouble({ keys: ["bh_typed_e2e_77"] });
+    doubles.push(double);
+    const { app, window, dataFolder } = await openStoredJob(session, { job });
+    const card = await openConnections(window);
+    await card.getByText("No connections yet").waitFor({ timeout: 20_000 });
+    const ask = async (name: string) => {
+      if (await card.getByRole("button", { name: "New connection" }).isVisible()) await card.getByRole("button", { name: "New connection" }).click();
+      await card.getByLabel("Connection name").fill(name);
+      await card.getByLabel("Brimhold address").fill(double.origin);
+      await card.getByRole("button", { name: "Enter key securely" }).click();
+      return keyWindowPage(app.browser);
+    };
+
+    const closed = await ask("Branch");
+    await closed.getByLabel("Key").waitFor();
+    await closed.keyboard.type("bh_typed_e2e_77");
+    // Only the key going down: the answer closes the window before a key-up could reach it.
+    await closed.keyboard.down("Escape");
+    await closed.waitForEvent("close", { timeout: 20_000 }).catch(() => undefined);
+    // The keyboard is back on the button that asked.
+    await expect.poll(() => window.evaluate(() => document.activeElement?.textContent), { timeout: 20_000 }).toBe("Enter key securely");
+    expect(double.received).toEqual([]);
+
+    const keyPage = await ask("Head office");
+    const field = keyPage.getByLabel("Key");
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), { timeout: 20_000 }).toBe(true);
+    await keyPage.keyboard.type("bh_typed_e2e_77");
+    await keyPage.keyboard.down("Enter");
+    const row = card.getByRole("listitem").filter({ hasText: "Head office" });
+    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain("Ready · checked");
+    expect(await card.getByRole("listitem").count()).toBe(1);
+    expect(double.received).toEqual(["Bearer bh_typed_e2e_77"]);
+    await expect.poll(() => window.evaluate(() => document.activeElement?.textContent), { timeout: 20_000 }).toBe("New connection");
+
+    // The key is in no file in the clear, data folder or browser profile, nor in the program's output.
+    for (const folder of [dataFolder, app.profileFolder]) {
+      const files = fs.readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+      const holding = files.filter((entry) => readOrEmpty(path.join(entry.parentPath, entry.name)).includes("bh_typed_e2e_77"));
+      expect(holding.map((entry) => entry.name)).toEqual([]);
+    }
+    expect(app.output()).not.toContain("bh_typed_e2e_77");
+  });
 });
+
+/** A file the browser removed meanwhile held nothing. */
+function readOrEmpty(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return Buffer.alloc(0);
+  }
+}

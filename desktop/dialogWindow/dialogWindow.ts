@@ -66,8 +66,11 @@ export interface AnswerWindowRequest<T> {
   readonly cancel: T;
   /** Scripts of the main process run in the page after every load (key handling). */
   readonly pageScripts: readonly string[];
-  /** Called for each navigation the page tries; every one of them is prevented. */
-  navigate(url: string): AnswerStep<T> | Promise<AnswerStep<T>>;
+  /**
+   * Called for each navigation the page tries; every one of them is prevented. `run` runs a script
+   * of the main process in the page, for what must not travel in an address (a typed key).
+   */
+  navigate(url: string, page: { run(script: string): Promise<unknown> }): AnswerStep<T> | Promise<AnswerStep<T>>;
 }
 
 /**
@@ -102,7 +105,8 @@ async function showAnswerWindow<T>(shell: Pick<DesktopShell, "createWindow">, re
       if (!window.isDestroyed()) window.destroy();
       resolve(answer);
     };
-    const load = (page: string) => window.loadURL(dialogAddress(page)).catch(() => settle(request.cancel));
+    const load = (html: string) => window.loadURL(dialogAddress(html)).catch(() => settle(request.cancel));
+    const page = { run: (script: string) => window.executeJavaScript(script) };
     const apply = async (step: AnswerStep<T>) => {
       if (settled || step === null) return;
       if ("answer" in step) settle(step.answer);
@@ -114,7 +118,7 @@ async function showAnswerWindow<T>(shell: Pick<DesktopShell, "createWindow">, re
     const handle = (url: string): Promise<void> => {
       let step: AnswerStep<T> | Promise<AnswerStep<T>>;
       try {
-        step = request.navigate(url);
+        step = request.navigate(url, page);
       } catch {
         return Promise.resolve();
       }

@@ -14,6 +14,8 @@ import type { PathRules } from "../guards/pathRules";
 import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import type { DesktopShell, ShellWindow } from "../shell/desktopShell";
 import { bringForward } from "../windows/bringForward";
+import { dialogPlacement } from "../dialogWindow/dialogWindow";
+import { showKeyEntryWindow } from "../dialogWindow/keyEntryWindow";
 import { createFileDialogOperations } from "./fileDialogOperations";
 import { openFolderWindow } from "./folderWindowOperation";
 import { keyWindow } from "./keyWindowOperation";
@@ -30,7 +32,7 @@ export type HostOperationTable = Readonly<Record<HostOperationName, HostOperatio
 export const NO_WAITING_CALL_MESSAGE = "Vantorel does that only for a window whose request is still waiting.";
 
 export interface HostOperationPorts {
-  shell: Pick<DesktopShell, "files" | "screen">;
+  shell: Pick<DesktopShell, "files" | "screen" | "createWindow">;
   window: (id: number) => ShellWindow | undefined;
   mainWindow: () => ShellWindow | null;
   rules: PathRules;
@@ -125,7 +127,7 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
       await printSeparatorSheets(checkSeparatorPrint(args, { rules, dataRoot, fs }), ports.pdfPrinter);
       return undefined;
     },
-    "key-window": (args) =>
+    "key-window": (args, caller) =>
       keyWindow(args, {
         rules,
         dataRoot,
@@ -137,6 +139,11 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
         registerSecret: ports.registerSecret,
         platform: ports.platform,
         ...(typeof (ports.fileDialogs as Partial<ScriptedFileDialogs>).takeKey === "function" ? { scriptedKey: () => (ports.fileDialogs as ScriptedFileDialogs).takeKey() } : {}),
+        // Over the window that asked, else the main window, which gets the keyboard back after.
+        showKeyWindow: async (request) => {
+          const owner = callerWindow(caller) ?? ports.mainWindow();
+          return showKeyEntryWindow(ports.shell, request, await dialogPlacement(ports.shell.screen, owner, ports.appearance()));
+        },
       }),
   };
 }

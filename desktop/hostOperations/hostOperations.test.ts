@@ -1,4 +1,10 @@
-import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { readSealedCredential } from "../../common/node/sealedValues";
+import { MEASURE_SCRIPT } from "../dialogWindow/dialogPage";
+import { READ_KEY_SCRIPT } from "../dialogWindow/keyEntryWindow";
 import { commandArguments, createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../platform/commandRunner";
 import { createPageCaller, grantFolderKey, privilegedCaller } from "../forwarding/callerDescriptor";
 import type { GuardFileSystem } from "../guards/guardFileSystem";
@@ -9,7 +15,7 @@ import { MemoryShell } from "../shell/memoryShell";
 import { createClientRequestHandler, createDesktopRequests, LEGACY_PROFILE_REFUSED, NOT_UPDATING_ITSELF_MESSAGE, type DesktopRequestPorts, type Outcome } from "./desktopRequestTable";
 import { folderWindowRect, toScreenPixels } from "./folderWindowOperation";
 import { createHostOperations, NO_WAITING_CALL_MESSAGE, type HostOperationPorts } from "./hostOperationTable";
-import { KEY_WINDOW_OUTSIDE_MESSAGE, KEY_WINDOW_UNAVAILABLE_MESSAGE } from "./keyWindowOperation";
+import { KEY_WINDOW_OUTSIDE_MESSAGE } from "./keyWindowOperation";
 import { createScannerChildren, INVALID_SCANNER_REQUEST, UNSUPPORTED_ARCHITECTURE, type SpawnedChild } from "./scannerChildren";
 import { GRANT_NOT_CHOSEN_MESSAGE, SERVICE_NOT_INSTALLED_MESSAGE } from "./serviceGrants";
 import { createDesktopFileDialogs, createScriptedFileDialogs, NO_DIALOG_PROGRAM_MESSAGE, readScriptedDialogAnswers, zenityArguments, type FileDialogs } from "./systemFileDialogs";
@@ -294,18 +300,86 @@ describe("the key window", () => {
 });
 
 describe("the key window off Windows", () => {
-  const request = { credentialPath: "/data/protected-credentials/conn.credential", origin: "https://cms.example", purpose: "connect", handOff: true };
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+  async function offWindows(dialogs?: FileDialogs) {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), "vt-key-window-"));
+    folders.push(dataRoot);
+    const t = await setUp({ dataRoot }, dialogs);
+    const credentialPath = path.join(dataRoot, "protected-credentials", "conn.credential");
+    const ask = (extra: Record<string, unknown> = {}) => t.ops["key-window"]({ credentialPath, origin: "https://cms.example/<b>", purpose: "connect", handOff: true, ...extra }, pageCaller(t.main.id));
+    /** The key window once it shows, its field answering `typed`. */
+    const shown = async (typed: unknown) => {
+      await vi.waitFor(() => expect(t.shell.getAllWindows().filter((w) => w !== t.main && w.isVisible())).toHaveLength(1));
+      const window = t.shell.getAllWindows().find((w) => w !== t.main)!;
+      window.executeJavaScriptAnswer = (code) => (code === READ_KEY_SCRIPT ? typed : code === MEASURE_SCRIPT ? 200 : true);
+      return window;
+    };
+    return { ...t, dataRoot, credentialPath, ask, shown };
+  }
+  const sealedFiles = (dataRoot: string) => (fs.existsSync(path.join(dataRoot, "protected-credentials")) ? fs.readdirSync(path.join(dataRoot, "protected-credentials")) : []);
 
-  it("takes a headless run's scripted key in its turn, hands it back without output and keeps it out of the log; a run without one refuses", async () => {
+  it("asks in a window of its own over the caller, seals the typed key into the credential file, hands it back and gives the caller the keyboard back", async () => {
+    const t = await offWindows();
+    const answer = t.ask();
+    const window = await t.shown("  bh_typed_key_9  ");
+    const page = decodeURIComponent(window.getURL());
+    expect(page).toContain('type="password"');
+    expect(page).toContain("Type the key for https://cms.example/&lt;b&gt;.");
+    // The field has no name, so a submitted form never carries the key in its address.
+    expect(page).not.toMatch(/<input[^>]*\bname=/);
+    expect(window.navigateFromPage("vantorel-dialog://answer?button=0")).toBe(false);
+    expect(await answer).toEqual({ code: 0, output: "{}", key: "bh_typed_key_9" });
+    expect(t.secrets).toEqual(["bh_typed_key_9"]);
+    expect(window.isDestroyed()).toBe(true);
+    expect(t.shell.getFocusedWindow()).toBe(t.main);
+    const sealed = fs.readFileSync(t.credentialPath);
+    expect(sealed.includes("bh_typed_key_9")).toBe(false);
+    expect(fs.statSync(t.credentialPath).mode & 0o077).toBe(0);
+    expect(await readSealedCredential(t.dataRoot, t.credentialPath)).toBe("bh_typed_key_9");
+  });
+
+  it("answers cancelled for Cancel and a closed window, asks again for an empty key, and writes nothing", async () => {
+    const t = await offWindows();
+    const cancelled = { code: 1, output: JSON.stringify({ canceled: true }) };
+    const first = t.ask();
+    const window = await t.shown("   ");
+    window.navigateFromPage("vantorel-dialog://answer?button=0");
+    await vi.waitFor(() => expect(decodeURIComponent(window.getURL())).toContain("Type the key, or choose Cancel."));
+    expect(window.isDestroyed()).toBe(false);
+    window.navigateFromPage("vantorel-dialog://answer?button=1");
+    expect(await first).toEqual(cancelled);
+    const second = t.ask({ purpose: "replace" });
+    const again = await t.shown("bh_never_used");
+    expect(decodeURIComponent(again.getURL())).toContain("Type the new key for https://cms.example/&lt;b&gt;.");
+    again.close();
+    expect(await second).toEqual(cancelled);
+    expect(t.shell.getFocusedWindow()).toBe(t.main);
+    expect(sealedFiles(t.dataRoot)).toEqual([]);
+    expect(t.secrets).toEqual([]);
+  });
+
+  it("takes a headless run's scripted key in its turn, sealed like a typed one, and shows the window once none is left", async () => {
     const scripted = createScriptedFileDialogs(readScriptedDialogAnswers({ VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_secret" }, { key: null }]) }, false));
-    const t = await setUp({}, scripted);
-    expect(await t.ops["key-window"](request, pageCaller(t.main.id))).toEqual({ code: 0, output: "{}", key: "bh_secret" });
-    expect(t.secrets).toEqual(["bh_secret"]);
-    expect(await t.ops["key-window"](request, pageCaller(t.main.id))).toEqual({ code: 1, output: JSON.stringify({ canceled: true }) });
+    const t = await offWindows(scripted);
+    expect(await t.ask()).toEqual({ code: 0, output: "{}", key: "bh_secret" });
+    expect(await readSealedCredential(t.dataRoot, t.credentialPath)).toBe("bh_secret");
+    expect(await t.ask()).toEqual({ code: 1, output: JSON.stringify({ canceled: true }) });
+    expect(t.shell.getAllWindows()).toEqual([t.main]);
+    const third = t.ask();
+    (await t.shown("bh_typed")).navigateFromPage("vantorel-dialog://answer?button=0");
+    expect(await third).toMatchObject({ code: 0, key: "bh_typed" });
     expect(t.runner.calls).toEqual([]);
-    const plain = await setUp();
-    await expect(plain.ops["key-window"](request, pageCaller(plain.main.id))).rejects.toThrow(KEY_WINDOW_UNAVAILABLE_MESSAGE);
-    await expect(plain.ops["key-window"]({ ...request, credentialPath: "/data/elsewhere/conn.credential" }, pageCaller(plain.main.id))).rejects.toThrow(KEY_WINDOW_OUTSIDE_MESSAGE);
+  });
+
+  it("refuses a credential folder that differs only in case or lies elsewhere, before any window shows", async () => {
+    const t = await offWindows();
+    for (const credentialPath of [path.join(t.dataRoot, "Protected-Credentials", "conn.credential"), "/data/elsewhere/conn.credential"]) {
+      await expect(t.ask({ credentialPath })).rejects.toThrow(KEY_WINDOW_OUTSIDE_MESSAGE);
+    }
+    expect(t.shell.getAllWindows()).toEqual([t.main]);
   });
 });
 

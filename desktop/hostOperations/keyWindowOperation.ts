@@ -2,6 +2,8 @@
 import type { CommandRunner } from "../platform/commandRunner";
 import type { PathRules } from "../guards/pathRules";
 import { KEY_WINDOW_SCRIPT, runKeyWindow, type KeyWindowResult } from "../service/keyWindow";
+import { writeSealedCredential } from "../../common/node/sealedValues";
+import type { KeyEntryRequest } from "../dialogWindow/keyEntryWindow";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -20,19 +22,20 @@ export interface KeyWindowPorts {
   /** The key never reaches a log line. */
   registerSecret: (secret: string) => void;
   platform: NodeJS.Platform;
-  /** A headless test run's scripted key answer; absent when the run has none. */
+  /** A headless test run's scripted key answer: undefined when none is left (the window shows then). */
   scriptedKey?: () => string | null | undefined;
+  /** Off Windows: the desktop's own key window; the typed key, or null when cancelled. */
+  showKeyWindow: (request: KeyEntryRequest) => Promise<string | null>;
 }
 
-export const KEY_WINDOW_UNAVAILABLE_MESSAGE = "Vantorel’s protected key window opens only on Windows in this build.";
+const credentialFolders = (p: PathRules["path"], dataRoot: string) => [p.join(p.resolve(dataRoot), "protected-credentials"), p.join(p.resolve(dataRoot), "cloud-accounts", "incoming")];
 
 /** The credential file must sit directly in one of the data folder's two credential folders. */
 export function keyCredentialAllowed(rules: PathRules, credentialPath: string, dataRoot: string): boolean {
   const p = rules.path;
   if (!p.isAbsolute(credentialPath)) return false;
   const parent = p.dirname(p.resolve(credentialPath)).toLowerCase();
-  const root = p.resolve(dataRoot);
-  return [p.join(root, "protected-credentials"), p.join(root, "cloud-accounts", "incoming")].some((folder) => folder.toLowerCase() === parent);
+  return credentialFolders(p, dataRoot).some((folder) => folder.toLowerCase() === parent);
 }
 
 export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<KeyWindowResult> {
@@ -42,15 +45,7 @@ export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<K
     throw new Error(KEY_WINDOW_BAD_REQUEST_MESSAGE);
   }
   if (!keyCredentialAllowed(ports.rules, credentialPath, ports.dataRoot)) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
-  if (ports.platform !== "win32") {
-    // Off Windows only a headless test run's scripted answer stands in for the window; the key
-    // goes back to the coordinator, which seals it, and never into the output or a log.
-    if (!ports.scriptedKey) throw new Error(KEY_WINDOW_UNAVAILABLE_MESSAGE);
-    const key = ports.scriptedKey();
-    if (typeof key !== "string" || key === "") return { code: 1, output: JSON.stringify({ canceled: true }) };
-    ports.registerSecret(key);
-    return { code: 0, output: "{}", key };
-  }
+  if (ports.platform !== "win32") return ownKeyWindow(credentialPath, { origin, ...(purpose !== undefined ? { purpose } : {}) }, ports);
   const result = await runKeyWindow({
     scriptPath: ports.rules.path.join(ports.resourcesFolder, KEY_WINDOW_SCRIPT),
     credentialPath,
@@ -63,4 +58,27 @@ export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<K
   });
   if (result.key !== undefined) ports.registerSecret(result.key);
   return result;
+}
+
+/**
+ * Off Windows the desktop's own window asks for the key (or a headless test run's scripted
+ * answer stands in), and the key is written sealed into the credential file as the Windows window
+ * writes it; it also goes back to the coordinator, never into the output or a log.
+ */
+async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, ports: KeyWindowPorts): Promise<KeyWindowResult> {
+  const p = ports.rules.path;
+  const file = p.resolve(credentialPath);
+  // Names that differ only in case are other folders here.
+  if (!credentialFolders(p, ports.dataRoot).includes(p.dirname(file))) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
+  const scripted = ports.scriptedKey?.();
+  const key = scripted !== undefined ? scripted : await ports.showKeyWindow(request);
+  if (typeof key !== "string" || key === "") return { code: 1, output: JSON.stringify({ canceled: true }) };
+  ports.registerSecret(key);
+  try {
+    await writeSealedCredential(ports.dataRoot, file, key);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(`Vantorel couldn’t save the key in its data folder${code ? ` (${code})` : ""}.`);
+  }
+  return { code: 0, output: "{}", key };
 }

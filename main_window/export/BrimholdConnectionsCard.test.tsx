@@ -68,7 +68,7 @@ describe("the Brimhold connections card", () => {
 
   it("an empty answer to an add keeps the form and its values; an answer replaces the same id at the end and closes the form", async () => {
     const answers: unknown[] = [null, { ...ready, displayName: "Main again" }];
-    withBridge({ listDestinationConnections: vi.fn(async () => [ready, second]), connectBrimhold: vi.fn(async () => answers.shift()) });
+    const bridge = withBridge({ listDestinationConnections: vi.fn(async () => [ready, second]), connectBrimhold: vi.fn(async () => answers.shift()) });
     const added = vi.fn();
     window.addEventListener(connectionAddedEvent, added);
     render(<ConnectionsWindowBody />);
@@ -80,8 +80,20 @@ describe("the Brimhold connections card", () => {
     fireEvent.click(connect);
     await waitFor(() => expect((screen.getByRole("button", { name: "Enter key securely" }) as HTMLButtonElement).disabled).toBe(false));
     expect((screen.getByLabelText("Connection name") as HTMLInputElement).value).toBe("Main again");
-    fireEvent.click(screen.getByRole("button", { name: "Enter key securely" }));
+    // While the key window is open the button is held, not disabled, so it keeps the keyboard;
+    // the added connection closes the form and its toggle takes the keyboard back.
+    const key = deferred<unknown>();
+    bridge.connectBrimhold = vi.fn(() => key.promise);
+    const held = screen.getByRole("button", { name: "Enter key securely" });
+    held.focus();
+    fireEvent.click(held);
+    await waitFor(() => expect(held.getAttribute("aria-disabled")).toBe("true"));
+    expect(document.activeElement).toBe(held);
+    fireEvent.click(held);
+    expect(bridge.connectBrimhold).toHaveBeenCalledTimes(1);
+    await act(async () => key.resolve(answers.shift()));
     await waitFor(() => expect(screen.queryByLabelText("Connection name")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "New connection" })));
     expect(screen.getAllByRole("listitem").map((row) => row.querySelector("strong")?.textContent)).toEqual(["Branch", "Main again"]);
     expect(added.mock.calls[0]![0].detail).toBe("c1");
     window.removeEventListener(connectionAddedEvent, added);

@@ -193,6 +193,18 @@ export function BrimholdConnectionsCard(controller: BrimholdConnectionsControlle
   const { connections, connectionsLoading: loading, connectionIssue: issue, connectionBusy: busy, connectionDraft: draft, showConnectionForm: formOpen } = controller;
   const locked = loading || busy !== null;
   const blank = !draft.name.trim() || !draft.url.trim();
+  // While the key window is open the form is held, not disabled, so the keyboard stays where it was;
+  // once an added connection closes the form, its button takes the keyboard back from the page.
+  const toggle = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(formOpen);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !formOpen) refocus.current = true;
+    wasOpen.current = formOpen;
+    if (!refocus.current || locked) return;
+    refocus.current = false;
+    if (!document.activeElement || document.activeElement === document.body) toggle.current?.focus();
+  }, [formOpen, locked]);
   return (
     <section className="settings-card brimhold-connections" aria-labelledby="brimhold-connections-title">
       <div className="brimhold-connections-head">
@@ -200,7 +212,7 @@ export function BrimholdConnectionsCard(controller: BrimholdConnectionsControlle
           <h3 id="brimhold-connections-title">Brimhold</h3>
           <p className="settings-muted">One saved connection can be reused by any job on this computer.</p>
         </div>
-        <button type="button" className="secondary-button small" data-telemetry="brimhold-new" aria-expanded={formOpen} disabled={locked} onClick={() => controller.setShowConnectionForm(!formOpen)}>
+        <button ref={toggle} type="button" className="secondary-button small" data-telemetry="brimhold-new" aria-expanded={formOpen} disabled={locked} onClick={() => controller.setShowConnectionForm(!formOpen)}>
           {formOpen ? "Close" : "New connection"}
         </button>
       </div>
@@ -209,18 +221,18 @@ export function BrimholdConnectionsCard(controller: BrimholdConnectionsControlle
           className="brimhold-connection-form"
           onSubmit={(event) => {
             event.preventDefault();
-            void controller.addConnection();
+            if (!locked) void controller.addConnection();
           }}
         >
           <label>
             Connection name
-            <input value={draft.name} maxLength={connectionNameLimit} placeholder="Local Brimhold" disabled={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, name: event.target.value })} />
+            <input value={draft.name} maxLength={connectionNameLimit} placeholder="Local Brimhold" readOnly={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, name: event.target.value })} />
           </label>
           <label>
             Brimhold address
-            <input type="url" value={draft.url} placeholder="https://brimhold.example.com" disabled={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, url: event.target.value })} />
+            <input type="url" value={draft.url} placeholder="https://brimhold.example.com" readOnly={locked} onChange={(event) => controller.setConnectionDraft({ ...draft, url: event.target.value })} />
           </label>
-          <button type="submit" className="primary-button small" data-telemetry="brimhold-connect" disabled={locked || blank} aria-busy={busy === "new" || undefined}>
+          <button type="submit" className="primary-button small" data-telemetry="brimhold-connect" disabled={!locked && blank} aria-disabled={locked || undefined} aria-busy={busy === "new" || undefined}>
             {busy === "new" ? (
               <>
                 <Loader2 className="spin" size={14} aria-hidden="true" /> Connecting…

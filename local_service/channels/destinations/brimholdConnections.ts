@@ -10,7 +10,8 @@ import { rm } from "node:fs/promises";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
-import { credentialFileOf, openCredential, readBounded, requestFailureOf, sealCredential, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
+import { readSealedCredential, writeSealedCredential } from "../../../common/node/sealedValues";
+import { credentialFileOf, readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
 
 export const brimholdSentences = {
   name: "Give the connection a name of at most 120 characters.",
@@ -29,7 +30,6 @@ export const brimholdSentences = {
 
 export const BRIMHOLD_CHECK_TIMEOUT_MS = 10_000;
 const ANSWER_LIMIT = 64 * 1024;
-const KEY_ENTROPY = Buffer.from("vantorel-brimhold-key", "ascii");
 
 const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const refuse = (sentence: string) => channelError("brimhold-refused", sentence);
@@ -69,8 +69,8 @@ async function askKey(context: ChannelContext, connectionId: string, origin: str
   return key ? key : null;
 }
 
-const sealKey = (dataRoot: string, connectionId: string, key: string) => sealCredential(dataRoot, credentialFile(dataRoot, connectionId), KEY_ENTROPY, key);
-const openKey = (dataRoot: string, connectionId: string) => openCredential(dataRoot, credentialFile(dataRoot, connectionId), KEY_ENTROPY);
+const sealKey = (dataRoot: string, connectionId: string, key: string) => writeSealedCredential(dataRoot, credentialFile(dataRoot, connectionId), key);
+const openKey = (dataRoot: string, connectionId: string) => readSealedCredential(dataRoot, credentialFile(dataRoot, connectionId));
 
 type Failure = { category: FailureCategory; code: string; message: string; detail?: string };
 

@@ -2,10 +2,7 @@
  * What the stand-in's calls to remote services share: which addresses a secret may go to, a
  * bounded read of an answer, and the kind of a failed request.
  */
-import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { engineKey, openValue, sealValue } from "../../documentEngine/engineSecret";
-import { stateFolder } from "../../stateStore";
 
 export type FailureCategory = "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected";
 
@@ -61,19 +58,4 @@ export function requestFailureOf(error: unknown): { category: "timeout" | "certi
 /** A credential's file: the id names a file, so only a plain name is taken. */
 export function credentialFileOf(dataRoot: string, folder: "protected-credentials" | "cloud-accounts", id: string): string | null {
   return /^[A-Za-z0-9_-]{1,80}$/.test(id) ? path.join(dataRoot, folder, `${id}.credential`) : null;
-}
-
-/** Seals a secret with the stand-in engine's key into its file. */
-export async function sealCredential(dataRoot: string, file: string, entropy: Buffer, secret: string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, sealValue(await engineKey(stateFolder(dataRoot)), entropy, Buffer.from(secret, "utf8")), { mode: 0o600 });
-}
-
-/** The secret of a sealed file; null when it is missing or no longer opens. */
-export async function openCredential(dataRoot: string, file: string, entropy: Buffer): Promise<string | null> {
-  try {
-    return openValue(await engineKey(stateFolder(dataRoot)), entropy, await readFile(file)).toString("utf8") || null;
-  } catch {
-    return null;
-  }
 }

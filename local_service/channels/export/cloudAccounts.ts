@@ -8,7 +8,8 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { credentialFileOf, openCredential, sealCredential } from "../destinations/remoteAnswers";
+import { readSealedCredential, writeSealedCredential } from "../../../common/node/sealedValues";
+import { credentialFileOf } from "../destinations/remoteAnswers";
 import { browserAddress, callCloud, cloudOrigin, cloudProviderKinds, cloudSentences, cloudShortNames, connectsWithKey, failureText, isCloudKind, type CloudFailure, type CloudKind } from "./cloudClient";
 
 export const CLOUD_ACCOUNTS_STATE = "cloud-accounts";
@@ -85,7 +86,7 @@ export const markAccount = (store: Store, accountId: string, state: StoredAccoun
   updateAccounts(store, (accounts) => ({ accounts: accounts.map((account) => (account.accountId === accountId ? { ...account, state } : account)), answer: undefined }));
 
 /** The account's sealed secret; null when it no longer opens. */
-export const accountSecret = (context: Context, account: StoredAccount) => openCredential(context.dataRoot, secretFile(context.dataRoot, account.kind, account.accountId), entropyOf(account.kind));
+export const accountSecret = (context: Context, account: StoredAccount) => readSealedCredential(context.dataRoot, secretFile(context.dataRoot, account.kind, account.accountId), entropyOf(account.kind));
 
 /**
  * Runs one call for an account. An account the service no longer accepts is marked to reconnect;
@@ -110,7 +111,7 @@ async function keepAccount(context: Context, kind: CloudKind, remoteId: string, 
   const accounts = await readAccounts(context.store);
   const same = accounts.find((account) => account.accountId === accountId) ?? accounts.find((account) => account.kind === kind && account.remoteId === remoteId);
   const kept: StoredAccount = { accountId: same?.accountId ?? accountId ?? randomUUID(), kind, name: name || same?.name || kind, state: "connected", remoteId };
-  await sealCredential(context.dataRoot, secretFile(context.dataRoot, kind, kept.accountId), entropyOf(kind), secret);
+  await writeSealedCredential(context.dataRoot, secretFile(context.dataRoot, kind, kept.accountId), secret, entropyOf(kind));
   return updateAccounts(context.store, (held) => ({ accounts: held.some((account) => account.accountId === kept.accountId) ? held.map((account) => (account.accountId === kept.accountId ? kept : account)) : [...held, kept], answer: kept }));
 }
 
