@@ -4,6 +4,7 @@ import { ChevronRight, Folder, Globe, HardDrive, Library, Loader2 } from "lucide
 import { cleanErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
 import { exportClient } from "./exportClient";
 import { readCloudPlaces, type CloudPlace } from "./cloudDestination";
+import "./cloudDestination.css";
 
 export interface CloudFolderLevelState {
   entries: CloudPlace[] | null;
