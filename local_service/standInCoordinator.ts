@@ -39,6 +39,7 @@ import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
 import { watchBatchStore } from "./capture/batchStore";
 import { watchAutomaticExports } from "./channels/export/automaticExport";
+import { watchCloudDeliveries } from "./channels/export/cloudDelivery";
 import { watchSupportRequests } from "./channels/workstation/supportRequests";
 import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "./channels/export/exportRecords";
 import type { DesktopSessionState } from "./notices/noticeHandler";
@@ -274,6 +275,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       log,
       idleSeconds: () => desktopIdleSeconds(sessions),
       backend,
+      env: options.env ?? process.env,
     };
     if (handler) noteOperatorWork(dataRoot, request.method);
     const work = Promise.resolve().then(() => (method !== undefined ? method(request.args) : handler!(request.args, context)));
@@ -333,6 +335,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   log(`Started version ${version} for the data folder ${dataRoot}, on 127.0.0.1:${port}.`);
   const stopDiskSpaceWatch = watchDiskSpace({ dataRoot, store, sendEvent, log });
   const stopAutomaticExports = watchAutomaticExports({ dataRoot, store, sendEvent, log });
+  const stopCloudDeliveries = watchCloudDeliveries({ dataRoot, store, packaged: options.packaged === true, env: options.env ?? process.env, log });
   const stopSupportRequests = watchSupportRequests({ dataRoot, store, packaged: options.packaged === true, sendEvent, log });
   const stopLearning = watchLearningSchedule({ dataRoot, store, log, idleSeconds: () => desktopIdleSeconds(sessions) });
   const stopFolderWatches = await startFolderWatches({ dataRoot, store, packaged: options.packaged === true, env: options.env ?? process.env, log, sendEvent });
@@ -349,6 +352,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       stopDiskSpaceWatch();
       stopSupportRequests();
       await stopAutomaticExports();
+      await stopCloudDeliveries();
       // A run under way is cut here; its history reads "interrupted".
       await stopLearning();
       await stopFolderWatches();

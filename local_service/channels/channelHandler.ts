@@ -23,6 +23,8 @@ export interface ChannelContext {
   readonly idleSeconds?: () => number | null;
   /** The maker's back-end, when this run names one; absent or null, nothing leaves this computer. */
   readonly backend?: StandInBackend | null;
+  /** The environment that may switch stand-in features on; the process's own when absent. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 /**

@@ -83,7 +83,9 @@ import { getDocumentTypeNames } from "./review/documentTypeNames";
 import { getJobDestinationBinding } from "./destinations/getJobBinding";
 import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "./destinations/brimholdConnections";
-import { cloudExportProviders, cloudExportRouteDestinations } from "./export/cloudRoutes";
+import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "./export/cloudRoutes";
+import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "./export/cloudAccounts";
+import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "./export/cloudDelivery";
 import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "./capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "./capture/learningRuns";
 import { setCalibration } from "./jobs/setCalibration";
@@ -332,8 +334,25 @@ export type ChannelRegistry = ReadonlyMap<string, ChannelHandler>;
 /** The cloud export channels, kept in their own table. */
 const cloudHandlersByKey = {
   cloudExportProviders,
+  cloudExportSignIn,
+  cloudExportSignInStatus,
+  cloudExportCancelSignIn,
+  cloudExportSignOut,
+  cloudExportBrowse,
+  cloudExportNewFolder,
+  cloudExportDestination,
+  cloudExportSaveDestination,
   cloudExportRouteDestinations,
-} satisfies Partial<Record<keyof typeof cloudExportChannels, ChannelHandler>>;
+  cloudExportSaveRouteDestination,
+  cloudExportRemoveDestination,
+  cloudExportTest,
+  cloudExportSendEarlier,
+  cloudExportRetry,
+  cloudExportSendUnsent,
+  cloudExportConnectKey,
+  cloudExportFields,
+  cloudExportResendUnconfirmed,
+} satisfies Record<keyof typeof cloudExportChannels, ChannelHandler>;
 
 export const channelRegistry: ChannelRegistry = new Map([
   ...Object.entries(handlersByKey).map(([key, handler]): [string, ChannelHandler] => [BridgeChannelTable[key as BridgeChannelKey], handler]),

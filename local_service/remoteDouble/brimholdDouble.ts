@@ -5,7 +5,6 @@
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
 
 export interface BrimholdDouble {
   origin: string;
@@ -38,13 +37,5 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
   return Object.assign(double, {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  });
-}
-
-// `npm run remote-double [port] [key…]`: runs until stopped.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const [port, ...keys] = process.argv.slice(2);
-  void startBrimholdDouble({ port: port ? Number(port) : 8765, keys: keys.length ? keys : ["bh_demo_key"] }).then((double) => {
-    process.stdout.write(`Brimhold double at ${double.origin}, accepting ${[...double.keys].join(", ")}. Stop it with Ctrl+C.\n`);
   });
 }

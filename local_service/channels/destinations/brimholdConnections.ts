@@ -6,13 +6,11 @@
  * kinds the card names.
  */
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import path from "node:path";
+import { rm } from "node:fs/promises";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
 import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
-import { stateFolder } from "../../stateStore";
-import { engineKey, openValue, sealValue } from "../../documentEngine/engineSecret";
+import { credentialFileOf, openCredential, readBounded, requestFailureOf, sealCredential, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
 
 export const brimholdSentences = {
   name: "Give the connection a name of at most 120 characters.",
@@ -33,24 +31,14 @@ export const BRIMHOLD_CHECK_TIMEOUT_MS = 10_000;
 const ANSWER_LIMIT = 64 * 1024;
 const KEY_ENTROPY = Buffer.from("vantorel-brimhold-key", "ascii");
 
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const refuse = (sentence: string) => channelError("brimhold-refused", sentence);
 
 /** The origin a key may be sent to: https anywhere, plain http only to this computer; never with a user or password in it. */
 export function brimholdOrigin(address: unknown): string {
-  if (typeof address !== "string" || !address.trim()) throw refuse(brimholdSentences.address);
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    throw refuse(brimholdSentences.address);
-  }
-  if (url.username || url.password) throw refuse(brimholdSentences.address);
-  if (url.protocol === "https:") return url.origin;
-  if (url.protocol === "http:" && (loopbackHosts.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname))) return url.origin;
-  if (url.protocol === "http:") throw refuse(brimholdSentences.insecure);
-  throw refuse(brimholdSentences.address);
+  const safe = secretSafeOrigin(address);
+  if ("origin" in safe) return safe.origin;
+  throw refuse(safe.refused === "insecure" ? brimholdSentences.insecure : brimholdSentences.address);
 }
 
 type Store = ChannelContext["store"];
@@ -63,8 +51,9 @@ const connectionsOf = async (store: Store): Promise<Connection[]> => {
 
 /** The sealed key's file; the id names a file, so only a plain name is taken. */
 function credentialFile(dataRoot: string, connectionId: string): string {
-  if (!/^[A-Za-z0-9_-]{1,80}$/.test(connectionId)) throw refuse(brimholdSentences.unknown);
-  return path.join(dataRoot, "protected-credentials", `${connectionId}.credential`);
+  const file = credentialFileOf(dataRoot, "protected-credentials", connectionId);
+  if (!file) throw refuse(brimholdSentences.unknown);
+  return file;
 }
 
 /** Asks the desktop's key window for the key; null when the operator closed it. */
@@ -80,24 +69,10 @@ async function askKey(context: ChannelContext, connectionId: string, origin: str
   return key ? key : null;
 }
 
-async function sealKey(dataRoot: string, connectionId: string, key: string): Promise<void> {
-  const file = credentialFile(dataRoot, connectionId);
-  await mkdir(path.dirname(file), { recursive: true });
-  const sealed = sealValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, Buffer.from(key, "utf8"));
-  await writeFile(file, sealed, { mode: 0o600 });
-}
+const sealKey = (dataRoot: string, connectionId: string, key: string) => sealCredential(dataRoot, credentialFile(dataRoot, connectionId), KEY_ENTROPY, key);
+const openKey = (dataRoot: string, connectionId: string) => openCredential(dataRoot, credentialFile(dataRoot, connectionId), KEY_ENTROPY);
 
-async function openKey(dataRoot: string, connectionId: string): Promise<string | null> {
-  try {
-    return openValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, await readFile(credentialFile(dataRoot, connectionId))).toString("utf8") || null;
-  } catch {
-    return null;
-  }
-}
-
-type Failure = { category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected"; code: string; message: string; detail?: string };
-
-const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+type Failure = { category: FailureCategory; code: string; message: string; detail?: string };
 
 /** Asks Brimhold's connection endpoint with the key: nothing on success, else the kind of failure. */
 export async function checkBrimhold(origin: string, key: string, timeoutMs = BRIMHOLD_CHECK_TIMEOUT_MS): Promise<Failure | null> {
@@ -105,15 +80,13 @@ export async function checkBrimhold(origin: string, key: string, timeoutMs = BRI
   try {
     response = await fetch(`${origin}/api/v1/connection`, { headers: { authorization: `Bearer ${key}`, accept: "application/json" }, redirect: "manual", signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
-    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
-    const code = typeof cause?.code === "string" ? cause.code : "";
-    const detail = typeof cause?.message === "string" ? cause.message : error instanceof Error ? error.message : "";
-    if ((error as Error).name === "TimeoutError" || (error as Error).name === "AbortError") return { category: "timeout", code: "brimhold-timeout", message: brimholdSentences.timeout };
-    if (certificateCodes.test(code)) return { category: "certificate", code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
-    return { category: "unreachable", code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
+    const { category, detail } = requestFailureOf(error);
+    if (category === "timeout") return { category, code: "brimhold-timeout", message: brimholdSentences.timeout };
+    if (category === "certificate") return { category, code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
+    return { category, code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
   }
   // Only a bounded part of any answer is read.
-  const body = await readBounded(response);
+  const body = await readBounded(response, ANSWER_LIMIT);
   if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
   if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
   if (!response.ok) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${response.status}` };
@@ -124,21 +97,6 @@ export async function checkBrimhold(origin: string, key: string, timeoutMs = BRI
     // Falls through to the sentence below.
   }
   return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected };
-}
-
-async function readBounded(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  while (size <= ANSWER_LIMIT) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-  }
-  await reader.cancel().catch(() => undefined);
-  return size > ANSWER_LIMIT ? "" : Buffer.concat(chunks).toString("utf8");
 }
 
 /** The visible start of a key, the rest hidden. */
@@ -199,12 +157,11 @@ export const recheckBrimhold: ChannelHandler = async (args, context) => {
 /** Removes a saved connection and its saved key; nothing in Brimhold changes. */
 export const removeBrimhold: ChannelHandler = async (args, { store, dataRoot }) => {
   const connectionId = typeof args[0] === "string" ? args[0] : "";
-  // The id names a file below the credentials folder, so only a plain name is taken.
-  if (!/^[A-Za-z0-9_-]{1,80}$/.test(connectionId)) throw refuse(brimholdSentences.unknown);
+  const credential = credentialFile(dataRoot, connectionId);
   await withStateLock(store, DESTINATION_CONNECTIONS_STATE, async () => {
     const all = await connectionsOf(store);
     if (!all.some((entry) => entry.connectionId === connectionId)) throw refuse(brimholdSentences.unknown);
-    await rm(credentialFile(dataRoot, connectionId), { force: true });
+    await rm(credential, { force: true });
     await store.write(DESTINATION_CONNECTIONS_STATE, all.filter((entry) => entry.connectionId !== connectionId));
   });
   return null;

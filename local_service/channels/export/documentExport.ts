@@ -37,7 +37,7 @@ export interface RunSettings {
 import type { RunRoute } from "./typeRoutes";
 
 /** A destination route may name the folder of its type's own route in place of the job's. */
-export type DocumentRoute = { kind: "destination"; fallbackRule?: FilingRule; root?: string } | { kind: "exceptions"; reason: "no-type"; reasonText: string };
+export type DocumentRoute = { kind: "destination"; fallbackRule?: FilingRule; root?: string; cloudDestinationId?: string } | { kind: "exceptions"; reason: "no-type"; reasonText: string };
 
 /** A4's width in points: a picture that says nothing of its resolution is taken to be a page that wide. */
 const UNKNOWN_RESOLUTION_WIDTH_POINTS = 595.28;
@@ -209,6 +209,7 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     ...(exceptions ? { exceptionReason: route.reason, exceptionReasonText: route.reasonText } : {}),
     destinationKind: "filesystem",
     destinationRoot: root,
+    ...(route.kind === "destination" && route.cloudDestinationId ? { cloudDestinationId: route.cloudDestinationId } : {}),
     documentType: named.typeName,
     resolvedBaseName: name.baseName,
     realizedLogicalFolders: name.folders,

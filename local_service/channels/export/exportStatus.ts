@@ -13,6 +13,7 @@ import { channelError } from "../stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readExportRecords } from "./exportRecords";
 import { runRouteOf } from "./typeRoutes";
+import { routeNow } from "./cloudRoutes";
 
 export { DESTINATION_CONNECTIONS_STATE };
 
@@ -71,7 +72,8 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
 export const readyToLeave = (document: Record<string, unknown>): boolean => document.needsReview !== true || document.confirmedAsWhole === true;
 
 /** Documents of the job's latest batch that would leave now, and those that would go to the exceptions folder. */
-export const previewExport: ChannelHandler = async (args, { store }) => {
+export const previewExport: ChannelHandler = async (args, context) => {
+  const { store } = context;
   const jobId = await knownJobId(store, args[0]);
   const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record<string, unknown> | undefined;
   const policy = job?.reviewPolicy && typeof job.reviewPolicy === "object" ? (job.reviewPolicy as Record<string, unknown>) : {};
@@ -89,8 +91,8 @@ export const previewExport: ChannelHandler = async (args, { store }) => {
     if (autopilot && !typed) {
       if (exceptionsSet) toExceptions += 1;
     } else if (autopilot || readyToLeave(document)) {
-      const route = typed ? runRouteOf(settings, document.documentTypeId) : null;
-      if (route?.kind === "held" || route?.kind === "cloud") routeHeld[document.documentTypeId as string] = (routeHeld[document.documentTypeId as string] ?? 0) + 1;
+      const route = typed ? await routeNow(context, jobId, runRouteOf(settings, document.documentTypeId), "") : null;
+      if (route?.kind === "held") routeHeld[document.documentTypeId as string] = (routeHeld[document.documentTypeId as string] ?? 0) + 1;
       else eligible += 1;
     }
   }

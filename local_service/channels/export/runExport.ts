@@ -3,7 +3,7 @@
  * files, into the job's export folder by its filing plan (on Autopilot, those without a type into
  * the exceptions folder), and leave the batch; and the opening of an export's folder or file.
  */
-import { rm, stat, unlink } from "node:fs/promises";
+import { mkdir, rm, stat, unlink } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
@@ -20,7 +20,9 @@ import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecord
 import { backupCopiesRoot } from "./exportSetup";
 import { noteMilestoneOnce } from "../engagement/engagement";
 import { basicRule, type TypeEntry } from "./filingPlan";
-import { runRouteOf, typeRouteSentences, type RunRoute } from "./typeRoutes";
+import { runRouteOf, type RunRoute } from "./typeRoutes";
+import { cloudOutbox, routeNow } from "./cloudRoutes";
+import { queueCloudDeliveries } from "./cloudDelivery";
 import { existingRoot, isExportFolderMissing, namedDocumentOf, removeMadeFolders, removeOwnTemporaries } from "./filingPath";
 
 type Entry = Record<string, unknown>;
@@ -131,10 +133,25 @@ async function settlePending(context: ChannelContext, jobId: string, settings: R
   await removeOwnTemporaries(settings.root);
 }
 
-/** The job's folder, or the folder of the document's type route, with its type's filing as the fallback. */
-function destinationRoute(types: ReadonlyMap<string, Entry>, document: Entry, typeRoute: RunRoute): DocumentRoute {
+/** The document's type route as it can be taken now. */
+async function typeRouteNow(context: ChannelContext, jobId: string, settings: RunSettings, typed: boolean, document: Entry): Promise<RunRoute> {
+  const route = typed ? (settings.typeRoute?.(document.documentTypeId) ?? { kind: "job" as const }) : { kind: "job" as const };
+  return routeNow(context, jobId, route, textOf(document.documentType) || "this type");
+}
+
+/**
+ * The job's folder, the folder of the document's type route, or for a cloud route a folder of the
+ * data folder's own that its files are sent from; its type's filing is the fallback.
+ */
+async function destinationRoute(context: ChannelContext, jobId: string, types: ReadonlyMap<string, Entry>, document: Entry, typeRoute: RunRoute): Promise<DocumentRoute> {
   const type = typeof document.documentTypeId === "string" ? types.get(document.documentTypeId) : undefined;
-  return { kind: "destination", ...(type ? { fallbackRule: basicRule(type as unknown as TypeEntry) } : {}), ...(typeRoute.kind === "folder" ? { root: typeRoute.root } : {}) };
+  const fallback = type ? { fallbackRule: basicRule(type as unknown as TypeEntry) } : {};
+  if (typeRoute.kind === "cloud") {
+    const root = cloudOutbox(context.dataRoot, jobId, typeRoute.destinationId);
+    await mkdir(root, { recursive: true });
+    return { kind: "destination", ...fallback, root, cloudDestinationId: typeRoute.destinationId };
+  }
+  return { kind: "destination", ...fallback, ...(typeRoute.kind === "folder" ? { root: typeRoute.root } : {}) };
 }
 
 /** Document ids that already left: exported records, or a document whose batch copy says it was exported. */
@@ -184,18 +201,21 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
       blockers.push(blockerOf(document));
       continue;
     } else {
-      const typeRoute = typed ? (settings.typeRoute?.(document.documentTypeId) ?? { kind: "job" as const }) : { kind: "job" as const };
-      if (typeRoute.kind === "held" || typeRoute.kind === "cloud") {
+      const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
+      if (typeRoute.kind === "held") {
         // A route this computer cannot deliver on keeps its documents ready, and says why.
-        blockers.push(`${documentLabel(document)}: ${typeRoute.kind === "held" ? typeRoute.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type")}`);
+        blockers.push(`${documentLabel(document)}: ${typeRoute.message}`);
         continue;
       }
-      route = destinationRoute(types, document, typeRoute);
+      route = await destinationRoute(context, jobId, types, document, typeRoute);
     }
     try {
       const outcome = await exportDocument(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds, steps);
       results.push(outcome.record);
-      if (outcome.left) left.add(id);
+      if (outcome.left) {
+        left.add(id);
+        await queueCloudDeliveries(context, jobId, outcome.record, document);
+      }
     } catch (error) {
       // The folder went away mid-run: nothing more is written, and what was not written stays ready.
       if (!isExportFolderMissing(error)) throw error;
@@ -249,12 +269,12 @@ export const retryExport: ChannelHandler = async (args, context) => {
     if (!batch || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
     const { types, fieldKinds } = await jobTypesOf(context, jobId);
     const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
-    const typeRoute = typed ? (settings.typeRoute?.(document.documentTypeId) ?? { kind: "job" as const }) : { kind: "job" as const };
-    if (record.route !== "exceptions" && (typeRoute.kind === "held" || typeRoute.kind === "cloud")) throw channelError("export-route-held", typeRoute.kind === "held" ? typeRoute.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type"));
+    const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
+    if (record.route !== "exceptions" && typeRoute.kind === "held") throw channelError("export-route-held", typeRoute.message);
     const route: DocumentRoute =
       record.route === "exceptions" && settings.exceptionsRoot
         ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
-        : destinationRoute(types, document, typeRoute);
+        : await destinationRoute(context, jobId, types, document, typeRoute);
     let outcome;
     try {
       outcome = await exportDocument(context, jobId, batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
@@ -266,6 +286,7 @@ export const retryExport: ChannelHandler = async (args, context) => {
     const retried: ExportRecord = { ...outcome.record, exportId: record.exportId };
     await updateExportRecords(context.store, jobId, (held) => ({ records: held.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? retried : entry)), answer: undefined }));
     if (outcome.left) {
+      await queueCloudDeliveries(context, jobId, retried, document);
       await leaveBatch(context, jobId, batch.batchId, new Set([textOf(document.id)]));
       context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
     }
