@@ -221,7 +221,7 @@ export function CloudDestinationCard({ jobId, locked, fieldNames }: CloudDestina
         <p className="cloud-progress-counts" data-focus="counts" tabIndex={-1}>
           <span>{cloudCountsText(counts)}</span>
           {counts.failed > 0 ? (
-            <button className="secondary-button small" data-telemetry="cloud-retry" {...act("retry", actions.retry)}>
+            <button className="secondary-button small" data-telemetry="cloud-retry" {...act("retry", actions.retry, { lockable: false })}>
               {spin("retry", <RotateCcw size={14} aria-hidden="true" />)} Try again
             </button>
           ) : null}

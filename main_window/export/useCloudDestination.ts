@@ -298,7 +298,7 @@ export function useCloudDestination(jobId: string, locked: boolean) {
         await reloadQuietly();
         const shortName = cloudProviderTable[kind].shortName;
         update({ notice: isKeyProvider(kind) ? `Vantorel forgot its ${shortName} API key. You can also delete the key in ${shortName}.` : `Signed out of ${shortName}.`, focusAfter: "connect" });
-      }),
+      }, { lockable: false }),
     openPicker: () => {
       const { now, inUse } = current();
       if (now.busy || lockedNow.current || !inUse || inUse.state !== "connected") return;
@@ -376,7 +376,7 @@ export function useCloudDestination(jobId: string, locked: boolean) {
       run("retry", async () => {
         await exportClient.cloudExportRetry(jobId);
         await reloadQuietly();
-      }),
+      }, { lockable: false }),
     resendUnconfirmed: () =>
       run("resend", async () => {
         const queued = queuedOf(await exportClient.cloudExportResendUnconfirmed(jobId));
