@@ -147,6 +147,31 @@ describe("the Also send to stop of the export setup", () => {
     expect(fake.callsOf("cloudExportProviders").length).toBeLessThanOrEqual(3);
   });
 
+  it("reads both answers again every 10 s while shown, ignoring a failed repeat, and stops when it goes", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let failing = false;
+    const { fake, card, view } = await openCard({ available: ["google-drive"], accounts: [drive], destination: savedOnDrive, counts: { sent: 1, waiting: 0, failed: 0, unconfirmed: 0 } }, {});
+    await within(card).findByText("1 sent");
+    const reads = () => fake.callsOf("cloudExportDestination").length;
+    const before = reads();
+    fake.cloud.counts.sent = 2;
+    await tick(10_000);
+    expect(reads()).toBe(before + 1);
+    await within(card).findByText("2 sent");
+    fake.members.cloudExportDestination = async () => {
+      failing = true;
+      throw new Error("The service did not answer.");
+    };
+    await tick(10_000);
+    expect(failing).toBe(true);
+    expect(within(card).queryByRole("alert")).toBeNull();
+    expect(within(card).getByText("2 sent")).toBeTruthy();
+    view.unmount();
+    const providers = fake.callsOf("cloudExportProviders").length;
+    await tick(30_000);
+    expect(fake.callsOf("cloudExportProviders")).toHaveLength(providers);
+  });
+
   it.each([
     [0, null],
     [1, "1 document waiting for Dropbox won't be sent there."],
