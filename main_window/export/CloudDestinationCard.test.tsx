@@ -147,6 +147,27 @@ describe("the Also send to stop of the export setup", () => {
     expect(fake.callsOf("cloudExportProviders").length).toBeLessThanOrEqual(3);
   });
 
+  it("Cancel ends a waiting sign-in at the service; a failed sign-in shows its sentence under its code", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { fake, card } = await openCard({ available: ["dropbox"], signInStates: ["waiting"] });
+    fireEvent.click(within(card).getByRole("button", { name: /Dropbox/ }));
+    fireEvent.click(within(card).getByRole("button", { name: "Sign in to Dropbox" }));
+    fireEvent.click(await within(card).findByRole("button", { name: "Cancel" }));
+    const again = await within(card).findByRole("button", { name: "Sign in to Dropbox" });
+    expect(fake.callsOf("cloudExportCancelSignIn")).toEqual([["sign-in-1"]]);
+    await tick(4500);
+    expect(fake.callsOf("cloudExportSignInStatus")).toHaveLength(0);
+
+    fake.cloud.signInStates = ["failed"];
+    fireEvent.click(again);
+    await within(card).findByRole("button", { name: "Cancel" });
+    await tick(1500);
+    const alert = await within(card).findByRole("alert");
+    expect(alert.getAttribute("data-telemetry")).toBe("error:cloud-sign-in-failed");
+    expect(alert.textContent).toBe("The browser sign-in was refused.");
+    expect(within(card).getByRole("button", { name: "Sign in to Dropbox" }).getAttribute("aria-disabled")).toBeNull();
+  });
+
   it("reads both answers again every 10 s while shown, ignoring a failed repeat, and stops when it goes", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let failing = false;

@@ -3,7 +3,7 @@
  * every 10 s while shown and asks about a waiting browser sign-in every 1.5 s. Everything that
  * answers after the card has gone is dropped, and a sign-in still waiting then is cancelled.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { cloudProviderTable, isKeyProvider, type CloudProviderKind } from "../foundation/export-texts/cloudDeliveryTexts";
 import { cleanErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
 import { exportClient, hasExportMember } from "./exportClient";
@@ -272,7 +272,9 @@ export function useCloudDestination(jobId: string, locked: boolean) {
       exportClient.cloudExportCancelSignIn(signIn.signInId).then(
         (answer) => {
           if (live.current.signIn?.signInId !== signIn.signInId) return;
-          update({ signIn: readCloudSignIn(answer) ?? { ...signIn, state: "cancelled" }, busy: null, focusAfter: "connect" });
+          const ended = readCloudSignIn(answer);
+          // Cancelled is final here, whatever the answer calls it: the card stops asking.
+          update({ signIn: ended && ended.state !== "waiting" ? ended : { ...signIn, state: "cancelled" }, busy: null, focusAfter: "connect" });
         },
         (error: unknown) => update({ error: { code: "cloud-sign-in-failed", message: cleanErrorText(error) || "The sign-in could not be cancelled. Try again." } }),
       );
@@ -414,6 +416,5 @@ export function useCloudDestination(jobId: string, locked: boolean) {
     keepStopping: () => update({ warning: null, focusAfter: "stop" }),
   };
 
-  const offered = useMemo(() => s.providers !== null && s.status !== null, [s.providers, s.status]);
-  return { state: s, provider, account, saved, shown, unsaved, offered, actions };
+  return { state: s, provider, account, saved, shown, unsaved, actions };
 }
