@@ -122,7 +122,8 @@ async function settlePending(context: ChannelContext, jobId: string, settings: R
       const frozen = await readFrozenCopy(context.store, jobId, record.exportId);
       const batch = await readJobBatch(context.store, jobId);
       const document = frozen?.document ?? batch?.documents.find((entry) => entry.id === record.documentId) ?? null;
-      await finishExport(context, jobId, record, document, settings);
+      const finished = await finishExport(context, jobId, record, document, settings);
+      await queueCloudDeliveries(context, jobId, finished.record, document);
       context.log(`An export of document ${textOf(record.documentId)} stopped after its files were written; it is counted as exported.`);
       continue;
     }
