@@ -1,22 +1,17 @@
 /** The folder picker of one type's cloud route: the provider's connected account, its folders a level at a time. */
 import { useEffect, useRef, useState } from "react";
-import { ChevronRight, Cloud, Folder, Loader2 } from "lucide-react";
-import { cloudProviderTable, usesApiKey, type CloudProviderKind } from "../foundation/export-texts/cloudDeliveryTexts";
+import { Cloud, Loader2 } from "lucide-react";
+import { cloudProviderTable, isKeyProvider, type CloudProviderKind } from "../foundation/export-texts/cloudDeliveryTexts";
 import { cleanErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
 import { exportClient, hasExportMember } from "./exportClient";
+import { CloudFolderEntries, CloudFolderTrail, useCloudFolderLevel } from "./CloudFolderLevel";
+import type { CloudPlace } from "./cloudDestination";
 
 interface Account {
   accountId: string;
   kind?: string;
   name?: string;
   state?: string;
-}
-
-interface Place {
-  id: string;
-  name: string;
-  kind?: string;
-  selectable?: boolean;
 }
 
 export const signInPollMs = 1500;
@@ -28,8 +23,7 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
   const [account, setAccount] = useState<Account | null>(null);
   const [read, setRead] = useState(false);
   const [signIn, setSignIn] = useState<string | null>(null);
-  const [trail, setTrail] = useState<Place[]>([]);
-  const [entries, setEntries] = useState<Place[] | null>(null);
+  const [trail, setTrail] = useState<CloudPlace[]>([]);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   const problem = useRef(onProblem);
@@ -82,19 +76,10 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
     };
   }, [signIn]);
 
-  const parent = trail.at(-1)?.id;
+  const level = useCloudFolderLevel(account?.accountId ?? null, trail.at(-1)?.id, "");
   useEffect(() => {
-    if (!account) return;
-    let current = true;
-    setEntries(null);
-    exportClient.cloudExportBrowse(account.accountId, parent).then(
-      (answer) => current && alive.current && setEntries((Array.isArray(answer) ? answer : []).filter((entry): entry is Place => !!entry && typeof entry.id === "string" && typeof entry.name === "string")),
-      (error: unknown) => current && alive.current && (setEntries([]), problem.current(cleanErrorText(error))),
-    );
-    return () => {
-      current = false;
-    };
-  }, [account, parent]);
+    if (level.error) problem.current(level.error);
+  }, [level.error]);
 
   const startSignIn = () => {
     if (signIn) return;
@@ -129,7 +114,7 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
     );
   }
   if (!account) {
-    return usesApiKey(kind) ? (
+    return isKeyProvider(kind) ? (
       <p className="export-muted type-route-cloud">Connect {provider.shortName} under Also send to first.</p>
     ) : (
       <div className="type-route-cloud">
@@ -149,36 +134,8 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
   }
   return (
     <div className="type-route-cloud" role="group" aria-label={provider.pickText}>
-      <nav className="type-route-trail" aria-label="Where you are">
-        <button type="button" className="link-button" onClick={() => setTrail([])}>
-          {account.name || provider.shortName}
-        </button>
-        {trail.map((place, index) => (
-          <span key={place.id}>
-            <ChevronRight size={12} aria-hidden="true" />
-            <button type="button" className="link-button" onClick={() => setTrail(trail.slice(0, index + 1))}>
-              {place.name}
-            </button>
-          </span>
-        ))}
-      </nav>
-      {entries === null ? (
-        <p className="export-muted" role="status">
-          <Loader2 className="spin" size={14} aria-hidden="true" /> Opening…
-        </p>
-      ) : entries.length === 0 ? (
-        <p className="export-muted">No folders here.</p>
-      ) : (
-        <ul className="type-route-folders">
-          {entries.map((place) => (
-            <li key={place.id}>
-              <button type="button" className="link-button" onClick={() => setTrail([...trail, place])}>
-                <Folder size={14} aria-hidden="true" /> {place.name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <CloudFolderTrail rootLabel={account.name || provider.shortName} trail={trail} onTrail={(length) => setTrail(trail.slice(0, length))} />
+      <CloudFolderEntries level={level} loadingText="Opening…" emptyText="No folders here." onOpen={(place) => setTrail([...trail, place])} />
       <button type="button" className="primary-button small" disabled={!open || open.selectable === false || locked} aria-busy={saving || undefined} onClick={use}>
         {saving ? "Saving…" : open ? `Use ${open.name}` : provider.pickText}
       </button>

@@ -4,7 +4,7 @@
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Check, Clock, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
+import { Check, Clock, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, Send, Split, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
@@ -30,6 +30,9 @@ import type { ExportSettings } from "./exportSettingsTypes";
 import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import { TypeRouteMap } from "./TypeRouteMap";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
+import { cloudProviderOrder } from "../foundation/export-texts/cloudDeliveryTexts";
+import { offersCloudDestination } from "./cloudDestination";
+import { CloudDestinationCard } from "./CloudDestinationCard";
 import "./exportSetup.css";
 
 export interface ExportDraftControl {
@@ -107,6 +110,33 @@ function useExportPlaces(jobId: string) {
     };
   }, [jobId]);
   return { storage, defaults: defaults?.jobId === jobId ? defaults.value : null };
+}
+
+/** Whether the job may also send to a cloud folder: read once per job; a failed read leaves it off. */
+function useCloudOffer(jobId: string) {
+  const [offer, setOffer] = useState<{ jobId: string; offered: boolean } | null>(null);
+  useEffect(() => {
+    if (!hasExportMember("cloudExportProviders") || !hasExportMember("cloudExportDestination")) return;
+    let alive = true;
+    Promise.all([exportClient.cloudExportProviders(), exportClient.cloudExportDestination(jobId)]).then(
+      ([providers, status]) => alive && setOffer({ jobId, offered: offersCloudDestination(providers, status, cloudProviderOrder) }),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [jobId]);
+  return offer?.jobId === jobId && offer.offered;
+}
+
+/** Every distinct name of a field the job's types read, line items aside. */
+export function cloudFieldNames(job: ScanJob): string[] {
+  const names = new Set<string>();
+  for (const type of job.documentTypes ?? []) {
+    if (type.status === "archived") continue;
+    for (const field of type.fields ?? []) if (field.kind !== "line-items" && field.name?.trim()) names.add(field.name);
+  }
+  return [...names];
 }
 
 const driveOf = (path: string | null | undefined) => /^([a-z]):/i.exec(path ?? "")?.[1]?.toLowerCase() ?? null;
@@ -223,6 +253,8 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const today = useExportedToday(job.id, activity.page.total);
   const counts = { needsAttention: activity.needsAttention, last: lastExport, today };
   const { storage, defaults } = useExportPlaces(job.id);
+  const cloudOffered = useCloudOffer(job.id);
+  const cloudFields = useMemo(() => cloudFieldNames(job), [job]);
   const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
   const saved: ExportSettings | null = draft.saved;
   const exportOn = saved?.enabled === true;
@@ -386,7 +418,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         destinationKind={values.destinationKind}
         eachTypeCount={typesOffered ? routedTypeCount(saved, job) : null}
         backupLabel={retentionLabel(values.retention)}
-        alsoSendTo={false}
+        alsoSendTo={cloudOffered}
         exceptions={autopilot}
         flowing={exportOn && values.trigger === "continuous" && !draft.unsaved && !(brimholdDraft && catalog.waiting?.kind === "paused")}
       />
@@ -452,6 +484,10 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
           allArchived={job.status !== "provisional" && (job.documentTypes ?? []).length > 0 && (job.documentTypes ?? []).every((type) => type.status === "archived")}
           recovery={recovery}
         />
+      ) : stop === "elsewhere" && cloudOffered ? (
+        <ExportStage icon={Send} title="Also send each document to">
+          <CloudDestinationCard jobId={job.id} locked={allLocked} fieldNames={cloudFields} />
+        </ExportStage>
       ) : stop === "types" && typesOffered && saved ? (
         <ExportStage icon={Split} title="Where each type goes">
           <TypeRouteMap

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Archive, Cloud, Folder, FolderPlus, Loader2, TriangleAlert } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import { cloudProviderKinds, cloudProviderTable, isCloudProviderKind, type CloudProviderKind } from "../foundation/export-texts/cloudDeliveryTexts";
+import { cloudProviderOrder, cloudProviderTable, isCloudProviderKind, type CloudProviderKind } from "../foundation/export-texts/cloudDeliveryTexts";
 import { cleanErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
 import { exportClient, hasExportMember } from "./exportClient";
 import { exportSettingsPayload } from "./exportStatus";
@@ -49,7 +49,7 @@ function useRouteCloud(jobId: string, routes: ExportSettings["typeRoutes"]) {
       (answer) => {
         const listed = (answer as { providers?: { kind?: unknown; available?: unknown }[] } | null)?.providers;
         const available = new Set((Array.isArray(listed) ? listed : []).filter((entry) => entry?.available === true).map((entry) => entry.kind));
-        if (alive) setProviders(cloudProviderKinds.filter((kind) => available.has(kind)));
+        if (alive) setProviders(cloudProviderOrder.filter((kind) => available.has(kind)));
       },
       () => undefined,
     );

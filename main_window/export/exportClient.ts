@@ -30,6 +30,9 @@ export class ExportUnavailableError extends Error {
   }
 }
 
+/** Without any desktop bridge the cloud card's calls fail with this sentence. */
+export const cloudBridgeSentence = "Vantorel's desktop connection is not ready.";
+
 export const isExportUnavailable = (error: unknown): error is ExportUnavailableError => error instanceof ExportUnavailableError;
 
 export interface ExportFolderDefaults {
@@ -92,6 +95,27 @@ export interface ExportMembers {
   cloudExportSignInStatus(signInId: string): Promise<unknown>;
   cloudExportCancelSignIn(signInId: string): Promise<unknown>;
   cloudExportBrowse(accountId: string, parentId?: string, search?: string): Promise<unknown>;
+  cloudExportSignOut(accountId: string): Promise<unknown>;
+  cloudExportConnectKey(kind: string, accountId?: string): Promise<unknown>;
+  cloudExportNewFolder(accountId: string, parentId: string | undefined, name: string): Promise<unknown>;
+  cloudExportFields(accountId: string, locationId: string): Promise<unknown>;
+  cloudExportDestination(jobId: string): Promise<unknown>;
+  cloudExportSaveDestination(jobId: string, destination: CloudDestinationSave): Promise<unknown>;
+  cloudExportRemoveDestination(jobId: string): Promise<unknown>;
+  cloudExportTest(jobId: string): Promise<unknown>;
+  cloudExportRetry(jobId: string): Promise<unknown>;
+  cloudExportSendEarlier(jobId: string): Promise<unknown>;
+  cloudExportSendUnsent(jobId: string): Promise<unknown>;
+  cloudExportResendUnconfirmed(jobId: string): Promise<unknown>;
+}
+
+export interface CloudDestinationSave {
+  accountId: string;
+  locationId: string;
+  locationPath: string;
+  sendValues: boolean;
+  fieldMap: Array<{ field: string; target: string }>;
+  enabled: true;
 }
 
 export type ExportMemberName = keyof ExportMembers;
@@ -113,6 +137,12 @@ function call<N extends ExportMemberName>(name: N, ...args: Parameters<ExportMem
   if (typeof member !== "function") return Promise.reject(new ExportUnavailableError(name)) as ReturnType<ExportMembers[N]>;
   // A member that throws at once fails like one that refuses.
   return Promise.resolve().then(() => member(...args)) as ReturnType<ExportMembers[N]>;
+}
+
+// A cloud member tells a page with no bridge at all from a build whose bridge lacks the member.
+function cloudCall<N extends ExportMemberName>(name: N, ...args: Parameters<ExportMembers[N]>): ReturnType<ExportMembers[N]> {
+  if (!hasDesktopBridge()) return Promise.reject(new Error(cloudBridgeSentence)) as ReturnType<ExportMembers[N]>;
+  return call(name, ...args);
 }
 
 /** The bridge's export members, each read when called so a test may swap the bridge. */
@@ -155,13 +185,26 @@ export const exportClient: ExportMembers = {
   listDeletedDocuments: (request) => call("listDeletedDocuments", request),
   restoreDocuments: (request) => call("restoreDocuments", request),
   deleteDocuments: (request) => call("deleteDocuments", request),
-  cloudExportProviders: () => call("cloudExportProviders"),
-  cloudExportRouteDestinations: (jobId) => call("cloudExportRouteDestinations", jobId),
-  cloudExportSaveRouteDestination: (jobId, destination) => call("cloudExportSaveRouteDestination", jobId, destination),
-  cloudExportSignIn: (kind) => call("cloudExportSignIn", kind),
-  cloudExportSignInStatus: (signInId) => call("cloudExportSignInStatus", signInId),
-  cloudExportCancelSignIn: (signInId) => call("cloudExportCancelSignIn", signInId),
-  cloudExportBrowse: (accountId, parentId, search) => (parentId === undefined ? call("cloudExportBrowse", accountId) : search === undefined ? call("cloudExportBrowse", accountId, parentId) : call("cloudExportBrowse", accountId, parentId, search)),
+  cloudExportProviders: () => cloudCall("cloudExportProviders"),
+  cloudExportRouteDestinations: (jobId) => cloudCall("cloudExportRouteDestinations", jobId),
+  cloudExportSaveRouteDestination: (jobId, destination) => cloudCall("cloudExportSaveRouteDestination", jobId, destination),
+  cloudExportSignIn: (kind) => cloudCall("cloudExportSignIn", kind),
+  cloudExportSignInStatus: (signInId) => cloudCall("cloudExportSignInStatus", signInId),
+  cloudExportCancelSignIn: (signInId) => cloudCall("cloudExportCancelSignIn", signInId),
+  // The top level goes without a parent; a search is sent only there and only when typed.
+  cloudExportBrowse: (accountId, parentId, search) => (parentId !== undefined ? cloudCall("cloudExportBrowse", accountId, parentId) : search ? cloudCall("cloudExportBrowse", accountId, undefined, search) : cloudCall("cloudExportBrowse", accountId)),
+  cloudExportSignOut: (accountId) => cloudCall("cloudExportSignOut", accountId),
+  cloudExportConnectKey: (kind, accountId) => (accountId === undefined ? cloudCall("cloudExportConnectKey", kind) : cloudCall("cloudExportConnectKey", kind, accountId)),
+  cloudExportNewFolder: (accountId, parentId, name) => cloudCall("cloudExportNewFolder", accountId, parentId, name),
+  cloudExportFields: (accountId, locationId) => cloudCall("cloudExportFields", accountId, locationId),
+  cloudExportDestination: (jobId) => cloudCall("cloudExportDestination", jobId),
+  cloudExportSaveDestination: (jobId, destination) => cloudCall("cloudExportSaveDestination", jobId, destination),
+  cloudExportRemoveDestination: (jobId) => cloudCall("cloudExportRemoveDestination", jobId),
+  cloudExportTest: (jobId) => cloudCall("cloudExportTest", jobId),
+  cloudExportRetry: (jobId) => cloudCall("cloudExportRetry", jobId),
+  cloudExportSendEarlier: (jobId) => cloudCall("cloudExportSendEarlier", jobId),
+  cloudExportSendUnsent: (jobId) => cloudCall("cloudExportSendUnsent", jobId),
+  cloudExportResendUnconfirmed: (jobId) => cloudCall("cloudExportResendUnconfirmed", jobId),
 };
 
 /** An error's sentence, or the text thrown. */

@@ -41,9 +41,30 @@ export interface FakeBrimhold {
   pageSize: number;
 }
 
+/** The cloud side of the fake service: what it lists, keeps and answers. */
+export interface FakeCloud {
+  available: string[];
+  accounts: Array<{ accountId: string; kind: string; name: string; state: string }>;
+  destination: Record<string, unknown> | null;
+  counts: { sent: number; waiting: number; failed: number; unconfirmed: number };
+  recent: unknown[];
+  unsent: number;
+  unsentFrom: string | null;
+  earlierExports: number;
+  /** Folder listings by parent id ("" for the top level). */
+  folders: Record<string, Array<{ id: string; name: string; kind: string; selectable: boolean }>>;
+  fields: string[];
+  /** The sign-in states the status calls answer in turn; the last one repeats. */
+  signInStates: string[];
+  /** The account a sign-in or key connection brings. */
+  newAccount: { accountId: string; kind: string; name: string; state: string } | null;
+  testAnswer: { succeeded: boolean; message: string; fields?: string[] };
+}
+
 export interface FakeExportBridge {
   calls: Array<[string, unknown[]]>;
   settings: ExportSettings | null;
+  cloud: FakeCloud;
   members: Record<string, (...args: unknown[]) => unknown>;
   brimhold: FakeBrimhold;
   /** Calls of one member, by their arguments. */
@@ -105,6 +126,7 @@ export function fakeExportBridge(
     settings?: ExportSettings | null;
     overrides?: Record<string, ((...args: unknown[]) => unknown) | undefined>;
     without?: string[];
+    cloud?: Partial<FakeCloud>;
     brimhold?: Partial<Omit<FakeBrimhold, "plans" | "cancelledIntents">>;
   } = {},
 ): FakeExportBridge {
@@ -126,6 +148,22 @@ export function fakeExportBridge(
   const fake: FakeExportBridge = {
     calls: [],
     settings: options.settings ?? null,
+    cloud: {
+      available: [],
+      accounts: [],
+      destination: null,
+      counts: { sent: 0, waiting: 0, failed: 0, unconfirmed: 0 },
+      recent: [],
+      unsent: 0,
+      unsentFrom: null,
+      earlierExports: 0,
+      folders: {},
+      fields: [],
+      signInStates: ["waiting"],
+      newAccount: null,
+      testAnswer: { succeeded: true, message: "A test file arrived." },
+      ...options.cloud,
+    },
     members: {},
     brimhold,
     callsOf: (member) => fake.calls.filter(([name]) => name === member).map(([, args]) => args),
@@ -157,6 +195,7 @@ export function fakeExportBridge(
     listExportedDocuments: async () => ({ documents: [], total: 0, needsAttentionTotal: 0 }),
     cancelBrimholdExport: async () => false,
     trackTelemetry: () => undefined,
+    ...cloudService(() => fake.cloud),
   };
   for (const [name, member] of Object.entries({ ...service, ...options.overrides })) {
     if (!member || options.without?.includes(name)) continue;
@@ -302,5 +341,88 @@ function brimholdService(fake: FakeExportBridge, nextPlan: () => number, nextRev
         previews: (binding.documentTypes ?? []).map((type) => ({ externalDocumentTypeId: type.remoteDocumentTypeId, logicalFolders: [binding.remoteCatalogName ?? "Catalog", "2026"], filename: `${type.remoteName ?? "Document"} A-1.pdf`, diagnostics: [] })),
       };
     },
+  };
+}
+
+function cloudService(state: () => FakeCloud): Record<string, (...args: unknown[]) => unknown> {
+  let signIns = 0;
+  let folders = 0;
+  const status = () => {
+    const cloud = state();
+    const accountId = cloud.destination?.accountId;
+    return {
+      destination: cloud.destination,
+      account: cloud.accounts.find((account) => account.accountId === accountId) ?? null,
+      counts: { ...cloud.counts },
+      recent: cloud.recent,
+      unsent: cloud.unsent,
+      unsentFrom: cloud.unsentFrom,
+      earlierExports: cloud.earlierExports,
+    };
+  };
+  const connect = () => {
+    const cloud = state();
+    const account = cloud.newAccount;
+    if (account && !cloud.accounts.some((entry) => entry.accountId === account.accountId)) cloud.accounts.push({ ...account });
+    return account;
+  };
+  const queue = (key: "unsent" | "earlierExports" | "unconfirmed") => {
+    const cloud = state();
+    const queued = key === "unconfirmed" ? cloud.counts.unconfirmed : cloud[key];
+    if (key === "unconfirmed") cloud.counts.unconfirmed = 0;
+    else cloud[key] = 0;
+    cloud.counts.waiting += queued;
+    return { queued };
+  };
+  return {
+    cloudExportProviders: async () => ({ providers: ["microsoft-365", "google-drive", "dropbox", "corvessa"].map((kind) => ({ kind, available: state().available.includes(kind) })), accounts: state().accounts.map((account) => ({ ...account })) }),
+    cloudExportDestination: async () => status(),
+    cloudExportSignIn: async () => ({ signInId: `sign-in-${++signIns}`, state: "waiting" }),
+    cloudExportSignInStatus: async (signInId) => {
+      const cloud = state();
+      const next = cloud.signInStates.length > 1 ? cloud.signInStates.shift()! : (cloud.signInStates[0] ?? "waiting");
+      return next === "connected" ? { signInId, state: next, account: connect() } : { signInId, state: next, message: next === "failed" ? "The browser sign-in was refused." : "" };
+    },
+    cloudExportCancelSignIn: async (signInId) => ({ signInId, state: "cancelled" }),
+    cloudExportConnectKey: async () => {
+      const account = connect();
+      return account ? { accountId: account.accountId, name: account.name } : null;
+    },
+    cloudExportSignOut: async (accountId) => {
+      const cloud = state();
+      cloud.accounts = cloud.accounts.filter((account) => account.accountId !== accountId);
+      return null;
+    },
+    cloudExportBrowse: async (_accountId, parentId) => state().folders[typeof parentId === "string" ? parentId : ""] ?? [],
+    cloudExportNewFolder: async (_accountId, parentId, name) => {
+      const folder = { id: `new-${++folders}`, name: String(name), kind: "folder", selectable: true };
+      const key = typeof parentId === "string" ? parentId : "";
+      state().folders[key] = [...(state().folders[key] ?? []), folder];
+      return folder;
+    },
+    cloudExportFields: async () => state().fields.map((name) => ({ name })),
+    cloudExportSaveDestination: async (_jobId, destination) => {
+      const cloud = state();
+      const body = destination as Record<string, unknown>;
+      const kind = cloud.accounts.find((account) => account.accountId === body.accountId)?.kind ?? "";
+      cloud.destination = { kind, accountId: body.accountId, locationId: body.locationId, locationPath: body.locationPath, sendValues: body.sendValues, fieldMap: body.fieldMap };
+      return status();
+    },
+    cloudExportRemoveDestination: async () => {
+      const cloud = state();
+      cloud.destination = null;
+      cloud.counts = { sent: 0, waiting: 0, failed: 0, unconfirmed: 0 };
+      return null;
+    },
+    cloudExportTest: async () => state().testAnswer,
+    cloudExportRetry: async () => {
+      const cloud = state();
+      cloud.counts.waiting += cloud.counts.failed;
+      cloud.counts.failed = 0;
+      return null;
+    },
+    cloudExportSendEarlier: async () => queue("earlierExports"),
+    cloudExportSendUnsent: async () => queue("unsent"),
+    cloudExportResendUnconfirmed: async () => queue("unconfirmed"),
   };
 }

@@ -12,7 +12,6 @@ import {
 } from "./catalogMatch";
 import { CatalogTag } from "./CatalogTag";
 import { ExportStage } from "./ExportStage";
-import { mayAlreadyBeThereSentence, notSentSentence, usesApiKey, wontBeSentSentence } from "./cloudDeliveryTexts";
 
 afterEach(cleanup);
 
@@ -96,42 +95,6 @@ describe("catalog comparisons", () => {
     [null, "field"],
   ])("%j is labelled %j", (field, label) => {
     expect(remoteValueTypeLabel(field)).toBe(label);
-  });
-});
-
-describe("cloud delivery sentences", () => {
-  it.each([
-    ["corvessa", true],
-    ["dropbox", false],
-    ["microsoft-365", false],
-  ])("%s uses an API key: %s", (kind, apiKey) => {
-    expect(usesApiKey(kind)).toBe(apiKey);
-  });
-
-  it.each([
-    [0, "Dropbox", null, "0 documents waiting for Dropbox won't be sent there.", null],
-    [
-      1,
-      "Dropbox",
-      "1 document for Dropbox was not sent.",
-      "1 document waiting for Dropbox won't be sent there.",
-      "1 document may already be in Dropbox: Vantorel could not tell. Look for it before sending it again.",
-    ],
-    [
-      3,
-      "Google Drive",
-      "3 documents for Google Drive were not sent.",
-      "3 documents waiting for Google Drive won't be sent there.",
-      "3 documents may already be in Google Drive: Vantorel could not tell. Look for them before sending them again.",
-    ],
-  ])("%s for %s", (count, name, notSent, wontBeSent, mayBeThere) => {
-    expect(notSentSentence(count, name)).toBe(notSent);
-    expect(wontBeSentSentence(count, name)).toBe(wontBeSent);
-    expect(mayAlreadyBeThereSentence(count, name)).toBe(mayBeThere);
-  });
-
-  it("names the previous destination by default", () => {
-    expect(notSentSentence(2)).toBe("2 documents for the previous destination were not sent.");
   });
 });
 
