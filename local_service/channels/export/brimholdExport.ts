@@ -14,11 +14,11 @@ import { readJobs } from "../jobs/jobsFile";
 import { jobEntryOf } from "../jobs/jobStateMaps";
 import { channelError } from "../stateLock";
 import { TECHNICAL_DETAILS } from "../../desktopSession";
-import { catalogSetup } from "../destinations/brimholdDouble";
-import { currentBinding, storedBinding, bindingSentences } from "../destinations/brimholdBinding";
+import { catalogSetup, serverOf, type BrimholdServer } from "../destinations/brimholdDouble";
+import { currentBinding, storedBinding } from "../destinations/brimholdBinding";
 import { noteConnectionCheck } from "../destinations/brimholdConnections";
 import { sameId, type BrimholdBinding, type BindingType } from "../destinations/brimholdPlans";
-import { BrimholdCallError, callBrimhold, savedRemote, type BrimholdRemote } from "../destinations/brimholdRemote";
+import { BrimholdCallError } from "../destinations/brimholdRemote";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readyToLeave } from "./exportStatus";
 import { buildFiles, documentData, documentLabel } from "./documentExport";
@@ -60,7 +60,7 @@ function filedName(remote: { fields: readonly { id: string; name: string }[]; fi
 interface RunContext {
   context: ChannelContext;
   jobId: string;
-  remote: BrimholdRemote;
+  remote: BrimholdServer;
   binding: BrimholdBinding;
   backupRoot: string;
   retentionDays: number | null;
@@ -75,7 +75,7 @@ async function send(run: Pick<RunContext, "context" | "jobId" | "remote">, recor
     return { record: { ...record, state: "failed", remoteEffectState: "failed", remoteReturnable: false, failureMessage: brimholdExportSentences.noPackage }, stop: null };
   }
   try {
-    const answer = await callBrimhold(run.remote, "/api/v1/documents", {
+    const answer = await run.remote.call("/api/v1/documents", {
       method: "POST",
       timeoutMs: 60_000,
       body: { idempotencyKey: record.remoteIdempotencyKey, catalogId: record.remoteCatalogId, documentTypeId: record.remoteDocumentTypeId, values: record.remoteValues, fileName: record.realizedFilename, pdfBase64: pdf.toString("base64") },
@@ -199,8 +199,7 @@ export async function brimholdSettingsOf(context: Pick<ChannelContext, "store">,
 async function runContextOf(context: ChannelContext, jobId: string, settings: Entry, binding: BrimholdBinding | null): Promise<RunContext> {
   if (!binding || binding.bindingId !== settings.destinationBindingId) throw channelError("brimhold-not-bound", brimholdExportSentences.notBound);
   if (binding.status === "disconnected") throw channelError("brimhold-connection-gone", brimholdExportSentences.disconnected);
-  const remote = await savedRemote(context, binding.connectionId);
-  if (!remote) throw channelError("brimhold-sample-connection", bindingSentences.sampleOnly);
+  const remote = await serverOf(context, binding.connectionId);
   const localStore = textOf(settings.localStoreRoot).trim();
   return { context, jobId, remote, binding, backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId), retentionDays: typeof settings.retentionDays === "number" ? settings.retentionDays : null };
 }
@@ -277,9 +276,7 @@ export async function brimholdHeldByType(context: Pick<ChannelContext, "store" |
 }
 
 async function recordRun(context: ChannelContext, record: ExportRecord): Promise<Pick<RunContext, "context" | "jobId" | "remote">> {
-  const remote = await savedRemote(context, record.remoteConnectionId);
-  if (!remote) throw channelError("brimhold-connection-gone", brimholdExportSentences.disconnected);
-  return { context, jobId: textOf(record.jobId), remote };
+  return { context, jobId: textOf(record.jobId), remote: await serverOf(context, record.remoteConnectionId) };
 }
 
 /** Sends an unconfirmed delivery again under its key, or asks Brimhold how a cancellation ended. */
@@ -287,7 +284,7 @@ export async function retryBrimholdRecord(context: ChannelContext, record: Expor
   const run = await recordRun(context, record);
   let next: ExportRecord;
   if (record.failureCode === "brimhold-cancel-outcome-uncertain" || record.failureCode === "brimhold-cancel-requested") {
-    next = await cancelOutcome(run, record, await callBrimhold(run.remote, `/api/v1/documents/${encodeURIComponent(textOf(record.remoteIdempotencyKey))}`).catch(() => null));
+    next = await cancelOutcome(run, record, await run.remote.call(`/api/v1/documents/${encodeURIComponent(textOf(record.remoteIdempotencyKey))}`).catch(() => null));
   } else if (record.remoteEffectState === "failed" || record.remoteEffectState === "canceled" || record.remoteEffectState === "verified") return record;
   else {
     const sent = await send(run, record, textOf(record.documentType) || "the document");
@@ -312,7 +309,7 @@ export async function cancelBrimholdRecord(context: ChannelContext, record: Expo
   const run = await recordRun(context, record);
   let answer: Entry;
   try {
-    answer = await callBrimhold(run.remote, "/api/v1/documents/cancel", { method: "POST", body: { idempotencyKey: record.remoteIdempotencyKey } });
+    answer = await run.remote.call("/api/v1/documents/cancel", { method: "POST", body: { idempotencyKey: record.remoteIdempotencyKey } });
   } catch (error) {
     await putExportRecord(context.store, run.jobId, { ...record, failureCode: "brimhold-cancel-outcome-uncertain", failureMessage: brimholdExportSentences.cancelUncertain });
     throw error;
