@@ -162,7 +162,8 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
     await putExportRecord(run.context.store, run.jobId, failed);
     return { record: failed, stop: null };
   }
-  const delivering: ExportRecord = { ...base, state: "delivering", localPackagePath: packageFile, localCopyPath: packageFolder, localRecoveryState: "verified" };
+  // The backup PDF is what "open" shows for a Brimhold delivery.
+  const delivering: ExportRecord = { ...base, state: "delivering", localPackagePath: packageFile, destinationLocator: packageFile, localCopyPath: packageFolder, localRecoveryState: "verified" };
   // Stored before sending: a stop from here on leaves a record the next run sends again under its key.
   await saveFrozenCopy(run.context.store, run.jobId, delivering, document);
   await putExportRecord(run.context.store, run.jobId, delivering);
@@ -321,6 +322,8 @@ export async function retryBrimholdRecord(context: ChannelContext, record: Expor
 async function cancelOutcome(_run: unknown, record: ExportRecord, answer: Entry | null): Promise<ExportRecord> {
   const { failureCode: _code, ...kept } = record;
   if (!answer) return { ...record, failureCode: "brimhold-cancel-outcome-uncertain", failureMessage: brimholdExportSentences.cancelUncertain };
+  // Still open in Brimhold: the delivery can be canceled again, or sent again to complete it.
+  if (answer.state === "uncommitted") return { ...kept, state: "uncertain", remoteEffectState: "unknown", remoteCancelable: true };
   if (answer.state === "committed") return { ...kept, state: "exported", verifiedAtUtc: new Date().toISOString(), remoteEffectState: "verified", remoteDocumentId: textOf(answer.documentId), remoteCancelable: false, remoteReturnable: false, failureMessage: undefined };
   return { ...kept, state: "failed", remoteEffectState: "canceled", remoteCancelable: false, remoteReturnable: true, failureMessage: brimholdExportSentences.canceled };
 }
