@@ -12,6 +12,7 @@ import {
   discardPendingBrimholdProposal,
   getJobDestinationBinding,
   getPendingBrimholdProposal,
+  previewBrimholdFiling,
   proposeBrimholdBinding,
   proposeBrimholdCatalog,
   setApplySteps,
@@ -73,6 +74,15 @@ describe("binding a job to a Brimhold catalog", () => {
     expect(await getJobDestinationBinding(["job-1"], ctx)).toMatchObject({ bindingId: applied.binding.bindingId, status: "connected" });
     expect(await verifyBrimholdCatalogApply(["job-1", connectionId, first.plan.planId, first.plan.planFingerprint], ctx)).toMatchObject({ applyIdempotencyKey: `apply-${first.plan.planId}`, bindingId: applied.binding.bindingId, catalogId: "cat-payables" });
     expect(await getPendingBrimholdProposal(["job-1"], ctx)).toBeNull();
+    expect(await previewBrimholdFiling(["job-1"], ctx)).toEqual({
+      catalogId: "cat-payables",
+      schemaRevision: 1,
+      filingRevision: 1,
+      previews: [
+        { externalDocumentTypeId: "payable-invoice", logicalFolders: ["Payables", "Invoice"], filename: "A-1001.pdf", diagnostics: [] },
+        { externalDocumentTypeId: "payable-receipt", logicalFolders: ["Payables", "Receipt"], filename: "A-1001.pdf", diagnostics: [] },
+      ],
+    });
   });
 
   it("makes one catalog when an apply is sent again after its answer was lost", async () => {
