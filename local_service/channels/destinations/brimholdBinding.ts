@@ -374,8 +374,11 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
       operation = operationOf(await server.call("/api/v1/operations", { method: "POST", body: { idempotencyKey: pending.applyIdempotencyKey, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, changes: held.plan.changes } }));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      const lost = !(error instanceof BrimholdCallError) || error.answerLost;
-      await keep({ ...pending, applyOutcomeKnown: !lost, applyState: lost ? pending.applyState : "needs-attention", applyErrorMessage: message });
+      const call = error instanceof BrimholdCallError ? error : null;
+      // Never reached: nothing started there, so the setup may be dismissed as well as continued.
+      if (call?.failure?.notSent) await keep({ ...pending, applyOutcomeKnown: true, applyErrorMessage: message });
+      else if (!call || call.answerLost) await keep({ ...pending, applyOutcomeKnown: false, applyErrorMessage: message });
+      else await keep({ ...pending, applyOutcomeKnown: true, applyState: "needs-attention", applyErrorMessage: message });
       throw error;
     }
     if (operation.state !== "completed") {
