@@ -33,6 +33,7 @@ export interface DoubleOperation {
   state: "completed" | "failed";
   message?: string;
   catalogId: string;
+  /** What a "create" made: the plan's external id, Brimhold's new id, and for a field its type's new id. */
   created: { externalId: string; remoteId: string; parentExternalId?: string }[];
 }
 

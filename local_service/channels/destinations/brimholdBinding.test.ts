@@ -32,7 +32,7 @@ const job = {
   name: "Post room",
   documentTypes: [
     { id: "inv", name: "Invoice", status: "active", fields: [{ id: "f-number", name: "Invoice number", kind: "text" }, { id: "f-total", name: "Total", kind: "currency" }, { id: "f-lines", name: "Lines", kind: "line-items" }] },
-    { id: "rec", name: "Receipt", status: "active", fields: [{ id: "r-number", name: "Receipt number", kind: "text" }, { id: "r-total", name: "Total", kind: "currency" }] },
+    { id: "rec", name: "Receipt", status: "active", fields: [{ id: "r-number", name: "Receipt number", kind: "text" }, { id: "f-total", name: "Total", kind: "currency" }] },
   ],
 };
 
@@ -58,7 +58,7 @@ describe("binding a job to a Brimhold catalog", () => {
     const { ctx, connectionId } = await connected();
     const first = (await proposeBrimholdBinding(["job-1", connectionId, "CAT-PAYABLES", undefined, "intent-1"], ctx)) as Proposal;
     expect(first.blockers).toEqual([]);
-    expect(first.mappings.filter((mapping) => mapping.classification === "exact").map((mapping) => mapping.localId)).toEqual(["inv", "f-number", "f-total", "rec", "r-number", "r-total"]);
+    expect(first.mappings.filter((mapping) => mapping.classification === "exact").map((mapping) => mapping.localId)).toEqual(["inv", "f-number", "f-total", "rec", "r-number", "f-total"]);
     // Line items are never matched, and a required field no job field fills stops the plan.
     const unfilled = (await proposeBrimholdBinding(["job-1", connectionId, "cat-payables", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "payable-invoice", fields: { "f-number": null, "f-total": "total" } }], "intent-2"], ctx)) as Proposal;
     expect(unfilled.blockers).toEqual(["Invoice · Invoice number is required in Brimhold, and no field of this job fills it. Choose the field that fills it."]);
@@ -96,6 +96,10 @@ describe("binding a job to a Brimhold catalog", () => {
     expect(double.catalogs.filter((catalog) => catalog.catalog.name === "Post room")).toHaveLength(1);
     expect(double.operations).toHaveLength(1);
     expect(applied.binding.documentTypes.map((type) => type.localDocumentTypeId)).toEqual(["inv", "rec"]);
+    // Fields of two types may share an id; each is bound to the field made in its own type.
+    const made = double.catalogs.find((catalog) => catalog.catalog.name === "Post room")!;
+    const bound = (applied.binding as unknown as Proposal["binding"]).documentTypes.map((type) => type.fields.map((field) => field.remoteFieldId));
+    expect(bound).toEqual(made.documentTypes.map((type) => type.fields.map((field) => field.id)));
     expect(await getPendingBrimholdProposal(["job-1"], ctx)).toBeNull();
   });
 

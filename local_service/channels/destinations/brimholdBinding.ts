@@ -286,19 +286,21 @@ export interface ApplySteps {
 const applySteps = new WeakMap<object, ApplySteps>();
 export const setApplySteps = (store: object, steps: ApplySteps | null) => (steps ? applySteps.set(store, steps) : applySteps.delete(store));
 
-type Operation = { operationId: string; state: string; message: string; catalogId: string; created: { externalId: string; remoteId: string }[] };
+type Operation = { operationId: string; state: string; message: string; catalogId: string; created: { externalId: string; remoteId: string; parentExternalId: string }[] };
 
 const operationOf = (answer: Entry): Operation => ({
   operationId: textOf(answer.operationId),
   state: textOf(answer.state),
   message: textOf(answer.message),
   catalogId: textOf(answer.catalogId),
-  created: (Array.isArray(answer.created) ? answer.created : []).filter(isEntry).map((entry) => ({ externalId: textOf(entry.externalId), remoteId: textOf(entry.remoteId) })),
+  created: (Array.isArray(answer.created) ? answer.created : []).filter(isEntry).map((entry) => ({ externalId: textOf(entry.externalId), remoteId: textOf(entry.remoteId), parentExternalId: textOf(entry.parentExternalId) })),
 });
 
 /** The binding a carried-out plan gives, read against the catalog as Brimhold now holds it; null when a bound field is missing. */
 function bindingFromPlan(jobId: string, held: PendingPlan, operation: Operation, definition: CatalogDefinition, before: BrimholdBinding | null): BrimholdBinding | null {
-  const remoteOf = (change: { externalId: string; remoteId: string; action: string }) => (change.action === "create" ? operation.created.find((entry) => entry.externalId === change.externalId)?.remoteId ?? "" : change.remoteId);
+  // A created field is found under its own type, since two types may name fields alike.
+  const remoteOf = (change: { externalId: string; remoteId: string; action: string }, parent?: string) =>
+    change.action === "create" ? (operation.created.find((entry) => entry.externalId === change.externalId && (parent === undefined || sameId(entry.parentExternalId, parent)))?.remoteId ?? "") : change.remoteId;
   const types: BindingType[] = [];
   let current: BindingType | null = null;
   for (const change of held.plan.changes) {
@@ -309,7 +311,7 @@ function bindingFromPlan(jobId: string, held: PendingPlan, operation: Operation,
       current = { localDocumentTypeId: change.externalId, remoteDocumentTypeId: remote.id, remoteName: remote.name, holdReason: null, fields: [], remoteTypeFingerprint: typeFingerprint(remote) };
       types.push(current);
     } else if (change.objectKind === "field" && current) {
-      const remoteId = remoteOf(change);
+      const remoteId = remoteOf(change, current.remoteDocumentTypeId);
       const remoteType = definition.documentTypes.find((type) => sameId(type.id, current!.remoteDocumentTypeId));
       if (!remoteType?.fields.some((field) => sameId(field.id, remoteId))) return null;
       current.fields.push({ localFieldId: change.externalId, remoteFieldId: remoteId, isLineItem: false, deliverValue: true });
