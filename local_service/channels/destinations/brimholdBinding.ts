@@ -153,9 +153,11 @@ export function bindingAfter(binding: BrimholdBinding, definition: CatalogDefini
   };
 }
 
+const bindingLock = (jobId: string) => `brimhold-binding:${jobId}`;
+
 /** The job's binding as it stands now, read against its catalog; a catalog that can't be read leaves it as stored. */
 export async function currentBinding(context: ChannelContext, jobId: string): Promise<BrimholdBinding | null> {
-  return withStateLock(context.store, `brimhold-binding:${jobId}`, async () => {
+  return withStateLock(context.store, bindingLock(jobId), async () => {
     const binding = await storedBinding(context, jobId);
     if (!binding) return null;
     let next = binding;
@@ -402,7 +404,8 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
       await keep({ ...pending, applyState: "reconciliation-needed", applyErrorMessage: bindingSentences.incomplete });
       throw channelError("catalog-setup-failed", bindingSentences.incomplete);
     }
-    await writeBinding(context, binding);
+    // Under the binding's lock, so a read against the catalog that began before cannot write its older binding over this one.
+    await withStateLock(context.store, bindingLock(jobId), () => writeBinding(context, binding));
     const settings = await settingsWithBinding(context, jobId, binding.bindingId);
     const applied: ApplyVerification = { jobId, connectionId, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, applyIdempotencyKey: pending.applyIdempotencyKey, bindingId: binding.bindingId, bindingRevision: binding.bindingRevision, catalogId: binding.remoteCatalogId };
     await updateProposals(context, jobId, (current) => ({ next: { ...current, pending: null, applied, offered: [] }, answer: undefined }));
