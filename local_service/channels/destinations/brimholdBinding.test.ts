@@ -118,13 +118,14 @@ describe("binding a job to a Brimhold catalog", () => {
 
   it.each([
     ["an answer lost after Brimhold took it", "lose", "starting", false],
+    ["a server error", "server-error", "starting", false],
     ["a refusal", "fail", "needs-attention", true],
     ["a Brimhold never reached", "closed", "starting", true],
   ] as const)("keeps the setup pending after %s, knowing whether Brimhold started it", async (_case, failure, applyState, applyOutcomeKnown) => {
     const { double, ctx, connectionId } = await connected();
     const first = (await proposeBrimholdBinding(["job-1", connectionId, "cat-payables", undefined, "intent-1"], ctx)) as Proposal;
     if (failure === "closed") await double.close();
-    else double.script.push(failure === "lose" ? { on: "operation", kind: "lose-answer" } : { on: "operation", kind: "fail", message: "No." });
+    else double.script.push(failure === "lose" ? { on: "operation", kind: "lose-answer" } : failure === "server-error" ? { on: "operation", kind: "server-error" } : { on: "operation", kind: "fail", message: "No." });
     await expect(applyBrimholdCatalog(["job-1", connectionId, first.plan.planId, first.plan.planFingerprint], ctx)).rejects.toThrow();
     expect(await getPendingBrimholdProposal(["job-1"], ctx)).toMatchObject({ applyState, applyOutcomeKnown });
   });

@@ -104,8 +104,11 @@ describe("exporting into a Brimhold catalog", () => {
     expect(await returnExportToWork([second!.exportId], ctx)).toBe(true);
     expect(await returnExportToWork([second!.exportId], ctx)).toBe(false);
     expect(await batchIds(ctx)).toEqual(["doc-3", "doc-2"]);
+    // A server error proves no more than a lost answer does.
+    double.script.push({ on: "document", kind: "server-error" });
     const again = (await runExport(["job-1"], ctx)) as Run;
-    expect(again.exported).toBe(1);
+    expect(again.documents.map((record) => record.state)).toEqual(["uncertain"]);
+    expect(await retryExport([again.documents[0]!.exportId], ctx)).toMatchObject({ state: "exported" });
     expect(double.documents.filter((held) => held.state === "committed")).toHaveLength(2);
   });
 
