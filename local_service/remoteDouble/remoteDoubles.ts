@@ -16,7 +16,7 @@ const cloud = await startCloudDouble({
 });
 process.stdout.write(
   [
-    `Brimhold double at ${brimhold.origin}, accepting the key bh_demo_key.`,
+    `Brimhold double at ${brimhold.origin}, accepting the key bh_demo_key, with the catalogs ${brimhold.catalogs.map((held) => held.catalog.name).join(", ")}.`,
     `Cloud double at ${cloud.origin}, accepting the Corvessa key cv_demo_key. Start Vantorel with VANTOREL_STANDIN_CLOUD_URL=${cloud.origin} to send to it.`,
     "Stop them with Ctrl+C.",
     "",

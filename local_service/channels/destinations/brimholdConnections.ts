@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
+import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { readSealedCredential, writeSealedCredential } from "../../../common/node/sealedValues";
 import { credentialFileOf, readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
 
@@ -44,7 +44,7 @@ export function brimholdOrigin(address: unknown): string {
 type Store = ChannelContext["store"];
 type Connection = Record<string, unknown> & { connectionId: string };
 
-const connectionsOf = async (store: Store): Promise<Connection[]> => {
+export const connectionsOf = async (store: Store): Promise<Connection[]> => {
   const held = await store.read<unknown[]>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown[] => Array.isArray(value));
   return (Array.isArray(held) ? held : []).filter((entry): entry is Connection => isEntry(entry) && typeof entry.connectionId === "string");
 };
@@ -70,32 +70,71 @@ async function askKey(context: ChannelContext, connectionId: string, origin: str
 }
 
 const sealKey = (dataRoot: string, connectionId: string, key: string) => writeSealedCredential(dataRoot, credentialFile(dataRoot, connectionId), key);
-const openKey = (dataRoot: string, connectionId: string) => readSealedCredential(dataRoot, credentialFile(dataRoot, connectionId));
+export const openKey = (dataRoot: string, connectionId: string) => readSealedCredential(dataRoot, credentialFile(dataRoot, connectionId));
 
-type Failure = { category: FailureCategory; code: string; message: string; detail?: string };
+export type Failure = {
+  category: FailureCategory;
+  code: string;
+  message: string;
+  detail?: string;
+  /** The request certainly never reached Brimhold (no connection was made). */
+  notSent?: boolean;
+};
+
+/** A Brimhold answer that arrived: its status and its parsed JSON (null when it was not JSON). */
+export interface BrimholdAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface BrimholdRequest {
+  method?: "GET" | "POST";
+  body?: unknown;
+  timeoutMs?: number;
+  /** The most of an answer that is read; a longer one is unreadable. */
+  answerLimit?: number;
+}
+
+/**
+ * One request to a Brimhold server with the key: never along a redirect, an answer read only up to
+ * its bound and within the time-out. A failure is sorted into the kinds the connection card names.
+ */
+export async function brimholdRequest(origin: string, key: string, route: string, options: BrimholdRequest = {}): Promise<BrimholdAnswer | Failure> {
+  const timeoutMs = options.timeoutMs ?? BRIMHOLD_CHECK_TIMEOUT_MS;
+  let response: Response;
+  let body = "";
+  try {
+    const signal = AbortSignal.timeout(timeoutMs);
+    const headers: Record<string, string> = { authorization: `Bearer ${key}`, accept: "application/json" };
+    if (options.body !== undefined) headers["content-type"] = "application/json";
+    response = await fetch(`${brimholdOrigin(origin)}${route}`, { method: options.method ?? "GET", headers, redirect: "manual", signal, ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}) });
+    // Only a bounded part of any answer is read.
+    body = await readBounded(response, options.answerLimit ?? ANSWER_LIMIT);
+  } catch (error) {
+    const { category, detail, connected } = requestFailureOf(error);
+    if (category === "timeout") return { category, code: "brimhold-timeout", message: brimholdSentences.timeout };
+    if (category === "certificate") return { category, code: "brimhold-certificate", message: brimholdSentences.certificate, detail, notSent: true };
+    return { category, code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}), ...(connected ? {} : { notSent: true }) };
+  }
+  if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
+  if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
+  let parsed: unknown = null;
+  try {
+    parsed = body ? (JSON.parse(body) as unknown) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status: response.status, body: parsed };
+}
+
+export const isBrimholdFailure = (answer: BrimholdAnswer | Failure): answer is Failure => "category" in answer;
 
 /** Asks Brimhold's connection endpoint with the key: nothing on success, else the kind of failure. */
 export async function checkBrimhold(origin: string, key: string, timeoutMs = BRIMHOLD_CHECK_TIMEOUT_MS): Promise<Failure | null> {
-  let response: Response;
-  try {
-    response = await fetch(`${origin}/api/v1/connection`, { headers: { authorization: `Bearer ${key}`, accept: "application/json" }, redirect: "manual", signal: AbortSignal.timeout(timeoutMs) });
-  } catch (error) {
-    const { category, detail } = requestFailureOf(error);
-    if (category === "timeout") return { category, code: "brimhold-timeout", message: brimholdSentences.timeout };
-    if (category === "certificate") return { category, code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
-    return { category, code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
-  }
-  // Only a bounded part of any answer is read.
-  const body = await readBounded(response, ANSWER_LIMIT);
-  if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
-  if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
-  if (!response.ok) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${response.status}` };
-  try {
-    const parsed = JSON.parse(body) as unknown;
-    if (isEntry(parsed) && parsed.ok === true) return null;
-  } catch {
-    // Falls through to the sentence below.
-  }
+  const answer = await brimholdRequest(origin, key, "/api/v1/connection", { timeoutMs });
+  if (isBrimholdFailure(answer)) return answer;
+  if (answer.status < 200 || answer.status >= 300) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${answer.status}` };
+  if (isEntry(answer.body) && answer.body.ok === true) return null;
   return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected };
 }
 
@@ -115,6 +154,12 @@ async function storeConnection(store: Store, next: Connection): Promise<Connecti
     await store.write(DESTINATION_CONNECTIONS_STATE, at < 0 ? [...all, next] : all.map((entry, index) => (index === at ? next : entry)));
     return next;
   });
+}
+
+/** Notes on a saved connection how its last call went, so the card and the export's waiting state say it. */
+export async function noteConnectionCheck(store: Store, connectionId: string, failure: Failure | null): Promise<void> {
+  const connection = (await connectionsOf(store)).find((entry) => entry.connectionId === connectionId);
+  if (connection) await storeConnection(store, checked(connection, failure));
 }
 
 const findConnection = async (store: Store, id: unknown) => {
