@@ -103,17 +103,19 @@ describe("training a job from its Learning", () => {
       await card.getByLabel(label).fill(value);
       await expect.poll(async () => card.getByLabel(label).inputValue(), { timeout: 10_000 }).toBe(value);
     };
+    // The last change makes a window that holds now: training starts and the fields go at once.
+    const setLastTime = (label: "From" | "Until", value: string) => card.getByLabel(label).fill(value);
     // Each time is saved as it changes, and a window that holds now starts training at once and
     // puts the times away; so the times pass through a window that does not hold now (of the two
     // ways, the one whose risky hour this is not) and a start equal to its end, which holds nothing.
     if (new Date(now).getHours() !== 4) {
       await setTime("From", until);
       await setTime("Until", until);
-      await setTime("From", from);
+      await setLastTime("From", from);
     } else {
       await setTime("Until", from);
       await setTime("From", from);
-      await setTime("Until", until);
+      await setLastTime("Until", until);
     }
     await card.getByText(/^Scheduled run active/).waitFor({ timeout: 20_000 });
   });
