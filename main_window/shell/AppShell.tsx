@@ -10,8 +10,6 @@ import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownload
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
 import { keepWindowTitle } from "../export/windowTitle";
-import { BackgroundRecognition } from "../intake/BackgroundRecognition";
-import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
@@ -59,7 +57,7 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
-import { JobWorkspace, LearningNoteAsk, LearningWorkspace, SettingsPage, ShortcutSheetEmailFoot } from "./shellScreens";
+import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -92,7 +90,7 @@ export function AppShell() {
   const { jobs, loadError, liveJobs, changeJobs } = store;
   // The job's screen loads when first needed. The list counts as loading until it is there, so
   // that the shell shows a job only with its screen, in one drawing, as it always did.
-  const workspaceReady = usePartReady(JobWorkspace, jobs.length > 0);
+  const workspaceReady = usePartReady(jobScreenParts, jobs.length > 0);
   const loading = store.loading || (jobs.length > 0 && !workspaceReady);
   const loaded = !loading;
   useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
@@ -120,6 +118,7 @@ export function AppShell() {
   const [working, setWorking] = useState("");
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   useShortcutSheetKey(setShortcutsOpen);
+  usePreloadAfterFirstScreen();
 
   // ---- moving between screens, changing jobs, the library's dialogs ----
   const navigation = useShellNavigation(route, shownJob, shownMode, liveJobs);
@@ -131,7 +130,7 @@ export function AppShell() {
   const { openFrom } = flow;
   // A new job opens its screen next: its script loads while the dialog is filled in.
   useEffect(() => {
-    if (flow.open) void JobWorkspace.preload().catch(() => undefined);
+    if (flow.open) void jobScreenParts.preload().catch(() => undefined);
   }, [flow.open]);
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
@@ -456,17 +455,22 @@ export function AppShell() {
   return (
     <noticeContext.Provider value={notice}>
       <div className={classes.join(" ")} data-testid="vantorel-root">
-        {shownJob ? <PauseDrainGate key={`pause-${shownJob.id}`} jobId={shownJob.id} /> : null}
+        {shownJob ? (
+          <PartBoundary key={`pause-${shownJob.id}`} placeholder={null}>
+            <PauseDrainGate jobId={shownJob.id} />
+          </PartBoundary>
+        ) : null}
         {!dailyWorkbench && loaded && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
         {shownJob ? (
+          <PartBoundary key={`recognition-${shownJob.id}`} placeholder={null}>
           <BackgroundRecognition
-            key={`recognition-${shownJob.id}`}
             jobId={shownJob.id}
             getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
             active={shownMode !== "capture" && !sampleSetup}
             onResult={applyProcessingResult}
             onNotice={(message, code) => showToast(message, code)}
           />
+          </PartBoundary>
         ) : null}
         <main className="main-shell" inert={screen !== "job" || newJobOpen}>
           <div className="workspace-area" ref={workspaceArea}>

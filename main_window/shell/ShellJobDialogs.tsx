@@ -1,11 +1,11 @@
 /** The job library's dialogs over the shell: the new-job road, sample sets and their choice, the app-link job chooser, rename and delete. */
-import { useCallback, useEffect, useState, type MutableRefObject } from "react";
+import { useCallback, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, preloadLibraryDialogs, SampleChoiceDialog } from "./shellScreens";
+import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, SampleChoiceDialog } from "./shellScreens";
 import type { ImportDialogState } from "./importOperations";
 import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
 import { RenameJobDialog } from "./RenameJobDialog";
@@ -53,19 +53,6 @@ function DialogLoading({ title, onClose }: { title: string; onClose: () => void 
   );
 }
 
-/** Starts the dialogs' load once the page is idle after its first screen. */
-function usePreloadedDialogs(): void {
-  useEffect(() => {
-    const preload = () => void preloadLibraryDialogs().catch(() => {});
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(preload, { timeout: 2_000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(preload, 500);
-    return () => clearTimeout(timer);
-  }, []);
-}
-
 export function ShellJobDialogs(props: {
   dialogs: JobDialogs;
   flow: NewJobFlow;
@@ -85,7 +72,6 @@ export function ShellJobDialogs(props: {
   const { screen, setScreen, selectedId, setSelectedId } = route;
   const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
-  usePreloadedDialogs();
 
   const renamingJob = dialogs.renamingId ? jobs.find((job) => job.id === dialogs.renamingId) : undefined;
   const deletingJob = dialogs.deletingId ? jobs.find((job) => job.id === dialogs.deletingId) : undefined;
