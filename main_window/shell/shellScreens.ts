@@ -1,16 +1,18 @@
 /** The screens the shell draws past its first one (the library or the welcome), each loaded when first opened. */
 import { useEffect } from "react";
 import { lazyPart, partsTogether } from "../foundation/loading/lazyPart";
+import { folderSetupRunWork } from "./useFolderSetupRuns";
 
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
 export const BackgroundRecognition = lazyPart(() => import("../intake/BackgroundRecognition").then((module) => module.BackgroundRecognition));
 export const PauseDrainGate = lazyPart(() => import("../intake/PauseDrainGate").then((module) => module.PauseDrainGate));
 /**
- * What a shown job draws with its screen. The shell shows a job only once all are there, so that
- * they mount in the same drawing and their effects run in the order they always had.
+ * What a shown job draws with its screen, and the folder-setup runs' work it may start. The shell
+ * shows a job only once all are there, so that they mount in the same drawing, their effects run
+ * in the order they always had, and a run the job resumes starts at once.
  */
-export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate);
+export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork);
 export const LearningWorkspace = lazyPart(() => import("../learning/LearningWorkspace").then((module) => module.LearningWorkspace));
 export const SettingsPage = lazyPart(() => import("../settings/SettingsPage").then((module) => module.SettingsPage));
 /** The tour's start dialog, drawn only while a sample tour is made or read. */
