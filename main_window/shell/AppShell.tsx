@@ -16,7 +16,8 @@ import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
-import { applySuggestion, downloadJobSetup, handleJobChange, openTeachingDocument, saveLearningStance, type JobChangeNotice } from "./jobOperations";
+import type { JobChangeNotice } from "./jobOperations";
+import { jobOperations } from "./lazyJobOperations";
 import type { SuggestionArea } from "../learning/suggestionAreas";
 import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
@@ -56,7 +57,7 @@ import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
-import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
+import { PartBoundary, PartLoading, usePartReady, withModule } from "../foundation/loading/lazyPart";
 import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
@@ -182,7 +183,7 @@ export function AppShell() {
 
   useEffect(() => {
     if (!bridge?.onJobsChanged) return;
-    return bridge.onJobsChanged<JobChangeNotice>((notice) => void handleJobChange(ops, notice));
+    return bridge.onJobsChanged<JobChangeNotice>((notice) => void withModule(jobOperations, (run) => run.handleJobChange(ops, notice)));
   }, [bridge, ops]);
   useAppLinks({ loaded, bridge, ops, liveJobs, shownId: () => shownIdRef.current, setLinkChooser: dialogs.setLinkChooser });
   // The computer's first moments: the tour offer and hints wait for them.
@@ -267,14 +268,14 @@ export function AppShell() {
     // The stance rules load with the learning screens, not the first screen.
     onChangeSuggestionSettings: async (jobId: string, area: SuggestionArea, at: string | null) => {
       const { withAreaStopped } = await import("../learning/suggestionAreas");
-      await saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at));
+      await withModule(jobOperations, (run) => run.saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at)));
     },
     onSetPeopleOnly: async (jobId: string, on: boolean) => {
       const { withPeopleOnlyLearning } = await import("../learning/suggestionAreas");
-      await saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString()));
+      await withModule(jobOperations, (run) => run.saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString())));
     },
-    onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void applySuggestion(ops, jobId, request),
-    onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
+    onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void withModule(jobOperations, (run) => run.applySuggestion(ops, jobId, request)),
+    onOpenTeachingDocument: (jobId: string, documentId: string) => void withModule(jobOperations, (run) => run.openTeachingDocument(ops, jobId, documentId)),
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,
@@ -301,7 +302,7 @@ export function AppShell() {
       onCreate={openNewJobDialog}
       onDelete={(job) => dialogs.setDeletingId(job.id)}
       onRename={renameScanJob}
-      onExport={(job) => void downloadJobSetup(ops, job)}
+      onExport={(job) => void withModule(jobOperations, (run) => run.downloadJobSetup(ops, job))}
       onSample={() => tourRoad.start("welcome")}
     />
   );
@@ -337,7 +338,7 @@ export function AppShell() {
         shownJob
           ? {
               onRename: () => dialogs.setRenamingId(shownJob.id),
-              onDownload: () => void downloadJobSetup(ops, shownJob),
+              onDownload: () => void withModule(jobOperations, (run) => run.downloadJobSetup(ops, shownJob)),
               onDelete: () => dialogs.setDeletingId(shownJob.id),
             }
           : undefined

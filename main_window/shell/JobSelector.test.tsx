@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobSelector, selectorPopupPlace, type JobSelectorProps } from "./JobSelector";
-import { exportTileValue, readSetupTileSummaries, type SetupTileSummaries } from "./setupTileSummaries";
+import { exportTileValue, type SetupTileSummaries } from "./setupTileSummaries";
+import { readSetupTileSummaries } from "./setupTileReads";
 
 afterEach(cleanup);
 

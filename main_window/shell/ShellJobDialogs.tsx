@@ -7,7 +7,10 @@ import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, SampleChoiceDialog } from "./shellScreens";
 import type { ImportDialogState } from "./importOperations";
-import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
+import type { JobOperationContext } from "./jobOperations";
+import { jobOperations } from "./lazyJobOperations";
+import { withModule } from "../foundation/loading/lazyPart";
+import { jobLinkPlace } from "../tour/appLinks";
 import { RenameJobDialog } from "./RenameJobDialog";
 import type { LinkChoice } from "./useAppLinks";
 import type { NewJobFlow } from "./useNewJobFlow";
@@ -79,7 +82,7 @@ export function ShellJobDialogs(props: {
   const closeNewJob = () => {
     setNewJobOpen(false);
     setReturnedTo(null);
-    if (discardsJob) void discardReturnedJob(ops, true);
+    if (discardsJob) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, true));
   };
 
   return (
@@ -133,20 +136,20 @@ export function ShellJobDialogs(props: {
               }
             }}
             onOpenExisting={(jobId) => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               openJob(jobId);
             }}
-            onCreate={(request) => createScanJob(ops, request)}
+            onCreate={(request) => withModule(jobOperations, (run) => run.createScanJob(ops, request))}
             onTour={() => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               return onTour();
             }}
             onImport={() => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               importDialog.show();
@@ -167,7 +170,7 @@ export function ShellJobDialogs(props: {
             onChoose={(jobId) => {
               const route = linkChooser.route;
               setLinkChooser(null);
-              followJobLink(ops, route, jobId);
+              void withModule(jobOperations, (run) => run.followJobLink(ops, route, jobId));
             }}
             onClose={() => setLinkChooser(null)}
           />
@@ -191,7 +194,7 @@ export function ShellJobDialogs(props: {
             onDelete={async () => {
               const ids = liveJobs.current.map((job) => job.id);
               const onJobScreen = screen === "job";
-              await removeJob(ops, deletingJob);
+              await withModule(jobOperations, (run) => run.removeJob(ops, deletingJob));
               setDeletingId(null);
               const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
               if (next.screen === "job") openJob(next.jobId);

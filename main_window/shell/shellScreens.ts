@@ -2,6 +2,8 @@
 import { useEffect } from "react";
 import { lazyPart, partsTogether } from "../foundation/loading/lazyPart";
 import { folderSetupRunWork } from "./useFolderSetupRuns";
+import { setupTileReads } from "./setupTileSummaries";
+import { jobOperations } from "./lazyJobOperations";
 
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
@@ -48,10 +50,11 @@ export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").
 
 /**
  * What the first screen does not draw but the operator may reach at once: the library's dialogs
- * (so that one opens at once), the status bar's alerts and what a shown job draws with its screen.
+ * (so that one opens at once), the status bar's alerts, what a shown job draws with its screen and
+ * the reads of the job door's summaries, and the job operations.
  */
 export function preloadAfterFirstScreen(): Promise<void> {
-  return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations].map((part) => part.preload())).then(() => undefined);
 }
 
 /** Starts `preloadAfterFirstScreen` once the page is idle after its first screen. */
