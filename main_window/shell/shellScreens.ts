@@ -2,6 +2,7 @@
 import { useEffect } from "react";
 import { lazyPart, partsTogether } from "../foundation/loading/lazyPart";
 import { folderSetupRunWork } from "./useFolderSetupRuns";
+import { latestBatchReads, setupProposalRules } from "./useJobEditing";
 import { setupTileReads } from "./setupTileSummaries";
 import { jobOperations } from "./lazyJobOperations";
 
@@ -10,11 +11,12 @@ export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").t
 export const BackgroundRecognition = lazyPart(() => import("../intake/BackgroundRecognition").then((module) => module.BackgroundRecognition));
 export const PauseDrainGate = lazyPart(() => import("../intake/PauseDrainGate").then((module) => module.PauseDrainGate));
 /**
- * What a shown job draws with its screen, and the folder-setup runs' work it may start. The shell
- * shows a job only once all are there, so that they mount in the same drawing, their effects run
- * in the order they always had, and a run the job resumes starts at once.
+ * What a shown job draws with its screen, and the work it may start (the folder-setup runs, its
+ * proposals landing, its batch reads). The shell shows a job only once all are there, so that they
+ * mount in the same drawing, their effects run in the order they always had, and a run the job
+ * resumes starts at once.
  */
-export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork);
+export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork, setupProposalRules, latestBatchReads);
 export const LearningWorkspace = lazyPart(() => import("../learning/LearningWorkspace").then((module) => module.LearningWorkspace));
 export const SettingsPage = lazyPart(() => import("../settings/SettingsPage").then((module) => module.SettingsPage));
 /** The tour's start dialog, drawn only while a sample tour is made or read. */
