@@ -38,6 +38,31 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   return Part;
 }
 
+/**
+ * Runs `run` once the page has painted its first frame, or after `latest` milliseconds if no frame
+ * comes (a hidden window paints none). Returns its cancel.
+ */
+export function afterFirstPaint(run: () => void, latest = 1_000): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  // The frame's callback runs before its paint; the task after it runs once the paint is done.
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => (afterFrame = setTimeout(once, 0))) : undefined;
+  const fallback = setTimeout(once, latest);
+  const cancel = () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(afterFrame);
+    clearTimeout(fallback);
+  };
+  return cancel;
+}
+
 /** What `usePartReady` needs of a part: one lazy part, or several drawn together. */
 export type Loadable = Pick<LazyPart<object>, "preload" | "isLoaded">;
 
