@@ -3,9 +3,11 @@ import { AlertCircle, Loader2, Search, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { NewJobButton } from "../foundation/controls/NewJobButton";
 import { JobCard, type JobCardProps } from "./JobCard";
-import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
+import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs, renameJobTitle } from "./jobLibraryRules";
 import type { JobIntent } from "./NewJobDialog";
-import { RenameJobDialog } from "./RenameJobDialog";
+import { RenameJobDialog } from "./shellScreens";
+import { DialogLoading } from "./DialogLoading";
+import { PartBoundary } from "../foundation/loading/lazyPart";
 import { WelcomePanel } from "./WelcomePanel";
 import "./library.css";
 
@@ -269,13 +271,14 @@ export function ScanJobsPage({
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =
     renamed && onRename ? (
-      <RenameJobDialog
-        key={renamed.id}
-        name={renamed.name}
-        otherNames={jobs.filter((job) => job.id !== renamed.id).map((job) => job.name)}
-        onRename={(name) => onRename(renamed.id, name)}
-        onClose={() => setRenaming(null)}
-      />
+      <PartBoundary key={renamed.id} placeholder={<DialogLoading title={renameJobTitle} onClose={() => setRenaming(null)} />}>
+        <RenameJobDialog
+          name={renamed.name}
+          otherNames={jobs.filter((job) => job.id !== renamed.id).map((job) => job.name)}
+          onRename={(name) => onRename(renamed.id, name)}
+          onClose={() => setRenaming(null)}
+        />
+      </PartBoundary>
     ) : null;
 
   const newJob = () => handlers.current.onCreate?.();

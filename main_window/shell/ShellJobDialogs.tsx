@@ -4,14 +4,14 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
-import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, SampleChoiceDialog } from "./shellScreens";
+import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, RenameJobDialog, SampleChoiceDialog } from "./shellScreens";
+import { DialogLoading } from "./DialogLoading";
+import { renameJobTitle } from "./jobLibraryRules";
 import type { ImportDialogState } from "./importOperations";
 import type { JobOperationContext } from "./jobOperations";
 import { jobOperations } from "./lazyJobOperations";
 import { withModule } from "../foundation/loading/lazyPart";
 import { jobLinkPlace } from "../tour/appLinks";
-import { RenameJobDialog } from "./RenameJobDialog";
 import type { LinkChoice } from "./useAppLinks";
 import type { NewJobFlow } from "./useNewJobFlow";
 import type { ShellRoute } from "./useShellRouting";
@@ -44,17 +44,6 @@ export function useJobDialogs() {
 
 export type JobDialogs = ReturnType<typeof useJobDialogs>;
 
-/**
- * A library dialog whose script has not arrived yet: a dialog of the same name holds the focus and
- * closes as the dialog would, so that the page never stands inert with the focus nowhere.
- */
-function DialogLoading({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <WorkspaceDialog telemetry="dialog-loading" title={title} compact onClose={onClose}>
-      <PartLoading label="Opening…" />
-    </WorkspaceDialog>
-  );
-}
 
 export function ShellJobDialogs(props: {
   dialogs: JobDialogs;
@@ -177,13 +166,14 @@ export function ShellJobDialogs(props: {
         </PartBoundary>
       ) : null}
       {renamingJob ? (
-        <RenameJobDialog
-          key={renamingJob.id}
-          name={renamingJob.name}
-          otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
-          onRename={(name) => renameScanJob(renamingJob.id, name)}
-          onClose={() => setRenamingId(null)}
-        />
+        <PartBoundary key={renamingJob.id} placeholder={<DialogLoading title={renameJobTitle} onClose={() => setRenamingId(null)} />}>
+          <RenameJobDialog
+            name={renamingJob.name}
+            otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
+            onRename={(name) => renameScanJob(renamingJob.id, name)}
+            onClose={() => setRenamingId(null)}
+          />
+        </PartBoundary>
       ) : null}
       {deletingJob ? (
         <PartBoundary key={deletingJob.id} placeholder={<DialogLoading title={`Delete “${deletingJob.name}”?`} onClose={() => setDeletingId(null)} />}>

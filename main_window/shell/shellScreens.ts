@@ -45,9 +45,10 @@ export const LearningScoreButton = lazyPart(() => import("../learning/LearningSc
 export const SpeedBoostChip = lazyPart(() => import("../settings/SpeedBoostChip").then((module) => module.SpeedBoostChip));
 export const ConnectionProblemButton = lazyPart(() => import("../export/ConnectionProblemButton").then((module) => module.ConnectionProblemButton));
 
-/** The library's dialogs: new job, delete, and the sample choice of a large first batch. */
+/** The library's dialogs: new job, rename, delete, and the sample choice of a large first batch. */
 export const NewJobDialog = lazyPart(() => import("./NewJobDialog").then((module) => module.NewJobDialog));
 export const DeleteJobDialog = lazyPart(() => import("./DeleteJobDialog").then((module) => module.DeleteJobDialog));
+export const RenameJobDialog = lazyPart(() => import("./RenameJobDialog").then((module) => module.RenameJobDialog));
 export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").then((module) => module.SampleChoiceDialog));
 
 /**
@@ -56,7 +57,7 @@ export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").
  * the reads of the job door's summaries, and the job operations.
  */
 export function preloadAfterFirstScreen(): Promise<void> {
-  return Promise.all([NewJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([NewJobDialog, RenameJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations].map((part) => part.preload())).then(() => undefined);
 }
 
 /** Starts `preloadAfterFirstScreen` once the page is idle after its first screen. */
