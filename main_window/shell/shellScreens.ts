@@ -45,6 +45,9 @@ export const LearningScoreButton = lazyPart(() => import("../learning/LearningSc
 export const SpeedBoostChip = lazyPart(() => import("../settings/SpeedBoostChip").then((module) => module.SpeedBoostChip));
 export const ConnectionProblemButton = lazyPart(() => import("../export/ConnectionProblemButton").then((module) => module.ConnectionProblemButton));
 
+/** The job selector's popup menu, loaded before the popup first opens. */
+export const JobSelectorMenu = lazyPart(() => import("./JobSelectorMenu").then((module) => module.JobSelectorMenu));
+
 /** The library's dialogs: new job, rename, delete, and the sample choice of a large first batch. */
 export const NewJobDialog = lazyPart(() => import("./NewJobDialog").then((module) => module.NewJobDialog));
 export const DeleteJobDialog = lazyPart(() => import("./DeleteJobDialog").then((module) => module.DeleteJobDialog));
@@ -54,10 +57,10 @@ export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").
 /**
  * What the first screen does not draw but the operator may reach at once: the library's dialogs
  * (so that one opens at once), the status bar's alerts, what a shown job draws with its screen and
- * the reads of the job door's summaries, and the job operations.
+ * the job selector's menu, the reads of the job door's summaries, and the job operations.
  */
 export function preloadAfterFirstScreen(): Promise<void> {
-  return Promise.all([NewJobDialog, RenameJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations].map((part) => part.preload())).then(() => undefined);
+  return Promise.all([NewJobDialog, RenameJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations, JobSelectorMenu].map((part) => part.preload())).then(() => undefined);
 }
 
 /** Starts `preloadAfterFirstScreen` once the page is idle after its first screen. */
