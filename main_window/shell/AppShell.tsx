@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
-import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { isSetupFromSamples } from "../foundation/wording/jobStartBasics";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { noticeContext } from "../foundation/notices/noticeContext";
@@ -19,7 +19,6 @@ import { JobSelector } from "./JobSelector";
 import type { JobChangeNotice } from "./jobOperations";
 import { jobOperations } from "./lazyJobOperations";
 import type { SuggestionArea } from "../learning/suggestionAreas";
-import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
 import { useSetupTileSummaries } from "./setupTileSummaries";
@@ -58,7 +57,7 @@ import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
 import { PartBoundary, PartLoading, usePartReady, withModule } from "../foundation/loading/lazyPart";
-import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
+import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, reviewRuns, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -256,8 +255,9 @@ export function AppShell() {
   useScreenView("jobMode", shownMode);
   useScreenView("settingsSection", settingsSection);
   // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
+  // Until the runs' module is there no job was shown, so no run was started.
   useEffect(() => {
-    switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
+    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
   }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   keepWindowTitle(shownJob?.name, appVersion);
 

@@ -13,7 +13,9 @@ import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupS
 import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
 export { setupRecords } from "../setup/setupRecords";
 import { setupRecords } from "../setup/setupRecords";
-import { savedRunJobMayReplace, type FolderActivityEntry, type FolderAnalysisProgress } from "./folderSetupRunRules";
+import { savedRunJobMayReplace, withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
+import { recordSetupFieldTags } from "../intake/setupFieldTags";
+import type { CaptureActivity } from "../intake/stagedCaptures";
 import { replaceJob, withEntry, type JobMap } from "./jobMaps";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { ShellBridge } from "../foundation/window/shellBridge";
@@ -41,6 +43,7 @@ export interface FolderSetupRunContext {
   continuations: MutableRefObject<Map<string, { promise: Promise<void>; release: () => void }>>;
   setProgress: Dispatch<SetStateAction<JobMap<FolderAnalysisProgress>>>;
   setActivity: Dispatch<SetStateAction<JobMap<readonly FolderActivityEntry[]>>>;
+  setWork: Dispatch<SetStateAction<JobMap<readonly FolderWorkItem[]>>>;
   setExternalActivity: Dispatch<SetStateAction<JobMap<string>>>;
   setExternalFailures: Dispatch<SetStateAction<JobMap<string>>>;
   setCompletedReopening: Dispatch<SetStateAction<JobMap<boolean>>>;
@@ -74,6 +77,19 @@ async function listSaved(ctx: FolderSetupRunContext, committed: ScanJob): Promis
   const { saved, listable } = await commitFromRun(ctx, committed);
   if (listable) ctx.latest.current.changeJobs((list) => replaceJob(list, saved));
   return saved;
+}
+
+/** A progress event's step, heard at `now`: its activity line, its work item and the field names it found. */
+export function recordProgressActivity({ setActivity, setWork }: FolderSetupRunContext, event: FolderAnalysisProgress, now: number): void {
+  const { jobId } = event;
+  // Field names the setup found are kept also while the job's setup screen is not open.
+  recordSetupFieldTags(jobId, event.activity as CaptureActivity | undefined);
+  setActivity((map) => {
+    const before = map.get(jobId) ?? [];
+    const after = withActivityEntry(before, event, now);
+    return after === before ? map : withEntry(map, jobId, after);
+  });
+  if (event.activity?.id) setWork((map) => withEntry(map, jobId, withWorkItem(map.get(jobId) ?? [], event, now)));
 }
 
 async function diskHeldNow(bridge: ShellBridge): Promise<boolean> {

@@ -1,6 +1,6 @@
 /** The screens the shell draws past its first one (the library or the welcome), each loaded when first opened. */
 import { useEffect } from "react";
-import { lazyPart, partsTogether } from "../foundation/loading/lazyPart";
+import { lazyModule, lazyPart, partsTogether } from "../foundation/loading/lazyPart";
 import { folderSetupRunWork } from "./useFolderSetupRuns";
 import { latestBatchReads, setupProposalRules } from "./useJobEditing";
 import { setupTileReads } from "./setupTileSummaries";
@@ -10,13 +10,15 @@ export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").t
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
 export const BackgroundRecognition = lazyPart(() => import("../intake/BackgroundRecognition").then((module) => module.BackgroundRecognition));
 export const PauseDrainGate = lazyPart(() => import("../intake/PauseDrainGate").then((module) => module.PauseDrainGate));
+/** The review runs' summary: only a shown job's documents start a run. */
+export const reviewRuns = lazyModule(() => import("../foundation/review-rules/reviewSummary"));
 /**
  * What a shown job draws with its screen, and the work it may start (the folder-setup runs, its
- * proposals landing, its batch reads). The shell shows a job only once all are there, so that they
+ * proposals landing, its batch reads, its review runs). The shell shows a job only once all are there, so that they
  * mount in the same drawing, their effects run in the order they always had, and a run the job
  * resumes starts at once.
  */
-export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork, setupProposalRules, latestBatchReads);
+export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork, setupProposalRules, latestBatchReads, reviewRuns);
 export const LearningWorkspace = lazyPart(() => import("../learning/LearningWorkspace").then((module) => module.LearningWorkspace));
 export const SettingsPage = lazyPart(() => import("../settings/SettingsPage").then((module) => module.SettingsPage));
 /** The tour's start dialog, drawn only while a sample tour is made or read. */

@@ -5,10 +5,8 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { recordSetupFieldTags } from "../intake/setupFieldTags";
-import type { CaptureActivity } from "../intake/stagedCaptures";
 import { lazyModule, withModule } from "../foundation/loading/lazyPart";
-import { withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
+import type { FolderActivityEntry, FolderAnalysisProgress, FolderWorkItem } from "./folderSetupRunRules";
 import { withEntry, type JobMap } from "./jobMaps";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";
@@ -65,6 +63,8 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const stopped = useRef(new Set<string>());
   const continuations = useRef(new Map<string, { promise: Promise<void>; release: () => void }>());
 
+  // The runs read the newest state through this; set below on each render, before any event or call.
+  const context = useRef<FolderSetupRunContext>(null!);
   const setFailure = useCallback((jobId: string, failure: string | undefined) => setExternalFailures((map) => withEntry(map, jobId, failure)), []);
 
   const recordFolderAnalysisProgress = useCallback((event: FolderAnalysisProgress) => {
@@ -72,15 +72,9 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     const { jobId } = event;
     setProgress((map) => withEntry(map, jobId, event));
     if (event.heartbeat) return;
-    // Field names the setup found are kept also while the job's setup screen is not open.
-    recordSetupFieldTags(jobId, event.activity as CaptureActivity | undefined);
+    // Heard now, recorded in order once the runs' work is there (at once when it is).
     const now = Date.now();
-    setActivity((map) => {
-      const before = map.get(jobId) ?? [];
-      const after = withActivityEntry(before, event, now);
-      return after === before ? map : withEntry(map, jobId, after);
-    });
-    if (event.activity?.id) setWork((map) => withEntry(map, jobId, withWorkItem(map.get(jobId) ?? [], event, now)));
+    withModule(folderSetupRunWork, (work) => work.recordProgressActivity(context.current, event, now)).catch(() => {});
   }, []);
 
   useEffect(() => {
@@ -98,12 +92,12 @@ export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
     continuations,
     setProgress,
     setActivity,
+    setWork,
     setExternalActivity,
     setExternalFailures,
     setCompletedReopening,
     setFailure,
   };
-  const context = useRef(ctx);
   context.current = ctx;
   // A run's toast belongs to the visit of its call, so the toast is made before the work may still be loading.
   const reopenSetupAnalysis = useCallback(

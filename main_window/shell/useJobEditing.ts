@@ -2,7 +2,7 @@
 import { useCallback, useRef } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { isSetupFromSamples } from "../foundation/wording/jobStartBasics";
 import { boundaryWorkPending } from "../review-model/batchWork";
 import { renameJob } from "./jobLibraryRules";
 import { replaceJob, withEntry } from "./jobMaps";
