@@ -5,6 +5,7 @@ import { folderSetupRunWork } from "./useFolderSetupRuns";
 import { latestBatchReads, setupProposalRules } from "./useJobEditing";
 import { setupTileReads } from "./setupTileSummaries";
 import { jobOperations } from "./lazyJobOperations";
+import { simulatedScannerSets } from "../intake/useSimulatedScanners";
 
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
@@ -83,6 +84,7 @@ export function preloadShellScreens(): Promise<void> {
   return Promise.all([
     import("./tourRoad"),
     preloadAfterFirstScreen(),
+    simulatedScannerSets.preload(),
     ...[JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, ConnectionsWindowBody, LearningScoreButton].map((part) => part.preload()),
   ]).then(() => undefined);
 }
