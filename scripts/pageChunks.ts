@@ -11,9 +11,9 @@ import type { Plugin } from "vite";
 
 /**
  * What the first screen may load, in bytes: the loader and the chunks the page file names. React
- * and its renderer alone are about 220 KB of it.
+ * and its renderer alone are about 210 KB of it; the first screen is about 360 KB.
  */
-export const FIRST_SCREEN_BUDGET_BYTES = 445 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 370 * 1024;
 
 /** The loader's global, the one name the chunks' wrappers share. */
 export const CHUNK_LOADER_GLOBAL = "__vantorelChunks";

@@ -6,11 +6,9 @@ import { orderLibraryJobs } from "./jobLibraryRules";
 import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
 import { cardInDirection, firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
 import { RenameJobDialog } from "./shellScreens";
-import { simulatedScannerSets } from "../intake/useSimulatedScanners";
 
-// The shell loads the rename dialog once the page is idle after its first screen; the welcome's
-// sample sets are read as it asks for them. Both are here before a test, so none ends mid-import.
-beforeAll(() => Promise.all([RenameJobDialog.preload(), simulatedScannerSets.preload()]), 60_000);
+// The shell loads the rename dialog once the page is idle after its first screen.
+beforeAll(() => RenameJobDialog.preload(), 60_000);
 
 afterEach(cleanup);
 

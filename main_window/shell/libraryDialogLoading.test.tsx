@@ -4,7 +4,6 @@ import { AppShell } from "./AppShell";
 import * as screens from "./shellScreens";
 import { jobOperations } from "./lazyJobOperations";
 import { setupTileReads } from "./setupTileSummaries";
-import { simulatedScannerSets } from "../intake/useSimulatedScanners";
 
 // The new-job dialog's script never arrives here: what stands meanwhile is what the operator has.
 vi.mock("./NewJobDialog", () => new Promise(() => {}));
@@ -14,7 +13,7 @@ vi.mock("./NewJobDialog", () => new Promise(() => {}));
 beforeAll(async () => {
   await import("./tourRoad");
   const others = Object.entries(screens).filter(([name, part]) => !["NewJobDialog", "CatalogStart"].includes(name) && (typeof part === "function" || typeof part === "object") && part !== null && "preload" in part);
-  await Promise.all([...others.map(([, part]) => (part as { preload: () => Promise<void> }).preload()), jobOperations.preload(), setupTileReads.preload(), simulatedScannerSets.preload()]);
+  await Promise.all([...others.map(([, part]) => (part as { preload: () => Promise<void> }).preload()), jobOperations.preload(), setupTileReads.preload()]);
 }, 60_000);
 
 afterEach(() => {

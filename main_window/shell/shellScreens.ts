@@ -5,7 +5,6 @@ import { folderSetupRunWork } from "./useFolderSetupRuns";
 import { latestBatchReads, setupProposalRules } from "./useJobEditing";
 import { setupTileReads } from "./setupTileSummaries";
 import { jobOperations } from "./lazyJobOperations";
-import { simulatedScannerSets } from "../intake/useSimulatedScanners";
 
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
@@ -84,7 +83,6 @@ export function preloadShellScreens(): Promise<void> {
   return Promise.all([
     import("./tourRoad"),
     preloadAfterFirstScreen(),
-    simulatedScannerSets.preload(),
     ...[JobWorkspace, LearningWorkspace, SettingsPage, TourStartDialog, LinkJobChooser, ShortcutSheetEmailFoot, LearningNoteAsk, ImportJobSetupHost, CatalogStart, ConnectionsWindowBody, LearningScoreButton].map((part) => part.preload()),
   ]).then(() => undefined);
 }
