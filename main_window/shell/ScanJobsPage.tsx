@@ -3,11 +3,9 @@ import { AlertCircle, Loader2, Search, X } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { NewJobButton } from "../foundation/controls/NewJobButton";
 import { JobCard, type JobCardProps } from "./JobCard";
-import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs, renameJobTitle } from "./jobLibraryRules";
+import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
 import type { JobIntent } from "./NewJobDialog";
-import { RenameJobDialog } from "./shellScreens";
-import { DialogLoading } from "./DialogLoading";
-import { PartBoundary } from "../foundation/loading/lazyPart";
+import { RenameJobDialogPart } from "./DialogLoading";
 import { WelcomePanel } from "./WelcomePanel";
 import "./library.css";
 
@@ -271,14 +269,7 @@ export function ScanJobsPage({
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =
     renamed && onRename ? (
-      <PartBoundary key={renamed.id} placeholder={<DialogLoading title={renameJobTitle} onClose={() => setRenaming(null)} />}>
-        <RenameJobDialog
-          name={renamed.name}
-          otherNames={jobs.filter((job) => job.id !== renamed.id).map((job) => job.name)}
-          onRename={(name) => onRename(renamed.id, name)}
-          onClose={() => setRenaming(null)}
-        />
-      </PartBoundary>
+      <RenameJobDialogPart key={renamed.id} job={renamed} jobs={jobs} onRename={(name) => onRename(renamed.id, name)} onClose={() => setRenaming(null)} />
     ) : null;
 
   const newJob = () => handlers.current.onCreate?.();

@@ -4,9 +4,8 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
-import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, RenameJobDialog, SampleChoiceDialog } from "./shellScreens";
-import { DialogLoading } from "./DialogLoading";
-import { renameJobTitle } from "./jobLibraryRules";
+import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, SampleChoiceDialog } from "./shellScreens";
+import { DialogLoading, RenameJobDialogPart } from "./DialogLoading";
 import type { ImportDialogState } from "./importOperations";
 import type { JobOperationContext } from "./jobOperations";
 import { jobOperations } from "./lazyJobOperations";
@@ -166,14 +165,7 @@ export function ShellJobDialogs(props: {
         </PartBoundary>
       ) : null}
       {renamingJob ? (
-        <PartBoundary key={renamingJob.id} placeholder={<DialogLoading title={renameJobTitle} onClose={() => setRenamingId(null)} />}>
-          <RenameJobDialog
-            name={renamingJob.name}
-            otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
-            onRename={(name) => renameScanJob(renamingJob.id, name)}
-            onClose={() => setRenamingId(null)}
-          />
-        </PartBoundary>
+        <RenameJobDialogPart key={renamingJob.id} job={renamingJob} jobs={jobs} onRename={(name) => renameScanJob(renamingJob.id, name)} onClose={() => setRenamingId(null)} />
       ) : null}
       {deletingJob ? (
         <PartBoundary key={deletingJob.id} placeholder={<DialogLoading title={`Delete “${deletingJob.name}”?`} onClose={() => setDeletingId(null)} />}>
