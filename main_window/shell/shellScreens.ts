@@ -14,9 +14,9 @@ export const PauseDrainGate = lazyPart(() => import("../intake/PauseDrainGate").
 export const reviewRuns = lazyModule(() => import("../foundation/review-rules/reviewSummary"));
 /**
  * What a shown job draws with its screen, and the work it may start (the folder-setup runs, its
- * proposals landing, its batch reads, its review runs). The shell shows a job only once all are there, so that they
- * mount in the same drawing, their effects run in the order they always had, and a run the job
- * resumes starts at once.
+ * proposals landing, its batch reads, its review runs). The shell shows a job only once all are
+ * there, so that they mount in the same drawing, their effects run in the order they always had,
+ * and a run the job resumes starts at once.
  */
 export const jobScreenParts = partsTogether(JobWorkspace, BackgroundRecognition, PauseDrainGate, folderSetupRunWork, setupProposalRules, latestBatchReads, reviewRuns);
 export const LearningWorkspace = lazyPart(() => import("../learning/LearningWorkspace").then((module) => module.LearningWorkspace));
@@ -57,9 +57,9 @@ export const RenameJobDialog = lazyPart(() => import("./RenameJobDialog").then((
 export const SampleChoiceDialog = lazyPart(() => import("./SampleChoiceDialog").then((module) => module.SampleChoiceDialog));
 
 /**
- * What the first screen does not draw but the operator may reach at once: the library's dialogs
- * (so that one opens at once), the status bar's alerts, what a shown job draws with its screen and
- * the job selector's menu, the reads of the job door's summaries, and the job operations.
+ * What the first screen does not draw but the operator may reach at once, so that it opens at
+ * once: the library's dialogs, the job selector's menu and its door's summary reads, the job
+ * operations, the status bar's alerts, and what a shown job draws with its screen.
  */
 export function preloadAfterFirstScreen(): Promise<void> {
   return Promise.all([NewJobDialog, RenameJobDialog, DeleteJobDialog, SampleChoiceDialog, SpeedBoostChip, ConnectionProblemButton, jobScreenParts, setupTileReads, jobOperations, JobSelectorMenu].map((part) => part.preload())).then(() => undefined);
