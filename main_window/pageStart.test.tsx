@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "@testing-library/react";
 import { readWorkspaceSession, workspaceSessionKey } from "./foundation/window/workspaceSession";
 import { startTooltips, tooltipStore } from "./foundation/controls/tooltipStore";
@@ -81,6 +81,8 @@ describe("startTooltips", () => {
 });
 
 describe("startPage", () => {
+  // Loaded by the page after its first paint; here before, so that no test ends with it still arriving.
+  beforeAll(() => import("./foundation/usage/usageCapture"), 60_000);
   let started: { stop: () => void } | null = null;
 
   beforeEach(() => {
@@ -136,9 +138,19 @@ describe("startPage", () => {
     expect(document.getElementById("root")!.textContent).toContain(screenText);
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute("content")).toBe("#0b1118");
-    expect(sent).toContainEqual({ kind: "feature", name: `window:${name}` });
+    // The usage capture loads after the first paint.
+    await vi.waitFor(() => expect(sent).toContainEqual({ kind: "feature", name: `window:${name}` }));
     expect(sent.some((record) => record.kind === "context" && record.tour === "left" && record.hints === "off")).toBe(context);
     expect(document.querySelector(".disk-space-notice") !== null).toBe(disk);
+  });
+
+  it("reports an error the window raised before its usage capture was loaded", async () => {
+    const { bridge, sent } = recordingBridge();
+    await start("", bridge);
+    window.dispatchEvent(new ErrorEvent("error", { message: "early failure", error: new Error("early failure") }));
+    expect(sent.some((record) => record.kind === "error")).toBe(false);
+    await vi.waitFor(() => expect(sent).toContainEqual(expect.objectContaining({ kind: "error", name: "renderer.uncaught", message: "early failure" })));
+    await vi.waitFor(() => expect(sent).toContainEqual({ kind: "feature", name: "window:main" }));
   });
 
   it.each([

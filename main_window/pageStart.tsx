@@ -8,7 +8,7 @@ import { DiskSpaceNotice } from "./foundation/notices/DiskSpaceNotice";
 import { getDesktopBridge } from "./foundation/window/desktopBridge";
 import { applyTheme } from "./foundation/window/theme";
 import { startTooltips } from "./foundation/controls/tooltipStore";
-import { installUsageCapture } from "./foundation/usage/usageCapture";
+import { afterFirstPaint } from "./foundation/loading/lazyPart";
 import { reportContext } from "./foundation/usage/usageTelemetry";
 
 const reviewPanels: readonly string[] = ["viewer", "fields", "line-items"];
@@ -43,6 +43,38 @@ export interface StartedPage {
   stop: () => void;
 }
 
+/**
+ * The usage capture loads right after the first paint, which it never draws into. The window's
+ * errors before it is there are kept and handed to it, so that none goes unreported.
+ */
+function startUsageCapture(windowName: string): () => void {
+  const earlier: Event[] = [];
+  const keep = (event: Event) => void earlier.push(event);
+  window.addEventListener("error", keep, true);
+  window.addEventListener("unhandledrejection", keep, true);
+  const stopKeeping = () => {
+    window.removeEventListener("error", keep, true);
+    window.removeEventListener("unhandledrejection", keep, true);
+  };
+  let stopped = false;
+  let remove = () => {};
+  const cancel = afterFirstPaint(() => {
+    import("./foundation/usage/usageCapture").then(
+      ({ installUsageCapture }) => {
+        stopKeeping();
+        if (!stopped) remove = installUsageCapture(windowName, earlier);
+      },
+      stopKeeping,
+    );
+  });
+  return () => {
+    stopped = true;
+    cancel();
+    stopKeeping();
+    remove();
+  };
+}
+
 /** Runs the start of a window's page in its fixed order and mounts its roots into `#root`. */
 export function startPage(roots: PageRoots, search: string = window.location.search): StartedPage {
   const stopTooltips = startTooltips();
@@ -72,7 +104,7 @@ export function startPage(roots: PageRoots, search: string = window.location.sea
 
   const kind = windowKindOf(search);
   const removeBarrier = installClosePermissionBarrier(!kind.review);
-  const removeCapture = installUsageCapture(kind.panel === "" ? "main" : kind.panel);
+  const removeCapture = startUsageCapture(kind.panel === "" ? "main" : kind.panel);
   if (kind.panel === "" && roots.usageContext) {
     try {
       reportContext({

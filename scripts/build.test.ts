@@ -44,7 +44,9 @@ describe("the page build", () => {
 
   it("leaves the later screens out of the first screen's chunks", () => {
     // Read from the chunks' source maps: which source files each holds.
-    const later = /main_window\/((workspace|review|review-windows)\/|(export\/ExportWorkspace|settings\/SettingsPage|learning\/LearningWorkspace|setup\/JobSetup)\.)/;
+    // The later screens, and what the shell loads after its first screen or with a job's screen.
+    const later =
+      /main_window\/((workspace|review|review-windows)\/|(export\/ExportWorkspace|settings\/SettingsPage|learning\/LearningWorkspace|setup\/JobSetup|shell\/(folderSetupRunWork|jobOperations|JobSelectorMenu|NewJobDialog|RenameJobDialog)|intake\/BackgroundRecognition|foundation\/usage\/usageCapture)\.)/;
     const held = firstScreen()
       .filter((chunk) => !chunk.file.includes("chunk-loader"))
       .flatMap((chunk) => (JSON.parse(read(`${chunk.file}.map`)) as { sources: string[] }).sources)

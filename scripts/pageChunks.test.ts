@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../desktop/shell/chromium/chromiumExecutable";
-import { classicChunks, firstScreenScripts, loadOrders } from "./pageChunks";
+import { classicChunks, compactOrders, firstScreenScripts, loadOrders } from "./pageChunks";
 
 describe("the chunks' load orders", () => {
   it("puts what a chunk needs before it, each once, through shared and circular needs", () => {
@@ -21,6 +21,11 @@ describe("the chunks' load orders", () => {
       "react.js": [],
       "screen.js": ["react.js", "shared.js"],
       "shared.js": ["react.js", "screen.js"],
+    });
+    // The loader is given each name once, and no need that the page file loads before any chunk runs.
+    expect(compactOrders(orders, ["react.js", "shell.js", "entry.js"])).toEqual({
+      names: ["entry.js", "shell.js", "react.js", "screen.js", "shared.js"],
+      needs: [[], [], [], [4], [3]],
     });
   });
 });

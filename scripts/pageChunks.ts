@@ -11,9 +11,9 @@ import type { Plugin } from "vite";
 
 /**
  * What the first screen may load, in bytes: the loader and the chunks the page file names. React
- * and its renderer alone are about 220 KB of it.
+ * and its renderer alone are about 210 KB of it; the first screen is about 354 KB.
  */
-export const FIRST_SCREEN_BUDGET_BYTES = 445 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 362 * 1024;
 
 /** The loader's global, the one name the chunks' wrappers share. */
 export const CHUNK_LOADER_GLOBAL = "__vantorelChunks";
@@ -45,11 +45,24 @@ export function loadOrders(chunks: readonly ChunkNode[]): Record<string, string[
 }
 
 /**
+ * The load orders as the loader is given them: each chunk's name once, and for each the indexes of
+ * the chunks it needs, leaving out those the page file loads before any chunk runs.
+ */
+export function compactOrders(orders: Record<string, readonly string[]>, loadedFirst: readonly string[]): { names: string[]; needs: number[][] } {
+  const names = Object.keys(orders);
+  const index = new Map(names.map((name, at) => [name, at]));
+  const needs = names.map((name) => orders[name]!.filter((need) => !loadedFirst.includes(need)).map((need) => index.get(need)!));
+  return { names, needs };
+}
+
+/**
  * The loader, run once in the page before any chunk: `define` registers a chunk, `require` runs
  * one (a chunk that is not there yet is asked for only by a dynamic import, which awaits what it
- * is given: the chunk's load), `start` runs the entry. `orders` gives each chunk's needs.
+ * is given: the chunk's load), `start` runs the entry. `names` and `needs` give each chunk's needs
+ * (see `compactOrders`).
  */
-export function chunkLoader(global: string, orders: Record<string, readonly string[]>): void {
+export function chunkLoader(global: string, names: readonly string[], needs: readonly (readonly number[])[]): void {
+  const orders = new Map(names.map((name, at) => [name, needs[at]!.map((need) => names[need]!)]));
   type Factory = (require: (request: string) => unknown, exports: object, module: { exports: object }) => void;
   const factories = new Map<string, Factory>();
   const modules = new Map<string, { exports: object }>();
@@ -94,8 +107,7 @@ export function chunkLoader(global: string, orders: Record<string, readonly stri
   function require(request: string): unknown {
     const name = nameOf(request);
     if (modules.has(name) || factories.has(name)) return run(name);
-    const needs = orders[name] ?? [];
-    return Promise.all([...needs, name].map(arrive)).then(() => run(name));
+    return Promise.all([...(orders.get(name) ?? []), name].map(arrive)).then(() => run(name));
   }
 
   Object.defineProperty(globalThis, global, {
@@ -136,7 +148,7 @@ export function classicChunks(): Plugin {
         },
       };
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const chunks: ChunkNode[] = [];
       for (const item of Object.values(bundle)) {
         if (item.type === "chunk") chunks.push({ fileName: item.fileName, imports: item.imports, isEntry: item.isEntry });
@@ -147,17 +159,25 @@ export function classicChunks(): Plugin {
       const orders = loadOrders(chunks);
       const folder = path.dirname(entry.fileName);
       const relative = (name: string) => path.relative(folder, name).split(path.sep).join("/");
-      const table = Object.fromEntries(Object.entries(orders).map(([name, order]) => [relative(name), order.map(relative)]));
-      const loaderName = this.getFileName(
-        this.emitFile({ type: "asset", name: "chunk-loader.js", source: `(${chunkLoader.toString()})(${JSON.stringify(CHUNK_LOADER_GLOBAL)}, ${JSON.stringify(table)});\n` }),
+      const first = [...orders[entry.fileName]!, entry.fileName];
+      const table = compactOrders(
+        Object.fromEntries(Object.entries(orders).map(([name, order]) => [relative(name), order.map(relative)])),
+        first.map(relative),
       );
+      // The loader is part of the first screen's script, so it is minified as the chunks are.
+      const { transform } = await import("esbuild");
+      const loader = await transform(`(${chunkLoader.toString()})(${JSON.stringify(CHUNK_LOADER_GLOBAL)}, ${JSON.stringify(table.names)}, ${JSON.stringify(table.needs)});\n`, {
+        minify: true,
+        target: "chrome120",
+      });
+      const loaderName = this.getFileName(this.emitFile({ type: "asset", name: "chunk-loader.js", source: loader.code }));
       const page = bundle["index.html"];
       if (!page || page.type !== "asset") this.error("The page build found no index.html to load its chunks from.");
       const html = String(page.source);
       const entryTag = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/;
       const match = entryTag.exec(html);
       if (!match || match[1] !== entry.fileName) this.error(`The page file does not load the entry ${entry.fileName} as the build expects.`);
-      const tags = [loaderName, ...orders[entry.fileName]!, entry.fileName].map((name) => scriptTag(`./${name}`)).join("\n    ");
+      const tags = [loaderName, ...first].map((name) => scriptTag(`./${name}`)).join("\n    ");
       page.source = html.replace(entryTag, tags).replace(/ crossorigin/g, "");
     },
   };

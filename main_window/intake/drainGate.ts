@@ -2,7 +2,8 @@
  * Per-job capture-drain gate: while any owner blocks a job, neither processing driver starts new
  * work on that job's staged captures.
  */
-import { waveStartBlocker, type InFlightCapture, type StagedCapture, type WaveContext } from "./stagedCaptures";
+import type { InFlightCapture, StagedCapture } from "./stagedCaptures";
+import { waveStartBlocker, type WaveContext } from "./waveStart";
 
 type Listener = () => void;
 

@@ -1,7 +1,8 @@
 import { renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reportScreen } from "../foundation/usage/usageTelemetry";
-import { screenGatherMs, screenNameFor, setScreenPart, useScreenView, type ScreenPart, type ScreenState } from "./screenView";
+import { screenGatherMs, setScreenPart, useScreenView, type ScreenPart, type ScreenState } from "./screenView";
+import { screenNameFor } from "./screenNaming";
 
 describe("screenNameFor", () => {
   it.each<[ScreenState, string | null]>([

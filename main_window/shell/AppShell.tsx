@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { SuggestionApplyRequest } from "../workspace/CaptureView";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
-import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { isSetupFromSamples } from "../foundation/wording/jobStartBasics";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { noticeContext } from "../foundation/notices/noticeContext";
@@ -10,17 +10,15 @@ import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownload
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
 import { keepWindowTitle } from "../export/windowTitle";
-import { BackgroundRecognition } from "../intake/BackgroundRecognition";
-import { PauseDrainGate } from "../intake/PauseDrainGate";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { ScanJobsPage } from "./ScanJobsPage";
 import { InterfaceZoomHud } from "./InterfaceZoomHud";
 import { JobSelector } from "./JobSelector";
-import { applySuggestion, downloadJobSetup, handleJobChange, openTeachingDocument, saveLearningStance, type JobChangeNotice } from "./jobOperations";
+import type { JobChangeNotice } from "./jobOperations";
+import { jobOperations } from "./lazyJobOperations";
 import type { SuggestionArea } from "../learning/suggestionAreas";
-import { switchReviewSession } from "../foundation/review-rules/reviewSummary";
 import type { JobIntent } from "./NewJobDialog";
 import { replaceJob, withEntry } from "./jobMaps";
 import { useSetupTileSummaries } from "./setupTileSummaries";
@@ -58,8 +56,8 @@ import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
-import { PartBoundary, PartLoading, usePartReady } from "../foundation/loading/lazyPart";
-import { JobWorkspace, LearningNoteAsk, LearningWorkspace, SettingsPage, ShortcutSheetEmailFoot } from "./shellScreens";
+import { PartBoundary, PartLoading, usePartReady, withModule } from "../foundation/loading/lazyPart";
+import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, reviewRuns, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
 
@@ -92,7 +90,7 @@ export function AppShell() {
   const { jobs, loadError, liveJobs, changeJobs } = store;
   // The job's screen loads when first needed. The list counts as loading until it is there, so
   // that the shell shows a job only with its screen, in one drawing, as it always did.
-  const workspaceReady = usePartReady(JobWorkspace, jobs.length > 0);
+  const workspaceReady = usePartReady(jobScreenParts, jobs.length > 0);
   const loading = store.loading || (jobs.length > 0 && !workspaceReady);
   const loaded = !loading;
   useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
@@ -120,6 +118,7 @@ export function AppShell() {
   const [working, setWorking] = useState("");
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   useShortcutSheetKey(setShortcutsOpen);
+  usePreloadAfterFirstScreen();
 
   // ---- moving between screens, changing jobs, the library's dialogs ----
   const navigation = useShellNavigation(route, shownJob, shownMode, liveJobs);
@@ -131,7 +130,7 @@ export function AppShell() {
   const { openFrom } = flow;
   // A new job opens its screen next: its script loads while the dialog is filled in.
   useEffect(() => {
-    if (flow.open) void JobWorkspace.preload().catch(() => undefined);
+    if (flow.open) void jobScreenParts.preload().catch(() => undefined);
   }, [flow.open]);
   const openNewJobDialog = useCallback((intent?: JobIntent) => openFrom({ screen, jobId: selectedId }, intent), [openFrom, screen, selectedId]);
 
@@ -183,7 +182,7 @@ export function AppShell() {
 
   useEffect(() => {
     if (!bridge?.onJobsChanged) return;
-    return bridge.onJobsChanged<JobChangeNotice>((notice) => void handleJobChange(ops, notice));
+    return bridge.onJobsChanged<JobChangeNotice>((notice) => void withModule(jobOperations, (run) => run.handleJobChange(ops, notice)));
   }, [bridge, ops]);
   useAppLinks({ loaded, bridge, ops, liveJobs, shownId: () => shownIdRef.current, setLinkChooser: dialogs.setLinkChooser });
   // The computer's first moments: the tour offer and hints wait for them.
@@ -256,8 +255,9 @@ export function AppShell() {
   useScreenView("jobMode", shownMode);
   useScreenView("settingsSection", settingsSection);
   // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
+  // Until the runs' module is there no job was shown, so no run was started.
   useEffect(() => {
-    switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
+    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
   }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   keepWindowTitle(shownJob?.name, appVersion);
 
@@ -268,14 +268,14 @@ export function AppShell() {
     // The stance rules load with the learning screens, not the first screen.
     onChangeSuggestionSettings: async (jobId: string, area: SuggestionArea, at: string | null) => {
       const { withAreaStopped } = await import("../learning/suggestionAreas");
-      await saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at));
+      await withModule(jobOperations, (run) => run.saveLearningStance(ops, jobId, (stance) => withAreaStopped(stance, area, at)));
     },
     onSetPeopleOnly: async (jobId: string, on: boolean) => {
       const { withPeopleOnlyLearning } = await import("../learning/suggestionAreas");
-      await saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString()));
+      await withModule(jobOperations, (run) => run.saveLearningStance(ops, jobId, (stance) => withPeopleOnlyLearning(stance, on, new Date().toISOString())));
     },
-    onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void applySuggestion(ops, jobId, request),
-    onOpenTeachingDocument: (jobId: string, documentId: string) => void openTeachingDocument(ops, jobId, documentId),
+    onApplyJobSuggestion: (jobId: string, request: SuggestionApplyRequest) => void withModule(jobOperations, (run) => run.applySuggestion(ops, jobId, request)),
+    onOpenTeachingDocument: (jobId: string, documentId: string) => void withModule(jobOperations, (run) => run.openTeachingDocument(ops, jobId, documentId)),
     jobsLoading: loading || loadError !== "",
     schedule: learningSchedule.schedule,
     onScheduleChange: learningSchedule.onScheduleChange,
@@ -302,7 +302,7 @@ export function AppShell() {
       onCreate={openNewJobDialog}
       onDelete={(job) => dialogs.setDeletingId(job.id)}
       onRename={renameScanJob}
-      onExport={(job) => void downloadJobSetup(ops, job)}
+      onExport={(job) => void withModule(jobOperations, (run) => run.downloadJobSetup(ops, job))}
       onSample={() => tourRoad.start("welcome")}
     />
   );
@@ -338,7 +338,7 @@ export function AppShell() {
         shownJob
           ? {
               onRename: () => dialogs.setRenamingId(shownJob.id),
-              onDownload: () => void downloadJobSetup(ops, shownJob),
+              onDownload: () => void withModule(jobOperations, (run) => run.downloadJobSetup(ops, shownJob)),
               onDelete: () => dialogs.setDeletingId(shownJob.id),
             }
           : undefined
@@ -456,17 +456,22 @@ export function AppShell() {
   return (
     <noticeContext.Provider value={notice}>
       <div className={classes.join(" ")} data-testid="vantorel-root">
-        {shownJob ? <PauseDrainGate key={`pause-${shownJob.id}`} jobId={shownJob.id} /> : null}
+        {shownJob ? (
+          <PartBoundary key={`pause-${shownJob.id}`} placeholder={null}>
+            <PauseDrainGate jobId={shownJob.id} />
+          </PartBoundary>
+        ) : null}
         {!dailyWorkbench && loaded && jobs.length > 0 ? <div className="workspace-topbar">{jobSelectorBar}</div> : null}
         {shownJob ? (
+          <PartBoundary key={`recognition-${shownJob.id}`} placeholder={null}>
           <BackgroundRecognition
-            key={`recognition-${shownJob.id}`}
             jobId={shownJob.id}
             getCurrentJob={(jobId) => liveJobs.current.find((job) => job.id === jobId) ?? null}
             active={shownMode !== "capture" && !sampleSetup}
             onResult={applyProcessingResult}
             onNotice={(message, code) => showToast(message, code)}
           />
+          </PartBoundary>
         ) : null}
         <main className="main-shell" inert={screen !== "job" || newJobOpen}>
           <div className="workspace-area" ref={workspaceArea}>

@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { JobSelector, selectorPopupPlace, type JobSelectorProps } from "./JobSelector";
-import { exportTileValue, readSetupTileSummaries, type SetupTileSummaries } from "./setupTileSummaries";
+import { exportTileValue, type SetupTileSummaries } from "./setupTileSummaries";
+import { readSetupTileSummaries } from "./setupTileReads";
+import { JobSelectorMenu } from "./shellScreens";
 
+// The shell loads the menu once the page is idle after its first screen.
+beforeAll(() => JobSelectorMenu.preload(), 60_000);
 afterEach(cleanup);
 
 const job = (index: number): ScanJob => ({ id: `j${index}`, name: `Job ${index}`, documentTypes: [] });

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { Briefcase, Check, ChevronDown, Download, FileInput, LayoutGrid, Pencil, Plus, Settings2, Trash2 } from "lucide-react";
+import { Briefcase, ChevronDown } from "lucide-react";
 import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { distinctJobs, jobListRetryingSentence, jobSearchFrom } from "./jobLibraryRules";
+import { distinctJobs, jobSearchFrom } from "./jobLibraryRules";
+import { PartBoundary } from "../foundation/loading/lazyPart";
+import { JobSelectorMenu } from "./shellScreens";
 
 export interface SetupTile {
   id: string;
@@ -97,9 +99,18 @@ export function JobSelector({
     close(false);
   }, [currentJobId, close]);
 
+  // The popup opens with its menu drawn: one opened before the menu's script is there opens once it is.
+  const opening = useRef(false);
   const openPopup = (keyboard: boolean) => {
-    setFromKeyboard(keyboard);
-    setOpen(true);
+    const show = () => {
+      opening.current = false;
+      setFromKeyboard(keyboard);
+      setOpen(true);
+    };
+    if (JobSelectorMenu.isLoaded()) return show();
+    if (opening.current) return;
+    opening.current = true;
+    JobSelectorMenu.preload().then(show, show);
   };
 
   useLayoutEffect(() => {
@@ -197,184 +208,6 @@ export function JobSelector({
     if (event.key !== "Escape" && !(event.key === "F2" && door && manage)) event.stopPropagation();
   };
 
-  let switchList: ReactNode;
-  if (loading) switchList = <p role="status">Loading jobs…</p>;
-  else if (error)
-    switchList = (
-      <p role="alert" data-telemetry="error:job-list-load-failed">
-        {jobListRetryingSentence}
-      </p>
-    );
-  else if (shown.length === 0) switchList = <p className="job-selector-none">{search.trim() ? "No matching scan jobs" : "No scan jobs yet"}</p>;
-  else
-    switchList = (
-      <div role="menu" aria-label="Scan jobs" className="job-selector-list">
-        {shown.map((job) => (
-          <button
-            key={job.id}
-            type="button"
-            role="menuitemradio"
-            aria-checked={job.id === currentJobId}
-            tabIndex={-1}
-            className="job-selector-job"
-            onClick={() => choose(job)}
-          >
-            {door ? <JobIdentityImage key={job.id} jobId={job.id} /> : null}
-            <span>{job.name}</span>
-            {job.id === currentJobId ? <Check size={14} aria-hidden="true" /> : null}
-          </button>
-        ))}
-      </div>
-    );
-
-  const switchPart = (
-    <>
-      {searchable ? (
-        <input
-          className="job-selector-search"
-          aria-label="Find scan job"
-          placeholder="Find a scan job"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-      ) : null}
-      {switchList}
-      {onCreate ? (
-        <button
-          type="button"
-          className="job-selector-new"
-          onClick={() => {
-            close(true);
-            onCreate();
-          }}
-        >
-          <Plus size={14} aria-hidden="true" /> New job
-        </button>
-      ) : null}
-      <button
-        type="button"
-        className="job-selector-all"
-        onClick={() => {
-          close(true);
-          onManage();
-        }}
-      >
-        <LayoutGrid size={14} aria-hidden="true" /> All scan jobs
-      </button>
-    </>
-  );
-
-  const popupContent =
-    door && current && setup ? (
-      <div className="job-door">
-        <header className="job-door-header">
-          <JobIdentityImage key={current.id} jobId={current.id} />
-          <div>
-            <strong>{current.name}</strong>
-            <span>Scan job</span>
-          </div>
-          {manage ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={`Rename ${current.name}`}
-              title="Rename · F2"
-              onClick={() => {
-                close(true);
-                manage.onRename();
-              }}
-            >
-              <Pencil size={14} aria-hidden="true" />
-            </button>
-          ) : null}
-          {setup.onOpenAll ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Open job setup"
-              title="Job setup"
-              onClick={() => {
-                close(false);
-                setup.onOpenAll?.();
-              }}
-            >
-              <Settings2 size={14} aria-hidden="true" />
-            </button>
-          ) : null}
-        </header>
-        <section className="job-door-switch" aria-label="Switch job">
-          <h3>Switch job</h3>
-          {switchPart}
-        </section>
-        <section className="job-door-setup" aria-label="This job's setup">
-          <h3>This job's setup</h3>
-          <div className="job-door-tiles">
-            {unfinishedImport ? (
-              <button
-                type="button"
-                className="job-door-tile"
-                aria-label={`Finish import: ${unfinishedImport.progress}`}
-                onClick={() => {
-                  close(true);
-                  unfinishedImport.onContinue();
-                }}
-              >
-                <FileInput size={16} aria-hidden="true" />
-                <span>Finish import</span>
-                <small>{unfinishedImport.progress}</small>
-              </button>
-            ) : null}
-            {setup.tiles.map((tile) => (
-              <button
-                key={tile.id}
-                type="button"
-                className="job-door-tile"
-                aria-label={tile.value ? `${tile.label}: ${tile.value}` : tile.label}
-                onClick={() => {
-                  close(false);
-                  setup.onOpen(tile.id);
-                }}
-              >
-                {tile.icon}
-                <span>{tile.label}</span>
-                <small>{tile.value ?? " "}</small>
-              </button>
-            ))}
-            {manage ? (
-              <>
-                <button
-                  type="button"
-                  className="job-door-tile"
-                  onClick={() => {
-                    close(true);
-                    manage.onDownload();
-                  }}
-                >
-                  <Download size={16} aria-hidden="true" />
-                  <span>Download job setup</span>
-                  <small>For another computer</small>
-                </button>
-                <button
-                  type="button"
-                  className="job-door-tile danger"
-                  onClick={() => {
-                    close(true);
-                    manage.onDelete();
-                  }}
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                  <span>Delete job…</span>
-                  <small>Asks you to confirm</small>
-                </button>
-              </>
-            ) : null}
-          </div>
-        </section>
-      </div>
-    ) : (
-      switchPart
-    );
-
   return (
     <>
       <button
@@ -411,7 +244,26 @@ export function JobSelector({
               onKeyDown={onPopupKeyDown}
               onKeyUp={(event) => event.stopPropagation()}
             >
-              {popupContent}
+              <PartBoundary placeholder={null}>
+                <JobSelectorMenu
+                  currentJobId={currentJobId}
+                  onManage={onManage}
+                  onCreate={onCreate}
+                  setup={setup}
+                  manage={manage}
+                  unfinishedImport={unfinishedImport}
+                  loading={loading}
+                  error={error}
+                  current={current}
+                  door={door}
+                  shown={shown}
+                  searchable={searchable}
+                  search={search}
+                  setSearch={setSearch}
+                  choose={choose}
+                  close={close}
+                />
+              </PartBoundary>
             </div>,
             document.body,
           )

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { Loader2 } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { isNameTaken, jobNameLimit, jobNameTakenChooseSentence } from "./jobLibraryRules";
+import { isNameTaken, jobNameLimit, jobNameTakenChooseSentence, renameJobTitle } from "./jobLibraryRules";
 
 export const renameFailedSentence = "The job could not be renamed. Try again.";
 
@@ -58,7 +58,7 @@ export function RenameJobDialog({ name, otherNames, onRename, onClose }: RenameJ
 
   const line = taken ? jobNameTakenChooseSentence : error;
   return (
-    <WorkspaceDialog telemetry="rename-job" title="Rename scan job" compact onClose={close}>
+    <WorkspaceDialog telemetry="rename-job" title={renameJobTitle} compact onClose={close}>
       <form className="rename-job-form" onSubmit={(event) => void submit(event)}>
         <label className="rename-job-label">
           Job name

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DeleteJobDialog, deleteFailedSentence, deletingStatusSentence } from "./DeleteJobDialog";
 import { orderLibraryJobs } from "./jobLibraryRules";
 import { installFakeIntersectionObserver } from "../foundation/testing/fakeIntersectionObserver";
 import { cardInDirection, firstCardCount, laterCardCount, ScanJobsPage, type ScanJobsPageProps } from "./ScanJobsPage";
+import { RenameJobDialog } from "./shellScreens";
+
+// The shell loads the rename dialog once the page is idle after its first screen.
+beforeAll(() => RenameJobDialog.preload(), 60_000);
 
 afterEach(cleanup);
 

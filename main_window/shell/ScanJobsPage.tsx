@@ -5,7 +5,7 @@ import { NewJobButton } from "../foundation/controls/NewJobButton";
 import { JobCard, type JobCardProps } from "./JobCard";
 import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
 import type { JobIntent } from "./NewJobDialog";
-import { RenameJobDialog } from "./RenameJobDialog";
+import { RenameJobDialogPart } from "./DialogLoading";
 import { WelcomePanel } from "./WelcomePanel";
 import "./library.css";
 
@@ -269,13 +269,7 @@ export function ScanJobsPage({
   const renamed = renaming ? jobs.find((job) => job.id === renaming) : undefined;
   const renameDialog =
     renamed && onRename ? (
-      <RenameJobDialog
-        key={renamed.id}
-        name={renamed.name}
-        otherNames={jobs.filter((job) => job.id !== renamed.id).map((job) => job.name)}
-        onRename={(name) => onRename(renamed.id, name)}
-        onClose={() => setRenaming(null)}
-      />
+      <RenameJobDialogPart key={renamed.id} job={renamed} jobs={jobs} onRename={(name) => onRename(renamed.id, name)} onClose={() => setRenaming(null)} />
     ) : null;
 
   const newJob = () => handlers.current.onCreate?.();

@@ -1,14 +1,16 @@
 /** The job library's dialogs over the shell: the new-job road, sample sets and their choice, the app-link job chooser, rename and delete. */
-import { useCallback, useEffect, useState, type MutableRefObject } from "react";
+import { useCallback, useState, type MutableRefObject } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ShowToast } from "../foundation/notices/useToast";
 import { nextJobAfterDelete } from "../foundation/jobs/jobDeletion";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
-import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, preloadLibraryDialogs, SampleChoiceDialog } from "./shellScreens";
+import { ConnectionsWindowBody, DeleteJobDialog, ImportJobSetupHost, LinkJobChooser, NewJobDialog, SampleChoiceDialog } from "./shellScreens";
+import { DialogLoading, RenameJobDialogPart } from "./DialogLoading";
 import type { ImportDialogState } from "./importOperations";
-import { createScanJob, discardReturnedJob, followJobLink, jobLinkPlace, removeJob, type JobOperationContext } from "./jobOperations";
-import { RenameJobDialog } from "./RenameJobDialog";
+import type { JobOperationContext } from "./jobOperations";
+import { jobOperations } from "./lazyJobOperations";
+import { withModule } from "../foundation/loading/lazyPart";
+import { jobLinkPlace } from "../tour/appLinks";
 import type { LinkChoice } from "./useAppLinks";
 import type { NewJobFlow } from "./useNewJobFlow";
 import type { ShellRoute } from "./useShellRouting";
@@ -41,30 +43,6 @@ export function useJobDialogs() {
 
 export type JobDialogs = ReturnType<typeof useJobDialogs>;
 
-/**
- * A library dialog whose script has not arrived yet: a dialog of the same name holds the focus and
- * closes as the dialog would, so that the page never stands inert with the focus nowhere.
- */
-function DialogLoading({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <WorkspaceDialog telemetry="dialog-loading" title={title} compact onClose={onClose}>
-      <PartLoading label="Opening…" />
-    </WorkspaceDialog>
-  );
-}
-
-/** Starts the dialogs' load once the page is idle after its first screen. */
-function usePreloadedDialogs(): void {
-  useEffect(() => {
-    const preload = () => void preloadLibraryDialogs().catch(() => {});
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(preload, { timeout: 2_000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(preload, 500);
-    return () => clearTimeout(timer);
-  }, []);
-}
 
 export function ShellJobDialogs(props: {
   dialogs: JobDialogs;
@@ -85,7 +63,6 @@ export function ShellJobDialogs(props: {
   const { screen, setScreen, selectedId, setSelectedId } = route;
   const { sampleChoice, setSampleChoice, linkChooser, setLinkChooser, setRenamingId, setDeletingId } = dialogs;
   const { returnedTo, setReturnedTo, returnRecord, setOpen: setNewJobOpen } = flow;
-  usePreloadedDialogs();
 
   const renamingJob = dialogs.renamingId ? jobs.find((job) => job.id === dialogs.renamingId) : undefined;
   const deletingJob = dialogs.deletingId ? jobs.find((job) => job.id === dialogs.deletingId) : undefined;
@@ -93,7 +70,7 @@ export function ShellJobDialogs(props: {
   const closeNewJob = () => {
     setNewJobOpen(false);
     setReturnedTo(null);
-    if (discardsJob) void discardReturnedJob(ops, true);
+    if (discardsJob) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, true));
   };
 
   return (
@@ -147,20 +124,20 @@ export function ShellJobDialogs(props: {
               }
             }}
             onOpenExisting={(jobId) => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               openJob(jobId);
             }}
-            onCreate={(request) => createScanJob(ops, request)}
+            onCreate={(request) => withModule(jobOperations, (run) => run.createScanJob(ops, request))}
             onTour={() => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               return onTour();
             }}
             onImport={() => {
-              if (returnedTo) void discardReturnedJob(ops, false);
+              if (returnedTo) void withModule(jobOperations, (run) => run.discardReturnedJob(ops, false));
               setNewJobOpen(false);
               setReturnedTo(null);
               importDialog.show();
@@ -181,20 +158,14 @@ export function ShellJobDialogs(props: {
             onChoose={(jobId) => {
               const route = linkChooser.route;
               setLinkChooser(null);
-              followJobLink(ops, route, jobId);
+              void withModule(jobOperations, (run) => run.followJobLink(ops, route, jobId));
             }}
             onClose={() => setLinkChooser(null)}
           />
         </PartBoundary>
       ) : null}
       {renamingJob ? (
-        <RenameJobDialog
-          key={renamingJob.id}
-          name={renamingJob.name}
-          otherNames={jobs.filter((job) => job.id !== renamingJob.id).map((job) => job.name)}
-          onRename={(name) => renameScanJob(renamingJob.id, name)}
-          onClose={() => setRenamingId(null)}
-        />
+        <RenameJobDialogPart key={renamingJob.id} job={renamingJob} jobs={jobs} onRename={(name) => renameScanJob(renamingJob.id, name)} onClose={() => setRenamingId(null)} />
       ) : null}
       {deletingJob ? (
         <PartBoundary key={deletingJob.id} placeholder={<DialogLoading title={`Delete “${deletingJob.name}”?`} onClose={() => setDeletingId(null)} />}>
@@ -205,7 +176,7 @@ export function ShellJobDialogs(props: {
             onDelete={async () => {
               const ids = liveJobs.current.map((job) => job.id);
               const onJobScreen = screen === "job";
-              await removeJob(ops, deletingJob);
+              await withModule(jobOperations, (run) => run.removeJob(ops, deletingJob));
               setDeletingId(null);
               const next = nextJobAfterDelete(ids, deletingJob.id, onJobScreen);
               if (next.screen === "job") openJob(next.jobId);

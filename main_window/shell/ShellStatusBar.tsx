@@ -5,10 +5,9 @@ import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { downloadNeedsAttention } from "../foundation/notices/runtimeDownloadFloor";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { PartBoundary } from "../foundation/loading/lazyPart";
 import type { RuntimeComponentStatus } from "../foundation/window/desktopBridge";
-import { LearningScoreButton } from "./shellScreens";
-import { SpeedBoostChip } from "../settings/SpeedBoostChip";
-import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
+import { ConnectionProblemButton, LearningScoreButton, SpeedBoostChip } from "./shellScreens";
 
 type ComponentDownload = RuntimeComponentStatus | null;
 
@@ -46,8 +45,13 @@ export function ShellStatusBar(props: {
               </>
             ) : null}
             <ComputerDoorButton />
-            <SpeedBoostChip />
-            <ConnectionProblemButton />
+            {/* Both draw nothing until their first read answers, so their load adds no empty frame. */}
+            <PartBoundary placeholder={null}>
+              <SpeedBoostChip />
+            </PartBoundary>
+            <PartBoundary placeholder={null}>
+              <ConnectionProblemButton />
+            </PartBoundary>
           </div>
         )
       }

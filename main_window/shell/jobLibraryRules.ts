@@ -82,3 +82,6 @@ export function distinctJobs(jobs: readonly ScanJob[]): ScanJob[] {
   const seen = new Set<string>();
   return jobs.filter((job) => (seen.has(job.id) ? false : (seen.add(job.id), true)));
 }
+
+/** The rename dialog's title, also that of its stand-in while it loads. */
+export const renameJobTitle = "Rename scan job";

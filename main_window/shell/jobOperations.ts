@@ -282,11 +282,6 @@ export async function saveLearningStance(ctx: JobOperationContext, jobId: string
   );
 }
 
-/** The place a job route leads to, as the job question names it; empty for other routes. */
-export function jobLinkPlace(route: string): string {
-  return isJobLink(route) ? jobLinkTargets[route]!.place : "";
-}
-
 export function followJobLink(ctx: JobOperationContext, route: string, jobId: string): void {
   const job = ctx.jobs().find((entry) => entry.id === jobId);
   const target = isJobLink(route) ? jobLinkTargets[route]! : null;

@@ -2,6 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, beforeAll, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell";
 import * as screens from "./shellScreens";
+import { jobOperations } from "./lazyJobOperations";
+import { setupTileReads } from "./setupTileSummaries";
 
 // The new-job dialog's script never arrives here: what stands meanwhile is what the operator has.
 vi.mock("./NewJobDialog", () => new Promise(() => {}));
@@ -10,8 +12,8 @@ vi.mock("./NewJobDialog", () => new Promise(() => {}));
 // still being imported when the test's environment is torn down.
 beforeAll(async () => {
   await import("./tourRoad");
-  const others = Object.entries(screens).filter(([name, part]) => !["NewJobDialog", "CatalogStart"].includes(name) && typeof part === "function" && "preload" in part);
-  await Promise.all(others.map(([, part]) => (part as { preload: () => Promise<void> }).preload()));
+  const others = Object.entries(screens).filter(([name, part]) => !["NewJobDialog", "CatalogStart"].includes(name) && (typeof part === "function" || typeof part === "object") && part !== null && "preload" in part);
+  await Promise.all([...others.map(([, part]) => (part as { preload: () => Promise<void> }).preload()), jobOperations.preload(), setupTileReads.preload()]);
 }, 60_000);
 
 afterEach(() => {

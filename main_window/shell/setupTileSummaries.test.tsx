@@ -1,7 +1,10 @@
 import { act, renderHook } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { useSetupTileSummaries, type SetupTileSummaries } from "./setupTileSummaries";
+import { setupTileReads, useSetupTileSummaries, type SetupTileSummaries } from "./setupTileSummaries";
+
+// The shell loads the reads after its first screen, long before the door is first opened.
+beforeAll(() => setupTileReads.preload(), 60_000);
 
 const job = (id: string) => ({ id, name: id, documentTypes: [] }) as unknown as ScanJob;
 

@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
-import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "../lookups/watchedFolderStatusPill";
-import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
+import { lazyModule, withModule } from "../foundation/loading/lazyPart";
+import { shellBridge } from "../foundation/window/shellBridge";
 
 export interface ExportTiming {
   triggerMode?: string;
@@ -18,48 +17,8 @@ export interface SetupTileSummaries {
   watched?: string;
 }
 
-const record = (value: unknown): Record<string, unknown> | null => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
-
-/** The five independent reads of one job's door summaries; each calls `merge` with what it found. */
-export function readSetupTileSummaries(bridge: ShellBridge | undefined, jobId: string, merge: (part: SetupTileSummaries) => void): void {
-  if (!bridge) return;
-  const ignore = () => {};
-  bridge.getLearningCapability?.<CapabilityAnswer | null>(jobId).then((answer) => {
-    const score = learningScoreOf(null, undefined, { capability: answer });
-    if (score) merge({ savvix: score.score });
-  }, ignore);
-  bridge.listDataTables?.<unknown>(jobId).then((answer) => {
-    const tables = record(answer)?.tables;
-    if (Array.isArray(tables)) merge({ lists: tables.length });
-  }, ignore);
-  bridge.getJobWorkSummary?.<unknown>(jobId).then((answer) => {
-    const label = record(answer)?.destinationLabel;
-    merge({ destination: typeof label === "string" ? label : "" });
-  }, ignore);
-  bridge.getExportSettings?.<unknown>(jobId).then((answer) => {
-    const settings = record(answer);
-    if (!settings) return;
-    merge({
-      when: {
-        triggerMode: typeof settings.triggerMode === "string" ? settings.triggerMode : undefined,
-        scheduleLocalTime: typeof settings.scheduleLocalTime === "string" ? settings.scheduleLocalTime : null,
-        enabled: settings.enabled !== false,
-      },
-    });
-  }, ignore);
-  if (bridge.getWatchedFolder && bridge.watchedFolderStatus) {
-    Promise.all([bridge.getWatchedFolder<unknown>(jobId), bridge.watchedFolderStatus<unknown>()]).then(([folder, statuses]) => {
-      const watched = record(folder);
-      if (!watched || (typeof watched.path !== "string" && typeof watched.folder !== "string")) {
-        merge({ watched: "Not set" });
-        return;
-      }
-      const list = Array.isArray(statuses) ? statuses : (record(statuses)?.folders as unknown[] | undefined) ?? [];
-      const entry = list.find((item) => record(item)?.jobId === jobId) as WatchedFolderStatusEntry | undefined;
-      merge({ watched: watchedFolderStatusPill(entry ?? null, watched.enabled !== false).label });
-    }, ignore);
-  }
-}
+/** The reads of the door's summaries, loaded with its first opening: their answers come later anyway. */
+export const setupTileReads = lazyModule(() => import("./setupTileReads"));
 
 /** The job door's summaries of one job, read afresh each time the hook is enabled for it. */
 export function useSetupTileSummaries(job: ScanJob | null | undefined, enabled: boolean): SetupTileSummaries {
@@ -69,10 +28,13 @@ export function useSetupTileSummaries(job: ScanJob | null | undefined, enabled: 
     if (!enabled || !jobId) return;
     let live = true;
     setHeld((current) => (current.jobId === jobId ? current : { jobId, summaries: {} }));
-    readSetupTileSummaries(shellBridge(), jobId, (part) => {
+    withModule(setupTileReads, (reads) => {
       if (!live) return;
-      setHeld((current) => (current.jobId === jobId ? { jobId, summaries: { ...current.summaries, ...part } } : { jobId, summaries: part }));
-    });
+      reads.readSetupTileSummaries(shellBridge(), jobId, (part) => {
+        if (!live) return;
+        setHeld((current) => (current.jobId === jobId ? { jobId, summaries: { ...current.summaries, ...part } } : { jobId, summaries: part }));
+      });
+    }).catch(() => {});
     return () => {
       live = false;
     };

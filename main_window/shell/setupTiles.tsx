@@ -2,7 +2,7 @@
 import { BookOpen, Eye, FileStack, ListTree, SlidersHorizontal, Split, Upload } from "lucide-react";
 import type { ScanJob, SeparationMode } from "../foundation/jobs/jobTypes";
 import { localeCountText } from "../foundation/jobs/jobSetupHelpers";
-import { separationModeLabels } from "../foundation/wording/jobStartWording";
+import { separationModeLabels } from "../foundation/wording/jobStartBasics";
 import type { SetupTile } from "./JobSelector";
 import { exportTileValue, type SetupTileSummaries } from "./setupTileSummaries";
 

@@ -4,7 +4,9 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isSampleJob } from "../intake/sampleJobIdentity";
 import { readTourState } from "../tour/tourState";
 import { chooseLinkJob, isJobLink, windowEventForLink } from "../tour/appLinks";
-import { followJobLink, type JobOperationContext } from "./jobOperations";
+import type { JobOperationContext } from "./jobOperations";
+import { jobOperations } from "./lazyJobOperations";
+import { withModule } from "../foundation/loading/lazyPart";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 
 export interface LinkChoice {
@@ -39,7 +41,7 @@ export function useAppLinks(options: {
       }
       const choice = chooseLinkJob(liveJobs.current, shownId(), linkExcluded(readTourState()));
       if (choice.kind === "ask") setLinkChooser({ route, jobIds: choice.jobIds });
-      else if (choice.kind === "one") followJobLink(ops, route, choice.jobId);
+      else if (choice.kind === "one") void withModule(jobOperations, (run) => run.followJobLink(ops, route, choice.jobId));
     });
   }, [loaded, bridge, ops]); // eslint-disable-line react-hooks/exhaustive-deps
 }

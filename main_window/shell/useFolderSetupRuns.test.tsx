@@ -1,13 +1,16 @@
 import { act, renderHook } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { withActivityEntry, withWorkItem } from "./folderSetupRunRules";
-import { continuingSetupSentence, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
+import { continuingSetupSentence, folderSetupRunWork, keptSafeSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import { setupRecords } from "../setup/setupRecords";
 import { useStableCallback, useToast } from "../foundation/notices/useToast";
 import { setupFieldTagsFor } from "../intake/setupFieldTags";
 import { diskFullSentence } from "../foundation/wording/errorText";
+
+// The shell loads the runs' work with a job's screen, before any of these is called.
+beforeAll(() => folderSetupRunWork.preload(), 60_000);
 
 const stopSentence = "Setup stopped. Your completed work is saved. Resume to continue where it stopped.";
 

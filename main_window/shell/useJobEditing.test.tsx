@@ -1,11 +1,14 @@
 import { renderHook } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { useJobEditing } from "./useJobEditing";
+import { latestBatchReads, setupProposalRules, useJobEditing } from "./useJobEditing";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { ShellJobStore } from "./useShellJobStore";
+
+// The shell loads both with a job's screen, before a shown job's batch is read or its proposal lands.
+beforeAll(() => Promise.all([setupProposalRules.preload(), latestBatchReads.preload()]), 60_000);
 
 const job = { id: "j", name: "Job", status: "active", documentTypes: [], removedDocumentTypes: [] } as unknown as ScanJob;
 const proposal: Batch = {

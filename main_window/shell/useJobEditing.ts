@@ -2,16 +2,19 @@
 import { useCallback, useRef } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { isSetupFromSamples } from "../foundation/wording/jobStartBasics";
 import { boundaryWorkPending } from "../review-model/batchWork";
-import { applyBootstrapProposal } from "../setup/setupProposals";
 import { renameJob } from "./jobLibraryRules";
 import { replaceJob, withEntry } from "./jobMaps";
-import { loadLatestBatch } from "../foundation/jobs/latestBatch";
+import { lazyModule } from "../foundation/loading/lazyPart";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { JobSideState } from "./useJobSideState";
 import type { ShellJobStore } from "./useShellJobStore";
+
+/** The setup's proposal rules and the batch reads: both serve a shown job only, and load with its screen. */
+export const setupProposalRules = lazyModule(() => import("../setup/setupProposals"));
+export const latestBatchReads = lazyModule(() => import("../foundation/jobs/latestBatch"));
 
 export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobStore, side: JobSideState) {
   const { liveJobs, changeJobs, saveQueue } = store;
@@ -82,6 +85,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
   const applyProcessingResult = useCallback(async (jobId: string, batch: Batch) => {
     const job = liveJobs.current.find((entry) => entry.id === jobId);
     if (!job) return undefined;
+    const { applyBootstrapProposal } = setupProposalRules.current() ?? (await setupProposalRules.load());
     const proposed = applyBootstrapProposal(job, batch);
     // The proposal marks a job it changes as provisional; an active job stays active.
     const stored = proposed === job ? job : normalizeJob(await commitJob({ ...proposed, status: job.status }));
@@ -98,6 +102,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       const request = (batchReads.current.get(jobId) ?? 0) + 1;
       batchReads.current.set(jobId, request);
       const firstDocument = latestBatchesRef.current.get(jobId)?.documents[0]?.id;
+      const { loadLatestBatch } = latestBatchReads.current() ?? (await latestBatchReads.load());
       const batch = await loadLatestBatch(jobId, firstDocument, bridge);
       if (batchReads.current.get(jobId) !== request || boundaryWorkPending.has(jobId)) return;
       setLatestBatches((map) => withEntry(map, jobId, batch ?? undefined));

@@ -1,7 +1,7 @@
 /** The page-wide events and keys the main window answers: other parts of the page ask the shell to open a screen this way. */
 import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { focusCurrentSection } from "../settings/SectionNav";
+import { focusCurrentSection } from "../settings/focusCurrentSection";
 import { readListedJob } from "./jobList";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";

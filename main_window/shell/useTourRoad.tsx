@@ -1,10 +1,9 @@
 /** The shell's side of the sample tour: its doors, leaving it, the removals a closed page left, and the start dialog. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useJobProcessingState } from "../intake/jobProcessingState";
-import { readTourState } from "../tour/tourState";
+import { readTourState, takeTourEvent, tourLeaveEvent, tourOwnJobEvent } from "../tour/tourState";
 import { PartBoundary } from "../foundation/loading/lazyPart";
 import { TourStartDialog } from "./shellScreens";
-import { takeTourEvent, tourLeaveEvent, tourOwnJobEvent } from "../tour/tourFlow";
 import type { TourEntry } from "../tour/tourUsage";
 import { useTourState } from "../tour/useTourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";

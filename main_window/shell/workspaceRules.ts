@@ -1,7 +1,7 @@
 /** The shell's screen rules as plain functions over its state. */
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
+import { isSetupFromSamples } from "../foundation/wording/jobStartBasics";
 import type { JobMode } from "../foundation/jobs/setupDrafts";
 import { readWorkspaceSession, workspaceSessionKey, type WorkspaceSession } from "../foundation/window/workspaceSession";
 import { hasBatchWork } from "../review-model/batchWork";

@@ -26,6 +26,11 @@ export function isJobLink(route: string): boolean {
   return Object.hasOwn(jobLinkTargets, route);
 }
 
+/** The place a job route leads to, as the job question names it; empty for other routes. */
+export function jobLinkPlace(route: string): string {
+  return isJobLink(route) ? jobLinkTargets[route]!.place : "";
+}
+
 /** A job still being set up has no place to open: the link only opens the job. */
 export function isLinkIneligibleJob(job: Pick<ScanJob, "status" | "documentTypes">): boolean {
   return job.status === "provisional" || (job.documentTypes ?? []).length === 0;

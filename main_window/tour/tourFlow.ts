@@ -1,6 +1,6 @@
 /** Writing the tour's state and flags, moving between steps, and the small page-wide values the capture view and the tour share. */
 import type { KeyValueStorage } from "../foundation/identity/jobIdentity";
-import { readTourState, tourEvent, tourFinishedKey, tourStateKey, tourTakenKey, type TourState, type TourStepKey } from "./tourState";
+import { readTourState, takeTourEvent, tourEvent, tourFinishedKey, tourLeaveEvent, tourOwnJobEvent, tourStateKey, tourTakenKey, type TourState, type TourStepKey } from "./tourState";
 import { nextTourStep, previousTourStep } from "./tourStepOrder";
 import { tourUsage } from "./tourUsage";
 import { tourWatchedKey } from "./tourWatch";
@@ -8,9 +8,7 @@ import { tourRemovalsKey, readTourRemovals } from "./tourRemovals";
 
 export { tourEvent, tourWatchedKey, tourFinishedKey, tourTakenKey };
 export const ownTourOfferKey = "vtv6-own-tour-offer";
-export const tourLeaveEvent = "vantorel-tour-leave";
-export const tourOwnJobEvent = "vantorel-tour-own-job";
-export const takeTourEvent = "vantorel-take-tour";
+export { takeTourEvent, tourLeaveEvent, tourOwnJobEvent };
 
 function pageStorage(): KeyValueStorage | undefined {
   try {

@@ -6,6 +6,10 @@ import { tourWatchedKey } from "./tourWatch";
 export const tourStateKey = "vtv6-demo-tour";
 /** Fired after every write of the state, so each reader of this window reads it again. */
 export const tourEvent = "vantorel-tour";
+/** Asks the shell to leave the tour, to start the operator's own job, and to take the tour. */
+export const tourLeaveEvent = "vantorel-tour-leave";
+export const tourOwnJobEvent = "vantorel-tour-own-job";
+export const takeTourEvent = "vantorel-take-tour";
 export const tourFinishedKey = "vtv6-tour-finished";
 export const tourTakenKey = "vtv6-tour-taken";
 

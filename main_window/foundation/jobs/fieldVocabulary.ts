@@ -134,18 +134,7 @@ export function barcodeSymbologyChoices(current?: string | null): string[] {
   return names;
 }
 
-const legacyKindNameTable: Record<string, string> = {
-  invoice: "Invoice",
-  statements: "Statement",
-  hr: "Employee document",
-  general: "General document",
-};
-
-/** The name of the one document type made for a job saved before jobs had document types; an empty kind is no kind. */
-export function legacyKindNames(kind?: unknown): string {
-  const key = kind === undefined || kind === null || kind === "" ? "general" : kind;
-  return typeof key === "string" && Object.prototype.hasOwnProperty.call(legacyKindNameTable, key) ? legacyKindNameTable[key]! : "Document";
-}
+export { legacyKindNames } from "./legacyKindNames";
 
 export function findFieldByName<F extends { name: string }>(fields: readonly F[], name: string): F | undefined {
   const wanted = name.trim().toLowerCase();

@@ -1,5 +1,5 @@
 import type { DocumentType, FieldDefinition, ScanJob } from "./jobTypes";
-import { legacyKindNames } from "./fieldVocabulary";
+import { legacyKindNames } from "./legacyKindNames";
 
 /** The job-level defaults; `createdAt` and `updatedAt` take the time of the normalisation. */
 export const scanJobDefaults = {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyPart, PartBoundary, PartLoading, partNotLoadedSentence, usePartReady } from "./lazyPart";
+import { lazyModule, lazyPart, PartBoundary, PartLoading, partNotLoadedSentence, partsTogether, usePartReady, withModule } from "./lazyPart";
 
 afterEach(cleanup);
 
@@ -87,5 +87,44 @@ describe("waiting for a part before drawing what goes with it", () => {
     render(<Gate Part={failing.Part} wanted />);
     await failing.fail(new Error("The page's part counter.js could not be loaded."));
     expect(await screen.findByRole("alert")).toBeTruthy();
+  });
+});
+
+describe("code loaded on its first use", () => {
+  it("runs calls in order once it arrives, then at once; a failed load is tried again", async () => {
+    const answers: (() => void)[] = [];
+    let fail = true;
+    const module = lazyModule(
+      () =>
+        new Promise<{ name: string }>((resolve, reject) =>
+          answers.push(() => (fail ? reject(new Error("not loaded")) : resolve({ name: "work" }))),
+        ),
+    );
+    const refused = withModule(module, () => "used");
+    answers.shift()!();
+    await expect(refused).rejects.toThrow("not loaded");
+    fail = false;
+    const ran: string[] = [];
+    const first = withModule(module, ({ name }) => ran.push(`${name} 1`));
+    const second = withModule(module, ({ name }) => ran.push(`${name} 2`));
+    expect(answers).toHaveLength(1);
+    answers.shift()!();
+    await Promise.all([first, second]);
+    expect(ran).toEqual(["work 1", "work 2"]);
+    // Once there, a call runs before the caller goes on.
+    void withModule(module, ({ name }) => ran.push(`${name} 3`));
+    expect(ran).toEqual(["work 1", "work 2", "work 3"]);
+  });
+
+  it("counts parts drawn together as there only once every one is", async () => {
+    const held = heldPart();
+    const code = lazyModule(async () => ({}));
+    const together = partsTogether(held.Part, code);
+    const loading = together.preload();
+    await code.preload();
+    expect(together.isLoaded()).toBe(false);
+    await held.arrive();
+    await loading;
+    expect(together.isLoaded()).toBe(true);
   });
 });

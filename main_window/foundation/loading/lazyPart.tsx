@@ -39,10 +39,79 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /**
+ * Runs `run` once the page has painted its first frame, or after `latest` milliseconds if no frame
+ * comes (a hidden window paints none). Returns its cancel.
+ */
+export function afterFirstPaint(run: () => void, latest = 1_000): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  // The frame's callback runs before its paint; the task after it runs once the paint is done.
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => (afterFrame = setTimeout(once, 0))) : undefined;
+  const fallback = setTimeout(once, latest);
+  const cancel = () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(afterFrame);
+    clearTimeout(fallback);
+  };
+  return cancel;
+}
+
+/** What `usePartReady` needs of a part: one lazy part, or several drawn together. */
+export type Loadable = Pick<LazyPart<object>, "preload" | "isLoaded">;
+
+/** Parts drawn together: there once every one is, so that none draws its placeholder. */
+export function partsTogether(...parts: readonly Loadable[]): Loadable {
+  return {
+    preload: () => Promise.all(parts.map((part) => part.preload())).then(() => undefined),
+    isLoaded: () => parts.every((part) => part.isLoaded()),
+  };
+}
+
+/** A module of code (not drawn) loaded on its first use or `preload`, once. */
+export interface LazyModule<M> extends Loadable {
+  /** The module when it is there, so that a caller can use it at once. */
+  current(): M | null;
+  load(): Promise<M>;
+}
+
+export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        // A failed load may be tried again.
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    current: () => loaded,
+    load: start,
+    preload: () => start().then(() => undefined),
+    isLoaded: () => loaded !== null,
+  };
+}
+
+/** Runs `use` on the module: at once when it is there, else once it has loaded. */
+export function withModule<M, R>(module: LazyModule<M>, use: (module: M) => R | Promise<R>): Promise<R> {
+  const held = module.current();
+  return held ? new Promise<R>((resolve) => resolve(use(held))) : module.load().then(use);
+}
+
+/**
  * Whether a part can be drawn now: its module is there, or its load failed (it then draws its
  * sentence). While `wanted`, its load is started, and the caller draws again once it ends.
  */
-export function usePartReady<P extends object>(part: LazyPart<P>, wanted: boolean): boolean {
+export function usePartReady(part: Loadable, wanted: boolean): boolean {
   const [failed, setFailed] = useState(false);
   const [, setArrivals] = useState(0);
   const ready = part.isLoaded() || failed;

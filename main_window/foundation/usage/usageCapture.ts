@@ -83,8 +83,11 @@ export function shortcutName(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "alt
 
 let installed = false;
 
-/** Installs the usage capture of this window; the returned operation removes it. */
-export function installUsageCapture(windowName: string): () => void {
+/**
+ * Installs the usage capture of this window; the returned operation removes it. `earlier` holds
+ * the window's error events raised before it was installed, reported as they would have been.
+ */
+export function installUsageCapture(windowName: string, earlier: readonly Event[] = []): () => void {
   if (installed) return () => {};
   installed = true;
 
@@ -163,6 +166,10 @@ export function installUsageCapture(windowName: string): () => void {
 
   window.addEventListener("error", onError as EventListener, true);
   window.addEventListener("unhandledrejection", onRejection as EventListener, true);
+  for (const event of earlier) {
+    if (event.type === "error") onError(event as ErrorEvent);
+    else if (event.type === "unhandledrejection") onRejection(event as PromiseRejectionEvent);
+  }
   window.addEventListener("click", onClick, true);
   window.addEventListener("keydown", onKeyDown, true);
 

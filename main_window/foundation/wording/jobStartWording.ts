@@ -1,4 +1,7 @@
 import type { ScanJob, SeparationMode } from "../jobs/jobTypes";
+import { isSetupFromSamples, separationModeLabels } from "./jobStartBasics";
+
+export { isSetupFromSamples, separationModeLabels };
 
 /** The new-job start options' texts; the page reads only the catalog start's action. */
 export const jobStartOptions: Readonly<Record<string, { action: string }>> = {
@@ -14,13 +17,6 @@ export const catalogLimits = {
   fieldsStep: 24,
 } as const;
 
-export const separationModeLabels: Readonly<Record<SeparationMode, string>> = {
-  automatic: "Automatic",
-  "automatic-barcode": "Automatic + barcodes",
-  "existing-barcode": "Matching barcodes",
-  "vantorel-separator": "Separator sheets",
-  "file-per-document": "One per file",
-};
 
 export const automaticSeparationNote = "Automatic keeps imported files whole and finds documents inside scans.";
 
@@ -79,9 +75,6 @@ export function requireSetupProposal<R extends { bootstrapProposal?: { documentT
   return result as NonNullable<R>;
 }
 
-export function isSetupFromSamples(job: Pick<ScanJob, "bootstrapMode"> | null | undefined): boolean {
-  return job?.bootstrapMode === "folder" || job?.bootstrapMode === "sample-scan";
-}
 
 /** The separation modes in the order the document-starts section offers them. */
 export const separationModes: readonly { value: SeparationMode; title: string; description: string }[] = [
