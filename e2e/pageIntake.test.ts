@@ -31,11 +31,14 @@ const documents = async (page: Page) => Number((await page.locator(".capture-vie
 async function addFrom(page: Page, source: string) {
   // An empty job starts from the page source cards; while reviewing, pages come through the spine's menu.
   const cards = page.locator(".capture-view").getByRole("group", { name: "Page source" });
+  const spine = page.locator(".spine-actions").getByRole("button", { name: "Page source options" });
+  // The job's screen loads when first opened: wait until it shows one way in or the other.
+  await cards.or(spine).first().waitFor({ timeout: 30_000 });
   if (source === "Files on this computer" && (await cards.count()) > 0) {
     await cards.getByRole("button", { name: /Choose files/ }).click();
     return;
   }
-  await page.locator(".spine-actions").getByRole("button", { name: "Page source options" }).click();
+  await spine.click();
   await page.getByRole("menu", { name: "More" }).getByRole("menuitemradio", { name: source }).click();
 }
 
