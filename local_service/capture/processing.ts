@@ -22,7 +22,7 @@ import { readKeptRoutes } from "../learning/learningStore";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
-import sharp from "sharp";
+import { sharp } from "../reading/sharpOnDemand";
 import { readPageOfTruth } from "./sheetTruth";
 import { planJobLookups, type JobLookupPlan } from "./fieldLookups";
 import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./separatorSheetRuns";

@@ -3,7 +3,7 @@
  * speckle, blur, uneven light and a small turn), for the reading tests and the reading bench.
  * Pages in the bitmap font know every word's box exactly; pages in a system font know their text.
  */
-import sharp from "sharp";
+import { sharp } from "./sharpOnDemand";
 import { editDistance } from "../capture/documentRules";
 import { drawSheet, type SheetLine } from "../channels/samples/bitmapFont";
 import type { ReadingBox } from "./readingTypes";

@@ -5,7 +5,8 @@
 import { open, readFile, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
-import sharp, { type Metadata, type Sharp } from "sharp";
+import { sharp } from "./sharpOnDemand";
+import type { Metadata, Sharp } from "sharp";
 import { boundedPdfium } from "./boundedPdfium";
 import { refusalSentence } from "./refusalSentences";
 import { barcodeFromPosition, ocrBandCuts, textFromRuns, type PlacedTextRun } from "./pageGeometry";

@@ -3,7 +3,7 @@
  * again on its own, cut from the page the recogniser read; the second reading replaces the first
  * only when it is a date.
  */
-import sharp from "sharp";
+import { sharp } from "./sharpOnDemand";
 import { parseDate } from "../capture/fieldInterpretation";
 import type { OcrPageResult } from "./ocrPool";
 

@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { FileWorkerData, FileWorkerReply, FileWorkerRequest } from "./fileReadingWorker";
 import type { PreparedPage } from "./fileDecoding";
-import sharp from "sharp";
+import { sharp } from "./sharpOnDemand";
 import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
 import { refusalSentence } from "./refusalSentences";

@@ -3,7 +3,7 @@
  * scales and places what it read back on the page's own picture; "higher-accuracy" reads each
  * unsure line again at the larger scale and keeps the second reading when it is surer.
  */
-import sharp from "sharp";
+import { sharp } from "./sharpOnDemand";
 import type { OcrPageResult } from "./ocrPool";
 import type { ReadingBox, ReadingPoint } from "./readingTypes";
 

@@ -3,7 +3,8 @@
  * copy is cleaned for the recogniser (even light, no specks). The preview the operator sees is the
  * straightened page in grey; only the recogniser sees the cleaned copy.
  */
-import sharp, { type Sharp } from "sharp";
+import { sharp } from "./sharpOnDemand";
+import type { Sharp } from "sharp";
 
 /** Turns smaller than this are left alone: straightening would only soften the page. */
 export const STRAIGHTEN_FROM_DEGREES = 0.3;

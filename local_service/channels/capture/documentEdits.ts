@@ -6,7 +6,7 @@
 import { pageOnDisk } from "../../workLocation";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import sharp from "sharp";
+import { sharp } from "../../reading/sharpOnDemand";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";

@@ -7,12 +7,13 @@ import { pageOnDisk } from "../../workLocation";
 import { randomUUID } from "node:crypto";
 import { copyFile, mkdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
-import sharp from "sharp";
+import { sharp } from "../../reading/sharpOnDemand";
 import type { ChannelContext } from "../channelHandler";
 import { interpretField } from "../../capture/fieldInterpretation";
 import { TECHNICAL_DETAILS } from "../../desktopSession";
-import { archiveProblems } from "./archiveCheck";
-import { writeExportPdf, type ExportPage, type PdfWord } from "./exportPdf";
+// The PDF writer and its archive check (with their font and PDF libraries) load with the first
+// export, not with the stand-in's start, which the main window waits for.
+import type { ExportPage, PdfWord } from "./exportPdf";
 import { dropExportRecord, putExportRecord, saveFrozenCopy, type ExportRecord } from "./exportRecords";
 import { cleanSegment, ExportFolderMissingError, filingNameOf, folderInside, holdsContent, isExportFolderMissing, placeContent, removeMadeFolders, reserveNames, type FilingRule, type NamedDocument } from "./filingPath";
 
@@ -154,6 +155,7 @@ export async function buildFiles(document: Entry, batchId: string, named: NamedD
   const data = `${JSON.stringify(documentData(document, batchId, named.typeName, fieldKinds, at), null, 2)}\n`;
   const text = `${pageTexts(document)}\n`;
   const inside = !settings.sideFiles && !settings.archive;
+  const { writeExportPdf } = await import("./exportPdf");
   const pdf = await writeExportPdf(exportPages, {
     title,
     createdAt: new Date(at),
@@ -168,6 +170,7 @@ export async function buildFiles(document: Entry, batchId: string, named: NamedD
       : {}),
   });
   if (settings.archive) {
+    const { archiveProblems } = await import("./archiveCheck");
     const problems = await archiveProblems(pdf);
     if (problems.length) throw new Error(`The PDF is not archive-grade: ${problems.join(" ")}`);
   }

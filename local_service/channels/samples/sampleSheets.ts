@@ -2,7 +2,7 @@
  * Sample sheets for the simulated scanner, drawn in our own bitmap font, with the reading each
  * sheet must give: its words and lines with their exact boxes.
  */
-import sharp from "sharp";
+import { sharp } from "../../reading/sharpOnDemand";
 import type { SheetTruth } from "../../capture/stagedCaptureStore";
 import { drawSheet, type SheetLine } from "./bitmapFont";
 import type { SampleDocument, SampleSet } from "./sampleSet";

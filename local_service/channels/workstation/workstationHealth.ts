@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import sharp from "sharp";
+import { sharp } from "../../reading/sharpOnDemand";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import type { ReadPage } from "../../reading/readingTypes";
 import type { StateStore } from "../../stateStore";
