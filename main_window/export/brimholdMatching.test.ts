@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { choicesFromProposal, matchText, matchingVerdict, previewLabels, typeMatchInfo, typeNamedByBlocker, type ChoiceShape, type ProposalShape } from "./brimholdMatching";
+
+const types = [
+  {
+    id: "inv",
+    name: "Invoice",
+    fields: [
+      { id: "number", name: "Invoice number", kind: "text" },
+      { id: "total", name: "Total", kind: "amount", required: true },
+      { id: "kind", name: "Type", kind: "document-type" },
+      { id: "lines", name: "Lines", kind: "line-items" },
+    ],
+  },
+  { id: "rec", name: "Receipt", fields: [{ id: "shop", name: "Shop", kind: "text" }] },
+  { id: "old", name: "Old", status: "archived", fields: [] },
+];
+
+const definition = {
+  catalog: { id: "CAT-1", name: "Payables" },
+  documentTypes: [
+    { id: "BT-INV", name: "Invoice", fields: [{ id: "F-NUM", name: " invoice   NUMBER " }, { id: "F-AMT", name: "Amount due" }] },
+    { id: "BT-OTHER", name: "Bills", fields: [{ id: "F-NUM2", name: "Invoice number" }] },
+  ],
+};
+
+const proposal: ProposalShape = {
+  mappings: [
+    { objectKind: "document-type", localId: "inv", remoteId: "bt-inv", classification: "exact" },
+    { objectKind: "field", localId: "number", remoteId: "f-num", parentLocalDocumentTypeId: "inv", classification: "exact" },
+    { objectKind: "field", localId: "total", remoteId: "f-amt", parentLocalDocumentTypeId: "inv", classification: "suggested" },
+  ],
+};
+
+const info = (choices: ChoiceShape[], dirty = false, given: ProposalShape = proposal) => typeMatchInfo({ proposal: given, choices, definition, dirty, types });
+
+describe("typeMatchInfo", () => {
+  it.each([
+    ["the proposal as it stands", [] as ChoiceShape[], "Same name", ["Same name", "Your choice"], false],
+    ["a field sent nowhere", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { total: null } }], "Same name", ["Same name", "Not sent"], false],
+    // Another catalog type drops the proposal's fields: each needs a choice, even one of the same name there.
+    ["another catalog type", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-OTHER", fields: {} }], "Your choice", ["Needs a choice", "Needs a choice"], true],
+    ["another type, one field chosen", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "bt-other", fields: { number: "F-NUM2" } }], "Your choice", ["Same name", "Needs a choice"], true],
+    ["a catalog field that is not there", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: "F-GONE" } }], "Same name", ["Needs a choice", "Your choice"], true],
+  ])("%s", (_case, choices, typeTag, fieldTags, needsChoice) => {
+    const [invoice] = info(choices);
+    expect(invoice!.tag.text).toBe(typeTag);
+    expect(invoice!.fields.map((field) => field.tag.text)).toEqual(fieldTags);
+    expect(invoice!.needsChoice).toBe(needsChoice);
+  });
+
+  it("skips archived types and the kinds never matched, and a type without a catalog type needs one", () => {
+    const result = info([]);
+    expect(result.map((entry) => entry.typeId)).toEqual(["inv", "rec"]);
+    expect(result[0]!.fields.map((field) => field.fieldId)).toEqual(["number", "total"]);
+    expect(result[1]).toMatchObject({ remoteType: null, needsChoice: true, tag: { text: "Needs a choice" } });
+  });
+
+  it("falls back to the stored binding, and tells a choice changed since the check only while dirty", () => {
+    const bound: ProposalShape = { binding: { documentTypes: [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: [{ localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true }] }] } };
+    const [same] = info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "bt-inv", fields: { number: "f-num" } }], true, bound);
+    expect(same).toMatchObject({ proposedTypeId: "BT-INV", changed: false, changedSinceCheck: false });
+    expect(same!.fields[0]!.tag.text).toBe("Same name");
+    const [moved] = info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null } }], true, bound);
+    expect(moved!.changedSinceCheck).toBe(true);
+    expect(info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null } }], false, bound)[0]!.changedSinceCheck).toBe(false);
+  });
+});
+
+describe("choicesFromProposal", () => {
+  it("layers the binding, the earlier choices and Brimhold's mappings, later winning", () => {
+    const given: ProposalShape = {
+      binding: {
+        documentTypes: [
+          {
+            localDocumentTypeId: "inv",
+            remoteDocumentTypeId: "BT-INV",
+            fields: [
+              { localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true },
+              { localFieldId: "total", remoteFieldId: "F-AMT", deliverValue: false },
+              { localFieldId: "lines", remoteFieldId: "F-L", isLineItem: true, deliverValue: true },
+            ],
+          },
+        ],
+      },
+      // A field the binding sends, left without a catalog field by the operator's choice.
+      mappings: [{ objectKind: "field", localId: "number", parentLocalDocumentTypeId: "inv", classification: "operator-selected" }],
+    };
+    expect(choicesFromProposal(given, types)).toEqual([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null, total: null } }]);
+    const earlier = [{ localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } }, { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { total: "F-AMT" } }];
+    expect(choicesFromProposal(given, types, earlier)).toEqual([
+      { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { number: null, total: "F-AMT" } },
+      { localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } },
+    ]);
+  });
+});
+
+describe("the matching window's verdict", () => {
+  const base = { checking: false, checkError: null, dirty: false, firstBlocker: null, accepted: false };
+  it.each([
+    [{ ...base, checking: true, checkError: "x", dirty: true }, "Checking with Brimhold…"],
+    [{ ...base, checkError: "Refused.", dirty: true }, "Brimhold couldn’t check this matching"],
+    [{ ...base, dirty: true, firstBlocker: "Invoice · Total is required" }, "Changes not checked yet"],
+    [{ ...base, firstBlocker: "Review this mapping before Brimhold export resumes." }, "Check this matching again"],
+    [{ ...base, firstBlocker: "Invoice · Total is required", accepted: true }, "Brimhold found something to fix"],
+    [{ ...base, accepted: true }, "Brimhold accepts this matching"],
+    [base, "This matching is in use"],
+  ])("%o reads %s", (inputs, title) => {
+    expect(matchingVerdict(inputs).title).toBe(title);
+  });
+
+  it("selects the type a blocker names", () => {
+    const named = [{ id: "a", name: "Invoice" }, { id: "b", name: "Receipt" }];
+    expect(typeNamedByBlocker("Receipt needs a catalog type", named)).toBe("b");
+    expect(typeNamedByBlocker("The field Total of Invoice · is required", named)).toBe("a");
+    expect(typeNamedByBlocker("Invoices are many", named)).toBeNull();
+  });
+});
+
+describe("the catalog row's match text", () => {
+  const ready = { ready: true, exporting: 3, held: 0, unmatched: 0, routedElsewhere: 0, pausedForReview: false };
+  it.each([
+    [{ ...ready, ready: false }, "Matching not finished", true],
+    [{ ...ready, held: 1, pausedForReview: true }, "2 of 3 document types exporting · one waits for review", true],
+    [{ ...ready, held: 2 }, "1 of 3 document types exporting · 2 wait for review", true],
+    [{ ...ready, pausedForReview: true, unmatched: 1 }, "The catalog changed · review the matching", true],
+    [{ ...ready, routedElsewhere: 1, unmatched: 1 }, "3 of 4 types for Brimhold matched · 1 type goes elsewhere", true],
+    [{ ...ready, routedElsewhere: 2 }, "3 of 3 types for Brimhold matched · 2 types go elsewhere", false],
+    [{ ...ready, unmatched: 2 }, "3 of 5 document types matched", true],
+    [{ ...ready, exporting: 1 }, "1 document type matched", false],
+    [ready, "All 3 document types matched", false],
+  ])("%o reads %s", (inputs, text, attention) => {
+    expect(matchText(inputs)).toEqual({ text, attention });
+  });
+});
+
+describe("the create window's previews", () => {
+  it("labels each preview by its group, else by its place", () => {
+    const plan = {
+      changes: [
+        { objectKind: "catalog", action: "create", displayName: "Post" },
+        { objectKind: "document-type", displayName: "Invoice", externalId: "EXT-1" },
+        { objectKind: "field", displayName: "Total" },
+      ],
+      previews: [{ externalDocumentTypeId: "ext-1" }, { externalDocumentTypeId: "ext-9" }, {}, {}],
+    };
+    expect(previewLabels(plan).map((entry) => entry.label)).toEqual(["Invoice", "Document type 2", "Document type 3"]);
+  });
+});
