@@ -87,7 +87,7 @@ describe("choicesFromProposal", () => {
       mappings: [{ objectKind: "field", localId: "number", parentLocalDocumentTypeId: "inv", classification: "operator-selected" }],
     };
     expect(choicesFromProposal(given, types)).toEqual([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null, total: null } }]);
-    const earlier = [{ localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } }, { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { total: "F-AMT" } }];
+    const earlier: ChoiceShape[] = [{ localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } }, { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { total: "F-AMT" } }];
     expect(choicesFromProposal(given, types, earlier)).toEqual([
       { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { number: null, total: "F-AMT" } },
       { localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } },
