@@ -10,21 +10,10 @@ import { connectionAddedEvent, connectionsChangedEvent } from "../foundation/win
 import { requestConfirmation } from "../foundation/dialogs/confirmStore";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { connectionFailureTitle, connectionRemovalQuestion, connectionStatusLine, loadConnectionUse, type ConnectionUseBridge } from "../foundation/export-texts/connectionTexts";
+import type { BrimholdConnection } from "./brimholdTypes";
 import "./connectionProblem.css";
 
-export interface BrimholdConnection {
-  /** Always set on what the service lists; optional for records read elsewhere. */
-  connectionId?: string;
-  displayName?: string;
-  baseUrl?: string;
-  redactedKeyPrefix?: string;
-  lastSuccessAt?: string | null;
-  lastFailureCode?: string | null;
-  lastFailureCategory?: string | null;
-  lastFailureMessage?: string | null;
-  lastFailureDetail?: string | null;
-  [member: string]: unknown;
-}
+export type { BrimholdConnection };
 
 export interface BrimholdConnectionIssue {
   context: "load" | "add" | "check" | "replace" | "remove";

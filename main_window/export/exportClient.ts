@@ -5,6 +5,20 @@
  */
 import { getDesktopBridge } from "../foundation/window/desktopBridge";
 import type { ExportFolderChoice, ExportSettings, FilingPlan, FilingPreview } from "./exportSettingsTypes";
+import type {
+  BrimholdApplyResult,
+  BrimholdApplyVerification,
+  BrimholdBinding,
+  BrimholdBindingProposal,
+  BrimholdCatalogDefinition,
+  BrimholdCatalogPage,
+  BrimholdCatalogPlan,
+  BrimholdChoice,
+  BrimholdConnection,
+  BrimholdFilingExample,
+  BrimholdProposalIdentity,
+  PendingBrimholdProposal,
+} from "./brimholdTypes";
 
 export const exportUnavailableSentence = "Export is not available in this build.";
 
@@ -46,14 +60,27 @@ export interface ExportMembers {
   chooseExceptionsFolder(jobId: string): Promise<ExportFolderChoice | null>;
   openExceptionsFolder(jobId: string): Promise<unknown>;
   runExport(jobId: string): Promise<unknown>;
-  listDestinationConnections(): Promise<unknown[]>;
-  getJobDestinationBinding(jobId: string): Promise<unknown>;
-  getPendingBrimholdProposal(jobId: string): Promise<unknown>;
+  listDestinationConnections(): Promise<BrimholdConnection[]>;
+  recheckBrimhold(connectionId: string): Promise<BrimholdConnection>;
+  getJobDestinationBinding(jobId: string): Promise<BrimholdBinding | null>;
+  getPendingBrimholdProposal(jobId: string): Promise<PendingBrimholdProposal | null>;
+  /** The query is sent trimmed and left out when empty; the cursor only for a further page. */
+  listBrimholdCatalogs(connectionId: string, query?: string, cursor?: string): Promise<BrimholdCatalogPage>;
+  getBrimholdCatalog(connectionId: string, catalogId: string): Promise<BrimholdCatalogDefinition>;
+  /** No choices for a first proposal; every request carries a fresh intent id. */
+  proposeBrimholdBinding(jobId: string, connectionId: string, catalogId: string, choices: BrimholdChoice[] | undefined, intentId: string): Promise<BrimholdBindingProposal>;
+  proposeBrimholdCatalog(jobId: string, connectionId: string, filingPlan: FilingPlan, intentId: string): Promise<BrimholdCatalogPlan>;
+  cancelBrimholdProposalIntent(jobId: string, connectionId: string, intentId: string): Promise<unknown>;
+  discardPendingBrimholdProposal(identity: BrimholdProposalIdentity): Promise<unknown>;
+  applyBrimholdCatalog(jobId: string, connectionId: string, planId: string, planFingerprint: string): Promise<BrimholdApplyResult>;
+  verifyBrimholdCatalogApply(jobId: string, connectionId: string, planId: string, planFingerprint: string): Promise<BrimholdApplyVerification | null>;
+  previewBrimholdFiling(jobId: string): Promise<BrimholdFilingExample>;
   getStorageLocation(): Promise<StorageLocation | null>;
   listExportedDocuments(request: Record<string, unknown>): Promise<unknown>;
   retryExport(exportId: string): Promise<unknown>;
   openExportedDocument(exportId: string, target: "pdf" | "folder" | "root"): Promise<unknown>;
-  cancelBrimholdExport(exportId: string): Promise<unknown>;
+  /** True when an uncommitted delivery was cancelled, false when it completed first. */
+  cancelBrimholdExport(exportId: string): Promise<boolean>;
   returnExportToWork(exportId: string): Promise<unknown>;
   listDeletedDocuments(request: { jobId: string; offset: number; limit: number; deletedBy: string }): Promise<unknown>;
   restoreDocuments(request: { jobId: string; batchId: string; documentIds: string[] }): Promise<unknown>;
@@ -105,6 +132,20 @@ export const exportClient: ExportMembers = {
   listDestinationConnections: () => call("listDestinationConnections"),
   getJobDestinationBinding: (jobId) => call("getJobDestinationBinding", jobId),
   getPendingBrimholdProposal: (jobId) => call("getPendingBrimholdProposal", jobId),
+  recheckBrimhold: (connectionId) => call("recheckBrimhold", connectionId),
+  listBrimholdCatalogs: (connectionId, query, cursor) => {
+    const trimmed = query?.trim() || undefined;
+    if (cursor !== undefined) return call("listBrimholdCatalogs", connectionId, trimmed, cursor);
+    return trimmed === undefined ? call("listBrimholdCatalogs", connectionId) : call("listBrimholdCatalogs", connectionId, trimmed);
+  },
+  getBrimholdCatalog: (connectionId, catalogId) => call("getBrimholdCatalog", connectionId, catalogId),
+  proposeBrimholdBinding: (jobId, connectionId, catalogId, choices, intentId) => call("proposeBrimholdBinding", jobId, connectionId, catalogId, choices, intentId),
+  proposeBrimholdCatalog: (jobId, connectionId, filingPlan, intentId) => call("proposeBrimholdCatalog", jobId, connectionId, filingPlan, intentId),
+  cancelBrimholdProposalIntent: (jobId, connectionId, intentId) => call("cancelBrimholdProposalIntent", jobId, connectionId, intentId),
+  discardPendingBrimholdProposal: (identity) => call("discardPendingBrimholdProposal", identity),
+  applyBrimholdCatalog: (jobId, connectionId, planId, planFingerprint) => call("applyBrimholdCatalog", jobId, connectionId, planId, planFingerprint),
+  verifyBrimholdCatalogApply: (jobId, connectionId, planId, planFingerprint) => call("verifyBrimholdCatalogApply", jobId, connectionId, planId, planFingerprint),
+  previewBrimholdFiling: (jobId) => call("previewBrimholdFiling", jobId),
   getStorageLocation: () => call("getStorageLocation"),
   listExportedDocuments: (request) => call("listExportedDocuments", request),
   retryExport: (exportId) => call("retryExport", exportId),
