@@ -4,6 +4,7 @@
  */
 import { hasExportDestination } from "../foundation/export-texts/exportTexts";
 import { exceptionsCount, exportFailureCode, undeliveredCounts } from "../foundation/export-texts/exportResults";
+import { bindingBlocksExport } from "./brimholdBinding";
 
 export interface ExportSettingsRead {
   enabled?: boolean | null;
@@ -76,20 +77,6 @@ export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boo
     destinationKind: kind,
     destinationBindingId: kind === "brimhold" ? (settings.destinationBindingId ?? null) : null,
   };
-}
-
-/** A binding still exports when connected, or when only some of its types are held. */
-export function bindingKeepsExporting(binding: DestinationBindingRead | null | undefined): boolean {
-  if (binding?.status === "connected") return true;
-  if (binding?.status !== "needs-attention") return false;
-  const types = binding.documentTypes ?? [];
-  const held = types.filter((type) => filled(type.holdReason)).length;
-  return held > 0 && held < types.length;
-}
-
-export function bindingBlocksExport(binding: DestinationBindingRead | null | undefined): boolean {
-  if (!binding) return false;
-  return binding.status === "disconnected" || (binding.status === "needs-attention" && !bindingKeepsExporting(binding));
 }
 
 /** The message of a folder export's automatic hold, when one holds it. */
