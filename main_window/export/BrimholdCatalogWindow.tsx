@@ -7,7 +7,8 @@ import { useState } from "react";
 import { CircleCheck, Loader2, TriangleAlert } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { groupPlanChanges, remoteValueTypeLabel } from "../foundation/export-texts/catalogMatch";
-import { catalogChangeOf, completedSentence, previewLabels, type PlanChangeShape, type PlanShape } from "./brimholdMatching";
+import { catalogChangeOf, completedSentence, previewLabels } from "./brimholdMatching";
+import type { BrimholdApplyState, BrimholdCatalogPlan, BrimholdPlanChange } from "./brimholdTypes";
 import { BrimholdSetupProgress } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
@@ -22,8 +23,8 @@ export interface CompletedCatalogSummary {
 export interface BrimholdCatalogWindowProps {
   jobName: string;
   connectionName: string | null;
-  plan: PlanShape | null;
-  applyState: string | null;
+  plan: BrimholdCatalogPlan | null;
+  applyState: BrimholdApplyState | null;
   outcomeKnown: boolean;
   applyError: string | null;
   applying: boolean;
@@ -75,7 +76,7 @@ export function BrimholdCatalogWindow(props: BrimholdCatalogWindowProps) {
       />
     );
   } else {
-    const groups = groupPlanChanges({ changes: (plan?.changes ?? []) as PlanChangeShape[] });
+    const groups = groupPlanChanges({ changes: (plan?.changes ?? []) as BrimholdPlanChange[] });
     const fieldCount = (plan?.changes ?? []).filter((change) => change.objectKind === "field").length;
     const listed = allListed ? groups : groups.slice(0, shownGroups);
     body = (

@@ -9,46 +9,34 @@ import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { CatalogTag } from "../foundation/export-texts/CatalogTag";
 import { sameRemoteId } from "../foundation/export-texts/catalogMatch";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
-import {
-  activeTypes,
-  choicesFromProposal,
-  matchingVerdict,
-  takesJobValues,
-  typeMatchInfo,
-  typeNamedByBlocker,
-  type CatalogDefinitionShape,
-  type ChoiceShape,
-  type JobTypeShape,
-  type PlanPreviewShape,
-  type PlanShape,
-  type ProposalShape,
-  type TypeMatch,
-} from "./brimholdMatching";
+import { matchingVerdict, takesJobValues, typeMatchInfo, typeNamedByBlocker, type TypeMatch } from "./brimholdMatching";
+import { choicesFromProposal, liveTypes, type JobTypeLike } from "./brimholdBinding";
+import type { BrimholdApplyState, BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdCatalogPlan, BrimholdChoice, BrimholdFilingPreview } from "./brimholdTypes";
 import { BrimholdSetupProgress } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
 import "./brimhold.css";
 
 export interface BrimholdMatchingWindowProps {
-  types: readonly JobTypeShape[];
-  definition: CatalogDefinitionShape;
-  proposal: ProposalShape | null;
-  choices: readonly ChoiceShape[];
+  types: readonly JobTypeLike[];
+  definition: BrimholdCatalogDefinition;
+  proposal: BrimholdBindingProposal | null;
+  choices: readonly BrimholdChoice[];
   dirty: boolean;
   allLocked: boolean;
   checking: boolean;
-  plan: PlanShape | null;
-  applyState: string | null;
+  plan: BrimholdCatalogPlan | null;
+  applyState: BrimholdApplyState | null;
   outcomeKnown: boolean;
   applyError: string | null;
   applying: boolean;
   dismissing: boolean;
-  savedExample: { previews?: readonly PlanPreviewShape[] | null } | null;
+  savedExample: { previews?: readonly BrimholdFilingPreview[] | null } | null;
   holdReasons: Readonly<Record<string, string>>;
   initialTypeId: string | null;
   connectionName: string;
   checkError: string | null;
-  onChoicesChange: (choices: ChoiceShape[]) => void;
+  onChoicesChange: (choices: BrimholdChoice[]) => void;
   onCheck: () => void;
   onUse: () => void;
   onKeep: () => void;
@@ -102,7 +90,7 @@ function TypeList({ matches, holdReasons, selected, onSelect }: { matches: TypeM
 export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
   const { types, definition, proposal, choices, dirty, allLocked, checking, plan, applyState, holdReasons } = props;
   const matches = useMemo(() => typeMatchInfo({ proposal, choices, definition, dirty, types: [...types], plan, savedExample: props.savedExample }), [proposal, choices, definition, dirty, types, plan, props.savedExample]);
-  const active = activeTypes(types);
+  const active = liveTypes(types);
   const [selected, setSelected] = useState<string | null>(() => (active.some((type) => type.id === props.initialTypeId) ? props.initialTypeId : (active[0]?.id ?? null)));
   const firstBlocker = proposal?.blockers?.[0] ?? plan?.blockers?.[0] ?? null;
   useEffect(() => {
@@ -116,7 +104,7 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
   const busy = props.applying || props.dismissing;
   const catalogName = definition.catalog?.name ?? "";
 
-  const change = (next: ChoiceShape[]) => {
+  const change = (next: BrimholdChoice[]) => {
     if (!allLocked) props.onChoicesChange(next);
   };
   const chooseType = (remoteId: string) => {
@@ -130,7 +118,7 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
   const chooseField = (fieldId: string, value: string) => {
     if (!type || !match?.remoteType) return;
     const held = choices.find((choice) => choice.localDocumentTypeId === type.id);
-    const next: ChoiceShape = { localDocumentTypeId: type.id, remoteDocumentTypeId: held?.remoteDocumentTypeId ?? match.remoteType.id, fields: { ...(held?.fields ?? {}), [fieldId]: value === noField ? null : value } };
+    const next: BrimholdChoice = { localDocumentTypeId: type.id, remoteDocumentTypeId: held?.remoteDocumentTypeId ?? match.remoteType.id, fields: { ...(held?.fields ?? {}), [fieldId]: value === noField ? null : value } };
     change([...choices.filter((choice) => choice.localDocumentTypeId !== type.id), next]);
   };
 

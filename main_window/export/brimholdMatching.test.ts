@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { choicesFromProposal, matchText, matchingVerdict, previewLabels, typeMatchInfo, typeNamedByBlocker, type ChoiceShape, type ProposalShape } from "./brimholdMatching";
+import { matchText, matchingVerdict, previewLabels, typeMatchInfo, typeNamedByBlocker } from "./brimholdMatching";
+import type { BrimholdBindingProposal, BrimholdChoice } from "./brimholdTypes";
 
 const types = [
   {
@@ -24,7 +25,8 @@ const definition = {
   ],
 };
 
-const proposal: ProposalShape = {
+const proposal: BrimholdBindingProposal = {
+  blockers: [],
   mappings: [
     { objectKind: "document-type", localId: "inv", remoteId: "bt-inv", classification: "exact" },
     { objectKind: "field", localId: "number", remoteId: "f-num", parentLocalDocumentTypeId: "inv", classification: "exact" },
@@ -32,11 +34,11 @@ const proposal: ProposalShape = {
   ],
 };
 
-const info = (choices: ChoiceShape[], dirty = false, given: ProposalShape = proposal) => typeMatchInfo({ proposal: given, choices, definition, dirty, types });
+const info = (choices: BrimholdChoice[], dirty = false, given: BrimholdBindingProposal = proposal) => typeMatchInfo({ proposal: given, choices, definition, dirty, types });
 
 describe("typeMatchInfo", () => {
   it.each([
-    ["the proposal as it stands", [] as ChoiceShape[], "Same name", ["Same name", "Your choice"], false],
+    ["the proposal as it stands", [] as BrimholdChoice[], "Same name", ["Same name", "Your choice"], false],
     ["a field sent nowhere", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { total: null } }], "Same name", ["Same name", "Not sent"], false],
     // Another catalog type drops the proposal's fields: each needs a choice, even one of the same name there.
     ["another catalog type", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-OTHER", fields: {} }], "Your choice", ["Needs a choice", "Needs a choice"], true],
@@ -57,41 +59,13 @@ describe("typeMatchInfo", () => {
   });
 
   it("falls back to the stored binding, and tells a choice changed since the check only while dirty", () => {
-    const bound: ProposalShape = { binding: { documentTypes: [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: [{ localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true }] }] } };
+    const bound: BrimholdBindingProposal = { blockers: [], binding: { bindingId: "b1", jobId: "j", connectionId: "c", remoteCatalogId: "CAT-1", status: "connected", documentTypes: [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: [{ localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true }] }] } };
     const [same] = info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "bt-inv", fields: { number: "f-num" } }], true, bound);
     expect(same).toMatchObject({ proposedTypeId: "BT-INV", changed: false, changedSinceCheck: false });
     expect(same!.fields[0]!.tag.text).toBe("Same name");
     const [moved] = info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null } }], true, bound);
     expect(moved!.changedSinceCheck).toBe(true);
     expect(info([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null } }], false, bound)[0]!.changedSinceCheck).toBe(false);
-  });
-});
-
-describe("choicesFromProposal", () => {
-  it("layers the binding, the earlier choices and Brimhold's mappings, later winning", () => {
-    const given: ProposalShape = {
-      binding: {
-        documentTypes: [
-          {
-            localDocumentTypeId: "inv",
-            remoteDocumentTypeId: "BT-INV",
-            fields: [
-              { localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true },
-              { localFieldId: "total", remoteFieldId: "F-AMT", deliverValue: false },
-              { localFieldId: "lines", remoteFieldId: "F-L", isLineItem: true, deliverValue: true },
-            ],
-          },
-        ],
-      },
-      // A field the binding sends, left without a catalog field by the operator's choice.
-      mappings: [{ objectKind: "field", localId: "number", parentLocalDocumentTypeId: "inv", classification: "operator-selected" }],
-    };
-    expect(choicesFromProposal(given, types)).toEqual([{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-INV", fields: { number: null, total: null } }]);
-    const earlier: ChoiceShape[] = [{ localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } }, { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { total: "F-AMT" } }];
-    expect(choicesFromProposal(given, types, earlier)).toEqual([
-      { localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-X", fields: { number: null, total: "F-AMT" } },
-      { localDocumentTypeId: "rec", remoteDocumentTypeId: "BT-OTHER", fields: { shop: "F-NUM2" } },
-    ]);
   });
 });
 
@@ -137,12 +111,14 @@ describe("the catalog row's match text", () => {
 describe("the create window's previews", () => {
   it("labels each preview by its group, else by its place", () => {
     const plan = {
+      planId: "p1",
+      planFingerprint: "f1",
       changes: [
         { objectKind: "catalog", action: "create", displayName: "Post" },
         { objectKind: "document-type", displayName: "Invoice", externalId: "EXT-1" },
         { objectKind: "field", displayName: "Total" },
       ],
-      previews: [{ externalDocumentTypeId: "ext-1" }, { externalDocumentTypeId: "ext-9" }, {}, {}],
+      previews: ["ext-1", "ext-9", "", ""].map((externalDocumentTypeId) => ({ externalDocumentTypeId, logicalFolders: [], filename: "a.pdf" })),
     };
     expect(previewLabels(plan).map((entry) => entry.label)).toEqual(["Invoice", "Document type 2", "Document type 3"]);
   });

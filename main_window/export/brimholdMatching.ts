@@ -1,145 +1,26 @@
 /**
  * How a job's document types meet a Brimhold catalog, as the matching and create windows and the
- * destination card show it: the operator's choices derived from a proposal, each type's match with
- * its tags, the window's verdict, the plan's groups and counts, and the card's match text.
+ * destination card show it: each type's match with its tags, the window's verdict, the create
+ * window's labels and sentence, and the card's match text.
  * Catalog, type and field ids are compared ignoring case; the job's own ids exactly.
  */
 import { countNoun, groupPlanChanges, sameLooseText, sameMappingChoice, sameRemoteId } from "../foundation/export-texts/catalogMatch";
 import type { CatalogTagValue } from "../foundation/export-texts/CatalogTag";
-
-export interface CatalogFieldShape {
-  id: string;
-  name: string;
-  valueType?: string | null;
-  required?: boolean | null;
-  lineItemGroupId?: string | null;
-  extractable?: boolean | null;
-  valueOwner?: string | null;
-}
-
-export interface CatalogTypeShape {
-  id: string;
-  name: string;
-  canAddDocuments?: boolean | null;
-  fields?: readonly CatalogFieldShape[] | null;
-}
-
-export interface CatalogDefinitionShape {
-  catalog?: { id?: string; name?: string; schemaRevision?: unknown; filingRevision?: unknown } | null;
-  documentTypes?: readonly CatalogTypeShape[] | null;
-}
-
-export interface BindingFieldShape {
-  localFieldId: string;
-  remoteFieldId?: string | null;
-  isLineItem?: boolean | null;
-  deliverValue?: boolean | null;
-}
-
-export interface BindingTypeShape {
-  localDocumentTypeId: string;
-  remoteDocumentTypeId?: string | null;
-  remoteName?: string | null;
-  holdReason?: string | null;
-  fields?: readonly BindingFieldShape[] | null;
-}
-
-export interface MappingShape {
-  objectKind: string;
-  localId: string;
-  remoteId?: string | null;
-  parentLocalDocumentTypeId?: string | null;
-  classification?: string | null;
-}
-
-export interface PlanChangeShape {
-  objectKind: string;
-  action?: string | null;
-  displayName?: string | null;
-  externalId?: string | null;
-  remoteId?: string | null;
-  details?: { valueType?: unknown; required?: unknown } | null;
-  [member: string]: unknown;
-}
-
-export interface PlanPreviewShape {
-  externalDocumentTypeId?: string | null;
-  logicalFolders?: readonly string[] | null;
-  filename?: string | null;
-  diagnostics?: readonly string[] | null;
-}
-
-export interface PlanShape {
-  planId?: string;
-  changes?: readonly PlanChangeShape[] | null;
-  previews?: readonly PlanPreviewShape[] | null;
-  warnings?: readonly string[] | null;
-  blockers?: readonly string[] | null;
-}
-
-export interface ProposalShape {
-  binding?: { documentTypes?: readonly BindingTypeShape[] | null } | null;
-  mappings?: readonly MappingShape[] | null;
-  plan?: PlanShape | null;
-  blockers?: readonly string[] | null;
-}
-
-export interface ChoiceShape {
-  localDocumentTypeId: string;
-  remoteDocumentTypeId: string;
-  fields: Readonly<Record<string, string | null>>;
-}
-
-export interface JobTypeShape {
-  id: string;
-  name: string;
-  status?: string | null;
-  fields?: readonly { id: string; name: string; kind?: string | null; required?: boolean | null }[] | null;
-}
+import { choicesFromProposal, liveTypes, type JobTypeLike } from "./brimholdBinding";
+import type { BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdCatalogDocumentType, BrimholdCatalogField, BrimholdCatalogPlan, BrimholdChoice, BrimholdFilingPreview, BrimholdPlanChange } from "./brimholdTypes";
 
 /** Fields of these kinds are never matched to a catalog field. */
 const unmatchedKinds = new Set(["document-type", "line-items"]);
 
-export const activeTypes = <T extends JobTypeShape>(types: readonly T[] | null | undefined): T[] => (types ?? []).filter((type) => type.status !== "archived");
+export const matchedFields = (type: JobTypeLike) => (type.fields ?? []).filter((field) => !unmatchedKinds.has(field.kind ?? ""));
 
-export const matchedFields = <T extends JobTypeShape>(type: T): NonNullable<T["fields"]>[number][] => (type.fields ?? []).filter((field) => !unmatchedKinds.has(field.kind ?? ""));
-
-const typeMapping = (proposal: ProposalShape | null | undefined, typeId: string) => (proposal?.mappings ?? []).find((mapping) => mapping.objectKind === "document-type" && mapping.localId === typeId);
-const fieldMappings = (proposal: ProposalShape | null | undefined, typeId: string) => (proposal?.mappings ?? []).filter((mapping) => mapping.objectKind === "field" && mapping.parentLocalDocumentTypeId === typeId);
-const bindingEntry = (proposal: ProposalShape | null | undefined, typeId: string) => (proposal?.binding?.documentTypes ?? []).find((entry) => entry.localDocumentTypeId === typeId);
+const typeMapping = (proposal: BrimholdBindingProposal | null | undefined, typeId: string) => (proposal?.mappings ?? []).find((mapping) => mapping.objectKind === "document-type" && mapping.localId === typeId);
+const fieldMappings = (proposal: BrimholdBindingProposal | null | undefined, typeId: string) => (proposal?.mappings ?? []).filter((mapping) => mapping.objectKind === "field" && mapping.parentLocalDocumentTypeId === typeId);
+const bindingEntry = (proposal: BrimholdBindingProposal | null | undefined, typeId: string) => (proposal?.binding?.documentTypes ?? []).find((entry) => entry.localDocumentTypeId === typeId);
 const filled = (text: string | null | undefined): text is string => typeof text === "string" && text !== "";
 
-/**
- * The operator's choices a proposal gives: Brimhold's mappings win over the earlier choices,
- * which win over the stored binding. A type with no catalog type gets no choice.
- */
-export function choicesFromProposal(proposal: ProposalShape | null | undefined, types: readonly JobTypeShape[] | null | undefined, earlier: readonly ChoiceShape[] = []): ChoiceShape[] {
-  const choices: ChoiceShape[] = [];
-  for (const type of activeTypes(types)) {
-    const before = earlier.find((choice) => choice.localDocumentTypeId === type.id);
-    const entry = bindingEntry(proposal, type.id);
-    const mapped = typeMapping(proposal, type.id)?.remoteId;
-    const remote = filled(mapped) ? mapped : filled(before?.remoteDocumentTypeId) ? before.remoteDocumentTypeId : entry?.remoteDocumentTypeId;
-    if (!filled(remote)) continue;
-    const fields: Record<string, string | null> = {};
-    if (entry) {
-      for (const field of matchedFields(type)) {
-        const bound = (entry.fields ?? []).find((candidate) => candidate.localFieldId === field.id && !candidate.isLineItem);
-        if (bound) fields[field.id] = bound.deliverValue === true && filled(bound.remoteFieldId) ? bound.remoteFieldId : null;
-      }
-    }
-    Object.assign(fields, before?.fields ?? {});
-    for (const mapping of fieldMappings(proposal, type.id)) {
-      if (filled(mapping.remoteId)) fields[mapping.localId] = mapping.remoteId;
-      else if (mapping.classification === "operator-selected") fields[mapping.localId] = null;
-    }
-    choices.push({ localDocumentTypeId: type.id, remoteDocumentTypeId: remote, fields });
-  }
-  return choices;
-}
-
 /** A catalog field that can take a job's value: not a line item, extractable, and ours to fill. */
-export const takesJobValues = (field: CatalogFieldShape) => !filled(field.lineItemGroupId) && field.extractable === true && (field.valueOwner ?? "").toLowerCase() === "vantorel";
+export const takesJobValues = (field: BrimholdCatalogField) => !filled(field.lineItemGroupId) && field.extractable === true && (field.valueOwner ?? "").toLowerCase() === "vantorel";
 
 export const tags = {
   skip: { tone: "skip", text: "Not sent" },
@@ -154,7 +35,7 @@ export interface FieldMatch {
   required: boolean;
   /** The chosen catalog field id; null when the field is not sent; undefined when none is chosen. */
   selected: string | null | undefined;
-  remoteField: CatalogFieldShape | null;
+  remoteField: BrimholdCatalogField | null;
   tag: CatalogTagValue;
 }
 
@@ -164,29 +45,29 @@ export interface TypeMatch {
   proposedTypeId: string | null;
   selectedTypeId: string | null;
   changed: boolean;
-  remoteType: CatalogTypeShape | null;
+  remoteType: BrimholdCatalogDocumentType | null;
   fields: FieldMatch[];
   tag: CatalogTagValue;
   needsChoice: boolean;
   changedSinceCheck: boolean;
-  example: PlanPreviewShape | null;
+  example: BrimholdFilingPreview | null;
 }
 
 export interface TypeMatchInputs {
-  proposal: ProposalShape | null | undefined;
-  choices: readonly ChoiceShape[];
-  definition: CatalogDefinitionShape | null | undefined;
+  proposal: BrimholdBindingProposal | null | undefined;
+  choices: readonly BrimholdChoice[];
+  definition: BrimholdCatalogDefinition | null | undefined;
   dirty: boolean;
-  types: readonly JobTypeShape[];
-  plan?: PlanShape | null;
-  savedExample?: { previews?: readonly PlanPreviewShape[] | null } | null;
+  types: readonly JobTypeLike[];
+  plan?: BrimholdCatalogPlan | null;
+  savedExample?: { previews?: readonly BrimholdFilingPreview[] | null } | null;
 }
 
 /** Each active type's match: the catalog type it goes to, each field's catalog field and their tags. */
 export function typeMatchInfo(inputs: TypeMatchInputs): TypeMatch[] {
   const { proposal, choices, definition, dirty, types } = inputs;
   const checked = choicesFromProposal(proposal, types);
-  return activeTypes(types).map((type) => {
+  return liveTypes(types).map((type) => {
     const mapping = typeMapping(proposal, type.id);
     const entry = bindingEntry(proposal, type.id);
     const proposed = filled(mapping?.remoteId) ? mapping.remoteId : filled(entry?.remoteDocumentTypeId) ? entry.remoteDocumentTypeId : null;
@@ -211,7 +92,7 @@ export function typeMatchInfo(inputs: TypeMatchInputs): TypeMatch[] {
     const checkedChoice = checked.find((candidate) => candidate.localDocumentTypeId === type.id);
     const changedSinceCheck = dirty && !sameMappingChoice(choice ?? null, checkedChoice ?? null);
     const boundHere = !!entry && !!selected && sameRemoteId(entry.remoteDocumentTypeId, selected);
-    let example: PlanPreviewShape | null = null;
+    let example: BrimholdFilingPreview | null = null;
     if (boundHere) {
       const change = (inputs.plan?.changes ?? []).find((candidate) => candidate.objectKind === "document-type" && (sameRemoteId(candidate.remoteId, selected) || candidate.displayName === type.name));
       example = (change ? (inputs.plan?.previews ?? []).find((preview) => sameRemoteId(preview.externalDocumentTypeId, change.externalId)) : null) ?? null;
@@ -288,17 +169,7 @@ export function matchText(inputs: MatchTextInputs): { text: string; attention: b
   return { text, attention };
 }
 
-export const catalogChangeOf = (plan: PlanShape | null | undefined) => (plan?.changes ?? []).find((change) => change.objectKind === "catalog") ?? null;
-
-/** What the create window counts of a plan and keeps as the completed summary. */
-export function planSummary(plan: PlanShape | null | undefined): { typeCount: number; fieldCount: number; reuse: boolean } {
-  const changes = plan?.changes ?? [];
-  return {
-    typeCount: changes.filter((change) => change.objectKind === "document-type").length,
-    fieldCount: changes.filter((change) => change.objectKind === "field").length,
-    reuse: catalogChangeOf(plan)?.action === "reuse",
-  };
-}
+export const catalogChangeOf = (plan: BrimholdCatalogPlan | null | undefined) => (plan?.changes ?? []).find((change) => change.objectKind === "catalog") ?? null;
 
 /** The completed view's sentence. */
 export function completedSentence(jobName: string, summary: { typeCount: number; fieldCount: number }, exporting: boolean): string {
@@ -306,8 +177,8 @@ export function completedSentence(jobName: string, summary: { typeCount: number;
 }
 
 /** The label of each of a plan's first previews: its group's name, else its place counted from 1. */
-export function previewLabels(plan: PlanShape | null | undefined, limit = 3): { preview: PlanPreviewShape; label: string }[] {
-  const groups = groupPlanChanges({ changes: (plan?.changes ?? []) as PlanChangeShape[] });
+export function previewLabels(plan: BrimholdCatalogPlan | null | undefined, limit = 3): { preview: BrimholdFilingPreview; label: string }[] {
+  const groups = groupPlanChanges({ changes: (plan?.changes ?? []) as BrimholdPlanChange[] });
   return (plan?.previews ?? []).slice(0, limit).map((preview, index) => {
     const group = groups.find((candidate) => sameRemoteId(candidate.documentType.externalId as string | null | undefined, preview.externalDocumentTypeId));
     const name = group?.documentType.displayName;
