@@ -13,7 +13,7 @@ import { ConnectionsWindowBody } from "./BrimholdConnectionsCard";
 import type { BrimholdConnection } from "./brimholdTypes";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
-import type { CatalogList } from "./useBrimholdCatalogList";
+import type { CatalogList } from "./useBrimholdCatalogReads";
 import "./brimhold.css";
 
 export type DestinationKindChoice = "filesystem" | "brimhold";

@@ -4,7 +4,7 @@
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Check, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
+import { Check, FileText, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
@@ -29,6 +29,7 @@ import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraf
 import type { ExportSettings } from "./exportSettingsTypes";
 import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import { TypeRouteMap } from "./TypeRouteMap";
+import { FilingPath } from "./FilingPath";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import "./exportSetup.css";
 
@@ -171,16 +172,8 @@ function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: Export
         ) : (
           <ul className="export-filing-paths">
             {firsts.map((example) => (
-              <li key={example.documentId} className="export-filing-path">
-                <span className="export-filing-type">{example.documentType}</span>
-                {example.folders.map((folder, index) => (
-                  <span key={index} className="export-filing-folder">
-                    <Folder size={12} aria-hidden="true" /> {folder} ›
-                  </span>
-                ))}
-                <span className="export-filing-file">
-                  <FileText size={12} aria-hidden="true" /> {`${example.preferredBaseName}.pdf`}
-                </span>
+              <li key={example.documentId}>
+                <FilingPath label={example.documentType} folders={example.folders} fileName={`${example.preferredBaseName}.pdf`} />
               </li>
             ))}
           </ul>
