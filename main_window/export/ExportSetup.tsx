@@ -30,6 +30,8 @@ import type { ExportSettings } from "./exportSettingsTypes";
 import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import { TypeRouteMap } from "./TypeRouteMap";
 import { FilingPath } from "./FilingPath";
+import { BrimholdDestination } from "./BrimholdDestination";
+import { DestinationChoice } from "./BrimholdDestinationCard";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import "./exportSetup.css";
 
@@ -206,6 +208,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const [lastRun, setLastRun] = useState<ExportRunResult | null>(null);
   const [stop, setStop] = useState<ExportStop>("destination");
   const [naming, setNaming] = useState(false);
+  const [focusType, setFocusType] = useState<string | null>(null);
   const activity = useExportActivity(job.id, stop === "activity");
   const [lastExport, setLastExport] = useState<string | null>(null);
   const unfilteredFirst = !activity.filtered && activity.page.offset === 0 && !activity.loading && !activity.error;
@@ -227,7 +230,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const saveTooltip = draft.busy ? undefined : missing ? "Choose a folder first" : draft.examples.state === "error" ? "Retry the examples first" : !examplesReady ? "Still checking…" : undefined;
 
   useScreenView("exportStop", stop);
-  useScreenView("exportWindow", naming ? "naming" : undefined);
+  useScreenView("exportWindow", naming ? "naming" : draft.brimhold.window ? "brimhold" : undefined);
 
   // The host reads the draft's state through its holder, set before the paint.
   const save = useRef(draft.saveExportDraft);
@@ -342,6 +345,10 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
       </button>
     ) : undefined;
   const problem = draft.saveProblem;
+  const exportNow =
+    exportOn && values.trigger === "manual" ? (
+      <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} reloadActivity={() => activity.reload()} onResult={setLastRun} />
+    ) : null;
 
   return (
     <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export" data-dirty={draft.hostDirty ? "true" : undefined}>
@@ -425,6 +432,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
             destinationName={destinationLabel}
             held={exportCounts.routeHeld}
             locked={allLocked}
+            focusType={focusType}
             onToast={onToast}
             onSaved={(settings) => {
               draft.adoptSaved(settings);
@@ -435,17 +443,22 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         </ExportStage>
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
-          <FolderCard
-            draft={draft}
-            job={job}
-            locked={allLocked}
-            onNaming={() => setNaming(true)}
-            exportNow={
-              exportOn && values.trigger === "manual" ? (
-                <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} reloadActivity={() => activity.reload()} onResult={setLastRun} />
-              ) : null
-            }
-          />
+          <DestinationChoice kind={values.destinationKind} allLocked={allLocked || draft.catalog.allLocked} finishing={draft.catalog.operationLocked} onChoose={(destinationKind) => draft.edit({ destinationKind })} />
+          {values.destinationKind === "brimhold" ? (
+            <BrimholdDestination
+              job={job}
+              draft={draft}
+              heldByType={exportCounts.heldByType}
+              exportNow={exportNow}
+              onToast={onToast}
+              onSendElsewhere={(documentTypeId) => {
+                setFocusType(documentTypeId);
+                setStop("types");
+              }}
+            />
+          ) : (
+            <FolderCard draft={draft} job={job} locked={allLocked} onNaming={() => setNaming(true)} exportNow={exportNow} />
+          )}
         </ExportStage>
       )}
       {naming && values.filingPlan ? (
