@@ -17,13 +17,16 @@ import "./manualExport.css";
 
 export const exportNowTexts = {
   saveFirst: "Save first",
+  operationLocked: "Finish checking the accepted Brimhold setup before exporting",
+  planHeld: "Use or dismiss the catalog proposal before exporting",
   unsavedRefusal: "Save the export changes before exporting documents.",
+  brimholdNotReady: "Export is paused until the Brimhold connection and catalog are ready.",
   runFailed: "Export could not finish",
 } as const;
 
 export interface ExportNowAreaProps {
   jobId: string;
-  draft: Pick<ExportDraft, "saved" | "unsaved" | "busy" | "operation" | "runLocked">;
+  draft: Pick<ExportDraft, "saved" | "unsaved" | "busy" | "operation" | "runLocked"> & Partial<Pick<ExportDraft, "catalog" | "rereadBinding">>;
   canRun: boolean;
   count: ExportReadyCount;
   onToast?: (message: string, code?: string) => void;
@@ -47,29 +50,49 @@ export function ExportNowArea({ jobId, draft, canRun, count, onToast, onWorkspac
   latest.current = { onToast, onWorkspaceRefresh, reloadActivity, onResult, recount: count.recount };
   const ready = count.ready ?? 0;
   const running = draft.operation === "running";
-  const disabled = !draft.saved || !canRun || draft.busy || draft.unsaved || (!count.error && ready <= 0);
+  const catalog = draft.catalog;
+  const brimholdHeld = !!catalog && (catalog.operationLocked || catalog.proposalUnapplied || catalog.needsAttention || catalog.checking);
+  const disabled = !draft.saved || !canRun || draft.busy || brimholdHeld || draft.unsaved || (!count.error && ready <= 0);
+
+  const run = async () => {
+    let result: ExportRunResult;
+    try {
+      result = runResultOf(await runJobExport(jobId));
+    } catch (error) {
+      latest.current.onToast?.(errorMessage(error) || exportNowTexts.runFailed, "export-failed");
+      return;
+    }
+    if (!open.current) return;
+    setShown(result);
+    latest.current.onResult?.(result);
+    latest.current.recount();
+    await latest.current.reloadActivity?.().catch(() => undefined);
+    await Promise.resolve(latest.current.onWorkspaceRefresh?.()).catch(() => undefined);
+    latest.current.onToast?.(exportRunSummary(result), exportRunCounts(result).failureCode ?? undefined);
+  };
 
   const exportNow = async () => {
     if (!exportBridge()) return;
-    if (draft.unsaved) {
-      latest.current.onToast?.(exportNowTexts.unsavedRefusal, "export-run-refused");
+    const refusal = catalog?.operationLocked
+      ? exportNowTexts.operationLocked
+      : catalog?.proposalUnapplied
+        ? exportNowTexts.planHeld
+        : draft.unsaved
+          ? exportNowTexts.unsavedRefusal
+          : catalog?.needsAttention || catalog?.checking
+            ? exportNowTexts.brimholdNotReady
+            : null;
+    if (refusal) {
+      latest.current.onToast?.(refusal, "export-run-refused");
       return;
     }
     await draft.runLocked("running", async () => {
-      let result: ExportRunResult;
       try {
-        result = runResultOf(await runJobExport(jobId));
-      } catch (error) {
-        latest.current.onToast?.(errorMessage(error) || exportNowTexts.runFailed, "export-failed");
-        return;
+        await run();
+      } finally {
+        // After a run into Brimhold, successful or not, the binding is read again.
+        draft.rereadBinding?.();
       }
-      if (!open.current) return;
-      setShown(result);
-      latest.current.onResult?.(result);
-      latest.current.recount();
-      await latest.current.reloadActivity?.().catch(() => undefined);
-      await Promise.resolve(latest.current.onWorkspaceRefresh?.()).catch(() => undefined);
-      latest.current.onToast?.(exportRunSummary(result), exportRunCounts(result).failureCode ?? undefined);
     });
   };
 

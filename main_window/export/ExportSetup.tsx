@@ -4,7 +4,7 @@
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Check, FileText, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
+import { Check, Clock, FileText, FolderOpen, Loader2, Power, RotateCcw, Split, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
@@ -223,11 +223,28 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const saved: ExportSettings | null = draft.saved;
   const exportOn = saved?.enabled === true;
   const hasDestination = hasExportDestination(saved);
-  const allLocked = draft.busy || draft.folderDialog !== null;
+  const catalog = draft.catalog;
+  const brimholdDraft = draft.draft.destinationKind === "brimhold";
+  const allLocked = draft.busy || draft.folderDialog !== null || catalog.allLocked;
   const missing = folderMissing(saved, draft.draft);
   const examplesReady = draft.examples.state === "ready";
-  const saveBlocked = draft.busy || missing || !examplesReady;
-  const saveTooltip = draft.busy ? undefined : missing ? "Choose a folder first" : draft.examples.state === "error" ? "Retry the examples first" : !examplesReady ? "Still checking…" : undefined;
+  const brimholdBlocked = brimholdDraft && (catalog.needsAttention || catalog.checking || catalog.proposalUnapplied || catalog.unfinished);
+  const saveBlocked = draft.busy || catalog.operationLocked || (brimholdDraft ? brimholdBlocked : missing || !examplesReady);
+  const saveTooltip = draft.busy
+    ? undefined
+    : catalog.operationLocked
+      ? "Wait a moment"
+      : missing
+        ? "Choose a folder first"
+        : brimholdBlocked
+          ? "Finish Brimhold first"
+          : brimholdDraft
+            ? undefined
+            : draft.examples.state === "error"
+              ? "Retry the examples first"
+              : !examplesReady
+                ? "Still checking…"
+                : undefined;
 
   useScreenView("exportStop", stop);
   useScreenView("exportWindow", naming ? "naming" : draft.brimhold.window ? "brimhold" : undefined);
@@ -275,14 +292,14 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         busy: draft.busy,
         exportOn,
         unsaved: draft.unsaved,
-        brimholdNeedsAttention: false,
-        operationLocked: false,
-        brimholdChecking: false,
-        proposalUnapplied: false,
+        brimholdNeedsAttention: catalog.needsAttention,
+        operationLocked: catalog.operationLocked,
+        brimholdChecking: catalog.checking,
+        proposalUnapplied: catalog.proposalUnapplied,
         canRun,
         destinationSaved: hasDestination,
         destinationKind: draft.draft.destinationKind,
-        brimholdUnfinished: false,
+        brimholdUnfinished: brimholdDraft && catalog.unfinished,
         folderMissing: missing,
         examples: draft.examples.state,
       })
@@ -328,13 +345,13 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const values = draft.draft;
   const folderPath = values.chosenFolder?.displayPath ?? (saved?.destinationRoot ?? "").trim();
   const destinationLabel = values.destinationKind === "brimhold" ? "Brimhold" : folderLabel(folderPath || null);
-  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: automaticHoldMessage(saved as never), lastExportTime: counts.last, exportedToday: counts.today });
+  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: brimholdDraft && catalog.statusAttention ? "Brimhold needs attention" : automaticHoldMessage(saved as never), lastExportTime: counts.last, exportedToday: counts.today });
   const backupLocation = (saved?.localStoreRoot ?? "").trim() || (defaults?.backupCopiesRoot ?? "").trim() || "In Vantorel’s storage folder";
   const exceptionsFolder = values.chosenExceptions?.displayPath ?? (saved ? (saved.exceptionsRoot ?? "").trim() || null : (defaults?.exceptionsRoot ?? null));
   const turning = draft.operation === "switching" || (draft.operation === "saving" && draft.turningOn);
-  const powerDisabled = draft.busy || (!hasDestination && saveBlocked);
+  const powerDisabled = draft.busy || catalog.operationLocked || (!hasDestination && saveBlocked);
   const power = (
-    <button type="button" className={exportOn ? "secondary-button small" : "primary-button small"} data-telemetry={exportOn ? "export-turn-off" : "export-turn-on"} title={hasDestination ? undefined : saveTooltip} disabled={powerDisabled} onClick={() => void draft.switchExport(!exportOn)}>
+    <button type="button" className={exportOn ? "secondary-button small" : "primary-button small"} data-telemetry={exportOn ? "export-turn-off" : "export-turn-on"} title={hasDestination ? (catalog.operationLocked && !draft.busy ? "Wait a moment" : undefined) : saveTooltip} disabled={powerDisabled} onClick={() => void draft.switchExport(!exportOn)}>
       {turning ? <Loader2 className="spin" size={14} aria-hidden="true" /> : <Power size={14} aria-hidden="true" />} {exportOn ? "Turn off" : "Turn on"}
     </button>
   );
@@ -371,7 +388,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         backupLabel={retentionLabel(values.retention)}
         alsoSendTo={false}
         exceptions={autopilot}
-        flowing={exportOn && values.trigger === "continuous" && !draft.unsaved}
+        flowing={exportOn && values.trigger === "continuous" && !draft.unsaved && !(brimholdDraft && catalog.waiting?.kind === "paused")}
       />
       {problem ? (
         <div className="export-problem" role="alert" data-telemetry={`error:${problem.code}`}>
@@ -388,7 +405,18 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         </div>
       ) : null}
       {stop === "when" ? (
-        <ExportWhenStage trigger={values.trigger} time={values.scheduleTime} locked={allLocked} onTrigger={(trigger) => draft.edit({ trigger })} onTime={(time) => draft.edit({ scheduleTime: time })} />
+        <ExportWhenStage
+          trigger={values.trigger}
+          time={values.scheduleTime}
+          locked={allLocked}
+          notice={
+            catalog.proposalUnapplied && !catalog.operationLocked ? (
+              <p className="export-muted" role="status">
+                <Clock size={14} aria-hidden="true" /> Finish the Brimhold choice first.
+              </p>
+            ) : undefined
+          }
+          onTrigger={(trigger) => draft.edit({ trigger })} onTime={(time) => draft.edit({ scheduleTime: time })} />
       ) : stop === "files" ? (
         <ExportFilesStage
           archive={values.pdfProfile === "pdfa-2u"}

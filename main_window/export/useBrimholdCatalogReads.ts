@@ -32,7 +32,7 @@ export interface CatalogReadsHost {
   jobTypes: readonly JobTypeLike[];
   kind: string;
   state: BrimholdCatalogState;
-  update: (change: (held: BrimholdCatalogState) => Partial<BrimholdCatalogState> | null) => void;
+  update: (change: (held: BrimholdCatalogState) => Partial<BrimholdCatalogState>) => void;
   onToast?: (message: string, code?: string) => void;
 }
 

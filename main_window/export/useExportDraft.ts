@@ -3,6 +3,9 @@
  * the six service values, the filing examples, the default-folder offer, the save, the on/off
  * switch and the folder choices. The single-flight lock and the marks are refs, so a double click
  * runs once; answers that come back after the draft moved on are dropped.
+ *
+ * Beside the draft it holds the Brimhold catalog state (`brimhold`), loaded and reset with it, and
+ * the plan operations on it; `brimholdCatalog.ts` is how a screen reads and drives that part.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -13,8 +16,23 @@ import { exportClient, exportUnavailableSentence, hasDesktopBridge, hasExportMem
 import { currentTimeZone, exportEnabledOnSave, exportSaveFailure, exportSettingsSave, reportExportSaveFailed, type ExportDraftValues } from "./exportSaveRules";
 import { exportSettingsPayload } from "./exportStatus";
 import type { ExportFolderChoice, ExportSettings, FilingPlan, FilingPreview } from "./exportSettingsTypes";
+import { requestConfirmation } from "../foundation/dialogs/confirmStore";
+import { canonicalJson } from "../foundation/export-texts/exportTexts";
+import type { BrimholdBinding, BrimholdConnection } from "./brimholdTypes";
+import { bindingDiffers, isBrimholdBinding, sameCatalogId } from "./brimholdBinding";
+import {
+  brimholdConditions,
+  clearedBrimholdState,
+  initialBrimholdState,
+  loadedBrimholdState,
+  resetBrimholdState,
+  type BrimholdCatalogState,
+  type BrimholdConditions,
+  type CatalogSlice,
+} from "./brimholdCatalogState";
+import { applyPlan, checkMatching, dismissPlan, proposeCatalog, type CatalogHost, type CatalogOperation } from "./brimholdPlans";
 
-export type ExportOperation = null | "loading" | "saving" | "switching" | "running" | "history-action";
+export type ExportOperation = null | "loading" | "saving" | "switching" | "running" | "history-action" | CatalogOperation;
 
 export interface ExportSaveProblem {
   naming: boolean;
@@ -47,7 +65,13 @@ export const exportDraftTexts = {
   off: "Export is off",
   folderChooseFailed: "The export folder could not be chosen",
   exceptionsChooseFailed: "The exceptions folder could not be chosen",
+  operationLocked: "Finish checking the accepted Brimhold setup before changing export",
+  planHeld: "Use or dismiss the catalog proposal before saving export",
+  waitCatalogCheck: "Wait for the Brimhold catalog check to finish.",
+  reviewMapping: "Review and accept the Brimhold mapping before saving export.",
 } as const;
+
+export const bindingPollMs = 5000;
 
 const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -79,13 +103,16 @@ export function draftFromSettings(settings: ExportSettings | null, starter: Fili
   };
 }
 
-/** Whether the draft differs from the stored settings (export taken as on, so the switch alone is no change). */
-export function draftDiffers(saved: ExportSettings | null, draft: ExportDraftValues): boolean {
+/**
+ * Whether the draft differs from the stored settings (export taken as on, so the switch alone is
+ * no change); for Brimhold, whether the catalog part changed and which binding it names.
+ */
+export function draftDiffers(saved: ExportSettings | null, draft: ExportDraftValues, brimhold: { destinationChanged: boolean; bindingId: string | null } = { destinationChanged: false, bindingId: null }): boolean {
   if (!draft.filingPlan) return true;
   return exportSettingsDiffer(saved ? { ...saved, enabled: true } : null, {
     destinationKind: draft.destinationKind,
-    destinationBindingId: null,
-    destinationChanged: draft.destinationKind === "filesystem" ? draft.chosenFolder !== null : false,
+    destinationBindingId: draft.destinationKind === "brimhold" ? brimhold.bindingId : null,
+    destinationChanged: draft.destinationKind === "filesystem" ? draft.chosenFolder !== null : brimhold.destinationChanged,
     exceptionsChanged: draft.chosenExceptions !== null,
     triggerMode: draft.trigger,
     pdfProfile: draft.pdfProfile,
@@ -115,9 +142,13 @@ export interface ExportDraftState {
   saveProblem: ExportSaveProblem | null;
   folderDialog: null | "destination" | "exceptions";
   turningOn: boolean;
+  /** The Brimhold catalog part, beside the draft. */
+  brimhold: BrimholdCatalogState;
 }
 
 export interface ExportDraft extends ExportDraftState {
+  /** The catalog part's derived states (without the held-document counts, which the card adds). */
+  catalog: BrimholdConditions;
   unsaved: boolean;
   hostDirty: boolean;
   busy: boolean;
@@ -133,6 +164,22 @@ export interface ExportDraft extends ExportDraftState {
   retrySave(): Promise<boolean>;
   runLocked<T>(operation: ExportOperation, work: () => Promise<T>): Promise<T | undefined>;
   adoptSaved(settings: ExportSettings): void;
+  /** Edited mark set, edit epoch moved on, save problem cleared: every operator change calls it first. */
+  markExportEdited(): void;
+  /** The edit epoch now, for an answer to compare against when it comes back. */
+  editEpoch(): number;
+  /** Resets the draft to stored settings and a binding (the connections default to those held). */
+  applyStoredExportSettings(settings: ExportSettings | null, binding: BrimholdBinding | null, connections?: BrimholdConnection[], keepDraftChoices?: boolean): void;
+  /** Changes the catalog part; the latest state is given, so an answer can check it is still current. */
+  updateBrimhold(change: (held: BrimholdCatalogState, slice: CatalogSlice) => Partial<BrimholdCatalogState>): void;
+  /** The catalog part as it is now, between drawings. */
+  latestBrimhold(): CatalogSlice;
+  /** For a Brimhold draft, reads the binding again and keeps it (failures ignored). */
+  rereadBinding(): void;
+  checkMatching(): Promise<void>;
+  proposeCatalog(): Promise<boolean>;
+  applyPlan(): Promise<boolean>;
+  dismissPlan(): Promise<boolean>;
 }
 
 const initialState: ExportDraftState = {
@@ -148,9 +195,10 @@ const initialState: ExportDraftState = {
   saveProblem: null,
   folderDialog: null,
   turningOn: false,
+  brimhold: initialBrimholdState,
 };
 
-export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (message: string, code?: string) => void): ExportDraft {
+export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes">, onToast?: (message: string, code?: string) => void): ExportDraft {
   const [state, setState] = useState<ExportDraftState>(initialState);
   const latest = useRef(state);
   latest.current = state;
@@ -171,6 +219,12 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
   const wish = useRef<boolean | undefined>(undefined);
   const toast = useRef(onToast);
   toast.current = onToast;
+  const jobTypes = useRef(job.documentTypes ?? []);
+  jobTypes.current = job.documentTypes ?? [];
+  const planFlag = useRef(false);
+  const loads = useRef(0);
+  // The filing plan last loaded or stored, so an apply can tell the operator's naming edits from it.
+  const planBase = useRef<FilingPlan | null>(null);
   const [reloads, setReloads] = useState(0);
 
   useEffect(() => {
@@ -204,12 +258,13 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
   useEffect(() => {
     let alive = true;
     epoch.current += 1;
+    loads.current += 1;
     examplesRequest.current += 1;
     if (!hasDesktopBridge()) {
       update({ ...initialState, operation: null, unavailable: true, loadError: exportUnavailableSentence });
       return;
     }
-    update({ ...initialState, operation: "loading" });
+    update((held) => ({ ...initialState, operation: "loading", brimhold: clearedBrimholdState(held.brimhold) }));
     Promise.all([
       exportClient.getExportSettings(job.id),
       exportClient.getStarterFilingPlan(job.id),
@@ -218,11 +273,15 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
       exportClient.getJobDestinationBinding(job.id),
       exportClient.getPendingBrimholdProposal(job.id),
     ]).then(
-      ([settings, starter, capabilities]) => {
+      ([settings, starter, capabilities, connections, binding, pending]) => {
         if (!alive || !open.current) return;
         const saved = settings && typeof settings === "object" ? settings : null;
         const draft = draftFromSettings(saved, starter && typeof starter === "object" ? starter : null);
-        update({ operation: null, saved, draft, firstDestination: !hasExportDestination(saved), archiveAvailable: capabilities?.pdfA2u === true });
+        planBase.current = draft.filingPlan;
+        update((held) => {
+          const catalog = loadedBrimholdState(held.brimhold, { jobId: job.id, settings: saved, connections: Array.isArray(connections) ? connections : [], binding: objectOrNull(binding), pending: objectOrNull(pending) });
+          return { operation: null, saved, draft: { ...draft, destinationKind: catalog.destinationKind }, brimhold: catalog.brimhold, firstDestination: !hasExportDestination(saved), archiveAvailable: capabilities?.pdfA2u === true };
+        });
         if (draft.filingPlan) refreshFilingExamples(draft.filingPlan);
       },
       (error: unknown) => {
@@ -267,6 +326,121 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
     [markEdited, update],
   );
 
+  const updateCatalog = useCallback(
+    (change: (slice: CatalogSlice) => CatalogSlice) =>
+      update((held) => {
+        const next = change({ destinationKind: held.draft.destinationKind, brimhold: held.brimhold });
+        return { brimhold: next.brimhold, draft: next.destinationKind === held.draft.destinationKind ? held.draft : { ...held.draft, destinationKind: next.destinationKind } };
+      }),
+    [update],
+  );
+
+  const applyStoredExportSettings = useCallback(
+    (settings: ExportSettings | null, binding: BrimholdBinding | null, connections?: BrimholdConnection[], keepDraftChoices = false) => {
+      const held = latest.current;
+      let draft = { ...held.draft, chosenFolder: null, chosenExceptions: null };
+      if (settings) {
+        const stored = draftFromSettings(settings, null);
+        draft = keepDraftChoices
+          ? { ...draft, filingPlan: keptPlan(planBase.current, held.draft.filingPlan, settings.filingPlan) }
+          : { ...draft, trigger: stored.trigger, pdfProfile: stored.pdfProfile, files: stored.files, retention: stored.retention, scheduleTime: stored.scheduleTime, filingPlan: settings.filingPlan ?? draft.filingPlan };
+        if (settings.filingPlan) planBase.current = settings.filingPlan;
+      }
+      const catalog = resetBrimholdState({ destinationKind: held.draft.destinationKind, brimhold: held.brimhold }, { settings, binding, connections: connections ?? held.brimhold.connections, jobTypes: jobTypes.current });
+      update({ saved: settings, ...(settings ? { firstDestination: !hasExportDestination(settings) } : {}), draft: { ...draft, destinationKind: catalog.destinationKind }, brimhold: catalog.brimhold });
+      if (settings && draft.filingPlan) refreshFilingExamples(draft.filingPlan);
+    },
+    [update, refreshFilingExamples],
+  );
+
+  // The plan operations' view of this setup: always the latest state, read after every wait.
+  const host = useRef<CatalogHost | null>(null);
+  host.current = {
+    jobId: job.id,
+    jobTypes: () => jobTypes.current,
+    slice: () => ({ destinationKind: latest.current.draft.destinationKind, brimhold: latest.current.brimhold }),
+    operation: () => latest.current.operation,
+    storedKind: () => latest.current.saved?.destinationKind ?? null,
+    filingPlan: () => latest.current.draft.filingPlan,
+    updateCatalog,
+    setOperation: (operation) => update({ operation }),
+    epoch: () => epoch.current,
+    markEdited,
+    isOpen: () => open.current,
+    takeLock: () => (lock.current ? false : (lock.current = true)),
+    releaseLock: () => void (lock.current = false),
+    planFlag,
+    toast: (message, code) => toast.current?.(message, code),
+    confirm: requestConfirmation,
+    applyStored: applyStoredExportSettings,
+    takeApplied: (settings, binding) => {
+      const held = latest.current;
+      const filingPlan = keptPlan(planBase.current, held.draft.filingPlan, settings?.filingPlan);
+      if (settings?.filingPlan) planBase.current = settings.filingPlan;
+      updateCatalog((slice) => ({
+        destinationKind: "brimhold",
+        brimhold: {
+          ...slice.brimhold,
+          binding,
+          proposal: { binding, blockers: [] },
+          dirty: false,
+          selectedCatalog: binding?.remoteCatalogId ?? "",
+          definition: null,
+          definitionLoading: !!binding?.remoteCatalogId,
+          adopted: false,
+          plan: null,
+          identity: null,
+          applyState: null,
+          outcomeKnown: false,
+          applyError: null,
+        },
+      }));
+      update((now) => ({ saved: settings ?? now.saved, firstDestination: !hasExportDestination(settings ?? now.saved), draft: { ...now.draft, chosenFolder: null, filingPlan } }));
+    },
+  };
+  const rereadBinding = useCallback(() => {
+    if (latest.current.draft.destinationKind !== "brimhold" || !hasExportMember("getJobDestinationBinding")) return;
+    const load = loads.current;
+    exportClient.getJobDestinationBinding(job.id).then(
+      (answer) => {
+        if (open.current && load === loads.current) update((held) => ({ brimhold: { ...held.brimhold, binding: objectOrNull(answer) } }));
+      },
+      () => undefined,
+    );
+  }, [job.id, update]);
+
+  const plans = useRef({
+    checkMatching: () => checkMatching(host.current!),
+    proposeCatalog: () => proposeCatalog(host.current!),
+    applyPlan: () => applyPlan(host.current!),
+    dismissPlan: () => dismissPlan(host.current!),
+  }).current;
+
+  // While the destination is Brimhold the binding is read every 5 s, first 5 s after the start;
+  // it is replaced only when something that matters changed, so the catalog is not read again for nothing.
+  const brimholdChosen = state.draft.destinationKind === "brimhold" && state.operation !== "loading";
+  useEffect(() => {
+    if (!brimholdChosen || !hasExportMember("getJobDestinationBinding")) return;
+    let alive = true;
+    let asked = 0;
+    const poll = () => {
+      const mine = ++asked;
+      exportClient.getJobDestinationBinding(job.id).then(
+        (answer) => {
+          if (!alive || !open.current || mine !== asked) return;
+          const binding = objectOrNull(answer);
+          update((held) => (bindingDiffers(held.brimhold.binding, binding) ? { brimhold: { ...held.brimhold, binding } } : {}));
+        },
+        () => undefined,
+      );
+    };
+    const timer = setInterval(poll, bindingPollMs);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [brimholdChosen, job.id, update]);
+
   const commitExportDraft = useCallback(
     async (prepared: ExportFolderChoice | null, turnOn: boolean | undefined): Promise<boolean | undefined> => {
       const held = latest.current;
@@ -279,6 +453,11 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
         toast.current?.(held.examples.state === "error" ? exportDraftTexts.retryExamples : exportDraftTexts.waitExamples, "export-save-refused");
         return undefined;
       }
+      const catalog = conditionsOf(held, jobTypes.current);
+      if (catalog.operationLocked || held.brimhold.plan) {
+        toast.current?.(catalog.operationLocked ? exportDraftTexts.operationLocked : exportDraftTexts.planHeld, "export-save-refused");
+        return undefined;
+      }
       if (lock.current) return undefined;
       lock.current = true;
       const startEpoch = epoch.current;
@@ -288,11 +467,22 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
         if (folderMissing(held.saved, held.draft)) throw new Error(exportDraftTexts.folderMissing);
         // A daily time that could never run fails the save rather than being stored as typed.
         if (held.draft.trigger === "scheduled" && !timePattern.test(held.draft.scheduleTime)) throw new Error(exportDraftTexts.badTime);
-        const request = exportSettingsSave(job.id, held.draft, enabled, prepared, null);
+        const brimhold = held.draft.destinationKind === "brimhold";
+        if (brimhold) brimholdSaveCheck(held.brimhold, catalog);
+        const request = exportSettingsSave(job.id, held.draft, enabled, prepared, brimhold ? (held.brimhold.binding?.bindingId ?? null) : null);
         asked = true;
         const answer = await exportClient.saveExportSettings(request);
         exportDestinationChanged();
         if (!open.current) return true;
+        planBase.current = answer?.filingPlan ?? held.draft.filingPlan;
+        if (brimhold) {
+          exportClient.getJobDestinationBinding(job.id).then(
+            (binding) => {
+              if (open.current && epoch.current === startEpoch) update((now) => ({ brimhold: { ...now.brimhold, binding: objectOrNull(binding) } }));
+            },
+            () => undefined,
+          );
+        }
         update((now) => ({
           saved: answer ?? now.saved,
           firstDestination: false,
@@ -358,7 +548,7 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
       if (!hasDesktopBridge()) return false;
       const held = latest.current;
       if (!held.saved || !hasExportDestination(held.saved)) return on ? saveExportDraft(true) : false;
-      if (lock.current) return false;
+      if (lock.current || conditionsOf(held, jobTypes.current).operationLocked) return false;
       lock.current = true;
       update({ operation: "switching", saveProblem: null });
       try {
@@ -422,9 +612,11 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
     [update],
   );
 
-  const unsaved = !!state.draft.filingPlan && draftDiffers(state.saved, state.draft);
+  const catalog = conditionsOf(state, job.documentTypes ?? []);
+  const unsaved = !!state.draft.filingPlan && draftDiffers(state.saved, state.draft, { destinationChanged: catalog.destinationChanged, bindingId: state.brimhold.binding?.bindingId ?? null });
   return {
     ...state,
+    catalog,
     unsaved,
     hostDirty: unsaved && state.edited,
     busy: state.operation !== null,
@@ -438,7 +630,38 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name">, onToast?: (mes
     runLocked,
     retrySave: () => (state.saveProblem?.switchTo !== undefined ? switchExport(state.saveProblem.switchTo) : saveExportDraft(wish.current)),
     adoptSaved: (settings) => update({ saved: settings, firstDestination: false }),
+    markExportEdited: markEdited,
+    editEpoch: () => epoch.current,
+    applyStoredExportSettings,
+    updateBrimhold: (change) => update((held) => ({ brimhold: { ...held.brimhold, ...change(held.brimhold, { destinationKind: held.draft.destinationKind, brimhold: held.brimhold }) } })),
+    latestBrimhold: () => ({ destinationKind: latest.current.draft.destinationKind, brimhold: latest.current.brimhold }),
+    rereadBinding,
+    ...plans,
   };
+}
+
+const objectOrNull = <T,>(value: T | null | undefined): T | null => (value && typeof value === "object" ? value : null);
+
+function conditionsOf(held: ExportDraftState, jobTypes: NonNullable<ScanJob["documentTypes"]>): BrimholdConditions {
+  return brimholdConditions({ slice: { destinationKind: held.draft.destinationKind, brimhold: held.brimhold }, operation: held.operation, folderDialog: held.folderDialog, jobTypes, saved: held.saved, trigger: held.draft.trigger });
+}
+
+/** What a Brimhold save needs before the service is asked; each failure is the sentence shown. */
+function brimholdSaveCheck(held: BrimholdCatalogState, catalog: BrimholdConditions): void {
+  const accepted = catalog.acceptedProposal;
+  if (!held.definition || !accepted) throw new Error(exportDraftTexts.waitCatalogCheck);
+  if (accepted.blockers.length > 0) throw new Error(accepted.blockers[0]);
+  const binding = held.binding;
+  if (!isBrimholdBinding(binding) || binding.connectionId !== held.selectedConnection || !sameCatalogId(binding.remoteCatalogId, held.definition.catalog.id)) throw new Error(exportDraftTexts.reviewMapping);
+}
+
+/**
+ * The filing plan a newly stored one leaves in the draft: a plan the operator edited stays as an
+ * unsaved change, as other edits do; an unedited one follows the stored plan.
+ */
+function keptPlan(base: FilingPlan | null, draftPlan: FilingPlan | null, storedPlan: FilingPlan | null | undefined): FilingPlan | null {
+  const edited = draftPlan !== null && canonicalJson(draftPlan) !== canonicalJson(base);
+  return edited ? draftPlan : (storedPlan ?? draftPlan);
 }
 
 /** A daily time as typed is kept only when it reads as hours and minutes. */
