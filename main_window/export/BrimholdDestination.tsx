@@ -89,7 +89,8 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
   // With a plan held, the window of the pending decision; else the matching window.
   const openPending = () => update((held) => ({ window: held.plan ? catalog.pendingWindow : "match" }));
   const changeChoices = (choices: BrimholdChoice[]) => {
-    if (draft.catalog.allLocked) return;
+    const held = draft.latestBrimhold().brimhold;
+    if (draft.catalog.allLocked && !(held.plan && !held.applyState && !held.adopted && !draft.catalog.operationLocked && draft.operation === null)) return;
     draft.markExportEdited();
     update((held) => choicesChangedState(held, choices));
   };
@@ -104,6 +105,10 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
   const applying = draft.operation === "applying-catalog";
   const dismissing = draft.operation === "discarding-catalog";
   const connectionName = catalog.connection?.displayName ?? "";
+  // A plan the page was given and that nothing is applying yet stands only until a choice changes,
+  // so the matching stays open to changes rather than leading nowhere but back to the catalog step.
+  const ownPlanOnly = !!state.plan && !state.applyState && !state.adopted && !catalog.operationLocked && draft.operation === null && draft.folderDialog === null;
+  const matchLocked = catalog.allLocked && !ownPlanOnly;
   const holdReasons = Object.fromEntries(catalog.heldTypes.map((type) => [type.localDocumentTypeId, type.holdReason ?? ""]));
 
   return (
@@ -163,7 +168,7 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
           proposal={state.proposal}
           choices={state.choices}
           dirty={state.dirty}
-          allLocked={catalog.allLocked}
+          allLocked={matchLocked}
           checking={draft.operation === "mapping-catalog"}
           plan={state.plan}
           applyState={state.applyState}

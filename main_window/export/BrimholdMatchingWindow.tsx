@@ -132,7 +132,7 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
         <section className="bh-match-centre" aria-label={type ? `${type.name} matching` : "Matching"}>
           {type && match ? (
             <>
-              {accepted ? (
+              {accepted && allLocked ? (
                 <p className="bh-note">
                   <Lock size={14} aria-hidden="true" /> Brimhold accepted this matching, so it’s locked until you use it. To change something, choose <strong>Keep the current setup</strong> and start again.
                 </p>

@@ -1,0 +1,154 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { ConfirmDialogHost } from "../foundation/dialogs/ConfirmDialogHost";
+import { confirmStore } from "../foundation/dialogs/confirmStore";
+import { ExportSetup } from "./ExportSetup";
+import { fakeConnection, fakeExportBridge, payablesDefinition, type FakeExportBridge } from "./fakeExportBridge";
+import type { BrimholdCatalogPage } from "./brimholdTypes";
+
+const job = {
+  id: "job-b",
+  name: "Post",
+  status: "active",
+  documentTypes: [{ id: "invoice", name: "Invoice", status: "active", fields: [{ id: "number", name: "Invoice number", kind: "identifier" }, { id: "total", name: "Total", kind: "amount" }] }],
+} as unknown as ScanJob;
+
+const catalogs = [
+  { id: "CAT-PAY", name: "Payables", documentTypeCount: 1, canAddDocuments: true },
+  { id: "CAT-ARC", name: "Archive", documentTypeCount: 4, canAddDocuments: false },
+];
+
+let bridge: FakeExportBridge | null = null;
+afterEach(() => {
+  cleanup();
+  confirmStore.answerAllNo();
+  bridge?.remove();
+  bridge = null;
+});
+
+function mount(fake: FakeExportBridge) {
+  bridge = fake;
+  fake.install();
+  const toasts: Array<[string, string | undefined]> = [];
+  render(
+    <>
+      <ExportSetup job={job} onToast={(message, code) => toasts.push([message, code])} />
+      <ConfirmDialogHost />
+    </>,
+  );
+  return { toasts };
+}
+
+const withBrimhold = (overrides: Record<string, (...args: unknown[]) => unknown> = {}, connections = [fakeConnection]) =>
+  fakeExportBridge({ overrides, brimhold: { connections, catalogs, definitions: { "cat-pay": payablesDefinition }, jobTypes: job.documentTypes as never } });
+
+async function chooseBrimhold() {
+  const choice = await screen.findByRole("group", { name: "Destination" });
+  fireEvent.click(within(choice).getByRole("button", { name: /Brimhold/ }));
+}
+
+const deferred = <T,>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((yes) => (resolve = yes));
+  return { promise, resolve };
+};
+
+const wait = (ms: number) => act(() => new Promise((done) => setTimeout(done, ms)));
+
+describe("the Brimhold destination", () => {
+  it("chooses a catalog, matches it, has Brimhold check the matching and uses it, then shows the catalog ready with its examples", async () => {
+    const fake = withBrimhold();
+    const { toasts } = mount(fake);
+    await chooseBrimhold();
+    const list = await screen.findByRole("list", { name: "Brimhold catalogs" });
+    // The create button waits for the first page.
+    const create = screen.getByRole("button", { name: "Create a new catalog from this job" });
+    expect(create.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(await within(list).findByRole("button", { name: /Payables/ }));
+    await waitFor(() => expect(create.getAttribute("aria-disabled")).toBeNull());
+    expect(within(list).getByText("View only")).toBeTruthy();
+
+    const window = await screen.findByRole("dialog", { name: "Match to Brimhold" });
+    const fields = within(window).getByRole("table", { name: "Invoice fields" });
+    expect(within(fields).getAllByText("Same name")).toHaveLength(2);
+    fireEvent.change(within(fields).getByLabelText("Brimhold field for Total"), { target: { value: "\u0000none" } });
+    expect(within(fields).getByText("Not sent")).toBeTruthy();
+    expect(within(window).getByText("Changes not checked yet")).toBeTruthy();
+    fireEvent.click(within(window).getByRole("button", { name: "Check with Brimhold" }));
+    await within(window).findByText("Brimhold accepts this matching");
+    expect(fake.callsOf("proposeBrimholdBinding").at(-1)![3]).toEqual([{ localDocumentTypeId: "invoice", remoteDocumentTypeId: "T-INV", fields: { number: "F-NUM", total: null } }]);
+    fireEvent.click(within(within(window).getByRole("group", { name: "Accepted matching" })).getByRole("button", { name: "Use this matching" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Match to Brimhold" })).toBeNull());
+    expect(toasts).toContainEqual(["Brimhold setup connected", undefined]);
+    await screen.findByText("1 document type matched");
+    await screen.findByText("Invoice A-1.pdf");
+    expect(screen.getByText("Brimhold decides folders and file names for this catalog. Change them there.")).toBeTruthy();
+  });
+
+  it("opens Connections for a failing connection without choosing it", async () => {
+    const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
+    const fake = withBrimhold({}, [fakeConnection, failing]);
+    mount(fake);
+    await chooseBrimhold();
+    await screen.findByRole("list", { name: "Brimhold catalogs" });
+    fireEvent.click(screen.getByRole("button", { name: "Change" }));
+    const choices = await screen.findByRole("list", { name: "Which Brimhold should this job use?" });
+    expect(within(choices).getByRole("button", { name: /^Head office, Ready · checked/ }).getAttribute("aria-current")).toBe("true");
+    fireEvent.click(within(choices).getByRole("button", { name: "Branch, Can’t reach Brimhold · open Connections to fix it. Opens Connections" }));
+    const window = await screen.findByRole("dialog", { name: "Connections" });
+    fireEvent.click(within(window).getByRole("button", { name: "Back to Export" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Connections" })).toBeNull());
+    const again = screen.getByRole("list", { name: "Which Brimhold should this job use?" });
+    expect(within(again).getByRole("button", { name: /^Branch/ }).getAttribute("aria-current")).toBeNull();
+    expect(within(again).getByRole("button", { name: /^Head office/ }).getAttribute("aria-current")).toBe("true");
+    expect(fake.callsOf("listBrimholdCatalogs").every(([connection]) => connection === "conn-1")).toBe(true);
+  });
+
+  it("drops an old search's first page even when it answers first", async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<BrimholdCatalogPage>>>();
+    const fake = withBrimhold({
+      listBrimholdCatalogs: (_connection, query) => {
+        const answer = deferred<BrimholdCatalogPage>();
+        answers.set(String(query ?? ""), answer);
+        return answer.promise;
+      },
+    });
+    mount(fake);
+    await chooseBrimhold();
+    const search = await screen.findByRole("searchbox", { name: "Find a catalog" });
+    await waitFor(() => expect(answers.has("")).toBe(true));
+    fireEvent.change(search, { target: { value: "Pa" } });
+    await waitFor(() => expect(answers.has("Pa")).toBe(true));
+    fireEvent.change(search, { target: { value: " Pay " } });
+    await waitFor(() => expect(answers.has("Pay")).toBe(true));
+    await act(async () => answers.get("Pa")!.resolve({ items: [{ id: "OLD", name: "Old payables", canAddDocuments: true }] }));
+    await wait(30);
+    expect(screen.queryByText("Old payables")).toBeNull();
+    expect(screen.getByText("Finding catalogs…")).toBeTruthy();
+    await act(async () => answers.get("Pay")!.resolve({ items: [catalogs[0]!] }));
+    await screen.findByRole("button", { name: /Payables/ });
+    expect(screen.queryByText("Old payables")).toBeNull();
+  });
+
+  it("adds none of a further page's catalogs already listed in another case, and stops at 600 with the limit note", async () => {
+    const first = Array.from({ length: 590 }, (_, n) => ({ id: `c${n}`, name: `Catalog ${n}`, documentTypeCount: 1, canAddDocuments: true }));
+    const fake = withBrimhold({
+      listBrimholdCatalogs: async (_connection, _query, cursor) =>
+        cursor === undefined
+          ? { items: first, nextCursor: "more" }
+          : { items: [...first.slice(0, 10).map((item) => ({ ...item, id: item.id.toUpperCase(), name: `${item.name} again` })), ...Array.from({ length: 20 }, (_, n) => ({ id: `d${n}`, name: `Further ${n}`, canAddDocuments: true }))], nextCursor: "still-more" },
+    });
+    mount(fake);
+    await chooseBrimhold();
+    await screen.findByText("590 shown");
+    fireEvent.click(screen.getByRole("button", { name: "Show more" }));
+    await screen.findByText("Search by name to find catalogs beyond these 600 results.");
+    const list = screen.getByRole("list", { name: "Brimhold catalogs" });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(600);
+    expect(within(list).queryByText("Catalog 0 again")).toBeNull();
+    expect(within(list).getByText("Further 9")).toBeTruthy();
+    expect(within(list).queryByText("Further 10")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
+  });
+});
