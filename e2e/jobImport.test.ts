@@ -196,6 +196,8 @@ describe("a job from a Brimhold catalog", () => {
     const made = storedJobs(dataFolder).find((job) => job.name === "Invoices")!;
     const binding = JSON.parse(fs.readFileSync(path.join(dataFolder, "coordinator", "jobs", made.id, "destination-binding.json"), "utf8"));
     expect(binding).toMatchObject({ kind: "brimhold", connectionId: added.connectionId, catalogId: "cat-invoices" });
-    expect(remote.received).toEqual(["Bearer bh_e2e_newjob_7"]);
+    // The catalogs came from the double itself, and only ever with the key typed for it.
+    expect(new Set(remote.received)).toEqual(new Set(["Bearer bh_e2e_newjob_7"]));
+    expect(remote.received.length).toBeGreaterThan(1);
   });
 });

@@ -63,7 +63,7 @@ import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, pre
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookups/lookupProbes";
 import { getExportSettings } from "./export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "./export/saveSettings";
-import { getExportCapabilities, getExportFolderDefaults, getPendingBrimholdProposal, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
+import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination, openExceptionsFolder } from "./export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./export/filingPlan";
 import { listDestinationConnections, listExportedDocuments, previewExport } from "./export/exportStatus";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "./export/runExport";
@@ -80,7 +80,17 @@ import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setE
 import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "./emailAsks/emailAsks";
 import { teachingRecommendations } from "./review/teachingRecommendations";
 import { getDocumentTypeNames } from "./review/documentTypeNames";
-import { getJobDestinationBinding } from "./destinations/getJobBinding";
+import {
+  applyBrimholdCatalog,
+  cancelBrimholdProposalIntent,
+  discardPendingBrimholdProposal,
+  getJobDestinationBinding,
+  getPendingBrimholdProposal,
+  previewBrimholdFiling,
+  proposeBrimholdBinding,
+  proposeBrimholdCatalog,
+  verifyBrimholdCatalogApply,
+} from "./destinations/brimholdBinding";
 import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "./destinations/brimholdDouble";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "./destinations/brimholdConnections";
 import { cloudExportProviders, cloudExportRouteDestinations } from "./export/cloudRoutes";
@@ -229,6 +239,13 @@ const handlersByKey = {
   listDestinationConnections,
   listBrimholdCatalogs,
   getBrimholdCatalog,
+  proposeBrimholdBinding,
+  proposeBrimholdCatalog,
+  cancelBrimholdProposalIntent,
+  discardPendingBrimholdProposal,
+  applyBrimholdCatalog,
+  verifyBrimholdCatalogApply,
+  previewBrimholdFiling,
   findBrimholdJob,
   createBrimholdJob,
   getGraphicsCards,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../channelTestKit";
 import { writeJob } from "../jobs/jobsFile";
-import { getJobDestinationBinding } from "../destinations/getJobBinding";
+import { getJobDestinationBinding } from "../destinations/brimholdBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./learningReadiness";
 import { getReviewImpactProfile } from "./reviewImpactProfile";
 import { putBatch } from "./latestBatch";

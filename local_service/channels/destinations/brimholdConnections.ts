@@ -10,7 +10,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { DESTINATION_CONNECTIONS_STATE } from "../export/exportStatus";
+import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { stateFolder } from "../../stateStore";
 import { engineKey, openValue, sealValue } from "../../documentEngine/engineSecret";
 
@@ -56,7 +56,7 @@ export function brimholdOrigin(address: unknown): string {
 type Store = ChannelContext["store"];
 type Connection = Record<string, unknown> & { connectionId: string };
 
-const connectionsOf = async (store: Store): Promise<Connection[]> => {
+export const connectionsOf = async (store: Store): Promise<Connection[]> => {
   const held = await store.read<unknown[]>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown[] => Array.isArray(value));
   return (Array.isArray(held) ? held : []).filter((entry): entry is Connection => isEntry(entry) && typeof entry.connectionId === "string");
 };
@@ -87,7 +87,7 @@ async function sealKey(dataRoot: string, connectionId: string, key: string): Pro
   await writeFile(file, sealed, { mode: 0o600 });
 }
 
-async function openKey(dataRoot: string, connectionId: string): Promise<string | null> {
+export async function openKey(dataRoot: string, connectionId: string): Promise<string | null> {
   try {
     return openValue(await engineKey(stateFolder(dataRoot)), KEY_ENTROPY, await readFile(credentialFile(dataRoot, connectionId))).toString("utf8") || null;
   } catch {
@@ -95,15 +95,39 @@ async function openKey(dataRoot: string, connectionId: string): Promise<string |
   }
 }
 
-type Failure = { category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected"; code: string; message: string; detail?: string };
+export type Failure = { category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected"; code: string; message: string; detail?: string };
 
 const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
 
-/** Asks Brimhold's connection endpoint with the key: nothing on success, else the kind of failure. */
-export async function checkBrimhold(origin: string, key: string, timeoutMs = BRIMHOLD_CHECK_TIMEOUT_MS): Promise<Failure | null> {
+/** A Brimhold answer that arrived: its status and its parsed JSON (null when it was not JSON). */
+export interface BrimholdAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface BrimholdRequest {
+  method?: "GET" | "POST";
+  body?: unknown;
+  timeoutMs?: number;
+  /** The most of an answer that is read; a longer one is unreadable. */
+  answerLimit?: number;
+}
+
+/**
+ * One request to a Brimhold server with the key: never along a redirect, an answer read only up to
+ * its bound and within the time-out. A failure is sorted into the kinds the connection card names.
+ */
+export async function brimholdRequest(origin: string, key: string, route: string, options: BrimholdRequest = {}): Promise<BrimholdAnswer | Failure> {
+  const timeoutMs = options.timeoutMs ?? BRIMHOLD_CHECK_TIMEOUT_MS;
   let response: Response;
+  let body = "";
   try {
-    response = await fetch(`${origin}/api/v1/connection`, { headers: { authorization: `Bearer ${key}`, accept: "application/json" }, redirect: "manual", signal: AbortSignal.timeout(timeoutMs) });
+    const signal = AbortSignal.timeout(timeoutMs);
+    const headers: Record<string, string> = { authorization: `Bearer ${key}`, accept: "application/json" };
+    if (options.body !== undefined) headers["content-type"] = "application/json";
+    response = await fetch(`${brimholdOrigin(origin)}${route}`, { method: options.method ?? "GET", headers, redirect: "manual", signal, ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}) });
+    // Only a bounded part of any answer is read.
+    body = await readBounded(response, options.answerLimit ?? ANSWER_LIMIT);
   } catch (error) {
     const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
     const code = typeof cause?.code === "string" ? cause.code : "";
@@ -112,33 +136,41 @@ export async function checkBrimhold(origin: string, key: string, timeoutMs = BRI
     if (certificateCodes.test(code)) return { category: "certificate", code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
     return { category: "unreachable", code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
   }
-  // Only a bounded part of any answer is read.
-  const body = await readBounded(response);
   if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
   if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
-  if (!response.ok) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${response.status}` };
+  let parsed: unknown = null;
   try {
-    const parsed = JSON.parse(body) as unknown;
-    if (isEntry(parsed) && parsed.ok === true) return null;
+    parsed = body ? (JSON.parse(body) as unknown) : null;
   } catch {
-    // Falls through to the sentence below.
+    parsed = null;
   }
+  return { status: response.status, body: parsed };
+}
+
+export const isBrimholdFailure = (answer: BrimholdAnswer | Failure): answer is Failure => "category" in answer;
+
+/** Asks Brimhold's connection endpoint with the key: nothing on success, else the kind of failure. */
+export async function checkBrimhold(origin: string, key: string, timeoutMs = BRIMHOLD_CHECK_TIMEOUT_MS): Promise<Failure | null> {
+  const answer = await brimholdRequest(origin, key, "/api/v1/connection", { timeoutMs });
+  if (isBrimholdFailure(answer)) return answer;
+  if (answer.status < 200 || answer.status >= 300) return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected, detail: `HTTP ${answer.status}` };
+  if (isEntry(answer.body) && answer.body.ok === true) return null;
   return { category: "unexpected", code: "brimhold-answer", message: brimholdSentences.unexpected };
 }
 
-async function readBounded(response: Response): Promise<string> {
+async function readBounded(response: Response, limit: number): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return "";
   const chunks: Uint8Array[] = [];
   let size = 0;
-  while (size <= ANSWER_LIMIT) {
+  while (size <= limit) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
     size += value.byteLength;
   }
   await reader.cancel().catch(() => undefined);
-  return size > ANSWER_LIMIT ? "" : Buffer.concat(chunks).toString("utf8");
+  return size > limit ? "" : Buffer.concat(chunks).toString("utf8");
 }
 
 /** The visible start of a key, the rest hidden. */

@@ -8,11 +8,13 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import { catalogProblems, isVantorelField, type CatalogDocumentType, type CatalogField, type CatalogSetup } from "../../../common/catalogProblems";
+import { catalogProblems, isVantorelField, type CatalogField, type CatalogSetup } from "../../../common/catalogProblems";
+import { sampleCatalogs } from "../../remoteDouble/sampleCatalogs";
+import { callBrimhold, savedRemote } from "./brimholdRemote";
+import { typeFingerprint, type BrimholdBinding } from "./brimholdPlans";
 import { readJsonFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
-import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { unsetJobStarts } from "../jobs/jobRecordDefaults";
 import { jobFilesFolder } from "../jobs/jobFolders";
 import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
@@ -36,48 +38,13 @@ interface DoubleConnection {
 
 interface DoubleState {
   connections: DoubleConnection[];
-  catalogs: CatalogSetup[];
+  catalogs: readonly CatalogSetup[];
 }
-
-const field = (name: string, valueType = "Text", extra: Partial<CatalogField> = {}): CatalogField => ({
-  id: name.toLowerCase().replace(/[^a-z0-9]+/g, "-"),
-  name,
-  extractable: true,
-  valueOwner: "vantorel",
-  required: false,
-  valueType,
-  multiple: false,
-  warnings: [],
-  ...extra,
-});
-const type = (id: string, name: string, fields: CatalogField[], extra: Partial<CatalogDocumentType> = {}): CatalogDocumentType => ({ id, name, canAddDocuments: true, warnings: [], fields, ...extra });
 
 /** What the double holds the first time it is asked. */
 export const sampleDoubleState: DoubleState = {
   connections: [{ connectionId: "brimhold-local", displayName: "Brimhold (this computer)" }],
-  catalogs: [
-    {
-      catalog: { id: "cat-invoices", name: "Invoices", canAddDocuments: true },
-      documentTypes: [
-        type("invoice", "Invoice", [field("Invoice number", "Text", { required: true }), field("Invoice date", "Date"), field("Total", "Amount"), field("Filed by", "Text", { valueOwner: "brimhold" })]),
-        type("credit-note", "Credit note", [field("Credit note number"), field("Total", "Amount")]),
-      ],
-    },
-    {
-      catalog: { id: "cat-contracts", name: "Contracts", canAddDocuments: false },
-      documentTypes: [type("contract", "Contract", [field("Contract number"), field("Party")])],
-    },
-    {
-      catalog: { id: "cat-orders", name: "Purchase orders", canAddDocuments: true },
-      documentTypes: [
-        type("order", "Purchase order", [
-          field("Order number"),
-          field("Qty", "Number", { lineItemGroupId: "lines" }),
-          field("Quantity", "Number", { lineItemGroupId: "lines" }),
-        ]),
-      ],
-    },
-  ],
+  catalogs: sampleCatalogs,
 };
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -99,26 +66,45 @@ function fieldOf(value: unknown): CatalogField {
   };
 }
 
-function setupOf(value: unknown): CatalogSetup | null {
+/** A type's filing in the catalog: the folders and the file name, with `{Field name}` for a field's value. */
+export interface CatalogFiling {
+  folders: string[];
+  filename: string;
+}
+
+/** A catalog as the stand-in reads it: its setup, its revisions and each type's filing. */
+export interface CatalogDefinition extends CatalogSetup {
+  catalog: CatalogSetup["catalog"] & { schemaRevision: number; filingRevision: number };
+  documentTypes: (CatalogSetup["documentTypes"][number] & { filing: CatalogFiling })[];
+}
+
+const revision = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 1);
+
+function setupOf(value: unknown): CatalogDefinition | null {
   const held = record(value);
   const catalog = record(held.catalog);
   if (typeof catalog.id !== "string" || typeof catalog.name !== "string") return null;
   return {
-    catalog: { id: catalog.id, name: text(catalog.name), canAddDocuments: catalog.canAddDocuments === true },
-    documentTypes: (Array.isArray(held.documentTypes) ? held.documentTypes : []).map(record).map((entry) => ({
-      id: text(entry.id),
-      name: text(entry.name),
-      canAddDocuments: entry.canAddDocuments === true,
-      warnings: texts(entry.warnings),
-      fields: (Array.isArray(entry.fields) ? entry.fields : []).map(fieldOf),
-    })),
+    catalog: { id: catalog.id, name: text(catalog.name), canAddDocuments: catalog.canAddDocuments === true, schemaRevision: revision(catalog.schemaRevision), filingRevision: revision(catalog.filingRevision) },
+    documentTypes: (Array.isArray(held.documentTypes) ? held.documentTypes : []).map(record).map((entry) => {
+      const fields = (Array.isArray(entry.fields) ? entry.fields : []).map(fieldOf);
+      const filing = record(entry.filing);
+      return {
+        id: text(entry.id),
+        name: text(entry.name),
+        canAddDocuments: entry.canAddDocuments === true,
+        warnings: texts(entry.warnings),
+        fields,
+        filing: { folders: Array.isArray(filing.folders) ? texts(filing.folders) : [text(catalog.name), text(entry.name)], filename: typeof filing.filename === "string" ? text(filing.filename) : fields[0] ? `{${fields[0].name}}` : text(entry.name) },
+      };
+    }),
   };
 }
 
 export const BRIMHOLD_DOUBLE_VARIABLE = "VANTOREL_STANDIN_BRIMHOLD";
 
 /** The double as the data folder holds it now (its samples put there first when the run asks for them); empty without one. */
-export async function readDouble(context: Pick<ChannelContext, "store" | "packaged">, env: Record<string, string | undefined> = process.env): Promise<DoubleState> {
+export async function readDouble(context: Pick<ChannelContext, "store" | "packaged">, env: Record<string, string | undefined> = process.env): Promise<{ connections: DoubleConnection[]; catalogs: CatalogDefinition[] }> {
   const seeded = !context.packaged && env[BRIMHOLD_DOUBLE_VARIABLE] === "1";
   const held = await withStateLock(context.store, BRIMHOLD_DOUBLE_STATE, async () => {
     const value = await context.store.read<unknown>(BRIMHOLD_DOUBLE_STATE, null);
@@ -129,24 +115,18 @@ export async function readDouble(context: Pick<ChannelContext, "store" | "packag
   const top = record(held);
   return {
     connections: (Array.isArray(top.connections) ? top.connections : []).map(record).filter((entry) => typeof entry.connectionId === "string").map((entry) => ({ connectionId: entry.connectionId as string, displayName: text(entry.displayName) || "Brimhold" })),
-    catalogs: (Array.isArray(top.catalogs) ? top.catalogs : []).map(setupOf).filter((entry): entry is CatalogSetup => entry !== null),
+    catalogs: (Array.isArray(top.catalogs) ? top.catalogs : []).map(setupOf).filter((entry): entry is CatalogDefinition => entry !== null),
   };
 }
 
-/** A connection this computer saved (added by the operator), as far as the double needs it. */
-async function savedConnection(context: ChannelContext, connectionId: unknown): Promise<DoubleConnection | undefined> {
-  const held = await context.store.read<unknown>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown => Array.isArray(value));
-  const found = (Array.isArray(held) ? held : []).map(record).find((entry) => typeof entry.connectionId === "string" && entry.connectionId === connectionId);
-  return found ? { connectionId: found.connectionId as string, displayName: text(found.displayName) || "Brimhold" } : undefined;
+/** The double's own connection, when the id names one. */
+async function ownConnection(context: ChannelContext, connectionId: unknown): Promise<DoubleCatalogs> {
+  const double = await readDouble(context);
+  if (!double.connections.some((entry) => entry.connectionId === connectionId)) throw channelError("brimhold-connection-gone", brimholdSentences.noConnection);
+  return double.catalogs;
 }
 
-/** The double answers for its own connections and for every connection saved here, with the same catalogs. */
-async function catalogsOf(context: ChannelContext, connectionId: unknown): Promise<{ connection: DoubleConnection; catalogs: CatalogSetup[] }> {
-  const double = await readDouble(context);
-  const connection = double.connections.find((entry) => entry.connectionId === connectionId) ?? (await savedConnection(context, connectionId));
-  if (!connection) throw channelError("brimhold-connection-gone", brimholdSentences.noConnection);
-  return { connection, catalogs: double.catalogs };
-}
+type DoubleCatalogs = CatalogDefinition[];
 
 const sameId = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && a.toLowerCase() === b.toLowerCase();
 
@@ -155,18 +135,37 @@ export async function doubleConnections(context: Pick<ChannelContext, "store" | 
   return (await readDouble(context)).connections;
 }
 
-export const listBrimholdCatalogs: ChannelHandler = async (args, context) => {
-  const { catalogs } = await catalogsOf(context, args[0]);
-  const query = typeof args[1] === "string" ? args[1].trim().toLocaleLowerCase() : "";
-  const matching = catalogs.filter((setup) => query === "" || setup.catalog.name.toLocaleLowerCase().includes(query));
-  const from = typeof args[2] === "string" && /^o:\d{1,7}$/.test(args[2]) ? Number(args[2].slice(2)) : 0;
+/** A page of catalogs: from the server of a connection saved here, else from the double's own. */
+export async function catalogPage(context: ChannelContext, connectionId: unknown, queryValue: unknown, cursorValue: unknown): Promise<{ items: unknown[]; nextCursor: string | null }> {
+  const query = typeof queryValue === "string" ? queryValue.trim().slice(0, 200) : "";
+  const cursor = typeof cursorValue === "string" ? cursorValue.slice(0, 200) : "";
+  const remote = await savedRemote(context, connectionId);
+  if (remote) {
+    const search = new URLSearchParams({ ...(query ? { query } : {}), ...(cursor ? { cursor } : {}) }).toString();
+    const page = await callBrimhold(remote, `/api/v1/catalogs${search ? `?${search}` : ""}`);
+    const items = (Array.isArray(page.items) ? page.items : []).map(record).filter((item) => typeof item.id === "string").map((item) => ({ id: item.id as string, name: text(item.name), documentTypeCount: typeof item.documentTypeCount === "number" ? item.documentTypeCount : 0, canAddDocuments: item.canAddDocuments === true }));
+    return { items, nextCursor: typeof page.nextCursor === "string" && page.nextCursor ? page.nextCursor : null };
+  }
+  const catalogs = await ownConnection(context, connectionId);
+  const lowered = query.toLocaleLowerCase();
+  const matching = catalogs.filter((setup) => lowered === "" || setup.catalog.name.toLocaleLowerCase().includes(lowered));
+  const from = /^o:\d{1,7}$/.test(cursor) ? Number(cursor.slice(2)) : 0;
   const items = matching.slice(from, from + PAGE_SIZE).map((setup) => ({ id: setup.catalog.id, name: setup.catalog.name, canAddDocuments: setup.catalog.canAddDocuments, documentTypeCount: setup.documentTypes.length }));
   return { items, nextCursor: from + PAGE_SIZE < matching.length ? `o:${from + PAGE_SIZE}` : null };
-};
+}
 
-async function catalogSetup(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<CatalogSetup> {
-  const { catalogs } = await catalogsOf(context, connectionId);
-  const setup = catalogs.find((entry) => sameId(entry.catalog.id, catalogId));
+export const listBrimholdCatalogs: ChannelHandler = (args, context) => catalogPage(context, args[0], args[1], args[2]);
+
+/** One catalog with its types and fields, from wherever the connection's catalogs are. */
+export async function catalogSetup(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<CatalogDefinition> {
+  const remote = await savedRemote(context, connectionId);
+  if (remote) {
+    if (typeof catalogId !== "string" || !catalogId.trim()) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
+    const definition = setupOf(await callBrimhold(remote, `/api/v1/catalogs/${encodeURIComponent(catalogId)}`, { answerLimit: 4 * 1024 * 1024 }));
+    if (!definition) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
+    return definition;
+  }
+  const setup = (await ownConnection(context, connectionId)).find((entry) => sameId(entry.catalog.id, catalogId));
   if (!setup) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
   return setup;
 }
@@ -194,6 +193,36 @@ async function boundJob(context: ChannelContext, connectionId: unknown, catalogI
 }
 
 export const findBrimholdJob: ChannelHandler = (args, context) => boundJob(context, args[0], args[1]);
+
+/** A job made from a catalog is bound to it as it was made: each type to the catalog type it came from, each field by name. */
+function madeBinding(job: { id: string; documentTypes: { id: string; semanticId: string; fields: { id: string; name: string }[] }[] }, connectionId: string, setup: CatalogDefinition): BrimholdBinding {
+  return {
+    bindingId: randomUUID(),
+    bindingRevision: 1,
+    jobId: job.id,
+    connectionId,
+    remoteCatalogId: setup.catalog.id,
+    remoteCatalogName: setup.catalog.name,
+    status: "connected",
+    destinationKind: "brimhold",
+    documentTypes: job.documentTypes.map((type) => {
+      const remote = setup.documentTypes.find((entry) => entry.id === type.semanticId)!;
+      return {
+        localDocumentTypeId: type.id,
+        remoteDocumentTypeId: remote.id,
+        remoteName: remote.name,
+        holdReason: null,
+        remoteTypeFingerprint: typeFingerprint(remote),
+        fields: type.fields.flatMap((field) => {
+          const match = remote.fields.find((entry) => entry.name === field.name && isVantorelField(entry));
+          return match ? [{ localFieldId: field.id, remoteFieldId: match.id, isLineItem: false, deliverValue: true }] : [];
+        }),
+      };
+    }),
+    remoteDeliverySchemaRevision: setup.catalog.schemaRevision,
+    remoteFilingRevisionObserved: setup.catalog.filingRevision,
+  };
+}
 
 const kindOf = (valueType: string) => (/date/i.test(valueType) ? "date" : /amount|currency|money/i.test(valueType) ? "currency" : /number|quantity|integer/i.test(valueType) ? "number" : "text");
 
@@ -239,8 +268,7 @@ export const createBrimholdJob: ChannelHandler = async (args, context) => {
     const key = name.toLocaleLowerCase();
     if ((await readJobs(context.store)).some((held) => String(held.name ?? "").trim().toLocaleLowerCase() === key)) throw channelError("job-name-taken", brimholdSentences.nameTaken);
     // The binding is in place before the job is listed, so a job never shows unbound.
-    const binding: Binding = { kind: "brimhold", connectionId: connectionId as string, catalogId: setup.catalog.id, catalogName: setup.catalog.name };
-    await writeJsonAtomic(path.join(jobFilesFolder(context.dataRoot, job.id), BINDING_FILE), binding);
+    await writeJsonAtomic(path.join(jobFilesFolder(context.dataRoot, job.id), BINDING_FILE), { kind: "brimhold", ...madeBinding(job, connectionId as string, setup), catalogId: setup.catalog.id, catalogName: setup.catalog.name });
     await writeJob(context.store, job);
   });
   context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: job.id, change: "created" }], "all");

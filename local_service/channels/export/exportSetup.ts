@@ -56,9 +56,3 @@ export const openExceptionsFolder: ChannelHandler = async (args, context) => {
   }
   return null;
 };
-
-/** The stand-in keeps no content-management proposals. */
-export const getPendingBrimholdProposal: ChannelHandler = async (args, { store }) => {
-  await knownJobId(store, args[0]);
-  return null;
-};
