@@ -83,7 +83,8 @@ const defaultFiling = (catalogName: string, type: { name: string; fields: readon
   filename: type.fields[0] ? `{${type.fields[0].name}}` : type.name,
 });
 
-function catalogOf(setup: (typeof sampleCatalogs)[number]): DoubleCatalog {
+/** A catalog as a double holds it, with its revisions and each type's filing. */
+export function catalogOf(setup: (typeof sampleCatalogs)[number]): DoubleCatalog {
   return {
     catalog: { ...setup.catalog, schemaRevision: 1, filingRevision: 1 },
     documentTypes: setup.documentTypes.map((type) => ({ ...type, fields: type.fields.map((field) => ({ ...field })), filing: defaultFiling(setup.catalog.name, type) })),
@@ -108,7 +109,7 @@ function definitionOf(held: DoubleCatalog) {
 }
 
 /** Carries out a plan's changes: a "create" catalog, type, field or filing rule is made; a "reuse" changes nothing. */
-function carryOut(double: Pick<BrimholdDouble, "catalogs">, key: string, changes: Record<string, unknown>[]): DoubleOperation {
+function carryOut(double: Pick<DoubleHoldings, "catalogs">, key: string, changes: Record<string, unknown>[]): DoubleOperation {
   const created: DoubleOperation["created"] = [];
   let catalog: DoubleCatalog | undefined;
   let type: DoubleType | undefined;
@@ -142,6 +143,88 @@ function carryOut(double: Pick<BrimholdDouble, "catalogs">, key: string, changes
   return { idempotencyKey: key, operationId: randomUUID(), state: "completed", catalogId: catalog?.catalog.id ?? "", created };
 }
 
+/** What a Brimhold double holds; the loopback server keeps it in memory, the data-folder double in its file. */
+export interface DoubleHoldings {
+  catalogs: DoubleCatalog[];
+  operations: DoubleOperation[];
+  documents: DoubleDocument[];
+  script: DoubleScript[];
+}
+
+/** One answer of the protocol; "lose" means the work is done but the caller never hears of it. */
+export type DoubleAnswer = { status: number; body: unknown } | "lose";
+
+/** Answers one request of the double's protocol, the key already checked. */
+export function answerDoubleRequest(double: DoubleHoldings, method: string, url: URL, body: Record<string, unknown>): DoubleAnswer {
+  const answer = (status: number, value: unknown): DoubleAnswer => ({ status, body: value });
+  const scripted = (on: DoubleScript["on"]) => {
+    const at = double.script.findIndex((step) => step.on === on);
+    return at < 0 ? undefined : double.script.splice(at, 1)[0];
+  };
+  const route = `${method} ${url.pathname}`;
+  if (route === "GET /api/v1/connection") return answer(200, { ok: true, server: "Brimhold double" });
+  if (route === "GET /api/v1/catalogs") {
+    const query = (url.searchParams.get("query") ?? "").trim().toLocaleLowerCase();
+    const matching = double.catalogs.filter((held) => !query || held.catalog.name.toLocaleLowerCase().includes(query));
+    const cursor = url.searchParams.get("cursor") ?? "";
+    const from = /^o:\d{1,7}$/.test(cursor) ? Number(cursor.slice(2)) : 0;
+    const items = matching.slice(from, from + PAGE_SIZE).map((held) => ({ id: held.catalog.id, name: held.catalog.name, documentTypeCount: held.documentTypes.length, canAddDocuments: held.catalog.canAddDocuments }));
+    return answer(200, { items, nextCursor: from + PAGE_SIZE < matching.length ? `o:${from + PAGE_SIZE}` : null });
+  }
+  const catalogPath = /^GET \/api\/v1\/catalogs\/([^/]+)$/.exec(route);
+  if (catalogPath) {
+    const held = double.catalogs.find((catalog) => same(catalog.catalog.id, decodeURIComponent(catalogPath[1]!)));
+    return held ? answer(200, definitionOf(held)) : answer(404, { error: "catalog-not-found", message: "That catalog is no longer in Brimhold." });
+  }
+  if (route === "POST /api/v1/operations") {
+    const idempotencyKey = text(body.idempotencyKey);
+    if (!idempotencyKey || !Array.isArray(body.changes)) return answer(400, { error: "unreadable" });
+    let operation = double.operations.find((held) => held.idempotencyKey === idempotencyKey);
+    const step = operation ? undefined : scripted("operation");
+    if (!operation) {
+      operation = step?.kind === "fail" ? { idempotencyKey, operationId: randomUUID(), state: "failed", message: step.message, catalogId: "", created: [] } : carryOut(double, idempotencyKey, body.changes.map(entry));
+      double.operations.push(operation);
+    }
+    return step?.kind === "lose-answer" ? "lose" : answer(200, operation);
+  }
+  const operationPath = /^GET \/api\/v1\/operations\/([^/]+)$/.exec(route);
+  if (operationPath) {
+    const held = double.operations.find((operation) => operation.idempotencyKey === decodeURIComponent(operationPath[1]!));
+    return held ? answer(200, held) : answer(404, { error: "operation-not-found" });
+  }
+  if (route === "POST /api/v1/documents") {
+    const idempotencyKey = text(body.idempotencyKey);
+    const catalog = double.catalogs.find((held) => same(held.catalog.id, body.catalogId));
+    const type = catalog?.documentTypes.find((held) => same(held.id, body.documentTypeId));
+    if (!idempotencyKey || !catalog || !type) return answer(404, { error: "type-not-found", message: "That document type is no longer in the catalog." });
+    let document = double.documents.find((held) => held.idempotencyKey === idempotencyKey);
+    if (document?.state === "canceled") return answer(409, { error: "canceled", message: "Brimhold canceled this delivery." });
+    const step = document ? undefined : scripted("document");
+    if (step?.kind === "refuse") return answer(422, { error: "refused", message: step.message });
+    if (!document) {
+      const values = (Array.isArray(body.values) ? body.values : []).map(entry).map((value) => ({ fieldId: text(value.fieldId), value: value.value }));
+      document = { idempotencyKey, documentId: `doc-${randomUUID().slice(0, 8)}`, catalogId: catalog.catalog.id, documentTypeId: type.id, values, fileName: text(body.fileName), bytes: Math.floor((text(body.pdfBase64).length * 3) / 4), state: "uncommitted" };
+      double.documents.push(document);
+    }
+    // Uncommitted until its answer goes: a lost answer leaves it open to a cancel or a second send.
+    if (step?.kind === "lose-answer") return "lose";
+    document.state = "committed";
+    return answer(200, { documentId: document.documentId, state: document.state, indexingState: "queued", workflowState: "new" });
+  }
+  if (route === "POST /api/v1/documents/cancel") {
+    const document = double.documents.find((held) => held.idempotencyKey === text(body.idempotencyKey));
+    if (!document) return answer(200, { canceled: true, known: false });
+    if (document.state === "uncommitted") document.state = "canceled";
+    return answer(200, { canceled: document.state === "canceled", known: true, documentId: document.documentId });
+  }
+  const documentPath = /^GET \/api\/v1\/documents\/([^/]+)$/.exec(route);
+  if (documentPath) {
+    const held = double.documents.find((document) => document.idempotencyKey === decodeURIComponent(documentPath[1]!));
+    return answer(200, held ? { state: held.state, documentId: held.documentId } : { state: "none" });
+  }
+  return answer(404, { error: "not-found" });
+}
+
 export async function startBrimholdDouble(options: { keys?: readonly string[]; port?: number; catalogs?: DoubleCatalog[] } = {}): Promise<BrimholdDouble> {
   const double: Omit<BrimholdDouble, "origin" | "close"> = {
     keys: new Set(options.keys ?? []),
@@ -158,10 +241,6 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
       held.catalog.schemaRevision += 1;
     },
   };
-  const scripted = (on: DoubleScript["on"]) => {
-    const at = double.script.findIndex((step) => step.on === on);
-    return at < 0 ? undefined : double.script.splice(at, 1)[0];
-  };
 
   const server = http.createServer((request, response) => {
     const authorization = request.headers.authorization ?? "";
@@ -170,15 +249,11 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
       response.writeHead(status, { "content-type": "application/json", ...headers });
       response.end(JSON.stringify(body));
     };
-    // The work is done, but the caller never hears of it.
-    const lose = () => request.socket.destroy();
     if (double.redirectTo) return answer(302, {}, { location: double.redirectTo });
     const key = authorization.startsWith("Bearer ") ? authorization.slice(7) : "";
     const url = new URL(request.url ?? "/", "http://double");
-    const route = `${request.method} ${url.pathname}`;
-    if (!route.startsWith("GET /api/v1/") && !route.startsWith("POST /api/v1/")) return answer(404, { error: "not-found" });
+    if ((request.method !== "GET" && request.method !== "POST") || !url.pathname.startsWith("/api/v1/")) return answer(404, { error: "not-found" });
     if (!double.keys.has(key)) return answer(401, { error: "key-refused" });
-
     const chunks: Buffer[] = [];
     let size = 0;
     request.on("data", (chunk: Buffer) => {
@@ -187,72 +262,16 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
       else chunks.push(chunk);
     });
     request.on("end", () => {
-      let body: Record<string, unknown> = {};
+      let body: Record<string, unknown>;
       try {
         body = chunks.length ? entry(JSON.parse(Buffer.concat(chunks).toString("utf8"))) : {};
       } catch {
         return answer(400, { error: "unreadable" });
       }
-      if (route === "GET /api/v1/connection") return answer(200, { ok: true, server: "Brimhold double" });
-      if (route === "GET /api/v1/catalogs") {
-        const query = (url.searchParams.get("query") ?? "").trim().toLocaleLowerCase();
-        const matching = double.catalogs.filter((held) => !query || held.catalog.name.toLocaleLowerCase().includes(query));
-        const cursor = url.searchParams.get("cursor") ?? "";
-        const from = /^o:\d{1,7}$/.test(cursor) ? Number(cursor.slice(2)) : 0;
-        const items = matching.slice(from, from + PAGE_SIZE).map((held) => ({ id: held.catalog.id, name: held.catalog.name, documentTypeCount: held.documentTypes.length, canAddDocuments: held.catalog.canAddDocuments }));
-        return answer(200, { items, nextCursor: from + PAGE_SIZE < matching.length ? `o:${from + PAGE_SIZE}` : null });
-      }
-      const catalogPath = /^GET \/api\/v1\/catalogs\/([^/]+)$/.exec(route);
-      if (catalogPath) {
-        const held = double.catalogs.find((catalog) => same(catalog.catalog.id, decodeURIComponent(catalogPath[1]!)));
-        return held ? answer(200, definitionOf(held)) : answer(404, { error: "catalog-not-found", message: "That catalog is no longer in Brimhold." });
-      }
-      if (route === "POST /api/v1/operations") {
-        const idempotencyKey = text(body.idempotencyKey);
-        if (!idempotencyKey || !Array.isArray(body.changes)) return answer(400, { error: "unreadable" });
-        let operation = double.operations.find((held) => held.idempotencyKey === idempotencyKey);
-        const step = operation ? undefined : scripted("operation");
-        if (!operation) {
-          operation = step?.kind === "fail" ? { idempotencyKey, operationId: randomUUID(), state: "failed", message: step.message, catalogId: "", created: [] } : carryOut(double, idempotencyKey, body.changes.map(entry));
-          double.operations.push(operation);
-        }
-        return step?.kind === "lose-answer" ? lose() : answer(200, operation);
-      }
-      const operationPath = /^GET \/api\/v1\/operations\/([^/]+)$/.exec(route);
-      if (operationPath) {
-        const held = double.operations.find((operation) => operation.idempotencyKey === decodeURIComponent(operationPath[1]!));
-        return held ? answer(200, held) : answer(404, { error: "operation-not-found" });
-      }
-      if (route === "POST /api/v1/documents") {
-        const idempotencyKey = text(body.idempotencyKey);
-        const catalog = double.catalogs.find((held) => same(held.catalog.id, body.catalogId));
-        const type = catalog?.documentTypes.find((held) => same(held.id, body.documentTypeId));
-        if (!idempotencyKey || !catalog || !type) return answer(404, { error: "type-not-found", message: "That document type is no longer in the catalog." });
-        let document = double.documents.find((held) => held.idempotencyKey === idempotencyKey);
-        if (document?.state === "canceled") return answer(409, { error: "canceled", message: "Brimhold canceled this delivery." });
-        const step = document ? undefined : scripted("document");
-        if (step?.kind === "refuse") return answer(422, { error: "refused", message: step.message });
-        if (!document) {
-          const values = (Array.isArray(body.values) ? body.values : []).map(entry).map((value) => ({ fieldId: text(value.fieldId), value: value.value }));
-          document = { idempotencyKey, documentId: `doc-${randomUUID().slice(0, 8)}`, catalogId: catalog.catalog.id, documentTypeId: type.id, values, fileName: text(body.fileName), bytes: text(body.pdfBase64).length, state: "uncommitted" };
-          double.documents.push(document);
-        }
-        if (step?.kind === "lose-answer") return lose();
-        document.state = "committed";
-        return answer(200, { documentId: document.documentId, state: document.state, indexingState: "queued", workflowState: "new" });
-      }
-      if (route === "POST /api/v1/documents/cancel") {
-        const document = double.documents.find((held) => held.idempotencyKey === text(body.idempotencyKey));
-        if (!document) return answer(200, { canceled: true, known: false });
-        if (document.state === "uncommitted") document.state = "canceled";
-        return answer(200, { canceled: document.state === "canceled", known: true, documentId: document.documentId });
-      }
-      const documentPath = /^GET \/api\/v1\/documents\/([^/]+)$/.exec(route);
-      if (documentPath) {
-        const held = double.documents.find((document) => document.idempotencyKey === decodeURIComponent(documentPath[1]!));
-        return answer(200, held ? { state: held.state, documentId: held.documentId } : { state: "none" });
-      }
-      return answer(404, { error: "not-found" });
+      const answered = answerDoubleRequest(double, request.method!, url, body);
+      // The work is done, but the caller never hears of it.
+      if (answered === "lose") request.socket.destroy();
+      else answer(answered.status, answered.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));

@@ -16,9 +16,9 @@ import { knownJobId } from "../jobs/knownJob";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { starterPlanOf } from "../export/filingPlan";
 import { defaultExceptionsRoot } from "../export/exportSetup";
-import { BINDING_FILE, catalogPage, catalogSetup, doubleConnections, type CatalogDefinition } from "./brimholdDouble";
+import { BINDING_FILE, catalogPage, catalogSetup, doubleConnections, serverOf, type CatalogDefinition } from "./brimholdDouble";
 import { connectionsOf } from "./brimholdConnections";
-import { BrimholdCallError, callBrimhold, savedRemote } from "./brimholdRemote";
+import { BrimholdCallError } from "./brimholdRemote";
 import { choicesOf, filingPreview, jobTypesOf, proposeBinding, proposeCatalog, sameId, typeFingerprint, type BrimholdBinding, type BrimholdCatalogPlan, type BindingType } from "./brimholdPlans";
 
 type Entry = Record<string, unknown>;
@@ -32,7 +32,6 @@ export const bindingSentences = {
   noConnection: "That Brimhold connection is no longer saved on this computer.",
   planGone: "Brimhold no longer holds this plan. Check the matching again.",
   planChanged: "This Brimhold plan changed since it was checked. Check the matching again.",
-  sampleOnly: "This sample connection can’t take catalog changes. Add a connection to your Brimhold server in Connections.",
   proposalChanged: "The proposal changed elsewhere. Review the current Brimhold proposal.",
   stillRunning: "Brimhold may still be carrying out this setup, so it can’t be dismissed. Continue it instead.",
   resolved: "This proposal was already resolved. The current export setup was reloaded.",
@@ -353,8 +352,7 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
     if (!held) throw channelError("brimhold-plan-gone", bindingSentences.planGone);
     if (!sameId(held.plan.planFingerprint, planFingerprint) || held.connectionId !== connectionId) throw channelError("brimhold-plan-changed", bindingSentences.planChanged);
     if (held.plan.blockers.length > 0) throw channelError("catalog-plan-blocked", held.plan.blockers[0]!);
-    const remote = await savedRemote(context, connectionId);
-    if (!remote) throw channelError("brimhold-sample-connection", bindingSentences.sampleOnly);
+    const server = await serverOf(context, connectionId);
     const previous = proposals.pending && sameId(proposals.pending.plan.planId, planId) ? proposals.pending : null;
     let pending: PendingPlan = {
       ...held,
@@ -373,7 +371,7 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
     await applySteps.get(context.store)?.afterStart?.();
     let operation: Operation;
     try {
-      operation = operationOf(await callBrimhold(remote, "/api/v1/operations", { method: "POST", body: { idempotencyKey: pending.applyIdempotencyKey, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, changes: held.plan.changes } }));
+      operation = operationOf(await server.call("/api/v1/operations", { method: "POST", body: { idempotencyKey: pending.applyIdempotencyKey, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, changes: held.plan.changes } }));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const lost = !(error instanceof BrimholdCallError) || error.answerLost;

@@ -95,7 +95,16 @@ export async function openKey(dataRoot: string, connectionId: string): Promise<s
   }
 }
 
-export type Failure = { category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected"; code: string; message: string; detail?: string };
+export type Failure = {
+  category: "unreachable" | "certificate" | "key-refused" | "timeout" | "unexpected";
+  code: string;
+  message: string;
+  detail?: string;
+  /** The request certainly never reached Brimhold (no connection was made). */
+  notSent?: boolean;
+};
+
+const neverConnected = /^(ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/;
 
 const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
 
@@ -133,8 +142,8 @@ export async function brimholdRequest(origin: string, key: string, route: string
     const code = typeof cause?.code === "string" ? cause.code : "";
     const detail = typeof cause?.message === "string" ? cause.message : error instanceof Error ? error.message : "";
     if ((error as Error).name === "TimeoutError" || (error as Error).name === "AbortError") return { category: "timeout", code: "brimhold-timeout", message: brimholdSentences.timeout };
-    if (certificateCodes.test(code)) return { category: "certificate", code: "brimhold-certificate", message: brimholdSentences.certificate, detail };
-    return { category: "unreachable", code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}) };
+    if (certificateCodes.test(code)) return { category: "certificate", code: "brimhold-certificate", message: brimholdSentences.certificate, detail, notSent: true };
+    return { category: "unreachable", code: "brimhold-unreachable", message: brimholdSentences.unreachable(origin), ...(detail ? { detail } : {}), ...(neverConnected.test(code) ? { notSent: true } : {}) };
   }
   if (response.status >= 300 && response.status < 400) return { category: "unexpected", code: "brimhold-redirected", message: brimholdSentences.redirected };
   if (response.status === 401 || response.status === 403) return { category: "key-refused", code: "brimhold-key-refused", message: brimholdSentences.keyRefused };
@@ -189,6 +198,12 @@ async function storeConnection(store: Store, next: Connection): Promise<Connecti
     await store.write(DESTINATION_CONNECTIONS_STATE, at < 0 ? [...all, next] : all.map((entry, index) => (index === at ? next : entry)));
     return next;
   });
+}
+
+/** Notes on a saved connection how its last call went, so the card and the export's waiting state say it. */
+export async function noteConnectionCheck(store: Store, connectionId: string, failure: Failure | null): Promise<void> {
+  const connection = (await connectionsOf(store)).find((entry) => entry.connectionId === connectionId);
+  if (connection) await storeConnection(store, checked(connection, failure));
 }
 
 const findConnection = async (store: Store, id: unknown) => {

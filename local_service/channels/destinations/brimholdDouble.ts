@@ -10,7 +10,9 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { catalogProblems, isVantorelField, type CatalogField, type CatalogSetup } from "../../../common/catalogProblems";
 import { sampleCatalogs } from "../../remoteDouble/sampleCatalogs";
-import { callBrimhold, savedRemote } from "./brimholdRemote";
+import { BrimholdCallError, callBrimhold, savedRemote } from "./brimholdRemote";
+import type { BrimholdRequest } from "./brimholdConnections";
+import { answerDoubleRequest, type DoubleHoldings } from "../../remoteDouble/brimholdDouble";
 import { typeFingerprint, type BrimholdBinding } from "./brimholdPlans";
 import { readJsonFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
@@ -21,7 +23,6 @@ import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
 
 export const BRIMHOLD_DOUBLE_STATE = "brimhold-double";
 export const BINDING_FILE = "destination-binding.json";
-const PAGE_SIZE = 50;
 
 export const brimholdSentences = {
   noConnection: "That Brimhold connection is no longer saved on this computer.",
@@ -119,55 +120,71 @@ export async function readDouble(context: Pick<ChannelContext, "store" | "packag
   };
 }
 
-/** The double's own connection, when the id names one. */
-async function ownConnection(context: ChannelContext, connectionId: unknown): Promise<DoubleCatalogs> {
-  const double = await readDouble(context);
-  if (!double.connections.some((entry) => entry.connectionId === connectionId)) throw channelError("brimhold-connection-gone", brimholdSentences.noConnection);
-  return double.catalogs;
+const sameId = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && a.toLowerCase() === b.toLowerCase();
+
+/** A Brimhold to talk to: the server of a connection saved here, or the data-folder double for its own connections. */
+export interface BrimholdServer {
+  connectionId: string;
+  /** True for the data-folder double. */
+  local: boolean;
+  call(route: string, options?: BrimholdRequest): Promise<Record<string, unknown>>;
 }
 
-type DoubleCatalogs = CatalogDefinition[];
+/** One request to the data-folder double, answered by the same protocol as the loopback server and stored in its file. */
+async function localCall(context: Pick<ChannelContext, "store">, route: string, options: BrimholdRequest = {}): Promise<Record<string, unknown>> {
+  const method = options.method ?? "GET";
+  const answered = await withStateLock(context.store, BRIMHOLD_DOUBLE_STATE, async () => {
+    const raw = record(await context.store.read<unknown>(BRIMHOLD_DOUBLE_STATE, null));
+    const holdings: DoubleHoldings = {
+      catalogs: (Array.isArray(raw.catalogs) ? raw.catalogs : []).map(setupOf).filter((entry): entry is CatalogDefinition => entry !== null) as unknown as DoubleHoldings["catalogs"],
+      operations: Array.isArray(raw.operations) ? (raw.operations as DoubleHoldings["operations"]) : [],
+      documents: Array.isArray(raw.documents) ? (raw.documents as DoubleHoldings["documents"]) : [],
+      script: [],
+    };
+    const body = options.body === undefined ? {} : record(JSON.parse(JSON.stringify(options.body)));
+    const answer = answerDoubleRequest(holdings, method, new URL(route, "http://double"), body);
+    if (method === "POST") await context.store.write(BRIMHOLD_DOUBLE_STATE, { ...raw, catalogs: holdings.catalogs, operations: holdings.operations, documents: holdings.documents });
+    return answer;
+  });
+  if (answered !== "lose" && answered.status >= 200 && answered.status < 300) return record(answered.body);
+  const said = answered !== "lose" && typeof record(answered.body).message === "string" ? (record(answered.body).message as string) : brimholdSentences.noCatalog;
+  throw new BrimholdCallError(null, said, answered === "lose" ? null : answered.status);
+}
 
-const sameId = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && a.toLowerCase() === b.toLowerCase();
+export async function serverOf(context: ChannelContext, connectionId: unknown): Promise<BrimholdServer> {
+  const remote = await savedRemote(context, connectionId);
+  if (remote) return { connectionId: remote.connectionId, local: false, call: (route, options) => callBrimhold(remote, route, options) };
+  const double = await readDouble(context);
+  const own = double.connections.find((entry) => entry.connectionId === connectionId);
+  if (!own) throw channelError("brimhold-connection-gone", brimholdSentences.noConnection);
+  return { connectionId: own.connectionId, local: true, call: (route, options) => localCall(context, route, options) };
+}
 
 /** The double's connections, listed beside those the data folder saved. */
 export async function doubleConnections(context: Pick<ChannelContext, "store" | "packaged">): Promise<DoubleConnection[]> {
   return (await readDouble(context)).connections;
 }
 
-/** A page of catalogs: from the server of a connection saved here, else from the double's own. */
+/** A page of catalogs of the connection's Brimhold. */
 export async function catalogPage(context: ChannelContext, connectionId: unknown, queryValue: unknown, cursorValue: unknown): Promise<{ items: unknown[]; nextCursor: string | null }> {
   const query = typeof queryValue === "string" ? queryValue.trim().slice(0, 200) : "";
   const cursor = typeof cursorValue === "string" ? cursorValue.slice(0, 200) : "";
-  const remote = await savedRemote(context, connectionId);
-  if (remote) {
-    const search = new URLSearchParams({ ...(query ? { query } : {}), ...(cursor ? { cursor } : {}) }).toString();
-    const page = await callBrimhold(remote, `/api/v1/catalogs${search ? `?${search}` : ""}`);
-    const items = (Array.isArray(page.items) ? page.items : []).map(record).filter((item) => typeof item.id === "string").map((item) => ({ id: item.id as string, name: text(item.name), documentTypeCount: typeof item.documentTypeCount === "number" ? item.documentTypeCount : 0, canAddDocuments: item.canAddDocuments === true }));
-    return { items, nextCursor: typeof page.nextCursor === "string" && page.nextCursor ? page.nextCursor : null };
-  }
-  const catalogs = await ownConnection(context, connectionId);
-  const lowered = query.toLocaleLowerCase();
-  const matching = catalogs.filter((setup) => lowered === "" || setup.catalog.name.toLocaleLowerCase().includes(lowered));
-  const from = /^o:\d{1,7}$/.test(cursor) ? Number(cursor.slice(2)) : 0;
-  const items = matching.slice(from, from + PAGE_SIZE).map((setup) => ({ id: setup.catalog.id, name: setup.catalog.name, canAddDocuments: setup.catalog.canAddDocuments, documentTypeCount: setup.documentTypes.length }));
-  return { items, nextCursor: from + PAGE_SIZE < matching.length ? `o:${from + PAGE_SIZE}` : null };
+  const server = await serverOf(context, connectionId);
+  const search = new URLSearchParams({ ...(query ? { query } : {}), ...(cursor ? { cursor } : {}) }).toString();
+  const page = await server.call(`/api/v1/catalogs${search ? `?${search}` : ""}`);
+  const items = (Array.isArray(page.items) ? page.items : []).map(record).filter((item) => typeof item.id === "string").map((item) => ({ id: item.id as string, name: text(item.name), documentTypeCount: typeof item.documentTypeCount === "number" ? item.documentTypeCount : 0, canAddDocuments: item.canAddDocuments === true }));
+  return { items, nextCursor: typeof page.nextCursor === "string" && page.nextCursor ? page.nextCursor : null };
 }
 
 export const listBrimholdCatalogs: ChannelHandler = (args, context) => catalogPage(context, args[0], args[1], args[2]);
 
-/** One catalog with its types and fields, from wherever the connection's catalogs are. */
+/** One catalog with its types and fields. */
 export async function catalogSetup(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<CatalogDefinition> {
-  const remote = await savedRemote(context, connectionId);
-  if (remote) {
-    if (typeof catalogId !== "string" || !catalogId.trim()) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
-    const definition = setupOf(await callBrimhold(remote, `/api/v1/catalogs/${encodeURIComponent(catalogId)}`, { answerLimit: 4 * 1024 * 1024 }));
-    if (!definition) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
-    return definition;
-  }
-  const setup = (await ownConnection(context, connectionId)).find((entry) => sameId(entry.catalog.id, catalogId));
-  if (!setup) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
-  return setup;
+  const server = await serverOf(context, connectionId);
+  if (typeof catalogId !== "string" || !catalogId.trim()) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
+  const definition = setupOf(await server.call(`/api/v1/catalogs/${encodeURIComponent(catalogId)}`, { answerLimit: 4 * 1024 * 1024 }));
+  if (!definition) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
+  return definition;
 }
 
 export const getBrimholdCatalog: ChannelHandler = (args, context) => catalogSetup(context, args[0], args[1]);

@@ -16,6 +16,8 @@ import { onAutopilot, purgeBackups, runFor } from "./runExport";
 export const EXPORT_SCHEDULE_STATE = "export-schedule";
 export const AUTOMATIC_EXPORT_MILLISECONDS = 3000;
 const PURGE_MILLISECONDS = 60_000;
+const BRIMHOLD_RETRY_MILLISECONDS = 30_000;
+const brimholdPausedUntil = new Map<string, number>();
 
 type Entry = Record<string, unknown>;
 const isMap = (value: unknown): value is Record<string, Entry> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -78,10 +80,13 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
   const schedule = await options.store.read<Record<string, string>>(EXPORT_SCHEDULE_STATE, {}, isMap as never);
   for (const [jobId, settings] of Object.entries(settingsByJob)) {
     const job = jobs.get(jobId);
-    if (!job || !settings || settings.enabled !== true || settings.destinationKind === "brimhold") continue;
+    if (!job || !settings || settings.enabled !== true) continue;
+    const brimhold = settings.destinationKind === "brimhold";
+    // A Brimhold that did not answer is asked again after a pause, not on every pass; its connection says why it waits.
+    if (brimhold && (brimholdPausedUntil.get(jobId) ?? 0) > now.getTime()) continue;
     if (purge) await purgeBackups(context, jobId).catch((error) => options.log(`Backup copies of ${jobId} could not be cleaned up: ${(error as Error).message}`));
     if (settings.triggerMode !== "continuous" && settings.triggerMode !== "scheduled") continue;
-    if (settings.automaticHold) {
+    if (settings.automaticHold && !brimhold) {
       // A hold for a folder that is back lifts itself; any other waits for the settings to be saved again.
       const root = typeof settings.destinationRoot === "string" ? settings.destinationRoot : "";
       if (!root || !(await stat(root).catch(() => null))?.isDirectory()) continue;
@@ -103,7 +108,8 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       options.log(`The automatic export of ${jobId} stopped: ${message}`);
-      await setHold(options.store, jobId, message);
+      if (brimhold) brimholdPausedUntil.set(jobId, now.getTime() + BRIMHOLD_RETRY_MILLISECONDS);
+      else await setHold(options.store, jobId, message);
     }
   }
 }

@@ -145,7 +145,7 @@ function archiveProfile(): Promise<Buffer> {
 const utf8 = new TextEncoder();
 
 /** The files of one document, in memory, before any name is taken. */
-async function buildFiles(document: Entry, batchId: string, named: NamedDocument, title: string, settings: RunSettings, fieldKinds: ReadonlyMap<string, string>, at: string) {
+export async function buildFiles(document: Entry, batchId: string, named: NamedDocument, title: string, settings: Pick<RunSettings, "archive" | "sideFiles">, fieldKinds: ReadonlyMap<string, string>, at: string) {
   const pages = (Array.isArray(document.pages) ? document.pages : []).filter(isEntry);
   if (pages.length === 0) throw new Error("The document has no pages.");
   const exportPages: ExportPage[] = [];

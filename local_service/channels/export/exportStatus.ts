@@ -13,6 +13,7 @@ import { channelError } from "../stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readExportRecords } from "./exportRecords";
 import { runRouteOf } from "./typeRoutes";
+import { brimholdHeldByType } from "./brimholdExport";
 
 export { DESTINATION_CONNECTIONS_STATE };
 
@@ -71,7 +72,7 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
 export const readyToLeave = (document: Record<string, unknown>): boolean => document.needsReview !== true || document.confirmedAsWhole === true;
 
 /** Documents of the job's latest batch that would leave now, and those that would go to the exceptions folder. */
-export const previewExport: ChannelHandler = async (args, { store }) => {
+export const previewExport: ChannelHandler = async (args, { store, dataRoot }) => {
   const jobId = await knownJobId(store, args[0]);
   const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record<string, unknown> | undefined;
   const policy = job?.reviewPolicy && typeof job.reviewPolicy === "object" ? (job.reviewPolicy as Record<string, unknown>) : {};
@@ -80,7 +81,10 @@ export const previewExport: ChannelHandler = async (args, { store }) => {
   const settings = await jobEntryOf(store, EXPORT_SETTINGS_STATE, jobId);
   const exceptionsSet = !!settings && typeof settings === "object" && typeof (settings as Record<string, unknown>).exceptionsRoot === "string" && ((settings as Record<string, unknown>).exceptionsRoot as string).trim() !== "";
   const batch = await readJobBatch(store, jobId);
-  const sent = new Set((await readExportRecords(store, jobId)).filter((record) => record.state === "exported" || record.state === "purged").map((record) => record.documentId));
+  const brimhold = isRecord(settings) && settings.destinationKind === "brimhold";
+  const records = await readExportRecords(store, jobId);
+  const sent = new Set(records.filter((record) => record.state === "exported" || record.state === "purged" || (brimhold && (record.state === "uncertain" || record.state === "delivering"))).map((record) => record.documentId));
+  const ready: Record<string, unknown>[] = [];
   let eligible = 0;
   let toExceptions = 0;
   const routeHeld: Record<string, number> = {};
@@ -91,10 +95,14 @@ export const previewExport: ChannelHandler = async (args, { store }) => {
     } else if (autopilot || readyToLeave(document)) {
       const route = typed ? runRouteOf(settings, document.documentTypeId) : null;
       if (route?.kind === "held" || route?.kind === "cloud") routeHeld[document.documentTypeId as string] = (routeHeld[document.documentTypeId as string] ?? 0) + 1;
-      else eligible += 1;
+      else ready.push(document);
     }
   }
-  return { eligible, destinationHeldByType: {}, toExceptions, routeHeld };
+  // A Brimhold job holds the types its catalog does not match, and those its catalog's change touched.
+  const destinationHeldByType = brimhold ? await brimholdHeldByType({ store, dataRoot }, jobId, ready) : {};
+  const heldCount = Object.values(destinationHeldByType).reduce((sum, count) => sum + count, 0);
+  eligible = ready.length - heldCount;
+  return { eligible, destinationHeldByType, toExceptions, routeHeld };
 };
 
 /** The content-management connections this data folder saved, then those of the Brimhold double. */

@@ -22,6 +22,7 @@ import { noteMilestoneOnce } from "../engagement/engagement";
 import { basicRule, type TypeEntry } from "./filingPlan";
 import { runRouteOf, typeRouteSentences, type RunRoute } from "./typeRoutes";
 import { existingRoot, isExportFolderMissing, namedDocumentOf, removeMadeFolders, removeOwnTemporaries } from "./filingPath";
+import { brimholdSettingsOf, cancelBrimholdRecord, retryBrimholdRecord, returnBrimholdRecord, runBrimhold } from "./brimholdExport";
 
 type Entry = Record<string, unknown>;
 
@@ -152,6 +153,14 @@ async function jobTypesOf(context: ChannelContext, jobId: string) {
 }
 
 export async function runFor(context: ChannelContext, jobId: string, scope: RunScope = manualScope, steps?: FilingSteps) {
+  const brimhold = await brimholdSettingsOf(context, jobId);
+  if (brimhold) {
+    if (scope.exceptionsOnly) return { exported: 0, failed: 0, held: 0, documents: [], blockers: [] };
+    const { job } = await jobTypesOf(context, jobId);
+    const answer = await runBrimhold(context, jobId, brimhold, onAutopilot(job));
+    if (answer.exported > 0) await noteMilestoneOnce(context, "firstExport");
+    return answer;
+  }
   const settings = await runSettingsOf(context, jobId);
   const { job, types, fieldKinds } = await jobTypesOf(context, jobId);
   await settlePending(context, jobId, settings, await readExportRecords(context.store, jobId));
@@ -238,6 +247,7 @@ export const retryExport: ChannelHandler = async (args, context) => {
     const record = (await readExportRecords(context.store, jobId)).find((entry) => entry.exportId === exportId);
     if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
     if (record.state !== "failed" && record.state !== "uncertain") return record;
+    if (record.destinationKind === "brimhold") return retryBrimholdRecord(context, record);
     const settings = await runSettingsOf(context, jobId);
     const batch = await readJobBatch(context.store, jobId);
     if (record.remoteEffectState === "verified") {
@@ -273,18 +283,25 @@ export const retryExport: ChannelHandler = async (args, context) => {
   });
 };
 
-/**
- * Cancelling or returning an export is for deliveries to the content-management system, which
- * this stand-in does not make: a folder export can be neither, so both answer false.
- */
-const contentSystemOnly: ChannelHandler = async (args, context) => {
-  const exportId = textOf(args[0]);
-  const record = exportId ? await findRecord(context, exportId) : null;
-  if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
-  return false;
-};
-export const cancelBrimholdExport = contentSystemOnly;
-export const returnExportToWork = contentSystemOnly;
+/** Cancelling and returning are for Brimhold deliveries; a folder export can be neither, so both answer false. */
+const brimholdOnly =
+  (work: (context: ChannelContext, record: ExportRecord) => Promise<boolean>): ChannelHandler =>
+  async (args, context) => {
+    const exportId = textOf(args[0]);
+    const found = exportId ? await findRecord(context, exportId) : null;
+    if (!found) throw channelError("export-not-found", exportRunSentences.exportGone);
+    const jobId = await knownJobId(context.store, found.jobId);
+    return withStateLock(context.store, `export-run:${jobId}`, async () => {
+      const record = (await readExportRecords(context.store, jobId)).find((entry) => entry.exportId === exportId);
+      if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
+      if (record.destinationKind !== "brimhold") return false;
+      const answer = await work(context, record);
+      if (answer) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
+      return answer;
+    });
+  };
+export const cancelBrimholdExport = brimholdOnly(cancelBrimholdRecord);
+export const returnExportToWork = brimholdOnly(returnBrimholdRecord);
 
 /** Backup copies past their retention are removed; their records say so. */
 export async function purgeBackups(context: Pick<ChannelContext, "store" | "log">, jobId: string, now = Date.now()): Promise<number> {

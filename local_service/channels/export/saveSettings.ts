@@ -13,6 +13,7 @@ import { planBlocker, starterPlanOf } from "./filingPlan";
 import { archiveAvailable, defaultExceptionsRoot } from "./exportSetup";
 import { resolveTypeRoutes, storedRoutesOf, type RouteHold } from "./typeRoutes";
 import { cloudRouteUsable } from "./cloudRoutes";
+import { storedBinding } from "../destinations/brimholdBinding";
 
 const isRoutedType = (value: unknown): value is { id: string; name?: unknown } => !!value && typeof value === "object" && typeof (value as { id?: unknown }).id === "string";
 const isMap = (value: unknown): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -30,6 +31,7 @@ export const exportSaveSentences = {
   exceptionsExpired: "That exceptions folder choice is no longer valid. Choose the folder again.",
   folderMissing: "Choose the export folder before saving.",
   brimhold: "This computer has no Brimhold connection, so documents can only go to a folder.",
+  brimholdUnbound: "This job isn’t connected to that Brimhold catalog any more. Choose the catalog and use its matching again, then save.",
 } as const;
 
 type Answer = { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
@@ -64,7 +66,10 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
   const jobId = request.jobId;
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId);
   if (!job) throw refuse(exportSaveSentences.unknownJob);
-  if (given(request, "destinationKind") && request.destinationKind !== "filesystem") throw refuse(exportSaveSentences.brimhold);
+  if (given(request, "destinationKind") && request.destinationKind !== "filesystem" && request.destinationKind !== "brimhold") throw refuse(exportSaveSentences.brimhold);
+  // Brimhold is saved only as the binding this job holds now; its id comes from the binding, never from the page alone.
+  const binding = request.destinationKind === "brimhold" ? await storedBinding(context, jobId) : null;
+  if (request.destinationKind === "brimhold" && (!binding || binding.bindingId !== request.destinationBindingId)) throw refuse(exportSaveSentences.brimholdUnbound);
   if (given(request, "triggerMode") && !triggers.has(request.triggerMode as string)) throw refuse(exportSaveSentences.trigger);
   if (request.triggerMode === "scheduled" && !timePattern.test(String(request.scheduleLocalTime ?? ""))) throw refuse(exportSaveSentences.time);
   if (given(request, "pdfProfile") && !profiles.has(request.pdfProfile as string)) throw refuse(exportSaveSentences.profile);
@@ -85,8 +90,10 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
     const stored = await context.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}, isMap);
     const before = stored[jobId] ?? null;
     const keep = <T>(key: string, fallback: T): T => (given(request, key) ? (request[key] as T) : before && before[key] !== undefined ? (before[key] as T) : fallback);
+    const kind = given(request, "destinationKind") ? (request.destinationKind as string) : before?.destinationKind === "brimhold" ? "brimhold" : "filesystem";
     const destinationRoot = chosenRoot ?? (typeof before?.destinationRoot === "string" && before.destinationRoot.trim() ? before.destinationRoot : null);
-    if (!destinationRoot) throw refuse(exportSaveSentences.folderMissing);
+    if (!destinationRoot && kind !== "brimhold") throw refuse(exportSaveSentences.folderMissing);
+    const bindingId = kind === "brimhold" ? (binding?.bindingId ?? (typeof before?.destinationBindingId === "string" ? before.destinationBindingId : null)) : null;
     const triggerMode = keep<string>("triggerMode", "continuous");
     const scheduled = triggerMode === "scheduled";
     const time = keep<unknown>("scheduleLocalTime", null);
@@ -106,9 +113,9 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
     const settings: Record<string, unknown> = {
       ...kept,
       jobId,
-      destinationKind: "filesystem",
+      destinationKind: kind,
       destinationRoot,
-      destinationBindingId: null,
+      destinationBindingId: bindingId,
       enabled: request.enabled === true,
       triggerMode,
       scheduleLocalTime: scheduled ? time : null,
