@@ -9,7 +9,6 @@
 import { randomUUID } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
 import type { CatalogDocumentType, CatalogField } from "../../common/catalogProblems";
 import { payablesCatalog, sampleCatalogs } from "./sampleCatalogs";
 
@@ -283,13 +282,5 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  });
-}
-
-// `npm run remote-double [port] [key…]`: runs until stopped.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const [port, ...keys] = process.argv.slice(2);
-  void startBrimholdDouble({ port: port ? Number(port) : 8765, keys: keys.length ? keys : ["bh_demo_key"] }).then((double) => {
-    process.stdout.write(`Brimhold double at ${double.origin}, accepting ${[...double.keys].join(", ")}, with the catalogs ${double.catalogs.map((held) => held.catalog.name).join(", ")}. Stop it with Ctrl+C.\n`);
   });
 }
