@@ -76,8 +76,6 @@ describe("exporting into a Brimhold catalog", () => {
     const save = card.getByRole("button", { name: "Save export" });
     await expect.poll(() => save.isEnabled(), { timeout: 20_000 }).toBe(true);
     await save.click();
-    await new Promise((done) => setTimeout(done, 3000));
-    console.log("CARD:", await card.textContent());
     await expect.poll(() => card.getByRole("button", { name: "Saved" }).count(), { timeout: 20_000 }).toBe(1);
     const turnOn = card.getByRole("button", { name: "Turn on" });
     await expect.poll(() => turnOn.isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -95,11 +93,17 @@ describe("exporting into a Brimhold catalog", () => {
     // The number went to its field of the same name; the total was sent nowhere.
     expect(document!.values).toEqual([{ fieldId: "invoice-number", value: "P-17" }]);
 
+    const results = window.getByRole("dialog", { name: "Export results" });
+    await results.waitFor({ timeout: 30_000 });
+    expect(await results.locator(".export-results-intro").textContent()).toBe("1 document exported");
+    await results.getByRole("button", { name: "Close Export results" }).click();
+    await expect.poll(() => results.count()).toBe(0);
+
     await card.getByRole("button", { name: /· Activity$/ }).click();
-    await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain(document!.documentId);
+    await card.getByText(`Brimhold document ${document!.documentId}`).waitFor({ timeout: 20_000 });
   });
 
-  it.skip("creates a new catalog from a second job", async () => {
+  it("creates a new catalog from a second job", async () => {
     const double = await startDouble();
     const job = invoiceJob("brimhold-new-catalog-job", "Branch post");
     const { window } = await openStoredJob(session, { job, env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key }]) } });
