@@ -13,6 +13,7 @@ import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const key = "bh_e2e_catalog_7";
+const focusOnPage = () => document.activeElement === document.body || !document.activeElement;
 const doubles: BrimholdDouble[] = [];
 afterEach(async () => {
   for (const double of doubles.splice(0)) await double.close();
@@ -39,6 +40,7 @@ async function connectFromExport(window: Page, double: BrimholdDouble): Promise<
   await expect.poll(() => connections.getByRole("listitem").filter({ hasText: "Accounts" }).textContent(), { timeout: 20_000 }).toContain("Ready · checked");
   await connections.getByRole("button", { name: "Back to Export" }).click();
   await card.getByText("Accounts connected and chosen for this job. Pick a catalog next.").waitFor({ timeout: 20_000 });
+  await expect.poll(() => window.evaluate(focusOnPage)).toBe(false);
   return card;
 }
 
@@ -70,6 +72,7 @@ describe("exporting into a Brimhold catalog", () => {
     await window.getByText("Brimhold setup connected").first().waitFor({ timeout: 20_000 });
     await expect.poll(() => matching.count(), { timeout: 20_000 }).toBe(0);
     await card.getByText("1 document type matched").waitFor({ timeout: 20_000 });
+    await expect.poll(() => window.evaluate(focusOnPage)).toBe(false);
 
     await card.getByRole("button", { name: /^When: / }).click();
     await card.getByRole("button", { name: "Only when I say" }).click();

@@ -3,7 +3,7 @@
  * the matching and create windows and the Connections window, with the catalog reads that run by
  * themselves and the operator's commands, each marking the setup edited first.
  */
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { chooseCatalogState, chooseConnectionState, catalogQueryState, choicesChangedState, type BrimholdCatalogState } from "./brimholdCatalogState";
 import { planCatalogId, planSummary, sameCatalogId } from "./brimholdBinding";
@@ -49,6 +49,20 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
   const list = useBrimholdCatalogReads({ jobId: job.id, jobTypes, kind: draft.draft.destinationKind, state, update, onToast });
   // The connection the Connections window reported last while it was open.
   const added = useRef<BrimholdConnection | null>(null);
+  // A step change or a closed window can take away the control that had the focus; the card's
+  // first control takes it then, so it never falls to the page.
+  const body = useRef<HTMLDivElement | null>(null);
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      return;
+    }
+    const active = document.activeElement;
+    if (state.window || (active && active !== document.body)) return;
+    const first = body.current?.querySelector<HTMLElement>("button:not([disabled]), input:not([disabled]), select:not([disabled])");
+    (first ?? body.current)?.focus({ preventScroll: true });
+  }, [catalog.step, state.changeMode, state.justAdded, state.window, state.selectedCatalog]);
 
   const chooseConnection = (connectionId: string) => {
     if (connectionId !== draft.latestBrimhold().brimhold.selectedConnection) {
@@ -115,6 +129,7 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
     <>
       <BrimholdDestinationCard
         step={catalog.step}
+        bodyRef={body}
         catalogName={catalogName}
         exportNow={exportNow}
         connections={state.connections}

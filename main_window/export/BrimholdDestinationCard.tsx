@@ -4,7 +4,7 @@
  * and paused notes and Brimhold's filing examples, and the Connections window it opens.
  * It keeps no state: everything it shows and every operation comes from the export setup.
  */
-import type { ReactNode } from "react";
+import type { ReactNode, RefObject } from "react";
 import { Archive, Check, FolderOpen, Loader2, RotateCcw } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { connectionFailureTitle, connectionStatusLine } from "../foundation/export-texts/connectionTexts";
@@ -475,6 +475,8 @@ export interface BrimholdDestinationCardProps {
   chooser: Omit<BrimholdCatalogChooserProps, "allLocked" | "connection" | "catalogName">;
   definition: { loading: boolean; error: string; onRetry: () => void };
   summary: Omit<BrimholdCatalogSummaryProps, "ready" | "catalogName" | "connection" | "onOpenConnections">;
+  /** The card's body, which takes the focus when the control that had it goes. */
+  bodyRef?: RefObject<HTMLDivElement | null>;
 }
 
 export function BrimholdDestinationCard(props: BrimholdDestinationCardProps) {
@@ -491,6 +493,7 @@ export function BrimholdDestinationCard(props: BrimholdDestinationCardProps) {
         {props.exportNow}
       </div>
       <hr />
+      <div className="bh-card-body" ref={props.bodyRef} tabIndex={-1}>
       {step !== "ready" ? <BrimholdSetupSteps step={step} /> : null}
       {step === "connect" ? (
         <BrimholdConnectionChoice connections={props.connections} selected={props.selectedConnection} allLocked={allLocked} onChoose={props.onChooseConnection} onOpenConnections={props.onOpenConnections} />
@@ -515,6 +518,7 @@ export function BrimholdDestinationCard(props: BrimholdDestinationCardProps) {
           <BrimholdCatalogSummary {...props.summary} ready={step === "ready"} catalogName={props.catalogName} connection={connection} onOpenConnections={props.onOpenConnections} />
         </>
       )}
+      </div>
     </div>
   );
 }
