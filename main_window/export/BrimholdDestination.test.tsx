@@ -86,6 +86,38 @@ describe("the Brimhold destination", () => {
     expect(screen.getByText("Brimhold decides folders and file names for this catalog. Change them there.")).toBeTruthy();
   });
 
+  it("with a plan held offers only Open, which opens the window of the pending decision", async () => {
+    mount(withBrimhold());
+    await chooseBrimhold();
+    fireEvent.click(await screen.findByRole("button", { name: /Payables/ }));
+    // Brimhold's first proposal came with a plan it accepts.
+    const window = await screen.findByRole("dialog", { name: "Match to Brimhold" });
+    await within(window).findByText("Brimhold accepts this matching");
+    fireEvent.click(within(window).getByRole("button", { name: "Close Match to Brimhold" }));
+    await screen.findByText("Brimhold accepted this matching. Use it to finish.");
+    for (const name of ["Change catalog", "Change matching"]) expect(screen.getByRole("button", { name }).getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Change matching" }));
+    expect(screen.queryByRole("dialog", { name: "Match to Brimhold" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Open" }));
+    await screen.findByRole("dialog", { name: "Match to Brimhold" });
+  });
+
+  it("keeps the create button waiting after a failed first page, with Try again", async () => {
+    let fail = true;
+    const fake = withBrimhold({ listBrimholdCatalogs: async () => (fail ? Promise.reject(new Error("Brimhold is restarting.")) : { items: catalogs }) });
+    const { toasts } = mount(fake);
+    await chooseBrimhold();
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Catalogs could not be loaded");
+    expect(alert.textContent).toContain("Brimhold is restarting.");
+    expect(toasts).toContainEqual(["Brimhold is restarting.", "catalog-load-failed"]);
+    expect(screen.getByRole("button", { name: "Create a new catalog from this job" }).getAttribute("aria-disabled")).toBe("true");
+    fail = false;
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    await screen.findByRole("button", { name: /Payables/ });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Create a new catalog from this job" }).getAttribute("aria-disabled")).toBeNull());
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchText, matchingVerdict, previewLabels, typeMatchInfo, typeNamedByBlocker } from "./brimholdMatching";
+import { heldTypesText, matchText, unmatchedTypesText, matchingVerdict, previewLabels, typeMatchInfo, typeNamedByBlocker } from "./brimholdMatching";
 import type { BrimholdBindingProposal, BrimholdChoice } from "./brimholdTypes";
 
 const types = [
@@ -121,5 +121,35 @@ describe("the create window's previews", () => {
       previews: ["ext-1", "ext-9", "", ""].map((externalDocumentTypeId) => ({ externalDocumentTypeId, logicalFolders: [], filename: "a.pdf" })),
     };
     expect(previewLabels(plan).map((entry) => entry.label)).toEqual(["Invoice", "Document type 2", "Document type 3"]);
+  });
+});
+
+describe("the summary's notes of waiting types", () => {
+  it.each([
+    [[{ name: "Invoice", plural: "Invoices", remoteName: "Supplier invoice", holdReason: "x" }], "Invoices are waiting. Brimhold changed its Supplier invoice type. Review how invoices match; every other document type keeps exporting."],
+    [
+      [
+        { name: "Invoice", plural: "Invoices", remoteName: "A", holdReason: "x" },
+        { name: "Delivery", plural: "Deliveries", remoteName: "B", holdReason: "y" },
+      ],
+      "2 document types are waiting: Invoice, Delivery. Brimhold changed them. Review how they match; every other document type keeps exporting.",
+    ],
+  ])("held %#", (held, text) => {
+    expect(heldTypesText(held)).toBe(text);
+  });
+
+  it.each([
+    [[{ documentTypeId: "a", name: "Invoice", plural: "Invoices", count: 1 }], "1 invoice waits here. Invoice isn’t matched to a Brimhold document type yet. Match it to send them; nothing is lost."],
+    [[{ documentTypeId: "a", name: "Invoice", plural: "Invoices", count: 1200 }], `${(1200).toLocaleString()} invoices wait here. Invoice isn’t matched to a Brimhold document type yet. Match it to send them; nothing is lost.`],
+    [[{ documentTypeId: "a", name: "Invoice", plural: "Invoices", count: null }], "Invoices wait here. Invoice isn’t matched to a Brimhold document type yet. Match it to send them; nothing is lost."],
+    [
+      [
+        { documentTypeId: "a", name: "Invoice", plural: "Invoices", count: 3 },
+        { documentTypeId: "b", name: "Receipt", plural: "Receipts", count: null },
+      ],
+      "2 document types wait here: Invoice (3), Receipt. They aren’t matched to Brimhold document types yet. Match them to send their documents; nothing is lost.",
+    ],
+  ])("unmatched %#", (unmatched, text) => {
+    expect(unmatchedTypesText(unmatched)).toBe(text);
   });
 });

@@ -185,3 +185,39 @@ export function previewLabels(plan: BrimholdCatalogPlan | null | undefined, limi
     return { preview, label: typeof name === "string" && name ? name : `Document type ${index + 1}` };
   });
 }
+
+export interface HeldTypeNote {
+  name: string;
+  plural: string;
+  remoteName: string;
+  holdReason: string;
+}
+
+export interface UnmatchedTypeNote {
+  documentTypeId: string;
+  name: string;
+  plural: string;
+  count: number | null;
+}
+
+export type PauseNote = { title: string; detail: string | null; action: "open-connections" | "choose-connection" | "review-matching"; note: string };
+
+/** The note of types waiting because Brimhold changed them. */
+export function heldTypesText(held: readonly HeldTypeNote[]): string {
+  if (held.length === 1) {
+    const [type] = held as [HeldTypeNote];
+    return `${type.plural} are waiting. Brimhold changed its ${type.remoteName} type. Review how ${type.plural.toLowerCase()} match; every other document type keeps exporting.`;
+  }
+  return `${held.length} document types are waiting: ${held.map((type) => type.name).join(", ")}. Brimhold changed them. Review how they match; every other document type keeps exporting.`;
+}
+
+/** The note of types that wait because no Brimhold type receives them yet. */
+export function unmatchedTypesText(unmatched: readonly UnmatchedTypeNote[]): string {
+  if (unmatched.length === 1) {
+    const [type] = unmatched as [UnmatchedTypeNote];
+    const lead = type.count === null ? `${type.plural} wait here.` : `${type.count.toLocaleString()} ${type.count === 1 ? `${type.name.toLowerCase()} waits` : `${type.plural.toLowerCase()} wait`} here.`;
+    return `${lead} ${type.name} isn’t matched to a Brimhold document type yet. Match it to send them; nothing is lost.`;
+  }
+  const names = unmatched.map((type) => (type.count === null ? type.name : `${type.name} (${type.count.toLocaleString()})`)).join(", ");
+  return `${unmatched.length} document types wait here: ${names}. They aren’t matched to Brimhold document types yet. Match them to send their documents; nothing is lost.`;
+}
