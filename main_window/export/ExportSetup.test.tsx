@@ -5,7 +5,7 @@ import { ExportSetup, type ExportDraftControl } from "./ExportSetup";
 import { ExportWorkspace } from "./ExportWorkspace";
 import { ConfirmDialogHost } from "../foundation/dialogs/ConfirmDialogHost";
 import { confirmStore } from "../foundation/dialogs/confirmStore";
-import { fakeExportBridge, samplePreview, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
+import { fakeConnection, fakeExportBridge, samplePreview, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
 import type { ExportSettings } from "./exportSettingsTypes";
 
 const job = {
@@ -231,6 +231,25 @@ describe("Export now in the export card", () => {
     fireEvent.click(within(area).getByRole("button", { name: "Export now" }));
     await waitFor(() => expect(toasts).toContainEqual(["The export folder is gone.", "export-failed"]));
     expect(screen.queryByRole("dialog", { name: "Export results" })).toBeNull();
+  });
+});
+
+describe("the Brimhold catalog part of the export card", () => {
+  it("opens a job with a pending catalog plan on Brimhold, and holds saving, Export now and the trigger until the plan is used or dismissed", async () => {
+    const plan = { planId: "plan-3", planFingerprint: "fp-3", changes: [{ objectKind: "catalog", action: "reuse", remoteId: "CAT-PAY", displayName: "Payables" }], blockers: [] };
+    const fake = fakeExportBridge({ settings: { ...stored, triggerMode: "manual" }, brimhold: { connections: [fakeConnection], pending: { connectionId: "conn-1", plan, applyIdempotencyKey: null, applyState: null, applyOperationId: null, applyOutcomeKnown: false, applyErrorMessage: null } } });
+    const { draftControl, toasts } = mount(fake);
+    await screen.findByRole("button", { name: "Destination: Brimhold" });
+    expect(screen.getByText("Brimhold needs attention")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Turn off" }).hasAttribute("disabled")).toBe(false);
+    const area = screen.getByRole("group", { name: "Export now" });
+    expect(within(area).getByRole("button", { name: "Export now" }).hasAttribute("disabled")).toBe(true);
+    await act(() => draftControl.current!.save());
+    expect(toasts.at(-1)).toEqual(["Use or dismiss the catalog proposal before saving export", "export-save-refused"]);
+    expect(fake.callsOf("saveExportSettings")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "When: Only when I say" }));
+    expect(screen.getByText("Finish the Brimhold choice first.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "As soon as they’re ready" }).hasAttribute("disabled")).toBe(true);
   });
 });
 

@@ -2,8 +2,23 @@
  * The catalog part of a job's export setup: the state it holds beside the draft, the pure
  * transitions of its load, its reset from stored settings, the adoption of a pending proposal and
  * the operator's choices, and the states derived from it that gate saving and exporting.
- * The export setup holds this state (`ExportDraft.brimhold`); `brimholdCatalog.ts` says how a
- * screen reads and drives it.
+ *
+ * How a screen reads and drives it, through the export setup's draft (`useExportDraft`):
+ * - `draft.brimhold` is this state: connections, the chosen connection and catalog, the list and
+ *   its flags, the definition, proposal, choices and dirty flag (the matching draft), the held
+ *   plan with its identity and apply state, the binding, the filing example, the completed
+ *   summary, which window is open, the counters and rechecked keys.
+ * - `draft.catalog` is `brimholdConditions` of it: the step, the locks, needs attention, checking,
+ *   the accepted proposal, held, unmatched and exporting types, the waiting state, the pending
+ *   decision and the window it opens.
+ * - An operator's change: `draft.markExportEdited()` first, then `draft.updateBrimhold` with a
+ *   transition below (`chooseConnectionState`, `catalogQueryState`, `chooseCatalogState`,
+ *   `choicesChangedState`), or with plain fields (change mode, window).
+ * - The catalog reads run as effects over this state: each takes a counter or key from it, reads
+ *   `draft.latestBrimhold()` when its answer comes and drops the answer when that moved on.
+ * - Plans: `draft.checkMatching()`, `draft.proposeCatalog()`, `draft.applyPlan()` (use, create,
+ *   continue), `draft.dismissPlan()` (keep the current setup, dismiss, leave unconnected).
+ * - An accepted setup's progress: `setupProgress` of the binding module.
  */
 import type { DestinationKind, ExportSettings, ExportTrigger } from "./exportSettingsTypes";
 import type {

@@ -5,7 +5,7 @@
  * runs once; answers that come back after the draft moved on are dropped.
  *
  * Beside the draft it holds the Brimhold catalog state (`brimhold`), loaded and reset with it, and
- * the plan operations on it; `brimholdCatalog.ts` is how a screen reads and drives that part.
+ * the plan operations on it; `brimholdCatalogState.ts` says how a screen reads and drives that part.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
