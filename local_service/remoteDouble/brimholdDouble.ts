@@ -1,6 +1,6 @@
 /**
- * A loopback stand-in for a Brimhold server, for tests and by hand (`npm run remote-double`). It
- * speaks this program's own small JSON protocol (no Brimhold server is reached): the connection
+ * A loopback stand-in for a Brimhold server, for tests and by hand (`npm run remote-double`,
+ * `runRemoteDouble.ts`). It speaks this program's own small JSON protocol (no Brimhold server is reached): the connection
  * check, catalogs with their document types and fields, apply operations that create or reuse a
  * catalog (once per idempotency key), and documents (once per idempotency key, uncommitted until
  * their answer is given, so a cancel can still stop them). It records what arrived, and a test can

@@ -6,6 +6,7 @@ import { listDestinationConnections } from "../export/exportStatus";
 import { jobFilesFolder } from "../jobs/jobFolders";
 import { startBrimholdDouble } from "../../remoteDouble/brimholdDouble";
 import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
+import { getJobDestinationBinding } from "./brimholdBinding";
 import { BRIMHOLD_DOUBLE_STATE, createBrimholdJob, findBrimholdJob, listBrimholdCatalogs, sampleDoubleState } from "./brimholdDouble";
 
 const kits: ChannelTestKit[] = [];
@@ -46,6 +47,9 @@ describe("the Brimhold double", () => {
     expect(made.warnings).toEqual(["Invoice · Filed by is filled by Brimhold, so the job does not read it."]);
     expect(JSON.parse(await readFile(path.join(jobFilesFolder(kit.folder, made.job.id), "destination-binding.json"), "utf8"))).toMatchObject({ kind: "brimhold", connectionId: "brimhold-local", catalogId: "cat-invoices" });
     expect(await findBrimholdJob(["brimhold-local", "Cat-Invoices"], kit.ctx)).toEqual({ jobId: made.job.id, jobName: "Invoices intake" });
+    // The job is bound as it was made: each type to its catalog type, each field it reads by name.
+    const binding = (await getJobDestinationBinding([made.job.id], kit.ctx)) as { status: string; documentTypes: { remoteDocumentTypeId: string; fields: { remoteFieldId: string }[] }[] };
+    expect([binding.status, binding.documentTypes.map((type) => [type.remoteDocumentTypeId, type.fields.map((field) => field.remoteFieldId)])]).toEqual(["connected", [["invoice", ["invoice-number", "invoice-date", "total"]], ["credit-note", ["credit-note-number", "total"]]]]);
     await expect(createBrimholdJob(["brimhold-local", "cat-invoices", "Second"], kit.ctx)).rejects.toThrow("Invoices intake is already connected to this catalog.");
     await expect(createBrimholdJob(["brimhold-local", "cat-invoices", "invoices INTAKE", made.job.id], kit.ctx)).rejects.toThrow("A job with this name already exists.");
     expect(await createBrimholdJob(["brimhold-local", "cat-invoices", "Invoices intake 2", made.job.id], kit.ctx)).toMatchObject({ job: { name: "Invoices intake 2" } });

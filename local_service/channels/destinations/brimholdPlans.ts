@@ -6,6 +6,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { isVantorelField, type CatalogField } from "../../../common/catalogProblems";
 import { cleanSegment, filingNameOf, FOLDER_BYTES } from "../export/filingPath";
+import { basicRule } from "../export/filingPlan";
 import type { CatalogDefinition, CatalogFiling } from "./brimholdDouble";
 
 type Entry = Record<string, unknown>;
@@ -252,7 +253,7 @@ export function proposeCatalog(input: { jobId: string; connectionId: string; cat
     changes.push({ objectKind: "document-type", action: "create", displayName: type.name, externalId: type.id, remoteId: "" });
     for (const field of type.fields) changes.push({ objectKind: "field", action: "create", displayName: field.name, externalId: field.id, remoteId: "", details: { valueType: valueTypeOf(field.kind), required: field.required } });
     // The job's own naming, with each field left as a place for its value.
-    const named = filingNameOf(input.filingPlan, { id: type.id, documentTypeId: type.id, typeName: type.name, values: new Map(type.fields.map((field) => [field.id, `{${field.name}}`])), dateFields: new Set(), firstPageNumber: 1 });
+    const named = filingNameOf(input.filingPlan, { id: type.id, documentTypeId: type.id, typeName: type.name, values: new Map(type.fields.map((field) => [field.id, `{${field.name}}`])), dateFields: new Set(), firstPageNumber: 1 }, basicRule(type));
     const filing: CatalogFiling = { folders: named.folders, filename: named.baseName };
     changes.push({ objectKind: "filing-rule", action: "create", displayName: [...filing.folders, filing.filename].join(" › "), externalId: type.id, remoteId: "", details: { folders: filing.folders, filename: filing.filename } });
     previews.push(filingPreview(type.id, { fields: type.fields.map((field) => ({ id: field.id, name: field.name, valueType: valueTypeOf(field.kind), required: field.required, extractable: true, valueOwner: "vantorel", multiple: false, warnings: [] })), filing }));

@@ -234,18 +234,25 @@ export const runExport: ChannelHandler = async (args, context) => {
   return answer;
 };
 
-/**
- * Redoes what a failed export lacks: the backup copy of files that reached the folder, or the
- * export of a document whose files were not written. Answers the record as it is afterwards.
- */
-export const retryExport: ChannelHandler = async (args, context) => {
-  const exportId = textOf(args[0]);
+/** Works on one export's record as it stands, taking turns with the job's runs. */
+async function withExportRecord<T>(context: ChannelContext, exportIdValue: unknown, work: (record: ExportRecord, jobId: string) => Promise<T>): Promise<T> {
+  const exportId = textOf(exportIdValue);
   const found = exportId ? await findRecord(context, exportId) : null;
   if (!found) throw channelError("export-not-found", exportRunSentences.exportGone);
   const jobId = await knownJobId(context.store, found.jobId);
   return withStateLock(context.store, `export-run:${jobId}`, async () => {
     const record = (await readExportRecords(context.store, jobId)).find((entry) => entry.exportId === exportId);
     if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
+    return work(record, jobId);
+  });
+}
+
+/**
+ * Redoes what a failed export lacks: the backup copy of files that reached the folder, or the
+ * export of a document whose files were not written. Answers the record as it is afterwards.
+ */
+export const retryExport: ChannelHandler = async (args, context) =>
+  withExportRecord(context, args[0], async (record, jobId) => {
     if (record.state !== "failed" && record.state !== "uncertain") return record;
     if (record.destinationKind === "brimhold") return retryBrimholdRecord(context, record);
     const settings = await runSettingsOf(context, jobId);
@@ -281,25 +288,17 @@ export const retryExport: ChannelHandler = async (args, context) => {
     }
     return retried;
   });
-};
 
 /** Cancelling and returning are for Brimhold deliveries; a folder export can be neither, so both answer false. */
 const brimholdOnly =
   (work: (context: ChannelContext, record: ExportRecord) => Promise<boolean>): ChannelHandler =>
-  async (args, context) => {
-    const exportId = textOf(args[0]);
-    const found = exportId ? await findRecord(context, exportId) : null;
-    if (!found) throw channelError("export-not-found", exportRunSentences.exportGone);
-    const jobId = await knownJobId(context.store, found.jobId);
-    return withStateLock(context.store, `export-run:${jobId}`, async () => {
-      const record = (await readExportRecords(context.store, jobId)).find((entry) => entry.exportId === exportId);
-      if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
+  (args, context) =>
+    withExportRecord(context, args[0], async (record, jobId) => {
       if (record.destinationKind !== "brimhold") return false;
       const answer = await work(context, record);
       if (answer) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
       return answer;
     });
-  };
 export const cancelBrimholdExport = brimholdOnly(cancelBrimholdRecord);
 export const returnExportToWork = brimholdOnly(returnBrimholdRecord);
 

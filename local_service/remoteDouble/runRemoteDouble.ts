@@ -1,8 +1,4 @@
-/**
- * `npm run remote-double [port] [key…]`: the loopback Brimhold double by hand, until stopped.
- * Kept apart from the double itself, which the stand-in bundles: a bundle's own file is its
- * command line's script, so a check for "run directly" there would start the double inside it.
- */
+/** `npm run remote-double [port] [key…]`: the loopback Brimhold double, until stopped. */
 import { startBrimholdDouble } from "./brimholdDouble";
 
 const [port, ...keys] = process.argv.slice(2);
