@@ -46,7 +46,7 @@ export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast
   const catalog = draft.catalog;
   const update = draft.updateBrimhold;
   const jobTypes = job.documentTypes ?? [];
-  const list = useBrimholdCatalogReads({ jobId: job.id, jobTypes, kind: draft.draft.destinationKind, state, update, onToast });
+  const list = useBrimholdCatalogReads({ jobId: job.id, jobTypes, kind: draft.draft.destinationKind, state, update, latest: () => draft.latestBrimhold().brimhold, onToast });
   // The connection the Connections window reported last while it was open.
   const added = useRef<BrimholdConnection | null>(null);
   // A step change or a closed window can take away the control that had the focus; the card's

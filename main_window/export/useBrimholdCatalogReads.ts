@@ -33,6 +33,8 @@ export interface CatalogReadsHost {
   kind: string;
   state: BrimholdCatalogState;
   update: (change: (held: BrimholdCatalogState) => Partial<BrimholdCatalogState>) => void;
+  /** The state as it is now, between drawings, for an answer to check it is still current. */
+  latest: () => BrimholdCatalogState;
   onToast?: (message: string, code?: string) => void;
 }
 
@@ -62,25 +64,24 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
   const { jobId, kind, state, update } = host;
   const latest = useRef(host);
   latest.current = host;
-  // One counter and one key for every page of the list.
-  const counter = useRef(0);
-  const key = useRef("");
-  const moreInFlight = useRef(false);
   const connection = state.selectedConnection;
   const query = state.query;
   const listKey = catalogListKey(jobId, kind, connection, query);
+  // One counter and one key, held in the catalog state, guard every page of the list.
+  const isCurrent = (mine: number, key: string) => () => {
+    const now = latest.current.latest();
+    return now.listCounter === mine && now.listKey === key;
+  };
 
   useEffect(() => {
-    const mine = ++counter.current;
-    key.current = listKey;
-    moreInFlight.current = false;
-    const clear = { list: [], listLoaded: false, listError: "", cursor: null, moreInFlight: false, moreLoading: false, moreError: "" };
+    const mine = latest.current.latest().listCounter + 1;
+    const clear = { listCounter: mine, listKey, list: [], listLoaded: false, listError: "", cursor: null, moreInFlight: false, moreLoading: false, moreError: "" };
     if (kind !== "brimhold" || !connection || !hasExportMember("listBrimholdCatalogs")) {
       update(() => ({ ...clear, listLoading: false }));
       return;
     }
     update(() => ({ ...clear, listLoading: true }));
-    const current = () => counter.current === mine && key.current === listKey;
+    const current = isCurrent(mine, listKey);
     const trimmed = query.trim();
     const timer = setTimeout(() => {
       exportClient.listBrimholdCatalogs(connection, trimmed || undefined).then(
@@ -98,18 +99,19 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
     return () => {
       clearTimeout(timer);
       // Whatever answers after this run ends is not the current list's.
-      if (counter.current === mine) counter.current += 1;
+      update((now) => (now.listCounter === mine ? { listCounter: mine + 1 } : {}));
     };
   }, [listKey, state.listRetry]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Set at once, before the state holds it, so a second click in the same moment asks nothing.
+  const moreAsked = useRef(false);
   const showMore = useCallback(() => {
-    const held = latest.current.state;
-    if (!held.cursor || held.list.length >= catalogListLimit || moreInFlight.current || latest.current.kind !== "brimhold" || !held.selectedConnection) return;
-    moreInFlight.current = true;
-    const mine = ++counter.current;
-    const asked = key.current;
-    const current = () => counter.current === mine && key.current === asked;
-    update(() => ({ moreInFlight: true, moreLoading: true, moreError: "" }));
+    const held = latest.current.latest();
+    if (!held.cursor || held.list.length >= catalogListLimit || held.moreInFlight || moreAsked.current || latest.current.kind !== "brimhold" || !held.selectedConnection) return;
+    moreAsked.current = true;
+    const mine = held.listCounter + 1;
+    const current = isCurrent(mine, held.listKey);
+    update(() => ({ listCounter: mine, moreInFlight: true, moreLoading: true, moreError: "" }));
     exportClient
       .listBrimholdCatalogs(held.selectedConnection, held.query.trim() || undefined, held.cursor)
       .then(
@@ -121,16 +123,13 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
         },
       )
       .finally(() => {
-        if (!current()) return;
-        moreInFlight.current = false;
-        update(() => ({ moreInFlight: false, moreLoading: false }));
+        moreAsked.current = false;
+        if (current()) update(() => ({ moreInFlight: false, moreLoading: false }));
       });
-  }, [update]);
+  }, [update]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const refreshResults = useCallback(() => {
-    counter.current += 1;
-    moreInFlight.current = false;
-    update((held) => ({ moreInFlight: false, moreLoading: false, moreError: "", cursor: null, listRetry: held.listRetry + 1 }));
+    update((held) => ({ listCounter: held.listCounter + 1, moreInFlight: false, moreLoading: false, moreError: "", cursor: null, listRetry: held.listRetry + 1 }));
   }, [update]);
 
   const tryAgain = useCallback(() => update((held) => ({ listRetry: held.listRetry + 1 })), [update]);
