@@ -8,8 +8,8 @@ import { CircleCheck, Loader2, TriangleAlert } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { groupPlanChanges, remoteValueTypeLabel } from "../foundation/export-texts/catalogMatch";
 import { catalogChangeOf, completedSentence, previewLabels } from "./brimholdMatching";
-import type { BrimholdApplyState, BrimholdCatalogPlan, BrimholdPlanChange } from "./brimholdTypes";
-import { BrimholdSetupProgress } from "./BrimholdSetupProgress";
+import type { BrimholdPlanChange } from "./brimholdTypes";
+import { BrimholdSetupProgress, type HeldPlanView } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
 import "./brimhold.css";
@@ -20,15 +20,9 @@ export interface CompletedCatalogSummary {
   reuse: boolean;
 }
 
-export interface BrimholdCatalogWindowProps {
+export interface BrimholdCatalogWindowProps extends HeldPlanView {
   jobName: string;
   connectionName: string | null;
-  plan: BrimholdCatalogPlan | null;
-  applyState: BrimholdApplyState | null;
-  outcomeKnown: boolean;
-  applyError: string | null;
-  applying: boolean;
-  dismissing: boolean;
   completed: CompletedCatalogSummary | null;
   /** Export is on and nothing is unsaved, so documents go there at once. */
   exportingNow: boolean;

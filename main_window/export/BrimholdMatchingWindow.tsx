@@ -11,13 +11,13 @@ import { sameRemoteId } from "../foundation/export-texts/catalogMatch";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { matchingVerdict, takesJobValues, typeMatchInfo, typeNamedByBlocker, type TypeMatch } from "./brimholdMatching";
 import { choicesFromProposal, liveTypes, type JobTypeLike } from "./brimholdBinding";
-import type { BrimholdApplyState, BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdCatalogPlan, BrimholdChoice, BrimholdFilingPreview } from "./brimholdTypes";
-import { BrimholdSetupProgress } from "./BrimholdSetupProgress";
+import type { BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdChoice, BrimholdFilingPreview } from "./brimholdTypes";
+import { BrimholdSetupProgress, type HeldPlanView } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
 import "./brimhold.css";
 
-export interface BrimholdMatchingWindowProps {
+export interface BrimholdMatchingWindowProps extends HeldPlanView {
   types: readonly JobTypeLike[];
   definition: BrimholdCatalogDefinition;
   proposal: BrimholdBindingProposal | null;
@@ -25,12 +25,6 @@ export interface BrimholdMatchingWindowProps {
   dirty: boolean;
   allLocked: boolean;
   checking: boolean;
-  plan: BrimholdCatalogPlan | null;
-  applyState: BrimholdApplyState | null;
-  outcomeKnown: boolean;
-  applyError: string | null;
-  applying: boolean;
-  dismissing: boolean;
   savedExample: { previews?: readonly BrimholdFilingPreview[] | null } | null;
   holdReasons: Readonly<Record<string, string>>;
   initialTypeId: string | null;

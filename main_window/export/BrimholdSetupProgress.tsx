@@ -5,8 +5,18 @@
 import { Check, Loader2, TriangleAlert } from "lucide-react";
 import { OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { setupProgress } from "./brimholdBinding";
-import type { BrimholdApplyState } from "./brimholdTypes";
+import type { BrimholdApplyState, BrimholdCatalogPlan } from "./brimholdTypes";
 import { heldButton } from "./heldControl";
+
+/** What both plan windows are given of the held plan and the operations on it. */
+export interface HeldPlanView {
+  plan: BrimholdCatalogPlan | null;
+  applyState: BrimholdApplyState | null;
+  outcomeKnown: boolean;
+  applyError: string | null;
+  applying: boolean;
+  dismissing: boolean;
+}
 
 export interface BrimholdSetupProgressProps {
   applyState: BrimholdApplyState;
