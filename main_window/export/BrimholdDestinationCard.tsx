@@ -11,6 +11,7 @@ import { connectionFailureTitle, connectionStatusLine } from "../foundation/expo
 import { ErrorDetails, OperatorErrorText } from "../foundation/wording/OperatorErrorText";
 import { ConnectionsWindowBody } from "./BrimholdConnectionsCard";
 import type { BrimholdConnection } from "./brimholdTypes";
+import { operationLockedSentence } from "./brimholdCatalogState";
 import { FilingPath } from "./FilingPath";
 import { heldButton } from "./heldControl";
 import { heldTypesText, unmatchedTypesText, type HeldTypeNote, type PauseNote, type UnmatchedTypeNote } from "./brimholdMatching";
@@ -25,7 +26,7 @@ export function DestinationChoice({ kind, allLocked, finishing, onChoose }: { ki
     <>
       {finishing ? (
         <p className="bh-note" role="status">
-          Brimhold is finishing this setup.
+          {operationLockedSentence}
         </p>
       ) : null}
       <div className="export-destination-choice" role="group" aria-label="Destination">

@@ -4,7 +4,7 @@
  * window's labels and sentence, and the card's match text.
  * Catalog, type and field ids are compared ignoring case; the job's own ids exactly.
  */
-import { countNoun, groupPlanChanges, sameLooseText, sameMappingChoice, sameRemoteId } from "../foundation/export-texts/catalogMatch";
+import { countNoun, groupPlanChanges, mappingReviewSentence, sameLooseText, sameMappingChoice, sameRemoteId } from "../foundation/export-texts/catalogMatch";
 import type { CatalogTagValue } from "../foundation/export-texts/CatalogTag";
 import { choicesFromProposal, liveTypes, type JobTypeLike } from "./brimholdBinding";
 import type { BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdCatalogDocumentType, BrimholdCatalogField, BrimholdCatalogPlan, BrimholdChoice, BrimholdFilingPreview, BrimholdPlanChange } from "./brimholdTypes";
@@ -120,8 +120,6 @@ export function typeNamedByBlocker(blocker: string | null | undefined, types: re
   return types.find((type) => type.name !== "" && (blocker.startsWith(`${type.name} `) || blocker.includes(`${type.name} ·`)))?.id ?? null;
 }
 
-export const catalogChangedBlocker = "Review this mapping before Brimhold export resumes.";
-
 export interface MatchingVerdict {
   kind: "checking" | "error" | "unchecked" | "recheck" | "blocked" | "accepted" | "in-use";
   title: string;
@@ -133,7 +131,7 @@ export function matchingVerdict(inputs: { checking: boolean; checkError: string 
   if (inputs.checking) return { kind: "checking", title: "Checking with Brimhold…", text: "This can take a little while." };
   if (inputs.checkError) return { kind: "error", title: "Brimhold couldn’t check this matching", text: inputs.checkError };
   if (inputs.dirty) return { kind: "unchecked", title: "Changes not checked yet", text: "Brimhold checks the whole matching before it can be used." };
-  if (inputs.firstBlocker === catalogChangedBlocker) return { kind: "recheck", title: "Check this matching again", text: "The catalog changed since it was saved. Brimhold checks it before export resumes." };
+  if (inputs.firstBlocker === mappingReviewSentence) return { kind: "recheck", title: "Check this matching again", text: "The catalog changed since it was saved. Brimhold checks it before export resumes." };
   if (inputs.firstBlocker) return { kind: "blocked", title: "Brimhold found something to fix", text: inputs.firstBlocker };
   if (inputs.accepted) return { kind: "accepted", title: "Brimhold accepts this matching", text: "Nothing changes in Brimhold. Its existing filing stays as it is." };
   return { kind: "in-use", title: "This matching is in use", text: "Change a choice, then check it with Brimhold." };
