@@ -6,7 +6,7 @@ import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { getExportSettings } from "../export/getSettings";
 import { writeJob } from "../jobs/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../../remoteDouble/brimholdDouble";
-import { connectBrimhold } from "./brimholdConnections";
+import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
 import {
   applyBrimholdCatalog,
   discardPendingBrimholdProposal,
@@ -134,5 +134,8 @@ describe("binding a job to a Brimhold catalog", () => {
       ["inv", null],
       ["rec", "Receipt changed in Brimhold. Review the matching before its documents are sent again."],
     ]);
+    // A removed connection disconnects the binding.
+    await removeBrimhold([connectionId], ctx);
+    expect(await getJobDestinationBinding(["job-1"], ctx)).toMatchObject({ status: "disconnected" });
   });
 });

@@ -1,4 +1,5 @@
-import { mkdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,14 +10,17 @@ import { startBrimholdDouble, type BrimholdDouble } from "../../remoteDouble/bri
 import { connectBrimhold } from "../destinations/brimholdConnections";
 import { applyBrimholdCatalog, proposeBrimholdBinding } from "../destinations/brimholdBinding";
 import { saveExportSettings } from "./saveSettings";
+import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "./runExport";
 
 const kits: ChannelTestKit[] = [];
+const folders: string[] = [];
 const doubles: BrimholdDouble[] = [];
 afterEach(async () => {
   for (const double of doubles.splice(0)) await double.close();
   for (const kit of kits.splice(0)) await rm(kit.folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
 const KEY = "bh_export_test_1";
@@ -102,6 +106,20 @@ describe("exporting into a Brimhold catalog", () => {
     const again = (await runExport(["job-1"], ctx)) as Run;
     expect(again.exported).toBe(1);
     expect(double.documents.filter((held) => held.state === "committed")).toHaveLength(2);
+  });
+
+  it("files a type routed to a folder there, and a type routed to Brimhold into the catalog", async () => {
+    const { double, ctx } = await bound();
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-brimhold-route-"));
+    folders.push(folder);
+    const stored = (await ctx.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!;
+    const typeRoutes = [{ documentTypeId: "letter", kind: "filesystem", destinationRoot: folder }, { documentTypeId: "inv", kind: "brimhold" }];
+    await ctx.store.write(EXPORT_SETTINGS_STATE, { "job-1": { ...stored, typeRoutes, routeHolds: [{ routeKey: "inv", documentTypeIds: ["inv"], message: "Documents of Invoice wait." }] } });
+    const run = (await runExport(["job-1"], ctx)) as Run;
+    expect([run.exported, run.blockers]).toEqual([3, []]);
+    expect(run.documents.map((record) => record.destinationKind)).toEqual(["brimhold", "brimhold", "filesystem"]);
+    expect(await readdir(folder)).toContain("Letter.pdf");
+    expect(double.documents).toHaveLength(2);
   });
 
   it("holds only the types a catalog change touches", async () => {

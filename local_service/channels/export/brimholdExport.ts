@@ -21,11 +21,12 @@ import { sameId, type BrimholdBinding, type BindingType } from "../destinations/
 import { BrimholdCallError } from "../destinations/brimholdRemote";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { readyToLeave } from "./exportStatus";
-import { buildFiles, documentData, documentLabel } from "./documentExport";
+import { buildFiles, documentData, documentLabel, exportDocument, type RunSettings } from "./documentExport";
 import { dropExportRecord, putExportRecord, readExportRecords, readFrozenCopy, saveFrozenCopy, type ExportRecord } from "./exportRecords";
 import { backupCopiesRoot } from "./exportSetup";
-import { cleanSegment, FOLDER_BYTES, namedDocumentOf } from "./filingPath";
-import { runRouteOf } from "./typeRoutes";
+import { cleanSegment, FOLDER_BYTES, isExportFolderMissing, namedDocumentOf } from "./filingPath";
+import { basicRule, type TypeEntry } from "./filingPlan";
+import { runRouteOf, typeRouteSentences } from "./typeRoutes";
 
 type Entry = Record<string, unknown>;
 const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
@@ -161,7 +162,8 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
     await putExportRecord(run.context.store, run.jobId, failed);
     return { record: failed, stop: null };
   }
-  const delivering: ExportRecord = { ...base, state: "delivering", localPackagePath: packageFile, localCopyPath: packageFolder, localRecoveryState: "verified" };
+  // The backup PDF is what "open" shows for a Brimhold delivery.
+  const delivering: ExportRecord = { ...base, state: "delivering", localPackagePath: packageFile, destinationLocator: packageFile, localCopyPath: packageFolder, localRecoveryState: "verified" };
   // Stored before sending: a stop from here on leaves a record the next run sends again under its key.
   await saveFrozenCopy(run.context.store, run.jobId, delivering, document);
   await putExportRecord(run.context.store, run.jobId, delivering);
@@ -204,15 +206,26 @@ async function runContextOf(context: ChannelContext, jobId: string, settings: En
   return { context, jobId, remote, binding, backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId), retentionDays: typeof settings.retentionDays === "number" ? settings.retentionDays : null };
 }
 
+/** What a folder route of a Brimhold job files by: the job's own naming, backup copies and retention. */
+function folderSettings(settings: Entry, run: RunContext): RunSettings {
+  const exceptionsRoot = textOf(settings.exceptionsRoot).trim();
+  return { root: "", archive: settings.pdfProfile === "pdfa-2u", sideFiles: settings.files !== "pdf-only", plan: settings.filingPlan, exceptionsRoot: exceptionsRoot && path.isAbsolute(exceptionsRoot) ? exceptionsRoot : null, backupRoot: run.backupRoot, retentionDays: run.retentionDays };
+}
+
 /** A run into the catalog: what is ready of each bound type leaves; unmatched and held types wait, each said. */
 export async function runBrimhold(context: ChannelContext, jobId: string, settings: Entry, onAutopilot: boolean) {
+  const records = await readExportRecords(context.store, jobId);
+  const left = new Set(records.filter((record) => leftStates.has(textOf(record.state))).map((record) => textOf(record.documentId)));
+  const batch = await readJobBatch(context.store, jobId);
+  const waiting = ((batch?.documents ?? []) as unknown as Entry[]).filter((entry) => !left.has(textOf(entry.id)));
+  // Nothing to send: Brimhold is not asked at all.
+  if (waiting.length === 0 && !records.some((record) => record.state === "delivering" && record.destinationKind === "brimhold")) return { exported: 0, failed: 0, held: 0, documents: [] as ExportRecord[], blockers: [] as string[] };
   const run = await runContextOf(context, jobId, settings, await currentBinding(context, jobId));
   const definition = await catalogSetup(context, run.binding.connectionId, run.binding.remoteCatalogId);
   const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId) as Entry | undefined;
   const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).filter((type) => type.status !== "archived").map((type) => [textOf(type.id), type] as const));
   const fieldKinds = new Map<string, string>();
   for (const type of types.values()) for (const field of (Array.isArray(type.fields) ? type.fields : []).filter(isEntry)) fieldKinds.set(textOf(field.id), textOf(field.kind) || "text");
-  const records = await readExportRecords(context.store, jobId);
   // A delivery a stop cut is sent again under its own key before anything new.
   const results: ExportRecord[] = [];
   for (const record of records.filter((entry) => entry.state === "delivering" && entry.destinationKind === "brimhold")) {
@@ -221,12 +234,10 @@ export async function runBrimhold(context: ChannelContext, jobId: string, settin
     await putExportRecord(context.store, jobId, sent.record);
     results.push(sent.record);
   }
-  const left = new Set(records.filter((record) => leftStates.has(textOf(record.state))).map((record) => textOf(record.documentId)));
-  const batch = await readJobBatch(context.store, jobId);
   const blockers: string[] = [];
   const gone = new Set<string>();
   let stop: Error | null = null;
-  for (const document of ((batch?.documents ?? []) as unknown as Entry[]).filter((entry) => !left.has(textOf(entry.id)))) {
+  for (const document of waiting) {
     const typeId = textOf(document.documentTypeId);
     const label = documentLabel(document);
     if (!types.has(typeId)) {
@@ -238,8 +249,20 @@ export async function runBrimhold(context: ChannelContext, jobId: string, settin
       continue;
     }
     const route = runRouteOf(settings, typeId);
+    if (route.kind === "folder") {
+      // A type routed to a folder of its own is filed there as a folder export files it.
+      try {
+        const outcome = await exportDocument(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), { kind: "destination", fallbackRule: basicRule(types.get(typeId) as unknown as TypeEntry), root: route.root }, folderSettings(settings, run), fieldKinds);
+        results.push(outcome.record);
+        if (outcome.left) gone.add(textOf(document.id));
+      } catch (error) {
+        if (!isExportFolderMissing(error)) throw error;
+        blockers.push(`${label}: ${(error as Error).message}`);
+      }
+      continue;
+    }
     if (route.kind !== "job") {
-      blockers.push(`${label}: ${route.kind === "held" ? route.message : "its type goes to another place, which this run does not send to."}`);
+      blockers.push(`${label}: ${route.kind === "held" ? route.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type")}`);
       continue;
     }
     const { entry, hold } = heldEntry(run.binding, typeId);
@@ -299,6 +322,8 @@ export async function retryBrimholdRecord(context: ChannelContext, record: Expor
 async function cancelOutcome(_run: unknown, record: ExportRecord, answer: Entry | null): Promise<ExportRecord> {
   const { failureCode: _code, ...kept } = record;
   if (!answer) return { ...record, failureCode: "brimhold-cancel-outcome-uncertain", failureMessage: brimholdExportSentences.cancelUncertain };
+  // Still open in Brimhold: the delivery can be canceled again, or sent again to complete it.
+  if (answer.state === "uncommitted") return { ...kept, state: "uncertain", remoteEffectState: "unknown", remoteCancelable: true };
   if (answer.state === "committed") return { ...kept, state: "exported", verifiedAtUtc: new Date().toISOString(), remoteEffectState: "verified", remoteDocumentId: textOf(answer.documentId), remoteCancelable: false, remoteReturnable: false, failureMessage: undefined };
   return { ...kept, state: "failed", remoteEffectState: "canceled", remoteCancelable: false, remoteReturnable: true, failureMessage: brimholdExportSentences.canceled };
 }

@@ -111,6 +111,8 @@ export function runRouteOf(settings: unknown, documentTypeId: unknown): RunRoute
   if (typeof documentTypeId !== "string") return { kind: "job" };
   const route = storedRoutesOf(settings).find((entry) => entry.documentTypeId === documentTypeId);
   if (!route) return { kind: "job" };
+  // For a job that sends to Brimhold, a route to Brimhold is the job's own destination.
+  if (route.kind === "brimhold" && isEntry(settings) && settings.destinationKind === "brimhold") return { kind: "job" };
   const holds = isEntry(settings) && Array.isArray(settings.routeHolds) ? (settings.routeHolds as unknown[]).filter(isEntry) : [];
   const hold = holds.find((entry) => Array.isArray(entry.documentTypeIds) && entry.documentTypeIds.includes(documentTypeId));
   if (hold) return { kind: "held", message: text(hold.message) || typeRouteSentences.noFolder(documentTypeId) };
