@@ -118,6 +118,54 @@ describe("the Brimhold destination", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Create a new catalog from this job" }).getAttribute("aria-disabled")).toBeNull());
   });
 
+  it("says when a search finds nothing, and Clear search lists every catalog again", async () => {
+    mount(withBrimhold());
+    await chooseBrimhold();
+    const search = await screen.findByRole("searchbox", { name: "Find a catalog" });
+    fireEvent.change(search, { target: { value: "zzz" } });
+    const clear = await screen.findByRole("button", { name: "Clear search" });
+    expect(clear.parentElement!.textContent).toBe("No catalog matches “zzz”. Clear search");
+    fireEvent.click(clear);
+    await screen.findByRole("button", { name: /Payables/ });
+    expect((search as HTMLInputElement).value).toBe("");
+  });
+
+  it("shows a new catalog's plan: four groups of five, the permission, three previews, and a blocker that holds Create catalog but not Keep the current setup", async () => {
+    const types = ["Invoice", "Receipt", "Order", "Delivery", "Contract"];
+    const plan = {
+      planId: "plan-new",
+      planFingerprint: "fp-new",
+      changes: [
+        { objectKind: "catalog", action: "create", displayName: "Post" },
+        { objectKind: "permission", action: "grant" },
+        ...types.flatMap((name, index) => [
+          { objectKind: "document-type", action: "create", displayName: name, externalId: `x-${index}` },
+          { objectKind: "field", action: "create", displayName: `${name} number`, details: { valueType: "decimal", required: true } },
+          { objectKind: "filing-rule", action: "create" },
+        ]),
+      ],
+      previews: [{ externalDocumentTypeId: "X-0", logicalFolders: ["Post"], filename: "Invoice 1.pdf" }, { externalDocumentTypeId: "other", logicalFolders: [], filename: "Odd.pdf" }],
+      warnings: ["Brimhold trims long names."],
+      blockers: ["Contract · Contract number is too long for Brimhold."],
+    };
+    const fake = withBrimhold({ proposeBrimholdCatalog: async () => plan });
+    mount(fake);
+    await chooseBrimhold();
+    await screen.findByRole("button", { name: /Payables/ });
+    fireEvent.click(screen.getByRole("button", { name: "Create a new catalog from this job" }));
+    const window = await screen.findByRole("dialog", { name: "Create a Brimhold catalog" });
+    expect(within(window).getAllByRole("button", { name: /\d fields$/ }).map((button) => button.textContent)).toEqual(types.slice(0, 4).map((name) => `${name}1 fields`));
+    fireEvent.click(within(window).getByRole("button", { name: "Show the other 1 document types" }));
+    expect(within(window).getByRole("button", { name: /^Contract/ })).toBeTruthy();
+    fireEvent.click(within(window).getByRole("button", { name: /^Receipt/ }));
+    expect(within(window).getByText("Receipt number").parentElement!.textContent).toBe("Receipt number amount · required");
+    expect(within(window).getByText("Head office will be allowed to read this catalog, add documents, and manage these document types, fields and filing.")).toBeTruthy();
+    expect(within(window).getByText("Document type 2")).toBeTruthy();
+    expect(within(window).getByRole("alert").textContent).toBe("Contract · Contract number is too long for Brimhold.");
+    expect(within(window).getByRole("button", { name: "Create catalog" }).getAttribute("aria-disabled")).toBe("true");
+    expect(within(window).getByRole("button", { name: "Keep the current setup" }).getAttribute("aria-disabled")).toBeNull();
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);
