@@ -166,6 +166,24 @@ describe("the Brimhold destination", () => {
     expect(within(window).getByRole("button", { name: "Keep the current setup" }).getAttribute("aria-disabled")).toBeNull();
   });
 
+  it("finishes reading the chosen catalog while another stop shows", async () => {
+    const definition = deferred<typeof payablesDefinition>();
+    const fake = withBrimhold({ getBrimholdCatalog: () => definition.promise });
+    mount(fake);
+    await chooseBrimhold();
+    fireEvent.click(await screen.findByRole("button", { name: /Payables/ }));
+    await screen.findByText("Checking document types and fields…");
+    fireEvent.click(screen.getByRole("button", { name: /^When: / }));
+    await act(async () => definition.resolve(payablesDefinition));
+    await wait(30);
+    fireEvent.click(screen.getByRole("button", { name: /^Destination: / }));
+    await screen.findByRole("dialog", { name: "Match to Brimhold" });
+    expect(screen.queryByText("Checking document types and fields…")).toBeNull();
+    // The answer that came while another stop showed was taken, not asked for again.
+    expect(fake.callsOf("getBrimholdCatalog")).toHaveLength(1);
+    expect(fake.callsOf("proposeBrimholdBinding")).toHaveLength(1);
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);

@@ -14,15 +14,16 @@ import { BrimholdDestinationCard, ConnectionsWindow } from "./BrimholdDestinatio
 import { BrimholdMatchingWindow } from "./BrimholdMatchingWindow";
 import { exportClient, hasExportMember } from "./exportClient";
 import type { ExportDraft } from "./useExportDraft";
-import { exampleLines, retryFilingExample, useBrimholdCatalogReads } from "./useBrimholdCatalogReads";
+import { exampleLines, retryFilingExample, type CatalogList } from "./useBrimholdCatalogReads";
 
 export interface BrimholdDestinationProps {
   job: ScanJob;
   draft: ExportDraft;
   /** Documents held for the destination, by the job's type, when counted. */
   heldByType: Readonly<Record<string, number>> | null;
+  /** The catalog list, read by the export setup while it is open. */
+  list: CatalogList;
   exportNow?: ReactNode;
-  onToast?: (message: string, code?: string) => void;
   /** Moves to the types stop with the type in focus. */
   onSendElsewhere: (documentTypeId: string) => void;
 }
@@ -41,12 +42,11 @@ export function catalogNameOf(state: BrimholdCatalogState): string {
   return "Selected catalog";
 }
 
-export function BrimholdDestination({ job, draft, heldByType, exportNow, onToast, onSendElsewhere }: BrimholdDestinationProps) {
+export function BrimholdDestination({ job, draft, heldByType, list, exportNow, onSendElsewhere }: BrimholdDestinationProps) {
   const state = draft.brimhold;
   const catalog = draft.catalog;
   const update = draft.updateBrimhold;
   const jobTypes = job.documentTypes ?? [];
-  const list = useBrimholdCatalogReads({ jobId: job.id, jobTypes, kind: draft.draft.destinationKind, state, update, latest: () => draft.latestBrimhold().brimhold, onToast });
   // The connection the Connections window reported last while it was open.
   const added = useRef<BrimholdConnection | null>(null);
   // A step change or a closed window can take away the control that had the focus; the card's

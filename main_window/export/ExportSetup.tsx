@@ -31,6 +31,7 @@ import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import { TypeRouteMap } from "./TypeRouteMap";
 import { FilingPath } from "./FilingPath";
 import { BrimholdDestination } from "./BrimholdDestination";
+import { useBrimholdCatalogReads } from "./useBrimholdCatalogReads";
 import { DestinationChoice } from "./BrimholdDestinationCard";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import "./exportSetup.css";
@@ -203,6 +204,8 @@ function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: Export
 
 export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
   const draft = useExportDraft(job, onToast);
+  // The catalog reads run while the setup is open, whichever stop shows, so none is left half done.
+  const catalogList = useBrimholdCatalogReads({ jobId: job.id, jobTypes: job.documentTypes ?? [], kind: draft.draft.destinationKind, state: draft.brimhold, update: draft.updateBrimhold, latest: () => draft.latestBrimhold().brimhold, onToast });
   const exportCounts = useExportPreview(job.id, draft.saved?.enabled === true && canRun);
   // The last Export now result; its dialog closing does not forget it.
   const [lastRun, setLastRun] = useState<ExportRunResult | null>(null);
@@ -477,8 +480,8 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
               job={job}
               draft={draft}
               heldByType={exportCounts.heldByType}
+              list={catalogList}
               exportNow={exportNow}
-              onToast={onToast}
               onSendElsewhere={(documentTypeId) => {
                 setFocusType(documentTypeId);
                 setStop("types");
