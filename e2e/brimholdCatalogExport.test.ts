@@ -68,6 +68,7 @@ describe("exporting into a Brimhold catalog", () => {
     await fields.getByText("Not sent").waitFor();
     await matching.getByRole("button", { name: "Check with Brimhold" }).click();
     await matching.getByText("Brimhold accepts this matching").waitFor({ timeout: 20_000 });
+    await expect.poll(() => window.evaluate(focusOnPage)).toBe(false);
     await matching.getByRole("group", { name: "Accepted matching" }).getByRole("button", { name: "Use this matching" }).click();
     await window.getByText("Brimhold setup connected").first().waitFor({ timeout: 20_000 });
     await expect.poll(() => matching.count(), { timeout: 20_000 }).toBe(0);
@@ -119,6 +120,7 @@ describe("exporting into a Brimhold catalog", () => {
     await plan.getByText("Named after this job. Rename the job to change it.").waitFor({ timeout: 20_000 });
     await plan.getByRole("button", { name: "Create catalog" }).click();
     await plan.getByText("Brimhold setup connected").waitFor({ timeout: 30_000 });
+    await expect.poll(() => window.evaluate(focusOnPage)).toBe(false);
     expect(double.catalogs).toHaveLength(before + 1);
     const made = double.catalogs.at(-1)!;
     expect(made.catalog.name).toBe("Branch post");

@@ -3,7 +3,7 @@
  * filing examples, warnings and blockers, the button that applies it, and once done the summary.
  * It holds only which groups are listed and which one shows its fields.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { CircleCheck, Loader2, TriangleAlert } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { groupPlanChanges, remoteValueTypeLabel } from "../foundation/export-texts/catalogMatch";
@@ -11,7 +11,7 @@ import { catalogChangeOf, completedSentence, previewLabels } from "./brimholdMat
 import type { BrimholdPlanChange } from "./brimholdTypes";
 import { BrimholdSetupProgress, type HeldPlanView } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
-import { heldButton } from "./heldControl";
+import { heldButton, keepFocusIn } from "./heldControl";
 import "./brimhold.css";
 
 export interface CompletedCatalogSummary {
@@ -37,6 +37,10 @@ export function BrimholdCatalogWindow(props: BrimholdCatalogWindowProps) {
   const { plan, completed } = props;
   const [allListed, setAllListed] = useState(false);
   const [openGroup, setOpenGroup] = useState<number | null>(null);
+  // The plan, its progress and the completed view take each other's place; the focus goes along.
+  const area = useRef<HTMLDivElement | null>(null);
+  const view = completed ? "completed" : props.applyState ? "progress" : "plan";
+  useEffect(() => keepFocusIn(area.current), [view]);
   if (!plan && !completed) return null;
   const catalog = catalogChangeOf(plan);
   const reuse = completed ? completed.reuse : catalog?.action === "reuse";
@@ -180,7 +184,7 @@ export function BrimholdCatalogWindow(props: BrimholdCatalogWindowProps) {
 
   return (
     <WorkspaceDialog telemetry="brimhold-create" title={reuse ? "Use a Brimhold catalog" : "Create a Brimhold catalog"} description={connectionName} onClose={props.onClose}>
-      {body}
+      <div ref={area}>{body}</div>
     </WorkspaceDialog>
   );
 }

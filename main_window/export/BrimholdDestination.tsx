@@ -13,6 +13,7 @@ import { BrimholdCatalogWindow } from "./BrimholdCatalogWindow";
 import { BrimholdDestinationCard, ConnectionsWindow } from "./BrimholdDestinationCard";
 import { BrimholdMatchingWindow } from "./BrimholdMatchingWindow";
 import { exportClient, hasExportMember } from "./exportClient";
+import { keepFocusIn } from "./heldControl";
 import type { ExportDraft } from "./useExportDraft";
 import { exampleLines, retryFilingExample, type CatalogList } from "./useBrimholdCatalogReads";
 
@@ -58,10 +59,7 @@ export function BrimholdDestination({ job, draft, heldByType, list, exportNow, o
       drawn.current = true;
       return;
     }
-    const active = document.activeElement;
-    if (state.window || (active && active !== document.body)) return;
-    const first = body.current?.querySelector<HTMLElement>("button:not([disabled]), input:not([disabled]), select:not([disabled])");
-    (first ?? body.current)?.focus({ preventScroll: true });
+    if (!state.window) keepFocusIn(body.current);
   }, [catalog.step, state.changeMode, state.justAdded, state.window, state.selectedCatalog]);
 
   const chooseConnection = (connectionId: string) => {

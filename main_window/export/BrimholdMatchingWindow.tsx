@@ -3,7 +3,7 @@
  * catalog field each of its values, Brimhold's verdict on the whole matching, and its example.
  * It holds only the selected type and the type search; every change goes to the export setup.
  */
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { ArrowRight, Loader2, Lock } from "lucide-react";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
 import { CatalogTag } from "../foundation/export-texts/CatalogTag";
@@ -14,7 +14,7 @@ import { choicesFromProposal, liveTypes, type JobTypeLike } from "./brimholdBind
 import type { BrimholdBindingProposal, BrimholdCatalogDefinition, BrimholdChoice, BrimholdFilingPreview } from "./brimholdTypes";
 import { BrimholdSetupProgress, type HeldPlanView } from "./BrimholdSetupProgress";
 import { FilingPath } from "./FilingPath";
-import { heldButton } from "./heldControl";
+import { heldButton, keepFocusIn } from "./heldControl";
 import "./brimhold.css";
 
 export interface BrimholdMatchingWindowProps extends HeldPlanView {
@@ -116,6 +116,10 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
     change([...choices.filter((choice) => choice.localDocumentTypeId !== type.id), next]);
   };
 
+  // The verdict's progress and buttons take each other's place; the focus goes along.
+  const side = useRef<HTMLElement | null>(null);
+  useEffect(() => keepFocusIn(side.current), [applyState, accepted]);
+
   const verdict = matchingVerdict({ checking, checkError: props.checkError, dirty, firstBlocker, accepted });
   const holdReason = type ? holdReasons[type.id] : undefined;
 
@@ -214,7 +218,7 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
             </>
           ) : null}
         </section>
-        <section className="bh-match-side" aria-label="Brimhold’s verdict">
+        <section className="bh-match-side" aria-label="Brimhold’s verdict" ref={side}>
           <div aria-live="polite">
             {applyState ? (
               <BrimholdSetupProgress
