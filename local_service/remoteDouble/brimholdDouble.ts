@@ -33,6 +33,7 @@ export interface DoubleOperation {
   state: "completed" | "failed";
   message?: string;
   catalogId: string;
+  /** What a "create" made: the plan's external id, Brimhold's new id, and for a field its type's new id. */
   created: { externalId: string; remoteId: string; parentExternalId?: string }[];
 }
 
@@ -51,6 +52,7 @@ export interface DoubleDocument {
 export type DoubleScript =
   | { on: "operation" | "document"; kind: "lose-answer" }
   | { on: "operation"; kind: "fail"; message: string }
+  | { on: "operation" | "document"; kind: "server-error" }
   | { on: "document"; kind: "refuse"; message: string };
 
 export interface BrimholdDouble {
@@ -180,6 +182,7 @@ export function answerDoubleRequest(double: DoubleHoldings, method: string, url:
     if (!idempotencyKey || !Array.isArray(body.changes)) return answer(400, { error: "unreadable" });
     let operation = double.operations.find((held) => held.idempotencyKey === idempotencyKey);
     const step = operation ? undefined : scripted("operation");
+    if (step?.kind === "server-error") return answer(500, { error: "internal" });
     if (!operation) {
       operation = step?.kind === "fail" ? { idempotencyKey, operationId: randomUUID(), state: "failed", message: step.message, catalogId: "", created: [] } : carryOut(double, idempotencyKey, body.changes.map(entry));
       double.operations.push(operation);
@@ -199,6 +202,7 @@ export function answerDoubleRequest(double: DoubleHoldings, method: string, url:
     let document = double.documents.find((held) => held.idempotencyKey === idempotencyKey);
     if (document?.state === "canceled") return answer(409, { error: "canceled", message: "Brimhold canceled this delivery." });
     const step = document ? undefined : scripted("document");
+    if (step?.kind === "server-error") return answer(500, { error: "internal" });
     if (step?.kind === "refuse") return answer(422, { error: "refused", message: step.message });
     if (!document) {
       const values = (Array.isArray(body.values) ? body.values : []).map(entry).map((value) => ({ fieldId: text(value.fieldId), value: value.value }));

@@ -12,6 +12,7 @@ import {
   discardPendingBrimholdProposal,
   getJobDestinationBinding,
   getPendingBrimholdProposal,
+  previewBrimholdFiling,
   proposeBrimholdBinding,
   proposeBrimholdCatalog,
   setApplySteps,
@@ -31,7 +32,7 @@ const job = {
   name: "Post room",
   documentTypes: [
     { id: "inv", name: "Invoice", status: "active", fields: [{ id: "f-number", name: "Invoice number", kind: "text" }, { id: "f-total", name: "Total", kind: "currency" }, { id: "f-lines", name: "Lines", kind: "line-items" }] },
-    { id: "rec", name: "Receipt", status: "active", fields: [{ id: "r-number", name: "Receipt number", kind: "text" }, { id: "r-total", name: "Total", kind: "currency" }] },
+    { id: "rec", name: "Receipt", status: "active", fields: [{ id: "r-number", name: "Receipt number", kind: "text" }, { id: "f-total", name: "Total", kind: "currency" }] },
   ],
 };
 
@@ -57,7 +58,7 @@ describe("binding a job to a Brimhold catalog", () => {
     const { ctx, connectionId } = await connected();
     const first = (await proposeBrimholdBinding(["job-1", connectionId, "CAT-PAYABLES", undefined, "intent-1"], ctx)) as Proposal;
     expect(first.blockers).toEqual([]);
-    expect(first.mappings.filter((mapping) => mapping.classification === "exact").map((mapping) => mapping.localId)).toEqual(["inv", "f-number", "f-total", "rec", "r-number", "r-total"]);
+    expect(first.mappings.filter((mapping) => mapping.classification === "exact").map((mapping) => mapping.localId)).toEqual(["inv", "f-number", "f-total", "rec", "r-number", "f-total"]);
     // Line items are never matched, and a required field no job field fills stops the plan.
     const unfilled = (await proposeBrimholdBinding(["job-1", connectionId, "cat-payables", [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "payable-invoice", fields: { "f-number": null, "f-total": "total" } }], "intent-2"], ctx)) as Proposal;
     expect(unfilled.blockers).toEqual(["Invoice · Invoice number is required in Brimhold, and no field of this job fills it. Choose the field that fills it."]);
@@ -73,6 +74,15 @@ describe("binding a job to a Brimhold catalog", () => {
     expect(await getJobDestinationBinding(["job-1"], ctx)).toMatchObject({ bindingId: applied.binding.bindingId, status: "connected" });
     expect(await verifyBrimholdCatalogApply(["job-1", connectionId, first.plan.planId, first.plan.planFingerprint], ctx)).toMatchObject({ applyIdempotencyKey: `apply-${first.plan.planId}`, bindingId: applied.binding.bindingId, catalogId: "cat-payables" });
     expect(await getPendingBrimholdProposal(["job-1"], ctx)).toBeNull();
+    expect(await previewBrimholdFiling(["job-1"], ctx)).toEqual({
+      catalogId: "cat-payables",
+      schemaRevision: 1,
+      filingRevision: 1,
+      previews: [
+        { externalDocumentTypeId: "payable-invoice", logicalFolders: ["Payables", "Invoice"], filename: "A-1001.pdf", diagnostics: [] },
+        { externalDocumentTypeId: "payable-receipt", logicalFolders: ["Payables", "Receipt"], filename: "A-1001.pdf", diagnostics: [] },
+      ],
+    });
   });
 
   it("makes one catalog when an apply is sent again after its answer was lost", async () => {
@@ -86,6 +96,10 @@ describe("binding a job to a Brimhold catalog", () => {
     expect(double.catalogs.filter((catalog) => catalog.catalog.name === "Post room")).toHaveLength(1);
     expect(double.operations).toHaveLength(1);
     expect(applied.binding.documentTypes.map((type) => type.localDocumentTypeId)).toEqual(["inv", "rec"]);
+    // Fields of two types may share an id; each is bound to the field made in its own type.
+    const made = double.catalogs.find((catalog) => catalog.catalog.name === "Post room")!;
+    const bound = (applied.binding as unknown as Proposal["binding"]).documentTypes.map((type) => type.fields.map((field) => field.remoteFieldId));
+    expect(bound).toEqual(made.documentTypes.map((type) => type.fields.map((field) => field.id)));
     expect(await getPendingBrimholdProposal(["job-1"], ctx)).toBeNull();
   });
 
@@ -100,6 +114,20 @@ describe("binding a job to a Brimhold catalog", () => {
     expect(double.operations).toHaveLength(0);
     await applyBrimholdCatalog(["job-1", connectionId, first.plan.planId, first.plan.planFingerprint], again);
     expect(double.operations.map((operation) => operation.idempotencyKey)).toEqual([`apply-${first.plan.planId}`]);
+  });
+
+  it.each([
+    ["an answer lost after Brimhold took it", "lose", "starting", false],
+    ["a server error", "server-error", "starting", false],
+    ["a refusal", "fail", "needs-attention", true],
+    ["a Brimhold never reached", "closed", "starting", true],
+  ] as const)("keeps the setup pending after %s, knowing whether Brimhold started it", async (_case, failure, applyState, applyOutcomeKnown) => {
+    const { double, ctx, connectionId } = await connected();
+    const first = (await proposeBrimholdBinding(["job-1", connectionId, "cat-payables", undefined, "intent-1"], ctx)) as Proposal;
+    if (failure === "closed") await double.close();
+    else double.script.push(failure === "lose" ? { on: "operation", kind: "lose-answer" } : failure === "server-error" ? { on: "operation", kind: "server-error" } : { on: "operation", kind: "fail", message: "No." });
+    await expect(applyBrimholdCatalog(["job-1", connectionId, first.plan.planId, first.plan.planFingerprint], ctx)).rejects.toThrow();
+    expect(await getPendingBrimholdProposal(["job-1"], ctx)).toMatchObject({ applyState, applyOutcomeKnown });
   });
 
   it("dismisses a failed setup only for the very identity it holds", async () => {

@@ -153,9 +153,11 @@ export function bindingAfter(binding: BrimholdBinding, definition: CatalogDefini
   };
 }
 
+const bindingLock = (jobId: string) => `brimhold-binding:${jobId}`;
+
 /** The job's binding as it stands now, read against its catalog; a catalog that can't be read leaves it as stored. */
 export async function currentBinding(context: ChannelContext, jobId: string): Promise<BrimholdBinding | null> {
-  return withStateLock(context.store, `brimhold-binding:${jobId}`, async () => {
+  return withStateLock(context.store, bindingLock(jobId), async () => {
     const binding = await storedBinding(context, jobId);
     if (!binding) return null;
     let next = binding;
@@ -286,19 +288,21 @@ export interface ApplySteps {
 const applySteps = new WeakMap<object, ApplySteps>();
 export const setApplySteps = (store: object, steps: ApplySteps | null) => (steps ? applySteps.set(store, steps) : applySteps.delete(store));
 
-type Operation = { operationId: string; state: string; message: string; catalogId: string; created: { externalId: string; remoteId: string }[] };
+type Operation = { operationId: string; state: string; message: string; catalogId: string; created: { externalId: string; remoteId: string; parentExternalId: string }[] };
 
 const operationOf = (answer: Entry): Operation => ({
   operationId: textOf(answer.operationId),
   state: textOf(answer.state),
   message: textOf(answer.message),
   catalogId: textOf(answer.catalogId),
-  created: (Array.isArray(answer.created) ? answer.created : []).filter(isEntry).map((entry) => ({ externalId: textOf(entry.externalId), remoteId: textOf(entry.remoteId) })),
+  created: (Array.isArray(answer.created) ? answer.created : []).filter(isEntry).map((entry) => ({ externalId: textOf(entry.externalId), remoteId: textOf(entry.remoteId), parentExternalId: textOf(entry.parentExternalId) })),
 });
 
 /** The binding a carried-out plan gives, read against the catalog as Brimhold now holds it; null when a bound field is missing. */
 function bindingFromPlan(jobId: string, held: PendingPlan, operation: Operation, definition: CatalogDefinition, before: BrimholdBinding | null): BrimholdBinding | null {
-  const remoteOf = (change: { externalId: string; remoteId: string; action: string }) => (change.action === "create" ? operation.created.find((entry) => entry.externalId === change.externalId)?.remoteId ?? "" : change.remoteId);
+  // A created field is found under its own type, since two types may name fields alike.
+  const remoteOf = (change: { externalId: string; remoteId: string; action: string }, parent?: string) =>
+    change.action === "create" ? (operation.created.find((entry) => entry.externalId === change.externalId && (parent === undefined || sameId(entry.parentExternalId, parent)))?.remoteId ?? "") : change.remoteId;
   const types: BindingType[] = [];
   let current: BindingType | null = null;
   for (const change of held.plan.changes) {
@@ -309,7 +313,7 @@ function bindingFromPlan(jobId: string, held: PendingPlan, operation: Operation,
       current = { localDocumentTypeId: change.externalId, remoteDocumentTypeId: remote.id, remoteName: remote.name, holdReason: null, fields: [], remoteTypeFingerprint: typeFingerprint(remote) };
       types.push(current);
     } else if (change.objectKind === "field" && current) {
-      const remoteId = remoteOf(change);
+      const remoteId = remoteOf(change, current.remoteDocumentTypeId);
       const remoteType = definition.documentTypes.find((type) => sameId(type.id, current!.remoteDocumentTypeId));
       if (!remoteType?.fields.some((field) => sameId(field.id, remoteId))) return null;
       current.fields.push({ localFieldId: change.externalId, remoteFieldId: remoteId, isLineItem: false, deliverValue: true });
@@ -374,8 +378,11 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
       operation = operationOf(await server.call("/api/v1/operations", { method: "POST", body: { idempotencyKey: pending.applyIdempotencyKey, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, changes: held.plan.changes } }));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      const lost = !(error instanceof BrimholdCallError) || error.answerLost;
-      await keep({ ...pending, applyOutcomeKnown: !lost, applyState: lost ? pending.applyState : "needs-attention", applyErrorMessage: message });
+      const call = error instanceof BrimholdCallError ? error : null;
+      // Never reached: nothing started there, so the setup may be dismissed as well as continued.
+      if (call?.failure?.notSent) await keep({ ...pending, applyOutcomeKnown: true, applyErrorMessage: message });
+      else if (!call || call.answerLost) await keep({ ...pending, applyOutcomeKnown: false, applyErrorMessage: message });
+      else await keep({ ...pending, applyOutcomeKnown: true, applyState: "needs-attention", applyErrorMessage: message });
       throw error;
     }
     if (operation.state !== "completed") {
@@ -397,7 +404,8 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
       await keep({ ...pending, applyState: "reconciliation-needed", applyErrorMessage: bindingSentences.incomplete });
       throw channelError("catalog-setup-failed", bindingSentences.incomplete);
     }
-    await writeBinding(context, binding);
+    // Under the binding's lock, so a read against the catalog that began before cannot write its older binding over this one.
+    await withStateLock(context.store, bindingLock(jobId), () => writeBinding(context, binding));
     const settings = await settingsWithBinding(context, jobId, binding.bindingId);
     const applied: ApplyVerification = { jobId, connectionId, planId: held.plan.planId, planFingerprint: held.plan.planFingerprint, applyIdempotencyKey: pending.applyIdempotencyKey, bindingId: binding.bindingId, bindingRevision: binding.bindingRevision, catalogId: binding.remoteCatalogId };
     await updateProposals(context, jobId, (current) => ({ next: { ...current, pending: null, applied, offered: [] }, answer: undefined }));

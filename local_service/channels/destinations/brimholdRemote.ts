@@ -42,9 +42,10 @@ export class BrimholdCallError extends Error {
     super(message);
     this.code = failure?.code ?? "brimhold-refused";
   }
-  /** The answer never came: the request may or may not have been carried out. */
+  /** No usable answer came: the request may or may not have been carried out (a server error proves nothing either). */
   get answerLost(): boolean {
-    return this.failure?.category === "timeout" || this.failure?.category === "unreachable";
+    if (this.failure) return this.failure.category === "timeout" || this.failure.category === "unreachable";
+    return this.status === null || this.status >= 500;
   }
 }
 

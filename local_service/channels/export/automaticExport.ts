@@ -83,7 +83,8 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
     if (!job || !settings || settings.enabled !== true) continue;
     const brimhold = settings.destinationKind === "brimhold";
     // A Brimhold that did not answer is asked again after a pause, not on every pass; its connection says why it waits.
-    if (brimhold && (brimholdPausedUntil.get(jobId) ?? 0) > now.getTime()) continue;
+    const pauseKey = `${options.dataRoot}\u0000${jobId}`;
+    if (brimhold && (brimholdPausedUntil.get(pauseKey) ?? 0) > now.getTime()) continue;
     if (purge) await purgeBackups(context, jobId).catch((error) => options.log(`Backup copies of ${jobId} could not be cleaned up: ${(error as Error).message}`));
     if (settings.triggerMode !== "continuous" && settings.triggerMode !== "scheduled") continue;
     if (settings.automaticHold && !brimhold) {
@@ -102,13 +103,14 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
       } else day = daily.day;
     }
     try {
+      brimholdPausedUntil.delete(pauseKey);
       const answer = await withStateLock(options.store, `export-run:${jobId}`, () => runFor(context, jobId, { automatic: true, exceptionsOnly }));
       if (day) await withStateLock(options.store, EXPORT_SCHEDULE_STATE, async () => options.store.write(EXPORT_SCHEDULE_STATE, { ...(await options.store.read<Record<string, string>>(EXPORT_SCHEDULE_STATE, {}, isMap as never)), [jobId]: day }));
       if (answer.documents.length) options.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       options.log(`The automatic export of ${jobId} stopped: ${message}`);
-      if (brimhold) brimholdPausedUntil.set(jobId, now.getTime() + BRIMHOLD_RETRY_MILLISECONDS);
+      if (brimhold) brimholdPausedUntil.set(pauseKey, now.getTime() + BRIMHOLD_RETRY_MILLISECONDS);
       else await setHold(options.store, jobId, message);
     }
   }

@@ -13,6 +13,7 @@ import { saveExportSettings } from "./saveSettings";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "./runExport";
+import { automaticExportPass } from "./automaticExport";
 
 const kits: ChannelTestKit[] = [];
 const folders: string[] = [];
@@ -103,8 +104,11 @@ describe("exporting into a Brimhold catalog", () => {
     expect(await returnExportToWork([second!.exportId], ctx)).toBe(true);
     expect(await returnExportToWork([second!.exportId], ctx)).toBe(false);
     expect(await batchIds(ctx)).toEqual(["doc-3", "doc-2"]);
+    // A server error proves no more than a lost answer does.
+    double.script.push({ on: "document", kind: "server-error" });
     const again = (await runExport(["job-1"], ctx)) as Run;
-    expect(again.exported).toBe(1);
+    expect(again.documents.map((record) => record.state)).toEqual(["uncertain"]);
+    expect(await retryExport([again.documents[0]!.exportId], ctx)).toMatchObject({ state: "exported" });
     expect(double.documents.filter((held) => held.state === "committed")).toHaveLength(2);
   });
 
@@ -120,6 +124,26 @@ describe("exporting into a Brimhold catalog", () => {
     expect(run.documents.map((record) => record.destinationKind)).toEqual(["brimhold", "brimhold", "filesystem"]);
     expect(await readdir(folder)).toContain("Letter.pdf");
     expect(double.documents).toHaveLength(2);
+  });
+
+  it("sends on its own when documents leave as soon as they are ready, and asks an unanswering Brimhold again only after a pause", async () => {
+    const { double, ctx } = await bound();
+    const stored = (await ctx.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!;
+    await ctx.store.write(EXPORT_SETTINGS_STATE, { "job-1": { ...stored, triggerMode: "continuous" } });
+    const pass = (now: Date) => automaticExportPass({ dataRoot: ctx.dataRoot, store: ctx.store, log: ctx.log, sendEvent: ctx.sendEvent, now: () => now }, false);
+    await double.close();
+    const start = new Date();
+    await pass(start);
+    await pass(new Date(start.getTime() + 10_000));
+    const stopped = (kits.at(-1)!.logged as string[]).filter((line) => line.includes("automatic export of job-1 stopped"));
+    expect(stopped).toHaveLength(1);
+    expect((await ctx.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}))["job-1"]!.automaticHold).toBeUndefined();
+    expect(await batchIds(ctx)).toEqual(["doc-1", "doc-2", "doc-3"]);
+    const back = await startBrimholdDouble({ keys: [KEY], port: Number(new URL(double.origin).port) });
+    doubles.push(back);
+    await pass(new Date(start.getTime() + 31_000));
+    expect(back.documents).toHaveLength(2);
+    expect(await batchIds(ctx)).toEqual(["doc-3"]);
   });
 
   it("holds only the types a catalog change touches", async () => {

@@ -103,8 +103,8 @@ async function send(run: Pick<RunContext, "context" | "jobId" | "remote">, recor
   } catch (error) {
     if (!(error instanceof BrimholdCallError)) throw error;
     if (error.failure) await noteConnectionCheck(run.context.store, run.remote.connectionId, error.failure);
-    // Brimhold was never reached: nothing was made, and the run stops until it answers again.
-    if (error.failure?.notSent || error.failure?.category === "key-refused") return { record, stop: channelError(error.code, error.message) };
+    // Brimhold was never reached, or turned the connection away: nothing was made, and the run stops until it answers again.
+    if (error.failure && (error.failure.notSent || !error.answerLost)) return { record, stop: channelError(error.code, error.message) };
     if (error.answerLost) return { record: { ...record, state: "uncertain", remoteEffectState: "unknown", remoteCancelable: true, remoteReturnable: false, failureMessage: `${brimholdExportSentences.uncertain(label)}${TECHNICAL_DETAILS}${error.message}` }, stop: null };
     // Brimhold answered and refused: it holds no document of this delivery.
     return { record: { ...record, state: "failed", remoteEffectState: "failed", remoteCancelable: false, remoteReturnable: true, failureMessage: `${brimholdExportSentences.refused(label)} ${error.message}` }, stop: null };
