@@ -184,6 +184,22 @@ describe("the Brimhold destination", () => {
     expect(fake.callsOf("proposeBrimholdBinding")).toHaveLength(1);
   });
 
+  it("shows a setup saved but not confirmed started as in progress, with only Continue setup", async () => {
+    const plan = { planId: "plan-9", planFingerprint: "fp-9", changes: [{ objectKind: "catalog", action: "reuse", displayName: "Payables", remoteId: "CAT-PAY" }], previews: [], warnings: [], blockers: [] };
+    const fake = fakeExportBridge({
+      brimhold: { connections: [fakeConnection], catalogs, definitions: { "cat-pay": payablesDefinition }, jobTypes: job.documentTypes as never, pending: { connectionId: "conn-1", plan, applyIdempotencyKey: "apply-plan-9", applyState: "starting", applyOperationId: null, applyOutcomeKnown: false, applyErrorMessage: null } },
+    });
+    mount(fake);
+    await screen.findByText("A Brimhold setup is in progress. Open it to continue.");
+    expect(screen.getByText("Brimhold is finishing this setup.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Open" }));
+    const window = await screen.findByRole("dialog", { name: "Use a Brimhold catalog" });
+    expect(within(window).getByText("Continue the saved Brimhold setup")).toBeTruthy();
+    expect(within(within(window).getByRole("list", { name: "Brimhold setup progress" })).getAllByRole("listitem").map((item) => item.textContent)).toEqual(["Plan submittedAccepted", "Brimhold workingNeeds attention", "3VerificationPending"]);
+    // Nothing but Continue setup beside the window's close: the outcome is not known, so it cannot be dismissed.
+    expect(within(window).getAllByRole("button").map((button) => button.textContent?.trim())).toEqual(["Close", "Continue setup"]);
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);
