@@ -43,6 +43,13 @@ export function catalogNameOf(state: BrimholdCatalogState): string {
   return "Selected catalog";
 }
 
+/**
+ * A plan the page was given and that nothing applies yet stands only until a choice changes, so
+ * the matching stays open to changes rather than leading nowhere but back to the catalog step.
+ */
+const openOverOwnPlan = (state: BrimholdCatalogState, draft: Pick<ExportDraft, "catalog" | "operation" | "folderDialog">) =>
+  !!state.plan && !state.applyState && !state.adopted && !draft.catalog.operationLocked && draft.operation === null && draft.folderDialog === null;
+
 export function BrimholdDestination({ job, draft, heldByType, list, exportNow, onSendElsewhere }: BrimholdDestinationProps) {
   const state = draft.brimhold;
   const catalog = draft.catalog;
@@ -101,8 +108,7 @@ export function BrimholdDestination({ job, draft, heldByType, list, exportNow, o
   // With a plan held, the window of the pending decision; else the matching window.
   const openPending = () => update((held) => ({ window: held.plan ? catalog.pendingWindow : "match" }));
   const changeChoices = (choices: BrimholdChoice[]) => {
-    const held = draft.latestBrimhold().brimhold;
-    if (draft.catalog.allLocked && !(held.plan && !held.applyState && !held.adopted && !draft.catalog.operationLocked && draft.operation === null)) return;
+    if (draft.catalog.allLocked && !openOverOwnPlan(draft.latestBrimhold().brimhold, draft)) return;
     draft.markExportEdited();
     update((held) => choicesChangedState(held, choices));
   };
@@ -117,10 +123,7 @@ export function BrimholdDestination({ job, draft, heldByType, list, exportNow, o
   const applying = draft.operation === "applying-catalog";
   const dismissing = draft.operation === "discarding-catalog";
   const connectionName = catalog.connection?.displayName ?? "";
-  // A plan the page was given and that nothing is applying yet stands only until a choice changes,
-  // so the matching stays open to changes rather than leading nowhere but back to the catalog step.
-  const ownPlanOnly = !!state.plan && !state.applyState && !state.adopted && !catalog.operationLocked && draft.operation === null && draft.folderDialog === null;
-  const matchLocked = catalog.allLocked && !ownPlanOnly;
+  const matchLocked = catalog.allLocked && !openOverOwnPlan(state, draft);
   const holdReasons = Object.fromEntries(catalog.heldTypes.map((type) => [type.localDocumentTypeId, type.holdReason ?? ""]));
 
   return (
