@@ -43,17 +43,19 @@ export const sampleCatalogs: CatalogSetup[] = [
   },
 ];
 
-/** The loopback server's own catalog beside the shared ones: what an accounts team files invoices into. */
+/** The loopback server's own catalog beside the shared ones: what an accounts team files into, named as the Accounts Payable sample job's types and fields are. */
 export const payablesCatalog: CatalogSetup = {
   catalog: { id: "cat-payables", name: "Payables", canAddDocuments: true },
   documentTypes: [
     sampleType("payable-invoice", "Invoice", [
       sampleField("Invoice number", "Text", { required: true }),
+      sampleField("Invoice date", "Date"),
+      sampleField("Vendor", "Text"),
       sampleField("Total", "Amount"),
-      sampleField("Supplier", "Text"),
       sampleField("Approved by", "Text", { valueOwner: "brimhold" }),
       sampleField("Line amount", "Amount", { lineItemGroupId: "lines" }),
     ]),
     sampleType("payable-receipt", "Receipt", [sampleField("Receipt number"), sampleField("Total", "Amount")]),
+    sampleType("payable-credit-memo", "Credit memo", [sampleField("Memo number"), sampleField("Vendor", "Text"), sampleField("Total", "Amount")]),
   ],
 };
