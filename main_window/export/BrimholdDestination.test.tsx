@@ -200,6 +200,25 @@ describe("the Brimhold destination", () => {
     expect(within(window).getAllByRole("button").map((button) => button.textContent?.trim())).toEqual(["Close", "Continue setup"]);
   });
 
+  it("tells of a type no Brimhold type receives, and sends it somewhere else from the types stop", async () => {
+    const twoTypes = { ...job, documentTypes: [...(job.documentTypes ?? []), { id: "receipt", name: "Receipt", status: "active", fields: [] }] } as unknown as ScanJob;
+    const binding = { bindingId: "b-1", bindingRevision: 1, jobId: "job-b", connectionId: "conn-1", remoteCatalogId: "cat-pay", remoteCatalogName: "Payables", status: "connected", destinationKind: "brimhold", documentTypes: [{ localDocumentTypeId: "invoice", remoteDocumentTypeId: "T-INV", remoteName: "Invoice", holdReason: null, fields: [{ localFieldId: "number", remoteFieldId: "F-NUM", deliverValue: true }] }] };
+    const fake = fakeExportBridge({
+      settings: { jobId: "job-b", destinationKind: "brimhold", destinationBindingId: "b-1", enabled: false, triggerMode: "manual", filingPlan: null },
+      brimhold: { connections: [fakeConnection], catalogs, definitions: { "cat-pay": payablesDefinition }, jobTypes: twoTypes.documentTypes as never, binding },
+    });
+    bridge = fake;
+    fake.install();
+    render(<ExportSetup job={twoTypes} />);
+    const note = await screen.findByText(/^Receipts wait here\./);
+    expect(note.textContent).toBe("Receipts wait here. Receipt isn’t matched to a Brimhold document type yet. Match it to send them; nothing is lost.");
+    expect(screen.getByText("1 of 2 document types matched")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Send this type somewhere else" }));
+    await screen.findByRole("heading", { name: "Where each type goes" });
+    // The type arrives picked, so one click on a place sends it there.
+    expect(screen.getByRole("button", { name: /^Receipt/, pressed: true })).toBeTruthy();
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);
