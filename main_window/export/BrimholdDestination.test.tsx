@@ -219,6 +219,24 @@ describe("the Brimhold destination", () => {
     expect(screen.getByRole("button", { name: /^Receipt/, pressed: true })).toBeTruthy();
   });
 
+  it("pauses for a connection that fails, and its Open Connections opens the window", async () => {
+    const binding = { bindingId: "b-1", bindingRevision: 1, jobId: "job-b", connectionId: "conn-1", remoteCatalogId: "cat-pay", remoteCatalogName: "Payables", status: "connected", destinationKind: "brimhold", documentTypes: [{ localDocumentTypeId: "invoice", remoteDocumentTypeId: "T-INV", remoteName: "Invoice", holdReason: null, fields: [] }] };
+    const failing = { ...fakeConnection, lastFailureCode: "timeout", lastFailureCategory: "timeout", lastFailureMessage: "No answer in 10 s.", lastFailureDetail: "GET /api/v1/catalogs timed out" };
+    const fake = fakeExportBridge({
+      settings: { jobId: "job-b", destinationKind: "brimhold", destinationBindingId: "b-1", enabled: true, triggerMode: "scheduled", scheduleLocalTime: "21:00", filingPlan: null },
+      brimhold: { connections: [failing], catalogs, definitions: { "cat-pay": payablesDefinition }, jobTypes: job.documentTypes as never, binding },
+    });
+    mount(fake);
+    const alert = await screen.findByText(/^Export is paused: /);
+    expect(alert.textContent).toBe("Export is paused: Brimhold didn’t answer in time. Documents wait here and nothing is lost. They leave at the next scheduled time after Brimhold answers.");
+    const problem = alert.closest("[role=alert]")!;
+    expect(problem.getAttribute("data-telemetry")).toBe("error:brimhold-failed");
+    expect(problem.textContent).toContain("GET /api/v1/catalogs timed out");
+    expect(screen.queryByText("Brimhold decides folders and file names for this catalog. Change them there.")).toBeNull();
+    fireEvent.click(within(problem as HTMLElement).getByRole("button", { name: "Open Connections" }));
+    await screen.findByRole("dialog", { name: "Connections" });
+  });
+
   it("opens Connections for a failing connection without choosing it", async () => {
     const failing = { connectionId: "conn-2", displayName: "Branch", lastFailureCode: "unreachable", lastFailureCategory: "unreachable", lastFailureMessage: "No answer." };
     const fake = withBrimhold({}, [fakeConnection, failing]);
