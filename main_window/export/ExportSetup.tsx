@@ -4,7 +4,7 @@
  * banner for a failed save. It holds the job's unsaved export copy and tells its host about it.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Check, Clock, FileText, Folder, FolderOpen, Loader2, Power, RotateCcw, Send, Split, TriangleAlert, Wand2 } from "lucide-react";
+import { Check, Clock, FileText, FolderOpen, Loader2, Power, RotateCcw, Send, Split, TriangleAlert, Wand2 } from "lucide-react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportStage } from "../foundation/export-texts/ExportStage";
 import { exportFilesLabel, exportWhenLabel, hasExportDestination, retentionLabel } from "../foundation/export-texts/exportTexts";
@@ -29,6 +29,10 @@ import { folderMissing, useExportDraft, type ExportDraft } from "./useExportDraf
 import type { ExportSettings } from "./exportSettingsTypes";
 import { routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import { TypeRouteMap } from "./TypeRouteMap";
+import { FilingPath } from "./FilingPath";
+import { BrimholdDestination } from "./BrimholdDestination";
+import { useBrimholdCatalogReads } from "./useBrimholdCatalogReads";
+import { DestinationChoice } from "./BrimholdDestinationCard";
 import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
 import { cloudProviderOrder } from "../foundation/export-texts/cloudDeliveryTexts";
 import { offersCloudDestination } from "./cloudDestination";
@@ -201,16 +205,8 @@ function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: Export
         ) : (
           <ul className="export-filing-paths">
             {firsts.map((example) => (
-              <li key={example.documentId} className="export-filing-path">
-                <span className="export-filing-type">{example.documentType}</span>
-                {example.folders.map((folder, index) => (
-                  <span key={index} className="export-filing-folder">
-                    <Folder size={12} aria-hidden="true" /> {folder} ›
-                  </span>
-                ))}
-                <span className="export-filing-file">
-                  <FileText size={12} aria-hidden="true" /> {`${example.preferredBaseName}.pdf`}
-                </span>
+              <li key={example.documentId}>
+                <FilingPath label={example.documentType} folders={example.folders} fileName={`${example.preferredBaseName}.pdf`} />
               </li>
             ))}
           </ul>
@@ -238,11 +234,14 @@ function FolderCard({ draft, job, locked, onNaming, exportNow }: { draft: Export
 
 export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, standalone = false, embedded = false, draftControl, onDirtyChange, stopRequest }: ExportSetupProps) {
   const draft = useExportDraft(job, onToast);
+  // The catalog reads run while the setup is open, whichever stop shows, so none is left half done.
+  const catalogList = useBrimholdCatalogReads({ jobId: job.id, jobTypes: job.documentTypes ?? [], kind: draft.draft.destinationKind, state: draft.brimhold, update: draft.updateBrimhold, latest: () => draft.latestBrimhold().brimhold, onToast });
   const exportCounts = useExportPreview(job.id, draft.saved?.enabled === true && canRun);
   // The last Export now result; its dialog closing does not forget it.
   const [lastRun, setLastRun] = useState<ExportRunResult | null>(null);
   const [stop, setStop] = useState<ExportStop>("destination");
   const [naming, setNaming] = useState(false);
+  const [focusType, setFocusType] = useState<string | null>(null);
   const activity = useExportActivity(job.id, stop === "activity");
   const [lastExport, setLastExport] = useState<string | null>(null);
   const unfilteredFirst = !activity.filtered && activity.page.offset === 0 && !activity.loading && !activity.error;
@@ -283,7 +282,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
                 : undefined;
 
   useScreenView("exportStop", stop);
-  useScreenView("exportWindow", naming ? "naming" : undefined);
+  useScreenView("exportWindow", naming ? "naming" : draft.brimhold.window ? "brimhold" : undefined);
 
   // The host reads the draft's state through its holder, set before the paint.
   const save = useRef(draft.saveExportDraft);
@@ -398,6 +397,10 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
       </button>
     ) : undefined;
   const problem = draft.saveProblem;
+  const exportNow =
+    exportOn && values.trigger === "manual" ? (
+      <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} reloadActivity={() => activity.reload()} onResult={setLastRun} />
+    ) : null;
 
   return (
     <section className={`export-setup${standalone ? " standalone" : ""}`} aria-label="Export" data-dirty={draft.hostDirty ? "true" : undefined}>
@@ -496,6 +499,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
             destinationName={destinationLabel}
             held={exportCounts.routeHeld}
             locked={allLocked}
+            focusType={focusType}
             onToast={onToast}
             onSaved={(settings) => {
               draft.adoptSaved(settings);
@@ -506,17 +510,22 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
         </ExportStage>
       ) : (
         <ExportStage icon={values.destinationKind === "brimhold" ? FileText : FolderOpen} title="Destination">
-          <FolderCard
-            draft={draft}
-            job={job}
-            locked={allLocked}
-            onNaming={() => setNaming(true)}
-            exportNow={
-              exportOn && values.trigger === "manual" ? (
-                <ExportNowArea jobId={job.id} draft={draft} canRun={canRun} count={exportCounts} onToast={onToast} onWorkspaceRefresh={onWorkspaceRefresh} reloadActivity={() => activity.reload()} onResult={setLastRun} />
-              ) : null
-            }
-          />
+          <DestinationChoice kind={values.destinationKind} allLocked={allLocked || draft.catalog.allLocked} finishing={draft.catalog.operationLocked} onChoose={(destinationKind) => draft.edit({ destinationKind })} />
+          {values.destinationKind === "brimhold" ? (
+            <BrimholdDestination
+              job={job}
+              draft={draft}
+              heldByType={exportCounts.heldByType}
+              list={catalogList}
+              exportNow={exportNow}
+              onSendElsewhere={(documentTypeId) => {
+                setFocusType(documentTypeId);
+                setStop("types");
+              }}
+            />
+          ) : (
+            <FolderCard draft={draft} job={job} locked={allLocked} onNaming={() => setNaming(true)} exportNow={exportNow} />
+          )}
         </ExportStage>
       )}
       {naming && values.filingPlan ? (

@@ -2,7 +2,6 @@ import { catalogLimits } from "../wording/jobStartWording";
 
 export interface CatalogListItem {
   id: string;
-  [member: string]: unknown;
 }
 
 /** The first page of a catalog list, cut to the limit. */
