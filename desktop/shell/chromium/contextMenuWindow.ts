@@ -131,7 +131,17 @@ export function createMenuWindows(
           if (!menu.isDestroyed()) menu.destroy();
         };
         let shown = items;
-        const load = (list: readonly MenuItem[], back: boolean) => menu.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(menuPage(list, theme, { back }))}`);
+        // The page's own answer (an address the browser cannot go to) can still be ending as the
+        // next page is asked for, and then cuts that load short: it is asked for once more.
+        const load = async (list: readonly MenuItem[], back: boolean) => {
+          const address = `data:text/html;charset=utf-8,${encodeURIComponent(menuPage(list, theme, { back }))}`;
+          try {
+            await menu.loadURL(address);
+          } catch (error) {
+            if (menu.isDestroyed()) throw error;
+            await menu.loadURL(address);
+          }
+        };
         menu.on("will-navigate", (event) => {
           if (!event.url.startsWith(MENU_ANSWER_SCHEME)) return;
           event.preventDefault();
