@@ -20,17 +20,18 @@ export interface ShellWindowEventHandlers {
 }
 
 export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
-  const { openLearning, showSetupSection, applyCalibrationStance, bridge } = handlers;
-  const rest = useRef(handlers);
-  rest.current = handlers;
+  // Listeners read the handlers of the latest render: an event that comes right after a render,
+  // before its effects have run, still reaches the job that render shows.
+  const live = useRef(handlers);
+  live.current = handlers;
   useEffect(() => {
-    const { setScreen, setSettingsSection, setSpeedTestRequest } = rest.current;
+    const { setScreen, setSettingsSection, setSpeedTestRequest } = live.current;
     const listeners: [string, (event: Event) => void][] = [
       [
         "vantorel-open-learning",
         (event) => {
           const detail = ((event as CustomEvent).detail ?? {}) as { jobId?: string; section?: string; fromJobSetup?: boolean };
-          openLearning(detail.jobId, learningSectionOf(detail.section), detail.fromJobSetup === true);
+          live.current.openLearning(detail.jobId, learningSectionOf(detail.section), detail.fromJobSetup === true);
         },
       ],
       [
@@ -38,7 +39,7 @@ export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
         (event) => {
           const job = (event as CustomEvent).detail as ScanJob | null;
           if (!job || typeof job !== "object" || typeof job.id !== "string") return;
-          rest.current.backToNewJob(job);
+          live.current.backToNewJob(job);
         },
       ],
       [
@@ -68,20 +69,21 @@ export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
         "vantorel-folder-analysis-status",
         (event) => {
           const detail = (event as CustomEvent).detail as { jobId?: string; status?: FolderAnalysisStatus } | null;
-          if (detail?.jobId && detail.status) rest.current.setFolderStatus(detail.jobId, detail.status);
+          if (detail?.jobId && detail.status) live.current.setFolderStatus(detail.jobId, detail.status);
         },
       ],
       [
         "vantorel-open-setup-section",
         (event) => {
           const detail = (event as CustomEvent).detail;
-          if (typeof detail === "string" && detail) showSetupSection(detail);
+          if (typeof detail === "string" && detail) live.current.showSetupSection(detail);
         },
       ],
       [
         "vantorel-calibration-check",
         (event) => {
           const jobId = (event as CustomEvent).detail;
+          const { bridge, applyCalibrationStance } = live.current;
           if (typeof jobId !== "string" || !bridge?.listJobs) return;
           readListedJob(bridge, jobId).then(
             (job) => {
@@ -96,7 +98,7 @@ export function useShellWindowEvents(handlers: ShellWindowEventHandlers) {
     return () => {
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
     };
-  }, [openLearning, showSetupSection, applyCalibrationStance, bridge]);
+  }, []);
 }
 
 /** How long the focus waits for Settings to be drawn. */
