@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { typeShadeOf, typeShades } from "./typeShades";
-import { exportPlaceCounts, folderBaseName, mergeTypeRoutes, routePlaceKey, routePlaces, routedTypeCount, showsTypeRoutes } from "./typeRoutes";
+import { exportPlaceCounts, mergeTypeRoutes, routePlaceKey, routePlaces, routedTypeCount, showsTypeRoutes } from "./typeRoutes";
 import type { TypeRoute } from "./exportSettingsTypes";
 
 const type = (id: string, name: string, status = "active") => ({ id, name, status, fields: [] }) as never;
@@ -48,15 +48,6 @@ describe("routes by document type", () => {
     expect(routePlaceKey(null, "x")).toBe("job");
     expect(routedTypeCount({ typeRoutes: [...routes, { documentTypeId: "old", kind: "brimhold" }] }, { documentTypes: types })).toBe(4);
     expect([showsTypeRoutes(true, { documentTypes: types.slice(0, 1) }), showsTypeRoutes(true, { documentTypes: types.slice(0, 2) }), showsTypeRoutes(false, { documentTypes: types })]).toEqual([false, true, false]);
-  });
-
-  it.each([
-    ["D:\\Scans\\Invoices\\", "Invoices"],
-    ["/srv/out//", "out"],
-    ["\\", "\\"],
-    ["", ""],
-  ])("takes the folder's own name of %j", (path, name) => {
-    expect(folderBaseName(path)).toBe(name);
   });
 
   it.each([

@@ -4,6 +4,7 @@
  */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { ExportSettings, TypeRoute } from "./exportSettingsTypes";
+import { folderBaseName } from "../foundation/export-texts/exportRecordRules";
 
 type DocumentType = NonNullable<ScanJob["documentTypes"]>[number];
 
@@ -20,14 +21,6 @@ export type PlaceRoute = { kind: "filesystem"; folderToken: string } | { kind: "
 
 export function activeDocumentTypes(job: Pick<ScanJob, "documentTypes">): DocumentType[] {
   return (job.documentTypes ?? []).filter((type) => type.status !== "archived");
-}
-
-/** The last component of a folder path, at either slash; the path itself when that is empty. */
-export function folderBaseName(path: string | null | undefined): string {
-  if (!path) return "";
-  const trimmed = path.replace(/[\\/]+$/, "");
-  const last = trimmed.split(/[\\/]/).pop() ?? "";
-  return last || path;
 }
 
 /** One key per distinct place a route leads to. */

@@ -60,6 +60,7 @@ describe("folderBaseName", () => {
   it.each([
     ["D:\\Scans\\Invoices\\", "Invoices"],
     ["/srv/export/post", "post"],
+    ["/srv/out//", "out"],
     ["C:\\", "C:"],
     ["\\\\", "\\\\"],
     ["", ""],
