@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument, proposeDocumentTypes, readFields, repeatsItself, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
+import { buildDocument, printedStartTest, proposeDocumentTypes, readFields, repeatsItself, reviewBarsOf, splitIntoDocuments, UNCLASSIFIED, type RulePage, type WireType } from "./documentRules";
 import { pageActivity } from "./processing";
 import { madePage } from "./testPages";
 
@@ -35,6 +35,41 @@ describe("where documents start", () => {
     ["a file that is only a separator sheet gives no document", filesOf([separator], [statementTitle]), "vantorel-separator", null, [1]],
   ])("%s", (_label, pages, mode, text, expected) => {
     expect(sizes(pages, mode, text)).toEqual(expected);
+  });
+
+  describe("at the operator's start words", () => {
+    const serviceOrder = ["Acme Field Services", "SERVICE  ORDER 4471", "Technician: R. Dunn"];
+    const startWords = (printedStart: string) => [{ id: "learned-1", openingTerms: ["invoice"] }, { id: "printed-start", openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart }];
+    const split = (pages: RulePage[], separationMode: string, printedStart: string) =>
+      splitIntoDocuments(pages, { separationMode, boundaryOpeningProfiles: startWords(printedStart) }).documents.map((document) => document.pages.length);
+
+    it.each<[string, RulePage[], string, string, number[]]>([
+      ["start only on pages that print them, not at titles", filesOf([serviceOrder, continued, invoiceTitle, serviceOrder]), "automatic", "SERVICE\\s+ORDER", [3, 1]],
+      ["match in any case and across any spacing", filesOf([serviceOrder, ["service order"]]), "automatic", "Service\\s+Order", [1, 1]],
+      ["keep barcodes starting documents beside them", filesOf([serviceOrder, { barcode: "X1" } as never, serviceOrder]), "automatic-barcode", "SERVICE\\s+ORDER", [1, 1, 1]],
+      ["are not used outside the automatic modes", filesOf([serviceOrder, serviceOrder]), "vantorel-separator", "SERVICE\\s+ORDER", [2]],
+      ["escaped signs stand for themselves", filesOf([["P.O. 12"], ["PXOX 12"], ["P.O. 13"]]), "automatic", "P\\.O\\.", [2, 1]],
+    ])("%s", (_label, pages, mode, printedStart, expected) => {
+      expect(split(pages, mode, printedStart)).toEqual(expected);
+    });
+
+    it.each([
+      // A pattern the job setup never writes is looked for as plain text, so it cannot run as a pattern.
+      ["(a+)+$", "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!", false],
+      ["(a+)+$", "see (a+)+$ here", true],
+      ["ORDER|.*", "Statement", false],
+      ["[", "a [ b", true],
+    ])("read the stored pattern %j against %j as %s", (printedStart, text, expected) => {
+      const started = performance.now();
+      expect(printedStartTest(startWords(printedStart))?.(text)).toBe(expected);
+      expect(performance.now() - started).toBeLessThan(200);
+    });
+
+    it("leave a job without start words, or with blank ones, to its titles", () => {
+      expect(printedStartTest([{ id: "learned-1", openingTerms: ["invoice"] }])).toBeNull();
+      expect(printedStartTest(startWords("  "))).toBeNull();
+      expect(split(filesOf([invoiceTitle, statementTitle]), "automatic", "")).toEqual([1, 1]);
+    });
   });
 
   it("marks a title inside a document the mode keeps whole as a detected start, and the page says so", () => {

@@ -49,6 +49,8 @@ export interface WireType {
 export interface SeparationSettings {
   separationMode?: unknown;
   separationBarcodeText?: unknown;
+  /** The job's opening profiles; the operator's start words are the one with a `printedStart`. */
+  boundaryOpeningProfiles?: unknown;
 }
 
 export interface ReviewBars {
@@ -96,9 +98,38 @@ function matchesSeparationBarcode(page: ReadPage, text: unknown): boolean {
   });
 }
 
+const startWordGap = "\\s+";
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Whether a page prints the operator's start words, or null when the job has none. The stored
+ * pattern comes from the job file, so only the form the job setup writes (escaped words joined by
+ * `\s+`) is read as words; anything else is looked for as plain text, never run as a pattern.
+ */
+export function printedStartTest(profiles: unknown): ((pageText: string) => boolean) | null {
+  const profile = Array.isArray(profiles)
+    ? (profiles as unknown[]).find((entry): entry is { printedStart: string } => !!entry && typeof entry === "object" && typeof (entry as { printedStart?: unknown }).printedStart === "string")
+    : undefined;
+  const stored = profile?.printedStart.trim() ?? "";
+  if (!stored) return null;
+  const pieces = stored.split(startWordGap);
+  const words = pieces.map((piece) => piece.replace(/\\(.)/gs, "$1"));
+  const ownForm = words.every((word, index) => word !== "" && !/\s/.test(word) && escapeRegExp(word) === pieces[index]);
+  if (ownForm) {
+    const printed = new RegExp(words.map(escapeRegExp).join(startWordGap), "i");
+    return (pageText) => printed.test(pageText);
+  }
+  const folded = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
+  const wanted = folded(stored);
+  return (pageText) => folded(pageText).includes(wanted);
+}
+
 /** Splits the pages (in file order) into documents by the job's separation mode. */
 export function splitIntoDocuments(pages: readonly RulePage[], settings: SeparationSettings): { documents: DocumentGroup[]; separatorSheets: number } {
   const mode = typeof settings.separationMode === "string" ? settings.separationMode : "automatic";
+  // With start words, the automatic modes start documents only on pages that print them, instead of at titles.
+  const printsStart = printedStartTest(settings.boundaryOpeningProfiles);
+  const startsHere = (page: ReadPage) => (printsStart ? printsStart(page.text) : titleOfPage(page) !== null);
   const documents: DocumentGroup[] = [];
   let separatorSheets = 0;
   let afterSeparator = false;
@@ -118,7 +149,7 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     let start: DocumentGroup["startReason"] | null = firstOfFile ? "file" : null;
     let confidence = 1;
     if (!start && afterSeparator) start = "separator";
-    if (!start && (mode === "automatic" || mode === "automatic-barcode") && titleOfPage(entry.page)) {
+    if (!start && (mode === "automatic" || mode === "automatic-barcode") && startsHere(entry.page)) {
       start = "title";
       confidence = 0.92;
     }
@@ -136,7 +167,6 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
   return { documents, separatorSheets };
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The type whose name stands in the text as a whole word, earliest first (the longer name on a tie). */
 export function classifyText(text: string, types: readonly WireType[]): { type: WireType; at: number } | null {

@@ -56,6 +56,7 @@ export interface AnalysisOptions {
   documentTypes: WireType[];
   separationMode: unknown;
   separationBarcodeText: unknown;
+  boundaryOpeningProfiles?: unknown;
 }
 
 export interface AnalysisRequest extends AnalysisOptions {
@@ -122,7 +123,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
   const pool = request.files.filter((file) => !excluded.has(file));
   const chosen = request.useAllDocuments ? pool : balancedSample(pool);
   const previous = (await readFolderAnalyses(context.store))[jobId];
-  const options: AnalysisOptions = { useAllDocuments: request.useAllDocuments, documentTypes: request.documentTypes, separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText };
+  const options: AnalysisOptions = { useAllDocuments: request.useAllDocuments, documentTypes: request.documentTypes, separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText, boundaryOpeningProfiles: request.boundaryOpeningProfiles };
   const base = {
     operationId,
     evidenceRevision: (previous?.evidenceRevision ?? 0) + 1,
@@ -197,7 +198,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
     });
     if (run.stopRequested) throw channelError("setup-stopped", setupStoppedSentence);
     progress({ stage: "organizing", completed: 0, total: pages.length, pageCount: pages.length, documentCount: 0 });
-    const { documents: groups } = splitIntoDocuments(pages, { separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText });
+    const { documents: groups } = splitIntoDocuments(pages, { separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText, boundaryOpeningProfiles: request.boundaryOpeningProfiles });
     const proposal = proposeDocumentTypes(groups);
     const types = request.documentTypes.length > 0 ? request.documentTypes : proposal.documentTypes;
     const names = proposal.documentTypes.map((type) => type.name);

@@ -87,6 +87,7 @@ export const resumeFolderAnalysis: ChannelHandler = async (args, context) => {
     documentTypes: Array.isArray(options.documentTypes) ? (options.documentTypes as WireType[]) : [],
     separationMode: options.separationMode ?? job.separationMode,
     separationBarcodeText: options.separationBarcodeText ?? job.separationBarcodeText,
+    boundaryOpeningProfiles: options.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
     job,
     previousResult: record.previousResult,
   });
@@ -119,6 +120,7 @@ export const continueFolderAnalysis: ChannelHandler = async (args, context) => {
     documentTypes: Array.isArray(request.documentTypes) ? (request.documentTypes as WireType[]) : [],
     separationMode: request.separationMode ?? job.separationMode,
     separationBarcodeText: request.separationBarcodeText ?? job.separationBarcodeText,
+    boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
     job,
     previousResult: record.result,
   });

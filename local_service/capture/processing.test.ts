@@ -115,6 +115,16 @@ describe("staging and processing chosen files", () => {
     expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 4 });
   });
 
+  it("splits a capture at the job's start words, taken from the job when the request carries none", async () => {
+    const [a] = await outsideFiles(["orders.pdf"]);
+    const pages = ["SERVICE ORDER 1", "INVOICE", "Service  order 2"].map((line, index) => madePage([line, "Invoice number: INV-9"], { number: index + 1 }));
+    const profiles = [{ id: "printed-start", openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: "SERVICE\\s+ORDER" }];
+    const { ctx } = await kit([a], madeReader({ "orders.pdf": pages }), { ...job, boundaryOpeningProfiles: profiles });
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    const batch = (await processStagedCapture(processArgs(staged.capture.id), ctx)) as { documents: { pages: unknown[] }[] };
+    expect(batch.documents.map((document) => document.pages.length)).toEqual([2, 1]);
+  });
+
   it("answers that nothing usable came back when no chosen file is readable", async () => {
     const files = await outsideFiles(["x.pdf"]);
     const { ctx } = await kit(files, madeReader({}), job, []);

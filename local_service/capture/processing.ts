@@ -469,7 +469,10 @@ export class ProcessingService {
       if (refused.length && !pages.length) throw channelError("reading-refused", refusedSentence);
 
       emit("organizing", 0, pages.length);
-      const { documents: groups, separatorSheets } = splitIntoDocuments(pages, separationFor(capture, request));
+      const { documents: groups, separatorSheets } = splitIntoDocuments(pages, {
+        ...separationFor(capture, request),
+        boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+      });
       emit("organizing", pages.length, pages.length, {
         activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
       });

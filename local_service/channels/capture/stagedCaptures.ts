@@ -107,6 +107,7 @@ export const importFolderDocuments: ChannelHandler = async (args, context) => {
     documentTypes: Array.isArray(request.documentTypes) ? (request.documentTypes as WireType[]) : [],
     separationMode: request.separationMode ?? job.separationMode,
     separationBarcodeText: request.separationBarcodeText ?? job.separationBarcodeText,
+    boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
     job,
   });
 };
