@@ -27,6 +27,7 @@ describe("time text", () => {
     [29_999, "About 30 sec"],
     [30_000, "About 1 min"],
     [1, "About 5 sec"],
+    [2_000, "About 5 sec"],
     [150_000, "About 3 min"],
     [0, null],
     [-5, null],
