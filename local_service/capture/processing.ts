@@ -160,7 +160,7 @@ export class ProcessingService {
 
   /** Captures yield to the operator as machine sharing says; other reading work (the speed check) runs as it is. */
   private share(readers: number): ReadingShare {
-    if (this.running === null || this.exclusiveWork > 0) return { readers, restMilliseconds: 0 };
+    if (this.running === null || this.exclusiveWork > 0) return { readers, restMilliseconds: 0, lowPriority: false };
     return readingShare(this.settings.sharing, this.idleSeconds(), readers);
   }
 

@@ -1,7 +1,7 @@
 /**
  * Machine sharing as the reading of captures honours it: while the operator works (the desktop
- * says they were idle under a minute), reading yields as the chosen level says; otherwise, and
- * when the desktop has not said, every reader reads.
+ * says they were idle under a minute), reading yields as the chosen level says ("faster": every
+ * reader, at low priority); otherwise, and when the desktop has not said, every reader reads.
  */
 import type { ReadingShare } from "./readingTypes";
 
@@ -14,6 +14,7 @@ export const SHARING_REST_MILLISECONDS = 250;
 
 export function readingShare(level: MachineSharingLevel, idleSeconds: number | null, readers: number): ReadingShare {
   const working = idleSeconds !== null && idleSeconds < WORKING_IDLE_SECONDS;
-  if (!working || level === "full-speed" || level === "faster") return { readers, restMilliseconds: 0 };
-  return level === "less-lag" ? { readers: 1, restMilliseconds: SHARING_REST_MILLISECONDS } : { readers: 1, restMilliseconds: 0 };
+  if (!working || level === "full-speed") return { readers, restMilliseconds: 0, lowPriority: false };
+  if (level === "faster") return { readers, restMilliseconds: 0, lowPriority: true };
+  return { readers: 1, restMilliseconds: level === "less-lag" ? SHARING_REST_MILLISECONDS : 0, lowPriority: false };
 }

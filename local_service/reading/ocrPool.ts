@@ -1,17 +1,33 @@
 /**
  * A pool of tesseract.js workers (each its own worker thread) with the English data shipped in
- * @tesseract.js-data/eng, so nothing is fetched. Started on first use, all workers at once.
+ * @tesseract.js-data/eng, so nothing is fetched. Started on first use, all workers at once, at low
+ * priority while the sharing asks for it.
  */
 import { createRequire } from "node:module";
 import path from "node:path";
 import { createWorker, OEM, PSM, type RecognizeOptions, type Worker as TesseractWorker } from "tesseract.js";
 import { pageWordsOf, type PageWordOptions, type RecognisedLine } from "./pageWords";
-import type { ReadLine, ReadWord } from "./readingTypes";
+import type { ReadingShare, ReadLine, ReadWord } from "./readingTypes";
 
 const require = createRequire(import.meta.url);
 
 export function englishDataFolder(): string {
   return path.join(path.dirname(require.resolve("@tesseract.js-data/eng/package.json")), "4.0.0_best_int");
+}
+
+// On Linux setpriority lowers only the calling thread; elsewhere it would lower the whole coordinator.
+const priorityPerThread = process.platform === "linux";
+
+/**
+ * tesseract.js's own node worker, started by a module that first lowers its thread. A lowered
+ * thread cannot be raised again, so workers started this way are ended when normal priority is
+ * wanted. tesseract.js hands `workerPath` to `new Worker` as it is, which takes a data: URL only
+ * as a URL object.
+ */
+function lowPriorityWorkerPath(): string {
+  const script = JSON.stringify(require.resolve("tesseract.js/src/worker-script/node/index.js"));
+  const source = `import os from "node:os"; import { createRequire } from "node:module"; os.setPriority(0, os.constants.priority.PRIORITY_BELOW_NORMAL); createRequire(${script})(${script});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(source)}`) as unknown as string;
 }
 
 export interface OcrPageResult {
@@ -93,8 +109,8 @@ export const OCR_IDLE_MILLISECONDS = 2 * 60_000;
 export interface OcrPoolOptions {
   /** Defaults to `OCR_IDLE_MILLISECONDS`. */
   idleMilliseconds?: number;
-  /** How many workers may read now and the rest after each reading; all of them, without rests, by default. */
-  sharing?: () => { readers: number; restMilliseconds: number };
+  /** How many workers may read now, the rest after each reading and their priority; all of them, without rests, at normal priority by default. */
+  sharing?: () => ReadingShare;
   log?: (text: string) => void;
 }
 
@@ -108,6 +124,8 @@ export class OcrPool {
   /** Workers reading now. */
   private busy = 0;
   private idleTimer: NodeJS.Timeout | null = null;
+  /** Whether the workers now started were lowered. */
+  private startedLow = false;
 
   constructor(
     private readonly size: number,
@@ -119,10 +137,18 @@ export class OcrPool {
     return this.workers ? this.size : 0;
   }
 
+  private wantsLow(): boolean {
+    return priorityPerThread && this.options.sharing?.().lowPriority === true;
+  }
+
   private start(): Promise<TesseractWorker[]> {
-    this.workers ??= Promise.all(
+    if (this.workers) return this.workers;
+    this.startedLow = this.wantsLow();
+    const workerPath = this.startedLow ? { workerPath: lowPriorityWorkerPath() } : {};
+    this.workers = Promise.all(
       Array.from({ length: this.size }, () =>
         createWorker("eng", OEM.LSTM_ONLY, {
+          ...workerPath,
           langPath: englishDataFolder(),
           gzip: true,
           cacheMethod: "none",
@@ -145,10 +171,13 @@ export class OcrPool {
   }
 
   private async take(): Promise<TesseractWorker> {
+    const unused = this.inUse === 0;
     this.inUse++;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     try {
+      // Workers started at a priority the sharing no longer asks for are started again while none reads.
+      if (unused && this.workers && this.startedLow !== this.wantsLow()) await this.end();
       await this.start();
       if (this.closed) throw new Error("Page reading has stopped.");
       const worker = this.busy < this.allowed() ? this.idle.pop() : undefined;
@@ -192,14 +221,18 @@ export class OcrPool {
     this.idleTimer.unref?.();
   }
 
-  /** Ends every worker after an idle spell; the next page starts them again. */
-  private async endIdle(idleMilliseconds: number): Promise<void> {
-    this.idleTimer = null;
+  /** Ends every worker; the next page starts them again. */
+  private async end(): Promise<void> {
     const workers = this.workers;
-    if (this.inUse > 0 || this.closed || !workers) return;
     this.workers = null;
     this.idle = [];
-    await Promise.all((await workers.catch(() => [])).map((w) => w.terminate().catch(() => undefined)));
+    await Promise.all(((await workers?.catch(() => [])) ?? []).map((w) => w.terminate().catch(() => undefined)));
+  }
+
+  private async endIdle(idleMilliseconds: number): Promise<void> {
+    this.idleTimer = null;
+    if (this.inUse > 0 || this.closed || !this.workers) return;
+    await this.end();
     const spell = idleMilliseconds % 60_000 === 0 ? `${idleMilliseconds / 60_000} minute${idleMilliseconds === 60_000 ? "" : "s"}` : `${idleMilliseconds / 1000} s`;
     this.options.log?.(`The ${this.size} OCR worker${this.size === 1 ? " was" : "s were"} idle for ${spell} and ${this.size === 1 ? "was" : "were"} ended; pages that need OCR start them again.`);
   }
@@ -235,8 +268,6 @@ export class OcrPool {
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("Page reading has stopped."));
-    const workers = this.workers;
-    if (!workers) return;
-    await Promise.all((await workers.catch(() => [])).map((w) => w.terminate().catch(() => undefined)));
+    await this.end();
   }
 }

@@ -41,12 +41,15 @@ describe("reading modes", () => {
 
 describe("machine sharing while reading captures", () => {
   it.each([
-    ["less-lag", 5, { readers: 1, restMilliseconds: 250 }],
-    ["share", 5, { readers: 1, restMilliseconds: 0 }],
-    ["faster", 5, { readers: 4, restMilliseconds: 0 }],
-    ["full-speed", 5, { readers: 4, restMilliseconds: 0 }],
-    ["less-lag", 60, { readers: 4, restMilliseconds: 0 }],
-    ["share", null, { readers: 4, restMilliseconds: 0 }],
+    ["less-lag", 5, { readers: 1, restMilliseconds: 250, lowPriority: false }],
+    ["share", 5, { readers: 1, restMilliseconds: 0, lowPriority: false }],
+    ["faster", 5, { readers: 4, restMilliseconds: 0, lowPriority: true }],
+    ["full-speed", 5, { readers: 4, restMilliseconds: 0, lowPriority: false }],
+    ["faster", 59, { readers: 4, restMilliseconds: 0, lowPriority: true }],
+    ["faster", 60, { readers: 4, restMilliseconds: 0, lowPriority: false }],
+    ["faster", null, { readers: 4, restMilliseconds: 0, lowPriority: false }],
+    ["less-lag", 60, { readers: 4, restMilliseconds: 0, lowPriority: false }],
+    ["share", null, { readers: 4, restMilliseconds: 0, lowPriority: false }],
   ] as const)("at %s with the operator idle %s s", (level, idle, share) => {
     expect(readingShare(level, idle, 4)).toEqual(share);
   });

@@ -153,10 +153,14 @@ export interface PageReaderOptions {
   sharing?: () => ReadingShare;
 }
 
-/** How far text reading yields while the operator works: at most `readers` at once, resting `restMilliseconds` after each. */
+/**
+ * How far text reading yields while the operator works: at most `readers` at once, resting
+ * `restMilliseconds` after each, and with `lowPriority` on OCR threads the system schedules last.
+ */
 export interface ReadingShare {
   readers: number;
   restMilliseconds: number;
+  lowPriority: boolean;
 }
 
 /** `createPageReader` in `local_service/reading/pageReader.ts` has this shape. */
