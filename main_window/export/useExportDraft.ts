@@ -6,145 +6,32 @@
  *
  * Beside the draft it holds the Brimhold catalog state (`brimhold`), loaded and reset with it, and
  * the plan operations on it; `brimholdCatalogState.ts` says how a screen reads and drives that part.
+ * The draft's pure rules are in `exportDraftRules.ts`, the save and the switch in `useExportDraftSave.ts`.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
-import { exportDestinationChanged } from "../foundation/export-texts/connectionTexts";
-import { exportSettingsDiffer, hasExportDestination } from "../foundation/export-texts/exportTexts";
-import { technicalDetailsSeparator } from "../foundation/wording/errorText";
+import { hasExportDestination } from "../foundation/export-texts/exportTexts";
 import { exportClient, exportUnavailableSentence, hasDesktopBridge, hasExportMember, messageOf } from "./exportClient";
-import { currentTimeZone, exportEnabledOnSave, exportSaveFailure, exportSettingsSave, reportExportSaveFailed, type ExportDraftValues } from "./exportSaveRules";
-import { exportSettingsPayload } from "./exportStatus";
-import type { ExportFolderChoice, ExportSettings, FilingPlan, FilingPreview } from "./exportSettingsTypes";
+import type { ExportDraftValues } from "./exportSaveRules";
+import type { ExportFolderChoice, ExportSettings, FilingPlan } from "./exportSettingsTypes";
 import { requestConfirmation } from "../foundation/dialogs/confirmStore";
-import { canonicalJson } from "../foundation/export-texts/exportTexts";
 import type { BrimholdBinding, BrimholdConnection } from "./brimholdTypes";
-import { bindingDiffers, isBrimholdBinding, sameCatalogId } from "./brimholdBinding";
+import { bindingDiffers } from "./brimholdBinding";
+import { clearedBrimholdState, loadedBrimholdState, resetBrimholdState, type BrimholdCatalogState, type BrimholdConditions, type CatalogSlice } from "./brimholdCatalogState";
+import { applyPlan, checkMatching, dismissPlan, proposeCatalog, type CatalogHost } from "./brimholdPlans";
 import {
-  brimholdConditions,
-  clearedBrimholdState,
-  initialBrimholdState,
-  loadedBrimholdState,
-  resetBrimholdState,
-  type BrimholdCatalogState,
-  type BrimholdConditions,
-  type CatalogSlice,
-} from "./brimholdCatalogState";
-import { applyPlan, checkMatching, dismissPlan, proposeCatalog, type CatalogHost, type CatalogOperation } from "./brimholdPlans";
-
-export type ExportOperation = null | "loading" | "saving" | "switching" | "running" | "history-action" | CatalogOperation;
-
-export interface ExportSaveProblem {
-  naming: boolean;
-  code: string;
-  message: string;
-  switchTo?: boolean;
-}
-
-export interface FilingExamplesState {
-  state: "idle" | "loading" | "ready" | "error";
-  preview: FilingPreview | null;
-  error: string;
-}
-
-export const exportDraftTexts = {
-  loadFailed: "Export setup could not be loaded",
-  examplesFailed: "Current filing examples could not be built.",
-  examplesUnavailable: "Filing examples are unavailable because the desktop service is not connected.",
-  retryExamples: "Retry the filing examples before saving",
-  waitExamples: "Wait for the current filing examples before saving",
-  folderMissing: "Choose the export folder before saving.",
-  badTime: "Choose a time of day for the daily export, such as 21:00.",
-  notPrepared: "The export folder couldn’t be prepared, so export wasn’t turned on.",
-  saved: "Export setup saved",
-  notTurnedOn: "Export wasn’t turned on",
-  notSaved: "Export changes weren’t saved",
-  notTurnedOff: "Export wasn’t turned off",
-  namingSuffix: ": the file names can’t be made from this naming yet.",
-  on: "Export is on",
-  off: "Export is off",
-  folderChooseFailed: "The export folder could not be chosen",
-  exceptionsChooseFailed: "The exceptions folder could not be chosen",
-  operationLocked: "Finish checking the accepted Brimhold setup before changing export",
-  planHeld: "Use or dismiss the catalog proposal before saving export",
-  waitCatalogCheck: "Wait for the Brimhold catalog check to finish.",
-  reviewMapping: "Review and accept the Brimhold mapping before saving export.",
-} as const;
-
-export const bindingPollMs = 5000;
-
-const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-export const initialDraft: ExportDraftValues = {
-  destinationKind: "filesystem",
-  chosenFolder: null,
-  chosenExceptions: null,
-  trigger: "continuous",
-  scheduleTime: "21:00",
-  pdfProfile: "searchable-pdf",
-  files: "pdf-data-text",
-  retention: null,
-  filingPlan: null,
-};
-
-/** The draft a load makes of the stored settings and the starter plan. */
-export function draftFromSettings(settings: ExportSettings | null, starter: FilingPlan | null): ExportDraftValues {
-  return {
-    destinationKind: settings?.destinationKind === "brimhold" ? "brimhold" : "filesystem",
-    chosenFolder: null,
-    chosenExceptions: null,
-    trigger: settings?.triggerMode === "scheduled" || settings?.triggerMode === "manual" || settings?.triggerMode === "continuous" ? settings.triggerMode : "continuous",
-    scheduleTime: typeof settings?.scheduleLocalTime === "string" && settings.scheduleLocalTime ? settings.scheduleLocalTime : "21:00",
-    pdfProfile: settings?.pdfProfile === "pdfa-2u" ? "pdfa-2u" : "searchable-pdf",
-    files: settings?.files === "pdf-only" ? "pdf-only" : "pdf-data-text",
-    // Only a job without settings defaults to 30 days; a stored null stays forever.
-    retention: settings ? (typeof settings.retentionDays === "number" ? settings.retentionDays : null) : 30,
-    filingPlan: settings?.filingPlan ?? starter ?? null,
-  };
-}
-
-/**
- * Whether the draft differs from the stored settings (export taken as on, so the switch alone is
- * no change); for Brimhold, whether the catalog part changed and which binding it names.
- */
-export function draftDiffers(saved: ExportSettings | null, draft: ExportDraftValues, brimhold: { destinationChanged: boolean; bindingId: string | null } = { destinationChanged: false, bindingId: null }): boolean {
-  if (!draft.filingPlan) return true;
-  return exportSettingsDiffer(saved ? { ...saved, enabled: true } : null, {
-    destinationKind: draft.destinationKind,
-    destinationBindingId: draft.destinationKind === "brimhold" ? brimhold.bindingId : null,
-    destinationChanged: draft.destinationKind === "filesystem" ? draft.chosenFolder !== null : brimhold.destinationChanged,
-    exceptionsChanged: draft.chosenExceptions !== null,
-    triggerMode: draft.trigger,
-    pdfProfile: draft.pdfProfile,
-    files: draft.files,
-    retentionDays: draft.retention,
-    filingPlan: draft.filingPlan,
-    scheduleLocalTime: draft.scheduleTime,
-    scheduleTimeZone: currentTimeZone(),
-  });
-}
-
-export function folderMissing(saved: ExportSettings | null, draft: ExportDraftValues): boolean {
-  if (draft.destinationKind !== "filesystem" || draft.chosenFolder) return false;
-  return !saved || (saved.destinationKind ?? "filesystem") !== "filesystem" || !(saved.destinationRoot ?? "").trim();
-}
-
-export interface ExportDraftState {
-  operation: ExportOperation;
-  loadError: string;
-  unavailable: boolean;
-  saved: ExportSettings | null;
-  draft: ExportDraftValues;
-  examples: FilingExamplesState;
-  archiveAvailable: boolean;
-  firstDestination: boolean;
-  edited: boolean;
-  saveProblem: ExportSaveProblem | null;
-  folderDialog: null | "destination" | "exceptions";
-  turningOn: boolean;
-  /** The Brimhold catalog part, beside the draft. */
-  brimhold: BrimholdCatalogState;
-}
+  bindingPollMs,
+  conditionsOf,
+  draftDiffers,
+  draftFromSettings,
+  exportDraftTexts,
+  initialExportDraftState,
+  keptPlan,
+  objectOrNull,
+  type ExportDraftState,
+  type ExportOperation,
+} from "./exportDraftRules";
+import { useExportDraftSave } from "./useExportDraftSave";
 
 export interface ExportDraft extends ExportDraftState {
   /** The catalog part's derived states (without the held-document counts, which the card adds). */
@@ -182,24 +69,8 @@ export interface ExportDraft extends ExportDraftState {
   dismissPlan(): Promise<boolean>;
 }
 
-const initialState: ExportDraftState = {
-  operation: "loading",
-  loadError: "",
-  unavailable: false,
-  saved: null,
-  draft: initialDraft,
-  examples: { state: "idle", preview: null, error: "" },
-  archiveAvailable: false,
-  firstDestination: true,
-  edited: false,
-  saveProblem: null,
-  folderDialog: null,
-  turningOn: false,
-  brimhold: initialBrimholdState,
-};
-
 export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes">, onToast?: (message: string, code?: string) => void): ExportDraft {
-  const [state, setState] = useState<ExportDraftState>(initialState);
+  const [state, setState] = useState<ExportDraftState>(initialExportDraftState);
   const latest = useRef(state);
   latest.current = state;
   const update = useCallback((change: Partial<ExportDraftState> | ((held: ExportDraftState) => Partial<ExportDraftState>)) => {
@@ -261,10 +132,10 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes
     loads.current += 1;
     examplesRequest.current += 1;
     if (!hasDesktopBridge()) {
-      update({ ...initialState, operation: null, unavailable: true, loadError: exportUnavailableSentence });
+      update({ ...initialExportDraftState, operation: null, unavailable: true, loadError: exportUnavailableSentence });
       return;
     }
-    update((held) => ({ ...initialState, operation: "loading", brimhold: clearedBrimholdState(held.brimhold) }));
+    update((held) => ({ ...initialExportDraftState, operation: "loading", brimhold: clearedBrimholdState(held.brimhold) }));
     Promise.all([
       exportClient.getExportSettings(job.id),
       exportClient.getStarterFilingPlan(job.id),
@@ -441,139 +312,7 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes
     };
   }, [brimholdChosen, job.id, update]);
 
-  const commitExportDraft = useCallback(
-    async (prepared: ExportFolderChoice | null, turnOn: boolean | undefined): Promise<boolean | undefined> => {
-      const held = latest.current;
-      if (!hasDesktopBridge() || !held.draft.filingPlan) return undefined;
-      wish.current = turnOn;
-      const wasOn = held.saved?.enabled === true;
-      const enabled = exportEnabledOnSave(wasOn, held.firstDestination, turnOn);
-      const turningOn = enabled && !wasOn;
-      if (held.draft.destinationKind === "filesystem" && held.examples.state !== "ready") {
-        toast.current?.(held.examples.state === "error" ? exportDraftTexts.retryExamples : exportDraftTexts.waitExamples, "export-save-refused");
-        return undefined;
-      }
-      const catalog = conditionsOf(held, jobTypes.current);
-      if (catalog.operationLocked || held.brimhold.plan) {
-        toast.current?.(catalog.operationLocked ? exportDraftTexts.operationLocked : exportDraftTexts.planHeld, "export-save-refused");
-        return undefined;
-      }
-      if (lock.current) return undefined;
-      lock.current = true;
-      const startEpoch = epoch.current;
-      update({ operation: "saving", saveProblem: null, turningOn: turnOn === true });
-      let asked = false;
-      try {
-        if (folderMissing(held.saved, held.draft)) throw new Error(exportDraftTexts.folderMissing);
-        // A daily time that could never run fails the save rather than being stored as typed.
-        if (held.draft.trigger === "scheduled" && !timePattern.test(held.draft.scheduleTime)) throw new Error(exportDraftTexts.badTime);
-        const brimhold = held.draft.destinationKind === "brimhold";
-        if (brimhold) brimholdSaveCheck(held.brimhold, catalog);
-        const request = exportSettingsSave(job.id, held.draft, enabled, prepared, brimhold ? (held.brimhold.binding?.bindingId ?? null) : null);
-        asked = true;
-        const answer = await exportClient.saveExportSettings(request);
-        exportDestinationChanged();
-        if (!open.current) return true;
-        planBase.current = answer?.filingPlan ?? held.draft.filingPlan;
-        if (brimhold) {
-          exportClient.getJobDestinationBinding(job.id).then(
-            (binding) => {
-              if (open.current && epoch.current === startEpoch) update((now) => ({ brimhold: { ...now.brimhold, binding: objectOrNull(binding) } }));
-            },
-            () => undefined,
-          );
-        }
-        update((now) => ({
-          saved: answer ?? now.saved,
-          firstDestination: false,
-          draft: epoch.current === startEpoch ? { ...now.draft, chosenFolder: null, chosenExceptions: null } : now.draft,
-        }));
-        if (epoch.current === startEpoch) offered.current = null;
-        toast.current?.(exportDraftTexts.saved);
-        return true;
-      } catch (error) {
-        if (!open.current) return undefined;
-        const message = messageOf(error);
-        const sentence = message.split(technicalDetailsSeparator)[0]!;
-        const errors = asked && held.draft.destinationKind === "filesystem" ? (held.examples.preview?.diagnostics ?? []).filter((entry) => entry.severity === "error") : [];
-        const naming = errors.filter((entry) => entry.message && sentence.includes(entry.message));
-        const lead = turningOn ? exportDraftTexts.notTurnedOn : exportDraftTexts.notSaved;
-        const failure = exportSaveFailure("save", !turningOn, naming.length ? naming.map((entry) => entry.code) : null, error);
-        reportExportSaveFailed(failure, held.draft.destinationKind, job.id);
-        const text = !asked
-          ? message
-          : naming.length
-            ? `${lead}${exportDraftTexts.namingSuffix}${technicalDetailsSeparator}${sentence}`
-            : message.includes(technicalDetailsSeparator)
-              ? message
-              : `${lead}.${technicalDetailsSeparator}${message}`;
-        update({ saveProblem: { naming: naming.length > 0, code: failure.code, message: text } });
-        return undefined;
-      } finally {
-        lock.current = false;
-        if (open.current) update({ operation: null, turningOn: false });
-      }
-    },
-    [job.id, update],
-  );
-
-  const saveExportDraft = useCallback(
-    async (turnOn?: boolean): Promise<boolean> => {
-      if (!hasDesktopBridge()) return false;
-      wish.current = turnOn;
-      const held = latest.current;
-      let prepared: ExportFolderChoice | null = null;
-      // The offered folder is asked for again, so the service prepares it for this save.
-      if (held.draft.destinationKind === "filesystem" && held.draft.chosenFolder && held.draft.chosenFolder === offered.current && !lock.current) {
-        try {
-          const answer = await exportClient.offerDefaultExportDestination(job.id, job.name);
-          if (!answer?.token) throw new Error(exportDraftTexts.notPrepared);
-          offered.current = answer;
-          prepared = answer;
-          update((now) => ({ draft: { ...now.draft, chosenFolder: answer } }));
-        } catch (error) {
-          const failure = exportSaveFailure("prepare-folder", held.saved?.enabled === true, null, error);
-          reportExportSaveFailed(failure, held.draft.destinationKind, job.id);
-          if (open.current) update({ saveProblem: { naming: false, code: "export-folder-not-prepared", message: `${exportDraftTexts.notPrepared}${technicalDetailsSeparator}${messageOf(error)}` } });
-          return false;
-        }
-      }
-      return (await commitExportDraft(prepared, turnOn)) === true;
-    },
-    [commitExportDraft, job.id, job.name, update],
-  );
-
-  const switchExport = useCallback(
-    async (on: boolean): Promise<boolean> => {
-      if (!hasDesktopBridge()) return false;
-      const held = latest.current;
-      if (!held.saved || !hasExportDestination(held.saved)) return on ? saveExportDraft(true) : false;
-      if (lock.current || conditionsOf(held, jobTypes.current).operationLocked) return false;
-      lock.current = true;
-      update({ operation: "switching", saveProblem: null });
-      try {
-        // The stored settings, not the draft: unsaved changes stay unsaved.
-        const answer = await exportClient.saveExportSettings(exportSettingsPayload(held.saved as never, on));
-        exportDestinationChanged();
-        if (open.current) {
-          update((now) => ({ saved: answer ?? now.saved, firstDestination: false }));
-          toast.current?.(on ? exportDraftTexts.on : exportDraftTexts.off);
-        }
-        return true;
-      } catch (error) {
-        if (open.current) {
-          const failure = exportSaveFailure("save", !on, null, error);
-          reportExportSaveFailed(failure, held.saved.destinationKind ?? "filesystem", job.id);
-          update({ saveProblem: { naming: false, code: failure.code, switchTo: on, message: `${on ? exportDraftTexts.notTurnedOn : exportDraftTexts.notTurnedOff}.${technicalDetailsSeparator}${messageOf(error)}` } });
-        }
-        return false;
-      } finally {
-        lock.current = false;
-        if (open.current) update({ operation: null });
-      }
-    },
-    [job.id, saveExportDraft, update],
-  );
+  const { saveExportDraft, switchExport } = useExportDraftSave({ jobId: job.id, jobName: job.name, update, latest, lock, epoch, open, offered, wish, toast, jobTypes, planBase });
 
   const pick = useCallback(
     async (which: "destination" | "exceptions") => {
@@ -639,30 +378,3 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes
     ...plans,
   };
 }
-
-const objectOrNull = <T,>(value: T | null | undefined): T | null => (value && typeof value === "object" ? value : null);
-
-function conditionsOf(held: ExportDraftState, jobTypes: NonNullable<ScanJob["documentTypes"]>): BrimholdConditions {
-  return brimholdConditions({ slice: { destinationKind: held.draft.destinationKind, brimhold: held.brimhold }, operation: held.operation, folderDialog: held.folderDialog, jobTypes, saved: held.saved, trigger: held.draft.trigger });
-}
-
-/** What a Brimhold save needs before the service is asked; each failure is the sentence shown. */
-function brimholdSaveCheck(held: BrimholdCatalogState, catalog: BrimholdConditions): void {
-  const accepted = catalog.acceptedProposal;
-  if (!held.definition || !accepted) throw new Error(exportDraftTexts.waitCatalogCheck);
-  if (accepted.blockers.length > 0) throw new Error(accepted.blockers[0]);
-  const binding = held.binding;
-  if (!isBrimholdBinding(binding) || binding.connectionId !== held.selectedConnection || !sameCatalogId(binding.remoteCatalogId, held.definition.catalog.id)) throw new Error(exportDraftTexts.reviewMapping);
-}
-
-/**
- * The filing plan a newly stored one leaves in the draft: a plan the operator edited stays as an
- * unsaved change, as other edits do; an unedited one follows the stored plan.
- */
-function keptPlan(base: FilingPlan | null, draftPlan: FilingPlan | null, storedPlan: FilingPlan | null | undefined): FilingPlan | null {
-  const edited = draftPlan !== null && canonicalJson(draftPlan) !== canonicalJson(base);
-  return edited ? draftPlan : (storedPlan ?? draftPlan);
-}
-
-/** A daily time as typed is kept only when it reads as hours and minutes. */
-export const isScheduleTime = (text: string) => timePattern.test(text);

@@ -10,7 +10,7 @@ import { requestConfirmation } from "../foundation/dialogs/confirmStore";
 import { parseErrorText } from "../foundation/wording/errorText";
 import { exportClient, hasExportMember, messageOf } from "./exportClient";
 import type { ExportRecordRead } from "./exportStatus";
-import type { ExportOperation } from "./useExportDraft";
+import type { ExportOperation } from "./exportDraftRules";
 import type { ExportActivityState } from "./useExportActivity";
 
 export type RecoveryKind = "retry" | "cancel" | "return";
