@@ -117,6 +117,22 @@ describe("start from a Brimhold catalog", () => {
     await waitFor(() => expect(createBrimholdJob).toHaveBeenCalledWith("b1", "inv", "Invoices intake 3", "old"));
   });
 
+  it("shows six of seven problems with a line for the one more, and holds the creation", async () => {
+    const fields = Array.from({ length: 7 }, (_, index) => field(`Reference ${index + 1}`, { multiple: true }));
+    const crowded = { catalog: { id: "inv", name: "Invoices", canAddDocuments: true }, documentTypes: [{ id: "t", name: "Invoice", canAddDocuments: true, warnings: [], fields }] };
+    install({ listBrimholdCatalogs: vi.fn(async () => ({ items: [catalog(0, { id: "inv", name: "Invoices" })], nextCursor: null })), getBrimholdCatalog: vi.fn(async () => crowded), findBrimholdJob: vi.fn(async () => null) });
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: /^Invoices/ }, { timeout: 3000 }));
+    const setupColumn = screen.getByRole("region", { name: "Selected catalog setup" });
+    await within(setupColumn).findByText("Needs attention");
+    const listed = within(setupColumn).getAllByRole("listitem").filter((item) => item.closest(".catalog-problems"));
+    expect(listed.map((item) => item.textContent)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `Invoice · Reference ${n} accepts multiple values, which this Vantorel release cannot safely export.`),
+    );
+    expect(within(setupColumn).getByText("1 more compatibility issues")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Create job from catalog" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it("lists the same connection's catalogs for the same search after a way back to the start step", async () => {
     const listBrimholdCatalogs = vi.fn(async (_connection: string, query?: string) => ({ items: query ? [catalog(5)] : [catalog(1)], nextCursor: null }));
     install({ listBrimholdCatalogs, listDestinationConnections: vi.fn(async () => [{ connectionId: "b1", displayName: "Head office" }, { connectionId: "b2", displayName: "Branch" }]) });
