@@ -85,11 +85,8 @@ export function CatalogConnectionBar({ connections, connectionsBusy, connections
         title="Connections could not be loaded"
         text={connectionsError}
         code="connections-load-failed"
-        action={
-          <button type="button" className="secondary-button" disabled={creating} onClick={onRetry}>
-            Try again
-          </button>
-        }
+        retryDisabled={creating}
+        onRetry={onRetry}
       />
     );
   } else if (connections.length === 0) {

@@ -37,11 +37,8 @@ export function CatalogList({ list, creating, onChoose }: CatalogListProps) {
         title="Couldn’t load catalogs"
         text={catalogsError}
         code="catalog-load-failed"
-        action={
-          <button type="button" className="secondary-button" disabled={creating} onClick={list.reloadList}>
-            Try again
-          </button>
-        }
+        retryDisabled={creating}
+        onRetry={list.reloadList}
       />
     );
   } else if (heldCount === 0) {
@@ -83,11 +80,9 @@ export function CatalogList({ list, creating, onChoose }: CatalogListProps) {
           title="Couldn’t load more"
           text={moreError}
           code="catalog-load-failed"
-          action={
-            <button type="button" className="secondary-button" disabled={creating || loadingMore} onClick={list.refreshResults}>
-              Refresh results
-            </button>
-          }
+          retryDisabled={creating || loadingMore}
+          onRetry={list.refreshResults}
+          retryLabel="Refresh results"
         />
       ) : cursor && heldCount < catalogLimits.catalogs ? (
         <button type="button" className="secondary-button catalog-more" disabled={creating || loadingMore} onClick={() => void list.loadMore()}>

@@ -68,11 +68,8 @@ export function CatalogSetupPane({ catalogId, setup, setupError, bound, approved
         title="Couldn’t read this catalog"
         text={setupError}
         code="catalog-load-failed"
-        action={
-          <button type="button" className="secondary-button" disabled={creating} onClick={onReread}>
-            Try again
-          </button>
-        }
+        retryDisabled={creating}
+        onRetry={onReread}
       />
     );
   } else if (!setup) {
