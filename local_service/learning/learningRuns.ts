@@ -414,6 +414,8 @@ export class LearningService {
     const run = this.active;
     const window = schedule?.enabled ? scheduleWindow(schedule, now) : null;
     if (run?.session.mode === "scheduled" && (!window?.inside || (window.endsAt.toISOString() !== run.session.stopsAt))) {
+      // A step under way would keep its own state over the ending one.
+      await run.stepping;
       await this.finish(run, "completed");
     }
     if (!schedule || !schedule.enabled) return "Scheduled learning is off.";
