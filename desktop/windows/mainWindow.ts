@@ -25,9 +25,9 @@ export async function savedMainLayout(context: Pick<WindowContext, "run" | "prof
   return fitSavedBounds(await readMainWindowLayout(context.profileFolder), displays);
 }
 
-/** The display a window opens on when no saved layout decides. */
-export async function chosenDisplay(context: Pick<WindowContext, "shell" | "run" | "appFolder">): Promise<Display> {
-  const displays = await context.shell.screen.getAllDisplays();
+/** The display a window opens on when no saved layout decides; from `displays` when they were just read. */
+export async function chosenDisplay(context: Pick<WindowContext, "shell" | "run" | "appFolder">, known?: readonly Display[]): Promise<Display> {
+  const displays = known ?? (await context.shell.screen.getAllDisplays());
   const rememberedPoint = remembersPoint(context.run) ? await readRememberedPoint(context.appFolder) : null;
   return chooseDisplay(displays, { packaged: context.run.packaged, devDisplay: context.run.devDisplay, rememberedPoint });
 }
@@ -42,7 +42,7 @@ export async function makeMainWindow(context: MainWindowPlacement): Promise<Shel
   const { shell, run } = context;
   const displays = await shell.screen.getAllDisplays();
   const saved = await savedMainLayout(context, displays);
-  const area = saved ? saved.display.workArea : (await chosenDisplay(context)).workArea;
+  const area = saved ? saved.display.workArea : (await chosenDisplay(context, displays)).workArea;
   const width = saved ? saved.bounds.width : Math.min(MAIN_WINDOW_SIZE.width, area.width);
   const height = saved ? saved.bounds.height : Math.min(MAIN_WINDOW_SIZE.height, area.height);
   const position = run.hiddenWindows

@@ -15,6 +15,7 @@ export async function windowDisplay(context: Pick<WindowContext, "shell" | "wind
       // the window went meanwhile: fall through to the layout and the choice
     }
   }
-  const saved = await savedMainLayout(context, await context.shell.screen.getAllDisplays());
-  return saved ? saved.display : chosenDisplay(context);
+  const displays = await context.shell.screen.getAllDisplays();
+  const saved = await savedMainLayout(context, displays);
+  return saved ? saved.display : chosenDisplay(context, displays);
 }

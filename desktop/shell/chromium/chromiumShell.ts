@@ -195,10 +195,10 @@ export class ChromiumShell implements DesktopShell {
         if (window.targetId === event.targetId) window.targetCrashed(event.status, event.errorCode);
       }
     });
-    await this.browserSession.send("Target.setDiscoverTargets", { discover: true });
     // The first blank page stays as a keeper: a windowed Chromium ends with its last window,
-    // and the app decides itself when to end.
-    this.keeperPage = await firstPage(context);
+    // and the app decides itself when to end. Neither it nor the target discovery waits for the other.
+    const [, keeper] = await Promise.all([this.browserSession.send("Target.setDiscoverTargets", { discover: true }), firstPage(context)]);
+    this.keeperPage = keeper;
     await this.minimizeKeeper();
     context.on("page", (page) => this.onNewPage(page));
     browser.on("disconnected", () => this.browserGone());
@@ -233,12 +233,16 @@ export class ChromiumShell implements DesktopShell {
     if (!this.keeperPage || !this.browserSession) return;
     try {
       const session = await this.keeperPage.context().newCDPSession(this.keeperPage);
-      const info = await session.send("Target.getTargetInfo");
-      const window = await this.browserSession.send("Browser.getWindowForTarget", { targetId: info.targetInfo.targetId });
+      // Asked on the page's own session, the window is the page's: no round trip for its target id.
+      const window = await session.send("Browser.getWindowForTarget");
       // Without a window manager nothing minimizes a window: out of view first, then minimized.
-      await this.browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: KEEPER_OUT_OF_VIEW });
-      await this.browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: { windowState: "minimized" } });
-      await session.detach();
+      // One session handles its commands in order, so the second need not wait for the first.
+      const browserSession = this.browserSession;
+      await Promise.all([
+        browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: KEEPER_OUT_OF_VIEW }),
+        browserSession.send("Browser.setWindowBounds", { windowId: window.windowId, bounds: { windowState: "minimized" } }),
+        session.detach(),
+      ]);
     } catch {
       // a keeper that stays in view is only a cosmetic fault
     }
@@ -281,17 +285,19 @@ export class ChromiumShell implements DesktopShell {
     const { page, session, targetId } = await this.openPage(width, height, options.x, options.y);
     const window = new ChromiumWindow(id, page, session, targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
+    // The watches' commands follow the window's own on its session, without waiting for their answers.
+    const started = window.start();
+    const menus = watchContextMenus(window);
+    const zoom = watchZoomGestures(window);
+    const menuKeys = watchMenuKeys(window, keysKeptAway(this.applicationMenu));
     try {
-      await window.start();
+      await started;
     } catch (error) {
       window.destroy();
       throw error;
     }
-    const menus = watchContextMenus(window);
     watchWindow(window, undefined, (display, changed) => this.screenEvents.emit("display-metrics-changed", display, changed));
     watchPageErrors(window);
-    const zoom = watchZoomGestures(window);
-    const menuKeys = watchMenuKeys(window, keysKeptAway(this.applicationMenu));
     // The first page loaded into the window then carries these listeners from its start.
     await Promise.all([menus, zoom, menuKeys]);
     if (this.windowsById.size === 1 && this.driverLoad?.cache === "made") window.once("did-finish-load", () => this.saveCodeCacheSoon());
