@@ -293,6 +293,8 @@ export class ChromiumShell implements DesktopShell {
     try {
       await started;
     } catch (error) {
+      // The watches fail with the window; nothing else will wait for them.
+      void Promise.allSettled([menus, zoom, menuKeys]);
       window.destroy();
       throw error;
     }
