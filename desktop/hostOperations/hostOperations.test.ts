@@ -323,7 +323,7 @@ describe("the key window off Windows", () => {
 
   it("asks in a window of its own over the caller, seals the typed key into the credential file, hands it back and gives the caller the keyboard back", async () => {
     const t = await offWindows();
-    const answer = t.ask();
+    const answer = t.ask({ handOff: false });
     const window = await t.shown("  bh_typed_key_9  ");
     const page = decodeURIComponent(window.getURL());
     expect(page).toContain('type="password"');
@@ -339,6 +339,17 @@ describe("the key window off Windows", () => {
     expect(sealed.includes("bh_typed_key_9")).toBe(false);
     expect(fs.statSync(t.credentialPath).mode & 0o077).toBe(0);
     expect(await readSealedCredential(t.dataRoot, t.credentialPath)).toBe("bh_typed_key_9");
+  });
+
+  it("hands a key off to the coordinator without touching the credential file, so a key it refuses never replaces the working one", async () => {
+    const t = await offWindows();
+    fs.mkdirSync(path.dirname(t.credentialPath), { recursive: true });
+    fs.writeFileSync(t.credentialPath, "the working key, sealed");
+    const answer = t.ask();
+    (await t.shown("bh_refused_key")).navigateFromPage("vantorel-dialog://answer?button=0");
+    expect(await answer).toEqual({ code: 0, output: "{}", key: "bh_refused_key" });
+    expect(fs.readFileSync(t.credentialPath, "utf8")).toBe("the working key, sealed");
+    expect(t.secrets).toEqual(["bh_refused_key"]);
   });
 
   it("answers cancelled for Cancel and a closed window, asks again for an empty key, and writes nothing", async () => {
@@ -364,7 +375,7 @@ describe("the key window off Windows", () => {
   it("takes a headless run's scripted key in its turn, sealed like a typed one, and shows the window once none is left", async () => {
     const scripted = createScriptedFileDialogs(readScriptedDialogAnswers({ VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ key: "bh_secret" }, { key: null }]) }, false));
     const t = await offWindows(scripted);
-    expect(await t.ask()).toEqual({ code: 0, output: "{}", key: "bh_secret" });
+    expect(await t.ask({ handOff: false })).toEqual({ code: 0, output: "{}", key: "bh_secret" });
     expect(await readSealedCredential(t.dataRoot, t.credentialPath)).toBe("bh_secret");
     expect(await t.ask()).toEqual({ code: 1, output: JSON.stringify({ canceled: true }) });
     expect(t.shell.getAllWindows()).toEqual([t.main]);

@@ -45,7 +45,7 @@ export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<K
     throw new Error(KEY_WINDOW_BAD_REQUEST_MESSAGE);
   }
   if (!keyCredentialAllowed(ports.rules, credentialPath, ports.dataRoot)) throw new Error(KEY_WINDOW_OUTSIDE_MESSAGE);
-  if (ports.platform !== "win32") return ownKeyWindow(credentialPath, { origin, ...(purpose !== undefined ? { purpose } : {}) }, ports);
+  if (ports.platform !== "win32") return ownKeyWindow(credentialPath, { origin, ...(purpose !== undefined ? { purpose } : {}) }, request.handOff === true, ports);
   const result = await runKeyWindow({
     scriptPath: ports.rules.path.join(ports.resourcesFolder, KEY_WINDOW_SCRIPT),
     credentialPath,
@@ -62,10 +62,11 @@ export async function keyWindow(args: unknown, ports: KeyWindowPorts): Promise<K
 
 /**
  * Off Windows the desktop's own window asks for the key (or a headless test run's scripted
- * answer stands in), and the key is written sealed into the credential file as the Windows window
- * writes it; it also goes back to the coordinator, never into the output or a log.
+ * answer stands in). A key handed off goes back to the coordinator only, which checks it and seals
+ * it itself, so a refused key never replaces a working one; otherwise it is written sealed into
+ * the credential file as the Windows window writes it. Never into the output or a log.
  */
-async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, ports: KeyWindowPorts): Promise<KeyWindowResult> {
+async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, handOff: boolean, ports: KeyWindowPorts): Promise<KeyWindowResult> {
   const p = ports.rules.path;
   const file = p.resolve(credentialPath);
   // Names that differ only in case are other folders here.
@@ -74,6 +75,7 @@ async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, po
   const key = scripted !== undefined ? scripted : await ports.showKeyWindow(request);
   if (typeof key !== "string" || key === "") return { code: 1, output: JSON.stringify({ canceled: true }) };
   ports.registerSecret(key);
+  if (handOff) return { code: 0, output: "{}", key };
   try {
     await writeSealedCredential(ports.dataRoot, file, key);
   } catch (error) {
