@@ -4,6 +4,7 @@
  * review under the job's bars. Pure functions of the pages, so they are tested with made pages.
  */
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
+import { escapePatternWord, printedStartWordGap, printedStartWordsOf } from "../../common/printedStart";
 import type { ReadPage } from "../reading/readingTypes";
 import { fitsValuePattern, interpretField, readLookAlikesAsDigits } from "./fieldInterpretation";
 import { applyFieldLookups, type FoundField, type JobLookupPlan, type LookupRun } from "./fieldLookups";
@@ -98,8 +99,6 @@ function matchesSeparationBarcode(page: ReadPage, text: unknown): boolean {
   });
 }
 
-const startWordGap = "\\s+";
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * Whether a page prints the operator's start words, or null when the job has none. The stored
@@ -112,11 +111,9 @@ export function printedStartTest(profiles: unknown): ((pageText: string) => bool
     : undefined;
   const stored = profile?.printedStart.trim() ?? "";
   if (!stored) return null;
-  const pieces = stored.split(startWordGap);
-  const words = pieces.map((piece) => piece.replace(/\\(.)/gs, "$1"));
-  const ownForm = words.every((word, index) => word !== "" && !/\s/.test(word) && escapeRegExp(word) === pieces[index]);
-  if (ownForm) {
-    const printed = new RegExp(words.map(escapeRegExp).join(startWordGap), "i");
+  const words = printedStartWordsOf(stored);
+  if (words) {
+    const printed = new RegExp(words.map(escapePatternWord).join(printedStartWordGap), "i");
     return (pageText) => printed.test(pageText);
   }
   const folded = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
@@ -174,7 +171,7 @@ export function classifyText(text: string, types: readonly WireType[]): { type: 
   for (const type of types) {
     const name = type.name.trim();
     if (name === "" || type.status === "archived") continue;
-    const match = new RegExp(`(?<![\\p{L}\\p{N}])${escapeRegExp(name).replace(/\s+/g, "\\s+")}(?![\\p{L}\\p{N}])`, "iu").exec(text);
+    const match = new RegExp(`(?<![\\p{L}\\p{N}])${escapePatternWord(name).replace(/\s+/g, "\\s+")}(?![\\p{L}\\p{N}])`, "iu").exec(text);
     if (!match) continue;
     if (!best || match.index < best.at || (match.index === best.at && name.length > best.type.name.length)) best = { type, at: match.index };
   }

@@ -5,6 +5,7 @@
  */
 import { joinWithAnd } from "../export-texts/connectionTexts";
 import { countWithWord } from "./wordingRules";
+import { escapePatternWord, printedStartWordGap, printedStartWordsOf } from "../../../common/printedStart";
 
 /** "1 page", "1,204 pages": the count in the page's locale with the form that fits it. */
 export const countWithForms = (count: number, singular: string, plural: string): string => countWithWord(count, singular, plural);
@@ -19,10 +20,6 @@ export function missingScanPagesText(pages: readonly number[] | null | undefined
 
 export const printedStartProfileId = "printed-start";
 
-const patternSpecials = /[.*+?^${}()|[\]\\]/g;
-const wordGap = "\\s+";
-
-const escapeWord = (word: string) => word.replace(patternSpecials, "\\$&");
 
 interface PrintedStartHolder {
   printedStart?: unknown;
@@ -36,10 +33,7 @@ export function printedStartWords(profiles: readonly unknown[] | null | undefine
   const profile = (profiles ?? []).find(hasPrintedStart);
   if (!profile) return "";
   const pattern = profile.printedStart as string;
-  const pieces = pattern.split(wordGap);
-  const words = pieces.map((piece) => piece.replace(/\\(.)/gs, "$1"));
-  const simple = words.every((word, index) => word !== "" && !/\s/.test(word) && escapeWord(word) === pieces[index]);
-  return simple ? words.join(" ") : pattern;
+  return printedStartWordsOf(pattern)?.join(" ") ?? pattern;
 }
 
 /** The profiles with every printed-start pattern replaced by one for these words, or none when blank. */
@@ -49,7 +43,7 @@ export function withPrintedStartWords(profiles: readonly unknown[] | null | unde
   if (words.length === 0) return kept;
   return [
     ...kept,
-    { id: printedStartProfileId, openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: words.map(escapeWord).join(wordGap) },
+    { id: printedStartProfileId, openingTerms: [], supportCount: 3, startsOnlyOnOpenings: true, printedStart: words.map(escapePatternWord).join(printedStartWordGap) },
   ];
 }
 
