@@ -4,7 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { confirmStore } from "../foundation/dialogs/confirmStore";
 import { useExportDraft } from "./useExportDraft";
 import { chooseCatalogState, choicesChangedState } from "./brimholdCatalogState";
-import { setupProgress } from "./brimholdBinding";
+import { mappingReviewSentence, setupProgress } from "./brimholdBinding";
 import { fakeConnection, fakeExportBridge, payablesDefinition, starterPlan, type FakeExportBridge } from "./fakeExportBridge";
 import type { BrimholdBinding, BrimholdChoice } from "./brimholdTypes";
 import type { ExportSettings, FilingPlan } from "./exportSettingsTypes";
@@ -257,6 +257,27 @@ describe("leaving or dismissing a plan", () => {
     expect(view.toasts.at(-1)).toEqual(["Catalog proposal dismissed; Brimhold was not changed", "notice"]);
     expect(view.now().brimhold.state).toMatchObject({ plan: null, identity: null, selectedCatalog: "", binding: null });
     expect(view.now().draft.draft.destinationKind).toBe("filesystem");
+  });
+
+  it("keeps the review sentence of a stored binding that exports nothing, so its matching can be checked again", async () => {
+    const paused: BrimholdBinding = {
+      bindingId: "binding-1",
+      bindingRevision: 2,
+      jobId: "job-b",
+      connectionId: "conn-1",
+      remoteCatalogId: "CAT-PAY",
+      remoteCatalogName: "Payables",
+      status: "needs-attention",
+      destinationKind: "brimhold",
+      documentTypes: [{ localDocumentTypeId: "invoice", remoteDocumentTypeId: "T-INV", remoteName: "Invoice", holdReason: "Brimhold removed the Total field.", fields: [] }],
+      remoteDeliverySchemaRevision: 3,
+      remoteFilingRevisionObserved: 7,
+    };
+    const service = fake({ settings: { ...stored, destinationKind: "brimhold", destinationRoot: null, destinationBindingId: "binding-1" }, brimhold: { binding: paused } });
+    const view = await mount(service);
+    await heldPlan(view);
+    expect(await act(() => view.now().brimhold.dismissPlan())).toBe(true);
+    expect(view.now().brimhold.state.proposal).toEqual({ binding: paused, blockers: [mappingReviewSentence] });
   });
 
   it("reloads the stored setup when the proposal was already resolved elsewhere", async () => {

@@ -35,7 +35,7 @@ import type {
   PendingBrimholdProposal,
 } from "./brimholdTypes";
 import {
-  bindingKeepsExporting,
+  bindingBlocksExport,
   brimholdStep,
   choicesFromProposal,
   isBrimholdBinding,
@@ -159,7 +159,8 @@ export interface CatalogSlice {
   brimhold: BrimholdCatalogState;
 }
 
-const kindOf = (...kinds: (string | null | undefined)[]): DestinationKind => {
+/** The first of these that names a destination this card draws; a folder when none does. */
+export const kindOf = (...kinds: (string | null | undefined)[]): DestinationKind => {
   const kind = kinds.find((candidate) => candidate === "brimhold" || candidate === "filesystem");
   return kind === "brimhold" ? "brimhold" : "filesystem";
 };
@@ -390,10 +391,9 @@ export function brimholdConditions(input: {
   const operationLocked = input.operation === "applying-catalog" || input.operation === "discarding-catalog" || state.applyState !== null;
   const locked = operationLocked || state.plan !== null;
   const allLocked = locked || input.operation !== null || input.folderDialog !== null;
-  const bindingBroken = binding !== null && (binding.status === "disconnected" || (binding.status === "needs-attention" && !bindingKeepsExporting(binding)));
   const needsAttention =
     brimhold &&
-    (!connectionListed || !binding || binding.connectionId !== state.selectedConnection || !!connection?.lastFailureCode || bindingBroken || (state.selectedCatalog !== "" && state.definitionError !== ""));
+    (!connectionListed || !binding || binding.connectionId !== state.selectedConnection || !!connection?.lastFailureCode || bindingBlocksExport(binding) || (state.selectedCatalog !== "" && state.definitionError !== ""));
   const checking = brimhold && state.selectedCatalog !== "" && state.definitionLoading;
   const acceptedProposal = state.proposal && connectionListed && state.definition && !state.dirty ? state.proposal : null;
   const bothBrimhold = brimhold && isBrimholdBinding(binding);

@@ -10,8 +10,8 @@ import type { ConfirmationRequest } from "../foundation/dialogs/confirmStore";
 import { exportClient, hasDesktopBridge, messageOf } from "./exportClient";
 import type { BrimholdBinding, BrimholdConnection, PendingBrimholdProposal } from "./brimholdTypes";
 import type { ExportSettings, FilingPlan } from "./exportSettingsTypes";
-import { applyVerified, choicesFromProposal, ownIdentity, pendingIdentity, sameIdentity, type JobTypeLike } from "./brimholdBinding";
-import { adoptPendingProposal, noPlan, type BrimholdCatalogState, type CatalogSlice } from "./brimholdCatalogState";
+import { applyVerified, choicesFromProposal, ownIdentity, ownProposal, pendingIdentity, sameCatalogId, sameIdentity, type JobTypeLike } from "./brimholdBinding";
+import { adoptPendingProposal, kindOf, noPlan, type BrimholdCatalogState, type CatalogSlice } from "./brimholdCatalogState";
 
 export const brimholdPlanTexts = {
   checkFailed: "The catalog mapping could not be reviewed",
@@ -245,12 +245,12 @@ export async function dismissPlan(host: CatalogHost): Promise<boolean> {
 /** The setup after a dismiss: back to the binding the service now holds. */
 function dismissedSlice(slice: CatalogSlice, binding: BrimholdBinding | null, host: CatalogHost): CatalogSlice {
   const held = slice.brimhold;
-  const kind = host.storedKind();
-  const destinationKind = kind === "brimhold" || kind === "filesystem" ? kind : binding?.destinationKind === "brimhold" ? "brimhold" : "filesystem";
+  const destinationKind = kindOf(host.storedKind(), binding?.destinationKind);
   let chosen: Partial<BrimholdCatalogState>;
   if (binding?.connectionId && binding.remoteCatalogId) {
-    const proposal = { binding, blockers: [] };
-    const keepDefinition = held.definition?.catalog.id === binding.remoteCatalogId && binding.connectionId === held.selectedConnection;
+    // A binding that no longer exports as it stands keeps its review sentence, so its matching can be checked again.
+    const proposal = ownProposal(binding);
+    const keepDefinition = sameCatalogId(held.definition?.catalog.id, binding.remoteCatalogId) && binding.connectionId === held.selectedConnection;
     chosen = {
       selectedConnection: binding.connectionId,
       query: "",

@@ -16,7 +16,7 @@ import type { ExportDraftValues } from "./exportSaveRules";
 import type { ExportFolderChoice, ExportSettings, FilingPlan } from "./exportSettingsTypes";
 import { requestConfirmation } from "../foundation/dialogs/confirmStore";
 import type { BrimholdBinding, BrimholdConnection } from "./brimholdTypes";
-import { bindingDiffers } from "./brimholdBinding";
+import { bindingDiffers, ownProposal } from "./brimholdBinding";
 import { clearedBrimholdState, loadedBrimholdState, resetBrimholdState, type BrimholdCatalogState, type BrimholdConditions, type CatalogSlice } from "./brimholdCatalogState";
 import { applyPlan, checkMatching, dismissPlan, proposeCatalog, type CatalogHost } from "./brimholdPlans";
 import {
@@ -253,7 +253,7 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes
         brimhold: {
           ...slice.brimhold,
           binding,
-          proposal: { binding, blockers: [] },
+          proposal: binding ? ownProposal(binding) : { binding, blockers: [] },
           dirty: false,
           selectedCatalog: binding?.remoteCatalogId ?? "",
           definition: null,
