@@ -194,7 +194,9 @@ function useCatalogDefinition({ jobId, kind, state, update }: CatalogReadsHost, 
         // The binding is read again even when the check failed, so the failure shows beside the newest binding.
         const reread = await exportClient.getJobDestinationBinding(jobId);
         proposalBinding = reread ?? null;
-        if (current) update(() => ({ binding: proposalBinding }));
+        // A newer binding starts this read again; the catalog is fetched by that read only.
+        if (!current) return;
+        update(() => ({ binding: proposalBinding }));
         if (failure) throw failure;
         if (!proposalBinding || proposalBinding.connectionId !== connection || !sameCatalogId(proposalBinding.remoteCatalogId, catalog)) throw new Error(catalogReadTexts.savedChanged);
       }
