@@ -63,6 +63,8 @@ export interface BrimholdDouble {
   redirectTo: string | null;
   /** The Authorization headers that arrived, in order. */
   received: string[];
+  /** Method and path of each request that arrived, in order. */
+  requests: string[];
   catalogs: DoubleCatalog[];
   operations: DoubleOperation[];
   documents: DoubleDocument[];
@@ -233,6 +235,7 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
     keys: new Set(options.keys ?? []),
     redirectTo: null,
     received: [],
+    requests: [],
     catalogs: options.catalogs ?? doubleSampleCatalogs(),
     operations: [],
     documents: [],
@@ -248,6 +251,7 @@ export async function startBrimholdDouble(options: { keys?: readonly string[]; p
   const server = http.createServer((request, response) => {
     const authorization = request.headers.authorization ?? "";
     double.received.push(authorization);
+    double.requests.push(`${request.method} ${new URL(request.url ?? "/", "http://double").pathname}`);
     const answer = (status: number, body: unknown, headers: Record<string, string> = {}) => {
       response.writeHead(status, { "content-type": "application/json", ...headers });
       response.end(JSON.stringify(body));

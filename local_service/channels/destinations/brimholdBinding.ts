@@ -16,7 +16,7 @@ import { knownJobId } from "../jobs/knownJob";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { starterPlanOf } from "../export/filingPlan";
 import { defaultExceptionsRoot } from "../export/exportSetup";
-import { BINDING_FILE, catalogPage, catalogSetup, doubleConnections, serverOf, type CatalogDefinition } from "./brimholdDouble";
+import { BINDING_FILE, catalogPage, catalogSetup, doubleConnections, serverCatalog, serverOf, type BrimholdServer, type CatalogDefinition } from "./brimholdDouble";
 import { connectionsOf } from "./brimholdConnections";
 import { BrimholdCallError } from "./brimholdRemote";
 import { choicesOf, filingPreview, jobTypesOf, proposeBinding, proposeCatalog, sameId, typeFingerprint, type BrimholdBinding, type BrimholdCatalogPlan, type BindingType } from "./brimholdPlans";
@@ -155,21 +155,40 @@ export function bindingAfter(binding: BrimholdBinding, definition: CatalogDefini
 
 const bindingLock = (jobId: string) => `brimhold-binding:${jobId}`;
 
+/**
+ * The binding read against its catalog, with the server and catalog that reading used, so a run
+ * asks Brimhold once. What could not be reached is kept as its error for the caller to raise.
+ */
+export interface BindingRead {
+  binding: BrimholdBinding | null;
+  server: BrimholdServer | Error | null;
+  definition: CatalogDefinition | Error | null;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 /** The job's binding as it stands now, read against its catalog; a catalog that can't be read leaves it as stored. */
-export async function currentBinding(context: ChannelContext, jobId: string): Promise<BrimholdBinding | null> {
+export async function readBinding(context: ChannelContext, jobId: string): Promise<BindingRead> {
   return withStateLock(context.store, bindingLock(jobId), async () => {
     const binding = await storedBinding(context, jobId);
-    if (!binding) return null;
+    if (!binding) return { binding: null, server: null, definition: null };
     let next = binding;
+    let server: BindingRead["server"] = null;
+    let definition: BindingRead["definition"] = null;
     if (!(await connectionKnown(context, binding.connectionId))) {
       if (binding.status !== "disconnected") next = { ...binding, status: "disconnected", bindingRevision: binding.bindingRevision + 1 };
     } else {
-      const definition = await catalogSetup(context, binding.connectionId, binding.remoteCatalogId).catch(() => null);
-      if (definition) next = bindingAfter(binding, definition);
+      server = await serverOf(context, binding.connectionId).catch(asError);
+      definition = server instanceof Error ? server : await serverCatalog(server, binding.remoteCatalogId).catch(asError);
+      if (!(definition instanceof Error)) next = bindingAfter(binding, definition);
     }
     if (next !== binding) await writeBinding(context, next);
-    return next;
+    return { binding: next, server, definition };
   });
+}
+
+export async function currentBinding(context: ChannelContext, jobId: string): Promise<BrimholdBinding | null> {
+  return (await readBinding(context, jobId)).binding;
 }
 
 export const getJobDestinationBinding: ChannelHandler = async (args, context) => currentBinding(context, await knownJobId(context.store, args[0]));

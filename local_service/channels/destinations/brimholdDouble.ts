@@ -180,7 +180,11 @@ export const listBrimholdCatalogs: ChannelHandler = (args, context) => catalogPa
 
 /** One catalog with its types and fields. */
 export async function catalogSetup(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<CatalogDefinition> {
-  const server = await serverOf(context, connectionId);
+  return serverCatalog(await serverOf(context, connectionId), catalogId);
+}
+
+/** One catalog with its types and fields, from a server already found. */
+export async function serverCatalog(server: BrimholdServer, catalogId: unknown): Promise<CatalogDefinition> {
   if (typeof catalogId !== "string" || !catalogId.trim()) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);
   const definition = setupOf(await server.call(`/api/v1/catalogs/${encodeURIComponent(catalogId)}`, { answerLimit: 4 * 1024 * 1024 }));
   if (!definition) throw channelError("brimhold-catalog-gone", brimholdSentences.noCatalog);

@@ -146,6 +146,14 @@ describe("exporting into a Brimhold catalog", () => {
     expect(await batchIds(ctx)).toEqual(["doc-3"]);
   });
 
+  it("reads the catalog from Brimhold once a run", async () => {
+    const { double, ctx } = await bound();
+    const before = double.requests.length;
+    const run = (await runExport(["job-1"], ctx)) as Run;
+    expect(run.exported).toBe(2);
+    expect(double.requests.slice(before).filter((request) => request === "GET /api/v1/catalogs/cat-payables")).toHaveLength(1);
+  });
+
   it("holds only the types a catalog change touches", async () => {
     const { double, ctx } = await bound();
     double.changeCatalog("cat-payables", (catalog) => {

@@ -14,8 +14,8 @@ import { readJobs } from "../jobs/jobsFile";
 import { jobEntryOf } from "../jobs/jobStateMaps";
 import { channelError } from "../stateLock";
 import { TECHNICAL_DETAILS } from "../../desktopSession";
-import { catalogSetup, serverOf, type BrimholdServer } from "../destinations/brimholdDouble";
-import { currentBinding, storedBinding } from "../destinations/brimholdBinding";
+import { serverCatalog, serverOf, type BrimholdServer, type CatalogDefinition } from "../destinations/brimholdDouble";
+import { readBinding, storedBinding, type BindingRead } from "../destinations/brimholdBinding";
 import { noteConnectionCheck } from "../destinations/brimholdConnections";
 import { sameId, type BrimholdBinding, type BindingType } from "../destinations/brimholdPlans";
 import { BrimholdCallError } from "../destinations/brimholdRemote";
@@ -63,6 +63,9 @@ interface RunContext {
   jobId: string;
   remote: BrimholdServer;
   binding: BrimholdBinding;
+  definition: CatalogDefinition;
+  /** The settings' PDF profile is PDF/A; read once a run, not once a document. */
+  archive: boolean;
   backupRoot: string;
   retentionDays: number | null;
 }
@@ -152,8 +155,7 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
     retentionDays: run.retentionDays,
   };
   try {
-    const settings = await jobEntryOf(run.context.store, EXPORT_SETTINGS_STATE, run.jobId);
-    const [pdf] = await buildFiles(document, batchId, named, name.baseName, { archive: isEntry(settings) && settings.pdfProfile === "pdfa-2u", sideFiles: false }, fieldKinds, frozenAtUtc);
+    const [pdf] = await buildFiles(document, batchId, named, name.baseName, { archive: run.archive, sideFiles: false }, fieldKinds, frozenAtUtc);
     await mkdir(packageFolder, { recursive: true });
     await writeFile(packageFile, pdf!.bytes);
   } catch (error) {
@@ -198,12 +200,16 @@ export async function brimholdSettingsOf(context: Pick<ChannelContext, "store">,
   return isEntry(settings) && settings.destinationKind === "brimhold" ? settings : null;
 }
 
-async function runContextOf(context: ChannelContext, jobId: string, settings: Entry, binding: BrimholdBinding | null): Promise<RunContext> {
+async function runContextOf(context: ChannelContext, jobId: string, settings: Entry, { binding, server, definition }: BindingRead): Promise<RunContext> {
   if (!binding || binding.bindingId !== settings.destinationBindingId) throw channelError("brimhold-not-bound", brimholdExportSentences.notBound);
   if (binding.status === "disconnected") throw channelError("brimhold-connection-gone", brimholdExportSentences.disconnected);
-  const remote = await serverOf(context, binding.connectionId);
+  // What reading the binding could not reach is raised here, in the order a run checks it.
+  const remote = server ?? (await serverOf(context, binding.connectionId));
+  if (remote instanceof Error) throw remote;
+  if (definition instanceof Error) throw definition;
+  const catalog = definition ?? (await serverCatalog(remote, binding.remoteCatalogId));
   const localStore = textOf(settings.localStoreRoot).trim();
-  return { context, jobId, remote, binding, backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId), retentionDays: typeof settings.retentionDays === "number" ? settings.retentionDays : null };
+  return { context, jobId, remote, binding, definition: catalog, archive: settings.pdfProfile === "pdfa-2u", backupRoot: localStore && path.isAbsolute(localStore) ? localStore : backupCopiesRoot(context.dataRoot, jobId), retentionDays: typeof settings.retentionDays === "number" ? settings.retentionDays : null };
 }
 
 /** What a folder route of a Brimhold job files by: the job's own naming, backup copies and retention. */
@@ -220,8 +226,7 @@ export async function runBrimhold(context: ChannelContext, jobId: string, settin
   const waiting = ((batch?.documents ?? []) as unknown as Entry[]).filter((entry) => !left.has(textOf(entry.id)));
   // Nothing to send: Brimhold is not asked at all.
   if (waiting.length === 0 && !records.some((record) => record.state === "delivering" && record.destinationKind === "brimhold")) return { exported: 0, failed: 0, held: 0, documents: [] as ExportRecord[], blockers: [] as string[] };
-  const run = await runContextOf(context, jobId, settings, await currentBinding(context, jobId));
-  const definition = await catalogSetup(context, run.binding.connectionId, run.binding.remoteCatalogId);
+  const run = await runContextOf(context, jobId, settings, await readBinding(context, jobId));
   const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId) as Entry | undefined;
   const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).filter((type) => type.status !== "archived").map((type) => [textOf(type.id), type] as const));
   const fieldKinds = new Map<string, string>();
@@ -270,7 +275,7 @@ export async function runBrimhold(context: ChannelContext, jobId: string, settin
       blockers.push(hold === "held" ? brimholdExportSentences.held(label, entry!.holdReason!) : brimholdExportSentences.unmatched(label, textOf(types.get(typeId)?.name) || "Its type"));
       continue;
     }
-    const remoteType = definition.documentTypes.find((type) => sameId(type.id, entry.remoteDocumentTypeId));
+    const remoteType = run.definition.documentTypes.find((type) => sameId(type.id, entry.remoteDocumentTypeId));
     const outcome = await deliver(run, batch!.batchId, document, entry, types.get(typeId), fieldKinds, remoteType);
     if (outcome.stop) {
       stop = outcome.stop;
