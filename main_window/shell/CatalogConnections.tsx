@@ -2,11 +2,12 @@
  * The catalog start's connection bar: the saved connections to choose from, and the inline panel
  * that adds a Brimhold connection when the dialog cannot show the connection settings.
  */
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { useState, type ReactNode } from "react";
 import { Loader2 } from "lucide-react";
 import { shellBridge } from "../foundation/window/shellBridge";
 import { CatalogFailure } from "./CatalogFailure";
-import { catalogSentences, messageOf, type Connection } from "./useCatalogStartData";
+import { catalogSentences, type Connection } from "./useCatalogStartData";
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
@@ -50,7 +51,7 @@ export function useConnectPanel({ inFlight, setError, onConnected }: { inFlight:
         setDraft({ name: "", address: "" });
       }
     } catch (failure) {
-      setError(messageOf(failure) || catalogSentences.connectFailed);
+      setError(errorMessage(failure) || catalogSentences.connectFailed);
     } finally {
       setConnecting(false);
     }

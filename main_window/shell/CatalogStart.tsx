@@ -4,6 +4,7 @@
  * The reads live in `useCatalogStartData`, which checks every answer for staleness; each pane
  * draws from its own file and this screen composes them with the job name.
  */
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ArrowLeft, Loader2 } from "lucide-react";
 import { catalogProblems } from "../../common/catalogProblems";
@@ -19,7 +20,7 @@ import { CatalogSetupPane, useCatalogTypeSearch } from "./CatalogSetupPane";
 import { proposeSeparateJobName } from "./catalogRules";
 import { isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { JobNameLines, type CreateJobRequest } from "./NewJobDialog";
-import { catalogSentences, messageOf, useCatalogStartData } from "./useCatalogStartData";
+import { catalogSentences, useCatalogStartData } from "./useCatalogStartData";
 import { NewJobLearningIntro } from "./WelcomePanel";
 import "./catalogStart.css";
 
@@ -134,7 +135,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
       exportDestinationChanged();
       await onCreate({ job, catalogResult: { ...answer, job } });
     } catch (failure) {
-      setError(messageOf(failure) || catalogSentences.createFailed);
+      setError(errorMessage(failure) || catalogSentences.createFailed);
       inFlight.current = false;
       setCreating(false);
     }

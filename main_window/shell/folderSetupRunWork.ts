@@ -3,6 +3,7 @@
  * operator starts, and landing their proposals. Loaded with a job's screen, as only a shown job or
  * a new folder job starts one; the state it changes is held by `useFolderSetupRuns`.
  */
+import { errorMessage } from "../foundation/wording/errorMessage";
 import type { Dispatch, MutableRefObject, SetStateAction } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -64,8 +65,6 @@ interface ChosenSource {
 }
 
 const operationIdOf = (status: FolderAnalysisStatus) => (typeof status.operationId === "string" ? status.operationId : "");
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : "");
-
 /** Commits a run's change; `listable` says whether the saved job may take the listed one's place. */
 async function commitFromRun({ latest }: FolderSetupRunContext, committed: ScanJob): Promise<{ saved: ScanJob; listable: boolean }> {
   const saved = normalizeJob(await latest.current.commitJob(committed));
@@ -130,7 +129,7 @@ export async function reopenSetupAnalysis(ctx: FolderSetupRunContext, jobId: str
           await bridge.resumeFolderAnalysis(jobId, { jobId, operationId, evidenceRevision: evidence.evidenceRevision });
           diskHeld = await diskHeldNow(bridge);
         } catch (error) {
-          const message = messageOf(error);
+          const message = errorMessage(error);
           if (isDiskFullError(message)) {
             diskHeld = true;
             autoResumed.current.delete(pair);
@@ -181,7 +180,7 @@ export async function reopenSetupAnalysis(ctx: FolderSetupRunContext, jobId: str
     setFailure(jobId, undefined);
     if (job.status === "provisional" && latest.current.shownId() === jobId) latest.current.setJobMode("setup");
   } catch (error) {
-    setFailure(jobId, messageOf(error) || reopenFailedSentence);
+    setFailure(jobId, errorMessage(error) || reopenFailedSentence);
   } finally {
     reopening.current.delete(jobId);
     if (continuation) {
@@ -264,7 +263,7 @@ export async function learnFromRepresentatives(ctx: FolderSetupRunContext, job: 
     }
   } catch (error) {
     stopped.current.add(job.id);
-    const message = messageOf(error) || "The selected documents could not be analyzed";
+    const message = errorMessage(error) || "The selected documents could not be analyzed";
     const status = ((await bridge.getFolderAnalysisStatus?.<FolderAnalysisStatus>(job.id).catch(() => null)) ?? null) as FolderAnalysisStatus | null;
     if (status) latest.current.setFolderStatus(job.id, status);
     const failure = typeof status?.failure === "string" ? status.failure : null;
@@ -301,7 +300,7 @@ export async function runFolderSetup(ctx: FolderSetupRunContext, job: ScanJob, t
     }
   } catch (error) {
     stopped.current.add(job.id);
-    const message = messageOf(error) || "The sample folder could not be analyzed";
+    const message = errorMessage(error) || "The sample folder could not be analyzed";
     const reported = reportSetupFailure(job.id, message);
     setFailure(job.id, message);
     if (latest.current.shownId() === job.id) currentToast("Folder analysis stopped", reported ? "setup-failed" : "notice");
@@ -355,7 +354,7 @@ export async function analyzeMore(
     return saved;
   } catch (error) {
     stopped.current.add(job.id);
-    const message = messageOf(error);
+    const message = errorMessage(error);
     reportSetupFailure(job.id, message);
     setFailure(job.id, message || "Additional analysis stopped");
     return undefined;
@@ -372,7 +371,7 @@ export async function bootstrapAnalyzed(ctx: FolderSetupRunContext, jobId: strin
   try {
     batch = requireSetupProposal(result as Batch & { bootstrapProposal?: { documentTypes?: unknown } | null }) as Batch;
   } catch (error) {
-    setFailure(jobId, messageOf(error) || noUsableProposalSentence);
+    setFailure(jobId, errorMessage(error) || noUsableProposalSentence);
     return;
   }
   latest.current.setSetupBatches((map) => withEntry(map, jobId, batch));

@@ -3,6 +3,7 @@
  * at a time, and the chosen catalog's setup with the job already bound to it. A counter and the
  * list's key drop every answer that comes back after the choice moved on.
  */
+import { errorMessage } from "../foundation/wording/errorMessage";
 import { useEffect, useRef, useState } from "react";
 import type { CatalogSetup } from "../../common/catalogProblems";
 import { firstCatalogPage, mergeCatalogPages } from "../foundation/export-texts/catalogPages";
@@ -39,8 +40,6 @@ export const catalogSentences = {
 } as const;
 
 export const catalogSearchWaitMs = 250;
-
-export const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
 export interface CatalogStartDataInput {
   /** Kept by the dialog, so a return lists the same connection's catalogs for the same search. */
@@ -139,7 +138,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
         if (!live) return;
         setConnections([]);
         setConnectionId("");
-        setConnectionsError(messageOf(failure) || catalogSentences.connectionsFailed);
+        setConnectionsError(errorMessage(failure) || catalogSentences.connectionsFailed);
       },
     ).finally(() => live && setConnectionsBusy(false));
     return () => {
@@ -177,7 +176,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
             setCursor(page?.nextCursor ?? null);
           },
           (failure: unknown) => {
-            if (current()) setCatalogsError(messageOf(failure) || catalogSentences.catalogsFailed);
+            if (current()) setCatalogsError(errorMessage(failure) || catalogSentences.catalogsFailed);
           },
         )
         .finally(() => {
@@ -202,7 +201,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
         setCursor(page?.nextCursor ?? null);
       }
     } catch (failure) {
-      if (current()) setMoreError(messageOf(failure) || catalogSentences.moreFailed);
+      if (current()) setMoreError(errorMessage(failure) || catalogSentences.moreFailed);
     }
     if (current()) {
       setLoadingMore(false);
@@ -239,7 +238,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
         },
         (failure: unknown) => {
           if (!live) return;
-          const text = messageOf(failure) || catalogSentences.readFailed;
+          const text = errorMessage(failure) || catalogSentences.readFailed;
           setSetupError(text);
           setError(text);
         },
