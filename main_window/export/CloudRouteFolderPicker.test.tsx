@@ -37,13 +37,15 @@ describe("the cloud folder picker of a type's route", () => {
     unmount();
   });
 
-  it("stops asking once the picker closes during a sign-in", async () => {
+  it("stops asking and calls the sign-in off once the picker closes during it", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const status = vi.fn(async () => ({ signInId: "s-1", state: "waiting" }));
+    const cancel = vi.fn(async () => null);
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
       cloudExportProviders: async () => ({ providers: [], accounts: [] }),
       cloudExportSignIn: async () => ({ signInId: "s-1", state: "waiting" }),
       cloudExportSignInStatus: status,
+      cloudExportCancelSignIn: cancel,
     };
     const { unmount } = render(<CloudRouteFolderPicker jobId="job" kind="google-drive" locked={false} onChosen={() => undefined} onProblem={() => undefined} />);
     fireEvent.click(await screen.findByRole("button", { name: "Sign in to Google Drive" }));
@@ -51,5 +53,6 @@ describe("the cloud folder picker of a type's route", () => {
     unmount();
     await act(async () => void (await vi.advanceTimersByTimeAsync(6000)));
     expect(status).not.toHaveBeenCalled();
+    expect(cancel).toHaveBeenCalledWith("s-1");
   });
 });

@@ -6,6 +6,7 @@ import { cleanErrorText } from "../review-model/rule-sets/watchedFolderDisplay";
 import { exportClient, hasExportMember } from "./exportClient";
 import { CloudFolderEntries, CloudFolderTrail, useCloudFolderLevel } from "./CloudFolderLevel";
 import type { CloudPlace } from "./cloudDestination";
+import { cloudSignInPollMs } from "./useCloudDestination";
 
 interface Account {
   accountId: string;
@@ -13,8 +14,6 @@ interface Account {
   name?: string;
   state?: string;
 }
-
-export const signInPollMs = 1500;
 
 const accountOf = (value: unknown): Account | null => (value && typeof value === "object" && typeof (value as Account).accountId === "string" ? (value as Account) : null);
 
@@ -48,16 +47,18 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
     );
   }, [kind]);
 
-  // A pending sign-in is asked about every 1.5 s until it ends or the picker closes.
+  // A pending sign-in is asked about every 1.5 s until it ends; closing the picker calls it off.
   useEffect(() => {
     if (!signIn) return;
     let current = true;
+    let ended = false;
     const timer = setInterval(() => {
       exportClient.cloudExportSignInStatus(signIn).then(
         (answer) => {
           if (!current || !alive.current) return;
           const status = answer as { state?: string; account?: unknown; message?: string } | null;
           if (status?.state === "waiting") return;
+          ended = true;
           const connected = status?.state === "connected" ? accountOf(status.account) : null;
           if (connected) setAccount(connected);
           else problem.current(status?.message?.trim() || "The sign-in was not finished.");
@@ -65,14 +66,16 @@ export function CloudRouteFolderPicker({ jobId, kind, locked, onChosen, onProble
         },
         (error: unknown) => {
           if (!current || !alive.current) return;
+          ended = true;
           problem.current(cleanErrorText(error) || "The sign-in was not finished.");
           setSignIn(null);
         },
       );
-    }, signInPollMs);
+    }, cloudSignInPollMs);
     return () => {
       current = false;
       clearInterval(timer);
+      if (!ended) exportClient.cloudExportCancelSignIn(signIn).catch(() => undefined);
     };
   }, [signIn]);
 
