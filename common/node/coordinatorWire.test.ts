@@ -396,6 +396,8 @@ describe("endpoint file", () => {
   });
 
   it("reads a missing file as no endpoint", async () => {
-    expect(await readCoordinatorEndpoint(path.join(os.tmpdir(), "vt-no-such-folder"))).toBeNull();
+    const root = await mkdtemp(path.join(os.tmpdir(), "vt-endpoint-"));
+    expect(await readCoordinatorEndpoint(path.join(root, "no-such-folder"))).toBeNull();
+    expect(await readCoordinatorEndpoint(root)).toBeNull();
   });
 });
