@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import type { CoordinatorClient, CoordinatorClientOptions } from "./coordinatorClient";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 import type { StatePushTimers } from "./statePush";

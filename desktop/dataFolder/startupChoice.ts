@@ -3,7 +3,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import type { ShellWindow } from "../shell/desktopShell";
 import { defaultDataRoot, readDataFolderChoice, repairDataRootChoice, writeDataRootChoice, type LocationContext } from "./locationFile";
 import { CHOOSE_FOLDER_TITLE, goneFolderLine, recoverDataRootChoice } from "./recoverChoice";

@@ -13,7 +13,7 @@ import { TELEMETRY_UNINSTALL_SWITCH, TRAY_LOGIN_NAME } from "../startup/serviceS
 import type { InstallerHookSet, InstallTelemetryOptions } from "./installerHooks";
 import { recordInstallerChannel } from "./updateChannelStore";
 import type { UpdateChannel } from "./releaseVersions";
-import { system32Path } from "./windowsTools";
+import { system32Path } from "../platform/windowsTools";
 
 export const UNINSTALL_HELPER_MILLISECONDS = 10_000;
 const REG_MILLISECONDS = 10_000;

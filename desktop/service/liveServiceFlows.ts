@@ -24,7 +24,7 @@ import {
 } from "./serviceCommands";
 import { prepareHandOver, waitForProfileRelease } from "./profileHandOver";
 import { movingPage, runServiceRemoval, runServiceSetup, type CoordinatorAdapter, type FlowQuestion, type ServiceFlowResult } from "./serviceSetup";
-import type { ServiceRecord } from "./serviceRecord";
+import type { ServiceRecord } from "../platform/serviceRecord";
 import type { UpdateChannel } from "./releaseVersions";
 
 type Environment = Readonly<Record<string, string | undefined>>;

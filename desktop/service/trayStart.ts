@@ -14,7 +14,7 @@ import type { AppPaths } from "../startup/buildSettings";
 import { TRAY_ICON_FILE } from "../startup/buildSettings";
 import { trayMayRun } from "../startup/serviceSwitches";
 import { grantPeerQuery } from "./serviceAttach";
-import { SERVICE_NAME, type ServiceRecordReader } from "./serviceRecord";
+import { SERVICE_NAME, type ServiceRecordReader } from "../platform/serviceRecord";
 import { openAppFromTray, perProcessGpuMemory, runTray, trayClientOptions } from "./trayProcess";
 
 export const TRAY_PROFILE_FOLDER = "Tray";

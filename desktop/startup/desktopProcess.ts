@@ -20,7 +20,7 @@ import { pathRulesFor } from "../guards/pathRules";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import { startMainLog } from "./mainLog";
-import { createServiceRecordReader, telemetryOwnership } from "../service/serviceRecord";
+import { createServiceRecordReader, telemetryOwnership } from "../platform/serviceRecord";
 import { installerHooks, recordInstallTelemetry } from "../service/installerHooks";
 import { installerHostHooks, localAppDataFolder, removeTrayLoginItem, windowsLinkRegistry } from "../service/installerHostHooks";
 import { createMovingWindow, liveFlowParts } from "../service/liveServiceFlows";

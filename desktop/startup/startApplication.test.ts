@@ -8,7 +8,7 @@ import { createScriptedCommandRunner } from "../platform/commandRunner";
 import { dataFolderLayout } from "../dataFolder/dataRoot";
 import { createMappedDriveCache } from "../guards/mappedDrives";
 import type { MainLog } from "./mainLog";
-import type { RunMode, ServiceRecordReader } from "../service/serviceRecord";
+import type { RunMode, ServiceRecordReader } from "../platform/serviceRecord";
 import { MemoryShell, memoryDisplay, type MemoryWindow } from "../shell/memoryShell";
 import type { Display } from "../shell/desktopShell";
 import { createOneServiceQuestion, createServiceFlows } from "../startupFailure/serviceFlows";

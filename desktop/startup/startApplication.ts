@@ -42,7 +42,7 @@ import { absentUpdateManager, UpdateService } from "../service/updateService";
 import { createWindowUpdater } from "../service/windowUpdater";
 import { UPDATE_HOST } from "./buildSettings";
 import { windowDisplay } from "../windows/windowDisplay";
-import { SERVICE_NAME, type RunMode } from "../service/serviceRecord";
+import { SERVICE_NAME, type RunMode } from "../platform/serviceRecord";
 import { attachHooks } from "../startupFailure/serviceFlows";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import { collectOrigins } from "../service/profileHandOver";

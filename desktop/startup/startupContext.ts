@@ -11,7 +11,7 @@ import type { TrustContext } from "../forwarding/callerTrust";
 import type { MappedDriveCache } from "../guards/mappedDrives";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
 import type { MainLog } from "./mainLog";
-import type { ServiceRecordReader } from "../service/serviceRecord";
+import type { ServiceRecordReader } from "../platform/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
 import type { ServiceFlows } from "../startupFailure/serviceFlows";
 import type { CoordinatorAdapter } from "../service/serviceSetup";

@@ -5,7 +5,7 @@
 import { WireError } from "../../common/node/coordinatorWire";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { updatingVersionOf } from "../service/serviceAttach";
-import type { ServiceRecord, ServiceStatusRecord } from "../service/serviceRecord";
+import type { ServiceRecord, ServiceStatusRecord } from "../platform/serviceRecord";
 import { withoutServiceSwitches } from "../startup/serviceSwitches";
 import type { ProcessState } from "../startup/processState";
 

@@ -2,7 +2,7 @@
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { createRuntimeContext } from "../dataFolder/runtimeContext";
-import { telemetryOwnership, type ServiceRecordReader } from "../service/serviceRecord";
+import { telemetryOwnership, type ServiceRecordReader } from "../platform/serviceRecord";
 import type { AppPaths, BuildSettings } from "../startup/buildSettings";
 import type { MainLog } from "../startup/mainLog";
 import { credentialProtection, readInstallationCredential } from "./installationCredential";
