@@ -40,7 +40,7 @@ import { runUninstallSummary } from "../telemetry/uninstallRun";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { bringForward } from "../windows/bringForward";
 import { DesktopWindows } from "../windows/desktopWindows";
-import { applicationMenu } from "../windows/applicationMenu";
+import { applicationMenu } from "../shell/applicationMenu";
 import { windowRunFrom } from "../windows/windowRun";
 import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
 import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";

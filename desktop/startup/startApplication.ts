@@ -30,7 +30,7 @@ import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
 import type { LogEvent } from "./mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
-import { scaledThumbnailMaker } from "../previews/pageThumbnail";
+import { scaledThumbnailMaker } from "../shell/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
 import { agreeUpdateChannel, GET_CHANNEL, keepAnsweredChannel, SET_CHANNEL } from "../service/updateChannelAgreement";
 import { askForServiceRepair, attachToService, grantPeerQuery, startInServiceMode, updateWindowThrough } from "../service/serviceAttach";
