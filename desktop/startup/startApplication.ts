@@ -18,7 +18,7 @@ import { createDesktopState, type DesktopStateSource } from "../coordinator/desk
 import { documentEnginePath } from "../dataFolder/dataProtection";
 import { createDataRootResolver } from "../dataFolder/dataRoot";
 import { readServiceMoveMarker, serviceMoveMessage, serviceRemovedQuestion, startFresh } from "../dataFolder/serviceMoveMarkers";
-import { removeStaleMarkerAtStart, settleDataFolderChoice } from "../dataFolder/startupChoice";
+import { removeStaleMarkerAtStart, settleDataFolderChoice } from "./startupChoice";
 import { describeCaller, privilegedCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
 import { createTrustTest, isAppPage } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
@@ -27,7 +27,7 @@ import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
 import { pathRulesFor } from "../guards/pathRules";
 import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
-import { registerMainHandlers } from "../hostUtilities/mainHandlers";
+import { registerMainHandlers } from "./mainHandlers";
 import type { LogEvent } from "./mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../shell/pageThumbnail";
@@ -60,7 +60,7 @@ import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange } fro
 import { createBeforeQuit } from "./beforeQuit";
 import { createDesktopClientRequests } from "./clientRequests";
 import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH } from "./serviceSwitches";
-import { createZoomPages, watchEveryWindowZoom } from "./windowPorts";
+import { createZoomPages, watchEveryWindowZoom } from "../zoom/windowPorts";
 
 export { consoleLog, type LiveParts, type ProcessLog, type StartupContext } from "./startupContext";
 import type { LiveParts, ProcessLog, StartupContext } from "./startupContext";
