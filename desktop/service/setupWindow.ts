@@ -6,8 +6,8 @@
 import type { AccentPair } from "../../common/accentColours";
 import type { Rectangle, ShellWindow, WindowOptions } from "../shell/desktopShell";
 import { dialogPosition } from "../dialogWindow/dialogWindow";
-import { LatestRunner } from "../startup/latestRunner";
-import { componentSizeLabel } from "../startup/sizeLabel";
+import { LatestRunner } from "../hostUtilities/latestRunner";
+import { componentSizeLabel } from "../hostUtilities/sizeLabel";
 import type { DialogAppearance } from "./dialogTheme";
 import { setupWindowPage, setupWindowPalette } from "./setupWindowPage";
 

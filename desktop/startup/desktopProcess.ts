@@ -19,7 +19,7 @@ import { createHostMappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
 import { createDesktopFileDialogs } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "./mainHandlers";
-import { startMainLog } from "./mainLog";
+import { startMainLog } from "../process/mainLog";
 import { createServiceRecordReader, telemetryOwnership } from "../platform/serviceRecord";
 import { installerHooks, recordInstallTelemetry } from "../service/installerHooks";
 import { installerHostHooks, localAppDataFolder, removeTrayLoginItem, windowsLinkRegistry } from "../service/installerHostHooks";
@@ -43,10 +43,10 @@ import { DesktopWindows } from "../windows/desktopWindows";
 import { applicationMenu } from "../shell/applicationMenu";
 import { windowRunFrom } from "../windows/windowRun";
 import { headlessSwitches, headlessTestEnvironment } from "../hostUtilities/headlessSwitches";
-import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "./buildSettings";
-import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "./launchEnvironment";
-import { ProcessState } from "./processState";
-import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "./serviceSwitches";
+import { appPaths, canonicalProfileFolder, type CodeForm, coordinatorRuntime, isInstalledBuild, readBuildSettings } from "../process/buildSettings";
+import { debuggingRefusalLine, droppedVariablesLogLine, filterLaunchEnvironment, refusedDebuggingSwitches } from "../process/launchEnvironment";
+import { ProcessState } from "../process/processState";
+import { hasTraySwitch, serviceSwitchFromArgs, TELEMETRY_UNINSTALL_SWITCH } from "../process/serviceSwitches";
 import { consoleLog, startApplication, type LiveParts, type StartupContext } from "./startApplication";
 
 export const SECOND_COPY_LOG_LINE =

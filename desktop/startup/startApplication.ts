@@ -28,7 +28,7 @@ import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
 import { pathRulesFor } from "../guards/pathRules";
 import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "./mainHandlers";
-import type { LogEvent } from "./mainLog";
+import type { LogEvent } from "../process/mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../shell/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
@@ -40,7 +40,7 @@ import type { Outcome, WindowUpdateController } from "../hostOperations/desktopR
 import { appFeedBase, isUpdateChannel } from "../service/releaseVersions";
 import { absentUpdateManager, UpdateService } from "../service/updateService";
 import { createWindowUpdater } from "../service/windowUpdater";
-import { UPDATE_HOST } from "./buildSettings";
+import { UPDATE_HOST } from "../process/buildSettings";
 import { windowDisplay } from "../windows/windowDisplay";
 import { SERVICE_NAME, type RunMode } from "../platform/serviceRecord";
 import { attachHooks } from "../startupFailure/serviceFlows";
@@ -59,7 +59,7 @@ import { windowRunFrom } from "../windows/windowRun";
 import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange } from "../zoom/interfaceZoom";
 import { createBeforeQuit } from "./beforeQuit";
 import { createDesktopClientRequests } from "./clientRequests";
-import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH } from "./serviceSwitches";
+import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH } from "../process/serviceSwitches";
 import { createZoomPages, watchEveryWindowZoom } from "../zoom/windowPorts";
 
 export { consoleLog, type LiveParts, type ProcessLog, type StartupContext } from "./startupContext";

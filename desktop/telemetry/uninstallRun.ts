@@ -3,8 +3,8 @@ import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { createRuntimeContext } from "../dataFolder/runtimeContext";
 import { telemetryOwnership, type ServiceRecordReader } from "../platform/serviceRecord";
-import type { AppPaths, BuildSettings } from "../startup/buildSettings";
-import type { MainLog } from "../startup/mainLog";
+import type { AppPaths, BuildSettings } from "../process/buildSettings";
+import type { MainLog } from "../process/mainLog";
 import { credentialProtection, readInstallationCredential } from "./installationCredential";
 import { UNINSTALL_EXIT_AFTER_MS, callwickClientFor, sendUninstallSummary } from "./uninstallSummary";
 
