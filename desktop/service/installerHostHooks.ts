@@ -8,7 +8,7 @@
 import path from "node:path";
 import type { CommandRunner } from "../platform/commandRunner";
 import type { ShellProtocols } from "../shell/desktopShell";
-import type { InstallAttribution } from "../telemetry/installAttribution";
+import type { InstallAttribution } from "./installAttribution";
 import { TELEMETRY_UNINSTALL_SWITCH, TRAY_LOGIN_NAME } from "../process/serviceSwitches";
 import type { InstallerHookSet, InstallTelemetryOptions } from "./installerHooks";
 import { recordInstallerChannel } from "./updateChannelStore";

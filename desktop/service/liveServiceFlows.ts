@@ -9,7 +9,7 @@ import { createDataProtection, documentEngineCommand, standInEngineCommand, type
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import { questionRequest } from "../dialogWindow/hostDialogs";
 import type { Display, DesktopShell, ShellWindow } from "../shell/desktopShell";
-import { dialogPalette, type DialogAppearance } from "./dialogTheme";
+import { dialogPalette, type DialogAppearance } from "../dialogWindow/dialogTheme";
 import {
   askServiceWhere,
   grantServiceAccess,

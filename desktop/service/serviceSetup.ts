@@ -15,7 +15,7 @@ import type { ServiceRecord } from "../platform/serviceRecord";
 import { SERVICE_EXECUTABLE } from "../platform/serviceRecord";
 import type { HandInRun, InstallRequest, ServiceAdoption, ServiceCommandOutcome } from "./serviceCommands";
 import { resultMessage } from "./serviceCommands";
-import { dialogPalette, type DialogAppearance } from "./dialogTheme";
+import { dialogPalette, type DialogAppearance } from "../dialogWindow/dialogTheme";
 import { createProgressReader, fillHandIn, handInFolder, type HandOverRecord, type NotOpenedEntry } from "./profileHandOver";
 
 export type ServiceFlowOutcome = "done" | "declined" | "refused" | "failed" | "cancelled" | "busy" | "continuing";

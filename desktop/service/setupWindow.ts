@@ -8,7 +8,7 @@ import type { Rectangle, ShellWindow, WindowOptions } from "../shell/desktopShel
 import { dialogPosition } from "../dialogWindow/dialogWindow";
 import { LatestRunner } from "../hostUtilities/latestRunner";
 import { componentSizeLabel } from "../hostUtilities/sizeLabel";
-import type { DialogAppearance } from "./dialogTheme";
+import type { DialogAppearance } from "../dialogWindow/dialogTheme";
 import { setupWindowPage, setupWindowPalette } from "./setupWindowPage";
 
 export const SETUP_WINDOW_WIDTH = 600;

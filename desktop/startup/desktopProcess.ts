@@ -13,7 +13,7 @@ import { createNodeCommandRunner } from "../platform/commandRunner";
 import { chosenDataRoot, coordinatorStateDir } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { DataFolderGoneError } from "./startupChoice";
-import { createDesktopDialogs } from "../dialogWindow/desktopDialogs";
+import { createDesktopDialogs } from "../hostOperations/desktopDialogs";
 import { createTrustTest, type TrustContext } from "../forwarding/callerTrust";
 import { createHostMappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
