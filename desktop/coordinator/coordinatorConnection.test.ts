@@ -5,7 +5,7 @@ import type { RunMode } from "../platform/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 import type { StatePushTimers } from "./statePush";
-import { previewRefusalText } from "../service/hostSupport";
+import { previewRefusalText } from "./clientErrors";
 
 interface FakeWindow extends ConnectionWindow {
   destroyed: boolean;

@@ -10,7 +10,7 @@ import type { WorkPageContext } from "./coordinatorClient";
 import type { RunMode } from "../platform/serviceRecord";
 import { startStatePush, type StatePush, type StatePushTimers } from "./statePush";
 import type { DesktopStateSource } from "./desktopState";
-import { previewRefusalText } from "../service/hostSupport";
+import { previewRefusalText } from "./clientErrors";
 
 export const SERVICE_START_MILLISECONDS = 3000;
 
