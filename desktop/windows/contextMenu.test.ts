@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { COPY_TEXT_LIMIT, COPY_TEXT_NOT_TEXT, buildContextMenu, wireContextMenu, type ContextMenuClick } from "./contextMenu";
-import { createReviewWindows } from "../windows/reviewWindows";
-import { memoryWindowContext, settle } from "../windows/memoryWindowContext";
-import { registerWindowChannels, windowChannels } from "../windows/windowChannels";
+import { COPY_TEXT_LIMIT, COPY_TEXT_NOT_TEXT, buildContextMenu, wireContextMenu, type ContextMenuClick } from "../shell/contextMenu";
+import { createReviewWindows } from "./reviewWindows";
+import { memoryWindowContext, settle } from "./memoryWindowContext";
+import { registerWindowChannels, windowChannels } from "./windowChannels";
 
 const allFlags = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
 
