@@ -6,7 +6,7 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
+import { isJobFolderId } from "../store/jobFolders";
 import { normaliseLabel, titleOfPage, UNCLASSIFIED } from "../capture/documentRules";
 import { documentIsOfType, factTypesOf, isConfirmed } from "./learningFacts";
 import { learningFolder, readList } from "./learningStore";

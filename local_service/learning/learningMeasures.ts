@@ -4,7 +4,7 @@
  * the recurring corrections of the job's correction log, and when each skill was last reset, so
  * that only confirmations after a reset teach it again. Pure functions over the job's files.
  */
-import type { CorrectionLogEntry } from "../channels/capture/documentCorrections";
+import type { CorrectionLogEntry } from "../capture/documentCorrections";
 import { classifyText } from "../capture/documentRules";
 import type { FactType } from "./learningFacts";
 import { labelLinesOfPages, routeReading, sameValue, type FieldComparison, type RouteField, type ScalarRoute } from "./scalarRoutes";

@@ -6,7 +6,7 @@
  */
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
+import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
 import type { ScalarRoute } from "./scalarRoutes";
 

@@ -5,7 +5,7 @@
  */
 import { sharp } from "./sharpOnDemand";
 import { editDistance } from "../capture/documentRules";
-import { drawSheet, type SheetLine } from "../channels/samples/bitmapFont";
+import { drawSheet, type SheetLine } from "../samples/bitmapFont";
 import type { ReadingBox } from "./readingTypes";
 
 export type DrawnPageKind = "invoice" | "receipt" | "order";
