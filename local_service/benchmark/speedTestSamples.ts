@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { mkdir, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { sharp } from "../reading/sharpOnDemand";
-import { drawSheet } from "../samples/bitmapFont";
+import { drawSheet } from "../reading/bitmapFont";
 import { sampleSets, type SampleDocument, type SampleSet } from "../samples/sampleSet";
 import { SHEET_HEIGHT, SHEET_WIDTH, sampleSheetLines } from "../samples/sampleSheets";
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { channelTestContext } from "../store/channelTestKit";
 import { writeJob } from "../store/jobsFile";
-import { readCorrectionLog, saveDocumentCorrection, saveDocumentCorrections } from "./documentCorrections";
+import { readCorrectionLog } from "./documentCorrections";
+import { saveDocumentCorrection, saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
 
 const page = (number: number, words: string[]) => ({

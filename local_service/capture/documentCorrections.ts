@@ -7,8 +7,6 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../common/node/atomicFile";
 import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../common/node/canonicalEncoding";
-import { endCalibrationWhenReady } from "../jobs/setCalibration";
-import type { ChannelHandler } from "../store/channelContext";
 import type { StateStore } from "../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
@@ -221,8 +219,15 @@ export function logDocumentCorrections(store: StateStore, jobId: string, batchId
 const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
   corrections.map((correction) => ({ savedAt, batchId, documentId, correction }));
 
-export const saveDocumentCorrections: ChannelHandler = async (args, context) => {
-  const { store } = context;
+/** What a save did, and whether it confirmed a document (which may end the job's calibration). */
+export interface CorrectionSave<T> {
+  jobId: string;
+  confirmed: boolean;
+  answer: T;
+}
+
+/** Saves the correction steps of one or more documents of a batch: all of them, or none. */
+export async function saveCorrectionSteps(store: StateStore, args: unknown[]): Promise<CorrectionSave<{ applied: number; missingDocumentIds: string[] }>> {
   const request = requestOf(args);
   const steps = request.correctionEntries;
   if (!Array.isArray(steps) || steps.length === 0) throw incomplete();
@@ -250,16 +255,17 @@ export const saveDocumentCorrections: ChannelHandler = async (args, context) => 
     return { documents: [...saved.values()], answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
   });
   await appendToLog(store, request.jobId, outcome.log);
-  if (outcome.log.some((entry) => entry.correction.kind === DOCUMENT_CONFIRMED)) await endCalibrationWhenReady(context, request.jobId);
-  return { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds };
-};
+  return { jobId: request.jobId, confirmed: confirmsDocument(outcome.log), answer: { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds } };
+}
+
+const confirmsDocument = (log: readonly CorrectionLogEntry[]) => log.some((entry) => entry.correction.kind === DOCUMENT_CONFIRMED);
 
 async function jobSchemaVersion(store: StateStore, jobId: string): Promise<unknown> {
   return (await readJobs(store)).find((job) => job.id === jobId)?.schemaVersion;
 }
 
-export const saveDocumentCorrection: ChannelHandler = async (args, context) => {
-  const { store } = context;
+/** Saves one correction of one document, refused when the stored document is not the one the page expected. */
+export async function saveOneCorrection(store: StateStore, args: unknown[]): Promise<CorrectionSave<StoredDocument>> {
   const request = requestOf(args);
   if (!isDocument(request.document) || !isCorrection(request.correction)) throw incomplete();
   const document = request.document;
@@ -283,9 +289,8 @@ export const saveDocumentCorrection: ChannelHandler = async (args, context) => {
     return { documents: [saved], answer: { saved, log: logEntries(view.batch.batchId, saved.id, [correction], savedAt) } };
   });
   await appendToLog(store, request.jobId, outcome.log);
-  if (outcome.log.some((entry) => entry.correction.kind === DOCUMENT_CONFIRMED)) await endCalibrationWhenReady(context, request.jobId);
-  return outcome.saved;
-};
+  return { jobId: request.jobId, confirmed: confirmsDocument(outcome.log), answer: outcome.saved };
+}
 
 const fieldChangedMessage = "This value changed after it was saved, so it was not undone.";
 const nothingToUndoMessage = "There is no earlier value of this field to go back to.";
@@ -306,7 +311,7 @@ function parsedField(json: unknown): Record_ | null | undefined {
  * Puts a field back to the value it had before its last saved edit, read from the job's log.
  * Refused unless the stored field is still exactly the one the page saved.
  */
-export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
+export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Promise<StoredDocument> {
   const request = requestOf(args);
   const { documentId, fieldName, expectedField } = request;
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
@@ -348,4 +353,4 @@ export const undoFieldEdit: ChannelHandler = async (args, { store }) => {
   });
   await appendToLog(store, request.jobId, outcome.log);
   return outcome.saved;
-};
+}

@@ -6,9 +6,10 @@
  * job's own record; the page does not send them with the types.
  */
 import { matchReading } from "../lookups/lookupMatcher";
-import { readJobLookups, readListRows, type ListRows, type StoredRule } from "../lookups/lookupStore";
+import { readJobLookups, readListRows, type StoredRule } from "../lookups/lookupStore";
+import { type ListRows } from "../lookups/lookupMatcher";
 import type { StateStore } from "../store/stateStore";
-import { interpretField } from "./fieldInterpretation";
+import { interpretField } from "../reading/fieldInterpretation";
 
 export type MissBehaviour = "review" | "keep" | "blank";
 

@@ -18,7 +18,7 @@ import type { ReadingShare } from "../reading/readingTypes";
 import { readExtractionPreference, readMachineSharing, type ExtractionPreference } from "../workstation/processingSettings";
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../store/stateStore";
-import { readKeptRoutes } from "../learning/learningStore";
+import { readKeptRoutes } from "./learnedRoutes";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";

@@ -10,9 +10,9 @@ import type { ChannelHandler } from "../store/channelContext";
 import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
 import { getWorkstationHealth, retrySpeedBoost } from "../workstation/workstationHealth";
-import { getJobSpeedHistory, measureJobNow } from "../capture/jobSpeed";
+import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
-import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../capture/documentCorrections";
+import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
 import { findDocumentTable } from "../channels/capture/reviewFollowUps";
 import {
   applyConfirmedTypeExamples,
@@ -65,8 +65,9 @@ import { getExportSettings } from "../export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "../channels/export/saveSettings";
 import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination, openExceptionsFolder } from "../export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
-import { listDestinationConnections, listExportedDocuments, previewExport } from "../export/exportStatus";
-import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../export/runExport";
+import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
+import { listDestinationConnections } from "../channels/destinations/connections";
+import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../exportRun/runExport";
 import { getWatchedFolder } from "../channels/watchedFolder/get";
 import { watchedFolderStatus } from "../channels/watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "../channels/watchedFolder/edit";

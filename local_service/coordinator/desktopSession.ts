@@ -28,8 +28,8 @@ import {
 } from "../../common/node/coordinatorWire";
 import type { DesktopSessionState } from "../notices/noticeHandler";
 import type { NoticeRegistry } from "../notices/registry";
+import { TECHNICAL_DETAILS } from "../store/stateLock";
 
-export const TECHNICAL_DETAILS = "\n\nTechnical details:\n";
 const INTERNAL_FAILURE = "Vantorel's background service could not finish that. Try again.";
 
 /** A failure that carries its own code is meant for the operator; anything else is internal. */

@@ -38,7 +38,7 @@ import { loadJobs, onJobsSetAside, readJobs } from "../store/jobsFile";
 import { removeLeftoverTempFiles } from "../store/leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "../store/operatorNotices";
 import { watchBatchStore } from "../store/batchStore";
-import { watchAutomaticExports } from "../export/automaticExport";
+import { watchAutomaticExports } from "../exportRun/automaticExport";
 import { watchCloudDeliveries } from "../export/cloudDelivery";
 import { watchSupportRequests } from "../workstation/supportRequests";
 import { damagedRecordsNotice, moveSharedExportRecords, onExportRecordsDamaged } from "../export/exportRecords";

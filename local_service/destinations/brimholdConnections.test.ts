@@ -2,7 +2,7 @@ import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises"
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { listDestinationConnections } from "../export/exportStatus";
+import { listDestinationConnections } from "../channels/destinations/connections";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { brimholdOrigin, brimholdSentences, connectBrimhold, recheckBrimhold, removeBrimhold } from "./brimholdConnections";
 

@@ -11,7 +11,7 @@ import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { readSealedCredential, writeSealedCredential } from "../../common/node/sealedValues";
-import { credentialFileOf, readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
+import { credentialFileOf, readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "../export/remoteAnswers";
 
 export const brimholdSentences = {
   name: "Give the connection a name of at most 120 characters.",

@@ -2,7 +2,7 @@ import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { listDestinationConnections } from "../export/exportStatus";
+import { listDestinationConnections } from "../channels/destinations/connections";
 import { jobFilesFolder } from "../store/jobFolders";
 import { startBrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { connectBrimhold, removeBrimhold } from "./brimholdConnections";

@@ -10,6 +10,7 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { catalogProblems, isVantorelField, type CatalogField, type CatalogSetup } from "../../common/catalogProblems";
 import { sampleCatalogs } from "../remoteDouble/sampleCatalogs";
+import type { CatalogDefinition } from "./catalogClient";
 import { BrimholdCallError, callBrimhold, savedRemote } from "./brimholdRemote";
 import type { BrimholdRequest } from "./brimholdConnections";
 import { answerDoubleRequest, type DoubleHoldings } from "../remoteDouble/brimholdDouble";
@@ -65,18 +66,6 @@ function fieldOf(value: unknown): CatalogField {
     warnings: texts(held.warnings),
     lineItemGroupId: typeof held.lineItemGroupId === "string" && held.lineItemGroupId ? held.lineItemGroupId : null,
   };
-}
-
-/** A type's filing in the catalog: the folders and the file name, with `{Field name}` for a field's value. */
-export interface CatalogFiling {
-  folders: string[];
-  filename: string;
-}
-
-/** A catalog as the stand-in reads it: its setup, its revisions and each type's filing. */
-export interface CatalogDefinition extends CatalogSetup {
-  catalog: CatalogSetup["catalog"] & { schemaRevision: number; filingRevision: number };
-  documentTypes: (CatalogSetup["documentTypes"][number] & { filing: CatalogFiling })[];
 }
 
 const revision = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 1);

@@ -7,7 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { isVantorelField, type CatalogField } from "../../common/catalogProblems";
 import { cleanSegment, filingNameOf, FOLDER_BYTES } from "../export/filingPath";
 import { basicRule } from "../export/filingPlan";
-import type { CatalogDefinition, CatalogFiling } from "./brimholdDouble";
+import type { CatalogDefinition, CatalogFiling } from "./catalogClient";
 
 type Entry = Record<string, unknown>;
 const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);

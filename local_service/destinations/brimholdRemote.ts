@@ -5,7 +5,7 @@
  */
 import type { ChannelContext } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
-import { TECHNICAL_DETAILS } from "../coordinator/desktopSession";
+import { TECHNICAL_DETAILS } from "../store/stateLock";
 import { brimholdRequest, brimholdSentences, connectionsOf, isBrimholdFailure, openKey, type BrimholdRequest, type Failure } from "./brimholdConnections";
 
 export interface BrimholdRemote {

@@ -9,7 +9,7 @@ import { rm } from "node:fs/promises";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { readSealedCredential, writeSealedCredential } from "../../common/node/sealedValues";
-import { credentialFileOf } from "../destinations/remoteAnswers";
+import { credentialFileOf } from "./remoteAnswers";
 import { browserAddress, callCloud, cloudOrigin, cloudProviderKinds, cloudSentences, cloudShortNames, connectsWithKey, failureText, isCloudKind, type CloudFailure, type CloudKind } from "./cloudClient";
 
 export const CLOUD_ACCOUNTS_STATE = "cloud-accounts";

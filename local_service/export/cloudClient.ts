@@ -6,8 +6,8 @@
  * bounded in size and time, and a failure is sorted into the kinds the screens name.
  */
 import type { ChannelContext } from "../store/channelContext";
-import { readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "../destinations/remoteAnswers";
-import { TECHNICAL_DETAILS } from "../coordinator/desktopSession";
+import { readBounded, requestFailureOf, secretSafeOrigin, type FailureCategory } from "./remoteAnswers";
+import { TECHNICAL_DETAILS } from "../store/stateLock";
 
 export const CLOUD_URL_VARIABLE = "VANTOREL_STANDIN_CLOUD_URL";
 export const CLOUD_ANSWER_LIMIT = 256 * 1024;

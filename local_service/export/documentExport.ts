@@ -9,8 +9,8 @@ import { copyFile, mkdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { sharp } from "../reading/sharpOnDemand";
 import type { ChannelContext } from "../store/channelContext";
-import { interpretField } from "../capture/fieldInterpretation";
-import { TECHNICAL_DETAILS } from "../coordinator/desktopSession";
+import { interpretField } from "../reading/fieldInterpretation";
+import { TECHNICAL_DETAILS } from "../store/stateLock";
 // The PDF writer and its archive check (with their font and PDF libraries) load with the first
 // export, not with the stand-in's start, which the main window waits for.
 import type { ExportPage, PdfWord } from "./exportPdf";

@@ -11,7 +11,7 @@ import { readJobs } from "../store/jobsFile";
 import { jobFilesFolder } from "../store/jobFolders";
 import { knownJobId } from "../store/knownJob";
 import { channelError } from "../store/stateLock";
-import { TECHNICAL_DETAILS } from "../coordinator/desktopSession";
+import { TECHNICAL_DETAILS } from "../store/stateLock";
 import { EXPORT_SETTINGS_STATE } from "./getSettings";
 import { cleanSegment, FOLDER_BYTES } from "./filingPath";
 

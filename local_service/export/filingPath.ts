@@ -6,7 +6,7 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, realpath, rename, rmdir, stat, unlink } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import { parseDate } from "../capture/fieldInterpretation";
+import { parseDate } from "../reading/fieldInterpretation";
 
 import type { FilingRule, NamingPart, NamingSegment } from "../../common/filingPlan";
 

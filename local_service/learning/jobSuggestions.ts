@@ -9,7 +9,7 @@ import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { isJobFolderId } from "../store/jobFolders";
 import { normaliseLabel, titleOfPage, UNCLASSIFIED } from "../capture/documentRules";
 import { documentIsOfType, factTypesOf, isConfirmed } from "./learningFacts";
-import { learningFolder, readList } from "./learningStore";
+import { learningFolder, readList } from "../capture/learnedRoutes";
 import { labelLinesOfPages } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;

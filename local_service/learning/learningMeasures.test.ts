@@ -8,7 +8,7 @@ import { logDocumentCorrections, readCorrectionLog } from "../capture/documentCo
 import { learnFieldFaults, learningEligibility, learningFieldResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import { closeLearning, installLearning } from "./learningServices";
-import { learningFolder } from "./learningStore";
+import { learningFolder } from "../capture/learnedRoutes";
 import { fieldMeasurement, typeCheckOf, valuePattern } from "./learningMeasures";
 
 const job = {

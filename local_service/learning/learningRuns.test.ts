@@ -4,7 +4,8 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { writeJobs } from "../store/jobsFile";
 import { putBatch } from "../capture/latestBatch";
 import { LearningService } from "./learningRuns";
-import { readKeptRoutes, readSessions, writeSessions } from "./learningStore";
+import { readKeptRoutes } from "../capture/learnedRoutes";
+import { readSessions, writeSessions } from "./learningStore";
 import type { LearningSchedule } from "./scheduleWindow";
 
 const invoices = (status = "active") => ({

@@ -14,10 +14,10 @@ import { channelError, withStateLock } from "../store/stateLock";
 import { readCorrectionLog } from "../capture/documentCorrections";
 import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
 import { confirmationTimes, fieldMeasurement, typeCheckOf } from "./learningMeasures";
-import { compareField, type ScalarRoute } from "./scalarRoutes";
+import { readKeptRoutes, type ScalarRoute } from "../capture/learnedRoutes";
+import { compareField } from "./scalarRoutes";
 import {
   openSessionStates,
-  readKeptRoutes,
   readMeasurements,
   readResets,
   readSessions,

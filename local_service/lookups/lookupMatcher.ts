@@ -18,7 +18,12 @@ import {
   valueKindOf,
   type MatchingRule,
 } from "../../common/lookupMatching";
-import type { ListRows } from "./lookupStore";
+
+/** A list's headings and rows, as read from its file. */
+export interface ListRows {
+  columnNames: string[];
+  rows: string[][];
+}
 
 export type LookupRung = "exact" | "character-confusion" | "fuzzy";
 

@@ -15,7 +15,7 @@ import type { StateStore } from "../store/stateStore";
 import { jobFilesFolder } from "../store/jobFolders";
 import { dataRootOfStore } from "../store/jobsFile";
 import { withStateLock } from "../store/stateLock";
-import { warmListForms } from "./lookupMatcher";
+import { warmListForms, type ListRows } from "./lookupMatcher";
 
 export const LOOKUPS_FILE = "lookups.json";
 export const LOOKUP_ROWS_FOLDER = "lookup-lists";
@@ -43,11 +43,6 @@ export type StoredRule = Record<string, unknown> & {
 export interface JobLookups {
   tables: StoredList[];
   rules: StoredRule[];
-}
-
-export interface ListRows {
-  columnNames: string[];
-  rows: string[][];
 }
 
 const isMap = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);

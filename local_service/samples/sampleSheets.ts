@@ -4,7 +4,7 @@
  */
 import { sharp } from "../reading/sharpOnDemand";
 import type { SheetTruth } from "../capture/stagedCaptureStore";
-import { drawSheet, type SheetLine } from "./bitmapFont";
+import { drawSheet, type SheetLine } from "../reading/bitmapFont";
 import type { SampleDocument, SampleSet } from "./sampleSet";
 
 export const SHEET_WIDTH = 850;

@@ -18,3 +18,6 @@ export function withStateLock<T>(store: StateStore, name: string, work: () => Pr
 export function channelError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
+
+/** Where an internal failure's own words start in the sentence the operator is shown. */
+export const TECHNICAL_DETAILS = "\n\nTechnical details:\n";

@@ -9,7 +9,8 @@ import { readJobBatch } from "../../capture/latestBatch";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
+import { readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
 
 type Record_ = Record<string, unknown>;

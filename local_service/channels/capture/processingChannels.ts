@@ -3,7 +3,7 @@ import type { ChannelHandler } from "../../store/channelContext";
 import { channelError } from "../../store/stateLock";
 import { isJobFolderId } from "../../store/jobFolders";
 import { processingFor } from "../../capture/processing";
-import { interpretField as interpret } from "../../capture/fieldInterpretation";
+import { interpretField as interpret } from "../../reading/fieldInterpretation";
 import { readJobBatch } from "../../capture/latestBatch";
 import { batchAnswer } from "../../capture/processing";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
-import { readCorrectionLog, saveDocumentCorrection, undoFieldEdit } from "../../capture/documentCorrections";
+import { readCorrectionLog } from "../../capture/documentCorrections";
+import { saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 import { applyConfirmedTypeExamples } from "./documentEdits";
 import { findDocumentTable, rowsFromLines } from "./reviewFollowUps";

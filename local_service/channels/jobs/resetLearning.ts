@@ -8,7 +8,8 @@ import { channelError, withStateLock } from "../../store/stateLock";
 import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } from "../../jobs/documentTypeRemoval";
 import { knownJobId } from "../../store/knownJob";
 import { JOBS_STATE } from "../../store/jobsFile";
-import { readKeptRoutes, readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
+import { readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
 import type { LearningReset } from "../../learning/learningMeasures";
 
 type Record_ = Record<string, unknown>;

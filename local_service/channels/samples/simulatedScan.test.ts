@@ -6,7 +6,7 @@ import { processStagedCapture } from "../capture/processingChannels";
 import { listStagedCaptures } from "../../capture/stagedCaptures";
 import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
-import { drawSheet } from "../../samples/bitmapFont";
+import { drawSheet } from "../../reading/bitmapFont";
 import { sampleSets, tourSampleDocuments } from "../../samples/sampleSet";
 import { startSimulatedScan, stopSimulatedScan, unknownModelSentence } from "./simulatedScan";
 

@@ -10,7 +10,7 @@ import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimho
 import { connectBrimhold } from "../destinations/brimholdConnections";
 import { applyBrimholdCatalog, proposeBrimholdBinding } from "../destinations/brimholdBinding";
 import { saveExportSettings } from "../channels/export/saveSettings";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "./runExport";
 import { automaticExportPass } from "./automaticExport";

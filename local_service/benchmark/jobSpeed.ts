@@ -9,18 +9,18 @@ import { performance } from "node:perf_hooks";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { JobMeasurement } from "../../common/jobSpeed";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
-import { blockerRefusals, type SpeedCheckBlocker } from "../benchmark/speedCheck";
-import { readJobBatch } from "./latestBatch";
+import { blockerRefusals, type SpeedCheckBlocker } from "./speedCheck";
+import { readJobBatch } from "../capture/latestBatch";
 import { isJobFolderId } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
 import { channelError } from "../store/stateLock";
-import { readKeptRoutes } from "../learning/learningStore";
+import { readKeptRoutes } from "../capture/learnedRoutes";
 import { isReadingRefusal } from "../reading/readingTypes";
-import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
+import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "../capture/documentRules";
 import { jobIdsWithFolders } from "../store/jobFiles";
-import { batchSpeedOf, readJobSpeeds } from "./jobSpeedRecords";
-import { processingFor } from "./processing";
-import { readCaptures } from "./stagedCaptureStore";
+import { batchSpeedOf, readJobSpeeds } from "../capture/jobSpeedRecords";
+import { processingFor } from "../capture/processing";
+import { readCaptures } from "../capture/stagedCaptureStore";
 
 /** Pages a measurement reads at most. */
 export const MEASURE_PAGES = 12;

@@ -8,12 +8,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
 import { writeJob } from "../store/jobsFile";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
-import { readExportRecords, readFrozenCopy, updateExportRecords } from "./exportRecords";
+import { readExportRecords, readFrozenCopy, updateExportRecords } from "../export/exportRecords";
 import { cancelBrimholdExport, exportRunSentences, openExportedDocument, retryExport, returnExportToWork, runExport, runFor } from "./runExport";
 import { deleteDocuments, listDeletedDocuments } from "../channels/capture/documentEdits";
-import { placeContent } from "./filingPath";
+import { placeContent } from "../export/filingPath";
 import { automaticExportPass, dailyExportDue } from "./automaticExport";
 import { purgeBackups } from "./runExport";
 
@@ -329,7 +329,7 @@ describe("an export run in the stand-in", () => {
     const { ctx, kit, exportFolder } = await setUp();
     await runExport(["job-1"], ctx);
     const heard: string[] = [];
-    const { onExportRecordsDamaged } = await import("./exportRecords");
+    const { onExportRecordsDamaged } = await import("../export/exportRecords");
     onExportRecordsDamaged(ctx.store, (jobId) => heard.push(jobId));
     // The batch is as it was before the documents left, as a kill before the batch was saved leaves it.
     await putBatch(ctx.store, "job-1", { batchId: "batch-1", startedAt: "", completedAt: "", warnings: [], documents: await defaultDocuments(path.join(kit.folder, "pages")) } as never);

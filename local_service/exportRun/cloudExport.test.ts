@@ -10,13 +10,13 @@ import type { ChannelContext } from "../store/channelContext";
 import { putBatch, type StoredBatch } from "../capture/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startCloudDouble, type CloudDouble } from "../remoteDouble/cloudDouble";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { runExport } from "./runExport";
 import { saveExportSettings } from "../channels/export/saveSettings";
-import { CLOUD_SIGN_INS_STATE, cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "./cloudAccounts";
-import { callCloud, cloudSentences } from "./cloudClient";
-import { CLOUD_DELIVERIES_STATE, cloudExportDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest, deliverWaiting, watchCloudDeliveries } from "./cloudDelivery";
-import { cloudExportSaveRouteDestination } from "./cloudRoutes";
+import { CLOUD_SIGN_INS_STATE, cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "../export/cloudAccounts";
+import { callCloud, cloudSentences } from "../export/cloudClient";
+import { CLOUD_DELIVERIES_STATE, cloudExportDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest, deliverWaiting, watchCloudDeliveries } from "../export/cloudDelivery";
+import { cloudExportSaveRouteDestination } from "../export/cloudRoutes";
 
 const kits: ChannelTestKit[] = [];
 const doubles: CloudDouble[] = [];

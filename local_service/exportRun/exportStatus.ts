@@ -2,21 +2,18 @@
  * What the stand-in answers about a job's exports: the export records it holds (none until an
  * export run stores some), the count of documents ready to leave, and the saved connections.
  */
-import { doubleConnections } from "../destinations/brimholdDouble";
-import { DESTINATION_CONNECTIONS_STATE } from "../destinations/connectionsState";
 import type { ChannelHandler } from "../store/channelContext";
 import { readJobBatch } from "../capture/latestBatch";
 import { readJobs } from "../store/jobsFile";
 import { jobEntryOf } from "../store/jobStateMaps";
 import { knownJobId } from "../store/knownJob";
 import { channelError } from "../store/stateLock";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
-import { readExportRecords } from "./exportRecords";
-import { runRouteOf } from "./typeRoutes";
-import { routeNow } from "./cloudRoutes";
+import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
+import { readExportRecords } from "../export/exportRecords";
+import { runRouteOf } from "../export/typeRoutes";
+import { routeNow } from "../export/cloudRoutes";
 import { brimholdHeldByType } from "./brimholdExport";
-
-export { DESTINATION_CONNECTIONS_STATE };
+import { readyToLeave } from "../export/readyToLeave";
 
 interface ExportRecord {
   exportId?: string;
@@ -69,9 +66,6 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
   };
 };
 
-/** A document may leave once it needs no review or is confirmed as a whole. */
-export const readyToLeave = (document: Record<string, unknown>): boolean => document.needsReview !== true || document.confirmedAsWhole === true;
-
 /** Documents of the job's latest batch that would leave now, and those that would go to the exceptions folder. */
 export const previewExport: ChannelHandler = async (args, context) => {
   const { store, dataRoot } = context;
@@ -105,12 +99,4 @@ export const previewExport: ChannelHandler = async (args, context) => {
   const heldCount = Object.values(destinationHeldByType).reduce((sum, count) => sum + count, 0);
   eligible = ready.length - heldCount;
   return { eligible, destinationHeldByType, toExceptions, routeHeld };
-};
-
-/** The content-management connections this data folder saved, then those of the Brimhold double. */
-export const listDestinationConnections: ChannelHandler = async (_args, { store, packaged }) => {
-  const held = await store.read<unknown>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown => Array.isArray(value));
-  const saved = (Array.isArray(held) ? held : []).filter(isRecord);
-  const ids = new Set(saved.map((entry) => entry.connectionId));
-  return [...saved, ...(await doubleConnections({ store, packaged })).filter((entry) => !ids.has(entry.connectionId))];
 };

@@ -10,7 +10,7 @@ import type { ChannelContext, EventTarget } from "../store/channelContext";
 import { readJobs } from "../store/jobsFile";
 import { channelError, withStateLock } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
+import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { onAutopilot, purgeBackups, runFor } from "./runExport";
 
 export const EXPORT_SCHEDULE_STATE = "export-schedule";

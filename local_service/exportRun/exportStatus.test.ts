@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { putBatch } from "../capture/latestBatch";
 import { writeJob } from "../store/jobsFile";
-import { listDestinationConnections, listExportedDocuments, previewExport } from "./exportStatus";
-import { updateExportRecords, type ExportRecord } from "./exportRecords";
+import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listDestinationConnections } from "../channels/destinations/connections";
+import { updateExportRecords, type ExportRecord } from "../export/exportRecords";
 
 const storeRecords = (ctx: Awaited<ReturnType<typeof kit>>, records: ExportRecord[]) => updateExportRecords(ctx.store, "job-1", () => ({ records, answer: undefined }));
 
