@@ -21,6 +21,7 @@ import {
   isProofText,
   makeNonce,
   parseWireLine,
+  type LongWireText,
   proofsMatch,
   toErrorRecord,
   tooLargeError,
@@ -201,7 +202,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     host.onAttached(session);
   };
 
-  const onAttachedLine = (line: string) => {
+  const onAttachedLine = (line: string | LongWireText) => {
     let message;
     try {
       message = classifyDesktopMessage(parseWireLine(line));
@@ -244,6 +245,11 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (socket.destroyed) return;
       if (phase === "attached") onAttachedLine(line);
       else onGreetingLine(line);
+    },
+    onLongText: (line) => {
+      if (socket.destroyed) return;
+      if (phase === "attached") onAttachedLine(line);
+      else onGreetingLine(line.toString());
     },
   });
 
