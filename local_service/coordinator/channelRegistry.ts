@@ -92,7 +92,7 @@ import {
   proposeBrimholdCatalog,
   verifyBrimholdCatalogApply,
 } from "../destinations/brimholdBinding";
-import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdDouble";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdCatalogs";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../destinations/brimholdConnections";
 import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../export/cloudRoutes";
 import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../export/cloudAccounts";
