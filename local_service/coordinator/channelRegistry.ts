@@ -67,7 +67,7 @@ import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDesti
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
 import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
-import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../exportRun/runExport";
+import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { getWatchedFolder } from "../channels/watchedFolder/get";
 import { watchedFolderStatus } from "../channels/watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "../channels/watchedFolder/edit";

@@ -12,7 +12,7 @@ import { applyBrimholdCatalog, proposeBrimholdBinding } from "../destinations/br
 import { saveExportSettings } from "../channels/export/saveSettings";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
-import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "./runExport";
+import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { automaticExportPass } from "./automaticExport";
 
 const kits: ChannelTestKit[] = [];

@@ -11,7 +11,7 @@ import { putBatch, type StoredBatch } from "../capture/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startCloudDouble, type CloudDouble } from "../remoteDouble/cloudDouble";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { runExport } from "./runExport";
+import { runExport } from "../channels/export/exportRuns";
 import { saveExportSettings } from "../channels/export/saveSettings";
 import { CLOUD_SIGN_INS_STATE, cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "../export/cloudAccounts";
 import { callCloud, cloudSentences } from "../export/cloudClient";

@@ -7,7 +7,7 @@
 import { rm, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { readJobBatch, updateJobBatch } from "../capture/latestBatch";
 import { knownJobId } from "../store/knownJob";
 import { channelError, withStateLock } from "../store/stateLock";
@@ -133,12 +133,11 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
 }
 
 /** Exports the job's documents that may leave; two runs for one job take turns, so no document leaves twice. */
-export const runExport: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function exportJobNow(context: ChannelContext, jobId: string) {
   const answer = await withStateLock(context.store, `export-run:${jobId}`, () => runFor(context, jobId));
   if (answer.documents.length) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
   return answer;
-};
+}
 
 /** Works on one export's record as it stands, taking turns with the job's runs. */
 async function withExportRecord<T>(context: ChannelContext, exportIdValue: unknown, work: (record: ExportRecord, jobId: string) => Promise<T>): Promise<T> {
@@ -157,8 +156,8 @@ async function withExportRecord<T>(context: ChannelContext, exportIdValue: unkno
  * Redoes what a failed export lacks: the backup copy of files that reached the folder, or the
  * export of a document whose files were not written. Answers the record as it is afterwards.
  */
-export const retryExport: ChannelHandler = async (args, context) =>
-  withExportRecord(context, args[0], async (record, jobId) => {
+export const retryExportRecord = (context: ChannelContext, exportId: unknown): Promise<ExportRecord> =>
+  withExportRecord(context, exportId, async (record, jobId) => {
     if (record.state !== "failed" && record.state !== "uncertain") return record;
     if (record.destinationKind === "brimhold") return retryBrimholdRecord(context, record);
     const settings = await runSettingsOf(context, jobId);
@@ -198,16 +197,16 @@ export const retryExport: ChannelHandler = async (args, context) =>
 
 /** Cancelling and returning are for Brimhold deliveries; a folder export can be neither, so both answer false. */
 const brimholdOnly =
-  (work: (context: ChannelContext, record: ExportRecord) => Promise<boolean>): ChannelHandler =>
-  (args, context) =>
-    withExportRecord(context, args[0], async (record, jobId) => {
+  (work: (context: ChannelContext, record: ExportRecord) => Promise<boolean>) =>
+  (context: ChannelContext, exportId: unknown): Promise<boolean> =>
+    withExportRecord(context, exportId, async (record, jobId) => {
       if (record.destinationKind !== "brimhold") return false;
       const answer = await work(context, record);
       if (answer) context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
       return answer;
     });
-export const cancelBrimholdExport = brimholdOnly(cancelBrimholdRecord);
-export const returnExportToWork = brimholdOnly(returnBrimholdRecord);
+export const cancelDelivery = brimholdOnly(cancelBrimholdRecord);
+export const returnDeliveryToWork = brimholdOnly(returnBrimholdRecord);
 
 /** Backup copies past their retention are removed; their records say so. */
 export async function purgeBackups(context: Pick<ChannelContext, "store" | "log">, jobId: string, now = Date.now()): Promise<number> {
@@ -234,9 +233,9 @@ const kindOf = (target: string) =>
   );
 
 /** Opens an export's folder ("root"), its PDF ("pdf") or the folder that holds the PDF ("folder") on the desktop. */
-export const openExportedDocument: ChannelHandler = async (args, context) => {
-  const exportId = textOf(args[0]);
-  const target = args[1] === "pdf" || args[1] === "folder" ? args[1] : "root";
+export async function openExport(context: ChannelContext, exportIdValue: unknown, targetValue: unknown): Promise<null> {
+  const exportId = textOf(exportIdValue);
+  const target = targetValue === "pdf" || targetValue === "folder" ? targetValue : "root";
   const record = exportId ? await findRecord(context, exportId) : null;
   if (!record) throw channelError("export-not-found", exportRunSentences.exportGone);
   const locator = textOf(record.destinationLocator);
@@ -256,5 +255,4 @@ export const openExportedDocument: ChannelHandler = async (args, context) => {
     throw channelError("export-not-opened", `${exportRunSentences.openFailed}${TECHNICAL_DETAILS}${error instanceof Error ? error.message : String(error)}`);
   }
   return null;
-};
-
+}
