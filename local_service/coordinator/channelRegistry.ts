@@ -11,7 +11,7 @@ import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
 import { getWorkstationHealth, retrySpeedBoost } from "../workstation/workstationHealth";
 import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
-import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
+import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
 import { findDocumentTable } from "../channels/capture/reviewFollowUps";
 import {

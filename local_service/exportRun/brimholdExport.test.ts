@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { connectBrimhold } from "../destinations/brimholdConnections";

@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { updateJobBatch } from "../capture/latestBatch";
+import { updateJobBatch } from "../store/latestBatch";
 import { jobEntryOf } from "../store/jobStateMaps";
 import { channelError } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";

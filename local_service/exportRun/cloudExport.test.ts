@@ -7,7 +7,7 @@ import { cloudExportRows } from "../../common/bridgeChannelTable";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { announcedChannels } from "../coordinator/channelRegistry";
 import type { ChannelContext } from "../store/channelContext";
-import { putBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startCloudDouble, type CloudDouble } from "../remoteDouble/cloudDouble";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";

@@ -4,7 +4,7 @@
  * checks that it can take documents, settles what a stopped run left pending with it, and
  * delivers one document.
  */
-import type { StoredBatch } from "../capture/latestBatch";
+import type { StoredBatch } from "../store/latestBatch";
 import type { ExportRecord } from "../export/exportRecords";
 
 type Entry = Record<string, unknown>;

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
 import { jobEntryOf } from "../store/jobStateMaps";
 import { channelError } from "../store/stateLock";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { documentLabel, exportDocument, finishExport, pendingIsWhole, type DocumentRoute, type FilingSteps, type RunSettings } from "../export/documentExport";
 import { readFrozenCopy, updateExportRecords, type ExportRecord } from "../export/exportRecords";

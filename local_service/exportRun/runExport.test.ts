@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";

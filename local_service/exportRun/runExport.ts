@@ -8,7 +8,7 @@ import { rm, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { readJobBatch, updateJobBatch } from "../capture/latestBatch";
+import { readJobBatch, updateJobBatch } from "../store/latestBatch";
 import { knownJobId } from "../store/knownJob";
 import { channelError, withStateLock } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
