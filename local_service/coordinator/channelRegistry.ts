@@ -2,7 +2,7 @@
  * The channels the stand-in serves, and so the list it announces in its status.
  *
  * To add a channel: write one handler module under `channels/<family>/` exporting a
- * `ChannelHandler`, and add one line below keyed by the bridge key of its row in the shared
+ * `ChannelHandler` that checks its arguments and calls the domain module below it, and add one line below keyed by the bridge key of its row in the shared
  * channel table. The key must name a forwarded request row; the registry test checks that.
  */
 import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "../../common/bridgeChannelTable";
