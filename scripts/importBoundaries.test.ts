@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { boundaryViolation, circleSentence, desktopLayers, importCircles, importSpecifiers, pageLayers, resolveRelative, standInLayers, type ImportEdge } from "./importBoundaries";
+import { boundaryViolation, circleSentence, desktopLayers, importCircles, importSpecifiers, pageLayers, resolveRelative, standInFolderOf, standInLayers, type ImportEdge } from "./importBoundaries";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -120,6 +120,12 @@ describe("import boundaries", () => {
     expect(boundaryViolation(unlisted)).toBe("local_service/extras/a.ts imports local_service/store/b.ts, but local_service/extras/ is not in the stand-in's layer table.");
   });
 
+  it("place every folder of the stand-in in its layer table", () => {
+    const { files } = treeImports();
+    const folders = new Set(files.filter((file) => file.startsWith("local_service/")).map(standInFolderOf));
+    expect([...folders].filter((folder) => !standInLayers.some((layer) => layer.includes(folder)))).toEqual([]);
+  });
+
   it("finds static, dynamic, re-exported and mocked imports", () => {
     const source = [
       'import a from "./a";',
@@ -137,7 +143,6 @@ describe("import boundaries", () => {
   it.each<[string, readonly (readonly string[])[]]>([
     ["main_window/", pageLayers],
     ["desktop/", desktopLayers],
-    ["local_service/", standInLayers],
   ])("name each folder of %s once in its layer table", (top, layers) => {
     const folders = new Set(treeImports().files.filter((file) => file.startsWith(top)).map((file) => file.slice(top.length).split("/").slice(0, -1)[0] ?? ""));
     const declared = layers.flat();
