@@ -112,7 +112,7 @@ describe("import circles", () => {
 });
 
 /** The parts of the tree held free of import circles. */
-const circleFreeAreas = ["common/", "desktop/"];
+const circleFreeAreas = ["common/", "desktop/", "main_window/"];
 
 function treeImports() {
   const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {

@@ -7,7 +7,7 @@ import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { findingStillApplies } from "../review-model/confirmRules";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, quarterTurns as quarterTurnCount, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
-import type { RemovedPageEntry } from "./boundaryChanges";
+import type { RemovedPageEntry } from "./boundaryRunKit";
 import { applySavedDocument, documentIn, isLiveBatchId, type PageTurnState, type ReviewEditContext } from "./reviewEditContext";
 import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
