@@ -26,6 +26,8 @@ import { useReviewIssues, type ReviewIssues } from "./useReviewIssues";
 import { useReviewSpine } from "./useReviewSpine";
 import "./reviewPanes.css";
 import "./review.css";
+import "./documentSpine.css";
+import "./reviewFieldRows.css";
 
 provideReviewSessionServices();
 

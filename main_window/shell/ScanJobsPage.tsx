@@ -8,6 +8,9 @@ import type { JobIntent } from "./newJobRequest";
 import { RenameJobDialogPart } from "./DialogLoading";
 import { WelcomePanel } from "./WelcomePanel";
 import "./library.css";
+import "./jobSelector.css";
+import "./welcomePanel.css";
+import "./jobDoor.css";
 
 export interface ScanJobsPageProps {
   hideHeader?: boolean;
