@@ -12,6 +12,7 @@ import type { ReviewKeyHandlers } from "./captureViewShortcuts";
 import { selectionTextInOcrLayer } from "./OcrTextLayer";
 import { readerModeColumns } from "./readerModes";
 import { ReviewActionBar } from "./ReviewActionBar";
+import { firstBarcodeOf } from "./openDocumentModel";
 import { ReviewFieldsPane } from "./ReviewFieldsPane";
 import { sameName, useReviewFrame, type ReviewFrame } from "./reviewFrame";
 import { ReviewLinePane } from "./ReviewLinePane";
@@ -133,7 +134,7 @@ function fillWindowPort(props: ReviewScreenProps, frame: ReviewFrame, lines: Lin
     togglePin: frame.togglePin,
     showField: (name) => {
       const value = (document.fields ?? []).find((candidate) => sameName(candidate.name, name));
-      if (value) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes ?? [], (value.barcodeEvidence as never) ?? null);
+      if (value) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes ?? [], firstBarcodeOf(value) ?? null);
     },
     showLine: (rowNumber, cell) => {
       const row = (document.lineItems ?? []).find((candidate) => candidate.rowNumber === rowNumber);

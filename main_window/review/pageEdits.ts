@@ -2,6 +2,7 @@
  * Page edits of one capture view: removing a page (a document keeps one), putting the last removed
  * page back, and quarter turns. Turns pressed while one saves are added up and sent as one call.
  */
+import type { UsageAttrs } from "../foundation/usage/usageTelemetry";
 import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { findingStillApplies } from "../review-model/confirmRules";
@@ -53,7 +54,7 @@ export interface PageEditHost {
   bridge(): PageEditBridge | undefined;
   selectDocument(index: number, pageIndex: number): void;
   removedPages: { entries: RemovedPageEntry[] };
-  report?(name: string, attrs: Record<string, unknown>): void;
+  report?(name: string, attrs: UsageAttrs): void;
   countRemovedPage?(documentId: string): void;
   now?(): number;
 }

@@ -136,7 +136,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       bridge,
       removedPages,
       selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex),
-      report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs: attrs as never }),
+      report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs }),
       countRemovedPage: (documentId) => reviewSummaryHooks.pageRemoved(model.jobId, documentId),
     });
     const types = new DocumentTypeChanges({
