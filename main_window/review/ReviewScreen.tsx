@@ -80,8 +80,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           inputs={props}
           select={spine.select}
           confirmedCount={spine.confirmedCount}
-          tourHere={spine.tourHere}
-          actionBar={<ReviewActionBar frame={frame} clearedNews={props.clearedNews} select={spine.select} />}
+          actionBar={<ReviewActionBar frame={frame} clearedNews={props.clearedNews} learningChip={props.learningChip} statusChips={props.statusChips} select={spine.select} />}
         />
         <ReviewFieldsPane frame={frame} issues={issues} inputs={props} select={spine.select} />
         <ReviewLinePane frame={frame} lines={lines} onMovePane={props.onMovePane} />

@@ -26,6 +26,7 @@ import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/Se
 import { ReviewScreen } from "../review/ReviewScreen";
 import { switchJobToScanning, resumeSetupAnalysis } from "./captureSetupActions";
 import { captureTourWidgets } from "./captureTourWidgets";
+import { reviewScreenCards } from "./reviewScreenCards";
 import type { CaptureViewProps } from "./captureViewProps";
 import { useCaptureCore } from "./useCaptureCore";
 import { useCaptureIntake } from "./useCaptureIntake";
@@ -300,6 +301,7 @@ export function CaptureView(props: CaptureViewProps) {
           learningSummary={learning.status.progress}
           applyingLearned={applyingLearned}
           spineWidgets={spineTourWidgets}
+          {...reviewScreenCards({ job: jobRef.current, onNotice: reviewNotice, adoptFreshBatch: (fresh) => loader.adoptFreshBatch(fresh) })}
           clearedNews={
             heldWork.cleared
               ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }
