@@ -23,10 +23,11 @@ import { CaptureEarlyScreen } from "../intake/CaptureEarlyScreen";
 import { earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
 import { reportNoScannerOnce } from "../intake/PageSourceCards";
 import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/SeparatorSheetsDialog";
+// Ahead of the review screen, so the chips' and export's sheets stay ahead of the review's in the built style sheet.
+import { reviewScreenCards } from "./reviewScreenCards";
 import { ReviewScreen } from "../review/ReviewScreen";
 import { switchJobToScanning, resumeSetupAnalysis } from "./captureSetupActions";
 import { captureTourWidgets } from "./captureTourWidgets";
-import { reviewScreenCards } from "./reviewScreenCards";
 import type { CaptureViewProps } from "./captureViewProps";
 import { useCaptureCore } from "./useCaptureCore";
 import { useCaptureIntake } from "./useCaptureIntake";

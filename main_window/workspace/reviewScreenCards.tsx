@@ -5,13 +5,13 @@
  */
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { Batch } from "../foundation/review-rules/batchTypes";
-import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { readTourState } from "../tour/tourState";
 import { CaughtUpHero } from "../export/CaughtUpHero";
-import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { ExportStatusPanel } from "../export/ExportStatusPanel";
 import { ManualExportToolbar } from "../export/ManualExportToolbar";
+import { LearningScoreButton } from "../learning/LearningScoreButton";
 import { SpeedBoostChip } from "../settings/SpeedBoostChip";
+import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { openLearning } from "../review/DocumentActionBar";
 import type { ReviewScreenProps } from "../review/reviewScreenProps";
 
