@@ -21,8 +21,10 @@ import { readJobBatch, updateJobBatch } from "../local_service/store/latestBatch
 import { LearningService } from "../local_service/learning/learningRuns";
 import { sameValue } from "../local_service/learning/scalarRoutes";
 import type { ChannelContext } from "../local_service/store/channelContext";
+import { benchCount, exitCodeFor } from "./benchMode";
 
-const INVOICES = 30;
+// `--smoke`: 10 invoices, the budgets not enforced.
+const INVOICES = benchCount(null, 30, 10);
 const CONFIRMED = 3;
 
 interface Invoice {
@@ -175,7 +177,7 @@ async function main() {
     await rm(folder, { recursive: true, force: true });
     await rm(made.folder, { recursive: true, force: true });
   }
-  process.exit(failed ? 1 : 0);
+  process.exit(exitCodeFor(!failed));
 }
 
 void main();

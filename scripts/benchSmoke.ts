@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const failed = results.filter((result) => result.code !== 0);
   process.stdout.write("\nBench smoke run:\n");
   for (const { step, code, ms } of results) process.stdout.write(`  ${code === 0 ? "ran   " : "FAILED"}  ${step.bench} (${step.script}) in ${(ms / 1000).toFixed(1)} s\n`);
-  process.stdout.write(`${results.length - failed.length} passed, ${failed.length} failed\n`);
+  process.stdout.write(`${results.length - failed.length} of ${results.length} benches ran${failed.length ? `; ${failed.length} could not` : ""}.\n`);
   process.stdout.write(`Total ${(total / 1000).toFixed(1)} s (about ${TOTAL_BUDGET_MS / 1000} s expected).\n`);
   process.exitCode = failed.length === 0 ? 0 : 1;
 }
