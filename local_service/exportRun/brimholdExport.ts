@@ -122,7 +122,7 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
   const named = namedDocumentOf(document, types);
   const label = documentLabel(document);
   const frozenAtUtc = new Date().toISOString();
-  const data = documentData(document, batchId, named.typeName, fieldKinds, frozenAtUtc);
+  const data = documentData(document, batchId, named.typeName, fieldKinds, frozenAtUtc, named.fields);
   const remoteValues = entry.fields
     .filter((field) => field.deliverValue && !field.isLineItem)
     .flatMap((field) => {
