@@ -38,6 +38,7 @@ import { loadJobs, onJobsSetAside, readJobs } from "./channels/jobs/jobsFile";
 import { removeLeftoverTempFiles } from "./leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "./operatorNotices";
 import { watchBatchStore } from "./capture/batchStore";
+import { watchLearningExamples } from "./learning/learningExamples";
 import { watchAutomaticExports } from "./channels/export/automaticExport";
 import { watchCloudDeliveries } from "./channels/export/cloudDelivery";
 import { watchSupportRequests } from "./channels/workstation/supportRequests";
@@ -152,6 +153,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   });
   onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
   watchBatchStore(store, { log, tell: tellOperator });
+  watchLearningExamples(store);
   onExportRecordsDamaged(store, (jobId, keptAs) => {
     void readJobs(store).then((jobs) => tellOperator(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)), () => undefined);
   });
