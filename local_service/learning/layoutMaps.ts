@@ -78,6 +78,7 @@ export interface MapAnswer {
 
 /** Words of at least two letters and no digit may be steady: values change, labels do not. */
 export function tokenOf(text: string): string | null {
+  if (/\d/.test(text)) return null;
   const token = text.toLocaleLowerCase().replace(/^[^\p{L}]+|[^\p{L}]+$/gu, "");
   return token.length >= 2 && !/\d/.test(token) && /^\p{L}[\p{L}'’.\-&/]*$/u.test(token) ? token : null;
 }
