@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { boundaryViolation, importSpecifiers, resolveRelative, type ImportEdge } from "./importBoundaries";
+import { boundaryViolation, circleSentence, importCircles, importSpecifiers, resolveRelative, type ImportEdge } from "./importBoundaries";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -66,21 +66,65 @@ describe("import boundaries", () => {
   });
 
   it("hold across the whole tree", () => {
-    const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {
-      cwd: root,
-      encoding: "utf8",
-    });
-    const files = listed.split("\n").filter((file) => /\.tsx?$/.test(file) && existsSync(path.join(root, file)));
+    const { files, importsOf } = treeImports();
     expect(files.length).toBeGreaterThan(100);
-    const exists = (file: string) => {
-      const full = path.join(root, file);
-      return existsSync(full) && statSync(full).isFile();
-    };
     const violations = files.flatMap((from) =>
-      importSpecifiers(readFileSync(path.join(root, from), "utf8"))
-        .map((specifier) => boundaryViolation({ from, specifier, resolved: resolveRelative(from, specifier, exists) }))
+      importsOf(from)
+        .map(({ specifier, resolved }) => boundaryViolation({ from, specifier, resolved }))
         .filter((sentence): sentence is string => sentence !== null),
     );
     expect(violations).toEqual([]);
   });
 });
+
+describe("import circles", () => {
+  const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+
+  it.each<[string, Record<string, string[]>, string[][]]>([
+    ["none in a chain", { a: ["b"], b: ["c"], c: [] }, []],
+    ["a pair", { a: ["b"], b: ["a"] }, [["a", "b"]]],
+    ["a file importing itself", { a: ["a"] }, [["a"]]],
+    ["a longer circle, named from its first file in import order", { d: ["b"], b: ["c"], c: ["d"], x: ["d"] }, [["b", "c", "d"]]],
+    ["two apart", { a: ["b"], b: ["a"], c: ["d"], d: ["c"], e: ["a", "c"] }, [["a", "b"], ["c", "d"]]],
+    ["an import of a file outside the tree", { a: ["z"], z2: [] }, []],
+  ])("%s", (_name, edges, circles) => {
+    expect(importCircles(graph(edges))).toEqual(circles);
+  });
+
+  it("walks a real circle through a tangle, so the sentence names files that import each other", () => {
+    const [circle] = importCircles(graph({ a: ["b", "c"], b: ["d"], c: ["a"], d: ["a"] }));
+    expect(circle).toEqual(["a", "c"]);
+    expect(circleSentence(["x.ts", "y.ts"])).toBe("Import circle: x.ts → y.ts → x.ts.");
+  });
+
+  it("survive a chain too long for a recursive walk", () => {
+    const edges: Record<string, string[]> = {};
+    for (let i = 0; i < 50_000; i++) edges[`f${i}`] = [`f${i + 1}`];
+    edges.f50000 = ["f0"];
+    expect(importCircles(graph(edges))[0]).toHaveLength(50_001);
+  });
+
+  it("are absent from the tree, type-only imports included", () => {
+    const { files, importsOf } = treeImports();
+    const edges = new Map(files.map((file) => [file, importsOf(file).flatMap(({ resolved }) => (resolved ? [resolved] : []))]));
+    expect(importCircles(edges).filter((circle) => circleFreeAreas.some((area) => circle[0]!.startsWith(area))).map(circleSentence)).toEqual([]);
+  });
+});
+
+/** The parts of the tree held free of import circles. */
+const circleFreeAreas = ["common/", "desktop/"];
+
+function treeImports() {
+  const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  const files = listed.split("\n").filter((file) => /\.tsx?$/.test(file) && existsSync(path.join(root, file)));
+  const exists = (file: string) => {
+    const full = path.join(root, file);
+    return existsSync(full) && statSync(full).isFile();
+  };
+  const importsOf = (from: string) =>
+    importSpecifiers(readFileSync(path.join(root, from), "utf8")).map((specifier) => ({ specifier, resolved: resolveRelative(from, specifier, exists) }));
+  return { files, importsOf };
+}

@@ -130,3 +130,87 @@ export function resolveRelative(from: string, specifier: string, exists: (file: 
   }
   return base;
 }
+
+/**
+ * The import circles among the given files, each as the files of one circle in import order,
+ * starting from its alphabetically first file. Type-only imports count: a circle of types still
+ * ties the files' meaning together. Strongly connected groups are found first (Tarjan), then one
+ * circle through each group is walked so the sentence names files that really import each other.
+ */
+export function importCircles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const groups: string[][] = [];
+  let counter = 0;
+  const targets = (file: string) => (edges.get(file) ?? []).filter((to) => edges.has(to));
+  // Iterative, so a long chain of imports cannot overflow the call stack.
+  for (const start of [...edges.keys()].sort()) {
+    if (index.has(start)) continue;
+    const work: { file: string; next: number }[] = [{ file: start, next: 0 }];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1]!;
+      const outs = targets(frame.file);
+      if (frame.next < outs.length) {
+        const to = outs[frame.next++]!;
+        if (!index.has(to)) {
+          index.set(to, counter);
+          low.set(to, counter++);
+          stack.push(to);
+          onStack.add(to);
+          work.push({ file: to, next: 0 });
+        } else if (onStack.has(to)) {
+          low.set(frame.file, Math.min(low.get(frame.file)!, index.get(to)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(frame.file)!));
+      if (low.get(frame.file) !== index.get(frame.file)) continue;
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== frame.file);
+      if (group.length > 1 || targets(frame.file).includes(frame.file)) groups.push(group);
+    }
+  }
+  return groups.map((group) => circleThrough(group, targets)).sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** One circle inside a strongly connected group: the shortest way from its first file back to it. */
+function circleThrough(group: readonly string[], targets: (file: string) => string[]): string[] {
+  const members = new Set(group);
+  const first = [...group].sort()[0]!;
+  const cameFrom = new Map<string, string>();
+  const queue = [first];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const to of targets(file)) {
+      if (!members.has(to)) continue;
+      if (to === first) {
+        const circle = [file];
+        while (circle[0] !== first) circle.unshift(cameFrom.get(circle[0]!)!);
+        return circle;
+      }
+      if (!cameFrom.has(to)) {
+        cameFrom.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  return [first];
+}
+
+/** The sentence for one import circle, naming its files in the order they import each other. */
+export function circleSentence(circle: readonly string[]): string {
+  return `Import circle: ${[...circle, circle[0]].join(" → ")}.`;
+}

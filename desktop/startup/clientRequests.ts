@@ -14,7 +14,7 @@ import { createScannerChildren } from "../hostOperations/scannerChildren";
 import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
 import type { RunMode } from "../service/serviceRecord";
 import type { HostOutcome } from "../startupFailure/serviceFlows";
-import type { StartupContext } from "./startApplication";
+import type { StartupContext } from "./startupContext";
 
 /** Job-card thumbnails: the top of the page, scaled, as JPEG. */
 const jpegEncoder: ThumbnailEncoder = {

@@ -6,34 +6,29 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { AppearanceStore, type AppearanceMode } from "../appearance/appearanceStore";
+import { AppearanceStore } from "../appearance/appearanceStore";
 import { appearanceHandlers, applyAppearanceMode, lateAppearanceLoad, type AppearanceWindows } from "../appearance/appearanceChannels";
-import type { CloseControl } from "../closePermission/closeControl";
 import type { CloseStateFields } from "../closePermission/closeLeases";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import type { CommandRunner } from "../platform/commandRunner";
 import type { CoordinatorClient } from "../coordinator/coordinatorClient";
 import { coordinatorNotices, readCoordinatorEndpoint, type CoordinatorEndpoint } from "../../common/node/coordinatorWire";
 import { createCoordinatorConnection } from "../coordinator/coordinatorConnection";
-import { createCoordinatorStarter, type CoordinatorCommand } from "../coordinator/coordinatorProcess";
+import { createCoordinatorStarter } from "../coordinator/coordinatorProcess";
 import { createDesktopState, type DesktopStateSource } from "../coordinator/desktopState";
 import { documentEnginePath } from "../dataFolder/dataProtection";
 import { createDataRootResolver } from "../dataFolder/dataRoot";
-import type { LocationContext } from "../dataFolder/locationFile";
 import { readServiceMoveMarker, serviceMoveMessage, serviceRemovedQuestion, startFresh } from "../dataFolder/serviceMoveMarkers";
 import { removeStaleMarkerAtStart, settleDataFolderChoice } from "../dataFolder/startupChoice";
-import type { HostDialogs } from "../dialogWindow/hostDialogs";
 import { describeCaller, privilegedCaller, type ForwardingCaller } from "../forwarding/callerDescriptor";
-import { createTrustTest, isAppPage, type TrustContext } from "../forwarding/callerTrust";
+import { createTrustTest, isAppPage } from "../forwarding/callerTrust";
 import { registerForwardingHandlers, registerTelemetryRelay } from "../forwarding/forwardingHandlers";
 import { registerUnavailableChannels } from "../forwarding/unavailableChannels";
 import { rewriteCorrectionArguments } from "../forwarding/pageReferences";
 import { checkChosenFolder, resolveWorkPagePath } from "../guards/hostGuards";
-import type { MappedDriveCache } from "../guards/mappedDrives";
 import { pathRulesFor } from "../guards/pathRules";
-import { DIALOG_ANSWERS_VARIABLE, type FileDialogs } from "../hostOperations/systemFileDialogs";
+import { DIALOG_ANSWERS_VARIABLE } from "../hostOperations/systemFileDialogs";
 import { registerMainHandlers } from "../hostUtilities/mainHandlers";
-import type { LogEvent, MainLog } from "./mainLog";
+import type { LogEvent } from "./mainLog";
 import { createPagePreviewServer, readPagePreviewHandler, servePagePreviews } from "../previews/pagePreviewServer";
 import { scaledThumbnailMaker } from "../previews/pageThumbnail";
 import { legacyProfileGate } from "../service/hostSupport";
@@ -47,15 +42,13 @@ import { absentUpdateManager, UpdateService } from "../service/updateService";
 import { createWindowUpdater } from "../service/windowUpdater";
 import { UPDATE_HOST } from "./buildSettings";
 import { windowDisplay } from "../windows/windowDisplay";
-import { SERVICE_NAME, type RunMode, type ServiceRecordReader } from "../service/serviceRecord";
-import type { DesktopShell } from "../shell/desktopShell";
-import { attachHooks, type ServiceFlows } from "../startupFailure/serviceFlows";
+import { SERVICE_NAME, type RunMode } from "../service/serviceRecord";
+import { attachHooks } from "../startupFailure/serviceFlows";
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import { collectOrigins } from "../service/profileHandOver";
 import { createSwitchOverOffer, offerJobRecovery, takeSwitchOverNote, type OfferFacts } from "../service/serviceOffers";
 import type { CoordinatorAdapter } from "../service/serviceSetup";
 import { watchSessionEnd } from "../telemetry/earlyTelemetry";
-import type { DesktopWindows } from "../windows/desktopWindows";
 import { makeMainWindow, openMainWindow } from "../windows/mainWindow";
 import { createReviewWindows } from "../windows/reviewWindows";
 import { createCoordinatorEventRouter } from "../windows/routeCoordinatorEvent";
@@ -66,69 +59,11 @@ import { windowRunFrom } from "../windows/windowRun";
 import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange } from "../zoom/interfaceZoom";
 import { createBeforeQuit } from "./beforeQuit";
 import { createDesktopClientRequests } from "./clientRequests";
-import type { AppPaths } from "./buildSettings";
-import type { ProcessState } from "./processState";
-import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH, type ServiceSwitch } from "./serviceSwitches";
+import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH } from "./serviceSwitches";
 import { createZoomPages, watchEveryWindowZoom } from "./windowPorts";
 
-export interface ProcessLog {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
-/** The process's console, which the main log wraps once it has started. */
-export const consoleLog: ProcessLog = {
-  info: (...parts) => console.info(...parts),
-  warn: (...parts) => console.warn(...parts),
-  error: (...parts) => console.error(...parts),
-};
-
-/** The parts made at module load that start-up and the failure handler share. */
-export interface LiveParts {
-  client: CoordinatorClient<ForwardingCaller> | null;
-  store: AppearanceStore | null;
-  /** Notices asked for before the client existed; handed to it once it is made. */
-  heldNotices: [string, unknown][];
-  /** What the setup flow asks of this desktop's own coordinator: only in application mode while connected. */
-  serviceAdapter: CoordinatorAdapter | null;
-}
-
-export interface StartupContext {
-  shell: DesktopShell;
-  /** The process's own log calls (the main log writes each line and passes it on). */
-  log: ProcessLog;
-  mainLog: MainLog;
-  state: ProcessState;
-  paths: AppPaths;
-  packaged: boolean;
-  /** The appearance while none is read: light in packaged builds, dark in development runs. */
-  fallbackAppearance: AppearanceMode;
-  installed: boolean;
-  headless: boolean;
-  version: string;
-  env: NodeJS.ProcessEnv;
-  platform: NodeJS.Platform;
-  executable: string;
-  coordinatorCommand: CoordinatorCommand;
-  serviceSwitch: ServiceSwitch | null;
-  serviceReader: ServiceRecordReader;
-  runner: CommandRunner;
-  location: LocationContext;
-  windows: DesktopWindows;
-  trust: TrustContext;
-  dialogs: HostDialogs;
-  fileDialogs: FileDialogs;
-  driveCache: MappedDriveCache;
-  closeControl: CloseControl;
-  flows: ServiceFlows;
-  grantServiceFolder: ((request: { installRoot: string; folder: string; profile: string }) => Promise<{ outcome: string; message: string }>) | null;
-  /** The build's service payload folder. */
-  servicePayload: string;
-  /** Relaunches without the service switches and quits. */
-  relaunch(): void;
-  live: LiveParts;
-}
+export { consoleLog, type LiveParts, type ProcessLog, type StartupContext } from "./startupContext";
+import type { LiveParts, ProcessLog, StartupContext } from "./startupContext";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

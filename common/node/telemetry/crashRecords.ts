@@ -1,4 +1,4 @@
-import type { TelemetryRecord } from "./telemetryQueueRecords";
+import type { TelemetryRecord } from "./telemetryRecord";
 
 export interface ErrorReport {
   kind: "uncaught-exception" | "unhandled-rejection" | "renderer-error" | "renderer-gone" | "preload-error" | string;

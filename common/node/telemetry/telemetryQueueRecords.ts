@@ -5,26 +5,8 @@ import { cleanVersion, isUuid } from "./telemetryTokens";
 import type { TelemetryAttrValue, TelemetryEvent } from "./telemetryQueueFile";
 import { TelemetryQueueStore, errorMessage, type TelemetryQueueOptions } from "./telemetryQueueStore";
 
-export type TelemetryCategory =
-  | "screen" | "feature" | "perf" | "error" | "stuck" | "session" | "crash" | "hang"
-  | "milestone" | "funnel" | "business" | "uninstall";
-
-export interface TelemetryRecord {
-  category: TelemetryCategory | string;
-  name: string;
-  component?: string;
-  severity?: "low" | "med" | "high" | "critical" | string;
-  message?: string;
-  detail?: string;
-  framesOnly?: boolean;
-  attrs?: Record<string, unknown>;
-  dedupe?: boolean;
-  repeats?: number;
-  atUtc?: string;
-  jobId?: string;
-  durationMs?: number;
-  value?: number;
-}
+export type { TelemetryCategory, TelemetryRecord } from "./telemetryRecord";
+import type { TelemetryRecord } from "./telemetryRecord";
 
 export function telemetryTier(category: string): 0 | 1 | 2 {
   if (category === "screen" || category === "feature" || category === "perf") return 0;
