@@ -14,6 +14,7 @@ import { interpretField } from "../capture/fieldInterpretation";
 import { watchDocumentWrites } from "../capture/batchStore";
 import { dataRootOfStore } from "../capture/jobFiles";
 import { readJobs } from "../channels/jobs/jobsFile";
+import { readJobBatch } from "../channels/capture/latestBatch";
 import { learningFolder, readList } from "./learningStore";
 
 export const EXAMPLES_FILE = "examples.json";
@@ -354,4 +355,10 @@ export function watchLearningExamples(store: StateStore): void {
     const job = (await readJobs(store)).find((entry) => entry.id === jobId);
     await noteWrittenDocuments(store, jobId, batchId, documents, job);
   });
+}
+
+/** The job's documents as learning counts them: its examples, and its latest batch's documents that hold none. */
+export async function readLearningDocuments(store: StateStore, dataRoot: string, jobId: string): Promise<Record_[]> {
+  const batch = ((await readJobBatch(store, jobId))?.documents ?? []) as Record_[];
+  return learningDocumentsOf(await readExamples(dataRoot, jobId), batch);
 }

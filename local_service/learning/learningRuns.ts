@@ -9,7 +9,7 @@
 import { randomBytes } from "node:crypto";
 import type { StateStore } from "../stateStore";
 import { readJobs, type JobRecord } from "../channels/jobs/jobsFile";
-import { readJobBatch } from "../channels/capture/latestBatch";
+import { readLearningDocuments } from "./learningExamples";
 import { channelError, withStateLock } from "../channels/stateLock";
 import { readCorrectionLog } from "../channels/capture/documentCorrections";
 import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
@@ -105,7 +105,7 @@ export class LearningService {
   private async facts(jobId: string): Promise<{ job: JobRecord | undefined; documents: Record_[]; jobs: JobRecord[]; since: TeachingSince }> {
     const jobs = await readJobs(this.options.store);
     const job = jobs.find((entry) => entry.id === jobId);
-    const documents = job ? (((await readJobBatch(this.options.store, jobId))?.documents ?? []) as Record_[]) : [];
+    const documents = job ? await readLearningDocuments(this.options.store, this.options.dataRoot, jobId) : [];
     return { job, documents, jobs, since: await this.since(jobId) };
   }
 
@@ -435,7 +435,7 @@ export class LearningService {
     const endsAt = window.endsAt.toISOString();
     const earlier = (await this.history(ownerId)).find((session) => session.mode === "scheduled" && session.stopsAt === endsAt && Date.parse(session.startedAt) >= window.startedAt.getTime());
     if (earlier) return `Scheduled training of ${nameOf(owner)} has ended for this window.`;
-    const documents = ((await readJobBatch(this.options.store, ownerId))?.documents ?? []) as Record_[];
+    const documents = await readLearningDocuments(this.options.store, this.options.dataRoot, ownerId);
     if (!learningEligibilityOf(ownerId, owner, documents, await this.since(ownerId)).canStart) return `${nameOf(owner)} has no skill with enough confirmed examples to train yet.`;
     try {
       await this.start(ownerId, "scheduled", window.endsAt.toISOString());

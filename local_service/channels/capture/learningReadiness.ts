@@ -5,7 +5,7 @@
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { knownJobId } from "../jobs/knownJob";
 import { readJobs } from "../jobs/jobsFile";
-import { readJobBatch } from "./latestBatch";
+import { readLearningDocuments } from "../../learning/learningExamples";
 import { readCorrectionLog } from "./documentCorrections";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
@@ -17,7 +17,8 @@ type Record_ = Record<string, unknown>;
 async function jobFacts(args: unknown[], context: ChannelContext) {
   const jobId = await knownJobId(context.store, args[0]);
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId) ?? {};
-  const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
+  // Learning counts the job's examples, which outlast exports and batches, not only the latest batch.
+  const documents = await readLearningDocuments(context.store, context.dataRoot, jobId);
   return { jobId, job, documents, since: await learningFor(context).since(jobId) };
 }
 
