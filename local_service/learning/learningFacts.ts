@@ -6,6 +6,8 @@
 import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
 import { resetOf, teachesSince, type LearningReset } from "./learningMeasures";
 import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
+import { nothingKept, type KeptKinds } from "./keptKinds";
+import { kindsReportOf, recognisesType, startsHoldReason, tableHoldReason } from "./kindsReport";
 
 type Record_ = Record<string, unknown>;
 
@@ -32,7 +34,7 @@ export interface EligibilityArea {
   scope: string;
   applicable: true;
   ready: boolean;
-  holdReason: null;
+  holdReason: string | null;
   requirements: Requirement[];
   /** For field areas: what training compares. */
   typeId?: string;
@@ -127,8 +129,12 @@ export function comparedDocuments(documents: readonly Record_[], type: FactType,
     });
 }
 
-/** The learning areas of the job: per type and field, per type's line items, and document starts. */
-export function eligibilityAreas(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets): EligibilityArea[] {
+/**
+ * The learning areas of the job: per type and field, per type's line items, and document starts.
+ * Line items and starts read ready only once training kept a measured change for them; with
+ * enough examples before that, they are held with the reason.
+ */
+export function eligibilityAreas(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()): EligibilityArea[] {
   const confirmed = documents.filter(isConfirmed);
   const areas: EligibilityArea[] = [];
   for (const type of factTypesOf(job)) {
@@ -139,10 +145,13 @@ export function eligibilityAreas(job: Record_, documents: readonly Record_[], si
     }
     if (type.hasLineItems) {
       const withRows = ofType.filter((document) => Array.isArray(document.lineItems) && document.lineItems.length > 0 && teachesSkill(since, document, "line-items", type.id)).length;
-      areas.push(area("tables", type.name, requirement(`Confirmed ${type.name} documents with line items`, withRows), { typeId: type.id }));
+      const need = requirement(`Confirmed ${type.name} documents with line items`, withRows);
+      const learned = kept.tables.some((entry) => entry.typeId === type.id);
+      areas.push(area("tables", type.name, need, { typeId: type.id, ...(need.ready && !learned ? { ready: false, holdReason: tableHoldReason } : {}) }));
     }
   }
-  areas.push(area("boundaries", "Document starts", requirement("Confirmed documents", confirmed.length)));
+  const starts = requirement("Confirmed documents", confirmed.length);
+  areas.push(area("boundaries", "Document starts", starts, starts.ready && !kept.starts ? { ready: false, holdReason: startsHoldReason } : {}));
   return areas;
 }
 
@@ -157,19 +166,22 @@ export function readinessItems(job: Record_, documents: readonly Record_[], area
   for (const entry of areas) {
     if (entry.id === "boundaries") continue;
     const need = entry.requirements[0]!;
-    items.push({ id: `${entry.id}:${entry.scope}`, category: entry.id === "fields" ? "fields" : "tables", name: entry.scope, ready: entry.ready, needs: needsOf(need) });
+    // Ready for training means enough confirmed examples, whether or not training kept anything yet.
+    items.push({ id: `${entry.id}:${entry.scope}`, category: entry.id === "fields" ? "fields" : "tables", name: entry.scope, ready: need.ready, needs: needsOf(need) });
   }
   return items;
 }
 
-export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets) {
-  const areas = eligibilityAreas(job, documents, since);
-  return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas, since) };
+export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()) {
+  const areas = eligibilityAreas(job, documents, since, kept);
+  // Training can start on any area with enough examples: it is what learns the held ones.
+  return { jobId, canStart: areas.some((entry) => entry.requirements.every((need) => need.ready)), areas, readinessItems: readinessItems(job, documents, areas, since) };
 }
 
 /** The job's learning report: per type what was confirmed, and what kept changes read in the current documents. */
-export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets) {
+export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets, keptKinds: KeptKinds = nothingKept()) {
   const types = factTypesOf(job);
+  const kinds = kindsReportOf(types, documents, keptKinds);
   let fieldDocuments = 0;
   let fieldValues = 0;
   for (const document of documents) {
@@ -180,28 +192,33 @@ export function learningReportOf(jobId: string, job: Record_, documents: readonl
   const kept = routes.filter((route) => types.some((type) => type.id === route.typeId && type.fields.some((field) => field.id === route.fieldId)));
   return {
     jobId,
-    documentTypes: types.map((type) => ({
-      documentType: type.name,
-      confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length,
-      minimumToTest: CONFIRMED_TO_TRAIN,
-      recognisedFromConfirmedExamples: documents.filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
-    })),
-    layouts: { summaryPending: false, typed: 0, top: [], typeIds: {} },
+    documentTypes: types.map((type) => {
+      const confirmed = documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length;
+      // The minimum is met only by a kept recogniser: with enough examples and none kept, the type is still learning.
+      const minimumToTest = confirmed < CONFIRMED_TO_TRAIN || recognisesType(keptKinds, type.id) ? CONFIRMED_TO_TRAIN : null;
+      return {
+        documentType: type.name,
+        confirmed,
+        minimumToTest,
+        recognisedFromConfirmedExamples: keptKinds.types ? documents.filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length : 0,
+      };
+    }),
+    layouts: { summaryPending: false, typed: kinds.top.length, top: kinds.top, typeIds: kinds.typeIds },
     scalarFields: { availableFieldRoutes: kept.length },
     improvementUse: {
       version: 5,
       fieldExperiments: kept.length,
       fieldDocuments: kept.length > 0 ? fieldDocuments : 0,
       fieldValues: kept.length > 0 ? fieldValues : 0,
-      tableExperiments: 0,
-      tableDocuments: 0,
-      tableRows: 0,
-      typeImprovements: 0,
-      typeDocuments: 0,
+      tableExperiments: keptKinds.tables.length,
+      tableDocuments: kinds.tableDocuments,
+      tableRows: kinds.tableRows,
+      typeImprovements: keptKinds.types ? 1 : 0,
+      typeDocuments: kinds.typeDocuments,
       layoutImprovements: 0,
       layoutDocuments: 0,
-      boundaryImprovements: 0,
-      boundaryPages: 0,
+      boundaryImprovements: keptKinds.starts ? 1 : 0,
+      boundaryPages: kinds.boundaryPages,
     },
   };
 }
@@ -227,8 +244,14 @@ export function jobAccuracyOf(job: Record_, documents: readonly Record_[], corre
  * The job's Savvix, from 80 to 165: every skill the job can learn counts; a ready skill earns half
  * credit and a field whose kept change read values later confirmed unchanged earns full credit.
  */
-export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets) {
-  const items = learningEligibilityOf(jobId, job, documents, since).readinessItems;
+export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets, kept: KeptKinds = nothingKept()) {
+  const items = learningEligibilityOf(jobId, job, documents, since, kept).readinessItems;
+  // Types and line items earn credit only for what training kept, not for examples alone.
+  const learnedItem = (item: ReadinessItem) => {
+    if (item.category === "types") return recognisesType(kept, item.id.slice("type:".length));
+    if (item.category === "tables") return kept.tables.some((entry) => factTypesOf(job).some((type) => type.id === entry.typeId && item.id === `tables:${type.name}`));
+    return true;
+  };
   const inUse = new Set<string>();
   for (const type of factTypesOf(job)) {
     for (const field of type.fields) {
@@ -240,7 +263,10 @@ export function learningCapabilityOf(jobId: string, job: Record_, documents: rea
       if (confirmedRight) inUse.add(`fields:${type.name} · ${field.name}`);
     }
   }
-  const areas = items.map((item) => ({ id: item.id, category: item.category, name: item.name, ready: item.ready, inUse: inUse.has(item.id), credit: inUse.has(item.id) ? 1 : item.ready ? 0.5 : 0 }));
+  const areas = items.map((item) => {
+    const ready = item.ready && learnedItem(item);
+    return { id: item.id, category: item.category, name: item.name, ready, inUse: inUse.has(item.id), credit: inUse.has(item.id) ? 1 : ready ? 0.5 : 0 };
+  });
   const credit = areas.reduce((sum, entry) => sum + entry.credit, 0);
   return {
     jobId,

@@ -29,6 +29,10 @@ import {
   type TrainingSession,
 } from "./learningStore";
 import { scheduleWindow, scheduledOwnerId, type LearningSchedule } from "./scheduleWindow";
+import { readExamples } from "./learningExamples";
+import { readKeptKinds } from "./keptKinds";
+import { isKindKey, kindPlan, trainKind } from "./kindSteps";
+import { readTableMeasurements, writeTableMeasurements } from "./tableMeasurements";
 
 /** Time between two comparisons of a run. */
 export const LEARNING_STEP_MILLISECONDS = 1200;
@@ -166,6 +170,8 @@ export class LearningService {
       const key = fieldKey(area.typeId, area.fieldId);
       if (!kept.has(key) && comparedAt.get(key) !== area.requirements[0]!.current) plan.push(key);
     }
+    // Then the job's document types, line-item tables and document starts, learned from its examples.
+    plan.push(...kindPlan(job, await readExamples(this.options.dataRoot, jobId), since, await readKeptKinds(this.options.dataRoot, jobId), comparedAt));
     return { plan, labels: documents.filter((document) => document.confirmedAsWhole === true).length };
   }
 
@@ -266,6 +272,7 @@ export class LearningService {
     }
     session.state = "running";
     run.nothingToImprove = false;
+    if (isKindKey(next)) return this.stepKind(run, next);
     const [typeId, fieldId] = next.split("\n") as [string, string];
     const { job, documents, since } = await this.facts(jobId);
     if (!job) return this.finish(run, "stopped");
@@ -314,6 +321,47 @@ export class LearningService {
           ? `${field.name} on ${type.name} documents stays as it is read today: reading it after ${after} would lose ${plural(outcome.lost, "value")} read right today.`
           : `${field.name} on ${type.name} documents stays as it is read today: reading it after ${after} read no more of ${outcome.compared} held-out documents right (${outcome.learnedRight}, today ${outcome.todayRight}).`,
       );
+    }
+    await this.keepSession(session);
+  }
+
+  /** One kind compared and, when it passes, kept: its sentence and comparison go into the checkpoint. */
+  private async stepKind(run: ActiveRun, key: string): Promise<void> {
+    const session = run.session;
+    const jobId = session.jobId;
+    const { job, since } = await this.facts(jobId);
+    if (!job) return this.finish(run, "stopped");
+    const checkpoint = session.lastCheckpoint;
+    const at = this.now().toISOString();
+    if (job.schemaVersion !== run.schemaVersion) {
+      checkpoint.refusals.push("Document types, line items and starts stay as they are read today: the job’s setup changed during this run.");
+      await this.keepSession(session);
+      return;
+    }
+    const result = await withStateLock(this.options.store, `learning-kinds:${jobId}`, () => trainKind(this.options.dataRoot, jobId, job, key, since, at, session.id));
+    if (!result) return;
+    run.area = result.area;
+    run.narration = `Comparing ${result.area.toLowerCase()} on ${plural(result.compared, "confirmed example")}.`;
+    run.comparedAt.set(key, result.compared);
+    session.tried += 1;
+    checkpoint.tried = session.tried;
+    checkpoint.at = at;
+    checkpoint.updatedAt = at;
+    checkpoint.comparisons.push({
+      id: `${key.replace(/\n/g, ":")}:${session.id}`,
+      area: result.area,
+      attempts: [
+        { name: "today", total: result.measure.judged, right: result.measure.beforeRight },
+        { name: "learned", total: result.measure.judged, right: result.measure.afterRight },
+      ],
+    });
+    (result.kept ? checkpoint.promotions : checkpoint.refusals).push(result.sentence);
+    if (result.typeRound) checkpoint.lastAppliedTypeComparison = [result.typeRound];
+    if (result.tableMeasurement) {
+      const measurement = result.tableMeasurement;
+      await withStateLock(this.options.store, `learning-measurements:${jobId}`, async () => {
+        await writeTableMeasurements(this.options.dataRoot, jobId, [...(await readTableMeasurements(this.options.dataRoot, jobId)), measurement]);
+      });
     }
     await this.keepSession(session);
   }
