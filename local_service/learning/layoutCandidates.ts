@@ -71,7 +71,8 @@ export function compareLayoutField(examples: readonly LearningExample[], field: 
     if (today && !learned) lost += 1;
   });
   const layouts = fieldLayouts(holding, field).filter((layout) => layout.fields.length > 0);
-  const outcome = answered === 0 || layouts.length === 0 ? "unchanged" : learnedRight > todayRight && lost === 0 ? "kept" : "refused";
+  // A map that answered on a held-out example is a candidate, kept only when all of them together still place the field.
+  const outcome = answered === 0 ? "unchanged" : learnedRight > todayRight && lost === 0 && layouts.length > 0 ? "kept" : "refused";
   return { label: null, labelKey: null, todayRight, learnedRight, lost, compared: holding.length, outcome, layouts };
 }
 
