@@ -7,7 +7,7 @@ import { channelTestContext, type ChannelTestKit } from "../channels/channelTest
 import { putBatch, readJobBatch, type StoredBatch } from "../channels/capture/latestBatch";
 import { saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { deleteDocuments } from "../channels/capture/documentEdits";
-import { learningEligibility } from "../channels/capture/learningReadiness";
+import { getLearningAcceleration, learningEligibility } from "../channels/capture/learningReadiness";
 import { EXPORT_SETTINGS_STATE } from "../channels/export/getSettings";
 import { runExport } from "../channels/export/runExport";
 import { writeJob } from "../channels/jobs/jobsFile";
@@ -129,6 +129,10 @@ describe("learning examples", () => {
       "Date on Invoice documents is now read by its place on 1 learned layout: 3 of 3 held-out documents read right, 0 before.",
       "Total on Invoice documents is now read by its place on 1 learned layout: 3 of 3 held-out documents read right, 0 before.",
     ]);
+    const report = (await getLearningAcceleration(["job-1"], kit.ctx)) as { layouts: Record<string, unknown>; improvementUse: Record<string, unknown> };
+    expect(report.layouts).toMatchObject({ summaryPending: false, typed: 3, typeIds: { Invoice: "invoice" } });
+    expect(report.layouts.top).toEqual([expect.objectContaining({ documentType: "Invoice", documents: 3, fieldsMapped: 3, recognisedFromLayout: 0, canAnswerType: false, tableMapBuiltFrom: 0 })]);
+    expect(report.improvementUse).toMatchObject({ fieldExperiments: 3, layoutImprovements: 3 });
     const reader = layoutReaderOf(await readKeptLayouts(kit.folder, "job-1"));
     const fresh = drawnBatchPage(leftLabelInvoice(invoiceValues[4]!), { scale: 27, dx: 2, dy: 3 });
     const { fields } = readFields([fresh] as never, job.documentTypes[0] as never, reviewBarsOf(job), null, [], [], reader);

@@ -5,11 +5,12 @@
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { knownJobId } from "../jobs/knownJob";
 import { readJobs } from "../jobs/jobsFile";
-import { readLearningDocuments } from "../../learning/learningExamples";
+import { readExamples, readLearningDocuments } from "../../learning/learningExamples";
 import { readCorrectionLog } from "./documentCorrections";
-import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { factTypesOf, jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { layoutsReportFor } from "../../learning/layoutReport";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
+import { readKeptLayouts, readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
 
 type Record_ = Record<string, unknown>;
@@ -26,7 +27,10 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
   const { jobId, job, documents, since } = await jobFacts(args, context);
   const routes = await readKeptRoutes(context.dataRoot, jobId);
-  return { ...learningReportOf(jobId, job, documents, routes, since), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
+  const layouts = await readKeptLayouts(context.dataRoot, jobId);
+  const examples = await readExamples(context.dataRoot, jobId);
+  const report = layoutsReportFor(jobId, factTypesOf(job), examples, layouts, documents.filter((document) => document.fromExample !== true));
+  return { ...learningReportOf(jobId, job, documents, routes, since, { layouts, report }), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
@@ -86,7 +90,7 @@ export const getLearningCapability: ChannelHandler = async (args, context) => {
 
 async function capabilityOf(context: ChannelContext, jobId: string, job: Record_, documents: Record_[], routes: Awaited<ReturnType<typeof readKeptRoutes>>, since: Awaited<ReturnType<typeof jobFacts>>["since"]) {
   const checking = (await readSessions(context.dataRoot, jobId)).some((session) => session.state === "stopping");
-  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since);
+  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, await readKeptLayouts(context.dataRoot, jobId));
 }
 
 /** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */
