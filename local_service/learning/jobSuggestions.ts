@@ -51,6 +51,10 @@ export interface DecisionEntry {
   /** For an apply: what undo puts back. */
   jobBefore?: Record_;
   documentsBefore?: Record_[];
+  /** For an apply: the type it filed documents into, and the type or field it added (null: none). */
+  appliedTypeId?: string;
+  addedTypeId?: string | null;
+  addedFieldId?: string;
   undone?: boolean;
 }
 

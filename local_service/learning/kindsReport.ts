@@ -3,7 +3,7 @@
  * starts: counted from what training kept and from the documents the job holds, so a skill reads
  * learned only once a measured change was kept, and in use only once documents were read by it.
  */
-import { LEARNED_TABLE_SOURCE, LEARNED_TYPE_SOURCE } from "../capture/documentRules";
+import { LAYOUT_MAP_SOURCE, LEARNED_TYPE_SOURCE } from "../capture/documentRules";
 import type { KeptKinds } from "./keptKinds";
 
 type Record_ = Record<string, unknown>;
@@ -16,15 +16,12 @@ const isRecord = (value: unknown): value is Record_ => value !== null && typeof 
 const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
 const lower = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
 
-/** Why a skill with enough examples is not yet learned: training has not kept a measured change for it. */
-export const tableHoldReason = "Training has not kept a table map for these line items yet.";
-export const startsHoldReason = "Training has not kept a way to tell where these documents start yet.";
 export const LEARNED_START_REASONS: ReadonlySet<string> = new Set(["learned-start", "learned-continuation"]);
 
 const ofType = (document: Record_, type: FactType) => (typeof document.documentTypeId === "string" && document.documentTypeId !== "" ? document.documentTypeId === type.id : lower(document.documentType) === lower(type.name));
 
 /** The rows a kept table map read on a document, by map. */
-const mappedRows = (document: Record_) => list(document.lineItems).filter((row) => row.source === LEARNED_TABLE_SOURCE);
+const mappedRows = (document: Record_) => list(document.lineItems).filter((row) => row.source === LAYOUT_MAP_SOURCE);
 
 export function recognisesType(kept: KeptKinds, typeId: string): boolean {
   return kept.types?.recogniser.profiles.some((profile) => profile.typeId === typeId && profile.words.length > 0) === true;

@@ -1,7 +1,8 @@
 /**
  * A job's learning files, in `coordinator/jobs/<job>/learning/`: its training runs
  * (`sessions.json`, newest first), the changes training kept (`routes.json`), what each
- * comparison measured (`measurements.json`, in the order recorded) and the skills reset (`resets.json`). Written whole to
+ * comparison measured (`measurements.json`, in the order recorded), the skills reset (`resets.json`) and the
+ * fields' kept layout maps (`layouts.json`). Written whole to
  * a temporary name and moved into place; a damaged file is kept aside and read as empty.
  */
 import path from "node:path";
@@ -9,12 +10,14 @@ import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common
 import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
 import type { ScalarRoute } from "./scalarRoutes";
+import type { KeptLayoutField } from "./layoutCandidates";
 
 export const LEARNING_FOLDER = "learning";
 export const SESSIONS_FILE = "sessions.json";
 export const ROUTES_FILE = "routes.json";
 export const MEASUREMENTS_FILE = "measurements.json";
 export const RESETS_FILE = "resets.json";
+export const LAYOUTS_FILE = "layouts.json";
 /** Measurements kept per job; older ones go. */
 export const MEASUREMENTS_KEPT = 500;
 /** Runs kept per job; older ones go. */
@@ -122,4 +125,17 @@ export function readResets(dataRoot: string, jobId: string): Promise<LearningRes
 
 export function writeResets(dataRoot: string, jobId: string, resets: readonly LearningReset[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), RESETS_FILE), resets);
+}
+
+const isKeptLayout = (value: unknown): value is KeptLayoutField =>
+  isRecord(value) && typeof value.typeId === "string" && typeof value.fieldId === "string" && Array.isArray(value.layouts) && value.layouts.every((layout) => isRecord(layout) && Array.isArray(layout.steady) && Array.isArray(layout.fingerprints) && Array.isArray(layout.fields));
+
+/** The fields' layout maps training kept for the job. */
+export function readKeptLayouts(dataRoot: string, jobId: string): Promise<KeptLayoutField[]> {
+  if (!isJobFolderId(jobId)) return Promise.resolve([]);
+  return readList(path.join(learningFolder(dataRoot, jobId), LAYOUTS_FILE), isKeptLayout);
+}
+
+export function writeKeptLayouts(dataRoot: string, jobId: string, kept: readonly KeptLayoutField[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), LAYOUTS_FILE), kept);
 }

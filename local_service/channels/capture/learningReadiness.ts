@@ -5,11 +5,12 @@
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { knownJobId } from "../jobs/knownJob";
 import { readJobs } from "../jobs/jobsFile";
-import { readLearningDocuments } from "../../learning/learningExamples";
+import { readExamples, readLearningDocuments } from "../../learning/learningExamples";
 import { readCorrectionLog } from "./documentCorrections";
-import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { factTypesOf, jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { layoutsReportFor } from "../../learning/layoutReport";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
+import { readKeptLayouts, readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
 import { readKeptKinds } from "../../learning/keptKinds";
 import { readTableMeasurements } from "../../learning/tableMeasurements";
@@ -26,9 +27,13 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
 
 /** The job's learning report, carrying its Savvix as the score button reads it. */
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents, since, kept } = await jobFacts(args, context);
+  const facts = await jobFacts(args, context);
+  const { jobId, job, documents, since, kept } = facts;
   const routes = await readKeptRoutes(context.dataRoot, jobId);
-  return { ...learningReportOf(jobId, job, documents, routes, since, kept), capability: await capabilityOf(context, { jobId, job, documents, since, kept }, routes) };
+  const layouts = await readKeptLayouts(context.dataRoot, jobId);
+  const examples = await readExamples(context.dataRoot, jobId);
+  const report = layoutsReportFor(jobId, factTypesOf(job), examples, layouts, documents.filter((document) => document.fromExample !== true));
+  return { ...learningReportOf(jobId, job, documents, routes, since, { layouts, report }, kept), capability: await capabilityOf(context, facts, routes) };
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
@@ -92,7 +97,7 @@ export const getLearningCapability: ChannelHandler = async (args, context) => {
 
 async function capabilityOf(context: ChannelContext, { jobId, job, documents, since, kept }: Awaited<ReturnType<typeof jobFacts>>, routes: Awaited<ReturnType<typeof readKeptRoutes>>) {
   const checking = (await readSessions(context.dataRoot, jobId)).some((session) => session.state === "stopping");
-  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, kept);
+  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, await readKeptLayouts(context.dataRoot, jobId), kept);
 }
 
 /** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */
