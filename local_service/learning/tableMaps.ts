@@ -72,15 +72,19 @@ const centre = (words: readonly LearnWord[]) => {
   return { left, right, middle: (left + right) / 2 };
 };
 
-/** The run of neighbouring words of a line (at most 8) that holds a cell's value. */
-function runHolding(words: readonly LearnWord[], cell: Cell): LearnWord[] | null {
+/** Every run of neighbouring words of a line (at most 8) that holds a cell's value, shortest first at each start. */
+function runsHolding(words: readonly LearnWord[], cell: Cell): LearnWord[][] {
+  const runs: LearnWord[][] = [];
   for (let start = 0; start < words.length; start++) {
     for (let end = start + 1; end <= Math.min(words.length, start + 8); end++) {
       const run = words.slice(start, end);
-      if (sameCell(run.map((word) => word.text).join(" "), cell)) return run;
+      if (sameCell(run.map((word) => word.text).join(" "), cell)) {
+        runs.push(run);
+        break;
+      }
     }
   }
-  return null;
+  return runs;
 }
 
 interface FoundRow {
@@ -88,28 +92,55 @@ interface FoundRow {
   cells: Map<string, LearnWord[]>;
 }
 
+/**
+ * The words of each row's cells. A value printed twice on its row (a price equal to its amount)
+ * is placed where its column stands on the rows where it was printed once.
+ */
+function placeCells(rows: readonly { line: VisualRow; row: Row }[]): FoundRow[] {
+  const candidates = rows.map(({ line, row }) => new Map(Object.keys(row).map((field) => [field, runsHolding(line.words, row[field]!)] as const)));
+  const placed = rows.map(() => new Map<string, LearnWord[]>());
+  const middles = new Map<string, number[]>();
+  candidates.forEach((fields, at) => {
+    for (const [field, runs] of fields) {
+      if (runs.length !== 1) continue;
+      placed[at]!.set(field, runs[0]!);
+      middles.set(field, [...(middles.get(field) ?? []), centre(runs[0]!).middle]);
+    }
+  });
+  candidates.forEach((fields, at) => {
+    const used = new Set([...placed[at]!.values()].flat());
+    for (const [field, runs] of fields) {
+      if (placed[at]!.has(field)) continue;
+      const free = runs.filter((run) => run.every((word) => !used.has(word)));
+      if (free.length === 0) continue;
+      const seen = middles.get(field);
+      const mean = seen ? seen.reduce((sum, value) => sum + value, 0) / seen.length : null;
+      const best = mean === null ? free[0]! : free.reduce((top, run) => (Math.abs(centre(run).middle - mean) < Math.abs(centre(top).middle - mean) ? run : top), free[0]!);
+      placed[at]!.set(field, best);
+      best.forEach((word) => used.add(word));
+    }
+  });
+  return rows.map(({ line }, at) => ({ line, cells: placed[at]! }));
+}
 
 /** The table one confirmed document teaches: per page, the lines its rows stand on and the header above them. */
 function tableOfPage(page: LearnPage, rows: readonly Row[], typeId: string): TableMap | null {
   const lines = visualRows(page);
-  const found: FoundRow[] = [];
+  const matched: { line: VisualRow; row: Row }[] = [];
   let from = 0;
   for (const row of rows) {
     const fields = Object.keys(row);
     for (let at = from; at < lines.length; at++) {
       const words = lines[at]!.words;
-      const cells = new Map<string, LearnWord[]>();
-      for (const field of fields) {
-        const run = runHolding(words, row[field]!);
-        if (run) cells.set(field, run);
-      }
-      if (cells.size * 2 > fields.length) {
-        found.push({ line: lines[at]!, cells });
+      const holding = fields.filter((field) => runsHolding(words, row[field]!).length > 0).length;
+      if (holding * 2 > fields.length) {
+        matched.push({ line: lines[at]!, row });
         from = at + 1;
         break;
       }
     }
   }
+  const found = placeCells(matched);
   if (found.length === 0) return null;
   const firstAt = lines.indexOf(found[0]!.line);
   const lastAt = lines.indexOf(found[found.length - 1]!.line);
