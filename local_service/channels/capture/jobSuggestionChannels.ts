@@ -14,6 +14,7 @@ import { proposeJobSuggestions, readSuggestionHistory, waitingSuggestions, write
 import { resolveTypeName } from "../../../common/typeNames";
 import { undoPlanOf } from "../../learning/suggestionUndo";
 import { readExamples } from "../../learning/learningExamples";
+import { readKeptRoutes } from "../../learning/learningStore";
 import { suggestionGoneMessage } from "./batchActions";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 
@@ -28,7 +29,8 @@ async function proposalsOf(context: ChannelContext, jobId: string) {
   const job = await jobRecordOf(context.store, jobId);
   const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
   const history = await readSuggestionHistory(context.dataRoot, jobId);
-  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents), history, job.learningStance, Date.now()) };
+  const routes = await readKeptRoutes(context.dataRoot, jobId);
+  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents, routes), history, job.learningStance, Date.now()) };
 }
 
 export const listJobSuggestions: ChannelHandler = async (args, context) => {
