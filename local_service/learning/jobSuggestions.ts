@@ -6,11 +6,13 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
+import { isJobFolderId } from "../store/jobFolders";
 import { normaliseLabel, titleOfPage, UNCLASSIFIED } from "../capture/documentRules";
-import { documentIsOfType, factTypesOf, fieldValueOf, isConfirmed, type FactType } from "./learningFacts";
-import { learningFolder, readList } from "./learningStore";
-import { labelLinesOfPages, sameValue, type ScalarRoute } from "./scalarRoutes";
+import { documentIsOfType, factTypesOf, fieldValueOf, isConfirmed } from "./learningFacts";
+import type { FactType } from "./learningMeasures";
+import type { ScalarRoute } from "../capture/learnedRoutes";
+import { learningFolder, readList } from "../capture/learnedRoutes";
+import { labelLinesOfPages, sameValue } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 

@@ -4,8 +4,9 @@
  * functions of the job record, its latest batch's documents and its kept routes.
  */
 import { LAYOUT_MAP_SOURCE, LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
-import { resetOf, teachesSince, type LearningReset } from "./learningMeasures";
-import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
+import { resetOf, teachesSince, type FactType, type LearningReset } from "./learningMeasures";
+import type { ScalarRoute } from "../capture/learnedRoutes";
+import { labelLinesOfPages, type ComparedDocument, type RouteField } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 
@@ -29,13 +30,6 @@ export const notLearnedHere = {
   tables: "Reading line items from confirmed examples is not learned on this computer yet.",
   starts: "Where documents start is not learned from confirmed examples on this computer yet.",
 } as const;
-
-export interface FactType {
-  id: string;
-  name: string;
-  fields: RouteField[];
-  hasLineItems: boolean;
-}
 
 export interface Requirement {
   id: "documents";
