@@ -1,3 +1,5 @@
+import type { KeptMeasure } from "../capture/learnedKinds";
+
 /**
  * The rule every learned change is kept by: measured on held-out examples (each judged by a
  * learner that did not see it), it must get more of them right than today's reading and none
@@ -10,14 +12,8 @@ export interface HeldOutJudgement {
   after: boolean;
 }
 
-export interface HeldOutMeasure {
-  judged: number;
-  beforeRight: number;
-  afterRight: number;
-  /** Examples right today that the candidate gets wrong. */
-  regressions: number;
-  kept: boolean;
-}
+/** Examples judged, right today and with the candidate, right today but wrong with it, and the verdict. */
+export type HeldOutMeasure = KeptMeasure;
 
 export function heldOutMeasure(judgements: readonly HeldOutJudgement[]): HeldOutMeasure {
   let beforeRight = 0;

@@ -2,17 +2,17 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { channelTestContext, type ChannelTestKit } from "../channels/channelTestKit";
-import { writeJobs } from "../channels/jobs/jobsFile";
-import { putBatch } from "../channels/capture/latestBatch";
+import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
+import { writeJobs } from "../store/jobsFile";
+import { putBatch } from "../capture/latestBatch";
 import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage } from "../capture/documentRules";
 import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";
-import { learningFolder } from "./learningStore";
+import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
-import { learnedReadingOf, readKeptKinds } from "./keptKinds";
-import { placedPage, type PlacedText } from "./learnPageKit";
-import type { LearnPage } from "./learnPages";
+import { learnedReadingOf, readKeptKinds } from "../capture/learnedKinds";
+import { placedPage, type PlacedText } from "../capture/learnPageKit";
+import type { LearnPage } from "../capture/learnPages";
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {

@@ -8,9 +8,9 @@ import type { ReadPage } from "../reading/readingTypes";
 import { classifyText, printedStartTest, titleOfPage } from "../capture/documentRules";
 import { readExamples, type LearningExample } from "./learningExamples";
 import { factTypesOf, teachesSkill, type TeachingSince } from "./learningFacts";
-import { readKeptKinds, writeKeptKinds, type KeptKinds } from "./keptKinds";
+import { readKeptKinds, writeKeptKinds, type KeptKinds } from "../capture/learnedKinds";
 import { startCandidate, tableCandidate, typeCandidate, EXAMPLES_TO_MEASURE, type KindExample } from "./kindTraining";
-import type { LearnPage } from "./learnPages";
+import type { LearnPage } from "../capture/learnPages";
 import type { HeldOutMeasure } from "./heldOutMeasure";
 import type { TypeRound } from "./learningMeasures";
 

@@ -5,10 +5,10 @@
  * functions over the examples, so the measures are tested as tables.
  */
 import { heldOutMeasure, leaveOneOut, type HeldOutJudgement, type HeldOutMeasure } from "./heldOutMeasure";
-import type { LearnPage } from "./learnPages";
-import { learnStarts, startsWithLearning, type StartModel } from "./documentStarts";
-import { learnTableMaps, readWithMaps, tableScore, type TableMap } from "./tableMaps";
-import { learnTypes, recogniseType, type TypeRecogniser } from "./typeRecognition";
+import type { LearnPage } from "../capture/learnPages";
+import { learnStarts, startsWithLearning, type StartModel } from "../capture/documentStarts";
+import { learnTableMaps, readWithMaps, tableScore, type TableMap } from "../capture/tableMaps";
+import { learnTypes, recogniseType, type TypeRecogniser } from "../capture/typeRecognition";
 
 type Record_ = Record<string, unknown>;
 

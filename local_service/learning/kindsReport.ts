@@ -4,7 +4,7 @@
  * learned only once a measured change was kept, and in use only once documents were read by it.
  */
 import { LAYOUT_MAP_SOURCE, LEARNED_TYPE_SOURCE } from "../capture/documentRules";
-import type { KeptKinds } from "./keptKinds";
+import type { KeptKinds } from "../capture/learnedKinds";
 
 type Record_ = Record<string, unknown>;
 interface FactType {

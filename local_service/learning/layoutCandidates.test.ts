@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { compareLayoutField } from "./layoutCandidates";
 import { exampleOf } from "./learningExamples";
 import { fieldMeasurement } from "./learningMeasures";
-import { drawnBatchPage, invoiceValues, leftLabelInvoice, type DrawnRun } from "./learningTestPages";
+import { drawnBatchPage, invoiceValues, leftLabelInvoice, type DrawnRun } from "../capture/placedPages";
 
 const total = { id: "total", name: "Total", kind: "currency" };
 const kinds = new Map([["total", "currency"]]);

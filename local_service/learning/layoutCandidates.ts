@@ -3,25 +3,10 @@
  * example held out in turn (learned from the others), against how the field is read today. It is
  * kept only when it reads more values right and none that today's reading gets right wrong.
  */
-import type { LayoutReader } from "../capture/documentRules";
 import type { LearningExample } from "./learningExamples";
-import { learnLayouts, readByLayouts, type LayoutMap, type MapExample, type MapPage } from "./layoutMaps";
+import { learnLayouts, readByLayouts, type LayoutMap, type MapExample, type MapPage } from "../capture/layoutMaps";
+export type { KeptLayoutField } from "../capture/learnedLayouts";
 import { labelLinesOfPages, routeReading, sameValue, todayReading, type FieldComparison, type RouteField } from "./scalarRoutes";
-
-/** A kept layout map of one field: what later documents of its type are read with. */
-export interface KeptLayoutField {
-  typeId: string;
-  typeName: string;
-  fieldId: string;
-  fieldName: string;
-  /** The type's layouts, each holding this field's place only. */
-  layouts: LayoutMap[];
-  keptAt: string;
-  sessionId: string;
-  heldOut: number;
-  right: number;
-  before: number;
-}
 
 export const mapPagesOf = (example: LearningExample): MapPage[] => example.pages.map((page) => ({ width: page.width, height: page.height, words: page.words }));
 
@@ -74,15 +59,4 @@ export function compareLayoutField(examples: readonly LearningExample[], field: 
   // A map that answered on a held-out example is a candidate, kept only when all of them together still place the field.
   const outcome = answered === 0 ? "unchanged" : learnedRight > todayRight && lost === 0 && layouts.length > 0 ? "kept" : "refused";
   return { label: null, labelKey: null, todayRight, learnedRight, lost, compared: holding.length, outcome, layouts };
-}
-
-/** The reader of later documents: each field with a kept layout map is read by its page's layout. */
-export function layoutReaderOf(kept: readonly KeptLayoutField[]): LayoutReader | null {
-  if (kept.length === 0) return null;
-  return (pages, typeId, field) => {
-    const entry = kept.find((candidate) => candidate.typeId === typeId && candidate.fieldId === field.id);
-    if (!entry) return null;
-    const answer = readByLayouts(entry.layouts, pages.map((page) => ({ width: page.pixelWidth, height: page.pixelHeight, words: page.words })), entry.fieldId, field.kind ?? "text");
-    return answer ? { value: answer.value, pageNumber: answer.pageIndex + 1, wordIndexes: answer.wordIndexes } : null;
-  };
 }

@@ -3,10 +3,12 @@
  * fields a kept layout map reads on each, and how many current documents each read. Counting
  * many examples takes a while, so a large job is counted aside and reported pending until then.
  */
-import type { FactType, ReportLayouts } from "./learningFacts";
+import type { ReportLayouts } from "./learningFacts";
+import type { FactType } from "./learningMeasures";
 import type { LearningExample } from "./learningExamples";
-import { groupLayouts, learnLayout, matchLayout, type MapPage } from "./layoutMaps";
-import { mapExampleOf, type KeptLayoutField } from "./layoutCandidates";
+import { groupLayouts, learnLayout, matchLayout, type MapPage } from "../capture/layoutMaps";
+import { mapExampleOf } from "./layoutCandidates";
+import type { KeptLayoutField } from "../capture/learnedLayouts";
 
 type Record_ = Record<string, unknown>;
 

@@ -7,15 +7,15 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
-import { withStateLock } from "../channels/stateLock";
-import type { StateStore } from "../stateStore";
-import { interpretField } from "../capture/fieldInterpretation";
-import { watchDocumentWrites } from "../capture/batchStore";
-import { dataRootOfStore } from "../capture/jobFiles";
-import { readJobs } from "../channels/jobs/jobsFile";
-import { readJobBatch } from "../channels/capture/latestBatch";
-import { learningFolder, readList } from "./learningStore";
+import { isJobFolderId } from "../store/jobFolders";
+import { withStateLock } from "../store/stateLock";
+import type { StateStore } from "../store/stateStore";
+import { interpretField } from "../reading/fieldInterpretation";
+import { watchDocumentWrites } from "../store/batchStore";
+import { dataRootOfStore } from "../store/jobFiles";
+import { readJobs } from "../store/jobsFile";
+import { readJobBatch } from "../capture/latestBatch";
+import { learningFolder, readList } from "../capture/learnedRoutes";
 
 export const EXAMPLES_FILE = "examples.json";
 

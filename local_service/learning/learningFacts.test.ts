@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf, notKeptYet } from "./learningFacts";
 import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
-import { nothingKept } from "./keptKinds";
+import { nothingKept } from "../capture/learnedKinds";
 
 const job = {
   id: "j",

@@ -4,9 +4,10 @@
  * functions of the job record, its latest batch's documents and its kept routes.
  */
 import { LAYOUT_MAP_SOURCE, LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
-import { resetOf, teachesSince, type LearningReset } from "./learningMeasures";
-import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
-import { nothingKept, type KeptKinds } from "./keptKinds";
+import { resetOf, teachesSince, type FactType, type LearningReset } from "./learningMeasures";
+import type { ScalarRoute } from "../capture/learnedRoutes";
+import { labelLinesOfPages, type ComparedDocument, type RouteField } from "./scalarRoutes";
+import { nothingKept, type KeptKinds } from "../capture/learnedKinds";
 import { kindsReportOf, recognisesType } from "./kindsReport";
 
 type Record_ = Record<string, unknown>;
@@ -29,13 +30,6 @@ export const notKeptYet = {
   tables: "Training has not kept a table map for these line items yet.",
   starts: "Training has not kept a way to tell where these documents start yet.",
 } as const;
-
-export interface FactType {
-  id: string;
-  name: string;
-  fields: RouteField[];
-  hasLineItems: boolean;
-}
 
 export interface Requirement {
   id: "documents";

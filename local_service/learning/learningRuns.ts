@@ -7,19 +7,19 @@
  * while nothing new was confirmed. A run cut by an exit of the stand-in reads "interrupted".
  */
 import { randomBytes } from "node:crypto";
-import type { StateStore } from "../stateStore";
-import { readJobs, type JobRecord } from "../channels/jobs/jobsFile";
+import type { StateStore } from "../store/stateStore";
+import { readJobs, type JobRecord } from "../store/jobsFile";
 import { readExamples, readLearningDocuments } from "./learningExamples";
-import { compareLayoutField, type KeptLayoutField } from "./layoutCandidates";
-import { channelError, withStateLock } from "../channels/stateLock";
-import { readCorrectionLog } from "../channels/capture/documentCorrections";
-import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type FactType, type TeachingSince } from "./learningFacts";
-import { confirmationTimes, fieldMeasurement, typeCheckOf } from "./learningMeasures";
-import { compareField, type RouteField, type ScalarRoute } from "./scalarRoutes";
+import { compareLayoutField } from "./layoutCandidates";
+import { readKeptLayouts, type KeptLayoutField } from "../capture/learnedLayouts";
+import { channelError, withStateLock } from "../store/stateLock";
+import { readCorrectionLog } from "../capture/documentCorrections";
+import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
+import { confirmationTimes, fieldMeasurement, typeCheckOf, type FactType } from "./learningMeasures";
+import { readKeptRoutes, type ScalarRoute } from "../capture/learnedRoutes";
+import { compareField, type RouteField } from "./scalarRoutes";
 import {
   openSessionStates,
-  readKeptLayouts,
-  readKeptRoutes,
   readMeasurements,
   readResets,
   readSessions,
@@ -32,7 +32,7 @@ import {
   type TrainingSession,
 } from "./learningStore";
 import { scheduleWindow, scheduledOwnerId, type LearningSchedule } from "./scheduleWindow";
-import { readKeptKinds } from "./keptKinds";
+import { readKeptKinds } from "../capture/learnedKinds";
 import { isKindKey, kindPlan, trainKind } from "./kindSteps";
 import { readTableMeasurements, writeTableMeasurements } from "./tableMeasurements";
 

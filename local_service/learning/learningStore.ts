@@ -7,17 +7,14 @@
  */
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
+import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
-import type { ScalarRoute } from "./scalarRoutes";
-import type { KeptLayoutField } from "./layoutCandidates";
+import { learningFolder, readList, ROUTES_FILE, type ScalarRoute } from "../capture/learnedRoutes";
+import { LAYOUTS_FILE, type KeptLayoutField } from "../capture/learnedLayouts";
 
-export const LEARNING_FOLDER = "learning";
 export const SESSIONS_FILE = "sessions.json";
-export const ROUTES_FILE = "routes.json";
 export const MEASUREMENTS_FILE = "measurements.json";
 export const RESETS_FILE = "resets.json";
-export const LAYOUTS_FILE = "layouts.json";
 /** Measurements kept per job; older ones go. */
 export const MEASUREMENTS_KEPT = 500;
 /** Runs kept per job; older ones go. */
@@ -72,21 +69,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => value !==
 const isSession = (value: unknown): value is TrainingSession =>
   isRecord(value) && typeof value.id === "string" && typeof value.jobId === "string" && typeof value.state === "string" && typeof value.startedAt === "string" && isRecord(value.lastCheckpoint);
 
-const isRoute = (value: unknown): value is ScalarRoute =>
-  isRecord(value) && ["typeId", "fieldId", "labelKey", "label"].every((name) => typeof value[name] === "string" && value[name] !== "");
-
-export function learningFolder(dataRoot: string, jobId: string): string {
-  return path.join(jobFilesFolder(dataRoot, jobId), LEARNING_FOLDER);
-}
-
-export async function readList<T>(file: string, isEntry: (value: unknown) => value is T): Promise<T[]> {
-  const read = await readJsonFile(file);
-  if (read.state === "missing") return [];
-  if (read.state === "ok" && Array.isArray(read.value)) return read.value.filter(isEntry);
-  await setAsideDamagedFile(file);
-  return [];
-}
-
 export function readSessions(dataRoot: string, jobId: string): Promise<TrainingSession[]> {
   if (!isJobFolderId(jobId)) return Promise.resolve([]);
   return readList(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), isSession);
@@ -94,12 +76,6 @@ export function readSessions(dataRoot: string, jobId: string): Promise<TrainingS
 
 export function writeSessions(dataRoot: string, jobId: string, sessions: readonly TrainingSession[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), sessions.slice(0, SESSIONS_KEPT));
-}
-
-/** The changes training kept for the job: what later documents are read with. */
-export function readKeptRoutes(dataRoot: string, jobId: string): Promise<ScalarRoute[]> {
-  if (!isJobFolderId(jobId)) return Promise.resolve([]);
-  return readList(path.join(learningFolder(dataRoot, jobId), ROUTES_FILE), isRoute);
 }
 
 export function writeKeptRoutes(dataRoot: string, jobId: string, routes: readonly ScalarRoute[]): Promise<void> {
@@ -127,15 +103,7 @@ export function writeResets(dataRoot: string, jobId: string, resets: readonly Le
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), RESETS_FILE), resets);
 }
 
-const isKeptLayout = (value: unknown): value is KeptLayoutField =>
-  isRecord(value) && typeof value.typeId === "string" && typeof value.fieldId === "string" && Array.isArray(value.layouts) && value.layouts.every((layout) => isRecord(layout) && Array.isArray(layout.steady) && Array.isArray(layout.fingerprints) && Array.isArray(layout.fields));
-
-/** The fields' layout maps training kept for the job. */
-export function readKeptLayouts(dataRoot: string, jobId: string): Promise<KeptLayoutField[]> {
-  if (!isJobFolderId(jobId)) return Promise.resolve([]);
-  return readList(path.join(learningFolder(dataRoot, jobId), LAYOUTS_FILE), isKeptLayout);
-}
-
+/** The fields' layout maps training kept; capture reads later documents with them (capture/learnedLayouts.ts). */
 export function writeKeptLayouts(dataRoot: string, jobId: string, kept: readonly KeptLayoutField[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), LAYOUTS_FILE), kept);
 }

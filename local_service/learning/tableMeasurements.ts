@@ -4,8 +4,9 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
-import { learningFolder, MEASUREMENTS_KEPT, readList } from "./learningStore";
+import { isJobFolderId } from "../store/jobFolders";
+import { learningFolder, readList } from "../capture/learnedRoutes";
+import { MEASUREMENTS_KEPT } from "./learningStore";
 import type { TableMeasurement } from "./kindSteps";
 
 export const TABLE_MEASUREMENTS_FILE = "table-measurements.json";

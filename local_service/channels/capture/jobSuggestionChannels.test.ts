@@ -1,9 +1,10 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { readJobs, writeJob } from "../jobs/jobsFile";
-import { createStateStore, stateFolder } from "../../stateStore";
-import { putBatch, readJobBatch, updateJobBatch, type StoredBatch } from "./latestBatch";
+import { channelTestContext } from "../../store/channelTestKit";
+import { readJobs, writeJob } from "../../store/jobsFile";
+import { createStateStore, stateFolder } from "../../store/stateStore";
+import { putBatch, readJobBatch, updateJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { writeKeptRoutes } from "../../learning/learningStore";
 import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./jobSuggestionChannels";
 
 const line = (text: string, y: number) => ({ text, polygon: [], box: { x: 0, y, width: 100, height: 10 } });
@@ -148,5 +149,14 @@ describe("the stand-in's suggestions", () => {
     await undoJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id }], ctx);
     const [after] = await readJobs(ctx.store);
     expect([after!.name, (after!.documentTypes as { fields: { name: string }[] }[])[0]!.fields.map((field) => field.name)]).toEqual(["Post room", ["Total"]]);
+  });
+
+  it.each([
+    ["a label a kept route reads for a field", (id: string) => ({ ...invoice(id), pages: [page(["Invoice", "Amount due: 5.00"])] }), true],
+    ["a label whose values are a field's confirmed values", (id: string) => ({ ...invoice(id), fields: [{ fieldId: "total", name: "Total", value: "5.00" }], pages: [page(["Invoice", "Balance: 5.00"])] }), false],
+  ])("offers no new field for %s", async (_name, made, routed) => {
+    const kit = await standIn([made("i1"), made("i2"), made("i3")]);
+    if (routed) await writeKeptRoutes(kit.folder, "job-1", [{ typeId: "inv", typeName: "Invoice", fieldId: "total", fieldName: "Total", label: "Amount due", labelKey: "amount due", keptAt: "", sessionId: "s" }]);
+    expect(await listJobSuggestions(["job-1"], kit.ctx)).toEqual([]);
   });
 });

@@ -2,18 +2,19 @@
  * The job's improvement suggestions: listed from its current documents, decided, applied to the
  * job and its documents, and undone. Decisions and applies live in the job's learning folder.
  */
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { knownJobId } from "../jobs/knownJob";
-import { JOBS_STATE } from "../jobs/jobsFile";
-import { jobRecordOf, storeChangedJob } from "../jobs/documentTypeRemoval";
-import { writeJob } from "../jobs/jobsFile";
-import { readJobBatch, updateJobBatch } from "./latestBatch";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { knownJobId } from "../../store/knownJob";
+import { JOBS_STATE } from "../../store/jobsFile";
+import { jobRecordOf, storeChangedJob } from "../../jobs/documentTypeRemoval";
+import { writeJob } from "../../store/jobsFile";
+import { readJobBatch, updateJobBatch } from "../../capture/latestBatch";
 import { recognizedField } from "../../capture/documentRules";
 import { proposeJobSuggestions, readSuggestionHistory, waitingSuggestions, writeSuggestionHistory, type DecisionEntry, type JobSuggestionRecord } from "../../learning/jobSuggestions";
 import { resolveTypeName } from "../../../common/typeNames";
 import { undoPlanOf } from "../../learning/suggestionUndo";
 import { readExamples } from "../../learning/learningExamples";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
 import { suggestionGoneMessage } from "./batchActions";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 
@@ -28,7 +29,8 @@ async function proposalsOf(context: ChannelContext, jobId: string) {
   const job = await jobRecordOf(context.store, jobId);
   const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
   const history = await readSuggestionHistory(context.dataRoot, jobId);
-  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents), history, job.learningStance, Date.now()) };
+  const routes = await readKeptRoutes(context.dataRoot, jobId);
+  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents, routes), history, job.learningStance, Date.now()) };
 }
 
 export const listJobSuggestions: ChannelHandler = async (args, context) => {

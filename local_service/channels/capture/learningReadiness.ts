@@ -2,17 +2,19 @@
  * What a job has learned, counted from its own confirmed documents (local_service/learning/):
  * its report, its eligibility to train, the measured results of kept changes and its accuracy.
  */
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { knownJobId } from "../jobs/knownJob";
-import { readJobs } from "../jobs/jobsFile";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { knownJobId } from "../../store/knownJob";
+import { readJobs } from "../../store/jobsFile";
 import { readExamples, readLearningDocuments } from "../../learning/learningExamples";
-import { readCorrectionLog } from "./documentCorrections";
-import { factTypesOf, jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { layoutsReportFor } from "../../learning/layoutReport";
+import { readKeptLayouts } from "../../capture/learnedLayouts";
+import { readCorrectionLog } from "../../capture/documentCorrections";
+import { factTypesOf, jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptLayouts, readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
+import { readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
-import { readKeptKinds } from "../../learning/keptKinds";
+import { readKeptKinds } from "../../capture/learnedKinds";
 import { readTableMeasurements } from "../../learning/tableMeasurements";
 
 type Record_ = Record<string, unknown>;
