@@ -10,7 +10,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
-import { readJobBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { ENGAGEMENT_STATE } from "../local_service/engagement/engagement";
 import { callBridge } from "./harness/bridgePages";
