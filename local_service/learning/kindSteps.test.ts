@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { writeJobs } from "../store/jobsFile";
-import { putBatch } from "../capture/latestBatch";
+import { putBatch } from "../store/latestBatch";
 import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage } from "../capture/documentRules";
 import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";

@@ -14,7 +14,7 @@ import { interpretField } from "../reading/fieldInterpretation";
 import { watchDocumentWrites } from "../store/batchStore";
 import { dataRootOfStore } from "../store/jobFiles";
 import { readJobs } from "../store/jobsFile";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { learningFolder, readList } from "../capture/learnedRoutes";
 
 export const EXAMPLES_FILE = "examples.json";

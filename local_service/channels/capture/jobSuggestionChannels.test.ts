@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { createStateStore, stateFolder } from "../../store/stateStore";
-import { putBatch, readJobBatch, updateJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, updateJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { writeKeptRoutes } from "../../learning/learningStore";
 import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./jobSuggestionChannels";
 

@@ -4,13 +4,14 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { saveDocumentCorrections } from "./documentCorrections";
 import { deleteDocuments } from "./documentEdits";
 import { getLearningAcceleration, learningEligibility } from "./learningReadiness";
 import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
-import { runExport } from "../../exportRun/runExport";
-import { writeJob } from "../../store/jobsFile";
+import { runExport } from "../export/exportRuns";
+import { readJobs, writeJob } from "../../store/jobsFile";
+import { resetLearning } from "../jobs/resetLearning";
 import { createStateStore, stateFolder } from "../../store/stateStore";
 import { examplesAfterWrite, exampleOf, readExamples, watchLearningExamples, type LearningExample } from "../../learning/learningExamples";
 import { drawnBatchPage, invoiceValues, leftLabelInvoice, type InvoiceValues } from "../../capture/placedPages";
@@ -142,6 +143,13 @@ describe("learning examples", () => {
     ]);
     const total = fields[2]!;
     expect((total.evidenceWordIndexes as number[]).map((index) => fresh.words[index]!.text)).toEqual(["61.25"]);
+
+    // A reset of Total forgets its map, and the examples confirmed before it teach Total no more.
+    const job1 = (await readJobs(kit.ctx.store)).find((entry) => entry.id === "job-1")!;
+    await resetLearning(["job-1", { typeId: "invoice", scope: "field", fieldId: "total", expectedSchemaVersion: job1.schemaVersion ?? 0, confirmed: true }], kit.ctx);
+    expect((await readKeptLayouts(kit.folder, "job-1")).map((entry) => entry.fieldId)).toEqual(["number", "date"]);
+    const eligibility = (await learningEligibility(["job-1"], kit.ctx)) as { areas: { scope: string; requirements: { current: number }[] }[] };
+    expect(eligibility.areas.find((area) => area.scope === "Invoice · Total")!.requirements[0]!.current).toBe(0);
   });
 });
 

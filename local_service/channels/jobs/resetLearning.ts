@@ -9,7 +9,8 @@ import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } f
 import { knownJobId } from "../../store/knownJob";
 import { JOBS_STATE } from "../../store/jobsFile";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
-import { readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import { readResets, writeKeptLayouts, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import { readKeptLayouts } from "../../capture/learnedLayouts";
 import { keptAfterReset, readKeptKinds, writeKeptKinds } from "../../capture/learnedKinds";
 import type { LearningReset } from "../../learning/learningMeasures";
 
@@ -46,11 +47,17 @@ export const resetLearning: ChannelHandler = async (args, context) => {
         if (kept !== held) await writeKeptKinds(context.dataRoot, jobId, kept);
       });
     }
+    // A field forgets its own kept changes: its label and its layout map.
     if (scope === "field") {
       await withStateLock(context.store, `learning-routes:${jobId}`, async () => {
         const routes = await readKeptRoutes(context.dataRoot, jobId);
         const kept = routes.filter((route) => route.typeId !== type.id || route.fieldId !== request.fieldId);
         if (kept.length !== routes.length) await writeKeptRoutes(context.dataRoot, jobId, kept);
+      });
+      await withStateLock(context.store, `learning-layouts:${jobId}`, async () => {
+        const layouts = await readKeptLayouts(context.dataRoot, jobId);
+        const kept = layouts.filter((entry) => entry.typeId !== type.id || entry.fieldId !== request.fieldId);
+        if (kept.length !== layouts.length) await writeKeptLayouts(context.dataRoot, jobId, kept);
       });
     }
     const changed = scope === "document-type" ? { ...type, learnedFromCount: 0 } : { ...type, fields: fields.map((field) => (touched(field) ? { ...field, learnedFromCount: 0 } : field)) };
