@@ -118,6 +118,7 @@ describe("training document types, line items and starts from confirmed stacks",
       "Where documents start is now told from confirmed stacks as well: 6 of 6 held-out documents placed right, 3 before.",
     ]);
     expect(session.lastCheckpoint.lastAppliedTypeComparison).toMatchObject([{ adopted: true, mining: { right: 6, wrong: 0, declined: 0 } }]);
+    expect(session.lastCheckpoint).toMatchObject({ champion: { right: 6, wrong: 0, declined: 0, answered: 6 }, labelsMeasured: 6 });
 
     const reading = learnedReadingOf(kept);
     const pages: RulePage[] = [placedPage(billTexts(8), { dy: 20 }), placedPage(billNext(8)), placedPage(noteTexts(8), { scale: 1.2 }), placedPage(billTexts(9)), placedPage(billNext(9))].map((page, index) => ({ sourceIndex: 0, sourceName: "later.pdf", page: readPage(page, index + 1) }));

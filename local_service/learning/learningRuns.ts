@@ -362,7 +362,16 @@ export class LearningService {
       ],
     });
     (result.kept ? checkpoint.promotions : checkpoint.refusals).push(result.sentence);
-    if (result.typeRound) checkpoint.lastAppliedTypeComparison = [result.typeRound];
+    if (result.typeRound) {
+      checkpoint.lastAppliedTypeComparison = [result.typeRound];
+      // A kept recogniser is how types are recognised from now on: the replay figures are its own.
+      if (result.kept) {
+        const { mining } = result.typeRound;
+        checkpoint.champion = { ...mining, answered: mining.right + mining.wrong };
+        checkpoint.labelsMeasured = result.measure.judged;
+        checkpoint.labelsAvailable = Math.max(checkpoint.labelsAvailable ?? 0, result.compared);
+      }
+    }
     if (result.tableMeasurement) {
       const measurement = result.tableMeasurement;
       await withStateLock(this.options.store, `learning-measurements:${jobId}`, async () => {
