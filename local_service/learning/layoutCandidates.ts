@@ -38,8 +38,14 @@ export function fieldLayouts(examples: readonly LearningExample[], field: RouteF
  * held out of the learning in turn. `labelKey` is the field's kept label, if any, which today's
  * reading follows.
  */
+/** Each held-out comparison learns from all the others; past this many, the latest confirmed are compared. */
+export const MOST_COMPARED = 60;
+
 export function compareLayoutField(examples: readonly LearningExample[], field: RouteField, labelKey: string | null): FieldComparison & { layouts: LayoutMap[] } {
-  const holding = examples.filter((example) => confirmedValueOf(example, field.id) !== null);
+  const holding = examples
+    .filter((example) => confirmedValueOf(example, field.id) !== null)
+    .sort((a, b) => Date.parse(a.confirmedAt) - Date.parse(b.confirmedAt))
+    .slice(-MOST_COMPARED);
   let todayRight = 0;
   let learnedRight = 0;
   let lost = 0;

@@ -269,6 +269,16 @@ export function examplesAfterWrite(held: readonly LearningExample[], written: re
 
 const examplesFile = (dataRoot: string, jobId: string) => path.join(learningFolder(dataRoot, jobId), EXAMPLES_FILE);
 
+/** The documents holding an example, by examples file, so a write of other documents reads no file. */
+const heldIds = new Map<string, Set<string>>();
+
+async function holdsAny(dataRoot: string, jobId: string, documentIds: readonly string[]): Promise<boolean> {
+  const file = examplesFile(dataRoot, jobId);
+  let ids = heldIds.get(file);
+  if (!ids) heldIds.set(file, (ids = new Set((await readExamples(dataRoot, jobId)).map((example) => example.documentId))));
+  return documentIds.some((id) => ids.has(id));
+}
+
 /** The job's learning examples, in the order first confirmed. */
 export function readExamples(dataRoot: string, jobId: string): Promise<LearningExample[]> {
   if (!isJobFolderId(jobId)) return Promise.resolve([]);
@@ -283,6 +293,7 @@ export async function changeExamples(store: StateStore, jobId: string, change: (
     const held = await readExamples(dataRoot, jobId);
     const next = change(held);
     if (next.length !== held.length || next.some((example, at) => example !== held[at])) await writeJsonAtomic(examplesFile(dataRoot, jobId), next);
+    heldIds.set(examplesFile(dataRoot, jobId), new Set(next.map((example) => example.documentId)));
     return next;
   });
 }
@@ -351,7 +362,7 @@ export function learningDocumentsOf(examples: readonly LearningExample[], batchD
 export function watchLearningExamples(store: StateStore): void {
   const dataRoot = dataRootOfStore(store);
   watchDocumentWrites(store, async (jobId, batchId, documents) => {
-    if (!documents.some((document) => document.confirmedAsWhole === true) && (await readExamples(dataRoot, jobId)).length === 0) return;
+    if (!documents.some((document) => document.confirmedAsWhole === true) && !(await holdsAny(dataRoot, jobId, documents.map((document) => document.id)))) return;
     const job = (await readJobs(store)).find((entry) => entry.id === jobId);
     await noteWrittenDocuments(store, jobId, batchId, documents, job);
   });
