@@ -10,8 +10,11 @@ import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";
 import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
-import { learnedReadingOf, readKeptKinds } from "../capture/learnedKinds";
+import { learnedReadingOf, nothingKept, readKeptKinds } from "../capture/learnedKinds";
+import { kindPlan, STARTS_KEY, tableKey, TYPES_KEY } from "./kindSteps";
 import { placedPage, type PlacedText } from "../capture/learnPageKit";
+import { getLearningAcceleration, learningEligibility, learningTableResults } from "../channels/capture/learningReadiness";
+import { resetLearning } from "../channels/jobs/resetLearning";
 import type { LearnPage } from "../capture/learnPages";
 
 const kits: ChannelTestKit[] = [];
@@ -159,5 +162,49 @@ describe("training document types, line items and starts from confirmed stacks",
     const [today, learned] = session.lastCheckpoint.comparisons.find((comparison) => comparison.area === "Document types")!.attempts;
     expect(today).toEqual({ name: "today", total: 6, right: 1 });
     expect(learned!.right).toBeGreaterThan(today!.right);
+  });
+
+  it("is reported as learned through the learning channels, and a reset of the line items forgets the table map only", async () => {
+    const { kit } = await trained([1, 2, 3].flatMap(stack));
+    const report = (await getLearningAcceleration([job.id], kit.ctx)) as Record<string, any>;
+    expect(report.documentTypes).toEqual([
+      expect.objectContaining({ documentType: "Supplier bill", confirmed: 3, minimumToTest: 3 }),
+      expect.objectContaining({ documentType: "Delivery advice", confirmed: 3, minimumToTest: 3 }),
+    ]);
+    expect(report.layouts.top).toContainEqual(expect.objectContaining({ documentType: "Supplier bill", tableMapBuiltFrom: 3 }));
+    const areas = ((await learningEligibility([job.id], kit.ctx)) as { areas: { id: string; ready: boolean; holdReason: string | null }[] }).areas;
+    expect(areas.filter((entry) => entry.id !== "fields").map((entry) => [entry.id, entry.ready, entry.holdReason])).toEqual([
+      ["tables", true, null],
+      ["boundaries", true, null],
+    ]);
+    expect(await learningTableResults([job.id], kit.ctx)).toMatchObject([{ documentType: "Supplier bill", ready: true, outcome: "validated", judged: 3, beforeRight: 0, afterRight: 3, regressions: 0 }]);
+
+    await resetLearning([job.id, { typeId: "bill", scope: "line-items", expectedSchemaVersion: 0, confirmed: true }], kit.ctx);
+    const kept = await readKeptKinds(kit.folder, job.id);
+    expect([kept.tables, kept.types !== null, kept.starts !== null]).toEqual([[], true, true]);
+    expect(await learningTableResults([job.id], kit.ctx)).toEqual([]);
+  });
+});
+
+describe("what a run compares of the kinds", () => {
+  const examples = [1, 2, 3].flatMap(stack);
+  const since = { resets: [], confirmedAt: new Map<string, string>() };
+  const measure = { judged: 3, beforeRight: 0, afterRight: 3, regressions: 0, kept: true };
+  it.each([
+    ["nothing kept or compared", nothingKept(), new Map<string, number>(), [TYPES_KEY, tableKey("bill"), STARTS_KEY]],
+    ["two examples of the bill's line items only", nothingKept(), new Map<string, number>(), [TYPES_KEY, STARTS_KEY], examples.filter((example) => example.documentId !== "bill-3")],
+    ["all compared on as many examples in this run", nothingKept(), new Map([[TYPES_KEY, 6], [tableKey("bill"), 3], [STARTS_KEY, 6]]), []],
+    [
+      "all kept from as many examples",
+      { types: { recogniser: { profiles: [], least: 0.6, margin: 0.25 }, builtFrom: 6, measure, keptAt: "", sessionId: "" }, tables: [{ typeId: "bill", maps: [], builtFrom: 3, measure, keptAt: "", sessionId: "" }], starts: { model: { profiles: [] }, builtFrom: 6, measure, keptAt: "", sessionId: "" } },
+      new Map<string, number>(),
+      [],
+    ],
+  ])("%s", (_, kept, compared, expected, held = examples) => {
+    expect(kindPlan(job, held, since, kept as never, compared)).toEqual(expected);
+  });
+
+  it("compares no starts for a job that keeps each file whole", () => {
+    expect(kindPlan({ ...job, separationMode: "file-per-document" }, examples, since, nothingKept(), new Map())).toEqual([TYPES_KEY, tableKey("bill")]);
   });
 });

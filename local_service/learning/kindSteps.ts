@@ -57,7 +57,7 @@ export function kindPlan(job: Record_, examples: readonly LearningExample[], sin
   for (const type of factTypesOf(job)) {
     if (!type.hasLineItems) continue;
     const count = teaching.tables(type.id).filter((example) => example.lineItems.length > 0).length;
-    if (due(tableKey(type.id), count, kept.tables.find((entry) => entry.typeId === type.id)?.measure.judged)) plan.push(tableKey(type.id));
+    if (due(tableKey(type.id), count, kept.tables.find((entry) => entry.typeId === type.id)?.builtFrom)) plan.push(tableKey(type.id));
   }
   if (automatic(job) && due(STARTS_KEY, teaching.starts.length, kept.starts?.builtFrom)) plan.push(STARTS_KEY);
   return plan;
@@ -140,7 +140,7 @@ export async function trainKind(dataRoot: string, jobId: string, job: Record_, k
     const withRows = teaching.tables(typeId).filter((example) => example.lineItems.length > 0);
     const candidate = tableCandidate(withRows);
     const { measure } = candidate;
-    if (measure.kept && candidate.model) await keep({ ...held, tables: [...held.tables.filter((entry) => entry.typeId !== typeId), { typeId, maps: candidate.model, builtFrom: candidate.builtFrom, measure, keptAt: at, sessionId }] });
+    if (measure.kept && candidate.model) await keep({ ...held, tables: [...held.tables.filter((entry) => entry.typeId !== typeId), { typeId, maps: candidate.model, builtFrom: withRows.length, measure, keptAt: at, sessionId }] });
     const counts = `${measure.afterRight} of ${measure.judged} held-out documents read whole (${candidate.cellsRight} of ${candidate.cells} cells), ${measure.beforeRight} before`;
     const attempt = { attempt: 1, right: measure.afterRight, total: Math.max(1, measure.judged), regressions: measure.regressions, adopted: measure.kept, scoreScope: "Confirmed tables", beforeRight: measure.beforeRight };
     return {

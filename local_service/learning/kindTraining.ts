@@ -30,6 +30,9 @@ export interface Candidate<M> {
 
 /** Examples a candidate needs before it is measured: one to hold out and two to learn from. */
 export const EXAMPLES_TO_MEASURE = 3;
+/** A candidate is measured on the latest examples only (per type for tables), so a large job's run stays short. */
+export const MEASURED_AT_MOST = 60;
+const latest = <T>(examples: readonly T[], most = MEASURED_AT_MOST) => examples.slice(-most);
 
 /**
  * The type recogniser: right on a held-out example when it takes the example's type, or, when it
@@ -46,7 +49,8 @@ export function typeCandidate(examples: readonly KindExample[], todayType: (page
     else if (learned !== example.typeId) wrong += 1;
     return { before: today === example.typeId, after: learned === example.typeId };
   };
-  const judged = examples.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(examples, (others) => learnTypes(others), judge) : [];
+  const measured = latest(examples, MEASURED_AT_MOST * 2);
+  const judged = measured.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(measured, (others) => learnTypes(others), judge) : [];
   return { model: learnTypes(examples), builtFrom: examples.length, measure: heldOutMeasure(judged), wrong, declined };
 }
 
@@ -65,7 +69,7 @@ export function tableCandidate(examples: readonly KindExample[]): Candidate<Tabl
     return { before: example.lineItems.length === 0, after: score.whole || (example.lineItems.length === 0 && !read) };
   };
   const withRows = examples.filter((example) => example.lineItems.length > 0);
-  const judged = withRows.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(withRows, (others) => learnTableMaps(others), judge) : [];
+  const judged = withRows.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(latest(withRows), (others) => learnTableMaps(others), judge) : [];
   const maps = learnTableMaps(withRows);
   return { model: maps.length > 0 ? maps : null, builtFrom: maps.reduce((sum, map) => sum + map.builtFrom, 0), measure: heldOutMeasure(judged), cells, cellsRight };
 }
@@ -86,6 +90,7 @@ export function startCandidate(examples: readonly KindExample[], todayStarts: (p
       after: judgedPages.every(({ page, starts }) => startsWithLearning(model, page, todayStarts(page)) === starts),
     };
   };
-  const judged = examples.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(examples, (others) => learnStarts(others), judge).filter((_, index) => startPages(examples[index]!).length > 0) : [];
+  const measured = latest(examples, MEASURED_AT_MOST * 2);
+  const judged = measured.length >= EXAMPLES_TO_MEASURE ? leaveOneOut(measured, (others) => learnStarts(others), judge).filter((_, index) => startPages(measured[index]!).length > 0) : [];
   return { model: learnStarts(examples), builtFrom: examples.length, measure: heldOutMeasure(judged), pages };
 }
