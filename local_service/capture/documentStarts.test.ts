@@ -44,8 +44,11 @@ describe("document starts learned from confirmed stacks", () => {
   it("adds a start today's rule misses and takes away one it would make on a continued page", () => {
     expect(startsWithLearning(model, placedPage(billFirst(9)), false)).toBe(true);
     expect(startsWithLearning(model, placedPage(billNext(9)), true)).toBe(false);
-    // A page it cannot tell keeps today's answer.
+    // A page it cannot tell keeps today's answer, as does the first page of a type it never learned.
     const unclear = placedPage([{ text: "North Paper Co", x: 72, y: 40 }]);
+    const unknown = placedPage([{ text: "Credit memo", x: 72, y: 40 }, { text: "Memo number CM-4", x: 72, y: 80 }]);
+    expect(startSignal(model, unknown)).toMatchObject({ starts: false, continues: false });
+    expect(startsWithLearning(model, unknown, true)).toBe(true);
     expect(startsWithLearning(model, unclear, true)).toBe(true);
     expect(startsWithLearning(model, unclear, false)).toBe(false);
     expect(startsWithLearning(null, placedPage(billNext(9)), true)).toBe(true);

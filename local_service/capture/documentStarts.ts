@@ -25,6 +25,8 @@ export interface StartProfile {
 
 export interface StartModel {
   profiles: StartProfile[];
+  /** The words pages that continued a document print near their top and first pages do not. */
+  continuation?: StartWord[];
 }
 
 export interface StartSignal {
@@ -32,7 +34,7 @@ export interface StartSignal {
   score: number;
   typeId: string | null;
   starts: boolean;
-  /** The page looks like a continuation: learned pages continued documents and it prints none of a first page's words. */
+  /** The page looks like a continuation: it prints the words continued pages print, and hardly any of a first page's. */
   continues: boolean;
 }
 
@@ -80,21 +82,35 @@ export function learnStarts(examples: readonly StartExample[]): StartModel | nul
     }
     profiles.push({ typeId, firstPages: first.length, words });
   }
-  return { profiles };
+  const allFirst = [...byType.values()].flatMap((held) => held.first);
+  const continuation: StartWord[] = [];
+  for (const token of new Set(allLater.flatMap((tokens) => [...tokens]))) {
+    const share = allLater.filter((tokens) => tokens.has(token)).length / allLater.length;
+    if (share < STEADY_SHARE) continue;
+    const weight = share * (1 - allFirst.filter((tokens) => tokens.has(token)).length / allFirst.length);
+    if (weight > 0) continuation.push({ token, weight });
+  }
+  return { profiles, continuation };
 }
+
+const weightedShare = (words: readonly StartWord[], tokens: ReadonlySet<string>) => {
+  const total = words.reduce((sum, word) => sum + word.weight, 0);
+  return total === 0 ? 0 : words.reduce((sum, word) => sum + (tokens.has(word.token) ? word.weight : 0), 0) / total;
+};
 
 /** The page's start signal: its best type's weighted share of first-page words. */
 export function startSignal(model: StartModel, page: LearnPage): StartSignal {
   const tokens = topTokens(page);
   let best = { score: 0, typeId: null as string | null };
   for (const profile of model.profiles) {
-    const total = profile.words.reduce((sum, word) => sum + word.weight, 0);
-    if (total === 0) continue;
-    const score = profile.words.reduce((sum, word) => sum + (tokens.has(word.token) ? word.weight : 0), 0) / total;
+    const score = weightedShare(profile.words, tokens);
     if (score > best.score) best = { score, typeId: profile.typeId };
   }
   const usable = model.profiles.some((profile) => profile.words.length > 0);
-  return { ...best, starts: usable && best.score >= STARTS_AT, continues: usable && best.score < CONTINUES_BELOW };
+  // A page of a type never confirmed prints no learned first-page words either: only a page that
+  // also looks like the continued pages is kept with the document before it.
+  const continued = weightedShare(model.continuation ?? [], tokens) >= STARTS_AT;
+  return { ...best, starts: usable && best.score >= STARTS_AT, continues: usable && continued && best.score < CONTINUES_BELOW };
 }
 
 /**
