@@ -231,6 +231,9 @@ export const LEARNED_ROUTE_SOURCE = "learned scalar route";
 /** How a document says its type came from what training kept; its rows, like its fields, say the layout map. */
 export const LEARNED_TYPE_SOURCE = "confirmed-examples";
 export const LAYOUT_MAP_SOURCE = "layout map";
+/** The boundary reasons of pages a kept start model placed, as the review shows them beside a doubt. */
+export const LEARNED_START_REASON = "like the first pages of confirmed stacks";
+export const LEARNED_CONTINUATION_REASON = "like the continued pages of confirmed stacks";
 
 /** A value a kept layout map found on the document's pages: which page (1-based) and which words. */
 export interface MappedValue {
@@ -589,7 +592,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     startsNewDocument: index === 0,
     ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,
-    boundaryReasons: index === 0 ? [group.startReason] : entry.learnedContinuation ? ["learned-continuation"] : [],
+    boundaryReasons: index === 0 ? [group.startReason === "learned-start" ? LEARNED_START_REASON : group.startReason] : entry.learnedContinuation ? [LEARNED_CONTINUATION_REASON] : [],
     text: page.text,
     ocrConfidence: page.ocrConfidence,
     ocrElapsedMilliseconds: page.ocrElapsedMilliseconds,

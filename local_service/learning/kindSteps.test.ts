@@ -5,7 +5,7 @@ import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { writeJobs } from "../store/jobsFile";
 import { putBatch } from "../store/latestBatch";
-import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage } from "../capture/documentRules";
+import { buildDocument, LEARNED_START_REASON, reviewBarsOf, splitIntoDocuments, type RulePage } from "../capture/documentRules";
 import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";
 import { learningFolder } from "../capture/learnedRoutes";
@@ -138,6 +138,8 @@ describe("training document types, line items and starts from confirmed stacks",
     ]);
     expect(documents[0]!.lineItems).toMatchObject(rowsOf(8).map((row) => ({ ...row, source: "layout map", arithmeticValidated: true })));
     expect(documents[0]!.waitReasons).toEqual([]);
+    // The review shows why a learned start was placed, in words.
+    expect((documents[1]!.pages as { boundaryReasons: string[] }[])[0]!.boundaryReasons).toEqual([LEARNED_START_REASON]);
   });
 
   it("leaves a document that looks like both types for review", async () => {

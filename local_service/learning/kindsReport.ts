@@ -3,7 +3,7 @@
  * starts: counted from what training kept and from the documents the job holds, so a skill reads
  * learned only once a measured change was kept, and in use only once documents were read by it.
  */
-import { LAYOUT_MAP_SOURCE, LEARNED_TYPE_SOURCE } from "../capture/documentRules";
+import { LAYOUT_MAP_SOURCE, LEARNED_CONTINUATION_REASON, LEARNED_START_REASON, LEARNED_TYPE_SOURCE } from "../capture/documentRules";
 import type { KeptKinds } from "../capture/learnedKinds";
 
 type Record_ = Record<string, unknown>;
@@ -16,7 +16,7 @@ const isRecord = (value: unknown): value is Record_ => value !== null && typeof 
 const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
 const lower = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
 
-export const LEARNED_START_REASONS: ReadonlySet<string> = new Set(["learned-start", "learned-continuation"]);
+const LEARNED_START_REASONS: ReadonlySet<string> = new Set([LEARNED_START_REASON, LEARNED_CONTINUATION_REASON]);
 
 const ofType = (document: Record_, type: FactType) => (typeof document.documentTypeId === "string" && document.documentTypeId !== "" ? document.documentTypeId === type.id : lower(document.documentType) === lower(type.name));
 

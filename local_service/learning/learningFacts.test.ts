@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf, notKeptYet } from "./learningFacts";
-import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
+import { LEARNED_ROUTE_SOURCE, LEARNED_START_REASON } from "../capture/documentRules";
 import { nothingKept } from "../capture/learnedKinds";
 
 const job = {
@@ -97,7 +97,7 @@ describe("types, line items and starts read learned only once training kept a me
     starts: { model: { profiles: [] }, builtFrom: 3, measure, keptAt: "t", sessionId: "s" },
   };
   const withRows = ["a", "b", "c"].map((id) => invoice(id, "1.00", { lineItems: [{ description: "Bolts", amount: 1 }] }));
-  const read = invoice("d", "1.00", { confirmedAsWhole: false, documentTypeSource: "confirmed-examples", lineItems: [{ description: "Nuts", amount: 2, source: "layout map", learnedFrom: "item | amount" }], pages: [{ boundaryReasons: ["learned-start"] }] });
+  const read = invoice("d", "1.00", { confirmedAsWhole: false, documentTypeSource: "confirmed-examples", lineItems: [{ description: "Nuts", amount: 2, source: "layout map", learnedFrom: "item | amount" }], pages: [{ boundaryReasons: [LEARNED_START_REASON] }] });
 
   it.each([
     ["nothing kept", nothingKept(), { minimumToTest: 0, tablesReady: false, startsReady: false, recognised: 0 }],
