@@ -201,7 +201,6 @@ export function learnLayout(id: string, members: readonly MapExample[], kinds: R
   for (const print of prints) for (const token of Object.keys(print)) counts.set(token, (counts.get(token) ?? 0) + 1);
   const least = Math.max(1, Math.ceil(members.length * 0.6));
   const steady = [...counts].filter(([, count]) => count >= least).map(([token]) => token).sort();
-  const steadySet = new Set(steady);
   const fieldIds = [...new Set(members.flatMap((member) => [...member.values.keys()]))];
   const fields: FieldPlace[] = [];
   for (const fieldId of fieldIds) {
@@ -255,7 +254,7 @@ export function learnLayout(id: string, members: readonly MapExample[], kinds: R
       zone: { x: zoneLeft, y: zoneTop, width: Math.max(...boxes.map((box) => box.right)) + 0.01 - zoneLeft, height: Math.max(...boxes.map((box) => box.bottom)) + 0.01 - zoneTop },
     });
   }
-  return { id, steady, fingerprints: prints.slice(0, 8), examples: members.length, fields: fields.filter((field) => steadySet.has(field.anchor)) };
+  return { id, steady, fingerprints: prints.slice(0, 8), examples: members.length, fields };
 }
 
 /** The layouts of a type's examples, each with its field places. */
@@ -345,7 +344,8 @@ export function readPlace(layout: LayoutMap, place: FieldPlace, pages: readonly 
     return x >= zone.x && x <= zone.x + zone.width && y >= zone.y && y <= zone.y + zone.height;
   };
   const inside = page.words.map((word, index) => ({ word, index })).filter(({ word }) => within(word.box) && fitsShape(kind, place.shape, word.text) && !labelled(word.box));
-  if (inside.length !== 1 || !shapeKinds.has(kind) && !place.shape) return null;
+  // Only a value of a known shape is read from its zone alone.
+  if (inside.length !== 1 || (!shapeKinds.has(kind) && !place.shape)) return null;
   return { value: inside[0]!.word.text.trim(), pageIndex: place.pageIndex, wordIndexes: [inside[0]!.index], layoutId: layout.id, by: "zone" };
 }
 

@@ -210,9 +210,10 @@ export function originOf(source: string): ValueOrigin {
 const valueText = (value: unknown) => (typeof value === "string" ? value.trim() : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
 
 /** The example a confirmed document of a type teaches, or null when it teaches none (unconfirmed, or of no type). */
-export function exampleOf(jobId: string, batchId: string, document: Record_, fieldKinds: ReadonlyMap<string, string>, at: string): LearningExample | null {
+export function exampleOf(jobId: string, batchId: string, document: Record_, fieldKinds: ReadonlyMap<string, string>, at: string, typeIdsByName: ReadonlyMap<string, string> = new Map()): LearningExample | null {
   if (document.confirmedAsWhole !== true) return null;
-  const typeId = text(document.documentTypeId);
+  // A document of earlier versions may name its type without its id.
+  const typeId = text(document.documentTypeId) || (typeIdsByName.get(text(document.documentType).trim().toLowerCase()) ?? "");
   if (typeId === "" || text(document.id) === "") return null;
   const pages = (Array.isArray(document.pages) ? document.pages : []).filter(isRecord).map(examplePage);
   const fields: ExampleField[] = [];
@@ -310,7 +311,8 @@ export function fieldKindsOf(job: Record_ | undefined): Map<string, string> {
 /** Notes documents just written to the job's batch: confirmed ones teach as confirmed now, others stop teaching. */
 export function noteWrittenDocuments(store: StateStore, jobId: string, batchId: string, documents: readonly Record_[], job: Record_ | undefined, at = new Date().toISOString()): Promise<LearningExample[]> {
   const kinds = fieldKindsOf(job);
-  const written = documents.filter((document) => text(document.id) !== "").map((document) => exampleOf(jobId, batchId, document, kinds, at) ?? { documentId: text(document.id), example: null });
+  const typeIds = new Map((Array.isArray(job?.documentTypes) ? job.documentTypes : []).filter(isRecord).filter((type) => type.status !== "archived" && text(type.id) !== "").map((type) => [text(type.name).trim().toLowerCase(), text(type.id)] as const));
+  const written = documents.filter((document) => text(document.id) !== "").map((document) => exampleOf(jobId, batchId, document, kinds, at, typeIds) ?? { documentId: text(document.id), example: null });
   return changeExamples(store, jobId, (held) => {
     // A document never confirmed and holding no example changes nothing.
     if (written.every((entry) => !("pages" in entry) && !held.some((example) => example.documentId === entry.documentId))) return held;

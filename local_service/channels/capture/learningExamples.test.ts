@@ -173,6 +173,7 @@ describe("what a written document teaches", () => {
     const at = "2026-01-01T00:00:00.000Z";
     expect(exampleOf("j", "b", document([], { confirmedAsWhole: false }), kinds, at)).toBeNull();
     expect(exampleOf("j", "b", document([], { documentTypeId: null }), kinds, at)).toBeNull();
+    expect(exampleOf("j", "b", document([], { documentTypeId: null }), kinds, at, new Map([["invoice", "invoice"]]))?.typeId).toBe("invoice");
     const held = exampleOf("j", "b", document([{ fieldId: "total", value: "12.00", source: "operator" }]), kinds, at)!;
     const again = exampleOf("j", "b2", document([{ fieldId: "total", value: "12.00", source: "operator" }]), kinds, "2026-02-01T00:00:00.000Z")!;
     // Saved again unchanged, it keeps when it was first confirmed.
