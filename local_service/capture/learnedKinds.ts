@@ -41,11 +41,19 @@ export const nothingKept = (): KeptKinds => ({ types: null, tables: [], starts: 
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
 
+/** Profiles whose words are all token and weight, as the learners read them. */
+const wordsHeld = (profiles: unknown) =>
+  Array.isArray(profiles) && profiles.every((profile) => isRecord(profile) && typeof profile.typeId === "string" && Array.isArray(profile.words) && profile.words.every((word) => isRecord(word) && typeof word.token === "string" && typeof word.weight === "number"));
+
+const isMap = (map: unknown) =>
+  isRecord(map) && typeof map.typeId === "string" && typeof map.signature === "string" && Array.isArray(map.stopWords) && Array.isArray(map.columns) && map.columns.every((column) => isRecord(column) && typeof column.field === "string" && Array.isArray(column.header) && typeof column.left === "number" && typeof column.right === "number");
+
+/** What the file holds, each kind taken only when whole: a damaged part is read as not kept. */
 function keptOf(value: unknown): KeptKinds {
   if (!isRecord(value)) return nothingKept();
-  const types = isRecord(value.types) && isRecord(value.types.recogniser) && Array.isArray(value.types.recogniser.profiles) ? (value.types as unknown as KeptKinds["types"]) : null;
-  const tables = Array.isArray(value.tables) ? (value.tables.filter((entry) => isRecord(entry) && typeof entry.typeId === "string" && Array.isArray(entry.maps)) as KeptKinds["tables"]) : [];
-  const starts = isRecord(value.starts) && isRecord(value.starts.model) && Array.isArray(value.starts.model.profiles) ? (value.starts as unknown as KeptKinds["starts"]) : null;
+  const types = isRecord(value.types) && isRecord(value.types.recogniser) && wordsHeld(value.types.recogniser.profiles) ? (value.types as unknown as KeptKinds["types"]) : null;
+  const tables = Array.isArray(value.tables) ? (value.tables.filter((entry) => isRecord(entry) && typeof entry.typeId === "string" && Array.isArray(entry.maps) && entry.maps.every(isMap)) as KeptKinds["tables"]) : [];
+  const starts = isRecord(value.starts) && isRecord(value.starts.model) && wordsHeld(value.starts.model.profiles) ? (value.starts as unknown as KeptKinds["starts"]) : null;
   return { types, tables, starts };
 }
 
