@@ -443,11 +443,11 @@ describe("coordinator client bounds and guards", () => {
     });
     await c.start();
     const inside = path.join(dataRoot, "work", "p1.png");
-    expect(c.validatePreviewPath(inside)).toBe(inside);
+    expect(await c.validatePreviewPath(inside)).toBe(inside);
     expect(contexts[0]).toEqual({ workRoot: path.join(dataRoot, "work"), previousWorkRoots: [] });
     let refusal: unknown;
     try {
-      c.validatePreviewPath("/elsewhere/p.png");
+      await c.validatePreviewPath("/elsewhere/p.png");
     } catch (error) {
       refusal = error;
     }

@@ -6,6 +6,7 @@ import { readFolderAnalyses } from "./folderAnalyses";
 import { readJobs } from "../jobs/jobsFile";
 import { isJobFolderId } from "../jobs/jobFolders";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
+import { choicesToStage } from "../../capture/dialogChoices";
 import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, waveSizeOf } from "../../capture/intake";
 import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "../../capture/stagedCaptureStore";
 import { randomUUID } from "node:crypto";
@@ -55,7 +56,7 @@ export const stageDocuments: ChannelHandler = async (args, context) => {
     filters: [{ name: "Documents and images", extensions: [...readableFileExtensions].map((extension) => extension.slice(1)) }],
   })) as Parameters<typeof readableChoices>[0];
   if (!answer || answer.canceled === true) return { capture: null, canceled: true };
-  const files = readableChoices(answer, "file");
+  const files = choicesToStage(answer);
   if (files.length === 0) throw channelError("no-pages", noPagesSentence);
   const label = files.length === 1 ? path.basename(files[0]) : `${files.length} files`;
   const capture = await stageCapture(context, jobId as string, files, { sourceLabel: label });
