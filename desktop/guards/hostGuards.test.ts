@@ -207,6 +207,13 @@ describe("chosen entries that are no file", () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
+  it("a pipe in the work folder named like a page gets no thumbnail", async () => {
+    const work = path.join(root, "work");
+    fs.mkdirSync(path.join(work, "batch"), { recursive: true });
+    execFileSync("mkfifo", [path.join(work, "batch", "p1.png")]);
+    expect(await refusal(() => checkThumbnailPath(path.join(work, "batch", "p1.png"), { rules: posixPathRules, dataRoot: root }))).toBe(refusals.thumbnailOutside);
+  });
+
   it("a regular file beside them is readable", async () => {
     expect(await checkChosenFolder(path.join(root, "scan.pdf"), { rules: posixPathRules, home: root })).toEqual({ path: path.join(root, "scan.pdf"), kind: "file", readable: true, writable: true });
   });

@@ -186,6 +186,8 @@ export async function checkThumbnailPath(target: unknown, context: ThumbnailCont
     return refuse(refusals.thumbnailOutside);
   }
   if (!thumbnailImageTypes.includes(extensionOf(rules, page))) return refuse(refusals.thumbnailOutside);
+  // A pipe or device named like a page would hold the image reader for as long as nobody writes to it.
+  if ((await bounded(async () => (context.fs ?? nodeGuardFileSystem).kind(page))) === "other") return refuse(refusals.thumbnailOutside);
   return page;
 }
 
