@@ -296,6 +296,8 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
       else entry.reject(errorFromRecord(message.error));
     } else if (message.kind === "event") {
       deliverEvent(message.event, message.args, message.window);
+    } else if (message.kind === "dropped") {
+      log(`The coordinator let go of this connection: ${message.message}`);
     } else {
       void answerClientRequest(connection, message.id, message.clientRequest, message.args, message.call);
     }
