@@ -131,7 +131,7 @@ describe("runServiceSetup", () => {
     ["an install that names no data folder", (from) => ({ ok: true, adoption: { state: "done", from } }), "abandon"],
   ])("a hand-in %s ends with %s", async (_case, result, ending) => {
     writeFileSync(path.join(person, "vantorel.db"), "x");
-    const h = harness({ installAnswer: async () => ({ outcome: "done", message: "Installed.", result: result(person) }) });
+    const h = harness({ installAnswer: async () => ({ outcome: "done", message: "Installed.", result: result(person) }) as ServiceCommandOutcome });
     await runServiceSetup(h.options);
     expect(h.handIns.map((a) => a[0])).toEqual(["fill", ending]);
   });
