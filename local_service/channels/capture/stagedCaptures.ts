@@ -1,4 +1,5 @@
 /** The staged-capture channels: bringing files and folders in, listing, retrying, discarding and releasing captures. */
+import { CAPTURE_GONE_SENTENCE } from "../../../common/captureSentences";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { channelError, withStateLock } from "../stateLock";
@@ -14,7 +15,7 @@ import { analyzeRepresentatives, representativeSourceOf } from "../../capture/fo
 import type { WireType } from "../../capture/documentRules";
 
 export const jobGoneSentence = "This job no longer exists.";
-export const captureGoneSentence = "These pages are no longer waiting to be read.";
+export const captureGoneSentence = CAPTURE_GONE_SENTENCE;
 export const captureReadingSentence = "These pages are being read right now. Try again once they are done.";
 export const folderTokenSentence = "The chosen folder is no longer known to Vantorel. Choose it again.";
 
