@@ -3,9 +3,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext } from "../channels/channelTestKit";
+import { channelTestContext } from "../store/channelTestKit";
 import { saveJob } from "../channels/jobs/save";
-import { stageDocuments } from "../channels/capture/stagedCaptures";
+import { stageDocuments } from "./stagedCaptures";
 import { choicesToStage } from "./dialogChoices";
 import { readCaptures } from "./stagedCaptureStore";
 
