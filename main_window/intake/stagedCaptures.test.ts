@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { nextPendingCapture } from "./drainGate";
 import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
-import { followStandInCaptures, isCaptureGone, recoverFailedCaptures, retryAdmits, waveStartBlocker, type InFlightCapture, type StagedCapture, type WaveBlocker } from "./stagedCaptures";
+import { followStandInCaptures, isCaptureGone, recoverFailedCaptures, retryAdmits, type InFlightCapture, type StagedCapture } from "./stagedCaptures";
+import { waveStartBlocker, type WaveBlocker } from "./waveStart";
 
 const capture = (id: string, extra: Partial<StagedCapture> = {}): StagedCapture => ({
   id,
