@@ -513,7 +513,7 @@ export class UpdateService {
 
   /** Hashes the package's bytes on disk; a package that cannot be read is no match. */
   private async packageIsPublished(manager: UpdateManager, release: UpdateRelease, published: string | undefined): Promise<boolean> {
-    if (!digestsMatch(published, published)) return false;
+    if (typeof published !== "string" || !SHA256_HEX.test(published)) return false;
     try {
       return digestsMatch(await manager.packageDigest(release), published);
     } catch (error) {
