@@ -178,6 +178,16 @@ export function readinessItems(job: Record_, documents: readonly Record_[], area
   return items;
 }
 
+/**
+ * Whether every active type has as many confirmed documents as training asks for. Calibration ends
+ * on this count alone, whether or not types are learned from those documents.
+ */
+export function everyTypeHasExamples(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets): boolean {
+  const confirmed = documents.filter(isConfirmed);
+  const types = factTypesOf(job);
+  return types.length > 0 && types.every((type) => requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length).ready);
+}
+
 export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()) {
   const areas = eligibilityAreas(job, documents, since, kept);
   // Training starts on any area with enough examples: it is what learns the held ones.
