@@ -14,7 +14,7 @@ import { TECHNICAL_DETAILS } from "../store/stateLock";
 // The PDF writer and its archive check (with their font and PDF libraries) load with the first
 // export, not with the stand-in's start, which the main window waits for.
 import type { ExportPage, PdfWord } from "./exportPdf";
-import { documentValuesOf, type DocumentValue } from "./documentValues";
+import { documentValuesOf, recordedValues, type DocumentValue } from "./documentValues";
 import { dropExportRecord, putExportRecord, saveFrozenCopy, type ExportRecord } from "./exportRecords";
 import { cleanSegment, ExportFolderMissingError, filingNameOf, folderInside, holdsContent, isExportFolderMissing, placeContent, removeMadeFolders, reserveNames, type FilingRule, type NamedDocument } from "./filingPath";
 
@@ -219,7 +219,7 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     documentType: named.typeName,
     resolvedBaseName: name.baseName,
     realizedLogicalFolders: name.folders,
-    fieldValues: [...named.values.values()],
+    fieldValues: recordedValues(named.fields ?? []),
     frozenAtUtc,
   };
   let made: string[] = [];

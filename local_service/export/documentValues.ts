@@ -62,3 +62,13 @@ export function valuesByFieldId(values: readonly DocumentValue[]): Map<string, s
   }
   return byId;
 }
+
+/** The values an export record keeps for finding it again: each value as named and as read, once. */
+export function recordedValues(values: readonly DocumentValue[]): string[] {
+  const kept = new Set<string>();
+  for (const value of values) {
+    if (!value.fieldId) continue;
+    for (const text of [value.canonical, value.text]) if (text !== null && text.trim() !== "") kept.add(text);
+  }
+  return [...kept];
+}

@@ -8,6 +8,7 @@ import { putBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { runFor } from "./runExport";
+import { listExportedDocuments } from "./exportStatus";
 
 const kits: ChannelTestKit[] = [];
 const folders: string[] = [];
@@ -89,5 +90,7 @@ describe("an export run names and fills files by the values on screen", () => {
       ["supplier", "text", "Acme Ltd"],
       ["k3x9ab2q", "text", "PO 55"],
     ]);
+    // The activity finds it by a value as typed and as named.
+    for (const query of ["1.284,50", "1284.50", "a - 17"]) expect(((await listExportedDocuments([{ jobId: "job-1", query }], kit.ctx)) as { total: number }).total).toBe(1);
   });
 });
