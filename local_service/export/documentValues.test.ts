@@ -69,6 +69,14 @@ describe("a document's values as its type defines them", () => {
     expect(documentData(document, "b", named.typeName, new Map(), "2026-09-20T10:00:00.000Z", named.fields).fields[0]).toMatchObject({ fieldId: "total", kind: "currency", value: null, text: "about ten", problem: expect.stringContaining("money amount") });
   });
 
+  it("a date and time names the file by its date in the part's format", () => {
+    const receipt = { id: "receipt", name: "Receipt", fields: [{ id: "paid", name: "Paid at", kind: "date-time" }] };
+    const rule = { documentTypeId: "receipt", folderSegments: [], preferredBaseName: { parts: [{ kind: "field", fieldId: "paid", format: "yyyy-MM", fallback: "Unknown month" }], separator: "_" } };
+    const named = namedDocumentOf({ id: "doc-1", documentTypeId: "receipt", pages: [{ number: 1 }], fields: [typed("Paid at", "14.09.2026 10:30")] }, new Map([["receipt", receipt]]));
+    expect(named.values.get("paid")).toBe("2026-09-14T10:30:00");
+    expect(filingNameOf({ version: 1, rules: [rule] }, named).baseName).toBe("2026-09");
+  });
+
   it("a value with an id of a field the type no longer has is not taken for another field of that name", () => {
     const document = { id: "doc-1", documentTypeId: "invoice", pages: [{ number: 1 }], fields: [read("gone-field", "Invoice number", "X-1")] };
     const named = namedDocumentOf(document, types);
