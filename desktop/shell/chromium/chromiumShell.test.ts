@@ -288,6 +288,42 @@ describe.skipIf(!executable)("Chromium shell", () => {
   });
 });
 
+describe.skipIf(!executable)("Chromium shell, a headless run's first window", () => {
+  const ownFolder = testShellFolder("vt-chromium-first-window-", testBridge);
+  let own: ChromiumShell | undefined;
+
+  afterAll(async () => {
+    await own?.closeBrowser();
+    fs.rmSync(ownFolder, { recursive: true, force: true });
+  });
+
+  it("is Chromium's own first page, placed as asked, and a keeper page comes once it has loaded", async () => {
+    own = await startTestShell(ownFolder);
+    // The screen is read before any window, as the main window's placement does.
+    expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);
+    const first = await own.createWindow({ width: 640, height: 480, x: 30, y: 40, bridge: { argv: [] } });
+    // A window opened as a new target starts on its own marked address instead.
+    expect(first.getURL()).toBe("about:blank");
+    expect(first.isMinimized()).toBe(true);
+    await first.showInactive();
+    expect(await first.getBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
+    await first.loadFile(pageFile);
+    expect(await first.page.evaluate(() => "testBridge" in globalThis)).toBe(true);
+    const context = first.page.context();
+    await expect.poll(() => context.pages().length).toBe(2);
+    expect(context.pages().find((page) => page !== first.page)!.url()).toMatch(/^about:blank#vantorel-window-/);
+    // Later windows are new targets; the screen is read through the keeper.
+    const second = await own.createWindow({ width: 400, height: 300, bridge: null });
+    expect(second.getURL()).toMatch(/^about:blank#vantorel-window-/);
+    expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);
+    first.destroy();
+    second.destroy();
+    // With every window closed, the keeper still answers for the screen.
+    expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);
+    expect(context.pages()).toHaveLength(1);
+  });
+});
+
 describe("Chromium shell lifecycle without a browser", () => {
   it.each(["SIGTERM", "SIGHUP"] as const)("reports %s as the end of the session, then quits", async (signal) => {
     const signals = new EventEmitter();

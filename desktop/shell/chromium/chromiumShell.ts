@@ -89,6 +89,11 @@ export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private keeperPage: Page | null = null;
+  /** Chromium's first page, until the first window takes it (headless runs). */
+  private sparePage: Page | null = null;
+  private keeperOpening: Promise<Page> | null = null;
+  /** The window made last took the first page: the keeper follows once its page has loaded. */
+  private keeperAfterLoad = false;
   private browserStart: Promise<void> | null = null;
   private driverLoad: DriverLoad | null = null;
   private cacheSave: NodeJS.Timeout | null = null;
@@ -199,7 +204,13 @@ export class ChromiumShell implements DesktopShell {
     // and the app decides itself when to end. Neither it nor the target discovery waits for the other.
     const [, keeper] = await Promise.all([this.browserSession.send("Target.setDiscoverTargets", { discover: true }), firstPage(context)]);
     this.keeperPage = keeper;
-    await this.minimizeKeeper();
+    if (this.options.headless) {
+      // A headless run shows no window: its first page is made ready by Chromium's own start, so
+      // the first window takes it rather than waiting for a new one; a keeper is opened after.
+      this.sparePage = keeper;
+    } else {
+      await this.minimizeKeeper();
+    }
     context.on("page", (page) => this.onNewPage(page));
     browser.on("disconnected", () => this.browserGone());
   }
@@ -285,6 +296,9 @@ export class ChromiumShell implements DesktopShell {
     const { page, session, targetId } = await this.openPage(width, height, options.x, options.y);
     const window = new ChromiumWindow(id, page, session, targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
+    // Not beside the window's first load, whose page it would slow.
+    if (this.keeperAfterLoad) window.once("did-finish-load", () => void this.keeper().catch(() => undefined));
+    this.keeperAfterLoad = false;
     // The watches' commands follow the window's own on its session, without waiting for their answers.
     const started = window.start();
     const menus = watchContextMenus(window);
@@ -310,6 +324,9 @@ export class ChromiumShell implements DesktopShell {
   private async openPage(width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     const context = this.context;
     if (!context) throw new Error("The desktop shell is not ready.");
+    const spare = this.sparePage;
+    this.sparePage = null;
+    if (spare && !spare.isClosed()) return this.placeSparePage(context, spare, width, height, x, y);
     const marker = `about:blank#vantorel-window-${crypto.randomBytes(9).toString("hex")}`;
     const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
     try {
@@ -321,6 +338,37 @@ export class ChromiumShell implements DesktopShell {
     } finally {
       this.expectedPages.delete(marker);
     }
+  }
+
+  /**
+   * Chromium's first page as a new window: placed as a new target would be, in the normal state
+   * (the window then waits minimized like any other); the keeper is opened once it has gone.
+   */
+  private async placeSparePage(context: BrowserContext, page: Page, width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+    if (this.keeperPage === page) this.keeperPage = null;
+    this.keeperAfterLoad = true;
+    const session = await context.newCDPSession(page);
+    const [target, window] = await Promise.all([session.send("Target.getTargetInfo"), session.send("Browser.getWindowForTarget")]);
+    const placed = x !== undefined && y !== undefined;
+    await this.browserSession!.send("Browser.setWindowBounds", {
+      windowId: window.windowId,
+      bounds: { windowState: "normal", width, height, ...(placed ? { left: x, top: y } : {}) },
+    });
+    return { page, session, targetId: target.targetInfo.targetId };
+  }
+
+  /** The keeper page; a headless run whose first page became a window opens a new one. */
+  private keeper(): Promise<Page> {
+    const page = this.keeperPage;
+    if (page && !page.isClosed()) return Promise.resolve(page);
+    this.keeperOpening ??= this.openPage(KEEPER_OUT_OF_VIEW.width, KEEPER_OUT_OF_VIEW.height).then(
+      ({ page: opened, session }) => {
+        void session.detach().catch(() => undefined);
+        this.keeperPage = opened;
+        return opened;
+      },
+    ).finally(() => (this.keeperOpening = null));
+    return this.keeperOpening;
   }
 
   /**
@@ -453,8 +501,8 @@ export class ChromiumShell implements DesktopShell {
   /** Chromium tells a page only about the screen it is on: that is the one display reported. */
   private async readDisplay(): Promise<Display> {
     await this.browserReady();
-    const page = this.keeperPage;
-    if (!page || page.isClosed()) throw new Error("The desktop shell is not ready.");
+    if (!this.context) throw new Error("The desktop shell is not ready.");
+    const page = await this.keeper();
     const display = displayOfReading(await page.evaluate(DISPLAY_READING));
     if (!display) throw new Error("Chromium did not describe the screen it runs on.");
     return display;
