@@ -2,7 +2,7 @@
  * The stand-in's page reader: files are decoded in worker threads, pages without a text layer go
  * to the OCR pool, and pages come back in page order as each is finished.
  */
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { placedBack, rereadUnsureLines, smallerPicture, type ReadingMode } from "./readingModes";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -14,6 +14,8 @@ import type { PreparedPage } from "./fileDecoding";
 import { sharp } from "./sharpOnDemand";
 import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
+import { detectedTurn, quarterTurnsOf, readingScore, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
+import { bandCutsOf, greyOf } from "./scanPreparation";
 import { refusalSentence } from "./refusalSentences";
 import {
   ReadingRefusal,
@@ -247,7 +249,55 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     return joinBands(bands);
   }
 
-  async function finishPage(prepared: PreparedPage, useOcr: boolean, mode: ReadingMode): Promise<ReadPage> {
+  /** Reads a smaller copy of the page at each quarter turn: which reads best is the way up. */
+  async function trialTurns(recognition: Buffer) {
+    const { width = 1, height = 1 } = await sharp(recognition).metadata();
+    const small = await sharp(recognition)
+      .resize({ width: Math.max(1, Math.round(width * TRIAL_SCALE)), height: Math.max(1, Math.round(height * TRIAL_SCALE)), fit: "fill" })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const trials = await Promise.all(
+      [0, 1, 2, 3].map(async (turns) => readingScore((await ocr.recognize(turns ? await sharp(small).rotate(90 * turns).png({ compressionLevel: 1 }).toBuffer() : small)).words)),
+    );
+    return turnFromTrials(trials);
+  }
+
+  /**
+   * The page set upright before it is read: the preview, the copy the recogniser reads and the
+   * barcodes found on it are turned by the quarter turns its orientation asks for.
+   */
+  async function upright(prepared: PreparedPage): Promise<{ page: PreparedPage; rotationDegrees: number; guessedRotationDegrees?: number }> {
+    const laid = quarterTurnsOf(prepared.quarterTurns * 90);
+    if (!prepared.recognitionPng || plain) return { page: prepared, rotationDegrees: laid * 90 };
+    const recognition = Buffer.from(prepared.recognitionPng);
+    let turns: QuarterTurns | null = detectedTurn(await ocr.orientation(recognition));
+    let guessed: QuarterTurns | undefined;
+    if (turns === null) {
+      const found = await trialTurns(recognition);
+      turns = found.quarterTurns;
+      guessed = found.guessedQuarterTurns;
+    }
+    const guess = guessed ? { guessedRotationDegrees: quarterTurnsOf((laid + guessed) * 90) * 90 } : {};
+    if (turns === 0) return { page: prepared, rotationDegrees: laid * 90, ...guess };
+    const turnedRecognition = await sharp(recognition).rotate(90 * turns).png({ compressionLevel: 1 }).toBuffer();
+    // The preview is written again turned, before anyone has been shown it.
+    await writeFile(prepared.previewPath, await sharp(prepared.previewPath).rotate(90 * turns).png({ compressionLevel: 6 }).toBuffer());
+    const [width, height] = turns % 2 ? [prepared.pixelHeight, prepared.pixelWidth] : [prepared.pixelWidth, prepared.pixelHeight];
+    return {
+      page: {
+        ...prepared,
+        pixelWidth: width,
+        pixelHeight: height,
+        recognitionPng: new Uint8Array(turnedRecognition),
+        ocrBandCuts: bandCutsOf(await greyOf(turnedRecognition)),
+        barcodes: prepared.barcodes.map((barcode) => turnBoxBy(barcode, prepared.pixelWidth, prepared.pixelHeight, turns)),
+      },
+      rotationDegrees: quarterTurnsOf((laid + turns) * 90) * 90,
+    };
+  }
+
+  async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode): Promise<ReadPage> {
+    const { page: prepared, ...orientation } = useOcr && !given.textLayer ? await upright(given) : { page: given, rotationDegrees: quarterTurnsOf(given.quarterTurns * 90) * 90 };
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
       previewPath: prepared.previewPath,
@@ -258,6 +308,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
       previewElapsedMilliseconds: prepared.previewElapsedMilliseconds,
       deskewDegrees: prepared.deskewDegrees,
+      ...orientation,
     };
     if (prepared.textLayer) {
       return {
@@ -306,6 +357,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     const useOcr = !ocrOff && request.ocr !== false;
     const signal = request.signal;
     if (signal?.aborted) return Promise.reject(signal.reason);
+    // The recognisers start while the first page is decoded and prepared; a PDF may need none.
+    if (useOcr && path.extname(sourcePath).toLowerCase() !== ".pdf") ocr.warm();
 
     return new Promise<ReadFileResult>((resolve, reject) => {
       let kind: SourceKind = "image";

@@ -5,6 +5,8 @@
  */
 import { sharp } from "./sharpOnDemand";
 import type { Sharp } from "sharp";
+import { contrastLiftOf, inkAndPaper, liftContrast } from "./pageContrast";
+import { ocrBandCuts } from "./pageGeometry";
 
 /** Turns smaller than this are left alone: straightening would only soften the page. */
 export const STRAIGHTEN_FROM_DEGREES = 0.3;
@@ -30,6 +32,14 @@ export async function greyOf(image: Buffer | Sharp): Promise<GreyImage> {
  * Measured on a copy about 800 pixels wide; 0 when there is too little ink to tell.
  */
 export async function measureSkew(image: GreyImage): Promise<number> {
+  return (await measureLines(image)).skewDegrees;
+}
+
+/**
+ * The page's skew and how sharply its ink falls into rows at that skew: a page whose lines run
+ * across gives a far sharper profile than the same page lying on its side.
+ */
+export async function measureLines(image: GreyImage): Promise<{ skewDegrees: number; sharpness: number }> {
   const scale = Math.min(1, 800 / image.width);
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
@@ -49,7 +59,7 @@ export async function measureSkew(image: GreyImage): Promise<number> {
       }
     }
   }
-  if (xs.length < 200) return 0;
+  if (xs.length < 200) return { skewDegrees: 0, sharpness: 0 };
   const bins = new Float64Array(height * 2 + 16);
   const offset = height / 2 + 8;
   const sharpness = (degrees: number): number => {
@@ -85,8 +95,8 @@ export async function measureSkew(image: GreyImage): Promise<number> {
     }
   }
   // A page without lines of text (a photo, a blank) sharpens hardly at all with any turn.
-  if (bestScore < flat * 1.02) return 0;
-  return Math.round(best * 100) / 100;
+  if (bestScore < flat * 1.02) return { skewDegrees: 0, sharpness: bestScore / xs.length };
+  return { skewDegrees: Math.round(best * 100) / 100, sharpness: bestScore / xs.length };
 }
 
 /** The grey level of the page's paper: the brightest common level. */
@@ -266,29 +276,84 @@ export async function evenLight(image: GreyImage): Promise<GreyImage> {
  * the edges softened again by about a tenth of a letter's height, as the recogniser reads print best.
  */
 export async function cleanForRecognition(image: GreyImage): Promise<GreyImage> {
+  return (await cleanedForRecognition(image)).image;
+}
+
+/** The cleaned copy and how far a faint page's print was stretched for it (1: not at all). */
+export async function cleanedForRecognition(image: GreyImage): Promise<{ image: GreyImage; contrastLift: number }> {
   const raw = { raw: { width: image.width, height: image.height, channels: 1 as const } };
-  const { image: clean, letterHeight } = removeSpecks(await evenLight(image));
+  const even = await evenLight(image);
+  // A faint page's print, once its paper is white, is stretched to stand as far from it as dark print does.
+  const contrastLift = contrastLiftOf(inkAndPaper(even));
+  const { image: clean, letterHeight } = removeSpecks(liftContrast(even, contrastLift));
   const binary = await sharp(clean.data, raw).threshold(INK_LEVEL).extractChannel(0).raw().toBuffer();
-  return greyOf(sharp(binary, raw).blur(Math.min(3, Math.max(0.6, letterHeight / 11))));
+  return { image: await greyOf(sharp(binary, raw).blur(Math.min(3, Math.max(0.6, letterHeight / 11)))), contrastLift };
 }
 
 export interface PreparedScan {
-  /** The page as the operator sees it: straightened, in grey. */
+  /** The page as the operator sees it: straightened, its lines running across, in grey. */
   page: GreyImage;
   /** What the recogniser reads, in the same pixels. */
   recognition: GreyImage;
   /** How far the page was turned to straighten it, clockwise positive; 0 when it was not turned. */
   deskewDegrees: number;
+  /** Clockwise quarter turns given to a page whose lines ran down it (0 or 1); which way up it reads is found later. */
+  quarterTurns: number;
+  /** How far faint print was stretched for the recogniser; 1 when it was not. */
+  contrastLift: number;
 }
 
-/** A scanned page straightened when it lies turned, and its cleaned copy for recognition. */
-export async function prepareScan(image: GreyImage): Promise<PreparedScan> {
-  const skew = await measureSkew(image);
+/** A page whose ink falls into rows this much more sharply once turned a quarter lies on its side. */
+export const LINES_DOWN_MARGIN = 1.25;
+
+/** The image turned clockwise by quarter turns. */
+export async function quarterTurned(image: GreyImage, quarterTurns: number): Promise<GreyImage> {
+  const turns = ((quarterTurns % 4) + 4) % 4;
+  if (turns === 0) return image;
+  return greyOf(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).rotate(90 * turns));
+}
+
+/**
+ * A scanned page laid with its lines across, straightened when it lies turned, and its cleaned
+ * copy for recognition; `reading` is what the recogniser reads of it when that is not the page's
+ * grey (a colour channel that parts the print from a coloured background), in the same pixels.
+ */
+export async function prepareScan(image: GreyImage, reading: GreyImage | null = null): Promise<PreparedScan> {
+  let page = image;
+  let source = reading ?? image;
+  let lines = await measureLines(image);
+  let quarterTurns = 0;
+  const turned = await quarterTurned(image, 1);
+  const sideways = await measureLines(turned);
+  if (sideways.sharpness > lines.sharpness * LINES_DOWN_MARGIN) {
+    page = turned;
+    source = reading ? await quarterTurned(reading, 1) : turned;
+    lines = sideways;
+    quarterTurns = 1;
+  }
+  const skew = lines.skewDegrees;
   const turn = Math.abs(skew) >= STRAIGHTEN_FROM_DEGREES;
-  const page = turn ? await straighten(image, skew) : image;
-  return { page, recognition: await cleanForRecognition(page), deskewDegrees: turn ? -skew : 0 };
+  const straight = turn ? await straighten(page, skew) : page;
+  const straightSource = source === page ? straight : turn ? await straighten(source, skew) : source;
+  const cleaned = await cleanedForRecognition(straightSource);
+  return { page: straight, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, quarterTurns, contrastLift: cleaned.contrastLift };
 }
 
 export function pngOf(image: GreyImage, compressionLevel = 1): Promise<Buffer> {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).toColourspace("b-w").png({ compressionLevel }).toBuffer();
+}
+
+/** OCR bands a page is cut into at most: more workers share one page, fewer wait at a file's end. */
+export const ocrBandsPerPage = 3;
+
+/** Rows at which the page may be read in bands (never through a printed line). */
+export function bandCutsOf(image: GreyImage): number[] {
+  const rowInk = new Uint32Array(image.height);
+  for (let y = 0; y < image.height; y++) {
+    let ink = 0;
+    const row = y * image.width;
+    for (let x = 0; x < image.width; x++) if (image.data[row + x]! < 160) ink++;
+    rowInk[y] = ink;
+  }
+  return ocrBandCuts(rowInk, image.width, ocrBandsPerPage);
 }

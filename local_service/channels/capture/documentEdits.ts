@@ -7,6 +7,7 @@ import { pageOnDisk } from "../../workLocation";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { sharp } from "../../reading/sharpOnDemand";
+import { turnBox, turnPoint } from "../../reading/pageOrientation";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelHandler } from "../channelHandler";
 import type { StateStore } from "../../stateStore";
@@ -190,9 +191,6 @@ export const pageTurnProtocol: ChannelHandler = () => 1;
 type Point = { x: number; y: number };
 type Box = { x: number; y: number; width: number; height: number };
 
-/** One clockwise quarter turn of positions on an image `height` pixels tall. */
-const turnPoint = (point: Point, height: number): Point => ({ ...point, x: height - point.y, y: point.x });
-const turnBox = <T extends Box>(box: T, height: number): T => ({ ...box, x: height - box.y - box.height, y: box.x, width: box.height, height: box.width });
 const isBox = (value: unknown): value is Box => isRecord(value) && ["x", "y", "width", "height"].every((name) => typeof value[name] === "number");
 
 /** A page's words, lines and barcodes turned by quarter turns clockwise on an image of the given size. */
