@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import { ZOOM_REFUSED } from "../desktop/zoom/interfaceZoom";
-import { previewRefusalText } from "../desktop/service/hostSupport";
+import { previewRefusalText } from "../desktop/coordinator/clientErrors";
 import { callBridge, imageSize, waitForPanelPage } from "./harness/bridgePages";
 import { useTestSession } from "./harness/session";
 

@@ -6,7 +6,7 @@ import { DISCONNECTED_MESSAGE } from "../desktop/coordinator/clientErrors";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { callBridge } from "./harness/bridgePages";
 import { packagedLauncher, packageFolder } from "../scripts/build";
-import { appPaths } from "../desktop/startup/buildSettings";
+import { appPaths } from "../desktop/process/buildSettings";
 import { delay, endProfileProcesses, processesWith, standInScript, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";

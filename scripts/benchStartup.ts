@@ -17,7 +17,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { endpointFilePath } from "../common/node/coordinatorWire";
-import { BUILT_MAIN_SCRIPT } from "../desktop/startup/buildSettings";
+import { BUILT_MAIN_SCRIPT } from "../desktop/process/buildSettings";
 import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
 import { chromiumEnvironment, chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
 import { attachToProgram, builtMainScript, endAttachedProgram, freePort, isMainWindowPage, startProgram } from "../e2e/harness/launchApp";

@@ -16,7 +16,7 @@ import {
   BUILT_MAIN_SCRIPT,
   PACKAGED_MARKER_FILE,
   TRAY_ICON_FILE,
-} from "../desktop/startup/buildSettings";
+} from "../desktop/process/buildSettings";
 import { publishedPacks } from "../desktop/service/assetPackManifest";
 import { productionPackages, readBuildState, sourceFingerprint, swapIntoPlace, withBuildLock, writeBuildState } from "./buildState";
 

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { boundaryViolation, circleSentence, importCircles, importSpecifiers, resolveRelative, type ImportEdge } from "./importBoundaries";
+import { boundaryViolation, circleSentence, desktopLayers, importCircles, importSpecifiers, pageLayers, resolveRelative, type ImportEdge } from "./importBoundaries";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -40,6 +40,26 @@ describe("import boundaries", () => {
     ["the shell uses the page entry", { from: "main_window/shell/a.tsx", specifier: "../pageStart", resolved: "main_window/pageStart.tsx" }, false],
     ["the page entry uses the shell and a review window", { from: "main_window/main.tsx", specifier: "./shell/AppShell", resolved: "main_window/shell/AppShell.tsx" }, true],
     ["a page folder the layer table does not name", { from: "main_window/extras/a.ts", specifier: "../foundation/b", resolved: "main_window/foundation/b.ts" }, false],
+    ["a main-process file uses its own folder", { from: "desktop/windows/a.ts", specifier: "./b", resolved: "desktop/windows/b.ts" }, true],
+    ["a window feature uses the shell", { from: "desktop/zoom/a.ts", specifier: "../shell/desktopShell", resolved: "desktop/shell/desktopShell.ts" }, true],
+    ["the shell uses the windows", { from: "desktop/shell/a.ts", specifier: "../windows/b", resolved: "desktop/windows/b.ts" }, false],
+    ["a shell test uses the windows", { from: "desktop/shell/chromium/a.test.ts", specifier: "../../windows/b", resolved: "desktop/windows/b.ts" }, false],
+    ["the platform uses the shell", { from: "desktop/platform/a.ts", specifier: "../shell/b", resolved: "desktop/shell/b.ts" }, false],
+    ["the coordinator connection uses the service", { from: "desktop/coordinator/a.ts", specifier: "../service/b", resolved: "desktop/service/b.ts" }, false],
+    ["a guard uses the coordinator's errors", { from: "desktop/guards/a.ts", specifier: "../coordinator/clientErrors", resolved: "desktop/coordinator/clientErrors.ts" }, true],
+    ["the main log uses the data folder declared before it", { from: "desktop/process/mainLog.ts", specifier: "../dataFolder/locationFile", resolved: "desktop/dataFolder/locationFile.ts" }, true],
+    ["the data folder uses the process's basics declared after it", { from: "desktop/dataFolder/a.ts", specifier: "../process/mainLog", resolved: "desktop/process/mainLog.ts" }, false],
+    ["the zoom uses the appearance", { from: "desktop/zoom/a.ts", specifier: "../appearance/b", resolved: "desktop/appearance/b.ts" }, true],
+    ["the appearance uses the zoom", { from: "desktop/appearance/a.ts", specifier: "../zoom/b", resolved: "desktop/zoom/b.ts" }, false],
+    ["a dialog window uses the host operations", { from: "desktop/dialogWindow/a.ts", specifier: "../hostOperations/b", resolved: "desktop/hostOperations/b.ts" }, false],
+    ["the host operations use the dialog windows", { from: "desktop/hostOperations/a.ts", specifier: "../dialogWindow/b", resolved: "desktop/dialogWindow/b.ts" }, true],
+    ["the windows use start-up", { from: "desktop/windows/a.ts", specifier: "../startup/b", resolved: "desktop/startup/b.ts" }, false],
+    ["telemetry uses the service", { from: "desktop/telemetry/a.ts", specifier: "../service/b", resolved: "desktop/service/b.ts" }, true],
+    ["the service uses telemetry", { from: "desktop/service/a.ts", specifier: "../telemetry/b", resolved: "desktop/telemetry/b.ts" }, false],
+    ["a start-up failure uses start-up", { from: "desktop/startupFailure/a.ts", specifier: "../startup/b", resolved: "desktop/startup/b.ts" }, false],
+    ["the desktop entry uses start-up", { from: "desktop/main.ts", specifier: "./startup/desktopProcess", resolved: "desktop/startup/desktopProcess.ts" }, true],
+    ["start-up uses the desktop entry", { from: "desktop/startup/a.ts", specifier: "../main", resolved: "desktop/main.ts" }, false],
+    ["a main-process folder the layer table does not name", { from: "desktop/extras/a.ts", specifier: "../shell/b", resolved: "desktop/shell/b.ts" }, false],
   ])("%s", (_name, edge, allowed) => {
     expect(boundaryViolation(edge) === null).toBe(allowed);
   });
@@ -49,6 +69,31 @@ describe("import boundaries", () => {
     expect(boundaryViolation(upward)).toBe("main_window/foundation/a.ts imports main_window/shell/b.ts, but main_window/shell/ is a layer above main_window/foundation/.");
     const againstOrder = { from: "main_window/tour/a.ts", specifier: "../export/b", resolved: "main_window/export/b.ts" };
     expect(boundaryViolation(againstOrder)).toBe("main_window/tour/a.ts imports main_window/export/b.ts, but main_window/export/ comes after main_window/tour/ in the declared order.");
+  });
+
+  it.each<[string, ImportEdge, string]>([
+    [
+      "up a layer",
+      { from: "desktop/coordinator/a.ts", specifier: "../service/b", resolved: "desktop/service/b.ts" },
+      "desktop/coordinator/a.ts imports desktop/service/b.ts, but desktop/service/ is a layer above desktop/coordinator/.",
+    ],
+    [
+      "against the declared order",
+      { from: "desktop/dialogWindow/a.ts", specifier: "../hostOperations/b", resolved: "desktop/hostOperations/b.ts" },
+      "desktop/dialogWindow/a.ts imports desktop/hostOperations/b.ts, but desktop/hostOperations/ comes after desktop/dialogWindow/ in the declared order.",
+    ],
+    [
+      "up to the entry",
+      { from: "desktop/startup/a.ts", specifier: "../main", resolved: "desktop/main.ts" },
+      "desktop/startup/a.ts imports desktop/main.ts, but the desktop entry is a layer above desktop/startup/.",
+    ],
+    [
+      "from a folder the table does not name",
+      { from: "desktop/extras/a.ts", specifier: "../shell/b", resolved: "desktop/shell/b.ts" },
+      "desktop/extras/a.ts imports desktop/shell/b.ts, but desktop/extras/ is not in the desktop's layer table.",
+    ],
+  ])("names both files and the folders of a main-process import that goes %s", (_name, edge, sentence) => {
+    expect(boundaryViolation(edge)).toBe(sentence);
   });
 
   it("finds static, dynamic, re-exported and mocked imports", () => {
@@ -63,6 +108,16 @@ describe("import boundaries", () => {
       'const text = "from nowhere";',
     ].join("\n");
     expect(importSpecifiers(source)).toEqual(["./a", "../b", "./side.css", "../c", "./d", "./e", "../f"]);
+  });
+
+  it.each<[string, readonly (readonly string[])[]]>([
+    ["main_window/", pageLayers],
+    ["desktop/", desktopLayers],
+  ])("name each folder of %s once in its layer table", (top, layers) => {
+    const folders = new Set(treeImports().files.filter((file) => file.startsWith(top)).map((file) => file.slice(top.length).split("/").slice(0, -1)[0] ?? ""));
+    const declared = layers.flat();
+    expect(declared.filter((folder, index) => declared.indexOf(folder) !== index)).toEqual([]);
+    expect([...folders].filter((folder) => !declared.includes(folder)).sort()).toEqual([]);
   });
 
   it("hold across the whole tree", () => {

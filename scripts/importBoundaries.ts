@@ -2,7 +2,8 @@
  * Which folder of the tree may import which. Each top-level folder runs in one runtime: the page
  * (`main_window/`), the main process (`desktop/`) and the stand-in coordinator (`local_service/`);
  * `common/` is shared by all three and imports no runtime, `common/node/` is Node code that the
- * main process and the stand-in both run. Within the page, folders are layered (`pageLayers`).
+ * main process and the stand-in both run. Within the page and the main process, folders are layered
+ * (`pageLayers`, `desktopLayers`).
  */
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -57,34 +58,71 @@ export const pageLayers: readonly (readonly string[])[] = [
   [""],
 ];
 
-/** The folder under `main_window/` a page file sits in, `""` for a file at its top. */
-export function pageFolderOf(file: string): string {
-  const parts = file.slice("main_window/".length).split("/");
+/** The main process's layers, read as the page's are; `""` stands for `desktop/main.ts`. */
+export const desktopLayers: readonly (readonly string[])[] = [
+  // The command runner and what Windows tells: its tools' paths, the installed service's record.
+  ["platform"],
+  // The ports to the other sides: the desktop shell, the page's bridge, the coordinator connection.
+  ["shell", "bridge", "coordinator"],
+  // What the process stands on: host helpers, path guards, the data folder, its settings and log.
+  ["hostUtilities", "guards", "dataFolder", "process"],
+  // What one window offers, in the order they may use one another.
+  ["previews", "forwarding", "appearance", "zoom", "appLinks", "closePermission"],
+  // The windows, the dialog windows, and the host operations that open both.
+  ["windows", "dialogWindow", "hostOperations"],
+  // The background service with the tray and updates, then telemetry.
+  ["service", "telemetry"],
+  // Start-up: what it does when a start fails, then the start itself.
+  ["startupFailure", "startup"],
+  [""],
+];
+
+interface LayeredArea {
+  /** The area's top folder, with its slash. */
+  readonly top: string;
+  readonly layers: readonly (readonly string[])[];
+  /** What `""` is called in a sentence. */
+  readonly entry: string;
+  /** Whose layer table, in a sentence. */
+  readonly owner: string;
+}
+
+const layeredAreas: Partial<Record<Area, LayeredArea>> = {
+  page: { top: "main_window/", layers: pageLayers, entry: "the page entry", owner: "the page's" },
+  desktop: { top: "desktop/", layers: desktopLayers, entry: "the desktop entry", owner: "the desktop's" },
+};
+
+/** The folder under the area's top folder a file sits in, `""` for a file at its top. */
+function folderOf(area: LayeredArea, file: string): string {
+  const parts = file.slice(area.top.length).split("/");
   return parts.length > 1 ? parts[0]! : "";
 }
 
-const folderName = (folder: string) => (folder ? `main_window/${folder}/` : "the page entry");
-
-function placeOf(folder: string): { layer: number; place: number } | null {
-  const layer = pageLayers.findIndex((folders) => folders.includes(folder));
-  return layer < 0 ? null : { layer, place: pageLayers[layer]!.indexOf(folder) };
+/** The folder under `main_window/` a page file sits in, `""` for a file at its top. */
+export function pageFolderOf(file: string): string {
+  return folderOf(layeredAreas.page!, file);
 }
 
-/** The sentence for a page import that goes up a layer or against the feature order, or null. */
-function pageLayerViolation(from: string, to: string): string | null {
-  const fromFolder = pageFolderOf(from);
-  const toFolder = pageFolderOf(to);
+/** The sentence for an import that goes up a layer or against its layer's order, or null. */
+function layerViolation(area: LayeredArea, from: string, to: string): string | null {
+  const fromFolder = folderOf(area, from);
+  const toFolder = folderOf(area, to);
   if (fromFolder === toFolder) return null;
+  const placeOf = (folder: string) => {
+    const layer = area.layers.findIndex((folders) => folders.includes(folder));
+    return layer < 0 ? null : { layer, place: area.layers[layer]!.indexOf(folder) };
+  };
+  const name = (folder: string) => (folder ? `${area.top}${folder}/` : area.entry);
   const fromPlace = placeOf(fromFolder);
   const toPlace = placeOf(toFolder);
   if (!fromPlace || !toPlace) {
-    return `${from} imports ${to}, but ${folderName(fromPlace ? toFolder : fromFolder)} is not in the page's layer table.`;
+    return `${from} imports ${to}, but ${name(fromPlace ? toFolder : fromFolder)} is not in ${area.owner} layer table.`;
   }
   if (toPlace.layer > fromPlace.layer) {
-    return `${from} imports ${to}, but ${folderName(toFolder)} is a layer above ${folderName(fromFolder)}.`;
+    return `${from} imports ${to}, but ${name(toFolder)} is a layer above ${name(fromFolder)}.`;
   }
   if (toPlace.layer === fromPlace.layer && toPlace.place > fromPlace.place) {
-    return `${from} imports ${to}, but ${folderName(toFolder)} comes after ${folderName(fromFolder)} in the declared order.`;
+    return `${from} imports ${to}, but ${name(toFolder)} comes after ${name(fromFolder)} in the declared order.`;
   }
   return null;
 }
@@ -102,7 +140,8 @@ export function boundaryViolation(edge: ImportEdge): string | null {
     return null;
   }
   const toArea = areaOf(edge.resolved);
-  if (fromArea === "page" && toArea === "page") return pageLayerViolation(edge.from, edge.resolved);
+  const layered = layeredAreas[fromArea];
+  if (layered && toArea === fromArea) return layerViolation(layered, edge.from, edge.resolved);
   if (allowedAreas[fromArea].includes(toArea)) return null;
   // Tests may take the other side of the connection as their peer: a stand-in test talks through
   // the desktop's own client, a main-process test runs the real stand-in in its process.

@@ -8,6 +8,10 @@ import type { OwnerLockRecord } from "../../common/node/ownerLockFiles";
 
 export const DISCONNECTED_MESSAGE = "Vantorel is reconnecting to its background service. Try again in a moment.";
 
+/** The message the coordinator client gives a page preview refused because the work folder changed. */
+export const previewRefusalText =
+  "Vantorel saved your document selection, but its working folder changed before setup finished. Choose the documents again to start this setup fresh.";
+
 /** A fresh error each time, so one caller's stack never shows in another's failure. */
 export function disconnectedError(): WireError {
   return new WireError(DISCONNECTED_MESSAGE, "disconnected", "Error");

@@ -1,11 +1,11 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import type { CoordinatorClient, CoordinatorClientOptions } from "./coordinatorClient";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import { createCoordinatorConnection, type ConnectionWindow } from "./coordinatorConnection";
 import { coordinatorArguments, createCoordinatorStarter } from "./coordinatorProcess";
 import type { StatePushTimers } from "./statePush";
-import { previewRefusalText } from "../service/hostSupport";
+import { previewRefusalText } from "./clientErrors";
 
 interface FakeWindow extends ConnectionWindow {
   destroyed: boolean;

@@ -7,10 +7,10 @@ import { createCoordinatorClient, type CoordinatorClient, type CoordinatorClient
 import type { StartCoordinatorProcess } from "./coordinatorProcess";
 import { coordinatorEvents, coordinatorNotices, type CallerDescriptor } from "../../common/node/coordinatorWire";
 import type { WorkPageContext } from "./coordinatorClient";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import { startStatePush, type StatePush, type StatePushTimers } from "./statePush";
 import type { DesktopStateSource } from "./desktopState";
-import { previewRefusalText } from "../service/hostSupport";
+import { previewRefusalText } from "./clientErrors";
 
 export const SERVICE_START_MILLISECONDS = 3000;
 

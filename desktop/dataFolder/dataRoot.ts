@@ -2,7 +2,7 @@
 import path from "node:path";
 import { coordinatorFolder, endpointFilePath } from "../../common/node/coordinatorWire";
 import { ownerLockInfoPath, ownerLockPath } from "../../common/node/ownerLockFiles";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import { defaultDataRoot, readDataFolderChoice, type LocationContext } from "./locationFile";
 
 /** `VANTOREL_DATA_ROOT` resolved when set; else the chosen folder; else the default folder. */

@@ -6,7 +6,7 @@ import {
   escapeDialogText,
   splitDialogText,
   type DialogAppearance,
-} from "../service/dialogTheme";
+} from "./dialogTheme";
 
 export type DialogButtonKind = "primary" | "secondary" | "danger";
 

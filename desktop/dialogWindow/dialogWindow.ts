@@ -2,7 +2,7 @@
  * The main process's own dialog window: frameless, modal to its owner, showing a generated page
  * and answering by the page's navigation to the private answer address. One at a time, process-wide.
  */
-import { createDialogQueue, DIALOG_WIDTH, dialogPalette, parseDialogAnswer, type DialogAppearance } from "../service/dialogTheme";
+import { createDialogQueue, DIALOG_WIDTH, dialogPalette, parseDialogAnswer, type DialogAppearance } from "./dialogTheme";
 import type { DesktopShell, Display, Rectangle, ShellScreen, ShellWindow } from "../shell/desktopShell";
 import { dialogPageHtml, ESCAPE_SCRIPT, MEASURE_SCRIPT, type DialogRequest } from "./dialogPage";
 

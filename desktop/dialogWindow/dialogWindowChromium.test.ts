@@ -6,7 +6,7 @@ import type { ChromiumShell } from "../shell/chromium/chromiumShell";
 import { shownDialog, startTestShell, testShellFolder } from "../shell/chromium/chromiumTestKit";
 import { showDialogWindow } from "./dialogWindow";
 import { showKeyEntryWindow } from "./keyEntryWindow";
-import { dialogPalette } from "../service/dialogTheme";
+import { dialogPalette } from "./dialogTheme";
 
 const executable = findChromium();
 const folder = testShellFolder("vt-dialog-chromium-");

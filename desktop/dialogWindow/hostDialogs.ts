@@ -1,5 +1,5 @@
 /** The main process's own questions and notices, shown in its dialog window over the main window. */
-import type { DialogAppearance } from "../service/dialogTheme";
+import type { DialogAppearance } from "./dialogTheme";
 import type { DesktopShell, Display, ShellWindow } from "../shell/desktopShell";
 import type { DialogRequest } from "./dialogPage";
 import { dialogPlacement, showDialogWindow } from "./dialogWindow";

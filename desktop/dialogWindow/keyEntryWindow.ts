@@ -4,7 +4,7 @@
  * no name, so the key never travels in the answer's address: the main process reads it from the
  * page once OK is pressed, clears the field, and the window goes.
  */
-import { DIALOG_ANSWER_ADDRESS, dialogPalette, dialogParagraph, escapeDialogText, parseDialogAnswer, type DialogAppearance } from "../service/dialogTheme";
+import { DIALOG_ANSWER_ADDRESS, dialogPalette, dialogParagraph, escapeDialogText, parseDialogAnswer, type DialogAppearance } from "./dialogTheme";
 import type { DesktopShell } from "../shell/desktopShell";
 import { CLOSE_BUTTON_ID, ESCAPE_SCRIPT } from "./dialogPage";
 import { showAnswerWindowQueued, type DialogPlacement } from "./dialogWindow";

@@ -1,5 +1,5 @@
 import type { CommandRunner } from "../platform/commandRunner";
-import { system32Path } from "../service/windowsTools";
+import { system32Path } from "../platform/windowsTools";
 
 /** What an unlisted letter answers before the first listing: it counts as a network drive. */
 export const UNKNOWN_DRIVE_MARKER = "\\\\(not yet known)";

@@ -6,7 +6,7 @@
 import type { desktopRequestNames } from "../../common/node/coordinatorWire";
 import type { CloseLeases } from "../closePermission/closeLeases";
 import type { ForwardingCaller } from "../forwarding/callerDescriptor";
-import type { ServiceRecord } from "../service/serviceRecord";
+import type { ServiceRecord } from "../platform/serviceRecord";
 import { requireWaitingCaller, type HostOperationTable } from "./hostOperationTable";
 import type { createScannerChildren } from "./scannerChildren";
 import { SERVICE_NOT_INSTALLED_MESSAGE } from "./serviceGrants";

@@ -8,7 +8,7 @@ import { promises as fsp } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { dialogPlacement, showAnswerWindowQueued, type DialogPlacement } from "../dialogWindow/dialogWindow";
-import type { DialogAppearance } from "../service/dialogTheme";
+import type { DialogAppearance } from "../dialogWindow/dialogTheme";
 import { shellOk, type DesktopShell, type Display, type FileDialogOptions, type ShellWindow } from "../shell/desktopShell";
 import { BROWSER_HEIGHT, BROWSER_KEY_SCRIPT, BROWSER_WIDTH, browserPageHtml, primaryLabelOf, titleOf } from "./folderBrowserPage";
 import {

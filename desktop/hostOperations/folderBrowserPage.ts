@@ -1,5 +1,5 @@
 /** The generated page of the program's own file and folder dialog. */
-import { dialogPalette, escapeDialogText, type DialogAppearance } from "../service/dialogTheme";
+import { dialogPalette, escapeDialogText, type DialogAppearance } from "../dialogWindow/dialogTheme";
 import { CLOSE_BUTTON_ID } from "../dialogWindow/dialogPage";
 import { BROWSE_ADDRESS, BROWSE_ORIGIN, type BrowseMode, type Listing } from "./folderBrowserRules";
 

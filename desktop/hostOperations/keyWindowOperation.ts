@@ -1,7 +1,7 @@
 /** `key-window`: the content-management key is entered in a window of its own, outside the page. */
 import type { CommandRunner } from "../platform/commandRunner";
 import type { PathRules } from "../guards/pathRules";
-import { KEY_WINDOW_SCRIPT, runKeyWindow, type KeyWindowResult } from "../service/keyWindow";
+import { KEY_WINDOW_SCRIPT, runKeyWindow, type KeyWindowResult } from "./keyWindow";
 import { writeSealedCredential } from "../../common/node/sealedValues";
 import type { KeyEntryRequest } from "../dialogWindow/keyEntryWindow";
 

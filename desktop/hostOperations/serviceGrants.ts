@@ -1,7 +1,7 @@
 /** Handing a folder chosen in a window to the Windows service, so it may take files from it. */
 import type { ForwardingCaller } from "../forwarding/callerDescriptor";
 import type { ChosenFolderCheck } from "../guards/hostGuards";
-import type { ServiceRecord } from "../service/serviceRecord";
+import type { ServiceRecord } from "../platform/serviceRecord";
 
 export const GRANT_NOT_CHOSEN_MESSAGE = "Only a folder chosen in this window can be given to Vantorel's service.";
 export const SERVICE_NOT_INSTALLED_MESSAGE = "Vantorel's service is not installed on this computer.";

@@ -1,5 +1,5 @@
 import { outside, type CommandArgument } from "../platform/commandRunner";
-import { hiddenScriptSwitches, windowsPowerShellPath } from "../service/windowsTools";
+import { hiddenScriptSwitches, windowsPowerShellPath } from "../platform/windowsTools";
 import type { Rect } from "./windowGeometry";
 
 export const FOLDER_WINDOW_SCRIPT = "open-folder-window.ps1";

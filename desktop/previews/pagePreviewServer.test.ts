@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { posixPathRules } from "../guards/pathRules";
 import { createPagePreviewServer, readPagePreviewHandler } from "./pagePreviewServer";
 import sharp from "sharp";
-import { pageThumbnailPng, PageThumbnailUnavailableError, scaledThumbnailMaker, THUMBNAIL_UNREADABLE, type ThumbnailMaker } from "./pageThumbnail";
+import { pageThumbnailPng, PageThumbnailUnavailableError, scaledThumbnailMaker, THUMBNAIL_UNREADABLE, type ThumbnailMaker } from "../shell/pageThumbnail";
 import { previewRefusals } from "../../common/previewAddress";
 
 /** The first bytes of a PNG: signature and header chunk, enough for the size to be read. */

@@ -1,6 +1,6 @@
 import { pathRulesFor, isStrictlyInside, type PathRules } from "../guards/pathRules";
 import type { InvokeHandler, SchemeRequest, SchemeResponse, ShellProtocols } from "../shell/desktopShell";
-import { pageThumbnailPng, PageThumbnailUnavailableError, type ThumbnailMaker } from "./pageThumbnail";
+import { pageThumbnailPng, PageThumbnailUnavailableError, type ThumbnailMaker } from "../shell/pageThumbnail";
 import {
   extensionOf,
   parsePreviewUrl,

@@ -4,7 +4,7 @@
  * and its published archive. Build data: the release refreshes versions, sizes and digests.
  */
 import path from "node:path";
-import { UPDATE_HOST } from "../startup/buildSettings";
+import { UPDATE_HOST } from "../process/buildSettings";
 
 export interface AssetPack {
   probe: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { legacyProfileGate } from "./hostSupport";
-import { system32Path } from "./windowsTools";
+import { system32Path } from "../platform/windowsTools";
 
 describe("legacyProfileGate", () => {
   it("opens on adopting, keeps its state on waiting, closes on other phases and on a lost connection", () => {

@@ -1,7 +1,3 @@
-/** The message the coordinator client gives a page preview refused because the work folder changed. */
-export const previewRefusalText =
-  "Vantorel saved your document selection, but its working folder changed before setup finished. Choose the documents again to start this setup fresh.";
-
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**

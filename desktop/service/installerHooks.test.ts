@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createScriptedCommandRunner } from "../platform/commandRunner";
-import type { InstallAttribution } from "../telemetry/installAttribution";
+import type { InstallAttribution } from "./installAttribution";
 import { installerHooks, installQueueFile, recordInstallTelemetry, type InstallerFramework } from "./installerHooks";
 import { installerHostHooks, removeTrayLoginItem, windowsLinkRegistry, type InstallerHostPorts } from "./installerHostHooks";
 import { readUpdateChannel, writeUpdateChannel } from "./updateChannelStore";

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import { cleanToken } from "../../common/node/telemetry/telemetryTokens";
-import { PRODUCT_PACKAGE_ID, readInstallAttribution, type InstallAttribution } from "../telemetry/installAttribution";
+import { PRODUCT_PACKAGE_ID, readInstallAttribution, type InstallAttribution } from "./installAttribution";
 
 export interface InstallerHookSet {
   beforeUninstall?: () => Promise<void> | void;

@@ -8,12 +8,12 @@
 import path from "node:path";
 import type { CommandRunner } from "../platform/commandRunner";
 import type { ShellProtocols } from "../shell/desktopShell";
-import type { InstallAttribution } from "../telemetry/installAttribution";
-import { TELEMETRY_UNINSTALL_SWITCH, TRAY_LOGIN_NAME } from "../startup/serviceSwitches";
+import type { InstallAttribution } from "./installAttribution";
+import { TELEMETRY_UNINSTALL_SWITCH, TRAY_LOGIN_NAME } from "../process/serviceSwitches";
 import type { InstallerHookSet, InstallTelemetryOptions } from "./installerHooks";
 import { recordInstallerChannel } from "./updateChannelStore";
 import type { UpdateChannel } from "./releaseVersions";
-import { system32Path } from "./windowsTools";
+import { system32Path } from "../platform/windowsTools";
 
 export const UNINSTALL_HELPER_MILLISECONDS = 10_000;
 const REG_MILLISECONDS = 10_000;

@@ -9,7 +9,7 @@ import { createDataProtection, documentEngineCommand, standInEngineCommand, type
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import { questionRequest } from "../dialogWindow/hostDialogs";
 import type { Display, DesktopShell, ShellWindow } from "../shell/desktopShell";
-import { dialogPalette, type DialogAppearance } from "./dialogTheme";
+import { dialogPalette, type DialogAppearance } from "../dialogWindow/dialogTheme";
 import {
   askServiceWhere,
   grantServiceAccess,
@@ -24,7 +24,7 @@ import {
 } from "./serviceCommands";
 import { prepareHandOver, waitForProfileRelease } from "./profileHandOver";
 import { movingPage, runServiceRemoval, runServiceSetup, type CoordinatorAdapter, type FlowQuestion, type ServiceFlowResult } from "./serviceSetup";
-import type { ServiceRecord } from "./serviceRecord";
+import type { ServiceRecord } from "../platform/serviceRecord";
 import type { UpdateChannel } from "./releaseVersions";
 
 type Environment = Readonly<Record<string, string | undefined>>;

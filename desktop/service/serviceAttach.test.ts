@@ -12,7 +12,7 @@ import {
   updatingVersionOf,
   type AttachOptions,
 } from "./serviceAttach";
-import type { EndpointReadability, ServiceRecordInspection } from "./serviceRecord";
+import type { EndpointReadability, ServiceRecordInspection } from "../platform/serviceRecord";
 
 describe("attachDecision", () => {
   it.each([

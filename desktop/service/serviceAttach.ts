@@ -3,7 +3,7 @@ import type { DocumentEngineCommand } from "../dataFolder/dataProtection";
 import type { CommandRunner } from "../platform/commandRunner";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { compareVersions } from "./releaseVersions";
-import type { EndpointReadability, ServiceRecordInspection, ServiceStatusRecord } from "./serviceRecord";
+import type { EndpointReadability, ServiceRecordInspection, ServiceStatusRecord } from "../platform/serviceRecord";
 import type { WindowUpdateController } from "../hostOperations/desktopRequestTable";
 
 export const ATTACH_LIMIT_MS = 300_000;

@@ -7,8 +7,8 @@ import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { couldBindAsSwitch, outside, type CommandArgument, type CommandResult, type CommandRunner } from "../platform/commandRunner";
 import { stripByteOrderMark } from "../../common/node/atomicFile";
-import { SERVICE_EXECUTABLE } from "./serviceRecord";
-import { system32Path, windowsPowerShellPath } from "./windowsTools";
+import { SERVICE_EXECUTABLE } from "../platform/serviceRecord";
+import { system32Path, windowsPowerShellPath } from "../platform/windowsTools";
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

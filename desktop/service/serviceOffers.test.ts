@@ -12,7 +12,7 @@ import {
   type FlowAnswer,
   type OfferFacts,
 } from "./serviceOffers";
-import type { RunMode } from "./serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 
 let dir: string;
 let profile: string;

@@ -6,8 +6,8 @@ import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { dataFolderLayout } from "../dataFolder/dataRoot";
-import type { RunMode } from "./serviceRecord";
-import { SERVICE_EXECUTABLE } from "./serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
+import { SERVICE_EXECUTABLE } from "../platform/serviceRecord";
 import { sameWindowsPath } from "./serviceSetup";
 
 export const OFFER_FILE = "service-switchover.json";

@@ -11,11 +11,11 @@ import { outside, type CommandArgument } from "../platform/commandRunner";
 import { coordinatorStateDir } from "../dataFolder/dataRoot";
 import { storedUpdateChannel, UPDATE_CHANNEL_FILE, readUpdateChannel } from "./updateChannelStore";
 import type { UpdateChannel } from "./releaseVersions";
-import type { ServiceRecord } from "./serviceRecord";
-import { SERVICE_EXECUTABLE } from "./serviceRecord";
+import type { ServiceRecord } from "../platform/serviceRecord";
+import { SERVICE_EXECUTABLE } from "../platform/serviceRecord";
 import type { HandInRun, InstallRequest, ServiceAdoption, ServiceCommandOutcome } from "./serviceCommands";
 import { resultMessage } from "./serviceCommands";
-import { dialogPalette, type DialogAppearance } from "./dialogTheme";
+import { dialogPalette, type DialogAppearance } from "../dialogWindow/dialogTheme";
 import { createProgressReader, fillHandIn, handInFolder, type HandOverRecord, type NotOpenedEntry } from "./profileHandOver";
 
 export type ServiceFlowOutcome = "done" | "declined" | "refused" | "failed" | "cancelled" | "busy" | "continuing";

@@ -6,9 +6,9 @@
 import type { AccentPair } from "../../common/accentColours";
 import type { Rectangle, ShellWindow, WindowOptions } from "../shell/desktopShell";
 import { dialogPosition } from "../dialogWindow/dialogWindow";
-import { LatestRunner } from "../startup/latestRunner";
-import { componentSizeLabel } from "../startup/sizeLabel";
-import type { DialogAppearance } from "./dialogTheme";
+import { LatestRunner } from "../hostUtilities/latestRunner";
+import { componentSizeLabel } from "../hostUtilities/sizeLabel";
+import type { DialogAppearance } from "../dialogWindow/dialogTheme";
 import { setupWindowPage, setupWindowPalette } from "./setupWindowPage";
 
 export const SETUP_WINDOW_WIDTH = 600;

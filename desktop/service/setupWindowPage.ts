@@ -4,7 +4,7 @@
  * JSON text, which the page parses and puts into the page as text only.
  */
 import { defaultAccentPair, readableAccent, type AccentPair } from "../../common/accentColours";
-import type { DialogAppearance } from "./dialogTheme";
+import type { DialogAppearance } from "../dialogWindow/dialogTheme";
 
 export interface SetupWindowPalette {
   canvas: string;

@@ -4,7 +4,7 @@
  */
 import { createNodeCommandRunner, type CommandRunner } from "../platform/commandRunner";
 import type { MenuItem } from "../shell/desktopShell";
-import { windowsPowerShellPath } from "./windowsTools";
+import { windowsPowerShellPath } from "../platform/windowsTools";
 
 export type EngineRole = "reader" | "reasoner" | "ocr" | "table";
 

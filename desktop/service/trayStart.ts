@@ -10,11 +10,11 @@ import type { LocationContext } from "../dataFolder/locationFile";
 import type { CommandRunner } from "../platform/commandRunner";
 import { ChromiumShell } from "../shell/chromium/chromiumShell";
 import type { DebuggingEndpoint } from "../shell/chromium/chromiumSwitches";
-import type { AppPaths } from "../startup/buildSettings";
-import { TRAY_ICON_FILE } from "../startup/buildSettings";
-import { trayMayRun } from "../startup/serviceSwitches";
+import type { AppPaths } from "../process/buildSettings";
+import { TRAY_ICON_FILE } from "../process/buildSettings";
+import { trayMayRun } from "../process/serviceSwitches";
 import { grantPeerQuery } from "./serviceAttach";
-import { SERVICE_NAME, type ServiceRecordReader } from "./serviceRecord";
+import { SERVICE_NAME, type ServiceRecordReader } from "../platform/serviceRecord";
 import { openAppFromTray, perProcessGpuMemory, runTray, trayClientOptions } from "./trayProcess";
 
 export const TRAY_PROFILE_FOLDER = "Tray";

@@ -7,7 +7,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { isValidParallelismLimit } from "../startup/launchEnvironment";
+import { isValidParallelismLimit } from "../process/launchEnvironment";
 import { aheadNotice, channelChangeMessage, compareVersions, isNewerVersion, isUpdateChannel, updateFeedUrl, type UpdateChannel } from "./releaseVersions";
 import { withDownloadedChannel, withoutDownloadedChannel, type DownloadedChannels, type UpdateHandoff } from "./updateChannelStore";
 

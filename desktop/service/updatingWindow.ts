@@ -1,5 +1,5 @@
 import type { DesktopShell, Display, ShellWindow } from "../shell/desktopShell";
-import { dialogPalette, escapeDialogText, type DialogAppearance } from "./dialogTheme";
+import { dialogPalette, escapeDialogText, type DialogAppearance } from "../dialogWindow/dialogTheme";
 
 export const UPDATING_WINDOW_WIDTH = 440;
 export const UPDATING_WINDOW_HEIGHT = 170;

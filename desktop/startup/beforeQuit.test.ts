@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryShell } from "../shell/memoryShell";
 import { createBeforeQuit, type QuitClosePermission } from "./beforeQuit";
-import { ProcessState } from "./processState";
+import { ProcessState } from "../process/processState";
 
 function setup(options: { drainReady: boolean; editors?: boolean; permitted?: boolean; held?: boolean; client?: boolean; applyAtQuit?: () => Promise<unknown> }) {
   const shell = new MemoryShell();

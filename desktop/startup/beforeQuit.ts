@@ -1,6 +1,6 @@
 /** The orderly quit: editors permit the close, then the coordinator drains and leaves, then the quit goes on. */
 import type { PreventableEvent } from "../shell/desktopShell";
-import type { ProcessState } from "./processState";
+import type { ProcessState } from "../process/processState";
 
 /** What the quit needs of the close-permission controller. */
 export interface QuitClosePermission {

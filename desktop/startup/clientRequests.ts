@@ -12,7 +12,7 @@ import { createClientRequestHandler, createDesktopRequests, type WindowUpdateCon
 import { createHostOperations } from "../hostOperations/hostOperationTable";
 import { createScannerChildren } from "../hostOperations/scannerChildren";
 import type { ThumbnailEncoder } from "../hostOperations/thumbnailOperation";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import type { HostOutcome } from "../startupFailure/serviceFlows";
 import type { StartupContext } from "./startupContext";
 

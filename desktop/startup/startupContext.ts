@@ -10,15 +10,15 @@ import type { ForwardingCaller } from "../forwarding/callerDescriptor";
 import type { TrustContext } from "../forwarding/callerTrust";
 import type { MappedDriveCache } from "../guards/mappedDrives";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
-import type { MainLog } from "./mainLog";
-import type { ServiceRecordReader } from "../service/serviceRecord";
+import type { MainLog } from "../process/mainLog";
+import type { ServiceRecordReader } from "../platform/serviceRecord";
 import type { DesktopShell } from "../shell/desktopShell";
 import type { ServiceFlows } from "../startupFailure/serviceFlows";
 import type { CoordinatorAdapter } from "../service/serviceSetup";
 import type { DesktopWindows } from "../windows/desktopWindows";
-import type { AppPaths } from "./buildSettings";
-import type { ProcessState } from "./processState";
-import type { ServiceSwitch } from "./serviceSwitches";
+import type { AppPaths } from "../process/buildSettings";
+import type { ProcessState } from "../process/processState";
+import type { ServiceSwitch } from "../process/serviceSwitches";
 
 export interface ProcessLog {
   info(...parts: unknown[]): void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WireError } from "../../common/node/coordinatorWire";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
-import { ProcessState } from "../startup/processState";
+import { ProcessState } from "../process/processState";
 import { attachHooks, BUSY_MESSAGE, createOneServiceQuestion, createServiceFlows, isProductFailure, NOT_INSTALLED_MESSAGE, relaunchApp, SERVICE_UNAVAILABLE_MESSAGE, SUPPORT_UNAVAILABLE_MESSAGE } from "./serviceFlows";
 
 describe("one service question at a time", () => {

@@ -5,9 +5,9 @@
 import { WireError } from "../../common/node/coordinatorWire";
 import { CoordinatorUpdatingError } from "../coordinator/clientErrors";
 import { updatingVersionOf } from "../service/serviceAttach";
-import type { ServiceRecord, ServiceStatusRecord } from "../service/serviceRecord";
-import { withoutServiceSwitches } from "../startup/serviceSwitches";
-import type { ProcessState } from "../startup/processState";
+import type { ServiceRecord, ServiceStatusRecord } from "../platform/serviceRecord";
+import { withoutServiceSwitches } from "../process/serviceSwitches";
+import type { ProcessState } from "../process/processState";
 
 export interface HostOutcome {
   readonly outcome: string;

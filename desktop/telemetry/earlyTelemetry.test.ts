@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { crashRecord } from "../../common/node/telemetry/crashRecords";
 import { EarlyTelemetry, holdLogEvents, saveEarlyTelemetry, saveStartupFailure, watchSessionEnd, type SessionEndPort } from "./earlyTelemetry";
-import { MainLog } from "../startup/mainLog";
+import { MainLog } from "../process/mainLog";
 import { makeKit } from "../../common/node/telemetry/queueTestKit";
 import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";

@@ -8,7 +8,7 @@ import path from "node:path";
 import { INSTALLATION_CREDENTIAL_FILE } from "../../common/documentEngineContract";
 import { createNodeCommandRunner } from "../platform/commandRunner";
 import { createDataProtection, documentEngineCommand, documentEnginePath, standInEngineCommand, type DataProtection } from "../dataFolder/dataProtection";
-import type { AppPaths } from "../startup/buildSettings";
+import type { AppPaths } from "../process/buildSettings";
 
 export function installationCredentialPath(stateFolder: string): string {
   return path.join(stateFolder, INSTALLATION_CREDENTIAL_FILE);

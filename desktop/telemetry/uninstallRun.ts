@@ -2,9 +2,9 @@
 import { chosenDataRoot } from "../dataFolder/dataRoot";
 import type { LocationContext } from "../dataFolder/locationFile";
 import { createRuntimeContext } from "../dataFolder/runtimeContext";
-import { telemetryOwnership, type ServiceRecordReader } from "../service/serviceRecord";
-import type { AppPaths, BuildSettings } from "../startup/buildSettings";
-import type { MainLog } from "../startup/mainLog";
+import { telemetryOwnership, type ServiceRecordReader } from "../platform/serviceRecord";
+import type { AppPaths, BuildSettings } from "../process/buildSettings";
+import type { MainLog } from "../process/mainLog";
 import { credentialProtection, readInstallationCredential } from "./installationCredential";
 import { UNINSTALL_EXIT_AFTER_MS, callwickClientFor, sendUninstallSummary } from "./uninstallSummary";
 

@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CallwickClient } from "../../common/node/backend/callwickClient";
 import type { FetchFunction } from "../../common/node/backend/systemFetch";
 import { UPDATE_CHANNEL_FILE } from "../service/updateChannelStore";
-import { appPaths, readBuildSettings } from "../startup/buildSettings";
-import { MainLog } from "../startup/mainLog";
+import { appPaths, readBuildSettings } from "../process/buildSettings";
+import { MainLog } from "../process/mainLog";
 import { runUninstallSummary } from "./uninstallRun";
 import { sendUninstallSummary, uninstallContext } from "./uninstallSummary";
 

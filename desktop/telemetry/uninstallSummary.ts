@@ -11,7 +11,7 @@ import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessio
 import type { SendOutcome, TelemetryContext } from "../../common/node/telemetry/telemetryQueueStore";
 import { cleanVersion } from "../../common/node/telemetry/telemetryTokens";
 import { readUpdateChannel } from "../service/updateChannelStore";
-import { isInstalledBuild } from "../startup/buildSettings";
+import { isInstalledBuild } from "../process/buildSettings";
 import { sharedSystemFetch } from "./systemNetwork";
 
 export const UNINSTALL_EXIT_AFTER_MS = 9500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COPY_TEXT_LIMIT, COPY_TEXT_NOT_TEXT, buildContextMenu, wireContextMenu, type ContextMenuClick } from "./contextMenu";
+import { COPY_TEXT_LIMIT, COPY_TEXT_NOT_TEXT, buildContextMenu, wireContextMenu, type ContextMenuClick } from "../shell/contextMenu";
 import { createReviewWindows } from "./reviewWindows";
 import { memoryWindowContext, settle } from "./memoryWindowContext";
 import { registerWindowChannels, windowChannels } from "./windowChannels";

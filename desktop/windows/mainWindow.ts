@@ -12,7 +12,7 @@ import { bridgeFor, sendAppearanceOnLoad, windowBackgrounds } from "./windowAppe
 import { realWindowTimers, type WindowContext } from "./windowContext";
 import { fitSavedBounds, layoutOfWindow, readMainWindowLayout, writeMainWindowLayout, type FittedLayout } from "./windowLayout";
 import { OFF_SCREEN } from "./windowRun";
-import { wireContextMenu } from "./contextMenu";
+import { wireContextMenu } from "../shell/contextMenu";
 
 export const MAIN_WINDOW_SIZE = { width: 1500, height: 940, minWidth: 1180, minHeight: 720 } as const;
 export const MAIN_WINDOW_LABEL = "main window";

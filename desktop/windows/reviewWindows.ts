@@ -13,7 +13,7 @@ import { bridgeFor, sendAppearanceOnLoad, windowBackgrounds } from "./windowAppe
 import { realWindowTimers, type WindowContext } from "./windowContext";
 import { fitSavedBounds, layoutOfWindow, readReviewLayouts, reviewLayoutKey, writeReviewLayouts, type ReviewLayouts } from "./windowLayout";
 import { OFF_SCREEN } from "./windowRun";
-import { wireContextMenu } from "./contextMenu";
+import { wireContextMenu } from "../shell/contextMenu";
 
 export const reviewWindowSizes: Readonly<Record<ReviewPanel, { width: number; height: number; minWidth: number; minHeight: number; title: string }>> =
   Object.freeze({

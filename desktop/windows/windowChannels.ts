@@ -4,7 +4,7 @@
  */
 import type { DesktopShell } from "../shell/desktopShell";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import { copyText, showCopyMenu } from "./contextMenu";
+import { copyText, showCopyMenu } from "../shell/contextMenu";
 import type { ReviewWindows } from "./reviewWindows";
 import type { WindowLog } from "./windowContext";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MainLog, type LogEvent } from "../startup/mainLog";
+import { MainLog, type LogEvent } from "../process/mainLog";
 import { memoryWindowContext } from "./memoryWindowContext";
 import { createWindowErrorCaptures } from "./windowErrors";
 

@@ -4,7 +4,7 @@
  * sends its own usage records can be marked as reporting its own uncaught errors.
  */
 import type { ShellWindow, WindowId } from "../shell/desktopShell";
-import { captureWindowErrors, type MainLog, type WindowErrorCapture, type WindowErrorPort } from "../startup/mainLog";
+import { captureWindowErrors, type MainLog, type WindowErrorCapture, type WindowErrorPort } from "../process/mainLog";
 
 function shellWindowErrorPort(window: ShellWindow): WindowErrorPort {
   return {

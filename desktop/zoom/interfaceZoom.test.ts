@@ -3,7 +3,7 @@ import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { preventableEvent } from "../shell/shellEvents";
 import type { SettingChange } from "../appearance/settingChanges";
 import { MemoryShell } from "../shell/memoryShell";
-import { createZoomPages } from "../startup/windowPorts";
+import { createZoomPages } from "./windowPorts";
 import { interfaceZoomHandlers, interfaceZoomHooks, reclampOnDisplayChange, ZOOM_ACTION_REFUSED, ZOOM_REFUSED, type ZoomPage } from "./interfaceZoom";
 import { clampZoomLevel, interfaceZoomState, maximumZoomLevel, nextZoomLevel, zoomPercent, type InterfaceZoomState } from "./zoomLevels";
 

@@ -11,7 +11,7 @@ import { callwickEndpoints } from "../../common/node/backend/callwickClient";
 import { makeTestAuthority, startHttpsServer, type SeenRequest } from "../../common/node/backend/testAuthority";
 import { createDataProtection, standInEngineCommand } from "../../desktop/dataFolder/dataProtection";
 import { createNodeCommandRunner } from "../../desktop/platform/commandRunner";
-import { appPaths } from "../../desktop/startup/buildSettings";
+import { appPaths } from "../../desktop/process/buildSettings";
 import { repoRoot } from "./launchApp";
 
 export const TEST_CREDENTIAL = "e2e-install.credential-part.signature_9";

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { appPaths, BUILT_MAIN_SCRIPT } from "../../desktop/startup/buildSettings";
+import { appPaths, BUILT_MAIN_SCRIPT } from "../../desktop/process/buildSettings";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainPageFile = path.join(repoRoot, "dist", "main_window", "index.html");

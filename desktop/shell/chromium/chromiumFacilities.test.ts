@@ -7,7 +7,7 @@ import type { ChromiumWindow } from "./chromiumWindow";
 import { findChromium } from "./chromiumExecutable";
 import { lastPointerOf } from "./contextMenuWatch";
 import { chosenIndex, menuPage } from "./contextMenuWindow";
-import { performContextAction } from "../../windows/contextMenu";
+import { performContextAction } from "../contextMenu";
 
 const folder = testShellFolder("vt-chromium-facilities-");
 const pageFile = path.join(folder, "page.html");

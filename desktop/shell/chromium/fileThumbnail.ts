@@ -4,7 +4,7 @@
  * none on this desktop, and the caller is told so in a sentence.
  */
 import path from "node:path";
-import { scaledThumbnailMaker, type ThumbnailImage, type ThumbnailMaker } from "../../previews/pageThumbnail";
+import { scaledThumbnailMaker, type ThumbnailImage, type ThumbnailMaker } from "../pageThumbnail";
 import { shellFailed, shellOk, type ShellResult } from "../desktopShell";
 
 export function createFileThumbnails(make: ThumbnailMaker = scaledThumbnailMaker()) {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applicationMenu } from "../../windows/applicationMenu";
+import { applicationMenu } from "../applicationMenu";
 import type { ChromiumShell } from "./chromiumShell";
 import { startTestShell, testShellFolder } from "./chromiumTestKit";
 import { findChromium } from "./chromiumExecutable";

@@ -3,7 +3,7 @@
  * elements, Copy and Select All over selected text elsewhere; and the page's own one-item copy
  * menu with its clipboard channels.
  */
-import type { DesktopShell, MenuItem, ShellWindow } from "../shell/desktopShell";
+import type { DesktopShell, MenuItem, ShellWindow } from "./desktopShell";
 
 /** What the page tells about one right-click; the shell raises it as the window's "context-menu" event. */
 export interface ContextMenuClick {

@@ -3,11 +3,11 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import type { FileDialogs } from "../hostOperations/systemFileDialogs";
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import type { ShellWindow } from "../shell/desktopShell";
-import { defaultDataRoot, readDataFolderChoice, repairDataRootChoice, writeDataRootChoice, type LocationContext } from "./locationFile";
-import { CHOOSE_FOLDER_TITLE, goneFolderLine, recoverDataRootChoice } from "./recoverChoice";
-import { removeStaleMovingMarker, type MarkerFileSystem } from "./serviceMoveMarkers";
+import { defaultDataRoot, readDataFolderChoice, repairDataRootChoice, writeDataRootChoice, type LocationContext } from "../dataFolder/locationFile";
+import { CHOOSE_FOLDER_TITLE, goneFolderLine, recoverDataRootChoice } from "../dataFolder/recoverChoice";
+import { removeStaleMovingMarker, type MarkerFileSystem } from "../dataFolder/serviceMoveMarkers";
 
 export const REPAIRED_WARNING = "The data folder choice was damaged and was rewritten from its spare copy.";
 export const REPAIR_FAILED_PREFIX = "The data folder choice or its spare copy could not be rewritten: ";

@@ -1,5 +1,5 @@
 /** The service switches of a command line, the service plan of a start and the tray's sign-in item. */
-import type { RunMode } from "../service/serviceRecord";
+import type { RunMode } from "../platform/serviceRecord";
 import type { ServiceMoveMarker } from "../dataFolder/serviceMoveMarkers";
 
 export type ServiceSwitch = "install" | "uninstall" | "status";

@@ -2,7 +2,7 @@
  * The application menu: Edit as the shell has it; View with reload and the developer tools in
  * unpackaged builds only, and full screen in every build; Window as the shell has it.
  */
-import type { ApplicationMenuSection } from "../shell/desktopShell";
+import type { ApplicationMenuSection } from "./desktopShell";
 
 export function applicationMenu(packaged: boolean): ApplicationMenuSection[] {
   return [

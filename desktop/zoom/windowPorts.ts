@@ -1,7 +1,7 @@
 /** Shell windows as the interface zoom sees them: the shell itself has no zoom facility. */
 import type { ShellApp, ShellScreen, ShellWindow, WindowId } from "../shell/desktopShell";
-import { displayScaleFactor, type interfaceZoomHooks, type ZoomPage } from "../zoom/interfaceZoom";
-import { ZOOM_FACTOR } from "../zoom/zoomLevels";
+import { displayScaleFactor, type interfaceZoomHooks, type ZoomPage } from "./interfaceZoom";
+import { ZOOM_FACTOR } from "./zoomLevels";
 
 /** The interface size of a page, kept by the main process and applied as the page's zoom. */
 export function zoomScript(level: number): string {

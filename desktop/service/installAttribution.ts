@@ -5,7 +5,7 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { installerChannel, type UpdateChannel } from "../service/releaseVersions";
+import { installerChannel, type UpdateChannel } from "./releaseVersions";
 import { downloadIdPattern } from "../../common/node/telemetry/telemetryTokens";
 
 export type SetupFailureClass =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../platform/commandRunner";
+import { createScriptedCommandRunner, type CommandRequest, type CommandResult } from "./commandRunner";
 import {
   createServiceRecordReader,
   endpointReadability,

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { outside, type CommandArgument, type CommandRunner } from "../platform/commandRunner";
-import { hiddenScriptSwitches, system32Path, windowsPowerShellPath } from "./windowsTools";
+import { hiddenScriptSwitches, system32Path, windowsPowerShellPath } from "../platform/windowsTools";
 
 export const KEY_WINDOW_SCRIPT = "brimhold-key-dialog.ps1";
 export const KEY_WINDOW_MAX_OUTPUT = 20_000;

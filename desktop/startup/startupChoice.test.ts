@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DialogRequest } from "../dialogWindow/dialogPage";
 import { shellOk, shellUnsupported } from "../shell/desktopShell";
-import { locationFilePath, nodeLocationFileSystem, readDataFolderChoice, spareLocationPath, type LocationContext } from "./locationFile";
-import { LOST_QUESTION } from "./recoverChoice";
+import { locationFilePath, nodeLocationFileSystem, readDataFolderChoice, spareLocationPath, type LocationContext } from "../dataFolder/locationFile";
+import { LOST_QUESTION } from "../dataFolder/recoverChoice";
 import { REPAIR_FAILED_PREFIX, REPAIRED_WARNING, settleDataFolderChoice } from "./startupChoice";
 
 let dir: string;

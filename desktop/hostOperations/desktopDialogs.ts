@@ -3,14 +3,14 @@
  * its folder browser, each opening, when no main window is there to own it, on the display the
  * desktop opens its windows on.
  */
-import type { DialogAppearance } from "../service/dialogTheme";
+import type { DialogAppearance } from "../dialogWindow/dialogTheme";
 import type { DesktopShell, Display } from "../shell/desktopShell";
-import type { FileDialogs } from "../hostOperations/systemFileDialogs";
-import { createFolderBrowserDialogs } from "../hostOperations/folderBrowserDialog";
+import type { FileDialogs } from "./systemFileDialogs";
+import { createFolderBrowserDialogs } from "./folderBrowserDialog";
 import type { DesktopWindows } from "../windows/desktopWindows";
 import { windowDisplay } from "../windows/windowDisplay";
 import type { WindowRun } from "../windows/windowRun";
-import { createHostDialogs, type HostDialogs } from "./hostDialogs";
+import { createHostDialogs, type HostDialogs } from "../dialogWindow/hostDialogs";
 
 export interface DesktopDialogPorts {
   shell: DesktopShell;

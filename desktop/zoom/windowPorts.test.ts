@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryShell, type MemoryWindow } from "../shell/memoryShell";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { preventableEvent } from "../shell/shellEvents";
-import { interfaceZoomHooks } from "../zoom/interfaceZoom";
+import { interfaceZoomHooks } from "./interfaceZoom";
 import { createZoomPages, watchEveryWindowZoom, zoomScript } from "./windowPorts";
 
 describe("zoom pages over shell windows", () => {

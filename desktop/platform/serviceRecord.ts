@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { CommandResult, CommandRunner } from "../platform/commandRunner";
+import type { CommandResult, CommandRunner } from "./commandRunner";
 import { stripByteOrderMark } from "../../common/node/atomicFile";
 import { system32Path } from "./windowsTools";
 
