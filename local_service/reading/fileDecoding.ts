@@ -52,6 +52,8 @@ export interface PrepareRequest {
   previewPrefix: string;
   /** False reads scans as they come (the earlier reading): not straightened, OCR on the preview. */
   prepareScans?: boolean;
+  /** True reads the page the way up it is (a page the operator turned), never laying it on its side. */
+  keepOrientation?: boolean;
 }
 
 export interface PrepareSink {
@@ -120,7 +122,7 @@ async function writePreview(request: PrepareRequest, pageNumber: number, page: G
 /** A page OCR reads: straightened and cleaned for recognition unless the earlier reading was asked for. */
 async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts" | "quarterTurns"> & { page: GreyImage }> {
   if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey), quarterTurns: 0 };
-  const prepared = await prepareScan(grey, reading);
+  const prepared = await prepareScan(grey, reading, { keepOrientation: request.keepOrientation === true });
   return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition), quarterTurns: prepared.quarterTurns };
 }
 

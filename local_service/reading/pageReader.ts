@@ -296,8 +296,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     };
   }
 
-  async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode): Promise<ReadPage> {
-    const { page: prepared, ...orientation } = useOcr && !given.textLayer ? await upright(given) : { page: given, rotationDegrees: quarterTurnsOf(given.quarterTurns * 90) * 90 };
+  async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode, keepOrientation: boolean): Promise<ReadPage> {
+    const { page: prepared, ...orientation } = useOcr && !given.textLayer && !keepOrientation ? await upright(given) : { page: given, rotationDegrees: quarterTurnsOf(given.quarterTurns * 90) * 90 };
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
       previewPath: prepared.previewPath,
@@ -412,6 +412,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
           prepareScans: !plain,
+          ...(request.keepOrientation ? { keepOrientation: true } : {}),
         },
         onReply: (reply) => {
           if (settled) return;
@@ -428,7 +429,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
             case "page": {
               const index = reply.page.sourcePageNumber - 1;
               pending++;
-              finishPage(reply.page, useOcr, request.mode ?? "auto").then(
+              finishPage(reply.page, useOcr, request.mode ?? "auto", request.keepOrientation === true).then(
                 (page) => {
                   pending--;
                   finished[index] = page;

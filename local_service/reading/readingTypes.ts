@@ -115,6 +115,8 @@ export interface ReadFileRequest {
   signal?: AbortSignal;
   /** How the text is read: "auto" (the default), "faster" or "higher-accuracy". */
   mode?: "auto" | "faster" | "higher-accuracy";
+  /** True reads each page the way up it is, as after the operator turned it. */
+  keepOrientation?: boolean;
 }
 
 export interface ReadFileResult {

@@ -318,14 +318,14 @@ export async function quarterTurned(image: GreyImage, quarterTurns: number): Pro
  * copy for recognition; `reading` is what the recogniser reads of it when that is not the page's
  * grey (a colour channel that parts the print from a coloured background), in the same pixels.
  */
-export async function prepareScan(image: GreyImage, reading: GreyImage | null = null): Promise<PreparedScan> {
+export async function prepareScan(image: GreyImage, reading: GreyImage | null = null, options: { keepOrientation?: boolean } = {}): Promise<PreparedScan> {
   let page = image;
   let source = reading ?? image;
   let lines = await measureLines(image);
   let quarterTurns = 0;
-  const turned = await quarterTurned(image, 1);
-  const sideways = await measureLines(turned);
-  if (sideways.sharpness > lines.sharpness * LINES_DOWN_MARGIN) {
+  const turned = options.keepOrientation ? image : await quarterTurned(image, 1);
+  const sideways = options.keepOrientation ? lines : await measureLines(turned);
+  if (!options.keepOrientation && sideways.sharpness > lines.sharpness * LINES_DOWN_MARGIN) {
     page = turned;
     source = reading ? await quarterTurned(reading, 1) : turned;
     lines = sideways;

@@ -16,7 +16,10 @@ import { channelError, withStateLock } from "../stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "./documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "./latestBatch";
 import { deleteExportedExceptions } from "../export/exceptionsDeletes";
-import { classifyText, type WireType } from "../../capture/documentRules";
+import { classifyText, reviewBarsOf, type ReviewBars, type WireType } from "../../capture/documentRules";
+import { readPictureAgain, readsAtLeastAsWell, rereadDocumentPage } from "../../capture/pageReread";
+import { processingFor } from "../../capture/processing";
+import { readJobs } from "../jobs/jobsFile";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -216,7 +219,15 @@ export function turnPageEvidence(page: StoredPage, width: number, height: number
   return { ...turned, pixelWidth: w, pixelHeight: h } as unknown as StoredPage;
 }
 
-export const turnPage: ChannelHandler = async (args, { store }) => {
+/** The job's review bars and the type the page sent, for reading a turned page's values again. */
+async function typeAndBars(store: StateStore, jobId: string, sent: unknown): Promise<{ type: WireType | null; bars: ReviewBars }> {
+  const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record_ | undefined;
+  const type = isRecord(sent) && isText(sent.name) ? (sent as unknown as WireType) : null;
+  return { type, bars: reviewBarsOf(job) };
+}
+
+export const turnPage: ChannelHandler = async (args, context) => {
+  const { store } = context;
   const request = requestOf(args);
   const { documentId, pageNumber, quarterTurns } = request;
   if (!isText(documentId) || !Number.isInteger(pageNumber)) throw incomplete();
@@ -239,7 +250,15 @@ export const turnPage: ChannelHandler = async (args, { store }) => {
     await image.rotate(90 * turns).png().toFile(target);
     const rotationDegrees = ((typeof page.rotationDegrees === "number" ? page.rotationDegrees : 0) + 90 * turns) % 360;
     const turned = { ...turnPageEvidence(page, width, height, turns), previewPath: target, rotationDegrees };
-    const next = { ...document, pages: pagesOf(document).map((candidate) => (candidate === page ? turned : candidate)) } as StoredDocument;
+    const withTurn = { ...document, pages: pagesOf(document).map((candidate) => (candidate === page ? turned : candidate)) } as StoredDocument;
+    // A recognised page is read again the way up it now is; a text layer's words are the page's own.
+    const read = page.textSource === "text-layer" ? null : await readPictureAgain(processingFor(context).sharedReader(), target).catch((error: unknown) => {
+      context.log?.(`A turned page could not be read again, so it keeps its words turned with it: ${(error as Error)?.message ?? String(error)}`);
+      return null;
+    });
+    if (!read || !readsAtLeastAsWell(read, turned as Record_)) return { batch: replaceDocument(batch, withTurn), answer: withTurn };
+    const { type, bars } = await typeAndBars(store, request.jobId, request.documentType);
+    const next = rereadDocumentPage(withTurn as Record_, pagesOf(withTurn).indexOf(turned as StoredPage), read, type, bars) as StoredDocument;
     return { batch: replaceDocument(batch, next), answer: next };
   });
   return { documents: [saved] };
