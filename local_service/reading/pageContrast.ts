@@ -73,26 +73,33 @@ export function liftContrast(image: GreyImage, lift: number, paper = 255): GreyI
   return { width: image.width, height: image.height, data: out };
 }
 
-/** Pixels between print and paper: a coloured background or a stamp read in the wrong channel. */
-function middleShare(data: Uint8Array, measure: InkAndPaper): number {
+/** Shares of pixels between print and paper, and as dark as print: a stamp or a background read in the wrong channel shows as either. */
+function sharesOf(data: Uint8Array, measure: InkAndPaper): { middle: number; dark: number } {
   const spread = measure.paper - measure.ink;
-  if (spread <= 0) return 1;
+  if (spread <= 0) return { middle: 1, dark: 1 };
   const low = measure.ink + spread * 0.3;
   const high = measure.paper - spread * 0.3;
   let middle = 0;
+  let dark = 0;
   let total = 0;
   for (let i = 0; i < data.length; i += 3) {
     const value = data[i]!;
-    if (value > low && value < high) middle++;
+    if (value <= low) dark++;
+    else if (value < high) middle++;
     total++;
   }
-  return total ? middle / total : 1;
+  return total ? { middle: middle / total, dark: dark / total } : { middle: 1, dark: 1 };
 }
 
-/** How well a channel parts print from paper: their distance, less for every pixel left between them. */
+/**
+ * How well a channel parts print from paper: their distance, less for every pixel left between
+ * them and for every pixel as dark as print (print covers a few percent of a page in any channel;
+ * more is something else read as print).
+ */
 export function channelScore(data: Uint8Array): number {
   const measure = inkAndPaper({ data });
-  return (measure.paper - measure.ink) * (1 - 3 * middleShare(data, measure));
+  const { middle, dark } = sharesOf(data, measure);
+  return (measure.paper - measure.ink) * Math.max(0, 1 - 3 * middle - 4 * dark);
 }
 
 /** A channel must part print and paper this much better than the page's grey to be read instead. */
