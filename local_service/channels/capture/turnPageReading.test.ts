@@ -60,7 +60,7 @@ describe("turning a page reads it again", () => {
     };
     await putBatch(ctx.store, "job-1", batch);
     const answer = (await turnPage([{ jobId: "job-1", batchId: "batch-1", documentId: "d1", pageNumber: 1, quarterTurns: 3, documentType: type }], ctx)) as { documents: StoredBatch["documents"] };
-    const document = answer.documents[0]! as Record<string, unknown> & { pages: Record<string, unknown>[]; fields: Record<string, unknown>[] };
+    const document = answer.documents[0]! as unknown as Record<string, unknown> & { pages: Record<string, unknown>[]; fields: Record<string, unknown>[] };
     const page = document.pages[0]!;
     expect([page.rotationDegrees, page.pixelWidth, page.pixelHeight]).toEqual([270, invoice.spec.width, invoice.spec.height]);
     const words = (page.words as { text: string }[]).map((word) => word.text);
