@@ -2,12 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
 import { closeProcessing } from "../../capture/processing";
 import { drawnPageSpec, drawPage, scanEffectsOf, scanOf, wordFigures, type DrawnPage } from "../../reading/drawnPages";
 import { turnPage } from "./documentEdits";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 let invoice: DrawnPage;
 let sideways: Buffer;
