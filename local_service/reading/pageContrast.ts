@@ -3,7 +3,12 @@
  * against its paper, and a coloured page is read from the channel that parts its print from its
  * background (and from a stamp over it) best. Plain functions over grey pixels.
  */
-import type { GreyImage } from "./scanPreparation";
+/** One byte a pixel, as the scan preparation holds a page. */
+interface GreyImage {
+  width: number;
+  height: number;
+  data: Buffer;
+}
 
 /** A level histogram of the image, from every third pixel. */
 function histogramOf(data: Uint8Array): { counts: Uint32Array; total: number } {
