@@ -13,8 +13,10 @@ import type { ReadingBox, ReadingPoint } from "./readingTypes";
  */
 export const ORIENTATION_SURE_CONFIDENCE = 1;
 
-/** The smaller page read at each quarter turn, as a share of the page's size. */
+/** The smaller page read at each quarter turn, as a share of the page's size... */
 export const TRIAL_SCALE = 0.6;
+/** ... its top and bottom cut by this share of its height each. */
+export const TRIAL_MARGIN_SHARE = 0.2;
 
 /** The best quarter turn must read this much better than the next best to be taken without asking. */
 export const TRIAL_MARGIN = 1.5;

@@ -14,8 +14,8 @@ import type { PreparedPage } from "./fileDecoding";
 import { sharp } from "./sharpOnDemand";
 import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
-import { detectedTurn, quarterTurnsOf, readingScore, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
-import { bandCutsOf, greyOf } from "./scanPreparation";
+import { detectedTurn, quarterTurnsOf, readingScore, TRIAL_MARGIN_SHARE, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
+import { bandCutsOf, greyOf, pngOf } from "./scanPreparation";
 import { refusalSentence } from "./refusalSentences";
 import {
   ReadingRefusal,
@@ -252,8 +252,11 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   /** Reads a smaller copy of the page at each quarter turn: which reads best is the way up. */
   async function trialTurns(recognition: Buffer) {
     const { width = 1, height = 1 } = await sharp(recognition).metadata();
+    // The page's middle, where print is in any orientation, read small: a fraction of reading it whole.
+    const top = Math.round(height * TRIAL_MARGIN_SHARE);
     const small = await sharp(recognition)
-      .resize({ width: Math.max(1, Math.round(width * TRIAL_SCALE)), height: Math.max(1, Math.round(height * TRIAL_SCALE)), fit: "fill" })
+      .extract({ left: 0, top, width, height: Math.max(1, height - 2 * top) })
+      .resize({ width: Math.max(1, Math.round(width * TRIAL_SCALE)), height: Math.max(1, Math.round((height - 2 * top) * TRIAL_SCALE)), fit: "fill" })
       .png({ compressionLevel: 1 })
       .toBuffer();
     const trials = await Promise.all(
@@ -279,9 +282,10 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     }
     const guess = guessed ? { guessedRotationDegrees: quarterTurnsOf((laid + guessed) * 90) * 90 } : {};
     if (turns === 0) return { page: prepared, rotationDegrees: laid * 90, ...guess };
-    const turnedRecognition = await sharp(recognition).rotate(90 * turns).png({ compressionLevel: 1 }).toBuffer();
+    const turnedGrey = await greyOf(sharp(recognition).rotate(90 * turns));
+    const turnedRecognition = await pngOf(turnedGrey);
     // The preview is written again turned, before anyone has been shown it.
-    await writeFile(prepared.previewPath, await sharp(prepared.previewPath).rotate(90 * turns).png({ compressionLevel: 6 }).toBuffer());
+    await writeFile(prepared.previewPath, await sharp(prepared.previewPath).rotate(90 * turns).toColourspace("b-w").png({ compressionLevel: 2 }).toBuffer());
     const [width, height] = turns % 2 ? [prepared.pixelHeight, prepared.pixelWidth] : [prepared.pixelWidth, prepared.pixelHeight];
     return {
       page: {
@@ -289,7 +293,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         pixelWidth: width,
         pixelHeight: height,
         recognitionPng: new Uint8Array(turnedRecognition),
-        ocrBandCuts: bandCutsOf(await greyOf(turnedRecognition)),
+        ocrBandCuts: bandCutsOf(turnedGrey),
         barcodes: prepared.barcodes.map((barcode) => turnBoxBy(barcode, prepared.pixelWidth, prepared.pixelHeight, turns)),
       },
       rotationDegrees: quarterTurnsOf((laid + turns) * 90) * 90,

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { drawnPageSpec, drawPage, scanEffectsOf, scanOf, wordFigures, type DrawnPage } from "./drawnPages";
+import { drawnPageSpec, drawPage, faintScanOf, scanEffectsOf, scanOf, stampedColourScanOf, wordFigures, type DrawnPage } from "./drawnPages";
 import { createPageReader } from "./pageReader";
 import type { PageReader, ReadingBox, ReadPage } from "./readingTypes";
 
@@ -71,23 +71,14 @@ describe("pages read upright", () => {
 
 describe("faint, coloured and blank pages", () => {
   it("reads a page printed at 8 % contrast", async () => {
-    const { data, info } = await sharp(scan).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const faint = Buffer.from(data.map((value) => Math.round(255 - (255 - value) * 0.08)));
-    const read = await readImage("faint.png", await sharp(faint, { raw: { width: info.width, height: info.height, channels: 1 } }).png().toBuffer());
+    const read = await readImage("faint.png", await faintScanOf(scan, 0.08));
     expect(read.blank).toBe(false);
     expect(share(invoice, read)).toBeGreaterThan(0.85);
   }, 60_000);
 
+  // Read from its grey, the stamped page gives under half of its words.
   it("reads dark print on a blue paper under a large red stamp", async () => {
-    const { width, height } = invoice.spec;
-    // A stamp inked in red over much of the print: in grey its strokes are nearly as dark as the print.
-    const stamp = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><g fill="none" stroke="rgb(215,45,45)" stroke-width="26">${[0.12, 0.3, 0.48, 0.66].map((top) => `<rect x="${width * 0.08}" y="${height * top}" width="${width * 0.84}" height="${height * 0.14}" rx="40"/>`).join("")}</g><text x="${width * 0.1}" y="${height * 0.55}" font-family="DejaVu Sans" font-weight="bold" font-size="330" fill="rgb(215,45,45)" transform="rotate(-12 ${width / 2} ${height / 2})">PAID</text></svg>`;
-    const paper = await sharp({ create: { width, height, channels: 3, background: { r: 150, g: 185, b: 235 } } }).png().toBuffer();
-    const page = await sharp(paper)
-      .composite([{ input: await sharp(scan).greyscale().toColourspace("srgb").png().toBuffer(), blend: "multiply" }, { input: Buffer.from(stamp), blend: "multiply" }])
-      .png()
-      .toBuffer();
-    const read = await readImage("coloured.png", page);
+    const read = await readImage("coloured.png", await stampedColourScanOf(scan));
     expect(share(invoice, read)).toBeGreaterThan(0.8);
   }, 60_000);
 
