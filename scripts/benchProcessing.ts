@@ -1,7 +1,8 @@
 /**
  * Measures the stand-in's page reading: OCR pages a minute for 50 drawn scans with one OCR
  * worker per core, against one worker's seconds a page measured in the same run; pages a minute
- * for a 200-page PDF with a text layer; the time from a read's start to its first page; and from
+ * for a 200-page PDF with a text layer; the time from a read's start to its first page (for a
+ * reader just made with one OCR worker per core, and for a running one); and from
  * staging a chosen scan through the stand-in's channels to its first progress event and its first
  * read page.
  * Three scans in four lie turned a quarter, a half or three quarters, so every page goes through
@@ -149,7 +150,15 @@ async function main() {
     let turnedRight = 0;
     let staging = { toProgress: 0, toPage: 0 };
     try {
-      coldFirstPage = (await timedRead(single, scans[0]!, previews)).firstPageMilliseconds;
+      // A reader just made, as the stand-in makes it (one OCR worker per core): its threads and
+      // recognisers start with the read.
+      const cold = createPageReader({ packaged: false });
+      try {
+        coldFirstPage = (await timedRead(cold, scans[0]!, previews)).firstPageMilliseconds;
+      } finally {
+        await cold.close();
+      }
+      await timedRead(single, scans[0]!, previews);
       // Start the pool before the clock runs, as a running stand-in has it started.
       await timedRead(pool, scans[0]!, previews);
       for (let round = 0; round < ROUNDS; round++) {

@@ -147,6 +147,8 @@ export class OcrPool {
   private idleTimer: NodeJS.Timeout | null = null;
   /** Whether the workers now started were lowered. */
   private startedLow = false;
+  /** Counts the starts, so workers that come up after their pool was ended are ended too. */
+  private generation = 0;
 
   constructor(
     private readonly size: number,
@@ -162,11 +164,25 @@ export class OcrPool {
     return priorityPerThread && this.options.sharing?.().lowPriority === true;
   }
 
+  /**
+   * Starts every worker at once; each reads as soon as its own engine is up, so a first page need
+   * not wait for the slowest of them.
+   */
   private start(): Promise<TesseractWorker[]> {
     if (this.workers) return this.workers;
+    const generation = ++this.generation;
     this.startedLow = this.wantsLow();
     const workerPath = this.startedLow ? { workerPath: lowPriorityWorkerPath() } : {};
-    this.startOrienters(workerPath);
+    this.startOrienters(workerPath, generation);
+    const ready = (worker: TesseractWorker) => {
+      // A worker that came up after its pool was ended goes with it.
+      if (generation !== this.generation || this.closed) void worker.terminate().catch(() => undefined);
+      else {
+        this.idle.push(worker);
+        this.handOut();
+      }
+      return worker;
+    };
     this.workers = Promise.all(
       Array.from({ length: this.size }, () =>
         createWorker("eng", OEM.LSTM_ONLY, {
@@ -176,43 +192,60 @@ export class OcrPool {
           cacheMethod: "none",
           logger: () => undefined,
           errorHandler: () => undefined,
-        }),
+        }).then(ready),
       ),
-    ).then(
-      (workers) => {
-        this.idle.push(...workers);
-        return workers;
-      },
-      (error: unknown) => {
+    ).catch((error: unknown) => {
+      if (generation === this.generation) {
         // The next page tries to start them again.
         this.workers = null;
-        throw error;
-      },
-    );
+        for (const worker of this.idle.splice(0)) void worker.terminate().catch(() => undefined);
+        const failed = error instanceof Error ? error : new Error(String(error));
+        for (const waiter of this.waiting.splice(0)) waiter.reject(failed);
+      }
+      throw error;
+    });
+    this.workers.catch(() => undefined);
     return this.workers;
   }
 
+  /** Free workers go to the readings waiting for one while fewer than allowed read. */
+  private handOut(): void {
+    while (this.waiting.length > 0 && this.idle.length > 0 && this.busy < this.allowed()) {
+      this.busy++;
+      this.waiting.shift()!.resolve(this.idle.pop()!);
+    }
+  }
+
   /** The orientation workers run the older recogniser, which is the one that tells orientation. */
-  private startOrienters(workerPath: { workerPath?: string }): void {
+  private startOrienters(workerPath: { workerPath?: string }, generation: number): void {
     const quiet = { logger: () => undefined, errorHandler: () => undefined };
+    const ready = (worker: TesseractWorker) => {
+      if (generation !== this.generation || this.closed) void worker.terminate().catch(() => undefined);
+      else {
+        const next = this.waitingOrienters.shift();
+        if (next) next(worker);
+        else this.idleOrienters.push(worker);
+      }
+      return worker;
+    };
     this.orienters = Promise.all(
       Array.from({ length: orientationWorkersFor(this.size) }, () =>
-        createWorker("osd", OEM.TESSERACT_ONLY, { ...workerPath, legacyCore: true, legacyLang: true, langPath: orientationDataFolder(), gzip: true, cacheMethod: "none", ...quiet }).then(async (worker) => {
-          // Previews carry no resolution; the recogniser would guess 70 dpi and say so on every page.
-          await worker.setParameters({ user_defined_dpi: "150" } as unknown as Parameters<TesseractWorker["setParameters"]>[0]);
-          return worker;
-        }),
+        createWorker("osd", OEM.TESSERACT_ONLY, { ...workerPath, legacyCore: true, legacyLang: true, langPath: orientationDataFolder(), gzip: true, cacheMethod: "none", ...quiet })
+          .then(async (worker) => {
+            // Previews carry no resolution; the recogniser would guess 70 dpi and say so on every page.
+            await worker.setParameters({ user_defined_dpi: "150" } as unknown as Parameters<TesseractWorker["setParameters"]>[0]);
+            return worker;
+          })
+          .then(ready),
       ),
-    ).then(
-      (workers) => {
-        this.idleOrienters.push(...workers);
-        return workers;
-      },
-      (error: unknown) => {
+    ).catch((error: unknown) => {
+      if (generation === this.generation) {
         this.orienters = null;
-        throw error;
-      },
-    );
+        for (const worker of this.idleOrienters.splice(0)) void worker.terminate().catch(() => undefined);
+        for (const waiter of this.waitingOrienters.splice(0)) waiter(null);
+      }
+      throw error;
+    });
     this.orienters.catch(() => undefined);
   }
 
@@ -242,7 +275,7 @@ export class OcrPool {
     try {
       // Workers started at a priority the sharing no longer asks for are started again while none reads.
       if (unused && this.workers && this.startedLow !== this.wantsLow()) await this.end();
-      await this.start();
+      void this.start();
       if (this.closed) throw new Error("Page reading has stopped.");
       const worker = this.busy < this.allowed() ? this.idle.pop() : undefined;
       if (worker) {
@@ -267,10 +300,7 @@ export class OcrPool {
     const hand = () => {
       this.busy--;
       this.idle.push(worker);
-      while (this.waiting.length > 0 && this.idle.length > 0 && this.busy < this.allowed()) {
-        this.busy++;
-        this.waiting.shift()!.resolve(this.idle.pop()!);
-      }
+      this.handOut();
       this.settle();
     };
     if (rest > 0 && !this.closed) setTimeout(hand, rest).unref?.();
@@ -289,6 +319,7 @@ export class OcrPool {
   private async end(): Promise<void> {
     const workers = this.workers;
     const orienters = this.orienters;
+    this.generation++;
     this.workers = null;
     this.orienters = null;
     this.idle = [];
@@ -328,10 +359,8 @@ export class OcrPool {
     this.idleTimer = null;
     let worker: TesseractWorker | null = null;
     try {
-      await this.start();
-      const started = this.orienters;
-      if (!started || this.closed) return null;
-      await started;
+      void this.start();
+      if (!this.orienters || this.closed) return null;
       worker = this.idleOrienters.pop() ?? (await new Promise<TesseractWorker | null>((resolve) => this.waitingOrienters.push(resolve)));
       if (!worker) return null;
       const result = await worker.detect(image);

@@ -277,7 +277,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     let guessed: QuarterTurns | undefined;
     if (turns === null) {
       const found = await trialTurns(recognition);
-      turns = found.quarterTurns;
+      // A page that reads no way up (bars of a barcode, a blank) was laid on its side by mistake: it goes back as it came.
+      turns = found.by === "none" ? quarterTurnsOf(-laid * 90) : found.quarterTurns;
       guessed = found.guessedQuarterTurns;
     }
     const guess = guessed ? { guessedRotationDegrees: quarterTurnsOf((laid + guessed) * 90) * 90 } : {};
@@ -416,7 +417,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
           prepareScans: !plain,
-          ...(request.keepOrientation ? { keepOrientation: true } : {}),
+          // Without recognition nothing can tell which way up a page reads: it is kept as it came.
+          ...(request.keepOrientation || !useOcr ? { keepOrientation: true } : {}),
         },
         onReply: (reply) => {
           if (settled) return;

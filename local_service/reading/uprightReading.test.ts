@@ -62,6 +62,13 @@ describe("pages read upright", () => {
     expect(wordsInPlace(invoice, read)).toBeGreaterThan(0.85);
   }, 60_000);
 
+  it("keeps a page of bars as it came: it reads no way up, so it is not laid on its side", async () => {
+    const bars = Array.from({ length: 60 }, (_, at) => `<rect x="${200 + at * 14}" y="300" width="${at % 3 ? 5 : 9}" height="700" fill="black"/>`).join("");
+    const image = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1275" height="1650"><rect width="100%" height="100%" fill="white"/>${bars}</svg>`)).png().toBuffer();
+    const read = await readImage("bars.png", image);
+    expect([read.rotationDegrees, read.pixelWidth, read.pixelHeight]).toEqual([0, 1275, 1650]);
+  }, 60_000);
+
   it("reads a page the operator turned the way up it is, even upside down", async () => {
     const read = await readImage("kept.png", await sharp(scan).rotate(180).png().toBuffer(), true);
     expect(read.rotationDegrees).toBe(0);
