@@ -42,8 +42,6 @@ export interface PreparedPage {
   deskewDegrees: number;
   /** The cleaned copy OCR reads (a PNG in the preview's pixels); null reads the preview itself. */
   recognitionPng: Uint8Array | null;
-  /** Clockwise quarter turns the preview was given because the page's lines ran down it (0 or 1). */
-  quarterTurns: number;
 }
 
 export interface PrepareRequest {
@@ -52,7 +50,7 @@ export interface PrepareRequest {
   previewPrefix: string;
   /** False reads scans as they come (the earlier reading): not straightened, OCR on the preview. */
   prepareScans?: boolean;
-  /** True reads the page the way up it is (a page the operator turned), never laying it on its side. */
+  /** True reads the page the way up it is (a page the operator turned): its skew is measured along its rows only. */
   keepOrientation?: boolean;
 }
 
@@ -120,10 +118,10 @@ async function writePreview(request: PrepareRequest, pageNumber: number, page: G
 }
 
 /** A page OCR reads: straightened and cleaned for recognition unless the earlier reading was asked for. */
-async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts" | "quarterTurns"> & { page: GreyImage }> {
-  if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey), quarterTurns: 0 };
+async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts"> & { page: GreyImage }> {
+  if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey) };
   const prepared = await prepareScan(grey, reading, { keepOrientation: request.keepOrientation === true });
-  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition), quarterTurns: prepared.quarterTurns };
+  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition) };
 }
 
 /**
@@ -252,7 +250,7 @@ async function preparePdf(request: PrepareRequest, sink: PrepareSink): Promise<v
         }
         const textLayer = await pageTextLayer(pdf, textDocument, index + 1, grey.width / Math.max(1, originalWidth));
         // A page with its own text layer is never turned: the layer's positions are the page's.
-        const { page: shown, ...scanned } = textLayer ? { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: [], quarterTurns: 0 } : await scannedPage(request, grey);
+        const { page: shown, ...scanned } = textLayer ? { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: [] } : await scannedPage(request, grey);
         const written = await writePreview(request, index + 1, shown);
         const previewElapsedMilliseconds = Math.round(performance.now() - drawStarted);
         const barcodes = await timedBarcodes(written.png);

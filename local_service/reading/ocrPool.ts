@@ -155,6 +155,11 @@ export class OcrPool {
     private readonly options: OcrPoolOptions = {},
   ) {}
 
+  /** Workers no reading holds or waits for, those still starting counted: readings that would start at once. */
+  get spare(): number {
+    return Math.max(0, Math.min(this.size, this.options.sharing?.().readers ?? this.size) - this.busy - this.waiting.length);
+  }
+
   /** Workers started and not yet ended (0 before the first page and after an idle spell). */
   get liveWorkers(): number {
     return this.workers ? this.size : 0;

@@ -14,7 +14,7 @@ import type { PreparedPage } from "./fileDecoding";
 import { sharp } from "./sharpOnDemand";
 import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
-import { detectedTurn, quarterTurnsOf, readingScore, TRIAL_MARGIN_SHARE, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
+import { detectedTurn, readingScore, TRIAL_MARGIN_SHARE, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
 import { bandCutsOf, greyOf, pngOf } from "./scanPreparation";
 import { refusalSentence } from "./refusalSentences";
 import {
@@ -270,19 +270,17 @@ export function createPageReader(options: PageReaderOptions): PageReader {
    * barcodes found on it are turned by the quarter turns its orientation asks for.
    */
   async function upright(prepared: PreparedPage): Promise<{ page: PreparedPage; rotationDegrees: number; guessedRotationDegrees?: number }> {
-    const laid = quarterTurnsOf(prepared.quarterTurns * 90);
-    if (!prepared.recognitionPng || plain) return { page: prepared, rotationDegrees: laid * 90 };
+    if (!prepared.recognitionPng || plain) return { page: prepared, rotationDegrees: 0 };
     const recognition = Buffer.from(prepared.recognitionPng);
     let turns: QuarterTurns | null = detectedTurn(await ocr.orientation(recognition));
     let guessed: QuarterTurns | undefined;
     if (turns === null) {
       const found = await trialTurns(recognition);
-      // A page that reads no way up (bars of a barcode, a blank) was laid on its side by mistake: it goes back as it came.
-      turns = found.by === "none" ? quarterTurnsOf(-laid * 90) : found.quarterTurns;
+      turns = found.quarterTurns;
       guessed = found.guessedQuarterTurns;
     }
-    const guess = guessed ? { guessedRotationDegrees: quarterTurnsOf((laid + guessed) * 90) * 90 } : {};
-    if (turns === 0) return { page: prepared, rotationDegrees: laid * 90, ...guess };
+    const guess = guessed ? { guessedRotationDegrees: guessed * 90 } : {};
+    if (turns === 0) return { page: prepared, rotationDegrees: 0, ...guess };
     const turnedGrey = await greyOf(sharp(recognition).rotate(90 * turns));
     const turnedRecognition = await pngOf(turnedGrey);
     // The preview is written again turned, before anyone has been shown it.
@@ -297,12 +295,17 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         ocrBandCuts: bandCutsOf(turnedGrey),
         barcodes: prepared.barcodes.map((barcode) => turnBoxBy(barcode, prepared.pixelWidth, prepared.pixelHeight, turns)),
       },
-      rotationDegrees: quarterTurnsOf((laid + turns) * 90) * 90,
+      rotationDegrees: turns * 90,
     };
   }
 
   async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode, keepOrientation: boolean): Promise<ReadPage> {
-    const { page: prepared, ...orientation } = useOcr && !given.textLayer && !keepOrientation ? await upright(given) : { page: given, rotationDegrees: quarterTurnsOf(given.quarterTurns * 90) * 90 };
+    const findsOrientation = useOcr && !given.textLayer && !keepOrientation && !plain && given.recognitionPng !== null;
+    // With workers to spare (a first page, a quiet pool) the page is read as it lies while its
+    // orientation is found; most pages need no turn, and that reading is then the page's.
+    const early = findsOrientation && ocr.spare > given.ocrBandCuts.length + 1 ? recognizePage(given, mode) : null;
+    early?.catch(() => undefined);
+    const { page: prepared, ...orientation } = findsOrientation ? await upright(given) : { page: given, rotationDegrees: 0 };
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
       previewPath: prepared.previewPath,
@@ -339,7 +342,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         blank: prepared.barcodes.length === 0,
       };
     }
-    const read = await recognizePage(prepared, mode);
+    const read = early && prepared === given ? await early : await recognizePage(prepared, mode);
     return {
       ...base,
       text: read.text,
@@ -417,8 +420,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
           prepareScans: !plain,
-          // Without recognition nothing can tell which way up a page reads: it is kept as it came.
-          ...(request.keepOrientation || !useOcr ? { keepOrientation: true } : {}),
+          ...(request.keepOrientation ? { keepOrientation: true } : {}),
         },
         onReply: (reply) => {
           if (settled) return;

@@ -291,14 +291,12 @@ export async function cleanedForRecognition(image: GreyImage): Promise<{ image: 
 }
 
 export interface PreparedScan {
-  /** The page as the operator sees it: straightened, its lines running across, in grey. */
+  /** The page as the operator sees it: straightened, in grey. */
   page: GreyImage;
   /** What the recogniser reads, in the same pixels. */
   recognition: GreyImage;
   /** How far the page was turned to straighten it, clockwise positive; 0 when it was not turned. */
   deskewDegrees: number;
-  /** Clockwise quarter turns given to a page whose lines ran down it (0 or 1); which way up it reads is found later. */
-  quarterTurns: number;
   /** How far faint print was stretched for the recogniser; 1 when it was not. */
   contrastLift: number;
 }
@@ -314,29 +312,29 @@ export async function quarterTurned(image: GreyImage, quarterTurns: number): Pro
 }
 
 /**
- * A scanned page laid with its lines across, straightened when it lies turned, and its cleaned
- * copy for recognition; `reading` is what the recogniser reads of it when that is not the page's
- * grey (a colour channel that parts the print from a coloured background), in the same pixels.
+ * The skew of a page, measured along its lines whichever way they run: a page lying on its side
+ * is measured turned a quarter, and a small turn is the same turn either way up. Which way up it
+ * reads is found later, by recognition.
+ */
+export async function measurePageSkew(image: GreyImage, options: { keepOrientation?: boolean } = {}): Promise<number> {
+  const across = await measureLines(image);
+  if (options.keepOrientation) return across.skewDegrees;
+  const down = await measureLines(await quarterTurned(image, 1));
+  return down.sharpness > across.sharpness * LINES_DOWN_MARGIN ? down.skewDegrees : across.skewDegrees;
+}
+
+/**
+ * A scanned page straightened when it lies turned, and its cleaned copy for recognition;
+ * `reading` is what the recogniser reads of it when that is not the page's grey (a colour channel
+ * that parts the print from a coloured background), in the same pixels.
  */
 export async function prepareScan(image: GreyImage, reading: GreyImage | null = null, options: { keepOrientation?: boolean } = {}): Promise<PreparedScan> {
-  let page = image;
-  let source = reading ?? image;
-  let lines = await measureLines(image);
-  let quarterTurns = 0;
-  const turned = options.keepOrientation ? image : await quarterTurned(image, 1);
-  const sideways = options.keepOrientation ? lines : await measureLines(turned);
-  if (!options.keepOrientation && sideways.sharpness > lines.sharpness * LINES_DOWN_MARGIN) {
-    page = turned;
-    source = reading ? await quarterTurned(reading, 1) : turned;
-    lines = sideways;
-    quarterTurns = 1;
-  }
-  const skew = lines.skewDegrees;
+  const skew = await measurePageSkew(image, options);
   const turn = Math.abs(skew) >= STRAIGHTEN_FROM_DEGREES;
-  const straight = turn ? await straighten(page, skew) : page;
-  const straightSource = source === page ? straight : turn ? await straighten(source, skew) : source;
-  const cleaned = await cleanedForRecognition(straightSource);
-  return { page: straight, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, quarterTurns, contrastLift: cleaned.contrastLift };
+  const page = turn ? await straighten(image, skew) : image;
+  const source = reading ? (turn ? await straighten(reading, skew) : reading) : page;
+  const cleaned = await cleanedForRecognition(source);
+  return { page, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, contrastLift: cleaned.contrastLift };
 }
 
 export function pngOf(image: GreyImage, compressionLevel = 1): Promise<Buffer> {

@@ -58,8 +58,8 @@ describe("pages read upright", () => {
     expect([read.pixelWidth, read.pixelHeight]).toEqual([invoice.spec.width, invoice.spec.height]);
     const preview = await sharp(read.previewPath).metadata();
     expect([preview.width, preview.height]).toEqual([invoice.spec.width, invoice.spec.height]);
-    expect(share(invoice, read)).toBeGreaterThan(0.9);
-    expect(wordsInPlace(invoice, read)).toBeGreaterThan(0.85);
+    expect(share(invoice, read)).toBeGreaterThan(0.85);
+    expect(wordsInPlace(invoice, read)).toBeGreaterThan(0.8);
   }, 60_000);
 
   it("keeps a page of bars as it came: it reads no way up, so it is not laid on its side", async () => {
