@@ -42,6 +42,8 @@ export interface PreparedPage {
   deskewDegrees: number;
   /** The cleaned copy OCR reads (a PNG in the preview's pixels); null reads the preview itself. */
   recognitionPng: Uint8Array | null;
+  /** Whether the page's lines run down it, as its skew was measured: it lies on its side. */
+  linesRunDown?: boolean;
 }
 
 export interface PrepareRequest {
@@ -118,10 +120,10 @@ async function writePreview(request: PrepareRequest, pageNumber: number, page: G
 }
 
 /** A page OCR reads: straightened and cleaned for recognition unless the earlier reading was asked for. */
-async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts"> & { page: GreyImage }> {
+async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts" | "linesRunDown"> & { page: GreyImage }> {
   if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey) };
   const prepared = await prepareScan(grey, reading, { keepOrientation: request.keepOrientation === true });
-  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition) };
+  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition), linesRunDown: prepared.linesRunDown };
 }
 
 /**

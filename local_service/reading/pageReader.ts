@@ -272,7 +272,12 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   async function upright(prepared: PreparedPage): Promise<{ page: PreparedPage; rotationDegrees: number; guessedRotationDegrees?: number }> {
     if (!prepared.recognitionPng || plain) return { page: prepared, rotationDegrees: 0 };
     const recognition = Buffer.from(prepared.recognitionPng);
-    let turns: QuarterTurns | null = detectedTurn(await ocr.orientation(recognition));
+    // The detection tells upright from upside down far more surely than one side from the other:
+    // a page lying on its side is shown to it laid a quarter turn on.
+    const laid = prepared.linesRunDown ? 1 : 0;
+    const shown = laid ? await pngOf(await greyOf(sharp(recognition).rotate(90))) : recognition;
+    const detected = detectedTurn(await ocr.orientation(shown));
+    let turns: QuarterTurns | null = detected === null ? null : (((detected + laid) % 4) as QuarterTurns);
     let guessed: QuarterTurns | undefined;
     if (turns === null) {
       const found = await trialTurns(recognition);

@@ -299,6 +299,8 @@ export interface PreparedScan {
   deskewDegrees: number;
   /** How far faint print was stretched for the recogniser; 1 when it was not. */
   contrastLift: number;
+  /** Whether the page's lines run down it: it lies on its side, one way or the other. */
+  linesRunDown: boolean;
 }
 
 /** A page whose ink falls into rows this much more sharply once turned a quarter lies on its side. */
@@ -316,11 +318,12 @@ export async function quarterTurned(image: GreyImage, quarterTurns: number): Pro
  * is measured turned a quarter, and a small turn is the same turn either way up. Which way up it
  * reads is found later, by recognition.
  */
-export async function measurePageSkew(image: GreyImage, options: { keepOrientation?: boolean } = {}): Promise<number> {
+export async function measurePageSkew(image: GreyImage, options: { keepOrientation?: boolean } = {}): Promise<{ skewDegrees: number; linesRunDown: boolean }> {
   const across = await measureLines(image);
-  if (options.keepOrientation) return across.skewDegrees;
+  if (options.keepOrientation) return { skewDegrees: across.skewDegrees, linesRunDown: false };
   const down = await measureLines(await quarterTurned(image, 1));
-  return down.sharpness > across.sharpness * LINES_DOWN_MARGIN ? down.skewDegrees : across.skewDegrees;
+  const linesRunDown = down.sharpness > across.sharpness * LINES_DOWN_MARGIN;
+  return { skewDegrees: linesRunDown ? down.skewDegrees : across.skewDegrees, linesRunDown };
 }
 
 /**
@@ -329,12 +332,12 @@ export async function measurePageSkew(image: GreyImage, options: { keepOrientati
  * that parts the print from a coloured background), in the same pixels.
  */
 export async function prepareScan(image: GreyImage, reading: GreyImage | null = null, options: { keepOrientation?: boolean } = {}): Promise<PreparedScan> {
-  const skew = await measurePageSkew(image, options);
+  const { skewDegrees: skew, linesRunDown } = await measurePageSkew(image, options);
   const turn = Math.abs(skew) >= STRAIGHTEN_FROM_DEGREES;
   const page = turn ? await straighten(image, skew) : image;
   const source = reading ? (turn ? await straighten(reading, skew) : reading) : page;
   const cleaned = await cleanedForRecognition(source);
-  return { page, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, contrastLift: cleaned.contrastLift };
+  return { page, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, contrastLift: cleaned.contrastLift, linesRunDown };
 }
 
 export function pngOf(image: GreyImage, compressionLevel = 1): Promise<Buffer> {
