@@ -307,8 +307,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
   async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode, keepOrientation: boolean): Promise<ReadPage> {
     const findsOrientation = useOcr && !given.textLayer && !keepOrientation && !plain && given.recognitionPng !== null;
     // With workers to spare (a first page, a quiet pool) the page is read as it lies while its
-    // orientation is found; most pages need no turn, and that reading is then the page's.
-    const early = findsOrientation && ocr.spare > given.ocrBandCuts.length + 1 ? recognizePage(given, mode) : null;
+    // orientation is found; most pages whose lines run across need no turn, and that reading is then the page's.
+    const early = findsOrientation && !given.linesRunDown && ocr.spare > given.ocrBandCuts.length + 1 ? recognizePage(given, mode) : null;
     early?.catch(() => undefined);
     const { page: prepared, ...orientation } = findsOrientation ? await upright(given) : { page: given, rotationDegrees: 0 };
     const base = {
