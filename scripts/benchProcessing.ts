@@ -25,14 +25,14 @@ import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
 import { stageDocuments } from "../local_service/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
-/** A few pages in one round; the budgets are printed, not held to. */
-const SMOKE = process.argv.includes("--smoke");
-const SCAN_COUNT = SMOKE ? 8 : 50;
-const SINGLE_WORKER_PAGES = 4;
-const PDF_PAGES = SMOKE ? 10 : 200;
-const ROUNDS = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-/** A cold reader's first page comes within this. */
+// `--smoke`: 8 scans, 2 read by the single worker, a PDF of 20 pages, one round, the budget not enforced.
+const SCAN_COUNT = benchCount(null, 50, 8);
+const SINGLE_WORKER_PAGES = benchCount(null, 4, 2);
+const PDF_PAGES = benchCount(null, 200, 20);
+const ROUNDS = Math.max(1, benchCount("BENCH_ROUNDS", 3, 1));
+/** A new reader's first page comes within this. */
 const COLD_FIRST_PAGE_MILLISECONDS = 1_500;
 
 const words = (
@@ -205,9 +205,9 @@ async function main() {
     for (const [label, value] of rows) console.log(`${label.padEnd(52)} ${value}`);
     const allMet = met === rounds.length;
     console.log(`OCR budget met in ${met} of ${rounds.length} rounds${allMet ? "." : "; missed."}`);
-    console.log(`Cold reader's first page within ${COLD_FIRST_PAGE_MILLISECONDS.toLocaleString("en-US")} ms: ${coldMet ? "met" : "missed"} (${coldFirstPage.toFixed(0)} ms).`);
-    if (SMOKE) console.log("Smoke run: budgets printed, not held to.");
-    process.exitCode = SMOKE || (allMet && coldMet) ? 0 : 1;
+    console.log(`New reader's first page within ${COLD_FIRST_PAGE_MILLISECONDS.toLocaleString("en-US")} ms: ${coldMet ? "met" : "missed"} (${coldFirstPage.toFixed(0)} ms).`);
+    console.log(budgetsVerdict(allMet && coldMet));
+    process.exitCode = exitCodeFor(allMet && coldMet);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -25,10 +25,11 @@ import { createPageReader } from "../local_service/reading/pageReader";
 import { pageWordsOf } from "../local_service/reading/pageWords";
 import { cleanForRecognition, greyOf, pngOf, prepareScan } from "../local_service/reading/scanPreparation";
 import type { PageReader, ReadPage } from "../local_service/reading/readingTypes";
+import { benchCount, exitCodeFor, smoke } from "./benchMode";
 
-/** One page of each set, read once; the budgets are printed, not held to. */
-const SMOKE = process.argv.includes("--smoke");
-const PAGES_EACH = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_PAGES ?? 3));
+// `--smoke`: one page (a receipt in the system font) of each set, read once, the budgets not enforced.
+const SMOKE = smoke;
+const PAGES_EACH = Math.max(1, benchCount("BENCH_PAGES", 3, 1));
 /** BENCH_SHOW_MISSES=1 lists the values the current reading got wrong. */
 const SHOW_MISSES = process.env.BENCH_SHOW_MISSES === "1";
 const OCR_WORKERS = 3;
@@ -291,7 +292,7 @@ async function main() {
     ];
     console.log(SMOKE ? "\nBudgets (smoke run: printed, not held to):" : "\nBudgets on the scanned, turned, faint and coloured sets:");
     for (const [label, met] of checks) console.log(`  ${met ? "met   " : "MISSED"}  ${label}`);
-    process.exitCode = SMOKE || checks.every(([, met]) => met) ? 0 : 1;
+    process.exitCode = exitCodeFor(checks.every(([, met]) => met));
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

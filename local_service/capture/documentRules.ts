@@ -23,6 +23,8 @@ export interface RulePage {
   sourceFile?: string;
   /** A title that reads like a new document, inside a document the separation mode keeps together. */
   detectedStart?: boolean;
+  /** A page today's rule would start a document at, kept with the one before by what training learned. */
+  learnedContinuation?: boolean;
 }
 
 export interface WireField {
@@ -54,6 +56,21 @@ export interface SeparationSettings {
   separationBarcodeText?: unknown;
   /** The job's opening profiles; the operator's start words are the one with a `printedStart`. */
   boundaryOpeningProfiles?: unknown;
+  /** What training kept of where documents start: a page's start signal, or null. */
+  learnedStart?: ((page: ReadPage) => LearnedStartSignal | null) | null;
+}
+
+/** A kept start model's word on a page: it starts a document, it continues one, or neither. */
+export interface LearnedStartSignal {
+  starts: boolean;
+  continues: boolean;
+  score: number;
+}
+
+/** What training kept that reads a document: its type from confirmed examples, its line items by a table map. */
+export interface LearnedDocumentReading {
+  recognise?: ((pages: readonly ReadPage[]) => { typeId: string | null; score: number; lead: number; decided: boolean }) | null;
+  readLineItems?: ((pages: readonly ReadPage[], typeId: string) => { map: { signature: string }; rows: { cells: Record<string, string | number>; pageIndex: number; lineIndexes: number[]; wordIndexes: number[]; arithmeticValidated: boolean | null }[] } | null) | null;
 }
 
 export interface ReviewBars {
@@ -67,7 +84,7 @@ export interface ReviewBars {
 export interface DocumentGroup {
   pages: RulePage[];
   /** Why the first page starts a document, and how sure that is. */
-  startReason: "file" | "title" | "barcode" | "separator";
+  startReason: "file" | "title" | "barcode" | "separator" | "learned-start";
   startConfidence: number;
   /** What the separator sheet in front of the document carries, when one was there. */
   separatorSheet?: string;
@@ -146,11 +163,21 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     const firstOfFile = lastSource !== entry.sourceIndex;
     lastSource = entry.sourceIndex;
     let start: DocumentGroup["startReason"] | null = firstOfFile ? "file" : null;
+    let learned: LearnedStartSignal | null = null;
+    let today = false;
     let confidence = 1;
     if (!start && afterSeparator) start = "separator";
-    if (!start && (mode === "automatic" || mode === "automatic-barcode") && startsHere(entry.page)) {
-      start = "title";
-      confidence = 0.92;
+    if (!start && (mode === "automatic" || mode === "automatic-barcode")) {
+      // A kept start model adds starts today's rule misses and keeps continued pages with their document.
+      learned = settings.learnedStart?.(entry.page) ?? null;
+      today = startsHere(entry.page);
+      if (learned?.starts && !today) {
+        start = "learned-start";
+        confidence = Math.min(0.99, 0.9 + 0.1 * learned.score);
+      } else if (today && !learned?.continues) {
+        start = "title";
+        confidence = learned?.starts ? Math.max(0.92, Math.min(0.99, 0.9 + 0.1 * learned.score)) : 0.92;
+      }
     }
     if (!start && (mode === "existing-barcode" || mode === "automatic-barcode") && matchesSeparationBarcode(entry.page, settings.separationBarcodeText)) {
       start = "barcode";
@@ -161,7 +188,8 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     if (start || !current) {
       documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence, ...(sheet !== null ? { separatorSheet: sheet } : {}) });
       sheet = null;
-    } else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
+    } else if (today && learned?.continues) current.pages.push({ ...entry, learnedContinuation: true });
+    else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
   });
   return { documents, separatorSheets };
 }
@@ -201,6 +229,22 @@ export interface LearnedFieldRoute {
 }
 
 export const LEARNED_ROUTE_SOURCE = "learned scalar route";
+/** How a document says its type came from what training kept; its rows, like its fields, say the layout map. */
+export const LEARNED_TYPE_SOURCE = "confirmed-examples";
+export const LAYOUT_MAP_SOURCE = "layout map";
+/** The boundary reasons of pages a kept start model placed, as the review shows them beside a doubt. */
+export const LEARNED_START_REASON = "like the first pages of confirmed stacks";
+export const LEARNED_CONTINUATION_REASON = "like the continued pages of confirmed stacks";
+
+/** A value a kept layout map found on the document's pages: which page (1-based) and which words. */
+export interface MappedValue {
+  value: string;
+  pageNumber: number;
+  wordIndexes: number[];
+}
+
+/** Reads a field of a type by the layout maps training kept, or answers null. */
+export type LayoutReader = (pages: readonly ReadPage[], typeId: string, field: WireField) => MappedValue | null;
 
 export const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
 
@@ -330,6 +374,7 @@ export function readFields(
   given: SeparatorSheetValues | null = null,
   lookups: readonly LookupRun[] = [],
   learned: readonly LearnedFieldRoute[] = [],
+  layoutReader: LayoutReader | null = null,
 ): { fields: Record<string, unknown>[]; reasons: Set<string> } {
   const lines = labelledLines(pages);
   const sheetValues = new Map((given?.fields ?? []).filter((entry) => entry.value.trim() !== "").map((entry) => [normaliseLabel(entry.label), entry.value.trim()] as const));
@@ -346,10 +391,30 @@ export function readFields(
     const exact = readsText ? (routed ?? lines.find((entry) => normaliseLabel(entry.label) === wanted)) : undefined;
     const line = exact ?? (readsText ? lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)) : undefined);
     let filled: Record<string, unknown> | null = null;
+    let mapped: MappedValue | null = null;
     const fromSheet = sheetValues.get(wanted);
     if (fromSheet !== undefined) {
       const reading = interpretField(field.kind ?? "text", fromSheet);
       filled = { ...base, value: fromSheet, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "break-sheet", evidenceLineIndexes: [], evidenceWordIndexes: null };
+    } else if ((mapped = readsText && type.id && layoutReader ? layoutReader(pages, type.id, field) : null)) {
+      // A kept layout map was judged against the labelled reading, so it answers first where it can.
+      const page = pages[mapped.pageNumber - 1]!;
+      const words = mapped.wordIndexes.map((index) => page.words[index]).filter((word) => !!word);
+      const mended = page.fromTextLayer ? null : readLookAlikesAsDigits(field.kind, mapped.value, field.valuePattern);
+      const value = mended ?? mapped.value;
+      const reading = interpretField(field.kind ?? "text", value);
+      filled = {
+        ...base,
+        value,
+        canonicalValue: reading.canonicalValue,
+        validationStatus: reading.status,
+        validationMessage: reading.message,
+        confidence: valueConfidence(wordsConfidence(words.map((word) => word.confidence), page.ocrConfidence), { looseLabel: false, lookAlikes: mended !== null, kindMisfit: reading.status === "warning", repeated: repeatsItself(value) }),
+        source: LAYOUT_MAP_SOURCE,
+        evidencePageNumber: mapped.pageNumber,
+        evidenceLineIndexes: [...new Set(words.map((word) => word.lineIndex))].filter((index) => index >= 0).sort((a, b) => a - b),
+        evidenceWordIndexes: [...mapped.wordIndexes],
+      };
     } else if (line) {
       const mended = line.source === "ocr" ? readLookAlikesAsDigits(field.kind, line.value, field.valuePattern) : null;
       const value = mended ?? line.value;
@@ -447,17 +512,37 @@ export function buildDocument(
   sheet: SeparatorSheetValues | null = null,
   learned: readonly LearnedFieldRoute[] = [],
   lookups: JobLookupPlan = new Map(),
+  layoutReader: LayoutReader | null = null,
+  kept: LearnedDocumentReading = {},
 ): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
   const sheetType = sheet?.documentType ? types.find((candidate) => candidate.status !== "archived" && candidate.name.trim().toLowerCase() === sheet.documentType!.trim().toLowerCase()) : undefined;
-  const match = sheetType ? null : (classifyText(title ?? "", types) ?? classifyText(pageText(pages), types));
-  const type = sheetType ?? match?.type;
-  const typeConfidence = !type ? 0 : sheetType ? 1 : title && classifyText(title, [type]) ? 0.95 : 0.8;
+  // A type recognised from confirmed examples, taken only with its margin over the runner-up.
+  const guess = sheetType ? null : (kept.recognise?.(pages) ?? null);
+  const learnedType = guess?.decided ? types.find((candidate) => candidate.status !== "archived" && candidate.id === guess.typeId) : undefined;
+  const match = sheetType || learnedType ? null : (classifyText(title ?? "", types) ?? classifyText(pageText(pages), types));
+  const type = sheetType ?? learnedType ?? match?.type;
+  const typeConfidence = !type ? 0 : sheetType ? 1 : learnedType ? Math.min(0.99, 0.8 + guess!.lead / 2) : title && classifyText(title, [type]) ? 0.95 : 0.8;
   const reasons = new Set<string>();
+  // Below the margin, a name found in the text that the examples do not back stays for review.
+  if (guess && !guess.decided && type && !sheetType && guess.typeId !== null && guess.typeId !== type.id) reasons.add("type-confidence");
+  const tableField = type?.fields?.some((field) => field.kind === "line-items") === true;
+  const table = type?.id && tableField ? (kept.readLineItems?.(pages, type.id) ?? null) : null;
+  const lineItems = (table?.rows ?? []).map((row, index) => ({
+    rowNumber: index + 1,
+    ...row.cells,
+    pageNumber: row.pageIndex + 1,
+    evidenceLineIndexes: row.lineIndexes,
+    evidenceWordIndexes: row.wordIndexes,
+    source: LAYOUT_MAP_SOURCE,
+    learnedFrom: table!.map.signature,
+    ...(row.arithmeticValidated === null ? {} : { arithmeticValidated: row.arithmeticValidated }),
+  }));
+  if (table?.rows.some((row) => row.arithmeticValidated === false)) reasons.add("arithmetic");
   let fields: Record<string, unknown>[] = [];
   if (type) {
-    const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned);
+    const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned, layoutReader);
     fields = read.fields;
     read.reasons.forEach((reason) => reasons.add(reason));
     if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");
@@ -480,13 +565,13 @@ export function buildDocument(
       documentTypeSchemaVersion: type ? (type.schemaVersion ?? 1) : null,
       documentTypeConfidence: typeConfidence,
       documentTypeVerified: false,
-      documentTypeSource: sheetType ? "break-sheet" : type ? "name-match" : "none",
+      documentTypeSource: sheetType ? "break-sheet" : learnedType ? LEARNED_TYPE_SOURCE : type ? "name-match" : "none",
       needsReview: waitReasons.length > 0,
       needsTeaching: false,
       waitReasons,
       pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
       fields,
-      lineItems: [],
+      lineItems,
       validationFindings: noted.findings,
       // Kept so that reading the document again still has what its separator sheet said.
       ...(sheet ? { separatorSheetValues: sheet } : {}),
@@ -510,7 +595,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     startsNewDocument: index === 0,
     ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,
-    boundaryReasons: index === 0 ? [group.startReason] : [],
+    boundaryReasons: index === 0 ? [group.startReason === "learned-start" ? LEARNED_START_REASON : group.startReason] : entry.learnedContinuation ? [LEARNED_CONTINUATION_REASON] : [],
     text: page.text,
     ocrConfidence: page.ocrConfidence,
     ocrElapsedMilliseconds: page.ocrElapsedMilliseconds,

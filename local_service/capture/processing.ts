@@ -3,6 +3,7 @@
  * reader, organised into documents by rule and appended to the job's latest batch, with progress
  * events, 2 s heartbeats and each job's processing state (with its pause) kept and pushed.
  */
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -11,7 +12,7 @@ import type { ChannelContext } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
 import { readJobs } from "../store/jobsFile";
 import { jobWorkFolder } from "../store/jobFolders";
-import { updateJobBatch, type StoredBatch } from "./latestBatch";
+import { updateJobBatch, type StoredBatch } from "../store/latestBatch";
 import { createPageReader, defaultOcrWorkers } from "../reading/pageReader";
 import { readingShare, type MachineSharingLevel } from "../reading/machineSharing";
 import type { ReadingShare } from "../reading/readingTypes";
@@ -19,6 +20,8 @@ import { readExtractionPreference, readMachineSharing, type ExtractionPreference
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
+import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
+import { learnedReadingOf, nothingKept, readKeptKinds } from "./learnedKinds";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
@@ -274,7 +277,7 @@ export class ProcessingService {
     const job = (await readJobs(this.options.store)).find((entry) => entry.id === jobId);
     if (!job) throw channelError("job-not-found", "This job no longer exists.");
     const capture = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === request.captureId);
-    if (!capture) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+    if (!capture) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
     if (capture.status === "held") throw channelError("capture-held", heldSentence);
     if ((await this.stateOf(jobId)).pauseRequested) return this.refusePaused();
     // The job's own record says which types are archived; the wire form sent with the call does not.
@@ -317,7 +320,7 @@ export class ProcessingService {
         return await this.refusePaused();
       }
       const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
-      if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+      if (!current) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
       // The settings of this computer count from the next capture read.
       this.settings = { mode: await readExtractionPreference(this.options.store), sharing: await readMachineSharing(this.options.store) };
       mine = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
@@ -475,9 +478,12 @@ export class ProcessingService {
       if (refused.length && !pages.length) throw channelError("reading-refused", refusedSentence);
 
       emit("organizing", 0, pages.length);
+      // What training kept of types, tables and starts reads these documents; a job without types has learned none.
+      const keptReading = learnedReadingOf(types.length === 0 ? nothingKept() : await readKeptKinds(this.options.dataRoot, capture.jobId));
       const { documents: groups, separatorSheets } = splitIntoDocuments(pages, {
         ...separationFor(capture, request),
         boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+        learnedStart: keptReading.learnedStart,
       });
       emit("organizing", pages.length, pages.length, {
         activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
@@ -490,6 +496,7 @@ export class ProcessingService {
       const bars = reviewBarsOf(job);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
+      const layoutReader = proposal ? null : layoutReaderOf(await readKeptLayouts(this.options.dataRoot, capture.jobId));
       // A list that cannot be read leaves its fields as read rather than failing the pages.
       const lookupPlan = await planJobLookups(store, job).catch((error: unknown) => {
         this.log(`The lookup lists of ${capture.jobId} could not be read, so no field was filled from them: ${(error as Error)?.message ?? String(error)}`);
@@ -501,7 +508,7 @@ export class ProcessingService {
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
         const extractionStarted = performance.now();
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan);
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan, layoutReader, keptReading);
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;

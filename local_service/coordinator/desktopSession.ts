@@ -9,6 +9,7 @@ import {
   COORDINATOR_PROOF_LABEL,
   GREETING_LINE_LIMIT,
   OUTGOING_LINE_LIMIT,
+  UNREAD_PEER_DROPPED_MESSAGE,
   PROTOCOL_VERSION,
   WIRE_DEPTH_LIMIT,
   WireDepthError,
@@ -21,6 +22,7 @@ import {
   isProofText,
   makeNonce,
   parseWireLine,
+  type LongWireText,
   proofsMatch,
   toErrorRecord,
   tooLargeError,
@@ -51,6 +53,8 @@ export interface IncomingRequest {
  * make the stand-in hold without bound. Room for one reply of the largest size and then some.
  */
 export const PEER_QUEUE_LIMIT_BYTES = ATTACHED_LINE_LIMIT + 64 * 1024 * 1024;
+/** How long a dropped desktop has to take its last line before the connection is cut. */
+export const DROPPED_PEER_GRACE_MILLISECONDS = 1000;
 
 export interface SessionHost {
   readonly secret: string;
@@ -103,7 +107,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     socket,
     state,
     get attached() {
-      return phase === "attached" && !socket.destroyed;
+      return phase === "attached" && !socket.destroyed && !socket.writableEnded;
     },
     send(message) {
       if (phase !== "attached" || socket.destroyed || !socket.writable) return false;
@@ -111,7 +115,9 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (!encoded.ok) throw tooLargeError();
       if (socket.writableLength + encoded.bytes > queueLimit) {
         host.log(`A desktop that stopped reading was disconnected with ${socket.writableLength} bytes waiting for it.`);
-        socket.destroy();
+        // Told last, after what already waits; cut when it does not take it in time.
+        socket.end(`${JSON.stringify({ dropped: { message: UNREAD_PEER_DROPPED_MESSAGE } })}\n`);
+        setTimeout(() => socket.destroy(), DROPPED_PEER_GRACE_MILLISECONDS).unref();
         return false;
       }
       socket.write(encoded.text);
@@ -201,7 +207,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     host.onAttached(session);
   };
 
-  const onAttachedLine = (line: string) => {
+  const onAttachedLine = (line: string | LongWireText) => {
     let message;
     try {
       message = classifyDesktopMessage(parseWireLine(line));
@@ -244,6 +250,11 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (socket.destroyed) return;
       if (phase === "attached") onAttachedLine(line);
       else onGreetingLine(line);
+    },
+    onLongText: (line) => {
+      if (socket.destroyed) return;
+      if (phase === "attached") onAttachedLine(line);
+      else onGreetingLine(line.toString());
     },
   });
 

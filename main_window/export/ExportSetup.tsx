@@ -22,6 +22,7 @@ import { FileNamingWindow } from "./FileNamingWindow";
 import { ExportNowArea } from "./ExportNowArea";
 import { ExportActivity } from "./ExportActivity";
 import { useExportActivity } from "./useExportActivity";
+import { useHoldFollow } from "./useHoldFollow";
 import { useExportRecovery } from "./useExportRecovery";
 import { useExportPreview } from "./useExportPreview";
 import type { ExportRunResult } from "./exportStatus";
@@ -258,6 +259,8 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
   const saved: ExportSettings | null = draft.saved;
   const exportOn = saved?.enabled === true;
+  // A folder export that runs on its own can be held and lifted by the stand-in while the card is open.
+  useHoldFollow(job.id, exportOn && saved?.triggerMode !== "manual" && (saved?.destinationKind ?? "filesystem") === "filesystem", draft.adoptHold);
   const hasDestination = hasExportDestination(saved);
   const catalog = draft.catalog;
   const brimholdDraft = draft.draft.destinationKind === "brimhold";
@@ -381,7 +384,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const values = draft.draft;
   const folderPath = values.chosenFolder?.displayPath ?? (saved?.destinationRoot ?? "").trim();
   const destinationLabel = values.destinationKind === "brimhold" ? "Brimhold" : folderLabel(folderPath || null);
-  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: brimholdDraft && catalog.statusAttention ? "Brimhold needs attention" : automaticHoldMessage(saved as never), lastExportTime: counts.last, exportedToday: counts.today });
+  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: brimholdDraft && catalog.statusAttention ? "Brimhold needs attention" : automaticHoldMessage(saved), lastExportTime: counts.last, exportedToday: counts.today });
   const backupLocation = (saved?.localStoreRoot ?? "").trim() || (defaults?.backupCopiesRoot ?? "").trim() || "In Vantorel’s storage folder";
   const exceptionsFolder = values.chosenExceptions?.displayPath ?? (saved ? (saved.exceptionsRoot ?? "").trim() || null : (defaults?.exceptionsRoot ?? null));
   const turning = draft.operation === "switching" || (draft.operation === "saving" && draft.turningOn);

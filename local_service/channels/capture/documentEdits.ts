@@ -14,9 +14,11 @@ import type { StateStore } from "../../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../../store/jobFolders";
 import { channelError, withStateLock } from "../../store/stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "../../capture/documentCorrections";
-import { updateJobBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
+import { forgetExamples } from "../../learning/learningExamples";
 import { classifyText, reviewBarsOf, type ReviewBars, type WireType } from "../../capture/documentRules";
+import { joinStoredDocuments } from "../../capture/boundaryJoin";
 import { readPictureAgain, readsAtLeastAsWell, rereadDocumentPage } from "../../capture/pageReread";
 import { processingFor } from "../../capture/processing";
 import { readJobs } from "../../store/jobsFile";
@@ -82,6 +84,8 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
   if (!Array.isArray(documents) || documents.length === 0 || !documents.every((document) => isRecord(document) && isText(document.id) && Array.isArray(document.pages))) throw incomplete();
   if (!Array.isArray(expectedDocuments) || !isCorrection(correction)) throw incomplete();
   const start = position as number;
+  const job = (await readJobs(store)).find((entry) => entry.id === request.jobId) as Record_ | undefined;
+  const jobTypes = (Array.isArray(job?.documentTypes) ? job.documentTypes : []).filter(isRecord);
   const saved = await updateJobBatch(store, request.jobId, (held) => {
     const batch = heldBatch(held, request.batchId);
     const replaced = batch.documents.slice(start, start + removedDocumentIds.length);
@@ -115,6 +119,8 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
       }
       return { ...sent, pages: withStarts(pages) } as StoredDocument;
     });
+    // A join keeps the values of the two documents as stored.
+    if (correction.kind === "boundary-merge" && replaced.length === 2 && next.length === 1) next[0] = joinStoredDocuments(next[0]!, replaced[0]!, replaced[1]!, jobTypes) as StoredDocument;
     if (used.size !== storedPages.size) throw channelError("boundary-revision-changed", revisionChangedMessage);
     const all = [...batch.documents.slice(0, start), ...next, ...batch.documents.slice(start + removedDocumentIds.length)];
     return { batch: { ...batch, documents: all }, answer: next };
@@ -388,6 +394,8 @@ export const deleteDocuments: ChannelHandler = async (args, { store }) => {
     });
     return { held: [...deleted, ...outcome.records], answer: { done: outcome.done, refused: outcome.refused } };
   });
+  // A deleted document teaches no more; a restored one teaches again when it is written back.
+  await forgetExamples(store, request.jobId, [...exceptions.done, ...inBatch.done].map(String));
   return { done: [...exceptions.done, ...inBatch.done], refused: [...exceptions.refused, ...inBatch.refused] };
 };
 

@@ -7,7 +7,7 @@ import { writeJob } from "../../store/jobsFile";
 import { closeProcessing } from "../../capture/processing";
 import { drawnPageSpec, drawPage, scanEffectsOf, scanOf, wordFigures, type DrawnPage } from "../../reading/drawnPages";
 import { turnPage } from "./documentEdits";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 let invoice: DrawnPage;
 let sideways: Buffer;
