@@ -35,11 +35,21 @@ export async function measureSkew(image: GreyImage): Promise<number> {
   return (await measureLines(image)).skewDegrees;
 }
 
+type LineMeasure = { skewDegrees: number; sharpness: number };
+
 /**
  * The page's skew and how sharply its ink falls into rows at that skew: a page whose lines run
  * across gives a far sharper profile than the same page lying on its side.
  */
-export async function measureLines(image: GreyImage): Promise<{ skewDegrees: number; sharpness: number }> {
+export async function measureLines(image: GreyImage): Promise<LineMeasure> {
+  return (await measureLinesBothWays(image, false)).across;
+}
+
+/**
+ * The skew and sharpness of the page's rows, and, when asked, of its columns: the page as if
+ * turned a quarter clockwise, from the same ink.
+ */
+async function measureLinesBothWays(image: GreyImage, down: boolean): Promise<{ across: LineMeasure; down: LineMeasure | null }> {
   const scale = Math.min(1, 800 / image.width);
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
@@ -54,14 +64,23 @@ export async function measureLines(image: GreyImage): Promise<{ skewDegrees: num
     for (let x = margin; x < width - margin; x++) {
       const i = y * width + x;
       if (small[i]! < paper.levels[blocks + Math.floor(x / paper.block)]! * 0.62) {
-        xs.push(x - width / 2);
+        xs.push(x);
         ys.push(y);
       }
     }
   }
-  if (xs.length < 200) return { skewDegrees: 0, sharpness: 0 };
-  const bins = new Float64Array(height * 2 + 16);
-  const offset = height / 2 + 8;
+  if (xs.length < 200) return { across: { skewDegrees: 0, sharpness: 0 }, down: down ? { skewDegrees: 0, sharpness: 0 } : null };
+  // Turned a quarter clockwise, a point (x, y) stands at (height − 1 − y, x).
+  return {
+    across: profileSkew(xs.map((x) => x - width / 2), ys, height),
+    down: down ? profileSkew(ys.map((y) => height - 1 - y - height / 2), xs, width) : null,
+  };
+}
+
+/** The turn at which ink points (x from the middle, y from the top, `extent` rows) fall into the sharpest row profile. */
+function profileSkew(xs: readonly number[], ys: readonly number[], extent: number): LineMeasure {
+  const bins = new Float64Array(extent * 2 + 16);
+  const offset = extent / 2 + 8;
   const sharpness = (degrees: number): number => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     bins.fill(0);
@@ -319,9 +338,8 @@ export async function quarterTurned(image: GreyImage, quarterTurns: number): Pro
  * reads is found later, by recognition.
  */
 export async function measurePageSkew(image: GreyImage, options: { keepOrientation?: boolean } = {}): Promise<{ skewDegrees: number; linesRunDown: boolean }> {
-  const across = await measureLines(image);
-  if (options.keepOrientation) return { skewDegrees: across.skewDegrees, linesRunDown: false };
-  const down = await measureLines(await quarterTurned(image, 1));
+  const { across, down } = await measureLinesBothWays(image, !options.keepOrientation);
+  if (!down) return { skewDegrees: across.skewDegrees, linesRunDown: false };
   const linesRunDown = down.sharpness > across.sharpness * LINES_DOWN_MARGIN;
   return { skewDegrees: linesRunDown ? down.skewDegrees : across.skewDegrees, linesRunDown };
 }
