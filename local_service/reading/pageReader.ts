@@ -72,6 +72,14 @@ export function defaultOcrWorkers(env: Record<string, string | undefined> = proc
   return env.VITEST ? Math.min(2, cores) : cores;
 }
 
+/**
+ * Decoding threads: two, and one more from 15 cores, where the two fall behind a pool of OCR
+ * workers that every core's share of the machine slows alike.
+ */
+export function defaultFileWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores, cores >= 15 ? 3 : 2));
+}
+
 function safePrefix(name: string): string {
   const cleaned = name.replace(/\.[^.]*$/, "").replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 80);
   return cleaned || "page";
@@ -212,7 +220,7 @@ class FileWorkerPool {
 export function createPageReader(options: PageReaderOptions): PageReader {
   const ocrOff = ocrSwitchedOff(options);
   const files = new FileWorkerPool(
-    Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())),
+    Math.max(1, options.fileWorkers ?? defaultFileWorkers()),
     options.stallMilliseconds ?? 120_000,
     options.decodingMemoryMegabytes ?? DEFAULT_DECODING_MEGABYTES,
   );
