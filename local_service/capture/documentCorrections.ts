@@ -13,6 +13,7 @@ import { readJobs } from "../store/jobsFile";
 import { channelError, withStateLock } from "../store/stateLock";
 import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "../store/latestBatch";
 import { storedPageHash } from "../store/batchStore";
+import { noteDocumentsChanged } from "../store/documentAttention";
 
 export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
@@ -186,6 +187,8 @@ const appending = new WeakMap<StateStore, Map<string, LogAppend>>();
  */
 function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
   if (entries.length === 0) return Promise.resolve();
+  // Every operator edit is logged here, so this is where export hears a document was just changed.
+  noteDocumentsChanged(store, jobId, new Set(entries.map((entry) => entry.documentId)));
   let byJob = appending.get(store);
   if (!byJob) appending.set(store, (byJob = new Map()));
   let next = byJob.get(jobId);

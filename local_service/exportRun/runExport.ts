@@ -8,18 +8,19 @@ import { rm, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { readJobBatch, updateJobBatch } from "../store/latestBatch";
+import { readBatchHead, readJobBatch, updateBatchDocuments, updateJobBatch, type DocumentsChange } from "../store/latestBatch";
 import { knownJobId } from "../store/knownJob";
 import { channelError, withStateLock } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
-import { readyToLeave } from "../export/readyToLeave";
+import { stayReason } from "../export/readyToLeave";
+import { inOperatorsHands } from "../store/documentAttention";
 import { documentLabel, exportDocument, finishExport, type DocumentRoute, type FilingSteps } from "../export/documentExport";
 import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecords, type ExportRecord } from "../export/exportRecords";
 import { noteMilestoneOnce } from "../engagement/engagement";
 import { queueCloudDeliveries } from "../export/cloudDelivery";
 import { isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
 import { brimholdSettingsOf, cancelBrimholdRecord, catalogDestination, retryBrimholdRecord, returnBrimholdRecord } from "./brimholdExport";
-import type { ExportDestination } from "./exportDestination";
+import type { Delivery, ExportDestination } from "./exportDestination";
 import { destinationRoute, folderDestination, folderExportSentences, runSettingsOf, typeRouteNow } from "./folderDestination";
 import { jobTypesOf, type JobTypes } from "./jobTypes";
 
@@ -70,6 +71,9 @@ async function destinationOf(context: ChannelContext, jobId: string, job: JobTyp
   return catalog ? catalogDestination(context, jobId, catalog, job) : folderDestination(context, jobId, job, steps);
 }
 
+/** What became of one document of a run. */
+type Outcome = Delivery | { kind: "gone" } | { kind: "skip" };
+
 const nothingSent = () => ({ exported: 0, failed: 0, held: 0, documents: [] as ExportRecord[], blockers: [] as string[] });
 
 /**
@@ -86,45 +90,44 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
   const results = await destination.settle(await readExportRecords(context.store, jobId));
 
   const records = await readExportRecords(context.store, jobId);
-  const batch = await readJobBatch(context.store, jobId);
-  const all = (batch?.documents ?? []) as unknown as Entry[];
+  const head = await readBatchHead(context.store, jobId);
   const before = destination.leftBefore(records);
   const lastFailed = new Set(records.filter((record) => record.state === "failed" && record.remoteEffectState !== "verified").map((record) => textOf(record.documentId)));
   const autopilot = onAutopilot(job.job);
-  const left = new Set<string>(before.leaveBatch ? all.filter(before.left).map((document) => textOf(document.id)) : []);
   const blockers: string[] = [];
   let heldForExceptions = 0;
   let stopped: Error | null = null;
-  for (const document of all.filter((entry) => !before.left(entry))) {
-    const id = textOf(document.id);
-    if (scope.automatic && lastFailed.has(id)) continue;
-    const typed = typeof document.documentTypeId === "string" && job.types.has(document.documentTypeId);
-    if (!typed && !destination.takesUntyped) {
-      blockers.push(`${documentLabel(document)}: ${exportRunSentences.noType}`);
-      continue;
-    }
-    // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
-    const toExceptions = autopilot && !typed;
-    if (!toExceptions && scope.exceptionsOnly) continue;
-    if (!autopilot && !readyToLeave(document)) {
-      blockers.push(destination.needsReview(document));
-      continue;
-    }
-    const delivery = await destination.deliver(document, batch!.batchId, toExceptions);
-    if (delivery.kind === "stop") {
-      stopped = delivery.error;
+  // Each document is read, written and taken out of the batch under the hold its edits take, so
+  // an edit or a delete that came first is what leaves, and one that comes meanwhile waits.
+  for (const id of head?.documentIds ?? []) {
+    const outcome = await updateBatchDocuments(context.store, jobId, [id], async (view, held): Promise<DocumentsChange<Outcome>> => {
+      const document = held.get(id) as unknown as Entry | undefined;
+      if (!view || view.batch.batchId !== head!.batchId || !document) return { documents: [], answer: { kind: "gone" } };
+      if (before.left(document)) return { documents: [], leaving: before.leaveBatch ? [id] : [], answer: { kind: "gone" } };
+      if (scope.automatic && lastFailed.has(id)) return { documents: [], answer: { kind: "skip" } };
+      const typed = typeof document.documentTypeId === "string" && job.types.has(document.documentTypeId);
+      if (!typed && !destination.takesUntyped) return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.noType}` } };
+      // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
+      const toExceptions = autopilot && !typed;
+      if (!toExceptions && scope.exceptionsOnly) return { documents: [], answer: { kind: "skip" } };
+      const hands = inOperatorsHands(context.store, jobId, id);
+      // The document the operator works on stays, and is taken by the next pass once let go.
+      if (hands) return { documents: [], answer: { kind: "skip" } };
+      if (!autopilot && stayReason(document, job.job, null) !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
+      const delivery = await destination.deliver(document, head!.batchId, toExceptions);
+      return { documents: [], leaving: delivery.kind === "sent" && delivery.left ? [id] : [], answer: delivery };
+    });
+    if (outcome.kind === "stop") {
+      stopped = outcome.error;
       break;
     }
-    if (delivery.kind === "waits") {
-      if (delivery.reason === null) heldForExceptions += 1;
-      else blockers.push(delivery.reason);
-      continue;
+    if (outcome.kind === "waits") {
+      if (outcome.reason === null) heldForExceptions += 1;
+      else blockers.push(outcome.reason);
     }
-    results.push(delivery.record);
-    if (delivery.left) left.add(id);
+    if (outcome.kind === "sent") results.push(outcome.record);
   }
 
-  if (batch) await leaveBatch(context, jobId, batch.batchId, left);
   if (heldForExceptions) blockers.push(exportRunSentences.exceptionsHeld(heldForExceptions));
   if (stopped) throw stopped;
   const exported = results.filter((record) => record.state === "exported").length;
