@@ -18,7 +18,7 @@ import { documentLabel, exportDocument, finishExport, type DocumentRoute, type F
 import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecords, type ExportRecord } from "../export/exportRecords";
 import { noteMilestoneOnce } from "../engagement/engagement";
 import { queueCloudDeliveries } from "../export/cloudDelivery";
-import { isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
+import { DiskFullError, isDiskFull, isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
 import { brimholdSettingsOf, cancelBrimholdRecord, catalogDestination, retryBrimholdRecord, returnBrimholdRecord } from "./brimholdExport";
 import type { Delivery, ExportDestination } from "./exportDestination";
 import { destinationRoute, folderDestination, folderExportSentences, runSettingsOf, typeRouteNow } from "./folderDestination";
@@ -71,6 +71,16 @@ async function destinationOf(context: ChannelContext, jobId: string, job: JobTyp
   return catalog ? catalogDestination(context, jobId, catalog, job) : folderDestination(context, jobId, job, steps);
 }
 
+/** A run stopped by a full disk: which disk, where it stopped, and what waits. */
+function diskFullStop(error: unknown, dataRoot: string, at: string | null, after: number, exported: number): Error {
+  const full = error instanceof DiskFullError ? error : new DiskFullError("data", dataRoot, error);
+  const disk = full.disk === "export" ? `The disk of the export folder ${full.folder} is full` : `The disk of Vantorel’s data folder ${full.folder} is full`;
+  const where = at === null ? ", so the export stopped before it sent anything" : `, so the export stopped at ${at}${after > 0 ? `; it and the ${after} document${after === 1 ? "" : "s"} after it were not exported` : ", which was not exported"}`;
+  const before = exported > 0 ? ` ${exported} document${exported === 1 ? " was" : "s were"} exported before it stopped.` : "";
+  const detail = full.cause instanceof Error ? full.cause.message : String(full.cause ?? "");
+  return channelError("export-disk-full", `${disk}${where}.${before} Free space on that disk, then export again.${detail ? `${TECHNICAL_DETAILS}${detail}` : ""}`);
+}
+
 /** What became of one document of a run. */
 type Outcome = Delivery | { kind: "gone" } | { kind: "skip" };
 
@@ -87,7 +97,9 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
   // Outside its time a daily export sends only what goes to an exceptions folder.
   if (scope.exceptionsOnly && !destination.hasExceptions) return nothingSent();
   if (!(await destination.check(await readExportRecords(context.store, jobId), await readJobBatch(context.store, jobId)))) return nothingSent();
-  const results = await destination.settle(await readExportRecords(context.store, jobId));
+  const results = await destination.settle(await readExportRecords(context.store, jobId)).catch((error: unknown) => {
+    throw isDiskFull(error) ? diskFullStop(error, context.dataRoot, null, 0, 0) : error;
+  });
 
   const records = await readExportRecords(context.store, jobId);
   const head = await readBatchHead(context.store, jobId);
@@ -99,9 +111,12 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
   let stopped: Error | null = null;
   // Each document is read, written and taken out of the batch under the hold its edits take, so
   // an edit or a delete that came first is what leaves, and one that comes meanwhile waits.
-  for (const id of head?.documentIds ?? []) {
+  const ids = head?.documentIds ?? [];
+  for (const [at, id] of ids.entries()) {
+    let label = id;
     const outcome = await updateBatchDocuments(context.store, jobId, [id], async (view, held): Promise<DocumentsChange<Outcome>> => {
       const document = held.get(id) as unknown as Entry | undefined;
+      if (document) label = documentLabel(document);
       if (!view || view.batch.batchId !== head!.batchId || !document) return { documents: [], answer: { kind: "gone" } };
       if (before.left(document)) return { documents: [], leaving: before.leaveBatch ? [id] : [], answer: { kind: "gone" } };
       if (scope.automatic && lastFailed.has(id)) return { documents: [], answer: { kind: "skip" } };
@@ -116,6 +131,10 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
       if (!autopilot && stayReason(document, job.job, null) !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
       const delivery = await destination.deliver(document, head!.batchId, toExceptions);
       return { documents: [], leaving: delivery.kind === "sent" && delivery.left ? [id] : [], answer: delivery };
+    }).catch((error: unknown): Outcome => {
+      if (!isDiskFull(error)) throw error;
+      const exported = results.filter((record) => record.state === "exported").length;
+      return { kind: "stop", error: diskFullStop(error, context.dataRoot, label, ids.length - at - 1, exported) };
     });
     if (outcome.kind === "stop") {
       stopped = outcome.error;
