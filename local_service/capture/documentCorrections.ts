@@ -241,6 +241,8 @@ export async function saveCorrectionSteps(store: StateStore, args: unknown[]): P
   const savedAt = new Date().toISOString();
   const typed = steps as { document: Record_ & { id: string }; corrections: CorrectionEntry[] }[];
   const ids = [...new Set(typed.map((step) => step.document.id))];
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, ids);
   const outcome = await updateBatchDocuments(store, request.jobId, ids, async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
@@ -278,6 +280,8 @@ export async function saveOneCorrection(store: StateStore, args: unknown[]): Pro
     if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
   }
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [document.id]);
   const outcome = await updateBatchDocuments(store, request.jobId, [document.id], async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const stored = documents.get(document.id);
@@ -320,6 +324,8 @@ export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Pro
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
   const log = await readCorrectionLog(store, request.jobId);
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [documentId]);
   const outcome = await updateBatchDocuments(store, request.jobId, [documentId], (held, documents) => {
     const batch = heldBatchFor(held, request.batchId).batch;
     const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;
