@@ -3,6 +3,7 @@
  * reader, organised into documents by rule and appended to the job's latest batch, with progress
  * events, 2 s heartbeats and each job's processing state (with its pause) kept and pushed.
  */
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -19,6 +20,7 @@ import { readExtractionPreference, readMachineSharing, type ExtractionPreference
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
+import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
 import { buildDocument, calibrationAsksMore, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
@@ -268,7 +270,7 @@ export class ProcessingService {
     const job = (await readJobs(this.options.store)).find((entry) => entry.id === jobId);
     if (!job) throw channelError("job-not-found", "This job no longer exists.");
     const capture = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === request.captureId);
-    if (!capture) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+    if (!capture) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
     if (capture.status === "held") throw channelError("capture-held", heldSentence);
     if ((await this.stateOf(jobId)).pauseRequested) return this.refusePaused();
     // The job's own record says which types are archived; the wire form sent with the call does not.
@@ -311,7 +313,7 @@ export class ProcessingService {
         return await this.refusePaused();
       }
       const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
-      if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+      if (!current) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
       // The settings of this computer count from the next capture read.
       this.settings = { mode: await readExtractionPreference(this.options.store), sharing: await readMachineSharing(this.options.store) };
       mine = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };
@@ -485,6 +487,7 @@ export class ProcessingService {
       const teach = calibrationAsksMore(job as unknown as Record<string, unknown>);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
+      const layoutReader = proposal ? null : layoutReaderOf(await readKeptLayouts(this.options.dataRoot, capture.jobId));
       // A list that cannot be read leaves its fields as read rather than failing the pages.
       const lookupPlan = await planJobLookups(store, job).catch((error: unknown) => {
         this.log(`The lookup lists of ${capture.jobId} could not be read, so no field was filled from them: ${(error as Error)?.message ?? String(error)}`);
@@ -496,7 +499,7 @@ export class ProcessingService {
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
         const extractionStarted = performance.now();
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan);
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan, layoutReader);
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
