@@ -14,11 +14,13 @@ export type StayReason = "open" | "recent" | "teaching" | "calibrating" | "revie
 /**
  * A document leaves once it is confirmed, or once the job's review policy passes it on its own
  * (calibration over, its type and required values read surely, nothing it waits for); and never
- * while the operator has it open or changed it moments ago.
+ * while an edit of the operator's is on its way or just came, nor while it is open unconfirmed.
  */
 export function stayReason(document: Entry, job: Entry | undefined, hands: "open" | "recent" | null): StayReason | null {
-  if (hands) return hands;
+  if (hands === "recent") return hands;
+  // A confirmation is the operator's word that the document is done, though the page may still show it.
   if (document.confirmedAsWhole === true) return null;
+  if (hands === "open") return hands;
   if (document.needsTeaching === true) return "teaching";
   if (calibrationAsksMore(job)) return "calibrating";
   return passesOnItsOwn(document, job) ? null : "review";

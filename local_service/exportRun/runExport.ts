@@ -125,10 +125,10 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
       // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
       const toExceptions = autopilot && !typed;
       if (!toExceptions && scope.exceptionsOnly) return { documents: [], answer: { kind: "skip" } };
-      const hands = inOperatorsHands(context.store, jobId, id);
-      // The document the operator works on stays, and is taken by the next pass once let go.
-      if (hands) return { documents: [], answer: { kind: "skip" } };
-      if (!autopilot && stayReason(document, job.job, null) !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
+      const stay = stayReason(document, job.job, inOperatorsHands(context.store, jobId, id));
+      // The document the operator works on stays, and is taken by a later pass once let go.
+      if (stay === "open" || stay === "recent") return { documents: [], answer: { kind: "skip" } };
+      if (!autopilot && stay !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
       const delivery = await destination.deliver(document, head!.batchId, toExceptions);
       return { documents: [], leaving: delivery.kind === "sent" && delivery.left ? [id] : [], answer: delivery };
     }).catch((error: unknown): Outcome => {

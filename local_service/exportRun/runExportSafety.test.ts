@@ -181,8 +181,10 @@ describe("which documents may leave", () => {
   it.each<[string, Doc, Doc, "open" | "recent" | null, string | null]>([
     ["read surely, nothing in hand", read, {}, null, null],
     ["confirmed", { ...read, needsReview: true, confirmedAsWhole: true }, {}, null, null],
-    ["open in review, even confirmed", { ...read, confirmedAsWhole: true }, {}, "open", "open"],
-    ["just changed or let go of", read, {}, "recent", "recent"],
+    ["open in review", read, {}, "open", "open"],
+    ["confirmed and still shown", { ...read, confirmedAsWhole: true }, {}, "open", null],
+    ["an edit on its way or just made", read, {}, "recent", "recent"],
+    ["confirmed, an edit on its way or just made", { ...read, confirmedAsWhole: true }, {}, "recent", "recent"],
     ["needing review", { ...read, needsReview: true }, {}, null, "review"],
     ["with a wait reason", { ...read, waitReasons: ["start"] }, {}, null, "review"],
     ["of no type of the job", { ...read, documentTypeId: "letter" }, {}, null, "review"],
@@ -201,16 +203,16 @@ describe("which documents may leave", () => {
     expect(stayReason(document, { ...job, ...jobExtra }, hands)).toBe(reason);
   });
 
-  it("the count and the run keep back the document open in review and the one just let go of, then send them", async () => {
+  it("the count and the run keep back the document open in review and the one just edited, then send them", async () => {
     const { ctx, exportFolder } = await setUp("pdf-only");
     await noteOpenDocumentChannel(["job-1", "doc-1"], ctx);
     noteDocumentsChanged(ctx.store, "job-1", ["doc-2"]);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
     expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-3"]);
-    // Moving on to another document lets doc-1 go, and it waits its few seconds as well.
+    // Moving on to no document lets doc-1 go; doc-2 waits out its few seconds.
     await noteOpenDocumentChannel(["job-1", null], ctx);
-    expect((await runFor(ctx, "job-1", manual)).documents).toEqual([]);
-    noteDocumentsChanged(ctx.store, "job-1", ["doc-1", "doc-2"], Date.now() - RECENT_CHANGE_MS - 1);
+    expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
+    noteDocumentsChanged(ctx.store, "job-1", ["doc-2"], Date.now() - RECENT_CHANGE_MS - 1);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 2 });
     expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-1", "doc-2"]);
     expect(Object.keys(await filesIn(exportFolder)).sort()).toEqual(["Invoice_N-1.pdf", "Invoice_N-2.pdf", "Invoice_N-3.pdf"]);

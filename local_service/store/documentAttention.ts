@@ -5,7 +5,7 @@
  */
 import type { StateStore } from "./stateStore";
 
-/** How long a document waits after the operator last changed it or let go of it. */
+/** How long a document waits after an edit of the operator's last reached it. */
 export const RECENT_CHANGE_MS = 5_000;
 /** The page renews its note of the open document every 5 minutes; a note older than this has lapsed. */
 export const OPEN_NOTE_LAPSES_MS = 6 * 60_000;
@@ -27,10 +27,7 @@ function attentionOf(store: StateStore, jobId: string): JobAttention {
 
 /** The page's note of the document open in review (none when none is). */
 export function noteOpenDocument(store: StateStore, jobId: string, documentId: string | null, now = Date.now()): void {
-  const held = attentionOf(store, jobId);
-  // The document let go of counts as just changed: a save of it may still be on its way.
-  if (held.open && held.open.documentId !== documentId) held.touched.set(held.open.documentId, now);
-  held.open = documentId ? { documentId, notedAt: now } : null;
+  attentionOf(store, jobId).open = documentId ? { documentId, notedAt: now } : null;
 }
 
 /** Documents an operator's edit has just changed. */

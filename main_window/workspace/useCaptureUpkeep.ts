@@ -95,7 +95,9 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
   const notedDocumentId = state.opening ? null : (state.batch?.documents[state.openIndex]?.id ?? null);
   useEffect(() => {
     const note = (intakeBridge() as { noteOpenDocument?: (jobId: string, documentId: string | null) => Promise<unknown> } | undefined)?.noteOpenDocument;
-    if (suspended || !note) return;
+    if (!note) return;
+    // Away from review (setup or export mode) no document is open, so export need not wait for one.
+    if (suspended) return void note(job.id, null).catch(() => {});
     const send = () => void note(job.id, notedDocumentId).catch(() => {});
     send();
     const timer = setInterval(send, openDocumentNoteMs);
