@@ -31,6 +31,8 @@ const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const exportRunSentences = {
   ...folderExportSentences,
+  openInReview: "Open in review, so it leaves once you move on from it.",
+  justChanged: "Just changed, so it leaves with the next export once its changes are saved.",
   exportGone: "That export is no longer on this computer.",
   documentGone: "That document is no longer in the job's batch, so its export cannot be tried again.",
   noFile: "That export has no file to open, because its PDF was not written.",
@@ -125,10 +127,12 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
       // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
       const toExceptions = autopilot && !typed;
       if (!toExceptions && scope.exceptionsOnly) return { documents: [], answer: { kind: "skip" } };
-      const stay = stayReason(document, job.job, inOperatorsHands(context.store, jobId, id));
+      const onItsOwn = stayReason(document, job.job, null);
+      if (!autopilot && onItsOwn !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
       // The document the operator works on stays, and is taken by a later pass once let go.
-      if (stay === "open" || stay === "recent") return { documents: [], answer: { kind: "skip" } };
-      if (!autopilot && stay !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
+      const stay = stayReason(document, job.job, inOperatorsHands(context.store, jobId, id));
+      if (stay === "open") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.openInReview}` } };
+      if (stay === "recent") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.justChanged}` } };
       const delivery = await destination.deliver(document, head!.batchId, toExceptions);
       return { documents: [], leaving: delivery.kind === "sent" && delivery.left ? [id] : [], answer: delivery };
     }).catch((error: unknown): Outcome => {

@@ -208,7 +208,9 @@ describe("which documents may leave", () => {
     await noteOpenDocumentChannel(["job-1", "doc-1"], ctx);
     noteDocumentsChanged(ctx.store, "job-1", ["doc-2"]);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
-    expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-3"]);
+    const held = await runFor(ctx, "job-1", manual);
+    expect(held.documents.map((record) => record.documentId)).toEqual(["doc-3"]);
+    expect(held.blockers).toEqual(["Invoice on page 1: Open in review, so it leaves once you move on from it.", "Invoice on page 2: Just changed, so it leaves with the next export once its changes are saved."]);
     // Moving on to no document lets doc-1 go; doc-2 waits out its few seconds.
     await noteOpenDocumentChannel(["job-1", null], ctx);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
