@@ -8,7 +8,7 @@ import { rm, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { readBatchHead, readJobBatch, updateBatchDocuments, updateJobBatch, type DocumentsChange } from "../store/latestBatch";
+import { readBatchHead, readJobBatch, updateBatchDocuments, type DocumentsChange } from "../store/latestBatch";
 import { knownJobId } from "../store/knownJob";
 import { channelError, withStateLock } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
@@ -57,15 +57,6 @@ export interface RunScope {
 }
 
 const manualScope: RunScope = { automatic: false, exceptionsOnly: false };
-
-/** Documents that left take their leave of the batch, once, at the end of a run. */
-async function leaveBatch(context: ChannelContext, jobId: string, batchId: string, documentIds: ReadonlySet<string>): Promise<void> {
-  if (documentIds.size === 0) return;
-  await updateJobBatch(context.store, jobId, (current) => {
-    if (!current || current.batchId !== batchId) return { batch: current ?? ({ batchId, startedAt: "", completedAt: "", warnings: [], documents: [] } as never), answer: undefined };
-    return { batch: { ...current, documents: current.documents.filter((document) => !documentIds.has(document.id)) }, answer: undefined };
-  });
-}
 
 /** The job's destination: its Brimhold catalog when it sends there, else its export folder. */
 async function destinationOf(context: ChannelContext, jobId: string, job: JobTypes, steps?: FilingSteps): Promise<ExportDestination> {
@@ -193,31 +184,36 @@ export const retryExportRecord = (context: ChannelContext, exportId: unknown): P
       const document = frozen?.document ?? batch?.documents.find((entry) => entry.id === record.documentId) ?? null;
       return (await finishExport(context, jobId, record, document, settings)).record;
     }
-    const document = (batch?.documents ?? []).find((entry) => entry.id === record.documentId) as unknown as Entry | undefined;
-    if (!batch || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
     const { types, fieldKinds } = await jobTypesOf(context, jobId);
-    const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
-    const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
-    if (record.route !== "exceptions" && typeRoute.kind === "held") throw channelError("export-route-held", typeRoute.message);
-    const route: DocumentRoute =
-      record.route === "exceptions" && settings.exceptionsRoot
-        ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
-        : await destinationRoute(context, jobId, types, document, typeRoute);
-    let outcome;
-    try {
-      outcome = await exportDocument(context, jobId, batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
-    } catch (error) {
-      if (isExportFolderMissing(error)) throw channelError("export-folder-missing", (error as Error).message);
-      throw error;
-    }
-    // The new attempt stands in for the failed one, under the failed one's id.
-    const retried: ExportRecord = { ...outcome.record, exportId: record.exportId };
-    await updateExportRecords(context.store, jobId, (held) => ({ records: held.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? retried : entry)), answer: undefined }));
-    if (outcome.left) {
-      await queueCloudDeliveries(context, jobId, retried, document);
-      await leaveBatch(context, jobId, batch.batchId, new Set([textOf(document.id)]));
-      context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
-    }
+    const documentId = textOf(record.documentId);
+    // Exported as it is stored now, under the hold its edits take, and out of the batch under the same hold.
+    const retried = await updateBatchDocuments(context.store, jobId, [documentId], async (view, held): Promise<DocumentsChange<ExportRecord>> => {
+      const document = held.get(documentId) as unknown as Entry | undefined;
+      if (!view || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
+      const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+      const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
+      if (record.route !== "exceptions" && typeRoute.kind === "held") throw channelError("export-route-held", typeRoute.message);
+      const route: DocumentRoute =
+        record.route === "exceptions" && settings.exceptionsRoot
+          ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
+          : await destinationRoute(context, jobId, types, document, typeRoute);
+      let outcome;
+      try {
+        outcome = await exportDocument(context, jobId, view.batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
+      } catch (error) {
+        if (isExportFolderMissing(error)) throw channelError("export-folder-missing", (error as Error).message);
+        if (isDiskFull(error)) throw diskFullStop(error, context.dataRoot, documentLabel(document), 0, 0);
+        throw error;
+      }
+      // The new attempt stands in for the failed one, under the failed one's id.
+      const again: ExportRecord = { ...outcome.record, exportId: record.exportId };
+      await updateExportRecords(context.store, jobId, (stored) => ({ records: stored.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? again : entry)), answer: undefined }));
+      if (outcome.left) await queueCloudDeliveries(context, jobId, again, document);
+      return { documents: [], leaving: outcome.left ? [documentId] : [], answer: again };
+    }).catch((error: unknown) => {
+      throw error instanceof DiskFullError || (error as NodeJS.ErrnoException)?.code === "ENOSPC" ? diskFullStop(error, context.dataRoot, null, 0, 0) : error;
+    });
+    if (retried.remoteEffectState === "verified") context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
     return retried;
   });
 

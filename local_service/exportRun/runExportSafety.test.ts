@@ -184,7 +184,7 @@ describe("which documents may leave", () => {
     ["open in review", read, {}, "open", "open"],
     ["confirmed and still shown", { ...read, confirmedAsWhole: true }, {}, "open", null],
     ["an edit on its way or just made", read, {}, "recent", "recent"],
-    ["confirmed, an edit on its way or just made", { ...read, confirmedAsWhole: true }, {}, "recent", "recent"],
+    ["confirmed moments ago", { ...read, confirmedAsWhole: true }, {}, "recent", null],
     ["needing review", { ...read, needsReview: true }, {}, null, "review"],
     ["with a wait reason", { ...read, waitReasons: ["start"] }, {}, null, "review"],
     ["of no type of the job", { ...read, documentTypeId: "letter" }, {}, null, "review"],
