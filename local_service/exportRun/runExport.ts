@@ -50,7 +50,7 @@ export const onAutopilot = (job: Entry | undefined) => {
 
 /** Which documents a run takes. */
 export interface RunScope {
-  /** Automatic runs leave a document whose last export failed for a person to retry. */
+  /** Automatic runs leave a document whose last export failed for a person to retry, and the one in hand. */
   automatic: boolean;
   /** A daily export outside its time still sends what goes to the exceptions folder. */
   exceptionsOnly: boolean;
@@ -120,8 +120,9 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
       if (!toExceptions && scope.exceptionsOnly) return { documents: [], answer: { kind: "skip" } };
       const onItsOwn = stayReason(document, job.job, null);
       if (!autopilot && onItsOwn !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
-      // The document the operator works on stays, and is taken by a later pass once let go.
-      const stay = stayReason(document, job.job, inOperatorsHands(context.store, jobId, id));
+      // On its own, export leaves the document the operator works on for a later pass, once let go;
+      // Export now is the operator's own word, and an edit on its way has the document's hold first.
+      const stay = scope.automatic ? stayReason(document, job.job, inOperatorsHands(context.store, jobId, id)) : null;
       if (stay === "open") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.openInReview}` } };
       if (stay === "recent") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.justChanged}` } };
       const delivery = await destination.deliver(document, head!.batchId, toExceptions);

@@ -80,6 +80,7 @@ async function setUp(files: "pdf-only" | "pdf-data-text" = "pdf-data-text", coun
 }
 
 const manual = { automatic: false, exceptionsOnly: false };
+const automatic = { automatic: true, exceptionsOnly: false };
 const batchIds = async (ctx: ChannelContext) => ((await readJobBatch(ctx.store, "job-1"))?.documents ?? []).map((document) => document.id);
 
 /** Every file below a folder, by its path inside it, with its size. */
@@ -132,12 +133,8 @@ describe("a run and the edits made while it runs", () => {
     const edit = acting(step, () => correct(ctx, documents[1]!, "FIXED-2"));
     await runFor(ctx, "job-1", manual, edit.steps);
     expect(await edit.done()).toEqual({ applied: 1, missingDocumentIds: [] });
-    // Just changed: it waits out the operator's few seconds, then leaves as corrected.
-    expect(await batchIds(ctx)).toEqual(["doc-2"]);
-    expect(await exportedValue(exportFolder, "doc-2")).toBeNull();
-    noteDocumentsChanged(ctx.store, "job-1", ["doc-2"], Date.now() - RECENT_CHANGE_MS - 1);
-    await runFor(ctx, "job-1", manual);
     expect(await exportedValue(exportFolder, "doc-2")).toBe("FIXED-2");
+    expect(await batchIds(ctx)).toEqual([]);
     expect(Object.keys(await filesIn(exportFolder)).sort()).toEqual(["Invoice_FIXED-2", "Invoice_N-1", "Invoice_N-3"].flatMap((name) => [`${name}.json`, `${name}.pdf`, `${name}.txt`]).sort());
   });
 
@@ -164,11 +161,13 @@ describe("a run and the edits made while it runs", () => {
     expect((await readExportRecords(ctx.store, "job-1")).map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-3"]);
   });
 
-  it("a correction saved before the run is what leaves", async () => {
+  it("a correction saved before an automatic pass waits out its few seconds, then is what leaves", async () => {
     const { ctx, exportFolder, documents } = await setUp();
     expect(await correct(ctx, documents[2]!, "EARLY-3")).toEqual({ applied: 1, missingDocumentIds: [] });
+    await runFor(ctx, "job-1", automatic);
+    expect(await batchIds(ctx)).toEqual(["doc-3"]);
     noteDocumentsChanged(ctx.store, "job-1", ["doc-3"], Date.now() - RECENT_CHANGE_MS - 1);
-    await runFor(ctx, "job-1", manual);
+    await runFor(ctx, "job-1", automatic);
     expect(await exportedValue(exportFolder, "doc-3")).toBe("EARLY-3");
   });
 });
@@ -203,12 +202,12 @@ describe("which documents may leave", () => {
     expect(stayReason(document, { ...job, ...jobExtra }, hands)).toBe(reason);
   });
 
-  it("the count and the run keep back the document open in review and the one just edited, then send them", async () => {
+  it("the count and the automatic pass keep back the document open in review and the one just edited, then send them", async () => {
     const { ctx, exportFolder } = await setUp("pdf-only");
     await noteOpenDocumentChannel(["job-1", "doc-1"], ctx);
     noteDocumentsChanged(ctx.store, "job-1", ["doc-2"]);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
-    const held = await runFor(ctx, "job-1", manual);
+    const held = await runFor(ctx, "job-1", automatic);
     expect(held.documents.map((record) => record.documentId)).toEqual(["doc-3"]);
     expect(held.blockers).toEqual(["Invoice on page 1: Open in review, so it leaves once you move on from it.", "Invoice on page 2: Just changed, so it leaves with the next export once its changes are saved."]);
     // Moving on to no document lets doc-1 go; doc-2 waits out its few seconds.
@@ -216,14 +215,22 @@ describe("which documents may leave", () => {
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 1 });
     noteDocumentsChanged(ctx.store, "job-1", ["doc-2"], Date.now() - RECENT_CHANGE_MS - 1);
     expect(await previewExport(["job-1"], ctx)).toMatchObject({ eligible: 2 });
-    expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-1", "doc-2"]);
+    expect((await runFor(ctx, "job-1", automatic)).documents.map((record) => record.documentId)).toEqual(["doc-1", "doc-2"]);
     expect(Object.keys(await filesIn(exportFolder)).sort()).toEqual(["Invoice_N-1.pdf", "Invoice_N-2.pdf", "Invoice_N-3.pdf"]);
   });
 
   it("a note of the open document that was never renewed lapses", async () => {
     const { ctx } = await setUp("pdf-only", 1);
     noteOpenDocument(ctx.store, "job-1", "doc-1", Date.now() - OPEN_NOTE_LAPSES_MS - 1);
-    expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-1"]);
+    expect((await runFor(ctx, "job-1", automatic)).documents.map((record) => record.documentId)).toEqual(["doc-1"]);
+  });
+
+  it("Export now is the operator's word: it sends the open and the just edited documents too, as stored", async () => {
+    const { ctx, exportFolder, documents } = await setUp("pdf-data-text", 2);
+    await noteOpenDocumentChannel(["job-1", "doc-1"], ctx);
+    await correct(ctx, documents[1]!, "NOW-2");
+    expect((await runFor(ctx, "job-1", manual)).documents.map((record) => record.documentId)).toEqual(["doc-1", "doc-2"]);
+    expect(await exportedValue(exportFolder, "doc-2")).toBe("NOW-2");
   });
 
   it("while the job calibrates nothing unconfirmed leaves, by hand or on its own", async () => {
