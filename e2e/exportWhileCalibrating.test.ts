@@ -62,8 +62,7 @@ describe("exporting as soon as ready while the job calibrates", () => {
     const confirm = window.locator("button.document-confirm-bar");
     await expect.poll(() => confirm.isEnabled(), { timeout: 20_000 }).toBe(true);
     await confirm.click();
-    await expect.poll(() => pdfsIn(exportFolder), { timeout: 30_000 }).toEqual(["Post-T-100.pdf"]);
-    expect(filesUnder(exportFolder)).toEqual(["Post-T-100.json", "Post-T-100.pdf", "Post-T-100.txt"]);
+    await expect.poll(() => filesUnder(exportFolder), { timeout: 30_000 }).toEqual(["Post-T-100.json", "Post-T-100.pdf", "Post-T-100.txt"]);
     await pause(6_000);
     expect(pdfsIn(exportFolder)).toEqual(["Post-T-100.pdf"]);
     await expect.poll(() => window.locator(".spine-title-row").getAttribute("data-documents"), { timeout: 20_000 }).toBe("2");

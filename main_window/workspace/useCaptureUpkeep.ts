@@ -103,5 +103,13 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     const timer = setInterval(send, openDocumentNoteMs);
     return () => clearInterval(timer);
   }, [job.id, notedDocumentId, suspended]);
+  // When the view goes (the job's export page, another job), no document of this job is open.
+  useEffect(
+    () => () => {
+      const note = (intakeBridge() as { noteOpenDocument?: (jobId: string, documentId: string | null) => Promise<unknown> } | undefined)?.noteOpenDocument;
+      void note?.(job.id, null).catch(() => {});
+    },
+    [job.id],
+  );
   return { documentCount, teaching, deletedCount };
 }
