@@ -62,6 +62,11 @@ export function watchBatchStore(store: StateStore, hooks: BatchStoreHooks): void
   hooksOf.set(store, hooks);
 }
 
+/** The store's log and notices, for the state files kept beside the batch. */
+export function batchStoreHooks(store: StateStore): BatchStoreHooks {
+  return hooksOf.get(store) ?? { log: () => undefined, tell: () => undefined };
+}
+
 /** Told of documents written to a job's batch, once they are in place (learning notes the confirmed ones). */
 export type DocumentsWritten = (jobId: string, batchId: string, documents: readonly StoredDocument[]) => Promise<void>;
 
