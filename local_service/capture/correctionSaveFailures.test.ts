@@ -53,7 +53,7 @@ const fieldEntry = (before: unknown, after: unknown) => ({
 
 const typed = { name: "Total", value: "12.00" };
 
-type Save = (ctx: ChannelContext) => Promise<unknown>;
+type Save = (ctx: ChannelContext) => unknown;
 
 /** What each save is called in its refusal, the save, and what must be saved before it. */
 const saves: [string, string, Save, Save | null][] = [
@@ -121,7 +121,7 @@ describe("a save on a full disk", () => {
       const logBefore = await readCorrectionLog(ctx.store, "job-1");
       const bytesBefore = await logBytes(ctx);
       failing.target = target;
-      const refusal = await save(ctx).then(
+      const refusal = await Promise.resolve().then(() => save(ctx)).then(
         () => null,
         (error: Error & { code?: string }) => error,
       );
