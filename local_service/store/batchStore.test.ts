@@ -184,9 +184,7 @@ describe("a damaged batch", () => {
     await writeFile(path.join(folder, BATCH_PREVIOUS_INDEX_FILE), "");
     for (const file of documentFiles(folder)) await writeFile(path.join(folder, file), "{\"id\":");
     const again = restarted(ctx.dataRoot);
-    const overview = (await getLatestBatchOverview(["job-1"], { ...ctx, store: again.store })) as { batchId: string; documentCount: number };
-    expect(overview.documentCount).toBe(0);
-    expect(overview.batchId).not.toBe("batch-1");
+    expect(await getLatestBatchOverview(["job-1"], { ...ctx, store: again.store })).toBeNull();
     expect(again.told).toEqual([{ title: "A job's documents could not be read", message: expect.stringMatching(/the job "Invoices", so it kept them aside in .*index\.json\.damaged-.*pages brought in go into a new batch/) }]);
     // The documents' files stay for support to bring back.
     expect(documentFiles(folder).length).toBeGreaterThanOrEqual(2);
