@@ -167,6 +167,11 @@ function operatorValue(field: unknown): boolean {
   return field.verified === true || source.startsWith("operator") || source === "break-sheet";
 }
 
+/** A value the document holds already, whoever read it. */
+function readValue(field: unknown): boolean {
+  return isRecord(field) && field.value !== null && field.value !== undefined && String(field.value).trim() !== "";
+}
+
 /** The document's own field for a field of the type: same id (else same name), when its kind still fits. */
 function ownField(held: readonly unknown[], wanted: Record_): Record_ | undefined {
   return held.find(
@@ -197,7 +202,9 @@ function withCurrentFields(document: StoredDocument, types: readonly WireType[],
   const type = typeOf(document, types);
   if (!type || (!isReviewed(document) && (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion)) {
     const read = rereadDocument(document, types, bars);
-    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], operatorValue) } as StoredDocument;
+    // A document that had no type and is typed now by its text keeps the values already read for it.
+    const keep = type ? operatorValue : (field: Record_) => operatorValue(field) || readValue(field);
+    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], keep) } as StoredDocument;
   }
   const sheet = (document as unknown as Record_).separatorSheetValues;
   const read = readFields(((document.pages ?? []) as Record_[]).map(readPageOf), type, bars, isSheetValues(sheet) ? sheet : null);
