@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { open, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { open, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -116,15 +116,25 @@ describe("a job's watched folder", () => {
     await writeFile(path.join(folder, "fake.pdf"), "not a pdf at all");
     execFileSync("mkfifo", [path.join(folder, "pipe.pdf")]);
     await writeFile(path.join(folder, "good.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]));
-    await until(async () => (await readWatchedLog(store, "job-1")).setAside.length, (count) => count === 4);
+    // Links, to a whole PDF elsewhere and to a folder: named as links, whatever their names end with.
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), "vt-link-target-"));
+    await writeFile(path.join(elsewhere, "real.pdf"), pdf("real"));
+    await symlink(path.join(elsewhere, "real.pdf"), path.join(folder, "link.pdf"));
+    await symlink(elsewhere, path.join(folder, "folder-link.txt"));
+    await until(async () => (await readWatchedLog(store, "job-1")).setAside.length, (count) => count === 6);
     const reasons = Object.fromEntries((await readWatchedLog(store, "job-1")).setAside.map((entry) => [entry.name, entry.reason]));
     expect(reasons).toEqual({
       "notes.txt": setAsideSentences.kind,
       "empty.pdf": setAsideSentences.empty,
       "fake.pdf": setAsideSentences.damaged,
       "pipe.pdf": setAsideSentences.notRegular,
+      "link.pdf": setAsideSentences.link,
+      "folder-link.txt": setAsideSentences.link,
     });
-    expect((await readdir(path.join(folder, "Set aside"))).sort()).toEqual(["empty.pdf", "fake.pdf", "notes.txt", "pipe.pdf"]);
+    expect((await readdir(path.join(folder, "Set aside"))).sort()).toEqual(["empty.pdf", "fake.pdf", "folder-link.txt", "link.pdf", "notes.txt", "pipe.pdf"]);
+    // The link was moved aside, never followed: what it points at is still where it was.
+    expect(await readdir(elsewhere)).toEqual(["real.pdf"]);
+    await rm(elsewhere, { recursive: true, force: true });
     expect((await until(captures, (list) => list.length === 1)).map((capture) => [capture.sourceLabel, capture.separation])).toEqual([["good.png", "whole"]]);
     expect(status().lastFailure?.at).toBeTruthy();
     // A second file of a name already set aside keeps both.
