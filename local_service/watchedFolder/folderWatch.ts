@@ -227,7 +227,7 @@ export class FolderWatch {
       if (!name || !stats) return;
       if (!stats.isDirectory()) this.still(name, stats, false);
       // The watch reports a link to a folder as that folder: it is a link, set aside and named as one.
-      else void lstat(entry).then((held) => held.isSymbolicLink() && this.settle(name), () => undefined);
+      else void lstat(entry).then((held) => void (held.isSymbolicLink() && this.settle(name)), () => undefined);
     };
     watcher.on("add", still);
     watcher.on("change", still);
