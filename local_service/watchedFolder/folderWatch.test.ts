@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { open, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { open, mkdtemp, readdir, readFile, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -140,6 +140,35 @@ describe("a job's watched folder", () => {
     // A second file of a name already set aside keeps both.
     await writeFile(path.join(folder, "notes.txt"), "again");
     await until(() => readdir(path.join(folder, "Set aside")), (list) => list.includes("notes (2).txt"));
+  }, 20_000);
+
+  it("checks a held file's size and time again just before it moves it, so a file written to meanwhile waits until it is whole", async () => {
+    const { folder, captures, status, dataRoot, store, copyOf } = await watching();
+    await store.write("processing-states", { "job-1": { revision: 1, pauseRequested: true } });
+    await folderWatchesOf(dataRoot)!.pauseChanged("job-1");
+    const file = path.join(folder, "a.pdf");
+    let whole = pdf("a");
+    await writeFile(file, whole);
+    await until(status, (entry) => entry.waitingFiles === 1);
+    await delay(600);
+    // Written to again while held, its time put back, and the job resumes before the watch hears of it.
+    const old = new Date(Date.now() - 3_600_000);
+    const writer = await open(file, "a");
+    const append = async (text: string) => {
+      await writer.write(text);
+      whole += text;
+      await utimes(file, old, old).catch(() => undefined);
+    };
+    await append("piece 0\n");
+    await store.write("processing-states", { "job-1": { revision: 2, pauseRequested: false } });
+    await folderWatchesOf(dataRoot)!.pauseChanged("job-1");
+    for (let piece = 1; piece <= 8; piece += 1) {
+      await delay(60);
+      await append(`piece ${piece}\n`);
+    }
+    await writer.close();
+    await until(captures, (list) => list.length === 1);
+    expect(await copyOf("a.pdf")).toBe(whole);
   }, 20_000);
 
   it("holds a paused job's files, and takes them once it resumes", async () => {
