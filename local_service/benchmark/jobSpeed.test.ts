@@ -131,6 +131,30 @@ describe("a job's speed as the stand-in records and measures it", () => {
     expect(seen.map((request) => path.basename(request.sourcePath))).toEqual(names.slice(-12));
   });
 
+  it("reads a page again by OCR only where the capture did: a page its file carried text for keeps that text", async () => {
+    const { ctx, folder } = await channelTestContext();
+    await saveJob([job], ctx);
+    const seen: ReadFileRequest[] = [];
+    installProcessing(ctx.dataRoot, new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => timedReader(seen), env: {}, heartbeatMilliseconds: 50 }));
+    const previews = path.join(folder, "previews");
+    await mkdir(previews);
+    for (const name of ["typed.png", "scanned.png"]) await writeFile(path.join(previews, name), "png");
+    const typed = ["INVOICE", "Invoice number: INV-9"];
+    await putBatch(ctx.store, job.id, {
+      batchId: "batch-1",
+      startedAt: "2026-01-01T00:00:00Z",
+      completedAt: "2026-01-01T00:00:00Z",
+      warnings: [],
+      documents: [
+        { id: "d1", sourceName: "typed.pdf", pages: [{ ...madePage(typed, { number: 1, previewPath: path.join(previews, "typed.png") }), textSource: "text-layer", fromTextLayer: true }] },
+        { id: "d2", sourceName: "scan.png", pages: [{ ...madePage(["Delivery note"], { number: 2, previewPath: path.join(previews, "scanned.png") }), textSource: "ocr", fromTextLayer: false }] },
+      ],
+    });
+    const measured = (await measureJobNow([{ id: job.id }], ctx)) as { pages: number; documents: number };
+    expect(seen.map((request) => [path.basename(request.sourcePath), request.ocr])).toEqual([["typed.png", false], ["scanned.png", true]]);
+    expect(measured).toMatchObject({ pages: 2, documents: 2 });
+  });
+
   it("refuses a job without pages and a job that is gone", async () => {
     const { ctx } = await channelTestContext();
     await saveJob([job], ctx);
