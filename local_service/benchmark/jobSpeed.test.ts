@@ -146,8 +146,8 @@ describe("a job's speed as the stand-in records and measures it", () => {
       completedAt: "2026-01-01T00:00:00Z",
       warnings: [],
       documents: [
-        { id: "d1", sourceName: "typed.pdf", pages: [{ ...madePage(typed, { number: 1, previewPath: path.join(previews, "typed.png") }), textSource: "text-layer", fromTextLayer: true }] },
-        { id: "d2", sourceName: "scan.png", pages: [{ ...madePage(["Delivery note"], { number: 2, previewPath: path.join(previews, "scanned.png") }), textSource: "ocr", fromTextLayer: false }] },
+        { id: "d1", sourceName: "typed.pdf", pages: [{ ...madePage(typed, { number: 1, previewPath: path.join(previews, "typed.png") }), number: 1, textSource: "text-layer", fromTextLayer: true }] },
+        { id: "d2", sourceName: "scan.png", pages: [{ ...madePage(["Delivery note"], { number: 2, previewPath: path.join(previews, "scanned.png") }), number: 2, textSource: "ocr", fromTextLayer: false }] },
       ],
     });
     const measured = (await measureJobNow([{ id: job.id }], ctx)) as { pages: number; documents: number };

@@ -24,6 +24,7 @@ import {
 export { CORRECTION_LOG_FILE, type CorrectionEntry, type CorrectionLogEntry } from "../store/correctionLog";
 export { readCorrectionLog };
 import { storedPageHash } from "../store/batchStore";
+import { noteDocumentsChanged } from "../store/documentAttention";
 
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
 const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
@@ -135,10 +136,12 @@ export async function updateDocumentsLogged<T>(
   what = "The correction",
 ): Promise<T> {
   let save: OpenSave | null = null;
+  let logged: readonly CorrectionLogEntry[] = [];
   let answer: T;
   try {
     answer = await updateBatchDocuments(store, jobId, documentIds, async (view, held) => {
       const outcome = await change(view, held);
+      logged = outcome.log;
       save = await openSave(store, jobId, outcome.log, outcome.documents);
       return { documents: outcome.documents, answer: outcome.answer };
     });
@@ -147,6 +150,7 @@ export async function updateDocumentsLogged<T>(
     throw saveRefusal(store, error, what);
   }
   await settleSave(store, save);
+  noteLogged(store, jobId, logged);
   return answer;
 }
 
@@ -158,10 +162,12 @@ export async function updateJobBatchLogged<T>(
   what = "The change",
 ): Promise<T> {
   let save: OpenSave | null = null;
+  let logged: readonly CorrectionLogEntry[] = [];
   let answer: T;
   try {
     answer = await updateJobBatch(store, jobId, async (held) => {
       const outcome = await change(held);
+      logged = outcome.log;
       save = await openSave(store, jobId, outcome.log, outcome.written);
       return { batch: outcome.batch, answer: outcome.answer };
     });
@@ -170,6 +176,7 @@ export async function updateJobBatchLogged<T>(
     throw saveRefusal(store, error, what);
   }
   await settleSave(store, save);
+  noteLogged(store, jobId, logged);
   return answer;
 }
 
@@ -188,9 +195,16 @@ export interface LoggedBatchChange<T> {
 
 /** Logs corrections that change no document (a setup review's), flushed before answering. */
 export async function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
-  await appendCorrectionEntries(store, jobId, logEntries(batchId, documentId, corrections, new Date().toISOString())).catch((error: unknown) => {
+  const entries = logEntries(batchId, documentId, corrections, new Date().toISOString());
+  await appendCorrectionEntries(store, jobId, entries).catch((error: unknown) => {
     throw saveRefusal(store, error, "The correction");
   });
+  noteLogged(store, jobId, entries);
+}
+
+/** Every operator edit is logged through here, so this is where export hears a document was just changed. */
+function noteLogged(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): void {
+  if (entries.length > 0) noteDocumentsChanged(store, jobId, new Set(entries.map((entry) => entry.documentId)));
 }
 
 export const correctionEntriesOf = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): CorrectionLogEntry[] =>
@@ -218,6 +232,8 @@ export async function saveCorrectionSteps(store: StateStore, args: unknown[]): P
   const savedAt = new Date().toISOString();
   const typed = steps as { document: Record_ & { id: string }; corrections: CorrectionEntry[] }[];
   const ids = [...new Set(typed.map((step) => step.document.id))];
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, ids);
   const outcome = await updateDocumentsLogged(store, request.jobId, ids, async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
@@ -254,6 +270,8 @@ export async function saveOneCorrection(store: StateStore, args: unknown[]): Pro
     if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
   }
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [document.id]);
   const outcome = await updateDocumentsLogged(store, request.jobId, [document.id], async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const stored = documents.get(document.id);
@@ -296,6 +314,8 @@ export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Pro
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
   const log = await readCorrectionLog(store, request.jobId);
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [documentId]);
   const outcome = await updateDocumentsLogged(store, request.jobId, [documentId], (held, documents) => {
     const batch = heldBatchFor(held, request.batchId).batch;
     const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;
