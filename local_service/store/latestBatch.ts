@@ -2,7 +2,6 @@
  * The job's latest batch as the channels read and change it, kept in the job's own folder (see
  * store/batchStore.ts). A job has none until its first documents are stored.
  */
-import { randomBytes } from "node:crypto";
 import { unlink } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile } from "../../common/node/atomicFile";
@@ -11,7 +10,6 @@ import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } 
 import { isStoredBatch, type StoredBatch, type StoredDocument } from "./batchFiles";
 import { isJobFolderId } from "./jobFolders";
 import type { StateStore } from "./stateStore";
-import { readJobs } from "./jobsFile";
 import { channelError } from "./stateLock";
 
 export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView, type DocumentsChange };
