@@ -3,6 +3,7 @@
  * is, and the fields read from "<label>: <value>" lines, with the reasons a document waits for
  * review under the job's bars. Pure functions of the pages, so they are tested with made pages.
  */
+import { NO_TEXT_SENTENCE, pageFindingsOf } from "./pageFindings";
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
 import { escapePatternWord, printedStartWordGap, printedStartWordsOf } from "../../common/printedStart";
 import { editDistance } from "../reading/editDistance";
@@ -549,6 +550,8 @@ export function buildDocument(
   } else reasons.add("no-type");
   if (bars.boundaryEnabled && group.startConfidence < bars.boundary) reasons.add("start");
   if (pages.some((page) => page.blank)) reasons.add("not-read");
+  const noted = pageFindingsOf(pages.map((page, index) => ({ number: index + 1, blank: page.blank, rotationDegrees: page.rotationDegrees, guessedRotationDegrees: page.guessedRotationDegrees })));
+  noted.waitReasons.forEach((reason) => reasons.add(reason));
   const waitReasons = [...reasons];
   return {
     document: {
@@ -569,7 +572,7 @@ export function buildDocument(
       pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
       fields,
       lineItems,
-      validationFindings: [],
+      validationFindings: noted.findings,
       // Kept so that reading the document again still has what its separator sheet said.
       ...(sheet ? { separatorSheetValues: sheet } : {}),
     },
@@ -600,10 +603,11 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     textSource: page.textSource,
     blank: page.blank,
     deskewDegrees: page.deskewDegrees ?? 0,
+    rotationDegrees: page.rotationDegrees ?? 0,
     lines: page.lines,
     words: page.words,
     barcodes: page.barcodes,
-    notReadReason: page.blank ? "No text or barcode was found on this page." : null,
+    notReadReason: page.blank ? `${NO_TEXT_SENTENCE}.` : null,
   };
 }
 
@@ -666,4 +670,41 @@ export function proposeDocumentTypes(groups: readonly DocumentGroup[]): { docume
     }
   }
   return { documentTypes: types, documentsRead: groups.length };
+}
+
+const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** While a human-reviewed job calibrates it asks about more documents: those it would pass on its own wait to be taught. */
+export function calibrationAsksMore(job: Record<string, unknown> | undefined): boolean {
+  const stance = recordOf(job?.learningStance);
+  const calibrating = typeof stance.calibrationStartedAt === "string" && (stance.calibrationEndedAt === null || stance.calibrationEndedAt === undefined);
+  const mode = recordOf(job?.reviewPolicy).processingMode;
+  return calibrating && mode !== "ai-reviewed" && mode !== "straight-through";
+}
+
+const filled = (value: unknown) => (typeof value === "string" ? value.trim() !== "" : typeof value === "number" && Number.isFinite(value));
+
+/**
+ * Whether the job's review policy passes a document on its own, as it stands now: no wait reason,
+ * one of the job's types read at or above its bar, and every required field with a value read at
+ * or above its bar. The operator's values and a type the operator chose count as read surely.
+ */
+export function passesOnItsOwn(document: Record<string, unknown>, job: Record<string, unknown> | undefined): boolean {
+  if (document.needsReview === true) return false;
+  if (Array.isArray(document.waitReasons) && document.waitReasons.length > 0) return false;
+  const types = Array.isArray(job?.documentTypes) ? (job.documentTypes as WireType[]) : [];
+  const type = types.find((entry) => entry.id === document.documentTypeId && entry.status !== "archived");
+  if (!type) return false;
+  const bars = reviewBarsOf(job);
+  const typeConfidence = document.documentTypeConfidence;
+  if (bars.documentTypeEnabled && document.documentTypeVerified !== true && typeof typeConfidence === "number" && typeConfidence < bars.documentType) return false;
+  const fieldsOn = recordOf(job?.reviewPolicy).fieldsEnabled !== false;
+  const values = (Array.isArray(document.fields) ? document.fields : []).map(recordOf);
+  for (const field of (type.fields ?? []).filter((entry) => entry.required === true && entry.kind !== "line-items" && entry.kind !== "document-type")) {
+    const value = values.find((entry) => (entry.fieldId ? entry.fieldId === field.id : normaliseLabel(String(entry.name ?? "")) === normaliseLabel(field.name)));
+    if (!value || !filled(value.value)) return false;
+    const sure = value.verified === true || value.source === "operator" || value.source === "default" || value.source === "lookup" || value.source === "break-sheet";
+    if (fieldsOn && !sure && typeof value.confidence === "number" && value.confidence < barBelow(field, bars)) return false;
+  }
+  return true;
 }

@@ -22,7 +22,7 @@ import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
 import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
 import { learnedReadingOf, nothingKept, readKeptKinds } from "./learnedKinds";
-import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
+import { buildDocument, calibrationAsksMore, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
 import { sharp } from "../reading/sharpOnDemand";
@@ -32,6 +32,7 @@ import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./se
 import { randomBytes } from "node:crypto";
 import { noteBatchSpeed, batchSpeedOf } from "./jobSpeedRecords";
 import { noteReadingTimes } from "../workstation/workstationHealth";
+import { ownValue } from "../../common/ownKeys";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
 export const addTypeSentence = "Add a document type to start processing again.";
@@ -92,7 +93,7 @@ const isStates = (value: unknown): value is Record<string, StoredState> => !!val
 
 /** Whether the job's processing is paused, as last stored. */
 export async function processingPauseRequested(store: StateStore, jobId: string): Promise<boolean> {
-  return (await store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates))[jobId]?.pauseRequested === true;
+  return ownValue(await store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates), jobId)?.pauseRequested === true;
 }
 
 /** The least time a page takes, for watching progress in unpackaged runs (`VANTOREL_STANDIN_PAGE_MS`). */
@@ -199,6 +200,12 @@ export class ProcessingService {
     };
   }
 
+  /** The reader for one page read again for an edit (a turned page): it reads alongside captures, as the operator waits for it. */
+  sharedReader(): PageReader {
+    if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
+    return this.pageReader();
+  }
+
   private pageReader(): PageReader {
     const readers = Math.max(1, defaultOcrWorkers(this.options.env ?? process.env));
     this.reader ??= this.options.reader
@@ -213,7 +220,7 @@ export class ProcessingService {
   }
 
   async stateOf(jobId: string): Promise<JobProcessingState> {
-    const stored = (await this.loadStates())[jobId] ?? { revision: 0, pauseRequested: false };
+    const stored = ownValue(await this.loadStates(), jobId) ?? { revision: 0, pauseRequested: false };
     const running = this.running?.jobId === jobId;
     const waiting = this.waiting.get(jobId) ?? 0;
     const status: ProcessingStatus = running ? (stored.pauseRequested ? "pausing" : "running") : waiting > 0 && !stored.pauseRequested ? "queued" : "ready";
@@ -223,7 +230,7 @@ export class ProcessingService {
   /** One change of a job's state: the revision goes up, is stored and is pushed to every window. */
   private async changed(jobId: string, change: (state: StoredState) => StoredState = (state) => state): Promise<JobProcessingState> {
     const states = await this.loadStates();
-    const held = states[jobId] ?? { revision: 0, pauseRequested: false };
+    const held = ownValue(states, jobId) ?? { revision: 0, pauseRequested: false };
     states[jobId] = { ...change(held), revision: held.revision + 1 };
     await this.options.store.write(PROCESSING_STATES, states).catch((error) => this.log(`The processing state of ${jobId} was not stored: ${(error as Error).message}`));
     const state = await this.stateOf(jobId);
@@ -247,7 +254,7 @@ export class ProcessingService {
   async stopJob(jobId: string): Promise<void> {
     if (this.running?.jobId === jobId) this.running.abort.abort(channelError("job-not-found", "This job no longer exists."));
     const states = await this.loadStates();
-    if (states[jobId]) {
+    if (ownValue(states, jobId)) {
       delete states[jobId];
       await this.options.store.write(PROCESSING_STATES, states).catch(() => undefined);
     }
@@ -488,6 +495,7 @@ export class ProcessingService {
       const proposal = types.length === 0 ? proposeDocumentTypes(groups) : null;
       const readTypes = proposal ? proposal.documentTypes : types;
       const bars = reviewBarsOf(job);
+      const teach = calibrationAsksMore(job as unknown as Record<string, unknown>);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
       const layoutReader = proposal ? null : layoutReaderOf(await readKeptLayouts(this.options.dataRoot, capture.jobId));
@@ -506,7 +514,9 @@ export class ProcessingService {
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
-        const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
+        const read = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
+        // While the job calibrates, what it would pass on its own is taught first.
+        const document = teach && read.needsReview !== true ? { ...read, needsTeaching: true } : read;
         built.push(document);
         counts.documentCount += 1;
         counts.fieldCount += fieldCount;

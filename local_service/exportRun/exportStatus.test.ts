@@ -17,7 +17,7 @@ afterEach(async () => {
 async function kit() {
   const made = await channelTestContext({});
   kits.push(made);
-  await writeJob(made.ctx.store, { id: "job-1", name: "Post" } as never);
+  await writeJob(made.ctx.store, { id: "job-1", name: "Post", documentTypes: [{ id: "letter", name: "Letter", fields: [] }] } as never);
   return made.ctx;
 }
 
@@ -31,6 +31,22 @@ describe("the stand-in's export status", () => {
     expect(today.documents.map((entry) => entry.exportId)).toEqual(["d", "b"]);
     expect(today).toMatchObject({ total: 2, needsAttentionTotal: 1 });
     expect(await listExportedDocuments([{ jobId: "job-1", state: "failed" }], ctx)).toMatchObject({ total: 1, needsAttentionTotal: 1 });
+  });
+
+  it.each([
+    ["the first page", 0, 40, "r-000", "r-039"],
+    ["a page from its offset", 40, 40, "r-040", "r-079"],
+    ["the last, short page", 240, 10, "r-240", "r-249"],
+  ])("pages the records 40 at a time from an offset: %s", async (_case, offset, count, first, last) => {
+    const ctx = await kit();
+    // 250 records, r-000 the newest.
+    const at = (index: number) => new Date(Date.UTC(2026, 11, 31, 12) - index * 60_000).toISOString();
+    await storeRecords(ctx, Array.from({ length: 250 }, (_, index) => record(`r-${String(index).padStart(3, "0")}`, "exported", at(index))));
+    const page = (await listExportedDocuments([{ jobId: "job-1", offset }], ctx)) as { offset: number; documents: { exportId: string }[]; total: number };
+    expect([page.offset, page.documents.length, page.documents[0]!.exportId, page.documents.at(-1)!.exportId, page.total]).toEqual([offset, count, first, last, 250]);
+    // Without an offset, the newest 200.
+    const unpaged = (await listExportedDocuments([{ jobId: "job-1" }], ctx)) as { documents: { exportId: string }[] };
+    expect([unpaged.documents.length, unpaged.documents.at(-1)!.exportId]).toEqual([200, "r-199"]);
   });
 
   it.each([
@@ -51,8 +67,8 @@ describe("the stand-in's export status", () => {
       documents: [
         { id: "d1", needsReview: true, pages: [] },
         { id: "d2", needsReview: true, confirmedAsWhole: true, pages: [] },
-        { id: "d3", needsReview: false, pages: [] },
-        { id: "d4", needsReview: false, pages: [] },
+        { id: "d3", needsReview: false, documentTypeId: "letter", pages: [] },
+        { id: "d4", needsReview: false, documentTypeId: "letter", pages: [] },
       ],
     } as never);
     await storeRecords(ctx, [record("x", "exported", "2026-12-31T10:00:00.000Z", "d4")]);

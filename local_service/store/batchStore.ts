@@ -40,7 +40,7 @@ import {
   type StoredDocument,
 } from "./batchFiles";
 import { dataRootOfStore } from "./jobFiles";
-import { batchFellBackNotice, batchLostNotice, documentsMendedNotice, type MendedDocument } from "./batchNotices";
+import { batchFellBackNotice, batchLostNotice, batchRebuiltNotice, documentsMendedNotice, type MendedDocument } from "./batchNotices";
 import { readJobs } from "./jobsFile";
 
 /** Files read or written at once when a whole batch is read or written. */
@@ -60,6 +60,11 @@ const batchesOf = new WeakMap<StateStore, Map<string, JobBatch>>();
 /** Where the store's log lines and notices of this state store go. */
 export function watchBatchStore(store: StateStore, hooks: BatchStoreHooks): void {
   hooksOf.set(store, hooks);
+}
+
+/** The store's log and notices, for the state files kept beside the batch. */
+export function batchStoreHooks(store: StateStore): BatchStoreHooks {
+  return hooksOf.get(store) ?? { log: () => undefined, tell: () => undefined };
 }
 
 /** Told of documents written to a job's batch, once they are in place (learning notes the confirmed ones). */
@@ -102,6 +107,8 @@ export interface DocumentsView {
 export interface DocumentsChange<T> {
   /** Documents that replace the held ones of the same id. */
   readonly documents: readonly StoredDocument[];
+  /** Ids of held documents that leave the batch, under the same hold as their last read. */
+  readonly leaving?: readonly string[];
   readonly answer: T;
 }
 
@@ -275,10 +282,12 @@ export class JobBatch {
           if (document) held.set(id, freeze(document));
         }
         const view = index ? this.viewOf(writer, held) : null;
-        const { documents, answer } = await change(view, held);
+        const { documents, answer, leaving: leavingIds = [] } = await change(view, held);
         const replacing = documents.filter((document) => held.has(document.id));
         if (replacing.length !== documents.length) throw new Error("A document change may only replace the documents it holds.");
-        if (replacing.length === 0) return answer;
+        const leaving = new Set(leavingIds.filter((id) => held.has(id)));
+        if (leaving.size !== new Set(leavingIds).size) throw new Error("A document change may only take out the documents it holds.");
+        if (replacing.length === 0 && leaving.size === 0) return answer;
         // The index is written while the documents are: it is renamed only once they are in place.
         const written = replacing.map((document) => ({ document, file: newDocumentFileName(document.id) }));
         const writing = Promise.all(written.map(({ document, file }) => this.writeDocumentAs(file, document, true)));
@@ -286,12 +295,14 @@ export class JobBatch {
           await writer.change((current) => {
             if (!current) throw new Error("The batch went while its documents were saved.");
             const byId = new Map(written.map((entry) => [entry.document.id, entry]));
-            const entries = current.documents.map((entry) => {
-              const next = byId.get(entry.id);
-              if (!next) return entry;
-              byId.delete(entry.id);
-              return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
-            });
+            const entries = current.documents
+              .filter((entry) => !leaving.has(entry.id))
+              .map((entry) => {
+                const next = byId.get(entry.id);
+                if (!next) return entry;
+                byId.delete(entry.id);
+                return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
+              });
             return indexOf(current.revision, current.batch, entries);
           }, writing);
         } catch (error) {
@@ -423,8 +434,48 @@ export class JobBatch {
       await this.writer.change((index) => index!);
       return;
     }
+    // Both indexes are gone or damaged: the documents' own files still say what the batch held.
+    const rebuilt = read.state === "missing" ? null : await this.rebuiltIndex();
+    if (rebuilt) {
+      await this.writer.change(() => rebuilt);
+      this.hooks.log(`The job ${this.jobId} had no readable batch index left; its index was made again from ${rebuilt.documents.length} document files.`);
+      this.hooks.tell(batchRebuiltNotice(name, aside ?? this.indexFile, rebuilt.documents.length));
+      return;
+    }
     this.hooks.log(`The job ${this.jobId} has no readable batch index left; it starts with no documents.`);
     this.hooks.tell(batchLostNotice(name, aside ?? this.indexFile));
+  }
+
+  /**
+   * An index made from the document files in the batch folder: the latest file of each document,
+   * in the order of their first pages, under the batch id the damaged index still names where it can.
+   */
+  private async rebuiltIndex(): Promise<BatchIndex | null> {
+    const names = (await fs.readdir(this.folder).catch(() => [] as string[])).filter(isDocumentFileName);
+    const latest = new Map<string, { file: string; document: StoredDocument; mtimeMs: number }>();
+    for (const file of names) {
+      const full = path.join(this.folder, file);
+      const read = await readJsonFile(full);
+      if (read.state !== "ok" || !isStoredDocument(read.value)) continue;
+      const { mtimeMs } = await fs.stat(full);
+      const held = latest.get(read.value.id);
+      if (!held || mtimeMs > held.mtimeMs || (mtimeMs === held.mtimeMs && file > held.file)) latest.set(read.value.id, { file, document: read.value, mtimeMs });
+    }
+    if (latest.size === 0) return null;
+    const firstPage = (document: StoredDocument) => Math.min(...(document.pages ?? []).map((page) => (typeof page?.number === "number" ? page.number : Infinity)), Infinity);
+    const kept = [...latest.values()].sort((a, b) => firstPage(a.document) - firstPage(b.document) || a.document.id.localeCompare(b.document.id));
+    const damaged = await this.damagedIndexText();
+    const batchId = /"batchId"\s*:\s*"([^"\\]{1,200})"/.exec(damaged)?.[1] ?? `batch-${randomBytes(6).toString("hex")}`;
+    const at = new Date(Math.min(...kept.map((entry) => entry.mtimeMs))).toISOString();
+    const head: BatchHead = { batchId, startedAt: at, completedAt: at, warnings: [] };
+    return indexOf(0, head, kept.map(({ file, document }) => ({ id: document.id, file, summary: summaryOf(document) })));
+  }
+
+  /** The text of the index last kept aside as damaged, or "". */
+  private async damagedIndexText(): Promise<string> {
+    const names = (await fs.readdir(this.folder).catch(() => [] as string[])).filter((name) => name.startsWith(`${BATCH_INDEX_FILE}.damaged-`)).sort();
+    const last = names.at(-1);
+    return last ? fs.readFile(path.join(this.folder, last), "utf8").catch(() => "") : "";
   }
 
   private async readPrevious(): Promise<BatchIndex | null> {
