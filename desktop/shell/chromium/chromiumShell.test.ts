@@ -297,7 +297,7 @@ describe.skipIf(!executable)("Chromium shell, a headless run's first window", ()
     fs.rmSync(ownFolder, { recursive: true, force: true });
   });
 
-  it("is Chromium's own first page, placed as asked, and a keeper page comes once it has loaded", async () => {
+  it("is Chromium's own first page, placed as asked, with a keeper page opened beside it", async () => {
     own = await startTestShell(ownFolder);
     // The screen is read before any window, as the main window's placement does.
     expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);

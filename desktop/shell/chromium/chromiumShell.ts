@@ -92,8 +92,6 @@ export class ChromiumShell implements DesktopShell {
   /** Chromium's first page, until the first window takes it (headless runs). */
   private sparePage: Page | null = null;
   private keeperOpening: Promise<Page> | null = null;
-  /** The window made last took the first page: the keeper follows once its page has loaded. */
-  private keeperAfterLoad = false;
   private browserStart: Promise<void> | null = null;
   private driverLoad: DriverLoad | null = null;
   private cacheSave: NodeJS.Timeout | null = null;
@@ -296,9 +294,6 @@ export class ChromiumShell implements DesktopShell {
     const { page, session, targetId } = await this.openPage(width, height, options.x, options.y);
     const window = new ChromiumWindow(id, page, session, targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
-    // Not beside the window's first load, whose page it would slow.
-    if (this.keeperAfterLoad) window.once("did-finish-load", () => void this.keeper().catch(() => undefined));
-    this.keeperAfterLoad = false;
     // The watches' commands follow the window's own on its session, without waiting for their answers.
     const started = window.start();
     const menus = watchContextMenus(window);
@@ -342,11 +337,13 @@ export class ChromiumShell implements DesktopShell {
 
   /**
    * Chromium's first page as a new window: placed as a new target would be, in the normal state
-   * (the window then waits minimized like any other); the keeper is opened once it has gone.
+   * (the window then waits minimized like any other); a new keeper is opened meanwhile.
    */
   private async placeSparePage(context: BrowserContext, page: Page, width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     if (this.keeperPage === page) this.keeperPage = null;
-    this.keeperAfterLoad = true;
+    // The keeper is opened beside the window rather than after it, so that no page of the app's
+    // own comes up later than its first window.
+    void this.keeper().catch(() => undefined);
     const session = await context.newCDPSession(page);
     const [target, window] = await Promise.all([session.send("Target.getTargetInfo"), session.send("Browser.getWindowForTarget")]);
     const placed = x !== undefined && y !== undefined;
