@@ -1,6 +1,6 @@
 /** The guided tour's steps: where each one points, what it says, and how the tour moves between them. */
 import type { TourStepKey } from "./tourState";
-import { positionOf, tourStepOrder } from "./tourStepOrder";
+import { positionOf } from "./tourStepOrder";
 
 export { nextTourStep, previousTourStep, tourProgress, tourStepOrder } from "./tourStepOrder";
 

@@ -16,7 +16,7 @@ import { knownJobId } from "../jobs/knownJob";
 import { readExportRecords, readFrozenCopy, type ExportRecord } from "./exportRecords";
 import { documentLabel } from "./documentExport";
 import { accountSecret, checkedDestination, markAccount, placeFields, readAccounts, remotePlace, shownAccount, type CheckedDestination, type StoredAccount } from "./cloudAccounts";
-import { CLOUD_UPLOAD_TIMEOUT_MS, callCloud, cloudOrigin, cloudSentences, cloudShortNames, failureText, isCloudKind, type CloudKind } from "./cloudClient";
+import { CLOUD_UPLOAD_TIMEOUT_MS, callCloud, cloudOrigin, cloudSentences, cloudShortNames, failureText, isCloudKind } from "./cloudClient";
 import { routeDestinationOf } from "./cloudRoutes";
 
 export const CLOUD_DESTINATIONS_STATE = "cloud-destinations";

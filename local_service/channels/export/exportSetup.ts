@@ -2,7 +2,7 @@
  * What the export setup asks of this service besides its settings: what the computer can make,
  * the default folders, the offered export folder, the exceptions folder, and the storage folder.
  */
-import { mkdir, stat, statfs } from "node:fs/promises";
+import { mkdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../channelHandler";
 import { issueFolderToken } from "../capture/chooseDocumentFolder";

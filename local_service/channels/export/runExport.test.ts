@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } fro
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
 import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
