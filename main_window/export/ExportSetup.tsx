@@ -474,7 +474,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
           onChange={() => void draft.pickExceptionsFolder()}
           onOpen={
             !values.chosenExceptions && (saved?.exceptionsRoot ?? "").trim() && hasExportMember("openExceptionsFolder")
-              ? () => exportClient.openExceptionsFolder(job.id).catch((error: unknown) => onToast?.(messageOf(error) || exportSetupTexts.openFailed, "export-folder-open-failed"))
+              ? () => void exportClient.openExceptionsFolder(job.id).catch((error: unknown) => onToast?.(messageOf(error) || exportSetupTexts.openFailed, "export-folder-open-failed"))
               : undefined
           }
         />
