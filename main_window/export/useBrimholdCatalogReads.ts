@@ -126,7 +126,7 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
         moreAsked.current = false;
         if (current()) update(() => ({ moreInFlight: false, moreLoading: false }));
       });
-  }, [update]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [update]);
 
   const refreshResults = useCallback(() => {
     update((held) => ({ listCounter: held.listCounter + 1, moreInFlight: false, moreLoading: false, moreError: "", cursor: null, listRetry: held.listRetry + 1 }));

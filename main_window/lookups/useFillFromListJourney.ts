@@ -58,6 +58,10 @@ export interface JourneyInputs {
 export type TrialProbe = ProbeResult<{ result: LookupTestResult; row: string[] | null }>;
 
 
+// Shared empties, so the column profiles are not worked out anew at each drawing of an empty list.
+const noColumns: readonly string[] = [];
+const noRows: readonly string[][] = [];
+
 export function useFillFromListJourney(inputs: JourneyInputs) {
   const { jobId, fields, targetFieldId, preferredDataTableId } = inputs;
   const latest = useRef(inputs);
@@ -100,7 +104,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
       },
     );
   };
-  useEffect(readListing, [jobId, listingRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(readListing, [jobId, listingRetry]);
 
   // ---- the draft ----
   const [draft, setDraftState] = useState<LookupEditorForm | null>(null);
@@ -143,8 +147,8 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
     };
   }, [jobId, listId, currentList?.checksum, rowsRetry]);
   const rowsFor = rowsState && rowsState.listId === listId ? rowsState : null;
-  const columns = rowsFor?.preview?.columnNames.length ? rowsFor.preview.columnNames : (currentList?.columnNames ?? []);
-  const loadedRows = rowsFor?.preview?.rows ?? [];
+  const columns = rowsFor?.preview?.columnNames.length ? rowsFor.preview.columnNames : (currentList?.columnNames ?? noColumns);
+  const loadedRows = rowsFor?.preview?.rows ?? noRows;
   const totalRowCount = rowsFor?.preview?.totalRowCount ?? currentList?.rowCount ?? 0;
   const profiles = useMemo<LookupColumnProfile[]>(() => columns.map((column, index) => profileLookupColumn(column, loadedRows.map((row) => row[index] ?? ""))), [columns, loadedRows]);
 

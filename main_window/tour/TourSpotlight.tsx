@@ -79,9 +79,11 @@ interface GlowBox {
   height: number;
 }
 
+const noTargets: readonly string[] = [];
+
 export function TourSpotlight({ step, own }: { step: TourStepKey; own: boolean }) {
   const definition = tourStepDefinition(step, own);
-  const targets = definition?.targets ?? [];
+  const targets = definition?.targets ?? noTargets;
   const walk = targets.length > 1 && (definition?.inTurn === true || !reducedMotion());
   const [current, setCurrent] = useState(walk ? 0 : Math.max(0, targets.length - 1));
   const [box, setBox] = useState<GlowBox | null>(null);

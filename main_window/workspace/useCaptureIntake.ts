@@ -57,7 +57,7 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
     take();
     globalThis.addEventListener?.(sampleScanEvent, take);
     return () => globalThis.removeEventListener?.(sampleScanEvent, take);
-  }, [job.id, intake]);
+  }, [job.id, intake, model]);
   const scanners = (state.scannerSources as ScannerSource[]).filter((source) => !!source && typeof source.name === "string");
   const simulatorOffered = !!state.simulatedTray;
   // The workbench hides the shell's toasts, so the simulated scanner's result stays in the intake line.

@@ -163,7 +163,8 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       },
       effects,
     );
-  }, [
+    // The driver reads the batch but is not woken by it: a new batch alone starts no processing.
+  }, [ // eslint-disable-line react-hooks/exhaustive-deps -- see above
     state.staged,
     state.stagedTouch,
     state.processing,
@@ -178,6 +179,10 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
     suspended,
     diskHeld,
     processingKey,
-  ]); // eslint-disable-line react-hooks/exhaustive-deps
+    driver,
+    jobRef,
+    locks,
+    effects,
+  ]);
   return lockCounter;
 }

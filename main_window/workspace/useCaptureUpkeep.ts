@@ -21,7 +21,7 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
   const documentCount = state.batch?.documents.length ?? 0;
   useEffect(() => {
     latest.current.onDocumentCount?.(documentCount);
-  }, [documentCount]);
+  }, [documentCount, latest]);
 
   const batchId = state.batch?.batchId;
   useEffect(() => {
@@ -68,7 +68,7 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     if (text === summaryText.current) return;
     summaryText.current = text;
     send(summary);
-  }, [state]);
+  }, [state, latest]);
 
   // ---- the support command that confirms a document ----
   useEffect(
@@ -88,7 +88,7 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
         },
         saving: (documentId) => locks.confirmingIds().has(documentId),
       }),
-    [job.id, model, locks],
+    [job.id, model, locks, latest],
   );
 
   // ---- the service hears which document is open: at each change and every 5 minutes ----
