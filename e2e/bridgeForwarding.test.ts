@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/standInCoordinator";
+import { UNTRUSTED_CALLER_MESSAGE } from "../local_service/coordinator/standInCoordinator";
 import { APPEARANCE_REFUSED } from "../desktop/appearance/appearanceChannels";
 import {
   callBridge,

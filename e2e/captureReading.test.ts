@@ -7,7 +7,7 @@ import { callBridge, imageSize } from "./harness/bridgePages";
 import { jobScreen, shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 import { processesWith, standInScript } from "./harness/launchApp";
-import { standInLogPath } from "../local_service/standInLog";
+import { standInLogPath } from "../local_service/coordinator/standInLog";
 import type { Page } from "playwright-core";
 
 const job = {

@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { jobFilesFolder } from "../local_service/channels/jobs/jobFolders";
+import { jobFilesFolder } from "../local_service/store/jobFolders";
 import { callBridge } from "./harness/bridgePages";
 import { shownJob, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";

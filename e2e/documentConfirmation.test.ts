@@ -5,10 +5,10 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import { readCorrectionLog } from "../local_service/channels/capture/documentCorrections";
-import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { jobWorkFolder } from "../local_service/store/jobFolders";
+import { readCorrectionLog } from "../local_service/capture/documentCorrections";
+import type { StoredBatch } from "../local_service/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import type { BatchDocument } from "../main_window/foundation/review-rules/batchTypes";
 import type { DocumentType } from "../main_window/foundation/jobs/jobTypes";
 import { fieldsToConfirm, settleDocumentReview } from "../main_window/review-model/confirmRules";

@@ -6,10 +6,10 @@
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import { readCorrectionLog } from "../local_service/channels/capture/documentCorrections";
-import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { jobWorkFolder } from "../local_service/store/jobFolders";
+import { readCorrectionLog } from "../local_service/capture/documentCorrections";
+import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { shownJob } from "./harness/jobs";
 import { invoiceJob, drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

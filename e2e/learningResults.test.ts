@@ -9,9 +9,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CORRECTION_LOG_FILE } from "../local_service/channels/capture/documentCorrections";
-import { jobFilesFolder, jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
+import { CORRECTION_LOG_FILE } from "../local_service/capture/documentCorrections";
+import { jobFilesFolder, jobWorkFolder } from "../local_service/store/jobFolders";
+import type { StoredBatch } from "../local_service/capture/latestBatch";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 

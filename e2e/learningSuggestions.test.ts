@@ -7,12 +7,12 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import { readJobs } from "../local_service/channels/jobs/jobsFile";
+import { jobWorkFolder } from "../local_service/store/jobFolders";
+import { readJobs } from "../local_service/store/jobsFile";
 import { getLearningCapability } from "../local_service/channels/capture/learningReadiness";
-import type { ChannelContext } from "../local_service/channels/channelHandler";
-import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import type { ChannelContext } from "../local_service/store/channelContext";
+import type { StoredBatch } from "../local_service/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 

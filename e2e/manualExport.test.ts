@@ -6,8 +6,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
+import type { StoredBatch } from "../local_service/capture/latestBatch";
+import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { callBridge } from "./harness/bridgePages";
 import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";

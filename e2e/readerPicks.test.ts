@@ -5,9 +5,9 @@
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { jobWorkFolder } from "../local_service/channels/jobs/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/channels/capture/latestBatch";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { jobWorkFolder } from "../local_service/store/jobFolders";
+import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 

@@ -6,8 +6,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readJobBatch } from "../local_service/channels/capture/latestBatch";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { readJobBatch } from "../local_service/capture/latestBatch";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { createPageReader } from "../local_service/reading/pageReader";
 import { drawPageImage, invoiceJob, oneInvoiceBatch, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { stateFolder } from "../local_service/stateStore";
+import { stateFolder } from "../local_service/store/stateStore";
 import { writeStoredJobs } from "./harness/jobs";
 import { attachToProgram, endAttachedProgram, freePort, startHeadlessProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";

@@ -1,7 +1,7 @@
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 

@@ -3,12 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { stateFolder } from "../local_service/stateStore";
-import { standInLogPath } from "../local_service/standInLog";
+import { stateFolder } from "../local_service/store/stateStore";
+import { standInLogPath } from "../local_service/coordinator/standInLog";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { callBridge } from "./harness/bridgePages";
 import { storedJobs, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
-import { BATCH_INDEX_FILE, batchFolderOf } from "../local_service/capture/batchFiles";
+import { BATCH_INDEX_FILE, batchFolderOf } from "../local_service/store/batchFiles";
 import { endAttachedProgram, freePort, startHeadlessProgram, type LaunchedApp } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 

@@ -11,7 +11,7 @@ import { delay, endProfileProcesses, processesWith, standInScript, startProgram 
 import { useTestSession } from "./harness/session";
 import { noDisplayMessage } from "../desktop/shell/chromium/chromiumSwitches";
 import { CODE_CACHE_FOLDER } from "../desktop/shell/chromium/chromiumShell";
-import { standInLogPath } from "../local_service/standInLog";
+import { standInLogPath } from "../local_service/coordinator/standInLog";
 
 /** Processes of the stand-in coordinator working on the data folder. */
 function standIns(dataFolder: string): number[] {

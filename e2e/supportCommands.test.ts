@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { stateFolder } from "../local_service/stateStore";
+import { stateFolder } from "../local_service/store/stateStore";
 import { shownJob, storedJobNames, writeStoredJobs } from "./harness/jobs";
 import { repoRoot } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";

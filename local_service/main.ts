@@ -1,9 +1,9 @@
 /** Runs the stand-in coordinator as its own process (`npm run coordinator -- --data-root DIR`). */
-import { parseCoordinatorArguments } from "./commandLine";
-import { startE2eEventInbox } from "./e2eEventInbox";
-import { createStandInLog } from "./standInLog";
-import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./standInCoordinator";
-import { idleEndMilliseconds } from "./idleEnd";
+import { parseCoordinatorArguments } from "./coordinator/commandLine";
+import { startE2eEventInbox } from "./coordinator/e2eEventInbox";
+import { createStandInLog } from "./coordinator/standInLog";
+import { EXIT_OWNER_LOCK_HELD, OwnerLockHeldError, startStandInCoordinator } from "./coordinator/standInCoordinator";
+import { idleEndMilliseconds } from "./coordinator/idleEnd";
 
 async function main(): Promise<number> {
   let args;

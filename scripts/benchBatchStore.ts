@@ -19,11 +19,11 @@ import os from "node:os";
 import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
 import { rewriteCorrectionArguments } from "../desktop/forwarding/pageReferences";
-import { legacyBatchFileOf } from "../local_service/capture/batchFiles";
-import { putBatch } from "../local_service/channels/capture/latestBatch";
-import { writeJob } from "../local_service/channels/jobs/jobsFile";
-import { jobFilesFolder } from "../local_service/channels/jobs/jobFolders";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { legacyBatchFileOf } from "../local_service/store/batchFiles";
+import { putBatch } from "../local_service/capture/latestBatch";
+import { writeJob } from "../local_service/store/jobsFile";
+import { jobFilesFolder } from "../local_service/store/jobFolders";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 
 const DOCUMENTS = Math.max(20, Number(process.env.BENCH_DOCUMENTS ?? 500));
 const PAGES_PER_DOCUMENT = 4;

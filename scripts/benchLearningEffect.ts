@@ -13,14 +13,14 @@ import path from "node:path";
 import sharp from "sharp";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { installProcessing, ProcessingService, closeProcessing } from "../local_service/capture/processing";
-import { channelTestContext } from "../local_service/channels/channelTestKit";
+import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
-import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
+import { stageDocuments } from "../local_service/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
-import { readJobBatch, updateJobBatch } from "../local_service/channels/capture/latestBatch";
+import { readJobBatch, updateJobBatch } from "../local_service/capture/latestBatch";
 import { LearningService } from "../local_service/learning/learningRuns";
 import { sameValue } from "../local_service/learning/scalarRoutes";
-import type { ChannelContext } from "../local_service/channels/channelHandler";
+import type { ChannelContext } from "../local_service/store/channelContext";
 
 const INVOICES = 30;
 const CONFIRMED = 3;

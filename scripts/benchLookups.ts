@@ -14,9 +14,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
-import { putBatch } from "../local_service/channels/capture/latestBatch";
-import { writeJob } from "../local_service/channels/jobs/jobsFile";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { putBatch } from "../local_service/capture/latestBatch";
+import { writeJob } from "../local_service/store/jobsFile";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 
 const ROWS = Math.max(1000, Number(process.env.BENCH_ROWS ?? 100_000));
 const JOB = "bench-lookups";

@@ -16,9 +16,9 @@ import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { createPageReader, defaultOcrWorkers } from "../local_service/reading/pageReader";
 import type { PageReader, ReadFileResult } from "../local_service/reading/readingTypes";
 import { installProcessing, ProcessingService } from "../local_service/capture/processing";
-import { channelTestContext } from "../local_service/channels/channelTestKit";
+import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
-import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
+import { stageDocuments } from "../local_service/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
 
 const SCAN_COUNT = 50;

@@ -14,7 +14,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { readFields, reviewBarsOf } from "../local_service/capture/documentRules";
-import { interpretField } from "../local_service/capture/fieldInterpretation";
+import { interpretField } from "../local_service/reading/fieldInterpretation";
 import { drawnPageSpec, drawPage, scanEffectsOf, scanOf, wordFigures, type DrawnFont, type DrawnPage, type DrawnPageKind } from "../local_service/reading/drawnPages";
 import { OcrPool } from "../local_service/reading/ocrPool";
 import { createPageReader } from "../local_service/reading/pageReader";

@@ -11,10 +11,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
-import { writeJob } from "../local_service/channels/jobs/jobsFile";
+import { writeJob } from "../local_service/store/jobsFile";
 import { readCaptures } from "../local_service/capture/stagedCaptureStore";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
-import { createStateStore, stateFolder } from "../local_service/stateStore";
+import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { changeWatchedSetting } from "../local_service/watchedFolder/watchedFolderFiles";
 
 const FILES = Math.max(1, Number(process.env.BENCH_FILES ?? 500));

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { boundaryViolation, circleSentence, desktopLayers, importCircles, importSpecifiers, pageLayers, resolveRelative, type ImportEdge } from "./importBoundaries";
+import { boundaryViolation, circleSentence, desktopLayers, importCircles, importSpecifiers, pageLayers, resolveRelative, standInFolderOf, standInLayers, type ImportEdge } from "./importBoundaries";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -60,6 +60,21 @@ describe("import boundaries", () => {
     ["the desktop entry uses start-up", { from: "desktop/main.ts", specifier: "./startup/desktopProcess", resolved: "desktop/startup/desktopProcess.ts" }, true],
     ["start-up uses the desktop entry", { from: "desktop/startup/a.ts", specifier: "../main", resolved: "desktop/main.ts" }, false],
     ["a main-process folder the layer table does not name", { from: "desktop/extras/a.ts", specifier: "../shell/b", resolved: "desktop/shell/b.ts" }, false],
+    ["a stand-in domain module uses the store", { from: "local_service/capture/a.ts", specifier: "../store/b", resolved: "local_service/store/b.ts" }, true],
+    ["the store uses a domain module", { from: "local_service/store/a.ts", specifier: "../capture/b", resolved: "local_service/capture/b.ts" }, false],
+    ["the store uses reading", { from: "local_service/store/a.ts", specifier: "../reading/b", resolved: "local_service/reading/b.ts" }, false],
+    ["reading uses the store", { from: "local_service/reading/a.ts", specifier: "../store/b", resolved: "local_service/store/b.ts" }, true],
+    ["a stand-in domain module uses one declared before it", { from: "local_service/jobs/a.ts", specifier: "../capture/b", resolved: "local_service/capture/b.ts" }, true],
+    ["a stand-in domain module uses one declared after it", { from: "local_service/capture/a.ts", specifier: "../jobs/b", resolved: "local_service/jobs/b.ts" }, false],
+    ["a destination uses the export run", { from: "local_service/destinations/a.ts", specifier: "../exportRun/b", resolved: "local_service/exportRun/b.ts" }, false],
+    ["a stand-in domain module uses a handler", { from: "local_service/export/a.ts", specifier: "../channels/export/b", resolved: "local_service/channels/export/b.ts" }, false],
+    ["a handler uses a domain module", { from: "local_service/channels/export/a.ts", specifier: "../../exportRun/b", resolved: "local_service/exportRun/b.ts" }, true],
+    ["a stand-in domain module uses the coordinator", { from: "local_service/export/a.ts", specifier: "../coordinator/b", resolved: "local_service/coordinator/b.ts" }, false],
+    ["the coordinator uses the handlers", { from: "local_service/coordinator/a.ts", specifier: "../channels/b", resolved: "local_service/channels/b.ts" }, true],
+    ["the coordinator uses the process entry", { from: "local_service/coordinator/a.ts", specifier: "../main", resolved: "local_service/main.ts" }, false],
+    ["a stand-in test drives its module through the coordinator", { from: "local_service/capture/a.test.ts", specifier: "../coordinator/b", resolved: "local_service/coordinator/b.ts" }, true],
+    ["a stand-in test uses a domain module declared after its own", { from: "local_service/destinations/a.test.ts", specifier: "../exportRun/b", resolved: "local_service/exportRun/b.ts" }, false],
+    ["a stand-in folder the layer table does not name", { from: "local_service/extras/a.ts", specifier: "../store/b", resolved: "local_service/store/b.ts" }, false],
   ])("%s", (_name, edge, allowed) => {
     expect(boundaryViolation(edge) === null).toBe(allowed);
   });
@@ -94,6 +109,21 @@ describe("import boundaries", () => {
     ],
   ])("names both files and the folders of a main-process import that goes %s", (_name, edge, sentence) => {
     expect(boundaryViolation(edge)).toBe(sentence);
+  });
+
+  it("names both files and the folders of a stand-in import that goes the wrong way", () => {
+    const upward = { from: "local_service/store/a.ts", specifier: "../capture/b", resolved: "local_service/capture/b.ts" };
+    expect(boundaryViolation(upward)).toBe("local_service/store/a.ts imports local_service/capture/b.ts, but local_service/capture/ is a layer above local_service/store/.");
+    const againstOrder = { from: "local_service/capture/a.ts", specifier: "../jobs/b", resolved: "local_service/jobs/b.ts" };
+    expect(boundaryViolation(againstOrder)).toBe("local_service/capture/a.ts imports local_service/jobs/b.ts, but local_service/jobs/ comes after local_service/capture/ in the declared order.");
+    const unlisted = { from: "local_service/extras/a.ts", specifier: "../store/b", resolved: "local_service/store/b.ts" };
+    expect(boundaryViolation(unlisted)).toBe("local_service/extras/a.ts imports local_service/store/b.ts, but local_service/extras/ is not in the stand-in's layer table.");
+  });
+
+  it("place every folder of the stand-in in its layer table", () => {
+    const { files } = treeImports();
+    const folders = new Set(files.filter((file) => file.startsWith("local_service/")).map(standInFolderOf));
+    expect([...folders].filter((folder) => !standInLayers.some((layer) => layer.includes(folder)))).toEqual([]);
   });
 
   it("finds static, dynamic, re-exported and mocked imports", () => {
@@ -167,7 +197,7 @@ describe("import circles", () => {
 });
 
 /** The parts of the tree held free of import circles. */
-const circleFreeAreas = ["common/", "desktop/"];
+const circleFreeAreas = ["common/", "desktop/", "local_service/"];
 
 function treeImports() {
   const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {

@@ -2,8 +2,8 @@
  * Which folder of the tree may import which. Each top-level folder runs in one runtime: the page
  * (`main_window/`), the main process (`desktop/`) and the stand-in coordinator (`local_service/`);
  * `common/` is shared by all three and imports no runtime, `common/node/` is Node code that the
- * main process and the stand-in both run. Within the page and the main process, folders are layered
- * (`pageLayers`, `desktopLayers`).
+ * main process and the stand-in both run. Within the page, the main process and the stand-in,
+ * folders are layered (`pageLayers`, `desktopLayers`, `standInLayers`).
  */
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -58,6 +58,28 @@ export const pageLayers: readonly (readonly string[])[] = [
   [""],
 ];
 
+/**
+ * The stand-in's layers, bottom to top, read as the page's are: a stand-in file imports only from
+ * its own folder, from the folders listed before its own in its layer, and from the layers below.
+ * `""` stands for the files at the top of `local_service/`, the process entry. A stand-in test may
+ * also use the layers above its own, as it reaches its module through the handlers, the coordinator
+ * or the store it runs on; within its own layer it keeps the declared order.
+ */
+export const standInLayers: readonly (readonly string[])[] = [
+  // The document engine's seal and the maker's back-end.
+  ["documentEngine", "backend"],
+  // The state files, locks, atomic writes and the batch store everything else keeps its state in.
+  ["store"],
+  ["reading"],
+  // The domain modules, in the order they may use one another.
+  ["workstation", "lookups", "capture", "learning", "jobs", "samples", "benchmark", "watchedFolder", "engagement", "export", "remoteDouble", "destinations", "exportRun"],
+  // The handlers: each checks its arguments, calls the domain and shapes the answer.
+  ["channels", "notices"],
+  // The wire, the greeting and the registry.
+  ["coordinator"],
+  [""],
+];
+
 /** The main process's layers, read as the page's are; `""` stands for `desktop/main.ts`. */
 export const desktopLayers: readonly (readonly string[])[] = [
   // The command runner and what Windows tells: its tools' paths, the installed service's record.
@@ -77,57 +99,63 @@ export const desktopLayers: readonly (readonly string[])[] = [
   [""],
 ];
 
-interface LayeredArea {
-  /** The area's top folder, with its slash. */
-  readonly top: string;
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+
+interface LayerTable {
+  /** The folder the tree starts at, with its slash. */
+  readonly root: string;
   readonly layers: readonly (readonly string[])[];
-  /** What `""` is called in a sentence. */
-  readonly entry: string;
-  /** Whose layer table, in a sentence. */
+  /** Whose table it is, for the sentence. */
   readonly owner: string;
+  /** The name of the files at the top of the root. */
+  readonly entry: string;
+  /** Whether a test may use the layers above its own. */
+  readonly testsReachUp: boolean;
 }
 
-const layeredAreas: Partial<Record<Area, LayeredArea>> = {
-  page: { top: "main_window/", layers: pageLayers, entry: "the page entry", owner: "the page's" },
-  desktop: { top: "desktop/", layers: desktopLayers, entry: "the desktop entry", owner: "the desktop's" },
-};
+const pageTable: LayerTable = { root: "main_window/", layers: pageLayers, owner: "the page's", entry: "the page entry", testsReachUp: false };
+const desktopTable: LayerTable = { root: "desktop/", layers: desktopLayers, owner: "the desktop's", entry: "the desktop entry", testsReachUp: false };
+const standInTable: LayerTable = { root: "local_service/", layers: standInLayers, owner: "the stand-in's", entry: "the stand-in entry", testsReachUp: true };
 
-/** The folder under the area's top folder a file sits in, `""` for a file at its top. */
-function folderOf(area: LayeredArea, file: string): string {
-  const parts = file.slice(area.top.length).split("/");
+/** The folder under the table's root a file sits in, `""` for a file at its top. */
+function folderIn(table: LayerTable, file: string): string {
+  const parts = file.slice(table.root.length).split("/");
   return parts.length > 1 ? parts[0]! : "";
 }
 
 /** The folder under `main_window/` a page file sits in, `""` for a file at its top. */
 export function pageFolderOf(file: string): string {
-  return folderOf(layeredAreas.page!, file);
+  return folderIn(pageTable, file);
 }
 
-/** The sentence for an import that goes up a layer or against its layer's order, or null. */
-function layerViolation(area: LayeredArea, from: string, to: string): string | null {
-  const fromFolder = folderOf(area, from);
-  const toFolder = folderOf(area, to);
+/** The folder under `local_service/` a stand-in file sits in, `""` for a file at its top. */
+export function standInFolderOf(file: string): string {
+  return folderIn(standInTable, file);
+}
+
+/** The sentence for an import that goes up a layer or against the declared order, or null. */
+function layerViolation(table: LayerTable, from: string, to: string): string | null {
+  const fromFolder = folderIn(table, from);
+  const toFolder = folderIn(table, to);
   if (fromFolder === toFolder) return null;
   const placeOf = (folder: string) => {
-    const layer = area.layers.findIndex((folders) => folders.includes(folder));
-    return layer < 0 ? null : { layer, place: area.layers[layer]!.indexOf(folder) };
+    const layer = table.layers.findIndex((folders) => folders.includes(folder));
+    return layer < 0 ? null : { layer, place: table.layers[layer]!.indexOf(folder) };
   };
-  const name = (folder: string) => (folder ? `${area.top}${folder}/` : area.entry);
+  const folderName = (folder: string) => (folder ? `${table.root}${folder}/` : table.entry);
   const fromPlace = placeOf(fromFolder);
   const toPlace = placeOf(toFolder);
   if (!fromPlace || !toPlace) {
-    return `${from} imports ${to}, but ${name(fromPlace ? toFolder : fromFolder)} is not in ${area.owner} layer table.`;
+    return `${from} imports ${to}, but ${folderName(fromPlace ? toFolder : fromFolder)} is not in ${table.owner} layer table.`;
   }
-  if (toPlace.layer > fromPlace.layer) {
-    return `${from} imports ${to}, but ${name(toFolder)} is a layer above ${name(fromFolder)}.`;
+  if (toPlace.layer > fromPlace.layer && !(table.testsReachUp && isTest(from))) {
+    return `${from} imports ${to}, but ${folderName(toFolder)} is a layer above ${folderName(fromFolder)}.`;
   }
   if (toPlace.layer === fromPlace.layer && toPlace.place > fromPlace.place) {
-    return `${from} imports ${to}, but ${name(toFolder)} comes after ${name(fromFolder)} in the declared order.`;
+    return `${from} imports ${to}, but ${folderName(toFolder)} comes after ${folderName(fromFolder)} in the declared order.`;
   }
   return null;
 }
-
-const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
 /** The sentence for an import that crosses a boundary the wrong way, or null when it may stand. */
 export function boundaryViolation(edge: ImportEdge): string | null {
@@ -140,8 +168,9 @@ export function boundaryViolation(edge: ImportEdge): string | null {
     return null;
   }
   const toArea = areaOf(edge.resolved);
-  const layered = layeredAreas[fromArea];
-  if (layered && toArea === fromArea) return layerViolation(layered, edge.from, edge.resolved);
+  if (fromArea === "page" && toArea === "page") return layerViolation(pageTable, edge.from, edge.resolved);
+  if (fromArea === "desktop" && toArea === "desktop") return layerViolation(desktopTable, edge.from, edge.resolved);
+  if (fromArea === "standIn" && toArea === "standIn") return layerViolation(standInTable, edge.from, edge.resolved);
   if (allowedAreas[fromArea].includes(toArea)) return null;
   // Tests may take the other side of the connection as their peer: a stand-in test talks through
   // the desktop's own client, a main-process test runs the real stand-in in its process.

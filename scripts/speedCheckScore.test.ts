@@ -5,11 +5,11 @@
  */
 import { rm } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
-import { channelTestContext } from "../local_service/channels/channelTestKit";
+import { channelTestContext } from "../local_service/store/channelTestKit";
 import { closeProcessing, installProcessing, ProcessingService } from "../local_service/capture/processing";
-import { closeSpeedChecks, speedCheckFor } from "../local_service/channels/benchmark/speedCheck";
+import { closeSpeedChecks, speedCheckFor } from "../local_service/benchmark/speedCheck";
 import { getBenchmarkHistory, getPerformanceCalibration, getSpeedCheckDetails, startSpeedCheck } from "../local_service/channels/benchmark/speedCheckChannels";
-import { speedTestBuildFingerprint } from "../local_service/channels/benchmark/speedTestSamples";
+import { speedTestBuildFingerprint } from "../local_service/benchmark/speedTestSamples";
 import { latestPerformanceResult, performanceScore, slowDownReasons, type PerformanceCalibration } from "../main_window/settings/performanceScore";
 import { canonicalWorkloadFingerprint } from "../main_window/settings/workloadFingerprints";
 

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { writeJsonAtomic } from "../common/node/atomicFile";
 import path from "node:path";
 import { defaultDataRoot, locationFilePath, readDataRootChoice } from "../desktop/dataFolder/locationFile";
-import { SUPPORT_REPLY_MS, supportRequestsFolder } from "../local_service/channels/workstation/supportRequests";
+import { SUPPORT_REPLY_MS, supportRequestsFolder } from "../local_service/workstation/supportRequests";
 
 async function dataRoot(): Promise<string> {
   const named = process.env.VANTOREL_DATA_ROOT?.trim();

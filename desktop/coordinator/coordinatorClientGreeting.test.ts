@@ -3,7 +3,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startStandInCoordinator, type StandInCoordinator } from "../../local_service/standInCoordinator";
+import { startStandInCoordinator, type StandInCoordinator } from "../../local_service/coordinator/standInCoordinator";
 import { greetCoordinator, type AttachedConnection } from "./coordinatorClientGreeting";
 import { COORDINATOR_PROOF_LABEL, encodeWireValue, greetingProof, makeNonce, type CoordinatorEndpoint } from "../../common/node/coordinatorWire";
 import { CoordinatorImpostorError, CoordinatorUpdatingError } from "./clientErrors";

@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resolveWorkPagePath } from "../guards/hostGuards";
 import { pathRulesFor } from "../guards/pathRules";
 import { createPagePreviewServer } from "./pagePreviewServer";
-import { channelTestContext } from "../../local_service/channels/channelTestKit";
-import { jobWorkFolder } from "../../local_service/channels/jobs/jobFolders";
-import { chooseStorageLocation } from "../../local_service/channels/workstation/storageLocation";
-import { pageOnDisk, settleWorkLocation } from "../../local_service/workLocation";
+import { channelTestContext } from "../../local_service/store/channelTestKit";
+import { jobWorkFolder } from "../../local_service/store/jobFolders";
+import { chooseStorageLocation } from "../../local_service/workstation/storageLocation";
+import { pageOnDisk, settleWorkLocation } from "../../local_service/store/workLocation";
 
 const folders: string[] = [];
 afterEach(async () => Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true }))));

@@ -1,9 +1,9 @@
 /** Stored invoices with drawn pages, and a job's folder export written before launch, for the export tests. */
 import fs from "node:fs";
 import path from "node:path";
-import { jobWorkFolder } from "../../local_service/channels/jobs/jobFolders";
-import { EXPORT_SETTINGS_STATE } from "../../local_service/channels/export/getSettings";
-import { createStateStore, stateFolder } from "../../local_service/stateStore";
+import { jobWorkFolder } from "../../local_service/store/jobFolders";
+import { EXPORT_SETTINGS_STATE } from "../../local_service/export/getSettings";
+import { createStateStore, stateFolder } from "../../local_service/store/stateStore";
 import { drawPageImage, storedInvoice, storedPage } from "./reviewJob";
 
 export interface InvoiceOnPage {

@@ -9,8 +9,8 @@ import { systemFetch } from "../../common/node/backend/systemFetch";
 import { makeTestAuthority, startHttpsServer, type TestAuthority, type TestServer } from "../../common/node/backend/testAuthority";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
 import { engineKey, sealValue } from "../documentEngine/engineSecret";
-import { startStandInCoordinator } from "../standInCoordinator";
-import { stateFolder } from "../stateStore";
+import { startStandInCoordinator } from "../coordinator/standInCoordinator";
+import { stateFolder } from "../store/stateStore";
 
 const CREDENTIAL = "stand.in-credential.sig";
 

@@ -1,5 +1,5 @@
-import { moveSharedBatchesFile, openJobBatches } from "../channels/capture/latestBatch";
-import type { StateStore } from "../stateStore";
+import { moveSharedBatchesFile, openJobBatches } from "./latestBatch";
+import type { StateStore } from "../store/stateStore";
 import { failInterruptedCaptures } from "./stagedCaptureStore";
 import { failInterruptedAnalyses } from "./folderSetup";
 

@@ -5,8 +5,9 @@
  */
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
 import { escapePatternWord, printedStartWordGap, printedStartWordsOf } from "../../common/printedStart";
+import { editDistance } from "../reading/editDistance";
 import type { ReadPage } from "../reading/readingTypes";
-import { fitsValuePattern, interpretField, readLookAlikesAsDigits } from "./fieldInterpretation";
+import { fitsValuePattern, interpretField, readLookAlikesAsDigits } from "../reading/fieldInterpretation";
 import { applyFieldLookups, type FoundField, type JobLookupPlan, type LookupRun } from "./fieldLookups";
 
 export const UNCLASSIFIED = "Unclassified";
@@ -270,16 +271,6 @@ export function labelledLines(pages: readonly ReadPage[]): LabelledLine[] {
     });
   });
   return found;
-}
-
-export function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    previous = row;
-  }
-  return previous[b.length]!;
 }
 
 /** How far a read label may differ from the field's name and still be taken: a slip of the reading, never a short word. */

@@ -5,10 +5,11 @@
  * field says (send it to review, leave it blank, or keep what was read). The links live in the
  * job's own record; the page does not send them with the types.
  */
-import { matchReading } from "../channels/lookups/lookupMatcher";
-import { readJobLookups, readListRows, type ListRows, type StoredRule } from "../channels/lookups/lookupStore";
-import type { StateStore } from "../stateStore";
-import { interpretField } from "./fieldInterpretation";
+import { matchReading } from "../lookups/lookupMatcher";
+import { readJobLookups, readListRows, type StoredRule } from "../lookups/lookupStore";
+import { type ListRows } from "../lookups/lookupMatcher";
+import type { StateStore } from "../store/stateStore";
+import { interpretField } from "../reading/fieldInterpretation";
 
 export type MissBehaviour = "review" | "keep" | "blank";
 

@@ -2,14 +2,14 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channels/channelTestKit";
+import { channelTestContext } from "../store/channelTestKit";
 import { saveJob } from "../channels/jobs/save";
-import { FOLDER_CHOICES_STATE } from "../channels/capture/chooseDocumentFolder";
-import { importFolderDocuments } from "../channels/capture/stagedCaptures";
+import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
+import { importFolderDocuments } from "./stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import type { PageReader } from "../reading/readingTypes";
 import { installProcessing, ProcessingService } from "./processing";
-import { stopFolderAnalysisOperation } from "./folderSetupChannels";
+import { stopFolderAnalysisOperation } from "../channels/capture/folderSetupChannels";
 import { discoveriesOf } from "./folderSetup";
 import { madePage } from "./testPages";
 

@@ -8,12 +8,12 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { readingLimits } from "../reading/readingTypes";
 import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFileCopy";
-import type { ChannelContext } from "../channels/channelHandler";
-import type { StateStore } from "../stateStore";
-import { channelError } from "../channels/stateLock";
+import type { ChannelContext } from "../store/channelContext";
+import type { StateStore } from "../store/stateStore";
+import { channelError } from "../store/stateLock";
 import { captureFolder, newCaptureId, publicCapture, updateCaptures, type FolderImportRecord, type SheetTruth, type StagedFile, type StoredCapture } from "./stagedCaptureStore";
 import { captureStaged } from "./stagingSignal";
-import { dataRootOfStore } from "../channels/jobs/jobsFile";
+import { dataRootOfStore } from "../store/jobsFile";
 
 export const WAVE_SIZE = 25;
 

@@ -4,8 +4,8 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { jobFilesFolder } from "../channels/jobs/jobFolders";
-import { readJobJson } from "./jobFiles";
+import { jobFilesFolder } from "../store/jobFolders";
+import { readJobJson } from "../store/jobFiles";
 import type { BatchSpeed } from "../../common/jobSpeed";
 
 export type { BatchSpeed };

@@ -2,7 +2,7 @@
  * The separator-sheet runs the stand-in made, kept in its state: what each prepared sheet said, so
  * that a sheet scanned back in gives the document behind it its type and values.
  */
-import type { StateStore } from "../stateStore";
+import type { StateStore } from "../store/stateStore";
 import { SEPARATOR_SHEET_MARK, type SeparatorSheetValues } from "./documentRules";
 
 export const BREAK_SHEET_RUNS_STATE = "break-sheet-runs";

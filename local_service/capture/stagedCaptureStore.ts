@@ -6,11 +6,11 @@ import { randomUUID } from "node:crypto";
 import { mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { withStateLock } from "../channels/stateLock";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
-import type { StateStore } from "../stateStore";
+import { withStateLock } from "../store/stateLock";
+import { isJobFolderId } from "../store/jobFolders";
+import type { StateStore } from "../store/stateStore";
 import type { StagedCopyRefusal } from "./stagedFileCopy";
-import { captureFilesFolder, dataRootOfStore, jobCapturesFile, jobIdsWithFolders, readJobJson } from "./jobFiles";
+import { captureFilesFolder, dataRootOfStore, jobCapturesFile, jobIdsWithFolders, readJobJson } from "../store/jobFiles";
 
 export const interruptedReadingSentence = "Reading was interrupted when Vantorel's background service stopped.";
 

@@ -6,10 +6,10 @@
  */
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId } from "../channels/jobs/jobFolders";
+import { isJobFolderId } from "../store/jobFolders";
 import { normaliseLabel, titleOfPage, UNCLASSIFIED } from "../capture/documentRules";
 import { documentIsOfType, factTypesOf, isConfirmed } from "./learningFacts";
-import { learningFolder, readList } from "./learningStore";
+import { learningFolder, readList } from "../capture/learnedRoutes";
 import { labelLinesOfPages } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;

@@ -4,20 +4,14 @@
  * functions of the job record, its latest batch's documents and its kept routes.
  */
 import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
-import { resetOf, teachesSince, type LearningReset } from "./learningMeasures";
-import { labelLinesOfPages, type ComparedDocument, type RouteField, type ScalarRoute } from "./scalarRoutes";
+import { resetOf, teachesSince, type FactType, type LearningReset } from "./learningMeasures";
+import type { ScalarRoute } from "../capture/learnedRoutes";
+import { labelLinesOfPages, type ComparedDocument, type RouteField } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 
 /** Confirmed documents a skill needs before training can use it. */
 export const CONFIRMED_TO_TRAIN = 3;
-
-export interface FactType {
-  id: string;
-  name: string;
-  fields: RouteField[];
-  hasLineItems: boolean;
-}
 
 export interface Requirement {
   id: "documents";

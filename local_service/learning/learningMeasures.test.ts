@@ -1,14 +1,14 @@
 import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext, type ChannelTestKit } from "../channels/channelTestKit";
-import { writeJobs } from "../channels/jobs/jobsFile";
-import { putBatch, readJobBatch } from "../channels/capture/latestBatch";
-import { logDocumentCorrections, readCorrectionLog } from "../channels/capture/documentCorrections";
+import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
+import { writeJobs } from "../store/jobsFile";
+import { putBatch, readJobBatch } from "../capture/latestBatch";
+import { logDocumentCorrections, readCorrectionLog } from "../capture/documentCorrections";
 import { learnFieldFaults, learningEligibility, learningFieldResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import { closeLearning, installLearning } from "./learningServices";
-import { learningFolder } from "./learningStore";
+import { learningFolder } from "../capture/learnedRoutes";
 import { fieldMeasurement, typeCheckOf, valuePattern } from "./learningMeasures";
 
 const job = {

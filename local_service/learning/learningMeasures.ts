@@ -4,15 +4,23 @@
  * the recurring corrections of the job's correction log, and when each skill was last reset, so
  * that only confirmations after a reset teach it again. Pure functions over the job's files.
  */
-import type { CorrectionLogEntry } from "../channels/capture/documentCorrections";
+import type { CorrectionLogEntry } from "../capture/documentCorrections";
 import { classifyText } from "../capture/documentRules";
-import type { FactType } from "./learningFacts";
-import { labelLinesOfPages, routeReading, sameValue, type FieldComparison, type RouteField, type ScalarRoute } from "./scalarRoutes";
+import type { ScalarRoute } from "../capture/learnedRoutes";
+import { labelLinesOfPages, routeReading, sameValue, type FieldComparison, type RouteField } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 
 export const SCORE_SCOPE = "Confirmed values";
 export const TYPE_SCORE_SCOPE = "Confirmed documents";
+
+/** A document type as learning reads it: its fields, and whether it has line items. */
+export interface FactType {
+  id: string;
+  name: string;
+  fields: RouteField[];
+  hasLineItems: boolean;
+}
 
 export interface MeasuredAttempt {
   attempt: number;

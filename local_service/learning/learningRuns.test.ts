@@ -1,10 +1,11 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext, type ChannelTestKit } from "../channels/channelTestKit";
-import { writeJobs } from "../channels/jobs/jobsFile";
-import { putBatch } from "../channels/capture/latestBatch";
+import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
+import { writeJobs } from "../store/jobsFile";
+import { putBatch } from "../capture/latestBatch";
 import { LearningService } from "./learningRuns";
-import { readKeptRoutes, readSessions, writeSessions } from "./learningStore";
+import { readKeptRoutes } from "../capture/learnedRoutes";
+import { readSessions, writeSessions } from "./learningStore";
 import type { LearningSchedule } from "./scheduleWindow";
 
 const invoices = (status = "active") => ({

@@ -7,17 +7,17 @@
  * while nothing new was confirmed. A run cut by an exit of the stand-in reads "interrupted".
  */
 import { randomBytes } from "node:crypto";
-import type { StateStore } from "../stateStore";
-import { readJobs, type JobRecord } from "../channels/jobs/jobsFile";
-import { readJobBatch } from "../channels/capture/latestBatch";
-import { channelError, withStateLock } from "../channels/stateLock";
-import { readCorrectionLog } from "../channels/capture/documentCorrections";
+import type { StateStore } from "../store/stateStore";
+import { readJobs, type JobRecord } from "../store/jobsFile";
+import { readJobBatch } from "../capture/latestBatch";
+import { channelError, withStateLock } from "../store/stateLock";
+import { readCorrectionLog } from "../capture/documentCorrections";
 import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
 import { confirmationTimes, fieldMeasurement, typeCheckOf } from "./learningMeasures";
-import { compareField, type ScalarRoute } from "./scalarRoutes";
+import { readKeptRoutes, type ScalarRoute } from "../capture/learnedRoutes";
+import { compareField } from "./scalarRoutes";
 import {
   openSessionStates,
-  readKeptRoutes,
   readMeasurements,
   readResets,
   readSessions,

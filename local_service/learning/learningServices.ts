@@ -1,5 +1,5 @@
 /** The training of each data folder, made on first use, and the watch that runs its schedule. */
-import type { StateStore } from "../stateStore";
+import type { StateStore } from "../store/stateStore";
 import { LearningService, type LearningServiceOptions } from "./learningRuns";
 import { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule } from "./scheduleWindow";
 

@@ -6,13 +6,11 @@
  */
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
+import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
-import type { ScalarRoute } from "./scalarRoutes";
+import { learningFolder, readList, ROUTES_FILE, type ScalarRoute } from "../capture/learnedRoutes";
 
-export const LEARNING_FOLDER = "learning";
 export const SESSIONS_FILE = "sessions.json";
-export const ROUTES_FILE = "routes.json";
 export const MEASUREMENTS_FILE = "measurements.json";
 export const RESETS_FILE = "resets.json";
 /** Measurements kept per job; older ones go. */
@@ -69,21 +67,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => value !==
 const isSession = (value: unknown): value is TrainingSession =>
   isRecord(value) && typeof value.id === "string" && typeof value.jobId === "string" && typeof value.state === "string" && typeof value.startedAt === "string" && isRecord(value.lastCheckpoint);
 
-const isRoute = (value: unknown): value is ScalarRoute =>
-  isRecord(value) && ["typeId", "fieldId", "labelKey", "label"].every((name) => typeof value[name] === "string" && value[name] !== "");
-
-export function learningFolder(dataRoot: string, jobId: string): string {
-  return path.join(jobFilesFolder(dataRoot, jobId), LEARNING_FOLDER);
-}
-
-export async function readList<T>(file: string, isEntry: (value: unknown) => value is T): Promise<T[]> {
-  const read = await readJsonFile(file);
-  if (read.state === "missing") return [];
-  if (read.state === "ok" && Array.isArray(read.value)) return read.value.filter(isEntry);
-  await setAsideDamagedFile(file);
-  return [];
-}
-
 export function readSessions(dataRoot: string, jobId: string): Promise<TrainingSession[]> {
   if (!isJobFolderId(jobId)) return Promise.resolve([]);
   return readList(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), isSession);
@@ -91,12 +74,6 @@ export function readSessions(dataRoot: string, jobId: string): Promise<TrainingS
 
 export function writeSessions(dataRoot: string, jobId: string, sessions: readonly TrainingSession[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), SESSIONS_FILE), sessions.slice(0, SESSIONS_KEPT));
-}
-
-/** The changes training kept for the job: what later documents are read with. */
-export function readKeptRoutes(dataRoot: string, jobId: string): Promise<ScalarRoute[]> {
-  if (!isJobFolderId(jobId)) return Promise.resolve([]);
-  return readList(path.join(learningFolder(dataRoot, jobId), ROUTES_FILE), isRoute);
 }
 
 export function writeKeptRoutes(dataRoot: string, jobId: string, routes: readonly ScalarRoute[]): Promise<void> {

@@ -4,8 +4,9 @@
  * label is kept as the field's route only when, document by document held out of the learning,
  * it reads more values right than today's reading and loses none that today's reading gets right.
  */
-import { interpretField } from "../capture/fieldInterpretation";
+import { interpretField } from "../reading/fieldInterpretation";
 import { normaliseLabel } from "../capture/documentRules";
+import type { ScalarRoute } from "../capture/learnedRoutes";
 
 type Record_ = Record<string, unknown>;
 
@@ -13,23 +14,6 @@ export interface LabelLine {
   label: string;
   key: string;
   value: string;
-}
-
-/** A kept change: read this field from the line with this label. */
-export interface ScalarRoute {
-  typeId: string;
-  typeName: string;
-  fieldId: string;
-  fieldName: string;
-  /** The label as the pages print it, and its compared form. */
-  label: string;
-  labelKey: string;
-  keptAt: string;
-  sessionId: string;
-  /** Held-out documents it was judged on, read right with it and before it. */
-  heldOut?: number;
-  right?: number;
-  before?: number;
 }
 
 export interface RouteField {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { greetCoordinator } from "../../desktop/coordinator/coordinatorClientGreeting";
 import { encodeWireValue } from "../../common/node/coordinatorWire";
 import { telemetryQueuePath } from "../../common/node/telemetry/telemetryQueuePath";
-import { startStandInCoordinator } from "../standInCoordinator";
+import { startStandInCoordinator } from "../coordinator/standInCoordinator";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

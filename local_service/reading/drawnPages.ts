@@ -4,8 +4,8 @@
  * Pages in the bitmap font know every word's box exactly; pages in a system font know their text.
  */
 import { sharp } from "./sharpOnDemand";
-import { editDistance } from "../capture/documentRules";
-import { drawSheet, type SheetLine } from "../channels/samples/bitmapFont";
+import { editDistance } from "./editDistance";
+import { drawSheet, type SheetLine } from "./bitmapFont";
 import type { ReadingBox } from "./readingTypes";
 
 export type DrawnPageKind = "invoice" | "receipt" | "order";

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { drawSheet } from "../channels/samples/bitmapFont";
+import { drawSheet } from "./bitmapFont";
 import { isMisreadDate, rereadMisreadDates } from "./misreadDates";
 import { OcrPool, type OcrPageResult } from "./ocrPool";
 import { cleanForRecognition, greyOf, pngOf } from "./scanPreparation";

@@ -4,7 +4,7 @@
  * only when it is a date.
  */
 import { sharp } from "./sharpOnDemand";
-import { parseDate } from "../capture/fieldInterpretation";
+import { parseDate } from "./fieldInterpretation";
 import type { OcrPageResult } from "./ocrPool";
 
 /** Digits in three parts, as dates are written, that make no date. */

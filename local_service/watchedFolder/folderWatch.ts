@@ -8,7 +8,7 @@ import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from "node:fs
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
 import type { StoredCapture } from "../capture/stagedCaptureStore";
-import type { StateStore } from "../stateStore";
+import type { StateStore } from "../store/stateStore";
 import { beginTake, dropTake, isWorkingName, moveFile, prepareTake, setAsideReasonOf, setAsideSentences, storeTakes, takenFile, TakeStopped, type MovePorts, type TakeRecord } from "./takingFiles";
 import { changeWatchedLog, readWatchedLog, type WatchedFolderLog, type WatchedFolderSetting } from "./watchedFolderFiles";
 

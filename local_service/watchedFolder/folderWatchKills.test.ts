@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startStandInProcess } from "../../desktop/coordinator/standInPeer";
-import { writeJob } from "../channels/jobs/jobsFile";
+import { writeJob } from "../store/jobsFile";
 import { captureFolder, readCaptures } from "../capture/stagedCaptureStore";
-import { createStateStore, stateFolder } from "../stateStore";
+import { createStateStore, stateFolder } from "../store/stateStore";
 import { takesFolder } from "./takingFiles";
 import { changeWatchedSetting } from "./watchedFolderFiles";
 

@@ -5,9 +5,9 @@
  */
 import { announceDocuments } from "../capture/intake";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import type { EventTarget } from "../channels/channelHandler";
+import type { EventTarget } from "../store/channelContext";
 import { processingPauseRequested } from "../capture/processing";
-import type { StateStore } from "../stateStore";
+import type { StateStore } from "../store/stateStore";
 import { canChangeFolder, FolderWatch, type WatchStatus } from "./folderWatch";
 import type { MovePorts } from "./takingFiles";
 import { readWatchedSetting, watchedSettings } from "./watchedFolderFiles";

@@ -9,13 +9,13 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { lstat, mkdir, open, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { jobWorkFolder } from "../channels/jobs/jobFolders";
+import { jobWorkFolder } from "../store/jobFolders";
 import { addCaptures, prepareCapture, readableFileExtensions } from "../capture/intake";
 import { captureFolder, newCaptureId, readCaptures, type StoredCapture } from "../capture/stagedCaptureStore";
 import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS, type StagedCopyRefusal } from "../capture/stagedFileCopy";
-import { dataRootOfStore, jobIdsWithFolders, readJobJson } from "../capture/jobFiles";
+import { dataRootOfStore, jobIdsWithFolders, readJobJson } from "../store/jobFiles";
 import { readingLimits } from "../reading/readingTypes";
-import type { StateStore } from "../stateStore";
+import type { StateStore } from "../store/stateStore";
 import type { WatchedSeparation } from "./watchedFolderFiles";
 
 export const TAKE_FILE = "take.json";

@@ -6,11 +6,11 @@
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId, jobFilesFolder } from "../channels/jobs/jobFolders";
-import { readJobs } from "../channels/jobs/jobsFile";
-import { withStateLock } from "../channels/stateLock";
-import { dataRootOfStore, jobIdsWithFolders, readJobJson } from "../capture/jobFiles";
-import type { StateStore } from "../stateStore";
+import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
+import { readJobs } from "../store/jobsFile";
+import { withStateLock } from "../store/stateLock";
+import { dataRootOfStore, jobIdsWithFolders, readJobJson } from "../store/jobFiles";
+import type { StateStore } from "../store/stateStore";
 
 export type WatchedSeparation = "stack" | "whole";
 

@@ -1,8 +1,8 @@
 /** The speed test's channels. */
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import type { ChannelHandler } from "../channelHandler";
-import { speedCheckFor } from "./speedCheck";
-import { performanceCalibration, readSpeedCheckDetails, readSpeedCheckHistory } from "./speedCheckRecords";
+import type { ChannelHandler } from "../../store/channelContext";
+import { speedCheckFor } from "../../benchmark/speedCheck";
+import { performanceCalibration, readSpeedCheckDetails, readSpeedCheckHistory } from "../../benchmark/speedCheckRecords";
 
 export const getSpeedCheckState: ChannelHandler = (_args, context) => speedCheckFor(context).currentState();
 

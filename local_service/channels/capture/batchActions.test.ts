@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { logDocumentCorrections } from "./documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { logDocumentCorrections } from "../../capture/documentCorrections";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 import {
   applyLearningToWaitingWork,
   getBatchReprocessImpact,

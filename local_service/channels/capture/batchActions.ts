@@ -4,15 +4,15 @@
  * the operator's saved corrections, and the learning readers this stand-in answers as empty.
  */
 import { randomUUID } from "node:crypto";
-import type { ChannelHandler } from "../channelHandler";
-import type { StateStore } from "../../stateStore";
-import { channelError, withStateLock } from "../stateLock";
-import { readJobs } from "../jobs/jobsFile";
+import type { ChannelHandler } from "../../store/channelContext";
+import type { StateStore } from "../../store/stateStore";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { readJobs } from "../../store/jobsFile";
 import { buildDocument, classifyText, readFields, reviewBarsOf, type DocumentGroup, type SeparatorSheetValues, type WireType } from "../../capture/documentRules";
 import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
-import { readCorrectionLog } from "./documentCorrections";
-import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "./latestBatch";
+import { readCorrectionLog } from "../../capture/documentCorrections";
+import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];

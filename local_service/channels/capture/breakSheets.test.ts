@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
+import { channelTestContext } from "../../store/channelTestKit";
 import { createRequire } from "node:module";
 import sharp from "sharp";
 import { qrCodeSvg } from "../../capture/barcodeWriter";

@@ -8,8 +8,8 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
 import { qrCodeSvg } from "../../capture/barcodeWriter";
 import { BREAK_SHEET_RUNS_STATE, readBreakSheetRuns, sheetCode, type BreakSheetRun, type PreparedSheet } from "../../capture/separatorSheetRuns";
 

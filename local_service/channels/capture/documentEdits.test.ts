@@ -1,9 +1,9 @@
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { readCorrectionLog } from "./documentCorrections";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { readCorrectionLog } from "../../capture/documentCorrections";
 import {
   applyConfirmedTypeExamples,
   deleteDocuments,
@@ -18,7 +18,7 @@ import {
   turnPage,
   turnPageEvidence,
 } from "./documentEdits";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 const page = (number: number, text: string, previewPath = `work/page-${number}.png`) => ({
   number,

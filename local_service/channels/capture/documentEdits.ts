@@ -3,18 +3,18 @@
  * removal, restore and turns, deletes and restores, re-reading for a type and page search. Every
  * change goes into the job's latest batch under its lock; corrections go into the job's log.
  */
-import { pageOnDisk } from "../../workLocation";
+import { pageOnDisk } from "../../store/workLocation";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { sharp } from "../../reading/sharpOnDemand";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
-import type { ChannelHandler } from "../channelHandler";
-import type { StateStore } from "../../stateStore";
-import { isJobFolderId, jobFilesFolder } from "../jobs/jobFolders";
-import { channelError, withStateLock } from "../stateLock";
-import { logDocumentCorrections, type CorrectionEntry } from "./documentCorrections";
-import { updateJobBatch, readJobBatch, type StoredBatch } from "./latestBatch";
-import { deleteExportedExceptions } from "../export/exceptionsDeletes";
+import type { ChannelHandler } from "../../store/channelContext";
+import type { StateStore } from "../../store/stateStore";
+import { isJobFolderId, jobFilesFolder } from "../../store/jobFolders";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { logDocumentCorrections, type CorrectionEntry } from "../../capture/documentCorrections";
+import { updateJobBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { classifyText, type WireType } from "../../capture/documentRules";
 
 type Record_ = Record<string, unknown>;

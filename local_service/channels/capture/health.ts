@@ -1,5 +1,5 @@
-import type { ChannelHandler } from "../channelHandler";
-import { folderAnalysisStatusOf, readFolderAnalyses } from "./folderAnalyses";
+import type { ChannelHandler } from "../../store/channelContext";
+import { folderAnalysisStatusOf, readFolderAnalyses } from "../../capture/folderAnalyses";
 
 /** The stand-in has no document engine; it reports readers that run on the processor. */
 export const getEngineHealth: ChannelHandler = () => ({

@@ -1,9 +1,9 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { readJobs, writeJob } from "../jobs/jobsFile";
-import { createStateStore, stateFolder } from "../../stateStore";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { channelTestContext } from "../../store/channelTestKit";
+import { readJobs, writeJob } from "../../store/jobsFile";
+import { createStateStore, stateFolder } from "../../store/stateStore";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./jobSuggestionChannels";
 
 const line = (text: string, y: number) => ({ text, polygon: [], box: { x: 0, y, width: 100, height: 10 } });

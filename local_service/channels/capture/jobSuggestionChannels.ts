@@ -2,13 +2,13 @@
  * The job's improvement suggestions: listed from its current documents, decided, applied to the
  * job and its documents, and undone. Decisions and applies live in the job's learning folder.
  */
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { knownJobId } from "../jobs/knownJob";
-import { JOBS_STATE } from "../jobs/jobsFile";
-import { jobRecordOf, storeChangedJob } from "../jobs/documentTypeRemoval";
-import { writeJob } from "../jobs/jobsFile";
-import { readJobBatch, updateJobBatch } from "./latestBatch";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { knownJobId } from "../../store/knownJob";
+import { JOBS_STATE } from "../../store/jobsFile";
+import { jobRecordOf, storeChangedJob } from "../../jobs/documentTypeRemoval";
+import { writeJob } from "../../store/jobsFile";
+import { readJobBatch, updateJobBatch } from "../../capture/latestBatch";
 import { recognizedField } from "../../capture/documentRules";
 import { proposeJobSuggestions, readSuggestionHistory, waitingSuggestions, writeSuggestionHistory, type DecisionEntry, type JobSuggestionRecord } from "../../learning/jobSuggestions";
 import { resolveTypeName } from "../../../common/typeNames";

@@ -1,6 +1,6 @@
-import type { ChannelHandler } from "../channelHandler";
-import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { jobEntryOf } from "../jobs/jobStateMaps";
+import type { ChannelHandler } from "../../store/channelContext";
+import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
+import { jobEntryOf } from "../../store/jobStateMaps";
 
 /** A job's work at a glance: the stand-in keeps no queue, only the export destination's label. */
 export const getJobWorkSummary: ChannelHandler = async (args, { store }) => {

@@ -2,14 +2,15 @@
  * What a job has learned, counted from its own confirmed documents (local_service/learning/):
  * its report, its eligibility to train, the measured results of kept changes and its accuracy.
  */
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { knownJobId } from "../jobs/knownJob";
-import { readJobs } from "../jobs/jobsFile";
-import { readJobBatch } from "./latestBatch";
-import { readCorrectionLog } from "./documentCorrections";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { knownJobId } from "../../store/knownJob";
+import { readJobs } from "../../store/jobsFile";
+import { readJobBatch } from "../../capture/latestBatch";
+import { readCorrectionLog } from "../../capture/documentCorrections";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
-import { readKeptRoutes, readMeasurements, readResets, readSessions } from "../../learning/learningStore";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
+import { readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
 
 type Record_ = Record<string, unknown>;

@@ -1,6 +1,6 @@
 /** Training runs of a job: start, follow, stop and their history (local_service/learning/learningRuns.ts). */
-import type { ChannelHandler } from "../channelHandler";
-import { knownJobId } from "../jobs/knownJob";
+import type { ChannelHandler } from "../../store/channelContext";
+import { knownJobId } from "../../store/knownJob";
 import { learningFor } from "../../learning/learningServices";
 
 export const startLearning: ChannelHandler = async (args, context) => learningFor(context).start(await knownJobId(context.store, args[0]));

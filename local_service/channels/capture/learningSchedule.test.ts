@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { encodeWireLine } from "../../../common/node/coordinatorWire";
-import { createStateStore } from "../../stateStore";
-import type { ChannelContext } from "../channelHandler";
+import { createStateStore } from "../../store/stateStore";
+import type { ChannelContext } from "../../store/channelContext";
 import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, setLearningSchedule } from "./learningSchedule";
 
 async function context(): Promise<ChannelContext> {

@@ -2,9 +2,9 @@
  * The training schedule: kept in the state folder, followed by the data folder's training (see
  * local_service/learning/learningRuns.ts), which answers why nothing runs as `hold`.
  */
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { readJobs } from "../jobs/jobsFile";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { readJobs } from "../../store/jobsFile";
 import { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule } from "../../learning/scheduleWindow";
 import { learningFor, readLearningScheduleState } from "../../learning/learningServices";
 

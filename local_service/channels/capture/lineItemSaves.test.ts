@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { createStateStore, stateFolder } from "../../stateStore";
-import { readCorrectionLog, saveDocumentCorrection } from "./documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { createStateStore, stateFolder } from "../../store/stateStore";
+import { readCorrectionLog } from "../../capture/documentCorrections";
+import { saveDocumentCorrection } from "./documentCorrections";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 const row = (rowNumber: number, description: string, extra: Record<string, unknown> = {}) => ({ rowNumber, description, quantity: 2, unitPrice: 5, amount: 10, pageNumber: 1, evidenceLineIndexes: [rowNumber], ...extra });
 const invoice = (lineItems: Record<string, unknown>[]) => ({

@@ -1,10 +1,10 @@
 /** The processing channels: process a staged capture, its live progress, and the small calls around it. */
-import type { ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
-import { isJobFolderId } from "../jobs/jobFolders";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError } from "../../store/stateLock";
+import { isJobFolderId } from "../../store/jobFolders";
 import { processingFor } from "../../capture/processing";
-import { interpretField as interpret } from "../../capture/fieldInterpretation";
-import { readJobBatch } from "./latestBatch";
+import { interpretField as interpret } from "../../reading/fieldInterpretation";
+import { readJobBatch } from "../../capture/latestBatch";
 import { batchAnswer } from "../../capture/processing";
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});

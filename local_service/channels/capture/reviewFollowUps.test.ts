@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { readCorrectionLog, saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { readCorrectionLog } from "../../capture/documentCorrections";
+import { saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
+import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 import { applyConfirmedTypeExamples } from "./documentEdits";
 import { findDocumentTable, rowsFromLines } from "./reviewFollowUps";
 

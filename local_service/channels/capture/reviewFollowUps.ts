@@ -2,10 +2,10 @@
  * Review follow-ups the stand-in answers: finding a document's table from its pages' amount lines,
  * and the job learning from a confirmed type (nothing to prove here, so no document changes).
  */
-import type { ChannelHandler } from "../channelHandler";
-import { isJobFolderId } from "../jobs/jobFolders";
-import { channelError } from "../stateLock";
-import { updateBatchDocuments, type DocumentsView } from "./latestBatch";
+import type { ChannelHandler } from "../../store/channelContext";
+import { isJobFolderId } from "../../store/jobFolders";
+import { channelError } from "../../store/stateLock";
+import { updateBatchDocuments, type DocumentsView } from "../../capture/latestBatch";
 
 type Record_ = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { getJobDestinationBinding } from "../destinations/brimholdBinding";
+import { channelTestContext } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { getJobDestinationBinding } from "../../destinations/brimholdBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./learningReadiness";
 import { getReviewImpactProfile } from "./reviewImpactProfile";
-import { putBatch } from "./latestBatch";
+import { putBatch } from "../../capture/latestBatch";
 
 const field = (name: string, confidence: number, extra: Record<string, unknown> = {}) => ({ name, fieldId: name.toLowerCase(), value: "X-1", confidence, source: "ocr", verified: false, ...extra });
 

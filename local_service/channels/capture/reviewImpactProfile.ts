@@ -2,9 +2,9 @@
  * How the latest batch's readings spread over confidence, per field: the counts the threshold
  * charts show. Only readings a bar can still hold count: unconfirmed, not blank, not typed in.
  */
-import type { ChannelHandler } from "../channelHandler";
-import { knownJobId } from "../jobs/knownJob";
-import { readJobBatch, type StoredBatch } from "./latestBatch";
+import type { ChannelHandler } from "../../store/channelContext";
+import { knownJobId } from "../../store/knownJob";
+import { readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 export interface FieldImpact {
   fieldId?: string;

@@ -3,9 +3,9 @@
  * sends it (unsaved settings included). This computer runs no automatic review, so Autopilot
  * sends everything out at once and notes what a bar would have held.
  */
-import type { ChannelHandler } from "../channelHandler";
-import { knownJobId } from "../jobs/knownJob";
-import { readJobBatch, type StoredBatch } from "./latestBatch";
+import type { ChannelHandler } from "../../store/channelContext";
+import { knownJobId } from "../../store/knownJob";
+import { readJobBatch, type StoredBatch } from "../../capture/latestBatch";
 
 type Record_ = Record<string, unknown>;
 const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});

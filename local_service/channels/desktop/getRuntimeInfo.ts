@@ -1,3 +1,3 @@
-import type { ChannelHandler } from "../channelHandler";
+import type { ChannelHandler } from "../../store/channelContext";
 
 export const getRuntimeInfo: ChannelHandler = (_args, { version, packaged }) => ({ appVersion: version, isPackaged: packaged });

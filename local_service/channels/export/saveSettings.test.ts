@@ -1,13 +1,13 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
-import { writeJob } from "../jobs/jobsFile";
-import { getExportSettings } from "./getSettings";
+import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
+import { writeJob } from "../../store/jobsFile";
+import { getExportSettings } from "../../export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, exportSaveSentences, saveExportSettings } from "./saveSettings";
-import { chooseDocumentFolder, issueFolderToken } from "../capture/chooseDocumentFolder";
-import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination } from "./exportSetup";
-import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "./filingPlan";
-import { putBatch } from "../capture/latestBatch";
+import { chooseDocumentFolder, issueFolderToken } from "../../capture/chooseDocumentFolder";
+import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination } from "../../export/exportSetup";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../../export/filingPlan";
+import { putBatch } from "../../capture/latestBatch";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 

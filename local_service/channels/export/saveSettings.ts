@@ -4,16 +4,16 @@
  * never by its path; a field a save leaves out keeps its stored value.
  */
 import { mkdir } from "node:fs/promises";
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { folderOfToken, issueFolderToken, type FolderPurpose } from "../capture/chooseDocumentFolder";
-import { readJobs } from "../jobs/jobsFile";
-import { channelError, withStateLock } from "../stateLock";
-import { EXPORT_SETTINGS_STATE } from "./getSettings";
-import { planBlocker, starterPlanOf } from "./filingPlan";
-import { archiveAvailable, defaultExceptionsRoot } from "./exportSetup";
-import { resolveTypeRoutes, storedRoutesOf, type RouteHold } from "./typeRoutes";
-import { cloudRouteUsable } from "./cloudRoutes";
-import { storedBinding } from "../destinations/brimholdBinding";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { folderOfToken, issueFolderToken, type FolderPurpose } from "../../capture/chooseDocumentFolder";
+import { readJobs } from "../../store/jobsFile";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
+import { planBlocker, starterPlanOf } from "../../export/filingPlan";
+import { archiveAvailable, defaultExceptionsRoot } from "../../export/exportSetup";
+import { resolveTypeRoutes, storedRoutesOf, type RouteHold } from "../../export/typeRoutes";
+import { cloudRouteUsable } from "../../export/cloudRoutes";
+import { storedBinding } from "../../destinations/brimholdBinding";
 
 const isRoutedType = (value: unknown): value is { id: string; name?: unknown } => !!value && typeof value === "object" && typeof (value as { id?: unknown }).id === "string";
 const isMap = (value: unknown): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object" && !Array.isArray(value);

@@ -2,15 +2,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { getLatestBatchOverview, readBatches } from "../capture/latestBatch";
-import { legacyBatchFileOf } from "../../capture/batchFiles";
-import { channelTestContext } from "../channelTestKit";
+import { getLatestBatchOverview, readBatches } from "../../capture/latestBatch";
+import { legacyBatchFileOf } from "../../store/batchFiles";
+import { channelTestContext } from "../../store/channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
-import { jobFilesFolder, jobWorkFolder } from "./jobFolders";
+import { jobFilesFolder, jobWorkFolder } from "../../store/jobFolders";
 import { exportJobTemplate, setupFileName } from "./exportTemplate";
 import { jobIdUnusableSentence, saveJob } from "./save";
-import { readJobs } from "./jobsFile";
-import { channelTestContext as freshContext } from "../channelTestKit";
+import { readJobs } from "../../store/jobsFile";
+import { channelTestContext as freshContext } from "../../store/channelTestKit";
 
 /** The ids of the job records in the data folder's job folders. */
 async function idsOnDisk(dataRoot: string): Promise<string[]> {

@@ -1,12 +1,12 @@
 import { rm } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import { removeBatchOf } from "../capture/latestBatch";
+import { removeBatchOf } from "../../capture/latestBatch";
 import { stopJobProcessing } from "../../capture/processing";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "./jobFolders";
-import { JOBS_STATE, readJobs, removeJob } from "./jobsFile";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "../../store/jobFolders";
+import { JOBS_STATE, readJobs, removeJob } from "../../store/jobsFile";
 
 export const jobGoneSentence = "This job no longer exists.";
 export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";

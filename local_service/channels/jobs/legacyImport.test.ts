@@ -5,8 +5,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeProcessing, installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader, ReadFileRequest } from "../../reading/readingTypes";
-import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
-import { readJobs } from "./jobsFile";
+import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
+import { readJobs } from "../../store/jobsFile";
 import { analyzeLegacyImport, importLegacyJob, LEGACY_IMPORTS_STATE, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./legacyImport";
 import { LEGACY_FOLDER_VARIABLE } from "./legacySource";
 

@@ -12,11 +12,11 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { leastPageMilliseconds, processingFor } from "../../capture/processing";
 import { isReadingRefusal } from "../../reading/readingTypes";
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { unsetJobStarts } from "./jobRecordDefaults";
-import { isJobFolderId, jobWorkFolder } from "./jobFolders";
-import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "./jobsFile";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { unsetJobStarts } from "../../jobs/jobRecordDefaults";
+import { isJobFolderId, jobWorkFolder } from "../../store/jobFolders";
+import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../../store/jobsFile";
 import { freeJobName } from "./jobNames";
 import { LEGACY_RECENT_PAGE_LIMIT, legacyJobsOf, legacyListing, legacyPageFile, legacySentences, readLegacyDatabase } from "./legacySource";
 

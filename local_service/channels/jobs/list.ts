@@ -1,4 +1,4 @@
-import type { ChannelHandler } from "../channelHandler";
-import { readJobs } from "./jobsFile";
+import type { ChannelHandler } from "../../store/channelContext";
+import { readJobs } from "../../store/jobsFile";
 
 export const listJobs: ChannelHandler = (_args, { store }) => readJobs(store);

@@ -1,6 +1,6 @@
-import type { ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
-import { isJobFolderId } from "./jobFolders";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError } from "../../store/stateLock";
+import { isJobFolderId } from "../../store/jobFolders";
 import { processingFor } from "../../capture/processing";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 

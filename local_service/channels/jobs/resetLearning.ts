@@ -3,12 +3,13 @@
  * items. Only that skill forgets: its kept changes go, and from now on only confirmations made
  * after the reset teach it. Documents, values and the correction log stay as they are.
  */
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } from "./documentTypeRemoval";
-import { knownJobId } from "./knownJob";
-import { JOBS_STATE } from "./jobsFile";
-import { readKeptRoutes, readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } from "../../jobs/documentTypeRemoval";
+import { knownJobId } from "../../store/knownJob";
+import { JOBS_STATE } from "../../store/jobsFile";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
+import { readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
 import type { LearningReset } from "../../learning/learningMeasures";
 
 type Record_ = Record<string, unknown>;

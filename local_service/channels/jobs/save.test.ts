@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
-import { jobRecordPath, readJobs } from "./jobsFile";
+import { channelTestContext } from "../../store/channelTestKit";
+import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../../capture/latestBatch";
+import { jobRecordPath, readJobs } from "../../store/jobsFile";
 import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];

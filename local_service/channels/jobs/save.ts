@@ -1,8 +1,8 @@
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { isJobFolderId } from "./jobFolders";
-import { JOB_DEPTH_LIMIT, JOBS_STATE, readJobs, writeJob } from "./jobsFile";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { isJobFolderId } from "../../store/jobFolders";
+import { JOB_DEPTH_LIMIT, JOBS_STATE, readJobs, writeJob } from "../../store/jobsFile";
 import { nestingDepth } from "../../../common/node/coordinatorWire";
 
 export const jobNameLimit = 160;

@@ -3,13 +3,13 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext, type ChannelTestKit } from "../channelTestKit";
-import { jobFilesFolder } from "../jobs/jobFolders";
+import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
+import { jobFilesFolder } from "../../store/jobFolders";
 import { listJobs } from "../jobs/list";
-import { readJobs, writeJob } from "../jobs/jobsFile";
+import { readJobs, writeJob } from "../../store/jobsFile";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, lookupSentences } from "./editLists";
 import { listFileSentences, lookupListLimits, readListText } from "./listFiles";
-import { LEGACY_LOOKUP_STATES } from "./lookupStore";
+import { LEGACY_LOOKUP_STATES } from "../../lookups/lookupStore";
 
 const cleanup: string[] = [];
 afterEach(async () => {

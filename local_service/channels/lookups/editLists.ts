@@ -7,11 +7,11 @@
 import { randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { readJobs } from "../jobs/jobsFile";
-import { channelError } from "../stateLock";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { readJobs } from "../../store/jobsFile";
+import { channelError } from "../../store/stateLock";
 import { listFileSentences, lookupListLimits, readListFile } from "./listFiles";
-import { changeJobLookups, listChecksum, readJobLookups, readListRows, type JobLookups, type StoredList, type StoredRule } from "./lookupStore";
+import { changeJobLookups, listChecksum, readJobLookups, readListRows, type JobLookups, type StoredList, type StoredRule } from "../../lookups/lookupStore";
 
 export const lookupSentences = {
   noJob: "This job no longer exists.",

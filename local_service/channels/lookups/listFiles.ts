@@ -6,7 +6,7 @@
  */
 import { Readable } from "node:stream";
 import { guessDelimiter, parseDelimitedText, uniqueColumnNames } from "../../../common/delimitedText";
-import { channelError } from "../stateLock";
+import { channelError } from "../../store/stateLock";
 
 export const lookupListLimits = {
   fileBytes: 16 * 1024 * 1024,

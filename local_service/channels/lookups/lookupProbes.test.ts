@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { planJobLookups } from "../../capture/fieldLookups";
 import { readFields, reviewBarsOf } from "../../capture/documentRules";
 import { madePage } from "../../capture/testPages";
-import { channelTestContext } from "../channelTestKit";
-import { putBatch } from "../capture/latestBatch";
-import { readJobs, writeJob } from "../jobs/jobsFile";
+import { channelTestContext } from "../../store/channelTestKit";
+import { putBatch } from "../../capture/latestBatch";
+import { readJobs, writeJob } from "../../store/jobsFile";
 import { importDataTable, saveLookupRule } from "./editLists";
 import { fieldCanMatchColumn, measureRecentReadings, misread, testLookup } from "./lookupProbes";
 

@@ -13,12 +13,13 @@ import {
   type LookupValueKind,
   type MatchingRule,
 } from "../../../common/lookupMatching";
-import { jobBatch } from "../../capture/batchStore";
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
+import { jobBatch } from "../../store/batchStore";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { channelError } from "../../store/stateLock";
 import { lookupSentences, requireJob } from "./editLists";
-import { matchReading, profileCells, warmColumnForms, type LookupRung, type LookupTestResult } from "./lookupMatcher";
-import { readJobLookups, readListRows, type ListRows } from "./lookupStore";
+import { matchReading, profileCells, warmColumnForms, type LookupRung, type LookupTestResult } from "../../lookups/lookupMatcher";
+import { readJobLookups, readListRows } from "../../lookups/lookupStore";
+import { type ListRows } from "../../lookups/lookupMatcher";
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
+import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
 import { getDocumentTypeNames } from "./documentTypeNames";
 

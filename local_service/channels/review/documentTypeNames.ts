@@ -1,9 +1,9 @@
-import type { ChannelHandler } from "../channelHandler";
+import type { ChannelHandler } from "../../store/channelContext";
 import { jobGoneSentence } from "../jobs/delete";
-import { isJobFolderId } from "../jobs/jobFolders";
-import { readJobs } from "../jobs/jobsFile";
+import { isJobFolderId } from "../../store/jobFolders";
+import { readJobs } from "../../store/jobsFile";
 import { formerTypeNamesMember } from "../jobs/save";
-import { channelError } from "../stateLock";
+import { channelError } from "../../store/stateLock";
 
 /** The job's document types as stored, each as its id and name, then each name a type had before a rename. */
 export const getDocumentTypeNames: ChannelHandler = async (args, { store }) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
-import { keepRecoverableAnalysis } from "../capture/folderAnalyses";
-import { resumeFolderAnalysis } from "../../capture/folderSetupChannels";
+import { channelTestContext } from "../../store/channelTestKit";
+import { keepRecoverableAnalysis } from "../../capture/folderAnalyses";
+import { resumeFolderAnalysis } from "../capture/folderSetupChannels";
 import { listDeletedDocuments } from "./listDeletedDocuments";
 import { teachingRecommendations } from "./teachingRecommendations";
 

@@ -1,6 +1,6 @@
-import type { ChannelHandler } from "../channelHandler";
-import { isJobFolderId } from "../jobs/jobFolders";
-import { channelError } from "../stateLock";
+import type { ChannelHandler } from "../../store/channelContext";
+import { isJobFolderId } from "../../store/jobFolders";
+import { channelError } from "../../store/stateLock";
 
 /** The stand-in does no learning, so it recommends no document to teach. */
 export const teachingRecommendations: ChannelHandler = (args) => {

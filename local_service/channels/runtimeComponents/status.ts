@@ -1,5 +1,5 @@
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import type { ChannelHandler } from "../channelHandler";
+import type { ChannelHandler } from "../../store/channelContext";
 
 /** The stand-in ships no downloadable readers or models, so its components are always complete. */
 const complete = () => ({ state: "complete", fraction: 1 });

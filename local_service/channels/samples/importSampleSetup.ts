@@ -5,11 +5,11 @@
  */
 import { randomUUID } from "node:crypto";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
-import { JOBS_STATE, readJobs, writeJob } from "../jobs/jobsFile";
-import { unsetJobStarts } from "../jobs/jobRecordDefaults";
-import { sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "./sampleSet";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
+import { JOBS_STATE, readJobs, writeJob } from "../../store/jobsFile";
+import { unsetJobStarts } from "../../jobs/jobRecordDefaults";
+import { sampleSetById, sampleSetUnavailableSentence, type SampleSet } from "../../samples/sampleSet";
 
 export const sampleJobDescription = "Sample job · Orsinet sample documents";
 

@@ -1,13 +1,13 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
+import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
 import { processStagedCapture } from "../capture/processingChannels";
-import { listStagedCaptures } from "../capture/stagedCaptures";
+import { listStagedCaptures } from "../../capture/stagedCaptures";
 import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
-import { drawSheet } from "./bitmapFont";
-import { sampleSets, tourSampleDocuments } from "./sampleSet";
+import { drawSheet } from "../../reading/bitmapFont";
+import { sampleSets, tourSampleDocuments } from "../../samples/sampleSet";
 import { startSimulatedScan, stopSimulatedScan, unknownModelSentence } from "./simulatedScan";
 
 const set = sampleSets[0];

@@ -6,14 +6,14 @@ import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
-import { jobWorkFolder } from "../jobs/jobFolders";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError } from "../../store/stateLock";
+import { jobWorkFolder } from "../../store/jobFolders";
 import { announceDocuments, stageCapture } from "../../capture/intake";
 import { publicCapture } from "../../capture/stagedCaptureStore";
-import { existingJob } from "../capture/stagedCaptures";
-import { sampleSetById, sampleSetUnavailableSentence } from "./sampleSet";
-import { writeSampleSheet } from "./sampleSheets";
+import { existingJob } from "../../capture/stagedCaptures";
+import { sampleSetById, sampleSetUnavailableSentence } from "../../samples/sampleSet";
+import { writeSampleSheet } from "../../samples/sampleSheets";
 import type { SheetTruth } from "../../capture/stagedCaptureStore";
 
 export const simulatedModels = [

@@ -1,5 +1,5 @@
-import type { ChannelHandler } from "../channelHandler";
-import { sampleSetById, sampleSets } from "./sampleSet";
+import type { ChannelHandler } from "../../store/channelContext";
+import { sampleSetById, sampleSets } from "../../samples/sampleSet";
 import { simulatedModels } from "./simulatedScan";
 
 /** The simulated scanner's models, the tray of the asked set (the first set when none is asked), and every sample stack, ready. */

@@ -1,6 +1,6 @@
 import { channelChangeMessage, DEFAULT_UPDATE_CHANNEL, isUpdateChannel, type UpdateChannel } from "../../../common/releaseChannels";
-import type { ChannelHandler } from "../channelHandler";
-import { channelError, withStateLock } from "../stateLock";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError, withStateLock } from "../../store/stateLock";
 import { getUpdateStatus } from "./status";
 
 /** The channel on record and when it was chosen; the desktop keeps its profile's copy in step by that time. */

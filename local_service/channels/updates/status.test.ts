@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../channelTestKit";
+import { channelTestContext } from "../../store/channelTestKit";
 import { getUpdateChannel, setUpdateChannel } from "./getChannel";
 import { UPDATES_OFF_REASON, checkForUpdateNow, getUpdateStatus, installUpdateNow } from "./status";
 

@@ -5,10 +5,10 @@
  */
 import { readdir, realpath } from "node:fs/promises";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler } from "../channelHandler";
-import { readJobs } from "../jobs/jobsFile";
-import { channelError } from "../stateLock";
-import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
+import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
+import { readJobs } from "../../store/jobsFile";
+import { channelError } from "../../store/stateLock";
+import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 import { SET_ASIDE_FOLDER } from "../../watchedFolder/folderWatch";
 import { changeWatchedSetting, readWatchedLog, readWatchedSetting, watchedSettings, type WatchedFolderSetting } from "../../watchedFolder/watchedFolderFiles";

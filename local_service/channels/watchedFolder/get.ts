@@ -1,4 +1,4 @@
-import type { ChannelHandler } from "../channelHandler";
+import type { ChannelHandler } from "../../store/channelContext";
 import { readWatchedSetting } from "../../watchedFolder/watchedFolderFiles";
 
 /** A job's watched folder, or null when it has none. */

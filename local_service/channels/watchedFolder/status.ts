@@ -1,4 +1,4 @@
-import type { ChannelHandler } from "../channelHandler";
+import type { ChannelHandler } from "../../store/channelContext";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 
 /** Every job's watched-folder status; none while the watches do not run. */

@@ -2,8 +2,8 @@
  * The graphics cards the document engine may use. This stand-in finds none, so the choice it keeps
  * can only be "all" or the processor only; a card it does not have is refused.
  */
-import type { ChannelHandler } from "../channelHandler";
-import { channelError } from "../stateLock";
+import type { ChannelHandler } from "../../store/channelContext";
+import { channelError } from "../../store/stateLock";
 
 export const GRAPHICS_CARDS_STATE = "graphics-cards";
 

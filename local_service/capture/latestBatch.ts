@@ -1,0 +1,195 @@
+/**
+ * The job's latest batch as the channels read and change it, kept in the job's own folder (see
+ * store/batchStore.ts), and its paged reads. A job that has none yet gets an empty batch,
+ * stored on first read so that its identity stays the same.
+ */
+import { randomBytes } from "node:crypto";
+import { unlink } from "node:fs/promises";
+import path from "node:path";
+import { readJsonFile, setAsideDamagedFile } from "../../common/node/atomicFile";
+import { dataRootOfStore, jobIdsWithFolders } from "../store/jobFiles";
+import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } from "../store/batchStore";
+import { isStoredBatch, type StoredBatch, type StoredDocument } from "../store/batchFiles";
+import { isJobFolderId } from "../store/jobFolders";
+import type { ChannelHandler } from "../store/channelContext";
+import type { StateStore } from "../store/stateStore";
+import { readJobs } from "../store/jobsFile";
+import { channelError } from "../store/stateLock";
+
+export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView };
+
+/** The name of the one shared batches file of earlier versions, moved into the job folders at start. */
+export const BATCHES_STATE = "batches";
+const windowLimit = 500;
+
+type BatchesByJob = Record<string, StoredBatch>;
+
+const isBatches = (value: unknown): value is BatchesByJob =>
+  !!value && typeof value === "object" && !Array.isArray(value) && Object.values(value as object).every(isStoredBatch);
+
+/** The job's latest batch whole, or null. Prefer the reads of one document or of the index where they serve. */
+export function readJobBatch(store: StateStore, jobId: string): Promise<StoredBatch | null> {
+  if (!isJobFolderId(jobId)) return Promise.resolve(null);
+  return jobBatch(store, jobId).whole();
+}
+
+/** One document of the job's latest batch, or null when the batch or the document is not there. */
+export function readBatchDocument(store: StateStore, jobId: string, documentId: string): Promise<StoredDocument | null> {
+  if (!isJobFolderId(jobId)) return Promise.resolve(null);
+  return jobBatch(store, jobId).document(documentId);
+}
+
+/** One document of the job's latest batch while that batch is `batchId`, else null. */
+export async function readLatestBatchDocument(store: StateStore, jobId: string, batchId: string, documentId: string): Promise<StoredDocument | null> {
+  if (!isJobFolderId(jobId)) return null;
+  const head = await jobBatch(store, jobId).head();
+  return head?.batchId === batchId ? jobBatch(store, jobId).document(documentId) : null;
+}
+
+/** Every job's latest batch, by job id. */
+export async function readBatches(store: StateStore): Promise<BatchesByJob> {
+  const batches: BatchesByJob = {};
+  for (const jobId of await jobIdsWithFolders(dataRootOfStore(store))) {
+    const batch = await readJobBatch(store, jobId);
+    if (batch) batches[jobId] = batch;
+  }
+  return batches;
+}
+
+/** Stores the job's latest batch in place of any it had. */
+export function putBatch(store: StateStore, jobId: string, batch: StoredBatch): Promise<void> {
+  return jobBatch(store, jobId).put(batch);
+}
+
+/**
+ * Changes the job's latest batch as a whole: `change` gets the held batch (or null) and answers
+ * the one to store. Documents are replaced, never changed in place; those handed back as they
+ * came are not written again.
+ */
+export function updateJobBatch<T>(store: StateStore, jobId: string, change: BatchChange<T>): Promise<T> {
+  return jobBatch(store, jobId).change(change);
+}
+
+/**
+ * Changes some documents of the job's latest batch, beside changes of its other documents:
+ * `change` gets the batch's view (null when the job has none) and the named documents it holds,
+ * and answers the documents that replace them.
+ */
+export function updateBatchDocuments<T>(
+  store: StateStore,
+  jobId: string,
+  documentIds: readonly string[],
+  change: (view: DocumentsView | null, held: ReadonlyMap<string, StoredDocument>) => Promise<DocumentsChange<T>> | DocumentsChange<T>,
+): Promise<T> {
+  return jobBatch(store, jobId).changeDocuments(documentIds, change);
+}
+
+/** Forgets the job's latest batch; writes nothing when it has none. */
+export function removeBatchOf(store: StateStore, jobId: string): Promise<void> {
+  if (!isJobFolderId(jobId)) return Promise.resolve();
+  return jobBatch(store, jobId).remove();
+}
+
+/**
+ * Moves the one shared batches file of earlier versions into the job folders, once: a job that
+ * already has a batch of its own keeps it. The old file goes only after every batch is written.
+ */
+export async function moveSharedBatchesFile(store: StateStore, log: (text: string) => void): Promise<void> {
+  const old = path.join(store.folder, `${BATCHES_STATE}.json`);
+  const read = await readJsonFile(old);
+  if (read.state === "missing") return;
+  if (read.state !== "ok" || !isBatches(read.value)) {
+    const aside = await setAsideDamagedFile(old);
+    log(`The shared batches file was damaged${aside ? ` and was kept as ${path.basename(aside)}` : ""}.`);
+    return;
+  }
+  for (const [jobId, batch] of Object.entries(read.value)) {
+    if (!isJobFolderId(jobId)) continue;
+    await jobBatch(store, jobId).change((held) => ({ batch: held ?? batch, answer: undefined }));
+  }
+  await unlink(old);
+  log("The shared batches file was moved into the job folders.");
+}
+
+/** Opens each job's batch once at start, so a batch file of earlier versions moves and damage is told now. */
+export async function openJobBatches(store: StateStore, log: (text: string) => void): Promise<void> {
+  for (const jobId of await jobIdsWithFolders(dataRootOfStore(store))) {
+    await jobBatch(store, jobId)
+      .openAtStart()
+      .catch((error) => log(`The batch of the job ${jobId} could not be opened: ${(error as Error).message}`));
+  }
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The job's latest batch, made empty for a known job that has none. */
+async function latestHeadOf(store: StateStore, jobId: string) {
+  if (!isJobFolderId(jobId)) return null;
+  const held = await jobBatch(store, jobId).index();
+  if (held) return held;
+  const jobs = await readJobs(store);
+  const job = jobs.find((entry) => entry.id === jobId);
+  if (!job) return null;
+  await updateJobBatch(store, jobId, (stored) => {
+    if (stored) return { batch: stored, answer: undefined };
+    const at = typeof job.createdAt === "string" ? job.createdAt : new Date().toISOString();
+    return { batch: { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: at, completedAt: at, warnings: [], documents: [] }, answer: undefined };
+  });
+  return jobBatch(store, jobId).index();
+}
+
+function requested(args: unknown[]): { jobId: string; batchId: string; record: Record<string, unknown> } {
+  const record = args[0] !== null && typeof args[0] === "object" ? (args[0] as Record<string, unknown>) : {};
+  return { jobId: text(record.jobId), batchId: text(record.batchId), record };
+}
+
+async function namedBatch(store: StateStore, args: unknown[]) {
+  const request = requested(args);
+  const index = isJobFolderId(request.jobId) ? await jobBatch(store, request.jobId).index() : null;
+  if (!index || index.batch.batchId !== request.batchId) {
+    throw channelError("batch-not-found", "That batch is no longer this job's latest batch. Open the job again.");
+  }
+  return { index, ...request };
+}
+
+export const getLatestBatchOverview: ChannelHandler = async (args, { store }) => {
+  const index = await latestHeadOf(store, text(args[0]));
+  if (!index) return null;
+  const { batch } = index;
+  return {
+    batchId: batch.batchId,
+    startedAt: batch.startedAt,
+    completedAt: batch.completedAt,
+    warnings: [...batch.warnings],
+    pageCount: index.documents.reduce((sum, entry) => sum + entry.summary.pages.length, 0),
+    documentCount: index.documents.length,
+  };
+};
+
+export const getBatchDocumentIndex: ChannelHandler = async (args, { store }) => {
+  const { index } = await namedBatch(store, args);
+  return index.documents.map(({ summary }) => ({ id: summary.id, needsReview: summary.needsReview === true, needsTeaching: summary.needsTeaching === true }));
+};
+
+export const getBatchDocumentWindow: ChannelHandler = async (args, { store }) => {
+  const { index, record } = await namedBatch(store, args);
+  const offset = Number.isInteger(record.offset) && (record.offset as number) >= 0 ? (record.offset as number) : 0;
+  const limit = Number.isInteger(record.limit) && (record.limit as number) > 0 ? Math.min(record.limit as number, windowLimit) : 100;
+  return {
+    documents: index.documents.slice(offset, offset + limit).map(({ summary: { pages, ...members } }) => ({
+      ...members,
+      pages: pages.map((page) => ({
+        number: page.number,
+        previewPath: page.previewPath ?? "",
+        startsNewDocument: page.startsNewDocument,
+        boundaryConfidence: page.boundaryConfidence ?? null,
+        boundaryReasons: page.boundaryReasons ?? [],
+      })),
+    })),
+  };
+};
+
+export const getBatchDocument: ChannelHandler = async (args, { store }) => {
+  const { record } = await namedBatch(store, args);
+  return typeof record.documentId === "string" ? readBatchDocument(store, text(record.jobId), record.documentId) : null;
+};

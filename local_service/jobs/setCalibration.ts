@@ -1,0 +1,42 @@
+/** Turns a job's calibration on or off: while it runs, the job asks about more documents at first. */
+import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import { readJobBatch } from "../capture/latestBatch";
+import { learningEligibilityOf } from "../learning/learningFacts";
+import { channelError, withStateLock } from "../store/stateLock";
+import { jobRecordOf, storeChangedJob } from "./documentTypeRemoval";
+import { knownJobId } from "../store/knownJob";
+import { JOBS_STATE } from "../store/jobsFile";
+
+type Record_ = Record<string, unknown>;
+
+export const setCalibration: ChannelHandler = async (args, context) => {
+  const jobId = await knownJobId(context.store, args[0]);
+  if (typeof args[1] !== "boolean") throw channelError("invalid-request", "Choose whether calibration is on or off.");
+  const on = args[1];
+  return withStateLock(context.store, JOBS_STATE, async () => {
+    const job = await jobRecordOf(context.store, jobId);
+    const held = job.learningStance !== null && typeof job.learningStance === "object" && !Array.isArray(job.learningStance) ? (job.learningStance as Record_) : {};
+    const now = new Date().toISOString();
+    const learningStance = on
+      ? { ...held, calibrationStartedAt: now, calibrationEndedAt: null, calibrationEndedBy: null }
+      : { ...held, calibrationStartedAt: held.calibrationStartedAt ?? now, calibrationEndedAt: now, calibrationEndedBy: "operator" };
+    const saved = await storeChangedJob(context, { ...job, learningStance });
+    return { job: saved, learningStance: saved.learningStance };
+  });
+};
+
+/**
+ * Calibration ends by itself, marked "ready", once every type of the job can be recognized from
+ * its confirmed documents. Called after a confirmation was saved.
+ */
+export async function endCalibrationWhenReady(context: ChannelContext, jobId: string): Promise<void> {
+  await withStateLock(context.store, JOBS_STATE, async () => {
+    const job = await jobRecordOf(context.store, jobId).catch(() => null);
+    const held = job && job.learningStance !== null && typeof job.learningStance === "object" && !Array.isArray(job.learningStance) ? (job.learningStance as Record_) : null;
+    if (!job || !held || typeof held.calibrationStartedAt !== "string" || (held.calibrationEndedAt !== null && held.calibrationEndedAt !== undefined)) return;
+    const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
+    const types = learningEligibilityOf(jobId, job, documents).readinessItems.filter((item) => item.category === "types");
+    if (types.length === 0 || !types.every((item) => item.ready)) return;
+    await storeChangedJob(context, { ...job, learningStance: { ...held, calibrationEndedAt: new Date().toISOString(), calibrationEndedBy: "ready" } });
+  });
+}
