@@ -178,7 +178,7 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
     if (stopped) return;
     const chunk = Buffer.isBuffer(input) ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength);
     let offset = 0;
-    while (!stopped && offset <= chunk.length) {
+    while (!stopped && offset <= chunk.length) { // eslint-disable-line no-unmodified-loop-condition -- onText may feed the splitter again, and a line too long there stops it
       const feed = chunk.indexOf(10, offset);
       if (feed < 0) {
         const limit = callbacks.limit();
