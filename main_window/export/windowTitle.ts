@@ -13,7 +13,7 @@ export function windowTitle(jobName: string | null | undefined, appVersion: stri
 }
 
 /** Keeps the page's title on its text before the window is next drawn, and puts the previous one back unless someone changed it. */
-export function keepWindowTitle(jobName: string | null | undefined, appVersion: string | null | undefined): void {
+export function useWindowTitle(jobName: string | null | undefined, appVersion: string | null | undefined): void {
   const title = windowTitle(jobName, appVersion);
   useLayoutEffect(() => {
     const previous = document.title;

@@ -9,7 +9,7 @@ import { noticeContext } from "../foundation/notices/noticeContext";
 import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownloadStatus";
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
-import { keepWindowTitle } from "../export/windowTitle";
+import { useWindowTitle } from "../export/windowTitle";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
@@ -259,7 +259,7 @@ export function AppShell() {
   useEffect(() => {
     reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
   }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
-  keepWindowTitle(shownJob?.name, appVersion);
+  useWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
   const learningProps = {
