@@ -235,7 +235,8 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     pendingStored = true;
     for (const [index, file] of files.entries()) await steps.place(reserved[index]!, file.bytes);
     return await finishExport(context, jobId, pending, document, settings);
-  } catch (error) {
+  } catch (thrown) {
+    let error = thrown;
     await Promise.all(reserved.map((file) => unlink(file).catch(() => undefined)));
     await removeMadeFolders(made);
     // A write that failed because the export folder went away stops the run like a missing folder.

@@ -189,7 +189,11 @@ export class PageIntake {
     this.host.model.updateStaged((held) => {
       const known = new Set(held.map((capture) => capture.id));
       const added: StagedCapture[] = [];
-      for (const capture of captures) if (!known.has(capture.id)) known.add(capture.id), added.push(capture);
+      for (const capture of captures) {
+        if (known.has(capture.id)) continue;
+        known.add(capture.id);
+        added.push(capture);
+      }
       return added.length ? [...held, ...added] : held;
     });
   }

@@ -164,7 +164,7 @@ describe("jobs:export-template", () => {
     await saveJob([{ id: "a", name: "Bills: 2026", documentTypes: types }], ctx);
     expect(await exportJobTemplate([{ jobId: "a", jobName: "Bills: 2026" }], ctx)).toBeNull();
     expect(requests[0]?.[0]).toBe("save-dialog");
-    expect((requests[0]?.[1] as { defaultPath: string }).defaultPath).toBe("Bills 2026.vantorel-job.json");
+    expect((requests[0]![1] as { defaultPath: string }).defaultPath).toBe("Bills 2026.vantorel-job.json");
   });
 
   it("writes the setup where the operator chose and counts it", async () => {
