@@ -37,7 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (folder) await removeFolders([folder]);
+  if (folder) removeFolders([folder]);
 });
 
 /** The stored step after `ms`, as the page reads it. */

@@ -174,7 +174,7 @@ async function measureMove(batch: unknown) {
     }
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
     return { legacyBytes, startMs, highWaterMiB, firstSaveP50: percentile(saves, 50) };
   } finally {
     await rm(dataRoot, { recursive: true, force: true });
@@ -264,7 +264,7 @@ async function main(): Promise<void> {
     const highWaterKiB = statusKiB(pid, "VmHWM");
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
 
     const growthMiB = (highWaterKiB - baselineKiB) / 1024;
     const saves = [...fieldSaves, ...confirmSaves];

@@ -88,7 +88,7 @@ async function main(): Promise<number> {
     if (missed) process.stdout.write("A budget was missed.\n");
     return missed ? 1 : 0;
   } finally {
-    await client.stop();
+    client.stop();
     child.kill("SIGTERM");
     await exited;
     await rm(root, { recursive: true, force: true });

@@ -302,7 +302,7 @@ export class ProcessingService {
       if (this.hold) {
         // A speed test began while this call waited: it goes first, and this call queues again after it.
         release();
-        while (this.hold) await this.hold;
+        while (this.hold) await this.hold; // eslint-disable-line typescript/await-thenable -- the hold is a promise; the rule loses its type after release()
         return await this.process(request, context);
       }
       if ((await this.stateOf(jobId)).pauseRequested) {
