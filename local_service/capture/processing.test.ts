@@ -97,7 +97,7 @@ describe("staging and processing chosen files", () => {
     expect(progress.map((event) => event.stage).filter((stage, index, all) => stage !== all[index - 1])).toEqual(["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete"]);
     expect(progress.filter((event) => event.completedDocument).length).toBe(2);
     const pageEvents = progress.filter((event) => (event.activity as { kind?: string })?.kind === "page").map((event) => event.activity as Record<string, unknown>);
-    expect(pageEvents.map((activity) => `${activity.id} ${activity.status}`).slice(0, 2)).toEqual(["page:1 started", "page:1 completed"]);
+    expect(pageEvents.map((activity) => `${String(activity.id)} ${String(activity.status)}`).slice(0, 2)).toEqual(["page:1 started", "page:1 completed"]);
     expect(pageEvents.find((activity) => activity.status === "completed")).toMatchObject({
       previewPath: expect.any(String),
       evidence: { lineCount: 2, wordCount: 4, pageNumber: 1, previewPath: expect.any(String), lines: expect.any(Array) },

@@ -439,7 +439,7 @@ describe("automatic exports", () => {
     const { ctx, exportFolder } = await setUp({ triggerMode: "continuous" });
     const [manual] = (await Promise.all([runExport(["job-1"], ctx), pass(ctx)])) as [RunResult, unknown];
     const records = await readExportRecords(ctx.store, "job-1");
-    expect(records.map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-2"]);
+    expect(records.map((record) => record.documentId).sort((a, b) => String(a).localeCompare(String(b)))).toEqual(["doc-1", "doc-2"]);
     expect(records.every((record) => record.state === "exported")).toBe(true);
     const pdfs = (await readdir(exportFolder, { recursive: true })).filter((name) => String(name).endsWith(".pdf"));
     expect(pdfs).toHaveLength(2);

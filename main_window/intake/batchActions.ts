@@ -91,7 +91,7 @@ export function contractsChanged(before: Batch, after: Batch): boolean {
 }
 
 export function fieldRefreshKey(job: Pick<ScanJob, "schemaVersion" | "documentTypes">, batchId: string): string {
-  const types = (job.documentTypes ?? []).map((type) => `${type.id}@${(type as { schemaVersion?: unknown }).schemaVersion ?? ""}`);
+  const types = (job.documentTypes ?? []).map((type) => `${type.id}@${String((type as { schemaVersion?: unknown }).schemaVersion ?? "")}`);
   return [batchId, String(job.schemaVersion ?? ""), ...types].join("|");
 }
 

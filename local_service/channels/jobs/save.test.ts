@@ -64,7 +64,7 @@ describe("jobs:save", () => {
   it("serialises concurrent saves so that neither is lost", async () => {
     const { ctx } = await channelTestContext();
     await Promise.all(Array.from({ length: 8 }, (_, index) => saveJob([{ id: `j${index}`, name: `Job ${index}` }], ctx)));
-    const listed = (await readJobs(ctx.store)).map((job) => job.id).sort();
+    const listed = (await readJobs(ctx.store)).map((job) => job.id).sort((a, b) => String(a).localeCompare(String(b)));
     expect(listed).toEqual(Array.from({ length: 8 }, (_, index) => `j${index}`));
   });
 
