@@ -78,7 +78,7 @@ describe("scrubText", () => {
       fc.property(fc.string({ maxLength: 300 }), fc.integer({ min: 0, max: 200 }), (text, limit) => {
         const out = scrubText(text, limit);
         expect(out.length).toBeLessThanOrEqual(limit);
-        expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(out)).toBe(false);
+        expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(out)).toBe(false); // eslint-disable-line no-control-regex -- no control character may be left
       }),
     );
   });

@@ -62,6 +62,7 @@ export function setupCounts(job: JobRecord, lookups: SetupFileLookups = noLookup
 
 /** A file name made of the job's name, without characters a folder cannot hold. */
 export function setupFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters cannot go into a file name
   const plain = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, " ").replace(/\s+/g, " ").trim().slice(0, 120);
   return `${plain || "Job"}.vantorel-job.json`;
 }
