@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { startCloudDouble, type CloudDouble } from "../local_service/remoteDouble/cloudDouble";
 import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { readCorrectionLog } from "../local_service/capture/documentCorrections";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import type { BatchDocument } from "../main_window/foundation/review-rules/batchTypes";
 import type { DocumentType } from "../main_window/foundation/jobs/jobTypes";

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { callBridge } from "./harness/bridgePages";
 import { shownJob } from "./harness/jobs";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";

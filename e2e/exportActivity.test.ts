@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { callBridge } from "./harness/bridgePages";
 import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";

@@ -4,7 +4,7 @@
  * that replaces the card says it was exported.
  */
 import { describe, expect, it } from "vitest";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

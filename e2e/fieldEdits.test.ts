@@ -8,7 +8,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { readCorrectionLog } from "../local_service/capture/documentCorrections";
-import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { shownJob } from "./harness/jobs";
 import { invoiceJob, drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";

@@ -11,7 +11,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CORRECTION_LOG_FILE } from "../local_service/capture/documentCorrections";
 import { jobFilesFolder, jobWorkFolder } from "../local_service/store/jobFolders";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 

@@ -11,7 +11,7 @@ import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { readJobs } from "../local_service/store/jobsFile";
 import { getLearningCapability } from "../local_service/channels/capture/learningReadiness";
 import type { ChannelContext } from "../local_service/store/channelContext";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

@@ -9,7 +9,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { jobFilesFolder, jobWorkFolder } from "../local_service/store/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

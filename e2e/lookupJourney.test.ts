@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { readJobBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { storedJobs } from "./harness/jobs";
 import { openStoredJob } from "./harness/reviewJob";

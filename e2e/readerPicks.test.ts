@@ -6,7 +6,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";

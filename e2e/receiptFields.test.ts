@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readJobBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch } from "../local_service/store/latestBatch";
 import { drawnPageSpec, drawPage, scanOf, wordFigures } from "../local_service/reading/drawnPages";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { callBridge } from "./harness/bridgePages";

@@ -5,7 +5,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { waitForPanelPage } from "./harness/bridgePages";
 import { invoiceJob, drawPageImage, openStoredJob, storedInvoice } from "./harness/reviewJob";

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { StoredBatch } from "../local_service/capture/latestBatch";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { openSettings } from "./harness/settingsDialog";

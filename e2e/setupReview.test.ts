@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { shownJob, storedFolderAnalysis, storedJobs, writeStoredFolderAnalysis, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
-import { readJobBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch } from "../local_service/store/latestBatch";
 import { readWatchedSetting } from "../local_service/watchedFolder/watchedFolderFiles";
 
 const job = {

@@ -8,7 +8,7 @@ import path from "node:path";
 import { telemetryQueuePath } from "../common/node/telemetry/telemetryQueuePath";
 import { describe, expect, it } from "vitest";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
-import { readJobBatch, type StoredBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../local_service/store/latestBatch";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { drawPageImage, invoiceJob, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { shownJob, storedJobNames } from "./harness/jobs";

@@ -20,7 +20,7 @@ import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
 import { rewriteCorrectionArguments } from "../desktop/forwarding/pageReferences";
 import { legacyBatchFileOf } from "../local_service/store/batchFiles";
-import { putBatch } from "../local_service/capture/latestBatch";
+import { putBatch } from "../local_service/store/latestBatch";
 import { writeJob } from "../local_service/store/jobsFile";
 import { jobFilesFolder } from "../local_service/store/jobFolders";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";

@@ -17,7 +17,7 @@ import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
 import { stageDocuments } from "../local_service/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
-import { readJobBatch, updateJobBatch } from "../local_service/capture/latestBatch";
+import { readJobBatch, updateJobBatch } from "../local_service/store/latestBatch";
 import { LearningService } from "../local_service/learning/learningRuns";
 import { sameValue } from "../local_service/learning/scalarRoutes";
 import type { ChannelContext } from "../local_service/store/channelContext";

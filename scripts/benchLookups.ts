@@ -14,7 +14,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
-import { putBatch } from "../local_service/capture/latestBatch";
+import { putBatch } from "../local_service/store/latestBatch";
 import { writeJob } from "../local_service/store/jobsFile";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 

@@ -196,8 +196,8 @@ describe("import circles", () => {
   });
 });
 
-/** The parts of the tree held free of import circles. */
-const circleFreeAreas = ["common/", "desktop/", "local_service/"];
+/** The parts of the tree held free of import circles: all of it. */
+const circleFreeAreas = ["common/", "desktop/", "local_service/", "main_window/"];
 
 function treeImports() {
   const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "common", "desktop", "local_service", "main_window"], {

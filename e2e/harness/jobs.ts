@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { createStateStore, stateFolder } from "../../local_service/store/stateStore";
-import { putBatch, type StoredBatch } from "../../local_service/capture/latestBatch";
+import { putBatch, type StoredBatch } from "../../local_service/store/latestBatch";
 import { JOBS_STATE, JOB_FILE, jobsFolder } from "../../local_service/store/jobsFile";
 
 export interface StoredJob {

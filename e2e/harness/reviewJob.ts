@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
-import type { StoredBatch } from "../../local_service/capture/latestBatch";
+import type { StoredBatch } from "../../local_service/store/latestBatch";
 import { ENGAGEMENT_STATE } from "../../local_service/engagement/engagement";
 import { createStateStore, stateFolder } from "../../local_service/store/stateStore";
 import { jobWorkFolder } from "../../local_service/store/jobFolders";

@@ -10,7 +10,7 @@ import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { JobMeasurement } from "../../common/jobSpeed";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { blockerRefusals, type SpeedCheckBlocker } from "./speedCheck";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { isJobFolderId } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
 import { channelError } from "../store/stateLock";

@@ -1,4 +1,4 @@
-import { moveSharedBatchesFile, openJobBatches } from "./latestBatch";
+import { moveSharedBatchesFile, openJobBatches } from "../store/latestBatch";
 import type { StateStore } from "../store/stateStore";
 import { failInterruptedCaptures } from "./stagedCaptureStore";
 import { failInterruptedAnalyses } from "./folderSetup";

@@ -4,7 +4,7 @@ import { channelTestContext } from "../store/channelTestKit";
 import { writeJob } from "../store/jobsFile";
 import { readCorrectionLog } from "./documentCorrections";
 import { saveDocumentCorrection, saveDocumentCorrections } from "../channels/capture/documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 
 const page = (number: number, words: string[]) => ({
   number,

@@ -11,7 +11,7 @@ import type { StateStore } from "../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
 import { channelError, withStateLock } from "../store/stateLock";
-import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "./latestBatch";
+import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "../store/latestBatch";
 import { storedPageHash } from "../store/batchStore";
 
 export const CORRECTION_LOG_FILE = "corrections.json";

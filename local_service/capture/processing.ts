@@ -11,7 +11,7 @@ import type { ChannelContext } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
 import { readJobs } from "../store/jobsFile";
 import { jobWorkFolder } from "../store/jobFolders";
-import { updateJobBatch, type StoredBatch } from "./latestBatch";
+import { updateJobBatch, type StoredBatch } from "../store/latestBatch";
 import { createPageReader, defaultOcrWorkers } from "../reading/pageReader";
 import { readingShare, type MachineSharingLevel } from "../reading/machineSharing";
 import type { ReadingShare } from "../reading/readingTypes";

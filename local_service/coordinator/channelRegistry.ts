@@ -2,7 +2,7 @@
  * The channels the stand-in serves, and so the list it announces in its status.
  *
  * To add a channel: write one handler module under `channels/<family>/` exporting a
- * `ChannelHandler`, and add one line below keyed by the bridge key of its row in the shared
+ * `ChannelHandler` that checks its arguments and calls the domain module below it, and add one line below keyed by the bridge key of its row in the shared
  * channel table. The key must name a forwarded request row; the registry test checks that.
  */
 import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "../../common/bridgeChannelTable";
@@ -11,7 +11,7 @@ import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
 import { getWorkstationHealth, retrySpeedBoost } from "../workstation/workstationHealth";
 import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
-import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/latestBatch";
+import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
 import { findDocumentTable } from "../channels/capture/reviewFollowUps";
 import {
@@ -67,7 +67,7 @@ import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDesti
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
 import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
-import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../exportRun/runExport";
+import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { getWatchedFolder } from "../channels/watchedFolder/get";
 import { watchedFolderStatus } from "../channels/watchedFolder/status";
 import { chooseWatchedFolder, openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "../channels/watchedFolder/edit";
@@ -92,7 +92,7 @@ import {
   proposeBrimholdCatalog,
   verifyBrimholdCatalogApply,
 } from "../destinations/brimholdBinding";
-import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdDouble";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdCatalogs";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../destinations/brimholdConnections";
 import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../export/cloudRoutes";
 import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../export/cloudAccounts";

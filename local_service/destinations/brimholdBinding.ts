@@ -16,7 +16,9 @@ import { knownJobId } from "../store/knownJob";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { starterPlanOf } from "../export/filingPlan";
 import { defaultExceptionsRoot } from "../export/exportSetup";
-import { BINDING_FILE, catalogPage, catalogSetup, doubleConnections, serverCatalog, serverOf, type BrimholdServer } from "./brimholdDouble";
+import { catalogConnections } from "./brimholdCatalogs";
+import { BINDING_FILE, type BrimholdServer } from "./catalogClient";
+import { catalogPage, catalogSetup, serverCatalog, serverOf } from "./brimholdCatalogs";
 import { type CatalogDefinition } from "./catalogClient";
 import { connectionsOf } from "./brimholdConnections";
 import { BrimholdCallError } from "./brimholdRemote";
@@ -125,10 +127,10 @@ export async function writeBinding(context: Pick<ChannelContext, "dataRoot">, bi
   await writeJsonAtomic(bindingFile(context.dataRoot, binding.jobId), { kind: "brimhold", ...binding, catalogId: binding.remoteCatalogId, catalogName: binding.remoteCatalogName });
 }
 
-/** Whether the connection is still saved here or is one of the data-folder double's. */
+/** Whether the connection is still saved here or one a catalog client holds (the data-folder double's). */
 async function connectionKnown(context: ChannelContext, connectionId: string): Promise<boolean> {
   if ((await connectionsOf(context.store)).some((entry) => entry.connectionId === connectionId)) return true;
-  return (await doubleConnections(context)).some((entry) => entry.connectionId === connectionId);
+  return (await catalogConnections(context)).some((entry) => entry.connectionId === connectionId);
 }
 
 /**

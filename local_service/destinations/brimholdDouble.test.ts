@@ -7,7 +7,8 @@ import { jobFilesFolder } from "../store/jobFolders";
 import { startBrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
 import { getJobDestinationBinding } from "./brimholdBinding";
-import { BRIMHOLD_DOUBLE_STATE, createBrimholdJob, findBrimholdJob, listBrimholdCatalogs, sampleDoubleState } from "./brimholdDouble";
+import { BRIMHOLD_DOUBLE_STATE, sampleDoubleState } from "./brimholdDouble";
+import { createBrimholdJob, findBrimholdJob, listBrimholdCatalogs } from "./brimholdCatalogs";
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {

@@ -7,6 +7,7 @@ import type { ChannelContext } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
 import { brimholdRequest, brimholdSentences, connectionsOf, isBrimholdFailure, openKey, type BrimholdRequest, type Failure } from "./brimholdConnections";
+import type { CatalogClient } from "./catalogClient";
 
 export interface BrimholdRemote {
   connectionId: string;
@@ -59,3 +60,12 @@ export async function callBrimhold(remote: BrimholdRemote, route: string, option
   const said = isEntry(answer.body) && typeof answer.body.message === "string" && answer.body.message.trim() ? answer.body.message.trim().slice(0, 400) : null;
   throw new BrimholdCallError(null, said ?? `${remoteSentences.unexpected}${TECHNICAL_DETAILS}HTTP ${answer.status}`, answer.status);
 }
+
+/** The real client: it answers for the connections the operator saved here, each through its own server. */
+export const remoteCatalogClient: CatalogClient = {
+  connections: async () => [],
+  async serverFor(context, connectionId) {
+    const remote = await savedRemote(context, connectionId);
+    return remote ? { connectionId: remote.connectionId, call: (route, options) => callBrimhold(remote, route, options) } : null;
+  },
+};

@@ -4,7 +4,7 @@
  */
 import { isShareableField } from "../../common/shareableField";
 import type { ChannelHandler } from "../store/channelContext";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { readJobs } from "../store/jobsFile";
 import { knownJobId } from "../store/knownJob";
 import { channelError } from "../store/stateLock";

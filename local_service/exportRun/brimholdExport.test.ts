@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { connectBrimhold } from "../destinations/brimholdConnections";
@@ -12,7 +12,7 @@ import { applyBrimholdCatalog, proposeBrimholdBinding } from "../destinations/br
 import { saveExportSettings } from "../channels/export/saveSettings";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { listExportedDocuments, previewExport } from "./exportStatus";
-import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "./runExport";
+import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { automaticExportPass } from "./automaticExport";
 
 const kits: ChannelTestKit[] = [];

@@ -9,25 +9,26 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { readJobBatch, updateJobBatch } from "../capture/latestBatch";
-import { readJobs } from "../store/jobsFile";
+import { updateJobBatch } from "../store/latestBatch";
 import { jobEntryOf } from "../store/jobStateMaps";
 import { channelError } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
-import { serverCatalog, serverOf, type BrimholdServer } from "../destinations/brimholdDouble";
+import { type BrimholdServer } from "../destinations/catalogClient";
+import { serverCatalog, serverOf } from "../destinations/brimholdCatalogs";
 import { type CatalogDefinition } from "../destinations/catalogClient";
 import { readBinding, storedBinding, type BindingRead } from "../destinations/brimholdBinding";
 import { noteConnectionCheck } from "../destinations/brimholdConnections";
 import { sameId, type BrimholdBinding, type BindingType } from "../destinations/brimholdPlans";
 import { BrimholdCallError } from "../destinations/brimholdRemote";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { readyToLeave } from "../export/readyToLeave";
 import { buildFiles, documentData, documentLabel, exportDocument, type RunSettings } from "../export/documentExport";
 import { dropExportRecord, putExportRecord, readExportRecords, readFrozenCopy, saveFrozenCopy, type ExportRecord } from "../export/exportRecords";
 import { backupCopiesRoot } from "../export/exportSetup";
 import { cleanSegment, FOLDER_BYTES, isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
 import { basicRule, type TypeEntry } from "../export/filingPlan";
 import { runRouteOf, typeRouteSentences } from "../export/typeRoutes";
+import type { Delivery, ExportDestination } from "./exportDestination";
+import type { JobTypes } from "./jobTypes";
 
 type Entry = Record<string, unknown>;
 const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
@@ -187,14 +188,6 @@ export function heldEntry(binding: BrimholdBinding | null, documentTypeId: strin
   return { entry, hold: !entry ? "unmatched" : entry.holdReason ? "held" : null };
 }
 
-async function leaveBatch(context: ChannelContext, jobId: string, batchId: string, ids: ReadonlySet<string>): Promise<void> {
-  if (ids.size === 0) return;
-  await updateJobBatch(context.store, jobId, (current) => {
-    if (!current || current.batchId !== batchId) return { batch: current as never, answer: undefined };
-    return { batch: { ...current, documents: current.documents.filter((document) => !ids.has(document.id)) }, answer: undefined };
-  });
-}
-
 /** The job's export settings, when they send to Brimhold. */
 export async function brimholdSettingsOf(context: Pick<ChannelContext, "store">, jobId: string): Promise<Entry | null> {
   const settings = await jobEntryOf(context.store, EXPORT_SETTINGS_STATE, jobId);
@@ -219,78 +212,66 @@ function folderSettings(settings: Entry, run: RunContext): RunSettings {
   return { root: "", archive: settings.pdfProfile === "pdfa-2u", sideFiles: settings.files !== "pdf-only", plan: settings.filingPlan, exceptionsRoot: exceptionsRoot && path.isAbsolute(exceptionsRoot) ? exceptionsRoot : null, backupRoot: run.backupRoot, retentionDays: run.retentionDays };
 }
 
-/** A run into the catalog: what is ready of each bound type leaves; unmatched and held types wait, each said. */
-export async function runBrimhold(context: ChannelContext, jobId: string, settings: Entry, onAutopilot: boolean) {
-  const records = await readExportRecords(context.store, jobId);
-  const left = new Set(records.filter((record) => leftStates.has(textOf(record.state))).map((record) => textOf(record.documentId)));
-  const batch = await readJobBatch(context.store, jobId);
-  const waiting = ((batch?.documents ?? []) as unknown as Entry[]).filter((entry) => !left.has(textOf(entry.id)));
-  // Nothing to send: Brimhold is not asked at all.
-  if (waiting.length === 0 && !records.some((record) => record.state === "delivering" && record.destinationKind === "brimhold")) return { exported: 0, failed: 0, held: 0, documents: [] as ExportRecord[], blockers: [] as string[] };
-  const run = await runContextOf(context, jobId, settings, await readBinding(context, jobId));
-  const job = (await readJobs(context.store)).find((candidate) => candidate.id === jobId) as Entry | undefined;
-  const types = new Map((Array.isArray(job?.documentTypes) ? (job.documentTypes as unknown[]) : []).filter(isEntry).filter((type) => type.status !== "archived").map((type) => [textOf(type.id), type] as const));
-  const fieldKinds = new Map<string, string>();
-  for (const type of types.values()) for (const field of (Array.isArray(type.fields) ? type.fields : []).filter(isEntry)) fieldKinds.set(textOf(field.id), textOf(field.kind) || "text");
-  // A delivery a stop cut is sent again under its own key before anything new.
-  const results: ExportRecord[] = [];
-  for (const record of records.filter((entry) => entry.state === "delivering" && entry.destinationKind === "brimhold")) {
-    const sent = await send(run, record, textOf(record.documentType) || "A document");
-    if (sent.stop) throw sent.stop;
-    await putExportRecord(context.store, jobId, sent.record);
-    results.push(sent.record);
-  }
-  const blockers: string[] = [];
-  const gone = new Set<string>();
-  let stop: Error | null = null;
-  for (const document of waiting) {
-    const typeId = textOf(document.documentTypeId);
-    const label = documentLabel(document);
-    if (!types.has(typeId)) {
-      blockers.push(`${label}: ${"Not one of this job's document types."}`);
-      continue;
-    }
-    if (!onAutopilot && !readyToLeave(document)) {
-      blockers.push(`${label} still needs review before it can be exported.`);
-      continue;
-    }
-    const route = runRouteOf(settings, typeId);
-    if (route.kind === "folder") {
-      // A type routed to a folder of its own is filed there as a folder export files it.
-      try {
-        const outcome = await exportDocument(context, jobId, batch!.batchId, document, namedDocumentOf(document, types), { kind: "destination", fallbackRule: basicRule(types.get(typeId) as unknown as TypeEntry), root: route.root }, folderSettings(settings, run), fieldKinds);
-        results.push(outcome.record);
-        if (outcome.left) gone.add(textOf(document.id));
-      } catch (error) {
-        if (!isExportFolderMissing(error)) throw error;
-        blockers.push(`${label}: ${(error as Error).message}`);
+/**
+ * A Brimhold catalog as a run's destination: a ready document of a bound type is delivered into
+ * it; a type routed to a folder of its own is filed there as a folder export files it; unmatched
+ * and held types wait, each said.
+ */
+export function catalogDestination(context: ChannelContext, jobId: string, settings: Entry, { types, fieldKinds }: JobTypes): ExportDestination {
+  let held: RunContext | null = null;
+  const runNow = () => held!;
+  const leftBefore = (records: readonly ExportRecord[]) => {
+    const left = new Set(records.filter((record) => leftStates.has(textOf(record.state))).map((record) => textOf(record.documentId)));
+    return { left: (document: Entry) => left.has(textOf(document.id)), leaveBatch: false };
+  };
+  return {
+    hasExceptions: false,
+    takesUntyped: false,
+    leftBefore,
+    needsReview: (document) => `${documentLabel(document)} still needs review before it can be exported.`,
+    async check(records, batch) {
+      const { left } = leftBefore(records);
+      const waiting = ((batch?.documents ?? []) as unknown as Entry[]).filter((entry) => !left(entry));
+      // Nothing to send: Brimhold is not asked at all.
+      if (waiting.length === 0 && !records.some((record) => record.state === "delivering" && record.destinationKind === "brimhold")) return false;
+      held = await runContextOf(context, jobId, settings, await readBinding(context, jobId));
+      return true;
+    },
+    // A delivery a stop cut is sent again under its own key before anything new.
+    async settle(records) {
+      const sentAgain: ExportRecord[] = [];
+      for (const record of records.filter((entry) => entry.state === "delivering" && entry.destinationKind === "brimhold")) {
+        const sent = await send(runNow(), record, textOf(record.documentType) || "A document");
+        if (sent.stop) throw sent.stop;
+        await putExportRecord(context.store, jobId, sent.record);
+        sentAgain.push(sent.record);
       }
-      continue;
-    }
-    if (route.kind !== "job") {
-      blockers.push(`${label}: ${route.kind === "held" ? route.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type")}`);
-      continue;
-    }
-    const { entry, hold } = heldEntry(run.binding, typeId);
-    if (!entry || hold) {
-      blockers.push(hold === "held" ? brimholdExportSentences.held(label, entry!.holdReason!) : brimholdExportSentences.unmatched(label, textOf(types.get(typeId)?.name) || "Its type"));
-      continue;
-    }
-    const remoteType = run.definition.documentTypes.find((type) => sameId(type.id, entry.remoteDocumentTypeId));
-    const outcome = await deliver(run, batch!.batchId, document, entry, types.get(typeId), fieldKinds, remoteType);
-    if (outcome.stop) {
-      stop = outcome.stop;
-      break;
-    }
-    if (outcome.record) {
-      results.push(outcome.record);
-      if (outcome.record.state !== "failed" || outcome.record.remoteReturnable) gone.add(textOf(document.id));
-    }
-  }
-  if (batch) await leaveBatch(context, jobId, batch.batchId, gone);
-  if (stop) throw stop;
-  const exported = results.filter((record) => record.state === "exported").length;
-  return { exported, failed: results.length - exported, held: blockers.length, documents: results, blockers };
+      return sentAgain;
+    },
+    async deliver(document, batchId): Promise<Delivery> {
+      const run = runNow();
+      const typeId = textOf(document.documentTypeId);
+      const label = documentLabel(document);
+      const route = runRouteOf(settings, typeId);
+      if (route.kind === "folder") {
+        try {
+          const outcome = await exportDocument(context, jobId, batchId, document, namedDocumentOf(document, types), { kind: "destination", fallbackRule: basicRule(types.get(typeId) as unknown as TypeEntry), root: route.root }, folderSettings(settings, run), fieldKinds);
+          return { kind: "sent", record: outcome.record, left: outcome.left };
+        } catch (error) {
+          if (!isExportFolderMissing(error)) throw error;
+          return { kind: "waits", reason: `${label}: ${(error as Error).message}` };
+        }
+      }
+      if (route.kind !== "job") return { kind: "waits", reason: `${label}: ${route.kind === "held" ? route.message : typeRouteSentences.noCloud(textOf(document.documentType) || "this type")}` };
+      const { entry, hold } = heldEntry(run.binding, typeId);
+      if (!entry || hold) return { kind: "waits", reason: hold === "held" ? brimholdExportSentences.held(label, entry!.holdReason!) : brimholdExportSentences.unmatched(label, textOf(types.get(typeId)?.name) || "Its type") };
+      const remoteType = run.definition.documentTypes.find((type) => sameId(type.id, entry.remoteDocumentTypeId));
+      const outcome = await deliver(run, batchId, document, entry, types.get(typeId), fieldKinds, remoteType);
+      if (outcome.stop) return { kind: "stop", error: outcome.stop };
+      const record = outcome.record!;
+      return { kind: "sent", record, left: record.state !== "failed" || Boolean(record.remoteReturnable) };
+    },
+  };
 }
 
 /** Counts of ready documents a Brimhold job holds back, by type id: unmatched types and held ones. */

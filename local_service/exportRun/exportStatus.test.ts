@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { putBatch } from "../capture/latestBatch";
+import { putBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { listExportedDocuments, previewExport } from "./exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";

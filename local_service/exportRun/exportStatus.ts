@@ -3,7 +3,7 @@
  * export run stores some), the count of documents ready to leave, and the saved connections.
  */
 import type { ChannelHandler } from "../store/channelContext";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { readJobs } from "../store/jobsFile";
 import { jobEntryOf } from "../store/jobStateMaps";
 import { knownJobId } from "../store/knownJob";

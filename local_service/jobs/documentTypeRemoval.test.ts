@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { putBatch, readJobBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch } from "../store/latestBatch";
 import { listDataTables } from "../channels/lookups/editLists";
 import { previewDocumentTypeRemoval, removeDocumentType } from "./documentTypeRemoval";
 import { readJobs } from "../store/jobsFile";

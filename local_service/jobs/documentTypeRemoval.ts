@@ -6,7 +6,7 @@
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { processingFor } from "../capture/processing";
-import { readJobBatch, updateJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { readJobBatch, updateJobBatch, type StoredBatch } from "../store/latestBatch";
 import { channelError, withStateLock } from "../store/stateLock";
 import { knownJobId } from "../store/knownJob";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../store/jobsFile";

@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { putBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, type StoredBatch } from "../store/latestBatch";
 import { readJobs, writeJob } from "../store/jobsFile";
 import { endCalibrationWhenReady } from "./setCalibration";
 

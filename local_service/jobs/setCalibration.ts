@@ -1,6 +1,6 @@
 /** Turns a job's calibration on or off: while it runs, the job asks about more documents at first. */
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { learningEligibilityOf } from "../learning/learningFacts";
 import { channelError, withStateLock } from "../store/stateLock";
 import { jobRecordOf, storeChangedJob } from "./documentTypeRemoval";

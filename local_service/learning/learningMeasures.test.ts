@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { writeJobs } from "../store/jobsFile";
-import { putBatch, readJobBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch } from "../store/latestBatch";
 import { logDocumentCorrections, readCorrectionLog } from "../capture/documentCorrections";
 import { learnFieldFaults, learningEligibility, learningFieldResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";

@@ -2,7 +2,7 @@ import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { writeJobs } from "../store/jobsFile";
-import { putBatch } from "../capture/latestBatch";
+import { putBatch } from "../store/latestBatch";
 import { LearningService } from "./learningRuns";
 import { readKeptRoutes } from "../capture/learnedRoutes";
 import { readSessions, writeSessions } from "./learningStore";

@@ -9,7 +9,7 @@
 import { randomBytes } from "node:crypto";
 import type { StateStore } from "../store/stateStore";
 import { readJobs, type JobRecord } from "../store/jobsFile";
-import { readJobBatch } from "../capture/latestBatch";
+import { readJobBatch } from "../store/latestBatch";
 import { channelError, withStateLock } from "../store/stateLock";
 import { readCorrectionLog } from "../capture/documentCorrections";
 import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";

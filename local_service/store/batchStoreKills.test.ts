@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { nativePageSha256 } from "../../common/node/canonicalEncoding";
 import { standInPeerClient, startStandInProcess } from "../../desktop/coordinator/standInPeer";
-import { putBatch, readJobBatch, type StoredBatch } from "../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "./latestBatch";
 import { writeJob } from "./jobsFile";
 import { createStateStore, stateFolder } from "./stateStore";
 import { batchFolderOf } from "./batchFiles";

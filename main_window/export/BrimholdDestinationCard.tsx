@@ -87,7 +87,7 @@ export function BrimholdConnectionChoice({ connections, selected, allLocked, onC
         <ul className="bh-list" aria-label={label}>
           {connections.map((connection) => {
             const failing = !!connection.lastFailureCode;
-            const line = failing ? `${connectionFailureTitle(connection)} · open Connections to fix it` : connectionStatusLine(connection as never);
+            const line = failing ? `${connectionFailureTitle(connection)} · open Connections to fix it` : connectionStatusLine(connection);
             const [tone, pill] = pillOf(connection);
             const chosen = (connection.connectionId ?? "").toLowerCase() === selected.toLowerCase() && selected !== "";
             return (
@@ -378,7 +378,7 @@ export function BrimholdCatalogSummary(props: BrimholdCatalogSummaryProps) {
         <div className="bh-row">
           <span className="bh-row-text">
             <strong>{props.connection.displayName}</strong>
-            <small>{connectionStatusLine(props.connection as never)}</small>
+            <small>{connectionStatusLine(props.connection)}</small>
           </span>
           <button type="button" className="link-button" {...heldButton(locked, props.onChangeConnection)}>
             Change

@@ -381,7 +381,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const values = draft.draft;
   const folderPath = values.chosenFolder?.displayPath ?? (saved?.destinationRoot ?? "").trim();
   const destinationLabel = values.destinationKind === "brimhold" ? "Brimhold" : folderLabel(folderPath || null);
-  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: brimholdDraft && catalog.statusAttention ? "Brimhold needs attention" : automaticHoldMessage(saved as never), lastExportTime: counts.last, exportedToday: counts.today });
+  const status = exportHeadStatus({ loading: false, enabled: exportOn, unsaved: draft.hostDirty, needsAttention: counts.needsAttention, attentionText: brimholdDraft && catalog.statusAttention ? "Brimhold needs attention" : automaticHoldMessage(saved), lastExportTime: counts.last, exportedToday: counts.today });
   const backupLocation = (saved?.localStoreRoot ?? "").trim() || (defaults?.backupCopiesRoot ?? "").trim() || "In Vantorel’s storage folder";
   const exceptionsFolder = values.chosenExceptions?.displayPath ?? (saved ? (saved.exceptionsRoot ?? "").trim() || null : (defaults?.exceptionsRoot ?? null));
   const turning = draft.operation === "switching" || (draft.operation === "saving" && draft.turningOn);

@@ -109,7 +109,7 @@ export function TypeRouteMap({ job, settings, destinationName, held, locked, onS
       setSaving(typeId);
       setProblem("");
       try {
-        const answer = await exportClient.saveExportSettings({ ...exportSettingsPayload(settings as never, settings.enabled === true), typeRoutes: mergeTypeRoutes(routes, typeId, next) });
+        const answer = await exportClient.saveExportSettings({ ...exportSettingsPayload(settings, settings.enabled === true), typeRoutes: mergeTypeRoutes(routes, typeId, next) });
         if (!alive.current) return;
         onSaved(answer);
         setPicked(null);

@@ -61,8 +61,17 @@ const filled = (text: unknown): text is string => typeof text === "string" && te
 
 export { hasExportDestination };
 
+/** What a re-save carries over of stored settings, as read back or as the setup holds them. */
+export type ResavedExportSettings = Pick<ExportSettingsRead, "triggerMode" | "scheduleLocalTime" | "destinationKind" | "destinationBindingId"> & {
+  jobId?: unknown;
+  pdfProfile?: unknown;
+  retentionDays?: unknown;
+  filingPlan?: unknown;
+  scheduleTimeZone?: unknown;
+};
+
 /** The re-save payload of stored settings with export turned on or off. */
-export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boolean): Record<string, unknown> {
+export function exportSettingsPayload(settings: ResavedExportSettings, enabled: boolean): Record<string, unknown> {
   const scheduled = settings.triggerMode === "scheduled";
   const kind = settings.destinationKind ?? "filesystem";
   return {
@@ -80,7 +89,7 @@ export function exportSettingsPayload(settings: ExportSettingsRead, enabled: boo
 }
 
 /** The message of a folder export's automatic hold, when one holds it. */
-export function automaticHoldMessage(settings: ExportSettingsRead | null | undefined): string | null {
+export function automaticHoldMessage(settings: Pick<ExportSettingsRead, "enabled" | "triggerMode" | "destinationKind" | "automaticHold"> | null | undefined): string | null {
   if (!settings || settings.enabled !== true || settings.triggerMode === "manual") return null;
   if ((settings.destinationKind ?? "filesystem") !== "filesystem") return null;
   const message = settings.automaticHold?.message;

@@ -145,7 +145,7 @@ export function useExportDraftSave({ jobId, jobName, update, latest, lock, epoch
       update({ operation: "switching", saveProblem: null });
       try {
         // The stored settings, not the draft: unsaved changes stay unsaved.
-        const answer = await exportClient.saveExportSettings(exportSettingsPayload(held.saved as never, on));
+        const answer = await exportClient.saveExportSettings(exportSettingsPayload(held.saved, on));
         exportDestinationChanged();
         if (open.current) {
           update((now) => ({ saved: answer ?? now.saved, firstDestination: false }));

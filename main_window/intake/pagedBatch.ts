@@ -63,7 +63,7 @@ export interface PagedLoaderDeps {
 
 export const isPagedBatch = (batch: Batch | null | undefined): boolean => batch?.workspaceProjection === "paged";
 export const isLiveBatch = (batch: Batch | null | undefined): boolean => typeof batch?.batchId === "string" && batch.batchId.startsWith("live:");
-export const summaryOf = (document: BatchDocument): BatchDocument => summaryToDocument(document as never, fieldContractSignature);
+export const summaryOf = (document: BatchDocument): BatchDocument => summaryToDocument(document, fieldContractSignature);
 const hasSource = (document: BatchDocument | undefined) => typeof document?.sourcePath === "string" && document.sourcePath !== "";
 const loadedIdsOf = (batch: Batch): string[] => (Array.isArray(batch.loadedDocumentIds) ? (batch.loadedDocumentIds as string[]) : []);
 

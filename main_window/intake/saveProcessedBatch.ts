@@ -22,7 +22,7 @@ export interface SaveProcessedBatchDeps {
   onProcessed?: (batch: Batch) => void;
 }
 
-const blankCopy = (document: BatchDocument) => summaryToDocument(document as never, fieldContractSignature);
+const blankCopy = (document: BatchDocument) => summaryToDocument(document, fieldContractSignature);
 const warningsOf = (batch: Batch | null | undefined): string[] => (Array.isArray(batch?.warnings) ? (batch.warnings as string[]) : []);
 const isPaged = (batch: Batch | null | undefined) => batch?.workspaceProjection === "paged";
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nextPendingCapture } from "./drainGate";
-import { recoverFailedCaptures, retryAdmits, waveStartBlocker, type InFlightCapture, type StagedCapture, type WaveBlocker } from "./stagedCaptures";
+import { recoverFailedCaptures, retryAdmits, type InFlightCapture, type StagedCapture } from "./stagedCaptures";
+import { waveStartBlocker, type WaveBlocker } from "./waveStart";
 
 const capture = (id: string, extra: Partial<StagedCapture> = {}): StagedCapture => ({
   id,

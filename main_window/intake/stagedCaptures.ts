@@ -71,8 +71,6 @@ export interface CaptureProgressEvent extends StageProgressEvent {
 /** A capture that has left the staged list counts as a bare record with only its id. */
 export type InFlightCapture = Pick<StagedCapture, "id"> & Partial<StagedCapture>;
 
-export { waveStartBlocker, type WaveBlocker, type WaveContext } from "./waveStart";
-
 /** A batch that the coordinator keeps; "live:" batches only gather documents while pages are read. */
 export function isDurableBatch(batch: Pick<Batch, "batchId"> | null | undefined): boolean {
   return !!batch && typeof batch.batchId === "string" && !batch.batchId.startsWith("live:");

@@ -5,6 +5,10 @@ import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learn
 import { TooltipButton } from "../foundation/controls/TooltipButton";
 import { shellBridge, type ShellBridge } from "../foundation/window/shellBridge";
 import "./learning.css";
+import "./teachingHistory.css";
+import "./learningScore.css";
+import "./suggestions.css";
+import "./learningSkills.css";
 
 export const scoreReadGapMs = 5000;
 

@@ -35,6 +35,10 @@ import { teachingTimeline } from "./teachingTimeline";
 import { deriveTraining, historyRunRows, withLiveRow } from "./trainingRules";
 import { useHistoryRereads, useLearningReads } from "./useLearningReads";
 import "./learning.css";
+import "./teachingHistory.css";
+import "./learningScore.css";
+import "./suggestions.css";
+import "./learningSkills.css";
 
 export type LearningSection = "overview" | "train" | "results" | "suggestions" | "teaching-history";
 

@@ -1,6 +1,6 @@
 /** The screen name the gathered parts of the page's screen state make. */
 import { screenNames, type ScreenName } from "../../common/telemetryVocabulary";
-import type { ScreenState } from "./screenView";
+import type { ScreenState } from "./screenParts";
 
 const allowed = new Set<string>(screenNames);
 

@@ -5,29 +5,11 @@
 import { useEffect } from "react";
 import { lazyModule, withModule } from "../foundation/loading/lazyPart";
 import { reportScreen } from "../foundation/usage/usageTelemetry";
+import type { ScreenPart, ScreenPartValue, ScreenState } from "./screenParts";
 
 export const screenGatherMs = 250;
 
-export type ScreenPartValue = string | boolean | null | undefined;
-
-export type ScreenPart =
-  | "screen"
-  | "noJobs"
-  | "hasJob"
-  | "jobMode"
-  | "settingsSection"
-  | "setup"
-  | "setupWizard"
-  | "exportWindow"
-  | "exportStop"
-  | "capture"
-  | "documents"
-  | "tour"
-  | "breakSheets"
-  | "learning"
-  | "setupLearning";
-
-export type ScreenState = Partial<Record<ScreenPart, string | boolean>>;
+export type { ScreenPart, ScreenPartValue, ScreenState } from "./screenParts";
 
 const state: ScreenState = {};
 let pending: ReturnType<typeof setTimeout> | null = null;

@@ -75,7 +75,7 @@ export function DetachedLinesBody(props: DetachedLinesBodyProps) {
                 return;
               }
               props.setNotice("");
-              void props.rows.enqueueRow(snapshot as never, row.rowNumber);
+              void props.rows.enqueueRow(snapshot, row.rowNumber);
             },
             onUseSum: (row, amount) => {
               const key = JSON.stringify([document.id, row.rowNumber, snapshot.documentMutationToken]);

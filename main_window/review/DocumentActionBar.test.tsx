@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { DocumentActionBar, recheckOffered, type DocumentActionBarProps } from "./DocumentActionBar";
 import { MainAction } from "./mainAction";
-import { fakeJob, fakeView, invoice } from "./reviewEditFakes";
+import { fakeView, invoice } from "./reviewEditFakes";
 
 afterEach(cleanup);
 
 function bar(extra: Partial<DocumentActionBarProps> = {}) {
   const view = fakeView([invoice("doc-1"), invoice("doc-2")]);
   const action = new MainAction(view.context, { select: (index) => view.context.model.set({ openIndex: index }) });
-  return render(<DocumentActionBar job={fakeJob()} action={action} openIndex={0} documentCount={2} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} {...extra} />);
+  return render(<DocumentActionBar action={action} openIndex={0} documentCount={2} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} {...extra} />);
 }
 
 describe("recheckOffered", () => {
@@ -27,21 +27,14 @@ describe("recheckOffered", () => {
 });
 
 describe("DocumentActionBar status regions", () => {
-  it("carries the speed-boost chip and the connection alert beside the computer door while they have something to say", async () => {
-    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
-      getWorkstationHealth: async () => ({ components: [{ component: "extraction", verdict: "verified-gpu" }, { component: "ocr", verdict: "running-on-cpu" }] }),
-      listDestinationConnections: async () => [{ connectionId: "c1", displayName: "Main", lastFailureCode: "timeout" }],
-      listJobs: async () => [{ id: "j1", name: "Invoices" }],
-      getJobDestinationBinding: async () => ({ destinationKind: "brimhold", connectionId: "c1" }),
-    };
-    try {
-      const { container } = bar();
-      const status = container.querySelector(".document-action-status")!;
-      expect(status.contains(await screen.findByRole("button", { name: "Speed boost: partly on. Open Performance" }))).toBe(true);
-      expect(status.contains(await screen.findByRole("button", { name: "Main can't connect. Open Connections" }))).toBe(true);
-    } finally {
-      delete (window as unknown as { vantorelDesktop?: unknown }).vantorelDesktop;
-    }
+  it("draws the job screen's learning chip before the divider and its other chips beside the door to this computer", () => {
+    const { container } = bar({ learningChip: <button type="button">Score</button>, statusChips: <button type="button">Chip</button> });
+    const status = container.querySelector(".document-action-status")!;
+    const order = [...status.children].map((child) => child.textContent || child.className);
+    expect(order.slice(0, 2)).toEqual(["Score", "document-action-divider"]);
+    const door = [...status.children].findIndex((child) => child.classList.contains("computer-door-button"));
+    expect(door).toBeGreaterThan(1);
+    expect(status.children[door + 1]?.textContent).toBe("Chip");
   });
 
   it("offers Recheck review status, spinning and disabled while it runs", () => {
@@ -51,7 +44,7 @@ describe("DocumentActionBar status regions", () => {
     expect(recheck).toHaveBeenCalledTimes(1);
     const view = fakeView([invoice("doc-1")]);
     const action = new MainAction(view.context, { select: () => {} });
-    rerender(<DocumentActionBar job={fakeJob()} action={action} openIndex={0} documentCount={1} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} onRecheck={recheck} rechecking />);
+    rerender(<DocumentActionBar action={action} openIndex={0} documentCount={1} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} onRecheck={recheck} rechecking />);
     expect((screen.getByRole("button", { name: "Recheck review status" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -70,7 +63,7 @@ describe("DocumentActionBar status regions", () => {
     expect(screen.getByText("2 documents left review")).toBeTruthy();
     const view = fakeView([invoice("doc-1")]);
     const action = new MainAction(view.context, { select: () => {} });
-    rerender(<DocumentActionBar job={fakeJob()} action={action} openIndex={0} documentCount={1} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} />);
+    rerender(<DocumentActionBar action={action} openIndex={0} documentCount={1} openDocumentId="doc-1" blocked={false} saving={false} onStep={vi.fn()} />);
     expect(container.querySelector(".folder-import-status")).toBeNull();
     expect(screen.queryByRole("button", { name: "Learning progress" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Recheck review status" })).toBeNull();

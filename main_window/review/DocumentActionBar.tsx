@@ -4,14 +4,10 @@
  */
 import { Check } from "lucide-react";
 import { useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
-import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { DiskTrayButton } from "../foundation/notices/DiskSpaceNotice";
 import { StatusNotice } from "../foundation/notices/StatusNotice";
 import { ComputerDoorButton } from "../foundation/window/computerSettings";
 import { TooltipButton } from "../foundation/controls/TooltipButton";
-import { LearningScoreButton } from "../learning/LearningScoreButton";
-import { SpeedBoostChip } from "../settings/SpeedBoostChip";
-import { ConnectionProblemButton } from "../export/ConnectionProblemButton";
 import { FolderImportStatus } from "../intake/CaptureQueueStatus";
 import type { FolderImportProgress } from "../intake/folderImportProgress";
 import type { MainAction } from "./mainAction";
@@ -19,8 +15,11 @@ import { WorkspaceStepper } from "./WorkspaceStepper";
 import "./reviewEdits.css";
 
 export interface DocumentActionBarProps {
-  job: ScanJob;
   action: MainAction;
+  /** The job screen's first status chip, before the divider. */
+  learningChip?: ReactNode;
+  /** The job screen's chips beside the door to this computer. */
+  statusChips?: ReactNode;
   openIndex: number;
   documentCount: number;
   openDocumentId: string;
@@ -54,7 +53,8 @@ export interface RecheckInputs {
 /** "Recheck review status" shows only for a read, loaded document that waits with nothing left to say why. */
 export const recheckOffered = (inputs: RecheckInputs): boolean => inputs.needsReview && inputs.reasonCount === 0 && inputs.read && inputs.loaded && !inputs.busy;
 
-const openLearning = () => window.dispatchEvent(new CustomEvent("vantorel-open-learning"));
+/** Asks the shell for the learning view. */
+export const openLearning = () => window.dispatchEvent(new CustomEvent("vantorel-open-learning"));
 
 export function DocumentActionBar(props: DocumentActionBarProps) {
   const { action } = props;
@@ -75,11 +75,10 @@ export function DocumentActionBar(props: DocumentActionBarProps) {
   return (
     <div className="document-action-bar" role="toolbar" aria-label="Document actions">
       <div className="document-action-status">
-        <LearningScoreButton job={props.job} onClick={openLearning} />
+        {props.learningChip}
         <span className="document-action-divider" aria-hidden="true" />
         <ComputerDoorButton />
-        <SpeedBoostChip />
-        <ConnectionProblemButton />
+        {props.statusChips}
         <DiskTrayButton />
         <FolderImportStatus progress={props.folderImport} />
         {offer ? (

@@ -3,7 +3,7 @@
  * corrections were replaced, each a way to its field, until the operator dismisses the notice.
  */
 import { X } from "lucide-react";
-import type { ReplacedValue } from "./boundaryChanges";
+import type { ReplacedValue } from "./boundaryRunKit";
 import { focusFieldById } from "./fieldFocus";
 
 export function replacedCorrectionsTitle(count: number): string {

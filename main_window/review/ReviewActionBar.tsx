@@ -11,10 +11,12 @@ import type { ReviewScreenProps } from "./reviewScreenProps";
 export interface ReviewActionBarProps {
   frame: ReviewFrame;
   clearedNews: ReviewScreenProps["clearedNews"];
+  learningChip: ReviewScreenProps["learningChip"];
+  statusChips: ReviewScreenProps["statusChips"];
   select(index: number, page?: number, jump?: boolean, guard?: boolean): void;
 }
 
-export function ReviewActionBar({ frame, clearedNews, select }: ReviewActionBarProps) {
+export function ReviewActionBar({ frame, clearedNews, learningChip, statusChips, select }: ReviewActionBarProps) {
   const { job, state, document, documents, openIndex, model, reviewEdits, documentEdits } = frame;
   const [rechecking, setRechecking] = useState<string | null>(null);
   if (!reviewEdits) return null;
@@ -31,8 +33,9 @@ export function ReviewActionBar({ frame, clearedNews, select }: ReviewActionBarP
     });
   return (
     <DocumentActionBar
-      job={job}
       action={reviewEdits.action}
+      learningChip={learningChip}
+      statusChips={statusChips}
       openIndex={openIndex}
       documentCount={documents.length}
       openDocumentId={document.id}

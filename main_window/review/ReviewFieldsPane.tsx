@@ -6,7 +6,6 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from "react";
 import type { BatchDocument, FieldValue } from "../foundation/review-rules/batchTypes";
 import { EvidenceHoverHighlight } from "../foundation/review-rules/EvidenceHoverHighlight";
-import { ManualExportToolbar } from "../export/ManualExportToolbar";
 import { isMisplacedValue } from "../review-model/confirmRules";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
 import { ToCheckList } from "../review-model/ToCheckList";
@@ -23,7 +22,6 @@ import type { ReviewScreenProps } from "./reviewScreenProps";
 import { fieldsDragWidth } from "./reviewScreenOperations";
 import { ReviewTypeBlock } from "./ReviewTypeBlock";
 import { TableIssueNotes } from "./TableIssueNotes";
-import { readTourState } from "../tour/tourState";
 import type { ReviewIssues } from "./useReviewIssues";
 
 /** A field editor's lines and placeholder: what an empty box says depends on why it is empty. */
@@ -40,7 +38,7 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 export interface ReviewFieldsPaneProps {
   frame: ReviewFrame;
   issues: ReviewIssues;
-  inputs: Pick<ReviewScreenProps, "job" | "onMovePane" | "onError" | "onNotice" | "onReread" | "rereading" | "typeSuggestion" | "improvementNotice" | "commitJob" | "onFieldAdded">;
+  inputs: Pick<ReviewScreenProps, "job" | "onMovePane" | "onError" | "onNotice" | "onReread" | "rereading" | "typeSuggestion" | "improvementNotice" | "commitJob" | "onFieldAdded" | "exportToolbar" | "tourRunsOn">;
   select(index: number, page?: number, jump?: boolean): void;
 }
 
@@ -126,7 +124,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
         </p>
       ) : null}
       <ReviewTypeBlock frame={frame} arrivedField={issues.arrivedField} select={select} onMovePane={onMovePane} onError={inputs.onError} />
-      <ManualExportToolbar key={job.id} jobId={job.id} onNotice={(message, code) => inputs.onNotice?.(message, code)} onBatch={(fresh) => loader.adoptFreshBatch(fresh)} />
+      {inputs.exportToolbar}
       {frame.hasLineItems && frame.linesDetached && frame.loaded ? (
         <TableIssueNotes
           document={document}
@@ -139,7 +137,7 @@ export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFields
       ) : null}
       <FieldsPaneNotices
         document={document}
-        reportJobId={readTourState()?.jobId === job.id ? undefined : job.id}
+        reportJobId={inputs.tourRunsOn?.(job.id) ? undefined : job.id}
         openIndex={openIndex}
         pendingWhileReading={model.reading.pendingWhileReading}
         typeResolved={!!type}

@@ -5,8 +5,6 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
-import { CaughtUpHero } from "../export/CaughtUpHero";
-import { ExportStatusPanel } from "../export/ExportStatusPanel";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { pageTurnImage, pageTurnKey } from "../review-model/pageTurns";
 import { DocumentViewSwitch } from "./DocumentViewSwitch";
@@ -24,17 +22,16 @@ import { useStableHandler } from "./useStableHandler";
 export interface ReviewReaderPaneProps {
   frame: ReviewFrame;
   lines: LinePaneState;
-  inputs: Pick<ReviewScreenProps, "onMovePane" | "windowPort" | "wholeBatchWork" | "onNotice">;
+  inputs: Pick<ReviewScreenProps, "onMovePane" | "windowPort" | "wholeBatchWork" | "caughtUpCard">;
   select(index: number, page?: number, jump?: boolean, guard?: boolean): void;
   /** Documents confirmed in this view, for the caught-up card. */
   confirmedCount: number;
-  tourHere: boolean;
   /** The action bar, drawn under the reader. */
   actionBar: ReactNode;
 }
 
-export function ReviewReaderPane({ frame, lines, inputs, select, confirmedCount, tourHere, actionBar }: ReviewReaderPaneProps) {
-  const { job, state, loader, batch, documents, openIndex, document, pageIndex, model, reviewEdits, documentEdits, spineEdits } = frame;
+export function ReviewReaderPane({ frame, lines, inputs, select, confirmedCount, actionBar }: ReviewReaderPaneProps) {
+  const { job, state, batch, documents, openIndex, document, pageIndex, model, reviewEdits, documentEdits, spineEdits } = frame;
   // Stable, so the neighbour pages are not drawn again for a new closure alone.
   const joinBefore = useStableHandler(() => spineEdits?.join?.(openIndex));
   const joinAfter = useStableHandler(() => spineEdits?.join?.(openIndex + 1));
@@ -74,20 +71,7 @@ export function ReviewReaderPane({ frame, lines, inputs, select, confirmedCount,
     documentEdits?.showSelection(picked);
   };
   const onMovePane = inputs.onMovePane;
-  const onNotice = inputs.onNotice;
-  const caughtUp = !frame.caughtUp ? undefined : tourHere ? (
-    <CaughtUpHero key={job.id} jobId={job.id} onNotice={onNotice} confirmed={confirmedCount} />
-  ) : (
-    <ExportStatusPanel
-      key={job.id}
-      jobId={job.id}
-      documents={documents}
-      onNotice={(message, code) => onNotice?.(message, code)}
-      onRefresh={(fresh) => loader.adoptFreshBatch(fresh)}
-      head={<CaughtUpHero jobId={job.id} onNotice={onNotice} confirmed={confirmedCount} compact />}
-      fallback={<CaughtUpHero jobId={job.id} onNotice={onNotice} confirmed={confirmedCount} />}
-    />
-  );
+  const caughtUp = frame.caughtUp ? inputs.caughtUpCard?.({ confirmed: confirmedCount, documents }) : undefined;
   return (
     <section className="review-stage" onClick={pickRowOnPage} data-review-pane="page" aria-label="Page" hidden={frame.paneHidden("page")}>
       <div className="review-toolbar">

@@ -12,6 +12,7 @@ import type { ReviewKeyHandlers } from "./captureViewShortcuts";
 import { selectionTextInOcrLayer } from "./OcrTextLayer";
 import { readerModeColumns } from "./readerModes";
 import { ReviewActionBar } from "./ReviewActionBar";
+import { firstBarcodeOf } from "./openDocumentModel";
 import { ReviewFieldsPane } from "./ReviewFieldsPane";
 import { sameName, useReviewFrame, type ReviewFrame } from "./reviewFrame";
 import { ReviewLinePane } from "./ReviewLinePane";
@@ -26,6 +27,8 @@ import { useReviewIssues, type ReviewIssues } from "./useReviewIssues";
 import { useReviewSpine } from "./useReviewSpine";
 import "./reviewPanes.css";
 import "./review.css";
+import "./documentSpine.css";
+import "./reviewFieldRows.css";
 
 provideReviewSessionServices();
 
@@ -77,8 +80,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           inputs={props}
           select={spine.select}
           confirmedCount={spine.confirmedCount}
-          tourHere={spine.tourHere}
-          actionBar={<ReviewActionBar frame={frame} clearedNews={props.clearedNews} select={spine.select} />}
+          actionBar={<ReviewActionBar frame={frame} clearedNews={props.clearedNews} learningChip={props.learningChip} statusChips={props.statusChips} select={spine.select} />}
         />
         <ReviewFieldsPane frame={frame} issues={issues} inputs={props} select={spine.select} />
         <ReviewLinePane frame={frame} lines={lines} onMovePane={props.onMovePane} />
@@ -131,7 +133,7 @@ function fillWindowPort(props: ReviewScreenProps, frame: ReviewFrame, lines: Lin
     togglePin: frame.togglePin,
     showField: (name) => {
       const value = (document.fields ?? []).find((candidate) => sameName(candidate.name, name));
-      if (value) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes ?? [], (value.barcodeEvidence as never) ?? null);
+      if (value) readerRef.current?.showEvidence(value.evidencePageNumber ?? undefined, value.evidenceLineIndexes ?? [], firstBarcodeOf(value) ?? null);
     },
     showLine: (rowNumber, cell) => {
       const row = (document.lineItems ?? []).find((candidate) => candidate.rowNumber === rowNumber);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import { boundaryWorkPending } from "../review-model/batchWork";
 import type { DraftBinding } from "../review-model/reviewDraftStore";
-import { BoundaryChanges, boundaryTexts, type BoundaryBridge, type BoundaryMutationReply } from "./boundaryChanges";
+import { BoundaryChanges } from "./boundaryChanges";
+import { boundaryTexts, type BoundaryBridge, type BoundaryMutationReply } from "./boundaryRunKit";
 import { fakeView, invoice, page } from "./reviewEditFakes";
 
 interface HeldSave {

@@ -6,7 +6,7 @@ import { boundaryChangeCorrection, mergeWithPrevious, splitDocumentAt, supersede
 import { applyBoundaryMutation, boundaryEditTarget, findPageOfBatch, inverseBoundaryMutation, type BoundaryMutation, type BoundaryQueueItem } from "../review-model/boundaryMutations";
 import type { BoundaryRunResult } from "../review-model/boundaryQueue";
 import { isLiveBatchId } from "./reviewEditContext";
-import { boundaryEditFailureNotice, boundaryErrorMessage, boundaryRecheckDelayMs, boundaryRevisionChanged, boundaryTexts, type BoundaryMutationReply, type BoundaryRunKit, type BoundaryUndoEntry, type ReplacedValue } from "./boundaryChanges";
+import { boundaryEditFailureNotice, boundaryErrorMessage, boundaryRecheckDelayMs, boundaryRevisionChanged, boundaryTexts, type BoundaryMutationReply, type BoundaryRunKit, type BoundaryUndoEntry, type ReplacedValue } from "./boundaryRunKit";
 import { refreshReviewFlags } from "./boundaryRecheck";
 
 export async function runBoundaryEdit(kit: BoundaryRunKit, item: BoundaryQueueItem): Promise<BoundaryRunResult> {

@@ -4,7 +4,7 @@ import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { technicalDetailsSeparator } from "../foundation/wording/errorText";
 import type { BoundaryRunResult } from "../review-model/boundaryQueue";
 import { isLiveBatchId } from "./reviewEditContext";
-import { boundaryErrorMessage, boundaryTexts, type BoundaryRunKit } from "./boundaryChanges";
+import { boundaryErrorMessage, boundaryTexts, type BoundaryRunKit } from "./boundaryRunKit";
 
 export async function recheckNeighbourDocuments(kit: BoundaryRunKit, ): Promise<BoundaryRunResult> {
   const { changes, context } = kit;

@@ -2,7 +2,7 @@
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import { applyBoundaryMutation, inverseBoundaryMutation, type BoundaryMutation, type BoundaryQueueItem } from "../review-model/boundaryMutations";
 import type { BoundaryRunResult } from "../review-model/boundaryQueue";
-import { boundaryEditFailureNotice, boundaryErrorMessage, boundaryRevisionChanged, boundaryTexts, type BoundaryMutationReply, type BoundaryRunKit } from "./boundaryChanges";
+import { boundaryEditFailureNotice, boundaryErrorMessage, boundaryRevisionChanged, boundaryTexts, type BoundaryMutationReply, type BoundaryRunKit } from "./boundaryRunKit";
 import { refreshReviewFlags } from "./boundaryRecheck";
 import { revert } from "./boundaryEditRun";
 

@@ -68,6 +68,8 @@ const present = <T>(value: T | null | undefined): value is T => value !== null &
 const names = new Intl.Collator(undefined, { sensitivity: "accent" });
 const sameName = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && names.compare(a.trim(), b.trim()) === 0;
 const unique = (values: Iterable<number>) => [...new Set(values)];
+/** Findings that only repeat why a document was not read. */
+const unreadPageCodes: readonly string[] = [findingCodes.pageNotRead, findingCodes.modelUnreachable, findingCodes.modelPartiallyUnreachable];
 const findingsOf = (document: BatchDocument): ValidationFinding[] => (Array.isArray(document.validationFindings) ? document.validationFindings : []);
 
 export function firstBarcodeOf(value: FieldValue): BarcodeBox | undefined {
@@ -247,7 +249,7 @@ export function reviewItemKinds(document: BatchDocument, reasons: readonly Revie
     if (item.boundary === true || item.fieldId !== undefined || isType(item)) return false;
     if (hasLineItems && isTable(item)) return false;
     if (item.findingCode === findingCodes.misplacedValue && setAside.length > 0) return false;
-    if (notRead && [findingCodes.pageNotRead, findingCodes.modelUnreachable, findingCodes.modelPartiallyUnreachable].includes(item.findingCode as never)) return false;
+    if (notRead && item.findingCode !== undefined && unreadPageCodes.includes(item.findingCode)) return false;
     if (item.findingCode === "semantic_processing_failed" && semanticFailure) return false;
     return true;
   });

@@ -2,12 +2,13 @@
  * Page edits of one capture view: removing a page (a document keeps one), putting the last removed
  * page back, and quarter turns. Turns pressed while one saves are added up and sent as one call.
  */
+import type { UsageAttrs } from "../foundation/usage/usageTelemetry";
 import type { BatchDocument, BatchPage } from "../foundation/review-rules/batchTypes";
 import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { findingStillApplies } from "../review-model/confirmRules";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { markTurnRefreshPending, pageTurnKey, pageTurnPending, queuePageTurn, quarterTurns as quarterTurnCount, settlePageTurn, type PageTurnEntry } from "../review-model/pageTurns";
-import type { RemovedPageEntry } from "./boundaryChanges";
+import type { RemovedPageEntry } from "./boundaryRunKit";
 import { applySavedDocument, documentIn, isLiveBatchId, type PageTurnState, type ReviewEditContext } from "./reviewEditContext";
 import { messageOf, ReviewEditStore } from "./reviewEditStore";
 
@@ -53,7 +54,7 @@ export interface PageEditHost {
   bridge(): PageEditBridge | undefined;
   selectDocument(index: number, pageIndex: number): void;
   removedPages: { entries: RemovedPageEntry[] };
-  report?(name: string, attrs: Record<string, unknown>): void;
+  report?(name: string, attrs: UsageAttrs): void;
   countRemovedPage?(documentId: string): void;
   now?(): number;
 }

@@ -6,7 +6,7 @@ import { reviewLayoutKey } from "../foundation/review-rules/reviewLayout";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { PagedBatchLoader } from "../intake/pagedBatch";
-import { fakeBridge, invoice, linesField, page, row, totalField } from "./reviewEditFakes";
+import { fakeBridge, invoice, linesField, page, row, totalField, ownerlessEditPorts } from "./reviewEditFakes";
 import { leaveFocusMode } from "./readerModes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
@@ -36,7 +36,7 @@ function draw() {
   const locks = new CaptureViewLocks("job");
   const bridge = fakeBridge([document]);
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
-  const reviewEdits = makeReviewEdits({ job: () => job, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const reviewEdits = makeReviewEdits({ job: () => job, model, locks, loader, bridge: () => bridge, handOver: () => {}, ports: ownerlessEditPorts() });
   const view = () => <ReviewScreen job={job} state={model.state} loader={loader} reviewEdits={reviewEdits} onDismissError={() => {}} onDismissNotice={() => {}} />;
   const result = render(view());
   model.subscribe(() => result.rerender(view()));

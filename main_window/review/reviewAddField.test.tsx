@@ -5,7 +5,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { PagedBatchLoader } from "../intake/pagedBatch";
-import { fakeBridge, invoice, linesField } from "./reviewEditFakes";
+import { fakeBridge, invoice, linesField, ownerlessEditPorts } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
 
@@ -25,7 +25,7 @@ function draw() {
   const locks = new CaptureViewLocks("job");
   const bridge = fakeBridge(documents);
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
-  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {}, ports: ownerlessEditPorts() });
   const saved: ScanJob[] = [];
   const commitJob = async (next: ScanJob) => {
     saved.push(next);

@@ -83,8 +83,8 @@ export interface ReviewEditContext {
   lineDrafts: ReviewDraftStore;
   /*
    * The ports below are the view's other owners (page edits, boundary changes, type changes, the
-   * learning status, the type names read from the coordinator); each is given its real member as
-   * soon as that owner is made.
+   * learning status, the type names read from the coordinator), handed in by whoever makes the
+   * edits (`ReviewEditPorts`), so a port left out fails the type check.
    */
   /** The page-turn bookkeeping of a page of the document, once the page edits are made. */
   page(documentId: string, pageNumber: number): PageTurnState | undefined;
@@ -103,6 +103,9 @@ export interface ReviewEditContext {
   /** The edit state that the operations keep between calls. */
   state: ReviewEditState;
 }
+
+/** The edit context's members that the view's other owners answer. */
+export type ReviewEditPorts = Pick<ReviewEditContext, "page" | "recordedTypeNames" | "dropBoundaryUndoOf" | "learningStatusChanged" | "boundaryTouches" | "applyTypeToSimilar">;
 
 export interface LineSeries {
   inFlight: number;

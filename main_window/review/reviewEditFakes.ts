@@ -9,7 +9,7 @@ import { CaptureViewModel } from "../intake/captureViewModel";
 import type { CorrectionEntry } from "../review-model/correctionRecords";
 import { DocumentVersionSteps, ReviewDraftStore } from "../review-model/reviewDraftStore";
 import { createUndoNote } from "../review-model/undoNote";
-import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewEditPorts, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
 import { DocumentTypeChanges, type TypeChangeBridge } from "./documentTypeChange";
 
 export const totalField: FieldDefinition = { id: "f-total", name: "Total", kind: "currency", required: true } as FieldDefinition;
@@ -132,6 +132,18 @@ export interface FakeView {
 }
 
 /** A session summary that records nothing. */
+/** The edit ports of a screen drawn without the view's other owners: no page turns, boundary queue, type names or learning status. */
+export function ownerlessEditPorts(): ReviewEditPorts {
+  return {
+    page: () => undefined,
+    recordedTypeNames: () => null,
+    dropBoundaryUndoOf: () => {},
+    learningStatusChanged: () => {},
+    boundaryTouches: () => false,
+    applyTypeToSimilar: async () => {},
+  };
+}
+
 export function quietSummary(): ReviewSummaryPort {
   const nothing = () => {};
   return { valueChanged: nothing, lineChanged: nothing, pressed: nothing, refused: nothing, confirmed: nothing, skipped: nothing, back: nothing, caughtUp: nothing };

@@ -5,7 +5,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { CaptureViewLocks } from "../intake/captureViewLocks";
 import { CaptureViewModel } from "../intake/captureViewModel";
 import { PagedBatchLoader } from "../intake/pagedBatch";
-import { fakeBridge, invoice, linesField, row, totalField } from "./reviewEditFakes";
+import { fakeBridge, invoice, linesField, row, totalField, ownerlessEditPorts } from "./reviewEditFakes";
 import { ReviewScreen } from "./ReviewScreen";
 import { makeReviewEdits } from "./useReviewEdits";
 import { installReviewKeys, type ReviewKeyHandlers } from "./captureViewShortcuts";
@@ -41,7 +41,7 @@ function draw(
   const locks = new CaptureViewLocks("job");
   const bridge = fakeBridge([document]);
   const loader = new PagedBatchLoader({ model, bridge: () => undefined, locks });
-  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {} });
+  const reviewEdits = makeReviewEdits({ job: () => shownJob, model, locks, loader, bridge: () => bridge, handOver: () => {}, ports: ownerlessEditPorts() });
   const view = () => (
     <ReviewScreen job={shownJob} state={model.state} loader={loader} reviewEdits={reviewEdits} commitJob={options.commitJob} screenKeys={options.screenKeys}
       detachedPanels={new Set(options.detached ?? [])}

@@ -1,6 +1,7 @@
 /** The review screen's inputs, from the capture view. */
 import type { ReactNode } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { CaptureViewState } from "../intake/captureViewModel";
 import type { PagedBatchLoader } from "../intake/pagedBatch";
 import type { ClearedNews } from "../review-model/clearedNews";
@@ -20,6 +21,13 @@ export interface AddPagesAction {
   printSeparatorSheets?(): void;
   /** Stops the scan, while a scanner acquires. */
   stopScanner?(): void;
+}
+
+/** What the caught-up card is drawn from. */
+export interface CaughtUpStage {
+  /** Documents confirmed in this view. */
+  confirmed: number;
+  documents: readonly BatchDocument[];
 }
 
 export interface ReviewScreenProps {
@@ -87,6 +95,20 @@ export interface ReviewScreenProps {
   improvementNotice?: ReactNode;
   /** The tour and hint widgets above the documents. */
   spineWidgets?: ReactNode;
+  /*
+   * The other features' cards and chips, composed by the job screen: the review draws them in
+   * their places and reads nothing of the features behind them.
+   */
+  /** What stands in the reader's place once every document is confirmed. */
+  caughtUpCard?(caughtUp: CaughtUpStage): ReactNode;
+  /** The export toolbar above the fields, under the type control. */
+  exportToolbar?: ReactNode;
+  /** The first chip of the action bar's status, before its divider. */
+  learningChip?: ReactNode;
+  /** The chips beside the door to this computer in the action bar's status. */
+  statusChips?: ReactNode;
+  /** Whether the tour runs on that job: the spine marks its first split, and the fields' notices send no reports. */
+  tourRunsOn?(jobId: string): boolean;
   /** What the job learned per type: "<n> type confirmations · <m> documents recognised from them". */
   learningSummary?: readonly { typeName: string; confirmed: number; recognised: number }[] | null;
   /** What the job learned is being applied to the waiting documents: the count holds like a confirmation. */

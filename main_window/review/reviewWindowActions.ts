@@ -272,7 +272,7 @@ export function makeReviewWindowActionHandler(ports: ReviewWindowActionPorts): (
               else if (action.type === "accept-line-item") await ports.acceptLineItem?.(document, row);
               else {
                 const patched = { ...row, ...(action.patch as Record<string, unknown>) };
-                await ports.setLineItem?.(document, row, { ...patched, arithmeticValidated: lineArithmeticAccepted(row as never, patched as never) });
+                await ports.setLineItem?.(document, row, { ...patched, arithmeticValidated: lineArithmeticAccepted(row, patched) });
               }
             },
             action.type === "set-line-item" ? "line-edit" : "exclusive",

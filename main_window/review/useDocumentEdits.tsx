@@ -12,7 +12,8 @@ import type { CaptureViewModel } from "../intake/captureViewModel";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
-import { BoundaryChanges, type BoundaryBridge, type PendingBoundary, type RemovedPageEntry } from "./boundaryChanges";
+import { BoundaryChanges } from "./boundaryChanges";
+import type { BoundaryBridge, PendingBoundary, RemovedPageEntry } from "./boundaryRunKit";
 import { JoinNoticeContent, PageBreak } from "./BoundaryControls";
 import { DeletedDocumentsDialog, type DeletedDocumentsBridge } from "./DeletedDocumentsDialog";
 import { DocumentDeletes, type DeleteBridge } from "./documentDeletes";
@@ -25,7 +26,7 @@ import { applyPageSelection, undoableValueEdit, undoFieldValueEdit } from "./fie
 import { ReplacedCorrectionsNotice } from "./ReplacedCorrectionsNotice";
 import { SplitSuggestion } from "./SplitSuggestion";
 import type { SpineMoreMenuProps } from "./SpineMoreMenu";
-import { configuredFieldsOf, openPageNumber } from "./reviewEditContext";
+import { configuredFieldsOf, openPageNumber, type ReviewEditPorts } from "./reviewEditContext";
 import { documentMutationToken } from "../review-model/documentTokens";
 import { SelectionActions } from "./SelectionActions";
 import { leaveFocusMode } from "./readerModes";
@@ -58,7 +59,12 @@ export interface DocumentEditsInput {
   announceCleared?(documents: { id: string; kind: string }[]): void;
 }
 
+/** The edit context's ports that the boundary, page and type owners answer. */
+export type DocumentEditPorts = Pick<ReviewEditPorts, "page" | "dropBoundaryUndoOf" | "boundaryTouches" | "applyTypeToSimilar">;
+
 export interface DocumentEditsView {
+  /** For the maker of the review edits to hand to the edit context. */
+  editPorts: DocumentEditPorts;
   spine: SpineEdits;
   onTurnPage(page: BatchPage): void;
   pageTurns: ReadonlyMap<string, import("../review-model/pageTurns").PageTurnEntry>;
@@ -135,7 +141,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       bridge,
       removedPages,
       selectDocument: (index, pageIndex) => loader.selectDocument(index, pageIndex),
-      report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs: attrs as never }),
+      report: (name, attrs) => reportUsageEvent(name, { jobId: model.jobId, attrs }),
       countRemovedPage: (documentId) => reviewSummaryHooks.pageRemoved(model.jobId, documentId),
     });
     const types = new DocumentTypeChanges({
@@ -163,14 +169,16 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       loadLatestBatch: (jobId, documentId) => loadLatestBatch(jobId, documentId),
       adopt: (batch) => loader.adoptFreshBatch(batch),
     });
-    context.dropBoundaryUndoOf = (documentId) => boundaries.dropUndoOf(documentId);
-    context.boundaryTouches = (documentId) => boundaries.touches(documentId);
-    context.page = (documentId, pageNumber) => pages.pageState(documentId, pageNumber);
-    context.applyTypeToSimilar = (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId);
-    return { boundaries, pages, types, deletes };
+    const editPorts: DocumentEditPorts = {
+      dropBoundaryUndoOf: (documentId) => boundaries.dropUndoOf(documentId),
+      boundaryTouches: (documentId) => boundaries.touches(documentId),
+      page: (documentId, pageNumber) => pages.pageState(documentId, pageNumber),
+      applyTypeToSimilar: (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId),
+    };
+    return { boundaries, pages, types, deletes, editPorts };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const { boundaries, pages, types, deletes } = owners;
+  const { boundaries, pages, types, deletes, editPorts } = owners;
   const boundaryState = useSyncExternalStore(boundaries.subscribe, boundaries.getSnapshot);
   useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   const typesVersion = useSyncExternalStore(types.subscribe, types.getSnapshot);
@@ -459,6 +467,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   );
 
   return {
+    editPorts,
     spine,
     showSelection: (picked) => setSelection(picked),
     onTurnPage: (page) => document && pages.requestPageTurn(document.id, page.number),

@@ -21,7 +21,7 @@ import { MainAction } from "./mainAction";
 import { saveFieldDraft } from "./fieldValueEdits";
 import { saveLineDraft } from "./lineItemEdits";
 import type { PagedBatchLoader } from "../intake/pagedBatch";
-import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
+import { newReviewEditState, type ReviewEditBridge, type ReviewEditContext, type ReviewEditPorts, type ReviewSummaryPort, type ReviewUndo } from "./reviewEditContext";
 import { reviewSummaryHooks } from "../foundation/review-rules/reviewSummary";
 import { isPendingWhileReading } from "../foundation/review-rules/reviewDocumentRules";
 import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
@@ -43,7 +43,12 @@ export interface ReviewEditsInput {
   handOver(batch: Batch): void;
   /** Draft messages for the review windows, once they listen. */
   send?(message: DraftChannelMessage): void;
+  /** The view's other owners, each answering its part of the context. */
+  ports: ReviewEditPorts;
 }
+
+/** The hook answers the job's recorded type names itself; the view's owners answer the rest. */
+export type ReviewEditsHookInput = Omit<ReviewEditsInput, "ports"> & { ports: Omit<ReviewEditPorts, "recordedTypeNames"> };
 
 function notice(model: CaptureViewModel, message: string, code?: string) {
   if (!message) {
@@ -106,13 +111,12 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
     lineDrafts,
     state: newReviewEditState(),
     summary: sessionSummaryPort(model.jobId),
-    // The view's other owners put their members here as they are made (see useCaptureCore).
-    page: () => undefined,
-    recordedTypeNames: () => null,
-    dropBoundaryUndoOf: () => {},
-    learningStatusChanged: () => {},
-    boundaryTouches: () => false,
-    applyTypeToSimilar: async () => {},
+    page: input.ports.page,
+    recordedTypeNames: input.ports.recordedTypeNames,
+    dropBoundaryUndoOf: input.ports.dropBoundaryUndoOf,
+    learningStatusChanged: input.ports.learningStatusChanged,
+    boundaryTouches: input.ports.boundaryTouches,
+    applyTypeToSimilar: input.ports.applyTypeToSimilar,
   };
   const send = input.send ?? (() => {});
   fieldDrafts.publish = makeDraftCommandHandler(fieldDrafts, (draft) => saveFieldDraft(context, draft), send);
@@ -129,9 +133,10 @@ export function makeReviewEdits(input: ReviewEditsInput): ReviewEdits {
 }
 
 /** One set of review edits for the view's life, taking part in close rounds. */
-export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
+export function useReviewEdits(input: ReviewEditsHookInput): ReviewEdits {
   const latest = useRef(input);
   latest.current = input;
+  const typeNamesNow = useRef<RecordedTypeName[] | null>(null);
   const edits = useMemo(
     () =>
       makeReviewEdits({
@@ -139,6 +144,14 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
         job: () => latest.current.job(),
         handOver: (batch) => latest.current.handOver(batch),
         bridge: () => latest.current.bridge(),
+        ports: {
+          page: (documentId, pageNumber) => latest.current.ports.page(documentId, pageNumber),
+          recordedTypeNames: () => typeNamesNow.current,
+          dropBoundaryUndoOf: (documentId) => latest.current.ports.dropBoundaryUndoOf(documentId),
+          learningStatusChanged: () => latest.current.ports.learningStatusChanged(),
+          boundaryTouches: (documentId) => latest.current.ports.boundaryTouches(documentId),
+          applyTypeToSimilar: (batchId, job, documentId) => latest.current.ports.applyTypeToSimilar(batchId, job, documentId),
+        },
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
@@ -174,7 +187,7 @@ export function useReviewEdits(input: ReviewEditsInput): ReviewEdits {
       current = false;
     };
   }, [jobId, documentTypes]);
-  edits.context.recordedTypeNames = () => typeNames;
+  typeNamesNow.current = typeNames;
 
   // Leaving a document sends its typing to be saved; the main action's own moves stamp the guard.
   const open = input.model.state.batch?.documents[input.model.state.openIndex]?.id;

@@ -11,7 +11,6 @@ import { spineScrollFor } from "../intake/pagedBatch";
 import type { ClearedNews } from "../review-model/clearedNews";
 import type { ReviewCountState } from "../review-model/clearedNews";
 import { useAnimatedReviewCount } from "../review-model/useAnimatedReviewCount";
-import { readTourState } from "../tour/tourState";
 import type { SpineScroller } from "./DocumentSpineList";
 import type { ReviewFrame } from "./reviewFrame";
 import { documentIndexById } from "./reviewScreenOperations";
@@ -63,6 +62,7 @@ export interface ReviewSpineInputs {
   onOpenRequestDone?(found: boolean): void;
   clearedNews?: { news: ClearedNews };
   applyingLearned?: boolean;
+  tourRunsOn?(jobId: string): boolean;
 }
 
 export function useReviewSpine(frame: ReviewFrame, inputs: ReviewSpineInputs): ReviewSpineState {
@@ -146,7 +146,7 @@ export function useReviewSpine(frame: ReviewFrame, inputs: ReviewSpineInputs): R
     explained,
   );
 
-  const tourHere = readTourState()?.jobId === job.id;
+  const tourHere = inputs.tourRunsOn?.(job.id) === true;
   return {
     rows,
     total,

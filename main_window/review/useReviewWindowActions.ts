@@ -95,7 +95,7 @@ export function useReviewWindowActions(input: ReviewWindowWiringInput): (message
       pickLookup: (document, name, rowNumber) => pickLookupRow(reviewEdits.context, document.id, name, rowNumber),
       setField: (document, field, request) =>
         saveFieldValue(reviewEdits.context, {
-          configured: field as never,
+          configured: field,
           // A barcode's value is taken as read; typed text is shaped for the field's kind.
           value: request.barcodeEvidence ? request.value : pickedFieldText(field.kind, { text: request.value }),
           evidenceLineIndexes: request.lineIndexes,

@@ -40,6 +40,7 @@ import { SetupSheetLayer } from "./SetupSheetLayer";
 import "./setup.css";
 import "./setupReview.css";
 import "./setupFields.css";
+import "./setupThresholds.css";
 
 
 const sectionIcons: Record<string, ReactNode> = {

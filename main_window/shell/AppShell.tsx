@@ -19,7 +19,7 @@ import { JobSelector } from "./JobSelector";
 import type { JobChangeNotice } from "./jobOperations";
 import { jobOperations } from "./lazyJobOperations";
 import type { SuggestionArea } from "../learning/suggestionAreas";
-import type { JobIntent } from "./NewJobDialog";
+import type { JobIntent } from "./newJobRequest";
 import { replaceJob, withEntry } from "./jobMaps";
 import { useSetupTileSummaries } from "./setupTileSummaries";
 import { setupTilesOf } from "./setupTiles";

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { Briefcase, ChevronDown } from "lucide-react";
 import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
@@ -6,27 +6,9 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { distinctJobs, jobSearchFrom } from "./jobLibraryRules";
 import { PartBoundary } from "../foundation/loading/lazyPart";
 import { JobSelectorMenu } from "./shellScreens";
+import type { JobSelectorProps } from "./jobSelectorProps";
 
-export interface SetupTile {
-  id: string;
-  label: string;
-  icon: ReactNode;
-  value?: string;
-}
-
-export interface JobSelectorProps {
-  jobs: ScanJob[];
-  currentJobId: string;
-  onOpen: (jobId: string) => void;
-  onManage: () => void;
-  onCreate?: () => void;
-  setup?: { tiles: SetupTile[]; onOpen: (tileId: string) => void; onOpenAll?: () => void };
-  manage?: { onRename: () => void; onDownload: () => void; onDelete: () => void };
-  unfinishedImport?: { progress: string; onContinue: () => void };
-  onOpenChange?: (open: boolean) => void;
-  loading?: boolean;
-  error?: string;
-}
+export type { JobSelectorProps, SetupTile } from "./jobSelectorProps";
 
 const popupMargin = 8;
 

@@ -3,7 +3,7 @@ import { Check, Download, FileInput, LayoutGrid, Pencil, Plus, Settings2, Trash2
 import { JobIdentityImage } from "../foundation/identity/JobIdentityImage";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { jobListRetryingSentence } from "./jobLibraryRules";
-import type { JobSelectorProps } from "./JobSelector";
+import type { JobSelectorProps } from "./jobSelectorProps";
 
 export interface JobSelectorMenuProps extends Pick<JobSelectorProps, "currentJobId" | "onManage" | "onCreate" | "setup" | "manage" | "unfinishedImport" | "loading" | "error"> {
   current: ScanJob | undefined;

@@ -5,27 +5,19 @@ import { focusableElements } from "../foundation/dialogs/focusTrap";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { reportUsageEvent } from "../foundation/usage/usageTelemetry";
 import { tourWatchLabel } from "../tour/tourWatch";
-import { createFailureCode, isNameTaken, jobNameLimit } from "./jobLibraryRules";
+import { isNameTaken, jobNameLimit } from "./jobLibraryRules";
 import { NewJobLearningIntro } from "./WelcomePanel";
 import { newJobRecord } from "../foundation/jobs/newJobRecord";
 import { PartBoundary, PartLoading } from "../foundation/loading/lazyPart";
 import { WorkspaceDialog } from "../foundation/dialogs/WorkspaceDialog";
-import { CatalogStart } from "./shellScreens";
+import { CatalogStart } from "./catalogStartPart";
+import { JobNameLines } from "./JobNameLines";
+import type { CreateJobRequest, JobIntent, NewJobStep } from "./newJobRequest";
 import { newJobLearningImage } from "../setup/newJobLearningImage";
 
-export type JobIntent = "scan" | "manual" | "brimhold";
-export type NewJobStep = "choice" | "name";
+export type { CreateJobRequest, JobIntent, NewJobStep } from "./newJobRequest";
 
 export const createFailedSentence = "The job could not be created";
-export const nameTakenLine = "A job with this name already exists";
-
-export interface CreateJobRequest {
-  job: ScanJob;
-  openSetup?: boolean;
-  catalogResult?: { job: ScanJob; warnings?: unknown[] } & Record<string, unknown>;
-  folderToken?: string;
-  folderFileCount?: number;
-}
 
 export interface NewJobDialogProps {
   initialName?: string;
@@ -160,24 +152,6 @@ export function JobStartChoices({
         ) : null}
       </div>
     </div>
-  );
-}
-
-/** The name step's conflict line and error line. */
-export function JobNameLines({ taken, error }: { taken: boolean; error: string }) {
-  return (
-    <>
-      {taken ? (
-        <p className="form-error" role="alert" data-telemetry="error:job-name-taken">
-          {nameTakenLine}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="form-error" role="alert" data-telemetry={`error:${createFailureCode(error)}`}>
-          {error}
-        </p>
-      ) : null}
-    </>
   );
 }
 

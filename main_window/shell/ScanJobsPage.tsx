@@ -4,10 +4,13 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { NewJobButton } from "../foundation/controls/NewJobButton";
 import { JobCard, type JobCardProps } from "./JobCard";
 import { jobMatchesSearch, jobSearchFrom, libraryCountText, orderLibraryJobs } from "./jobLibraryRules";
-import type { JobIntent } from "./NewJobDialog";
+import type { JobIntent } from "./newJobRequest";
 import { RenameJobDialogPart } from "./DialogLoading";
 import { WelcomePanel } from "./WelcomePanel";
 import "./library.css";
+import "./jobSelector.css";
+import "./welcomePanel.css";
+import "./jobDoor.css";
 
 export interface ScanJobsPageProps {
   hideHeader?: boolean;

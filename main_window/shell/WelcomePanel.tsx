@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { tourWatchLabel } from "../tour/tourWatch";
 import { useSimulatedScanners } from "../intake/useSimulatedScanners";
-import type { JobIntent } from "./NewJobDialog";
+import type { JobIntent } from "./newJobRequest";
 
 /** The first-run panel of a computer without jobs. */
 export function WelcomePanel({ onCreate, onSample }: { onCreate: (intent?: JobIntent) => void; onSample?: () => void }) {

@@ -4,7 +4,6 @@
  * a new folder job starts one; the state it changes is held by `useFolderSetupRuns`.
  */
 import { errorMessage } from "../foundation/wording/errorMessage";
-import type { Dispatch, MutableRefObject, SetStateAction } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { isDiskFullError } from "../foundation/wording/errorText";
@@ -14,10 +13,10 @@ import { isSetupStoppedMessage, setupStopMessage } from "../setup/journey/setupS
 import { applyBootstrapProposal, isCanonicallyEqual } from "../setup/setupProposals";
 export { setupRecords } from "../setup/setupRecords";
 import { setupRecords } from "../setup/setupRecords";
-import { savedRunJobMayReplace, withActivityEntry, withWorkItem, type FolderActivityEntry, type FolderAnalysisProgress, type FolderWorkItem } from "./folderSetupRunRules";
+import { savedRunJobMayReplace, withActivityEntry, withWorkItem, type FolderAnalysisProgress } from "./folderSetupRunRules";
 import { recordSetupFieldTags } from "../intake/setupFieldTags";
 import type { CaptureActivity } from "../intake/stagedCaptures";
-import { replaceJob, withEntry, type JobMap } from "./jobMaps";
+import { replaceJob, withEntry } from "./jobMaps";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { FolderAnalysisStatus } from "./shellPolls";
@@ -28,28 +27,8 @@ import {
   proposalNotReopenedSentence,
   reopenFailedSentence,
   stoppedBeforeProposalSentence,
-  type FolderSetupRunInputs,
-} from "./useFolderSetupRuns";
-
-type PlainToast = (message: string, code?: string) => void;
-
-/** The hook's state and marks that the runs read and change. */
-export interface FolderSetupRunContext {
-  latest: MutableRefObject<FolderSetupRunInputs>;
-  /** A toast that is dropped once the operator has left the visit in which the run began. */
-  plainToastOfThisVisit: () => PlainToast;
-  reopening: MutableRefObject<Set<string>>;
-  autoResumed: MutableRefObject<Set<string>>;
-  stopped: MutableRefObject<Set<string>>;
-  continuations: MutableRefObject<Map<string, { promise: Promise<void>; release: () => void }>>;
-  setProgress: Dispatch<SetStateAction<JobMap<FolderAnalysisProgress>>>;
-  setActivity: Dispatch<SetStateAction<JobMap<readonly FolderActivityEntry[]>>>;
-  setWork: Dispatch<SetStateAction<JobMap<readonly FolderWorkItem[]>>>;
-  setExternalActivity: Dispatch<SetStateAction<JobMap<string>>>;
-  setExternalFailures: Dispatch<SetStateAction<JobMap<string>>>;
-  setCompletedReopening: Dispatch<SetStateAction<JobMap<boolean>>>;
-  setFailure: (jobId: string, failure: string | undefined) => void;
-}
+} from "./folderSetupRunContext";
+import type { FolderSetupRunContext } from "./folderSetupRunContext";
 
 interface Evidence extends FolderAnalysisStatus {
   failure?: string | null;

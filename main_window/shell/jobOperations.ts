@@ -15,7 +15,7 @@ import { isJobLink, isLinkIneligibleJob, jobLinkTargets } from "../tour/appLinks
 import { readListedJob } from "./jobList";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
 import { loadLatestBatch } from "../foundation/jobs/latestBatch";
-import type { CreateJobRequest } from "./NewJobDialog";
+import type { CreateJobRequest } from "./newJobRequest";
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import type { ShellScreen } from "./workspaceRules";
 import { learningSettingsSavedEvent } from "../learning/learningSettingsSavedEvent";

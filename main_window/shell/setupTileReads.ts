@@ -2,7 +2,7 @@
 import { learningScoreOf, type CapabilityAnswer } from "../foundation/jobs/learningScore";
 import { watchedFolderStatusPill, type WatchedFolderStatusEntry } from "../lookups/watchedFolderStatusPill";
 import type { ShellBridge } from "../foundation/window/shellBridge";
-import type { SetupTileSummaries } from "./setupTileSummaries";
+import type { SetupTileSummaries } from "./setupTileSummaryParts";
 
 const record = (value: unknown): Record<string, unknown> | null => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
 

@@ -2,20 +2,9 @@ import { useEffect, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { lazyModule, withModule } from "../foundation/loading/lazyPart";
 import { shellBridge } from "../foundation/window/shellBridge";
+import type { SetupTileSummaries } from "./setupTileSummaryParts";
 
-export interface ExportTiming {
-  triggerMode?: string;
-  scheduleLocalTime?: string | null;
-  enabled?: boolean;
-}
-
-export interface SetupTileSummaries {
-  savvix?: number;
-  lists?: number;
-  destination?: string;
-  when?: ExportTiming;
-  watched?: string;
-}
+export type { ExportTiming, SetupTileSummaries } from "./setupTileSummaryParts";
 
 /** The reads of the door's summaries, loaded with its first opening: their answers come later anyway. */
 export const setupTileReads = lazyModule(() => import("./setupTileReads"));

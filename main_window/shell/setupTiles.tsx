@@ -3,7 +3,7 @@ import { BookOpen, Eye, FileStack, ListTree, SlidersHorizontal, Split, Upload } 
 import type { ScanJob, SeparationMode } from "../foundation/jobs/jobTypes";
 import { localeCountText } from "../foundation/jobs/jobSetupHelpers";
 import { separationModeLabels } from "../foundation/wording/jobStartBasics";
-import type { SetupTile } from "./JobSelector";
+import type { SetupTile } from "./jobSelectorProps";
 import { exportTileValue, type SetupTileSummaries } from "./setupTileSummaries";
 
 export function setupTilesOf(job: ScanJob | null, summaries: SetupTileSummaries): SetupTile[] {

@@ -5,6 +5,7 @@ import { folderSetupRunWork } from "./useFolderSetupRuns";
 import { latestBatchReads, setupProposalRules } from "./useJobEditing";
 import { setupTileReads } from "./setupTileSummaries";
 import { jobOperations } from "./lazyJobOperations";
+import { CatalogStart } from "./catalogStartPart";
 
 export const JobWorkspace = lazyPart(() => import("../workspace/JobWorkspace").then((module) => module.JobWorkspace));
 /** The shown job's recognition in the background and its pause gate; both draw nothing. */
@@ -34,8 +35,7 @@ export const LearningNoteAsk = lazyPart(() => import("../tour/EmailAsk").then((m
 /** "Import job setup", opened from the new-job dialog's saved-job choice or an unfinished import. */
 export const ImportJobSetupHost = lazyPart(() => import("./ImportJobSetupHost").then((module) => module.ImportJobSetupHost));
 
-/** The new-job dialog's start from a Brimhold catalog. */
-export const CatalogStart = lazyPart(() => import("./CatalogStart").then((module) => module.CatalogStart));
+export { CatalogStart } from "./catalogStartPart";
 
 /** The connection settings that the catalog start shows when the operator adds a connection. */
 export const ConnectionsWindowBody = lazyPart(() => import("../export/BrimholdConnectionsCard").then((module) => module.ConnectionsWindowBody));

@@ -9,7 +9,7 @@ import { supportCommandRegistry, supportConfirmationLimitMs } from "../foundatio
 import type { ShellBridge } from "../foundation/window/shellBridge";
 import { createScanJob, removeJob } from "./jobOperations";
 
-import type { SupportCommandDeps, SupportWindowCommand } from "./useSupportCommands";
+import type { SupportCommandDeps, SupportWindowCommand } from "./supportCommandDeps";
 
 export type SupportWindowReply = { requestId: string; ok: true; result: unknown } | { requestId: string; ok: false; error: string };
 

@@ -10,7 +10,7 @@ import { readTourRemovals } from "../tour/tourRemovals";
 import { markTourStartTime } from "../tour/tourReading";
 import { tourUsage, type TourEntry } from "../tour/tourUsage";
 import { tourSampleDocuments, tourSampleSet } from "../tour/feedTourSamples";
-import type { JobIntent } from "./NewJobDialog";
+import type { JobIntent } from "./newJobRequest";
 import { removeJob, type JobOperationContext } from "./jobOperations";
 import { makeSampleJob } from "./sampleJobOperation";
 import { reopenRunningTour } from "./tourReopen";

@@ -2,41 +2,27 @@
  * The shell's watch over setup analyses of representative documents: it records the service's
  * progress per job and reopens a job's analysis, resuming a run a closed window cut off once.
  */
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { lazyModule, withModule } from "../foundation/loading/lazyPart";
 import type { FolderActivityEntry, FolderAnalysisProgress, FolderWorkItem } from "./folderSetupRunRules";
 import { withEntry, type JobMap } from "./jobMaps";
-import type { ShellBridge } from "../foundation/window/shellBridge";
-import type { FolderAnalysisStatus } from "./shellPolls";
-import type { FolderSetupRunContext } from "./folderSetupRunWork";
+import type { FolderSetupRunContext, FolderSetupRunInputs } from "./folderSetupRunContext";
 
 /** The runs' work, loaded with a job's screen (only a shown job or a new folder job starts a run). */
 export const folderSetupRunWork = lazyModule(() => import("./folderSetupRunWork"));
 
-export const continuingSetupSentence = "Continuing the setup that was running when Vantorel closed";
-export const keptSafeSentence = "Vantorel kept this document setup safe, but could not resume it automatically in this session. Resume to continue from where it stopped.";
-export const stoppedBeforeProposalSentence = "Document setup analysis stopped before it could publish a proposal.";
-export const proposalNotReopenedSentence = "Vantorel found the completed setup session, but its proposal could not be reopened. Choose the documents and try again.";
-export const reopenFailedSentence = "Vantorel could not reopen this job's setup analysis.";
-export const noUsableProposalSentence = "Document setup analysis produced no usable proposal.";
-export const reopeningCompletedSetupSentence = "Reopening the completed setup";
-
-export interface FolderSetupRunInputs {
-  bridge: ShellBridge | undefined;
-  liveJobs: { current: readonly ScanJob[] };
-  shownId: () => string | undefined;
-  commitJob: (job: ScanJob) => Promise<ScanJob>;
-  changeJobs: (change: (list: ScanJob[]) => ScanJob[]) => void;
-  setFolderStatus: (jobId: string, status: FolderAnalysisStatus) => void;
-  setSetupBatches: Dispatch<SetStateAction<JobMap<Batch>>>;
-  /** Shows a toast in whatever visit is current when it is raised. */
-  showToast: (message: string, code?: string) => void;
-  setJobMode: (mode: "setup" | "capture") => void;
-  askSampleChoice?: (fileCount: number) => Promise<boolean | null>;
-  editJob?: (job: ScanJob) => void;
-}
+export {
+  continuingSetupSentence,
+  keptSafeSentence,
+  noUsableProposalSentence,
+  proposalNotReopenedSentence,
+  reopenFailedSentence,
+  reopeningCompletedSetupSentence,
+  stoppedBeforeProposalSentence,
+  type FolderSetupRunInputs,
+} from "./folderSetupRunContext";
 
 export function useFolderSetupRuns(inputs: FolderSetupRunInputs) {
   const latest = useRef(inputs);

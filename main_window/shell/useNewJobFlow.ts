@@ -7,7 +7,7 @@ import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobMap } from "./jobMaps";
 import type { ReturnRecord } from "./jobOperations";
-import type { JobIntent, NewJobStep } from "./NewJobDialog";
+import type { JobIntent, NewJobStep } from "./newJobRequest";
 import type { ShellScreen } from "./workspaceRules";
 
 export interface NewJobFlow {

@@ -4,25 +4,9 @@
  */
 import { useEffect, useRef } from "react";
 import type { ShellBridge } from "../foundation/window/shellBridge";
-import type { JobOperationContext } from "./jobOperations";
+import type { SupportCommandDeps, SupportWindowCommand } from "./supportCommandDeps";
 
-export interface SupportWindowCommand {
-  requestId: string;
-  command: string;
-  args?: Record<string, unknown>;
-}
-
-/** What the commands need of the shell at the moment they run. */
-export interface SupportCommandDeps {
-  ops: JobOperationContext;
-  renameScanJob: (jobId: string, name: string, description?: string) => Promise<void>;
-  closeNewJob: () => void;
-  /** The delete dialog's job, closed when support deletes that job. */
-  deletingId: string | null;
-  closeDeleteDialog: () => void;
-  updateSetupDraft: JobOperationContext["updateSetupDraft"];
-  newId?: () => string;
-}
+export type { SupportCommandDeps, SupportWindowCommand } from "./supportCommandDeps";
 
 export function useSupportCommands(bridge: ShellBridge | undefined, deps: SupportCommandDeps): void {
   const latest = useRef(deps);

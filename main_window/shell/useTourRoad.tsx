@@ -8,7 +8,7 @@ import type { TourEntry } from "../tour/tourUsage";
 import { useTourState } from "../tour/useTourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { JobOperationContext } from "./jobOperations";
-import type { JobIntent } from "./NewJobDialog";
+import type { JobIntent } from "./newJobRequest";
 import type { TourRoadContext } from "./tourRoad";
 import { reopenRunningTour } from "./tourReopen";
 import { partNotLoadedSentence } from "../foundation/loading/lazyPart";

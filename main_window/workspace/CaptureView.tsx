@@ -23,6 +23,8 @@ import { CaptureEarlyScreen } from "../intake/CaptureEarlyScreen";
 import { earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
 import { reportNoScannerOnce } from "../intake/PageSourceCards";
 import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/SeparatorSheetsDialog";
+// Ahead of the review screen, so the chips' and export's sheets stay ahead of the review's in the built style sheet.
+import { reviewScreenCards } from "./reviewScreenCards";
 import { ReviewScreen } from "../review/ReviewScreen";
 import { switchJobToScanning, resumeSetupAnalysis } from "./captureSetupActions";
 import { captureTourWidgets } from "./captureTourWidgets";
@@ -300,6 +302,7 @@ export function CaptureView(props: CaptureViewProps) {
           learningSummary={learning.status.progress}
           applyingLearned={applyingLearned}
           spineWidgets={spineTourWidgets}
+          {...reviewScreenCards({ job: jobRef.current, onNotice: reviewNotice, adoptFreshBatch: (fresh) => loader.adoptFreshBatch(fresh) })}
           clearedNews={
             heldWork.cleared
               ? { news: heldWork.cleared, undoing: heldWork.returning, onUndo: () => void heldWork.undo(), onExpire: heldWork.expire }

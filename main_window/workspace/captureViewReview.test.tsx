@@ -154,6 +154,61 @@ describe("the capture view's review screen, with its own key table and handlers"
   });
 });
 
+describe("the job screen's cards and chips around the review panes", () => {
+  it("carries the learning score before the divider, and the speed-boost chip and the connection alert beside the computer door while they have something to say", async () => {
+    mount(undefined, {
+      getWorkstationHealth: async () => ({ components: [{ component: "extraction", verdict: "verified-gpu" }, { component: "ocr", verdict: "running-on-cpu" }] }),
+      listDestinationConnections: async () => [{ connectionId: "c1", displayName: "Main", lastFailureCode: "timeout" }],
+      listJobs: async () => [{ id: "j1", name: "Invoices" }],
+      getJobDestinationBinding: async () => ({ destinationKind: "brimhold", connectionId: "c1" }),
+    });
+    const status = await vi.waitFor(() => {
+      const found = document.querySelector(".document-action-bar .document-action-status");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(status.contains(await screen.findByRole("button", { name: "Speed boost: partly on. Open Performance" }))).toBe(true);
+    expect(status.contains(await screen.findByRole("button", { name: "Main can't connect. Open Connections" }))).toBe(true);
+    const parts = [...status.children].map((child) => child.className);
+    expect(parts[0]).toContain("learning-score-button");
+    expect(parts[1]).toBe("document-action-divider");
+  });
+
+  it("draws Export now above the fields while the job's manual export is on", async () => {
+    mount(undefined, {
+      getExportSettings: async () => ({ jobId: job.id, enabled: true, triggerMode: "manual", destinationKind: "filesystem", destinationRoot: "C:\\Out" }),
+      previewExport: async () => ({ eligible: 2 }),
+    });
+    const fields = await vi.waitFor(() => {
+      const pane = document.querySelector<HTMLElement>('[data-review-pane="fields"]');
+      expect(pane).not.toBeNull();
+      return pane!;
+    });
+    const toolbar = await within(fields).findByRole("group", { name: "Manual export" });
+    expect(within(toolbar).getByRole("button", { name: /Export now/ })).toBeTruthy();
+  });
+
+  it.each([
+    ["elsewhere, the export status heads the caught-up card", false, true],
+    ["on the tour's job, the caught-up card stands alone", true, false],
+  ])("once every document is confirmed: %s", async (_name, tour, withStatus) => {
+    if (tour) localStorage.setItem(tourStateKey, JSON.stringify({ jobId: job.id, step: "review", startedAt: "" }));
+    const done = { ...doc("d2", 3), needsReview: false, confirmedAsWhole: true, fields: [{ ...doc("d2", 3).fields[0]!, verified: true }] };
+    // Export is set up but off, so the export status has a step to show.
+    const bridge = mount([doc("d1", 1), done], {
+      getExportSettings: async () => ({ jobId: job.id, enabled: false, triggerMode: "manual", destinationKind: "filesystem", destinationRoot: "C:\\Out" }),
+    });
+    await vi.waitFor(() => expect(document.querySelector(".document-group.active")?.getAttribute("data-document-index")).toBe("0"));
+    press(document.body, { key: "Enter", ctrlKey: true });
+    await vi.waitFor(() => expect(bridge.saveDocumentCorrections).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(document.querySelector(".review-done-stage")).not.toBeNull(), { timeout: 3000 });
+    if (withStatus) await vi.waitFor(() => expect(document.querySelector(".review-done-stage .export-status-panel")).not.toBeNull());
+    else await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(within(document.querySelector<HTMLElement>(".review-done-stage")!).getByRole("status", { name: "All caught up" })).toBeTruthy();
+    expect(document.querySelector(".review-done-stage .export-status-panel") !== null).toBe(withStatus);
+  });
+});
+
 describe("the capture view's fields pane and spine while an edit or a reading is under way", () => {
   // A save that has not answered yet: the edit stays pending for the whole test.
   const waiting = () => vi.fn(() => new Promise<never>(() => {}));

@@ -11,7 +11,7 @@ import type { useHeldWorkReleases } from "../intake/useHeldWorkReleases";
 import { calibrationAsksMore, type LearningStance } from "../review-model/reviewQueue";
 import { swallowDialogUndoKeys } from "../review-model/shortcutSheet";
 import { installInputFocusNotes } from "../review-model/inputFocusText";
-import { useDocumentEdits, type DocumentEditsBridge } from "../review/useDocumentEdits";
+import { useDocumentEdits, type DocumentEditsBridge, type DocumentEditsView } from "../review/useDocumentEdits";
 import type { ReviewEditBridge, ReviewEditContext } from "../review/reviewEditContext";
 import { useReviewEdits } from "../review/useReviewEdits";
 import { installReviewKeys, type ReviewKeyHandlers } from "../review/captureViewShortcuts";
@@ -43,6 +43,8 @@ export interface CaptureCore {
   screenKeys: ReviewKeyHandlers;
   /** The releases the service makes while the operator reviews, once their hook has run. */
   heldWorkRef: MutableRefObject<ReturnType<typeof useHeldWorkReleases> | null>;
+  /** Asks the learning status again after an edit, once its hook has run. */
+  learningAskRef: MutableRefObject<(() => void) | null>;
 }
 
 /** Whether the job's calibration adds the documents to teach to the ones to check. */
@@ -105,6 +107,10 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
   // Field values, line items and confirmation, saved through the view's locks.
   const windowPost = useRef<(message: unknown) => void>(() => {});
   const editContext = useRef<ReviewEditContext | null>(null);
+  // The document edits and the learning status are made after the review edits, from them; the
+  // context reaches them through these once they are.
+  const documentEditsRef = useRef<DocumentEditsView | null>(null);
+  const learningAskRef = useRef<(() => void) | null>(null);
   const reviewEdits = useReviewEdits({
     send: (message) => windowPost.current(message),
     job: () => jobRef.current,
@@ -113,6 +119,13 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     loader,
     bridge: () => intakeBridge() as ReviewEditBridge | undefined,
     handOver,
+    ports: {
+      page: (documentId, pageNumber) => documentEditsRef.current?.editPorts.page(documentId, pageNumber),
+      dropBoundaryUndoOf: (documentId) => documentEditsRef.current?.editPorts.dropBoundaryUndoOf(documentId),
+      boundaryTouches: (documentId) => documentEditsRef.current?.editPorts.boundaryTouches(documentId) ?? false,
+      applyTypeToSimilar: async (batchId, job, documentId) => documentEditsRef.current?.editPorts.applyTypeToSimilar(batchId, job, documentId),
+      learningStatusChanged: () => learningAskRef.current?.(),
+    },
   });
   editContext.current = reviewEdits.context;
   // The review keys, the dialog undo guard and the focus memory of inputs, for the view's life.
@@ -190,7 +203,6 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     (listener) => batchActions.subscribe(listener),
     () => batchActions.rereading,
   );
-  const documentEditsRef = useRef(documentEdits);
   documentEditsRef.current = documentEdits;
 
   return {
@@ -211,5 +223,6 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     rereading,
     screenKeys,
     heldWorkRef,
+    learningAskRef,
   };
 }

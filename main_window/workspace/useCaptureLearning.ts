@@ -10,7 +10,7 @@ import type { CaptureCore } from "./useCaptureCore";
 
 /** What the service releases, pulls back and learned while the operator reviews, and what the job learned so far. */
 export function useCaptureLearning(job: ScanJob, suspended: boolean, documentCount: number, core: CaptureCore) {
-  const { model, locks, loader, state, handOver, batchActions, reviewEdits, heldWorkRef } = core;
+  const { model, locks, loader, state, handOver, batchActions, heldWorkRef, learningAskRef } = core;
   // ---- releases and pull-backs the service makes while the operator reviews ----
   const heldWork = useHeldWorkReleases({
     jobId: job.id,
@@ -40,7 +40,7 @@ export function useCaptureLearning(job: ScanJob, suspended: boolean, documentCou
   );
   // ---- what the job learned so far: at a job change, a batch change, and when an edit asks ----
   const learning = useLearningStatus(job.id, state.batch?.batchId, documentCount, () => intakeBridge() as LearningStatusBridge | undefined);
-  reviewEdits.context.learningStatusChanged = learning.ask;
+  learningAskRef.current = learning.ask;
   const verifiedCount = (state.batch?.documents ?? []).filter((document) => document.documentTypeVerified === true).length;
   const phaseTexts = readingPhaseTexts(job.bootstrapMode === "brimhold", Math.max(verifiedCount, Number(learning.status.scorecard?.verifiedTypeCount) || 0));
   const [applyingLearned, setApplyingLearned] = useState(false);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
 import { logDocumentCorrections } from "../../capture/documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import {
   applyLearningToWaitingWork,
   getBatchReprocessImpact,

@@ -12,7 +12,7 @@ import { buildDocument, classifyText, readFields, reviewBarsOf, type DocumentGro
 import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "../../capture/documentCorrections";
-import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];

@@ -18,7 +18,7 @@ import {
   turnPage,
   turnPageEvidence,
 } from "./documentEdits";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 const page = (number: number, text: string, previewPath = `work/page-${number}.png`) => ({
   number,

@@ -13,7 +13,7 @@ import type { StateStore } from "../../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../../store/jobFolders";
 import { channelError, withStateLock } from "../../store/stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "../../capture/documentCorrections";
-import { updateJobBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { classifyText, type WireType } from "../../capture/documentRules";
 

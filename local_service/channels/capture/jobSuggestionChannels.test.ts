@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { createStateStore, stateFolder } from "../../store/stateStore";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./jobSuggestionChannels";
 
 const line = (text: string, y: number) => ({ text, polygon: [], box: { x: 0, y, width: 100, height: 10 } });

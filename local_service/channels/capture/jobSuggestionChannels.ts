@@ -8,7 +8,7 @@ import { knownJobId } from "../../store/knownJob";
 import { JOBS_STATE } from "../../store/jobsFile";
 import { jobRecordOf, storeChangedJob } from "../../jobs/documentTypeRemoval";
 import { writeJob } from "../../store/jobsFile";
-import { readJobBatch, updateJobBatch } from "../../capture/latestBatch";
+import { readJobBatch, updateJobBatch } from "../../store/latestBatch";
 import { recognizedField } from "../../capture/documentRules";
 import { proposeJobSuggestions, readSuggestionHistory, waitingSuggestions, writeSuggestionHistory, type DecisionEntry, type JobSuggestionRecord } from "../../learning/jobSuggestions";
 import { resolveTypeName } from "../../../common/typeNames";

@@ -5,7 +5,7 @@
 import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
 import { knownJobId } from "../../store/knownJob";
 import { readJobs } from "../../store/jobsFile";
-import { readJobBatch } from "../../capture/latestBatch";
+import { readJobBatch } from "../../store/latestBatch";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";

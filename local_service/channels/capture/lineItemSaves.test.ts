@@ -4,7 +4,7 @@ import { writeJob } from "../../store/jobsFile";
 import { createStateStore, stateFolder } from "../../store/stateStore";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { saveDocumentCorrection } from "./documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 const row = (rowNumber: number, description: string, extra: Record<string, unknown> = {}) => ({ rowNumber, description, quantity: 2, unitPrice: 5, amount: 10, pageNumber: 1, evidenceLineIndexes: [rowNumber], ...extra });
 const invoice = (lineItems: Record<string, unknown>[]) => ({

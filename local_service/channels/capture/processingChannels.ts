@@ -4,7 +4,7 @@ import { channelError } from "../../store/stateLock";
 import { isJobFolderId } from "../../store/jobFolders";
 import { processingFor } from "../../capture/processing";
 import { interpretField as interpret } from "../../reading/fieldInterpretation";
-import { readJobBatch } from "../../capture/latestBatch";
+import { readJobBatch } from "../../store/latestBatch";
 import { batchAnswer } from "../../capture/processing";
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});

@@ -3,7 +3,7 @@ import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
-import { putBatch, readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { applyConfirmedTypeExamples } from "./documentEdits";
 import { findDocumentTable, rowsFromLines } from "./reviewFollowUps";
 

@@ -5,7 +5,7 @@
 import type { ChannelHandler } from "../../store/channelContext";
 import { isJobFolderId } from "../../store/jobFolders";
 import { channelError } from "../../store/stateLock";
-import { updateBatchDocuments, type DocumentsView } from "../../capture/latestBatch";
+import { updateBatchDocuments, type DocumentsView } from "../../store/latestBatch";
 
 type Record_ = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);

@@ -4,7 +4,7 @@ import { writeJob } from "../../store/jobsFile";
 import { getJobDestinationBinding } from "../../destinations/brimholdBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./learningReadiness";
 import { getReviewImpactProfile } from "./reviewImpactProfile";
-import { putBatch } from "../../capture/latestBatch";
+import { putBatch } from "../../store/latestBatch";
 
 const field = (name: string, confidence: number, extra: Record<string, unknown> = {}) => ({ name, fieldId: name.toLowerCase(), value: "X-1", confidence, source: "ocr", verified: false, ...extra });
 

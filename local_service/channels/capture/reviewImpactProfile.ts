@@ -4,7 +4,7 @@
  */
 import type { ChannelHandler } from "../../store/channelContext";
 import { knownJobId } from "../../store/knownJob";
-import { readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 export interface FieldImpact {
   fieldId?: string;

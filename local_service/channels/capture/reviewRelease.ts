@@ -5,7 +5,7 @@
  */
 import type { ChannelHandler } from "../../store/channelContext";
 import { knownJobId } from "../../store/knownJob";
-import { readJobBatch, type StoredBatch } from "../../capture/latestBatch";
+import { readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 type Record_ = Record<string, unknown>;
 const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});

@@ -1,4 +1,4 @@
-import { doubleConnections } from "../../destinations/brimholdDouble";
+import { catalogConnections } from "../../destinations/brimholdCatalogs";
 import { DESTINATION_CONNECTIONS_STATE } from "../../destinations/connectionsState";
 import type { ChannelHandler } from "../../store/channelContext";
 
@@ -9,5 +9,5 @@ export const listDestinationConnections: ChannelHandler = async (_args, { store,
   const held = await store.read<unknown>(DESTINATION_CONNECTIONS_STATE, [], (value): value is unknown => Array.isArray(value));
   const saved = (Array.isArray(held) ? held : []).filter(isRecord);
   const ids = new Set(saved.map((entry) => entry.connectionId));
-  return [...saved, ...(await doubleConnections({ store, packaged })).filter((entry) => !ids.has(entry.connectionId))];
+  return [...saved, ...(await catalogConnections({ store, packaged })).filter((entry) => !ids.has(entry.connectionId))];
 };

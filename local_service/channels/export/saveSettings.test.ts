@@ -7,7 +7,7 @@ import { chooseExceptionsFolder, chooseExportDestination, exportSaveSentences, s
 import { chooseDocumentFolder, issueFolderToken } from "../../capture/chooseDocumentFolder";
 import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination } from "../../export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../../export/filingPlan";
-import { putBatch } from "../../capture/latestBatch";
+import { putBatch } from "../../store/latestBatch";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 

@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { getLatestBatchOverview, readBatches } from "../../capture/latestBatch";
+import { readBatches } from "../../store/latestBatch";
+import { getLatestBatchOverview } from "../capture/batchReads";
 import { legacyBatchFileOf } from "../../store/batchFiles";
 import { channelTestContext } from "../../store/channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";

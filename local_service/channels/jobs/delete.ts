@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
-import { removeBatchOf } from "../../capture/latestBatch";
+import { removeBatchOf } from "../../store/latestBatch";
 import { stopJobProcessing } from "../../capture/processing";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 import type { ChannelHandler } from "../../store/channelContext";

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
-import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../../capture/latestBatch";
+import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/batchReads";
 import { jobRecordPath, readJobs } from "../../store/jobsFile";
 import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
 

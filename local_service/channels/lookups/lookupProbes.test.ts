@@ -6,7 +6,7 @@ import { planJobLookups } from "../../capture/fieldLookups";
 import { readFields, reviewBarsOf } from "../../capture/documentRules";
 import { madePage } from "../../capture/testPages";
 import { channelTestContext } from "../../store/channelTestKit";
-import { putBatch } from "../../capture/latestBatch";
+import { putBatch } from "../../store/latestBatch";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { importDataTable, saveLookupRule } from "./editLists";
 import { fieldCanMatchColumn, measureRecentReadings, misread, testLookup } from "./lookupProbes";

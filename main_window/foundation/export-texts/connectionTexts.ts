@@ -87,7 +87,15 @@ export function joinWithAnd(texts: readonly string[]): string {
   return `${texts.slice(0, -1).join(", ")} and ${texts[texts.length - 1]}`;
 }
 
-export function connectionStatusLine(connection: DestinationConnectionLike, locale?: string | string[]): string {
+/** What the status line reads of a connection: its last check, so a record without its id fits too. */
+export interface ConnectionCheckLike {
+  connectionId?: string;
+  lastFailureCode?: string | null;
+  lastFailureMessage?: string | null;
+  lastSuccessAt?: string | null;
+}
+
+export function connectionStatusLine(connection: ConnectionCheckLike, locale?: string | string[]): string {
   if (connection.lastFailureCode) {
     const message = (connection.lastFailureMessage ?? "").trim();
     return `Needs attention · ${message || "check the connection or replace its key"}`;

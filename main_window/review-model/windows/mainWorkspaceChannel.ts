@@ -1,5 +1,5 @@
 /** The main window's end of the review-workspace channel: what the page opens at its start. */
-import type { ReviewDraft } from "../reviewDraftStore";
+import type { ReviewDraft } from "../reviewDraft";
 
 
 export const reviewWorkspaceChannelName = "vantorel-review-workspace-v1";

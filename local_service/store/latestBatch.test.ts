@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../store/channelTestKit";
+import { channelTestContext } from "./channelTestKit";
 import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";

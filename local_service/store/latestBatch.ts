@@ -1,26 +1,24 @@
 /**
  * The job's latest batch as the channels read and change it, kept in the job's own folder (see
- * store/batchStore.ts), and its paged reads. A job that has none yet gets an empty batch,
+ * store/batchStore.ts). A job that has none yet gets an empty batch,
  * stored on first read so that its identity stays the same.
  */
 import { randomBytes } from "node:crypto";
 import { unlink } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile } from "../../common/node/atomicFile";
-import { dataRootOfStore, jobIdsWithFolders } from "../store/jobFiles";
-import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } from "../store/batchStore";
-import { isStoredBatch, type StoredBatch, type StoredDocument } from "../store/batchFiles";
-import { isJobFolderId } from "../store/jobFolders";
-import type { ChannelHandler } from "../store/channelContext";
-import type { StateStore } from "../store/stateStore";
-import { readJobs } from "../store/jobsFile";
-import { channelError } from "../store/stateLock";
+import { dataRootOfStore, jobIdsWithFolders } from "./jobFiles";
+import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } from "./batchStore";
+import { isStoredBatch, type StoredBatch, type StoredDocument } from "./batchFiles";
+import { isJobFolderId } from "./jobFolders";
+import type { StateStore } from "./stateStore";
+import { readJobs } from "./jobsFile";
+import { channelError } from "./stateLock";
 
 export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView };
 
 /** The name of the one shared batches file of earlier versions, moved into the job folders at start. */
 export const BATCHES_STATE = "batches";
-const windowLimit = 500;
 
 type BatchesByJob = Record<string, StoredBatch>;
 
@@ -123,7 +121,8 @@ export async function openJobBatches(store: StateStore, log: (text: string) => v
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** The job's latest batch, made empty for a known job that has none. */
-async function latestHeadOf(store: StateStore, jobId: string) {
+/** The index of the job's latest batch, an empty one made for a job that has none yet; null for no such job. */
+export async function latestHeadOf(store: StateStore, jobId: string) {
   if (!isJobFolderId(jobId)) return null;
   const held = await jobBatch(store, jobId).index();
   if (held) return held;
@@ -143,7 +142,8 @@ function requested(args: unknown[]): { jobId: string; batchId: string; record: R
   return { jobId: text(record.jobId), batchId: text(record.batchId), record };
 }
 
-async function namedBatch(store: StateStore, args: unknown[]) {
+/** The index of the batch a read names, refused unless it is still the job's latest. */
+export async function namedBatch(store: StateStore, args: unknown[]) {
   const request = requested(args);
   const index = isJobFolderId(request.jobId) ? await jobBatch(store, request.jobId).index() : null;
   if (!index || index.batch.batchId !== request.batchId) {
@@ -151,45 +151,3 @@ async function namedBatch(store: StateStore, args: unknown[]) {
   }
   return { index, ...request };
 }
-
-export const getLatestBatchOverview: ChannelHandler = async (args, { store }) => {
-  const index = await latestHeadOf(store, text(args[0]));
-  if (!index) return null;
-  const { batch } = index;
-  return {
-    batchId: batch.batchId,
-    startedAt: batch.startedAt,
-    completedAt: batch.completedAt,
-    warnings: [...batch.warnings],
-    pageCount: index.documents.reduce((sum, entry) => sum + entry.summary.pages.length, 0),
-    documentCount: index.documents.length,
-  };
-};
-
-export const getBatchDocumentIndex: ChannelHandler = async (args, { store }) => {
-  const { index } = await namedBatch(store, args);
-  return index.documents.map(({ summary }) => ({ id: summary.id, needsReview: summary.needsReview === true, needsTeaching: summary.needsTeaching === true }));
-};
-
-export const getBatchDocumentWindow: ChannelHandler = async (args, { store }) => {
-  const { index, record } = await namedBatch(store, args);
-  const offset = Number.isInteger(record.offset) && (record.offset as number) >= 0 ? (record.offset as number) : 0;
-  const limit = Number.isInteger(record.limit) && (record.limit as number) > 0 ? Math.min(record.limit as number, windowLimit) : 100;
-  return {
-    documents: index.documents.slice(offset, offset + limit).map(({ summary: { pages, ...members } }) => ({
-      ...members,
-      pages: pages.map((page) => ({
-        number: page.number,
-        previewPath: page.previewPath ?? "",
-        startsNewDocument: page.startsNewDocument,
-        boundaryConfidence: page.boundaryConfidence ?? null,
-        boundaryReasons: page.boundaryReasons ?? [],
-      })),
-    })),
-  };
-};
-
-export const getBatchDocument: ChannelHandler = async (args, { store }) => {
-  const { record } = await namedBatch(store, args);
-  return typeof record.documentId === "string" ? readBatchDocument(store, text(record.jobId), record.documentId) : null;
-};
