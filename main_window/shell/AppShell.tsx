@@ -236,7 +236,8 @@ export function AppShell() {
     editJob,
   });
   runFolderSetupRef.current = setupRuns.runFolderSetup;
-  const reopenSetupAnalysis = useCallback((jobId: string) => void setupRuns.reopenSetupAnalysis(jobId), [setupRuns.reopenSetupAnalysis]); // eslint-disable-line react-hooks/exhaustive-deps
+  const reopenRun = setupRuns.reopenSetupAnalysis;
+  const reopenSetupAnalysis = useCallback((jobId: string) => void reopenRun(jobId), [reopenRun]);
   useFolderAnalysisPolls({
     bridge,
     job: shownJob,
@@ -256,9 +257,10 @@ export function AppShell() {
   useScreenView("settingsSection", settingsSection);
   // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
   // Until the runs' module is there no job was shown, so no run was started.
+  const shownJobId = shownJob ? shownJob.id : null;
   useEffect(() => {
-    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
-  }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJobId !== null ? shownJobId : null);
+  }, [screen, shownMode, flow.open, shownJobId]);
   useWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
