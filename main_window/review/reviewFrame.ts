@@ -144,7 +144,7 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
         const value = valueOf(field.id, field.name);
         return value && typeof value.value === "string" && value.value.trim() !== "" ? [{ field, value }] : [];
       }),
-    [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps
+    [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps -- the document stands for valueOf, which reads it
   );
   const hasLineItems = typeFields.some((field) => field.kind === "line-items");
   const reviewEdits = props.reviewEdits;

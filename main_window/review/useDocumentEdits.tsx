@@ -176,7 +176,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       applyTypeToSimilar: (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId),
     };
     return { boundaries, pages, types, deletes, editPorts };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life from its lasting model, loader and edits; the rest is read through latest
 
   const { boundaries, pages, types, deletes, editPorts } = owners;
   const boundaryState = useSyncExternalStore(boundaries.subscribe, boundaries.getSnapshot);

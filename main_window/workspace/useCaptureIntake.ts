@@ -34,7 +34,7 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
           return true;
         },
       }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
   const intakeState = useSyncExternalStore(intake.subscribe, intake.snapshot);
   const [tourRequest, setTourRequest] = useState<TourScanRequest | null>(null);
