@@ -316,7 +316,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const request = stopRequest?.request;
   useEffect(() => {
     if (stopRequest && (stops as readonly string[]).includes(stopRequest.stop)) setStop(stopRequest.stop as ExportStop);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per stop request number
   }, [request]);
   useEffect(() => {
     if (stop === "exceptions" && !autopilot) setStop("destination");
