@@ -200,6 +200,17 @@ export interface LearnedFieldRoute {
 }
 
 export const LEARNED_ROUTE_SOURCE = "learned scalar route";
+export const LAYOUT_MAP_SOURCE = "layout map";
+
+/** A value a kept layout map found on the document's pages: which page (1-based) and which words. */
+export interface MappedValue {
+  value: string;
+  pageNumber: number;
+  wordIndexes: number[];
+}
+
+/** Reads a field of a type by the layout maps training kept, or answers null. */
+export type LayoutReader = (pages: readonly ReadPage[], typeId: string, field: WireField) => MappedValue | null;
 
 export const normaliseLabel = (label: string) => label.replace(/[#.:\s]+$/u, "").replace(/\s+/g, " ").trim().toLocaleLowerCase();
 
@@ -329,6 +340,7 @@ export function readFields(
   given: SeparatorSheetValues | null = null,
   lookups: readonly LookupRun[] = [],
   learned: readonly LearnedFieldRoute[] = [],
+  layoutReader: LayoutReader | null = null,
 ): { fields: Record<string, unknown>[]; reasons: Set<string> } {
   const lines = labelledLines(pages);
   const sheetValues = new Map((given?.fields ?? []).filter((entry) => entry.value.trim() !== "").map((entry) => [normaliseLabel(entry.label), entry.value.trim()] as const));
@@ -345,10 +357,30 @@ export function readFields(
     const exact = readsText ? (routed ?? lines.find((entry) => normaliseLabel(entry.label) === wanted)) : undefined;
     const line = exact ?? (readsText ? lines.find((entry) => looseLabelMatch(normaliseLabel(entry.label), wanted)) : undefined);
     let filled: Record<string, unknown> | null = null;
+    let mapped: MappedValue | null = null;
     const fromSheet = sheetValues.get(wanted);
     if (fromSheet !== undefined) {
       const reading = interpretField(field.kind ?? "text", fromSheet);
       filled = { ...base, value: fromSheet, canonicalValue: reading.canonicalValue, validationStatus: reading.status, validationMessage: reading.message, confidence: 1, source: "break-sheet", evidenceLineIndexes: [], evidenceWordIndexes: null };
+    } else if ((mapped = readsText && type.id && layoutReader ? layoutReader(pages, type.id, field) : null)) {
+      // A kept layout map was judged against the labelled reading, so it answers first where it can.
+      const page = pages[mapped.pageNumber - 1]!;
+      const words = mapped.wordIndexes.map((index) => page.words[index]).filter((word) => !!word);
+      const mended = page.fromTextLayer ? null : readLookAlikesAsDigits(field.kind, mapped.value, field.valuePattern);
+      const value = mended ?? mapped.value;
+      const reading = interpretField(field.kind ?? "text", value);
+      filled = {
+        ...base,
+        value,
+        canonicalValue: reading.canonicalValue,
+        validationStatus: reading.status,
+        validationMessage: reading.message,
+        confidence: valueConfidence(wordsConfidence(words.map((word) => word.confidence), page.ocrConfidence), { looseLabel: false, lookAlikes: mended !== null, kindMisfit: reading.status === "warning", repeated: repeatsItself(value) }),
+        source: LAYOUT_MAP_SOURCE,
+        evidencePageNumber: mapped.pageNumber,
+        evidenceLineIndexes: [...new Set(words.map((word) => word.lineIndex))].filter((index) => index >= 0).sort((a, b) => a - b),
+        evidenceWordIndexes: [...mapped.wordIndexes],
+      };
     } else if (line) {
       const mended = line.source === "ocr" ? readLookAlikesAsDigits(field.kind, line.value, field.valuePattern) : null;
       const value = mended ?? line.value;
@@ -446,6 +478,7 @@ export function buildDocument(
   sheet: SeparatorSheetValues | null = null,
   learned: readonly LearnedFieldRoute[] = [],
   lookups: JobLookupPlan = new Map(),
+  layoutReader: LayoutReader | null = null,
 ): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
@@ -456,7 +489,7 @@ export function buildDocument(
   const reasons = new Set<string>();
   let fields: Record<string, unknown>[] = [];
   if (type) {
-    const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned);
+    const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned, layoutReader);
     fields = read.fields;
     read.reasons.forEach((reason) => reasons.add(reason));
     if ((type.fields ?? []).some((field) => field.kind !== "line-items" && field.kind !== "document-type") && fields.every((field) => field.value === null)) reasons.add("no-values");

@@ -19,6 +19,7 @@ import { readExtractionPreference, readMachineSharing, type ExtractionPreference
 import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
+import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
@@ -484,6 +485,7 @@ export class ProcessingService {
       const bars = reviewBarsOf(job);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
+      const layoutReader = proposal ? null : layoutReaderOf(await readKeptLayouts(this.options.dataRoot, capture.jobId));
       // A list that cannot be read leaves its fields as read rather than failing the pages.
       const lookupPlan = await planJobLookups(store, job).catch((error: unknown) => {
         this.log(`The lookup lists of ${capture.jobId} could not be read, so no field was filled from them: ${(error as Error)?.message ?? String(error)}`);
@@ -495,7 +497,7 @@ export class ProcessingService {
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
         const extractionStarted = performance.now();
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan);
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan, layoutReader);
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;

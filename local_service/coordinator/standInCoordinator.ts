@@ -38,6 +38,7 @@ import { loadJobs, onJobsSetAside, readJobs } from "../store/jobsFile";
 import { removeLeftoverTempFiles } from "../store/leftoverFiles";
 import { createOperatorNotices, jobsSetAsideNotice, type OperatorNotice } from "../store/operatorNotices";
 import { watchBatchStore } from "../store/batchStore";
+import { watchLearningExamples } from "../learning/learningExamples";
 import { watchAutomaticExports } from "../exportRun/automaticExport";
 import { watchCloudDeliveries } from "../export/cloudDelivery";
 import { watchSupportRequests } from "../workstation/supportRequests";
@@ -152,6 +153,7 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
   });
   onJobsSetAside(store, (files) => tellOperator(jobsSetAsideNotice(files)));
   watchBatchStore(store, { log, tell: tellOperator });
+  watchLearningExamples(store);
   onExportRecordsDamaged(store, (jobId, keptAs) => {
     void readJobs(store).then((jobs) => tellOperator(damagedRecordsNotice(String(jobs.find((job) => job.id === jobId)?.name ?? jobId), keptAs)), () => undefined);
   });

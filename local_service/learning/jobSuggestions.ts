@@ -8,9 +8,11 @@ import path from "node:path";
 import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { isJobFolderId } from "../store/jobFolders";
 import { normaliseLabel, titleOfPage, UNCLASSIFIED } from "../capture/documentRules";
-import { documentIsOfType, factTypesOf, isConfirmed } from "./learningFacts";
+import { documentIsOfType, factTypesOf, fieldValueOf, isConfirmed } from "./learningFacts";
+import type { FactType } from "./learningMeasures";
+import type { ScalarRoute } from "../capture/learnedRoutes";
 import { learningFolder, readList } from "../capture/learnedRoutes";
-import { labelLinesOfPages } from "./scalarRoutes";
+import { labelLinesOfPages, sameValue } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 
@@ -51,6 +53,10 @@ export interface DecisionEntry {
   /** For an apply: what undo puts back. */
   jobBefore?: Record_;
   documentsBefore?: Record_[];
+  /** For an apply: the type it filed documents into, and the type or field it added (null: none). */
+  appliedTypeId?: string;
+  addedTypeId?: string | null;
+  addedFieldId?: string;
   undone?: boolean;
 }
 
@@ -86,7 +92,18 @@ function sharedLabels(documents: readonly Record_[], atLeast = documents.length)
   return [...byKey.values()].filter((entry) => entry.ids.length >= atLeast);
 }
 
-export function proposeJobSuggestions(job: Record_, documents: readonly Record_[]): JobSuggestionRecord[] {
+/** Whether the label's value is, on most of the documents, the value a field of the type was confirmed as. */
+function readsAFieldsValue(documents: readonly Record_[], type: FactType, key: string): boolean {
+  let same = 0;
+  for (const document of documents) {
+    const values = labelLinesOfPages(document.pages).filter((line) => line.key === key).map((line) => line.value);
+    if (type.fields.some((field) => { const confirmed = fieldValueOf(document, field)?.value; return typeof confirmed === "string" && values.some((value) => sameValue(field.kind, value, confirmed)); })) same += 1;
+  }
+  return same * 2 > documents.length;
+}
+
+/** The job's suggestions; `routes` are the labels kept fields already read, which are never offered again. */
+export function proposeJobSuggestions(job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[] = []): JobSuggestionRecord[] {
   const found: JobSuggestionRecord[] = [];
   const groups = new Map<string, { title: string; documents: Record_[] }>();
   for (const document of documents.filter(isUntyped)) {
@@ -113,9 +130,11 @@ export function proposeJobSuggestions(job: Record_, documents: readonly Record_[
   }
   for (const type of factTypesOf(job)) {
     const confirmed = documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type));
-    const known = new Set(type.fields.map((field) => normaliseLabel(field.name)));
+    // A label a field reads already, by its name or by a kept route, is no new field.
+    const known = new Set([...type.fields.map((field) => normaliseLabel(field.name)), ...routes.filter((route) => route.typeId === type.id && type.fields.some((field) => field.id === route.fieldId)).map((route) => route.labelKey)]);
     for (const entry of sharedLabels(confirmed, SUPPORT_TO_SUGGEST)) {
       if (known.has(entry.key)) continue;
+      if (readsAFieldsValue(confirmed.filter((document) => entry.ids.includes(text(document.id))), type, entry.key)) continue;
       found.push({
         id: `new-field:${type.id}:${slug(entry.key)}`,
         kind: "new-field",

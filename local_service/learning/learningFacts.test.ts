@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "./learningFacts";
+import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf, notLearnedHere } from "./learningFacts";
 import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
 
 const job = {
@@ -37,7 +37,10 @@ describe("what a job can learn, counted from its confirmed documents", () => {
     expect(eligibility.canStart).toBe(false);
     const three = learningEligibilityOf("j", job, [...two, invoice("c", "3.00")]);
     expect(three.canStart).toBe(true);
-    expect(three.readinessItems.filter((item) => item.ready).map((item) => item.name)).toEqual(["Invoice", "Invoice · Invoice number"]);
+    // Recognizing the type and placing starts are not learned here, so however many examples they have, they are not ready.
+    expect(three.readinessItems.filter((item) => item.ready).map((item) => item.name)).toEqual(["Invoice · Invoice number"]);
+    expect(three.readinessItems.find((item) => item.category === "types")).toMatchObject({ name: "Invoice", ready: false, needs: [notLearnedHere.types] });
+    expect(three.areas.find((entry) => entry.id === "boundaries")).toMatchObject({ ready: false, holdReason: notLearnedHere.starts, requirements: [{ current: 3, ready: true }] });
     expect(three.readinessItems.find((item) => item.name === "Invoice · Total")).toMatchObject({ category: "fields", ready: false, needs: ["1 more confirmed document needed."] });
   });
 
@@ -47,7 +50,7 @@ describe("what a job can learn, counted from its confirmed documents", () => {
     const copies = [...confirmed, invoice("a-copy", "1.00", { confirmedAsWhole: false }), invoice("x", "9.00", { documentTypeId: "other", documentType: "Receipt" })];
     expect(learningEligibilityOf("j", job, copies).areas.filter((entry) => entry.id !== "boundaries")).toEqual(before.areas.filter((entry) => entry.id !== "boundaries"));
     expect(area(copies, "boundaries", "Document starts")?.requirements[0]!.current).toBe(3);
-    expect(learningReportOf("j", job, copies, []).documentTypes).toEqual([{ documentType: "Invoice", confirmed: 2, minimumToTest: 3, recognisedFromConfirmedExamples: 0 }]);
+    expect(learningReportOf("j", job, copies, []).documentTypes).toEqual([{ documentType: "Invoice", confirmed: 2, minimumToTest: 0, recognisedFromConfirmedExamples: 0 }]);
   });
 
   it("reports what kept changes read in the current documents, version 5", () => {
@@ -66,15 +69,17 @@ describe("what a job can learn, counted from its confirmed documents", () => {
 describe("the job's Savvix", () => {
   const route = { typeId: "inv", typeName: "Invoice", fieldId: "total", fieldName: "Total", label: "Amount due", labelKey: "amount due", keptAt: "t", sessionId: "s" };
   const learned = (id: string) => invoice(id, "5.00", { fields: [{ fieldId: "number", name: "Invoice number", value: "N" }, { fieldId: "total", name: "Total", value: "5.00", source: LEARNED_ROUTE_SOURCE }] });
-  // Skills: the Invoice type, its two fields and its line items; three confirmed invoices ready the type and the number.
+  // Skills: the Invoice type, its two fields and its line items; three confirmed invoices ready the number (the type is not learned here).
   const three = [invoice("a", null), invoice("b", null), invoice("c", null)];
+  const mapped = (id: string) => invoice(id, "5.00", { fields: [{ fieldId: "number", name: "Invoice number", value: "N" }, { fieldId: "total", name: "Total", value: "5.00", source: "layout map" }] });
   it.each([
-    ["nothing confirmed", [], [], new Set<string>(), 80],
-    ["two ready skills of four: half credit each", three, [], new Set<string>(), 80 + (85 * 1) / 4],
-    ["a kept field read a value later confirmed unchanged: full credit", [...three, learned("d")], [route], new Set<string>(), 80 + (85 * 2) / 4],
-    ["that value corrected: no credit for the field", [...three, learned("d")], [route], new Set(["d\ntotal"]), 80 + (85 * 1) / 4],
-  ])("%s", (_name, documents, routes, corrected, score) => {
-    const answer = learningCapabilityOf("j", job, documents, routes, corrected, false);
+    ["nothing confirmed", [], [], [], new Set<string>(), 80],
+    ["one ready skill of four: half credit, none for the type it does not learn", three, [], [], new Set<string>(), 80 + (85 * 0.5) / 4],
+    ["a kept field read a value later confirmed unchanged: full credit", [...three, learned("d")], [route], [], new Set<string>(), 80 + (85 * 1.5) / 4],
+    ["a kept layout map read a value later confirmed unchanged: full credit", [...three, mapped("d")], [], [{ typeId: "inv", fieldId: "total" }], new Set<string>(), 80 + (85 * 1.5) / 4],
+    ["that value corrected: no credit for the field", [...three, learned("d")], [route], [], new Set(["d\ntotal"]), 80 + (85 * 0.5) / 4],
+  ])("%s", (_name, documents, routes, layouts, corrected, score) => {
+    const answer = learningCapabilityOf("j", job, documents, routes, corrected, false, undefined, layouts);
     expect(answer).toMatchObject({ version: 2, evaluationState: "settled" });
     expect(answer.score).toBeCloseTo(score, 6);
     expect(answer.areas).toHaveLength(4);

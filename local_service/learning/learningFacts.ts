@@ -3,15 +3,33 @@
  * teach, so a document still waiting, or one taken out of the batch, changes no count. Pure
  * functions of the job record, its latest batch's documents and its kept routes.
  */
-import { LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
+import { LAYOUT_MAP_SOURCE, LEARNED_ROUTE_SOURCE } from "../capture/documentRules";
 import { resetOf, teachesSince, type FactType, type LearningReset } from "./learningMeasures";
 import type { ScalarRoute } from "../capture/learnedRoutes";
 import { labelLinesOfPages, type ComparedDocument, type RouteField } from "./scalarRoutes";
 
 type Record_ = Record<string, unknown>;
 
+/** A kept change's field: a label route or a layout map. */
+export interface KeptFieldKey {
+  typeId: string;
+  fieldId: string;
+}
+
 /** Confirmed documents a skill needs before training can use it. */
 export const CONFIRMED_TO_TRAIN = 3;
+
+/**
+ * The skills this stand-in learns and measures beyond fields. One it does not learn is never
+ * called ready, however many examples it has: the examples wait for it.
+ */
+export const LEARNS_HERE = { types: false, tables: false, starts: false } as const;
+
+export const notLearnedHere = {
+  types: "Recognizing a type from confirmed examples is not learned on this computer yet.",
+  tables: "Reading line items from confirmed examples is not learned on this computer yet.",
+  starts: "Where documents start is not learned from confirmed examples on this computer yet.",
+} as const;
 
 export interface Requirement {
   id: "documents";
@@ -26,7 +44,8 @@ export interface EligibilityArea {
   scope: string;
   applicable: true;
   ready: boolean;
-  holdReason: null;
+  /** Why a skill with enough examples still does not train, when it does not. */
+  holdReason: string | null;
   requirements: Requirement[];
   /** For field areas: what training compares. */
   typeId?: string;
@@ -101,15 +120,10 @@ const requirement = (label: string, current: number): Requirement => ({
   ready: current >= CONFIRMED_TO_TRAIN,
 });
 
-const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra: Partial<EligibilityArea> = {}): EligibilityArea => ({
-  id,
-  scope,
-  applicable: true,
-  ready: need.ready,
-  holdReason: null,
-  requirements: [need],
-  ...extra,
-});
+const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra: Partial<EligibilityArea> = {}): EligibilityArea => {
+  const held = id === "tables" ? !LEARNS_HERE.tables && notLearnedHere.tables : id === "boundaries" ? !LEARNS_HERE.starts && notLearnedHere.starts : false;
+  return { id, scope, applicable: true, ready: need.ready && !held, holdReason: held || null, requirements: [need], ...extra };
+};
 
 /** The confirmed documents of a type that hold a value of the field, as the comparison reads them. */
 export function comparedDocuments(documents: readonly Record_[], type: FactType, field: RouteField, since: TeachingSince = noResets): ComparedDocument[] {
@@ -146,12 +160,13 @@ export function readinessItems(job: Record_, documents: readonly Record_[], area
   const confirmed = documents.filter(isConfirmed);
   const items: ReadinessItem[] = factTypesOf(job).map((type) => {
     const need = requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length);
+    if (!LEARNS_HERE.types) return { id: `type:${type.id}`, category: "types", name: type.name, ready: false, needs: [...needsOf(need), notLearnedHere.types] };
     return { id: `type:${type.id}`, category: "types", name: type.name, ready: need.ready, needs: needsOf(need) };
   });
   for (const entry of areas) {
     if (entry.id === "boundaries") continue;
     const need = entry.requirements[0]!;
-    items.push({ id: `${entry.id}:${entry.scope}`, category: entry.id === "fields" ? "fields" : "tables", name: entry.scope, ready: entry.ready, needs: needsOf(need) });
+    items.push({ id: `${entry.id}:${entry.scope}`, category: entry.id === "fields" ? "fields" : "tables", name: entry.scope, ready: entry.ready, needs: [...needsOf(need), ...(entry.holdReason ? [entry.holdReason] : [])] });
   }
   return items;
 }
@@ -161,39 +176,60 @@ export function learningEligibilityOf(jobId: string, job: Record_, documents: re
   return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas, since) };
 }
 
+const learnedSources = new Set([LEARNED_ROUTE_SOURCE, LAYOUT_MAP_SOURCE]);
+
+/** Documents of the latest batch: examples of documents that left it are not current. */
+const currentOf = (documents: readonly Record_[]) => documents.filter((document) => document.fromExample !== true);
+
+/** The layouts the report shows, or none yet; see layoutReport.ts. */
+export interface ReportLayouts {
+  summaryPending: boolean;
+  typed: number;
+  top: Record_[];
+  typeIds: Record<string, string>;
+}
+
+const noLayouts: ReportLayouts = { summaryPending: false, typed: 0, top: [], typeIds: {} };
+
 /** The job's learning report: per type what was confirmed, and what kept changes read in the current documents. */
-export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets) {
+export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets, kept: { layouts: readonly KeptFieldKey[]; report: ReportLayouts } = { layouts: [], report: noLayouts }) {
   const types = factTypesOf(job);
   let fieldDocuments = 0;
   let fieldValues = 0;
-  for (const document of documents) {
-    const learned = (Array.isArray(document.fields) ? document.fields.filter(isRecord) : []).filter((value) => value.source === LEARNED_ROUTE_SOURCE && value.value !== null && value.value !== "").length;
+  let layoutDocuments = 0;
+  for (const document of currentOf(documents)) {
+    const values = (Array.isArray(document.fields) ? document.fields.filter(isRecord) : []).filter((value) => value.value !== null && value.value !== "");
+    const learned = values.filter((value) => learnedSources.has(value.source as string)).length;
     if (learned > 0) fieldDocuments += 1;
+    if (values.some((value) => value.source === LAYOUT_MAP_SOURCE)) layoutDocuments += 1;
     fieldValues += learned;
   }
-  const kept = routes.filter((route) => types.some((type) => type.id === route.typeId && type.fields.some((field) => field.id === route.fieldId)));
+  const ofJob = (entry: KeptFieldKey) => types.some((type) => type.id === entry.typeId && type.fields.some((field) => field.id === entry.fieldId));
+  const keptLayouts = kept.layouts.filter(ofJob);
+  const keptFields = new Set([...routes.filter(ofJob), ...keptLayouts].map((entry) => `${entry.typeId}\n${entry.fieldId}`));
   return {
     jobId,
     documentTypes: types.map((type) => ({
       documentType: type.name,
       confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length,
-      minimumToTest: CONFIRMED_TO_TRAIN,
-      recognisedFromConfirmedExamples: documents.filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
+      // No minimum is met for a skill that is not learned here, so it is never shown ready.
+      minimumToTest: LEARNS_HERE.types ? CONFIRMED_TO_TRAIN : 0,
+      recognisedFromConfirmedExamples: currentOf(documents).filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
     })),
-    layouts: { summaryPending: false, typed: 0, top: [], typeIds: {} },
-    scalarFields: { availableFieldRoutes: kept.length },
+    layouts: kept.report,
+    scalarFields: { availableFieldRoutes: routes.filter(ofJob).length },
     improvementUse: {
       version: 5,
-      fieldExperiments: kept.length,
-      fieldDocuments: kept.length > 0 ? fieldDocuments : 0,
-      fieldValues: kept.length > 0 ? fieldValues : 0,
+      fieldExperiments: keptFields.size,
+      fieldDocuments: keptFields.size > 0 ? fieldDocuments : 0,
+      fieldValues: keptFields.size > 0 ? fieldValues : 0,
       tableExperiments: 0,
       tableDocuments: 0,
       tableRows: 0,
       typeImprovements: 0,
       typeDocuments: 0,
-      layoutImprovements: 0,
-      layoutDocuments: 0,
+      layoutImprovements: keptLayouts.length,
+      layoutDocuments: keptLayouts.length > 0 ? layoutDocuments : 0,
       boundaryImprovements: 0,
       boundaryPages: 0,
     },
@@ -221,15 +257,16 @@ export function jobAccuracyOf(job: Record_, documents: readonly Record_[], corre
  * The job's Savvix, from 80 to 165: every skill the job can learn counts; a ready skill earns half
  * credit and a field whose kept change read values later confirmed unchanged earns full credit.
  */
-export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets) {
+export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets, layouts: readonly KeptFieldKey[] = []) {
   const items = learningEligibilityOf(jobId, job, documents, since).readinessItems;
   const inUse = new Set<string>();
+  const kept = [...routes, ...layouts];
   for (const type of factTypesOf(job)) {
     for (const field of type.fields) {
-      if (!routes.some((route) => route.typeId === type.id && route.fieldId === field.id)) continue;
+      if (!kept.some((entry) => entry.typeId === type.id && entry.fieldId === field.id)) continue;
       const confirmedRight = documents.some((document) => {
         if (!isConfirmed(document) || !documentIsOfType(document, type) || corrected.has(`${text(document.id)}\n${lower(field.name)}`)) return false;
-        return fieldValueOf(document, field)?.source === LEARNED_ROUTE_SOURCE;
+        return learnedSources.has(fieldValueOf(document, field)?.source as string);
       });
       if (confirmedRight) inUse.add(`fields:${type.name} · ${field.name}`);
     }

@@ -79,15 +79,17 @@ export function fieldMeasurement(
   base: Pick<FieldMeasurement, "jobId" | "sessionId" | "recordedAt"> & { type: FactType; field: RouteField },
   comparison: FieldComparison | null,
   setupChanged: boolean,
+  evidence: "label" | "layout" = "label",
 ): FieldMeasurement {
   const { type, field, ...rest } = base;
   const empty = { judged: 0, beforeRight: 0, afterRight: 0, regressions: 0, attempts: [] as MeasuredAttempt[], modelReads: 0, applied: false };
-  const head = { ...rest, documentType: type.name, typeId: type.id, field: field.name, fieldId: field.id, evidenceKey: `label:${type.id}:${field.id}` };
+  const head = { ...rest, documentType: type.name, typeId: type.id, field: field.name, fieldId: field.id, evidenceKey: `${evidence}:${type.id}:${field.id}` };
   if (setupChanged || !comparison) return { ...head, ...empty, outcome: "evidence-changed" };
   if (comparison.compared < 2) return { ...head, ...empty, outcome: "insufficient-independent-originals" };
   const today: MeasuredAttempt = { attempt: 1, right: comparison.todayRight, total: comparison.compared, regressions: 0, adopted: false, scoreScope: SCORE_SCOPE, beforeRight: comparison.todayRight };
   const reads = comparison.compared * 2;
-  if (comparison.outcome === "unchanged") return { ...head, ...empty, attempts: [today], modelReads: comparison.compared, outcome: "no-candidates" };
+  // Nothing to try: every document was judged, and read the same either way.
+  if (comparison.outcome === "unchanged") return { ...head, ...empty, judged: comparison.compared, beforeRight: comparison.todayRight, afterRight: comparison.todayRight, attempts: [today], modelReads: comparison.compared, outcome: "no-candidates" };
   const kept = comparison.outcome === "kept";
   const learned: MeasuredAttempt = { attempt: 2, right: comparison.learnedRight, total: comparison.compared, regressions: comparison.lost, adopted: kept, scoreScope: SCORE_SCOPE, beforeRight: comparison.todayRight };
   return {

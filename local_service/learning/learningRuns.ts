@@ -9,18 +9,21 @@
 import { randomBytes } from "node:crypto";
 import type { StateStore } from "../store/stateStore";
 import { readJobs, type JobRecord } from "../store/jobsFile";
-import { readJobBatch } from "../store/latestBatch";
+import { readExamples, readLearningDocuments } from "./learningExamples";
+import { compareLayoutField } from "./layoutCandidates";
+import { readKeptLayouts, type KeptLayoutField } from "../capture/learnedLayouts";
 import { channelError, withStateLock } from "../store/stateLock";
 import { readCorrectionLog } from "../capture/documentCorrections";
 import { comparedDocuments, documentIsOfType, factTypesOf, isConfirmed, learningEligibilityOf, teachesSkill, type TeachingSince } from "./learningFacts";
-import { confirmationTimes, fieldMeasurement, typeCheckOf } from "./learningMeasures";
+import { confirmationTimes, fieldMeasurement, typeCheckOf, type FactType } from "./learningMeasures";
 import { readKeptRoutes, type ScalarRoute } from "../capture/learnedRoutes";
-import { compareField } from "./scalarRoutes";
+import { compareField, type RouteField } from "./scalarRoutes";
 import {
   openSessionStates,
   readMeasurements,
   readResets,
   readSessions,
+  writeKeptLayouts,
   writeKeptRoutes,
   writeMeasurements,
   writeSessions,
@@ -105,7 +108,7 @@ export class LearningService {
   private async facts(jobId: string): Promise<{ job: JobRecord | undefined; documents: Record_[]; jobs: JobRecord[]; since: TeachingSince }> {
     const jobs = await readJobs(this.options.store);
     const job = jobs.find((entry) => entry.id === jobId);
-    const documents = job ? (((await readJobBatch(this.options.store, jobId))?.documents ?? []) as Record_[]) : [];
+    const documents = job ? await readLearningDocuments(this.options.store, this.options.dataRoot, jobId) : [];
     return { job, documents, jobs, since: await this.since(jobId) };
   }
 
@@ -158,7 +161,9 @@ export class LearningService {
   private async planOf(jobId: string, comparedAt: ReadonlyMap<string, number>): Promise<{ plan: string[]; labels: number }> {
     const { job, documents, since } = await this.facts(jobId);
     if (!job) return { plan: [], labels: 0 };
-    const kept = new Set((await this.routes(jobId)).map((route) => fieldKey(route.typeId, route.fieldId)));
+    // A field with both a kept label and a kept layout map has nothing left to try.
+    const layouts = new Set((await readKeptLayouts(this.options.dataRoot, jobId)).map((entry) => fieldKey(entry.typeId, entry.fieldId)));
+    const kept = new Set((await this.routes(jobId)).map((route) => fieldKey(route.typeId, route.fieldId)).filter((key) => layouts.has(key)));
     const eligibility = learningEligibilityOf(jobId, job, documents, since);
     const plan: string[] = [];
     for (const area of eligibility.areas) {
@@ -315,7 +320,45 @@ export class LearningService {
           : `${field.name} on ${type.name} documents stays as it is read today: reading it after ${after} read no more of ${outcome.compared} held-out documents right (${outcome.learnedRight}, today ${outcome.todayRight}).`,
       );
     }
+    const labelKey = outcome.outcome === "kept" ? outcome.labelKey : ((await this.routes(jobId)).find((route) => fieldKey(route.typeId, route.fieldId) === next)?.labelKey ?? null);
+    await this.compareLayout(run, type, field, since, labelKey);
     await this.keepSession(session);
+  }
+
+  /** The field's layout map as a candidate, judged on held-out examples against today's reading (with its kept label). */
+  private async compareLayout(run: ActiveRun, type: FactType, field: RouteField, since: TeachingSince, labelKey: string | null): Promise<void> {
+    const { session } = run;
+    const jobId = session.jobId;
+    const checkpoint = session.lastCheckpoint;
+    const examples = (await readExamples(this.options.dataRoot, jobId)).filter((example) => example.typeId === type.id && teachesSkill(since, { id: example.documentId }, "field", type.id, field.id));
+    const outcome = compareLayoutField(examples, field, labelKey);
+    // Examples from before they were kept (or none of the field) leave nothing to judge.
+    if (outcome.compared === 0) return;
+    await this.recordMeasurement(fieldMeasurement({ jobId, sessionId: session.id, recordedAt: checkpoint.at, type, field }, outcome, false, "layout"));
+    if (outcome.outcome === "unchanged") return;
+    checkpoint.comparisons.push({
+      id: `layout:${session.id}:${type.id}:${field.id}`,
+      area: run.area,
+      attempts: [
+        { name: "today", total: outcome.compared, right: outcome.todayRight },
+        { name: "learned", total: outcome.compared, right: outcome.learnedRight },
+      ],
+    });
+    const where = `its place on ${plural(outcome.layouts.length, "learned layout")}`;
+    if (outcome.outcome === "kept") {
+      const kept: KeptLayoutField = { typeId: type.id, typeName: type.name, fieldId: field.id, fieldName: field.name, layouts: outcome.layouts, keptAt: checkpoint.at, sessionId: session.id, heldOut: outcome.compared, right: outcome.learnedRight, before: outcome.todayRight };
+      await withStateLock(this.options.store, `learning-layouts:${jobId}`, async () => {
+        const held = await readKeptLayouts(this.options.dataRoot, jobId);
+        await writeKeptLayouts(this.options.dataRoot, jobId, [...held.filter((entry) => entry.typeId !== type.id || entry.fieldId !== field.id), kept]);
+      });
+      checkpoint.promotions.push(`${field.name} on ${type.name} documents is now read by ${where}: ${outcome.learnedRight} of ${outcome.compared} held-out documents read right, ${outcome.todayRight} before.`);
+    } else {
+      checkpoint.refusals.push(
+        outcome.lost > 0
+          ? `${field.name} on ${type.name} documents stays as it is read today: reading it by ${where} would lose ${plural(outcome.lost, "value")} read right today.`
+          : `${field.name} on ${type.name} documents stays as it is read today: reading it by ${where} read no more of ${outcome.compared} held-out documents right (${outcome.learnedRight}, today ${outcome.todayRight}).`,
+      );
+    }
   }
 
   private async recordMeasurement(measurement: ReturnType<typeof fieldMeasurement>): Promise<void> {
@@ -435,7 +478,7 @@ export class LearningService {
     const endsAt = window.endsAt.toISOString();
     const earlier = (await this.history(ownerId)).find((session) => session.mode === "scheduled" && session.stopsAt === endsAt && Date.parse(session.startedAt) >= window.startedAt.getTime());
     if (earlier) return `Scheduled training of ${nameOf(owner)} has ended for this window.`;
-    const documents = ((await readJobBatch(this.options.store, ownerId))?.documents ?? []) as Record_[];
+    const documents = await readLearningDocuments(this.options.store, this.options.dataRoot, ownerId);
     if (!learningEligibilityOf(ownerId, owner, documents, await this.since(ownerId)).canStart) return `${nameOf(owner)} has no skill with enough confirmed examples to train yet.`;
     try {
       await this.start(ownerId, "scheduled", window.endsAt.toISOString());

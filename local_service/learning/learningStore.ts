@@ -1,7 +1,8 @@
 /**
  * A job's learning files, in `coordinator/jobs/<job>/learning/`: its training runs
  * (`sessions.json`, newest first), the changes training kept (`routes.json`), what each
- * comparison measured (`measurements.json`, in the order recorded) and the skills reset (`resets.json`). Written whole to
+ * comparison measured (`measurements.json`, in the order recorded), the skills reset (`resets.json`) and the
+ * fields' kept layout maps (`layouts.json`). Written whole to
  * a temporary name and moved into place; a damaged file is kept aside and read as empty.
  */
 import path from "node:path";
@@ -9,6 +10,7 @@ import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { isJobFolderId } from "../store/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
 import { learningFolder, readList, ROUTES_FILE, type ScalarRoute } from "../capture/learnedRoutes";
+import { LAYOUTS_FILE, type KeptLayoutField } from "../capture/learnedLayouts";
 
 export const SESSIONS_FILE = "sessions.json";
 export const MEASUREMENTS_FILE = "measurements.json";
@@ -99,4 +101,9 @@ export function readResets(dataRoot: string, jobId: string): Promise<LearningRes
 
 export function writeResets(dataRoot: string, jobId: string, resets: readonly LearningReset[]): Promise<void> {
   return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), RESETS_FILE), resets);
+}
+
+/** The fields' layout maps training kept; capture reads later documents with them (capture/learnedLayouts.ts). */
+export function writeKeptLayouts(dataRoot: string, jobId: string, kept: readonly KeptLayoutField[]): Promise<void> {
+  return writeJsonAtomic(path.join(learningFolder(dataRoot, jobId), LAYOUTS_FILE), kept);
 }

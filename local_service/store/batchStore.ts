@@ -62,6 +62,22 @@ export function watchBatchStore(store: StateStore, hooks: BatchStoreHooks): void
   hooksOf.set(store, hooks);
 }
 
+/** Told of documents written to a job's batch, once they are in place (learning notes the confirmed ones). */
+export type DocumentsWritten = (jobId: string, batchId: string, documents: readonly StoredDocument[]) => Promise<void>;
+
+const writeWatchersOf = new WeakMap<StateStore, DocumentsWritten>();
+
+export function watchDocumentWrites(store: StateStore, watcher: DocumentsWritten): void {
+  writeWatchersOf.set(store, watcher);
+}
+
+/** The store's watcher of written documents; its failure is logged, never the write's. */
+async function tellWritten(store: StateStore, jobId: string, batchId: string, documents: readonly StoredDocument[]): Promise<void> {
+  const watcher = writeWatchersOf.get(store);
+  if (!watcher || documents.length === 0) return;
+  await watcher(jobId, batchId, documents).catch((error: unknown) => hooksOf.get(store)?.log(`What the documents of job ${jobId} teach could not be noted: ${(error as Error)?.message ?? String(error)}`));
+}
+
 /** The stored batch of one job, made once per state store. */
 export function jobBatch(store: StateStore, jobId: string): JobBatch {
   if (!isJobFolderId(jobId)) throw new Error("This job's identity cannot name a folder of its own.");
@@ -283,6 +299,7 @@ export class JobBatch {
           await this.removeFiles(written.map((entry) => entry.file));
           throw error;
         }
+        await tellWritten(this.store, this.jobId, index!.batch.batchId, replacing);
         return answer;
       }),
     );
@@ -301,7 +318,11 @@ export class JobBatch {
       const held = settled(await this.readWhole(writer), this.jobId);
       if (held) held.documents.forEach(freeze);
       const { batch, answer } = await change(held);
-      if (batch !== held) await this.store_(writer, batch, held);
+      if (batch !== held) {
+        await this.store_(writer, batch, held);
+        const before = new Set(held?.documents ?? []);
+        await tellWritten(this.store, this.jobId, batch.batchId, batch.documents.filter((document) => !before.has(document)));
+      }
       return answer;
     });
   }
@@ -313,6 +334,7 @@ export class JobBatch {
       const writer = this.writer!;
       await writer.idle();
       await this.store_(writer, batch, null);
+      await tellWritten(this.store, this.jobId, batch.batchId, batch.documents);
     });
   }
 

@@ -107,6 +107,23 @@ describe("starting and stopping training", () => {
     expect(bridge.stopLearning).toHaveBeenCalledWith("a");
   });
 
+  it("keeps the focus on the start button while its press is handled, without a second start", async () => {
+    const started = deferred<unknown>();
+    const bridge = installBridge({ startLearning: vi.fn(() => started.promise) });
+    draw({ initialSection: "train" });
+    await flush();
+    const button = within(card()).getByRole("button", { name: "Start training now" }) as HTMLButtonElement;
+    button.focus();
+    fireEvent.click(button);
+    await flush();
+    expect([document.activeElement === button, button.disabled, button.getAttribute("aria-disabled")]).toEqual([true, false, "true"]);
+    fireEvent.click(button);
+    started.resolve({ jobId: "a", running: true, tried: 0 });
+    await flush();
+    expect(bridge.startLearning).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(within(card()).getByRole("button", { name: "Stop training" }));
+  });
+
   it("shows a refused start as its sentence and keeps the button for another try", async () => {
     installBridge({ startLearning: vi.fn(async () => Promise.reject(new Error("This job is already training."))) });
     draw({ initialSection: "train" });

@@ -116,7 +116,15 @@ export function TrainingCard(props: TrainingCardProps) {
       ) : null}
       {derived.running && status?.nothingToImprove === true ? <DocumentTypeCheckOutcome status={status} /> : null}
       {scheduleNotice && !quietScheduleNotices.has(scheduleNotice) ? <p className="learning-quiet training-schedule-notice">{scheduleNotice}</p> : null}
-      <button ref={toggle} type="button" className={derived.running ? "secondary-button" : "primary-button"} data-telemetry={button.telemetry} disabled={button.disabled} onClick={props.onToggle}>
+      <button
+        ref={toggle}
+        type="button"
+        className={derived.running ? "secondary-button" : "primary-button"}
+        data-telemetry={button.telemetry}
+        disabled={button.disabled && !button.held}
+        aria-disabled={button.held || undefined}
+        onClick={button.disabled ? undefined : props.onToggle}
+      >
         {button.label}
       </button>
       {!derived.running && derived.setupUnfinished && props.onOpenJobSetup && props.placement !== "setup" && job ? (

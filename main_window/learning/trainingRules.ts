@@ -96,13 +96,19 @@ export interface StartButton {
   label: string;
   telemetry: "training-stop" | "training-start";
   disabled: boolean;
+  /** Unavailable only while its own press is handled: it keeps the focus, so it is not disabled outright. */
+  held: boolean;
 }
 
 export function startButton(derived: TrainingDerived, inputs: Pick<TrainingInputs, "job" | "eligibilityState" | "status">, busy: boolean): StartButton {
   const stopping = inputs.status?.stopping === true;
-  if (derived.running) return { label: stopping ? "Stopping…" : "Stop training", telemetry: "training-stop", disabled: busy || stopping || !inputs.job };
+  if (derived.running) {
+    const blocked = stopping || !inputs.job;
+    return { label: stopping ? "Stopping…" : "Stop training", telemetry: "training-stop", disabled: busy || blocked, held: busy && !blocked };
+  }
   const ready = inputs.eligibilityState === "ready" && derived.ownEligibility?.canStart === true;
-  return { label: "Start training now", telemetry: "training-start", disabled: busy || stopping || !inputs.job || derived.unreadableRun || !ready };
+  const blocked = stopping || !inputs.job || derived.unreadableRun || !ready;
+  return { label: "Start training now", telemetry: "training-start", disabled: busy || blocked, held: busy && !blocked };
 }
 
 /** "1h 05m", "42m"; none without an end, or with one before the start. */

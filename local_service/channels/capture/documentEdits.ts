@@ -15,6 +15,7 @@ import { channelError, withStateLock } from "../../store/stateLock";
 import { logDocumentCorrections, type CorrectionEntry } from "../../capture/documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
+import { forgetExamples } from "../../learning/learningExamples";
 import { classifyText, type WireType } from "../../capture/documentRules";
 
 type Record_ = Record<string, unknown>;
@@ -371,6 +372,8 @@ export const deleteDocuments: ChannelHandler = async (args, { store }) => {
     });
     return { held: [...deleted, ...outcome.records], answer: { done: outcome.done, refused: outcome.refused } };
   });
+  // A deleted document teaches no more; a restored one teaches again when it is written back.
+  await forgetExamples(store, request.jobId, [...exceptions.done, ...inBatch.done].map(String));
   return { done: [...exceptions.done, ...inBatch.done], refused: [...exceptions.refused, ...inBatch.refused] };
 };
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { createStateStore, stateFolder } from "../../store/stateStore";
-import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
+import { putBatch, readJobBatch, updateJobBatch, type StoredBatch } from "../../store/latestBatch";
+import { writeKeptRoutes } from "../../learning/learningStore";
 import { applyJobSuggestion, decideJobSuggestion, listJobSuggestionHistory, listJobSuggestions, undoJobSuggestion } from "./jobSuggestionChannels";
 
 const line = (text: string, y: number) => ({ text, polygon: [], box: { x: 0, y, width: 100, height: 10 } });
@@ -103,5 +104,59 @@ describe("the stand-in's suggestions", () => {
     const [filed] = await readJobs(ctx.store);
     expect((filed!.documentTypes as { name: string }[]).map((type) => type.name)).toEqual(["Invoice"]);
     expect((await readJobBatch(ctx.store, "job-1"))!.documents.every((document) => document.documentType === "Unclassified")).toBe(true);
+  });
+
+  it("undo after a later confirmation keeps the confirmation and a field added since, and puts back only the documents still as the apply left them", async () => {
+    const { ctx } = await standIn(slips);
+    const [suggestion] = (await listJobSuggestions(["job-1"], ctx)) as { id: string }[];
+    await applyJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id, proposedName: "invoice" }], ctx);
+    // Since the apply: s1 confirmed as an invoice, a field added to Invoice.
+    await updateJobBatch(ctx.store, "job-1", (held) => ({ batch: { ...held!, documents: held!.documents.map((document) => (document.id === "s1" ? { ...document, confirmedAsWhole: true, needsReview: false } : document)) }, answer: undefined }));
+    const [job] = await readJobs(ctx.store);
+    const types = job!.documentTypes as { fields: unknown[] }[];
+    await writeJob(ctx.store, { ...job!, documentTypes: [{ ...types[0]!, fields: [...types[0]!.fields, { id: "due", name: "Due", kind: "date" }] }] });
+
+    await undoJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id }], ctx);
+    const documents = (await readJobBatch(ctx.store, "job-1"))!.documents;
+    expect(documents.map((document) => [document.id, document.documentType, document.confirmedAsWhole === true])).toEqual([
+      ["s1", "Invoice", true],
+      ["s2", "Unclassified", false],
+      ["s3", "Unclassified", false],
+    ]);
+    const [after] = await readJobs(ctx.store);
+    expect((after!.documentTypes as { fields: { id: string }[] }[])[0]!.fields.map((field) => field.id)).toEqual(["total", "due"]);
+  });
+
+  it("refuses with a sentence to undo a new type a document was confirmed as since, and changes nothing", async () => {
+    const { ctx } = await standIn(slips);
+    const [suggestion] = (await listJobSuggestions(["job-1"], ctx)) as { id: string }[];
+    await applyJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id, proposedName: "Packing Slip" }], ctx);
+    await updateJobBatch(ctx.store, "job-1", (held) => ({ batch: { ...held!, documents: held!.documents.map((document) => (document.id === "s2" ? { ...document, confirmedAsWhole: true } : document)) }, answer: undefined }));
+    const before = await readJobs(ctx.store);
+    await expect(undoJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id }], ctx)).rejects.toThrow("1 document has been given “Packing Slip” since this suggestion was applied, so it was not undone. Give it another type first, then undo it.");
+    expect(await readJobs(ctx.store)).toEqual(before);
+    expect((await readJobBatch(ctx.store, "job-1"))!.documents.map((document) => document.documentType)).toEqual(["Packing Slip", "Packing Slip", "Packing Slip"]);
+  });
+
+  it("undo of a new field takes out that field only", async () => {
+    const { ctx } = await standIn([invoice("i1"), invoice("i2"), invoice("i3")]);
+    const [suggestion] = (await listJobSuggestions(["job-1"], ctx)) as { id: string }[];
+    await applyJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id }], ctx);
+    const [job] = await readJobs(ctx.store);
+    const type = (job!.documentTypes as { fields: { id: string; name: string }[] }[])[0]!;
+    expect(type.fields.map((field) => field.name)).toEqual(["Total", "PO"]);
+    await writeJob(ctx.store, { ...job!, name: "Post room" });
+    await undoJobSuggestion([{ jobId: "job-1", suggestionId: suggestion!.id }], ctx);
+    const [after] = await readJobs(ctx.store);
+    expect([after!.name, (after!.documentTypes as { fields: { name: string }[] }[])[0]!.fields.map((field) => field.name)]).toEqual(["Post room", ["Total"]]);
+  });
+
+  it.each([
+    ["a label a kept route reads for a field", (id: string) => ({ ...invoice(id), pages: [page(["Invoice", "Amount due: 5.00"])] }), true],
+    ["a label whose values are a field's confirmed values", (id: string) => ({ ...invoice(id), fields: [{ fieldId: "total", name: "Total", value: "5.00" }], pages: [page(["Invoice", "Balance: 5.00"])] }), false],
+  ])("offers no new field for %s", async (_name, made, routed) => {
+    const kit = await standIn([made("i1"), made("i2"), made("i3")]);
+    if (routed) await writeKeptRoutes(kit.folder, "job-1", [{ typeId: "inv", typeName: "Invoice", fieldId: "total", fieldName: "Total", label: "Amount due", labelKey: "amount due", keptAt: "", sessionId: "s" }]);
+    expect(await listJobSuggestions(["job-1"], kit.ctx)).toEqual([]);
   });
 });

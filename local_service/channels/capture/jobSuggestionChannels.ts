@@ -12,6 +12,9 @@ import { readJobBatch, updateJobBatch } from "../../store/latestBatch";
 import { recognizedField } from "../../capture/documentRules";
 import { proposeJobSuggestions, readSuggestionHistory, waitingSuggestions, writeSuggestionHistory, type DecisionEntry, type JobSuggestionRecord } from "../../learning/jobSuggestions";
 import { resolveTypeName } from "../../../common/typeNames";
+import { undoPlanOf } from "../../learning/suggestionUndo";
+import { readExamples } from "../../learning/learningExamples";
+import { readKeptRoutes } from "../../capture/learnedRoutes";
 import { suggestionGoneMessage } from "./batchActions";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 
@@ -26,7 +29,8 @@ async function proposalsOf(context: ChannelContext, jobId: string) {
   const job = await jobRecordOf(context.store, jobId);
   const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
   const history = await readSuggestionHistory(context.dataRoot, jobId);
-  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents), history, job.learningStance, Date.now()) };
+  const routes = await readKeptRoutes(context.dataRoot, jobId);
+  return { job, history, waiting: waitingSuggestions(proposeJobSuggestions(job, documents, routes), history, job.learningStance, Date.now()) };
 }
 
 export const listJobSuggestions: ChannelHandler = async (args, context) => {
@@ -88,6 +92,7 @@ export const applyJobSuggestion: ChannelHandler = async (args, context) => {
       const excluded = new Set(texts(request.excludedDocumentIds) ?? []);
       let changed: Record_;
       let target: Record_;
+      let added: Pick<DecisionEntry, "appliedTypeId" | "addedTypeId" | "addedFieldId">;
       if (suggestion.kind === "document-type") {
         const typed = text(request.proposedName).trim() || suggestion.proposedLabel;
         const live = types.filter((type) => type.status !== "archived" && typeof type.name === "string");
@@ -95,6 +100,7 @@ export const applyJobSuggestion: ChannelHandler = async (args, context) => {
         if (resolved.name === "") throw channelError("invalid-request", "Name the type for these documents first.");
         target = resolved.matched ?? newTypeOf(suggestion, resolved.name, texts(request.keptFieldNames), types.length);
         changed = resolved.matched ? job : { ...job, documentTypes: [...types, target] };
+        added = { appliedTypeId: text(target.id), addedTypeId: resolved.matched ? null : text(target.id) };
       } else {
         const type = types.find((entry) => entry.id === suggestion.typeId);
         if (!type) throw channelError("suggestion-gone", suggestionGoneMessage);
@@ -102,6 +108,7 @@ export const applyJobSuggestion: ChannelHandler = async (args, context) => {
         const field = recognizedField(suggestion.proposedLabel, "", fields.length, `Read from the “${suggestion.proposedLabel}:” line`);
         target = { ...type, fields: [...fields, field], schemaVersion: (typeof type.schemaVersion === "number" ? type.schemaVersion : 1) + 1 };
         changed = { ...job, documentTypes: types.map((entry) => (entry === type ? target : entry)) };
+        added = { appliedTypeId: text(type.id), addedFieldId: text(field.id) };
       }
       const saved = await storeChangedJob(context, changed);
       // Only the evidence the operator kept, and never a document whose type a person confirmed.
@@ -132,6 +139,7 @@ export const applyJobSuggestion: ChannelHandler = async (args, context) => {
         supportCount: suggestion.supportCount,
         jobBefore: job,
         documentsBefore,
+        ...added,
       };
       await writeSuggestionHistory(context.dataRoot, jobId, [...history, entry]);
       return { job: saved, suggestion, documentsChanged: moved };
@@ -149,17 +157,26 @@ export const undoJobSuggestion: ChannelHandler = async (args, context) => {
       if (index === undefined || !isRecord(history[index]!.jobBefore)) throw channelError("suggestion-gone", suggestionGoneMessage);
       const applied = history[index]!;
       const current = await jobRecordOf(context.store, jobId);
-      // The job as it was, under a version above the current one, so no newer copy looks older.
+      // Only what the apply did goes; what changed since stays, or the undo is refused with a sentence.
+      const hasBatch = (await readJobBatch(context.store, jobId)) !== null;
+      const examples = await readExamples(context.dataRoot, jobId);
+      const plan = await (hasBatch
+        ? updateJobBatch(context.store, jobId, (held) => {
+            if (!held) throw channelError("no-batch", "This job has no documents yet.");
+            const inBatch = new Set(held.documents.map((document) => document.id));
+            const planned = undoPlanOf(applied, current, held.documents as Record_[], (typeId) => examples.filter((example) => example.typeId === typeId && !inBatch.has(example.documentId)).length);
+            if (planned.refusal || planned.documents.size === 0) return { batch: held, answer: planned };
+            return { batch: { ...held, documents: held.documents.map((document) => (planned.documents.get(text(document.id)) as typeof document | undefined) ?? document) }, answer: planned };
+          })
+        : Promise.resolve(undoPlanOf(applied, current, [], (typeId) => examples.filter((example) => example.typeId === typeId).length)));
+      if (plan.refusal) throw channelError("undo-refused", plan.refusal);
+      // Under a version above the current one, so no newer copy looks older.
       const version = typeof current.schemaVersion === "number" ? current.schemaVersion : 0;
-      const restored = { ...applied.jobBefore, schemaVersion: version + 1, updatedAt: new Date().toISOString() };
-      await writeJob(context.store, restored);
-      context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "updated" }], "all");
-      const before = new Map((applied.documentsBefore ?? []).map((document) => [text(document.id), document]));
-      if (before.size > 0 && (await readJobBatch(context.store, jobId)))
-        await updateJobBatch(context.store, jobId, (held) => {
-          if (!held) throw channelError("no-batch", "This job has no documents yet.");
-          return { batch: { ...held, documents: held.documents.map((document) => (before.get(text(document.id)) as typeof document | undefined) ?? document) }, answer: 0 };
-        });
+      const restored = plan.job ? { ...plan.job, schemaVersion: version + 1, updatedAt: new Date().toISOString() } : current;
+      if (plan.job) {
+        await writeJob(context.store, restored);
+        context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "updated" }], "all");
+      }
       const next = history.map((entry, at) => (at === index ? { ...entry, undone: true } : entry));
       next.push({ suggestionId: applied.suggestionId, kind: applied.kind, decision: "undo", at: new Date().toISOString() });
       await writeSuggestionHistory(context.dataRoot, jobId, next);

@@ -5,9 +5,11 @@
 import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
 import { knownJobId } from "../../store/knownJob";
 import { readJobs } from "../../store/jobsFile";
-import { readJobBatch } from "../../store/latestBatch";
+import { readExamples, readLearningDocuments } from "../../learning/learningExamples";
+import { layoutsReportFor } from "../../learning/layoutReport";
+import { readKeptLayouts } from "../../capture/learnedLayouts";
 import { readCorrectionLog } from "../../capture/documentCorrections";
-import { jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
+import { factTypesOf, jobAccuracyOf, learningCapabilityOf, learningEligibilityOf, learningReportOf } from "../../learning/learningFacts";
 import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
 import { readMeasurements, readResets, readSessions } from "../../learning/learningStore";
@@ -18,7 +20,8 @@ type Record_ = Record<string, unknown>;
 async function jobFacts(args: unknown[], context: ChannelContext) {
   const jobId = await knownJobId(context.store, args[0]);
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId) ?? {};
-  const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
+  // Learning counts the job's examples, which outlast exports and batches, not only the latest batch.
+  const documents = await readLearningDocuments(context.store, context.dataRoot, jobId);
   return { jobId, job, documents, since: await learningFor(context).since(jobId) };
 }
 
@@ -26,7 +29,10 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
   const { jobId, job, documents, since } = await jobFacts(args, context);
   const routes = await readKeptRoutes(context.dataRoot, jobId);
-  return { ...learningReportOf(jobId, job, documents, routes, since), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
+  const layouts = await readKeptLayouts(context.dataRoot, jobId);
+  const examples = await readExamples(context.dataRoot, jobId);
+  const report = layoutsReportFor(jobId, factTypesOf(job), examples, layouts, documents.filter((document) => document.fromExample !== true));
+  return { ...learningReportOf(jobId, job, documents, routes, since, { layouts, report }), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
@@ -86,7 +92,7 @@ export const getLearningCapability: ChannelHandler = async (args, context) => {
 
 async function capabilityOf(context: ChannelContext, jobId: string, job: Record_, documents: Record_[], routes: Awaited<ReturnType<typeof readKeptRoutes>>, since: Awaited<ReturnType<typeof jobFacts>>["since"]) {
   const checking = (await readSessions(context.dataRoot, jobId)).some((session) => session.state === "stopping");
-  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since);
+  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, await readKeptLayouts(context.dataRoot, jobId));
 }
 
 /** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */

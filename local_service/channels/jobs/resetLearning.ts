@@ -9,7 +9,8 @@ import { jobRecordOf, storeChangedJob, typeGoneSentence, unconfirmedSentence } f
 import { knownJobId } from "../../store/knownJob";
 import { JOBS_STATE } from "../../store/jobsFile";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
-import { readResets, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import { readResets, writeKeptLayouts, writeKeptRoutes, writeResets } from "../../learning/learningStore";
+import { readKeptLayouts } from "../../capture/learnedLayouts";
 import type { LearningReset } from "../../learning/learningMeasures";
 
 type Record_ = Record<string, unknown>;
@@ -37,12 +38,17 @@ export const resetLearning: ChannelHandler = async (args, context) => {
     const at = new Date().toISOString();
     const reset: LearningReset = { scope, typeId: String(type.id), ...(scope === "field" ? { fieldId: String(request.fieldId) } : {}), at };
     await withStateLock(context.store, `learning:${jobId}`, async () => writeResets(context.dataRoot, jobId, [...(await readResets(context.dataRoot, jobId)), reset]));
-    // Only a field's own kept change is forgotten; the stand-in keeps none for recognition or tables.
+    // Only a field's own kept changes (its label and its layout map) are forgotten; the stand-in keeps none for recognition or tables.
     if (scope === "field") {
       await withStateLock(context.store, `learning-routes:${jobId}`, async () => {
         const routes = await readKeptRoutes(context.dataRoot, jobId);
         const kept = routes.filter((route) => route.typeId !== type.id || route.fieldId !== request.fieldId);
         if (kept.length !== routes.length) await writeKeptRoutes(context.dataRoot, jobId, kept);
+      });
+      await withStateLock(context.store, `learning-layouts:${jobId}`, async () => {
+        const layouts = await readKeptLayouts(context.dataRoot, jobId);
+        const kept = layouts.filter((entry) => entry.typeId !== type.id || entry.fieldId !== request.fieldId);
+        if (kept.length !== layouts.length) await writeKeptLayouts(context.dataRoot, jobId, kept);
       });
     }
     const changed = scope === "document-type" ? { ...type, learnedFromCount: 0 } : { ...type, fields: fields.map((field) => (touched(field) ? { ...field, learnedFromCount: 0 } : field)) };
