@@ -1,7 +1,7 @@
 /** Turns a job's calibration on or off: while it runs, the job asks about more documents at first. */
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { readJobBatch } from "../store/latestBatch";
-import { learningEligibilityOf } from "../learning/learningFacts";
+import { everyTypeHasExamples } from "../learning/learningFacts";
 import { channelError, withStateLock } from "../store/stateLock";
 import { jobRecordOf, storeChangedJob } from "./documentTypeRemoval";
 import { knownJobId } from "../store/knownJob";
@@ -35,8 +35,7 @@ export async function endCalibrationWhenReady(context: ChannelContext, jobId: st
     const held = job && job.learningStance !== null && typeof job.learningStance === "object" && !Array.isArray(job.learningStance) ? (job.learningStance as Record_) : null;
     if (!job || !held || typeof held.calibrationStartedAt !== "string" || (held.calibrationEndedAt !== null && held.calibrationEndedAt !== undefined)) return;
     const documents = ((await readJobBatch(context.store, jobId))?.documents ?? []) as Record_[];
-    const types = learningEligibilityOf(jobId, job, documents).readinessItems.filter((item) => item.category === "types");
-    if (types.length === 0 || !types.every((item) => item.ready)) return;
+    if (!everyTypeHasExamples(job, documents)) return;
     await storeChangedJob(context, { ...job, learningStance: { ...held, calibrationEndedAt: new Date().toISOString(), calibrationEndedBy: "ready" } });
   });
 }

@@ -171,6 +171,16 @@ export function readinessItems(job: Record_, documents: readonly Record_[], area
   return items;
 }
 
+/**
+ * Whether every active type has as many confirmed documents as training asks for. Calibration ends
+ * on this count alone, whether or not types are learned from those documents.
+ */
+export function everyTypeHasExamples(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets): boolean {
+  const confirmed = documents.filter(isConfirmed);
+  const types = factTypesOf(job);
+  return types.length > 0 && types.every((type) => requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length).ready);
+}
+
 export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets) {
   const areas = eligibilityAreas(job, documents, since);
   return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas, since) };
