@@ -202,7 +202,11 @@ export interface CallerDescriptor {
   paths?: { path: string; kind: string; readable: boolean; writable: boolean }[];
 }
 
+/** The last line to a desktop that stopped reading, before the coordinator lets go of it. */
+export const UNREAD_PEER_DROPPED_MESSAGE = "Vantorel's background service stopped sending to this window because it was not reading what it was sent. It will connect again.";
+
 export type CoordinatorMessage =
+  | { kind: "dropped"; message: string }
   | { kind: "reply"; id: number; ok: true; result: unknown }
   | { kind: "reply"; id: number; ok: false; error: unknown }
   | { kind: "event"; event: string; args: unknown[]; window?: number }
@@ -214,6 +218,9 @@ export function classifyCoordinatorMessage(value: unknown): CoordinatorMessage |
   const m = value as Record<string, unknown>;
   if (typeof m.id === "number" && typeof m.ok === "boolean") {
     return m.ok ? { kind: "reply", id: m.id, ok: true, result: m.result } : { kind: "reply", id: m.id, ok: false, error: m.error };
+  }
+  if (m.dropped && typeof m.dropped === "object" && typeof (m.dropped as { message?: unknown }).message === "string") {
+    return { kind: "dropped", message: (m.dropped as { message: string }).message };
   }
   if (typeof m.event === "string") {
     return {

@@ -115,4 +115,47 @@ describe("a watched folder", () => {
     await card.getByText("Not a PDF or image").waitFor();
     expect(fs.readdirSync(path.join(watched, "Set aside"))).toEqual(["notes.txt"]);
   });
+
+  it("takes three files dropped in the folder and reads them with no alarm on the job's screen", { timeout: 180_000 }, async () => {
+    const watched = session.folder("vantorel-e2e-watched-three-");
+    const { window, dataFolder } = await openStoredJob(session, { job, batch: storedBatchIn, open: [watched], pageMs: "1500", env: { VANTOREL_STANDIN_WATCH_STILL_MS: "800" } });
+    await window.locator(".job-workspace-modes").getByRole("button", { name: "Job setup" }).click();
+    const setup = window.getByRole("dialog", { name: `Job setup - ${job.name}` });
+    await setup.getByRole("navigation", { name: "Job setup sections" }).getByRole("button", { name: "Watched folder" }).click();
+    const card = setup.getByRole("region", { name: "Watched folder" });
+    await card.getByRole("button", { name: /Choose a folder/ }).click();
+    await card.getByRole("button", { name: "Watching", exact: true }).waitFor({ timeout: 10_000 });
+
+    // Dropped while Job setup is open, whose background reading takes the files first.
+    for (const number of ["T-1", "T-2", "T-3"]) {
+      const pdf = await PDFDocument.create();
+      const font = await pdf.embedFont(StandardFonts.Helvetica);
+      const page = pdf.addPage([612, 792]);
+      page.drawText("INVOICE", { x: 72, y: 700, size: 32, font });
+      page.drawText(`Invoice number: ${number}`, { x: 72, y: 640, size: 14, font });
+      fs.writeFileSync(path.join(watched, `${number}.pdf`), await pdf.save());
+    }
+    const store = createStateStore(stateFolder(dataFolder));
+    const added = async () => ((await readJobBatch(store, job.id))?.documents ?? []).filter((document) => document.id !== "doc-1");
+    // Back on the documents while the rest is still being read: the view's own reading joins in.
+    await expect.poll(async () => (await added()).length, { timeout: 90_000, interval: 200 }).toBeGreaterThanOrEqual(1);
+    await window.keyboard.press("Escape");
+    await setup.waitFor({ state: "detached" });
+    await expect.poll(async () => (await added()).length, { timeout: 90_000, interval: 500 }).toBe(3);
+
+    // Nothing the stand-in read is shown as interrupted, failed or gone, now or a little later.
+    const alarms = () =>
+      window.evaluate(() => {
+        const text = document.body.innerText;
+        return [
+          ...["These pages are no longer waiting to be read.", "interrupted part", "did not finish being read", "Import unfinished"].filter((words) => text.includes(words)),
+          ...[...document.querySelectorAll(".capture-queue-interrupted")].map((item) => item.textContent ?? ""),
+        ];
+      });
+    for (let look = 0; look < 8; look += 1) {
+      expect(await alarms()).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await expect.poll(() => fs.readdirSync(watched), { timeout: 10_000 }).toEqual([]);
+  });
 });

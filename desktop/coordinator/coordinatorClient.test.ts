@@ -169,6 +169,41 @@ describe("coordinator client against the stand-in", () => {
     expect(second.sessions()).toHaveLength(1);
   });
 
+  it("keeps its held notices when a connection closes between its welcome and its first read", async () => {
+    const dataRoot = await newDataRoot();
+    const received: string[] = [];
+    const notices = new Map([...noticeRegistry, ...["state", "telemetry", "client-ready"].map((name) => [name, (payload: unknown) => void received.push(name === "telemetry" ? `telemetry ${(payload as { n: number }).n}` : name)] as const)]);
+    const first = await standIn({ dataRoot });
+    let armed = false;
+    let cut = 0;
+    const { client: c, connections } = client(dataRoot, {
+      connect: (port) => {
+        const socket = connectLoopback(port);
+        // Once armed, a connection is told of its close right after the welcome, before anything listens to it.
+        socket.once("connect", () =>
+          socket.on("data", (chunk: Buffer) => {
+            if (!armed || !chunk.toString("utf8").includes('"welcome"')) return;
+            armed = false;
+            cut += 1;
+            socket.destroy();
+            socket.emit("close", false);
+          }),
+        );
+        return socket;
+      },
+    });
+    await c.start();
+    await first.kill();
+    await until(() => connections.includes("disconnected"));
+    c.notifyWhenAttached("telemetry", { n: 1 });
+    armed = true;
+    await standIn({ dataRoot, notices });
+    await until(() => connections.filter((x) => x === "connected").length === 2);
+    expect(cut).toBe(1);
+    await until(() => received.includes("telemetry 1"));
+    expect(received.filter((name) => name === "telemetry 1")).toHaveLength(1);
+  });
+
   it("holds log events under their own limit, so an app-link notice after a flood of them still arrives", async () => {
     const dataRoot = await newDataRoot();
     const received: string[] = [];
@@ -443,11 +478,11 @@ describe("coordinator client bounds and guards", () => {
     });
     await c.start();
     const inside = path.join(dataRoot, "work", "p1.png");
-    expect(c.validatePreviewPath(inside)).toBe(inside);
+    expect(await c.validatePreviewPath(inside)).toBe(inside);
     expect(contexts[0]).toEqual({ workRoot: path.join(dataRoot, "work"), previousWorkRoots: [] });
     let refusal: unknown;
     try {
-      c.validatePreviewPath("/elsewhere/p.png");
+      await c.validatePreviewPath("/elsewhere/p.png");
     } catch (error) {
       refusal = error;
     }

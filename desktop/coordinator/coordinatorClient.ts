@@ -76,7 +76,7 @@ export interface CoordinatorClientOptions<Caller = unknown> {
   /** The page-reference rewriting applied to every call's arguments. */
   rewriteArguments?: (channel: string, args: unknown[]) => unknown[];
   /** The work-folder test of page paths; throws to refuse. */
-  resolveWorkPagePath: (pagePath: string, context: WorkPageContext) => string;
+  resolveWorkPagePath: (pagePath: string, context: WorkPageContext) => string | Promise<string>;
   // Ports, replaced in tests.
   timers?: TimerPort;
   now?: () => number;
@@ -97,7 +97,7 @@ export interface CoordinatorClient<Caller = unknown> {
   drain(options?: { keepStagedUpdate?: boolean }): Promise<void>;
   stop(): void;
   workRoot(): string;
-  validatePreviewPath(pagePath: string): string;
+  validatePreviewPath(pagePath: string): Promise<string>;
   windowUnresponsive(label: string): void;
   windowResponsive(milliseconds: number): void;
   recordSettingChanges(changes: unknown[], jobId?: string): void;
@@ -296,6 +296,8 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
       else entry.reject(errorFromRecord(message.error));
     } else if (message.kind === "event") {
       deliverEvent(message.event, message.args, message.window);
+    } else if (message.kind === "dropped") {
+      log(`The coordinator let go of this connection: ${message.message}`);
     } else {
       void answerClientRequest(connection, message.id, message.clientRequest, message.args, message.call);
     }
@@ -529,10 +531,10 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
     },
     workRoot: () =>
       typeof lastStatus?.workRoot === "string" && lastStatus.workRoot ? lastStatus.workRoot : path.join(options.dataRoot, "work"),
-    validatePreviewPath(pagePath) {
+    async validatePreviewPath(pagePath) {
       const previous = Array.isArray(lastStatus?.previousWorkRoots) ? lastStatus.previousWorkRoots : [];
       try {
-        return options.resolveWorkPagePath(pagePath, {
+        return await options.resolveWorkPagePath(pagePath, {
           workRoot:
             typeof lastStatus?.workRoot === "string" && lastStatus.workRoot ? lastStatus.workRoot : path.join(options.dataRoot, "work"),
           previousWorkRoots: previous,

@@ -31,7 +31,7 @@ export interface ConnectionPorts<Caller> {
   startCoordinator: StartCoordinatorProcess;
   describeCaller: (caller: Caller) => CallerDescriptor;
   rewriteArguments?: (channel: string, args: unknown[]) => unknown[];
-  resolveWorkPagePath: (pagePath: string, context: WorkPageContext) => string;
+  resolveWorkPagePath: (pagePath: string, context: WorkPageContext) => string | Promise<string>;
   routeEvent: (name: string, args: unknown[], window: number | undefined) => void;
   /** The host operation or desktop request of that name; an unlisted name is refused. */
   onClientRequest: (name: string, args: unknown, caller: Caller | undefined) => Promise<unknown>;

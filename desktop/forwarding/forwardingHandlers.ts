@@ -70,7 +70,7 @@ function forwardingHandler(channel: string, ports: ForwardingPorts) {
   const folderKey = grantFolderKey(ports.rules ?? pathRulesFor(process.platform));
   return async (sender: SenderIdentity, ...args: unknown[]): Promise<unknown> => {
     // A refusal ends the call here: nothing reaches the coordinator.
-    const grantedPaths = grantedPathsFor(channel, args, ports.checkChosenFolder);
+    const grantedPaths = await grantedPathsFor(channel, args, ports.checkChosenFolder);
     pushStateWhenWindowsChanged(ports.state);
     const caller = createPageCaller({
       sender,

@@ -8,7 +8,7 @@ import type { ChosenFolderCheck } from "../guards/hostGuards";
 export type GrantedPath = ChosenFolderCheck;
 
 /** The chosen-folder test with the desktop's path rules and home folder bound; throws to refuse. */
-export type ChosenFolderTest = (folder: unknown, options: { needWrite: boolean }) => ChosenFolderCheck;
+export type ChosenFolderTest = (folder: unknown, options: { needWrite: boolean }) => ChosenFolderCheck | Promise<ChosenFolderCheck>;
 
 const SET_WATCHED_FOLDER = BridgeChannelTable.setWatchedFolder;
 const TEST_WATCHED_FOLDER = BridgeChannelTable.testWatchedFolder;
@@ -18,12 +18,12 @@ const TEST_WATCHED_FOLDER = BridgeChannelTable.testWatchedFolder;
  * `watched-folder:set` clears the folder), none for every other channel. A refusal of the test
  * propagates, so the call fails before anything is sent.
  */
-export function grantedPathsFor(channel: string, args: readonly unknown[], check: ChosenFolderTest): readonly GrantedPath[] {
+export async function grantedPathsFor(channel: string, args: readonly unknown[], check: ChosenFolderTest): Promise<readonly GrantedPath[]> {
   if (channel === SET_WATCHED_FOLDER) {
     const folder = args[1];
     if (folder === undefined || folder === null) return [];
-    return [check(folder, { needWrite: true })];
+    return [await check(folder, { needWrite: true })];
   }
-  if (channel === TEST_WATCHED_FOLDER) return [check(args[0], { needWrite: false })];
+  if (channel === TEST_WATCHED_FOLDER) return [await check(args[0], { needWrite: false })];
   return [];
 }

@@ -18,7 +18,7 @@ describe("dialogDefaultPath", () => {
     ["C:\\Locked", "save", undefined],
     ["C:\\Locked\\new.pdf", "open", undefined],
     ["C:\\Locked", "open", undefined],
-  ])("%j for %s gives %j", (target, kind, expected) => {
-    expect(dialogDefaultPath(windowsPathRules, target, kind as "open" | "save", probe)).toBe(expected);
+  ])("%j for %s gives %j", async (target, kind, expected) => {
+    expect(await dialogDefaultPath(windowsPathRules, target, kind as "open" | "save", probe)).toBe(expected);
   });
 });

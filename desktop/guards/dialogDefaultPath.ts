@@ -1,4 +1,4 @@
-import type { EntryKind } from "./guardFileSystem";
+import type { Awaitable, EntryKind } from "./guardFileSystem";
 import type { PathRules } from "./pathRules";
 
 /**
@@ -6,18 +6,18 @@ import type { PathRules } from "./pathRules";
  * dialog fail or open somewhere odd: a save keeps only its file name, anything else opens at
  * the dialog's own default (undefined).
  */
-export function dialogDefaultPath(
+export async function dialogDefaultPath(
   rules: PathRules,
   target: unknown,
   kind: "open" | "save",
-  probe: { kind(p: string): EntryKind | null; canListFolder(p: string): boolean },
-): unknown {
+  probe: { kind(p: string): Awaitable<EntryKind | null>; canListFolder(p: string): Awaitable<boolean> },
+): Promise<unknown> {
   if (typeof target !== "string" || !rules.path.isAbsolute(target)) return target;
   const resolved = rules.path.resolve(target);
-  const entry = probe.kind(resolved);
+  const entry = await probe.kind(resolved);
   const isOwnFolder = entry === "folder" || (kind === "open" && entry !== "file");
   const folder = isOwnFolder ? resolved : rules.path.dirname(resolved);
-  if (probe.canListFolder(folder)) return target;
+  if (await probe.canListFolder(folder)) return target;
   if (kind === "save" && !isOwnFolder) return rules.path.basename(resolved);
   return undefined;
 }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { ClientRequestRefusedError } from "../coordinator/clientErrors";
-import { nodeGuardFileSystem, type GuardFileSystem } from "./guardFileSystem";
+import { notReadableKindSentence } from "../../common/fileKindSentence";
+import { GuardCallTooSlowError, nodeGuardFileSystem, type GuardFileSystem } from "./guardFileSystem";
 import {
   isFullPath,
   isInsideOrSame,
@@ -37,19 +38,33 @@ export const refusals = {
   chosenMissing: "That folder cannot be found from this Windows account.",
   chosenUnreadable: "This Windows account cannot open that folder, so Vantorel will not use it.",
   chosenUnwritable: "This Windows account cannot change files in that folder, so Vantorel will not take files from it.",
+  tooSlow: "That file or folder did not answer in time, so Vantorel did not use it. Check the drive or network share, then try again.",
 } as const;
 
 const refuse = (sentence: string): never => {
   throw new ClientRequestRefusedError(sentence);
 };
 
+/** A chosen entry that is a pipe, socket or device: refused by its name, never opened. */
+export class NotAFileRefusal extends ClientRequestRefusedError {}
+
+/** Runs a guard; a file-system question that did not answer in time refuses the path. */
+async function bounded<T>(check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    if (error instanceof GuardCallTooSlowError) return refuse(refusals.tooSlow);
+    throw error;
+  }
+}
+
 function extensionOf(rules: PathRules, file: string): string {
   return rules.path.extname(file).toLowerCase();
 }
 
 /** The real path of a folder for containment, or the folder itself when it cannot be resolved. */
-function realFolder(fs: GuardFileSystem, folder: string): string {
-  return fs.realpath(folder) ?? folder;
+async function realFolder(fs: GuardFileSystem, folder: string): Promise<string> {
+  return (await fs.realpath(folder)) ?? folder;
 }
 
 export interface OpenPathContext {
@@ -63,17 +78,18 @@ export interface OpenPathContext {
 
 type OpenPlace = "data" | "chosen" | "network" | "data-other" | "local";
 
-function openPlace(context: OpenPathContext, target: string, resolveFolder: (folder: string) => string): OpenPlace {
+async function openPlace(context: OpenPathContext, target: string, resolveFolder: (folder: string) => Promise<string>): Promise<OpenPlace> {
   const { rules, dataRoot } = context;
   const fs = context.fs ?? nodeGuardFileSystem;
-  const data = (name: string) => resolveFolder(rules.path.join(dataRoot, name));
   const exported = rules.path.join(dataRoot, EXPORTED_DOCUMENTS_FOLDER);
-  const exportedOpens = !isNetworkPath(rules, exported, context.lookup) && fs.kind(exported) === "folder";
-  const dataFolders = windowOpenableFolders.filter((name) => name !== EXPORTED_DOCUMENTS_FOLDER || exportedOpens).map(data);
+  const exportedOpens = !isNetworkPath(rules, exported, context.lookup) && (await fs.kind(exported)) === "folder";
+  const names = windowOpenableFolders.filter((name) => name !== EXPORTED_DOCUMENTS_FOLDER || exportedOpens);
+  const dataFolders = await Promise.all(names.map((name) => resolveFolder(rules.path.join(dataRoot, name))));
   if (dataFolders.some((folder) => isInsideOrSame(rules, target, folder))) return "data";
-  if (context.chosenFolders.some((folder) => isInsideOrSame(rules, target, resolveFolder(folder)))) return "chosen";
+  const chosen = await Promise.all(context.chosenFolders.map(resolveFolder));
+  if (chosen.some((folder) => isInsideOrSame(rules, target, folder))) return "chosen";
   if (isNetworkPath(rules, target, context.lookup)) return "network";
-  if (isInsideOrSame(rules, target, resolveFolder(dataRoot))) return "data-other";
+  if (isInsideOrSame(rules, target, await resolveFolder(dataRoot))) return "data-other";
   return "local";
 }
 
@@ -86,16 +102,20 @@ function refuseByPlace(place: OpenPlace): void {
  * Checks a path a window or the coordinator asks to open. The path as given and the path its
  * links lead to must both pass, so a link in an open folder cannot reach a refused one.
  */
-export function checkOpenPath(target: unknown, context: OpenPathContext, mode: "any" | "folder" = "any"): string {
+export function checkOpenPath(target: unknown, context: OpenPathContext, mode: "any" | "folder" = "any"): Promise<string> {
+  return bounded(() => openPathChecked(target, context, mode));
+}
+
+async function openPathChecked(target: unknown, context: OpenPathContext, mode: "any" | "folder"): Promise<string> {
   const { rules } = context;
   const fs = context.fs ?? nodeGuardFileSystem;
   if (!isFullPath(rules, target)) return refuse(refusals.openFullPath);
   const resolved = rules.path.resolve(target);
-  refuseByPlace(openPlace(context, resolved, (folder) => folder));
-  const kind = fs.kind(resolved);
+  refuseByPlace(await openPlace(context, resolved, async (folder) => folder));
+  const kind = await fs.kind(resolved);
   if (kind === null) return refuse(refusals.gone);
-  const real = fs.realpath(resolved) ?? resolved;
-  refuseByPlace(openPlace(context, real, (folder) => realFolder(fs, folder)));
+  const real = (await fs.realpath(resolved)) ?? resolved;
+  refuseByPlace(await openPlace(context, real, (folder) => realFolder(fs, folder)));
   if (mode === "folder" && kind !== "folder") return refuse(refusals.notFolder);
   if (kind !== "folder") {
     const documentName = (name: string) => kind === "file" && openableDocumentTypes.includes(extensionOf(rules, name));
@@ -111,29 +131,33 @@ export interface WorkPageContext {
   fs?: GuardFileSystem;
 }
 
-function acceptedWorkPage(context: WorkPageContext, candidate: string): boolean {
+async function acceptedWorkPage(context: WorkPageContext, candidate: string): Promise<boolean> {
   const { rules } = context;
   const fs = context.fs ?? nodeGuardFileSystem;
   const work = rules.path.resolve(context.workFolder);
   if (isNetworkPath(rules, candidate) || !isStrictlyInside(rules, candidate, work)) return false;
   // Only containment is compared on real paths: a work folder on a mapped drive resolves to its share.
-  const real = fs.realpath(candidate);
+  const real = await fs.realpath(candidate);
   if (real === null) return true;
-  return isStrictlyInside(rules, real, realFolder(fs, work));
+  return isStrictlyInside(rules, real, await realFolder(fs, work));
 }
 
 /** Gives the page's path inside the current work folder, re-basing a page of an earlier one. */
-export function resolveWorkPagePath(target: unknown, context: WorkPageContext): string {
+export function resolveWorkPagePath(target: unknown, context: WorkPageContext): Promise<string> {
+  return bounded(() => workPageResolved(target, context));
+}
+
+async function workPageResolved(target: unknown, context: WorkPageContext): Promise<string> {
   const { rules } = context;
   if (!isFullPath(rules, target)) return refuse(refusals.pageOutside);
   const resolved = rules.path.resolve(target);
-  if (acceptedWorkPage(context, resolved)) return resolved;
+  if (await acceptedWorkPage(context, resolved)) return resolved;
   const work = rules.path.resolve(context.workFolder);
   for (const earlier of context.earlierWorkFolders ?? []) {
     if (typeof earlier !== "string" || !rules.path.isAbsolute(earlier) || isNetworkPath(rules, earlier)) continue;
     if (!isStrictlyInside(rules, resolved, earlier)) continue;
     const rebased = rules.path.join(work, rules.path.relative(rules.path.resolve(earlier), resolved));
-    if (acceptedWorkPage(context, rebased)) return rebased;
+    if (await acceptedWorkPage(context, rebased)) return rebased;
   }
   return refuse(refusals.pageOutside);
 }
@@ -147,12 +171,12 @@ export interface ThumbnailContext {
   fs?: GuardFileSystem;
 }
 
-export function checkThumbnailPath(target: unknown, context: ThumbnailContext): string {
+export async function checkThumbnailPath(target: unknown, context: ThumbnailContext): Promise<string> {
   const { rules } = context;
   if (!isFullPath(rules, target)) return refuse(refusals.thumbnailFullPath);
   let page: string;
   try {
-    page = resolveWorkPagePath(target, {
+    page = await resolveWorkPagePath(target, {
       rules,
       workFolder: context.workFolder ?? rules.path.join(context.dataRoot, "work"),
       earlierWorkFolders: context.earlierWorkFolders,
@@ -162,6 +186,8 @@ export function checkThumbnailPath(target: unknown, context: ThumbnailContext): 
     return refuse(refusals.thumbnailOutside);
   }
   if (!thumbnailImageTypes.includes(extensionOf(rules, page))) return refuse(refusals.thumbnailOutside);
+  // A pipe or device named like a page would hold the image reader for as long as nobody writes to it.
+  if ((await bounded(async () => (context.fs ?? nodeGuardFileSystem).kind(page))) === "other") return refuse(refusals.thumbnailOutside);
   return page;
 }
 
@@ -179,7 +205,11 @@ function sheetSize(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= MIN_SHEET_MICRONS && value <= MAX_SHEET_MICRONS;
 }
 
-export function checkSeparatorPrint(request: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): SeparatorPrint {
+export function checkSeparatorPrint(request: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): Promise<SeparatorPrint> {
+  return bounded(() => separatorPrintChecked(request, context));
+}
+
+async function separatorPrintChecked(request: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): Promise<SeparatorPrint> {
   const { rules } = context;
   const fs = context.fs ?? nodeGuardFileSystem;
   const fail = () => refuse(refusals.separatorPrint);
@@ -198,10 +228,10 @@ export function checkSeparatorPrint(request: unknown, context: { rules: PathRule
   if (!documentName.startsWith(`${targetName}.`) || !/^[0-9a-f-]{36}\.html$/.test(documentName.slice(targetName.length + 1))) return fail();
   if (!sheetSize(pageWidthMicrons) || !sheetSize(pageHeightMicrons)) return fail();
   // The folder the sheets go into must really be below the sheets folder, not reached through a link.
-  const realSheets = realFolder(fs, sheets);
-  const realTargetFolder = fs.realpath(folder);
+  const realSheets = await realFolder(fs, sheets);
+  const realTargetFolder = await fs.realpath(folder);
   if (realTargetFolder !== null && !isInsideOrSame(rules, realTargetFolder, realSheets)) return fail();
-  const realDocument = fs.realpath(document);
+  const realDocument = await fs.realpath(document);
   if (realDocument !== null && !isStrictlyInside(rules, realDocument, realSheets)) return fail();
   return { documentPath: document, targetPath: target, pageWidthMicrons, pageHeightMicrons };
 }
@@ -222,26 +252,40 @@ function filePathOfUrl(rules: PathRules, url: URL): string | null {
  * Checks a link a window asks to open: https links, and file links to documents and folders of
  * the data folder, checked by the same file-type rules as paths so no program is ever opened.
  */
-export function checkLink(link: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): string {
-  const { rules } = context;
-  const fs = context.fs ?? nodeGuardFileSystem;
+export function checkLink(link: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): Promise<string> {
+  return bounded(() => linkChecked(link, context));
+}
+
+function parsedLink(link: unknown): URL {
   if (typeof link !== "string" || link.length > MAX_LINK_LENGTH) return refuse(refusals.link);
-  let url: URL;
   try {
-    url = new URL(link);
+    return new URL(link);
   } catch {
     return refuse(refusals.link);
   }
+}
+
+/** The https part of the link check, which touches no file: the normalised address, or a refusal. */
+export function checkWebLink(link: unknown): string {
+  const url = parsedLink(link);
+  if (url.protocol === "https:") return url.href;
+  return refuse(refusals.linkKind);
+}
+
+async function linkChecked(link: unknown, context: { rules: PathRules; dataRoot: string; fs?: GuardFileSystem }): Promise<string> {
+  const { rules } = context;
+  const fs = context.fs ?? nodeGuardFileSystem;
+  const url = parsedLink(link);
   if (url.protocol === "https:") return url.href;
   if (url.protocol !== "file:" || url.host !== "") return refuse(refusals.linkKind);
   const file = filePathOfUrl(rules, url);
   if (file === null || !isFullPath(rules, file)) return refuse(refusals.link);
   const dataRoot = rules.path.resolve(context.dataRoot);
   if (isNetworkPath(rules, file) || !isInsideOrSame(rules, file, dataRoot)) return refuse(refusals.linkKind);
-  const kind = fs.kind(file);
+  const kind = await fs.kind(file);
   if (kind === null) return refuse(refusals.gone);
-  const real = fs.realpath(file) ?? file;
-  if (!isInsideOrSame(rules, real, realFolder(fs, dataRoot))) return refuse(refusals.linkKind);
+  const real = (await fs.realpath(file)) ?? file;
+  if (!isInsideOrSame(rules, real, await realFolder(fs, dataRoot))) return refuse(refusals.linkKind);
   if (kind !== "folder") {
     const documentName = (name: string) => kind === "file" && openableDocumentTypes.includes(extensionOf(rules, name));
     if (!documentName(file) || !documentName(real)) return refuse(refusals.programs);
@@ -264,20 +308,26 @@ export interface ChosenFolderOptions {
 }
 
 /** Checks a folder (or file) the operator chose before the service is asked to take files from it. */
-export function checkChosenFolder(target: unknown, options: ChosenFolderOptions): ChosenFolderCheck {
+export function checkChosenFolder(target: unknown, options: ChosenFolderOptions): Promise<ChosenFolderCheck> {
+  return bounded(() => chosenFolderChecked(target, options));
+}
+
+async function chosenFolderChecked(target: unknown, options: ChosenFolderOptions): Promise<ChosenFolderCheck> {
   const { rules, home } = options;
   const fs = options.fs ?? nodeGuardFileSystem;
   if (!isFullPath(rules, target)) return refuse(refusals.chosenFullPath);
   const resolved = rules.path.resolve(target);
   if (isOtherUsersFolder(rules, resolved, home)) return refuse(refusals.otherUser);
-  const entry = fs.kind(resolved);
+  const entry = await fs.kind(resolved);
   if (entry === null) return refuse(refusals.chosenMissing);
-  const real = fs.realpath(resolved);
-  if (real !== null && isOtherUsersFolder(rules, real, realFolder(fs, home))) return refuse(refusals.otherUser);
-  const kind = entry === "folder" ? "folder" : "file";
-  const readable = kind === "folder" ? fs.canListFolder(resolved) : fs.canReadFile(resolved);
+  const real = await fs.realpath(resolved);
+  if (real !== null && isOtherUsersFolder(rules, real, await realFolder(fs, home))) return refuse(refusals.otherUser);
+  // A pipe, socket or device is never opened: opening one may wait for ever.
+  if (entry === "other") throw new NotAFileRefusal(notReadableKindSentence(rules.path.basename(resolved)));
+  const kind = entry;
+  const readable = kind === "folder" ? await fs.canListFolder(resolved) : await fs.canReadFile(resolved);
   if (!readable) return refuse(refusals.chosenUnreadable);
-  const writable = kind === "folder" ? fs.canWriteFolder(resolved) : fs.canReadWriteFile(resolved);
+  const writable = kind === "folder" ? await fs.canWriteFolder(resolved) : await fs.canReadWriteFile(resolved);
   if (options.needWrite && !writable) return refuse(refusals.chosenUnwritable);
   return { path: resolved, kind, readable, writable };
 }

@@ -7,7 +7,7 @@ import type { ForwardingCaller } from "../forwarding/callerDescriptor";
 import type { ChosenFolderStore } from "../guards/chosenFolders";
 import { dialogDefaultPath } from "../guards/dialogDefaultPath";
 import type { GuardFileSystem } from "../guards/guardFileSystem";
-import type { ChosenFolderCheck } from "../guards/hostGuards";
+import { NotAFileRefusal, type ChosenFolderCheck } from "../guards/hostGuards";
 import type { PathRules } from "../guards/pathRules";
 import type { FileDialogOptions, ShellWindow } from "../shell/desktopShell";
 import type { FileDialogs } from "./systemFileDialogs";
@@ -23,13 +23,22 @@ export interface FileDialogPorts {
   fs: Pick<GuardFileSystem, "kind" | "canListFolder">;
   chosenFolders: Pick<ChosenFolderStore, "add">;
   /** The chosen-folder test without write access; throws to refuse. */
-  checkChosenFolder: (folder: unknown) => ChosenFolderCheck;
+  checkChosenFolder: (folder: unknown) => Promise<ChosenFolderCheck>;
+}
+
+/** A chosen path that is no file or folder (a pipe, a socket, a device): named so it can be refused by name. */
+export interface NotAFileEntry {
+  path: string;
+  kind: "other";
+  readable: false;
+  writable: false;
+  refusal: string;
 }
 
 export interface OpenDialogAnswer {
   canceled: boolean;
   filePaths: string[];
-  access?: ChosenFolderCheck[];
+  access?: (ChosenFolderCheck | NotAFileEntry)[];
 }
 
 export interface SaveDialogAnswer {
@@ -63,9 +72,9 @@ export function createFileDialogOperations(ports: FileDialogPorts) {
     return main && !main.isDestroyed() ? main : null;
   }
 
-  function withDefaultPath(options: FileDialogOptions & Record<string, unknown>, kind: "open" | "save") {
+  async function withDefaultPath(options: FileDialogOptions & Record<string, unknown>, kind: "open" | "save") {
     if (typeof options.defaultPath !== "string" || options.defaultPath === "") return options;
-    const reduced = dialogDefaultPath(ports.rules, options.defaultPath, kind, ports.fs);
+    const reduced = await dialogDefaultPath(ports.rules, options.defaultPath, kind, ports.fs);
     const next = { ...options };
     if (typeof reduced === "string") next.defaultPath = reduced;
     else delete next.defaultPath;
@@ -87,7 +96,7 @@ export function createFileDialogOperations(ports: FileDialogPorts) {
 
     openDialog(args: unknown, caller: ForwardingCaller): Promise<OpenDialogAnswer | null> {
       return oneAtATime(async () => {
-        const options = withDefaultPath(dialogOptionsOf(args), "open");
+        const options = await withDefaultPath(dialogOptionsOf(args), "open");
         const shown = await ports.dialogs.showOpenDialog(parentOf(caller), options);
         if (!shown.ok) throw new Error(shown.message);
         const filePaths = [...shown.value];
@@ -96,12 +105,13 @@ export function createFileDialogOperations(ports: FileDialogPorts) {
           await ports.chosenFolders.add(filePaths);
           caller.addChosenFolders(filePaths);
         }
-        const access: ChosenFolderCheck[] = [];
+        const access: (ChosenFolderCheck | NotAFileEntry)[] = [];
         for (const chosen of filePaths.slice(0, ACCESS_CHECK_LIMIT)) {
           try {
-            access.push(ports.checkChosenFolder(chosen));
-          } catch {
-            // A refused path gets no access entry; the coordinator will not use it.
+            access.push(await ports.checkChosenFolder(chosen));
+          } catch (error) {
+            // A pipe or device is named, never readable; any other refused path gets no access entry.
+            if (error instanceof NotAFileRefusal) access.push({ path: chosen, kind: "other", readable: false, writable: false, refusal: error.message });
           }
         }
         return { canceled: false, filePaths, access };
@@ -110,7 +120,7 @@ export function createFileDialogOperations(ports: FileDialogPorts) {
 
     saveDialog(args: unknown, caller: ForwardingCaller): Promise<SaveDialogAnswer | null> {
       return oneAtATime(async () => {
-        const options = withDefaultPath(dialogOptionsOf(args), "save");
+        const options = await withDefaultPath(dialogOptionsOf(args), "save");
         const shown = await ports.dialogs.showSaveDialog(parentOf(caller), options);
         if (!shown.ok) throw new Error(shown.message);
         if (shown.value === null) return { canceled: true };

@@ -86,18 +86,18 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
     "open-dialog": (args, caller) => dialogs.openDialog(args, caller),
     "save-dialog": (args, caller) => dialogs.saveDialog(args, caller),
     async "open-external"(args) {
-      const link = checkLink(args, { rules, dataRoot, fs });
+      const link = await checkLink(args, { rules, dataRoot, fs });
       const opened = await ports.shell.files.openExternal(link);
       if (!opened.ok) throw new Error(opened.message);
       return undefined;
     },
     async "open-path"(args) {
-      const target = checkOpenPath(args, await openContext(), "any");
+      const target = await checkOpenPath(args, await openContext(), "any");
       const opened = await ports.shell.files.openPath(target);
       return opened.ok ? "" : opened.message;
     },
     async "open-folder-window"(args, caller) {
-      const folder = checkOpenPath(folderOf(args), await openContext(), "folder");
+      const folder = await checkOpenPath(folderOf(args), await openContext(), "folder");
       await openFolderWindow(folder, callerWindow(caller), {
         platform: ports.platform,
         runner: ports.runner,
@@ -120,11 +120,11 @@ export function createHostOperations(ports: HostOperationPorts): HostOperationTa
     async "job-card-thumbnail"(args) {
       const status = ports.coordinatorStatus();
       const workFolder = typeof status?.workRoot === "string" && status.workRoot ? status.workRoot : undefined;
-      const page = checkThumbnailPath(args, { rules, dataRoot, ...(workFolder ? { workFolder } : {}), earlierWorkFolders: status?.previousWorkRoots ?? [], fs });
+      const page = await checkThumbnailPath(args, { rules, dataRoot, ...(workFolder ? { workFolder } : {}), earlierWorkFolders: status?.previousWorkRoots ?? [], fs });
       return jobCardThumbnail(page, ports.shell.files, ports.thumbnailEncoder);
     },
     async "print-html-to-pdf"(args) {
-      await printSeparatorSheets(checkSeparatorPrint(args, { rules, dataRoot, fs }), ports.pdfPrinter);
+      await printSeparatorSheets(await checkSeparatorPrint(args, { rules, dataRoot, fs }), ports.pdfPrinter);
       return undefined;
     },
     "key-window": (args, caller) =>

@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -7,7 +9,7 @@ import { MEASURE_SCRIPT } from "../dialogWindow/dialogPage";
 import { READ_KEY_SCRIPT } from "../dialogWindow/keyEntryWindow";
 import { commandArguments, createScriptedCommandRunner, type CommandRequest, type CommandResult } from "../platform/commandRunner";
 import { createPageCaller, grantFolderKey, privilegedCaller } from "../forwarding/callerDescriptor";
-import type { GuardFileSystem } from "../guards/guardFileSystem";
+import { nodeGuardFileSystem, type GuardFileSystem } from "../guards/guardFileSystem";
 import { posixPathRules, windowsPathRules } from "../guards/pathRules";
 import { ClientRequestRefusedError } from "../coordinator/clientErrors";
 import { shellOk, shellUnsupported, type ShellResult } from "../shell/desktopShell";
@@ -119,6 +121,30 @@ describe("file dialogs for the coordinator", () => {
     expect(answer.access).toHaveLength(9_999);
     expect(answer.access.some((a) => a.path === "/many/f3.pdf" || a.path === "/many/f10000.pdf")).toBe(false);
     expect(t.chosen).toEqual([]);
+  });
+
+  it("answers a pipe chosen with two PDFs at once: the two readable, the pipe named as no file", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "vt-dialog-pipe-"));
+    try {
+      const [first, pipe, second] = ["one.pdf", "pipe.pdf", "two.pdf"].map((name) => path.join(folder, name));
+      await writeFile(first, "%PDF-1.4");
+      await writeFile(second, "%PDF-1.4");
+      execFileSync("mkfifo", [pipe]);
+      const t = await setUp({ fs: nodeGuardFileSystem, home: folder });
+      t.shell.scriptOpenDialog([first, pipe, second]);
+      const answer = await t.ops["open-dialog"]({ properties: ["openFile", "multiSelections"] }, pageCaller(t.main.id));
+      expect(answer).toEqual({
+        canceled: false,
+        filePaths: [first, pipe, second],
+        access: [
+          { path: first, kind: "file", readable: true, writable: true },
+          { path: pipe, kind: "other", readable: false, writable: false, refusal: '"pipe.pdf" is not a PDF or an image that Vantorel can read.' },
+          { path: second, kind: "file", readable: true, writable: true },
+        ],
+      });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([

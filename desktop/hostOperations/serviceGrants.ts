@@ -19,7 +19,7 @@ export interface ServiceGrantPorts {
   /** The folder grant of the service flows. */
   grantServiceFolder: ((options: { installRoot: string; folder: string; profile: string }) => Promise<GrantOutcome>) | null;
   /** The chosen-folder test with write access; throws to refuse. */
-  checkWritableFolder: (folder: unknown) => ChosenFolderCheck;
+  checkWritableFolder: (folder: unknown) => Promise<ChosenFolderCheck>;
   home: string;
   env: Readonly<Record<string, string | undefined>>;
 }
@@ -50,7 +50,7 @@ export async function exportFolderGrant(args: unknown, caller: ForwardingCaller,
   if (typeof folder !== "string" || !caller.wasChosen(folder) || !ports.inServiceMode()) return refused(GRANT_NOT_CHOSEN_MESSAGE);
   let entry: ChosenFolderCheck;
   try {
-    entry = ports.checkWritableFolder(folder);
+    entry = await ports.checkWritableFolder(folder);
   } catch {
     return refused(GRANT_NOT_CHOSEN_MESSAGE);
   }

@@ -32,7 +32,7 @@ describe("page previews of a moved work folder", () => {
     expect(jobWorkFolder(kit.folder, "job-2").startsWith(chosen + path.sep)).toBe(true);
 
     const rules = pathRulesFor(process.platform);
-    const rebased = resolveWorkPagePath(oldPage, { rules, workFolder: status.workRoot, earlierWorkFolders: status.previousWorkRoots });
+    const rebased = await resolveWorkPagePath(oldPage, { rules, workFolder: status.workRoot, earlierWorkFolders: status.previousWorkRoots });
     expect(rebased).toBe(pageOnDisk(oldPage));
     const previews = createPagePreviewServer({ workFolder: () => status.workRoot, makeThumbnail: async () => null as never, rules });
     const answer = await previews.handle({ url: await previews.url(rebased), method: "GET" } as never);

@@ -99,14 +99,14 @@ export function createPagePreviewServer(options: PagePreviewServerOptions): Page
 
 export interface ReadPagePreviewPorts {
   /** The coordinator client's work-folder test: re-bases a page of an earlier work folder, refuses one outside. */
-  validatePreviewPath: (pagePath: string) => string;
+  validatePreviewPath: (pagePath: string) => string | Promise<string>;
   server: Pick<PagePreviewServer, "url">;
 }
 
 /** `capture:read-page-preview` (path, size), served for any calling page. */
 export function readPagePreviewHandler(ports: ReadPagePreviewPorts): InvokeHandler {
   return async (_sender, pagePath, size) => {
-    const checked = ports.validatePreviewPath(pagePath as string);
+    const checked = await ports.validatePreviewPath(pagePath as string);
     if (size !== undefined && size !== null && size !== "thumbnail") throw new Error(previewRefusals.invalid);
     return ports.server.url(checked, size === "thumbnail" ? "thumbnail" : "full");
   };

@@ -121,6 +121,21 @@ describe("runServiceSetup", () => {
     );
   });
 
+  // Finishing removes the operator's own copy of the jobs: only for an adoption of this very copy.
+  it.each<[string, (person: string) => Record<string, unknown>, string]>([
+    ["adopted from this data folder", (from) => ({ ok: true, dataRoot: target, adoption: { state: "done", from } }), "finish"],
+    ["adopted from this data folder written in other letter case", (from) => ({ ok: true, dataRoot: target, adoption: { state: "done", from: from.toUpperCase() } }), "finish"],
+    ["adopted from another data folder", (from) => ({ ok: true, dataRoot: target, adoption: { state: "done", from: `${from}-other` } }), "abandon"],
+    ["an adoption that did not finish", (from) => ({ ok: true, dataRoot: target, adoption: { state: "failed", from } }), "abandon"],
+    ["an adoption without its source", () => ({ ok: true, dataRoot: target, adoption: { state: "done" } }), "abandon"],
+    ["an install that names no data folder", (from) => ({ ok: true, adoption: { state: "done", from } }), "abandon"],
+  ])("a hand-in %s ends with %s", async (_case, result, ending) => {
+    writeFileSync(path.join(person, "vantorel.db"), "x");
+    const h = harness({ installAnswer: async () => ({ outcome: "done", message: "Installed.", result: result(person) }) as ServiceCommandOutcome });
+    await runServiceSetup(h.options);
+    expect(h.handIns.map((a) => a[0])).toEqual(["fill", ending]);
+  });
+
   it("keeps the earlier copy with a warning when finishing fails", async () => {
     writeFileSync(path.join(person, "vantorel.db"), "x");
     const h = harness();

@@ -46,6 +46,34 @@ describe("tray menu", () => {
     );
   });
 
+  it.each<[string, TrayState["jobs"], string, string]>([
+    ["no jobs", [], "Pause all work (off)", "Vantorel"],
+    ["one job of two asked to pause", [{ jobId: "a", pauseRequested: true }, { jobId: "b", pauseRequested: false }], "Pause all work", "Vantorel"],
+    ["a job whose pause is not known", [{ jobId: "a", pauseRequested: true }, { jobId: "b" } as unknown as TrayState["jobs"][number]], "Pause all work", "Vantorel"],
+    ["every job asked to pause", [{ jobId: "a", pauseRequested: true }, { jobId: "b", pauseRequested: true }], "Resume all work", "Vantorel · Paused"],
+  ])("with %s the menu offers %s", (_case, jobs, offered, tooltip) => {
+    const items = labels(trayMenuModel(attached({ jobs })));
+    expect(items.filter((label) => /all work/.test(label))).toEqual([offered]);
+    expect(trayTooltip(attached({ jobs }))).toBe(tooltip);
+  });
+
+  const oneCard = (allowed: GraphicsCardsState["allowed"], tenants: string[], processes: GraphicsCardsState["processes"] = []): GraphicsCardsState => ({
+    cards: [{ uuid: "a", name: "RTX A2000", tenants }],
+    allowed,
+    processes,
+  });
+  it.each<[string, GraphicsCardsState | null, TrayState["working"], string]>([
+    ["a chosen card something runs on", oneCard("all", ["ocr"]), null, "Free the cards now"],
+    ["a chosen card with a reading process only", oneCard(["a"], [], [{ uuid: "a", kind: "reader", pid: 3 }]), null, "Free the cards now"],
+    ["a chosen card nothing runs on", oneCard("all", []), null, "Free the cards now (off)"],
+    ["a card not chosen that still holds work", oneCard([], ["ocr"]), null, "Free the cards now (off)"],
+    ["no cards", null, null, "Free the cards now (off)"],
+    ["a chosen card while a pause runs", oneCard("all", ["ocr"]), "pausing", "Free the cards now (off)"],
+  ])("freeing the cards with %s", (_case, cards, working, expected) => {
+    const items = labels(trayMenuModel(attached({ cards, working, jobs: [{ jobId: "a", pauseRequested: false }] })));
+    expect(items.filter((label) => label.startsWith("Free"))).toEqual([expected]);
+  });
+
   it("switches card choices between all, a list and none", () => {
     expect(toggleCardChoice(twoCards, "b")).toEqual(["a"]);
     expect(toggleCardChoice({ ...twoCards, allowed: ["a"] }, "b")).toBe("all");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadedChannels, UpdateHandoff } from "./updateChannelStore";
-import { UpdateService, absentUpdateManager, installedCopyLocator, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
+import { CHANGED_AFTER_DOWNLOAD, DIGEST_MISMATCH, UpdateService, absentUpdateManager, installedCopyLocator, updateFailureReport, type StallTimers, type UpdateFailure, type UpdateManager, type UpdateRelease, type UpdateServiceOptions } from "./updateService";
 
 const digest = (c: string) => c.repeat(64);
 const release = (version: string, sha = "a"): UpdateRelease => ({ version, notes: `notes ${version}`, sha256: digest(sha) });
@@ -41,6 +41,8 @@ interface Script {
   feed?: UpdateRelease | null | (() => Promise<UpdateRelease | null>);
   download?: (release: UpdateRelease, progress: (percent: number) => void) => Promise<{ sha256: string }>;
   apply?: () => Promise<void>;
+  /** The digest of the bytes the download leaves on disk, when it is not what the download reported. */
+  written?: string;
 }
 
 function service(script: Script, options: Partial<UpdateServiceOptions> = {}) {
@@ -48,13 +50,18 @@ function service(script: Script, options: Partial<UpdateServiceOptions> = {}) {
   const failures: UpdateFailure[] = [];
   const calls: string[] = [];
   let map: DownloadedChannels = {};
+  // The digest of each package's bytes on disk, as the framework would hash them now.
+  const onDisk = new Map<string, string>(script.pending?.sha256 ? [[script.pending.version, script.pending.sha256]] : []);
   const manager: UpdateManager = {
     pendingRestart: async () => script.pending ?? null,
     check: async () => (typeof script.feed === "function" ? script.feed() : (script.feed ?? null)),
     download: async (r, progress) => {
       calls.push(`download ${r.version}`);
-      return script.download ? script.download(r, progress) : { sha256: r.sha256 ?? "" };
+      const answer = script.download ? await script.download(r, progress) : { sha256: r.sha256 ?? "" };
+      onDisk.set(r.version, script.written ?? answer.sha256);
+      return answer;
     },
+    packageDigest: async (r) => onDisk.get(r.version) ?? null,
     waitExitThenApply: async (r, o) => {
       calls.push(`apply ${r.version} ${o.restart}`);
       await script.apply?.();
@@ -73,7 +80,7 @@ function service(script: Script, options: Partial<UpdateServiceOptions> = {}) {
     onFailure: (failure) => failures.push(failure),
     ...options,
   });
-  return { updates, logs, failures, calls, timers, map: () => map, setMap: (next: DownloadedChannels) => (map = next) };
+  return { updates, logs, failures, calls, timers, map: () => map, setMap: (next: DownloadedChannels) => (map = next), tamper: (version: string, sha: string) => onDisk.set(version, digest(sha)) };
 }
 
 describe("the update service", () => {
@@ -192,6 +199,54 @@ describe("the update service", () => {
       "Vantorel 3.1.0 had already been downloaded from Regular. It has been discarded and will not be installed. Early access is on.",
     );
     expect(switched.updates.hasStagedUpdate()).toBe(false);
+  });
+
+  // Each start of a check with a copy already downloaded and recorded as from stable: what the feed says decides.
+  it.each<[string, Script, string[], { staged: boolean; map: DownloadedChannels; state: string }]>([
+    ["the feed names it with its digest: staged from disk", { pending: release("3.1.0"), feed: release("3.1.0") }, [], { staged: true, map: { "3.1.0": "stable" }, state: "ready" }],
+    ["the package on disk is not the published one: forgotten and fetched again", { pending: release("3.1.0", "b"), feed: release("3.1.0") }, ["download 3.1.0"], { staged: true, map: { "3.1.0": "stable" }, state: "ready" }],
+    ["the feed publishes no digest: not staged", { pending: release("3.1.0"), feed: { version: "3.1.0", notes: "" } }, ["download 3.1.0"], { staged: false, map: {}, state: "failed" }],
+    ["the feed no longer offers it: forgotten", { pending: release("3.1.0"), feed: null }, [], { staged: false, map: {}, state: "idle" }],
+    ["the feed names another version: forgotten, and that one is fetched", { pending: release("3.1.0"), feed: release("3.0.5", "c") }, ["download 3.0.5"], { staged: true, map: { "3.0.5": "stable" }, state: "ready" }],
+    ["the feed cannot be asked: not staged", { pending: release("3.1.0"), feed: () => Promise.reject(new Error("getaddrinfo ENOTFOUND updates.example")) }, [], { staged: false, map: { "3.1.0": "stable" }, state: "failed" }],
+  ])("pending at restart, %s", async (_case, script, calls, expected) => {
+    const run = service(script);
+    run.setMap({ "3.1.0": "stable" });
+    await run.updates.checkAndStage();
+    expect(run.calls).toEqual(calls);
+    expect(run.updates.hasStagedUpdate()).toBe(expected.staged);
+    expect(run.map()).toEqual(expected.map);
+    expect(run.updates.status().state).toBe(expected.state);
+  });
+
+  it.each<[string, Script]>([
+    ["reports another digest than the feed's", { feed: release("3.1.0"), download: async () => ({ sha256: digest("f") }) }],
+    ["reports the feed's digest but leaves other bytes on disk", { feed: release("3.1.0"), written: digest("f") }],
+  ])("a download that %s is not staged and its record is forgotten", async (_case, script) => {
+    const run = service(script);
+    run.setMap({ "3.1.0": "beta" });
+    await run.updates.checkAndStage();
+    expect(run.updates.hasStagedUpdate()).toBe(false);
+    expect(run.updates.status()).toEqual({ state: "failed", reason: DIGEST_MISMATCH });
+    expect(run.map()).toEqual({});
+  });
+
+  it("refuses to apply a staged package changed on disk after its check, and fetches it again next time", async () => {
+    const run = service({ feed: release("3.1.0") });
+    await run.updates.checkAndStage();
+    expect(run.updates.hasStagedUpdate()).toBe(true);
+    expect(run.map()).toEqual({ "3.1.0": "stable" });
+    run.tamper("3.1.0", "e");
+    expect(await run.updates.applyIfStaged(false)).toBe(false);
+    expect(run.calls).toEqual(["download 3.1.0"]);
+    expect(run.updates.hasStagedUpdate()).toBe(false);
+    expect(run.updates.status()).toEqual({ state: "failed", reason: CHANGED_AFTER_DOWNLOAD });
+    expect(run.map()).toEqual({});
+    expect(run.logs).toContain("Not applying 3.1.0: its package no longer matches the digest its feed published.");
+    await run.updates.checkAndStage();
+    expect(run.calls).toEqual(["download 3.1.0", "download 3.1.0"]);
+    expect(await run.updates.applyIfStaged(false)).toBe(true);
+    expect(run.calls.at(-1)).toBe("apply 3.1.0 false");
   });
 
   it.each([

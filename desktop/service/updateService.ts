@@ -42,6 +42,8 @@ export interface UpdateManager {
   check(): Promise<UpdateRelease | null>;
   /** Downloads the release; answers the SHA-256 of the package it downloaded. */
   download(release: UpdateRelease, onProgress: (percent: number) => void): Promise<{ sha256: string }>;
+  /** The SHA-256 of the package on disk that applying this release would run, read from its bytes now; null when there is none. */
+  packageDigest(release: UpdateRelease): Promise<string | null>;
   waitExitThenApply(release: UpdateRelease, options: { silent: true; restart: boolean }): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export type UpdateManagerFactory = (settings: UpdateManagerSettings) => UpdateMa
 export const NOT_INSTALLED_REASON = "Updates apply to installed builds only.";
 export const STALLED_REASON = "The update service did not respond in time. Vantorel will try again later.";
 export const DIGEST_MISMATCH = "The downloaded update does not match the digest its feed publishes, so it was not kept.";
+export const CHANGED_AFTER_DOWNLOAD = "The downloaded update changed on disk after it was checked, so it was not installed. Vantorel will download it again.";
 export const DEFAULT_STALL_MILLISECONDS = 90_000;
 
 /** No installer framework manages this copy: every call answers as a copy not installed. */
@@ -74,7 +77,7 @@ export const absentUpdateManager: UpdateManagerFactory = () => {
   const refuse = async (): Promise<never> => {
     throw new Error("This copy of Vantorel is not properly installed: no installer framework manages it.");
   };
-  return { pendingRestart: refuse, check: refuse, download: refuse, waitExitThenApply: refuse };
+  return { pendingRestart: refuse, check: refuse, download: refuse, packageDigest: refuse, waitExitThenApply: refuse };
 };
 
 export interface StallTimers {
@@ -158,6 +161,15 @@ interface Staged {
   release: UpdateRelease;
   version: string;
   channel: UpdateChannel;
+  /** The digest the feed published for this version when it was staged. */
+  published: string;
+}
+
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** True only when the feed published a digest and the package's own bytes hash to it. */
+export function digestsMatch(actual: string | null | undefined, published: string | undefined): boolean {
+  return typeof published === "string" && SHA256_HEX.test(published) && typeof actual === "string" && actual.toLowerCase() === published.toLowerCase();
 }
 
 export class UpdateService {
@@ -242,6 +254,21 @@ export class UpdateService {
     }
     if (!isNewerVersion(this.options.installedVersion, staged.version)) {
       this.options.log(`Not applying ${staged.version}: it is not newer than the installed ${this.options.installedVersion}.`);
+      return false;
+    }
+    // The bytes handed to the updater are the ones hashed here, not the ones checked at download.
+    let onDisk: string | null = null;
+    try {
+      onDisk = await this.manager(channel).packageDigest(staged.release);
+    } catch (error) {
+      this.options.log(`The staged ${staged.version} could not be read to check it: ${messageOf(error)}`);
+    }
+    if (!digestsMatch(onDisk, staged.published)) {
+      this.options.log(`Not applying ${staged.version}: its package no longer matches the digest its feed published.`);
+      this.staged = null;
+      await this.forgetDownloaded(staged.version);
+      this.setStatus({ state: "failed", reason: CHANGED_AFTER_DOWNLOAD });
+      this.report({ kind: "apply", reason: "other", errorType: "DigestMismatch" });
       return false;
     }
     const removed = dropProductVariables(this.env);
@@ -390,22 +417,32 @@ export class UpdateService {
 
       if (pending && pendingChannel === channel) {
         if (!isNewerVersion(installed, pending.version)) return this.reportAhead(pending.version, channel);
-        let newer: UpdateRelease | null = null;
+        let fromFeed: UpdateRelease | null;
         try {
-          const fromFeed = await manager.check();
+          fromFeed = await manager.check();
+        } catch (error) {
+          // Without the feed's word the copy on disk cannot be checked, so it waits for the next check.
+          log(`Could not ask the ${channel} feed for a release newer than the downloaded ${pending.version}: ${messageOf(error)}`);
+          throw error;
+        }
+        touch();
+        if (!owned()) return;
+        if (fromFeed && isNewerVersion(pending.version, fromFeed.version) && !aboveCeiling(fromFeed.version)) {
+          log(`The downloaded ${pending.version} is older than ${fromFeed.version} on ${channel}; fetching the newer release instead.`);
+          offered = fromFeed;
+        } else if (fromFeed && fromFeed.version === pending.version && (await this.packageIsPublished(manager, pending, fromFeed.sha256))) {
           touch();
           if (!owned()) return;
-          if (fromFeed && isNewerVersion(pending.version, fromFeed.version) && !aboveCeiling(fromFeed.version)) newer = fromFeed;
-        } catch (error) {
-          log(`Could not ask the ${channel} feed for a release newer than the downloaded ${pending.version}: ${messageOf(error)}`);
-        }
-        if (!newer) {
-          this.stage(pending, channel);
+          this.stage({ ...pending, notes: pending.notes || fromFeed.notes }, channel, fromFeed.sha256!);
           log(`Update ${pending.version} is staged and will apply on exit.`);
           return;
+        } else {
+          touch();
+          if (!owned()) return;
+          log(`The downloaded ${pending.version} is not the package the ${channel} feed publishes for it, so it will not be installed.`);
+          await this.forgetDownloaded(pending.version);
+          offered = fromFeed;
         }
-        log(`The downloaded ${pending.version} is older than ${newer.version} on ${channel}; fetching the newer release instead.`);
-        offered = newer;
       } else if (pending && pendingChannel) {
         log(`Ignoring the downloaded ${pending.version}: it came from the ${pendingChannel} channel and this computer is on ${channel}. Asking the ${channel} feed instead.`);
       } else if (pending) {
@@ -430,15 +467,16 @@ export class UpdateService {
         return;
       }
       // A copy on disk counts only when it is the very package the feed publishes.
-      if (pending && !pendingChannel && pending.version === version && this.digestsMatch(pending.sha256, offered.sha256)) {
+      if (pending && !pendingChannel && pending.version === version && (await this.packageIsPublished(manager, pending, offered.sha256))) {
+        touch();
+        if (!owned()) return;
         await this.recordDownloaded(version, channel);
-        this.stage({ ...pending, notes: pending.notes || offered.notes }, channel);
+        this.stage({ ...pending, notes: pending.notes || offered.notes }, channel, offered.sha256!);
         log(`The ${channel} feed names ${version} as its current release, so the copy already on disk is staged.`);
         return;
       }
       log(`Update ${version} available on ${channel}; downloading in the background.`);
       this.setStatus({ state: "downloading", version, percent: 0, channel });
-      await this.recordDownloaded(version, channel);
       const downloaded = await manager.download(offered, (percent) => {
         touch();
         if (owned()) this.setStatus({ state: "downloading", version, percent, channel });
@@ -448,8 +486,16 @@ export class UpdateService {
         log(`Update ${version} finished downloading after its request was superseded; it will not be installed.`);
         return;
       }
-      if (!this.digestsMatch(downloaded?.sha256, offered.sha256)) throw new Error(DIGEST_MISMATCH);
-      this.stage(offered, channel);
+      // Both what the download reported and the bytes now on disk must be the published package.
+      const verified = digestsMatch(downloaded?.sha256, offered.sha256) && (await this.packageIsPublished(manager, offered, offered.sha256));
+      touch();
+      if (!owned()) return;
+      if (!verified) {
+        await this.forgetDownloaded(version);
+        throw new Error(DIGEST_MISMATCH);
+      }
+      await this.recordDownloaded(version, channel);
+      this.stage(offered, channel, offered.sha256!);
       log(`Update ${version} downloaded; it will apply when Vantorel exits.`);
     } catch (error) {
       if (!owned()) return;
@@ -465,8 +511,24 @@ export class UpdateService {
     }
   }
 
-  private digestsMatch(actual: string | undefined, published: string | undefined): boolean {
-    return typeof published === "string" && /^[0-9a-f]{64}$/i.test(published) && typeof actual === "string" && actual.toLowerCase() === published.toLowerCase();
+  /** Hashes the package's bytes on disk; a package that cannot be read is no match. */
+  private async packageIsPublished(manager: UpdateManager, release: UpdateRelease, published: string | undefined): Promise<boolean> {
+    if (typeof published !== "string" || !SHA256_HEX.test(published)) return false;
+    try {
+      return digestsMatch(await manager.packageDigest(release), published);
+    } catch (error) {
+      this.options.log(`The package of ${release.version} could not be read to check it: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  private async forgetDownloaded(version: string): Promise<void> {
+    if (!this.options.downloadedFrom) return;
+    try {
+      await this.options.downloadedFrom.write(withoutDownloadedChannel(await this.options.downloadedFrom.read(), version));
+    } catch (error) {
+      this.options.log(`Where ${version} came from could not be forgotten: ${messageOf(error)}`);
+    }
   }
 
   private async downloadedMap(): Promise<DownloadedChannels> {
@@ -486,8 +548,8 @@ export class UpdateService {
     }
   }
 
-  private stage(release: UpdateRelease, channel: UpdateChannel): void {
-    this.staged = { release, version: release.version, channel };
+  private stage(release: UpdateRelease, channel: UpdateChannel, published: string): void {
+    this.staged = { release, version: release.version, channel, published };
     this.setStatus({ state: "ready", version: release.version, notes: release.notes ?? "", channel });
   }
 

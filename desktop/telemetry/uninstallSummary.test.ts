@@ -2,14 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CallwickClient } from "../../common/node/backend/callwickClient";
 import type { FetchFunction } from "../../common/node/backend/systemFetch";
 import { UPDATE_CHANNEL_FILE } from "../service/updateChannelStore";
 import { appPaths, readBuildSettings } from "../process/buildSettings";
 import { MainLog } from "../process/mainLog";
 import { runUninstallSummary } from "./uninstallRun";
-import { sendUninstallSummary, uninstallContext } from "./uninstallSummary";
+import { TelemetryQueue } from "../../common/node/telemetry/telemetryQueueSessions";
+import { sendUninstallSummary, uninstallContext, UNINSTALL_EXIT_AFTER_MS, UNINSTALL_FLUSH_DEADLINE_MS } from "./uninstallSummary";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -61,6 +62,49 @@ describe("sending the uninstall summary", () => {
       client, credential, log: { warn: (line) => warnings.push(line), info: () => {} },
     });
     expect([exits, warnings]).toEqual([[0], [warning]]);
+  });
+
+  it("stops starting uploads at the flush deadline, so the helper ends before its last-resort exit", async () => {
+    const userData = stateFolder();
+    const file = path.join(userData, "Telemetry", "telemetry-queue.json");
+    // Records of six earlier versions: each goes in a batch of its own.
+    for (let release = 1; release <= 6; release += 1) {
+      const earlier = new TelemetryQueue({ file, appVersion: `1.0.${release}`, sessionless: true, log: () => {}, send: async () => "retry", context: async () => ({}) });
+      earlier.recordUninstall();
+      earlier.persistNow();
+    }
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const sentAt: number[] = [];
+      const fetch: FetchFunction = async () => {
+        sentAt.push(Date.now());
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return new Response('{"schema_version":1,"accepted":1}', { headers: { "content-type": "application/json" } });
+      };
+      const began = Date.now();
+      const exits: number[] = [];
+      let lastResort = 0;
+      let done = false;
+      const run = sendUninstallSummary({ packaged: false, version: "2.0.0", paths: { userData } }, (code) => exits.push(code), {
+        client: () => new CallwickClient({ baseUrl: "https://callwick.test", fetch }),
+        credential: async () => "a.b.c",
+        log: { warn: () => {}, info: () => {} },
+        setTimer: (_callback, ms) => (lastResort = ms),
+        clearTimer: () => undefined,
+      }).then(() => (done = true));
+      while (!done) {
+        await vi.advanceTimersByTimeAsync(100);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await run;
+      expect(exits).toEqual([0]);
+      expect(lastResort).toBe(UNINSTALL_EXIT_AFTER_MS);
+      expect(sentAt.length).toBeGreaterThan(1);
+      expect(sentAt.every((at) => at - began <= UNINSTALL_FLUSH_DEADLINE_MS)).toBe(true);
+      expect(Date.now() - began).toBeLessThan(UNINSTALL_EXIT_AFTER_MS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("takes the last upload's readings into the context", async () => {

@@ -4,8 +4,8 @@
  */
 import type { ShellWindow } from "../shell/desktopShell";
 import { isAppPage } from "../forwarding/callerTrust";
-import { checkLink } from "../guards/hostGuards";
-import { pathRulesFor, type PathRules } from "../guards/pathRules";
+import { checkWebLink } from "../guards/hostGuards";
+import type { PathRules } from "../guards/pathRules";
 
 /** Opens an address in the operator's browser; the desktop shell's `files.openExternal` in the app. */
 export type OpenInBrowser = (url: string) => Promise<{ ok: boolean; message?: string }>;
@@ -29,7 +29,7 @@ export function newWindowVerdict(url: unknown): { verdict: NewWindowVerdict; url
   if (typeof url !== "string" || !url.startsWith("https://")) return { verdict: "refuse" };
   try {
     // An https link needs no data folder; the check only refuses what is not a well-formed link.
-    return { verdict: "browser", url: checkLink(url, { rules: pathRulesFor(process.platform), dataRoot: "/" }) };
+    return { verdict: "browser", url: checkWebLink(url) };
   } catch {
     return { verdict: "refuse" };
   }

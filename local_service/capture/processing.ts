@@ -3,6 +3,7 @@
  * reader, organised into documents by rule and appended to the job's latest batch, with progress
  * events, 2 s heartbeats and each job's processing state (with its pause) kept and pushed.
  */
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -269,7 +270,7 @@ export class ProcessingService {
     const job = (await readJobs(this.options.store)).find((entry) => entry.id === jobId);
     if (!job) throw channelError("job-not-found", "This job no longer exists.");
     const capture = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === request.captureId);
-    if (!capture) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+    if (!capture) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
     if (capture.status === "held") throw channelError("capture-held", heldSentence);
     if ((await this.stateOf(jobId)).pauseRequested) return this.refusePaused();
     // The job's own record says which types are archived; the wire form sent with the call does not.
@@ -312,7 +313,7 @@ export class ProcessingService {
         return await this.refusePaused();
       }
       const current = (await readCaptures(this.options.store, jobId)).find((entry) => entry.id === capture.id);
-      if (!current) throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+      if (!current) throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
       // The settings of this computer count from the next capture read.
       this.settings = { mode: await readExtractionPreference(this.options.store), sharing: await readMachineSharing(this.options.store) };
       mine = { jobId, captureId: capture.id, abort: new AbortController(), lastEvent: null };

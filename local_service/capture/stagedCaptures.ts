@@ -1,4 +1,5 @@
 /** The staged-capture channels: bringing files and folders in, listing, retrying, discarding and releasing captures. */
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
@@ -6,6 +7,7 @@ import { readFolderAnalyses } from "./folderAnalyses";
 import { readJobs } from "../store/jobsFile";
 import { isJobFolderId } from "../store/jobFolders";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
+import { choicesToStage } from "./dialogChoices";
 import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, waveSizeOf } from "./intake";
 import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "./stagedCaptureStore";
 import { randomUUID } from "node:crypto";
@@ -13,7 +15,7 @@ import { analyzeRepresentatives, representativeSourceOf } from "./folderSetup";
 import type { WireType } from "./documentRules";
 
 export const jobGoneSentence = "This job no longer exists.";
-export const captureGoneSentence = "These pages are no longer waiting to be read.";
+export const captureGoneSentence = CAPTURE_GONE_SENTENCE;
 export const captureReadingSentence = "These pages are being read right now. Try again once they are done.";
 export const folderTokenSentence = "The chosen folder is no longer known to Vantorel. Choose it again.";
 
@@ -55,7 +57,7 @@ export const stageDocuments: ChannelHandler = async (args, context) => {
     filters: [{ name: "Documents and images", extensions: [...readableFileExtensions].map((extension) => extension.slice(1)) }],
   })) as Parameters<typeof readableChoices>[0];
   if (!answer || answer.canceled === true) return { capture: null, canceled: true };
-  const files = readableChoices(answer, "file");
+  const files = choicesToStage(answer);
   if (files.length === 0) throw channelError("no-pages", noPagesSentence);
   const label = files.length === 1 ? path.basename(files[0]) : `${files.length} files`;
   const capture = await stageCapture(context, jobId as string, files, { sourceLabel: label });

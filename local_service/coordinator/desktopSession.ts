@@ -9,6 +9,7 @@ import {
   COORDINATOR_PROOF_LABEL,
   GREETING_LINE_LIMIT,
   OUTGOING_LINE_LIMIT,
+  UNREAD_PEER_DROPPED_MESSAGE,
   PROTOCOL_VERSION,
   WIRE_DEPTH_LIMIT,
   WireDepthError,
@@ -51,6 +52,8 @@ export interface IncomingRequest {
  * make the stand-in hold without bound. Room for one reply of the largest size and then some.
  */
 export const PEER_QUEUE_LIMIT_BYTES = ATTACHED_LINE_LIMIT + 64 * 1024 * 1024;
+/** How long a dropped desktop has to take its last line before the connection is cut. */
+export const DROPPED_PEER_GRACE_MILLISECONDS = 1000;
 
 export interface SessionHost {
   readonly secret: string;
@@ -103,7 +106,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     socket,
     state,
     get attached() {
-      return phase === "attached" && !socket.destroyed;
+      return phase === "attached" && !socket.destroyed && !socket.writableEnded;
     },
     send(message) {
       if (phase !== "attached" || socket.destroyed || !socket.writable) return false;
@@ -111,7 +114,9 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (!encoded.ok) throw tooLargeError();
       if (socket.writableLength + encoded.bytes > queueLimit) {
         host.log(`A desktop that stopped reading was disconnected with ${socket.writableLength} bytes waiting for it.`);
-        socket.destroy();
+        // Told last, after what already waits; cut when it does not take it in time.
+        socket.end(`${JSON.stringify({ dropped: { message: UNREAD_PEER_DROPPED_MESSAGE } })}\n`);
+        setTimeout(() => socket.destroy(), DROPPED_PEER_GRACE_MILLISECONDS).unref();
         return false;
       }
       socket.write(encoded.text);

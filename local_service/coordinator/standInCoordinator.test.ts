@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { bridgeChannelRows, cloudExportRows, forwardedRequestChannels, mainServedChannels } from "../../common/bridgeChannelTable";
 import { greetCoordinator } from "../../desktop/coordinator/coordinatorClientGreeting";
-import { TOO_DEEP_MESSAGE, encodeWireValue, endpointFilePath, parseWireLine } from "../../common/node/coordinatorWire";
+import { TOO_DEEP_MESSAGE, UNREAD_PEER_DROPPED_MESSAGE, encodeWireValue, endpointFilePath, parseWireLine } from "../../common/node/coordinatorWire";
 import { announcedChannels, type ChannelRegistry } from "./channelRegistry";
 import { parseCoordinatorArguments } from "./commandLine";
 import { takeOwnerLock } from "../store/ownerLock";
@@ -407,5 +407,42 @@ describe("what the stand-in finds at start", () => {
     await until(() => coordinator.sessions().length === 0);
     expect(logs.filter((line) => line.startsWith("A desktop that stopped reading was disconnected"))).toHaveLength(1);
   });
-});
 
+  it("tells a desktop that never reads its answers why it is dropped, and keeps serving a desktop that reads", async () => {
+    const logs: string[] = [];
+    const answer = "y".repeat(64 * 1024);
+    const coordinator = await startStandInCoordinator({
+      dataRoot: await newDataRoot(),
+      log: (text) => logs.push(text),
+      peerQueueLimitBytes: 256 * 1024,
+      channels: new Map([["jobs:list", () => answer]]),
+    });
+    cleanups.push(() => coordinator.stop());
+    const greet = async () => {
+      const connection = await greetCoordinator({ endpoint: coordinator.endpoint, appVersion: "1", user: "\\" });
+      cleanups.push(() => connection.destroy());
+      return connection;
+    };
+    const unread = await greet();
+    const unreadLines: unknown[] = [];
+    unread.listen({ onMessage: (m) => unreadLines.push(m), onClose: () => {} });
+    unread.socket.pause();
+    const reading = await greet();
+    const answered: unknown[] = [];
+    reading.listen({ onMessage: (m) => answered.push(m), onClose: () => {} });
+    await until(() => coordinator.sessions().length === 2);
+
+    for (let id = 1; id <= 200; id += 1) unread.write(`${encodeWireValue({ id, method: "jobs:list", args: [], caller: { window: 0 } })}\n`);
+    await until(() => logs.some((line) => line.startsWith("A desktop that stopped reading was disconnected")));
+    // Read now: what waited comes first, then the reason, then the end.
+    unread.socket.resume();
+    await until(() => unread.destroyed || unread.socket.destroyed);
+    expect(unreadLines.at(-1)).toEqual({ dropped: { message: UNREAD_PEER_DROPPED_MESSAGE } });
+    expect(unreadLines.length).toBeLessThan(200);
+
+    reading.write(`${encodeWireValue({ id: 1, method: "jobs:list", args: [], caller: { window: 0 } })}\n`);
+    await until(() => answered.length === 1);
+    expect(answered[0]).toEqual({ id: 1, ok: true, result: answer });
+    expect(coordinator.sessions()).toHaveLength(1);
+  });
+});

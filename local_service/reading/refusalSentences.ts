@@ -1,4 +1,5 @@
 /** The operator's sentences for files the reading will not take; each names the file. */
+import { notReadableKindSentence } from "../../common/fileKindSentence";
 import { readingLimits, type ReadingRefusalReason } from "./readingTypes";
 
 export function refusalSentence(fileName: string, reason: ReadingRefusalReason, detail?: string): string {
@@ -17,7 +18,7 @@ export function refusalSentence(fileName: string, reason: ReadingRefusalReason, 
     case "protected":
       return `${name} is protected by a password, so it was not read. Save a copy without the password and bring that in.`;
     case "unknown-kind":
-      return `${name} is not a PDF or an image that Vantorel can read.`;
+      return notReadableKindSentence(fileName);
     case "too-slow":
       return `${name} took too long to read and was set aside. Check that it opens, then bring it in again.`;
     case "missing":

@@ -5,6 +5,7 @@ import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTrack
 import { BackgroundRecognition, refreshFailedNotice } from "./BackgroundRecognition";
 import { DrainGateOwner } from "./drainGate";
 import type { StagedCapture } from "./stagedCaptures";
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 
 const job = { id: "job", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as ScanJob;
 const capture = (id: string, status = "pending"): StagedCapture => ({ id, status, error: null, fileCount: 1, sourceLabel: id, waveMode: "accelerated" });
@@ -22,7 +23,7 @@ function install(initial: StagedCapture[]) {
     autoTuneReviewBars: vi.fn(async () => null),
   };
   (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
-  return bridge;
+  return Object.assign(bridge, { readElsewhere: (id: string) => void (captures = captures.filter((entry) => entry.id !== id)) });
 }
 
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
@@ -84,6 +85,20 @@ describe("BackgroundRecognition", () => {
     view.rerender(<BackgroundRecognition {...props} active />);
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(bridge.processStagedCapture).toHaveBeenCalledTimes(2);
+  });
+
+  it("goes on to the next capture, with no notice, past one the capture view read first", async () => {
+    const bridge = install([capture("a"), capture("b")]);
+    bridge.processStagedCapture.mockImplementationOnce(async () => {
+      bridge.readElsewhere("a");
+      throw new Error(CAPTURE_GONE_SENTENCE);
+    });
+    const onNotice = vi.fn();
+    render(<BackgroundRecognition jobId="job" getCurrentJob={() => job} active onResult={vi.fn(async () => job)} onNotice={onNotice} />);
+    await settle();
+    await settle();
+    expect(bridge.processStagedCapture.mock.calls.map((call) => call[0].captureId)).toEqual(["a", "b"]);
+    expect(onNotice).not.toHaveBeenCalled();
   });
 
   it("shows the outage notice for an engine failure and the attention notice for another", async () => {

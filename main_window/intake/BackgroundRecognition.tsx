@@ -11,7 +11,7 @@ import { CapturePump } from "./capturePump";
 import { captureDrainGeneration, isCaptureDrainBlocked, subscribeCaptureDrain } from "./drainGate";
 import { intakeBridge } from "./intakeBridge";
 import { errorMessage } from "../foundation/wording/errorMessage";
-import { recoverFailedCaptures, stopSentenceOf, type StagedCapture } from "./stagedCaptures";
+import { isCaptureGone, recoverFailedCaptures, stopSentenceOf, type StagedCapture } from "./stagedCaptures";
 
 export interface BackgroundRecognitionProps {
   jobId: string;
@@ -84,6 +84,8 @@ export function BackgroundRecognition(props: BackgroundRecognitionProps) {
         });
       } catch (error) {
         const message = errorMessage(error) || "Recognition failed";
+        // Read meanwhile by the view's own driver: the next listing goes on without it.
+        if (isCaptureGone(message)) return true;
         if (stopSentenceOf(message)) return false;
         const decision = engineOutageTracker.recordFailure(message, Date.now());
         if (decision.resume && (capture.attempts ?? 0) + 1 < stagedCaptureRetryLimit) {

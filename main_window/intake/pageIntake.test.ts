@@ -1,3 +1,4 @@
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import { describe, expect, it, vi } from "vitest";
 import { CaptureViewModel } from "./captureViewModel";
 import { finishingNotice, finishingRefusal, PageIntake, scannerGoneSentence, type PageIntakeHost } from "./pageIntake";
@@ -133,6 +134,18 @@ describe("PageIntake with a scripted bridge", () => {
     expect(bridge.discardStagedCapture).not.toHaveBeenCalled();
     await intake.discardCapture("a");
     expect(model.state.staged.map((entry) => entry.id)).toEqual(["b", "c"]);
+  });
+
+  it.each<[string, string, string[], boolean]>([
+    ["the stand-in no longer holds it: it leaves the list with nothing shown", CAPTURE_GONE_SENTENCE, ["b"], false],
+    ["any other refusal is shown and the capture stays", "The queue could not be changed.", ["a", "b"], true],
+  ])("a retry refused because %s", async (_case, refusal, left, shown) => {
+    const bridge = { retryStagedCapture: vi.fn(async () => Promise.reject(new Error(refusal))) };
+    const { intake, model } = setup(bridge);
+    model.set({ staged: [capture("a", { status: "failed", error: "Engine stopped" }), capture("b")] });
+    await intake.retryCapture("a");
+    expect(model.state.staged.map((entry) => entry.id)).toEqual(left);
+    expect(intake.state.problem !== null || model.state.error !== null).toBe(shown);
   });
 
   it("a failure carrying the update note shows only the note", async () => {

@@ -14,7 +14,7 @@ import { type IntakeBridge } from "./intakeBridge";
 import { errorMessage } from "../foundation/wording/errorMessage";
 import { lastScanner } from "./sampleJobs";
 import { pageCountText, scannerProblemText, type ScannerProblem } from "./scanOutcomes";
-import type { StagedCapture } from "./stagedCaptures";
+import { isCaptureGone, type StagedCapture } from "./stagedCaptures";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 
 export type PageSourceKey = "folder" | "files" | "simulator" | `scanner:${number}`;
@@ -377,7 +377,10 @@ export class PageIntake {
       const attempts = await bridge.retryStagedCapture<number>(id, true);
       if (this.host.alive()) this.changeCapture(id, { status: "pending", error: null, ...(typeof attempts === "number" ? { attempts } : {}) });
     } catch (error) {
-      if (this.host.alive()) this.showFailure(errorMessage(error), "These pages could not be retried", "queue-change-failed");
+      if (!this.host.alive()) return;
+      // The stand-in no longer holds it (read or removed meanwhile): there is nothing left to retry or to show.
+      if (isCaptureGone(errorMessage(error))) this.host.model.updateStaged((list) => list.filter((capture) => capture.id !== id));
+      else this.showFailure(errorMessage(error), "These pages could not be retried", "queue-change-failed");
     }
   }
 

@@ -12,7 +12,7 @@ import type { CaptureViewLocks } from "./captureViewLocks";
 import { canStartWave, captureDrainGeneration, nextPendingCapture } from "./drainGate";
 import { type IntakeBridge } from "./intakeBridge";
 import { errorMessage } from "../foundation/wording/errorMessage";
-import { isDurableBatch, stopSentenceOf, typeSignature, type StagedCapture } from "./stagedCaptures";
+import { isCaptureGone, isDurableBatch, stopSentenceOf, typeSignature, type StagedCapture } from "./stagedCaptures";
 
 /** The view checks again this long after the engine hold passes. */
 export const holdRecheckMs = 500;
@@ -179,6 +179,11 @@ export function processNextStagedCapture(state: CaptureDriverState, inputs: Capt
   })();
 
   async function failed(message: string): Promise<void> {
+    // Read meanwhile by the stand-in's other driver, or discarded: nothing was lost, nothing to show.
+    if (isCaptureGone(message)) {
+      if (effects.mounted()) effects.updateStaged((list) => list.filter((capture) => capture.id !== candidate.id));
+      return;
+    }
     const stop = stopSentenceOf(message);
     if (stop) {
       if (stop === "add-type") effects.setTypeStop(typeSignature(job));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nextPendingCapture } from "./drainGate";
-import { recoverFailedCaptures, retryAdmits, type InFlightCapture, type StagedCapture } from "./stagedCaptures";
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
+import { followStandInCaptures, isCaptureGone, recoverFailedCaptures, retryAdmits, type InFlightCapture, type StagedCapture } from "./stagedCaptures";
 import { waveStartBlocker, type WaveBlocker } from "./waveStart";
 
 const capture = (id: string, extra: Partial<StagedCapture> = {}): StagedCapture => ({
@@ -65,5 +66,25 @@ describe("retry limit", () => {
       ["b", "failed", undefined],
       ["c", "pending", undefined],
     ]);
+  });
+});
+
+describe("following the stand-in's list", () => {
+  const capture = (id: string, status: string, error: string | null = null, extra: Record<string, unknown> = {}) => ({ id, status, error, fileCount: 1, sourceLabel: id, ...extra });
+  it.each<[string, ReturnType<typeof capture>[], ReturnType<typeof capture>[], string[], string[]]>([
+    ["one it no longer holds leaves", [capture("a", "failed", "x"), capture("b", "pending")], [capture("b", "pending")], [], ["b pending"]],
+    ["its status, error and attempts win", [capture("a", "pending")], [capture("a", "failed", "Unreadable file", { attempts: 2 })], [], ["a failed Unreadable file 2"]],
+    ["one this view reads right now keeps the view's record", [capture("a", "pending")], [], ["a"], ["a pending"]],
+    ["one it added comes after those the view knew", [capture("b", "pending")], [capture("a", "pending"), capture("b", "held")], [], ["b held", "a pending"]],
+    ["an empty list empties the view", [capture("a", "failed", "x"), capture("b", "held")], [], [], []],
+  ])("%s", (_case, held, listed, inFlight, expected) => {
+    const followed = followStandInCaptures(held, listed, new Set(inFlight));
+    expect(followed.map((c) => [c.id, c.status, c.error, c.attempts].filter((part) => part !== null && part !== undefined).join(" "))).toEqual(expected);
+  });
+
+  it("reads the stand-in's gone sentence as gone, and nothing else", () => {
+    expect(isCaptureGone(CAPTURE_GONE_SENTENCE)).toBe(true);
+    expect(isCaptureGone(` ${CAPTURE_GONE_SENTENCE}\n`)).toBe(true);
+    expect(isCaptureGone("These pages could not be retried")).toBe(false);
   });
 });

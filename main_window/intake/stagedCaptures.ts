@@ -2,6 +2,7 @@
  * Staged captures as the page reads them, the wave rule that lets up to three share the engine,
  * the stop sentences, the retry limit and the stage ranks of captures in flight.
  */
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import type { Batch, BatchDocument } from "../foundation/review-rules/batchTypes";
 import type { CaptureProgressEvent as StageProgressEvent, ProcessingStageId } from "../foundation/jobs/processingStages";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -114,6 +115,28 @@ export async function recoverFailedCaptures(
       }
     }),
   );
+}
+
+/** The stand-in's answer for a capture it no longer holds: read by another driver, or discarded. */
+export function isCaptureGone(message: string): boolean {
+  return message.trim() === CAPTURE_GONE_SENTENCE;
+}
+
+/**
+ * The view's list after the stand-in listed its own: a capture it no longer holds leaves the view
+ * (it was read or discarded, so it is no alarm), one it holds takes the stand-in's status, error
+ * and attempts, and one it added is appended. Only a capture this view is reading right now keeps
+ * the view's own record until that reading settles.
+ */
+export function followStandInCaptures(held: readonly StagedCapture[], listed: readonly StagedCapture[], inFlight: ReadonlySet<string>): StagedCapture[] {
+  const theirs = new Map(listed.map((capture) => [capture.id, capture]));
+  const kept = held.flatMap((capture) => {
+    if (inFlight.has(capture.id)) return [capture];
+    const current = theirs.get(capture.id);
+    return current ? [{ ...capture, ...current }] : [];
+  });
+  const known = new Set(held.map((capture) => capture.id));
+  return [...kept, ...listed.filter((capture) => !known.has(capture.id))];
 }
 
 /** Each type's id and status in order: the add-type stop holds until this changes. */

@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { CaptureView } from "./CaptureView";
 import { captureDrainBlockers } from "../intake/drainGate";
+import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 
 const job = { id: "cv", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as unknown as ScanJob;
 const doc = (id: string) => ({ id, documentType: "Invoice", needsReview: true, sourcePath: "s", sourcePaths: [], pages: [], fields: [], lineItems: [], validationFindings: [] });
@@ -176,6 +177,69 @@ describe("CaptureView", () => {
     expect(document.querySelector(".capture-view-error")).toBeNull();
     await act(async () => screen.getByRole("button", { name: "Dismiss error" }).click());
     expect(document.querySelector(".review-screen .workspace-message.error")).toBeNull();
+  });
+
+  it("never shows a capture the stand-in read meanwhile as interrupted, and follows its list of failed ones", async () => {
+    let changed: (event: unknown) => void = () => {};
+    // Three files the watched folder took; the stand-in's own driver reads them before this view does.
+    let staged: { id: string; status: string; error: string | null; fileCount: number; sourceLabel: string }[] = ["w1", "w2", "w3"].map((id) => ({ id, status: "pending", error: null, fileCount: 1, sourceLabel: `${id}.pdf` }));
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      onJobsChanged: (callback: (event: unknown) => void) => ((changed = callback), () => {}),
+      retryStagedCapture: vi.fn(async () => 0),
+      processStagedCapture: vi.fn(async () => {
+        throw new Error(CAPTURE_GONE_SENTENCE);
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1"), doc("d2"), doc("d3")] } as never} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => expect(bridge.processStagedCapture).toHaveBeenCalledTimes(3));
+    staged = [];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(document.body.textContent).not.toContain(CAPTURE_GONE_SENTENCE);
+    expect(document.querySelector(".capture-queue-status")).toBeNull();
+
+    // One file the stand-in holds as failed: the view says so, and Retry asks the stand-in for that one.
+    staged = [{ id: "f1", status: "failed", error: "Reading of these pages stopped unexpectedly. Try again.", fileCount: 1, sourceLabel: "f1.pdf" }];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    const heading = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".thumbnail-heading .capture-queue-status");
+      expect(found?.textContent).toContain("1 file in 1 interrupted part");
+      return found!;
+    });
+    const retry = [...heading.querySelectorAll<HTMLButtonElement>("button")].find((button) => button.textContent === "Retry unfinished import")!;
+    await act(async () => retry.click());
+    expect(bridge.retryStagedCapture).toHaveBeenCalledWith("f1", true);
+    // The stand-in took it back as pending, read it, and holds nothing: nothing is left to show.
+    staged = [];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
+  });
+
+  it("drops a failed capture the stand-in no longer holds, and shows one it failed since", async () => {
+    let changed: (event: unknown) => void = () => {};
+    let staged = [{ id: "f1", status: "failed", error: "The page could not be decoded", fileCount: 2, sourceLabel: "Scan 1" }, { id: "h1", status: "held", error: null, fileCount: 1, sourceLabel: "Scan 2" }];
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => staged),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      onJobsChanged: (callback: (event: unknown) => void) => ((changed = callback), () => {}),
+      processStagedCapture: vi.fn(() => new Promise(() => {})),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [doc("d1")] } as never} onCommitJob={async (saved) => saved} />);
+    const status = () => document.querySelector<HTMLElement>(".thumbnail-heading .capture-queue-status")?.textContent ?? "";
+    await vi.waitFor(() => expect(status()).toContain("2 files in 1 interrupted part"));
+    // Another window retried it and the stand-in read it; the held one failed meanwhile.
+    staged = [{ id: "h1", status: "failed", error: "Unreadable file", fileCount: 1, sourceLabel: "Scan 2" }];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await vi.waitFor(() => expect(status()).toContain("1 file in 1 interrupted part"));
+    staged = [];
+    await act(async () => changed({ jobId: "cv", change: "documents" }));
+    await vi.waitFor(() => expect(document.querySelector(".capture-queue-status")).toBeNull());
   });
 
   it("shows the failed captures alone at the spine's head while reviewing, where Remove from queue and Retry work", async () => {

@@ -9,7 +9,7 @@ import { intakeBridge } from "../intake/intakeBridge";
 import { openCaptureJob } from "../intake/openCaptureJob";
 import { processNextStagedCapture, type CaptureDriverEffects } from "../intake/processNextStagedCapture";
 import { saveProcessedBatch } from "../intake/saveProcessedBatch";
-import { dropStageRank, hasReachedUnderstanding, type StagedCapture } from "../intake/stagedCaptures";
+import { dropStageRank, followStandInCaptures, hasReachedUnderstanding, type StagedCapture } from "../intake/stagedCaptures";
 import { forgetCaptureProgress, trackCaptureProgress } from "../intake/trackCaptureProgress";
 import { teachingNow, type CaptureCore } from "./useCaptureCore";
 
@@ -89,16 +89,12 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       bridge.listStagedCaptures<StagedCapture[] | null>(job.id).then(
         (listed) => {
           if (!model.alive || !Array.isArray(listed)) return;
-          model.updateStaged((held) => {
-            const known = new Set(held.map((capture) => capture.id));
-            const added = listed.filter((capture) => !known.has(capture.id));
-            return added.length ? [...held, ...added] : held;
-          });
+          model.updateStaged((held) => followStandInCaptures(held, listed, new Set(driver.inFlight.keys())));
         },
         () => {},
       );
     });
-  }, [job.id, model]);
+  }, [job.id, model, driver]);
 
   // ---- the processing driver ----
   const effects = useMemo<CaptureDriverEffects>(

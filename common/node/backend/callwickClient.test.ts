@@ -100,6 +100,20 @@ describe("back-end client over the system transport", () => {
     expect([seen.url, seen.headers["content-encoding"], seen.body.equals(body)]).toEqual([callwickEndpoints.telemetry, "gzip", true]);
   });
 
+  it("does not follow a redirect: an e-mail ask answered 307 reaches no other host", async () => {
+    const elsewhere = await startHttpsServer(authority, (_request, response) => json(200, emailAnswer)(_request, response));
+    try {
+      answer = (_request, response) => {
+        response.writeHead(307, { location: `${elsewhere.origin}${callwickEndpoints.emailAsks}`, "cache-control": "no-store" });
+        response.end();
+      };
+      expect(await ask()).toEqual({ ok: false, kind: "transient", reason: "network" });
+      expect(elsewhere.seen).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it("telemetry sends nothing with a bad credential or a body out of bounds", async () => {
     const before = server.seen.length;
     expect(await client().postTelemetry(zlib.gzipSync("{}"), "not-a-token")).toBe("retry");

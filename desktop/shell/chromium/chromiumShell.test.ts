@@ -226,6 +226,8 @@ describe.skipIf(!executable)("Chromium shell", () => {
     // The browser's own exit code of the page process, not the unknown one.
     expect(gone[0]).toMatchObject({ reason: "crashed", exitCode: expect.any(Number) });
     expect(gone[0]!.exitCode).not.toBe(-1);
+    // A page process made to crash never ends with the code of a clean exit.
+    expect(gone[0]!.exitCode).toBeGreaterThan(0);
     expect(crashing.isPageAlive()).toBe(false);
     await crashing.reload();
     expect(crashing.isPageAlive()).toBe(true);

@@ -1,4 +1,5 @@
 /** The processing channels: process a staged capture, its live progress, and the small calls around it. */
+import { CAPTURE_GONE_SENTENCE } from "../../../common/captureSentences";
 import type { ChannelHandler } from "../../store/channelContext";
 import { channelError } from "../../store/stateLock";
 import { isJobFolderId } from "../../store/jobFolders";
@@ -12,7 +13,7 @@ const record = (value: unknown): Record<string, unknown> => (value !== null && t
 export const processStagedCapture: ChannelHandler = (args, context) => {
   const request = record(args[0]);
   if (!isJobFolderId(request.jobId)) throw channelError("job-not-found", "This job no longer exists.");
-  if (typeof request.captureId !== "string" || request.captureId === "") throw channelError("capture-not-found", "These pages are no longer waiting to be read.");
+  if (typeof request.captureId !== "string" || request.captureId === "") throw channelError("capture-not-found", CAPTURE_GONE_SENTENCE);
   return processingFor(context).process(request, context);
 };
 
