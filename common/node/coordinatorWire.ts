@@ -527,7 +527,7 @@ export function parseWireLine(text: string | LongWireText): unknown {
 const LONG_LITERAL_CHARACTERS = 64 * 1024;
 /** A literal with escapes is decoded in windows of about this many characters. */
 const ESCAPED_WINDOW_CHARACTERS = 1024 * 1024;
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/; // eslint-disable-line no-control-regex -- JSON refuses raw control characters inside a string
 
 /** `parts` as one string, joined in pairs, so that V8 keeps them as they are instead of copying. */
 function joinedInPlace(parts: string[]): string {
