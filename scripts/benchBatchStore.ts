@@ -231,7 +231,7 @@ async function measureLongLog(batch: { documents: Document[] }) {
     }
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
     const grown = statSync(logFile).size - logBytes;
     return { logBytes, grown, saveP50: percentile(saves, 50), saveP99: percentile(saves, 99) };
   } finally {

@@ -12,7 +12,7 @@ import type { ChannelHandler } from "../../store/channelContext";
 import type { StateStore } from "../../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../../store/jobFolders";
 import { channelError, withStateLock } from "../../store/stateLock";
-import { correctionEntriesOf, logDocumentCorrections, updateJobBatchLogged, type CorrectionEntry } from "../../capture/documentCorrections";
+import { correctionEntriesOf, updateJobBatchLogged, type CorrectionEntry } from "../../capture/documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { forgetExamples } from "../../learning/learningExamples";
