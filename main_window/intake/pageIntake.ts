@@ -16,6 +16,7 @@ import { lastScanner } from "./sampleJobs";
 import { pageCountText, scannerProblemText, type ScannerProblem } from "./scanOutcomes";
 import { isCaptureGone, type StagedCapture } from "./stagedCaptures";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { hasBatchWork } from "../review-model/batchWork";
 
 export type PageSourceKey = "folder" | "files" | "simulator" | `scanner:${number}`;
 
@@ -285,7 +286,8 @@ export class PageIntake {
 
   private isNewEmptyJob(): boolean {
     const { opening, batch, staged } = this.host.model.state;
-    return isNewEmptyJob({ job: this.host.job(), opening, hasBatch: !!batch, stagedCount: staged.length, inFlightCount: [...this.host.inFlight()].length });
+    // A batch stored before any document came in holds no work: the job is still empty.
+    return isNewEmptyJob({ job: this.host.job(), opening, hasBatch: hasBatchWork(batch, 0), stagedCount: staged.length, inFlightCount: [...this.host.inFlight()].length });
   }
 
   private applyOutcome(outcome: ScanOutcome, scannerName: string, source: PageSourceKey): void {

@@ -324,12 +324,15 @@ describe("CaptureView", () => {
     ["folder", "Bring in a folder", { job: "new" }, true],
     ["files", "Choose files", { job: "typed" }, false],
     ["folder", "Bring in a folder", { job: "new", staged: true }, false],
+    // A batch stored before any document came in leaves the job as empty as none.
+    ["files", "Choose files", { job: "new", emptyBatch: true }, true],
   ] as const)("%s chosen with the card %s on %j starts the setup analysis: %s", async (source, card, situation, setup) => {
     const provisional = { ...job, status: "provisional", bootstrapMode: "scan", documentTypes: situation.job === "new" ? [] : job.documentTypes } as unknown as ScanJob;
     const held = "staged" in situation ? [{ id: "h1", status: "held", error: null, fileCount: 1, sourceLabel: "Scan" }] : [];
+    const stored = "emptyBatch" in situation ? { batchId: "b-empty", documents: [] } : null;
     const bridge = {
       listStagedCaptures: vi.fn(async () => held),
-      getLatestBatchOverview: vi.fn(async () => null),
+      getLatestBatchOverview: vi.fn(async () => stored),
       getLiveCaptureProgress: vi.fn(async () => null),
       stageDocuments: vi.fn(async () => ({ capture: null, canceled: true })),
       chooseDocumentFolder: vi.fn(async () => ({ canceled: true, token: null })),
@@ -338,7 +341,7 @@ describe("CaptureView", () => {
     };
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
     const onChooseRepresentativeSource = vi.fn();
-    render(<CaptureView job={provisional} batch={null} onCommitJob={async (saved) => saved} onChooseRepresentativeSource={onChooseRepresentativeSource} />);
+    render(<CaptureView job={provisional} batch={stored as never} onCommitJob={async (saved) => saved} onChooseRepresentativeSource={onChooseRepresentativeSource} />);
     await vi.waitFor(() => expect(bridge.listStagedCaptures).toHaveBeenCalled());
     const button = await vi.waitFor(() => {
       const found = [...document.querySelectorAll<HTMLButtonElement>(".page-source-cards button")].find((candidate) => candidate.textContent?.includes(card));
@@ -357,6 +360,19 @@ describe("CaptureView", () => {
       if (source === "files") expect(bridge.stageDocuments).toHaveBeenCalledWith({ jobId: "cv" });
       else expect(bridge.chooseDocumentFolder).toHaveBeenCalledWith("cv");
     }
+  });
+
+  it("opens a job with a type and a batch with no documents on its start screen, not caught up", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => ({ batchId: "b-empty", documents: [] })),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    render(<CaptureView job={job} batch={{ batchId: "b-empty", documents: [] }} onCommitJob={async (saved) => saved} />);
+    await screen.findByRole("heading", { name: "Add your next pages" });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByText("All caught up")).toBeNull();
+    expect(screen.queryByText(/Nothing is waiting for you/)).toBeNull();
   });
 
   it("drives nothing while suspended", async () => {

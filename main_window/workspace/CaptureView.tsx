@@ -20,7 +20,7 @@ import { CaptureQueueStatus } from "../intake/CaptureQueueStatus";
 import { folderImportProgress } from "../intake/folderImportProgress";
 import { folderImportTracker, pageFolderImports } from "../intake/folderImportWaves";
 import { CaptureEarlyScreen } from "../intake/CaptureEarlyScreen";
-import { earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
+import { earlyBatchInputs, earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
 import { reportNoScannerOnce } from "../intake/PageSourceCards";
 import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/SeparatorSheetsDialog";
 // Ahead of the review screen, so the chips' and export's sheets stay ahead of the review's in the built style sheet.
@@ -98,7 +98,7 @@ export function CaptureView(props: CaptureViewProps) {
   const analysis = props.folderAnalysisStatus;
   const earlyInputs: EarlyScreenInputs = {
     job,
-    batchId: state.batch?.batchId ?? null,
+    ...earlyBatchInputs(state.batch),
     setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
     processing: processingState ?? null,
     folderAnalysisStatus: analysis ?? null,
@@ -111,7 +111,6 @@ export function CaptureView(props: CaptureViewProps) {
     pickedUpLiveCapture: !!state.stillReadingCapture,
     processingCapture: state.processing,
     staged: state.staged,
-    hasInitialBatch: !!state.batch,
     tourReading: sampleTourReading,
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
