@@ -4,6 +4,7 @@ import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { CaptureView } from "./CaptureView";
 import { captureDrainBlockers } from "../intake/drainGate";
+import { supportCommandRegistry } from "../foundation/support/supportCommandRegistry";
 import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 
 const job = { id: "cv", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as unknown as ScanJob;
@@ -373,6 +374,37 @@ describe("CaptureView", () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(screen.queryByText("All caught up")).toBeNull();
     expect(screen.queryByText(/Nothing is waiting for you/)).toBeNull();
+  });
+
+  it("confirms a document a support person asks for, through the review's own confirmation", async () => {
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const stored = new Map([
+      ["d1", entry("d1")],
+      ["d2", entry("d2")],
+    ]);
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getSupportAccess: vi.fn(async () => ({ on: true, expiresAt: null })),
+      getBatchDocument: vi.fn(async ({ documentId }: { documentId: string }) => stored.get(documentId)),
+      saveDocumentCorrections: vi.fn(async ({ correctionEntries }: { correctionEntries: unknown[] }) => {
+        const saved = stored.get("d2")!;
+        stored.set("d2", { ...saved, needsReview: false, documentTypeVerified: true, confirmedAsWhole: true } as never);
+        return { applied: correctionEntries.length, missingDocumentIds: [] };
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [entry("d1"), entry("d2")] } as never} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => expect(document.querySelector(".document-confirm-bar")).not.toBeNull());
+    const handler = await supportCommandRegistry.wait("confirm-document", "cv", 1_000);
+    let answer: unknown;
+    await act(async () => {
+      answer = await handler({ documentId: "d2" });
+    });
+    expect(answer).toEqual({ confirmed: "d2" });
+    expect(bridge.saveDocumentCorrections).toHaveBeenCalledTimes(1);
+    expect(bridge.saveDocumentCorrections.mock.calls[0]![0]).toMatchObject({ jobId: "cv", batchId: "b1" });
   });
 
   it("drives nothing while suspended", async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { intakeBridge } from "../intake/intakeBridge";
 import { registerSupportConfirmation } from "../intake/supportConfirmation";
+import { confirmShownDocument } from "../review/confirmForSupport";
 import { setupIntakeSummary } from "../intake/intakeSummary";
 import type { StagedCapture } from "../intake/stagedCaptures";
 import type { CaptureCore } from "./useCaptureCore";
@@ -15,7 +16,7 @@ const openDocumentNoteMs = 5 * 60_000;
  * from its pages, the support command that confirms a document, and which document is open.
  */
 export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: CaptureCore) {
-  const { latest, model, locks, state } = core;
+  const { latest, model, locks, state, reviewEdits } = core;
   const [teaching, setTeaching] = useState<{ batchId: string; documentIds: string[] } | null>(null);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
   const documentCount = state.batch?.documents.length ?? 0;
@@ -84,11 +85,11 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
         },
         shownDocumentId: () => model.state.batch?.documents[model.state.openIndex]?.id ?? null,
         get confirm() {
-          return latest.current.confirmOpenDocument;
+          return model.state.batch?.documents.length ? () => confirmShownDocument(reviewEdits.context) : undefined;
         },
         saving: (documentId) => locks.confirmingIds().has(documentId),
       }),
-    [job.id, model, locks],
+    [job.id, model, locks, reviewEdits],
   );
 
   // ---- the service hears which document is open: at each change and every 5 minutes ----
