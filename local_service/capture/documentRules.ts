@@ -22,6 +22,8 @@ export interface RulePage {
   sourceFile?: string;
   /** A title that reads like a new document, inside a document the separation mode keeps together. */
   detectedStart?: boolean;
+  /** A page today's rule would start a document at, kept with the one before by what training learned. */
+  learnedContinuation?: boolean;
 }
 
 export interface WireField {
@@ -53,6 +55,21 @@ export interface SeparationSettings {
   separationBarcodeText?: unknown;
   /** The job's opening profiles; the operator's start words are the one with a `printedStart`. */
   boundaryOpeningProfiles?: unknown;
+  /** What training kept of where documents start: a page's start signal, or null. */
+  learnedStart?: ((page: ReadPage) => LearnedStartSignal | null) | null;
+}
+
+/** A kept start model's word on a page: it starts a document, it continues one, or neither. */
+export interface LearnedStartSignal {
+  starts: boolean;
+  continues: boolean;
+  score: number;
+}
+
+/** What training kept that reads a document: its type from confirmed examples, its line items by a table map. */
+export interface LearnedDocumentReading {
+  recognise?: ((pages: readonly ReadPage[]) => { typeId: string | null; score: number; lead: number; decided: boolean }) | null;
+  readLineItems?: ((pages: readonly ReadPage[], typeId: string) => { map: { signature: string }; rows: { cells: Record<string, string | number>; pageIndex: number; lineIndexes: number[]; wordIndexes: number[]; arithmeticValidated: boolean | null }[] } | null) | null;
 }
 
 export interface ReviewBars {
@@ -66,7 +83,7 @@ export interface ReviewBars {
 export interface DocumentGroup {
   pages: RulePage[];
   /** Why the first page starts a document, and how sure that is. */
-  startReason: "file" | "title" | "barcode" | "separator";
+  startReason: "file" | "title" | "barcode" | "separator" | "learned-start";
   startConfidence: number;
   /** What the separator sheet in front of the document carries, when one was there. */
   separatorSheet?: string;
@@ -145,11 +162,21 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     const firstOfFile = lastSource !== entry.sourceIndex;
     lastSource = entry.sourceIndex;
     let start: DocumentGroup["startReason"] | null = firstOfFile ? "file" : null;
+    let learned: LearnedStartSignal | null = null;
+    let today = false;
     let confidence = 1;
     if (!start && afterSeparator) start = "separator";
-    if (!start && (mode === "automatic" || mode === "automatic-barcode") && startsHere(entry.page)) {
-      start = "title";
-      confidence = 0.92;
+    if (!start && (mode === "automatic" || mode === "automatic-barcode")) {
+      // A kept start model adds starts today's rule misses and keeps continued pages with their document.
+      learned = settings.learnedStart?.(entry.page) ?? null;
+      today = startsHere(entry.page);
+      if (learned?.starts && !today) {
+        start = "learned-start";
+        confidence = Math.min(0.99, 0.9 + 0.1 * learned.score);
+      } else if (today && !learned?.continues) {
+        start = "title";
+        confidence = learned?.starts ? Math.max(0.92, Math.min(0.99, 0.9 + 0.1 * learned.score)) : 0.92;
+      }
     }
     if (!start && (mode === "existing-barcode" || mode === "automatic-barcode") && matchesSeparationBarcode(entry.page, settings.separationBarcodeText)) {
       start = "barcode";
@@ -160,7 +187,8 @@ export function splitIntoDocuments(pages: readonly RulePage[], settings: Separat
     if (start || !current) {
       documents.push({ pages: [entry], startReason: start ?? "file", startConfidence: confidence, ...(sheet !== null ? { separatorSheet: sheet } : {}) });
       sheet = null;
-    } else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
+    } else if (today && learned?.continues) current.pages.push({ ...entry, learnedContinuation: true });
+    else current.pages.push(mode === "automatic" || mode === "automatic-barcode" || !titleOfPage(entry.page) ? entry : { ...entry, detectedStart: true });
   });
   return { documents, separatorSheets };
 }
@@ -200,7 +228,12 @@ export interface LearnedFieldRoute {
 }
 
 export const LEARNED_ROUTE_SOURCE = "learned scalar route";
+/** How a document says its type came from what training kept; its rows, like its fields, say the layout map. */
+export const LEARNED_TYPE_SOURCE = "confirmed-examples";
 export const LAYOUT_MAP_SOURCE = "layout map";
+/** The boundary reasons of pages a kept start model placed, as the review shows them beside a doubt. */
+export const LEARNED_START_REASON = "like the first pages of confirmed stacks";
+export const LEARNED_CONTINUATION_REASON = "like the continued pages of confirmed stacks";
 
 /** A value a kept layout map found on the document's pages: which page (1-based) and which words. */
 export interface MappedValue {
@@ -479,14 +512,33 @@ export function buildDocument(
   learned: readonly LearnedFieldRoute[] = [],
   lookups: JobLookupPlan = new Map(),
   layoutReader: LayoutReader | null = null,
+  kept: LearnedDocumentReading = {},
 ): BuiltDocument {
   const pages = group.pages.map((entry) => entry.page);
   const title = titleOfPage(pages[0]);
   const sheetType = sheet?.documentType ? types.find((candidate) => candidate.status !== "archived" && candidate.name.trim().toLowerCase() === sheet.documentType!.trim().toLowerCase()) : undefined;
-  const match = sheetType ? null : (classifyText(title ?? "", types) ?? classifyText(pageText(pages), types));
-  const type = sheetType ?? match?.type;
-  const typeConfidence = !type ? 0 : sheetType ? 1 : title && classifyText(title, [type]) ? 0.95 : 0.8;
+  // A type recognised from confirmed examples, taken only with its margin over the runner-up.
+  const guess = sheetType ? null : (kept.recognise?.(pages) ?? null);
+  const learnedType = guess?.decided ? types.find((candidate) => candidate.status !== "archived" && candidate.id === guess.typeId) : undefined;
+  const match = sheetType || learnedType ? null : (classifyText(title ?? "", types) ?? classifyText(pageText(pages), types));
+  const type = sheetType ?? learnedType ?? match?.type;
+  const typeConfidence = !type ? 0 : sheetType ? 1 : learnedType ? Math.min(0.99, 0.8 + guess!.lead / 2) : title && classifyText(title, [type]) ? 0.95 : 0.8;
   const reasons = new Set<string>();
+  // Below the margin, a name found in the text that the examples do not back stays for review.
+  if (guess && !guess.decided && type && !sheetType && guess.typeId !== null && guess.typeId !== type.id) reasons.add("type-confidence");
+  const tableField = type?.fields?.some((field) => field.kind === "line-items") === true;
+  const table = type?.id && tableField ? (kept.readLineItems?.(pages, type.id) ?? null) : null;
+  const lineItems = (table?.rows ?? []).map((row, index) => ({
+    rowNumber: index + 1,
+    ...row.cells,
+    pageNumber: row.pageIndex + 1,
+    evidenceLineIndexes: row.lineIndexes,
+    evidenceWordIndexes: row.wordIndexes,
+    source: LAYOUT_MAP_SOURCE,
+    learnedFrom: table!.map.signature,
+    ...(row.arithmeticValidated === null ? {} : { arithmeticValidated: row.arithmeticValidated }),
+  }));
+  if (table?.rows.some((row) => row.arithmeticValidated === false)) reasons.add("arithmetic");
   let fields: Record<string, unknown>[] = [];
   if (type) {
     const read = readFields(pages, type, bars, sheet, (type.id ? lookups.get(type.id) : undefined) ?? [], learned, layoutReader);
@@ -510,13 +562,13 @@ export function buildDocument(
       documentTypeSchemaVersion: type ? (type.schemaVersion ?? 1) : null,
       documentTypeConfidence: typeConfidence,
       documentTypeVerified: false,
-      documentTypeSource: sheetType ? "break-sheet" : type ? "name-match" : "none",
+      documentTypeSource: sheetType ? "break-sheet" : learnedType ? LEARNED_TYPE_SOURCE : type ? "name-match" : "none",
       needsReview: waitReasons.length > 0,
       needsTeaching: false,
       waitReasons,
       pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
       fields,
-      lineItems: [],
+      lineItems,
       validationFindings: [],
       // Kept so that reading the document again still has what its separator sheet said.
       ...(sheet ? { separatorSheetValues: sheet } : {}),
@@ -540,7 +592,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     startsNewDocument: index === 0,
     ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,
-    boundaryReasons: index === 0 ? [group.startReason] : [],
+    boundaryReasons: index === 0 ? [group.startReason === "learned-start" ? LEARNED_START_REASON : group.startReason] : entry.learnedContinuation ? [LEARNED_CONTINUATION_REASON] : [],
     text: page.text,
     ocrConfidence: page.ocrConfidence,
     ocrElapsedMilliseconds: page.ocrElapsedMilliseconds,

@@ -21,6 +21,7 @@ import { isReadingRefusal, type PageReader, type ReadPage } from "../reading/rea
 import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
 import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
+import { learnedReadingOf, nothingKept, readKeptKinds } from "./learnedKinds";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
@@ -471,9 +472,12 @@ export class ProcessingService {
       if (refused.length && !pages.length) throw channelError("reading-refused", refusedSentence);
 
       emit("organizing", 0, pages.length);
+      // What training kept of types, tables and starts reads these documents; a job without types has learned none.
+      const keptReading = learnedReadingOf(types.length === 0 ? nothingKept() : await readKeptKinds(this.options.dataRoot, capture.jobId));
       const { documents: groups, separatorSheets } = splitIntoDocuments(pages, {
         ...separationFor(capture, request),
         boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+        learnedStart: keptReading.learnedStart,
       });
       emit("organizing", pages.length, pages.length, {
         activity: { id: "boundaries", kind: "boundary", status: "completed", label: `${groups.length} document${groups.length === 1 ? "" : "s"}`, detail: separatorSheets ? `${separatorSheets} separator sheet${separatorSheets === 1 ? "" : "s"} taken out` : "" },
@@ -498,7 +502,7 @@ export class ProcessingService {
       for (const [index, group] of groups.entries()) {
         emit("understanding", index, groups.length, { activity: { id: `document-${index + 1}`, kind: "document", status: "started", label: group.pages[0]?.sourceName ?? "", detail: "", previewPath: group.pages[0]?.page.previewPath } });
         const extractionStarted = performance.now();
-        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan, layoutReader);
+        const made = buildDocument(`doc-${prefix}-${index + 1}`, group, readTypes, bars, preparedSheetValues(sheetRuns, group.separatorSheet), learned, lookupPlan, layoutReader, keptReading);
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;

@@ -26,8 +26,8 @@ export const setCalibration: ChannelHandler = async (args, context) => {
 };
 
 /**
- * Calibration ends by itself, marked "ready", once every type of the job can be recognized from
- * its confirmed documents. Called after a confirmation was saved.
+ * Calibration ends by itself, marked "ready", once every type of the job has the confirmed
+ * documents training learns its recognition from. Called after a confirmation was saved.
  */
 export async function endCalibrationWhenReady(context: ChannelContext, jobId: string): Promise<void> {
   await withStateLock(context.store, JOBS_STATE, async () => {

@@ -7,6 +7,8 @@ import { LAYOUT_MAP_SOURCE, LEARNED_ROUTE_SOURCE } from "../capture/documentRule
 import { resetOf, teachesSince, type FactType, type LearningReset } from "./learningMeasures";
 import type { ScalarRoute } from "../capture/learnedRoutes";
 import { labelLinesOfPages, type ComparedDocument, type RouteField } from "./scalarRoutes";
+import { nothingKept, type KeptKinds } from "../capture/learnedKinds";
+import { kindsReportOf, recognisesType } from "./kindsReport";
 
 type Record_ = Record<string, unknown>;
 
@@ -20,15 +22,13 @@ export interface KeptFieldKey {
 export const CONFIRMED_TO_TRAIN = 3;
 
 /**
- * The skills this stand-in learns and measures beyond fields. One it does not learn is never
- * called ready, however many examples it has: the examples wait for it.
+ * Why a type's recognition, its line items or document starts are not ready though they have
+ * enough examples: they are ready only once training kept a measured change for them.
  */
-export const LEARNS_HERE = { types: false, tables: false, starts: false } as const;
-
-export const notLearnedHere = {
-  types: "Recognizing a type from confirmed examples is not learned on this computer yet.",
-  tables: "Reading line items from confirmed examples is not learned on this computer yet.",
-  starts: "Where documents start is not learned from confirmed examples on this computer yet.",
+export const notKeptYet = {
+  types: "Training has not kept a way to recognize this type from confirmed examples yet.",
+  tables: "Training has not kept a table map for these line items yet.",
+  starts: "Training has not kept a way to tell where these documents start yet.",
 } as const;
 
 export interface Requirement {
@@ -120,10 +120,16 @@ const requirement = (label: string, current: number): Requirement => ({
   ready: current >= CONFIRMED_TO_TRAIN,
 });
 
-const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra: Partial<EligibilityArea> = {}): EligibilityArea => {
-  const held = id === "tables" ? !LEARNS_HERE.tables && notLearnedHere.tables : id === "boundaries" ? !LEARNS_HERE.starts && notLearnedHere.starts : false;
-  return { id, scope, applicable: true, ready: need.ready && !held, holdReason: held || null, requirements: [need], ...extra };
-};
+/** An area; one that learns only by a kept change is held with its sentence until it has one. */
+const area = (id: EligibilityArea["id"], scope: string, need: Requirement, extra: Partial<EligibilityArea> = {}, held: string | false = false): EligibilityArea => ({
+  id,
+  scope,
+  applicable: true,
+  ready: need.ready && !held,
+  holdReason: (need.ready && held) || null,
+  requirements: [need],
+  ...extra,
+});
 
 /** The confirmed documents of a type that hold a value of the field, as the comparison reads them. */
 export function comparedDocuments(documents: readonly Record_[], type: FactType, field: RouteField, since: TeachingSince = noResets): ComparedDocument[] {
@@ -136,7 +142,7 @@ export function comparedDocuments(documents: readonly Record_[], type: FactType,
 }
 
 /** The learning areas of the job: per type and field, per type's line items, and document starts. */
-export function eligibilityAreas(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets): EligibilityArea[] {
+export function eligibilityAreas(job: Record_, documents: readonly Record_[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()): EligibilityArea[] {
   const confirmed = documents.filter(isConfirmed);
   const areas: EligibilityArea[] = [];
   for (const type of factTypesOf(job)) {
@@ -147,21 +153,22 @@ export function eligibilityAreas(job: Record_, documents: readonly Record_[], si
     }
     if (type.hasLineItems) {
       const withRows = ofType.filter((document) => Array.isArray(document.lineItems) && document.lineItems.length > 0 && teachesSkill(since, document, "line-items", type.id)).length;
-      areas.push(area("tables", type.name, requirement(`Confirmed ${type.name} documents with line items`, withRows), { typeId: type.id }));
+      const learned = kept.tables.some((entry) => entry.typeId === type.id);
+      areas.push(area("tables", type.name, requirement(`Confirmed ${type.name} documents with line items`, withRows), { typeId: type.id }, !learned && notKeptYet.tables));
     }
   }
-  areas.push(area("boundaries", "Document starts", requirement("Confirmed documents", confirmed.length)));
+  areas.push(area("boundaries", "Document starts", requirement("Confirmed documents", confirmed.length), {}, !kept.starts && notKeptYet.starts));
   return areas;
 }
 
 const needsOf = (need: Requirement) => (need.ready ? [] : [`${plural(need.remaining, "more confirmed document")} needed.`]);
 
-export function readinessItems(job: Record_, documents: readonly Record_[], areas: readonly EligibilityArea[], since: TeachingSince = noResets): ReadinessItem[] {
+export function readinessItems(job: Record_, documents: readonly Record_[], areas: readonly EligibilityArea[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()): ReadinessItem[] {
   const confirmed = documents.filter(isConfirmed);
   const items: ReadinessItem[] = factTypesOf(job).map((type) => {
     const need = requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length);
-    if (!LEARNS_HERE.types) return { id: `type:${type.id}`, category: "types", name: type.name, ready: false, needs: [...needsOf(need), notLearnedHere.types] };
-    return { id: `type:${type.id}`, category: "types", name: type.name, ready: need.ready, needs: needsOf(need) };
+    const learned = recognisesType(kept, type.id);
+    return { id: `type:${type.id}`, category: "types", name: type.name, ready: need.ready && learned, needs: [...needsOf(need), ...(need.ready && !learned ? [notKeptYet.types] : [])] };
   });
   for (const entry of areas) {
     if (entry.id === "boundaries") continue;
@@ -181,9 +188,10 @@ export function everyTypeHasExamples(job: Record_, documents: readonly Record_[]
   return types.length > 0 && types.every((type) => requirement(type.name, confirmed.filter((document) => documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length).ready);
 }
 
-export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets) {
-  const areas = eligibilityAreas(job, documents, since);
-  return { jobId, canStart: areas.some((entry) => entry.ready), areas, readinessItems: readinessItems(job, documents, areas, since) };
+export function learningEligibilityOf(jobId: string, job: Record_, documents: readonly Record_[], since: TeachingSince = noResets, kept: KeptKinds = nothingKept()) {
+  const areas = eligibilityAreas(job, documents, since, kept);
+  // Training starts on any area with enough examples: it is what learns the held ones.
+  return { jobId, canStart: areas.some((entry) => entry.requirements.every((need) => need.ready)), areas, readinessItems: readinessItems(job, documents, areas, since, kept) };
 }
 
 const learnedSources = new Set([LEARNED_ROUTE_SOURCE, LAYOUT_MAP_SOURCE]);
@@ -202,8 +210,17 @@ export interface ReportLayouts {
 const noLayouts: ReportLayouts = { summaryPending: false, typed: 0, top: [], typeIds: {} };
 
 /** The job's learning report: per type what was confirmed, and what kept changes read in the current documents. */
-export function learningReportOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], since: TeachingSince = noResets, kept: { layouts: readonly KeptFieldKey[]; report: ReportLayouts } = { layouts: [], report: noLayouts }) {
+export function learningReportOf(
+  jobId: string,
+  job: Record_,
+  documents: readonly Record_[],
+  routes: readonly ScalarRoute[],
+  since: TeachingSince = noResets,
+  kept: { layouts: readonly KeptFieldKey[]; report: ReportLayouts } = { layouts: [], report: noLayouts },
+  keptKinds: KeptKinds = nothingKept(),
+) {
   const types = factTypesOf(job);
+  const kinds = kindsReportOf(types, currentOf(documents), keptKinds);
   let fieldDocuments = 0;
   let fieldValues = 0;
   let layoutDocuments = 0;
@@ -219,29 +236,34 @@ export function learningReportOf(jobId: string, job: Record_, documents: readonl
   const keptFields = new Set([...routes.filter(ofJob), ...keptLayouts].map((entry) => `${entry.typeId}\n${entry.fieldId}`));
   return {
     jobId,
-    documentTypes: types.map((type) => ({
-      documentType: type.name,
-      confirmed: documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length,
-      // No minimum is met for a skill that is not learned here, so it is never shown ready.
-      minimumToTest: LEARNS_HERE.types ? CONFIRMED_TO_TRAIN : 0,
-      recognisedFromConfirmedExamples: currentOf(documents).filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length,
-    })),
-    layouts: kept.report,
+    documentTypes: types.map((type) => {
+      const confirmed = documents.filter((document) => isConfirmed(document) && documentIsOfType(document, type) && teachesSkill(since, document, "document-type", type.id)).length;
+      // The minimum is met only by a kept recogniser: with enough examples and none kept, the type is still learning.
+      const minimumToTest = confirmed < CONFIRMED_TO_TRAIN || recognisesType(keptKinds, type.id) ? CONFIRMED_TO_TRAIN : 0;
+      return {
+        documentType: type.name,
+        confirmed,
+        minimumToTest,
+        recognisedFromConfirmedExamples: keptKinds.types ? currentOf(documents).filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length : 0,
+      };
+    }),
+    // The field layouts, and beside them the kept table maps' layouts.
+    layouts: { ...kept.report, typed: kept.report.typed + kinds.top.length, top: [...kept.report.top, ...kinds.top], typeIds: { ...kinds.typeIds, ...kept.report.typeIds } },
     scalarFields: { availableFieldRoutes: routes.filter(ofJob).length },
     improvementUse: {
       version: 5,
       fieldExperiments: keptFields.size,
       fieldDocuments: keptFields.size > 0 ? fieldDocuments : 0,
       fieldValues: keptFields.size > 0 ? fieldValues : 0,
-      tableExperiments: 0,
-      tableDocuments: 0,
-      tableRows: 0,
-      typeImprovements: 0,
-      typeDocuments: 0,
+      tableExperiments: keptKinds.tables.length,
+      tableDocuments: kinds.tableDocuments,
+      tableRows: kinds.tableRows,
+      typeImprovements: keptKinds.types ? 1 : 0,
+      typeDocuments: kinds.typeDocuments,
       layoutImprovements: keptLayouts.length,
       layoutDocuments: keptLayouts.length > 0 ? layoutDocuments : 0,
-      boundaryImprovements: 0,
-      boundaryPages: 0,
+      boundaryImprovements: keptKinds.starts ? 1 : 0,
+      boundaryPages: kinds.boundaryPages,
     },
   };
 }
@@ -267,8 +289,19 @@ export function jobAccuracyOf(job: Record_, documents: readonly Record_[], corre
  * The job's Savvix, from 80 to 165: every skill the job can learn counts; a ready skill earns half
  * credit and a field whose kept change read values later confirmed unchanged earns full credit.
  */
-export function learningCapabilityOf(jobId: string, job: Record_, documents: readonly Record_[], routes: readonly ScalarRoute[], corrected: ReadonlySet<string>, checking: boolean, since: TeachingSince = noResets, layouts: readonly KeptFieldKey[] = []) {
-  const items = learningEligibilityOf(jobId, job, documents, since).readinessItems;
+export function learningCapabilityOf(
+  jobId: string,
+  job: Record_,
+  documents: readonly Record_[],
+  routes: readonly ScalarRoute[],
+  corrected: ReadonlySet<string>,
+  checking: boolean,
+  since: TeachingSince = noResets,
+  layouts: readonly KeptFieldKey[] = [],
+  keptKinds: KeptKinds = nothingKept(),
+) {
+  // Types and line items are ready, and earn credit, only for what training kept.
+  const items = learningEligibilityOf(jobId, job, documents, since, keptKinds).readinessItems;
   const inUse = new Set<string>();
   const kept = [...routes, ...layouts];
   for (const type of factTypesOf(job)) {

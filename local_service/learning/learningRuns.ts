@@ -32,6 +32,9 @@ import {
   type TrainingSession,
 } from "./learningStore";
 import { scheduleWindow, scheduledOwnerId, type LearningSchedule } from "./scheduleWindow";
+import { readKeptKinds } from "../capture/learnedKinds";
+import { isKindKey, kindPlan, trainKind } from "./kindSteps";
+import { readTableMeasurements, writeTableMeasurements } from "./tableMeasurements";
 
 /** Time between two comparisons of a run. */
 export const LEARNING_STEP_MILLISECONDS = 1200;
@@ -171,6 +174,8 @@ export class LearningService {
       const key = fieldKey(area.typeId, area.fieldId);
       if (!kept.has(key) && comparedAt.get(key) !== area.requirements[0]!.current) plan.push(key);
     }
+    // Then the job's document types, line-item tables and document starts, learned from its examples.
+    plan.push(...kindPlan(job, await readExamples(this.options.dataRoot, jobId), since, await readKeptKinds(this.options.dataRoot, jobId), comparedAt));
     return { plan, labels: documents.filter((document) => document.confirmedAsWhole === true).length };
   }
 
@@ -271,6 +276,7 @@ export class LearningService {
     }
     session.state = "running";
     run.nothingToImprove = false;
+    if (isKindKey(next)) return this.stepKind(run, next);
     const [typeId, fieldId] = next.split("\n") as [string, string];
     const { job, documents, since } = await this.facts(jobId);
     if (!job) return this.finish(run, "stopped");
@@ -322,6 +328,56 @@ export class LearningService {
     }
     const labelKey = outcome.outcome === "kept" ? outcome.labelKey : ((await this.routes(jobId)).find((route) => fieldKey(route.typeId, route.fieldId) === next)?.labelKey ?? null);
     await this.compareLayout(run, type, field, since, labelKey);
+    await this.keepSession(session);
+  }
+
+  /** One kind compared and, when it passes, kept: its sentence and comparison go into the checkpoint. */
+  private async stepKind(run: ActiveRun, key: string): Promise<void> {
+    const session = run.session;
+    const jobId = session.jobId;
+    const { job, since } = await this.facts(jobId);
+    if (!job) return this.finish(run, "stopped");
+    const checkpoint = session.lastCheckpoint;
+    const at = this.now().toISOString();
+    if (job.schemaVersion !== run.schemaVersion) {
+      checkpoint.refusals.push("Document types, line items and starts stay as they are read today: the job’s setup changed during this run.");
+      await this.keepSession(session);
+      return;
+    }
+    const result = await withStateLock(this.options.store, `learning-kinds:${jobId}`, () => trainKind(this.options.dataRoot, jobId, job, key, since, at, session.id));
+    if (!result) return;
+    run.area = result.area;
+    run.narration = `Comparing ${result.area.toLowerCase()} on ${plural(result.compared, "confirmed example")}.`;
+    run.comparedAt.set(key, result.compared);
+    session.tried += 1;
+    checkpoint.tried = session.tried;
+    checkpoint.at = at;
+    checkpoint.updatedAt = at;
+    checkpoint.comparisons.push({
+      id: `${key.replace(/\n/g, ":")}:${session.id}`,
+      area: result.area,
+      attempts: [
+        { name: "today", total: result.measure.judged, right: result.measure.beforeRight },
+        { name: "learned", total: result.measure.judged, right: result.measure.afterRight },
+      ],
+    });
+    (result.kept ? checkpoint.promotions : checkpoint.refusals).push(result.sentence);
+    if (result.typeRound) {
+      checkpoint.lastAppliedTypeComparison = [result.typeRound];
+      // A kept recogniser is how types are recognised from now on: the replay figures are its own.
+      if (result.kept) {
+        const { mining } = result.typeRound;
+        checkpoint.champion = { ...mining, answered: mining.right + mining.wrong };
+        checkpoint.labelsMeasured = result.measure.judged;
+        checkpoint.labelsAvailable = Math.max(checkpoint.labelsAvailable ?? 0, result.compared);
+      }
+    }
+    if (result.tableMeasurement) {
+      const measurement = result.tableMeasurement;
+      await withStateLock(this.options.store, `learning-measurements:${jobId}`, async () => {
+        await writeTableMeasurements(this.options.dataRoot, jobId, [...(await readTableMeasurements(this.options.dataRoot, jobId)), measurement]);
+      });
+    }
     await this.keepSession(session);
   }
 

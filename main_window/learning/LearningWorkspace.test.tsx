@@ -160,6 +160,30 @@ describe("starting and stopping training", () => {
     expect(reads()).toBe(first + 3);
   });
 
+  it("reads the eligibility again when a run ends, so a skill its kept change readied reads Ready, keeping the old answer meanwhile", async () => {
+    const starts = (ready: boolean) => ({ id: "boundaries", scope: "Document starts", applicable: true, ready, holdReason: ready ? null : "Training has not kept a way to tell where these documents start yet.", requirements: [{ id: "documents", label: "Confirmed documents", current: 3, remaining: 0, ready: true }] });
+    let trained = false;
+    const reread = deferred<unknown>();
+    const bridge = installBridge({
+      learningEligibility: vi.fn(async () => (trained ? reread.promise : { ...eligibility(3), areas: [readyArea(3), starts(false)] })),
+      startLearning: vi.fn(async () => ({ jobId: "a", running: true, tried: 0 })),
+    });
+    draw({ initialSection: "train" });
+    await flush();
+    const tile = () => within(screen.getByRole("list", { name: "Skills" })).getByText("Where documents start").closest("li")!;
+    expect(tile().textContent).toContain("Not ready yet");
+    fireEvent.click(within(card()).getByRole("button", { name: "Start training now" }));
+    await flush();
+    trained = true;
+    bridge.learningStatus!.mockImplementation(async () => ({ jobId: "a", running: false, tried: 1, promotions: ["Where documents start is now told from confirmed stacks as well."], refusals: [] }));
+    await advance(3000);
+    expect(bridge.learningEligibility!.mock.calls.length).toBeGreaterThan(1);
+    expect(tile().textContent).toContain("Not ready yet");
+    reread.resolve({ ...eligibility(3), areas: [readyArea(3), starts(true)] });
+    await flush();
+    expect(tile().textContent).toContain("Ready");
+  });
+
   it("says a run history records is under way when its status cannot be read, and keeps the start closed", async () => {
     const open = { id: "r1", jobId: "a", state: "running", startedAt: new Date().toISOString() };
     installBridge({ learningStatus: vi.fn(async () => Promise.reject(new Error("gone"))), learningHistory: vi.fn(async () => [open]) });

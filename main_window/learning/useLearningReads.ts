@@ -291,10 +291,16 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
     };
   }, [bridge, jobId, running, counters.measurements, counters.historyReread]);
 
-  // Eligibility.
+  // Eligibility: read for each job, and again when a run ends or measured something, since a kept
+  // change readies a skill; a re-read keeps the answer it replaces until it arrives.
+  const eligibilityJob = useRef<string | null>(null);
   useEffect(() => {
-    setEligibility(null);
-    setEligibilityState("loading");
+    const fresh = eligibilityJob.current !== jobId;
+    eligibilityJob.current = jobId;
+    if (fresh) {
+      setEligibility(null);
+      setEligibilityState("loading");
+    }
     const read = bridge?.learningEligibility;
     if (!jobId || !read) {
       setEligibilityState(jobId ? "error" : "ready");
@@ -312,7 +318,7 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
     return () => {
       cancelled = true;
     };
-  }, [bridge, jobId]);
+  }, [bridge, jobId, running, counters.measurements]);
 
   // Accuracy, recurring faults and suggestions, each settled by itself.
   useEffect(() => {

@@ -14,6 +14,8 @@ import { fieldFaultsOf, resetOf } from "../../learning/learningMeasures";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
 import { readMeasurements, readResets, readSessions } from "../../learning/learningStore";
 import { learningFor } from "../../learning/learningServices";
+import { readKeptKinds } from "../../capture/learnedKinds";
+import { readTableMeasurements } from "../../learning/tableMeasurements";
 
 type Record_ = Record<string, unknown>;
 
@@ -22,22 +24,23 @@ async function jobFacts(args: unknown[], context: ChannelContext) {
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId) ?? {};
   // Learning counts the job's examples, which outlast exports and batches, not only the latest batch.
   const documents = await readLearningDocuments(context.store, context.dataRoot, jobId);
-  return { jobId, job, documents, since: await learningFor(context).since(jobId) };
+  return { jobId, job, documents, since: await learningFor(context).since(jobId), kept: await readKeptKinds(context.dataRoot, jobId) };
 }
 
 /** The job's learning report, carrying its Savvix as the score button reads it. */
 export const getLearningAcceleration: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents, since } = await jobFacts(args, context);
+  const facts = await jobFacts(args, context);
+  const { jobId, job, documents, since, kept } = facts;
   const routes = await readKeptRoutes(context.dataRoot, jobId);
   const layouts = await readKeptLayouts(context.dataRoot, jobId);
   const examples = await readExamples(context.dataRoot, jobId);
   const report = layoutsReportFor(jobId, factTypesOf(job), examples, layouts, documents.filter((document) => document.fromExample !== true));
-  return { ...learningReportOf(jobId, job, documents, routes, since, { layouts, report }), capability: await capabilityOf(context, jobId, job, documents, routes, since) };
+  return { ...learningReportOf(jobId, job, documents, routes, since, { layouts, report }, kept), capability: await capabilityOf(context, facts, routes) };
 };
 
 export const learningEligibility: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents, since } = await jobFacts(args, context);
-  return learningEligibilityOf(jobId, job, documents, since);
+  const { jobId, job, documents, since, kept } = await jobFacts(args, context);
+  return learningEligibilityOf(jobId, job, documents, since, kept);
 };
 
 /**
@@ -53,10 +56,14 @@ export const learningFieldResults: ChannelHandler = async (args, context) => {
   });
 };
 
-/** The stand-in learns no table reading, so it measures none. */
-export const learningTableResults: ChannelHandler = async (args, { store }) => {
-  await knownJobId(store, args[0]);
-  return [];
+/** What each line-item table comparison measured; one made before its line items were reset is forgotten. */
+export const learningTableResults: ChannelHandler = async (args, context) => {
+  const jobId = await knownJobId(context.store, args[0]);
+  const resets = await readResets(context.dataRoot, jobId);
+  return (await readTableMeasurements(context.dataRoot, jobId)).filter((measurement) => {
+    const reset = resetOf(resets, "line-items", measurement.typeId);
+    return !reset || Date.parse(measurement.recordedAt) > Date.parse(reset.at);
+  });
 };
 
 const correctionKind = (kind: unknown) => typeof kind === "string" && kind.endsWith("-correction") && kind !== "document-type-correction";
@@ -86,13 +93,13 @@ export const jobAccuracy: ChannelHandler = async (args, context) => {
 
 /** The job's Savvix; "checking" while one of its runs is closing. */
 export const getLearningCapability: ChannelHandler = async (args, context) => {
-  const { jobId, job, documents, since } = await jobFacts(args, context);
-  return capabilityOf(context, jobId, job, documents, await readKeptRoutes(context.dataRoot, jobId), since);
+  const facts = await jobFacts(args, context);
+  return capabilityOf(context, facts, await readKeptRoutes(context.dataRoot, facts.jobId));
 };
 
-async function capabilityOf(context: ChannelContext, jobId: string, job: Record_, documents: Record_[], routes: Awaited<ReturnType<typeof readKeptRoutes>>, since: Awaited<ReturnType<typeof jobFacts>>["since"]) {
+async function capabilityOf(context: ChannelContext, { jobId, job, documents, since, kept }: Awaited<ReturnType<typeof jobFacts>>, routes: Awaited<ReturnType<typeof readKeptRoutes>>) {
   const checking = (await readSessions(context.dataRoot, jobId)).some((session) => session.state === "stopping");
-  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, await readKeptLayouts(context.dataRoot, jobId));
+  return learningCapabilityOf(jobId, job, documents, routes, await correctedValues(context, jobId), checking, since, await readKeptLayouts(context.dataRoot, jobId), kept);
 }
 
 /** Field corrections the operator keeps making the same way, and whether a kept change fixed them. */

@@ -11,6 +11,7 @@ import { JOBS_STATE } from "../../store/jobsFile";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
 import { readResets, writeKeptLayouts, writeKeptRoutes, writeResets } from "../../learning/learningStore";
 import { readKeptLayouts } from "../../capture/learnedLayouts";
+import { keptAfterReset, readKeptKinds, writeKeptKinds } from "../../capture/learnedKinds";
 import type { LearningReset } from "../../learning/learningMeasures";
 
 type Record_ = Record<string, unknown>;
@@ -38,7 +39,15 @@ export const resetLearning: ChannelHandler = async (args, context) => {
     const at = new Date().toISOString();
     const reset: LearningReset = { scope, typeId: String(type.id), ...(scope === "field" ? { fieldId: String(request.fieldId) } : {}), at };
     await withStateLock(context.store, `learning:${jobId}`, async () => writeResets(context.dataRoot, jobId, [...(await readResets(context.dataRoot, jobId)), reset]));
-    // Only a field's own kept changes (its label and its layout map) are forgotten; the stand-in keeps none for recognition or tables.
+    // A type's recognition or line items forget the recogniser or table maps training kept for them.
+    if (scope === "document-type" || scope === "line-items") {
+      await withStateLock(context.store, `learning-kinds:${jobId}`, async () => {
+        const held = await readKeptKinds(context.dataRoot, jobId);
+        const kept = keptAfterReset(held, scope, String(type.id));
+        if (kept !== held) await writeKeptKinds(context.dataRoot, jobId, kept);
+      });
+    }
+    // A field forgets its own kept changes: its label and its layout map.
     if (scope === "field") {
       await withStateLock(context.store, `learning-routes:${jobId}`, async () => {
         const routes = await readKeptRoutes(context.dataRoot, jobId);
