@@ -348,7 +348,7 @@ describe("the storage folder card", () => {
     expect(alert.dataset.telemetry).toBe("error:storage-move-failed");
     expect(within(alert).getByText("Vantorel cannot write to that folder. Choose another one.")).toBeTruthy();
     fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
-    expect(await screen.findByText(/^Close and reopen Vantorel to start using it\. Work already saved stays where it is/)).toBeTruthy();
+    expect(await screen.findByText("Close and reopen Vantorel to start using it. When it starts again, Vantorel moves the work already saved into the new folder, and new scans go there too.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
