@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { tourStateKey } from "../tour/tourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { CaptureView } from "./CaptureView";
@@ -405,6 +406,39 @@ describe("CaptureView", () => {
     expect(answer).toEqual({ confirmed: "d2" });
     expect(bridge.saveDocumentCorrections).toHaveBeenCalledTimes(1);
     expect(bridge.saveDocumentCorrections.mock.calls[0]![0]).toMatchObject({ jobId: "cv", batchId: "b1" });
+  });
+
+  it("in the one-pane view of a narrow window, keeps the tour card above the panes and shows the pane of the step's target", async () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 700 });
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+      localStorage.clear();
+    });
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    // The own tour's first step points at the documents pane, which the one-pane view hides behind the page.
+    localStorage.setItem(tourStateKey, JSON.stringify({ jobId: "cv", step: "pane", startedAt: new Date().toISOString(), own: true, ready: true }));
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const { container } = render(<CaptureView job={job} batch={{ batchId: "b1", documents: [entry("d1"), entry("d2")] } as never} onCommitJob={async (saved) => saved} />);
+    const grid = await vi.waitFor(() => {
+      const found = container.querySelector(".capture-layout.panes-single");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    const card = await vi.waitFor(() => {
+      const found = container.querySelector(".tour-card");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    // Never inside a pane the view may hide: Leave tour stays in reach.
+    expect(card.closest("[data-review-pane]")).toBeNull();
+    expect(container.querySelectorAll(".tour-card")).toHaveLength(1);
+    expect(within(card as HTMLElement).getByRole("button", { name: "Leave tour" })).toBeTruthy();
+    await vi.waitFor(() => expect(grid.getAttribute("data-active-pane")).toBe("documents"));
   });
 
   it("drives nothing while suspended", async () => {

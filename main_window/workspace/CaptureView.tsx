@@ -301,6 +301,7 @@ export function CaptureView(props: CaptureViewProps) {
           learningSummary={learning.status.progress}
           applyingLearned={applyingLearned}
           spineWidgets={spineTourWidgets}
+          tourCard={tourOnJob ? tourCard : undefined}
           {...reviewScreenCards({ job: jobRef.current, onNotice: reviewNotice, adoptFreshBatch: (fresh) => loader.adoptFreshBatch(fresh) })}
           clearedNews={
             heldWork.cleared
