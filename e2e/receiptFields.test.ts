@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { readJobBatch } from "../local_service/store/latestBatch";
+import { fieldRefreshIntervalMs } from "../main_window/intake/batchActions";
 import { drawnPageSpec, drawPage, scanOf, wordFigures } from "../local_service/reading/drawnPages";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { callBridge } from "./harness/bridgePages";
@@ -66,6 +67,10 @@ describe("a field added while reviewing a scan", () => {
     // no fields anyway): the job's new field is applied to the batch by itself, which may wait a
     // minute after a field added while reviewing, and its value is read from the page that prints it.
     expect(await page.getByRole("button", { name: "Recheck review status" }).count()).toBe(0);
+    // The page's clock is moved past that minute rather than waited for: what is timed is the page's
+    // own rule, and the refresh still has to start by itself once the minute is over.
+    await page.clock.install();
+    await page.clock.fastForward(fieldRefreshIntervalMs + 1_000);
     const value = fields.getByLabel("Receipt number", { exact: true });
     await expect.poll(() => value.inputValue().catch(() => ""), { timeout: 100_000 }).toBe(printed);
     // Its evidence is the printed line: the words of that line now belong to the field.

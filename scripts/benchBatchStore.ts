@@ -10,7 +10,8 @@
  * same batch as the single batches.json of earlier versions: the start that moves it into a file
  * per document (its time and memory), and the first saves of moved documents.
  * \`BENCH_CPU_PROF\` names a folder for the stand-in's CPU profiles. Not part of the tests. Exits 1
- * when a budget is missed.
+ * when a budget is missed; `--smoke` runs 20 documents, 10 reads and saves and one round at once,
+ * budgets not enforced.
  */
 import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -24,14 +25,15 @@ import { putBatch } from "../local_service/store/latestBatch";
 import { writeJob } from "../local_service/store/jobsFile";
 import { jobFilesFolder } from "../local_service/store/jobFolders";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
-const DOCUMENTS = Math.max(20, Number(process.env.BENCH_DOCUMENTS ?? 500));
+const DOCUMENTS = Math.max(20, benchCount("BENCH_DOCUMENTS", 500, 20));
 const PAGES_PER_DOCUMENT = 4;
 const WORDS_PER_PAGE = 210;
 const LINES_PER_PAGE = 40;
-const READS = Number(process.env.BENCH_READS ?? 300);
-const SAVES = Number(process.env.BENCH_SAVES ?? 300);
-const PARALLEL_ROUNDS = Number(process.env.BENCH_PARALLEL_ROUNDS ?? 10);
+const READS = benchCount("BENCH_READS", 300, 10);
+const SAVES = benchCount("BENCH_SAVES", 300, 10);
+const PARALLEL_ROUNDS = benchCount("BENCH_PARALLEL_ROUNDS", 10, 1);
 const PARALLEL = 20;
 const JOB = "bench-job";
 const BATCH = "batch-bench";
@@ -117,7 +119,13 @@ function statusKiB(pid: number, name: "VmRSS" | "VmHWM"): number {
 
 const resetHighWater = (pid: number) => writeFileSync(`/proc/${pid}/clear_refs`, "5");
 
-const startStandIn = (dataRoot: string) => startStandInProcess(dataRoot, { nodeArgs: process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [] });
+/** Every stand-in the run started, so that a failed run ends those still running. */
+const standIns: ChildProcess[] = [];
+const startStandIn = async (dataRoot: string) => {
+  const started = await startStandInProcess(dataRoot, { nodeArgs: process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [] });
+  standIns.push(started.child);
+  return started;
+};
 
 const clientOf = (dataRoot: string) => standInPeerClient(dataRoot, { rewriteArguments: (channel, args) => rewriteCorrectionArguments(channel, args) });
 
@@ -168,8 +176,8 @@ async function measureMove(batch: unknown) {
     const client = clientOf(dataRoot);
     await client.start();
     const saves: number[] = [];
-    for (let at = 0; at < 50; at += 1) {
-      const document = (await client.call("capture:get-batch-document", undefined, [{ jobId: JOB, batchId: BATCH, documentId: `doc-${at * 7 + 1}` }])) as Document;
+    for (let at = 0; at < Math.min(50, DOCUMENTS); at += 1) {
+      const document = (await client.call("capture:get-batch-document", undefined, [{ jobId: JOB, batchId: BATCH, documentId: `doc-${((at * 7) % DOCUMENTS) + 1}` }])) as Document;
       saves.push((await timed(() => client.call("capture:save-document-correction", undefined, [fieldCorrection(document, "moved")]))).ms);
     }
     await client.drain();
@@ -290,13 +298,16 @@ async function main(): Promise<void> {
     );
     console.log(`stand-in resident before the run: ${(baselineKiB / 1024).toFixed(0)} MiB`);
     for (const [name, figure, budget, met] of rows) console.log(`${met ? "  " : "✗ "}${name}: ${figure}${budget ? ` (budget ${budget})` : ""}`);
-    process.exitCode = rows.every(([, , , met]) => met) ? 0 : 1;
+    const allMet = rows.every(([, , , met]) => met);
+    console.log(budgetsVerdict(allMet));
+    process.exitCode = exitCodeFor(allMet);
   } finally {
     await rm(dataRoot, { recursive: true, force: true });
   }
 }
 
-void main().catch((error) => {
+void main().catch(async (error) => {
   console.error(error);
+  await Promise.all(standIns.filter((child) => child.exitCode === null && child.signalCode === null).map(stop));
   process.exit(1);
 });

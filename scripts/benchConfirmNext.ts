@@ -2,13 +2,15 @@
  * Measures confirm-and-next on the review screen in headless Chromium with a stand-in bridge: from
  * the press of Confirm & next to the painted frame showing the next document to check in full.
  * The confirmed beat (two frames and 520 ms) is part of what the operator waits for, so it is in
- * the figure. Needs the built page (`npm run build:page`). Not part of the tests.
+ * the figure. Needs the built page (`npm run build:page`). Not part of the tests; `--smoke` runs
+ * one round of 20 documents and 3 steps.
  */
 import { launchBenchChromium, openBenchPage, percentile } from "./benchPage";
+import { benchCount } from "./benchMode";
 
-const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 500);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const STEPS = Number(process.env.BENCH_STEPS ?? 10);
+const DOCUMENTS = benchCount("BENCH_DOCUMENTS", 500, 20);
+const ROUNDS = benchCount("BENCH_ROUNDS", 3, 1);
+const STEPS = benchCount("BENCH_STEPS", 10, 3);
 
 /** Runs in the page before its scripts: a bridge that answers reads and confirmation saves from memory. */
 function installFakeBridge({ documents }: { documents: number }) {

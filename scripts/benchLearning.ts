@@ -4,12 +4,14 @@
  * painted frame listing every skill. History: from the History press to the frame showing the
  * timeline. Status: from a training status answer to the page holding its new figures (the
  * render's own work, measured where the page's DOM changes). Needs the built page
- * (`npm run build:page`). Not part of the tests; exits 1 when a budget is missed.
+ * (`npm run build:page`). Not part of the tests; exits 1 when a budget is missed. `--smoke` runs one
+ * round of two status answers, budgets not enforced.
  */
 import { frameAfter, launchBenchChromium, openBenchPage, percentile, reportAgainstBudget } from "./benchPage";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const STATUS_ANSWERS = 20;
+const ROUNDS = benchCount("BENCH_ROUNDS", 5, 1);
+const STATUS_ANSWERS = benchCount(null, 20, 2);
 const FIRST_DRAW_BUDGET = 200;
 const STATUS_BUDGET = 8;
 
@@ -107,9 +109,13 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const { context, page } = await openBenchPage(browser, installFakeBridge, fixture);
       try {
-        await page.getByRole("tab", { name: "Teach" }).waitFor({ timeout: 20_000 });
+        // The stages are the journey's buttons; the Teach tray lists the skills by document type.
+        await page.getByRole("button", { name: "Teach", exact: true }).waitFor({ timeout: 20_000 });
         const skills = fixture.types * (fixture.fieldsPerType + 1);
-        const drawn = page.evaluate(frameAfter, { ready: `document.querySelectorAll(".learning-skill").length === ${skills} && document.querySelector(".learning-big-count") !== null`, start: "window.__bench.releasedAt" });
+        const drawn = page.evaluate(frameAfter, {
+          ready: `document.querySelectorAll(".learning-skill-group").length >= ${fixture.types} && (document.querySelector(".learning-big-count")?.textContent ?? "").includes("/${skills.toLocaleString("en-US")} skills")`,
+          start: "window.__bench.releasedAt",
+        });
         await page.evaluate(() => {
           const bench = (window as unknown as { __bench: { releasedAt: number; release: () => void } }).__bench;
           bench.releasedAt = performance.now();
@@ -119,7 +125,7 @@ async function main() {
 
         // A status answer, from its leaving the bridge to the page holding its figure.
         for (let answer = 0; answer < STATUS_ANSWERS / ROUNDS; answer++) {
-          await page.getByRole("tab", { name: "Train" }).click();
+          await page.getByRole("button", { name: "Train", exact: true }).click();
           statuses.push(
             await page.evaluate(
               () =>
@@ -149,8 +155,9 @@ async function main() {
     reportAgainstBudget("first draw of 120 skills", draws, FIRST_DRAW_BUDGET);
     reportAgainstBudget("a status answer re-rendered", statuses, STATUS_BUDGET);
     reportAgainstBudget("history of 500 answers and 50 runs opened", histories, Number.POSITIVE_INFINITY);
-    if (percentile(draws, 0.5) > FIRST_DRAW_BUDGET) failed = true;
-    if (percentile(statuses, 0.5) > STATUS_BUDGET) failed = true;
+    const allMet = percentile(draws, 0.5) <= FIRST_DRAW_BUDGET && percentile(statuses, 0.5) <= STATUS_BUDGET;
+    console.log(budgetsVerdict(allMet));
+    failed = exitCodeFor(allMet) !== 0;
   } finally {
     await browser.close();
   }

@@ -1,12 +1,18 @@
 /**
  * Measures the scan-jobs library with 1,000 jobs in headless Chromium: the time from the job
  * list's arrival to the frame that shows a full screen of cards and to the one holding all cards, and from a search keystroke to the frame
- * whose screen shows its result (its count and a full screen of matching cards). Needs the built page (`npm run build:page`). Not part of the tests.
+ * whose screen shows its result (its count and a full screen of matching cards). Each round also
+ * times a bare page's first paint in the same browser, so a slow figure can be told from a busy
+ * machine. Needs the built page (`npm run build:page`). Exits 1 when a median misses its budget;
+ * `--smoke` runs one round of 200 jobs, budgets not enforced.
  */
-import { frameAfter, launchBenchChromium, median, openBenchPage, reportAgainstBudget } from "./benchPage";
+import { bareFirstPaint, frameAfter, launchBenchChromium, median, openBenchPage, reportAgainstBudget } from "./benchPage";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
-const JOB_COUNT = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const JOB_COUNT = benchCount(null, 1000, 200);
+const ROUNDS = benchCount("BENCH_ROUNDS", 5, 1);
+const FIRST_SCREEN_BUDGET = 100;
+const KEYSTROKE_BUDGET = 50;
 /** The cards on show, in screen order: items not hidden, in grids and sections not hidden. */
 const SHOWN_CARDS = [".scan-jobs-list > .job-grid", ".scan-jobs-archived:not([hidden]) > .job-grid"].map((grid) => `${grid}:not([hidden]) > .job-grid-item:not([hidden])`).join(", ");
 
@@ -52,7 +58,9 @@ async function main() {
     const draws: number[] = [];
     const allCards: number[] = [];
     const keystrokes: number[] = [];
+    const barePaints: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      barePaints.push(await bareFirstPaint(browser));
       const { context, page } = await openBenchPage(browser, installFakeBridge, JOB_COUNT);
       // The library is drawn and waits for the held job list.
       await page.locator('.scan-jobs-list[aria-busy="true"]').waitFor({ state: "attached" });
@@ -125,9 +133,13 @@ async function main() {
       }
       await context.close();
     }
-    reportAgainstBudget(`Library of ${JOB_COUNT.toLocaleString("en")} jobs: first screen drawn after the list arrived`, draws, 100);
+    reportAgainstBudget(`Library of ${JOB_COUNT.toLocaleString("en")} jobs: first screen drawn after the list arrived`, draws, FIRST_SCREEN_BUDGET);
     console.log(`All ${JOB_COUNT.toLocaleString("en")} cards in the page: median ${median(allCards).toFixed(1)} ms, worst ${Math.max(...allCards).toFixed(1)} ms`);
-    reportAgainstBudget("Search keystroke to the updated library", keystrokes, 50);
+    reportAgainstBudget("Search keystroke to the updated library", keystrokes, KEYSTROKE_BUDGET);
+    console.log(`Bare page's first paint in the same browser (the machine's load): median ${median(barePaints).toFixed(1)} ms, worst ${Math.max(...barePaints).toFixed(1)} ms`);
+    const allMet = median(draws) <= FIRST_SCREEN_BUDGET && median(keystrokes) <= KEYSTROKE_BUDGET;
+    console.log(budgetsVerdict(allMet));
+    process.exitCode = exitCodeFor(allMet);
   } finally {
     await browser.close();
   }

@@ -6,7 +6,8 @@
  * `lookups:test` (the first trial of a rule, which works out the list's forms, and then 40 more
  * readings, exact, misread and close spellings) and `lookups:measure-recent-readings` over the
  * field's 40 readings and, for a field with none, over the list's own values misread. Budgets:
- * a trial within 100 ms, a measurement within 2 s; exits 1 when one is missed. Not part of the tests.
+ * a trial within 100 ms, a measurement within 2 s; exits 1 when one is missed. Not part of the tests;
+ * `--smoke` runs a list of 1,000 rows, budgets not enforced.
  */
 import type { ChildProcess } from "node:child_process";
 import { writeFileSync } from "node:fs";
@@ -17,8 +18,9 @@ import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/s
 import { putBatch } from "../local_service/store/latestBatch";
 import { writeJob } from "../local_service/store/jobsFile";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
-const ROWS = Math.max(1000, Number(process.env.BENCH_ROWS ?? 100_000));
+const ROWS = Math.max(1000, benchCount("BENCH_ROWS", 100_000, 1000));
 const JOB = "bench-lookups";
 const budgets = { trialMs: 100, measureMs: 2000 };
 const words = "harbor keller westfield north star paper blue river supply foods sons oak pine mill bay stone field brook lake hill valley green iron gold".split(" ");
@@ -140,7 +142,9 @@ async function main(): Promise<void> {
     await client.stop();
     console.log("| measure | figure | budget |\n|---|---|---|");
     for (const result of results) console.log(`| ${result.label} | ${result.figure}${result.met ? "" : " (missed)"} | ${result.budget} |`);
-    if (results.some((result) => !result.met)) process.exitCode = 1;
+    const allMet = results.every((result) => result.met);
+    console.log(budgetsVerdict(allMet));
+    process.exitCode = exitCodeFor(allMet);
   } finally {
     await rm(dataRoot, { recursive: true, force: true });
   }

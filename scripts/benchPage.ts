@@ -56,6 +56,33 @@ export function frameAfter({ ready, start }: { ready: string; start: string }): 
   });
 }
 
+/**
+ * A bare page's first paint, from its navigation's start, in a context of its own: what the same
+ * browser takes for a page that does nothing, a yardstick for the machine's load.
+ */
+export async function bareFirstPaint(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await page.goto(`data:text/html,${encodeURIComponent('<!doctype html><meta charset="utf-8"><title>Bench</title><button type="button">Get started</button>')}`);
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const read = (entries: PerformanceEntryList) => entries.find((entry) => entry.name === "first-paint")?.startTime;
+          const now = read(performance.getEntriesByType("paint"));
+          if (now !== undefined) return resolve(now);
+          new PerformanceObserver((list) => {
+            const at = read(list.getEntries());
+            if (at !== undefined) resolve(at);
+          }).observe({ type: "paint", buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** The value that `share` of the values do not exceed (the nearest-rank percentile). */
 export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);

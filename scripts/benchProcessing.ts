@@ -20,11 +20,13 @@ import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
 import { stageDocuments } from "../local_service/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
+import { benchCount, exitCodeFor } from "./benchMode";
 
-const SCAN_COUNT = 50;
-const SINGLE_WORKER_PAGES = 4;
-const PDF_PAGES = 200;
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+// `--smoke`: 8 scans, 2 read by the single worker, a PDF of 20 pages, one round, the budget not enforced.
+const SCAN_COUNT = benchCount(null, 50, 8);
+const SINGLE_WORKER_PAGES = benchCount(null, 4, 2);
+const PDF_PAGES = benchCount(null, 200, 20);
+const ROUNDS = Math.max(1, benchCount("BENCH_ROUNDS", 3, 1));
 
 const words = (
   "invoice number order date due total amount account customer delivery address payment terms " +
@@ -183,7 +185,7 @@ async function main() {
     for (const [label, value] of rows) console.log(`${label.padEnd(52)} ${value}`);
     const medianMet = met * 2 > rounds.length;
     console.log(`OCR budget met in ${met} of ${rounds.length} rounds${medianMet ? "." : "; missed."}`);
-    process.exitCode = medianMet ? 0 : 1;
+    process.exitCode = exitCodeFor(medianMet);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@
  * every 300 ms into the live reading state and drawn. Reports the frame intervals and each
  * flush's fold time. Exits 1 when the 99th-percentile frame exceeds 20 ms or the median fold 5 ms.
  * Not part of the tests; the page is bundled into a temporary folder that is removed afterwards.
+ * `--smoke` sends for 2 s, budgets not enforced.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -12,8 +13,9 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium/chromiumExecutable";
+import { benchCount, judgeBudget, smoke } from "./benchMode";
 
-const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30));
+const seconds = Math.max(1, benchCount("BENCH_SECONDS", 30, 2));
 const rate = Math.max(1, Number(process.env.BENCH_RATE ?? 1000));
 const frameBudgetMs = 20;
 const foldBudgetMs = 5;
@@ -64,8 +66,8 @@ async function main() {
       console.log(`frames: ${frames.length.toLocaleString("en-US")}; interval median ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, p99 ${ms(p99Frame)}, max ${ms(Math.max(...frames))}`);
       console.log(`flushes: ${result.folds.length}; fold median ${ms(medianFold)}, p95 ${ms(percentile(result.folds, 0.95))}, max ${ms(Math.max(...result.folds))}`);
       const met = p99Frame <= frameBudgetMs && medianFold <= foldBudgetMs;
-      console.log(met ? "budget met (p99 frame ≤ 20 ms, median fold ≤ 5 ms)" : "budget missed (p99 frame ≤ 20 ms, median fold ≤ 5 ms)");
-      if (!met) process.exitCode = 1;
+      console.log(`${met ? "budget met" : "budget missed"} (p99 frame ≤ 20 ms, median fold ≤ 5 ms)${smoke ? ", not enforced in a smoke run" : ""}`);
+      judgeBudget(met);
     } finally {
       await browser.close();
     }

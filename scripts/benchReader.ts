@@ -2,13 +2,14 @@
  * Scrolls the reader through one document of 300 drawn pages with words, end to end at a steady
  * pace, in headless Chromium at 1440 × 900 with a scripted bridge. Per frame: its time, the page
  * images held and the page-preview loader's figures. Needs the built page (`npm run build:page`).
- * Not part of the tests.
+ * Not part of the tests; `--smoke` scrolls 20 pages by 200 px a frame.
  */
 import sharp from "sharp";
 import { launchBenchChromium, openBenchPage } from "./benchPage";
+import { benchCount } from "./benchMode";
 
-const PAGES = 300;
-const STEP_PX = Number(process.env.BENCH_STEP_PX ?? 40);
+const PAGES = benchCount(null, 300, 20);
+const STEP_PX = benchCount("BENCH_STEP_PX", 40, 200);
 
 /** Runs in the page before its scripts: a bridge that serves one long document from memory. */
 function installFakeBridge({ pages, preview }: { pages: number; preview: string }) {

@@ -21,8 +21,10 @@ import { createPageReader } from "../local_service/reading/pageReader";
 import { pageWordsOf } from "../local_service/reading/pageWords";
 import { cleanForRecognition, greyOf, pngOf, prepareScan } from "../local_service/reading/scanPreparation";
 import type { PageReader, ReadPage } from "../local_service/reading/readingTypes";
+import { benchCount, exitCodeFor } from "./benchMode";
 
-const PAGES_EACH = Math.max(1, Number(process.env.BENCH_PAGES ?? 3));
+// `--smoke`: one page of each kind and font, the budgets not enforced.
+const PAGES_EACH = Math.max(1, benchCount("BENCH_PAGES", 3, 1));
 /** BENCH_SHOW_MISSES=1 lists the values the current reading got wrong. */
 const SHOW_MISSES = process.env.BENCH_SHOW_MISSES === "1";
 const OCR_WORKERS = 3;
@@ -230,7 +232,7 @@ async function main() {
     ];
     console.log("\nBudgets on the scanned set:");
     for (const [label, met] of checks) console.log(`  ${met ? "met   " : "MISSED"}  ${label}`);
-    process.exitCode = checks.every(([, met]) => met) ? 0 : 1;
+    process.exitCode = exitCodeFor(checks.every(([, met]) => met));
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

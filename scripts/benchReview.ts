@@ -2,14 +2,16 @@
  * Measures the review screen in headless Chromium with a stand-in bridge serving one batch of
  * 2,000 pages in 500 documents: from the batch overview's answer to the painted frame showing the
  * first document in full, and from the next-document step to the frame showing the next one in
- * full. Needs the built page (`npm run build:page`). Not part of the tests.
+ * full. Needs the built page (`npm run build:page`). Not part of the tests; `--smoke` runs one
+ * round of 20 documents and 3 steps.
  */
 import { frameAfter, launchBenchChromium, openBenchPage, reportAgainstBudget } from "./benchPage";
+import { benchCount } from "./benchMode";
 
-const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 500);
+const DOCUMENTS = benchCount("BENCH_DOCUMENTS", 500, 20);
 const PAGES_PER_DOCUMENT = 4;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const STEPS = Number(process.env.BENCH_STEPS ?? 20);
+const ROUNDS = benchCount("BENCH_ROUNDS", 5, 1);
+const STEPS = benchCount("BENCH_STEPS", 20, 3);
 
 /** Runs in the page before its scripts: a bridge that answers the batch reads from memory. */
 function installFakeBridge({ documents, pagesPerDocument }: { documents: number; pagesPerDocument: number }) {

@@ -9,7 +9,9 @@
  * starts (an operator's usual start: the driver's code cache and Chromium's own profile made
  * already), and on a fresh one (the first start on a computer). `BENCH_ROUNDS` sets the number of
  * rounds (5); `BENCH_MAIN` another main script (`desktop/main.ts` for the sources through the
- * loader). Builds what is out of date first. Not part of the tests.
+ * loader). Builds what is out of date first. Budgets: the medians within 1.8 times the bare
+ * Chromium's on a kept profile and 2.0 times on a fresh one; exits 1 when one is missed.
+ * `--smoke` runs one round without the kept profiles' cache-writing linger, budgets not enforced.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -22,8 +24,11 @@ import { chromiumNotFoundMessage, findChromium } from "../desktop/shell/chromium
 import { chromiumEnvironment, chromiumSwitches } from "../desktop/shell/chromium/chromiumSwitches";
 import { attachToProgram, builtMainScript, endAttachedProgram, freePort, isMainWindowPage, startProgram } from "../e2e/harness/launchApp";
 import { ensureBuilt, repoRoot } from "./build";
+import { benchCount, budgetsVerdict, exitCodeFor, smoke } from "./benchMode";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = benchCount("BENCH_ROUNDS", 5, 1);
+/** The ratio of the medians allowed to each kind of start. */
+const RATIO_BUDGET = { kept: 1.8, fresh: 2.0 } as const;
 /** The main script to start: the built one, or another (`desktop/main.ts` runs the sources through the loader). */
 const mainScript = process.env.BENCH_MAIN ? path.resolve(process.env.BENCH_MAIN) : builtMainScript;
 
@@ -203,10 +208,12 @@ async function main(): Promise<void> {
   try {
     // The kept profiles get their first start, which makes their caches; one unmeasured start
     // of each other kind warms the disk cache for all alike.
-    await appRound(keptApp, CACHE_WRITE_MS);
+    await appRound(keptApp, smoke ? 0 : CACHE_WRITE_MS);
     await bareRound(executablePath, pageUrl, keptBare);
-    await appRound();
-    await bareRound(executablePath, pageUrl);
+    if (!smoke) {
+      await appRound();
+      await bareRound(executablePath, pageUrl);
+    }
     for (let round = 0; round < ROUNDS; round += 1) {
       // Each round is led in turn by another kind of start, so the machine's load weighs on all alike.
       const order = starts.map((_, index) => starts[(index + round) % starts.length]!);
@@ -227,15 +234,18 @@ async function main(): Promise<void> {
     fs.rmSync(keptBare, { recursive: true, force: true });
   }
   const lines = [`Start-up, ${ROUNDS} alternating rounds (median, min to max), times from launch:`];
+  let allMet = true;
   for (const kind of ["kept", "fresh"] as const) {
     const rounds = app[kind];
     const pick = (key: keyof AppRound) => rounds.map((round) => round[key]).filter((value): value is number => typeof value === "number");
     const ratio = median(pick("firstScreen")) / median(bare[kind]);
+    const met = ratio <= RATIO_BUDGET[kind];
+    allMet &&= met;
     lines.push(
       kind === "kept" ? "On a kept profile (the usual start):" : "On a fresh profile (the first start):",
       `  app, first screen drawn:          ${range(pick("firstScreen"))}`,
       `  bare Chromium, file page drawn:   ${range(bare[kind])}`,
-      `  ratio of the medians:             ${ratio.toFixed(2)}`,
+      `  ratio of the medians:             ${ratio.toFixed(2)} (budget ${RATIO_BUDGET[kind].toFixed(1)}${met ? "" : ", missed"})`,
       `  app, main log's first line:       ${range(pick("firstLogLine"))}`,
       `  app, coordinator started:         ${range(pick("coordinatorStarted"))}`,
       `  app, stand-in's endpoint written: ${range(pick("endpoint"))}`,
@@ -244,7 +254,9 @@ async function main(): Promise<void> {
       `  app rounds read from the page's paint records (attached after it loaded): ${rounds.filter((round) => round.late).length} of ${rounds.length}`,
     );
   }
+  lines.push(budgetsVerdict(allMet));
   process.stdout.write(`${lines.join("\n")}\n`);
+  process.exitCode = exitCodeFor(allMet);
 }
 
 main().catch((error: unknown) => {

@@ -4,7 +4,8 @@
  * `BENCH_FOLDERS` (10) idle folders, then, for `BENCH_FILES` (500) small PDFs dropped into one of
  * them at once, the time from each file's last write to its capture standing in the job's list
  * (seen by polling the list every 25 ms). Budgets: every file staged within 5 s of its last write,
- * idle under 1 % of a core. Not part of the tests. Exits 1 when a budget is missed.
+ * idle under 1 % of a core. Not part of the tests. Exits 1 when a budget is missed; `--smoke`
+ * watches 2 folders idle for 5 s and drops 20 files, budgets not enforced.
  */
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -16,10 +17,11 @@ import { readCaptures } from "../local_service/capture/stagedCaptureStore";
 import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
 import { changeWatchedSetting } from "../local_service/watchedFolder/watchedFolderFiles";
+import { budgetsVerdict, benchCount, exitCodeFor } from "./benchMode";
 
-const FILES = Math.max(1, Number(process.env.BENCH_FILES ?? 500));
-const FOLDERS = Math.max(1, Number(process.env.BENCH_FOLDERS ?? 10));
-const IDLE_SECONDS = Math.max(5, Number(process.env.BENCH_IDLE_SECONDS ?? 60));
+const FILES = Math.max(1, benchCount("BENCH_FILES", 500, 20));
+const FOLDERS = Math.max(1, benchCount("BENCH_FOLDERS", 10, 2));
+const IDLE_SECONDS = Math.max(5, benchCount("BENCH_IDLE_SECONDS", 60, 5));
 const budgets = { stagedMs: 5000, idleCorePercent: 1 };
 
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -85,8 +87,8 @@ async function main(): Promise<number> {
     ];
     process.stdout.write(`${lines.join("\n")}\n`);
     const missed = worst > budgets.stagedMs || idleCorePercent >= budgets.idleCorePercent;
-    if (missed) process.stdout.write("A budget was missed.\n");
-    return missed ? 1 : 0;
+    process.stdout.write(`${budgetsVerdict(!missed)}\n`);
+    return exitCodeFor(!missed);
   } finally {
     await client.stop();
     child.kill("SIGTERM");

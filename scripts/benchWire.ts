@@ -1,7 +1,9 @@
 /**
  * Measures the coordinator connection: the client's round trip to the stand-in next to a bare
  * newline-delimited JSON echo over loopback, and receiving one 64 MiB attached line.
- * Run with `npm run bench:wire`; not part of the tests.
+ * Run with `npm run bench:wire`; not part of the tests. Budget: the 64 MiB line at 250 MB/s or more
+ * with a peak memory growth within 2 times the line; exits 1 when it is missed. `--smoke` runs an
+ * 8 MiB line and one round of a tenth of the calls, the budget not enforced.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -12,12 +14,15 @@ import path from "node:path";
 import { standInPeerClient, startStandInProcess } from "../desktop/coordinator/standInPeer";
 import { greetCoordinator } from "../desktop/coordinator/coordinatorClientGreeting";
 import { COORDINATOR_PROOF_LABEL, greetingProof, makeNonce, type CoordinatorEndpoint } from "../common/node/coordinatorWire";
+import { benchCount, budgetsVerdict, exitCodeFor, smoke } from "./benchMode";
 
-const LARGE_BYTES = 64 * 1024 * 1024;
-const SEQUENTIAL_CALLS = 8000;
-const PIPELINED_CALLS = 40_000;
+// The roles run in processes of their own, told the mode on their command line.
+const LARGE_BYTES = (smoke ? 8 : 64) * 1024 * 1024;
+const SEQUENTIAL_CALLS = benchCount(null, 8000, 800);
+const PIPELINED_CALLS = benchCount(null, 40_000, 4000);
 const IN_FLIGHT = 64;
-const ROUNDS = 8;
+const ROUNDS = benchCount(null, 8, 1);
+const LARGE_BUDGET = { megabytesPerSecond: 250, peakGrowthRatio: 2 };
 const SMALL_RESULT = { appVersion: "0.0.0-dev", isPackaged: false };
 const self = path.resolve(import.meta.dirname, "benchWire.ts");
 
@@ -193,7 +198,7 @@ async function runLargeReceiver(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error("The receiver needs --expose-gc.");
   const secret = makeNonce();
-  const sender = startChild([self, "--large-sender", secret]);
+  const sender = startChild([self, "--large-sender", secret, ...(smoke ? ["--smoke"] : [])]);
   const port = Number(await firstLine(sender));
   const endpoint: CoordinatorEndpoint = { protocol: 2, port, secret, pid: sender.pid!, startedAt: "", version: "", service: false };
   const connection = await greetCoordinator({ endpoint, appVersion: "bench", user: "\\" });
@@ -233,7 +238,7 @@ async function runLargeReceiver(): Promise<void> {
 }
 
 async function benchLargeLine() {
-  const receiver = spawn(process.execPath, ["--expose-gc", "--import", "tsx", self, "--large-receiver"], {
+  const receiver = spawn(process.execPath, ["--expose-gc", "--import", "tsx", self, "--large-receiver", ...(smoke ? ["--smoke"] : [])], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const result = JSON.parse(await firstLine(receiver)) as { seconds: number; rssGrowthRatio: number; heapGrowthRatio: number };
@@ -277,11 +282,14 @@ async function main(): Promise<void> {
       `throughput ${(baseline.perSecond / ours.perSecond).toFixed(2)} (time per call)`,
   );
   console.log(
-    `64 MiB attached line: ${(large.seconds * 1000).toFixed(0)} ms, ${large.megabytesPerSecond.toFixed(0)} MB/s, ` +
-      `peak memory growth ${large.peakGrowthRatio.toFixed(2)} × the line ` +
-      `(resident ${large.rssGrowthRatio.toFixed(2)}, heap + external ${large.heapGrowthRatio.toFixed(2)})`,
+    `${LARGE_BYTES / 1024 / 1024} MiB attached line: ${(large.seconds * 1000).toFixed(0)} ms, ${large.megabytesPerSecond.toFixed(0)} MB/s, ` +
+      `peak memory growth ${large.peakGrowthRatio.toFixed(3)} × the line ` +
+      `(resident ${large.rssGrowthRatio.toFixed(3)}, heap + external ${large.heapGrowthRatio.toFixed(3)}); ` +
+      `budget ${LARGE_BUDGET.megabytesPerSecond} MB/s or more within ${LARGE_BUDGET.peakGrowthRatio} × the line`,
   );
-  process.exit(0);
+  const met = large.megabytesPerSecond >= LARGE_BUDGET.megabytesPerSecond && large.peakGrowthRatio <= LARGE_BUDGET.peakGrowthRatio;
+  console.log(budgetsVerdict(met));
+  process.exit(exitCodeFor(met));
 }
 
 void main();

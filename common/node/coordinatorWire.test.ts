@@ -19,6 +19,8 @@ import {
   parseWireLine,
   proofsMatch,
   readCoordinatorEndpoint,
+  LONG_LINE_FROM_BYTES,
+  LongWireText,
   textNestsDeeperThan,
   toErrorRecord,
 } from "./coordinatorWire";
@@ -125,6 +127,92 @@ describe("line splitter", () => {
     });
     split(Buffer.from(`welcome\n${"y".repeat(40)}\n`));
     expect(lines).toEqual(["welcome", "y".repeat(40)]);
+  });
+});
+
+describe("long lines", () => {
+  // Characters JSON writes as they are, as escapes of two characters, as \u escapes (a lone surrogate too), and in pairs.
+  const unit = fc.constantFrom("a", "/", "é", "😀", '"', "\\", "\n", "\u0001", "\ud800", "\ud83d");
+  const longText = (minimum: number) => fc.array(unit, { minLength: 1, maxLength: 24 }).map((parts) => parts.join("").repeat(Math.ceil(minimum / parts.join("").length)));
+  const cutsOf = (text: string, cuts: number[]) => {
+    const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+    return [...points, text.length].map((point, at, all) => text.slice(at === 0 ? 0 : all[at - 1], point));
+  };
+
+  it("parses a long line from its pieces, cut anywhere, as its joined text parses", () => {
+    fc.assert(
+      fc.property(longText(70_000), longText(1_100_000), fc.string({ maxLength: 30 }), fc.array(fc.nat(), { maxLength: 40 }), (middle, escapedLong, short, cuts) => {
+        const value = { id: 7, event: "bench:large", args: [short, middle, { [middle.slice(0, 66_000)]: [short, escapedLong] }, "x".repeat(LONG_LINE_FROM_BYTES)] };
+        const text = encodeWireValue(value);
+        expect(parseWireLine(new LongWireText(cutsOf(text, cuts)))).toEqual(value);
+      }),
+      { numRuns: 10 },
+    );
+  });
+
+  it("hands the splitter's long line to its own callback, and it parses to the sent value with its tags revived", () => {
+    const attached = new Uint8Array(200_000).map((_, at) => (at * 7) % 256);
+    const value = { id: "r-1", ok: true, result: { name: "scan 1.pdf", bytes: attached, text: "Käse \"und\" Brot\n".repeat(80_000) } };
+    const { text } = encodeWireLine(value, OUTGOING_LINE_LIMIT) as { text: string };
+    const stream = Buffer.from(`${text}{"id":2}\n`, "utf8");
+    const long: LongWireText[] = [];
+    const short: string[] = [];
+    const split = createLineSplitter({ limit: () => OUTGOING_LINE_LIMIT, onTooLong: () => short.push("<too long>"), onText: (line) => short.push(line), onLongText: (line) => long.push(line) });
+    const reused = Buffer.alloc(65_536);
+    for (let from = 0; from < stream.length; from += reused.length) {
+      const size = Math.min(reused.length, stream.length - from);
+      stream.copy(reused, 0, from, from + size);
+      split(reused.subarray(0, size));
+      reused.fill(0x22);
+    }
+    expect(short).toEqual(['{"id":2}']);
+    expect(long).toHaveLength(1);
+    expect(long[0]!.pieces.length).toBeGreaterThan(1);
+    expect(long[0]!.toString()).toBe(text.slice(0, -1));
+    expect(parseWireLine(long[0]!)).toEqual(value);
+  });
+
+  it("finds a literal's end wherever its pieces cut a run of backslashes or an escaped quote", () => {
+    const value = { id: 3, args: [`${"a".repeat(70_000)}\\\\\\"\\\\`, "b"] };
+    const text = encodeWireValue(value);
+    const tricky = text.indexOf("\\");
+    for (let first = tricky - 1; first <= tricky + 12; first += 1) {
+      for (let second = first; second <= tricky + 12; second += 1) {
+        expect(parseWireLine(new LongWireText([text.slice(0, first), text.slice(first, second), text.slice(second)]))).toEqual(value);
+      }
+    }
+  });
+
+  // A literal with escapes is decoded in windows of a mebibyte: the window's end falls at each place within an escape.
+  it.each([["an escaped backslash", "\\"], ["a \\u escape", "é\u0001"], ["a surrogate pair written as escapes", "\ud800\udc00\ud800"], ["a line feed", "\n"]])(
+    "decodes a long literal of %s whatever window cuts it",
+    (_name, content) => {
+      const value = { id: 4, args: [content.repeat(Math.ceil(1_200_000 / content.length))] };
+      const text = encodeWireValue(value);
+      const start = text.indexOf('"', text.indexOf("[")) + 1;
+      for (let offset = 0; offset < 14; offset += 1) {
+        const cut = start + 1024 * 1024 + offset;
+        expect(parseWireLine(new LongWireText([text.slice(0, cut), text.slice(cut)]))).toEqual(value);
+      }
+    },
+  );
+
+  it.each([
+    ["an unterminated string", [`{"id":1,"args":["${"a".repeat(70_000)}`], SyntaxError],
+    ["a raw control character in a long string", [`{"id":1,"args":["${"a".repeat(70_000)}\u0001"]}`], SyntaxError],
+    ["text that is not JSON beside a long string", [`{"id":1,"args":["${"a".repeat(70_000)}"] oops}`], SyntaxError],
+    ["a long string cut before its escaped quote", [`{"id":1,"args":["${"a".repeat(70_000)}\\`, `"]}`], SyntaxError],
+  ])("refuses %s", (_name, pieces, error) => {
+    expect(() => parseWireLine(new LongWireText(pieces))).toThrow(error);
+  });
+
+  it("refuses a long line nested past the bound with its id, as a short one", () => {
+    const deep = `${"[".repeat(WIRE_DEPTH_LIMIT + 1)}"${"a".repeat(70_000)}"${"]".repeat(WIRE_DEPTH_LIMIT + 1)}`;
+    const text = `{"id":12,"args":${deep}}`;
+    for (const line of [text, new LongWireText(cutsOf(text, [5, 40_000, 70_100]))]) {
+      expect(() => parseWireLine(line)).toThrow(WireDepthError);
+      expect((() => { try { parseWireLine(line); } catch (error) { return (error as WireDepthError).messageId; } })()).toBe(12);
+    }
   });
 });
 
@@ -396,6 +484,8 @@ describe("endpoint file", () => {
   });
 
   it("reads a missing file as no endpoint", async () => {
-    expect(await readCoordinatorEndpoint(path.join(os.tmpdir(), "vt-no-such-folder"))).toBeNull();
+    const root = await mkdtemp(path.join(os.tmpdir(), "vt-endpoint-"));
+    expect(await readCoordinatorEndpoint(path.join(root, "no-such-folder"))).toBeNull();
+    expect(await readCoordinatorEndpoint(root)).toBeNull();
   });
 });

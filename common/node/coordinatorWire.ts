@@ -6,6 +6,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import path from "node:path";
+import { StringDecoder } from "node:string_decoder";
 import { readJsonFile } from "./atomicFile";
 import { TAG_KEY, WireError, endpointFromValue, errorFromRecord, toErrorRecord, type CoordinatorEndpoint } from "../coordinatorProtocol";
 
@@ -63,92 +64,117 @@ interface SplitterLimits {
 
 /**
  * `onText` receives each line's UTF-8 text, decoded inside the splitter so that a long line's
- * bytes can be collected before the text is parsed.
+ * bytes can be collected before the text is parsed. A long line (past `LONG_LINE_FROM_BYTES`) is
+ * decoded as it arrives and goes to `onLongText` in its pieces, never joined; without
+ * `onLongText`, the pieces are joined for `onText`.
  */
-export type LineSplitterCallbacks = SplitterLimits & { onText: (text: string) => void };
+export type LineSplitterCallbacks = SplitterLimits & { onText: (text: string) => void; onLongText?: (text: LongWireText) => void };
 
 /** Smallest buffer kept for an unfinished line; it doubles as the line grows. */
 const HELD_MINIMUM_BYTES = 16 * 1024;
-/** Past this, an unfinished line moves into memory that grows in place and is given back at once. */
-const HELD_IN_PLACE_FROM_BYTES = 1024 * 1024;
-const IN_PLACE_STEP_BYTES = 64 * 1024;
+/** Past this, an unfinished line is decoded as it arrives instead of held as bytes. */
+export const LONG_LINE_FROM_BYTES = 1024 * 1024;
+/**
+ * A long line's bytes are decoded in runs of this size: each piece is then large enough to be
+ * placed in V8's space for large objects, which never copies it while it waits.
+ */
+const DECODED_RUN_BYTES = 512 * 1024;
 
-interface ResizableBuffer extends ArrayBuffer {
-  resize(byteLength: number): void;
-  readonly maxByteLength: number;
+/** A long line's text in the pieces it was decoded in (see `parseWireLine`). */
+export class LongWireText {
+  constructor(readonly pieces: readonly string[]) {}
+
+  get length(): number {
+    let length = 0;
+    for (const piece of this.pieces) length += piece.length;
+    return length;
+  }
+
+  toString(): string {
+    return this.pieces.join("");
+  }
 }
-const ResizableArrayBuffer = ArrayBuffer as unknown as new (byteLength: number, options: { maxByteLength: number }) => ResizableBuffer;
 
 /**
- * The bytes of an unfinished line. Short lines live in a plain buffer that doubles. A long one
- * lives in address space reserved up to the limit and committed as it fills, so growing never
- * copies or leaves old buffers behind, and `release` returns its memory at once rather than at
- * the next collection: the line's bytes are gone before its text is parsed.
+ * The bytes of an unfinished line. A short line lives in a plain buffer that doubles. A long one
+ * is decoded run by run as it arrives, so its bytes and its text never exist whole at once: its
+ * memory is its text's, once.
  */
 class HeldLine {
   bytes = 0;
   private plain: Buffer | null = null;
-  private inPlace: ResizableBuffer | null = null;
-  private view: Buffer | null = null;
+  private decoder: StringDecoder | null = null;
+  private run: Buffer | null = null;
+  private runBytes = 0;
+  private pieces: string[] = [];
 
-  append(source: Buffer, limit: number): void {
+  append(source: Buffer): void {
     const needed = this.bytes + source.length;
-    if (this.inPlace !== null && needed <= this.inPlace.maxByteLength) {
-      if (needed > this.inPlace.byteLength) this.growInPlace(needed);
-    } else if (this.plain !== null && needed <= this.plain.length) {
-      // Room left in the plain buffer.
-    } else if (needed <= HELD_IN_PLACE_FROM_BYTES || !this.moveInPlace(needed, limit)) {
+    if (this.decoder === null && needed > LONG_LINE_FROM_BYTES) {
+      this.decoder = new StringDecoder("utf8");
+      this.run = Buffer.allocUnsafeSlow(DECODED_RUN_BYTES);
+      this.collect(this.contents());
+      this.plain = null;
+    }
+    if (this.decoder !== null) {
+      this.collect(source);
+      this.bytes = needed;
+      return;
+    }
+    if (this.plain === null || needed > this.plain.length) {
       const grown = Buffer.allocUnsafeSlow(Math.max(needed, 2 * (this.plain?.length ?? 0), HELD_MINIMUM_BYTES));
       this.contents().copy(grown);
-      // A line held in place whose reservation ran out continues in the plain buffer.
-      this.inPlace?.resize(0);
-      this.inPlace = null;
       this.plain = grown;
-      this.view = grown;
     }
-    source.copy(this.view!, this.bytes);
+    source.copy(this.plain, this.bytes);
     this.bytes = needed;
   }
 
-  /** The held bytes; valid until `release` or the next `append`. */
-  contents(): Buffer {
-    return this.view === null ? Buffer.alloc(0) : this.view.subarray(0, this.bytes);
+  /** The held line with `tail` as its end, as text (a long line in its pieces); forgets it. */
+  finish(tail: Buffer): string | LongWireText {
+    this.append(tail);
+    if (this.decoder === null) {
+      const text = this.contents().toString("utf8");
+      this.release();
+      return text;
+    }
+    this.decodeRun();
+    const last = this.decoder.end();
+    if (last) this.pieces.push(last);
+    const text = new LongWireText(this.pieces);
+    this.release();
+    return text;
   }
 
-  /** Forgets the line; memory reserved in place is given back now. */
+  /** Forgets the line. */
   release(): void {
-    this.inPlace?.resize(0);
-    this.inPlace = null;
     this.plain = null;
-    this.view = null;
+    this.decoder = null;
+    this.run = null;
+    this.runBytes = 0;
+    this.pieces = [];
     this.bytes = 0;
   }
 
-  // Committed only a little past the bytes held: giving the memory back clears every committed
-  // byte, and clearing pages never written would first bring them in.
-  private growInPlace(needed: number): void {
-    const space = this.inPlace!;
-    space.resize(Math.min(space.maxByteLength, Math.ceil(needed / IN_PLACE_STEP_BYTES) * IN_PLACE_STEP_BYTES));
-    this.view = Buffer.from(space, 0, space.byteLength);
+  private contents(): Buffer {
+    return this.plain === null ? Buffer.alloc(0) : this.plain.subarray(0, this.bytes);
   }
 
-  /** False, with nothing changed, when no address space could be reserved. */
-  private moveInPlace(needed: number, limit: number): boolean {
-    let space: ResizableBuffer;
-    try {
-      space = new ResizableArrayBuffer(0, { maxByteLength: Math.max(needed, Math.min(limit, 2 ** 32)) });
-    } catch {
-      return false;
+  private collect(source: Buffer): void {
+    let offset = 0;
+    while (offset < source.length) {
+      const taken = source.copy(this.run!, this.runBytes, offset);
+      this.runBytes += taken;
+      offset += taken;
+      if (this.runBytes === DECODED_RUN_BYTES) this.decodeRun();
     }
-    const previous = this.contents();
-    space.resize(needed);
-    const view = Buffer.from(space, 0, needed);
-    previous.copy(view);
-    this.inPlace?.resize(0);
-    this.inPlace = space;
-    this.plain = null;
-    this.view = view;
-    return true;
+  }
+
+  private decodeRun(): void {
+    if (this.runBytes === 0) return;
+    const piece = this.decoder!.write(this.run!.subarray(0, this.runBytes));
+    if (piece) this.pieces.push(piece);
+    this.runBytes = 0;
   }
 }
 
@@ -156,8 +182,8 @@ class HeldLine {
  * Cuts received bytes into lines. Only new bytes are searched for the line feed. The bytes of
  * an unfinished line are copied out of the chunk (so the caller may reuse the chunk's memory
  * once the call returns) into one held buffer, so the work stays linear in the line's length
- * and a finished long line exists once, not as pieces plus a join. A line that lies within one
- * chunk is decoded straight from it.
+ * and a finished line exists once, not as pieces plus a join. A line that lies within one chunk
+ * is decoded straight from it.
  */
 export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Uint8Array) => void {
   const held = new HeldLine();
@@ -167,12 +193,12 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
     held.release();
     callbacks.onTooLong();
   };
-  const textOf = (tail: Buffer): string => {
-    if (held.bytes === 0) return tail.toString("utf8");
-    held.append(tail, callbacks.limit());
-    const text = held.contents().toString("utf8");
-    held.release();
-    return text;
+  const deliver = (tail: Buffer): void => {
+    if (held.bytes === 0) return callbacks.onText(tail.toString("utf8"));
+    const text = held.finish(tail);
+    if (typeof text === "string") callbacks.onText(text);
+    else if (callbacks.onLongText) callbacks.onLongText(text);
+    else callbacks.onText(text.toString());
   };
   return (input: Uint8Array) => {
     if (stopped) return;
@@ -183,13 +209,13 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
       if (feed < 0) {
         const limit = callbacks.limit();
         if (held.bytes + (chunk.length - offset) > limit) return stop();
-        if (offset < chunk.length) held.append(chunk.subarray(offset), limit);
+        if (offset < chunk.length) held.append(chunk.subarray(offset));
         return;
       }
       if (held.bytes + (feed - offset) > callbacks.limit()) return stop();
       const from = offset;
       offset = feed + 1;
-      if (feed > from || held.bytes > 0) callbacks.onText(textOf(chunk.subarray(from, feed)));
+      if (feed > from || held.bytes > 0) deliver(chunk.subarray(from, feed));
     }
   };
 }
@@ -489,11 +515,151 @@ function idOfDeepLine(text: string): number | string | undefined {
  * Parses one attached line; throws on text that is not JSON or a malformed tagged value, and
  * `WireDepthError` (with the line's id when it has one) past the depth bound.
  */
-export function parseWireLine(text: string): unknown {
+export function parseWireLine(text: string | LongWireText): unknown {
+  if (text instanceof LongWireText) return parseLongWireText(text);
   if (textNestsDeeperThan(text, WIRE_DEPTH_LIMIT)) throw new WireDepthError(idOfDeepLine(text));
   // A "$vt" member needs its name in the text, written out or with an escape.
   if (text.length <= TAG_SEARCH_CHARACTERS && !text.includes(TAG_KEY) && !text.includes("\\u")) return JSON.parse(text);
   return reviveWireValue(JSON.parse(text));
+}
+
+/** String literals of a long line at least this long are taken out of its text before it is parsed. */
+const LONG_LITERAL_CHARACTERS = 64 * 1024;
+/** A literal with escapes is decoded in windows of about this many characters. */
+const ESCAPED_WINDOW_CHARACTERS = 1024 * 1024;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/** `parts` as one string, joined in pairs, so that V8 keeps them as they are instead of copying. */
+function joinedInPlace(parts: string[]): string {
+  let level = parts;
+  while (level.length > 1) {
+    const next: string[] = [];
+    for (let i = 0; i < level.length; i += 2) next.push(i + 1 < level.length ? level[i]! + level[i + 1]! : level[i]!);
+    level = next;
+  }
+  return level[0] ?? "";
+}
+
+/** Where `raw` (a literal's text) can be cut without cutting an escape in two. */
+function escapeSafeCut(raw: string): number {
+  const last = raw.lastIndexOf("\\");
+  if (last < 0 || last < raw.length - 6) return raw.length;
+  let run = 1;
+  while (last - run >= 0 && raw.charCodeAt(last - run) === 0x5c) run += 1;
+  // An even run ends with a whole escaped backslash.
+  if (run % 2 === 0) return raw.length;
+  if (last + 1 === raw.length) return last;
+  return raw[last + 1] === "u" && last + 6 > raw.length ? last : raw.length;
+}
+
+/** A literal's content from its text in parts, as JSON reads it. */
+function literalValue(parts: string[], escaped: boolean): string {
+  if (!escaped) {
+    for (const part of parts) if (CONTROL_CHARACTER.test(part)) throw new SyntaxError("Bad control character in string literal in JSON");
+    return joinedInPlace(parts);
+  }
+  const decoded: string[] = [];
+  let window = "";
+  const decode = (raw: string) => decoded.push(JSON.parse(`"${raw}"`) as string);
+  for (const part of parts) {
+    window += part;
+    if (window.length < ESCAPED_WINDOW_CHARACTERS) continue;
+    const cut = escapeSafeCut(window);
+    decode(window.slice(0, cut));
+    window = window.slice(cut);
+  }
+  if (window) decode(window);
+  return joinedInPlace(decoded);
+}
+
+/** Puts the literals taken out back where their stand-ins stand, keys too. */
+function putLiteralsBack(value: unknown, marker: string, literals: readonly string[]): unknown {
+  const restore = (item: unknown): unknown => (typeof item === "string" && item.startsWith(marker) ? literals[Number(item.slice(marker.length))] : item);
+  if (value === null || typeof value !== "object") return restore(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = putLiteralsBack(value[i], marker, literals);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (!keys.some((key) => key.startsWith(marker))) {
+    for (const key of keys) defineMember(record, key, putLiteralsBack(record[key], marker, literals));
+    return record;
+  }
+  const rebuilt: Record<string, unknown> = {};
+  for (const key of keys) defineMember(rebuilt, restore(key) as string, putLiteralsBack(record[key], marker, literals));
+  return rebuilt;
+}
+
+/**
+ * Parses a long line from its pieces without joining them. Its long string literals (an attached
+ * file's contents, say) are taken out and stand in the parsed value as slices of the pieces, in
+ * place; the rest of the text, short stand-ins in their place, is parsed as any line. So the line
+ * costs its text's memory once, not its text and a parsed copy beside it.
+ */
+function parseLongWireText(text: LongWireText): unknown {
+  const marker = `\u0000vt-literal:${makeNonce()}:`;
+  const literals: string[] = [];
+  const rest: string[] = [];
+  let inString = false;
+  let literal: string[] = [];
+  let literalLength = 0;
+  let escaped = false;
+  let tailSlashes = 0;
+  const closeLiteral = () => {
+    if (literalLength >= LONG_LITERAL_CHARACTERS) {
+      rest.push(JSON.stringify(`${marker}${literals.length}`));
+      literals.push(literalValue(literal, escaped));
+    } else {
+      rest.push('"', ...literal, '"');
+    }
+    literal = [];
+    literalLength = 0;
+    escaped = false;
+    tailSlashes = 0;
+  };
+  for (const piece of text.pieces) {
+    let at = 0;
+    while (at < piece.length) {
+      const quote = piece.indexOf('"', at);
+      if (!inString) {
+        if (quote < 0) {
+          rest.push(at === 0 ? piece : piece.slice(at));
+          break;
+        }
+        if (quote > at) rest.push(piece.slice(at, quote));
+        inString = true;
+        at = quote + 1;
+        continue;
+      }
+      const end = quote < 0 ? piece.length : quote;
+      if (end > at) {
+        const segment = piece.slice(at, end);
+        if (!escaped && segment.includes("\\")) escaped = true;
+        let run = 0;
+        while (run < segment.length && segment.charCodeAt(segment.length - 1 - run) === 0x5c) run += 1;
+        tailSlashes = run === segment.length ? tailSlashes + run : run;
+        literal.push(segment);
+        literalLength += segment.length;
+      }
+      if (quote < 0) break;
+      at = quote + 1;
+      if (tailSlashes % 2 === 1) {
+        // An escaped quote belongs to the literal.
+        literal.push('"');
+        literalLength += 1;
+        tailSlashes = 0;
+        continue;
+      }
+      closeLiteral();
+      inString = false;
+    }
+  }
+  if (inString) throw new SyntaxError("Unterminated string in JSON");
+  const remainder = rest.join("");
+  if (textNestsDeeperThan(remainder, WIRE_DEPTH_LIMIT)) throw new WireDepthError(idOfDeepLine(remainder));
+  const parsed = JSON.parse(remainder) as unknown;
+  return reviveWireValue(literals.length > 0 ? putLiteralsBack(parsed, marker, literals) : parsed);
 }
 
 export type EncodedLine = { ok: true; text: string; bytes: number } | { ok: false; bytes: number; limit: number };

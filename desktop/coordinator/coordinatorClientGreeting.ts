@@ -18,6 +18,7 @@ import {
   isNonceText,
   makeNonce,
   parseWireLine,
+  type LongWireText,
   proofsMatch,
   toErrorRecord,
   type CoordinatorEndpoint,
@@ -184,7 +185,7 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
       }
     };
 
-    const onAttachedLine = (line: string) => {
+    const onAttachedLine = (line: string | LongWireText) => {
       if (socket.destroyed) return;
       let message: unknown;
       try {
@@ -215,6 +216,7 @@ export function greetCoordinator(options: GreetingOptions): Promise<AttachedConn
         else socket.destroy();
       },
       onText: (line) => (phase === "greeting" ? onGreetingLine(line) : onAttachedLine(line)),
+      onLongText: (line) => (phase === "greeting" ? onGreetingLine(line.toString()) : onAttachedLine(line)),
     });
 
     socket.on("connect", () => {

@@ -89,6 +89,8 @@ export function makeWindowsDouble(folder: string): WindowsDouble {
   write("Vantorel.Service.exe", serviceScript);
   write("whoami", whoamiScript);
   write("elevate", elevateScript);
+  // The scripts are CommonJS; a package.json above the folder that says "module" would make Node refuse them.
+  fs.writeFileSync(path.join(folder, "package.json"), JSON.stringify({ type: "commonjs" }) + "\n");
   fs.writeFileSync(path.join(folder, "calls.log"), "");
   return {
     folder,

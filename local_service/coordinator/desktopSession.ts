@@ -22,6 +22,7 @@ import {
   isProofText,
   makeNonce,
   parseWireLine,
+  type LongWireText,
   proofsMatch,
   toErrorRecord,
   tooLargeError,
@@ -206,7 +207,7 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
     host.onAttached(session);
   };
 
-  const onAttachedLine = (line: string) => {
+  const onAttachedLine = (line: string | LongWireText) => {
     let message;
     try {
       message = classifyDesktopMessage(parseWireLine(line));
@@ -249,6 +250,11 @@ export function acceptDesktopConnection(socket: Socket, host: SessionHost): Desk
       if (socket.destroyed) return;
       if (phase === "attached") onAttachedLine(line);
       else onGreetingLine(line);
+    },
+    onLongText: (line) => {
+      if (socket.destroyed) return;
+      if (phase === "attached") onAttachedLine(line);
+      else onGreetingLine(line.toString());
     },
   });
 

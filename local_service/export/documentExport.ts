@@ -14,6 +14,7 @@ import { TECHNICAL_DETAILS } from "../store/stateLock";
 // The PDF writer and its archive check (with their font and PDF libraries) load with the first
 // export, not with the stand-in's start, which the main window waits for.
 import type { ExportPage, PdfWord } from "./exportPdf";
+import { documentValuesOf, recordedValues, type DocumentValue } from "./documentValues";
 import { dropExportRecord, putExportRecord, saveFrozenCopy, type ExportRecord } from "./exportRecords";
 import { cleanSegment, ExportFolderMissingError, filingNameOf, folderInside, holdsContent, isExportFolderMissing, placeContent, removeMadeFolders, reserveNames, type FilingRule, type NamedDocument } from "./filingPath";
 
@@ -102,13 +103,15 @@ async function exportPageOf(page: Entry, index: number): Promise<ExportPage> {
 const lineItemKinds: Record<string, string> = { quantity: "number", unitPrice: "currency", amount: "currency" };
 
 /** The data file: every value in its kind's canonical form, beside the text as read. */
-export function documentData(document: Entry, batchId: string, typeName: string, fieldKinds: ReadonlyMap<string, string>, exportedAtUtc: string) {
-  const fields = (Array.isArray(document.fields) ? document.fields : []).filter(isEntry).map((field) => {
-    const kind = fieldKinds.get(textOf(field.fieldId)) ?? (typeof field.kind === "string" ? field.kind : "text");
-    const text = typeof field.value === "string" || typeof field.value === "number" ? String(field.value) : null;
-    const read = interpretField(kind, text ?? "");
-    return { fieldId: field.fieldId ?? null, name: textOf(field.name), kind, value: read.canonicalValue, text, ...(read.status === "warning" ? { problem: read.message } : {}) };
-  });
+export function documentData(document: Entry, batchId: string, typeName: string, fieldKinds: ReadonlyMap<string, string>, exportedAtUtc: string, values: readonly DocumentValue[] = documentValuesOf(document, undefined, fieldKinds)) {
+  const fields = values.map((value) => ({
+    fieldId: value.fieldId,
+    name: value.name,
+    kind: value.kind,
+    value: value.canonical,
+    text: value.text,
+    ...(value.problem ? { problem: value.problem } : {}),
+  }));
   const lineItems = (Array.isArray(document.lineItems) ? document.lineItems : []).filter(isEntry).map((row) => {
     const values: Entry = { ...row };
     const asRead: Entry = {};
@@ -152,7 +155,7 @@ export async function buildFiles(document: Entry, batchId: string, named: NamedD
   const exportPages: ExportPage[] = [];
   // One page picture at a time, so a long document does not hold every picture's bytes twice.
   for (const [index, page] of pages.entries()) exportPages.push(await exportPageOf(page, index));
-  const data = `${JSON.stringify(documentData(document, batchId, named.typeName, fieldKinds, at), null, 2)}\n`;
+  const data = `${JSON.stringify(documentData(document, batchId, named.typeName, fieldKinds, at, named.fields), null, 2)}\n`;
   const text = `${pageTexts(document)}\n`;
   const inside = !settings.sideFiles && !settings.archive;
   const { writeExportPdf } = await import("./exportPdf");
@@ -216,7 +219,7 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     documentType: named.typeName,
     resolvedBaseName: name.baseName,
     realizedLogicalFolders: name.folders,
-    fieldValues: [...named.values.values()],
+    fieldValues: recordedValues(named.fields ?? []),
     frozenAtUtc,
   };
   let made: string[] = [];

@@ -7,6 +7,7 @@ import { lstat, mkdir, open, readdir, realpath, rename, rmdir, stat, unlink } fr
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { parseDate } from "../reading/fieldInterpretation";
+import { documentValuesOf, valuesByFieldId, type DocumentValue } from "./documentValues";
 
 import type { FilingRule, NamingPart, NamingSegment } from "../../common/filingPlan";
 
@@ -17,8 +18,10 @@ export interface NamedDocument {
   id: string;
   documentTypeId: string | null;
   typeName: string;
-  /** Field values by field id; a blank value counts as missing. */
+  /** Field values by the type's field ids, each in its kind's canonical form; a blank value counts as missing. */
   values: ReadonlyMap<string, string>;
+  /** Every value of the document, tied to its type's fields. */
+  fields?: readonly DocumentValue[];
   /** Ids of the type's date fields. */
   dateFields: ReadonlySet<string>;
   firstPageNumber: number | null;
@@ -108,7 +111,8 @@ function partText(part: NamingPart, document: NamedDocument): string {
   // A value that cleans away to nothing counts as missing.
   const raw = part.fieldId ? cleanText(document.values.get(part.fieldId) ?? "") : "";
   if (!raw) return fallback;
-  if (part.fieldId && document.dateFields.has(part.fieldId)) return formatDateValue(document.values.get(part.fieldId) ?? "", part.format) ?? fallback;
+  // A date and time names the file by its date.
+  if (part.fieldId && document.dateFields.has(part.fieldId)) return formatDateValue((document.values.get(part.fieldId) ?? "").replace(/^(\d{4}-\d{2}-\d{2})T.*$/, "$1"), part.format) ?? fallback;
   return raw;
 }
 
@@ -146,12 +150,8 @@ export function namedDocumentOf(document: Entry, types: ReadonlyMap<string, Entr
   const typeId = typeof document.documentTypeId === "string" && document.documentTypeId ? document.documentTypeId : null;
   const type = typeId ? types.get(typeId) : undefined;
   const typeName = textOf(document.documentType).trim() || textOf(type?.name).trim() || "Document";
-  const values = new Map<string, string>();
-  for (const field of (Array.isArray(document.fields) ? document.fields : []).filter(isEntry)) {
-    const id = textOf(field.fieldId);
-    const value = field.value;
-    if (id && (typeof value === "string" || typeof value === "number")) values.set(id, String(value));
-  }
+  const fields = documentValuesOf(document, type);
+  const values = valuesByFieldId(fields);
   const dateFields = new Set(
     (Array.isArray(type?.fields) ? (type.fields as unknown[]) : [])
       .filter(isEntry)
@@ -159,7 +159,7 @@ export function namedDocumentOf(document: Entry, types: ReadonlyMap<string, Entr
       .map((field) => textOf(field.id)),
   );
   const first = Array.isArray(document.pages) && isEntry(document.pages[0]) && typeof document.pages[0].number === "number" ? document.pages[0].number : null;
-  return { id: textOf(document.id), documentTypeId: typeId, typeName, values, dateFields, firstPageNumber: first };
+  return { id: textOf(document.id), documentTypeId: typeId, typeName, values, fields, dateFields, firstPageNumber: first };
 }
 
 /** The export folder itself is gone: the run stops, and nothing is made in its place. */

@@ -36,11 +36,18 @@ export function localDayAndTime(at: Date, timeZone: string | null): { day: strin
   return { day: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` };
 }
 
-/** Whether a daily export is due now: its time has come today and it has not run today. */
+/**
+ * Whether a daily export is due now: its time has come today, it has not run today, and the time
+ * was not set after it had passed today (such a time first runs tomorrow).
+ */
 export function dailyExportDue(settings: Entry, lastRunDay: string | null, now: Date): { due: boolean; day: string } {
-  const local = localDayAndTime(now, typeof settings.scheduleTimeZone === "string" ? settings.scheduleTimeZone : null);
+  const zone = typeof settings.scheduleTimeZone === "string" ? settings.scheduleTimeZone : null;
+  const local = localDayAndTime(now, zone);
   const time = typeof settings.scheduleLocalTime === "string" ? settings.scheduleLocalTime : null;
-  return { due: !!time && local.time >= time && lastRunDay !== local.day, day: local.day };
+  const fromAt = typeof settings.scheduleFromUtc === "string" ? new Date(settings.scheduleFromUtc) : null;
+  const from = fromAt && !Number.isNaN(fromAt.getTime()) ? localDayAndTime(fromAt, zone) : null;
+  const setAfterToday = !!from && !!time && (from.day > local.day || (from.day === local.day && from.time >= time));
+  return { due: !!time && local.time >= time && lastRunDay !== local.day && !setAfterToday, day: local.day };
 }
 
 export interface AutomaticExportOptions {
@@ -80,12 +87,14 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
   const schedule = await options.store.read<Record<string, string>>(EXPORT_SCHEDULE_STATE, {}, isMap as never);
   for (const [jobId, settings] of Object.entries(settingsByJob)) {
     const job = jobs.get(jobId);
-    if (!job || !settings || settings.enabled !== true) continue;
+    if (!job || !settings) continue;
+    // Backups keep to their retention whether export is on or off.
+    if (purge) await purgeBackups(context, jobId, now.getTime()).catch((error) => options.log(`Backup copies of ${jobId} could not be cleaned up: ${(error as Error).message}`));
+    if (settings.enabled !== true) continue;
     const brimhold = settings.destinationKind === "brimhold";
     // A Brimhold that did not answer is asked again after a pause, not on every pass; its connection says why it waits.
     const pauseKey = `${options.dataRoot}\u0000${jobId}`;
     if (brimhold && (brimholdPausedUntil.get(pauseKey) ?? 0) > now.getTime()) continue;
-    if (purge) await purgeBackups(context, jobId).catch((error) => options.log(`Backup copies of ${jobId} could not be cleaned up: ${(error as Error).message}`));
     if (settings.triggerMode !== "continuous" && settings.triggerMode !== "scheduled") continue;
     if (settings.automaticHold && !brimhold) {
       // A hold for a folder that is back lifts itself; any other waits for the settings to be saved again.

@@ -25,6 +25,7 @@ import { buildFiles, documentData, documentLabel, exportDocument, type RunSettin
 import { dropExportRecord, putExportRecord, readExportRecords, readFrozenCopy, saveFrozenCopy, type ExportRecord } from "../export/exportRecords";
 import { backupCopiesRoot } from "../export/exportSetup";
 import { cleanSegment, FOLDER_BYTES, isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
+import { recordedValues } from "../export/documentValues";
 import { basicRule, type TypeEntry } from "../export/filingPlan";
 import { runRouteOf, typeRouteSentences } from "../export/typeRoutes";
 import type { Delivery, ExportDestination } from "./exportDestination";
@@ -122,7 +123,7 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
   const named = namedDocumentOf(document, types);
   const label = documentLabel(document);
   const frozenAtUtc = new Date().toISOString();
-  const data = documentData(document, batchId, named.typeName, fieldKinds, frozenAtUtc);
+  const data = documentData(document, batchId, named.typeName, fieldKinds, frozenAtUtc, named.fields);
   const remoteValues = entry.fields
     .filter((field) => field.deliverValue && !field.isLineItem)
     .flatMap((field) => {
@@ -147,7 +148,7 @@ async function deliver(run: RunContext, batchId: string, document: Entry, entry:
     resolvedBaseName: name.baseName,
     realizedFilename: `${name.baseName}.pdf`,
     realizedLogicalFolders: name.folders,
-    fieldValues: [...named.values.values()],
+    fieldValues: recordedValues(named.fields ?? []),
     frozenAtUtc,
     remoteIdempotencyKey: `export-${exportId}`,
     remoteConnectionId: run.remote.connectionId,

@@ -380,15 +380,19 @@ describe("an export run in the stand-in", () => {
     await expect(Promise.resolve(returnExportToWork(["no-such-export"], ctx))).rejects.toThrow(exportRunSentences.exportGone);
   });
 
-  it.each([
-    ["an unknown job", ["job-9"], null, "This job no longer exists."],
-    ["a job without export settings", ["job-1"], null, exportRunSentences.noFolder],
-    ["a blank export folder", ["job-1"], { destinationRoot: "  " }, exportRunSentences.noFolder],
-    ["a missing export folder", ["job-1"], { destinationRoot: path.join(os.tmpdir(), "vt-no-such-folder-7") }, exportRunSentences.folderMissing(path.join(os.tmpdir(), "vt-no-such-folder-7"))],
+  // The missing folder lies inside the case's own fresh folder, so no other run on the machine can make it.
+  it.each<[string, string[], ((gone: string) => Record<string, unknown>) | null, (gone: string) => string]>([
+    ["an unknown job", ["job-9"], null, () => "This job no longer exists."],
+    ["a job without export settings", ["job-1"], null, () => exportRunSentences.noFolder],
+    ["a blank export folder", ["job-1"], () => ({ destinationRoot: "  " }), () => exportRunSentences.noFolder],
+    ["a missing export folder", ["job-1"], (gone) => ({ destinationRoot: gone }), (gone) => exportRunSentences.folderMissing(gone)],
   ])("refuses %s with a sentence", async (_name, args, settings, sentence) => {
-    const { ctx } = await setUp(settings);
-    await expect(Promise.resolve(runExport(args, ctx))).rejects.toThrow(sentence);
-    await expect(readdir(path.join(os.tmpdir(), "vt-no-such-folder-7"))).rejects.toMatchObject({ code: "ENOENT" });
+    const own = await mkdtemp(path.join(os.tmpdir(), "vt-missing-"));
+    folders.push(own);
+    const gone = path.join(own, "no-such-folder");
+    const { ctx } = await setUp(settings && settings(gone));
+    await expect(Promise.resolve(runExport(args, ctx))).rejects.toThrow(sentence(gone));
+    await expect(readdir(gone)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 

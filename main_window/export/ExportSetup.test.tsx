@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { ExportSetup, type ExportDraftControl } from "./ExportSetup";
 import { ExportWorkspace } from "./ExportWorkspace";
@@ -19,6 +19,7 @@ const stored: ExportSettings = { jobId: "job-e", destinationKind: "filesystem", 
 
 let bridge: FakeExportBridge | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   confirmStore.answerAllNo();
   bridge?.remove();
@@ -421,5 +422,37 @@ describe("recovery, deletions and restores in export activity", () => {
     expect(fake.callsOf("restoreDocuments")).toEqual([[{ jobId: "job-e", batchId: "b1", documentIds: ["junk-1"] }]]);
     await waitFor(() => expect(screen.queryByText("cover.tif")).toBeNull());
     expect(refreshes).toHaveLength(1);
+  });
+});
+
+describe("the export card's head", () => {
+  const missing = "The export folder D:\\Exports is missing. Reconnect the drive or choose the folder again.";
+  const headText = () => document.querySelector(".export-head [role='status']")?.textContent ?? "";
+
+  it("follows the automatic hold as the stand-in lifts it and puts it back, without the card being opened again", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fake = fakeExportBridge({ settings: { ...stored, automaticHold: { message: missing } } });
+    mount(fake);
+    await waitFor(() => expect(headText()).toBe(missing));
+    // The folder is back and the next pass sent documents: the stand-in's settings hold no hold now.
+    fake.settings = { ...stored };
+    await act(async () => void vi.advanceTimersByTime(5000));
+    await waitFor(() => expect(headText()).toMatch(/^Ready · /));
+    fake.settings = { ...stored, automaticHold: { message: missing } };
+    await act(async () => void vi.advanceTimersByTime(5000));
+    await waitFor(() => expect(headText()).toBe(missing));
+    // Nothing the operator saw as stored changed beyond the hold.
+    expect(fake.callsOf("saveExportSettings")).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "When: As soon as ready" })).toBeTruthy();
+  });
+
+  it("does not read the settings again for an export that only runs when the operator says", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fake = fakeExportBridge({ settings: { ...stored, triggerMode: "manual" } });
+    mount(fake);
+    await screen.findByRole("button", { name: "When: Only when I say" });
+    const reads = fake.callsOf("getExportSettings").length;
+    await act(async () => void vi.advanceTimersByTime(15000));
+    expect(fake.callsOf("getExportSettings")).toHaveLength(reads);
   });
 });

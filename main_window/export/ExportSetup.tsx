@@ -22,6 +22,7 @@ import { FileNamingWindow } from "./FileNamingWindow";
 import { ExportNowArea } from "./ExportNowArea";
 import { ExportActivity } from "./ExportActivity";
 import { useExportActivity } from "./useExportActivity";
+import { useHoldFollow } from "./useHoldFollow";
 import { useExportRecovery } from "./useExportRecovery";
 import { useExportPreview } from "./useExportPreview";
 import type { ExportRunResult } from "./exportStatus";
@@ -258,6 +259,8 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const autopilot = effectiveReviewMode(job.reviewPolicy?.processingMode) === "ai-reviewed";
   const saved: ExportSettings | null = draft.saved;
   const exportOn = saved?.enabled === true;
+  // A folder export that runs on its own can be held and lifted by the stand-in while the card is open.
+  useHoldFollow(job.id, exportOn && saved?.triggerMode !== "manual" && (saved?.destinationKind ?? "filesystem") === "filesystem", draft.adoptHold);
   const hasDestination = hasExportDestination(saved);
   const catalog = draft.catalog;
   const brimholdDraft = draft.draft.destinationKind === "brimhold";

@@ -51,6 +51,8 @@ export interface ExportDraft extends ExportDraftState {
   retrySave(): Promise<boolean>;
   runLocked<T>(operation: ExportOperation, work: () => Promise<T>): Promise<T | undefined>;
   adoptSaved(settings: ExportSettings): void;
+  /** Takes the stored settings' automatic hold as it is now, leaving everything else as loaded. */
+  adoptHold(hold: ExportSettings["automaticHold"] | null): void;
   /** Edited mark set, edit epoch moved on, save problem cleared: every operator change calls it first. */
   markExportEdited(): void;
   /** The edit epoch now, for an answer to compare against when it comes back. */
@@ -369,6 +371,12 @@ export function useExportDraft(job: Pick<ScanJob, "id" | "name" | "documentTypes
     runLocked,
     retrySave: () => (state.saveProblem?.switchTo !== undefined ? switchExport(state.saveProblem.switchTo) : saveExportDraft(wish.current)),
     adoptSaved: (settings) => update({ saved: settings, firstDestination: false }),
+    adoptHold: (hold) =>
+      update((held) => {
+        if (!held.saved || (held.saved.automaticHold ?? null)?.message === (hold ?? null)?.message) return {};
+        const { automaticHold: _old, ...rest } = held.saved;
+        return { saved: hold ? { ...rest, automaticHold: hold } : rest };
+      }),
     markExportEdited: markEdited,
     editEpoch: () => epoch.current,
     applyStoredExportSettings,

@@ -195,6 +195,86 @@ describe("joining", () => {
     expect(joined.recheckDocumentTypes).toBeUndefined();
   });
 
+  // Read values carry their field's id; typed and picked ones, saved after the type was chosen, may carry only the name.
+  const read = (fieldId: string, name: string, value: string, on: number): FieldValue => ({ name, fieldId, value, verified: false, confidence: 0.8, source: "text", evidencePageNumber: on });
+  const byOperator = (name: string, value: string, on: number, source = "operator"): FieldValue => ({ name, value, verified: true, confidence: 1, source, evidencePageNumber: on });
+  const invoice = () =>
+    doc("d1", [page(1), page(2), page(3)], {
+      documentTypeVerified: false,
+      documentTypeSchemaVersion: 3,
+      fields: [
+        { name: "Document type", value: "Invoice", verified: false, source: "text" },
+        read("f-number", "Invoice number", "A-17", 1),
+        byOperator("Invoice date", "14.09.2026", 1, "operator OCR selection"),
+        byOperator("Total", "1,284.50", 3),
+        read("f-terms", "Terms", "30 days", 2),
+      ],
+      lineItems: [
+        { rowNumber: 1, pageNumber: 1, description: "Paper" },
+        { rowNumber: 2, pageNumber: 3, description: "Ink" },
+      ],
+    });
+
+  it.each([
+    ["before its second page", 1],
+    ["before its last page", 2],
+  ])("a split %s then a join gives the document back with every value, read, typed and picked", (_where, at) => {
+    const d = invoice();
+    const split = change(splitDocumentAt(batch(d), 0, at, () => "d2"));
+    const joined = change(mergeWithPrevious(split.next, 1, types));
+    const document = joined.mutation.documents[0]!;
+    expect(document).toMatchObject({ id: "d1", documentType: "Invoice", documentTypeId: "t-invoice", documentTypeSchemaVersion: 3, documentTypeConfidence: 0.9, documentTypeVerified: false });
+    expect(document.fields).toEqual(d.fields);
+    expect(document.lineItems).toEqual(d.lineItems);
+    expect(document.pages.map((one) => one.number)).toEqual([1, 2, 3]);
+    expect(joined.superseded).toEqual([]);
+    // Read again only against its own type, so it keeps its type and values.
+    expect(joined.recheckDocumentTypes).toBe(types[0]);
+  });
+
+  it.each([
+    ["the earlier", 0],
+    ["the later", 1],
+  ])("when only %s document has a type, the joined one takes it and keeps its values and the other's typed ones", (_which, typedAt) => {
+    const typedSide = doc("t", [page(1)], { documentType: "Invoice", documentTypeId: "t-invoice", documentTypeSource: "name-match", fields: [read("f-number", "Invoice number", "A-17", 1), read("f-total", "Total", "9.00", 1)] });
+    const untyped = doc("u", [page(2)], {
+      documentType: "Unclassified document",
+      documentTypeId: null,
+      documentTypeSource: "operator boundary correction",
+      fields: [{ name: "Document type", value: "Unclassified document", verified: false }, byOperator("Total", "12.00", 2), byOperator("Ref", "R-9", 2), { name: "Noise", value: "x", verified: false, source: "text" }],
+    });
+    const [earlier, later] = typedAt === 0 ? [typedSide, untyped] : [{ ...untyped, pages: [page(1)] }, { ...typedSide, pages: [page(2)] }];
+    const joined = change(mergeWithPrevious(batch(earlier, later), 1, types));
+    const document = joined.mutation.documents[0]!;
+    expect(document).toMatchObject({ id: earlier.id, documentType: "Invoice", documentTypeId: "t-invoice", documentTypeSource: "name-match" });
+    // The typed value of the untyped side stands in for the value read; the read one is not taken back.
+    expect(document.fields.map((field) => [field.name, field.value])).toEqual([
+      ["Invoice number", "A-17"],
+      ["Total", "12.00"],
+      ["Ref", "R-9"],
+    ]);
+    expect(joined.superseded).toEqual([]);
+    expect(joined.recheckDocumentTypes).toBe(types[0]);
+  });
+
+  it("two different types make an unclassified document that drops no typed or picked value", () => {
+    // After a split, a typed value read on the other part stays on this one, unconfirmed.
+    const a = doc("a", [page(1)], { fields: [read("f-number", "Invoice number", "A-17", 1), { ...byOperator("Total", "10.00", 3), verified: false }, byOperator("Ref", "R-1", 1, "operator barcode selection")] });
+    const b = doc("b", [page(2)], { documentType: "Receipt", documentTypeId: "t-receipt", fields: [byOperator("Total", "12.00", 2), byOperator("REF", "R-2", 2)] });
+    const joined = change(mergeWithPrevious(batch(a, b), 1, [...types, { id: "t-receipt", name: "Receipt", schemaVersion: 1, fields: [] }]));
+    const document = joined.mutation.documents[0]!;
+    expect(document.documentType).toBe("Unclassified document");
+    expect(document.fields.map((field) => [field.name, field.value])).toEqual([
+      ["Document type", "Unclassified document"],
+      ["Ref", "R-1"],
+      ["Total", "12.00"],
+    ]);
+    expect(joined.superseded.map((value) => [value.fieldName, value.kept.value, value.discarded.value, value.discardedFromDocumentId])).toEqual([
+      ["Ref", "R-1", "R-2", "b"],
+      ["Total", "12.00", "10.00", "a"],
+    ]);
+  });
+
   it("refuses a join of pages without source history", () => {
     const a = doc("a", [page(1)], { sourcePath: "", sourcePaths: [] });
     expect(mergeWithPrevious(batch(a, doc("b", [page(2)])), 1, types)).toBe(joinWithoutHistoryMessage);

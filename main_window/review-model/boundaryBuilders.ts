@@ -6,6 +6,7 @@
 import type { Batch, BatchDocument, BatchPage, FieldValue, LineItem } from "../foundation/review-rules/batchTypes";
 import type { DocumentType } from "../foundation/jobs/jobTypes";
 import type { BoundaryMutation } from "./boundaryMutations";
+import { joinedValues, sameFieldIdentity } from "../../common/documentJoin";
 import { boundaryVerifiedEntry, confirmedStartReason, entry, fieldValueSupersededKind, withAttribution, type Attribution, type CorrectionEntry } from "./correctionRecords";
 
 export const unclassifiedDocumentType = "Unclassified document";
@@ -121,10 +122,7 @@ export function newDocumentId(): string {
 const caseOnly = new Intl.Collator(undefined, { sensitivity: "accent" });
 const sameIgnoringCase = (a: unknown, b: unknown) => typeof a === "string" && typeof b === "string" && caseOnly.compare(a, b) === 0;
 
-export function sameFieldIdentity(a: FieldValue, b: FieldValue): boolean {
-  if (trimmed(a.fieldId) !== "" && trimmed(b.fieldId) !== "") return sameIgnoringCase(a.fieldId, b.fieldId);
-  return sameIgnoringCase(a.name, b.name);
-}
+export { sameFieldIdentity };
 
 const fieldsOf = (document: BatchDocument) => (Array.isArray(document.fields) ? document.fields : []);
 const rowsOf = (document: BatchDocument) => (Array.isArray(document.lineItems) ? document.lineItems : []);
@@ -220,37 +218,35 @@ export function splitDocumentAt<B extends Batch>(batch: B, documentIndex: number
   };
 }
 
-const isTypeField = (field: FieldValue) => typeof field.name === "string" && field.name.toLowerCase().includes("document type");
-const valueText = (field: FieldValue) => trimmed(field.value);
+/** The type members a joined document takes from the one side that had a type. */
+function typeMembersOf(document: BatchDocument): Partial<BatchDocument> {
+  return Object.fromEntries(Object.entries(document).filter(([key]) => key.startsWith("documentType"))) as Partial<BatchDocument>;
+}
 
 export function mergeWithPrevious<B extends Batch>(batch: B, laterIndex: number, documentTypes: readonly DocumentType[]): BoundaryChange<B> | string {
   const a = batch.documents[laterIndex - 1];
   const b = batch.documents[laterIndex];
   if (!a || !b || laterIndex < 1) return notNeighboursMessage;
-  const sameType = a.documentType === b.documentType;
   const merged = mergedSourceIdentity([a, b]);
   if (!merged) return joinWithoutHistoryMessage;
 
   const bPages = b.pages ?? [];
   const pages = [...(a.pages ?? []), ...(bPages.length > 0 ? [{ ...bPages[0]!, startsNewDocument: false, boundaryConfidence: 0, boundaryReasons: [] }, ...bPages.slice(1)] : [])];
-  const verifiedA = fieldsOf(a).filter((field) => field.verified === true && !isTypeField(field));
-  const verifiedB = fieldsOf(b).filter((field) => field.verified === true && !isTypeField(field));
-  const kept: FieldValue[] = [];
-  for (const field of [...verifiedA, ...verifiedB]) if (!kept.some((other) => sameFieldIdentity(other, field))) kept.push(field);
-
+  const values = joinedValues<FieldValue>(a, b, documentTypes);
   const joinedId = a.id;
-  const superseded: SupersededValue[] = [];
-  for (const field of verifiedB) {
-    const fromA = verifiedA.find((other) => sameFieldIdentity(other, field));
-    if (fromA && valueText(fromA) !== valueText(field)) {
-      superseded.push({ documentId: joinedId, fieldName: fromA.name, kept: fromA, discarded: field, discardedFromDocumentId: b.id });
-    }
-  }
+  const superseded: SupersededValue[] = values.superseded.map((value) => ({
+    documentId: joinedId,
+    fieldName: value.kept.name,
+    kept: value.kept,
+    discarded: value.discarded,
+    discardedFromDocumentId: value.from === "later" ? b.id : a.id,
+  }));
 
   const firstNumber = pages[0]?.number ?? bPages[0]?.number ?? 1;
-  const typed = sameType
-    ? { fields: [...fieldsOf(a).filter((field) => field.verified !== true && !kept.some((other) => sameFieldIdentity(other, field))), ...kept] }
-    : { ...unclassified, fields: [documentTypeField(firstNumber), ...kept] };
+  const typed =
+    values.typeFrom === "neither"
+      ? { ...unclassified, fields: [documentTypeField(firstNumber), ...values.fields] }
+      : { ...(values.typeFrom === "later" ? typeMembersOf(b) : {}), fields: values.fields };
   const joined: BatchDocument = {
     ...a,
     ...merged.identity,
@@ -260,9 +256,11 @@ export function mergeWithPrevious<B extends Batch>(batch: B, laterIndex: number,
     needsReview: true,
     confirmedAsWhole: false,
   };
-  const recheck = sameType
-    ? documentTypes.find((type) => trimmed(a.documentTypeId) !== "" && type.id === a.documentTypeId) ??
-      documentTypes.find((type) => sameIgnoringCase(type.name, a.documentType))
+  // The type the joined document has is the only one it is read against again, so it keeps its values.
+  const kept = values.typeFrom === "neither" ? undefined : values.typeFrom === "later" ? b : a;
+  const recheck = kept
+    ? documentTypes.find((type) => trimmed(kept.documentTypeId) !== "" && type.id === kept.documentTypeId) ??
+      documentTypes.find((type) => sameIgnoringCase(type.name, kept.documentType))
     : undefined;
   const later = bPages[0]?.number ?? firstNumber;
   const change: BoundaryChange<B> = {

@@ -56,7 +56,7 @@ import { WorkspacePlaceholder } from "./WorkspacePlaceholder";
 import { isDailyWorkbench } from "./workspaceRules";
 import { reopeningCompletedSetupSentence, useFolderSetupRuns } from "./useFolderSetupRuns";
 import { syncOnboardingMilestones } from "../tour/onboardingMilestones";
-import { PartBoundary, PartLoading, usePartReady, withModule } from "../foundation/loading/lazyPart";
+import { PartBoundary, PartLoading, usePaintedSince, usePartReady, withModule } from "../foundation/loading/lazyPart";
 import { BackgroundRecognition, JobWorkspace, jobScreenParts, LearningNoteAsk, LearningWorkspace, PauseDrainGate, reviewRuns, SettingsPage, ShortcutSheetEmailFoot, usePreloadAfterFirstScreen } from "./shellScreens";
 import { TourStartOverlay, useTourRoad, type TourRoad } from "./useTourRoad";
 import "./shell.css";
@@ -89,8 +89,12 @@ export function AppShell() {
   const store = useShellJobStore(bridge, showCurrentToast);
   const { jobs, loadError, liveJobs, changeJobs } = store;
   // The job's screen loads when first needed. The list counts as loading until it is there, so
-  // that the shell shows a job only with its screen, in one drawing, as it always did.
-  const workspaceReady = usePartReady(jobScreenParts, jobs.length > 0);
+  // that the shell shows a job only with its screen, in one drawing, as it always did; the
+  // library's cards need only the list, so they do not wait for the job's screen.
+  // On another screen than the job's, the job's screen starts loading after the frame that drew
+  // the list, so that its script does not hold the library's first cards back.
+  const listPainted = usePaintedSince(jobs.length > 0);
+  const workspaceReady = usePartReady(jobScreenParts, jobs.length > 0 && (screen === "job" || listPainted));
   const loading = store.loading || (jobs.length > 0 && !workspaceReady);
   const loaded = !loading;
   useSetAsideNotice(store.setAside, loaded && (selectedId !== "" || jobs.length === 0), showCurrentToast);
@@ -294,7 +298,7 @@ export function AppShell() {
       hideHeader={hideHeader}
       jobs={jobs}
       currentJobId={selectedId}
-      loading={loading}
+      loading={store.loading}
       error={loadError}
       focusHeading={headingFocus}
       onHeadingFocused={() => setHeadingFocus(false)}

@@ -66,7 +66,7 @@ describe("single-instance lock", () => {
   });
 
   it("keeps the socket path within the system's limit for deep profiles", () => {
-    const deep = path.join(os.tmpdir(), "x".repeat(150));
+    const deep = path.join("/home/operator", "x".repeat(150));
     expect(Buffer.byteLength(instanceSocketPath(deep, "linux"))).toBeLessThanOrEqual(100);
     expect(instanceSocketPath(deep, "linux")).not.toBe(instanceSocketPath(`${deep}y`, "linux"));
     expect(instanceSocketPath("C:\\Users\\A\\Vantorel", "win32")).toMatch(/^\\\\\.\\pipe\\vantorel-[0-9a-f]+$/);

@@ -221,3 +221,58 @@ describe("deleting, restoring and searching documents in the stand-in", () => {
     expect((await readJobBatch(ctx.store, "job-1"))!.documents[1]!.documentTypeSource).toBe("confirmed-examples");
   });
 });
+
+describe("a join in the stand-in", () => {
+  const invoiceFields = [
+    { name: "Document type", value: "Invoice", verified: false, source: "text" },
+    { name: "Invoice number", fieldId: "f-number", value: "A-17", verified: false, source: "text", evidencePageNumber: 1 },
+    { name: "Invoice date", value: "14.09.2026", verified: true, source: "operator OCR selection", evidencePageNumber: 1 },
+    { name: "Total", value: "1,284.50", verified: true, source: "operator", evidencePageNumber: 3 },
+    { name: "Terms", fieldId: "f-terms", value: "30 days", verified: false, source: "text", evidencePageNumber: 2 },
+  ];
+  const stored = (): StoredBatch => ({
+    batchId: "batch-1",
+    startedAt: "2026-01-01T00:00:00Z",
+    completedAt: "2026-01-01T00:00:00Z",
+    warnings: [],
+    documents: [{ id: "d1", sourceName: "scan.pdf", documentType: "Invoice", documentTypeId: "t1", documentTypeSchemaVersion: 2, documentTypeConfidence: 0.9, pages: [page(1, "Invoice A-17"), page(2, "Terms"), page(3, "Total")], fields: invoiceFields } as StoredBatch["documents"][number]],
+  });
+  const unclassified = { documentType: "Unclassified document", documentTypeId: null, documentTypeSchemaVersion: 0, documentTypeConfidence: 0 };
+  const typeField = { name: "Document type", value: "Unclassified document", verified: false, source: "operator boundary correction" };
+
+  it("a split then a join gives the document back with its type and every value, whatever the page's copy held", async () => {
+    const kit = await channelTestContext();
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 4, documentTypes: [{ id: "t1", name: "Invoice", schemaVersion: 2, fields: [] }] });
+    await putBatch(kit.ctx.store, "job-1", stored());
+    const held = stored().documents[0]!;
+    const first = { ...held, pages: [{ number: 1 }, { number: 2 }], fields: invoiceFields.map((field) => (field.name === "Total" ? { ...field, verified: false } : field)) };
+    const second = { ...held, ...unclassified, id: "d2", pages: [{ number: 3 }], fields: [typeField, invoiceFields[3]] };
+    await saveBoundaryMutation([{ jobId: "job-1", batchId: "batch-1", position: 0, removedDocumentIds: ["d1"], documents: [first, second], expectedDocuments: [held], correction: entry("boundary-split") }], kit.ctx);
+    const parts = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
+    // The page's copy of the join has lost the type and its values: the stand-in joins what it holds.
+    const sent = { ...first, ...unclassified, pages: [1, 2, 3].map((number) => ({ number })), fields: [typeField] };
+    const answer = (await saveBoundaryMutation([{ jobId: "job-1", batchId: "batch-1", position: 0, removedDocumentIds: ["d1", "d2"], documents: [sent], expectedDocuments: parts, correction: entry("boundary-merge", "d2") }], kit.ctx)) as { documents: StoredBatch["documents"] };
+    const joined = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
+    expect(joined).toHaveLength(1);
+    expect(answer.documents[0]).toEqual(joined[0]);
+    expect(joined[0]).toMatchObject({ id: "d1", documentType: "Invoice", documentTypeId: "t1", documentTypeSchemaVersion: 2, documentTypeConfidence: 0.9, fields: invoiceFields });
+  });
+
+  it("a join of two types keeps the typed values of both, the earlier's where they differ", async () => {
+    const kit = await channelTestContext();
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Invoices", schemaVersion: 4, documentTypes: [{ id: "t1", name: "Invoice" }, { id: "t2", name: "Receipt" }] });
+    const batch = stored();
+    batch.documents.push({ id: "d2", sourceName: "scan.pdf", documentType: "Receipt", documentTypeId: "t2", pages: [page(4, "Receipt")], fields: [{ name: "Total", value: "9.00", verified: true, source: "operator" }, { name: "Paid by", value: "Card", verified: true, source: "operator" }] } as StoredBatch["documents"][number]);
+    await putBatch(kit.ctx.store, "job-1", batch);
+    const sent = { ...batch.documents[0]!, ...unclassified, pages: [1, 2, 3, 4].map((number) => ({ number })), fields: [typeField] };
+    await saveBoundaryMutation([{ jobId: "job-1", batchId: "batch-1", position: 0, removedDocumentIds: ["d1", "d2"], documents: [sent], expectedDocuments: batch.documents, correction: entry("boundary-merge", "d2") }], kit.ctx);
+    const [joined] = (await readJobBatch(kit.ctx.store, "job-1"))!.documents;
+    expect(joined).toMatchObject({ documentType: "Unclassified document", documentTypeId: null });
+    expect((joined!.fields as { name: string; value: string }[]).map((field) => [field.name, field.value])).toEqual([
+      ["Document type", "Unclassified document"],
+      ["Invoice date", "14.09.2026"],
+      ["Total", "1,284.50"],
+      ["Paid by", "Card"],
+    ]);
+  });
+});

@@ -17,6 +17,8 @@ import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/late
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { forgetExamples } from "../../learning/learningExamples";
 import { classifyText, type WireType } from "../../capture/documentRules";
+import { joinStoredDocuments } from "../../capture/boundaryJoin";
+import { readJobs } from "../../store/jobsFile";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -79,6 +81,8 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
   if (!Array.isArray(documents) || documents.length === 0 || !documents.every((document) => isRecord(document) && isText(document.id) && Array.isArray(document.pages))) throw incomplete();
   if (!Array.isArray(expectedDocuments) || !isCorrection(correction)) throw incomplete();
   const start = position as number;
+  const job = (await readJobs(store)).find((entry) => entry.id === request.jobId) as Record_ | undefined;
+  const jobTypes = (Array.isArray(job?.documentTypes) ? job.documentTypes : []).filter(isRecord);
   const saved = await updateJobBatch(store, request.jobId, (held) => {
     const batch = heldBatch(held, request.batchId);
     const replaced = batch.documents.slice(start, start + removedDocumentIds.length);
@@ -112,6 +116,8 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
       }
       return { ...sent, pages: withStarts(pages) } as StoredDocument;
     });
+    // A join keeps the values of the two documents as stored.
+    if (correction.kind === "boundary-merge" && replaced.length === 2 && next.length === 1) next[0] = joinStoredDocuments(next[0]!, replaced[0]!, replaced[1]!, jobTypes) as StoredDocument;
     if (used.size !== storedPages.size) throw channelError("boundary-revision-changed", revisionChangedMessage);
     const all = [...batch.documents.slice(0, start), ...next, ...batch.documents.slice(start + removedDocumentIds.length)];
     return { batch: { ...batch, documents: all }, answer: next };

@@ -109,17 +109,23 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
     const routed = given(request, "typeRoutes")
       ? await resolveTypeRoutes(request.typeRoutes, storedRoutesOf(before), { store: context.store, jobId, cloudUsable: (id) => cloudRouteUsable(context, jobId, id), typeName: (id) => typeNames.get(id) ?? id })
       : { routes: storedRoutesOf(before), holds: Array.isArray(before?.routeHolds) ? (before.routeHolds as RouteHold[]) : [] };
-    const { automaticHold: _lifted, ...kept } = before ?? {};
+    const { automaticHold: _lifted, scheduleFromUtc: _from, ...kept } = before ?? {};
+    const zone = scheduled ? keep<unknown>("scheduleTimeZone", null) : null;
+    const enabled = request.enabled === true;
+    // The daily time counts from when it was set: one already passed today first runs tomorrow.
+    const sameSchedule = !!before && before.triggerMode === "scheduled" && before.enabled === true && before.scheduleLocalTime === time && (before.scheduleTimeZone ?? null) === zone && typeof before.scheduleFromUtc === "string";
+    const scheduleFrom = scheduled && enabled ? (sameSchedule ? before.scheduleFromUtc : new Date().toISOString()) : null;
     const settings: Record<string, unknown> = {
       ...kept,
       jobId,
       destinationKind: kind,
       destinationRoot,
       destinationBindingId: bindingId,
-      enabled: request.enabled === true,
+      enabled,
       triggerMode,
       scheduleLocalTime: scheduled ? time : null,
-      scheduleTimeZone: scheduled ? keep<unknown>("scheduleTimeZone", null) : null,
+      scheduleTimeZone: zone,
+      ...(scheduleFrom ? { scheduleFromUtc: scheduleFrom } : {}),
       pdfProfile: keep("pdfProfile", "searchable-pdf"),
       files: keep("files", "pdf-data-text"),
       retentionDays: keep<unknown>("retentionDays", 30),

@@ -63,6 +63,19 @@ export function afterFirstPaint(run: () => void, latest = 1_000): () => void {
   return cancel;
 }
 
+/**
+ * False until a frame has been painted after `when` first held (or `latest` milliseconds passed
+ * without one), then true for good: what can wait for that frame starts after it.
+ */
+export function usePaintedSince(when: boolean, latest = 100): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!when || painted) return;
+    return afterFirstPaint(() => setPainted(true), latest);
+  }, [when, painted, latest]);
+  return painted;
+}
+
 /** What `usePartReady` needs of a part: one lazy part, or several drawn together. */
 export type Loadable = Pick<LazyPart<object>, "preload" | "isLoaded">;
 
