@@ -268,7 +268,8 @@ export class PageIntake {
       const message = errorMessage(error);
       if (/returned no pages/i.test(message)) {
         this.host.report("source.outcome:no-pages", { files: "0" });
-        this.set({ notice: intakeEmptyMessages.noPages.message });
+        // The scanner's sentence speaks of paper; chosen files keep the stand-in's own.
+        this.set({ notice: source === "files" ? message : intakeEmptyMessages.noPages.message });
       } else if (message.includes("still finishing")) this.set({ notice: finishingRefusal });
       else if (scanner && isDiskFullError(message)) this.set({ problem: null, notice: message });
       else if (scanner) {
