@@ -93,6 +93,24 @@ describe("start from a Brimhold catalog", () => {
     window.removeEventListener("vantorel-export-destination-changed", heard);
   });
 
+  it("in a narrow window, keeps the focus in the dialog when a chosen catalog's setup takes the list's place, and back again", async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query.includes("max-width: 800px"), media: query, addEventListener: () => {}, removeEventListener: () => {} })) as unknown as typeof window.matchMedia;
+    try {
+      install({ listBrimholdCatalogs: vi.fn(async () => ({ items: [catalog(0, { id: "inv", name: "Invoices" })], nextCursor: null })), getBrimholdCatalog: vi.fn(async () => invoices), findBrimholdJob: vi.fn(async () => null) });
+      mount();
+      const card = await screen.findByRole("button", { name: /^Invoices/ }, { timeout: 3000 });
+      card.focus();
+      fireEvent.click(card);
+      const back = await screen.findByRole("button", { name: "Back to catalogs" });
+      await waitFor(() => expect(document.activeElement).toBe(back));
+      fireEvent.click(back);
+      await waitFor(() => expect((document.activeElement as HTMLElement | null)?.closest(".catalog-card")).not.toBeNull());
+    } finally {
+      window.matchMedia = matchMedia;
+    }
+  });
+
   it("asks for Create another when a job is bound, proposes a free intake name, and keeps a view-only catalog from being created", async () => {
     const createBrimholdJob = vi.fn(async () => ({ job: { id: "new", name: "Invoices intake 3" }, warnings: [] }));
     const getBrimholdCatalog = vi.fn(async (_c: string, id: string) => (id === "inv" ? invoices : { ...invoices, catalog: { id: "ro", name: "Archive", canAddDocuments: false } }));
