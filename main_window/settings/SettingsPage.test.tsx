@@ -58,6 +58,11 @@ describe("the speed test's records", () => {
     const afterReload = bridge.getSpeedCheckAvailability.mock.calls.length;
     act(() => void vi.advanceTimersByTime(AVAILABILITY_POLL_MILLISECONDS));
     expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 1);
+    // Every 15 s while no test runs, not sooner.
+    act(() => void vi.advanceTimersByTime(14_999));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 1);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 2);
   });
 
   it.each([
