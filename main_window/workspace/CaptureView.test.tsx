@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { tourStateKey } from "../tour/tourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
@@ -439,6 +439,37 @@ describe("CaptureView", () => {
     expect(container.querySelectorAll(".tour-card")).toHaveLength(1);
     expect(within(card as HTMLElement).getByRole("button", { name: "Leave tour" })).toBeTruthy();
     await vi.waitFor(() => expect(grid.getAttribute("data-active-pane")).toBe("documents"));
+  });
+
+  it("holds the whole batch's field refresh back after a field is added while reviewing, so the value typed next meets none", async () => {
+    const entry = (id: string) => ({ ...doc(id), documentTypeId: "t", pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const batch = { batchId: "b1", documents: [entry("d1")] };
+    const refreshBatchSchema = vi.fn(async () => batch);
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      refreshBatchSchema,
+    };
+    let shown = job;
+    const view = (current: ScanJob) => <CaptureView job={current} batch={batch as never} onCommitJob={commit} />;
+    // As the shell commits: the saved job comes back, and the screen draws it after that.
+    const commit = async (next: ScanJob) => {
+      shown = next;
+      setTimeout(() => rerender(view(next)), 0);
+      return next;
+    };
+    const { rerender } = render(view(shown));
+    const add = await screen.findByRole("button", { name: "Add field" });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(refreshBatchSchema).not.toHaveBeenCalled();
+    fireEvent.click(add);
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "Reference" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Done" })));
+    await vi.waitFor(() => expect(shown.documentTypes[0]!.fields.map((field) => field.name)).toEqual(["Reference"]));
+    // The batch now lags the job's fields; the refresh waits its minute instead of running at once.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(refreshBatchSchema).not.toHaveBeenCalled();
   });
 
   it("drives nothing while suspended", async () => {
