@@ -1,7 +1,7 @@
 /**
  * The export-ready bar at the head of the documents list, as an operator meets it: with nothing
  * set up it leads to the export setup; with a folder saved and export off, Turn on and then Export
- * put the ready document's PDF in the folder and say so.
+ * put the ready document's PDF in the folder, while the document open for review stays.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -19,7 +19,11 @@ async function readyBatchIn(dataFolder: string): Promise<StoredBatch> {
     startedAt: job.createdAt,
     completedAt: job.createdAt,
     warnings: [],
-    documents: [await invoiceOnPage(dataFolder, job.id, { id: "doc-1", pageNumber: 1, number: "E-1", total: "25.00", needsReview: false })],
+    // The ready invoice, and one waiting for review that the view opens first: the open document stays while it is open.
+    documents: [
+      await invoiceOnPage(dataFolder, job.id, { id: "doc-1", pageNumber: 1, number: "E-1", total: "25.00", needsReview: false }),
+      await invoiceOnPage(dataFolder, job.id, { id: "doc-2", pageNumber: 2, number: "E-2", total: "30.00", needsReview: true }),
+    ],
   } as unknown as StoredBatch;
 }
 
@@ -61,10 +65,11 @@ describe("the export-ready bar", () => {
     const pdf = pdfsUnder(exportFolder)[0]!;
     // The export takes the file's name before it moves the written PDF onto it.
     await expect.poll(() => fs.readFileSync(pdf).subarray(0, 5).toString("latin1"), { timeout: 20_000 }).toBe("%PDF-");
-    // The exported document left the batch: the caught-up screen says so and offers its folder.
-    const hero = window.getByRole("status", { name: "All caught up" });
-    await expect.poll(() => hero.locator(".caught-up-count:not(.caught-up-confirmed)").textContent(), { timeout: 30_000 }).toBe("1 document exported");
-    expect(await hero.getByRole("button", { name: "Open folder" }).count()).toBe(1);
+    // The exported document left the batch; the open one, waiting for review, stays, and no more Export is offered.
+    const spine = window.locator(".spine-title-row");
+    await expect.poll(() => spine.getAttribute("data-documents"), { timeout: 30_000 }).toBe("1");
+    await expect.poll(() => bar.getByRole("button", { name: "Export" }).count(), { timeout: 20_000 }).toBe(0);
+    expect(pdfsUnder(exportFolder).map((file) => path.basename(file))).toHaveLength(1);
     await expect.poll(() => window.evaluate(() => document.activeElement !== document.body && !!document.activeElement)).toBe(true);
   });
 });

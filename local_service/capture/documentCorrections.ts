@@ -13,6 +13,7 @@ import { readJobs } from "../store/jobsFile";
 import { channelError, withStateLock } from "../store/stateLock";
 import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "../store/latestBatch";
 import { storedPageHash } from "../store/batchStore";
+import { noteDocumentsChanged } from "../store/documentAttention";
 
 export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
@@ -186,6 +187,8 @@ const appending = new WeakMap<StateStore, Map<string, LogAppend>>();
  */
 function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
   if (entries.length === 0) return Promise.resolve();
+  // Every operator edit is logged here, so this is where export hears a document was just changed.
+  noteDocumentsChanged(store, jobId, new Set(entries.map((entry) => entry.documentId)));
   let byJob = appending.get(store);
   if (!byJob) appending.set(store, (byJob = new Map()));
   let next = byJob.get(jobId);
@@ -238,6 +241,8 @@ export async function saveCorrectionSteps(store: StateStore, args: unknown[]): P
   const savedAt = new Date().toISOString();
   const typed = steps as { document: Record_ & { id: string }; corrections: CorrectionEntry[] }[];
   const ids = [...new Set(typed.map((step) => step.document.id))];
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, ids);
   const outcome = await updateBatchDocuments(store, request.jobId, ids, async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
@@ -275,6 +280,8 @@ export async function saveOneCorrection(store: StateStore, args: unknown[]): Pro
     if ((await jobSchemaVersion(store, request.jobId)) !== request.expectedJobSchemaVersion) throw channelError("document-changed", documentChangedMessage);
   }
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [document.id]);
   const outcome = await updateBatchDocuments(store, request.jobId, [document.id], async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const stored = documents.get(document.id);
@@ -317,6 +324,8 @@ export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Pro
   if (typeof documentId !== "string" || typeof fieldName !== "string" || !isRecord(expectedField)) throw incomplete();
   const log = await readCorrectionLog(store, request.jobId);
   const savedAt = new Date().toISOString();
+  // A save on its way holds its documents back from export, as one just made does.
+  noteDocumentsChanged(store, request.jobId, [documentId]);
   const outcome = await updateBatchDocuments(store, request.jobId, [documentId], (held, documents) => {
     const batch = heldBatchFor(held, request.batchId).batch;
     const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;

@@ -667,3 +667,40 @@ export function proposeDocumentTypes(groups: readonly DocumentGroup[]): { docume
   }
   return { documentTypes: types, documentsRead: groups.length };
 }
+
+const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** While a human-reviewed job calibrates it asks about more documents: those it would pass on its own wait to be taught. */
+export function calibrationAsksMore(job: Record<string, unknown> | undefined): boolean {
+  const stance = recordOf(job?.learningStance);
+  const calibrating = typeof stance.calibrationStartedAt === "string" && (stance.calibrationEndedAt === null || stance.calibrationEndedAt === undefined);
+  const mode = recordOf(job?.reviewPolicy).processingMode;
+  return calibrating && mode !== "ai-reviewed" && mode !== "straight-through";
+}
+
+const filled = (value: unknown) => (typeof value === "string" ? value.trim() !== "" : typeof value === "number" && Number.isFinite(value));
+
+/**
+ * Whether the job's review policy passes a document on its own, as it stands now: no wait reason,
+ * one of the job's types read at or above its bar, and every required field with a value read at
+ * or above its bar. The operator's values and a type the operator chose count as read surely.
+ */
+export function passesOnItsOwn(document: Record<string, unknown>, job: Record<string, unknown> | undefined): boolean {
+  if (document.needsReview === true) return false;
+  if (Array.isArray(document.waitReasons) && document.waitReasons.length > 0) return false;
+  const types = Array.isArray(job?.documentTypes) ? (job.documentTypes as WireType[]) : [];
+  const type = types.find((entry) => entry.id === document.documentTypeId && entry.status !== "archived");
+  if (!type) return false;
+  const bars = reviewBarsOf(job);
+  const typeConfidence = document.documentTypeConfidence;
+  if (bars.documentTypeEnabled && document.documentTypeVerified !== true && typeof typeConfidence === "number" && typeConfidence < bars.documentType) return false;
+  const fieldsOn = recordOf(job?.reviewPolicy).fieldsEnabled !== false;
+  const values = (Array.isArray(document.fields) ? document.fields : []).map(recordOf);
+  for (const field of (type.fields ?? []).filter((entry) => entry.required === true && entry.kind !== "line-items" && entry.kind !== "document-type")) {
+    const value = values.find((entry) => (entry.fieldId ? entry.fieldId === field.id : normaliseLabel(String(entry.name ?? "")) === normaliseLabel(field.name)));
+    if (!value || !filled(value.value)) return false;
+    const sure = value.verified === true || value.source === "operator" || value.source === "default" || value.source === "lookup" || value.source === "break-sheet";
+    if (fieldsOn && !sure && typeof value.confidence === "number" && value.confidence < barBelow(field, bars)) return false;
+  }
+  return true;
+}

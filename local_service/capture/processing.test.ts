@@ -116,6 +116,23 @@ describe("staging and processing chosen files", () => {
     expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 4 });
   });
 
+  it.each([
+    ["calibrating", { calibrationStartedAt: "2026-01-01T00:00:00.000Z", calibrationEndedAt: null }, {}, [true, false]],
+    ["done calibrating", { calibrationStartedAt: "2026-01-01T00:00:00.000Z", calibrationEndedAt: "2026-01-02T00:00:00.000Z" }, {}, [false, false]],
+    ["calibrating on Autopilot", { calibrationStartedAt: "2026-01-01T00:00:00.000Z", calibrationEndedAt: null }, { reviewPolicy: { processingMode: "straight-through" } }, [false, false]],
+  ])("marks what a %s job would pass on its own to be taught, never what needs review", async (_name, learningStance, extra, teach) => {
+    const [a, b] = await outsideFiles(["a.png", "b.png"]);
+    const reader = madeReader({ "a.png": [madePage(["INVOICE", "Invoice number: INV-1"])], "b.png": [madePage(["Something else entirely"])] });
+    const { ctx } = await kit([a, b], reader, { ...job, learningStance, ...extra });
+    const staged = (await stageDocuments([{ jobId: job.id }], ctx)) as { capture: { id: string } };
+    await processStagedCapture(processArgs(staged.capture.id), ctx);
+    const documents = (await readJobBatch(ctx.store, job.id))!.documents;
+    expect(documents.map((document) => [document.needsReview, document.needsTeaching])).toEqual([
+      [false, teach[0]],
+      [true, teach[1]],
+    ]);
+  });
+
   it("splits a capture at the job's start words, taken from the job when the request carries none", async () => {
     const [a] = await outsideFiles(["orders.pdf"]);
     const pages = ["SERVICE ORDER 1", "INVOICE", "Service  order 2"].map((line, index) => madePage([line, "Invoice number: INV-9"], { number: index + 1 }));

@@ -22,7 +22,7 @@ import type { StateStore } from "../store/stateStore";
 import { readKeptRoutes } from "./learnedRoutes";
 import { layoutReaderOf, readKeptLayouts } from "./learnedLayouts";
 import { learnedReadingOf, nothingKept, readKeptKinds } from "./learnedKinds";
-import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
+import { buildDocument, calibrationAsksMore, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { captureFolder, changeCapture, keepRefusedFiles, readCaptures, removeCapture, type SheetTruth, type StoredCapture } from "./stagedCaptureStore";
 import { refusalSentence } from "../reading/refusalSentences";
 import { sharp } from "../reading/sharpOnDemand";
@@ -488,6 +488,7 @@ export class ProcessingService {
       const proposal = types.length === 0 ? proposeDocumentTypes(groups) : null;
       const readTypes = proposal ? proposal.documentTypes : types;
       const bars = reviewBarsOf(job);
+      const teach = calibrationAsksMore(job as unknown as Record<string, unknown>);
       // What training kept reads these documents too; a proposal's new types have learned nothing.
       const learned = proposal ? [] : await readKeptRoutes(this.options.dataRoot, capture.jobId);
       const layoutReader = proposal ? null : layoutReaderOf(await readKeptLayouts(this.options.dataRoot, capture.jobId));
@@ -506,7 +507,9 @@ export class ProcessingService {
         extractionMilliseconds += performance.now() - extractionStarted;
         const hold = preparedSheetHold(sheetRuns, group.separatorSheet);
         const { fieldCount } = made;
-        const document = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
+        const read = hold ? { ...made.document, ...hold, needsReview: true, waitReasons: [...new Set([...(made.document.waitReasons as string[]), "not-read"])] } : made.document;
+        // While the job calibrates, what it would pass on its own is taught first.
+        const document = teach && read.needsReview !== true ? { ...read, needsTeaching: true } : read;
         built.push(document);
         counts.documentCount += 1;
         counts.fieldCount += fieldCount;

@@ -16,7 +16,7 @@ import { TECHNICAL_DETAILS } from "../store/stateLock";
 import type { ExportPage, PdfWord } from "./exportPdf";
 import { documentValuesOf, recordedValues, type DocumentValue } from "./documentValues";
 import { dropExportRecord, putExportRecord, saveFrozenCopy, type ExportRecord } from "./exportRecords";
-import { cleanSegment, ExportFolderMissingError, filingNameOf, folderInside, holdsContent, isExportFolderMissing, placeContent, removeMadeFolders, reserveNames, type FilingRule, type NamedDocument } from "./filingPath";
+import { cleanSegment, ExportFolderMissingError, filingNameOf, folderInside, holdsContent, isDiskFull, isExportFolderMissing, onDisk, placeContent, removeMadeFolders, reserveNames, writeFailureCause, type FilingRule, type NamedDocument } from "./filingPath";
 
 type Entry = Record<string, unknown>;
 const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
@@ -182,9 +182,16 @@ export async function buildFiles(document: Entry, batchId: string, named: NamedD
   return files;
 }
 
-/** The file system steps a document's filing takes; a test may make one fail. */
+/** The points of a document's export at which a stop leaves something for the next run to settle. */
+export type ExportStep = "pending-stored" | "names-reserved" | "file-placed" | "recorded";
+
+/** The file system steps a document's filing takes; a test may make one fail, or stop the run at a step. */
 export interface FilingSteps {
   place: typeof placeContent;
+  /** Stores a record in the data folder. */
+  record?: typeof putExportRecord;
+  /** Reached after each step of a document's export. */
+  at?: (step: ExportStep, documentId: string) => Promise<void> | void;
 }
 
 const defaultSteps: FilingSteps = { place: placeContent };
@@ -196,8 +203,10 @@ export interface ExportOutcome {
 }
 
 /**
- * Exports one document. A missing export folder is thrown, so the run stops with nothing written
- * for this document; any other failure is answered as a failed record, with nothing left behind.
+ * Exports one document. A missing export folder or a full disk is thrown, so the run stops with
+ * nothing written for this document; any other failure is answered as a failed record, with
+ * nothing left behind. The pending record names the files it is about to reserve before any is
+ * made, so a stop at any point leaves nothing the next run cannot find and settle.
  */
 export async function exportDocument(context: ChannelContext, jobId: string, batchId: string, document: Entry, named: NamedDocument, route: DocumentRoute, settings: RunSettings, fieldKinds: ReadonlyMap<string, string>, steps: FilingSteps = defaultSteps): Promise<ExportOutcome> {
   const exceptions = route.kind === "exceptions";
@@ -206,11 +215,13 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     ? { folders: [], baseName: cleanSegment(`${path.parse(textOf(document.sourceName)).name || named.typeName}_page ${named.firstPageNumber ?? 1} - ${route.reasonText.replace(/\.$/, "")}`) }
     : filingNameOf(settings.plan, named, route.fallbackRule);
   const frozenAtUtc = new Date().toISOString();
+  const documentId = textOf(document.id);
+  const store = (record: ExportRecord) => onDisk("data", context.dataRoot, () => (steps.record ?? putExportRecord)(context.store, jobId, record));
   const base: ExportRecord = {
     exportId: randomUUID(),
     jobId,
     batchId,
-    documentId: textOf(document.id),
+    documentId,
     route: exceptions ? "exceptions" : "destination",
     ...(exceptions ? { exceptionReason: route.reason, exceptionReasonText: route.reasonText } : {}),
     destinationKind: "filesystem",
@@ -227,51 +238,76 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
   let pendingStored = false;
   try {
     const files = await buildFiles(document, batchId, named, name.baseName, settings, fieldKinds, frozenAtUtc);
-    const placed = await folderInside(root, name.folders);
+    const placed = await onDisk("export", root, () => folderInside(root, name.folders));
     made = placed.made;
-    const names = await reserveNames(placed.folder, name.baseName, files.map((file) => file.extension));
+    let pending: ExportRecord = base;
+    const names = await onDisk("export", root, () =>
+      reserveNames(
+        placed.folder,
+        name.baseName,
+        files.map((file) => file.extension),
+        async (candidate, planned) => {
+          const pdfFile = path.join(placed.folder, `${candidate}.pdf`);
+          pending = { ...base, state: "building", realizedFilename: `${candidate}.pdf`, destinationLocator: pdfFile, relativePath: path.relative(root, pdfFile), files: planned, madeFolders: made };
+          // Stored before the names are made: a stop from here on leaves a record the next run settles.
+          await store(pending);
+          pendingStored = true;
+          await steps.at?.("pending-stored", documentId);
+        },
+      ),
+    );
     reserved = names.files;
-    const pdfFile = path.join(placed.folder, `${names.name}.pdf`);
-    const pending: ExportRecord = { ...base, state: "building", realizedFilename: `${names.name}.pdf`, destinationLocator: pdfFile, relativePath: path.relative(root, pdfFile), files: reserved, madeFolders: made };
-    // Stored before any content: a kill from here on leaves a record the next run settles.
-    await putExportRecord(context.store, jobId, pending);
-    pendingStored = true;
-    for (const [index, file] of files.entries()) await steps.place(reserved[index]!, file.bytes);
-    return await finishExport(context, jobId, pending, document, settings);
+    await steps.at?.("names-reserved", documentId);
+    for (const [index, file] of files.entries()) {
+      await onDisk("export", root, () => steps.place(reserved[index]!, file.bytes));
+      await steps.at?.("file-placed", documentId);
+    }
+    const outcome = await finishExport(context, jobId, pending, document, settings, store);
+    await steps.at?.("recorded", documentId);
+    return outcome;
   } catch (error) {
     await Promise.all(reserved.map((file) => unlink(file).catch(() => undefined)));
     await removeMadeFolders(made);
     // A write that failed because the export folder went away stops the run like a missing folder.
-    if (!isExportFolderMissing(error) && !(await stat(root).catch(() => null))?.isDirectory()) error = new ExportFolderMissingError(root);
-    if (isExportFolderMissing(error)) {
-      // Nothing of this document was written, so it stays ready and keeps no record.
-      if (pendingStored) await dropExportRecord(context.store, jobId, base.exportId);
+    if (!isExportFolderMissing(error) && !isDiskFull(error) && !(await stat(root).catch(() => null))?.isDirectory()) error = new ExportFolderMissingError(root);
+    if (isExportFolderMissing(error) || isDiskFull(error)) {
+      // Nothing of this document was written, so it stays ready and keeps no record; on a full
+      // data disk the record may not go, and the next run settles it.
+      if (pendingStored) await dropExportRecord(context.store, jobId, base.exportId).catch(() => undefined);
       throw error;
     }
     const message = error instanceof Error ? error.message : String(error);
-    context.log(`Export of document ${textOf(document.id)} failed: ${message}`);
+    context.log(`Export of document ${documentId} failed: ${message}`);
+    const { cause, next } = writeFailureCause(error);
     const failed: ExportRecord = {
       ...base,
       state: "failed",
       remoteEffectState: "failed",
-      failureMessage: `The PDF of ${documentLabel(document)} could not be written. Check that the export folder can be written to, then export again.${TECHNICAL_DETAILS}${message}`,
+      failureMessage: `The PDF of ${documentLabel(document)} could not be written, because ${cause}. ${next}${TECHNICAL_DETAILS}${message}`,
     };
-    await putExportRecord(context.store, jobId, failed);
+    await store(failed);
     return { record: failed, left: false };
   }
 }
 
 /** After every file holds its content: the backup copy, the frozen copy and the exported record. */
-export async function finishExport(context: ChannelContext, jobId: string, pending: ExportRecord, document: unknown, settings: Pick<RunSettings, "backupRoot" | "retentionDays">): Promise<ExportOutcome> {
+export async function finishExport(
+  context: ChannelContext,
+  jobId: string,
+  pending: ExportRecord,
+  document: unknown,
+  settings: Pick<RunSettings, "backupRoot" | "retentionDays">,
+  store: (record: ExportRecord) => Promise<void> = (record) => onDisk("data", context.dataRoot, () => putExportRecord(context.store, jobId, record)),
+): Promise<ExportOutcome> {
   const files = (Array.isArray(pending.files) ? pending.files : []).filter((file): file is string => typeof file === "string");
   const verifiedAtUtc = new Date().toISOString();
   const backup = path.join(settings.backupRoot, pending.exportId);
-  let backupProblem: string | null = null;
+  let backupProblem: { message: string; full: boolean } | null = null;
   try {
     await mkdir(backup, { recursive: true });
     for (const file of files) await copyFile(file, path.join(backup, path.basename(file)));
   } catch (error) {
-    backupProblem = error instanceof Error ? error.message : String(error);
+    backupProblem = { message: error instanceof Error ? error.message : String(error), full: isDiskFull(error) };
     await rm(backup, { recursive: true, force: true }).catch(() => undefined);
   }
   const { madeFolders: _made, ...kept } = pending;
@@ -283,10 +319,10 @@ export async function finishExport(context: ChannelContext, jobId: string, pendi
     localRecoveryState: backupProblem ? "failed" : "verified",
     localCopyPath: backupProblem ? null : backup,
     purgeEligibleAtUtc: settings.retentionDays === null ? null : new Date(Date.parse(verifiedAtUtc) + settings.retentionDays * 86_400_000).toISOString(),
-    ...(backupProblem ? { failureMessage: `The files were exported, but Vantorel’s backup copy of them could not be made.${TECHNICAL_DETAILS}${backupProblem}` } : {}),
+    ...(backupProblem ? { failureMessage: `The files were exported, but Vantorel’s backup copy of them could not be made, because ${backupProblem.full ? "the disk of the backup folder is full" : "its folder could not be written to"}. Free space or check ${settings.backupRoot}, then try again in Activity.${TECHNICAL_DETAILS}${backupProblem.message}` } : {}),
   };
-  await saveFrozenCopy(context.store, jobId, record, document);
-  await putExportRecord(context.store, jobId, record);
+  await onDisk("data", context.dataRoot, () => saveFrozenCopy(context.store, jobId, record, document));
+  await store(record);
   return { record, left: true };
 }
 

@@ -173,6 +173,62 @@ export class ExportFolderMissingError extends Error {
 
 export const isExportFolderMissing = (error: unknown): error is ExportFolderMissingError => error instanceof ExportFolderMissingError;
 
+/** Which disk a write found full: the export folder's, or the data folder's (records, batch, backups kept there). */
+export type FullDisk = "export" | "data";
+
+/** A write that found its disk full: nothing more can be written there, so the run stops. */
+export class DiskFullError extends Error {
+  readonly code = "export-disk-full";
+  constructor(
+    readonly disk: FullDisk,
+    readonly folder: string,
+    cause: unknown,
+  ) {
+    super(`The disk of the ${disk === "export" ? "export folder" : "data folder"} ${folder} is full.`, { cause });
+    this.name = "DiskFullError";
+  }
+}
+
+export const isDiskFull = (error: unknown): boolean => error instanceof DiskFullError || (!!error && typeof error === "object" && (error as NodeJS.ErrnoException).code === "ENOSPC");
+
+/** Runs a write to one disk; a full disk is said as such, naming which. */
+export async function onDisk<T>(disk: FullDisk, folder: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!(error instanceof DiskFullError) && isDiskFull(error)) throw new DiskFullError(disk, folder, error);
+    throw error;
+  }
+}
+
+/** Why a write to the export folder failed, in the operator's words, with what to do next. */
+export function writeFailureCause(error: unknown): { cause: string; next: string } {
+  const code = error && typeof error === "object" ? (error as NodeJS.ErrnoException).code : undefined;
+  switch (code) {
+    case "EACCES":
+    case "EPERM":
+      return { cause: "Vantorel isn’t allowed to write to the export folder", next: "Check the folder’s permissions, then export again." };
+    case "EROFS":
+      return { cause: "the export folder is on a drive that can only be read", next: "Choose a folder on another drive, then export again." };
+    case "ENAMETOOLONG":
+      return { cause: "its file name is too long for the export folder", next: "Shorten the file naming in Export, then export again." };
+    case "EBUSY":
+    case "ETXTBSY":
+      return { cause: "another program holds a file of that name open", next: "Close it, then export again." };
+    case "EIO":
+      return { cause: "the export folder’s drive reported a read or write error", next: "Check the drive, then export again." };
+    case "EMFILE":
+    case "ENFILE":
+      return { cause: "too many files are open on this computer", next: "Close some programs, then export again." };
+    case "ENOSPC":
+      return { cause: "the disk is full", next: "Free space on that disk, then export again." };
+  }
+  // Our own failures are already sentences that say why.
+  const message = error instanceof Error ? error.message.trim() : "";
+  const sentence = message && !/^[A-Z]+:/.test(message) ? message.replace(/\.$/, "") : "";
+  return sentence ? { cause: sentence.charAt(0).toLowerCase() + sentence.slice(1), next: "Export again once that is put right." } : { cause: "the export folder could not be written to", next: "Check that the export folder can be written to, then export again." };
+}
+
 const outside = (inner: string, outer: string) => {
   const relative = path.relative(outer, inner);
   return relative.startsWith("..") || path.isAbsolute(relative);
@@ -252,9 +308,19 @@ export async function removeOwnTemporaries(folder: string): Promise<number> {
  * "<base>-3"…; each file is taken by an exclusive create, so no other writer can take it, and
  * a name is used only when every one of its files could be taken.
  */
-export async function reserveNames(folder: string, baseName: string, extensions: readonly string[]): Promise<{ name: string; files: string[] }> {
+export async function reserveNames(
+  folder: string,
+  baseName: string,
+  extensions: readonly string[],
+  /** Told the files of each name before any of them is made, so a record of them can come first. */
+  beforeTaking: (name: string, files: string[]) => Promise<void> = async () => undefined,
+): Promise<{ name: string; files: string[] }> {
   for (let n = 1; n <= 9999; n += 1) {
     const name = n === 1 ? baseName : `${baseName}-${n}`;
+    const planned = extensions.map((extension) => path.join(folder, name + extension));
+    // A name some of whose files are already there is passed over before it is recorded.
+    if ((await Promise.all(planned.map((file) => lstat(file).then(() => true, () => false)))).some(Boolean)) continue;
+    await beforeTaking(name, planned);
     const taken: string[] = [];
     let free = true;
     for (const extension of extensions) {

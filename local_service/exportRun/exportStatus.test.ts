@@ -17,7 +17,7 @@ afterEach(async () => {
 async function kit() {
   const made = await channelTestContext({});
   kits.push(made);
-  await writeJob(made.ctx.store, { id: "job-1", name: "Post" } as never);
+  await writeJob(made.ctx.store, { id: "job-1", name: "Post", documentTypes: [{ id: "letter", name: "Letter", fields: [] }] } as never);
   return made.ctx;
 }
 
@@ -51,8 +51,8 @@ describe("the stand-in's export status", () => {
       documents: [
         { id: "d1", needsReview: true, pages: [] },
         { id: "d2", needsReview: true, confirmedAsWhole: true, pages: [] },
-        { id: "d3", needsReview: false, pages: [] },
-        { id: "d4", needsReview: false, pages: [] },
+        { id: "d3", needsReview: false, documentTypeId: "letter", pages: [] },
+        { id: "d4", needsReview: false, documentTypeId: "letter", pages: [] },
       ],
     } as never);
     await storeRecords(ctx, [record("x", "exported", "2026-12-31T10:00:00.000Z", "d4")]);

@@ -13,7 +13,8 @@ import { readExportRecords } from "../export/exportRecords";
 import { runRouteOf } from "../export/typeRoutes";
 import { routeNow } from "../export/cloudRoutes";
 import { brimholdHeldByType } from "./brimholdExport";
-import { readyToLeave } from "../export/readyToLeave";
+import { stayReason } from "../export/readyToLeave";
+import { inOperatorsHands } from "../store/documentAttention";
 
 interface ExportRecord {
   exportId?: string;
@@ -86,9 +87,12 @@ export const previewExport: ChannelHandler = async (args, context) => {
   const routeHeld: Record<string, number> = {};
   for (const document of ((batch?.documents ?? []) as unknown as Record<string, unknown>[]).filter((entry) => !sent.has(entry.id) && typeof entry.exportedAt !== "string")) {
     const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+    // The document the operator works on is not counted: it does not leave while in hand.
+    const stay = stayReason(document, job, inOperatorsHands(store, jobId, String(document.id ?? "")));
+    if (stay === "open" || stay === "recent") continue;
     if (autopilot && !typed) {
       if (exceptionsSet) toExceptions += 1;
-    } else if (autopilot || readyToLeave(document)) {
+    } else if (autopilot || stay === null) {
       const route = typed ? await routeNow(context, jobId, runRouteOf(settings, document.documentTypeId), "") : null;
       if (route?.kind === "held") routeHeld[document.documentTypeId as string] = (routeHeld[document.documentTypeId as string] ?? 0) + 1;
       else ready.push(document);

@@ -249,7 +249,7 @@ describe("an export run in the stand-in", () => {
     const failing = { place: async (file: string, bytes: Uint8Array | string) => (++writes === 3 ? Promise.reject(new Error("The disk is full.")) : placeContent(file, bytes)) };
     const result = await runFor(ctx, "job-1", { automatic: false, exceptionsOnly: false }, failing);
     expect(result.documents[0]).toMatchObject({ state: "failed", remoteEffectState: "failed" });
-    expect(result.documents[0]!.failureMessage).toMatch(/could not be written\..*\n\nTechnical details:\nThe disk is full\./s);
+    expect(result.documents[0]!.failureMessage).toMatch(/could not be written, because the disk is full\..*\n\nTechnical details:\nThe disk is full\./s);
     expect(await readdir(exportFolder)).toEqual([]);
     expect((await readJobBatch(ctx.store, "job-1"))!.documents).toHaveLength(1);
   });

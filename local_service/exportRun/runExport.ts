@@ -8,18 +8,19 @@ import { rm, stat } from "node:fs/promises";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import path from "node:path";
 import type { ChannelContext } from "../store/channelContext";
-import { readJobBatch, updateJobBatch } from "../store/latestBatch";
+import { readBatchHead, readJobBatch, updateBatchDocuments, type DocumentsChange } from "../store/latestBatch";
 import { knownJobId } from "../store/knownJob";
 import { channelError, withStateLock } from "../store/stateLock";
 import { TECHNICAL_DETAILS } from "../store/stateLock";
-import { readyToLeave } from "../export/readyToLeave";
+import { stayReason } from "../export/readyToLeave";
+import { inOperatorsHands } from "../store/documentAttention";
 import { documentLabel, exportDocument, finishExport, type DocumentRoute, type FilingSteps } from "../export/documentExport";
 import { findExportRecord, readExportRecords, readFrozenCopy, updateExportRecords, type ExportRecord } from "../export/exportRecords";
 import { noteMilestoneOnce } from "../engagement/engagement";
 import { queueCloudDeliveries } from "../export/cloudDelivery";
-import { isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
+import { DiskFullError, isDiskFull, isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
 import { brimholdSettingsOf, cancelBrimholdRecord, catalogDestination, retryBrimholdRecord, returnBrimholdRecord } from "./brimholdExport";
-import type { ExportDestination } from "./exportDestination";
+import type { Delivery, ExportDestination } from "./exportDestination";
 import { destinationRoute, folderDestination, folderExportSentences, runSettingsOf, typeRouteNow } from "./folderDestination";
 import { jobTypesOf, type JobTypes } from "./jobTypes";
 
@@ -30,6 +31,8 @@ const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const exportRunSentences = {
   ...folderExportSentences,
+  openInReview: "Open in review, so it leaves once you move on from it.",
+  justChanged: "Just changed, so it leaves with the next export once its changes are saved.",
   exportGone: "That export is no longer on this computer.",
   documentGone: "That document is no longer in the job's batch, so its export cannot be tried again.",
   noFile: "That export has no file to open, because its PDF was not written.",
@@ -47,7 +50,7 @@ export const onAutopilot = (job: Entry | undefined) => {
 
 /** Which documents a run takes. */
 export interface RunScope {
-  /** Automatic runs leave a document whose last export failed for a person to retry. */
+  /** Automatic runs leave a document whose last export failed for a person to retry, and the one in hand. */
   automatic: boolean;
   /** A daily export outside its time still sends what goes to the exceptions folder. */
   exceptionsOnly: boolean;
@@ -55,20 +58,24 @@ export interface RunScope {
 
 const manualScope: RunScope = { automatic: false, exceptionsOnly: false };
 
-/** Documents that left take their leave of the batch, once, at the end of a run. */
-async function leaveBatch(context: ChannelContext, jobId: string, batchId: string, documentIds: ReadonlySet<string>): Promise<void> {
-  if (documentIds.size === 0) return;
-  await updateJobBatch(context.store, jobId, (current) => {
-    if (!current || current.batchId !== batchId) return { batch: current ?? ({ batchId, startedAt: "", completedAt: "", warnings: [], documents: [] } as never), answer: undefined };
-    return { batch: { ...current, documents: current.documents.filter((document) => !documentIds.has(document.id)) }, answer: undefined };
-  });
-}
-
 /** The job's destination: its Brimhold catalog when it sends there, else its export folder. */
 async function destinationOf(context: ChannelContext, jobId: string, job: JobTypes, steps?: FilingSteps): Promise<ExportDestination> {
   const catalog = await brimholdSettingsOf(context, jobId);
   return catalog ? catalogDestination(context, jobId, catalog, job) : folderDestination(context, jobId, job, steps);
 }
+
+/** A run stopped by a full disk: which disk, where it stopped, and what waits. */
+function diskFullStop(error: unknown, dataRoot: string, at: string | null, after: number, exported: number): Error {
+  const full = error instanceof DiskFullError ? error : new DiskFullError("data", dataRoot, error);
+  const disk = full.disk === "export" ? `The disk of the export folder ${full.folder} is full` : `The disk of Vantorel’s data folder ${full.folder} is full`;
+  const where = at === null ? ", so the export stopped before it sent anything" : `, so the export stopped at ${at}${after > 0 ? `; it and the ${after} document${after === 1 ? "" : "s"} after it were not exported` : ", which was not exported"}`;
+  const before = exported > 0 ? ` ${exported} document${exported === 1 ? " was" : "s were"} exported before it stopped.` : "";
+  const detail = full.cause instanceof Error ? full.cause.message : String(full.cause ?? "");
+  return channelError("export-disk-full", `${disk}${where}.${before} Free space on that disk, then export again.${detail ? `${TECHNICAL_DETAILS}${detail}` : ""}`);
+}
+
+/** What became of one document of a run. */
+type Outcome = Delivery | { kind: "gone" } | { kind: "skip" };
 
 const nothingSent = () => ({ exported: 0, failed: 0, held: 0, documents: [] as ExportRecord[], blockers: [] as string[] });
 
@@ -83,48 +90,59 @@ export async function runFor(context: ChannelContext, jobId: string, scope: RunS
   // Outside its time a daily export sends only what goes to an exceptions folder.
   if (scope.exceptionsOnly && !destination.hasExceptions) return nothingSent();
   if (!(await destination.check(await readExportRecords(context.store, jobId), await readJobBatch(context.store, jobId)))) return nothingSent();
-  const results = await destination.settle(await readExportRecords(context.store, jobId));
+  const results = await destination.settle(await readExportRecords(context.store, jobId)).catch((error: unknown) => {
+    throw isDiskFull(error) ? diskFullStop(error, context.dataRoot, null, 0, 0) : error;
+  });
 
   const records = await readExportRecords(context.store, jobId);
-  const batch = await readJobBatch(context.store, jobId);
-  const all = (batch?.documents ?? []) as unknown as Entry[];
+  const head = await readBatchHead(context.store, jobId);
   const before = destination.leftBefore(records);
   const lastFailed = new Set(records.filter((record) => record.state === "failed" && record.remoteEffectState !== "verified").map((record) => textOf(record.documentId)));
   const autopilot = onAutopilot(job.job);
-  const left = new Set<string>(before.leaveBatch ? all.filter(before.left).map((document) => textOf(document.id)) : []);
   const blockers: string[] = [];
   let heldForExceptions = 0;
   let stopped: Error | null = null;
-  for (const document of all.filter((entry) => !before.left(entry))) {
-    const id = textOf(document.id);
-    if (scope.automatic && lastFailed.has(id)) continue;
-    const typed = typeof document.documentTypeId === "string" && job.types.has(document.documentTypeId);
-    if (!typed && !destination.takesUntyped) {
-      blockers.push(`${documentLabel(document)}: ${exportRunSentences.noType}`);
-      continue;
-    }
-    // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
-    const toExceptions = autopilot && !typed;
-    if (!toExceptions && scope.exceptionsOnly) continue;
-    if (!autopilot && !readyToLeave(document)) {
-      blockers.push(destination.needsReview(document));
-      continue;
-    }
-    const delivery = await destination.deliver(document, batch!.batchId, toExceptions);
-    if (delivery.kind === "stop") {
-      stopped = delivery.error;
+  // Each document is read, written and taken out of the batch under the hold its edits take, so
+  // an edit or a delete that came first is what leaves, and one that comes meanwhile waits.
+  const ids = head?.documentIds ?? [];
+  for (const [at, id] of ids.entries()) {
+    let label = id;
+    const outcome = await updateBatchDocuments(context.store, jobId, [id], async (view, held): Promise<DocumentsChange<Outcome>> => {
+      const document = held.get(id) as unknown as Entry | undefined;
+      if (document) label = documentLabel(document);
+      if (!view || view.batch.batchId !== head!.batchId || !document) return { documents: [], answer: { kind: "gone" } };
+      if (before.left(document)) return { documents: [], leaving: before.leaveBatch ? [id] : [], answer: { kind: "gone" } };
+      if (scope.automatic && lastFailed.has(id)) return { documents: [], answer: { kind: "skip" } };
+      const typed = typeof document.documentTypeId === "string" && job.types.has(document.documentTypeId);
+      if (!typed && !destination.takesUntyped) return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.noType}` } };
+      // On Autopilot a document of no type goes to the exceptions folder, whatever its review.
+      const toExceptions = autopilot && !typed;
+      if (!toExceptions && scope.exceptionsOnly) return { documents: [], answer: { kind: "skip" } };
+      const onItsOwn = stayReason(document, job.job, null);
+      if (!autopilot && onItsOwn !== null) return { documents: [], answer: { kind: "waits", reason: destination.needsReview(document) } };
+      // On its own, export leaves the document the operator works on for a later pass, once let go;
+      // Export now is the operator's own word, and an edit on its way has the document's hold first.
+      const stay = scope.automatic ? stayReason(document, job.job, inOperatorsHands(context.store, jobId, id)) : null;
+      if (stay === "open") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.openInReview}` } };
+      if (stay === "recent") return { documents: [], answer: { kind: "waits", reason: `${documentLabel(document)}: ${exportRunSentences.justChanged}` } };
+      const delivery = await destination.deliver(document, head!.batchId, toExceptions);
+      return { documents: [], leaving: delivery.kind === "sent" && delivery.left ? [id] : [], answer: delivery };
+    }).catch((error: unknown): Outcome => {
+      if (!isDiskFull(error)) throw error;
+      const exported = results.filter((record) => record.state === "exported").length;
+      return { kind: "stop", error: diskFullStop(error, context.dataRoot, label, ids.length - at - 1, exported) };
+    });
+    if (outcome.kind === "stop") {
+      stopped = outcome.error;
       break;
     }
-    if (delivery.kind === "waits") {
-      if (delivery.reason === null) heldForExceptions += 1;
-      else blockers.push(delivery.reason);
-      continue;
+    if (outcome.kind === "waits") {
+      if (outcome.reason === null) heldForExceptions += 1;
+      else blockers.push(outcome.reason);
     }
-    results.push(delivery.record);
-    if (delivery.left) left.add(id);
+    if (outcome.kind === "sent") results.push(outcome.record);
   }
 
-  if (batch) await leaveBatch(context, jobId, batch.batchId, left);
   if (heldForExceptions) blockers.push(exportRunSentences.exceptionsHeld(heldForExceptions));
   if (stopped) throw stopped;
   const exported = results.filter((record) => record.state === "exported").length;
@@ -167,31 +185,36 @@ export const retryExportRecord = (context: ChannelContext, exportId: unknown): P
       const document = frozen?.document ?? batch?.documents.find((entry) => entry.id === record.documentId) ?? null;
       return (await finishExport(context, jobId, record, document, settings)).record;
     }
-    const document = (batch?.documents ?? []).find((entry) => entry.id === record.documentId) as unknown as Entry | undefined;
-    if (!batch || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
     const { types, fieldKinds } = await jobTypesOf(context, jobId);
-    const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
-    const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
-    if (record.route !== "exceptions" && typeRoute.kind === "held") throw channelError("export-route-held", typeRoute.message);
-    const route: DocumentRoute =
-      record.route === "exceptions" && settings.exceptionsRoot
-        ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
-        : await destinationRoute(context, jobId, types, document, typeRoute);
-    let outcome;
-    try {
-      outcome = await exportDocument(context, jobId, batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
-    } catch (error) {
-      if (isExportFolderMissing(error)) throw channelError("export-folder-missing", (error as Error).message);
-      throw error;
-    }
-    // The new attempt stands in for the failed one, under the failed one's id.
-    const retried: ExportRecord = { ...outcome.record, exportId: record.exportId };
-    await updateExportRecords(context.store, jobId, (held) => ({ records: held.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? retried : entry)), answer: undefined }));
-    if (outcome.left) {
-      await queueCloudDeliveries(context, jobId, retried, document);
-      await leaveBatch(context, jobId, batch.batchId, new Set([textOf(document.id)]));
-      context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
-    }
+    const documentId = textOf(record.documentId);
+    // Exported as it is stored now, under the hold its edits take, and out of the batch under the same hold.
+    const retried = await updateBatchDocuments(context.store, jobId, [documentId], async (view, held): Promise<DocumentsChange<ExportRecord>> => {
+      const document = held.get(documentId) as unknown as Entry | undefined;
+      if (!view || !document) throw channelError("export-not-found", exportRunSentences.documentGone);
+      const typed = typeof document.documentTypeId === "string" && types.has(document.documentTypeId);
+      const typeRoute = await typeRouteNow(context, jobId, settings, typed, document);
+      if (record.route !== "exceptions" && typeRoute.kind === "held") throw channelError("export-route-held", typeRoute.message);
+      const route: DocumentRoute =
+        record.route === "exceptions" && settings.exceptionsRoot
+          ? { kind: "exceptions", reason: "no-type", reasonText: textOf(record.exceptionReasonText) || exportRunSentences.noType }
+          : await destinationRoute(context, jobId, types, document, typeRoute);
+      let outcome;
+      try {
+        outcome = await exportDocument(context, jobId, view.batch.batchId, document, namedDocumentOf(document, types), route, settings, fieldKinds);
+      } catch (error) {
+        if (isExportFolderMissing(error)) throw channelError("export-folder-missing", (error as Error).message);
+        if (isDiskFull(error)) throw diskFullStop(error, context.dataRoot, documentLabel(document), 0, 0);
+        throw error;
+      }
+      // The new attempt stands in for the failed one, under the failed one's id.
+      const again: ExportRecord = { ...outcome.record, exportId: record.exportId };
+      await updateExportRecords(context.store, jobId, (stored) => ({ records: stored.filter((entry) => entry.exportId !== outcome.record.exportId).map((entry) => (entry.exportId === record.exportId ? again : entry)), answer: undefined }));
+      if (outcome.left) await queueCloudDeliveries(context, jobId, again, document);
+      return { documents: [], leaving: outcome.left ? [documentId] : [], answer: again };
+    }).catch((error: unknown) => {
+      throw error instanceof DiskFullError || (error as NodeJS.ErrnoException)?.code === "ENOSPC" ? diskFullStop(error, context.dataRoot, null, 0, 0) : error;
+    });
+    if (retried.remoteEffectState === "verified") context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId, change: "documents" }], "all");
     return retried;
   });
 

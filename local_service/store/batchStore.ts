@@ -102,6 +102,8 @@ export interface DocumentsView {
 export interface DocumentsChange<T> {
   /** Documents that replace the held ones of the same id. */
   readonly documents: readonly StoredDocument[];
+  /** Ids of held documents that leave the batch, under the same hold as their last read. */
+  readonly leaving?: readonly string[];
   readonly answer: T;
 }
 
@@ -275,10 +277,12 @@ export class JobBatch {
           if (document) held.set(id, freeze(document));
         }
         const view = index ? this.viewOf(writer, held) : null;
-        const { documents, answer } = await change(view, held);
+        const { documents, answer, leaving: leavingIds = [] } = await change(view, held);
         const replacing = documents.filter((document) => held.has(document.id));
         if (replacing.length !== documents.length) throw new Error("A document change may only replace the documents it holds.");
-        if (replacing.length === 0) return answer;
+        const leaving = new Set(leavingIds.filter((id) => held.has(id)));
+        if (leaving.size !== new Set(leavingIds).size) throw new Error("A document change may only take out the documents it holds.");
+        if (replacing.length === 0 && leaving.size === 0) return answer;
         // The index is written while the documents are: it is renamed only once they are in place.
         const written = replacing.map((document) => ({ document, file: newDocumentFileName(document.id) }));
         const writing = Promise.all(written.map(({ document, file }) => this.writeDocumentAs(file, document, true)));
@@ -286,12 +290,14 @@ export class JobBatch {
           await writer.change((current) => {
             if (!current) throw new Error("The batch went while its documents were saved.");
             const byId = new Map(written.map((entry) => [entry.document.id, entry]));
-            const entries = current.documents.map((entry) => {
-              const next = byId.get(entry.id);
-              if (!next) return entry;
-              byId.delete(entry.id);
-              return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
-            });
+            const entries = current.documents
+              .filter((entry) => !leaving.has(entry.id))
+              .map((entry) => {
+                const next = byId.get(entry.id);
+                if (!next) return entry;
+                byId.delete(entry.id);
+                return { id: entry.id, file: next.file, summary: summaryOf(next.document), ...knownPageHashes(next.document) };
+              });
             return indexOf(current.revision, current.batch, entries);
           }, writing);
         } catch (error) {

@@ -15,7 +15,7 @@ import type { StateStore } from "./stateStore";
 import { readJobs } from "./jobsFile";
 import { channelError } from "./stateLock";
 
-export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView };
+export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView, type DocumentsChange };
 
 /** The name of the one shared batches file of earlier versions, moved into the job folders at start. */
 export const BATCHES_STATE = "batches";
@@ -29,6 +29,13 @@ const isBatches = (value: unknown): value is BatchesByJob =>
 export function readJobBatch(store: StateStore, jobId: string): Promise<StoredBatch | null> {
   if (!isJobFolderId(jobId)) return Promise.resolve(null);
   return jobBatch(store, jobId).whole();
+}
+
+/** The id of the job's latest batch and its documents' ids in order, as the index holds them now, or null. */
+export async function readBatchHead(store: StateStore, jobId: string): Promise<{ batchId: string; documentIds: string[] } | null> {
+  if (!isJobFolderId(jobId)) return null;
+  const index = await jobBatch(store, jobId).index();
+  return index ? { batchId: index.batch.batchId, documentIds: index.documents.map((entry) => entry.id) } : null;
 }
 
 /** One document of the job's latest batch, or null when the batch or the document is not there. */

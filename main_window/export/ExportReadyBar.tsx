@@ -38,7 +38,8 @@ const ProblemAlert = ({ message, telemetry }: { message: string; telemetry: stri
 
 export function ExportReadyBar({ jobId, documents, onNotice, onRefresh, reading = null }: ExportReadyBarProps) {
   const { setup, reread } = useExportSetupState(jobId);
-  const preview = useExportPreview(jobId, !!setup && setup.setUp && setup.sending && setup.manual);
+  // Counted by the service whatever the export's state, so the bar's count follows the one rule of what may leave.
+  const preview = useExportPreview(jobId, !!setup);
   const [result, setResult] = useState<ExportRunResult | null>(null);
   const [exporting, setExporting] = useState<number | null>(null);
   const [turningOn, setTurningOn] = useState(false);

@@ -72,7 +72,7 @@ export function useExportStatus(jobId: string, enabled: boolean, pageReady: numb
   const [cycle, setCycle] = useState(0);
   const snapshot = held?.jobId === jobId ? held.snapshot : null;
   const on = exportOn(snapshot?.settings);
-  const count = useExportPreview(jobId, enabled && on);
+  const count = useExportPreview(jobId, enabled);
   useEffect(() => {
     if (!enabled || !exportBridge()) return;
     let current = true;
@@ -94,7 +94,8 @@ export function useExportStatus(jobId: string, enabled: boolean, pageReady: numb
   }, [recount]);
   if (!enabled || !snapshot) return { step: null, refresh };
   const destinationKnown = hasExportDestination(snapshot.settings) || !!snapshot.settings?.destinationBindingId;
-  const ready = on && destinationKnown ? count.ready : pageReady;
+  // The service's count, which holds back what the page cannot see; the page's own until it answers.
+  const ready = count.ready ?? pageReady;
   return { step: exportScene(snapshot, destinationKnown, ready, new Date()), refresh };
 }
 

@@ -8,11 +8,14 @@ const base: ExportReadyInputs = { documents: [ready, waiting, confirmed], setUp:
 
 describe("exportReadyAction", () => {
   it.each<[string, Partial<ExportReadyInputs>, ReturnType<typeof exportReadyAction>]>([
-    ["no destination: the documents ready on the page", { setUp: false }, { kind: "set-up-export", ready: 2 }],
-    ["no destination and nothing ready", { setUp: false, documents: [waiting, waiting] }, null],
+    ["no destination: the documents ready on the page until the service counts", { setUp: false, readyToSend: null }, { kind: "set-up-export", ready: 2 }],
+    ["no destination: the service's count, which holds back what calibration asks about", { setUp: false, readyToSend: 0 }, null],
+    ["no destination: the service's count over the page's", { setUp: false, readyToSend: 1 }, { kind: "set-up-export", ready: 1 }],
+    ["no destination and nothing ready", { setUp: false, documents: [waiting, waiting], readyToSend: null }, null],
     ["no destination while pages are read", { setUp: false, reading: { folder: true } }, null],
-    ["export off: the page's count", { sending: false }, { kind: "off", ready: 2 }],
-    ["export off with nothing ready still offers Turn on", { sending: false, documents: [waiting] }, { kind: "off", ready: 0 }],
+    ["export off: the page's count until the service counts", { sending: false, readyToSend: null }, { kind: "off", ready: 2 }],
+    ["export off: the service's count over the page's", { sending: false, readyToSend: 1 }, { kind: "off", ready: 1 }],
+    ["export off with nothing ready still offers Turn on", { sending: false, documents: [waiting], readyToSend: null }, { kind: "off", ready: 0 }],
     ["export off while a capture is read", { sending: false, reading: { stage: "recognizing", completed: 1, total: 3 } }, null],
     ["on and manual: the service's count, not the page's", { readyToSend: 5 }, { kind: "export", ready: 5 }],
     ["on and manual with a count of 0", { readyToSend: 0 }, null],

@@ -29,11 +29,10 @@ export const readyOnPage = (documents: ExportReadyInputs["documents"]): number =
 
 export function exportReadyAction({ documents, setUp, sending, manual, readyToSend, reading }: ExportReadyInputs): ExportReadyAction | null {
   if (reading !== null && reading !== undefined) return null;
-  if (!setUp) {
-    const ready = readyOnPage(documents);
-    return ready > 0 ? { kind: "set-up-export", ready } : null;
-  }
-  if (!sending) return { kind: "off", ready: readyOnPage(documents) };
+  // The service's count holds back what the page cannot see (calibration, the document in hand); the page's own count stands in until it answers.
+  const ready = typeof readyToSend === "number" ? readyToSend : readyOnPage(documents);
+  if (!setUp) return ready > 0 ? { kind: "set-up-export", ready } : null;
+  if (!sending) return { kind: "off", ready };
   return manual && typeof readyToSend === "number" && readyToSend > 0 ? { kind: "export", ready: readyToSend } : null;
 }
 

@@ -96,11 +96,21 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
   const notedDocumentId = state.opening ? null : (state.batch?.documents[state.openIndex]?.id ?? null);
   useEffect(() => {
     const note = (intakeBridge() as { noteOpenDocument?: (jobId: string, documentId: string | null) => Promise<unknown> } | undefined)?.noteOpenDocument;
-    if (suspended || !note) return;
+    if (!note) return;
+    // Away from review (setup or export mode) no document is open, so export need not wait for one.
+    if (suspended) return void note(job.id, null).catch(() => {});
     const send = () => void note(job.id, notedDocumentId).catch(() => {});
     send();
     const timer = setInterval(send, openDocumentNoteMs);
     return () => clearInterval(timer);
   }, [job.id, notedDocumentId, suspended]);
+  // When the view goes (the job's export page, another job), no document of this job is open.
+  useEffect(
+    () => () => {
+      const note = (intakeBridge() as { noteOpenDocument?: (jobId: string, documentId: string | null) => Promise<unknown> } | undefined)?.noteOpenDocument;
+      void note?.(job.id, null).catch(() => {});
+    },
+    [job.id],
+  );
   return { documentCount, teaching, deletedCount };
 }

@@ -13,6 +13,7 @@ import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "../../store/latestBatch";
+import { noteOpenDocument as noteOpenInReview } from "../../store/documentAttention";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
@@ -243,8 +244,13 @@ export const suggestDocumentType: ChannelHandler = async (args, { store }) => {
   return { suggestedType: match && match.type.name !== document.documentType ? match.type.name : null };
 };
 
-/** The stand-in keeps no record of which document is open. */
-export const noteOpenDocument: ChannelHandler = () => null;
+/** The page's note of the document open in review: export keeps it back while it is open. */
+export const noteOpenDocument: ChannelHandler = async (args, { store }) => {
+  const jobId = isText(args[0]) ? args[0] : null;
+  if (!jobId) return null;
+  noteOpenInReview(store, jobId, isText(args[1]) ? args[1] : null);
+  return null;
+};
 
 function parsed(text: unknown): Record_ {
   if (typeof text !== "string") return {};
