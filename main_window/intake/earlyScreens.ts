@@ -52,9 +52,13 @@ export const noProposalMessage =
   "Vantorel finished reading these documents but could not identify a reusable document-type and field setup. Choose a more varied set, or start scanning and teach this job as you work.";
 export const interruptedMessage = "Vantorel was closed or interrupted before this job finished learning from its documents.";
 
-/** The batch as the early screens see it: one stored before any document came in counts as none. */
-export function earlyBatchInputs(batch: Pick<Batch, "batchId" | "documents"> | null | undefined): Pick<EarlyScreenInputs, "batchId" | "hasInitialBatch"> {
-  const work = hasBatchWork(batch, 0);
+/**
+ * The batch as the early screens see it: one without documents counts as none (the job waits for
+ * its pages), unless this view saw its documents leave it (exported or removed), which leaves the
+ * job caught up.
+ */
+export function earlyBatchInputs(batch: Pick<Batch, "batchId" | "documents"> | null | undefined, emptiedHere = false): Pick<EarlyScreenInputs, "batchId" | "hasInitialBatch"> {
+  const work = hasBatchWork(batch, 0) || (!!batch && emptiedHere);
   return { batchId: work ? batch!.batchId : null, hasInitialBatch: work };
 }
 

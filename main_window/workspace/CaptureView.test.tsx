@@ -472,6 +472,21 @@ describe("CaptureView", () => {
     expect(refreshBatchSchema).not.toHaveBeenCalled();
   });
 
+  it("is caught up, not asking for pages, once the documents it showed have left the batch", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const view = (documents: unknown[]) => <CaptureView job={job} batch={{ batchId: "b1", documents } as never} onCommitJob={async (saved) => saved} />;
+    const { rerender } = render(view([entry("d1")]));
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")).not.toBeNull());
+    // Exported: the batch is the same, its documents gone.
+    rerender(view([]));
+    expect((await screen.findAllByText("All caught up")).length).toBeGreaterThan(0);
+  });
+
   it("drives nothing while suspended", async () => {
     const bridge = {
       listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),

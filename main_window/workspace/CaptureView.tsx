@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
@@ -94,11 +94,14 @@ export function CaptureView(props: CaptureViewProps) {
       </button>
     </p>
   ) : null;
+  // The batch this view saw holding documents: emptied since, it is caught up rather than new.
+  const heldDocuments = useRef<string | null>(null);
+  if (state.batch && state.batch.documents.length > 0) heldDocuments.current = state.batch.batchId;
   const durableBatch = !!state.batch && !state.batch.batchId.startsWith("live:") && job.documentTypes.length > 0;
   const analysis = props.folderAnalysisStatus;
   const earlyInputs: EarlyScreenInputs = {
     job,
-    ...earlyBatchInputs(state.batch),
+    ...earlyBatchInputs(state.batch, !!state.batch && heldDocuments.current === state.batch.batchId),
     setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
     processing: processingState ?? null,
     folderAnalysisStatus: analysis ?? null,
