@@ -487,6 +487,19 @@ describe("CaptureView", () => {
     expect((await screen.findAllByText("All caught up")).length).toBeGreaterThan(0);
   });
 
+  it("opens an empty batch of a job that exported before as caught up", async () => {
+    const listExportedDocuments = vi.fn(async () => ({ documents: [], total: 3 }));
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      listExportedDocuments,
+    };
+    render(<CaptureView job={{ ...job, id: "exported-job" } as ScanJob} batch={{ batchId: "b-done", documents: [] }} onCommitJob={async (saved) => saved} />);
+    expect((await screen.findAllByText("All caught up")).length).toBeGreaterThan(0);
+    expect(listExportedDocuments).toHaveBeenCalledWith(expect.objectContaining({ jobId: "exported-job", state: "exported" }));
+  });
+
   it("drives nothing while suspended", async () => {
     const bridge = {
       listStagedCaptures: vi.fn(async () => [{ id: "c1", status: "pending", error: null, fileCount: 1, sourceLabel: "Scan" }]),

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { diskSpaceStore } from "../foundation/notices/diskSpaceStore";
 import { QueueStalledReport } from "../foundation/notices/QueueStalledReport";
 import { mostAdvancedLane } from "../foundation/jobs/processingStages";
@@ -43,6 +43,9 @@ import "../intake/intake.css";
 
 export type { CaptureViewProps, SuggestionApplyRequest } from "./captureViewProps";
 
+/** Per job, the latest batch a capture view saw holding documents, while the page lives. */
+const batchesSeenWithDocuments = new Map<string, string>();
+
 /** The one view in which a job's pages come in, are processed and are reviewed. */
 export function CaptureView(props: CaptureViewProps) {
   const { job, suspended = false } = props;
@@ -64,7 +67,7 @@ export function CaptureView(props: CaptureViewProps) {
 
   const { intake, intakeState, tourRequest, setTourRequest, scanners, simulatorOffered, toast } = useCaptureIntake(job, core);
   const lockCounter = useCaptureLifecycle(core, { job, batch: props.batch, suspended, diskHeld, processingKey });
-  const { documentCount, deletedCount } = useCaptureUpkeep(job, suspended, core);
+  const { documentCount, deletedCount, exportedCount } = useCaptureUpkeep(job, suspended, core);
   const { heldWork, learning, phaseTexts, applyingLearned } = useCaptureLearning(job, suspended, documentCount, core);
 
   const tour = useTourState();
@@ -94,14 +97,15 @@ export function CaptureView(props: CaptureViewProps) {
       </button>
     </p>
   ) : null;
-  // The batch this view saw holding documents: emptied since, it is caught up rather than new.
-  const heldDocuments = useRef<string | null>(null);
-  if (state.batch && state.batch.documents.length > 0) heldDocuments.current = state.batch.batchId;
+  // A batch seen holding documents, or a job whose documents left by export or removal, is caught
+  // up once empty; a batch that never held any waits for pages.
+  if (state.batch && state.batch.documents.length > 0) batchesSeenWithDocuments.set(job.id, state.batch.batchId);
+  const emptiedBatch = !!state.batch && (batchesSeenWithDocuments.get(job.id) === state.batch.batchId || (exportedCount ?? 0) > 0 || (deletedCount ?? 0) > 0);
   const durableBatch = !!state.batch && !state.batch.batchId.startsWith("live:") && job.documentTypes.length > 0;
   const analysis = props.folderAnalysisStatus;
   const earlyInputs: EarlyScreenInputs = {
     job,
-    ...earlyBatchInputs(state.batch, !!state.batch && heldDocuments.current === state.batch.batchId),
+    ...earlyBatchInputs(state.batch, emptiedBatch),
     setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
     processing: processingState ?? null,
     folderAnalysisStatus: analysis ?? null,

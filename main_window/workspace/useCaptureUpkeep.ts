@@ -19,6 +19,7 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
   const { latest, model, locks, state, reviewEdits } = core;
   const [teaching, setTeaching] = useState<{ batchId: string; documentIds: string[] } | null>(null);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
+  const [exportedCount, setExportedCount] = useState<number | null>(null);
   const documentCount = state.batch?.documents.length ?? 0;
   useEffect(() => {
     latest.current.onDocumentCount?.(documentCount);
@@ -50,6 +51,20 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     bridge.listDeletedDocuments<{ total?: number } | null>({ jobId: job.id, offset: 0, limit: 1 }).then(
       (answer) => current && setDeletedCount(typeof answer?.total === "number" ? answer.total : null),
       () => current && setDeletedCount(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [documentCount, job.id]);
+
+  // An empty batch of a job that exported before is caught up, not a job still without pages.
+  useEffect(() => {
+    const bridge = intakeBridge() as { listExportedDocuments?: <T>(request: Record<string, unknown>) => Promise<T> } | undefined;
+    if (documentCount > 0 || !bridge?.listExportedDocuments) return;
+    let current = true;
+    bridge.listExportedDocuments<{ total?: number } | null>({ jobId: job.id, state: "exported", offset: 0, limit: 1 }).then(
+      (answer) => current && setExportedCount(typeof answer?.total === "number" ? answer.total : null),
+      () => current && setExportedCount(null),
     );
     return () => {
       current = false;
@@ -112,5 +127,5 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     },
     [job.id],
   );
-  return { documentCount, teaching, deletedCount };
+  return { documentCount, teaching, deletedCount, exportedCount };
 }
