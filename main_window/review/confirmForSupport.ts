@@ -8,8 +8,11 @@ import { openDocument, type ReviewEditContext } from "./reviewEditContext";
  * save's failure filled in once that save ends.
  */
 export async function confirmShownDocument(context: ReviewEditContext): Promise<ConfirmOutcome> {
-  const document = openDocument(context);
-  if (!document) return { confirmed: false, reason: confirmTexts.noDocument };
+  const shown = openDocument(context);
+  if (!shown) return { confirmed: false, reason: confirmTexts.noDocument };
+  // A paged batch holds a summary until the document is read whole; its checks need the whole.
+  const document = await context.loader.ensureDocumentLoaded(shown.id, confirmTexts.notLoaded, "confirm-failed");
+  if (!document) return { confirmed: false, reason: confirmTexts.notLoaded };
   const blocker = confirmReadiness(context, document);
   if (blocker) return { confirmed: false, reason: blocker.message };
   const outcome: ConfirmOutcome = { confirmed: false, moved: false, reason: null, saveError: null };
