@@ -5,6 +5,7 @@
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext, ChannelHandler } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
+import { isPrototypeName, ownValue } from "../../common/ownKeys";
 
 export const ENGAGEMENT_STATE = "engagement";
 
@@ -26,6 +27,8 @@ const readEngagement = (context: Pick<ChannelContext, "store">) => context.store
 
 /** Names the page may note: short kebab or camel words, so nothing else lands in the record. */
 const milestoneName = /^[A-Za-z][A-Za-z0-9-]{0,39}$/;
+// A name every object answers to would read as noted already, or be stored beside the real ones.
+const isMilestoneName = (name: string) => milestoneName.test(name) && !isPrototypeName(name);
 const maxMilestones = 32;
 
 /**
@@ -38,7 +41,7 @@ async function noteMilestones(context: Pick<ChannelContext, "store">, names: Rec
     const milestones = { ...(stored.milestones ?? {}) };
     let changed = false;
     for (const [name, at] of Object.entries(names)) {
-      const held = milestones[name];
+      const held = ownValue(milestones, name);
       if (typeof held === "string") {
         if (!earliest || !(Date.parse(at) < Date.parse(held))) continue;
       } else if (Object.keys(milestones).length >= maxMilestones) continue;
@@ -73,7 +76,7 @@ export const getEngagement: ChannelHandler = async (_args, context) => {
 
 export const noteOnboardingMilestone: ChannelHandler = async (args, context) => {
   const name = args[0];
-  if (typeof name !== "string" || !milestoneName.test(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
+  if (typeof name !== "string" || !isMilestoneName(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
   const { view, changed } = await noteMilestones(context, { [name]: new Date().toISOString() });
   if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
   return view;
@@ -85,7 +88,7 @@ export const adoptOnboardingMilestones: ChannelHandler = async (args, context) =
   if (!old || typeof old !== "object" || Array.isArray(old)) throw channelError("invalid-request", "That milestone record cannot be taken over.");
   const names: Record<string, string> = {};
   for (const [name, at] of Object.entries(old as Record<string, unknown>)) {
-    if (milestoneName.test(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
+    if (isMilestoneName(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
   }
   const { view, changed } = await noteMilestones(context, names, true);
   if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
