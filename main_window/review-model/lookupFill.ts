@@ -37,8 +37,11 @@ export function lookupFillDetail(evidence: LookupFillEvidence | null): string | 
   return detail;
 }
 
-/** The provenance line of a value a lookup list filled: the list, then why or which row. */
+/** The provenance line of a value a lookup list filled: the list (unless the reason names it), why, and which row. */
 export function lookupAttribution(evidence: LookupFillEvidence): string {
-  const how = text(evidence.explanation) || (typeof evidence.rowNumber === "number" ? `row ${evidence.rowNumber}` : "");
-  return [lookupListName(evidence), how].filter(Boolean).join(" · ");
+  const list = lookupListName(evidence);
+  const why = text(evidence.explanation);
+  const row = typeof evidence.rowNumber === "number" ? `row ${evidence.rowNumber}` : "";
+  const named = !!list && why.toLowerCase().includes(list.toLowerCase());
+  return [named ? "" : list, why, row].filter(Boolean).join(" · ");
 }
