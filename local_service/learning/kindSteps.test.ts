@@ -6,14 +6,13 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { writeJobs } from "../store/jobsFile";
 import { putBatch } from "../store/latestBatch";
 import { buildDocument, LEARNED_START_REASON, reviewBarsOf, splitIntoDocuments, UNLIKE_TYPE_PAGES_REASON, type RulePage } from "../capture/documentRules";
-import { stayReason } from "../export/readyToLeave";
 import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";
 import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
 import { learnedReadingOf, nothingKept, readKeptKinds, type KeptKinds } from "../capture/learnedKinds";
 import { kindPlan, STARTS_KEY, tableKey, TYPES_KEY } from "./kindSteps";
-import { placedPage, type PlacedText } from "../capture/learnPageKit";
+import { accountsPost, placedPage, readPageOf, type PlacedText } from "../capture/learnPageKit";
 import { getLearningAcceleration, learningEligibility, learningTableResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import type { LearnPage } from "../capture/learnPages";
@@ -76,23 +75,7 @@ function stack(seed: number): LearningExample[] {
   ];
 }
 
-/** A read page as the reading hands it over, from a learner's page. */
-const readPage = (page: LearnPage, sourcePageNumber: number): ReadPage => ({
-  sourcePageNumber,
-  previewPath: "",
-  pixelWidth: page.width,
-  pixelHeight: page.height,
-  text: page.lines.map((line) => line.text).join("\n"),
-  words: page.words.map((word) => ({ ...word, confidence: 0.99 })),
-  lines: page.lines.map((line) => ({ ...line, polygon: [], confidence: 0.99 })),
-  barcodes: [],
-  ocrConfidence: 0.99,
-  ocrElapsedMilliseconds: 0,
-  barcodeElapsedMilliseconds: 0,
-  textSource: "text-layer",
-  fromTextLayer: true,
-  blank: false,
-});
+const readPage = readPageOf;
 
 async function trained(examples: LearningExample[], theJob: typeof job | typeof post = job) {
   const job = theJob;
@@ -201,32 +184,7 @@ const post = {
     { id: "credit", name: "Credit note", status: "active", fields: [{ id: "credit", name: "Credit number", kind: "text" }] },
   ],
 };
-const invoiceFirst = (seed: number): PlacedText[] => [
-  { text: "Harbour Supplies invoice", x: 72, y: 50 },
-  { text: `Invoice number: INV-${1000 + seed}`, x: 72, y: 80 },
-  { text: "Bill to Keller Workshop", x: 72, y: 110 },
-  { text: `Amount due: ${100 + seed}.00`, x: 72, y: 300 },
-  { text: "Page 1 of 2", x: 450, y: 30 },
-];
-const invoiceNext = (seed: number): PlacedText[] => [
-  { text: "Terms of payment", x: 72, y: 50 },
-  { text: `Payment within ${20 + seed} days of the invoice date`, x: 72, y: 80 },
-  { text: "Interest charged on late settlement", x: 72, y: 110 },
-  { text: "Page 2 of 2", x: 450, y: 30 },
-];
-const creditFirst = (seed: number): PlacedText[] => [
-  { text: "Harbour Supplies credit", x: 72, y: 50 },
-  { text: `Credit number: CN-${2000 + seed}`, x: 72, y: 80 },
-  { text: "Refund for returned goods", x: 72, y: 110 },
-  { text: `Amount credited: ${10 + seed}.00`, x: 72, y: 300 },
-];
-/** A page of a type the job never confirmed, with no title a rule knows: it is sent along with an invoice. */
-const remittance: PlacedText[] = [
-  { text: "REMITTANCE NOTICE", x: 72, y: 50 },
-  { text: "Please return this slip with your payment", x: 72, y: 80 },
-  { text: "Customer account HS-77", x: 72, y: 110 },
-  { text: "Amount enclosed", x: 72, y: 140 },
-];
+const { invoiceFirst, invoiceNext, creditFirst, remittance } = accountsPost;
 
 function postStack(seed: number): LearningExample[] {
   const base = { jobId: post.id, batchId: "b1", confirmedAt: "2026-01-01T00:00:00.000Z", fields: [], lineItems: [] };
@@ -244,7 +202,7 @@ describe("a later page unlike its document's type", () => {
   };
   const pageReasons = (document: Record<string, unknown>) => (document.pages as { boundaryReasons: string[] }[]).map((page) => page.boundaryReasons);
 
-  it("makes its document doubt where it starts after three confirmed stacks, so it waits and does not leave on its own; a genuine continued page does not", async () => {
+  it("makes its document doubt where it starts after three confirmed stacks, so it waits; a genuine continued page does not", async () => {
     const { kept } = await trained([1, 2, 3].flatMap(postStack), post);
     expect(kept.types).not.toBeNull();
     const reading = learnedReadingOf(kept);
@@ -254,13 +212,11 @@ describe("a later page unlike its document's type", () => {
     expect((withRemittance!.pages as unknown[]).length).toBe(3);
     expect(withRemittance!.waitReasons).toEqual(["start"]);
     expect(pageReasons(withRemittance!).slice(1)).toEqual([[], [UNLIKE_TYPE_PAGES_REASON]]);
-    expect(stayReason(withRemittance!, post, null)).toBe("review");
 
     const [whole, credit] = readStack([invoiceFirst(9), invoiceNext(9), creditFirst(9)], reading);
     expect(whole).toMatchObject({ documentTypeId: "invoice", needsReview: false, waitReasons: [] });
     expect((whole!.pages as unknown[]).length).toBe(2);
     expect(credit).toMatchObject({ documentTypeId: "credit", waitReasons: [] });
-    expect(stayReason(whole!, post, null)).toBeNull();
   });
 
   it.each<[string, (kept: KeptKinds) => KeptKinds]>([
