@@ -6,7 +6,7 @@ import { statfs } from "node:fs/promises";
 import path from "node:path";
 import type { ChannelHandler } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
-import { readWorkLocation, WORK_LOCATION_STATE, workFolderRefusal, workRootOf, type WorkLocationRecord } from "../store/workLocation";
+import { defaultWorkRoot, readWorkLocation, WORK_LOCATION_STATE, workFolderRefusal, workRootOf, type WorkLocationRecord } from "../store/workLocation";
 
 /** A data folder set by the launch environment fixes the work folder for the run. */
 export const storageFixedByEnvironment = () => !!process.env.VANTOREL_DATA_ROOT?.trim();
@@ -14,6 +14,12 @@ export const storageFixedByEnvironment = () => !!process.env.VANTOREL_DATA_ROOT?
 const spaceOf = async (folder: string) => {
   const space = await statfs(folder).catch(() => null);
   return space ? { free: Number(space.bavail) * Number(space.bsize), total: Number(space.blocks) * Number(space.bsize) } : null;
+};
+
+/** The folder in use as the operator chose it: the data folder itself while its own `work` holds the work. */
+const chosenFolderInUse = (dataRoot: string) => {
+  const workRoot = workRootOf(dataRoot);
+  return workRoot === defaultWorkRoot(dataRoot) ? path.resolve(dataRoot) : workRoot;
 };
 
 /** The folder in use, or the one chosen for the next start with its own disk's space. */
@@ -24,7 +30,7 @@ export const getStorageLocation: ChannelHandler = async (_args, { dataRoot, stor
   const inUse = (await spaceOf(workRoot)) ?? (await spaceOf(dataRoot));
   const shown = waiting ? await spaceOf(record.chosen!) : inUse;
   return {
-    path: waiting ? record.chosen : workRoot,
+    path: waiting ? record.chosen : chosenFolderInUse(dataRoot),
     inUsePath: workRoot,
     inUseFreeBytes: inUse?.free ?? null,
     inUseTotalBytes: inUse?.total ?? null,
@@ -47,7 +53,7 @@ export const chooseStorageLocation: ChannelHandler = async (_args, context) => {
   const chosen = path.resolve(folder);
   const record = await readWorkLocation(context.store);
   // Choosing the folder in use again drops a waiting choice.
-  if (chosen === workRootOf(context.dataRoot)) {
+  if (chosen === workRootOf(context.dataRoot) || chosen === chosenFolderInUse(context.dataRoot)) {
     await context.store.write(WORK_LOCATION_STATE, { ...record, chosen: null } satisfies WorkLocationRecord);
     return getStorageLocation([], context);
   }
