@@ -6,7 +6,6 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { writeJobs } from "../store/jobsFile";
 import { putBatch } from "../store/latestBatch";
 import { buildDocument, LEARNED_START_REASON, reviewBarsOf, splitIntoDocuments, UNLIKE_TYPE_PAGES_REASON, type RulePage } from "../capture/documentRules";
-import type { ReadPage } from "../reading/readingTypes";
 import { LearningService } from "./learningRuns";
 import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
