@@ -75,10 +75,11 @@ describe("the storage folder", () => {
     for (const [refused, sentence] of [
       [path.join(dataRoot, "coordinator", "state"), "That folder holds Vantorel's own records. Choose a folder outside Vantorel's data folder."],
       [path.join(dataRoot, "work", "inside"), "That folder is inside the current storage folder, or holds it. Choose a separate folder."],
-      [dataRoot, "That folder holds Vantorel's own records. Choose a folder outside Vantorel's data folder."],
     ]) {
       await expect(chooseStorageLocation([], context(dataRoot, { filePaths: [refused] }))).rejects.toThrow(sentence);
     }
+    // The card names the data folder as the storage folder, so choosing it keeps the work where it is.
+    expect(await chooseStorageLocation([], context(dataRoot, { filePaths: [dataRoot] }))).toMatchObject({ path: dataRoot, restartRequired: false });
     expect(await getStorageLocation([], context(dataRoot, null))).toMatchObject({ restartRequired: false });
   });
 });
