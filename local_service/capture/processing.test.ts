@@ -21,7 +21,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../coordinator/standInCoordinator";
 import { createStateStore, stateFolder } from "../store/stateStore";
-import { setExtractionPreference } from "../workstation/processingSettings";
+import { setExtractionPreference } from "../channels/workstation/processingSettings";
 import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService, separationFor } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";

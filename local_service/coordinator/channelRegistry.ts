@@ -9,7 +9,7 @@ import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "
 import type { ChannelHandler } from "../store/channelContext";
 import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
-import { getWorkstationHealth, retrySpeedBoost } from "../workstation/workstationHealth";
+import { getWorkstationHealth, retrySpeedBoost } from "../channels/workstation/workstationHealth";
 import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
@@ -31,11 +31,11 @@ import {
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "../channels/capture/learningSchedule";
 import { getRuntimeInfo } from "../channels/desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "../channels/runtimeComponents/status";
-import { closeDiskSpaceWarning, getDiskSpaceState } from "../workstation/diskSpace";
-import { getSupportAccess, setSupportAccess } from "../workstation/supportAccess";
-import { replySupportWindowCommand } from "../workstation/supportRequests";
-import { chooseStorageLocation, getStorageLocation } from "../workstation/storageLocation";
-import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "../workstation/processingSettings";
+import { closeDiskSpaceWarning, getDiskSpaceState } from "../channels/workstation/diskSpace";
+import { getSupportAccess, setSupportAccess } from "../channels/workstation/supportAccess";
+import { replySupportWindowCommand } from "../channels/workstation/supportRequests";
+import { chooseStorageLocation, getStorageLocation } from "../channels/workstation/storageLocation";
+import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "../channels/workstation/processingSettings";
 import { listJobs } from "../channels/jobs/list";
 import { getGraphicsCards, releaseGraphicsCards, setGraphicsCards } from "../channels/workstation/graphicsCards";
 import { getJobProcessingState, setJobProcessingPaused } from "../channels/jobs/processingState";
