@@ -77,8 +77,8 @@ import { getSimulatedScanners } from "../channels/samples/simulatedScanners";
 import { importSampleJobSetup } from "../channels/samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../channels/capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../channels/capture/setupReviewChannels";
-import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "../engagement/engagement";
-import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "../engagement/emailAsks";
+import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "../channels/engagement/engagement";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "../channels/engagement/emailAsks";
 import { teachingRecommendations } from "../channels/review/teachingRecommendations";
 import { getDocumentTypeNames } from "../channels/review/documentTypeNames";
 import {

@@ -1,4 +1,4 @@
-import { getEngagement } from "../engagement/engagement";
+import { getEngagement } from "../channels/engagement/engagement";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

@@ -7,7 +7,7 @@ import { saveJob } from "../jobs/save";
 import { FOLDER_CHOICES_STATE } from "../../capture/chooseDocumentFolder";
 import { importFolderDocuments } from "../../capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "./health";
-import { getEngagement, setEngagementConsent } from "../../engagement/engagement";
+import { getEngagement, setEngagementConsent } from "../engagement/engagement";
 import type { PageReader, ReadPage } from "../../reading/readingTypes";
 import { installProcessing, processingFor, ProcessingService } from "../../capture/processing";
 import { getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "./folderSetupChannels";
