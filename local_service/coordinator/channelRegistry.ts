@@ -61,9 +61,8 @@ import { analyzeLegacyImport, detectLegacyInstall, importLegacyJob, legacyImport
 import { getJobWorkSummary } from "../channels/capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "../channels/lookups/editLists";
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "../channels/lookups/lookupProbes";
-import { getExportSettings } from "../export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "../channels/export/saveSettings";
-import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination, openExceptionsFolder } from "../export/exportSetup";
+import { getExportCapabilities, getExportFolderDefaults, getExportSettings, offerDefaultExportDestination, openExceptionsFolder } from "../channels/export/exportSetup";
 import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
 import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
@@ -94,9 +93,9 @@ import {
 } from "../destinations/brimholdBinding";
 import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdCatalogs";
 import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../destinations/brimholdConnections";
-import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../export/cloudRoutes";
-import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../export/cloudAccounts";
-import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../export/cloudDelivery";
+import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../channels/export/cloudRoutes";
+import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../channels/export/cloudAccounts";
+import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../channels/export/cloudDelivery";
 import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "../channels/capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "../channels/capture/learningRuns";
 import { setCalibration } from "../jobs/setCalibration";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createStateStore, stateFolder } from "../store/stateStore";
 import type { ChannelContext } from "../store/channelContext";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { getExportSettings } from "../export/getSettings";
+import { getExportSettings } from "../channels/export/exportSetup";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
 import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
