@@ -90,9 +90,9 @@ import {
   proposeBrimholdBinding,
   proposeBrimholdCatalog,
   verifyBrimholdCatalogApply,
-} from "../destinations/brimholdBinding";
-import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdCatalogs";
-import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../destinations/brimholdConnections";
+} from "../channels/destinations/brimholdBinding";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../channels/destinations/brimholdCatalogs";
+import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../channels/destinations/brimholdConnections";
 import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../channels/export/cloudRoutes";
 import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../channels/export/cloudAccounts";
 import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../channels/export/cloudDelivery";

@@ -6,18 +6,9 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { getExportSettings } from "../channels/export/exportSetup";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
-import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
-import {
-  applyBrimholdCatalog,
-  discardPendingBrimholdProposal,
-  getJobDestinationBinding,
-  getPendingBrimholdProposal,
-  previewBrimholdFiling,
-  proposeBrimholdBinding,
-  proposeBrimholdCatalog,
-  setApplySteps,
-  verifyBrimholdCatalogApply,
-} from "./brimholdBinding";
+import { connectBrimhold, removeBrimhold } from "../channels/destinations/brimholdConnections";
+import { applyBrimholdCatalog, discardPendingBrimholdProposal, getJobDestinationBinding, getPendingBrimholdProposal, previewBrimholdFiling, proposeBrimholdBinding, proposeBrimholdCatalog, verifyBrimholdCatalogApply } from "../channels/destinations/brimholdBinding";
+import { setApplySteps } from "./brimholdBinding";
 
 const kits: ChannelTestKit[] = [];
 const doubles: BrimholdDouble[] = [];
