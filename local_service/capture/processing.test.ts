@@ -11,7 +11,7 @@ import { deleteJob } from "../channels/jobs/delete";
 import { readJobBatch } from "../store/latestBatch";
 import { getLatestBatchOverview } from "../channels/capture/batchReads";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
-import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "./stagedCaptures";
+import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import { analysisStoppedSentence, balancedSample } from "./folderSetup";
 import { processStagedCapture } from "../channels/capture/processingChannels";

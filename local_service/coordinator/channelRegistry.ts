@@ -7,10 +7,10 @@
  */
 import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../store/channelContext";
-import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
+import { chooseDocumentFolder } from "../channels/capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
 import { getWorkstationHealth, retrySpeedBoost } from "../channels/workstation/workstationHealth";
-import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
+import { getJobSpeedHistory, measureJobNow } from "../channels/benchmark/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
 import { findDocumentTable } from "../channels/capture/reviewFollowUps";
@@ -49,7 +49,7 @@ import {
   retryStagedCapture,
   stageDocuments,
   stageFolderWaves,
-} from "../capture/stagedCaptures";
+} from "../channels/capture/stagedCaptures";
 import { cancelScan, getScannerSources, recoverRetainedScans, stageScan } from "../channels/capture/scriptedScanners";
 import { skipSampleReaderDownload } from "../channels/samples/skipSampleReaderDownload";
 import { autoTuneReviewBars, getLatestBatch, getLiveCaptureProgress, interpretField, processStagedCapture, waitForLayoutCatchUp } from "../channels/capture/processingChannels";
@@ -63,8 +63,8 @@ import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, pre
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "../channels/lookups/lookupProbes";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "../channels/export/saveSettings";
 import { getExportCapabilities, getExportFolderDefaults, getExportSettings, offerDefaultExportDestination, openExceptionsFolder } from "../channels/export/exportSetup";
-import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
-import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../channels/export/filingPlan";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { getWatchedFolder } from "../channels/watchedFolder/get";

@@ -11,7 +11,7 @@ import { connectBrimhold } from "../channels/destinations/brimholdConnections";
 import { applyBrimholdCatalog, proposeBrimholdBinding } from "../channels/destinations/brimholdBinding";
 import { saveExportSettings } from "../channels/export/saveSettings";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { automaticExportPass } from "./automaticExport";
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
 import { FOLDER_CHOICES_STATE } from "../../capture/chooseDocumentFolder";
-import { importFolderDocuments } from "../../capture/stagedCaptures";
+import { importFolderDocuments } from "./stagedCaptures";
 import { getFolderAnalysisStatus } from "./health";
 import { getEngagement, setEngagementConsent } from "../engagement/engagement";
 import type { PageReader, ReadPage } from "../../reading/readingTypes";

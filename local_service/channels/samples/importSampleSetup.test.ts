@@ -8,7 +8,7 @@ import type { PageReader } from "../../reading/readingTypes";
 import { processStagedCapture } from "../capture/processingChannels";
 import { readBatches } from "../../store/latestBatch";
 import { getBatchDocument, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/batchReads";
-import { listStagedCaptures } from "../../capture/stagedCaptures";
+import { listStagedCaptures } from "../capture/stagedCaptures";
 import { channelTestContext } from "../../store/channelTestKit";
 import { jobFilesFolder } from "../../store/jobFolders";
 import { readJobs } from "../../store/jobsFile";

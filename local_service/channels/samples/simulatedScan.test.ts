@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
 import { processStagedCapture } from "../capture/processingChannels";
-import { listStagedCaptures } from "../../capture/stagedCaptures";
+import { listStagedCaptures } from "../capture/stagedCaptures";
 import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
 import { drawSheet } from "../../reading/bitmapFont";
