@@ -8,7 +8,8 @@
  * picked at random, and rounds of 20 saves on 20 different documents sent at once. Memory is the
  * stand-in's resident high-water mark over the run against its resident size before it. Then the
  * same batch as the single batches.json of earlier versions: the start that moves it into a file
- * per document (its time and memory), and the first saves of moved documents.
+ * per document (its time and memory), and the first saves of moved documents. Last, saves on a job
+ * whose correction log already holds 100,000 entries (`BENCH_LOG_ENTRIES`).
  * \`BENCH_CPU_PROF\` names a folder for the stand-in's CPU profiles. Not part of the tests. Exits 1
  * when a budget is missed; `--smoke` runs 20 documents, 10 reads and saves and one round at once,
  * budgets not enforced.
@@ -25,6 +26,7 @@ import { putBatch } from "../local_service/store/latestBatch";
 import { writeJob } from "../local_service/store/jobsFile";
 import { jobFilesFolder } from "../local_service/store/jobFolders";
 import { createStateStore, stateFolder } from "../local_service/store/stateStore";
+import { CORRECTION_LOG_FILE } from "../local_service/store/correctionLog";
 import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
 const DOCUMENTS = Math.max(20, benchCount("BENCH_DOCUMENTS", 500, 20));
@@ -35,6 +37,7 @@ const READS = benchCount("BENCH_READS", 300, 10);
 const SAVES = benchCount("BENCH_SAVES", 300, 10);
 const PARALLEL_ROUNDS = benchCount("BENCH_PARALLEL_ROUNDS", 10, 1);
 const PARALLEL = 20;
+const LOG_ENTRIES = benchCount("BENCH_LOG_ENTRIES", 100_000, 1_000);
 const JOB = "bench-job";
 const BATCH = "batch-bench";
 
@@ -189,6 +192,53 @@ async function measureMove(batch: unknown) {
   }
 }
 
+/** Saves on a job whose correction log holds `LOG_ENTRIES` entries: each save adds only its own. */
+async function measureLongLog(batch: { documents: Document[] }) {
+  const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-bench-log-"));
+  try {
+    const store = createStateStore(stateFolder(dataRoot));
+    await writeJob(store, job);
+    await putBatch(store, JOB, batch as never);
+    await mkdir(jobFilesFolder(dataRoot, JOB), { recursive: true });
+    const lines: string[] = [];
+    for (let at = 0; at < LOG_ENTRIES; at += 1) {
+      const document = batch.documents[at % batch.documents.length]!;
+      const field = document.fields[3]!;
+      const entry = {
+        savedAt: "2026-01-01T00:00:00.000Z",
+        batchId: BATCH,
+        documentId: document.id,
+        correction: {
+          kind: "field-value-correction",
+          targetId: `${document.id}:Total`,
+          beforeJson: JSON.stringify({ documentId: document.id, fieldName: "Total", field }),
+          afterJson: JSON.stringify({ documentId: document.id, fieldName: "Total", field: { ...field, value: `earlier-${at}`, verified: true } }),
+        },
+      };
+      lines.push(`${JSON.stringify(entry)}\n`);
+    }
+    const logFile = path.join(jobFilesFolder(dataRoot, JOB), CORRECTION_LOG_FILE);
+    writeFileSync(logFile, lines.join(""));
+    const logBytes = statSync(logFile).size;
+    const { child } = await startStandIn(dataRoot);
+    const client = clientOf(dataRoot);
+    await client.start();
+    const saves: number[] = [];
+    for (let at = 0; at < SAVES; at += 1) {
+      const id = `doc-${1 + Math.floor(Math.random() * batch.documents.length)}`;
+      const document = (await client.call("capture:get-batch-document", undefined, [{ jobId: JOB, batchId: BATCH, documentId: id }])) as Document;
+      saves.push((await timed(() => client.call("capture:save-document-correction", undefined, [fieldCorrection(document, `long-log-${at}`)]))).ms);
+    }
+    await client.drain();
+    await stop(child);
+    await client.stop();
+    const grown = statSync(logFile).size - logBytes;
+    return { logBytes, grown, saveP50: percentile(saves, 50), saveP99: percentile(saves, 99) };
+  } finally {
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dataRoot = await mkdtemp(path.join(os.tmpdir(), "vt-bench-batch-"));
   try {
@@ -274,6 +324,7 @@ async function main(): Promise<void> {
     await stop(child);
     await client.stop();
 
+    const longLog = await measureLongLog(batch);
     const growthMiB = (highWaterKiB - baselineKiB) / 1024;
     const saves = [...fieldSaves, ...confirmSaves];
     const rows: [string, string, string, boolean][] = [
@@ -288,6 +339,9 @@ async function main(): Promise<void> {
       ["the desktop's page references of a save (hashing its pages), median", ms(percentile(rewrites, 50)), "", true],
       ["overview, worst of 50 (median)", `${ms(Math.max(...overview))} (${ms(percentile(overview, 50))})`, `${budgets.overview} ms`, Math.max(...overview) <= budgets.overview],
       ["summaries, a window of 100, worst", ms(Math.max(...windowTimes)), "", true],
+      [`correction save with ${LOG_ENTRIES.toLocaleString("en")} entries in the job's log, median`, ms(longLog.saveP50), `${budgets.saveP50} ms`, longLog.saveP50 <= budgets.saveP50],
+      [`correction save with ${LOG_ENTRIES.toLocaleString("en")} entries in the job's log, 99th percentile`, ms(longLog.saveP99), `${budgets.saveP99} ms`, longLog.saveP99 <= budgets.saveP99],
+      [`that log (${mib(longLog.logBytes).toFixed(1)} MiB) grown by ${SAVES} saves`, `${(longLog.grown / 1024).toFixed(0)} KiB`, "", true],
       ["stand-in memory growth (resident high-water mark over the run)", `${growthMiB.toFixed(0)} MiB`, `${budgets.memoryMiB} MiB`, growthMiB <= budgets.memoryMiB],
     ];
     console.log(`cores: ${os.cpus().length}, node ${process.version}, load ${os.loadavg().map((load) => load.toFixed(1)).join(" ")}`);

@@ -147,3 +147,36 @@ export function setAsideDamagedFileSync(file: string, now: Date = new Date()): s
   }
   return undefined;
 }
+
+/**
+ * Appends to a file and flushes it before answering, so what was appended survives a stop.
+ * Answers the file's length before the append; a failed append is cut off again where it can be.
+ */
+export async function appendFileSynced(file: string, data: string | Uint8Array): Promise<number> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fs.open(file, "a");
+  let before = -1;
+  try {
+    before = (await handle.stat()).size;
+    await handle.writeFile(data);
+    await handle.datasync();
+    return before;
+  } catch (error) {
+    // Half an append must not stay behind to be read as damage.
+    if (before >= 0) await handle.truncate(before).then(() => handle.datasync()).catch(() => undefined);
+    throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Cuts a file to `length` bytes and flushes it. */
+export async function truncateFileSynced(file: string, length: number): Promise<void> {
+  const handle = await fs.open(file, "r+");
+  try {
+    await handle.truncate(length);
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}

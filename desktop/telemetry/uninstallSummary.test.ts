@@ -64,6 +64,27 @@ describe("sending the uninstall summary", () => {
     expect([exits, warnings]).toEqual([[0], [warning]]);
   });
 
+  const failingBackend = (fail: () => Promise<Response>) => () => new CallwickClient({ baseUrl: "https://callwick.test", fetch: (async () => fail()) as FetchFunction });
+  const withCause = (message: string, code: string) => new TypeError("fetch failed", { cause: Object.assign(new Error(message), { code }) });
+
+  it.each<[string, () => Promise<Response>, RegExp]>([
+    ["a refused certificate", async () => Promise.reject(withCause("unable to verify the first certificate", "UNABLE_TO_VERIFY_LEAF_SIGNATURE")), /^Uninstall summary not sent: the back-end's certificate was refused \(unable to verify the first certificate\) after \d+ ms; it stays in the queue file\.$/],
+    ["an expired certificate", async () => Promise.reject(withCause("certificate has expired", "CERT_HAS_EXPIRED")), /^Uninstall summary not sent: the back-end's certificate was refused \(certificate has expired\) after \d+ ms/],
+    ["a refused connection", async () => Promise.reject(withCause("connect ECONNREFUSED 127.0.0.1:443", "ECONNREFUSED")), /^Uninstall summary not sent: the back-end could not be reached \(connect ECONNREFUSED 127\.0\.0\.1:443\) after \d+ ms; it stays in the queue file\.$/],
+    ["a server error", async () => new Response("{}", { status: 503, headers: { "content-type": "application/json" } }), /^Uninstall summary not sent: the back-end answered with status 503 after \d+ ms; it stays in the queue file\.$/],
+  ])("says what happened when the back-end meets %s, never that it did not take it in time", async (_case, fail, warning) => {
+    const userData = stateFolder();
+    const warnings: string[] = [];
+    await sendUninstallSummary({ packaged: false, version: "1.0.0", paths: { userData } }, () => undefined, {
+      client: failingBackend(fail),
+      credential: async () => "a.b.c",
+      log: { warn: (line) => warnings.push(line), info: () => {} },
+    });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(warning);
+    expect(warnings[0]).not.toMatch(/in time/);
+  });
+
   it("stops starting uploads at the flush deadline, so the helper ends before its last-resort exit", async () => {
     const userData = stateFolder();
     const file = path.join(userData, "Telemetry", "telemetry-queue.json");

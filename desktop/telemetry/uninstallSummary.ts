@@ -81,7 +81,12 @@ export async function sendUninstallSummary(runtime: UninstallRuntime, exit: (cod
         unsentBecause = "this installation holds no credential for the back-end.";
         return "retry";
       }
-      return client.postTelemetry(body, token);
+      const started = Date.now();
+      let failure: string | null = null;
+      const outcome = await client.postTelemetry(body, token, { onFailure: (why) => (failure = why) });
+      if (outcome === "rejected") unsentBecause = "the back-end refused the summary as malformed.";
+      else if (outcome === "retry" && failure) unsentBecause = `${failure} after ${Date.now() - started} ms; it stays in the queue file.`;
+      return outcome;
     };
     let queue: TelemetryQueue | undefined;
     queue = new TelemetryQueue({

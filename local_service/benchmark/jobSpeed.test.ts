@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -15,6 +15,7 @@ import { getJobSpeedHistory, measureJobNow } from "../channels/benchmark/jobSpee
 import { installProcessing, ProcessingService } from "../capture/processing";
 import { changeCapture } from "../capture/stagedCaptureStore";
 import { madePage } from "../capture/testPages";
+import { putBatch } from "../store/latestBatch";
 
 const invoiceType = { id: "invoice", name: "Invoice", schemaVersion: 1, fields: [{ id: "number", name: "Invoice number", kind: "identifier" }] };
 const job = { id: "job-1", name: "Invoices", status: "active", documentTypes: [invoiceType], separationMode: "automatic" };
@@ -107,6 +108,52 @@ describe("a job's speed as the stand-in records and measures it", () => {
     await expect(measureJobNow([{ id: job.id }], ctx)).rejects.toThrow("Documents are still waiting to be read. Try again when they're done.");
     await changeCapture(ctx.store, job.id, staged.capture.id, (held) => ({ ...held, status: "failed" }));
     await expect(measureJobNow([{ id: job.id }], ctx)).rejects.toThrow("An import didn't finish.");
+  });
+
+  it("reads at most the batch's 12 newest pages again", async () => {
+    const { ctx, folder } = await channelTestContext();
+    await saveJob([job], ctx);
+    const seen: ReadFileRequest[] = [];
+    installProcessing(ctx.dataRoot, new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => timedReader(seen), env: {}, heartbeatMilliseconds: 50 }));
+    const previews = path.join(folder, "previews");
+    await mkdir(previews);
+    // Fifteen one-page documents, page-01 the oldest.
+    const names = Array.from({ length: 15 }, (_, at) => `page-${String(at + 1).padStart(2, "0")}.png`);
+    for (const name of names) await writeFile(path.join(previews, name), "png");
+    await putBatch(ctx.store, job.id, {
+      batchId: "batch-1",
+      startedAt: "2026-01-01T00:00:00Z",
+      completedAt: "2026-01-01T00:00:00Z",
+      warnings: [],
+      documents: names.map((name, at) => ({ id: `d${at + 1}`, sourceName: name, pages: [{ number: at + 1, previewPath: path.join(previews, name) }] })),
+    });
+    const measured = (await measureJobNow([{ id: job.id }], ctx)) as { pages: number };
+    expect(measured.pages).toBe(12);
+    expect(seen.map((request) => path.basename(request.sourcePath))).toEqual(names.slice(-12));
+  });
+
+  it("reads a page again by OCR only where the capture did: a page its file carried text for keeps that text", async () => {
+    const { ctx, folder } = await channelTestContext();
+    await saveJob([job], ctx);
+    const seen: ReadFileRequest[] = [];
+    installProcessing(ctx.dataRoot, new ProcessingService({ dataRoot: ctx.dataRoot, store: ctx.store, packaged: false, reader: () => timedReader(seen), env: {}, heartbeatMilliseconds: 50 }));
+    const previews = path.join(folder, "previews");
+    await mkdir(previews);
+    for (const name of ["typed.png", "scanned.png"]) await writeFile(path.join(previews, name), "png");
+    const typed = ["INVOICE", "Invoice number: INV-9"];
+    await putBatch(ctx.store, job.id, {
+      batchId: "batch-1",
+      startedAt: "2026-01-01T00:00:00Z",
+      completedAt: "2026-01-01T00:00:00Z",
+      warnings: [],
+      documents: [
+        { id: "d1", sourceName: "typed.pdf", pages: [{ ...madePage(typed, { number: 1, previewPath: path.join(previews, "typed.png") }), number: 1, textSource: "text-layer", fromTextLayer: true }] },
+        { id: "d2", sourceName: "scan.png", pages: [{ ...madePage(["Delivery note"], { number: 2, previewPath: path.join(previews, "scanned.png") }), number: 2, textSource: "ocr", fromTextLayer: false }] },
+      ],
+    });
+    const measured = (await measureJobNow([{ id: job.id }], ctx)) as { pages: number; documents: number };
+    expect(seen.map((request) => [path.basename(request.sourcePath), request.ocr])).toEqual([["typed.png", false], ["scanned.png", true]]);
+    expect(measured).toMatchObject({ pages: 2, documents: 2 });
   });
 
   it("refuses a job without pages and a job that is gone", async () => {

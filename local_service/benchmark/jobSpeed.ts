@@ -1,6 +1,6 @@
 /**
  * A job's speed history as recorded, and "measure now": a few of the latest batch's pages read
- * again with the current reader, timed, and nothing kept.
+ * again with the current reader as the capture read them, timed, and nothing kept.
  */
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
@@ -14,7 +14,7 @@ import { readJobBatch } from "../store/latestBatch";
 import { readJobs } from "../store/jobsFile";
 import { channelError } from "../store/stateLock";
 import { readKeptRoutes } from "../capture/learnedRoutes";
-import { isReadingRefusal } from "../reading/readingTypes";
+import { isReadingRefusal, type ReadPage } from "../reading/readingTypes";
 import { buildDocument, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "../capture/documentRules";
 import { jobIdsWithFolders } from "../store/jobFiles";
 import { batchSpeedOf, readJobSpeeds } from "../capture/jobSpeedRecords";
@@ -46,6 +46,27 @@ interface SamplePage {
   documentIndex: number;
   sourceName: string;
   previewPath: string;
+  /** The page as the batch stored it: its text came from the file's own text layer unless it was read by OCR. */
+  stored: Record<string, unknown>;
+}
+
+/**
+ * Whether the capture read this page by OCR. A page whose text its own file carried is not read
+ * by OCR again: its preview is drawn and its stored text stands in, so the sample does the work
+ * the capture did and its rate compares with the recorded ones.
+ */
+const readByOcr = (stored: Record<string, unknown>) => stored.textSource !== "text-layer" && stored.textSource !== "none" && stored.fromTextLayer !== true;
+
+function withStoredText(page: ReadPage, stored: Record<string, unknown>): ReadPage {
+  return {
+    ...page,
+    text: typeof stored.text === "string" ? stored.text : "",
+    words: Array.isArray(stored.words) ? (stored.words as ReadPage["words"]) : [],
+    lines: Array.isArray(stored.lines) ? (stored.lines as ReadPage["lines"]) : [],
+    textSource: stored.textSource === "none" ? "none" : "text-layer",
+    fromTextLayer: stored.textSource !== "none",
+    ocrElapsedMilliseconds: 0,
+  };
 }
 
 export async function measureJob(context: ChannelContext, jobId: string) {
@@ -56,9 +77,9 @@ export async function measureJob(context: ChannelContext, jobId: string) {
   const batch = await readJobBatch(context.store, jobId);
   // The newest pages of the batch, in their documents' order.
   const all: SamplePage[] = (batch?.documents ?? []).flatMap((document, documentIndex) =>
-    (Array.isArray(document.pages) ? (document.pages as { previewPath?: unknown }[]) : [])
+    (Array.isArray(document.pages) ? (document.pages as Record<string, unknown>[]) : [])
       .filter((page) => typeof page.previewPath === "string" && page.previewPath !== "")
-      .map((page) => ({ documentIndex, sourceName: String(document.sourceName ?? ""), previewPath: page.previewPath as string })),
+      .map((page) => ({ documentIndex, sourceName: String(document.sourceName ?? ""), previewPath: page.previewPath as string, stored: page })),
   );
   const sample: SamplePage[] = [];
   for (const page of all.slice(-MEASURE_PAGES)) if (await exists(page.previewPath)) sample.push(page);
@@ -79,8 +100,9 @@ export async function measureJob(context: ChannelContext, jobId: string) {
       progress("recognizing", 0, sample.length, 0);
       for (const [index, entry] of sample.entries()) {
         try {
-          const read = await reader.readFile({ sourcePath: entry.previewPath, previewFolder: folder, previewPrefix: `m${index + 1}` });
-          pages.push(...read.pages.map((page) => ({ sourceIndex: entry.documentIndex, sourceName: entry.sourceName, page })));
+          const ocr = readByOcr(entry.stored);
+          const read = await reader.readFile({ sourcePath: entry.previewPath, previewFolder: folder, previewPrefix: `m${index + 1}`, ocr });
+          pages.push(...read.pages.map((page) => ({ sourceIndex: entry.documentIndex, sourceName: entry.sourceName, page: ocr ? page : withStoredText(page, entry.stored) })));
         } catch (error) {
           if (!isReadingRefusal(error)) throw error;
           // A page gone meanwhile is left out of the sample.

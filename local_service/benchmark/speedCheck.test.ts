@@ -11,7 +11,7 @@ import { closeProcessing, installProcessing, processingFor, ProcessingService } 
 import { updateCaptures } from "../capture/stagedCaptureStore";
 import { madePage } from "../capture/testPages";
 import type { PageReader, ReadFileRequest } from "../reading/readingTypes";
-import { closeSpeedChecks, speedCheckFor, stopSentences } from "./speedCheck";
+import { closeSpeedChecks, RECENT_READING_MILLISECONDS, speedCheckFor, stopSentences } from "./speedCheck";
 import { cancelSpeedCheck, getBenchmarkHistory, getSpeedCheckAvailability, getSpeedCheckDetails, getSpeedTestSamples, startSpeedCheck } from "../channels/benchmark/speedCheckChannels";
 import { speedTestFolder, speedTestPageCount } from "./speedTestSamples";
 
@@ -85,6 +85,20 @@ describe("the speed test's availability", () => {
       checksGraphicsCard: false,
       samples: "copy",
     });
+  });
+
+  it.each([
+    ["never read anything", () => 0, true],
+    ["finished reading 10 s ago", () => Date.now() - 10_000, false],
+    ["finished reading just under 3 minutes ago", () => Date.now() - RECENT_READING_MILLISECONDS + 2_000, false],
+    ["finished reading over 3 minutes ago", () => Date.now() - RECENT_READING_MILLISECONDS - 1_000, true],
+  ])("counts a computer that %s as recently active or not", async (_case, endedAt, canRun) => {
+    const made = await kit();
+    await getSpeedCheckAvailability([], made.ctx);
+    processingFor(made.ctx).lastReadingEndedAt = endedAt();
+    const availability = (await getSpeedCheckAvailability([], made.ctx)) as { canRun: boolean; blockers: string[] };
+    expect(availability).toMatchObject({ canRun, blockers: canRun ? [] : ["recently-active"] });
+    if (!canRun) await expect(startSpeedCheck(["performance", false, "settings"], made.ctx)).rejects.toThrow("Vantorel just finished reading documents. Try again in a few minutes.");
   });
 
   it("puts the set back telling the real bytes written, and then the test may run", async () => {

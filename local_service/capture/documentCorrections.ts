@@ -3,19 +3,29 @@
  * correction entries into the job's correction log. Pages arrive as references (number, hash and
  * boundary members); each is restored from the stored page only while its hash still matches.
  */
-import { stat } from "node:fs/promises";
-import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeFileAtomic } from "../../common/node/atomicFile";
 import { canonicalEncode, DOCUMENT_PAGES_CHANGED_MESSAGE } from "../../common/node/canonicalEncoding";
 import type { StateStore } from "../store/stateStore";
-import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
+import { isJobFolderId } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
-import { channelError, withStateLock } from "../store/stateLock";
-import { updateBatchDocuments, type DocumentsView, type StoredBatch } from "../store/latestBatch";
+import { channelError } from "../store/stateLock";
+import { updateBatchDocuments, updateJobBatch, type DocumentsView, type StoredBatch } from "../store/latestBatch";
+import {
+  appendCorrectionEntries,
+  readCorrectionLog,
+  dropSave,
+  openSave,
+  saveRefusal,
+  settleSave,
+  type CorrectionEntry,
+  type CorrectionLogEntry,
+  type OpenSave,
+} from "../store/correctionLog";
+
+export { CORRECTION_LOG_FILE, type CorrectionEntry, type CorrectionLogEntry } from "../store/correctionLog";
+export { readCorrectionLog };
 import { storedPageHash } from "../store/batchStore";
 import { noteDocumentsChanged } from "../store/documentAttention";
 
-export const CORRECTION_LOG_FILE = "corrections.json";
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
 const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
 const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
@@ -26,22 +36,6 @@ const DOCUMENT_TYPE_CORRECTION = "document-type-correction";
 
 type Record_ = Record<string, unknown>;
 type StoredDocument = StoredBatch["documents"][number];
-
-export interface CorrectionEntry {
-  kind: string;
-  targetId: string;
-  beforeJson: string;
-  afterJson: string;
-  metadataJson?: string;
-  [member: string]: unknown;
-}
-
-export interface CorrectionLogEntry {
-  savedAt: string;
-  batchId: string;
-  documentId: string;
-  correction: CorrectionEntry;
-}
 
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
 const pagesChanged = () => channelError("document-pages-changed", DOCUMENT_PAGES_CHANGED_MESSAGE);
@@ -129,95 +123,92 @@ function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsVie
   return view;
 }
 
-const logFileOf = (store: StateStore, jobId: string) => path.join(jobFilesFolder(path.resolve(store.folder, "..", ".."), jobId), CORRECTION_LOG_FILE);
-
-interface HeldLog {
-  readonly stamp: string;
-  readonly entries: readonly unknown[];
-  /** The entries' JSON text, made once, so an append only adds the text of its own entries. */
-  text?: string;
-}
-
-/** Each job's log as last read or written, with the file's stamp then, by state store and job. */
-const heldLogs = new WeakMap<StateStore, Map<string, HeldLog>>();
-
-async function stampOf(file: string): Promise<string | null> {
-  return stat(file).then(
-    (held) => `${held.ino}:${held.size}:${held.mtimeMs}`,
-    () => null,
-  );
-}
-
-function heldLogsOf(store: StateStore) {
-  let byJob = heldLogs.get(store);
-  if (!byJob) heldLogs.set(store, (byJob = new Map()));
-  return byJob;
-}
-
-/** The log's entries as the file holds them: the copy held since the last read or write while the file is unchanged. */
-async function logEntriesOf(store: StateStore, jobId: string): Promise<{ state: "ok" | "missing" | "damaged"; log: HeldLog }> {
-  const file = logFileOf(store, jobId);
-  const stamp = await stampOf(file);
-  const held = heldLogsOf(store).get(jobId);
-  if (held && stamp !== null && held.stamp === stamp) return { state: "ok", log: held };
-  const read = await readJsonFile(file);
-  if (read.state === "ok" && Array.isArray(read.value)) {
-    const log: HeldLog = { stamp: stamp ?? "", entries: read.value };
-    if (stamp !== null) heldLogsOf(store).set(jobId, log);
-    return { state: "ok", log };
-  }
-  return { state: read.state === "missing" ? "missing" : "damaged", log: { stamp: "", entries: [], text: "[]" } };
-}
-
-export async function readCorrectionLog(store: StateStore, jobId: string): Promise<CorrectionLogEntry[]> {
-  return [...(await logEntriesOf(store, jobId)).log.entries] as CorrectionLogEntry[];
-}
-
-interface LogAppend {
-  readonly entries: CorrectionLogEntry[];
-  readonly written: Promise<void>;
-}
-
-/** Entries waiting for the next write of each job's log, by state store and job. */
-const appending = new WeakMap<StateStore, Map<string, LogAppend>>();
-
 /**
- * Appends entries to the job's log. A damaged log is kept beside the new one, never dropped.
- * Entries that arrive while the log is being written go into the next write together.
+ * Changes documents of the job's latest batch together with the log entries that tell of the
+ * change, as one step: the entries go into the log first and stand only once the documents are
+ * written; a refused or failed write leaves neither behind.
  */
-function appendToLog(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): Promise<void> {
-  if (entries.length === 0) return Promise.resolve();
-  // Every operator edit is logged here, so this is where export hears a document was just changed.
-  noteDocumentsChanged(store, jobId, new Set(entries.map((entry) => entry.documentId)));
-  let byJob = appending.get(store);
-  if (!byJob) appending.set(store, (byJob = new Map()));
-  let next = byJob.get(jobId);
-  if (!next) {
-    const taken: CorrectionLogEntry[] = [];
-    const written = withStateLock(store, `corrections:${jobId}`, async () => {
-      // From here on, entries wait for the write after this one.
-      if (byJob.get(jobId)?.entries === taken) byJob.delete(jobId);
-      const file = logFileOf(store, jobId);
-      const { state, log } = await logEntriesOf(store, jobId);
-      if (state === "damaged") await setAsideDamagedFile(file);
-      const before = (log.text ??= JSON.stringify(log.entries));
-      const added = taken.map((entry) => JSON.stringify(entry)).join(",");
-      const text = `${before.slice(0, -1)}${log.entries.length > 0 ? "," : ""}${added}]`;
-      await writeFileAtomic(file, text);
-      const stamp = await stampOf(file);
-      if (stamp !== null) heldLogsOf(store).set(jobId, { stamp, entries: [...log.entries, ...taken], text });
+export async function updateDocumentsLogged<T>(
+  store: StateStore,
+  jobId: string,
+  documentIds: readonly string[],
+  change: (view: DocumentsView | null, held: ReadonlyMap<string, StoredDocument>) => Promise<LoggedChange<T>> | LoggedChange<T>,
+  what = "The correction",
+): Promise<T> {
+  let save: OpenSave | null = null;
+  let logged: readonly CorrectionLogEntry[] = [];
+  let answer: T;
+  try {
+    answer = await updateBatchDocuments(store, jobId, documentIds, async (view, held) => {
+      const outcome = await change(view, held);
+      logged = outcome.log;
+      save = await openSave(store, jobId, outcome.log, outcome.documents);
+      return { documents: outcome.documents, answer: outcome.answer };
     });
-    next = { entries: taken, written };
-    byJob.set(jobId, next);
+  } catch (error) {
+    await dropSave(store, save);
+    throw saveRefusal(store, error, what);
   }
-  next.entries.push(...entries);
-  return next.written;
+  await settleSave(store, save);
+  noteLogged(store, jobId, logged);
+  return answer;
 }
 
-/** Logs corrections of one document, for the other stand-in edits that save documents. */
-export function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
-  return appendToLog(store, jobId, logEntries(batchId, documentId, corrections, new Date().toISOString()));
+/** The same for a change of the batch as a whole (boundaries, pages): `written` are the documents it wrote. */
+export async function updateJobBatchLogged<T>(
+  store: StateStore,
+  jobId: string,
+  change: (held: StoredBatch | null) => Promise<LoggedBatchChange<T>> | LoggedBatchChange<T>,
+  what = "The change",
+): Promise<T> {
+  let save: OpenSave | null = null;
+  let logged: readonly CorrectionLogEntry[] = [];
+  let answer: T;
+  try {
+    answer = await updateJobBatch(store, jobId, async (held) => {
+      const outcome = await change(held);
+      logged = outcome.log;
+      save = await openSave(store, jobId, outcome.log, outcome.written);
+      return { batch: outcome.batch, answer: outcome.answer };
+    });
+  } catch (error) {
+    await dropSave(store, save);
+    throw saveRefusal(store, error, what);
+  }
+  await settleSave(store, save);
+  noteLogged(store, jobId, logged);
+  return answer;
 }
+
+export interface LoggedChange<T> {
+  readonly documents: readonly StoredDocument[];
+  readonly answer: T;
+  readonly log: readonly CorrectionLogEntry[];
+}
+
+export interface LoggedBatchChange<T> {
+  readonly batch: StoredBatch;
+  readonly answer: T;
+  readonly log: readonly CorrectionLogEntry[];
+  readonly written: readonly StoredDocument[];
+}
+
+/** Logs corrections that change no document (a setup review's), flushed before answering. */
+export async function logDocumentCorrections(store: StateStore, jobId: string, batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): Promise<void> {
+  const entries = logEntries(batchId, documentId, corrections, new Date().toISOString());
+  await appendCorrectionEntries(store, jobId, entries).catch((error: unknown) => {
+    throw saveRefusal(store, error, "The correction");
+  });
+  noteLogged(store, jobId, entries);
+}
+
+/** Every operator edit is logged through here, so this is where export hears a document was just changed. */
+function noteLogged(store: StateStore, jobId: string, entries: readonly CorrectionLogEntry[]): void {
+  if (entries.length > 0) noteDocumentsChanged(store, jobId, new Set(entries.map((entry) => entry.documentId)));
+}
+
+export const correctionEntriesOf = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[]): CorrectionLogEntry[] =>
+  logEntries(batchId, documentId, corrections, new Date().toISOString());
 
 const logEntries = (batchId: string, documentId: string, corrections: readonly CorrectionEntry[], savedAt: string): CorrectionLogEntry[] =>
   corrections.map((correction) => ({ savedAt, batchId, documentId, correction }));
@@ -243,11 +234,11 @@ export async function saveCorrectionSteps(store: StateStore, args: unknown[]): P
   const ids = [...new Set(typed.map((step) => step.document.id))];
   // A save on its way holds its documents back from export, as one just made does.
   noteDocumentsChanged(store, request.jobId, ids);
-  const outcome = await updateBatchDocuments(store, request.jobId, ids, async (held, documents) => {
+  const outcome = await updateDocumentsLogged(store, request.jobId, ids, async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const missing = ids.filter((id) => !view.has(id) || !documents.has(id));
     // All steps or none: a document the batch no longer has stops the whole save.
-    if (missing.length > 0) return { documents: [], answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
+    if (missing.length > 0) return { documents: [], log: [], answer: { applied: 0, missingDocumentIds: missing, log: [] as CorrectionLogEntry[] } };
     const restore = await pageRestorer(view, referenced, typed.flatMap((step) => [step.document, ...step.corrections.map((correction) => correction.beforeDocumentPageReferences)]));
     const saved = new Map<string, StoredDocument>();
     const log: CorrectionLogEntry[] = [];
@@ -257,9 +248,8 @@ export async function saveCorrectionSteps(store: StateStore, args: unknown[]): P
       saved.set(document.id, document);
       log.push(...logEntries(view.batch.batchId, document.id, corrections, savedAt));
     }
-    return { documents: [...saved.values()], answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
+    return { documents: [...saved.values()], log, answer: { applied: steps.length, missingDocumentIds: [] as string[], log } };
   });
-  await appendToLog(store, request.jobId, outcome.log);
   return { jobId: request.jobId, confirmed: confirmsDocument(outcome.log), answer: { applied: outcome.applied, missingDocumentIds: outcome.missingDocumentIds } };
 }
 
@@ -282,7 +272,7 @@ export async function saveOneCorrection(store: StateStore, args: unknown[]): Pro
   const savedAt = new Date().toISOString();
   // A save on its way holds its documents back from export, as one just made does.
   noteDocumentsChanged(store, request.jobId, [document.id]);
-  const outcome = await updateBatchDocuments(store, request.jobId, [document.id], async (held, documents) => {
+  const outcome = await updateDocumentsLogged(store, request.jobId, [document.id], async (held, documents) => {
     const view = heldBatchFor(held, request.batchId);
     const stored = documents.get(document.id);
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
@@ -293,9 +283,9 @@ export async function saveOneCorrection(store: StateStore, args: unknown[]): Pro
     }
     const correction = restoreCorrection(request.correction as CorrectionEntry, restore);
     const saved = savedDocument(restore(document), [correction]);
-    return { documents: [saved], answer: { saved, log: logEntries(view.batch.batchId, saved.id, [correction], savedAt) } };
+    const log = logEntries(view.batch.batchId, saved.id, [correction], savedAt);
+    return { documents: [saved], log, answer: { saved, log } };
   });
-  await appendToLog(store, request.jobId, outcome.log);
   return { jobId: request.jobId, confirmed: confirmsDocument(outcome.log), answer: outcome.saved };
 }
 
@@ -326,7 +316,7 @@ export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Pro
   const savedAt = new Date().toISOString();
   // A save on its way holds its documents back from export, as one just made does.
   noteDocumentsChanged(store, request.jobId, [documentId]);
-  const outcome = await updateBatchDocuments(store, request.jobId, [documentId], (held, documents) => {
+  const outcome = await updateDocumentsLogged(store, request.jobId, [documentId], (held, documents) => {
     const batch = heldBatchFor(held, request.batchId).batch;
     const stored = documents.get(documentId) as (StoredDocument & Record_) | undefined;
     if (!stored) throw channelError("document-not-found", documentGoneMessage);
@@ -358,8 +348,8 @@ export async function undoLastFieldEdit(store: StateStore, args: unknown[]): Pro
       beforeJson: JSON.stringify({ documentId, fieldName, field: current }),
       afterJson: JSON.stringify({ documentId, fieldName, field: before }),
     };
-    return { documents: [saved], answer: { saved, log: logEntries(batch.batchId, documentId, [correction], savedAt) } };
-  });
-  await appendToLog(store, request.jobId, outcome.log);
+    const entries = logEntries(batch.batchId, documentId, [correction], savedAt);
+    return { documents: [saved], log: entries, answer: { saved, log: entries } };
+  }, "The undo");
   return outcome.saved;
 }

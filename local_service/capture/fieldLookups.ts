@@ -107,7 +107,19 @@ export function applyFieldLookups(found: FoundField[], runs: readonly LookupRun[
           validationMessage: interpreted.message,
           confidence: result.score,
           source: "lookup",
-          lookup: { ruleId: run.rule.id, ruleName: run.rule.name, dataTableId: run.rule.dataTableId, listName: run.listName, rowNumber: result.rowNumber, column: entry.column, rung: result.rung, reading },
+          // The review row reads this name and tells which list row filled the value.
+          lookupEvidence: {
+            ruleId: run.rule.id,
+            ruleName: run.rule.name,
+            dataTableId: run.rule.dataTableId,
+            listName: run.listName,
+            rowNumber: result.rowNumber,
+            column: entry.column,
+            rung: result.rung,
+            reading,
+            sourceValue: reading,
+            explanation: `Filled from ${run.listName}`,
+          },
         };
       }
       continue;

@@ -17,6 +17,7 @@ import { refusalSentence } from "../reading/refusalSentences";
 import { copyRegularFile, STAGED_COPY_DEADLINE_MILLISECONDS } from "./stagedFileCopy";
 import { buildDocument, proposeDocumentTypes, reviewBarsOf, splitIntoDocuments, type RulePage, type WireType } from "./documentRules";
 import { leastPageMilliseconds, pageActivity, processingFor } from "./processing";
+import { ownValue } from "../../common/ownKeys";
 
 /** At most this many files are read when the operator did not ask for all of them. */
 export const SAMPLE_FILE_LIMIT = 100;
@@ -122,7 +123,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
   const excluded = new Set(request.exclude ?? []);
   const pool = request.files.filter((file) => !excluded.has(file));
   const chosen = request.useAllDocuments ? pool : balancedSample(pool);
-  const previous = (await readFolderAnalyses(context.store))[jobId];
+  const previous = ownValue(await readFolderAnalyses(context.store), jobId);
   const options: AnalysisOptions = { useAllDocuments: request.useAllDocuments, documentTypes: request.documentTypes, separationMode: request.separationMode, separationBarcodeText: request.separationBarcodeText, boundaryOpeningProfiles: request.boundaryOpeningProfiles };
   const base = {
     operationId,
@@ -263,7 +264,7 @@ export async function analyzeRepresentatives(context: ChannelContext, request: A
 
 /** The representative source kept with the job's analysis, for staging the whole set. */
 export async function representativeSourceOf(context: ChannelContext, jobId: string): Promise<RepresentativeSource> {
-  const record = (await readFolderAnalyses(context.store))[jobId] as (FolderAnalysisRecord & { source?: RepresentativeSource }) | undefined;
+  const record = ownValue(await readFolderAnalyses(context.store), jobId) as (FolderAnalysisRecord & { source?: RepresentativeSource }) | undefined;
   if (!record?.source || (!record.source.folder && !record.source.files?.length)) {
     throw channelError("no-representative-source", "This job has no representative documents to bring in. Choose a folder or files first.");
   }

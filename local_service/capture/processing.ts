@@ -32,6 +32,7 @@ import { preparedSheetHold, preparedSheetValues, readBreakSheetRuns } from "./se
 import { randomBytes } from "node:crypto";
 import { noteBatchSpeed, batchSpeedOf } from "./jobSpeedRecords";
 import { noteReadingTimes } from "../workstation/workstationHealth";
+import { ownValue } from "../../common/ownKeys";
 
 export const pausedSentence = "Processing of this job is paused. Folder OCR preparation paused after the current chunk.";
 export const addTypeSentence = "Add a document type to start processing again.";
@@ -92,7 +93,7 @@ const isStates = (value: unknown): value is Record<string, StoredState> => !!val
 
 /** Whether the job's processing is paused, as last stored. */
 export async function processingPauseRequested(store: StateStore, jobId: string): Promise<boolean> {
-  return (await store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates))[jobId]?.pauseRequested === true;
+  return ownValue(await store.read<Record<string, StoredState>>(PROCESSING_STATES, {}, isStates), jobId)?.pauseRequested === true;
 }
 
 /** The least time a page takes, for watching progress in unpackaged runs (`VANTOREL_STANDIN_PAGE_MS`). */
@@ -213,7 +214,7 @@ export class ProcessingService {
   }
 
   async stateOf(jobId: string): Promise<JobProcessingState> {
-    const stored = (await this.loadStates())[jobId] ?? { revision: 0, pauseRequested: false };
+    const stored = ownValue(await this.loadStates(), jobId) ?? { revision: 0, pauseRequested: false };
     const running = this.running?.jobId === jobId;
     const waiting = this.waiting.get(jobId) ?? 0;
     const status: ProcessingStatus = running ? (stored.pauseRequested ? "pausing" : "running") : waiting > 0 && !stored.pauseRequested ? "queued" : "ready";
@@ -223,7 +224,7 @@ export class ProcessingService {
   /** One change of a job's state: the revision goes up, is stored and is pushed to every window. */
   private async changed(jobId: string, change: (state: StoredState) => StoredState = (state) => state): Promise<JobProcessingState> {
     const states = await this.loadStates();
-    const held = states[jobId] ?? { revision: 0, pauseRequested: false };
+    const held = ownValue(states, jobId) ?? { revision: 0, pauseRequested: false };
     states[jobId] = { ...change(held), revision: held.revision + 1 };
     await this.options.store.write(PROCESSING_STATES, states).catch((error) => this.log(`The processing state of ${jobId} was not stored: ${(error as Error).message}`));
     const state = await this.stateOf(jobId);
@@ -247,7 +248,7 @@ export class ProcessingService {
   async stopJob(jobId: string): Promise<void> {
     if (this.running?.jobId === jobId) this.running.abort.abort(channelError("job-not-found", "This job no longer exists."));
     const states = await this.loadStates();
-    if (states[jobId]) {
+    if (ownValue(states, jobId)) {
       delete states[jobId];
       await this.options.store.write(PROCESSING_STATES, states).catch(() => undefined);
     }

@@ -13,6 +13,7 @@ import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, 
 import { randomUUID } from "node:crypto";
 import { analyzeRepresentatives, representativeSourceOf } from "./folderSetup";
 import type { WireType } from "./documentRules";
+import { ownValue } from "../../common/ownKeys";
 
 export const jobGoneSentence = "This job no longer exists.";
 export const captureGoneSentence = CAPTURE_GONE_SENTENCE;
@@ -120,9 +121,9 @@ const isStagedImports = (value: unknown): value is StagedImports => !!value && t
 export async function stageRepresentativeSource(context: ChannelContext, jobId: string) {
   return withStateLock(context.store, STAGED_FOLDER_IMPORTS_STATE, async () => {
     const source = await representativeSourceOf(context, jobId);
-    const operationId = (await readFolderAnalyses(context.store))[jobId]?.operationId ?? "";
+    const operationId = ownValue(await readFolderAnalyses(context.store), jobId)?.operationId ?? "";
     const staged = await context.store.read<StagedImports>(STAGED_FOLDER_IMPORTS_STATE, {}, isStagedImports);
-    const earlier = staged[jobId];
+    const earlier = ownValue(staged, jobId);
     if (earlier && operationId !== "" && earlier.operationId === operationId) return { totalFileCount: earlier.totalFileCount };
     const files = await filesOfChoice(source);
     await stageWaves(context, jobId, files, nameOfChoice(source));

@@ -23,6 +23,7 @@ import { type CatalogDefinition } from "./catalogClient";
 import { connectionsOf } from "./brimholdConnections";
 import { BrimholdCallError } from "./brimholdRemote";
 import { choicesOf, filingPreview, jobTypesOf, proposeBinding, proposeCatalog, sameId, typeFingerprint, type BrimholdBinding, type BrimholdCatalogPlan, type BindingType } from "./brimholdPlans";
+import { ownValue } from "../../common/ownKeys";
 
 export type Entry = Record<string, unknown>;
 export const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
@@ -86,7 +87,7 @@ const emptyProposals = (): JobProposals => ({ offered: [], pending: null, applie
 
 async function proposalsOf(context: Pick<ChannelContext, "store">, jobId: string): Promise<JobProposals> {
   const all = await context.store.read<Record<string, JobProposals>>(BRIMHOLD_PROPOSALS_STATE, {}, isEntry as (value: unknown) => value is Record<string, JobProposals>);
-  const held = all[jobId];
+  const held = ownValue(all, jobId);
   return isEntry(held) ? { ...emptyProposals(), ...held } : emptyProposals();
 }
 
@@ -94,7 +95,7 @@ async function proposalsOf(context: Pick<ChannelContext, "store">, jobId: string
 function updateProposals<T>(context: Pick<ChannelContext, "store">, jobId: string, change: (held: JobProposals) => { next: JobProposals; answer: T }): Promise<T> {
   return withStateLock(context.store, BRIMHOLD_PROPOSALS_STATE, async () => {
     const all = await context.store.read<Record<string, JobProposals>>(BRIMHOLD_PROPOSALS_STATE, {}, isEntry as (value: unknown) => value is Record<string, JobProposals>);
-    const { next, answer } = change(isEntry(all[jobId]) ? { ...emptyProposals(), ...all[jobId] } : emptyProposals());
+    const { next, answer } = change(isEntry(ownValue(all, jobId)) ? { ...emptyProposals(), ...ownValue(all, jobId) } : emptyProposals());
     await context.store.write(BRIMHOLD_PROPOSALS_STATE, { ...all, [jobId]: next });
     return answer;
   });
@@ -269,7 +270,7 @@ export async function pendingProposal(context: ChannelContext, jobId: string) {
 async function settingsWithBinding(context: ChannelContext, jobId: string, bindingId: string): Promise<Entry> {
   return withStateLock(context.store, EXPORT_SETTINGS_STATE, async () => {
     const stored = await context.store.read<Record<string, Entry>>(EXPORT_SETTINGS_STATE, {}, isEntry as (value: unknown) => value is Record<string, Entry>);
-    const before = stored[jobId];
+    const before = ownValue(stored, jobId);
     const job = await jobOf(context, jobId);
     const settings: Entry = {
       ...(before ?? {

@@ -14,7 +14,7 @@ import { jobFilesFolder } from "../store/jobFolders";
 import { JOBS_STATE, readJobs, writeJob } from "../store/jobsFile";
 import { unsetJobStarts } from "../jobs/jobRecordDefaults";
 import { doubleCatalogClient } from "./brimholdDouble";
-import { typeFingerprint, type BrimholdBinding } from "./brimholdPlans";
+import { typeFingerprint, type BindingField, type BrimholdBinding } from "./brimholdPlans";
 import { remoteCatalogClient } from "./brimholdRemote";
 import { BINDING_FILE, brimholdSentences, setupOf, type BrimholdServer, type CatalogClient, type CatalogConnection, type CatalogDefinition } from "./catalogClient";
 
@@ -86,7 +86,7 @@ export async function boundJob(context: ChannelContext, connectionId: unknown, c
 }
 
 /** A job made from a catalog is bound to it as it was made: each type to the catalog type it came from, each field by name. */
-function madeBinding(job: { id: string; documentTypes: { id: string; semanticId: string; fields: { id: string; name: string }[] }[] }, connectionId: string, setup: CatalogDefinition): BrimholdBinding {
+function madeBinding(job: { id: string; documentTypes: { id: string; semanticId: string; fields: JobField[] }[] }, connectionId: string, setup: CatalogDefinition): BrimholdBinding {
   return {
     bindingId: randomUUID(),
     bindingRevision: 1,
@@ -104,8 +104,12 @@ function madeBinding(job: { id: string; documentTypes: { id: string; semanticId:
         remoteName: remote.name,
         holdReason: null,
         remoteTypeFingerprint: typeFingerprint(remote),
-        fields: type.fields.flatMap((field) => {
-          const match = remote.fields.find((entry) => entry.name === field.name && isVantorelField(entry));
+        fields: type.fields.flatMap((field): BindingField[] => {
+          // A line-item table is bound column by column, and never sent as a single value.
+          if (field.kind === "line-items") {
+            return remote.fields.filter((entry) => entry.lineItemGroupId === field.lineItemGroupId && isVantorelField(entry)).map((column) => ({ localFieldId: field.id, remoteFieldId: column.id, isLineItem: true, deliverValue: false }));
+          }
+          const match = remote.fields.find((entry) => entry.name === field.name && !entry.lineItemGroupId && isVantorelField(entry));
           return match ? [{ localFieldId: field.id, remoteFieldId: match.id, isLineItem: false, deliverValue: true }] : [];
         }),
       };
@@ -116,6 +120,44 @@ function madeBinding(job: { id: string; documentTypes: { id: string; semanticId:
 }
 
 const kindOf = (valueType: string) => (/date/i.test(valueType) ? "date" : /amount|currency|money/i.test(valueType) ? "currency" : /number|quantity|integer/i.test(valueType) ? "number" : "text");
+
+interface JobField {
+  id: string;
+  name: string;
+  kind: string;
+  required: boolean;
+  lineItemGroupId?: string;
+}
+
+/**
+ * The job's fields of a catalog type: each header field as one field, and the columns of each
+ * line-item table together as one line-items field, placed where the table's first column stands.
+ */
+function jobFieldsOf(type: CatalogDefinition["documentTypes"][number], warnings: string[]): JobField[] {
+  const fields: JobField[] = [];
+  const tables = new Map<string, JobField>();
+  for (const catalogField of type.fields) {
+    if (!isVantorelField(catalogField)) {
+      warnings.push(brimholdSentences.leftOut(type.name, catalogField.name));
+      continue;
+    }
+    const group = catalogField.lineItemGroupId;
+    if (!group) {
+      fields.push({ id: randomUUID(), name: catalogField.name, kind: kindOf(catalogField.valueType), required: catalogField.required });
+      continue;
+    }
+    const table = tables.get(group);
+    if (table) table.required ||= catalogField.required;
+    else {
+      const made: JobField = { id: randomUUID(), name: "Line items", kind: "line-items", required: catalogField.required, lineItemGroupId: group };
+      tables.set(group, made);
+      fields.push(made);
+    }
+  }
+  // A second table of one type is told apart by a number.
+  if (tables.size > 1) [...tables.values()].forEach((table, at) => (table.name = `Line items ${at + 1}`));
+  return fields;
+}
 
 export async function createCatalogJob(context: ChannelContext, connectionId: unknown, catalogId: unknown, nameValue: unknown, separateFrom: unknown) {
   const setup = await catalogSetup(context, connectionId, catalogId);
@@ -144,13 +186,7 @@ export async function createCatalogJob(context: ChannelContext, connectionId: un
       status: "active",
       schemaVersion: 1,
       position,
-      fields: entry.fields.flatMap((catalogField) => {
-        if (!isVantorelField(catalogField)) {
-          warnings.push(brimholdSentences.leftOut(entry.name, catalogField.name));
-          return [];
-        }
-        return [{ id: randomUUID(), name: catalogField.name, kind: kindOf(catalogField.valueType), required: catalogField.required }];
-      }),
+      fields: jobFieldsOf(entry, warnings),
     })),
     ...unsetJobStarts(),
   };

@@ -9,6 +9,7 @@ import { connectBrimhold, removeBrimhold } from "../channels/destinations/brimho
 import { getJobDestinationBinding } from "../channels/destinations/brimholdBinding";
 import { BRIMHOLD_DOUBLE_STATE, sampleDoubleState } from "./brimholdDouble";
 import { createBrimholdJob, findBrimholdJob, listBrimholdCatalogs } from "../channels/destinations/brimholdCatalogs";
+import { payablesCatalog } from "../remoteDouble/sampleCatalogs";
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {
@@ -56,6 +57,26 @@ describe("the Brimhold double", () => {
     expect(await createBrimholdJob(["brimhold-local", "cat-invoices", "Invoices intake 2", made.job.id], kit.ctx)).toMatchObject({ job: { name: "Invoices intake 2" } });
     await expect(createBrimholdJob(["brimhold-local", "cat-orders", "Orders"], kit.ctx)).rejects.toThrow("Purchase order has more than one line-item column that maps to quantity.");
     await expect(createBrimholdJob(["brimhold-local", "cat-contracts", "Contracts"], kit.ctx)).rejects.toThrow("Contracts is view only for this connection.");
+  });
+
+  it("keeps a catalog's line-item columns one line-items field, bound as line items and never sent as a single value", async () => {
+    const kit = await double([...sampleDoubleState.catalogs, payablesCatalog]);
+    type Made = { job: { id: string; documentTypes: { name: string; fields: { id: string; name: string; kind: string }[] }[] } };
+    const made = (await createBrimholdJob(["brimhold-local", "cat-payables", "Payables intake"], kit.ctx)) as Made;
+    const invoice = made.job.documentTypes.find((type) => type.name === "Invoice")!;
+    expect(invoice.fields.map((field) => [field.name, field.kind])).toEqual([
+      ["Invoice number", "text"],
+      ["Invoice date", "date"],
+      ["Vendor", "text"],
+      ["Total", "currency"],
+      ["Line items", "line-items"],
+    ]);
+    const lines = invoice.fields.find((field) => field.kind === "line-items")!;
+    const binding = (await getJobDestinationBinding([made.job.id], kit.ctx)) as { documentTypes: { remoteDocumentTypeId: string; fields: { localFieldId: string; remoteFieldId: string; isLineItem: boolean; deliverValue: boolean }[] }[] };
+    const bound = binding.documentTypes.find((type) => type.remoteDocumentTypeId === "payable-invoice")!.fields;
+    expect(bound.filter((field) => field.isLineItem)).toEqual([{ localFieldId: lines.id, remoteFieldId: "line-amount", isLineItem: true, deliverValue: false }]);
+    // Only header fields are sent one value each.
+    expect(bound.filter((field) => field.deliverValue).map((field) => field.remoteFieldId)).toEqual(["invoice-number", "invoice-date", "vendor", "total"]);
   });
 
   it("serves its catalogs to a connection the operator added, until that connection is removed", async () => {

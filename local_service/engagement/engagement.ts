@@ -5,6 +5,7 @@
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
+import { isPrototypeName, ownValue } from "../../common/ownKeys";
 
 export const ENGAGEMENT_STATE = "engagement";
 
@@ -26,6 +27,8 @@ const readEngagement = (context: Pick<ChannelContext, "store">) => context.store
 
 /** Names the page may note: short kebab or camel words, so nothing else lands in the record. */
 const milestoneName = /^[A-Za-z][A-Za-z0-9-]{0,39}$/;
+// A name every object answers to would read as noted already, or be stored beside the real ones.
+const isMilestoneName = (name: string) => milestoneName.test(name) && !isPrototypeName(name);
 const maxMilestones = 32;
 
 /**
@@ -38,7 +41,7 @@ async function noteMilestones(context: Pick<ChannelContext, "store">, names: Rec
     const milestones = { ...(stored.milestones ?? {}) };
     let changed = false;
     for (const [name, at] of Object.entries(names)) {
-      const held = milestones[name];
+      const held = ownValue(milestones, name);
       if (typeof held === "string") {
         if (!earliest || !(Date.parse(at) < Date.parse(held))) continue;
       } else if (Object.keys(milestones).length >= maxMilestones) continue;
@@ -80,7 +83,7 @@ async function noteAndTell(context: Context, names: Record<string, string>, earl
 }
 
 export function noteNamedMilestone(context: Context, name: string) {
-  if (!milestoneName.test(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
+  if (!isMilestoneName(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
   return noteAndTell(context, { [name]: new Date().toISOString() });
 }
 
@@ -88,7 +91,7 @@ export function noteNamedMilestone(context: Context, name: string) {
 export function adoptMilestones(context: Context, old: Readonly<Record<string, unknown>>) {
   const names: Record<string, string> = {};
   for (const [name, at] of Object.entries(old)) {
-    if (milestoneName.test(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
+    if (isMilestoneName(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
   }
   return noteAndTell(context, names, true);
 }

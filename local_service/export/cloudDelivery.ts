@@ -17,6 +17,7 @@ import { documentLabel } from "./documentExport";
 import { accountSecret, checkedDestination, markAccount, placeFields, readAccounts, remotePlace, shownAccount, type CheckedDestination, type StoredAccount } from "./cloudAccounts";
 import { CLOUD_UPLOAD_TIMEOUT_MS, callCloud, cloudOrigin, cloudSentences, cloudShortNames, failureText, isCloudKind, type CloudKind } from "./cloudClient";
 import { routeDestinationOf } from "./cloudRoutes";
+import { ownValue } from "../../common/ownKeys";
 
 export const CLOUD_DESTINATIONS_STATE = "cloud-destinations";
 export const CLOUD_DELIVERIES_STATE = "cloud-deliveries";
@@ -69,7 +70,7 @@ async function destinationsOf(store: StateStore): Promise<Record<string, StoredD
   return Object.fromEntries(Object.entries(held).filter((entry): entry is [string, StoredDestination] => isEntry(entry[1]) && typeof entry[1].destinationId === "string" && isCloudKind(entry[1].kind)));
 }
 
-export const jobDestination = async (store: StateStore, jobId: string) => (await destinationsOf(store))[jobId] ?? null;
+export const jobDestination = async (store: StateStore, jobId: string) => ownValue(await destinationsOf(store), jobId) ?? null;
 
 async function deliveriesOf(store: StateStore): Promise<Record<string, Delivery[]>> {
   const held = await store.read<Record<string, unknown>>(CLOUD_DELIVERIES_STATE, {}, isMap);
@@ -80,7 +81,7 @@ async function deliveriesOf(store: StateStore): Promise<Record<string, Delivery[
 async function updateDeliveries<T>(store: StateStore, jobId: string, change: (list: Delivery[]) => { list: Delivery[]; answer: T }): Promise<T> {
   return withStateLock(store, CLOUD_DELIVERIES_STATE, async () => {
     const all = await deliveriesOf(store);
-    const { list, answer } = change(all[jobId] ?? []);
+    const { list, answer } = change(ownValue(all, jobId) ?? []);
     await store.write(CLOUD_DELIVERIES_STATE, { ...all, [jobId]: list });
     return answer;
   });
@@ -109,7 +110,7 @@ async function earlierRecords(store: StateStore, jobId: string, destination: Sto
 /** The job's "Also send to" as the card reads it. */
 export async function destinationStatus(context: Context, jobId: string) {
   const destination = await jobDestination(context.store, jobId);
-  const deliveries = (await deliveriesOf(context.store))[jobId] ?? [];
+  const deliveries = ownValue(await deliveriesOf(context.store), jobId) ?? [];
   const accounts = await readAccounts(context.store);
   const mine = destination ? deliveries.filter((entry) => entry.destinationId === destination.destinationId) : [];
   const count = (...states: DeliveryState[]) => mine.filter((entry) => states.includes(entry.state)).length;
@@ -141,7 +142,7 @@ export async function saveJobDestination(context: Context, jobId: string, reques
   const checked = await checkedDestination(context, request);
   await withStateLock(context.store, CLOUD_DESTINATIONS_STATE, async () => {
     const all = await destinationsOf(context.store);
-    const before = all[jobId];
+    const before = ownValue(all, jobId);
     const same = before && before.accountId === checked.accountId && before.locationId === checked.locationId;
     const next: StoredDestination = { ...checked, destinationId: same ? before.destinationId : randomUUID(), addedAtUtc: same ? before.addedAtUtc : new Date().toISOString() };
     if (before && !same) await updateDeliveries(context.store, jobId, (list) => ({ list: leaveUnsent(list, before), answer: undefined }));
@@ -154,7 +155,7 @@ export async function saveJobDestination(context: Context, jobId: string, reques
 export async function removeJobDestination(context: Context, jobId: string) {
   await withStateLock(context.store, CLOUD_DESTINATIONS_STATE, async () => {
     const all = await destinationsOf(context.store);
-    const before = all[jobId];
+    const before = ownValue(all, jobId);
     if (!before) return;
     await updateDeliveries(context.store, jobId, (list) => ({ list: leaveUnsent(list, before), answer: undefined }));
     const { [jobId]: _gone, ...rest } = all;
@@ -247,7 +248,7 @@ export async function queueCloudDeliveries(context: Pick<ChannelContext, "store"
 
 export async function sendEarlierExports(context: Context, jobId: string) {
   const destination = await requireDestination(context.store, jobId);
-  const earlier = await earlierRecords(context.store, jobId, destination, (await deliveriesOf(context.store))[jobId] ?? []);
+  const earlier = await earlierRecords(context.store, jobId, destination, ownValue(await deliveriesOf(context.store), jobId) ?? []);
   const queued: Delivery[] = [];
   for (const record of earlier) queued.push(deliveryOf(record, (await readFrozenCopy(context.store, jobId, record.exportId))?.document, destination.destinationId, false));
   await updateDeliveries(context.store, jobId, (list) => ({ list: [...list, ...queued.filter((entry) => !list.some((held) => held.exportId === entry.exportId && held.destinationId === entry.destinationId))], answer: undefined }));

@@ -12,6 +12,7 @@ import type { StateStore } from "../store/stateStore";
 import { checkedDestination, readAccounts } from "./cloudAccounts";
 import { cloudOrigin } from "./cloudClient";
 import { typeRouteSentences, type RunRoute } from "./typeRoutes";
+import { ownValue } from "../../common/ownKeys";
 
 export const CLOUD_ROUTE_DESTINATIONS_STATE = "cloud-route-destinations";
 
@@ -21,7 +22,7 @@ const isMap = (value: unknown): value is Record<string, unknown[]> => isEntry(va
 
 async function routeDestinationsOf(store: StateStore, jobId: string): Promise<Entry[]> {
   const held = await store.read<Record<string, unknown[]>>(CLOUD_ROUTE_DESTINATIONS_STATE, {}, isMap);
-  const list = held[jobId];
+  const list = ownValue(held, jobId);
   return (Array.isArray(list) ? list : []).filter((entry): entry is Entry => isEntry(entry) && typeof entry.destinationId === "string");
 }
 

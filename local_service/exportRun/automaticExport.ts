@@ -12,6 +12,7 @@ import { channelError, withStateLock } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { onAutopilot, purgeBackups, runFor } from "./runExport";
+import { ownValue } from "../../common/ownKeys";
 
 export const EXPORT_SCHEDULE_STATE = "export-schedule";
 export const AUTOMATIC_EXPORT_MILLISECONDS = 3000;
@@ -62,7 +63,7 @@ export interface AutomaticExportOptions {
 async function setHold(store: StateStore, jobId: string, message: string | null): Promise<void> {
   await withStateLock(store, EXPORT_SETTINGS_STATE, async () => {
     const stored = await store.read<Record<string, Entry>>(EXPORT_SETTINGS_STATE, {}, isMap);
-    const held = stored[jobId];
+    const held = ownValue(stored, jobId);
     if (!held) return;
     const { automaticHold: _old, ...rest } = held;
     await store.write(EXPORT_SETTINGS_STATE, { ...stored, [jobId]: message ? { ...rest, automaticHold: { message, atUtc: new Date().toISOString() } } : rest });
@@ -105,7 +106,7 @@ export async function automaticExportPass(options: AutomaticExportOptions, purge
     let exceptionsOnly = false;
     let day: string | null = null;
     if (settings.triggerMode === "scheduled") {
-      const daily = dailyExportDue(settings, schedule[jobId] ?? null, now);
+      const daily = dailyExportDue(settings, ownValue(schedule, jobId) ?? null, now);
       if (!daily.due) {
         if (!onAutopilot(job)) continue;
         exceptionsOnly = true;

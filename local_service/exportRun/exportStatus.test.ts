@@ -34,6 +34,22 @@ describe("the stand-in's export status", () => {
   });
 
   it.each([
+    ["the first page", 0, 40, "r-000", "r-039"],
+    ["a page from its offset", 40, 40, "r-040", "r-079"],
+    ["the last, short page", 240, 10, "r-240", "r-249"],
+  ])("pages the records 40 at a time from an offset: %s", async (_case, offset, count, first, last) => {
+    const ctx = await kit();
+    // 250 records, r-000 the newest.
+    const at = (index: number) => new Date(Date.UTC(2026, 11, 31, 12) - index * 60_000).toISOString();
+    await storeRecords(ctx, Array.from({ length: 250 }, (_, index) => record(`r-${String(index).padStart(3, "0")}`, "exported", at(index))));
+    const page = (await listExportedDocuments([{ jobId: "job-1", offset }], ctx)) as { offset: number; documents: { exportId: string }[]; total: number };
+    expect([page.offset, page.documents.length, page.documents[0]!.exportId, page.documents.at(-1)!.exportId, page.total]).toEqual([offset, count, first, last, 250]);
+    // Without an offset, the newest 200.
+    const unpaged = (await listExportedDocuments([{ jobId: "job-1" }], ctx)) as { documents: { exportId: string }[] };
+    expect([unpaged.documents.length, unpaged.documents.at(-1)!.exportId]).toEqual([200, "r-199"]);
+  });
+
+  it.each([
     ["an unknown job", { jobId: "job-9" }, "job-not-found"],
     ["a job id that is a path", { jobId: "../job-1" }, "job-not-found"],
     ["an unknown state", { jobId: "job-1", state: "gone" }, "invalid-request"],

@@ -125,6 +125,22 @@ describe("training on the schedule", () => {
     expect(runs.scheduledRun([])).toBeNull();
   });
 
+  it.each([
+    [0, "Scheduled training rests while this computer is in use."],
+    [59, "Scheduled training rests while this computer is in use."],
+    [60, null],
+    [600, null],
+  ])("counts the computer in use while it was used %i s ago", async (idleSeconds, hold) => {
+    const kit = await folderWith(invoices(), amountDue);
+    const runs = new LearningService({ dataRoot: kit.folder, store: kit.ctx.store, log: () => {}, stepMilliseconds: 1, now: () => new Date(2026, 2, 3, 23, 30), idleSeconds: () => idleSeconds });
+    expect(await runs.tickSchedule(schedule)).toBeNull();
+    expect(runs.scheduledRun([invoices()])).toMatchObject({ jobId: "inv-job" });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await runs.tickSchedule(schedule)).toBe(hold);
+    expect((await runs.status("inv-job")).narration === "Resting while you work on this computer.").toBe(hold !== null);
+    await runs.close();
+  });
+
   it("starts the owner's run only in the window, until the window's end, resting while the computer is in use", async () => {
     const kit = await folderWith(invoices(), amountDue);
     let now = new Date(2026, 2, 3, 20, 59);

@@ -22,6 +22,16 @@ export function batchLostNotice(jobName: string, aside: string): OperatorNotice 
   };
 }
 
+/** Neither index could be read: the list of documents was made again from the documents' own files. */
+export function batchRebuiltNotice(jobName: string, aside: string, documents: number): OperatorNotice {
+  return {
+    title: "A job's list of documents was made again",
+    message:
+      `Vantorel could not read the list of documents of the job "${jobName}", nor the copy it keeps before each change, so it kept the list aside in ${aside} ` +
+      `and made it again from the ${documents === 1 ? "document" : `${documents} documents`} it found whole on disk. Check the job's documents: one deleted just before may be back. ${keep}`,
+  };
+}
+
 export interface MendedDocument {
   readonly documentId: string;
   /** The damaged file as kept aside, or the missing file's name. */

@@ -155,15 +155,36 @@ describe("a damaged batch", () => {
     expect(again.told).toHaveLength(1);
   });
 
-  it("says so before a job whose index and previous copy are both damaged starts again with no documents", async () => {
+  it("makes the index again from the document files when the index and its previous copy are both damaged, and says so once", async () => {
+    const { ctx, folder } = await standIn(3);
+    await saveField(ctx, "d2", "latest");
+    const whole = await readFile(path.join(folder, BATCH_INDEX_FILE), "utf8");
+    // Cut mid-write: the batch's own members are still readable at its start.
+    await writeFile(path.join(folder, BATCH_INDEX_FILE), whole.slice(0, Math.floor(whole.length / 2)));
+    await writeFile(path.join(folder, BATCH_PREVIOUS_INDEX_FILE), "garbage");
+    const again = restarted(ctx.dataRoot);
+    const stored = await readJobBatch(again.store, "job-1");
+    expect(stored!.batchId).toBe("batch-1");
+    expect(stored!.documents.map((document) => [document.id, (document.fields as { value: string }[])[0]!.value])).toEqual([
+      ["d1", "0"],
+      ["d2", "latest"],
+      ["d3", "2"],
+    ]);
+    expect(again.told).toEqual([{ title: "A job's list of documents was made again", message: expect.stringMatching(/the job "Invoices", nor the copy .* kept the list aside in .*index\.json\.damaged-.* from the 3 documents it found whole on disk/) }]);
+    // Written at once: the next start reads the new index and tells nothing.
+    const third = restarted(ctx.dataRoot);
+    expect((await readJobBatch(third.store, "job-1"))!.documents).toHaveLength(3);
+    expect(third.told).toEqual([]);
+  });
+
+  it("says so before a job whose index, previous copy and document files are all damaged starts again with no documents", async () => {
     const { ctx, folder } = await standIn(2);
     await saveField(ctx, "d1", "first");
     await writeFile(path.join(folder, BATCH_INDEX_FILE), "garbage");
     await writeFile(path.join(folder, BATCH_PREVIOUS_INDEX_FILE), "");
+    for (const file of documentFiles(folder)) await writeFile(path.join(folder, file), "{\"id\":");
     const again = restarted(ctx.dataRoot);
-    const overview = (await getLatestBatchOverview(["job-1"], { ...ctx, store: again.store })) as { batchId: string; documentCount: number };
-    expect(overview.documentCount).toBe(0);
-    expect(overview.batchId).not.toBe("batch-1");
+    expect(await getLatestBatchOverview(["job-1"], { ...ctx, store: again.store })).toBeNull();
     expect(again.told).toEqual([{ title: "A job's documents could not be read", message: expect.stringMatching(/the job "Invoices", so it kept them aside in .*index\.json\.damaged-.*pages brought in go into a new batch/) }]);
     // The documents' files stay for support to bring back.
     expect(documentFiles(folder).length).toBeGreaterThanOrEqual(2);

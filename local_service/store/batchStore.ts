@@ -40,7 +40,7 @@ import {
   type StoredDocument,
 } from "./batchFiles";
 import { dataRootOfStore } from "./jobFiles";
-import { batchFellBackNotice, batchLostNotice, documentsMendedNotice, type MendedDocument } from "./batchNotices";
+import { batchFellBackNotice, batchLostNotice, batchRebuiltNotice, documentsMendedNotice, type MendedDocument } from "./batchNotices";
 import { readJobs } from "./jobsFile";
 
 /** Files read or written at once when a whole batch is read or written. */
@@ -60,6 +60,11 @@ const batchesOf = new WeakMap<StateStore, Map<string, JobBatch>>();
 /** Where the store's log lines and notices of this state store go. */
 export function watchBatchStore(store: StateStore, hooks: BatchStoreHooks): void {
   hooksOf.set(store, hooks);
+}
+
+/** The store's log and notices, for the state files kept beside the batch. */
+export function batchStoreHooks(store: StateStore): BatchStoreHooks {
+  return hooksOf.get(store) ?? { log: () => undefined, tell: () => undefined };
 }
 
 /** Told of documents written to a job's batch, once they are in place (learning notes the confirmed ones). */
@@ -429,8 +434,48 @@ export class JobBatch {
       await this.writer.change((index) => index!);
       return;
     }
+    // Both indexes are gone or damaged: the documents' own files still say what the batch held.
+    const rebuilt = read.state === "missing" ? null : await this.rebuiltIndex();
+    if (rebuilt) {
+      await this.writer.change(() => rebuilt);
+      this.hooks.log(`The job ${this.jobId} had no readable batch index left; its index was made again from ${rebuilt.documents.length} document files.`);
+      this.hooks.tell(batchRebuiltNotice(name, aside ?? this.indexFile, rebuilt.documents.length));
+      return;
+    }
     this.hooks.log(`The job ${this.jobId} has no readable batch index left; it starts with no documents.`);
     this.hooks.tell(batchLostNotice(name, aside ?? this.indexFile));
+  }
+
+  /**
+   * An index made from the document files in the batch folder: the latest file of each document,
+   * in the order of their first pages, under the batch id the damaged index still names where it can.
+   */
+  private async rebuiltIndex(): Promise<BatchIndex | null> {
+    const names = (await fs.readdir(this.folder).catch(() => [] as string[])).filter(isDocumentFileName);
+    const latest = new Map<string, { file: string; document: StoredDocument; mtimeMs: number }>();
+    for (const file of names) {
+      const full = path.join(this.folder, file);
+      const read = await readJsonFile(full);
+      if (read.state !== "ok" || !isStoredDocument(read.value)) continue;
+      const { mtimeMs } = await fs.stat(full);
+      const held = latest.get(read.value.id);
+      if (!held || mtimeMs > held.mtimeMs || (mtimeMs === held.mtimeMs && file > held.file)) latest.set(read.value.id, { file, document: read.value, mtimeMs });
+    }
+    if (latest.size === 0) return null;
+    const firstPage = (document: StoredDocument) => Math.min(...(document.pages ?? []).map((page) => (typeof page?.number === "number" ? page.number : Infinity)), Infinity);
+    const kept = [...latest.values()].sort((a, b) => firstPage(a.document) - firstPage(b.document) || a.document.id.localeCompare(b.document.id));
+    const damaged = await this.damagedIndexText();
+    const batchId = /"batchId"\s*:\s*"([^"\\]{1,200})"/.exec(damaged)?.[1] ?? `batch-${randomBytes(6).toString("hex")}`;
+    const at = new Date(Math.min(...kept.map((entry) => entry.mtimeMs))).toISOString();
+    const head: BatchHead = { batchId, startedAt: at, completedAt: at, warnings: [] };
+    return indexOf(0, head, kept.map(({ file, document }) => ({ id: document.id, file, summary: summaryOf(document) })));
+  }
+
+  /** The text of the index last kept aside as damaged, or "". */
+  private async damagedIndexText(): Promise<string> {
+    const names = (await fs.readdir(this.folder).catch(() => [] as string[])).filter((name) => name.startsWith(`${BATCH_INDEX_FILE}.damaged-`)).sort();
+    const last = names.at(-1);
+    return last ? fs.readFile(path.join(this.folder, last), "utf8").catch(() => "") : "";
   }
 
   private async readPrevious(): Promise<BatchIndex | null> {

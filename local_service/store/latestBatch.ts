@@ -1,9 +1,7 @@
 /**
  * The job's latest batch as the channels read and change it, kept in the job's own folder (see
- * store/batchStore.ts). A job that has none yet gets an empty batch,
- * stored on first read so that its identity stays the same.
+ * store/batchStore.ts). A job has none until its first documents are stored.
  */
-import { randomBytes } from "node:crypto";
 import { unlink } from "node:fs/promises";
 import path from "node:path";
 import { readJsonFile, setAsideDamagedFile } from "../../common/node/atomicFile";
@@ -12,7 +10,6 @@ import { jobBatch, type BatchChange, type DocumentsChange, type DocumentsView } 
 import { isStoredBatch, type StoredBatch, type StoredDocument } from "./batchFiles";
 import { isJobFolderId } from "./jobFolders";
 import type { StateStore } from "./stateStore";
-import { readJobs } from "./jobsFile";
 import { channelError } from "./stateLock";
 
 export { isStoredBatch, type StoredBatch, type StoredDocument, type DocumentsView, type DocumentsChange };
@@ -127,20 +124,12 @@ export async function openJobBatches(store: StateStore, log: (text: string) => v
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-/** The job's latest batch, made empty for a known job that has none. */
-/** The index of the job's latest batch, an empty one made for a job that has none yet; null for no such job. */
+/**
+ * The index of the job's latest batch, or null when the job has none: no batch is made before
+ * documents exist, as an empty one would read as a batch whose work is all done.
+ */
 export async function latestHeadOf(store: StateStore, jobId: string) {
   if (!isJobFolderId(jobId)) return null;
-  const held = await jobBatch(store, jobId).index();
-  if (held) return held;
-  const jobs = await readJobs(store);
-  const job = jobs.find((entry) => entry.id === jobId);
-  if (!job) return null;
-  await updateJobBatch(store, jobId, (stored) => {
-    if (stored) return { batch: stored, answer: undefined };
-    const at = typeof job.createdAt === "string" ? job.createdAt : new Date().toISOString();
-    return { batch: { batchId: `batch-${randomBytes(6).toString("hex")}`, startedAt: at, completedAt: at, warnings: [], documents: [] }, answer: undefined };
-  });
   return jobBatch(store, jobId).index();
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { open, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { open, mkdtemp, readdir, readFile, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -116,20 +116,59 @@ describe("a job's watched folder", () => {
     await writeFile(path.join(folder, "fake.pdf"), "not a pdf at all");
     execFileSync("mkfifo", [path.join(folder, "pipe.pdf")]);
     await writeFile(path.join(folder, "good.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]));
-    await until(async () => (await readWatchedLog(store, "job-1")).setAside.length, (count) => count === 4);
+    // Links, to a whole PDF elsewhere and to a folder: named as links, whatever their names end with.
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), "vt-link-target-"));
+    await writeFile(path.join(elsewhere, "real.pdf"), pdf("real"));
+    await symlink(path.join(elsewhere, "real.pdf"), path.join(folder, "link.pdf"));
+    await symlink(elsewhere, path.join(folder, "folder-link.txt"));
+    await until(async () => (await readWatchedLog(store, "job-1")).setAside.length, (count) => count === 6);
     const reasons = Object.fromEntries((await readWatchedLog(store, "job-1")).setAside.map((entry) => [entry.name, entry.reason]));
     expect(reasons).toEqual({
       "notes.txt": setAsideSentences.kind,
       "empty.pdf": setAsideSentences.empty,
       "fake.pdf": setAsideSentences.damaged,
       "pipe.pdf": setAsideSentences.notRegular,
+      "link.pdf": setAsideSentences.link,
+      "folder-link.txt": setAsideSentences.link,
     });
-    expect((await readdir(path.join(folder, "Set aside"))).sort()).toEqual(["empty.pdf", "fake.pdf", "notes.txt", "pipe.pdf"]);
+    expect((await readdir(path.join(folder, "Set aside"))).sort()).toEqual(["empty.pdf", "fake.pdf", "folder-link.txt", "link.pdf", "notes.txt", "pipe.pdf"]);
+    // The link was moved aside, never followed: what it points at is still where it was.
+    expect(await readdir(elsewhere)).toEqual(["real.pdf"]);
+    await rm(elsewhere, { recursive: true, force: true });
     expect((await until(captures, (list) => list.length === 1)).map((capture) => [capture.sourceLabel, capture.separation])).toEqual([["good.png", "whole"]]);
     expect(status().lastFailure?.at).toBeTruthy();
     // A second file of a name already set aside keeps both.
     await writeFile(path.join(folder, "notes.txt"), "again");
     await until(() => readdir(path.join(folder, "Set aside")), (list) => list.includes("notes (2).txt"));
+  }, 20_000);
+
+  it("checks a held file's size and time again just before it moves it, so a file written to meanwhile waits until it is whole", async () => {
+    const { folder, captures, status, dataRoot, store, copyOf } = await watching();
+    await store.write("processing-states", { "job-1": { revision: 1, pauseRequested: true } });
+    await folderWatchesOf(dataRoot)!.pauseChanged("job-1");
+    const file = path.join(folder, "a.pdf");
+    let whole = pdf("a");
+    await writeFile(file, whole);
+    await until(status, (entry) => entry.waitingFiles === 1);
+    await delay(600);
+    // Written to again while held, its time put back, and the job resumes before the watch hears of it.
+    const old = new Date(Date.now() - 3_600_000);
+    const writer = await open(file, "a");
+    const append = async (text: string) => {
+      await writer.write(text);
+      whole += text;
+      await utimes(file, old, old).catch(() => undefined);
+    };
+    await append("piece 0\n");
+    await store.write("processing-states", { "job-1": { revision: 2, pauseRequested: false } });
+    await folderWatchesOf(dataRoot)!.pauseChanged("job-1");
+    for (let piece = 1; piece <= 8; piece += 1) {
+      await delay(60);
+      await append(`piece ${piece}\n`);
+    }
+    await writer.close();
+    await until(captures, (list) => list.length === 1);
+    expect(await copyOf("a.pdf")).toBe(whole);
   }, 20_000);
 
   it("holds a paused job's files, and takes them once it resumes", async () => {

@@ -224,7 +224,10 @@ export class FolderWatch {
     const nameOf = (entry: string) => (path.dirname(path.resolve(entry)) === path.resolve(folder) ? path.basename(entry) : null);
     const still = (entry: string, stats?: { size: number; mtimeMs: number; isDirectory(): boolean }) => {
       const name = nameOf(entry);
-      if (name && stats && !stats.isDirectory()) this.still(name, stats, false);
+      if (!name || !stats) return;
+      if (!stats.isDirectory()) this.still(name, stats, false);
+      // The watch reports a link to a folder as that folder: it is a link, set aside and named as one.
+      else void lstat(entry).then((held) => void (held.isSymbolicLink() && this.settle(name)), () => undefined);
     };
     watcher.on("add", still);
     watcher.on("change", still);
@@ -248,6 +251,7 @@ export class FolderWatch {
     // What was there before the watch began is looked at by the watch itself.
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
     for (const entry of entries) {
+      // A dirent of a link says link, never directory, so a link to a folder is looked at too.
       if (entry.isDirectory() || isWorkingName(entry.name) || this.files.has(entry.name)) continue;
       void this.settle(entry.name);
     }

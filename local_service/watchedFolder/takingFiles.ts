@@ -35,6 +35,7 @@ export interface TakeRecord {
 export const setAsideSentences = {
   kind: "Vantorel reads PDF files and images only; this file is of another kind.",
   notRegular: "Vantorel takes only ordinary files from a watched folder; this is a link or another kind of entry.",
+  link: "This is a link to a file or folder elsewhere, not a file: Vantorel takes only ordinary files from a watched folder. Put the file itself in the folder.",
   empty: "This file is empty.",
   tooLarge: `This file is larger than the ${readingLimits.maxFileBytes / (1024 * 1024)} MB Vantorel reads.`,
   damaged: "This file is damaged: it is not a valid PDF or image.",
@@ -80,8 +81,10 @@ async function headOf(file: string): Promise<Buffer | null> {
 /** Why a still file cannot be taken, or null when it can; its entry is looked at, never followed. */
 export async function setAsideReasonOf(file: string, entry: { isFile(): boolean; isSymbolicLink(): boolean; size: number }): Promise<string | null> {
   const name = path.basename(file);
+  // A link is named as one, whatever its name ends with.
+  if (entry.isSymbolicLink()) return setAsideSentences.link;
   if (!readableFileExtensions.has(path.extname(name).toLowerCase())) return setAsideSentences.kind;
-  if (entry.isSymbolicLink() || !entry.isFile()) return setAsideSentences.notRegular;
+  if (!entry.isFile()) return setAsideSentences.notRegular;
   if (entry.size === 0) return setAsideSentences.empty;
   if (entry.size > readingLimits.maxFileBytes) return setAsideSentences.tooLarge;
   const head = await headOf(file);

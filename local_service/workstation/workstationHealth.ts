@@ -93,8 +93,14 @@ export function hardwareKey(): string {
   return createHash("sha256").update(described).digest("hex").slice(0, 16);
 }
 
+// A rate kept by an earlier version from a single page is not shown.
 const isRate = (value: unknown): value is MeasuredRate =>
-  !!value && typeof value === "object" && Number.isFinite((value as MeasuredRate).pagesPerMinute) && Number.isFinite((value as MeasuredRate).pages) && typeof (value as MeasuredRate).measuredAt === "string";
+  !!value &&
+  typeof value === "object" &&
+  Number.isFinite((value as MeasuredRate).pagesPerMinute) &&
+  Number.isFinite((value as MeasuredRate).pages) &&
+  (value as MeasuredRate).pages >= RATE_MIN_PAGES &&
+  typeof (value as MeasuredRate).measuredAt === "string";
 
 const isRates = (value: unknown): value is Rates => !!value && typeof value === "object" && !Array.isArray(value);
 
@@ -126,9 +132,12 @@ export function workstationHealthOf(rates: Rates, checkedAt: string, options: He
   };
 }
 
-/** Pages a minute over a total time; none when nothing was timed. */
+/** The fewest pages a rate is told from: one page's timing says nothing of pages a minute. */
+export const RATE_MIN_PAGES = 2;
+
+/** Pages a minute over a total time; none when nothing was timed or too few pages were. */
 function rateOf(pages: number, milliseconds: number, measuredAt: string): MeasuredRate | null {
-  if (pages <= 0 || !(milliseconds > 0)) return null;
+  if (pages < RATE_MIN_PAGES || !(milliseconds > 0)) return null;
   return { pagesPerMinute: Math.round((pages / (milliseconds / 60_000)) * 10) / 10, pages, measuredAt };
 }
 

@@ -38,10 +38,19 @@ describe("support-window commands", () => {
     ["rename-job without a name", "rename-job", { jobId: "j1" }, { ok: false, error: "The support request is missing name." }],
     ["open-job", "open-job", { jobId: "j1" }, { ok: true, result: { opened: "j1" } }],
     ["straight-through", "set-processing-mode", { jobId: "j1", mode: "straight-through" }, { ok: true, result: { job: "j1", mode: "ai-reviewed" } }],
+    ["human-reviewed", "set-processing-mode", { jobId: "j1", mode: "human-reviewed" }, { ok: true, result: { job: "j1", mode: "human-reviewed" } }],
   ])("answers %s", async (_case, command, args, reply) => {
     const { send, replies } = setup();
     await send(command, args as Record<string, unknown> | undefined);
     expect(replies).toEqual([{ requestId: "r1", ...reply }]);
+  });
+
+  it.each(["banana", "auto", "Human-Reviewed", "constructor"])("refuses the processing mode %j and stores nothing", async (mode) => {
+    const { send, replies, commitJob, deps } = setup();
+    await send("set-processing-mode", { jobId: "j1", mode });
+    expect(replies).toEqual([{ requestId: "r1", ok: false, error: "Vantorel has no such processing mode; ask for human-reviewed, ai-reviewed or straight-through." }]);
+    expect(commitJob).not.toHaveBeenCalled();
+    expect(deps.updateSetupDraft).not.toHaveBeenCalled();
   });
 
   it("saves the mode over the job's own review bars", async () => {

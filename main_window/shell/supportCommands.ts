@@ -20,7 +20,11 @@ export const supportSentences = {
   unknownJob: "This job is not in Vantorel's job list.",
   failed: "The Vantorel window could not do that.",
   accessOff: "Support access is off on this computer, so Vantorel did not do that.",
+  unknownMode: "Vantorel has no such processing mode; ask for human-reviewed, ai-reviewed or straight-through.",
 } as const;
+
+/** The processing modes a job's review policy can hold; anything else is refused, never stored. */
+const jobProcessingModes: readonly string[] = ["human-reviewed", "ai-reviewed", "straight-through"];
 
 const requiredText = supportCommandRegistry.requiredText;
 
@@ -81,6 +85,7 @@ export function supportCommandTable(deps: SupportCommandDeps): SupportCommandTab
     "set-processing-mode": async (args) => {
       const job = listedJob(args);
       const asked = requiredText(args, "mode");
+      if (!jobProcessingModes.includes(asked)) throw new Error(supportSentences.unknownMode);
       // This build has no straight-through processing; it is kept as the nearest mode that still reviews.
       const mode = asked === "straight-through" ? "ai-reviewed" : asked;
       const policy = { ...((job.reviewPolicy as Record<string, unknown> | null | undefined) ?? defaultReviewThresholds), processingMode: mode };

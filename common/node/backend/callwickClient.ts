@@ -49,6 +49,19 @@ export type TelemetrySendOutcome = "sent" | "retry" | "rejected";
 
 export interface CallOptions {
   signal?: AbortSignal;
+  /** Told, in a few words, why an exchange did not give an answer to use (for a log line). */
+  onFailure?: (why: string) => void;
+}
+
+const CERTIFICATE_CODES = /^(CERT_|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|SELF_SIGNED_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|ERR_TLS_CERT|HOSTNAME_MISMATCH)/;
+
+/** What a failed fetch says happened: a refused certificate is told as one, never as a late answer. */
+export function transportFailureText(error: unknown): string {
+  const cause = (error as { cause?: unknown } | null)?.cause ?? error;
+  const code = String((cause as { code?: unknown } | null)?.code ?? "");
+  const message = cause instanceof Error ? cause.message : String(cause ?? "");
+  if (CERTIFICATE_CODES.test(code) || /certificate/i.test(message)) return `the back-end's certificate was refused (${message || code})`;
+  return `the back-end could not be reached (${message || code || "no answer"})`;
 }
 
 export interface CallwickClientOptions {
@@ -307,7 +320,10 @@ export class CallwickClient {
     );
     if (!exchange.ok) return "retry";
     if (exchange.response.status === 400) return "rejected";
-    if (!exchange.body.ok || exchange.response.status !== 200) return "retry";
+    if (!exchange.body.ok || exchange.response.status !== 200) {
+      options.onFailure?.(`the back-end answered with status ${exchange.response.status}`);
+      return "retry";
+    }
     const answer = exchange.body.value;
     return isRecord(answer) && answer.schema_version === 1 && typeof answer.accepted === "number" ? "sent" : "retry";
   }
@@ -399,7 +415,8 @@ export class CallwickClient {
           }),
           aborted,
         ]);
-      } catch {
+      } catch (error) {
+        if (!timedOut && !cancelled) options.onFailure?.(transportFailureText(error));
         return failed();
       }
       if (timedOut || cancelled) return failed();

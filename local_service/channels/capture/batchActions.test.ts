@@ -158,6 +158,34 @@ describe("stand-in batch actions", () => {
     expect([again.schemaRefreshRemaining, again.documents]).toEqual([0, stored]);
   });
 
+  it("types a document without a type by the type its text names, keeping the values already read for it", async () => {
+    const kit = await channelTestContext();
+    const receipt = { id: "t1", name: "Receipt", schemaVersion: 2, fields: [{ id: "total", name: "Total", kind: "currency" }, { id: "number", name: "Receipt number", kind: "text" }, { id: "store", name: "Store", kind: "text" }] };
+    await writeJob(kit.ctx.store, { id: "job-1", name: "Receipts", schemaVersion: 3, documentTypes: [receipt] });
+    const read = [
+      { name: "Total", fieldId: "total", fieldKind: "currency", value: "9.75", source: "ocr", confidence: 0.9 },
+      // Read from a list, which the page text alone cannot give again.
+      { name: "Store", fieldId: "store", fieldKind: "text", value: "Harbor Foods", source: "lookup", confidence: 0.95 },
+      { name: "Receipt number", fieldId: "number", fieldKind: "text", value: "", source: "ocr" },
+    ];
+    await putBatch(kit.ctx.store, "job-1", {
+      batchId: "batch-1",
+      startedAt: "2026-01-01T00:00:00Z",
+      completedAt: "2026-01-01T00:00:00Z",
+      warnings: [],
+      documents: [{ id: "d1", sourceName: "d1.png", documentType: "", documentTypeId: null, needsReview: true, pages: [page(1, ["RECEIPT", "Receipt number: R-7781", "Total: 9.75"])], fields: read }],
+    } as never);
+    const refreshed = (await refreshBatchSchema([{ jobId: "job-1", batchId: "batch-1", documentTypes: [receipt] }], kit.ctx)) as StoredBatch;
+    const document = refreshed.documents[0]!;
+    expect(document).toMatchObject({ documentType: "Receipt", documentTypeId: "t1" });
+    const byName = new Map((document.fields as Array<Record<string, unknown>>).map((field) => [field.name, field]));
+    expect(byName.get("Store")).toMatchObject({ value: "Harbor Foods", source: "lookup" });
+    expect(byName.get("Total")).toMatchObject({ value: "9.75" });
+    // What was not read yet is read from the text.
+    expect(byName.get("Receipt number")).toMatchObject({ value: "R-7781" });
+    expect((await readJobBatch(kit.ctx.store, "job-1"))!.documents[0]!.fields).toEqual(document.fields);
+  });
+
   it("lists the job's saved corrections newest first in the history's shape", async () => {
     const { ctx } = await standIn();
     await logDocumentCorrections(ctx.store, "job-1", "batch-1", "d2", [

@@ -13,6 +13,7 @@ import { isSheetHold } from "../../capture/separatorSheetRuns";
 import type { ReadPage } from "../../reading/readingTypes";
 import { readCorrectionLog } from "../../capture/documentCorrections";
 import { readBatches, readJobBatch, readLatestBatchDocument, updateJobBatch, type StoredBatch } from "../../store/latestBatch";
+import { ownValue } from "../../../common/ownKeys";
 import { noteOpenDocument as noteOpenInReview } from "../../store/documentAttention";
 
 type Record_ = Record<string, unknown>;
@@ -167,6 +168,11 @@ function operatorValue(field: unknown): boolean {
   return field.verified === true || source.startsWith("operator") || source === "break-sheet";
 }
 
+/** A value the document holds already, whoever read it. */
+function readValue(field: unknown): boolean {
+  return isRecord(field) && field.value !== null && field.value !== undefined && String(field.value).trim() !== "";
+}
+
 /** The document's own field for a field of the type: same id (else same name), when its kind still fits. */
 function ownField(held: readonly unknown[], wanted: Record_): Record_ | undefined {
   return held.find(
@@ -197,7 +203,9 @@ function withCurrentFields(document: StoredDocument, types: readonly WireType[],
   const type = typeOf(document, types);
   if (!type || (!isReviewed(document) && (type.schemaVersion ?? 1) !== document.documentTypeSchemaVersion)) {
     const read = rereadDocument(document, types, bars);
-    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], operatorValue) } as StoredDocument;
+    // A document that had no type and is typed now by its text keeps the values already read for it.
+    const keep = type ? operatorValue : (field: Record_) => operatorValue(field) || readValue(field);
+    return { ...read, fields: keeping(held, (read.fields ?? []) as Record_[], keep) } as StoredDocument;
   }
   const sheet = (document as unknown as Record_).separatorSheetValues;
   const read = readFields(((document.pages ?? []) as Record_[]).map(readPageOf), type, bars, isSheetValues(sheet) ? sheet : null);
@@ -299,7 +307,7 @@ export const getOperatorCorrections: ChannelHandler = async (args, { store }) =>
 /** How many of the job's document types an operator has verified on a document. */
 export const getLearningScorecard: ChannelHandler = async (args, { store }) => {
   if (!isText(args[0])) return { verifiedTypeCount: 0 };
-  const batch = (await readBatches(store))[args[0]];
+  const batch = ownValue(await readBatches(store), String(args[0]));
   const verified = new Set((batch?.documents ?? []).filter((document) => document.documentTypeVerified === true || document.confirmedAsWhole === true).map((document) => String(document.documentType ?? "")));
   verified.delete("");
   return { verifiedTypeCount: verified.size };
@@ -335,7 +343,8 @@ const isReleases = (value: unknown): value is ReleasesByJob => isRecord(value) &
 export const listHeldWorkReleases: ChannelHandler = async (args, { store }) => {
   if (!isText(args[0])) return [];
   const since = typeof args[1] === "string" ? Date.parse(args[1]) : Number.NaN;
-  const releases = (await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases))[args[0]] ?? [];
+  const held = ownValue(await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases), args[0]);
+  const releases = Array.isArray(held) ? held : [];
   return Number.isFinite(since) ? releases.filter((release) => Date.parse(release.releasedAt) > since) : releases;
 };
 
@@ -345,7 +354,7 @@ export const reopenHeldWorkRelease: ChannelHandler = async (args, { store }) => 
   if (!isText(jobId) || !isText(releaseId)) throw channelError("invalid-request", incompleteMessage);
   return withStateLock(store, HELD_WORK_RELEASES_STATE, async () => {
     const all = await store.read<ReleasesByJob>(HELD_WORK_RELEASES_STATE, {}, isReleases);
-    const release = (all[jobId] ?? []).find((entry) => entry.releaseId === releaseId);
+    const release = (ownValue(all, jobId) ?? []).find((entry) => entry.releaseId === releaseId);
     if (!release) throw channelError("release-gone", "Those documents are no longer held for this job.");
     const waiting = new Set(release.documents.filter((entry) => !entry.reopened).map((entry) => entry.documentId));
     if (!(await readJobBatch(store, jobId))) return 0;
@@ -361,7 +370,7 @@ export const reopenHeldWorkRelease: ChannelHandler = async (args, { store }) => 
       return { batch: { ...held, documents }, answer: moved };
     });
     const moved = new Set(back);
-    const releases = (all[jobId] ?? []).map((entry) =>
+    const releases = (ownValue(all, jobId) ?? []).map((entry) =>
       entry.releaseId === releaseId ? { ...entry, documents: entry.documents.map((document) => (moved.has(document.documentId) ? { ...document, reopened: true } : document)) } : entry,
     );
     await store.write(HELD_WORK_RELEASES_STATE, { ...all, [jobId]: releases });
@@ -377,7 +386,8 @@ const typeKey = (name: unknown) => (typeof name === "string" ? name.trim().toLow
 /** Improvements the stand-in applied by itself for the job, oldest first. */
 export const listSelfAppliedSuggestions: ChannelHandler = async (args, { store }) => {
   if (!isText(args[0])) return [];
-  return (await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied))[args[0]] ?? [];
+  const held = ownValue(await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied), args[0]);
+  return Array.isArray(held) ? held : [];
 };
 
 /**
@@ -426,7 +436,7 @@ export const applyLearningToWaitingWork: ChannelHandler = async (args, { store }
   });
   await withStateLock(store, SELF_APPLIED_STATE, async () => {
     const all = await store.read<SelfApplied>(SELF_APPLIED_STATE, {}, isSelfApplied);
-    const listed = all[jobId] ?? [];
+    const listed = ownValue(all, jobId) ?? [];
     const added = learned
       .filter((name) => !listed.some((entry) => entry.id === `learned-type:${typeKey(name)}`))
       .map((name) => ({

@@ -12,7 +12,7 @@ import type { ChannelHandler } from "../../store/channelContext";
 import type { StateStore } from "../../store/stateStore";
 import { isJobFolderId, jobFilesFolder } from "../../store/jobFolders";
 import { channelError, withStateLock } from "../../store/stateLock";
-import { logDocumentCorrections, type CorrectionEntry } from "../../capture/documentCorrections";
+import { correctionEntriesOf, logDocumentCorrections, updateJobBatchLogged, type CorrectionEntry } from "../../capture/documentCorrections";
 import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { forgetExamples } from "../../learning/learningExamples";
@@ -83,7 +83,7 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
   const start = position as number;
   const job = (await readJobs(store)).find((entry) => entry.id === request.jobId) as Record_ | undefined;
   const jobTypes = (Array.isArray(job?.documentTypes) ? job.documentTypes : []).filter(isRecord);
-  const saved = await updateJobBatch(store, request.jobId, (held) => {
+  const saved = await updateJobBatchLogged(store, request.jobId, (held) => {
     const batch = heldBatch(held, request.batchId);
     const replaced = batch.documents.slice(start, start + removedDocumentIds.length);
     // The service checks the ids and page numbers the page saw: anything else means the batch moved on.
@@ -120,9 +120,9 @@ export const saveBoundaryMutation: ChannelHandler = async (args, { store }) => {
     if (correction.kind === "boundary-merge" && replaced.length === 2 && next.length === 1) next[0] = joinStoredDocuments(next[0]!, replaced[0]!, replaced[1]!, jobTypes) as StoredDocument;
     if (used.size !== storedPages.size) throw channelError("boundary-revision-changed", revisionChangedMessage);
     const all = [...batch.documents.slice(0, start), ...next, ...batch.documents.slice(start + removedDocumentIds.length)];
-    return { batch: { ...batch, documents: all }, answer: next };
+    const log = correctionEntriesOf(request.batchId, correction.targetId.split(":")[0] ?? "", [correction]);
+    return { batch: { ...batch, documents: all }, answer: next, log, written: next };
   });
-  await logDocumentCorrections(store, request.jobId, request.batchId, correction.targetId.split(":")[0] ?? "", [correction]);
   return { documents: saved, lookalikesAdded: 0, questionsChanged: [] };
 };
 
@@ -159,7 +159,7 @@ export const removePage: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   const { documentId, pageNumber, correction } = request;
   if (!isText(documentId) || !Number.isInteger(pageNumber) || !isCorrection(correction)) throw incomplete();
-  const saved = await updateJobBatch(store, request.jobId, (held) => {
+  const saved = await updateJobBatchLogged(store, request.jobId, (held) => {
     const batch = heldBatch(held, request.batchId);
     const document = documentOf(batch, documentId);
     const pages = pagesOf(document);
@@ -167,9 +167,8 @@ export const removePage: ChannelHandler = async (args, { store }) => {
     if (!removed) throw channelError("page-not-found", pageGoneMessage);
     if (pages.length < 2) throw channelError("last-page", "A document keeps at least one page, so its only page was not removed.");
     const next = { ...document, pages: withStarts(pages.filter((page) => page !== removed)), removedPages: [...(Array.isArray(document.removedPages) ? document.removedPages : []), removed] } as StoredDocument;
-    return { batch: replaceDocument(batch, next), answer: next };
+    return { batch: replaceDocument(batch, next), answer: next, log: correctionEntriesOf(request.batchId, documentId, [correction]), written: [next] };
   });
-  await logDocumentCorrections(store, request.jobId, request.batchId, documentId, [correction]);
   return { documents: [saved] };
 };
 
@@ -177,7 +176,7 @@ export const restorePage: ChannelHandler = async (args, { store }) => {
   const request = requestOf(args);
   const { documentId, page, correction } = request;
   if (!isText(documentId) || !isRecord(page) || !Number.isInteger(page.number) || !isCorrection(correction)) throw incomplete();
-  const saved = await updateJobBatch(store, request.jobId, (held) => {
+  const saved = await updateJobBatchLogged(store, request.jobId, (held) => {
     const batch = heldBatch(held, request.batchId);
     const document = documentOf(batch, documentId);
     const removedPages = (Array.isArray(document.removedPages) ? document.removedPages : []) as StoredPage[];
@@ -186,9 +185,8 @@ export const restorePage: ChannelHandler = async (args, { store }) => {
     if (!stored) throw channelError("page-not-found", "That page was not removed from this document, so it cannot be put back.");
     const pages = [...pagesOf(document), stored].sort((a, b) => a.number - b.number);
     const next = { ...document, pages: withStarts(pages), removedPages: removedPages.filter((candidate) => candidate !== stored) } as StoredDocument;
-    return { batch: replaceDocument(batch, next), answer: next };
+    return { batch: replaceDocument(batch, next), answer: next, log: correctionEntriesOf(request.batchId, documentId, [correction]), written: [next] };
   });
-  await logDocumentCorrections(store, request.jobId, request.batchId, documentId, [correction]);
   return { documents: [saved] };
 };
 

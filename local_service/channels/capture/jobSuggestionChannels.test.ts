@@ -48,6 +48,11 @@ describe("the stand-in's suggestions", () => {
     expect(listed[0]).toMatchObject({ evidenceDocumentIds: ["s1", "s2", "s3"], proposedFields: [{ name: "Order number" }, { name: "Ship date" }] });
   });
 
+  it("proposes nothing that only two documents support", async () => {
+    const { ctx } = await standIn([slip("s1"), slip("s2"), invoice("i1"), invoice("i2")]);
+    expect(await listJobSuggestions(["job-1"], ctx)).toEqual([]);
+  });
+
   it.each([
     ["new types paused", { newTypesStoppedAt: "2026-03-03T00:00:00Z" }, ["new-field"]],
     ["new fields paused", { newFieldsStoppedAt: "2026-03-03T00:00:00Z" }, ["document-type"]],

@@ -14,6 +14,7 @@ import { archiveAvailable, defaultExceptionsRoot } from "../../export/exportSetu
 import { resolveTypeRoutes, storedRoutesOf, type RouteHold } from "../../export/typeRoutes";
 import { cloudRouteUsable } from "../../export/cloudRoutes";
 import { storedBinding } from "../../destinations/brimholdBinding";
+import { ownValue } from "../../../common/ownKeys";
 
 const isRoutedType = (value: unknown): value is { id: string; name?: unknown } => !!value && typeof value === "object" && typeof (value as { id?: unknown }).id === "string";
 const isMap = (value: unknown): value is Record<string, Record<string, unknown>> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -88,7 +89,7 @@ export const saveExportSettings: ChannelHandler = async (args, context) => {
 
   return withStateLock(context.store, EXPORT_SETTINGS_STATE, async () => {
     const stored = await context.store.read<Record<string, Record<string, unknown>>>(EXPORT_SETTINGS_STATE, {}, isMap);
-    const before = stored[jobId] ?? null;
+    const before = ownValue(stored, jobId) ?? null;
     const keep = <T>(key: string, fallback: T): T => (given(request, key) ? (request[key] as T) : before && before[key] !== undefined ? (before[key] as T) : fallback);
     const kind = given(request, "destinationKind") ? (request.destinationKind as string) : before?.destinationKind === "brimhold" ? "brimhold" : "filesystem";
     const destinationRoot = chosenRoot ?? (typeof before?.destinationRoot === "string" && before.destinationRoot.trim() ? before.destinationRoot : null);

@@ -2,8 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readBatches } from "../../store/latestBatch";
-import { getLatestBatchOverview } from "../capture/batchReads";
+import { putBatch, readBatches } from "../../store/latestBatch";
 import { legacyBatchFileOf } from "../../store/batchFiles";
 import { channelTestContext } from "../../store/channelTestKit";
 import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
@@ -53,8 +52,9 @@ describe("jobs:delete", () => {
     const { ctx, events } = await context();
     await saveJob([{ id: "a", name: "Invoices" }], ctx);
     await saveJob([{ id: "b", name: "Receipts" }], ctx);
-    await getLatestBatchOverview(["a"], ctx);
-    await getLatestBatchOverview(["b"], ctx);
+    for (const jobId of ["a", "b"]) {
+      await putBatch(ctx.store, jobId, { batchId: `batch-${jobId}`, startedAt: "2026-01-01T00:00:00Z", completedAt: "2026-01-01T00:00:00Z", warnings: [], documents: [{ id: "d1", pages: [{ number: 1 }] }] });
+    }
     const files = jobFilesFolder(ctx.dataRoot, "a");
     await mkdir(files, { recursive: true });
     await writeFile(path.join(files, "setup.json"), "x");
@@ -103,7 +103,7 @@ describe("jobs:delete once the job is written out", () => {
     const kit = await context();
     await saveJob([{ id: "a", name: "Invoices" }], kit.ctx);
     await saveJob([{ id: "b", name: "Receipts" }], kit.ctx);
-    await getLatestBatchOverview(["a"], kit.ctx);
+    await putBatch(kit.ctx.store, "a", { batchId: "batch-a", startedAt: "2026-01-01T00:00:00Z", completedAt: "2026-01-01T00:00:00Z", warnings: [], documents: [{ id: "d1", pages: [{ number: 1 }] }] });
     const files = jobFilesFolder(kit.ctx.dataRoot, "a");
     await mkdir(files, { recursive: true });
     const ctx = await breakIt(kit);

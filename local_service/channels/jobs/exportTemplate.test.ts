@@ -25,7 +25,10 @@ describe("a job's setup file", () => {
       name === "save-dialog" ? { canceled: false, filePath: setupFile } : { canceled: false, filePaths: [name === "open-dialog" && (await readFile(setupFile).catch(() => null)) ? setupFile : listFile], access: [{ path: setupFile, readable: true }, { path: listFile, readable: true }] };
     await writeJob(ctx.store, { id: "job-1", name: "Post", documentTypes: [] } as never);
     const { table } = (await importDataTable([{ jobId: "job-1", name: "Vendors" }], ctx)) as { table: { id: string } };
-    const rule = (await saveLookupRule([{ jobId: "job-1", rule: { id: "", name: "Names", dataTableId: table.id, findColumn: "Vendor number", returns: [{ column: "Vendor name", fieldName: "Vendor name" }] } }], ctx)) as { id: string };
+    const rule = (await saveLookupRule(
+      [{ jobId: "job-1", rule: { id: "", name: "Names", dataTableId: table.id, findColumn: "Vendor number", sourceFieldId: "f-no", returns: [{ column: "Vendor name", fieldName: "Vendor name", fieldId: "f-name" }] } }],
+      ctx,
+    )) as { id: string };
     const link = { ruleId: rule.id, sourceFieldId: "f-no", noMatchBehaviour: "review" };
     await writeJob(ctx.store, { id: "job-1", name: "Post", documentTypes: [{ id: "inv", name: "Invoice", fields: [{ id: "f-no", name: "Vendor number" }, { id: "f-name", name: "Vendor name", lookups: [link] }] }] } as never);
 
@@ -44,6 +47,10 @@ describe("a job's setup file", () => {
     expect((imported.job as unknown as { name: string }).name).toBe("Post 2");
     expect(kit.events.some(([name, args]) => name === "jobs:setup-file-working" && (args[0] as { action?: string }).action === "import")).toBe(true);
     expect(newTable!.usedByRuleNames).toEqual(["Names"]);
+    // The saved lookup names the new job and its new fields, never the old job's.
+    const stored = JSON.stringify(listing.rules);
+    for (const old of ["job-1", "f-no", "f-name"]) expect(stored).not.toContain(`"${old}"`);
+    expect(listing.rules[0]).toMatchObject({ jobId: imported.job.id, sourceFieldId: fields[0]!.id, returns: [{ column: "Vendor name", fieldName: "Vendor name", fieldId: fields[1]!.id }] });
     expect(await previewDataTable([{ jobId: imported.job.id, dataTableId: newTable!.id, limit: 5, offset: 0 }], ctx)).toMatchObject({ rows: [["VN-0300", "Harbor Foods"], ["VN-0301", "Keller"]] });
   });
 

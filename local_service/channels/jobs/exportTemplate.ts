@@ -107,8 +107,35 @@ export const setupFileSentences = {
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map((cell) => (typeof cell === "string" ? cell : String(cell ?? ""))) : []);
 
+/** The ids a setup got on this computer: the new job's, and each type's and field's by its id in the file. */
+export interface NewSetupIds {
+  readonly jobId: string;
+  readonly typeIds: ReadonlyMap<string, string>;
+  readonly fieldIds: ReadonlyMap<string, string>;
+}
+
+/**
+ * A saved lookup of the file under the new job's ids: its job, and each type and field it names.
+ * A field id the file's types did not have is dropped, so the lookup finds the field by its name.
+ */
+function ruleUnderNewIds(rule: Record<string, unknown>, ids: NewSetupIds): Record<string, unknown> {
+  const moved: Record<string, unknown> = { ...rule, jobId: ids.jobId };
+  for (const [member, value] of Object.entries(rule)) {
+    if (typeof value !== "string") continue;
+    if (/FieldId$/.test(member) || member === "fieldId") moved[member] = ids.fieldIds.get(value) ?? null;
+    else if (/(DocumentTypeId|TypeId)$/.test(member) || member === "documentTypeId") moved[member] = ids.typeIds.get(value) ?? null;
+  }
+  if (Array.isArray(rule.returns)) {
+    moved.returns = rule.returns.map(record).map(({ fieldId, ...entry }) => {
+      const next = typeof fieldId === "string" ? ids.fieldIds.get(fieldId) : undefined;
+      return next ? { ...entry, fieldId: next } : entry;
+    });
+  }
+  return moved;
+}
+
 /** The lists and lookups of a setup file under new ids, and the field links moved onto them. */
-export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newId: () => string = randomUUID) {
+export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newId: () => string = randomUUID, ids?: NewSetupIds) {
   const lookups = record(record(file).lookups);
   const listIds = new Map<string, string>();
   const tables = (Array.isArray(lookups.tables) ? lookups.tables : []).map(record).flatMap((table) => {
@@ -125,7 +152,7 @@ export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newI
     if (!dataTableId || typeof rule.id !== "string") return [];
     const id = newId();
     ruleIds.set(rule.id, id);
-    return [{ ...rule, id, dataTableId } as StoredRule];
+    return [{ ...(ids ? ruleUnderNewIds(rule, ids) : rule), id, dataTableId } as StoredRule];
   });
   const types = documentTypes.map((type) => {
     const held = record(type);
@@ -145,22 +172,29 @@ export function lookupsUnderNewIds(file: unknown, documentTypes: unknown[], newI
  * a type or field with its first copy; the lookups' links to their source fields move along.
  */
 export function typesUnderNewIds(documentTypes: unknown[], newId: () => string = randomUUID): unknown[] {
+  return setupTypesUnderNewIds(documentTypes, newId).documentTypes;
+}
+
+/** The same, with the new id of each type and field by its id in the file. */
+export function setupTypesUnderNewIds(documentTypes: unknown[], newId: () => string = randomUUID): { documentTypes: unknown[]; typeIds: Map<string, string>; fieldIds: Map<string, string> } {
   const fieldIds = new Map<string, string>();
+  const typeIds = new Map<string, string>();
   const types = documentTypes.map(record).map((type) => ({
     ...type,
-    id: newId(),
+    id: ((id) => (typeof type.id === "string" && typeIds.set(type.id, id), id))(newId()),
     fields: (Array.isArray(type.fields) ? type.fields : []).map(record).map((field): Record<string, unknown> => {
       const id = newId();
       if (typeof field.id === "string") fieldIds.set(field.id, id);
       return { ...field, id };
     }),
   }));
-  return types.map((type) => ({
+  const moved = types.map((type) => ({
     ...type,
     fields: type.fields.map((field) =>
       Array.isArray(field.lookups) ? { ...field, lookups: field.lookups.map(record).map((link) => (typeof link.sourceFieldId === "string" && fieldIds.has(link.sourceFieldId) ? { ...link, sourceFieldId: fieldIds.get(link.sourceFieldId) } : link)) } : field,
     ),
   }));
+  return { documentTypes: moved, typeIds, fieldIds };
 }
 
 /** Makes a new job from a setup file the operator picks, its lists and lookups with it. */
@@ -185,10 +219,12 @@ export const importJobTemplate: ChannelHandler = async (_args, context) => {
   if (typeof version !== "number" || !Number.isInteger(version) || version < 1) throw channelError("job-setup-refused", setupFileSentences.notSetup);
   if (version > 1) throw channelError("job-setup-refused", setupFileSentences.newer);
   context.sendEvent(BridgeChannelTable.jobSetupFileWorking, [{ action: "import" }], context.caller ? { window: context.caller.window } : "main");
-  const moved = lookupsUnderNewIds(parsed, typesUnderNewIds(Array.isArray(setup.documentTypes) ? setup.documentTypes : []));
+  const jobId = randomUUID();
+  const typed = setupTypesUnderNewIds(Array.isArray(setup.documentTypes) ? setup.documentTypes : []);
+  const moved = lookupsUnderNewIds(parsed, typed.documentTypes, randomUUID, { jobId, typeIds: typed.typeIds, fieldIds: typed.fieldIds });
   const now = new Date().toISOString();
   const job: JobRecord = {
-    id: randomUUID(),
+    id: jobId,
     name: "",
     description: typeof setup.description === "string" ? setup.description : "",
     accent: typeof setup.accent === "string" ? setup.accent : "#087f9c",

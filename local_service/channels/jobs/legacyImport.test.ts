@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeProcessing, installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader, ReadFileRequest } from "../../reading/readingTypes";
 import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
-import { readJobs } from "../../store/jobsFile";
+import { readJobs, writeJob } from "../../store/jobsFile";
 import { analyzeLegacyImport, importLegacyJob, LEGACY_IMPORTS_STATE, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./legacyImport";
 import { LEGACY_FOLDER_VARIABLE } from "./legacySource";
 
@@ -116,6 +116,22 @@ describe("import of an earlier job", () => {
     expect(read).toEqual(["page-1.png", "page-2.png", "page-3.png", "page-4.png"]);
     expect(await listLegacyImports([], kit.ctx)).toEqual([]);
     expect(await folderHash(legacy)).toBe(before);
+  });
+
+  it("answers a finished import that is sent again as it stands, copying nothing again", async () => {
+    const importId = "3f7c1c9e-0000-4000-8000-000000000004";
+    const request = { sourceJobId: "old-1", importId, recentPages: 1000, connectionSource: "" };
+    await importLegacyJob([request], kit.ctx);
+    expect(await analyzeLegacyImport([importId], kit.ctx)).toMatchObject({ state: "complete" });
+    const stood = await legacyImportStatus([importId], kit.ctx);
+    // The operator renamed the job meanwhile: a copy made again would put the earlier name back.
+    const [job] = await readJobs(kit.ctx.store);
+    await writeJob(kit.ctx.store, { ...job!, name: "Renamed invoices" } as never);
+    const record = async () => (await kit.ctx.store.read<Record<string, unknown>>(LEGACY_IMPORTS_STATE, {}))[importId];
+    const recordBefore = await record();
+    expect(await importLegacyJob([request], kit.ctx)).toEqual({ ...(stood as object), job: expect.objectContaining({ name: "Renamed invoices" }) });
+    expect((await readJobs(kit.ctx.store)).map((held) => [held.id, held.name])).toEqual([[importId, "Renamed invoices"]]);
+    expect(await record()).toEqual(recordBefore);
   });
 
   it("keeps a failed copy for a repeat with the same id, and gives a free name", async () => {

@@ -19,6 +19,7 @@ import { isJobFolderId, jobWorkFolder } from "../../store/jobFolders";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../../store/jobsFile";
 import { freeJobName } from "./jobNames";
 import { LEGACY_RECENT_PAGE_LIMIT, legacyJobsOf, legacyListing, legacyPageFile, legacySentences, readLegacyDatabase } from "./legacySource";
+import { ownValue } from "../../../common/ownKeys";
 
 export const LEGACY_IMPORTS_STATE = "legacy-imports";
 
@@ -89,7 +90,7 @@ async function readImports(context: ChannelContext): Promise<Imports> {
 async function changeImport(context: ChannelContext, jobId: string, change: (held: StoredImport | undefined) => StoredImport): Promise<StoredImport> {
   return withStateLock(context.store, LEGACY_IMPORTS_STATE, async () => {
     const imports = await readImports(context);
-    const next = change(imports[jobId]);
+    const next = change(ownValue(imports, jobId));
     await context.store.write(LEGACY_IMPORTS_STATE, { ...imports, [jobId]: next });
     return next;
   });
@@ -159,7 +160,7 @@ export const listLegacyImports: ChannelHandler = async (_args, context) => {
 };
 
 export const legacyImportStatus: ChannelHandler = async (args, context) => {
-  const entry = (await readImports(context))[String(args[0])];
+  const entry = ownValue(await readImports(context), String(args[0]));
   if (!entry) throw channelError("legacy-import-missing", legacyImportSentences.missingImport);
   return publicForm(context, entry);
 };
@@ -182,7 +183,7 @@ export const importLegacyJob: ChannelHandler = async (args, context) => {
 };
 
 async function copyLegacyJob(context: ChannelContext, importId: string, request: Record<string, unknown>) {
-  const held = (await readImports(context))[importId];
+  const held = ownValue(await readImports(context), importId);
   if (held && held.state !== "copy-failed" && held.state !== "copying") return publicForm(context, held);
   const sourceJobId = String(request.sourceJobId ?? held?.sourceJobId ?? "");
   const connectionSource = typeof request.connectionSource === "string" ? request.connectionSource : (held?.connectionSource ?? "");
@@ -245,7 +246,7 @@ export const analyzeLegacyImport: ChannelHandler = async (args, context) => {
   const running = runsOf(context.dataRoot);
   const current = running.get(jobId);
   if (current) return current.done;
-  const entry = (await readImports(context))[jobId];
+  const entry = ownValue(await readImports(context), jobId);
   if (!entry) throw channelError("legacy-import-missing", legacyImportSentences.missingImport);
   if (entry.state === "copying" || entry.state === "copy-failed") throw channelError("legacy-import-not-copied", legacyImportSentences.copyFirst);
   if (entry.state === "complete") return publicForm(context, entry);
@@ -314,7 +315,7 @@ async function readOnePage(context: ChannelContext, folder: string, page: string
 export const pauseLegacyImport: ChannelHandler = async (args, context) => {
   const jobId = String(args[0]);
   const run = runsOf(context.dataRoot).get(jobId);
-  const entry = (await readImports(context))[jobId];
+  const entry = ownValue(await readImports(context), jobId);
   if (!entry) throw channelError("legacy-import-missing", legacyImportSentences.missingImport);
   if (!run) return publicForm(context, entry);
   run.pauseRequested = true;

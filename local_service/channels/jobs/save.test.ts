@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/batchReads";
 import { jobRecordPath, readJobs } from "../../store/jobsFile";
+import { readBatches } from "../../store/latestBatch";
 import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
@@ -42,7 +43,7 @@ describe("prepareJobSave", () => {
 });
 
 describe("jobs:save", () => {
-  it("stores the job in the data folder, tells every window, and lists its empty batch", async () => {
+  it("stores the job in the data folder, tells every window, and holds no batch for it before documents exist", async () => {
     const { ctx, events } = await channelTestContext();
     const first = (await saveJob([{ id: "a", name: " Post ", documentTypes: [] }], ctx)) as Record<string, unknown>;
     await saveJob([{ ...first, name: "Mail" }], ctx);
@@ -52,12 +53,12 @@ describe("jobs:save", () => {
       ["jobs:changed", [{ jobId: "a", change: "created" }], "all"],
       ["jobs:changed", [{ jobId: "a", change: "updated" }], "all"],
     ]);
-    const overview = (await getLatestBatchOverview(["a"], ctx)) as { batchId: string; documentCount: number };
-    expect(overview).toMatchObject({ documentCount: 0, pageCount: 0, warnings: [] });
-    expect(await getLatestBatchOverview(["a"], ctx)).toEqual(overview);
-    expect(await getBatchDocumentIndex([{ jobId: "a", batchId: overview.batchId }], ctx)).toEqual([]);
-    expect(await getBatchDocumentWindow([{ jobId: "a", batchId: overview.batchId, offset: 0, limit: 100 }], ctx)).toEqual({ documents: [] });
+    // Read twice, as the page reads it when a job opens: nothing is made for it on the way.
+    expect(await getLatestBatchOverview(["a"], ctx)).toBeNull();
+    expect(await getLatestBatchOverview(["a"], ctx)).toBeNull();
+    expect(await readBatches(ctx.store)).toEqual({});
     await expect(getBatchDocumentIndex([{ jobId: "a", batchId: "old" }], ctx)).rejects.toThrow("no longer this job's latest batch");
+    await expect(getBatchDocumentWindow([{ jobId: "a", batchId: "old", offset: 0, limit: 100 }], ctx)).rejects.toThrow("no longer this job's latest batch");
     expect(await getLatestBatchOverview(["unknown"], ctx)).toBeNull();
   });
 

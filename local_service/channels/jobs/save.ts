@@ -4,6 +4,7 @@ import { channelError, withStateLock } from "../../store/stateLock";
 import { isJobFolderId } from "../../store/jobFolders";
 import { JOB_DEPTH_LIMIT, JOBS_STATE, readJobs, writeJob } from "../../store/jobsFile";
 import { nestingDepth } from "../../../common/node/coordinatorWire";
+import { ownValue } from "../../../common/ownKeys";
 
 export const jobNameLimit = 160;
 export const jobIdUnusableSentence = "The job could not be saved because its identity cannot be used as a folder name.";
@@ -65,7 +66,7 @@ function withRenames(stored: JobRecord, incoming: JobRecord): FormerNames {
   for (const [id, name] of typeNames(incoming)) {
     const old = before.get(id);
     if (old === undefined || old.trim().toLowerCase() === name.trim().toLowerCase()) continue;
-    const list = (former[id] ?? []).filter((entry) => entry.trim().toLowerCase() !== old.trim().toLowerCase());
+    const list = (ownValue(former, id) ?? []).filter((entry) => entry.trim().toLowerCase() !== old.trim().toLowerCase());
     list.push(old);
     former[id] = list.slice(-formerTypeNameLimit);
   }

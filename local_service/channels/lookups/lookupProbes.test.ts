@@ -103,7 +103,7 @@ describe("processing fills fields from a list", () => {
   });
 
   it.each([
-    ["a match writes the row's value with the row as evidence", "review", "VN-0300", { value: "Harbor Foods", source: "lookup", needsReview: false, lookup: { listName: "Vendors", rowNumber: 1, column: "Vendor name" } }, []],
+    ["a match writes the row's value with the row as evidence", "review", "VN-0300", { value: "Harbor Foods", source: "lookup", needsReview: false, lookupEvidence: { listName: "Vendors", rowNumber: 1, column: "Vendor name", explanation: "Filled from Vendors", sourceValue: "VN-0300" } }, []],
     ["a miss sent to review waits for it", "review", "VN-9999", { value: null, needsReview: true, validationMessage: "No row of Vendors matched “VN-9999”." }, ["lookup-no-match"]],
     ["a miss left blank", "blank", "VN-9999", { value: null, needsReview: false }, []],
   ])("%s", async (_case, onMiss, number, expected, reasons) => {
@@ -115,6 +115,7 @@ describe("processing fills fields from a list", () => {
     const plan = await planJobLookups(ctx.store, (await readJobs(ctx.store))[0]!);
     const read = readFields([madePage([`Vendor number: ${number}`])], linked as never, reviewBarsOf(undefined), null, plan.get("inv"));
     expect(read.fields[1]).toMatchObject(expected);
+    expect(read.fields[1]).not.toHaveProperty("lookup");
     expect([...read.reasons]).toEqual(reasons);
   });
 });

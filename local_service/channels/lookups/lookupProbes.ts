@@ -104,7 +104,7 @@ async function recentReadings(context: ChannelContext, jobId: string, fieldName:
     const document = await batch.document(index!.documents[at]!.id);
     const fields = (Array.isArray(document?.fields) ? document.fields : []).map(record);
     const source = fields.find((field) => text(field.name).toLowerCase() === wanted);
-    const reading = text(record(source?.lookup).reading) || text(source?.value);
+    const reading = text(record(source?.lookupEvidence).reading) || text(record(source?.lookup).reading) || text(source?.value);
     if (!source || reading === "") continue;
     const confirmed = new Map<string, string>();
     for (const entry of rule.returns ?? []) {

@@ -96,8 +96,9 @@ describe("sample channels", () => {
     expect(await readBatches(ctx.store)).toEqual({});
     expect(await listStagedCaptures([job.id], ctx)).toEqual([]);
     expect(await readdir(folder)).not.toContain("work");
-    // Asked for, its latest batch is the empty one every known job has.
-    expect(await getLatestBatchOverview([job.id], ctx)).toMatchObject({ documentCount: 0, pageCount: 0 });
+    // Asked for, it has no batch yet, and asking makes none.
+    expect(await getLatestBatchOverview([job.id], ctx)).toBeNull();
+    expect(await readBatches(ctx.store)).toEqual({});
   });
 
   it("stores nothing and tells nothing when the job cannot be stored", async () => {

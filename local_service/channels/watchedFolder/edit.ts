@@ -12,6 +12,7 @@ import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
 import { folderWatchesOf } from "../../watchedFolder/folderWatches";
 import { SET_ASIDE_FOLDER } from "../../watchedFolder/folderWatch";
 import { changeWatchedSetting, readWatchedLog, readWatchedSetting, watchedSettings, type WatchedFolderSetting } from "../../watchedFolder/watchedFolderFiles";
+import { ownValue } from "../../../common/ownKeys";
 
 const isMap = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 
@@ -68,7 +69,7 @@ async function usableFolder(context: ChannelContext, folder: unknown, needWrite:
 /** Refuses the job's export folder and the folders other jobs watch, each in or around the other. */
 async function refuseTaken(context: ChannelContext, jobId: string, real: string): Promise<void> {
   const exportSettings = await context.store.read<Record<string, unknown>>(EXPORT_SETTINGS_STATE, {}, isMap);
-  const exportRoot = (exportSettings[jobId] as { destinationRoot?: unknown } | undefined)?.destinationRoot;
+  const exportRoot = (ownValue(exportSettings, jobId) as { destinationRoot?: unknown } | undefined)?.destinationRoot;
   if (typeof exportRoot === "string" && exportRoot) {
     const exportReal = await realFolder(exportRoot);
     if (inside(real, exportReal) || inside(exportReal, real)) throw refuse(watchedFolderSentences.exportFolder);

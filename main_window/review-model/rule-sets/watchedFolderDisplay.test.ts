@@ -72,6 +72,7 @@ describe("card lines", () => {
     ["  ", "No reason saved"],
     ["Vantorel reads PDF files and images only; this file is of another kind.", "Not a PDF or image"],
     ["Vantorel takes only ordinary files from a watched folder; this is a link or another kind of entry.", "Not a PDF or image"],
+    ["This is a link to a file or folder elsewhere, not a file: Vantorel takes only ordinary files from a watched folder. Put the file itself in the folder.", "A link, not a file"],
     ["This file is larger than the 200 MB Vantorel reads.", "Too large"],
     ["This file is empty.", "Empty file"],
     ["The PDF is encrypted.", "Password-protected"],

@@ -65,6 +65,7 @@ export function setAsideReasonText(reason: string | null | undefined): string {
   const text = (reason ?? "").trim();
   if (text === "") return "No reason saved";
   const lower = text.toLowerCase();
+  if (lower.startsWith("this is a link to")) return "A link, not a file";
   if (lower.includes("reads pdf files and images") || lower.includes("another kind")) return "Not a PDF or image";
   if (lower.includes("larger than")) return "Too large";
   if (/\bempty\b/.test(lower)) return "Empty file";
