@@ -98,10 +98,10 @@ import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, clou
 import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../channels/export/cloudDelivery";
 import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "../channels/capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "../channels/capture/learningRuns";
-import { setCalibration } from "../jobs/setCalibration";
+import { setCalibration } from "../channels/jobs/setCalibration";
 import { getReviewImpactProfile } from "../channels/capture/reviewImpactProfile";
 import { previewReviewRelease } from "../channels/capture/reviewRelease";
-import { previewDocumentTypeRemoval, removeDocumentType } from "../jobs/documentTypeRemoval";
+import { previewDocumentTypeRemoval, removeDocumentType } from "../channels/jobs/documentTypeRemoval";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import {
   getBatchReprocessImpact,
