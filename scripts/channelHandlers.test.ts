@@ -1,0 +1,106 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { HANDLER_FILE_LINES, handlerFileLengthViolation, handlerPlacementViolation, lineCount, registryImportViolation } from "./channelHandlers";
+import { importSpecifiers } from "./importBoundaries";
+
+const root = path.resolve(import.meta.dirname, "..");
+const handler = 'import type { ChannelHandler } from "../store/channelContext";\nexport const getX: ChannelHandler = () => null;\n';
+const linesOf = (n: number) => "x;\n".repeat(n);
+
+/**
+ * Handler files that still hold rules of their own and wait to be thinned, each over the limit. A
+ * file thinned below it must leave this list, so the list only shrinks.
+ */
+const stillToThin: readonly string[] = [
+  "local_service/channels/capture/batchActions.ts",
+  "local_service/channels/capture/breakSheets.ts",
+  "local_service/channels/capture/documentEdits.ts",
+  "local_service/channels/capture/folderSetupChannels.ts",
+  "local_service/channels/capture/jobSuggestionChannels.ts",
+  "local_service/channels/capture/learningReadiness.ts",
+  "local_service/channels/capture/reviewFollowUps.ts",
+  "local_service/channels/capture/reviewRelease.ts",
+  "local_service/channels/capture/scriptedScanners.ts",
+  "local_service/channels/capture/setupReviewChannels.ts",
+  "local_service/channels/export/saveSettings.ts",
+  "local_service/channels/jobs/exportTemplate.ts",
+  "local_service/channels/jobs/legacyImport.ts",
+  "local_service/channels/jobs/legacySource.ts",
+  "local_service/channels/jobs/resetLearning.ts",
+  "local_service/channels/jobs/save.ts",
+  "local_service/channels/lookups/editLists.ts",
+  "local_service/channels/lookups/listFiles.ts",
+  "local_service/channels/lookups/lookupProbes.ts",
+  "local_service/channels/samples/importSampleSetup.ts",
+  "local_service/channels/samples/simulatedScan.ts",
+  "local_service/channels/watchedFolder/edit.ts",
+];
+
+function standInFiles(): string[] {
+  const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "local_service"], { cwd: root, encoding: "utf8" });
+  return listed.split("\n").filter((file) => /\.tsx?$/.test(file) && existsSync(path.join(root, file)));
+}
+const textOf = (file: string) => readFileSync(path.join(root, file), "utf8");
+
+describe("channel handlers", () => {
+  it.each<[string, string, string, boolean]>([
+    ["a handler under channels/", "local_service/channels/jobs/list.ts", handler, true],
+    ["a handler in a domain module", "local_service/export/cloudAccounts.ts", handler, false],
+    ["a domain module taking the handler type", "local_service/capture/a.ts", 'import type { ChannelHandler } from "../store/channelContext";\nexport function f(h: ChannelHandler) {}\n', false],
+    ["a domain module using the context alone", "local_service/capture/a.ts", 'import type { ChannelContext } from "../store/channelContext";\n', true],
+    ["the file that defines the type", "local_service/store/channelContext.ts", "export type ChannelHandler = () => unknown;\n", true],
+    ["the registry", "local_service/coordinator/channelRegistry.ts", handler, true],
+    ["a coordinator file other than the registry", "local_service/coordinator/standInCoordinator.ts", handler, false],
+    ["a stand-in test with a handler of its own", "local_service/capture/a.test.ts", handler, true],
+    ["a main-process test with a handler of its own", "desktop/coordinator/a.test.ts", handler, true],
+  ])("place %s", (_name, file, text, allowed) => {
+    expect(handlerPlacementViolation(file, text) === null).toBe(allowed);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a handler file at the limit", "local_service/channels/jobs/a.ts", linesOf(HANDLER_FILE_LINES), true],
+    ["a handler file one line over", "local_service/channels/jobs/a.ts", linesOf(HANDLER_FILE_LINES + 1), false],
+    ["one line over without a last line break", "local_service/channels/jobs/a.ts", linesOf(HANDLER_FILE_LINES + 1).slice(0, -1), false],
+    ["a long handler test", "local_service/channels/jobs/a.test.ts", linesOf(400), true],
+    ["a long domain module", "local_service/jobs/a.ts", linesOf(400), true],
+  ])("measure %s", (_name, file, text, allowed) => {
+    expect(handlerFileLengthViolation(file, text) === null).toBe(allowed);
+  });
+
+  it("name the file, and what to do, in each sentence", () => {
+    expect(lineCount("a\nb\n")).toBe(2);
+    expect(handlerPlacementViolation("local_service/export/a.ts", handler)).toBe(
+      "local_service/export/a.ts names ChannelHandler, but channel handlers live under local_service/channels/: move the handler there and keep its rules here.",
+    );
+    expect(handlerFileLengthViolation("local_service/channels/jobs/a.ts", linesOf(61))).toBe(
+      "local_service/channels/jobs/a.ts has 61 lines, more than the 60 a handler file may have: move its rules into the domain module they belong to.",
+    );
+  });
+
+  it.each<[string, boolean]>([
+    ["../channels/export/cloudDelivery", true],
+    ["../../common/bridgeChannelTable", true],
+    ["../store/channelContext", true],
+    ["../export/cloudDelivery", false],
+    ["../store/stateLock", false],
+  ])("let the registry import %s: %s", (specifier, allowed) => {
+    expect(registryImportViolation(specifier) === null).toBe(allowed);
+  });
+
+  it("live under channels/ across the stand-in, and the registry takes them from there", () => {
+    const files = standInFiles();
+    expect(files.filter((file) => file.startsWith("local_service/channels/")).length).toBeGreaterThan(40);
+    expect(files.map((file) => handlerPlacementViolation(file, textOf(file))).filter((sentence) => sentence !== null)).toEqual([]);
+    const registry = importSpecifiers(textOf("local_service/coordinator/channelRegistry.ts"));
+    expect(registry.length).toBeGreaterThan(40);
+    expect(registry.map(registryImportViolation).filter((sentence) => sentence !== null)).toEqual([]);
+  });
+
+  it("stay short across channels/, but for the files still to thin, each still over", () => {
+    const over = standInFiles().filter((file) => handlerFileLengthViolation(file, textOf(file)) !== null);
+    expect(over.filter((file) => !stillToThin.includes(file))).toEqual([]);
+    expect(stillToThin.filter((file) => !over.includes(file))).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * Where the stand-in's channel handlers live and how long their files may grow. A handler checks
+ * its arguments, calls one domain function and shapes its answer, so it sits under
+ * `local_service/channels/`; its rules sit in the domain module below it.
+ */
+import path from "node:path";
+
+const CHANNELS = "local_service/channels/";
+
+/** The files besides the handlers that name the handler type: where it is defined, and the registry. */
+export const handlerPlumbing: readonly string[] = ["local_service/store/channelContext.ts", "local_service/coordinator/channelRegistry.ts"];
+
+/**
+ * The most lines a handler file under `channels/` may have. The thin ones measure 2 to 45 lines, the
+ * longest being nine catalog handlers with the check of the plan they name; 60 leaves room for a
+ * family of a dozen handlers, and none for the rules of one.
+ */
+export const HANDLER_FILE_LINES = 60;
+
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+const isSource = (file: string) => /\.tsx?$/.test(file) && !isTest(file);
+
+/** Lines as an editor counts them: a last line break does not start another. */
+export function lineCount(text: string): number {
+  if (text === "") return 0;
+  return text.split("\n").length - (text.endsWith("\n") ? 1 : 0);
+}
+
+/** The sentence for a stand-in file outside `channels/` that declares, exports or takes the handler type, or null. */
+export function handlerPlacementViolation(file: string, text: string): string | null {
+  if (!file.startsWith("local_service/") || file.startsWith(CHANNELS) || !isSource(file) || handlerPlumbing.includes(file)) return null;
+  return /\bChannelHandler\b/.test(text) ? `${file} names ChannelHandler, but channel handlers live under ${CHANNELS}: move the handler there and keep its rules here.` : null;
+}
+
+/** The sentence for a handler file under `channels/` longer than the limit, or null. */
+export function handlerFileLengthViolation(file: string, text: string): string | null {
+  if (!file.startsWith(CHANNELS) || !isSource(file)) return null;
+  const lines = lineCount(text);
+  return lines > HANDLER_FILE_LINES ? `${file} has ${lines} lines, more than the ${HANDLER_FILE_LINES} a handler file may have: move its rules into the domain module they belong to.` : null;
+}
+
+/** The sentence for an import of the registry that brings a handler from outside `channels/`, or null. */
+export function registryImportViolation(specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const resolved = path.posix.normalize(path.posix.join("local_service/coordinator", specifier));
+  if (resolved.startsWith(CHANNELS) || resolved.startsWith("common/") || `${resolved}.ts` === handlerPlumbing[0]) return null;
+  return `The channel registry imports ${resolved}, but it takes its handlers from ${CHANNELS} only.`;
+}
