@@ -4,7 +4,7 @@ import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { stripByteOrderMark, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
 import { channelError, withStateLock } from "../../store/stateLock";
-import { lookupListLimits } from "../lookups/listFiles";
+import { lookupListLimits } from "../../lookups/listFiles";
 import { changeJobLookups, listChecksum, readJobLookups, readListRows, type StoredList, type StoredRule } from "../../lookups/lookupStore";
 import { JOBS_STATE, readJobs, writeJob } from "../../store/jobsFile";
 import { jobGoneSentence } from "./delete";

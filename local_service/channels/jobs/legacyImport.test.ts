@@ -8,7 +8,7 @@ import type { PageReader, ReadFileRequest } from "../../reading/readingTypes";
 import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { analyzeLegacyImport, importLegacyJob, LEGACY_IMPORTS_STATE, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./legacyImport";
-import { LEGACY_FOLDER_VARIABLE } from "./legacySource";
+import { LEGACY_FOLDER_VARIABLE } from "../../jobs/legacySource";
 
 const cleanup: string[] = [];
 let kit: ChannelTestKit;

@@ -18,7 +18,7 @@ import { unsetJobStarts } from "../../jobs/jobRecordDefaults";
 import { isJobFolderId, jobWorkFolder } from "../../store/jobFolders";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../../store/jobsFile";
 import { freeJobName } from "./jobNames";
-import { LEGACY_RECENT_PAGE_LIMIT, legacyJobsOf, legacyListing, legacyPageFile, legacySentences, readLegacyDatabase } from "./legacySource";
+import { LEGACY_RECENT_PAGE_LIMIT, legacyJobsOf, legacyListing, legacyPageFile, legacySentences, readLegacyDatabase } from "../../jobs/legacySource";
 import { ownValue } from "../../../common/ownKeys";
 
 export const LEGACY_IMPORTS_STATE = "legacy-imports";

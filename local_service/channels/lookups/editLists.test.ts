@@ -8,7 +8,7 @@ import { jobFilesFolder } from "../../store/jobFolders";
 import { listJobs } from "../jobs/list";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, lookupSentences } from "./editLists";
-import { listFileSentences, lookupListLimits, readListText } from "./listFiles";
+import { listFileSentences, lookupListLimits, readListText } from "../../lookups/listFiles";
 import { LEGACY_LOOKUP_STATES } from "../../lookups/lookupStore";
 
 const cleanup: string[] = [];

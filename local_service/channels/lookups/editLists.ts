@@ -10,7 +10,7 @@ import path from "node:path";
 import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
 import { readJobs } from "../../store/jobsFile";
 import { channelError } from "../../store/stateLock";
-import { listFileSentences, lookupListLimits, readListFile } from "./listFiles";
+import { listFileSentences, lookupListLimits, readListFile } from "../../lookups/listFiles";
 import { changeJobLookups, listChecksum, readJobLookups, readListRows, type JobLookups, type StoredList, type StoredRule } from "../../lookups/lookupStore";
 
 export const lookupSentences = {
