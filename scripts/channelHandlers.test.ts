@@ -29,8 +29,6 @@ const stillToThin: readonly string[] = [
   "local_service/channels/jobs/legacyImport.ts",
   "local_service/channels/jobs/resetLearning.ts",
   "local_service/channels/jobs/save.ts",
-  "local_service/channels/lookups/editLists.ts",
-  "local_service/channels/lookups/lookupProbes.ts",
   "local_service/channels/samples/importSampleSetup.ts",
   "local_service/channels/samples/simulatedScan.ts",
   "local_service/channels/watchedFolder/edit.ts",

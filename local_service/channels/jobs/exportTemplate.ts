@@ -8,7 +8,7 @@ import { lookupListLimits } from "../../lookups/listFiles";
 import { changeJobLookups, listChecksum, readJobLookups, readListRows, type StoredList, type StoredRule } from "../../lookups/lookupStore";
 import { JOBS_STATE, readJobs, writeJob } from "../../store/jobsFile";
 import { jobGoneSentence } from "./delete";
-import { freeJobName } from "./jobNames";
+import { freeJobName } from "../../jobs/jobNames";
 
 export const setupFileFormat = "vantorel-job-setup";
 

@@ -17,7 +17,7 @@ import { channelError, withStateLock } from "../../store/stateLock";
 import { unsetJobStarts } from "../../jobs/jobRecordDefaults";
 import { isJobFolderId, jobWorkFolder } from "../../store/jobFolders";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../../store/jobsFile";
-import { freeJobName } from "./jobNames";
+import { freeJobName } from "../../jobs/jobNames";
 import { LEGACY_RECENT_PAGE_LIMIT, legacyJobsOf, legacyListing, legacyPageFile, legacySentences, readLegacyDatabase } from "../../jobs/legacySource";
 import { ownValue } from "../../../common/ownKeys";
 
