@@ -1,12 +1,17 @@
 /**
  * Measures the stand-in's page reading: OCR pages a minute for 50 drawn scans with one OCR
  * worker per core, against one worker's seconds a page measured in the same run; pages a minute
- * for a 200-page PDF with a text layer; the time from a read's start to its first page; and from
+ * for a 200-page PDF with a text layer; the time from a read's start to its first page (for a
+ * reader just made with one OCR worker per core, and for a running one); and from
  * staging a chosen scan through the stand-in's channels to its first progress event and its first
  * read page.
+ * Three scans in four lie turned a quarter, a half or three quarters, so every page goes through
+ * finding its orientation and most are turned upright before they are read.
  * Fixtures are drawn into a temporary folder and removed afterwards. Not part of the tests.
  * Exits 1 when the OCR budget (pool pages a minute ≥ 0.7 × workers × 60 ÷ one worker's seconds a
- * page) is missed in most rounds (`BENCH_ROUNDS`, 3 unless told).
+ * page) is missed in any round (`BENCH_ROUNDS`, 3 unless told), or when a cold reader's first
+ * page takes longer than 1,500 ms; `--smoke` reads a few pages in one round and prints the
+ * budgets without holding to them.
  */
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -20,13 +25,15 @@ import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
 import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
-import { benchCount, exitCodeFor } from "./benchMode";
+import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 
 // `--smoke`: 8 scans, 2 read by the single worker, a PDF of 20 pages, one round, the budget not enforced.
 const SCAN_COUNT = benchCount(null, 50, 8);
 const SINGLE_WORKER_PAGES = benchCount(null, 4, 2);
 const PDF_PAGES = benchCount(null, 200, 20);
 const ROUNDS = Math.max(1, benchCount("BENCH_ROUNDS", 3, 1));
+/** A new reader's first page comes within this. */
+const COLD_FIRST_PAGE_MILLISECONDS = 1_500;
 
 const words = (
   "invoice number order date due total amount account customer delivery address payment terms " +
@@ -49,7 +56,8 @@ async function drawnScan(page: number): Promise<Buffer> {
     lines.push(`<text x="110" y="${260 + line * 52}" font-size="26">${escapeXml(lineText(page, line))}</text>`);
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1275" height="1650"><rect width="100%" height="100%" fill="white"/><g font-family="DejaVu Sans, Arial, sans-serif" fill="#222">${lines.join("")}</g></svg>`;
-  return sharp(Buffer.from(svg)).greyscale().png().toBuffer();
+  // Three scans in four come in turned, as a stack fed every which way.
+  return sharp(Buffer.from(svg)).greyscale().rotate(90 * (page % 4)).png().toBuffer();
 }
 
 function textLayerPdf(): Buffer {
@@ -139,9 +147,18 @@ async function main() {
     let pdfPerMinute = 0;
     let warmFirstPage = 0;
     let wordsRead = 0;
+    let turnedRight = 0;
     let staging = { toProgress: 0, toPage: 0 };
     try {
-      coldFirstPage = (await timedRead(single, scans[0]!, previews)).firstPageMilliseconds;
+      // A reader just made, as the stand-in makes it (one OCR worker per core): its threads and
+      // recognisers start with the read.
+      const cold = createPageReader({ packaged: false });
+      try {
+        coldFirstPage = (await timedRead(cold, scans[0]!, previews)).firstPageMilliseconds;
+      } finally {
+        await cold.close();
+      }
+      await timedRead(single, scans[0]!, previews);
       // Start the pool before the clock runs, as a running stand-in has it started.
       await timedRead(pool, scans[0]!, previews);
       for (let round = 0; round < ROUNDS; round++) {
@@ -152,6 +169,7 @@ async function main() {
         const results = await Promise.all(scans.map((scan) => pool.readFile({ sourcePath: scan, previewFolder: previews })));
         const pagesPerMinute = perMinute(SCAN_COUNT, performance.now() - started);
         wordsRead = results.reduce((sum, r) => sum + r.pages[0]!.words.length, 0);
+        turnedRight = results.filter((r, page) => (r.pages[0]!.rotationDegrees ?? 0) === (360 - 90 * (page % 4)) % 360).length;
         rounds.push({ secondsPerPage, perMinute: pagesPerMinute, budget: (0.7 * workers * 60) / secondsPerPage });
       }
 
@@ -166,6 +184,7 @@ async function main() {
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const met = rounds.filter((r) => r.perMinute >= r.budget).length;
+    const coldMet = coldFirstPage <= COLD_FIRST_PAGE_MILLISECONDS;
     const rows: [string, string][] = [
       ["OCR workers (one per core)", String(workers)],
       ...rounds.map((r, i): [string, string] => [
@@ -176,6 +195,7 @@ async function main() {
       [`OCR pages a minute, ${SCAN_COUNT} drawn scans (median)`, median(rounds.map((r) => r.perMinute)).toFixed(0)],
       ["pool pages a minute over budget (median ratio)", median(rounds.map((r) => r.perMinute / r.budget)).toFixed(2)],
       ["words read from the scans", String(wordsRead)],
+      ["scans set upright (of all, in the last round)", `${turnedRight} of ${SCAN_COUNT}`],
       [`text-layer PDF pages a minute (${PDF_PAGES} pages)`, pdfPerMinute.toFixed(0)],
       ["read started to first page, cold reader (ms)", coldFirstPage.toFixed(0)],
       ["read started to first page, running reader (ms)", warmFirstPage.toFixed(0)],
@@ -183,9 +203,11 @@ async function main() {
       ["staging a scan to its first read page (ms)", staging.toPage.toFixed(0)],
     ];
     for (const [label, value] of rows) console.log(`${label.padEnd(52)} ${value}`);
-    const medianMet = met * 2 > rounds.length;
-    console.log(`OCR budget met in ${met} of ${rounds.length} rounds${medianMet ? "." : "; missed."}`);
-    process.exitCode = exitCodeFor(medianMet);
+    const allMet = met === rounds.length;
+    console.log(`OCR budget met in ${met} of ${rounds.length} rounds${allMet ? "." : "; missed."}`);
+    console.log(`New reader's first page within ${COLD_FIRST_PAGE_MILLISECONDS.toLocaleString("en-US")} ms: ${coldMet ? "met" : "missed"} (${coldFirstPage.toFixed(0)} ms).`);
+    console.log(budgetsVerdict(allMet && coldMet));
+    process.exitCode = exitCodeFor(allMet && coldMet);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -6,38 +6,55 @@
  * the current one, page after page in alternating order so the machine's load falls on both.
  *
  * Per kind of page: printed words recovered, junk among the words kept, labelled values read
- * right, the measured skew against the drawn turn, and seconds a page. Then the sure-word
- * confidence measured over a range, on the cleaned scans. Fixtures live in a temporary folder
- * removed afterwards. Not part of the tests. Exits 1 when a budget on the scanned set is missed.
+ * right, the measured skew against the drawn turn, and seconds a page. Then the scans turned 90,
+ * 180 and 270°, printed at 8 % contrast and stamped on a coloured paper, read by the current
+ * reading only: orientation found, words recovered and junk, against the upright scans' seconds a
+ * page. Then the sure-word confidence measured over a range, on the cleaned scans. Fixtures live
+ * in a temporary folder removed afterwards. Not part of the tests. Exits 1 when a budget is
+ * missed; `--smoke` reads one page of each set once and prints the budgets without holding to them.
  */
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { readFields, reviewBarsOf } from "../local_service/capture/documentRules";
 import { interpretField } from "../local_service/reading/fieldInterpretation";
-import { drawnPageSpec, drawPage, scanEffectsOf, scanOf, wordFigures, type DrawnFont, type DrawnPage, type DrawnPageKind } from "../local_service/reading/drawnPages";
+import sharp from "sharp";
+import { drawnPageSpec, drawPage, faintScanOf, scanEffectsOf, scanOf, stampedColourScanOf, wordFigures, type DrawnFont, type DrawnPage, type DrawnPageKind } from "../local_service/reading/drawnPages";
 import { OcrPool } from "../local_service/reading/ocrPool";
 import { createPageReader } from "../local_service/reading/pageReader";
 import { pageWordsOf } from "../local_service/reading/pageWords";
 import { cleanForRecognition, greyOf, pngOf, prepareScan } from "../local_service/reading/scanPreparation";
 import type { PageReader, ReadPage } from "../local_service/reading/readingTypes";
-import { benchCount, exitCodeFor } from "./benchMode";
+import { benchCount, exitCodeFor, smoke } from "./benchMode";
 
-// `--smoke`: one page of each kind and font, the budgets not enforced.
+// `--smoke`: one page (a receipt in the system font) of each set, read once, the budgets not enforced.
+const SMOKE = smoke;
 const PAGES_EACH = Math.max(1, benchCount("BENCH_PAGES", 3, 1));
 /** BENCH_SHOW_MISSES=1 lists the values the current reading got wrong. */
 const SHOW_MISSES = process.env.BENCH_SHOW_MISSES === "1";
 const OCR_WORKERS = 3;
-const kinds: DrawnPageKind[] = ["invoice", "receipt", "order"];
-const fonts: DrawnFont[] = ["bitmap", "system"];
-const budgets = { recovered: 97, junk: 3, values: 95, skew: 0.5, time: 1.3 };
+const kinds: DrawnPageKind[] = SMOKE ? ["receipt"] : ["invoice", "receipt", "order"];
+const fonts: DrawnFont[] = SMOKE ? ["system"] : ["bitmap", "system"];
+const budgets = { recovered: 97, junk: 3, values: 95, skew: 0.5, time: 1.3, orientation: 98, turnedRecovered: 95, faintRecovered: 90 };
+
+type HardSet = "turned 90°" | "turned 180°" | "turned 270°" | "faint, 8 %" | "coloured, stamped";
+const hardSets: HardSet[] = ["turned 90°", "turned 180°", "turned 270°", "faint, 8 %", "coloured, stamped"];
 
 interface Fixture {
   page: DrawnPage;
-  set: "clean" | "scan";
+  set: "clean" | "scan" | HardSet;
   file: string;
   image: Buffer;
   turnDegrees: number;
+  /** The clockwise turn that sets the file upright. */
+  uprightDegrees: number;
+}
+
+/** A scan made harder: turned a quarter or more, printed faint, or stamped on a coloured paper. */
+async function hardOf(scan: Buffer, set: HardSet): Promise<{ image: Buffer; uprightDegrees: number }> {
+  const turn = /^turned (\d+)°$/.exec(set);
+  if (turn) return { image: await sharp(scan).rotate(Number(turn[1])).png().toBuffer(), uprightDegrees: (360 - Number(turn[1])) % 360 };
+  return { image: set === "faint, 8 %" ? await faintScanOf(scan, 0.08) : await stampedColourScanOf(scan), uprightDegrees: 0 };
 }
 
 interface Reading {
@@ -49,6 +66,7 @@ interface Reading {
   valuesRight: number;
   skewError: number;
   seconds: number;
+  orientationRight: number;
 }
 
 /** A value is read right when it is the printed one, or means the same in its field's kind ("$534.34" for 534.34). */
@@ -84,6 +102,7 @@ function figuresOf(fixture: Fixture, page: ReadPage, seconds: number, showMisses
     // The page is turned back by the drawn turn: the two add up to nothing when the measure is right.
     skewError: Math.abs((page.deskewDegrees ?? 0) + fixture.turnDegrees),
     seconds,
+    orientationRight: (page.rotationDegrees ?? 0) === fixture.uprightDegrees ? 1 : 0,
   };
 }
 
@@ -95,6 +114,7 @@ function total(readings: readonly Reading[]) {
     values: (100 * sum("valuesRight")) / Math.max(1, sum("values")),
     skew: Math.max(0, ...readings.map((reading) => reading.skewError)),
     seconds: sum("seconds") / Math.max(1, readings.length),
+    orientation: (100 * sum("orientationRight")) / Math.max(1, readings.length),
   };
 }
 
@@ -162,8 +182,14 @@ async function main() {
           const scan = await scanOf(page.png, effects);
           await writeFile(cleanFile, page.png);
           await writeFile(scanFile, scan);
-          fixtures.push({ page, set: "clean", file: cleanFile, image: page.png, turnDegrees: 0 });
-          fixtures.push({ page, set: "scan", file: scanFile, image: scan, turnDegrees: effects.turnDegrees });
+          fixtures.push({ page, set: "clean", file: cleanFile, image: page.png, turnDegrees: 0, uprightDegrees: 0 });
+          fixtures.push({ page, set: "scan", file: scanFile, image: scan, turnDegrees: effects.turnDegrees, uprightDegrees: 0 });
+          for (const set of hardSets) {
+            const hard = await hardOf(scan, set);
+            const file = path.join(folder, `${kind}-${font}-${seed}-${hardSets.indexOf(set)}.png`);
+            await writeFile(file, hard.image);
+            fixtures.push({ page, set, file, turnDegrees: effects.turnDegrees, ...hard });
+          }
         }
       }
     }
@@ -171,11 +197,13 @@ async function main() {
     const before = createPageReader({ packaged: false, ocrWorkers: OCR_WORKERS, fileWorkers: 1, env: {}, scanReading: "plain" });
     const after = createPageReader({ packaged: false, ocrWorkers: OCR_WORKERS, fileWorkers: 1, env: {} });
     const readings = new Map<Fixture, { before: Reading; after: Reading }>();
+    const hardReadings = new Map<Fixture, Reading>();
+    const uprightAgain: Reading[] = [];
     try {
       // Start both before the clock runs, as a running stand-in has its reader started.
       await timedRead(before, fixtures[0]!, previews);
       await timedRead(after, fixtures[0]!, previews);
-      for (const [index, fixture] of fixtures.entries()) {
+      for (const [index, fixture] of fixtures.filter((candidate) => candidate.set === "clean" || candidate.set === "scan").entries()) {
         if (index % 2 === 0) {
           const first = await timedRead(before, fixture, previews);
           readings.set(fixture, { before: first, after: await timedRead(after, fixture, previews, SHOW_MISSES) });
@@ -184,16 +212,23 @@ async function main() {
           readings.set(fixture, { before: await timedRead(before, fixture, previews), after: first });
         }
       }
+      // The harder sets in turn with their upright scan, so the machine's load falls on both.
+      for (const fixture of fixtures.filter((candidate) => candidate.set !== "clean" && candidate.set !== "scan")) {
+        hardReadings.set(fixture, await timedRead(after, fixture, previews, SHOW_MISSES));
+        const upright = fixtures.find((candidate) => candidate.set === "scan" && candidate.page === fixture.page)!;
+        uprightAgain.push(await timedRead(after, upright, previews));
+      }
     } finally {
       await Promise.all([before.close(), after.close()]);
     }
 
-    console.log(`Reading bench: ${fixtures.length / 2} drawn pages, each clean and scanned; ${OCR_WORKERS} OCR workers; before → after.`);
+    const plainSets = fixtures.filter((fixture) => fixture.set === "clean" || fixture.set === "scan");
+    console.log(`Reading bench${SMOKE ? " (smoke: one page a set, budgets not held to)" : ""}: ${plainSets.length / 2} drawn pages, each clean and scanned; ${OCR_WORKERS} OCR workers; before → after.`);
     const header = ["set", "pages", "words recovered", "junk among kept", "values right", "skew error (max °)", "seconds a page"];
     const rows: string[][] = [];
     const groups: { label: string; set: Fixture["set"]; match: (fixture: Fixture) => boolean }[] = [];
     for (const set of ["clean", "scan"] as const) {
-      for (const kind of kinds) for (const font of fonts) groups.push({ label: `${set} ${kind}, ${font} font`, set, match: (f) => f.set === set && f.page.spec.kind === kind && f.page.spec.font === font });
+      if (!SMOKE) for (const kind of kinds) for (const font of fonts) groups.push({ label: `${set} ${kind}, ${font} font`, set, match: (f) => f.set === set && f.page.spec.kind === kind && f.page.spec.font === font });
       for (const font of fonts) groups.push({ label: `${set}, ${font} font`, set, match: (f) => f.set === set && f.page.spec.font === font });
       groups.push({ label: `${set}: all`, set, match: (f) => f.set === set });
     }
@@ -214,10 +249,29 @@ async function main() {
     const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
     for (const row of [header, ...rows]) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join("  "));
 
-    console.log("\nSure-word confidence on the scans, straightened and read whole: words recovered / junk among kept");
-    console.log(`  ${"sure from".padEnd(10)}  ${"as scanned".padEnd(18)}  cleaned`);
-    for (const entry of await sureWordSweep(fixtures.filter((fixture) => fixture.set === "scan"))) {
-      console.log(`  ${entry.sure.toFixed(2).padEnd(10)}  ${entry.raw.padEnd(18)}  ${entry.cleaned}`);
+    const uprightSeconds = total(uprightAgain).seconds;
+    const hardHeader = ["set", "pages", "orientation right", "words recovered", "junk among kept", "values right", "seconds a page", "× upright"];
+    const hardRows: string[][] = [];
+    const hardTotals = new Map<HardSet, ReturnType<typeof total>>();
+    for (const set of hardSets) {
+      const chosen = fixtures.filter((fixture) => fixture.set === set).map((fixture) => hardReadings.get(fixture)!);
+      const now = total(chosen);
+      hardTotals.set(set, now);
+      hardRows.push([set, String(chosen.length), percent(now.orientation), percent(now.recovered), percent(now.junk), percent(now.values), now.seconds.toFixed(2), (now.seconds / uprightSeconds).toFixed(2)]);
+    }
+    const turned = total(fixtures.filter((fixture) => fixture.set.startsWith("turned")).map((fixture) => hardReadings.get(fixture)!));
+    const allHard = total([...hardReadings.values()]);
+    hardRows.push(["turned: all", String(fixtures.filter((fixture) => fixture.set.startsWith("turned")).length), percent(turned.orientation), percent(turned.recovered), percent(turned.junk), percent(turned.values), turned.seconds.toFixed(2), (turned.seconds / uprightSeconds).toFixed(2)]);
+    console.log(`\nTurned, faint and coloured scans, current reading (upright scans read in turn with them: ${uprightSeconds.toFixed(2)} s a page):`);
+    const hardWidths = hardHeader.map((title, column) => Math.max(title.length, ...hardRows.map((row) => row[column]!.length)));
+    for (const row of [hardHeader, ...hardRows]) console.log(row.map((cell, column) => cell.padEnd(hardWidths[column]!)).join("  "));
+
+    if (!SMOKE) {
+      console.log("\nSure-word confidence on the scans, straightened and read whole: words recovered / junk among kept");
+      console.log(`  ${"sure from".padEnd(10)}  ${"as scanned".padEnd(18)}  cleaned`);
+      for (const entry of await sureWordSweep(fixtures.filter((fixture) => fixture.set === "scan"))) {
+        console.log(`  ${entry.sure.toFixed(2).padEnd(10)}  ${entry.raw.padEnd(18)}  ${entry.cleaned}`);
+      }
     }
 
     const scanned = fixtures.filter((fixture) => fixture.set === "scan");
@@ -229,8 +283,14 @@ async function main() {
       [`labelled values right ≥ ${budgets.values} %`, now.values >= budgets.values],
       [`skew within ${budgets.skew}°`, now.skew <= budgets.skew],
       [`seconds a page ≤ ${budgets.time} × before (${(now.seconds / was.seconds).toFixed(2)} ×)`, now.seconds <= budgets.time * was.seconds],
+      [`orientation right on ≥ ${budgets.orientation} % of pages (${percent(total([...scanned.map((fixture) => readings.get(fixture)!.after), ...hardReadings.values()]).orientation)})`, total([...scanned.map((fixture) => readings.get(fixture)!.after), ...hardReadings.values()]).orientation >= budgets.orientation],
+      [`turned pages: words recovered ≥ ${budgets.turnedRecovered} %`, turned.recovered >= budgets.turnedRecovered],
+      [`faint pages: words recovered ≥ ${budgets.faintRecovered} %`, hardTotals.get("faint, 8 %")!.recovered >= budgets.faintRecovered],
+      [`coloured pages: words recovered ≥ ${budgets.faintRecovered} %`, hardTotals.get("coloured, stamped")!.recovered >= budgets.faintRecovered],
+      [`turned, faint and coloured pages: junk among kept ≤ ${budgets.junk} %`, allHard.junk <= budgets.junk],
+      ...hardSets.map((set): [string, boolean] => [`${set}: seconds a page ≤ ${budgets.time} × upright (${(hardTotals.get(set)!.seconds / uprightSeconds).toFixed(2)} ×)`, hardTotals.get(set)!.seconds <= budgets.time * uprightSeconds]),
     ];
-    console.log("\nBudgets on the scanned set:");
+    console.log(SMOKE ? "\nBudgets (smoke run: printed, not held to):" : "\nBudgets on the scanned, turned, faint and coloured sets:");
     for (const [label, met] of checks) console.log(`  ${met ? "met   " : "MISSED"}  ${label}`);
     process.exitCode = exitCodeFor(checks.every(([, met]) => met));
   } finally {

@@ -311,3 +311,26 @@ describe("a document's source", () => {
     expect(document).toMatchObject({ sourcePath: "a.pdf", sourcePaths: ["a.pdf"] });
   });
 });
+
+describe("what a document's pages say of their reading", () => {
+  it("a page from which no text could be read says so, and a page turned upright carries its turn", () => {
+    const pages: RulePage[] = [
+      { sourceIndex: 0, sourceName: "scan.png", page: { ...madePage(invoiceTitle, { number: 1 }), rotationDegrees: 90 } },
+      { sourceIndex: 0, sourceName: "scan.png", page: { ...madePage([], { number: 2 }), blank: true } },
+      { sourceIndex: 0, sourceName: "scan.png", page: { ...madePage(continued, { number: 3 }), guessedRotationDegrees: 180 } },
+    ];
+    const document = buildDocument("d", { pages, startConfidence: 1, startReason: "" } as never, [], reviewBarsOf(undefined)).document as Record<string, unknown> & { pages: Record<string, unknown>[] };
+    expect(document.pages.map((page) => [page.rotationDegrees, page.notReadReason])).toEqual([
+      [90, null],
+      [0, "No text could be read on this page."],
+      [0, null],
+    ]);
+    expect((document.validationFindings as { code: string; pageNumber: number; message: string }[]).map((finding) => [finding.code, finding.pageNumber])).toEqual([
+      ["page_rotation_applied", 1],
+      ["page_not_read", 2],
+      ["page_rotation_guessed", 3],
+    ]);
+    expect(document.waitReasons).toEqual(expect.arrayContaining(["not-read", "page-rotation"]));
+    expect(document.needsReview).toBe(true);
+  });
+});

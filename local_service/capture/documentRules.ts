@@ -3,6 +3,7 @@
  * is, and the fields read from "<label>: <value>" lines, with the reasons a document waits for
  * review under the job's bars. Pure functions of the pages, so they are tested with made pages.
  */
+import { NO_TEXT_SENTENCE, pageFindingsOf } from "./pageFindings";
 import { cleanTitleText, looksLikeTitle } from "../../common/layoutSpotterPatterns";
 import { escapePatternWord, printedStartWordGap, printedStartWordsOf } from "../../common/printedStart";
 import { editDistance } from "../reading/editDistance";
@@ -549,6 +550,8 @@ export function buildDocument(
   } else reasons.add("no-type");
   if (bars.boundaryEnabled && group.startConfidence < bars.boundary) reasons.add("start");
   if (pages.some((page) => page.blank)) reasons.add("not-read");
+  const noted = pageFindingsOf(pages.map((page, index) => ({ number: index + 1, blank: page.blank, rotationDegrees: page.rotationDegrees, guessedRotationDegrees: page.guessedRotationDegrees })));
+  noted.waitReasons.forEach((reason) => reasons.add(reason));
   const waitReasons = [...reasons];
   return {
     document: {
@@ -569,7 +572,7 @@ export function buildDocument(
       pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
       fields,
       lineItems,
-      validationFindings: [],
+      validationFindings: noted.findings,
       // Kept so that reading the document again still has what its separator sheet said.
       ...(sheet ? { separatorSheetValues: sheet } : {}),
     },
@@ -600,10 +603,11 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     textSource: page.textSource,
     blank: page.blank,
     deskewDegrees: page.deskewDegrees ?? 0,
+    rotationDegrees: page.rotationDegrees ?? 0,
     lines: page.lines,
     words: page.words,
     barcodes: page.barcodes,
-    notReadReason: page.blank ? "No text or barcode was found on this page." : null,
+    notReadReason: page.blank ? `${NO_TEXT_SENTENCE}.` : null,
   };
 }
 

@@ -200,6 +200,12 @@ export class ProcessingService {
     };
   }
 
+  /** The reader for one page read again for an edit (a turned page): it reads alongside captures, as the operator waits for it. */
+  sharedReader(): PageReader {
+    if (this.closed) throw channelError("service-stopping", "Vantorel's background service is stopping. Try again once it has started.");
+    return this.pageReader();
+  }
+
   private pageReader(): PageReader {
     const readers = Math.max(1, defaultOcrWorkers(this.options.env ?? process.env));
     this.reader ??= this.options.reader

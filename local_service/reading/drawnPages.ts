@@ -219,6 +219,31 @@ export async function scanOf(page: Buffer, effects: ScanEffects): Promise<Buffer
     .toBuffer();
 }
 
+/** The scan printed faint: its print `contrast` (0 to 1) as far from its paper as before. */
+export async function faintScanOf(scan: Buffer, contrast: number): Promise<Buffer> {
+  const { data, info } = await sharp(scan).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  const faint = Buffer.from(data.map((value) => Math.round(255 - (255 - value) * contrast)));
+  return sharp(faint, { raw: { width: info.width, height: info.height, channels: 1 } }).png().toBuffer();
+}
+
+/**
+ * The scan on a tinted paper with a stamp inked in red over much of its print: four framed
+ * bands and a large turned word, as dark in grey as the print nearly is.
+ */
+export async function stampedColourScanOf(scan: Buffer, paper: { r: number; g: number; b: number } = { r: 150, g: 185, b: 235 }): Promise<Buffer> {
+  const { width = 1, height = 1 } = await sharp(scan).metadata();
+  const bands = [0.12, 0.3, 0.48, 0.66].map((top) => `<rect x="${width * 0.08}" y="${height * top}" width="${width * 0.84}" height="${height * 0.14}" rx="40"/>`).join("");
+  const word = `<text x="${width * 0.1}" y="${height * 0.55}" font-family="DejaVu Sans" font-weight="bold" font-size="${Math.round(width * 0.26)}" fill="rgb(215,45,45)" transform="rotate(-12 ${width / 2} ${height / 2})">PAID</text>`;
+  const stamp = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><g fill="none" stroke="rgb(215,45,45)" stroke-width="${Math.round(width / 49)}">${bands}</g>${word}</svg>`;
+  return sharp({ create: { width, height, channels: 3, background: paper } })
+    .composite([
+      { input: await sharp(scan).greyscale().toColourspace("srgb").png().toBuffer(), blend: "multiply" },
+      { input: Buffer.from(stamp), blend: "multiply" },
+    ])
+    .png()
+    .toBuffer();
+}
+
 /**
  * How a page's reading compares with its drawing. Recovered: kept words that are printed words,
  * each printed word once. Junk: kept words that are no printed word nor a misreading of one

@@ -9,8 +9,9 @@ import { sharp } from "./sharpOnDemand";
 import type { Metadata, Sharp } from "sharp";
 import { boundedPdfium } from "./boundedPdfium";
 import { refusalSentence } from "./refusalSentences";
-import { barcodeFromPosition, ocrBandCuts, textFromRuns, type PlacedTextRun } from "./pageGeometry";
-import { greyOf, pngOf, prepareScan, type GreyImage } from "./scanPreparation";
+import { barcodeFromPosition, textFromRuns, type PlacedTextRun } from "./pageGeometry";
+import { bandCutsOf, greyOf, pngOf, prepareScan, type GreyImage } from "./scanPreparation";
+import { bestChannel } from "./pageContrast";
 import { readingLimits, ReadingRefusal, type ReadBarcode, type ReadLine, type ReadWord, type SourceKind } from "./readingTypes";
 
 const require = createRequire(import.meta.url);
@@ -41,20 +42,8 @@ export interface PreparedPage {
   deskewDegrees: number;
   /** The cleaned copy OCR reads (a PNG in the preview's pixels); null reads the preview itself. */
   recognitionPng: Uint8Array | null;
-}
-
-/** OCR bands a page is cut into at most: more workers share one page, fewer wait at a file's end. */
-export const ocrBandsPerPage = 3;
-
-function bandCutsOf(image: GreyImage): number[] {
-  const rowInk = new Uint32Array(image.height);
-  for (let y = 0; y < image.height; y++) {
-    let ink = 0;
-    const row = y * image.width;
-    for (let x = 0; x < image.width; x++) if (image.data[row + x]! < 160) ink++;
-    rowInk[y] = ink;
-  }
-  return ocrBandCuts(rowInk, image.width, ocrBandsPerPage);
+  /** Whether the page's lines run down it, as its skew was measured: it lies on its side. */
+  linesRunDown?: boolean;
 }
 
 export interface PrepareRequest {
@@ -63,6 +52,8 @@ export interface PrepareRequest {
   previewPrefix: string;
   /** False reads scans as they come (the earlier reading): not straightened, OCR on the preview. */
   prepareScans?: boolean;
+  /** True reads the page the way up it is (a page the operator turned): its skew is measured along its rows only. */
+  keepOrientation?: boolean;
 }
 
 export interface PrepareSink {
@@ -129,10 +120,32 @@ async function writePreview(request: PrepareRequest, pageNumber: number, page: G
 }
 
 /** A page OCR reads: straightened and cleaned for recognition unless the earlier reading was asked for. */
-async function scannedPage(request: PrepareRequest, grey: GreyImage): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts"> & { page: GreyImage }> {
+async function scannedPage(request: PrepareRequest, grey: GreyImage, reading: GreyImage | null = null): Promise<Pick<PreparedPage, "deskewDegrees" | "recognitionPng" | "ocrBandCuts" | "linesRunDown"> & { page: GreyImage }> {
   if (request.prepareScans === false) return { page: grey, deskewDegrees: 0, recognitionPng: null, ocrBandCuts: bandCutsOf(grey) };
-  const prepared = await prepareScan(grey);
-  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition) };
+  const prepared = await prepareScan(grey, reading, { keepOrientation: request.keepOrientation === true });
+  return { page: prepared.page, deskewDegrees: prepared.deskewDegrees, recognitionPng: new Uint8Array(await pngOf(prepared.recognition)), ocrBandCuts: bandCutsOf(prepared.recognition), linesRunDown: prepared.linesRunDown };
+}
+
+/**
+ * The colour channel a coloured page is better read from than from its grey (a tinted paper, a
+ * stamp over the print), in the grey preview's pixels; null for a grey page or when its grey reads best.
+ */
+async function readingChannel(image: Sharp, grey: GreyImage): Promise<GreyImage | null> {
+  const { data, info } = await image.resize(grey.width, grey.height, { fit: "fill" }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels < 3) return null;
+  const pixels = grey.width * grey.height;
+  const channels = [0, 1, 2].map(() => Buffer.alloc(pixels));
+  let coloured = false;
+  for (let at = 0, i = 0; at < pixels; at++, i += info.channels) {
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    channels[0]![at] = r;
+    channels[1]![at] = g;
+    channels[2]![at] = b;
+    if (!coloured && (Math.abs(r - g) > 24 || Math.abs(g - b) > 24)) coloured = true;
+  }
+  if (!coloured) return null;
+  const best = bestChannel(grey.data, channels);
+  return best < 0 ? null : { width: grey.width, height: grey.height, data: channels[best]! };
 }
 
 async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise<void> {
@@ -160,7 +173,9 @@ async function prepareImage(request: PrepareRequest, sink: PrepareSink): Promise
       if (/pixel limit/i.test(String((error as Error)?.message))) refuse(request.sourcePath, "too-many-pixels");
       refuse(request.sourcePath, "damaged");
     }
-    const { page, ...scanned } = await scannedPage(request, grey);
+    const colour = request.prepareScans !== false && (metadata.channels ?? 1) >= 3 && metadata.space !== "b-w";
+    const reading = colour ? await readingChannel(sharp(request.sourcePath, { page: index, limitInputPixels: readingLimits.maxInputPixels }).rotate(), grey).catch(() => null) : null;
+    const { page, ...scanned } = await scannedPage(request, grey, reading);
     const written = await writePreview(request, index + 1, page);
     const previewElapsedMilliseconds = Math.round(performance.now() - drawStarted);
     const barcodes = await timedBarcodes(written.png);

@@ -15,7 +15,7 @@ export interface FileWorkerData {
 }
 
 export type FileWorkerRequest =
-  | { type: "read"; id: number; sourcePath: string; previewFolder: string; previewPrefix: string; prepareScans?: boolean }
+  | { type: "read"; id: number; sourcePath: string; previewFolder: string; previewPrefix: string; prepareScans?: boolean; keepOrientation?: boolean }
   | { type: "cancel"; id: number };
 
 /** `retire` on a last reply: the worker's engine is no longer sound, so the pool ends it. */

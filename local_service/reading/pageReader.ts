@@ -2,7 +2,7 @@
  * The stand-in's page reader: files are decoded in worker threads, pages without a text layer go
  * to the OCR pool, and pages come back in page order as each is finished.
  */
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { placedBack, rereadUnsureLines, smallerPicture, type ReadingMode } from "./readingModes";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -14,6 +14,8 @@ import type { PreparedPage } from "./fileDecoding";
 import { sharp } from "./sharpOnDemand";
 import { rereadMisreadDates } from "./misreadDates";
 import { joinBands, OcrPool } from "./ocrPool";
+import { detectedTurn, readingScore, TRIAL_MARGIN_SHARE, TRIAL_SCALE, turnBoxBy, turnFromTrials, type QuarterTurns } from "./pageOrientation";
+import { bandCutsOf, greyOf, pngOf } from "./scanPreparation";
 import { refusalSentence } from "./refusalSentences";
 import {
   ReadingRefusal,
@@ -68,6 +70,14 @@ export function defaultOcrWorkers(env: Record<string, string | undefined> = proc
   const cores = Math.max(1, os.availableParallelism());
   // Test runs share the machine with other workers; two OCR threads are plenty there.
   return env.VITEST ? Math.min(2, cores) : cores;
+}
+
+/**
+ * Decoding threads: two, and one more from 15 cores, where the two fall behind a pool of OCR
+ * workers that every core's share of the machine slows alike.
+ */
+export function defaultFileWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores, cores >= 15 ? 3 : 2));
 }
 
 function safePrefix(name: string): string {
@@ -210,7 +220,7 @@ class FileWorkerPool {
 export function createPageReader(options: PageReaderOptions): PageReader {
   const ocrOff = ocrSwitchedOff(options);
   const files = new FileWorkerPool(
-    Math.max(1, options.fileWorkers ?? Math.min(2, os.availableParallelism())),
+    Math.max(1, options.fileWorkers ?? defaultFileWorkers()),
     options.stallMilliseconds ?? 120_000,
     options.decodingMemoryMegabytes ?? DEFAULT_DECODING_MEGABYTES,
   );
@@ -247,7 +257,68 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     return joinBands(bands);
   }
 
-  async function finishPage(prepared: PreparedPage, useOcr: boolean, mode: ReadingMode): Promise<ReadPage> {
+  /** Reads a smaller copy of the page at each quarter turn: which reads best is the way up. */
+  async function trialTurns(recognition: Buffer) {
+    const { width = 1, height = 1 } = await sharp(recognition).metadata();
+    // The page's middle, where print is in any orientation, read small: a fraction of reading it whole.
+    const top = Math.round(height * TRIAL_MARGIN_SHARE);
+    const small = await sharp(recognition)
+      .extract({ left: 0, top, width, height: Math.max(1, height - 2 * top) })
+      .resize({ width: Math.max(1, Math.round(width * TRIAL_SCALE)), height: Math.max(1, Math.round((height - 2 * top) * TRIAL_SCALE)), fit: "fill" })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const trials = await Promise.all(
+      [0, 1, 2, 3].map(async (turns) => readingScore((await ocr.recognize(turns ? await sharp(small).rotate(90 * turns).png({ compressionLevel: 1 }).toBuffer() : small)).words)),
+    );
+    return turnFromTrials(trials);
+  }
+
+  /**
+   * The page set upright before it is read: the preview, the copy the recogniser reads and the
+   * barcodes found on it are turned by the quarter turns its orientation asks for.
+   */
+  async function upright(prepared: PreparedPage): Promise<{ page: PreparedPage; rotationDegrees: number; guessedRotationDegrees?: number }> {
+    if (!prepared.recognitionPng || plain) return { page: prepared, rotationDegrees: 0 };
+    const recognition = Buffer.from(prepared.recognitionPng);
+    // The detection tells upright from upside down far more surely than one side from the other:
+    // a page lying on its side is shown to it laid a quarter turn on.
+    const laid = prepared.linesRunDown ? 1 : 0;
+    const shown = laid ? await pngOf(await greyOf(sharp(recognition).rotate(90))) : recognition;
+    const detected = detectedTurn(await ocr.orientation(shown));
+    let turns: QuarterTurns | null = detected === null ? null : (((detected + laid) % 4) as QuarterTurns);
+    let guessed: QuarterTurns | undefined;
+    if (turns === null) {
+      const found = await trialTurns(recognition);
+      turns = found.quarterTurns;
+      guessed = found.guessedQuarterTurns;
+    }
+    const guess = guessed ? { guessedRotationDegrees: guessed * 90 } : {};
+    if (turns === 0) return { page: prepared, rotationDegrees: 0, ...guess };
+    const turnedGrey = await greyOf(sharp(recognition).rotate(90 * turns));
+    const turnedRecognition = await pngOf(turnedGrey);
+    // The preview is written again turned, before anyone has been shown it.
+    await writeFile(prepared.previewPath, await sharp(prepared.previewPath).rotate(90 * turns).toColourspace("b-w").png({ compressionLevel: 2 }).toBuffer());
+    const [width, height] = turns % 2 ? [prepared.pixelHeight, prepared.pixelWidth] : [prepared.pixelWidth, prepared.pixelHeight];
+    return {
+      page: {
+        ...prepared,
+        pixelWidth: width,
+        pixelHeight: height,
+        recognitionPng: new Uint8Array(turnedRecognition),
+        ocrBandCuts: bandCutsOf(turnedGrey),
+        barcodes: prepared.barcodes.map((barcode) => turnBoxBy(barcode, prepared.pixelWidth, prepared.pixelHeight, turns)),
+      },
+      rotationDegrees: turns * 90,
+    };
+  }
+
+  async function finishPage(given: PreparedPage, useOcr: boolean, mode: ReadingMode, keepOrientation: boolean): Promise<ReadPage> {
+    const findsOrientation = useOcr && !given.textLayer && !keepOrientation && !plain && given.recognitionPng !== null;
+    // With workers to spare (a first page, a quiet pool) the page is read as it lies while its
+    // orientation is found; most pages whose lines run across need no turn, and that reading is then the page's.
+    const early = findsOrientation && !given.linesRunDown && ocr.spare > given.ocrBandCuts.length + 1 ? recognizePage(given, mode) : null;
+    early?.catch(() => undefined);
+    const { page: prepared, ...orientation } = findsOrientation ? await upright(given) : { page: given, rotationDegrees: 0 };
     const base = {
       sourcePageNumber: prepared.sourcePageNumber,
       previewPath: prepared.previewPath,
@@ -258,6 +329,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
       barcodeElapsedMilliseconds: prepared.barcodeElapsedMilliseconds,
       previewElapsedMilliseconds: prepared.previewElapsedMilliseconds,
       deskewDegrees: prepared.deskewDegrees,
+      ...orientation,
     };
     if (prepared.textLayer) {
       return {
@@ -283,7 +355,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
         blank: prepared.barcodes.length === 0,
       };
     }
-    const read = await recognizePage(prepared, mode);
+    const read = early && prepared === given ? await early : await recognizePage(prepared, mode);
     return {
       ...base,
       text: read.text,
@@ -306,6 +378,8 @@ export function createPageReader(options: PageReaderOptions): PageReader {
     const useOcr = !ocrOff && request.ocr !== false;
     const signal = request.signal;
     if (signal?.aborted) return Promise.reject(signal.reason);
+    // The recognisers start while the first page is decoded and prepared; a PDF may need none.
+    if (useOcr && path.extname(sourcePath).toLowerCase() !== ".pdf") ocr.warm();
 
     return new Promise<ReadFileResult>((resolve, reject) => {
       let kind: SourceKind = "image";
@@ -359,6 +433,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
           previewFolder: path.resolve(request.previewFolder),
           previewPrefix: safePrefix(request.previewPrefix ?? fileName),
           prepareScans: !plain,
+          ...(request.keepOrientation ? { keepOrientation: true } : {}),
         },
         onReply: (reply) => {
           if (settled) return;
@@ -375,7 +450,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
             case "page": {
               const index = reply.page.sourcePageNumber - 1;
               pending++;
-              finishPage(reply.page, useOcr, request.mode ?? "auto").then(
+              finishPage(reply.page, useOcr, request.mode ?? "auto", request.keepOrientation === true).then(
                 (page) => {
                   pending--;
                   finished[index] = page;

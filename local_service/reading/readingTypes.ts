@@ -80,6 +80,13 @@ export interface ReadPage {
    * positive; the preview is the straightened page. 0 (or absent) when it was not turned.
    */
   deskewDegrees?: number;
+  /**
+   * How far the page was turned, clockwise in quarter turns, to read it upright: the preview and
+   * every position are of the upright page. 0 (or absent) when it was read as it came.
+   */
+  rotationDegrees?: number;
+  /** The turn the page seems to need but was not sure enough to be given, for the operator to settle. */
+  guessedRotationDegrees?: number;
 }
 
 export type SourceKind = "pdf" | "image";
@@ -108,6 +115,8 @@ export interface ReadFileRequest {
   signal?: AbortSignal;
   /** How the text is read: "auto" (the default), "faster" or "higher-accuracy". */
   mode?: "auto" | "faster" | "higher-accuracy";
+  /** True reads each page the way up it is, as after the operator turned it. */
+  keepOrientation?: boolean;
 }
 
 export interface ReadFileResult {

@@ -5,6 +5,8 @@
  */
 import { sharp } from "./sharpOnDemand";
 import type { Sharp } from "sharp";
+import { contrastLiftOf, inkAndPaper, liftContrast } from "./pageContrast";
+import { ocrBandCuts } from "./pageGeometry";
 
 /** Turns smaller than this are left alone: straightening would only soften the page. */
 export const STRAIGHTEN_FROM_DEGREES = 0.3;
@@ -30,6 +32,24 @@ export async function greyOf(image: Buffer | Sharp): Promise<GreyImage> {
  * Measured on a copy about 800 pixels wide; 0 when there is too little ink to tell.
  */
 export async function measureSkew(image: GreyImage): Promise<number> {
+  return (await measureLines(image)).skewDegrees;
+}
+
+type LineMeasure = { skewDegrees: number; sharpness: number };
+
+/**
+ * The page's skew and how sharply its ink falls into rows at that skew: a page whose lines run
+ * across gives a far sharper profile than the same page lying on its side.
+ */
+export async function measureLines(image: GreyImage): Promise<LineMeasure> {
+  return (await measureLinesBothWays(image, false)).across;
+}
+
+/**
+ * The skew and sharpness of the page's rows, and, when asked, of its columns: the page as if
+ * turned a quarter clockwise, from the same ink.
+ */
+async function measureLinesBothWays(image: GreyImage, down: boolean): Promise<{ across: LineMeasure; down: LineMeasure | null }> {
   const scale = Math.min(1, 800 / image.width);
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
@@ -44,14 +64,23 @@ export async function measureSkew(image: GreyImage): Promise<number> {
     for (let x = margin; x < width - margin; x++) {
       const i = y * width + x;
       if (small[i]! < paper.levels[blocks + Math.floor(x / paper.block)]! * 0.62) {
-        xs.push(x - width / 2);
+        xs.push(x);
         ys.push(y);
       }
     }
   }
-  if (xs.length < 200) return 0;
-  const bins = new Float64Array(height * 2 + 16);
-  const offset = height / 2 + 8;
+  if (xs.length < 200) return { across: { skewDegrees: 0, sharpness: 0 }, down: down ? { skewDegrees: 0, sharpness: 0 } : null };
+  // Turned a quarter clockwise, a point (x, y) stands at (height − 1 − y, x).
+  return {
+    across: profileSkew(xs.map((x) => x - width / 2), ys, height),
+    down: down ? profileSkew(ys.map((y) => height - 1 - y - height / 2), xs, width) : null,
+  };
+}
+
+/** The turn at which ink points (x from the middle, y from the top, `extent` rows) fall into the sharpest row profile. */
+function profileSkew(xs: readonly number[], ys: readonly number[], extent: number): LineMeasure {
+  const bins = new Float64Array(extent * 2 + 16);
+  const offset = extent / 2 + 8;
   const sharpness = (degrees: number): number => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     bins.fill(0);
@@ -85,8 +114,8 @@ export async function measureSkew(image: GreyImage): Promise<number> {
     }
   }
   // A page without lines of text (a photo, a blank) sharpens hardly at all with any turn.
-  if (bestScore < flat * 1.02) return 0;
-  return Math.round(best * 100) / 100;
+  if (bestScore < flat * 1.02) return { skewDegrees: 0, sharpness: bestScore / xs.length };
+  return { skewDegrees: Math.round(best * 100) / 100, sharpness: bestScore / xs.length };
 }
 
 /** The grey level of the page's paper: the brightest common level. */
@@ -266,10 +295,18 @@ export async function evenLight(image: GreyImage): Promise<GreyImage> {
  * the edges softened again by about a tenth of a letter's height, as the recogniser reads print best.
  */
 export async function cleanForRecognition(image: GreyImage): Promise<GreyImage> {
+  return (await cleanedForRecognition(image)).image;
+}
+
+/** The cleaned copy and how far a faint page's print was stretched for it (1: not at all). */
+export async function cleanedForRecognition(image: GreyImage): Promise<{ image: GreyImage; contrastLift: number }> {
   const raw = { raw: { width: image.width, height: image.height, channels: 1 as const } };
-  const { image: clean, letterHeight } = removeSpecks(await evenLight(image));
+  const even = await evenLight(image);
+  // A faint page's print, once its paper is white, is stretched to stand as far from it as dark print does.
+  const contrastLift = contrastLiftOf(inkAndPaper(even));
+  const { image: clean, letterHeight } = removeSpecks(liftContrast(even, contrastLift));
   const binary = await sharp(clean.data, raw).threshold(INK_LEVEL).extractChannel(0).raw().toBuffer();
-  return greyOf(sharp(binary, raw).blur(Math.min(3, Math.max(0.6, letterHeight / 11))));
+  return { image: await greyOf(sharp(binary, raw).blur(Math.min(3, Math.max(0.6, letterHeight / 11)))), contrastLift };
 }
 
 export interface PreparedScan {
@@ -279,16 +316,63 @@ export interface PreparedScan {
   recognition: GreyImage;
   /** How far the page was turned to straighten it, clockwise positive; 0 when it was not turned. */
   deskewDegrees: number;
+  /** How far faint print was stretched for the recogniser; 1 when it was not. */
+  contrastLift: number;
+  /** Whether the page's lines run down it: it lies on its side, one way or the other. */
+  linesRunDown: boolean;
 }
 
-/** A scanned page straightened when it lies turned, and its cleaned copy for recognition. */
-export async function prepareScan(image: GreyImage): Promise<PreparedScan> {
-  const skew = await measureSkew(image);
+/** A page whose ink falls into rows this much more sharply once turned a quarter lies on its side. */
+export const LINES_DOWN_MARGIN = 1.25;
+
+/** The image turned clockwise by quarter turns. */
+export async function quarterTurned(image: GreyImage, quarterTurns: number): Promise<GreyImage> {
+  const turns = ((quarterTurns % 4) + 4) % 4;
+  if (turns === 0) return image;
+  return greyOf(sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).rotate(90 * turns));
+}
+
+/**
+ * The skew of a page, measured along its lines whichever way they run: a page lying on its side
+ * is measured turned a quarter, and a small turn is the same turn either way up. Which way up it
+ * reads is found later, by recognition.
+ */
+export async function measurePageSkew(image: GreyImage, options: { keepOrientation?: boolean } = {}): Promise<{ skewDegrees: number; linesRunDown: boolean }> {
+  const { across, down } = await measureLinesBothWays(image, !options.keepOrientation);
+  if (!down) return { skewDegrees: across.skewDegrees, linesRunDown: false };
+  const linesRunDown = down.sharpness > across.sharpness * LINES_DOWN_MARGIN;
+  return { skewDegrees: linesRunDown ? down.skewDegrees : across.skewDegrees, linesRunDown };
+}
+
+/**
+ * A scanned page straightened when it lies turned, and its cleaned copy for recognition;
+ * `reading` is what the recogniser reads of it when that is not the page's grey (a colour channel
+ * that parts the print from a coloured background), in the same pixels.
+ */
+export async function prepareScan(image: GreyImage, reading: GreyImage | null = null, options: { keepOrientation?: boolean } = {}): Promise<PreparedScan> {
+  const { skewDegrees: skew, linesRunDown } = await measurePageSkew(image, options);
   const turn = Math.abs(skew) >= STRAIGHTEN_FROM_DEGREES;
   const page = turn ? await straighten(image, skew) : image;
-  return { page, recognition: await cleanForRecognition(page), deskewDegrees: turn ? -skew : 0 };
+  const source = reading ? (turn ? await straighten(reading, skew) : reading) : page;
+  const cleaned = await cleanedForRecognition(source);
+  return { page, recognition: cleaned.image, deskewDegrees: turn ? -skew : 0, contrastLift: cleaned.contrastLift, linesRunDown };
 }
 
 export function pngOf(image: GreyImage, compressionLevel = 1): Promise<Buffer> {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).toColourspace("b-w").png({ compressionLevel }).toBuffer();
+}
+
+/** OCR bands a page is cut into at most: more workers share one page, fewer wait at a file's end. */
+export const ocrBandsPerPage = 3;
+
+/** Rows at which the page may be read in bands (never through a printed line). */
+export function bandCutsOf(image: GreyImage): number[] {
+  const rowInk = new Uint32Array(image.height);
+  for (let y = 0; y < image.height; y++) {
+    let ink = 0;
+    const row = y * image.width;
+    for (let x = 0; x < image.width; x++) if (image.data[row + x]! < 160) ink++;
+    rowInk[y] = ink;
+  }
+  return ocrBandCuts(rowInk, image.width, ocrBandsPerPage);
 }

@@ -65,6 +65,7 @@ describe("unsure values", () => {
     );
     expect(unsureValuesSentence(doc([field("Date", 0.7)]), invoice, null)).toBe("Vantorel isn’t sure of Date");
     expect(unsureValuesSentence(doc([]), invoice, null)).toBe(waitReasonTexts["field-confidence"]);
-    expect(Object.keys(waitReasonTexts)).toHaveLength(18);
+    expect(Object.keys(waitReasonTexts)).toHaveLength(19);
+    expect(waitReasonTexts["page-rotation"]).toBe("a page may not be upright");
   });
 });

@@ -20,7 +20,8 @@ export type WaitReasonCode =
   | "teaching"
   | "reopened"
   | "another-look"
-  | "change-unconfirmed";
+  | "change-unconfirmed"
+  | "page-rotation";
 
 /** Sentence parts in lower case, to follow "Needs review: " or stand capitalised. */
 export const waitReasonTexts: Readonly<Record<WaitReasonCode, string>> = {
@@ -42,6 +43,7 @@ export const waitReasonTexts: Readonly<Record<WaitReasonCode, string>> = {
   reopened: "you put it back in review",
   "another-look": "you corrected a value like this on a similar document",
   "change-unconfirmed": "you changed it, so it waits for you to confirm it",
+  "page-rotation": "a page may not be upright",
 };
 
 export const defaultFieldReviewBar = 0.5;

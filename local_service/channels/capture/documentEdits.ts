@@ -7,6 +7,7 @@ import { pageOnDisk } from "../../store/workLocation";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { sharp } from "../../reading/sharpOnDemand";
+import { turnBox, turnPoint } from "../../reading/pageOrientation";
 import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../../common/node/atomicFile";
 import type { ChannelHandler } from "../../store/channelContext";
 import type { StateStore } from "../../store/stateStore";
@@ -16,8 +17,10 @@ import { correctionEntriesOf, logDocumentCorrections, updateJobBatchLogged, type
 import { updateJobBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { deleteExportedExceptions } from "../../export/exceptionsDeletes";
 import { forgetExamples } from "../../learning/learningExamples";
-import { classifyText, type WireType } from "../../capture/documentRules";
+import { classifyText, reviewBarsOf, type ReviewBars, type WireType } from "../../capture/documentRules";
 import { joinStoredDocuments } from "../../capture/boundaryJoin";
+import { readPictureAgain, readsAtLeastAsWell, rereadDocumentPage } from "../../capture/pageReread";
+import { processingFor } from "../../capture/processing";
 import { readJobs } from "../../store/jobsFile";
 
 type Record_ = Record<string, unknown>;
@@ -195,9 +198,6 @@ export const pageTurnProtocol: ChannelHandler = () => 1;
 type Point = { x: number; y: number };
 type Box = { x: number; y: number; width: number; height: number };
 
-/** One clockwise quarter turn of positions on an image `height` pixels tall. */
-const turnPoint = (point: Point, height: number): Point => ({ ...point, x: height - point.y, y: point.x });
-const turnBox = <T extends Box>(box: T, height: number): T => ({ ...box, x: height - box.y - box.height, y: box.x, width: box.height, height: box.width });
 const isBox = (value: unknown): value is Box => isRecord(value) && ["x", "y", "width", "height"].every((name) => typeof value[name] === "number");
 
 /** A page's words, lines and barcodes turned by quarter turns clockwise on an image of the given size. */
@@ -223,7 +223,15 @@ export function turnPageEvidence(page: StoredPage, width: number, height: number
   return { ...turned, pixelWidth: w, pixelHeight: h } as unknown as StoredPage;
 }
 
-export const turnPage: ChannelHandler = async (args, { store }) => {
+/** The job's review bars and the type the page sent, for reading a turned page's values again. */
+async function typeAndBars(store: StateStore, jobId: string, sent: unknown): Promise<{ type: WireType | null; bars: ReviewBars }> {
+  const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record_ | undefined;
+  const type = isRecord(sent) && isText(sent.name) ? (sent as unknown as WireType) : null;
+  return { type, bars: reviewBarsOf(job) };
+}
+
+export const turnPage: ChannelHandler = async (args, context) => {
+  const { store } = context;
   const request = requestOf(args);
   const { documentId, pageNumber, quarterTurns } = request;
   if (!isText(documentId) || !Number.isInteger(pageNumber)) throw incomplete();
@@ -246,7 +254,15 @@ export const turnPage: ChannelHandler = async (args, { store }) => {
     await image.rotate(90 * turns).png().toFile(target);
     const rotationDegrees = ((typeof page.rotationDegrees === "number" ? page.rotationDegrees : 0) + 90 * turns) % 360;
     const turned = { ...turnPageEvidence(page, width, height, turns), previewPath: target, rotationDegrees };
-    const next = { ...document, pages: pagesOf(document).map((candidate) => (candidate === page ? turned : candidate)) } as StoredDocument;
+    const withTurn = { ...document, pages: pagesOf(document).map((candidate) => (candidate === page ? turned : candidate)) } as StoredDocument;
+    // A recognised page is read again the way up it now is; a text layer's words are the page's own.
+    const read = page.textSource === "text-layer" ? null : await readPictureAgain(processingFor(context).sharedReader(), target).catch((error: unknown) => {
+      context.log?.(`A turned page could not be read again, so it keeps its words turned with it: ${(error as Error)?.message ?? String(error)}`);
+      return null;
+    });
+    if (!read || !readsAtLeastAsWell(read, turned as Record_)) return { batch: replaceDocument(batch, withTurn), answer: withTurn };
+    const { type, bars } = await typeAndBars(store, request.jobId, request.documentType);
+    const next = rereadDocumentPage(withTurn as Record_, pagesOf(withTurn).indexOf(turned as StoredPage), read, type, bars) as StoredDocument;
     return { batch: replaceDocument(batch, next), answer: next };
   });
   return { documents: [saved] };
