@@ -14,7 +14,6 @@ const linesOf = (n: number) => "x;\n".repeat(n);
  * file thinned below it must leave this list, so the list only shrinks.
  */
 const stillToThin: readonly string[] = [
-  "local_service/channels/capture/batchActions.ts",
   "local_service/channels/capture/breakSheets.ts",
   "local_service/channels/capture/documentEdits.ts",
   "local_service/channels/capture/folderSetupChannels.ts",

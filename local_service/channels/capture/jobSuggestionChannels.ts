@@ -15,7 +15,7 @@ import { resolveTypeName } from "../../../common/typeNames";
 import { undoPlanOf } from "../../learning/suggestionUndo";
 import { readExamples } from "../../learning/learningExamples";
 import { readKeptRoutes } from "../../capture/learnedRoutes";
-import { suggestionGoneMessage } from "./batchActions";
+import { suggestionGoneMessage } from "../../capture/batchActions";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 
 type Record_ = Record<string, unknown>;
