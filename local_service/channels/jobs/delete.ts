@@ -8,7 +8,8 @@ import { channelError, withStateLock } from "../../store/stateLock";
 import { isJobFolderId, jobFilesFolder, jobWorkFolder } from "../../store/jobFolders";
 import { JOBS_STATE, readJobs, removeJob } from "../../store/jobsFile";
 
-export const jobGoneSentence = "This job no longer exists.";
+export { jobGoneSentence } from "../../capture/stagedCaptures";
+import { jobGoneSentence } from "../../capture/stagedCaptures";
 export const confirmationMismatchSentence = "The name typed does not match this job's name, so nothing was deleted.";
 
 
