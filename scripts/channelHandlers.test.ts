@@ -15,7 +15,6 @@ const linesOf = (n: number) => "x;\n".repeat(n);
  */
 const stillToThin: readonly string[] = [
   "local_service/channels/capture/breakSheets.ts",
-  "local_service/channels/capture/documentEdits.ts",
   "local_service/channels/capture/folderSetupChannels.ts",
   "local_service/channels/capture/jobSuggestionChannels.ts",
   "local_service/channels/capture/learningReadiness.ts",
