@@ -108,6 +108,31 @@ describe("layout maps", () => {
     expect(likeness(fingerprintOf(page), fingerprintOf(drawPage(families.above!(sets[1]!))))).toBeLessThan(0.7);
   });
 
+  it("reads a scan whose reader boxed one word taller, on a page with nearly as many words of title print as of body print", () => {
+    // Seven words of a larger title and nine of body print: the typical height stands between the two sizes.
+    const credit = (ref: string, date: string, amount: string): Drawn => [
+      ["Kestrel Tools GmbH Ltd", 2, 2],
+      ["CREDIT ADVICE NOTE", 22, 2],
+      ["Credit no.", 2, 8],
+      [ref, 2, 9.3],
+      ["Date", 14, 8],
+      [date, 14, 9.3],
+      ["Credited amount", 26, 8],
+      [amount, 26, 9.3],
+      ["Returned goods damaged", 2, 16],
+    ];
+    const titled = (page: MapPage, taller: readonly string[] = []): MapPage => ({
+      ...page,
+      words: page.words.map((word, index) => (index < 7 || taller.includes(word.text) ? { ...word, box: { ...word.box, height: word.box.height * 1.45 } } : word)),
+    });
+    const values = [["CN-1041", "2026-03-02", "120.00"], ["CN-2270", "2026-04-11", "88.50"], ["CN-3307", "2026-05-23", "430.10"]] as const;
+    const confirmed = values.map(([number, date, total], at) => example(`c${at}`, titled(drawPage(credit(number, date, total), { dx: at * 0.4 })), { number, date, total, subtotal: "" }));
+    const layouts = learnLayouts(confirmed, kinds);
+    expect(layouts).toHaveLength(1);
+    const fresh = titled(drawPage(credit("CN-4785", "2026-06-30", "9,999.99"), { dx: 1, dy: 2 }), ["Date"]);
+    expect(["number", "date", "total"].map((fieldId) => read(layouts, fresh, fieldId))).toEqual(["CN-4785", "2026-06-30", "9,999.99"]);
+  });
+
   it.each([
     [["INV-1041", "INV-2270"], "INV-####", "INV-4785", true],
     [["INV-1041", "INV-2270"], "INV-####", "PO-4785", false],

@@ -83,10 +83,17 @@ export function tokenOf(text: string): string | null {
   return token.length >= 2 && !/\d/.test(token) && /^\p{L}[\p{L}'’.\-&/]*$/u.test(token) ? token : null;
 }
 
-/** A page's line height: the median height of its words with letters. */
+/**
+ * A page's line height: the mean height of its words with letters, the tallest and shortest tenth
+ * left out. Not their median: where title and body print are nearly as many, one box a reader
+ * draws taller moves the median from one size to the other, and every distance with it.
+ */
 export function lineHeightOf(page: MapPage): number {
   const heights = page.words.filter((word) => /\p{L}/u.test(word.text) && word.box.height > 0).map((word) => word.box.height).sort((a, b) => a - b);
-  return heights.length > 0 ? heights[Math.floor(heights.length / 2)]! : 1;
+  if (heights.length === 0) return 1;
+  const trim = Math.floor(heights.length / 10);
+  const kept = heights.slice(trim, heights.length - trim);
+  return kept.reduce((sum, height) => sum + height, 0) / kept.length;
 }
 
 const centre = (box: MapBox) => [box.x + box.width / 2, box.y + box.height / 2] as const;
