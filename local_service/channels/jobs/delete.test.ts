@@ -9,7 +9,8 @@ import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSenten
 import { jobFilesFolder, jobWorkFolder } from "../../store/jobFolders";
 import { exportJobTemplate } from "./exportTemplate";
 import { setupFileName } from "../../jobs/jobTemplates";
-import { jobIdUnusableSentence, saveJob } from "./save";
+import { saveJob } from "./save";
+import { jobIdUnusableSentence } from "../../jobs/jobSave";
 import { readJobs } from "../../store/jobsFile";
 import { channelTestContext as freshContext } from "../../store/channelTestKit";
 

@@ -2,7 +2,7 @@ import type { ChannelHandler } from "../../store/channelContext";
 import { jobGoneSentence } from "../jobs/delete";
 import { isJobFolderId } from "../../store/jobFolders";
 import { readJobs } from "../../store/jobsFile";
-import { formerTypeNamesMember } from "../jobs/save";
+import { formerTypeNamesMember } from "../../jobs/jobSave";
 import { channelError } from "../../store/stateLock";
 
 /** The job's document types as stored, each as its id and name, then each name a type had before a rename. */
