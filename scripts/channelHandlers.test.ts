@@ -17,7 +17,6 @@ const stillToThin: readonly string[] = [
   "local_service/channels/capture/breakSheets.ts",
   "local_service/channels/capture/folderSetupChannels.ts",
   "local_service/channels/capture/jobSuggestionChannels.ts",
-  "local_service/channels/capture/learningReadiness.ts",
   "local_service/channels/capture/scriptedScanners.ts",
   "local_service/channels/capture/setupReviewChannels.ts",
   "local_service/channels/export/saveSettings.ts",
