@@ -20,7 +20,6 @@ const stillToThin: readonly string[] = [
   "local_service/channels/capture/scriptedScanners.ts",
   "local_service/channels/capture/setupReviewChannels.ts",
   "local_service/channels/export/saveSettings.ts",
-  "local_service/channels/jobs/resetLearning.ts",
   "local_service/channels/samples/importSampleSetup.ts",
   "local_service/channels/samples/simulatedScan.ts",
   "local_service/channels/watchedFolder/edit.ts",
