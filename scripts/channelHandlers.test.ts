@@ -14,11 +14,7 @@ const linesOf = (n: number) => "x;\n".repeat(n);
  * file thinned below it must leave this list, so the list only shrinks.
  */
 const stillToThin: readonly string[] = [
-  "local_service/channels/capture/scriptedScanners.ts",
-  "local_service/channels/capture/setupReviewChannels.ts",
   "local_service/channels/export/saveSettings.ts",
-  "local_service/channels/samples/importSampleSetup.ts",
-  "local_service/channels/samples/simulatedScan.ts",
   "local_service/channels/watchedFolder/edit.ts",
 ];
 

@@ -8,7 +8,8 @@ import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
 import { drawSheet } from "../../reading/bitmapFont";
 import { sampleSets, tourSampleDocuments } from "../../samples/sampleSet";
-import { startSimulatedScan, stopSimulatedScan, unknownModelSentence } from "./simulatedScan";
+import { startSimulatedScan, stopSimulatedScan } from "./simulatedScan";
+import { unknownModelSentence } from "../../samples/simulatedScan";
 
 const set = sampleSets[0];
 const noReading: PageReader = {
