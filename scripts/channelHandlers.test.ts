@@ -14,7 +14,6 @@ const linesOf = (n: number) => "x;\n".repeat(n);
  * file thinned below it must leave this list, so the list only shrinks.
  */
 const stillToThin: readonly string[] = [
-  "local_service/channels/watchedFolder/edit.ts",
 ];
 
 function standInFiles(): string[] {

@@ -1,7 +1,7 @@
 import type { StateStore } from "../store/stateStore";
-import { jobEntryOf } from "../store/jobStateMaps";
+import { EXPORT_SETTINGS_STATE, jobEntryOf } from "../store/jobStateMaps";
 
-export const EXPORT_SETTINGS_STATE = "export-settings";
+export { EXPORT_SETTINGS_STATE };
 
 /** A job's export settings, or null while none were saved. */
 export async function exportSettingsOf(store: StateStore, jobId: unknown): Promise<object | null> {
