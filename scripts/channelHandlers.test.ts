@@ -9,13 +9,6 @@ const root = path.resolve(import.meta.dirname, "..");
 const handler = 'import type { ChannelHandler } from "../store/channelContext";\nexport const getX: ChannelHandler = () => null;\n';
 const linesOf = (n: number) => "x;\n".repeat(n);
 
-/**
- * Handler files that still hold rules of their own and wait to be thinned, each over the limit. A
- * file thinned below it must leave this list, so the list only shrinks.
- */
-const stillToThin: readonly string[] = [
-];
-
 function standInFiles(): string[] {
   const listed = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "local_service"], { cwd: root, encoding: "utf8" });
   return listed.split("\n").filter((file) => /\.tsx?$/.test(file) && existsSync(path.join(root, file)));
@@ -76,9 +69,7 @@ describe("channel handlers", () => {
     expect(registry.map(registryImportViolation).filter((sentence) => sentence !== null)).toEqual([]);
   });
 
-  it("stay short across channels/, but for the files still to thin, each still over", () => {
-    const over = standInFiles().filter((file) => handlerFileLengthViolation(file, textOf(file)) !== null);
-    expect(over.filter((file) => !stillToThin.includes(file))).toEqual([]);
-    expect(stillToThin.filter((file) => !over.includes(file))).toEqual([]);
+  it("stay short across channels/", () => {
+    expect(standInFiles().map((file) => handlerFileLengthViolation(file, textOf(file))).filter((sentence) => sentence !== null)).toEqual([]);
   });
 });
