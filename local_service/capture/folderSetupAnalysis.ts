@@ -1,5 +1,5 @@
 /**
- * The channels of a job's setup analysis beside starting one: its evidence, resuming a run whose
+ * A job's setup analysis beside starting one: its evidence, resuming a run whose
  * place was kept, continuing over files not yet considered, and stopping a running run.
  */
 import type { ChannelContext } from "../store/channelContext";
