@@ -35,6 +35,21 @@ const setupOf = (job: JobRecord) =>
 export const formerTypeNameLimit = 16;
 export const formerTypeNamesMember = "formerDocumentTypeNames";
 
+/** The job's document types as stored, each as its id and name, then each name a type had before a rename. */
+export function documentTypeNamesOf(job: Record<string, unknown>): { id: string; name: string }[] {
+  const types = Array.isArray(job.documentTypes) ? (job.documentTypes as unknown[]) : [];
+  const current = types.flatMap((type) => {
+    const { id, name } = (type ?? {}) as { id?: unknown; name?: unknown };
+    return typeof id === "string" && typeof name === "string" ? [{ id, name }] : [];
+  });
+  const held = job[formerTypeNamesMember];
+  const former = held && typeof held === "object" && !Array.isArray(held) ? (held as Record<string, unknown>) : {};
+  const earlier = current.flatMap(({ id }) =>
+    (Array.isArray(former[id]) ? (former[id] as unknown[]) : []).flatMap((name) => (typeof name === "string" ? [{ id, name }] : [])),
+  );
+  return [...current, ...earlier];
+}
+
 type FormerNames = Record<string, string[]>;
 
 function typeNames(job: JobRecord | undefined): Map<string, string> {
