@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { HANDLER_FILE_LINES, handlerFileLengthViolation, handlerPlacementViolation, lineCount, registryImportViolation } from "./channelHandlers";
+import { HANDLER_FILE_LINES, HANDLER_LINES, handlerFileLengthViolation, handlerLengths, handlerLengthViolations, handlerPlacementViolation, lineCount, registryImportViolation } from "./channelHandlers";
 import { importSpecifiers } from "./importBoundaries";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -69,7 +69,32 @@ describe("channel handlers", () => {
     expect(registry.map(registryImportViolation).filter((sentence) => sentence !== null)).toEqual([]);
   });
 
+  it("measure each handler from its declaration to its last indented line", () => {
+    const body = (n: number) => "  x;\n".repeat(n);
+    const text = [
+      "export const one: ChannelHandler = () => null;",
+      "",
+      "export const block: ChannelHandler = async (args) => {",
+      body(3) + "};",
+      "const helper = 1;",
+      "export const long: ChannelHandler = async () => {",
+      body(HANDLER_LINES - 1) + "};",
+    ].join("\n");
+    expect(handlerLengths(text)).toEqual([
+      { name: "one", lines: 1 },
+      { name: "block", lines: 5 },
+      { name: "long", lines: HANDLER_LINES + 1 },
+    ]);
+    expect(handlerLengthViolations("local_service/channels/jobs/a.ts", text)).toEqual([
+      `long in local_service/channels/jobs/a.ts takes ${HANDLER_LINES + 1} lines, more than the ${HANDLER_LINES} a handler may: let it check its arguments and call one domain function.`,
+    ]);
+    expect(handlerLengthViolations("local_service/channels/jobs/a.test.ts", text)).toEqual([]);
+  });
+
   it("stay short across channels/", () => {
-    expect(standInFiles().map((file) => handlerFileLengthViolation(file, textOf(file))).filter((sentence) => sentence !== null)).toEqual([]);
+    const files = standInFiles();
+    expect(files.map((file) => handlerFileLengthViolation(file, textOf(file))).filter((sentence) => sentence !== null)).toEqual([]);
+    expect(files.flatMap((file) => handlerLengthViolations(file, textOf(file)))).toEqual([]);
+    expect(files.flatMap((file) => handlerLengths(textOf(file))).length).toBeGreaterThan(200);
   });
 });

@@ -17,6 +17,13 @@ export const handlerPlumbing: readonly string[] = ["local_service/store/channelC
  */
 export const HANDLER_FILE_LINES = 60;
 
+/**
+ * The most lines one handler may take. Nearly every handler is one to six lines; the longest shape
+ * a list in eight. A check of the arguments, one call and the shaping of the answer fit in eight;
+ * a rule does not.
+ */
+export const HANDLER_LINES = 8;
+
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 const isSource = (file: string) => /\.tsx?$/.test(file) && !isTest(file);
 
@@ -45,4 +52,26 @@ export function registryImportViolation(specifier: string): string | null {
   const resolved = path.posix.normalize(path.posix.join("local_service/coordinator", specifier));
   if (resolved.startsWith(CHANNELS) || resolved.startsWith("common/") || `${resolved}.ts` === handlerPlumbing[0]) return null;
   return `The channel registry imports ${resolved}, but it takes its handlers from ${CHANNELS} only.`;
+}
+
+/** Each handler a file declares, with the lines it takes: its declaration and the indented lines that continue it. */
+export function handlerLengths(text: string): { name: string; lines: number }[] {
+  const lines = text.split("\n");
+  const found: { name: string; lines: number }[] = [];
+  lines.forEach((line, at) => {
+    const name = /^export const (\w+): ChannelHandler\b/.exec(line)?.[1];
+    if (!name) return;
+    let end = at;
+    while (end + 1 < lines.length && (/^\s/.test(lines[end + 1]!) || /^[)}\]]/.test(lines[end + 1]!)) && lines[end + 1]!.trim() !== "") end += 1;
+    found.push({ name, lines: end - at + 1 });
+  });
+  return found;
+}
+
+/** The sentences for the handlers of a file under `channels/` longer than the limit. */
+export function handlerLengthViolations(file: string, text: string): string[] {
+  if (!file.startsWith(CHANNELS) || !isSource(file)) return [];
+  return handlerLengths(text)
+    .filter(({ lines }) => lines > HANDLER_LINES)
+    .map(({ name, lines }) => `${name} in ${file} takes ${lines} lines, more than the ${HANDLER_LINES} a handler may: let it check its arguments and call one domain function.`);
 }

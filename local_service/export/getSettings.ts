@@ -8,3 +8,9 @@ export async function exportSettingsOf(store: StateStore, jobId: unknown): Promi
   const settings = await jobEntryOf(store, EXPORT_SETTINGS_STATE, jobId);
   return settings && typeof settings === "object" ? settings : null;
 }
+
+/** A job's work at a glance: the stand-in keeps no queue, only the export destination's label. */
+export async function jobWorkSummaryOf(store: StateStore, jobId: unknown) {
+  const settings = (await jobEntryOf(store, EXPORT_SETTINGS_STATE, jobId)) as { destinationLabel?: unknown } | undefined;
+  return { jobId: typeof jobId === "string" ? jobId : "", queued: 0, running: 0, destinationLabel: typeof settings?.destinationLabel === "string" ? settings.destinationLabel : "" };
+}
