@@ -6,7 +6,7 @@ import { statfs } from "node:fs/promises";
 import path from "node:path";
 import type { StateStore } from "../store/stateStore";
 import { channelError } from "../store/stateLock";
-import { readWorkLocation, WORK_LOCATION_STATE, workFolderRefusal, workRootOf, type WorkLocationRecord } from "../store/workLocation";
+import { defaultWorkRoot, readWorkLocation, WORK_LOCATION_STATE, workFolderRefusal, workRootOf, type WorkLocationRecord } from "../store/workLocation";
 
 /** A data folder set by the launch environment fixes the work folder for the run. */
 export const storageFixedByEnvironment = () => !!process.env.VANTOREL_DATA_ROOT?.trim();
@@ -27,6 +27,12 @@ export interface StorageLocation {
   restartRequired: boolean;
 }
 
+/** The folder in use as the operator chose it: the data folder itself while its own `work` holds the work. */
+const chosenFolderInUse = (dataRoot: string) => {
+  const workRoot = workRootOf(dataRoot);
+  return workRoot === defaultWorkRoot(dataRoot) ? path.resolve(dataRoot) : workRoot;
+};
+
 /** The folder in use, or the one chosen for the next start with its own disk's space. */
 export async function storageLocation(dataRoot: string, store: StateStore): Promise<StorageLocation> {
   const workRoot = workRootOf(dataRoot);
@@ -35,7 +41,7 @@ export async function storageLocation(dataRoot: string, store: StateStore): Prom
   const inUse = (await spaceOf(workRoot)) ?? (await spaceOf(dataRoot));
   const shown = waiting ? await spaceOf(record.chosen!) : inUse;
   return {
-    path: waiting ? record.chosen! : workRoot,
+    path: waiting ? record.chosen! : chosenFolderInUse(dataRoot),
     inUsePath: workRoot,
     inUseFreeBytes: inUse?.free ?? null,
     inUseTotalBytes: inUse?.total ?? null,
@@ -66,7 +72,7 @@ export async function chooseStorageFolder(dataRoot: string, store: StateStore, f
   if (!path.isAbsolute(folder)) throw channelError("storage-folder-refused", "Choose a folder by its full path.");
   const chosen = path.resolve(folder);
   const record = await readWorkLocation(store);
-  if (chosen === workRootOf(dataRoot)) {
+  if (chosen === workRootOf(dataRoot) || chosen === chosenFolderInUse(dataRoot)) {
     await store.write(WORK_LOCATION_STATE, { ...record, chosen: null } satisfies WorkLocationRecord);
     return storageLocation(dataRoot, store);
   }

@@ -93,7 +93,13 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
 
   const chooseCatalog = (id: string) => {
     setBrowsing(false);
-    if (narrow) requestAnimationFrame(() => setupColumn.current?.scrollIntoView({ block: "start" }));
+    // The narrow window swaps the list, and the card pressed with it, for the setup: the focus goes along.
+    if (narrow)
+      requestAnimationFrame(() => {
+        const column = setupColumn.current;
+        column?.scrollIntoView({ block: "start" });
+        column?.querySelector<HTMLElement>(".catalog-back:not(:disabled)")?.focus();
+      });
     if (sameTextIgnoringCase(id, catalogId)) {
       if (!setup && !busy) data.rereadSetup();
       return;
