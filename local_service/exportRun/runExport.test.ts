@@ -1,4 +1,4 @@
-import { getEngagement } from "../engagement/engagement";
+import { getEngagement } from "../channels/engagement/engagement";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -9,7 +9,7 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { readExportRecords, readFrozenCopy, updateExportRecords } from "../export/exportRecords";
 import { exportRunSentences, runFor } from "./runExport";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";

@@ -14,7 +14,7 @@ import { readExportRecords } from "../export/exportRecords";
 import { placeContent } from "../export/filingPath";
 import type { ExportStep, FilingSteps } from "../export/documentExport";
 import { stayReason } from "../export/readyToLeave";
-import { previewExport } from "./exportStatus";
+import { previewExport } from "../channels/export/exportStatus";
 import { runFor } from "./runExport";
 import { saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { deleteDocuments } from "../channels/capture/documentEdits";

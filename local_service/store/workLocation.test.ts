@@ -6,7 +6,7 @@ import { encodeWireValue } from "../../common/node/coordinatorWire";
 import { coordinatorMethods } from "../../common/coordinatorProtocol";
 import { greetCoordinator } from "../../desktop/coordinator/coordinatorClientGreeting";
 import type { ChannelContext } from "./channelContext";
-import { chooseStorageLocation, getStorageLocation } from "../workstation/storageLocation";
+import { chooseStorageLocation, getStorageLocation } from "../channels/workstation/storageLocation";
 import { startStandInCoordinator } from "../coordinator/standInCoordinator";
 import { createStateStore, stateFolder } from "./stateStore";
 

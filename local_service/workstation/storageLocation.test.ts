@@ -2,7 +2,7 @@ import path from "node:path";
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { getStorageLocation } from "./storageLocation";
+import { getStorageLocation } from "../channels/workstation/storageLocation";
 
 const folders: string[] = [];
 afterEach(async () => {

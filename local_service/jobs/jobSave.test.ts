@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../../store/channelTestKit";
-import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/batchReads";
-import { jobRecordPath, readJobs } from "../../store/jobsFile";
-import { readBatches } from "../../store/latestBatch";
-import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
+import { channelTestContext } from "../store/channelTestKit";
+import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
+import { jobRecordPath, readJobs } from "../store/jobsFile";
+import { readBatches } from "../store/latestBatch";
+import { saveJob } from "../channels/jobs/save";
+import { jobTooDeepSentence, prepareJobSave } from "./jobSave";
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
 const now = new Date("2026-01-02T03:04:05.000Z");
