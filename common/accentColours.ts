@@ -71,7 +71,7 @@ export function accentChoiceName(mode: AccentMode, colour: string): string {
 type Rgb = readonly [number, number, number];
 
 function toRgb(colour: string): Rgb {
-  if (!isAccentColour(colour)) throw new Error(`"${colour}" is not a colour of the form #rrggbb.`);
+  if (!isAccentColour(colour)) throw new Error(`"${String(colour)}" is not a colour of the form #rrggbb.`);
   return [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16)) as unknown as Rgb;
 }
 

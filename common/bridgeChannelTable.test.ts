@@ -119,7 +119,7 @@ describe("channel table", () => {
       else if (row.member !== null) expect(typeof row.passes === "number" || row.passes === "all", row.key).toBe(true);
     }
     const passingAll = allRows.filter((row) => row.passes === "all").map((row) => row.member);
-    expect(passingAll.sort()).toEqual(["initializeLearningSchedule", "setLearningSchedule", "teachingRecommendations"]);
+    expect(passingAll.sort((a, b) => String(a).localeCompare(String(b)))).toEqual(["initializeLearningSchedule", "setLearningSchedule", "teachingRecommendations"]);
     expect(allRows.filter((row) => row.kind === "send").map((row) => row.key)).toEqual(["trackTelemetry"]);
   });
 

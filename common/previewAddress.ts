@@ -30,7 +30,7 @@ export type PreviewSize = "full" | "thumbnail";
 
 const VERSION = /^[0-9A-Za-z.-]{1,64}$/;
 // Code points 0 to 31 and 127, and the separators a path could be steered with.
-const FORBIDDEN = /[\u0000-\u001f\u007f\\/:]/;
+const FORBIDDEN = /[\u0000-\u001f\u007f\\/:]/; // eslint-disable-line no-control-regex -- control characters are what it refuses
 
 /** The text from the last "." on, lower-cased; empty without a dot. */
 export function extensionOf(name: string): string {

@@ -87,7 +87,8 @@ describe("the settings of this computer", () => {
 
     // Storage: this disk's free space, then another folder, taken into use at the next start.
     const storage = await section(settings, "Storage");
-    await storage.getByText(path.join(dataFolder, "work"), { exact: true }).waitFor({ timeout: 20_000 });
+    // The folder as the operator chose it: the data folder, not the work subfolder inside it.
+    await storage.getByText(path.resolve(dataFolder), { exact: true }).waitFor({ timeout: 20_000 });
     const disk = fs.statfsSync(path.join(dataFolder, "work"));
     expect(disk.bavail).toBeGreaterThan(0);
     await storage.getByText(/ free of .+ on this disk$/).waitFor();

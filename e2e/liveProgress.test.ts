@@ -2,8 +2,9 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { callBridge } from "./harness/bridgePages";
-import { shownJob, writeStoredJobs } from "./harness/jobs";
+import { shownJob, writeStoredBatch, writeStoredJobs } from "./harness/jobs";
 import { useTestSession } from "./harness/session";
+import type { StoredBatch } from "../local_service/store/latestBatch";
 
 const job = {
   id: "live-progress-job",
@@ -45,6 +46,10 @@ describe("live processing view", () => {
     const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((number) => drawnPage(path.join(files, `invoice-${number}.png`), number)));
     const dataFolder = session.folder("vantorel-e2e-data-");
     writeStoredJobs(dataFolder, [job]);
+    // Its earlier documents all left with an export, so its batch stays, empty: the pages read now
+    // join that batch, and the view follows them through every step until they are all read. (A job
+    // that never had a batch shows each document as soon as it is read instead.)
+    await writeStoredBatch(dataFolder, job.id, { batchId: "batch-exported", startedAt: "2026-01-01T00:00:00.000Z", completedAt: "2026-01-01T00:10:00.000Z", warnings: [], documents: [] } as StoredBatch);
     const app = await session.launch({
       dataFolder,
       env: { VANTOREL_E2E_DIALOG_ANSWERS: JSON.stringify([{ open: pages }]), VANTOREL_STANDIN_PAGE_MS: "1200" },

@@ -102,5 +102,9 @@ describe("filling a field from a lookup list", () => {
         { timeout: 90_000, interval: 500 },
       )
       .toEqual(expect.arrayContaining([["Vendor name", "Harbor Foods", "lookup"]]));
+    // Its review row says which row of the list filled it, never that it was not found on the page.
+    const vendorRow = page.locator("[data-review-pane='fields'] .field-review-row").filter({ hasText: "Vendor name" });
+    await expect.poll(() => vendorRow.textContent(), { timeout: 30_000 }).toContain("Filled from vendors · row 3 · from VN-0300");
+    expect(await vendorRow.textContent()).not.toContain("Couldn’t find this on the page");
   });
 });

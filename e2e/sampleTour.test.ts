@@ -72,7 +72,7 @@ describe("the sample tour", () => {
 
     const exporting = card(page, "Export, step 7 of 9");
     await exporting.waitFor();
-    await expect.poll(() => exporting.textContent(), { timeout: 10_000 }).toContain("Click Export to export all five.");
+    await expect.poll(() => exporting.textContent(), { timeout: 10_000 }).toContain("Click Export above the documents to export all five.");
     await page.locator(".export-ready").getByRole("button", { name: "Export" }).click();
     const files = card(page, "Your files, step 8 of 9");
     await files.waitFor({ timeout: 15_000 });

@@ -31,6 +31,7 @@ async function freshPage(width: number) {
 const pieces = <T>(run: (api: PiecesApi, container: HTMLElement, arg: unknown) => T, arg?: unknown) =>
   page.evaluate(({ source, given }) => {
     const api = (window as unknown as { settingsPieces: PiecesApi }).settingsPieces;
+    // eslint-disable-next-line typescript/no-implied-eval -- the test hands the page its step as source
     return (new Function("api", "container", "arg", `return (${source})(api, container, arg)`) as (a: PiecesApi, c: HTMLElement, g: unknown) => T)(api, document.getElementById("piece")!, given);
   }, { source: run.toString(), given: arg });
 

@@ -18,6 +18,7 @@ type Probe = {
   watchClickSettle(step: string, matched: Element | null, control: Element | null, settle: number): void;
   readTourState(): { step: string } | null;
   writeTourState(state: unknown): void;
+  mountSpotlight(host: HTMLElement, step: string): void;
 };
 
 let browser: Browser;
@@ -28,16 +29,17 @@ beforeAll(async () => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumNotFoundMessage(process.env));
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "vantorel-e2e-spotlight-"));
-  await build({ entryPoints: [path.join(import.meta.dirname, "pages", "tourSpotlightProbe.ts")], bundle: true, format: "iife", resolveExtensions: [".ts", ".tsx", ".js"], outfile: path.join(folder, "probe.js"), logLevel: "error" });
+  await build({ entryPoints: [path.join(import.meta.dirname, "pages", "tourSpotlightProbe.ts")], bundle: true, format: "iife", resolveExtensions: [".ts", ".tsx", ".js"], jsx: "automatic", outfile: path.join(folder, "probe.js"), logLevel: "error" });
   fs.writeFileSync(path.join(folder, "index.html"), '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><script src="probe.js"></script></body></html>');
   browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-dev-shm-usage"] });
   page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+
   await page.goto(pathToFileURL(path.join(folder, "index.html")).href);
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (folder) await removeFolders([folder]);
+  if (folder) removeFolders([folder]);
 });
 
 /** The stored step after `ms`, as the page reads it. */
@@ -88,5 +90,39 @@ describe("the tour spotlight in a browser", () => {
     expect(await stepAfter(2500)).toBe("export");
     await page.evaluate(() => document.getElementById("asked")!.remove());
     expect(await stepAfter(1600)).toBe("files");
+  });
+
+  it("holds the glow only for a scroll that comes 700 ms or more after the operator last acted", async () => {
+    /** The glow's top 60 ms after a scroll of the pane that comes `afterActivity` ms after a wheel in it, the target having moved 50 px. */
+    const glowAfterScroll = (afterActivity: number) =>
+      page.evaluate(async (wait) => {
+        const probe = (window as unknown as { tourProbe: Probe }).tourProbe;
+        document.body.innerHTML = `<div id="pane" style="position:absolute;left:20px;top:20px;width:300px;height:300px;overflow:auto">
+          <div id="target" class="document-confirm-bar" style="position:relative;top:40px;width:120px;height:30px">Confirm</div><div style="height:600px"></div></div><div id="host"></div>`;
+        const pane = document.getElementById("pane")!;
+        const frames = (count: number) => new Promise<void>((resolve) => {
+          const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+          step(count);
+        });
+        probe.mountSpotlight(document.getElementById("host")!, "confirm");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const glow = () => (document.querySelector(".tour-glow") as HTMLElement | null)?.style.top ?? null;
+        const before = glow();
+        pane.dispatchEvent(new WheelEvent("wheel", { bubbles: true }));
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        document.getElementById("target")!.style.top = "90px";
+        pane.dispatchEvent(new Event("scroll"));
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        await frames(1);
+        return { before, after: glow() };
+      }, afterActivity);
+    // The operator's own scrolling: the glow follows at once.
+    const own = await glowAfterScroll(100);
+    expect(own.before).toBe("55px");
+    expect(own.after).toBe("105px");
+    // A scroll long after the operator acted is the page's: the glow waits for it to settle.
+    const page_ = await glowAfterScroll(800);
+    expect(page_.before).toBe("55px");
+    expect(page_.after).toBe("55px");
   });
 });

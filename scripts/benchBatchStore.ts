@@ -185,7 +185,7 @@ async function measureMove(batch: unknown) {
     }
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
     return { legacyBytes, startMs, highWaterMiB, firstSaveP50: percentile(saves, 50) };
   } finally {
     await rm(dataRoot, { recursive: true, force: true });
@@ -231,7 +231,7 @@ async function measureLongLog(batch: { documents: Document[] }) {
     }
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
     const grown = statSync(logFile).size - logBytes;
     return { logBytes, grown, saveP50: percentile(saves, 50), saveP99: percentile(saves, 99) };
   } finally {
@@ -322,7 +322,7 @@ async function main(): Promise<void> {
     const highWaterKiB = statusKiB(pid, "VmHWM");
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
 
     const longLog = await measureLongLog(batch);
     const growthMiB = (highWaterKiB - baselineKiB) / 1024;

@@ -22,7 +22,7 @@ import { minimalPdf } from "../local_service/reading/minimalPdf";
 import { installProcessing, ProcessingService, closeProcessing } from "../local_service/capture/processing";
 import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
-import { stageDocuments } from "../local_service/capture/stagedCaptures";
+import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
 import { readJobBatch } from "../local_service/store/latestBatch";
 import { saveDocumentCorrections } from "../local_service/channels/capture/documentCorrections";

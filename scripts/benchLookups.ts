@@ -139,7 +139,7 @@ async function main(): Promise<void> {
 
     await client.drain();
     await stop(child);
-    await client.stop();
+    client.stop();
     console.log("| measure | figure | budget |\n|---|---|---|");
     for (const result of results) console.log(`| ${result.label} | ${result.figure}${result.met ? "" : " (missed)"} | ${result.budget} |`);
     const allMet = results.every((result) => result.met);

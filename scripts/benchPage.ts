@@ -44,8 +44,9 @@ export async function openBenchPage<Arg>(browser: Browser, installBridge: (arg: 
  */
 export function frameAfter({ ready, start }: { ready: string; start: string }): Promise<number> {
   return new Promise((resolve) => {
+    // eslint-disable-next-line typescript/no-implied-eval -- the bench hands the page its test as source
     const test = new Function(`return (${ready})`) as () => boolean;
-    const from = new Function(`return (${start})`) as () => number;
+    const from = new Function(`return (${start})`) as () => number; // eslint-disable-line typescript/no-implied-eval -- as above
     const painted = new MessageChannel();
     painted.port1.onmessage = () => resolve(performance.now() - from());
     const check = () => {

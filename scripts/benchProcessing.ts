@@ -23,7 +23,7 @@ import type { PageReader, ReadFileResult } from "../local_service/reading/readin
 import { installProcessing, ProcessingService } from "../local_service/capture/processing";
 import { channelTestContext } from "../local_service/store/channelTestKit";
 import { processStagedCapture } from "../local_service/channels/capture/processingChannels";
-import { stageDocuments } from "../local_service/capture/stagedCaptures";
+import { stageDocuments } from "../local_service/channels/capture/stagedCaptures";
 import { saveJob } from "../local_service/channels/jobs/save";
 import { benchCount, budgetsVerdict, exitCodeFor } from "./benchMode";
 

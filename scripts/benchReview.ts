@@ -128,7 +128,7 @@ async function main() {
           ({ ready }) => {
             const button = document.querySelector<HTMLButtonElement>('button[aria-label="Next document"]')!;
             // Made here, inside the evaluation: the page's content policy refuses it in its own handlers.
-            const test = new Function(`return (${ready})`) as () => boolean;
+            const test = new Function(`return (${ready})`) as () => boolean; // eslint-disable-line typescript/no-implied-eval -- the bench hands the page its test as source
             (window as unknown as { __switch: Promise<number> }).__switch = new Promise<number>((resolve) => {
               button.addEventListener(
                 "click",

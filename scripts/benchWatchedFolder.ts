@@ -90,7 +90,7 @@ async function main(): Promise<number> {
     process.stdout.write(`${budgetsVerdict(!missed)}\n`);
     return exitCodeFor(!missed);
   } finally {
-    await client.stop();
+    client.stop();
     child.kill("SIGTERM");
     await exited;
     await rm(root, { recursive: true, force: true });

@@ -98,7 +98,7 @@ export async function withBuildLock<T>(lockFile: string, work: () => Promise<T>,
         fs.rmSync(lockFile, { force: true });
         continue;
       }
-      if (Date.now() > deadline) throw new Error(`Another build (process ${holder}) holds ${lockFile}; it did not finish within ${Math.round(timeoutMs / 1000)} s.`);
+      if (Date.now() > deadline) throw new Error(`Another build (process ${holder}) holds ${lockFile}; it did not finish within ${Math.round(timeoutMs / 1000)} s.`, { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
   }

@@ -72,7 +72,7 @@ export const standInLayers: readonly (readonly string[])[] = [
   ["store"],
   ["reading"],
   // The domain modules, in the order they may use one another.
-  ["workstation", "lookups", "capture", "learning", "jobs", "samples", "benchmark", "watchedFolder", "engagement", "export", "remoteDouble", "destinations", "exportRun"],
+  ["workstation", "lookups", "capture", "learning", "watchedFolder", "jobs", "samples", "benchmark", "engagement", "export", "review", "remoteDouble", "destinations", "exportRun"],
   // The handlers: each checks its arguments, calls the domain and shapes the answer.
   ["channels", "notices"],
   // The wire, the greeting and the registry.

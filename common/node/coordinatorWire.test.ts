@@ -222,8 +222,9 @@ const invalidDate = new Date(Number.NaN);
 describe("tagged values", () => {
   it.each<[string, unknown, string | null]>([
     ["undefined, NaN and a number in an array", [1, undefined, Number.NaN], '[1,{"$vt":"undefined"},{"$vt":"number","v":"NaN"}]'],
+    // eslint-disable-next-line no-sparse-arrays -- the holes are what these cases send
     ["a hole in an array", [1, , 2], '[1,{"$vt":"undefined"},2]'],
-    ["a hole in a set's array", new Set([[, 1]]), '{"$vt":"set","v":[[{"$vt":"undefined"},1]]}'],
+    ["a hole in a set's array", new Set([[, 1]]), '{"$vt":"set","v":[[{"$vt":"undefined"},1]]}'], // eslint-disable-line no-sparse-arrays -- as above
     ["the infinities", { up: Infinity, down: -Infinity }, '{"up":{"$vt":"number","v":"Infinity"},"down":{"$vt":"number","v":"-Infinity"}}'],
     ["a big integer", 12345678901234567890n, '{"$vt":"bigint","v":"12345678901234567890"}'],
     ["a valid date", new Date("2026-03-04T05:06:07.089Z"), '{"$vt":"date","v":"2026-03-04T05:06:07.089Z"}'],

@@ -204,7 +204,7 @@ export function createLineSplitter(callbacks: LineSplitterCallbacks): (chunk: Ui
     if (stopped) return;
     const chunk = Buffer.isBuffer(input) ? input : Buffer.from(input.buffer, input.byteOffset, input.byteLength);
     let offset = 0;
-    while (!stopped && offset <= chunk.length) {
+    while (!stopped && offset <= chunk.length) { // eslint-disable-line no-unmodified-loop-condition -- onText may feed the splitter again, and a line too long there stops it
       const feed = chunk.indexOf(10, offset);
       if (feed < 0) {
         const limit = callbacks.limit();
@@ -527,7 +527,7 @@ export function parseWireLine(text: string | LongWireText): unknown {
 const LONG_LITERAL_CHARACTERS = 64 * 1024;
 /** A literal with escapes is decoded in windows of about this many characters. */
 const ESCAPED_WINDOW_CHARACTERS = 1024 * 1024;
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const CONTROL_CHARACTER = /[\u0000-\u001f]/; // eslint-disable-line no-control-regex -- JSON refuses raw control characters inside a string
 
 /** `parts` as one string, joined in pairs, so that V8 keeps them as they are instead of copying. */
 function joinedInPlace(parts: string[]): string {

@@ -46,6 +46,7 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 
 /** One argument of a desktop entry's Exec line: quoted, then escaped as a string value. */
 export function desktopExecArgument(argument: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters cannot go into a desktop entry
   if (/[\u0000-\u001f\u007f]/.test(argument)) throw new Error("A program path with control characters cannot go into a desktop entry.");
   const quoted = `"${argument.replace(/["`$\\]/g, (character) => `\\${character}`)}"`;
   return quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%");

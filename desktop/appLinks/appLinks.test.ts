@@ -90,6 +90,7 @@ describe("registering the link scheme", () => {
   let root: string | undefined;
   afterEach(() => root && rmSync(root, { recursive: true, force: true }));
 
+  // eslint-disable-next-line typescript/no-duplicate-type-constituents -- both outcomes named, though they share one type
   const protocols = (answer: () => Promise<ReturnType<typeof shellOk<void>> | ReturnType<typeof shellFailed<void>>>) => {
     const calls: string[] = [];
     return {

@@ -466,7 +466,7 @@ export function createCoordinatorClient<Caller = unknown>(options: CoordinatorCl
     reconnecting = true;
     let failures = 0;
     try {
-      while (!closing) {
+      while (!closing) { // eslint-disable-line no-unmodified-loop-condition -- close() sets it while the loop waits
         let connection: AttachedConnection | null = null;
         try {
           connection = await attachLoop();

@@ -80,7 +80,7 @@ async function ownKeyWindow(credentialPath: string, request: KeyEntryRequest, ha
     await writeSealedCredential(ports.dataRoot, file, key);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(`Vantorel couldn’t save the key in its data folder${code ? ` (${code})` : ""}.`);
+    throw new Error(`Vantorel couldn’t save the key in its data folder${code ? ` (${code})` : ""}.`, { cause: error });
   }
   return { code: 0, output: "{}", key };
 }

@@ -8,7 +8,7 @@ import { pathRulesFor } from "../guards/pathRules";
 import { createPagePreviewServer } from "./pagePreviewServer";
 import { channelTestContext } from "../../local_service/store/channelTestKit";
 import { jobWorkFolder } from "../../local_service/store/jobFolders";
-import { chooseStorageLocation } from "../../local_service/workstation/storageLocation";
+import { chooseStorageLocation } from "../../local_service/channels/workstation/storageLocation";
 import { pageOnDisk, settleWorkLocation } from "../../local_service/store/workLocation";
 
 const folders: string[] = [];

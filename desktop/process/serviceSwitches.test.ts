@@ -35,7 +35,7 @@ describe("service plan", () => {
     [null, "service", moving, null, "continue"],
     ["status", "application", none, null, "continue"],
   ] as const)("switch %s, mode %s, marker %j: action %s, then %s", (serviceSwitch, mode, marker, action, then) => {
-    expect(serviceSwitchPlan(serviceSwitch, mode, marker)).toEqual({ action, then });
+    expect(serviceSwitchPlan(serviceSwitch, mode, marker)).toEqual({ action, then }); // eslint-disable-line unicorn/no-thenable -- the plan's then is a word
   });
 });
 

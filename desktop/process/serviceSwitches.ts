@@ -49,7 +49,7 @@ export function serviceSwitchPlan(
       : serviceSwitch === "install" && (mode !== "application" || hasMarker)
         ? "install"
         : null;
-  return { action, then };
+  return { action, then }; // eslint-disable-line unicorn/no-thenable -- then is a word, not a function, so the plan is no promise
 }
 
 export type TrayLoginAction = "register" | "remove" | "leave";

@@ -168,7 +168,7 @@ export function previousSetupFailure(runs: readonly SetupRun[], current: SetupRu
 /** A local drive or a share path of ordinary form: no device paths, no stream names, no control characters. */
 export function isReadableSetupLocation(location: unknown): location is string {
   if (typeof location !== "string" || location.length >= 1024) return false;
-  if (/[\u0000-\u001f\u007f]/.test(location)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(location)) return false; // eslint-disable-line no-control-regex -- a location with control characters is refused
   const drive = /^[A-Za-z]:\\/.test(location);
   const share = /^\\\\[^\\]+\\/.test(location) && !/^\\\\[.?]\\/.test(location);
   if (!drive && !share) return false;
@@ -202,7 +202,7 @@ function isWebAddress(text: string): boolean {
 export function readDownloadMark(mark: unknown, cut: boolean): DownloadMark | undefined {
   try {
     if (typeof mark !== "string" || mark === "") return undefined;
-    const lines = mark.replace(/\u0000/g, "\n").split(/\r?\n/);
+    const lines = mark.replace(/\u0000/g, "\n").split(/\r?\n/); // eslint-disable-line no-control-regex -- the mark's lines may be parted by zero bytes
     if (cut) lines.pop();
     const valueOf = (key: string): string | undefined => {
       const prefix = `${key.toLowerCase()}=`;

@@ -78,7 +78,7 @@ function channelWord(word: string | undefined): UpdateChannel | undefined {
 function markChannel(markText: string | undefined): UpdateChannel | undefined {
   if (typeof markText !== "string") return undefined;
   const line = markText
-    .replace(/\u0000/g, "\n")
+    .replace(/\u0000/g, "\n") // eslint-disable-line no-control-regex -- the mark's lines may be parted by zero bytes
     .split(/\r?\n/)
     .find((l) => /^ *hosturl=/i.test(l));
   if (line === undefined) return undefined;

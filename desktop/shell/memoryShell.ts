@@ -464,7 +464,7 @@ export class MemoryShell implements DesktopShell {
       // Answers cross a process border as JSON in the real shell.
       return jsonRoundTrip(await handler(sender, ...structuredCloneArgs(args)));
     } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error));
+      throw new Error(error instanceof Error ? error.message : String(error)); // eslint-disable-line preserve-caught-error -- the real shell hands only the message across the process border
     }
   }
 

@@ -63,7 +63,7 @@ import { serviceSwitchPlan, trayLoginItemAction, TRAY_LOGIN_NAME, TRAY_SWITCH } 
 import { createZoomPages, watchEveryWindowZoom } from "../zoom/windowPorts";
 
 export { consoleLog, type LiveParts, type ProcessLog, type StartupContext } from "./startupContext";
-import type { LiveParts, ProcessLog, StartupContext } from "./startupContext";
+import type { StartupContext } from "./startupContext";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

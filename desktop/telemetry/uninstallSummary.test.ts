@@ -113,7 +113,7 @@ describe("sending the uninstall summary", () => {
         setTimer: (_callback, ms) => (lastResort = ms),
         clearTimer: () => undefined,
       }).then(() => (done = true));
-      while (!done) {
+      while (!done) { // eslint-disable-line no-unmodified-loop-condition -- the send's settling sets it while the loop waits
         await vi.advanceTimersByTimeAsync(100);
         await new Promise((resolve) => setImmediate(resolve));
       }

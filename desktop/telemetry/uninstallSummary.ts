@@ -82,7 +82,8 @@ export async function sendUninstallSummary(runtime: UninstallRuntime, exit: (cod
         return "retry";
       }
       const started = Date.now();
-      let failure: string | null = null;
+      // Set by the client's callback, which the compiler does not follow: null must not narrow it.
+      let failure = null as string | null;
       const outcome = await client.postTelemetry(body, token, { onFailure: (why) => (failure = why) });
       if (outcome === "rejected") unsentBecause = "the back-end refused the summary as malformed.";
       else if (outcome === "retry" && failure) unsentBecause = `${failure} after ${Date.now() - started} ms; it stays in the queue file.`;

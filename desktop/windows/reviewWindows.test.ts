@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryWindow } from "../shell/memoryShell";
-import { eventually, memoryWindowContext, quiet, settle, type MemoryContextOptions } from "./memoryWindowContext";
+import { eventually, memoryWindowContext, quiet, type MemoryContextOptions } from "./memoryWindowContext";
 import { CLOSING_CHECK, UNSUPPORTED_PANEL, createReviewWindows } from "./reviewWindows";
 import { registerWindowChannels, windowChannels } from "./windowChannels";
 import { REVIEW_WINDOW_LAYOUT_FILE } from "./windowLayout";

@@ -125,6 +125,7 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     let ended = false;
     server.once("exit", () => (ended = true));
     const deadline = Date.now() + 5000;
+    // eslint-disable-next-line no-unmodified-loop-condition -- the server's exit sets it while the loop waits
     while (!ended && !fs.existsSync(`/tmp/.X11-unix/X${number}`) && Date.now() < deadline) await delay(50);
     if (ended || !fs.existsSync(`/tmp/.X11-unix/X${number}`)) {
       server.kill("SIGKILL");

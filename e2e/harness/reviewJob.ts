@@ -10,7 +10,7 @@ import type { StoredBatch } from "../../local_service/store/latestBatch";
 import { ENGAGEMENT_STATE } from "../../local_service/engagement/engagement";
 import { createStateStore, stateFolder } from "../../local_service/store/stateStore";
 import { jobWorkFolder } from "../../local_service/store/jobFolders";
-import { jobScreen, shownJob, writeStoredBatch, writeStoredJobs } from "./jobs";
+import { jobScreen, writeStoredBatch, writeStoredJobs } from "./jobs";
 import type { LaunchedApp } from "./launchApp";
 import type { TestSession } from "./session";
 

@@ -8,10 +8,9 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { JobMeasurement } from "../../common/jobSpeed";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { blockerRefusals, type SpeedCheckBlocker } from "./speedCheck";
 import { readJobBatch } from "../store/latestBatch";
-import { isJobFolderId } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
 import { channelError } from "../store/stateLock";
 import { readKeptRoutes } from "../capture/learnedRoutes";
@@ -25,12 +24,11 @@ import { readCaptures } from "../capture/stagedCaptureStore";
 /** Pages a measurement reads at most. */
 export const MEASURE_PAGES = 12;
 
-export const getJobSpeedHistory: ChannelHandler = async (args, context) => {
-  const jobId = args[0];
-  if (!isJobFolderId(jobId) || !(await readJobs(context.store)).some((job) => job.id === jobId)) throw channelError("job-not-found", "This job no longer exists.");
+export async function jobSpeedHistory(context: ChannelContext, jobId: string) {
+  if (!(await readJobs(context.store)).some((job) => job.id === jobId)) throw channelError("job-not-found", "This job no longer exists.");
   const batches = (await readJobSpeeds(context.dataRoot, jobId, context.log)).slice().sort((a, b) => Date.parse(a.completedAt) - Date.parse(b.completedAt));
   return { jobId, batches };
-};
+}
 
 /** What holds the reading slot for imports now, as the speed test would name it. */
 async function importBlockers(context: ChannelContext): Promise<SpeedCheckBlocker[]> {
@@ -71,10 +69,7 @@ function withStoredText(page: ReadPage, stored: Record<string, unknown>): ReadPa
   };
 }
 
-export const measureJobNow: ChannelHandler = async (args, context) => {
-  const asked = args[0] as { id?: unknown } | null | undefined;
-  const jobId = asked && typeof asked === "object" ? asked.id : undefined;
-  if (!isJobFolderId(jobId)) throw channelError("job-not-found", "This job no longer exists.");
+export async function measureJob(context: ChannelContext, jobId: string) {
   const job = (await readJobs(context.store)).find((entry) => entry.id === jobId);
   if (!job) throw channelError("job-not-found", "This job no longer exists.");
   const blockers = await importBlockers(context);
@@ -134,4 +129,4 @@ export const measureJobNow: ChannelHandler = async (args, context) => {
       await rm(folder, { recursive: true, force: true }).catch(() => undefined);
     }
   });
-};
+}

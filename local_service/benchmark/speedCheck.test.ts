@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { saveJob } from "../channels/jobs/save";
-import { stageDocuments } from "../capture/stagedCaptures";
+import { stageDocuments } from "../channels/capture/stagedCaptures";
 import { processStagedCapture } from "../channels/capture/processingChannels";
 import { closeProcessing, installProcessing, processingFor, ProcessingService } from "../capture/processing";
 import { updateCaptures } from "../capture/stagedCaptureStore";

@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import type { ChannelHandler } from "../store/channelContext";
 import type { StateStore } from "../store/stateStore";
 import { withStateLock } from "../store/stateLock";
 
@@ -38,22 +37,19 @@ export async function folderOfToken(store: StateStore, token: unknown, jobId: st
   return choice.folder;
 }
 
+type FolderDialogAnswer = { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
+
 /**
- * Asks the desktop for a folder dialog on behalf of the calling window, and hands back a token
- * that stands for the chosen folder, so the page never passes the path itself.
+ * The token for the folder a dialog chose, so the page never passes the path itself; none when
+ * the dialog was cancelled or the desktop found the folder unreadable from this account.
  */
-export const chooseDocumentFolder: ChannelHandler = async (args, context) => {
-  const jobId = typeof args[0] === "string" ? args[0] : "";
-  const answer = (await context.clientRequest("open-dialog", {
-    title: "Choose a folder of documents",
-    properties: ["openDirectory"],
-  })) as { canceled?: unknown; filePaths?: unknown; access?: unknown } | null;
+export async function documentFolderToken(store: StateStore, jobId: string, dialogAnswer: unknown): Promise<{ canceled: boolean; token: string | null }> {
+  const answer = dialogAnswer as FolderDialogAnswer;
   if (!answer || answer.canceled === true || !Array.isArray(answer.filePaths) || typeof answer.filePaths[0] !== "string") {
     return { canceled: true, token: null };
   }
   const folder = answer.filePaths[0];
-  // Only a folder the desktop found readable from this account is taken.
   const readable = Array.isArray(answer.access) && answer.access.some((entry) => entry && entry.path === folder && entry.readable === true);
   if (!readable) return { canceled: true, token: null };
-  return { canceled: false, token: await issueFolderToken(context.store, { jobId, folder, purpose: "documents" }) };
-};
+  return { canceled: false, token: await issueFolderToken(store, { jobId, folder, purpose: "documents" }) };
+}

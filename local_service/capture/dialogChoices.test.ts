@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
 import { saveJob } from "../channels/jobs/save";
-import { stageDocuments } from "./stagedCaptures";
+import { stageDocuments } from "../channels/capture/stagedCaptures";
 import { choicesToStage } from "./dialogChoices";
 import { readCaptures } from "./stagedCaptureStore";
 

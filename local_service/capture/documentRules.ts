@@ -71,6 +71,8 @@ export interface LearnedStartSignal {
 export interface LearnedDocumentReading {
   recognise?: ((pages: readonly ReadPage[]) => { typeId: string | null; score: number; lead: number; decided: boolean }) | null;
   readLineItems?: ((pages: readonly ReadPage[], typeId: string) => { map: { signature: string }; rows: { cells: Record<string, string | number>; pageIndex: number; lineIndexes: number[]; wordIndexes: number[]; arithmeticValidated: boolean | null }[] } | null) | null;
+  /** Whether a later page looks like it belongs to a document of the type, by what confirmed stacks taught. */
+  pageBelongs?: ((page: ReadPage, typeId: string) => boolean) | null;
 }
 
 export interface ReviewBars {
@@ -235,6 +237,7 @@ export const LAYOUT_MAP_SOURCE = "layout map";
 /** The boundary reasons of pages a kept start model placed, as the review shows them beside a doubt. */
 export const LEARNED_START_REASON = "like the first pages of confirmed stacks";
 export const LEARNED_CONTINUATION_REASON = "like the continued pages of confirmed stacks";
+export const UNLIKE_TYPE_PAGES_REASON = "unlike the pages of confirmed documents of its type";
 
 /** A value a kept layout map found on the document's pages: which page (1-based) and which words. */
 export interface MappedValue {
@@ -549,6 +552,9 @@ export function buildDocument(
     if (bars.documentTypeEnabled && typeConfidence < bars.documentType) reasons.add("type-confidence");
   } else reasons.add("no-type");
   if (bars.boundaryEnabled && group.startConfidence < bars.boundary) reasons.add("start");
+  // A later page unlike the type's confirmed pages may be a document of its own that no rule told.
+  const strayPages = new Set(bars.boundaryEnabled && type?.id && kept.pageBelongs ? pages.flatMap((page, index) => (index > 0 && !kept.pageBelongs!(page, type.id!) ? [index] : [])) : []);
+  if (strayPages.size > 0) reasons.add("start");
   if (pages.some((page) => page.blank)) reasons.add("not-read");
   const noted = pageFindingsOf(pages.map((page, index) => ({ number: index + 1, blank: page.blank, rotationDegrees: page.rotationDegrees, guessedRotationDegrees: page.guessedRotationDegrees })));
   noted.waitReasons.forEach((reason) => reasons.add(reason));
@@ -569,7 +575,7 @@ export function buildDocument(
       needsReview: waitReasons.length > 0,
       needsTeaching: false,
       waitReasons,
-      pages: group.pages.map((entry, index) => batchPage(entry, index, group)),
+      pages: group.pages.map((entry, index) => batchPage(entry, index, group, strayPages.has(index))),
       fields,
       lineItems,
       validationFindings: noted.findings,
@@ -580,7 +586,7 @@ export function buildDocument(
   };
 }
 
-function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record<string, unknown> {
+function batchPage(entry: RulePage, index: number, group: DocumentGroup, stray = false): Record<string, unknown> {
   const { page } = entry;
   return {
     number: index + 1,
@@ -595,7 +601,7 @@ function batchPage(entry: RulePage, index: number, group: DocumentGroup): Record
     startsNewDocument: index === 0,
     ...(entry.detectedStart ? { detectedStart: true } : {}),
     boundaryConfidence: index === 0 ? group.startConfidence : 1,
-    boundaryReasons: index === 0 ? [group.startReason === "learned-start" ? LEARNED_START_REASON : group.startReason] : entry.learnedContinuation ? [LEARNED_CONTINUATION_REASON] : [],
+    boundaryReasons: index === 0 ? [group.startReason === "learned-start" ? LEARNED_START_REASON : group.startReason] : stray ? [UNLIKE_TYPE_PAGES_REASON] : entry.learnedContinuation ? [LEARNED_CONTINUATION_REASON] : [],
     text: page.text,
     ocrConfidence: page.ocrConfidence,
     ocrElapsedMilliseconds: page.ocrElapsedMilliseconds,

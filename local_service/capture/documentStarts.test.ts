@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { placedPage, type PlacedText } from "./learnPageKit";
-import { learnStarts, startSignal, startsWithLearning } from "./documentStarts";
+import { continuesType, learnStarts, startSignal, startsWithLearning } from "./documentStarts";
 
 /** A two-page bill: its first page heads with its reference, the second continues the charges. */
 const billFirst = (seed: number): PlacedText[] => [
@@ -52,5 +52,14 @@ describe("document starts learned from confirmed stacks", () => {
     expect(startsWithLearning(model, unclear, true)).toBe(true);
     expect(startsWithLearning(model, unclear, false)).toBe(false);
     expect(startsWithLearning(null, placedPage(billNext(9)), true)).toBe(true);
+  });
+
+  it.each([
+    ["a bill's second page continues a bill", billNext(8), "bill", true],
+    ["a bill's first page does not", billFirst(8), "bill", false],
+    ["a page of other words does not", [{ text: "Remittance advice", x: 72, y: 40 }, { text: "Return with payment", x: 72, y: 80 }], "bill", false],
+    ["nothing continues a note: no confirmed note ran on past its page", billNext(8), "note", false],
+  ])("tells whether %s", (_, texts, typeId, expected) => {
+    expect(continuesType(model, placedPage(texts), typeId)).toBe(expected);
   });
 });

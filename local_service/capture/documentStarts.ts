@@ -21,6 +21,8 @@ export interface StartProfile {
   typeId: string;
   firstPages: number;
   words: StartWord[];
+  /** The words this type's continued pages print near their top and first pages do not; absent in models kept before it was learned. */
+  continued?: StartWord[];
 }
 
 export interface StartModel {
@@ -69,8 +71,9 @@ export function learnStarts(examples: readonly StartExample[]): StartModel | nul
   if (byType.size === 0) return null;
   // Continuations of every type count against a word: a table header on every page tells no start.
   const allLater = [...byType.values()].flatMap((held) => held.later);
+  const allFirst = [...byType.values()].flatMap((held) => held.first);
   const profiles: StartProfile[] = [];
-  for (const [typeId, { first }] of byType) {
+  for (const [typeId, { first, later: continuedPages }] of byType) {
     const seen = new Set(first.flatMap((tokens) => [...tokens]));
     const words: StartWord[] = [];
     for (const token of seen) {
@@ -80,17 +83,21 @@ export function learnStarts(examples: readonly StartExample[]): StartModel | nul
       const weight = share * (1 - later);
       if (weight > 0) words.push({ token, weight });
     }
-    profiles.push({ typeId, firstPages: first.length, words });
+    profiles.push({ typeId, firstPages: first.length, words, continued: continuationWords(continuedPages, allFirst) });
   }
-  const allFirst = [...byType.values()].flatMap((held) => held.first);
-  const continuation: StartWord[] = [];
-  for (const token of new Set(allLater.flatMap((tokens) => [...tokens]))) {
-    const share = allLater.filter((tokens) => tokens.has(token)).length / allLater.length;
+  return { profiles, continuation: continuationWords(allLater, allFirst) };
+}
+
+/** The words most continued pages print near their top, weighed by how seldom first pages print them. */
+function continuationWords(later: readonly Set<string>[], first: readonly Set<string>[]): StartWord[] {
+  const words: StartWord[] = [];
+  for (const token of new Set(later.flatMap((tokens) => [...tokens]))) {
+    const share = later.filter((tokens) => tokens.has(token)).length / later.length;
     if (share < STEADY_SHARE) continue;
-    const weight = share * (1 - allFirst.filter((tokens) => tokens.has(token)).length / allFirst.length);
-    if (weight > 0) continuation.push({ token, weight });
+    const weight = share * (1 - first.filter((tokens) => tokens.has(token)).length / first.length);
+    if (weight > 0) words.push({ token, weight });
   }
-  return { profiles, continuation };
+  return words;
 }
 
 const weightedShare = (words: readonly StartWord[], tokens: ReadonlySet<string>) => {
@@ -112,6 +119,20 @@ export function startSignal(model: StartModel, page: LearnPage): StartSignal {
   const continued = weightedShare(model.continuation ?? [], tokens) >= STARTS_AT;
   return { ...best, starts: usable && best.score >= STARTS_AT, continues: usable && continued && best.score < CONTINUES_BELOW };
 }
+
+/**
+ * Whether a page looks like a continued page of the type, as its confirmed stacks' continued pages
+ * do. A type none of whose confirmed documents ran on past a page has nothing to compare with; a
+ * model kept before types' own continued pages were learned compares with every type's.
+ */
+export function continuesType(model: StartModel, page: LearnPage, typeId: string): boolean {
+  const profile = model.profiles.find((entry) => entry.typeId === typeId);
+  const words = profile?.continued ?? model.continuation ?? [];
+  return words.length > 0 && weightedShare(words, topTokens(page)) >= STARTS_AT;
+}
+
+/** Whether the start model learned anything of the type's documents. */
+export const startsKnowType = (model: StartModel, typeId: string) => model.profiles.some((profile) => profile.typeId === typeId);
 
 /**
  * Whether a page starts a document, given today's rule for it: a learned start adds one, a page

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
 import { saveJob } from "../channels/jobs/save";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
-import { importFolderDocuments } from "./stagedCaptures";
+import { importFolderDocuments } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import type { PageReader } from "../reading/readingTypes";
 import { installProcessing, ProcessingService } from "./processing";

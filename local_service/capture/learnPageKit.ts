@@ -2,6 +2,7 @@
  * Pages for the learners' tests, from text placed in points on a letter page (12-point lines),
  * drawn by the layout tests' page drawing and read as the learners read a page.
  */
+import type { ReadPage } from "../reading/readingTypes";
 import { drawnBatchPage } from "./placedPages";
 import { learnPageOf, type LearnPage } from "./learnPages";
 
@@ -23,3 +24,51 @@ export function placedPage(texts: readonly PlacedText[], options: { dx?: number;
   // A letter page's height, so places on the page are told as its share.
   return { ...learnPageOf(page), width: 612 * (options.scale ?? 1), height: 792 * (options.scale ?? 1) };
 }
+
+/** A read page as the reading hands it over, from a learner's page. */
+export const readPageOf = (page: LearnPage, sourcePageNumber: number): ReadPage => ({
+  sourcePageNumber,
+  previewPath: "",
+  pixelWidth: page.width,
+  pixelHeight: page.height,
+  text: page.lines.map((line) => line.text).join("\n"),
+  words: page.words.map((word) => ({ ...word, confidence: 0.99 })),
+  lines: page.lines.map((line) => ({ ...line, polygon: [], confidence: 0.99 })),
+  barcodes: [],
+  ocrConfidence: 0.99,
+  ocrElapsedMilliseconds: 0,
+  barcodeElapsedMilliseconds: 0,
+  textSource: "text-layer",
+  fromTextLayer: true,
+  blank: false,
+});
+
+/** Invoices that run on to a page of terms and one-page credit notes, neither titled as the start rule knows. */
+export const accountsPost = {
+  invoiceFirst: (seed: number): PlacedText[] => [
+    { text: "Harbour Supplies invoice", x: 72, y: 50 },
+    { text: `Invoice number: INV-${1000 + seed}`, x: 72, y: 80 },
+    { text: "Bill to Keller Workshop", x: 72, y: 110 },
+    { text: `Amount due: ${100 + seed}.00`, x: 72, y: 300 },
+    { text: "Page 1 of 2", x: 450, y: 30 },
+  ],
+  invoiceNext: (seed: number): PlacedText[] => [
+    { text: "Terms of payment", x: 72, y: 50 },
+    { text: `Payment within ${20 + seed} days of the invoice date`, x: 72, y: 80 },
+    { text: "Interest charged on late settlement", x: 72, y: 110 },
+    { text: "Page 2 of 2", x: 450, y: 30 },
+  ],
+  creditFirst: (seed: number): PlacedText[] => [
+    { text: "Harbour Supplies credit", x: 72, y: 50 },
+    { text: `Credit number: CN-${2000 + seed}`, x: 72, y: 80 },
+    { text: "Refund for returned goods", x: 72, y: 110 },
+    { text: `Amount credited: ${10 + seed}.00`, x: 72, y: 300 },
+  ],
+  /** A page of a type never confirmed, with no title a rule knows, sent along behind an invoice. */
+  remittance: [
+    { text: "REMITTANCE NOTICE", x: 72, y: 50 },
+    { text: "Please return this slip with your payment", x: 72, y: 80 },
+    { text: "Customer account HS-77", x: 72, y: 110 },
+    { text: "Amount enclosed", x: 72, y: 140 },
+  ] as PlacedText[],
+};

@@ -9,9 +9,9 @@ import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common
 import { isJobFolderId } from "../store/jobFolders";
 import { learningFolder } from "./learnedRoutes";
 import { learnPageOf } from "./learnPages";
-import { startSignal, type StartModel } from "./documentStarts";
+import { continuesType, startSignal, startsKnowType, type StartModel } from "./documentStarts";
 import { readWithMaps, type ReadRow, type TableMap } from "./tableMaps";
-import { recogniseType, type TypeGuess, type TypeRecogniser } from "./typeRecognition";
+import { pageLikeType, recogniseType, tokensOf, type TypeGuess, type TypeRecogniser } from "./typeRecognition";
 
 export const KINDS_FILE = "kinds.json";
 
@@ -84,6 +84,8 @@ export interface LearnedReading {
   recognise: ((pages: readonly unknown[]) => TypeGuess) | null;
   readLineItems: ((pages: readonly unknown[], typeId: string) => { map: TableMap; rows: ReadRow[] } | null) | null;
   learnedStart: ((page: unknown) => ReturnType<typeof startSignal>) | null;
+  /** Whether a later page of a document of the type looks like it belongs there; null when nothing kept tells. */
+  pageBelongs: ((page: unknown, typeId: string) => boolean) | null;
 }
 
 export function learnedReadingOf(kept: KeptKinds): LearnedReading {
@@ -92,5 +94,20 @@ export function learnedReadingOf(kept: KeptKinds): LearnedReading {
     recognise: kept.types ? (pages) => recogniseType(kept.types!.recogniser, pages.map(learnPageOf)) : null,
     readLineItems: maps.length > 0 ? (pages, typeId) => readWithMaps(pages.map(learnPageOf), typeId, maps) : null,
     learnedStart: kept.starts ? (page) => startSignal(kept.starts!.model, learnPageOf(page)) : null,
+    pageBelongs: kept.starts || kept.types ? (page, typeId) => pageBelongs(kept, learnPageOf(page), typeId) : null,
   };
+}
+
+/**
+ * A page belongs with the document before it when it looks like the type's continued pages in
+ * confirmed stacks, or its words are mostly the type's steady words. A type nothing kept learned
+ * from is not judged: its pages belong as today's rules placed them.
+ */
+function pageBelongs(kept: KeptKinds, page: ReturnType<typeof learnPageOf>, typeId: string): boolean {
+  const starts = kept.starts?.model;
+  const profile = kept.types?.recogniser.profiles.find((entry) => entry.typeId === typeId);
+  if (!profile && !(starts && startsKnowType(starts, typeId))) return true;
+  // A page without words to compare (a blank back) tells nothing either way.
+  if (tokensOf([page]).size === 0) return true;
+  return (starts !== undefined && continuesType(starts, page, typeId)) || (profile !== undefined && pageLikeType(profile, page));
 }

@@ -11,7 +11,7 @@ import { deleteJob } from "../channels/jobs/delete";
 import { readJobBatch } from "../store/latestBatch";
 import { getLatestBatchOverview } from "../channels/capture/batchReads";
 import { FOLDER_CHOICES_STATE } from "./chooseDocumentFolder";
-import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "./stagedCaptures";
+import { discardStagedCapture, importFolderDocuments, listStagedCaptures, releaseHeldCapture, retryStagedCapture, stageDocuments, stageFolderImport, stageFolderWaves } from "../channels/capture/stagedCaptures";
 import { getFolderAnalysisStatus } from "../channels/capture/health";
 import { analysisStoppedSentence, balancedSample } from "./folderSetup";
 import { processStagedCapture } from "../channels/capture/processingChannels";
@@ -21,7 +21,7 @@ import { createPageReader } from "../reading/pageReader";
 import { ReadingRefusal, type PageReader, type ReadFileRequest, type ReadPage } from "../reading/readingTypes";
 import { startStandInCoordinator } from "../coordinator/standInCoordinator";
 import { createStateStore, stateFolder } from "../store/stateStore";
-import { setExtractionPreference } from "../workstation/processingSettings";
+import { setExtractionPreference } from "../channels/workstation/processingSettings";
 import { addTypeSentence, batchAnswer, crashedSentence, installProcessing, pausedSentence, ProcessingService, separationFor } from "./processing";
 import { changeCapture, interruptedReadingSentence, readCaptures } from "./stagedCaptureStore";
 import { madePage } from "./testPages";
@@ -98,7 +98,7 @@ describe("staging and processing chosen files", () => {
     expect(progress.map((event) => event.stage).filter((stage, index, all) => stage !== all[index - 1])).toEqual(["preparing", "recognizing", "organizing", "understanding", "finalizing", "complete"]);
     expect(progress.filter((event) => event.completedDocument).length).toBe(2);
     const pageEvents = progress.filter((event) => (event.activity as { kind?: string })?.kind === "page").map((event) => event.activity as Record<string, unknown>);
-    expect(pageEvents.map((activity) => `${activity.id} ${activity.status}`).slice(0, 2)).toEqual(["page:1 started", "page:1 completed"]);
+    expect(pageEvents.map((activity) => `${String(activity.id)} ${String(activity.status)}`).slice(0, 2)).toEqual(["page:1 started", "page:1 completed"]);
     expect(pageEvents.find((activity) => activity.status === "completed")).toMatchObject({
       previewPath: expect.any(String),
       evidence: { lineCount: 2, wordCount: 4, pageNumber: 1, previewPath: expect.any(String), lines: expect.any(Array) },

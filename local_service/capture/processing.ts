@@ -312,7 +312,7 @@ export class ProcessingService {
       if (this.hold) {
         // A speed test began while this call waited: it goes first, and this call queues again after it.
         release();
-        while (this.hold) await this.hold;
+        while (this.hold) await this.hold; // eslint-disable-line typescript/await-thenable -- the hold is a promise; the rule loses its type after release()
         return await this.process(request, context);
       }
       if ((await this.stateOf(jobId)).pauseRequested) {
@@ -480,9 +480,12 @@ export class ProcessingService {
 
       emit("organizing", 0, pages.length);
       // What training kept of types, tables and starts reads these documents; a job without types has learned none.
-      const keptReading = learnedReadingOf(types.length === 0 ? nothingKept() : await readKeptKinds(this.options.dataRoot, capture.jobId));
+      const learnedKinds = learnedReadingOf(types.length === 0 ? nothingKept() : await readKeptKinds(this.options.dataRoot, capture.jobId));
+      const separation = separationFor(capture, request);
+      // Only where documents are told apart on their own is a page unlike its document's type a doubt of where it starts.
+      const keptReading = splitsOnItsOwn(separation.separationMode) ? learnedKinds : { ...learnedKinds, pageBelongs: null };
       const { documents: groups, separatorSheets } = splitIntoDocuments(pages, {
-        ...separationFor(capture, request),
+        ...separation,
         boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
         learnedStart: keptReading.learnedStart,
       });
@@ -569,6 +572,8 @@ export class ProcessingService {
  * How a capture splits: by the job's own rules, but a watched folder's file kept whole is one
  * document, and its stack splits at separator sheets even when the job takes each file whole.
  */
+const splitsOnItsOwn = (mode: unknown) => typeof mode !== "string" || mode === "automatic" || mode === "automatic-barcode";
+
 export function separationFor(capture: Pick<StoredCapture, "separation">, request: Record<string, unknown>): Record<string, unknown> {
   if (capture.separation === "whole") return { ...request, separationMode: "file-per-document" };
   if (capture.separation === "stack" && request.separationMode === "file-per-document") return { ...request, separationMode: "vantorel-separator" };

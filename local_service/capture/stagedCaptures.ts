@@ -1,7 +1,7 @@
-/** The staged-capture channels: bringing files and folders in, listing, retrying, discarding and releasing captures. */
+/** Staged captures: bringing files and folders in, listing, retrying, discarding and releasing captures. */
 import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { readFolderAnalyses } from "./folderAnalyses";
 import { readJobs } from "../store/jobsFile";
@@ -20,7 +20,7 @@ export const captureGoneSentence = CAPTURE_GONE_SENTENCE;
 export const captureReadingSentence = "These pages are being read right now. Try again once they are done.";
 export const folderTokenSentence = "The chosen folder is no longer known to Vantorel. Choose it again.";
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+export const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 /** The job named by the request, which must exist. */
 export async function existingJob(context: ChannelContext, jobId: unknown): Promise<Record<string, unknown>> {
@@ -49,9 +49,7 @@ export async function choiceOfToken(context: ChannelContext, jobId: string, toke
   return choice;
 }
 
-export const stageDocuments: ChannelHandler = async (args, context) => {
-  const jobId = record(args[0]).jobId;
-  await existingJob(context, jobId);
+export async function stageChosenDocuments(context: ChannelContext, jobId: string) {
   const answer = (await context.clientRequest("open-dialog", {
     title: "Choose documents to add",
     properties: ["openFile", "multiSelections"],
@@ -61,10 +59,10 @@ export const stageDocuments: ChannelHandler = async (args, context) => {
   const files = choicesToStage(answer);
   if (files.length === 0) throw channelError("no-pages", noPagesSentence);
   const label = files.length === 1 ? path.basename(files[0]) : `${files.length} files`;
-  const capture = await stageCapture(context, jobId as string, files, { sourceLabel: label });
-  announceDocuments(context, jobId as string);
+  const capture = await stageCapture(context, jobId, files, { sourceLabel: label });
+  announceDocuments(context, jobId);
   return { capture: publicCapture(capture), canceled: false };
-};
+}
 
 /** Stages files as captures of one folder import, in waves of at most 25, and answers them in wave order. */
 async function stageWaves(context: ChannelContext, jobId: string, files: string[], name: string) {
@@ -87,17 +85,13 @@ async function stageWaves(context: ChannelContext, jobId: string, files: string[
 export const filesOfChoice = async (choice: { folder?: string; files?: string[] }) => (choice.folder ? filesOfFolder(choice.folder) : (choice.files ?? []));
 const nameOfChoice = (choice: { folder?: string }) => (choice.folder ? path.basename(choice.folder) || choice.folder : "Chosen files");
 
-export const stageFolderWaves: ChannelHandler = async (args, context) => {
-  const request = record(args[0]);
-  const job = await existingJob(context, request.jobId);
-  const choice = await choiceOfToken(context, job.id as string, request.token);
+export async function stageChosenFolder(context: ChannelContext, job: Record<string, unknown>, token: unknown) {
+  const choice = await choiceOfToken(context, job.id as string, token);
   return { captures: await stageWaves(context, job.id as string, await filesOfChoice(choice), nameOfChoice(choice)) };
-};
+}
 
 /** A setup analysis of the chosen folder or files: read for real, answered as the setup batch with its proposal. */
-export const importFolderDocuments: ChannelHandler = async (args, context) => {
-  const request = record(args[0]);
-  const job = await existingJob(context, request.jobId);
+export async function analyzeChosenDocuments(context: ChannelContext, job: Record<string, unknown>, request: Record<string, unknown>) {
   const jobId = job.id as string;
   const choice = await choiceOfToken(context, jobId, request.token);
   const files = await filesOfChoice(choice);
@@ -113,7 +107,7 @@ export const importFolderDocuments: ChannelHandler = async (args, context) => {
     boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
     job,
   });
-};
+}
 
 export const STAGED_FOLDER_IMPORTS_STATE = "staged-folder-imports";
 
@@ -124,9 +118,7 @@ const isStagedImports = (value: unknown): value is StagedImports => !!value && t
  * Stages every file of the job's representative folder or files, so all of them are read once the
  * job is active. One analysis's files are staged once: a retried save answers the same count.
  */
-export const stageFolderImport: ChannelHandler = async (args, context) => {
-  const job = await existingJob(context, args[0]);
-  const jobId = job.id as string;
+export async function stageRepresentativeSource(context: ChannelContext, jobId: string) {
   return withStateLock(context.store, STAGED_FOLDER_IMPORTS_STATE, async () => {
     const source = await representativeSourceOf(context, jobId);
     const operationId = ownValue(await readFolderAnalyses(context.store), jobId)?.operationId ?? "";
@@ -138,10 +130,9 @@ export const stageFolderImport: ChannelHandler = async (args, context) => {
     await context.store.write(STAGED_FOLDER_IMPORTS_STATE, { ...staged, [jobId]: { operationId, totalFileCount: files.length } });
     return { totalFileCount: files.length };
   });
-};
+}
 
-export const chooseRepresentativeFiles: ChannelHandler = async (args, context) => {
-  const jobId = typeof args[0] === "string" ? args[0] : "";
+export async function chooseRepresentatives(context: ChannelContext, jobId: string) {
   const answer = (await context.clientRequest("open-dialog", {
     title: "Choose representative documents",
     properties: ["openFile", "multiSelections"],
@@ -152,13 +143,11 @@ export const chooseRepresentativeFiles: ChannelHandler = async (args, context) =
   const choices = await context.store.read<FolderChoice[]>(FOLDER_CHOICES_STATE, [], isChoiceList);
   await context.store.write(FOLDER_CHOICES_STATE, [...choices, { token, jobId, files }].slice(-50));
   return { canceled: false, token, supportedFileCount: files.filter((file) => readableFileExtensions.has(path.extname(file).toLowerCase())).length };
-};
+}
 
-export const listStagedCaptures: ChannelHandler = async (args, context) => {
-  const jobId = args[0];
-  if (!isJobFolderId(jobId)) return [];
+export async function stagedCapturesOf(context: ChannelContext, jobId: string) {
   return (await readCaptures(context.store, jobId, context.log)).map(publicCapture);
-};
+}
 
 async function heldCapture(context: ChannelContext, captureId: unknown) {
   const capture = await findCapture(context.store, captureId);
@@ -167,9 +156,8 @@ async function heldCapture(context: ChannelContext, captureId: unknown) {
 }
 
 /** Back to pending. An automatic retry counts an attempt; the operator's Retry starts the count again. */
-export const retryStagedCapture: ChannelHandler = async (args, context) => {
-  const capture = await heldCapture(context, args[0]);
-  const operator = args[1] === true;
+export async function retryCapture(context: ChannelContext, captureId: unknown, operator: boolean) {
+  const capture = await heldCapture(context, captureId);
   const changed = await changeCapture(context.store, capture.jobId, capture.id, (held) => ({
     ...held,
     status: held.status === "held" ? "held" : "pending",
@@ -179,18 +167,18 @@ export const retryStagedCapture: ChannelHandler = async (args, context) => {
   }));
   if (!changed) throw channelError("capture-not-found", captureGoneSentence);
   return changed.attempts;
-};
+}
 
-export const discardStagedCapture: ChannelHandler = async (args, context) => {
-  const capture = await heldCapture(context, args[0]);
+export async function discardCapture(context: ChannelContext, captureId: unknown) {
+  const capture = await heldCapture(context, captureId);
   if (capture.reading) throw channelError("capture-reading", captureReadingSentence);
   await removeCapture(context.store, capture.jobId, capture.id);
   announceDocuments(context, capture.jobId);
   return null;
-};
+}
 
-export const releaseHeldCapture: ChannelHandler = async (args, context) => {
-  const capture = await heldCapture(context, args[0]);
+export async function releaseCapture(context: ChannelContext, captureId: unknown) {
+  const capture = await heldCapture(context, captureId);
   await changeCapture(context.store, capture.jobId, capture.id, (held) => (held.status === "held" ? { ...held, status: "pending", error: null } : held));
   return null;
-};
+}

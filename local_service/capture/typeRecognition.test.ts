@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { placedPage, type PlacedText } from "./learnPageKit";
-import { learnTypes, recogniseType } from "./typeRecognition";
+import { learnTypes, pageLikeType, recogniseType } from "./typeRecognition";
 
 /** Three kinds of documents that never print their type's name; values change from one to the next. */
 const layouts: Record<string, (seed: number) => PlacedText[]> = {
@@ -58,5 +58,16 @@ describe("document types from confirmed examples", () => {
     const learned = learnTypes([...shared("a", "ORDER FORM"), ...shared("b", "RETURN FORM")])!;
     expect(learned.profiles.flatMap((profile) => profile.words.map((word) => word.token))).not.toContain("northwind");
     expect(recogniseType(learned, [placedPage([{ text: "RETURN FORM", x: 72, y: 60 }])])).toMatchObject({ typeId: "b", decided: true });
+  });
+
+  it.each<[string, PlacedText[], boolean]>([
+    ["a page of the type's steady words", layouts.bill!(9), true],
+    ["a page printing the words every type prints", [{ text: "Northwind Traders", x: 72, y: 60 }], true],
+    ["a page of another type", layouts.claim!(9), false],
+    ["a page without words to compare", [{ text: "12 / 40", x: 72, y: 60 }], true],
+  ])("judges %s", (_, texts, expected) => {
+    const shared = (typeId: string, title: string) => [1, 2, 3].map((seed) => ({ typeId, pages: [placedPage([...layouts[typeId]!(seed), { text: title, x: 72, y: 40 }, { text: "Northwind Traders", x: 72, y: 740 }])] }));
+    const learned = learnTypes([...shared("bill", "Account copy"), ...shared("claim", "Staff copy")])!;
+    expect(pageLikeType(learned.profiles.find((profile) => profile.typeId === "bill")!, placedPage(texts))).toBe(expected);
   });
 });

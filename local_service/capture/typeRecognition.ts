@@ -25,6 +25,8 @@ export interface TypeProfile {
   typeId: string;
   examples: number;
   words: TypeWord[];
+  /** Every word most of its examples print, those other types print too among them; absent in recognisers kept before. */
+  steady?: string[];
 }
 
 export interface TypeRecogniser {
@@ -75,16 +77,18 @@ export function learnTypes(examples: readonly TypeExample[]): TypeRecogniser | n
   for (const [typeId, documents] of byType) {
     const seen = new Set(documents.flatMap((tokens) => [...tokens.keys()]));
     const words: TypeWord[] = [];
+    const steady: string[] = [];
     for (const token of seen) {
       const share = shareOf(documents, token);
       if (share < STEADY_SHARE) continue;
+      steady.push(token);
       const others = [...byType].filter(([other]) => other !== typeId).map(([, held]) => shareOf(held, token));
       // A word every type prints tells nothing; with one type, steadiness is all there is.
       const weight = others.length === 0 ? share : share * (1 - Math.max(...others));
       const places = documents.map((tokens) => tokens.get(token)).filter((place): place is number => typeof place === "number");
       if (weight > 0) words.push({ token, share, weight, place: median(places) });
     }
-    profiles.push({ typeId, examples: documents.length, words });
+    profiles.push({ typeId, examples: documents.length, words, steady });
   }
   return { profiles, least: LEAST_SCORE, margin: LEAST_MARGIN };
 }
@@ -101,6 +105,17 @@ export function typeScore(profile: TypeProfile, tokens: ReadonlyMap<string, numb
     got += word.weight * (inPlace ? 1 : 0.7);
   }
   return got / total;
+}
+
+/** A page is like its type's confirmed pages when at least this share of its words are words the type's examples steadily print. */
+export const PAGE_LIKE_TYPE = 0.5;
+
+/** Whether a page's words are mostly the type's steady words. A page without words to compare is not judged unlike. */
+export function pageLikeType(profile: TypeProfile, page: LearnPage): boolean {
+  const tokens = [...tokensOf([page]).keys()];
+  if (tokens.length === 0) return true;
+  const steady = new Set(profile.steady ?? profile.words.map((word) => word.token));
+  return tokens.filter((token) => steady.has(token)).length / tokens.length >= PAGE_LIKE_TYPE;
 }
 
 /** The document's best type with its score and its lead over the runner-up. */

@@ -7,10 +7,10 @@
  */
 import { BridgeChannelTable, cloudExportChannels, type BridgeChannelKey } from "../../common/bridgeChannelTable";
 import type { ChannelHandler } from "../store/channelContext";
-import { chooseDocumentFolder } from "../capture/chooseDocumentFolder";
+import { chooseDocumentFolder } from "../channels/capture/chooseDocumentFolder";
 import { getEngineHealth, getFolderAnalysisStatus } from "../channels/capture/health";
-import { getWorkstationHealth, retrySpeedBoost } from "../workstation/workstationHealth";
-import { getJobSpeedHistory, measureJobNow } from "../benchmark/jobSpeed";
+import { getWorkstationHealth, retrySpeedBoost } from "../channels/workstation/workstationHealth";
+import { getJobSpeedHistory, measureJobNow } from "../channels/benchmark/jobSpeed";
 import { getBatchDocument, getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
 import { saveDocumentCorrection, saveDocumentCorrections, undoFieldEdit } from "../channels/capture/documentCorrections";
 import { findDocumentTable } from "../channels/capture/reviewFollowUps";
@@ -31,11 +31,11 @@ import {
 import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "../channels/capture/learningSchedule";
 import { getRuntimeInfo } from "../channels/desktop/getRuntimeInfo";
 import { getRuntimeComponentStatus, retryRuntimeComponents } from "../channels/runtimeComponents/status";
-import { closeDiskSpaceWarning, getDiskSpaceState } from "../workstation/diskSpace";
-import { getSupportAccess, setSupportAccess } from "../workstation/supportAccess";
-import { replySupportWindowCommand } from "../workstation/supportRequests";
-import { chooseStorageLocation, getStorageLocation } from "../workstation/storageLocation";
-import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "../workstation/processingSettings";
+import { closeDiskSpaceWarning, getDiskSpaceState } from "../channels/workstation/diskSpace";
+import { getSupportAccess, setSupportAccess } from "../channels/workstation/supportAccess";
+import { replySupportWindowCommand } from "../channels/workstation/supportRequests";
+import { chooseStorageLocation, getStorageLocation } from "../channels/workstation/storageLocation";
+import { getExtractionPreference, getMachineSharing, setExtractionPreference, setMachineSharing } from "../channels/workstation/processingSettings";
 import { listJobs } from "../channels/jobs/list";
 import { getGraphicsCards, releaseGraphicsCards, setGraphicsCards } from "../channels/workstation/graphicsCards";
 import { getJobProcessingState, setJobProcessingPaused } from "../channels/jobs/processingState";
@@ -49,7 +49,7 @@ import {
   retryStagedCapture,
   stageDocuments,
   stageFolderWaves,
-} from "../capture/stagedCaptures";
+} from "../channels/capture/stagedCaptures";
 import { cancelScan, getScannerSources, recoverRetainedScans, stageScan } from "../channels/capture/scriptedScanners";
 import { skipSampleReaderDownload } from "../channels/samples/skipSampleReaderDownload";
 import { autoTuneReviewBars, getLatestBatch, getLiveCaptureProgress, interpretField, processStagedCapture, waitForLayoutCatchUp } from "../channels/capture/processingChannels";
@@ -61,11 +61,10 @@ import { analyzeLegacyImport, detectLegacyInstall, importLegacyJob, legacyImport
 import { getJobWorkSummary } from "../channels/capture/jobWorkSummary";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, validateLookupRule } from "../channels/lookups/editLists";
 import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "../channels/lookups/lookupProbes";
-import { getExportSettings } from "../export/getSettings";
 import { chooseExceptionsFolder, chooseExportDestination, saveExportSettings } from "../channels/export/saveSettings";
-import { getExportCapabilities, getExportFolderDefaults, offerDefaultExportDestination, openExceptionsFolder } from "../export/exportSetup";
-import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../export/filingPlan";
-import { listExportedDocuments, previewExport } from "../exportRun/exportStatus";
+import { getExportCapabilities, getExportFolderDefaults, getExportSettings, offerDefaultExportDestination, openExceptionsFolder } from "../channels/export/exportSetup";
+import { getStarterFilingPlan, previewFilingPlan, suggestFilingPlan } from "../channels/export/filingPlan";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { getWatchedFolder } from "../channels/watchedFolder/get";
@@ -77,8 +76,8 @@ import { getSimulatedScanners } from "../channels/samples/simulatedScanners";
 import { importSampleJobSetup } from "../channels/samples/importSampleSetup";
 import { continueFolderAnalysis, getFolderAnalysisEvidence, resumeFolderAnalysis, stopFolderAnalysisOperation } from "../channels/capture/folderSetupChannels";
 import { abandonFolderAnalysisOperation, saveCorrection, saveFolderAnalysisEvidence } from "../channels/capture/setupReviewChannels";
-import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "../engagement/engagement";
-import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "../engagement/emailAsks";
+import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone, setEngagementConsent } from "../channels/engagement/engagement";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "../channels/engagement/emailAsks";
 import { teachingRecommendations } from "../channels/review/teachingRecommendations";
 import { getDocumentTypeNames } from "../channels/review/documentTypeNames";
 import {
@@ -91,18 +90,18 @@ import {
   proposeBrimholdBinding,
   proposeBrimholdCatalog,
   verifyBrimholdCatalogApply,
-} from "../destinations/brimholdBinding";
-import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../destinations/brimholdCatalogs";
-import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../destinations/brimholdConnections";
-import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../export/cloudRoutes";
-import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../export/cloudAccounts";
-import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../export/cloudDelivery";
+} from "../channels/destinations/brimholdBinding";
+import { createBrimholdJob, findBrimholdJob, getBrimholdCatalog, listBrimholdCatalogs } from "../channels/destinations/brimholdCatalogs";
+import { connectBrimhold, recheckBrimhold, removeBrimhold, replaceBrimholdKey } from "../channels/destinations/brimholdConnections";
+import { cloudExportRouteDestinations, cloudExportSaveRouteDestination } from "../channels/export/cloudRoutes";
+import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportFields, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus, cloudExportSignOut } from "../channels/export/cloudAccounts";
+import { cloudExportDestination, cloudExportRemoveDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../channels/export/cloudDelivery";
 import { getLearningAcceleration, getLearningCapability, jobAccuracy, learnFieldFaults, learningEligibility, learningFieldResults, learningTableResults } from "../channels/capture/learningReadiness";
 import { learningHistory, learningStatus, startLearning, stopLearning } from "../channels/capture/learningRuns";
-import { setCalibration } from "../jobs/setCalibration";
+import { setCalibration } from "../channels/jobs/setCalibration";
 import { getReviewImpactProfile } from "../channels/capture/reviewImpactProfile";
 import { previewReviewRelease } from "../channels/capture/reviewRelease";
-import { previewDocumentTypeRemoval, removeDocumentType } from "../jobs/documentTypeRemoval";
+import { previewDocumentTypeRemoval, removeDocumentType } from "../channels/jobs/documentTypeRemoval";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import {
   getBatchReprocessImpact,

@@ -363,7 +363,10 @@ export async function startStandInCoordinator(options: StandInOptions): Promise<
       await closeProcessing(dataRoot);
       const closing = new Promise<void>((resolve) => server.close(() => resolve()));
       const open = [...sessions];
-      for (const session of open) (abrupt ? session.destroy() : session.end());
+      for (const session of open) {
+        if (abrupt) session.destroy();
+        else session.end();
+      }
       // Connections still in their greeting have nothing to finish.
       for (const socket of sockets) if (!open.some((session) => session.socket === socket)) socket.destroy();
       const grace = setTimeout(() => open.forEach((session) => session.destroy()), 1000);

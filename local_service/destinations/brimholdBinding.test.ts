@@ -3,21 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createStateStore, stateFolder } from "../store/stateStore";
 import type { ChannelContext } from "../store/channelContext";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { getExportSettings } from "../export/getSettings";
+import { getExportSettings } from "../channels/export/exportSetup";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
-import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
-import {
-  applyBrimholdCatalog,
-  discardPendingBrimholdProposal,
-  getJobDestinationBinding,
-  getPendingBrimholdProposal,
-  previewBrimholdFiling,
-  proposeBrimholdBinding,
-  proposeBrimholdCatalog,
-  setApplySteps,
-  verifyBrimholdCatalogApply,
-} from "./brimholdBinding";
+import { connectBrimhold, removeBrimhold } from "../channels/destinations/brimholdConnections";
+import { applyBrimholdCatalog, discardPendingBrimholdProposal, getJobDestinationBinding, getPendingBrimholdProposal, previewBrimholdFiling, proposeBrimholdBinding, proposeBrimholdCatalog, verifyBrimholdCatalogApply } from "../channels/destinations/brimholdBinding";
+import { setApplySteps } from "./brimholdBinding";
 
 const kits: ChannelTestKit[] = [];
 const doubles: BrimholdDouble[] = [];

@@ -8,7 +8,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { readJsonFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { jobFilesFolder } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
@@ -25,9 +25,9 @@ import { BrimholdCallError } from "./brimholdRemote";
 import { choicesOf, filingPreview, jobTypesOf, proposeBinding, proposeCatalog, sameId, typeFingerprint, type BrimholdBinding, type BrimholdCatalogPlan, type BindingType } from "./brimholdPlans";
 import { ownValue } from "../../common/ownKeys";
 
-type Entry = Record<string, unknown>;
-const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+export type Entry = Record<string, unknown>;
+export const isEntry = (value: unknown): value is Entry => !!value && typeof value === "object" && !Array.isArray(value);
+export const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const BRIMHOLD_PROPOSALS_STATE = "brimhold-proposals";
 const OFFERED_LIMIT = 10;
@@ -195,8 +195,6 @@ export async function currentBinding(context: ChannelContext, jobId: string): Pr
   return (await readBinding(context, jobId)).binding;
 }
 
-export const getJobDestinationBinding: ChannelHandler = async (args, context) => currentBinding(context, await knownJobId(context.store, args[0]));
-
 async function jobOf(context: ChannelContext, jobId: string): Promise<Entry | undefined> {
   return (await readJobs(context.store)).find((entry) => entry.id === jobId) as Entry | undefined;
 }
@@ -212,15 +210,14 @@ const intentOf = (value: unknown) => (typeof value === "string" && /^[A-Za-z0-9-
 const offer = (context: ChannelContext, jobId: string, held: HeldPlan) =>
   updateProposals(context, jobId, (proposals) => ({ next: { ...proposals, offered: [...proposals.offered, held].slice(-OFFERED_LIMIT) }, answer: undefined }));
 
-export const proposeBrimholdBinding: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const connectionId = await connectionIdOf(context, args[1]);
-  const definition = await catalogSetup(context, connectionId, args[2]);
-  const proposal = proposeBinding({ jobId, connectionId, types: jobTypesOf(await jobOf(context, jobId)), definition, choices: choicesOf(args[3]), existing: await storedBinding(context, jobId) });
-  await offer(context, jobId, { kind: "binding", intentId: intentOf(args[4]), connectionId, catalogName: definition.catalog.name, plan: proposal.plan, binding: proposal.binding });
+export async function proposeJobBinding(context: ChannelContext, jobId: string, connection: unknown, catalogId: unknown, choices: unknown, intent: unknown) {
+  const connectionId = await connectionIdOf(context, connection);
+  const definition = await catalogSetup(context, connectionId, catalogId);
+  const proposal = proposeBinding({ jobId, connectionId, types: jobTypesOf(await jobOf(context, jobId)), definition, choices: choicesOf(choices), existing: await storedBinding(context, jobId) });
+  await offer(context, jobId, { kind: "binding", intentId: intentOf(intent), connectionId, catalogName: definition.catalog.name, plan: proposal.plan, binding: proposal.binding });
   const { binding, ...rest } = proposal;
   return { ...rest, binding: withoutFingerprints(binding) };
-};
+}
 
 /** The page reads the binding's own fields; what the catalog looked like stays here. */
 function withoutFingerprints(binding: BrimholdBinding): BrimholdBinding {
@@ -237,24 +234,22 @@ async function freeCatalogName(context: ChannelContext, connectionId: string, na
   return `${name} (${randomUUID().slice(0, 4)})`;
 }
 
-export const proposeBrimholdCatalog: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const connectionId = await connectionIdOf(context, args[1]);
+export async function proposeJobCatalog(context: ChannelContext, jobId: string, connection: unknown, askedPlan: unknown, intent: unknown) {
+  const connectionId = await connectionIdOf(context, connection);
   const job = await jobOf(context, jobId);
-  const filingPlan = isEntry(args[2]) ? args[2] : await starterPlanOf(context.store, jobId);
+  const filingPlan = isEntry(askedPlan) ? askedPlan : await starterPlanOf(context.store, jobId);
   const catalogName = await freeCatalogName(context, connectionId, textOf(job?.name).trim() || "Vantorel job");
   const plan = proposeCatalog({ jobId, connectionId, catalogName, types: jobTypesOf(job), filingPlan });
-  await offer(context, jobId, { kind: "catalog", intentId: intentOf(args[3]), connectionId, catalogName, plan });
+  await offer(context, jobId, { kind: "catalog", intentId: intentOf(intent), connectionId, catalogName, plan });
   return plan;
-};
+}
 
 /** Forgets the plans of a request whose answer the page did not take; a plan being applied stays. */
-export const cancelBrimholdProposalIntent: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const intentId = textOf(args[2]);
-  await updateProposals(context, jobId, (proposals) => ({ next: { ...proposals, offered: proposals.offered.filter((held) => held.intentId !== intentId || held.connectionId !== args[1]) }, answer: undefined }));
+export async function cancelProposalIntent(context: ChannelContext, jobId: string, connectionId: unknown, intent: unknown) {
+  const intentId = textOf(intent);
+  await updateProposals(context, jobId, (proposals) => ({ next: { ...proposals, offered: proposals.offered.filter((held) => held.intentId !== intentId || held.connectionId !== connectionId) }, answer: undefined }));
   return null;
-};
+}
 
 const pendingAnswer = (pending: PendingPlan) => ({
   connectionId: pending.connectionId,
@@ -266,11 +261,10 @@ const pendingAnswer = (pending: PendingPlan) => ({
   applyErrorMessage: pending.applyErrorMessage,
 });
 
-export const getPendingBrimholdProposal: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function pendingProposal(context: ChannelContext, jobId: string) {
   const { pending } = await proposalsOf(context, jobId);
   return pending ? pendingAnswer(pending) : null;
-};
+}
 
 /** The job's export settings with the Brimhold destination named; what else was stored stays. */
 async function settingsWithBinding(context: ChannelContext, jobId: string, bindingId: string): Promise<Entry> {
@@ -358,16 +352,16 @@ function bindingFromPlan(jobId: string, held: PendingPlan, operation: Operation,
   };
 }
 
-const identityArgs = async (context: ChannelContext, args: unknown[]) => ({
-  jobId: await knownJobId(context.store, args[0]),
-  connectionId: textOf(args[1]),
-  planId: textOf(args[2]),
-  planFingerprint: textOf(args[3]),
-});
+/** The plan a request names: its job, connection, id and fingerprint. */
+export interface PlanIdentity {
+  readonly jobId: string;
+  readonly connectionId: string;
+  readonly planId: string;
+  readonly planFingerprint: string;
+}
 
 /** Applies a plan the service offered or is applying; asked again with the same plan, it continues the same operation. */
-export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
-  const { jobId, connectionId, planId, planFingerprint } = await identityArgs(context, args);
+export async function applyCatalogPlan(context: ChannelContext, { jobId, connectionId, planId, planFingerprint }: PlanIdentity) {
   return withStateLock(context.store, `brimhold-apply:${jobId}`, async () => {
     const proposals = await proposalsOf(context, jobId);
     const done = proposals.applied;
@@ -434,19 +428,17 @@ export const applyBrimholdCatalog: ChannelHandler = async (args, context) => {
     await updateProposals(context, jobId, (current) => ({ next: { ...current, pending: null, applied, offered: [] }, answer: undefined }));
     return { settings, binding: withoutFingerprints(binding) };
   });
-};
+}
 
-export const verifyBrimholdCatalogApply: ChannelHandler = async (args, context) => {
-  const { jobId, connectionId, planId, planFingerprint } = await identityArgs(context, args);
+export async function verifiedCatalogApply(context: ChannelContext, { jobId, connectionId, planId, planFingerprint }: PlanIdentity) {
   const { applied } = await proposalsOf(context, jobId);
   return applied && applied.connectionId === connectionId && sameId(applied.planId, planId) && sameId(applied.planFingerprint, planFingerprint) ? applied : null;
-};
+}
 
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
 /** Dismisses the plan the page holds, only when it is still the very one the service holds. */
-export const discardPendingBrimholdProposal: ChannelHandler = async (args, context) => {
-  const identity = isEntry(args[0]) ? args[0] : {};
+export async function discardPendingProposal(context: ChannelContext, identity: Entry) {
   const jobId = await knownJobId(context.store, identity.jobId);
   await updateProposals(context, jobId, (proposals) => {
     const pending = proposals.pending;
@@ -463,11 +455,10 @@ export const discardPendingBrimholdProposal: ChannelHandler = async (args, conte
     return { next: { ...proposals, pending: null, audit: [...proposals.audit, { ...pendingAnswer(pending), dismissedAtUtc: new Date().toISOString() }].slice(-50) }, answer: undefined };
   });
   return null;
-};
+}
 
 /** Brimhold's filing of the job's bound types, with sample values. */
-export const previewBrimholdFiling: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function previewBoundFiling(context: ChannelContext, jobId: string) {
   const binding = await storedBinding(context, jobId);
   if (!binding) throw channelError("brimhold-not-bound", bindingSentences.notBound);
   const definition = await catalogSetup(context, binding.connectionId, binding.remoteCatalogId);
@@ -476,4 +467,4 @@ export const previewBrimholdFiling: ChannelHandler = async (args, context) => {
     return remote ? [filingPreview(remote.id, remote)] : [];
   });
   return { catalogId: definition.catalog.id, schemaRevision: definition.catalog.schemaRevision, filingRevision: definition.catalog.filingRevision, previews };
-};
+}

@@ -8,7 +8,7 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { catalogProblems, isVantorelField } from "../../common/catalogProblems";
 import { readJsonFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { jobFilesFolder } from "../store/jobFolders";
 import { JOBS_STATE, readJobs, writeJob } from "../store/jobsFile";
@@ -51,8 +51,6 @@ export async function catalogPage(context: ChannelContext, connectionId: unknown
   return { items, nextCursor: typeof page.nextCursor === "string" && page.nextCursor ? page.nextCursor : null };
 }
 
-export const listBrimholdCatalogs: ChannelHandler = (args, context) => catalogPage(context, args[0], args[1], args[2]);
-
 /** One catalog with its types and fields. */
 export async function catalogSetup(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<CatalogDefinition> {
   return serverCatalog(await serverOf(context, connectionId), catalogId);
@@ -66,8 +64,6 @@ export async function serverCatalog(server: BrimholdServer, catalogId: unknown):
   return definition;
 }
 
-export const getBrimholdCatalog: ChannelHandler = (args, context) => catalogSetup(context, args[0], args[1]);
-
 interface Binding {
   kind: "brimhold";
   connectionId: string;
@@ -80,15 +76,14 @@ async function bindingOf(context: ChannelContext, jobId: string): Promise<Bindin
   return read.state === "ok" && read.value?.kind === "brimhold" ? read.value : null;
 }
 
-async function boundJob(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<{ jobId: string; jobName: string } | null> {
+/** The job bound to a catalog of a connection, if any. */
+export async function boundJob(context: ChannelContext, connectionId: unknown, catalogId: unknown): Promise<{ jobId: string; jobName: string } | null> {
   for (const job of await readJobs(context.store)) {
     const binding = await bindingOf(context, job.id as string);
     if (binding && binding.connectionId === connectionId && sameId(binding.catalogId, catalogId)) return { jobId: job.id as string, jobName: String(job.name ?? "") };
   }
   return null;
 }
-
-export const findBrimholdJob: ChannelHandler = (args, context) => boundJob(context, args[0], args[1]);
 
 /** A job made from a catalog is bound to it as it was made: each type to the catalog type it came from, each field by name. */
 function madeBinding(job: { id: string; documentTypes: { id: string; semanticId: string; fields: JobField[] }[] }, connectionId: string, setup: CatalogDefinition): BrimholdBinding {
@@ -164,8 +159,7 @@ function jobFieldsOf(type: CatalogDefinition["documentTypes"][number], warnings:
   return fields;
 }
 
-export const createBrimholdJob: ChannelHandler = async (args, context) => {
-  const [connectionId, catalogId, nameValue, separateFrom] = args;
+export async function createCatalogJob(context: ChannelContext, connectionId: unknown, catalogId: unknown, nameValue: unknown, separateFrom: unknown) {
   const setup = await catalogSetup(context, connectionId, catalogId);
   const problems = catalogProblems(setup);
   if (problems.length > 0) throw channelError("brimhold-catalog-unsuitable", problems[0]!);
@@ -205,4 +199,4 @@ export const createBrimholdJob: ChannelHandler = async (args, context) => {
   });
   context.sendEvent(BridgeChannelTable.jobsChanged, [{ jobId: job.id, change: "created" }], "all");
   return { job, warnings };
-};
+}

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { listDestinationConnections } from "../channels/destinations/connections";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
-import { brimholdOrigin, brimholdSentences, connectBrimhold, recheckBrimhold, removeBrimhold } from "./brimholdConnections";
+import { connectBrimhold, recheckBrimhold, removeBrimhold } from "../channels/destinations/brimholdConnections";
+import { brimholdOrigin, brimholdSentences } from "./brimholdConnections";
 
 const kits: ChannelTestKit[] = [];
 const doubles: BrimholdDouble[] = [];

@@ -7,7 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { DESTINATION_CONNECTIONS_STATE } from "./connectionsState";
 import { readSealedCredential, writeSealedCredential } from "../../common/node/sealedValues";
@@ -31,7 +31,7 @@ export const brimholdSentences = {
 export const BRIMHOLD_CHECK_TIMEOUT_MS = 10_000;
 const ANSWER_LIMIT = 64 * 1024;
 
-const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+export const isEntry = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const refuse = (sentence: string) => channelError("brimhold-refused", sentence);
 
 /** The origin a key may be sent to: https anywhere, plain http only to this computer; never with a user or password in it. */
@@ -169,8 +169,7 @@ const findConnection = async (store: Store, id: unknown) => {
 };
 
 /** Adds a connection: the key from the key window, sealed, then checked once; a closed window adds nothing. */
-export const connectBrimhold: ChannelHandler = async (args, context) => {
-  const request = isEntry(args[0]) ? args[0] : {};
+export async function addConnection(context: ChannelContext, request: Readonly<Record<string, unknown>>) {
   const name = typeof request.displayName === "string" ? request.displayName.trim() : "";
   if (!name || name.length > 120) throw refuse(brimholdSentences.name);
   const origin = brimholdOrigin(request.baseUrl);
@@ -180,28 +179,27 @@ export const connectBrimhold: ChannelHandler = async (args, context) => {
   await sealKey(context.dataRoot, connectionId, key);
   const connection: Connection = { connectionId, displayName: name, baseUrl: origin, redactedKeyPrefix: redactedKeyPrefix(key), createdAt: new Date().toISOString() };
   return storeConnection(context.store, checked(connection, await checkBrimhold(origin, key)));
-};
+}
 
-export const replaceBrimholdKey: ChannelHandler = async (args, context) => {
-  const connection = await findConnection(context.store, args[0]);
+export async function replaceConnectionKey(context: ChannelContext, connectionId: unknown) {
+  const connection = await findConnection(context.store, connectionId);
   const origin = brimholdOrigin(connection.baseUrl);
   const key = await askKey(context, connection.connectionId, origin, "replace");
   if (!key) return null;
   await sealKey(context.dataRoot, connection.connectionId, key);
   return storeConnection(context.store, checked({ ...connection, redactedKeyPrefix: redactedKeyPrefix(key) }, await checkBrimhold(origin, key)));
-};
+}
 
-export const recheckBrimhold: ChannelHandler = async (args, context) => {
-  const connection = await findConnection(context.store, args[0]);
+export async function recheckConnection(context: ChannelContext, connectionId: unknown) {
+  const connection = await findConnection(context.store, connectionId);
   const origin = brimholdOrigin(connection.baseUrl);
   const key = await openKey(context.dataRoot, connection.connectionId);
   const failure: Failure | null = key ? await checkBrimhold(origin, key) : { category: "key-refused", code: "brimhold-key-missing", message: brimholdSentences.keyGone };
   return storeConnection(context.store, checked(connection, failure));
-};
+}
 
 /** Removes a saved connection and its saved key; nothing in Brimhold changes. */
-export const removeBrimhold: ChannelHandler = async (args, { store, dataRoot }) => {
-  const connectionId = typeof args[0] === "string" ? args[0] : "";
+export async function removeConnection({ store, dataRoot }: Pick<ChannelContext, "store" | "dataRoot">, connectionId: string) {
   const credential = credentialFile(dataRoot, connectionId);
   await withStateLock(store, DESTINATION_CONNECTIONS_STATE, async () => {
     const all = await connectionsOf(store);
@@ -210,4 +208,4 @@ export const removeBrimhold: ChannelHandler = async (args, { store, dataRoot }) 
     await store.write(DESTINATION_CONNECTIONS_STATE, all.filter((entry) => entry.connectionId !== connectionId));
   });
   return null;
-};
+}

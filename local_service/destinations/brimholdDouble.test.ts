@@ -5,10 +5,10 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { listDestinationConnections } from "../channels/destinations/connections";
 import { jobFilesFolder } from "../store/jobFolders";
 import { startBrimholdDouble } from "../remoteDouble/brimholdDouble";
-import { connectBrimhold, removeBrimhold } from "./brimholdConnections";
-import { getJobDestinationBinding } from "./brimholdBinding";
+import { connectBrimhold, removeBrimhold } from "../channels/destinations/brimholdConnections";
+import { getJobDestinationBinding } from "../channels/destinations/brimholdBinding";
 import { BRIMHOLD_DOUBLE_STATE, sampleDoubleState } from "./brimholdDouble";
-import { createBrimholdJob, findBrimholdJob, listBrimholdCatalogs } from "./brimholdCatalogs";
+import { createBrimholdJob, findBrimholdJob, listBrimholdCatalogs } from "../channels/destinations/brimholdCatalogs";
 import { payablesCatalog } from "../remoteDouble/sampleCatalogs";
 
 const kits: ChannelTestKit[] = [];

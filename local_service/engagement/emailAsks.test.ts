@@ -3,7 +3,8 @@ import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { CallwickResult } from "../../common/node/backend/callwickClient";
 import type { EmailAskState, StandInBackend } from "../backend/standInBackend";
 import { channelTestContext } from "../store/channelTestKit";
-import { EMAIL_ASK_REFUSED_MESSAGE, getEmailAsks, sendEmailAsk, sendWaitingEmailAsks, turnOffEmailAsk } from "./emailAsks";
+import { getEmailAsks, sendEmailAsk, turnOffEmailAsk } from "../channels/engagement/emailAsks";
+import { EMAIL_ASK_REFUSED_MESSAGE, sendWaitingEmailAsks } from "./emailAsks";
 
 type Answer = CallwickResult<{ state: EmailAskState }> | null;
 function backendAnswering(...answers: Answer[]) {

@@ -8,7 +8,7 @@ import { FIRST_NAME_MAX_LENGTH, validEmailOrNone } from "../../common/emailAddre
 import { emailAskKinds } from "../../common/telemetryVocabulary";
 import type { StandInBackend } from "../backend/standInBackend";
 import type { StateStore } from "../store/stateStore";
-import type { ChannelContext, ChannelHandler, EventTarget } from "../store/channelContext";
+import type { ChannelContext, EventTarget } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { ENGAGEMENT_STATE } from "./engagement";
 
@@ -55,7 +55,7 @@ function slot(asks: StoredAsks, kind: AskKind, jobId?: string): { ask: StoredAsk
 
 const doneState = (ask: StoredAsk) => ({ email: ask.email, waiting: ask.waiting });
 
-async function askView(store: StateStore) {
+export async function askView(store: StateStore) {
   const asks = await readAsks(store);
   const engagement = await store.read<{ consent?: { state?: string } }>(ENGAGEMENT_STATE, {}, isStored as (value: unknown) => value is { consent?: { state?: string } });
   const learningNotes: Record<string, { email: string; waiting: boolean }> = {};
@@ -110,7 +110,14 @@ function announce(sendEvent: (name: string, args: unknown[], target?: EventTarge
   sendEvent(BridgeChannelTable.emailAsksChanged, [view], "all");
 }
 
-function readRequest(value: unknown): { kind: AskKind; jobId?: string; request: Record<string, unknown> } {
+export interface AskRequest {
+  kind: AskKind;
+  jobId?: string;
+  request: Record<string, unknown>;
+}
+
+/** The ask a page request names; an unknown kind, or a learning note without its job, is refused. */
+export function readAskRequest(value: unknown): AskRequest {
   const request = value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const kind = request.kind;
   if (typeof kind !== "string" || !(emailAskKinds as readonly string[]).includes(kind)) throw channelError("invalid-request", "That e-mail ask is not one Vantorel knows.");
@@ -119,10 +126,10 @@ function readRequest(value: unknown): { kind: AskKind; jobId?: string; request: 
   return { kind: kind as AskKind, jobId, request };
 }
 
-export const getEmailAsks: ChannelHandler = (_args, context) => askView(context.store);
+type AskContext = Pick<ChannelContext, "store" | "backend" | "log" | "sendEvent">;
 
-export const sendEmailAsk: ChannelHandler = async (args, context) => {
-  const { kind, jobId, request } = readRequest(args[0]);
+/** Keeps the ask, offers it to the back-end at once, and tells every window. */
+export async function sendAsk(context: AskContext, { kind, jobId, request }: AskRequest): Promise<Attempt> {
   const email = validEmailOrNone(request.email);
   if (!email) throw channelError("invalid-email", "Enter a valid email address.");
   const firstName = typeof request.firstName === "string" ? request.firstName.trim() : "";
@@ -159,10 +166,9 @@ export const sendEmailAsk: ChannelHandler = async (args, context) => {
   });
   announce(context.sendEvent, await askView(context.store));
   return attempt;
-};
+}
 
-export const turnOffEmailAsk: ChannelHandler = async (args, context) => {
-  const { kind, jobId } = readRequest(args[0]);
+export async function turnOffAsk(context: Pick<ChannelContext, "store" | "sendEvent">, { kind, jobId }: AskRequest) {
   await withStateLock(context.store, EMAIL_ASKS_STATE, async () => {
     const asks = await readAsks(context.store);
     const place = slot(asks, kind, jobId);
@@ -173,7 +179,7 @@ export const turnOffEmailAsk: ChannelHandler = async (args, context) => {
   const view = await askView(context.store);
   announce(context.sendEvent, view);
   return view;
-};
+}
 
 /** Offers every waiting ask to the back-end again; answers how many went out. */
 export async function sendWaitingEmailAsks(options: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { adoptOnboardingMilestones, getEngagement, noteMilestoneOnce, noteOnboardingMilestone } from "./engagement";
+import { adoptOnboardingMilestones, getEngagement, noteOnboardingMilestone } from "../channels/engagement/engagement";
+import { noteMilestoneOnce } from "./engagement";
 
 describe("onboarding milestones of this computer", () => {
   it("notes the first launch once, each milestone once, and takes over an earlier record keeping the earlier of two times", async () => {

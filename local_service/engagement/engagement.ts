@@ -3,7 +3,7 @@
  * and address stay in the data folder; they are never answered back, logged or sent anywhere.
  */
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { isPrototypeName, ownValue } from "../../common/ownKeys";
 
@@ -67,38 +67,44 @@ export async function noteMilestoneOnce(context: Pick<ChannelContext, "store" | 
   }
 }
 
+type Context = Pick<ChannelContext, "store" | "sendEvent">;
+
 /** A record read before any desktop said it was ready counts that read as the first launch. */
-export const getEngagement: ChannelHandler = async (_args, context) => {
+export async function engagementView(context: Pick<ChannelContext, "store">) {
   const stored = await readEngagement(context);
   if (typeof stored.milestones?.firstLaunch === "string") return publicEngagement(stored);
   return (await noteMilestones(context, { firstLaunch: new Date().toISOString() })).view;
-};
+}
 
-export const noteOnboardingMilestone: ChannelHandler = async (args, context) => {
-  const name = args[0];
-  if (typeof name !== "string" || !isMilestoneName(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
-  const { view, changed } = await noteMilestones(context, { [name]: new Date().toISOString() });
+async function noteAndTell(context: Context, names: Record<string, string>, earliest = false) {
+  const { view, changed } = await noteMilestones(context, names, earliest);
   if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
   return view;
-};
+}
+
+export function noteNamedMilestone(context: Context, name: string) {
+  if (!isMilestoneName(name)) throw channelError("invalid-request", "That milestone name cannot be noted.");
+  return noteAndTell(context, { [name]: new Date().toISOString() });
+}
 
 /** Takes over an earlier local record: its valid entries; a milestone noted here keeps the earlier of its two times. */
-export const adoptOnboardingMilestones: ChannelHandler = async (args, context) => {
-  const old = args[0];
-  if (!old || typeof old !== "object" || Array.isArray(old)) throw channelError("invalid-request", "That milestone record cannot be taken over.");
+export function adoptMilestones(context: Context, old: Readonly<Record<string, unknown>>) {
   const names: Record<string, string> = {};
-  for (const [name, at] of Object.entries(old as Record<string, unknown>)) {
+  for (const [name, at] of Object.entries(old)) {
     if (isMilestoneName(name) && typeof at === "string" && Number.isFinite(Date.parse(at))) names[name] = new Date(Date.parse(at)).toISOString();
   }
-  const { view, changed } = await noteMilestones(context, names, true);
-  if (changed) context.sendEvent(BridgeChannelTable.engagementChanged, [view], "all");
-  return view;
-};
+  return noteAndTell(context, names, true);
+}
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const setEngagementConsent: ChannelHandler = async (args, context) => {
-  const request = (args[0] && typeof args[0] === "object" ? args[0] : {}) as { choice?: unknown; name?: unknown; email?: unknown };
+export interface ConsentRequest {
+  readonly choice?: unknown;
+  readonly name?: unknown;
+  readonly email?: unknown;
+}
+
+export async function optInToTips(context: Context, request: ConsentRequest) {
   if (request.choice !== "opt-in") throw channelError("invalid-request", "Only signing up for tips can be saved here.");
   const name = typeof request.name === "string" ? request.name.trim() : "";
   const email = typeof request.email === "string" ? request.email.trim() : "";
@@ -111,4 +117,4 @@ export const setEngagementConsent: ChannelHandler = async (args, context) => {
   });
   context.sendEvent(BridgeChannelTable.engagementChanged, [saved], "all");
   return saved;
-};
+}

@@ -52,7 +52,7 @@ function fontProblems(document: PDFDocument, font: PDFDict): string[] {
       const bytes = streamBytes(stream);
       const subtypeOfProgram = stream instanceof PDFStream ? nameOf(stream.dict.get(PDFName.of("Subtype"))) : null;
       if (!bytes) throw new Error("no bytes");
-      if (subtypeOfProgram !== "Type1C" && subtypeOfProgram !== "CIDFontType0C") fontkit.create(Buffer.from(bytes)).numGlyphs;
+      if (subtypeOfProgram !== "Type1C" && subtypeOfProgram !== "CIDFontType0C") fontkit.create(Buffer.from(bytes)).numGlyphs; // eslint-disable-line no-unused-expressions -- reading the count makes fontkit parse the font, and a damaged one throws
     } catch {
       problems.push(`The embedded font ${name} cannot be read.`);
     }

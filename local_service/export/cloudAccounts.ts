@@ -6,7 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import { readSealedCredential, writeSealedCredential } from "../../common/node/sealedValues";
 import { credentialFileOf } from "./remoteAnswers";
@@ -115,13 +115,13 @@ async function keepAccount(context: Context, kind: CloudKind, remoteId: string, 
   return updateAccounts(context.store, (held) => ({ accounts: held.some((account) => account.accountId === kept.accountId) ? held.map((account) => (account.accountId === kept.accountId ? kept : account)) : [...held, kept], answer: kept }));
 }
 
-export const cloudExportProviders: ChannelHandler = async (_args, context) => {
+export async function cloudProviders(context: Context) {
   const available = cloudOrigin(context) !== null;
   return {
     providers: cloudProviderKinds.map((kind) => ({ kind, available })),
     accounts: available ? (await readAccounts(context.store)).map(shownAccount) : [],
   };
-};
+}
 
 const shownSignIn = (signIn: StoredSignIn, accounts: readonly StoredAccount[]) => {
   const account = signIn.accountId ? accounts.find((entry) => entry.accountId === signIn.accountId) : undefined;
@@ -138,8 +138,7 @@ async function writeSignIn(store: Store, signIn: StoredSignIn): Promise<void> {
 }
 
 /** Starts a browser sign-in: the service gives an address, which opens in the operator's browser. */
-export const cloudExportSignIn: ChannelHandler = async (args, context) => {
-  const kind = args[0];
+export async function startSignIn(context: Context & Pick<ChannelContext, "clientRequest" | "log">, kind: unknown) {
   if (!isCloudKind(kind) || connectsWithKey(kind)) throw refuse("cloud-sign-in-failed", cloudSentences.unknownProvider);
   const origin = requireOrigin(context);
   const answer = await callCloud(origin, kind, "POST", "sign-ins", { body: { provider: kind } });
@@ -153,16 +152,16 @@ export const cloudExportSignIn: ChannelHandler = async (args, context) => {
   // Asked while this call still waits, as the desktop requires; the sign-in waits either way.
   await context.clientRequest("open-external", address).catch((error) => context.log(`The browser could not be opened for a cloud sign-in: ${error instanceof Error ? error.message : String(error)}`));
   return shownSignIn(signIn, []);
-};
+}
 
 async function endRemote(origin: string | null, signIn: StoredSignIn): Promise<void> {
   if (origin) await callCloud(origin, signIn.kind, "POST", `sign-ins/${encodeURIComponent(signIn.remoteId)}/cancel`, { body: {} });
 }
 
 /** The sign-in as it stands: asked of the service while it waits, ended after 40 minutes. */
-export const cloudExportSignInStatus: ChannelHandler = async (args, context) =>
-  withStateLock(context.store, CLOUD_SIGN_INS_STATE, async () => {
-    const signIn = (await readSignIns(context.store)).find((entry) => entry.signInId === args[0]);
+export async function signInStatus(context: Context, signInId: unknown) {
+  return withStateLock(context.store, CLOUD_SIGN_INS_STATE, async () => {
+    const signIn = (await readSignIns(context.store)).find((entry) => entry.signInId === signInId);
     if (!signIn) throw refuse("cloud-sign-in-failed", cloudSentences.signInGone);
     if (signIn.state !== "waiting") return shownSignIn(signIn, await readAccounts(context.store));
     const origin = cloudOrigin(context);
@@ -185,10 +184,11 @@ export const cloudExportSignInStatus: ChannelHandler = async (args, context) =>
     await writeSignIn(context.store, next);
     return shownSignIn(next, await readAccounts(context.store));
   });
+}
 
-export const cloudExportCancelSignIn: ChannelHandler = async (args, context) =>
-  withStateLock(context.store, CLOUD_SIGN_INS_STATE, async () => {
-    const signIn = (await readSignIns(context.store)).find((entry) => entry.signInId === args[0]);
+export async function cancelSignIn(context: Context, signInId: unknown) {
+  return withStateLock(context.store, CLOUD_SIGN_INS_STATE, async () => {
+    const signIn = (await readSignIns(context.store)).find((entry) => entry.signInId === signInId);
     if (!signIn) throw refuse("cloud-sign-in-failed", cloudSentences.signInGone);
     if (signIn.state !== "waiting") return shownSignIn(signIn, await readAccounts(context.store));
     await endRemote(cloudOrigin(context), signIn).catch(() => undefined);
@@ -196,13 +196,13 @@ export const cloudExportCancelSignIn: ChannelHandler = async (args, context) =>
     await writeSignIn(context.store, ended);
     return shownSignIn(ended, []);
   });
+}
 
 /** Connects a key account: the key is typed into the desktop's protected window, checked, then sealed. */
-export const cloudExportConnectKey: ChannelHandler = async (args, context) => {
-  const kind = args[0];
+export async function connectKeyAccount(context: Context & Pick<ChannelContext, "clientRequest" | "log">, kind: unknown, existingAccountId: unknown) {
   if (!isCloudKind(kind) || !connectsWithKey(kind)) throw refuse("cloud-sign-in-failed", cloudSentences.unknownProvider);
   const origin = requireOrigin(context);
-  const existing = args[1] === undefined || args[1] === null ? null : await findAccount(context.store, args[1]);
+  const existing = existingAccountId === undefined || existingAccountId === null ? null : await findAccount(context.store, existingAccountId);
   if (existing && existing.kind !== kind) throw refuse("cloud-account-gone", cloudSentences.noAccount);
   const accountId = existing?.accountId ?? randomUUID();
   let answer: unknown;
@@ -219,18 +219,18 @@ export const cloudExportConnectKey: ChannelHandler = async (args, context) => {
   const remote = isEntry(checked.value.account) ? checked.value.account : {};
   const account = await keepAccount(context, kind, text(remote.id, 120), text(remote.name, 200), key, accountId);
   return { accountId: account.accountId, name: account.name };
-};
+}
 
 /** Forgets an account and its sealed secret; the service is told, and its answer does not matter. */
-export const cloudExportSignOut: ChannelHandler = async (args, context) => {
-  const account = await findAccount(context.store, args[0]);
+export async function signOutAccount(context: Context, accountId: unknown) {
+  const account = await findAccount(context.store, accountId);
   const origin = cloudOrigin(context);
   const secret = await accountSecret(context, account);
   if (origin && secret) await callCloud(origin, account.kind, "POST", "sign-out", { token: secret, body: {} });
   await rm(secretFile(context.dataRoot, account.kind, account.accountId), { force: true });
   await updateAccounts(context.store, (accounts) => ({ accounts: accounts.filter((entry) => entry.accountId !== account.accountId), answer: undefined }));
   return null;
-};
+}
 
 const placeKinds = new Set(["site", "library", "drive", "folder"]);
 
@@ -241,29 +241,29 @@ export function placeOf(value: unknown): { id: string; name: string; kind: strin
 
 const optionalText = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim().slice(0, 400) : undefined);
 
-export const cloudExportBrowse: ChannelHandler = async (args, context) => {
-  const parentId = optionalText(args[1]);
-  const search = parentId ? undefined : optionalText(args[2]);
-  return withAccount(context, args[0], async (origin, token, account) => {
+export async function browsePlaces(context: Context, accountId: unknown, parent: unknown, searchText: unknown) {
+  const parentId = optionalText(parent);
+  const search = parentId ? undefined : optionalText(searchText);
+  return withAccount(context, accountId, async (origin, token, account) => {
     const answer = await callCloud(origin, account.kind, "POST", "places", { token, body: { ...(parentId ? { parentId } : {}), ...(search ? { search } : {}) } });
     if (!answer.ok) return answer;
     const places = Array.isArray(answer.value.places) ? answer.value.places.slice(0, 1000).map(placeOf).filter((entry) => entry !== null) : [];
     return { ok: true as const, value: places };
   });
-};
+}
 
-export const cloudExportNewFolder: ChannelHandler = async (args, context) => {
-  const parentId = optionalText(args[1]);
-  const name = typeof args[2] === "string" ? args[2].trim() : "";
+export async function newPlaceFolder(context: Context, accountId: unknown, parent: unknown, folderName: unknown) {
+  const parentId = optionalText(parent);
+  const name = typeof folderName === "string" ? folderName.trim() : "";
   if (!name || name.length > 200) throw refuse("cloud-destination-failed", cloudSentences.folderName);
   if (!parentId) throw refuse("cloud-destination-failed", cloudSentences.notSelectable);
-  return withAccount(context, args[0], async (origin, token, account) => {
+  return withAccount(context, accountId, async (origin, token, account) => {
     const answer = await callCloud(origin, account.kind, "POST", "folders", { token, body: { parentId, name } });
     if (!answer.ok) return answer;
     const made = placeOf(answer.value.place);
     return made ? { ok: true as const, value: made } : { ok: false as const, failure: { category: "unexpected" as const, code: "cloud-answer", message: cloudSentences.unreadable(cloudShortNames[account.kind]) } };
   });
-};
+}
 
 /** The fields a folder (a Corvessa project) takes, each by name. */
 export async function placeFields(context: Context, accountId: unknown, projectId: unknown): Promise<Array<{ name: string }>> {
@@ -276,8 +276,6 @@ export async function placeFields(context: Context, accountId: unknown, projectI
     return { ok: true as const, value: fields.map((name) => ({ name })) };
   });
 }
-
-export const cloudExportFields: ChannelHandler = (args, context) => placeFields(context, args[0], args[1]);
 
 /** A folder as the service holds it now, found by its id alone. */
 export function remotePlace(context: Context, accountId: unknown, locationId: string) {

@@ -9,14 +9,13 @@
 import { randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler, EventTarget } from "../store/channelContext";
+import type { ChannelContext, EventTarget } from "../store/channelContext";
 import { channelError, withStateLock } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
-import { knownJobId } from "../store/knownJob";
 import { readExportRecords, readFrozenCopy, type ExportRecord } from "./exportRecords";
 import { documentLabel } from "./documentExport";
 import { accountSecret, checkedDestination, markAccount, placeFields, readAccounts, remotePlace, shownAccount, type CheckedDestination, type StoredAccount } from "./cloudAccounts";
-import { CLOUD_UPLOAD_TIMEOUT_MS, callCloud, cloudOrigin, cloudSentences, cloudShortNames, failureText, isCloudKind, type CloudKind } from "./cloudClient";
+import { CLOUD_UPLOAD_TIMEOUT_MS, callCloud, cloudOrigin, cloudSentences, cloudShortNames, failureText, isCloudKind } from "./cloudClient";
 import { routeDestinationOf } from "./cloudRoutes";
 import { ownValue } from "../../common/ownKeys";
 
@@ -132,8 +131,6 @@ export async function destinationStatus(context: Context, jobId: string) {
   };
 }
 
-export const cloudExportDestination: ChannelHandler = async (args, context) => destinationStatus(context, await knownJobId(context.store, args[0]));
-
 /** Where a destination is, in words: its path as shown, or the service's name. */
 const placeName = (destination: Pick<StoredDestination, "locationPath" | "kind">) => destination.locationPath || cloudShortNames[destination.kind];
 
@@ -141,9 +138,8 @@ const placeName = (destination: Pick<StoredDestination, "locationPath" | "kind">
 const leaveUnsent = (list: Delivery[], destination: StoredDestination) =>
   list.map((entry) => (entry.destinationId === destination.destinationId && (entry.state === "waiting" || entry.state === "sending") ? { ...entry, state: "unsent" as const, unsentFrom: placeName(destination) } : entry));
 
-export const cloudExportSaveDestination: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const checked = await checkedDestination(context, args[1]);
+export async function saveJobDestination(context: Context, jobId: string, request: unknown) {
+  const checked = await checkedDestination(context, request);
   await withStateLock(context.store, CLOUD_DESTINATIONS_STATE, async () => {
     const all = await destinationsOf(context.store);
     const before = ownValue(all, jobId);
@@ -154,10 +150,9 @@ export const cloudExportSaveDestination: ChannelHandler = async (args, context) 
   });
   kickDeliveries(context.store);
   return destinationStatus(context, jobId);
-};
+}
 
-export const cloudExportRemoveDestination: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function removeJobDestination(context: Context, jobId: string) {
   await withStateLock(context.store, CLOUD_DESTINATIONS_STATE, async () => {
     const all = await destinationsOf(context.store);
     const before = ownValue(all, jobId);
@@ -167,7 +162,7 @@ export const cloudExportRemoveDestination: ChannelHandler = async (args, context
     await context.store.write(CLOUD_DESTINATIONS_STATE, rest);
   });
   return null;
-};
+}
 
 async function requireDestination(store: StateStore, jobId: string): Promise<StoredDestination> {
   const destination = await jobDestination(store, jobId);
@@ -176,8 +171,7 @@ async function requireDestination(store: StateStore, jobId: string): Promise<Sto
 }
 
 /** Whether the saved folder can take documents now; a project also gives its fields. */
-export const cloudExportTest: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function testJobDestination(context: Context, jobId: string) {
   const destination = await requireDestination(context.store, jobId);
   const name = cloudShortNames[destination.kind];
   try {
@@ -188,7 +182,7 @@ export const cloudExportTest: ChannelHandler = async (args, context) => {
   } catch (error) {
     return { succeeded: false, message: error instanceof Error ? error.message : cloudSentences.unreachable(name) };
   }
-};
+}
 
 /** Moves the job destination's deliveries in one state back to waiting; answers how many. */
 async function requeue(context: Context, jobId: string, pick: (entry: Delivery, destination: StoredDestination) => boolean, change: (entry: Delivery, destination: StoredDestination) => Delivery = (entry) => entry): Promise<{ queued: number }> {
@@ -207,16 +201,16 @@ async function requeue(context: Context, jobId: string, pick: (entry: Delivery, 
   return { queued };
 }
 
-export const cloudExportRetry: ChannelHandler = async (args, context) => {
-  await requeue(context, await knownJobId(context.store, args[0]), (entry, destination) => entry.destinationId === destination.destinationId && entry.state === "failed");
+export async function retryFailedDeliveries(context: Context, jobId: string) {
+  await requeue(context, jobId, (entry, destination) => entry.destinationId === destination.destinationId && entry.state === "failed");
   return null;
-};
+}
 
-export const cloudExportResendUnconfirmed: ChannelHandler = async (args, context) =>
-  requeue(context, await knownJobId(context.store, args[0]), (entry, destination) => entry.destinationId === destination.destinationId && entry.state === "unconfirmed");
+export async function resendUnconfirmedDeliveries(context: Context, jobId: string) {
+  return requeue(context, jobId, (entry, destination) => entry.destinationId === destination.destinationId && entry.state === "unconfirmed");
+}
 
-export const cloudExportSendUnsent: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function sendUnsentDeliveries(context: Context, jobId: string) {
   const destination = await requireDestination(context.store, jobId);
   // One the new folder already took is not sent there again.
   await updateDeliveries(context.store, jobId, (list) => {
@@ -224,7 +218,7 @@ export const cloudExportSendUnsent: ChannelHandler = async (args, context) => {
     return { list: list.filter((entry) => !(entry.state === "unsent" && !entry.routed && taken.has(entry.exportId))), answer: undefined };
   });
   return requeue(context, jobId, (entry) => entry.state === "unsent" && !entry.routed, (entry) => ({ ...entry, destinationId: destination.destinationId }));
-};
+}
 
 /** What a delivery carries of a document: its label, its files and its values by field name. */
 function deliveryOf(record: ExportRecord, document: unknown, destinationId: string, routed: boolean): Delivery {
@@ -252,8 +246,7 @@ export async function queueCloudDeliveries(context: Pick<ChannelContext, "store"
   kickDeliveries(context.store);
 }
 
-export const cloudExportSendEarlier: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function sendEarlierExports(context: Context, jobId: string) {
   const destination = await requireDestination(context.store, jobId);
   const earlier = await earlierRecords(context.store, jobId, destination, ownValue(await deliveriesOf(context.store), jobId) ?? []);
   const queued: Delivery[] = [];
@@ -261,7 +254,7 @@ export const cloudExportSendEarlier: ChannelHandler = async (args, context) => {
   await updateDeliveries(context.store, jobId, (list) => ({ list: [...list, ...queued.filter((entry) => !list.some((held) => held.exportId === entry.exportId && held.destinationId === entry.destinationId))], answer: undefined }));
   kickDeliveries(context.store);
   return { queued: queued.length };
-};
+}
 
 /** The values a destination takes: none unless it sends values; a Corvessa project's through its field map. */
 export function valuesFor(destination: Pick<StoredDestination, "kind" | "sendValues" | "fieldMap">, values: Record<string, string>): Record<string, string> | null {

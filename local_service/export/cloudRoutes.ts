@@ -6,8 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
-import { knownJobId } from "../store/knownJob";
+import type { ChannelContext } from "../store/channelContext";
 import { withStateLock } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
 import { checkedDestination, readAccounts } from "./cloudAccounts";
@@ -37,15 +36,13 @@ export async function cloudRouteUsable(context: Pick<ChannelContext, "store" | "
   return (await readAccounts(context.store)).some((account) => account.accountId === found.accountId && account.state === "connected");
 }
 
-export const cloudExportRouteDestinations: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  return (await routeDestinationsOf(context.store, jobId)).map((destination) => ({ destination }));
-};
+export async function routeDestinationList(store: StateStore, jobId: string) {
+  return (await routeDestinationsOf(store, jobId)).map((destination) => ({ destination }));
+}
 
 /** Keeps a folder for a type's route; the same folder of the same account is kept once. */
-export const cloudExportSaveRouteDestination: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const { fieldMap: _map, ...checked } = await checkedDestination(context, args[1]);
+export async function saveRouteDestination(context: Parameters<typeof checkedDestination>[0], jobId: string, request: unknown) {
+  const { fieldMap: _map, ...checked } = await checkedDestination(context, request);
   return withStateLock(context.store, CLOUD_ROUTE_DESTINATIONS_STATE, async () => {
     const held = await context.store.read<Record<string, unknown[]>>(CLOUD_ROUTE_DESTINATIONS_STATE, {}, isMap);
     const list = await routeDestinationsOf(context.store, jobId);
@@ -54,7 +51,7 @@ export const cloudExportSaveRouteDestination: ChannelHandler = async (args, cont
     await context.store.write(CLOUD_ROUTE_DESTINATIONS_STATE, { ...held, [jobId]: same ? list.map((entry) => (entry === same ? kept : entry)) : [...list, kept] });
     return { destinationId: kept.destinationId };
   });
-};
+}
 
 /** A run's route as it can be taken now: a cloud route whose folder cannot be delivered to holds its documents. */
 export async function routeNow(context: Pick<ChannelContext, "store" | "packaged" | "env">, jobId: string, route: RunRoute, typeName: string): Promise<RunRoute> {

@@ -265,7 +265,8 @@ export async function exportDocument(context: ChannelContext, jobId: string, bat
     const outcome = await finishExport(context, jobId, pending, document, settings, store);
     await steps.at?.("recorded", documentId);
     return outcome;
-  } catch (error) {
+  } catch (thrown) {
+    let error = thrown;
     await Promise.all(reserved.map((file) => unlink(file).catch(() => undefined)));
     await removeMadeFolders(made);
     // A write that failed because the export folder went away stops the run like a missing folder.

@@ -41,6 +41,7 @@ export const TEMPORARY_SUFFIX = ".vt-tmp";
 const TEMPORARY_BYTES = 1 + 1 + 12 + TEMPORARY_SUFFIX.length;
 export const FILE_BASE_BYTES = NAME_BYTES - NUMBER_SUFFIX_BYTES - LONGEST_EXTENSION_BYTES - TEMPORARY_BYTES;
 export const FOLDER_BYTES = NAME_BYTES;
+// eslint-disable-next-line no-control-regex -- control characters cannot go into a file or folder name
 const unsafeCharacters = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const deviceNames = /^(con|prn|aux|nul|conin\$|conout\$|clock\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 

@@ -3,10 +3,8 @@
  * preview of a plan over the job's current documents with what is wrong or worth a warning.
  */
 import { isShareableField } from "../../common/shareableField";
-import type { ChannelHandler } from "../store/channelContext";
 import { readJobBatch } from "../store/latestBatch";
 import { readJobs } from "../store/jobsFile";
-import { knownJobId } from "../store/knownJob";
 import { channelError } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
 import { filingNameOf, namedDocumentOf, type FilingRule, type NamingPart, type NamingSegment } from "./filingPath";
@@ -75,12 +73,9 @@ export async function starterPlanOf(store: StateStore, jobId: string) {
   return { version: 1, rules: (await jobTypes(store, jobId)).map(basicRule) };
 }
 
-export const getStarterFilingPlan: ChannelHandler = async (args, { store }) => starterPlanOf(store, await knownJobId(store, args[0]));
-
-export const suggestFilingPlan: ChannelHandler = async (args, { store }) => {
-  const jobId = await knownJobId(store, args[0]);
+export async function suggestedPlanOf(store: StateStore, jobId: string) {
   return { plan: { version: 1, rules: (await jobTypes(store, jobId)).map(suggestedRule) } };
-};
+}
 
 /** What is wrong with a plan, or worth a warning, for the job's types. */
 export function planDiagnostics(plan: unknown, types: readonly TypeEntry[]): FilingDiagnostic[] {
@@ -141,10 +136,8 @@ export async function planBlocker(store: StateStore, jobId: string, plan: unknow
 }
 
 /** The names a plan gives the job's current documents, and what is wrong with it. */
-export const previewFilingPlan: ChannelHandler = async (args, { store }) => {
-  const jobId = await knownJobId(store, args[0]);
-  const plan = args[1];
-  const options = isEntry(args[2]) ? args[2] : {};
+export async function filingPlanPreview(store: StateStore, jobId: string, plan: unknown, askedOptions: unknown) {
+  const options = isEntry(askedOptions) ? askedOptions : {};
   const typeId = typeof options.documentTypeId === "string" ? options.documentTypeId : null;
   const limit = Number.isInteger(options.limit) && (options.limit as number) > 0 ? Math.min(options.limit as number, 200) : 50;
   if (plan !== null && plan !== undefined && !isEntry(plan)) throw channelError("invalid-request", "That naming could not be read.");
@@ -170,4 +163,4 @@ export const previewFilingPlan: ChannelHandler = async (args, { store }) => {
     documents: examples.length,
     exactCollisions: [...names.values()].filter((count) => count > 1).length,
   };
-};
+}

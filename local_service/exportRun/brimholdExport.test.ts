@@ -7,11 +7,11 @@ import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit
 import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { startBrimholdDouble, type BrimholdDouble } from "../remoteDouble/brimholdDouble";
-import { connectBrimhold } from "../destinations/brimholdConnections";
-import { applyBrimholdCatalog, proposeBrimholdBinding } from "../destinations/brimholdBinding";
+import { connectBrimhold } from "../channels/destinations/brimholdConnections";
+import { applyBrimholdCatalog, proposeBrimholdBinding } from "../channels/destinations/brimholdBinding";
 import { saveExportSettings } from "../channels/export/saveSettings";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { cancelBrimholdExport, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
 import { automaticExportPass } from "./automaticExport";
 

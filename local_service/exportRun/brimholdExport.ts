@@ -22,7 +22,7 @@ import { sameId, type BrimholdBinding, type BindingType } from "../destinations/
 import { BrimholdCallError } from "../destinations/brimholdRemote";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { buildFiles, documentData, documentLabel, exportDocument, type RunSettings } from "../export/documentExport";
-import { dropExportRecord, putExportRecord, readExportRecords, readFrozenCopy, saveFrozenCopy, type ExportRecord } from "../export/exportRecords";
+import { dropExportRecord, putExportRecord, readFrozenCopy, saveFrozenCopy, type ExportRecord } from "../export/exportRecords";
 import { backupCopiesRoot } from "../export/exportSetup";
 import { cleanSegment, FOLDER_BYTES, isExportFolderMissing, namedDocumentOf } from "../export/filingPath";
 import { recordedValues } from "../export/documentValues";

@@ -13,10 +13,12 @@ import { startCloudDouble, type CloudDouble } from "../remoteDouble/cloudDouble"
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { runExport } from "../channels/export/exportRuns";
 import { saveExportSettings } from "../channels/export/saveSettings";
-import { CLOUD_SIGN_INS_STATE, cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "../export/cloudAccounts";
+import { cloudExportBrowse, cloudExportCancelSignIn, cloudExportConnectKey, cloudExportNewFolder, cloudExportProviders, cloudExportSignIn, cloudExportSignInStatus } from "../channels/export/cloudAccounts";
+import { CLOUD_SIGN_INS_STATE } from "../export/cloudAccounts";
 import { callCloud, cloudSentences } from "../export/cloudClient";
-import { CLOUD_DELIVERIES_STATE, cloudExportDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest, deliverWaiting, watchCloudDeliveries } from "../export/cloudDelivery";
-import { cloudExportSaveRouteDestination } from "../export/cloudRoutes";
+import { cloudExportDestination, cloudExportResendUnconfirmed, cloudExportRetry, cloudExportSaveDestination, cloudExportSendEarlier, cloudExportSendUnsent, cloudExportTest } from "../channels/export/cloudDelivery";
+import { CLOUD_DELIVERIES_STATE, deliverWaiting, watchCloudDeliveries } from "../export/cloudDelivery";
+import { cloudExportSaveRouteDestination } from "../channels/export/cloudRoutes";
 
 const kits: ChannelTestKit[] = [];
 const doubles: CloudDouble[] = [];

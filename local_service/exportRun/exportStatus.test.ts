@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { putBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
-import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { listDestinationConnections } from "../channels/destinations/connections";
 import { updateExportRecords, type ExportRecord } from "../export/exportRecords";
 

@@ -2,11 +2,11 @@
  * What the stand-in answers about a job's exports: the export records it holds (none until an
  * export run stores some), the count of documents ready to leave, and the saved connections.
  */
-import type { ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
+import type { StateStore } from "../store/stateStore";
 import { readJobBatch } from "../store/latestBatch";
 import { readJobs } from "../store/jobsFile";
 import { jobEntryOf } from "../store/jobStateMaps";
-import { knownJobId } from "../store/knownJob";
 import { channelError } from "../store/stateLock";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { readExportRecords } from "../export/exportRecords";
@@ -25,16 +25,13 @@ interface ExportRecord {
   [member: string]: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const states = new Set(["exported", "purged", "failed", "uncertain", "canceled", "building", "delivering", "frozen"]);
 const listLimit = 200;
 const pageSize = 40;
 
 /** Lists a job's export records, newest first, by state and since a time; failed ones count as needing attention. */
-export const listExportedDocuments: ChannelHandler = async (args, { store }) => {
-  const request = args[0];
-  if (!isRecord(request)) throw channelError("invalid-request", "The export listing needs a job.");
-  const jobId = await knownJobId(store, request.jobId);
+export async function exportListing(store: StateStore, jobId: string, request: Readonly<Record<string, unknown>>) {
   const state = request.state;
   if (state !== undefined && state !== null && (typeof state !== "string" || !states.has(state))) throw channelError("invalid-request", "That export state is not known.");
   const from = request.exportedFromUtc;
@@ -65,12 +62,11 @@ export const listExportedDocuments: ChannelHandler = async (args, { store }) => 
     activeTotal: records.filter((record) => record.state === "building" || record.state === "delivering" || record.state === "frozen").length,
     needsAttentionTotal: records.filter((record) => record.state === "failed" || record.state === "uncertain").length,
   };
-};
+}
 
 /** Documents of the job's latest batch that would leave now, and those that would go to the exceptions folder. */
-export const previewExport: ChannelHandler = async (args, context) => {
+export async function exportPreview(context: Pick<ChannelContext, "store" | "dataRoot" | "packaged" | "env">, jobId: string) {
   const { store, dataRoot } = context;
-  const jobId = await knownJobId(store, args[0]);
   const job = (await readJobs(store)).find((entry) => entry.id === jobId) as Record<string, unknown> | undefined;
   const policy = job?.reviewPolicy && typeof job.reviewPolicy === "object" ? (job.reviewPolicy as Record<string, unknown>) : {};
   const autopilot = policy.processingMode === "ai-reviewed" || policy.processingMode === "straight-through";
@@ -103,4 +99,4 @@ export const previewExport: ChannelHandler = async (args, context) => {
   const heldCount = Object.values(destinationHeldByType).reduce((sum, count) => sum + count, 0);
   eligible = ready.length - heldCount;
   return { eligible, destinationHeldByType, toExceptions, routeHeld };
-};
+}

@@ -8,7 +8,7 @@ import { putBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { runFor } from "./runExport";
-import { listExportedDocuments } from "./exportStatus";
+import { listExportedDocuments } from "../channels/export/exportStatus";
 
 const kits: ChannelTestKit[] = [];
 const folders: string[] = [];

@@ -1,15 +1,15 @@
-import { getEngagement } from "../engagement/engagement";
+import { getEngagement } from "../channels/engagement/engagement";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { putBatch, readJobBatch, type StoredBatch } from "../store/latestBatch";
 import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
-import { listExportedDocuments, previewExport } from "./exportStatus";
+import { listExportedDocuments, previewExport } from "../channels/export/exportStatus";
 import { readExportRecords, readFrozenCopy, updateExportRecords } from "../export/exportRecords";
 import { exportRunSentences, runFor } from "./runExport";
 import { cancelBrimholdExport, openExportedDocument, retryExport, returnExportToWork, runExport } from "../channels/export/exportRuns";
@@ -444,7 +444,7 @@ describe("automatic exports", () => {
     const { ctx, exportFolder } = await setUp({ triggerMode: "continuous" });
     const [manual] = (await Promise.all([runExport(["job-1"], ctx), pass(ctx)])) as [RunResult, unknown];
     const records = await readExportRecords(ctx.store, "job-1");
-    expect(records.map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-2"]);
+    expect(records.map((record) => record.documentId).sort((a, b) => String(a).localeCompare(String(b)))).toEqual(["doc-1", "doc-2"]);
     expect(records.every((record) => record.state === "exported")).toBe(true);
     const pdfs = (await readdir(exportFolder, { recursive: true })).filter((name) => String(name).endsWith(".pdf"));
     expect(pdfs).toHaveLength(2);

@@ -14,7 +14,7 @@ import { readExportRecords } from "../export/exportRecords";
 import { placeContent } from "../export/filingPath";
 import type { ExportStep, FilingSteps } from "../export/documentExport";
 import { stayReason } from "../export/readyToLeave";
-import { previewExport } from "./exportStatus";
+import { previewExport } from "../channels/export/exportStatus";
 import { runFor } from "./runExport";
 import { saveDocumentCorrections } from "../channels/capture/documentCorrections";
 import { deleteDocuments } from "../channels/capture/documentEdits";
@@ -98,7 +98,7 @@ const withNumber = (document: Doc, number: string): Doc => ({ ...document, field
 
 function correct(ctx: ChannelContext, document: Doc, number: string) {
   const changed = withNumber(document, number);
-  return saveDocumentCorrections([{ jobId: "job-1", batchId: "batch-1", correctionEntries: [{ document: changed, corrections: [{ kind: "field-value-edited", targetId: `${document.id}:number`, beforeJson: "{}", afterJson: JSON.stringify({ value: number }) }] }] }], ctx) as Promise<{ applied: number; missingDocumentIds: string[] }>;
+  return saveDocumentCorrections([{ jobId: "job-1", batchId: "batch-1", correctionEntries: [{ document: changed, corrections: [{ kind: "field-value-edited", targetId: `${String(document.id)}:number`, beforeJson: "{}", afterJson: JSON.stringify({ value: number }) }] }] }], ctx) as Promise<{ applied: number; missingDocumentIds: string[] }>;
 }
 
 const erase = (ctx: ChannelContext, id: string) => deleteDocuments([{ jobId: "job-1", batchId: "batch-1", documentIds: [id] }], ctx) as Promise<{ done: string[]; refused: unknown[] }>;
@@ -158,7 +158,7 @@ describe("a run and the edits made while it runs", () => {
     expect(await exportedValue(exportFolder, "doc-2")).toBeNull();
     expect(first!.done).toEqual([]);
     expect(await exportedValue(exportFolder, "doc-1")).toBe("N-1");
-    expect((await readExportRecords(ctx.store, "job-1")).map((record) => record.documentId).sort()).toEqual(["doc-1", "doc-3"]);
+    expect((await readExportRecords(ctx.store, "job-1")).map((record) => record.documentId).sort((a, b) => String(a).localeCompare(String(b)))).toEqual(["doc-1", "doc-3"]);
   });
 
   it("a correction saved before an automatic pass waits out its few seconds, then is what leaves", async () => {
@@ -263,7 +263,7 @@ describe("a run stopped at each step of a document's export", () => {
     const result = await runFor(next, "job-1", manual);
     expect(result.failed).toBe(0);
     const records = await readExportRecords(next.store, "job-1");
-    expect(records.map((record) => [record.documentId, record.state]).sort()).toEqual([
+    expect(records.map((record) => [record.documentId, record.state]).sort((a, b) => String(a).localeCompare(String(b)))).toEqual([
       ["doc-1", "exported"],
       ["doc-2", "exported"],
       ["doc-3", "exported"],

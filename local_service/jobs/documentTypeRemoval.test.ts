@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
 import { putBatch, readJobBatch } from "../store/latestBatch";
 import { listDataTables } from "../channels/lookups/editLists";
-import { previewDocumentTypeRemoval, removeDocumentType } from "./documentTypeRemoval";
+import { previewDocumentTypeRemoval, removeDocumentType } from "../channels/jobs/documentTypeRemoval";
 import { readJobs } from "../store/jobsFile";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import { saveJob } from "../channels/jobs/save";

@@ -4,11 +4,10 @@
  * their type and wait for the operator to choose one.
  */
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { processingFor } from "../capture/processing";
 import { readJobBatch, updateJobBatch, type StoredBatch } from "../store/latestBatch";
 import { channelError, withStateLock } from "../store/stateLock";
-import { knownJobId } from "../store/knownJob";
 import { JOBS_STATE, readJobs, writeJob, type JobRecord } from "../store/jobsFile";
 
 export const typeGoneSentence = "That document type is no longer in this job.";
@@ -17,7 +16,7 @@ export const staleSetupSentence = "This job's setup changed since you opened it.
 export const unconfirmedSentence = "Confirm the change before Vantorel makes it.";
 
 type Record_ = Record<string, unknown>;
-const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});
+export const record = (value: unknown): Record_ => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record_) : {});
 const types = (job: JobRecord): Record_[] => (Array.isArray(job.documentTypes) ? job.documentTypes.map(record) : []);
 const versionOf = (job: JobRecord) => (typeof job.schemaVersion === "number" && Number.isInteger(job.schemaVersion) ? job.schemaVersion : 0);
 const lower = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
@@ -79,11 +78,10 @@ export function checkConfirmedChange(job: JobRecord, request: Record_): void {
   if (request.expectedSchemaVersion !== versionOf(job)) throw channelError("job-schema-stale", staleSetupSentence);
 }
 
-export const previewDocumentTypeRemoval: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
+export async function typeRemovalPreview(context: ChannelContext, jobId: string, typeId: unknown) {
   const job = await jobRecordOf(context.store, jobId);
-  return removalImpactOf(job, typeOf(job, args[1]), await readJobBatch(context.store, jobId), await readingNow(context, jobId));
-};
+  return removalImpactOf(job, typeOf(job, typeId), await readJobBatch(context.store, jobId), await readingNow(context, jobId));
+}
 
 /** Stores a job changed here: its schema version one above the one the change was made against. */
 export async function storeChangedJob(context: ChannelContext, job: JobRecord): Promise<JobRecord> {
@@ -93,9 +91,7 @@ export async function storeChangedJob(context: ChannelContext, job: JobRecord): 
   return saved;
 }
 
-export const removeDocumentType: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  const request = record(args[1]);
+export async function removeJobType(context: ChannelContext, jobId: string, request: Record_) {
   return withStateLock(context.store, JOBS_STATE, async () => {
     const job = await jobRecordOf(context.store, jobId);
     checkConfirmedChange(job, request);
@@ -134,4 +130,4 @@ export const removeDocumentType: ChannelHandler = async (args, context) => {
     });
     return { job: saved, removed, documentsStillMoving: 0 };
   });
-};
+}

@@ -1,18 +1,14 @@
 /** Turns a job's calibration on or off: while it runs, the job asks about more documents at first. */
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 import { readJobBatch } from "../store/latestBatch";
 import { everyTypeHasExamples } from "../learning/learningFacts";
-import { channelError, withStateLock } from "../store/stateLock";
+import { withStateLock } from "../store/stateLock";
 import { jobRecordOf, storeChangedJob } from "./documentTypeRemoval";
-import { knownJobId } from "../store/knownJob";
 import { JOBS_STATE } from "../store/jobsFile";
 
 type Record_ = Record<string, unknown>;
 
-export const setCalibration: ChannelHandler = async (args, context) => {
-  const jobId = await knownJobId(context.store, args[0]);
-  if (typeof args[1] !== "boolean") throw channelError("invalid-request", "Choose whether calibration is on or off.");
-  const on = args[1];
+export async function switchCalibration(context: ChannelContext, jobId: string, on: boolean) {
   return withStateLock(context.store, JOBS_STATE, async () => {
     const job = await jobRecordOf(context.store, jobId);
     const held = job.learningStance !== null && typeof job.learningStance === "object" && !Array.isArray(job.learningStance) ? (job.learningStance as Record_) : {};
@@ -23,7 +19,7 @@ export const setCalibration: ChannelHandler = async (args, context) => {
     const saved = await storeChangedJob(context, { ...job, learningStance });
     return { job: saved, learningStance: saved.learningStance };
   });
-};
+}
 
 /**
  * Calibration ends by itself, marked "ready", once every type of the job has the confirmed

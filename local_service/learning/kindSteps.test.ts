@@ -5,14 +5,13 @@ import { writeJsonAtomic } from "../../common/node/atomicFile";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { writeJobs } from "../store/jobsFile";
 import { putBatch } from "../store/latestBatch";
-import { buildDocument, LEARNED_START_REASON, reviewBarsOf, splitIntoDocuments, type RulePage } from "../capture/documentRules";
-import type { ReadPage } from "../reading/readingTypes";
+import { buildDocument, LEARNED_START_REASON, reviewBarsOf, splitIntoDocuments, UNLIKE_TYPE_PAGES_REASON, type RulePage } from "../capture/documentRules";
 import { LearningService } from "./learningRuns";
 import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
-import { learnedReadingOf, nothingKept, readKeptKinds } from "../capture/learnedKinds";
+import { learnedReadingOf, nothingKept, readKeptKinds, type KeptKinds } from "../capture/learnedKinds";
 import { kindPlan, STARTS_KEY, tableKey, TYPES_KEY } from "./kindSteps";
-import { placedPage, type PlacedText } from "../capture/learnPageKit";
+import { accountsPost, placedPage, readPageOf, type PlacedText } from "../capture/learnPageKit";
 import { getLearningAcceleration, learningEligibility, learningTableResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import type { LearnPage } from "../capture/learnPages";
@@ -75,25 +74,10 @@ function stack(seed: number): LearningExample[] {
   ];
 }
 
-/** A read page as the reading hands it over, from a learner's page. */
-const readPage = (page: LearnPage, sourcePageNumber: number): ReadPage => ({
-  sourcePageNumber,
-  previewPath: "",
-  pixelWidth: page.width,
-  pixelHeight: page.height,
-  text: page.lines.map((line) => line.text).join("\n"),
-  words: page.words.map((word) => ({ ...word, confidence: 0.99 })),
-  lines: page.lines.map((line) => ({ ...line, polygon: [], confidence: 0.99 })),
-  barcodes: [],
-  ocrConfidence: 0.99,
-  ocrElapsedMilliseconds: 0,
-  barcodeElapsedMilliseconds: 0,
-  textSource: "text-layer",
-  fromTextLayer: true,
-  blank: false,
-});
+const readPage = readPageOf;
 
-async function trained(examples: LearningExample[]) {
+async function trained(examples: LearningExample[], theJob: typeof job | typeof post = job) {
+  const job = theJob;
   const kit = await channelTestContext();
   kits.push(kit);
   await writeJobs(kit.ctx.store, [job]);
@@ -185,6 +169,75 @@ describe("training document types, line items and starts from confirmed stacks",
     const kept = await readKeptKinds(kit.folder, job.id);
     expect([kept.tables, kept.types !== null, kept.starts !== null]).toEqual([[], true, true]);
     expect(await learningTableResults([job.id], kit.ctx)).toEqual([]);
+  });
+});
+
+/** A job of invoices that run on to a page of terms, and one-page credit notes, neither titled as today's rule knows. */
+const post = {
+  id: "post-job",
+  name: "Accounts post",
+  status: "active",
+  separationMode: "automatic",
+  documentTypes: [
+    { id: "invoice", name: "Invoice", status: "active", fields: [{ id: "number", name: "Invoice number", kind: "text" }] },
+    { id: "credit", name: "Credit note", status: "active", fields: [{ id: "credit", name: "Credit number", kind: "text" }] },
+  ],
+};
+const { invoiceFirst, invoiceNext, creditFirst, remittance } = accountsPost;
+
+function postStack(seed: number): LearningExample[] {
+  const base = { jobId: post.id, batchId: "b1", confirmedAt: "2026-01-01T00:00:00.000Z", fields: [], lineItems: [] };
+  return [
+    { ...base, documentId: `invoice-${seed}`, typeId: "invoice", typeName: "Invoice", pages: [examplePage(placedPage(invoiceFirst(seed)), 1, 1), examplePage(placedPage(invoiceNext(seed)), 2, 2)], start: { firstPageIndex: 0, sourceName: "stack.pdf", sourcePageNumber: 1, previousPageOtherDocument: false, reasons: ["file"] } },
+    { ...base, documentId: `credit-${seed}`, typeId: "credit", typeName: "Credit note", pages: [examplePage(placedPage(creditFirst(seed)), 3, 3)], start: { firstPageIndex: 2, sourceName: "stack.pdf", sourcePageNumber: 3, previousPageOtherDocument: true, reasons: ["learned-start"] } },
+  ];
+}
+
+describe("a later page unlike its document's type", () => {
+  const readStack = (texts: PlacedText[][], reading: ReturnType<typeof learnedReadingOf>) => {
+    const pages: RulePage[] = texts.map((page, index) => ({ sourceIndex: 0, sourceName: "later.pdf", page: readPage(placedPage(page, { dy: 10 }), index + 1) }));
+    const groups = splitIntoDocuments(pages, { separationMode: "automatic", learnedStart: reading.learnedStart }).documents;
+    return groups.map((group, index) => buildDocument(`d${index}`, group, post.documentTypes, reviewBarsOf(post), null, [], new Map(), null, reading).document);
+  };
+  const pageReasons = (document: Record<string, unknown>) => (document.pages as { boundaryReasons: string[] }[]).map((page) => page.boundaryReasons);
+
+  it("makes its document doubt where it starts after three confirmed stacks, so it waits; a genuine continued page does not", async () => {
+    const { kept } = await trained([1, 2, 3].flatMap(postStack), post);
+    expect(kept.types).not.toBeNull();
+    const reading = learnedReadingOf(kept);
+
+    const [withRemittance] = readStack([invoiceFirst(8), invoiceNext(8), remittance], reading);
+    expect(withRemittance).toMatchObject({ documentTypeId: "invoice", documentTypeSource: "confirmed-examples", needsReview: true });
+    expect((withRemittance!.pages as unknown[]).length).toBe(3);
+    expect(withRemittance!.waitReasons).toEqual(["start"]);
+    expect(pageReasons(withRemittance!).slice(1)).toEqual([[], [UNLIKE_TYPE_PAGES_REASON]]);
+
+    const [whole, credit] = readStack([invoiceFirst(9), invoiceNext(9), creditFirst(9)], reading);
+    expect(whole).toMatchObject({ documentTypeId: "invoice", needsReview: false, waitReasons: [] });
+    expect((whole!.pages as unknown[]).length).toBe(2);
+    expect(credit).toMatchObject({ documentTypeId: "credit", waitReasons: [] });
+  });
+
+  it.each<[string, (kept: KeptKinds) => KeptKinds]>([
+    ["with only the type recogniser kept", (kept) => ({ ...kept, starts: null })],
+    ["with only the start model kept", (kept) => ({ ...kept, types: null })],
+    ["with a start model kept before each type's continued pages were learned", (kept) => ({ ...kept, types: null, starts: { ...kept.starts!, model: { ...kept.starts!.model, profiles: kept.starts!.model.profiles.map(({ continued: _, ...profile }) => profile) } } })],
+  ])("doubts the remittance page and not the terms page %s", async (_, keep) => {
+    const { kept } = await trained([1, 2, 3].flatMap(postStack), post);
+    expect(kept.starts).not.toBeNull();
+    const reading = learnedReadingOf(keep(kept));
+    expect(readStack([invoiceFirst(8), invoiceNext(8), remittance], reading)[0]!.waitReasons).toEqual(["start"]);
+    expect(readStack([invoiceFirst(9), invoiceNext(9)], reading)[0]!.waitReasons).toEqual([]);
+  });
+
+  it("before training, or with the boundary check off, keeps today's behaviour: the page joins without a doubt", async () => {
+    const { kept } = await trained([1, 2, 3].flatMap(postStack), post);
+    const [untrained] = readStack([invoiceFirst(8), invoiceNext(8), remittance], learnedReadingOf(nothingKept()));
+    expect(untrained!.waitReasons).not.toContain("start");
+    const pages: RulePage[] = [invoiceFirst(8), invoiceNext(8), remittance].map((page, index) => ({ sourceIndex: 0, sourceName: "later.pdf", page: readPage(placedPage(page), index + 1) }));
+    const [group] = splitIntoDocuments(pages, { separationMode: "automatic" }).documents;
+    const off = buildDocument("off", group!, post.documentTypes, reviewBarsOf({ reviewPolicy: { boundaryEnabled: false } }), null, [], new Map(), null, learnedReadingOf(kept)).document;
+    expect(off.waitReasons).not.toContain("start");
   });
 });
 

@@ -51,7 +51,8 @@ describe("what a job can learn, counted from its confirmed documents", () => {
     const copies = [...confirmed, invoice("a-copy", "1.00", { confirmedAsWhole: false }), invoice("x", "9.00", { documentTypeId: "other", documentType: "Receipt" })];
     expect(learningEligibilityOf("j", job, copies).areas.filter((entry) => entry.id !== "boundaries")).toEqual(before.areas.filter((entry) => entry.id !== "boundaries"));
     expect(area(copies, "boundaries", "Document starts")?.requirements[0]!.current).toBe(3);
-    expect(learningReportOf("j", job, copies, []).documentTypes).toEqual([{ documentType: "Invoice", confirmed: 2, minimumToTest: 3, recognisedFromConfirmedExamples: 0 }]);
+    // The unconfirmed copy is one more document of the type, never one more confirmed.
+    expect(learningReportOf("j", job, copies, []).documentTypes).toEqual([{ documentType: "Invoice", documents: 3, confirmed: 2, minimumToTest: 3, recognisedFromConfirmedExamples: 0 }]);
   });
 
   it("reports what kept changes read in the current documents, version 5", () => {

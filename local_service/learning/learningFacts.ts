@@ -242,6 +242,8 @@ export function learningReportOf(
       const minimumToTest = confirmed < CONFIRMED_TO_TRAIN || recognisesType(keptKinds, type.id) ? CONFIRMED_TO_TRAIN : 0;
       return {
         documentType: type.name,
+        // Every current document of the type, confirmed or not, for the types page's counts.
+        documents: currentOf(documents).filter((document) => documentIsOfType(document, type)).length,
         confirmed,
         minimumToTest,
         recognisedFromConfirmedExamples: keptKinds.types ? currentOf(documents).filter((document) => !isConfirmed(document) && documentIsOfType(document, type) && document.documentTypeSource === "confirmed-examples").length : 0,

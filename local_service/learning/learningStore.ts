@@ -6,8 +6,8 @@
  * a temporary name and moved into place; a damaged file is kept aside and read as empty.
  */
 import path from "node:path";
-import { readJsonFile, setAsideDamagedFile, writeJsonAtomic } from "../../common/node/atomicFile";
-import { isJobFolderId, jobFilesFolder } from "../store/jobFolders";
+import { writeJsonAtomic } from "../../common/node/atomicFile";
+import { isJobFolderId } from "../store/jobFolders";
 import type { FieldMeasurement, LearningReset, TypeCheck } from "./learningMeasures";
 import { learningFolder, readList, ROUTES_FILE, type ScalarRoute } from "../capture/learnedRoutes";
 import { LAYOUTS_FILE, type KeptLayoutField } from "../capture/learnedLayouts";

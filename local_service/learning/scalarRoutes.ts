@@ -6,7 +6,6 @@
  */
 import { interpretField } from "../reading/fieldInterpretation";
 import { normaliseLabel } from "../capture/documentRules";
-import type { ScalarRoute } from "../capture/learnedRoutes";
 
 type Record_ = Record<string, unknown>;
 

@@ -35,7 +35,7 @@ function place(name: string, bytes: Buffer | string): string {
 async function withReader(options: Partial<PageReaderOptions>, use: (reader: PageReader) => Promise<void>): Promise<void> {
   const own = createPageReader({ packaged: false, ocrWorkers: 1, fileWorkers: 1, env: {}, ...options });
   try {
-    await use(own);
+    await use(own); // eslint-disable-line react-hooks/rules-of-hooks -- the test's own callback, not React's use
   } finally {
     await own.close();
   }

@@ -148,6 +148,7 @@ class FileWorkerPool {
       return;
     }
     for (const [worker, job] of this.running) {
+      // eslint-disable-next-line unicorn/require-post-message-target-origin -- a worker thread, not a window
       if (job.id === id) worker.postMessage({ type: "cancel", id } satisfies FileWorkerRequest);
     }
   }
@@ -199,7 +200,7 @@ class FileWorkerPool {
       const job = this.queue.shift()!;
       this.running.set(worker, job);
       this.watch(worker);
-      worker.postMessage(job.request satisfies FileWorkerRequest);
+      worker.postMessage(job.request satisfies FileWorkerRequest); // eslint-disable-line unicorn/require-post-message-target-origin -- a worker thread, not a window
     }
   }
 
@@ -402,7 +403,7 @@ export function createPageReader(options: PageReaderOptions): PageReader {
 
       const progress = (): ReadProgress => ({ sourcePath, pageCount, completedPages: delivered });
       const deliver = () => {
-        while (!settled && finished[delivered]) {
+        while (!settled && finished[delivered]) { // eslint-disable-line no-unmodified-loop-condition -- onPage may abort the read, which settles it
           const page = finished[delivered]!;
           delivered++;
           try {

@@ -82,7 +82,7 @@ describe("saves when the stand-in is killed among them", () => {
       const working = Array.from({ length: WORKERS }, (_, at) => worker(at).catch(() => undefined));
       await Promise.all(working);
       await stopped;
-      await client.stop();
+      client.stop();
 
       const folder = batchFolderOf(dataRoot, "job-1");
       for (const name of await readdir(folder)) {

@@ -1,5 +1,8 @@
 import type { StateStore } from "./stateStore";
 
+/** The jobs' export settings, kept here as the watched folder reads them beside export. */
+export const EXPORT_SETTINGS_STATE = "export-settings";
+
 const isMap = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 
 /** One job's entry of a state file that maps job ids to records, or nothing. */

@@ -147,3 +147,44 @@ export async function namedBatch(store: StateStore, args: unknown[]) {
   }
   return { index, ...request };
 }
+
+type BatchIndex = NonNullable<Awaited<ReturnType<typeof latestHeadOf>>>;
+
+/** The latest batch's head as review opens it: its times and warnings, and how many pages and documents. */
+export async function latestBatchOverview(store: StateStore, jobId: string) {
+  const index = await latestHeadOf(store, jobId);
+  if (!index) return null;
+  const { batch } = index;
+  return {
+    batchId: batch.batchId,
+    startedAt: batch.startedAt,
+    completedAt: batch.completedAt,
+    warnings: [...batch.warnings],
+    pageCount: index.documents.reduce((sum, entry) => sum + entry.summary.pages.length, 0),
+    documentCount: index.documents.length,
+  };
+}
+
+/** Each document of the batch by id, with whether it waits for review or teaching. */
+export const documentIndexOf = (index: BatchIndex) =>
+  index.documents.map(({ summary }) => ({ id: summary.id, needsReview: summary.needsReview === true, needsTeaching: summary.needsTeaching === true }));
+
+const WINDOW_LIMIT = 500;
+
+/** A window of the batch's document summaries: 100 from the start unless asked, at most 500. */
+export function documentWindowOf(index: BatchIndex, offsetAsked: unknown, limitAsked: unknown) {
+  const offset = Number.isInteger(offsetAsked) && (offsetAsked as number) >= 0 ? (offsetAsked as number) : 0;
+  const limit = Number.isInteger(limitAsked) && (limitAsked as number) > 0 ? Math.min(limitAsked as number, WINDOW_LIMIT) : 100;
+  return {
+    documents: index.documents.slice(offset, offset + limit).map(({ summary: { pages, ...members } }) => ({
+      ...members,
+      pages: pages.map((page) => ({
+        number: page.number,
+        previewPath: page.previewPath ?? "",
+        startsNewDocument: page.startsNewDocument,
+        boundaryConfidence: page.boundaryConfidence ?? null,
+        boundaryReasons: page.boundaryReasons ?? [],
+      })),
+    })),
+  };
+}

@@ -24,7 +24,7 @@ export async function readProcessFacts(pid: number, proc = "/proc"): Promise<Pro
   const facts: { startedAtMs?: number; commandLine?: string[] } = {};
   try {
     const raw = await fs.readFile(path.join(proc, String(pid), "cmdline"), "utf8");
-    if (raw !== "") facts.commandLine = raw.replace(/\u0000$/, "").split("\u0000");
+    if (raw !== "") facts.commandLine = raw.replace(/\u0000$/, "").split("\u0000"); // eslint-disable-line no-control-regex -- the command line's arguments end in a zero byte
   } catch {
     // not Linux, or not ours to read
   }

@@ -6,7 +6,7 @@ import { encodeWireValue } from "../../common/node/coordinatorWire";
 import { coordinatorMethods } from "../../common/coordinatorProtocol";
 import { greetCoordinator } from "../../desktop/coordinator/coordinatorClientGreeting";
 import type { ChannelContext } from "./channelContext";
-import { chooseStorageLocation, getStorageLocation } from "../workstation/storageLocation";
+import { chooseStorageLocation, getStorageLocation } from "../channels/workstation/storageLocation";
 import { startStandInCoordinator } from "../coordinator/standInCoordinator";
 import { createStateStore, stateFolder } from "./stateStore";
 
@@ -65,19 +65,21 @@ describe("the storage folder", () => {
     expect(status).toMatchObject({ workRoot: path.join(dataRoot, "work"), previousWorkRoots: [] });
     expect(await readFile(path.join(dataRoot, "work", "job-1", "page.png"), "utf8")).toBe("kept");
     await expect(stat(path.join(chosen, "job-1"))).rejects.toThrow();
-    expect(await getStorageLocation([], context(dataRoot, null))).toMatchObject({ path: path.join(dataRoot, "work"), restartRequired: false });
+    // The card names the folder as the operator knows it: the data folder that holds the work.
+    expect(await getStorageLocation([], context(dataRoot, null))).toMatchObject({ path: dataRoot, restartRequired: false });
   });
 
   it("answers a cancel unchanged and refuses the data folder's own records and the folder in use with a sentence", async () => {
     const dataRoot = await folder();
-    expect(await chooseStorageLocation([], context(dataRoot, { canceled: true, filePaths: [] }))).toMatchObject({ path: path.join(dataRoot, "work"), restartRequired: false });
+    expect(await chooseStorageLocation([], context(dataRoot, { canceled: true, filePaths: [] }))).toMatchObject({ path: dataRoot, restartRequired: false });
     for (const [refused, sentence] of [
       [path.join(dataRoot, "coordinator", "state"), "That folder holds Vantorel's own records. Choose a folder outside Vantorel's data folder."],
       [path.join(dataRoot, "work", "inside"), "That folder is inside the current storage folder, or holds it. Choose a separate folder."],
-      [dataRoot, "That folder holds Vantorel's own records. Choose a folder outside Vantorel's data folder."],
     ]) {
       await expect(chooseStorageLocation([], context(dataRoot, { filePaths: [refused] }))).rejects.toThrow(sentence);
     }
+    // The card names the data folder as the storage folder, so choosing it keeps the work where it is.
+    expect(await chooseStorageLocation([], context(dataRoot, { filePaths: [dataRoot] }))).toMatchObject({ path: dataRoot, restartRequired: false });
     expect(await getStorageLocation([], context(dataRoot, null))).toMatchObject({ restartRequired: false });
   });
 });

@@ -4,9 +4,7 @@
  * the operator is warned until they close the warning.
  */
 import { statfs } from "node:fs/promises";
-import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { StateStore } from "../store/stateStore";
-import type { ChannelHandler } from "../store/channelContext";
 
 const GB = 1024 ** 3;
 export const HOLD_BELOW_BYTES = 2 * GB;
@@ -67,10 +65,3 @@ export async function closeDiskSpaceWarningIn(store: StateStore, dataRoot: strin
   return { ...state, warningClosed: true };
 }
 
-export const getDiskSpaceState: ChannelHandler = (_args, context) => currentDiskSpace(context.store, context.dataRoot);
-
-export const closeDiskSpaceWarning: ChannelHandler = async (_args, context) => {
-  const state = await closeDiskSpaceWarningIn(context.store, context.dataRoot);
-  context.sendEvent(BridgeChannelTable.diskSpaceChanged, [state]);
-  return state;
-};

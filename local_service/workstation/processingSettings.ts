@@ -3,8 +3,6 @@
  * while the operator works. Both are kept in the state folder and read by the reading of the
  * pages processed next.
  */
-import type { ChannelHandler } from "../store/channelContext";
-import { channelError } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
 import type { MachineSharingLevel } from "../reading/machineSharing";
 
@@ -15,8 +13,8 @@ export const extractionPreferences = ["auto", "faster", "higher-accuracy"] as co
 export type ExtractionPreference = (typeof extractionPreferences)[number];
 export const machineSharingLevels = ["less-lag", "share", "faster", "full-speed"] as const satisfies readonly MachineSharingLevel[];
 
-const isPreference = (value: unknown): value is ExtractionPreference => extractionPreferences.includes(value as ExtractionPreference);
-const isLevel = (value: unknown): value is MachineSharingLevel => machineSharingLevels.includes(value as MachineSharingLevel);
+export const isPreference = (value: unknown): value is ExtractionPreference => extractionPreferences.includes(value as ExtractionPreference);
+export const isLevel = (value: unknown): value is MachineSharingLevel => machineSharingLevels.includes(value as MachineSharingLevel);
 const valueRecord =
   <T>(isValue: (value: unknown) => value is T) =>
   (record: unknown): record is { value: T } =>
@@ -30,20 +28,12 @@ export async function readMachineSharing(store: StateStore): Promise<MachineShar
   return (await store.read(MACHINE_SHARING_STATE, { value: "share" as MachineSharingLevel }, valueRecord(isLevel))).value;
 }
 
-export const getExtractionPreference: ChannelHandler = (_args, { store }) => readExtractionPreference(store);
-
-export const setExtractionPreference: ChannelHandler = async (args, { store }) => {
-  const wanted = args[0];
-  if (!isPreference(wanted)) throw channelError("invalid-arguments", "Choose Automatic, Prioritize speed or Prioritize accuracy.");
+export async function writeExtractionPreference(store: StateStore, wanted: ExtractionPreference): Promise<ExtractionPreference> {
   await store.write(EXTRACTION_PREFERENCE_STATE, { value: wanted });
   return wanted;
-};
+}
 
-export const getMachineSharing: ChannelHandler = (_args, { store }) => readMachineSharing(store);
-
-export const setMachineSharing: ChannelHandler = async (args, { store }) => {
-  const wanted = args[0];
-  if (!isLevel(wanted)) throw channelError("invalid-arguments", "Choose how much processing yields while you use this computer.");
+export async function writeMachineSharing(store: StateStore, wanted: MachineSharingLevel): Promise<MachineSharingLevel> {
   await store.write(MACHINE_SHARING_STATE, { value: wanted });
   return wanted;
-};
+}

@@ -2,7 +2,7 @@ import path from "node:path";
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { getStorageLocation } from "./storageLocation";
+import { getStorageLocation } from "../channels/workstation/storageLocation";
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -19,7 +19,8 @@ describe("the storage location", () => {
     const kit = await channelTestContext();
     folders.push(kit.folder);
     const answer = (await getStorageLocation([], kit.ctx)) as Record<string, unknown>;
-    expect(answer).toMatchObject({ path: path.join(kit.folder, "work"), fixedByEnvironment: fixed, restartRequired: false });
+    // The folder as the operator chose it, the data folder, while its own work subfolder is in use.
+    expect(answer).toMatchObject({ path: path.resolve(kit.folder), inUsePath: path.join(kit.folder, "work"), fixedByEnvironment: fixed, restartRequired: false });
     expect(answer.freeBytes).toBeGreaterThan(0);
     expect(answer.totalBytes as number).toBeGreaterThanOrEqual(answer.freeBytes as number);
   });

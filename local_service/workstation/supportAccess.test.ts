@@ -1,7 +1,8 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
-import { getSupportAccess, setSupportAccess, SUPPORT_ACCESS_STATE } from "./supportAccess";
+import { getSupportAccess, setSupportAccess } from "../channels/workstation/supportAccess";
+import { SUPPORT_ACCESS_STATE } from "./supportAccess";
 
 const folders: string[] = [];
 afterEach(async () => {

@@ -2,8 +2,6 @@
  * Support access: a switch that turns itself off after eight hours. This build has no support
  * link, so turning it on opens nothing to anyone; the record only says what the operator chose.
  */
-import type { ChannelHandler } from "../store/channelContext";
-import { channelError } from "../store/stateLock";
 import type { StateStore } from "../store/stateStore";
 
 export const SUPPORT_ACCESS_STATE = "support-access";
@@ -19,8 +17,6 @@ const off: SupportAccessRecord = { on: false, expiresAt: null };
 const isRecord = (value: unknown): value is SupportAccessRecord =>
   !!value && typeof value === "object" && typeof (value as { on?: unknown }).on === "boolean";
 
-export const getSupportAccess: ChannelHandler = async (_args, { store }) => currentSupportAccess(store);
-
 /** Support access as it stands now: an expired switch is turned off as it is read. */
 export async function currentSupportAccess(store: StateStore): Promise<SupportAccessRecord> {
   const record = await store.read(SUPPORT_ACCESS_STATE, off, isRecord);
@@ -31,10 +27,9 @@ export async function currentSupportAccess(store: StateStore): Promise<SupportAc
   return off;
 }
 
-export const setSupportAccess: ChannelHandler = async (args, { store }) => {
-  const on = args[0];
-  if (typeof on !== "boolean") throw channelError("invalid-arguments", "Support access can only be turned on or off.");
+/** Turns support access on for eight hours from now, or off. */
+export async function switchSupportAccess(store: StateStore, on: boolean): Promise<SupportAccessRecord> {
   const record: SupportAccessRecord = on ? { on: true, expiresAt: new Date(Date.now() + SUPPORT_ACCESS_HOURS * 3_600_000).toISOString() } : off;
   await store.write(SUPPORT_ACCESS_STATE, record);
   return record;
-};
+}

@@ -1,8 +1,9 @@
 import { rm } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
-import { setSupportAccess } from "./supportAccess";
-import { replySupportWindowCommand, sendSupportRequest } from "./supportRequests";
+import { setSupportAccess } from "../channels/workstation/supportAccess";
+import { replySupportWindowCommand } from "../channels/workstation/supportRequests";
+import { sendSupportRequest } from "./supportRequests";
 
 const kits: ChannelTestKit[] = [];
 afterEach(async () => {

@@ -10,7 +10,7 @@ import path from "node:path";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import { stripByteOrderMark, writeJsonAtomic } from "../../common/node/atomicFile";
 import type { StateStore } from "../store/stateStore";
-import type { ChannelHandler, EventTarget } from "../store/channelContext";
+import type { EventTarget } from "../store/channelContext";
 import { channelError } from "../store/stateLock";
 import { currentSupportAccess } from "./supportAccess";
 
@@ -28,21 +28,20 @@ export const supportRoadSentences = {
 
 export const supportRequestsFolder = (dataRoot: string) => path.join(dataRoot, "coordinator", SUPPORT_REQUESTS_FOLDER);
 
-type Reply = { requestId: string; ok: boolean; result?: unknown; error?: string };
+export type Reply = { requestId: string; ok: boolean; result?: unknown; error?: string };
 
 /** Requests sent to the window and not yet answered, per data folder. */
 const waiting = new Map<string, Map<string, (reply: Reply) => void>>();
 const waitingOf = (dataRoot: string) => waiting.get(dataRoot) ?? waiting.set(dataRoot, new Map()).get(dataRoot)!;
 
 /** The window's one answer to a command; an answer nobody waits for is refused. */
-export const replySupportWindowCommand: ChannelHandler = (args, context) => {
-  const reply = (args[0] ?? {}) as Partial<Reply>;
-  const settle = typeof reply.requestId === "string" ? waitingOf(context.dataRoot).get(reply.requestId) : undefined;
+export function settleSupportReply(dataRoot: string, reply: Partial<Reply>): null {
+  const settle = typeof reply.requestId === "string" ? waitingOf(dataRoot).get(reply.requestId) : undefined;
   if (!settle) throw channelError("support-request-unknown", "No support request waits for that answer.");
-  waitingOf(context.dataRoot).delete(reply.requestId!);
+  waitingOf(dataRoot).delete(reply.requestId!);
   settle({ requestId: reply.requestId!, ok: reply.ok === true, ...(reply.ok === true ? { result: reply.result ?? null } : { error: typeof reply.error === "string" ? reply.error : "The Vantorel window could not do that." }) });
   return null;
-};
+}
 
 export interface SupportRoadOptions {
   dataRoot: string;

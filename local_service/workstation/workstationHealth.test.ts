@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../store/channelTestKit";
 import type { ReadPage } from "../reading/readingTypes";
-import { getWorkstationHealth, noteReadingTimes, ratesOfReading, READING_RATES_STATE } from "./workstationHealth";
+import { getWorkstationHealth } from "../channels/workstation/workstationHealth";
+import { noteReadingTimes, ratesOfReading, READING_RATES_STATE } from "./workstationHealth";
 
 const page = (ocrMs: number) => ({ textSource: "ocr", ocrElapsedMilliseconds: ocrMs, barcodeElapsedMilliseconds: 5, previewElapsedMilliseconds: 20 }) as unknown as ReadPage;
 const at = "2026-05-01T10:00:00.000Z";

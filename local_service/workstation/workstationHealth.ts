@@ -12,7 +12,7 @@ import { sharp } from "../reading/sharpOnDemand";
 import { BridgeChannelTable } from "../../common/bridgeChannelTable";
 import type { ReadPage } from "../reading/readingTypes";
 import type { StateStore } from "../store/stateStore";
-import type { ChannelContext, ChannelHandler } from "../store/channelContext";
+import type { ChannelContext } from "../store/channelContext";
 
 export const READING_RATES_STATE = "reading-rates";
 
@@ -179,16 +179,13 @@ export async function noteReadingTimes(context: ChannelContext, times: ReadingTi
   context.sendEvent(BridgeChannelTable.workstationHealthChanged, [workstationHealthOf(rates, now, { ocrOff: ocrOffFor(context) })], "all");
 }
 
-async function currentHealth(context: ChannelContext, force: boolean): Promise<Record<string, unknown>> {
+/** The health report; a forced read is checked anew. */
+export async function currentHealth(context: ChannelContext, force: boolean): Promise<Record<string, unknown>> {
   if (force || !checkedAt.has(context.dataRoot)) checkedAt.set(context.dataRoot, new Date().toISOString());
   return workstationHealthOf(await readRates(context.store), checkedAt.get(context.dataRoot)!, { ocrOff: ocrOffFor(context) });
 }
 
-export const getWorkstationHealth: ChannelHandler = (args, context) => currentHealth(context, args[0] === true);
-
 /** There is no graphics card to try: a fresh report, and the memory it could not measure. */
-export const retrySpeedBoost: ChannelHandler = async (_args, context) => ({
-  report: await currentHealth(context, true),
-  outcome: "graphics-memory-not-measured",
-  freeGraphicsMemoryMegabytes: null,
-});
+export async function retriedSpeedBoost(context: ChannelContext) {
+  return { report: await currentHealth(context, true), outcome: "graphics-memory-not-measured", freeGraphicsMemoryMegabytes: null };
+}

@@ -90,7 +90,7 @@ export function BrimholdMatchingWindow(props: BrimholdMatchingWindowProps) {
   useEffect(() => {
     const named = typeNamedByBlocker(firstBlocker, active);
     if (named) setSelected(named);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the first blocker changes; the live types are read as they are then
   }, [firstBlocker]);
   const match = matches.find((entry) => entry.typeId === selected) ?? null;
   const type = active.find((entry) => entry.id === selected) ?? null;

@@ -70,6 +70,7 @@ export function CloudDestinationCard({ jobId, locked, fieldNames }: CloudDestina
     body = (
       <>
         <div className="cloud-card-head">
+          {/* eslint-disable-next-line react/static-components -- one of the fixed icons, looked up, not made here */}
           <Icon size={22} aria-hidden="true" className="cloud-card-icon" />
           <div className="cloud-card-title">
             <strong tabIndex={-1} data-focus="head">

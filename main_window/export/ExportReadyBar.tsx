@@ -193,7 +193,7 @@ function useKeptFocus(changes: readonly unknown[]) {
       held.current = false;
       keepFocusNear(slot, ".spine-search-trigger");
     }
-  }, changes); // eslint-disable-line react-hooks/exhaustive-deps
+  }, changes); // eslint-disable-line react-hooks/exhaustive-deps -- the caller's list of changes is what moves the focus back
   return {
     ref,
     onFocus: () => void (held.current = true),

@@ -167,13 +167,13 @@ describe("the export setup card", () => {
     await waitFor(() => expect(fake.callsOf("saveExportSettings")[0]![0]).toMatchObject({ exceptionsToken: "exceptions" }));
   });
 
-  it("the export page of a provisional job says documents stay, and its card is the export setup", async () => {
+  it("the export page of a provisional job says its documents export on the proposed setup, and its card is the export setup", async () => {
     const fake = fakeExportBridge({ settings: stored });
     bridge = fake;
     fake.install();
     let opened = 0;
     render(<ExportWorkspace job={{ ...job, status: "provisional" } as unknown as ScanJob} onSetup={() => (opened += 1)} />);
-    expect(screen.getByText("Documents will stay here until the proposed job setup is saved.")).toBeTruthy();
+    expect(screen.getByText("This job runs on its proposed setup, and its documents export with it. Save the setup in Job setup to keep it.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Review job setup" }));
     expect(opened).toBe(1);
     await screen.findByRole("button", { name: "Destination: Exports" });

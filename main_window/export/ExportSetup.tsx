@@ -319,7 +319,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
   const request = stopRequest?.request;
   useEffect(() => {
     if (stopRequest && (stops as readonly string[]).includes(stopRequest.stop)) setStop(stopRequest.stop as ExportStop);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per stop request number
   }, [request]);
   useEffect(() => {
     if (stop === "exceptions" && !autopilot) setStop("destination");
@@ -477,7 +477,7 @@ export function ExportSetup({ job, onToast, onWorkspaceRefresh, canRun = true, s
           onChange={() => void draft.pickExceptionsFolder()}
           onOpen={
             !values.chosenExceptions && (saved?.exceptionsRoot ?? "").trim() && hasExportMember("openExceptionsFolder")
-              ? () => exportClient.openExceptionsFolder(job.id).catch((error: unknown) => onToast?.(messageOf(error) || exportSetupTexts.openFailed, "export-folder-open-failed"))
+              ? () => void exportClient.openExceptionsFolder(job.id).catch((error: unknown) => onToast?.(messageOf(error) || exportSetupTexts.openFailed, "export-folder-open-failed"))
               : undefined
           }
         />

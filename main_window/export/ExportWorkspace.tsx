@@ -24,7 +24,7 @@ export function ExportWorkspace({ job, onToast, onSetup, onWorkspaceRefresh }: E
       {active ? null : (
         <div className="export-note" role="note">
           <strong>Configure export now</strong>
-          <p>Documents will stay here until the proposed job setup is saved.</p>
+          <p>This job runs on its proposed setup, and its documents export with it. Save the setup in Job setup to keep it.</p>
           <button type="button" className="secondary-button small" onClick={onSetup}>
             <Settings2 size={14} aria-hidden="true" /> Review job setup
           </button>

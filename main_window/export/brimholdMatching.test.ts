@@ -51,6 +51,17 @@ describe("typeMatchInfo", () => {
     expect(invoice!.needsChoice).toBe(needsChoice);
   });
 
+  it("asks again for every field of a type moved to another catalog type, even one whose fields share the ids", () => {
+    // Catalogs often share one field across types: the proposal's field ids are there in the other type too.
+    const shared = { ...definition, documentTypes: [...definition.documentTypes, { id: "BT-CREDIT", name: "Credit notes", fields: [{ id: "F-NUM", name: "Number" }, { id: "F-AMT", name: "Amount" }] }] };
+    const [invoice] = typeMatchInfo({ proposal, choices: [{ localDocumentTypeId: "inv", remoteDocumentTypeId: "BT-CREDIT", fields: {} }], definition: shared, dirty: true, types });
+    expect(invoice!.fields.map((field) => [field.tag.text, field.selected])).toEqual([
+      ["Needs a choice", undefined],
+      ["Needs a choice", undefined],
+    ]);
+    expect(invoice!.needsChoice).toBe(true);
+  });
+
   it("skips archived types and the kinds never matched, and a type without a catalog type needs one", () => {
     const result = info([]);
     expect(result.map((entry) => entry.typeId)).toEqual(["inv", "rec"]);

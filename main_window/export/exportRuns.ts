@@ -30,7 +30,7 @@ export async function turnExportOn(jobId: string): Promise<boolean> {
   try {
     await bridge.saveExportSettings(exportSettingsPayload(settings, true));
   } catch (error) {
-    throw new Error(`Export wasn’t turned on.${technicalDetailsSeparator}${errorMessage(error)}`);
+    throw new Error(`Export wasn’t turned on.${technicalDetailsSeparator}${errorMessage(error)}`, { cause: error });
   }
   exportDestinationChanged();
   return true;

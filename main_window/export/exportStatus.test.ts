@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exportRunSentence, exportRunSummary, exportScene, latestExportRecord, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
+import { automaticHoldMessage, exportRunSentence, exportRunSummary, exportScene, latestExportRecord, nextScheduledRun, type ExportSettingsRead, type ExportStatusSnapshot } from "./exportStatus";
 
 const now = new Date(2026, 11, 31, 21, 0, 0);
 const folder = (change: Partial<ExportSettingsRead> = {}): ExportSettingsRead => ({ enabled: true, triggerMode: "manual", destinationKind: "filesystem", destinationRoot: "/srv/out", ...change });
@@ -114,5 +114,21 @@ describe("the latest export of today", () => {
     ["the first listed on a tie", [{ exportId: "a", verifiedAtUtc: "2026-12-31T09:00:00.000Z" }, { exportId: "b", verifiedAtUtc: "2026-12-31T09:00:00Z" }], "a"],
   ])("takes %s", (_case, records, latest) => {
     expect(latestExportRecord(records)?.exportId).toBe(latest);
+  });
+});
+
+describe("the automatic hold of a folder export", () => {
+  const hold = { message: "  The export folder is full.  " };
+  it.each<[string, Partial<ExportSettingsRead> | null, string | null]>([
+    ["an enabled continuous folder export", { enabled: true, triggerMode: "continuous" }, "The export folder is full."],
+    ["a daily one", { enabled: true, triggerMode: "scheduled" }, "The export folder is full."],
+    // Nothing leaves a manual export by itself, so nothing holds it.
+    ["a manual one", { enabled: true, triggerMode: "manual" }, null],
+    ["one turned off", { enabled: false, triggerMode: "continuous" }, null],
+    ["a catalog export", { enabled: true, triggerMode: "continuous", destinationKind: "brimhold" }, null],
+    ["a hold of blanks only", { enabled: true, triggerMode: "continuous", automaticHold: { message: "   " } } as Partial<ExportSettingsRead>, null],
+    ["no settings", null, null],
+  ])("%s", (_case, settings, message) => {
+    expect(automaticHoldMessage(settings ? ({ automaticHold: hold, ...settings } as ExportSettingsRead) : null)).toBe(message);
   });
 });

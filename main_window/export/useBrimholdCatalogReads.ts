@@ -101,7 +101,7 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
       // Whatever answers after this run ends is not the current list's.
       update((now) => (now.listCounter === mine ? { listCounter: mine + 1 } : {}));
     };
-  }, [listKey, state.listRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [listKey, state.listRetry]); // eslint-disable-line react-hooks/exhaustive-deps -- the list key names the connection, kind and search it reads
 
   // Set at once, before the state holds it, so a second click in the same moment asks nothing.
   const moreAsked = useRef(false);
@@ -126,7 +126,7 @@ export function useBrimholdCatalogReads(host: CatalogReadsHost): CatalogList {
         moreAsked.current = false;
         if (current()) update(() => ({ moreInFlight: false, moreLoading: false }));
       });
-  }, [update]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [update]);
 
   const refreshResults = useCallback(() => {
     update((held) => ({ listCounter: held.listCounter + 1, moreInFlight: false, moreLoading: false, moreError: "", cursor: null, listRetry: held.listRetry + 1 }));
@@ -232,7 +232,7 @@ function useCatalogDefinition({ jobId, kind, state, update }: CatalogReadsHost, 
         void exportClient.cancelBrimholdProposalIntent(jobId, connection, sent).catch(() => undefined);
       }
     };
-  }, [state.definitionReload, catalog, state.applyState, connection, binding?.bindingId, binding?.bindingRevision, binding?.connectionId, binding?.jobId, binding?.remoteCatalogId, binding?.status, kind, jobId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [state.definitionReload, catalog, state.applyState, connection, binding?.bindingId, binding?.bindingRevision, binding?.connectionId, binding?.jobId, binding?.remoteCatalogId, binding?.status, kind, jobId]); // eslint-disable-line react-hooks/exhaustive-deps -- the listed values name the definition read; update is the store's own and latest is a ref
 }
 
 const replaceConnection = (list: readonly BrimholdConnection[], checked: BrimholdConnection) => {
@@ -286,7 +286,7 @@ function useFilingExample({ jobId, kind, state, update }: CatalogReadsHost) {
     return () => {
       current = false;
     };
-  }, [definition?.catalog?.id, definition?.catalog?.schemaRevision, definition?.catalog?.filingRevision, state.definitionLoading, state.definitionError, state.selectedCatalog, state.selectedConnection, plan, state.exampleReload, binding?.bindingId, binding?.bindingRevision, binding?.connectionId, binding?.jobId, binding?.remoteCatalogId, binding?.remoteDeliverySchemaRevision, binding?.remoteFilingRevisionObserved, kind, jobId, state.dirty]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [definition?.catalog?.id, definition?.catalog?.schemaRevision, definition?.catalog?.filingRevision, state.definitionLoading, state.definitionError, state.selectedCatalog, state.selectedConnection, plan, state.exampleReload, binding?.bindingId, binding?.bindingRevision, binding?.connectionId, binding?.jobId, binding?.remoteCatalogId, binding?.remoteDeliverySchemaRevision, binding?.remoteFilingRevisionObserved, kind, jobId, state.dirty]); // eslint-disable-line react-hooks/exhaustive-deps -- the listed values name the definition and binding the example is read for
 }
 
 /** "Try again" of the examples: a stale example reads the catalog again, with a new check. */

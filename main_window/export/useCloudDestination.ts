@@ -200,7 +200,7 @@ export function useCloudDestination(jobId: string, locked: boolean) {
         });
     }, cloudSignInPollMs);
     return () => clearInterval(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the poll is set once per waiting sign-in; update is stable and the finish reads the card through its ref
   }, [waitingId]);
 
   // The project's own fields, for the map's suggestions.

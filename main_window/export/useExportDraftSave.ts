@@ -106,7 +106,7 @@ export function useExportDraftSave({ jobId, jobName, update, latest, lock, epoch
         if (open.current) update({ operation: null, turningOn: false });
       }
     },
-    [jobId, update],
+    [jobId, update, latest, lock, epoch, open, offered, wish, toast, jobTypes, planBase],
   );
 
   const saveExportDraft = useCallback(
@@ -132,7 +132,7 @@ export function useExportDraftSave({ jobId, jobName, update, latest, lock, epoch
       }
       return (await commitExportDraft(prepared, turnOn)) === true;
     },
-    [commitExportDraft, jobId, jobName, update],
+    [commitExportDraft, jobId, jobName, update, latest, offered, wish, lock, open],
   );
 
   const switchExport = useCallback(
@@ -164,7 +164,7 @@ export function useExportDraftSave({ jobId, jobName, update, latest, lock, epoch
         if (open.current) update({ operation: null });
       }
     },
-    [jobId, saveExportDraft, update],
+    [jobId, saveExportDraft, update, latest, jobTypes, lock, toast, open],
   );
 
   return { saveExportDraft, switchExport };

@@ -108,7 +108,7 @@ export function useExportRecovery({ jobId, activity, busy, runLocked, onToast, o
         marks.current.recovery = false;
       }
     },
-    [runLocked], // eslint-disable-line react-hooks/exhaustive-deps
+    [runLocked],
   );
 
   const runExportRecovery = (record: ExportRecordRead) => {

@@ -65,13 +65,10 @@ export async function readExportStatus(jobId: string, now = new Date()): Promise
   };
 }
 
-const exportOn = (settings: ExportSettingsRead | null | undefined) => settings?.enabled === true && hasExportDestination(settings);
-
 export function useExportStatus(jobId: string, enabled: boolean, pageReady: number): { step: ExportStatusScene | null; refresh(): void } {
   const [held, setHeld] = useState<{ jobId: string; snapshot: ExportStatusSnapshot } | null>(null);
   const [cycle, setCycle] = useState(0);
   const snapshot = held?.jobId === jobId ? held.snapshot : null;
-  const on = exportOn(snapshot?.settings);
   const count = useExportPreview(jobId, enabled);
   useEffect(() => {
     if (!enabled || !exportBridge()) return;

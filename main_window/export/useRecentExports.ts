@@ -32,6 +32,6 @@ export function useRecentExports(jobId: string, now: () => number = Date.now): R
     return () => {
       current = false;
     };
-  }, [jobId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId]); // eslint-disable-line react-hooks/exhaustive-deps -- read once per job; the clock is asked then
   return held?.jobId === jobId ? held.recent : null;
 }

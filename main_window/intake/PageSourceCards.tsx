@@ -61,7 +61,7 @@ export function PageSourceCards({ scannerNames, scannersListed, lastScanner, wor
       document.removeEventListener("focusin", outside, true);
       document.removeEventListener("keydown", onKey, true);
     };
-  }, [menuOpen]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [menuOpen]); // eslint-disable-line react-hooks/exhaustive-deps -- set up when the menu opens; the last scanner is read then
 
   const scanning = !!working && working.startsWith("scanner:");
   const card = (key: string, title: string, line: string, icon: React.ReactNode, code: string, onClick: () => void, extraDisabled = false, lineIcon?: React.ReactNode) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, renderHook, screen, within } from "@testing-library/react";
 import { ProcessingWorkspace, ReadingFindings, type ProcessingWorkspaceProps } from "./ProcessingWorkspace";
 import { StageIllustration } from "./stageIllustrations";

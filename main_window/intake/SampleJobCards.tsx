@@ -10,6 +10,7 @@ export const sampleJobFailedSentence = "The sample job could not be started.";
 
 export function SampleIcon({ setId, size }: { setId: string; size: number }) {
   const Icon = industryIconFor(setId);
+  // eslint-disable-next-line react/static-components -- one of the fixed icons, looked up, not made here
   return <Icon aria-hidden="true" size={size} strokeWidth={1.4} />;
 }
 

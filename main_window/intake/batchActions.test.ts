@@ -112,12 +112,32 @@ describe("applying the current job fields", () => {
     actions.applyCurrentJobFields(ready);
     await settle();
     expect(refresh).toHaveBeenCalledTimes(2);
-    expect(notices.at(-1)?.[0]).toBe("Job fields updated · corrections kept");
+    // Nothing the operator did lies in the batch: nothing to say was kept.
+    expect(notices.at(-1)?.[0]).toBe("Job fields updated");
     // Same batch and schema versions: never again.
     advance(fieldRefreshIntervalMs * 2);
     actions.applyCurrentJobFields(ready);
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(locks.jobFieldsApplying()).toBe(false);
+  });
+
+  it.each([
+    ["a value the operator typed", { fields: [{ name: "Total", value: "9.00", source: "operator" }] }, "Job fields updated · corrections kept"],
+    ["a confirmed document", { confirmedAsWhole: true }, "Job fields updated · corrections kept"],
+    ["values only as read", { fields: [{ name: "Total", value: "9.00", source: "ocr" }] }, "Job fields updated"],
+  ])("after a refresh of a batch holding %s, says %j", async (_case, extra, sentence) => {
+    const before = batchOf();
+    before.documents[0] = { ...before.documents[0]!, ...extra } as never;
+    const refresh = vi.fn(async () => {
+      const answer = batchOf("b1", "Invoice");
+      answer.documents[0]!.documentTypeSchemaVersion = 2;
+      return answer;
+    });
+    const { actions, model, notices } = setup({ refreshBatchSchema: refresh });
+    model.set({ batch: before });
+    actions.applyCurrentJobFields(ready);
+    expect(await actions.fields.completion).toBe(true);
+    expect(notices.at(-1)?.[0]).toBe(sentence);
   });
 
   it("says nothing of a refresh that changed no document's type or fields", async () => {

@@ -6,6 +6,7 @@ import { serializeDocumentTypes } from "../foundation/jobs/documentTypeWire";
 import { batchMatchesJobContract } from "../foundation/jobs/latestBatch";
 import { fieldContractSignature } from "../foundation/jobs/fieldContractSignature";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
+import { operatorSourced } from "../review-model/confirmRules";
 import type { CaptureViewLocks, LockToken } from "./captureViewLocks";
 import type { CaptureViewModel } from "./captureViewModel";
 import { addedTypeIdByName, shouldOfferSuggestionPause, withAreaStopped, type SuggestionArea } from "../learning/suggestionAreas";
@@ -90,8 +91,19 @@ export function contractsChanged(before: Batch, after: Batch): boolean {
   return after.documents.length !== before.documents.length || after.documents.some((document) => held.get(document.id) !== contractOf(document));
 }
 
+/** Whether any document holds the operator's work: a value typed or checked, a type chosen, a row or a whole confirmed. */
+export function holdsCorrections(batch: Batch): boolean {
+  return batch.documents.some(
+    (document) =>
+      document.confirmedAsWhole === true ||
+      document.documentTypeVerified === true ||
+      (document.fields ?? []).some((field) => field.verified === true || operatorSourced(field)) ||
+      (document.lineItems ?? []).some((row) => row.verified === true),
+  );
+}
+
 export function fieldRefreshKey(job: Pick<ScanJob, "schemaVersion" | "documentTypes">, batchId: string): string {
-  const types = (job.documentTypes ?? []).map((type) => `${type.id}@${(type as { schemaVersion?: unknown }).schemaVersion ?? ""}`);
+  const types = (job.documentTypes ?? []).map((type) => `${type.id}@${String((type as { schemaVersion?: unknown }).schemaVersion ?? "")}`);
   return [batchId, String(job.schemaVersion ?? ""), ...types].join("|");
 }
 
@@ -251,7 +263,7 @@ export class CaptureBatchActions {
         // More to do: the next attempt, a minute on at the soonest, continues.
         if (remaining > 0) this.fields.lastKey = "";
         // A refresh that changed no document (all of them reviewed, say) updated nothing to tell of.
-        else if (contractsChanged(batch, answer)) notice("Job fields updated · corrections kept");
+        else if (contractsChanged(batch, answer)) notice(holdsCorrections(batch) ? "Job fields updated · corrections kept" : "Job fields updated");
       } catch (error) {
         if (!model.alive) return;
         const message = messageOf(error);

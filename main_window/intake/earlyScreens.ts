@@ -3,6 +3,8 @@ import { isSetupFromSamples } from "../foundation/wording/jobStartWording";
 import { stalledAttemptsShown } from "../foundation/jobs/intakeConstants";
 import { isSetupStoppedMessage, setupFailureKind } from "../foundation/jobs/setupFailureKind";
 import type { StagedCapture } from "./stagedCaptures";
+import type { Batch } from "../foundation/review-rules/batchTypes";
+import { hasBatchWork } from "../review-model/batchWork";
 
 export type EarlyScreen = "held" | "stopped-setup" | "opening" | "tour-reading" | "general";
 export type CaptureScreenPart = "setup-wait" | "reading" | "caught-up" | "start";
@@ -49,6 +51,16 @@ export interface EarlyScreenValues {
 export const noProposalMessage =
   "Vantorel finished reading these documents but could not identify a reusable document-type and field setup. Choose a more varied set, or start scanning and teach this job as you work.";
 export const interruptedMessage = "Vantorel was closed or interrupted before this job finished learning from its documents.";
+
+/**
+ * The batch as the early screens see it: one without documents counts as none (the job waits for
+ * its pages), unless this view saw its documents leave it (exported or removed), which leaves the
+ * job caught up.
+ */
+export function earlyBatchInputs(batch: Pick<Batch, "batchId" | "documents"> | null | undefined, emptiedHere = false): Pick<EarlyScreenInputs, "batchId" | "hasInitialBatch"> {
+  const work = hasBatchWork(batch, 0) || (!!batch && emptiedHere);
+  return { batchId: work ? batch!.batchId : null, hasInitialBatch: work };
+}
 
 /** The derived values that decide the screen, in the order each depends on the last. */
 export function earlyScreenValues(input: EarlyScreenInputs): EarlyScreenValues {

@@ -81,7 +81,7 @@ export class LearningStatusRunner {
 /** The job's learning status, read at a job change, when the batch or its size changes, and when asked. */
 export function useLearningStatus(jobId: string, batchId: string | undefined, documentCount: number, bridge: () => LearningStatusBridge | undefined) {
   const [status, setStatus] = useState<LearningStatus>(emptyLearningStatus);
-  const runner = useMemo(() => new LearningStatusRunner(jobId, bridge, setStatus), [jobId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const runner = useMemo(() => new LearningStatusRunner(jobId, bridge, setStatus), [jobId]); // eslint-disable-line react-hooks/exhaustive-deps -- one runner per job; the bridge is asked for at each read
   useEffect(() => {
     // The acceleration belongs to the job it was read for.
     setStatus((held) => ({ ...held, acceleration: null, accelerationUnavailable: false }));

@@ -156,6 +156,6 @@ export function usePagePreview(path: string | null | undefined, spacingMs = 0, d
     return () => {
       current = false;
     };
-  }, [wanted]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [wanted]); // eslint-disable-line react-hooks/exhaustive-deps -- one read per wanted page; the decoder is the caller's fixed choice
   return shown;
 }

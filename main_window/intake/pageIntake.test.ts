@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { CaptureViewModel } from "./captureViewModel";
 import { finishingNotice, finishingRefusal, PageIntake, scannerGoneSentence, type PageIntakeHost } from "./pageIntake";
 import type { StagedCapture } from "./stagedCaptures";
+import { intakeEmptyMessages } from "../foundation/jobs/intakeConstants";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -154,5 +155,15 @@ describe("PageIntake with a scripted bridge", () => {
     await intake.acquirePages("files");
     expect(intake.state.notice).toBe(note);
     expect(model.state.error).toBeNull();
+  });
+
+  it.each([
+    ["files", { stageDocuments: vi.fn(async () => Promise.reject(new Error("The chosen files returned no pages Vantorel can read. Choose PDF or image files you can open."))) }, "The chosen files returned no pages Vantorel can read. Choose PDF or image files you can open."],
+    ["scanner:0", { stageScan: vi.fn(async () => Promise.reject(new Error("The scanner returned no pages."))) }, intakeEmptyMessages.noPages.message],
+  ] as const)("a pick from %s that yields nothing says so in its own words", async (source, bridge, notice) => {
+    const { intake, report } = setup(bridge as Record<string, unknown>);
+    await intake.acquirePages(source);
+    expect(intake.state.notice).toBe(notice);
+    expect(report).toHaveBeenCalledWith("source.outcome:no-pages", { files: "0" });
   });
 });

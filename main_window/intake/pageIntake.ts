@@ -16,6 +16,7 @@ import { lastScanner } from "./sampleJobs";
 import { pageCountText, scannerProblemText, type ScannerProblem } from "./scanOutcomes";
 import { isCaptureGone, type StagedCapture } from "./stagedCaptures";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
+import { hasBatchWork } from "../review-model/batchWork";
 
 export type PageSourceKey = "folder" | "files" | "simulator" | `scanner:${number}`;
 
@@ -189,7 +190,11 @@ export class PageIntake {
     this.host.model.updateStaged((held) => {
       const known = new Set(held.map((capture) => capture.id));
       const added: StagedCapture[] = [];
-      for (const capture of captures) if (!known.has(capture.id)) known.add(capture.id), added.push(capture);
+      for (const capture of captures) {
+        if (known.has(capture.id)) continue;
+        known.add(capture.id);
+        added.push(capture);
+      }
       return added.length ? [...held, ...added] : held;
     });
   }
@@ -267,7 +272,8 @@ export class PageIntake {
       const message = errorMessage(error);
       if (/returned no pages/i.test(message)) {
         this.host.report("source.outcome:no-pages", { files: "0" });
-        this.set({ notice: intakeEmptyMessages.noPages.message });
+        // The scanner's sentence speaks of paper; chosen files keep the stand-in's own.
+        this.set({ notice: source === "files" ? message : intakeEmptyMessages.noPages.message });
       } else if (message.includes("still finishing")) this.set({ notice: finishingRefusal });
       else if (scanner && isDiskFullError(message)) this.set({ problem: null, notice: message });
       else if (scanner) {
@@ -285,7 +291,8 @@ export class PageIntake {
 
   private isNewEmptyJob(): boolean {
     const { opening, batch, staged } = this.host.model.state;
-    return isNewEmptyJob({ job: this.host.job(), opening, hasBatch: !!batch, stagedCount: staged.length, inFlightCount: [...this.host.inFlight()].length });
+    // A batch stored before any document came in holds no work: the job is still empty.
+    return isNewEmptyJob({ job: this.host.job(), opening, hasBatch: hasBatchWork(batch, 0), stagedCount: staged.length, inFlightCount: [...this.host.inFlight()].length });
   }
 
   private applyOutcome(outcome: ScanOutcome, scannerName: string, source: PageSourceKey): void {

@@ -118,7 +118,7 @@ export function useSetupProgressFloor(
     if (!fresh && floor === kept.record!.event && operations.length === kept.record!.operations.length && !stepChanged) return;
     kept.record = { operations, event: floor, steps };
     setupProgressFloorStore.write(jobId, kept.record);
-  }, [jobId, operationId, event, finishing, status?.state]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId, operationId, event, finishing, status?.state]); // eslint-disable-line react-hooks/exhaustive-deps -- kept is the store's own record, updated here, not an input
 
   return { events: events.current.list, runKey };
 }

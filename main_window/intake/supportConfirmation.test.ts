@@ -46,6 +46,30 @@ describe("confirm-document", () => {
     await expect(offer(confirm)(args)).rejects.toThrow(sentence);
   });
 
+  it("leaves no request pending when the view cannot confirm yet, so the next one is taken up", async () => {
+    let confirm: (() => Promise<ConfirmOutcome>) | undefined;
+    const bridge = { getSupportAccess: vi.fn(async () => ({ on: true })) } as unknown as IntakeBridge;
+    removals.push(
+      registerSupportConfirmation({
+        jobId: "job",
+        bridge: () => bridge,
+        canOpenDocuments: () => true,
+        hasDocument: () => true,
+        openDocument: () => {},
+        shownDocumentId: () => "d1",
+        get confirm() {
+          return confirm;
+        },
+        saving: () => false,
+        wait: async () => {},
+      }),
+    );
+    const ask = () => supportCommandRegistry.wait("confirm-document", "job", 0).then((handler) => handler({ documentId: "d1" }));
+    await expect(ask()).rejects.toThrow("This Vantorel window cannot confirm documents yet.");
+    confirm = async () => ({ confirmed: true });
+    expect(await ask()).toEqual({ confirmed: "d1" });
+  });
+
   it("tries a moving document three times in all", async () => {
     const confirm = vi.fn(async () => ({ confirmed: false, moved: true }));
     await expect(offer(confirm)({ documentId: "d1" })).rejects.toThrow(/kept changing/);

@@ -55,7 +55,8 @@ export function registerSupportConfirmation(deps: SupportConfirmationDeps, holde
   const step = async (request: SupportConfirmationRequest) => {
     const confirm = deps.confirm;
     if (!confirm) {
-      request.fail("This Vantorel window cannot confirm documents yet.");
+      // Failed requests leave the holder free for the next one.
+      holder.cancel("This Vantorel window cannot confirm documents yet.");
       return;
     }
     if (deps.shownDocumentId() !== request.documentId) deps.openDocument(request.documentId);

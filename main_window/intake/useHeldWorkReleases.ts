@@ -92,7 +92,7 @@ export function useHeldWorkReleases(input: { jobId: string; suspended: boolean; 
       ended = true;
       clearInterval(timer);
     };
-  }, [jobId, suspended, model, locks]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId, suspended, model, locks]); // eslint-disable-line react-hooks/exhaustive-deps -- one watch per job and state; setFlags works on the model and locks listed
 
   const undo = async () => {
     const bridge = latest.current.bridge();

@@ -130,7 +130,7 @@ export function LearningPathsView(props: LearningPathsViewProps) {
       element.scrollIntoView?.({ block: "start" });
       element.focus({ preventScroll: true });
     }
-  }, [request]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [request]); // eslint-disable-line react-hooks/exhaustive-deps -- runs once per request; its target is read then
 
   const rows = preview ? exampleRows : choice.rows;
   const pageId = preview ? "preview" : choice.chosen ? choice.chosen.key : `${status?.startedAt ?? ""}:${selected}`;

@@ -53,6 +53,17 @@ describe("the Savvix button", () => {
     expect(read).toHaveBeenCalledTimes(4);
   });
 
+  it("reads again five seconds after a read settled, not sooner", async () => {
+    vi.useFakeTimers();
+    const read = install(async () => capability(100));
+    render(<LearningScoreButton job={job("a")} onClick={() => {}} />);
+    await settle();
+    await act(async () => void vi.advanceTimersByTime(4_999));
+    expect(read).toHaveBeenCalledTimes(1);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it("switching jobs shows — for the new job, never the last job's score", async () => {
     let failB = true;
     install(async (jobId) => {

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { Check, FileText, Files } from "lucide-react";
 import { LearningMilestoneArt } from "./LearningJourneyNav";
 import { skillCounts, type SkillCounts } from "../review-model/rule-sets/learningReadiness";
-import type { LearningSkill, LearningSkillGroup } from "./learningSkills";
+import type { LearningSkillGroup } from "./learningSkills";
 import type { TrainingRunRow } from "./trainingRules";
 import { RecurringFieldFault, type FieldFault } from "./TypeChecks";
 import { RecentTrainingRuns, SkillLegend, SkillMark, SkillStack } from "./SkillPieces";

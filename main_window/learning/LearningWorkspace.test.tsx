@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { LearningSchedule } from "./learningSchedule";
 import { LearningWorkspace, type LearningWorkspaceProps } from "./LearningWorkspace";
@@ -25,7 +25,7 @@ function deferred<T>() {
 
 /** A coordinator behind the bridge; each member can be replaced by a test. */
 function installBridge(overrides: Record<string, unknown> = {}) {
-  const bridge: Record<string, ReturnType<typeof vi.fn>> = {
+  const bridge: Record<string, Mock<(...args: never[]) => unknown>> = {
     learningStatus: vi.fn(async () => ({ jobId: "a", running: false, tried: 0, promotions: [], refusals: [] })),
     getLearningAcceleration: vi.fn(async () => ({ jobId: "a", documentTypes: [{ documentType: "Invoice", confirmed: 3, minimumToTest: 3 }] })),
     learningFieldResults: vi.fn(async () => []),

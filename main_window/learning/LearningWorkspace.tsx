@@ -154,7 +154,7 @@ export function LearningWorkspace(props: LearningWorkspaceProps) {
   const closingKey = derived.closingRuns.map((run) => run.id).join("\n");
   const historyRows = useMemo(
     () => historyRunRows({ running: derived.running, closingRuns: derived.closingRuns, closingLabel: derived.closingLabel }, reads.runs, now),
-    [derived.running, closingKey, derived.closingLabel, reads.runs, now], // eslint-disable-line react-hooks/exhaustive-deps
+    [derived.running, closingKey, derived.closingLabel, reads.runs, now], // eslint-disable-line react-hooks/exhaustive-deps -- the closing key names the closing runs
   );
   const lists = withLiveRow(historyRows, derived, reads.status);
 

@@ -37,7 +37,7 @@ export function SupportingPageView({ documentId, sourceName, pageNumber, preview
       (preview) => setLoaded({ key, source: preview.source }),
       () => setLoaded({ key, failed: true }),
     );
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the page and its preview path
 
   const own = loaded && loaded.key === key ? loaded : null;
   const failed = !!own && "failed" in own;

@@ -32,6 +32,8 @@ export interface HeldLearner {
 export interface LearningStatus {
   jobId?: string;
   running?: boolean;
+  /** The run the status tells of: the one under way, else the last. */
+  sessionId?: string | null;
   stopping?: boolean;
   nothingToImprove?: boolean;
   narration?: string | null;

@@ -70,6 +70,18 @@ describe("training runs as the stages list them", () => {
     expect(lastRunLabel(openRun, closing, now, "en-US")).toMatch(/^Last run Today .*: stopped, its report wasn’t saved · 0 tried$/);
   });
 
+  it("shows a run once when history holds it finished while a status read before its end still says running", () => {
+    const now = new Date("2026-03-03T12:00:00.000Z");
+    const finished = { id: "r1", state: "completed", startedAt: "2026-03-03T11:00:00.000Z", endedAt: "2026-03-03T11:30:00.000Z", tried: 6, lastCheckpoint: { promotions: ["p"], refusals: [] } };
+    const stale = { running: true, sessionId: "r1", tried: 6, promotions: ["p"], refusals: [] };
+    const lists = runLists(deriveTraining({ ...base, status: stale, runs: [finished] }), stale, [finished], now);
+    expect(lists.rows.map((row) => row.id)).toEqual(["r1"]);
+    expect(lists.rows.some((row) => row.when === "Training now")).toBe(false);
+    // The run under way is still the live row while history holds it open.
+    const open = { ...finished, state: "running", endedAt: null };
+    expect(runLists(deriveTraining({ ...base, status: stale, runs: [open] }), stale, [open], now).rows.map((row) => row.id)).toEqual(["live"]);
+  });
+
   it("labels the last run by what it kept", () => {
     const derived = deriveTraining(base);
     const run = (promotions: string[]) => ({ id: "r", state: "completed", startedAt: new Date().toISOString(), tried: 3, lastCheckpoint: { promotions } });

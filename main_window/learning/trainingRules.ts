@@ -42,7 +42,9 @@ export interface TrainingDerived {
 
 export function deriveTraining(inputs: TrainingInputs): TrainingDerived {
   const { job, status } = inputs;
-  const running = status?.running === true;
+  // A status read before the run ended still says running while history already holds that run finished.
+  const endedInHistory = !!status?.sessionId && inputs.runs.some((run) => run.id === status.sessionId && !openRunStates.has(run.state ?? ""));
+  const running = status?.running === true && !endedInHistory;
   const stopping = status?.stopping === true;
   const narration = running ? (status?.narration?.trim() || `Training is working on ${status?.area || "this job"}`) : "";
   const openRuns = inputs.runs.filter((run) => openRunStates.has(run.state ?? ""));

@@ -388,7 +388,7 @@ export function useLearningReads(bridge: ShellBridge | undefined, jobId: string 
       clearInterval(timer);
       flag.dispose();
     };
-  }, [bridge, jobId, fieldsPending]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [bridge, jobId, fieldsPending]);
 
   // The documents of the job's latest batch.
   useEffect(() => {

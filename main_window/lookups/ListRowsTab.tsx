@@ -54,7 +54,7 @@ export function ListRowsTab({ jobId, list, view, onView, onReplace }: ListRowsTa
   useEffect(() => {
     const timer = setTimeout(() => onView((current) => (current.search === current.typed.trim() ? current : { ...current, search: current.typed.trim(), offset: 0 })), searchDelayMs);
     return () => clearTimeout(timer);
-  }, [typed]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [typed]); // eslint-disable-line react-hooks/exhaustive-deps -- the search follows the typed text; onView takes an update function
 
   const identity = `${list.id}:${list.checksum ?? ""}:${list.rowCount}`;
   useEffect(() => {

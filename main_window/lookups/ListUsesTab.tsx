@@ -44,7 +44,7 @@ export function ListUsesTab(props: ListUsesTabProps) {
           <h4>{group.type.name}</h4>
           <ul>
             {group.uses.map((use) => {
-              const label = useLabel(use, rules);
+              const label = useLabel(use, rules); // eslint-disable-line react-hooks/rules-of-hooks -- a plain function: the label of one use of the list
               return (
                 <li key={`${use.field.id}:${use.ruleId}`}>
                   <button

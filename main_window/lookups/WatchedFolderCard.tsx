@@ -174,7 +174,7 @@ export function WatchedFolderCard({ jobId, jobName, onOpenExport }: WatchedFolde
       stop?.();
       clearInterval(poll);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one watch and poll per job; readDetails reads that job's details
   }, [jobId]);
 
   const folder = setting !== "loading" ? setting : null;

@@ -17,8 +17,17 @@ describe("the first draft", () => {
     const { draft, replaceOtherLinks } = initialLookupDraft({ listing: { tables: [vendors], rules: [] }, fields, targetFieldId: "f-name", preferredDataTableId: "t1" })!;
     expect(draft).toMatchObject({ ruleId: "", name: "Vendor name from a list", dataTableId: "t1", sourceFieldId: "f-no", findColumn: "vendor_no", returns: [{ column: "Vendor Name", fieldName: "Vendor name", fieldId: "f-name" }], onMiss: "review" });
     expect(replaceOtherLinks).toBe(true);
-    // A field another lookup fills from another field is never proposed as the source.
-    expect(initialLookupDraft({ listing: { tables: [list("t2", ["Code", "Name"])], rules: [] }, fields: [fields[2]!, fields[1]!], targetFieldId: "f-name" })!.draft.sourceFieldId).toBeNull();
+    // A field another lookup fills from another field is never proposed as the source: the field itself is.
+    expect(initialLookupDraft({ listing: { tables: [list("t2", ["Code", "Name"])], rules: [] }, fields: [fields[2]!, fields[1]!], targetFieldId: "f-name" })!.draft.sourceFieldId).toBe("f-name");
+  });
+
+  it("reads from the field it was opened for when no other field is named like a column", () => {
+    const order = [
+      { id: "f-order", name: "Order number", kind: "text" },
+      { id: "f-supplier", name: "Supplier", kind: "text" },
+    ];
+    const { draft } = initialLookupDraft({ listing: { tables: [list("t4", ["Supplier", "Address"])], rules: [] }, fields: order, targetFieldId: "f-supplier" })!;
+    expect(draft).toMatchObject({ sourceFieldId: "f-supplier", findColumn: "Supplier", returns: [{ column: "Supplier", fieldName: "Supplier", fieldId: "f-supplier" }] });
   });
 
   it("opens on the field's saved lookup, its own reading finding the row when the link names no source", () => {

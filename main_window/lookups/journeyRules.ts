@@ -75,8 +75,9 @@ export function initialLookupDraft(input: { listing: LookupListing; fields: read
     }
   }
   if (!source) {
-    source = candidates[0];
-    findColumn = columns.find((column) => column !== fill) ?? columns[0] ?? "";
+    // No other field is named like a column: the field the editor was opened for finds its own row.
+    source = target;
+    findColumn = columns.find((column) => namesAlike(column, target.name)) ?? columns.find((column) => column !== fill) ?? columns[0] ?? "";
   }
   return {
     draft: {

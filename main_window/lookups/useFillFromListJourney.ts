@@ -58,6 +58,10 @@ export interface JourneyInputs {
 export type TrialProbe = ProbeResult<{ result: LookupTestResult; row: string[] | null }>;
 
 
+// Shared empties, so the column profiles are not worked out anew at each drawing of an empty list.
+const noColumns: readonly string[] = [];
+const noRows: readonly string[][] = [];
+
 export function useFillFromListJourney(inputs: JourneyInputs) {
   const { jobId, fields, targetFieldId, preferredDataTableId } = inputs;
   const latest = useRef(inputs);
@@ -100,7 +104,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
       },
     );
   };
-  useEffect(readListing, [jobId, listingRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(readListing, [jobId, listingRetry]);
 
   // ---- the draft ----
   const [draft, setDraftState] = useState<LookupEditorForm | null>(null);
@@ -114,7 +118,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
     setDraftState(first.draft);
     setBaseline(JSON.stringify(first.draft));
     setReplaceOtherLinks(first.replaceOtherLinks);
-  }, [listing, fields, preferredDataTableId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [listing, fields, preferredDataTableId]); // eslint-disable-line react-hooks/exhaustive-deps -- the first draft is made once the listing arrives, not again at each change of the draft
   const edit = (change: (draft: LookupEditorForm) => LookupEditorForm) => setDraftState((held) => (held ? change(held) : held));
 
   const lists = listing?.tables ?? [];
@@ -143,8 +147,8 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
     };
   }, [jobId, listId, currentList?.checksum, rowsRetry]);
   const rowsFor = rowsState && rowsState.listId === listId ? rowsState : null;
-  const columns = rowsFor?.preview?.columnNames.length ? rowsFor.preview.columnNames : (currentList?.columnNames ?? []);
-  const loadedRows = rowsFor?.preview?.rows ?? [];
+  const columns = rowsFor?.preview?.columnNames.length ? rowsFor.preview.columnNames : (currentList?.columnNames ?? noColumns);
+  const loadedRows = rowsFor?.preview?.rows ?? noRows;
   const totalRowCount = rowsFor?.preview?.totalRowCount ?? currentList?.rowCount ?? 0;
   const profiles = useMemo<LookupColumnProfile[]>(() => columns.map((column, index) => profileLookupColumn(column, loadedRows.map((row) => row[index] ?? ""))), [columns, loadedRows]);
 
@@ -165,7 +169,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
     return () => {
       alive = false;
     };
-  }, [readingsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [readingsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the job, batch and field read
   const recentReadings = readingsKey && readingsState?.key === readingsKey ? readingsState.readings : [];
 
   // ---- the trial value ----
@@ -205,7 +209,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
       alive = false;
       clearTimeout(timer);
     };
-  }, [fitSignature, fitRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [fitSignature, fitRetry]); // eslint-disable-line react-hooks/exhaustive-deps -- the signature names everything the probe sends
   const fitNow = fit && fit.signature === fitSignature ? fit : null;
   const verdict = fitNow?.status === "ready" ? (fitNow.value ?? null) : null;
   const misfit = verdict?.fit === "different-shape" || verdict?.fit === "mismatch";
@@ -274,7 +278,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
       alive = false;
       clearTimeout(timer);
     };
-  }, [trialSignature, trialRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [trialSignature, trialRetry]); // eslint-disable-line react-hooks/exhaustive-deps -- the signature names everything the trial sends
   const trialNow = trial && trial.signature === trialSignature ? trial : null;
   const trialState = trialStateOf({ misfit, typed, runs: trialRuns, result: trialNow });
 
@@ -301,7 +305,7 @@ export function useFillFromListJourney(inputs: JourneyInputs) {
       alive = false;
       clearTimeout(timer);
     };
-  }, [measureSignature, measureRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [measureSignature, measureRetry]); // eslint-disable-line react-hooks/exhaustive-deps -- the signature names everything the measure sends
   const measurementNow = measurement && measurement.signature === measureSignature ? measurement : null;
 
   // ---- import, save and leave ----

@@ -26,7 +26,7 @@ export function DocumentTypePreview({ document, token }: { document: BatchDocume
       (preview) => setLoad({ key, preview }),
       () => setLoad({ key, failed: true }),
     );
-  }, [key]);
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the page and its preview path
 
   const preview = load?.key === key ? load.preview : undefined;
   const failed = load?.key === key && load.failed === true;

@@ -114,7 +114,7 @@ export function FieldDraftEditor(props: FieldDraftEditorProps) {
       return;
     }
     if (draft) {
-      enterWait.current = { id: draft.id, revision: draft.revision, then: props.onSavedEnter };
+      enterWait.current = { id: draft.id, revision: draft.revision, then: props.onSavedEnter }; // eslint-disable-line unicorn/no-thenable -- a ref's record, never awaited
       store.submit(draft);
       return;
     }

@@ -180,7 +180,7 @@ export function LedgerToolbar(props: LedgerToolbarProps) {
     const enabled = [...(menuRef.current?.querySelectorAll<HTMLButtonElement>("[role=menuitemradio]:not([disabled])") ?? [])];
     if (menu?.focus === "first") enabled[0]?.focus();
     if (menu?.focus === "last") enabled.at(-1)?.focus();
-  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps -- placed and focused when the menu opens; its focus wish is read then
 
   useEffect(() => {
     if (!open) return;
@@ -214,7 +214,7 @@ export function LedgerToolbar(props: LedgerToolbarProps) {
       window.removeEventListener("scroll", onScroll, true);
       window.removeEventListener("resize", onResize);
     };
-  }, [open]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [open]);
 
   const onButtonKey = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
@@ -352,7 +352,7 @@ export function LineItemLedger(props: LineItemLedgerProps) {
     if (wanted === null || wanted === undefined) return;
     if (!visibleLedgerRows(rows, issuesOnly, drafted).has(wanted)) setIssuesOnly(false);
     scrollToRow(wanted);
-  }, [props.arrivedRow, props.arrivalRevision]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [props.arrivedRow, props.arrivalRevision]); // eslint-disable-line react-hooks/exhaustive-deps -- runs for each arrival; the filter and rows are read as they are then
 
   useEffect(() => {
     const flash = props.flashRow;
@@ -367,7 +367,7 @@ export function LineItemLedger(props: LineItemLedgerProps) {
         cell.animate?.([{ backgroundColor: "transparent" }, { backgroundColor: soft }, { backgroundColor: "transparent" }], { duration: 900, iterations: 2, easing: "ease-in-out" });
       }
     });
-  }, [props.flashRow?.serial]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [props.flashRow?.serial]); // eslint-disable-line react-hooks/exhaustive-deps -- runs once per flash
 
   const anyVisible = rows.some((row) => visible.has(row.rowNumber));
   let pair = 0;

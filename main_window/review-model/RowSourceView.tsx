@@ -23,7 +23,7 @@ export function RowSourceView({ document, row, documentMutationToken, tableIdent
   const source = provenance.kind === "source" ? provenance : undefined;
   const position = source ? document.pages.indexOf(source.page) + 1 : 0;
   // Keyed by the page record alone, so saving a cell keeps the loaded preview.
-  const key = useMemo(() => (source ? previewKey(document.id, JSON.stringify(source.page), source.page) : null), [document.id, source?.page]); // eslint-disable-line react-hooks/exhaustive-deps
+  const key = useMemo(() => (source ? previewKey(document.id, JSON.stringify(source.page), source.page) : null), [document.id, source?.page]); // eslint-disable-line react-hooks/exhaustive-deps -- keyed by the page record alone, so saving a cell keeps the loaded preview
   const element = useRef<HTMLDivElement>(null);
   const [visibleKey, setVisibleKey] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded>(null);
@@ -59,7 +59,7 @@ export function RowSourceView({ document, row, documentMutationToken, tableIdent
       cancel();
       setLoaded(null);
     };
-  }, [key, visibleKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key, visibleKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the page and its preview path
 
   const preview = loaded && loaded.key === key && "preview" in loaded ? loaded.preview : undefined;
   const crop = source && preview ? rowSourceCropBox(source, preview.width, preview.height) : undefined;

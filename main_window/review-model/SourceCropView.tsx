@@ -82,7 +82,7 @@ export function SourceCropView({ document, field, documentMutationToken: token, 
       () => setLoad({ identity, failed: true }),
     );
     // The identity names the document, token and page, so nothing else can change the request.
-  }, [identity, visibleIdentity]);
+  }, [identity, visibleIdentity]); // eslint-disable-line react-hooks/exhaustive-deps -- see above
 
   const loaded = load && load.identity === identity && "preview" in load ? load.preview : null;
   const failed = !!load && load.identity === identity && "failed" in load;

@@ -83,6 +83,11 @@ describe("field source provenance", () => {
   it("names a lookup even when the value has page evidence", () => {
     const looked = { ...invoice, lookupEvidence: { dataTableName: "Suppliers", explanation: "matched on the VAT number", ruleId: "r", choices: [] } };
     expect(fieldSourceProvenance(documentWith([looked]), looked, "t1")).toEqual({ kind: "lookup", attribution: "Suppliers · matched on the VAT number" });
+    // As processing stores a list fill: the list by name once, and the row it came from.
+    const filled = { ...invoice, lookupEvidence: { ruleId: "r", listName: "Suppliers", rowNumber: 4, column: "Name", reading: "ACME-7", sourceValue: "ACME-7", explanation: "Filled from Suppliers" } };
+    expect(fieldSourceProvenance(documentWith([filled]), filled, "t1")).toEqual({ kind: "lookup", attribution: "Filled from Suppliers · row 4" });
+    const bare = { ...invoice, lookupEvidence: { ruleId: "r", listName: "Suppliers", rowNumber: 4 } };
+    expect(fieldSourceProvenance(documentWith([bare]), bare, "t1")).toEqual({ kind: "lookup", attribution: "Suppliers · row 4" });
   });
 
   it("crops a money value on the one line that holds it, as the row re-anchors it", () => {

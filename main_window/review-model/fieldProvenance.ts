@@ -3,6 +3,7 @@ import type { BatchDocument, BatchPage, FieldValue } from "../foundation/review-
 import { reanchorAmountEvidence } from "./amountEvidence";
 import { isValidBox, markEvidenceValid, type MarkBox } from "./fieldMarks";
 import { sourceCropBox } from "./sourceCrop";
+import { lookupAttribution, lookupFillOf } from "./lookupFill";
 
 export type FieldProvenance =
   | { kind: "missing"; reason: string }
@@ -98,10 +99,8 @@ export function fieldSourceProvenance(
     return missing(provenanceReasons.noLongerMatches);
   }
   if (field.source === "Configured default") return missing(provenanceReasons.configuredDefault);
-  const lookup = field.lookupEvidence as { dataTableName?: unknown; explanation?: unknown } | null | undefined;
-  if (lookup && typeof lookup === "object") {
-    return { kind: "lookup", attribution: `${String(lookup.dataTableName ?? "")} · ${String(lookup.explanation ?? "")}` };
-  }
+  const lookup = lookupFillOf(field);
+  if (lookup) return { kind: "lookup", attribution: lookupAttribution(lookup) };
   const pageNumber = field.evidencePageNumber;
   if (typeof pageNumber !== "number" || !Number.isInteger(pageNumber) || pageNumber < 1) return missing(provenanceReasons.notLocated);
   const onPage = pages.filter((page) => page.number === pageNumber);

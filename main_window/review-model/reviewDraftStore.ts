@@ -4,7 +4,7 @@
  */
 import { isWindowFrozen } from "./closePermissionBarrier";
 import { documentMutationToken } from "./documentTokens";
-import type { DraftBinding, DraftChannelMessage, DraftCommand, DraftCommandType, DraftOutcome, DraftState, ReviewDraft } from "./reviewDraft";
+import type { DraftBinding, DraftChannelMessage, DraftCommand, DraftOutcome, DraftState, ReviewDraft } from "./reviewDraft";
 
 export type { DraftBinding, DraftChannelMessage, DraftCommand, DraftCommandType, DraftOutcome, DraftState, ReviewDraft } from "./reviewDraft";
 

@@ -10,6 +10,7 @@ import { fieldContractToken } from "../review-model/documentTokens";
 import { FieldDraftEditor, RetainedDraftsNotice } from "../review-model/FieldDraftEditor";
 import { FieldReviewFrame } from "../review-model/FieldReviewFrame";
 import { lookupChoicesOf } from "../review-model/fieldProvenance";
+import { lookupFillDetail, lookupFillOf } from "../review-model/lookupFill";
 import type { ReviewDraftStore } from "../review-model/reviewDraftStore";
 import { ToCheckList } from "../review-model/ToCheckList";
 import { valueExplanationLines } from "../review/reviewReasons";
@@ -135,11 +136,9 @@ function DetachedFieldRow(props: {
       ? "Couldn’t be read"
       : value?.validationMessage || (misplaced ? "The value found is printed by a different label, so it wasn’t used" : issue?.label || "Check this value");
   const located = !!text && ((value?.evidenceLineIndexes?.length ?? 0) > 0 || barcode);
-  const unlocated = !warned && !!text && !located && !(value?.source ?? "").startsWith("operator") && !value?.verified;
-  const lookup = value?.lookupEvidence as { explanation?: string; rowNumber?: number; sourceValue?: string } | undefined;
-  const detail = lookup?.explanation
-    ? `${lookup.explanation}${lookup.rowNumber != null ? ` · row ${lookup.rowNumber}` : ""}${lookup.sourceValue ? ` · from ${lookup.sourceValue}` : ""}`
-    : ((value ? valueExplanationLines(value) : undefined) ?? (unlocated ? "Couldn’t find this on the page" : undefined));
+  const lookupDetail = lookupFillDetail(lookupFillOf(value));
+  const unlocated = !lookupDetail && !warned && !!text && !located && !(value?.source ?? "").startsWith("operator") && !value?.verified;
+  const detail = lookupDetail ?? (value ? valueExplanationLines(value) : undefined) ?? (unlocated ? "Couldn’t find this on the page" : undefined);
   const pinned = (snapshot.pinnedFieldIds ?? []).includes(field.id);
   const named = { documentId: document.id, documentMutationToken: snapshot.documentMutationToken };
   const classes = [

@@ -200,7 +200,7 @@ export function DocumentViewerPanel({ snapshot, send }: { snapshot: WindowSnapsh
       element.removeEventListener("pointerup", onUp);
       element.removeEventListener("contextmenu", onMenu);
     };
-  }, [document.id, snapshot.documentMutationToken, pageNumber, preview?.source]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [document.id, snapshot.documentMutationToken, pageNumber, preview?.source]); // eslint-disable-line react-hooks/exhaustive-deps -- re-attached when the drawn page changes; the preview is named by its source
 
   // While a menu is open a press outside closes it; an automatic one also goes when nothing stays selected.
   useEffect(() => {

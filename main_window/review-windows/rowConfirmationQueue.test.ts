@@ -22,7 +22,7 @@ describe("RowConfirmationQueue", () => {
     let shown = snapshot();
     rows.update(shown);
     const done = [1, 2, 3].map((n) => rows.enqueueRow(shown, n));
-    rows.enqueueRow(shown, 2); // pressed twice: queued once
+    void rows.enqueueRow(shown, 2); // pressed twice: queued once
     expect(rows.size).toBe(3);
     expect(sent.map((action) => action.rowNumber)).toEqual([1]);
     const accepted = [row(1, "4", true), row(2, "5"), row(3, "6")];
@@ -51,8 +51,8 @@ describe("RowConfirmationQueue", () => {
     const { rows, sent, notices } = queue();
     const shown = snapshot();
     rows.update(shown);
-    rows.enqueueRow(shown, 1);
-    rows.enqueueRow(shown, 2);
+    void rows.enqueueRow(shown, 1);
+    void rows.enqueueRow(shown, 2);
     const after = snapshot([row(1, "4", true), row(2, "5"), row(3, "6")]);
     rows.acknowledge(sent[0].requestId, after.documentMutationToken);
     // The main window re-sends its older view (its save flag just dropped) before the saved document.
@@ -71,9 +71,9 @@ describe("RowConfirmationQueue", () => {
     const { rows, sent, notices } = queue();
     const shown = snapshot();
     rows.update(shown);
-    rows.enqueueRow(shown, 1);
-    rows.enqueueRow(shown, 2);
-    rows.enqueueRow(shown, 3);
+    void rows.enqueueRow(shown, 1);
+    void rows.enqueueRow(shown, 2);
+    void rows.enqueueRow(shown, 3);
     rows.update(snapshot(undefined, { fieldSaving: true }));
     rows.acknowledge(sent[0].requestId, null);
     rows.update(snapshot([row(1, "4", true), row(2, "9"), row(3, "6")]));
@@ -86,8 +86,8 @@ describe("RowConfirmationQueue", () => {
     const { rows, sent } = queue();
     const busy = snapshot(undefined, { fieldSaving: true });
     rows.update(busy);
-    rows.enqueueRow(busy, 1);
-    rows.enqueueRow(busy, 2);
+    void rows.enqueueRow(busy, 1);
+    void rows.enqueueRow(busy, 2);
     rows.update(snapshot(undefined, {}, "d2"));
     expect([rows.size, sent.length]).toEqual([0, 0]);
   });
@@ -100,7 +100,7 @@ describe("RowConfirmationQueue", () => {
     const shown = snapshot();
     rows.update(shown);
     const first = rows.enqueueRow(shown, 1);
-    rows.enqueueRow(shown, 2);
+    void rows.enqueueRow(shown, 2);
     rows.update(next);
     await first;
     if (next) expect(sent.map((action) => action.rowNumber)).toEqual([1, 2]);

@@ -32,7 +32,7 @@ export function DetachedPanelsBar({ panels, onShow }: { panels: ReadonlySet<Revi
     } else if (left.length) {
       bar.current?.querySelector<HTMLElement>(`[data-panel="${left[0]}"]`)?.focus({ preventScroll: true });
     }
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the panels shown
   if (shown.length === 0) return null;
   return (
     <div ref={bar} className="detached-panels-bar" role="group" aria-label="Surfaces on other screens">

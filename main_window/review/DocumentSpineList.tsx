@@ -77,7 +77,7 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
         follow(element);
       },
     }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [spineRef],
   );
   useEffect(() => () => void (frame.current !== null && cancelAnimationFrame(frame.current)), []);
   // The held margin goes once the jump's frame is painted.
@@ -88,7 +88,7 @@ export function DocumentSpineList<Row extends { top: number; height: number }>(p
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [spineRef]); // eslint-disable-line react-hooks/exhaustive-deps -- measure uses only refs and setters
 
   const bottomPadding = Math.max(spineGeometry.bottomSpace, viewport.height - props.reserved);
   return (

@@ -11,6 +11,7 @@ import { lookupChoicesOf } from "../review-model/fieldProvenance";
 import { ReviewDraftStore } from "../review-model/reviewDraftStore";
 import { SourceCropView } from "../review-model/SourceCropView";
 import { misplacedValueText, valueExplanationLines, type ReviewReason } from "./reviewReasons";
+import { lookupFillDetail, lookupFillOf } from "../review-model/lookupFill";
 
 export const unlocatedText = "Couldn’t find this on the page";
 export const checkValueText = "Check this value";
@@ -40,18 +41,12 @@ export function fieldRowFacts(field: Pick<FieldDefinition, "id" | "name">, value
   const item = reasons.find((reason) => reason.fieldId === field.id || (reason.fieldId === undefined && sameName(reason.fieldName, field.name)));
   const misplaced = isMisplacedValue(value);
   const flagged = value?.validationStatus === "warning" || !!item || misplaced;
-  const unlocated = !flagged && !semanticFailure && hasValue && !located && !operatorValue && value?.verified !== true;
+  // A value a list filled is not on the page by design: the row says which list row it came from.
+  const lookupDetail = lookupFillDetail(lookupFillOf(value));
+  const unlocated = !lookupDetail && !flagged && !semanticFailure && hasValue && !located && !operatorValue && value?.verified !== true;
   const message = typeof value?.validationMessage === "string" && value.validationMessage !== "" ? value.validationMessage : undefined;
   const warning = flagged ? (message ?? (misplaced ? misplacedValueText : (item?.label ?? checkValueText))) : undefined;
-  const lookup = value?.lookupEvidence as { explanation?: string; rowNumber?: number; sourceValue?: string } | null | undefined;
-  let detail: string | undefined;
-  if (lookup && typeof lookup === "object" && filled(lookup.explanation)) {
-    detail = lookup.explanation!;
-    if (typeof lookup.rowNumber === "number") detail += ` · row ${lookup.rowNumber}`;
-    if (filled(lookup.sourceValue)) detail += ` · from ${lookup.sourceValue}`;
-  } else {
-    detail = (value ? valueExplanationLines(value) : undefined) ?? (unlocated ? unlocatedText : undefined);
-  }
+  const detail = lookupDetail ?? (value ? valueExplanationLines(value) : undefined) ?? (unlocated ? unlocatedText : undefined);
   return { barcodeRead, located, operatorValue, flagged, unlocated, warning, detail };
 }
 

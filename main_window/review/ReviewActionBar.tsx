@@ -17,7 +17,7 @@ export interface ReviewActionBarProps {
 }
 
 export function ReviewActionBar({ frame, clearedNews, learningChip, statusChips, select }: ReviewActionBarProps) {
-  const { job, state, document, documents, openIndex, model, reviewEdits, documentEdits } = frame;
+  const { state, document, documents, openIndex, model, reviewEdits, documentEdits } = frame;
   const [rechecking, setRechecking] = useState<string | null>(null);
   if (!reviewEdits) return null;
   const { locks } = reviewEdits.context;

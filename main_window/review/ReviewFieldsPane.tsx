@@ -43,7 +43,7 @@ export interface ReviewFieldsPaneProps {
 }
 
 export function ReviewFieldsPane({ frame, issues, inputs, select }: ReviewFieldsPaneProps) {
-  const { job, loader, document, documents, openIndex, type, model, reasons, order, reviewEdits, documentEdits, paneLayout, readerRef, valueOf } = frame;
+  const { job, document, documents, openIndex, type, model, reasons, order, reviewEdits, documentEdits, paneLayout, readerRef, valueOf } = frame;
   const addBox = useAddFieldBox(frame, inputs.commitJob, (field) => {
     inputs.onFieldAdded?.();
     issues.markArrived(field.id);

@@ -236,6 +236,19 @@ describe("field row facts", () => {
     ["a read value without evidence", { value: "12", source: "ocr" }, undefined, unlocatedText],
     ["a warning status without a message", { value: "12", validationStatus: "warning", evidenceLineIndexes: [1] }, "Check this value", undefined],
     ["a set-aside value", { value: "", source: "set aside - printed where another field's label points" }, "The value found is printed by a different label, so it wasn’t used", undefined],
+    // A value a list filled says which list row it came from, as processing stores it.
+    [
+      "a value filled from a list row",
+      {
+        value: "ACME Ltd",
+        source: "lookup",
+        lookupEvidence: { ruleId: "r1", listName: "Suppliers", rowNumber: 4, column: "Name", reading: "ACME-7", sourceValue: "ACME-7", explanation: "Filled from Suppliers" },
+      },
+      undefined,
+      "Filled from Suppliers · row 4 · from ACME-7",
+    ],
+    ["a list fill named by its list alone", { value: "ACME Ltd", source: "lookup", lookupEvidence: { listName: "Suppliers", rowNumber: 4, reading: "ACME-7" } }, undefined, "Filled from Suppliers · row 4 · from ACME-7"],
+    ["a list fill with its own reason", { value: "ACME Ltd", lookupEvidence: { explanation: "Matched on the VAT number", rowNumber: 2 } }, undefined, "Matched on the VAT number · row 2"],
   ])("%s", (_, value, warning, detail) => {
     const facts = fieldRowFacts(field, { name: "Total", ...value }, [], false);
     expect([facts.warning, facts.detail]).toEqual([warning, detail]);

@@ -65,6 +65,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   return (
     <div className="review-screen">
       <ReviewMessages frame={frame} inputs={props} />
+      {frame.narrow && props.tourCard ? <div className="review-floating-tour">{props.tourCard}</div> : null}
       <div
         ref={frame.paneLayout.bind}
         className={layoutClasses.join(" ")}

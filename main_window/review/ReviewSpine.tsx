@@ -39,7 +39,7 @@ function AddPagesIcon({ source }: { source?: string }) {
 export interface ReviewSpineProps {
   frame: ReviewFrame;
   spine: ReviewSpineState;
-  inputs: Pick<ReviewScreenProps, "workspaceJobSelector" | "clearedNews" | "spineWidgets" | "spineProcessingControl" | "failedQueueStatus" | "addPages">;
+  inputs: Pick<ReviewScreenProps, "workspaceJobSelector" | "clearedNews" | "spineWidgets" | "tourCard" | "spineProcessingControl" | "failedQueueStatus" | "addPages">;
   /** The spine entry whose start a review reason just pointed at. */
   pointedIndex: number | null;
   onOpen(index: number, page: number): void;
@@ -108,7 +108,7 @@ export function ReviewSpine({ frame, spine, inputs, pointedIndex, onOpen, onMark
           </p>
         ) : null}
         {news ? <ClearedNewsNotice news={news.news} undoing={news.undoing} onUndo={news.onUndo} onExpire={news.onExpire} /> : null}
-        {inputs.spineWidgets}
+        {inputs.spineWidgets?.(!frame.narrow || !inputs.tourCard)}
         {blankSheets > 0 ? <p className="spine-blank-sheets">{`${blankSheets} ${blankSheets === 1 ? "blank sheet" : "blank sheets"} removed`}</p> : null}
         <FocusKeptHere className="spine-pause-control">{inputs.spineProcessingControl}</FocusKeptHere>
         <FocusKeptHere className="spine-failed-captures">{state.staged.some((capture) => capture.status === "failed") ? inputs.failedQueueStatus : null}</FocusKeptHere>

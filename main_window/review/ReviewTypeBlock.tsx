@@ -40,7 +40,7 @@ export function ReviewTypeBlock({ frame, arrivedField, select, onMovePane, onErr
       if (target.kind === "type") globalThis.document.querySelector<HTMLElement>(".review-type-select")?.focus();
       else if (focusFieldById(target.fieldId)) globalThis.document.activeElement?.scrollIntoView?.({ block: "nearest" });
     });
-  }, [historyFocus, document.id, frame.ready]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [historyFocus, document.id, frame.ready]); // eslint-disable-line react-hooks/exhaustive-deps -- runs for a history focus once the frame is ready; the rest is read as it is then
   const [typeBox, setTypeBox] = useState<{ documentId: string; name: string } | null>(null);
 
   const typeOptions = (() => {

@@ -103,7 +103,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       container.removeEventListener("scroll", scrolled);
       resize?.disconnect();
     };
-  }, []);
+  }, [memory]);
 
   const pageWidth = readerFitWidth(viewport.width, scale);
   const layout = useMemo(
@@ -126,6 +126,8 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
     };
   }, [layout, pageWidth, leadingHeight]);
 
+  const hasLeading = !!leading;
+  const hasTrailing = !!trailing;
   useLayoutEffect(() => {
     const remember = (block: "leading" | "trailing", height: number) => {
       if (memory) memory.current = { viewport: null, leading: 0, trailing: 0, ...memory.current, [block]: height };
@@ -154,7 +156,7 @@ export function VirtualPageFlow({ paths, selected, scale, renderPage, leading, t
       }
     }
     return () => observers.forEach((observer) => observer.disconnect());
-  }, [!!leading, !!trailing]);
+  }, [hasLeading, hasTrailing, memory]);
 
   const sizeReporters = useRef(new Map<string, SizeReport>());
   const reporterFor = (path: string): SizeReport => {

@@ -87,7 +87,7 @@ describe("runMainAction", () => {
       const deps = { model: view.context.model, locks: view.context.locks, currentJob: () => job, setCurrentJob: () => {}, commitJob: async (saved: ScanJob) => saved, applyProposal: (held: ScanJob) => held };
       await saveProcessedBatch(deps, { batchId: "batch-1", documents: [readyInvoice("doc-1"), readyInvoice("doc-3")] }, null);
     };
-    const refreshed = (view: FakeView) => {
+    const refreshed = async (view: FakeView) => {
       const loader = new PagedBatchLoader({ model: view.context.model, bridge: () => undefined, locks: view.context.locks });
       loader.adoptFreshBatch({ batchId: "batch-1", documents: [readyInvoice("doc-1", { needsReview: false }), readyInvoice("doc-3")] });
     };

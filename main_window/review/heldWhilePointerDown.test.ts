@@ -19,7 +19,7 @@ describe("a value held while a pointer button is down", () => {
     expect(result.current).toBe("first");
     fire(release);
     expect(result.current).toBe("first");
-    act(() => vi.advanceTimersByTime(0));
+    act(() => { vi.advanceTimersByTime(0); });
     expect(result.current).toBe("second");
     // Not held: it follows its input at once.
     rerender({ value: "third" });
@@ -33,10 +33,10 @@ describe("a value held while a pointer button is down", () => {
     rerender({ value: "second" });
     fire("pointerup");
     fire("pointerdown");
-    act(() => vi.advanceTimersByTime(10));
+    act(() => { vi.advanceTimersByTime(10); });
     expect(result.current).toBe("first");
     fire("pointerup");
-    act(() => vi.advanceTimersByTime(0));
+    act(() => { vi.advanceTimersByTime(0); });
     expect(result.current).toBe("second");
   });
 });

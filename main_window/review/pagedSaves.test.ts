@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BatchDocument } from "../foundation/review-rules/batchTypes";
 import { PagedBatchLoader, summaryOf } from "../intake/pagedBatch";
 import { confirmDocument } from "./documentConfirmation";
 import { saveFieldValue } from "./fieldValueEdits";

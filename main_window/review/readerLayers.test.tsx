@@ -244,12 +244,12 @@ describe("review toolbar", () => {
       const zoom = ctrlWheel(-100);
       act(() => void canvas.dispatchEvent(zoom));
       expect(zoom.defaultPrevented).toBe(true);
-      act(() => vi.advanceTimersByTime(100));
+      act(() => { vi.advanceTimersByTime(100); });
       act(() => void canvas.dispatchEvent(ctrlWheel(-100)));
-      act(() => vi.advanceTimersByTime(139));
+      act(() => { vi.advanceTimersByTime(139); });
       expect(flow.style.transform).toMatch(/^scale\(1\.3/);
       expect(readout()).toBe("100%");
-      act(() => vi.advanceTimersByTime(1));
+      act(() => { vi.advanceTimersByTime(1); });
       expect(flow.style.transform).toBe("");
       // e^(2 × 100 × 0.0015) = 1.35
       expect(readout()).toBe("135%");

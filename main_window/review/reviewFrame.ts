@@ -24,6 +24,7 @@ import type { DocumentEditsView } from "./useDocumentEdits";
 import type { ReviewEdits } from "./useReviewEdits";
 import { useReviewPaneLayout, type ReviewPaneLayoutState } from "./useReviewPaneLayout";
 import { useStoredReviewLayout, type StoredReviewLayoutState } from "./useStoredReviewLayout";
+import { tourShowPaneEvent } from "../tour/TourSpotlight";
 
 /** What the frame reads of the screen's inputs. */
 export interface ReviewFrameInputs {
@@ -144,7 +145,7 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
         const value = valueOf(field.id, field.name);
         return value && typeof value.value === "string" && value.value.trim() !== "" ? [{ field, value }] : [];
       }),
-    [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps
+    [order.fields, document], // eslint-disable-line react-hooks/exhaustive-deps -- the document stands for valueOf, which reads it
   );
   const hasLineItems = typeFields.some((field) => field.kind === "line-items");
   const reviewEdits = props.reviewEdits;
@@ -195,6 +196,16 @@ export function useReviewFrame(props: ReviewFrameInputs): ReviewFrame {
     paneLayout.revealPane(pane);
   };
   useEffect(() => onLeaveFocusMode(() => revealPane("page")));
+  // A tour step whose target sits in a pane the one-pane view hides shows that pane.
+  useEffect(() => {
+    if (!narrow) return;
+    const show = (event: Event) => {
+      const pane = (event as CustomEvent<unknown>).detail;
+      if (pane === "documents" || pane === "page" || pane === "fields" || pane === "lines") revealPane(pane);
+    };
+    window.addEventListener(tourShowPaneEvent, show);
+    return () => window.removeEventListener(tourShowPaneEvent, show);
+  });
   const lineMode = stored.layout.lineItemsMode;
   const linesShown = hasLineItems && !linesDetached && (lineMode !== "hidden" || narrow || modeView.focusShown);
 

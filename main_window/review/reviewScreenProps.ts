@@ -93,8 +93,10 @@ export interface ReviewScreenProps {
   /** The fields pane's type suggestion and job-improvement notices, built by the capture view. */
   typeSuggestion?: ReactNode;
   improvementNotice?: ReactNode;
-  /** The tour and hint widgets above the documents. */
-  spineWidgets?: ReactNode;
+  /** The tour and hint widgets above the documents, the tour card among them when it stands in the documents pane. */
+  spineWidgets?: (tourCardHere: boolean) => ReactNode;
+  /** The tour's card while a tour runs on this job: above the panes in the one-pane view, which may hide the documents pane. */
+  tourCard?: ReactNode;
   /*
    * The other features' cards and chips, composed by the job screen: the review draws them in
    * their places and reads nothing of the features behind them.

@@ -72,7 +72,7 @@ export function useDetachedPanels(jobId: string, bridge: () => DetachedPanelsBri
       current = false;
       if (typeof stop === "function") (stop as () => void)();
     };
-  }, [jobId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId]); // eslint-disable-line react-hooks/exhaustive-deps -- the layout is restored and watched once per job; the bridge is asked for at that time
 
   const desktop = bridge();
   return useMemo(
@@ -99,6 +99,6 @@ export function useDetachedPanels(jobId: string, bridge: () => DetachedPanelsBri
             )
         : undefined,
     }),
-    [shown, desktop], // eslint-disable-line react-hooks/exhaustive-deps
+    [shown, desktop], // eslint-disable-line react-hooks/exhaustive-deps -- shown is made anew only when the panels or the job change
   );
 }

@@ -176,7 +176,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       applyTypeToSimilar: (batchId, job, documentId) => types.applyTypeToSimilar(batchId, job, documentId),
     };
     return { boundaries, pages, types, deletes, editPorts };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life from its lasting model, loader and edits; the rest is read through latest
 
   const { boundaries, pages, types, deletes, editPorts } = owners;
   const boundaryState = useSyncExternalStore(boundaries.subscribe, boundaries.getSnapshot);
@@ -231,7 +231,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
       pendingKindAt: (pageNumber) => boundaries.pendingKindAt(pageNumber),
       typeQueued: (documentId) => types.queued.has(documentId),
     }),
-    [boundaries, pages, types, boundaryState, typesVersion],
+    [boundaries, pages, types, boundaryState, typesVersion], // eslint-disable-line react-hooks/exhaustive-deps -- the two versions stand for changes inside the boundary queue and the type queue
   );
 
   const pageBreak = (pageIndex: number, page: BatchPage): ReactNode => {
@@ -264,6 +264,7 @@ export function useDocumentEdits(input: DocumentEditsInput): DocumentEditsView {
   const shownPage = document ? openPageNumber(input.reviewEdits.context, document) : 1;
   // The reader's canvas may be drawn anew at any render, so every render checks what is attached.
   const attached = useRef<{ root: HTMLElement; key: string; detach(): void } | null>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- runs after every drawing on purpose; it hands setSelection on and never calls it
   useEffect(() => {
     const root = globalThis.document?.querySelector<HTMLElement>(".review-stage .paper-canvas") ?? null;
     const key = document ? `${document.id}|${token}|${shownPage}` : "";

@@ -114,7 +114,7 @@ export function useLinePaneState(frame: ReviewFrame, tellWindows: (row: number) 
       lineSave(() => saveLineItem(edits, { kind: "line-item-deleted", targetId: `${document.id}:${rowNumber}`, before: row, documentId: document.id }));
     },
     acceptRow: (row) => edits && lineSave(() => acceptLineItem(edits, row)),
-    useSum: (row, amount) => edits && lineSave(() => useRowSum(edits, row, amount)),
+    useSum: (row, amount) => edits && lineSave(() => useRowSum(edits, row, amount)), // eslint-disable-line react-hooks/rules-of-hooks -- an edit that uses the row's sum, not a hook
     fixShifted: () => edits && lineSave(() => fixShiftedRows(edits)),
     showRowSource,
     enterRow: (row, cell) => {

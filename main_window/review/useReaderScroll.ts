@@ -95,7 +95,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
       return () => cancelAnimationFrame(frame);
     }
     if (pageAtMiddle(container) !== pageIndex) bring();
-  }, [document.id, pageIndex]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [document.id, pageIndex, containerRef]);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -119,7 +119,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
       container.removeEventListener("scroll", onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [document.id, containerRef]);
 
   const scrollToBox = useCallback((atRevision: number, documentId: string, index: number, box: EvidenceBox | undefined, naturalHeight: number) => {
     const container = containerRef.current;
@@ -131,7 +131,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     const top = pageTop + Math.max(0, offset) - readerFlow.scrollInset;
     if (typeof container.scrollTo === "function") container.scrollTo({ top, behavior: "smooth" });
     else container.scrollTop = top;
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [containerRef]);
 
   const showEvidence = useCallback<ShowEvidence>(
     (pageNumber, lines = [], barcode = null, row = null, box = null) => {
@@ -165,7 +165,7 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
         if (target) deferred.current = { documentId: current.id, pageIndex: index, revision: atRevision, apply: (natural) => scrollToBox(atRevision, current.id, index, target, natural) };
       });
     },
-    [scrollToBox], // eslint-disable-line react-hooks/exhaustive-deps
+    [scrollToBox, containerRef],
   );
 
   const reports = useRef<{ documentId: string; byIndex: Map<number, { onSize: SizeReport; report: SizeReport }> }>({ documentId: "", byIndex: new Map() });

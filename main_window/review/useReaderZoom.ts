@@ -109,7 +109,7 @@ export function useReaderZoom(containerRef: RefObject<HTMLDivElement | null>, at
     };
     container.addEventListener("wheel", onWheel, { passive: false });
     return () => container.removeEventListener("wheel", onWheel);
-  }, [attached]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [attached, containerRef]); // eslint-disable-line react-hooks/exhaustive-deps -- preview, clearPreview and commit use only refs and a stable setter
 
   const nearWord = (x: number, y: number) => {
     const root = containerRef.current?.ownerDocument;

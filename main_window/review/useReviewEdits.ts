@@ -153,7 +153,7 @@ export function useReviewEdits(input: ReviewEditsHookInput): ReviewEdits {
           applyTypeToSimilar: (batchId, job, documentId) => latest.current.ports.applyTypeToSimilar(batchId, job, documentId),
         },
       }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life from its first input's lasting parts; what changes is read through latest
   );
 
   useEffect(() => {

@@ -117,7 +117,7 @@ export function useReviewIssues(frame: ReviewFrame, spine: ReviewSpineState, lin
     return () => {
       context.showPicked = undefined;
     };
-  }, [reviewEdits]);
+  }, [reviewEdits, readerRef]);
   // A refused confirmation points at its cause: the row in the line items, or the field's reason.
   useEffect(() => {
     reviewEdits?.action.setPointer((blocker) => {

@@ -116,7 +116,7 @@ export function useReviewSpine(frame: ReviewFrame, inputs: ReviewSpineInputs): R
     if (placed || !row || !element) return;
     const target = spineScrollFor({ entryTop: row.top, entryHeight: row.height, pageIndex, rowHeight, viewTop: element.scrollTop, viewHeight: element.clientHeight || 700, jump: false });
     if (target) scroller.current?.scrollTo(target.top, true);
-  }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [document.id]); // eslint-disable-line react-hooks/exhaustive-deps -- placed when the open document changes, not at each scroll or measure
 
   // A document asked for by id opens at its first page, scrolled into view.
   const openRequestDone = useRef(inputs.onOpenRequestDone);
@@ -126,7 +126,7 @@ export function useReviewSpine(frame: ReviewFrame, inputs: ReviewSpineInputs): R
     const index = documentIndexById(documents, inputs.openRequest);
     if (index !== undefined) select(index, 0, true);
     openRequestDone.current?.(index !== undefined);
-  }, [inputs.openRequest]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [inputs.openRequest]); // eslint-disable-line react-hooks/exhaustive-deps -- runs once per open request
 
   // The waiting count steps down, and holds still right after a confirmation.
   const confirmations = useRef({ seen: new Set<string>(), count: 0 });

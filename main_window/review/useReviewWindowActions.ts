@@ -35,7 +35,7 @@ export interface ReviewWindowWiringInput {
 /** The capture view's handler of the review windows' messages. */
 export function useReviewWindowActions(input: ReviewWindowWiringInput): (message: Message) => void {
   const { model, loader, reviewEdits, owner } = input;
-  const latest = useMemo(() => ({ current: input }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const latest = useMemo(() => ({ current: input }), []); // eslint-disable-line react-hooks/exhaustive-deps -- a holder of the latest input, made once
   latest.current = input;
   return useMemo(() => {
     const documents = () => model.state.batch?.documents ?? [];

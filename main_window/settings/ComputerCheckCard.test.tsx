@@ -81,6 +81,18 @@ describe("ComputerCheckCard", () => {
     expect(within(screen.getByRole("region", { name: "Processing" })).getByRole("article", { name: "Barcodes" })).toBeTruthy();
   });
 
+  it.each([
+    [1, "Too few pages read yet to give a speed"],
+    [2, "pages / min · your last 2 pages"],
+  ])("gives a speed timed on %i pages as %j", async (pages, text) => {
+    const health = { ...boosted, components: [{ ...boosted.components![0]!, lastMeasuredRate: { pagesPerMinute: 229533.3, pages, measuredAt: "2027-01-01T09:00:00.000Z" } }] } as WorkstationHealth;
+    install({ health });
+    render(<ComputerCheckCard />);
+    const details = await screen.findByRole("article", { name: "Document details" });
+    expect(details.textContent).toContain(text);
+    if (pages === 1) expect(details.textContent).not.toContain("229");
+  });
+
   it("numbers twin cards, switches them, and with every card off reads Off with plain tiles", async () => {
     const bridge = install({ cards: { cards: [twin("a"), twin("b", { tenants: [] })], allowed: ["a"] } });
     render(<ComputerCheckCard />);

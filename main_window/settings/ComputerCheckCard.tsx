@@ -100,6 +100,9 @@ export function ComputerFeatureArt({ kind }: { kind: string }) {
   );
 }
 
+/** The fewest pages whose timing makes a speed. */
+export const leastPagesForRate = 2;
+
 const rateFormat = (value: number) => value.toLocaleString(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 export function ComputerFeatureTile({ component, showStatus, processorOnly }: { component: HealthComponent; showStatus: boolean; processorOnly: boolean }) {
@@ -108,7 +111,9 @@ export function ComputerFeatureTile({ component, showStatus, processorOnly }: { 
   const boost = componentBoostState(component);
   const label = state.label === "Speed boost not checked yet" ? "Not checked yet" : state.label;
   const rate = component.lastMeasuredRate;
-  const measured = rate && typeof rate.pagesPerMinute === "number" && Number.isFinite(rate.pagesPerMinute) && rate.pagesPerMinute >= 0 ? rate : null;
+  const timed = rate && typeof rate.pagesPerMinute === "number" && Number.isFinite(rate.pagesPerMinute) && rate.pagesPerMinute >= 0 ? rate : null;
+  // One page's timing is mostly the start of the work, not a rate.
+  const measured = timed && (timed.pages ?? 0) >= leastPagesForRate ? timed : null;
   const icon =
     state.tone === "attention" ? (
       <AlertTriangle size={14} aria-hidden="true" />
@@ -131,6 +136,10 @@ export function ComputerFeatureTile({ component, showStatus, processorOnly }: { 
         {measured ? (
           <>
             <strong>{rateFormat(measured.pagesPerMinute!)}</strong> pages / min · your last {measured.pages ?? 0} pages
+          </>
+        ) : timed ? (
+          <>
+            <strong>—</strong> Too few pages read yet to give a speed
           </>
         ) : (
           <>

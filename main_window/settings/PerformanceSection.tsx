@@ -32,7 +32,7 @@ export interface PerformanceSectionProps {
 }
 
 /** The computer speed test, its score and what it found, then the computer's other speed cards. */
-export function PerformanceSection({ records, status, latest, score, slowDownLines, facts, onOpenJobs, onTeach, onTrain }: PerformanceSectionProps) {
+export function PerformanceSection({ records, latest, score, slowDownLines, facts, onOpenJobs, onTeach, onTrain }: PerformanceSectionProps) {
   const { state, availability, failures, loading } = records;
   const running = state?.kind === "running";
   const restoring = records.samplesFetch !== null;

@@ -162,7 +162,7 @@ export function StorageFolderCard() {
         </div>
       ) : null}
       {location?.restartRequired ? (
-        <p role="status">Close and reopen Vantorel to start using it. Work already saved stays where it is - nothing has been moved - and new scans will go to the new folder.</p>
+        <p role="status">Close and reopen Vantorel to start using it. When it starts again, Vantorel moves the work already saved into the new folder, and new scans go there too.</p>
       ) : null}
     </div>
   );

@@ -58,6 +58,11 @@ describe("the speed test's records", () => {
     const afterReload = bridge.getSpeedCheckAvailability.mock.calls.length;
     act(() => void vi.advanceTimersByTime(AVAILABILITY_POLL_MILLISECONDS));
     expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 1);
+    // Every 15 s while no test runs, not sooner.
+    act(() => void vi.advanceTimersByTime(14_999));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 1);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(bridge.getSpeedCheckAvailability).toHaveBeenCalledTimes(afterReload + 2);
   });
 
   it.each([
@@ -348,7 +353,7 @@ describe("the storage folder card", () => {
     expect(alert.dataset.telemetry).toBe("error:storage-move-failed");
     expect(within(alert).getByText("Vantorel cannot write to that folder. Choose another one.")).toBeTruthy();
     fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
-    expect(await screen.findByText(/^Close and reopen Vantorel to start using it\. Work already saved stays where it is/)).toBeTruthy();
+    expect(await screen.findByText("Close and reopen Vantorel to start using it. When it starts again, Vantorel moves the work already saved into the new folder, and new scans go there too.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 

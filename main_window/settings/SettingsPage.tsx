@@ -209,10 +209,8 @@ export function SettingsPage(props: SettingsPageProps) {
     <div className={standalone ? "settings-page is-standalone" : "settings-page"} ref={page}>
       {standalone ? null : (
         <>
-          <header className="settings-heading">
-            <h2>Settings</h2>
-            <p>This computer</p>
-          </header>
+          {/* The dialog around the page already says "Settings". */}
+          <p className="settings-heading">This computer</p>
           <SectionNav className="settings-sections" label="Settings sections" items={navigationItems(settingsFacts)} active={section} onChange={choose} telemetry="settings-nav" />
         </>
       )}

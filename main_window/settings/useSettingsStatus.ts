@@ -64,7 +64,7 @@ function useWatched<T>(
       alive = false;
       end?.();
     };
-  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [key]); // eslint-disable-line react-hooks/exhaustive-deps -- the key names the status whose subscribe and read these are
   return [value, failure];
 }
 

@@ -61,7 +61,7 @@ describe("the fields panel", () => {
     expect(summaries().map((button) => button.tabIndex)).toEqual([0, -1, -1]);
     vi.useFakeTimers();
     fireEvent.keyDown(summaries()[0]!, { key: "End" });
-    act(() => vi.runAllTimers());
+    act(() => { vi.runAllTimers(); });
     vi.useRealTimers();
     expect(document.activeElement).toBe(summaries()[2]);
     expect(summaries()[2]!.getAttribute("aria-pressed")).toBe("true");
@@ -81,7 +81,7 @@ describe("the fields panel", () => {
     vi.useFakeTimers();
     const hint = screen.getByRole("textbox", { name: "Reading hint" });
     fireEvent.pointerDown(hint);
-    act(() => vi.runAllTimers());
+    act(() => { vi.runAllTimers(); });
     vi.useRealTimers();
     expect(summaries().map((button) => button.textContent)).toContain("Customer number");
     expect(toasts).toEqual(["Field added"]);
@@ -99,7 +99,7 @@ describe("the fields panel", () => {
     fireEvent.click(summaries()[2]!);
     fireEvent.click(screen.getByRole("button", { name: "Remove field" }));
     fireEvent.click(screen.getByRole("button", { name: "Remove" }));
-    act(() => vi.runAllTimers());
+    act(() => { vi.runAllTimers(); });
     vi.useRealTimers();
     expect(summaries().map((button) => button.textContent)).toEqual(["Vendor", "Total80"]);
     expect(document.activeElement).toBe(summaries()[1]);

@@ -121,7 +121,7 @@ export function DocumentTypeFieldsPanel(props: DocumentTypeFieldsPanelProps) {
       document.removeEventListener("pointerdown", onOutside, true);
       document.removeEventListener("focusin", onOutside, true);
     };
-  }, [addOpen, schemaLocked]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [addOpen, schemaLocked]);
 
   useEffect(() => {
     if (!menuOpen) return;

@@ -155,9 +155,11 @@ export function JobSetup(props: JobSetupProps) {
   if (!setupMode) return null;
 
   const heldReason = lock.lockReason || lock.editRefusal;
-  const showSaveGroup = !waitShown && (core.dirty || savingPane.exportDirty || saving || savingPane.savingAll);
+  const changed = core.dirty || savingPane.exportDirty;
+  // A proposed setup in use is saved as it is, too: training and others wait for that save.
+  const showSaveGroup = !waitShown && (changed || saving || savingPane.savingAll || underProposalReview);
   const saveGroup = showSaveGroup ? (
-    <SetupSaveGroup saving={savingPane} savingSetup={saving} underProposalReview={underProposalReview} guardBusy={lookupSheet !== null && nav.lookupGuardBusy} throughGuard={nav.throughGuard} />
+    <SetupSaveGroup saving={savingPane} savingSetup={saving} underProposalReview={underProposalReview} unchanged={!changed} guardBusy={lookupSheet !== null && nav.lookupGuardBusy} throughGuard={nav.throughGuard} />
   ) : null;
 
   const fieldsPanel = (

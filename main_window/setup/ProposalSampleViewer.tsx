@@ -315,7 +315,7 @@ export function ProposalSampleViewer(props: ProposalSampleViewerProps) {
     });
     setPageIndex(evidencePageIndex(target, fieldOf(target, field)));
     // The target moves only with the type, the field or the first sample holding a value.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   }, [targetKey]);
   useEffect(() => setInspecting(false), [selectedType?.id]);
 

@@ -81,7 +81,7 @@ export function RemoveDocumentTypeDialog({ type, autopilot, onClose, onRemove, l
       if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
       else returnRef.current()?.focus();
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the dialog's life: loaded at mount, focus given back at unmount
 
   // Tab from outside the dialog (the focus left with a removed control) comes back into it.
   useEffect(() => {

@@ -9,23 +9,25 @@ export interface SetupSaveGroupProps {
   /** A save of the setup itself is running. */
   savingSetup: boolean;
   underProposalReview: boolean;
+  /** Nothing was edited: a proposed setup waits to be saved as it is. */
+  unchanged?: boolean;
   /** The lookup sheet's guard is busy. */
   guardBusy: boolean;
   throughGuard: (action: () => void) => void;
 }
 
-export function SetupSaveGroup({ saving, savingSetup, underProposalReview, guardBusy, throughGuard }: SetupSaveGroupProps) {
+export function SetupSaveGroup({ saving, savingSetup, underProposalReview, unchanged = false, guardBusy, throughGuard }: SetupSaveGroupProps) {
   const { notReadyText } = saving;
   const busySaving = savingSetup || saving.savingAll;
   const saveDisabled = guardBusy || busySaving || notReadyText !== "";
-  const stateText = busySaving ? "Saving…" : notReadyText || "Unsaved changes";
+  const stateText = busySaving ? "Saving…" : notReadyText || (unchanged ? "Proposed setup not saved yet" : "Unsaved changes");
   return (
     <div className="setup-save-group" role="group" aria-label="Unsaved changes">
       <span className="setup-save-state" role="status">
         <span className={notReadyText && !busySaving ? "setup-save-dot is-blocked" : "setup-save-dot"} aria-hidden="true" />
         {stateText}
       </span>
-      {!busySaving ? (
+      {!busySaving && !unchanged ? (
         <button type="button" className="secondary-button" onClick={() => throughGuard(saving.openDiscardPrompt)}>
           Discard
         </button>

@@ -22,6 +22,11 @@ describe("typeDeckStats", () => {
     expect(typeDeckStats({ id: "t", name: " invoice" }, report)).toEqual({ documents: 6, confirmed: 4, withoutReview: null, examplePage: null });
   });
 
+  it("reads the type's rows of the learning report as the stand-in writes them, named documentType", () => {
+    const report = { documentTypes: [{ documentType: "Invoice", documents: 5, confirmed: 1, minimumToTest: 3 }, { documentType: "Receipt", documents: 2, confirmed: 0 }] };
+    expect(typeDeckStats({ id: "t", name: "Invoice" }, report)).toMatchObject({ documents: 5, confirmed: 1 });
+  });
+
   it("collects a name the report maps to the type, not its own name mapped elsewhere, and prefers a confirmed example", () => {
     const report = {
       layouts: { typeIds: { Bill: "t", Invoice: "other" } },

@@ -47,6 +47,8 @@ export interface DeckExamplePage {
 }
 
 interface ReportTypeRow {
+  /** The type's name as the learning report gives it; `name` in older reports. */
+  documentType?: string;
   name?: string;
   documents?: number;
   confirmed?: number;
@@ -73,7 +75,7 @@ const count = (value: unknown) => (typeof value === "number" && Number.isFinite(
 
 export function typeDeckStats(type: { id: string; name: string }, report: DeckReport | null | undefined): TypeDeckStats {
   const names = layoutNamesOf(type, report);
-  const rows = (report?.documentTypes ?? []).filter((row) => !!row && names.has(String(row.name ?? "").trim().toLowerCase()));
+  const rows = (report?.documentTypes ?? []).filter((row) => !!row && names.has(String(row.documentType ?? row.name ?? "").trim().toLowerCase()));
   let documents = 0;
   let confirmed = 0;
   let withoutReview: number | null = null;

@@ -77,7 +77,7 @@ export function useSetupWait(jobId: string, active: boolean, records: SetupRecor
     if (read > 0) records.noteHandoffRead(jobId, read);
     if (report?.firstBatchReady && report.documents > 0 && firstReady.current?.jobId !== jobId) firstReady.current = { jobId, at: Date.now() };
     if (done) end(doneEnding(firstReady.current?.jobId === jobId ? firstReady.current.at : null, Date.now()));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listed values move the hand-off; records is fixed and end reads it
   }, [shows, report, done, record?.read, jobId]);
 
   const onSetupImport = (summary: SetupIntakeSummary) => setReports((map) => new Map(map).set(jobId, summary));

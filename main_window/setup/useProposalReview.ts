@@ -98,7 +98,6 @@ export function useProposalReview(inputs: ProposalReviewInputs) {
     }
     if (!allowedNow || failedForKey || latest.current.busy() || attempted.current === key) return;
     start(key);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [allowedNow, failedForKey, key, inputs.diskHeld]);
 
   const retryAutomaticStart = () => {

@@ -64,7 +64,7 @@ export function useSetupLoads(props: JobSetupProps, core: SetupCore, section: st
     return () => {
       alive = false;
     };
-  }, [setupMode, job.id, authorityRetry]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [setupMode, job.id, authorityRetry]); // eslint-disable-line react-hooks/exhaustive-deps -- read once per job, mode and retry
 
   // ---- learning readiness ----
   useEffect(() => {
@@ -126,7 +126,7 @@ export function useSetupLoads(props: JobSetupProps, core: SetupCore, section: st
     return () => {
       alive = false;
     };
-  }, [setupMode, job.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [setupMode, job.id]); // eslint-disable-line react-hooks/exhaustive-deps -- read once per job and mode; the job, baseline and edit count are read through their refs
 
   // ---- the impact poll while the thresholds are open: one call out at a time ----
   const polling = setupMode && section === "thresholds";

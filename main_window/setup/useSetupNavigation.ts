@@ -112,7 +112,7 @@ export function useSetupNavigation(props: JobSetupProps, core: SetupCore) {
       setExportStop((previous) => ({ stop, request: (previous?.request ?? 0) + 1 }));
     }
     goToSection(entry.section);
-  }, [setupMode, entryRequest]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [setupMode, entryRequest]); // eslint-disable-line react-hooks/exhaustive-deps -- runs once per entry request
 
   // ---- the lookup sheet for one field ----
   const openLookupSheet = (fieldId: string, tableId: string | null = null) => setLookupSheet({ fieldId, tableId });

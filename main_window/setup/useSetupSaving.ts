@@ -69,7 +69,7 @@ export function useSetupSaving(props: JobSetupProps, core: SetupCore, nav: Setup
     };
     window.addEventListener(learningSettingsSavedEvent, onSaved);
     return () => window.removeEventListener(learningSettingsSavedEvent, onSaved);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- one listener for the setup's life; the baseline is read through its ref
 
   const sepReady = separationRuleHolds(job, baseline.current);
   const blankName = types.some((type) => String(type.name ?? "").trim() === "");

@@ -193,7 +193,7 @@ export function useSetupTypeActions(props: JobSetupProps, core: SetupCore, nav: 
     if (job.status === "provisional" && setupMode) return;
     setAddedTypes({ jobId: job.id, ids: [] });
     setPendingRemoval(null);
-  }, [job.status, setupMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [job.status, setupMode]); // eslint-disable-line react-hooks/exhaustive-deps -- pending additions end with another status or mode, not with each edit of the job
   // A structure lock closes a pending removal.
   useEffect(() => {
     if (lock.schemaLocked) setPendingRemoval(null);

@@ -86,6 +86,21 @@ describe("AppShell screens", () => {
     expect(writtenRecord()).toEqual({ screen: "job", jobMode: "capture", selectedId: "a" });
   });
 
+  it("keeps the window title on the program's version and the open job's name, and follows a switch", async () => {
+    document.title = "before";
+    installBridge([job("a", "Invoices"), job("b", "Receipts")], { getRuntimeInfo: vi.fn(async () => ({ appVersion: "2.14.0", isPackaged: true })) });
+    remembered({ screen: "job", jobMode: "capture", selectedId: "b" });
+    const { unmount } = render(<AppShell />);
+    await screen.findByRole("region", { name: "Receipts" });
+    await waitFor(() => expect(document.title).toBe("Vantorel v2.14.0 - Job: Receipts"));
+    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "All scan jobs" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Scan jobs" })).getByRole("button", { name: "Open Invoices" }));
+    await waitFor(() => expect(document.title).toBe("Vantorel v2.14.0 - Job: Invoices"));
+    unmount();
+    expect(document.title).toBe("before");
+  });
+
   it.each([
     ["while the list loads", () => new Promise<never>(() => {}), "Loading jobs…"],
     ["after a failed load", () => Promise.reject(new Error("down")), jobListRetryingSentence],

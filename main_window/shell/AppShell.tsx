@@ -9,7 +9,7 @@ import { noticeContext } from "../foundation/notices/noticeContext";
 import { useRuntimeComponentStatus } from "../foundation/notices/RuntimeDownloadStatus";
 import { setupDraftApplies, setupDraftOverrides } from "../foundation/jobs/setupDrafts";
 import { useDeferredToast, useStableCallback, useToast } from "../foundation/notices/useToast";
-import { keepWindowTitle } from "../export/windowTitle";
+import { useWindowTitle } from "../export/windowTitle";
 import { useScreenView } from "../learning/screenView";
 import { processorOnlyByDesign } from "../review-model/batchWork";
 import { normalizeJob } from "../foundation/jobs/jobNormalizer";
@@ -240,7 +240,8 @@ export function AppShell() {
     editJob,
   });
   runFolderSetupRef.current = setupRuns.runFolderSetup;
-  const reopenSetupAnalysis = useCallback((jobId: string) => void setupRuns.reopenSetupAnalysis(jobId), [setupRuns.reopenSetupAnalysis]); // eslint-disable-line react-hooks/exhaustive-deps
+  const reopenRun = setupRuns.reopenSetupAnalysis;
+  const reopenSetupAnalysis = useCallback((jobId: string) => void reopenRun(jobId), [reopenRun]);
   useFolderAnalysisPolls({
     bridge,
     job: shownJob,
@@ -260,10 +261,11 @@ export function AppShell() {
   useScreenView("settingsSection", settingsSection);
   // A review run counts only while its documents can be worked on: the new-job dialog stands over them.
   // Until the runs' module is there no job was shown, so no run was started.
+  const shownJobId = shownJob ? shownJob.id : null;
   useEffect(() => {
-    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJob ? shownJob.id : null);
-  }, [screen, shownMode, flow.open, shownJob?.id]); // eslint-disable-line react-hooks/exhaustive-deps
-  keepWindowTitle(shownJob?.name, appVersion);
+    reviewRuns.current()?.switchReviewSession(screen === "job" && shownMode === "capture" && !flow.open && shownJobId !== null ? shownJobId : null);
+  }, [screen, shownMode, flow.open, shownJobId]);
+  useWindowTitle(shownJob?.name, appVersion);
 
   // ---- drawing ----
   const learningProps = {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { NewJobDialog } from "./NewJobDialog";
 import { CatalogStart as CatalogStartPart } from "./shellScreens";
+import { catalogSearchWaitMs } from "./useCatalogStartData";
 
 beforeAll(() => CatalogStartPart.preload(), 30_000);
 
@@ -93,6 +94,24 @@ describe("start from a Brimhold catalog", () => {
     window.removeEventListener("vantorel-export-destination-changed", heard);
   });
 
+  it("in a narrow window, keeps the focus in the dialog when a chosen catalog's setup takes the list's place, and back again", async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query.includes("max-width: 800px"), media: query, addEventListener: () => {}, removeEventListener: () => {} })) as unknown as typeof window.matchMedia;
+    try {
+      install({ listBrimholdCatalogs: vi.fn(async () => ({ items: [catalog(0, { id: "inv", name: "Invoices" })], nextCursor: null })), getBrimholdCatalog: vi.fn(async () => invoices), findBrimholdJob: vi.fn(async () => null) });
+      mount();
+      const card = await screen.findByRole("button", { name: /^Invoices/ }, { timeout: 3000 });
+      card.focus();
+      fireEvent.click(card);
+      const back = await screen.findByRole("button", { name: "Back to catalogs" });
+      await waitFor(() => expect(document.activeElement).toBe(back));
+      fireEvent.click(back);
+      await waitFor(() => expect((document.activeElement as HTMLElement | null)?.closest(".catalog-card")).not.toBeNull());
+    } finally {
+      window.matchMedia = matchMedia;
+    }
+  });
+
   it("asks for Create another when a job is bound, proposes a free intake name, and keeps a view-only catalog from being created", async () => {
     const createBrimholdJob = vi.fn(async () => ({ job: { id: "new", name: "Invoices intake 3" }, warnings: [] }));
     const getBrimholdCatalog = vi.fn(async (_c: string, id: string) => (id === "inv" ? invoices : { ...invoices, catalog: { id: "ro", name: "Archive", canAddDocuments: false } }));
@@ -115,6 +134,24 @@ describe("start from a Brimhold catalog", () => {
     expect((screen.getByRole("textbox", { name: "Job name" }) as HTMLInputElement).value).toBe("Invoices intake 3");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Create separate job" })));
     await waitFor(() => expect(createBrimholdJob).toHaveBeenCalledWith("b1", "inv", "Invoices intake 3", "old"));
+  });
+
+  it("asks for a typed search once, after the typing has rested 250 ms", async () => {
+    const listBrimholdCatalogs = vi.fn(async () => ({ items: [catalog(0)], nextCursor: null }));
+    install({ listBrimholdCatalogs });
+    mount();
+    const search = await screen.findByRole("searchbox", { name: "Find catalog" }, { timeout: 3000 });
+    await waitFor(() => expect(listBrimholdCatalogs).toHaveBeenCalled());
+    const before = listBrimholdCatalogs.mock.calls.length;
+    vi.useFakeTimers();
+    fireEvent.change(search, { target: { value: "pa" } });
+    act(() => void vi.advanceTimersByTime(catalogSearchWaitMs - 50));
+    fireEvent.change(search, { target: { value: "pay" } });
+    act(() => void vi.advanceTimersByTime(catalogSearchWaitMs - 1));
+    expect(listBrimholdCatalogs).toHaveBeenCalledTimes(before);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(listBrimholdCatalogs).toHaveBeenCalledTimes(before + 1);
+    expect(listBrimholdCatalogs.mock.calls.at(-1)).toEqual(["b1", "pay"]);
   });
 
   it("shows six of seven problems with a line for the one more, and holds the creation", async () => {

@@ -51,7 +51,7 @@ function useNarrowWindow(): boolean {
     const changed = () => setNarrow(query.matches);
     query.addEventListener?.("change", changed);
     return () => query.removeEventListener?.("change", changed);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the query is made anew at each drawing; one listener for the window's life is enough
   return narrow;
 }
 
@@ -73,7 +73,7 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
   const narrow = useNarrowWindow();
   const busy = data.connectionsBusy || data.listBusy || data.setupBusy || panel.connecting;
 
-  useEffect(() => onCreating(creating), [creating]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => onCreating(creating), [creating]); // eslint-disable-line react-hooks/exhaustive-deps -- the parent hears when creating changes, not when its callback does
   useEffect(() => {
     if (narrow) setBrowsing(true);
   }, [narrow]);
@@ -93,7 +93,13 @@ export function CatalogStart({ initialName, existingNames, onBack, onOpenExistin
 
   const chooseCatalog = (id: string) => {
     setBrowsing(false);
-    if (narrow) requestAnimationFrame(() => setupColumn.current?.scrollIntoView({ block: "start" }));
+    // The narrow window swaps the list, and the card pressed with it, for the setup: the focus goes along.
+    if (narrow)
+      requestAnimationFrame(() => {
+        const column = setupColumn.current;
+        column?.scrollIntoView({ block: "start" });
+        column?.querySelector<HTMLElement>(".catalog-back:not(:disabled)")?.focus();
+      });
     if (sameTextIgnoringCase(id, catalogId)) {
       if (!setup && !busy) data.rereadSetup();
       return;

@@ -74,7 +74,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
       live = false;
       end?.();
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [bridge]);
 
   // While the reading runs, its progress is asked for; an answer after the reading's own is stale.
   const readingJobId = reading ? current?.job.id : undefined;
@@ -96,7 +96,7 @@ export function ImportJobSetupDialog({ onClose, onFile, onImported, resume }: Im
       stopped = true;
       clearTimeout(timer);
     };
-  }, [readingJobId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [readingJobId, bridge]);
 
   const importFile = async () => {
     if (fileRunning.current) return;

@@ -40,7 +40,7 @@ describe("NewJobDialog name step", () => {
 
   it("hands the shell a provisional job and, after a failure, the same id again", async () => {
     const answers = [Promise.reject(new Error("A job with this name Already Exists.")), Promise.reject(new Error("")), Promise.resolve()];
-    answers.slice(0, 2).forEach((answer) => answer.catch(() => {}));
+    for (const answer of answers.slice(0, 2)) answer.catch(() => {});
     const onCreate = vi.fn(() => answers.shift()!);
     dialog({ intent: "manual", onCreate });
     fireEvent.change(nameField(), { target: { value: "  Post room " } });

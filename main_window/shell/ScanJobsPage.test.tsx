@@ -182,7 +182,7 @@ describe("ScanJobsPage long libraries", () => {
 
   it("makes a card's picture when the browser says the card came near the view", () => {
     const scope = window as unknown as Record<string, unknown>;
-    scope.ContentVisibilityAutoStateChangeEvent = class {};
+    scope.ContentVisibilityAutoStateChangeEvent = class {}; // eslint-disable-line typescript/no-extraneous-class -- the page only asks whether the event's class exists
     try {
       page({ jobs: jobs(3) });
       expect(document.querySelectorAll(".job-identity-image")).toHaveLength(0);

@@ -43,5 +43,5 @@ export function useAppLinks(options: {
       if (choice.kind === "ask") setLinkChooser({ route, jobIds: choice.jobIds });
       else if (choice.kind === "one") void withModule(jobOperations, (run) => run.followJobLink(ops, route, choice.jobId));
     });
-  }, [loaded, bridge, ops]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [loaded, bridge, ops, liveJobs, setLinkChooser]); // eslint-disable-line react-hooks/exhaustive-deps -- shownId is asked at each link: its new function at each drawing needs no new subscription
 }

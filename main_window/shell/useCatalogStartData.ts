@@ -144,7 +144,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
     return () => {
       live = false;
     };
-  }, [connectionsLoad]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [connectionsLoad, bridge]);
 
   // The catalog list, 250 ms after the last change of connection or search.
   useEffect(() => {
@@ -184,7 +184,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
         });
     }, catalogSearchWaitMs);
     return () => clearTimeout(timer);
-  }, [connectionId, trimmedQuery, listReload]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [connectionId, trimmedQuery, listReload, bridge, listKey, setError]);
 
   const loadMore = async () => {
     if (cursor === null || cursor === undefined || moreRunning.current || !connectionId || catalogs.length >= catalogLimits.catalogs || !bridge?.listBrimholdCatalogs) return;
@@ -247,7 +247,7 @@ export function useCatalogStartData({ memory, connectionsShown, nameTouched, set
     return () => {
       live = false;
     };
-  }, [connectionId, catalogId, reread]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [connectionId, catalogId, reread, bridge, setError, setName, nameTouched]);
 
   const chooseConnection = (id: string) => {
     if (id === connectionId) return;

@@ -28,16 +28,16 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       next.set(job.id, change(draft, job));
       return next;
     });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [setSetupDrafts]);
 
   const editJob = useCallback(
     (job: ScanJob) => {
       changeJobs((list) => replaceJob(list, job));
       saveQueue.current!.update(job);
     },
-    [changeJobs], // eslint-disable-line react-hooks/exhaustive-deps
+    [changeJobs, saveQueue],
   );
-  const commitJob = useCallback((job: ScanJob) => saveQueue.current!.commit(job), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const commitJob = useCallback((job: ScanJob) => saveQueue.current!.commit(job), [saveQueue]);
 
   const saveAlongside = useCallback(
     async (jobId: string, transform: (job: ScanJob) => ScanJob) => {
@@ -47,7 +47,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       updateSetupDraft(saved, (draft) => ({ ...draft, schemaVersion: saved.schemaVersion, updatedAt: saved.updatedAt }));
       return saved;
     },
-    [commitJob, updateSetupDraft], // eslint-disable-line react-hooks/exhaustive-deps
+    [commitJob, updateSetupDraft, liveJobs],
   );
 
   const applyCalibrationStance = useCallback(
@@ -70,7 +70,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
         return next;
       });
     },
-    [changeJobs], // eslint-disable-line react-hooks/exhaustive-deps
+    [changeJobs, setSetupDrafts],
   );
 
   const setCalibration = async (jobId: string, value: unknown) => {
@@ -92,7 +92,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
     if (isSetupFromSamples(stored) && stored.status === "provisional") setSetupBatches((map) => withEntry(map, jobId, batch));
     else setLatestBatches((map) => withEntry(map, jobId, batch));
     return stored;
-  }, [commitJob]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [commitJob, liveJobs, setSetupBatches, setLatestBatches]);
 
   // Reads of one job's batch can overlap (the poll, a refresh the workspace asks for): only the newest lands.
   const batchReads = useRef(new Map<string, number>());
@@ -107,7 +107,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       if (batchReads.current.get(jobId) !== request || boundaryWorkPending.has(jobId)) return;
       setLatestBatches((map) => withEntry(map, jobId, batch ?? undefined));
     },
-    [bridge], // eslint-disable-line react-hooks/exhaustive-deps
+    [bridge, latestBatchesRef, setLatestBatches],
   );
 
   const renameScanJob = useCallback(
@@ -116,7 +116,7 @@ export function useJobEditing(bridge: ShellBridge | undefined, store: ShellJobSt
       const saved = liveJobs.current.find((job) => job.id === jobId);
       if (saved) updateSetupDraft(saved, (draft) => ({ ...draft, name: saved.name, description: saved.description }));
     },
-    [updateSetupDraft], // eslint-disable-line react-hooks/exhaustive-deps
+    [updateSetupDraft, liveJobs, saveQueue],
   );
 
   return { updateSetupDraft, editJob, commitJob, saveAlongside, applyCalibrationStance, setCalibration, applyProcessingResult, refreshJobBatch, renameScanJob };

@@ -18,7 +18,7 @@ export function useJobSideState(shownJob: ScanJob | null, shownMode: JobMode) {
   // Drafts of other jobs go when the shown job, its status or the mode changes.
   useEffect(() => {
     setSetupDrafts((drafts) => setupDraftOverrides.prune(drafts, shownJob, shownMode));
-  }, [shownJob?.id, shownJob?.status, shownMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shownJob?.id, shownJob?.status, shownMode]); // eslint-disable-line react-hooks/exhaustive-deps -- pruned when the shown job's id or status changes, not at each edit of it
 
   const setFolderStatus = useCallback((jobId: string, status: FolderAnalysisStatus) => setFolderStatuses((map) => withEntry(map, jobId, status)), []);
 

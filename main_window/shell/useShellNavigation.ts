@@ -26,14 +26,14 @@ export function useShellNavigation(route: ShellRoute, shownJob: ScanJob | null, 
     setSelectedId(jobId);
     setJobMode(openingModeOf(job));
     setScreen("job");
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [liveJobs, setJobMode, setScreen, setSelectedId]);
 
   const openLearning = useCallback(
     (jobId?: string, section = "overview", fromSetup = false) => {
       setLearning((current) => ({ jobId: jobId ?? selectedId, section, fromSetup, key: current.key + 1 }));
       setScreen("learning");
     },
-    [selectedId], // eslint-disable-line react-hooks/exhaustive-deps
+    [selectedId, setScreen],
   );
 
   const showSetupSection = useCallback(
@@ -48,7 +48,7 @@ export function useShellNavigation(route: ShellRoute, shownJob: ScanJob | null, 
       setJobMode("setup");
       setScreen("job");
     },
-    [shownJob, openLearning], // eslint-disable-line react-hooks/exhaustive-deps
+    [shownJob, openLearning, setJobMode, setScreen],
   );
 
   const leaveSetupThen = useCallback(
@@ -60,7 +60,7 @@ export function useShellNavigation(route: ShellRoute, shownJob: ScanJob | null, 
       setScreen("job");
       window.dispatchEvent(new CustomEvent(setupLeaveEvent, { detail: { jobId: selectedId || shownJob?.id, continueToWork: continuation } }));
     },
-    [shownMode, selectedId, shownJob?.id], // eslint-disable-line react-hooks/exhaustive-deps
+    [shownMode, selectedId, shownJob?.id, setScreen],
   );
 
   useEffect(() => {

@@ -57,11 +57,11 @@ export function useScreenRules(route: ShellRoute, shown: ShownWorkspace, loaded:
     const next = screenAfterLoad(screen, selectedId, jobs);
     if (next !== screen) setScreen(next);
     if (!selectedId && jobs.length > 0) setSelectedId(jobs[0].id);
-  }, [loaded, screen, selectedId, jobs]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [loaded, screen, selectedId, jobs, setScreen, setSelectedId]);
 
   useLayoutEffect(() => {
     if (shown.sampleSetup && jobMode !== "setup") setJobMode("setup");
-  }, [shown.sampleSetup, jobMode]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shown.sampleSetup, jobMode, setJobMode]);
 
   const workspaceArea = useRef<HTMLDivElement | null>(null);
   useEffect(() => {

@@ -117,7 +117,7 @@ export function useSettingsKey(screen: ShellScreen, setScreen: Dispatch<SetState
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [setScreen, setSettingsSection]);
 
   const settingsArea = useRef<HTMLDivElement | null>(null);
   useEffect(() => {

@@ -114,7 +114,7 @@ export function hintText(kind: HintKind, context: { waiting: number; review?: Re
     case "first-review":
       return {
         title: context.waiting === 1 ? "1 document needs your review" : `${documentsText(context.waiting)} need your review`,
-        text: "Vantorel wasn't sure of something on these, so they wait for you in the list, without the green check; each one says why at the top right. Check each one and click **Confirm & next**. Confirming lets it export, and teaches Vantorel your documents.",
+        text: "Vantorel wasn't sure of something on these, so they wait for you in the list, without a check mark; each one says why at the top right. Check each one and click **Confirm & next**. Confirming lets it export, and teaches Vantorel your documents.",
       };
     case "computer-check":
       return { title: "Want to process documents faster?", text: "Find out what this computer is capable of. Run a 3-minute **speed test** and learn how to make things faster.", action: "speed-test" };

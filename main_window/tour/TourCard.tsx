@@ -69,13 +69,13 @@ export function TourCard({ jobId }: { jobId: string }) {
   };
   useEffect(() => {
     if (hadFocus.current && focusLost()) focusAction();
-  }, [step]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [step]);
   // The card that takes over from the start dialog takes the focus the closed dialog leaves behind.
   useEffect(() => {
     if (!shows) return;
     const frame = requestAnimationFrame(() => focusLost() && focusAction());
     return () => cancelAnimationFrame(frame);
-  }, [shows]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shows]);
 
   if (!shows || !step || !definition || !tour) return null;
   const { index, count } = tourProgress(step);

@@ -39,6 +39,18 @@ export function isFullyVisible(element: Element): boolean {
   return !!hit && (hit === element || element.contains(hit) || hit.contains(element));
 }
 
+/** The window event asking the review to show one of its panes, named as its `data-review-pane`. */
+export const tourShowPaneEvent = "vantorel-tour-show-pane";
+
+/** The hidden review pane that holds the selector's element, or none. */
+function hiddenPaneOf(selector: string): string | null {
+  for (const element of document.querySelectorAll(selector)) {
+    const pane = element.closest("[data-review-pane][hidden]")?.getAttribute("data-review-pane");
+    if (pane) return pane;
+  }
+  return null;
+}
+
 const rendered = (selector: string) => [...document.querySelectorAll(selector)].filter((element) => element.getBoundingClientRect().width > 0);
 
 /** Something on the page says it is still working: an open menu or dialog, or the clicked control busy. */
@@ -79,9 +91,11 @@ interface GlowBox {
   height: number;
 }
 
+const noTargets: readonly string[] = [];
+
 export function TourSpotlight({ step, own }: { step: TourStepKey; own: boolean }) {
   const definition = tourStepDefinition(step, own);
-  const targets = definition?.targets ?? [];
+  const targets = definition?.targets ?? noTargets;
   const walk = targets.length > 1 && (definition?.inTurn === true || !reducedMotion());
   const [current, setCurrent] = useState(walk ? 0 : Math.max(0, targets.length - 1));
   const [box, setBox] = useState<GlowBox | null>(null);
@@ -144,6 +158,12 @@ export function TourSpotlight({ step, own }: { step: TourStepKey; own: boolean }
     const selector = targets[current];
     if (!selector) return;
     const elements = rendered(selector);
+    // In a one-pane view the target may sit in a pane not shown: the review shows that pane.
+    if (elements.length === 0) {
+      const pane = hiddenPaneOf(selector);
+      if (pane) window.dispatchEvent(new CustomEvent(tourShowPaneEvent, { detail: pane }));
+      return;
+    }
     if (elements.length === 0 || elements.some(isFullyVisible)) return;
     const spot = definition?.spots?.[current];
     const middle = globalThis.innerHeight / 2;

@@ -119,7 +119,7 @@ export function TourStartDialog({ starting, processing }: { starting: boolean; p
       return again === base.again && problem === base.problem && current === base ? current : { ...base, again, problem };
     });
     if (seenProblem) tourUsage.readerProblem(seenProblem.cause, jobId);
-  }, [jobId, seenAgain, seenProblem?.cause]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId, seenAgain, seenProblem?.cause]); // eslint-disable-line react-hooks/exhaustive-deps -- a problem is taken in when its cause changes, not at each new record of it
 
   const types = status?.types ?? [];
   const labelled = labelsOf(status).length;

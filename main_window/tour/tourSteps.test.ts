@@ -65,7 +65,7 @@ describe("the step texts", () => {
     const todo = (step: Parameters<typeof tourStepDefinition>[0], own: boolean, context: object) => tourStepDefinition(step, own)!.todo?.(context);
     expect(say("pane", false, { total: 12 })).toMatch(/^On the left are the 12 sample documents Vantorel just read/);
     expect(say("pane", true, { total: 1 })).toMatch(/^On the left are your 1 document, one after another\./);
-    expect(say("review-wait", false, { waiting: 1, total: 5 })).toBe("Documents without a green check still need you before they're ready to export. 1 of these five is waiting for you.");
+    expect(say("review-wait", false, { waiting: 1, total: 5 })).toBe("Documents without a check mark still need you before they're ready to export. 1 of these five is waiting for you.");
     expect(todo("review-wait", false, { waiting: 2 })).toBe("Check and confirm both to move on.");
     expect(todo("review-wait", true, { waiting: 3 })).toBe("Check and confirm all 3, or press Next.");
     expect(say("review-wait", true, { waiting: 3, calibrating: true })).toMatch(/^This job is in \*\*Calibration\*\*.* 3 of your documents are waiting for you\.$/);
@@ -73,7 +73,9 @@ describe("the step texts", () => {
     expect(todo("confirm", false, {})).toBe("Try **Confirm & next** on this one.");
     expect(say("export", true, { exportLabel: "Set up export" })).toMatch(/This job doesn't send them anywhere yet\.$/);
     expect(say("export", true, { waiting: 2, exportIs: "Exporting files them." })).toBe("Exporting files them. Documents in **Needs review** can be exported once you confirm them.");
-    expect(todo("export", true, { exportLabel: "Export" })).toBe("Click **Export** to export them.");
+    expect(todo("export", true, { exportLabel: "Export" })).toBe("Click **Export** above the documents to export them.");
+    expect(todo("export", false, { exportLabel: "Export", total: 5 })).toBe("Click **Export** above the documents to export all five.");
+    expect(say("pane", false, { total: 5 })).toMatch(/A \*\*check mark\*\* marks each one with nothing left to do\.$/);
     expect(todo("export", true, {})).toBe("Press Next when you're ready to move on.");
     expect(say("files", true, { exported: 1, waiting: 2 })).toBe("1 document is exported. The 2 in **Needs review** can be exported once you confirm them.");
     expect(todo("files", true, { folder: false })).toBe("Click **See activity** to see them.");

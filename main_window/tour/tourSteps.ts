@@ -1,6 +1,6 @@
 /** The guided tour's steps: where each one points, what it says, and how the tour moves between them. */
 import type { TourStepKey } from "./tourState";
-import { positionOf, tourStepOrder } from "./tourStepOrder";
+import { positionOf } from "./tourStepOrder";
 
 export { nextTourStep, previousTourStep, tourProgress, tourStepOrder } from "./tourStepOrder";
 
@@ -46,7 +46,7 @@ export function tourCountWord(count: number | null | undefined): string {
   return count <= 10 && Number.isInteger(count) ? numberWords[count - 1]! : grouped(count);
 }
 
-export const tourWaitingNote = "Documents without a green check still need you before they're ready to export.";
+export const tourWaitingNote = "Documents without a check mark still need you before they're ready to export.";
 export const tourCalibrationNote = "This job is in **Calibration**: while Vantorel learns your documents, it asks you about more of them.";
 export const tourExportSentence = "Exporting sends each document where you keep your files: a folder, Brimhold, SharePoint, Google Drive, Dropbox and more.";
 
@@ -76,7 +76,7 @@ export const tourSteps: Readonly<Record<TourStepKey, TourStep>> = {
     targets: [".document-spine", ".spine-title-row"],
     advanceOn: "",
     next: true,
-    say: (c) => `On the left are the ${tourCountWord(c.total)} sample documents Vantorel just read, one after another. A **green check** marks each one with nothing left to do.`,
+    say: (c) => `On the left are the ${tourCountWord(c.total)} sample documents Vantorel just read, one after another. A **check mark** marks each one with nothing left to do.`,
     todo: always("Press Next when you've had a look."),
   },
   starts: {
@@ -141,7 +141,8 @@ export const tourSteps: Readonly<Record<TourStepKey, TourStep>> = {
     advanceOn: exportButton,
     next: false,
     say: (c) => `${exportWords(c)} For the tour a folder is already picked; in your own jobs, you choose where they go.`,
-    todo: (c) => `Click **${c.exportLabel || "Export"}** to export all ${tourCountWord(c.total)}.`,
+    // The job's own Export tab shares the word: the bar above the documents is the one meant.
+    todo: (c) => `Click **${c.exportLabel || "Export"}** above the documents to export all ${tourCountWord(c.total)}.`,
   },
   files: {
     section: "Your files",
@@ -168,7 +169,7 @@ const waitingOr = (c: TourStepContext) => (c.calibrating ? tourCalibrationNote :
 /** What the own-job tour changes; every field not named stays as in the sample tour. */
 export const ownTourOverrides: Partial<Record<TourStepKey, Partial<TourStep>>> = {
   pane: {
-    say: (c) => `On the left are your ${documentsPhrase(c.total ?? 0)}, one after another. A **green check** marks each one with nothing left to do.`,
+    say: (c) => `On the left are your ${documentsPhrase(c.total ?? 0)}, one after another. A **check mark** marks each one with nothing left to do.`,
   },
   add: {
     say: always("New pages come in through **Add pages** at the bottom of the pane: from a scanner, a folder, or files on this computer."),
@@ -191,8 +192,8 @@ export const ownTourOverrides: Partial<Record<TourStepKey, Partial<TourStep>>> =
       return exportWords(c);
     },
     todo: (c) => {
-      if (c.exportLabel === "Set up export") return "Click **Set up export** to choose where they go.";
-      if (c.exportLabel) return `Click **${c.exportLabel}** to export them.`;
+      if (c.exportLabel === "Set up export") return "Click **Set up export** above the documents to choose where they go.";
+      if (c.exportLabel) return `Click **${c.exportLabel}** above the documents to export them.`;
       return "Press Next when you're ready to move on.";
     },
   },

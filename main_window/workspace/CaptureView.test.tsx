@@ -1,9 +1,11 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { tourStateKey } from "../tour/tourState";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { engineOutageTracker } from "../review-model/rule-sets/engineOutageTracker";
 import { CaptureView } from "./CaptureView";
 import { captureDrainBlockers } from "../intake/drainGate";
+import { supportCommandRegistry } from "../foundation/support/supportCommandRegistry";
 import { CAPTURE_GONE_SENTENCE } from "../../common/captureSentences";
 
 const job = { id: "cv", name: "Job", status: "active", documentTypes: [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [] }] } as unknown as ScanJob;
@@ -324,12 +326,15 @@ describe("CaptureView", () => {
     ["folder", "Bring in a folder", { job: "new" }, true],
     ["files", "Choose files", { job: "typed" }, false],
     ["folder", "Bring in a folder", { job: "new", staged: true }, false],
+    // A batch stored before any document came in leaves the job as empty as none.
+    ["files", "Choose files", { job: "new", emptyBatch: true }, true],
   ] as const)("%s chosen with the card %s on %j starts the setup analysis: %s", async (source, card, situation, setup) => {
     const provisional = { ...job, status: "provisional", bootstrapMode: "scan", documentTypes: situation.job === "new" ? [] : job.documentTypes } as unknown as ScanJob;
     const held = "staged" in situation ? [{ id: "h1", status: "held", error: null, fileCount: 1, sourceLabel: "Scan" }] : [];
+    const stored = "emptyBatch" in situation ? { batchId: "b-empty", documents: [] } : null;
     const bridge = {
       listStagedCaptures: vi.fn(async () => held),
-      getLatestBatchOverview: vi.fn(async () => null),
+      getLatestBatchOverview: vi.fn(async () => stored),
       getLiveCaptureProgress: vi.fn(async () => null),
       stageDocuments: vi.fn(async () => ({ capture: null, canceled: true })),
       chooseDocumentFolder: vi.fn(async () => ({ canceled: true, token: null })),
@@ -338,7 +343,7 @@ describe("CaptureView", () => {
     };
     (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
     const onChooseRepresentativeSource = vi.fn();
-    render(<CaptureView job={provisional} batch={null} onCommitJob={async (saved) => saved} onChooseRepresentativeSource={onChooseRepresentativeSource} />);
+    render(<CaptureView job={provisional} batch={stored as never} onCommitJob={async (saved) => saved} onChooseRepresentativeSource={onChooseRepresentativeSource} />);
     await vi.waitFor(() => expect(bridge.listStagedCaptures).toHaveBeenCalled());
     const button = await vi.waitFor(() => {
       const found = [...document.querySelectorAll<HTMLButtonElement>(".page-source-cards button")].find((candidate) => candidate.textContent?.includes(card));
@@ -357,6 +362,142 @@ describe("CaptureView", () => {
       if (source === "files") expect(bridge.stageDocuments).toHaveBeenCalledWith({ jobId: "cv" });
       else expect(bridge.chooseDocumentFolder).toHaveBeenCalledWith("cv");
     }
+  });
+
+  it("opens a job with a type and a batch with no documents on its start screen, not caught up", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => ({ batchId: "b-empty", documents: [] })),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    render(<CaptureView job={job} batch={{ batchId: "b-empty", documents: [] }} onCommitJob={async (saved) => saved} />);
+    await screen.findByRole("heading", { name: "Add your next pages" });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(screen.queryByText("All caught up")).toBeNull();
+    expect(screen.queryByText(/Nothing is waiting for you/)).toBeNull();
+  });
+
+  it("confirms a document a support person asks for, through the review's own confirmation", async () => {
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const stored = new Map([
+      ["d1", entry("d1")],
+      ["d2", entry("d2")],
+    ]);
+    const bridge = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      getSupportAccess: vi.fn(async () => ({ on: true, expiresAt: null })),
+      getBatchDocument: vi.fn(async ({ documentId }: { documentId: string }) => stored.get(documentId)),
+      saveDocumentCorrections: vi.fn(async ({ correctionEntries }: { correctionEntries: unknown[] }) => {
+        const saved = stored.get("d2")!;
+        stored.set("d2", { ...saved, needsReview: false, documentTypeVerified: true, confirmedAsWhole: true } as never);
+        return { applied: correctionEntries.length, missingDocumentIds: [] };
+      }),
+    };
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = bridge;
+    render(<CaptureView job={job} batch={{ batchId: "b1", documents: [entry("d1"), entry("d2")] } as never} onCommitJob={async (saved) => saved} />);
+    await vi.waitFor(() => expect(document.querySelector(".document-confirm-bar")).not.toBeNull());
+    const handler = await supportCommandRegistry.wait("confirm-document", "cv", 1_000);
+    let answer: unknown;
+    await act(async () => {
+      answer = await handler({ documentId: "d2" });
+    });
+    expect(answer).toEqual({ confirmed: "d2" });
+    expect(bridge.saveDocumentCorrections).toHaveBeenCalledTimes(1);
+    expect(bridge.saveDocumentCorrections.mock.calls[0]![0]).toMatchObject({ jobId: "cv", batchId: "b1" });
+  });
+
+  it("in the one-pane view of a narrow window, keeps the tour card above the panes and shows the pane of the step's target", async () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 700 });
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+      localStorage.clear();
+    });
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    // The own tour's first step points at the documents pane, which the one-pane view hides behind the page.
+    localStorage.setItem(tourStateKey, JSON.stringify({ jobId: "cv", step: "pane", startedAt: new Date().toISOString(), own: true, ready: true }));
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const { container } = render(<CaptureView job={job} batch={{ batchId: "b1", documents: [entry("d1"), entry("d2")] } as never} onCommitJob={async (saved) => saved} />);
+    const grid = await vi.waitFor(() => {
+      const found = container.querySelector(".capture-layout.panes-single");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    const card = await vi.waitFor(() => {
+      const found = container.querySelector(".tour-card");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    // Never inside a pane the view may hide: Leave tour stays in reach.
+    expect(card.closest("[data-review-pane]")).toBeNull();
+    expect(container.querySelectorAll(".tour-card")).toHaveLength(1);
+    expect(within(card as HTMLElement).getByRole("button", { name: "Leave tour" })).toBeTruthy();
+    await vi.waitFor(() => expect(grid.getAttribute("data-active-pane")).toBe("documents"));
+  });
+
+  it("holds the whole batch's field refresh back after a field is added while reviewing, so the value typed next meets none", async () => {
+    const entry = (id: string) => ({ ...doc(id), documentTypeId: "t", pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const batch = { batchId: "b1", documents: [entry("d1")] };
+    const refreshBatchSchema = vi.fn(async () => batch);
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      refreshBatchSchema,
+    };
+    let shown = job;
+    const view = (current: ScanJob) => <CaptureView job={current} batch={batch as never} onCommitJob={commit} />;
+    // As the shell commits: the saved job comes back, and the screen draws it after that.
+    const commit = async (next: ScanJob) => {
+      shown = next;
+      setTimeout(() => rerender(view(next)), 0);
+      return next;
+    };
+    const { rerender } = render(view(shown));
+    const add = await screen.findByRole("button", { name: "Add field" });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(refreshBatchSchema).not.toHaveBeenCalled();
+    fireEvent.click(add);
+    fireEvent.change(screen.getByRole("textbox", { name: "New field name" }), { target: { value: "Reference" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Done" })));
+    await vi.waitFor(() => expect(shown.documentTypes[0]!.fields.map((field) => field.name)).toEqual(["Reference"]));
+    // The batch now lags the job's fields; the refresh waits its minute instead of running at once.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(refreshBatchSchema).not.toHaveBeenCalled();
+  });
+
+  it("is caught up, not asking for pages, once the documents it showed have left the batch", async () => {
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+    };
+    const entry = (id: string) => ({ ...doc(id), pages: [{ number: 1, previewPath: "", boundaryReasons: [] }] });
+    const view = (documents: unknown[]) => <CaptureView job={job} batch={{ batchId: "b1", documents } as never} onCommitJob={async (saved) => saved} />;
+    const { rerender } = render(view([entry("d1")]));
+    await vi.waitFor(() => expect(document.querySelector(".spine-title-row")).not.toBeNull());
+    // Exported: the batch is the same, its documents gone.
+    rerender(view([]));
+    expect((await screen.findAllByText("All caught up")).length).toBeGreaterThan(0);
+  });
+
+  it("opens an empty batch of a job that exported before as caught up", async () => {
+    const listExportedDocuments = vi.fn(async () => ({ documents: [], total: 3 }));
+    (window as unknown as { vantorelDesktop: unknown }).vantorelDesktop = {
+      listStagedCaptures: vi.fn(async () => []),
+      getLatestBatchOverview: vi.fn(async () => null),
+      getLiveCaptureProgress: vi.fn(async () => null),
+      listExportedDocuments,
+    };
+    render(<CaptureView job={{ ...job, id: "exported-job" } as ScanJob} batch={{ batchId: "b-done", documents: [] }} onCommitJob={async (saved) => saved} />);
+    expect((await screen.findAllByText("All caught up")).length).toBeGreaterThan(0);
+    expect(listExportedDocuments).toHaveBeenCalledWith(expect.objectContaining({ jobId: "exported-job", state: "exported" }));
   });
 
   it("drives nothing while suspended", async () => {

@@ -20,7 +20,7 @@ import { CaptureQueueStatus } from "../intake/CaptureQueueStatus";
 import { folderImportProgress } from "../intake/folderImportProgress";
 import { folderImportTracker, pageFolderImports } from "../intake/folderImportWaves";
 import { CaptureEarlyScreen } from "../intake/CaptureEarlyScreen";
-import { earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
+import { earlyBatchInputs, earlyScreenValues, type EarlyScreenInputs } from "../intake/earlyScreens";
 import { reportNoScannerOnce } from "../intake/PageSourceCards";
 import { SeparatorSheetsDialog, type SeparatorSheetsBridge } from "../lookups/SeparatorSheetsDialog";
 // Ahead of the review screen, so the chips' and export's sheets stay ahead of the review's in the built style sheet.
@@ -43,6 +43,9 @@ import "../intake/intake.css";
 
 export type { CaptureViewProps, SuggestionApplyRequest } from "./captureViewProps";
 
+/** Per job, the latest batch a capture view saw holding documents, while the page lives. */
+const batchesSeenWithDocuments = new Map<string, string>();
+
 /** The one view in which a job's pages come in, are processed and are reviewed. */
 export function CaptureView(props: CaptureViewProps) {
   const { job, suspended = false } = props;
@@ -64,7 +67,7 @@ export function CaptureView(props: CaptureViewProps) {
 
   const { intake, intakeState, tourRequest, setTourRequest, scanners, simulatorOffered, toast } = useCaptureIntake(job, core);
   const lockCounter = useCaptureLifecycle(core, { job, batch: props.batch, suspended, diskHeld, processingKey });
-  const { documentCount, deletedCount } = useCaptureUpkeep(job, suspended, core);
+  const { documentCount, deletedCount, exportedCount } = useCaptureUpkeep(job, suspended, core);
   const { heldWork, learning, phaseTexts, applyingLearned } = useCaptureLearning(job, suspended, documentCount, core);
 
   const tour = useTourState();
@@ -94,11 +97,15 @@ export function CaptureView(props: CaptureViewProps) {
       </button>
     </p>
   ) : null;
+  // A batch seen holding documents, or a job whose documents left by export or removal, is caught
+  // up once empty; a batch that never held any waits for pages.
+  if (state.batch && state.batch.documents.length > 0) batchesSeenWithDocuments.set(job.id, state.batch.batchId);
+  const emptiedBatch = !!state.batch && (batchesSeenWithDocuments.get(job.id) === state.batch.batchId || (exportedCount ?? 0) > 0 || (deletedCount ?? 0) > 0);
   const durableBatch = !!state.batch && !state.batch.batchId.startsWith("live:") && job.documentTypes.length > 0;
   const analysis = props.folderAnalysisStatus;
   const earlyInputs: EarlyScreenInputs = {
     job,
-    batchId: state.batch?.batchId ?? null,
+    ...earlyBatchInputs(state.batch, emptiedBatch),
     setupLearning: job.status === "provisional" && state.hasReachedUnderstanding && !durableBatch,
     processing: processingState ?? null,
     folderAnalysisStatus: analysis ?? null,
@@ -111,7 +118,6 @@ export function CaptureView(props: CaptureViewProps) {
     pickedUpLiveCapture: !!state.stillReadingCapture,
     processingCapture: state.processing,
     staged: state.staged,
-    hasInitialBatch: !!state.batch,
     tourReading: sampleTourReading,
     outagePatienceSpent: !!engineOutageTracker.currentOutage()?.spent,
   };
@@ -302,6 +308,7 @@ export function CaptureView(props: CaptureViewProps) {
           learningSummary={learning.status.progress}
           applyingLearned={applyingLearned}
           spineWidgets={spineTourWidgets}
+          tourCard={tourOnJob ? tourCard : undefined}
           {...reviewScreenCards({ job: jobRef.current, onNotice: reviewNotice, adoptFreshBatch: (fresh) => loader.adoptFreshBatch(fresh) })}
           clearedNews={
             heldWork.cleared

@@ -164,6 +164,19 @@ describe("JobSetup", () => {
     expect([lock.schemaLocked, lock.lockReason, lock.editsAdmitted]).toEqual([true, reason, !working]);
   });
 
+  it("offers to save a proposed setup in use as it is, with nothing edited, and saves the job as set up", async () => {
+    installBridge();
+    const proposed: ScanJob = { ...job, status: "provisional" };
+    const { props } = mount({ job: proposed, batch: { batchId: "b1", documents: [] } as never });
+    const group = await within(setupDialog()).findByRole("group", { name: "Unsaved changes" });
+    expect(within(group).getByText("Proposed setup not saved yet")).toBeTruthy();
+    expect(within(group).queryByRole("button", { name: "Discard" })).toBeNull();
+    const save = within(group).getByRole("button", { name: "Save and close" }) as HTMLButtonElement;
+    await waitFor(() => expect(save.disabled).toBe(false));
+    await act(async () => fireEvent.click(save));
+    await waitFor(() => expect(props().onCommit).toHaveBeenCalledWith(expect.objectContaining({ id: "job-1", status: "active" })));
+  });
+
   it("pauses setup changes when the binding fails and blocks Save until Try again succeeds", async () => {
     const binding = vi.fn().mockRejectedValueOnce(new Error("")).mockResolvedValue(null);
     installBridge({ getJobDestinationBinding: binding });

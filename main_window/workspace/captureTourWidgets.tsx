@@ -46,18 +46,18 @@ export function captureTourWidgets(inputs: CaptureTourWidgetInputs) {
   const exportBar = (reading: ExportReading) => (
     <ExportReadyBar key={job.id} jobId={job.id} documents={state.batch?.documents ?? []} onNotice={reviewNotice} onRefresh={(fresh) => inputs.adoptFreshBatch(fresh)} reading={reading} />
   );
-  const spineTourWidgets =
+  const spineTourWidgets = (tourCardHere: boolean) =>
     tourOnJob && !tour.own ? (
       <>
         {tourPublisher}
-        {tourCard}
+        {tourCardHere ? tourCard : null}
         {exportBar(readingNow ? laneReading : null)}
       </>
     ) : (
       <>
         {exportBar(folderProgress ? { folder: true } : captureReading ? laneReading : null)}
         {tourOnJob ? (
-          tourCard
+          tourCardHere ? tourCard : null
         ) : (
           <>
             <TourOffer jobId={job.id} documents={documentCount} reading={readingNow} sample={sampleJob} />

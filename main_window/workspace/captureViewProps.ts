@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import type { Batch } from "../foundation/review-rules/batchTypes";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import type { FolderAnalysisStatus } from "../foundation/jobs/folderAnalysisStatus";
-import type { ConfirmOutcome } from "../intake/supportConfirmation";
 import type { SetupIntakeSummary } from "../intake/intakeSummary";
 
 /** What the job workspace hands the capture view. */
@@ -25,8 +24,6 @@ export interface CaptureViewProps {
   /** A document the job workspace asks to open, and the call saying it was taken up. */
   teachingDocumentId?: string;
   onTeachingDocumentOpened?: () => void;
-  /** The review's confirmation of the open document, once the review screen provides it. */
-  confirmOpenDocument?: () => Promise<ConfirmOutcome>;
   /** The shell's sentences about a setup run working or failed outside this view, and the call that clears the failure. */
   externalActivity?: string | null;
   externalFailure?: string | null;

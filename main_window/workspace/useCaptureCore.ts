@@ -66,14 +66,14 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
   const heldWorkRef = useRef<ReturnType<typeof useHeldWorkReleases> | null>(null);
 
   const driver = useMemo(() => newCaptureDriverState(), []);
-  const model = useMemo(() => new CaptureViewModel(job.id, props.batch ?? null), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const model = useMemo(() => new CaptureViewModel(job.id, props.batch ?? null), []); // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   const locks = useMemo(
     () =>
       new CaptureViewLocks(job.id, () => ({
         inFlight: driver.inFlight.size,
         pending: model.state.staged.filter((capture) => capture.status === "pending").length,
       })),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot);
   // The paged window of full documents; a loaded batch goes to the owner like a processed one.
@@ -103,7 +103,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
     // A batch handed in at mount opens on its first document to check.
     if (props.batch) made.adoptInputBatch(props.batch, teachingNow(job), true);
     return made;
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   // Field values, line items and confirmation, saved through the view's locks.
   const windowPost = useRef<(message: unknown) => void>(() => {});
   const editContext = useRef<ReviewEditContext | null>(null);
@@ -193,7 +193,7 @@ export function useCaptureCore(props: CaptureViewProps): CaptureCore {
         pagesArriving: () => !!model.state.processingCapture || model.state.staged.some((capture) => capture.status === "pending"),
         commitJob: (next) => latest.current.onCommitJob(next),
       }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
   const improvement = useSyncExternalStore(
     (listener) => batchActions.subscribe(listener),

@@ -34,7 +34,7 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
           return true;
         },
       }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
   const intakeState = useSyncExternalStore(intake.subscribe, intake.snapshot);
   const [tourRequest, setTourRequest] = useState<TourScanRequest | null>(null);
@@ -57,7 +57,7 @@ export function useCaptureIntake(job: ScanJob, core: Pick<CaptureCore, "model" |
     take();
     globalThis.addEventListener?.(sampleScanEvent, take);
     return () => globalThis.removeEventListener?.(sampleScanEvent, take);
-  }, [job.id, intake]);
+  }, [job.id, intake, model]);
   const scanners = (state.scannerSources as ScannerSource[]).filter((source) => !!source && typeof source.name === "string");
   const simulatorOffered = !!state.simulatedTray;
   // The workbench hides the shell's toasts, so the simulated scanner's result stays in the intake line.

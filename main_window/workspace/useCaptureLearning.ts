@@ -36,7 +36,7 @@ export function useCaptureLearning(job: ScanJob, suspended: boolean, documentCou
         setApplyingLearned: (flag) => setApplyingLearned(flag),
         boundaryBusy: () => boundaryWorkPending.has(job.id),
       }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
   // ---- what the job learned so far: at a job change, a batch change, and when an edit asks ----
   const learning = useLearningStatus(job.id, state.batch?.batchId, documentCount, () => intakeBridge() as LearningStatusBridge | undefined);

@@ -56,7 +56,7 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       locks.dispose();
       boundaryWorkPending.set(job.id, 0);
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the view's life: opened at mount, ended at unmount
 
   // A batch the shell replaced (a refresh) is taken over, keeping the operator on the open document.
   useEffect(() => {
@@ -64,7 +64,7 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       reported.current = batch;
       model.changeUnderReader(() => loader.adoptInputBatch(batch, teachingNow(jobRef.current)));
     }
-  }, [batch, model, loader]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [batch, model, loader, reported, jobRef]);
 
   // ---- review: the settled selection's load and the quiet refresh of the shown document ----
   const openDocumentId = state.batch?.documents[state.openIndex]?.id;
@@ -136,7 +136,7 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       schedule: (callback, ms) => setTimeout(callback, ms),
       cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- made once for the view's life; what changes is read through refs
   );
 
   useEffect(() => {
@@ -159,7 +159,8 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
       },
       effects,
     );
-  }, [
+    // The driver reads the batch but is not woken by it: a new batch alone starts no processing.
+  }, [ // eslint-disable-line react-hooks/exhaustive-deps -- see above
     state.staged,
     state.stagedTouch,
     state.processing,
@@ -174,6 +175,10 @@ export function useCaptureLifecycle(core: CaptureCore, inputs: CaptureLifecycleI
     suspended,
     diskHeld,
     processingKey,
-  ]); // eslint-disable-line react-hooks/exhaustive-deps
+    driver,
+    jobRef,
+    locks,
+    effects,
+  ]);
   return lockCounter;
 }

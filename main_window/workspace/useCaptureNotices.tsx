@@ -75,6 +75,6 @@ export function useCaptureNotices(props: CaptureViewProps, core: CaptureCore) {
     handledApply.current = applyRequest;
     props.onSuggestionApplyConsumed?.();
     void batchActions.applyJobImprovement(applyRequest.suggestion, applyRequest.scope ?? "refresh-safe", applyRequest.proposedName ?? "", applyRequest.excludedDocumentIds ?? [], applyRequest.keptFieldNames);
-  }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [applyRequest, suspended, state.batch, props.batch, batchActions]); // eslint-disable-line react-hooks/exhaustive-deps -- the consumed callback is called when a request is taken, not watched
   return { suggestedTypeNotice, improvementNotice };
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ScanJob } from "../foundation/jobs/jobTypes";
 import { intakeBridge } from "../intake/intakeBridge";
 import { registerSupportConfirmation } from "../intake/supportConfirmation";
+import { confirmShownDocument } from "../review/confirmForSupport";
 import { setupIntakeSummary } from "../intake/intakeSummary";
 import type { StagedCapture } from "../intake/stagedCaptures";
 import type { CaptureCore } from "./useCaptureCore";
@@ -15,13 +16,14 @@ const openDocumentNoteMs = 5 * 60_000;
  * from its pages, the support command that confirms a document, and which document is open.
  */
 export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: CaptureCore) {
-  const { latest, model, locks, state } = core;
+  const { latest, model, locks, state, reviewEdits } = core;
   const [teaching, setTeaching] = useState<{ batchId: string; documentIds: string[] } | null>(null);
   const [deletedCount, setDeletedCount] = useState<number | null>(null);
+  const [exportedCount, setExportedCount] = useState<number | null>(null);
   const documentCount = state.batch?.documents.length ?? 0;
   useEffect(() => {
     latest.current.onDocumentCount?.(documentCount);
-  }, [documentCount]);
+  }, [documentCount, latest]);
 
   const batchId = state.batch?.batchId;
   useEffect(() => {
@@ -55,6 +57,20 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     };
   }, [documentCount, job.id]);
 
+  // An empty batch of a job that exported before is caught up, not a job still without pages.
+  useEffect(() => {
+    const bridge = intakeBridge() as { listExportedDocuments?: <T>(request: Record<string, unknown>) => Promise<T> } | undefined;
+    if (documentCount > 0 || !bridge?.listExportedDocuments) return;
+    let current = true;
+    bridge.listExportedDocuments<{ total?: number } | null>({ jobId: job.id, state: "exported", offset: 0, limit: 1 }).then(
+      (answer) => current && setExportedCount(typeof answer?.total === "number" ? answer.total : null),
+      () => current && setExportedCount(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [documentCount, job.id]);
+
   // ---- the intake summary of a job set up from its pages ----
   const importOf = useRef(new Map<string, StagedCapture["folderImport"]>());
   const summaryText = useRef("");
@@ -68,7 +84,7 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     if (text === summaryText.current) return;
     summaryText.current = text;
     send(summary);
-  }, [state]);
+  }, [state, latest]);
 
   // ---- the support command that confirms a document ----
   useEffect(
@@ -84,11 +100,11 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
         },
         shownDocumentId: () => model.state.batch?.documents[model.state.openIndex]?.id ?? null,
         get confirm() {
-          return latest.current.confirmOpenDocument;
+          return model.state.batch?.documents.length ? () => confirmShownDocument(reviewEdits.context) : undefined;
         },
         saving: (documentId) => locks.confirmingIds().has(documentId),
       }),
-    [job.id, model, locks],
+    [job.id, model, locks, reviewEdits, latest],
   );
 
   // ---- the service hears which document is open: at each change and every 5 minutes ----
@@ -111,5 +127,5 @@ export function useCaptureUpkeep(job: ScanJob, suspended: boolean, core: Capture
     },
     [job.id],
   );
-  return { documentCount, teaching, deletedCount };
+  return { documentCount, teaching, deletedCount, exportedCount };
 }

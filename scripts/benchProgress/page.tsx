@@ -110,7 +110,7 @@ function BenchView() {
   const foldMs = performance.now() - foldStarted;
   useEffect(() => {
     if (flushed.received.length) bench.folds.push(foldMs);
-  }, [flushed]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [flushed]); // eslint-disable-line react-hooks/exhaustive-deps -- pushed once per flush, with the fold time of that drawing
   const progress = liveProgressView(state, now);
   const stage = liveStageView(state);
   const items = useMemo(() => [...state.lanes.values()].map((lane) => lane.activity).filter(Boolean).map((activity) => ({ previewPath: activity!.previewPath, label: activity!.label, evidence: activity!.evidence })), [state]);

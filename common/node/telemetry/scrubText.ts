@@ -1,7 +1,7 @@
 // Free texts (messages, stacks) come from outside, so every step runs in linear time: each
 // pattern either starts only where a run begins (look-behind) or is scanned by hand.
 
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g; // eslint-disable-line no-control-regex -- the control characters scrubbed from sent text
 const EMAIL = /(?<![A-Za-z0-9._%+\-])[A-Za-z0-9._%+\-]+@[A-Za-z0-9.\-]+\.[A-Za-z]{2,}/g;
 const WINDOWS_PATH =
   /(?:[A-Za-z]:\\|\\\\)(?:[^\\\r\n"'<>|*?:]+\\)*(?:[^\\\r\n"'<>|*?:]*?\.[A-Za-z0-9]{1,6}\b|[^\s\\"'<>|*?:]+)/g;

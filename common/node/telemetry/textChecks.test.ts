@@ -78,7 +78,7 @@ describe("scrubText", () => {
       fc.property(fc.string({ maxLength: 300 }), fc.integer({ min: 0, max: 200 }), (text, limit) => {
         const out = scrubText(text, limit);
         expect(out.length).toBeLessThanOrEqual(limit);
-        expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(out)).toBe(false);
+        expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(out)).toBe(false); // eslint-disable-line no-control-regex -- no control character may be left
       }),
     );
   });
@@ -145,9 +145,9 @@ describe("event catalog", () => {
   });
 
   it("checks attributes by type and drops unknown ones", () => {
-    const resolved = resolveCatalogEvent("tour.step:pane", { n: 3.14159, extra: 1, own: "yes", via: "auto" });
+    const resolved = resolveCatalogEvent("tour.step:pane", { n: 1.23456, extra: 1, own: "yes", via: "auto" });
     expect(resolved?.family).toBe("tour.step");
-    expect(resolved?.attrs).toEqual({ n: 3.14, via: "auto" });
+    expect(resolved?.attrs).toEqual({ n: 1.23, via: "auto" });
     expect(resolveCatalogEvent("source.outcome:picked", { files: "2-10" })?.attrs).toEqual({ files: "2-10" });
     expect(resolveCatalogEvent("source.outcome:picked", { files: "7" })?.attrs).toEqual({});
     expect(resolveCatalogEvent("tour.ready", { read_again: Number.POSITIVE_INFINITY })?.attrs).toEqual({});

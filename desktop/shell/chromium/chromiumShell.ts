@@ -105,7 +105,7 @@ export class ChromiumShell implements DesktopShell {
 
   constructor(readonly options: ChromiumShellOptions) {
     this.app = new ChromiumApp(this, options);
-    const shell = this;
+    const shell = this; // eslint-disable-line typescript/no-this-alias -- the host's getter below has a this of its own
     this.host = {
       get browserSession() {
         if (!shell.browserSession) throw new Error("The desktop shell is not ready.");

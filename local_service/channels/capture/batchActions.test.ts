@@ -3,20 +3,7 @@ import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
 import { logDocumentCorrections } from "../../capture/documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
-import {
-  applyLearningToWaitingWork,
-  getBatchReprocessImpact,
-  getLearningProgress,
-  getLearningScorecard,
-  getOperatorCorrections,
-  refreshBatchSchema,
-  reprocessReviewed,
-  retryDocuments,
-  listHeldWorkReleases,
-  listSelfAppliedSuggestions,
-  reopenHeldWorkRelease,
-  suggestDocumentType,
-} from "./batchActions";
+import { applyLearningToWaitingWork, getBatchReprocessImpact, getLearningProgress, getLearningScorecard, getOperatorCorrections, refreshBatchSchema, reprocessReviewed, retryDocuments, listHeldWorkReleases, listSelfAppliedSuggestions, reopenHeldWorkRelease, suggestDocumentType } from "./batchActions";
 
 const line = (text: string) => ({ text, polygon: [], box: { x: 0, y: 0, width: 10, height: 5 } });
 const page = (number: number, lines: string[]) => ({

@@ -4,20 +4,8 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
 import { readCorrectionLog } from "../../capture/documentCorrections";
-import {
-  applyConfirmedTypeExamples,
-  deleteDocuments,
-  listDeletedDocuments,
-  reclassifyBoundaryDocuments,
-  reextractPreparedDocument,
-  removePage,
-  restoreDocuments,
-  restorePage,
-  saveBoundaryMutation,
-  searchPages,
-  turnPage,
-  turnPageEvidence,
-} from "./documentEdits";
+import { applyConfirmedTypeExamples, deleteDocuments, listDeletedDocuments, reclassifyBoundaryDocuments, reextractPreparedDocument, removePage, restoreDocuments, restorePage, saveBoundaryMutation, searchPages, turnPage } from "./documentEdits";
+import { turnPageEvidence } from "../../review/documentEdits";
 import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 
 const page = (number: number, text: string, previewPath = `work/page-${number}.png`) => ({

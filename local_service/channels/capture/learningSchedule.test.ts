@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { encodeWireLine } from "../../../common/node/coordinatorWire";
 import { createStateStore } from "../../store/stateStore";
 import type { ChannelContext } from "../../store/channelContext";
-import { initializeLearningSchedule, isLearningSchedule, learningScheduleState, setLearningSchedule } from "./learningSchedule";
+import { initializeLearningSchedule, learningScheduleState, setLearningSchedule } from "./learningSchedule";
+import { isLearningSchedule } from "../../learning/learningSchedule";
 
 async function context(): Promise<ChannelContext> {
   const folder = await mkdtemp(path.join(os.tmpdir(), "vt-schedule-"));

@@ -1,46 +1,9 @@
-/**
- * The training schedule: kept in the state folder, followed by the data folder's training (see
- * local_service/learning/learningRuns.ts), which answers why nothing runs as `hold`.
- */
-import type { ChannelContext, ChannelHandler } from "../../store/channelContext";
-import { channelError, withStateLock } from "../../store/stateLock";
-import { readJobs } from "../../store/jobsFile";
-import { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule } from "../../learning/scheduleWindow";
-import { learningFor, readLearningScheduleState } from "../../learning/learningServices";
+import type { ChannelHandler } from "../../store/channelContext";
+import { currentScheduleState, initializeSchedule, saveSchedule } from "../../learning/learningSchedule";
 
-export { isLearningSchedule, LEARNING_SCHEDULE_STATE, type LearningSchedule };
-
-/** The schedule, the scheduled run under way and why nothing runs; looking at it starts a run that is due. */
-export async function scheduleState(context: ChannelContext, schedule: LearningSchedule | null) {
-  const service = learningFor(context);
-  const hold = await service.tickSchedule(schedule);
-  return { schedule, run: service.scheduledRun(await readJobs(context.store)), hold };
-}
-
-export const learningScheduleState: ChannelHandler = async (_args, context) => scheduleState(context, await readLearningScheduleState(context.store));
+export const learningScheduleState: ChannelHandler = async (_args, context) => currentScheduleState(context);
 
 /** Takes the page's local copy only while the service holds no schedule of its own. */
-export const initializeLearningSchedule: ChannelHandler = async (args, context) => {
-  const schedule = await withStateLock(context.store, LEARNING_SCHEDULE_STATE, async () => {
-    let held = await readLearningScheduleState(context.store);
-    if (!held && isLearningSchedule(args[0])) {
-      held = args[0];
-      await context.store.write(LEARNING_SCHEDULE_STATE, held);
-    }
-    return held;
-  });
-  return scheduleState(context, schedule);
-};
+export const initializeLearningSchedule: ChannelHandler = async (args, context) => initializeSchedule(context, args[0]);
 
-export const setLearningSchedule: ChannelHandler = async (args, context) => {
-  const schedule = await withStateLock(context.store, LEARNING_SCHEDULE_STATE, async () => {
-    if (!isLearningSchedule(args[0])) {
-      throw channelError("learning-schedule-invalid", "The learning schedule needs a start and an end time of day and the jobs it covers.");
-    }
-    const { enabled, start, end, jobIds } = args[0];
-    const held: LearningSchedule = { enabled, start, end, jobIds: jobIds === "all" ? "all" : [...jobIds] };
-    await context.store.write(LEARNING_SCHEDULE_STATE, held);
-    return held;
-  });
-  return scheduleState(context, schedule);
-};
+export const setLearningSchedule: ChannelHandler = async (args, context) => saveSchedule(context, args[0]);

@@ -5,7 +5,8 @@ import { readCorrectionLog } from "../../capture/documentCorrections";
 import { saveDocumentCorrection, undoFieldEdit } from "./documentCorrections";
 import { putBatch, readJobBatch, type StoredBatch } from "../../store/latestBatch";
 import { applyConfirmedTypeExamples } from "./documentEdits";
-import { findDocumentTable, rowsFromLines } from "./reviewFollowUps";
+import { findDocumentTable } from "./reviewFollowUps";
+import { rowsFromLines } from "../../capture/reviewFollowUps";
 
 const lines = ["ACME SUPPLIES", "Bolts 2 5.00 10.00", "Washers 1,250 0.01 12.50", "Service call 80.00", "Subtotal 102.50", "Total 102.50"];
 const storedBatch = (): StoredBatch => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { writeJob } from "../../store/jobsFile";
-import { getJobDestinationBinding } from "../../destinations/brimholdBinding";
+import { getJobDestinationBinding } from "../destinations/brimholdBinding";
 import { getLearningAcceleration, learningEligibility, learningFieldResults, learningTableResults } from "./learningReadiness";
 import { getReviewImpactProfile } from "./reviewImpactProfile";
 import { putBatch } from "../../store/latestBatch";

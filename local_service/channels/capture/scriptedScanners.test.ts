@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BridgeChannelTable } from "../../../common/bridgeChannelTable";
 import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
-import { listStagedCaptures, releaseHeldCapture } from "../../capture/stagedCaptures";
-import { cancelScan, getScannerSources, scannerGoneSentence, scanRunningSentence, scriptedScanners, stageScan } from "./scriptedScanners";
+import { listStagedCaptures, releaseHeldCapture } from "./stagedCaptures";
+import { cancelScan, getScannerSources, stageScan } from "./scriptedScanners";
+import { scannerGoneSentence, scanRunningSentence, scriptedScanners } from "../../samples/scriptedScanners";
 
 const script = [{ name: "Desk feeder", sheets: 6, sheetMs: 40 }, { name: "Jammer", fault: "The paper jammed." }];
 

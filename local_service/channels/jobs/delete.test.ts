@@ -5,10 +5,13 @@ import { describe, expect, it } from "vitest";
 import { putBatch, readBatches } from "../../store/latestBatch";
 import { legacyBatchFileOf } from "../../store/batchFiles";
 import { channelTestContext } from "../../store/channelTestKit";
-import { confirmationMismatchSentence, confirmsJobName, deleteJob, jobGoneSentence } from "./delete";
+import { deleteJob } from "./delete";
+import { confirmationMismatchSentence, confirmsJobName, jobGoneSentence } from "../../jobs/jobDelete";
 import { jobFilesFolder, jobWorkFolder } from "../../store/jobFolders";
-import { exportJobTemplate, setupFileName } from "./exportTemplate";
-import { jobIdUnusableSentence, saveJob } from "./save";
+import { exportJobTemplate } from "./exportTemplate";
+import { setupFileName } from "../../jobs/jobTemplates";
+import { saveJob } from "./save";
+import { jobIdUnusableSentence } from "../../jobs/jobSave";
 import { readJobs } from "../../store/jobsFile";
 import { channelTestContext as freshContext } from "../../store/channelTestKit";
 
@@ -165,7 +168,7 @@ describe("jobs:export-template", () => {
     await saveJob([{ id: "a", name: "Bills: 2026", documentTypes: types }], ctx);
     expect(await exportJobTemplate([{ jobId: "a", jobName: "Bills: 2026" }], ctx)).toBeNull();
     expect(requests[0]?.[0]).toBe("save-dialog");
-    expect((requests[0]?.[1] as { defaultPath: string }).defaultPath).toBe("Bills 2026.vantorel-job.json");
+    expect((requests[0]![1] as { defaultPath: string }).defaultPath).toBe("Bills 2026.vantorel-job.json");
   });
 
   it("writes the setup where the operator chose and counts it", async () => {

@@ -9,7 +9,8 @@ import { channelTestContext } from "../../store/channelTestKit";
 import { putBatch } from "../../store/latestBatch";
 import { readJobs, writeJob } from "../../store/jobsFile";
 import { importDataTable, saveLookupRule } from "./editLists";
-import { fieldCanMatchColumn, measureRecentReadings, misread, testLookup } from "./lookupProbes";
+import { fieldCanMatchColumn, measureRecentReadings, testLookup } from "./lookupProbes";
+import { misread } from "../../lookups/lookupProbes";
 
 const cleanup: string[] = [];
 afterEach(async () => {

@@ -3,12 +3,13 @@ import { describe, expect, it } from "vitest";
 import { channelTestContext } from "../../store/channelTestKit";
 import { saveJob } from "../jobs/save";
 import { processStagedCapture } from "../capture/processingChannels";
-import { listStagedCaptures } from "../../capture/stagedCaptures";
+import { listStagedCaptures } from "../capture/stagedCaptures";
 import { installProcessing, ProcessingService } from "../../capture/processing";
 import type { PageReader } from "../../reading/readingTypes";
 import { drawSheet } from "../../reading/bitmapFont";
 import { sampleSets, tourSampleDocuments } from "../../samples/sampleSet";
-import { startSimulatedScan, stopSimulatedScan, unknownModelSentence } from "./simulatedScan";
+import { startSimulatedScan, stopSimulatedScan } from "./simulatedScan";
+import { unknownModelSentence } from "../../samples/simulatedScan";
 
 const set = sampleSets[0];
 const noReading: PageReader = {

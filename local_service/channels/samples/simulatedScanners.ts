@@ -1,6 +1,6 @@
 import type { ChannelHandler } from "../../store/channelContext";
 import { sampleSetById, sampleSets } from "../../samples/sampleSet";
-import { simulatedModels } from "./simulatedScan";
+import { simulatedModels } from "../../samples/simulatedScan";
 
 /** The simulated scanner's models, the tray of the asked set (the first set when none is asked), and every sample stack, ready. */
 export const getSimulatedScanners: ChannelHandler = (args) => {

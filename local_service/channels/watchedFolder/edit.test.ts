@@ -9,7 +9,8 @@ import { EXPORT_SETTINGS_STATE } from "../../export/getSettings";
 import { createStateStore } from "../../store/stateStore";
 import { changeWatchedLog, changeWatchedSetting, EARLIER_WATCHED_FOLDERS_STATE, moveEarlierWatchedFolders, readWatchedSetting } from "../../watchedFolder/watchedFolderFiles";
 import { getWatchedFolder } from "./get";
-import { openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails, watchedFolderSentences } from "./edit";
+import { openWatchedFolder, setWatchedFolder, setWatchedFolderEnabled, setWatchedFolderSeparation, testWatchedFolder, watchedFolderDetails } from "./edit";
+import { watchedFolderSentences } from "../../watchedFolder/watchedSettings";
 
 const folders: string[] = [];
 afterEach(async () => {

@@ -1,45 +1,8 @@
-/**
- * The graphics cards the document engine may use. This stand-in finds none, so the choice it keeps
- * can only be "all" or the processor only; a card it does not have is refused.
- */
 import type { ChannelHandler } from "../../store/channelContext";
-import { channelError } from "../../store/stateLock";
+import { allowGraphicsCards, graphicsCardsOf, releasedGraphicsCards } from "../../workstation/graphicsCards";
 
-export const GRAPHICS_CARDS_STATE = "graphics-cards";
+export const getGraphicsCards: ChannelHandler = (_args, { store }) => graphicsCardsOf(store);
 
-type Allowed = "all" | string[];
+export const setGraphicsCards: ChannelHandler = (args, { store }) => allowGraphicsCards(store, args[0]);
 
-interface GraphicsCard {
-  uuid: string;
-  name: string;
-  totalMiB: number | null;
-}
-
-/** The cards of this computer: the stand-in reads with none. */
-const cardsOfThisComputer = (): GraphicsCard[] => [];
-
-const isAllowed = (value: unknown): value is Allowed => value === "all" || (Array.isArray(value) && value.every((entry) => typeof entry === "string"));
-
-async function view(allowed: Allowed) {
-  return { cards: cardsOfThisComputer(), allowed, processes: [] };
-}
-
-export const getGraphicsCards: ChannelHandler = async (_args, { store }) => {
-  const held = await store.read<{ allowed?: unknown }>(GRAPHICS_CARDS_STATE, {});
-  return view(isAllowed(held.allowed) ? held.allowed : "all");
-};
-
-export const setGraphicsCards: ChannelHandler = async (args, { store }) => {
-  const allowed = args[0];
-  if (!isAllowed(allowed)) throw channelError("invalid-arguments", "Choose all graphics cards or a list of them.");
-  if (Array.isArray(allowed)) {
-    const known = new Set(cardsOfThisComputer().map((card) => card.uuid));
-    if (allowed.some((uuid) => !known.has(uuid))) throw channelError("graphics-card-unknown", "That graphics card is not in this computer. Check the cards shown and try again.");
-  }
-  const kept: Allowed = Array.isArray(allowed) ? [...new Set(allowed)] : "all";
-  await store.write(GRAPHICS_CARDS_STATE, { allowed: kept });
-  return view(kept);
-};
-
-/** Nothing runs on a card here, so freeing them is done at once. */
-export const releaseGraphicsCards: ChannelHandler = async (args, context) => ({ cards: await getGraphicsCards(args, context), busy: false });
+export const releaseGraphicsCards: ChannelHandler = (_args, { store }) => releasedGraphicsCards(store);

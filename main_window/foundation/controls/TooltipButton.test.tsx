@@ -31,16 +31,16 @@ describe("TooltipButton", () => {
     render(<TooltipButton tooltip="Rotate the page">Rotate</TooltipButton>);
     const button = screen.getByRole("button", { name: "Rotate" });
     fireEvent.mouseEnter(button);
-    act(() => vi.advanceTimersByTime(tooltipHoverDelayMs - 1));
+    act(() => { vi.advanceTimersByTime(tooltipHoverDelayMs - 1); });
     expect(screen.queryByRole("tooltip")).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(screen.getByRole("tooltip").textContent).toBe("Rotate the page");
     expect(button.getAttribute("aria-describedby")).toBe(screen.getByRole("tooltip").id);
     act(() => tooltipStore.set(false));
     expect(screen.queryByRole("tooltip")).toBeNull();
     fireEvent.mouseLeave(button);
     fireEvent.mouseEnter(button);
-    act(() => vi.advanceTimersByTime(tooltipHoverDelayMs));
+    act(() => { vi.advanceTimersByTime(tooltipHoverDelayMs); });
     expect(screen.queryByRole("tooltip")).toBeNull();
   });
 
@@ -65,10 +65,10 @@ describe("TooltipButton", () => {
       const onScroll = add.mock.calls.find(([type]) => type === "scroll")![1] as () => void;
       act(() => onScroll());
       expect([...listening]).toEqual([]);
-      act(() => vi.advanceTimersByTime(tooltipHoverDelayMs));
+      act(() => { vi.advanceTimersByTime(tooltipHoverDelayMs); });
       expect(screen.queryByRole("tooltip")).toBeNull();
       fireEvent.mouseEnter(screen.getByRole("button", { name: "Out" }));
-      act(() => vi.advanceTimersByTime(tooltipHoverDelayMs));
+      act(() => { vi.advanceTimersByTime(tooltipHoverDelayMs); });
       expect(screen.getByRole("tooltip").textContent).toBe("Zoom out");
       unmount();
       expect([...listening]).toEqual([]);

@@ -23,7 +23,7 @@ describe("requestConfirmation and its host", () => {
     act(() => {
       promise = requestConfirmation({ title: "Delete job?", message: "It goes for good.", confirmLabel: "Delete", cancelLabel: "Keep it" });
     });
-    act(() => answer());
+    act(() => { answer(); });
     await expect(promise).resolves.toBe(expected);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -38,9 +38,9 @@ describe("requestConfirmation and its host", () => {
     });
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     screen.getByRole("dialog", { name: "First?" });
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    act(() => { fireEvent.click(screen.getByRole("button", { name: "Cancel" })); });
     await expect(first).resolves.toBe(false);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Yes two" })));
+    act(() => { fireEvent.click(screen.getByRole("button", { name: "Yes two" })); });
     await expect(second).resolves.toBe(true);
   });
 

@@ -22,6 +22,7 @@ export function JobIdentityImage({ jobId }: { jobId: string }) {
     const Icon = industryIconFor(picture.setId);
     return (
       <span className="job-identity-image sample-identity" aria-hidden="true">
+        {/* eslint-disable-next-line react/static-components -- one of the fixed icons, looked up, not made here */}
         <Icon strokeWidth={1.4} aria-hidden="true" focusable="false" />
       </span>
     );

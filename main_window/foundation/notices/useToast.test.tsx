@@ -49,11 +49,11 @@ describe("useToast", () => {
   it("each toast lives 8000 ms from its own start", () => {
     const { result } = renderHook(() => useToast("job"));
     act(() => result.current.show("First"));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => { vi.advanceTimersByTime(5000); });
     act(() => result.current.show("Second"));
-    act(() => vi.advanceTimersByTime(toastLifetimeMs - 1));
+    act(() => { vi.advanceTimersByTime(toastLifetimeMs - 1); });
     expect(result.current.message).toBe("Second");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(result.current.message).toBe("");
   });
 

@@ -57,9 +57,9 @@ describe("StatusNotice", () => {
     const clear = vi.fn();
     render(withNotice({ message: "Old toast", dismiss }, <StatusNotice fallbackMessage="Newer" onDismissFallback={clear} />));
     expect(dismiss).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(7999));
+    act(() => { vi.advanceTimersByTime(7999); });
     expect(clear).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(clear).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,9 @@ describe("card lines", () => {
     ["\\\\server\\share\\folder", "share\\folder"],
     ["C:\\", "C:"],
     ["D:\\a\\b\\c\\d", "c\\d"],
+    // A folder of a computer that separates with "/" keeps that separator.
+    ["/tmp/vantorel/run/export-out", "run/export-out"],
+    ["/home/ana/watched/", "ana/watched"],
     ["", ""],
   ])("short path of %s is %s", (path, short) => expect(shortFolderPath(path)).toBe(short));
 

@@ -27,11 +27,16 @@ export function isUncPath(path: string): boolean {
   return /^[\\/]{2}[^\\/]/.test(path);
 }
 
+/** The separator of the computer the path comes from: a path without a backslash or a drive is a POSIX one. */
+export function pathSeparatorOf(path: string): "\\" | "/" {
+  return path.includes("\\") || /^[A-Za-z]:/.test(path) ? "\\" : "/";
+}
+
 export function shortFolderPath(path: string): string {
   const parts = path.replace(/[\\/]+$/, "").split(/[\\/]+/).filter((part) => part !== "");
   if (parts.length === 0) return path;
   if (parts.length === 1) return parts[0];
-  return parts.slice(1).slice(-2).join("\\");
+  return parts.slice(1).slice(-2).join(pathSeparatorOf(path));
 }
 
 const errorTexts: readonly [(message: string, path: string, hint: boolean) => boolean, string][] = [

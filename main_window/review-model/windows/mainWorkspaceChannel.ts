@@ -209,8 +209,9 @@ export function attachedOwnerPort(noteBarrier: (requestId: string, participantId
   return {
     postMessage(message: unknown) {
       if (isRecord(message) && message.type === "state" && isRecord(message.snapshot)) {
+        // eslint-disable-next-line unicorn/require-post-message-target-origin -- a broadcast channel between the page's own windows, not a window
         shared.channel.postMessage({ ...message, snapshot: { ...message.snapshot, attachSerial: serial } });
-      } else shared.channel.postMessage(message);
+      } else shared.channel.postMessage(message); // eslint-disable-line unicorn/require-post-message-target-origin -- as above
     },
     close() {
       detach?.();

@@ -8,7 +8,7 @@ export function reviewWindow() {
   opened.push(channel);
   const heard: unknown[] = [];
   channel.onmessage = (event) => void heard.push(event.data);
-  return { post: (message: unknown) => channel.postMessage(message), heard };
+  return { post: (message: unknown) => channel.postMessage(message), heard }; // eslint-disable-line unicorn/require-post-message-target-origin -- a broadcast channel, not a window
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 30));

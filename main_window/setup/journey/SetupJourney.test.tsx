@@ -85,7 +85,7 @@ describe("the setting-up screen", () => {
     draw({ model: model({ phase: "reading", part: 5, tiles: [] }), learned: types, fold: tiles });
     expect(document.querySelector(".setup-result-tiles.is-folding")).not.toBeNull();
     expect(shown().learned).toBe(false);
-    act(() => vi.advanceTimersByTime(2_600));
+    act(() => { vi.advanceTimersByTime(2_600); });
     expect(document.querySelector(".setup-learned.is-arriving")).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Show what it learned" }));
     expect(document.querySelector(".setup-journey-hero.is-compact")).not.toBeNull();

@@ -174,17 +174,17 @@ export function SetupTipsCarousel({ jobId, learningDone = false }: { jobId: stri
       if (next !== current) change(next);
     }, 500);
     return () => clearInterval(timer);
-  }, [jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the ids key names the tips; change is read as it is then
   useEffect(() => {
     if (!learningDone) return;
     const current = tipRotation.stateOf(jobId, Date.now());
     const next = tipRotation.lead(current, Date.now(), ids, "smarter");
     if (next !== current) change(next);
-  }, [learningDone, jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [learningDone, jobId, idsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the ids key names the tips; change is read as it is then
   const tip = tips.length === 0 ? undefined : state.openId ? (tips.find((entry) => entry.id === state.openId) ?? tips[state.index % tips.length]) : tips[state.index % tips.length];
   useEffect(() => {
     if (tip) tipUsage.shown(tip.id, jobId);
-  }, [tip?.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [tip?.id]); // eslint-disable-line react-hooks/exhaustive-deps -- counted once per tip shown
   if (!tip) return null;
   const moreTips = !!engagementBridge()?.setEngagementConsent && engagement !== null && engagement.consent?.state !== "opted-in";
   const holdProps = {

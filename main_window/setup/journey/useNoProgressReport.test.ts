@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as usage from "../../foundation/usage/usageTelemetry";
-import { noProgressMs, useNoProgressReport } from "./useNoProgressReport";
+import { noProgressMs, setupQuietWatch, useNoProgressReport } from "./useNoProgressReport";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,5 +29,20 @@ describe("useNoProgressReport", () => {
     tick(1_000, "b");
     for (let i = 0; i < noProgressMs / 1_000; i += 1) tick(1_000, "b");
     expect(sent).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [10_000, true, 10_000],
+    [10_001, true, 0],
+    [10_000, false, 0],
+  ])("counts a gap of %i ms between ticks (visible %s) as %i ms of quiet", (gap, visible, counted) => {
+    const first = setupQuietWatch(null, "k", 1_000, true).watch;
+    expect(setupQuietWatch(first, "k", 1_000 + gap, visible).watch.quietMs).toBe(counted);
+  });
+
+  it("gives the minutes once three minutes of quiet have added up", () => {
+    const at = (quietMs: number) => setupQuietWatch({ key: "k", quietMs, lastAt: 0, reported: false }, "k", 1_000, true);
+    expect(at(178_999).minutes).toBeNull();
+    expect(at(179_000)).toMatchObject({ minutes: 3, watch: { reported: true } });
   });
 });

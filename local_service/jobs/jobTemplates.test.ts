@@ -2,10 +2,10 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext } from "../../store/channelTestKit";
-import { importDataTable, listDataTables, previewDataTable, saveLookupRule } from "../lookups/editLists";
-import { exportJobTemplate, importJobTemplate } from "./exportTemplate";
-import { writeJob } from "../../store/jobsFile";
+import { channelTestContext } from "../store/channelTestKit";
+import { importDataTable, listDataTables, previewDataTable, saveLookupRule } from "../channels/lookups/editLists";
+import { exportJobTemplate, importJobTemplate } from "../channels/jobs/exportTemplate";
+import { writeJob } from "../store/jobsFile";
 
 const cleanup: string[] = [];
 afterEach(async () => {

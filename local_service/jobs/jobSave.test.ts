@@ -1,10 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { channelTestContext } from "../../store/channelTestKit";
-import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../capture/batchReads";
-import { jobRecordPath, readJobs } from "../../store/jobsFile";
-import { readBatches } from "../../store/latestBatch";
-import { jobTooDeepSentence, prepareJobSave, saveJob } from "./save";
+import { channelTestContext } from "../store/channelTestKit";
+import { getBatchDocumentIndex, getBatchDocumentWindow, getLatestBatchOverview } from "../channels/capture/batchReads";
+import { jobRecordPath, readJobs } from "../store/jobsFile";
+import { readBatches } from "../store/latestBatch";
+import { saveJob } from "../channels/jobs/save";
+import { jobTooDeepSentence, prepareJobSave } from "./jobSave";
 
 const types = [{ id: "t", name: "Invoice", schemaVersion: 1, fields: [{ id: "f", name: "Total", kind: "currency" }] }];
 const now = new Date("2026-01-02T03:04:05.000Z");
@@ -65,7 +66,7 @@ describe("jobs:save", () => {
   it("serialises concurrent saves so that neither is lost", async () => {
     const { ctx } = await channelTestContext();
     await Promise.all(Array.from({ length: 8 }, (_, index) => saveJob([{ id: `j${index}`, name: `Job ${index}` }], ctx)));
-    const listed = (await readJobs(ctx.store)).map((job) => job.id).sort();
+    const listed = (await readJobs(ctx.store)).map((job) => job.id).sort((a, b) => String(a).localeCompare(String(b)));
     expect(listed).toEqual(Array.from({ length: 8 }, (_, index) => `j${index}`));
   });
 

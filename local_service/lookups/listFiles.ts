@@ -5,8 +5,8 @@
  * line bound before parsing, bytes that are not UTF-8 before decoding anything.
  */
 import { Readable } from "node:stream";
-import { guessDelimiter, parseDelimitedText, uniqueColumnNames } from "../../../common/delimitedText";
-import { channelError } from "../../store/stateLock";
+import { guessDelimiter, parseDelimitedText, uniqueColumnNames } from "../../common/delimitedText";
+import { channelError } from "../store/stateLock";
 
 export const lookupListLimits = {
   fileBytes: 16 * 1024 * 1024,

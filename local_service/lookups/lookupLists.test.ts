@@ -3,13 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import { afterEach, describe, expect, it } from "vitest";
-import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
-import { jobFilesFolder } from "../../store/jobFolders";
-import { listJobs } from "../jobs/list";
-import { readJobs, writeJob } from "../../store/jobsFile";
-import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule, lookupSentences } from "./editLists";
+import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
+import { jobFilesFolder } from "../store/jobFolders";
+import { listJobs } from "../channels/jobs/list";
+import { readJobs, writeJob } from "../store/jobsFile";
+import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule } from "../channels/lookups/editLists";
+import { lookupSentences } from "./lookupLists";
 import { listFileSentences, lookupListLimits, readListText } from "./listFiles";
-import { LEGACY_LOOKUP_STATES } from "../../lookups/lookupStore";
+import { LEGACY_LOOKUP_STATES } from "./lookupStore";
 
 const cleanup: string[] = [];
 afterEach(async () => {

@@ -3,11 +3,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closeProcessing, installProcessing, ProcessingService } from "../../capture/processing";
-import type { PageReader, ReadFileRequest } from "../../reading/readingTypes";
-import { channelTestContext, type ChannelTestKit } from "../../store/channelTestKit";
-import { readJobs, writeJob } from "../../store/jobsFile";
-import { analyzeLegacyImport, importLegacyJob, LEGACY_IMPORTS_STATE, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "./legacyImport";
+import { closeProcessing, installProcessing, ProcessingService } from "../capture/processing";
+import type { PageReader, ReadFileRequest } from "../reading/readingTypes";
+import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
+import { readJobs, writeJob } from "../store/jobsFile";
+import { analyzeLegacyImport, importLegacyJob, legacyImportStatus, listLegacyImports, listLegacyJobs, pauseLegacyImport } from "../channels/jobs/legacyImport";
+import { LEGACY_IMPORTS_STATE } from "./legacyImport";
 import { LEGACY_FOLDER_VARIABLE } from "./legacySource";
 
 const cleanup: string[] = [];

@@ -6,8 +6,8 @@
  */
 import { realpath, stat, readFile } from "node:fs/promises";
 import path from "node:path";
-import { stripByteOrderMark } from "../../../common/node/atomicFile";
-import { channelError } from "../../store/stateLock";
+import { stripByteOrderMark } from "../../common/node/atomicFile";
+import { channelError } from "../store/stateLock";
 
 export const LEGACY_FOLDER_VARIABLE = "VANTOREL_STANDIN_LEGACY";
 export const LEGACY_FILE = "legacy.json";
