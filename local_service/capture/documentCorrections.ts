@@ -135,23 +135,13 @@ export async function updateDocumentsLogged<T>(
   change: (view: DocumentsView | null, held: ReadonlyMap<string, StoredDocument>) => Promise<LoggedChange<T>> | LoggedChange<T>,
   what = "The correction",
 ): Promise<T> {
-  let save: OpenSave | null = null;
-  let logged: readonly CorrectionLogEntry[] = [];
-  let answer: T;
-  try {
-    answer = await updateBatchDocuments(store, jobId, documentIds, async (view, held) => {
+  return withLoggedSave(store, jobId, what, (open) =>
+    updateBatchDocuments(store, jobId, documentIds, async (view, held) => {
       const outcome = await change(view, held);
-      logged = outcome.log;
-      save = await openSave(store, jobId, outcome.log, outcome.documents);
+      await open(outcome.log, outcome.documents);
       return { documents: outcome.documents, answer: outcome.answer };
-    });
-  } catch (error) {
-    await dropSave(store, save);
-    throw saveRefusal(store, error, what);
-  }
-  await settleSave(store, save);
-  noteLogged(store, jobId, logged);
-  return answer;
+    }),
+  );
 }
 
 /** The same for a change of the batch as a whole (boundaries, pages): `written` are the documents it wrote. */
@@ -161,15 +151,32 @@ export async function updateJobBatchLogged<T>(
   change: (held: StoredBatch | null) => Promise<LoggedBatchChange<T>> | LoggedBatchChange<T>,
   what = "The change",
 ): Promise<T> {
+  return withLoggedSave(store, jobId, what, (open) =>
+    updateJobBatch(store, jobId, async (held) => {
+      const outcome = await change(held);
+      await open(outcome.log, outcome.written);
+      return { batch: outcome.batch, answer: outcome.answer };
+    }),
+  );
+}
+
+/**
+ * Runs one write with its log entries opened inside it: a failed write drops the entries and is
+ * refused in a sentence; a written one settles them.
+ */
+async function withLoggedSave<T>(
+  store: StateStore,
+  jobId: string,
+  what: string,
+  write: (open: (log: readonly CorrectionLogEntry[], documents: readonly StoredDocument[]) => Promise<void>) => Promise<T>,
+): Promise<T> {
   let save: OpenSave | null = null;
   let logged: readonly CorrectionLogEntry[] = [];
   let answer: T;
   try {
-    answer = await updateJobBatch(store, jobId, async (held) => {
-      const outcome = await change(held);
-      logged = outcome.log;
-      save = await openSave(store, jobId, outcome.log, outcome.written);
-      return { batch: outcome.batch, answer: outcome.answer };
+    answer = await write(async (log, documents) => {
+      logged = log;
+      save = await openSave(store, jobId, log, documents);
     });
   } catch (error) {
     await dropSave(store, save);
