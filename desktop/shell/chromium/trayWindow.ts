@@ -69,8 +69,8 @@ export function createTrayWindow(host: TrayHost): ShellTray {
       if (window && !window.isDestroyed()) return shellFailed("The tray icon is already shown.");
       try {
         const area = (await host.primaryDisplay()).workArea;
-        const { width, height } = TRAY_WINDOW_SIZE;
-        bounds = { x: area.x + area.width - width - MARGIN, y: area.y + area.height - height - MARGIN, width, height };
+        const corner = (width: number, height: number) => ({ x: area.x + area.width - width - MARGIN, y: area.y + area.height - height - MARGIN, width, height });
+        bounds = corner(TRAY_WINDOW_SIZE.width, TRAY_WINDOW_SIZE.height);
         tooltip = options.tooltip;
         const made = await host.createWindow({ ...bounds, title: options.tooltip, frameless: true, resizable: false, skipTaskbar: true, bridge: null });
         window = made;
@@ -84,6 +84,14 @@ export function createTrayWindow(host: TrayHost): ShellTray {
           if (window === made) window = null;
         });
         await made.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(trayPage(await iconDataUrl(options.iconPath), options.tooltip))}`);
+        // Chromium makes no window smaller than its own minimum (100 px high): placed by the size
+        // asked for, the window hangs past the work area's edge, under a panel or off the screen,
+        // and only a strip of it shows. It is placed again by the size it was given.
+        const given = await made.getBounds();
+        if (given.width !== bounds.width || given.height !== bounds.height) {
+          bounds = corner(given.width, given.height);
+          await made.setBounds({ x: bounds.x, y: bounds.y });
+        }
         await made.showInactive();
         return shellOk(undefined);
       } catch (error) {
