@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { stateFolder } from "../local_service/store/stateStore";
 import { writeStoredJobs } from "./harness/jobs";
-import { attachToProgram, endAttachedProgram, freePort, startHeadlessProgram } from "./harness/launchApp";
+import { startVirtualDisplay } from "./harness/bridgePages";
+import { attachToProgram, endAttachedProgram, freePort, startHeadlessProgram, startProgram } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
 const jobs = [
@@ -36,9 +37,11 @@ describe("the tray", () => {
   const session = useTestSession();
 
   /** Starts `--tray` on the data folder, attached over its own debugging port; ended after the test. */
-  async function startTrayProcess(dataFolder: string, profileFolder: string) {
+  async function startTrayProcess(dataFolder: string, profileFolder: string, display?: string) {
     const port = await freePort();
-    const program = startHeadlessProgram(port, profileFolder, ["--tray"], { VANTOREL_DATA_ROOT: dataFolder });
+    const program = display
+      ? startProgram([`--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1", "--tray"], { VANTOREL_E2E_HEADLESS: "", DISPLAY: display, VANTOREL_E2E_USER_DATA: profileFolder, VANTOREL_DATA_ROOT: dataFolder })
+      : startHeadlessProgram(port, profileFolder, ["--tray"], { VANTOREL_DATA_ROOT: dataFolder });
     let browser: Browser | undefined;
     session.defer(() => endAttachedProgram(browser, program, { profileFolder: path.join(profileFolder, "Tray"), dataFolders: [] }));
     browser = await attachToProgram(program, port, Date.now() + 30_000);
@@ -86,6 +89,23 @@ describe("the tray", () => {
     // The stand-in engine lets the coordinator identify the tray's process.
     expect(output()).not.toContain("could not be allowed to identify");
   });
+
+  it("in a real window, shows all of itself inside the screen's work area, its bottom-right corner 8 px in", async () => {
+    const screen = await startVirtualDisplay();
+    session.defer(() => screen.stop());
+    const { tray, tooltip } = await startTrayProcess(session.folder("vantorel-e2e-tray-data-"), session.folder("vantorel-e2e-tray-profile-"), screen.display);
+    await expect.poll(tooltip, { timeout: 15_000 }).toBe("Vantorel is not running");
+    const placement = () =>
+      tray.evaluate(() => {
+        const icon = document.querySelector("#tray img")!.getBoundingClientRect();
+        return {
+          right: screen.availLeft + screen.availWidth - (window.screenX + window.outerWidth),
+          bottom: screen.availTop + screen.availHeight - (window.screenY + window.outerHeight),
+          iconWhole: icon.top >= 0 && icon.bottom <= window.innerHeight,
+        };
+      });
+    await expect.poll(placement, { timeout: 10_000 }).toEqual({ right: 8, bottom: 8, iconWhole: true });
+  }, 40_000);
 
   it("started before the program, says it is not running, then attaches", async () => {
     const dataFolder = session.folder("vantorel-e2e-tray-data-");
