@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { StoredBatch } from "../local_service/store/latestBatch";
-import { filesUnder, invoiceOnPage } from "./harness/exportJob";
+import { filesUnder, invoiceOnPage, writeFolderExport } from "./harness/exportJob";
 import { invoiceJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
@@ -69,5 +69,34 @@ describe("export setup on the Export page", () => {
     const again = window.getByRole("region", { name: "Export" }).last();
     await expect.poll(() => again.getByRole("group", { name: "Export on or off" }).textContent(), { timeout: 15_000 }).toContain("Export is on");
     expect(await again.getByRole("button", { name: /^Destination: / }).getAttribute("aria-label")).toBe(`Destination: ${path.basename(exportFolder)}`);
+  });
+
+  it("draws the route's flow marks only while they travel: none held still under the stops", async () => {
+    const exportFolder = session.folder("vantorel-e2e-export-flow-");
+    const { window } = await openStoredJob(session, {
+      job,
+      batch: async (dataFolder) => {
+        await writeFolderExport(dataFolder, job.id, exportFolder);
+        const invoice = await invoiceOnPage(dataFolder, job.id, { id: "doc-1", pageNumber: 1, number: "A-1", total: "1,284.50", needsReview: true });
+        return { batchId: "batch-export-flow", startedAt: job.createdAt, completedAt: job.createdAt, warnings: [], documents: [invoice] } as unknown as StoredBatch;
+      },
+    });
+    await window.getByRole("navigation", { name: "Job mode" }).getByRole("button", { name: "Export" }).click();
+    const card = window.getByRole("region", { name: "Export" }).last();
+    await card.getByRole("button", { name: /^When: / }).click();
+    await card.getByRole("button", { name: "As soon as they’re ready" }).click();
+    await card.getByRole("button", { name: "Save export" }).click();
+    await expect.poll(() => card.getByRole("group", { name: "Export on or off" }).textContent(), { timeout: 15_000 }).toContain("Export is on · as soon as they’re ready");
+    await expect.poll(() => card.getByRole("button", { name: "Save export" }).count(), { timeout: 15_000 }).toBe(0);
+
+    const marks = () =>
+      window.evaluate(() => [...document.querySelectorAll(".export-route-mark")].map((mark) => `${getComputedStyle(mark).visibility} ${getComputedStyle(mark).animationPlayState}`));
+    // The pointer is away and focus has left the card: the marks stand still, so none is drawn.
+    await window.mouse.move(1, 1);
+    await window.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(marks).toEqual(Array(3).fill("hidden paused"));
+    // Focus inside the card sets them travelling, and they show.
+    await card.getByRole("button", { name: /^Files: / }).focus();
+    await expect.poll(marks).toEqual(Array(3).fill("visible running"));
   });
 });
