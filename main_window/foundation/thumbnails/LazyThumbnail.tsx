@@ -14,6 +14,15 @@ export interface LazyThumbnailProps {
 
 const nearViewMargin = "240px 0px 240px 0px";
 
+/** The nearest ancestor that scrolls: its edges clip the thumbnail, and a margin on the page's view would not reach past them. */
+function scrollingAncestor(element: Element): Element | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === "auto" || overflowY === "scroll" || overflowY === "overlay") return at;
+  }
+  return null;
+}
+
 function LazyThumbnailView({ previewPath, label, transform, scheduler = thumbnailScheduler }: LazyThumbnailProps) {
   const elementRef = useRef<HTMLSpanElement | null>(null);
   const [loaded, setLoaded] = useState<{ path: string; source: string } | null>(null);
@@ -36,7 +45,7 @@ function LazyThumbnailView({ previewPath, label, transform, scheduler = thumbnai
           if (!gone && typeof source === "string") setLoaded({ path: previewPath, source });
         });
       },
-      { rootMargin: nearViewMargin },
+      { root: scrollingAncestor(element), rootMargin: nearViewMargin },
     );
     observer.observe(element);
     return () => {
