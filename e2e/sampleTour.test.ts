@@ -88,6 +88,25 @@ describe("the sample tour", () => {
     }
   });
 
+  it("shows the second sample's thumbnail, just below the spine's edge, as soon as the card comes", async () => {
+    const app = await session.launch();
+    const page = app.mainPage;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole("button", { name: "Take a 2-minute tour →" }).click();
+    await card(page, "Documents pane, step 1 of 9").waitFor({ timeout: 60_000 });
+    const spine = page.locator(".document-spine");
+    const second = spine.locator(".thumbnail-image").nth(1);
+    // Its box starts inside the spine's view, or just below it, and the spine is not scrolled.
+    const place = await second.evaluate((box) => {
+      const list = box.closest(".document-spine")!;
+      return { below: box.getBoundingClientRect().top - list.getBoundingClientRect().bottom, scrolled: list.scrollTop };
+    });
+    expect(place.scrolled).toBe(0);
+    expect(place.below).toBeLessThan(240);
+    await expect.poll(() => second.locator("img").count(), { timeout: 5_000 }).toBe(1);
+    expect(await second.locator("img").getAttribute("alt")).toBe("Document 2, page 1");
+  }, 90_000);
+
   it("left while its samples are read, goes back to a new job and removes its sample job", async () => {
     const app = await session.launch({ env: { VANTOREL_STANDIN_PAGE_MS: "1500" } });
     const page = app.mainPage;

@@ -91,16 +91,18 @@ describe("the tray", () => {
   });
 
   it("in a real window, shows all of itself inside the screen's work area, its bottom-right corner 8 px in", async () => {
-    const screen = await startVirtualDisplay();
-    session.defer(() => screen.stop());
-    const { tray, tooltip } = await startTrayProcess(session.folder("vantorel-e2e-tray-data-"), session.folder("vantorel-e2e-tray-profile-"), screen.display);
+    const virtual = await startVirtualDisplay();
+    session.defer(() => virtual.stop());
+    const { tray, tooltip } = await startTrayProcess(session.folder("vantorel-e2e-tray-data-"), session.folder("vantorel-e2e-tray-profile-"), virtual.display);
     await expect.poll(tooltip, { timeout: 15_000 }).toBe("Vantorel is not running");
     const placement = () =>
       tray.evaluate(() => {
         const icon = document.querySelector("#tray img")!.getBoundingClientRect();
+        // Chromium names the work area's own corner too.
+        const area = screen as Screen & { availLeft: number; availTop: number };
         return {
-          right: screen.availLeft + screen.availWidth - (window.screenX + window.outerWidth),
-          bottom: screen.availTop + screen.availHeight - (window.screenY + window.outerHeight),
+          right: area.availLeft + area.availWidth - (window.screenX + window.outerWidth),
+          bottom: area.availTop + area.availHeight - (window.screenY + window.outerHeight),
           iconWhole: icon.top >= 0 && icon.bottom <= window.innerHeight,
         };
       });

@@ -6,6 +6,7 @@ export interface WatchedTargets {
   callback: IntersectionObserverCallback;
   targets: Element[];
   margin?: string;
+  root?: Element | Document | null;
 }
 
 export function installFakeIntersectionObserver() {
@@ -14,7 +15,7 @@ export function installFakeIntersectionObserver() {
   class FakeIntersectionObserver {
     entry: WatchedTargets;
     constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-      this.entry = { callback, targets: [], margin: options?.rootMargin };
+      this.entry = { callback, targets: [], margin: options?.rootMargin, root: options?.root };
       observers.push(this.entry);
     }
     observe(target: Element) {

@@ -43,6 +43,26 @@ describe("LazyThumbnail", () => {
     expect([img.getAttribute("src"), img.getAttribute("alt"), img.getAttribute("draggable")]).toEqual(["vt-preview://a", "Page 1", "false"]);
   });
 
+  it.each<[string, "auto" | "scroll" | "hidden", boolean]>([
+    ["a list that scrolls", "auto", true],
+    ["a list that always shows its scroll bar", "scroll", true],
+    ["a box that only clips", "hidden", false],
+  ])("inside %s, is watched against it so the near-view margin reaches past its edges", async (_case, overflowY, isRoot) => {
+    const scheduler = new ThumbnailScheduler();
+    const view = render(
+      <div data-testid="outer" style={{ overflowY: "auto" }}>
+        <div data-testid="inner" style={{ overflowY }}>
+          <span className="thumbnail-image">
+            <LazyThumbnail previewPath="a.png" label="Page 1" scheduler={scheduler} />
+          </span>
+        </div>
+      </div>,
+    );
+    await settle();
+    expect(fake.observers[0]!.root).toBe(view.getByTestId(isRoot ? "inner" : "outer"));
+    expect(fake.observers[0]!.margin).toBe("240px 0px 240px 0px");
+  });
+
   it("never shows the old image after the path changed", async () => {
     const scheduler = new ThumbnailScheduler();
     const view = render(<LazyThumbnail previewPath="old.png" label="Page" scheduler={scheduler} />);
