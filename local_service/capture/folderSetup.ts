@@ -60,6 +60,17 @@ export interface AnalysisOptions {
   boundaryOpeningProfiles?: unknown;
 }
 
+/** The options an analysis request asks for, each falling back to the job's own setting. */
+export function analysisOptionsOf(asked: Record<string, unknown>, job: Record<string, unknown>): AnalysisOptions {
+  return {
+    useAllDocuments: asked.useAllDocuments === true,
+    documentTypes: Array.isArray(asked.documentTypes) ? (asked.documentTypes as WireType[]) : [],
+    separationMode: asked.separationMode ?? job.separationMode,
+    separationBarcodeText: asked.separationBarcodeText ?? job.separationBarcodeText,
+    boundaryOpeningProfiles: asked.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+  };
+}
+
 export interface AnalysisRequest extends AnalysisOptions {
   jobId: string;
   files: string[];

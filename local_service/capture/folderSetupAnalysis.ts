@@ -7,8 +7,7 @@ import { FOLDER_ANALYSES_STATE, folderAnalysisStatusOf, readFolderAnalyses, type
 import { existingJob, filesOfChoice } from "./stagedCaptures";
 import { isJobFolderId } from "../store/jobFolders";
 import { channelError, withStateLock } from "../store/stateLock";
-import type { WireType } from "./documentRules";
-import { analysisProgressOf, analyzeRepresentatives, isAnalysisRunning, stopAnalysis, type AnalysisOptions, type RepresentativeSource } from "./folderSetup";
+import { analysisOptionsOf, analysisProgressOf, analyzeRepresentatives, isAnalysisRunning, stopAnalysis, type AnalysisOptions, type RepresentativeSource } from "./folderSetup";
 
 type KeptAnalysis = FolderAnalysisRecord & {
   source?: RepresentativeSource;
@@ -83,11 +82,7 @@ export async function resumeAnalysis(context: ChannelContext, asked: unknown, se
     files,
     source: record.source,
     operationId: record.operationId,
-    useAllDocuments: options.useAllDocuments === true,
-    documentTypes: Array.isArray(options.documentTypes) ? (options.documentTypes as WireType[]) : [],
-    separationMode: options.separationMode ?? job.separationMode,
-    separationBarcodeText: options.separationBarcodeText ?? job.separationBarcodeText,
-    boundaryOpeningProfiles: options.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+    ...analysisOptionsOf(options, job),
     job,
     previousResult: record.previousResult,
   });
@@ -116,11 +111,7 @@ export async function continueAnalysis(context: ChannelContext, asked: unknown) 
     files,
     source: record.source,
     exclude: considered,
-    useAllDocuments: request.useAllDocuments === true,
-    documentTypes: Array.isArray(request.documentTypes) ? (request.documentTypes as WireType[]) : [],
-    separationMode: request.separationMode ?? job.separationMode,
-    separationBarcodeText: request.separationBarcodeText ?? job.separationBarcodeText,
-    boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+    ...analysisOptionsOf(request, job),
     job,
     previousResult: record.result,
   });

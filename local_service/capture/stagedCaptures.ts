@@ -11,8 +11,7 @@ import { choicesToStage } from "./dialogChoices";
 import { announceDocuments, filesOfFolder, noPagesSentence, readableChoices, readableFileExtensions, stageCapture, waveSizeOf } from "./intake";
 import { changeCapture, findCapture, newCaptureId, publicCapture, readCaptures, removeCapture } from "./stagedCaptureStore";
 import { randomUUID } from "node:crypto";
-import { analyzeRepresentatives, representativeSourceOf } from "./folderSetup";
-import type { WireType } from "./documentRules";
+import { analysisOptionsOf, analyzeRepresentatives, representativeSourceOf } from "./folderSetup";
 import { ownValue } from "../../common/ownKeys";
 
 export const jobGoneSentence = "This job no longer exists.";
@@ -100,11 +99,7 @@ export async function analyzeChosenDocuments(context: ChannelContext, job: Recor
     jobId,
     files,
     source: choice.folder ? { folder: choice.folder } : { files },
-    useAllDocuments: request.useAllDocuments === true,
-    documentTypes: Array.isArray(request.documentTypes) ? (request.documentTypes as WireType[]) : [],
-    separationMode: request.separationMode ?? job.separationMode,
-    separationBarcodeText: request.separationBarcodeText ?? job.separationBarcodeText,
-    boundaryOpeningProfiles: request.boundaryOpeningProfiles ?? job.boundaryOpeningProfiles,
+    ...analysisOptionsOf(request, job),
     job,
   });
 }
