@@ -107,8 +107,12 @@ describe("the Brimhold connections card", () => {
         <ConfirmDialogHost />
       </>,
     );
-    fireEvent.click(await screen.findByRole("button", { name: "Remove" }));
-    const dialog = await screen.findByRole("dialog");
+    // A press while the list is still being read is ignored, so press until the question comes;
+    // a press while it is asked is ignored too.
+    const dialog = await waitFor(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Remove" }));
+      return screen.getByRole("dialog");
+    });
     expect(dialog.textContent).toContain("Remove Main from this computer?");
     expect(dialog.textContent).toContain("Invoices exports to it. Export for that job will pause until you choose a new destination.");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));

@@ -320,7 +320,7 @@ describe.skipIf(!executable)("Chromium shell, a headless run's first window", ()
     second.destroy();
     // With every window closed, the keeper still answers for the screen.
     expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);
-    expect(context.pages()).toHaveLength(1);
+    await expect.poll(() => context.pages().length).toBe(1);
   });
 });
 
