@@ -97,6 +97,9 @@ export async function readListWorkbook(bytes: Buffer): Promise<ReadList> {
   // The workbook reader is large; the stand-in loads it only when a workbook comes.
   const { default: ExcelJS } = await import("exceljs");
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: "cache", styles: "cache", hyperlinks: "ignore", worksheets: "emit", entries: "ignore" });
+  // The reader names each sheet from the workbook part, and fails on a sheet stored before that
+  // part; the rows need no name, so an empty model stands in until the part comes.
+  (reader as unknown as { model?: object }).model = {};
   let header: string[] | undefined;
   const records: string[][] = [];
   let sheets = 0;

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
+import JSZip from "jszip";
 import { afterEach, describe, expect, it } from "vitest";
 import { channelTestContext, type ChannelTestKit } from "../store/channelTestKit";
 import { jobFilesFolder } from "../store/jobFolders";
@@ -9,7 +10,7 @@ import { listJobs } from "../channels/jobs/list";
 import { readJobs, writeJob } from "../store/jobsFile";
 import { deleteDataTable, deleteLookupRule, importDataTable, listDataTables, previewDataTable, renameDataTable, saveLookupRule } from "../channels/lookups/editLists";
 import { lookupSentences } from "./lookupLists";
-import { listFileSentences, lookupListLimits, readListText } from "./listFiles";
+import { listFileSentences, lookupListLimits, readListText, readListWorkbook } from "./listFiles";
 import { LEGACY_LOOKUP_STATES } from "./lookupStore";
 
 const cleanup: string[] = [];
@@ -69,6 +70,21 @@ describe("lookup lists in the stand-in", () => {
     expect((await previewDataTable([{ jobId: "job-1", dataTableId: added.table.id, limit: 10, offset: 0 }], ctx)) as { rows: string[][] }).toMatchObject({ rows: [["VN-0300", "Harbor Foods", "2020-03-04"]] });
     await pick("old.xls", Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]));
     await expect(importDataTable([{ jobId: "job-1", name: "" }], ctx)).rejects.toThrow(listFileSentences.oldWorkbook);
+  });
+
+  it("reads a workbook whose sheets are stored before its workbook part", async () => {
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet("Vendors").addRow(["Vendor number", "Vendor name"]);
+    book.getWorksheet("Vendors")!.addRow(["VN-0300", "Harbor Foods"]);
+    const zip = await JSZip.loadAsync(await book.xlsx.writeBuffer());
+    // Stored again with the sheets after the strings and relations but before the workbook part.
+    const reordered = new JSZip();
+    const names = Object.keys(zip.files).filter((name) => !zip.files[name]!.dir);
+    const sheets = names.filter((name) => name.startsWith("xl/worksheets/"));
+    const rest = names.filter((name) => !sheets.includes(name) && name !== "xl/workbook.xml");
+    for (const name of [...rest, ...sheets, "xl/workbook.xml"]) reordered.file(name, await zip.files[name]!.async("uint8array"));
+    const bytes = await reordered.generateAsync({ type: "nodebuffer", compression: "DEFLATE" });
+    expect(await readListWorkbook(bytes)).toEqual({ columnNames: ["Vendor number", "Vendor name"], rows: [["VN-0300", "Harbor Foods"]], warnings: [] });
   });
 
   it("replaces a list's rows under its id, and refuses a file that lacks a heading a saved lookup uses, changing nothing", async () => {

@@ -571,8 +571,14 @@ describe("AppShell imports", () => {
     });
     render(<AppShell />);
     await screen.findByRole("region", { name: "Invoices" });
-    fireEvent.click(screen.getByRole("button", { name: /^Switch scan job/ }));
-    fireEvent.click(await screen.findByRole("button", { name: "Finish import: 1 of 4 read" }));
+    // On a busy machine a menu opened while the job's screen still settles has been seen closed
+    // again; it is opened again until it offers the import.
+    const trigger = screen.getByRole("button", { name: /^Switch scan job/ });
+    await waitFor(() => {
+      if (trigger.getAttribute("aria-expanded") !== "true") fireEvent.click(trigger);
+      expect(screen.getByRole("button", { name: "Finish import: 1 of 4 read" })).toBeTruthy();
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Finish import: 1 of 4 read" }));
     const resumed = await screen.findByRole("dialog", { name: "Import job setup" });
     expect(within(resumed).getByRole("progressbar", { name: "Import preparation" }).getAttribute("value")).toBe("2");
     await act(async () => fireEvent.click(within(resumed).getByRole("button", { name: "Start using this job" })));
