@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { endpointFilePath } from "../common/node/coordinatorWire";
 import { isDialogWindowPage } from "./harness/attachedStart";
 import { callBridge } from "./harness/bridgePages";
-import { delay, nextWindowPage, processesWith, standInScript } from "./harness/launchApp";
+import { delay, processesWith, standInScript } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
 const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `vantorel-e2e-${name}-`));
@@ -146,7 +146,7 @@ describe("data folder", () => {
     const app = await session.launch();
     const page = app.mainPage;
     await page.getByRole("button", { name: "Get started" }).waitFor();
-    const opened = nextWindowPage(page.context());
+    const opened = page.context().waitForEvent("page", { timeout: 15_000 });
     expect(await callBridge(page, "openReviewPanel", "viewer")).toMatchObject({ ok: true });
     await (await opened).locator("main.detached-panel-root").waitFor();
     app.process.kill("SIGINT");

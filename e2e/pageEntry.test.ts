@@ -4,7 +4,6 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { callBridge } from "./harness/bridgePages";
-import { nextWindowPage } from "./harness/launchApp";
 import { useTestSession } from "./harness/session";
 
 /** A profile whose stored appearance is the given one. */
@@ -73,7 +72,7 @@ describe("page entry", () => {
     const app = await session.launch();
     const main = app.mainPage;
     await main.getByRole("button", { name: "Get started" }).waitFor();
-    const opened = nextWindowPage(main.context());
+    const opened = main.context().waitForEvent("page", { timeout: 15_000 });
     expect(await callBridge(main, "openReviewPanel", "fields")).toMatchObject({ ok: true });
     const review = await opened;
     expect(new URL(review.url()).searchParams.get("panel")).toBe("fields");

@@ -8,9 +8,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { appPaths, BUILT_MAIN_SCRIPT } from "../../desktop/process/buildSettings";
-import { KEEPER_MARKER } from "../../desktop/shell/chromium/windowMarkers";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const mainPageFile = path.join(repoRoot, "dist", "main_window", "index.html");
@@ -162,11 +161,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await closeAndRemove();
     throw error;
   }
-}
-
-/** The next window the app opens in `context`, passing by the keeper page a headless run opens after its first window. */
-export function nextWindowPage(context: BrowserContext, timeout = 15_000): Promise<Page> {
-  return context.waitForEvent("page", { timeout, predicate: (page) => !page.url().startsWith(KEEPER_MARKER) });
 }
 
 /** The main window's page: the app page without a `panel` query. */

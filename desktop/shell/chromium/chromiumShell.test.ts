@@ -297,14 +297,11 @@ describe.skipIf(!executable)("Chromium shell, a headless run's first window", ()
     fs.rmSync(ownFolder, { recursive: true, force: true });
   });
 
-  it("is Chromium's own first page, placed as asked, with a keeper page opened once its first load is done", async () => {
+  it("is Chromium's own first page, placed as asked, with a keeper page opened beside it", async () => {
     own = await startTestShell(ownFolder);
     // The screen is read before any window, as the main window's placement does.
     expect((await own.screen.getPrimaryDisplay()).workArea.width).toBeGreaterThan(0);
     const first = await own.createWindow({ width: 640, height: 480, x: 30, y: 40, bridge: { argv: [] } });
-    const context = first.page.context();
-    // No other target is made while the first window opens and loads.
-    expect(context.pages()).toEqual([first.page]);
     // A window opened as a new target starts on its own marked address instead.
     expect(first.getURL()).toBe("about:blank");
     expect(first.isMinimized()).toBe(true);
@@ -312,9 +309,9 @@ describe.skipIf(!executable)("Chromium shell, a headless run's first window", ()
     expect(await first.getBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
     await first.loadFile(pageFile);
     expect(await first.page.evaluate(() => "testBridge" in globalThis)).toBe(true);
-    expect(context.pages()).toEqual([first.page]);
-    await expect.poll(() => context.pages().length, { timeout: 10_000 }).toBe(2);
-    expect(context.pages().find((page) => page !== first.page)!.url()).toMatch(/^about:blank#vantorel-keeper-/);
+    const context = first.page.context();
+    await expect.poll(() => context.pages().length).toBe(2);
+    expect(context.pages().find((page) => page !== first.page)!.url()).toMatch(/^about:blank#vantorel-window-/);
     // Later windows are new targets; the screen is read through the keeper.
     const second = await own.createWindow({ width: 400, height: 300, bridge: null });
     expect(second.getURL()).toMatch(/^about:blank#vantorel-window-/);

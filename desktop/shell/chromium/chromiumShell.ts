@@ -29,7 +29,6 @@ import { ShellEvents } from "../shellEvents";
 import { FocusTracker, MessageChannels, runQuit } from "../shellCommon";
 import { interceptionPatterns, matchScheme, normaliseScheme, toFulfilMessage } from "../schemeRouter";
 import { chromiumNotFoundMessage, findChromium } from "./chromiumExecutable";
-import { KEEPER_MARKER, WINDOW_MARKER } from "./windowMarkers";
 import { chromiumCommandLine, chromiumEnvironment, missingDisplay, type DebuggingEndpoint } from "./chromiumSwitches";
 import { EarlyChromium } from "./earlyChromium";
 import { loadDriver, type DriverLoad } from "./driverLoad";
@@ -81,8 +80,6 @@ export const CODE_CACHE_FOLDER = "code-cache";
 const CODE_CACHE_SAVE_DELAY_MS = 2000;
 
 const keeperAddress = "data:text/html,<title>Vantorel</title>";
-/** How long after the first window's first load a headless run opens its new keeper. */
-const KEEPER_AFTER_LOAD_MS = 1000;
 /** Where the keeper window goes where it cannot be minimized: small, and far off every screen. */
 export const KEEPER_OUT_OF_VIEW = { left: -20_000, top: -20_000, width: 100, height: 100, windowState: "normal" } as const;
 
@@ -95,8 +92,6 @@ export class ChromiumShell implements DesktopShell {
   /** Chromium's first page, until the first window takes it (headless runs). */
   private sparePage: Page | null = null;
   private keeperOpening: Promise<Page> | null = null;
-  /** The window made last took the first page: the keeper follows once its first screen is up. */
-  private keeperAfterFirstLoad = false;
   private browserStart: Promise<void> | null = null;
   private driverLoad: DriverLoad | null = null;
   private cacheSave: NodeJS.Timeout | null = null;
@@ -299,10 +294,6 @@ export class ChromiumShell implements DesktopShell {
     const { page, session, targetId } = await this.openPage(width, height, options.x, options.y);
     const window = new ChromiumWindow(id, page, session, targetId, { ...options, width, height }, this.host);
     this.windowsById.set(id, window);
-    if (this.keeperAfterFirstLoad) {
-      this.keeperAfterFirstLoad = false;
-      window.once("did-finish-load", () => setTimeout(() => void this.keeper().catch(() => undefined), KEEPER_AFTER_LOAD_MS).unref());
-    }
     // The watches' commands follow the window's own on its session, without waiting for their answers.
     const started = window.start();
     const menus = watchContextMenus(window);
@@ -325,13 +316,13 @@ export class ChromiumShell implements DesktopShell {
     return window;
   }
 
-  private async openPage(width: number, height: number, x?: number, y?: number, role: "window" | "keeper" = "window"): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+  private async openPage(width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     const context = this.context;
     if (!context) throw new Error("The desktop shell is not ready.");
-    const spare = role === "window" ? this.sparePage : null;
-    if (spare) this.sparePage = null;
+    const spare = this.sparePage;
+    this.sparePage = null;
     if (spare && !spare.isClosed()) return this.placeSparePage(context, spare, width, height, x, y);
-    const marker = `${role === "keeper" ? KEEPER_MARKER : WINDOW_MARKER}${crypto.randomBytes(9).toString("hex")}`;
+    const marker = `about:blank#vantorel-window-${crypto.randomBytes(9).toString("hex")}`;
     const pageArrived = new Promise<Page>((resolve) => this.expectedPages.set(marker, resolve));
     try {
       await this.openTarget(marker, width, height, x, y);
@@ -346,13 +337,13 @@ export class ChromiumShell implements DesktopShell {
 
   /**
    * Chromium's first page as a new window: placed as a new target would be, in the normal state
-   * (the window then waits minimized like any other). The new keeper waits for the window's first
-   * screen: making a target holds the browser for tens of milliseconds, which the window's own
-   * opening and first load would otherwise wait out.
+   * (the window then waits minimized like any other); a new keeper is opened meanwhile.
    */
   private async placeSparePage(context: BrowserContext, page: Page, width: number, height: number, x?: number, y?: number): Promise<{ page: Page; session: CDPSession; targetId: string }> {
     if (this.keeperPage === page) this.keeperPage = null;
-    this.keeperAfterFirstLoad = true;
+    // The keeper is opened beside the window rather than after it, so that no page of the app's
+    // own comes up later than its first window.
+    void this.keeper().catch(() => undefined);
     const session = await context.newCDPSession(page);
     const [target, window] = await Promise.all([session.send("Target.getTargetInfo"), session.send("Browser.getWindowForTarget")]);
     const placed = x !== undefined && y !== undefined;
@@ -367,7 +358,7 @@ export class ChromiumShell implements DesktopShell {
   private keeper(): Promise<Page> {
     const page = this.keeperPage;
     if (page && !page.isClosed()) return Promise.resolve(page);
-    this.keeperOpening ??= this.openPage(KEEPER_OUT_OF_VIEW.width, KEEPER_OUT_OF_VIEW.height, undefined, undefined, "keeper").then(
+    this.keeperOpening ??= this.openPage(KEEPER_OUT_OF_VIEW.width, KEEPER_OUT_OF_VIEW.height).then(
       ({ page: opened, session }) => {
         void session.detach().catch(() => undefined);
         this.keeperPage = opened;
