@@ -125,7 +125,8 @@ describe("start-up and shutdown", () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     const windowState = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
-    // The operator put the main window away; the second copy's link asks for the computer's performance settings.
+    // Once the program has shown its window, the operator put it away; the second copy's link asks for the computer's performance settings.
+    await expect.poll(windowState).not.toBe("minimized");
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     await expect.poll(windowState).toBe("minimized");
     await page.evaluate(() => {

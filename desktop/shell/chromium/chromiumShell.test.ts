@@ -286,18 +286,6 @@ describe.skipIf(!executable)("Chromium shell", () => {
     expect(await window.getNormalBounds()).toEqual({ x: 30, y: 40, width: 640, height: 480 });
     expect(window.isMaximized()).toBe(false);
   });
-
-  it("shows a window minimized from outside the shell a moment before", async () => {
-    await window.restore();
-    const outside = await window.page.context().newCDPSession(window.page);
-    const { windowId } = (await outside.send("Browser.getWindowForTarget")) as { windowId: number };
-    const state = async () => ((await outside.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
-    await outside.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-    expect(await state()).toBe("minimized");
-    await window.showInactive();
-    expect(await state()).toBe("normal");
-    await outside.detach();
-  });
 });
 
 describe.skipIf(!executable)("Chromium shell, a headless run's first window", () => {

@@ -295,8 +295,6 @@ export class ChromiumWindow extends ShellEvents<WindowEvents> implements ShellWi
   }
   async showInactive(): Promise<void> {
     this.assertAlive();
-    // Minimized by the operator's window manager since the watch last looked: the state is read now.
-    await this.readBounds().catch(() => undefined);
     if (this.state === "minimized") await this.setState("normal");
     this.visible = true;
   }
