@@ -138,6 +138,8 @@ describe("learning where values stand", () => {
         await input.fill(value);
         await window.keyboard.press("Tab");
       }
+      // The bar ignores a press within 350 ms of a document switch; typing three values by hand takes longer.
+      await window.waitForTimeout(400);
       await window.locator("button.document-confirm-bar").click();
       await expect.poll(async () => (await stored()).find((entry) => entry.id === document.id)?.confirmedAsWhole, { timeout: 20_000 }).toBe(true);
     }
