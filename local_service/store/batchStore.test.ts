@@ -117,6 +117,13 @@ describe("a batch kept as a file per document", () => {
     ]);
     expect(await getBatchDocument([{ jobId: "job-1", batchId: "batch-1", documentId: "d3" }], ctx)).toEqual(batchOf(3).documents[2]);
   });
+
+  it("answers a read named by a capture still being read from the latest batch, and refuses an older batch", async () => {
+    const { ctx } = await standIn(3);
+    expect(await getBatchDocument([{ jobId: "job-1", batchId: "live:capture-1", documentId: "d2" }], ctx)).toEqual(batchOf(3).documents[1]);
+    expect(((await getBatchDocumentWindow([{ jobId: "job-1", batchId: "live:capture-1", offset: 0, limit: 5 }], ctx)) as { documents: unknown[] }).documents).toHaveLength(3);
+    await expect(getBatchDocument([{ jobId: "job-1", batchId: "batch-0", documentId: "d2" }], ctx)).rejects.toThrow("That batch is no longer this job's latest batch. Open the job again.");
+  });
 });
 
 describe("a reader in another process", () => {

@@ -138,11 +138,15 @@ function requested(args: unknown[]): { jobId: string; batchId: string; record: R
   return { jobId: text(record.jobId), batchId: text(record.batchId), record };
 }
 
-/** The index of the batch a read names, refused unless it is still the job's latest. */
+/**
+ * The index of the batch a read names, refused unless it is still the job's latest. A batch still
+ * being read is named by its capture (`live:`) and read from the latest batch, as corrections are:
+ * a read the page sends as the capture is stored then finds the stored documents.
+ */
 export async function namedBatch(store: StateStore, args: unknown[]) {
   const request = requested(args);
   const index = isJobFolderId(request.jobId) ? await jobBatch(store, request.jobId).index() : null;
-  if (!index || index.batch.batchId !== request.batchId) {
+  if (!index || (!request.batchId.startsWith("live:") && index.batch.batchId !== request.batchId)) {
     throw channelError("batch-not-found", "That batch is no longer this job's latest batch. Open the job again.");
   }
   return { index, ...request };

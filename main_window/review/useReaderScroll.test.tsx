@@ -117,6 +117,34 @@ describe("bringing a page chosen elsewhere into view", () => {
     expect(container.scrollTop).toBe(scrollTop);
   });
 
+  it.each([
+    { scrolledMeanwhile: false, scrollTop: 1050 - 96 },
+    { scrolledMeanwhile: true, scrollTop: 500 },
+  ])("sets the first page's place again when the document before comes after it was shown, unless the operator scrolled: $scrolledMeanwhile", ({ scrolledMeanwhile, scrollTop }) => {
+    const { container, ref } = readerWithNeighbour(false);
+    const { rerender } = renderHook((props: { before: boolean }) => useReaderScroll(ref, { document: document3, pageIndex: 0, onSelectPage: () => {}, before: props.before || undefined }), {
+      initialProps: { before: false },
+    });
+    runFrames();
+    expect(container.scrollTop).toBe(1100 - 14);
+    if (scrolledMeanwhile) {
+      container.scrollTop = 500;
+      act(() => void container.dispatchEvent(new Event("scroll")));
+      runFrames();
+    }
+    // The batch is stored: the last page of the document before is drawn above, moving the flow down.
+    const neighbour = document.createElement("div");
+    neighbour.className = "reader-neighbour before";
+    const gap = document.createElement("div");
+    gap.className = "reader-document-gap";
+    gap.getBoundingClientRect = () => ({ top: 1050 - container.scrollTop }) as DOMRect;
+    neighbour.append(gap);
+    container.append(neighbour);
+    rerender({ before: true });
+    runFrames();
+    expect(container.scrollTop).toBe(scrollTop);
+  });
+
   it("keeps the chosen page when the reader's middle, zoomed out, falls on the next one", () => {
     const { container, ref } = reader();
     readerLayouts.set(container, { tops: [0, 234, 468, 702, 936], heights: [200, 200, 200, 200, 200], total: 1160 });

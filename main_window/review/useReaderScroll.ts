@@ -17,6 +17,8 @@ export interface ReaderScrollInputs {
   document: BatchDocument;
   pageIndex: number;
   onSelectPage(index: number): void;
+  /** The previous document's last page drawn before this one (once the batch is stored). */
+  before?: unknown;
 }
 
 export interface ReaderScroll {
@@ -96,6 +98,26 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     }
     if (pageAtMiddle(container) !== pageIndex) bring();
   }, [document.id, pageIndex, containerRef]);
+
+  // The previous document's page put before this one (its batch stored meanwhile) or taken away
+  // moves the whole flow; a place the view chose itself is chosen again, one the operator
+  // scrolled to is kept.
+  const leadIn = !!inputs.before;
+  const seenLeadIn = useRef(leadIn);
+  useLayoutEffect(() => {
+    if (seenLeadIn.current === leadIn) return;
+    seenLeadIn.current = leadIn;
+    const container = containerRef.current;
+    if (!container || setByView.current === null || Math.abs(container.scrollTop - setByView.current) >= 1) return;
+    const frame = requestAnimationFrame(() => {
+      const index = latest.current.pageIndex;
+      const top = readerLayouts.get(container)?.tops[index];
+      if (top === undefined) return;
+      bringPageIntoView(container, index, top);
+      setByView.current = container.scrollTop;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [leadIn, containerRef]);
 
   useEffect(() => {
     const container = containerRef.current;
