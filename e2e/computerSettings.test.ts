@@ -112,7 +112,8 @@ describe("the settings of this computer", () => {
     await expect.poll(() => storedSupport.getByRole("switch", { name: "Support access" }).isChecked(), { timeout: 20_000 }).toBe(true);
     const storedAppearance = await section(again, "Appearance");
     expect(await storedAppearance.getByRole("radio", { name: "Light" }).isChecked()).toBe(true);
-    expect(await storedAppearance.getByRole("group", { name: "Light accent color" }).getByRole("button", { name: "Teal" }).getAttribute("aria-pressed")).toBe("true");
+    // The picked accents come with the appearance's stored answer, a moment after the section.
+    await expect.poll(() => storedAppearance.getByRole("group", { name: "Light accent color" }).getByRole("button", { name: "Teal" }).getAttribute("aria-pressed"), { timeout: 20_000 }).toBe("true");
     await expect.poll(() => storedAppearance.getByRole("switch", { name: "Show tooltips" }).isChecked(), { timeout: 20_000 }).toBe(false);
   });
 });
