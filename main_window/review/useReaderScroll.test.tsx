@@ -90,16 +90,19 @@ describe("bringing a page chosen elsewhere into view", () => {
     const { container, ref } = reader();
     readerLayouts.set(container, { tops: [1100, 2210, 3320], heights: [1100, 1100, 1100], total: 4430 });
     container.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
-    if (before) {
-      const neighbour = document.createElement("div");
-      neighbour.className = "reader-neighbour before";
-      const gap = document.createElement("div");
-      gap.className = "reader-document-gap";
-      gap.getBoundingClientRect = () => ({ top: 1050 - container.scrollTop }) as DOMRect;
-      neighbour.append(gap);
-      container.append(neighbour);
-    }
+    if (before) addNeighbourBefore(container);
     return { container, ref };
+  }
+
+  /** The last page of the document before, its gap 1,050 px down the flow. */
+  function addNeighbourBefore(container: HTMLElement) {
+    const neighbour = document.createElement("div");
+    neighbour.className = "reader-neighbour before";
+    const gap = document.createElement("div");
+    gap.className = "reader-document-gap";
+    gap.getBoundingClientRect = () => ({ top: 1050 - container.scrollTop }) as DOMRect;
+    neighbour.append(gap);
+    container.append(neighbour);
   }
 
   it.each([
@@ -133,13 +136,7 @@ describe("bringing a page chosen elsewhere into view", () => {
       runFrames();
     }
     // The batch is stored: the last page of the document before is drawn above, moving the flow down.
-    const neighbour = document.createElement("div");
-    neighbour.className = "reader-neighbour before";
-    const gap = document.createElement("div");
-    gap.className = "reader-document-gap";
-    gap.getBoundingClientRect = () => ({ top: 1050 - container.scrollTop }) as DOMRect;
-    neighbour.append(gap);
-    container.append(neighbour);
+    addNeighbourBefore(container);
     rerender({ before: true });
     runFrames();
     expect(container.scrollTop).toBe(scrollTop);
