@@ -8,7 +8,7 @@ import type { StateStore } from "../store/stateStore";
 import { isJobFolderId } from "../store/jobFolders";
 import { readJobs } from "../store/jobsFile";
 import { channelError } from "../store/stateLock";
-import { updateBatchDocuments, updateJobBatch, type DocumentsView, type StoredBatch } from "../store/latestBatch";
+import { batchGoneMessage, namesLatestBatch, updateBatchDocuments, updateJobBatch, type DocumentsView, type StoredBatch } from "../store/latestBatch";
 import {
   appendCorrectionEntries,
   readCorrectionLog,
@@ -27,10 +27,8 @@ import { storedPageHash } from "../store/batchStore";
 import { noteDocumentsChanged } from "../store/documentAttention";
 
 export const documentChangedMessage = "This document changed in Vantorel since it was opened. Reopen it and try again.";
-const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
 const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
 const incompleteMessage = "The correction could not be saved because it was incomplete. Reopen the document and try again.";
-const LIVE_BATCH_PREFIX = "live:";
 const DOCUMENT_CONFIRMED = "document-confirmed";
 const DOCUMENT_TYPE_CORRECTION = "document-type-correction";
 
@@ -119,7 +117,7 @@ function requestOf(args: unknown[]): Record_ & { jobId: string; batchId: string 
 
 function heldBatchFor(view: DocumentsView | null, batchId: string): DocumentsView {
   // A batch not yet durable is the one the job's captures are being read into.
-  if (!view || (!batchId.startsWith(LIVE_BATCH_PREFIX) && view.batch.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  if (!view || !namesLatestBatch(batchId, view.batch.batchId)) throw channelError("batch-not-found", batchGoneMessage);
   return view;
 }
 

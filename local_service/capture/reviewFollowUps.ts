@@ -4,14 +4,13 @@
  */
 import { isJobFolderId } from "../store/jobFolders";
 import { channelError } from "../store/stateLock";
-import { updateBatchDocuments, type DocumentsView } from "../store/latestBatch";
+import { batchGoneMessage, namesLatestBatch, updateBatchDocuments, type DocumentsView } from "../store/latestBatch";
 import type { StateStore } from "../store/stateStore";
 
 type Record_ = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === "object" && !Array.isArray(value);
 
 const incompleteMessage = "The request was incomplete. Reopen the document and try again.";
-const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
 const documentGoneMessage = "That document is no longer in this batch. Open the job again to see its documents.";
 
 // An amount at the end of a line: optional sign or parentheses, thousands commas, two decimals.
@@ -88,7 +87,7 @@ export function requestOf(args: readonly unknown[]): FollowUpRequest {
 }
 
 function heldBatch(view: DocumentsView | null, batchId: string): DocumentsView {
-  if (!view || (!batchId.startsWith("live:") && view.batch.batchId !== batchId)) throw channelError("batch-not-found", batchGoneMessage);
+  if (!view || !namesLatestBatch(batchId, view.batch.batchId)) throw channelError("batch-not-found", batchGoneMessage);
   return view;
 }
 

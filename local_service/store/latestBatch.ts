@@ -138,17 +138,23 @@ function requested(args: unknown[]): { jobId: string; batchId: string; record: R
   return { jobId: text(record.jobId), batchId: text(record.batchId), record };
 }
 
+/** The refusal of a request that names a batch other than the job's latest. */
+export const batchGoneMessage = "That batch is no longer this job's latest batch. Open the job again.";
+
 /**
- * The index of the batch a read names, refused unless it is still the job's latest. A batch still
- * being read is named by its capture (`live:`) and read from the latest batch, as corrections are:
- * a read the page sends as the capture is stored then finds the stored documents.
+ * Whether a request's batch id names the job's latest batch. A batch still being read is named by
+ * its capture (`live:`) and stands for the latest batch: a request the page sends as the capture is
+ * stored then finds the stored documents.
  */
+export function namesLatestBatch(requested: string, latestBatchId: string): boolean {
+  return requested.startsWith("live:") || requested === latestBatchId;
+}
+
+/** The index of the batch a read names, refused unless it is still the job's latest. */
 export async function namedBatch(store: StateStore, args: unknown[]) {
   const request = requested(args);
   const index = isJobFolderId(request.jobId) ? await jobBatch(store, request.jobId).index() : null;
-  if (!index || (!request.batchId.startsWith("live:") && index.batch.batchId !== request.batchId)) {
-    throw channelError("batch-not-found", "That batch is no longer this job's latest batch. Open the job again.");
-  }
+  if (!index || !namesLatestBatch(request.batchId, index.batch.batchId)) throw channelError("batch-not-found", batchGoneMessage);
   return { index, ...request };
 }
 
