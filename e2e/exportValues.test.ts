@@ -10,25 +10,16 @@ import type { StoredBatch } from "../local_service/store/latestBatch";
 import { jobWorkFolder } from "../local_service/store/jobFolders";
 import { callBridge } from "./harness/bridgePages";
 import { filesUnder, writeFolderExport } from "./harness/exportJob";
-import { drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
+import { activeJob, drawPageImage, openStoredJob, storedInvoice, storedPage } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
-const job = {
-  id: "export-values-job",
-  name: "Supplier post",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 1,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
+const job = activeJob(
+  "export-values-job",
+  "Supplier post",
+  [
     {
       id: "invoice",
       name: "Invoice",
-      status: "active",
-      schemaVersion: 1,
-      position: 0,
       fields: [
         { id: "number", name: "Invoice number", kind: "identifier", required: true, position: 0 },
         { id: "date", name: "Invoice date", kind: "date", position: 1 },
@@ -36,7 +27,8 @@ const job = {
       ],
     },
   ],
-};
+  1,
+);
 
 const filingPlan = {
   version: 1,

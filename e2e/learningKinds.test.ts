@@ -13,23 +13,13 @@ import { placedPage, type PlacedText } from "../local_service/capture/learnPageK
 import type { LearnPage } from "../local_service/capture/learnPages";
 import type { LearningExample } from "../local_service/learning/learningExamples";
 import type { StoredBatch } from "../local_service/store/latestBatch";
-import { drawPageImage, openStoredJob } from "./harness/reviewJob";
+import { activeJob, drawPageImage, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
-const job = {
-  id: "kinds-job",
-  name: "Mixed post",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 2,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
-    { id: "bill", name: "Supplier bill", status: "active", schemaVersion: 1, position: 0, fields: [{ id: "rows", name: "Rows", kind: "line-items", position: 0 }] },
-    { id: "note", name: "Delivery advice", status: "active", schemaVersion: 1, position: 1, fields: [{ id: "ref", name: "Consignment", kind: "text", position: 0 }] },
-  ],
-};
+const job = activeJob("kinds-job", "Mixed post", [
+  { id: "bill", name: "Supplier bill", fields: [{ id: "rows", name: "Rows", kind: "line-items", position: 0 }] },
+  { id: "note", name: "Delivery advice", fields: [{ id: "ref", name: "Consignment", kind: "text", position: 0 }] },
+]);
 
 const rowsOf = (seed: number) => [
   { rowNumber: 1, description: "Copy paper", quantity: seed, unitPrice: 4.5, amount: seed * 4.5 },

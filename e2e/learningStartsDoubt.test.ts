@@ -19,23 +19,14 @@ import { accountsPost, placedPage, type PlacedText } from "../local_service/capt
 import { callBridge } from "./harness/bridgePages";
 import { jobScreen, writeStoredJobs } from "./harness/jobs";
 import { writeFolderExport } from "./harness/exportJob";
+import { activeJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
 const { invoiceFirst, invoiceNext, creditFirst, remittance } = accountsPost;
-const job = {
-  id: "post-job",
-  name: "Accounts post",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 2,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
-    { id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields: [{ id: "number", name: "Invoice number", kind: "text", position: 0 }] },
-    { id: "credit", name: "Credit note", status: "active", schemaVersion: 1, position: 1, fields: [{ id: "credit", name: "Credit number", kind: "text", position: 0 }] },
-  ],
-};
+const job = activeJob("post-job", "Accounts post", [
+  { id: "invoice", name: "Invoice", fields: [{ id: "number", name: "Invoice number", kind: "text", position: 0 }] },
+  { id: "credit", name: "Credit note", fields: [{ id: "credit", name: "Credit number", kind: "text", position: 0 }] },
+]);
 
 /** A stack as a text-layer PDF, one page a list of placed texts (tops in points from the page's top). */
 function stackPdf(file: string, pages: PlacedText[][]) {

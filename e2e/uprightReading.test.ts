@@ -6,32 +6,24 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { callBridge, imageSize } from "./harness/bridgePages";
-import { openStoredJob } from "./harness/reviewJob";
+import { activeJob, openStoredJob } from "./harness/reviewJob";
 import { useTestSession } from "./harness/session";
 
-const job = {
-  id: "upright-job",
-  name: "Sideways post",
-  status: "active",
-  bootstrapMode: "scan",
-  separationMode: "automatic",
-  schemaVersion: 1,
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  documentTypes: [
+const job = activeJob(
+  "upright-job",
+  "Sideways post",
+  [
     {
       id: "invoice",
       name: "Invoice",
-      status: "active",
-      schemaVersion: 1,
-      position: 0,
       fields: [
         { id: "number", name: "Invoice number", kind: "identifier", position: 0, readText: true },
         { id: "supplier", name: "Supplier", kind: "text", position: 1, readText: true },
       ],
     },
   ],
-};
+  1,
+);
 
 interface StoredPage {
   number: number;

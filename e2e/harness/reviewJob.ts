@@ -70,6 +70,28 @@ export async function drawPageImage(file: string, text: string): Promise<void> {
   await sharp(Buffer.from(svg)).png().toFile(file);
 }
 
+/** A document type of a stored job: its fields in their order. */
+export interface StoredTypeInput {
+  id: string;
+  name: string;
+  fields: Array<Record<string, unknown>>;
+}
+
+/** An active job scanned in, split automatically, with these types in their order. */
+export function activeJob(id: string, name: string, types: readonly StoredTypeInput[], schemaVersion = 2) {
+  return {
+    id,
+    name,
+    status: "active",
+    bootstrapMode: "scan",
+    separationMode: "automatic",
+    schemaVersion,
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    documentTypes: types.map((type, position) => ({ ...type, status: "active", schemaVersion: 1, position })),
+  };
+}
+
 /** An active job with one Invoice type: its number (required), total and, when asked, line items. */
 export function invoiceJob(id: string, name: string, options: { lineItems?: boolean } = {}) {
   const fields: Array<Record<string, unknown>> = [
@@ -77,17 +99,7 @@ export function invoiceJob(id: string, name: string, options: { lineItems?: bool
     { id: "total", name: "Total", kind: "currency", position: 1 },
   ];
   if (options.lineItems) fields.push({ id: "lines", name: "Lines", kind: "line-items", position: 2 });
-  return {
-    id,
-    name,
-    status: "active",
-    bootstrapMode: "scan",
-    separationMode: "automatic",
-    schemaVersion: 2,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    documentTypes: [{ id: "invoice", name: "Invoice", status: "active", schemaVersion: 1, position: 0, fields }],
-  };
+  return activeJob(id, name, [{ id: "invoice", name: "Invoice", fields }]);
 }
 
 /** A stored page that opens a document, its lines stacked from the top. */
