@@ -1,46 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { documentData } from "./documentExport";
 import { filingNameOf, namedDocumentOf } from "./filingPath";
+import { invoicePlan as plan, invoiceType, typed, type Entry } from "./invoiceFilingFixture";
 
-type Entry = Record<string, unknown>;
-
-// "Supplier" was called "Vendor" when the documents were read; "Order ref" was added during review.
-const invoiceType = {
-  id: "invoice",
-  name: "Invoice",
-  status: "active",
-  fields: [
-    { id: "number", name: "Invoice number", kind: "identifier" },
-    { id: "date", name: "Invoice date", kind: "date" },
-    { id: "total", name: "Total", kind: "currency" },
-    { id: "supplier", name: "Supplier", kind: "text" },
-    { id: "k3x9ab2q", name: "Order ref", kind: "text" },
-  ],
-};
 const types = new Map<string, Entry>([["invoice", invoiceType]]);
 
-const plan = {
-  version: 1,
-  rules: [
-    {
-      documentTypeId: "invoice",
-      folderSegments: [{ parts: [{ kind: "field", fieldId: "supplier", fallback: "Unknown Supplier" }], separator: "_" }],
-      preferredBaseName: {
-        parts: [
-          { kind: "document-type" },
-          { kind: "field", fieldId: "number", fallback: "Unknown Invoice number" },
-          { kind: "field", fieldId: "date", format: "yyyy-MM-dd", fallback: "Unknown Invoice date" },
-          { kind: "field", fieldId: "total", fallback: "Unknown Total" },
-          { kind: "field", fieldId: "k3x9ab2q", fallback: "Unknown Order ref" },
-        ],
-        separator: "_",
-      },
-    },
-  ],
-};
-
-// A value as the review saves it once the operator chose the type: the field's name, no id, no kind.
-const typed = (name: string, value: string, source = "operator"): Entry => ({ name, value, source, verified: true, confidence: 1, evidencePageNumber: 1, evidenceLineIndexes: source === "operator" ? [] : [2] });
 const read = (fieldId: string, name: string, value: string): Entry => ({ fieldId, fieldKind: "text", name, value, verified: false, confidence: 0.8, source: "text" });
 
 const cases: [string, Entry, { id: string; kind: string; value: string | null }][] = [

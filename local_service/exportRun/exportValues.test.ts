@@ -9,6 +9,7 @@ import { writeJob } from "../store/jobsFile";
 import { EXPORT_SETTINGS_STATE } from "../export/getSettings";
 import { runFor } from "./runExport";
 import { listExportedDocuments } from "../channels/export/exportStatus";
+import { invoicePlan as plan, invoiceType, typed, type Entry } from "../export/invoiceFilingFixture";
 
 const kits: ChannelTestKit[] = [];
 const folders: string[] = [];
@@ -16,36 +17,6 @@ afterEach(async () => {
   for (const kit of kits.splice(0)) await rm(kit.folder, { recursive: true, force: true });
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
-
-type Entry = Record<string, unknown>;
-
-// "Supplier" was called "Vendor" when the page was read; "Order ref" was added during review.
-const invoiceType = {
-  id: "invoice",
-  name: "Invoice",
-  fields: [
-    { id: "number", name: "Invoice number", kind: "identifier" },
-    { id: "date", name: "Invoice date", kind: "date" },
-    { id: "total", name: "Total", kind: "currency" },
-    { id: "supplier", name: "Supplier", kind: "text" },
-    { id: "k3x9ab2q", name: "Order ref", kind: "text" },
-  ],
-};
-
-const field = (id: string, fallback: string, format?: string) => ({ kind: "field", fieldId: id, fallback, ...(format ? { format } : {}) });
-const plan = {
-  version: 1,
-  rules: [
-    {
-      documentTypeId: "invoice",
-      folderSegments: [{ parts: [field("supplier", "Unknown Supplier")], separator: "_" }],
-      preferredBaseName: { parts: [{ kind: "document-type" }, field("number", "Unknown Invoice number"), field("date", "Unknown Invoice date", "yyyy-MM-dd"), field("total", "Unknown Total"), field("k3x9ab2q", "Unknown Order ref")], separator: "_" },
-    },
-  ],
-};
-
-// Values as the review saves them once the operator chose the type: the field's name, no id, no kind.
-const typed = (name: string, value: string, source = "operator"): Entry => ({ name, value, source, verified: true, confidence: 1, evidencePageNumber: 1, evidenceLineIndexes: source === "operator" ? [] : [2] });
 
 describe("an export run names and fills files by the values on screen", () => {
   it("a document whose type was chosen and whose values were typed and picked leaves under those values", async () => {
