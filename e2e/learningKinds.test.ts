@@ -9,7 +9,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import { jobFilesFolder, jobWorkFolder } from "../local_service/store/jobFolders";
-import { placedPage, type PlacedText } from "../local_service/capture/learnPageKit";
+import { mixedPost, placedPage } from "../local_service/capture/learnPageKit";
 import type { LearnPage } from "../local_service/capture/learnPages";
 import type { LearningExample } from "../local_service/learning/learningExamples";
 import type { StoredBatch } from "../local_service/store/latestBatch";
@@ -21,27 +21,7 @@ const job = activeJob("kinds-job", "Mixed post", [
   { id: "note", name: "Delivery advice", fields: [{ id: "ref", name: "Consignment", kind: "text", position: 0 }] },
 ]);
 
-const rowsOf = (seed: number) => [
-  { rowNumber: 1, description: "Copy paper", quantity: seed, unitPrice: 4.5, amount: seed * 4.5 },
-  { rowNumber: 2, description: "Toner", quantity: 1, unitPrice: 30 + seed, amount: 30 + seed },
-];
-const billFirst = (seed: number): PlacedText[] => [
-  { text: "Charges summary", x: 72, y: 50 },
-  { text: `Account AC-${700 + seed}`, x: 72, y: 80 },
-  { text: "Item", x: 72, y: 200 },
-  { text: "Qty", x: 300, y: 200 },
-  { text: "Price", x: 370, y: 200 },
-  { text: "Amount", x: 480, y: 200 },
-  ...rowsOf(seed).flatMap((row, at) => [
-    { text: row.description, x: 72, y: 220 + at * 18 },
-    { text: String(row.quantity), x: 305, y: 220 + at * 18 },
-    { text: row.unitPrice.toFixed(2), x: 372, y: 220 + at * 18 },
-    { text: row.amount.toFixed(2), x: 485, y: 220 + at * 18 },
-  ]),
-  { text: "Total", x: 400, y: 280 },
-];
-const billNext = (seed: number): PlacedText[] => [{ text: "Terms and conditions", x: 72, y: 50 }, { text: `Clause ${seed} applies`, x: 72, y: 80 }];
-const noteFirst = (seed: number): PlacedText[] => [{ text: "Goods dispatched", x: 72, y: 50 }, { text: `Consignment ${5000 + seed}`, x: 72, y: 80 }];
+const { rowsOf, billFirst, billNext, noteFirst } = mixedPost;
 
 describe("types, line items and starts in the Train tray", () => {
   const session = useTestSession();

@@ -72,3 +72,41 @@ export const accountsPost = {
     { text: "Amount enclosed", x: 72, y: 140 },
   ] as PlacedText[],
 };
+
+const money = (value: number) => value.toFixed(2);
+const billRows = (seed: number) => [
+  { rowNumber: 1, description: "Copy paper", quantity: seed, unitPrice: 4.5, amount: seed * 4.5 },
+  { rowNumber: 2, description: "Toner", quantity: 1, unitPrice: 30 + seed, amount: 30 + seed },
+];
+
+/** Supplier bills with line items and a page of terms, and one-page delivery advice, neither printing its type's name. */
+export const mixedPost = {
+  /** The bill's line items, as its first page prints them. */
+  rowsOf: billRows,
+  /** Its line items under a header and a total under them. */
+  billFirst: (seed: number): PlacedText[] => [
+    { text: "Charges summary", x: 72, y: 50 },
+    { text: `Account AC-${700 + seed}`, x: 72, y: 80 },
+    { text: "Item", x: 72, y: 200 },
+    { text: "Qty", x: 300, y: 200 },
+    { text: "Price", x: 370, y: 200 },
+    { text: "Amount", x: 480, y: 200 },
+    ...billRows(seed).flatMap((row, at) => [
+      { text: row.description, x: 72, y: 220 + at * 18 },
+      { text: String(row.quantity), x: 305, y: 220 + at * 18 },
+      { text: money(row.unitPrice), x: 372, y: 220 + at * 18 },
+      { text: money(row.amount), x: 485, y: 220 + at * 18 },
+    ]),
+    { text: "Total", x: 400, y: 280 },
+    { text: money(billRows(seed).reduce((sum, row) => sum + row.amount, 0)), x: 485, y: 280 },
+  ],
+  billNext: (seed: number): PlacedText[] => [
+    { text: "Terms and conditions", x: 72, y: 50 },
+    { text: `Clause ${seed} applies`, x: 72, y: 80 },
+  ],
+  noteFirst: (seed: number): PlacedText[] => [
+    { text: "Goods dispatched", x: 72, y: 50 },
+    { text: `Consignment ${5000 + seed}`, x: 72, y: 80 },
+    { text: "Carrier North Freight", x: 72, y: 110 },
+  ],
+};

@@ -11,7 +11,7 @@ import { learningFolder } from "../capture/learnedRoutes";
 import { EXAMPLES_FILE, type LearningExample } from "./learningExamples";
 import { learnedReadingOf, nothingKept, readKeptKinds, type KeptKinds } from "../capture/learnedKinds";
 import { kindPlan, STARTS_KEY, tableKey, TYPES_KEY } from "./kindSteps";
-import { accountsPost, placedPage, readPageOf, type PlacedText } from "../capture/learnPageKit";
+import { accountsPost, mixedPost, placedPage, readPageOf, type PlacedText } from "../capture/learnPageKit";
 import { getLearningAcceleration, learningEligibility, learningTableResults } from "../channels/capture/learningReadiness";
 import { resetLearning } from "../channels/jobs/resetLearning";
 import type { LearnPage } from "../capture/learnPages";
@@ -32,30 +32,7 @@ const job = {
   ],
 };
 
-const money = (value: number) => value.toFixed(2);
-const rowsOf = (seed: number) => [
-  { rowNumber: 1, description: "Copy paper", quantity: seed, unitPrice: 4.5, amount: seed * 4.5 },
-  { rowNumber: 2, description: "Toner", quantity: 1, unitPrice: 30 + seed, amount: 30 + seed },
-];
-/** A bill that never prints its type's name, with its line items under a header and a total under them. */
-const billTexts = (seed: number): PlacedText[] => [
-  { text: "Charges summary", x: 72, y: 50 },
-  { text: `Account AC-${700 + seed}`, x: 72, y: 80 },
-  { text: "Item", x: 72, y: 200 },
-  { text: "Qty", x: 300, y: 200 },
-  { text: "Price", x: 370, y: 200 },
-  { text: "Amount", x: 480, y: 200 },
-  ...rowsOf(seed).flatMap((row, at) => [
-    { text: row.description, x: 72, y: 220 + at * 18 },
-    { text: String(row.quantity), x: 305, y: 220 + at * 18 },
-    { text: money(row.unitPrice), x: 372, y: 220 + at * 18 },
-    { text: money(row.amount), x: 485, y: 220 + at * 18 },
-  ]),
-  { text: "Total", x: 400, y: 280 },
-  { text: money(rowsOf(seed).reduce((sum, row) => sum + row.amount, 0)), x: 485, y: 280 },
-];
-const billNext = (seed: number): PlacedText[] => [{ text: "Terms and conditions", x: 72, y: 50 }, { text: `Clause ${seed} applies`, x: 72, y: 80 }];
-const noteTexts = (seed: number): PlacedText[] => [{ text: "Goods dispatched", x: 72, y: 50 }, { text: `Consignment ${5000 + seed}`, x: 72, y: 80 }, { text: "Carrier North Freight", x: 72, y: 110 }];
+const { rowsOf, billFirst: billTexts, billNext, noteFirst: noteTexts } = mixedPost;
 
 const examplePage = (page: LearnPage, number: number, sourcePageNumber: number): LearningExample["pages"][number] => ({
   number,
