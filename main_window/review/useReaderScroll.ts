@@ -87,7 +87,8 @@ export function useReaderScroll(containerRef: RefObject<HTMLDivElement | null>, 
     const top = layout?.tops[pageIndex];
     if (top === undefined) return;
     const bring = () => {
-      bringPageIntoView(container, pageIndex, top);
+      // Read again when the scroll waits a frame: the flow may have grown above the page meanwhile.
+      bringPageIntoView(container, pageIndex, readerLayouts.get(container)?.tops[pageIndex] ?? top);
       setByView.current = container.scrollTop;
     };
     if (switched) {
